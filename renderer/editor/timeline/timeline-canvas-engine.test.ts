@@ -5,6 +5,7 @@ import { TimelineCanvasEngine, type EngineCallbacks, type EngineScheduler } from
 import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/editor/timeline/timeline-context';
 import { renderStateOf } from '#renderer/editor/timeline/timeline-render-state';
 import { readTimelineChrome } from '#renderer/editor/timeline/timeline-theme';
+import { prepareFramePaint } from '#renderer/editor/timeline/frame-paint-state';
 import type { PixelEffect } from '#drex/schemas/index';
 
 // The engine's scheduling and setters, with frames run by hand and a canvas without a 2D
@@ -157,6 +158,26 @@ describe('setters repaint only on a change', () => {
     engine.setEffectDropTrackTarget({ trackId: 'v1', startFrame: 100, durationFrames: 20, targetKind: 'track', clipItemId: null, insertVideoTrack: false });
     expect(ctx.timelineWidth).toBeCloseTo(120 * ctx.pixelsPerFrame + 1000);
     expect(ctx.timelineWidth).toBeGreaterThan(before - 1);
+  });
+});
+
+describe('a new selection', () => {
+  it('keeps the cuts between abutting clips and the render facts memoised on them, which clips moved apart make anew', () => {
+    const { engine, ctx } = engineWith();
+    const cuts = ctx.adjacencies;
+    const facts = prepareFramePaint(ctx).facts;
+    expect(cuts).toHaveLength(1);
+    engine.setRenderState({ ...ctx.renderState, selectedItems: new Set(['a', 'b', 's']) });
+    expect(ctx.adjacencies).toBe(cuts);
+    expect(prepareFramePaint(ctx).facts).toBe(facts);
+    const apart = fixtureProject({
+      videoTracks: [track('v1', 'video', ['a', 'b'])],
+      audioTracks: [track('a1', 'audio', ['s'])],
+      items: [clip('a', 'video', 'v1', 0, 30), clip('b', 'video', 'v1', 40, 30), clip('s', 'audio', 'a1', 0, 60)],
+    });
+    engine.setRenderState({ ...renderStateOf(apart.timelines.tl!, apart), selectedItems: new Set(['a', 'b', 's']) });
+    expect(ctx.adjacencies).toEqual([]);
+    expect(prepareFramePaint(ctx).facts).not.toBe(facts);
   });
 });
 

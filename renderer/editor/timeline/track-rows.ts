@@ -17,6 +17,7 @@ import { packedClipEffectLanes, pictureProcessorTypes } from '#renderer/editor/t
 import { pairingPlan } from '#renderer/editor/timeline/sound-pairing';
 import {
   bandHeightOf,
+  memoised,
   rowScreenTop,
   type Adjacency,
   type Rect,
@@ -205,7 +206,11 @@ function layoutStackRows(ctx: TimelineCanvasContext, band: number): void {
   ctx.contentHeight = size.content;
 }
 
-/** The full relayout: scale, rows, `scrollY` back to 0 and the cuts between abutting clips. */
+/**
+ * The full relayout: scale, rows, `scrollY` back to 0 and the cuts between abutting clips. The cuts
+ * stay the same list while the clips and tracks do (a new selection), so that what is memoised on
+ * them (the clips' render facts) holds.
+ */
 export function recomputeLayout(ctx: TimelineCanvasContext): void {
   updateHorizontalScale(ctx);
   const band = bandHeightOf(ctx, PANE_METRICS.horizontalScrollbar.size);
@@ -213,11 +218,13 @@ export function recomputeLayout(ctx: TimelineCanvasContext): void {
   else layoutSplitRows(ctx, band);
   ctx.scrollY = 0;
   const state = ctx.renderState;
-  const trackIndex = new Map([...state.videoTracks, ...state.audioTracks].map((track, index) => [track.id, index]));
-  const query = queryTimelineLayout({ tracks: state.tracks, items: state.items, pixelEffects: state.effects });
-  ctx.adjacencies = query.adjacentItemBoundaries.map(
-    (boundary): Adjacency => ({ startFrame: boundary.startFrame, previous: boundary.previousItemId, next: boundary.nextItemId, trackIndex: trackIndex.get(boundary.trackId) ?? -1 }),
-  );
+  ctx.adjacencies = memoised(ctx, 'adjacencies', [state.videoTracks, state.audioTracks, state.tracks, state.items, state.effects], () => {
+    const trackIndex = new Map([...state.videoTracks, ...state.audioTracks].map((track, index) => [track.id, index]));
+    const query = queryTimelineLayout({ tracks: state.tracks, items: state.items, pixelEffects: state.effects });
+    return query.adjacentItemBoundaries.map(
+      (boundary): Adjacency => ({ startFrame: boundary.startFrame, previous: boundary.previousItemId, next: boundary.nextItemId, trackIndex: trackIndex.get(boundary.trackId) ?? -1 }),
+    );
+  });
 }
 
 /** The regions of a row (or of one clip of it) in screen y: effect lanes at the top, the rail above the media, audio lanes under it. */
