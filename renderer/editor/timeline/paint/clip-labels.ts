@@ -7,7 +7,7 @@ import type { ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
 import { itemLabel } from '#drex/item-label';
 import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/editor/timeline/paint/clip-badges';
-import { fitLabelText } from '#renderer/editor/timeline/paint/label-text';
+import { fitLabelText, textWidth } from '#renderer/editor/timeline/paint/label-text';
 import { spanBesideFadeHandles } from '#renderer/editor/timeline/paint/sound-content';
 import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
@@ -128,8 +128,7 @@ export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
 /** Where a clip's name plate would stand to show the whole name at the end of its media's room; none when the media is too low for a plate. */
 function wantedNamePlate(g: G, name: string, media: Rect): Rect | undefined {
   if (media.height < BADGE_METRICS.plateHeight) return undefined;
-  g.font = TIMELINE_FONTS.clipName;
-  const width = g.measureText(name).width + 2 * CLIP_METRICS.headerPadding;
+  const width = textWidth(g, name, TIMELINE_FONTS.clipName) + 2 * CLIP_METRICS.headerPadding;
   return { x: media.x + media.width - PLATE_END_INSET - width, y: media.y + BADGE_METRICS.plateTop, width, height: BADGE_METRICS.plateHeight };
 }
 

@@ -30,6 +30,7 @@ class BoundedCache<V> {
 
 const ellipsisCaches = new WeakMap<object, BoundedCache<string>>();
 const fitCaches = new WeakMap<object, BoundedCache<FittedText>>();
+const widthCaches = new WeakMap<object, BoundedCache<number>>();
 
 function cacheOf<V>(caches: WeakMap<object, BoundedCache<V>>, owner: object): BoundedCache<V> {
   let cache = caches.get(owner);
@@ -39,6 +40,19 @@ function cacheOf<V>(caches: WeakMap<object, BoundedCache<V>>, owner: object): Bo
 
 function measure(g: TextMeasurer, text: string): number {
   return text === '' ? 0 : g.measureText(text).width;
+}
+
+/** The width of a text in a font, measured once per context (the context's font is then that font or left as it was). */
+export function textWidth(g: TextMeasurer, text: string, font: string): number {
+  const key = `${font}\u0000${text}`;
+  const cache = cacheOf(widthCaches, g);
+  let width = cache.get(key);
+  if (width === undefined) {
+    g.font = font;
+    width = measure(g, text);
+    cache.set(key, width);
+  }
+  return width;
 }
 
 /** The longest prefix of the text that fits with the ellipsis after it; the whole text when it fits; "" when not even the ellipsis fits. */
