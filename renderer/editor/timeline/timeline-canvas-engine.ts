@@ -197,14 +197,15 @@ export class TimelineCanvasEngine {
   /**
    * Makes, while the page is idle, the bitmaps of the clip faces the repaint painted straight, so
    * that the next repaint copies them; a repaint queued meanwhile paints from a newer state and
-   * asks again after it.
+   * asks again after it, and while frames follow one another (a zoom's animation, playback) the
+   * faces wait for the pause after them.
    */
   private scheduleFaceMaking(): void {
     if (this.idleId !== null || this.isDestroyed || !hasPendingFaces(this.timelineCtx)) return;
     this.idleId = this.scheduler.requestIdle((hasTime) => {
       this.idleId = null;
       if (this.isDestroyed || this.needsRender) return;
-      if (makePendingFaces(this.timelineCtx, hasTime)) this.scheduleFaceMaking();
+      if (this.animationFrameId !== null || makePendingFaces(this.timelineCtx, hasTime)) this.scheduleFaceMaking();
     });
   }
 
