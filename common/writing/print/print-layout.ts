@@ -65,7 +65,14 @@ function failureDiagnostics(error: unknown, body: ScreenplayBody): PrintDiagnost
   return [...failure.diagnostics];
 }
 
-export function layoutScreenplayForPrint(document: Node): PrintLayoutResult {
+/** The profile with the layout object of an earlier one when both lay out alike, so that a pagination can resume from the earlier's. */
+function keepEarlierLayout(profile: ResolvedPrintProfile, earlier: ResolvedPrintProfile | null | undefined): ResolvedPrintProfile {
+  if (earlier === null || earlier === undefined || earlier.layout === profile.layout) return profile;
+  return JSON.stringify(earlier.layout) === JSON.stringify(profile.layout) ? { ...profile, layout: earlier.layout } : profile;
+}
+
+/** The print layout of a document; given the layout of an earlier state of it, pagination starts again only where the document changed. */
+export function layoutScreenplayForPrint(document: Node, earlier?: PrintLayoutResult): PrintLayoutResult {
   const known = results.get(document);
   if (known !== undefined) return known;
   const result: PrintLayoutResult = { pageCount: null, layout: null, profile: null, diagnostics: [], completed: [], paragraphPages: new Map(), sourceLocations: [] };
@@ -77,7 +84,7 @@ export function layoutScreenplayForPrint(document: Node): PrintLayoutResult {
       checkPrintStyleBoundaries(paragraph, `paragraphs[${index}].marks`);
       checked.add(paragraph);
     });
-    const profile = resolvePrintProfile(body);
+    const profile = keepEarlierLayout(resolvePrintProfile(body), earlier?.profile);
     result.profile = profile;
     result.diagnostics = [...profile.diagnostics];
     if (result.diagnostics.length > 0) return result;
@@ -89,7 +96,7 @@ export function layoutScreenplayForPrint(document: Node): PrintLayoutResult {
         result.diagnostics.push(...error.diagnostics);
       }
     }
-    const layout = paginateScreenplay(body, profile.layout, { cache: lineCache });
+    const layout = paginateScreenplay(body, profile.layout, { cache: lineCache, ...(earlier?.layout ? { previous: earlier.layout } : {}) });
     layout.pages.forEach((page, index) => buildPageNumberRuns(profile, index, page.width, page.label));
     const displays = resolveRevisionDisplay(body, layout);
     const sets = new Map((revisionsOf(body)?.sets ?? []).map((set) => [set.id, set]));

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Node } from 'prosemirror-model';
+import { EditorState } from 'prosemirror-state';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { createScreenplayDocumentNode } from '#common/writing/screenplay-rich-text';
 import { characterBaseName } from '#common/writing/print/character-names';
@@ -112,6 +114,23 @@ describe('the print layout of a document', () => {
     expect(result.paragraphPages.get(0)).toBe(1);
     expect(result.completed.length).toBe(result.pageCount! - 1 + (result.completed.at(-1)?.page === result.pageCount ? 1 : 0));
     expect(result.completed.every((point, index) => point.page === index + 1)).toBe(true);
+  });
+
+  it('given the layout of an earlier state, lays out as a fresh layout does, keeping the pages before a typed edit', () => {
+    const document = createScreenplayDocumentNode(featureScreenplay());
+    const earlier = layoutScreenplayForPrint(document);
+    let middle = 0;
+    document.forEach((node, offset, index) => (index === Math.floor(document.childCount / 2) ? (middle = offset + node.nodeSize - 1) : undefined));
+    const typed = EditorState.create({ doc: document }).tr.insertText(' and then some more words than before', middle).doc;
+    const split = EditorState.create({ doc: document }).tr.split(middle).doc;
+    for (const edited of [typed, split]) {
+      const resumed = layoutScreenplayForPrint(edited, earlier);
+      const fresh = layoutScreenplayForPrint(Node.fromJSON(edited.type.schema, edited.toJSON()));
+      expect(resumed.layout!.pages).toEqual(fresh.layout!.pages);
+      expect(resumed.layout!.paragraphLocations).toEqual(fresh.layout!.paragraphLocations);
+      expect(resumed.paragraphPages).toEqual(fresh.paragraphPages);
+    }
+    expect(layoutScreenplayForPrint(typed).layout!.pages[0]).toBe(earlier.layout!.pages[0]);
   });
 
   it('answers diagnostics instead of a layout for a font it has no metrics for', () => {
