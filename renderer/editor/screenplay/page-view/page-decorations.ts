@@ -172,29 +172,83 @@ export interface Composition {
   mapped: DecorationSet;
 }
 
-/** The paragraph decorations of a document on its geometry; a previous set keeps the decorations produced again. */
-export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry, composing?: Composition, previous?: DecorationSet): DecorationSet {
+/** The page view of the state before a change: its geometry, and its decorations mapped through the change. */
+export interface EarlierPageView {
+  geometry: ScreenplayPageGeometry;
+  decorations: DecorationSet;
+}
+
+/** Each geometry's paragraph margins above, as its decorations set them, to tell which paragraphs a new layout moved. */
+const marginsByGeometry = new WeakMap<ScreenplayPageGeometry, Float64Array>();
+
+/** Whether two paragraphs' printed lines are the same line boxes at the same places relative to their first. */
+function sameLines(lines: readonly GeometryLine[], earlier: readonly GeometryLine[]): boolean {
+  if (lines.length !== earlier.length) return false;
+  const top = lines[0]?.top ?? 0;
+  const earlierTop = earlier[0]?.top ?? 0;
+  return lines.every((line, index) => {
+    const was = earlier[index]!;
+    return line.line === was.line && line.x === was.x && line.height === was.height && line.top - top === was.top - earlierTop;
+  });
+}
+
+/**
+ * For each paragraph index of the new document, whether the earlier layout set it alike: the same
+ * node on the same lines under the same margin. Paragraphs outside the edited stretch are matched
+ * with the earlier document's by their distance from its start or end.
+ */
+function unchangedParagraphs(doc: Node, geometry: ScreenplayPageGeometry, earlier: ScreenplayPageGeometry): (index: number, node: Node, marginTop: number) => boolean {
+  const earlierMargins = marginsByGeometry.get(earlier);
+  const before = earlier.doc;
+  if (earlierMargins === undefined || earlier.continuous !== geometry.continuous || earlier.print.profile.layout !== geometry.print.profile.layout || JSON.stringify(earlier.print.profile.roleColors) !== JSON.stringify(geometry.print.profile.roleColors)) return () => false;
+  let first = 0;
+  while (first < doc.childCount && first < before.childCount && doc.child(first) === before.child(first)) first += 1;
+  let fromEnd = 0;
+  while (fromEnd < doc.childCount - first && fromEnd < before.childCount - first && doc.child(doc.childCount - 1 - fromEnd) === before.child(before.childCount - 1 - fromEnd)) fromEnd += 1;
+  const shift = before.childCount - doc.childCount;
+  return (index, node, marginTop) => {
+    if (index >= first && index < doc.childCount - fromEnd) return false;
+    const was = index < first ? index : index + shift;
+    return before.child(was) === node && earlierMargins[was] === marginTop && sameLines(geometry.paragraphLines[index] ?? [], earlier.paragraphLines[was] ?? []);
+  };
+}
+
+/**
+ * The paragraph decorations of a document on its geometry. Given the earlier page view, only the
+ * paragraphs the new layout set differently are built again, and of theirs only the decorations
+ * not produced before are added, so that the editor redraws only what moved.
+ */
+export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry, composing?: Composition, earlier?: EarlierPageView): DecorationSet {
   const decorations: Decoration[] = [];
+  const rebuilt: { from: number; to: number }[] = [];
   const { profile } = geometry.print;
+  const margins = new Float64Array(doc.childCount);
+  const unchanged = earlier !== undefined ? unchangedParagraphs(doc, geometry, earlier.geometry) : () => false;
   let previousBottom = 0;
   doc.forEach((node, start, index) => {
-    const number = paragraphNumber(node);
     const type = node.attrs['type'] as ParagraphType;
-    const style = paragraphStyle(geometry, type, index);
     const metrics = roleMetrics(profile, type, index);
     const isComposing = composing !== undefined && composing.from === start;
     const lines = isComposing ? composing.lines : (geometry.paragraphLines[index] ?? []);
     const first = lines[0];
     const last = lines.at(-1);
-    const rightToLeft = first?.line.direction === 'rtl';
-    const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
     const top = first?.top ?? (geometry.stage.pageTops[0] ?? 0) + (geometry.continuous ? 0 : profile.layout.page.marginTop * PX_PER_POINT);
     const height = first !== undefined && last !== undefined ? last.top + last.height - first.top : metrics.lineHeight * PX_PER_POINT;
-    const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
-    const end = start + node.nodeSize;
-    const css = paragraphCss(style, { marginTop: top - previousBottom, left, width, height, rightToLeft }, geometry.continuous);
-    decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
+    const marginTop = top - previousBottom;
+    margins[index] = marginTop;
     previousBottom = top + height;
+    if (!isComposing && unchanged(index, node, marginTop)) return;
+    const end = start + node.nodeSize;
+    const stretch = rebuilt.at(-1);
+    if (stretch?.to === start) stretch.to = end;
+    else rebuilt.push({ from: start, to: end });
+    const number = paragraphNumber(node);
+    const style = paragraphStyle(geometry, type, index);
+    const rightToLeft = first?.line.direction === 'rtl';
+    const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
+    const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
+    const css = paragraphCss(style, { marginTop, left, width, height, rightToLeft }, geometry.continuous);
+    decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
     if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
     if (isComposing) {
       for (const kept of composing.mapped.find(start + 1, end - 1)) if (!(kept.from === start && kept.to === end)) decorations.push(kept);
@@ -203,21 +257,24 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     trackingDecorations(node, start + 1, lines, style.fontStyle, decorations);
     lineDecorations(node, number, left, lines, decorations);
   });
-  if (previous === undefined) return DecorationSet.create(doc, decorations);
-  return diffDecorations(doc, previous, decorations);
+  marginsByGeometry.set(geometry, margins);
+  if (earlier === undefined) return DecorationSet.create(doc, decorations);
+  return diffDecorations(doc, earlier.decorations, decorations, rebuilt);
 }
 
 const decorationKey = (decoration: Decoration) => `${decoration.from}:${decoration.to}:${(decoration.spec as { key?: string }).key ?? JSON.stringify((decoration as unknown as { type: { attrs?: unknown } }).type.attrs ?? null)}`;
 
-/** The previous set with what is not produced again removed and only the new decorations added. */
-function diffDecorations(doc: Node, previous: DecorationSet, next: readonly Decoration[]): DecorationSet {
+/** The earlier set with, inside the rebuilt stretches, what is not produced again removed and only the new decorations added. */
+function diffDecorations(doc: Node, earlier: DecorationSet, next: readonly Decoration[], rebuilt: readonly { from: number; to: number }[]): DecorationSet {
   const wanted = new Map(next.map((decoration) => [decorationKey(decoration), decoration]));
-  const kept = previous.find();
   const stale: Decoration[] = [];
-  for (const decoration of kept) {
-    const key = decorationKey(decoration);
-    if (wanted.has(key)) wanted.delete(key);
-    else stale.push(decoration);
+  for (const { from, to } of rebuilt) {
+    for (const decoration of earlier.find(from, to)) {
+      if (decoration.from < from || decoration.to > to) continue;
+      const key = decorationKey(decoration);
+      if (wanted.has(key)) wanted.delete(key);
+      else stale.push(decoration);
+    }
   }
-  return previous.remove(stale).add(doc, [...wanted.values()]);
+  return earlier.remove(stale).add(doc, [...wanted.values()]);
 }

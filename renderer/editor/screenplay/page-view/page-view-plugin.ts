@@ -7,13 +7,13 @@ import { Plugin, type EditorState, type Transaction } from 'prosemirror-state';
 import type { DecorationSet, EditorView } from 'prosemirror-view';
 import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { ScreenplayPageGeometry, type GeometryLine } from '#common/writing/editing/page-geometry';
-import { buildPageDecorations } from '#renderer/editor/screenplay/page-view/page-decorations';
+import { buildPageDecorations, type EarlierPageView } from '#renderer/editor/screenplay/page-view/page-decorations';
 import { PageLayers } from '#renderer/editor/screenplay/page-view/page-layers';
 import { EMPTY_PAGE_VIEW as EMPTY, pageViewState, screenplayPageViewKey, type PagePresentation, type PageViewOptions, type PageViewState } from '#renderer/editor/screenplay/page-view/page-view-state';
 
-function computeState(doc: Node, options: PageViewOptions, composing?: { from: number; to: number; lines: readonly GeometryLine[]; mapped: DecorationSet }, previous?: DecorationSet): PageViewState {
+function computeState(doc: Node, options: PageViewOptions, composing?: { from: number; to: number; lines: readonly GeometryLine[]; mapped: DecorationSet }, previous?: EarlierPageView): PageViewState {
   if (!options.fontsReady()) return EMPTY;
-  const print = layoutScreenplayForPrint(doc);
+  const print = layoutScreenplayForPrint(doc, previous?.geometry.print);
   if (print.layout === null || print.profile === null) return { ...EMPTY, reason: [...new Set(print.diagnostics.map((diagnostic) => diagnostic.message))].join('\n') };
   const presentation: PagePresentation = options.presentation() === 'normal' ? 'normal' : 'page';
   const geometry = new ScreenplayPageGeometry(doc, print, presentation === 'normal');
@@ -30,10 +30,10 @@ function applyTransaction(transaction: Transaction, value: PageViewState, state:
     const oldFrom = transaction.mapping.invert().map(composition.from);
     const oldIndex = value.geometry.doc.resolve(Math.min(oldFrom, value.geometry.doc.content.size)).index(0);
     const lines = value.geometry.paragraphLines[oldIndex] ?? [];
-    const next = computeState(state.doc, options, { ...composition, lines, mapped });
+    const next = computeState(state.doc, options, { ...composition, lines, mapped }, { geometry: value.geometry, decorations: mapped });
     return next.geometry === null ? { ...value, decorations: mapped } : next;
   }
-  const previous = value.presentation !== null ? value.decorations.map(transaction.mapping, transaction.doc) : undefined;
+  const previous = value.presentation !== null && value.geometry !== null ? { geometry: value.geometry, decorations: value.decorations.map(transaction.mapping, transaction.doc) } : undefined;
   return computeState(state.doc, options, undefined, previous);
 }
 
