@@ -1,13 +1,17 @@
 // The layers the page view draws beside the editable text: the sheets of paper, the ink of what
 // prints without being source text, the agent's activity marks and the caret. Sheets and ink are
-// built again only when the page geometry changes; marks and the caret on every update.
+// drawn only for the pages in the scroll area's view and a page either side, when the geometry
+// changes and in the frame after the area scrolls or resizes; a page drawn before is kept while
+// the layout keeps it. Marks and the caret are drawn on every update.
 import type { EditorView } from 'prosemirror-view';
 import { renderDecorationSvg } from '#common/writing/title-page/title-block';
 import { buildEmphasisRuns, buildPageNumberRuns, type PrintTextGroup } from '#common/writing/print/print-model';
-import { PX_PER_POINT, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
+import { PAGE_GAP_PX, PX_PER_POINT, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
 import { FALLBACK_FAMILIES_CSS } from '#renderer/editor/screenplay/page-view/page-decorations';
 import { screenplayPageStyles } from '#renderer/editor/screenplay/page-view/page-styles';
 import { pageViewState, type PageViewOptions } from '#renderer/editor/screenplay/page-view/page-view-state';
+import type { PrintPage } from '#common/writing/pagination/paginate';
+import type { TitlePageLayout } from '#common/writing/title-page/title-page-layout';
 
 const px = (value: number) => `${Number(value.toFixed(4))}px`;
 const LAYERS = ['caret', 'ink', 'marks', 'sheets'] as const;
@@ -72,14 +76,31 @@ function pageInk(geometry: ScreenplayPageGeometry, pageIndex: number): InkRun[] 
   return runs;
 }
 
+/** A sheet on the stage with its ink: the title page (index -1) or a body page, as the layout placed it. */
+interface DrawnSheet {
+  page: PrintPage | TitlePageLayout;
+  top: number;
+  elements: Element[];
+}
+
+/** Pages drawn beyond each edge of the view, in pages. */
+const MARGIN_PAGES = 1;
+
 export class PageLayers {
   readonly #view: EditorView;
   readonly #options: PageViewOptions;
   readonly #style: HTMLStyleElement;
   readonly #layers: Layers;
   #geometry: ScreenplayPageGeometry | null = null;
+  /** The geometry whose sheets are drawn, null outside the page presentation. */
+  #sheetGeometry: ScreenplayPageGeometry | null = null;
+  readonly #drawn = new Map<number, DrawnSheet>();
+  #frame: number | null = null;
   #blink: Animation | null = null;
   readonly #onFocus = () => this.update();
+  readonly #onScroll = () => this.#scheduleSheets();
+  readonly #resizes = new ResizeObserver(() => this.#scheduleSheets());
+  readonly #area: HTMLElement | null;
 
   constructor(view: EditorView, options: PageViewOptions) {
     this.#view = view;
@@ -99,6 +120,9 @@ export class PageLayers {
     ) as Layers;
     view.dom.addEventListener('focus', this.#onFocus);
     view.dom.addEventListener('blur', this.#onFocus);
+    this.#area = (view.dom as HTMLElement).closest<HTMLElement>('.screenplay-scroll');
+    this.#area?.addEventListener('scroll', this.#onScroll, { passive: true });
+    if (this.#area !== null) this.#resizes.observe(this.#area);
     this.update();
   }
 
@@ -130,21 +154,55 @@ export class PageLayers {
     this.#layers.marks.hidden = this.#layers.caret.hidden = geometry === null;
     if (geometry !== this.#geometry) {
       this.#geometry = geometry;
-      this.#drawSheets(geometry !== null && paged ? geometry : null);
+      this.#sheetGeometry = geometry !== null && paged ? geometry : null;
+      this.#drawSheets(this.#sheetGeometry);
     }
     this.#drawMarks(geometry);
     this.#drawCaret(geometry);
   }
 
+  #scheduleSheets(): void {
+    this.#frame ??= requestAnimationFrame(() => {
+      this.#frame = null;
+      this.#drawSheets(this.#sheetGeometry);
+    });
+  }
+
+  /** The stage's span the scroll area shows, with a page either side, in stage pixels; all of it without a scroll area. */
+  #shownSpan(geometry: ScreenplayPageGeometry): { top: number; bottom: number } {
+    const stage = this.#view.dom.parentElement!.getBoundingClientRect();
+    const margin = MARGIN_PAGES * (geometry.pageHeight + PAGE_GAP_PX);
+    if (this.#area === null || stage.height <= 0) return { top: 0, bottom: geometry.stage.height };
+    const area = this.#area.getBoundingClientRect();
+    const scale = stage.height / geometry.stage.height;
+    return { top: (area.top - stage.top) / scale - margin, bottom: (area.bottom - stage.top) / scale + margin };
+  }
+
   #drawSheets(geometry: ScreenplayPageGeometry | null): void {
     const sheets = this.#layers.sheets;
     const ink = this.#layers.ink;
-    sheets.replaceChildren();
-    ink.replaceChildren();
-    if (geometry === null) return;
+    if (geometry === null) {
+      this.#drawn.clear();
+      sheets.replaceChildren();
+      ink.replaceChildren();
+      return;
+    }
     const { width } = geometry.stage;
     const height = geometry.pageHeight;
     const paper = geometry.print.profile.layout.page;
+    const pages = geometry.print.layout.pages;
+    const span = this.#shownSpan(geometry);
+    const wanted = new Map<number, number>();
+    const title = geometry.print.titlePage;
+    if (title !== undefined && span.top < height) wanted.set(-1, 0);
+    if (pages.length > 0 && span.bottom > (geometry.stage.pageTops[0] ?? 0)) {
+      for (let index = geometry.pageIndexAt(Math.max(0, span.top)); index <= geometry.pageIndexAt(span.bottom); index += 1) wanted.set(index, geometry.stage.pageTops[index]!);
+    }
+    for (const [index, drawn] of this.#drawn) {
+      if (wanted.get(index) === drawn.top && drawn.page === (index < 0 ? title : pages[index])) continue;
+      for (const element of drawn.elements) element.remove();
+      this.#drawn.delete(index);
+    }
     const sheet = (top: number, label: string) => {
       const element = document.createElement('div');
       element.className = 'screenplay-page-sheet';
@@ -152,21 +210,29 @@ export class PageLayers {
       element.style.top = px(top);
       element.style.width = px(width);
       element.style.height = px(height);
-      sheets.append(element);
       return element;
     };
-    const title = geometry.print.titlePage;
-    if (title !== undefined) {
-      const element = sheet(0, 'title');
-      element.dataset['screenplayTitlePage'] = '';
-      if (title.shapes.length > 0) element.insertAdjacentHTML('beforeend', renderDecorationSvg(title.shapes, { width: paper.width, height: paper.height }, { width: px(width), height: px(height) }));
-      for (const group of title.groups) ink.append(inkSpan({ x: group.x, top: group.top, text: group.text, family: group.font.family, size: group.style.size, bold: group.style.bold, italic: group.style.italic, underline: group.style.underline, color: group.style.color, backgroundColor: group.style.backgroundColor }, 0));
+    let added = false;
+    for (const [index, top] of wanted) {
+      if (this.#drawn.has(index)) continue;
+      added = true;
+      if (index < 0) {
+        const element = sheet(0, 'title');
+        element.dataset['screenplayTitlePage'] = '';
+        if (title!.shapes.length > 0) element.insertAdjacentHTML('beforeend', renderDecorationSvg(title!.shapes, { width: paper.width, height: paper.height }, { width: px(width), height: px(height) }));
+        const spans = title!.groups.map((group) => inkSpan({ x: group.x, top: group.top, text: group.text, family: group.font.family, size: group.style.size, bold: group.style.bold, italic: group.style.italic, underline: group.style.underline, color: group.style.color, backgroundColor: group.style.backgroundColor }, 0));
+        this.#drawn.set(index, { page: title!, top, elements: [element, ...spans] });
+        continue;
+      }
+      const page = pages[index]!;
+      const element = sheet(top, page.label ?? String(geometry.print.profile.pageNumbers.startingPage + index));
+      this.#drawn.set(index, { page, top, elements: [element, ...pageInk(geometry, index).map((run) => inkSpan(run, top))] });
     }
-    geometry.print.layout.pages.forEach((page, index) => {
-      const top = geometry.stage.pageTops[index]!;
-      sheet(top, page.label ?? String(geometry.print.profile.pageNumbers.startingPage + index));
-      for (const run of pageInk(geometry, index)) ink.append(inkSpan(run, top));
-    });
+    if (!added) return;
+    // The sheets and their ink in page order, as they print.
+    const ordered = [...this.#drawn].sort(([a], [b]) => a - b);
+    sheets.replaceChildren(...ordered.map(([, drawn]) => drawn.elements[0]!));
+    ink.replaceChildren(...ordered.flatMap(([, drawn]) => drawn.elements.slice(1)));
   }
 
   #drawMarks(geometry: ScreenplayPageGeometry | null): void {
@@ -214,6 +280,9 @@ export class PageLayers {
   }
 
   destroy(): void {
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#area?.removeEventListener('scroll', this.#onScroll);
+    this.#resizes.disconnect();
     this.#style.remove();
     for (const layer of Object.values(this.#layers)) layer.remove();
     this.#view.dom.removeEventListener('focus', this.#onFocus);
