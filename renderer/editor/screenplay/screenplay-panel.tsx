@@ -3,9 +3,9 @@
 // of the caret's paragraph and its chooser, the page or normal view, a new script, the import of a
 // screenplay file and Save as PDF, DOCX, FDX or Fountain. The Text is the one live session the
 // window's agent reads and edits through its screenplay tools.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
-import { TextSelection } from 'prosemirror-state';
+import { TextSelection, type EditorState } from 'prosemirror-state';
 import { PARAGRAPH_TYPES, type ParagraphType } from '#common/writing/screenplay-body';
 import { ELEMENT_ORDER, setElementCommand } from '#common/writing/editing/element-commands';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
@@ -18,7 +18,7 @@ import { listSwitcherDocuments } from '#renderer/editor/screenplay/switcher-docu
 import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-editor-view';
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
-import { sceneList } from '#renderer/editor/screenplay/scene-list';
+import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
 import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
 import './screenplay-panel.css';
 
@@ -164,6 +164,33 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
   );
 }
 
+const sameScenes = (a: readonly SceneEntry[], b: readonly SceneEntry[]) => a.length === b.length && a.every((scene, index) => scene.label === b[index]!.label && scene.page === b[index]!.page);
+
+/** The scenes of a state, the same array while their labels and pages stay, so that typing does not draw the menu again. */
+function useScenes(state: EditorState | null): readonly SceneEntry[] {
+  const kept = useRef<readonly SceneEntry[]>([]);
+  const scenes = state === null ? [] : sceneList(state);
+  if (!sameScenes(scenes, kept.current)) kept.current = scenes;
+  return kept.current;
+}
+
+/** The scene menu: each scene with its page; choosing one answers its index. */
+const SceneMenu = memo(function SceneMenu({ scenes, onChoose }: { scenes: readonly SceneEntry[]; onChoose: (index: number) => void }) {
+  const messages = useMessages();
+  return (
+    <select className="screenplay-scenes" aria-label={messages('screenplay.scenes')} value="" data-screenplay-scenes={scenes.length} onChange={(event) => onChoose(Number(event.target.value))}>
+      <option value="" disabled>
+        {messages('screenplay.scenes')}
+      </option>
+      {scenes.map((scene, index) => (
+        <option key={index} value={index}>
+          {scene.page === null ? scene.label : messages('screenplay.scene', { scene: scene.label, page: scene.page })}
+        </option>
+      ))}
+    </select>
+  );
+});
+
 function OpenText({ editor, workspace, documentId }: { editor: EditorServices; workspace: PageWritingWorkspace; documentId: string }) {
   const messages = useMessages();
   const project = useEditorProject();
@@ -171,17 +198,21 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const state = useSessionState(session);
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
+  const scenes = useScenes(state);
+  const goToScene = useCallback(
+    (index: number) => {
+      const position = view === null ? undefined : sceneList(view.view.state)[index]?.position;
+      if (view === null || position === undefined) return;
+      const editor = view.view;
+      editor.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, position)).setMeta('addToHistory', false).scrollIntoView());
+      view.focus();
+    },
+    [view],
+  );
   if (session === null) return null;
   const texts = listSwitcherDocuments(project);
   const pages = state === null ? 0 : (pageViewState(state).geometry?.print.layout.pages.length ?? 0);
   const element = state !== null && state.selection.$head.depth >= 1 ? (state.selection.$head.node(1).attrs['type'] as ParagraphType) : null;
-  const scenes = state === null ? [] : sceneList(state);
-  const goToScene = (position: number) => {
-    if (view === null) return;
-    const editor = view.view;
-    editor.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, position)).setMeta('addToHistory', false).scrollIntoView());
-    view.focus();
-  };
   const retype = (type: ParagraphType) => {
     if (view === null) return;
     setElementCommand(type, () => session.readOnly)(view.view.state, view.view.dispatch);
@@ -210,18 +241,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
             </option>
           ))}
         </select>
-        {scenes.length > 0 ? (
-          <select className="screenplay-scenes" aria-label={messages('screenplay.scenes')} value="" data-screenplay-scenes={scenes.length} onChange={(event) => goToScene(Number(event.target.value))}>
-            <option value="" disabled>
-              {messages('screenplay.scenes')}
-            </option>
-            {scenes.map((scene) => (
-              <option key={scene.position} value={scene.position}>
-                {scene.page === null ? scene.label : messages('screenplay.scene', { scene: scene.label, page: scene.page })}
-              </option>
-            ))}
-          </select>
-        ) : null}
+        {scenes.length > 0 ? <SceneMenu scenes={scenes} onChoose={goToScene} /> : null}
         {pages > 0 ? (
           <span className="screenplay-pages" data-screenplay-pages={pages}>
             {pages === 1 ? messages('screenplay.pages.one') : messages('screenplay.pages.many', { count: pages })}
