@@ -168,11 +168,12 @@ export class PageLayers {
     });
   }
 
-  /** The stage's span the scroll area shows, with a page either side, in stage pixels; all of it without a scroll area. */
+  /** The stage's span the scroll area shows, with a page either side, in stage pixels: all of it without a scroll area, none while the area is not shown (it resizes when it is). */
   #shownSpan(geometry: ScreenplayPageGeometry): { top: number; bottom: number } {
+    if (this.#area === null) return { top: 0, bottom: geometry.stage.height };
     const stage = this.#view.dom.parentElement!.getBoundingClientRect();
     const margin = MARGIN_PAGES * (geometry.pageHeight + PAGE_GAP_PX);
-    if (this.#area === null || stage.height <= 0) return { top: 0, bottom: geometry.stage.height };
+    if (stage.height <= 0) return { top: -1, bottom: -1 };
     const area = this.#area.getBoundingClientRect();
     const scale = stage.height / geometry.stage.height;
     return { top: (area.top - stage.top) / scale - margin, bottom: (area.bottom - stage.top) / scale + margin };
@@ -194,7 +195,7 @@ export class PageLayers {
     const span = this.#shownSpan(geometry);
     const wanted = new Map<number, number>();
     const title = geometry.print.titlePage;
-    if (title !== undefined && span.top < height) wanted.set(-1, 0);
+    if (title !== undefined && span.bottom > 0 && span.top < height) wanted.set(-1, 0);
     if (pages.length > 0 && span.bottom > (geometry.stage.pageTops[0] ?? 0)) {
       for (let index = geometry.pageIndexAt(Math.max(0, span.top)); index <= geometry.pageIndexAt(span.bottom); index += 1) wanted.set(index, geometry.stage.pageTops[index]!);
     }
