@@ -1,6 +1,7 @@
 // The window page's entry: bridge boot event, installation health gate, then the boot steps; a
 // failure anywhere before the mount shows the start-up failure screen.
 import { createRoot } from 'react-dom/client';
+import './theme.css';
 import './app-shell.css';
 import { App, RootErrorBoundary } from '#renderer/index/app.tsx';
 import { createAuthState } from '#renderer/index/auth-session';

@@ -1,4 +1,4 @@
-// Skins, theme modes and the palettes they map to, with the colour tokens the first paint needs.
+// Skins, theme modes and the palettes they map to, with the accent and colours the first paint needs.
 // Shared by the early-paint script (inlined into the page head) and the boot stylesheet.
 
 export type ThemeMode = 'light' | 'dark' | 'auto';
@@ -57,42 +57,30 @@ export function paletteOf(skin: string, themeMode: ThemeMode, destination: BootD
   return { mode, palette: palettes[destination] };
 }
 
-export interface PaletteTokens {
-  mode: ResolvedMode;
-  background: string;
-  foreground: string;
-  primary: string;
-  surfaceVoid: string;
-  surfaceDefault: string;
-  editorStarterBg: string;
-}
-
-/** The colours of the first paint for each palette. */
-export const PALETTES: Readonly<Record<string, PaletteTokens>> = {
-  [SUNLIT]: { mode: 'light', background: '#fcfcfb', foreground: '#1d1c1a', primary: '#dc7036', surfaceVoid: '#f3f2f0', surfaceDefault: '#fcfcfb', editorStarterBg: '#f3f2f0' },
-  [MOONLIT]: { mode: 'dark', background: '#151515', foreground: '#ecebe8', primary: '#dc7036', surfaceVoid: '#0c0c0c', surfaceDefault: '#151515', editorStarterBg: '#0c0c0c' },
-  'codex-light': { mode: 'light', background: '#fcfcfb', foreground: '#1b1d21', primary: '#349bfe', surfaceVoid: '#f3f2f0', surfaceDefault: '#fcfcfb', editorStarterBg: '#f3f2f0' },
-  'codex-dark': { mode: 'dark', background: '#151515', foreground: '#e9ebee', primary: '#349bfe', surfaceVoid: '#0c0c0c', surfaceDefault: '#151515', editorStarterBg: '#0c0c0c' },
-  'slate-studio': { mode: 'dark', background: 'oklch(0.218 0.005 270)', foreground: 'oklch(0.93 0.004 270)', primary: 'oklch(0.78 0.137 79.1)', surfaceVoid: 'oklch(0.165 0.004 270)', surfaceDefault: 'oklch(0.218 0.005 270)', editorStarterBg: 'oklch(0.165 0.004 270)' },
-  'davinci-resolve': { mode: 'dark', background: '#27272b', foreground: '#e6e6e8', primary: '#f34c3b', surfaceVoid: '#19191a', surfaceDefault: '#27272b', editorStarterBg: '#19191a' },
-  'adobe-premiere': { mode: 'dark', background: '#1d1d1d', foreground: '#e8e8e8', primary: '#4196f3', surfaceVoid: '#000000', surfaceDefault: '#1d1d1d', editorStarterBg: '#000000' },
-  'classic-console': { mode: 'light', background: '#c9cbc3', foreground: '#1e201b', primary: '#ff9b45', surfaceVoid: '#8e9387', surfaceDefault: '#c9cbc3', editorStarterBg: '#8e9387' },
-  'avid-hardware-desk': { mode: 'dark', background: 'oklch(0.3 0 0)', foreground: 'oklch(0.92 0 0)', primary: 'oklch(0.65 0.1 240)', surfaceVoid: 'oklch(0.25 0 0)', surfaceDefault: 'oklch(0.3 0 0)', editorStarterBg: 'oklch(0.25 0 0)' },
+/** The accent of each palette; every page is drawn in the editor's one dark theme around it. */
+const PALETTE_ACCENTS: Readonly<Record<string, string>> = {
+  [SUNLIT]: '#dc7036',
+  [MOONLIT]: '#dc7036',
+  'codex-light': '#349bfe',
+  'codex-dark': '#349bfe',
+  'slate-studio': 'oklch(0.78 0.137 79.1)',
+  'davinci-resolve': '#f34c3b',
+  'adobe-premiere': '#4196f3',
+  'classic-console': '#ff9b45',
+  'avid-hardware-desk': 'oklch(0.65 0.1 240)',
 };
 
-/** The stylesheet of the first paint: page colours per palette and the boot surface. */
+/** The editor's background and text (`--editor-bg`, `--editor-text` of `theme.css`), painted before that sheet loads. */
+const FIRST_PAINT = { background: '#0f1012', foreground: '#e6e7ea' };
+
+/** The stylesheet of the first paint: the page in the editor's colours with the palette's accent, and the boot surface. */
 export function bootStyleText(): string {
-  const rules = Object.entries(PALETTES).map(([id, palette]) => {
-    const authSurface = palette.mode === 'light' ? '#edebe7' : palette.surfaceVoid;
-    return [
-      `html[data-velmora-skin="${id}"]{--background:${palette.background};--foreground:${palette.foreground};--primary:${palette.primary};--surface-void:${palette.surfaceVoid};--surface-default:${palette.surfaceDefault};--editor-starter-bg:${palette.editorStarterBg};--boot-surface-bg:${palette.editorStarterBg};background:${palette.background};color:${palette.foreground};color-scheme:${palette.mode}}`,
-      `html[data-velmora-skin="${id}"][data-boot-dest="auth"]{--boot-surface-bg:${authSurface}}`,
-    ].join('');
-  });
+  const rules = Object.entries(PALETTE_ACCENTS).map(([id, accent]) => `html[data-velmora-skin="${id}"]{--primary:${accent}}`);
   return [
     ...rules,
+    `html{background:${FIRST_PAINT.background};color:${FIRST_PAINT.foreground};color-scheme:dark}`,
     'body{margin:0}',
-    '.desktop-boot-surface{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:var(--boot-surface-bg);color:var(--foreground)}',
-    '.desktop-boot-logo{height:56px;width:52.5px;color:var(--foreground)}',
+    `.desktop-boot-surface{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:${FIRST_PAINT.background};color:${FIRST_PAINT.foreground}}`,
+    '.desktop-boot-logo{height:56px;width:52.5px;color:currentColor}',
   ].join('\n');
 }
