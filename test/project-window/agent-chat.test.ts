@@ -3,6 +3,7 @@ import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-windo
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
@@ -249,6 +250,17 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     const dialog = page.locator('dialog[data-message-box="warning"]');
     const quitting = app.app.quit();
     await expect.poll(() => dialog.locator('p').textContent().catch(() => null)).toBe('Quit Velmora while work is still running?');
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? tmpdir(), 'quit-question.png') });
+    // The question is one of the editor's dialogs: its detail in the page's type, its default button the primary one.
+    const looks = await dialog.evaluate((box) => {
+      const style = (selector: string) => box.ownerDocument.defaultView!.getComputedStyle(box.querySelector(selector) ?? box);
+      return { body: box.ownerDocument.defaultView!.getComputedStyle(box.ownerDocument.body).fontFamily, detail: style('.message-box-detail').fontFamily, shell: box.ownerDocument.defaultView!.getComputedStyle(box.ownerDocument.querySelector('.editor-shell')!).color, dialog: style(':scope').color };
+    });
+    expect(looks.detail).toBe(looks.body);
+    expect(looks.detail).not.toMatch(/mono/i);
+    expect(looks.dialog).toBe(looks.shell);
+    expect(await dialog.locator('.message-box-detail').textContent()).toBe('Running exports, agent turns and other work will stop.');
+    expect(await dialog.getByRole('button', { name: 'Keep Working' }).getAttribute('data-ui-action')).toBe('primary');
     await dialog.getByRole('button', { name: 'Keep Working' }).click();
     expect(await quitting).toBe(false);
     const closing = app.app.closeWindow(app.mainWindow());
