@@ -34,6 +34,7 @@ import { useExportLaunch } from '#renderer/editor/export/export-launch';
 import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
 import { formatBitrate, formatBytes, formatDuration, formatRate, shortPath } from '#renderer/editor/export/export-format';
+import { useFocusReturn } from '#renderer/shared/focus-return';
 
 type ChosenFile = { reservationId: string; outputPath: string; extension: string };
 
@@ -456,6 +457,7 @@ function useExportNotes(request: RenderNotesInput | null): string[] {
 
 function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const editor = useEditor();
+  const returnFocus = useFocusReturn();
   const messages = useMessages();
   const project = useEditorProject();
   const settings = useExportSettings(editor.exportSettings);
@@ -502,7 +504,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const { busy, error, setError, start } = useExportLaunch({ editor, project, timelineId, timeline, settings, plan, range, rangeKind, output, captionTrackId, onClose });
 
   return (
-    <Dialog.Content className="export-dialog" data-export-dialog="" aria-describedby={undefined} onOpenAutoFocus={(event) => event.preventDefault()} onDragOver={refuseDrop} onDrop={refuseDrop}>
+    <Dialog.Content className="export-dialog" data-export-dialog="" aria-describedby={undefined} onOpenAutoFocus={(event) => event.preventDefault()} onCloseAutoFocus={returnFocus} onDragOver={refuseDrop} onDrop={refuseDrop}>
       <ExportDialogHeader timelineName={timeline.name} />
       <ExportKindTabs kind={kind} onKind={(next) => set({ kind: next })} />
       <div className="export-dialog-body">

@@ -6,7 +6,7 @@
 // downloads of online media into the project, with their stage, cancel and retry. Repeated
 // exports of one project are named "v2", "v3"….
 import * as Popover from '@radix-ui/react-popover';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
@@ -220,10 +220,40 @@ type QueueRow = { at: number; task: RenderingTask } | { at: number; file: FileEx
 
 const rowFailed = (row: QueueRow): boolean => ('task' in row ? row.task.status.type === 'error' : 'file' in row ? row.file.state.status === 'error' : row.download.stage === 'error');
 
+/**
+ * The popover opened by an export that started rather than by its button: it shows the start
+ * without taking the keyboard, and a key pressed outside it closes it as a click elsewhere does,
+ * leaving the focus where the person works.
+ */
+function useOpenedAside(open: boolean, close: () => void) {
+  const byButton = useRef(false);
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open || byButton.current) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.target instanceof Node && content.current?.contains(event.target))) close();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open, close]);
+  return {
+    content,
+    openedByButton: () => void (byButton.current = true),
+    onOpenAutoFocus: (event: Event) => (byButton.current ? undefined : event.preventDefault()),
+    /** Focus moving elsewhere (the export dialog giving it back as it closes) is no reason to close a popover that never had it. */
+    onFocusOutside: (event: Event) => (byButton.current ? undefined : event.preventDefault()),
+    onCloseAutoFocus: (event: Event) => {
+      if (!byButton.current) event.preventDefault();
+      byButton.current = false;
+    },
+  };
+}
+
 export function ExportQueue() {
   const editor = useEditor();
   const messages = useMessages();
   const queue = useQueue();
+  const aside = useOpenedAside(queue.open, useCallback(() => editor.exports.setOpen(false), [editor]));
   const names = useRowNames(queue);
   const rows: QueueRow[] = [...queue.tasks.map((task) => ({ at: task.startedAt, task })), ...queue.files.map((file) => ({ at: file.createdAt, file })), ...queue.urlImports.map((download) => ({ at: download.createdAt, download }))].sort((a, b) => b.at - a.at);
   const firstActive = queue.tasks.find(isActiveTask);
@@ -232,7 +262,13 @@ export function ExportQueue() {
   const label = queue.urlImports.length > 0 ? messages('queue.triggerWithDownloads') : messages('header.exports');
   const anyDone = queue.tasks.some((task) => task.status.type === 'done') || queue.files.some((file) => file.state.status === 'complete');
   return (
-    <Popover.Root open={queue.open} onOpenChange={(open) => editor.exports.setOpen(open)}>
+    <Popover.Root
+      open={queue.open}
+      onOpenChange={(open) => {
+        if (open) aside.openedByButton();
+        editor.exports.setOpen(open);
+      }}
+    >
       <Popover.Trigger asChild>
         <Button
           variant="ghost"
@@ -250,7 +286,7 @@ export function ExportQueue() {
         </Button>
       </Popover.Trigger>
       <Popover.Portal>
-        <Popover.Content className="editor-menu export-queue-popover" align="end" sideOffset={6} data-export-queue-popover="">
+        <Popover.Content ref={aside.content} className="editor-menu export-queue-popover" align="end" sideOffset={6} onOpenAutoFocus={aside.onOpenAutoFocus} onFocusOutside={aside.onFocusOutside} onCloseAutoFocus={aside.onCloseAutoFocus} data-export-queue-popover="">
           <div className="export-queue-title">{label}</div>
           {rows.length === 0 ? (
             <div className="export-queue-empty" data-export-queue-empty="">
