@@ -1,5 +1,6 @@
 import { rename, symlink, unlink } from 'node:fs/promises';
 import { shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatStore } from '#main/agent/chats/chat-store';
@@ -104,6 +105,43 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
     expect(await page.locator('[data-chat-panel]').evaluate((panel) => panel.getBoundingClientRect().width)).toBe(widthBefore);
     // The address wraps over several lines, and each line break starts a line of its own.
     expect(lines).toBeGreaterThan(4);
+  });
+
+  it('says "Loading…" while the chat reads its history, and shows the messages in its place', async () => {
+    ({ running } = await launchWithTwoClipProject(async (_profileDirectory, packagePath) => {
+      await storeChatLines(packagePath, 40);
+    }));
+    const page = running.page();
+    const messages = page.locator('[data-transcript] [data-chat-message]');
+    await expect.poll(() => messages.last().textContent()).toBe('line 40');
+    // The person makes a new project, then goes back to this one from the projects page.
+    const projects = async () => {
+      await page.locator('[data-open-app-page="projects"]').click();
+      await page.locator('[data-app-page="projects"] [data-project-list]').waitFor();
+    };
+    await projects();
+    await page.locator('[data-new-project]').click();
+    await expect.poll(() => running!.mainWindow().projectId).not.toBe(PROJECT_ID);
+    await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
+    await projects();
+    // What the chat panel shows, each time the page changes, until this project's chat is read.
+    await page.locator('body').evaluate((body) => {
+      const seen: { loading: string | null; messages: number }[] = [];
+      Object.assign(body, { seen });
+      new body.ownerDocument.defaultView!.MutationObserver(() => {
+        const panel = body.querySelector(`[data-chat-panel]`);
+        if (panel !== null) seen.push({ loading: panel.querySelector('[data-chat-loading]')?.textContent ?? null, messages: panel.querySelectorAll('[data-chat-message]').length });
+      }).observe(body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.locator(`[data-project-card][data-project-id="${PROJECT_ID}"] .project-card-open`).click();
+    await expect.poll(() => running!.mainWindow().projectId).toBe(PROJECT_ID);
+    await expect.poll(() => messages.last().textContent()).toBe('line 40');
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? tmpdir(), 'chat-loaded.png') });
+    const seen = await page.locator('body').evaluate((body) => (body as unknown as { seen: { loading: string | null; messages: number }[] }).seen);
+    const opened = seen.slice(seen.findLastIndex((state) => state.messages === 0 && state.loading === null) + 1);
+    expect(opened[0]).toEqual({ loading: 'Loading…', messages: 0 });
+    expect(opened.filter((state) => state.messages > 0 && state.loading !== null)).toEqual([]);
+    expect(await page.locator('[data-chat-loading]').count()).toBe(0);
   });
 
   it('reads older history at the top of the transcript, keeping the view in place, retries a failed read from its row, and ends the row at the first message', async () => {

@@ -7,6 +7,7 @@ import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-dra
 import { ChatActionsContext } from '#renderer/editor/chat/chat-actions';
 import { DocumentFilesContext } from '#renderer/editor/chat/rendering/document-files.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { useMessages } from '#renderer/index/messages';
 import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
 import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
 import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
@@ -39,6 +40,7 @@ import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
   const queryClient = useQueryClient();
   const labels = useChatLabels();
+  const t = useMessages();
   const { chat, ready, failure, setFailure, messages, olderStatus, busy, live, queued } = useChatSession(agent, project.projectId);
   const reportFailure = (error: unknown) => setFailure(error instanceof Error ? error.message : String(error));
   const [planMode, setPlanMode] = useState(false);
@@ -85,6 +87,11 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         {scheduledOpen && editor?.schedule !== undefined ? <ScheduledTasks schedule={editor.schedule} projectId={project.projectId} chatId={chatId} /> : null}
         {/* The built-in agent's set-up is asked for only when it runs the chat. */}
         {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined && execution.target.kind === 'velmora' ? <ChatWelcome settings={editor.agentSettings} /> : null}
+        {!ready && failure === null && messages.length === 0 ? (
+          <div className="chat-loading" role="status" aria-busy="true" data-chat-loading="">
+            {t('panel.loading')}
+          </div>
+        ) : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
         {commands.notice !== null ? <p role="status" data-command-notice="">{commands.notice}</p> : null}
