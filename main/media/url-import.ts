@@ -67,13 +67,13 @@ async function isWebPage(path: string): Promise<boolean> {
 
 const gigabytes = (bytes: number) => `${Math.round((bytes / 1024 ** 3) * 10) / 10} GB`;
 
-/** Why a download failed, as a sentence's end, from the materializer's failure code. */
+/** Why a download failed, the end of a sentence that also reads as one of its own; a service's own words as it gave them. */
 function downloadFailure(code: string | undefined, message: string, url: URL, maxBytes: number): string {
   if (code === 'download_too_large') return `it is larger than ${gigabytes(maxBytes)}, the most a download may be.`;
-  if (code === 'http_404' || code === 'http_410') return `${url.host} has no file at that address (HTTP ${code.slice(5)}).`;
-  if (code?.startsWith('http_')) return `${url.host} answered HTTP ${code.slice(5)}.`;
-  if (code === 'request_failed') return `${url.host} could not be reached.`;
-  return `${message.charAt(0).toLowerCase()}${message.slice(1)}`;
+  if (code === 'http_404' || code === 'http_410') return `the server at ${url.host} has no file at that address (HTTP ${code.slice(5)}).`;
+  if (code?.startsWith('http_')) return `the server at ${url.host} answered HTTP ${code.slice(5)}.`;
+  if (code === 'request_failed') return `the server at ${url.host} could not be reached.`;
+  return message;
 }
 
 /** Downloads a media address into the package and prepares it as an asset (nothing is committed); answers where the download lies too, null when an asset held already answers for it. */

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -186,17 +187,21 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     const before = await savedProject(launched.packagePath);
     const base = `http://127.0.0.1:${server.port}`;
     const cases = [
-      { url: 'ftp://127.0.0.1/clip.mp4', sentence: /^"ftp:\/\/127\.0\.0\.1\/clip\.mp4" cannot be imported: only http and https addresses can be downloaded\.$/ },
-      { url: `${base}/gone.mp4`, sentence: /^"gone\.mp4" could not be downloaded: 127\.0\.0\.1:\d+ has no file at that address \(HTTP 404\)\.$/ },
-      { url: `${base}/page.mp4`, sentence: /^"page\.mp4" cannot be imported: the address gives a web page, not a media file; give the address of the file itself\.$/ },
-      { url: `${base}/huge.mp4`, sentence: /^"huge\.mp4" could not be downloaded: it is larger than 16 GB, the most a download may be\.$/ },
+      { url: 'ftp://127.0.0.1/clip.mp4', sentence: /^"ftp:\/\/127\.0\.0\.1\/clip\.mp4" cannot be imported: only http and https addresses can be downloaded\.$/, shown: 'Only http and https addresses can be downloaded.' },
+      { url: `${base}/gone.mp4`, sentence: /^"gone\.mp4" could not be downloaded: the server at 127\.0\.0\.1:\d+ has no file at that address \(HTTP 404\)\.$/, shown: /^The server at 127\.0\.0\.1:\d+ has no file at that address \(HTTP 404\)\.$/ },
+      { url: `${base}/page.mp4`, sentence: /^"page\.mp4" cannot be imported: the address gives a web page, not a media file; give the address of the file itself\.$/, shown: 'The address gives a web page, not a media file; give the address of the file itself.' },
+      { url: `${base}/huge.mp4`, sentence: /^"huge\.mp4" could not be downloaded: it is larger than 16 GB, the most a download may be\.$/, shown: 'It is larger than 16 GB, the most a download may be.' },
     ];
     for (const { url } of cases) await importUrl(page, url);
     const failed = page.locator(`${panel} [data-import-state="failed"] [data-import-error]`);
     await expect.poll(() => failed.count()).toBe(cases.length);
-    const sentences = await failed.allTextContents();
+    // The whole sentence, as the agent and the card's tooltip have it.
+    const sentences = await failed.evaluateAll((elements) => elements.map((element) => element.getAttribute('title')));
     for (const { sentence } of cases) expect(sentences).toEqual(expect.arrayContaining([expect.stringMatching(sentence)]));
-    await page.screenshot({ path: '/tmp/assets-2-url-failed.png' });
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? tmpdir(), 'assets-url-failed.png') });
+    // Each card shows why as a sentence of its own after the name it shows already, from a capital.
+    const shown = await failed.evaluateAll((elements) => elements.map((element) => (element as unknown as { innerText: string }).innerText.replace(/\s+/g, ' ')));
+    for (const { shown: sentence } of cases) expect(shown).toEqual(expect.arrayContaining([typeof sentence === 'string' ? sentence : expect.stringMatching(sentence)]));
 
     expect(Object.keys((await savedProject(launched.packagePath)).assets)).toEqual(Object.keys(before.assets));
     expect(await downloads(launched.packagePath)).toEqual([]);
@@ -262,6 +267,9 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     await expect.poll(() => newest.getAttribute('data-export-job-state'), { timeout: 60_000 }).toBe('error');
     const failure = (await newest.locator('.export-job-error').textContent())!;
     expect(failure).toContain('page.mp4');
+    // The row names the file already: what it shows of the sentence starts with a capital, whole.
+    expect(await newest.locator('.export-job-error-sentence').innerText()).toBe('The address gives a web page, not a media file; give the address of the file itself.');
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? tmpdir(), 'queue-download-failed.png') });
     await newest.locator('[data-export-retry]').click();
     await expect.poll(() => page.locator('[data-export-queue-popover] [data-export-download]').count()).toBe(2);
     await expect.poll(() => newest.getAttribute('data-export-job-state'), { timeout: 60_000 }).toBe('error');

@@ -13,6 +13,7 @@ import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
+import { FailureSentence } from '#renderer/editor/assets/failure-sentence.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { endPoolDrag, writeGroupDrag } from '#renderer/editor/assets/pool-drag';
@@ -442,16 +443,6 @@ function PendingPreviewPicture({ preview, label }: { preview: PendingPreview | u
  * A failed file's sentence as its card shows it: the reason only, since the card names the file
  * already; the whole sentence stays the element's text and its title.
  */
-function FailureSentence({ message }: { message: string }) {
-  const subject = /^".*?" [^:"]*: /.exec(message)?.[0] ?? '';
-  return (
-    <span className="asset-card-error" data-import-error="" title={message}>
-      <span className="asset-card-error-subject">{subject}</span>
-      {message.slice(subject.length)}
-    </span>
-  );
-}
-
 export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void; onCancel: () => void; onRetry: () => void }) {
   const messages = useMessages();
   return (
@@ -470,7 +461,7 @@ export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }:
                 : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
           </span>
         ) : (
-          <FailureSentence message={entry.message ?? ''} />
+          <FailureSentence className="asset-card-error" message={entry.message ?? ''} />
         )}
       </div>
       {entry.download !== undefined ? (

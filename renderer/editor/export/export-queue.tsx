@@ -18,6 +18,7 @@ import { formatBytes, formatDuration, formatRemaining, shortPath } from '#render
 import type { ExportQueueState } from '#renderer/editor/export/export-queue-store';
 import { ETA, fileExportDisplayNames, isActiveTask, nextEta, NO_ETA, renderingTaskProgress, tickEta, urlImportRunning, type EtaState, type FileExportRecord, type ProgressDisplay, type RenderingTask, type UrlImportRecord } from '#renderer/editor/export/rendering-tasks';
 import { importFromUrl } from '#renderer/editor/assets/asset-imports';
+import { FailureSentence } from '#renderer/editor/assets/failure-sentence.tsx';
 
 function useQueue(): ExportQueueState {
   const { exports } = useEditor();
@@ -197,7 +198,7 @@ function UrlImportJobRow({ record, isFirst }: { record: UrlImportRecord; isFirst
       {record.stage === 'complete' ? <div className="export-job-detail">{messages('queue.download.complete')}</div> : null}
       {failed ? (
         <div className="export-job-error">
-          {record.stage === 'canceled' ? messages('queue.download.canceledDetail') : record.error}{' '}
+          {record.stage === 'canceled' ? messages('queue.download.canceledDetail') : <FailureSentence className="export-job-error-sentence" message={record.error ?? ''} />}{' '}
           <button type="button" className="export-link-button" onClick={retry} data-export-retry="">
             {messages('queue.retry')}
           </button>
