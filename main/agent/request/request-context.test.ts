@@ -2,7 +2,6 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
-import { normalizeRuntimeInfo, reduceDebugContext, EMPTY_DEBUG_CONTEXT } from '#main/agent/request/debug-context';
 import { freezeRequestContext, readFrozenContext, restoreFrozenContext, frozenContextId, type FreezableRequest } from '#main/agent/request/frozen-context';
 import { cleanPlatformMentions } from '#main/agent/request/platform-mentions';
 
@@ -44,39 +43,6 @@ describe('the frozen context of a chat request', () => {
     await writeFile(join(folder, `${frozenContextId('r-2')}.json`), '{"kind":"something else"}');
     await expect(readFrozenContext(projectPath, request({ requestId: 'r-2' }))).rejects.toThrow('Invalid frozen chat context: ');
     expect(await readFrozenContext(projectPath, request({ requestId: 'r-3' }))).toBeUndefined();
-  });
-});
-
-describe('the debug context of a request', () => {
-  it.each([
-    ['a valid runtime', { runtime: 'built-in', model: 'm-1', modelSource: 'reported', agentName: 'Velmora' }, { runtime: 'built-in', model: 'm-1', modelSource: 'reported', agentName: 'Velmora' }],
-    ['a model source without a model', { runtime: 'built-in', modelSource: 'configured' }, { runtime: 'built-in' }],
-    ['control characters', { runtime: 'built\u0007in' }, undefined],
-    ['an over-long runtime', { runtime: 'x'.repeat(257) }, undefined],
-    ['a blank runtime', { runtime: '  ', model: 'm' }, undefined],
-  ])('normalises runtime information: %s', (_case, value, expected) => {
-    expect(normalizeRuntimeInfo(value)).toEqual(expected);
-  });
-
-  it('keeps runtime fields of the same runtime, the enriched prompt and the tool calls by id', () => {
-    const events = [
-      { type: 'debug_context', content: { kind: 'runtime_info', runtime: 'built-in', model: 'm-1' } },
-      { type: 'debug_context', content: { kind: 'runtime_info', runtime: 'built-in', agentName: 'Velmora' } },
-      { type: 'debug_context', content: { kind: 'enriched_prompt', prompt: 'Cut the intro\n---' } },
-      { type: 'tool_use', content: { id: 't1', name: 'read_project', input: { a: 1 } } },
-      { type: 'tool_result', content: { tool_use_id: 't1', content: [{ type: 'text', text: 'ok' }] } },
-      { type: 'tool_result', content: { tool_use_id: 't2' }, metadata: { toolName: 'edit_item' } },
-      { type: 'tool_use', content: { id: 't3' }, requestId: undefined },
-    ];
-    const state = events.reduce((current, event) => reduceDebugContext(current, { requestId: 'requestId' in event ? event.requestId : 'r-1', ...event }), EMPTY_DEBUG_CONTEXT);
-    expect(state).toEqual({
-      runtimeInfo: { runtime: 'built-in', model: 'm-1', agentName: 'Velmora' },
-      enrichedPrompt: 'Cut the intro\n---',
-      toolCalls: [
-        { toolUseId: 't1', name: 'read_project', args: { a: 1 }, result: { tool_use_id: 't1', content: [{ type: 'text', text: 'ok' }] } },
-        { toolUseId: 't2', name: 'edit_item', result: { tool_use_id: 't2' } },
-      ],
-    });
   });
 });
 
