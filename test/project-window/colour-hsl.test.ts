@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apart, colourWindow, meanDifference, openColourTab, spread } from '#test/project-window/colour-window';
+import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // The HSL bands worked from the viewer as a person works them: the picker opened on the
 // saturation channel, a press on the red part of the picture and a drag down that takes the red
 // out and leaves the blue and the grey alone, in the viewer and in the export alike; a press on
-// grey that picks nothing; Escape in the middle of a drag; playback closing the picker.
+// grey that picks nothing; Escape in the middle of a drag; playback, or the clip no longer chosen,
+// closing the picker.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-hsl';
@@ -104,6 +106,16 @@ describe('the HSL bands and their picker on the viewer', { timeout: 300_000 }, (
     await picker().waitFor({ state: 'detached' });
     await colour.page.locator('[data-viewer-play]').click();
     await expect.poll(() => viewer().getAttribute('data-playing')).toBe('false');
+    expect(await colour.page.locator('[data-film-hsl-pick]').getAttribute('aria-pressed')).toBe('false');
+
+    // Opened again, it is put away when the clip is no longer the one chosen.
+    await colour.page.locator('[data-film-hsl-pick]').click();
+    await picker().waitFor();
+    const below = await timelineFramePoint(colour.page, 45);
+    await colour.page.mouse.click(below.x, below.bottom - 4);
+    await expect.poll(() => timelineClip(colour.page, 'clip').getAttribute('aria-selected')).toBe('false');
+    await picker().waitFor({ state: 'detached' });
+    await openColourTab(colour.page, 'colour:hsl');
     expect(await colour.page.locator('[data-film-hsl-pick]').getAttribute('aria-pressed')).toBe('false');
   });
 

@@ -26,6 +26,8 @@ export function FilmHslPicker(props: PickerProps) {
   const { canvas, project, playing } = props;
   const selection = useHslPicker();
   const frame = useEditorUi(props.editor.ui, (state) => state.playheadFrame);
+  // The picker works on the clip the inspector shows: choosing another clip, or none, puts it away.
+  const chosen = useEditorUi(props.editor.ui, (state) => selection !== null && state.selectedItems.has(selection.itemId));
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   const item = selection === null || timeline === undefined ? undefined : itemOf(timeline.items, selection.itemId);
   const box = canvas === null || canvas.parentElement === null || timeline === undefined ? null : contentRect(canvas, canvas.parentElement, { width: timeline.compositionWidth, height: timeline.compositionHeight });
@@ -36,6 +38,7 @@ export function FilmHslPicker(props: PickerProps) {
     selection.projectId === project.projectId &&
     selection.timelineId === timeline?.id &&
     item !== undefined &&
+    chosen &&
     gradable(item) &&
     gradeOf(item).enabled !== false &&
     shownCorrection(item).id === selection.correctionId &&
