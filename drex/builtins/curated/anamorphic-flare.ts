@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // An anamorphic lens flare sweeps across the frame from beyond its left edge to beyond its
@@ -14,11 +14,9 @@ float ghost(vec2 c, vec2 centre, float radius, float ring) {
   float r = (n - 0.86) / 0.16;
   return 0.42 * (1.0 - smoothstep(0.22, 1.18, n)) + ring * exp(-r * r);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 A = aspectScale();
   vec2 c = (uv - 0.5) * A;
   float i = clamp(u_intensity, 0.3, 1.5);
@@ -74,8 +72,22 @@ void main() {
   vec3 lifted = base * (1.0 + 0.34 * peak * i);
   vec3 flare = (broad * (core * (1.45 * streakCore + focal * (0.85 + 0.55 * peak) + rays) + streakTint * (0.92 * streakMid * ripple + 0.65 * veil) + aura * (0.52 * streakWide + 0.45 * veil)) + env * ghosts) * i * env;
   fragColor = vec4(clamp(screen(clamp(lifted, 0.0, 1.0), bloom(rollOff(flare, 0.92, 0.32), 1.18)), 0.0, 1.0), clamp(alpha, 0.0, 1.0));
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  {
+    key: 'temperature',
+    label: 'Temperature',
+    type: 'select',
+    defaultValue: 'warm-gold',
+    options: [
+      { label: 'Warm Gold', value: 'warm-gold' },
+      { label: 'Cool Blue', value: 'cool-blue' },
+      { label: 'Neutral', value: 'neutral' },
+    ],
+  },
+  { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
+];
 
 export const anamorphicFlare: CuratedTransitionRecord = {
   id: 'curated:tr-anamorphic-flare',
@@ -83,30 +95,17 @@ export const anamorphicFlare: CuratedTransitionRecord = {
   category: 'light',
   description: 'Sweeps a physical anamorphic cinema lens flare with horizontal light streaks and iris bokeh across the cut.',
   useWhen: 'Use for cinematic reveals, energetic brand spots, trailers, or glossy music-video cuts.',
-  properties: [
-    {
-      key: 'temperature',
-      label: 'Temperature',
-      type: 'select',
-      defaultValue: 'warm-gold',
-      options: [
-        { label: 'Warm Gold', value: 'warm-gold' },
-        { label: 'Cool Blue', value: 'cool-blue' },
-        { label: 'Neutral', value: 'neutral' },
-      ],
-    },
-    { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'AnamorphicFlareTransition',
     passId: 'anamorphic-flare',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'finiteNumber', from: PROPERTIES },
     asyncInitialize: true,
-    methods: ['progress', 'sizeAtLeastOne', 'finiteNumber', 'choice'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_temperature: this.choice(properties, 'temperature', ['warm-gold', 'cool-blue', 'neutral']),
-        u_intensity: this.finiteNumber(properties, 'intensity', 0.9, 0.3, 1.5),`,
+    methods: ['choice'],
+    uniforms: `        u_temperature: this.choice(properties, 'temperature', ['warm-gold', 'cool-blue', 'neutral']),`,
   }),
   defaultDurationSeconds: 0.5,
 };

@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { directionProperty, jitteredBlur, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A push along one axis with a spring: the clips lie end to end on a tape, a small pull back
 // starts the push, a damped overshoot ends it, the picture squashes and stretches with the
@@ -22,17 +22,10 @@ float push(float t) {
   return travel + pullBack + spring;
 }
 
-// The tape at offset o seen at u: the outgoing picture, then the incoming one beyond it along d.
-vec4 tape(vec2 u, float o, float feather) {
-  vec2 t = u + u_dir * o;
-  float seam = dot(t, u_dir) - max(u_dir.x + u_dir.y, 0.0);
-  return seamSample(mirror01(t), mirror01(t - u_dir), smoothstep(-feather, feather, seam));
-}
+vec4 tape(vec2 u, float o, float feather) { return tapeAt(u, u_dir, o, feather); }
+${jitteredBlur('vec4 tapeBlurred(vec2 u, float o, float feather, float span, float j)', { taps: 13, shift: 0.75, falloff: 4.2, read: 'tape(u, o + f * span, feather)' })}`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   bool horizontal = abs(u_dir.x) > 0.5;
   float pos = push(p);
@@ -48,20 +41,16 @@ void main() {
   if (span < 0.0008) {
     colour = tape(frame, pos, feather);
   } else {
-    float j = pixelJitter(79.0, 43.0, p);
-    vec4 sum = vec4(0.0);
-    float total = 0.0;
-    for (int k = 0; k < 13; k++) {
-      float f = (float(k) + 0.5 + 0.75 * j) / 13.0 - 0.5;
-      float w = exp(-4.2 * f * f);
-      sum += tape(frame, pos + f * span, feather) * w;
-      total += w;
-    }
-    colour = sum / max(total, 0.00001);
+    colour = tapeBlurred(frame, pos, feather, span, pixelJitter(79.0, 43.0, p));
   }
   fragColor = vec4(clamp(colour.rgb, 0.0, 1.0), colour.a);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  directionProperty('left', 'right', 'up', 'down'),
+  { key: 'bounce', label: 'Bounce', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
+  { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
+];
 
 export const bounceSlide: CuratedTransitionRecord = {
   id: 'curated:tr-bounce-slide',
@@ -69,32 +58,15 @@ export const bounceSlide: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Pushes swiftly into the incoming clip along any axis with an elastic damped spring overshoot and velocity-driven directional motion blur.',
   useWhen: 'Use for upbeat vlogs, product showcases, creator montages, or playful beat-synced directional cuts.',
-  properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'left',
-      options: [
-        { label: 'Left', value: 'left' },
-        { label: 'Right', value: 'right' },
-        { label: 'Up', value: 'up' },
-        { label: 'Down', value: 'down' },
-      ],
-    },
-    { key: 'bounce', label: 'Bounce', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
-    { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'BounceSlideTransition',
     passId: 'bounce-slide',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_dir: properties.direction === 'right' ? [-1, 0] : properties.direction === 'up' ? [0, 1] : properties.direction === 'down' ? [0, -1] : [1, 0],
-        u_bounce: this.convertedNumber(properties, 'bounce', 0.65, 0, 1),
-        u_blur: this.convertedNumber(properties, 'blur', 0.65, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
+    uniforms: `        u_dir: properties.direction === 'right' ? [-1, 0] : properties.direction === 'up' ? [0, 1] : properties.direction === 'down' ? [0, -1] : [1, 0],`,
   }),
   defaultDurationSeconds: 0.55,
 };

@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A burst of hand-held shake across the cut: both clips shake, roll and overscan while they
@@ -16,13 +16,11 @@ vec2 shakePath(float t) {
 
 vec4 splitRead(sampler2D clip, vec2 u, vec2 h, bool split) {
   if (!split) return texture(clip, mirror01(u));
-  return splitChannels(clip, mirror01(u + h), mirror01(u), mirror01(u - h));
+  return mirroredSplit(clip, u, h);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 A = aspectScale();
   vec2 U = shorterSideScale();
   float I = u_intensity;
@@ -53,8 +51,13 @@ void main() {
   }
   vec4 colour = mix(outgoing, incoming, cut) / max(total, 0.00001);
   fragColor = vec4(clamp(colour.rgb * (1.0 + 0.04 * env * I), 0.0, 1.0), colour.a);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.85, min: 0.2, max: 1.5, step: 0.05 },
+  { key: 'frequency', label: 'Frequency', type: 'number', defaultValue: 1.1, min: 0.5, max: 2, step: 0.1 },
+  { key: 'chromatic', label: 'Chromatic Edge', type: 'number', defaultValue: 0.4, min: 0, max: 1, step: 0.05 },
+];
 
 export const cameraJitter: CuratedTransitionRecord = {
   id: 'curated:tr-camera-jitter',
@@ -62,21 +65,14 @@ export const cameraJitter: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Bridges cuts with an energetic handheld camera micro-shake burst, directional shake blur, and restrained chromatic edge separation.',
   useWhen: 'Use for snappy music beats, street/action rhythm cuts, energetic lifestyle edits, or quick handheld camera jolts.',
-  properties: [
-    { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.85, min: 0.2, max: 1.5, step: 0.05 },
-    { key: 'frequency', label: 'Frequency', type: 'number', defaultValue: 1.1, min: 0.5, max: 2, step: 0.1 },
-    { key: 'chromatic', label: 'Chromatic Edge', type: 'number', defaultValue: 0.4, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'CameraJitterTransition',
     passId: 'camera-jitter',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_intensity: this.convertedNumber(properties, 'intensity', 0.85, 0.2, 1.5),
-        u_frequency: this.convertedNumber(properties, 'frequency', 1.1, 0.5, 2),
-        u_chromatic: this.convertedNumber(properties, 'chromatic', 0.4, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
   }),
   defaultDurationSeconds: 0.45,
 };

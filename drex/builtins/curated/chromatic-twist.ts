@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { CLASS_HELPERS, shaderConstant } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // The cut refracted through rippling glass that swirls about the centre, each clip's colours
 // dispersed along the ripple, with a faint caustic sheen at mid-transition.
@@ -21,11 +21,9 @@ vec4 spectral(sampler2D clip, vec2 b, vec2 v) {
     0.40 * s3.b + 0.60 * s4.b,
     0.15 * s0.a + 0.22 * s1.a + 0.26 * s2.a + 0.22 * s3.a + 0.15 * s4.a);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   float D = clamp(u_distortion, 0.1, 1.0);
   float P = clamp(u_dispersion, 0.1, 1.0);
   float bell = bellOf(p);
@@ -52,30 +50,12 @@ void main() {
   float sheen = pow(max(0.0, 0.5 + 0.5 * sin(4.6 * q.x + 5.0 * q.y + phase)), 5.0);
   colour.rgb += 0.032 * sheen * env * D;
   fragColor = clamp(colour, 0.0, 1.0);
-}
 `;
 
-const CODE = `${shaderConstant('CHROMATIC_TWIST_SHADER', FRAGMENT)}
-class ChromaticTwistTransition extends TransitionProcessor {
-  async initialize(context) {
-    context.compileShader({ id: 'chromatic_twist', fragmentShader: CHROMATIC_TWIST_SHADER });
-  }
-
-  render(context) {
-    const properties = context.properties;
-    return context.renderPass({
-      id: 'chromatic_twist',
-      textures: this.clips(context),
-      uniforms: {
-        u_progress: context.progress,
-        u_resolution: [context.width, context.height],
-        u_distortion: this.number(properties, 'distortion', 0.45, 0.1, 1),
-        u_dispersion: this.number(properties, 'dispersion', 0.55, 0.1, 1),
-      },
-    });
-  }
-${CLASS_HELPERS}}
-`;
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'distortion', label: 'Distortion', type: 'number', defaultValue: 0.45, min: 0.1, max: 1, step: 0.05 },
+  { key: 'dispersion', label: 'Dispersion', type: 'number', defaultValue: 0.55, min: 0.1, max: 1, step: 0.05 },
+];
 
 export const chromaticTwist: CuratedTransitionRecord = {
   id: 'curated:tr-chromatic-twist',
@@ -83,10 +63,15 @@ export const chromaticTwist: CuratedTransitionRecord = {
   category: 'film',
   description: 'Refracts the cut through a subtle optical glass ripple with delicate RGB chromatic dispersion.',
   useWhen: 'Use for dreamy music videos, surreal transitions, or modern fashion/editorial mood shifts.',
-  properties: [
-    { key: 'distortion', label: 'Distortion', type: 'number', defaultValue: 0.45, min: 0.1, max: 1, step: 0.05 },
-    { key: 'dispersion', label: 'Dispersion', type: 'number', defaultValue: 0.55, min: 0.1, max: 1, step: 0.05 },
-  ],
-  code: CODE,
+  properties: PROPERTIES,
+  code: onePassTransitionCode({
+    className: 'ChromaticTwistTransition',
+    passId: 'chromatic_twist',
+    fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'number', from: PROPERTIES },
+    asyncInitialize: true,
+  }),
   defaultDurationSeconds: 0.6,
 };

@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // An analogue television switching channels: rows torn sideways, the picture rolling and
@@ -35,11 +35,9 @@ vec3 colourBars(vec2 c) {
   if (x < 0.78) return vec3(0.05, 0.05, 0.06);
   return vec3(0.11, 0.11, 0.12);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float I = u_intensity;
   float env = envelopeOf(p, 0.10);
@@ -89,8 +87,13 @@ void main() {
   vec2 q = (uv - 0.5) * 2.0;
   colour = clamp(colour * clamp(1.0 - dot(q, q) * 0.14 * b * env, 0.72, 1.0), 0.0, 1.0);
   fragColor = vec4(colour, video.a);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'style', label: 'Signal Style', type: 'select', defaultValue: 'broadcast', options: [{ label: 'Broadcast Bars', value: 'broadcast' }, { label: 'RF Static', value: 'static' }] },
+  { key: 'intensity', label: 'Glitch Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
+  { key: 'scanlines', label: 'CRT Scanlines', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
+];
 
 export const crtSignalGlitch: CuratedTransitionRecord = {
   id: 'curated:tr-crt-glitch',
@@ -98,21 +101,15 @@ export const crtSignalGlitch: CuratedTransitionRecord = {
   category: 'film',
   description: 'Simulates an analog broadcast CRT channel switch with horizontal sync tear, SMPTE color-bar flash, fine RF snow static, and phosphor RGB split.',
   useWhen: 'Use for retro broadcast channel switches, VHS/documentary montages, music videos, or stylized archival cuts.',
-  properties: [
-    { key: 'style', label: 'Signal Style', type: 'select', defaultValue: 'broadcast', options: [{ label: 'Broadcast Bars', value: 'broadcast' }, { label: 'RF Static', value: 'static' }] },
-    { key: 'intensity', label: 'Glitch Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
-    { key: 'scanlines', label: 'CRT Scanlines', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'CrtSignalGlitchTransition',
     passId: 'crt-signal-glitch',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_style: properties.style === 'static' ? 1 : 0,
-        u_intensity: this.convertedNumber(properties, 'intensity', 0.9, 0.3, 1.5),
-        u_scanlines: this.convertedNumber(properties, 'scanlines', 0.65, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
+    uniforms: `        u_style: properties.style === 'static' ? 1 : 0,`,
   }),
   defaultDurationSeconds: 0.65,
 };

@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { jitteredBlur, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A whip along a diagonal: both clips travel in one camera move, streaked along the travel by
 // its speed, the cut hidden at mid-transition; the diagonal stays close to the on-screen one
@@ -9,23 +9,14 @@ const FRAGMENT = `
 uniform vec2 u_dir;
 uniform float u_blur;
 
+${jitteredBlur('vec4 streakBlurred(sampler2D clip, vec2 base, vec2 streak, float j)', { taps: 25, shift: 0.85, falloff: 4.4, read: 'texture(clip, mirror01(base + streak * f))' })}
 vec4 streaked(sampler2D clip, vec2 base, vec2 streak, float j) {
   if (length(streak) < 0.0008) return texture(clip, mirror01(base));
-  vec4 sum = vec4(0.0);
-  float total = 0.0;
-  for (int i = 0; i < 25; i++) {
-    float f = (float(i) + 0.5 + 0.85 * j) / 25.0 - 0.5;
-    float w = exp(-4.4 * f * f);
-    sum += texture(clip, mirror01(base + streak * f)) * w;
-    total += w;
-  }
-  return sum / total;
+  return streakBlurred(clip, base, streak, j);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float a = size.x / size.y;
   vec2 travel = u_dir * (a >= 1.0 ? vec2(1.0, min(a, 1.45)) : vec2(min(1.0 / a, 1.45), 1.0));
@@ -38,10 +29,24 @@ void main() {
   vec4 incoming = m > 0.001 ? streaked(u_incoming, uv + (e - 1.0) * travel, streak, j) : vec4(0.0);
   vec4 colour = mix(outgoing, incoming, m);
   float bell = bellOf(p);
-  colour.rgb = clamp((colour.rgb - 0.5) * (1.0 + 0.05 * bell * bell) + 0.5, 0.0, 1.0);
-  fragColor = colour;
-}
+  fragColor = contrastLifted(colour, 0.05 * bell * bell);
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  {
+    key: 'direction',
+    label: 'Direction',
+    type: 'select',
+    defaultValue: 'down-right',
+    options: [
+      { label: 'Down Right', value: 'down-right' },
+      { label: 'Down Left', value: 'down-left' },
+      { label: 'Up Right', value: 'up-right' },
+      { label: 'Up Left', value: 'up-left' },
+    ],
+  },
+  { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.7, min: 0, max: 1, step: 0.05 },
+];
 
 export const diagonalWhip: CuratedTransitionRecord = {
   id: 'curated:tr-diagonal-whip',
@@ -49,30 +54,15 @@ export const diagonalWhip: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Whips rapidly across a diagonal axis with directional streak blur into the next shot.',
   useWhen: 'Use for dynamic travel montages, sports, dance, or high-energy transitions that break horizontal monotony.',
-  properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'down-right',
-      options: [
-        { label: 'Down Right', value: 'down-right' },
-        { label: 'Down Left', value: 'down-left' },
-        { label: 'Up Right', value: 'up-right' },
-        { label: 'Up Left', value: 'up-left' },
-      ],
-    },
-    { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.7, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'DiagonalWhipTransition',
     passId: 'diagonal-whip',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_dir: properties.direction === 'down-left' ? [-1, 1] : properties.direction === 'up-right' ? [1, -1] : properties.direction === 'up-left' ? [-1, -1] : [1, 1],
-        u_blur: this.enteredNumber(properties, 'blur', 0.7, 0, 1),`,
+    main: MAIN,
+    size: 'fullHd',
+    numbers: { read: 'enteredNumber', from: PROPERTIES },
+    uniforms: `        u_dir: properties.direction === 'down-left' ? [-1, 1] : properties.direction === 'up-right' ? [1, -1] : properties.direction === 'up-left' ? [-1, -1] : [1, 1],`,
   }),
   defaultDurationSeconds: 0.5,
 };

@@ -1,5 +1,5 @@
 import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { CLASS_HELPERS, shaderConstant } from '#drex/builtins/curated/transition-shader-kit';
+import { CLASS_HELPERS, shaderConstant, transitionMain } from '#drex/builtins/curated/transition-shader-kit';
 
 // A smear along one axis that peaks at mid-transition, the cut made under it: a fine blur of the
 // two clips, then a wide blur of that picture along the same axis.
@@ -20,11 +20,7 @@ float amount(float p) {
 }
 `;
 
-const PASS_ONE = `${AXIS}
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const PASS_ONE = `${AXIS}${transitionMain(`
   float m = smoothstep(0.35, 0.65, p);
   vec2 spacing = axisStep() * 0.0052 * amount(p);
   vec4 sum = vec4(0.0);
@@ -36,16 +32,11 @@ void main() {
     total += w;
   }
   fragColor = sum / safe(total);
-}
-`;
+`)}`;
 
 const PASS_TWO = `${AXIS}
 uniform sampler2D u_source;
-
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+${transitionMain(`
   vec2 spacing = axisStep() * 0.0225 * amount(p);
   vec4 sum = vec4(0.0);
   float total = 0.0;
@@ -56,8 +47,7 @@ void main() {
     total += w;
   }
   fragColor = clamp(sum / safe(total), 0.0, 1.0);
-}
-`;
+`)}`;
 
 const CODE = `${shaderConstant('DIRECTIONAL_BLUR_FIRST', PASS_ONE)}${shaderConstant('DIRECTIONAL_BLUR_SECOND', PASS_TWO)}
 class DirectionalBlurTransition extends TransitionProcessor {

@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // Procedural smoke billows across the frame toward the upper right; a front that follows the
@@ -38,11 +38,9 @@ float fractal(vec2 v) {
   }
   return sum / amplitudes;
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 A = aspectScale();
   vec2 c = (uv - 0.5) * A;
   vec2 s = 2.35 * c;
@@ -96,8 +94,23 @@ void main() {
     colour = screen(mix(b, haze, 0.80 * alpha), lit * alpha * detail * 0.24);
   }
   fragColor = vec4(clamp(colour, 0.0, 1.0), clamp(base.a + 0.2 * alpha, 0.0, 1.0));
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  {
+    key: 'style',
+    label: 'Style',
+    type: 'select',
+    defaultValue: 'light-mist',
+    options: [
+      { label: 'Light Mist', value: 'light-mist' },
+      { label: 'Dark Smoke', value: 'dark-smoke' },
+      { label: 'Tinted', value: 'tinted' },
+    ],
+  },
+  { key: 'softness', label: 'Softness', type: 'number', defaultValue: 0.65, min: 0.2, max: 1, step: 0.05 },
+  { key: 'tintColor', label: 'Tint Color', type: 'color', defaultValue: '#c8d6e5' },
+];
 
 export const driftingSmoke: CuratedTransitionRecord = {
   id: 'curated:tr-drifting-smoke',
@@ -105,31 +118,17 @@ export const driftingSmoke: CuratedTransitionRecord = {
   category: 'organic',
   description: 'Volumetric procedural smoke billows across the frame to organically reveal the incoming shot.',
   useWhen: 'Use for atmospheric scene transitions, moody trailers, music videos, or ethereal storytelling shifts.',
-  properties: [
-    {
-      key: 'style',
-      label: 'Style',
-      type: 'select',
-      defaultValue: 'light-mist',
-      options: [
-        { label: 'Light Mist', value: 'light-mist' },
-        { label: 'Dark Smoke', value: 'dark-smoke' },
-        { label: 'Tinted', value: 'tinted' },
-      ],
-    },
-    { key: 'softness', label: 'Softness', type: 'number', defaultValue: 0.65, min: 0.2, max: 1, step: 0.05 },
-    { key: 'tintColor', label: 'Tint Color', type: 'color', defaultValue: '#c8d6e5' },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'DriftingSmokeTransition',
     passId: 'drifting-smoke',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'finiteNumber', from: PROPERTIES },
     asyncInitialize: true,
-    methods: ['progress', 'sizeAtLeastOne', 'finiteNumber', 'choice'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_style: this.choice(properties, 'style', ['light-mist', 'dark-smoke', 'tinted']),
-        u_softness: this.finiteNumber(properties, 'softness', 0.65, 0.2, 1),
+    methods: ['choice'],
+    uniforms: `        u_style: this.choice(properties, 'style', ['light-mist', 'dark-smoke', 'tinted']),
         u_tintColor: this.tint(properties.tintColor),`,
     extraMethods: `
   // A colour as "#" and six hexadecimal digits (or three, each doubled), read as far as its digits go; the default otherwise.

@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A film cut of two kinds: an emulsion burn, light leaking in from three places at the film's
@@ -80,18 +80,20 @@ vec4 emulsionBurn(vec2 uv, vec2 size, vec2 c, vec2 A, float p, float i, float n)
   float grain = (cellHash(grainCell.x + 17.3 * n, grainCell.y + 9.1 * n) - 0.5) * 0.065 * env * (0.45 + 0.55 * clamp(E, 0.0, 1.0));
   return vec4(clamp(1.0 - (1.0 - clamp(exposed, 0.0, 1.0)) * exp(-1.15 * light) + grain, 0.0, 1.0), clamp(base.a, 0.0, 1.0));
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   vec2 A = aspectScale();
   float i = clamp(u_intensity, 0.3, 1.5);
   float n = floor(24.0 * p);
   fragColor = u_style > 0.5 ? gateRoll(uv, size, p, i, n) : emulsionBurn(uv, size, (uv - 0.5) * A, A, p, i, n);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'style', label: 'Style', type: 'select', defaultValue: 'emulsion-burn', options: [{ label: 'Emulsion Burn', value: 'emulsion-burn' }, { label: 'Gate Roll', value: 'gate-roll' }] },
+  { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
+];
 
 export const filmBurn: CuratedTransitionRecord = {
   id: 'curated:tr-film-burn',
@@ -99,20 +101,16 @@ export const filmBurn: CuratedTransitionRecord = {
   category: 'film',
   description: 'Simulates authentic 35mm analog emulsion flash burn or physical film-gate roll across the cut.',
   useWhen: 'Use for documentary storytelling, vintage travel edits, indie films, or warm tactile transitions.',
-  properties: [
-    { key: 'style', label: 'Style', type: 'select', defaultValue: 'emulsion-burn', options: [{ label: 'Emulsion Burn', value: 'emulsion-burn' }, { label: 'Gate Roll', value: 'gate-roll' }] },
-    { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'FilmBurnTransition',
     passId: 'film-burn',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'finiteNumber', from: PROPERTIES },
     asyncInitialize: true,
-    methods: ['progress', 'sizeAtLeastOne', 'finiteNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_style: properties.style === 'gate-roll' ? 1 : 0,
-        u_intensity: this.finiteNumber(properties, 'intensity', 0.9, 0.3, 1.5),`,
+    uniforms: `        u_style: properties.style === 'gate-roll' ? 1 : 0,`,
   }),
   defaultDurationSeconds: 0.55,
 };

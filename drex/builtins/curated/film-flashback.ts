@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { CLASS_HELPERS, shaderConstant } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A memory-flashback cut: the picture pushed in and streaked sideways under a warm bloom, with
 // scratch filaments and grain, the cut hidden at the brightest moment.
@@ -7,11 +7,9 @@ import { CLASS_HELPERS, shaderConstant } from '#drex/builtins/curated/transition
 const FRAGMENT = `
 uniform float u_intensity;
 uniform float u_warmth;
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   float I = clamp(u_intensity, 0.2, 1.0);
   float W = clamp(u_warmth, 0.0, 1.0);
   float bell = bellOf(p);
@@ -70,30 +68,12 @@ void main() {
   vec3 shoulder = min(max(exposed, 0.0), 0.62) + 0.38 * over / (over + 0.38);
   vec3 colour = mix(clamp(exposed, 0.0, 1.0), shoulder, smoothstep(0.0, 0.25, bloomEnvelope));
   fragColor = vec4(clamp(colour, 0.0, 1.0), clamp(base.a, 0.0, 1.0));
-}
 `;
 
-const CODE = `${shaderConstant('FILM_FLASHBACK_SHADER', FRAGMENT)}
-class FilmFlashbackTransition extends TransitionProcessor {
-  async initialize(context) {
-    context.compileShader({ id: 'film_flashback', fragmentShader: FILM_FLASHBACK_SHADER });
-  }
-
-  render(context) {
-    const properties = context.properties;
-    return context.renderPass({
-      id: 'film_flashback',
-      textures: this.clips(context),
-      uniforms: {
-        u_progress: context.progress,
-        u_resolution: [context.width, context.height],
-        u_intensity: this.number(properties, 'intensity', 0.7, 0.2, 1),
-        u_warmth: this.number(properties, 'warmth', 0.55, 0, 1),
-      },
-    });
-  }
-${CLASS_HELPERS}}
-`;
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.7, min: 0.2, max: 1, step: 0.05 },
+  { key: 'warmth', label: 'Warmth', type: 'number', defaultValue: 0.55, min: 0, max: 1, step: 0.05 },
+];
 
 export const filmFlashback: CuratedTransitionRecord = {
   id: 'curated:tr-film-flashback',
@@ -101,10 +81,15 @@ export const filmFlashback: CuratedTransitionRecord = {
   category: 'light',
   description: 'Triggers a crisp memory-flashback cut with soft horizontal shutter streaks, gentle zoom push, and warm analog bloom.',
   useWhen: 'Use for flashbacks, memory cuts, rapid storytelling beats, or dramatic montage punctuations.',
-  properties: [
-    { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.7, min: 0.2, max: 1, step: 0.05 },
-    { key: 'warmth', label: 'Warmth', type: 'number', defaultValue: 0.55, min: 0, max: 1, step: 0.05 },
-  ],
-  code: CODE,
+  properties: PROPERTIES,
+  code: onePassTransitionCode({
+    className: 'FilmFlashbackTransition',
+    passId: 'film_flashback',
+    fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'number', from: PROPERTIES },
+    asyncInitialize: true,
+  }),
   defaultDurationSeconds: 0.45,
 };

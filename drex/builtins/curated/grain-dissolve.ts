@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { CLASS_HELPERS, shaderConstant } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A dissolve that passes grain by grain: a fixed field of film grain, sized to the frame's
 // shorter side, is swept by a threshold, with living grain over the midtones at mid-transition.
@@ -12,11 +12,9 @@ float blueGrain(vec2 v) {
   float around = (noise2(v + vec2(0.85, 0.0)) + noise2(v - vec2(0.85, 0.0)) + noise2(v + vec2(0.0, 0.85)) + noise2(v - vec2(0.0, 0.85))) * 0.25;
   return clamp(0.5 + 1.4 * (noise2(v) - around), 0.0, 1.0);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   float grainSize = clamp(u_grainSize, 0.5, 2.0);
   float softness = clamp(u_softness, 0.1, 1.0);
   vec2 size = frameSize();
@@ -33,30 +31,12 @@ void main() {
   float midtone = 0.35 + 0.65 * (1.0 - abs(2.0 * luma(mixed.rgb) - 1.0));
   mixed.rgb += 0.13 * living * bell * bell * midtone;
   fragColor = clamp(mixed, 0.0, 1.0);
-}
 `;
 
-const CODE = `${shaderConstant('GRAIN_DISSOLVE_SHADER', FRAGMENT)}
-class GrainDissolveTransition extends TransitionProcessor {
-  async initialize(context) {
-    context.compileShader({ id: 'grain_dissolve', fragmentShader: GRAIN_DISSOLVE_SHADER });
-  }
-
-  render(context) {
-    const properties = context.properties;
-    return context.renderPass({
-      id: 'grain_dissolve',
-      textures: this.clips(context),
-      uniforms: {
-        u_progress: context.progress,
-        u_resolution: [context.width, context.height],
-        u_grainSize: this.number(properties, 'grainSize', 1, 0.5, 2),
-        u_softness: this.number(properties, 'softness', 0.4, 0.1, 1),
-      },
-    });
-  }
-${CLASS_HELPERS}}
-`;
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'grainSize', label: 'Grain Size', type: 'number', defaultValue: 1, min: 0.5, max: 2, step: 0.1 },
+  { key: 'softness', label: 'Softness', type: 'number', defaultValue: 0.4, min: 0.1, max: 1, step: 0.05 },
+];
 
 export const grainDissolve: CuratedTransitionRecord = {
   id: 'curated:tr-grain-dissolve',
@@ -64,10 +44,15 @@ export const grainDissolve: CuratedTransitionRecord = {
   category: 'light',
   description: 'Dissolves smoothly between shots through fine, resolution-independent film grain.',
   useWhen: 'Use for analog-inspired edits, documentary transitions, or tactile dissolves with more texture than a plain crossfade.',
-  properties: [
-    { key: 'grainSize', label: 'Grain Size', type: 'number', defaultValue: 1, min: 0.5, max: 2, step: 0.1 },
-    { key: 'softness', label: 'Softness', type: 'number', defaultValue: 0.4, min: 0.1, max: 1, step: 0.05 },
-  ],
-  code: CODE,
+  properties: PROPERTIES,
+  code: onePassTransitionCode({
+    className: 'GrainDissolveTransition',
+    passId: 'grain_dissolve',
+    fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'number', from: PROPERTIES },
+    asyncInitialize: true,
+  }),
   defaultDurationSeconds: 0.6,
 };

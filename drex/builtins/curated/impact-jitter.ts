@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A slam cut before the middle: the outgoing clip accelerates into a punch-in, the incoming one
@@ -19,16 +19,14 @@ vec4 radialRead(sampler2D clip, vec2 u, float amount, float aberration) {
     float f = float(k) / 10.0;
     float w = 1.0 - 0.55 * f;
     vec2 q = 0.5 + e * (1.0 - amount * (f - 0.25));
-    sum += splitChannels(clip, mirror01(q + e * aberration), mirror01(q), mirror01(q - e * aberration)) * w;
+    sum += mirroredSplit(clip, q, e * aberration) * w;
     total += w;
   }
   return sum / total;
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 A = aspectScale();
   vec2 U = shorterSideScale();
   float K = u_impact;
@@ -53,8 +51,13 @@ void main() {
   float fromCut = (p - 0.46) / 0.075;
   float flash = exp(-fromCut * fromCut) * min(K, 1.3);
   fragColor = vec4(clamp((colour.rgb - 0.5) * (1.0 + 0.16 * flash) + 0.5 + 0.11 * flash, 0.0, 1.0), colour.a);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'impact', label: 'Impact Power', type: 'number', defaultValue: 0.95, min: 0.3, max: 1.5, step: 0.05 },
+  { key: 'zoomPunch', label: 'Zoom Punch', type: 'number', defaultValue: 0.7, min: 0, max: 1, step: 0.05 },
+  { key: 'radialBlur', label: 'Radial Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
+];
 
 export const impactJitter: CuratedTransitionRecord = {
   id: 'curated:tr-impact-jitter',
@@ -62,21 +65,14 @@ export const impactJitter: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Hits the cut with a heavy kinetic punch-zoom slam, high-frequency damped impact vibration, radial speed blur, and percussive exposure kick.',
   useWhen: 'Use for bass drops, action trailer hits, sports highlights, or heavy beat-sync slam cuts.',
-  properties: [
-    { key: 'impact', label: 'Impact Power', type: 'number', defaultValue: 0.95, min: 0.3, max: 1.5, step: 0.05 },
-    { key: 'zoomPunch', label: 'Zoom Punch', type: 'number', defaultValue: 0.7, min: 0, max: 1, step: 0.05 },
-    { key: 'radialBlur', label: 'Radial Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'ImpactJitterTransition',
     passId: 'impact-jitter',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_impact: this.convertedNumber(properties, 'impact', 0.95, 0.3, 1.5),
-        u_zoomPunch: this.convertedNumber(properties, 'zoomPunch', 0.7, 0, 1),
-        u_radialBlur: this.convertedNumber(properties, 'radialBlur', 0.65, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
   }),
   defaultDurationSeconds: 0.5,
 };

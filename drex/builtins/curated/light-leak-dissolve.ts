@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A dissolve under a film light leak: a wavy ribbon of warm or cool light sweeps diagonally
@@ -24,11 +24,9 @@ vec4 softRead(sampler2D clip, vec2 uv, float r, vec2 U) {
 }
 
 float fractal(vec2 v) { return valueFractal(v, 3, 2.02, vec2(11.3, 23.7)); }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 A = aspectScale();
   vec2 U = shorterSideScale();
   float I = u_intensity;
@@ -76,8 +74,23 @@ void main() {
   vec3 colour = screen(clamp(base, 0.0, 1.0), wash);
   colour = mix(colour, clamp(colour * mix(vec3(1.0), 1.18 * mid, 0.32), 0.0, 1.0), clamp(0.45 * amount, 0.0, 0.5));
   fragColor = vec4(clamp(colour, 0.0, 1.0), mix(O.a, N.a, cut));
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  {
+    key: 'tone',
+    label: 'Light Tone',
+    type: 'select',
+    defaultValue: 'warm-gold',
+    options: [
+      { label: 'Warm Gold', value: 'warm-gold' },
+      { label: 'Vintage Amber', value: 'vintage-orange' },
+      { label: 'Cool Cyan', value: 'cool-cyan' },
+    ],
+  },
+  { key: 'intensity', label: 'Leak Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
+  { key: 'softness', label: 'Optical Softness', type: 'number', defaultValue: 0.55, min: 0, max: 1, step: 0.05 },
+];
 
 export const lightLeakDissolve: CuratedTransitionRecord = {
   id: 'curated:tr-light-leak-dissolve',
@@ -85,31 +98,16 @@ export const lightLeakDissolve: CuratedTransitionRecord = {
   category: 'light',
   description: 'Dissolves smoothly through an organic sweeping film light leak with optical halation, selectable color temperature, and subtle soft defocus.',
   useWhen: 'Use for warm storytelling transitions, travel montages, wedding/lifestyle films, or nostalgic analog memory shifts.',
-  properties: [
-    {
-      key: 'tone',
-      label: 'Light Tone',
-      type: 'select',
-      defaultValue: 'warm-gold',
-      options: [
-        { label: 'Warm Gold', value: 'warm-gold' },
-        { label: 'Vintage Amber', value: 'vintage-orange' },
-        { label: 'Cool Cyan', value: 'cool-cyan' },
-      ],
-    },
-    { key: 'intensity', label: 'Leak Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
-    { key: 'softness', label: 'Optical Softness', type: 'number', defaultValue: 0.55, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'LightLeakDissolveTransition',
     passId: 'light-leak-dissolve',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber', 'choice'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_tone: this.choice(properties, 'tone', ['warm-gold', 'vintage-orange', 'cool-cyan']),
-        u_intensity: this.convertedNumber(properties, 'intensity', 0.9, 0.3, 1.5),
-        u_softness: this.convertedNumber(properties, 'softness', 0.55, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
+    methods: ['choice'],
+    uniforms: `        u_tone: this.choice(properties, 'tone', ['warm-gold', 'vintage-orange', 'cool-cyan']),`,
   }),
   defaultDurationSeconds: 0.75,
 };

@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A bright beam travels across the frame and leaves the incoming clip behind it: the pictures
@@ -14,11 +14,9 @@ float lobe(float x, float width) {
   float r = x / width;
   return exp(-r * r);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 A = aspectScale();
   vec2 c = (uv - 0.5) * A;
   vec2 D = u_direction > 0.5 && u_direction < 1.5 ? vec2(-1.0, 0.0) : u_direction >= 1.5 && u_direction < 2.5 ? vec2(0.0, 1.0) : u_direction >= 2.5 ? normalize(vec2(1.0, 0.62)) : vec2(1.0, 0.0);
@@ -66,8 +64,24 @@ void main() {
   }
   light *= i * env * falloff * sheen;
   fragColor = vec4(clamp(screen(clamp(base, 0.0, 1.0), bloom(rollOff(light, 0.94, 0.30), 1.22)), 0.0, 1.0), clamp(alpha, 0.0, 1.0));
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  {
+    key: 'direction',
+    label: 'Direction',
+    type: 'select',
+    defaultValue: 'left-to-right',
+    options: [
+      { label: 'Left to Right', value: 'left-to-right' },
+      { label: 'Right to Left', value: 'right-to-left' },
+      { label: 'Top to Bottom', value: 'top-to-bottom' },
+      { label: 'Diagonal', value: 'diagonal' },
+    ],
+  },
+  { key: 'temperature', label: 'Temperature', type: 'select', defaultValue: 'prism', options: [{ label: 'Prism', value: 'prism' }, { label: 'Warm', value: 'warm' }, { label: 'Cool', value: 'cool' }] },
+  { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
+];
 
 export const lightScan: CuratedTransitionRecord = {
   id: 'curated:tr-light-scan',
@@ -75,33 +89,18 @@ export const lightScan: CuratedTransitionRecord = {
   category: 'light',
   description: 'Sweeps an HDR prism light beam across the frame with subtle chromatic edge dispersion and natural vignette falloff.',
   useWhen: 'Use for sleek tech showcases, cinematic chapter transitions, or glowing directional reveals.',
-  properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'left-to-right',
-      options: [
-        { label: 'Left to Right', value: 'left-to-right' },
-        { label: 'Right to Left', value: 'right-to-left' },
-        { label: 'Top to Bottom', value: 'top-to-bottom' },
-        { label: 'Diagonal', value: 'diagonal' },
-      ],
-    },
-    { key: 'temperature', label: 'Temperature', type: 'select', defaultValue: 'prism', options: [{ label: 'Prism', value: 'prism' }, { label: 'Warm', value: 'warm' }, { label: 'Cool', value: 'cool' }] },
-    { key: 'intensity', label: 'Intensity', type: 'number', defaultValue: 0.9, min: 0.3, max: 1.5, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'LightScanTransition',
     passId: 'light-scan',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'finiteNumber', from: PROPERTIES },
     asyncInitialize: true,
-    methods: ['progress', 'sizeAtLeastOne', 'finiteNumber', 'choice'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_direction: this.choice(properties, 'direction', ['left-to-right', 'right-to-left', 'top-to-bottom', 'diagonal']),
-        u_temperature: this.choice(properties, 'temperature', ['prism', 'warm', 'cool']),
-        u_intensity: this.finiteNumber(properties, 'intensity', 0.9, 0.3, 1.5),`,
+    methods: ['choice'],
+    uniforms: `        u_direction: this.choice(properties, 'direction', ['left-to-right', 'right-to-left', 'top-to-bottom', 'diagonal']),
+        u_temperature: this.choice(properties, 'temperature', ['prism', 'warm', 'cool']),`,
   }),
   defaultDurationSeconds: 0.6,
 };

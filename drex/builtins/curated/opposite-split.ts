@@ -41,11 +41,9 @@ vec4 halfColour(float s, float crossAt, bool vertical, float a, float v, float d
   }
   return sum / total;
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   bool vertical = u_isVertical > 0.5;
   float s = vertical ? uv.y : uv.x;
@@ -63,7 +61,6 @@ void main() {
   float meanSpeed = 0.5 * (u_velocity.x + u_velocity.y);
   colour.rgb *= 1.0 - 0.14 * smoothstep(0.0, 1.2, meanSpeed) * exp(-0.55 * abs(delta) * across);
   fragColor = clamp(colour, 0.0, 1.0);
-}
 `;
 
 export const oppositeSplit: CuratedTransitionRecord = {
@@ -80,17 +77,18 @@ export const oppositeSplit: CuratedTransitionRecord = {
     className: 'OppositeSplitTransition',
     passId: 'opposite_split',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
     asyncInitialize: true,
-    methods: ['progress', 'timing'],
+    methods: ['timing'],
     uniforms: `        ...this.halves(this.progress(context)),
-        u_resolution: [context.width, context.height],
         u_isVertical: properties.axis === 'vertical' ? 1 : 0,
         u_dirSign: properties.direction === 'reverse' ? -1 : 1,`,
     extraMethods: `
   halves(p) {
     const a = this.timing(p, [0.76, 0.0, 0.2, 1.0], 0.03);
     const b = this.timing(p, [0.82, 0.0, 0.14, 1.0], 0.03);
-    return { u_progress: p, u_curve: [a.position, b.position], u_velocity: [a.speed, b.speed] };
+    return { u_curve: [a.position, b.position], u_velocity: [a.speed, b.speed] };
   }
 `,
   }),

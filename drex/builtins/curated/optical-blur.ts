@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A rack focus through the cut: the picture goes out of focus into a disc blur whose bright
@@ -31,11 +31,9 @@ vec4 bokeh(sampler2D clip, vec2 u, float r, float a0, float boost, vec2 U) {
   }
   return vec4(colour / max(colourWeights, 0.00001), alpha / max(discWeights, 0.00001));
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 U = shorterSideScale();
   float D = u_blurAmount;
   float b = bellPow(p, 1.25);
@@ -51,8 +49,12 @@ void main() {
   vec4 incoming = m > 0.001 ? bokeh(u_incoming, incomingAt, radius, turn + 1.1, boost, U) : vec4(0.0);
   vec4 colour = mix(outgoing, incoming, m);
   fragColor = vec4(clamp(colour.rgb, 0.0, 1.0), colour.a);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'blurAmount', label: 'Defocus Strength', type: 'number', defaultValue: 0.85, min: 0.2, max: 1.5, step: 0.05 },
+  { key: 'bokehHighlight', label: 'Bokeh Highlights', type: 'number', defaultValue: 0.45, min: 0, max: 1, step: 0.05 },
+];
 
 export const opticalBlur: CuratedTransitionRecord = {
   id: 'curated:tr-optical-blur',
@@ -60,19 +62,14 @@ export const opticalBlur: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Racks smoothly out of focus into creamy golden-angle optical lens bokeh before resolving crisply onto the incoming shot.',
   useWhen: 'Use for clean narrative scene changes, interviews, documentary shifts, product reveals, or silky minimalist edits.',
-  properties: [
-    { key: 'blurAmount', label: 'Defocus Strength', type: 'number', defaultValue: 0.85, min: 0.2, max: 1.5, step: 0.05 },
-    { key: 'bokehHighlight', label: 'Bokeh Highlights', type: 'number', defaultValue: 0.45, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'OpticalBlurTransition',
     passId: 'optical-blur',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_blurAmount: this.convertedNumber(properties, 'blurAmount', 0.85, 0.2, 1.5),
-        u_bokehHighlight: this.convertedNumber(properties, 'bokehHighlight', 0.45, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
   }),
   defaultDurationSeconds: 0.55,
 };

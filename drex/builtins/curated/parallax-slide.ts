@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { directionProperty, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // The incoming clip glides in as a sharp-edged layer from the edge opposite the direction while
 // the outgoing one drifts along at a fraction of the speed, dims and defocuses under its shadow;
@@ -8,11 +8,9 @@ import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-
 const FRAGMENT = `
 uniform vec2 u_slideDir;
 uniform float u_blur;
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   vec2 d = u_slideDir;
   float along = abs(d.x) > 0.5 ? size.x : size.y;
@@ -69,8 +67,12 @@ void main() {
     incoming.rgb = clamp(incoming.rgb + exp(-max(dist, 0.0) / max(0.0045 * kappa, 0.0001)) * bell * 0.04, 0.0, 1.0);
   }
   fragColor = mix(outgoing, incoming, K);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  directionProperty('up', 'down', 'left', 'right'),
+  { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.5, min: 0, max: 1, step: 0.05 },
+];
 
 export const parallaxSlide: CuratedTransitionRecord = {
   id: 'curated:tr-parallax-slide',
@@ -78,30 +80,16 @@ export const parallaxSlide: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Incoming clip glides smoothly into frame with depth parallax and a subtle focus-in settle while the outgoing clip recedes.',
   useWhen: 'Use for clean storytelling cuts, lookbooks, or UI/product showcases where a layered slide feels more refined than a flat push.',
-  properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'up',
-      options: [
-        { label: 'Up', value: 'up' },
-        { label: 'Down', value: 'down' },
-        { label: 'Left', value: 'left' },
-        { label: 'Right', value: 'right' },
-      ],
-    },
-    { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.5, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'ParallaxSlideTransition',
     passId: 'parallax-slide',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd', 'direction', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_slideDir: this.direction(properties, 'direction', [0, -1]),
-        u_blur: this.enteredNumber(properties, 'blur', 0.5, 0, 1),`,
+    main: MAIN,
+    size: 'fullHd',
+    numbers: { read: 'enteredNumber', from: PROPERTIES },
+    methods: ['direction'],
+    uniforms: `        u_slideDir: this.direction(properties, 'direction', [0, -1]),`,
   }),
   defaultDurationSeconds: 0.55,
 };

@@ -21,11 +21,9 @@ vec4 plane(vec2 uv, vec2 glide, float e, float v, float m) {
   vec4 incoming = m > 0.001 ? kernel(u_incoming, uv + glide * (e - 1.0), spacing) : vec4(0.0);
   return mix(outgoing, incoming, m);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float g = sqrt(max(size.x * size.y, 1.0));
   float e = quintic(p);
@@ -43,7 +41,6 @@ void main() {
   vec4 colour = mix(negative, positive, P);
   colour.rgb = clamp(colour.rgb + exp(-sigma * sigma / max(0.45 * feather * feather, 0.0001)) * bell * 0.045, 0.0, 1.0);
   fragColor = colour;
-}
 `;
 
 export const seamlessCrisscross: CuratedTransitionRecord = {
@@ -57,10 +54,9 @@ export const seamlessCrisscross: CuratedTransitionRecord = {
     className: 'SeamlessCrisscrossTransition',
     passId: 'seamless-crisscross',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_dirSign: properties.direction === 'reverse' ? -1 : 1,`,
+    main: MAIN,
+    size: 'fullHd',
+    uniforms: `        u_dirSign: properties.direction === 'reverse' ? -1 : 1,`,
   }),
   defaultDurationSeconds: 0.6,
 };

@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { directionProperty, jitteredBlur, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A pan across the two clips laid end to end on one tape, the incoming after the outgoing in
 // the camera's direction: the view travels one picture along the tape, smeared along it by its
@@ -9,17 +9,10 @@ const FRAGMENT = `
 uniform vec2 u_dir;
 uniform float u_blur;
 
-// The tape at offset o seen at c: the outgoing picture, then the incoming one beyond it.
-vec4 tape(vec2 c, float o, float feather) {
-  vec2 q = c + u_dir * o;
-  float seam = dot(q, u_dir) - max(u_dir.x + u_dir.y, 0.0);
-  return seamSample(mirror01(q), mirror01(q - u_dir), smoothstep(-feather, feather, seam));
-}
+vec4 tape(vec2 c, float o, float feather) { return tapeAt(c, u_dir, o, feather); }
+${jitteredBlur('vec4 tapeBlurred(vec2 c, float o, float feather, float span, float j)', { taps: 25, shift: 0.85, falloff: 4.5, read: 'tape(c, o + f * span, feather)' })}`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float along = abs(u_dir.x) > 0.5 ? size.x : size.y;
   float feather = 1.5 / along;
@@ -36,22 +29,17 @@ void main() {
   if (span < 0.0008) {
     colour = tape(f, offset, feather);
   } else {
-    float j = pixelJitter(97.0, 53.0, p);
-    vec4 sum = vec4(0.0);
-    float total = 0.0;
-    for (int i = 0; i < 25; i++) {
-      float t = (float(i) + 0.5 + 0.85 * j) / 25.0 - 0.5;
-      float w = exp(-4.5 * t * t);
-      sum += tape(f, offset + t * span, feather) * w;
-      total += w;
-    }
-    colour = sum / total;
+    colour = tapeBlurred(f, offset, feather, span, pixelJitter(97.0, 53.0, p));
   }
   float g = bell * bell;
   vec3 graded = clamp((colour.rgb - 0.5) * (1.0 + 0.06 * g) + 0.5 + 0.012 * g, 0.0, 1.0);
   fragColor = vec4(mix(colour.rgb, graded, 0.9), colour.a);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  directionProperty('right', 'left', 'up', 'down'),
+  { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.6, min: 0, max: 1, step: 0.05 },
+];
 
 export const seamlessPan: CuratedTransitionRecord = {
   id: 'curated:tr-seamless-pan',
@@ -59,30 +47,16 @@ export const seamlessPan: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Smoothly pans from the outgoing clip to the incoming clip with directional motion blur and subtle optical flow.',
   useWhen: 'Use for continuous spatial movement, scene-to-scene travel, or polished editorial cuts that flow naturally in one direction.',
-  properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'right',
-      options: [
-        { label: 'Right', value: 'right' },
-        { label: 'Left', value: 'left' },
-        { label: 'Up', value: 'up' },
-        { label: 'Down', value: 'down' },
-      ],
-    },
-    { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.6, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'SeamlessPanTransition',
     passId: 'seamless-pan',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd', 'direction', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_dir: this.direction(properties, 'direction', [1, 0]),
-        u_blur: this.enteredNumber(properties, 'blur', 0.6, 0, 1),`,
+    main: MAIN,
+    size: 'fullHd',
+    numbers: { read: 'enteredNumber', from: PROPERTIES },
+    methods: ['direction'],
+    uniforms: `        u_dir: this.direction(properties, 'direction', [1, 0]),`,
   }),
   defaultDurationSeconds: 0.6,
 };

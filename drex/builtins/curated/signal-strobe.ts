@@ -1,4 +1,4 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A digital cut: the outgoing clip zooms in as it leaves and the incoming one arrives zoomed
@@ -12,13 +12,11 @@ uniform float u_rgbShift;
 
 vec4 splitRead(sampler2D clip, vec2 u, float h) {
   if (abs(h) < 0.00001) return texture(clip, mirror01(u));
-  return splitChannels(clip, mirror01(u + vec2(h, 0.0)), mirror01(u), mirror01(u - vec2(h, 0.0)));
+  return mirroredSplit(clip, u, vec2(h, 0.0));
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float I = u_intensity;
   float N = u_sliceCount;
@@ -46,8 +44,13 @@ void main() {
   colour.rgb *= 1.0 - 0.06 * burst * scan * min(I, 1.2);
   colour.rgb = clamp(colour.rgb * (1.0 + 0.22 * peak) + 0.04 * peak, 0.0, 1.0);
   fragColor = colour;
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'intensity', label: 'Glitch Intensity', type: 'number', defaultValue: 0.85, min: 0.2, max: 1.5, step: 0.05 },
+  { key: 'sliceCount', label: 'Scan Slices', type: 'number', defaultValue: 18, min: 8, max: 32, step: 2 },
+  { key: 'rgbShift', label: 'RGB Shift', type: 'number', defaultValue: 0.55, min: 0, max: 1, step: 0.05 },
+];
 
 export const signalStrobe: CuratedTransitionRecord = {
   id: 'curated:tr-signal-strobe',
@@ -55,21 +58,14 @@ export const signalStrobe: CuratedTransitionRecord = {
   category: 'film',
   description: 'Cuts with a restrained digital zoom-pulse, crisp horizontal scan-tear strips, and subtle RGB shift without noisy neon clutter.',
   useWhen: 'Use for tech reviews, software/product demos, cyberpunk or suspense cuts, and modern rhythmic transitions.',
-  properties: [
-    { key: 'intensity', label: 'Glitch Intensity', type: 'number', defaultValue: 0.85, min: 0.2, max: 1.5, step: 0.05 },
-    { key: 'sliceCount', label: 'Scan Slices', type: 'number', defaultValue: 18, min: 8, max: 32, step: 2 },
-    { key: 'rgbShift', label: 'RGB Shift', type: 'number', defaultValue: 0.55, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'SignalStrobeTransition',
     passId: 'signal-strobe',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeAtLeastOne', 'convertedNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_intensity: this.convertedNumber(properties, 'intensity', 0.85, 0.2, 1.5),
-        u_sliceCount: this.convertedNumber(properties, 'sliceCount', 18, 8, 32),
-        u_rgbShift: this.convertedNumber(properties, 'rgbShift', 0.55, 0, 1),`,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'convertedNumber', from: PROPERTIES },
   }),
   defaultDurationSeconds: 0.55,
 };

@@ -12,18 +12,9 @@ uniform float u_strips;
 
 float bandWeight(float i) { return 0.45 + 0.55 * (0.5 + 0.5 * sin(2.39996 * i + 0.7)); }
 float staggerKey(float i) { return 0.5 + 0.5 * cos(2.39996 * i + 1.15); }
+`;
 
-// The tape at offset o along d: the outgoing picture, then the incoming one beyond it.
-vec4 tape(vec2 uv, vec2 d, float o, float feather) {
-  vec2 q = uv + d * o;
-  float seam = d.x > 0.5 ? q.x - 1.0 : d.x < -0.5 ? -q.x : d.y > 0.5 ? q.y - 1.0 : -q.y;
-  return seamSample(mirror01(q), mirror01(q - d), smoothstep(-feather, feather, seam));
-}
-
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float g = sqrt(max(size.x * size.y, 1.0));
   float n = clamp(floor(u_strips + 0.5), 4.0, 12.0);
@@ -94,16 +85,15 @@ void main() {
   float blurStep = min(v * 0.015 * g / along, 0.032);
   vec4 colour;
   if (blurStep < 0.0005) {
-    colour = tape(uv, d, o, feather);
+    colour = tapeAt(uv, d, o, feather);
   } else {
     colour = vec4(0.0);
-    for (int k = -4; k <= 4; k++) colour += tape(uv, d, o + float(k) * blurStep, feather) * kernelWeight(k);
+    for (int k = -4; k <= 4; k++) colour += tapeAt(uv, d, o + float(k) * blurStep, feather) * kernelWeight(k);
   }
   float epsilon = min(a - start, end - a) * across;
   float activity = sin(PI * local);
   colour.rgb = clamp(colour.rgb * (1.0 - 0.10 * activity * exp(-max(epsilon, 0.0) / 2.2)) + 0.025 * activity, 0.0, 1.0);
   fragColor = colour;
-}
 `;
 
 export const slidingStrips: CuratedTransitionRecord = {
@@ -121,10 +111,10 @@ export const slidingStrips: CuratedTransitionRecord = {
     className: 'SlidingStripsTransition',
     passId: 'sliding-strips',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_axis: properties.axis === 'vertical' ? 1 : 0,
+    main: MAIN,
+    size: 'fullHd',
+    methods: ['enteredNumber'],
+    uniforms: `        u_axis: properties.axis === 'vertical' ? 1 : 0,
         u_style: properties.style === 'irregular' ? 1 : 0,
         u_strips: Math.floor(this.enteredNumber(properties, 'strips', 7, 4, 12) + 0.5),`,
   }),

@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { jitteredBlur, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // A whip that spins the frame: the outgoing clip turns through the first part of the angle and
 // the incoming one through the rest, arriving upright, under an arc blur around the centre that
@@ -15,23 +15,14 @@ vec4 spun(sampler2D clip, vec2 q, float a, float zoom, float theta) {
   return texture(clip, mirror01(vec2(r.x / a, r.y) / zoom + 0.5));
 }
 
+${jitteredBlur('vec4 arcBlur(sampler2D clip, vec2 q, float a, float zoom, float theta, float span, float j)', { taps: 17, shift: 0.8, falloff: 4.2, read: 'spun(clip, q, a, zoom, theta + f * span)' })}
 vec4 arcBlurred(sampler2D clip, vec2 q, float a, float zoom, float theta, float span, float j) {
   if (span < 0.001) return spun(clip, q, a, zoom, theta);
-  vec4 sum = vec4(0.0);
-  float total = 0.0;
-  for (int i = 0; i < 17; i++) {
-    float f = (float(i) + 0.5 + 0.8 * j) / 17.0 - 0.5;
-    float w = exp(-4.2 * f * f);
-    sum += spun(clip, q, a, zoom, theta + f * span) * w;
-    total += w;
-  }
-  return sum / total;
+  return arcBlur(clip, q, a, zoom, theta, span, j);
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float a = size.x / size.y;
   vec2 q = vec2((uv.x - 0.5) * a, uv.y - 0.5);
@@ -46,10 +37,24 @@ void main() {
   vec4 outgoing = m < 0.999 ? arcBlurred(u_outgoing, q, a, zoom, e * turn, span, j) : vec4(0.0);
   vec4 incoming = m > 0.001 ? arcBlurred(u_incoming, q, a, zoom, (e - 1.0) * turn, span, j) : vec4(0.0);
   vec4 colour = mix(outgoing, incoming, m);
-  colour.rgb = clamp((colour.rgb - 0.5) * (1.0 + 0.045 * bell * bell) + 0.5, 0.0, 1.0);
-  fragColor = colour;
-}
+  fragColor = contrastLifted(colour, 0.045 * bell * bell);
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'direction', label: 'Direction', type: 'select', defaultValue: 'clockwise', options: [{ label: 'Clockwise', value: 'clockwise' }, { label: 'Counterclockwise', value: 'counterclockwise' }] },
+  {
+    key: 'angle',
+    label: 'Angle',
+    type: 'select',
+    defaultValue: '180',
+    options: [
+      { label: '90°', value: '90' },
+      { label: '180°', value: '180' },
+      { label: '360°', value: '360' },
+    ],
+  },
+  { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
+];
 
 export const spinWhip: CuratedTransitionRecord = {
   id: 'curated:tr-spin-whip',
@@ -57,31 +62,16 @@ export const spinWhip: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Spins the frame with rotational motion blur into the incoming clip, configurable for subtle 90-degree or full 360-degree whips.',
   useWhen: 'Use for energetic montage cuts, camera roll match-cuts, or playful beat transitions.',
-  properties: [
-    { key: 'direction', label: 'Direction', type: 'select', defaultValue: 'clockwise', options: [{ label: 'Clockwise', value: 'clockwise' }, { label: 'Counterclockwise', value: 'counterclockwise' }] },
-    {
-      key: 'angle',
-      label: 'Angle',
-      type: 'select',
-      defaultValue: '180',
-      options: [
-        { label: '90°', value: '90' },
-        { label: '180°', value: '180' },
-        { label: '360°', value: '360' },
-      ],
-    },
-    { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'SpinWhipTransition',
     passId: 'spin-whip',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_dirSign: properties.direction === 'counterclockwise' ? -1 : 1,
-        u_angleRad: ((properties.angle === '90' ? 90 : properties.angle === '360' ? 360 : 180) * Math.PI) / 180,
-        u_blur: this.enteredNumber(properties, 'blur', 0.65, 0, 1),`,
+    main: MAIN,
+    size: 'fullHd',
+    numbers: { read: 'enteredNumber', from: PROPERTIES },
+    uniforms: `        u_dirSign: properties.direction === 'counterclockwise' ? -1 : 1,
+        u_angleRad: ((properties.angle === '90' ? 90 : properties.angle === '360' ? 360 : 180) * Math.PI) / 180,`,
   }),
   defaultDurationSeconds: 0.5,
 };

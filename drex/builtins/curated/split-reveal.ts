@@ -9,11 +9,9 @@ const FRAGMENT = `
 uniform float u_isVertical;
 uniform float u_reveal;
 uniform float u_velocity;
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float m = min(size.x, size.y);
   float R = clamp(u_reveal, 0.0, 1.0);
@@ -52,7 +50,6 @@ void main() {
     outgoing.rgb = clamp(outgoing.rgb + 0.05 * E * exp(-0.8 * max(d - shift, 0.0) * along), 0.0, 1.0);
   }
   fragColor = clamp(mix(incoming, outgoing, O), 0.0, 1.0);
-}
 `;
 
 export const splitReveal: CuratedTransitionRecord = {
@@ -66,15 +63,16 @@ export const splitReveal: CuratedTransitionRecord = {
     className: 'SplitRevealTransition',
     passId: 'split_reveal',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
     asyncInitialize: true,
-    methods: ['progress', 'timing'],
+    methods: ['timing'],
     uniforms: `        ...this.parting(this.progress(context)),
-        u_resolution: [context.width, context.height],
         u_isVertical: properties.axis === 'vertical' ? 1 : 0,`,
     extraMethods: `
   parting(p) {
     const { position, speed } = this.timing(p, [0.65, 0.0, 0.12, 1.0], 0.03);
-    return { u_progress: p, u_reveal: position, u_velocity: speed };
+    return { u_reveal: position, u_velocity: speed };
   }
 `,
   }),

@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { directionProperty, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // The incoming clip slides over the outgoing one like a card laid on a stack: the outgoing
 // picture recedes to 94 % and darkens, the card casts a soft shadow ahead of its edge, and its
@@ -10,11 +10,9 @@ uniform vec2 u_dir;
 uniform float u_shadow;
 uniform float u_slidePos;
 uniform float u_velocity;
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float m = min(size.x, size.y);
   vec2 d = u_dir;
@@ -67,8 +65,12 @@ void main() {
     incoming.rgb = clamp(incoming.rgb + 0.055 * presence * exp(-0.75 * max(-ahead, 0.0) * travel), 0.0, 1.0);
   }
   fragColor = clamp(mix(outgoing, incoming, K), 0.0, 1.0);
-}
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  directionProperty('down', 'up', 'left', 'right'),
+  { key: 'shadow', label: 'Shadow', type: 'number', defaultValue: 0.5, min: 0, max: 1, step: 0.05 },
+];
 
 export const stackSlide: CuratedTransitionRecord = {
   id: 'curated:tr-stack-slide',
@@ -76,35 +78,22 @@ export const stackSlide: CuratedTransitionRecord = {
   category: 'split',
   description: 'Slides the incoming clip smoothly over the outgoing clip like a layered card with a soft cast shadow and subtle depth.',
   useWhen: 'Use for clean editorial storytelling, presentation chapters, or tactile photo-stack reveals.',
-  properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'down',
-      options: [
-        { label: 'Down', value: 'down' },
-        { label: 'Up', value: 'up' },
-        { label: 'Left', value: 'left' },
-        { label: 'Right', value: 'right' },
-      ],
-    },
-    { key: 'shadow', label: 'Shadow', type: 'number', defaultValue: 0.5, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'StackSlideTransition',
     passId: 'stack_slide',
     fragment: FRAGMENT,
+    main: MAIN,
+    size: 'atLeastOne',
+    numbers: { read: 'number', from: PROPERTIES },
     asyncInitialize: true,
-    methods: ['progress', 'timing', 'number'],
+    methods: ['timing', 'direction'],
     uniforms: `        ...this.slide(this.progress(context)),
-        u_resolution: [context.width, context.height],
-        u_dir: properties.direction === 'up' ? [0, -1] : properties.direction === 'left' ? [-1, 0] : properties.direction === 'right' ? [1, 0] : [0, 1],
-        u_shadow: this.number(properties, 'shadow', 0.5, 0, 1),`,
+        u_dir: this.direction(properties, 'direction', [0, 1]),`,
     extraMethods: `
   slide(p) {
     const { position, speed } = this.timing(p, [0.22, 0.86, 0.2, 1.0], 0.04);
-    return { u_progress: p, u_slidePos: position, u_velocity: speed };
+    return { u_slidePos: position, u_velocity: speed };
   }
 `,
   }),

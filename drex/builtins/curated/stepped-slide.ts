@@ -1,5 +1,5 @@
 import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import { directionProperty, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // The two clips end to end on a film strip, the incoming behind the outgoing, transported in a
 // few equal steps like stop-motion: each step a quick snap with a shutter smear and a faint
@@ -10,16 +10,10 @@ uniform vec2 u_slideDir;
 uniform float u_steps;
 
 // The strip moved by pos along the direction, seen at c.
-vec4 strip(vec2 c, float pos, float feather) {
-  vec2 q = c - u_slideDir * pos;
-  float seam = -dot(q, u_slideDir) - max(-(u_slideDir.x + u_slideDir.y), 0.0);
-  return seamSample(mirror01(q), mirror01(q + u_slideDir), smoothstep(-feather, feather, seam));
-}
+vec4 strip(vec2 c, float pos, float feather) { return tapeAt(c, -u_slideDir, pos, feather); }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   vec2 size = frameSize();
   float along = abs(u_slideDir.x) > 0.5 ? size.x : size.y;
   float feather = 1.25 / along;
@@ -44,7 +38,6 @@ void main() {
   if (ghost > 0.002) colour = mix(colour, strip(uv, clamp(pos - 0.58 / n, 0.0, 1.0), feather), ghost);
   colour.rgb = clamp((colour.rgb * (1.0 - 0.035 * motion) - 0.5) * (1.0 + 0.07 * settle) + 0.5, 0.0, 1.0);
   fragColor = colour;
-}
 `;
 
 export const steppedSlide: CuratedTransitionRecord = {
@@ -54,28 +47,17 @@ export const steppedSlide: CuratedTransitionRecord = {
   description: 'Advances between clips in crisp rhythmic stepped frames like stylized stop-motion film transport.',
   useWhen: 'Use for rhythmic music edits, editorial fashion reels, or stylized choppy-frame cuts.',
   properties: [
-    {
-      key: 'direction',
-      label: 'Direction',
-      type: 'select',
-      defaultValue: 'down',
-      options: [
-        { label: 'Down', value: 'down' },
-        { label: 'Up', value: 'up' },
-        { label: 'Left', value: 'left' },
-        { label: 'Right', value: 'right' },
-      ],
-    },
+    directionProperty('down', 'up', 'left', 'right'),
     { key: 'steps', label: 'Steps', type: 'number', defaultValue: 6, min: 3, max: 10, step: 1 },
   ],
   code: onePassTransitionCode({
     className: 'SteppedSlideTransition',
     passId: 'stepped-slide',
     fragment: FRAGMENT,
-    methods: ['progress', 'sizeOrFullHd', 'direction', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_resolution: this.size(context),
-        u_slideDir: this.direction(properties, 'direction', [0, 1]),
+    main: MAIN,
+    size: 'fullHd',
+    methods: ['direction', 'enteredNumber'],
+    uniforms: `        u_slideDir: this.direction(properties, 'direction', [0, 1]),
         u_steps: Math.floor(this.enteredNumber(properties, 'steps', 6, 3, 10) + 0.5),`,
   }),
   defaultDurationSeconds: 0.55,

@@ -1,7 +1,9 @@
 // Pieces every curated transition's module text is assembled from: the GLSL of its passes
-// (prologue, hashes and noises, the mirrored coordinate, the clip sample, the endpoint rule) and
-// the JavaScript of its class (property conversion, texture bindings). Each module is complete
-// in itself: these pieces are copied into it, the module imports nothing.
+// (prologue, hashes and noises, the mirrored coordinate, the clip sample, the endpoint rule, the
+// jittered blur along a path) and the JavaScript of its class (progress and size, property
+// conversion, texture bindings), and the property descriptors several records share. Each module
+// is complete in itself: these pieces are copied into it, the module imports nothing.
+import type { EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
 
 /** The head of every pass: version, precision, the default vertex stage's coordinate, the output and the shared helpers. */
 export const PASS_PROLOGUE = `#version 300 es
@@ -94,6 +96,20 @@ float valueFractal(vec2 v, int octaves, float lacunarity, vec2 shift) {
 
 // The picture reflected at its edges with period 2, clamped to the frame.
 vec2 mirror01(vec2 c) { return clamp(1.0 - abs(mod(c, 2.0) - 1.0), 0.0, 1.0); }
+
+// A clip's channels split about a place, red read ahead by the offset and blue behind, all mirrored at the edges.
+vec4 mirroredSplit(sampler2D clip, vec2 at, vec2 offset) { return splitChannels(clip, mirror01(at + offset), mirror01(at), mirror01(at - offset)); }
+
+// The two clips laid end to end along the unit direction d like a tape moved on by o, seen at c:
+// the outgoing picture, then the incoming one beyond its far edge, the seam feathered by feather.
+vec4 tapeAt(vec2 c, vec2 d, float o, float feather) {
+  vec2 q = c + d * o;
+  float seam = dot(q, d) - max(d.x + d.y, 0.0);
+  return seamSample(mirror01(q), mirror01(q - d), smoothstep(-feather, feather, seam));
+}
+
+// The colour with its contrast about mid-grey raised by the amount.
+vec4 contrastLifted(vec4 c, float amount) { return vec4(clamp((c.rgb - 0.5) * (1.0 + amount) + 0.5, 0.0, 1.0), c.a); }
 
 float hash1(float x) {
   float z = fract(0.1031 * x);
@@ -260,10 +276,89 @@ export const TRANSITION_METHODS = {
 /** The methods of the classes that convert their numbers as the script runtime does, and bind the clips. */
 export const CLASS_HELPERS = TRANSITION_METHODS.number + CLIPS;
 
-/** The module text of a transition of one pass over the two clips: the class compiles `fragment` under `passId` and draws it each frame with `uniforms` (object entries, `properties` the context's, an empty set when it has none), with the named methods. */
-export function onePassTransitionCode(pass: { className: string; passId: string; fragment: string; uniforms: string; methods: readonly (keyof typeof TRANSITION_METHODS)[]; extraMethods?: string; asyncInitialize?: boolean }): string {
+type MethodName = keyof typeof TRANSITION_METHODS;
+type NumberReader = 'number' | 'enteredNumber' | 'finiteNumber' | 'convertedNumber';
+
+/** A number as a GLSL float literal. */
+const glslFloat = (value: number): string => (Number.isInteger(value) ? value.toFixed(1) : String(value));
+
+/**
+ * A GLSL function `signature` (its parameters include the pixel's jitter `float j`) answering the
+ * mean of `read`, an expression of the place `f` (-0.5 … 0.5) along a blur, over `taps` samples
+ * spaced evenly and shifted together by `shift` times the jitter, each weighted by
+ * exp(-`falloff` f²): a motion blur of few taps that turns its banding into fine noise.
+ */
+export function jitteredBlur(signature: string, blur: { taps: number; shift: number; falloff: number; read: string }): string {
+  return `
+${signature} {
+  vec4 sum = vec4(0.0);
+  float total = 0.0;
+  for (int i = 0; i < ${blur.taps}; i++) {
+    float f = (float(i) + 0.5 + ${glslFloat(blur.shift)} * j) / ${glslFloat(blur.taps)} - 0.5;
+    float w = exp(-${glslFloat(blur.falloff)} * f * f);
+    sum += ${blur.read} * w;
+    total += w;
+  }
+  return sum / total;
+}
+`;
+}
+
+/** The uniform `u_{key}` of each named number property (all of them by default), read by `read` within the descriptor's bounds, its default for what cannot be read. */
+function numberUniforms(read: NumberReader, from: readonly EffectPropertyDescriptor[], keys?: readonly string[]): string[] {
+  return from
+    .filter((descriptor) => descriptor.type === 'number' && (keys === undefined || keys.includes(descriptor.key)))
+    .map((descriptor) => {
+      if (descriptor.type !== 'number') throw new Error(`${descriptor.key} is no number property.`);
+      return `        u_${descriptor.key}: this.${read}(properties, '${descriptor.key}', ${descriptor.defaultValue}, ${descriptor.min}, ${descriptor.max}),`;
+    });
+}
+
+type Direction = 'right' | 'left' | 'up' | 'down';
+
+/** The select of the four directions, in the order given, the first the default. */
+export function directionProperty(...order: readonly [Direction, ...Direction[]]): EffectPropertyDescriptor {
+  const label = (value: Direction) => value[0]!.toUpperCase() + value.slice(1);
+  return { key: 'direction', label: 'Direction', type: 'select', defaultValue: order[0], options: order.map((value) => ({ label: label(value), value })) };
+}
+
+/** A pass's `main` around its body: the endpoint rule first, then the body with the coordinate `uv` and the clamped progress `p`. */
+export const transitionMain = (body: string): string => `
+void main() {
+  vec2 uv = v_texCoord;
+  float p = clamp(u_progress, 0.0, 1.0);
+  if (endpoint(p)) return;${body}}
+`;
+
+/**
+ * The module text of a transition of one pass over the two clips: the class compiles `fragment`
+ * with its `main` under `passId` and draws it each frame, with `u_progress` (the context's,
+ * clamped), `u_resolution` when `size` says how to read it, the `numbers` properties as their
+ * uniforms and the further `uniforms` (object entries, `properties` the context's, an empty set
+ * when it has none), with the named methods. `main` is the body of the pass's `main`, as
+ * `transitionMain` wraps it.
+ */
+export function onePassTransitionCode(pass: {
+  className: string;
+  passId: string;
+  fragment: string;
+  main: string;
+  size?: 'atLeastOne' | 'fullHd';
+  numbers?: { read: NumberReader; from: readonly EffectPropertyDescriptor[]; keys?: readonly string[] };
+  uniforms?: string;
+  methods?: readonly MethodName[];
+  extraMethods?: string;
+  asyncInitialize?: boolean;
+}): string {
   const constant = `${pass.passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
-  return `${shaderConstant(constant, pass.fragment)}
+  const methods = new Set<MethodName>(['progress', ...(pass.size === undefined ? [] : [pass.size === 'atLeastOne' ? 'sizeAtLeastOne' : 'sizeOrFullHd'] as const), ...(pass.numbers === undefined ? [] : [pass.numbers.read]), ...(pass.methods ?? [])]);
+  const uniforms = [
+    '        u_progress: this.progress(context),',
+    ...(pass.size === undefined ? [] : ['        u_resolution: this.size(context),']),
+    ...(pass.numbers === undefined ? [] : numberUniforms(pass.numbers.read, pass.numbers.from, pass.numbers.keys)),
+    ...(pass.uniforms === undefined ? [] : [pass.uniforms]),
+  ];
+  return `${shaderConstant(constant, pass.fragment + transitionMain(pass.main))}
 class ${pass.className} extends TransitionProcessor {
   ${pass.asyncInitialize === true ? 'async ' : ''}initialize(context) {
     context.compileShader({ id: '${pass.passId}', fragmentShader: ${constant} });
@@ -275,10 +370,10 @@ class ${pass.className} extends TransitionProcessor {
       id: '${pass.passId}',
       textures: this.clips(context),
       uniforms: {
-${pass.uniforms}
+${uniforms.join('\n')}
       },
     });
   }
-${pass.methods.map((name) => TRANSITION_METHODS[name]).join('')}${pass.extraMethods ?? ''}${CLIPS}}
+${[...methods].map((name) => TRANSITION_METHODS[name]).join('')}${pass.extraMethods ?? ''}${CLIPS}}
 `;
 }

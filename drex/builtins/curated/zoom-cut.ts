@@ -1,5 +1,5 @@
-import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
+import { jitteredBlur, onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
 
 // One zoom through the cut: the outgoing clip punches in (or pulls back) and the incoming one
 // arrives from the other end of the same move, the cut hidden at mid-transition under a radial
@@ -11,28 +11,19 @@ uniform float u_blur;
 
 vec4 zoomed(sampler2D clip, vec2 uv, float amount) { return texture(clip, mirror01(0.5 + (uv - 0.5) / exp2(amount))); }
 
+${jitteredBlur('vec4 zoomBlur(sampler2D clip, vec2 uv, float amount, float span, float j)', { taps: 21, shift: 0.8, falloff: 4.2, read: 'zoomed(clip, uv, amount + f * span)' })}
 vec4 zoomBlurred(sampler2D clip, vec2 uv, float amount, float span, float j, float fringe) {
   if (span < 0.001) return zoomed(clip, uv, amount);
-  vec4 sum = vec4(0.0);
-  float total = 0.0;
-  for (int i = 0; i < 21; i++) {
-    float f = (float(i) + 0.5 + 0.8 * j) / 21.0 - 0.5;
-    float w = exp(-4.2 * f * f);
-    sum += zoomed(clip, uv, amount + f * span) * w;
-    total += w;
-  }
-  vec4 colour = sum / total;
+  vec4 colour = zoomBlur(clip, uv, amount, span, j);
   if (fringe > 0.0005) {
     colour.r = mix(colour.r, zoomed(clip, uv, amount + fringe).r, 0.35);
     colour.b = mix(colour.b, zoomed(clip, uv, amount - fringe).b, 0.35);
   }
   return colour;
 }
+`;
 
-void main() {
-  vec2 uv = v_texCoord;
-  float p = clamp(u_progress, 0.0, 1.0);
-  if (endpoint(p)) return;
+const MAIN = `
   float e = quintic(p);
   float v = quinticSpeed(p);
   float move = u_zoomDir * 2.65;
@@ -44,10 +35,13 @@ void main() {
   vec4 incoming = m > 0.001 ? zoomBlurred(u_incoming, uv, (e - 1.0) * move, span, j, fringe) : vec4(0.0);
   vec4 colour = mix(outgoing, incoming, m);
   float bell = bellOf(p);
-  colour.rgb = clamp((colour.rgb - 0.5) * (1.0 + 0.05 * bell * bell) + 0.5, 0.0, 1.0);
-  fragColor = colour;
-}
+  fragColor = contrastLifted(colour, 0.05 * bell * bell);
 `;
+
+const PROPERTIES: EffectPropertyDescriptor[] = [
+  { key: 'direction', label: 'Direction', type: 'select', defaultValue: 'in', options: [{ label: 'Zoom In', value: 'in' }, { label: 'Zoom Out', value: 'out' }] },
+  { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
+];
 
 export const zoomCut: CuratedTransitionRecord = {
   id: 'curated:tr-zoom-cut',
@@ -55,18 +49,14 @@ export const zoomCut: CuratedTransitionRecord = {
   category: 'camera',
   description: 'Punches in or pulls back with radial motion blur across the cut for energetic camera momentum.',
   useWhen: 'Use for upbeat pacing, music-synced cuts, vlogs, or emphatic scene reveals.',
-  properties: [
-    { key: 'direction', label: 'Direction', type: 'select', defaultValue: 'in', options: [{ label: 'Zoom In', value: 'in' }, { label: 'Zoom Out', value: 'out' }] },
-    { key: 'blur', label: 'Motion Blur', type: 'number', defaultValue: 0.65, min: 0, max: 1, step: 0.05 },
-  ],
+  properties: PROPERTIES,
   code: onePassTransitionCode({
     className: 'ZoomCutTransition',
     passId: 'zoom-cut',
     fragment: FRAGMENT,
-    methods: ['progress', 'enteredNumber'],
-    uniforms: `        u_progress: this.progress(context),
-        u_zoomDir: properties.direction === 'out' ? -1 : 1,
-        u_blur: this.enteredNumber(properties, 'blur', 0.65, 0, 1),`,
+    main: MAIN,
+    numbers: { read: 'enteredNumber', from: PROPERTIES },
+    uniforms: `        u_zoomDir: properties.direction === 'out' ? -1 : 1,`,
   }),
   defaultDurationSeconds: 0.5,
 };
