@@ -11,17 +11,23 @@ uniform float u_bokehHighlight;
 
 vec4 innerRead(sampler2D clip, vec2 c) { return texture(clip, clamp(c, 0.001, 0.999)); }
 
+// One turn by the golden angle, 2.39996322972 radians, as its cosine and sine.
+const vec2 GOLDEN_TURN = vec2(-0.73736887807, 0.67549029426);
+
 // A disc blur of 24 taps on a golden-angle spiral, bright taps (the outer more) weighing more.
+// Each tap's direction is the one before turned by the golden angle, so no tap takes a sine.
 vec4 bokeh(sampler2D clip, vec2 u, float r, float a0, float boost, vec2 U) {
   if (r <= 0.0004) return innerRead(clip, u);
   vec3 colour = vec3(0.0);
   float alpha = 0.0;
   float colourWeights = 0.0;
   float discWeights = 0.0;
+  vec2 toward = vec2(cos(a0), sin(a0));
+  vec2 extent = r * U;
   for (int k = 0; k < 24; k++) {
     float rho = sqrt((float(k) + 0.5) / 24.0);
-    float theta = float(k) * 2.39996322972 + a0;
-    vec4 tap = innerRead(clip, u + vec2(cos(theta), sin(theta)) * rho * r * U);
+    vec4 tap = innerRead(clip, u + toward * rho * extent);
+    toward = vec2(toward.x * GOLDEN_TURN.x - toward.y * GOLDEN_TURN.y, toward.x * GOLDEN_TURN.y + toward.y * GOLDEN_TURN.x);
     float disc = mix(1.0, 0.85, rho * rho);
     float weight = disc * (1.0 + boost * 2.8 * smoothstep(0.55, 0.98, luma601(tap.rgb)) * (0.45 + 0.55 * rho));
     colour += tap.rgb * weight;
