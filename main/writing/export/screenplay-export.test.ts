@@ -80,8 +80,8 @@ describe('exporting a Text of a package', () => {
     expect(await readdir(folder)).toEqual([]);
     const selection = await run(await openWith({ paragraphs: PARAGRAPHS }), { format: 'pdf', options: { pages: ['40'] } }).catch((error: unknown) => error);
     expect(selection).toMatchObject({ code: 'invalid-selection', message: 'A selected page does not exist.' });
-    const emoji = await run(await openWith({ paragraphs: [...PARAGRAPHS.slice(0, 3), { id: 'd9', type: 'dialogue', text: 'Look 🌙 مرحبا' }] }), { format: 'pdf' }).catch((error: unknown) => error);
-    expect(emoji).toMatchObject({ code: 'format-refused', message: 'PDF cannot carry paragraph 4: The bundled screenplay fonts do not cover U+1F319.' });
+    const thai = await run(await openWith({ paragraphs: [...PARAGRAPHS.slice(0, 3), { id: 'd9', type: 'dialogue', text: 'Look สวัสดี 🌙 مرحبا' }] }), { format: 'pdf' }).catch((error: unknown) => error);
+    expect(thai).toMatchObject({ code: 'format-refused', message: 'PDF cannot carry paragraph 4: The bundled screenplay fonts do not cover U+E2A.' });
     expect(await readdir(folder)).toEqual([]);
   });
 
