@@ -237,7 +237,7 @@ describe('menus drawn by the page', { timeout: 90_000 }, () => {
     const field = page.locator('[data-project-name]');
     await field.click({ button: 'right' });
     const menu = page.getByRole('menu');
-    expect(await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.firstChild?.textContent))).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Paste as Plain Text', 'Delete', 'Select All']);
+    await expect.poll(() => menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.firstChild?.textContent))).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Paste as Plain Text', 'Delete', 'Select All']);
     await menu.getByRole('menuitem', { name: 'Select All' }).click();
     const length = (await field.inputValue()).length;
     await expect.poll(() => field.evaluate((input) => [(input as unknown as { selectionStart: number }).selectionStart, (input as unknown as { selectionEnd: number }).selectionEnd])).toEqual([0, length]);
