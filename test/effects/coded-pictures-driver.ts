@@ -72,18 +72,18 @@ export function cutsWindowOfSuite(change?: CutsChange, prepareProfile?: (profile
 
 /**
  * Puts the playhead on a frame with clicks on the ruler (each one moved by the frames the last
- * missed by) and waits for the viewer to show it from the originals.
+ * missed by, read from the playhead's time) and waits for the viewer to show it from the originals.
  */
 export async function playheadAt(page: Page, frame: number): Promise<void> {
   const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  const viewer = page.locator('[data-viewer-canvas]');
+  const playhead = page.locator('[data-timeline-header-timecode] [data-playhead-frame]');
   let x = box.x + 180 + frame * pixelsPerFrame;
   for (;;) {
-    const before = await viewer.getAttribute('data-presented-frame');
+    const before = await playhead.getAttribute('data-playhead-frame');
     await page.mouse.click(x, box.y + 10);
-    await expect.poll(async () => { const now = await viewer.getAttribute('data-presented-frame'); return now !== before || now === String(frame); }, { timeout: 60_000 }).toBe(true);
-    const shown = Number(await viewer.getAttribute('data-presented-frame'));
+    await expect.poll(async () => { const now = await playhead.getAttribute('data-playhead-frame'); return now !== before || now === String(frame); }, { timeout: 60_000 }).toBe(true);
+    const shown = Number(await playhead.getAttribute('data-playhead-frame'));
     if (shown === frame) break;
     x += (frame - shown) * pixelsPerFrame;
   }

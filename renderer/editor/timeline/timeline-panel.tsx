@@ -36,7 +36,7 @@ import { timelineMarkers } from '#drex/timeline/markers/timeline-markers';
 /** The playhead's time above the track headers, rendered alone as the playhead moves. */
 function PlayheadTimecode({ editor, fps }: { editor: EditorServices; fps: number }) {
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
-  return <>{formatTimecode(playhead, fps)}</>;
+  return <span data-playhead-frame={playhead}>{formatTimecode(playhead, fps)}</span>;
 }
 
 function EmptyTimelineHint({ left }: { left: number }) {
