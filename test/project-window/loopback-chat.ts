@@ -8,6 +8,7 @@ import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
+import { reportingWindow } from '#test/desktop/window-report';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
@@ -38,7 +39,7 @@ export async function launchWithLoopbackModel(
     throw error;
   });
   const page = app.page();
-  await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+  await reportingWindow(page, app.profileDirectory, page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor());
   return { app, model, page, packagePath };
 }
 
@@ -84,7 +85,7 @@ export async function launchOnProjectWithLoopbackModel(
     await app.app.booted();
     const page = app.page();
     // The window opens its project while other windows of a loaded machine start too.
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 90_000 });
+    await reportingWindow(page, profileDirectory, page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 90_000 }));
     return { app, model, page, packagePath, mediaFolder };
   } catch (error) {
     await model.close();

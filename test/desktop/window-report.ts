@@ -1,0 +1,47 @@
+// What a window showed when a test's wait for it ran out: the route, the panels still loading, the
+// failure and chat notices on screen, and the last lines of the application's logs. A wait that
+// fails on a loaded machine then says what the window was doing instead of only what was missing.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+const LOG_LINES = 12;
+
+/** Read in the page (whose globals this file's types do not know). */
+const PAGE_STATE = `(() => {
+  const texts = (selector) => [...document.querySelectorAll(selector)].map((element) => (element.textContent ?? '').trim().slice(0, 200)).filter(Boolean);
+  return {
+    url: location.href,
+    visibility: document.visibilityState,
+    routes: [...document.querySelectorAll('[data-route]')].map((element) => element.getAttribute('data-route')),
+    panelsLoading: document.querySelectorAll('[data-panel-loading]').length,
+    chatPanel: document.querySelector('[data-chat-panel]') !== null,
+    chatLoading: document.querySelector('[data-chat-loading]') !== null,
+    notices: texts('[data-failure-screen], [data-chat-unavailable], [data-send-error], [role="alert"]'),
+  };
+})()`;
+
+/** A few lines on the window's state and the logs' ends; never throws, even for a window that no longer answers. */
+export async function windowReport(page: Page, profileDirectory: string): Promise<string> {
+  const shown = await Promise.race([
+    page
+      .evaluate<unknown>(PAGE_STATE)
+      .then((state) => JSON.stringify(state), (error: unknown) => `the page did not answer: ${String(error)}`),
+    new Promise<string>((resolve) => setTimeout(() => resolve('the page did not answer within 5 s'), 5_000).unref()),
+  ]);
+  const tail = async (file: string) => {
+    const text = await readFile(join(profileDirectory, 'logs', file), 'utf8').catch(() => '');
+    return text.split('\n').filter(Boolean).slice(-LOG_LINES).map((line) => `  ${line.slice(0, 300)}`).join('\n');
+  };
+  return `window: ${shown}\nmain.log:\n${await tail('main.log')}\nrenderer.log:\n${await tail('renderer.log')}`;
+}
+
+/** Waits as `wait` does; when it fails, the failure carries the window's report. */
+export async function reportingWindow<T>(page: Page, profileDirectory: string, wait: Promise<T>): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    if (error instanceof Error) error.message = `${error.message}\n${await windowReport(page, profileDirectory)}`;
+    throw error;
+  }
+}
