@@ -13,7 +13,7 @@ import type { PlaybackProxies } from '#main/engine/playback-proxies';
 import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { keptMediaUrls } from '#main/engine/kept-media-urls';
-import { mimeTypeOfName } from '#main/project/sources/file-publications';
+import { mimeTypeOfName } from '#main/project/sources/mime-types';
 
 export type PlayerSourceOptions = {
   heldProject: (projectId: string) => HeldProject | undefined;

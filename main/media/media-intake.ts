@@ -18,7 +18,7 @@ import { IntakeError, shownName } from '#main/media/intake-error';
 import { isLutFileName, lutAssetRecord, readLutFile } from '#main/media/lut-file';
 import { isMediaKind, probedAssetRecord, type ProbedAssetSource } from '#main/media/probed-asset';
 import { mediaProbeQueue, type MediaProbeBusyError, type MediaProbeQueue } from '#main/media/probe-queue';
-import { mimeTypeOfName } from '#main/project/sources/file-publications';
+import { mimeTypeOfName } from '#main/project/sources/mime-types';
 import { FileSourceError } from '#main/project/sources/file-source-error';
 import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import type { RetainedSourceSettings } from '#main/project/sources/retained-source-settings';

@@ -7,7 +7,7 @@ import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
-import { mimeTypeOfName } from '#main/project/sources/file-publications';
+import { mimeTypeOfName } from '#main/project/sources/mime-types';
 import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
 

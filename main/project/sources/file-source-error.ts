@@ -3,7 +3,6 @@ export type FileSourceErrorCode =
   | 'unsafe-source-directory'
   | 'unsafe-source-path'
   | 'not-regular-source'
-  | 'source-inline-too-large'
   | 'source-too-large'
   | 'source-insufficient-space'
   | 'source-recovery-budget'
@@ -15,13 +14,11 @@ export type FileSourceErrorCode =
   | 'source-cleanup-limit'
   | 'source-still-owned'
   | 'source-write-failed'
-  | 'source-base-conflict'
   | 'invalid-source-manifest'
   | 'invalid-candidate'
   | 'unsupported-source-anchoring'
   | 'file-source-scope'
-  | 'source-revision-unavailable'
-  | 'source-publication-abandoned';
+  | 'source-revision-unavailable';
 
 export interface FileSourceErrorDetails {
   availableFreeBytes?: number;

@@ -4,7 +4,6 @@ import type { SourceFolders } from '#main/project/sources/source-folders';
 
 export interface RetainedSourceSettings {
   maxFileBytes: number;
-  maxInlineBytes: number;
   /** The most bytes pending candidates and copies in flight may hold together. */
   maxCandidateBytes: number;
   /** The most entries one enumeration of the candidates folder looks at. */
@@ -21,7 +20,6 @@ export type StageEvent = 'after-candidate-manifest' | 'after-copy' | 'before-pub
 
 export const DEFAULT_RETAINED_SOURCE_SETTINGS: RetainedSourceSettings = {
   maxFileBytes: 256 * 1024 ** 3,
-  maxInlineBytes: 64 * 1024 ** 2,
   maxCandidateBytes: 512 * 1024 ** 3,
   maxRecoveryEntries: 4096,
   reserveFreeBytes: 512 * 1024 ** 2,

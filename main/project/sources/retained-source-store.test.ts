@@ -77,13 +77,6 @@ describe('staging a source', () => {
     expect(await readFile(copy, 'utf8')).toBe('first bytes');
   });
 
-  it('stages bytes held in memory within their budget', async () => {
-    const store = storeOf({ maxInlineBytes: 4 });
-    const { record } = await store.stageBytes({ assetId: 'a', filename: 'note.txt', bytes: new TextEncoder().encode('four') });
-    expect(await readFile(record.path, 'utf8')).toBe('four');
-    expect(await codeOf(store.stageBytes({ assetId: 'a', filename: 'note.txt', bytes: new Uint8Array(5) }))).toBe('source-inline-too-large');
-  });
-
   it('admits a file of exactly the size budget and refuses one byte more', async () => {
     const store = storeOf({ maxFileBytes: 8 });
     await store.stage({ assetId: 'a', sourcePath: await sourceFile('eight', '12345678') });
@@ -188,20 +181,6 @@ describe('revisions and their candidates', () => {
     expect(await store.removeRevision('a', first.record.sourceRevision, new Set([first.record.relativePath]))).toBe(false);
     expect(await store.removeRevision('a', first.record.sourceRevision)).toBe(true);
     expect((await store.retainedPaths()).sort()).toEqual([second.record.relativePath]);
-  });
-
-  it('keeps a revision a candidate replacing it is bound to, and refuses a conflicting binding', async () => {
-    const store = storeOf();
-    const old = await store.stage({ assetId: 'a', sourcePath: await sourceFile('one', '1') });
-    await store.release(old.candidateId);
-    const next = await store.stage({ assetId: 'a', sourcePath: await sourceFile('two', '2') });
-    const identity = JSON.stringify(['file', old.record.relativePath, old.record.sourceRevision, old.record.fullContentSha256, 1]);
-    await store.bindBase(next.candidateId, { expectedRevision: old.record.sourceRevision, expectedSourceIdentity: identity });
-    expect(await store.removeRevision('a', old.record.sourceRevision)).toBe(false);
-    expect(await codeOf(store.bindBase(next.candidateId, { expectedRevision: 'other', expectedSourceIdentity: identity }))).toBe('source-base-conflict');
-
-    await writeFile(join(pkg, 'assets/files/.candidates', next.candidateId, 'candidate.json'), 'torn');
-    expect(await codeOf(store.removeRevision('a', old.record.sourceRevision))).toBe('source-still-owned');
   });
 
   it('abandoning a candidate takes its revision with it', async () => {

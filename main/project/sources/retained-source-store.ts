@@ -4,12 +4,12 @@ import { reconcile, recover, type RecoveryReport, type SavedFileSources } from '
 import { unsafePath } from '#main/project/sources/retained-source-layout';
 import { DEFAULT_RETAINED_SOURCE_SETTINGS, type RetainedSourceScope, type RetainedSourceSettings } from '#main/project/sources/retained-source-settings';
 import { SourceAdmission } from '#main/project/sources/source-admission';
-import { abandonCandidate, bindBase, releaseCandidate } from '#main/project/sources/source-candidates';
+import { abandonCandidate, releaseCandidate } from '#main/project/sources/source-candidates';
 import { SourceFolders } from '#main/project/sources/source-folders';
 import { sourceIoQueue, type SourceIoQueue } from '#main/project/sources/source-io-queue';
-import type { CandidateBase, SourceRecord } from '#main/project/sources/source-records';
+import type { SourceRecord } from '#main/project/sources/source-records';
 import { copyTo, getRecord, removeRevision, retainedPaths, verify } from '#main/project/sources/source-revisions';
-import { stageBytes, stageFile, type StageBytesInput, type StagedSource, type StageFileInput, type StagingScope } from '#main/project/sources/source-staging';
+import { stageFile, type StagedSource, type StageFileInput, type StagingScope } from '#main/project/sources/source-staging';
 
 // The retained source store of one package. A source file is copied into a candidate folder,
 // flushed, and published as a revision of its asset (`source-staging`); the candidate stays, as
@@ -56,11 +56,6 @@ export class RetainedSourceStore {
     return stageFile(this.#scope, input);
   }
 
-  /** The same as `stage` for bytes held in memory. */
-  stageBytes(input: StageBytesInput): Promise<StagedSource> {
-    return stageBytes(this.#scope, input);
-  }
-
   /** The record of a published revision, checked against the asset and revision asked for. */
   getRecord(assetId: string, sourceRevision: string): Promise<SourceRecord> {
     return getRecord(this.#scope, assetId, sourceRevision);
@@ -74,11 +69,6 @@ export class RetainedSourceStore {
   /** Copies a revision's bytes to `write`, refusing bytes that differ from the record or change on the way. */
   copyTo(record: SourceRecord, write: ByteSink, signal?: AbortSignal): Promise<void> {
     return copyTo(this.#scope, this.#scope.queue, record, write, signal);
-  }
-
-  /** Binds a pending candidate to the revision and identity of the source it replaces. */
-  bindBase(candidateId: string, base: CandidateBase): Promise<void> {
-    return bindBase(this.#scope, candidateId, base);
   }
 
   /** Ends a candidate whose revision the saved project now names: the revision stays. */

@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { GuardedFileError, lstatEntry, readGuardedFile, unlinkEntry, type PackageDirectory } from '#main/project/guarded-package-files';
 import { FileSourceError } from '#main/project/sources/file-source-error';
 import { BASE_FILE, BASE_TEMPORARY, CANDIDATE_FILE, MANIFEST_BUDGET, parseJson, PUBLISHING_PREFIX, RECORD_FILE, SOURCE_FILE } from '#main/project/sources/retained-source-layout';
 import type { RetainedSourceScope } from '#main/project/sources/retained-source-settings';
-import { removeHeldFolder, removeRevisionFolder, replaceFile, type SourceFolders } from '#main/project/sources/source-folders';
-import { candidateBaseSchema, candidateManifestSchema, sourceIdentitySchema, type CandidateBase, type CandidateManifest } from '#main/project/sources/source-records';
+import { removeHeldFolder, removeRevisionFolder, type SourceFolders } from '#main/project/sources/source-folders';
+import { candidateBaseSchema, candidateManifestSchema, type CandidateBase, type CandidateManifest } from '#main/project/sources/source-records';
 
 // The candidates of the retained source store: a candidate is the pending owner of the revision
 // it published until the project that names the revision is saved (`release`) or the revision is
@@ -37,21 +36,6 @@ export async function readBase(candidate: PackageDirectory): Promise<CandidateBa
   const parsed = candidateBaseSchema.safeParse(parseJson(bytes));
   if (!parsed.success) throw new FileSourceError('invalid-source-manifest', 'Invalid candidate base evidence.');
   return parsed.data;
-}
-
-/** Binds a pending candidate to the revision and identity of the source it replaces. */
-export async function bindBase(scope: RetainedSourceScope, candidateId: string, base: CandidateBase): Promise<void> {
-  const parsed = candidateBaseSchema.safeParse(base);
-  if (!parsed.success || !sourceIdentitySchema.safeParse(parseJson(new TextEncoder().encode(base.expectedSourceIdentity))).success) {
-    throw new FileSourceError('invalid-source-manifest', 'Invalid candidate base evidence.');
-  }
-  await scope.folders.withCandidate(candidateId, async (candidate) => {
-    const existing = await readBase(candidate);
-    if (existing !== null && (existing.expectedRevision !== base.expectedRevision || existing.expectedSourceIdentity !== base.expectedSourceIdentity)) {
-      throw new FileSourceError('source-base-conflict', 'Candidate base evidence conflicts with its persisted operation owner.');
-    }
-    if (existing === null) await replaceFile(candidate, BASE_FILE, `base-${randomUUID()}.tmp`, JSON.stringify(parsed.data));
-  });
 }
 
 /** Ends a candidate whose revision the saved project now names: the revision stays. */

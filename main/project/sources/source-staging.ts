@@ -37,11 +37,6 @@ export interface StageFileInput extends StageCommon {
   filename?: string;
 }
 
-export interface StageBytesInput extends StageCommon {
-  filename: string;
-  bytes: Uint8Array;
-}
-
 /** A published revision and the candidate that owns it until it is released or abandoned. */
 export interface StagedSource {
   candidateId: string;
@@ -99,28 +94,6 @@ export async function stageFile(scope: StagingScope, input: StageFileInput): Pro
       await handle.close();
     }
   }, input.signal);
-}
-
-/** The same as `stageFile` for bytes held in memory. */
-export async function stageBytes(scope: StagingScope, input: StageBytesInput): Promise<StagedSource> {
-  if (input.bytes.byteLength > scope.settings.maxInlineBytes) {
-    throw new FileSourceError('source-inline-too-large', 'Inline source exceeds the configured byte budget; import a file instead.', {
-      limitBytes: scope.settings.maxInlineBytes,
-      sourceSizeBytes: input.bytes.byteLength,
-    });
-  }
-  checkNames(input.filename, input.originalFilename ? [input.originalFilename] : [], input.allowSensitiveName);
-  const bytes = input.bytes;
-  return scope.queue.run(
-    () =>
-      stageAdmitted(scope, input, input.filename, bytes.byteLength, async (write) => {
-        for (let offset = 0; offset < bytes.byteLength; offset += CHUNK_BYTES) {
-          input.signal?.throwIfAborted();
-          await write(bytes.subarray(offset, offset + CHUNK_BYTES));
-        }
-      }),
-    input.signal,
-  );
 }
 
 async function openSource(path: string): Promise<FileHandle> {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorCode } from '#main/project/fs-errors';
 import { openDirectoryChain, openPackageRoot, readGuardedFile, type PackageDirectory } from '#main/project/guarded-package-files';
 import { resolvePackagePath } from '#main/project/package-paths';
-import { mimeTypeOfName } from '#main/project/sources/file-publications';
+import { mimeTypeOfName } from '#main/project/sources/mime-types';
 import { RECORD_FILE, SOURCE_FILE } from '#main/project/sources/retained-source-layout';
 
 // Package files streamed to pages through the desktop asset server. The shell's loopback server

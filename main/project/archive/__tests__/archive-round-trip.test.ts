@@ -8,11 +8,12 @@ import yauzl, { type Entry } from 'yauzl';
 import type { MemoryProject } from '#drex/schemas/index';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
 import { importProjectArchive } from '#main/project/archive/archive-import';
+import { MediaIntake } from '#main/media/media-intake';
+import { createMediaProbeQueue } from '#main/media/probe-queue';
 import { createNewLocalProject, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { nativeSha256 } from '#main/project/native-digest';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { openProjectSession } from '#main/project/project-session';
-import { FilePublications } from '#main/project/sources/file-publications';
 import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { readSavedFileSources } from '#main/project/sources/saved-sources';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -73,25 +74,22 @@ describe('a project with a retained clip', () => {
 
     const { session } = await openProjectSession(created.projectPath);
     const store = storeFor(created.projectPath, created.projectId);
-    const publications = new FilePublications(created.projectId, created.projectPath, store);
-    const receipt = await publications.prepareFileSource({ filePath: original });
-    const before = session.store.getState()!;
-    const addClip = (draft: MemoryProject) => {
-      const { publicationId: _publication, needSpeechTranscribe: _transcribe, ...source } = receipt;
-      draft.assets[receipt.id] = { ...source, type: 'video', name: 'clip.mp4', mimeType: receipt.mimeType ?? 'video/mp4', contentSha256: receipt.fullContentSha256 };
-    };
-    const updated = session.store.updateProject(addClip);
+    const intake = new MediaIntake({ media: runtime.media, queue: createMediaProbeQueue(), storeSettings: { reserveFreeBytes: 0 } });
+    const target = { projectId: created.projectId, projectPath: created.projectPath };
+    const { asset: added, candidateId } = await intake.importPath(target, original, { link: false });
+    const updated = session.store.updateProject((draft: MemoryProject) => {
+      draft.assets[added.id] = added;
+    });
     if (!updated.ok) throw new Error(updated.message);
-    await publications.assertPublishable(before, updated.project);
     await session.waitForSave(updated.project);
-    expect(await publications.settle(updated.project)).toEqual([receipt.publicationId]);
+    await intake.confirm(target, [candidateId!]);
     await session.close();
 
     // The original is replaced by another clip; the project keeps playing its red, lime and blue seconds.
     await copyFile(media.clips.lateStart.path, original);
     const saved = await loadProjectPackage(created.projectPath);
     if (!saved.ok) throw new Error(saved.message);
-    const local = await verifiedSourcePath(store, saved.project.assets[receipt.id]!);
+    const local = await verifiedSourcePath(store, saved.project.assets[added.id]!);
     expect(nativeSha256(await readFile(local))).toBe(originalSha);
     expect(nativeSha256(await readFile(original))).not.toBe(originalSha);
     for (const [second, colour] of COLOR_SECONDS.entries()) expect(closeColor(await colourAt(local, second + 0.5), colour.rgb)).toBe(true);
@@ -101,8 +99,8 @@ describe('a project with a retained clip', () => {
     expect(manifest.files.map((entry) => [entry.path, entry.reason])).toEqual(
       expect.arrayContaining([
         ['project/project.json', 'project'],
-        [`project/${receipt.path}/source`, 'original'],
-        [`project/${receipt.path}/record.json`, 'original'],
+        [`project/${added.path}/source`, 'original'],
+        [`project/${added.path}/record.json`, 'original'],
       ]),
     );
     const entries = await archiveEntries(archive);
@@ -119,11 +117,11 @@ describe('a project with a retained clip', () => {
     if (!first.ok || !second.ok) throw new Error('A package does not load.');
     expect(second.project.timelines).toEqual(first.project.timelines);
     expect(second.project.assets).toEqual(first.project.assets);
-    const copied = await verifiedSourcePath(storeFor(elsewhere, created.projectId), second.project.assets[receipt.id]!);
+    const copied = await verifiedSourcePath(storeFor(elsewhere, created.projectId), second.project.assets[added.id]!);
     expect(nativeSha256(await readFile(copied))).toBe(originalSha);
 
     const reopened = await openProjectSession(elsewhere);
-    expect(reopened.session.store.getState()!.assets[receipt.id]).toEqual(first.project.assets[receipt.id]);
+    expect(reopened.session.store.getState()!.assets[added.id]).toEqual(first.project.assets[added.id]);
     await reopened.session.close();
   }, 60_000);
 
