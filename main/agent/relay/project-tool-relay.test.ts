@@ -287,35 +287,15 @@ describe('the window', () => {
     expect(await begun).toEqual(textResult('edited during the save'));
   });
 
-  it('moves a call it had not begun to the main-process runtime once, when it no longer holds the project', async () => {
-    const runs: unknown[] = [];
-    const runtime = { supports: (name: string) => name !== 'read_screen', run: async (request: unknown) => (runs.push(request), textResult('ran headless')) };
-    const fixture = relayFixture({ runtime });
+  it('answers the refusal of a window that no longer holds the project, code and sentence kept', async () => {
+    const fixture = relayFixture();
     const page = fixture.openWindow();
     pageSays.ready(page);
-    const superseded = (requestId: string) => ({ requestId, ok: false, error: { kind: 'tool', message: 'Project superseded', code: PROJECT_SUPERSEDED } });
-
-    const moved = fixture.call('edit_item', { itemId: 'a' });
-    fixture.owners.delete(PROJECT);
-    pageSays.reply(page, superseded(fixture.requests(page)[0]!.requestId));
-    expect(await moved).toEqual(textResult('ran headless'));
-    expect(runs).toEqual([expect.objectContaining({ toolName: 'edit_item', arguments: { itemId: 'a' }, turnRequestId: 'turn-1' })]);
-
-    const cases = [
-      { name: 'started', start: true },
-      { name: 'the owner is still this window', keepOwner: true },
-      { name: 'unsupported', tool: 'read_screen' },
-    ];
-    for (const entry of cases) {
-      fixture.owners.set(PROJECT, page);
-      const call = fixture.call(entry.tool ?? 'edit_item');
-      const { requestId } = fixture.requests(page).at(-1)!;
-      if (entry.start) pageSays.started(page, requestId);
-      if (!entry.keepOwner) fixture.owners.set(PROJECT, fixture.channels.openPage());
-      pageSays.reply(page, superseded(requestId));
-      await expect(call, entry.name).rejects.toMatchObject({ code: PROJECT_SUPERSEDED });
-    }
-    expect(runs).toHaveLength(1);
+    const call = fixture.call('edit_item', { itemId: 'a' });
+    const message = 'The project open in this window changed while the tool ran. Read the project again and retry.';
+    pageSays.reply(page, { requestId: fixture.requests(page)[0]!.requestId, ok: false, error: { kind: 'tool', message, code: PROJECT_SUPERSEDED } });
+    await expect(call).rejects.toMatchObject({ code: PROJECT_SUPERSEDED, message });
+    expect(fixture.relay.pendingCalls()).toEqual([]);
   });
 
   it("ends a call with its caller's abort, withdrawing it from the window", async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { projectToolRelayChannels } from '#bridge/channel-table';
-import { parseRelayReply, PROJECT_SUPERSEDED, type ProjectToolRelayReply } from '#bridge/project-tool-relay';
+import { parseRelayReply, type ProjectToolRelayReply } from '#bridge/project-tool-relay';
 import type { LateToolOutcome } from '#main/agent/relay/late-outcomes';
 import { ALWAYS_REPORTED_TOOLS, CANCELLABLE_TOOLS, RELAY_TIMING, type RelayTiming } from '#main/agent/relay/relay-timing';
 import {
@@ -29,23 +29,16 @@ export type { RelayCallRequest, ToolCallProgress } from '#main/agent/relay/relay
 // The relay of project tool calls to the window that holds the project. While a window holds a
 // project, the authoritative project lives in its page, so a tool call that must read or change
 // it is sent there and followed through its stages (`relayed-call`). Deadlines, the window's
-// reload or loss, and a window that answers that it no longer holds the project (the call moves
-// once to the main-process runtime, when it had not started) settle the call; an edit that
+// reload or loss, and a window's answer (its refusal too, as when it no longer holds the
+// project) settle the call; an edit that
 // outlives its deadline is kept for track_progress (`relay-reports`). Everything here runs on the
 // main process's event loop.
-
-/** The main-process project runtime a call moves to when its window no longer holds the project. */
-export interface RelayRuntime {
-  supports(toolName: string): boolean;
-  run(request: RelayCallRequest, signal: AbortSignal | undefined): Promise<ToolResult>;
-}
 
 export interface ProjectToolRelayOptions {
   /** The page of the window that holds the project now. */
   ownerPage(projectId: string): DesktopPage | undefined;
   /** Pushes an event to a page; throws when the page cannot take it. */
   send(page: DesktopPage, channel: string, payload: unknown): void;
-  runtime?: RelayRuntime;
   report?(event: TelemetryEvent): void;
   timing?: Partial<RelayTiming>;
   now?(): number;
@@ -224,26 +217,6 @@ function watchProjectWindow(state: RelayState, page: DesktopPage): void {
   ];
 }
 
-/** Whether a window's refusal of a call it no longer holds the project for moves the call to the main-process runtime. */
-function movesToRuntime(state: RelayState, call: RelayedToolCall, reply: ProjectToolRelayReply): boolean {
-  return (
-    !reply.ok &&
-    reply.error.code === PROJECT_SUPERSEDED &&
-    !isStarted(call) &&
-    !call.rerouted &&
-    call.signal?.aborted !== true &&
-    state.options.runtime?.supports(call.name) === true &&
-    !ownedBy(state, call, call.senderId)
-  );
-}
-
-function reroute(state: RelayState, call: RelayedToolCall, runtime: RelayRuntime): void {
-  call.rerouted = true;
-  remove(state, call);
-  const { requestId: _requestId, ...request } = call.request;
-  runtime.run(request, call.signal).then(call.resolve, (error: unknown) => call.reject(asError(error)));
-}
-
 /** The caller gave the call up. */
 function abandonByCaller(state: RelayState, call: RelayedToolCall, reason: Error): void {
   if (!followed(state, call)) return;
@@ -271,7 +244,6 @@ function follow(state: RelayState, request: RelayCallRequest, owner: DesktopPage
       observations: [],
       signal,
       stopAbortWatch: () => signal?.removeEventListener('abort', aborted),
-      rerouted: false,
       progress,
       resolve,
       reject,
@@ -322,10 +294,6 @@ function acceptRelayReply(state: RelayState, page: DesktopPage, payload: unknown
     return false;
   }
   if (call.senderId !== page.id || (reply.ok && !isStarted(call))) return false;
-  if (movesToRuntime(state, call, reply)) {
-    reroute(state, call, state.options.runtime!);
-    return true;
-  }
   call.observations.push({ mark: 'reply_received', at: state.now() });
   const outcome = replyOutcome(call, reply);
   const longRunning = state.now() - call.createdAt >= state.timing.sendDeadlineMs;

@@ -36,7 +36,6 @@ export interface RelayedToolCall {
   signal: AbortSignal | undefined;
   /** Stops listening to the caller's signal. */
   stopAbortWatch(): void;
-  rerouted: boolean;
   /** Hears of the call's stages, for callers that show progress. */
   progress: ToolCallProgress | undefined;
   resolve(result: ToolResult): void;

@@ -1,3 +1,4 @@
+import { PROJECT_SUPERSEDED } from '#bridge/project-tool-relay';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
@@ -12,7 +13,7 @@ import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/
 
 /** The window's project session was replaced (or another project is open) while a tool ran. */
 export class ProjectSupersededError extends Error {
-  readonly code = 'project-superseded';
+  readonly code = PROJECT_SUPERSEDED;
   constructor() {
     super('The project open in this window changed while the tool ran. Read the project again and retry.');
     this.name = 'ProjectSupersededError';
