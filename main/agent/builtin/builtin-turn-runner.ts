@@ -26,7 +26,6 @@ import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/ch
 import { createTurnHooks, sdkHookOptions } from '#main/agent/changes/turn-hooks';
 import { createSteeringHooks, type SteeringHooks } from '#main/agent/builtin/steering-hooks';
 import { PROJECT_TOOL_PREFIX, shownToolName } from '#main/agent/builtin/sdk-output';
-import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import { prepareTurnContext, type TurnContext } from '#main/agent/builtin/turn-context';
 import type { ServiceScope } from '#main/agent/context/system-prompt';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -71,8 +70,6 @@ export interface BuiltInTurnRunnerOptions {
   processes?: SdkProcessRegistry;
   /** The project's state as the turn's change summaries compare it; nothing when it cannot be read, and then no summaries. */
   readProjectState?(projectId: string): ProjectState | undefined | Promise<ProjectState | undefined>;
-  /** Where the turn's running tool calls are listed. */
-  activeCalls?: ActiveToolCalls;
   /** The open project, for the snapshot of the turn's message. */
   readProject?(projectId: string): MemoryProject | undefined | Promise<MemoryProject | undefined>;
   /** The project's package folder, whose instruction files the system prompt carries. */
@@ -293,7 +290,6 @@ export class BuiltInTurnRunner {
     const gates: ProjectToolGates = {
       policy,
       ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
-      ...(this.#options.activeCalls ? { activeCalls: this.#options.activeCalls } : {}),
     };
     const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS);
     const read = this.#options.readProjectState;

@@ -1,8 +1,7 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { z } from 'zod';
 import { PROJECT_SERVER, PROJECT_TOOL_PREFIX } from '#main/agent/builtin/sdk-output';
-import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import type { ApprovedProposalGuard } from '#main/agent/tool-gates/approved-proposal';
 import {
   listProjectToolsForTurn,
@@ -54,8 +53,6 @@ export interface ProjectToolGates {
   policy: TurnToolPolicy;
   /** The approved edit proposal that the turn's changing calls must stay within. */
   proposal?: ApprovedProposalGuard;
-  /** Where running calls are listed. */
-  activeCalls?: ActiveToolCalls;
 }
 
 /**
@@ -93,19 +90,10 @@ export async function projectToolServer(
     async call({ declaration, args }) {
       const refusal = toolCallRefusal(declaration, args, gates.policy);
       if (refusal !== undefined) return toolErrorResult(new Error(refusal));
-      const call = gates.activeCalls?.begin(randomUUID(), 'executing', {
-        projectId: context.projectId,
-        requestId: context.requestId,
-        toolName: declaration.name,
-      });
-      try {
-        if (gates.proposal && !callReadsOnly(declaration, args)) gates.proposal.check(declaration.name, args);
-        return await runWithToolTimingContext({ projectId: context.projectId, requestId: context.requestId, sessionId: context.chatId }, () =>
-          timeToolCall(declaration.name, () => declaration.run(args, context)),
-        );
-      } finally {
-        call?.end();
-      }
+      if (gates.proposal && !callReadsOnly(declaration, args)) gates.proposal.check(declaration.name, args);
+      return await runWithToolTimingContext({ projectId: context.projectId, requestId: context.requestId, sessionId: context.chatId }, () =>
+        timeToolCall(declaration.name, () => declaration.run(args, context)),
+      );
     },
   });
   return { server: { type: 'sdk', name: PROJECT_SERVER, instance }, allowedTools: offered.map((declaration) => projectToolName(declaration.name)), offered };

@@ -6,7 +6,6 @@ import { z } from 'zod';
 import { fingerprintProjectTools } from '#main/agent/builtin/project-tools';
 import { defineTool } from '#common/tools/toolkit';
 import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
-import { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import { appendProjectHome } from '#main/agent/tool-gates/project-home';
 import { ApprovedProposalGuard, approvedProposalOf, describeApprovedProposal, type ApprovedEditProposal } from '#main/agent/tool-gates/approved-proposal';
 import { ConfirmationGateStatistics, gateToolOnPendingConfirmations, rejectGatedCaller, type GateOutcome } from '#main/agent/tool-gates/confirmation-gate';
@@ -121,24 +120,6 @@ describe('the confirmation gate', () => {
     statistics.record('p', 'r3', { outcome: 'allow_no_pending', waitedMs: 0 });
     expect(statistics.get('p', 'r1')).toBeUndefined();
   });
-});
-
-it('lists the running calls of one request, longest running first', () => {
-  let now = 0;
-  const calls = new ActiveToolCalls(() => now);
-  const first = calls.begin('c1', 'sent', { projectId: 'p', requestId: 'r', toolName: 'export' });
-  now = 40;
-  calls.begin('c2', 'executing', { projectId: 'p', requestId: 'r' });
-  calls.begin('c3', 'executing', { projectId: 'p', requestId: 'other' });
-  first.stage('reply');
-  first.observe({ progress: 0.5 });
-  now = 100;
-  expect(calls.listActiveToolCalls({ projectId: 'p', requestId: 'r' })).toEqual([
-    { callId: 'c1', durationMs: 100, executionPhase: 'reply', observations: [{ progress: 0.5 }], projectId: 'p', requestId: 'r', toolName: 'export' },
-    { callId: 'c2', durationMs: 60, executionPhase: 'executing', observations: [], projectId: 'p', requestId: 'r' },
-  ]);
-  first.end();
-  expect(calls.listActiveToolCalls({ projectId: 'p', requestId: 'r' }).map((call) => call.callId)).toEqual(['c2']);
 });
 
 describe('local path references', () => {
