@@ -14,7 +14,7 @@ import type { AgentGatewaySession, TurnCompletion } from '#main/agent/gateway-se
 import { contentFromSendRequest, type ChatSendRequest, type SendContent } from '#main/agent/send-content';
 import { USER_CANCELLED, type GatewayEvent } from '#common/agent/turn-output';
 import { TurnAbort, type AgentTurnRunner } from '#main/agent/turn-runner';
-import type { AckResult, PendingQuestionsPort, ProgressWakePort, ProgressWakeRef } from '#main/agent/gateway/gateway-contracts';
+import type { AckResult, ProgressWakePort, ProgressWakeRef } from '#main/agent/gateway/gateway-contracts';
 import { GatewayOutput, type ActiveTurnPeek, type SessionTerminal } from '#main/agent/gateway/gateway-output';
 import { GatewaySessions } from '#main/agent/gateway/gateway-sessions';
 import { WaitingMessages } from '#main/agent/gateway/waiting-messages';
@@ -47,7 +47,6 @@ export interface AgentGatewayOptions {
   /** The page of the window that owns the project. */
   projectRendererId?(projectId: string): number | undefined;
   progressWakes?: ProgressWakePort;
-  pendingQuestions?: PendingQuestionsPort;
   /** The most events a session keeps for replay. */
   eventBufferLimit?: number;
   /** How long a runner may outlive its abort before its turn ends without it. */
@@ -104,8 +103,6 @@ export class AgentGateway {
     const userId = await this.#userId();
     return session && userId !== undefined && session.ownerUserId === userId ? session : undefined;
   }
-
-  #needsInput = (session: { sessionId: string }) => this.#options.pendingQuestions?.isWaiting(session.sessionId) ?? false;
 
   // ---- sessions ----
 
@@ -228,7 +225,6 @@ export class AgentGateway {
     } catch (error) {
       this.#log.warn('desktop transcription follow-up could not be cancelled on user stop', { ...errorFields(error), operation: 'cancel_transcription_progress_wake' });
     }
-    this.#options.pendingQuestions?.cancelSession(session.sessionId, 'agent turn cancelled');
     return 'accepted';
   }
 
@@ -238,7 +234,6 @@ export class AgentGateway {
     this.#options.progressWakes?.suspend(session.projectId, session.chatId);
     session.steeringInbox?.close();
     session.abortController?.abort(new TurnAbort(reason));
-    this.#options.pendingQuestions?.cancelSession(session.sessionId, reason);
     this.#output.terminated(session, terminal, reason);
     await session.turnCompletion?.catch(() => undefined);
   }
@@ -278,19 +273,19 @@ export class AgentGateway {
     const userId = await this.#userId();
     if (userId === undefined) return null;
     const wakes = this.#options.progressWakes;
-    return projectRunState(this.#sessions.of(userId, projectId, chatId), requestId, this.#needsInput, (session) => (wakes ? wakes.pending(userId, session.projectId, session.chatId).length > 0 : false));
+    return projectRunState(this.#sessions.of(userId, projectId, chatId), requestId, (session) => (wakes ? wakes.pending(userId, session.projectId, session.chatId).length > 0 : false));
   }
 
   async getChatActivity(projectId: unknown): Promise<Record<string, ChatActivityWord>> {
     if (typeof projectId !== 'string' || projectId === '') throw new Error('projectId is required');
     const userId = await this.#userId();
-    return userId === undefined ? {} : chatActivity(this.#sessions.of(userId, projectId), this.#needsInput);
+    return userId === undefined ? {} : chatActivity(this.#sessions.of(userId, projectId));
   }
 
   async listProjectActivities(): Promise<ProjectActivity[]> {
     const userId = await this.#userId();
     if (userId === undefined) return [];
-    return listProjectActivities([...this.#sessions.of(userId), ...this.#retired.of(userId)], this.#needsInput);
+    return listProjectActivities([...this.#sessions.of(userId), ...this.#retired.of(userId)]);
   }
 
   /** Marks completed turns seen; a retired activity so marked is dropped. */

@@ -1,7 +1,7 @@
 import type { AgentGatewaySession, RetiredActivity, TurnCompletion } from '#main/agent/gateway-session';
 
 // What the gateway tells about the agent's work: per project and chat, whether a turn runs,
-// waits for the user or finished, and which finished turns the user has not seen yet.
+// or finished, and which finished turns the user has not seen yet.
 
 /** The most retired sessions whose activity is kept for the project activity list. */
 export const RETIRED_ACTIVITY_LIMIT = 64;
@@ -13,7 +13,6 @@ export interface ProjectRunState {
   lastCompleted: { outcome: string; requestId: string } | null;
   lastOutcome: string | null;
   lastOutcomeAt: number | null;
-  needsInput: boolean;
   waitingForProgress: boolean;
   working: boolean;
 }
@@ -22,10 +21,10 @@ export interface ProjectActivity {
   projectId: string;
   requestId: string | null;
   sessionId: string;
-  status: 'working' | 'needs-input' | 'failed' | 'completed';
+  status: 'working' | 'failed' | 'completed';
 }
 
-export type ChatActivityWord = 'idle' | 'working' | 'needs-input';
+export type ChatActivityWord = 'idle' | 'working';
 
 const working = (source: ActivitySource) => source.busy || source.admitting;
 
@@ -42,7 +41,6 @@ function latestCompletion(sessions: readonly ActivitySource[]): TurnCompletion |
 export function projectRunState(
   sessions: readonly AgentGatewaySession[],
   requestId: string | undefined,
-  needsInput: (session: AgentGatewaySession) => boolean,
   hasPendingWakes: (session: AgentGatewaySession) => boolean,
 ): ProjectRunState {
   const active = sessions.find(working);
@@ -58,20 +56,16 @@ export function projectRunState(
     lastCompleted,
     lastOutcome: latest?.activity.outcome ?? null,
     lastOutcomeAt: latest?.completedAtMs ?? null,
-    needsInput: sessions.some((session) => working(session) && needsInput(session)),
     waitingForProgress: sessions.some(hasPendingWakes),
     working: sessions.some(working),
   };
 }
 
-/** Chat id to `idle`, `working` or `needs-input`, over a user's open sessions of one project. */
-export function chatActivity(
-  sessions: readonly AgentGatewaySession[],
-  needsInput: (session: AgentGatewaySession) => boolean,
-): Record<string, ChatActivityWord> {
+/** Chat id to `idle` or `working`, over a user's open sessions of one project. */
+export function chatActivity(sessions: readonly AgentGatewaySession[]): Record<string, ChatActivityWord> {
   const activity: Record<string, ChatActivityWord> = {};
   for (const session of sessions) {
-    const word: ChatActivityWord = !working(session) ? 'idle' : needsInput(session) ? 'needs-input' : 'working';
+    const word: ChatActivityWord = working(session) ? 'working' : 'idle';
     if (activity[session.chatId] === undefined || activity[session.chatId] === 'idle') activity[session.chatId] = word;
   }
   return activity;
@@ -81,10 +75,7 @@ export function chatActivity(
  * The project activity list over a user's open sessions and retired activities. An idle
  * session whose last turn failed is left out once its project completed a turn later.
  */
-export function listProjectActivities(
-  sources: readonly ActivitySource[],
-  needsInput: (source: ActivitySource) => boolean,
-): ProjectActivity[] {
+export function listProjectActivities(sources: readonly ActivitySource[]): ProjectActivity[] {
   const latestCompleted = new Map<string, number>();
   for (const source of sources) {
     const completion = source.lastCompletion;
@@ -97,9 +88,7 @@ export function listProjectActivities(
     const failed = completion?.activity.outcome === 'error';
     if (!working(source) && failed && (latestCompleted.get(source.projectId) ?? -Infinity) > completion!.completedAtMs) continue;
     const status: ProjectActivity['status'] | undefined = working(source)
-      ? needsInput(source)
-        ? 'needs-input'
-        : 'working'
+      ? 'working'
       : failed
         ? 'failed'
         : completion?.activity.outcome === 'completed' && !completion.activity.seen

@@ -32,11 +32,3 @@ export interface ProgressWakePort {
   /** Holds the chat's wakes while nobody can take them (the session was retired). */
   suspend(projectId: string, chatId: string): void;
 }
-
-/** What the gateway needs of the questions an agent asks its user. */
-export interface PendingQuestionsPort {
-  /** True while the session's agent waits on an answer. */
-  isWaiting(sessionId: string): boolean;
-  /** Rejects every question the session's agent waits on with `reason`. */
-  cancelSession(sessionId: string, reason: string): void;
-}
