@@ -29,7 +29,7 @@ function splitPerCharacter(text: string): string[] {
 }
 
 /** Punctuation-only pieces join the piece before them (or, at the start, the one after). */
-export function mergePunctuationPieces(pieces: readonly string[]): string[] {
+function mergePunctuationPieces(pieces: readonly string[]): string[] {
   const merged: string[] = [];
   let pending = '';
   for (const piece of pieces) {

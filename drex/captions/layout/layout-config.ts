@@ -9,8 +9,6 @@ const LATIN_CHARACTER_EM = 0.6;
 const CJK_CHARACTER_EM = 1;
 /** Caption lines of a card that sets its own width. */
 export const DEFAULT_CAPTION_LINES = 2;
-/** Above this many lines a layout counts as having no line limit. */
-export const AUTO_MAX_LINES_CAP = 1000;
 
 /** The line width that holds `characters` characters of the caption's script. */
 export function captionSegmentationWidth(characters: number, fontSizePx: number, letterSpacingPx = 0, isCjk = false): number {

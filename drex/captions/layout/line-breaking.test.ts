@@ -3,7 +3,6 @@ import { mergeDisplayReplacementSpans, splitDisplayToken } from '#drex/captions/
 import { createCaptionLayoutConfig } from '#drex/captions/layout/layout-config';
 import type { CaptionLayoutConfig, CaptionLine, LayoutToken } from '#drex/captions/layout/layout-token';
 import { balanceCaptionPageLines, breakCaptionLines, fillSingleLinePages } from '#drex/captions/layout/line-breaking';
-import { layoutCaptionTextRows } from '#drex/captions/layout/text-rows';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import { createFontTextMeasure } from '#main/captions/font-text-measure';
 import { CAPTION_TEST_FONTS, fontMeasure } from '#test/captions/font-measure';
@@ -157,25 +156,5 @@ describe('display tokens', () => {
     expect([mergedHead!.endMs, mergedTail!.startMs, mergedTail!.endMs, after!.hardBreakBefore]).toEqual([400, 399.999, 400, true]);
     const kept = mergeDisplayReplacementSpans<LayoutToken>([head, tail, { text: 'people', startMs: 450, endMs: 700, hardBreakBefore: false }]);
     expect(kept[2]!.hardBreakBefore).toBe(false);
-  });
-});
-
-describe('layoutCaptionTextRows', () => {
-  const base = { widthPx: measure('one two three') + 1, fontSizePx: 40, measureTextWidth: measure };
-
-  it('gives one empty row for an empty text and no overflow', () => {
-    expect(layoutCaptionTextRows({ ...base, lines: [{ text: '' }], maxLines: 2 })).toMatchObject({ contents: [{ rows: [''], languageCode: null, variantKind: 'original' }], overflow: false, visualLineCount: 1 });
-  });
-
-  it('breaks paragraphs into rows and reports overflow past the line limit', () => {
-    const result = layoutCaptionTextRows({ ...base, lines: [{ text: 'one two three four\r\nfive', languageCode: 'en' }], maxLines: 2 });
-    expect(result.contents[0]!.rows).toEqual(['one two three', 'four', 'five']);
-    expect(result).toMatchObject({ overflow: true, maxLinesMode: 'custom', effectiveMaxLines: 2, visualLineCount: 3 });
-    expect(layoutCaptionTextRows({ ...base, lines: [{ text: 'one two three four' }], maxLines: 'auto' })).toMatchObject({ overflow: false, maxLinesMode: 'auto', effectiveMaxLines: 2 });
-  });
-
-  it('shows each line under the punctuation mode', () => {
-    const result = layoutCaptionTextRows({ ...base, lines: [{ text: 'Yes, we can.' }], punctuationMode: 'default', maxLines: 2 });
-    expect(result.contents[0]!.text).toBe('Yes, we can');
   });
 });

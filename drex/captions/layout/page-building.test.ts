@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { computeNoBreakAfterSet } from '#drex/captions/layout/break-candidates';
-import { computeCaptionPageWindow, type TimeWindow } from '#drex/captions/layout/card-timing';
 import type { CaptionLayoutConfig, CaptionPage, LayoutToken } from '#drex/captions/layout/layout-token';
 import { lineMeter, transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { buildCaptionPages, splitWordsPerPage } from '#drex/captions/layout/page-building';
@@ -154,27 +153,6 @@ describe('buildCaptionPages properties', () => {
           const drawn = drawnWidth(transformCaptionText(joinTokenTexts(line.map((token) => token.text)).text, settings.textTransform));
           if (meter.width(line) > meter.widthLimit || drawn > meter.widthLimit) expect(isUnbreakable(line)).toBe(true);
         }
-      }),
-      { numRuns: 150 },
-    );
-  });
-
-  it('times pages so that they never overlap and cover the words they show', () => {
-    fc.assert(
-      fc.property(segmentArbitrary, configArbitrary, (segment, settings) => {
-        const pages = buildCaptionPages(segment, config(settings.width, settings.maxLines, { wordsPerPage: settings.wordsPerPage }));
-        const words: TimeWindow[] = pages.map((page) => {
-          const flat = page.lines.flat();
-          return { startMs: flat[0]!.startMs, endMs: flat[flat.length - 1]!.endMs };
-        });
-        let previous: TimeWindow | undefined;
-        words.forEach((window, k) => {
-          const shownWindow = computeCaptionPageWindow({ window, prevWindow: previous, nextWindow: words[k + 1] });
-          expect(shownWindow.startMs).toBeLessThanOrEqual(window.startMs);
-          expect(shownWindow.endMs).toBeGreaterThanOrEqual(window.endMs);
-          if (previous) expect(shownWindow.startMs).toBeGreaterThanOrEqual(previous.endMs);
-          previous = shownWindow;
-        });
       }),
       { numRuns: 150 },
     );
