@@ -406,14 +406,6 @@ export class LocalAssetRegistry {
     return record;
   }
 
-  /** The full check of a record: also its availability, managed flag and version, and optionally its very identity. */
-  verifyRecord(expected: LocalSourceRecord, options: { identical?: boolean } = {}): LocalSourceRecord {
-    const record = this.verifyLocator(locatorOf(expected));
-    if (record.availability !== expected.availability || record.managed !== expected.managed || record.sourceVersion !== expected.sourceVersion) throw new AssetSourceChangedError();
-    if (options.identical === true && record !== expected) throw new AssetSourceChangedError();
-    return record;
-  }
-
   /**
    * The playable sources of an open project for a page: every locator verified against its record
    * and registered with the media URL server. A project that closed or reopened meanwhile answers
@@ -437,35 +429,5 @@ export class LocalAssetRegistry {
       return { locator, ok: true as const, url };
     });
     return { missingAssetIds, sources, unavailableSources: unavailable };
-  }
-
-  /** Drops an asset's record from memory (of one project, or of every open one); answers the records dropped. */
-  dropRecord(assetId: string, projectId?: string): LocalSourceRecord[] {
-    const dropped: LocalSourceRecord[] = [];
-    for (const [id, project] of this.#projects) {
-      if (projectId !== undefined && id !== projectId) continue;
-      const record = project.records.get(assetId);
-      if (record === undefined) continue;
-      project.records.delete(assetId);
-      dropped.push(record);
-    }
-    return dropped;
-  }
-
-  /** Withdraws the URLs and watch of a dropped record. */
-  forget(record: LocalSourceRecord): Promise<void> {
-    const key = sourceKeyOf(record.projectId, record.assetId);
-    this.#watches.stop(key);
-    return this.#options.mediaUrls.revoke(key);
-  }
-
-  /** Whether any project is open now. */
-  get hasOpenProjects(): boolean {
-    return this.#projects.size > 0;
-  }
-
-  /** The records of an open project (for copies between projects). */
-  recordsOf(projectId: string): ReadonlyMap<string, LocalSourceRecord> {
-    return this.#open(projectId).records;
   }
 }
