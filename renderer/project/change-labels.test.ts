@@ -5,7 +5,7 @@ import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { AudioEffect } from '#drex/schemas/effects';
 import { timelineHistoryEntry } from '#common/editing/history-entry';
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
-import { actionDescriptor, clipActionLabel, describeTimelineChange, maskRasterGroupKey, stepLabel, summarizeMediaPoolChange, trackActionLabel } from '#renderer/project/change-labels';
+import { actionDescriptor, clipActionLabel, describeTimelineChange, stepLabel, trackActionLabel } from '#renderer/project/change-labels';
 import { classifyTimelineChanges } from '#renderer/project/change-opcodes';
 import { clip, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -201,34 +201,5 @@ describe('opcode records', () => {
     expect(classifyTimelineChanges(before, before, [{ op: 'replace', path: ['captionTracks', 0, 'top'], value: 0.8 }])).toEqual([
       { opcode: 'STATE.PATCH', id: TIMELINE_ID, patches: [{ path: ['captionTracks', 0, 'top'], value: 0.8 }] },
     ]);
-  });
-});
-
-describe('media-pool change summaries', () => {
-  it.each([
-    ['three assets deleted', [{ op: 'remove', path: ['assets', 'a'] }, { op: 'remove', path: ['assets', 'b'] }, { op: 'remove', path: ['assets', 'c'] }], { kind: 'delete-asset', count: 3 }],
-    ['two renames of one asset', [{ op: 'replace', path: ['assets', 'a', 'name'], value: 'x' }, { op: 'replace', path: ['assets', 'a', 'name'], value: 'y' }], { kind: 'rename-asset', count: 1 }],
-    ['an asset added', [{ op: 'add', path: ['assets', 'n'], value: {} }], { kind: 'add-asset', count: 1 }],
-    ['assets moved into two folders', [{ op: 'replace', path: ['assets', 'a', 'folderId'], value: 'f1' }, { op: 'add', path: ['folders', 'f1'], value: {} }, { op: 'add', path: ['folders', 'f2'], value: {} }], { kind: 'organize-media', count: 2 }],
-    ['a mixed change', [{ op: 'remove', path: ['assets', 'a'] }, { op: 'replace', path: ['assets', 'b', 'name'], value: 'x' }], { kind: 'edit-media-pool', count: 2 }],
-    ['nothing', [], { kind: 'edit-media-pool', count: 1 }],
-  ] as const)('%s', (_name, patches, summary) => {
-    expect(summarizeMediaPoolChange(patches as never)).toEqual(summary);
-  });
-
-  it('names a change from elsewhere as such', () => {
-    expect(summarizeMediaPoolChange([], { external: true })).toEqual({ kind: 'external-change', count: 1 });
-  });
-});
-
-describe('mask brush strokes', () => {
-  const effects = { pixelEffects: [{ id: 'fx1' }, { id: 'fx2' }] } as unknown as MemoryTimeline;
-  it.each([
-    ['strokes on one effect mask', [['pixelEffects', 0, 'mask', 'tools', 0], ['pixelEffects', 0, 'mask', 'tools', 1]], 'fx1:mask'],
-    ['the raster of one mask entry', [['pixelEffects', 1, 'propertyOverrides', 'matte', 'raster', 'data']], 'fx2:matte'],
-    ['two masks', [['pixelEffects', 0, 'mask'], ['pixelEffects', 1, 'mask']], null],
-    ['another field', [['pixelEffects', 0, 'enabled']], null],
-  ] as const)('%s', (_name, paths, key) => {
-    expect(maskRasterGroupKey(effects, paths.map((path) => ({ op: 'replace', path: [...path], value: 1 })))).toBe(key);
   });
 });

@@ -2,7 +2,6 @@
 // items changed (with how many clips), a track action from the fields its tracks changed, the summary of a media-pool
 // change, and the key under which successive brush strokes on one mask merge into one step.
 import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
-import type { ModelPatch } from '#drex/diff/model-patch';
 import { equalModelState } from '#drex/state';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
@@ -352,44 +351,4 @@ export function historyEntryLabel(label: string, count = 1): string {
 /** The name a step goes by in the history panel and on Undo and Redo: its label, with the count of clips it changed alike. */
 export function stepLabel(entry: HistoryEntry): string {
   return historyEntryLabel(entry.descriptor?.label ?? 'Edit', entry.descriptor?.count);
-}
-
-export type MediaPoolChangeKind = 'external-change' | 'edit-media-pool' | 'organize-media' | 'rename-asset' | 'delete-asset' | 'add-asset';
-
-/** What a change of the media pool did, from its patches, counted by the folders or assets it touched. */
-export function summarizeMediaPoolChange(patches: readonly ModelPatch[], options: { external?: boolean } = {}): { kind: MediaPoolChangeKind; count: number } {
-  if (options.external) return { kind: 'external-change', count: 1 };
-  if (patches.length === 0) return { kind: 'edit-media-pool', count: 1 };
-  const folders = new Set(patches.filter((patch) => patch.path[0] === 'folders').map((patch) => String(patch.path[1] ?? '')));
-  if (folders.size > 0) return { kind: 'organize-media', count: folders.size };
-  const assets = new Set(patches.filter((patch) => patch.path[0] === 'assets' && patch.path.length >= 2).map((patch) => String(patch.path[1])));
-  if (patches.every((patch) => patch.path[0] === 'assets' && patch.path.length >= 2)) {
-    if (patches.every((patch) => patch.path.length === 3 && patch.path[2] === 'name' && patch.op !== 'remove')) return { kind: 'rename-asset', count: assets.size };
-    if (patches.every((patch) => patch.path.length === 2 && patch.op === 'remove')) return { kind: 'delete-asset', count: assets.size };
-    if (patches.every((patch) => patch.path.length === 2 && patch.op === 'add')) return { kind: 'add-asset', count: assets.size };
-  }
-  return { kind: 'edit-media-pool', count: Math.max(1, assets.size) };
-}
-
-/**
- * The merge key of a brush stroke: a patch list that only touches one pixel effect's `mask`, or
- * the `raster` of one mask entry under its `propertyOverrides`, gives "{effect id}:{mask entry id}"
- * (the entry of an effect's own mask is "mask"); any other list gives null.
- */
-export function maskRasterGroupKey(timeline: Pick<MemoryTimeline, 'pixelEffects'>, patches: readonly ModelPatch[]): string | null {
-  let key: string | null = null;
-  for (const patch of patches) {
-    const [collection, index, field, entry, leaf] = patch.path;
-    if (collection !== 'pixelEffects' || typeof index !== 'number') return null;
-    const effect = timeline.pixelEffects[index];
-    if (effect === undefined) return null;
-    let entryId: string;
-    if (field === 'mask') entryId = 'mask';
-    else if (field === 'propertyOverrides' && typeof entry === 'string' && leaf === 'raster') entryId = entry;
-    else return null;
-    const next = `${effect.id}:${entryId}`;
-    if (key !== null && key !== next) return null;
-    key = next;
-  }
-  return key;
 }

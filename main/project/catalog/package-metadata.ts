@@ -3,13 +3,10 @@ import { lstat, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { ASSET_TYPES } from '#drex/schemas/assets';
-import { writeFileAtomic } from '#main/project/atomic-file';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 import { readRegularFileBytes } from '#main/project/revision-file';
-import { openPackageRoot } from '#main/project/guarded-package-files';
-import { walkPackageTree } from '#main/project/package-tree';
 
 // Cheap reads of a package for the project list: the id and name from the head of
 // `project.json` (the writer puts `schemaVersion`, `projectId` and `name` first), and dates
@@ -133,35 +130,4 @@ export async function readPackageMetadata(projectId: string, packagePath: string
   if (birth > 0) metadata.createdAt = birth;
   if (await options.isPendingDeletion?.()) return null;
   return metadata;
-}
-
-/** The newest modification time of any file of the package outside `media/`. */
-async function packageBaseline(packagePath: string): Promise<number> {
-  const root = await openPackageRoot(packagePath);
-  let newest = 0;
-  try {
-    await walkPackageTree(root, {
-      file: ({ stats }) => {
-        newest = Math.max(newest, stats.mtimeMs);
-      },
-      enter: ({ path }) => path !== 'media',
-      other: () => undefined,
-    });
-  } finally {
-    await root.close();
-  }
-  return newest;
-}
-
-/** Writes the cloud-import record of a package, with the baseline its later saves are told from. */
-export async function writeCloudImportMetadata(
-  packagePath: string,
-  record: { createdAt: number; updatedAt: number; cloudSource?: { projectId: string; assetVersions: Record<string, string> } },
-): Promise<void> {
-  if (!timestampSchema.safeParse(record.createdAt).success || !timestampSchema.safeParse(record.updatedAt).success) throw new Error('Invalid cloud project timestamps');
-  if (record.cloudSource !== undefined && (Array.isArray(record.cloudSource.assetVersions) || !cloudSourceSchema.safeParse(record.cloudSource).success)) {
-    throw new Error('Invalid cloud import source');
-  }
-  const baseline = Math.max(await packageBaseline(packagePath), Date.now());
-  await writeFileAtomic(join(packagePath, CLOUD_IMPORT_FILE), JSON.stringify({ ...record, baseline }));
 }

@@ -9,7 +9,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
-import { readPackageMetadata, writeCloudImportMetadata } from '#main/project/catalog/package-metadata';
+import { CLOUD_IMPORT_FILE, readPackageMetadata } from '#main/project/catalog/package-metadata';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { COVER_FILE, ProjectCovers } from '#main/project/catalog/project-covers';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
@@ -107,10 +107,9 @@ describe('listing local projects', () => {
 
   it('reads the dates a cloud import recorded until the package is saved again', async () => {
     const created = await createNewLocalProject(registry.projectsRoot, { name: 'Cloud', projectId: 'cloud' });
-    await writeCloudImportMetadata(created.projectPath, { createdAt: 1000, updatedAt: 2000, cloudSource: { projectId: 'remote', assetVersions: { a: 'v1' } } });
+    const record = { createdAt: 1000, updatedAt: 2000, cloudSource: { projectId: 'remote', assetVersions: { a: 'v1' } }, baseline: Date.now() + 60_000 };
+    await writeFile(join(created.projectPath, CLOUD_IMPORT_FILE), JSON.stringify(record));
     expect(await readPackageMetadata('cloud', created.projectPath, undefined)).toMatchObject({ name: 'Cloud', createdAt: 1000, updatedAt: 2000 });
-    await expect(writeCloudImportMetadata(created.projectPath, { createdAt: -1, updatedAt: 0 })).rejects.toThrow('Invalid cloud project timestamps');
-    await expect(writeCloudImportMetadata(created.projectPath, { createdAt: 0, updatedAt: 0, cloudSource: { projectId: 'r', assetVersions: [] as never } })).rejects.toThrow('Invalid cloud import source');
     expect(await readPackageMetadata('cloud', created.projectPath, undefined, { isPendingDeletion: async () => true })).toBeNull();
   });
 });

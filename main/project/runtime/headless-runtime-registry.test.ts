@@ -13,8 +13,7 @@ import { claimProjectOwnership } from '#main/project/ownership/project-ownership
 import { createPackageSave } from '#main/project/package-save';
 import { readProjectPackage } from '#main/project/project-open';
 import { editHandoverPath } from '#main/project/runtime/edit-handover';
-import { agentWorkDrain, createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
-import type { ClosingState } from '#main/project/runtime/project-runtime-registry';
+import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
 import { freshProfile } from '#test/profile-fixture';
 
 let owners: string;
@@ -117,27 +116,5 @@ describe('the owner descriptor of a headless project', () => {
     await expect(registry.open(PROJECT_ID, pkg)).rejects.toThrow('Invalid headless Project owner descriptor');
     expect(await readFile(ownerDescriptorPath(owners, PROJECT_ID), 'utf8')).toBe('garbage');
     expect(registry.entry(PROJECT_ID)).toBeUndefined();
-  });
-});
-
-describe('agentWorkDrain', () => {
-  it('closes only idle chats at a handoff, and every agent service at a shutdown even when one fails', async () => {
-    const calls: string[] = [];
-    const drain = agentWorkDrain({
-      closeAgentGatewayProject: (_projectId, options) => void calls.push(`gateway ${JSON.stringify(options)}`),
-      closeAcpProject: () => {
-        calls.push('acp');
-        throw new Error('acp failed');
-      },
-      closeProjectPlugins: async () => void calls.push('plugins'),
-    });
-    await drain(PROJECT_ID, { mode: 'handoff' } as ClosingState);
-    await drain(PROJECT_ID, { mode: 'shutdown' } as ClosingState);
-    expect(calls).toEqual([
-      'gateway {"onlyIfIdle":true,"preserveActivity":true,"reason":"project handed over"}',
-      'gateway {"reason":"project closed"}',
-      'acp',
-      'plugins',
-    ]);
   });
 });

@@ -2,7 +2,6 @@ import type { TranscriptionHost } from '#common/captions/trigger-transcript/trig
 import { errorCode } from '#main/project/fs-errors';
 import { createHeadlessProjectHost, type HeadlessProjectHost, type HeadlessProjectHostOptions, type HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
-import type { CloseCoordinatorServices } from '#main/project/ownership/project-close-coordinator';
 import type { HandoffAnswer, HandoffRequest } from '#main/project/ownership/owner-endpoint';
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
 import { openProjectSession, type ProjectSession, type ProjectSessionOpenOptions } from '#main/project/project-session';
@@ -57,28 +56,6 @@ export interface HeadlessRuntimeRegistryOptions {
    * on the project. Without it the close runs at once.
    */
   onHandOff?(projectId: string, request: HandoffRequest, close: () => Promise<void>): Promise<void>;
-}
-
-/** The agent services a closing project's work is stopped through. */
-export type AgentWorkServices = Pick<CloseCoordinatorServices, 'closeAgentGatewayProject' | 'closeAcpProject' | 'closeProjectPlugins'>;
-
-/**
- * The drain step: the project's agent work stops. A handoff closes only the idle chats and keeps
- * their activity (the next owner carries on with the project); a shutdown closes the chats, the
- * outside agents' sessions and the plugins. A service that fails does not keep the project open.
- */
-export function agentWorkDrain(services: AgentWorkServices): (projectId: string, closing: ClosingState) => Promise<void> {
-  return async (projectId, closing) => {
-    if (closing.mode === 'handoff') {
-      await Promise.allSettled([(async () => services.closeAgentGatewayProject(projectId, { onlyIfIdle: true, preserveActivity: true, reason: 'project handed over' }))()]);
-      return;
-    }
-    await Promise.allSettled([
-      (async () => services.closeAgentGatewayProject(projectId, { reason: 'project closed' }))(),
-      (async () => services.closeAcpProject(projectId, 'project_closed'))(),
-      (async () => services.closeProjectPlugins(projectId))(),
-    ]);
-  };
 }
 
 function handoffAnswerOf(error: unknown): HandoffAnswer {

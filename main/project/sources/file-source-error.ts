@@ -48,10 +48,6 @@ export class FileSourceError extends Error {
   }
 }
 
-export function isFileSourceError(error: unknown, code?: FileSourceErrorCode): error is FileSourceError {
-  return error instanceof FileSourceError && (code === undefined || error.code === code);
-}
-
 /** A byte count in binary units: "0 B" for zero or less, else GiB, MiB or KiB, whole or with one decimal. */
 export function formatBinaryBytes(bytes: number): string {
   if (!(bytes > 0)) return '0 B';

@@ -57,13 +57,9 @@ export const candidateManifestSchema = z.strictObject({
 });
 export type CandidateManifest = z.infer<typeof candidateManifestSchema>;
 
-/** The source identity of a saved file source: ["file", path, revision, digest, size]. */
-export const sourceIdentitySchema = z.tuple([z.literal('file'), z.string().min(1), z.string().min(1), z.string(), z.number()]);
-export type SourceIdentity = z.infer<typeof sourceIdentitySchema>;
-
 export const candidateBaseSchema = z.strictObject({
   expectedRevision: z.string().min(1),
-  /** The JSON text of the `SourceIdentity` the candidate replaces. */
+  /** The JSON text of the source the candidate replaces: ["file", path, revision, digest, size]. */
   expectedSourceIdentity: z.string().min(1),
 });
 export type CandidateBase = z.infer<typeof candidateBaseSchema>;
@@ -71,9 +67,4 @@ export type CandidateBase = z.infer<typeof candidateBaseSchema>;
 /** The revision folder of a source, relative to the package. */
 export function revisionPath(assetId: string, sourceRevision: string): string {
   return `assets/files/${assetId}/${sourceRevision}`;
-}
-
-/** The identity by which a patch names the source an asset had before a change. */
-export function sourceIdentityOf(source: { path: string; sourceRevision: string; fullContentSha256: string; sizeBytes: number }): SourceIdentity {
-  return ['file', source.path, source.sourceRevision, source.fullContentSha256, source.sizeBytes];
 }

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPackageFileHandler, parseByteRange, streamAssetSource, type AssetReadError } from '#main/project/streaming/package-asset-stream';
+import { parseByteRange, serveOpenedFile, streamAssetSource, type AssetReadError } from '#main/project/streaming/package-asset-stream';
 
 let root: string;
 let pkg: string;
@@ -18,15 +18,9 @@ beforeAll(async () => {
   pkg = join(root, 'p.velmoraproject');
   await mkdir(join(pkg, 'media'), { recursive: true });
   await writeFile(join(pkg, 'media', 'clip.mp4'), '0123456789');
-  await mkdir(join(pkg, 'assets/files/a/r1'), { recursive: true });
-  await writeFile(join(pkg, 'assets/files/a/r1/source'), 'retained');
-  await writeFile(join(pkg, 'assets/files/a/r1/record.json'), '{"mimeType":"video/quicktime"}');
-  await writeFile(join(root, 'secret.txt'), 'outside');
-  await symlink(join(root, 'secret.txt'), join(pkg, 'media', 'link.mp4'));
-  await symlink(root, join(pkg, 'linked'));
-  const handler = createPackageFileHandler({ prefix: '/project-files/', resolvePackage: (id) => (id === 'p1' ? pkg : null), onReadError: (error) => readErrors.push(error), log: () => undefined });
   route = async (request, response) => {
-    if (!(await handler(request, response))) response.writeHead(418).end('not mine');
+    const handle = await open(join(pkg, 'media', 'clip.mp4'), 'r');
+    await serveOpenedFile(request, response, handle, 'video/mp4', { sourceUrl: request.url ?? '/', log: () => undefined });
   };
   server = createServer((request, response) => void route(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -37,20 +31,14 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('package files streamed to pages', () => {
+describe('files streamed to pages', () => {
   it.each([
-    ['a whole file', '/project-files/p1/media/clip.mp4', {}, 200, '0123456789', 'video/mp4'],
-    ['retained bytes with their recorded type', '/project-files/p1/assets/files/a/r1/source', {}, 200, 'retained', 'video/quicktime'],
-    ['a byte range', '/project-files/p1/media/clip.mp4', { range: 'bytes=2-4' }, 206, '234', 'video/mp4'],
-    ['the end of a file', '/project-files/p1/media/clip.mp4', { range: 'bytes=-3' }, 206, '789', 'video/mp4'],
-    ['a link inside the package', '/project-files/p1/media/link.mp4', {}, 404, 'not_found', undefined],
-    ['a path through a linked folder', '/project-files/p1/linked/secret.txt', {}, 404, 'not_found', undefined],
-    ['a path climbing out', '/project-files/p1/media/%2e%2e/%2e%2e/secret.txt', {}, 404, 'not_found', undefined],
-    ['another project', '/project-files/p2/media/clip.mp4', {}, 404, 'not_found', undefined],
-    ['a range past the end', '/project-files/p1/media/clip.mp4', { range: 'bytes=20-' }, 416, '', undefined],
-    ['a request outside its route', '/elsewhere', {}, 418, 'not mine', undefined],
-  ])('answers %s', async (_case, path, headers, status, body, type) => {
-    const response = await fetch(`${base}${path}`, { headers });
+    ['a whole file', {}, 200, '0123456789', 'video/mp4'],
+    ['a byte range', { range: 'bytes=2-4' }, 206, '234', 'video/mp4'],
+    ['the end of a file', { range: 'bytes=-3' }, 206, '789', 'video/mp4'],
+    ['a range past the end', { range: 'bytes=20-' }, 416, '', undefined],
+  ])('answers %s', async (_case, headers, status, body, type) => {
+    const response = await fetch(`${base}/clip`, { headers });
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(body);
     if (type) expect(response.headers.get('content-type')).toBe(type);
