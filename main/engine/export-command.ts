@@ -13,7 +13,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { resolveExportOutputPath } from '#main/engine/export-output-paths';
 import { reserveExportPath } from '#main/engine/export-output-publish';
 import { exportApiFor } from '#main/engine/export-session';
-import { captionFontMeasure } from '#main/engine/headless-clients';
+import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { createNativeExportService, type ExportCompletion } from '#main/engine/native-export-service';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { systemSnapshot } from '#main/engine/system-snapshot';

@@ -11,7 +11,7 @@ import type { ExportToolHost } from '#common/tools/export/export-host';
 import { createAgentExports } from '#main/engine/agent-exports';
 import { createEditorExports } from '#main/engine/editor-exports';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
-import { captionFontMeasure } from '#main/engine/headless-clients';
+import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { createNativeExportService, type EngineRenderSession } from '#main/engine/native-export-service';
 import { systemSnapshot } from '#main/engine/system-snapshot';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';

@@ -17,7 +17,7 @@ import { registerDocumentExportBridge } from '#main/writing/markdown/document-ex
 import { printDocumentPdfWithDesktop } from '#main/writing/print/print-worker-client';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
-import { captionFontMeasure } from '#main/engine/headless-clients';
+import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { createMediaTaskRunner } from '#main/engine/media-tasks';
 import { createNativeExportService, type EngineRenderSession } from '#main/engine/native-export-service';
 import { createPlaybackProxies } from '#main/engine/playback-proxies';

@@ -8,7 +8,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { captionFontMeasure } from '#main/engine/headless-clients';
+import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import { CAPTION_PRESET_CATALOGUE } from '#common/captions/presets/caption-preset-catalogue';
-import { captionFontMeasure } from '#main/engine/headless-clients';
+import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { closeColor, readPicture, type Picture } from '#test/media/pixels';

@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
-import { captionFontMeasure } from '#main/engine/headless-clients';
+import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { captureStills } from '#main/engine/still-capture';
 import type { MemoryProject } from '#drex/schemas/index';
