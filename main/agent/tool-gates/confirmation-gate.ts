@@ -1,6 +1,6 @@
 // The gate before a hosted agent's gated tool call: while a generation confirmation is open in
 // the chat the call waits for it to settle and is then blocked, so the agent asks again once
-// the user decided. Every outcome is recorded per project and request.
+// the user decided. Each outcome is told to the caller's `onOutcome`.
 
 export type GateDecision = 'allow' | 'allow_degraded' | 'block' | 'rejected';
 export type GateOutcomeKind = 'allow_no_pending' | 'degraded_aborted' | 'degraded_error' | 'blocked_settled' | 'blocked_timeout' | 'rejected_caller';
@@ -99,46 +99,4 @@ export function rejectGatedCaller(toolName: string, onOutcome?: (outcome: GateOu
     waitedMs: 0,
   });
   throw new GatedToolUnavailableError(toolName);
-}
-
-/** How bad an outcome is: a key keeps the worst one it saw. */
-const OUTCOME_RANK: Record<GateOutcomeKind, number> = {
-  allow_no_pending: 0,
-  blocked_settled: 1,
-  blocked_timeout: 2,
-  degraded_aborted: 3,
-  degraded_error: 4,
-  rejected_caller: 5,
-};
-
-export interface GateStatistics {
-  invocations: number;
-  maxWaitedMs: number;
-  outcome: GateOutcomeKind;
-}
-
-/** The gate's outcomes per project and request, the oldest key dropped once the map is full. */
-export class ConfirmationGateStatistics {
-  readonly #entries = new Map<string, GateStatistics>();
-
-  constructor(readonly capacity = 256) {}
-
-  record(projectId: string, requestId: string, outcome: Pick<GateOutcome, 'outcome' | 'waitedMs'>): void {
-    const key = `${projectId}\u0000${requestId}`;
-    const waitedMs = Math.max(0, Math.round(outcome.waitedMs));
-    const entry = this.#entries.get(key);
-    if (!entry) {
-      if (this.#entries.size >= this.capacity) this.#entries.delete(this.#entries.keys().next().value!);
-      this.#entries.set(key, { invocations: 1, maxWaitedMs: waitedMs, outcome: outcome.outcome });
-      return;
-    }
-    entry.invocations += 1;
-    entry.maxWaitedMs = Math.max(entry.maxWaitedMs, waitedMs);
-    if (OUTCOME_RANK[outcome.outcome] >= OUTCOME_RANK[entry.outcome]) entry.outcome = outcome.outcome;
-  }
-
-  get(projectId: string, requestId: string): GateStatistics | undefined {
-    const entry = this.#entries.get(`${projectId}\u0000${requestId}`);
-    return entry && { ...entry };
-  }
 }

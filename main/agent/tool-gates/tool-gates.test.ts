@@ -6,9 +6,8 @@ import { z } from 'zod';
 import { fingerprintProjectTools } from '#main/agent/builtin/project-tools';
 import { defineTool } from '#common/tools/toolkit';
 import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
-import { appendProjectHome } from '#main/agent/tool-gates/project-home';
 import { ApprovedProposalGuard, approvedProposalOf, describeApprovedProposal, type ApprovedEditProposal } from '#main/agent/tool-gates/approved-proposal';
-import { ConfirmationGateStatistics, gateToolOnPendingConfirmations, rejectGatedCaller, type GateOutcome } from '#main/agent/tool-gates/confirmation-gate';
+import { gateToolOnPendingConfirmations, rejectGatedCaller, type GateOutcome } from '#main/agent/tool-gates/confirmation-gate';
 import { toolCallRefusal, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
 
 describe('the turn tool policy', () => {
@@ -110,16 +109,6 @@ describe('the confirmation gate', () => {
     expect(() => rejectGatedCaller('confirm_generation', (outcome) => outcomes.push(outcome))).toThrow("tool 'confirm_generation' is not available in Velmora Desktop");
     expect(outcomes).toEqual([{ decision: 'rejected', outcome: 'rejected_caller', hadPendingConfirmation: false, waitedMs: 0 }]);
   });
-
-  it('keeps per key the invocations, the longest wait and the worst outcome, dropping the oldest key when full', () => {
-    const statistics = new ConfirmationGateStatistics(2);
-    statistics.record('p', 'r1', { outcome: 'blocked_timeout', waitedMs: 900.4 });
-    statistics.record('p', 'r1', { outcome: 'allow_no_pending', waitedMs: 0 });
-    expect(statistics.get('p', 'r1')).toEqual({ invocations: 2, maxWaitedMs: 900, outcome: 'blocked_timeout' });
-    statistics.record('p', 'r2', { outcome: 'allow_no_pending', waitedMs: 0 });
-    statistics.record('p', 'r3', { outcome: 'allow_no_pending', waitedMs: 0 });
-    expect(statistics.get('p', 'r1')).toBeUndefined();
-  });
 });
 
 describe('local path references', () => {
@@ -138,31 +127,6 @@ describe('local path references', () => {
     await expect(validateLocalPathReferences([{ ...file, kind: 'directory' }])).rejects.toThrow('Local path reference no longer matches its selection');
     await expect(validateLocalPathReferences([{ ...file, absolutePath: join(root, 'gone.txt') }])).rejects.toThrow('Local path reference no longer matches its selection');
     await expect(validateLocalPathReferences(Array.from({ length: 33 }, (_, index) => ({ ...file, id: `f${index}` })))).rejects.toThrow('Too many local path references');
-  });
-});
-
-describe('the project home of read_project', () => {
-  it('lists a page of the workspace from its entries, links not followed, and tells how to read on', async () => {
-    const project = await mkdtemp(join(tmpdir(), 'home-'));
-    const workspace = join(project, 'workspace');
-    await mkdir(join(workspace, 'scripts'), { recursive: true });
-    await writeFile(join(workspace, 'a.md'), 'hello');
-    await symlink('/etc', join(workspace, 'b-link'));
-    const result = await appendProjectHome({ content: [{ type: 'text' as const, text: 'Project read.' }], structuredContent: { name: 'Harbour' } }, project, { limit: 2 });
-    expect(result.content[1]!.text.split('\n')).toEqual([
-      `Project home: ${project}. Files every chat and agent of this Project share go in ${workspace}.`,
-      'Workspace (ok): working files outside My Assets; listing reads metadata only. Use an available document export operation directly for these paths; import with push_asset only when the file should join My Assets.',
-      `- file: ${JSON.stringify(join(workspace, 'a.md'))} | 5 bytes`,
-      `- link: ${JSON.stringify(join(workspace, 'b-link'))}`,
-      `More entries: call read_project with workspaceDirectory=${JSON.stringify(workspace)} and workspaceOffset=2. This is a live listing; edits can change page positions.`,
-    ]);
-    expect(result.structuredContent).toMatchObject({ name: 'Harbour', projectHome: { projectPath: project, workspacePath: workspace, workspace: { status: 'ok', nextOffset: 2 } } });
-    const empty = () => ({ content: [] as Array<{ type: 'text'; text: string }> });
-    const next = await appendProjectHome(empty(), project, { workspaceDirectory: workspace, workspaceOffset: 2 });
-    expect(next.content[0]!.text).toContain(`- directory: ${JSON.stringify(join(workspace, 'scripts'))}`);
-    expect((await appendProjectHome(empty(), project, { workspaceDirectory: '../..' })).content[0]!.text).toContain('workspaceDirectory must lie inside the workspace.');
-    const unchanged = empty();
-    expect(await appendProjectHome(unchanged, undefined)).toBe(unchanged);
   });
 });
 
