@@ -45,11 +45,11 @@ export type PlayerUpdateRequest = { timelineId: string; compositionWidth: number
 /** The revision the player now holds, and the one the next presented frame carries; or why the update was refused. */
 export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentationWatermark: number } | { ok: false; code: string; message: string };
 
-/** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows). */
 /** What failed in drawing a frame or playing the sound: a file missing or unreadable, a transition's code that failed; `source` names the file or the transition. */
 export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'sound-missing' | 'sound-unreadable' | 'transition-failed' | 'motion-graphic-failed'; source: string; operation: 'draw-frame' | 'play-sound'; message: string };
 
-export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean };
+/** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows); `width` and `height`, the size it was drawn at (which follows a zoomed-in viewer). */
+export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean; width: number; height: number };
 
 /** A copy of the picture the viewer presents, with the time of its frame and the revision of the project it shows. */
 export type CapturedFrame = {
@@ -234,6 +234,8 @@ export class TimelinePlayer {
   readonly #motionGraphics: MotionGraphics;
   readonly #codeSources: ModuleSources | undefined;
   readonly #maxSize: { width: number; height: number };
+  /** The size the zoomed-in viewer shows the picture at, or null at fit. */
+  #shownAt: { width: number; height: number } | null = null;
   /** Frames are drawn over nothing rather than black (an export that keeps alpha). */
   readonly #transparent: boolean;
   #model: RenderModel | null = null;
@@ -397,13 +399,7 @@ export class TimelinePlayer {
     }
     const timeline = this.#timeline();
     if (timeline !== undefined) {
-      const size = viewerSize({ width: timeline.compositionWidth, height: timeline.compositionHeight }, this.#maxSize);
-      for (const canvas of [this.#canvas, this.#drawing]) {
-        if (canvas.width !== size.width || canvas.height !== size.height) {
-          canvas.width = size.width;
-          canvas.height = size.height;
-        }
-      }
+      this.#fitCanvases(timeline);
       this.#compositor ??= new GlCompositor(this.#drawing, { width: timeline.compositionWidth, height: timeline.compositionHeight }, { transparent: this.#transparent });
       this.#readback ??= new PictureReadback(this.#compositor.context, this.#shown);
       this.#processors ??= new CodeProcessors(this.#compositor.context, this.#codeSources);
@@ -411,6 +407,35 @@ export class TimelinePlayer {
     }
     if (this.#playing !== null) this.#restartSound(this.#frame);
     this.#request(this.#frame, null);
+  }
+
+  /**
+   * Tells the size the picture is shown at on the screen (device pixels) while the viewer is zoomed
+   * in, null at fit: a picture shown larger than the viewer's size is drawn that large, at most at
+   * the composition's size, so that an enlarged frame shows its detail rather than an enlarged
+   * picture of the viewer's size. The frame at the playhead is drawn again at the new size.
+   */
+  showAt(size: { width: number; height: number } | null): void {
+    this.#shownAt = size;
+    const timeline = this.#timeline();
+    if (this.#closed || timeline === undefined || !this.#fitCanvases(timeline)) return;
+    if (this.#playing === null) this.#request(this.#frame, null);
+  }
+
+  /** Sizes both canvases for the timeline; answers whether their size changed. The shown picture is kept, stretched, until the next is drawn. */
+  #fitCanvases(timeline: RenderTimeline): boolean {
+    const largest = this.#shownAt === null ? this.#maxSize : { width: Math.max(this.#maxSize.width, this.#shownAt.width), height: Math.max(this.#maxSize.height, this.#shownAt.height) };
+    const size = viewerSize({ width: timeline.compositionWidth, height: timeline.compositionHeight }, largest);
+    const { width, height } = this.#canvas;
+    if ([this.#canvas, this.#drawing].every((canvas) => canvas.width === size.width && canvas.height === size.height)) return false;
+    const kept = this.#lastPresented === null ? null : new OffscreenCanvas(width, height);
+    kept?.getContext('2d')!.drawImage(this.#canvas, 0, 0);
+    for (const canvas of [this.#canvas, this.#drawing]) {
+      canvas.width = size.width;
+      canvas.height = size.height;
+    }
+    if (kept !== null) this.#shown.drawImage(kept, 0, 0, size.width, size.height);
+    return true;
   }
 
   /** Makes the sound ready to play at once (as soon as the page may play sound), for a player that will be played, not one that draws stills. */
@@ -639,7 +664,7 @@ export class TimelinePlayer {
     this.#presented += 1;
     if (late) this.#late += 1;
     this.#problems = problems;
-    const presented = { frame: wanted.frame, revision, problems, failures, late, fromProxy };
+    const presented = { frame: wanted.frame, revision, problems, failures, late, fromProxy, width: this.#canvas.width, height: this.#canvas.height };
     this.#lastPresented = presented;
     for (const listener of [...this.#listeners]) listener(presented);
   }

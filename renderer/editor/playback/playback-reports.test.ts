@@ -55,7 +55,7 @@ function fakePlayer() {
   const present = (frame: Partial<PresentedFrame> = {}) => {
     state.presented += 1;
     if (frame.late) state.late += 1;
-    for (const listener of listeners) listener({ frame: 0, revision: 4, problems: [], failures: [], late: false, fromProxy: false, ...frame });
+    for (const listener of listeners) listener({ frame: 0, revision: 4, problems: [], failures: [], late: false, fromProxy: false, width: 960, height: 540, ...frame });
   };
   return { player: player as unknown as TimelinePlayer, state, present };
 }

@@ -24,6 +24,7 @@ export function ViewerCanvas({ editor, project, playback, canvas, setCanvas }: {
         data-presented-frame={presented?.frame ?? ''}
         data-presented-revision={presented?.revision ?? ''}
         data-presented-from={presented === null ? '' : presented.fromProxy ? 'proxy' : 'original'}
+        data-presented-size={presented === null ? '' : `${presented.width}x${presented.height}`}
         data-viewer-problems={presented?.problems.join('\n') ?? ''}
         data-playing={playback.playing ? 'true' : 'false'}
         data-frames-presented={quality?.presented ?? 0}

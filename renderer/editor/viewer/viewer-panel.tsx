@@ -2,7 +2,7 @@
 // player, over its transport: the frame steps, play and pause, the playhead's timecode. The
 // canvas tells the frame and project revision it shows last (`data-presented-frame`,
 // `data-presented-revision`, and whether its picture came from playback proxies or the originals,
-// `data-presented-from`), what the player could not draw (`data-viewer-problems`), and the
+// `data-presented-from`) and at what size (`data-presented-size`), what the player could not draw (`data-viewer-problems`), and the
 // frames presented and presented late or never while playing, and how many changes of the
 // project the player took in place or as a model loaded anew. Over the picture lies the overlay
 // that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the

@@ -91,6 +91,10 @@ export function ViewerSurface({ editor, project, timeline, frame, player, canEdi
   const captionCards = useMemo(() => (timeline === undefined ? [] : viewerCaptionCards(timeline, frame, project.frameRate)), [timeline, frame, project.frameRate]);
   const placed = size === null ? null : canvasTransformation(size, composition, preview);
   const badge = zoomBadgePercent(size, composition, preview);
+  // Zoomed in, the player draws the picture as large as it is shown, in the screen's pixels.
+  const shownWidth = preview.size === 'auto' || placed === null ? null : Math.round(composition.width * placed.scale * window.devicePixelRatio);
+  const shownHeight = shownWidth === null ? 0 : Math.round((shownWidth * composition.height) / composition.width);
+  useEffect(() => player?.showAt(shownWidth === null ? null : { width: shownWidth, height: shownHeight }), [player, shownWidth, shownHeight]);
   return (
     <div ref={stage} className="viewer-stage" data-viewer-stage="" data-viewer-zoom={badge ?? 100}>
       <div
