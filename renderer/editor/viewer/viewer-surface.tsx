@@ -5,7 +5,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
+import { VIEWER_MAX, type TimelinePlayer } from '#platform/drex-player/timeline-player';
+import { PlaybackLagNotice } from '#renderer/editor/viewer/playback-lag-notice.tsx';
 import { ViewerOverlay } from '#renderer/editor/viewer/viewer-overlay.tsx';
 import { FrameMarksLayer } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { viewerCaptionCards } from '#renderer/editor/viewer/viewer-caption-cards';
@@ -110,6 +111,7 @@ export function ViewerSurface({ editor, project, timeline, frame, player, canEdi
       {timeline !== undefined && placed !== null && placed.scale > 0 ? (
         <FrameMarksLayer project={project} timeline={timeline} frame={frame} player={player} picture={{ left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }} />
       ) : null}
+      <PlaybackLagNotice editor={editor} player={player} enlarged={shownWidth !== null && shownWidth > VIEWER_MAX.width} />
       {badge !== null ? (
         <div className="viewer-zoom-badge" data-viewer-zoom-badge={badge} onPointerDown={(event) => event.stopPropagation()}>
           <span>{messages('viewer.zoomPercent', { percent: badge })}</span>
