@@ -1,42 +1,44 @@
-import { join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { CODE_ALLOWANCES_FILE, codeDigest } from '#main/effects/code-allowances';
 import { createPackageSave } from '#main/project/package-save';
-import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { makeHarbourShot } from '#test/project-window/cut-project';
+import { TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { cutsWindowOfSuite } from '#test/effects/coded-pictures-driver';
+import { CLIP_FRAMES, CLIP_IDS, PROJECT_ID, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { readyWindow } from '#test/project-window/editor-app';
 import { playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
 
-// The viewer says so while playing falls behind, as a person sees it: a wall of twelve 1080p
-// clips, each on a track of its own and each drawn in its own part of the picture, is more than
-// this machine decodes in time; a project of solid colours, with nothing to decode, plays without the note.
+// The viewer says so while playing falls behind, as a person sees it: the cuts project with a
+// code effect of the project's own on every clip that takes a tenth of a second a frame, however
+// fast the machine, so 30 frames a second cannot be kept; a project of solid colours, with
+// nothing to decode, plays without the note.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const NOTICE = '[data-playback-lag-notice]';
-const LAYERS = 12;
 
-/** Twelve tracks of the 1080p shot, each clip shrunk into a cell of a four by three grid and starting at its own moment of the shot. */
-function wallProject(shotPath: string): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Wall', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const cells = Array.from({ length: LAYERS }, (_, index) => ({ index, trackId: index === 0 ? TRACK_ID : `v${index + 1}` }));
-  const items = cells.map(({ index, trackId }) =>
-    clip(`c${index + 1}`, 0, 150, { trackId, sourceIn: index * 80_000, transform: { enabled: true, left: (index % 4) * 480, top: Math.floor(index / 4) * 360, width: 480, height: 360, rotation: 0 } } as never),
-  );
-  const track = timeline.videoTracks[0]!;
-  return freeze(
-    {
-      ...base,
-      frameRate: 30,
-      assets: { a1: { id: 'a1', type: 'video', name: 'harbour-1080p.mp4', path: shotPath, width: 1920, height: 1080, fps: 30, duration: 6_000_000, hasAudio: true } },
-      timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: cells.map(({ index, trackId }) => ({ ...track, id: trackId, items: [`c${index + 1}`] })) } },
-    } as MemoryProject,
-    true,
-  );
+const SLOW_FRAMES = `class SlowFrames extends EffectProcessor {
+  render(context) {
+    const until = Date.now() + 100;
+    while (Date.now() < until) {}
+    return context.inputTexture;
+  }
+}
+`;
+
+function withSlowFrames(project: MemoryProject): MemoryProject {
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const effects = CLIP_IDS.map((itemId, index) => ({ id: `slow-${itemId}`, type: 'pixel-effect', assetId: 'slow-frames', trackId: timeline.videoTracks[0]!.id, startFrame: index * CLIP_FRAMES, durationFrames: CLIP_FRAMES, enabled: true, target: { kind: 'item', itemId }, propertyOverrides: {} }));
+  return {
+    ...project,
+    assets: { ...project.assets, 'slow-frames': { id: 'slow-frames', type: 'pixel-effect', name: 'Slow Frames', code: SLOW_FRAMES, properties: [] } },
+    timelines: { [TIMELINE_ID]: { ...timeline, pixelEffects: effects } },
+  } as MemoryProject;
 }
 
 /** Six seconds of solid colours cut one after another every half second on a 1080p timeline: nothing to decode. */
@@ -59,16 +61,15 @@ async function watchForNotice(page: Page): Promise<() => Promise<boolean>> {
 }
 
 describe('a viewer that cannot keep up', () => {
-  const opened = viewerWindowTests('velmora-viewer-behind-', async (folder) => {
-    const shot = join(folder, 'harbour-1080p.mp4');
-    await makeHarbourShot(shot);
-    const packagePath = join(folder, 'Wall.velmoraproject');
-    await createPackageSave(packagePath, null)(wallProject(shot));
-    return packagePath;
+  const cuts = cutsWindowOfSuite(withSlowFrames, async (profileDirectory) => {
+    const file = join(profileDirectory, CODE_ALLOWANCES_FILE);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify({ projects: { [PROJECT_ID]: [codeDigest(SLOW_FRAMES)] } }));
   });
 
   it('says playing falls behind and what lightens it, and stops saying so once paused', async () => {
-    const page = await readyWindow(opened.running.page(), { clip: 'c1', picture: true });
+    const page = cuts().running.page();
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
     await page.locator('[data-viewer-play]').click();
     await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
     const notice = page.locator(NOTICE);
