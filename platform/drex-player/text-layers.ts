@@ -213,11 +213,57 @@ export function textItemFont(item: TextItem): { family: string; variant: string;
   return { family: drawnFontFamily(item.fontFamily), variant: style.variant === 'italic' ? 'italic' : 'normal', weight: typeof style.weight === 'string' ? style.weight : '400' };
 }
 
+/** A text item's lines as the viewer paints them and the exporter places them: each line's text, the point its alignment anchors it at and its baseline. */
+export interface TextItemLayout {
+  lines: { text: string; x: number; y: number }[];
+  align: 'left' | 'center' | 'right';
+  /** The em size, in pixels at the layout's scale. */
+  fontSize: number;
+  /** The font's own ascent and height (ascent and descent), as factors of its size. */
+  lineFace: { ascent: number; height: number };
+  strokeWidth: number;
+}
+
 /**
- * A text item painted into a picture of its box at `scale` as the exporter draws it: its lines,
- * wrapped at the box's width, from the top, aligned in the box, the font sized and the lines
- * stepped by the item's line height (the font's own when it names none), outlined, over their
- * boxes when it has a background.
+ * Lays a text item out in a box of `box` composition pixels at `scale`, the context left set to
+ * draw its lines: wrapped at the box's width as the exporter wraps them, from the top, aligned in
+ * the box, the font sized and the lines stepped by the item's line height (the font's own when it
+ * names none).
+ */
+export function layoutTextItem(context: Canvas2d, item: TextItem, box: { width: number; height: number }, scale: number): TextItemLayout {
+  const face = textItemFont(item);
+  const font = (sizePx: number) => canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
+  // Lines wrap at the box's width as the exporter wraps them, measured in composition pixels.
+  const measure = contextMeasure(context, { families: [face.family], sizePx: numberOr(item.fontSize, 80), weight: face.weight, italic: face.variant === 'italic', letterSpacingPx: numberOr(item.letterSpacing, 0) });
+  const texts = textItemLines(String(item.text ?? ''), box.width, measure);
+  // The item's size is the font's em size, as the exporter draws it; its lines are spaced by the font's own height.
+  const fontSize = numberOr(item.fontSize, 80) * scale;
+  context.font = font(fontSize);
+  context.letterSpacing = `${numberOr(item.letterSpacing, 0) * scale}px`;
+  const named = typeof item.align === 'string' ? item.align : item.direction === 'rtl' ? 'right' : 'left';
+  const align = named === 'center' || named === 'right' ? named : 'left';
+  context.textAlign = align;
+  context.textBaseline = 'alphabetic';
+  const width = Math.max(1, Math.round(box.width * scale));
+  const x = align === 'center' ? width / 2 : align === 'right' ? width : 0;
+  const metrics = context.measureText('Hg');
+  const lineFace = { ascent: metrics.fontBoundingBoxAscent / fontSize, height: (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / fontSize };
+  const lineHeight = typeof item.lineHeight === 'number' && item.lineHeight > 0 ? item.lineHeight : undefined;
+  const lines = texts.map((text, index) => ({ text, x, y: textLineBaseline(index, fontSize, lineHeight, lineFace) }));
+  return { lines, align, fontSize, lineFace, strokeWidth: numberOr(item.strokeWidth, 0) * scale };
+}
+
+/** Where the background box of a laid-out line stands: the line's text as libass boxes it, whatever the line height, grown by the stroke. */
+export function lineBackgroundRect(context: Canvas2d, layout: TextItemLayout, line: TextItemLayout['lines'][number]): Rect {
+  const lineWidth = context.measureText(line.text).width;
+  const left = layout.align === 'center' ? line.x - lineWidth / 2 : layout.align === 'right' ? line.x - lineWidth : line.x;
+  const { fontSize, lineFace, strokeWidth } = layout;
+  return { left: left - strokeWidth, top: line.y - lineFace.ascent * fontSize - strokeWidth, width: lineWidth + 2 * strokeWidth, height: lineFace.height * fontSize + 2 * strokeWidth };
+}
+
+/**
+ * A text item painted into a picture of its box at `scale` as the exporter draws it: its lines
+ * laid out by `layoutTextItem`, outlined, over their boxes when it has a background.
  */
 export function paintTextItem(item: TextItem, look: LayerLook, scale: number): OffscreenCanvas {
   const width = Math.max(1, Math.round(look.box.width * scale));
@@ -226,47 +272,29 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('This window cannot draw text: its canvas has no 2D context.');
   const fields = item as Fields;
-  const face = textItemFont(item);
-  const font = (sizePx: number) => canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
-  // Lines wrap at the box's width as the exporter wraps them, measured in composition pixels.
-  const measure = contextMeasure(context, { families: [face.family], sizePx: numberOr(item.fontSize, 80), weight: face.weight, italic: face.variant === 'italic', letterSpacingPx: numberOr(item.letterSpacing, 0) });
-  const lines = textItemLines(String(item.text ?? ''), look.box.width, measure);
-  // The item's size is the font's em size, as the exporter draws it; its lines are spaced by the font's own height.
-  context.font = font(numberOr(item.fontSize, 80) * scale);
-  context.letterSpacing = `${numberOr(item.letterSpacing, 0) * scale}px`;
-  const align = typeof item.align === 'string' ? item.align : item.direction === 'rtl' ? 'right' : 'left';
-  context.textAlign = align === 'center' ? 'center' : align === 'right' ? 'right' : 'left';
-  context.textBaseline = 'alphabetic';
-  const x = align === 'center' ? width / 2 : align === 'right' ? width : 0;
-  const metrics = context.measureText('Hg');
-  const fontSize = numberOr(item.fontSize, 80) * scale;
-  const lineFace = { ascent: metrics.fontBoundingBoxAscent / fontSize, height: (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / fontSize };
-  const lineHeight = typeof item.lineHeight === 'number' && item.lineHeight > 0 ? item.lineHeight : undefined;
+  const layout = layoutTextItem(context, item, look.box, scale);
   const color = parseColor(item.color) ?? [1, 1, 1, 1];
   const stroke = parseColor(item.strokeColor) ?? [0, 0, 0, 1];
-  const strokeWidth = numberOr(item.strokeWidth, 0) * scale;
+  const { strokeWidth } = layout;
   const background = parseColor((fields.background as Fields | undefined)?.color);
   const shadow = parseShadowList(fields.textShadow)[0];
-  lines.forEach((line, index) => {
-    const y = textLineBaseline(index, fontSize, lineHeight, lineFace);
-    if (background !== null && line !== '') {
-      const lineWidth = context.measureText(line).width;
-      const left = align === 'center' ? x - lineWidth / 2 : align === 'right' ? x - lineWidth : x;
+  for (const line of layout.lines) {
+    if (background !== null && line.text !== '') {
+      const rect = lineBackgroundRect(context, layout, line);
       context.fillStyle = css(background);
-      // The box holds the line's text as libass boxes it, whatever the line height.
-      context.fillRect(left - strokeWidth, y - lineFace.ascent * fontSize - strokeWidth, lineWidth + 2 * strokeWidth, lineFace.height * fontSize + 2 * strokeWidth);
+      context.fillRect(rect.left, rect.top, rect.width, rect.height);
     }
     withShadow(context, shadow, scale);
     if (strokeWidth > 0 && background === null) {
       context.strokeStyle = css(stroke);
       context.lineWidth = strokeWidth * 2;
       context.lineJoin = 'round';
-      context.strokeText(line, x, y);
+      context.strokeText(line.text, line.x, line.y);
       withShadow(context, undefined, scale);
     }
     context.fillStyle = css(color);
-    context.fillText(line, x, y);
-  });
+    context.fillText(line.text, line.x, line.y);
+  }
   return canvas;
 }
 

@@ -2,6 +2,7 @@
 // header, the toolbars and the menus.
 export const editorMessages = {
   'panel.failed': 'This panel stopped working.',
+  'text.clipped': 'Text is clipped — enlarge the box or shrink the text',
   'panel.retry': 'Reload panel',
   'panel.loading': 'Loading…',
   'panel.close': 'Close {panel}',

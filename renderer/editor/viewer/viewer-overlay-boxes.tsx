@@ -1,9 +1,10 @@
 // The boxes the viewer's overlay draws over the picture: the handles around a box (their resize
 // cursors turned with it), the caption cards selected or under the pointer (one selected card
 // that may be styled with its corner and width handles), the selection of one item with its
-// handles and rotation grip, the group box of several with its handles, and the marquee.
+// handles and rotation grip (and, for a text its box cuts off, the cut sides and a badge), the group box of several with its handles, and the marquee.
 import type { CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import type { TimelineItem } from '#drex/schemas/index';
+import type { BoxSide } from '#platform/drex-player/text-item-clipping';
 import { useMessages } from '#renderer/index/messages';
 import { HANDLE_NAMES, itemCanvasRect, itemPivot, itemRotation, type CanvasRect, type CanvasScene, type Marquee } from '#renderer/editor/viewer/canvas-geometry';
 import { boxStyle } from '#renderer/editor/viewer/drawn-items';
@@ -43,8 +44,24 @@ export function CaptionCardBoxes({ cards, selected, hovered, idle, canEdit, resi
     });
 }
 
-/** The box of one selected item: its handles and rotation grip while it may be edited and moved. */
-export function SingleSelection({ scene, item, editable }: { scene: CanvasScene; item: TimelineItem; editable: boolean }) {
+/** The marks on a text's box that cuts its text off: the cut sides drawn in red, and a badge that says so. */
+function ClippedTextMarks({ sides }: { sides: readonly BoxSide[] }) {
+  const messages = useMessages();
+  if (sides.length === 0) return null;
+  const hint = messages('text.clipped');
+  return (
+    <>
+      {sides.map((side) => <span key={side} className={`viewer-clipped-edge is-${side}`} data-viewer-clipped-edge={side} />)}
+      {/* The badge only tells: a press on it starts no gesture. */}
+      <span className="viewer-clipped-badge" role="img" aria-label={hint} title={hint} data-viewer-text-clipped={sides.join(' ')} onPointerDown={(event) => event.stopPropagation()}>
+        +
+      </span>
+    </>
+  );
+}
+
+/** The box of one selected item: its handles and rotation grip while it may be edited and moved, and the marks of a text it cuts off. */
+export function SingleSelection({ scene, item, editable, clipped }: { scene: CanvasScene; item: TimelineItem; editable: boolean; clipped: readonly BoxSide[] }) {
   const messages = useMessages();
   const visible = itemCanvasRect(scene, item);
   if (visible === null) return null;
@@ -59,6 +76,7 @@ export function SingleSelection({ scene, item, editable }: { scene: CanvasScene;
           <span className="viewer-rotate-handle" data-viewer-rotate-handle="" data-viewer-item={item.id} title={messages('viewer.rotate')} style={{ cursor: rotateCursor(rotation) }} />
         </>
       ) : null}
+      <ClippedTextMarks sides={clipped} />
     </div>
   );
 }

@@ -7,9 +7,12 @@
 // of the window's timeline editor: the viewer shows every step, the release makes it one step of
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
 // by a drag (its whole track with Alt held); the corners of one selected card scale it with its
-// words, its sides change its width. Moves are applied at most once per frame, the first at once.
+// words, its sides change its width. A selected text whose box cuts its text off is marked so.
+// Moves are applied at most once per frame, the first at once.
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
+import type { TextItem } from '#drex/schemas/index';
+import { useClippedTextSides } from '#renderer/editor/fonts/clipped-text';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
@@ -17,7 +20,7 @@ import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { captionCardUnder, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
-import { canvasSelectionBounds, hitTestCanvasItem, itemPivot, itemRotation, itemSeenAt, type CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
+import { canvasSelectionBounds, hitTestCanvasItem, itemPivot, itemRotation, itemSeenAt, itemTransform, type CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { safeMarginGuides, safeMarginsOf, type CanvasSnapGuide, type SafeAreaKind } from '#renderer/editor/viewer/canvas-snap';
 import { movedPatches, patchItemsEdit, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
@@ -112,6 +115,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   useSelectionSeekReport(editor.telemetry, selectedIds.filter((id) => !isCaptionCardSelectionId(id) && itemOf(scene.timeline.items, id)?.type !== 'audio').length, bounds?.visibleItemIds.length ?? 0);
   const singleId = bounds !== null && bounds.visibleItemIds.length === 1 ? bounds.visibleItemIds[0]! : null;
   const singleItem = singleId === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, singleId)!, frame);
+  const singleText = singleItem?.type === 'text' ? (singleItem as TextItem) : null;
+  const clipped = useClippedTextSides(singleText, singleText === null ? null : itemTransform(scene, singleText));
   const safe: CanvasSnapGuide[] = safeAreas ? (['action', 'title'] as SafeAreaKind[]).flatMap((kind) => safeMarginGuides({ width: W, height: H, kind, margins: safeMarginsOf(kind, W, H) })) : [];
 
   return (
@@ -136,7 +141,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       <ProcessingCovers editor={editor} scene={scene} frame={frame} scale={scale} />
       <AgentViewerMarks editor={editor} scene={scene} frame={frame} />
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
-      {singleItem !== undefined ? <SingleSelection scene={scene} item={singleItem} editable={canEdit && gestureItem(scene, frame, singleItem.id) !== null} /> : null}
+      {singleItem !== undefined ? <SingleSelection scene={scene} item={singleItem} editable={canEdit && gestureItem(scene, frame, singleItem.id) !== null} clipped={clipped} /> : null}
       {bounds !== null && bounds.visibleItemIds.length > 1 ? <GroupSelection itemIds={bounds.visibleItemIds} rect={bounds.rect} composition={{ width: W, height: H }} editable={canEdit && bounds.visibleItemIds.every((id) => gestureItem(scene, frame, id) !== null)} /> : null}
       <EffectPointHandles editor={editor} scene={scene} frame={frame} scale={scale} canEdit={canEdit} />
       {marquee !== null ? <MarqueeBox marquee={marquee} /> : null}

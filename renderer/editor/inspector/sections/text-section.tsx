@@ -1,6 +1,7 @@
 // The text section of text items: the words, the font family, size and weight, the fill and
-// stroke colours, the stroke width, alignment, letter spacing and line height. Each edit is one
-// step; a dragged size or spacing is one live session committed on release.
+// stroke colours, the stroke width, alignment, letter spacing and line height, and a line saying so
+// when one text's box cuts it off. Each edit is one step; a dragged size or spacing is one live
+// session committed on release.
 import type { TextItem } from '#drex/schemas/index';
 import { setTextStyle, type TextStylePatch } from '#drex/timeline/properties/item-field-edits';
 import { DEFAULT_TEXT_FONT_FAMILY, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
@@ -15,6 +16,9 @@ import type { SectionProps } from '#renderer/editor/inspector/sections/section-p
 import { fontChoiceLabel, fontChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { sharedTextField, TextBackgroundRows, TextLayoutRows, TextWordsField } from '#renderer/editor/inspector/sections/text-section-rows.tsx';
 import { TextShadowRows } from '#renderer/editor/inspector/sections/text-shadow-row.tsx';
+import { useClippedTextSides } from '#renderer/editor/fonts/clipped-text';
+import { itemTransform } from '#renderer/editor/viewer/canvas-geometry';
+import { useMessages } from '#renderer/index/messages';
 
 /** The weights a font is offered in, from the lightest. */
 export const FONT_WEIGHTS = ['100', '200', '300', '400', '500', '600', '700', '800', '900'] as const;
@@ -43,6 +47,10 @@ export function TextSection(props: SectionProps) {
   const { edits } = props;
   const disabled = !edits.canEdit;
   const installedFamilies = useInstalledFontFamilies();
+  // One text seen at the playhead, in the box it has there, is measured against its box.
+  const seenText = texts.length === 1 ? ((props.seen.find((item) => item.id === texts[0]!.id) ?? texts[0]!) as TextItem) : null;
+  const clipped = useClippedTextSides(seenText, seenText === null ? null : itemTransform(props, seenText));
+  const messages = useMessages();
   if (texts.length === 0) return null;
   const shared = <K extends keyof TextItem>(key: K, fallback: NonNullable<TextItem[K]>) => sharedTextField(texts, key, fallback);
   const update = (patch: TextStylePatch, commit = true) => edits.update(styleAll(texts, patch), commit);
@@ -72,6 +80,11 @@ export function TextSection(props: SectionProps) {
   return (
     <InspectorSection id="item:text" title="Text">
       <TextWordsField texts={texts} disabled={disabled} edits={edits} />
+      {clipped.length > 0 ? (
+        <p className="inspector-notice is-warning" role="status" data-inspector-text-clipped={clipped.join(' ')}>
+          {messages('text.clipped')}
+        </p>
+      ) : null}
       <InspectorParameterRow label="Font">
         <InspectorSelect label="Font family" value={family} options={fontOptions} disabled={disabled} mark={{ 'data-inspector-field': 'fontFamily' }} onChange={(fontFamily) => update({ fontFamily })} />
       </InspectorParameterRow>
