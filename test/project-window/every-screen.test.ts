@@ -1,14 +1,22 @@
+import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import { reply, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { presented } from '#test/player/asset-viewer-driver';
+import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 
 // Every page and every dialog of the window at 1280×720 and at 1920×1080, as a person opens them
-// from the editor of a two-clip project: the Export dialog on each of its tabs, the rename of a
+// from the editor of a project of 1080p footage with its sound under a title: the Export dialog on each of its tabs, the rename of a
 // clip, the scene-cut review, an asset opened by itself, the question before deleting an asset,
 // the question before a quit while an agent turn runs; then home, projects, each section of
 // Settings, skills, connectors and the screen of a project that cannot be opened. Each is saved
@@ -30,12 +38,31 @@ const PAGES: [name: string, hash: string, surface: string][] = [
   ['missing-project', '#/editor/no-such-project', '.project-access-screen'],
 ];
 
+const FPS = 30;
 let running: TestApp;
 let model: LoopbackModelServer;
 
+/** Four seconds of 1080p footage with its own sound under a title in Japanese, Arabic and an emoji. */
+async function harbourProject(mediaFolder: string): Promise<MemoryProject> {
+  const footage = join(mediaFolder, 'harbour.mp4');
+  await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${FPS}:duration=4`, '-f', 'lavfi', '-i', 'sine=frequency=330:duration=4', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', footage]);
+  const base = createInitialProject({ projectId: 'p-every-screen', name: 'Harbour', description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 });
+  const v1 = base.timelines.t1!.videoTracks[0]!;
+  const items = [
+    { id: 'c1', type: 'video', trackId: 'v1', assetId: 'harbour', startFrame: 0, durationFrames: 4 * FPS, sourceIn: 0 },
+    { id: 'title', type: 'text', trackId: 'v2', text: '夜の港 مرحبا 🌊', startFrame: 0, durationFrames: 4 * FPS, fontFamily: 'DejaVu Sans', fontSize: 96, color: '#ffffff', align: 'center', lineHeight: 1.2, transform: { enabled: true, rotation: 0, left: 360, top: 800, width: 1200, height: 130 } },
+  ] as TimelineItem[];
+  return freeze({
+    ...base,
+    frameRate: FPS,
+    assets: { harbour: { id: 'harbour', type: 'video', name: 'harbour.mp4', path: footage, duration: 4_000_000, fps: FPS, width: 1920, height: 1080, hasAudio: true, mimeType: 'video/mp4' } },
+    timelines: { t1: { ...base.timelines.t1!, items: itemMapOf(items), videoTracks: [{ ...v1, items: ['c1'] }, { ...v1, id: 'v2', items: ['title'] }] } },
+  } as MemoryProject, true);
+}
+
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  const launched = await launchWithLoopbackModel();
+  const launched = await launchOnProjectWithLoopbackModel('Harbour', harbourProject);
   running = launched.app;
   model = launched.model;
 }, 180_000);
@@ -75,9 +102,15 @@ async function dialogFaults(dialog: Locator): Promise<string[]> {
   });
 }
 
+/** Once the page's animations that end (a dialog's fade and rise) have ended, as a person sees the dialog after it opened. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(`Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined)))`);
+}
+
 /** The picture of a dialog at a window size, and what is wrong with it. */
 async function lookAtDialog(page: Page, dialog: Locator, name: string, width: number): Promise<void> {
   await dialog.waitFor();
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
   expect(await dialogFaults(dialog), `${name} at ${width}`).toEqual([]);
 }
@@ -125,6 +158,7 @@ async function editorDialogs(page: Page, width: number): Promise<void> {
 
   await assetMenu(page, 'open-viewer');
   const viewer = page.locator('[data-asset-viewer]');
+  await presented(viewer, 0);
   await lookAtDialog(page, viewer, 'asset-viewer', width);
   await page.keyboard.press('Escape');
   await viewer.waitFor({ state: 'detached' });
@@ -135,12 +169,22 @@ async function editorDialogs(page: Page, width: number): Promise<void> {
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await confirm.waitFor({ state: 'detached' });
 
-  // While the agent's turn runs, a quit asks first; Keep Working calls it off.
+  await quitQuestion(page, width);
+}
+
+/** While an agent turn runs, a quit asks first; Keep Working calls it off, and the turn is stopped from the chat. */
+async function quitQuestion(page: Page, width: number): Promise<void> {
+  model.script(reply([text('Looking at the clips.'), text(' Still looking.')], { hold: { after: 4 } }));
+  await sendPrompt(page, 'Look at the clips');
+  const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
+  await expect.poll(() => answer.textContent().catch(() => null), { timeout: 60_000 }).toBe('Looking at the clips.');
   const quitting = running.app.quit();
   const question = page.locator('dialog[data-message-box="warning"]');
   await lookAtDialog(page, question, 'quit-question', width);
   await question.getByRole('button', { name: 'Keep Working' }).click();
   expect(await quitting).toBe(false);
+  await page.locator('[data-composer-status] [data-stop]').click();
+  await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('cancelled');
 }
 
 /** The pages shown without a project at the window's size, each on the editor's panel surface. */
@@ -148,6 +192,9 @@ async function pages(page: Page, width: number, panel: string): Promise<void> {
   for (const [name, hash, surface] of PAGES) {
     await page.evaluate(`window.location.hash = ${JSON.stringify(hash)}`);
     await page.locator(surface).waitFor();
+    // Home is looked at once its recent projects and skills are listed.
+    if (name === 'home') await Promise.all(['[data-home-project]', '[data-home-skill]'].map((mark) => page.locator(`[data-home-page] ${mark}`).first().waitFor()));
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
     const look = await page.locator('[data-app-frame], [data-route="settings"], .project-access-screen').first().evaluate((frame) => {
       const root = frame.ownerDocument.scrollingElement!;
@@ -160,10 +207,6 @@ async function pages(page: Page, width: number, panel: string): Promise<void> {
 describe('every page and dialog', { timeout: 600_000 }, () => {
   it('is drawn whole, in the one dark theme, at both window sizes', async () => {
     const page = running.page();
-    // A turn held open after its first words keeps work running, so that a quit asks.
-    model.script(reply([text('Looking at the clips.'), text(' Still looking.')], { hold: { after: 4 } }));
-    await sendPrompt(page, 'Look at the clips');
-    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').textContent().catch(() => null), { timeout: 60_000 }).toBe('Looking at the clips.');
     const editorHash = await page.evaluate('window.location.hash') as string;
     const panel = await page.locator('[data-editor-shell]').evaluate((shell) => {
       const probe = shell.ownerDocument.createElement('div');
