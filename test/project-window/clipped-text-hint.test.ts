@@ -18,7 +18,8 @@ import { openProjectWindow } from '#test/project-window/editor-app';
 // selected: the sides that cut the text off drawn in the warning colour, a badge whose tooltip says
 // "Text is clipped — enlarge the box or shrink the text", and the same line in the text inspector.
 // A Japanese title with an emoji, which has no space to break at, is cut at both sides when its box
-// is narrowed; an Arabic one wraps and is cut at the bottom. Enlarged again, both lose the marks.
+// is narrowed (with the handles, then in the inspector's Size field); an Arabic one wraps and is
+// cut at the bottom. Enlarged again, or the change undone, they lose the marks.
 
 const SIZE = { width: 1920, height: 1080 };
 const FPS = 30;
@@ -151,5 +152,18 @@ describe('a title its box cuts off', { timeout: 300_000 }, () => {
     await expect.poll(async () => (await storedBox('arabic')).height, { timeout: 30_000 }).toBeGreaterThan(ARABIC.height + 150);
     await expectNoHint(page, 'arabic');
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'clipped-text-arabic-fits.png') });
+
+    // A box narrowed in the inspector's Size field is marked too, and Undo takes the marks away with the change.
+    await select(page, 'japanese', JAPANESE);
+    const width = page.locator('.inspector-panel [data-inspector-field="width"]');
+    await width.click();
+    await width.press('Control+a');
+    await page.keyboard.type('300');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedBox('japanese')).width, { timeout: 30_000 }).toBe(300);
+    await expectHint(page, 'japanese', 'right left');
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedBox('japanese')).width, { timeout: 30_000 }).toBeGreaterThan(JAPANESE.width - 40);
+    await expectNoHint(page, 'japanese');
   });
 });
