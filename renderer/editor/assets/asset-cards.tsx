@@ -13,7 +13,7 @@ import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
-import { FailureSentence } from '#renderer/editor/assets/failure-sentence.tsx';
+import { CardFailureSentence } from '#renderer/editor/assets/failure-details.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { endPoolDrag, writeGroupDrag } from '#renderer/editor/assets/pool-drag';
@@ -441,7 +441,8 @@ function PendingPreviewPicture({ preview, label }: { preview: PendingPreview | u
 
 /**
  * A failed file's sentence as its card shows it: the reason only, since the card names the file
- * already; the whole sentence stays the element's text and its title.
+ * already, on as many lines as the card holds; the whole sentence stays the element's text and
+ * its title, and pressing it opens it whole.
  */
 export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void; onCancel: () => void; onRetry: () => void }) {
   const messages = useMessages();
@@ -451,7 +452,9 @@ export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }:
         {entry.state === 'pending' ? <PendingPreviewPicture preview={entry.preview} label={messages('assets.importing')} /> : <span className="asset-card-failed-mark" aria-hidden="true">!</span>}
       </div>
       <div className="asset-card-text">
-        <span className="asset-card-name">{entry.filename}</span>
+        <span className="asset-card-name" dir="auto">
+          {entry.filename}
+        </span>
         {entry.state === 'pending' ? (
           <span className="asset-card-facts" data-import-progress={entry.progress === undefined ? undefined : Math.round(entry.progress * 100)}>
             {entry.download?.queued
@@ -461,7 +464,7 @@ export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }:
                 : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
           </span>
         ) : (
-          <FailureSentence className="asset-card-error" message={entry.message ?? ''} />
+          <CardFailureSentence message={entry.message ?? ''} filename={entry.filename} />
         )}
       </div>
       {entry.download !== undefined ? (

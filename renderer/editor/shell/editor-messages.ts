@@ -33,6 +33,8 @@ export const editorMessages = {
   'assets.downloadQueued': 'Waiting to download…',
   'assets.downloadCancel': 'Cancel',
   'assets.downloadRetry': 'Retry',
+  'assets.failureDetails': 'Details',
+  'assets.failureDetails.label': 'Why {name} did not come in',
   'assets.importUrl': 'From URL…',
   'assets.importUrl.label': 'Address of a video, sound or picture file',
   'assets.importUrl.placeholder': 'https://example.com/clip.mp4',
