@@ -306,6 +306,8 @@ export const renderChannels = Object.freeze({
   agentExportWait: 'render:agent-export-wait',
   /** What an export of the timeline would draw otherwise than the viewer shows it. */
   notes: 'render:notes',
+  /** The bytes a second an export's file takes, measured on a few short spans of it. */
+  sizeSample: 'render:size-sample',
   /** Event: a task of the project changed or went. */
   taskChanged: 'render:task-changed',
 });

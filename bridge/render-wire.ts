@@ -67,6 +67,15 @@ export const renderStartInputSchema = z.strictObject({
 });
 export type RenderStartInput = z.infer<typeof renderStartInputSchema>;
 
+/** An export's settings whose file size is measured on a few short spans before it starts. */
+export const renderSizeSampleInputSchema = renderStartInputSchema.omit({ output: true, rangeKind: true, motionGraphic: true });
+export type RenderSizeSampleInput = z.infer<typeof renderSizeSampleInputSchema>;
+export const renderSizeSampleAnswerSchema = z.union([
+  z.strictObject({ ok: z.literal(true), bytesPerSecond: z.number().nonnegative() }),
+  z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
+]);
+export type RenderSizeSampleAnswer = z.infer<typeof renderSizeSampleAnswerSchema>;
+
 /** A task's state: the statuses of the editor's queue; `cancelling` is the page's own while its cancel is asked. */
 export const renderTaskStatusSchema = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('preparing') }),

@@ -9,7 +9,7 @@
 // export folder, never over a file.
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
-import type { ExportOutput, RenderNotesAnswer, RenderNotesInput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
+import type { ExportOutput, RenderNotesAnswer, RenderNotesInput, RenderSizeSampleAnswer, RenderSizeSampleInput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
 import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
 import type { MemoryProject } from '#drex/schemas/index';
 import { buildExportModel, ExportModelError } from '#main/engine/export-model';
@@ -23,6 +23,9 @@ import { ensureExportFolder, ExportOutputError } from '#main/engine/export-outpu
 import { exportFileNameProblem, exportFileNameProblemText } from '#drex/export/export-file-name';
 import type { ExportPowerSaveHold } from '#main/engine/export-power-save';
 import { remainingTimeEstimator } from '#main/engine/export-remaining-time';
+import { renderModelHasAudio, videoFormatOf } from '#main/engine/export-run';
+import { sampleBytesPerSecond } from '#main/engine/export-size-sample';
+import { chooseExportAudioChannels } from '#drex/export/export-audio-channels';
 import { readableNotes } from '#main/engine/export-notes';
 import { exportCompletedTelemetry } from '#main/engine/export-telemetry';
 import type { EngineRenderSession, ExportCompletion, NativeExportService, RenderStartRequest } from '#main/engine/native-export-service';
@@ -69,6 +72,8 @@ interface ExportsState {
   readonly chosen: Map<string, { projectId: string; reservation: ExportReservation }>;
   /** What exports wrote, by output id: a render's task id or a file export's own. */
   readonly outputs: Map<string, { projectId: string; path: string }>;
+  /** The size measure running for each project; a newer one for the project stops it. */
+  readonly samples: Map<string, AbortController>;
 }
 
 type ExportBuild = ReturnType<typeof buildExportModel>;
@@ -161,7 +166,7 @@ async function exportNotes(options: EditorExportsOptions, input: RenderNotesInpu
 }
 
 /** The render model a request asks for: the timeline's range, or one motion graphic alone. */
-function buildRequestedModel(held: HeldProject, input: RenderStartInput): ExportBuild | Failure {
+function buildRequestedModel(held: HeldProject, input: Pick<RenderStartInput, 'codec' | 'frameRate' | 'motionGraphic' | 'range' | 'timelineId'>): ExportBuild | Failure {
   const frameRate = exportFrameRateValue(normalizeExportFrameRate(input.frameRate), held.project.frameRate);
   if (input.motionGraphic !== undefined && input.codec !== 'prores') return failure('motion-graphic-codec', 'A motion graphic is exported as ProRes 4444 with alpha; choose ProRes.');
   try {
@@ -237,6 +242,51 @@ function showProgress(state: ExportsState, entry: Entry, totalFrames: number, fr
   });
 }
 
+/**
+ * The bytes a second a video export with these settings writes, measured on a few short spans
+ * of its range encoded as it would be; a newer measure of the project stops this one.
+ */
+async function sizeSample(state: ExportsState, input: RenderSizeSampleInput): Promise<RenderSizeSampleAnswer> {
+  const { options, samples } = state;
+  const held = options.heldProject(input.projectId);
+  if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
+  if (isAudioExportCodec(input.codec)) return failure('export-size-audio', 'A sound file is measured by its format alone.');
+  const built = buildRequestedModel(held, input);
+  if ('ok' in built) return built;
+  const refusal = await disallowedCode(options.codeAllowances, input.projectId, built.model);
+  if (refusal !== null) return failure('code-not-allowed', refusal);
+  samples.get(input.projectId)?.abort();
+  const controller = new AbortController();
+  samples.set(input.projectId, controller);
+  const scale = resolutionScale(fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight), built.compositionWidth, built.compositionHeight);
+  const timeline = activeRenderTimeline(built.model)!;
+  const range = { startFrame: built.startFrame, endFrame: built.endFrameExclusive };
+  const rate = input.rateControl;
+  try {
+    const bytesPerSecond = await sampleBytesPerSecond({
+      engine: await options.engine(),
+      model: built.model,
+      range,
+      frameRate: built.frameRate,
+      extension: EXPORT_EXTENSIONS[input.codec],
+      signal: controller.signal,
+      exportOptions: {
+        format: videoFormatOf({ codec: input.codec, videoProfile: input.videoProfile }),
+        width: Math.round(built.compositionWidth * scale),
+        height: Math.round(built.compositionHeight * scale),
+        writeAudioTrack: renderModelHasAudio(timeline, built.model),
+        audioChannels: input.audioChannels === 'auto' ? chooseExportAudioChannels({ model: built.model, frameRate: built.frameRate, startFrame: range.startFrame, endFrameExclusive: range.endFrame }) : input.audioChannels,
+        ...(input.codec !== 'h264' && input.codec !== 'hevc') ? {} : rate.kind === 'quality' ? { videoCrf: rate.crf } : { videoBitrateMode: rate.mode, ...(rate.mode === 'custom' && rate.bitrate !== undefined ? { videoBitrate: rate.bitrate } : {}) },
+      },
+    });
+    return { ok: true, bytesPerSecond };
+  } catch (error) {
+    return failure(controller.signal.aborted ? 'export-size-replaced' : codeOf(error), messageOf(error));
+  } finally {
+    if (samples.get(input.projectId) === controller) samples.delete(input.projectId);
+  }
+}
+
 async function startExport(state: ExportsState, input: RenderStartInput): Promise<RenderStartAnswer> {
   const { options } = state;
   const held = options.heldProject(input.projectId);
@@ -277,11 +327,12 @@ async function startExport(state: ExportsState, input: RenderStartInput): Promis
 }
 
 export function createEditorExports(options: EditorExportsOptions) {
-  const state: ExportsState = { options, now: options.now ?? Date.now, tasks: new Map(), chosen: new Map(), outputs: new Map() };
+  const state: ExportsState = { options, now: options.now ?? Date.now, tasks: new Map(), chosen: new Map(), outputs: new Map(), samples: new Map() };
   const { tasks, chosen, outputs } = state;
   return {
     start: (input: RenderStartInput) => startExport(state, input),
     notes: (input: RenderNotesInput) => exportNotes(options, input),
+    sizeSample: (input: RenderSizeSampleInput) => sizeSample(state, input),
     /** Asks the export to stop: `finishing` when it is writing its file and completes anyway. */
     cancel: async (projectId: string, taskId: string) => {
       const entry = tasks.get(taskId);
@@ -319,6 +370,7 @@ export function createEditorExports(options: EditorExportsOptions) {
     idle: () => options.service.drain(),
     /** Cancels every running export and waits until each has ended and cleaned up. */
     async shutdown(): Promise<void> {
+      for (const sample of state.samples.values()) sample.abort();
       for (const entry of tasks.values()) if (entry.release !== null) await options.service.handleRenderCancel(undefined, entry.task.id, 'quit');
       await options.service.drain();
       for (const { reservation } of chosen.values()) reservation.releaseIfUnclaimed();

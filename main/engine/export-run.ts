@@ -43,14 +43,14 @@ export type PreparedRun = {
 export type EngineRun = { handle: ExportHandle; folder: string; temporaryFile: string; claim: ExportClaim; reports: RunReports };
 
 /** The export's video file format: ProRes, HEVC, HLG HEVC, or H.264. */
-function videoFormatOf(request: StartRequest): VideoFormat {
+export function videoFormatOf(request: Pick<StartRequest, 'codec' | 'videoProfile'>): VideoFormat {
   if (request.codec === 'prores') return 'mov_prores_4444';
   if (request.codec === 'hevc') return 'mp4_hevc';
   return request.videoProfile === 'rec2100_hlg' ? 'mp4_rec2100_hlg' : 'mp4_h264';
 }
 
 /** Whether the active timeline has sound to write: an audio item or a video item with sound, on a track that is heard. */
-function renderModelHasAudio(timeline: RenderTimeline, model: RenderModel): boolean {
+export function renderModelHasAudio(timeline: RenderTimeline, model: RenderModel): boolean {
   const heard = heardTrackIds(timeline);
   const assets = soundAssetsById(model);
   const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as { type: string; enabled: boolean; trackId: string; assetId: string; audioStreamId?: string }[];

@@ -123,7 +123,7 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
 
     await choose(page, 'resolution', '720p');
     await expect.poll(() => dialog.locator('[data-summary="picture"]').textContent()).toBe('1280 × 720 · 30 fps');
-    expect(await dialog.locator('[data-summary="size"]').textContent()).toMatch(/^≈ \d/);
+    await expect.poll(() => dialog.locator('[data-summary="size"]').textContent(), { timeout: 60_000 }).toMatch(/^About \d/);
     await dialog.locator('[data-export-field="file-name"]').fill('Harbour at dawn');
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-dialog.png') });
 

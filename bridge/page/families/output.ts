@@ -29,6 +29,7 @@ export function outputFamilies(transport: BridgeTransport) {
       agentExportStatus: (projectId: string, taskIds: string[]) => transport.invoke(renderChannels.agentExportStatus, { projectId, taskIds }),
       agentExportWait: (projectId: string, taskIds: string[], withinMs: number) => transport.invoke(renderChannels.agentExportWait, { projectId, taskIds, withinMs }),
       notes: (input: unknown) => transport.invoke(renderChannels.notes, input),
+      sizeSample: (input: unknown) => transport.invoke(renderChannels.sizeSample, input),
       onTaskChanged: on(renderChannels.taskChanged),
     },
   };

@@ -31,9 +31,11 @@ import { automaticChannels, exportPlan, exportRanges, spanHasSound, type ExportP
 import { exportDialogWarnings } from '#renderer/editor/export/export-dialog-checks';
 import { ExportDialogHeader, ExportKindTabs } from '#renderer/editor/export/export-dialog-header.tsx';
 import { useExportLaunch } from '#renderer/editor/export/export-launch';
+import { renderSettings } from '#renderer/editor/export/export-start';
+import { sizeSummary, useMeasuredSize, type SizeMeasure } from '#renderer/editor/export/export-size';
 import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
-import { formatBitrate, formatBytes, formatDuration, formatRate, shortPath } from '#renderer/editor/export/export-format';
+import { formatBitrate, formatDuration, formatRate, shortPath } from '#renderer/editor/export/export-format';
 import { useFocusReturn } from '#renderer/shared/focus-return';
 
 type ChosenFile = { reservationId: string; outputPath: string; extension: string };
@@ -370,7 +372,7 @@ function soundSummary(messages: Messages, plan: ExportPlan, heard: boolean): str
 }
 
 /** The dialog's side column: what the export will be, and the file's name. */
-function ExportSummary({ settings, plan, heard, cueCount, clipCount, timelineSeconds, fileName }: { settings: ExportSettings; plan: ExportPlan; heard: boolean; cueCount: number; clipCount: number; timelineSeconds: number; fileName: string }) {
+function ExportSummary({ settings, plan, size, heard, cueCount, clipCount, timelineSeconds, fileName }: { settings: ExportSettings; plan: ExportPlan; size: SizeMeasure; heard: boolean; cueCount: number; clipCount: number; timelineSeconds: number; fileName: string }) {
   const messages = useMessages();
   const kind = settings.kind;
   return (
@@ -391,7 +393,7 @@ function ExportSummary({ settings, plan, heard, cueCount, clipCount, timelineSec
             <SummaryRow label={messages('export.summary.duration')} value={formatDuration(plan.durationSeconds)} marks={{ 'data-summary': 'duration' }} />
             {kind === 'video' && plan.bitrate !== null ? <SummaryRow label={messages('export.summary.bitrate')} value={formatBitrate(plan.bitrate)} marks={{ 'data-summary': 'bitrate' }} /> : null}
             <SummaryRow label={messages('export.summary.sound')} value={soundSummary(messages, plan, heard)} marks={{ 'data-summary': 'sound' }} />
-            <SummaryRow label={messages('export.summary.size')} value={plan.estimatedBytes === null ? messages('export.summary.sizeVaries') : `≈ ${formatBytes(plan.estimatedBytes)}`} marks={{ 'data-summary': 'size' }} />
+            <SummaryRow label={messages('export.summary.size')} value={sizeSummary(messages, plan, size)} marks={{ 'data-summary': 'size', 'data-size-state': plan.audioOnly ? 'format' : size.state }} />
           </>
         )}
       </dl>
@@ -483,6 +485,8 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const cueCount = useMemo(() => (captions === null ? 0 : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate, ...(captionTrackId === '' ? {} : { trackId: captionTrackId }) }).length), [captions, project.frameRate, captionTrackId]);
   const notes = useExportNotes(kind === 'captions' || range === null ? null : { projectId: project.projectId, timelineId, frameRate: settings.renderFps, ...(rangeKind === 'full' ? {} : { range: { startFrame: range.startFrame, endFrameExclusive: range.endFrame } }) });
 
+  const size = useMeasuredSize(kind === 'video' && range !== null ? renderSettings({ project, timeline, settings, plan, range, rangeKind }) : null);
+
   const clipCount = interchangeClipCount(timeline);
   const warnings = exportDialogWarnings({ project, timeline, settings, plan, range, rangeKind, cueCount, clipCount }, messages);
   const nameProblem = typedNameProblem(fileName, chosen, extension);
@@ -530,7 +534,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
           <PreflightWarnings warnings={warnings} onAction={onAction} />
           <ExportNotes heading={messages('export.notes')} notes={notes} mark="data-export-notes" />
         </div>
-        <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} clipCount={clipCount} timelineSeconds={spans.full === null ? 0 : (spans.full.endFrame - spans.full.startFrame) / project.frameRate} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : extension === '' ? fileName.trim() : `${fileName.trim()}.${extension}`} />
+        <ExportSummary settings={settings} plan={plan} size={size} heard={heard} cueCount={cueCount} clipCount={clipCount} timelineSeconds={spans.full === null ? 0 : (spans.full.endFrame - spans.full.startFrame) / project.frameRate} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : extension === '' ? fileName.trim() : `${fileName.trim()}.${extension}`} />
       </div>
       {error === null ? null : (
         <div role="alert" className="export-error" data-export-error="">

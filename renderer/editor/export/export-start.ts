@@ -2,7 +2,7 @@
 // exports the project as it holds it), then a render started in the main process and taken into
 // the queue, or the captions written as a subtitle file or the timeline as a project for another
 // editor, its row in the queue settled with the answer.
-import { captionExportAnswerSchema, interchangeExportAnswerSchema, renderStartAnswerSchema, type ExportOutput, type RenderStartAnswer, type RenderStartInput } from '#bridge/render-wire';
+import { captionExportAnswerSchema, interchangeExportAnswerSchema, renderStartAnswerSchema, type ExportOutput, type RenderSizeSampleInput, type RenderStartAnswer, type RenderStartInput } from '#bridge/render-wire';
 import { fittingResolution } from '#drex/export/export-options';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportSettings } from '#common/engine/export-settings';
@@ -18,8 +18,10 @@ export async function saveBeforeExport(editor: EditorServices): Promise<void> {
   if (!drained.ok) throw new Error(drained.message);
 }
 
-/** The render request of the dialog's settings. */
-export function renderRequest(options: { project: MemoryProject; timeline: MemoryTimeline; settings: ExportSettings; plan: ExportPlan; range: FrameSpan; rangeKind: ExportRangeKind; output: ExportOutput }): RenderStartInput {
+type RequestOptions = { project: MemoryProject; timeline: MemoryTimeline; settings: ExportSettings; plan: ExportPlan; range: FrameSpan; rangeKind: ExportRangeKind };
+
+/** What the dialog's settings export: the codec, picture, rate control, sound and range, the file aside. */
+export function renderSettings(options: RequestOptions): RenderSizeSampleInput {
   const { settings, timeline } = options;
   const constantQuality = !options.plan.audioOnly && settings.videoRateControl === 'quality';
   return {
@@ -31,9 +33,12 @@ export function renderRequest(options: { project: MemoryProject; timeline: Memor
     rateControl: constantQuality ? { kind: 'quality', crf: settings.videoQuality } : { kind: 'bitrate', mode: settings.videoBitrateMode, ...(settings.videoBitrateMode === 'custom' ? { bitrate: settings.videoBitrate } : {}) },
     audioChannels: settings.audioChannels,
     ...(options.rangeKind === 'full' ? {} : { range: { startFrame: options.range.startFrame, endFrameExclusive: options.range.endFrame } }),
-    rangeKind: options.rangeKind,
-    output: options.output,
   };
+}
+
+/** The render request of the dialog's settings. */
+export function renderRequest(options: RequestOptions & { output: ExportOutput }): RenderStartInput {
+  return { ...renderSettings(options), rangeKind: options.rangeKind, output: options.output };
 }
 
 /** Starts the render in the main process; a started one is in the queue. */
