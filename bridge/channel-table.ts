@@ -308,6 +308,8 @@ export const renderChannels = Object.freeze({
   notes: 'render:notes',
   /** The bytes a second an export's file takes, measured on a few short spans of it. */
   sizeSample: 'render:size-sample',
+  /** Stops the project's measure, when the dialog that asked for it closes. */
+  cancelSizeSample: 'render:cancel-size-sample',
   /** Event: a task of the project changed or went. */
   taskChanged: 'render:task-changed',
 });

@@ -333,6 +333,8 @@ export function createEditorExports(options: EditorExportsOptions) {
     start: (input: RenderStartInput) => startExport(state, input),
     notes: (input: RenderNotesInput) => exportNotes(options, input),
     sizeSample: (input: RenderSizeSampleInput) => sizeSample(state, input),
+    /** Stops the project's size measure, if one runs. */
+    cancelSizeSample: (projectId: string): void => state.samples.get(projectId)?.abort(),
     /** Asks the export to stop: `finishing` when it is writing its file and completes anyway. */
     cancel: async (projectId: string, taskId: string) => {
       const entry = tasks.get(taskId);

@@ -122,6 +122,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
     forHeldProject(renderChannels.start, renderStartInputSchema, 'export', (input) => exports.start(input)),
     forHeldProject(renderChannels.notes, renderNotesInputSchema, 'export notes', (input) => exports.notes(input)),
     forHeldProject(renderChannels.sizeSample, renderSizeSampleInputSchema, 'export size', (input) => exports.sizeSample(input)),
+    forHeldProject(renderChannels.cancelSizeSample, projectOnly, 'export size cancel', (input) => exports.cancelSizeSample(input.projectId)),
     forHeldProject(renderChannels.cancel, renderTaskInputSchema, 'export cancel', (input) => exports.cancel(input.projectId, input.taskId)),
     forHeldProject(renderChannels.list, projectOnly, 'export list', (input) => exports.list(input.projectId)),
     forHeldProject(renderChannels.dismiss, renderTaskInputSchema, 'export dismiss', (input) => exports.dismiss(input.projectId, input.taskId)),

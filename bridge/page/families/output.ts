@@ -30,6 +30,7 @@ export function outputFamilies(transport: BridgeTransport) {
       agentExportWait: (projectId: string, taskIds: string[], withinMs: number) => transport.invoke(renderChannels.agentExportWait, { projectId, taskIds, withinMs }),
       notes: (input: unknown) => transport.invoke(renderChannels.notes, input),
       sizeSample: (input: unknown) => transport.invoke(renderChannels.sizeSample, input),
+      cancelSizeSample: (projectId: string) => transport.invoke(renderChannels.cancelSizeSample, { projectId }),
       onTaskChanged: on(renderChannels.taskChanged),
     },
   };

@@ -25,11 +25,16 @@ export function useMeasuredSize(request: RenderSizeSampleInput | null): SizeMeas
   useEffect(() => {
     if (bridge === undefined || key === null) return setMeasure({ state: 'unmeasured' });
     let live = true;
+    let asked = false;
+    let answered = false;
+    const request = JSON.parse(key) as RenderSizeSampleInput;
     setMeasure({ state: 'measuring' });
     const timer = window.setTimeout(() => {
+      asked = true;
       bridge.render
-        .sizeSample(JSON.parse(key))
+        .sizeSample(request)
         .then((raw) => {
+          answered = true;
           const answer = renderSizeSampleAnswerSchema.parse(raw);
           if (!live) return;
           if (!answer.ok) console.warn('[export] The export size could not be measured.', answer.message);
@@ -43,6 +48,8 @@ export function useMeasuredSize(request: RenderSizeSampleInput | null): SizeMeas
     return () => {
       live = false;
       window.clearTimeout(timer);
+      // A measure no one waits for any more stops rather than encoding on.
+      if (asked && !answered) void bridge.render.cancelSizeSample(request.projectId).catch(() => undefined);
     };
   }, [bridge, key, project]);
   return measure;
