@@ -1,10 +1,13 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureRenderModel, type FixtureItem } from '#platform/drex-native/__tests__/render-fixtures';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import { closeColor, readPicture } from '#test/media/pixels';
 
 const [RED, LIME, BLUE] = [COLOR_SECONDS[0].rgb, COLOR_SECONDS[1].rgb, COLOR_SECONDS[2].rgb];
@@ -160,6 +163,26 @@ describe('thumbnail.readFrame', () => {
     const result = await runtime.thumbnail.readFrame({ path: media.clips.colorSeconds.path, timestamps: [0], width: 16, height: 12 });
     if (!result.ok) throw new Error(result.error.message);
     expect(closeColor((await readPicture(result.frames[0]!.png, 16, 12)).at(8, 6), RED)).toBe(true);
+  });
+
+  // ffmpeg writes an HD clip from RGB with the Rec. 601 matrix and no colour tags; the viewer and
+  // the export read such a clip as Rec. 709 (as players do), and so must its frames read here, or
+  // Color Match measures other colours than the picture shows.
+  it('reads an untagged HD clip with the colour matrix the render reads it with', async () => {
+    const path = join(output, 'untagged-720p.mp4');
+    const bars = 'color=c=0xE03020:s=640x720:d=1,format=rgb24[left];color=c=0x20C0E0:s=640x720:d=1,format=rgb24[right];[left][right]hstack';
+    await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', bars, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p', path]);
+    const size = { width: 1280, height: 720 };
+    const outputDir = await mkdtemp(join(output, 'untagged-'));
+    const rendered = await runtime.capture.capture({
+      frames: [0],
+      outputDir,
+      model: fixtureRenderModel({ ...size, frameRate: 25, tracks: [{ id: 'v1' }], assets: [{ id: 'hd', path, ...size, fps: 25, durationSeconds: 1 }], items: [{ id: 'a', trackId: 'v1', assetId: 'hd', startFrame: 0, durationFrames: 25 }] }),
+    });
+    const read = await runtime.thumbnail.readFrame({ path, timestamps: [0] });
+    if (!rendered.ok || !read.ok) throw new Error('The frame could not be read.');
+    const [render, frame] = await Promise.all([readPicture(rendered.frames[0]!.path, size.width, size.height), readPicture(read.frames[0]!.png, size.width, size.height)]);
+    for (const x of [320, 960]) expect(closeColor(frame.at(x, 360), render.at(x, 360), 2)).toBe(true);
   });
 
   it.each([

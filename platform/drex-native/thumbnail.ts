@@ -3,6 +3,8 @@
 import { isAbsolute } from 'node:path';
 import { z } from 'zod';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
+import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
+import { sourceColor } from '#platform/drex-native/render-graph/source-color';
 import { createFrameTimestampReader, EXACT_FRAME_WINDOW_SECONDS } from '#platform/drex-native/frame-timestamp';
 import { pngArguments, sourceFrameGraph } from '#platform/drex-native/render-graph/frame-graph';
 import { explainRefusal, ownedInputOptions } from '#platform/drex-native/single-file-input';
@@ -37,6 +39,7 @@ const MAX_PNG_BYTES = 256 * 1024 * 1024;
 
 export function createThumbnail({ tools }: { tools: ToolOwner }) {
   const timestamps = createFrameTimestampReader({ tools });
+  const facts = createMediaFactsCache(tools);
 
   /** The source time to decode and how long a frame is, reading the frame's exact time when the rate is unknown. */
   async function frameTime(path: string, timestamp: number, frameRate: number | undefined, signal: AbortSignal | undefined): Promise<{ timeSeconds: number; frameSeconds: number } | EngineFailure> {
@@ -53,12 +56,15 @@ export function createThumbnail({ tools }: { tools: ToolOwner }) {
     const { path, timestamps, width, height, frameRate } = parsed.data;
     const inputOptions = await ownedInputOptions(tools, 'ffmpeg', { signal, timeoutMs: FRAME_TIMEOUT_MS });
     if (!inputOptions.ok) return engineFailure(inputOptions.reason === 'cancelled' ? READ_FRAME_ERROR_CODES.cancelled : READ_FRAME_ERROR_CODES.failed, inputOptions.message);
+    // The file's YUV is read as the viewer and the export read it, so that a frame read here (for
+    // Color Match, a thumbnail) has the colours they show.
+    const color = sourceColor((await facts.ofFiles([path], signal).catch(() => new Map<string, never>())).get(path));
     const frames: { timestamp: number; png: Buffer }[] = [];
     for (const timestamp of timestamps) {
       const size = width !== undefined && height !== undefined ? { width, height } : undefined;
       const time = await frameTime(path, timestamp, frameRate, signal);
       if ('error' in time) return time;
-      const graph = sourceFrameGraph({ path, ...time }, size);
+      const graph = sourceFrameGraph({ path, ...time }, color, size);
       const run = explainRefusal(await tools.run('ffmpeg', pngArguments(graph, inputOptions.options), { signal, timeoutMs: FRAME_TIMEOUT_MS, maxOutputBytes: MAX_PNG_BYTES }));
       if (!run.ok) return engineFailure(run.reason === 'cancelled' ? READ_FRAME_ERROR_CODES.cancelled : READ_FRAME_ERROR_CODES.failed, run.message);
       if (run.stdout.length === 0) return engineFailure(READ_FRAME_ERROR_CODES.failed, `No frame could be decoded at ${timestamp} µs of ${path}`);

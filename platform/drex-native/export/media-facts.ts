@@ -65,27 +65,31 @@ export class MediaSourceError extends Error {}
  */
 export function createMediaFactsCache(tools: ToolOwner) {
   const known = new Map<string, { key: string; facts: MediaFacts }>();
+  /** The facts of files by path. */
+  async function ofFiles(paths: readonly string[], signal?: AbortSignal): Promise<Map<string, MediaFacts>> {
+    const answer = new Map<string, MediaFacts>();
+    const missing: { path: string; key: string }[] = [];
+    for (const path of paths) {
+      const stats = await stat(path).catch(() => null);
+      if (stats === null) continue;
+      if (!stats.isFile()) throw new MediaSourceError(`Media source is not a regular file: ${path}`);
+      const key = `${stats.size}:${stats.mtimeMs}`;
+      const remembered = known.get(path);
+      if (remembered?.key === key) answer.set(path, remembered.facts);
+      else missing.push({ path, key });
+    }
+    const probed = await probeMediaFacts(tools, missing.map((entry) => entry.path), signal);
+    for (const { path, key } of missing) {
+      const facts = probed.get(path);
+      if (facts === undefined) continue;
+      known.set(path, { key, facts });
+      answer.set(path, facts);
+    }
+    return answer;
+  }
   return {
-    async of(model: RenderModel, resolve: MediaSourceResolver, signal?: AbortSignal): Promise<Map<string, MediaFacts>> {
-      const answer = new Map<string, MediaFacts>();
-      const missing: { path: string; key: string }[] = [];
-      for (const path of modelMediaPaths(model, resolve)) {
-        const stats = await stat(path).catch(() => null);
-        if (stats === null) continue;
-        if (!stats.isFile()) throw new MediaSourceError(`Media source is not a regular file: ${path}`);
-        const key = `${stats.size}:${stats.mtimeMs}`;
-        const remembered = known.get(path);
-        if (remembered?.key === key) answer.set(path, remembered.facts);
-        else missing.push({ path, key });
-      }
-      const probed = await probeMediaFacts(tools, missing.map((entry) => entry.path), signal);
-      for (const { path, key } of missing) {
-        const facts = probed.get(path);
-        if (facts === undefined) continue;
-        known.set(path, { key, facts });
-        answer.set(path, facts);
-      }
-      return answer;
-    },
+    ofFiles,
+    /** The facts of a model's media files. */
+    of: (model: RenderModel, resolve: MediaSourceResolver, signal?: AbortSignal): Promise<Map<string, MediaFacts>> => ofFiles(modelMediaPaths(model, resolve), signal),
   };
 }

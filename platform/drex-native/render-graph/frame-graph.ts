@@ -1,7 +1,7 @@
 // The filter graph of one picture of a media file (the thumbnails' frames) and the ffmpeg
 // arguments that write one picture of a graph as a PNG file. File paths only ever appear as
 // inputs behind the `file:` protocol.
-import { EARLIEST_SEEK_SECONDS, num } from '#platform/drex-native/render-graph/graph-text';
+import { EARLIEST_SEEK_SECONDS, filter, num } from '#platform/drex-native/render-graph/graph-text';
 import { inputArguments, type MediaInput } from '#platform/drex-native/single-file-input';
 import { localMediaUrl } from '#platform/drex-native/tool-run';
 
@@ -28,13 +28,15 @@ const TIME_MARGIN_SECONDS = 0.0005;
 export const UNTAGGED = 'setparams=color_primaries=unknown:color_trc=unknown:colorspace=unknown';
 
 /**
- * The graph of the frame a media file shows at a source time, as it is or scaled to `size`:
+ * The graph of the frame a media file shows at a source time, as it is or scaled to `size`, its
+ * YUV read with `color` (the matrix and range the viewer and the export read the file with):
  * the frame shown is the last one that starts at or before the time, so decoding starts two
  * frames earlier and the last frame before the time is kept.
  */
-export function sourceFrameGraph(source: { path: string; timeSeconds: number; frameSeconds: number }, size?: { width: number; height: number }): FrameGraph {
+export function sourceFrameGraph(source: { path: string; timeSeconds: number; frameSeconds: number }, color: { matrix: string; range: string }, size?: { width: number; height: number }): FrameGraph {
   const seek = Math.max(EARLIEST_SEEK_SECONDS, source.timeSeconds - 2 * source.frameSeconds);
-  const scale = size ? `,scale=${Math.max(1, Math.round(size.width))}:${Math.max(1, Math.round(size.height))}:flags=bicubic,setsar=1` : '';
+  const dimensions = size ? { w: Math.max(1, Math.round(size.width)), h: Math.max(1, Math.round(size.height)), flags: 'bicubic' } : {};
+  const scale = `,${filter('scale', { ...dimensions, in_color_matrix: color.matrix, in_range: color.range })}${size ? ',setsar=1' : ''}`;
   return {
     inputs: [{ options: ['-ss', num(seek)], path: source.path }],
     // Timestamps are taken to microseconds first: a coarse time base (a still's 1/25 s) would
