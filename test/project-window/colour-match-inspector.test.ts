@@ -7,8 +7,7 @@ import { createPackageSave } from '#main/project/package-save';
 import type { TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { castProject, colourDistance, makeCastClips } from '#test/media/color-cast';
-import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
-import { seek as seekTo, viewerPresents } from '#test/project-window/colour-window';
+import { openColourTab, seek as seekTo, viewerPresents } from '#test/project-window/colour-window';
 
 // Color Match from the inspector of the running application: a clip with a strong warm cast
 // matched to a neutral clip of the same scene, as a person does it (the clip picked, its Colour
@@ -62,14 +61,7 @@ describe('Color Match in the inspector', { timeout: 300_000 }, () => {
     const before = await viewerMean(30);
     expect(colourDistance(before, reference)).toBeGreaterThan(40);
 
-    const point = await timelineFramePoint(page, 30);
-    for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
-      await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
-      if ((await timelineClip(page, 'cast-clip').getAttribute('aria-selected')) === 'true') break;
-    }
-    await page.locator('[data-inspector-tab="colour"]').click();
-    const section = page.locator('[data-inspector-section="colour:match"]');
-    await section.scrollIntoViewIfNeeded();
+    const section = await openColourTab(page, 'colour:match', { clip: 'cast-clip', frame: 30 });
     expect(await section.locator('[data-colour-match-reference] option:checked').textContent()).toBe('neutral.mp4 at 2.0 s');
     // The reference's frame shows beside its choice.
     const thumbnail = section.locator('[data-color-match-thumbnail]');

@@ -23,6 +23,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { CARD_SIZE, GREY_PATCHES } from '#test/media/color-cast';
 import { clickRulerAt, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 type Size = { width: number; height: number };
@@ -104,15 +105,48 @@ export async function viewerPicture(page: Page, size: Size): Promise<Picture> {
   return { width: size.width, height: size.height, at } as Picture;
 }
 
-/** Selects the clip where the timeline draws it and opens the Colour tab, waiting for `section`. */
-export async function openColourTab(page: Page, section: string): Promise<void> {
-  const point = await timelineFramePoint(page, 45);
+/** The mean colour of the middle half of each patch of the 1080p grey card in a picture of `width` × `height`. */
+export function greyCardPatches(at: (x: number, y: number) => readonly number[], width = CARD_SIZE.width, height = CARD_SIZE.height): number[][] {
+  return GREY_PATCHES.map(({ left, top, size }) => {
+    const sum = [0, 0, 0];
+    let count = 0;
+    for (let y = top + size / 4; y < top + (3 * size) / 4; y += 4) {
+      for (let x = left + size / 4; x < left + (3 * size) / 4; x += 4) {
+        const colour = at(Math.floor((x * width) / CARD_SIZE.width), Math.floor((y * height) / CARD_SIZE.height));
+        for (let channel = 0; channel < 3; channel++) sum[channel]! += colour[channel]!;
+        count++;
+      }
+    }
+    return sum.map((total) => Math.round(total / count));
+  });
+}
+
+/** The grey card's patches as the viewer shows them once it presents `frame`, read from its canvas at the canvas's own size. */
+export async function viewerGreyCard(page: Page, frame: number): Promise<number[][]> {
+  await viewerPresents(page, frame);
+  const { width, height, data } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    return { width, height, data: [...context.getImageData(0, 0, width, height).data] };
+  });
+  return greyCardPatches((x, y) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3), width, height);
+}
+
+/** Selects a clip (the one-clip project's unless named) where the timeline draws it at `frame` and opens the Colour tab, waiting for `section` and scrolling to it. */
+export async function openColourTab(page: Page, section: string, { clip = 'clip', frame = 45 } = {}): Promise<Locator> {
+  const point = await timelineFramePoint(page, frame);
   for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
     await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
-    if ((await timelineClip(page, 'clip').getAttribute('aria-selected')) === 'true') break;
+    if ((await timelineClip(page, clip).getAttribute('aria-selected')) === 'true') break;
   }
   await page.locator('[data-inspector-tab="colour"]').click();
-  await page.locator(`[data-inspector-section="${section}"]`).waitFor();
+  const shown = page.locator(`[data-inspector-section="${section}"]`);
+  await shown.waitFor();
+  await shown.scrollIntoViewIfNeeded();
+  return shown;
 }
 
 /** Waits until the viewer presents `frame` (generous: the suite runs on machines loaded many times over). */
