@@ -9,8 +9,9 @@ describe('the scope graticule', () => {
     for (let at = 0; at < data.length; at += 4) [data[at], data[at + 1], data[at + 2], data[at + 3]] = [191, 0, 0, 255];
     const image = { data, width: 4, height: 4 };
     const raster = computeScope(image, view, scopeHistogram(image), BT709_MATRIX).raster!;
-    let lit = -1;
-    for (let index = 0; index < raster.length / 4; index++) if (raster[index * 4 + 3] === 255) lit = index;
+    // The middle of the picture's spot, its brightest pixel.
+    let lit = 0;
+    for (let index = 0; index < raster.length / 4; index++) if (raster[index * 4 + 1]! > raster[lit * 4 + 1]!) lit = index;
     const target = scopeGraticule(view, BT709_MATRIX).targets.find((each) => each.label === 'R')!;
     expect(Math.abs((lit % view.width) - target.x)).toBeLessThanOrEqual(1.5);
     expect(Math.abs(Math.floor(lit / view.width) - target.y)).toBeLessThanOrEqual(1.5);

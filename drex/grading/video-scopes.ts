@@ -2,7 +2,10 @@
 // raster of a scope view — the waveform (luma by column), the RGB parade (each channel's
 // waveform side by side), the vectorscope (chroma of every pixel on the Cb/Cr plane) — at the
 // view's size in device pixels. Each lit point of a raster counts the pixels that fall there,
-// shown brighter the more there are. Pure: the page's scope worker and the main process run it.
+// shown brighter the more there are; on the vectorscope each point is drawn as a soft spot a few
+// device pixels wide and never dimmer than a floor at its middle, so that a flat colour, all of
+// whose pixels fall on one point, shows as a dot a person sees. Pure: the page's scope worker and
+// the main process run it.
 
 export type ScopeMode = 'waveform' | 'parade' | 'vectorscope' | 'histogram';
 
@@ -143,5 +146,57 @@ export function computeScope(image: ScopeImage, view: ScopeView, histogram: Scop
       counts[row * width + column]!++;
     }
   }
-  return { raster: shade(counts, width, height, () => [235, 235, 235]), extents };
+  return { raster: spots(counts, width, height, view.unit), extents };
+}
+
+/** The light of a vectorscope point's middle however few pixels fall there, and how far the light of its spot reaches. */
+const SPOT_FLOOR = 0.3;
+const SPOT_REACH = 3;
+const TRACE = [235, 235, 235] as const;
+
+/**
+ * The vectorscope's points as soft spots: every point spread over a disc of `SPOT_REACH` device
+ * pixels per CSS pixel with a Gaussian fall-off; a pixel's light is the square root of the spread
+ * counts there (against the brightest) plus the floor times the nearest spot's fall-off.
+ */
+function spots(counts: Uint32Array, width: number, height: number, unit: number): Uint8ClampedArray {
+  const reach = Math.max(1, Math.round(SPOT_REACH * Math.max(1, unit)));
+  const sigma = reach / 2;
+  const kernel: { dx: number; dy: number; weight: number }[] = [];
+  for (let dy = -reach; dy <= reach; dy++) {
+    for (let dx = -reach; dx <= reach; dx++) {
+      const distance = dx * dx + dy * dy;
+      if (distance <= reach * reach) kernel.push({ dx, dy, weight: Math.exp(-distance / (2 * sigma * sigma)) });
+    }
+  }
+  const density = new Float32Array(counts.length);
+  const cover = new Float32Array(counts.length);
+  for (let index = 0; index < counts.length; index++) {
+    const count = counts[index]!;
+    if (count === 0) continue;
+    const x = index % width;
+    const y = (index - x) / width;
+    for (const { dx, dy, weight } of kernel) {
+      const column = x + dx;
+      const row = y + dy;
+      if (column < 0 || column >= width || row < 0 || row >= height) continue;
+      const at = row * width + column;
+      density[at]! += count * weight;
+      if (weight > cover[at]!) cover[at] = weight;
+    }
+  }
+  let peak = 0;
+  for (const value of density) if (value > peak) peak = value;
+  const scale = peak > 0 ? 1 / Math.sqrt(peak) : 0;
+  const raster = new Uint8ClampedArray(width * height * 4);
+  for (let index = 0; index < density.length; index++) {
+    if (cover[index] === 0) continue;
+    const light = Math.min(1, SPOT_FLOOR * cover[index]! + (1 - SPOT_FLOOR) * Math.sqrt(density[index]!) * scale);
+    if (light < 0.03) continue;
+    raster[index * 4] = TRACE[0] * light;
+    raster[index * 4 + 1] = TRACE[1] * light;
+    raster[index * 4 + 2] = TRACE[2] * light;
+    raster[index * 4 + 3] = 255;
+  }
+  return raster;
 }
