@@ -63,7 +63,7 @@ export function analyzeColorFrame(frame: RgbaFrame): ColorAnalysis {
   return { bands, mean, deviation, levels };
 }
 
-/** The mean level of each of `SHARES` equal shares of a channel's pixels, ranked by their levels (a level's pixels may fall into two shares). */
+/** The mean level of each of `SHARES` equal shares of a channel's pixels, ranked by their levels (a level's pixels may fall into two shares), to a hundredth. */
 function shareMeans(histogram: Uint32Array, count: number): number[] {
   const size = count / SHARES;
   const means: number[] = [];
@@ -79,7 +79,7 @@ function shareMeans(histogram: Uint32Array, count: number): number[] {
       left -= taken;
       if (left <= size * 1e-9) left = histogram[++level] ?? 0;
     }
-    means.push(Math.min(255, Math.max(0, sum / (size - need))));
+    means.push(Math.round(Math.min(255, Math.max(0, sum / (size - need))) * 100) / 100);
   }
   return means;
 }
