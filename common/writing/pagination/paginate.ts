@@ -119,23 +119,17 @@ const sameContinuity = (a: Continuity, b: Continuity) => a.previousType === b.pr
 /** The total height of lines as they stand at the top of a page: without their gaps. */
 const bodyHeightOf = (lines: readonly PrintLineBox[]) => lines.reduce((sum, line) => sum + (line.rowHeight ?? line.height), 0);
 
-/**
- * A line box with the space `gap` above it: the box itself when it has that gap, else a copy.
- * (A plain copy with the field set after it is much cheaper than a spread that overrides it.)
- */
+/** A line box with the space `gap` above it: the box itself when it has that gap, else a copy. */
 function withGap(line: PrintLineBox, gap: number): PrintLineBox {
-  if (line.gap === gap) return line;
-  const copy = { ...line };
-  copy.gap = gap;
-  return copy;
+  return line.gap === gap ? line : line.copy({ gap });
 }
 
-/** A placed copy of a line box: its arrays are its own, never shared with a cached or placed box. */
+/**
+ * A placed copy of a line box: its fields are its own, never shared with a cached or placed box
+ * (its runs and glyph columns, which nothing changes once a line is built, are shared).
+ */
 function placedCopy(line: PrintLineBox): PrintLineBox {
-  const copy = { ...line };
-  copy.glyphs = line.glyphs.slice();
-  copy.runs = line.runs.slice();
-  copy.caretStops = line.caretStops.slice();
+  const copy = line.copy();
   if (line.overlays !== undefined) copy.overlays = line.overlays.map(placedCopy);
   return copy;
 }
@@ -304,7 +298,7 @@ class Placement {
     let lines = this.#sideLines.get(key);
     if (lines === undefined) {
       const prepared = this.prepared.lines(index);
-      lines = prepared[0]?.gap === 0 ? prepared : [{ ...prepared[0]!, gap: 0 }, ...prepared.slice(1)];
+      lines = prepared[0]?.gap === 0 ? prepared : [prepared[0]!.copy({ gap: 0 }), ...prepared.slice(1)];
       this.#sideLines.set(key, lines);
     }
     return lines;
@@ -480,7 +474,7 @@ class Placement {
     const { continuation } = this.profile;
     if (!side.continued || side.cue === undefined || !continuation.splitDialogue || continuation.contdOn === false) return [];
     const cue = this.paragraphs[side.cue]!;
-    if (continuation.textStyle !== undefined) return this.prepared.lines(side.cue, side.side, 0, undefined, true).map((line) => ({ ...line, kind: 'contd', synthetic: true, anchorOffset: 0, gap: 0, caretStops: [] }));
+    if (continuation.textStyle !== undefined) return this.prepared.lines(side.cue, side.side, 0, undefined, true).map((line) => line.copy({ kind: 'contd', synthetic: true, anchorOffset: 0, gap: 0 }, null));
     const text = hasContinued(cue.text) ? cue.text : `${cue.text} ${continuation.contd}`;
     return this.prepared.generated('contd', text, side.cue, 'character', this.prepared.geometryOf(side.cue, side.side), undefined, 0);
   }

@@ -3,7 +3,7 @@ import type { ScreenplayLineCache } from '#common/writing/layout/line-cache';
 import type { ColumnGeometry, DecorationStyle, DualColumn, PhysicalLayoutProfile, RoleStyle, RoleStyles, SpeechRole } from '#common/writing/pagination/layout-profile';
 import type { LineFont } from '#common/writing/print/line-font';
 import { bidiLevels } from '#common/writing/layout/bidi-order';
-import { breakPrintedText, buildPrintLineBox, paragraphLineFont, type LineKind, type LineSetting, type PrintedText, type PrintLineBox } from '#common/writing/pagination/print-lines';
+import { breakPrintedText, buildPrintLineBoxes, paragraphLineFont, type LineKind, type LineSetting, type PrintedText, type PrintLineBox } from '#common/writing/pagination/print-lines';
 
 // The prepared lines of each paragraph in one pagination call: its resolved style and geometry,
 // its affixes (the parentheses an implied-delimiter profile adds around a parenthetical, the
@@ -209,11 +209,11 @@ export class PreparedLines {
       const printed = this.printedText(index, contd);
       const broken = breakPrintedText(setting, printed, from, end);
       const levels = bidiLevels(printed.text);
-      lines = broken.lines.map((line, at) => buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1, levels));
+      lines = buildPrintLineBoxes(setting, printed, broken, levels);
       if (from === 0 && lines.length > 0) lines[0]!.gap = style.spaceBefore;
       if (shared) cache.set(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey, lines);
     }
-    if (lines[0] !== undefined && lines[0].paragraphIndex !== index) lines = lines.map((line) => ({ ...line, paragraphIndex: index }));
+    if (lines[0] !== undefined && lines[0].paragraphIndex !== index) lines = lines.map((line) => line.copy({ paragraphIndex: index }));
     if (memoize) this.#memo.set(memoKey, lines);
     return lines;
   }
@@ -232,10 +232,7 @@ export class PreparedLines {
     const printed: PrintedText = { text, open: 0, source: text.length, affixKind: kind };
     const broken = breakPrintedText(setting, printed, 0, text.length);
     const levels = bidiLevels(text);
-    return broken.lines.map((line, at) => {
-      const box = buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1, levels);
-      return { ...box, kind, synthetic: true, anchorOffset: anchor, gap: 0, caretStops: [], ...(printStyle ? { printStyle } : {}) };
-    });
+    return buildPrintLineBoxes(setting, printed, broken, levels).map((box) => box.copy({ kind, synthetic: true, anchorOffset: anchor, gap: 0, ...(printStyle ? { printStyle } : {}) }, null));
   }
 }
 

@@ -2,29 +2,22 @@ import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenp
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import type { ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
 import { breakScreenplaySpans, type BrokenSpans, type SpanLine } from '#common/writing/layout/line-breaker';
-import { lineCaretStops, type CaretStop } from '#common/writing/layout/caret-stops';
+import { lineBreakAfter, lineCaretStops, type CaretStop } from '#common/writing/layout/caret-stops';
+import { GlyphColumns, type PrintGlyph } from '#common/writing/layout/glyph-columns';
 import { visualClusterOrder, type BidiLevels } from '#common/writing/layout/bidi-order';
 import { resolveLineFont, type LineFont } from '#common/writing/print/line-font';
 import type { Alignment, ColumnGeometry, DecorationStyle, PhysicalLayoutProfile, RoleStyle } from '#common/writing/pagination/layout-profile';
 
 // A paragraph's print lines: its text broken by the line breaker across its column, each line a
 // box with its x after alignment, one glyph per grapheme cluster, style runs and caret stops.
+// A broken line's glyphs are kept as columns of one buffer; a line's glyph and caret-stop
+// records are made from them the first time a reader asks.
 // Affixes the paginator adds (parentheses of a parenthetical, the (CONT'D) after a cue) break
 // with the text but stand apart as overlay pieces, so that the source range of a line and its
 // caret stops hold source text only.
 
 export type LineKind = 'text' | 'more' | 'contd' | 'scene-number' | 'scene-continued-top' | 'scene-continued-bottom' | 'parenthetical-delimiter';
 export type BreakAfter = 'hard' | 'soft' | 'paragraph-end';
-
-export interface PrintGlyph {
-  charStart: number;
-  charEnd: number;
-  text: string;
-  x: number;
-  width: number;
-  /** Set on a cluster that runs right to left: its x is still its left edge, its text is drawn from the right. */
-  rtl?: true;
-}
 
 export interface PrintRun {
   charStart: number;
@@ -39,7 +32,8 @@ export interface PrintRun {
   caps: boolean;
 }
 
-export interface PrintLineBox {
+/** The fields of a line box; its glyphs and caret stops it reads off its glyph columns. */
+export interface LineFields {
   kind: LineKind;
   synthetic: boolean;
   role: ParagraphType;
@@ -64,14 +58,79 @@ export interface PrintLineBox {
   direction?: 'rtl';
   dualSide?: 'left' | 'right';
   runs: PrintRun[];
-  glyphs: PrintGlyph[];
-  caretStops: CaretStop[];
   breakAfter: BreakAfter;
   anchorOffset?: number;
   printStyle?: DecorationStyle;
   /** Space above the line while it is placed. */
   gap: number;
 }
+
+export interface PrintLineBox extends LineFields {}
+
+export class PrintLineBox {
+  #glyphs: readonly PrintGlyph[] | undefined;
+  #caretStops: readonly CaretStop[] | undefined;
+  /** The line's glyphs are `glyphFirst` up to `glyphEnd` of these columns. */
+  readonly glyphColumns: GlyphColumns;
+  readonly glyphFirst: number;
+  readonly glyphEnd: number;
+  /** The advance of what stands before the glyphs on the line (an affix), for its tab stops; null on a line without caret stops. */
+  readonly caretLead: number | null;
+
+  constructor(fields: LineFields, columns: GlyphColumns, first: number, end: number, caretLead: number | null) {
+    // Field by field rather than by Object.assign: a line box is made for every line of every layout.
+    this.kind = fields.kind;
+    this.synthetic = fields.synthetic;
+    this.role = fields.role;
+    this.paginationRole = fields.paginationRole;
+    this.paragraphIndex = fields.paragraphIndex;
+    this.charStart = fields.charStart;
+    this.charEnd = fields.charEnd;
+    this.sourceEnd = fields.sourceEnd;
+    this.rawText = fields.rawText;
+    this.text = fields.text;
+    this.x = fields.x;
+    this.right = fields.right;
+    this.top = fields.top;
+    this.baseline = fields.baseline;
+    this.height = fields.height;
+    this.align = fields.align;
+    this.runs = fields.runs;
+    this.breakAfter = fields.breakAfter;
+    this.gap = fields.gap;
+    if (fields.rowHeight !== undefined) this.rowHeight = fields.rowHeight;
+    if (fields.overlays !== undefined) this.overlays = fields.overlays;
+    if (fields.font !== undefined) this.font = fields.font;
+    if (fields.metricFamily !== undefined) this.metricFamily = fields.metricFamily;
+    if (fields.direction !== undefined) this.direction = fields.direction;
+    if (fields.dualSide !== undefined) this.dualSide = fields.dualSide;
+    if (fields.anchorOffset !== undefined) this.anchorOffset = fields.anchorOffset;
+    if (fields.printStyle !== undefined) this.printStyle = fields.printStyle;
+    this.glyphColumns = columns;
+    this.glyphFirst = first;
+    this.glyphEnd = end;
+    this.caretLead = caretLead;
+  }
+
+  /** The line's glyphs in logical order. */
+  get glyphs(): readonly PrintGlyph[] {
+    return (this.#glyphs ??= this.glyphColumns.records(this.glyphFirst, this.glyphEnd));
+  }
+
+  get caretStops(): readonly CaretStop[] {
+    if (this.caretLead === null) return NO_STOPS;
+    return (this.#caretStops ??= lineCaretStops({ charStart: this.charStart, charEnd: this.charEnd, sourceEnd: this.sourceEnd, x: this.x, glyphs: this.glyphColumns, first: this.glyphFirst, end: this.glyphEnd }, this.caretLead));
+  }
+
+  /** A copy of the line with `changes`, reading the same glyphs; without caret stops when `caretLead` is null. */
+  copy(changes: Partial<LineFields> = {}, caretLead = this.caretLead): PrintLineBox {
+    const copy = new PrintLineBox(this, this.glyphColumns, this.glyphFirst, this.glyphEnd, caretLead);
+    Object.assign(copy, changes);
+    return copy;
+  }
+}
+
+const NO_STOPS: readonly CaretStop[] = Object.freeze([]);
 
 /** The printed form of a cluster: upper-cased when the style or a caps mark covering it says so. */
 export function applyCapsMarks(text: string, offset: number, paragraph: Pick<ScreenplayParagraph, 'marks'>, style: { caps: boolean }): string {
@@ -224,18 +283,42 @@ function glyphText(setting: LineSetting, printed: PrintedText, uniform: { caps: 
 
 const MIRRORED: Record<Alignment, Alignment> = { left: 'right', right: 'left', center: 'center' };
 
-/**
- * Puts the glyphs of a line (in logical order, `first` its first cluster) at their visual places
- * from `x` on, and marks the right-to-left ones.
- */
-function placeVisually(glyphs: readonly PrintGlyph[], levels: BidiLevels, spans: BrokenSpans, line: SpanLine, x: number): void {
+/** A run of a line's glyphs of one kind: the source text, or an affix around it. */
+interface Piece {
+  kind: LineKind;
+  first: number;
+  end: number;
+  x: number;
+}
+
+/** Puts the glyphs of a line at their visual places from `x` on, and marks the right-to-left ones. */
+function placeVisually(columns: GlyphColumns, levels: BidiLevels, spans: BrokenSpans, line: SpanLine, x: number): void {
   let cursor = x;
   for (const cluster of visualClusterOrder(levels.levels, spans.bounds, line.first, line.end)) {
-    const glyph = glyphs[cluster - line.first]!;
-    glyph.x = cursor;
-    if (levels.levels[spans.bounds[cluster]!]! % 2 === 1) glyph.rtl = true;
-    cursor += glyph.width;
+    const glyph = cluster - line.first;
+    columns.setX(glyph, cursor);
+    if (levels.levels[spans.bounds[cluster]!]! % 2 === 1) columns.setRtl(glyph);
+    cursor += columns.width(glyph);
   }
+}
+
+/** The least x of glyphs `first` up to `end`. */
+function leftOf(columns: GlyphColumns, first: number, end: number): number {
+  let left = columns.x(first);
+  for (let glyph = first + 1; glyph < end; glyph += 1) left = Math.min(left, columns.x(glyph));
+  return left;
+}
+
+/** The text a piece's glyphs print, joined. */
+function piecesText(columns: GlyphColumns, first: number, end: number): string {
+  let text = '';
+  for (let glyph = first; glyph < end; glyph += 1) text += columns.text(glyph);
+  return text;
+}
+
+/** The line boxes of a paragraph's printed text broken into `spans`. */
+export function buildPrintLineBoxes(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, levels: BidiLevels | null = null): PrintLineBox[] {
+  return spans.lines.map((line, at) => buildPrintLineBox(setting, printed, spans, line, at === spans.lines.length - 1, levels));
 }
 
 /**
@@ -243,8 +326,8 @@ function placeVisually(glyphs: readonly PrintGlyph[], levels: BidiLevels, spans:
  * With `levels` (the printed text holds right-to-left text) the glyphs stand in visual order and
  * a right-to-left paragraph's lines start at the right.
  */
-export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, line: SpanLine, lastLine: boolean, levels: BidiLevels | null = null): PrintLineBox {
-  const { paragraph, index, geometry, style, font, side } = setting;
+function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, line: SpanLine, lastLine: boolean, levels: BidiLevels | null): PrintLineBox {
+  const { paragraph, geometry, style, font } = setting;
   const atStart = line.charStart === 0;
   const start = geometry.left + (atStart ? (geometry.firstLineIndent ?? 0) : 0);
   const align = geometry.align ?? style.align;
@@ -254,26 +337,20 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, sp
 
   const sourceStart = printed.open;
   const sourceEnd = printed.open + printed.source;
-  const toSource = (offset: number) => Math.min(Math.max(offset - sourceStart, 0), printed.source);
-  const pieces: { kind: LineKind | 'text'; glyphs: PrintGlyph[]; x: number }[] = [];
+  const pieces: Piece[] = [];
   const uniform = uniformStyle(setting, printed);
   const { bounds, advances } = spans;
   const source = printed.text;
+  const columns = new GlyphColumns(source, paragraph.text, line.end - line.first, font.cellWidth, setting.profile.tabSize);
   let cursor = x;
   const plain = uniform !== null && !uniform.caps && printed.open === 0 && (line.end === line.first || bounds[line.end]! <= sourceEnd);
   if (plain && line.end > line.first) {
     // The common line: source text only, in one style without capitals; a glyph prints its source.
-    const glyphs = new Array<PrintGlyph>(line.end - line.first);
     for (let at = line.first; at < line.end; at += 1) {
-      const clusterStart = bounds[at]!;
-      const clusterEnd = bounds[at + 1]!;
-      const advance = advances[at]!;
-      const code = source.charCodeAt(clusterStart);
-      const text = clusterEnd - clusterStart === 1 && code !== 0x09 ? source[clusterStart]! : glyphText(setting, printed, uniform, source.slice(clusterStart, clusterEnd), clusterStart, advance);
-      glyphs[at - line.first] = { charStart: clusterStart, charEnd: clusterEnd, text, x: cursor, width: advance };
-      cursor += advance;
+      columns.set(at - line.first, bounds[at]!, bounds[at + 1]!, cursor, advances[at]!);
+      cursor += advances[at]!;
     }
-    pieces.push({ kind: 'text', glyphs, x });
+    pieces.push({ kind: 'text', first: 0, end: line.end - line.first, x });
   }
   for (let at = plain ? line.end : line.first; at < line.end; at += 1) {
     const clusterStart = bounds[at]!;
@@ -283,40 +360,42 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, sp
     // Source glyphs carry source offsets; affix glyphs keep their offsets in the printed text.
     const shift = kind === 'text' ? sourceStart : 0;
     const text = clusterEnd - clusterStart === 1 ? source[clusterStart]! : source.slice(clusterStart, clusterEnd);
-    const glyph: PrintGlyph = { charStart: clusterStart - shift, charEnd: clusterEnd - shift, text: glyphText(setting, printed, uniform, text, clusterStart, advance), x: cursor, width: advance };
+    const glyph = at - line.first;
+    columns.set(glyph, clusterStart - shift, clusterEnd - shift, cursor, advance);
+    columns.setText(glyph, glyphText(setting, printed, uniform, text, clusterStart, advance));
     const last = pieces.at(-1);
-    if (last !== undefined && last.kind === kind) last.glyphs.push(glyph);
-    else pieces.push({ kind, glyphs: [glyph], x: cursor });
+    if (last !== undefined && last.kind === kind) last.end = glyph + 1;
+    else pieces.push({ kind, first: glyph, end: glyph + 1, x: cursor });
     cursor += advance;
   }
   if (levels !== null && line.end > line.first) {
-    placeVisually(pieces.length === 1 ? pieces[0]!.glyphs : pieces.flatMap((piece) => piece.glyphs), levels, spans, line, x);
-    for (const piece of pieces) piece.x = Math.min(...piece.glyphs.map((glyph) => glyph.x));
+    placeVisually(columns, levels, spans, line, x);
+    for (const piece of pieces) piece.x = leftOf(columns, piece.first, piece.end);
   }
-  const sourceGlyphs = pieces.length === 1 && pieces[0]!.kind === 'text' ? pieces[0]!.glyphs : pieces.filter((piece) => piece.kind === 'text').flatMap((piece) => piece.glyphs);
-  const box = lineBox(setting, {
+  const sourcePiece = pieces.find((piece) => piece.kind === 'text');
+  const [first, end] = sourcePiece === undefined ? [0, 0] : [sourcePiece.first, sourcePiece.end];
+  const leading = pieces[0] !== undefined && pieces[0].kind !== 'text' ? widthOf(columns, pieces[0].first, pieces[0].end) : 0;
+  const box = lineBox(setting, columns, {
     kind: 'text',
-    charStart: toSource(line.charStart),
-    charEnd: toSource(line.charEnd),
-    sourceEnd: lastLine && line.sourceEnd >= printed.text.length ? printed.source : toSource(line.sourceEnd),
-    glyphs: sourceGlyphs,
-    x: levels === null ? (sourceGlyphs[0]?.x ?? x) : sourceGlyphs.length > 0 ? Math.min(...sourceGlyphs.map((glyph) => glyph.x)) : x,
+    charStart: toSource(printed, line.charStart),
+    charEnd: toSource(printed, line.charEnd),
+    sourceEnd: lastLine && line.sourceEnd >= printed.text.length ? printed.source : toSource(printed, line.sourceEnd),
+    first,
+    end,
+    x: sourcePiece?.x ?? x,
     align,
+    caretLead: leading,
   });
   if (levels?.rightToLeft) box.direction = 'rtl';
-  const leading = pieces[0]?.kind !== 'text' && pieces[0] !== undefined ? pieces[0].glyphs.reduce((sum, glyph) => sum + glyph.width, 0) : 0;
-  const stops = lineCaretStops(box, paragraph.text, { cellWidth: font.cellWidth, tabSize: setting.profile.tabSize }, leading);
-  box.caretStops = stops.caretStops;
-  box.breakAfter = stops.breakAfter;
+  box.breakAfter = lineBreakAfter(box, paragraph.text);
   const overlays = pieces
     .filter((piece) => piece.kind !== 'text')
     .map((piece) => {
-      const anchor = piece.glyphs[0]!.charStart < sourceStart ? 0 : paragraph.text.length;
-      const overlay = lineBox(setting, { kind: piece.kind as LineKind, charStart: anchor, charEnd: anchor, sourceEnd: anchor, glyphs: piece.glyphs, x: piece.x, align });
+      const anchor = columns.charStart(piece.first) < sourceStart ? 0 : paragraph.text.length;
+      const overlay = lineBox(setting, columns, { kind: piece.kind, charStart: anchor, charEnd: anchor, sourceEnd: anchor, first: piece.first, end: piece.end, x: piece.x, align, caretLead: null });
       overlay.synthetic = true;
       overlay.anchorOffset = anchor;
-      overlay.caretStops = [];
-      overlay.rawText = overlay.text = piece.glyphs.map((glyph) => glyph.text).join('');
+      overlay.rawText = overlay.text;
       const closing = printed.closeStyle;
       if (closing !== undefined && anchor > 0) {
         overlay.printStyle = closing;
@@ -325,21 +404,44 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, sp
       return overlay;
     });
   if (overlays.length > 0) {
-    if (sourceGlyphs.length === 0) {
-      const [first, ...rest] = overlays;
-      if (rest.length > 0) first!.overlays = rest;
-      return { ...first!, paragraphIndex: index, ...(side ? { dualSide: side } : {}) };
+    if (sourcePiece === undefined) {
+      const [opening, ...rest] = overlays;
+      if (rest.length > 0) opening!.overlays = rest;
+      return opening!;
     }
     box.overlays = overlays;
   }
   return box;
 }
 
-function lineBox(setting: LineSetting, part: { kind: LineKind; charStart: number; charEnd: number; sourceEnd: number; glyphs: PrintGlyph[]; x: number; align: Alignment }): PrintLineBox {
+/** A printed offset as an offset of the source, the affixes' offsets at its ends. */
+function toSource(printed: PrintedText, offset: number): number {
+  return Math.min(Math.max(offset - printed.open, 0), printed.source);
+}
+
+function widthOf(columns: GlyphColumns, first: number, end: number): number {
+  let width = 0;
+  for (let glyph = first; glyph < end; glyph += 1) width += columns.width(glyph);
+  return width;
+}
+
+interface LinePart {
+  kind: LineKind;
+  charStart: number;
+  charEnd: number;
+  sourceEnd: number;
+  first: number;
+  end: number;
+  x: number;
+  align: Alignment;
+  caretLead: number | null;
+}
+
+function lineBox(setting: LineSetting, columns: GlyphColumns, part: LinePart): PrintLineBox {
   const { paragraph, index, geometry, style, font, side, profile } = setting;
   const rawText = paragraph.text.slice(part.charStart, part.charEnd);
-  const runs = part.kind === 'text' ? styleRuns(setting, part.charStart, part.charEnd, part.glyphs, part.x) : [];
-  const box: PrintLineBox = {
+  const runs = part.kind === 'text' ? styleRuns(setting, part.charStart, part.charEnd, columns, part.first, part.end, part.x) : [];
+  const fields: LineFields = {
     kind: part.kind,
     synthetic: false,
     role: paragraph.type,
@@ -349,7 +451,7 @@ function lineBox(setting: LineSetting, part: { kind: LineKind; charStart: number
     charEnd: part.charEnd,
     sourceEnd: part.sourceEnd,
     rawText,
-    text: part.kind === 'text' ? runs.map((run) => run.text).join('') : part.glyphs.map((glyph) => glyph.text).join(''),
+    text: part.kind === 'text' ? runs.map((run) => run.text).join('') : piecesText(columns, part.first, part.end),
     x: part.x,
     right: geometry.right,
     top: 0,
@@ -357,31 +459,24 @@ function lineBox(setting: LineSetting, part: { kind: LineKind; charStart: number
     height: font.lineHeight,
     align: part.align,
     runs,
-    glyphs: part.glyphs,
-    caretStops: [],
     breakAfter: 'paragraph-end',
     gap: 0,
   };
-  if (font.family !== profile.font.family || font.size !== profile.font.size) box.font = { family: font.family, size: font.size };
-  if (side !== undefined) box.dualSide = side;
-  return box;
+  if (font.family !== profile.font.family || font.size !== profile.font.size) fields.font = { family: font.family, size: font.size };
+  if (side !== undefined) fields.dualSide = side;
+  return new PrintLineBox(fields, columns, part.first, part.end, part.caretLead);
 }
 
 /** The style runs of a line: cut at its ends and at every flag mark's ends inside it. */
-function styleRuns(setting: LineSetting, charStart: number, charEnd: number, glyphs: readonly PrintGlyph[], lineX: number): PrintRun[] {
+function styleRuns(setting: LineSetting, charStart: number, charEnd: number, columns: GlyphColumns, first: number, end: number, lineX: number): PrintRun[] {
   const { paragraph, style } = setting;
   if ((paragraph.marks ?? []).length === 0) {
     const caps = setting.caps ?? style.caps;
     const rawText = paragraph.text.slice(charStart, charEnd);
-    let width = 0;
-    let left = glyphs[0]?.x ?? lineX;
-    for (const glyph of glyphs) {
-      width += glyph.width;
-      if (glyph.x < left) left = glyph.x;
-    }
+    const left = first < end ? leftOf(columns, first, end) : lineX;
     // Only a tab prints other than its source: its glyph holds the spaces it stands for.
-    const text = rawText.includes('\t') ? glyphs.map((glyph) => glyph.text).join('') : rawText;
-    return [{ charStart, charEnd, rawText, text: caps ? text.toUpperCase() : text, x: left, width, bold: style.bold, italic: style.italic, underline: style.underline, caps }];
+    const text = rawText.includes('\t') ? piecesText(columns, first, end) : rawText;
+    return [{ charStart, charEnd, rawText, text: caps ? text.toUpperCase() : text, x: left, width: widthOf(columns, first, end), bold: style.bold, italic: style.italic, underline: style.underline, caps }];
   }
   const cuts = new Set([charStart, charEnd]);
   for (const mark of paragraph.marks ?? []) {
@@ -395,16 +490,25 @@ function styleRuns(setting: LineSetting, charStart: number, charEnd: number, gly
     const from = points[index]!;
     const to = points[index + 1] ?? from;
     const marked = markedStyle(paragraph.marks, from, to);
-    const inside = glyphs.filter((glyph) => glyph.charStart >= from && glyph.charStart < to);
     const caps = setting.caps ?? (style.caps || marked.caps);
-    const text = inside.map((glyph) => (paragraph.text.slice(glyph.charStart, glyph.charEnd) === '\t' ? glyph.text : paragraph.text.slice(glyph.charStart, glyph.charEnd))).join('');
+    let text = '';
+    let left = Number.POSITIVE_INFINITY;
+    let width = 0;
+    for (let glyph = first; glyph < end; glyph += 1) {
+      const glyphStart = columns.charStart(glyph);
+      if (glyphStart < from || glyphStart >= to) continue;
+      const own = paragraph.text.slice(glyphStart, columns.charEnd(glyph));
+      text += own === '\t' ? columns.text(glyph) : own;
+      left = Math.min(left, columns.x(glyph));
+      width += columns.width(glyph);
+    }
     runs.push({
       charStart: from,
       charEnd: to,
       rawText: paragraph.text.slice(from, to),
       text: caps ? text.toUpperCase() : text,
-      x: inside.length > 0 ? Math.min(...inside.map((glyph) => glyph.x)) : lineX,
-      width: inside.reduce((sum, glyph) => sum + glyph.width, 0),
+      x: left === Number.POSITIVE_INFINITY ? lineX : left,
+      width,
       bold: style.bold || marked.bold,
       italic: style.italic || marked.italic,
       underline: style.underline || marked.underline,

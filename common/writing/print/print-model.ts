@@ -3,7 +3,8 @@ import { courierSpaceRounding, measureScreenplayText, measuringFace, ScreenplayF
 import { lineFontBaseline } from '#common/writing/print/line-font';
 import { graphemeClusters } from '#common/writing/layout/line-breaker';
 import { paginateScreenplay, type PaginatedScreenplay } from '#common/writing/pagination/paginate';
-import type { PrintGlyph, PrintLineBox } from '#common/writing/pagination/print-lines';
+import type { PrintGlyph } from '#common/writing/layout/glyph-columns';
+import type { PrintLineBox } from '#common/writing/pagination/print-lines';
 import { choosePrintFace } from '#common/writing/print/print-face';
 import { PrintDiagnosticError, printFailure, type PrintDiagnostic } from '#common/writing/print/print-diagnostics';
 export { ScreenplayOutputError } from '#common/writing/print/print-diagnostics';
