@@ -33,7 +33,7 @@ function reserve(size: number): Float64Array {
     used = 0;
   }
   used += size;
-  return slab.subarray(used - size, used);
+  return new Float64Array(slab.buffer, (used - size) * Float64Array.BYTES_PER_ELEMENT, size);
 }
 
 export class GlyphColumns {

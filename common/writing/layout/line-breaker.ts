@@ -58,22 +58,25 @@ const simple = (code: number) =>
  * the stretches around the others (with a character on each side, where a cluster may reach).
  */
 export function graphemeBounds(text: string, start = 0, end = text.length): number[] {
-  const bounds: number[] = [];
+  // A text has at most a cluster per code unit: the table is made at that size once and cut to its count.
+  const bounds = new Array<number>(end - start + 1);
+  let count = 0;
   let at = start;
   while (at < end) {
     const code = text.charCodeAt(at);
     const next = at + 1 < end ? text.charCodeAt(at + 1) : 0;
     if (simple(code) && (at + 1 >= end || simple(next))) {
-      bounds.push(at);
+      bounds[count++] = at;
       at += 1;
       continue;
     }
     let stop = at + 1;
     while (stop < end && !(simple(text.charCodeAt(stop)) && simple(text.charCodeAt(stop - 1)))) stop += 1;
-    for (const { index } of segmenter.segment(text.slice(at, stop))) bounds.push(at + index);
+    for (const { index } of segmenter.segment(text.slice(at, stop))) bounds[count++] = at + index;
     at = stop;
   }
-  bounds.push(end);
+  bounds[count++] = end;
+  bounds.length = count;
   return bounds;
 }
 
@@ -250,7 +253,7 @@ export interface BrokenSpans {
   /** Cluster i is `[bounds[i], bounds[i + 1])`. */
   bounds: number[];
   /** The advance of each visible cluster in points, a tab's resolved on its line. */
-  advances: Float64Array;
+  advances: number[];
   lines: SpanLine[];
 }
 
@@ -274,7 +277,7 @@ export function breakScreenplaySpans(text: string, capacity: LineCapacity, font:
     if (!Number.isFinite(points) || points < 0) throw new RangeError('Font provider returned an invalid grapheme advance');
     advances[index] = milli(points);
   }
-  const placed = new Float64Array(count);
+  const placed = new Array<number>(count).fill(0);
   const breaks = fillLineBreakFlags(text, start, end, flags);
   // White clusters (tabs and spaces) are the kinds above HARD; a break after cluster i is the flag at its end.
 

@@ -318,7 +318,8 @@ function piecesText(columns: GlyphColumns, first: number, end: number): string {
 
 /** The line boxes of a paragraph's printed text broken into `spans`. */
 export function buildPrintLineBoxes(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, levels: BidiLevels | null = null): PrintLineBox[] {
-  return spans.lines.map((line, at) => buildPrintLineBox(setting, printed, spans, line, at === spans.lines.length - 1, levels));
+  const uniform = uniformStyle(setting, printed);
+  return spans.lines.map((line, at) => buildPrintLineBox(setting, printed, uniform, spans, line, at === spans.lines.length - 1, levels));
 }
 
 /**
@@ -326,7 +327,7 @@ export function buildPrintLineBoxes(setting: LineSetting, printed: PrintedText, 
  * With `levels` (the printed text holds right-to-left text) the glyphs stand in visual order and
  * a right-to-left paragraph's lines start at the right.
  */
-function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, line: SpanLine, lastLine: boolean, levels: BidiLevels | null): PrintLineBox {
+function buildPrintLineBox(setting: LineSetting, printed: PrintedText, uniform: { caps: boolean } | null, spans: BrokenSpans, line: SpanLine, lastLine: boolean, levels: BidiLevels | null): PrintLineBox {
   const { paragraph, geometry, style, font } = setting;
   const atStart = line.charStart === 0;
   const start = geometry.left + (atStart ? (geometry.firstLineIndent ?? 0) : 0);
@@ -338,7 +339,6 @@ function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: Br
   const sourceStart = printed.open;
   const sourceEnd = printed.open + printed.source;
   const pieces: Piece[] = [];
-  const uniform = uniformStyle(setting, printed);
   const { bounds, advances } = spans;
   const source = printed.text;
   const columns = new GlyphColumns(source, paragraph.text, line.end - line.first, font.cellWidth, setting.profile.tabSize);
@@ -451,7 +451,7 @@ function lineBox(setting: LineSetting, columns: GlyphColumns, part: LinePart): P
     charEnd: part.charEnd,
     sourceEnd: part.sourceEnd,
     rawText,
-    text: part.kind === 'text' ? runs.map((run) => run.text).join('') : piecesText(columns, part.first, part.end),
+    text: part.kind !== 'text' ? piecesText(columns, part.first, part.end) : runs.length === 1 ? runs[0]!.text : runs.map((run) => run.text).join(''),
     x: part.x,
     right: geometry.right,
     top: 0,
