@@ -97,12 +97,15 @@ export interface Preparation {
 
 export class PreparedLines {
   readonly #memo = new Map<string, PrintLineBox[]>();
+  readonly #wholeMemo: (PrintLineBox[] | undefined)[];
   readonly #sourceKeys = new Map<number, string>();
   readonly #styles = new Map<number, RoleStyle>();
   readonly #keys = new WeakMap<object, string>();
   readonly #fonts = new Map<RoleStyle, LineFont>();
   #profileId: string | undefined;
-  constructor(readonly preparation: Preparation) {}
+  constructor(readonly preparation: Preparation) {
+    this.#wholeMemo = new Array<PrintLineBox[] | undefined>(preparation.paragraphs.length);
+  }
 
   rolesOf(index: number): RoleStyles {
     return this.preparation.profile.paragraphRoleStyles?.[index] ?? this.preparation.profile.roles;
@@ -191,8 +194,10 @@ export class PreparedLines {
     const { paragraphs, profile, cache, memoize } = this.preparation;
     const paragraph = paragraphs[index]!;
     const end = to ?? paragraph.text.length;
-    const memoKey = `${index}|${side ?? ''}|${from}|${end}|${forceContd ? 1 : 0}`;
-    const memoized = memoize ? this.#memo.get(memoKey) : undefined;
+    // A paragraph's whole lines, asked for most, are memoised by index; its parts by a key.
+    const whole = side === undefined && from === 0 && end === paragraph.text.length && !forceContd;
+    const memoKey = whole ? '' : `${index}|${side ?? ''}|${from}|${end}|${forceContd ? 1 : 0}`;
+    const memoized = !memoize ? undefined : whole ? this.#wholeMemo[index] : this.#memo.get(memoKey);
     if (memoized !== undefined) return memoized;
     const style = this.styleOf(index);
     const geometry = this.geometryOf(index, side);
@@ -214,7 +219,8 @@ export class PreparedLines {
       if (shared) cache.set(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey, lines);
     }
     if (lines[0] !== undefined && lines[0].paragraphIndex !== index) lines = lines.map((line) => line.copy({ paragraphIndex: index }));
-    if (memoize) this.#memo.set(memoKey, lines);
+    if (memoize && whole) this.#wholeMemo[index] = lines;
+    else if (memoize) this.#memo.set(memoKey, lines);
     return lines;
   }
 
