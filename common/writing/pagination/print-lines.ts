@@ -222,7 +222,7 @@ function clusterStyle(setting: LineSetting, printed: PrintedText, start: number,
 
 /** The one style of every cluster of a printed text without marks or a styled affix, or null. */
 function uniformStyle(setting: LineSetting, printed: PrintedText): { font: ScreenplayFontStyle; caps: boolean } | null {
-  if ((setting.paragraph.marks ?? []).length > 0 || printed.closeStyle !== undefined) return null;
+  if ((setting.paragraph.marks !== undefined && setting.paragraph.marks.length > 0) || printed.closeStyle !== undefined) return null;
   return clusterStyle(setting, printed, printed.open, printed.open);
 }
 
@@ -440,7 +440,7 @@ interface LinePart {
 function lineBox(setting: LineSetting, columns: GlyphColumns, part: LinePart): PrintLineBox {
   const { paragraph, index, geometry, style, font, side, profile } = setting;
   const rawText = paragraph.text.slice(part.charStart, part.charEnd);
-  const runs = part.kind === 'text' ? styleRuns(setting, part.charStart, part.charEnd, columns, part.first, part.end, part.x) : [];
+  const runs = part.kind === 'text' ? styleRuns(setting, part.charStart, part.charEnd, rawText, columns, part.first, part.end, part.x) : [];
   const fields: LineFields = {
     kind: part.kind,
     synthetic: false,
@@ -468,11 +468,10 @@ function lineBox(setting: LineSetting, columns: GlyphColumns, part: LinePart): P
 }
 
 /** The style runs of a line: cut at its ends and at every flag mark's ends inside it. */
-function styleRuns(setting: LineSetting, charStart: number, charEnd: number, columns: GlyphColumns, first: number, end: number, lineX: number): PrintRun[] {
+function styleRuns(setting: LineSetting, charStart: number, charEnd: number, rawText: string, columns: GlyphColumns, first: number, end: number, lineX: number): PrintRun[] {
   const { paragraph, style } = setting;
-  if ((paragraph.marks ?? []).length === 0) {
+  if (paragraph.marks === undefined || paragraph.marks.length === 0) {
     const caps = setting.caps ?? style.caps;
-    const rawText = paragraph.text.slice(charStart, charEnd);
     const left = first < end ? leftOf(columns, first, end) : lineX;
     // Only a tab prints other than its source: its glyph holds the spaces it stands for.
     const text = rawText.includes('\t') ? piecesText(columns, first, end) : rawText;
