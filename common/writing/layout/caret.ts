@@ -75,7 +75,8 @@ export function hitTestScreenplayPage(layout: PaginatedScreenplay, pageIndex: nu
   const least = Math.min(...candidates.map(vertical));
   const row = candidates.filter((line) => vertical(line) === least);
   const horizontal = (line: PrintLineBox) => {
-    const end = line.glyphs.length > 0 ? line.glyphs.at(-1)!.x + line.glyphs.at(-1)!.width : line.x;
+    const last = line.glyphEnd - 1;
+    const end = last >= line.glyphFirst ? line.glyphColumns.x(last) + line.glyphColumns.width(last) : line.x;
     return Math.max(line.x - x, x - end, 0);
   };
   let line = row[0]!;

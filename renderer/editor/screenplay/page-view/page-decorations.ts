@@ -100,7 +100,9 @@ interface TrackingRange {
 
 /** The runs of one tracking over the graphemes of a line and the text hidden after it, in paragraph offsets. */
 function lineTracking(text: string, line: GeometryLine, style: ScreenplayFontStyle, into: TrackingRange[]): void {
-  const pieces: { start: number; end: number; text: string }[] = line.line.glyphs.map((glyph) => ({ start: glyph.charStart, end: glyph.charEnd, text: text.slice(glyph.charStart, glyph.charEnd) }));
+  const { glyphColumns: glyphs, glyphFirst, glyphEnd } = line.line;
+  const pieces: { start: number; end: number; text: string }[] = [];
+  for (let glyph = glyphFirst; glyph < glyphEnd; glyph += 1) pieces.push({ start: glyphs.charStart(glyph), end: glyphs.charEnd(glyph), text: text.slice(glyphs.charStart(glyph), glyphs.charEnd(glyph)) });
   for (const cluster of graphemeClusters(text, line.line.charEnd, line.line.sourceEnd)) pieces.push({ start: cluster.start, end: cluster.end, text: cluster.text });
   let range: TrackingRange | null = null;
   for (const piece of pieces) {
