@@ -10,7 +10,7 @@ import type { Alignment, ColumnGeometry, DecorationStyle, PhysicalLayoutProfile,
 
 // A paragraph's print lines: its text broken by the line breaker across its column, each line a
 // box with its x after alignment, one glyph per grapheme cluster, style runs and caret stops.
-// A broken line's glyphs are kept as columns of one buffer; a line's glyph and caret-stop
+// A broken line's glyphs are kept as columns (`GlyphColumns`); a line's glyph and caret-stop
 // records are made from them the first time a reader asks.
 // Affixes the paginator adds (parentheses of a parenthetical, the (CONT'D) after a cue) break
 // with the text but stand apart as overlay pieces, so that the source range of a line and its
