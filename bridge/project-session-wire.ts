@@ -51,14 +51,19 @@ export const projectSaveFailureSchema = z.strictObject({ code: z.string(), reaso
 export type ProjectSaveFailure = z.infer<typeof projectSaveFailureSchema>;
 
 export const saveChangesAnswerSchema = z.discriminatedUnion('ok', [
-  z.strictObject({ ok: z.literal(true), revision: z.number().int().positive() }),
+  z.strictObject({
+    ok: z.literal(true),
+    revision: z.number().int().positive(),
+    /** The revision of the writing files this save wrote, when they hold the saved project's writing merged with nothing. */
+    writingRevision: z.string().max(200).optional(),
+  }),
   z.strictObject({ ok: z.literal(false), failure: projectSaveFailureSchema }),
 ]);
 export type SaveChangesAnswer = z.infer<typeof saveChangesAnswerSchema>;
 
-/** Pushed when the writing files of the project changed on disk: their texts (null: absent), or why they cannot be read. */
+/** Pushed when the writing files of the project changed on disk: their texts (null: absent) and revision, or why they cannot be read. */
 export const writingFilesEventSchema = z.union([
-  z.strictObject({ projectId, writing: z.string().nullable(), canvas: z.string().nullable(), fountainImports: z.array(z.string()).max(1000).optional() }),
+  z.strictObject({ projectId, writing: z.string().nullable(), canvas: z.string().nullable(), revision: z.string().max(200), fountainImports: z.array(z.string()).max(1000).optional() }),
   z.strictObject({ projectId, unreadable: z.string() }),
 ]);
 export type WritingFilesEvent = z.infer<typeof writingFilesEventSchema>;

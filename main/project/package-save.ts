@@ -40,6 +40,14 @@ export interface PackageSave {
   (project: MemoryProject): Promise<void>;
   /** Told that the session now holds the project it read from the package at `revision.version`. */
   adopt(revision: PackageRevision): void;
+  /** The last saves that wrote the writing files with their project's writing as it stood (merged with nothing), newest first. */
+  writingSaves(): readonly WritingSave[];
+}
+
+/** A save whose writing files hold its project's writing: the project, and the files' revision. */
+export interface WritingSave {
+  project: MemoryProject;
+  revision: string;
 }
 
 async function readWithEngine(packageDirectory: string): Promise<PackageRevision> {
@@ -85,6 +93,10 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   let writingRevision = known?.writing?.revision ?? null;
   // The projects of the saves before `base`, newest first: another program may have read one of them before it wrote the writing files.
   let earlier: MemoryProject[] = [];
+  let writingSaves: WritingSave[] = [];
+  const noteWritingSave = (project: MemoryProject, writing: { files: Map<string, string>; revision: string | null }) => {
+    if (writing.files.size > 0 && writing.revision !== null) writingSaves = [{ project, revision: writing.revision }, ...writingSaves].slice(0, EARLIER_SAVES);
+  };
   const advance = (next: MemoryProject) => {
     if (base !== null && base !== next) earlier = [base, ...earlier].slice(0, EARLIER_SAVES);
     base = next;
@@ -164,6 +176,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       base = project;
       written = null;
       writingRevision = writing.revision;
+      noteWritingSave(project, writing);
     } finally {
       if (!placed) await removeFolderTree(staging).catch(() => undefined);
     }
@@ -194,6 +207,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
           advance(project);
           written = writing.project === project ? null : writing.project;
           writingRevision = writing.revision;
+          if (written === null) noteWritingSave(project, writing);
         },
         folder === null ? {} : { folder },
       );
@@ -213,5 +227,6 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       written = null;
       if (revision.writing !== undefined) writingRevision = revision.writing.revision;
     },
+    writingSaves: () => writingSaves,
   });
 }

@@ -9,7 +9,7 @@ import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { loadedCaptionMeasure } from '#main/captions/lazy-caption-measure';
 import { startMediaHydration, type MediaHydration, type MediaHydrationOptions } from '#main/project/media-hydration';
 import type { PackageRevision } from '#main/project/package-reader';
-import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
+import { createPackageSave, ProjectSaveConflictError, type WritingSave } from '#main/project/package-save';
 import { openProjectCandidate, readOpenedPackage, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
 import { createProjectPersistence } from '#common/project/project-persistence';
 import { normalizeLoadedProject } from '#common/project/project-normalisation';
@@ -50,6 +50,8 @@ export interface ProjectSessionParts {
   afterReload?: (project: MemoryProject) => void;
   /** Told, with each reload, the project the session took from the package and the version of `project.json` it was read from. */
   adoptDiskRevision?: (revision: PackageRevision) => void;
+  /** The last saves that wrote the writing files with their project's writing unmerged, newest first. */
+  writingSaves?: () => readonly WritingSave[];
   reportError(phase: SessionFailurePhase, error: unknown): void;
 }
 
@@ -197,6 +199,11 @@ export class ProjectSession {
   /** Resolves once `project` (or a later state) is saved; rejects with the save's error when that save failed. */
   waitForSave(project: MemoryProject): Promise<void> {
     return this.#parts.saveQueue.waitFor(project);
+  }
+
+  /** The last saves that wrote the writing files with exactly their project's writing, newest first. */
+  get writingSaves(): readonly WritingSave[] {
+    return this.#parts.writingSaves?.() ?? [];
   }
 
   /** Resolves when no reload is running or queued. */
@@ -480,6 +487,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
     ...(options.writing ? { writing: options.writing } : {}),
     ...(options.afterReload ? { afterReload: options.afterReload } : {}),
     adoptDiskRevision: (revision) => save.adopt(revision),
+    writingSaves: () => save.writingSaves(),
     ...(hydration ? { startHydration: hydrationStarter(store, hydration) } : {}),
     reportError,
   });

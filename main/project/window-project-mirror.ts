@@ -8,6 +8,7 @@
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { applyModelStatePatches } from '#drex/state';
 import { storedWritingTexts } from '#common/writing/package-writing';
+import { writingFilesRevision } from '#common/writing/writing-files';
 import type { OpenProjectAnswer, ProjectSaveFailure, SaveChangesAnswer, SaveChangesInput, WritingFilesEvent } from '#bridge/project-session-wire';
 import type { ProjectSession } from '#main/project/project-session';
 import { classifySaveFailure, conflictFailure, type SaveFailureOptions } from '#main/project/save-failure';
@@ -70,7 +71,12 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
           // The files are read once the dropped Fountain files this change brought are imported.
           const imports = session.takeDroppedFountainImports();
           void Promise.all([imports, imports.then(() => session.readWritingFiles())]).then(
-            ([handled, texts]) => onWritingChanged({ projectId, ...texts, ...(handled.length > 0 && !('unreadable' in texts) ? { fountainImports: handled.map((file) => file.message) } : {}) }),
+            ([handled, texts]) =>
+              onWritingChanged(
+                'unreadable' in texts
+                  ? { projectId, ...texts }
+                  : { projectId, ...texts, revision: writingFilesRevision(texts.writing, texts.canvas), ...(handled.length > 0 ? { fountainImports: handled.map((file) => file.message) } : {}) },
+              ),
             (error: unknown) => onWritingChanged({ projectId, unreadable: error instanceof Error ? error.message : String(error) }),
           );
         });
@@ -100,7 +106,9 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
         if (revision === accepted) revision -= 1;
         return failed(classifySaveFailure(error, options));
       }
-      return { ok: true, revision: accepted };
+      // The page's writing is what the files now hold when this save wrote it as it came.
+      const writingRevision = session.writingSaves.find((saved) => saved.project === result.project)?.revision;
+      return { ok: true, revision: accepted, ...(writingRevision !== undefined ? { writingRevision } : {}) };
     },
     dispose() {
       stop();

@@ -56,6 +56,11 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
         if (!result.ok) throw projectStoreError(result);
       },
       notify: (message) => reportError(new Error(message)),
+      savedWriting: (revision) => session.writingSaves.find((saved) => saved.revision === revision)?.project,
+      savesAnswered: () => {
+        const project = store.getState();
+        return project === null ? Promise.resolve() : session.waitForSave(project).catch(() => undefined);
+      },
     },
     documents,
     { revision: session.candidate.writing?.revision ?? null },
@@ -74,9 +79,8 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
     }
     hasWritingFile = texts.writing !== null;
     try {
-      const read = loadWritingFiles(currentProject(), texts.writing, texts.canvas);
+      await writing.take({ revision: writingFilesRevision(texts.writing, texts.canvas), load: () => loadWritingFiles(currentProject(), texts.writing, texts.canvas).file });
       sourceError = undefined;
-      await writing.take({ file: read.file, revision: writingFilesRevision(texts.writing, texts.canvas) });
     } catch (error) {
       if (!(error instanceof WritingFileError)) throw error;
       sourceError = error.message;

@@ -37,7 +37,12 @@ export interface LocalProjectPersistence {
   drain(sinceFailureCount: number, timeoutMs: number): Promise<DrainOutcome>;
   /** Takes the project the main process reloaded from disk as the saved one (no save may be unsettled). */
   adoptDiskProject(project: MemoryProject, revision: number): void;
+  /** The project of one of the last saves whose writing files the main process wrote, at `writingRevision`, with its writing merged with nothing. */
+  savedWriting(writingRevision: string): MemoryProject | undefined;
 }
+
+/** How many saves' writing revisions are kept. */
+const WRITING_SAVES = 8;
 
 export interface LocalProjectPersistenceOptions {
   bridge: ProjectSessionBridge;
@@ -62,6 +67,7 @@ export function createLocalProjectPersistence(options: LocalProjectPersistenceOp
   let revision = opened.revision;
   let failureCount = 0;
   let lastFailure: ProjectSaveFailure | null = null;
+  let writingSaves: { project: MemoryProject; writingRevision: string }[] = [];
 
   const save = async (project: MemoryProject): Promise<void> => {
     const { patches } = diffState(saved, project);
@@ -69,6 +75,7 @@ export function createLocalProjectPersistence(options: LocalProjectPersistenceOp
       const answer = saveChangesAnswerSchema.parse(await bridge.saveChanges({ projectId: opened.projectId, baseRevision: revision, patches }));
       if (!answer.ok) throw new ProjectSaveError(answer.failure);
       revision = answer.revision;
+      if (answer.writingRevision !== undefined) writingSaves = [{ project, writingRevision: answer.writingRevision }, ...writingSaves].slice(0, WRITING_SAVES);
     }
     saved = project;
   };
@@ -105,6 +112,9 @@ export function createLocalProjectPersistence(options: LocalProjectPersistenceOp
       if (settled === 'late') return { ok: false, reason: 'timeout', message: `Project saves did not finish within ${Math.round(timeoutMs)}ms` };
       if (failureCount > sinceFailureCount && lastFailure !== null) return { ok: false, reason: lastFailure.reason, message: lastFailure.message };
       return { ok: true };
+    },
+    savedWriting(writingRevision) {
+      return writingSaves.find((saved) => saved.writingRevision === writingRevision)?.project;
     },
     adoptDiskProject(project, diskRevision) {
       queue.acceptDiskReplacement(project);

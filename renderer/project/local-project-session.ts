@@ -311,6 +311,7 @@ export class LocalProjectWindow {
             projectPath: opened.projectPath,
             store: this.store,
             queue: persistence.queue,
+            savedWriting: (revision) => persistence.savedWriting(revision),
             openedRevision: opened.files[WRITING_SOURCE_PATH] === undefined ? null : writingFilesRevision(opened.files[WRITING_SOURCE_PATH] ?? null, opened.files[WRITING_CANVAS_PATH] ?? null),
             canEdit: () => this.#current === session && this.#barrier === null,
             notify: (message) => this.#options.notify?.(message),

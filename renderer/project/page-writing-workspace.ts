@@ -9,7 +9,7 @@ import { projectStoreError } from '#common/project/project-store-result';
 import type { ProjectStore } from '#common/project/project-store';
 import type { SaveQueue } from '#common/project/save-queue';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
-import { applyWritingCompanion, loadWritingFiles, WritingFileError, writingFilesRevision, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
+import { applyWritingCompanion, loadWritingFiles, WritingFileError, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
 import { ProductionSession } from '#common/writing/production/production-session';
 import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
@@ -23,6 +23,8 @@ export interface PageWritingWorkspaceOptions {
   queue: SaveQueue<MemoryProject>;
   /** The revision of the writing files the page opened with. */
   openedRevision: string | null;
+  /** The project of one of the page's last saves whose writing files have `revision` and hold its writing as it was sent. */
+  savedWriting(revision: string): MemoryProject | undefined;
   canEdit(): boolean;
   notify(message: string): void;
   reportError(error: unknown): void;
@@ -70,6 +72,11 @@ export class PageWritingWorkspace {
           if (!result.ok) throw projectStoreError(result);
         },
         notify: options.notify,
+        savedWriting: options.savedWriting,
+        savesAnswered: () => {
+          const project = store.getState();
+          return project === null ? Promise.resolve() : queue.waitFor(project).catch(() => undefined);
+        },
       },
       this.documents,
       { revision: options.openedRevision },
@@ -119,25 +126,24 @@ export class PageWritingWorkspace {
   }
 
   /** Takes the writing files' texts the main process sent after they changed on disk. */
-  takeFiles(payload: unknown): Promise<void> {
+  async takeFiles(payload: unknown): Promise<void> {
     const files = writingFilesEventSchema.parse(payload);
-    if (files.projectId !== this.#options.projectId) return Promise.resolve();
+    if (files.projectId !== this.#options.projectId) return;
     if ('unreadable' in files) {
       this.#sourceError = files.unreadable;
-      return Promise.resolve();
+      return;
     }
     this.#fountainImports.push(...(files.fountainImports ?? []));
-    const project = this.#options.store.getState();
-    if (project === null) return Promise.resolve();
+    const { store } = this.#options;
+    if (store.getState() === null) return;
+    const load = () => loadWritingFiles(store.getState()!, files.writing, files.canvas).file;
     try {
-      const read = loadWritingFiles(project, files.writing, files.canvas);
+      await this.session.take({ revision: files.revision, load });
       this.#sourceError = undefined;
-      return this.session.take({ file: read.file, revision: writingFilesRevision(files.writing, files.canvas) });
     } catch (error) {
       if (!(error instanceof WritingFileError)) throw error;
       // A torn or invalid file on disk is not taken; the writing here stays as it is.
       this.#sourceError = error.message;
-      return Promise.resolve();
     }
   }
 

@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freeze } from 'immer';
+import { projectWindowChannels } from '#bridge/channel-table';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
@@ -12,7 +13,9 @@ import { PROJECT_ID, pageSessionFixture, twoClipProject, type PageSessionFixture
 // disk: while the user types in a Text (the window's own writing session, as the screenplay
 // editor drives it), an outside agent rewrites another scene of writing.json with its file tools.
 // Both changes survive in the window and on disk, every paragraph id stays unique, and Undo takes
-// back the user's typing only.
+// back the user's typing only. The files the window's own saves wrote come back to it as changes
+// on disk too: it knows them by their revision and takes them without reading or merging them,
+// also when the change is seen before the save's answer.
 
 let fixture: PageSessionFixture | undefined;
 afterEach(async () => {
@@ -93,6 +96,61 @@ describe('a Text the user types in while an outside agent edits writing.json', {
     const undone = ['INT. 港口办公室 — NIGHT', 'Noor reads the tide table. 🌙', 'NOOR', 'مرحبا — שלום. The ferry is late.', 'EXT. PIER — DAWN', 'Fog. The pier is empty — 雾。', 'CUT TO:'];
     expect(runtime.document.paragraphs.map((paragraph) => paragraph.text)).toEqual(undone);
     await poll(async () => (await storedTexts(fixture!.packagePath)).map((paragraph) => paragraph.text)).toEqual(undone);
+    expect(await window.close()).toEqual({ ok: true });
+  });
+});
+
+describe("the window's own writing saves seen changing on disk", { timeout: 90_000 }, () => {
+  it('are taken without being read, while an outside change is still read and merged', async () => {
+    fixture = await pageSessionFixture({ project: projectWithText() });
+    const { page, bridge } = fixture;
+    // Each save's answer is held until the page has been told of the files it wrote.
+    let changes = 0;
+    page.onEvent(projectWindowChannels.writingChanged, () => void (changes += 1));
+    const window = new LocalProjectWindow({
+      bridge: {
+        ...bridge,
+        saveChanges: async (input) => {
+          const before = changes;
+          const answer = await bridge.saveChanges(input);
+          await poll(() => changes).toBeGreaterThan(before);
+          return answer;
+        },
+      },
+    });
+    const session = await window.open({ projectId: PROJECT_ID });
+    const workspace = session.writingWorkspace!;
+    const runtime = workspace.documents.screenplay('harbour')!;
+    // What the window's writing session reads of the files it is handed.
+    let reads = 0;
+    const take = workspace.session.take.bind(workspace.session);
+    workspace.session.take = (read) =>
+      take({
+        ...read,
+        load: () => {
+          reads += 1;
+          return read.load();
+        },
+      });
+
+    type(runtime, 'd1', 0, '(softly) ');
+    const typed = DRAFT.map((paragraph) => (paragraph.id === 'd1' ? `(softly) ${paragraph.text}` : paragraph.text));
+    await poll(async () => (await storedTexts(fixture!.packagePath)).map((paragraph) => paragraph.text)).toEqual(typed);
+    await runtime.flush();
+    await workspace.session.settled();
+    expect(reads).toBe(0);
+    expect(runtime.document.paragraphs.map((paragraph) => paragraph.text)).toEqual(typed);
+
+    // Another program rewrites the last line: that change is read, merged, and kept with the typing.
+    const source = join(fixture.packagePath, 'writing', 'writing.json');
+    const read = JSON.parse(await readFile(source, 'utf8')) as StoredWriting;
+    read.entries[0]!.content.body.paragraphs[5]!.text = 'Fog. 雾。 The pier is empty.';
+    await writeFile(source, JSON.stringify(read, null, 2));
+    const merged = [...typed.slice(0, 5), 'Fog. 雾。 The pier is empty.'];
+    await poll(() => runtime.document.paragraphs.map((paragraph) => paragraph.text)).toEqual(merged);
+    await poll(() => reads).toBeGreaterThan(0);
+    expect(runtime.undo()).toBe(true);
+    expect(runtime.document.paragraphs.map((paragraph) => paragraph.text)).toEqual([...DRAFT.slice(0, 5).map((paragraph) => paragraph.text), 'Fog. 雾。 The pier is empty.']);
     expect(await window.close()).toEqual({ ok: true });
   });
 });

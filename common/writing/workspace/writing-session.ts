@@ -7,15 +7,17 @@ import type { WritingDocumentSession } from '#common/writing/workspace/writing-d
 
 // Keeps the writing a holder of the project has in memory in step with the writing files on
 // disk, which others (an agent with file tools) change. The project's journalled save writes the
-// files; this session takes what changed on disk: it three-way merges the writing as last read
-// from disk, the writing held now and the new files, puts the result into the project without
-// an undo step, and hands each live Text its new body to reconcile with what the user is typing.
+// files; files its holder's own save wrote this session knows by their revision and only notes.
+// What others changed on disk it takes: it three-way merges the writing as last read from disk,
+// the writing held now and the new files, puts the result into the project without an undo
+// step, and hands each live Text its new body to reconcile with what the user is typing.
 // A change that conflicts keeps the local side and is held until the user chooses a side.
 
 export interface WritingSourceRead {
-  file: WritingSource;
   /** The revision token of both files as read. */
   revision: string;
+  /** The files' writing, read only when the session has to take it; throws when they cannot be taken. */
+  load(): WritingSource;
 }
 
 export interface WritingSessionHost {
@@ -24,6 +26,10 @@ export interface WritingSessionHost {
   replaceWritingFromDisk(file: WritingSource): void;
   /** Tells the user what the session could not take. */
   notify?(message: string): void;
+  /** The project of one of this holder's last saves whose writing files have `revision` and hold its writing merged with nothing. */
+  savedWriting?(revision: string): MemoryProject | undefined;
+  /** Resolves once the saves running or waiting now are answered, whatever the answer. */
+  savesAnswered?(): Promise<void>;
 }
 
 export interface WritingConflict {
@@ -73,22 +79,31 @@ export class WritingSession {
     return this.#baseRevision;
   }
 
-  #enqueue(step: () => void): Promise<void> {
+  #enqueue(step: () => void | Promise<void>): Promise<void> {
     const run = this.#queue.then(() => {
       if (this.#closed) throw new Error('Writing session is closed');
-      step();
+      return step();
     });
     this.#queue = run.catch(() => undefined);
     return run;
   }
 
-  /** Takes the writing files as read from disk; nothing happens when they are the ones last taken. */
+  /**
+   * Takes the writing files as read from disk. Nothing happens when they are the ones last taken,
+   * and nothing but noting them when they are what a save of this holder's wrote: its writing
+   * holds them already, so they are neither read nor merged.
+   */
   take(read: WritingSourceRead): Promise<void> {
-    return this.#enqueue(() => {
+    return this.#enqueue(async () => {
       if (read.revision === this.#baseRevision) return;
+      const saved = await this.#ownSave(read.revision);
+      if (saved !== undefined) {
+        this.#advanceBase(writingFileOfProject(saved), read.revision);
+        return;
+      }
       const project = this.#host.readProject();
       if (project === null) return;
-      const incoming = identifyWritingParagraphs(read.file);
+      const incoming = identifyWritingParagraphs(read.load());
       const local = writingFileOfProject(project);
       const base = likeliestBase([this.#base, ...this.#earlier, this.#opened], incoming);
       let merged: unknown;
@@ -133,8 +148,23 @@ export class WritingSession {
       const runtime = this.#documents.runtimes().get(documentId);
       if (runtime !== undefined && !runtime.closed) runtime.reconcileSource(body, previous.get(documentId) ?? body);
     }
+    this.#advanceBase(incoming, revision);
+  }
+
+  /** The project of this holder's save that wrote the files of `revision`; a save's answer may come after its files were seen changing. */
+  async #ownSave(revision: string): Promise<MemoryProject | undefined> {
+    const { savedWriting, savesAnswered } = this.#host;
+    if (savedWriting === undefined) return undefined;
+    const known = savedWriting(revision);
+    if (known !== undefined || savesAnswered === undefined) return known;
+    await savesAnswered();
+    return savedWriting(revision);
+  }
+
+  /** The files on disk are now `file`, at `revision`. */
+  #advanceBase(file: WritingSource, revision: string): void {
     this.#earlier = [this.#base, ...this.#earlier].slice(0, EARLIER_VERSIONS);
-    this.#base = incoming;
+    this.#base = file;
     this.#baseRevision = revision;
   }
 
