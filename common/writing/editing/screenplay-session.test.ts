@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
@@ -114,5 +114,49 @@ describe('a Text held live', () => {
     const rest = readForAgent(session, { cursor: limited.cursor, limit: 4 }) as { paragraphs: { id: string }[]; cursor?: string };
     expect(rest.paragraphs.map((paragraph) => paragraph.id)).toEqual(['s2', 'a2']);
     expect(rest.cursor).toBeUndefined();
+  });
+});
+
+describe("the saving of a Text's typing", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A session whose publishes are recorded as the text of its fourth paragraph. */
+  function recorded(): { session: ScreenplaySession; published: string[] } {
+    const published: string[] = [];
+    const session = new ScreenplaySession({ documentId: 't1', body: DRAFT, publish: async (body) => void published.push(body.paragraphs[3]!.text) });
+    return { session, published };
+  }
+
+  it('waits for a pause in the typing, or two seconds of typing, and a flush saves at once', async () => {
+    vi.useFakeTimers();
+    const { session, published } = recorded();
+    let typed = 0;
+    const type = (text: string) => {
+      typeAt(session, 'd1', typed, text);
+      typed += text.length;
+    };
+    for (const char of 'Well, ') {
+      type(char);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(published).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(published).toEqual(['Well, The ferry is late — שלום.']);
+    expect(session.unsaved).toBe(false);
+
+    // Typing on without a pause is saved two seconds after the first key not yet saved.
+    for (let key = 0; key < 25; key += 1) {
+      type('m');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(published).toHaveLength(2);
+    expect(published[1]).toMatch(/^Well, m{20,21}The ferry/);
+
+    type('…');
+    await session.flush();
+    expect(published.at(-1)).toBe(`Well, ${'m'.repeat(25)}…The ferry is late — שלום.`);
+    expect(session.unsaved).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(published).toHaveLength(3);
   });
 });

@@ -54,6 +54,9 @@ export const READ_HANDLE_LIFETIME_MS = 30 * 60_000;
 const MAX_READ_HANDLES = 64;
 /** Rich typing with the same key joins one undo step within this many milliseconds. */
 const TYPING_GROUP_MS = 500;
+/** The user's edits are published once they pause this long, and at the latest this long after the first one not yet published. */
+const PUBLISH_PAUSE_MS = 400;
+const PUBLISH_WAIT_MS = 2_000;
 
 const ORIGIN = 'screenplay-origin';
 
@@ -73,6 +76,8 @@ export class ScreenplaySession {
   #unsaved = false;
   #publishing: Promise<void> = Promise.resolve();
   #publishWaiting = false;
+  /** The publish the user's edits wait for, and when the first of them came. */
+  #publishTimer: { timer: ReturnType<typeof setTimeout>; since: number } | null = null;
   #reviewIds = new Set<string>();
   #ready = true;
   #closed = false;
@@ -176,7 +181,7 @@ export class ScreenplaySession {
       this.#version += 1;
       if (transaction.getMeta(ORIGIN) === 'human') {
         this.#unsaved = true;
-        this.#publish();
+        this.#publishSoon();
       }
     }
     this.#notify();
@@ -235,8 +240,27 @@ export class ScreenplaySession {
     return applied;
   }
 
+  /**
+   * Publishes the user's edits once they pause: serialising the whole body and saving it is kept
+   * off the keys, and a burst of typing is saved once.
+   */
+  #publishSoon(): void {
+    if (this.#options.publish === undefined) return;
+    const now = Date.now();
+    const since = this.#publishTimer?.since ?? now;
+    this.#stopPublishTimer();
+    const timer = setTimeout(() => this.#publish(), Math.min(PUBLISH_PAUSE_MS, since + PUBLISH_WAIT_MS - now));
+    this.#publishTimer = { timer, since };
+  }
+
+  #stopPublishTimer(): void {
+    if (this.#publishTimer !== null) clearTimeout(this.#publishTimer.timer);
+    this.#publishTimer = null;
+  }
+
   /** Queues a publish of the live body; one waiting publish takes whatever the body is when its turn comes. */
   #publish(): void {
+    this.#stopPublishTimer();
     const publish = this.#options.publish;
     if (publish === undefined || this.#publishWaiting) return;
     this.#publishWaiting = true;
@@ -534,6 +558,7 @@ export class ScreenplaySession {
 
   close(): void {
     this.#closed = true;
+    this.#stopPublishTimer();
     this.#handles.clear();
     this.#listeners.clear();
   }
