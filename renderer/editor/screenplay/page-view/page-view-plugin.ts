@@ -8,6 +8,7 @@ import type { DecorationSet, EditorView } from 'prosemirror-view';
 import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { ScreenplayPageGeometry, type GeometryLine } from '#common/writing/editing/page-geometry';
 import { buildPageDecorations, type EarlierPageView } from '#renderer/editor/screenplay/page-view/page-decorations';
+import { childIndexedDecorations } from '#renderer/editor/screenplay/page-view/child-indexed-decorations';
 import { PageLayers } from '#renderer/editor/screenplay/page-view/page-layers';
 import { EMPTY_PAGE_VIEW as EMPTY, pageViewState, screenplayPageViewKey, type PagePresentation, type PageViewOptions, type PageViewState } from '#renderer/editor/screenplay/page-view/page-view-state';
 
@@ -45,7 +46,7 @@ export function screenplayPageView(options: PageViewOptions): Plugin<PageViewSta
       apply: (transaction, value, _old, state) => applyTransaction(transaction, value, state, options),
     },
     props: {
-      decorations: (state) => pageViewState(state).decorations,
+      decorations: (state) => childIndexedDecorations(pageViewState(state).decorations),
       attributes: (state) => {
         const value = pageViewState(state);
         return {
