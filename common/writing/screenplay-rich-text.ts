@@ -243,7 +243,7 @@ export function serializeScreenplayParagraph(node: Node): ScreenplayParagraph {
 }
 
 /** Whether the document still is the placeholder of an empty or absent body: one untouched empty paragraph. */
-function isPlaceholder(doc: Node): boolean {
+export function isPlaceholder(doc: Node): boolean {
   if (!doc.attrs['emptyBody'] && !doc.attrs['absentBody']) return false;
   const only = doc.childCount === 1 ? doc.firstChild! : null;
   return only !== null && only.content.size === 0 && only.attrs['type'] === (doc.attrs['writingMode'] === 'script' ? 'scene-heading' : 'general');

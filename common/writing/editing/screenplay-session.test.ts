@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
+import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
+import { ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
 
 // One Text held live: what the user types, what arrives from the file meanwhile, the undo of
 // the user's own steps, and the reads the agent makes of it.
@@ -72,6 +74,15 @@ describe('a Text held live', () => {
     const start = textStart(session, 'a1');
     session.dispatchHumanTyping(session.transaction().split(start));
     expect(session.document.paragraphs.find((paragraph) => paragraph.text === 'Noor reads the tide table. مرحبا')!.id).toBe('a1');
+  });
+
+  it('lays out on its page what is typed into a new, empty Text, before any save', () => {
+    const session = new ScreenplaySession({ documentId: 't1', body: { writingMode: 'script', paragraphs: [] } });
+    session.dispatchHumanTyping(session.transaction().insertText('INT. 港口 — NIGHT', 1), true, 'text');
+    const { doc } = session.state;
+    const lines = new ScreenplayPageGeometry(doc, layoutScreenplayForPrint(doc), false).paragraphLines[0] ?? [];
+    expect(lines.map((line) => doc.textBetween(line.from + line.line.charStart, line.from + line.line.charEnd)).join('')).toBe('INT. 港口 — NIGHT');
+    expect(session.document.paragraphs.map((paragraph) => paragraph.text)).toEqual(['INT. 港口 — NIGHT']);
   });
 
   it('enters conflict when the user and the file changed the same paragraph, and takes the chosen side', () => {

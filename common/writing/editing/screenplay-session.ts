@@ -2,7 +2,7 @@ import { EditorState, TextSelection, type Plugin, type Transaction } from 'prose
 import type { Node } from 'prosemirror-model';
 import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
-import { createScreenplayDocumentNode, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
+import { createScreenplayDocumentNode, isPlaceholder, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, fillParagraphIds, sameScreenplayBody } from '#common/writing/editing/paragraph-identity';
 import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
@@ -172,6 +172,7 @@ export class ScreenplaySession {
   dispatch(transaction: Transaction): boolean {
     this.#assertOpen();
     assignParagraphIdentity(transaction);
+    leavePlaceholder(transaction);
     keepFootageAnchors(transaction);
     keepShotAnchors(transaction);
     const before = this.#state.doc;
@@ -562,6 +563,16 @@ export class ScreenplaySession {
     this.#handles.clear();
     this.#listeners.clear();
   }
+}
+
+/**
+ * A document that stood for an empty or absent body and that the transaction writes into is a
+ * body of its own from then on, laid out and printed with what is written in it.
+ */
+function leavePlaceholder(transaction: Transaction): void {
+  const { doc } = transaction;
+  if (!transaction.docChanged || (doc.attrs['emptyBody'] !== true && doc.attrs['absentBody'] !== true) || isPlaceholder(doc)) return;
+  transaction.setDocAttribute('emptyBody', false).setDocAttribute('absentBody', false);
 }
 
 /** The index of the top-level paragraph where a transaction's first change starts. */
