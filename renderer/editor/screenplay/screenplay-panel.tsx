@@ -31,11 +31,14 @@ function useDocumentSnapshot(workspace: PageWritingWorkspace) {
   );
 }
 
-/** The session's state, re-read on each of its changes. */
-function useSessionState(session: ScreenplaySession | null) {
+/**
+ * A value read from the session's state on each of its changes: the component draws again only
+ * when the value changes, not on every key typed.
+ */
+function useSessionValue<T>(session: ScreenplaySession | null, read: (state: EditorState | null) => T): T {
   return useSyncExternalStore(
     (listener) => session?.subscribe(listener) ?? (() => undefined),
-    () => session?.state ?? null,
+    () => read(session?.state ?? null),
   );
 }
 
@@ -109,7 +112,7 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
   const editorRef = useRef<ScreenplayEditorView | null>(null);
   const { session: projectSession } = useEditor();
   const [chooser, setChooser] = useState(false);
-  const state = useSessionState(session);
+  const reason = useSessionValue(session, (state) => (state === null ? null : pageViewState(state).reason));
   useEffect(() => {
     const view = new ScreenplayEditorView(stage.current!, session, {
       presentation: () => presentationRef.current,
@@ -132,7 +135,6 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
     presentationRef.current = presentation;
     editorRef.current?.relayout();
   }, [presentation]);
-  const reason = state === null ? null : pageViewState(state).reason;
   const messages = useMessages();
   const current = editorRef.current?.currentElement() ?? null;
   return (
@@ -166,12 +168,14 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
 
 const sameScenes = (a: readonly SceneEntry[], b: readonly SceneEntry[]) => a.length === b.length && a.every((scene, index) => scene.label === b[index]!.label && scene.page === b[index]!.page);
 
-/** The scenes of a state, the same array while their labels and pages stay, so that typing does not draw the menu again. */
-function useScenes(state: EditorState | null): readonly SceneEntry[] {
+/** The scenes of the session's state, the same array while their labels and pages stay, so that typing does not draw the menu again. */
+function useScenes(session: ScreenplaySession | null): readonly SceneEntry[] {
   const kept = useRef<readonly SceneEntry[]>([]);
-  const scenes = state === null ? [] : sceneList(state);
-  if (!sameScenes(scenes, kept.current)) kept.current = scenes;
-  return kept.current;
+  return useSessionValue(session, (state) => {
+    const scenes = state === null ? [] : sceneList(state);
+    if (!sameScenes(scenes, kept.current)) kept.current = scenes;
+    return kept.current;
+  });
 }
 
 /** The scene menu: each scene with its page; choosing one answers its index. */
@@ -195,10 +199,11 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const messages = useMessages();
   const project = useEditorProject();
   const session = workspace.documents.screenplay(documentId);
-  const state = useSessionState(session);
+  const pages = useSessionValue(session, (state) => (state === null ? 0 : (pageViewState(state).geometry?.print.layout.pages.length ?? 0)));
+  const element = useSessionValue(session, (state) => (state !== null && state.selection.$head.depth >= 1 ? (state.selection.$head.node(1).attrs['type'] as ParagraphType) : null));
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
-  const scenes = useScenes(state);
+  const scenes = useScenes(session);
   const goToScene = useCallback(
     (index: number) => {
       const position = view === null ? undefined : sceneList(view.view.state)[index]?.position;
@@ -211,8 +216,6 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   );
   if (session === null) return null;
   const texts = listSwitcherDocuments(project);
-  const pages = state === null ? 0 : (pageViewState(state).geometry?.print.layout.pages.length ?? 0);
-  const element = state !== null && state.selection.$head.depth >= 1 ? (state.selection.$head.node(1).attrs['type'] as ParagraphType) : null;
   const retype = (type: ParagraphType) => {
     if (view === null) return;
     setElementCommand(type, () => session.readOnly)(view.view.state, view.view.dispatch);
