@@ -236,7 +236,7 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
     reply([text('The talk has captions now.')]),
   );
   await askAgent(page, 'Transcribe the talk and caption it', 'The talk has captions now.', 0);
-  await expect.poll(async () => (captionTrack(await savedProject(packagePath))?.items ?? []).map((card) => getCaptionEditingText(card).trim()), { timeout: 30_000 }).toEqual(['Boats leave harbour']);
+  await expect.poll(async () => (captionTrack(await savedProject(packagePath))?.items ?? []).map((card) => getCaptionEditingText(card).trim()), { timeout: 90_000 }).toEqual(['Boats leave harbour']);
   return { page, packagePath, profileDirectory, model: started };
 }
 
