@@ -12,7 +12,8 @@ import { editorFocused, openScreenplayPanel } from '#test/project-window/screenp
 // A feature-length script of some 120 pages in the Screenplay panel: the person scrolls to its
 // middle, clicks into a speech on the page in view and types; the words land there, on that
 // page, the page count is the one the script prints with, and the sheets drawn follow the view
-// as the caret goes to the end of the script and back by the scene menu.
+// as the caret goes to the end of the script and back by the scene menu. The page holds the
+// text of the pages about the view only, and shows it wherever the view goes.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -64,16 +65,23 @@ const placeOfEnd = (page: Page, index: number, words: string) =>
     [index, words] as const,
   );
 
+/** The feature script opened in the Screenplay panel of a window, shown on its pages. */
+async function openFeatureScript() {
+  const body = featureScreenplay();
+  const pkg = await packageWithWriting(writingSourceText([{ id: 'feature', name: 'Feature', kind: 'screenplay', folderId: null, sortOrder: 0, body }]));
+  running = await launchTestApp({ argv: [pkg] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await openScreenplayPanel(page);
+  const editor = page.locator('[data-screenplay-panel] .ProseMirror[data-screenplay-presentation="page"]');
+  await editor.waitFor({ timeout: 60_000 });
+  return { body, page, editor };
+}
+
 describe('a long script in the Screenplay panel', { timeout: 300_000 }, () => {
   it('takes typing in its middle on the page in view, keeps its page count and draws the sheets the view shows', async () => {
-    const body = featureScreenplay();
-    const pkg = await packageWithWriting(writingSourceText([{ id: 'feature', name: 'Feature', kind: 'screenplay', folderId: null, sortOrder: 0, body }]));
-    running = await launchTestApp({ argv: [pkg] });
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await openScreenplayPanel(page);
-    await page.locator('[data-screenplay-panel] .ProseMirror[data-screenplay-presentation="page"]').waitFor({ timeout: 60_000 });
+    const { body, page } = await openFeatureScript();
     const printed = layoutScreenplayForPrint(createScreenplayDocumentNode(body)).pageCount!;
     expect(printed).toBeGreaterThan(100);
     await poll(() => pageCount(page)).toBe(printed);
@@ -131,5 +139,46 @@ describe('a long script in the Screenplay panel', { timeout: 300_000 }, () => {
     await scenes.selectOption({ label: labels[sceneOfSpeech]! });
     await poll(() => drawnSheets(page)).toContain(headingPage);
     expect(await drawnSheets(page)).not.toContain(String(expectedLayout.pageCount));
+  });
+
+  it('holds the text of the pages about the view, wherever the wheel or Ctrl+Home and Ctrl+End take it, and typing there lands at the caret', async () => {
+    const { body, page, editor } = await openFeatureScript();
+    const paragraphs = editor.locator(':scope > p');
+    // What a person sees of a paragraph: its rendered text (text the page holds back is not rendered).
+    const seen = (index: number) => paragraphs.nth(index).evaluate((paragraph) => (paragraph as unknown as { innerText: string }).innerText.replace(/\s+/g, ' ').trim());
+    const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+    // The pages far from the view hold no text, and the script's pages stay its length.
+    await poll(() => page.locator('[data-screenplay-panel] .screenplay-page-hidden-text').count()).toBeGreaterThan(body.paragraphs.length / 2);
+    const area = scrollArea(page);
+    expect(await area.evaluate((element) => element.scrollHeight)).toBeGreaterThan(100_000);
+
+    // The wheel takes the view two thirds down; the speech there shows its words.
+    const areaBox = (await area.boundingBox())!;
+    await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + areaBox.height / 2);
+    await page.mouse.wheel(0, await area.evaluate((element) => (element.scrollHeight * 2) / 3));
+    await poll(async () => {
+      const index = await speechInView(page);
+      return index > 0 && (await seen(index)) === words(body.paragraphs[index]!.text);
+    }).toBe(true);
+    await area.screenshot({ path: join(SHOTS, 'screenplay-long-script-wheel.png') });
+
+    // Ctrl+End goes to the end of the script, whose last paragraph shows, and typing lands there.
+    await paragraphs.nth(await speechInView(page)).click();
+    await page.keyboard.press('Control+End');
+    const last = body.paragraphs.length - 1;
+    await page.keyboard.type(' END');
+    await poll(() => paragraphs.nth(last).textContent()).toBe(`${body.paragraphs[last]!.text} END`);
+    expect(await seen(last)).toBe(words(`${body.paragraphs[last]!.text} END`));
+    await area.screenshot({ path: join(SHOTS, 'screenplay-long-script-ctrl-end.png') });
+
+    // Ctrl+Home goes to the start, and Shift+Ctrl+End selects to the end: typing replaces it all.
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('NEW ');
+    await poll(() => paragraphs.nth(0).textContent()).toBe(`NEW ${body.paragraphs[0]!.text}`);
+    expect(await seen(0)).toBe(words(`NEW ${body.paragraphs[0]!.text}`).toUpperCase());
+    await page.keyboard.press('Shift+Control+End');
+    await page.keyboard.type('Z');
+    await poll(() => paragraphs.count()).toBe(1);
+    expect(await paragraphs.nth(0).textContent()).toBe('NEW Z');
   });
 });

@@ -1,11 +1,12 @@
 // The writing keymap of the screenplay editor: Enter and Tab move between the elements, the
 // element shortcuts set the element of the selection, the emphasis keys toggle bold, italic and
-// underline, and undo and redo go to the Text's own history. The framework's base bindings lie
+// underline, undo and redo go to the Text's own history, and Ctrl+Home and Ctrl+End (with Shift,
+// extending) go to the script's start and end. The framework's base bindings lie
 // underneath. Keys typed into fields inside the editor, while composing or with AltGraph held
 // are left alone.
 import { baseKeymap, splitBlock, toggleMark } from 'prosemirror-commands';
 import { keydownHandler } from 'prosemirror-keymap';
-import { Plugin, type Command } from 'prosemirror-state';
+import { Plugin, Selection, TextSelection, type Command } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
 import { ELEMENT_ORDER, enterCommand, setElementCommand, tabCommand, type EditGate } from '#common/writing/editing/element-commands';
 
@@ -20,6 +21,17 @@ export interface ScreenplayKeymapOptions {
 }
 
 const PLAIN_SPLIT = new Set(['general', 'general-centered']);
+
+/**
+ * The caret to the start or end of the script, the selection's anchor kept when extending. The
+ * editor's own move would stop at the text the page view shows, which is only that about the view.
+ */
+const toScriptEdge = (end: boolean, extend: boolean): Command => (state, dispatch) => {
+  const edge = end ? Selection.atEnd(state.doc) : Selection.atStart(state.doc);
+  const selection = extend ? TextSelection.create(state.doc, state.selection.anchor, edge.head) : edge;
+  dispatch?.(state.tr.setSelection(selection).scrollIntoView());
+  return true;
+};
 
 function bindings(options: ScreenplayKeymapOptions): Record<string, Command> {
   const enter: Command = (state, dispatch, view) => {
@@ -43,7 +55,12 @@ function bindings(options: ScreenplayKeymapOptions): Record<string, Command> {
     'Shift-Mod-y': () => (options.openChooser(), true),
     'Ctrl-\\': () => (options.openChooser(), true),
     'Mod-0': setElementCommand('general', options.refused),
+    'Mod-Home': toScriptEdge(false, false),
+    'Mod-End': toScriptEdge(true, false),
+    'Shift-Mod-Home': toScriptEdge(false, true),
+    'Shift-Mod-End': toScriptEdge(true, true),
   };
+  if (navigator.platform.startsWith('Mac')) Object.assign(map, { 'Mod-ArrowUp': toScriptEdge(false, false), 'Mod-ArrowDown': toScriptEdge(true, false), 'Shift-Mod-ArrowUp': toScriptEdge(false, true), 'Shift-Mod-ArrowDown': toScriptEdge(true, true) });
   ELEMENT_ORDER.forEach((type, index) => {
     map[`Alt-Mod-${index + 1}`] = setElementCommand(type, options.refused);
     if (index < 7) map[`Mod-${index + 1}`] = setElementCommand(type, options.refused);

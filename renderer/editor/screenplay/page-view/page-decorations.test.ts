@@ -45,3 +45,28 @@ describe('the page decorations after an edit', () => {
     });
   }
 });
+
+describe('the page decorations of the text about the view', () => {
+  const state = EditorState.create({ doc: createScreenplayDocumentNode(featureScreenplay()) });
+  const geometry = geometryOf(state.doc, false);
+  const pageSpan = (first: number, last: number) => ({ top: geometry.stage.pageTops[first]!, bottom: geometry.stage.pageTops[last]! + geometry.pageHeight });
+  const showing = (doc: Node, span: { top: number; bottom: number }) => ({ shows: (_index: number, lines: readonly { top: number; height: number }[]) => lines.some((line) => line.top + line.height >= span.top && line.top <= span.bottom), into: new Uint8Array(doc.childCount) });
+  const hiddenParagraphs = (set: DecorationSet) => set.find().filter((decoration) => (decoration.spec as { key?: string }).key === 'hidden-text').length;
+
+  it.each([
+    ['the view moved down the script', pageSpan(10, 14), pageSpan(60, 64)],
+    ['the view moved to where it overlaps the earlier', pageSpan(40, 44), pageSpan(42, 46)],
+    ['every page shown again', pageSpan(40, 44), pageSpan(0, geometry.stage.pageTops.length - 1)],
+  ])('after %s are those a fresh build makes', (_name, before, after) => {
+    const earlierText = showing(state.doc, before);
+    const earlier = buildPageDecorations(state.doc, geometry, undefined, undefined, earlierText);
+    expect(hiddenParagraphs(earlier)).toBeGreaterThan(state.doc.childCount / 2);
+    const kept = buildPageDecorations(state.doc, geometry, undefined, { geometry, decorations: earlier, textShown: earlierText.into }, showing(state.doc, after));
+    expect(described(kept)).toEqual(described(buildPageDecorations(state.doc, geometry, undefined, undefined, showing(state.doc, after))));
+  });
+
+  it('keep the boxes of the paragraphs whose text they hide where the full page has them', () => {
+    const paragraphBoxes = (set: DecorationSet) => described(set).filter((entry) => entry.includes(':paragraph:'));
+    expect(paragraphBoxes(buildPageDecorations(state.doc, geometry, undefined, undefined, showing(state.doc, pageSpan(30, 33))))).toEqual(paragraphBoxes(buildPageDecorations(state.doc, geometry)));
+  });
+});

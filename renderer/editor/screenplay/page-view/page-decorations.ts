@@ -2,7 +2,9 @@
 // itself placed by margins in normal flow at its print left, top and width in the print font, and
 // inside it the breaks, gaps and indents between its printed lines, the tracking that rounds
 // Courier advances to whole points, hidden line terminators and the widths of tabs. Decorations
-// carry keys, so that a new layout keeps the DOM of every widget it produces again.
+// carry keys, so that a new layout keeps the DOM of every widget it produces again. A paragraph
+// far from the view keeps its box but hides its text, so that the page lays out, hit-tests and
+// walks (the input method reads the editor's whole text on every key) only the text near the view.
 import type { Node } from 'prosemirror-model';
 import { Decoration, DecorationSet } from 'prosemirror-view';
 import { CJK_FAMILY, SCRIPT_FALLBACK_FAMILIES, screenplayFontFace, screenplayGlyphTracking, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
@@ -174,10 +176,17 @@ export interface Composition {
   mapped: DecorationSet;
 }
 
-/** The page view of the state before a change: its geometry, and its decorations mapped through the change. */
+/** The page view of the state before a change: its geometry, its decorations mapped through the change, and which paragraphs showed their text (all without it). */
 export interface EarlierPageView {
   geometry: ScreenplayPageGeometry;
   decorations: DecorationSet;
+  textShown?: Uint8Array;
+}
+
+/** Which paragraphs show their text: those `shows` picks, written per paragraph index into `into`. */
+export interface TextShown {
+  shows(index: number, lines: readonly GeometryLine[]): boolean;
+  into: Uint8Array;
 }
 
 /** Each geometry's paragraph margins above, as its decorations set them, to tell which paragraphs a new layout moved. */
@@ -199,7 +208,7 @@ function sameLines(lines: readonly GeometryLine[], earlier: readonly GeometryLin
  * node on the same lines under the same margin. Paragraphs outside the edited stretch are matched
  * with the earlier document's by their distance from its start or end.
  */
-function unchangedParagraphs(doc: Node, geometry: ScreenplayPageGeometry, earlier: ScreenplayPageGeometry): (index: number, node: Node, marginTop: number) => boolean {
+function unchangedParagraphs(doc: Node, geometry: ScreenplayPageGeometry, { geometry: earlier, textShown }: EarlierPageView): (index: number, node: Node, marginTop: number, shown: boolean) => boolean {
   const earlierMargins = marginsByGeometry.get(earlier);
   const before = earlier.doc;
   if (earlierMargins === undefined || earlier.continuous !== geometry.continuous || earlier.print.profile.layout !== geometry.print.profile.layout || JSON.stringify(earlier.print.profile.roleColors) !== JSON.stringify(geometry.print.profile.roleColors)) return () => false;
@@ -208,10 +217,10 @@ function unchangedParagraphs(doc: Node, geometry: ScreenplayPageGeometry, earlie
   let fromEnd = 0;
   while (fromEnd < doc.childCount - first && fromEnd < before.childCount - first && doc.child(doc.childCount - 1 - fromEnd) === before.child(before.childCount - 1 - fromEnd)) fromEnd += 1;
   const shift = before.childCount - doc.childCount;
-  return (index, node, marginTop) => {
+  return (index, node, marginTop, shown) => {
     if (index >= first && index < doc.childCount - fromEnd) return false;
     const was = index < first ? index : index + shift;
-    return before.child(was) === node && earlierMargins[was] === marginTop && sameLines(geometry.paragraphLines[index] ?? [], earlier.paragraphLines[was] ?? []);
+    return before.child(was) === node && earlierMargins[was] === marginTop && (textShown === undefined || textShown[was] === 1) === shown && sameLines(geometry.paragraphLines[index] ?? [], earlier.paragraphLines[was] ?? []);
   };
 }
 
@@ -220,12 +229,12 @@ function unchangedParagraphs(doc: Node, geometry: ScreenplayPageGeometry, earlie
  * paragraphs the new layout set differently are built again, and of theirs only the decorations
  * not produced before are added, so that the editor redraws only what moved.
  */
-export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry, composing?: Composition, earlier?: EarlierPageView): DecorationSet {
+export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry, composing?: Composition, earlier?: EarlierPageView, text?: TextShown): DecorationSet {
   const decorations: Decoration[] = [];
   const rebuilt: { from: number; to: number }[] = [];
   const { profile } = geometry.print;
   const margins = new Float64Array(doc.childCount);
-  const unchanged = earlier !== undefined ? unchangedParagraphs(doc, geometry, earlier.geometry) : () => false;
+  const unchanged = earlier !== undefined ? unchangedParagraphs(doc, geometry, earlier) : () => false;
   let previousBottom = 0;
   doc.forEach((node, start, index) => {
     const type = node.attrs['type'] as ParagraphType;
@@ -239,7 +248,9 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     const marginTop = top - previousBottom;
     margins[index] = marginTop;
     previousBottom = top + height;
-    if (!isComposing && unchanged(index, node, marginTop)) return;
+    const shown = isComposing || text === undefined || text.shows(index, lines);
+    if (text !== undefined) text.into[index] = shown ? 1 : 0;
+    if (!isComposing && unchanged(index, node, marginTop, shown)) return;
     const end = start + node.nodeSize;
     const stretch = rebuilt.at(-1);
     if (stretch?.to === start) stretch.to = end;
@@ -251,6 +262,10 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
     const css = paragraphCss(style, { marginTop, left, width, height, rightToLeft }, geometry.continuous);
     decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
+    if (!shown) {
+      if (node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { class: 'screenplay-page-hidden-text' }, { key: 'hidden-text' }));
+      return;
+    }
     if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
     if (isComposing) {
       for (const kept of composing.mapped.find(start + 1, end - 1)) if (!(kept.from === start && kept.to === end)) decorations.push(kept);

@@ -1,15 +1,16 @@
 // The layers the page view draws beside the editable text: the sheets of paper, the ink of what
 // prints without being source text, the agent's activity marks and the caret. Sheets and ink are
-// drawn only for the pages in the scroll area's view and a page either side, when the geometry
-// changes and in the frame after the area scrolls or resizes; a page drawn before is kept while
-// the layout keeps it. Marks and the caret are drawn on every update.
+// drawn only for the pages in the scroll area's view and a page either side, in the frame after
+// the geometry changes or the area scrolls or resizes; a page drawn before is kept while the
+// layout keeps it. In that frame the layers also ask the page view for the text of the pages
+// about the view when the view has left it. Marks and the caret are drawn on every update.
 import type { EditorView } from 'prosemirror-view';
 import { renderDecorationSvg } from '#common/writing/title-page/title-block';
 import { buildEmphasisRuns, buildPageNumberRuns, type PrintTextGroup } from '#common/writing/print/print-model';
 import { PAGE_GAP_PX, PX_PER_POINT, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
 import { FALLBACK_FAMILIES_CSS } from '#renderer/editor/screenplay/page-view/page-decorations';
 import { screenplayPageStyles } from '#renderer/editor/screenplay/page-view/page-styles';
-import { pageViewState, type PageViewOptions } from '#renderer/editor/screenplay/page-view/page-view-state';
+import { pageViewState, screenplayPageViewKey, type PageViewOptions } from '#renderer/editor/screenplay/page-view/page-view-state';
 import type { PrintPage } from '#common/writing/pagination/paginate';
 import type { TitlePageLayout } from '#common/writing/title-page/title-page-layout';
 
@@ -85,6 +86,8 @@ interface DrawnSheet {
 
 /** Pages drawn beyond each edge of the view, in pages. */
 const MARGIN_PAGES = 1;
+/** Pages beyond each edge of the view whose paragraphs show their text: never fewer than `kept`, made `made` when the view leaves those. */
+const TEXT_PAGES = { kept: 2, made: 4 };
 
 export class PageLayers {
   readonly #view: EditorView;
@@ -155,7 +158,9 @@ export class PageLayers {
     if (geometry !== this.#geometry) {
       this.#geometry = geometry;
       this.#sheetGeometry = geometry !== null && paged ? geometry : null;
-      this.#drawSheets(this.#sheetGeometry);
+      // Drawn in the coming frame, so that a key's update does not wait for the page to lay out.
+      if (this.#sheetGeometry === null) this.#drawSheets(null);
+      else this.#scheduleSheets();
     }
     this.#drawMarks(geometry);
     this.#drawCaret(geometry);
@@ -165,14 +170,28 @@ export class PageLayers {
     this.#frame ??= requestAnimationFrame(() => {
       this.#frame = null;
       this.#drawSheets(this.#sheetGeometry);
+      this.#showText();
     });
   }
 
+  /** Asks for the text of the paragraphs about the view, when the view has left those that show it. */
+  #showText(): void {
+    const geometry = this.#geometry;
+    if (this.#area === null || geometry === null || geometry.doc !== this.#view.state.doc) return;
+    const span = this.#shownSpan(geometry, 0);
+    if (span.bottom < 0) return;
+    const page = geometry.pageHeight + PAGE_GAP_PX;
+    const { shown } = pageViewState(this.#view.state);
+    if (shown !== null && shown.top <= span.top - TEXT_PAGES.kept * page && shown.bottom >= span.bottom + TEXT_PAGES.kept * page) return;
+    const wanted = { top: span.top - TEXT_PAGES.made * page, bottom: span.bottom + TEXT_PAGES.made * page };
+    this.#view.dispatch(this.#view.state.tr.setMeta(screenplayPageViewKey, { shown: wanted }).setMeta('addToHistory', false));
+  }
+
   /** The stage's span the scroll area shows, with a page either side, in stage pixels: all of it without a scroll area, none while the area is not shown (it resizes when it is). */
-  #shownSpan(geometry: ScreenplayPageGeometry): { top: number; bottom: number } {
+  #shownSpan(geometry: ScreenplayPageGeometry, pages = MARGIN_PAGES): { top: number; bottom: number } {
     if (this.#area === null) return { top: 0, bottom: geometry.stage.height };
     const stage = this.#view.dom.parentElement!.getBoundingClientRect();
-    const margin = MARGIN_PAGES * (geometry.pageHeight + PAGE_GAP_PX);
+    const margin = pages * (geometry.pageHeight + PAGE_GAP_PX);
     if (stage.height <= 0) return { top: -1, bottom: -1 };
     const area = this.#area.getBoundingClientRect();
     const scale = stage.height / geometry.stage.height;

@@ -12,6 +12,7 @@ export const screenplayPageStyles = [
   '.ProseMirror[data-screenplay-presentation] > p::before,.ProseMirror[data-screenplay-presentation] > p::after{content:none}',
   '.ProseMirror[data-screenplay-presentation="normal"] > p[data-screenplay-scene-number]::before{content:attr(data-screenplay-scene-number);position:absolute;right:calc(100% + 1em);color:var(--text-tertiary,#888);font-weight:400;white-space:nowrap;user-select:none;pointer-events:none}',
   '.screenplay-page-gap{display:block;pointer-events:none}',
+  '.screenplay-page-hidden-text{display:none}',
   '.screenplay-page-indent{display:inline-block;width:0;height:0;pointer-events:none}',
   '.screenplay-page-terminator{display:inline-block;width:0;height:1lh;white-space:pre;vertical-align:top;overflow:hidden}',
   '.screenplay-page-tab{display:inline-block;white-space:pre;height:1lh;vertical-align:top}',
