@@ -50,8 +50,21 @@ export function isCjkChar(char: string | undefined): boolean {
   return char !== undefined && char !== '' && CJK_CHAR.test(char);
 }
 
-/** The text class of a string. */
+const TEXT_CLASS_MEMO = 20_000;
+const textClasses = new Map<string, CaptionTextClass>();
+
+/** The text class of a string; a word's class is worked out once and remembered. */
 export function classifyCaptionText(text: string): CaptionTextClass {
+  let found = textClasses.get(text);
+  if (found === undefined) {
+    found = countedTextClass(text);
+    if (textClasses.size >= TEXT_CLASS_MEMO) textClasses.clear();
+    textClasses.set(text, found);
+  }
+  return found;
+}
+
+function countedTextClass(text: string): CaptionTextClass {
   let cjk = 0;
   let latin = 0;
   let digits = 0;
