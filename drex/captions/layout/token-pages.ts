@@ -53,12 +53,20 @@ export function captionLayoutConfigOf(settings: CaptionTokenLayoutSettings): Cap
 
 const toMicroseconds = (milliseconds: number) => Math.round(milliseconds * 1000);
 
+/** A token as a layout word: its fields but the times, then the times in milliseconds. */
+function layoutWordOf(token: MicrosecondToken): LayoutToken {
+  const word: Record<string, unknown> = {};
+  for (const key in token) if (key !== 'start' && key !== 'end') word[key] = token[key as keyof MicrosecondToken];
+  word.startMs = token.start / 1000;
+  word.endMs = token.end / 1000;
+  return word as LayoutToken;
+}
+
 /** The pages of caption tokens of one segment. */
 export function buildCaptionTokenPages<T extends MicrosecondToken>(tokens: readonly T[], settings: CaptionTokenLayoutSettings, options: CaptionPageOptions = {}): CaptionTokenPage<T>[] {
   const originals = new Map<LayoutToken, T>();
   const words = tokens.map((token) => {
-    const { start, end, ...rest } = token;
-    const word = { ...rest, startMs: start / 1000, endMs: end / 1000 } as LayoutToken;
+    const word = layoutWordOf(token);
     originals.set(word, token);
     return word;
   });
