@@ -44,11 +44,13 @@ export function isShortLine(meter: LineMeter, line: readonly LayoutToken[]): boo
 }
 
 function fillLines(tokens: readonly LayoutToken[], meter: LineMeter, singleLine: boolean): CaptionLine[] {
-  const analysis = analyseBreaks(tokens, meter);
+  // The breaks are looked at only once a line overflows: most lines of a caption fit at once.
+  let analysed: BreakAnalysis | undefined;
+  const analysis = () => (analysed ??= analyseBreaks(tokens, meter));
   const lines: CaptionLine[] = [];
   const bestAt = (index: number) => {
     let best = -Infinity;
-    for (const candidate of analysis.byIndex.get(index) ?? []) best = Math.max(best, candidate.priority - (candidate.orphanRisk ? 30 : 0));
+    for (const candidate of analysis().byIndex.get(index) ?? []) best = Math.max(best, candidate.priority - (candidate.orphanRisk ? 30 : 0));
     return best;
   };
   let start = 0;
@@ -67,7 +69,7 @@ function fillLines(tokens: readonly LayoutToken[], meter: LineMeter, singleLine:
     let choice = -1;
     let choiceScore = -Infinity;
     for (let c = start; c < j; c++) {
-      if (tokens[c + 1]!.keepWithPrevious || analysis.noBreakAfter.has(c)) continue;
+      if (tokens[c + 1]!.keepWithPrevious || analysis().noBreakAfter.has(c)) continue;
       const score = bestAt(c);
       if (score === -Infinity || score < choiceScore) continue;
       if (singleLine && !(meter.fitsLine(tokens.slice(start, c + 1)) && meter.fitsLine(tokens.slice(c + 1, j + 1)))) continue;
@@ -81,7 +83,7 @@ function fillLines(tokens: readonly LayoutToken[], meter: LineMeter, singleLine:
       continue;
     }
     // A token glued to the one before it stays on its line when no earlier break is free.
-    if (isGlue(token) || (singleLine && analysis.noBreakAfter.has(j - 1))) {
+    if (isGlue(token) || (singleLine && analysis().noBreakAfter.has(j - 1))) {
       state = next;
       continue;
     }
