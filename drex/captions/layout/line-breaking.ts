@@ -178,13 +178,15 @@ function balanceTwoLines(lines: CaptionLine[], meter: LineMeter): CaptionLine[] 
   const all = [...top, ...bottom];
   const analysis = analyseBreaks(all, meter);
   const fontSize = meter.config.fontSizePx;
-  const cost = (split: number) => {
-    const upper = all.slice(0, split);
-    const lower = all.slice(split);
-    const tw = meter.width(upper);
-    const bw = meter.width(lower);
-    const tu = meter.units(upper);
-    const bu = meter.units(lower);
+  const unitsBefore = [0];
+  for (const token of all) unitsBefore.push(unitsBefore[unitsBefore.length - 1]! + meter.token(token).units);
+  // The two lines of a split, each measured once for both its fit and its cost.
+  const linesAt = (split: number) => ({ upper: meter.line(all.slice(0, split)), lower: meter.line(all.slice(split)) });
+  const cost = (split: number, upper: { width: number }, lower: { width: number }) => {
+    const tw = upper.width;
+    const bw = lower.width;
+    const tu = unitsBefore[split]!;
+    const bu = totalUnits - tu;
     let value = Math.abs(bw - 1.06 * tw);
     if (bw < tw) value += 1.75 * (tw - bw);
     if (totalUnits >= 5 && bu <= 2) value += fontSize * (3 - bu) * 2;
@@ -195,11 +197,12 @@ function balanceTwoLines(lines: CaptionLine[], meter: LineMeter): CaptionLine[] 
     return value;
   };
   let best = top.length;
-  let bestCost = cost(best);
+  let bestCost = cost(best, { width: topWidth }, { width: bottomWidth });
   for (let split = 1; split < all.length; split++) {
     if (split === top.length || analysis.noBreakAfter.has(split - 1) || isPunctuationOnly(all[split]!.text)) continue;
-    if (!meter.fitsLine(all.slice(0, split)) || !meter.fitsLine(all.slice(split))) continue;
-    const value = cost(split);
+    const { upper, lower } = linesAt(split);
+    if (upper.overflows || lower.overflows) continue;
+    const value = cost(split, upper, lower);
     if (value < bestCost) {
       best = split;
       bestCost = value;

@@ -72,6 +72,8 @@ export interface LineMeter {
   token(token: LayoutToken): TokenMetrics;
   /** Width and character count of a piece: the separator before a token and the token. */
   piece(previous: LayoutToken | undefined, token: LayoutToken): { width: number; count: number };
+  /** Width and character count of a token list as one line, and whether it overflows the line. */
+  line(tokens: readonly LayoutToken[]): { width: number; count: number; overflows: boolean };
   width(tokens: readonly LayoutToken[]): number;
   count(tokens: readonly LayoutToken[]): number;
   units(tokens: readonly LayoutToken[]): number;
@@ -143,7 +145,7 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     return { width, count, overflows: width > limit || (charLimit !== undefined && count > charLimit) };
   };
   const measureList = (tokens: readonly LayoutToken[]) => {
-    let line = { width: 0, count: 0 };
+    let line = { width: 0, count: 0, overflows: false };
     for (let i = 0; i < tokens.length; i++) line = grow(line, tokens[i - 1], tokens[i]!);
     return line;
   };
@@ -154,15 +156,12 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     token,
     piece,
     grow,
+    line: measureList,
     width: (tokens) => measureList(tokens).width,
     count: (tokens) => measureList(tokens).count,
     units: (tokens) => sum(tokens, 'units'),
     cjkUnits: (tokens) => sum(tokens, 'cjkUnits'),
-    fitsLine: (tokens) => {
-      if (tokens.length === 0) return false;
-      const line = measureList(tokens);
-      return line.width <= limit && (charLimit === undefined || line.count <= charLimit);
-    },
+    fitsLine: (tokens) => tokens.length > 0 && !measureList(tokens).overflows,
   };
   meters.set(config, meter);
   return meter;
