@@ -60,6 +60,9 @@ interface TokenMetrics {
   width: number;
   /** The width of a space and the text, measured the first time a line asks for it. */
   spacedWidth: number | undefined;
+  /** The separator before the text after the token it last followed; a list asks again and again. */
+  separator: '' | ' ';
+  separatedFrom: LayoutToken | undefined;
   count: number;
   units: number;
   cjkUnits: number;
@@ -70,8 +73,6 @@ export interface LineMeter {
   readonly config: CaptionLayoutConfig;
   readonly widthLimit: number;
   token(token: LayoutToken): TokenMetrics;
-  /** Width and character count of a piece: the separator before a token and the token. */
-  piece(previous: LayoutToken | undefined, token: LayoutToken): { width: number; count: number };
   /** Width and character count of a token list as one line, and whether it overflows the line. */
   line(tokens: readonly LayoutToken[]): { width: number; count: number; overflows: boolean };
   width(tokens: readonly LayoutToken[]): number;
@@ -123,25 +124,27 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
       const shown = transformCaptionText(record.text, config.textTransform);
       const { cls, units, cjkUnits } = textMetrics(record.text);
       // Written field by field: records copied by a spread are slower to read in the line loops.
-      found = { cls, units, cjkUnits, shown, width: measure(shown), spacedWidth: undefined, count: captionCharacterCount(shown) };
+      found = { cls, units, cjkUnits, shown, width: measure(shown), spacedWidth: undefined, separator: '', separatedFrom: undefined, count: captionCharacterCount(shown) };
       metrics.set(record, found);
     }
     return found;
   };
-  const piece = (previous: LayoutToken | undefined, record: LayoutToken) => {
-    const own = token(record);
-    if (!previous) return { width: own.width, count: own.count };
-    const separator = tokenSeparator(previous.text, token(previous).cls, record.text, own.cls);
-    // The separator and the word are one text: letter spacing falls between them as between
-    // any two characters, and the font may kern or shape across the space.
-    if (separator === '') return { width: own.width, count: own.count };
-    own.spacedWidth ??= measure(separator + own.shown);
-    return { width: own.spacedWidth, count: own.count + 1 };
+  const separated = (previous: LayoutToken, record: LayoutToken, own: TokenMetrics) => {
+    if (own.separatedFrom !== previous) {
+      own.separator = tokenSeparator(previous.text, token(previous).cls, record.text, own.cls);
+      own.separatedFrom = previous;
+    }
+    return own.separator !== '';
   };
   const grow = (line: { width: number; count: number }, previous: LayoutToken | undefined, record: LayoutToken) => {
-    const added = piece(previous, record);
-    const width = line.width + added.width + (line.count > 0 && added.count > 0 ? spacing : 0);
-    const count = line.count + added.count;
+    const own = token(record);
+    const spaced = previous !== undefined && separated(previous, record, own);
+    // The separator and the word are one text: letter spacing falls between them as between
+    // any two characters, and the font may kern or shape across the space.
+    const addedWidth = spaced ? (own.spacedWidth ??= measure(own.separator + own.shown)) : own.width;
+    const addedCount = spaced ? own.count + 1 : own.count;
+    const width = line.width + addedWidth + (line.count > 0 && addedCount > 0 ? spacing : 0);
+    const count = line.count + addedCount;
     return { width, count, overflows: width > limit || (charLimit !== undefined && count > charLimit) };
   };
   const measureList = (tokens: readonly LayoutToken[]) => {
@@ -154,7 +157,6 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     config,
     widthLimit: limit,
     token,
-    piece,
     grow,
     line: measureList,
     width: (tokens) => measureList(tokens).width,
