@@ -180,25 +180,28 @@ function phrasePenalty(w1: WordFeatures, w2: WordFeatures): number {
   return 0;
 }
 
+/** The pair of words `k` and `k + 1` of the first `count` words, scored. */
+function scoreWordPair(words: readonly string[], positions: readonly number[], count: number, k: number): ScoredPair {
+  const w1 = featuresOf(words[k]!);
+  const w2 = featuresOf(words[k + 1]!);
+  let score = 20;
+  let type: ScoredPair['type'] = 'natural';
+  if (w1.endsPunctuation) {
+    score = 100;
+    type = 'punctuation';
+  }
+  score -= phrasePenalty(w1, w2);
+  const unsafe = score <= 0;
+  const orphanRisk = w2.shortFunction && count - (k + 1) <= 2;
+  if (orphanRisk) score -= 40;
+  if (w1.endsTerminal) score += 30;
+  return { position: positions[k]! + words[k]!.length, score: Math.max(0, score), type, unsafe, orphanRisk };
+}
+
 /** The scored pairs of neighbouring words, in text order. */
 function scoreWordPairs(words: readonly string[], positions: readonly number[]): ScoredPair[] {
   const pairs: ScoredPair[] = [];
-  for (let k = 0; k + 1 < words.length; k++) {
-    const w1 = featuresOf(words[k]!);
-    const w2 = featuresOf(words[k + 1]!);
-    let score = 20;
-    let type: ScoredPair['type'] = 'natural';
-    if (w1.endsPunctuation) {
-      score = 100;
-      type = 'punctuation';
-    }
-    score -= phrasePenalty(w1, w2);
-    const unsafe = score <= 0;
-    const orphanRisk = w2.shortFunction && words.length - (k + 1) <= 2;
-    if (orphanRisk) score -= 40;
-    if (w1.endsTerminal) score += 30;
-    pairs.push({ position: positions[k]! + words[k]!.length, score: Math.max(0, score), type, unsafe, orphanRisk });
-  }
+  for (let k = 0; k + 1 < words.length; k++) pairs.push(scoreWordPair(words, positions, words.length, k));
   return pairs;
 }
 
@@ -241,32 +244,47 @@ function spaceSeparatedWords(text: string): { words: string[]; offsets: number[]
   return split;
 }
 
+// The words around a break and their offsets, filled anew for each break: the breaks of a
+// caption are looked at many times, and these need not be allocated every time.
+const windowWords: string[] = [];
+const windowPositions: number[] = [];
+
+/**
+ * The scored pair of the first `count` window words nearest to an offset; among equally near
+ * pairs the best scored, then the first in the text. Only those pairs are scored.
+ */
+function nearestWindowPair(count: number, offset: number): ScoredPair | undefined {
+  const distance = (k: number) => Math.abs(windowPositions[k]! + windowWords[k]!.length - offset);
+  let least = Infinity;
+  for (let k = 0; k + 1 < count; k++) least = Math.min(least, distance(k));
+  let nearest: ScoredPair | undefined;
+  for (let k = 0; k + 1 < count; k++) {
+    if (distance(k) !== least) continue;
+    const pair = scoreWordPair(windowWords, windowPositions, count, k);
+    if (!nearest || pair.score > nearest.score) nearest = pair;
+  }
+  return nearest;
+}
+
 function latinPairCandidate(tokens: readonly LayoutToken[], i: number): BreakCandidate {
   const from = Math.max(0, i - 2);
   const to = Math.min(tokens.length - 1, i + 2);
   // The window's words with their offsets in the window joined by single spaces.
-  const words: string[] = [];
-  const positions: number[] = [];
+  let count = 0;
   let offset = 0;
   let breakPosition = 0;
   for (let k = from; k <= to; k++) {
     const text = tokens[k]!.text;
     const split = spaceSeparatedWords(text);
     for (let w = 0; w < split.words.length; w++) {
-      words.push(split.words[w]!);
-      positions.push(offset + split.offsets[w]!);
+      windowWords[count] = split.words[w]!;
+      windowPositions[count++] = offset + split.offsets[w]!;
     }
     offset += text.length;
     if (k === i) breakPosition = offset;
     offset += 1;
   }
-  // The nearest pair; among equally near pairs the best scored, then the first in the text.
-  let nearest: ScoredPair | undefined;
-  for (const pair of scoreWordPairs(words, positions)) {
-    const distance = Math.abs(pair.position - breakPosition);
-    const best = nearest ? Math.abs(nearest.position - breakPosition) : Infinity;
-    if (distance < best || (distance === best && pair.score > nearest!.score)) nearest = pair;
-  }
+  const nearest = nearestWindowPair(count, breakPosition);
   const previous = tokens[i]!.text;
   const next = tokens[i + 1]!.text;
   const orphanKind = latinOrphanKind(previous, next);
