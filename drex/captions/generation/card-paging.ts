@@ -4,7 +4,7 @@ import { mergeDisplayReplacementSpans } from '#drex/captions/layout/display-toke
 import { DEFAULT_CAPTION_LINES, isAutomaticMaxLines, normalizeMaxLines, resolveCaptionLayoutConfig } from '#drex/captions/layout/layout-config';
 import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
 import { computeCaptionSegmentationBudget } from '#drex/captions/layout/page-measures';
-import { type CaptionTextClass, classifyCaptionText, isInsideCjkWord, joinTokenTexts, tokenSeparator } from '#drex/captions/layout/text-classes';
+import { type CaptionTextClass, classifyCaptionText, countMatches, isInsideCjkWord, joinTokenTexts, tokenSeparator } from '#drex/captions/layout/text-classes';
 import { buildCaptionTokenPages, type CaptionTokenLayoutSettings } from '#drex/captions/layout/token-pages';
 import type { CaptionCard, CaptionToken } from '#drex/captions/schemas';
 
@@ -132,9 +132,9 @@ interface Counts {
 function prefixCounts(tokens: readonly GeneratedToken[]): Counts {
   const counts: Counts = { cjk: [0], latin: [0], letters: [0] };
   for (const token of tokens) {
-    counts.cjk.push(counts.cjk.at(-1)! + (token.text.match(CJK)?.length ?? 0));
-    counts.latin.push(counts.latin.at(-1)! + (token.text.match(LATIN_RUN)?.length ?? 0));
-    counts.letters.push(counts.letters.at(-1)! + (token.text.match(LETTER_OR_DIGIT)?.length ?? 0));
+    counts.cjk.push(counts.cjk.at(-1)! + countMatches(token.text, CJK));
+    counts.latin.push(counts.latin.at(-1)! + countMatches(token.text, LATIN_RUN));
+    counts.letters.push(counts.letters.at(-1)! + countMatches(token.text, LETTER_OR_DIGIT));
   }
   return counts;
 }

@@ -1,7 +1,7 @@
 import type { LayoutToken } from '#drex/captions/layout/layout-token';
 import { captionSegmentationWidth, characterCountMeasure } from '#drex/captions/layout/layout-config';
 import { captionCharacterCount, captionUnits, transformCaptionText } from '#drex/captions/layout/line-metrics';
-import { type CaptionTextClass, isCjkChar, tokenSeparator, wordSegmenter } from '#drex/captions/layout/text-classes';
+import { type CaptionTextClass, countMatches, isCjkChar, tokenSeparator, wordSegmenter } from '#drex/captions/layout/text-classes';
 import { endsSentence, endsWithClausePunctuation, isArticle, isDanglingWord, isVerbParticle, isWeakPageStart, normalizeWord } from '#drex/captions/layout/word-rules';
 
 // Measures of caption text that the window page lays out itself, written on the engine's own
@@ -13,8 +13,8 @@ const WIDE_TEXT_FACTOR = 1.1;
 
 function isNarrowText(text: string): boolean {
   if (!/^[\x20-\x7e]*$/u.test(text)) return false;
-  const letters = text.match(/[A-Za-z]/gu)?.length ?? 0;
-  const capitals = text.match(/[A-Z]/gu)?.length ?? 0;
+  const letters = countMatches(text, /[A-Za-z]/gu);
+  const capitals = countMatches(text, /[A-Z]/gu);
   return capitals * 2 <= letters;
 }
 

@@ -87,6 +87,14 @@ function countedTextClass(text: string): CaptionTextClass {
   return 'mixed';
 }
 
+/** How many times a global pattern that never matches empty text matches a text, counted without collecting the matches. */
+export function countMatches(text: string, pattern: RegExp): number {
+  pattern.lastIndex = 0;
+  let count = 0;
+  while (pattern.test(text)) count++;
+  return count;
+}
+
 /** The separator put between two neighbouring texts of the given classes: '' or ' '. */
 function isWordClass(cls: CaptionTextClass): boolean {
   return cls === 'latin' || cls === 'cjk';
