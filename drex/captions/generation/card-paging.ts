@@ -333,8 +333,8 @@ export function pageTokensIntoCards(input: PagingInput): CaptionCard[] {
     return card ? [card] : [];
   }
 
-  const settings = captionPagingSettings(input.style, input.timeline, joinTokenTexts(visible.map((token) => token.text)).text, input.measure);
   const classes = visible.map((token) => classifyCaptionText(token.text));
+  const settings = captionPagingSettings(input.style, input.timeline, joinTokenTexts(visible.map((token) => token.text), classes).text, input.measure);
   const counts = prefixCounts(visible);
   const substantial = (from: number, to: number) => {
     const cjk = counts.cjk[to]! - counts.cjk[from]!;

@@ -31,7 +31,8 @@ export interface CharactersPerLineInput {
 export function estimateCaptionCharactersPerLine(input: CharactersPerLineInput): number {
   const usable = Math.max(1, input.containerWidth - 2 * (input.strokeWidthPixel ?? 0));
   const sample = transformCaptionText(input.sampleText.replace(/[\r\n]+/gu, ''), input.textTransform);
-  const n = [...sample].length;
+  let n = 0;
+  for (const _ of sample) n++;
   let average = n === 0 ? Math.max(1, input.fontSizePixel) : Math.max(1, characterCountMeasure(input.fontSizePixel)(sample) / n);
   if (n > 0 && !isNarrowText(sample)) average *= WIDE_TEXT_FACTOR;
   const spacing = Math.max(0, input.letterSpacingPixel ?? 0);
