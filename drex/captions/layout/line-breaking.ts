@@ -104,7 +104,7 @@ function splitToLimit(token: LayoutToken, meter: LineMeter, limit: number): Layo
 /** A filled line that still overflows, split again greedily. */
 function resplitLine(line: CaptionLine, meter: LineMeter): CaptionLine[] {
   const limit = meter.config.maxCharactersPerLine;
-  const tokens = limit === undefined ? line : line.flatMap((token) => splitToLimit(token, meter, limit));
+  const tokens = limit === undefined || line.every((token) => meter.token(token).count <= limit) ? line : line.flatMap((token) => splitToLimit(token, meter, limit));
   if (meter.fitsLine(tokens)) return [tokens];
   const noBreakAfter = computeNoBreakAfterSet(tokens);
   const lines: CaptionLine[] = [];
