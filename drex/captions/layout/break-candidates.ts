@@ -249,17 +249,19 @@ function spaceSeparatedWords(text: string): { words: string[]; offsets: number[]
 const windowWords: string[] = [];
 const windowPositions: number[] = [];
 
+/** How far the space after window word `k` is from an offset. */
+const windowPairDistance = (k: number, offset: number) => Math.abs(windowPositions[k]! + windowWords[k]!.length - offset);
+
 /**
  * The scored pair of the first `count` window words nearest to an offset; among equally near
  * pairs the best scored, then the first in the text. Only those pairs are scored.
  */
 function nearestWindowPair(count: number, offset: number): ScoredPair | undefined {
-  const distance = (k: number) => Math.abs(windowPositions[k]! + windowWords[k]!.length - offset);
   let least = Infinity;
-  for (let k = 0; k + 1 < count; k++) least = Math.min(least, distance(k));
+  for (let k = 0; k + 1 < count; k++) least = Math.min(least, windowPairDistance(k, offset));
   let nearest: ScoredPair | undefined;
   for (let k = 0; k + 1 < count; k++) {
-    if (distance(k) !== least) continue;
+    if (windowPairDistance(k, offset) !== least) continue;
     const pair = scoreWordPair(windowWords, windowPositions, count, k);
     if (!nearest || pair.score > nearest.score) nearest = pair;
   }
@@ -323,6 +325,18 @@ function pausePriority(pause: number): number {
   return pause >= 400 ? 90 : pause >= 250 ? 70 : 55;
 }
 
+/** The first candidate from index `from` of the list on whose priority is under `priority`. */
+function firstCandidateBelow(candidates: readonly BreakCandidate[], from: number, priority: number): BreakCandidate | undefined {
+  for (let k = from; k < candidates.length; k++) if (candidates[k]!.priority < priority) return candidates[k];
+  return undefined;
+}
+
+/** Whether a candidate from index `from` of the list on has at least `priority`. */
+function hasCandidateFrom(candidates: readonly BreakCandidate[], from: number, priority: number): boolean {
+  for (let k = from; k < candidates.length; k++) if (candidates[k]!.priority >= priority) return true;
+  return false;
+}
+
 /** The break candidates of a token list: several may share one index, in order of index. */
 export function collectBreakCandidates(
   tokens: readonly LayoutToken[],
@@ -358,11 +372,11 @@ export function collectBreakCandidates(
       const priority = pausePriority(pause);
       if (candidates.length === firstAtIndex) candidates.push({ wordIndex: i, priority, type: 'pause', source: 'pause', orphanRisk: false });
       else {
-        const lower = candidates.slice(firstAtIndex).find((candidate) => candidate.priority < priority);
+        const lower = firstCandidateBelow(candidates, firstAtIndex, priority);
         if (lower) lower.priority = priority;
       }
     }
-    if (!candidates.slice(firstAtIndex).some((candidate) => candidate.priority >= 40)) {
+    if (!hasCandidateFrom(candidates, firstAtIndex, 40)) {
       const bound = cjkBound(token.text, next.text);
       const orphanKind: OrphanKind | undefined = bound ? 'cjk' : latinOrphanKind(token.text, next.text);
       candidates.push({

@@ -152,7 +152,11 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     for (let i = 0; i < tokens.length; i++) line = grow(line, tokens[i - 1], tokens[i]!);
     return line;
   };
-  const sum = (tokens: readonly LayoutToken[], field: 'units' | 'cjkUnits') => tokens.reduce((total, record) => total + token(record)[field], 0);
+  const sum = (tokens: readonly LayoutToken[], field: 'units' | 'cjkUnits') => {
+    let total = 0;
+    for (const record of tokens) total += token(record)[field];
+    return total;
+  };
   const meter: LineMeter = {
     config,
     widthLimit: limit,
