@@ -11,6 +11,7 @@ import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
+import { reportedBoot } from '#test/desktop/window-report';
 
 const ACTION_TIMEOUT_MS = 90_000;
 
@@ -66,6 +67,17 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     if (window === undefined) throw new Error('The application has no main window.');
     return window;
   };
+  const shownPage = () => {
+    try {
+      return app.mainWindow()?.platform.automation();
+    } catch {
+      return undefined;
+    }
+  };
+  const boot = reportedBoot(app.booted(), profileDirectory, shownPage);
+  // A boot that fails is told to the test that asks for it.
+  boot.catch(() => undefined);
+  app.booted = () => boot;
   return {
     app,
     profileDirectory,

@@ -29,11 +29,16 @@ export async function windowReport(page: Page, profileDirectory: string): Promis
       .then((state) => JSON.stringify(state), (error: unknown) => `the page did not answer: ${String(error)}`),
     new Promise<string>((resolve) => setTimeout(() => resolve('the page did not answer within 5 s'), 5_000).unref()),
   ]);
+  return `window: ${shown}\n${await logTails(profileDirectory)}`;
+}
+
+/** The last lines of the application's two logs. */
+export async function logTails(profileDirectory: string): Promise<string> {
   const tail = async (file: string) => {
     const text = await readFile(join(profileDirectory, 'logs', file), 'utf8').catch(() => '');
     return text.split('\n').filter(Boolean).slice(-LOG_LINES).map((line) => `  ${line.slice(0, 300)}`).join('\n');
   };
-  return `window: ${shown}\nmain.log:\n${await tail('main.log')}\nrenderer.log:\n${await tail('renderer.log')}`;
+  return `main.log:\n${await tail('main.log')}\nrenderer.log:\n${await tail('renderer.log')}`;
 }
 
 /** Waits as `wait` does; when it fails, the failure carries the window's report. */
@@ -44,4 +49,23 @@ export async function reportingWindow<T>(page: Page, profileDirectory: string, w
     if (error instanceof Error) error.message = `${error.message}\n${await windowReport(page, profileDirectory)}`;
     throw error;
   }
+}
+
+/** How long a boot may take before it is taken for stalled: far past a loaded machine's boots. */
+const BOOT_REPORT_MS = 100_000;
+
+/**
+ * The boot as it comes; one that has not come after a long while fails with what the window
+ * showed and the logs wrote, instead of leaving the test's hook to run out saying nothing.
+ */
+export function reportedBoot(boot: Promise<string>, profileDirectory: string, page: () => Page | undefined): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const shown = page();
+      void (shown === undefined ? logTails(profileDirectory) : windowReport(shown, profileDirectory)).then((report) => reject(new Error(`The application did not boot in ${BOOT_REPORT_MS / 1000} s.\n${report}`)));
+    }, BOOT_REPORT_MS);
+    timer.unref();
+  });
+  return Promise.race([boot, stalled]).finally(() => clearTimeout(timer));
 }

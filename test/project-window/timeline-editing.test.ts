@@ -129,23 +129,15 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
 
   it('adds a track directly after the one whose header menu it is chosen from, a picture row above it and a sound row below it; Undo takes each away', async () => {
     const page = await open();
-    const ids = async (type: 'video' | 'audio') => Promise.all((await tracks(page, type).all()).map((row) => row.getAttribute('data-track-id')));
+    // Read in one go: a row an Undo takes away between two reads would hold the second up.
+    const ids = (type: 'video' | 'audio') => tracks(page, type).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-id')));
     /** Chooses an entry of the menu of the header of a track, given by its place from the top among the rows of its kind. */
     const fromHeader = async (type: 'video' | 'audio', row: number, entry: string, label: string) => {
+      const control = tracks(page, type).nth(row).locator('[data-header-control]').first();
+      const [, y, , height] = (await control.getAttribute('data-box'))!.split(' ').map(Number);
+      const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+      await page.mouse.click(canvas.x + 12, canvas.y + y! + height! / 2, { button: 'right' });
       const choice = page.locator(`[data-timeline-menu="track"] [data-menu-entry="${entry}"]`);
-      // The header's box is read again for each press: rows a loaded page has not laid out anew yet
-      // after the last edit can stand where they stood before it.
-      await expect
-        .poll(async () => {
-          const control = tracks(page, type).nth(row).locator('[data-header-control]').first();
-          const [, y, , height] = (await control.getAttribute('data-box'))!.split(' ').map(Number);
-          const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-          await page.mouse.click(canvas.x + 12, canvas.y + y! + height! / 2, { button: 'right' });
-          if (await choice.waitFor({ timeout: 10_000 }).then(() => true, () => false)) return true;
-          await page.keyboard.press('Escape');
-          return false;
-        }, { timeout: 90_000 })
-        .toBe(true);
       expect(await choice.textContent()).toBe(label);
       await choice.click();
     };
