@@ -24,7 +24,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { CARD_SIZE, GREY_PATCHES } from '#test/media/color-cast';
-import { clickRulerAt, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip } from '#test/project-window/timeline-driver';
 
 type Size = { width: number; height: number };
 
@@ -137,11 +137,7 @@ export async function viewerGreyCard(page: Page, frame: number): Promise<number[
 
 /** Selects a clip (the one-clip project's unless named) where the timeline draws it at `frame` and opens the Colour tab, waiting for `section` and scrolling to it. */
 export async function openColourTab(page: Page, section: string, { clip = 'clip', frame = 45 } = {}): Promise<Locator> {
-  const point = await timelineFramePoint(page, frame);
-  for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
-    await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
-    if ((await timelineClip(page, clip).getAttribute('aria-selected')) === 'true') break;
-  }
+  await clickTimelineClip(page, clip, [], frame);
   await page.locator('[data-inspector-tab="colour"]').click();
   const shown = page.locator(`[data-inspector-section="${section}"]`);
   await shown.waitFor();

@@ -87,19 +87,23 @@ export async function clickRulerAt(page: Page, frame: number): Promise<void> {
   await page.mouse.click(point.x, point.ruler);
 }
 
-/** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it (with `modifiers` held, adding it to the selection). */
-export async function clickTimelineClip(page: Page, id: string, modifiers: ('Shift' | 'Control')[] = []): Promise<void> {
+/** Clicks a clip where the timeline draws it, at `frame` (its middle unless named) halfway down its box, and waits for the click to select it (with `modifiers` held, adding it to the selection). */
+export async function clickTimelineClip(page: Page, id: string, modifiers: ('Shift' | 'Control')[] = [], frame?: number): Promise<void> {
   const clip = timelineClip(page, id);
-  const middle = Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
-  const point = await timelineFramePoint(page, middle);
-  // Successive tries stand apart sideways, so that two of them never make a double click.
-  for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
+  await clip.waitFor({ state: 'attached' });
+  const middle = frame ?? Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
+  // A loaded machine can take a while to draw the selection: each try waits for it, and tries
+  // stand apart sideways so that two of them never make a double click.
+  for (const offset of [0, 12, -12]) {
+    const point = await timelineFramePoint(page, middle);
+    const box = await clipCanvasBox(page, id);
     for (const key of modifiers) await page.keyboard.down(key);
-    await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
+    await page.mouse.click(point.x + offset, point.box.y + box.y + box.height / 2);
     for (const key of modifiers) await page.keyboard.up(key);
-    if ((await clip.getAttribute('aria-selected')) === 'true') return;
+    const selected = await page.locator(`[data-timeline-clips] [data-item-id="${id}"][aria-selected="true"]`).waitFor({ state: 'attached', timeout: 30_000 }).then(() => true, () => false);
+    if (selected) return;
   }
-  throw new Error(`Clip ${id} was not found on the timeline.`);
+  throw new Error(`Clicking clip ${id} on the timeline did not select it.`);
 }
 
 export type CanvasBox = { x: number; y: number; width: number; height: number };
