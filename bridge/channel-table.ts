@@ -294,6 +294,8 @@ export const renderChannels = Object.freeze({
   chooseOutput: 'render:choose-output',
   exportCaptions: 'render:export-captions',
   exportInterchange: 'render:export-interchange',
+  /** A stretch of a video asset saved by itself as an MP4 in the export folder. */
+  saveExcerpt: 'render:save-excerpt',
   reveal: 'render:reveal',
   open: 'render:open',
   /** The export folder as it is now, its setting, and a folder chosen in the window's chooser as the new one. */

@@ -2,7 +2,7 @@
 // render of the timeline started with its settings, the tasks the main process runs (they go on
 // when their window closes, and a window that opens the project lists them again), cancel and
 // dismiss, the desktop's save dialog or a name in the profile's export folder, a subtitle file
-// of the captions, a project for another editor, one motion graphic alone, and showing or opening what an export wrote. Both sides check every message
+// of the captions, a project for another editor, one motion graphic alone, an excerpt of a video asset, and showing or opening what an export wrote. Both sides check every message
 // with these schemas.
 import { z } from 'zod';
 import { exportFileNameProblem, exportFileNameProblemText, MAX_FILE_NAME_BYTES } from '#drex/export/export-file-name';
@@ -158,6 +158,16 @@ export const interchangeExportAnswerSchema = z.union([
   z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
 ]);
 export type InterchangeExportAnswer = z.infer<typeof interchangeExportAnswerSchema>;
+
+/** A stretch of a video asset saved as an MP4 excerpt in the export folder: the viewer's In and Out frames (Out included) at the viewer's frame rate. */
+export const saveExcerptInputSchema = z.strictObject({ projectId: id, assetId: id, inFrame: frame, outFrame: frame, frameRate: z.number().positive().max(1000) });
+export type SaveExcerptInput = z.infer<typeof saveExcerptInputSchema>;
+/** The excerpt written (its frames before the held last one, and its whole length), or the sentence why not. */
+export const saveExcerptAnswerSchema = z.union([
+  z.strictObject({ ok: z.literal(true), outputId: id, outputPath: z.string(), bytes: z.number().int().nonnegative(), frames: z.number().int().positive(), seconds: z.number().positive() }),
+  z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
+]);
+export type SaveExcerptAnswer = z.infer<typeof saveExcerptAnswerSchema>;
 
 /** An output the main process wrote for the project: a render task's id, or a file export's. */
 export const exportedOutputInputSchema = z.strictObject({ projectId: id, outputId: id });

@@ -1,7 +1,7 @@
 // The `render` family a project window's page calls for its project's exports: what it may export
 // here, what an export would draw otherwise than the viewer shows it, start, cancel, list and
 // dismiss renders, the desktop's save dialog, a subtitle file of the captions, a project for
-// another editor, and showing or opening what an export wrote. A window reaches only the exports
+// another editor, an excerpt of a video asset, and showing or opening what an export wrote. A window reaches only the exports
 // of the project it holds, and only the files those exports wrote; every input is checked by its
 // schema.
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import {
   renderTaskInputSchema,
   type CaptionExportAnswer,
   type ChooseOutputAnswer,
+  saveExcerptInputSchema,
   agentExportInputSchema,
   agentExportStatusInputSchema,
   agentExportWaitInputSchema,
@@ -36,6 +37,7 @@ import { ExportOutputError } from '#main/engine/export-output-paths';
 import { CAPTION_FILE_TYPES } from '#drex/captions/subtitle-export';
 import { CaptionExportError, subtitleFileOf } from '#main/engine/caption-file-export';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
+import type { ExcerptExports } from '#main/engine/excerpt-export';
 import { reserveExportPath, writeToReservation } from '#main/engine/export-output-publish';
 import { exportNleProject } from '#main/interchange/export/nle-export';
 import { interchangeFormatLabel, isDraftFormat, NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
@@ -64,6 +66,8 @@ export interface RenderBridgeOptions {
   draftPlaces: () => DraftSearchPlaces;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   openPath: (path: string) => Promise<ShellOpenAnswer>;
+  /** Excerpts of the held projects' video assets. */
+  excerpts: ExcerptExports;
 }
 
 const projectOnly = z.strictObject({ projectId: z.string().min(1).max(200) });
@@ -182,6 +186,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
         return { ok: false, code: 'interchange-export-write-failed', message: `The ${NLE_FORMAT_FILES[format].label} file could not be written: ${error instanceof Error ? error.message : String(error)}` };
       }
     }),
+    forHeldProject(renderChannels.saveExcerpt, saveExcerptInputSchema, 'excerpt', (input) => options.excerpts.save(input)),
     registry.handle({
       channel: renderChannels.exportFolder,
       sender,

@@ -8,6 +8,7 @@ import { playerChannels, renderChannels } from '#bridge/channel-table';
 import { registerAudioProcessingBridge } from '#main/engine/audio-processing-bridge';
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
+import { createExcerptExports, type ExcerptExports } from '#main/engine/excerpt-export';
 import { createAgentExports } from '#main/engine/agent-exports';
 import { draftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
@@ -72,13 +73,21 @@ export function startEngineServices(context: AppContext, services: { projects: P
   const { exports, agentExports } = startExports(start, powerSave);
   // The quit asks first while an export runs; closing a window leaves it running.
   services.shell.activeWork.push((pageId) => pageId === undefined && exports.hasActiveRenders());
-  const exportBridges = registerExportBridges(start, exports, agentExports);
+  const excerpts = createExcerptExports({
+    heldProject: start.heldProject,
+    assetRegistry: context.assetRegistry,
+    exportFolder: () => start.exportFolder.folder(),
+    noteOutput: (projectId, path) => exports.noteOutput(projectId, path),
+    warn: start.warn,
+  });
+  const exportBridges = registerExportBridges(start, exports, agentExports, excerpts);
   const player = startPlayerMedia(start);
   const audio = startAudioProcessing(start);
   const disposer: ServicesDisposer = {
     closing: () => [
       ...audio.closing,
       { name: 'playback proxies', run: () => player.proxies.close() },
+      { name: 'excerpts', run: () => excerpts.close() },
       {
         name: 'exports',
         run: async () => {
@@ -164,7 +173,7 @@ async function exportCapabilities({ context, runtimeOf, exportFolder }: EngineSt
 }
 
 /** The `render` family and the screenplay and document exports a window calls. */
-function registerExportBridges(start: EngineStart, exports: EditorExports, agentExports: ReturnType<typeof createAgentExports>): DisposalStep[] {
+function registerExportBridges(start: EngineStart, exports: EditorExports, agentExports: ReturnType<typeof createAgentExports>, excerpts: ExcerptExports): DisposalStep[] {
   const { context, services, heldProject, exportFolder } = start;
   const { env, options, registry } = context;
   const manager = services.shell.windows;
@@ -204,6 +213,7 @@ function registerExportBridges(start: EngineStart, exports: EditorExports, agent
     draftPlaces: () => draftSearchPlaces(env),
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     openPath: (path) => openPath(path, { env }),
+    excerpts,
   });
   return [
     { label: 'engine bridge', dispose: stopBridge },

@@ -5,7 +5,8 @@ import type { AudioStreamInfo, ColorDescriptor, NativeMediaInfo, NativeMediaKind
 
 const numberText = z.union([z.string(), z.number()]);
 
-const ffprobeStreamSchema = z.looseObject({
+/** A stream of the report, with the fields the engine reads. */
+export const ffprobeStreamSchema = z.looseObject({
   index: z.number().int().optional(),
   codec_type: z.string().optional(),
   codec_name: z.string().optional(),
@@ -87,8 +88,8 @@ function isAttachedPicture(stream: FfprobeStream): boolean {
   return stream.disposition?.attached_pic === 1;
 }
 
-/** Quarter turns the display matrix (or the legacy `rotate` tag) asks for. */
-function isSideways(stream: FfprobeStream): boolean {
+/** Whether the display matrix (or the legacy `rotate` tag) turns the stream a quarter, so that it is shown with its sides swapped. */
+export function isSideways(stream: FfprobeStream): boolean {
   const rotation = stream.side_data_list?.find((entry) => entry.rotation !== undefined)?.rotation ?? Number(stream.tags?.['rotate'] ?? 0);
   return Number.isFinite(rotation) && Math.abs(Math.round(rotation)) % 180 === 90;
 }

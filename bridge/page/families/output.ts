@@ -20,6 +20,7 @@ export function outputFamilies(transport: BridgeTransport) {
       chooseOutput: (input: { projectId: string; fileName: string; extension: string }) => transport.invoke(renderChannels.chooseOutput, input),
       exportCaptions: (input: unknown) => transport.invoke(renderChannels.exportCaptions, input),
       exportInterchange: (input: unknown) => transport.invoke(renderChannels.exportInterchange, input),
+      saveExcerpt: (input: unknown) => transport.invoke(renderChannels.saveExcerpt, input),
       reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
       open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
       exportFolder: () => transport.invoke(renderChannels.exportFolder),
