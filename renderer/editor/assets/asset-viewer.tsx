@@ -1,7 +1,8 @@
 // An asset opened by itself from the assets panel: a large modal viewer that plays it (a click on
 // the picture or Space plays and pauses, ← and → step a frame, the scrubber seeks), its
-// timecode, and a button that adds it to the timeline at the playhead. A sound shows no picture;
-// a file that cannot be read says so over the stage. Keys pressed in the viewer stay in it.
+// timecode, a button that adds it to the timeline at the playhead, and a video's In and Out
+// marks (I, O, Alt+X clears them) with "Save excerpt…". A sound shows no picture; a file that
+// cannot be read says so over the stage. Keys pressed in the viewer stay in it.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
@@ -14,6 +15,7 @@ import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon } from '#renderer/ed
 import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { useAssetPlayback, type AssetPlayback } from '#renderer/editor/playback/asset-playback';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
+import { ExcerptBar, ScrubberMarks, useExcerptMarks } from '#renderer/editor/assets/asset-excerpt.tsx';
 import './asset-viewer.css';
 
 /** The asset's picture as the player presents it: hidden for a sound, at the asset's proportions otherwise. */
@@ -44,14 +46,19 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
   const messages = useMessages();
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const playback = useAssetPlayback(editor, canvas, asset);
+  const marking = useExcerptMarks(playback);
   const last = Math.max(0, playback.durationFrames - 1);
   const onKeyDown = (event: KeyboardEvent) => {
     // Escape belongs to the dialog; every other key stays out of the editor's shortcuts behind it.
     if (event.key === 'Escape') return;
     event.stopPropagation();
     const target = event.target as HTMLElement;
+    const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
+    const key = event.key.toLowerCase();
     if (event.key === ' ' && target.tagName !== 'BUTTON') playback.toggle();
     else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') playback.step(event.key === 'ArrowLeft' ? -1 : 1);
+    else if (asset.type === 'video' && plain && (key === 'i' || key === 'o')) marking.mark(key === 'i' ? 'in' : 'out');
+    else if (asset.type === 'video' && event.altKey && !event.ctrlKey && !event.metaKey && event.code === 'KeyX') marking.clear();
     else return;
     event.preventDefault();
   };
@@ -86,18 +93,21 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
         <Button variant="ghost" size="icon" aria-label={messages('toolbar.nextFrame')} onClick={() => playback.step(1)}>
           <StepForwardIcon />
         </Button>
-        <input
-          type="range"
-          className="asset-viewer-scrubber"
-          aria-label={messages('assetViewer.position')}
-          min={0}
-          max={last}
-          step={1}
-          value={Math.min(playback.frame, last)}
-          disabled={playback.durationFrames === 0}
-          onChange={(event) => playback.seek(Number(event.target.value))}
-          data-asset-viewer-scrubber=""
-        />
+        <div className="asset-viewer-scrub">
+          <input
+            type="range"
+            className="asset-viewer-scrubber"
+            aria-label={messages('assetViewer.position')}
+            min={0}
+            max={last}
+            step={1}
+            value={Math.min(playback.frame, last)}
+            disabled={playback.durationFrames === 0}
+            onChange={(event) => playback.seek(Number(event.target.value))}
+            data-asset-viewer-scrubber=""
+          />
+          <ScrubberMarks marks={marking.marks} last={last} />
+        </div>
         <span data-asset-viewer-timecode="">
           <TimecodeGroup frame={playback.frame} duration={playback.durationFrames} fps={playback.frameRate} />
         </span>
@@ -105,6 +115,7 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
           {messages('assets.appendAtPlayhead')}
         </Button>
       </div>
+      <ExcerptBar editor={editor} asset={asset} playback={playback} marking={marking} />
     </div>
   );
 }

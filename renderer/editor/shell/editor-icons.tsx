@@ -47,6 +47,8 @@ export const ChevronIcon = icon(<path d="m6 9 6 6 6-6" />);
 export const StepBackIcon = icon(<path d="M7 5v14M19 5l-9 7 9 7z" />);
 export const PlayIcon = icon(<path d="M7 5v14l11-7z" />);
 export const PauseIcon = icon(<path d="M8 5v14M16 5v14" />);
+export const MarkInIcon = icon(<path d="M11 4H7v16h4M14 12h6" />);
+export const MarkOutIcon = icon(<path d="M13 4h4v16h-4M4 12h6" />);
 export const StepForwardIcon = icon(<path d="M17 5v14M5 5l9 7-9 7z" />);
 export const ViewerIcon = icon(
   <>
