@@ -33,9 +33,10 @@ let running: TestApp;
 let exportFolder: string;
 let opener: Awaited<ReturnType<typeof recordingDesktopOpener>>;
 
+/** The clip's colours turn a quarter of the wheel each frame, so that a frame next to the one meant would differ everywhere. */
 async function makeMedia(clip: string, tone: string): Promise<void> {
   const ffmpeg = (...args: string[]) => exec(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
-  await ffmpeg('-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${RATE}:duration=${SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(RATE), '-c:a', 'aac', '-shortest', clip);
+  await ffmpeg('-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${RATE}:duration=${SECONDS},hue=H=t*40`, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(RATE), '-c:a', 'aac', '-shortest', clip);
   await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=3', '-c:a', 'aac', tone);
 }
 
@@ -106,6 +107,7 @@ describe('saving an excerpt from the asset viewer', { timeout: 300_000 }, () => 
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-excerpt-marked.png') });
 
     await viewer.locator('[data-asset-viewer-save-excerpt]').click();
+    if (SHOTS) await viewer.screenshot({ path: join(SHOTS, 'asset-excerpt-saving.png') });
     const saved = viewer.locator('[data-asset-viewer-saved]');
     await saved.waitFor({ timeout: 180_000 });
     const name = 'Hafen 東京 🌊 excerpt.mp4';
@@ -118,8 +120,11 @@ describe('saving an excerpt from the asset viewer', { timeout: 300_000 }, () => 
     expect(file.streams).toMatchObject([{ codec_type: 'video', width: 1920, height: 1080, pix_fmt: 'yuv420p', nb_read_frames: String(25 + 8) }]);
     expect(Number(file.format.duration)).toBeCloseTo(25 / RATE + 1 / 3, 1);
     // Its frames are the source's at the marked times, and its held frames the Out frame.
-    expect(meanDifference(await frameOf(path, 10), await frameOf(join(folder, "harbour.mp4"), 35))).toBeLessThan(3);
-    expect(meanDifference(await frameOf(path, 32), await frameOf(join(folder, "harbour.mp4"), 49))).toBeLessThan(3);
+    const source = join(folder, 'harbour.mp4');
+    const tenth = await frameOf(path, 10);
+    expect(meanDifference(tenth, await frameOf(source, 35))).toBeLessThan(3);
+    expect(meanDifference(tenth, await frameOf(source, 36))).toBeGreaterThan(20);
+    expect(meanDifference(await frameOf(path, 32), await frameOf(source, 49))).toBeLessThan(3);
 
     await viewer.locator('[data-asset-viewer-reveal]').click();
     await expect.poll(() => opener.opened()).toEqual([exportFolder]);
