@@ -1,7 +1,8 @@
 // An asset opened by itself from the assets panel: a large modal viewer that plays it (a click on
 // the picture or Space plays and pauses, ← and → step a frame, the scrubber seeks), its
 // timecode, a button that adds it to the timeline at the playhead, and a video's In and Out
-// marks (I, O, Alt+X clears them) with "Save excerpt…". A sound shows no picture; a file that
+// marks (I, O, Alt+X clears them, and the keys the profile gives the timeline's marks) with
+// "Save excerpt…". A sound shows no picture; a file that
 // cannot be read says so over the stage. Keys pressed in the viewer stay in it.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type KeyboardEvent } from 'react';
@@ -16,6 +17,7 @@ import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { useAssetPlayback, type AssetPlayback } from '#renderer/editor/playback/asset-playback';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { ExcerptBar, ScrubberMarks, useExcerptMarks } from '#renderer/editor/assets/asset-excerpt.tsx';
+import { markCommandOf } from '#renderer/editor/assets/excerpt-marks';
 import './asset-viewer.css';
 
 /** The asset's picture as the player presents it: hidden for a sound, at the asset's proportions otherwise. */
@@ -53,12 +55,11 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
     if (event.key === 'Escape') return;
     event.stopPropagation();
     const target = event.target as HTMLElement;
-    const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
-    const key = event.key.toLowerCase();
+    const marked = asset.type === 'video' ? markCommandOf(event, editor.shortcuts, /Mac/i.test(navigator.platform)) : null;
     if (event.key === ' ' && target.tagName !== 'BUTTON') playback.toggle();
     else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') playback.step(event.key === 'ArrowLeft' ? -1 : 1);
-    else if (asset.type === 'video' && plain && (key === 'i' || key === 'o')) marking.mark(key === 'i' ? 'in' : 'out');
-    else if (asset.type === 'video' && event.altKey && !event.ctrlKey && !event.metaKey && event.code === 'KeyX') marking.clear();
+    else if (marked === 'clear') marking.clear();
+    else if (marked !== null) marking.mark(marked);
     else return;
     event.preventDefault();
   };

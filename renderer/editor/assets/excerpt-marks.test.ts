@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { excerptSpan, markAt, NO_MARKS } from '#renderer/editor/assets/excerpt-marks';
+import { excerptSpan, markAt, markCommandOf, NO_MARKS } from '#renderer/editor/assets/excerpt-marks';
+import { parseShortcutBindings } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
 describe('the asset viewer’s marks', () => {
   it.each([
@@ -26,5 +27,23 @@ describe('the asset viewer’s marks', () => {
 
   it('has nothing to save of an asset without frames', () => {
     expect(excerptSpan(NO_MARKS, 0, 0, 25)).toBeNull();
+  });
+});
+
+describe('the keys of the marks', () => {
+  const key = (key: string, code: string, modifiers: { altKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean } = {}) => ({ key, code, altKey: false, ctrlKey: false, shiftKey: false, metaKey: false, ...modifiers });
+  // A profile whose preset clears the timeline's marks with Ctrl+Shift+X and marks In with J as well.
+  const profile = { bindings: (command: string) => parseShortcutBindings(command === 'zone-clear' ? 'Mod + Shift + X' : command === 'zone-in' ? 'I / J' : command === 'zone-out' ? 'O' : '', false) };
+
+  it.each([
+    ['I', key('i', 'KeyI'), 'in'],
+    ['O', key('o', 'KeyO'), 'out'],
+    ['Alt+X', key('x', 'KeyX', { altKey: true }), 'clear'],
+    ['the profile’s Ctrl+Shift+X', key('X', 'KeyX', { ctrlKey: true, shiftKey: true }), 'clear'],
+    ['the profile’s J', key('j', 'KeyJ'), 'in'],
+    ['Ctrl+I, which is neither', key('i', 'KeyI', { ctrlKey: true }), null],
+    ['X alone, which this profile does not bind', key('x', 'KeyX'), null],
+  ] as const)('%s', (_name, event, command) => {
+    expect(markCommandOf(event, profile, false)).toBe(command);
   });
 });

@@ -1,7 +1,9 @@
 // The In and Out marks of the asset viewer, as a source monitor keeps them: frames of the asset
-// (Out's frame included), one mark set past the other clearing that other; and the stretch an
-// excerpt takes: the marks, In to the asset's end, its start to Out, or without marks a few
-// seconds from the playhead.
+// (Out's frame included), one mark set past the other clearing that other, and the keys that set
+// and clear them; and the stretch an excerpt takes: the marks, In to the asset's end, its start
+// to Out, or without marks a few seconds from the playhead.
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
+import { matchShortcutBinding, parseShortcutBindings, type KeyInput, type ShortcutBinding } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
 export type ExcerptMarks = { inFrame: number | null; outFrame: number | null };
 
@@ -26,4 +28,24 @@ export function excerptSpan(marks: ExcerptMarks, playhead: number, durationFrame
     return { inFrame: start, outFrame: clamp(start + Math.round(UNMARKED_EXCERPT_SECONDS * frameRate) - 1) };
   }
   return { inFrame: clamp(marks.inFrame ?? 0), outFrame: clamp(marks.outFrame ?? last) };
+}
+
+export type MarkCommand = 'in' | 'out' | 'clear';
+
+/** The keys of each mark command: those source monitors share, and the timeline's own command whose keys the profile sets. */
+const MARK_KEYS: Record<MarkCommand, { keys: string; command: ShortcutCommandId }> = {
+  in: { keys: 'I', command: 'zone-in' },
+  out: { keys: 'O', command: 'zone-out' },
+  clear: { keys: 'Alt + X', command: 'zone-clear' },
+};
+
+/** The mark command a key-down stands for in the viewer: I, O and Alt+X, and the keys the profile gives the timeline's Mark in, Mark out and Clear in and out. */
+export function markCommandOf(event: KeyInput, shortcuts: { bindings(command: ShortcutCommandId): readonly ShortcutBinding[] }, mac: boolean): MarkCommand | null {
+  const commands = Object.keys(MARK_KEYS) as MarkCommand[];
+  return (
+    commands.find((command) => {
+      const { keys, command: id } = MARK_KEYS[command];
+      return [...parseShortcutBindings(keys, mac), ...shortcuts.bindings(id)].some((binding) => matchShortcutBinding(event, binding, mac, null, 0).matched);
+    }) ?? null
+  );
 }
