@@ -59,6 +59,8 @@ beforeAll(async () => {
     phone: video('phone', 'phone.mp4', phone, 2),
     tone: { id: 'tone', type: 'audio', name: 'tone.m4a', path: join(folder, 'tone.m4a'), duration: 2_000_000 },
     still: { id: 'still', type: 'image', name: 'still.png', path: join(folder, 'still.png'), width: 400, height: 300 },
+    // Recorded as four seconds long, the file holds two.
+    short: video('short', 'short.mp4', wide, 4),
     gone: video('gone', 'gone.mp4', join(folder, 'gone.mp4'), 2),
     broken: video('broken', 'broken.mp4', join(folder, 'broken.mp4'), 2),
   };
@@ -101,11 +103,14 @@ describe('saving an excerpt of a video asset', () => {
     ['a still picture', { assetId: 'still' }, /“still\.png” has no frames to save as a video excerpt/],
     ['marks past the clip’s end', { inFrame: 60, outFrame: 70 }, /The marks lie past the end of “pal wide\.mp4”\. Mark In and Out inside the clip\./],
     ['Out before In', { inFrame: 20, outFrame: 10 }, /The Out mark is before the In mark/],
+    ['marks past the end of a file shorter than its record says', { assetId: 'short', inFrame: 60, outFrame: 70 }, /The marks lie past the end of the picture of “short\.mp4”/],
     ['a file that is gone', { assetId: 'gone' }, /The file of “gone\.mp4” is not where the project expects it\. Relink the asset/],
     ['a file that is not a video', { assetId: 'broken' }, /“broken\.mp4” could not be read as a video\. The file may be damaged/],
-  ])('refuses %s in a sentence', async (_name, change, message) => {
-    const answer = await excerpts(assets).save({ projectId: 'p1', assetId: 'wide', inFrame: 0, outFrame: 10, frameRate: 25, ...change });
+  ])('refuses %s in a sentence, leaving nothing in the export folder', async (_name, change, message) => {
+    const refusals = join(folder, 'refusals');
+    const answer = await excerpts(assets, () => refusals).save({ projectId: 'p1', assetId: 'wide', inFrame: 0, outFrame: 10, frameRate: 25, ...change });
     expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(message) });
+    expect(await readdir(refusals).catch(() => [])).toEqual([]);
   });
 
   it('refuses an export folder that cannot be written, naming it', async () => {

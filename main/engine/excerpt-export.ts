@@ -66,6 +66,13 @@ function markedSpan(input: SaveExcerptInput, name: string, durationSeconds: numb
   return { start, end };
 }
 
+/** The frames of the first video stream of a file ffmpeg wrote, counted by its packets; 0 when it holds none. */
+async function framesWritten(ffprobe: string, path: string, signal: AbortSignal): Promise<number> {
+  const run = await runMediaTool(ffprobe, ['-v', 'error', '-count_packets', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', localMediaUrl(path)], { signal, timeoutMs: PROBE_TIMEOUT_MS, maxOutputBytes: 4096 });
+  const count = run.ok ? Number.parseInt(run.stdout.toString('utf8').trim(), 10) : 0;
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
 export function createExcerptExports(options: ExcerptExportOptions) {
   const running = new Map<AbortController, Promise<unknown>>();
 
@@ -120,10 +127,14 @@ export function createExcerptExports(options: ExcerptExportOptions) {
         options.warn('An excerpt could not be encoded.', run.stderrTail || run.message);
         throw new ExcerptRefusal('excerpt-encode-failed', `The excerpt of “${source.name}” could not be encoded. The file may be damaged where it was marked.`);
       }
+      // ffmpeg ends well having written no frame when the start lies past the picture's end (a
+      // file shorter than its record says), so the frames written are counted before it is kept.
+      const encoded = await framesWritten(ffprobe, written, signal);
+      const held = heldFrames(shape.frameRate);
+      if (encoded <= held) throw new ExcerptRefusal('excerpt-outside-asset', `The marks lie past the end of the picture of “${source.name}”. Mark In and Out inside the clip.`);
       const outputPath = await writeExportWithoutOverwrite(written, claim.outputPath, { signal });
       const bytes = (await stat(outputPath)).size;
-      const held = heldFrames(shape.frameRate);
-      return { ok: true, outputId: options.noteOutput(input.projectId, outputPath), outputPath, bytes, frames, seconds: (frames + held) / shape.frameRate.perSecond };
+      return { ok: true, outputId: options.noteOutput(input.projectId, outputPath), outputPath, bytes, frames: encoded - held, seconds: encoded / shape.frameRate.perSecond };
     } finally {
       claim.release();
       await rm(scratch, { recursive: true, force: true });
