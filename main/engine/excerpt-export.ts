@@ -53,7 +53,8 @@ export function excerptShape(picture: ExcerptSourcePicture, viewerRate: number):
   const shorter = Math.min(picture.displayWidth, picture.displayHeight);
   const height = Math.max(2, 2 * Math.floor(Math.min(EXCERPT_MAX_HEIGHT, shorter) / 2));
   const source = picture.frameRate;
-  const frameRate = source !== null && source.perSecond <= EXCERPT_MAX_RATE ? source : { text: String(source === null ? viewerRate : EXCERPT_MAX_RATE), perSecond: source === null ? viewerRate : EXCERPT_MAX_RATE };
+  const fallback = source === null ? viewerRate : EXCERPT_MAX_RATE;
+  const frameRate = source !== null && source.perSecond <= EXCERPT_MAX_RATE ? source : { text: String(fallback), perSecond: fallback };
   return { height, frameRate };
 }
 
