@@ -112,7 +112,19 @@ export class AgentGateway {
    */
   async createSession(projectId: string, chatId: string, rendererId?: number): Promise<SessionOpening | null> {
     const userId = await this.#userId();
-    return userId === undefined ? null : this.#sessions.openFor(userId, projectId, chatId, rendererId);
+    if (userId === undefined) return null;
+    const opening = this.#sessions.openFor(userId, projectId, chatId, rendererId);
+    // Background work the agent started before may wake this chat now.
+    if (!opening.reused) void this.#restoreWakes(userId, projectId, chatId);
+    return opening;
+  }
+
+  async #restoreWakes(userId: string, projectId: string, chatId: string): Promise<void> {
+    try {
+      await this.#options.progressWakes?.restore(userId, projectId, chatId);
+    } catch (error) {
+      this.#log.warn('desktop progress wakes of a chat could not be restored', { ...errorFields(error), operation: 'restore_progress_wakes' });
+    }
   }
 
   /** Opens or reuses a session and sends `prompt` on it as the chat's next message. */

@@ -138,6 +138,12 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
             const answer = await gateway?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
             return answer?.success === true;
           },
+          notice: async (wake, kind) => {
+            const { sortKeys } = await chatStore.allocate(wake.projectId, 1, wake.chatId);
+            await gateway?.notifyProgressNotice({ wakeId: wake.id, userId: wake.userId, projectId: wake.projectId, chatId: wake.chatId, noticeSortKey: sortKeys[0]! }, kind);
+          },
+          files: chatStore,
+          now: () => Date.now(),
           log: (event, fields) => logDiagnostic(event, 'warn', fields),
         });
   const routed = withWorkspaceFileArguments(routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), workspaceFor);

@@ -3,15 +3,16 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
 import { speechProject } from '#test/speech/speech-project';
 
 // The agent starts a transcription in the background and ends its turn; when the transcription
 // has finished, the chat's agent is woken by itself: the chat shows the wake row, and the agent's
-// next turn, told what ended, answers with what it found.
+// next turn, told what ended, answers with what it found. A wake still pending when the
+// application quits wakes the chat after the next start.
 
 let speech: LoopbackSpeechServer;
 let running: TestApp | undefined;
@@ -24,38 +25,67 @@ afterEach(async () => {
   running = model = undefined;
 });
 
+async function launchOnTalk(): Promise<{ page: ReturnType<TestApp['page']>; packagePath: string }> {
+  const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }] }), 20));
+  ({ app: running, model } = launched);
+  const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
+  await mkdir(dirname(settings), { recursive: true });
+  await writeFile(settings, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-wake-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+  return launched;
+}
+
+/** The agent starts the transcription, which the service answers only once `held` settles, and ends its turn. */
+async function startHeldTranscription(page: ReturnType<TestApp['page']>, held: Promise<void>, woken: string): Promise<void> {
+  speech.script(() => ({ kind: 'later', answer: held.then(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]) as never) }));
+  model!.script(reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]), reply([text('The transcription runs; I will go on when it is done.')]), reply([text(woken)]));
+  await sendPrompt(page, 'Transcribe the talk and tell me how it opens');
+  const answers = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]');
+  await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will go on when it is done.');
+  await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+  expect(await page.locator('[data-chat-panel] [data-agent-wake]').count()).toBe(0);
+}
+
 describe('a transcription the agent started', { timeout: 240_000 }, () => {
   it('wakes the chat when it ends, with the wake row shown', async () => {
-    const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }] }), 20));
-    ({ app: running, model } = launched);
-    const { page } = launched;
-    const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
-    await mkdir(dirname(settings), { recursive: true });
-    await writeFile(settings, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-wake-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    const { page } = await launchOnTalk();
     // The service answers once the agent's turn has ended, as a long transcription would.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    speech.script(() => ({ kind: 'later', answer: held.then(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]) as never) }));
-
-    model.script(
-      reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]),
-      reply([text('The transcription runs; I will go on when it is done.')]),
-      reply([text('The talk opens with "Welcome."')]),
-    );
-    await sendPrompt(page, 'Transcribe the talk and tell me how it opens');
+    await startHeldTranscription(page, held, 'The talk opens with "Welcome."');
     const panel = page.locator('[data-chat-panel]');
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will go on when it is done.');
-    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
-    expect(await panel.locator('[data-agent-wake]').count()).toBe(0);
     release();
     const wake = panel.locator('[data-agent-wake="transcription"]');
     await expect.poll(() => wake.textContent(), { timeout: 120_000 }).toBe('Transcription finished: the agent goes on');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('The talk opens with');
     // The woken turn told the model what ended; the user wrote one message only.
-    const woken = JSON.stringify(model.messageRequests.at(-1)!.body);
+    const woken = JSON.stringify(model!.messageRequests.at(-1)!.body);
     expect(woken).toContain('The transcription you started has finished (talk-0001)');
     expect(await panel.locator('[data-chat-message][data-role="user"]:not([data-agent-wake])').count()).toBe(1);
-    await page.screenshot({ path: join(running.profileDirectory, 'transcription-wake.png') });
+    await page.screenshot({ path: join(running!.profileDirectory, 'transcription-wake.png') });
+  });
+
+  it('wakes the chat after a restart when the application quit while it ran', async () => {
+    const { packagePath, page } = await launchOnTalk();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await startHeldTranscription(page, held, 'The transcription did not finish before the restart; I will start it again.');
+    const { profileDirectory } = running!;
+    await running!.close();
+    running = undefined;
+    release();
+    speech.script(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]));
+    // The wake left in the chat's folder is taken up when the chat opens again.
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const again = running.page();
+    const panel = again.locator('[data-chat-panel]');
+    await expect.poll(() => panel.locator('[data-agent-wake="transcription"]').textContent(), { timeout: 120_000 }).toBe('Transcription finished: the agent goes on');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will start it again.');
+    expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).toContain('ended while Velmora was closed or restarting (talk-0001)');
+    // The wake was taken once: it is gone from the chat's folder.
+    expect(await panel.locator('[data-agent-wake]').count()).toBe(1);
+    await again.screenshot({ path: join(profileDirectory, 'transcription-wake-after-restart.png') });
   });
 });

@@ -15,6 +15,7 @@ import {
   type ChatEntry,
   type ChatEntryProblem,
 } from '#main/agent/chats/chat-entries';
+import { changeProgressWakes, readProgressWakes, type StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { writeJsonFile } from '#main/agent/chats/chat-files';
 import {
   assertChatId,
@@ -577,6 +578,22 @@ export class ChatStore {
     assertChatId(chatId);
     const place = await this.#place(projectId);
     await this.#serial(place, () => dropUnsentMessage(place, chatId, requestId));
+  }
+
+  // ---- progress wakes ----
+
+  /** The chat's open progress wakes. */
+  async readProgressWakes(projectId: string, chatId: string): Promise<StoredWake[]> {
+    assertChatId(chatId);
+    const place = await this.#place(projectId);
+    return this.#serial(place, () => readProgressWakes(place, chatId));
+  }
+
+  /** Rewrites the chat's open progress wakes with `change` applied, on the project's serial chat queue. */
+  async changeProgressWakes(projectId: string, chatId: string, change: (wakes: StoredWake[]) => StoredWake[]): Promise<void> {
+    assertChatId(chatId);
+    const place = await this.#place(projectId);
+    await this.#serial(place, () => changeProgressWakes(place, chatId, change));
   }
 
   // ---- titles ----

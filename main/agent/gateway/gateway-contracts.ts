@@ -29,6 +29,8 @@ export interface ProgressWakePort {
   pending(userId: string, projectId: string, chatId: string): unknown[];
   /** Cancels the chat's pending wakes of one target (`transcription` on a user stop). */
   cancel(projectId: string, chatId: string, target: string): void | Promise<void>;
+  /** Takes up the chat's wakes kept from before (a session of it opened). */
+  restore(userId: string, projectId: string, chatId: string): Promise<void>;
   /** Holds the chat's wakes while nobody can take them (the session was retired). */
   suspend(projectId: string, chatId: string): void;
 }
