@@ -260,10 +260,17 @@ export const webSearchSettingsChannels = Object.freeze({
   test: 'web-search-settings:test',
 });
 
-/** The scheduled tasks of the signed-in account: one action of the task form (create, update, delete, run, list) and the push that the list changed. */
+/**
+ * The scheduled tasks of the signed-in account: one action of the task form (create, update,
+ * delete, run, list), the push that the list changed, the offer of a run to the window showing
+ * its chat and that window's claim of it, and the push that a run ended.
+ */
 export const scheduleChannels = Object.freeze({
   manage: 'schedule:manage',
   changed: 'schedule:changed',
+  chatRunReady: 'schedule:chat-run-ready',
+  claimChatRun: 'schedule:claim-chat-run',
+  runFinished: 'schedule:run-finished',
 });
 
 /** The speech-to-text service transcriptions run through, as Settings → Transcription shows it: read, save, and the one-request connection test. */

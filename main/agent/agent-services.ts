@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { showOpenDialog } from '#platform/desktop/file-dialogs';
 import type { PreviewFiles } from '#main/media/preview-files';
 import { openPath } from '#platform/desktop/shell-open';
+import { showDesktopNotification } from '#platform/desktop/desktop-notifications';
 import type { MemoryProject } from '#drex/schemas/index';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
@@ -207,6 +208,9 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       chatStore,
       currentUser: options.currentUser,
       projectPageId: options.projectPageId,
+      sendToPage: pages.sendToRenderer,
+      broadcast: (channel, payload) => options.registry.broadcast(channel, payload),
+      showNotification: (notice) => showDesktopNotification(notice, { env: { ...options.env } }),
       changed: () => announceSchedule(),
       log: (event, fields) => logDiagnostic(event, 'info', fields),
     }),

@@ -1,15 +1,21 @@
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
 import { nextCronTime, parseCron } from '#main/agent/scheduler/cron';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { clickTimelineClip, timelineClip } from '#test/project-window/timeline-driver';
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 // Scheduled tasks in the running application, on a clock the test moves: one made in the chat
 // panel's form and one the agent makes with manage_scheduled_task each fire into the chat at its
 // time, the run's message labelled with its task and answered by the agent; the panel pauses and
-// deletes them, and a task is still there after a restart.
+// deletes them, and a task is still there after a restart. A run into the chat the window shows
+// is taken by that window: its prompt goes out as the window's own message, with what the editor
+// has selected; the window then says how the run ended: done, or failed with the reason in a sentence.
 
 let running: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
@@ -24,6 +30,15 @@ const localDate = (ms: number) => {
   const date = new Date(ms);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 };
+
+/** Fills the task form for a one-time run at `at` (on the hour and minute it names). */
+async function fillOnceTask(form: Locator, title: string, prompt: string, at: Date): Promise<void> {
+  await form.locator('input[name="title"]').fill(title);
+  await form.locator('textarea[name="prompt"]').fill(prompt);
+  await form.locator('select[name="repeat"]').selectOption('once');
+  await form.locator('input[name="date"]').fill(localDate(at.getTime()));
+  await form.locator('input[name="time"]').fill(`${pad(at.getHours())}:${pad(at.getMinutes())}`);
+}
 
 describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
   it('fire tasks made in the panel and by the agent into the chat at their time, pause, delete, and keep them across a restart', async () => {
@@ -50,9 +65,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     await form.locator('[data-scheduled-save]').click();
     await expect.poll(() => tasks.locator('[data-scheduled-error]').textContent()).toContain('60 is outside 0-59.');
     expect(await form.locator('input[name="title"]').inputValue()).toBe('Morning review');
-    await form.locator('select[name="repeat"]').selectOption('once');
-    await form.locator('input[name="date"]').fill(localDate(tomorrowNine.getTime()));
-    await form.locator('input[name="time"]').fill('09:00');
+    await fillOnceTask(form, 'Morning review', 'Review the cut and list what is left.', tomorrowNine);
     await page.screenshot({ path: join(running.profileDirectory, 'scheduled-form.png') });
     await form.locator('[data-scheduled-save]').click();
     await expect.poll(() => tasks.locator('[data-scheduled-error]').count()).toBe(0);
@@ -120,5 +133,60 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     const kept = again.locator('[data-scheduled-tasks] [data-scheduled-task]', { hasText: 'Caption check' });
     await expect.poll(() => kept.getAttribute('data-enabled'), { timeout: 30_000 }).toBe('false');
     expect(await again.locator('[data-scheduled-tasks] [data-scheduled-task]').count()).toBe(1);
+  });
+
+  it('is sent by the window with its editor context, and its end is told there, a failure with its reason', async () => {
+    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
+    const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
+    ({ app: running, model } = launched);
+    const { page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+
+    const nine = new Date(clock.now() + 24 * 3600_000);
+    nine.setHours(9, 0, 0, 0);
+    await panel.locator('[data-scheduled-toggle]').click();
+    const tasks = panel.locator('[data-scheduled-tasks]');
+    await tasks.locator('[data-scheduled-new]').click();
+    await fillOnceTask(tasks.locator('[data-scheduled-form]'), 'Morning review — 字幕 مرحبا 🎬', 'Review the selected clip and say what is left.', nine);
+    await tasks.locator('[data-scheduled-form] [data-scheduled-save]').click();
+    const task = tasks.locator('[data-scheduled-task]', { hasText: 'Morning review' });
+    await expect.poll(() => task.locator('[data-scheduled-state]').textContent()).toContain('Next run');
+
+    // The user has a clip selected when the run comes: the window sends it with the prompt.
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    await clickTimelineClip(page, 'c1');
+    await expect.poll(() => panel.locator('[data-chat-selection-context]').textContent()).toContain('Sent with');
+
+    model.script(reply([text('Reviewed the clip: nothing left to do.')]));
+    await clock.set(nine.getTime());
+    const label = panel.locator('[data-scheduled-run-label]');
+    const labelAfterTick = async () => {
+      await clock.advance(1_000);
+      return label.first().textContent({ timeout: 1_000 }).catch(() => null);
+    };
+    await expect.poll(labelAfterTick, { timeout: 60_000 }).toBe('Scheduled · Morning review — 字幕 مرحبا 🎬');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('Reviewed the clip');
+    const sent = lastUserText(model.messageRequests.at(-1)!.body);
+    expect(sent).toContain('Review the selected clip and say what is left.');
+    expect(sent).toMatch(/<user_references>[\s\S]*c1[\s\S]*<\/user_references>/);
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+
+    // The next tick finds the turn ended, and the window says so.
+    const toast = (words: string) => page.locator('[data-sonner-toast]', { hasText: words });
+    const toastAfterTick = async (words: string) => {
+      await clock.advance(5_000);
+      return toast(words).count();
+    };
+    await expect.poll(() => toastAfterTick('is done'), { timeout: 60_000 }).toBe(1);
+    expect(await toast('is done').textContent()).toContain('Scheduled task “Morning review — 字幕 مرحبا 🎬” is done');
+
+    // Run now with the model failing: the window tells of the failure and why.
+    await task.locator('[data-scheduled-action="run"]').click();
+    await expect.poll(() => toastAfterTick('failed'), { timeout: 90_000 }).toBe(1);
+    expect(await toast('failed').textContent()).toContain('The agent ran into an error; its chat shows what it said.');
+    await expect.poll(() => task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last')).toBe('failed');
+    await page.screenshot({ path: join(SHOTS, 'scheduled-run-failed-notice.png') });
   });
 });

@@ -70,6 +70,12 @@ export function shellFamilies(transport: BridgeTransport) {
     schedule: {
       manage: call(scheduleChannels.manage),
       onChanged: on(scheduleChannels.changed),
+      /** A run waits for the chat this window shows: {projectId, chatId, runId}. */
+      onChatRunReady: on(scheduleChannels.chatRunReady),
+      /** Takes a run offered to this window: {projectId, runId} → the prompt to send, or null when refused. */
+      claimChatRun: call(scheduleChannels.claimChatRun),
+      /** A run ended: {runId, taskTitle, projectId, chatId?, status, title, text}. */
+      onRunFinished: on(scheduleChannels.runFinished),
     },
   };
 }

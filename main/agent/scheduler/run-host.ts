@@ -1,10 +1,15 @@
 import type { AgentGateway, ChatUser } from '#main/agent/agent-gateway';
 import type { ChatStore } from '#main/agent/chats/chat-store';
+import { scheduleChannels } from '#bridge/channel-table';
+import { runNoticeTexts } from '#main/agent/scheduler/run-notice';
 import type { ScheduledRunHost, TurnState } from '#main/agent/scheduler/scheduler';
+import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/desktop-notifications';
 
-// The scheduler's reach into the chat agent: a run's prompt goes into its chat as that chat's
-// next message on the signed-in user's session (shared with the window that shows the chat, so
-// the window streams it), and the session's completed turns tell how the run ended.
+// The scheduler's reach into the chat agent: a run whose chat a project window shows is offered
+// to that window; otherwise its prompt goes into its chat as that chat's next message on the
+// signed-in user's session (shared with the window that holds the project, so it streams it).
+// The session's completed turns tell how the run ended. A run's end is told to the window of
+// its project (to every window when none holds it) and, when its task asks, on the desktop.
 
 export interface RunHostParts {
   gateway: Pick<AgentGateway, 'createSessionWithInitialPrompt' | 'projectRunState'>;
@@ -12,6 +17,10 @@ export interface RunHostParts {
   currentUser(): ChatUser | undefined;
   /** The page of the window that holds the project, which then streams the run. */
   projectPageId(projectId: string): number | undefined;
+  /** Pushes to one page (false when it is gone), or to every window. */
+  sendToPage(channel: string, payload: unknown, pageId: number): boolean;
+  broadcast(channel: string, payload: unknown): void;
+  showNotification(notice: DesktopNotice): Promise<NotificationAnswer>;
   changed(): void;
   log(event: string, fields: Record<string, unknown>): void;
 }
@@ -44,6 +53,27 @@ export function scheduledRunHost(parts: RunHostParts): ScheduledRunHost {
         return outcome === 'completed' ? 'succeeded' : outcome === 'aborted' ? 'cancelled' : 'failed';
       }
       return state.working ? 'working' : 'unknown';
+    },
+    async chatPage(projectId, chatId) {
+      const pageId = parts.projectPageId(projectId);
+      if (pageId === undefined) return undefined;
+      const listing = await chatStore.chatList(projectId).catch(() => undefined);
+      return listing?.activeChatId === chatId ? pageId : undefined;
+    },
+    offerChatRun: (offer, pageId) => void parts.sendToPage(scheduleChannels.chatRunReady, offer, pageId),
+    finished(notice) {
+      const texts = runNoticeTexts(notice);
+      // A failure or a skip is worth saying in the window even when the task did not ask to be told.
+      if (notice.desktop || notice.status === 'failed' || notice.status === 'skipped') {
+        const payload = { runId: notice.runId, taskTitle: notice.taskTitle, projectId: notice.projectId, ...(notice.chatId !== undefined ? { chatId: notice.chatId } : {}), status: notice.status, ...texts };
+        const pageId = notice.projectId === null ? undefined : parts.projectPageId(notice.projectId);
+        if (pageId === undefined || !parts.sendToPage(scheduleChannels.runFinished, payload, pageId)) parts.broadcast(scheduleChannels.runFinished, payload);
+      }
+      if (notice.desktop) {
+        void parts.showNotification({ title: texts.title, body: texts.text }).then((answer) => {
+          if (!answer.shown) parts.log('scheduled_task_notification_not_shown', { reason: answer.reason });
+        });
+      }
     },
     changed: parts.changed,
     log: parts.log,

@@ -6,7 +6,8 @@ import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-re
 
 // The `schedule` bridge family of the chat panel's scheduled tasks: one action of the task form
 // for the window's project (and the chat it shows), answered by the scheduler for the signed-in
-// account; every window hears `schedule:changed` when the list changed.
+// account, and the claim of a run the scheduler offered to the window; every window hears
+// `schedule:changed` when the list changed.
 
 const scheduleRequestSchema = scheduleActionSchema.extend({ projectId: z.string().min(1), chatId: z.string().min(1).optional() });
 
@@ -30,5 +31,22 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
       return options.scheduler.manage(scope, action, { createdBy: 'user', projectId, ...(chatId !== undefined ? { chatId } : {}) });
     },
   });
-  return { changed: () => registry.broadcast(scheduleChannels.changed, null), dispose };
+  const disposeClaim = registry.handle({
+    channel: scheduleChannels.claimChatRun,
+    sender: options.sender,
+    input: z.object({ projectId: z.string().min(1), runId: z.string().min(1) }),
+    invalidInput: 'Invalid scheduled run claim',
+    async handle({ projectId, runId }, { sender }) {
+      if (!options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
+      const scope = options.scope();
+      return scope === undefined ? null : options.scheduler.claimChatRun(scope, runId, projectId, sender.page.id);
+    },
+  });
+  return {
+    changed: () => registry.broadcast(scheduleChannels.changed, null),
+    dispose: () => {
+      dispose();
+      disposeClaim();
+    },
+  };
 }

@@ -71,6 +71,10 @@ export const scheduledTaskRunSchema = z.looseObject({
   finishedAt: z.number().int().nullable(),
   /** The chat was found working while the run waited for it. */
   chatWasBusy: z.boolean().optional(),
+  /** When the window showing the chat claimed the run, to send its prompt itself. */
+  handedOffAt: z.number().int().optional(),
+  /** The claimed run's turn was seen running. */
+  turnSeen: z.boolean().optional(),
 });
 export type ScheduledTaskRun = z.infer<typeof scheduledTaskRunSchema>;
 

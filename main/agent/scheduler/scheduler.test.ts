@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
 import type { ScheduleAction } from '#main/agent/scheduler/schedule-actions';
-import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, TICK_MS, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
+import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, START_DEADLINE_MS, TICK_MS, type RunNotice, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 
 // The scheduler over a task store in a folder of the test's own, a clock the test moves, and a
@@ -42,6 +42,13 @@ class FakeHost implements ScheduledRunHost {
     return this.answer ?? { ok: true as const, requestId: `request-${this.sent.length}` };
   };
   turnState = async () => this.turn;
+  /** The page of a window showing the chat, when one does. */
+  page: number | undefined;
+  offers: { runId: string; pageId: number }[] = [];
+  notices: RunNotice[] = [];
+  chatPage = async () => this.page;
+  offerChatRun = (offer: { runId: string }, pageId: number) => void this.offers.push({ runId: offer.runId, pageId });
+  finished = (notice: RunNotice) => void this.notices.push(notice);
   changed = () => undefined;
   log = () => undefined;
 }
@@ -264,5 +271,58 @@ describe('across a restart', () => {
     const second = await setUp(START + 40 * 60_000, first.root);
     await second.scheduler.tick();
     expect((await snapshot(second.scheduler)).runs).toMatchObject([{ status: 'interrupted', reason: 'app-quit' }]);
+  });
+});
+
+describe('a run whose chat a window shows', () => {
+  const due = async () => {
+    const set = await setUp();
+    set.host.page = 7;
+    const { task } = await create(set.scheduler, { fireAt: '2026-11-16T08:30', notifyOnCompletion: true });
+    await set.clock.advance(30 * 60_000);
+    const runId = (await snapshot(set.scheduler)).runs[0]!.id;
+    return { ...set, task, runId };
+  };
+
+  it('is offered to that window, which claims it once and sends it as the run\'s own request', async () => {
+    const { clock, host, scheduler, runId } = await due();
+    expect(host.sent).toEqual([]);
+    expect(host.offers).toEqual([{ runId, pageId: 7 }]);
+    expect(await scheduler.claimChatRun(SCOPE, runId, PROJECT, 8)).toBeNull();
+    expect(await scheduler.claimChatRun(SCOPE, runId, 'another-project', 7)).toBeNull();
+    const claim = await scheduler.claimChatRun(SCOPE, runId, PROJECT, 7);
+    expect(claim).toMatchObject({ runId, requestId: runId, prompt: 'Review the cut and list what is left.', hiddenContextMessage: { kind: 'scheduled-run', metadata: { runId } } });
+    expect(await scheduler.claimChatRun(SCOPE, runId, PROJECT, 7)).toBeNull();
+    await clock.advance(TICK_MS);
+    expect(host.sent).toEqual([]);
+    expect((await snapshot(scheduler)).runs[0]).toMatchObject({ status: 'running', requestId: runId });
+    host.turn = 'succeeded';
+    await clock.advance(TICK_MS);
+    expect(host.notices).toMatchObject([{ runId, status: 'succeeded', reason: null, desktop: true }]);
+  });
+
+  it('is refused to the window while the chat works', async () => {
+    const { host, scheduler, runId } = await due();
+    host.working = true;
+    expect(await scheduler.claimChatRun(SCOPE, runId, PROJECT, 7)).toBeNull();
+  });
+
+  it('goes straight into the chat once no window shows it', async () => {
+    const { clock, host, scheduler, runId } = await due();
+    host.page = undefined;
+    await clock.advance(TICK_MS);
+    expect(host.sent).toMatchObject([{ chatId: CHAT }]);
+    expect(await scheduler.claimChatRun(SCOPE, runId, PROJECT, 7)).toBeNull();
+  });
+
+  it('fails with start-timeout, told to the windows, when the window claimed it and never sent it', async () => {
+    const { clock, host, scheduler, runId } = await due();
+    await scheduler.claimChatRun(SCOPE, runId, PROJECT, 7);
+    host.turn = 'unknown';
+    await clock.advance(START_DEADLINE_MS);
+    expect((await snapshot(scheduler)).runs[0]).toMatchObject({ status: 'running' });
+    await clock.advance(TICK_MS);
+    expect((await snapshot(scheduler)).runs[0]).toMatchObject({ status: 'failed', reason: 'start-timeout' });
+    expect(host.notices).toMatchObject([{ runId, status: 'failed', reason: 'start-timeout', detail: "The project's window took the task's message but did not send it." }]);
   });
 });

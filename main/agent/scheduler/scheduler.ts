@@ -21,7 +21,10 @@ import type { HiddenContextMessage } from '#main/agent/send-content';
 // A firing missed while the application was closed runs at the next start when it is at most
 // `MISSED_GRACE_MS` late; an older one is recorded as a skipped run ("missed") and the task
 // goes on from its next time. A run that was under way when the application stopped is
-// recorded as interrupted ("app-quit").
+// recorded as interrupted ("app-quit"). A run into a chat that a project window shows is offered
+// to that window, which claims it and sends the prompt itself (with its editor's context, as its
+// own message); without such a window the prompt goes straight into the chat. A run's end is told
+// to the windows, and on the desktop when its task asks for it.
 
 export const TASK_LIMIT = 50;
 export const TICK_MS = 5_000;
@@ -61,6 +64,12 @@ export interface ScheduledRunHost {
   chatWorking(projectId: string, chatId: string): Promise<boolean>;
   send(run: { projectId: string; chatId: string; prompt: string; hidden: HiddenContextMessage }): Promise<RunSend>;
   turnState(projectId: string, chatId: string, requestId: string): Promise<TurnState>;
+  /** The page of the project window that shows the chat, which then takes the run itself. */
+  chatPage(projectId: string, chatId: string): Promise<number | undefined>;
+  /** Tells that page a run waits for its chat. */
+  offerChatRun(offer: { projectId: string; chatId: string; runId: string }, pageId: number): void;
+  /** A run ended: the windows are told, and the desktop when `desktop`. */
+  finished(notice: RunNotice): void;
   changed(): void;
   log(event: string, fields: Record<string, unknown>): void;
 }
@@ -70,6 +79,30 @@ export interface ScheduleCaller {
   createdBy: 'user' | 'agent';
   projectId: string;
   chatId?: string;
+}
+
+/** What the windows (and the desktop) are told of a run's end. */
+export interface RunNotice {
+  runId: string;
+  taskId: string;
+  taskTitle: string;
+  projectId: string | null;
+  chatId?: string;
+  status: ScheduledTaskRunOutcome;
+  reason: RunReason | null;
+  detail: string | null;
+  /** The task asked to be told on the desktop. */
+  desktop: boolean;
+}
+
+/** What the window that claimed a run sends: the prompt, as the request the scheduler follows, with the run's hidden message. */
+export interface ChatRunClaim {
+  runId: string;
+  taskId: string;
+  taskTitle: string;
+  prompt: string;
+  requestId: string;
+  hiddenContextMessage: HiddenContextMessage;
 }
 
 export interface ScheduleSnapshot {
@@ -93,6 +126,8 @@ export class Scheduler {
   #stopTicks: (() => void) | undefined;
   /** Runs whose prompt is on its way to their chat. */
   readonly #sending = new Set<string>();
+  /** Runs offered to the window showing their chat: the page each was offered to. */
+  readonly #offers = new Map<string, number>();
 
   constructor(parts: { store: ScheduledTaskStore; host: ScheduledRunHost; clock?: SchedulerClock }) {
     this.#store = parts.store;
@@ -159,6 +194,26 @@ export class Scheduler {
     return this.#serial(scope, async (schedule) => {
       const tasks = await Promise.all(schedule.tasks.map((task) => this.#view(scope, task)));
       return { result: { tasks, runs: schedule.runs.slice(-100) }, changed: false };
+    });
+  }
+
+  /**
+   * The window showing a run's chat takes the run offered to it: the run is running from now
+   * on, as the request the window sends. Refused (null) when the run is not waiting for that
+   * window, is being sent already, or its chat is working or has another run.
+   */
+  async claimChatRun(scope: string, runId: string, projectId: string, pageId: number): Promise<ChatRunClaim | null> {
+    return this.#serial(scope, async (schedule) => {
+      const refused = { result: null, changed: false };
+      const run = schedule.runs.find((candidate) => candidate.id === runId);
+      if (run === undefined || run.status !== 'starting' || run.projectId !== projectId || run.chatId === undefined || this.#offers.get(runId) !== pageId || this.#sending.has(runId)) return refused;
+      if (this.#chatTaken(schedule, run) || (await this.#host.chatWorking(projectId, run.chatId))) return refused;
+      const skill = await this.#store.readSkill(scope, run.taskId);
+      if (skill === null || skill.prompt === '') return refused;
+      this.#offers.delete(runId);
+      Object.assign(run, { status: 'running', requestId: run.id, handedOffAt: this.#clock.now() });
+      const claim: ChatRunClaim = { runId, taskId: run.taskId, taskTitle: run.taskTitle, prompt: skill.prompt, requestId: run.id, hiddenContextMessage: scheduledRunContextMessage(run) };
+      return { result: claim, changed: true };
     });
   }
 
@@ -293,8 +348,15 @@ export class Scheduler {
       return first;
     }
     // One run at a time goes into a chat: another one's prompt would reach its turn as the user's aside.
-    const chatTaken = schedule.runs.some((other) => other !== run && other.projectId === run.projectId && other.chatId === run.chatId && (other.status === 'running' || this.#sending.has(other.id)));
-    if (chatTaken) return false;
+    if (this.#chatTaken(schedule, run)) return false;
+    // The window showing the chat sends the prompt itself; it is offered again each tick until it claims the run.
+    const pageId = this.#sending.has(run.id) ? undefined : await this.#host.chatPage(run.projectId, run.chatId);
+    if (pageId !== undefined) {
+      this.#offers.set(run.id, pageId);
+      this.#host.offerChatRun({ projectId: run.projectId, chatId: run.chatId, runId: run.id }, pageId);
+      return false;
+    }
+    this.#offers.delete(run.id);
     // Marked within the step, so that a tick meanwhile does not send it again.
     if (!this.#sending.has(run.id)) {
       this.#sending.add(run.id);
@@ -303,9 +365,21 @@ export class Scheduler {
     return false;
   }
 
+  #chatTaken(schedule: ScheduleFile, run: ScheduledTaskRun): boolean {
+    return schedule.runs.some((other) => other !== run && other.projectId === run.projectId && other.chatId === run.chatId && (other.status === 'running' || this.#sending.has(other.id)));
+  }
+
   async #follow(task: ScheduledTask, run: ScheduledTaskRun, now: number): Promise<boolean> {
     if (run.chatId === undefined || run.requestId === undefined || run.projectId === null) return this.#ended(task, run, 'interrupted', 'app-quit', now);
     const state = await this.#host.turnState(run.projectId, run.chatId, run.requestId);
+    if (state === 'working' && run.handedOffAt !== undefined && run.turnSeen !== true) {
+      run.turnSeen = true;
+      return true;
+    }
+    // A window that claimed the run and never sent its prompt lets it go at the start deadline.
+    if (state === 'unknown' && run.handedOffAt !== undefined && run.turnSeen !== true && now - run.handedOffAt > START_DEADLINE_MS) {
+      return this.#ended(task, run, 'failed', 'start-timeout', now, "The project's window took the task's message but did not send it.");
+    }
     if (state === 'working' || state === 'unknown') return now - run.startedAt > RUN_DEADLINE_MS ? this.#ended(task, run, 'failed', 'run-timeout', now) : false;
     if (state === 'succeeded') return this.#ended(task, run, 'succeeded', null, now);
     return this.#ended(task, run, state === 'cancelled' ? 'interrupted' : 'failed', state === 'cancelled' ? 'cancelled' : 'agent-error', now);
@@ -313,7 +387,19 @@ export class Scheduler {
 
   #ended(task: ScheduledTask, run: ScheduledTaskRun, status: ScheduledTaskRunOutcome, reason: RunReason | null, now: number, detail?: string): true {
     finish(run, status, reason, now, detail);
+    this.#offers.delete(run.id);
     task.failureStreak = status === 'failed' ? task.failureStreak + 1 : status === 'succeeded' ? 0 : task.failureStreak;
+    this.#host.finished({
+      runId: run.id,
+      taskId: task.id,
+      taskTitle: task.title,
+      projectId: run.projectId,
+      ...(run.chatId !== undefined ? { chatId: run.chatId } : {}),
+      status,
+      reason,
+      detail: run.detail,
+      desktop: task.notifyOnCompletion,
+    });
     this.#host.log('scheduled_task_run_completed', { trigger: run.trigger, status, ...(reason !== null ? { reason } : {}), duration_ms: now - run.startedAt });
     return true;
   }

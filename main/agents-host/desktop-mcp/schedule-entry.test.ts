@@ -25,6 +25,9 @@ const noRuns: ScheduledRunHost = {
   chatWorking: async () => false,
   send: async () => ({ ok: true, requestId: 'r' }),
   turnState: async () => 'working',
+  chatPage: async () => undefined,
+  offerChatRun: () => undefined,
+  finished: () => undefined,
   changed: () => undefined,
   log: () => undefined,
 };

@@ -31,6 +31,8 @@ import { useAgentPresence } from '#renderer/editor/chat/use-agent-presence';
 import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
 import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
 import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.tsx';
+import { useScheduledChatRun } from '#renderer/editor/chat/scheduled/scheduled-chat-run';
+import { useScheduledRunNotices } from '#renderer/editor/chat/scheduled/scheduled-run-notices';
 
 // The chat panel beside the timeline: its toolbar (with the chat's scheduled tasks below it when
 // opened), the chat's transcript as the display pipeline
@@ -62,6 +64,9 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const localSkills = useLocalSkills(agent, execution.target.kind === 'acp-agent' ? execution.target.agentId : BUILT_IN_AGENT_ID);
   const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget: execution.target });
   const commands = useChatCommands({ chat, agent, projectId: project.projectId, ready, busy, labels, sendContent, reportFailure });
+  // A scheduled run into this chat is sent from here once the chat is free; a run's end is told here.
+  useScheduledChatRun({ schedule: editor?.schedule, projectId: project.projectId, chatId, busy, send: sendContent });
+  useScheduledRunNotices(editor?.schedule);
   const { attach, inputProps } = useAttachFiles({ agent, projectId: project.projectId, editor, refuse: (message) => chat.refuseSend(message) });
 
   // What waits for the user holds the composer's place, until they answer or dismiss it.

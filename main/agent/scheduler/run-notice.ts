@@ -1,0 +1,36 @@
+import type { RunReason, ScheduledTaskRunOutcome } from '#main/agent/scheduler/scheduled-task-records';
+
+// What a person is told when a scheduled run ends, in the window and on the desktop: a title
+// that names the task and how the run ended, and a sentence of why (the run's own detail when
+// it has one).
+
+const ENDINGS: Record<ScheduledTaskRunOutcome, string> = {
+  starting: 'is starting',
+  running: 'is running',
+  'needs-input': 'needs you',
+  succeeded: 'is done',
+  failed: 'failed',
+  skipped: 'was skipped',
+  interrupted: 'was stopped',
+};
+
+const REASONS: Record<RunReason, string> = {
+  'agent-error': 'The agent ran into an error; its chat shows what it said.',
+  'app-quit': 'Velmora quit while it ran.',
+  cancelled: 'It was stopped.',
+  'chat-busy': 'Its chat was busy the whole time it could run.',
+  'chat-missing': 'Its chat no longer exists.',
+  'launch-failed': 'It could not be started.',
+  missed: 'Velmora was closed at its time.',
+  'previous-running': 'Its previous run was still going.',
+  'run-timeout': 'Its turn went on for more than six hours.',
+  'signed-out': 'Nobody was signed in to Velmora.',
+  'skill-missing': 'Its prompt file is missing.',
+  'start-timeout': 'Its chat did not take the message in time.',
+};
+
+export function runNoticeTexts(run: { taskTitle: string; status: ScheduledTaskRunOutcome; reason: RunReason | null; detail: string | null }): { title: string; text: string } {
+  const title = `Scheduled task “${run.taskTitle}” ${ENDINGS[run.status]}`;
+  const text = run.detail ?? (run.reason !== null ? REASONS[run.reason] : run.status === 'succeeded' ? 'Open its chat to see what the agent did.' : '');
+  return { title, text };
+}
