@@ -14,6 +14,7 @@ import type { PreviewFiles } from '#main/media/preview-files';
 import { openPath } from '#platform/desktop/shell-open';
 import { showDesktopNotification } from '#platform/desktop/desktop-notifications';
 import type { MemoryProject } from '#drex/schemas/index';
+import type { TranscriptionEnd } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
@@ -79,8 +80,8 @@ export interface AgentServicesOptions {
   previewFiles?: Pick<PreviewFiles, 'record'>;
   /** The clock scheduled tasks fire by; the system's by default. */
   schedulerClock?: SchedulerClock;
-  /** Resolves once none of the assets is being transcribed: what wakes a chat whose agent started transcriptions. */
-  waitForTranscriptions?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
+  /** Resolves once none of the assets is being transcribed, with how each ended: what wakes a chat whose agent started transcriptions. */
+  waitForTranscriptions?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<readonly TranscriptionEnd[]>;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -131,7 +132,15 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     waitForTranscriptions === undefined
       ? undefined
       : new TranscriptionWakes({
-          waitFor: waitForTranscriptions,
+          // Each item is named as the project names its asset.
+          waitFor: async (projectId, assetIds, signal) => {
+            const ended = await waitForTranscriptions(projectId, assetIds, signal);
+            const assets = options.readProject(projectId)?.assets;
+            return ended.map(({ assetId, succeeded }) => {
+              const name = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
+              return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}) };
+            });
+          },
           wake: async (wake, prompt, hidden) => {
             // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
             if ((await gateway?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;

@@ -19,7 +19,7 @@ import type { QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
 import { rememberMainWindowProject } from '#main/shell/startup-project';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { WindowProjects } from '#main/shell/windows/window-projects';
-import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { unavailableTranscription, type TranscriptionEnd, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 export interface ProjectServices {
@@ -39,8 +39,8 @@ export interface ProjectServices {
   onHeldProjectSaved(listener: (projectId: string) => void): void;
   /** The transcription jobs the tools of projects held without a window reach from now on. */
   useTranscriptions(host: TranscriptionHost): void;
-  /** Resolves once none of the assets is being transcribed, however long that takes. */
-  waitForTranscriptions(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
+  /** Resolves once none of the assets is being transcribed, with how each ended (none known where the host cannot tell). */
+  waitForTranscriptions(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<readonly TranscriptionEnd[]>;
   readonly disposer: ServicesDisposer;
 }
 
@@ -164,7 +164,11 @@ export function startProjectServices(context: AppContext): ProjectServices {
     useTranscriptions: (host) => {
       transcriptions = host;
     },
-    waitForTranscriptions: (projectId, assetIds, signal) => (transcriptions.waitForEnd ?? transcriptions.waitFor)(projectId, assetIds, signal),
+    waitForTranscriptions: async (projectId, assetIds, signal) => {
+      if (transcriptions.waitForEnd !== undefined) return transcriptions.waitForEnd(projectId, assetIds, signal);
+      await transcriptions.waitFor(projectId, assetIds, signal);
+      return [];
+    },
     disposer,
   };
 }

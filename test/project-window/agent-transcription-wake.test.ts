@@ -14,6 +14,7 @@ import { speechProject } from '#test/speech/speech-project';
 // next turn, told what ended, answers with what it found. A wake still pending when the
 // application quits wakes the chat after the next start.
 
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let speech: LoopbackSpeechServer;
 let running: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
@@ -43,6 +44,9 @@ async function startHeldTranscription(page: ReturnType<TestApp['page']>, held: P
   await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will go on when it is done.');
   await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
   expect(await page.locator('[data-chat-panel] [data-agent-wake]').count()).toBe(0);
+  // The chat says what it waits for.
+  const waiting = page.locator('[data-chat-panel] [data-pending-wakes="transcription"]');
+  await expect.poll(() => waiting.textContent({ timeout: 1_000 }).catch(() => null), { timeout: 60_000 }).toBe('Waiting for the transcription to finish');
 }
 
 describe('a transcription the agent started', { timeout: 240_000 }, () => {
@@ -56,13 +60,16 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     release();
     const wake = panel.locator('[data-agent-wake="transcription"]');
-    await expect.poll(() => wake.textContent(), { timeout: 120_000 }).toBe('Transcription finished: the agent goes on');
+    await expect.poll(() => wake.textContent(), { timeout: 120_000 }).toBe('Transcribed 1 file · the agent goes on');
+    // Hovering the marker names what was transcribed, as the project names it.
+    expect(await wake.getAttribute('title')).toMatch(/^talk/);
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('The talk opens with');
+    await expect.poll(() => panel.locator('[data-pending-wakes]').count(), { timeout: 60_000 }).toBe(0);
     // The woken turn told the model what ended; the user wrote one message only.
     const woken = JSON.stringify(model!.messageRequests.at(-1)!.body);
     expect(woken).toContain('The transcription you started has finished (talk-0001)');
     expect(await panel.locator('[data-chat-message][data-role="user"]:not([data-agent-wake])').count()).toBe(1);
-    await page.screenshot({ path: join(running!.profileDirectory, 'transcription-wake.png') });
+    await page.screenshot({ path: join(SHOTS, 'transcription-wake.png') });
   });
 
   it('wakes the chat after a restart when the application quit while it ran', async () => {
@@ -80,12 +87,13 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     await running.app.booted();
     const again = running.page();
     const panel = again.locator('[data-chat-panel]');
-    await expect.poll(() => panel.locator('[data-agent-wake="transcription"]').textContent(), { timeout: 120_000 }).toBe('Transcription finished: the agent goes on');
+    // The transcription was cut off by the quit, or made again at the start: either way the agent goes on.
+    await expect.poll(() => panel.locator('[data-agent-wake="transcription"]').textContent(), { timeout: 120_000 }).toMatch(/^(Transcribed 1 file|Some background work did not finish) · the agent goes on$/);
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will start it again.');
     expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).toContain('ended while Velmora was closed or restarting (talk-0001)');
     // The wake was taken once: it is gone from the chat's folder.
     expect(await panel.locator('[data-agent-wake]').count()).toBe(1);
-    await again.screenshot({ path: join(profileDirectory, 'transcription-wake-after-restart.png') });
+    await again.screenshot({ path: join(SHOTS, 'transcription-wake-after-restart.png') });
   });
 });

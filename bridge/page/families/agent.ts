@@ -26,6 +26,7 @@ export function agentFamilies(transport: BridgeTransport) {
       listLocalSkills: (agentId: string) => transport.invoke(agentChannels.listLocalSkills, { agentId }),
       createLocalSkill: (skill: { name: string; description: string; steps: string }) => transport.invoke(agentChannels.createLocalSkill, skill),
       openSkillsFolder: () => transport.invoke(agentChannels.openSkillsFolder),
+      listProgressWakes: (projectId: string, chatId: string) => transport.invoke(agentChannels.listProgressWakes, { projectId, chatId }),
       markActivitiesSeen: (receipts: { sessionId: string; requestId: string }[]) => transport.invoke(agentChannels.markActivitiesSeen, { receipts }),
       onState: on(agentChannels.state),
       onEvent: on(agentChannels.event),

@@ -19,8 +19,14 @@ export interface TranscriptionHost {
   sourceDurationMs(projectId: string, assetId: string): Promise<number>;
   /** Resolves once none of the assets is being transcribed, or after the host's wait limit. */
   waitFor(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
-  /** Resolves once none of the assets is being transcribed, however long that takes (what wakes a chat waits for). */
-  waitForEnd?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
+  /** Resolves once none of the assets is being transcribed, however long that takes (what wakes a chat waits for), with how each ended. */
+  waitForEnd?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<readonly TranscriptionEnd[]>;
+}
+
+/** How an asset's transcription ended: with a transcript, or not (failed, stopped, or not known to have run). */
+export interface TranscriptionEnd {
+  assetId: string;
+  succeeded: boolean;
 }
 
 /** The host of a process without transcription jobs: every request is refused with why. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { toolErrorResult, toolRecordResult } from '#common/agent/tool-result';
-import { MAX_DISPATCH_ATTEMPTS, startedTranscriptions, TranscriptionWakes, WAKE_LIFETIME_MS, type WakeRecord } from '#main/agent/wakes/transcription-wakes';
+import { MAX_DISPATCH_ATTEMPTS, startedTranscriptions, TranscriptionWakes, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/transcription-wakes';
 
 // The wakes of transcriptions the agent started: the chat is woken once they ended, with the
 // assets named; a stop cancels the wake; the pending list is the chat's user's; an open wake
@@ -11,19 +11,19 @@ type Change = (wakes: StoredWake[]) => StoredWake[];
 
 function setUp(options: { taken?: () => boolean; files?: Map<string, StoredWake[]>; now?: number } = {}) {
   const finish = new Map<string, () => void>();
-  const woken: { wake: WakeRecord; prompt: string; kind: string }[] = [];
+  const woken: { wake: WakeRecord; prompt: string; kind: string; metadata: unknown }[] = [];
   const notices: { wakeId: string; kind: string }[] = [];
   const delays: number[] = [];
   const files = options.files ?? new Map<string, StoredWake[]>();
   const key = (projectId: string, chatId: string) => `${projectId}:${chatId}`;
   const wakes = new TranscriptionWakes({
     waitFor: (projectId, assetIds, signal) =>
-      new Promise<void>((resolve, reject) => {
-        finish.set(`${projectId}:${assetIds.join(',')}`, resolve);
+      new Promise<WakeItem[]>((resolve, reject) => {
+        finish.set(`${projectId}:${assetIds.join(',')}`, () => resolve(assetIds.slice(1).map((id) => ({ id, name: `${id}.mp4`, succeeded: true }))));
         signal.addEventListener('abort', () => reject(signal.reason));
       }),
     wake: async (wake, prompt, hidden) => {
-      woken.push({ wake, prompt, kind: hidden.kind });
+      woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
       return options.taken?.() ?? true;
     },
     notice: async (wake, kind) => void notices.push({ wakeId: wake.id, kind }),
@@ -51,7 +51,15 @@ describe('transcription wakes', () => {
     expect(files.get('p1:c1')).toMatchObject([{ ...owner, status: 'waiting', items: ['talk', 'interview'] }]);
     finish.get('p1:talk,interview')!();
     await settled();
-    expect(woken).toMatchObject([{ wake: { ...owner, items: ['talk', 'interview'] }, kind: 'progress-wake', prompt: expect.stringContaining('talk, interview') }]);
+    // The host answered for the interview only: the talk counts as not transcribed.
+    expect(woken).toMatchObject([
+      {
+        wake: { ...owner, items: ['talk', 'interview'] },
+        kind: 'progress-wake',
+        prompt: expect.stringContaining('talk, interview'),
+        metadata: { target: 'transcription', outcomes: [{ succeeded: false }, { name: 'interview.mp4', succeeded: true }] },
+      },
+    ]);
     expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]);
     expect(files.get('p1:c1')).toEqual([]);
   });

@@ -24,9 +24,16 @@ export const MAX_DISPATCH_ATTEMPTS = 5;
 
 export type WakeRecord = StoredWake & { target: 'transcription' };
 
+/** How one watched item ended, as the chat's wake marker names it. */
+export interface WakeItem {
+  id: string;
+  name?: string;
+  succeeded: boolean;
+}
+
 export interface TranscriptionWakeParts {
-  /** Resolves once none of the assets is being transcribed. */
-  waitFor(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
+  /** Resolves once none of the assets is being transcribed, with how each ended (those not answered count as not transcribed). */
+  waitFor(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<readonly WakeItem[]>;
   /** Opens the follow-up turn of a ready wake (none while the chat's turn still runs); answers whether the wake was met. */
   wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<boolean>;
   /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took. */
@@ -75,10 +82,11 @@ export class TranscriptionWakes implements ProgressWakePort {
   async #follow(record: WakeRecord, restored: boolean, signal: AbortSignal): Promise<void> {
     let settled = false;
     try {
-      await this.#parts.waitFor(record.projectId, record.items, signal);
+      const ended = await this.#parts.waitFor(record.projectId, record.items, signal);
       if (signal.aborted) return;
       record.status = 'ready';
-      settled = await this.#dispatch(record, restored, signal);
+      const outcomes = record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
+      settled = await this.#dispatch(record, outcomes, restored, signal);
     } catch (error) {
       if (!signal.aborted) this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
     } finally {
@@ -89,7 +97,7 @@ export class TranscriptionWakes implements ProgressWakePort {
   }
 
   /** Offers the follow-up until the chat takes it; answers whether the wake is settled (taken, or its notice written). */
-  async #dispatch(record: WakeRecord, restored: boolean, signal: AbortSignal): Promise<boolean> {
+  async #dispatch(record: WakeRecord, outcomes: readonly WakeItem[], restored: boolean, signal: AbortSignal): Promise<boolean> {
     const names = record.items.join(', ');
     const prompt = restored
       ? `The transcription you started has ended while Velmora was closed or restarting (${names}). Read the transcripts, start any that was not made again, and go on with the task.`
@@ -98,7 +106,7 @@ export class TranscriptionWakes implements ProgressWakePort {
       role: 'system',
       target: 'agent',
       kind: PROGRESS_WAKE_KIND,
-      metadata: { wakeId: record.id, target: record.target, items: record.items },
+      metadata: { wakeId: record.id, target: record.target, items: record.items, outcomes: outcomes.map(({ name, succeeded }) => ({ ...(name !== undefined ? { name } : {}), succeeded })) },
       content: 'This turn was opened automatically because background work the agent started has ended; the user did not type this message and may not be watching.',
     };
     const delay = this.#parts.delay ?? ((ms: number, abort: AbortSignal) => sleep(ms, undefined, { signal: abort, ref: false }));

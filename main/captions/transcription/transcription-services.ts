@@ -91,7 +91,7 @@ export function createTranscriptionServices(options: Omit<TranscriptionJobManage
       return end / 1000;
     },
     async waitForEnd(projectId, assetIds, signal) {
-      await Promise.all(assetIds.map((assetId) => manager.waitForTask(projectId, assetId, signal)));
+      return Promise.all(assetIds.map(async (assetId) => ({ assetId, succeeded: (await manager.waitForTask(projectId, assetId, signal))?.status === 'complete' })));
     },
     async waitFor(projectId, assetIds, signal) {
       let timer: ReturnType<typeof setTimeout> | undefined;

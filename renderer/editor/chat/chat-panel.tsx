@@ -31,6 +31,7 @@ import { useAgentPresence } from '#renderer/editor/chat/use-agent-presence';
 import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
 import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
 import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.tsx';
+import { pendingWakesLabel, usePendingWakes } from '#renderer/editor/chat/conversation/pending-wakes';
 import { useScheduledChatRun } from '#renderer/editor/chat/scheduled/scheduled-chat-run';
 import { useScheduledRunNotices } from '#renderer/editor/chat/scheduled/scheduled-run-notices';
 
@@ -67,6 +68,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   // A scheduled run into this chat is sent from here once the chat is free; a run's end is told here.
   useScheduledChatRun({ schedule: editor?.schedule, projectId: project.projectId, chatId, busy, send: sendContent });
   useScheduledRunNotices(editor?.schedule);
+  const pendingWakes = usePendingWakes({ agent, projectId: project.projectId, chatId, userId: currentUserId(), sessionReady: ready, busy });
   const { attach, inputProps } = useAttachFiles({ agent, projectId: project.projectId, editor, refuse: (message) => chat.refuseSend(message) });
 
   // What waits for the user holds the composer's place, until they answer or dismiss it.
@@ -98,6 +100,11 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           </div>
         ) : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
+        {pendingWakes.length > 0 && !busy ? (
+          <p role="status" className="chat-wake-marker" data-pending-wakes={pendingWakes.map((wake) => wake.target).join(' ')}>
+            {pendingWakesLabel(pendingWakes, labels)}
+          </p>
+        ) : null}
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
         {commands.notice !== null ? <p role="status" data-command-notice="">{commands.notice}</p> : null}
         {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}

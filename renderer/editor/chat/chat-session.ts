@@ -45,6 +45,8 @@ export interface AgentBridgeFamily {
   /** The outside agents a chat can be run by: {ok, agents}. */
   listOutsideAgents(): Promise<unknown>;
   answerAgentPermission(input: { projectId: string; chatId: string; permissionId: string; optionId: string }): Promise<unknown>;
+  /** The chat's pending progress wakes, for the page showing the user's session of it. */
+  listProgressWakes?(projectId: string, chatId: string): Promise<unknown>;
 }
 
 interface SequencedPayload {

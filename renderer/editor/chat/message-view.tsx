@@ -1,5 +1,6 @@
 import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
 import { memo, type ReactNode } from 'react';
+import { wakeMarkerNames, wakeMarkerOf, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
 import { isWakeRow, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
@@ -192,11 +193,11 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
   const actions = useChatActions();
   const labels = useChatLabels();
   if (isWakeRow(message)) {
-    const target = typeof message.agentWake?.['target'] === 'string' ? message.agentWake['target'] : 'other';
-    const id = `chat.wake.${target}`;
+    const marker = wakeMarkerOf(message.agentWake);
+    const names = wakeMarkerNames(marker);
     return (
-      <li data-chat-message="" data-role="user" data-agent-wake={target} className="chat-wake-marker">
-        {labels(id) === id ? labels('chat.wake.other') : labels(id)}
+      <li data-chat-message="" data-role="user" data-agent-wake={marker.target} data-agent-wake-marker="" className="chat-wake-marker" {...(names !== undefined ? { title: names } : {})}>
+        {`${wakeMarkerSummary(marker, labels)} · ${labels('chat.wake.resumed')}`}
       </li>
     );
   }

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { chatMessages } from '#renderer/editor/chat/chat-messages';
+import { wakeMarkerNames, wakeMarkerOf, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
+
+// The wake marker's words: what ended, how many, and whether some of it failed or had no sound.
+
+const labels = (id: string, values: Record<string, string | number> = {}) =>
+  (chatMessages as Record<string, string>)[id]!.replace(/\{(\w+)\}/g, (_whole, key: string) => String(values[key]));
+const item = (succeeded: boolean, extra: { name?: string; status?: string } = {}) => ({ succeeded, ...extra });
+
+describe('the wake marker', () => {
+  it.each([
+    ['no items', { target: 'transcription', items: [] }, 'The agent woke up'],
+    ['a failed item, whatever the target', { target: 'upload', items: [item(true), item(false)] }, 'Some background work did not finish'],
+    ['one transcription', { target: 'transcription', items: [item(true)] }, 'Transcribed 1 file'],
+    ['every transcription without sound', { target: 'transcription', items: [item(true, { status: 'no_audio' }), item(true, { status: 'no_audio' })] }, 'Nothing to transcribe: no sound'],
+    ['some transcriptions without sound', { target: 'transcription', items: [item(true), item(true, { status: 'no_audio' }), item(true)] }, 'Transcribed 2 of 3 files; the rest have no sound'],
+    ['two generations', { target: 'generation', items: [item(true), item(true)] }, '2 generations finished'],
+    ['one avatar video', { target: 'avatar', items: [item(true)] }, 'Avatar video finished'],
+    ['another kind of work', { target: 'export', items: [item(true)] }, 'The agent woke up'],
+  ])('says what ended: %s', (_name, marker, expected) => {
+    expect(wakeMarkerSummary(marker, labels)).toBe(expected);
+  });
+
+  it('reads the stored record, counting the items of rows saved before outcomes were kept as finished', () => {
+    expect(wakeMarkerOf({ target: 'transcription', items: ['a', 'b'] })).toEqual({ target: 'transcription', items: [item(true), item(true)] });
+    expect(wakeMarkerOf({ target: 'transcription', items: ['a'], outcomes: [{ name: 'talk.mp4', succeeded: false }, 'junk'] })).toEqual({ target: 'transcription', items: [item(false, { name: 'talk.mp4' })] });
+    expect(wakeMarkerOf(undefined)).toEqual({ target: 'other', items: [] });
+  });
+
+  it('names the items for its tooltip, and has none without names', () => {
+    expect(wakeMarkerNames({ target: 'transcription', items: [item(true, { name: 'talk.mp4' }), item(true), item(true, { name: '字幕.mov' })] })).toBe('talk.mp4, 字幕.mov');
+    expect(wakeMarkerNames({ target: 'transcription', items: [item(true)] })).toBeUndefined();
+  });
+});

@@ -1,0 +1,50 @@
+import type { Labels } from '#renderer/editor/chat/rendering/tool-activity';
+
+// The marker that stands where background work woke the agent: what ended (the kind of work
+// and how many items, whether some failed, how much of a transcription had sound) and the
+// names of the items for its tooltip. Rows saved before the items' outcomes were kept count
+// their items as finished.
+
+export interface WakeMarker {
+  target: string;
+  items: { name?: string; succeeded: boolean; status?: string }[];
+}
+
+const COUNTED_TARGETS = new Set(['avatar', 'generation', 'upload', 'video-translation']);
+
+/** The marker of a wake row's stored `agentWake` record. */
+export function wakeMarkerOf(agentWake: Record<string, unknown> | undefined): WakeMarker {
+  const target = typeof agentWake?.['target'] === 'string' ? agentWake['target'] : 'other';
+  const outcomes = agentWake?.['outcomes'];
+  if (Array.isArray(outcomes)) {
+    const items = outcomes.flatMap((item: unknown) => {
+      if (typeof item !== 'object' || item === null) return [];
+      const { name, succeeded, status } = item as Record<string, unknown>;
+      return [{ succeeded: succeeded === true, ...(typeof name === 'string' ? { name } : {}), ...(typeof status === 'string' ? { status } : {}) }];
+    });
+    return { target, items };
+  }
+  const ids = Array.isArray(agentWake?.['items']) ? agentWake['items'] : [];
+  return { target, items: ids.map(() => ({ succeeded: true })) };
+}
+
+const counted = (labels: Labels, id: string, count: number, values: Record<string, string | number> = {}) => labels(`${id}.${count === 1 ? 'one' : 'many'}`, { count, ...values });
+
+/** What the marker says ended. */
+export function wakeMarkerSummary(marker: WakeMarker, labels: Labels): string {
+  const { items, target } = marker;
+  if (items.length === 0) return labels('chat.wake.generic');
+  if (items.some((item) => !item.succeeded)) return labels('chat.wake.someFailed');
+  if (COUNTED_TARGETS.has(target)) return counted(labels, `chat.wake.${target}.done`, items.length);
+  if (target !== 'transcription') return labels('chat.wake.generic');
+  const heard = items.filter((item) => item.status !== 'no_audio').length;
+  if (heard === 0) return labels('chat.wake.transcription.noAudio');
+  if (heard < items.length) return labels('chat.wake.transcription.partly', { count: heard, total: items.length });
+  return counted(labels, 'chat.wake.transcription.done', heard);
+}
+
+/** The names of the marker's items for its tooltip, or undefined when none carries a name. */
+export function wakeMarkerNames(marker: WakeMarker): string | undefined {
+  const names = marker.items.flatMap((item) => (item.name !== undefined && item.name !== '' ? [item.name] : []));
+  return names.length === 0 ? undefined : names.join(', ');
+}
