@@ -26,7 +26,8 @@ const NO_STAGING = {
   discardStagedAssets: async () => undefined,
 };
 
-export type SendContent = (content: ComposerContent, hiddenContextMessages?: HiddenContextMessage[], requestId?: string) => Promise<boolean>;
+/** `marks: false` leaves the frames the user marked for their own next prompt (a scheduled run's prompt does not take them). */
+export type SendContent = (content: ComposerContent, hiddenContextMessages?: HiddenContextMessage[], requestId?: string, options?: { marks?: boolean }) => Promise<boolean>;
 
 export function usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget }: {
   chat: ChatSession;
@@ -40,12 +41,12 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode, 
 }): SendContent {
   const now = useRef({ project, planMode, editor, executionTarget });
   now.current = { project, planMode, editor, executionTarget };
-  return async (content, hiddenContextMessages = [], requestId) => {
+  return async (content, hiddenContextMessages = [], requestId, options = {}) => {
     const { project: current, planMode: planning, editor: services, executionTarget: target } = now.current;
     const context = activeTimelineContext(current);
     const selection = services !== undefined && context !== undefined ? timelineSelectionReferences(services.ui.getState().selectedItems, context) : [];
     // The frames the user marked on the viewer go with the prompt, and are let go once it is sent.
-    const marked = projectDrafts(marksStore.get(), current.projectId);
+    const marked = options.marks === false ? [] : projectDrafts(marksStore.get(), current.projectId);
     const pointed = [...withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), ...markedFrameReferences(marked, current, labels)];
     const prepared = await prepareSubmitReferences([], pointed, NO_STAGING);
     // The media files come into the project now, and go to the agent as the assets they became.

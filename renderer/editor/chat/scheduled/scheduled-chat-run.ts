@@ -6,7 +6,7 @@ import type { SendContent } from '#renderer/editor/chat/use-prompt-send';
 
 // A scheduled run into the chat this panel shows: the main process offers it to this window,
 // and once the chat is free the panel claims it and sends its prompt as its own message (with
-// the editor's context), under the run's request id and with the run's hidden message, so the
+// the editor's context, but not the frames the user marked for their own next prompt), under the run's request id and with the run's hidden message, so the
 // scheduler follows that turn. A refused claim (another window took it, the chat works) ends
 // here; the next offer tries again.
 
@@ -41,7 +41,7 @@ export function useScheduledChatRun({ schedule, projectId, chatId, busy, send }:
       try {
         const claim = claimSchema.nullable().parse(await schedule.claimChatRun({ projectId, runId }));
         setReady((current) => (current === runId ? null : current));
-        if (claim !== null) await sendNow.current({ ...EMPTY_CONTENT, prompt: claim.prompt }, [claim.hiddenContextMessage], claim.requestId);
+        if (claim !== null) await sendNow.current({ ...EMPTY_CONTENT, prompt: claim.prompt }, [claim.hiddenContextMessage], claim.requestId, { marks: false });
       } catch (error) {
         console.warn('[chat] Scheduled chat run failed', error);
       } finally {
