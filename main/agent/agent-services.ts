@@ -78,6 +78,8 @@ export interface AgentServicesOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** The files a window may read to show before they are in its project: those the prompt's chooser gave are noted there. */
   previewFiles?: Pick<PreviewFiles, 'record'>;
+  /** Makes a new local project named `name` (a scheduled task's run of its own); answers its id. */
+  createProject(name: string): Promise<string>;
   /** The clock scheduled tasks fire by; the system's by default. */
   schedulerClock?: SchedulerClock;
   /** Resolves once none of the assets is being transcribed, with how each ended: what wakes a chat whose agent started transcriptions. */
@@ -217,6 +219,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       chatStore,
       currentUser: options.currentUser,
       projectPageId: options.projectPageId,
+      createProject: options.createProject,
       sendToPage: pages.sendToRenderer,
       broadcast: (channel, payload) => options.registry.broadcast(channel, payload),
       showNotification: (notice) => showDesktopNotification(notice, { env: { ...options.env } }),

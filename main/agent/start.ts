@@ -80,6 +80,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     router,
     catalogueTools,
     codeAllowances: context.codeAllowances,
+    createProject: async (name) => (await services.projects.catalog.createLocalProject({ name })).projectId,
     renameProject: projectNamingFromTitles({ readProject, router, catalog: services.projects.catalog }),
     currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),

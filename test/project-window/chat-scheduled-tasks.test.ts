@@ -1,4 +1,5 @@
-import { join } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
@@ -38,6 +39,18 @@ async function fillOnceTask(form: Locator, title: string, prompt: string, at: Da
   await form.locator('select[name="repeat"]').selectOption('once');
   await form.locator('input[name="date"]').fill(localDate(at.getTime()));
   await form.locator('input[name="time"]').fill(`${pad(at.getHours())}:${pad(at.getMinutes())}`);
+}
+
+/** Every chat under the profile's project packages: its package folder and the texts of its entry files. */
+async function profileChats(profileDirectory: string): Promise<{ packageFolder: string; text: string }[]> {
+  const files = (await readdir(profileDirectory, { recursive: true })).filter((path) => /(^|\/)chats\/[^/]+\/\d{10}\.json$/.test(path));
+  const byChat = new Map<string, { packageFolder: string; text: string }>();
+  for (const file of files) {
+    const chat = byChat.get(dirname(file)) ?? { packageFolder: join(profileDirectory, dirname(dirname(dirname(file)))), text: '' };
+    chat.text += await readFile(join(profileDirectory, file), 'utf8');
+    byChat.set(dirname(file), chat);
+  }
+  return [...byChat.values()];
 }
 
 describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
@@ -188,5 +201,41 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     expect(await toast('failed').textContent()).toContain('The agent ran into an error; its chat shows what it said.');
     await expect.poll(() => task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last')).toBe('failed');
     await page.screenshot({ path: join(SHOTS, 'scheduled-run-failed-notice.png') });
+  });
+
+  it('runs a task made to start a new project each time in a project of its own, which the agent answers in', async () => {
+    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
+    const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
+    ({ app: running, model } = launched);
+    const { page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    const nine = new Date(clock.now() + 24 * 3600_000);
+    nine.setHours(9, 0, 0, 0);
+    await panel.locator('[data-scheduled-toggle]').click();
+    const tasks = panel.locator('[data-scheduled-tasks]');
+    await tasks.locator('[data-scheduled-new]').click();
+    const form = tasks.locator('[data-scheduled-form]');
+    await fillOnceTask(form, 'Plan the week', 'Start a plan for the week in this project.', nine);
+    await form.locator('select[name="destination"]').selectOption('new-project');
+    await form.locator('[data-scheduled-save]').click();
+    // The task stays listed in the chat it was made in.
+    const task = tasks.locator('[data-scheduled-task]', { hasText: 'Plan the week' });
+    await expect.poll(() => task.locator('[data-scheduled-state]').textContent()).toContain('Next run');
+
+    model.script(reply([text('The plan for the week is started.')]));
+    await clock.set(nine.getTime());
+    const lastRun = async () => {
+      await clock.advance(5_000);
+      return task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last', { timeout: 1_000 }).catch(() => null);
+    };
+    await expect.poll(lastRun, { timeout: 120_000 }).toBe('succeeded');
+    // The run made a project of its own, named for the task, and its chat holds the prompt and the answer.
+    const answered = (await profileChats(running.profileDirectory)).find((chat) => chat.text.includes('The plan for the week is started.'));
+    expect(answered?.text).toContain('Start a plan for the week in this project.');
+    expect(answered?.packageFolder).not.toBe(launched.packagePath);
+    expect(await readFile(join(answered!.packageFolder, 'project.json'), 'utf8')).toContain('Plan the week · ');
+    // This window's chat got nothing of it.
+    expect(await panel.locator('[data-chat-message]').count()).toBe(0);
   });
 });

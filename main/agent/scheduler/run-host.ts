@@ -13,7 +13,9 @@ import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/deskto
 
 export interface RunHostParts {
   gateway: Pick<AgentGateway, 'createSessionWithInitialPrompt' | 'projectRunState'>;
-  chatStore: Pick<ChatStore, 'chatList' | 'createChat'>;
+  chatStore: Pick<ChatStore, 'chatList' | 'createChat' | 'ensureConversation'>;
+  /** Makes a new local project named `name`; answers its id. */
+  createProject(name: string): Promise<string>;
   currentUser(): ChatUser | undefined;
   /** The page of the window that holds the project, which then streams the run. */
   projectPageId(projectId: string): number | undefined;
@@ -35,6 +37,10 @@ export function scheduledRunHost(parts: RunHostParts): ScheduledRunHost {
     },
     async createChat(projectId, title) {
       return (await chatStore.createChat(projectId, { fresh: true, title, scheduledRun: true, select: false })).chatId;
+    },
+    async createProject(name) {
+      const projectId = await parts.createProject(name);
+      return { projectId, chatId: await chatStore.ensureConversation(projectId) };
     },
     chatWorking: async (projectId, chatId) => (await gateway.projectRunState(projectId, chatId))?.working ?? false,
     async send({ projectId, chatId, prompt, hidden }) {

@@ -21,7 +21,10 @@ export const scheduleActionSchema = z.object({
     .describe('A repeating rule in local time: five fields, minute hour day-of-month month day-of-week, such as "0 9 * * 1" for Mondays at 09:00. Not with fireAt.'),
   fireAt: z.string().optional().describe('One run at a local date and time, such as "2026-11-12T10:00". Not with cronExpression.'),
   manual: z.boolean().optional().describe('true for a task that runs only when started by hand.'),
-  destination: z.enum(['chat', 'project']).optional().describe('"chat" (default): runs in this chat; "project": each run in a new chat of this project.'),
+  destination: z
+    .enum(['chat', 'project', 'new-project'])
+    .optional()
+    .describe('"chat" (default): runs in this chat; "project": each run in a new chat of this project; "new-project": each run in a new project of its own.'),
   enabled: z.boolean().optional().describe('false pauses the task, true resumes it.'),
   notifyOnCompletion: z.boolean().optional(),
   autoAllowedGeneration: z.array(z.string()).optional().describe('Generation kinds a run may start without asking.'),

@@ -2,7 +2,7 @@ import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { defineTool, toolDefinitionOf, type ToolDefinition } from '#common/tools/toolkit';
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { agentTaskView, SCHEDULE_TOOL, scheduleActionSchema, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
-import type { ScheduleCaller, Scheduler } from '#main/agent/scheduler/scheduler';
+import { taskProjectId, type ScheduleCaller, type Scheduler } from '#main/agent/scheduler/scheduler';
 
 // `manage_scheduled_task`: the agent's way to the scheduler, one handler for every host. The
 // built-in agent calls it for its turn's project and chat; outside hosts name the project.
@@ -26,7 +26,7 @@ export async function manageSchedule(host: ScheduleToolHost, action: ScheduleAct
   if (scope === undefined) throw new Error('Sign in to Velmora to use scheduled tasks.');
   const answer = await scheduler.manage(scope, action, caller);
   if ('tasks' in answer) {
-    const tasks = answer.tasks.filter((task) => task.destination.kind === 'new-project' || task.destination.projectId === caller.projectId);
+    const tasks = answer.tasks.filter((task) => taskProjectId(task) === caller.projectId);
     return toolRecordResult({ tasks: tasks.map((task) => agentTaskView(task, task.skillPath)) });
   }
   if (answer.task !== undefined) return toolRecordResult({ task: agentTaskView(answer.task, answer.task.skillPath) });

@@ -30,6 +30,8 @@ export const scheduledTaskSchema = z.looseObject({
   nextRunAt: z.number().int().nullable(),
   createdAt: z.number().int(),
   createdBy: z.enum(['user', 'agent']),
+  /** The project (and chat) the task was made in: where a task that makes new projects is listed. */
+  origin: z.object({ projectId: z.string().min(1), chatId: z.string().min(1).optional() }).optional(),
 });
 export type ScheduledTask = z.infer<typeof scheduledTaskSchema>;
 

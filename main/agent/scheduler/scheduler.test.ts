@@ -36,6 +36,16 @@ class FakeHost implements ScheduledRunHost {
     this.chats.add(chatId);
     return chatId;
   };
+  /** The projects runs made; a message fails the next one. */
+  projects: string[] = [];
+  projectFailure: string | undefined;
+  createProject = async (name: string) => {
+    if (this.projectFailure !== undefined) throw new Error(this.projectFailure);
+    this.projects.push(name);
+    const chatId = `chat-of-${name}`;
+    this.chats.add(chatId);
+    return { projectId: `project-${this.projects.length}`, chatId };
+  };
   chatWorking = async () => this.working;
   send = async (run: Parameters<ScheduledRunHost['send']>[0]) => {
     this.sent.push({ projectId: run.projectId, chatId: run.chatId, prompt: run.prompt, taskTitle: run.hidden.metadata?.['taskTitle'] });
@@ -324,5 +334,26 @@ describe('a run whose chat a window shows', () => {
     await clock.advance(TICK_MS);
     expect((await snapshot(scheduler)).runs[0]).toMatchObject({ status: 'failed', reason: 'start-timeout' });
     expect(host.notices).toMatchObject([{ runId, status: 'failed', reason: 'start-timeout', detail: "The project's window took the task's message but did not send it." }]);
+  });
+});
+
+describe('a task that makes a new project', () => {
+  it('runs each time in a new project of its own, named from the task and its time, and stays listed where it was made', async () => {
+    const { clock, host, scheduler } = await setUp();
+    const { task } = await create(scheduler, { fireAt: '2026-11-16T08:30', destination: 'new-project' });
+    expect(task).toMatchObject({ destination: { kind: 'new-project' }, origin: { projectId: PROJECT, chatId: CHAT } });
+    await clock.advance(30 * 60_000);
+    expect(host.projects).toEqual([expect.stringMatching(/^Weekly review · /)]);
+    expect(host.sent).toMatchObject([{ projectId: 'project-1', chatId: `chat-of-${host.projects[0]}`, prompt: 'Review the cut and list what is left.' }]);
+    expect((await snapshot(scheduler)).runs[0]).toMatchObject({ status: 'running', projectId: 'project-1' });
+  });
+
+  it('fails with launch-failed, saying why, when the project cannot be made', async () => {
+    const { clock, host, scheduler } = await setUp();
+    host.projectFailure = 'The disk is full.';
+    await create(scheduler, { fireAt: '2026-11-16T08:30', destination: 'new-project' });
+    await clock.advance(30 * 60_000);
+    expect((await snapshot(scheduler)).runs[0]).toMatchObject({ status: 'failed', reason: 'launch-failed', detail: "The task's new project could not be made: The disk is full." });
+    expect(host.sent).toEqual([]);
   });
 });

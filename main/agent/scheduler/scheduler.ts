@@ -61,6 +61,8 @@ export interface ScheduledRunHost {
   chatExists(projectId: string, chatId: string): Promise<boolean>;
   /** A new chat of the project for one run; fails with a sentence when the project is gone. */
   createChat(projectId: string, title: string): Promise<string>;
+  /** A new local project named `name` for one run, with its first chat. */
+  createProject(name: string): Promise<{ projectId: string; chatId: string }>;
   chatWorking(projectId: string, chatId: string): Promise<boolean>;
   send(run: { projectId: string; chatId: string; prompt: string; hidden: HiddenContextMessage }): Promise<RunSend>;
   turnState(projectId: string, chatId: string, requestId: string): Promise<TurnState>;
@@ -225,7 +227,7 @@ export class Scheduler {
     if (id === undefined) throw new Error(`${action.action} needs the id of the task; list the tasks to find it.`);
     return this.#serial<ManageAnswer>(scope, async (schedule) => {
       // A caller reaches the tasks of its own project only.
-      const task = schedule.tasks.find((candidate) => candidate.id === id && (candidate.destination.kind === 'new-project' || candidate.destination.projectId === caller.projectId));
+      const task = schedule.tasks.find((candidate) => candidate.id === id && taskProjectId(candidate) === caller.projectId);
       if (task === undefined) throw new Error('There is no scheduled task with this id in this project; list the tasks to find it.');
       const now = this.#clock.now();
       if (action.action === 'delete') {
@@ -270,6 +272,7 @@ export class Scheduler {
         nextRunAt,
         createdAt: now,
         createdBy: caller.createdBy,
+        origin: { projectId: caller.projectId, ...(caller.chatId !== undefined ? { chatId: caller.chatId } : {}) },
       };
       try {
         await this.#store.writeSkill(scope, task.id, { title, description: action.description?.trim() ?? '', prompt });
@@ -331,10 +334,19 @@ export class Scheduler {
     if (run.status !== 'starting') return this.#follow(task, run, now);
     const skill = await this.#store.readSkill(scope, task.id);
     if (skill === null || skill.prompt === '') return this.#ended(task, run, 'failed', 'skill-missing', now);
-    if (run.projectId === null) return this.#ended(task, run, 'failed', 'launch-failed', now, 'Tasks that make a new project are not run by this version.');
+    const named = `${task.title} · ${new Date(run.scheduledAt).toLocaleString()}`;
+    if (run.projectId === null) {
+      try {
+        const made = await this.#host.createProject(named);
+        run.projectId = made.projectId;
+        run.chatId = made.chatId;
+      } catch (error) {
+        return this.#ended(task, run, 'failed', 'launch-failed', now, `The task's new project could not be made: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     if (run.chatId === undefined) {
       try {
-        run.chatId = await this.#host.createChat(run.projectId, `${task.title} · ${new Date(run.scheduledAt).toLocaleString()}`);
+        run.chatId = await this.#host.createChat(run.projectId, named);
       } catch (error) {
         return this.#ended(task, run, 'skipped', 'chat-missing', now, error instanceof Error ? error.message : String(error));
       }
@@ -490,7 +502,13 @@ function finished(run: ScheduledTaskRun, status: ScheduledTaskRunOutcome, reason
   return run;
 }
 
-function destinationOf(kind: 'chat' | 'project', caller: ScheduleCaller): TaskDestination {
+/** The project a task belongs to: where it runs, or for one that makes new projects, where it was made. */
+export function taskProjectId(task: Pick<ScheduledTask, 'destination' | 'origin'>): string | undefined {
+  return task.destination.kind === 'new-project' ? task.origin?.projectId : task.destination.projectId;
+}
+
+function destinationOf(kind: 'chat' | 'project' | 'new-project', caller: ScheduleCaller): TaskDestination {
+  if (kind === 'new-project') return { kind: 'new-project' };
   if (kind === 'project') return { kind: 'project', projectId: caller.projectId };
   if (caller.chatId === undefined) throw new Error('Without a chat, a task runs in a new chat of the project: pass destination "project".');
   return { kind: 'chat', projectId: caller.projectId, chatId: caller.chatId };

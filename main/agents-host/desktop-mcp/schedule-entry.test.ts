@@ -22,6 +22,7 @@ const noRuns: ScheduledRunHost = {
   currentScope: () => 'user-1',
   chatExists: async () => true,
   createChat: async () => 'new-chat',
+  createProject: async () => ({ projectId: 'new-project', chatId: 'new-chat' }),
   chatWorking: async () => false,
   send: async () => ({ ok: true, requestId: 'r' }),
   turnState: async () => 'working',

@@ -96,6 +96,7 @@ export const chatMessages = {
   'chat.scheduled.repeat.manual': 'Only when I start it',
   'chat.scheduled.destination.chat': 'In this chat',
   'chat.scheduled.destination.project': 'In a new chat each time',
+  'chat.scheduled.destination.new-project': 'In a new project each time',
   'chat.scheduled.save': 'Save task',
   'chat.scheduled.cancel': 'Cancel',
   'chat.scheduled.problem.title': 'Give the task a title.',

@@ -17,6 +17,8 @@ export const scheduledTaskSchema = z.looseObject({
   enabled: z.boolean(),
   nextRunAt: z.number().nullable(),
   destination: z.looseObject({ kind: z.string(), projectId: z.string().optional(), chatId: z.string().optional() }),
+  /** Where a task that makes new projects was made. */
+  origin: z.looseObject({ projectId: z.string(), chatId: z.string().optional() }).optional(),
   skillMissing: z.literal(true).optional(),
 });
 export type ScheduledTask = z.infer<typeof scheduledTaskSchema>;
@@ -50,7 +52,7 @@ export interface ScheduleFormValues {
   /** Day of the week of a weekly task, 0 for Sunday. */
   weekday: number;
   cron: string;
-  destination: 'chat' | 'project';
+  destination: 'chat' | 'project' | 'new-project';
 }
 
 export type OnceCheck = { kind: 'valid'; at: number } | { kind: 'invalid-time' | 'invalid-date' | 'skipped-time' };
@@ -101,7 +103,10 @@ export function createActionOf(values: ScheduleFormValues): { ok: true; action: 
 
 /** The tasks of this project that run in this chat or in new chats of the project. */
 export function tasksOfChat(list: ScheduleList, projectId: string, chatId: string | null): ScheduledTask[] {
-  return list.tasks.filter((task) => task.destination.projectId === projectId && (task.destination.kind === 'project' || task.destination.chatId === chatId));
+  return list.tasks.filter((task) => {
+    if (task.destination.kind === 'new-project') return task.origin?.projectId === projectId && (task.origin.chatId === undefined || task.origin.chatId === chatId);
+    return task.destination.projectId === projectId && (task.destination.kind === 'project' || task.destination.chatId === chatId);
+  });
 }
 
 /** Whether a run of the task is under way. */

@@ -210,9 +210,10 @@ function TaskForm({ onCancel, onSave }: { onCancel(): void; onSave(action: Recor
       ) : null}
       <label>
         {labels('chat.scheduled.field.destination')}
-        <select name="destination" value={values.destination} onChange={(event) => set('destination', event.target.value as 'chat' | 'project')}>
+        <select name="destination" value={values.destination} onChange={(event) => set('destination', event.target.value as ScheduleFormValues['destination'])}>
           <option value="chat">{labels('chat.scheduled.destination.chat')}</option>
           <option value="project">{labels('chat.scheduled.destination.project')}</option>
+          <option value="new-project">{labels('chat.scheduled.destination.new-project')}</option>
         </select>
       </label>
       {problem !== null ? <p role="alert" data-scheduled-problem="">{problem}</p> : null}
