@@ -53,23 +53,27 @@ async function profileChats(profileDirectory: string): Promise<{ packageFolder: 
   return [...byChat.values()];
 }
 
+/** The application on a Wednesday noon of the test's clock, the chat's task form open; `nine` is nine the next morning. */
+async function withNewTaskForm() {
+  const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
+  const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
+  ({ app: running, model } = launched);
+  const { page, packagePath } = launched;
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const panel = page.locator('[data-chat-panel]');
+  const nine = new Date(clock.now() + 24 * 3600_000);
+  nine.setHours(9, 0, 0, 0);
+  await panel.locator('[data-scheduled-toggle]').click();
+  const tasks = panel.locator('[data-scheduled-tasks]');
+  await tasks.locator('[data-scheduled-new]').click();
+  return { clock, page, packagePath, panel, tasks, form: tasks.locator('[data-scheduled-form]'), nine, model: launched.model, app: launched.app };
+}
+
 describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
   it('fire tasks made in the panel and by the agent into the chat at their time, pause, delete, and keep them across a restart', async () => {
     // A Wednesday noon: the form's task runs Thursday at nine, the agent's the Monday after.
-    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
-    const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
-    ({ app: running, model } = launched);
-    const { page, packagePath } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const panel = page.locator('[data-chat-panel]');
-
+    const { clock, page, packagePath, panel, tasks, form, nine: tomorrowNine, model, app } = await withNewTaskForm();
     // A one-time task made in the form, for nine tomorrow.
-    const tomorrowNine = new Date(clock.now() + 24 * 3600_000);
-    tomorrowNine.setHours(9, 0, 0, 0);
-    await panel.locator('[data-scheduled-toggle]').click();
-    const tasks = panel.locator('[data-scheduled-tasks]');
-    await tasks.locator('[data-scheduled-new]').click();
-    const form = tasks.locator('[data-scheduled-form]');
     await form.locator('input[name="title"]').fill('Morning review');
     await form.locator('textarea[name="prompt"]').fill('Review the cut and list what is left.');
     // A rule the scheduler refuses is said in its words; the form keeps what was typed.
@@ -79,7 +83,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     await expect.poll(() => tasks.locator('[data-scheduled-error]').textContent()).toContain('60 is outside 0-59.');
     expect(await form.locator('input[name="title"]').inputValue()).toBe('Morning review');
     await fillOnceTask(form, 'Morning review', 'Review the cut and list what is left.', tomorrowNine);
-    await page.screenshot({ path: join(running.profileDirectory, 'scheduled-form.png') });
+    await page.screenshot({ path: join(SHOTS, 'scheduled-form.png') });
     await form.locator('[data-scheduled-save]').click();
     await expect.poll(() => tasks.locator('[data-scheduled-error]').count()).toBe(0);
     const review = tasks.locator('[data-scheduled-task]', { hasText: 'Morning review' });
@@ -123,7 +127,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     await expect.poll(() => labelAfterTick(1), { timeout: 60_000 }).toBe('Scheduled · Caption check');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('no typos');
     await expect.poll(() => lastRun(captions)).toBe('succeeded');
-    await page.screenshot({ path: join(running.profileDirectory, 'scheduled-runs.png') });
+    await page.screenshot({ path: join(SHOTS, 'scheduled-runs.png') });
 
     // Pause the weekly task; delete the one-time one after confirming.
     await captions.locator('[data-scheduled-action="pause"]').click();
@@ -137,8 +141,8 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     expect(model.messageRequests.length).toBe(requestsBefore);
 
     // After a restart the paused task is still there.
-    const { profileDirectory } = running;
-    await running.close();
+    const { profileDirectory } = app;
+    await app.close();
     running = await launchTestApp({ profileDirectory, argv: [packagePath], schedulerClock: clock });
     await running.app.booted();
     const again = running.page();
@@ -149,20 +153,9 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
   });
 
   it('is sent by the window with its editor context, and its end is told there, a failure with its reason', async () => {
-    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
-    const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
-    ({ app: running, model } = launched);
-    const { page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const panel = page.locator('[data-chat-panel]');
-
-    const nine = new Date(clock.now() + 24 * 3600_000);
-    nine.setHours(9, 0, 0, 0);
-    await panel.locator('[data-scheduled-toggle]').click();
-    const tasks = panel.locator('[data-scheduled-tasks]');
-    await tasks.locator('[data-scheduled-new]').click();
-    await fillOnceTask(tasks.locator('[data-scheduled-form]'), 'Morning review — 字幕 مرحبا 🎬', 'Review the selected clip and say what is left.', nine);
-    await tasks.locator('[data-scheduled-form] [data-scheduled-save]').click();
+    const { clock, page, panel, tasks, form, nine, model } = await withNewTaskForm();
+    await fillOnceTask(form, 'Morning review — 字幕 مرحبا 🎬', 'Review the selected clip and say what is left.', nine);
+    await form.locator('[data-scheduled-save]').click();
     const task = tasks.locator('[data-scheduled-task]', { hasText: 'Morning review' });
     await expect.poll(() => task.locator('[data-scheduled-state]').textContent()).toContain('Next run');
 
@@ -204,18 +197,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
   });
 
   it('runs a task made to start a new project each time in a project of its own, which the agent answers in', async () => {
-    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
-    const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
-    ({ app: running, model } = launched);
-    const { page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const panel = page.locator('[data-chat-panel]');
-    const nine = new Date(clock.now() + 24 * 3600_000);
-    nine.setHours(9, 0, 0, 0);
-    await panel.locator('[data-scheduled-toggle]').click();
-    const tasks = panel.locator('[data-scheduled-tasks]');
-    await tasks.locator('[data-scheduled-new]').click();
-    const form = tasks.locator('[data-scheduled-form]');
+    const { clock, panel, tasks, form, nine, packagePath, model, app } = await withNewTaskForm();
     await fillOnceTask(form, 'Plan the week', 'Start a plan for the week in this project.', nine);
     await form.locator('select[name="destination"]').selectOption('new-project');
     await form.locator('[data-scheduled-save]').click();
@@ -231,9 +213,9 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     };
     await expect.poll(lastRun, { timeout: 120_000 }).toBe('succeeded');
     // The run made a project of its own, named for the task, and its chat holds the prompt and the answer.
-    const answered = (await profileChats(running.profileDirectory)).find((chat) => chat.text.includes('The plan for the week is started.'));
+    const answered = (await profileChats(app.profileDirectory)).find((chat) => chat.text.includes('The plan for the week is started.'));
     expect(answered?.text).toContain('Start a plan for the week in this project.');
-    expect(answered?.packageFolder).not.toBe(launched.packagePath);
+    expect(answered?.packageFolder).not.toBe(packagePath);
     expect(await readFile(join(answered!.packageFolder, 'project.json'), 'utf8')).toContain('Plan the week · ');
     // This window's chat got nothing of it.
     expect(await panel.locator('[data-chat-message]').count()).toBe(0);
