@@ -285,7 +285,7 @@ describe('quit', { timeout: 90_000 }, () => {
     await app.close();
     const events = await logEvents(app.profileDirectory, 'main.log');
     const tasks = (eventName: string) => events.filter((event) => event.eventName === eventName).map((event) => event.fields.task);
-    expect(tasks('desktop.quit_cleanup_task_started')).toEqual(['outside agents', 'mcp endpoint', 'agent turns', 'transcriptions', 'media intake', 'picture writers', 'media tasks', 'sound writers', 'playback proxies', 'exports', 'project covers', `project-session ${projectId}`, 'project runtimes', 'media engine', 'settings guide', 'windows']);
+    expect(tasks('desktop.quit_cleanup_task_started')).toEqual(['outside agents', 'mcp endpoint', 'agent turns', 'transcriptions', 'media intake', 'picture writers', 'media tasks', 'sound writers', 'playback proxies', 'excerpts', 'exports', 'project covers', `project-session ${projectId}`, 'project runtimes', 'media engine', 'settings guide', 'windows']);
     const finished = events.filter((event) => event.eventName === 'desktop.quit_cleanup_task_finished');
     expect(finished.map((event) => event.fields.outcome)).toEqual(finished.map(() => 'finished'));
     expect(finished.map((event) => event.fields.task).indexOf('media engine')).toBeGreaterThan(finished.map((event) => event.fields.task).indexOf(`project-session ${projectId}`));
