@@ -32,11 +32,27 @@ export async function windowReport(page: Page, profileDirectory: string): Promis
   return `window: ${shown}\n${await logTails(profileDirectory)}`;
 }
 
+/** The fields that say what went wrong, put first so that a cut line keeps them. */
+const TELLING = ['errorType', 'message', 'errorMessage', 'errorCode', 'desktopSurface'];
+
+/** A log line cut short, an event's telling fields first (a crash's stack would hide its message). */
+function logLine(line: string): string {
+  let shown = line;
+  try {
+    const { eventName, fields = {} } = JSON.parse(line) as { eventName?: string; fields?: Record<string, unknown> };
+    const first = Object.fromEntries(TELLING.filter((key) => fields[key] !== undefined && fields[key] !== null).map((key) => [key, fields[key]]));
+    shown = `${eventName ?? ''} ${JSON.stringify({ ...first, ...fields })}`;
+  } catch {
+    // Not an event: shown as written.
+  }
+  return `  ${shown.slice(0, 400)}`;
+}
+
 /** The last lines of the application's two logs. */
 export async function logTails(profileDirectory: string): Promise<string> {
   const tail = async (file: string) => {
     const text = await readFile(join(profileDirectory, 'logs', file), 'utf8').catch(() => '');
-    return text.split('\n').filter(Boolean).slice(-LOG_LINES).map((line) => `  ${line.slice(0, 300)}`).join('\n');
+    return text.split('\n').filter(Boolean).slice(-LOG_LINES).map(logLine).join('\n');
   };
   return `main.log:\n${await tail('main.log')}\nrenderer.log:\n${await tail('renderer.log')}`;
 }
