@@ -13,6 +13,9 @@ const PAGE_STATE = `(() => {
   return {
     url: location.href,
     visibility: document.visibilityState,
+    readyState: document.readyState,
+    scripts: [...document.scripts].map((script) => script.src.split('/').pop()),
+    loaded: performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop() + ' ' + Math.round(entry.duration) + ' ms').slice(-8),
     routes: [...document.querySelectorAll('[data-route]')].map((element) => element.getAttribute('data-route')),
     panelsLoading: document.querySelectorAll('[data-panel-loading]').length,
     chatPanel: document.querySelector('[data-chat-panel]') !== null,
