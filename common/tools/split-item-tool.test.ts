@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { bindTimelineEditSession } from '#common/editing/main-live-session-binding';
-import { stepHistory, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
-import { openLinkedClips } from '#common/tools/__tests__/linked-clips-fixture';
+import { openStore, stepHistory, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
+import { createEditHistory } from '#common/editing/edit-history';
+import { linkedClipsProject, openLinkedClips } from '#common/tools/__tests__/linked-clips-fixture';
 import { runSplitItem, type SplitItemArguments } from '#common/tools/split-item-tool';
 
 function open() {
@@ -36,6 +37,29 @@ describe('split_item', () => {
     expect(answer.data.splits[0].newIds[0]).toBe('picture-');
     expect(stepHistory(store, history, 'undo')).toBe(true);
     expect(spans(items(), 'picture')).toEqual([[100, 60]]);
+  });
+
+  it('cuts the effect on the whole of the clip\'s track across the frame, unless asked not to', async () => {
+    const withEffect = (includeTrackEffects?: boolean) => {
+      const base = linkedClipsProject();
+      const timeline = base.timelines[TIMELINE_ID]!;
+      const glow = { id: 'glow-0001', type: 'pixel-effect', assetId: 'builtin:effect-zoom', trackId: 'v0', startFrame: 90, durationFrames: 60, target: { kind: 'track', trackId: 'v0' } } as const;
+      const store = openStore({ ...base, timelines: { ...base.timelines, [TIMELINE_ID]: { ...timeline, pixelEffects: [glow] } } });
+      const history = createEditHistory();
+      const timelineEditor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => { throw error; } });
+      const effects = () => store.getState()!.timelines[TIMELINE_ID]!.pixelEffects.map((effect) => [effect.id.slice(0, 4), effect.startFrame, effect.durationFrames]);
+      const answer = runSplitItem({ splits: [{ id: 'picture', atFrame: 120 }], ...(includeTrackEffects === undefined ? {} : { includeTrackEffects }) }, { readProject: () => store.getState(), timelineEditor }).then((result) => result.structuredContent as Record<string, any>);
+      return { store, history, effects, answer };
+    };
+    const cut = withEffect();
+    const answer = await cut.answer;
+    expect(answer.newTrackEffectIds).toHaveLength(1);
+    expect(cut.effects()).toEqual([['glow', 90, 30], [answer.newTrackEffectIds[0].slice(0, 4), 120, 30]]);
+    expect(stepHistory(cut.store, cut.history, 'undo')).toBe(true);
+    expect(cut.effects()).toEqual([['glow', 90, 60]]);
+    const kept = withEffect(false);
+    expect((await kept.answer).newTrackEffectIds).toBeUndefined();
+    expect(kept.effects()).toEqual([['glow', 90, 60]]);
   });
 
   it('leaves the linked sound whole when asked, and takes json that agrees with splits', async () => {

@@ -3,7 +3,10 @@ import { renderShortId } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { splitItems } from '#drex/timeline/split/split-items';
+import { splitItems, type ItemSplit } from '#drex/timeline/split/split-items';
+import { splitTrackEffects } from '#drex/timeline/effects/track-effect-split';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { editRejectionError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { resolveItemId } from '#common/tools/edit-item/item-lookup';
@@ -11,7 +14,7 @@ import { timelineIdArgumentSchema } from '#common/tools/timeline-id-argument';
 import { findTimeline } from '#common/tools/tool-timeline';
 
 // split_item: the agent cuts items of a timeline at timeline frames, several frames an item in one
-// call, linked occurrences following by default. Every entry is checked before one split edit is
+// call, linked occurrences and the effects on the whole of the items' tracks following by default. Every entry is checked before one split edit is
 // committed, so a call cuts everything it names or nothing.
 
 const ENTRY_FIELDS = ['id', 'atFrame', 'atFrames', 'expectedSceneCutTargetKey'] as const;
@@ -21,6 +24,7 @@ export const splitItemArgumentsSchema = z.strictObject({
   json: z.unknown().optional().describe('The same {"splits": [...]} as an object or its JSON text, instead of splits.'),
   includeLinked: z.unknown().optional().describe('Cut the item\'s linked picture or sound at the same frames (default true).'),
   includeGrouped: z.unknown().optional().describe('Cut the other members of the item\'s group too (default false).'),
+  includeTrackEffects: z.unknown().optional().describe('Cut the effects that lie on the whole of a cut item\'s track across a cut frame too, as the blade does (default true).'),
   timelineId: timelineIdArgumentSchema.optional(),
 });
 export type SplitItemArguments = z.infer<typeof splitItemArgumentsSchema>;
@@ -88,6 +92,7 @@ export async function runSplitItem(args: SplitItemArguments, context: SplitItemC
     const requests = readSplitRequests(args);
     const includeLinked = optionalBoolean(args.includeLinked, 'includeLinked');
     const includeGrouped = optionalBoolean(args.includeGrouped, 'includeGrouped');
+    const includeTrackEffects = optionalBoolean(args.includeTrackEffects, 'includeTrackEffects') !== false;
     const project = context.readProject();
     if (!project) throw new Error('No local Project is open; open the Project before editing its Items.');
     const named = args.timelineId === undefined ? project.state.timelineId : findTimeline(project, args.timelineId)?.id;
@@ -112,12 +117,28 @@ export async function runSplitItem(args: SplitItemArguments, context: SplitItemC
       for (const frame of request.atFrames) {
         if (frame <= start || frame >= end) throw new Error(`A split for Item ${renderShortId(itemId)} at frame ${frame} must be an integer strictly between ${start} and ${end}.`);
       }
-      return { itemId, cutFrames: [...new Set(request.atFrames)].sort((a, b) => a - b) };
+      return { itemId, trackId: track.id, cutFrames: [...new Set(request.atFrames)].sort((a, b) => a - b) };
     });
-    const committed = context.timelineEditor.update({ commit: true, edit: splitItems(cuts, { ...(includeLinked !== undefined ? { includeLinked } : {}), ...(includeGrouped !== undefined ? { includeGrouped } : {}) }) }, { timelineId: timeline.id });
+    const items = splitItems(cuts, { ...(includeLinked !== undefined ? { includeLinked } : {}), ...(includeGrouped !== undefined ? { includeGrouped } : {}) });
+    const effectCuts = includeTrackEffects ? cuts.flatMap((cut) => cut.cutFrames.map((frame) => splitTrackEffects({ trackIds: [cut.trackId], frame }))) : [];
+    const edit: TimelineEdit<{ splits: ItemSplit[]; effectIds: string[] }> = (editContext) => {
+      const cut = items(editContext);
+      if (cut.status === 'rejected') return cut;
+      const effectIds: string[] = [];
+      for (const effectCut of effectCuts) {
+        const result = effectCut(editContext);
+        if (result.status === 'rejected') return result;
+        effectIds.push(...result.value.effectIds);
+      }
+      return acceptEdit({ splits: cut.value.splits, effectIds });
+    };
+    const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId: timeline.id });
     if (committed.status === 'rejected') throw editRejectionError(committed);
-    const { splits } = committed.value as { splits: { itemId: string; itemType: string; newItemIds: string[] }[] };
-    return toolResult({ splits: splits.map((split) => ({ itemId: renderShortId(split.itemId), newIds: split.newItemIds.map(renderShortId), type: split.itemType })) });
+    const { splits, effectIds } = committed.value as { splits: ItemSplit[]; effectIds: string[] };
+    return toolResult({
+      splits: splits.map((split) => ({ itemId: renderShortId(split.itemId), newIds: split.newItemIds.map(renderShortId), type: split.itemType })),
+      ...(effectIds.length > 0 ? { newTrackEffectIds: effectIds.map(renderShortId) } : {}),
+    });
   } catch (error) {
     return toolErrorResult(error);
   }
@@ -127,7 +148,7 @@ export const splitItemTool = {
   name: 'split_item',
   description:
     'Cut items of a Timeline at timeline frames: each entry names an item (id or prefix) and one frame (atFrame) or several (atFrames), strictly inside the item. ' +
-    'The item\'s linked picture or sound is cut at the same frames unless includeLinked is false; group members only with includeGrouped. ' +
+    'The item\'s linked picture or sound is cut at the same frames unless includeLinked is false; group members only with includeGrouped; effects on the whole of the item\'s track across a cut frame unless includeTrackEffects is false (their new pieces in newTrackEffectIds). ' +
     'The answer lists each cut item with its pieces in timeline order (the item\'s own id first). The whole call is one undoable edit; any bad entry cuts nothing.',
   schema: splitItemArgumentsSchema,
   run: runSplitItem,

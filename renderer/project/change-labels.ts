@@ -35,7 +35,7 @@ export type ClipAction =
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
 export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
-export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
+export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect';
 export type TimelineAction =
   | ClipAction
   | TrackAction
@@ -153,6 +153,8 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'remove-effect': 'Remove effect',
   'change-effect': 'Change effect',
   'reorder-effects': 'Reorder effects',
+  'split-effect': 'Split effect',
+  'trim-effect': 'Trim effect to playhead',
   'edit-timeline': 'Edit timeline',
 };
 

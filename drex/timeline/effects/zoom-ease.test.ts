@@ -21,6 +21,8 @@ describe('zoom eases', () => {
     ['a slow spring', { shape: 'spring-slow' }, 90, { easeInFrames: 36, easeOutFrames: 0 }],
     ['given ease lengths, limited to the effect', { shape: 'spring', easeInDurationSeconds: 1, easeOutDurationSeconds: 5 }, 60, { easeInFrames: 30, easeOutFrames: 30 }],
     ['an instant zoom', { shape: 'instant' }, 60, { easeInFrames: 0, easeOutFrames: 0 }],
+    ['a slow push, easing in over its whole length as the engine draws it', { shape: 'slow-push' }, 60, { easeInFrames: 60, easeOutFrames: 0 }],
+    ['a smooth zoom with its own ease lengths', { shape: 'smooth', in: 1, out: 2 }, 60, { easeInFrames: 30, easeOutFrames: 30 }],
   ])('%s', (_label, overrides, duration, expected) => {
     expect(zoomEaseFrames(zoom(overrides, duration), 30)).toEqual(expected);
   });

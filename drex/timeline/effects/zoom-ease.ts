@@ -10,7 +10,7 @@ export const ZOOM_EFFECT_ASSET_ID = 'builtin:effect-zoom';
 export const SPRING_SHAPES: readonly string[] = ['spring', 'spring-focused', 'spring-slow', 'slow-pull'];
 
 /** Non-spring shapes ease over at most this long at each end, and at most half the effect. */
-const SHAPE_EASE_SECONDS: Readonly<Record<string, number>> = { instant: 0, linear: 0, smooth: 0.5 };
+const SHAPE_EASE_SECONDS: Readonly<Record<string, number>> = { instant: 0, linear: 0, smooth: 0.5, punch: 0.15, hold: 0.5 };
 const DEFAULT_SHAPE_EASE_SECONDS = 0.5;
 
 export interface EaseFrames {
@@ -75,8 +75,11 @@ export function zoomEaseFrames(effect: PixelEffect, frameRate: number): EaseFram
       frameRate,
     });
   }
-  const share = Math.min(effect.durationFrames / 2, convertSecondsToFrame(SHAPE_EASE_SECONDS[shape] ?? DEFAULT_SHAPE_EASE_SECONDS, frameRate));
-  return { easeInFrames: toFrames(overrides.in) ?? share, easeOutFrames: toFrames(overrides.out) ?? share };
+  // A slow push eases in over its whole length and does not ease out, as the engine draws it.
+  const slowPush = shape === 'slow-push';
+  const share = slowPush ? effect.durationFrames : Math.min(effect.durationFrames / 2, convertSecondsToFrame(SHAPE_EASE_SECONDS[shape] ?? DEFAULT_SHAPE_EASE_SECONDS, frameRate));
+  const easeInFrames = Math.min(toFrames(overrides.in) ?? share, effect.durationFrames);
+  return { easeInFrames, easeOutFrames: Math.min(toFrames(overrides.out) ?? (slowPush ? 0 : share), effect.durationFrames - easeInFrames) };
 }
 
 function optional<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
@@ -109,4 +112,21 @@ export function fitZoomEases(effect: PixelEffect, durationFrames: number, frameR
   for (const [easeIn, easeOut] of EASE_OVERRIDE_PAIRS) fit(easeOut, keep.easeOut, length - fit(easeIn, keep.easeIn, length));
   const changed = Object.keys(overrides).some((key) => !Object.is(overrides[key], present[key]));
   return changed ? { ...effect, propertyOverrides: overrides } : effect;
+}
+
+/**
+ * A piece of a zoom effect cut at its own frames: the first piece keeps the ease-in it had and
+ * eases out no more, the last keeps the ease-out and eases in no more, a middle one has neither,
+ * each at most the piece's length. The eases kept are written out in seconds, so that a piece
+ * eases as the whole did where they overlap. Other effects come back as they are.
+ */
+export function splitZoomEases(effect: PixelEffect, piece: { durationFrames: number; first: boolean; last: boolean }, frameRate: number): PixelEffect {
+  const eases = zoomEaseFrames(effect, frameRate);
+  if (eases === null) return effect;
+  const present = effect.propertyOverrides ?? {};
+  const shape = typeof present.shape === 'string' ? present.shape : 'smooth';
+  const [inKey, outKey] = EASE_OVERRIDE_PAIRS[SPRING_SHAPES.includes(shape) ? 0 : 1];
+  const seconds = (key: string, frames: number) => (finiteNumber(present[key]) ? present[key] : convertFrameToSeconds(frames, frameRate));
+  const explicit: PixelEffect = { ...effect, propertyOverrides: { ...present, [inKey]: seconds(inKey, eases.easeInFrames), [outKey]: seconds(outKey, eases.easeOutFrames) } };
+  return fitZoomEases(explicit, piece.durationFrames, frameRate, { easeIn: piece.first, easeOut: piece.last });
 }

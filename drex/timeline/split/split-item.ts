@@ -95,7 +95,8 @@ export function sliceAnimation<A extends Animation | null | undefined>(animation
   return { ...animation, tracks };
 }
 
-function sliceMask<M extends Mask | null | undefined>(mask: M, window: ContentWindow): M {
+/** The owner's mask cut to a window of its content; absent stays absent. */
+export function sliceMask<M extends Mask | null | undefined>(mask: M, window: ContentWindow): M {
   return rescaleMask(mask, {
     oldDuration: window.ownerDurationFrames,
     offset: window.offsetFrames,

@@ -254,6 +254,14 @@ export interface HeaderHit {
 }
 
 /** What the canvas shows of the gesture in progress and of the pointer, beside the clips. */
+/** A track effect the blade would cut, with the top and height of its body on screen. */
+export interface BladeEffectLine {
+  effectId: string;
+  trackId: string;
+  y: number;
+  height: number;
+}
+
 export interface GestureFeedback {
   marquee: Rect | null;
   /** The frame the running gesture snapped to. */
@@ -268,8 +276,8 @@ export interface GestureFeedback {
   /** The effect under the pointer, lit while nothing else is pressed. */
   hoveredEffectId: string | null;
   hoveredHeader: { trackId: string; part: HeaderPart } | null;
-  /** Where the blade would cut: the frame, and the clips it would cut there. */
-  blade: { frame: number; itemIds: readonly string[]; snapped: boolean } | null;
+  /** Where the blade would cut: the frame, the clips it would cut there and the track effects, each with the box its line crosses. */
+  blade: { frame: number; itemIds: readonly string[]; effects: readonly BladeEffectLine[]; snapped: boolean } | null;
 }
 
 export function emptyFeedback(): GestureFeedback {

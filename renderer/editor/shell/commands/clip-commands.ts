@@ -1,7 +1,7 @@
 // What the editor's commands do to the selected clips beyond cutting and moving them: switch them
 // (and selected effects and transitions) off and on, duplicate them, link or unlink a picture and
-// its sound, trim them to the playhead (in place, or closing the gap), and split every clip under
-// the playhead. Each is one step of the window's history; each answers whether it acted.
+// its sound, trim them (and the selected effects) to the playhead (in place, or closing the gap),
+// and split every clip and track effect under the playhead. Each is one step of the window's history; each answers whether it acted.
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
@@ -12,10 +12,10 @@ import { allEnabled, canSwitchEnabled, setEnabledState, type EnabledTarget } fro
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { splitItems } from '#drex/timeline/split/split-items';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
+import { effectsTrimmedAt, trimEffectsToPlayhead } from '#drex/timeline/effects/effect-trim';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { commit, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
+import { commit, commitSplitAt, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
 import { autoSelectTracks } from '#renderer/editor/timeline/gestures/selection-rules';
 
 /** The clips, effects and transitions selected on the shown timeline. */
@@ -119,23 +119,29 @@ function clipsUnderPlayhead(editor: EditorServices, timeline: MemoryTimeline): s
 
 /**
  * Trims the start (`left`) or the end (`right`) of the clips under the playhead to it: in place,
- * leaving a gap, or with `ripple` closing it, what follows moving along on every track that takes part in selection.
+ * leaving a gap, or with `ripple` closing it, what follows moving along on every track that takes
+ * part in selection. Selected effects the playhead lies inside are trimmed to it in the same step
+ * (never rippling); with effects and no clips selected, only they are.
  */
 export function trimToPlayhead(editor: EditorServices, edge: 'left' | 'right', ripple: boolean): boolean {
   const project = editor.session.project;
   const timeline = shownTimeline(project);
   if (timeline === null) return false;
-  const frame = editor.ui.getState().playheadFrame;
-  const itemIds = clipsUnderPlayhead(editor, timeline);
-  if (itemIds.length === 0) return false;
+  const { playheadFrame: frame, selectedEffectIds, isLinkedSelectionEnabled } = editor.ui.getState();
+  const effectIds = effectsTrimmedAt(timeline, selectedEffectIds, frame);
+  const effectsOnly = selectedEffectIds.size > 0 && selectedTarget(editor, timeline).itemIds.length === 0;
+  const itemIds = effectsOnly ? [] : clipsUnderPlayhead(editor, timeline);
   const plans = itemIds.flatMap((id) => {
     const item = itemOf(timeline.items, id)!;
     const offsetFrames = edge === 'left' ? frame - item.startFrame : frame - (item.startFrame + item.durationFrames);
-    const plan = trimEdge({ itemId: id, edge, offsetFrames, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, includeLinked: editor.ui.getState().isLinkedSelectionEnabled, ...(ripple ? { mode: 'trim' as const, rules: { ripple: 'auto-select' as const } } : { mode: 'in-place' as const }) });
+    const plan = trimEdge({ itemId: id, edge, offsetFrames, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, includeLinked: isLinkedSelectionEnabled, ...(ripple ? { mode: 'trim' as const, rules: { ripple: 'auto-select' as const } } : { mode: 'in-place' as const }) });
     return plan.status === 'accepted' ? [plan.value.edit] : [];
   });
   // A ripple moves what follows once: the first clip's trim carries it.
-  const edits: TimelineEdit<unknown>[] = ripple ? plans.slice(0, 1) : plans;
+  const edits: TimelineEdit<unknown>[] = [
+    ...(ripple ? plans.slice(0, 1) : plans),
+    ...(effectIds.length > 0 ? [trimEffectsToPlayhead({ edge: edge === 'left' ? 'start' : 'end', playheadFrame: frame, effectIds })] : []),
+  ];
   if (edits.length === 0) return false;
   commit(
     editor,
@@ -146,23 +152,22 @@ export function trimToPlayhead(editor: EditorServices, edge: 'left' | 'right', r
       }
       return acceptEdit(undefined);
     },
-    ripple ? 'ripple-trim' : 'trim-to-playhead',
+    plans.length === 0 ? 'trim-effect' : ripple ? 'ripple-trim' : 'trim-to-playhead',
   );
   return true;
 }
 
-/** Splits every clip under the playhead, the selection aside, on the tracks that take part in selection. */
+/** Splits every clip and track effect under the playhead, the selection aside, on the tracks that take part in selection. */
 export function splitAllAtPlayhead(editor: EditorServices): boolean {
   const timeline = shownTimeline(editor.session.project);
   if (timeline === null) return false;
   const frame = editor.ui.getState().playheadFrame;
-  const requests = autoSelectTracks(timeline).flatMap((track) =>
-    track.items.flatMap((id) => {
+  const tracks = autoSelectTracks(timeline);
+  const itemIds = tracks.flatMap((track) =>
+    track.items.filter((id) => {
       const item = itemOf(timeline.items, id);
-      return item !== undefined && item.startFrame < frame && frame < item.startFrame + item.durationFrames ? [{ itemId: id, cutFrames: [frame] }] : [];
+      return item !== undefined && item.startFrame < frame && frame < item.startFrame + item.durationFrames;
     }),
   );
-  if (requests.length === 0) return false;
-  commit(editor, splitItems(requests, { includeLinked: false }), 'split-clip');
-  return true;
+  return commitSplitAt(editor, itemIds, tracks.map((track) => track.id), frame, false);
 }

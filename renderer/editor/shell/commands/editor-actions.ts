@@ -7,7 +7,7 @@ import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
-import { splitItems } from '#drex/timeline/split/split-items';
+import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/effects/track-effect-split';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -16,6 +16,7 @@ import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gestu
 import { toast } from 'sonner';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import { toolOfMode, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
+import { autoSelectTracks } from '#renderer/editor/timeline/gestures/selection-rules';
 import { magnetHolds } from '#renderer/editor/timeline/main-track-magnet';
 import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -69,19 +70,41 @@ export function timelineDuration(timeline: MemoryTimeline): number {
 
 const contains = (item: TimelineItem, frame: number) => item.startFrame < frame && frame < item.startFrame + item.durationFrames;
 
-/** Splits the selected clips at the playhead; with none selected, every clip under it on the tracks that take part in selection. */
+/**
+ * Cuts the clips and, on the tracks given, the track effects at the frame as one step; answers
+ * whether there was anything to cut.
+ */
+export function commitSplitAt(editor: EditorServices, itemIds: readonly string[], trackIds: readonly string[], frame: number, includeLinked: boolean): boolean {
+  const timeline = shownTimeline(editor.session.project);
+  if (timeline === null) return false;
+  const effects = trackEffectsAt(timeline, trackIds, frame);
+  if (itemIds.length === 0 && effects.length === 0) return false;
+  commit(editor, splitItemsAndTrackEffects(itemIds, trackIds, frame, { includeLinked }), itemIds.length > 0 ? 'split-clip' : 'split-effect');
+  return true;
+}
+
+/**
+ * Splits the selected clips and track effects at the playhead, with the other effects of the
+ * selected clips' tracks; with nothing selected, every clip and track effect under it on the
+ * tracks that take part in selection.
+ */
 export function splitAtPlayhead(editor: EditorServices): void {
   const timeline = shownTimeline(editor.session.project);
   if (timeline === null) return;
-  const { selectedItems, playheadFrame } = editor.ui.getState();
-  const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
-  const candidates = selectedItems.size > 0 ? [...selectedItems] : tracks.filter((track) => !track.locked && track.autoSelect !== false).flatMap((track) => track.items);
-  const requests = candidates.flatMap((id) => {
+  const { selectedItems, selectedEffectIds, playheadFrame, isLinkedSelectionEnabled } = editor.ui.getState();
+  const open = autoSelectTracks(timeline);
+  const selection = selectedItems.size > 0 || selectedEffectIds.size > 0;
+  const candidates = selection ? [...selectedItems] : open.flatMap((track) => track.items);
+  const itemIds = candidates.filter((id) => {
     const item = itemOf(timeline.items, id);
-    return item !== undefined && contains(item, playheadFrame) ? [{ itemId: id, cutFrames: [playheadFrame] }] : [];
+    return item !== undefined && contains(item, playheadFrame);
   });
-  if (requests.length === 0) return;
-  commit(editor, splitItems(requests, { includeLinked: editor.ui.getState().isLinkedSelectionEnabled }), 'split-clip');
+  const selectedTracks = [
+    ...itemIds.map((id) => itemOf(timeline.items, id)!.trackId),
+    ...timeline.pixelEffects.flatMap((effect) => (selectedEffectIds.has(effect.id) && effect.target.kind === 'track' ? [effect.target.trackId] : [])),
+  ];
+  const trackIds = selection ? open.map((track) => track.id).filter((id) => selectedTracks.includes(id)) : open.map((track) => track.id);
+  commitSplitAt(editor, itemIds, trackIds, playheadFrame, isLinkedSelectionEnabled);
 }
 
 /**

@@ -70,12 +70,12 @@ export type HoverCursor = string;
 /**
  * The cursor over a target: a clip's start or end shows the trim pointer, a cut the roll pointer,
  * a clip's body is grabbed (or shows the slip or slide pointer with those tools), other edges and
- * handles resize, markers are pointed at; the blade cuts clips and the track-select tools point
+ * handles resize, markers are pointed at; the blade cuts clips and effects and the track-select tools point
  * the way they select.
  */
 export function hoverCursor(target: GestureTarget | null, tool: TimelineTool = 'selection'): HoverCursor {
   const onClip = target?.kind === 'clip-body' || target?.kind === 'clip-edge' || target?.kind === 'roll-edit';
-  if (tool === 'blade' && onClip) return 'crosshair';
+  if (tool === 'blade' && (onClip || target?.kind === 'effect')) return 'crosshair';
   const direction = trackSelectDirection(tool);
   if (direction !== null && target !== null) return trackSelectCursor(direction === 'forward' ? 'forward-all' : 'backward-all');
   if (target?.kind === 'roll-edit') return trimEdgeCursor('roll', 'col-resize');

@@ -86,7 +86,7 @@ export function paintSnapIndicator(ctx: TimelineCanvasContext, g: G, frame: numb
 }
 const SNAP_EDGE = 'rgb(0 0 0 / 0.55)';
 
-/** The blade's line down each clip it would cut, in the snap colour when it stands on the playhead. */
+/** The blade's line down each clip and track effect it would cut, in the snap colour when it stands on the playhead. */
 function paintBladeLine(ctx: TimelineCanvasContext, g: G, blade: NonNullable<TimelineCanvasContext['feedback']['blade']>): void {
   const x = Math.round(frameToScreenX(ctx, blade.frame));
   g.fillStyle = blade.snapped ? ctx.theme.snapIndicator : ctx.theme.playhead;
@@ -94,6 +94,7 @@ function paintBladeLine(ctx: TimelineCanvasContext, g: G, blade: NonNullable<Tim
     const rect = ctx.itemRects.get(id);
     if (rect) withClip(g, paneClipArea(ctx, rowOfItem(ctx, id)?.pane), () => g.fillRect(x - 1, rect.y, 2, rect.height));
   }
+  for (const line of blade.effects) withClip(g, paneClipArea(ctx, rowOfTrack(ctx, line.trackId)?.pane), () => g.fillRect(x - 1, line.y, 2, line.height));
 }
 
 export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
