@@ -3,7 +3,7 @@ import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { itemMapFromRecord } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { accepted, makeProject, run, track } from '#common/editing/operations/__tests__/seam-fixtures';
-import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
+import { addPixelEffect, addTrackEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
 
 function pictures(locked = false) {
   return (base: MemoryTimeline): MemoryTimeline => {
@@ -33,5 +33,27 @@ describe('pixel effects on a clip', () => {
   it('offers the project effects before the built-in ones they do not shadow', () => {
     const own = { id: 'glow', type: 'pixel-effect', name: 'Glow', code: null, properties: [] };
     expect(pixelEffectCatalogue({ assets: { glow: own } } as never, [MIRROR_EFFECT_ID]).map((asset) => asset.id)).toEqual(['glow', MIRROR_EFFECT_ID]);
+  });
+});
+
+describe('pixel effects on a span of a track', () => {
+  const onTrack = (startFrame: number, durationFrames: number, trackId = 'v1') => addTrackEffect({ trackId, assetId: MIRROR_EFFECT_ID, startFrame, durationFrames, effectId: 'fx' });
+  const withGlow = (locked = false) => makeProject((base) => ({ ...pictures(locked)(base), pixelEffects: [{ id: 'glow', type: 'pixel-effect', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 50, durationFrames: 20, target: { kind: 'track', trackId: 'v1' } }] }));
+
+  it('puts an effect over the track from a frame, beside the track\'s other effects', () => {
+    const added = accepted(run(withGlow(), onTrack(20, 30)));
+    expect(added.timeline.pixelEffects.map((effect) => [effect.id, effect.target, effect.startFrame, effect.durationFrames])).toEqual([
+      ['glow', { kind: 'track', trackId: 'v1' }, 50, 20],
+      ['fx', { kind: 'track', trackId: 'v1' }, 20, 30],
+    ]);
+  });
+
+  it.each([
+    { name: 'a span over another effect of the track', edit: onTrack(40, 20), code: 'occupied-position' },
+    { name: 'a sound track', edit: onTrack(0, 10, 'a1'), code: 'unsupported-target' },
+    { name: 'a locked track', edit: onTrack(0, 10), code: 'locked', locked: true },
+    { name: 'an empty span', edit: onTrack(0, 0), code: 'invalid-range' },
+  ])('refuses $name', ({ edit, code, locked }) => {
+    expect(run(withGlow(locked === true), edit)).toMatchObject({ status: 'rejected', code });
   });
 });

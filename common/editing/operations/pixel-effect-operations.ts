@@ -1,15 +1,15 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import type { Asset, MemoryProject, PixelEffect } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { roundFrame } from '#drex/time';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
-// Pixel effects put on a clip from the effect catalogue (the project's effect assets and the
-// built-in ones) and taken off it again.
+// Pixel effects put on a clip or over a span of a picture track from the effect catalogue (the
+// project's effect assets and the built-in ones) and taken off again.
 
 const SCOPE = 'editing.pixel-effect';
 
@@ -45,6 +45,31 @@ export function addPixelEffect({ itemId, assetId, effectId = randomUuid() }: { i
       propertyOverrides: {},
     };
     context.insertEffect({ effect, index: context.timeline.pixelEffects.length, kind: 'pixel' });
+    return acceptEdit({ effectId });
+  };
+}
+
+/** Whether an effect on the whole of the track already covers part of [start, end). */
+export function trackEffectOverlaps(timeline: Pick<MemoryTimeline, 'pixelEffects'>, trackId: string, startFrame: number, endFrame: number): boolean {
+  return timeline.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.target.trackId === trackId && effect.startFrame < endFrame && startFrame < effect.startFrame + effect.durationFrames);
+}
+
+/**
+ * Puts an effect on the whole of a picture track over a span of timeline frames, over every clip
+ * there, where no other effect of the track lies. The new id is drawn once per edit.
+ */
+export function addTrackEffect({ trackId, assetId, startFrame, durationFrames, effectId = randomUuid() }: { trackId: string; assetId: string; startFrame: number; durationFrames: number; effectId?: string }): TimelineEdit<{ effectId: string }> {
+  return (context) => {
+    const timeline = context.timeline;
+    const track = timeline.videoTracks.find((entry) => entry.id === trackId);
+    if (!track) return rejectEdit('unsupported-target', SCOPE, `Track ${trackId} is not a picture track`);
+    if (track.locked) return rejectEdit('locked', SCOPE, `Track ${trackId} is locked`);
+    const asset = (Object.hasOwn(context.project.assets, assetId) ? context.project.assets[assetId] : undefined) ?? builtInAsset(assetId);
+    if (!asset || asset.type !== 'pixel-effect') return rejectEdit('missing-asset', SCOPE, `Effect ${assetId} is not in the effect catalogue`);
+    if (!Number.isSafeInteger(startFrame) || startFrame < 0 || !Number.isSafeInteger(durationFrames) || durationFrames < 1) return rejectEdit('invalid-range', SCOPE, 'An effect on a track needs a whole start frame from 0 and a length of at least one frame');
+    if (trackEffectOverlaps(timeline, trackId, startFrame, startFrame + durationFrames)) return rejectEdit('occupied-position', SCOPE, `Another effect already lies on Track ${trackId} there`);
+    const effect: PixelEffect = { id: effectId, type: 'pixel-effect', assetId, trackId, startFrame, durationFrames, enabled: true, target: { kind: 'track', trackId }, propertyOverrides: {} };
+    context.insertEffect({ effect, index: timeline.pixelEffects.length, kind: 'pixel' });
     return acceptEdit({ effectId });
   };
 }

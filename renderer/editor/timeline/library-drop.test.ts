@@ -4,6 +4,8 @@ import { defaultTransitionFrames } from '#common/editing/operations/transition-o
 import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
 
 const timeline = libraryCutsTimeline();
+const withTrackEffect = { ...timeline, pixelEffects: [...timeline.pixelEffects, { id: 'glow', type: 'pixel-effect', assetId: 'mirror', trackId: 'v1', startFrame: 120, durationFrames: 30, target: { kind: 'track', trackId: 'v1' } } as const] };
+const onTrack = (startFrame: number, durationFrames: number) => ({ kind: 'track-effect', trackId: 'v1', startFrame, durationFrames, ghost: { trackId: 'v1', startFrame, durationFrames, valid: true } });
 const locked = { ...timeline, videoTracks: timeline.videoTracks.map((track) => ({ ...track, locked: true })) };
 
 const FLASHBACK = 'curated:tr-film-flashback';
@@ -15,7 +17,10 @@ const onCutAB = { kind: 'transition', cut: { outgoingItemId: 'a', incomingItemId
 describe('where a library card lands on the timeline', () => {
   it.each([
     { why: 'an effect over the clip under the pointer, outlined whole', payload: effect, trackId: 'v1', frame: 45, target: { kind: 'effect', itemId: 'b', ghost: { trackId: 'v1', startFrame: 30, durationFrames: 30, valid: true } } },
-    { why: 'an effect on no clip', payload: effect, trackId: 'v1', frame: 95, target: null },
+    { why: 'an effect over no clip: on the track from there, for three seconds', payload: effect, trackId: 'v1', frame: 95, target: onTrack(95, 90) },
+    { why: 'an effect on the track\'s lane over a clip: on the track', payload: effect, trackId: 'v1', frame: 45, lane: true, target: onTrack(45, 90) },
+    { why: 'an effect on the lane before a track effect: up to it', payload: effect, trackId: 'v1', frame: 100, lane: true, target: onTrack(100, 20), on: withTrackEffect },
+    { why: 'an effect on the lane over a track effect', payload: effect, trackId: 'v1', frame: 130, lane: true, target: null, on: withTrackEffect },
     { why: 'an effect on a sound track', payload: effect, trackId: 'a1', frame: 10, target: null },
     { why: 'an effect on a locked track', payload: effect, trackId: 'v1', frame: 45, target: null, on: locked },
     { why: 'an effect off the tracks', payload: effect, trackId: null, frame: 10, target: null },
@@ -23,7 +28,7 @@ describe('where a library card lands on the timeline', () => {
     { why: 'a transition near a clip start: the cut before it', payload: transition, trackId: 'v1', frame: 33, target: onCutAB },
     { why: 'a transition on a cut that has one: its length', payload: transition, trackId: 'v1', frame: 58, target: { kind: 'transition', cut: { outgoingItemId: 'b', incomingItemId: 'c', frame: 60 }, ghost: { trackId: 'v1', startFrame: 55, durationFrames: 10, valid: true } } },
     { why: 'a transition on a clip that touches none', payload: transition, trackId: 'v1', frame: 110, target: null },
-  ])('$why', ({ payload, trackId, frame, target, on }) => {
-    expect(libraryDropTarget(payload, on ?? timeline, 30, trackId, frame)).toEqual(target);
+  ])('$why', ({ payload, trackId, frame, target, on, lane }) => {
+    expect(libraryDropTarget(payload, on ?? timeline, 30, trackId, frame, lane === true)).toEqual(target);
   });
 });

@@ -3,7 +3,8 @@
 // the audio track beside it; with Shift held inserted there, what lies at and after the frame
 // moving later on every unlocked track, with Alt overwriting what lies there), files from the
 // desktop (imported, then placed there) and cards of the library (an effect over the clip under
-// the pointer, a transition on its nearest cut). While they are over the canvas their landing is
+// the pointer, or on the track itself from the pointer's frame when it is over the track's effect
+// lane or no clip, a transition on its nearest cut). While they are over the canvas their landing is
 // outlined.
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -12,6 +13,8 @@ import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { commitSelecting, libraryEffectEdit, libraryTransitionEdit } from '#renderer/editor/library/library-apply';
 import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/library/library-drag';
 import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
+import { trackEffectLaneBox } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { addTrackEffect } from '#common/editing/operations/pixel-effect-operations';
 import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import { freeSoundTrack, placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
@@ -108,7 +111,9 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     if (payload === null || timeline === null) return null;
     const [x, y] = point(event);
     const row = rowAtY(ctx, y);
-    return { payload, target: libraryDropTarget(payload, timeline, host.project().frameRate, row?.track.id ?? null, Math.max(0, screenXToFrame(ctx, x))) };
+    const lane = row === null ? null : trackEffectLaneBox(engine.gestureCtx, row);
+    const onEffectLane = lane !== null && y >= lane.y && y < lane.y + lane.height;
+    return { payload, target: libraryDropTarget(payload, timeline, host.project().frameRate, row?.track.id ?? null, Math.max(0, screenXToFrame(ctx, x)), onEffectLane) };
   };
   /** The outline of assets dropped from the pool: each after the one before, a video's sound where it goes when it goes on a track already there. */
   const assetGhosts = (drop: NonNullable<ReturnType<typeof assetDrop>>): GestureFeedback['ghosts'] => {
@@ -127,6 +132,18 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     });
   };
 
+  /** Puts the effect on the track over the span, as one step; the new effect becomes the selection. */
+  const commitTrackEffect = (assetId: string, span: { trackId: string; startFrame: number; durationFrames: number }) => {
+    const add = addTrackEffect({ assetId, ...span });
+    let effectId: string | null = null;
+    const done = host.commit((context) => {
+      const result = add(context);
+      if (result.status === 'accepted') effectId = result.value.effectId;
+      return result;
+    }, 'add-effect');
+    if (done && effectId !== null) ui.setState({ selectedItems: new Set(), selectedEffectIds: new Set([effectId]) });
+    return done;
+  };
   const leave = () => {
     if (ctx.feedback.ghosts.length > 0 || ctx.feedback.snapFrame !== null) showGhosts([]);
   };
@@ -161,6 +178,10 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
         if (library.target === null) return;
         event.preventDefault();
         const { payload, target } = library;
+        if (target.kind === 'track-effect') {
+          if (commitTrackEffect(payload.assetId, target)) libraryDropLanded();
+          return;
+        }
         const edit = target.kind === 'effect' ? libraryEffectEdit(payload.assetId, [target.itemId]) : libraryTransitionEdit(payload.assetId, [target.cut], host.project().frameRate);
         if (commitSelecting((card) => host.commit(card, target.kind === 'effect' ? 'add-effect' : 'add-transition'), ui, edit)) libraryDropLanded();
         return;
