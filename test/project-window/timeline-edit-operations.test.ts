@@ -6,8 +6,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { Picture } from '#test/media/pixels';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
-import { viewerPicture } from '#test/project-window/viewer-picture';
-import { clickRulerAt, clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { pictureAt as pictureOf, pictureDifference, presentedRevision as presentedRevisionOf, seekTo } from '#test/project-window/playhead-pictures';
+import { clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 import { assetCard, savedProject } from '#test/project-window/media-drops';
 
 // Time taken out of the timeline and put into it, on a cut of 1080p video with its own sound
@@ -53,36 +53,10 @@ function savedLayout(project: MemoryProject): Layout {
   return { v1: on('v1'), v2: on('v2'), a1: on('a1') };
 }
 
-/** The playhead's frame, read from the timecode over the timeline (30 fps). */
-const playhead = async () => {
-  const [h, m, s, f] = ((await page.locator('[data-timeline-header-timecode]').textContent()) ?? '').split(':').map(Number);
-  return ((h! * 60 + m!) * 60 + s!) * 30 + f!;
-};
-
-async function at(frame: number): Promise<void> {
-  await clickRulerAt(page, frame);
-  await expect.poll(playhead).toBe(frame);
-}
-
-/** The project revision of the viewer's picture. */
-const presentedRevision = async () => Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
-
-/** The viewer's picture of a frame from the originals, once it shows a revision of the project later than `above`. */
-async function pictureAt(frame: number, above = -1): Promise<Picture> {
-  await at(frame);
-  const viewer = page.locator('[data-viewer-canvas]');
-  await expect
-    .poll(async () => (await viewer.getAttribute('data-presented-frame')) === String(frame) && (await viewer.getAttribute('data-presented-from')) === 'original' && (await presentedRevision()) > above, { timeout: 60_000 })
-    .toBe(true);
-  return viewerPicture(page, 0.25);
-}
-
-/** The mean difference of two pictures of one size, per channel from 0 to 255. */
-function difference(a: Picture, b: Picture): number {
-  let sum = 0;
-  for (let index = 0; index < a.rgb.length; index++) sum += Math.abs(a.rgb[index]! - b.rgb[index]!);
-  return sum / a.rgb.length;
-}
+const at = (frame: number) => seekTo(page, frame);
+const presentedRevision = () => presentedRevisionOf(page);
+const pictureAt = (frame: number, above = -1) => pictureOf(page, frame, above);
+const difference = pictureDifference;
 const brightness = (picture: Picture) => picture.rgb.reduce((sum, value) => sum + value, 0) / picture.rgb.length;
 
 async function markRange(start: number, end: number): Promise<void> {

@@ -1,0 +1,170 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPackageSave } from '#main/project/package-save';
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, PixelEffect } from '#drex/schemas/index';
+import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/effects/zoom-ease';
+import type { TestApp } from '#test/desktop/app-harness';
+import { CUT_TIMELINE_ID, cutProject, makeHarbourShot } from '#test/project-window/cut-project';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { savedProject } from '#test/project-window/media-drops';
+import { pictureAt as pictureOf, pictureDifference, presentedRevision as presentedRevisionOf, seekTo } from '#test/project-window/playhead-pictures';
+import { clipCanvasBox, timelineEffectBox, timelineFramePoint } from '#test/project-window/timeline-driver';
+
+// The effects that lie on a whole track under the timeline's cuts and trims, on the cut of 1080p
+// video with its own sound: a zoom over V1 from frame 10 to 110 whose strength is keyframed from
+// 1.5 to 2.5, easing in and out over half a second. The blade clicked on c2 at the playhead (90)
+// cuts the zoom there too: two pieces on disk, the first keeping the zoom's id and its ease-in,
+// the second a new id and the ease-out, and the viewer's frames on both sides of the cut as they
+// were. With the zoom selected, Q and W trim it to the playhead and leave the clips alone. A
+// catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
+// zoom goes on the track from there. Each is one step of Undo.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SECOND = 1_000_000;
+
+const zoom: PixelEffect = {
+  id: 'zoom',
+  type: 'pixel-effect',
+  assetId: ZOOM_EFFECT_ASSET_ID,
+  trackId: 'v1',
+  startFrame: 10,
+  durationFrames: 100,
+  enabled: true,
+  target: { kind: 'track', trackId: 'v1' },
+  propertyOverrides: { shape: 'smooth', in: 0.5, out: 0.5, focalPointX: 0.3, focalPointY: 0.4 },
+  animation: { tracks: { 'properties.zoom': { timing: 'microseconds', points: [{ time: 0, value: 1.5 }, { time: (80 / 30) * SECOND, value: 2.5 }] } } },
+};
+
+function project(shotPath: string): MemoryProject {
+  const base = cutProject(shotPath);
+  const timeline = base.timelines[CUT_TIMELINE_ID]!;
+  return { ...base, timelines: { [CUT_TIMELINE_ID]: { ...timeline, pixelEffects: [zoom] } } };
+}
+
+let folder: string;
+let packagePath: string;
+let running: TestApp;
+let page: Page;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-track-effect-edits-'));
+  const shotPath = join(folder, 'harbour-1080p.mp4');
+  await makeHarbourShot(shotPath);
+  packagePath = join(folder, 'Harbour zoom.velmoraproject');
+  await createPackageSave(packagePath, null)(project(shotPath));
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'c1', zoomToFit: true }));
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const savedEffects = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.pixelEffects;
+const spans = async () => (await savedEffects()).map((effect) => [effect.startFrame, effect.durationFrames]);
+/** Where the clips of V1 lie on disk. */
+const savedClips = async () => {
+  const timeline = (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
+  return timeline.videoTracks[0]!.items.map((id) => itemOf(timeline.items, id)!).map((item) => [item.startFrame, item.durationFrames]);
+};
+const CLIPS = [[0, 60], [60, 60], [150, 60]];
+const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+
+const at = (frame: number) => seekTo(page, frame);
+const pictureAt = (frame: number, above = -1) => pictureOf(page, frame, above);
+const presentedRevision = () => presentedRevisionOf(page);
+
+async function undo(): Promise<void> {
+  await page.locator('[data-undo]').click();
+}
+
+describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, () => {
+  it('cuts the zoom with the blade at the playhead, the pictures on both sides kept, and undoes it in one step', async () => {
+    const before = [await pictureAt(89), await pictureAt(90)];
+    const unsplit = await presentedRevision();
+    await at(90);
+    await page.keyboard.press('KeyB');
+    const point = await timelineFramePoint(page, 90);
+    const clip = await clipCanvasBox(page, 'c2');
+    await page.mouse.move(point.x, point.box.y + clip.y + clip.height * 0.3);
+    await page.mouse.click(point.x, point.box.y + clip.y + clip.height * 0.3);
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 80], [90, 20]]);
+    expect(await undoLabel()).toBe('Undo Split clip');
+    const [first, second] = await savedEffects();
+    expect(first!.id).toBe('zoom');
+    expect(second!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(first!.propertyOverrides).toMatchObject({ in: 0.5, out: 0 });
+    expect(second!.propertyOverrides).toMatchObject({ in: 0, out: 0.5 });
+    expect(second!.animation!.tracks['properties.zoom']!.points[0]!.value).toBeCloseTo(1.5 + 80 / 80, 3);
+    const after = [await pictureAt(89, unsplit), await pictureAt(90, unsplit)];
+    await page.screenshot({ path: join(SHOTS, 'track-effect-blade.png') });
+    expect(pictureDifference(after[0]!, before[0]!)).toBeLessThan(1.5);
+    expect(pictureDifference(after[1]!, before[1]!)).toBeLessThan(1.5);
+    await undo();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
+    expect((await savedEffects())[0]).toEqual(zoom);
+    await page.keyboard.press('KeyV');
+  });
+
+  it('trims the selected zoom to the playhead with Q and W, the clips left as they are', async () => {
+    const select = async () => {
+      const box = await timelineEffectBox(page, 'zoom');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => page.locator('[data-timeline-effects] [data-effect-id="zoom"]').getAttribute('aria-selected')).toBe('true');
+    };
+    await select();
+    await at(40);
+    await page.keyboard.press('KeyQ');
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[40, 70]]);
+    expect(await savedClips()).toEqual(CLIPS);
+    expect(await undoLabel()).toBe('Undo Trim effect to playhead');
+    await page.screenshot({ path: join(SHOTS, 'track-effect-trim-start.png') });
+    await undo();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
+    await select();
+    await at(70);
+    await page.keyboard.press('KeyW');
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 60]]);
+    expect(await savedClips()).toEqual(CLIPS);
+    await undo();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
+  });
+
+  it('puts a catalogue effect dragged onto a clip over the clip, and one dragged onto the lane of V1 over a span of the track', async () => {
+    const effects = page.locator('[data-panel-id="library"]');
+    await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await effects.locator('[data-library-kind="effect"]').click();
+    const card = effects.locator('[data-effect-preset="curated:fx-vhs-playback"]');
+    const drag = async (to: { x: number; y: number }) => {
+      await card.scrollIntoViewIfNeeded();
+      const from = (await card.locator('.library-card-name').boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 12 });
+      await page.mouse.up();
+    };
+    const added = async () => (await savedEffects()).filter((effect) => effect.assetId === 'curated:fx-vhs-playback').map((effect) => ({ target: effect.target, span: [effect.startFrame, effect.durationFrames] }));
+    // Onto c3's picture, above the lane along V1's foot: over the whole clip.
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const c3 = await clipCanvasBox(page, 'c3');
+    await drag({ x: canvas.x + c3.x + c3.width / 2, y: canvas.y + c3.y + c3.height * 0.3 });
+    await expect.poll(added, { timeout: 30_000 }).toEqual([{ target: { kind: 'item', itemId: 'c3' }, span: [0, 60] }]);
+    expect(await undoLabel()).toBe('Undo Add effect');
+    await undo();
+    await expect.poll(added, { timeout: 30_000 }).toEqual([]);
+    // Onto the lane along V1's foot at frame 130, after the zoom: on the track from there, three seconds long.
+    const zoomBox = await timelineEffectBox(page, 'zoom');
+    const lane = await timelineFramePoint(page, 130);
+    await drag({ x: lane.x, y: zoomBox.y + zoomBox.height / 2 });
+    await expect.poll(added, { timeout: 30_000 }).toEqual([{ target: { kind: 'track', trackId: 'v1' }, span: [130, 90] }]);
+    expect(await undoLabel()).toBe('Undo Add effect');
+    expect(await savedClips()).toEqual(CLIPS);
+    await page.screenshot({ path: join(SHOTS, 'track-effect-library-lane-drop.png') });
+    await undo();
+    await expect.poll(added, { timeout: 30_000 }).toEqual([]);
+  });
+});
