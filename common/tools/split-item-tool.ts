@@ -4,7 +4,7 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { splitItems, type ItemSplit } from '#drex/timeline/split/split-items';
-import { splitTrackEffects } from '#drex/timeline/effects/track-effect-split';
+import { splitTrackEffects } from '#drex/timeline/split/track-effect-split';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { editRejectionError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';

@@ -13,7 +13,7 @@ import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
-import { effectsTrimmedAt, trimEffectsToPlayhead } from '#drex/timeline/effects/effect-trim';
+import { effectsTrimmedAt, trimEffectsToPlayhead } from '#drex/timeline/trim/effect-trim';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit, commitSplitAt, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
 import { autoSelectTracks } from '#renderer/editor/timeline/gestures/selection-rules';

@@ -7,7 +7,7 @@ import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
-import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/effects/track-effect-split';
+import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/split/track-effect-split';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';

@@ -8,7 +8,7 @@ import { itemOf } from '#drex/item-map';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { EditPoint } from '#drex/timeline/trim/edit-points';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/effects/track-effect-split';
+import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/split/track-effect-split';
 import { GESTURE_METRICS } from '#renderer/editor/timeline/gestures/gesture-context';
 import { resolveGestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';

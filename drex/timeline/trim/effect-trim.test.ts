@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { trimEffectsToPlayhead, type TrimEffectsRequest } from '#drex/timeline/effects/effect-trim';
+import { trimEffectsToPlayhead, type TrimEffectsRequest } from '#drex/timeline/trim/effect-trim';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { splitTrackEffectPiece, splitTrackEffects } from '#drex/timeline/effects/track-effect-split';
+import { splitTrackEffectPiece, splitTrackEffects } from '#drex/timeline/split/track-effect-split';
 import { ZOOM_EFFECT_ASSET_ID, zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
