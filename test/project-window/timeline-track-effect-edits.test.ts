@@ -19,7 +19,8 @@ import { clipCanvasBox, timelineEffectBox, timelineFramePoint } from '#test/proj
 // 1.5 to 2.5, easing in and out over half a second. The blade clicked on c2 at the playhead (90)
 // cuts the zoom there too: two pieces on disk, the first keeping the zoom's id and its ease-in,
 // the second a new id and the ease-out, and the viewer's frames on both sides of the cut as they
-// were. With the zoom selected, Q and W trim it to the playhead and leave the clips alone. A
+// were; the toolbar's Split with nothing selected cuts the clips and the zoom under the playhead.
+// With the zoom selected, Q and W trim it to the playhead and leave the clips alone. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
 // zoom goes on the track from there. Each is one step of Undo.
 
@@ -108,6 +109,18 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
     expect((await savedEffects())[0]).toEqual(zoom);
     await page.keyboard.press('KeyV');
+  });
+
+  it('cuts the clips and the zoom under the playhead with the toolbar\'s Split when nothing is selected', async () => {
+    await page.keyboard.press('Escape');
+    await at(40);
+    await page.locator('[data-split-at-playhead]').click();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 30], [40, 70]]);
+    expect(await savedClips()).toEqual([[0, 40], [40, 20], [60, 60], [150, 60]]);
+    expect(await undoLabel()).toBe('Undo Split clip');
+    await undo();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
+    expect(await savedClips()).toEqual(CLIPS);
   });
 
   it('trims the selected zoom to the playhead with Q and W, the clips left as they are', async () => {
