@@ -35,7 +35,7 @@ export type ClipAction =
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
 export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
-export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect';
+export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect' | 'move-effect';
 export type TimelineAction =
   | ClipAction
   | TrackAction
@@ -155,6 +155,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'reorder-effects': 'Reorder effects',
   'split-effect': 'Split effect',
   'trim-effect': 'Trim effect to playhead',
+  'move-effect': 'Move effect',
   'edit-timeline': 'Edit timeline',
 };
 

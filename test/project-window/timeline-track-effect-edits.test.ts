@@ -20,7 +20,8 @@ import { clipCanvasBox, timelineEffectBox, timelineFramePoint } from '#test/proj
 // cuts the zoom there too: two pieces on disk, the first keeping the zoom's id and its ease-in,
 // the second a new id and the ease-out, and the viewer's frames on both sides of the cut as they
 // were; the toolbar's Split with nothing selected cuts the clips and the zoom under the playhead.
-// With the zoom selected, Q and W trim it to the playhead and leave the clips alone. A
+// With the zoom selected, Q and W trim it to the playhead and leave the clips alone; its body
+// dragged moves it along the track. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
 // zoom goes on the track from there. Each is one step of Undo.
 
@@ -142,6 +143,25 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await at(70);
     await page.keyboard.press('KeyW');
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 60]]);
+    expect(await savedClips()).toEqual(CLIPS);
+    await undo();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
+  });
+
+  it('moves the zoom along V1 by its body as one step, a click on it making none', async () => {
+    const box = await timelineEffectBox(page, 'zoom');
+    const label = await undoLabel();
+    const y = box.y + box.height / 2;
+    await page.mouse.click(box.x + box.width / 2, y);
+    await expect.poll(() => page.locator('[data-timeline-effects] [data-effect-id="zoom"]').getAttribute('aria-selected')).toBe('true');
+    expect(await undoLabel()).toBe(label);
+    const pixelsPerFrame = box.width / 100;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    for (const step of [0.25, 0.5, 0.75, 1]) await page.mouse.move(box.x + box.width / 2 + 20 * pixelsPerFrame * step, y);
+    await page.mouse.up();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[30, 100]]);
+    expect(await undoLabel()).toBe('Undo Move effect');
     expect(await savedClips()).toEqual(CLIPS);
     await undo();
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);

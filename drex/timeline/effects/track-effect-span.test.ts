@@ -23,6 +23,9 @@ describe('the span of a track effect whose edge is dragged', () => {
     ['the right edge pulled into the neighbour stops at its start', 'resize-right', 100, 250, {}, [100, 160]],
     ['the right edge pushed before the start keeps the shortest length', 'resize-right', 100, -40, {}, [100, 1]],
     ['fractional frames are rounded', 'resize-right', 100.4, 120.6, {}, [100, 121]],
+    ['the body moved within the gap keeps its length', 'move', 120, 100, {}, [120, 100]],
+    ['the body moved into the next effect stops against it', 'move', 200, 100, {}, [160, 100]],
+    ['the body moved into the effect before stops against it', 'move', 10, 100, {}, [60, 100]],
   ])('%s', (_name, mode, startFrame, durationFrames, extra, [start, length]) => {
     expect(drag(mode, startFrame, durationFrames, neighbours, extra)).toEqual({ startFrame: start, durationFrames: length });
   });

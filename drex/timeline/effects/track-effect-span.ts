@@ -6,9 +6,10 @@ import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { rescaleMask } from '#drex/mask/rescale';
 import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 
-// The span of an effect on a whole track while one of its edges is dragged: the dragged edge
-// stops at the neighbouring effect of the same track, and a span that would fall under the
-// shortest length keeps the one it had. Frames are timeline frames.
+// The span of an effect on a whole track while one of its edges, or its body, is dragged: the
+// dragged edge stops at the neighbouring effect of the same track, a moved body at the effects on
+// either side, and a span that would fall under the shortest length keeps the one it had. Frames
+// are timeline frames.
 
 const MIN_START_FRAME = 0;
 const SCOPE = 'editing.track-effect-span';
@@ -24,7 +25,7 @@ export interface TrackEffectSpanRequest extends FrameSpan {
   /** The effects being resized: never an obstacle to themselves. */
   activeEffectIds: readonly string[];
   blockedIntervals?: readonly { startFrame: number; endFrame: number }[];
-  mode: 'resize-left' | 'resize-right';
+  mode: 'resize-left' | 'resize-right' | 'move';
   previousStartFrame?: number;
   previousDurationFrames?: number;
   fallbackStartFrame?: number;
@@ -48,6 +49,15 @@ export function resizeTrackEffectSpan(request: TrackEffectSpanRequest): FrameSpa
     ...(request.blockedIntervals ?? []),
   ].sort((a, b) => a.startFrame - b.startFrame);
   if (obstacles.length === 0) return requested;
+  if (request.mode === 'move') {
+    // A moved effect keeps its length and stays in the room between the neighbours about where it began.
+    const from = startOf(request.previousStartFrame ?? requested.startFrame);
+    const length = lengthOf(request.previousDurationFrames ?? requested.durationFrames);
+    const low = Math.max(MIN_START_FRAME, ...obstacles.filter((obstacle) => obstacle.endFrame <= from).map((obstacle) => obstacle.endFrame));
+    const high = Math.min(Infinity, ...obstacles.filter((obstacle) => obstacle.startFrame >= from + length).map((obstacle) => obstacle.startFrame)) - length;
+    if (high < low) return fallback;
+    return { startFrame: Math.min(high, Math.max(low, requested.startFrame)), durationFrames: length };
+  }
   if (request.mode === 'resize-left') {
     const end = startOf(request.previousStartFrame ?? requested.startFrame) + lengthOf(request.previousDurationFrames ?? requested.durationFrames);
     const leftBound = Math.max(MIN_START_FRAME, ...obstacles.filter((obstacle) => obstacle.endFrame <= end).map((obstacle) => obstacle.endFrame));

@@ -14,7 +14,7 @@ import { beginRun, fromGestureStart, previewRun, type GestureRun, type PointerIn
 import { hoverCursor, resolveGestureTarget, type GestureTarget, type HoverCursor } from '#renderer/editor/timeline/gestures/gesture-target';
 import { beginItemDrag, itemDragFeedback, previewItemDrop, signedTimecode, type DragGesture } from '#renderer/editor/timeline/gestures/item-drag-gesture';
 import { moveSlipSlide, slipSlideDistance, slipSlideGestureAt, type SlipSlideGesture } from '#renderer/editor/timeline/gestures/slip-slide-gesture';
-import { effectGestureAt, effectGestureEdit, type EffectGesture } from '#renderer/editor/timeline/gestures/effect-gestures';
+import { effectGestureAt, effectGestureEdit, effectGestureFrames, type EffectGesture } from '#renderer/editor/timeline/gestures/effect-gestures';
 import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/editor/timeline/gestures/sound-gestures';
 import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/editor/timeline/gestures/transition-gestures';
 import { moveTrim, showTrim, trimGestureAt, type TrimGesture } from '#renderer/editor/timeline/gestures/trim-gesture';
@@ -64,7 +64,7 @@ function gestureAt(host: TimelineGestureHost, target: GestureTarget, input: Poin
   const transition = transitionGestureAt(ctx, target, input.x);
   if (transition !== null) return beginRun(transition, startTimeline, actionDescriptor('change-transition'));
   const effect = effectGestureAt(ctx, target, input.x);
-  if (effect !== null) return beginRun(effect, startTimeline, actionDescriptor('change-effect'));
+  if (effect !== null) return beginRun(effect, startTimeline, actionDescriptor(effect.side === 'move' ? 'move-effect' : 'change-effect'));
   if (ctx.ui.tool === 'blade' || ctx.ui.tool === 'track-select-forward' || ctx.ui.tool === 'track-select-backward') return null;
   const edgeTool = edgeToolOf(ctx.ui.tool);
   const cut = target.kind === 'roll-edit' ? target.adjacency : target.kind === 'clip-edge' && edgeTool === 'roll' ? cutOfEdge(ctx, target.itemId, target.edge) : null;
@@ -105,8 +105,10 @@ function moveGesture(host: TimelineGestureHost, running: Running, input: Pointer
       return 'ew-resize';
     }
     case 'effect-resize':
+      // A body pressed to be selected, not moved, makes no step.
+      if (gesture.side === 'move' && effectGestureFrames(ctx, gesture, input.x) === 0 && !running.committable) return 'grabbing';
       running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, effectGestureEdit(ctx, gesture, input.x))).status === 'accepted';
-      return 'ew-resize';
+      return gesture.side === 'move' ? 'grabbing' : 'ew-resize';
     case 'slip-slide':
       moveSlipSlide(host, running as GestureRun<SlipSlideGesture>, input);
       return gesture.tool === 'slip' ? SLIP_CURSOR : SLIDE_CURSOR;
