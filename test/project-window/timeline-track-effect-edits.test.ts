@@ -19,7 +19,7 @@ import { clipCanvasBox, timelineEffectBox, timelineFramePoint } from '#test/proj
 // 1.5 to 2.5, easing in and out over half a second. The blade clicked on c2 at the playhead (90)
 // cuts the zoom there too: two pieces on disk, the first keeping the zoom's id and its ease-in,
 // the second a new id and the ease-out, and the viewer's frames on both sides of the cut as they
-// were; the toolbar's Split with nothing selected cuts the clips and the zoom under the playhead.
+// were; the blade on the zoom's body cuts it alone; the toolbar's Split with nothing selected cuts the clips and the zoom under the playhead.
 // With the zoom selected, Q and W trim it to the playhead and leave the clips alone; its body
 // dragged moves it along the track. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
@@ -109,6 +109,20 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await undo();
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
     expect((await savedEffects())[0]).toEqual(zoom);
+    await page.keyboard.press('KeyV');
+  });
+
+  it('cuts the zoom alone with the blade on its body, the clips under it left whole', async () => {
+    await page.keyboard.press('KeyB');
+    const box = await timelineEffectBox(page, 'zoom');
+    const point = await timelineFramePoint(page, 30);
+    await page.mouse.move(point.x, box.y + box.height / 2);
+    await page.mouse.click(point.x, box.y + box.height / 2);
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 20], [30, 80]]);
+    expect(await savedClips()).toEqual(CLIPS);
+    expect(await undoLabel()).toBe('Undo Split effect');
+    await undo();
+    await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
     await page.keyboard.press('KeyV');
   });
 
