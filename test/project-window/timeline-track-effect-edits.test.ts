@@ -21,7 +21,7 @@ import { clipCanvasBox, timelineEffectBox, timelineFramePoint } from '#test/proj
 // the second a new id and the ease-out, and the viewer's frames on both sides of the cut as they
 // were; the blade on the zoom's body cuts it alone; the toolbar's Split with nothing selected cuts the clips and the zoom under the playhead.
 // With the zoom selected, Q and W trim it to the playhead and leave the clips alone; its body
-// dragged moves it along the track. A
+// dragged moves it along the track, or up onto V2. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
 // zoom goes on the track from there. Each is one step of Undo.
 
@@ -162,7 +162,7 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
   });
 
-  it('moves the zoom along V1 by its body as one step, a click on it making none', async () => {
+  it('moves the zoom along V1 and up onto V2 by its body, one step each, a click on it making none', async () => {
     const box = await timelineEffectBox(page, 'zoom');
     const label = await undoLabel();
     const y = box.y + box.height / 2;
@@ -179,6 +179,18 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     expect(await savedClips()).toEqual(CLIPS);
     await undo();
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
+    // Up onto V2, where the title is: the zoom lies on V2 over the same frames.
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const v2 = canvas.y + (await clipCanvasBox(page, 't1')).y + 10;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    for (const step of [0.25, 0.5, 0.75, 1]) await page.mouse.move(box.x + box.width / 2, y + (v2 - y) * step);
+    await page.mouse.up();
+    const placed = async () => (await savedEffects()).map((effect) => [effect.target, effect.startFrame, effect.durationFrames]);
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([[{ kind: 'track', trackId: 'v2' }, 10, 100]]);
+    await page.screenshot({ path: join(SHOTS, 'track-effect-moved-up.png') });
+    await undo();
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([[{ kind: 'track', trackId: 'v1' }, 10, 100]]);
   });
 
   it('puts a catalogue effect dragged onto a clip over the clip, and one dragged onto the lane of V1 over a span of the track', async () => {

@@ -56,6 +56,21 @@ describe('giving a track effect a new span', () => {
     });
   });
 
+  it.each<[string, string, [number, number], string | null]>([
+    ['onto an empty picture track', 'v2', [40, 90], null],
+    ['over an effect of the track it lands on', 'v3', [40, 90], 'occupied-position'],
+    ['onto a sound track', 'a1', [40, 90], 'unsupported-target'],
+  ])('moves it %s, or refuses', (_name, trackId, [startFrame, durationFrames], code) => {
+    const tracks = fixtureProject((timeline) => ({
+      ...timeline,
+      videoTracks: [timeline.videoTracks[0]!, { ...timeline.videoTracks[0]!, id: 'v2', items: [] }, { ...timeline.videoTracks[0]!, id: 'v3', items: [] }],
+      pixelEffects: [zoom, effect('on-v3', 100, 10, 'v3')],
+    }));
+    const result = runTimelineEdit(tracks, timelineOf(tracks), setTrackEffectSpan({ effectId: 'zoom', trackId, startFrame, durationFrames }));
+    if (code !== null) expect(result).toMatchObject({ status: 'rejected', code });
+    else expect(spanOf(result)).toMatchObject({ trackId, target: { kind: 'track', trackId }, startFrame, durationFrames });
+  });
+
   it.each([
     ['an effect on a clip', 'on-clip', false, 'unsupported-target'],
     ['an effect on a locked track', 'zoom', true, 'locked'],

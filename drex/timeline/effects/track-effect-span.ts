@@ -71,17 +71,29 @@ export function resizeTrackEffectSpan(request: TrackEffectSpanRequest): FrameSpa
   return durationFrames < MIN_PARTIAL_EFFECT_FRAMES ? fallback : { startFrame: requested.startFrame, durationFrames };
 }
 
-/** Gives an effect on a whole track a new span; its mask's keyframes keep their times and a zoom keeps both eases, shortened to fit the new length. */
-export function setTrackEffectSpan({ effectId, startFrame, durationFrames }: { effectId: string } & FrameSpan): TimelineEdit<undefined> {
+/**
+ * Gives an effect on a whole track a new span, on another picture track when `trackId` names
+ * one; its mask's keyframes keep their times and a zoom keeps both eases, shortened to fit the
+ * new length. A span over another effect of the track it lands on is refused.
+ */
+export function setTrackEffectSpan({ effectId, startFrame, durationFrames, trackId }: { effectId: string; trackId?: string } & FrameSpan): TimelineEdit<undefined> {
   return (context) => {
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     const effect = context.timeline.pixelEffects.find((entry) => entry.id === effectId);
     if (!effect || effect.target.kind !== 'track') return rejectEdit('unsupported-target', SCOPE, `Effect ${effectId} is not on a whole track`);
-    if (effect.startFrame === startFrame && effect.durationFrames === durationFrames) return acceptEdit();
+    const destination = trackId ?? effect.target.trackId;
+    if (destination !== effect.target.trackId) {
+      const track = context.timeline.videoTracks.find((entry) => entry.id === destination);
+      if (!track) return rejectEdit('unsupported-target', SCOPE, `Track ${destination} is not a picture track`);
+      if (track.locked) return rejectEdit('locked', SCOPE, `Track ${destination} is locked`);
+      const end = startFrame + durationFrames;
+      const taken = context.timeline.pixelEffects.some((entry) => entry.id !== effectId && entry.target.kind === 'track' && entry.target.trackId === destination && entry.startFrame < end && startFrame < entry.startFrame + entry.durationFrames);
+      if (taken) return rejectEdit('occupied-position', SCOPE, `Another effect already lies on Track ${destination} there`);
+    } else if (effect.startFrame === startFrame && effect.durationFrames === durationFrames) return acceptEdit();
     const frameRate = context.project.frameRate;
     const mask = rescaleMask(effect.mask, { oldDuration: effect.durationFrames, offset: startFrame - effect.startFrame, duration: durationFrames, startFrame, frameRate });
-    const placed: PixelEffect = { ...effect, startFrame, durationFrames, ...(mask ? { mask } : {}) };
+    const placed: PixelEffect = { ...effect, trackId: destination, target: { kind: 'track', trackId: destination }, startFrame, durationFrames, ...(mask ? { mask } : {}) };
     context.updateEffect(effectId, fitZoomEases(placed, durationFrames, frameRate));
     return acceptEdit();
   };

@@ -14,7 +14,7 @@ import { beginRun, fromGestureStart, previewRun, type GestureRun, type PointerIn
 import { hoverCursor, resolveGestureTarget, type GestureTarget, type HoverCursor } from '#renderer/editor/timeline/gestures/gesture-target';
 import { beginItemDrag, itemDragFeedback, previewItemDrop, signedTimecode, type DragGesture } from '#renderer/editor/timeline/gestures/item-drag-gesture';
 import { moveSlipSlide, slipSlideDistance, slipSlideGestureAt, type SlipSlideGesture } from '#renderer/editor/timeline/gestures/slip-slide-gesture';
-import { effectGestureAt, effectGestureEdit, effectGestureFrames, type EffectGesture } from '#renderer/editor/timeline/gestures/effect-gestures';
+import { effectGestureAt, effectGestureEdit, effectGestureMoved, type EffectGesture } from '#renderer/editor/timeline/gestures/effect-gestures';
 import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/editor/timeline/gestures/sound-gestures';
 import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/editor/timeline/gestures/transition-gestures';
 import { moveTrim, showTrim, trimGestureAt, type TrimGesture } from '#renderer/editor/timeline/gestures/trim-gesture';
@@ -106,8 +106,8 @@ function moveGesture(host: TimelineGestureHost, running: Running, input: Pointer
     }
     case 'effect-resize':
       // A body pressed to be selected, not moved, makes no step.
-      if (gesture.side === 'move' && effectGestureFrames(ctx, gesture, input.x) === 0 && !running.committable) return 'grabbing';
-      running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, effectGestureEdit(ctx, gesture, input.x))).status === 'accepted';
+      if (gesture.side === 'move' && !running.committable && !effectGestureMoved(ctx, gesture, input.x, input.y)) return 'grabbing';
+      running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, effectGestureEdit(ctx, gesture, input.x, input.y))).status === 'accepted';
       return gesture.side === 'move' ? 'grabbing' : 'ew-resize';
     case 'slip-slide':
       moveSlipSlide(host, running as GestureRun<SlipSlideGesture>, input);
