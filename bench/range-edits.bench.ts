@@ -3,21 +3,12 @@
 // a gap of the main track (everything after it moves, on every track), closing every gap of the
 // main track (all 624 in one pass), and inserting a clip from the media pool in the middle. Goal:
 // each edit under 16 ms, a frame of the window.
-import type { MemoryProject } from '#drex/schemas/index';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
 import { extractZone, liftZone } from '#drex/timeline/ripple/zone-edits';
 import { placeAssetsEdit } from '#common/editing/asset-placement-edit';
-import { BENCH_ASSET_ID, benchTimeline, editableLargeProject } from '#bench/fixtures';
-import { measure, report } from '#bench/measure';
-
-function editCost(project: MemoryProject, edit: () => TimelineEdit<unknown>, runs = 30): number {
-  const timeline = benchTimeline(project);
-  return measure(() => {
-    const result = runTimelineEdit(project, timeline, edit());
-    if (result.status !== 'accepted') throw new Error(`The benchmark edit was rejected: ${result.message}`);
-  }, runs, 3).medianMs;
-}
+import { BENCH_ASSET_ID, editableLargeProject } from '#bench/fixtures';
+import { report } from '#bench/measure';
+import { editCost } from '#bench/edit-cost';
 
 export async function run(): Promise<void> {
   const project = editableLargeProject(5_000);
