@@ -15,6 +15,7 @@ import { restoreTransitions, validateTransitions } from '#drex/timeline/transiti
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
 import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
+import { adjustMarkersAfterLeftTrim } from '#drex/timeline/markers/item-marker-trim';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -472,6 +473,7 @@ export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
     }
     refitPixelEffectsAfterTrim(context, item, planned, headCut);
     context.updateItem(itemId, offset === 0 ? item : planned);
+    adjustMarkersAfterLeftTrim(context, live, [itemId], edge);
     return acceptEdit({ item: itemOf(context.timeline.items, itemId)! });
   };
   return acceptEdit({ item: planned, edit });
