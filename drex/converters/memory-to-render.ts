@@ -124,7 +124,7 @@ function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'
     durationFrames,
     compositionWidth: timeline.compositionWidth,
     compositionHeight: timeline.compositionHeight,
-    tracks: tracks.map((track) => ({ id: track.id, type: track.type, muted: track.muted, hidden: track.hidden, solo: track.solo === true })),
+    tracks: tracks.map((track) => ({ id: track.id, type: track.type, muted: track.muted, hidden: track.hidden, solo: track.solo === true, ...(track.audioDucking != null ? { audioDucking: track.audioDucking } : {}) })),
     ...(lists as Pick<RenderTimeline, (typeof RENDER_ITEM_LISTS)[keyof typeof RENDER_ITEM_LISTS]>),
     ...renderEffectLists(timeline, assets),
     captionsItems: captions === null ? [] : [captions],

@@ -9,6 +9,7 @@ import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import type { AudioItem, AudioTransition, VideoItem } from '#drex/schemas/index';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
 import type { Rendered } from '#drex/render-view/visual-layers';
+import { buildDuckMix, duckGainAt, isDucked, type DuckMix } from '#drex/render-view/audio-ducking';
 
 /** How far cut smoothing reaches on each side of a cut of two abutting clips. */
 export const CUT_SMOOTHING_SECONDS = 0.02;
@@ -18,8 +19,8 @@ const SILENT_DECIBELS = -90;
 export type SoundEntry = (Rendered<AudioItem> | Rendered<VideoItem>) & { decibelAdjustment: number };
 /** A fade of a span (s on the timeline): in rises from silence over its length, out falls to it; `tri` is linear. */
 export type SoundFade = { type: 'in' | 'out'; start: number; duration: number; curve: 'tri' };
-/** Where a heard item sounds (s on the timeline) and its fades. */
-export type SoundSpan = { entry: SoundEntry; start: number; end: number; fades: SoundFade[] };
+/** Where a heard item sounds (s on the timeline), its fades and, on a follower track, the ducking it is turned down by. */
+export type SoundSpan = { entry: SoundEntry; start: number; end: number; fades: SoundFade[]; ducking: DuckMix | null };
 
 /** The spans of the timeline's heard items, by item id, and what of their sound is played otherwise than asked. */
 export function soundSpans(model: RenderModel, timeline: RenderTimeline): { spans: Map<string, SoundSpan>; problems: string[] } {
@@ -41,7 +42,7 @@ export function soundSpans(model: RenderModel, timeline: RenderTimeline): { span
     const fades: SoundFade[] = [];
     if ((entry.fadeInDurationFrames ?? 0) > 0) fades.push({ type: 'in', start, duration: secondsOf(entry.fadeInDurationFrames!), curve: 'tri' });
     if ((entry.fadeOutDurationFrames ?? 0) > 0) fades.push({ type: 'out', start: end - secondsOf(entry.fadeOutDurationFrames!), duration: secondsOf(entry.fadeOutDurationFrames!), curve: 'tri' });
-    spans.set(entry.id, { entry, start, end, fades });
+    spans.set(entry.id, { entry, start, end, fades, ducking: null });
   }
 
   const joined = new Set<string>();
@@ -81,6 +82,10 @@ export function soundSpans(model: RenderModel, timeline: RenderTimeline): { span
     }
   }
 
+  const ducks = buildDuckMix(rate, timeline.tracks, (trackId) =>
+    [...spans.values()].filter((span) => span.entry.trackId === trackId).map((span) => ({ startFrame: span.start * rate, endFrame: span.end * rate })),
+  );
+  for (const span of spans.values()) if (isDucked(ducks, span.entry.trackId)) span.ducking = ducks;
   return { spans, problems: [...problems] };
 }
 
@@ -90,18 +95,25 @@ export function fadeLevel(fade: SoundFade, time: number): number {
   return fade.type === 'in' ? into : 1 - into;
 }
 
-/** The item's animated level over the output span [from, to) (s from its start): dB against seconds from `from`, a point a frame; null when its level is not animated. */
-export function levelCurve(entry: SoundEntry, from: number, to: number, rate: number): { x: number; y: number }[] | null {
-  const track = entry.type === 'audio' ? (entry.animation?.tracks?.decibelAdjustment as TrackLike | undefined) : undefined;
-  if (track === undefined || (entry as { volume?: { enabled?: boolean } }).volume?.enabled === false) return null;
+/**
+ * The span's changing level over the output span [from, to) (s from its item's start): dB against
+ * seconds from `from`, a point a frame, its animated level turned down by its ducking; null when
+ * its level is neither animated nor ducked.
+ */
+export function levelCurve(span: Pick<SoundSpan, 'entry' | 'ducking'>, from: number, to: number, rate: number): { x: number; y: number }[] | null {
+  const { entry, ducking } = span;
+  const animated = entry.type === 'audio' ? (entry.animation?.tracks?.decibelAdjustment as TrackLike | undefined) : undefined;
+  const track = (entry as { volume?: { enabled?: boolean } }).volume?.enabled === false ? undefined : animated;
+  if (track === undefined && ducking === null) return null;
   const duration = (entry.durationFrames / rate) * MICROSECONDS_PER_SECOND;
   const points: { x: number; y: number }[] = [];
   // One point a frame is finer than the level can be heard to step.
   const frames = Math.max(1, Math.ceil((to - from) * rate));
   for (let index = 0; index <= frames; index += 1) {
     const offset = from + Math.min(to - from, index / rate);
-    const value = evaluateAnimationTrack(track, offset * MICROSECONDS_PER_SECOND, duration);
-    points.push({ x: offset - from, y: typeof value === 'number' && Number.isFinite(value) ? value : entry.decibelAdjustment });
+    const value = track === undefined ? entry.decibelAdjustment : evaluateAnimationTrack(track, offset * MICROSECONDS_PER_SECOND, duration);
+    const level = typeof value === 'number' && Number.isFinite(value) ? value : entry.decibelAdjustment;
+    points.push({ x: offset - from, y: level + 20 * Math.log10(duckGainAt(ducking, entry.trackId, entry.startFrame + offset * rate)) });
   }
   return points;
 }

@@ -91,7 +91,7 @@ const LEVEL_STEPS_PER_SECOND = 200;
 /** The span's level (gain) from `playFrom` to its end (s on the timeline): its animated or set level in dB, times each of its fades. */
 function levelEnvelope(span: SoundSpan, playFrom: number, fps: number): Float32Array {
   const itemStart = span.entry.startFrame / fps;
-  const curve = levelCurve(span.entry, playFrom - itemStart, span.end - itemStart, fps);
+  const curve = levelCurve(span, playFrom - itemStart, span.end - itemStart, fps);
   const count = Math.max(2, Math.ceil((span.end - playFrom) * LEVEL_STEPS_PER_SECOND) + 1);
   return Float32Array.from({ length: count }, (_, index) => {
     const time = Math.min(span.end, playFrom + index / LEVEL_STEPS_PER_SECOND);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { addTrackAfter, deleteEmptyTracks, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrackAfter, deleteEmptyTracks, deleteTracks, setAudioDuckingRole } from '#drex/timeline/gesture-edits/track-edits';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Picture tracks v1, v2, v3 (a clip on v1) and sound tracks a1, a2.
@@ -48,5 +48,27 @@ describe('every empty track deleted', () => {
     const emptyMain = fixtureProject((timeline) => ({ ...timeline, items: itemMapOf([videoItem('a', 'v2', 0, 10)]), videoTracks: [track('v1', []), track('v2', ['a'])], audioTracks: [] }));
     const outcome = runTimelineEdit(emptyMain, timelineOf(emptyMain), deleteEmptyTracks());
     expect(outcome.status === 'accepted' && outcome.timeline.videoTracks.map((entry) => entry.id)).toEqual(['v1', 'v2']);
+  });
+});
+
+describe('a track ducking role', () => {
+  const roleAfter = (edits: readonly TimelineEdit<unknown>[], start = project) => {
+    let timeline = timelineOf(start);
+    for (const edit of edits) {
+      const outcome = runTimelineEdit(start, timeline, edit);
+      if (outcome.status === 'rejected') return outcome.code;
+      timeline = outcome.timeline;
+    }
+    return timeline.audioTracks.find((entry) => entry.id === 'a2')!.audioDucking ?? null;
+  };
+  const lockedFollower = fixtureProject((timeline) => ({ ...timelineOf(project), audioTracks: [track('a1', [], 'audio'), { ...track('a2', [], 'audio', true), audioDucking: { role: 'follower', duckDepthDb: -20 } }] }));
+
+  it.each([
+    ['becomes an anchor', [setAudioDuckingRole('a2', 'anchor')], project, { role: 'anchor' }],
+    ['goes back to none', [setAudioDuckingRole('a2', 'follower'), setAudioDuckingRole('a2', null)], project, null],
+    ['keeps a follower depth when set to follower again, on a locked track', [setAudioDuckingRole('a2', 'follower')], lockedFollower, { role: 'follower', duckDepthDb: -20 }],
+    ['is refused for a track that is gone', [setAudioDuckingRole('gone', 'anchor')], project, 'missing-track'],
+  ])('%s', (_name, edits, start, expected) => {
+    expect(roleAfter(edits, start)).toEqual(expected);
   });
 });

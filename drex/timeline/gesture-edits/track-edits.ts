@@ -1,13 +1,16 @@
 // The edits a track header makes: a switch of a track turned on or off (hidden, locked, muted,
-// solo), a track renamed, an empty track added at a place in its list or directly after another,
+// solo), its ducking role, a track renamed, an empty track added at a place in its list or directly after another,
 // and empty tracks deleted (one, or every one but the main track).
 // Each checks its track again when it runs.
+import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 export const TRACK_EDIT_SCOPE = 'editing.track';
+
+export const AUDIO_DUCKING_SCOPE = 'editing.audio-ducking';
 
 export type TrackSwitch = 'hidden' | 'locked' | 'muted' | 'solo';
 
@@ -23,6 +26,21 @@ export function setTrackSwitch(trackIds: readonly string[], field: TrackSwitch, 
       if ((field === 'muted' || field === 'solo') && track.type !== 'audio') return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, `Track ${trackId} is a picture track; hide it instead.`);
       if ((track[field] ?? false) !== on) context.updateTrack(trackId, { ...track, [field]: on });
     }
+    return acceptEdit(undefined);
+  };
+}
+
+/**
+ * Gives a track a ducking role: an anchor's sound turns the followers' down while it plays, a
+ * follower keeps its own depth, attack and release when it stays one. A locked track takes it
+ * too, as it changes no clip.
+ */
+export function setAudioDuckingRole(trackId: string, role: DuckingRole | null): TimelineEdit<undefined> {
+  return (context) => {
+    const track = findTrack(context.timeline, trackId);
+    if (!track) return rejectEdit('missing-track', AUDIO_DUCKING_SCOPE, `Track ${trackId} does not exist.`);
+    if (duckingRoleOf(track) === role) return acceptEdit(undefined);
+    context.updateTrack(trackId, { ...track, audioDucking: role === null ? null : { role } });
     return acceptEdit(undefined);
   };
 }

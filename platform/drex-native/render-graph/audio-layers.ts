@@ -132,7 +132,7 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
       reversed: entry.reversed === true,
       keepPitch: entry.audioPitchMode !== 'changePitch',
       gainDecibels: entry.decibelAdjustment,
-      gainCurve: levelCurve(entry, start - itemStart, end - itemStart, rate),
+      gainCurve: levelCurve(span, start - itemStart, end - itemStart, rate),
       fades: span.fades.map((fade) => ({ ...fade, start: fade.start - start })),
       pan: typeof entry.pan === 'number' && Number.isFinite(entry.pan) ? Math.min(1, Math.max(-1, entry.pan)) : 0,
       effects: itemEffects.get(entry.id) ?? [],

@@ -166,6 +166,7 @@ export class PlaybackChangeConverter {
       if (was.hidden !== track.hidden) set.hidden = track.hidden;
       if (was.muted !== track.muted) set.muted = track.muted;
       if ((was.solo === true) !== (track.solo === true)) set.solo = track.solo === true;
+      if (!deepEqualJson(was.audioDucking ?? null, track.audioDucking ?? null)) set.audioDucking = track.audioDucking ?? null;
       if (Object.keys(set).length > 0) operations.push({ type: 'track.properties.set', trackId: track.id, set });
     });
     return true;

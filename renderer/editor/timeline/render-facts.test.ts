@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { Asset, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { clip, track } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
-import { buildDuckMix, duckGainAt, findThroughEdits } from '#renderer/editor/timeline/render-facts';
+import { duckGainAt } from '#drex/render-view/audio-ducking';
+import { duckMixOfTracks, findThroughEdits } from '#renderer/editor/timeline/render-facts';
 
 const FPS = 30;
-const audible = () => true;
 
 describe('the ducking mix', () => {
   // The voice (anchor) speaks over frames 30-60; the music (follower) runs throughout.
@@ -16,7 +16,7 @@ describe('the ducking mix', () => {
   ];
 
   it('ducks a follower by its depth while an anchor sounds, easing in and out', () => {
-    const mix = buildDuckMix({ fps: FPS, isAudibleItem: audible, itemsById: items, tracks: tracks() });
+    const mix = duckMixOfTracks(FPS, tracks(), items);
     expect(duckGainAt(mix, 'a2', 45)).toBeCloseTo(0.1);
     expect(duckGainAt(mix, 'a2', 0)).toBe(1);
     // Half-way through the 15-frame release after frame 60.
@@ -29,12 +29,12 @@ describe('the ducking mix', () => {
     ['a muted anchor', { muted: true }],
     ['a hidden anchor', { hidden: true }],
   ])('%s ducks nothing', (_name, anchor) => {
-    const mix = buildDuckMix({ fps: FPS, isAudibleItem: audible, itemsById: items, tracks: tracks(anchor) });
+    const mix = duckMixOfTracks(FPS, tracks(anchor), items);
     expect(duckGainAt(mix, 'a2', 45)).toBe(1);
   });
 
   it('is null without ducking settings, and gain 1 then', () => {
-    const mix = buildDuckMix({ fps: FPS, isAudibleItem: audible, itemsById: items, tracks: [track('a1', 'audio', ['voice'])] });
+    const mix = duckMixOfTracks(FPS, [track('a1', 'audio', ['voice'])], items);
     expect(mix).toBeNull();
     expect(duckGainAt(mix, 'a1', 45)).toBe(1);
   });

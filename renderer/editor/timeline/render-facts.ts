@@ -1,7 +1,7 @@
 // The facts every clip painter of a frame reads, gathered once per frame: the sync offsets of
 // linked picture and sound of one asset, the audio ducking mix a follower track's clips are
 // drawn with, the soloed tracks and the through edits (cuts that go on playing one source).
-import { z } from 'zod';
+import { buildDuckMix, type DuckMix } from '#drex/render-view/audio-ducking';
 import { itemOf, type ItemMap } from '#drex/item-map';
 import type { Asset, MediaLinkRelation, PixelTransition, AudioTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { constantRate, type TimedItem } from '#drex/speed-curve';
@@ -46,79 +46,6 @@ export function computeSyncOffsets(items: ItemMap, relations: readonly { kind: s
   return offsets;
 }
 
-const duckingSchema = z.object({
-  role: z.enum(['anchor', 'follower', 'none']),
-  attackMs: z.number().finite().nonnegative().optional(),
-  releaseMs: z.number().finite().nonnegative().optional(),
-  duckDepthDb: z.number().finite().max(0).optional(),
-});
-export type AudioDucking = z.infer<typeof duckingSchema>;
-
-export interface FrameWindow {
-  startFrame: number;
-  endFrame: number;
-}
-
-export interface DuckMix {
-  audioDuckingByTrack: ReadonlyMap<string, AudioDucking>;
-  anchorWindowsByTrack: ReadonlyMap<string, readonly FrameWindow[]>;
-  fps: number;
-}
-
-const DEFAULT_ATTACK_MS = 80;
-const DEFAULT_RELEASE_MS = 300;
-const DEFAULT_DEPTH_DB = -12;
-
-/** The ducking settings of every track, and the merged windows of the audible clips of each visible, unmuted anchor track. */
-export function buildDuckMix({ fps, isAudibleItem, itemsById, tracks }: { fps: number; isAudibleItem: (item: TimelineItem) => boolean; itemsById: ItemMap; tracks: readonly Track[] }): DuckMix | null {
-  const audioDuckingByTrack = new Map<string, AudioDucking>();
-  const anchorWindowsByTrack = new Map<string, FrameWindow[]>();
-  for (const track of tracks) {
-    const settings = duckingSchema.safeParse(track.audioDucking);
-    if (!settings.success) continue;
-    audioDuckingByTrack.set(track.id, settings.data);
-    if (settings.data.role !== 'anchor' || track.hidden || track.muted) continue;
-    const spans = track.items
-      .map((id) => itemOf(itemsById, id))
-      .filter((item): item is TimelineItem => item !== undefined && item.durationFrames > 0 && isAudibleItem(item))
-      .map((item) => ({ startFrame: item.startFrame, endFrame: item.startFrame + item.durationFrames }))
-      .sort((a, b) => a.startFrame - b.startFrame);
-    const merged: FrameWindow[] = [];
-    for (const span of spans) {
-      const last = merged.at(-1);
-      if (last && span.startFrame <= last.endFrame) last.endFrame = Math.max(last.endFrame, span.endFrame);
-      else merged.push({ ...span });
-    }
-    if (merged.length > 0) anchorWindowsByTrack.set(track.id, merged);
-  }
-  return audioDuckingByTrack.size === 0 ? null : { audioDuckingByTrack, anchorWindowsByTrack, fps };
-}
-
-/** The envelope of one window at a frame: ramps up over the attack before it, holds, ramps down over the release after it. */
-function envelopeAt(window: FrameWindow, frame: number, attack: number, release: number): number {
-  if (frame >= window.startFrame && frame < window.endFrame) return 1;
-  if (frame < window.startFrame) return attack > 0 && window.startFrame - frame < attack ? 1 - (window.startFrame - frame) / attack : 0;
-  return release > 0 && frame - window.endFrame < release ? 1 - (frame - window.endFrame) / release : 0;
-}
-
-/** The linear gain a follower track's sound is drawn with at a frame; 1 for no ducking. */
-export function duckGainAt(mix: DuckMix | null, trackId: string, frame: number): number {
-  const settings = mix?.audioDuckingByTrack.get(trackId);
-  if (!mix || settings?.role !== 'follower' || mix.anchorWindowsByTrack.size === 0) return 1;
-  const attack = ((settings.attackMs ?? DEFAULT_ATTACK_MS) / 1000) * mix.fps;
-  const release = ((settings.releaseMs ?? DEFAULT_RELEASE_MS) / 1000) * mix.fps;
-  let envelope = 0;
-  for (const windows of mix.anchorWindowsByTrack.values()) {
-    for (const window of windows) {
-      envelope = Math.max(envelope, envelopeAt(window, frame, attack, release));
-      if (envelope >= 1) break;
-    }
-    if (envelope >= 1) break;
-  }
-  if (envelope <= 0) return 1;
-  return 1 + (10 ** ((settings.duckDepthDb ?? DEFAULT_DEPTH_DB) / 20) - 1) * envelope;
-}
-
 export interface ThroughEdit {
   outgoingId: string;
   incomingId: string;
@@ -147,6 +74,19 @@ export function findThroughEdits(
   return edits;
 }
 
+/** The ducking mix of the tracks as drawn: an anchor sounds where its visible, unmuted track holds sound clips. */
+export function duckMixOfTracks(fps: number, tracks: readonly Track[], itemsById: ItemMap): DuckMix | null {
+  const byId = new Map(tracks.map((track) => [track.id, track]));
+  return buildDuckMix(fps, tracks, (trackId) => {
+    const track = byId.get(trackId)!;
+    if (track.hidden || track.muted) return [];
+    return track.items
+      .map((id) => itemOf(itemsById, id))
+      .filter((item): item is TimelineItem => item !== undefined && (item.type === 'audio' || item.type === 'video'))
+      .map((item) => ({ startFrame: item.startFrame, endFrame: item.startFrame + item.durationFrames }));
+  });
+}
+
 export interface ItemRenderFacts {
   syncOffsets: ReadonlyMap<string, number>;
   duckMix: DuckMix | null;
@@ -159,7 +99,7 @@ export function gatherItemRenderFacts(ctx: TimelineCanvasContext): ItemRenderFac
   const state = ctx.renderState;
   return {
     syncOffsets: computeSyncOffsets(state.items, state.memoryTimeline?.relations, state.fps),
-    duckMix: buildDuckMix({ fps: state.fps, isAudibleItem: (item) => item.type === 'audio' || item.type === 'video', itemsById: state.items, tracks: state.tracks }),
+    duckMix: duckMixOfTracks(state.fps, state.tracks, state.items),
     soloedTrackIds: new Set(state.audioTracks.filter((track) => track.solo === true).map((track) => track.id)),
     throughEditEdges: findThroughEdits(ctx.adjacencies, state.items, state.transitions, state.assets, state.fps),
   };

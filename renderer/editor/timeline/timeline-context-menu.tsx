@@ -14,7 +14,8 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
-import { addTrack, addTrackAfter, deleteEmptyTracks, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
@@ -50,6 +51,13 @@ interface Entry {
   /** Entries of a submenu in place of a command of its own. */
   children?: Entry[];
 }
+
+/** The ducking roles the track menu offers. */
+const DUCKING_ROLES: readonly { role: DuckingRole | null; label: string }[] = [
+  { role: null, label: 'None' },
+  { role: 'anchor', label: 'Anchor: turns the followers down' },
+  { role: 'follower', label: 'Follower: turned down under the anchors' },
+];
 
 /** The speeds the clip menu offers, as rates. */
 const MENU_SPEEDS = [0.25, 0.5, 1, 2, 4] as const;
@@ -157,6 +165,12 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         null,
         ...(track.type === 'video' ? [toggle('hidden', 'Hide track')] : [toggle('muted', 'Mute track'), toggle('solo', 'Solo track')]),
         toggle('locked', 'Lock track'),
+        {
+          id: 'ducking',
+          label: 'Ducking',
+          run: () => undefined,
+          children: DUCKING_ROLES.map(({ role, label }) => ({ id: `ducking-${role ?? 'none'}`, label, checked: duckingRoleOf(track) === role, run: () => void commit(editor, setAudioDuckingRole(track.id, role)) })),
+        },
         null,
         // A track of the row's own kind comes directly after it (a picture row above it, a sound row below); the other kind goes after the last of its tracks.
         track.type === 'video'
