@@ -264,8 +264,8 @@ const onlyMovedEarlier = (records: readonly RecordOf<'ITEM.UPDATE'>[]) =>
   records.every(({ before, after }) => after.startFrame < before.startFrame && changedFields([{ before, after }]).size === 1);
 
 /**
- * The action of a change of items; the links, transitions, captions and track lists that follow
- * clips are its consequences, not what it did.
+ * The action of a change of items; the links, markers, transitions, captions and track lists that
+ * follow clips are its consequences, not what it did.
  */
 function itemChangeAction(records: readonly ChangeRecord[], options: { forceMove?: boolean }): TimelineAction {
   const inserts = recordsOf(records, 'ITEM.INSERT').map((record) => record.after);
@@ -310,7 +310,7 @@ export function timelineActionOf(records: readonly ChangeRecord[], options: { fo
   const opcodes = new Set(telling.map((record) => record.opcode));
   const only = (...allowed: ChangeRecord['opcode'][]) => opcodes.size > 0 && [...opcodes].every((opcode) => allowed.includes(opcode));
   if (opcodes.has('TRACK.DELETE') && only('TRACK.DELETE', 'TRACK.UPDATE', 'ITEM.DELETE', 'RELATIONS.UPDATE', ...TRANSITION_OPCODES)) return 'delete-track';
-  if ([...opcodes].some((opcode) => ITEM_OPCODES.has(opcode)) && only(...ITEM_OPCODES, 'TRACK.INSERT', 'RELATIONS.UPDATE', 'CAPTIONS.UPDATE', 'CAPTION_TRACKS.UPDATE', ...TRANSITION_OPCODES)) {
+  if ([...opcodes].some((opcode) => ITEM_OPCODES.has(opcode)) && only(...ITEM_OPCODES, 'TRACK.INSERT', 'RELATIONS.UPDATE', 'MARKERS.UPDATE', 'CAPTIONS.UPDATE', 'CAPTION_TRACKS.UPDATE', ...TRANSITION_OPCODES)) {
     return itemChangeAction(telling, options);
   }
   if (only('TRACK.UPDATE')) {

@@ -61,11 +61,11 @@ export function cutProject(shotPath: string): MemoryProject {
   );
 }
 
-/** The cut project's package in `folder`, with its video beside it; answers the package's path. */
-export async function writeCutProject(folder: string): Promise<string> {
+/** The cut project's package in `folder` (as `change` makes it of the cut), with its video beside it; answers the package's path. */
+export async function writeCutProject(folder: string, change: (project: MemoryProject) => Promise<MemoryProject> = async (project) => project): Promise<string> {
   const shotPath = join(folder, 'harbour-1080p.mp4');
   await makeHarbourShot(shotPath);
   const packagePath = join(folder, 'Harbour cut.velmoraproject');
-  await createPackageSave(packagePath, null)(cutProject(shotPath));
+  await createPackageSave(packagePath, null)(await change(cutProject(shotPath)));
   return packagePath;
 }

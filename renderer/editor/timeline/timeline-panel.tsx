@@ -32,6 +32,7 @@ import { useTimelineEngine } from '#renderer/editor/timeline/panel/use-timeline-
 import { MarkerNoteDialog } from '#renderer/editor/timeline/marker-note-dialog.tsx';
 import { ClipRenameDialog } from '#renderer/editor/timeline/clip-rename-dialog.tsx';
 import { timelineMarkers } from '#drex/timeline/markers/timeline-markers';
+import { shownClipMarkers } from '#renderer/editor/timeline/clip-markers';
 
 /** The playhead's time above the track headers, rendered alone as the playhead moves. */
 function PlayheadTimecode({ editor, fps }: { editor: EditorServices; fps: number }) {
@@ -96,6 +97,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const shownTimeline = activeTimelineOf(editor.session.project);
   const { unseen, visit } = useUnseenAgentChanges(editor, shownTimeline, shown);
   const markers = useMemo(() => (shownTimeline === null ? [] : timelineMarkers(shownTimeline)), [shownTimeline]);
+  const clipMarkers = useMemo(() => (shownTimeline === null ? [] : shownClipMarkers(shownTimeline, shown.fps)), [shownTimeline, shown.fps]);
   const revealNext = () => {
     const engine = engineRef.current;
     const next = unseen[0];
@@ -128,7 +130,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       {curves !== null ? <CurveEditor key={`${curves.itemId}:${curves.media}`} itemId={curves.itemId} media={curves.media} onClose={() => ui.setState({ curveEditor: null })} /> : null}
       <MarkerNoteDialog editor={editor} />
       <ClipRenameDialog editor={editor} />
-      <TimelineAccessibleLists shown={shown} markers={markers} revealed={agentRevealed} presence={agentPresence} />
+      <TimelineAccessibleLists shown={shown} markers={markers} clipMarkers={clipMarkers} revealed={agentRevealed} presence={agentPresence} />
     </div>
   );
 }

@@ -5,12 +5,13 @@ import { memo } from 'react';
 import type { Marker } from '#drex/schemas/index';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import type { ShownInView } from '#renderer/editor/timeline/panel/shown-in-view';
+import type { ShownClipMarker } from '#renderer/editor/timeline/clip-markers';
 
 const boxText = (box: { x: number; y: number; width: number; height: number }) => [box.x, box.y, box.width, box.height].map(Math.round).join(' ');
 const boxMarks = (box: { x: number; y: number; width: number; height: number }) => ({ 'data-box-x': Math.round(box.x), 'data-box-y': Math.round(box.y), 'data-box-width': Math.round(box.width), 'data-box-height': Math.round(box.height) });
 
 /** Drawn again only when what they list changed (memo): hundreds of clips make a long list. */
-export const TimelineAccessibleLists = memo(function TimelineAccessibleLists({ shown, markers, revealed, presence }: { shown: ShownInView; markers: readonly Marker[]; revealed: ReadonlySet<string>; presence: ReadonlySet<string> }) {
+export const TimelineAccessibleLists = memo(function TimelineAccessibleLists({ shown, markers, clipMarkers, revealed, presence }: { shown: ShownInView; markers: readonly Marker[]; clipMarkers: readonly ShownClipMarker[]; revealed: ReadonlySet<string>; presence: ReadonlySet<string> }) {
   const span = (start: number, duration: number) => `${formatTimecode(start, shown.fps)} to ${formatTimecode(start + duration, shown.fps)}`;
   return (
     <>
@@ -42,6 +43,11 @@ export const TimelineAccessibleLists = memo(function TimelineAccessibleLists({ s
         {markers.map((marker) => (
           <li key={marker.id} data-marker-id={marker.id} data-start-frame={marker.startFrame}>
             {`Marker at ${formatTimecode(marker.startFrame, shown.fps)}${marker.note ? `: ${marker.note}` : ''}`}
+          </li>
+        ))}
+        {clipMarkers.map(({ marker, itemId, startFrame, endFrame }) => (
+          <li key={marker.id} data-marker-id={marker.id} data-marker-item={itemId} data-start-frame={startFrame} data-duration-frames={endFrame - startFrame}>
+            {`Clip marker at ${formatTimecode(startFrame, shown.fps)}${marker.note ? `: ${marker.note}` : ''}`}
           </li>
         ))}
       </ul>
