@@ -10,7 +10,7 @@ import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { savedProject } from '#test/project-window/media-drops';
-import { clickRulerAt, clipCanvasBox, drag, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, clipCanvasBox, drag, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // The markers clips hold and music ducked under speech, on the cut of 1080p video with its own
 // sound (c1 0–60 and c2 60–120, c3 150–210, their 440 Hz sounds s1–s3 linked on A1, a title t1
@@ -18,7 +18,8 @@ import { clickRulerAt, clipCanvasBox, drag, timelineClip, timelineFramePoint } f
 // frames into it, at 240; a music bed (a 2 kHz tone) runs on A2 from 0 to 280. The title's head
 // trimmed by its edge and a range extracted from the Edit menu leave each marker on its moment,
 // on the ruler and in the package; A1 made the anchor and A2 the follower from their menus turn
-// the music down by 12 dB in the exported sound while the speech plays and not after it.
+// the music down by 12 dB in the exported sound while the speech plays and not after it. A nudge
+// of c3 towards c2 stops at c2's end.
 
 const run = promisify(execFile);
 const MUSIC_SECONDS = 10;
@@ -170,5 +171,25 @@ describe('music ducked under speech', { timeout: 400_000 }, () => {
     expect(Math.abs((await musicLevel(plain, 1, 3.5)) - after)).toBeLessThan(1);
     await page.locator('[data-undo]').click();
     await expect.poll(tracks, { timeout: 30_000 }).toEqual([['a1', null], ['a2', null]]);
+  });
+});
+
+describe('a nudge that meets a clip', { timeout: 240_000 }, () => {
+  it('stops at the clip before, its sound with it, and the next press is refused with why; Undo takes each step back', async () => {
+    const starts = async () => [await timelineClip(page, 'c3').getAttribute('data-start-frame'), await timelineClip(page, 's3').getAttribute('data-start-frame')];
+    await clickTimelineClip(page, 'c3');
+    await page.keyboard.press('KeyE');
+    await expect.poll(starts).toEqual(['149', '149']);
+    // A second's nudge has 29 frames of room before c2's end at 120.
+    await page.keyboard.press('Shift+E');
+    await expect.poll(starts).toEqual(['120', '120']);
+    expect(await undoLabel()).toBe('Undo Move clip ×2');
+    await page.keyboard.press('Shift+E');
+    await expect.poll(() => page.locator('[data-sonner-toast]').last().textContent()).toContain('cannot move to an unavailable, locked, incompatible or occupied target.');
+    expect(await starts()).toEqual(['120', '120']);
+    await page.locator('[data-undo]').click();
+    await expect.poll(starts).toEqual(['149', '149']);
+    await page.locator('[data-undo]').click();
+    await expect.poll(starts).toEqual(['150', '150']);
   });
 });

@@ -42,6 +42,10 @@ describe('gesture edits', () => {
     { name: 'ripple delete closes it', edit: buildDeleteEdit({ itemIds: ['b'], effectIds: [], mode: 'track' }, true), placed: { a: 'v1@0+10', c: 'v1@20+10', d: 'v2@50+10' } },
     { name: 'nudge right', edit: buildNudgeEdit({ direction: 'right', frameCount: 5, selection: { itemIds: ['c'] } }), placed: { c: 'v1@35+10' } },
     { name: 'nudge left', edit: buildNudgeEdit({ direction: 'left', frameCount: 5, selection: { itemIds: ['c', 'd'] } }), placed: { c: 'v1@25+10', d: 'v2@45+10' } },
+    { name: 'nudge right stopping at the next clip', edit: buildNudgeEdit({ direction: 'right', frameCount: 15, selection: { itemIds: ['b'] } }), placed: { b: 'v1@20+10', c: 'v1@30+10' } },
+    { name: 'nudge left stopping at the clip before', edit: buildNudgeEdit({ direction: 'left', frameCount: 15, selection: { itemIds: ['c'] } }), placed: { b: 'v1@10+10', c: 'v1@20+10' } },
+    { name: 'nudge left stopping at frame 0', edit: buildNudgeEdit({ direction: 'left', frameCount: 60, selection: { itemIds: ['d'] } }), placed: { d: 'v2@0+10' } },
+    { name: 'nudge of clips that stops at the first neighbour of any', edit: buildNudgeEdit({ direction: 'left', frameCount: 15, selection: { itemIds: ['c', 'd'] } }), placed: { c: 'v1@20+10', d: 'v2@40+10' } },
     { name: 'move up', edit: buildMoveBetweenTracksEdit({ direction: 'up', itemIds: ['c'], includeLinked: true, moveLinkedAcrossTracks: true, primaryItemId: 'c' }), placed: { c: 'v2@30+10', d: 'v2@50+10' } },
     { name: 'move down', edit: buildMoveBetweenTracksEdit({ direction: 'down', itemIds: ['d'], includeLinked: true, moveLinkedAcrossTracks: true, primaryItemId: 'd' }), placed: { d: 'v1@50+10' } },
   ])('$name', ({ edit, placed }) => {
@@ -51,6 +55,7 @@ describe('gesture edits', () => {
 
   it.each([
     { name: 'nudge before the start', edit: buildNudgeEdit({ direction: 'left', frameCount: 1, selection: { itemIds: ['a'] } }), code: 'before-start' },
+    { name: 'nudge against the next clip', edit: buildNudgeEdit({ direction: 'right', frameCount: 1, selection: { itemIds: ['a'] } }), code: 'invalid-target' },
     { name: 'move below the first picture track', edit: buildMoveBetweenTracksEdit({ direction: 'down', itemIds: ['a'], includeLinked: true, moveLinkedAcrossTracks: true, primaryItemId: 'a' }), code: 'no-track' },
     { name: 'slide over the next clip', edit: buildSlipSlideEdit({ startFrames: { b: 10 }, deltaFrames: 11 }, 'slide'), code: 'collision' },
     { name: 'slide through the clip before', edit: buildSlipSlideEdit({ startFrames: { b: 10 }, deltaFrames: -10 }, 'slide'), code: 'neighbour-limit' },

@@ -6,6 +6,8 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { nudgeShiftLimit } from '#drex/timeline/gesture-edits/selection-shifts';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { addAssetAtTarget, type AssetInsertRequest, type AssetInsertResult } from '#drex/timeline/placement/asset-insertion';
@@ -65,23 +67,32 @@ export interface NudgeRequest {
   includeLinked?: boolean;
 }
 
-/** The selected items moved by whole frames on their own tracks, their linked items with them. */
+/**
+ * The selected items moved by whole frames on their own tracks, their linked items with them; a
+ * nudge stops at the first clip in the way of any of them, and at frame 0. One that cannot move
+ * at all is refused.
+ */
 export function buildNudgeEdit(request: NudgeRequest): TimelineEdit<unknown> {
-  const offset = request.direction === 'left' ? -request.frameCount : request.frameCount;
   return (context) => {
     const timeline = context.timeline;
+    const includeLinked = request.includeLinked ?? true;
+    const links = clipLinkLookup(timeline);
+    const moving = [...new Set(request.selection.itemIds.flatMap((id) => (includeLinked ? (links.get(id) ?? [id]) : [id])))];
+    const limit = nudgeShiftLimit({ direction: request.direction, frameCount: request.frameCount, itemIds: moving, timeline });
+    // Against a neighbour or at frame 0 already, the nudge is refused with why.
+    const offset = limit !== 0 ? limit : request.direction === 'left' ? -request.frameCount : request.frameCount;
     const placed = request.selection.itemIds.flatMap((id) => {
       const item = itemOf(timeline.items, id);
       const holder = trackHoldingItem(timeline, id);
       return item && holder ? [{ id, startFrame: item.startFrame + offset, trackId: holder.id }] : [];
     });
-    if (placed.length === 0) return acceptEdit(undefined);
+    if (placed.length === 0 || offset === 0) return acceptEdit(undefined);
     const early = placed.find((entry) => entry.startFrame < 0);
     if (early) return rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Item ${early.id} cannot move before the timeline start.`);
     return dropItems({
       startFrames: Object.fromEntries(placed.map((entry) => [entry.id, entry.startFrame])),
       trackIds: Object.fromEntries(placed.map((entry) => [entry.id, entry.trackId])),
-      includeLinked: request.includeLinked ?? true,
+      includeLinked,
       deltaFrames: offset,
     })(context);
   };

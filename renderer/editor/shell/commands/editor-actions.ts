@@ -153,7 +153,7 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
   return true;
 }
 
-/** Moves the selected clips (their linked clips with them) along their tracks by a number of frames, as one step; refused when one would overlap another clip. */
+/** Moves the selected clips (their linked clips with them) along their tracks by a number of frames, as one step, stopping at the first clip in the way and at frame 0. */
 export function nudgeSelected(editor: EditorServices, frames: number): boolean {
   const itemIds = [...editor.ui.getState().selectedItems];
   if (itemIds.length === 0 || frames === 0) return false;
