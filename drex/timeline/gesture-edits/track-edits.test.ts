@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { addTrackAfter, deleteEmptyTracks, deleteTracks, setAudioDuckingRole } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrackAfter, deleteEmptyTracks, deleteTracks, setAudioDuckingRole, setTrackAutoSelect } from '#drex/timeline/gesture-edits/track-edits';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Picture tracks v1, v2, v3 (a clip on v1) and sound tracks a1, a2.
@@ -70,5 +70,23 @@ describe('a track ducking role', () => {
     ['is refused for a track that is gone', [setAudioDuckingRole('gone', 'anchor')], project, 'missing-track'],
   ])('%s', (_name, edits, start, expected) => {
     expect(roleAfter(edits, start)).toEqual(expected);
+  });
+});
+
+describe('Auto Select of tracks', () => {
+  const off = fixtureProject((timeline) => ({ ...timelineOf(project), videoTracks: timelineOf(project).videoTracks.map((entry) => (entry.id === 'v3' ? { ...entry, autoSelect: false } : entry)) }));
+  const states = (edit: TimelineEdit<unknown>, start = project) => {
+    const outcome = runTimelineEdit(start, timelineOf(start), edit);
+    if (outcome.status === 'rejected') return outcome.code;
+    return Object.fromEntries([...outcome.timeline.videoTracks, ...outcome.timeline.audioTracks].map((entry) => [entry.id, entry.autoSelect !== false]));
+  };
+  it.each([
+    ['switches one track off', setTrackAutoSelect({ trackIds: ['v2'], enabled: false }), project, { v1: true, v2: false, v3: true, a1: true, a2: true }],
+    ['switches one track back on', setTrackAutoSelect({ trackIds: ['v3'], enabled: true }), off, { v1: true, v2: true, v3: true, a1: true, a2: true }],
+    ['solos a picture track among the picture tracks, the sound tracks left alone', setTrackAutoSelect({ trackIds: ['v3'], scope: 'solo-same-type', enabled: true }), off, { v1: false, v2: false, v3: true, a1: true, a2: true }],
+    ['switches every track of the kind', setTrackAutoSelect({ trackIds: ['a1'], scope: 'same-type', enabled: false }), project, { v1: true, v2: true, v3: true, a1: false, a2: false }],
+    ['refuses a track that is gone', setTrackAutoSelect({ trackIds: ['gone'], enabled: false }), project, 'missing-track'],
+  ])('%s', (_name, edit, start, expected) => {
+    expect(states(edit, start)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 // The edits a track header makes: a switch of a track turned on or off (hidden, locked, muted,
-// solo), its ducking role, a track renamed, an empty track added at a place in its list or directly after another,
+// solo), Auto Select, its ducking role, a track renamed, an empty track added at a place in its list or directly after another,
 // and empty tracks deleted (one, or every one but the main track).
 // Each checks its track again when it runs.
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
@@ -11,6 +11,7 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 export const TRACK_EDIT_SCOPE = 'editing.track';
 
 export const AUDIO_DUCKING_SCOPE = 'editing.audio-ducking';
+export const TRACK_CONTROLS_SCOPE = 'editing.track-controls';
 
 export type TrackSwitch = 'hidden' | 'locked' | 'muted' | 'solo';
 
@@ -41,6 +42,30 @@ export function setAudioDuckingRole(trackId: string, role: DuckingRole | null): 
     if (!track) return rejectEdit('missing-track', AUDIO_DUCKING_SCOPE, `Track ${trackId} does not exist.`);
     if (duckingRoleOf(track) === role) return acceptEdit(undefined);
     context.updateTrack(trackId, { ...track, audioDucking: role === null ? null : { role } });
+    return acceptEdit(undefined);
+  };
+}
+
+export type AutoSelectScope = 'track' | 'same-type' | 'solo-same-type';
+
+/**
+ * Switches whether tracks take part in ripples and in what the playhead picks without a selection
+ * (Auto Select): "track" switches the given tracks only; "same-type" switches every track of
+ * their kinds; "solo-same-type" turns the given tracks on and every other track of their kinds off.
+ */
+export function setTrackAutoSelect({ trackIds, scope = 'track', enabled }: { trackIds: readonly string[]; scope?: AutoSelectScope; enabled: boolean }): TimelineEdit<undefined> {
+  return (context) => {
+    const targets = trackIds.map((trackId) => findTrack(context.timeline, trackId));
+    const absent = targets.findIndex((track) => track === undefined);
+    if (absent >= 0) return rejectEdit('missing-track', TRACK_CONTROLS_SCOPE, `Track ${trackIds[absent]} does not exist.`);
+    const targetIds = new Set(trackIds);
+    const kinds = new Set(targets.map((track) => track!.type));
+    for (const track of [...context.timeline.videoTracks, ...context.timeline.audioTracks]) {
+      const target = targetIds.has(track.id);
+      if (!target && (scope === 'track' || !kinds.has(track.type))) continue;
+      const wanted = scope === 'solo-same-type' ? target : enabled;
+      if ((track.autoSelect !== false) !== wanted) context.updateTrack(track.id, { ...track, autoSelect: wanted });
+    }
     return acceptEdit(undefined);
   };
 }

@@ -14,7 +14,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
-import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTrackAutoSelect, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
@@ -165,6 +165,13 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         null,
         ...(track.type === 'video' ? [toggle('hidden', 'Hide track')] : [toggle('muted', 'Mute track'), toggle('solo', 'Solo track')]),
         toggle('locked', 'Lock track'),
+        {
+          id: 'auto-select',
+          label: 'Auto select',
+          checked: track.autoSelect !== false,
+          run: () => void commit(editor, setTrackAutoSelect({ trackIds: [track.id], enabled: track.autoSelect === false })),
+        },
+        { id: 'auto-select-only', label: `Auto select only this ${track.type === 'video' ? 'video' : 'audio'} track`, run: () => void commit(editor, setTrackAutoSelect({ trackIds: [track.id], scope: 'solo-same-type', enabled: true })) },
         {
           id: 'ducking',
           label: 'Ducking',

@@ -19,11 +19,12 @@ import { clickRulerAt, clickTimelineClip, clipCanvasBox, drag, timelineClip, tim
 // trimmed by its edge and a range extracted from the Edit menu leave each marker on its moment,
 // on the ruler and in the package; A1 made the anchor and A2 the follower from their menus turn
 // the music down by 12 dB in the exported sound while the speech plays and not after it. A nudge
-// of c3 towards c2 stops at c2's end.
+// of c3 towards c2 stops at c2's end; V2 switched out of Auto Select from its menu stays where it
+// is when a range is extracted.
 
 const run = promisify(execFile);
 const MUSIC_SECONDS = 10;
-const cut = cutProjectCases('markers-ducking', async (project, folder) => {
+const cut = cutProjectCases('markers-tracks', async (project, folder) => {
   const musicPath = join(folder, 'music-bed.wav');
   await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `sine=frequency=2000:sample_rate=48000:duration=${MUSIC_SECONDS}`, '-c:a', 'pcm_s16le', musicPath]);
   return withMarkersAndMusic(project, musicPath);
@@ -191,5 +192,32 @@ describe('a nudge that meets a clip', { timeout: 240_000 }, () => {
     await expect.poll(starts).toEqual(['149', '149']);
     await page.locator('[data-undo]').click();
     await expect.poll(starts).toEqual(['150', '150']);
+  });
+});
+
+describe('Auto Select from a track menu', { timeout: 240_000 }, () => {
+  it('leaves a track switched out of Auto Select where it is when a range is extracted', async () => {
+    const header = await headerOf('t1');
+    await page.mouse.click(header.x, header.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="track"] [data-menu-entry="auto-select"]').click();
+    await expect.poll(undoLabel).toBe('Undo Change track auto select');
+    const v2 = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.videoTracks.find((track) => track.id === 'v2')!.autoSelect;
+    await expect.poll(v2, { timeout: 30_000 }).toBe(false);
+
+    await clickRulerAt(page, 40);
+    await expect.poll(playhead).toBe(40);
+    await page.keyboard.press('KeyI');
+    await clickRulerAt(page, 80);
+    await expect.poll(playhead).toBe(80);
+    await page.keyboard.press('KeyO');
+    await page.locator('[data-menu="edit"]').click();
+    await page.locator('[data-menu-command="extract"]').click();
+    await expect.poll(() => timelineClip(page, 'c3').getAttribute('data-start-frame')).toBe('110');
+    expect(await timelineClip(page, 't1').getAttribute('data-start-frame')).toBe('220');
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => timelineClip(page, 'c3').getAttribute('data-start-frame')).toBe('150');
+    await page.keyboard.press('KeyX');
+    await page.locator('[data-undo]').click();
+    await expect.poll(v2, { timeout: 30_000 }).toBeUndefined();
   });
 });
