@@ -82,6 +82,17 @@ const clipAt = async (trackId: string, frame: number) =>
     frame,
   );
 
+/** Marks frames 40–80 with I and O at the playhead and extracts them from the Edit menu. */
+async function extractFrames40To80(): Promise<void> {
+  for (const [frame, key] of [[40, 'KeyI'], [80, 'KeyO']] as const) {
+    await clickRulerAt(page, frame);
+    await expect.poll(playhead).toBe(frame);
+    await page.keyboard.press(key);
+  }
+  await page.locator('[data-menu="edit"]').click();
+  await page.locator('[data-menu-command="extract"]').click();
+}
+
 const ORIGINAL = { 'Boat turns': ['c2', 90], 'Title lands': ['t1', 240] };
 
 async function undoToOriginal(): Promise<void> {
@@ -108,14 +119,7 @@ describe('markers on clips through edits', { timeout: 240_000 }, () => {
   });
 
   it('takes a clip marker with the piece of its clip that an extract moves back', async () => {
-    await clickRulerAt(page, 40);
-    await expect.poll(playhead).toBe(40);
-    await page.keyboard.press('KeyI');
-    await clickRulerAt(page, 80);
-    await expect.poll(playhead).toBe(80);
-    await page.keyboard.press('KeyO');
-    await page.locator('[data-menu="edit"]').click();
-    await page.locator('[data-menu-command="extract"]').click();
+    await extractFrames40To80();
     // c2's piece after the range now starts at 40: the boat's moment, 10 frames into it, at 50.
     await expect.poll(async () => (await shownClipMarkers())['Boat turns']?.[1]).toBe(50);
     const [piece] = await clipAt('v1', 50);
@@ -204,14 +208,7 @@ describe('Auto Select from a track menu', { timeout: 240_000 }, () => {
     const v2 = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.videoTracks.find((track) => track.id === 'v2')!.autoSelect;
     await expect.poll(v2, { timeout: 30_000 }).toBe(false);
 
-    await clickRulerAt(page, 40);
-    await expect.poll(playhead).toBe(40);
-    await page.keyboard.press('KeyI');
-    await clickRulerAt(page, 80);
-    await expect.poll(playhead).toBe(80);
-    await page.keyboard.press('KeyO');
-    await page.locator('[data-menu="edit"]').click();
-    await page.locator('[data-menu-command="extract"]').click();
+    await extractFrames40To80();
     await expect.poll(() => timelineClip(page, 'c3').getAttribute('data-start-frame')).toBe('110');
     expect(await timelineClip(page, 't1').getAttribute('data-start-frame')).toBe('220');
     await page.locator('[data-undo]').click();
