@@ -34,7 +34,7 @@ export type ClipAction =
   | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'duck-track' | 'auto-select-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
-export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
+export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'swap-clips' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect' | 'move-effect';
 export type TimelineAction =
   | ClipAction
@@ -137,6 +137,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'delete-empty-tracks': 'Delete empty tracks',
   'delete-words': 'Delete words',
   'sync-clips': 'Move into sync',
+  'swap-clips': 'Swap clips',
   'delete-captions': 'Delete captions',
   'add-caption': 'Add caption',
   'split-caption': 'Split caption',

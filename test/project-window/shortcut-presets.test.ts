@@ -302,6 +302,8 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   'move-left-boundary': seeks(0, 150, () => pick('c3')),
   'move-right-boundary': seeks(0, 210, () => pick('c3')),
   'move-up': step('Move clip', () => pick('c3')),
+  'swap-left': step('Swap clips', () => pick('c2')),
+  'swap-right': step('Swap clips', () => pick('c1')),
   'new-chat': async (press) => {
     // A new chat starts from a chat that holds a conversation (an empty one is kept as it is).
     const shown = page.locator('[data-chat-panel]:not([data-chat-id=""])');

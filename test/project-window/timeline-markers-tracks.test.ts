@@ -20,7 +20,8 @@ import { clickRulerAt, clickTimelineClip, clipCanvasBox, drag, timelineClip, tim
 // on the ruler and in the package; A1 made the anchor and A2 the follower from their menus turn
 // the music down by 12 dB in the exported sound while the speech plays and not after it. A nudge
 // of c3 towards c2 stops at c2's end; V2 switched out of Auto Select from its menu stays where it
-// is when a range is extracted.
+// is when a range is extracted; c2 swapped with c1 before it, and back, takes its sound and its
+// marker along.
 
 const run = promisify(execFile);
 const MUSIC_SECONDS = 10;
@@ -216,5 +217,26 @@ describe('Auto Select from a track menu', { timeout: 240_000 }, () => {
     await page.keyboard.press('KeyX');
     await page.locator('[data-undo]').click();
     await expect.poll(v2, { timeout: 30_000 }).toBeUndefined();
+  });
+});
+
+describe('a clip swapped with its neighbour', { timeout: 240_000 }, () => {
+  it('trades c2 and its sound with c1 by Alt+, and back by Alt+., c2 keeping its marker; Undo takes each step back', async () => {
+    const starts = async () => Object.fromEntries(await Promise.all(['c1', 'c2', 's1', 's2'].map(async (id) => [id, Number(await timelineClip(page, id).getAttribute('data-start-frame'))])));
+    await clickTimelineClip(page, 'c2');
+    await page.keyboard.press('Alt+Comma');
+    await expect.poll(starts).toEqual({ c1: 60, c2: 0, s1: 60, s2: 0 });
+    expect(await undoLabel()).toBe('Undo Swap clips');
+    await expect.poll(shownClipMarkers).toEqual({ 'Boat turns': ['c2', 30], 'Title lands': ['t1', 240] });
+    const v1 = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.videoTracks[0]!.items;
+    await expect.poll(v1, { timeout: 30_000 }).toEqual(['c2', 'c1', 'c3']);
+
+    await page.keyboard.press('Alt+Period');
+    await expect.poll(starts).toEqual({ c1: 0, c2: 60, s1: 0, s2: 60 });
+    await page.locator('[data-undo]').click();
+    await expect.poll(starts).toEqual({ c1: 60, c2: 0, s1: 60, s2: 0 });
+    await page.locator('[data-undo]').click();
+    await expect.poll(starts).toEqual({ c1: 0, c2: 60, s1: 0, s2: 60 });
+    await expect.poll(v1, { timeout: 30_000 }).toEqual(['c1', 'c2', 'c3']);
   });
 });

@@ -59,6 +59,8 @@ const commandTable = [
   ['move-left-boundary', 'Mod + ←', T],
   ['move-right-boundary', 'Mod + →', T],
   ['move-up', 'Alt + ↑', T],
+  ['swap-left', 'Alt + ,', T],
+  ['swap-right', 'Alt + .', T],
   ['new-chat', 'Mod + T', G],
   ['new-project', 'Mod + N', G],
   ['next-chat', 'Ctrl + Tab', G],

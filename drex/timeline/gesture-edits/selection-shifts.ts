@@ -1,9 +1,15 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { allTracks } from '#drex/timeline/lookup/track-lookup';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
-// How far a selection of clips may move along its tracks without touching anything else: a
-// nudge stops at the first clip in its way and never goes before frame 0.
+// A selection of clips moved along its tracks without touching anything else: how far a nudge
+// may go (it stops at the first clip in its way and never goes before frame 0), and the trade of
+// places with the clip that abuts the selection.
 
 export type ShiftDirection = 'left' | 'right';
 
@@ -33,4 +39,121 @@ export function nudgeShiftLimit({ direction, frameCount, itemIds, timeline }: { 
     }
   }
   return direction === 'right' ? room : -room;
+}
+
+export const SELECTION_MOVE_SCOPE = 'editing.selection-move';
+
+export interface NeighbourSwapPlan {
+  startFrame: number;
+  endFrame: number;
+  /** The clips the selection trades places with. */
+  itemIds: string[];
+}
+
+/** The track of the selection's primary clip when it is selected, else of its first. */
+function anchorTrackOf(timeline: MemoryTimeline, selection: { itemIds: readonly string[]; primaryItemId?: string }) {
+  const anchorId = selection.primaryItemId !== undefined && selection.itemIds.includes(selection.primaryItemId) ? selection.primaryItemId : selection.itemIds[0];
+  return anchorId === undefined ? undefined : trackHoldingItem(timeline, anchorId);
+}
+
+const overlaps = (item: TimelineItem, start: number, end: number) => item.startFrame < end && start < endOf(item);
+
+/**
+ * The clip that abuts the selection on the anchor's track in a direction, and with it every
+ * clip of the selection's tracks inside its range and their linked and grouped partners: what
+ * the selection would trade places with. Null when no clip abuts the selection there; refused
+ * when a clip crosses the neighbour's edges, or a partner lies outside its range.
+ */
+export function planNeighbourSwap({ direction, selection, timeline }: { direction: ShiftDirection; selection: { itemIds: readonly string[]; primaryItemId?: string }; timeline: MemoryTimeline }): EditResult<NeighbourSwapPlan | null> {
+  const selected = new Set(selection.itemIds);
+  const anchorTrack = anchorTrackOf(timeline, selection);
+  if (anchorTrack === undefined) return acceptEdit(null);
+  const itemsOn = (trackItems: readonly string[]) => trackItems.flatMap((id) => itemOf(timeline.items, id) ?? []);
+  const anchorItems = itemsOn(anchorTrack.items);
+  const chosen = anchorItems.filter((item) => selected.has(item.id));
+  const edge = direction === 'left' ? Math.min(...chosen.map((item) => item.startFrame)) : Math.max(...chosen.map(endOf));
+  const neighbour = anchorItems.find((item) => !selected.has(item.id) && (direction === 'left' ? endOf(item) === edge : item.startFrame === edge));
+  if (neighbour === undefined) return acceptEdit(null);
+  const [start, end] = [neighbour.startFrame, endOf(neighbour)];
+  const swapped = new Set<string>();
+  for (const track of allTracks(timeline)) {
+    const items = itemsOn(track.items);
+    if (!items.some((item) => selected.has(item.id))) continue;
+    for (const item of items) {
+      if (selected.has(item.id) || !overlaps(item, start, end)) continue;
+      if (item.startFrame < start || endOf(item) > end) return rejectEdit('occupied-position', SELECTION_MOVE_SCOPE, `Item ${item.id} straddles the edge of the Items the selection would swap with.`);
+      swapped.add(item.id);
+    }
+  }
+  for (const id of [...swapped]) {
+    for (const partner of itemOccurrences(timeline, id, { includeLinked: true, includeGrouped: true })) {
+      if (swapped.has(partner)) continue;
+      const item = itemOf(timeline.items, partner);
+      if (selected.has(partner) || item === undefined || item.startFrame < start || endOf(item) > end) {
+        return rejectEdit('linked-neighbor', SELECTION_MOVE_SCOPE, `Item ${partner} is linked or grouped with the Items the selection would swap with, but lies outside them.`);
+      }
+      swapped.add(partner);
+    }
+  }
+  return acceptEdit({ startFrame: start, endFrame: end, itemIds: [...swapped] });
+}
+
+/** The first clip that a set of shifts would put over another clip of its track, as a sentence; null when none would. */
+export function findItemOverlapAfterShift(timeline: MemoryTimeline, shifts: ReadonlyMap<string, number>): string | null {
+  for (const track of allTracks(timeline)) {
+    const items = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []);
+    const shifted = (item: TimelineItem) => ({ start: item.startFrame + (shifts.get(item.id) ?? 0), end: endOf(item) + (shifts.get(item.id) ?? 0) });
+    for (const item of items) {
+      if (!shifts.has(item.id)) continue;
+      const moved = shifted(item);
+      const other = items.find((candidate) => candidate !== item && (shifts.get(candidate.id) ?? 0) !== shifts.get(item.id) && shifted(candidate).start < moved.end && moved.start < shifted(candidate).end);
+      if (other) return `Item ${item.id} would overlap Item ${other.id} on Track ${track.id}.`;
+    }
+  }
+  return null;
+}
+
+/** Moves each group of clips by its frames, keeps each track's clips in start order and mends the transitions of the tracks. */
+export function applySelectionShift(context: TimelineEditContext, groups: readonly { itemIds: readonly string[]; deltaFrames: number }[]): void {
+  const touched = new Set<string>();
+  for (const { itemIds, deltaFrames } of groups) {
+    for (const id of itemIds) {
+      const item = itemOf(context.timeline.items, id);
+      if (item === undefined) continue;
+      context.updateItem(id, { ...item, startFrame: item.startFrame + deltaFrames });
+      touched.add(item.trackId);
+    }
+  }
+  for (const track of allTracks(context.timeline)) {
+    const start = (id: string) => itemOf(context.timeline.items, id)?.startFrame ?? 0;
+    const sorted = [...track.items].sort((a, b) => start(a) - start(b));
+    if (sorted.some((id, index) => id !== track.items[index])) context.updateTrack(track.id, { ...track, items: sorted });
+  }
+  validateTransitions(context, touched);
+}
+
+/**
+ * Trades the places of the selection (with its linked partners) and the clip that abuts it in a
+ * direction, with what lies beside that clip on the selection's tracks; refused without such a
+ * clip, or when the trade would put one clip over another.
+ */
+export function swapWithNeighbour(request: { direction: ShiftDirection; selection: { itemIds: readonly string[]; primaryItemId?: string }; includeLinked: boolean }): TimelineEdit<undefined> {
+  return (context) => {
+    const timeline = context.timeline;
+    const itemIds = [...new Set(request.selection.itemIds.flatMap((id) => itemOccurrences(timeline, id, { includeLinked: request.includeLinked, includeGrouped: true })))];
+    const planned = planNeighbourSwap({ direction: request.direction, selection: { itemIds, primaryItemId: request.selection.primaryItemId }, timeline });
+    if (planned.status === 'rejected') return planned;
+    const plan = planned.value;
+    if (plan === null) return rejectEdit('no-neighbour', SELECTION_MOVE_SCOPE, `No clip lies right ${request.direction === 'left' ? 'before' : 'after'} the selection to swap it with.`);
+    const anchor = anchorTrackOf(timeline, { itemIds, primaryItemId: request.selection.primaryItemId })!;
+    const chosen = anchor.items.filter((id) => itemIds.includes(id)).map((id) => itemOf(timeline.items, id)!);
+    const length = plan.endFrame - plan.startFrame;
+    const span = request.direction === 'left' ? Math.max(...chosen.map(endOf)) - plan.endFrame : plan.startFrame - Math.min(...chosen.map((item) => item.startFrame));
+    const groups = request.direction === 'left' ? [{ itemIds, deltaFrames: -length }, { itemIds: plan.itemIds, deltaFrames: span }] : [{ itemIds, deltaFrames: length }, { itemIds: plan.itemIds, deltaFrames: -span }];
+    const shifts = new Map(groups.flatMap((group) => group.itemIds.map((id) => [id, group.deltaFrames] as const)));
+    const overlap = findItemOverlapAfterShift(timeline, shifts);
+    if (overlap !== null) return rejectEdit('occupied-position', SELECTION_MOVE_SCOPE, overlap);
+    applySelectionShift(context, groups);
+    return acceptEdit(undefined);
+  };
 }

@@ -23,7 +23,7 @@ import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-la
 import { selectionSyncOffset, syncClipOffset } from '#renderer/editor/timeline/clip-sync';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
-import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
+import { duplicateSelection, selectionEnabledState, selectionLinkState, swapSelectionWithNeighbour, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
 import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
@@ -109,6 +109,8 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
     null,
     { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
     { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
+    { id: 'swap-left', label: 'Swap with clip before', command: 'swap-left', run: () => void swapSelectionWithNeighbour(editor, 'left') },
+    { id: 'swap-right', label: 'Swap with clip after', command: 'swap-right', run: () => void swapSelectionWithNeighbour(editor, 'right') },
     ...(hasKeyframes
       ? [
           {

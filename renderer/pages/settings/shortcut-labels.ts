@@ -55,6 +55,8 @@ export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
   'move-left-boundary': 'Playhead to the start of the selection',
   'move-right-boundary': 'Playhead to the end of the selection',
   'move-up': 'Move to the track above',
+  'swap-left': 'Swap with the clip before',
+  'swap-right': 'Swap with the clip after',
   'new-chat': 'New chat',
   'new-project': 'New project',
   'next-chat': 'Next chat',

@@ -14,6 +14,8 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import { effectsTrimmedAt, trimEffectsToPlayhead } from '#drex/timeline/trim/effect-trim';
+import { swapWithNeighbour } from '#drex/timeline/gesture-edits/selection-shifts';
+import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit, commitSplitAt, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
 import { autoSelectTracks } from '#renderer/editor/timeline/gestures/selection-rules';
@@ -170,4 +172,13 @@ export function splitAllAtPlayhead(editor: EditorServices): boolean {
     }),
   );
   return commitSplitAt(editor, itemIds, tracks.map((track) => track.id), frame, false);
+}
+
+/** The selected clips trade places with the clip right before or after them, as one step; refused with why when none is there. */
+export function swapSelectionWithNeighbour(editor: EditorServices, direction: 'left' | 'right'): boolean {
+  const { selectedItems, isLinkedSelectionEnabled } = editor.ui.getState();
+  const itemIds = [...selectedItems].filter((id) => !isCaptionCardSelectionId(id));
+  if (itemIds.length === 0) return false;
+  commit(editor, swapWithNeighbour({ direction, selection: { itemIds, primaryItemId: itemIds[0] }, includeLinked: isLinkedSelectionEnabled }), 'swap-clips');
+  return true;
 }

@@ -6,7 +6,7 @@ import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-command
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { clearZone, deleteSelected, framesPerSecond, markZone, moveSelectedToTrack, nudgeSelected, seekBy, seekEdit, setTool, splitAtPlayhead, toggleInspector, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
-import { duplicateSelection, splitAllAtPlayhead, switchSelectionEnabled, toggleSelectionLinks, trimToPlayhead } from '#renderer/editor/shell/commands/clip-commands';
+import { duplicateSelection, splitAllAtPlayhead, swapSelectionWithNeighbour, switchSelectionEnabled, toggleSelectionLinks, trimToPlayhead } from '#renderer/editor/shell/commands/clip-commands';
 import { seekSelectionBoundary, selectAcrossPlayhead, zoneOverClip, zoneOverSelection } from '#renderer/editor/shell/commands/time-commands';
 import { addMarkerAtPlayhead, deleteMarkersAtPlayhead, editMarkerAtPlayhead, seekMarker } from '#renderer/editor/shell/commands/marker-commands';
 import { nudgeEditPoint, selectNearestEdit, toggleEditSide } from '#renderer/editor/shell/commands/edit-point-commands';
@@ -105,6 +105,8 @@ export const EDITOR_COMMANDS: Readonly<Record<Exclude<ShortcutCommandId, PanelCo
   'marker-prev': ({ editor }) => seekMarker(editor, 'previous'),
   'move-up': ({ editor }) => moveSelectedToTrack(editor, 'up'),
   'move-down': ({ editor }) => moveSelectedToTrack(editor, 'down'),
+  'swap-left': ({ editor }) => swapSelectionWithNeighbour(editor, 'left'),
+  'swap-right': ({ editor }) => swapSelectionWithNeighbour(editor, 'right'),
   'move-left-boundary': ({ editor }) => seekSelectionBoundary(editor, 'backward'),
   'move-right-boundary': ({ editor }) => seekSelectionBoundary(editor, 'forward'),
   'next-edit': always((editor) => seekEdit(editor, 'next')),
