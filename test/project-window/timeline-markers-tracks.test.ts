@@ -221,7 +221,7 @@ describe('Auto Select from a track menu', { timeout: 240_000 }, () => {
 });
 
 describe('a clip swapped with its neighbour', { timeout: 240_000 }, () => {
-  it('trades c2 and its sound with c1 by Alt+, and back by Alt+., c2 keeping its marker; Undo takes each step back', async () => {
+  it('trades c2 and its sound with c1 by Alt+, and back from the clip menu opened on its marker, c2 keeping the marker; Undo takes each step back', async () => {
     const starts = async () => Object.fromEntries(await Promise.all(['c1', 'c2', 's1', 's2'].map(async (id) => [id, Number(await timelineClip(page, id).getAttribute('data-start-frame'))])));
     await clickTimelineClip(page, 'c2');
     await page.keyboard.press('Alt+Comma');
@@ -231,7 +231,11 @@ describe('a clip swapped with its neighbour', { timeout: 240_000 }, () => {
     const v1 = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.videoTracks[0]!.items;
     await expect.poll(v1, { timeout: 30_000 }).toEqual(['c2', 'c1', 'c3']);
 
-    await page.keyboard.press('Alt+Period');
+    // A right click on c2 where its marker is drawn opens the clip's menu.
+    const box = await clipCanvasBox(page, 'c2');
+    const point = await timelineFramePoint(page, 30);
+    await page.mouse.click(point.x, point.box.y + box.y + box.height / 2, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="swap-right"]').click();
     await expect.poll(starts).toEqual({ c1: 0, c2: 60, s1: 0, s2: 60 });
     await page.locator('[data-undo]').click();
     await expect.poll(starts).toEqual({ c1: 60, c2: 0, s1: 60, s2: 0 });

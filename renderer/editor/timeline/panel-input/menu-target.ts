@@ -23,10 +23,12 @@ function trackAreaTarget({ host, frameAt }: PanelInput, x: number, y: number): T
   }
   if (row?.track.type === 'captions') return { kind: 'caption-row', trackId: row.track.id, frame: frameAt(x) };
   const hit = resolveGestureTarget(engine.gestureCtx, x, y);
-  if (hit?.kind === 'clip-body' || hit?.kind === 'clip-edge') {
+  // A clip's marker is drawn on the clip: a right click on it is on the clip.
+  const clipId = hit?.kind === 'clip-body' || hit?.kind === 'clip-edge' ? hit.itemId : hit?.kind === 'item-marker' ? hit.hit.itemId : null;
+  if (clipId !== null) {
     const timeline = host.timeline();
-    if (!ui.getState().selectedItems.has(hit.itemId) && timeline) ui.setState({ selectedItems: withLinkedPartners(timeline, [hit.itemId], ui.getState().isLinkedSelectionEnabled) });
-    return { kind: 'clip', itemId: hit.itemId };
+    if (!ui.getState().selectedItems.has(clipId) && timeline) ui.setState({ selectedItems: withLinkedPartners(timeline, [clipId], ui.getState().isLinkedSelectionEnabled) });
+    return { kind: 'clip', itemId: clipId };
   }
   const gap = hitGap(engine.gestureCtx, x, y);
   return gap ? { kind: 'gap', gap } : row ? { kind: 'track', trackId: row.track.id } : null;
