@@ -96,3 +96,10 @@ export function duckGainAt(mix: DuckMix | null, trackId: string, frame: number):
   if (envelope <= 0) return 1;
   return 1 + (10 ** ((settings.duckDepthDb ?? DEFAULT_DUCK_DEPTH_DB) / 20) - 1) * envelope;
 }
+
+/** The frames within [from, to) in which a track is ducked at its full depth (its anchors sounding), in order. */
+export function duckedWindows(mix: DuckMix | null, trackId: string, from: number, to: number): FrameWindow[] {
+  if (!isDucked(mix, trackId)) return [];
+  const clipped = [...mix.anchorWindowsByTrack.values()].flat().map((window) => ({ startFrame: Math.max(from, window.startFrame), endFrame: Math.min(to, window.endFrame) }));
+  return merged(clipped.filter((window) => window.endFrame > window.startFrame));
+}

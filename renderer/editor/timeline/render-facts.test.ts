@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { Asset, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { clip, track } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
-import { duckGainAt } from '#drex/render-view/audio-ducking';
+import { duckedWindows, duckGainAt } from '#drex/render-view/audio-ducking';
 import { duckMixOfTracks, findThroughEdits } from '#renderer/editor/timeline/render-facts';
 
 const FPS = 30;
@@ -31,6 +31,13 @@ describe('the ducking mix', () => {
   ])('%s ducks nothing', (_name, anchor) => {
     const mix = duckMixOfTracks(FPS, tracks(anchor), items);
     expect(duckGainAt(mix, 'a2', 45)).toBe(1);
+  });
+
+  it('gives the frames of a follower clip under an anchor, merged over anchors and cut to the clip', () => {
+    const two = itemMapOf([clip('voice', 'audio', 'a1', 30, 30), clip('more', 'audio', 'a1', 50, 40), clip('music', 'audio', 'a2', 0, 200)]);
+    const mix = duckMixOfTracks(FPS, [{ ...tracks()[0]!, items: ['voice', 'more'] }, tracks()[1]!], two);
+    expect(duckedWindows(mix, 'a2', 40, 200)).toEqual([{ startFrame: 40, endFrame: 90 }]);
+    expect(duckedWindows(mix, 'a1', 0, 200)).toEqual([]);
   });
 
   it('is null without ducking settings, and gain 1 then', () => {

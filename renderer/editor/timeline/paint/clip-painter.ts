@@ -17,7 +17,7 @@ import { backingScale } from '#renderer/editor/timeline/paint/timeline-frame';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/editor/timeline/paint/keyframe-rails';
 import { drawWaveform, fadeHandlesOf, paintFadeHandles, waveformPeaksOf } from '#renderer/editor/timeline/paint/sound-content';
-import { duckGainAt } from '#drex/render-view/audio-ducking';
+import { duckedWindows, duckGainAt } from '#drex/render-view/audio-ducking';
 import type { ItemRenderFacts } from '#renderer/editor/timeline/render-facts';
 import { volumeLevelOf, volumeLineSpans, volumeToPosition } from '#renderer/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/editor/timeline/timeline-context';
@@ -157,8 +157,8 @@ function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, medi
   const ppf = ctx.pixelsPerFrame;
   const fadeIn = (item.fadeInDurationFrames ?? 0) * ppf;
   const fadeOut = (item.fadeOutDurationFrames ?? 0) * ppf;
-  const ducked = item.type === 'audio' && facts.duckMix ? duckGainAt(facts.duckMix, trackId, item.startFrame + item.durationFrames / 2) : 1;
-  if (!(fadeIn > 0) && !(fadeOut > 0) && !(ducked < 1)) return;
+  const ducked = item.type === 'audio' ? duckedWindows(facts.duckMix, trackId, item.startFrame, item.startFrame + item.durationFrames) : [];
+  if (!(fadeIn > 0) && !(fadeOut > 0) && ducked.length === 0) return;
   g.save();
   roundRectPath(g, media, CLIP_METRICS.borderRadius);
   g.clip();
@@ -181,10 +181,10 @@ function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, medi
     g.fill();
   }
   // A follower track's sound is drawn darker where the anchors duck it.
-  if (ducked < 1) {
-    g.globalAlpha = Math.min(0.6, 1 - ducked);
+  if (ducked.length > 0) {
+    g.globalAlpha = Math.min(0.6, 1 - duckGainAt(facts.duckMix, trackId, ducked[0]!.startFrame));
     g.fillStyle = '#000';
-    g.fillRect(media.x, media.y, media.width, media.height);
+    for (const window of ducked) g.fillRect(media.x + (window.startFrame - item.startFrame) * ppf, media.y, (window.endFrame - window.startFrame) * ppf, media.height);
   }
   g.restore();
 }
