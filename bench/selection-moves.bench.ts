@@ -1,0 +1,35 @@
+// The cost of the timeline's selection moves and track controls on a timeline of 5,000 clips
+// (eight tracks, a clip of ten frames every twenty): a nudge of a clip in the middle, a swap of
+// a clip with the one it abuts (on a timeline whose clips abut), a track's ducking role and its
+// Auto Select. Goal: each edit under 16 ms, a frame of the window.
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { swapWithNeighbour } from '#drex/timeline/gesture-edits/selection-shifts';
+import { setAudioDuckingRole, setTrackAutoSelect } from '#drex/timeline/gesture-edits/track-edits';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { benchTimeline, editableLargeProject, largeProject } from '#bench/fixtures';
+import { measure, report } from '#bench/measure';
+
+function editCost(project: MemoryProject, edit: () => TimelineEdit<unknown>, runs = 30): number {
+  const timeline = benchTimeline(project);
+  return measure(() => {
+    const result = runTimelineEdit(project, timeline, edit());
+    if (result.status !== 'accepted') throw new Error(`The benchmark edit was rejected: ${result.message}`);
+  }, runs, 3).medianMs;
+}
+
+export async function run(): Promise<void> {
+  const spaced = editableLargeProject(5_000);
+  const base = benchTimeline(spaced);
+  // The same clips twenty frames long, each abutting the next on its track.
+  const clip = itemOf(base.items, 'item-0')!;
+  const abutting = largeProject({ itemCount: 5_000, item: (id, trackId, startFrame) => ({ ...clip, id, trackId, startFrame, durationFrames: 20 }) as TimelineItem });
+  report('selection moves and track controls on 5,000 clips', {
+    'nudge a clip in the middle (ms, goal < 16)': editCost(spaced, () => buildNudgeEdit({ direction: 'left', frameCount: 30, selection: { itemIds: ['item-2504'] } })),
+    'swap a clip with the next (ms, goal < 16)': editCost(abutting, () => swapWithNeighbour({ direction: 'right', selection: { itemIds: ['item-2504'] }, includeLinked: true })),
+    'make a track a ducking follower (ms, goal < 16)': editCost(spaced, () => setAudioDuckingRole('v3', 'follower')),
+    'solo a track among the Auto Select tracks (ms, goal < 16)': editCost(spaced, () => setTrackAutoSelect({ trackIds: ['v3'], scope: 'solo-same-type', enabled: true })),
+  });
+}
+
