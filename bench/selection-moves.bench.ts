@@ -3,21 +3,13 @@
 // a clip with the one it abuts (on a timeline whose clips abut), a track's ducking role and its
 // Auto Select. Goal: each edit under 16 ms, a frame of the window.
 import { itemOf } from '#drex/item-map';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { TimelineItem } from '#drex/schemas/index';
 import { buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { swapWithNeighbour } from '#drex/timeline/gesture-edits/selection-shifts';
 import { setAudioDuckingRole, setTrackAutoSelect } from '#drex/timeline/gesture-edits/track-edits';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { editCost } from '#bench/edit-cost';
 import { benchTimeline, editableLargeProject, largeProject } from '#bench/fixtures';
-import { measure, report } from '#bench/measure';
-
-function editCost(project: MemoryProject, edit: () => TimelineEdit<unknown>, runs = 30): number {
-  const timeline = benchTimeline(project);
-  return measure(() => {
-    const result = runTimelineEdit(project, timeline, edit());
-    if (result.status !== 'accepted') throw new Error(`The benchmark edit was rejected: ${result.message}`);
-  }, runs, 3).medianMs;
-}
+import { report } from '#bench/measure';
 
 export async function run(): Promise<void> {
   const spaced = editableLargeProject(5_000);
