@@ -363,7 +363,7 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
     await at(57);
     await press();
     await expect.poll(playhead).toBe(60);
-    expect(await mark('edit-point')).toBe('roll-edit:c1');
+    await expect.poll(() => mark('edit-point')).toBe('roll-edit:c1');
   },
   'selection-mode': opens('[data-selection-mode]'),
   'shuttle-back': async (press, presetId) => {
