@@ -36,6 +36,9 @@ export const workspaceLayoutChannels = Object.freeze({
   initialize: 'workspace-layout:initialize',
   write: 'workspace-layout:write',
   listPresets: 'workspace-layout:list-presets',
+  savePreset: 'workspace-layout:save-preset',
+  renamePreset: 'workspace-layout:rename-preset',
+  deletePreset: 'workspace-layout:delete-preset',
   changed: 'workspace-layout:changed',
 });
 

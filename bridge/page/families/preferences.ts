@@ -31,6 +31,9 @@ export function preferenceFamilies(transport: BridgeTransport) {
       initialize: (projectId: string, document: unknown) => transport.invoke(workspaceLayoutChannels.initialize, { projectId, document }),
       write: call(workspaceLayoutChannels.write),
       listPresets: call(workspaceLayoutChannels.listPresets),
+      savePreset: (name: string, document: unknown) => transport.invoke(workspaceLayoutChannels.savePreset, { name, document }),
+      renamePreset: (from: string, to: string) => transport.invoke(workspaceLayoutChannels.renamePreset, { from, to }),
+      deletePreset: (name: string) => transport.invoke(workspaceLayoutChannels.deletePreset, { name }),
       onChanged: on(workspaceLayoutChannels.changed),
     },
     agentSettings: {

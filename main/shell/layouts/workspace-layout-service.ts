@@ -1,10 +1,12 @@
 // The workspace layouts as the editor windows reach them: one store per project, created on first
-// use, whose snapshots go to the project's window; the presets of the layouts folder; and the
+// use, whose snapshots go to the project's window; the presets of the layouts folder, which the
+// user saves, renames and deletes by name; and the
 // folder's reference for the agent. The bridge registers these handlers under the layout family.
 import { isValidProjectId } from '#main/project/project-id';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { writeGuideFile } from '#main/shell/profile/guide-file';
 import { layoutsReferenceText } from '#main/shell/layouts/layouts-reference';
+import { deleteLayout, renameLayout, saveLayout } from '#main/shell/layouts/saved-layouts';
 import { listWorkspaceLayoutPresets, type WorkspaceLayoutPreset } from '#main/shell/layouts/workspace-layout-file';
 import type { WorkspaceLayoutSnapshot } from '#common/shell/layouts/workspace-layout-snapshot';
 import { projectLayoutFile, WorkspaceLayoutStore } from '#main/shell/layouts/workspace-layout-store';
@@ -16,6 +18,10 @@ export interface WorkspaceLayoutService {
   /** `request`: {projectId, document, expectedRevision (a text, or null when there was no file)}. */
   write(request: unknown): Promise<WorkspaceLayoutSnapshot>;
   listPresets(): Promise<WorkspaceLayoutPreset[]>;
+  /** `request`: {name, document}; refused when the name is taken or cannot name a file. */
+  savePreset(request: { name: string; document: unknown }): Promise<WorkspaceLayoutPreset[]>;
+  renamePreset(request: { from: string; to: string }): Promise<WorkspaceLayoutPreset[]>;
+  deletePreset(name: string): Promise<WorkspaceLayoutPreset[]>;
   /** The project's store, created and watched on first use. */
   storeFor(projectId: unknown): Promise<WorkspaceLayoutStore>;
   /** Closes every project store and forgets them. */
@@ -66,6 +72,8 @@ export async function openWorkspaceLayoutService(options: WorkspaceLayoutService
     return store;
   };
 
+  const listPresets = () => listWorkspaceLayoutPresets(paths.layoutsDirectory);
+
   return {
     read: async (projectId) => (await storeFor(projectId)).read(),
     initialize: async (projectId, document) => (await storeFor(projectId)).initialize(document),
@@ -75,7 +83,19 @@ export async function openWorkspaceLayoutService(options: WorkspaceLayoutService
       if (expectedRevision !== null && typeof expectedRevision !== 'string') throw new Error('Invalid Workspace Layout revision');
       return (await storeFor(projectId)).write(document, expectedRevision);
     },
-    listPresets: () => listWorkspaceLayoutPresets(paths.layoutsDirectory),
+    listPresets,
+    async savePreset({ name, document }) {
+      await saveLayout(paths.layoutsDirectory, name, document);
+      return listPresets();
+    },
+    async renamePreset({ from, to }) {
+      await renameLayout(paths.layoutsDirectory, from, to);
+      return listPresets();
+    },
+    async deletePreset(name) {
+      await deleteLayout(paths.layoutsDirectory, name);
+      return listPresets();
+    },
     storeFor,
     dispose() {
       disposed = true;

@@ -69,6 +69,9 @@ export function registerProfileBridge(registry: ChannelRegistry, options: Profil
       },
     }),
     registry.handle({ channel: workspaceLayoutChannels.listPresets, sender, input: noInput, invalidInput: 'Invalid workspace layout request.', handle: () => layouts.listPresets() }),
+    registry.handle({ channel: workspaceLayoutChannels.savePreset, sender, input: z.object({ name: z.string(), document: z.unknown() }), invalidInput: 'Invalid workspace layout request.', handle: (input) => layouts.savePreset(input) }),
+    registry.handle({ channel: workspaceLayoutChannels.renamePreset, sender, input: z.object({ from: z.string(), to: z.string() }), invalidInput: 'Invalid workspace layout request.', handle: (input) => layouts.renamePreset(input) }),
+    registry.handle({ channel: workspaceLayoutChannels.deletePreset, sender, input: z.object({ name: z.string() }), invalidInput: 'Invalid workspace layout request.', handle: (input) => layouts.deletePreset(input.name) }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());
 }

@@ -1,6 +1,7 @@
 // What the rest of the editor asks of the dock: whether a panel is open or shown, to show one
 // (brought forward, or put back beside its neighbours of the default layout, else at the right in
-// the width it has there), to close one, to adopt a layout, and the narrowest the dock can be.
+// the width it has there), to close one, to adopt a layout, the arrangement it has now, and the
+// narrowest the dock can be.
 import type { DockviewApi } from 'dockview';
 import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import type { Messages } from '#renderer/index/messages';
@@ -36,6 +37,7 @@ export function dockCommands(api: DockviewApi, host: HTMLElement, controller: Wo
     },
     close: (panel) => api.getPanel(panel)?.api.close(),
     adopt: (document) => controller.adopt(document),
+    current: () => controller.current(),
     minimumWidth: () => api.minimumWidth,
   };
 }

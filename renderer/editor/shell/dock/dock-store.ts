@@ -14,6 +14,8 @@ export interface DockCommands {
   close(panel: WorkspacePanelId): void;
   /** Shows a whole layout and keeps it for the project. */
   adopt(document: WorkspaceLayoutDocument): void;
+  /** The arrangement shown now, as a document to keep; null before the first layout. */
+  current(): WorkspaceLayoutDocument | null;
   /** The least width the layout fits in, every group at its minimum. */
   minimumWidth(): number;
 }

@@ -141,6 +141,12 @@ export class WorkspaceLayoutController {
     }
   }
 
+  /** The arrangement the user has now (with the panels that cannot be shown kept in their places), or null before the first layout. */
+  current(): WorkspaceLayoutDocument | null {
+    this.capture();
+    return this.#authored === null ? null : structuredClone(this.#authored);
+  }
+
   /** A dock gesture (a splitter or a tab held by the pointer) began; nothing is captured until it ends. */
   beginGesture(): void {
     this.#interaction = 'gesture';

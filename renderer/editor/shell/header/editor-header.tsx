@@ -25,6 +25,7 @@ import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor
 import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { editorPanels, unavailablePanels } from '#renderer/editor/shell/panels';
+import { SavedLayoutsDialog, useSavedLayouts } from '#renderer/editor/shell/header/saved-layouts-dialog.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { assetsOfItems } from '#renderer/editor/transcription/asset-transcription';
@@ -201,6 +202,7 @@ function EditorMenus() {
   const openSettings = useOpenSettings();
   useDockVersion(editor.dock);
   const dock = editor.dock.commands();
+  const [layoutsOpen, setLayoutsOpen] = useState(false);
   return (
     <nav className="editor-menus" aria-label="Menus">
       <HeaderMenu menu="file">
@@ -255,13 +257,38 @@ function EditorMenus() {
                 {messages(`layout.${layout.id}` as MessageId)}
               </MenuItem>
             ))}
+            <SavedLayoutItems />
+            <DropdownMenu.Separator className="editor-menu-separator" />
+            <MenuItem className="editor-menu-item" data-menu-command="saved-layouts" onSelect={() => setLayoutsOpen(true)}>
+              {messages('menu.savedLayouts')}
+            </MenuItem>
           </MenuSubContent>
         </MenuSub>
         <MenuItem className="editor-menu-item" data-reset-layout="" onSelect={() => dock?.adopt(structuredClone(builtInWorkspaceLayouts[0]!.document))}>
           {messages('menu.resetLayout')}
         </MenuItem>
       </HeaderMenu>
+      <SavedLayoutsDialog open={layoutsOpen} onClose={() => setLayoutsOpen(false)} />
     </nav>
+  );
+}
+
+/** The saved layouts, each switched to from the menu; read when the submenu opens. */
+function SavedLayoutItems() {
+  const editor = useEditor();
+  const { layouts, refresh } = useSavedLayouts();
+  useEffect(refresh, [refresh]);
+  const usable = (layouts ?? []).filter((layout) => 'document' in layout);
+  if (usable.length === 0) return null;
+  return (
+    <>
+      <DropdownMenu.Separator className="editor-menu-separator" />
+      {usable.map((layout) => (
+        <MenuItem key={layout.name} className="editor-menu-item" data-saved-layout-item={layout.name} onSelect={() => editor.dock.commands()?.adopt(structuredClone(layout.document))}>
+          {layout.name}
+        </MenuItem>
+      ))}
+    </>
   );
 }
 
