@@ -21,7 +21,7 @@ const keyNames: Readonly<Record<string, string>> = {
 };
 
 /** The keys an alternative presses on a platform, as one comparable text. */
-function pressedKeys(alternative: string, mac: boolean): string {
+export function pressedKeys(alternative: string, mac: boolean): string {
   const { keys, modifiers } = parseBindingText(alternative);
   const physical = new Set<ShortcutModifier>(modifiers.map((modifier) => (modifier === 'Mod' ? (mac ? 'Meta' : 'Ctrl') : modifier)));
   const names = keys.map((key) => {

@@ -1,16 +1,23 @@
 // Settings → Keyboard: the preset the keys follow (the application's own, or one modelled on
 // another editor's keymap) and every command with the keys that give it under that preset and
-// the user's own changes, searchable by name or key. A preset chosen here is written to the
-// profile's shortcut preferences at once; every window follows it.
-import { useEffect, useMemo, useState } from 'react';
+// the user's own changes, searchable by name or key. A key is changed by pressing the new one;
+// one that another command already uses where this one acts is refused, naming that command
+// (a link shows it in the list), and one shared with a command that acts everywhere is kept
+// with a warning. Every change is written to the profile's shortcut preferences at once; every
+// window follows it.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
+import { bindingAlternatives, isValidBindingText } from '#common/shell/shortcuts/binding-text';
 import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
 import { DEFAULT_TIMELINE_MODE } from '#common/shell/preferences/general-preferences';
-import { shortcutCommandIds } from '#common/shell/shortcuts/shortcut-commands';
+import { bindingTextOfKeyInput } from '#common/shell/shortcuts/key-input';
+import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
+import { findShortcutConflict, type ShortcutConflict, type ShortcutEntry } from '#common/shell/shortcuts/shortcut-conflicts';
 import { defaultShortcutPreferences, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
 import { listShortcutPresets } from '#common/shell/shortcuts/shortcut-presets';
 import { formatShortcut, parseShortcutBindings } from '#renderer/editor/shell/shortcuts/shortcut-binding';
-import { useMessages } from '#renderer/index/messages';
+import { useMessages, type Messages } from '#renderer/index/messages';
+import { Button } from '#renderer/shared/button.tsx';
 import { SettingsErrorAlert, SettingsField, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 import { SHORTCUT_LABELS } from '#renderer/pages/settings/shortcut-labels';
 
@@ -19,6 +26,18 @@ type ShortcutFamily = VelmoraBridge['shortcutPreferences'];
 interface Snapshot {
   config: ShortcutPreferences;
   revision: string | null;
+}
+
+/** A command's key being recorded: which alternative it replaces (its index), or a new one (null). */
+interface Recording {
+  actionId: ShortcutCommandId;
+  index: number | null;
+}
+
+/** What the last key given to a command met: a refusal, or a warning it was kept with. */
+interface Outcome {
+  actionId: ShortcutCommandId;
+  conflict: ShortcutConflict;
 }
 
 const mac = () => /Mac/i.test(navigator.platform);
@@ -39,22 +58,71 @@ function useShortcutSnapshot(family: ShortcutFamily): { snapshot: Snapshot | nul
   return { snapshot, failure };
 }
 
+const keyLabel = (alternative: string) => parseShortcutBindings(alternative, mac()).map((binding) => formatShortcut(binding, mac())).join('');
+
+/** Every alternative of every command as the conflict check sees it. */
+function shortcutEntries(texts: Readonly<Record<ShortcutCommandId, string>>): ShortcutEntry[] {
+  return shortcutCommandIds.flatMap((actionId) => bindingAlternatives(texts[actionId]).map((binding) => ({ actionId, binding, scopes: shortcutCommandScopes[actionId] })));
+}
+
+function conflictSentence(messages: Messages, outcome: Outcome): string {
+  const { conflict } = outcome;
+  const values = { key: keyLabel(conflict.binding), scope: messages(`settings.keyboard.scope.${conflict.scope}`) };
+  return messages(conflict.severity === 'blocking' ? 'settings.keyboard.conflictBlocking' : 'settings.keyboard.conflictWarning', values);
+}
+
+/** The field that takes the next key pressed: Escape gives up, a modifier alone waits for its key. */
+function KeyRecorder({ onKey, onCancel }: { onKey: (text: string) => void; onCancel: () => void }) {
+  const messages = useMessages();
+  const field = useRef<HTMLButtonElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <button
+      ref={field}
+      type="button"
+      className="settings-key-recorder"
+      data-keyboard-recorder=""
+      onBlur={onCancel}
+      onKeyDown={(event) => {
+        // The key is the new binding: neither the page nor the editor under it acts on it.
+        event.preventDefault();
+        event.stopPropagation();
+        if (event.key === 'Escape') return onCancel();
+        const text = bindingTextOfKeyInput(event, mac());
+        if (text !== null) onKey(text);
+      }}
+    >
+      {messages('settings.keyboard.pressKeys')}
+    </button>
+  );
+}
+
 export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily }) {
   const messages = useMessages();
   const { snapshot, failure } = useShortcutSnapshot(shortcuts);
   const [query, setQuery] = useState('');
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
+  const [recording, setRecording] = useState<Recording | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [revealed, setRevealed] = useState<ShortcutCommandId | null>(null);
+  const texts = useMemo(() => (snapshot === null ? null : effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true })), [snapshot]);
   const rows = useMemo(() => {
-    if (snapshot === null) return [];
-    const texts = effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true });
+    if (texts === null) return [];
     // By name, as a person looks a command up.
-    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], keys: parseShortcutBindings(texts[id], mac()).map((binding) => formatShortcut(binding, mac())) })).sort((a, b) => a.label.localeCompare(b.label));
-  }, [snapshot]);
+    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], alternatives: bindingAlternatives(texts[id]) })).sort((a, b) => a.label.localeCompare(b.label));
+  }, [texts]);
+  useEffect(() => {
+    if (revealed === null) return;
+    const row = document.querySelector<HTMLElement>(`[data-keyboard-command="${revealed}"]`);
+    row?.scrollIntoView({ block: 'center' });
+    row?.focus();
+  }, [revealed]);
   if (failure !== null) return <SettingsErrorAlert message={messages('settings.keyboard.loadFailed')} detail={failure} />;
-  if (snapshot === null) return <p className="settings-detail">…</p>;
-  const choose = (basePresetId: string) => {
+  if (snapshot === null || texts === null) return <p className="settings-detail">…</p>;
+
+  const commit = (config: ShortcutPreferences) => {
     setSaveFailure(null);
-    shortcuts.commit({ ...snapshot.config, basePresetId }, snapshot.revision).then(
+    shortcuts.commit(config, snapshot.revision).then(
       (answer) => {
         const refused = (answer as { ok?: boolean; error?: { message?: string } }).ok === false ? ((answer as { error?: { message?: string } }).error?.message ?? messages('settings.keyboard.saveFailed')) : null;
         setSaveFailure(refused);
@@ -62,15 +130,38 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
       (error: unknown) => setSaveFailure(error instanceof Error ? error.message : String(error)),
     );
   };
+  const setOverride = (actionId: ShortcutCommandId, alternatives: string[] | null) => {
+    const overrides = { ...snapshot.config.overrides };
+    if (alternatives === null) delete overrides[actionId];
+    else overrides[actionId] = alternatives;
+    commit({ ...snapshot.config, overrides });
+  };
+  const record = (target: Recording, text: string) => {
+    setRecording(null);
+    if (!isValidBindingText(text)) return;
+    const current = bindingAlternatives(texts[target.actionId]);
+    const others = shortcutEntries(texts).filter((entry) => entry.actionId !== target.actionId);
+    const conflict = findShortcutConflict(text, { actionId: target.actionId, binding: text, scopes: shortcutCommandScopes[target.actionId] }, others, target.actionId, mac());
+    setOutcome(conflict === null ? null : { actionId: target.actionId, conflict });
+    if (conflict?.severity === 'blocking') return;
+    const next = target.index === null ? [...current, text] : current.map((alternative, index) => (index === target.index ? text : alternative));
+    setOverride(target.actionId, [...new Set(next)]);
+  };
+  const reveal = (actionId: ShortcutCommandId) => {
+    setQuery('');
+    setRevealed(actionId);
+  };
+
   const wanted = query.trim().toLowerCase();
-  const shown = wanted === '' ? rows : rows.filter((row) => row.label.toLowerCase().includes(wanted) || row.keys.some((key) => key.toLowerCase().includes(wanted)));
+  const shown = wanted === '' ? rows : rows.filter((row) => row.label.toLowerCase().includes(wanted) || row.alternatives.some((alternative) => keyLabel(alternative).toLowerCase().includes(wanted)));
+  const overridden = Object.keys(snapshot.config.overrides).some((id) => (shortcutCommandIds as readonly string[]).includes(id));
   return (
     <div className="settings-panel" data-settings-panel="keyboard">
       <SettingsSection title={messages('settings.keyboard.heading')}>
         <p className="settings-intro">{messages('settings.keyboard.intro')}</p>
         <SettingsField label={messages('settings.keyboard.preset')} detail={messages('settings.keyboard.presetDetail')}>
           {({ controlId, detailId }) => (
-            <select id={controlId} aria-describedby={detailId} className="settings-input" data-keyboard-preset="" value={snapshot.config.basePresetId} onChange={(event) => choose(event.target.value)}>
+            <select id={controlId} aria-describedby={detailId} className="settings-input" data-keyboard-preset="" value={snapshot.config.basePresetId} onChange={(event) => commit({ ...snapshot.config, basePresetId: event.target.value })}>
               {listShortcutPresets(false, snapshot.config.basePresetId).map((preset) => (
                 <option key={preset.id} value={preset.id}>
                   {preset.label}
@@ -80,15 +171,57 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
           )}
         </SettingsField>
         {saveFailure !== null ? <SettingsErrorAlert compact message={messages('settings.keyboard.saveFailed')} detail={saveFailure} /> : null}
-        <SettingsField label={messages('settings.keyboard.search')}>
-          {({ controlId }) => <input id={controlId} className="settings-input" type="search" data-keyboard-search="" value={query} onChange={(event) => setQuery(event.target.value)} />}
-        </SettingsField>
+        <div className="settings-keyboard-tools">
+          <SettingsField label={messages('settings.keyboard.search')}>
+            {({ controlId }) => <input id={controlId} className="settings-input" type="search" data-keyboard-search="" value={query} onChange={(event) => setQuery(event.target.value)} />}
+          </SettingsField>
+          <Button variant="outline" size="sm" data-keyboard-reset-all="" disabled={!overridden} onClick={() => (setOutcome(null), commit({ ...snapshot.config, overrides: {} }))}>
+            {messages('settings.keyboard.resetAll')}
+          </Button>
+        </div>
         <table className="settings-keyboard-table" data-keyboard-commands="">
           <tbody>
             {shown.map((row) => (
-              <tr key={row.id} data-keyboard-command={row.id}>
-                <th scope="row">{row.label}</th>
-                <td>{row.keys.length === 0 ? <span className="settings-detail">{messages('settings.keyboard.unbound')}</span> : row.keys.map((key) => <kbd key={key} className="menu-key">{key}</kbd>)}</td>
+              <tr key={row.id} data-keyboard-command={row.id} data-revealed={revealed === row.id ? '' : undefined} tabIndex={-1} onBlur={() => revealed === row.id && setRevealed(null)}>
+                <th scope="row">
+                  {row.label}
+                  {outcome?.actionId === row.id ? (
+                    <p className="settings-keyboard-conflict" role="alert" data-keyboard-conflict={outcome.conflict.severity}>
+                      {conflictSentence(messages, outcome)}{' '}
+                      {outcome.conflict.actionIds.map((id) => (
+                        <button key={id} type="button" className="settings-link" data-keyboard-conflict-link={id} onClick={() => reveal(id as ShortcutCommandId)}>
+                          {SHORTCUT_LABELS[id as ShortcutCommandId] ?? id}
+                        </button>
+                      ))}
+                    </p>
+                  ) : null}
+                </th>
+                <td>
+                  {row.alternatives.length === 0 && recording?.actionId !== row.id ? <span className="settings-detail">{messages('settings.keyboard.unbound')}</span> : null}
+                  {row.alternatives.map((alternative, index) =>
+                    recording?.actionId === row.id && recording.index === index ? (
+                      <KeyRecorder key={alternative} onKey={(text) => record(recording, text)} onCancel={() => setRecording(null)} />
+                    ) : (
+                      <span key={alternative} className="settings-key" data-keyboard-key={alternative}>
+                        <button type="button" className="settings-key-change" title={messages('settings.keyboard.change')} onClick={() => (setOutcome(null), setRecording({ actionId: row.id, index }))}>
+                          <kbd className="menu-key">{keyLabel(alternative)}</kbd>
+                        </button>
+                        <button type="button" className="settings-key-remove" data-keyboard-remove="" aria-label={messages('settings.keyboard.remove', { key: keyLabel(alternative) })} onClick={() => setOverride(row.id, row.alternatives.filter((_, other) => other !== index))}>
+                          ×
+                        </button>
+                      </span>
+                    ),
+                  )}
+                  {recording?.actionId === row.id && recording.index === null ? <KeyRecorder onKey={(text) => record(recording, text)} onCancel={() => setRecording(null)} /> : null}
+                  <button type="button" className="settings-key-add" data-keyboard-add="" aria-label={messages('settings.keyboard.add', { command: row.label })} title={messages('settings.keyboard.add', { command: row.label })} onClick={() => (setOutcome(null), setRecording({ actionId: row.id, index: null }))}>
+                    +
+                  </button>
+                  {Object.hasOwn(snapshot.config.overrides, row.id) ? (
+                    <button type="button" className="settings-link" data-keyboard-reset="" onClick={() => (setOutcome(null), setOverride(row.id, null))}>
+                      {messages('settings.keyboard.reset')}
+                    </button>
+                  ) : null}
+                </td>
               </tr>
             ))}
           </tbody>

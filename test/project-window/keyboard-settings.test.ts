@@ -1,0 +1,109 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
+import { writeCutProject } from '#test/project-window/cut-project';
+import { clickRulerAt, clickTimelineClip } from '#test/project-window/timeline-driver';
+
+// Settings → Keyboard in the running application on a cut of 1080p video with its own sound: a
+// key given to Split that Add marker holds in the timeline is refused, naming that command; the
+// key taken from it there and given again is kept, splits the clip at once in the timeline and
+// again after a restart; Reset gives Split its keys back.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+let folder: string;
+let packagePath: string;
+let profileDirectory: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-keyboard-'));
+  packagePath = await writeCutProject(folder);
+  profileDirectory = await newProfileDirectory();
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const row = (page: Page, command: string) => page.locator(`[data-keyboard-command="${command}"]`);
+const keysOf = (page: Page, command: string) => row(page, command).locator('[data-keyboard-key]').evaluateAll((keys) => keys.map((key) => key.getAttribute('data-keyboard-key')));
+const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
+const storedOverrides = async () => (JSON.parse(await readFile(desktopProfilePaths(profileDirectory).keyboardShortcutsFile, 'utf8').catch(() => '{}')) as { overrides?: Record<string, string[]> }).overrides ?? {};
+
+async function openKeyboardSettings(page: Page): Promise<void> {
+  await page.locator('[data-menu="file"]').click();
+  await page.locator('[data-menu-command="keyboard-shortcuts"]').click();
+  await page.locator('[data-settings-panel="keyboard"] [data-keyboard-commands]').waitFor();
+}
+
+/** Records a new key for a command with its + button. */
+async function addKey(page: Page, command: string, key: string): Promise<void> {
+  await row(page, command).locator('[data-keyboard-add]').click();
+  await row(page, command).locator('[data-keyboard-recorder]').waitFor();
+  await page.keyboard.press(key);
+}
+
+/** The first clip selected with the playhead in it, then the key: the split is the step Undo names. */
+async function splitWithKey(page: Page, key: string): Promise<void> {
+  await clickRulerAt(page, 30);
+  await clickTimelineClip(page, 'c1');
+  const before = await undoLabel(page);
+  await page.keyboard.press(key);
+  await expect.poll(() => undoLabel(page)).not.toBe(before);
+  expect(await undoLabel(page)).toContain('Split clip');
+}
+
+describe('keyboard settings', { timeout: 300_000 }, () => {
+  it('refuses a key another timeline command holds, then rebinds Split so that it works at once and after a restart', async () => {
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    let page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
+    await openKeyboardSettings(page);
+    expect(await keysOf(page, 'split')).toEqual(['C', 'Enter']);
+    expect(await keysOf(page, 'marker-add')).toEqual(['M']);
+
+    // M is Add marker's in the timeline: refused, with the command named, and nothing written.
+    await addKey(page, 'split', 'm');
+    const conflict = row(page, 'split').locator('[data-keyboard-conflict="blocking"]');
+    await expect.poll(() => conflict.textContent()).toBe('M is already used in the timeline by: Add marker');
+    expect(await keysOf(page, 'split')).toEqual(['C', 'Enter']);
+    expect(await storedOverrides()).toEqual({});
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-conflict.png` });
+
+    // The link shows Add marker; its M is taken away there, and Split gets it.
+    await conflict.locator('[data-keyboard-conflict-link="marker-add"]').click();
+    await expect.poll(() => row(page, 'marker-add').getAttribute('data-revealed')).toBe('');
+    await row(page, 'marker-add').locator('[data-keyboard-key="M"] [data-keyboard-remove]').click();
+    await expect.poll(() => keysOf(page, 'marker-add')).toEqual([]);
+    await addKey(page, 'split', 'm');
+    await expect.poll(() => keysOf(page, 'split')).toEqual(['C', 'Enter', 'M']);
+    expect(await row(page, 'split').locator('[data-keyboard-conflict]').count()).toBe(0);
+    await expect.poll(storedOverrides).toEqual({ 'marker-add': [], split: ['C', 'Enter', 'M'] });
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-rebound.png` });
+
+    // At once in the timeline under the settings.
+    await page.locator('[data-settings-back]').click();
+    await splitWithKey(page, 'm');
+    await page.locator('[data-undo]').click();
+    await running.close();
+
+    // And after a restart; Reset then gives Split only its own keys again.
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
+    await splitWithKey(page, 'm');
+    await openKeyboardSettings(page);
+    await row(page, 'split').locator('[data-keyboard-reset]').click();
+    await expect.poll(() => keysOf(page, 'split')).toEqual(['C', 'Enter']);
+    await expect.poll(storedOverrides).toEqual({ 'marker-add': [] });
+    await page.locator('[data-keyboard-reset-all]').click();
+    await expect.poll(() => keysOf(page, 'marker-add')).toEqual(['M']);
+    await expect.poll(storedOverrides).toEqual({});
+  });
+});
