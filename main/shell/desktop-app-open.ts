@@ -15,6 +15,7 @@ import { defaultProjectName } from '#main/shell/default-project-names';
 import { givenProjectPath, packageProjectId, projectToOpen, rememberMainWindowProject } from '#main/shell/startup-project';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { reportGpuProcessGone } from '#main/shell/windows/gpu-process-report';
 import { readWindowBounds, writeWindowBounds } from '#main/shell/windows/window-bounds-file';
 import type { WindowManager } from '#main/shell/windows/window-manager';
 
@@ -68,6 +69,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
 
   lifecycle('app_ready');
   shell.host.onBrowserGone(() => options.onQuitRequested?.());
+  reportGpuProcessGone({ host: shell.host, windows: () => windows.windows(), isApplicationQuitting: () => quitting });
 
   try {
     const startup = await opening;

@@ -172,6 +172,7 @@ function openWindows(context: AppContext, services: { projects: ProjectServices 
     host,
     locale: uiLocale,
     quitting: context.quitting,
+    softwareRendering: options.headless,
     defaultWindow: () => {
       const projectId = windowProjects.unheldProjectId();
       return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };

@@ -9,6 +9,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
 import type { ChannelDisposer, DesktopPage } from '#platform/desktop/channels';
+import { watchGpuProcess } from '#platform/desktop/gpu-process';
 import { chromiumSwitches, findChromium, LaunchCommandLine, playwright, playwrightDefaultSwitches, type CommandLineSwitches } from '#platform/desktop/chromium';
 
 export type WindowEvent = 'did-finish-load' | 'main-frame-navigated' | 'render-process-gone' | 'destroyed' | 'show' | 'hide' | 'focus';
@@ -18,6 +19,13 @@ export interface WindowBounds {
   height: number;
   x?: number;
   y?: number;
+}
+
+/** A notice shown in a window instead of its page: a title, a sentence, and the label of the link back. */
+export interface WindowNotice {
+  title: string;
+  body: string;
+  retry: string;
 }
 
 export interface CreateWindowOptions {
@@ -36,6 +44,11 @@ export interface DesktopWindow {
   load(route: string): Promise<void>;
   /** Loads the current route again; a crashed page is first replaced by a new one. */
   reload(): Promise<void>;
+  /**
+   * Shows a plain notice in place of the page (a crashed page is first replaced by a new one),
+   * with a link that loads the window's route again.
+   */
+  showNotice(notice: WindowNotice): Promise<void>;
   isLoading(): boolean;
   isCrashed(): boolean;
   isDestroyed(): boolean;
@@ -98,6 +111,8 @@ export interface WindowHost {
   focused(): DesktopWindow | undefined;
   /** Called once Chromium itself has gone (closed by the user, or crashed). */
   onBrowserGone(listener: () => void): ChannelDisposer;
+  /** Called each time Chromium's GPU process ends while the browser runs (Chromium starts a new one). */
+  onGpuProcessGone(listener: () => void): ChannelDisposer;
   close(): Promise<void>;
 }
 
@@ -265,11 +280,7 @@ async function load(win: WindowState, nextRoute: string): Promise<void> {
 
 async function reload(win: WindowState): Promise<void> {
   if (win.destroyed) return;
-  if (win.crashed) {
-    const gone = win.current;
-    await adopt(win, await win.host.chromium.context.newPage());
-    await gone.close().catch(() => undefined);
-  }
+  await replaceCrashedPage(win);
   // Going to the address the page shows differs from it only in its fragment, which the
   // browser takes as a move within the document: that document is reloaded instead.
   if (win.current.url() === win.host.options.pageUrl(win.route)) {
@@ -278,6 +289,30 @@ async function reload(win: WindowState): Promise<void> {
     return;
   }
   await load(win, win.route);
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+/** A page of its own that draws nothing but the notice, in the window's dark colours. */
+function noticeDocument(notice: WindowNotice, retryUrl: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(notice.title)}</title><style>
+body{margin:0;height:100vh;display:grid;place-items:center;background:#111214;color:#e8e8ea;font:14px/1.5 system-ui,sans-serif}
+main{max-width:440px;padding:24px}h1{font-size:18px;font-weight:600;margin:0 0 8px}p{margin:0 0 18px;color:#a4a6ad}
+a{display:inline-block;padding:7px 14px;border-radius:6px;background:#e07a3f;color:#111;text-decoration:none;font-weight:600}
+</style></head><body><main data-window-notice=""><h1>${escapeHtml(notice.title)}</h1><p>${escapeHtml(notice.body)}</p><a data-window-notice-retry="" href="${escapeHtml(retryUrl)}">${escapeHtml(notice.retry)}</a></main></body></html>`;
+}
+
+async function replaceCrashedPage(win: WindowState): Promise<void> {
+  if (!win.crashed) return;
+  const gone = win.current;
+  await adopt(win, await win.host.chromium.context.newPage());
+  await gone.close().catch(() => undefined);
+}
+
+async function showNotice(win: WindowState, notice: WindowNotice): Promise<void> {
+  if (win.destroyed) return;
+  await replaceCrashedPage(win);
+  await win.current.setContent(noticeDocument(notice, win.host.options.pageUrl(win.route)));
 }
 
 /** The window shown, focused, minimized, maximized and titled. */
@@ -393,6 +428,7 @@ async function createWindow(host: HostState, create: CreateWindowOptions): Promi
     route: () => win.route,
     load: (route) => load(win, route),
     reload: () => reload(win),
+    showNotice: (notice) => showNotice(win, notice),
     isLoading: () => win.loading,
     isCrashed: () => win.crashed,
     isDestroyed: () => win.destroyed,
@@ -419,8 +455,11 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
   const { context } = chromium;
   const host: HostState = { chromium, options, spare: [...context.pages()], open: new Map(), nextId: 1, focusedId: undefined };
   const browserGone = listeners<[]>();
+  const gpuGone = listeners<[]>();
+  const stopGpuWatch = watchGpuProcess(context, () => gpuGone.fire());
   let closing = false;
   context.on('close', () => {
+    stopGpuWatch();
     if (!closing) browserGone.fire();
   });
   return {
@@ -428,8 +467,10 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
     windows: () => [...host.open.values()],
     focused: () => (host.focusedId === undefined ? undefined : host.open.get(host.focusedId)),
     onBrowserGone: (listener) => browserGone.add(listener),
+    onGpuProcessGone: (listener) => gpuGone.add(listener),
     async close() {
       closing = true;
+      stopGpuWatch();
       for (const window of [...host.open.values()]) await window.close();
       await chromium.close();
     },

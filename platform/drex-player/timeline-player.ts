@@ -311,6 +311,25 @@ export class TimelinePlayer {
     this.#codeSources = options.codeSources;
     this.#maxSize = options.maxSize ?? VIEWER_MAX;
     this.#transparent = options.transparent === true;
+    // The GPU process may end under the page (Chromium starts a new one): the drawing's context is
+    // lost then, asked back, and the frame drawn again with programs and textures made anew.
+    this.#drawing.addEventListener('webglcontextlost', (event) => event.preventDefault());
+    this.#drawing.addEventListener('webglcontextrestored', () => this.#drawingRestored());
+  }
+
+  #drawingRestored(): void {
+    // What the lost context held went with it; only the code effects' own resources are freed.
+    this.#processors?.close();
+    this.#processors = null;
+    this.#readback = null;
+    this.#compositor = null;
+    this.#mattes.clear();
+    const timeline = this.#timeline();
+    if (timeline === undefined) return;
+    this.#compositor = new GlCompositor(this.#drawing, { width: timeline.compositionWidth, height: timeline.compositionHeight }, { transparent: this.#transparent });
+    this.#readback = new PictureReadback(this.#compositor.context, this.#shown);
+    this.#processors = new CodeProcessors(this.#compositor.context, this.#codeSources);
+    this.#request(this.#frame, null);
   }
 
   /** Waits until the fonts are loaded (once each); a font that cannot be loaded is told as a problem. */

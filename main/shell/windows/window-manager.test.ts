@@ -38,6 +38,7 @@ describe('the window manager', () => {
       registry: { send: () => undefined } as unknown as ChannelRegistry,
       host: { createWindow: async () => fake.platform } as unknown as WindowHost,
       locale: () => 'en',
+      softwareRendering: true,
       quitting: () => false,
       defaultWindow: () => ({ route: '/', projectId: undefined }),
       onAllClosed: () => undefined,

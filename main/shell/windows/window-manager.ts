@@ -1,12 +1,14 @@
 // The shell's window manager: opens windows on a route (registered with the bridge before their
 // page loads), knows the main window and which window holds which project, recovers a crashed
-// page by reloading it, tells pages when their window shows or hides, and activates the
+// page by reloading it (a page that crashes again soon after gets a notice instead), tells pages when their window shows or hides, and activates the
 // application (focus a window, or open one).
 import { appShellChannels } from '#bridge/channel-table';
 import { fromMainFrame, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import type { UiLocale } from '#common/shell/ui-locale';
 import { ShellWindow } from '#main/shell/windows/shell-window';
+import { createWarpRecoveryDecider, type RecoveryDecision, type RecoveryInput } from '#main/shell/windows/renderer-recovery';
+import { shellStrings } from '#main/shell/shell-strings';
 import type { WindowHost } from '#platform/desktop/windows';
 import { fitWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
 
@@ -17,6 +19,8 @@ export interface WindowManagerOptions {
   quitting: () => boolean;
   /** The route and project of a window that activation opens when none has the focus. */
   defaultWindow: () => { route: string; projectId: string | undefined };
+  /** The windows already draw on a software rasteriser (headless Chromium draws WebGL on SwiftShader). */
+  softwareRendering: boolean;
   /** The last window closed while the application is not quitting. */
   onAllClosed: () => void;
   /**
@@ -30,7 +34,18 @@ export class WindowManager {
   readonly #windows = new Map<number, ShellWindow>();
   #mainWindowId: number | undefined;
 
-  constructor(private readonly options: WindowManagerOptions) {}
+  readonly #decideRecovery: (input: RecoveryInput) => RecoveryDecision | Promise<RecoveryDecision>;
+
+  constructor(private readonly options: WindowManagerOptions) {
+    this.#decideRecovery = createWarpRecoveryDecider({
+      alreadyWarp: options.softwareRendering,
+      // The shell passes no graphics switches of the user's to Chromium.
+      hasGraphicsOverride: false,
+      // This shell cannot restart itself on another rasteriser: the request is declined, and a
+      // page that crashes again after that is not started again on its own.
+      requestWarp: async () => false,
+    });
+  }
 
   /** Only the main frame of a window this shell opened. */
   readonly fromShellWindow: SenderCheck = (sender) => (this.#windows.has(sender.page.id) ? fromMainFrame(sender) : 'This request is accepted only from a Velmora window.');
@@ -77,10 +92,14 @@ export class WindowManager {
     platformWindow.on('did-finish-load', () => {
       if (!window.isLoading()) this.options.onLoadedAfterBoot(window);
     });
+    // Each page of the window is a renderer of its own: a recovery gives the window a new one.
+    let pageGeneration = 0;
     platformWindow.on('render-process-gone', () => {
-      recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, route: platformWindow.route(), reason: 'crashed' } });
+      const route = platformWindow.route();
+      const rendererId = `${window.windowId}:${pageGeneration++}`;
+      recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, rendererId, route, reason: 'crashed' } });
       if (this.options.quitting()) return;
-      platformWindow.reload().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.renderer_recovery_failed', level: 'error', fields: { windowId: window.windowId, error: error instanceof Error ? error.message : String(error) } }));
+      void this.#recover(window, { rendererId, route, initialization: undefined, exit: { reason: 'crashed' } });
     });
     platformWindow.on('destroyed', () => {
       this.#windows.delete(window.pageId);
@@ -89,6 +108,22 @@ export class WindowManager {
     });
     await platformWindow.load(route);
     return window;
+  }
+
+  /** Reloads a crashed page, or, when it keeps crashing, shows the window's notice in its place. */
+  async #recover(window: ShellWindow, input: RecoveryInput): Promise<void> {
+    const fields = { windowId: window.windowId, rendererId: input.rendererId, route: input.route };
+    try {
+      const decision = await this.#decideRecovery(input);
+      recordMainTelemetry({ eventName: 'desktop.renderer_recovery', level: decision === 'normal-recovery' ? 'info' : 'warn', fields: { ...fields, decision } });
+      if (decision === 'normal-recovery') await window.platform.reload();
+      else if (decision === 'stop') {
+        const strings = shellStrings(this.options.locale());
+        await window.platform.showNotice({ title: strings.pageStoppedTitle, body: strings.pageStoppedBody, retry: strings.pageStoppedRetry });
+      }
+    } catch (error) {
+      recordMainTelemetry({ eventName: 'desktop.renderer_recovery_failed', level: 'error', fields: { ...fields, error: error instanceof Error ? error.message : String(error) } });
+    }
   }
 
   /** Focuses the window that had the focus, or opens one; nothing once the quit cleanup has started. */

@@ -1,0 +1,122 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
+import { CUT_TIMELINE_ID, writeCutProject } from '#test/project-window/cut-project';
+import { clickRulerAt, clickTimelineClip } from '#test/project-window/timeline-driver';
+
+// The window's page crashing (the DevTools protocol's Page.crash) right after an edit, in the
+// running application on a cut of 1080p video with its own sound: the window comes back on its
+// editor with the edit there and in the package on disk; a second crash soon after is not
+// started again on its own, the window's notice says so, and its link brings the editor back.
+// Chromium's GPU process killed under the editor: the exit is recorded, and the viewer goes on
+// drawing the picture where the playhead is moved, the edits going on to disk.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+let folder: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-crash-'));
+}, 120_000);
+
+/** A cut of its own for each case, in a folder of its own. */
+const newCut = async () => writeCutProject(await mkdtemp(join(folder, 'cut-')));
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function crash(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  // The page dies before it can answer.
+  await session.send('Page.crash').catch(() => undefined);
+}
+
+/** The page the window shows once it replaced the crashed one. */
+async function nextPage(crashed: Page): Promise<Page> {
+  await expect.poll(() => running!.page() !== crashed, { timeout: 60_000 }).toBe(true);
+  return running!.page();
+}
+
+const v1OnScreen = (page: Page) => page.locator('[data-timeline-clips] [data-item-id][data-track-id="v1"]').count();
+async function v1OnDisk(packagePath: string): Promise<number> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project.timelines[CUT_TIMELINE_ID]!.videoTracks[0]!.items.length;
+}
+
+describe('a crashed window page', { timeout: 300_000 }, () => {
+  it('comes back with the edit made just before, and after a second crash shows its notice instead', async () => {
+    const packagePath = await newCut();
+    running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+    await running.app.booted();
+    let page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
+    expect(await v1OnDisk(packagePath)).toBe(3);
+
+    // C splits the clip under the playhead; the page crashes the moment Undo names the split.
+    await clickRulerAt(page, 30);
+    await clickTimelineClip(page, 'c1');
+    await page.keyboard.press('c');
+    await expect.poll(() => page.locator('[data-undo]').getAttribute('aria-label')).toContain('Split clip');
+    let crashed = page;
+    await crash(crashed);
+
+    page = await readyWindow(await nextPage(crashed), { clip: 'c1', picture: true });
+    await expect.poll(() => v1OnScreen(page)).toBe(4);
+    await expect.poll(() => v1OnDisk(packagePath), { timeout: 30_000 }).toBe(4);
+    await page.screenshot({ path: `${SHOTS}/renderer-crash-recovered.png` });
+
+    // Again soon after: the window shows why it stopped, the project untouched on disk.
+    crashed = page;
+    await crash(crashed);
+    page = await nextPage(crashed);
+    const notice = page.locator('[data-window-notice]');
+    await expect.poll(() => notice.locator('h1').textContent()).toBe('This window stopped after crashing again');
+    await page.screenshot({ path: `${SHOTS}/renderer-crash-notice.png` });
+    expect(await v1OnDisk(packagePath)).toBe(4);
+
+    await notice.locator('[data-window-notice-retry]').click();
+    page = await readyWindow(page, { clip: 'c1' });
+    await expect.poll(() => v1OnScreen(page)).toBe(4);
+  });
+
+  it('goes on drawing and saving after the GPU process was killed', async () => {
+    const packagePath = await newCut();
+    running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+    await running.app.booted();
+    const page = await readyWindow(running.page(), { clip: 'c1', picture: true, zoomToFit: true });
+    const session = await page.context().browser()!.newBrowserCDPSession();
+    const gpu = async () => ((await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }).processInfo.find((entry) => entry.type === 'GPU')?.id;
+    const killed = (await gpu())!;
+    process.kill(killed, 'SIGKILL');
+    await expect.poll(async () => (await mainLog()).some((event) => event.eventName === 'desktop.gpu_process_gone'), { timeout: 30_000 }).toBe(true);
+    expect((await mainLog()).find((event) => event.eventName === 'desktop.gpu_process_gone')?.level).toBe('error');
+
+    // The playhead moved to frame 45 of the first clip: the viewer shows that frame.
+    const viewer = page.locator('[data-viewer-canvas]');
+    await clickRulerAt(page, 45);
+    await expect.poll(() => viewer.getAttribute('data-presented-frame'), { timeout: 60_000 }).toBe('45');
+    await page.screenshot({ path: `${SHOTS}/gpu-process-killed.png` });
+    await clickTimelineClip(page, 'c1');
+    await page.keyboard.press('c');
+    await expect.poll(() => v1OnDisk(packagePath), { timeout: 30_000 }).toBe(4);
+    expect(await gpu()).not.toBe(killed);
+  });
+});
+
+async function mainLog(): Promise<{ eventName: string; level: string }[]> {
+  await telemetryLogsSettled();
+  const text = await readFile(join(running!.profileDirectory, 'logs', 'main.log'), 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; level: string });
+}
