@@ -106,4 +106,42 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     await expect.poll(() => keysOf(page, 'marker-add')).toEqual(['M']);
     await expect.poll(storedOverrides).toEqual({});
   });
+
+  it('saves the keys as a keymap of its own, refuses its name again, switches back to it, renames and deletes it', async () => {
+    await running?.close();
+    running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+    await running.app.booted();
+    const page = await readyWindow(running.page());
+    await openKeyboardSettings(page);
+    await addKey(page, 'zoom-fit', 'F9');
+    await expect.poll(() => keysOf(page, 'zoom-fit')).toEqual(['Shift + Z', 'F9']);
+
+    const saved = page.locator('[data-saved-keymaps]');
+    await saved.locator('[data-saved-keymap-name]').fill('Schnitt 編集 ✂️');
+    await saved.locator('[data-saved-keymap-save]').click();
+    await saved.locator('[data-saved-keymap="Schnitt 編集 ✂️"]').waitFor();
+    await saved.locator('[data-saved-keymap-name]').fill('  schnitt 編集 ✂️ ');
+    await saved.locator('[data-saved-keymap-save]').click();
+    await expect.poll(() => saved.locator('[data-saved-keymap-failure]').textContent()).toBe('A keymap named “schnitt 編集 ✂️” already exists.');
+    expect(await saved.locator('[data-saved-keymap]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-keyboard-preset]').inputValue()).toMatch(/^saved:/);
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-saved-keymap.png` });
+
+    // The application's own keymap, then the saved one again.
+    await page.locator('[data-keyboard-reset-all]').click();
+    await expect.poll(() => keysOf(page, 'zoom-fit')).toEqual(['Shift + Z']);
+    const savedValue = await page.locator('[data-keyboard-preset] optgroup option').getAttribute('value');
+    await page.locator('[data-keyboard-preset]').selectOption(savedValue!);
+    await expect.poll(() => keysOf(page, 'zoom-fit')).toEqual(['Shift + Z', 'F9']);
+
+    await saved.locator('[data-saved-keymap-rename]').click();
+    await saved.locator('[data-inline-rename]').fill('Cutting');
+    await page.keyboard.press('Enter');
+    await saved.locator('[data-saved-keymap="Cutting"]').waitFor();
+    await saved.locator('[data-saved-keymap-delete]').click();
+    await page.locator('[data-confirm-dialog] [data-confirm-action]').click();
+    await expect.poll(() => saved.locator('[data-saved-keymap]').count()).toBe(0);
+    // The keys in effect stay as they were.
+    expect(await keysOf(page, 'zoom-fit')).toEqual(['Shift + Z', 'F9']);
+  });
 });

@@ -13,12 +13,13 @@ import { DEFAULT_TIMELINE_MODE } from '#common/shell/preferences/general-prefere
 import { bindingTextOfKeyInput } from '#common/shell/shortcuts/key-input';
 import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { findShortcutConflict, type ShortcutConflict, type ShortcutEntry } from '#common/shell/shortcuts/shortcut-conflicts';
-import { defaultShortcutPreferences, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
+import { defaultShortcutPreferences, type ShortcutOverrides, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
 import { listShortcutPresets } from '#common/shell/shortcuts/shortcut-presets';
 import { formatShortcut, parseShortcutBindings } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { SettingsErrorAlert, SettingsField, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
+import { SAVED_KEYMAP_PREFIX, SavedKeymaps, type SavedKeymap } from '#renderer/pages/settings/saved-keymaps.tsx';
 import { SHORTCUT_LABELS } from '#renderer/pages/settings/shortcut-labels';
 
 type ShortcutFamily = VelmoraBridge['shortcutPreferences'];
@@ -41,6 +42,11 @@ interface Outcome {
 }
 
 const mac = () => /Mac/i.test(navigator.platform);
+
+const sameOverrides = (a: ShortcutOverrides, b: ShortcutOverrides) => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key]!.join(' / ') === b[key]!.join(' / '));
+};
 
 /** The preferences the profile holds, followed as they change; a failed read says so. */
 function useShortcutSnapshot(family: ShortcutFamily): { snapshot: Snapshot | null; failure: string | null } {
@@ -117,6 +123,9 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
     row?.scrollIntoView({ block: 'center' });
     row?.focus();
   }, [revealed]);
+  const keymaps = (snapshot?.config.userPresets ?? []) as SavedKeymap[];
+  // The saved keymap whose keys are the ones in effect, if one is.
+  const activeKeymap = snapshot === null ? undefined : keymaps.find((keymap) => keymap.snapshot.basePresetId === snapshot.config.basePresetId && sameOverrides(keymap.snapshot.overrides, snapshot.config.overrides));
   if (failure !== null) return <SettingsErrorAlert message={messages('settings.keyboard.loadFailed')} detail={failure} />;
   if (snapshot === null || texts === null) return <p className="settings-detail">…</p>;
 
@@ -152,6 +161,13 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
     setRevealed(actionId);
   };
 
+  // A saved keymap chosen puts its keys in effect; a built-in one keeps the user's own changes over it.
+  const choose = (value: string) => {
+    const keymap = value.startsWith(SAVED_KEYMAP_PREFIX) ? keymaps.find((saved) => `${SAVED_KEYMAP_PREFIX}${saved.id}` === value) : undefined;
+    if (keymap !== undefined) commit({ ...snapshot.config, basePresetId: keymap.snapshot.basePresetId, overrides: structuredClone(keymap.snapshot.overrides) });
+    else if (!value.startsWith(SAVED_KEYMAP_PREFIX)) commit({ ...snapshot.config, basePresetId: value });
+  };
+
   const wanted = query.trim().toLowerCase();
   const shown = wanted === '' ? rows : rows.filter((row) => row.label.toLowerCase().includes(wanted) || row.alternatives.some((alternative) => keyLabel(alternative).toLowerCase().includes(wanted)));
   const overridden = Object.keys(snapshot.config.overrides).some((id) => (shortcutCommandIds as readonly string[]).includes(id));
@@ -161,16 +177,26 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
         <p className="settings-intro">{messages('settings.keyboard.intro')}</p>
         <SettingsField label={messages('settings.keyboard.preset')} detail={messages('settings.keyboard.presetDetail')}>
           {({ controlId, detailId }) => (
-            <select id={controlId} aria-describedby={detailId} className="settings-input" data-keyboard-preset="" value={snapshot.config.basePresetId} onChange={(event) => commit({ ...snapshot.config, basePresetId: event.target.value })}>
+            <select id={controlId} aria-describedby={detailId} className="settings-input" data-keyboard-preset="" value={activeKeymap !== undefined ? `${SAVED_KEYMAP_PREFIX}${activeKeymap.id}` : snapshot.config.basePresetId} onChange={(event) => choose(event.target.value)}>
               {listShortcutPresets(false, snapshot.config.basePresetId).map((preset) => (
                 <option key={preset.id} value={preset.id}>
                   {preset.label}
                 </option>
               ))}
+              {keymaps.length > 0 ? (
+                <optgroup label={messages('settings.keyboard.saved')}>
+                  {keymaps.map((keymap) => (
+                    <option key={keymap.id} value={`${SAVED_KEYMAP_PREFIX}${keymap.id}`}>
+                      {keymap.name}
+                    </option>
+                  ))}
+                </optgroup>
+              ) : null}
             </select>
           )}
         </SettingsField>
         {saveFailure !== null ? <SettingsErrorAlert compact message={messages('settings.keyboard.saveFailed')} detail={saveFailure} /> : null}
+        <SavedKeymaps keymaps={keymaps} current={{ basePresetId: snapshot.config.basePresetId, overrides: snapshot.config.overrides }} update={shortcuts.updatePresets} />
         <div className="settings-keyboard-tools">
           <SettingsField label={messages('settings.keyboard.search')}>
             {({ controlId }) => <input id={controlId} className="settings-input" type="search" data-keyboard-search="" value={query} onChange={(event) => setQuery(event.target.value)} />}
