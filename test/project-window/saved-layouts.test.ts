@@ -66,8 +66,7 @@ describe('saved workspace layouts', { timeout: 240_000 }, () => {
     await page.locator('[data-menu="window"]').click();
     await page.locator('[data-reset-layout]').click();
     await expect.poll(() => openTabs(page)).toContain('inspector');
-    const projectLayout = `${desktopProfilePaths(profileDirectory).projectLayoutsDirectory}/${running.app.project()!.session.store.getState()!.projectId}.json`;
-    await expect.poll(() => readFile(projectLayout, 'utf8').catch(() => ''), { timeout: 30_000 }).toContain('"inspector"');
+    // Quit at once: the reset, not yet written, is written before the window goes.
     await running.close();
 
     running = await launchTestApp({ profileDirectory, argv: [launched.packagePath] });

@@ -253,6 +253,7 @@ export const editorMessages = {
   'menu.layouts': 'Layouts',
   'menu.resetLayout': 'Reset layout',
   'menu.savedLayouts': 'Saved layouts…',
+  'layout.pendingWrite': 'Workspace layout',
   'layouts.title': 'Saved layouts',
   'layouts.name': 'Name of the layout',
   'layouts.saveCurrent': 'Save current layout',

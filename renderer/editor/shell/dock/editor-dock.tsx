@@ -43,11 +43,14 @@ export default function EditorDock() {
     const stopFollowing = followDockChanges(editor, api, host, controller);
     editor.dock.setCommands(dockCommands(api, host, controller, messages));
     const unregisterDock = registerEditorWindow(editor.session.projectId, { dock: editor.dock, ui: editor.ui });
+    // A rearrangement still waiting to be written is written before the window closes or quits.
+    const withdrawLayout = editor.projectWindow.pendingEdits.register({ label: messages('layout.pendingWrite'), commit: () => controller.flush() });
     void controller.start().catch((error: unknown) => editor.telemetry.reportOperationFailure(error, { tags: { operation: 'workspace-layout.read' } }));
 
     return () => {
       editor.dock.setCommands(null);
       unregisterDock();
+      withdrawLayout();
       stopFollowing();
       void controller.flush().catch(() => undefined);
       controller.dispose();
