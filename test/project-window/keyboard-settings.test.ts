@@ -113,6 +113,23 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     await running.app.booted();
     const page = await readyWindow(running.page());
     await openKeyboardSettings(page);
+    // The list walked with the keys: Home and End, the arrows, Enter to change a key, Escape to give up.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-keyboard-command') ?? null);
+    await row(page, 'zoom-fit').locator('th').click();
+    await expect.poll(focused).toBe('zoom-fit');
+    await page.keyboard.press('Home');
+    await expect.poll(focused).toBe('marker-add');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('marker-shortcut-add-and-open');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe('zoom-out');
+    await page.keyboard.press('Enter');
+    await row(page, 'zoom-out').locator('[data-keyboard-recorder]').waitFor();
+    await page.keyboard.press('Escape');
+    await row(page, 'zoom-out').locator('[data-keyboard-recorder]').waitFor({ state: 'detached' });
+    expect(await keysOf(page, 'zoom-out')).toEqual(['Mod + -']);
+    expect(await page.locator('[data-route="settings"]').count()).toBe(1);
     await addKey(page, 'zoom-fit', 'F9');
     await expect.poll(() => keysOf(page, 'zoom-fit')).toEqual(['Shift + Z', 'F9']);
 

@@ -77,6 +77,22 @@ function conflictSentence(messages: Messages, outcome: Outcome): string {
   return messages(conflict.severity === 'blocking' ? 'settings.keyboard.conflictBlocking' : 'settings.keyboard.conflictWarning', values);
 }
 
+/** The row a navigation key moves the focus to in the list of commands, or null for another key. */
+function rowNavigation(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(index + 1, count - 1);
+    case 'ArrowUp':
+      return Math.max(index - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /** The field that takes the next key pressed: Escape gives up, a modifier alone waits for its key. */
 function KeyRecorder({ onKey, onCancel }: { onKey: (text: string) => void; onCancel: () => void }) {
   const messages = useMessages();
@@ -207,8 +223,28 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
         </div>
         <table className="settings-keyboard-table" data-keyboard-commands="">
           <tbody>
-            {shown.map((row) => (
-              <tr key={row.id} data-keyboard-command={row.id} data-revealed={revealed === row.id ? '' : undefined} tabIndex={-1} onBlur={() => revealed === row.id && setRevealed(null)}>
+            {shown.map((row, index) => (
+              <tr
+                key={row.id}
+                data-keyboard-command={row.id}
+                data-revealed={revealed === row.id ? '' : undefined}
+                tabIndex={index === 0 ? 0 : -1}
+                onBlur={() => revealed === row.id && setRevealed(null)}
+                onKeyDown={(event) => {
+                  if (event.target !== event.currentTarget || recording !== null) return;
+                  if (event.key === 'Enter' || event.key === 'F2') {
+                    event.preventDefault();
+                    setOutcome(null);
+                    setRecording({ actionId: row.id, index: row.alternatives.length > 0 ? 0 : null });
+                    return;
+                  }
+                  const rowsShown = [...event.currentTarget.parentElement!.children] as HTMLElement[];
+                  const target = rowNavigation(event.key, index, rowsShown.length);
+                  if (target === null) return;
+                  event.preventDefault();
+                  rowsShown[target]?.focus();
+                }}
+              >
                 <th scope="row">
                   {row.label}
                   {outcome?.actionId === row.id ? (
