@@ -297,6 +297,8 @@ const en = {
   'settings.keyboard.add': 'Add a key for {command}',
   'settings.keyboard.reset': 'Reset',
   'settings.keyboard.resetAll': 'Reset all keys',
+  'settings.keyboard.map': 'Keys in use: press a key to see its commands',
+  'settings.keyboard.mapFree': 'No command on this key',
   'settings.keyboard.saved': 'Saved keymaps',
   'settings.keyboard.saveAs': 'Save as keymap',
   'settings.keyboard.saveAsName': 'Name of a new keymap with these keys',

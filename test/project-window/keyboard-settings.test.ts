@@ -114,7 +114,7 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     const page = await readyWindow(running.page());
     await openKeyboardSettings(page);
     // The list walked with the keys: Home and End, the arrows, Enter to change a key, Escape to give up.
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-keyboard-command') ?? null);
+    const focused = () => page.locator(':focus').getAttribute('data-keyboard-command');
     await row(page, 'zoom-fit').locator('th').click();
     await expect.poll(focused).toBe('zoom-fit');
     await page.keyboard.press('Home');
@@ -130,6 +130,18 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     await row(page, 'zoom-out').locator('[data-keyboard-recorder]').waitFor({ state: 'detached' });
     expect(await keysOf(page, 'zoom-out')).toEqual(['Mod + -']);
     expect(await page.locator('[data-route="settings"]').count()).toBe(1);
+
+    // The keyboard map: M is in use; pressed, the list shows the commands on it, with any modifier.
+    const listed = () => page.locator('[data-keyboard-command]').evaluateAll((rows) => rows.map((listedRow) => listedRow.getAttribute('data-keyboard-command')).sort());
+    const mKey = page.locator('[data-keyboard-map-key="M"]');
+    expect(await mKey.getAttribute('data-in-use')).toBe('');
+    await mKey.click();
+    await expect.poll(listed).toEqual(['marker-add', 'marker-delete-at-playhead', 'marker-modify-at-playhead', 'marker-shortcut-add-and-open']);
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-map.png` });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator(':focus').getAttribute('data-keyboard-map-key')).toBe(',');
+    await mKey.click();
+    await expect.poll(async () => (await listed()).length).toBeGreaterThan(50);
     await addKey(page, 'zoom-fit', 'F9');
     await expect.poll(() => keysOf(page, 'zoom-fit')).toEqual(['Shift + Z', 'F9']);
 

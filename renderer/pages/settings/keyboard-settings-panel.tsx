@@ -19,6 +19,7 @@ import { formatShortcut, parseShortcutBindings } from '#renderer/editor/shell/sh
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { SettingsErrorAlert, SettingsField, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
+import { KeyboardMapView, mapKeysOf, useKeyboardMap } from '#renderer/pages/settings/keyboard-map.tsx';
 import { SAVED_KEYMAP_PREFIX, SavedKeymaps, type SavedKeymap } from '#renderer/pages/settings/saved-keymaps.tsx';
 import { SHORTCUT_LABELS } from '#renderer/pages/settings/shortcut-labels';
 
@@ -127,12 +128,21 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
   const [recording, setRecording] = useState<Recording | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [revealed, setRevealed] = useState<ShortcutCommandId | null>(null);
+  const [mapKey, setMapKey] = useState<string | null>(null);
+  const keyboardMap = useKeyboardMap();
   const texts = useMemo(() => (snapshot === null ? null : effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true })), [snapshot]);
   const rows = useMemo(() => {
     if (texts === null) return [];
     // By name, as a person looks a command up.
     return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], alternatives: bindingAlternatives(texts[id]) })).sort((a, b) => a.label.localeCompare(b.label));
   }, [texts]);
+  // The commands on each key of the map.
+  const users = useMemo(() => {
+    const found = new Map<string, ShortcutCommandId[]>();
+    if (texts === null) return found;
+    for (const id of shortcutCommandIds) for (const keyId of new Set(mapKeysOf(keyboardMap, texts[id]))) found.set(keyId, [...(found.get(keyId) ?? []), id]);
+    return found;
+  }, [texts, keyboardMap]);
   useEffect(() => {
     if (revealed === null) return;
     const row = document.querySelector<HTMLElement>(`[data-keyboard-command="${revealed}"]`);
@@ -174,6 +184,7 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
   };
   const reveal = (actionId: ShortcutCommandId) => {
     setQuery('');
+    setMapKey(null);
     setRevealed(actionId);
   };
 
@@ -185,7 +196,8 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
   };
 
   const wanted = query.trim().toLowerCase();
-  const shown = wanted === '' ? rows : rows.filter((row) => row.label.toLowerCase().includes(wanted) || row.alternatives.some((alternative) => keyLabel(alternative).toLowerCase().includes(wanted)));
+  const onMapKey = mapKey === null ? null : new Set(users.get(mapKey) ?? []);
+  const shown = rows.filter((row) => (onMapKey === null || onMapKey.has(row.id)) && (wanted === '' || row.label.toLowerCase().includes(wanted) || row.alternatives.some((alternative) => keyLabel(alternative).toLowerCase().includes(wanted))));
   const overridden = Object.keys(snapshot.config.overrides).some((id) => (shortcutCommandIds as readonly string[]).includes(id));
   return (
     <div className="settings-panel" data-settings-panel="keyboard">
@@ -213,6 +225,7 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
         </SettingsField>
         {saveFailure !== null ? <SettingsErrorAlert compact message={messages('settings.keyboard.saveFailed')} detail={saveFailure} /> : null}
         <SavedKeymaps keymaps={keymaps} current={{ basePresetId: snapshot.config.basePresetId, overrides: snapshot.config.overrides }} update={shortcuts.updatePresets} />
+        <KeyboardMapView map={keyboardMap} users={users} labels={SHORTCUT_LABELS} chosen={mapKey} onChoose={setMapKey} />
         <div className="settings-keyboard-tools">
           <SettingsField label={messages('settings.keyboard.search')}>
             {({ controlId }) => <input id={controlId} className="settings-input" type="search" data-keyboard-search="" value={query} onChange={(event) => setQuery(event.target.value)} />}
