@@ -1,7 +1,12 @@
 // A keystroke in the Screenplay panel of the running application, on a feature screenplay of
-// about 120 US Letter pages shown on its sheets: from the key's event to the frame after the page
-// view took the change (the editor's DOM changed, the next animation frame ran and its paint was
-// let through), typed into a speech halfway through the script as a person types.
+// about 120 US Letter pages shown on its sheets, typed into a speech halfway through the script as
+// a person types: each key comes when the page has gone idle after the one before, as it does
+// between a person's keys. Measured inside the page from the key's event time to the end of the
+// frame that shows the change (the editor's DOM changed, the next animation frame ran, and a task
+// posted from it ran after that frame's paint); beside it, the part of that spent handling the key,
+// and the Event Timing API's count of keys whose next paint came 16 ms or more after their event.
+// Nothing polls the page between keys: a poll by animation frames keeps frames coming, so that a
+// key waits for the next one instead of drawing at once, and the figure measures the poll.
 // Goal: under 16 ms at the 95th percentile (one frame at 60 Hz).
 import { readFile } from 'node:fs/promises';
 import { median, report } from '#bench/measure';
@@ -13,11 +18,51 @@ import { openScreenplayPanel } from '#test/project-window/screenplay-driver';
 const KEYS = 120;
 const WARMUP = 20;
 
+interface Keystroke {
+  painted: number;
+  handled: number;
+}
+
 interface ProbeGlobal {
-  keystrokeTimes: number[];
+  keystrokes: Keystroke[];
+  slowKeys: Set<number>;
+  keystrokeDone: Promise<void>;
+  expectKeystroke(): void;
 }
 
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
+
+/** In the page: each key's times, and a promise the bench awaits that settles once the page is idle after the key's frame. */
+const PROBE = `(() => {
+  const element = document.querySelector('[data-screenplay-panel] .ProseMirror');
+  const probe = globalThis;
+  probe.keystrokes = [];
+  probe.slowKeys = new Set();
+  let settle = null;
+  probe.expectKeystroke = () => {
+    probe.keystrokeDone = new Promise((resolve) => (settle = resolve));
+  };
+  let pressed = null;
+  element.addEventListener('keydown', (event) => (pressed = event.timeStamp), true);
+  const afterPaint = new MessageChannel();
+  let pending = null;
+  afterPaint.port1.onmessage = () => {
+    const { started, handled } = pending;
+    pending = null;
+    probe.keystrokes.push({ painted: performance.now() - started, handled: handled - started });
+    requestIdleCallback(() => settle?.());
+  };
+  // Observed after the editor's own observer: it runs once the editor has taken the key and redrawn.
+  new MutationObserver(() => {
+    if (pressed === null) return;
+    pending = { started: pressed, handled: performance.now() };
+    pressed = null;
+    requestAnimationFrame(() => afterPaint.port2.postMessage(null));
+  }).observe(element, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'keydown' || entry.name === 'keypress') probe.slowKeys.add(entry.interactionId || entry.startTime);
+  }).observe({ type: 'event', durationThreshold: 16 });
+})()`;
 
 export async function run(): Promise<void> {
   const body = featureScreenplay();
@@ -37,31 +82,30 @@ export async function run(): Promise<void> {
     await speech.scrollIntoViewIfNeeded();
     await speech.click();
     await page.keyboard.press('End');
-    // In the page: each key's event time, and the time of the frame after the editor changed for it.
-    await page.evaluate(`(() => {
-      globalThis.keystrokeTimes = [];
-      const element = document.querySelector('[data-screenplay-panel] .ProseMirror');
-      let pressed = null;
-      element.addEventListener('keydown', (event) => (pressed = event.timeStamp), true);
-      new MutationObserver(() => {
-        if (pressed === null) return;
-        const started = pressed;
-        pressed = null;
-        requestAnimationFrame(() => setTimeout(() => globalThis.keystrokeTimes.push(performance.now() - started), 0));
-      }).observe(element, { childList: true, subtree: true, characterData: true });
-    })()`);
+    await page.evaluate(PROBE);
+    let slowBefore = 0;
     for (let key = 0; key < KEYS + WARMUP; key += 1) {
+      if (key === WARMUP) slowBefore = await page.evaluate(() => (globalThis as unknown as ProbeGlobal).slowKeys.size);
+      await page.evaluate(() => {
+        (globalThis as unknown as ProbeGlobal).expectKeystroke();
+      });
       await page.keyboard.press(key % 12 === 11 ? 'Space' : 'KeyA');
-      await page.waitForFunction((count) => (globalThis as unknown as ProbeGlobal).keystrokeTimes.length >= count, key + 1);
+      await page.evaluate(() => (globalThis as unknown as ProbeGlobal).keystrokeDone);
     }
-    const times = (await page.evaluate(() => (globalThis as unknown as ProbeGlobal).keystrokeTimes)).slice(WARMUP);
+    const { keystrokes, slow } = await page.evaluate(() => ({ keystrokes: (globalThis as unknown as ProbeGlobal).keystrokes, slow: (globalThis as unknown as ProbeGlobal).slowKeys.size }));
+    const measured = keystrokes.slice(WARMUP);
+    const painted = measured.map((key) => key.painted);
+    const handled = measured.map((key) => key.handled);
     const load = (await readFile('/proc/loadavg', 'utf8').catch(() => '')).split(' ').slice(0, 3).join(' ');
     report('screenplay keystroke until painted (the application window)', {
       paragraphs: body.paragraphs.length,
       pages,
-      keystrokes: times.length,
-      'median ms': median(times),
-      'p95 ms (goal < 16)': percentile(times, 0.95),
+      keystrokes: measured.length,
+      'median ms': median(painted),
+      'p95 ms (goal < 16)': percentile(painted, 0.95),
+      'handling median ms': median(handled),
+      'handling p95 ms': percentile(handled, 0.95),
+      'keys painted 16 ms or more after their event (Event Timing)': `${slow - slowBefore} of ${measured.length}`,
       'load average': load,
     });
   } finally {
