@@ -8,7 +8,9 @@ const FAMILIES = '"Velmora Screenplay Courier","Velmora Screenplay CJK"';
 export const screenplayPageStyles = [
   `.ProseMirror[data-screenplay-presentation]{position:relative;display:flow-root;margin:0;padding:0;max-width:none;white-space:pre;font-family:${FAMILIES};font-size:16px;line-height:16px;${NO_FEATURES};tab-size:4;color:inherit;caret-color:transparent;outline:none;z-index:1}`,
   '.ProseMirror[data-screenplay-composing="true"]{caret-color:currentColor}',
-  '.ProseMirror[data-screenplay-presentation] > p{display:flow-root;box-sizing:border-box;position:relative;white-space:pre;min-height:0;background:none;border-radius:0;overflow:visible}',
+  '.ProseMirror[data-screenplay-presentation] > p{display:flow-root;box-sizing:border-box;white-space:pre;min-height:0;background:none;border-radius:0;overflow:visible}',
+  // Only the normal presentation's scene numbers need their paragraph positioned: a positioned paragraph is a layer of its own, which every hit test and paint of a long script walks.
+  '.ProseMirror[data-screenplay-presentation="normal"] > p{position:relative}',
   '.ProseMirror[data-screenplay-presentation] > p::before,.ProseMirror[data-screenplay-presentation] > p::after{content:none}',
   '.ProseMirror[data-screenplay-presentation="normal"] > p[data-screenplay-scene-number]::before{content:attr(data-screenplay-scene-number);position:absolute;right:calc(100% + 1em);color:var(--text-tertiary,#888);font-weight:400;white-space:nowrap;user-select:none;pointer-events:none}',
   '.screenplay-page-gap{display:block;pointer-events:none}',
