@@ -35,7 +35,20 @@ function checkRoleStyle(profile: PhysicalLayoutProfile, style: RoleStyle): void 
   }
 }
 
+/** The paragraphs each profile last passed with: what it checks of them is their count, types and dual marks. */
+const passed = new WeakMap<PhysicalLayoutProfile, readonly ScreenplayParagraph[]>();
+
+const checkedAlike = (paragraphs: readonly ScreenplayParagraph[], earlier: readonly ScreenplayParagraph[] | undefined) =>
+  earlier !== undefined && earlier.length === paragraphs.length && paragraphs.every((paragraph, at) => paragraph === earlier[at] || (paragraph.type === earlier[at]!.type && paragraph.dualDialogue === earlier[at]!.dualDialogue));
+
+/** Throws for a profile that cannot lay out these paragraphs; a profile that passed with paragraphs of the same types is not checked again. */
 export function validatePhysicalLayoutProfile(profile: PhysicalLayoutProfile, paragraphs: readonly ScreenplayParagraph[]): void {
+  if (checkedAlike(paragraphs, passed.get(profile))) return;
+  checkProfile(profile, paragraphs);
+  passed.set(profile, paragraphs);
+}
+
+function checkProfile(profile: PhysicalLayoutProfile, paragraphs: readonly ScreenplayParagraph[]): void {
   const { page, font } = profile;
   const bodyHeight = page.height - page.marginTop - page.marginBottom;
   const valid =

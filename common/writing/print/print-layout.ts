@@ -71,6 +71,57 @@ function keepEarlierLayout(profile: ResolvedPrintProfile, earlier: ResolvedPrint
   return JSON.stringify(earlier.layout) === JSON.stringify(profile.layout) ? { ...profile, layout: earlier.layout } : profile;
 }
 
+/** Throws a diagnostic for a page label that does not fit on its paper; a page the earlier layout kept at its index under the same numbering is not measured again. */
+function checkPageLabels(profile: ResolvedPrintProfile, layout: PaginatedScreenplay, earlier: PrintLayoutResult | undefined): void {
+  const was = earlier?.profile;
+  const sameNumbering = was !== null && was !== undefined && was.headerMargin === profile.headerMargin && was.bodyFamily === profile.bodyFamily && JSON.stringify(was.pageNumbers) === JSON.stringify(profile.pageNumbers);
+  const earlierPages = sameNumbering ? (earlier?.layout?.pages ?? []) : [];
+  layout.pages.forEach((page, index) => {
+    if (earlierPages[index] !== page) buildPageNumberRuns(profile, index, page.width, page.label);
+  });
+}
+
+/** Each paragraph's 1-based page by its start offset: the page its first line prints on, or the next paragraph's for one without lines. */
+function paragraphPagesOf(layout: PaginatedScreenplay, starts: readonly number[]): Map<number, number> {
+  const pages = new Map<number, number>();
+  let next = layout.pages.length;
+  for (let index = layout.paragraphLocations.length - 1; index >= 0; index -= 1) {
+    const first = layout.paragraphLocations[index]?.[0];
+    if (first !== undefined) next = first.pageIndex + 1;
+    pages.set(starts[index] ?? 0, next);
+  }
+  return pages;
+}
+
+/** Where each page's source text stops: every page but a last one that does not reach the bottom margin. */
+function completedPoints(body: ScreenplayBody, profile: ResolvedPrintProfile, layout: PaginatedScreenplay, starts: readonly number[]): PrintLayoutResult['completed'] {
+  const completed: PrintLayoutResult['completed'] = [];
+  const bottom = profile.layout.page.height - profile.layout.page.marginBottom;
+  const pageCount = layout.pages.length;
+  layout.pages.forEach((page, index) => {
+    const source = page.lines.filter((line) => !line.synthetic);
+    const last = source.at(-1);
+    const reaches = page.rows.some((row) => row.top + row.height >= bottom - 0.000001);
+    if (last === undefined || (index === pageCount - 1 && !reaches)) return;
+    const text = body.paragraphs[last.paragraphIndex]!.text;
+    completed.push({ from: starts[last.paragraphIndex] ?? 0, offset: last.sourceEnd, page: index + 1, ...(last.sourceEnd === text.length ? { end: true as const } : {}) });
+  });
+  return completed;
+}
+
+/** Makes `name` of `result` a value computed on its first read. */
+function lazily<K extends 'paragraphPages' | 'sourceLocations' | 'completed'>(result: PrintLayoutResult, name: K, compute: () => PrintLayoutResult[K]): void {
+  Object.defineProperty(result, name, {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      const value = compute();
+      Object.defineProperty(result, name, { value, writable: true, configurable: true, enumerable: true });
+      return value;
+    },
+  });
+}
+
 /** The print layout of a document; given the layout of an earlier state of it, pagination starts again only where the document changed. */
 export function layoutScreenplayForPrint(document: Node, earlier?: PrintLayoutResult): PrintLayoutResult {
   const known = results.get(document);
@@ -97,7 +148,7 @@ export function layoutScreenplayForPrint(document: Node, earlier?: PrintLayoutRe
       }
     }
     const layout = paginateScreenplay(body, profile.layout, { cache: lineCache, ...(earlier?.layout ? { previous: earlier.layout } : {}) });
-    layout.pages.forEach((page, index) => buildPageNumberRuns(profile, index, page.width, page.label));
+    checkPageLabels(profile, layout, earlier);
     const displays = resolveRevisionDisplay(body, layout);
     const sets = new Map((revisionsOf(body)?.sets ?? []).map((set) => [set.id, set]));
     layout.pages.forEach((page, index) => {
@@ -110,25 +161,12 @@ export function layoutScreenplayForPrint(document: Node, earlier?: PrintLayoutRe
       }
     });
     const starts = paragraphStarts(document);
-    const pageCount = layout.pages.length;
-    let next = pageCount;
-    for (let index = body.paragraphs.length - 1; index >= 0; index -= 1) {
-      const first = layout.paragraphLocations[index]?.[0];
-      if (first !== undefined) next = first.pageIndex + 1;
-      result.paragraphPages.set(starts[index] ?? 0, next);
-    }
-    result.sourceLocations = layout.paragraphLocations.flatMap((locations, index) => locations.map((location) => ({ ...location, from: starts[index] ?? 0 }))).sort((a, b) => a.paragraphIndex - b.paragraphIndex || a.charStart - b.charStart);
-    const bottom = profile.layout.page.height - profile.layout.page.marginBottom;
-    layout.pages.forEach((page, index) => {
-      const source = page.lines.filter((line) => !line.synthetic);
-      const last = source.at(-1);
-      const reaches = page.rows.some((row) => row.top + row.height >= bottom - 0.000001);
-      if (last === undefined || (index === pageCount - 1 && !reaches)) return;
-      const text = body.paragraphs[last.paragraphIndex]!.text;
-      result.completed.push({ from: starts[last.paragraphIndex] ?? 0, offset: last.sourceEnd, page: index + 1, ...(last.sourceEnd === text.length ? { end: true as const } : {}) });
-    });
+    // Read by few: made on the first read, so that a keystroke's layout does not walk every page for them.
+    lazily(result, 'paragraphPages', () => paragraphPagesOf(layout, starts));
+    lazily(result, 'sourceLocations', () => layout.paragraphLocations.flatMap((locations, index) => locations.map((location) => ({ ...location, from: starts[index] ?? 0 }))).sort((a, b) => a.paragraphIndex - b.paragraphIndex || a.charStart - b.charStart));
+    lazily(result, 'completed', () => completedPoints(body, profile, layout, starts));
     result.layout = layout;
-    result.pageCount = pageCount;
+    result.pageCount = layout.pages.length;
   } catch (error) {
     Object.assign(result, { layout: null, pageCount: null, completed: [], paragraphPages: new Map(), sourceLocations: [], diagnostics: failureDiagnostics(error, body) });
   }
