@@ -2,7 +2,8 @@
 // itself placed by margins in normal flow at its print left, top and width in the print font, and
 // inside it the breaks, gaps and indents between its printed lines, the tracking that rounds
 // Courier advances to whole points, hidden line terminators and the widths of tabs. Decorations
-// carry keys, so that a new layout keeps the DOM of every widget it produces again. A paragraph
+// carry keys that name what they draw, not where, so that a new layout keeps the DOM of every
+// widget it produces again, also where typing has only moved it along its paragraph. A paragraph
 // far from the view keeps its box but hides its text, so that the page lays out, hit-tests and
 // walks (the input method reads the editor's whole text on every key) only the text near the view.
 import type { Node } from 'prosemirror-model';
@@ -17,19 +18,10 @@ export const FALLBACK_FAMILIES_CSS = [CJK_FAMILY, ...SCRIPT_FALLBACK_FAMILIES].m
 const TERMINATORS = /[\r\n\u2028\u2029]+$/;
 
 const px = (value: number) => `${Number(value.toFixed(4))}px`;
-const paragraphNumbers = new WeakMap<Node, number>();
-let nextParagraphNumber = 1;
-
-/** A small number that names a paragraph node in widget keys while the node lives. */
-function paragraphNumber(node: Node): number {
-  let number = paragraphNumbers.get(node);
-  if (number === undefined) paragraphNumbers.set(node, (number = nextParagraphNumber++));
-  return number;
-}
 
 type WidgetKind = 'gap' | 'break' | 'indent';
 
-export function pageWidget(key: string, position: number, kind: WidgetKind, size: number): Decoration {
+function pageWidget(position: number, kind: WidgetKind, size: number): Decoration {
   return Decoration.widget(
     position,
     () => {
@@ -40,7 +32,7 @@ export function pageWidget(key: string, position: number, kind: WidgetKind, size
       if (kind === 'indent') element.style.marginLeft = px(size);
       return element;
     },
-    { key, side: kind === 'indent' ? -1 : -2, ignoreSelection: true },
+    { key: `pv:${kind}:${px(size)}`, side: kind === 'indent' ? -1 : -2, ignoreSelection: true },
   );
 }
 
@@ -134,12 +126,13 @@ function trackingDecorations(node: Node, from: number, lines: readonly GeometryL
   }
   for (const range of known.ranges) {
     const spacing = Math.round(range.tracking * PX_PER_POINT * 64) / 64;
-    into.push(Decoration.inline(from + range.start, from + range.end, { 'data-screenplay-tracking': String(range.tracking), style: `letter-spacing:${spacing}px` }, { key: `tracking:${range.tracking}` }));
+    // Inclusive at its end, so that a character typed at the end of a run is in the mapped run as in the new one, and the run's element stays.
+    into.push(Decoration.inline(from + range.start, from + range.end, { 'data-screenplay-tracking': String(range.tracking), style: `letter-spacing:${spacing}px` }, { key: `tracking:${range.tracking}`, inclusiveEnd: true }));
   }
 }
 
 /** The widgets between a paragraph's printed lines and its tabs' widths. */
-function lineDecorations(node: Node, number: number, left: number, lines: readonly GeometryLine[], into: Decoration[]): void {
+function lineDecorations(node: Node, left: number, lines: readonly GeometryLine[], into: Decoration[]): void {
   const text = node.textContent;
   lines.forEach((line, index) => {
     if (index > 0) {
@@ -148,11 +141,10 @@ function lineDecorations(node: Node, number: number, left: number, lines: readon
       const hidden = text.slice(previous.line.charEnd, line.line.charStart);
       const terminators = TERMINATORS.exec(hidden);
       if (terminators !== null) into.push(Decoration.inline(line.start - terminators[0].length, line.start, { class: 'screenplay-page-terminator' }, { key: 'terminator' }));
-      const charStart = line.line.charStart;
-      if (Math.abs(gap) > 1e-6) into.push(pageWidget(`pv:${number}:${charStart}:gap:${px(gap)}`, line.start, 'gap', gap));
-      else into.push(pageWidget(`pv:${number}:${charStart}:break:0`, line.start, 'break', 0));
+      if (Math.abs(gap) > 1e-6) into.push(pageWidget(line.start, 'gap', gap));
+      else into.push(pageWidget(line.start, 'break', 0));
       const indent = line.line.direction === 'rtl' ? 0 : line.x - left;
-      if (Math.abs(indent) > 1e-6) into.push(pageWidget(`pv:${number}:${charStart}:indent:${px(indent)}`, line.start, 'indent', indent));
+      if (Math.abs(indent) > 1e-6) into.push(pageWidget(line.start, 'indent', indent));
     }
     if (!text.includes('\t')) return;
     const stops = line.line.caretStops;
@@ -255,7 +247,6 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     const stretch = rebuilt.at(-1);
     if (stretch?.to === start) stretch.to = end;
     else rebuilt.push({ from: start, to: end });
-    const number = paragraphNumber(node);
     const style = paragraphStyle(geometry, type, index);
     const rightToLeft = first?.line.direction === 'rtl';
     const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
@@ -272,7 +263,7 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
       return;
     }
     trackingDecorations(node, start + 1, lines, style.fontStyle, decorations);
-    lineDecorations(node, number, left, lines, decorations);
+    lineDecorations(node, left, lines, decorations);
   });
   marginsByGeometry.set(geometry, margins);
   if (earlier === undefined) return DecorationSet.create(doc, decorations);
