@@ -712,16 +712,28 @@ function finishPages(pages: PrintPage[], from: number, profile: PhysicalLayoutPr
   }
 }
 
+/** Each finished page's source line locations at the index it was found at: a page a later pagination keeps at its index keeps them. */
+const pageLocations = new WeakMap<PrintPage, { pageIndex: number; locations: ParagraphLocation[] }>();
+
+function locationsOnPage(page: PrintPage, pageIndex: number): ParagraphLocation[] {
+  const known = pageLocations.get(page);
+  if (known?.pageIndex === pageIndex) return known.locations;
+  const locations: ParagraphLocation[] = [];
+  page.lines.forEach((line, lineIndex) => {
+    if (line.synthetic) return;
+    const location: ParagraphLocation = { pageIndex, lineIndex, paragraphIndex: line.paragraphIndex, charStart: line.charStart, charEnd: line.charEnd, sourceEnd: line.sourceEnd, x: line.x, top: line.top, baseline: line.baseline };
+    if (line.dualSide !== undefined) location.dualSide = line.dualSide;
+    locations.push(location);
+  });
+  pageLocations.set(page, { pageIndex, locations });
+  return locations;
+}
+
 function locationsOf(pages: readonly PrintPage[], count: number): ParagraphLocation[][] {
   const locations: ParagraphLocation[][] = Array.from({ length: count }, () => []);
-  pages.forEach((page, pageIndex) =>
-    page.lines.forEach((line, lineIndex) => {
-      if (line.synthetic) return;
-      const location: ParagraphLocation = { pageIndex, lineIndex, paragraphIndex: line.paragraphIndex, charStart: line.charStart, charEnd: line.charEnd, sourceEnd: line.sourceEnd, x: line.x, top: line.top, baseline: line.baseline };
-      if (line.dualSide !== undefined) location.dualSide = line.dualSide;
-      locations[line.paragraphIndex]?.push(location);
-    }),
-  );
+  pages.forEach((page, pageIndex) => {
+    for (const location of locationsOnPage(page, pageIndex)) locations[location.paragraphIndex]?.push(location);
+  });
   return locations;
 }
 
