@@ -19,13 +19,16 @@ const KEYS = 120;
 const WARMUP = 20;
 
 interface Keystroke {
+  /** The key's event time on the page's clock. */
+  at: number;
   painted: number;
   handled: number;
 }
 
 interface ProbeGlobal {
   keystrokes: Keystroke[];
-  slowKeys: Set<number>;
+  /** The event times of the keys the Event Timing API reported 16 ms or more until their next paint. */
+  slowKeys: number[];
   keystrokeDone: Promise<void>;
   expectKeystroke(): void;
 }
@@ -37,7 +40,7 @@ const PROBE = `(() => {
   const element = document.querySelector('[data-screenplay-panel] .ProseMirror');
   const probe = globalThis;
   probe.keystrokes = [];
-  probe.slowKeys = new Set();
+  probe.slowKeys = [];
   let settle = null;
   probe.expectKeystroke = () => {
     probe.keystrokeDone = new Promise((resolve) => (settle = resolve));
@@ -49,7 +52,7 @@ const PROBE = `(() => {
   afterPaint.port1.onmessage = () => {
     const { started, handled } = pending;
     pending = null;
-    probe.keystrokes.push({ painted: performance.now() - started, handled: handled - started });
+    probe.keystrokes.push({ at: started, painted: performance.now() - started, handled: handled - started });
     requestIdleCallback(() => settle?.());
   };
   // Observed after the editor's own observer: it runs once the editor has taken the key and redrawn.
@@ -60,7 +63,7 @@ const PROBE = `(() => {
     requestAnimationFrame(() => afterPaint.port2.postMessage(null));
   }).observe(element, { childList: true, subtree: true, characterData: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'keydown' || entry.name === 'keypress') probe.slowKeys.add(entry.interactionId || entry.startTime);
+    for (const entry of list.getEntries()) if (entry.name === 'keydown' || entry.name === 'keypress') probe.slowKeys.push(entry.startTime);
   }).observe({ type: 'event', durationThreshold: 16 });
 })()`;
 
@@ -83,17 +86,19 @@ export async function run(): Promise<void> {
     await speech.click();
     await page.keyboard.press('End');
     await page.evaluate(PROBE);
-    let slowBefore = 0;
     for (let key = 0; key < KEYS + WARMUP; key += 1) {
-      if (key === WARMUP) slowBefore = await page.evaluate(() => (globalThis as unknown as ProbeGlobal).slowKeys.size);
       await page.evaluate(() => {
         (globalThis as unknown as ProbeGlobal).expectKeystroke();
       });
       await page.keyboard.press(key % 12 === 11 ? 'Space' : 'KeyA');
       await page.evaluate(() => (globalThis as unknown as ProbeGlobal).keystrokeDone);
     }
-    const { keystrokes, slow } = await page.evaluate(() => ({ keystrokes: (globalThis as unknown as ProbeGlobal).keystrokes, slow: (globalThis as unknown as ProbeGlobal).slowKeys.size }));
+    const { keystrokes, slowKeys } = await page.evaluate(() => {
+      const probe = globalThis as unknown as ProbeGlobal;
+      return { keystrokes: probe.keystrokes, slowKeys: probe.slowKeys };
+    });
     const measured = keystrokes.slice(WARMUP);
+    const slow = measured.filter((key) => slowKeys.some((at) => Math.abs(at - key.at) < 1)).length;
     const painted = measured.map((key) => key.painted);
     const handled = measured.map((key) => key.handled);
     const load = (await readFile('/proc/loadavg', 'utf8').catch(() => '')).split(' ').slice(0, 3).join(' ');
@@ -105,7 +110,7 @@ export async function run(): Promise<void> {
       'p95 ms (goal < 16)': percentile(painted, 0.95),
       'handling median ms': median(handled),
       'handling p95 ms': percentile(handled, 0.95),
-      'keys painted 16 ms or more after their event (Event Timing)': `${slow - slowBefore} of ${measured.length}`,
+      'keys painted 16 ms or more after their event (Event Timing)': `${slow} of ${measured.length}`,
       'load average': load,
     });
   } finally {
