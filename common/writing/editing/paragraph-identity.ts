@@ -37,6 +37,17 @@ function retainedIds(doc: Node): Set<string> {
   return ids;
 }
 
+/** Whether a document has the paragraphs of the one before it, each with its id and retained records, as after typing inside them: it is as unique as before. */
+function sameParagraphIds(before: Node, after: Node): boolean {
+  if (before.childCount !== after.childCount) return false;
+  for (let index = 0; index < after.childCount; index += 1) {
+    const was = before.child(index);
+    const now = after.child(index);
+    if (typeof was.attrs['id'] !== 'string' || (was !== now && (was.attrs['id'] !== now.attrs['id'] || was.attrs['omitted'] !== now.attrs['omitted']))) return false;
+  }
+  return true;
+}
+
 /**
  * Gives every top-level paragraph of the transaction's document a unique id before it is
  * applied: a paragraph that a split or a paste made with an id already used, or none, gets a new
@@ -45,7 +56,7 @@ function retainedIds(doc: Node): Set<string> {
  * step that would bring a paragraph back without a unique id is refused. Throws RangeError.
  */
 export function assignParagraphIdentity(transaction: Transaction): void {
-  if (!transaction.docChanged) return;
+  if (!transaction.docChanged || sameParagraphIds(transaction.before, transaction.doc)) return;
   const history = isHistoryTransaction(transaction);
   const doc = transaction.doc;
   const seen = retainedIds(doc);
