@@ -218,9 +218,16 @@ export class PageLayers {
     if (pages.length > 0 && span.bottom > (geometry.stage.pageTops[0] ?? 0)) {
       for (let index = geometry.pageIndexAt(Math.max(0, span.top)); index <= geometry.pageIndexAt(span.bottom); index += 1) wanted.set(index, geometry.stage.pageTops[index]!);
     }
+    const label = (index: number) => pages[index]!.label ?? String(geometry.print.profile.pageNumbers.startingPage + index);
+    // A body page laid out again at the same place under the same label keeps its sheet: only its ink is drawn again.
+    const keptSheets = new Map<number, HTMLElement>();
     for (const [index, drawn] of this.#drawn) {
       if (wanted.get(index) === drawn.top && drawn.page === (index < 0 ? title : pages[index])) continue;
-      for (const element of drawn.elements) element.remove();
+      const [drawnSheet, ...inkElements] = drawn.elements as [HTMLElement, ...Element[]];
+      for (const element of inkElements) element.remove();
+      const same = index >= 0 && index < pages.length && wanted.get(index) === drawn.top && drawnSheet.dataset['screenplaySheet'] === label(index) && drawnSheet.style.width === px(width) && drawnSheet.style.height === px(height);
+      if (same) keptSheets.set(index, drawnSheet);
+      else drawnSheet.remove();
       this.#drawn.delete(index);
     }
     const sheet = (top: number, label: string) => {
@@ -244,9 +251,8 @@ export class PageLayers {
         this.#drawn.set(index, { page: title!, top, elements: [element, ...spans] });
         continue;
       }
-      const page = pages[index]!;
-      const element = sheet(top, page.label ?? String(geometry.print.profile.pageNumbers.startingPage + index));
-      this.#drawn.set(index, { page, top, elements: [element, ...pageInk(geometry, index).map((run) => inkSpan(run, top))] });
+      const element = keptSheets.get(index) ?? sheet(top, label(index));
+      this.#drawn.set(index, { page: pages[index]!, top, elements: [element, ...pageInk(geometry, index).map((run) => inkSpan(run, top))] });
     }
     if (!added) return;
     // The sheets and their ink in page order, as they print.
