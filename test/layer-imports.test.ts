@@ -9,7 +9,7 @@ import { editorEntryViolations, LAYERS, layerViolations, startCircles, startModu
 // reach for no Node built-in and only for pure npm packages (their globals are held by the type
 // check of tsconfig.shared.json). Pages reach the main process only through the window bridge.
 const everyLayerBut = (...left: Layer[]): Layer[] => LAYERS.filter((layer) => !left.includes(layer));
-const PURE_PACKAGES = ['acorn', 'acorn-jsx', 'zod', 'immer', '@noble/hashes', 'opencc-js', 'linebreak', 'bidi-js', 'prosemirror-model', 'prosemirror-state', 'prosemirror-history', 'fast-xml-parser'];
+const PURE_PACKAGES = ['acorn', 'acorn-jsx', 'zod', 'immer', '@noble/hashes', 'opencc-js', 'linebreak', 'bidi-js', 'prosemirror-model', 'prosemirror-state', 'prosemirror-history', 'fast-xml-parser', 'parse5'];
 
 const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'drex', imports: ['drex'], packages: PURE_PACKAGES, fixtures: true },

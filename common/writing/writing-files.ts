@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { z } from 'zod';
 import type { MemoryProject } from '#drex/schemas/index';
 import { putWriting, type ProjectWriting } from '#common/project/project-writing';
+import { canvasItemSchema } from '#common/writing/canvas/canvas-items';
 import { productionCatalogSchema, refineCatalogBindings, writingDocumentSchema, writingFolderSchema, type WritingDocument } from '#common/writing/writing-records';
 
 // The two files of a package's writing: the writing source `writing/writing.json` (format
@@ -57,21 +58,6 @@ export const writingSourceSchema = z
   });
 export type WritingSource = z.infer<typeof writingSourceSchema>;
 export type WritingEntry = WritingSource['entries'][number];
-
-const canvasItemSchema = z
-  .looseObject({
-    id: nonEmpty,
-    type: z.enum(['html', 'asset', 'note', 'shape']),
-    anchor: z.strictObject({ paragraphId: nonEmpty }),
-    width: z.number().finite().positive(),
-    height: z.number().finite().positive(),
-    y: z.number().finite().optional(),
-    side: z.enum(['left', 'right']).optional(),
-    x: z.number().finite().optional(),
-  })
-  .superRefine((item, context) => {
-    if ((item.side === undefined) === (item.x === undefined)) context.addIssue({ code: 'custom', path: ['side'], message: 'A canvas item has exactly one of side or x' });
-  });
 
 export const canvasFileSchema = z.strictObject({
   format: z.literal(CANVAS_FORMAT),

@@ -9,6 +9,8 @@ import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/edi
 import { buildOutline, type OutlineEntry } from '#common/writing/editing/screenplay-outline';
 import { buildSceneTable } from '#common/writing/production/production-usage';
 import { keepFootageAnchors, keepShotAnchors } from '#common/writing/production/source-anchors';
+import { reanchorCanvasItems } from '#common/writing/canvas/canvas-reanchor';
+import type { CanvasItem } from '#common/writing/canvas/canvas-items';
 
 // One Text held live: the rich-text editor state of its body with its own undo history, the
 // version every read carries, the read handles the agent's reads hand out, the user's typing and
@@ -175,6 +177,7 @@ export class ScreenplaySession {
     leavePlaceholder(transaction);
     keepFootageAnchors(transaction);
     keepShotAnchors(transaction);
+    reanchorCanvasItems(transaction);
     const before = this.#state.doc;
     this.#state = this.#state.apply(transaction);
     const changed = !this.#state.doc.eq(before);
@@ -219,6 +222,12 @@ export class ScreenplaySession {
     const changed = this.dispatch(transaction);
     this.dispatch(closeHistory(this.#state.tr).setMeta('addToHistory', false));
     return changed;
+  }
+
+  /** The user's change of the canvas beside the script: one undo step, saved with the body. */
+  setCanvas(items: readonly CanvasItem[]): boolean {
+    const transaction = this.#state.tr.setDocAttribute('canvas', items.length === 0 ? null : { items: structuredClone(items) });
+    return this.dispatchHumanTyping(transaction);
   }
 
   /** Takes back the user's last step; false when there is none. */

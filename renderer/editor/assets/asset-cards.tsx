@@ -116,7 +116,7 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
 }
 
 /** Whether the live watch finds the asset's file missing now, and how often it came back. */
-function useSourcePresence(assetId: string): { missing: boolean; epoch: number } {
+export function useSourcePresence(assetId: string): { missing: boolean; epoch: number } {
   const { bridge, session } = useEditor();
   const presence = bridge === undefined ? null : sourcePresenceOf(bridge, session.projectId);
   useSyncExternalStore(presence?.subscribe ?? noSubscription, presence?.version ?? zero);

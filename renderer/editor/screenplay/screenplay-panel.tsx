@@ -20,6 +20,8 @@ import { pageViewState, type PagePresentation } from '#renderer/editor/screenpla
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
 import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
 import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
+import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
+import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -105,8 +107,10 @@ function SaveAsMenu({ editor, workspace, session, documentId }: { editor: Editor
   );
 }
 
-function ScreenplayEditorHost({ session, presentation, onEditor }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void }) {
+function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void; editRequest: string | null }) {
   const stage = useRef<HTMLDivElement>(null);
+  const [paper, setPaper] = useState<HTMLDivElement | null>(null);
+  const services = useEditor();
   const scroll = useRef<HTMLDivElement>(null);
   const presentationRef = useRef(presentation);
   const editorRef = useRef<ScreenplayEditorView | null>(null);
@@ -144,8 +148,9 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
           {messages('screenplay.layoutRefused', { reason })}
         </p>
       ) : null}
-      <div className="screenplay-paper" data-screenplay-presentation-choice={presentation}>
+      <div className="screenplay-paper" data-screenplay-presentation-choice={presentation} ref={setPaper}>
         <div className="screenplay-stage" ref={stage} />
+        {paper !== null && stage.current !== null ? <ScreenplayCanvas editor={services} session={session} paper={paper} stage={stage.current} editRequest={editRequest} /> : null}
       </div>
       {chooser ? (
         <ElementChooser
@@ -203,6 +208,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const element = useSessionValue(session, (state) => (state !== null && state.selection.$head.depth >= 1 ? (state.selection.$head.node(1).attrs['type'] as ParagraphType) : null));
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
+  const [editRequest, setEditRequest] = useState<string | null>(null);
   const scenes = useScenes(session);
   const goToScene = useCallback(
     (index: number) => {
@@ -255,10 +261,11 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         <Button variant="ghost" size="sm" aria-pressed={presentation === 'normal'} data-screenplay-presentation-toggle={presentation} onClick={() => setPresentation((value) => (value === 'page' ? 'normal' : 'page'))}>
           {messages(presentation === 'page' ? 'screenplay.presentation.normal' : 'screenplay.presentation.page')}
         </Button>
+        <CanvasAddButtons editor={editor} session={session} onNote={setEditRequest} />
         <NewAndImport editor={editor} workspace={workspace} quiet />
         <SaveAsMenu editor={editor} workspace={workspace} session={session} documentId={documentId} />
       </div>
-      <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} />
+      <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
     </div>
   );
 }

@@ -1,0 +1,288 @@
+// The canvas beside the script column: the Text's notes, shapes, HTML and asset cards, each
+// standing by the paragraph it is anchored to. A press on an item chooses it (Shift adds or takes
+// it away) and a drag moves the chosen items, to the top of the stack; a press beside the pages
+// draws a marquee; the handles of a chosen item resize it; a double click edits a note's text;
+// Delete removes the chosen items; a picture pasted here becomes an asset card. Every change is
+// one undo step of the Text and is saved with it.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { toast } from 'sonner';
+import type { CanvasItem } from '#common/writing/canvas/canvas-items';
+import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import { useMessages } from '#renderer/index/messages';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { canvasItemRects, type ItemRect, type ParagraphTop } from '#renderer/editor/screenplay/canvas/canvas-placement';
+import { dragTo, finishDrag, type DragMode, type DragRecord, type Point } from '#renderer/editor/screenplay/canvas/canvas-drag';
+import { RESIZE_HANDLES, type ResizeHandle } from '#renderer/editor/screenplay/canvas/canvas-resize';
+import { allParagraphTops, canvasViewReader } from '#renderer/editor/screenplay/canvas/canvas-tops';
+import { addCanvasPictures } from '#renderer/editor/screenplay/canvas/canvas-additions';
+import { AssetCard, HtmlCard, NoteCard, ShapeCard } from '#renderer/editor/screenplay/canvas/canvas-cards.tsx';
+import './screenplay-canvas.css';
+
+/** The room kept beside the pages for the items that stand out of them. */
+const GUTTER_PAD = 16;
+
+interface Drag {
+  record: DragRecord;
+  paragraphs: readonly ParagraphTop[];
+}
+
+function useCanvasView(session: ScreenplaySession) {
+  const read = useMemo(canvasViewReader, [session]);
+  return useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => read(session.state),
+  );
+}
+
+/** How far the items stand out of the paper on each side. */
+function gutters(rects: Iterable<ItemRect>, columnLeft: number, paperWidth: number): { left: number; right: number } {
+  let left = 0;
+  let right = 0;
+  for (const rect of rects) {
+    left = Math.max(left, -(columnLeft + rect.x) + GUTTER_PAD);
+    right = Math.max(right, columnLeft + rect.x + rect.width - paperWidth + GUTTER_PAD);
+  }
+  return { left: Math.ceil(left), right: Math.ceil(right) };
+}
+
+const isTextField = (target: EventTarget | null) => target instanceof HTMLElement && (target.isContentEditable || target.closest('textarea, input') !== null);
+
+export const ScreenplayCanvas = memo(function ScreenplayCanvas({ editor, session, paper, stage, editRequest }: { editor: EditorServices; session: ScreenplaySession; paper: HTMLDivElement; stage: HTMLDivElement; editRequest: string | null }) {
+  const messages = useMessages();
+  const view = useCanvasView(session);
+  const editable = !session.readOnly;
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const [editing, setEditing] = useState<string | null>(null);
+  const [drafts, setDrafts] = useState<ReadonlyMap<string, CanvasItem>>(new Map());
+  const [marquee, setMarquee] = useState<ItemRect | null>(null);
+  const drag = useRef<Drag | null>(null);
+  const lastPoint = useRef<Point | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const rects = useMemo(() => canvasItemRects(view.items, view.tops, view.firstTop), [view]);
+  const paperWidth = stage.offsetWidth;
+  const gutter = useMemo(() => gutters(rects.values(), view.columnLeft, paperWidth), [rects, view.columnLeft, paperWidth]);
+
+  useEffect(() => {
+    paper.style.paddingLeft = `${gutter.left}px`;
+    paper.style.paddingRight = `${gutter.right}px`;
+  }, [paper, gutter]);
+  // A note just added is written at once, the one time it is asked for.
+  const answeredRequest = useRef<string | null>(null);
+  useEffect(() => {
+    if (editRequest === null || answeredRequest.current === editRequest || !view.items.some((item) => item.id === editRequest)) return;
+    answeredRequest.current = editRequest;
+    setSelection(new Set([editRequest]));
+    setEditing(editRequest);
+  }, [editRequest, view.items]);
+  // Items gone from the canvas (an undo, the agent, the file) leave the selection.
+  useEffect(() => {
+    setSelection((current) => {
+      const kept = [...current].filter((id) => rects.has(id));
+      return kept.length === current.size ? current : new Set(kept);
+    });
+  }, [rects]);
+
+  const pointAt = useCallback((event: { clientX: number; clientY: number }): Point => {
+    const box = layer.current!.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  }, []);
+
+  const begin = (event: React.PointerEvent | PointerEvent, mode: DragMode, chosen: ReadonlySet<string>) => {
+    const items = view.items.filter((item) => chosen.has(item.id));
+    drag.current = {
+      record: { mode, pointerId: event.pointerId, start: pointAt(event), originals: new Map(items.map((item) => [item.id, item])), rects, drafts: new Map(), prior: selection },
+      paragraphs: allParagraphTops(session.state),
+    };
+    layer.current!.setPointerCapture(event.pointerId);
+    layer.current!.focus({ preventScroll: true });
+  };
+
+  const onItemPointerDown = (event: React.PointerEvent, item: CanvasItem, mode: DragMode) => {
+    if (event.button !== 0 || !editable || editing === item.id || !event.currentTarget.contains(event.target as Node)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (editing !== null) setEditing(null);
+    if (event.shiftKey && mode === 'move') {
+      const next = new Set(selection);
+      if (!next.delete(item.id)) next.add(item.id);
+      setSelection(next);
+      return;
+    }
+    const chosen = mode === 'move' && selection.has(item.id) ? selection : new Set([item.id]);
+    setSelection(chosen);
+    begin(event, mode, chosen);
+  };
+
+  // A press beside the pages (not on the script) starts a marquee and clears the choice without Shift.
+  useEffect(() => {
+    const down = (event: PointerEvent) => {
+      if (event.button !== 0 || stage.contains(event.target as Node) || layer.current?.contains(event.target as Node) === true) return;
+      event.preventDefault();
+      const prior = event.shiftKey ? selection : new Set<string>();
+      setSelection(prior);
+      setEditing(null);
+      if (!editable) return;
+      drag.current = { record: { mode: 'marquee', pointerId: event.pointerId, start: pointAt(event), originals: new Map(), rects, drafts: new Map(), prior }, paragraphs: [] };
+      layer.current!.setPointerCapture(event.pointerId);
+      layer.current!.focus({ preventScroll: true });
+    };
+    // Where the pointer last was over the pages or beside them: where a pasted picture goes.
+    const move = (event: PointerEvent) => (lastPoint.current = pointAt(event));
+    paper.addEventListener('pointerdown', down);
+    paper.addEventListener('pointermove', move);
+    return () => {
+      paper.removeEventListener('pointerdown', down);
+      paper.removeEventListener('pointermove', move);
+    };
+  }, [paper, stage, selection, rects, editable, pointAt]);
+
+  const onPointerMove = (event: React.PointerEvent) => {
+    lastPoint.current = pointAt(event);
+    const current = drag.current;
+    if (current === null || current.record.pointerId !== event.pointerId) return;
+    const step = dragTo(current.record, lastPoint.current, view.items, current.paragraphs);
+    current.record = { ...current.record, drafts: step.drafts };
+    setDrafts(step.drafts);
+    if (step.marquee !== undefined) setMarquee(step.marquee);
+    if (step.selection !== undefined) setSelection(step.selection);
+  };
+
+  const onPointerEnd = (event: React.PointerEvent, cancelled: boolean) => {
+    const current = drag.current;
+    if (current === null || current.record.pointerId !== event.pointerId) return;
+    drag.current = null;
+    setDrafts(new Map());
+    setMarquee(null);
+    if (cancelled || !editable) return;
+    const next = finishDrag(current.record, current.record.drafts, view.items);
+    if (next !== null) session.setCanvas(next);
+  };
+
+  const store = (next: readonly CanvasItem[]) => {
+    try {
+      session.setCanvas(next);
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (isTextField(event.target)) return;
+    if ((event.key === 'Delete' || event.key === 'Backspace') && selection.size > 0 && editable) {
+      event.preventDefault();
+      store(view.items.filter((item) => !selection.has(item.id)));
+      setSelection(new Set());
+    } else if (event.key === 'Escape') setSelection(new Set());
+  };
+
+  const onPaste = (event: React.ClipboardEvent) => {
+    if (!editable || isTextField(event.target)) return;
+    const files = [...event.clipboardData.files].filter((file) => file.type.startsWith('image/'));
+    if (files.length === 0) return;
+    event.preventDefault();
+    const at = lastPoint.current;
+    const first = session.state.doc.firstChild?.attrs['id'] as string | undefined;
+    const place = at !== null ? { at, paragraphs: allParagraphTops(session.state) } : first !== undefined ? { first } : null;
+    if (place === null) return;
+    addCanvasPictures(editor, session, files, place).catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+  };
+
+  const finishNote = (item: CanvasItem, text: string) => {
+    setEditing(null);
+    if (text !== (item.text ?? '')) store(view.items.map((entry) => (entry.id === item.id ? { ...entry, text } : entry)));
+  };
+
+  const draftRects = drafts.size === 0 ? rects : canvasItemRects(view.items.map((item) => drafts.get(item.id) ?? item), view.tops, view.firstTop);
+  const previewRect = (item: CanvasItem): ItemRect => {
+    const draft = drafts.get(item.id);
+    if (draft === undefined) return rects.get(item.id)!;
+    // A pending item stands where its own anchor puts it, which the drag's paragraph list knows.
+    const paragraphs = drag.current?.paragraphs ?? [];
+    const top = paragraphs.find((paragraph) => paragraph.id === draft.anchor.paragraphId)?.top;
+    const placed = draftRects.get(item.id)!;
+    return top === undefined || draft.y === undefined ? placed : { ...placed, y: top + draft.y };
+  };
+
+  return (
+    <div
+      ref={layer}
+      className="screenplay-canvas"
+      style={{ left: gutter.left + view.columnLeft }}
+      tabIndex={-1}
+      aria-label={messages('screenplay.canvas')}
+      data-screenplay-canvas={view.items.length}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => onPointerEnd(event, false)}
+      onPointerCancel={(event) => onPointerEnd(event, true)}
+      onKeyDown={onKeyDown}
+      onPaste={onPaste}
+    >
+      {view.items.map((item) => (
+        <CanvasItemView key={item.id} item={drafts.get(item.id) ?? item} rect={previewRect(item)} selected={selection.has(item.id)} editing={editing === item.id} pending={drafts.has(item.id)} editable={editable} onPointerDown={onItemPointerDown} onEdit={() => setEditing(item.id)} onNoteDone={(text) => finishNote(item, text)} />
+      ))}
+      {marquee !== null ? <div className="screenplay-canvas-marquee" style={{ left: marquee.x, top: marquee.y, width: marquee.width, height: marquee.height }} data-canvas-marquee="" /> : null}
+    </div>
+  );
+});
+
+interface ItemViewProps {
+  item: CanvasItem;
+  rect: ItemRect;
+  selected: boolean;
+  editing: boolean;
+  pending: boolean;
+  editable: boolean;
+  onPointerDown(event: React.PointerEvent, item: CanvasItem, mode: DragMode): void;
+  onEdit(): void;
+  onNoteDone(text: string): void;
+}
+
+function CanvasItemView({ item, rect, selected, editing, pending, editable, onPointerDown, onEdit, onNoteDone }: ItemViewProps) {
+  const messages = useMessages();
+  const box = useRef<HTMLDivElement>(null);
+  useHtmlCardWheel(box, item.type === 'html' && selected);
+  return (
+    <div
+      ref={box}
+      className="screenplay-canvas-item"
+      style={{ left: rect.x, top: rect.y, width: rect.width, height: rect.height }}
+      data-canvas-item={item.id}
+      data-canvas-type={item.type}
+      data-note-color={item.type === 'note' ? (item.color ?? 'yellow') : undefined}
+      data-selected={selected ? '' : undefined}
+      data-pending={pending ? '' : undefined}
+      aria-label={item.type === 'note' ? messages('screenplay.canvas.note') : undefined}
+      onPointerDown={(event) => onPointerDown(event, item, 'move')}
+      onDoubleClick={() => (editable && item.type === 'note' ? onEdit() : undefined)}
+    >
+      <div className="screenplay-canvas-face">
+        {item.type === 'note' ? <NoteCard item={item} editing={editing} onDone={onNoteDone} /> : null}
+        {item.type === 'shape' ? <ShapeCard item={item} /> : null}
+        {item.type === 'html' ? <HtmlCard source={item.source ?? ''} /> : null}
+        {item.type === 'asset' && item.assetId !== undefined ? <AssetCard assetId={item.assetId} /> : null}
+      </div>
+      {selected && editable && !editing
+        ? RESIZE_HANDLES.map((handle) => <span key={handle} className="screenplay-canvas-handle" data-handle={handle} aria-label={messages('screenplay.canvas.resize')} onPointerDown={(event) => onPointerDown(event, item, handle as ResizeHandle)} />)
+        : null}
+    </div>
+  );
+}
+
+/** While an HTML card is chosen, the wheel over it scrolls its frame's page (not with Ctrl or Meta, which zoom). */
+function useHtmlCardWheel(box: React.RefObject<HTMLDivElement | null>, active: boolean) {
+  useEffect(() => {
+    const element = box.current;
+    if (element === null || !active) return;
+    const wheel = (event: WheelEvent) => {
+      if (event.ctrlKey || event.metaKey) return;
+      const page = element.querySelector('iframe')?.contentDocument?.scrollingElement;
+      if (page === null || page === undefined) return;
+      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? page.clientHeight : 1;
+      const before = { left: page.scrollLeft, top: page.scrollTop };
+      page.scrollBy({ left: event.deltaX * unit, top: event.deltaY * unit, behavior: 'instant' });
+      if (page.scrollLeft !== before.left || page.scrollTop !== before.top) event.preventDefault();
+    };
+    element.addEventListener('wheel', wheel, { passive: false });
+    return () => element.removeEventListener('wheel', wheel);
+  }, [box, active]);
+}
