@@ -96,6 +96,17 @@ describe('the canvas beside the script', { timeout: 400_000 }, () => {
     expect(await frame.locator('body').textContent()).not.toContain('ran');
     expect(await frame.locator('h1').getAttribute('onclick')).toBeNull();
     expect(await frame.locator('script').count()).toBe(0);
+    // The wheel scrolls the card's page only while the card is chosen.
+    const htmlCard = item(page, 'html');
+    const cardScroll = () => frame.locator('html').evaluate((root) => root.ownerDocument.scrollingElement?.scrollTop ?? 0);
+    await htmlCard.scrollIntoViewIfNeeded();
+    const cardBox = (await htmlCard.boundingBox())!;
+    await page.mouse.move(cardBox.x + cardBox.width / 2, cardBox.y + cardBox.height / 2);
+    await page.mouse.wheel(0, 120);
+    expect(await cardScroll()).toBe(0);
+    await htmlCard.click();
+    await page.mouse.wheel(0, 120);
+    await poll(cardScroll).toBeGreaterThan(0);
 
     // A note beside the Arabic speech, written at once.
     await paragraph(page, 4).click();
@@ -144,6 +155,23 @@ describe('the canvas beside the script', { timeout: 400_000 }, () => {
     await dragBy(page, card.locator('[data-handle="se"]'), 288, 0);
     await poll(async () => (await storedCanvas(packagePath)).find((entry) => entry.type === 'asset')).toMatchObject({ width: 320, height: 180 });
     await page.screenshot({ path: join(SHOTS, 'screenplay-canvas-items.png') });
+
+    // Delete takes the chosen card away and Undo brings it back.
+    await page.keyboard.press('Delete');
+    await poll(async () => (await storedCanvas(packagePath)).map((entry) => entry.type)).toEqual(['html', 'note']);
+    await page.keyboard.press('Control+z');
+    await poll(async () => (await storedCanvas(packagePath)).map((entry) => entry.type)).toEqual(['html', 'note', 'asset']);
+
+    // The note and the card chosen together (Shift) and moved together.
+    await card.click();
+    await note.click({ modifiers: ['Shift'], position: { x: 20, y: 60 } });
+    expect(await page.locator('[data-canvas-item][data-selected]').count()).toBe(2);
+    await dragBy(page, note.locator('.screenplay-canvas-face'), -40, 0);
+    await poll(async () => (await storedCanvas(packagePath)).map((entry) => [entry.type, entry.x, entry.anchor.paragraphId])).toEqual([
+      ['html', undefined, 'p1'],
+      ['note', 473, 'p5'],
+      ['asset', 560, 'p7'],
+    ]);
     const before = await itemBoxes(page);
     expect(Object.keys(before)).toHaveLength(3);
 
@@ -169,7 +197,7 @@ describe('the canvas beside the script', { timeout: 400_000 }, () => {
     await poll(async () => (await storedCanvas(packagePath)).find((entry) => entry.type === 'note')?.anchor.paragraphId).not.toBe('p5');
     const reanchored = (await storedCanvas(packagePath)).find((entry) => entry.type === 'note')!;
     expect(PARAGRAPHS.map((entry) => entry.id)).toContain(reanchored.anchor.paragraphId);
-    expect(reanchored).toMatchObject({ text: NOTE_TEXT, x: 513, width: 260 });
+    expect(reanchored).toMatchObject({ text: NOTE_TEXT, x: 473, width: 260 });
     expect((await storedCanvas(packagePath)).map((entry) => entry.id)).toEqual(stored.map((entry) => entry.id));
     await expect.poll(() => item(page, 'note').isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'screenplay-canvas-reanchored.png') });

@@ -168,6 +168,15 @@ export const ScreenplayCanvas = memo(function ScreenplayCanvas({ editor, session
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (isTextField(event.target)) return;
+    // Undo and Redo here step the Text's history, where the canvas changes are, not the project's.
+    const key = event.key.toLowerCase();
+    if ((event.ctrlKey || event.metaKey) && (key === 'z' || key === 'y')) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (key === 'y' || event.shiftKey) session.redo();
+      else session.undo();
+      return;
+    }
     if ((event.key === 'Delete' || event.key === 'Backspace') && selection.size > 0 && editable) {
       event.preventDefault();
       store(view.items.filter((item) => !selection.has(item.id)));
