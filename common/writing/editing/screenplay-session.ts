@@ -379,9 +379,17 @@ export class ScreenplaySession {
     }
     for (const [name, value] of Object.entries(next.attrs)) if (JSON.stringify(transaction.doc.attrs[name]) !== JSON.stringify(value)) transaction.setDocAttribute(name, value);
     transaction.setMeta('addToHistory', false).setMeta(ORIGIN, 'file').setMeta('screenplay-source', true).setMeta('screenplay-import', true).setMeta('screenplay-structural', true);
+    // The marks of the changed paragraphs are known by the time the editor draws the change.
+    for (const id of changed) this.#reviewIds.add(id);
     this.dispatch(transaction);
     this.#handles.clear();
-    for (const id of changed) this.#reviewIds.add(id);
+  }
+
+  /** Puts away the marks of the paragraphs the file (the agent's edits of it included) changed. */
+  clearReviewIds(): void {
+    if (this.#reviewIds.size === 0) return;
+    this.#reviewIds = new Set();
+    this.dispatch(this.#state.tr.setMeta('addToHistory', false));
   }
 
   /** A change of the source that did not come from this session's own publish. */

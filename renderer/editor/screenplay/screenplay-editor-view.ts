@@ -14,6 +14,7 @@ import { screenplayPageView } from '#renderer/editor/screenplay/page-view/page-v
 import { screenplayPageViewKey, type ActivityEntry, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { loadScreenplayPageFonts, screenplayFontsReady } from '#renderer/editor/screenplay/page-fonts';
 import { screenplaySourceMarks } from '#renderer/editor/screenplay/source-marks';
+import { screenplayReviewMarks } from '#renderer/editor/screenplay/review-marks';
 
 export interface ScreenplayEditorViewOptions {
   presentation(): PagePresentation;
@@ -67,6 +68,7 @@ export class ScreenplayEditorView {
         activity: () => session.activities() as unknown as ActivityEntry[],
       }),
       screenplaySourceMarks(),
+      screenplayReviewMarks(() => session.reviewIds),
     ];
     this.#stopPlugins = session.usePlugins(plugins);
     this.view = new EditorView(mount, {

@@ -22,6 +22,7 @@ import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-li
 import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
 import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
+import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -257,6 +258,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
           </span>
         ) : null}
         {session.readOnly ? <span className="screenplay-read-only">{messages('screenplay.readOnly')}</span> : null}
+        <ChangeReview session={session} view={view} />
         <span className="toolbar-spacer" />
         <Button variant="ghost" size="sm" aria-pressed={presentation === 'normal'} data-screenplay-presentation-toggle={presentation} onClick={() => setPresentation((value) => (value === 'page' ? 'normal' : 'page'))}>
           {messages(presentation === 'page' ? 'screenplay.presentation.normal' : 'screenplay.presentation.page')}
