@@ -172,6 +172,29 @@ describe('the canvas beside the script', { timeout: 400_000 }, () => {
       ['note', 473, 'p5'],
       ['asset', 560, 'p7'],
     ]);
+
+    // A marquee drawn beside the page chooses what it touches; a press there alone chooses nothing.
+    const gutter = (await page.locator('[data-screenplay-canvas]').boundingBox())!;
+    const below = (await paragraph(page, 6).boundingBox())!.y + 400;
+    await page.mouse.move(gutter.x + 690, below);
+    await page.mouse.down();
+    await page.mouse.move(gutter.x + 600, below - 300);
+    await page.mouse.move(gutter.x + 440, below - 420);
+    await page.locator('[data-canvas-marquee]').waitFor();
+    await page.mouse.up();
+    await poll(() => page.locator('[data-canvas-item][data-selected]').evaluateAll((items) => items.map((element) => element.getAttribute('data-canvas-type')))).toEqual(['note', 'asset']);
+    await page.mouse.click(gutter.x + 690, below);
+    await poll(() => page.locator('[data-canvas-item][data-selected]').count()).toBe(0);
+
+    // A paste while a note's text is written goes into the text, not onto the canvas.
+    await page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText(' 🌂'));
+    await note.dblclick({ position: { x: 20, y: 60 } });
+    await poll(() => editorField.evaluate((field) => field === field.ownerDocument.activeElement)).toBe(true);
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+v');
+    await page.locator('.screenplay-scroll').click({ position: { x: 4, y: 4 } });
+    await poll(async () => (await storedCanvas(packagePath)).find((entry) => entry.type === 'note')?.text).toBe(`${NOTE_TEXT} 🌂`);
+    expect((await storedCanvas(packagePath)).map((entry) => entry.type)).toEqual(['html', 'note', 'asset']);
     const before = await itemBoxes(page);
     expect(Object.keys(before)).toHaveLength(3);
 
@@ -186,7 +209,7 @@ describe('the canvas beside the script', { timeout: 400_000 }, () => {
     await poll(() => shownParagraphs(page)).toEqual(PARAGRAPHS.map((entry) => entry.text));
     await item(page, 'asset').locator('[data-canvas-asset-picture]').waitFor({ timeout: 60_000 });
     await poll(() => itemBoxes(page)).toEqual(before);
-    expect(await item(page, 'note').textContent()).toBe(NOTE_TEXT);
+    expect(await item(page, 'note').textContent()).toBe(`${NOTE_TEXT} 🌂`);
 
     // The Arabic speech deleted: its note stays, anchored to the paragraph that takes its place.
     await paragraph(page, 4).click({ clickCount: 3 });
@@ -197,7 +220,7 @@ describe('the canvas beside the script', { timeout: 400_000 }, () => {
     await poll(async () => (await storedCanvas(packagePath)).find((entry) => entry.type === 'note')?.anchor.paragraphId).not.toBe('p5');
     const reanchored = (await storedCanvas(packagePath)).find((entry) => entry.type === 'note')!;
     expect(PARAGRAPHS.map((entry) => entry.id)).toContain(reanchored.anchor.paragraphId);
-    expect(reanchored).toMatchObject({ text: NOTE_TEXT, x: 473, width: 260 });
+    expect(reanchored).toMatchObject({ text: `${NOTE_TEXT} 🌂`, x: 473, width: 260 });
     expect((await storedCanvas(packagePath)).map((entry) => entry.id)).toEqual(stored.map((entry) => entry.id));
     await expect.poll(() => item(page, 'note').isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'screenplay-canvas-reanchored.png') });

@@ -93,7 +93,8 @@ export const ScreenplayCanvas = memo(function ScreenplayCanvas({ editor, session
       record: { mode, pointerId: event.pointerId, start: pointAt(event), originals: new Map(items.map((item) => [item.id, item])), rects, drafts: new Map(), prior: selection },
       paragraphs: allParagraphTops(session.state),
     };
-    layer.current!.setPointerCapture(event.pointerId);
+    // Captured by what was pressed, so that a press and release without a move stays a click (and a double click) on the item.
+    (event.target as Element).setPointerCapture(event.pointerId);
     layer.current!.focus({ preventScroll: true });
   };
 
