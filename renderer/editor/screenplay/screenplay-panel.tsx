@@ -23,6 +23,7 @@ import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
 import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
 import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
+import { focusScreenplayEditor } from '#renderer/editor/screenplay/focus-editor';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -127,9 +128,11 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
     });
     editorRef.current = view;
     onEditor(view);
-    view.focus();
+    const handOver = new AbortController();
+    focusScreenplayEditor(() => editorRef.current, () => editorRef.current === view, handOver.signal);
     const stopRegion = bindCaretRegion(view.view, scroll.current!);
     return () => {
+      handOver.abort();
       stopRegion();
       onEditor(null);
       editorRef.current = null;
