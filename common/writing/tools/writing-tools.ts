@@ -1,7 +1,9 @@
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { readFootageStatus, readShotStatus, type FootageProject } from '#common/writing/production/footage';
-import { buildProductionUsage, buildSceneTable, resolveDocumentProduction } from '#common/writing/production/production-usage';
+import { resolveDocumentProduction } from '#common/writing/production/production-usage';
+import { buildProductionBreakdown, type BreakdownFilters } from '#common/writing/editing/production-breakdown';
+import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
 import { buildWritingSourceGuidance } from '#common/writing/tools/writing-source-guidance';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
@@ -39,28 +41,10 @@ function withSource(host: WritingToolHost, result: Record<string, unknown>, guid
 
 const refusal = (result: { ok: false; code: string; message: string }): ToolResult => ({ ...toolRecordResult({ error: result.message, code: result.code }), isError: true });
 
-/** The production breakdown of one Text, narrowed by scenes, categories or items when asked. */
-function productionReport(host: WritingToolHost, session: ScreenplaySession, filters: { sceneIds?: string[]; categoryIds?: string[]; itemIds?: string[] }) {
-  const project = host.currentProject();
-  const { elements, elementCategories } = resolveDocumentProduction(project, session.documentId);
-  const { scenes } = buildSceneTable(session.document);
-  const usage = buildProductionUsage(project)
-    .map((entry) => ({ ...entry, occurrences: entry.occurrences.filter((use) => use.documentId === session.documentId), requirements: entry.requirements.filter((use) => use.documentId === session.documentId) }))
-    .filter((entry) => entry.bindings.some((binding) => binding.documentId === session.documentId));
-  const inScenes = (sceneId: string | null) => filters.sceneIds === undefined || (sceneId !== null && filters.sceneIds.includes(sceneId));
-  const items = elements
-    .filter((element) => (filters.itemIds === undefined || filters.itemIds.includes(element.id)) && (filters.categoryIds === undefined || filters.categoryIds.includes(element.kind)))
-    .map((element) => {
-      const entry = usage.find((candidate) => candidate.bindings.some((binding) => binding.documentId === session.documentId && binding.elementId === element.id));
-      const occurrences = (entry?.occurrences ?? []).filter((use) => use.elementId === element.id && inScenes(use.sceneId));
-      const required = (entry?.requirements ?? []).filter((use) => use.elementId === element.id && inScenes(use.sceneId)).map((use) => use.sceneId);
-      return { ...element, occurrenceCount: occurrences.length, occurrences, requiredSceneIds: required, sceneIds: [...new Set([...required, ...occurrences.flatMap((use) => (use.sceneId === null ? [] : [use.sceneId]))])] };
-    });
-  return {
-    scenes: scenes.filter((scene) => inScenes(scene.id)).map((scene) => ({ id: scene.id, heading: scene.heading, ...(scene.synopsis !== undefined ? { synopsis: scene.synopsis } : {}), omitted: scene.omitted, requirements: scene.requirements })),
-    categories: elementCategories,
-    items,
-  };
+/** The production breakdown of one Text by scene and department, its own items and those bound from the project's catalog, narrowed by scenes, categories or items when asked. */
+function productionReport(host: WritingToolHost, session: ScreenplaySession, filters: BreakdownFilters) {
+  const doc = session.state.doc;
+  return buildProductionBreakdown(doc, filters, layoutScreenplayForPrint(doc), resolveDocumentProduction(host.currentProject(), session.documentId));
 }
 
 async function readScreenplay(args: ReadScreenplayArguments, context: WritingToolContext): Promise<ToolResult> {

@@ -133,6 +133,18 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
       ['noor', 'local', [['a1', 'NOOR', 's1']], ['s1']],
     ]);
 
+    // The Text's breakdown by scene and department, the catalog's lamp beside the Text's own cast.
+    type Department = { id: string; name: string; items: { id: string; sceneIds: string[]; occurrences: { paragraphId: string; text: string; pages: number[] }[] }[] };
+    const breakdown = (await call('read_screenplay', { documentId: 'harbour', production: true })).body['breakdown'] as { scenes: { id: string; page: number; characterCues: { text: string }[]; departments: Department[] }[]; departments: Department[] };
+    expect(breakdown.scenes.map((scene) => [scene.id, scene.page, scene.characterCues.map((cue) => cue.text), scene.departments.map((department) => department.items.map((item) => item.id))])).toEqual([
+      ['s1', 1, ['NOOR'], [['noor']]],
+      ['s2', 1, [], [['lamp']]],
+    ]);
+    expect(breakdown.departments.map((department) => [department.name, department.items.map((item) => [item.id, item.sceneIds, item.occurrences.map((use) => [use.paragraphId, use.text, use.pages])])])).toEqual([
+      ['Cast', [['noor', ['s1'], [['a1', 'NOOR', [1]]]]]],
+      ['Props', [['lamp', ['s2'], [['a2', 'lamp', [pages]]]]]],
+    ]);
+
     // The agent rewrites the first scene with its own file tools, its new lines without ids.
     const stored = JSON.parse(await readFile(source, 'utf8')) as { entries: { content: { body: { paragraphs: Record<string, unknown>[] } } }[] };
     const paragraphs = stored.entries[0]!.content.body.paragraphs;
