@@ -24,6 +24,8 @@ import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-
 import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
 import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
 import { focusScreenplayEditor } from '#renderer/editor/screenplay/focus-editor';
+import { BreakdownView } from '#renderer/editor/screenplay/breakdown-view.tsx';
+import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colours';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -213,6 +215,8 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
   const [editRequest, setEditRequest] = useState<string | null>(null);
+  const [breakdown, setBreakdown] = useState(false);
+  const markStyles = useSessionValue(session, (state) => (state === null ? '' : elementMarkStyles(state.doc)));
   const scenes = useScenes(session);
   const goToScene = useCallback(
     (index: number) => {
@@ -263,6 +267,9 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         {session.readOnly ? <span className="screenplay-read-only">{messages('screenplay.readOnly')}</span> : null}
         <ChangeReview session={session} view={view} />
         <span className="toolbar-spacer" />
+        <Button variant="ghost" size="sm" aria-pressed={breakdown} data-screenplay-breakdown-toggle="" onClick={() => setBreakdown((value) => !value)}>
+          {messages('screenplay.breakdown.show')}
+        </Button>
         <Button variant="ghost" size="sm" aria-pressed={presentation === 'normal'} data-screenplay-presentation-toggle={presentation} onClick={() => setPresentation((value) => (value === 'page' ? 'normal' : 'page'))}>
           {messages(presentation === 'page' ? 'screenplay.presentation.normal' : 'screenplay.presentation.page')}
         </Button>
@@ -270,7 +277,11 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         <NewAndImport editor={editor} workspace={workspace} quiet />
         <SaveAsMenu editor={editor} workspace={workspace} session={session} documentId={documentId} />
       </div>
-      <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
+      {markStyles === '' ? null : <style data-screenplay-element-colours="">{markStyles}</style>}
+      <div className="screenplay-body">
+        <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
+        {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
+      </div>
     </div>
   );
 }
