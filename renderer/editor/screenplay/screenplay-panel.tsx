@@ -19,7 +19,7 @@ import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-edi
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
 import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
-import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
+import { bindCaretRegion, selectBeforeBoundary } from '#renderer/editor/screenplay/caret-region';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
 import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
 import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
@@ -114,8 +114,12 @@ function SaveAsMenu({ editor, workspace, session, documentId }: { editor: Editor
 function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void; editRequest: string | null }) {
   const stage = useRef<HTMLDivElement>(null);
   const [paper, setPaper] = useState<HTMLDivElement | null>(null);
+  const paperElement = useRef<HTMLDivElement | null>(null);
+  const paperRef = useCallback((element: HTMLDivElement | null) => {
+    paperElement.current = element;
+    setPaper(element);
+  }, []);
   const services = useEditor();
-  const scroll = useRef<HTMLDivElement>(null);
   const presentationRef = useRef(presentation);
   const editorRef = useRef<ScreenplayEditorView | null>(null);
   const { session: projectSession } = useEditor();
@@ -132,7 +136,7 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
     onEditor(view);
     const handOver = new AbortController();
     focusScreenplayEditor(() => editorRef.current, () => editorRef.current === view, handOver.signal);
-    const stopRegion = bindCaretRegion(view.view, scroll.current!);
+    const stopRegion = bindCaretRegion({ region: paperElement.current!, view: view.view, enabled: () => view.view.editable, onBoundary: (boundary) => selectBeforeBoundary(view.view, boundary) });
     return () => {
       handOver.abort();
       stopRegion();
@@ -148,13 +152,13 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
   const messages = useMessages();
   const current = editorRef.current?.currentElement() ?? null;
   return (
-    <div className="screenplay-scroll" data-screenplay-scroll="" ref={scroll}>
+    <div className="screenplay-scroll" data-screenplay-scroll="">
       {reason !== null ? (
         <p className="screenplay-notice" role="status" data-screenplay-layout-refused="">
           {messages('screenplay.layoutRefused', { reason })}
         </p>
       ) : null}
-      <div className="screenplay-paper" data-screenplay-presentation-choice={presentation} ref={setPaper}>
+      <div className="screenplay-paper" data-screenplay-presentation-choice={presentation} ref={paperRef}>
         <div className="screenplay-stage" ref={stage} />
         {paper !== null && stage.current !== null ? <ScreenplayCanvas editor={services} session={session} paper={paper} stage={stage.current} editRequest={editRequest} /> : null}
       </div>
