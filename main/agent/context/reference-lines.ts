@@ -285,6 +285,19 @@ const writeCaptionCard: ReferenceLineWriter = (lines, reference, n) => {
   if (words) lines.push(`${DETAIL}text: ${quoted(referenceName(words))}`);
 };
 
+/** A passage of a Text the user selected: the Text, where the passage runs in it and its words. */
+const writeTextSelection: ReferenceLineWriter = (lines, reference, n) => {
+  const { metadata } = reference;
+  lines.push(`${n}. @[${reference.displayName}] → passage of a Text (screenplay)`);
+  writeReferenceDetails(lines, reference);
+  const documentId = text(metadata['documentId']);
+  if (documentId) lines.push(`${DETAIL}documentId: ${documentId} (read_screenplay reads it)`);
+  const paragraphs = Array.isArray(metadata['paragraphIds']) ? metadata['paragraphIds'].filter((id): id is string => typeof id === 'string') : [];
+  if (paragraphs.length > 0) lines.push(`${DETAIL}paragraphs: ${paragraphs.join(', ')}`);
+  const words = text(metadata['selectedText']);
+  if (words) lines.push(`${DETAIL}text: ${quoted(referenceName(words))}`);
+};
+
 /** Any other project thing: its kind and the ids that reach it. */
 const writeProjectThing: ReferenceLineWriter = (lines, reference, n) => {
   lines.push(`${n}. @[${reference.displayName}] → ${reference.type}${reference.category ? ` (${reference.category})` : ''}`);
@@ -301,6 +314,7 @@ export function referenceLineWriter(reference: NormalizedReference): ReferenceLi
   if (reference.type === 'context-file') return writeContextFile;
   if (reference.type === 'transcript-selection') return writeTranscriptSelection;
   if (reference.type === 'marked-frame') return writeMarkedFrame;
+  if (reference.type === 'text-selection') return writeTextSelection;
   if (text(reference.metadata['captionCardId'])) return writeCaptionCard;
   if (isRegion(reference)) return writeSourceRegion;
   return writeProjectThing;

@@ -23,6 +23,7 @@ import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-l
 import { RevealFold } from '#renderer/editor/chat/rendering/reveal-section.tsx';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import { localFileCategory } from '#renderer/editor/chat/composer/local-files';
+import { ReferenceHovercard } from '#renderer/editor/chat/markup/reference-hovercard.tsx';
 import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 
 // One message of the chat as the transcript draws it: a prompt with its words, mentions, skill
@@ -211,10 +212,10 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
       {message.role === 'user' && (message.chatReferences.length > 0 || message.localReferences.length > 0) ? (
         <ul className="chat-reference-chips" aria-label="References">
           {message.chatReferences.map((reference) => (
-            <li key={`${reference.type}:${reference.id}`} data-reference-chip={reference.id} data-reference-type={reference.type}>
+            <ReferenceHovercard key={`${reference.type}:${reference.id}`} reference={reference}>
               <ReferencePicture reference={reference} />
               {reference.displayName}
-            </li>
+            </ReferenceHovercard>
           ))}
           {message.localReferences.map((reference) => (
             <LocalFileChip key={`local:${reference.id}`} reference={reference} />

@@ -26,6 +26,8 @@ import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
 import { focusScreenplayEditor } from '#renderer/editor/screenplay/focus-editor';
 import { BreakdownView } from '#renderer/editor/screenplay/breakdown-view.tsx';
 import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colours';
+import { textSelectionReference } from '#renderer/editor/screenplay/text-reference';
+import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -234,6 +236,12 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   );
   if (session === null) return null;
   const texts = listSwitcherDocuments(project);
+  const askAgent = () => {
+    if (view === null) return;
+    const name = texts.find((text) => text.id === documentId)?.name ?? '';
+    editor.dock.commands()?.show('ai');
+    mentionInComposer([textSelectionReference(view.view.state, { id: documentId, name })]);
+  };
   const retype = (type: ParagraphType) => {
     if (view === null) return;
     setElementCommand(type, () => session.readOnly)(view.view.state, view.view.dispatch);
@@ -271,6 +279,9 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         {session.readOnly ? <span className="screenplay-read-only">{messages('screenplay.readOnly')}</span> : null}
         <ChangeReview session={session} view={view} />
         <span className="toolbar-spacer" />
+        <Button variant="ghost" size="sm" disabled={view === null} data-screenplay-ask="" onClick={askAgent}>
+          {messages('screenplay.askAgent')}
+        </Button>
         <Button variant="ghost" size="sm" aria-pressed={breakdown} data-screenplay-breakdown-toggle="" onClick={() => setBreakdown((value) => !value)}>
           {messages('screenplay.breakdown.show')}
         </Button>

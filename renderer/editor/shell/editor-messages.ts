@@ -357,6 +357,7 @@ export const editorMessages = {
   'screenplay.canvas.assetMissing': 'The asset of this card is gone from the project.',
   'screenplay.canvas.resize': 'Resize',
   'screenplay.canvas.noImages': 'The clipboard holds no picture to place.',
+  'screenplay.askAgent': 'Ask the agent',
   'screenplay.breakdown': 'Breakdown',
   'screenplay.breakdown.show': 'Breakdown',
   'screenplay.breakdown.empty': 'Nothing is tagged yet. Tag props, wardrobe and cast in the script to see them here by scene.',
