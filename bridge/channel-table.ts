@@ -132,6 +132,8 @@ export const projectWindowChannels = Object.freeze({
   saveScreenplayAs: 'velmora:project:save-screenplay-as',
   /** A screenplay file the user chooses (FDX, Fountain or a printed PDF), read as a Text. */
   importScreenplay: 'velmora:project:import-screenplay',
+  /** A reference document of the Binder (a PDF or picture of the workspace folder): {found, name, mime, base64} or {found: false, message}. */
+  readReference: 'velmora:project:read-reference',
   /** A Markdown document of the project's workspace folder: {found, name, bytes} or {found: false, message}. */
   describeDocument: 'velmora:project:describe-document',
   /** That document exported as Markdown, Word or PDF into the export folder or a place the save dialog asks for: {path, format, bytes, outputId} or {cancelled: true}. */

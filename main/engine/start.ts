@@ -14,6 +14,7 @@ import { draftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
 import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
 import { registerScreenplayImportBridge } from '#main/writing/import/import-bridge';
+import { registerReferenceBridge } from '#main/writing/reference/reference-bridge';
 import { registerDocumentExportBridge } from '#main/writing/markdown/document-export-bridge';
 import { printDocumentPdfWithDesktop } from '#main/writing/print/print-worker-client';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
@@ -194,6 +195,16 @@ function registerExportBridges(start: EngineStart, exports: EditorExports, agent
     noteOutput: (projectId, path) => exports.noteOutput(projectId, path),
     printPdf: (markdown, title, signal) => printDocumentPdfWithDesktop(markdown, title, signal),
   });
+  const stopReferences = registerReferenceBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    projectPath: (projectId) => heldProject(projectId)?.projectPath,
+    referenceUri: (projectId, documentId) => {
+      const documents = (heldProject(projectId)?.project.documents ?? {}) as Record<string, { kind?: string; uri?: unknown }>;
+      const document = Object.hasOwn(documents, documentId) ? documents[documentId] : undefined;
+      return document?.kind === 'reference' && typeof document.uri === 'string' ? document.uri : undefined;
+    },
+  });
   const stopScreenplayImports = registerScreenplayImportBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
@@ -220,6 +231,7 @@ function registerExportBridges(start: EngineStart, exports: EditorExports, agent
     { label: 'screenplay export bridge', dispose: stopScreenplayExports },
     { label: 'screenplay import bridge', dispose: stopScreenplayImports },
     { label: 'document export bridge', dispose: stopDocumentExports },
+    { label: 'reference bridge', dispose: stopReferences },
   ];
 }
 

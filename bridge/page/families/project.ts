@@ -20,6 +20,7 @@ export function projectFamilies(transport: BridgeTransport) {
       exportScreenplay: call(projectWindowChannels.exportScreenplay),
       saveScreenplayAs: call(projectWindowChannels.saveScreenplayAs),
       importScreenplay: (projectId: string) => transport.invoke(projectWindowChannels.importScreenplay, { projectId }),
+      readReference: (projectId: string, documentId: string) => transport.invoke(projectWindowChannels.readReference, { projectId, documentId }),
       describeDocument: (projectId: string, path: string) => transport.invoke(projectWindowChannels.describeDocument, { projectId, path }),
       exportDocument: (input: { projectId: string; path: string; format: string; chooseLocation?: boolean }) => transport.invoke(projectWindowChannels.exportDocument, input),
       library: {

@@ -25,10 +25,14 @@ import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-
 import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
 import { focusScreenplayEditor } from '#renderer/editor/screenplay/focus-editor';
 import { BreakdownView } from '#renderer/editor/screenplay/breakdown-view.tsx';
+import { listReferenceDocuments, ReferenceView } from '#renderer/editor/screenplay/reference/reference-view.tsx';
 import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colours';
 import { textSelectionReference } from '#renderer/editor/screenplay/text-reference';
 import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
 import './screenplay-panel.css';
+
+/** The side view that holds the breakdown rather than a reference document. */
+const BREAKDOWN = '\u0000breakdown';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
 
@@ -221,7 +225,9 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
   const [editRequest, setEditRequest] = useState<string | null>(null);
-  const [breakdown, setBreakdown] = useState(false);
+  // Beside the script: its breakdown, a reference document of the Binder (by id), or nothing.
+  const [side, setSide] = useState<string | null>(null);
+  const breakdown = side === BREAKDOWN;
   const markStyles = useSessionValue(session, (state) => (state === null ? '' : elementMarkStyles(state.doc)));
   const scenes = useScenes(session);
   const goToScene = useCallback(
@@ -236,6 +242,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   );
   if (session === null) return null;
   const texts = listSwitcherDocuments(project);
+  const references = listReferenceDocuments(project);
   const askAgent = () => {
     if (view === null) return;
     const name = texts.find((text) => text.id === documentId)?.name ?? '';
@@ -282,7 +289,17 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         <Button variant="ghost" size="sm" disabled={view === null} data-screenplay-ask="" onClick={askAgent}>
           {messages('screenplay.askAgent')}
         </Button>
-        <Button variant="ghost" size="sm" aria-pressed={breakdown} data-screenplay-breakdown-toggle="" onClick={() => setBreakdown((value) => !value)}>
+        {references.length > 0 ? (
+          <select className="screenplay-references" aria-label={messages('screenplay.references')} value={side !== null && !breakdown ? side : ''} data-screenplay-references={references.length} onChange={(event) => setSide(event.target.value === '' ? null : event.target.value)}>
+            <option value="">{messages('screenplay.references')}</option>
+            {references.map((reference) => (
+              <option key={reference.id} value={reference.id}>
+                {reference.name}
+              </option>
+            ))}
+          </select>
+        ) : null}
+        <Button variant="ghost" size="sm" aria-pressed={breakdown} data-screenplay-breakdown-toggle="" onClick={() => setSide(breakdown ? null : BREAKDOWN)}>
           {messages('screenplay.breakdown.show')}
         </Button>
         <Button variant="ghost" size="sm" aria-pressed={presentation === 'normal'} data-screenplay-presentation-toggle={presentation} onClick={() => setPresentation((value) => (value === 'page' ? 'normal' : 'page'))}>
@@ -296,6 +313,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
       <div className="screenplay-body">
         <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
+        {side !== null && !breakdown ? <ReferenceView editor={editor} documentId={side} /> : null}
       </div>
     </div>
   );

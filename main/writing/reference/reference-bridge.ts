@@ -1,0 +1,64 @@
+// The reference documents of the Binder (a PDF or a picture kept in the project's workspace
+// folder) read for the window's reference view: found by the document's id in the held project,
+// read through the workspace sandbox (inside the workspace, no links, a byte budget). A
+// reference that names a web address or a file outside the workspace is not read, and says so.
+import { basename, extname, join } from 'node:path';
+import { z } from 'zod';
+import { projectWindowChannels } from '#bridge/channel-table';
+import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
+import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+
+/** The most bytes of a reference document read for its view. */
+export const REFERENCE_MAX_BYTES = 64 * 1024 * 1024;
+const MIME: Record<string, string> = { '.pdf': 'application/pdf', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' };
+
+/** The file's bytes travel to the window as base64. */
+export type ReferenceAnswer = { found: true; name: string; mime: string; base64: string } | { found: false; message: string };
+
+export interface ReferenceBridgeOptions {
+  sender: SenderCheck;
+  holdsProject: (pageId: number, projectId: string) => boolean;
+  projectPath: (projectId: string) => string | undefined;
+  /** The reference document's `uri` in the held project, or undefined when it has none. */
+  referenceUri: (projectId: string, documentId: string) => string | undefined;
+}
+
+/** The workspace path a reference's uri names: a path inside the workspace folder, written plainly or as a `workspace/…` path. */
+function workspacePath(uri: string): string | null {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(uri) && !/^[a-z]:[\\/]/i.test(uri)) return null;
+  return uri.replace(/^\.?[\\/]*/, '').replace(new RegExp(`^${WORKSPACE_FOLDER}[\\\\/]`), '');
+}
+
+export async function readReferenceDocument(workspace: string, uri: string): Promise<ReferenceAnswer> {
+  const path = workspacePath(uri);
+  const name = basename(uri);
+  if (path === null) return { found: false, message: `${name} is on the web; only files in the project’s workspace folder are shown here.` };
+  const mime = MIME[extname(path).toLowerCase()];
+  if (mime === undefined) return { found: false, message: `${name} is not a PDF or a picture.` };
+  try {
+    const bytes = await new AgentWorkspaceSandbox(workspace).readBytes(path, { maxBytes: REFERENCE_MAX_BYTES });
+    if (bytes === null) return { found: false, message: `${name} is no longer in the project's workspace folder.` };
+    return { found: true, name, mime, base64: bytes.toString('base64') };
+  } catch (error) {
+    if (!(error instanceof WorkspaceAccessError)) throw error;
+    return { found: false, message: error.code === 'denied' ? `${name} is not in the project's workspace folder, so it is not shown.` : `${name} could not be read.` };
+  }
+}
+
+export function registerReferenceBridge(registry: ChannelRegistry, options: ReferenceBridgeOptions): () => void {
+  return registry.handle({
+    channel: projectWindowChannels.readReference,
+    sender: options.sender,
+    input: z.strictObject({ projectId: z.string().min(1), documentId: z.string().min(1).max(200) }),
+    invalidInput: 'Invalid reference request.',
+    handle: async ({ projectId, documentId }, call): Promise<ReferenceAnswer> => {
+      if (!options.holdsProject(call.sender.page.id, projectId)) throw new Error('This window does not hold that project.');
+      const projectPath = options.projectPath(projectId);
+      if (projectPath === undefined) throw new Error('The project is no longer open.');
+      const uri = options.referenceUri(projectId, documentId);
+      if (uri === undefined) return { found: false, message: 'This reference document is no longer in the Binder.' };
+      return readReferenceDocument(join(projectPath, WORKSPACE_FOLDER), uri);
+    },
+  });
+}
