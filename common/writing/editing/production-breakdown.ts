@@ -121,7 +121,7 @@ export function elementMentions(doc: Node): (Element & { mentions: Mention[] })[
 const PROP = ['prop', '道具'];
 const WARDROBE = ['wardrobe', 'costume', '服装', '服裝'];
 const CAST = ['cast', 'character', '演员', '演員'];
-export const PRIMARY_COLOR = 'var(--primary, #dc7036)';
+const PRIMARY_COLOR = 'var(--primary, #dc7036)';
 
 /** The colour a category's element marks are drawn in: its own, else one by what the category is. */
 export function elementCategoryColor(doc: Node, categoryId: string): string {
