@@ -23,6 +23,7 @@ const p = (id: string, type: ScreenplayParagraph['type'], text: string, ...runs:
 });
 const filler = Array.from({ length: 24 }, (_, line) => p(`f${line}`, 'action', `Line ${line + 1}: fog over the harbour of 港口 while the café lights flicker.`));
 const PARAGRAPHS = [
+  p('t1', 'action', 'Over black, a bell rings.', ['bell', 'bell']),
   p('s1', 'scene-heading', 'INT. 港口 OFFICE - NIGHT'),
   p('a1', 'action', 'Noor lights the storm lamp 🏮 and pulls on her red coat.', ['lamp', 'storm lamp'], ['coat', 'red coat']),
   p('c1', 'character', 'NOOR'),
@@ -45,6 +46,7 @@ const BODY = {
     { id: 'lamp', kind: 'props', name: 'Storm lamp' },
     { id: 'fan', kind: 'props', name: '扇子 (paper fan)' },
     { id: 'rope', kind: 'props', name: 'Rope' },
+    { id: 'bell', kind: 'props', name: 'Ship’s bell' },
     { id: 'coat', kind: 'wardrobe', name: 'Red coat' },
     { id: 'robe', kind: 'wardrobe', name: 'רוב — robe' },
   ],
@@ -85,7 +87,7 @@ describe('the breakdown beside the script', { timeout: 240_000 }, () => {
       ['1. INT. 港口 OFFICE - NIGHTp. 1', [['Props', ['Storm lamp ×1 · p. 1', '扇子 (paper fan) ×1 · p. 1']], ['Wardrobe', ['Red coat ×1 · p. 1']]]],
       ['2. EXT. PIER - DAWNp. 1', [['Props', [`Storm lamp ×2 · pp. 1, ${last}`]], ['Wardrobe', ['רוב — robe ×1 · p. 1']]]],
     ]);
-    expect(await view.locator('[data-breakdown-unmentioned] [data-breakdown-item]').allTextContents()).toEqual(['Rope']);
+    expect(await view.locator('[data-breakdown-unmentioned] [data-breakdown-item]').allTextContents()).toEqual(['Rope', 'Ship’s bell×1 · p. 1']);
     expect(await view.locator('[data-breakdown-scene="s1"] [data-breakdown-cues]').textContent()).toBe('NOOR');
     expect(await view.locator('[data-breakdown-department="wardrobe"] [data-breakdown-colour]').first().getAttribute('data-breakdown-colour')).toBe('#00ff00');
     await panel.screenshot({ path: join(SHOTS, 'screenplay-breakdown.png') });
@@ -95,7 +97,7 @@ describe('the breakdown beside the script', { timeout: 240_000 }, () => {
     await expect.poll(() => panel.locator('.ProseMirror').evaluate((editor) => editor.ownerDocument.getSelection()?.toString())).toBe('长袍');
 
     // Typing on in the script: the breakdown follows once the typing pauses.
-    await panel.locator('.ProseMirror > p').first().click();
+    await panel.locator('.ProseMirror > p').nth(1).click();
     await page.keyboard.press('End');
     await page.keyboard.insertText(' 2');
     await expect.poll(() => view.locator('[data-breakdown-scene="s1"] h4 button').textContent(), { timeout: 60_000 }).toBe('1. INT. 港口 OFFICE - NIGHT 2');

@@ -1,6 +1,6 @@
 // The production breakdown beside the script: scene by scene, the departments (props, wardrobe,
 // cast …) of the elements the scene mentions or needs, each with how often it is tagged and on
-// which pages, its category's colour beside it; then the elements no scene mentions. It is worked
+// which pages, its category's colour beside it; then the elements no scene mentions or needs. It is worked
 // out while the view is open only, once typing pauses, not on every key. Choosing an occurrence
 // puts the caret on it in the script.
 import { useEffect, useState } from 'react';
@@ -89,7 +89,8 @@ export function BreakdownView({ session, editor }: { session: ScreenplaySession;
     view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, from, to)).setMeta('addToHistory', false).scrollIntoView());
     editor.focus();
   };
-  const unmentioned = breakdown.unmentionedItems.filter((item) => item.requiredSceneIds.length === 0);
+  // Items no scene mentions or needs: those never tagged, and those tagged only outside the scenes.
+  const unmentioned = breakdown.departments.flatMap((department) => department.items.filter((item) => item.sceneIds.length === 0));
   const empty = breakdown.departments.every((department) => department.items.length === 0);
   return (
     <aside className="screenplay-breakdown" aria-label={messages('screenplay.breakdown')} data-screenplay-breakdown="">
