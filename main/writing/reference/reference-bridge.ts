@@ -2,7 +2,7 @@
 // folder) read for the window's reference view: found by the document's id in the held project,
 // read through the workspace sandbox (inside the workspace, no links, a byte budget). A
 // reference that names a web address or a file outside the workspace is not read, and says so.
-import { basename, extname, join } from 'node:path';
+import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
 import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
@@ -27,22 +27,24 @@ export interface ReferenceBridgeOptions {
 /** The workspace path a reference's uri names: a path inside the workspace folder, written plainly or as a `workspace/…` path. */
 function workspacePath(uri: string): string | null {
   if (/^[a-z][a-z0-9+.-]*:/i.test(uri) && !/^[a-z]:[\\/]/i.test(uri)) return null;
-  return uri.replace(/^\.?[\\/]*/, '').replace(new RegExp(`^${WORKSPACE_FOLDER}[\\\\/]`), '');
+  return uri.replace(/^\.[\\/]/, '').replace(new RegExp(`^${WORKSPACE_FOLDER}[\\\\/]`), '');
 }
 
 export async function readReferenceDocument(workspace: string, uri: string): Promise<ReferenceAnswer> {
   const path = workspacePath(uri);
   const name = basename(uri);
-  if (path === null) return { found: false, message: `${name} is on the web; only files in the project’s workspace folder are shown here.` };
+  if (path === null) return { found: false, message: /^file:/i.test(uri) ? `${name} is not in the project’s workspace folder, so it is not shown.` : `${name} is on the web; only files in the project’s workspace folder are shown here.` };
+  const inside = relative(workspace, resolve(workspace, path));
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return { found: false, message: `${name} is not in the project’s workspace folder, so it is not shown.` };
   const mime = MIME[extname(path).toLowerCase()];
   if (mime === undefined) return { found: false, message: `${name} is not a PDF or a picture.` };
   try {
     const bytes = await new AgentWorkspaceSandbox(workspace).readBytes(path, { maxBytes: REFERENCE_MAX_BYTES });
-    if (bytes === null) return { found: false, message: `${name} is no longer in the project's workspace folder.` };
+    if (bytes === null) return { found: false, message: `${name} is no longer in the project’s workspace folder.` };
     return { found: true, name, mime, base64: bytes.toString('base64') };
   } catch (error) {
     if (!(error instanceof WorkspaceAccessError)) throw error;
-    return { found: false, message: error.code === 'denied' ? `${name} is not in the project's workspace folder, so it is not shown.` : `${name} could not be read.` };
+    return { found: false, message: error.code === 'denied' ? `${name} is not in the project’s workspace folder, so it is not shown.` : `${name} could not be read.` };
   }
 }
 
