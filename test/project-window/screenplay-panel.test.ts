@@ -230,7 +230,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await openScreenplayPanel(page);
     await poll(() => shownParagraphs(page)).toEqual(['Rain.']);
     await page.locator('[data-screenplay-panel] .ProseMirror > p').first().click();
-    await page.keyboard.press('End');
+    await page.keyboard.press('Control+End');
     await poll(() => caretOffset(page)).toBe('Rain.'.length);
     await page.keyboard.press('Enter');
     await page.keyboard.insertText('int ');
