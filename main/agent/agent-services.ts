@@ -114,6 +114,37 @@ export interface AgentServices {
   dispose(): void;
 }
 
+/** The follow-up turns that wake a chat whose agent started transcriptions, once they ended; none without transcriptions. */
+function transcriptionWakes(options: AgentServicesOptions, chatStore: ChatStore, gateway: () => AgentGateway | undefined, logDiagnostic: (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => void): TranscriptionWakes | undefined {
+  const waitForTranscriptions = options.waitForTranscriptions;
+  if (waitForTranscriptions === undefined) return undefined;
+  return new TranscriptionWakes({
+    // Each item is named as the project names its asset.
+    waitFor: async (projectId, assetIds, signal) => {
+      const ended = await waitForTranscriptions(projectId, assetIds, signal);
+      const assets = options.readProject(projectId)?.assets;
+      return ended.map(({ assetId, succeeded }) => {
+        const name = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
+        return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}) };
+      });
+    },
+    wake: async (wake, prompt, hidden) => {
+      // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
+      if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;
+      const rendererId = options.projectPageId(wake.projectId);
+      const answer = await gateway()?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
+      return answer?.success === true;
+    },
+    notice: async (wake, kind) => {
+      const { sortKeys } = await chatStore.allocate(wake.projectId, 1, wake.chatId);
+      await gateway()?.notifyProgressNotice({ wakeId: wake.id, userId: wake.userId, projectId: wake.projectId, chatId: wake.chatId, noticeSortKey: sortKeys[0]! }, kind);
+    },
+    files: chatStore,
+    now: () => Date.now(),
+    log: (event, fields) => logDiagnostic(event, 'warn', fields),
+  });
+}
+
 export function createAgentServices(options: AgentServicesOptions): AgentServices {
   const logger = createAgentLogger(options.log);
   const logDiagnostic = (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => options.log({ level, message: event, fields });
@@ -128,36 +159,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const scope = () => options.currentUser()?.userId;
   let scheduler: Scheduler | undefined;
   let gateway: AgentGateway | undefined;
-  const waitForTranscriptions = options.waitForTranscriptions;
-  // A chat whose agent started transcriptions is woken with a follow-up turn once they ended.
-  const wakes =
-    waitForTranscriptions === undefined
-      ? undefined
-      : new TranscriptionWakes({
-          // Each item is named as the project names its asset.
-          waitFor: async (projectId, assetIds, signal) => {
-            const ended = await waitForTranscriptions(projectId, assetIds, signal);
-            const assets = options.readProject(projectId)?.assets;
-            return ended.map(({ assetId, succeeded }) => {
-              const name = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
-              return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}) };
-            });
-          },
-          wake: async (wake, prompt, hidden) => {
-            // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
-            if ((await gateway?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;
-            const rendererId = options.projectPageId(wake.projectId);
-            const answer = await gateway?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
-            return answer?.success === true;
-          },
-          notice: async (wake, kind) => {
-            const { sortKeys } = await chatStore.allocate(wake.projectId, 1, wake.chatId);
-            await gateway?.notifyProgressNotice({ wakeId: wake.id, userId: wake.userId, projectId: wake.projectId, chatId: wake.chatId, noticeSortKey: sortKeys[0]! }, kind);
-          },
-          files: chatStore,
-          now: () => Date.now(),
-          log: (event, fields) => logDiagnostic(event, 'warn', fields),
-        });
+  const wakes = transcriptionWakes(options, chatStore, () => gateway, logDiagnostic);
   const routed = withWorkspaceFileArguments(routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), workspaceFor);
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its

@@ -41,6 +41,31 @@ export interface DropHandlers {
   drop(event: DragEvent): void;
 }
 
+/** A card of the library dragged over the canvas, and where it would land: over the clip under the pointer, on the track's effect lane, or on a cut. */
+function libraryDropAt({ host, ctx, point }: PanelInput, event: DragEvent) {
+  const payload = draggedLibraryPreset(event.dataTransfer);
+  const timeline = host.timeline();
+  if (payload === null || timeline === null) return null;
+  const [x, y] = point(event);
+  const row = rowAtY(ctx, y);
+  const lane = row === null ? null : trackEffectLaneBox(host.engine.gestureCtx, row);
+  const onEffectLane = lane !== null && y >= lane.y && y < lane.y + lane.height;
+  return { payload, target: libraryDropTarget(payload, timeline, host.project().frameRate, row?.track.id ?? null, Math.max(0, screenXToFrame(ctx, x)), onEffectLane) };
+}
+
+/** Puts the effect on the track over the span, as one step; the new effect becomes the selection. */
+function commitTrackEffect({ host }: PanelInput, assetId: string, span: { trackId: string; startFrame: number; durationFrames: number }): boolean {
+  const add = addTrackEffect({ assetId, ...span });
+  let effectId: string | null = null;
+  const done = host.commit((context) => {
+    const result = add(context);
+    if (result.status === 'accepted') effectId = result.value.effectId;
+    return result;
+  }, 'add-effect');
+  if (done && effectId !== null) host.ui.setState({ selectedItems: new Set(), selectedEffectIds: new Set([effectId]) });
+  return done;
+}
+
 export function createDropHandlers(input: PanelInput): DropHandlers {
   const { host, ctx, point, frameAt } = input;
   const { engine, ui } = host;
@@ -105,16 +130,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     const length = unknownLength(host.project().frameRate);
     return files.map((_, index) => ({ trackId: track.id, startFrame: landing.frame + index * length, durationFrames: length, valid: true }));
   };
-  const libraryDrop = (event: DragEvent) => {
-    const payload = draggedLibraryPreset(event.dataTransfer);
-    const timeline = host.timeline();
-    if (payload === null || timeline === null) return null;
-    const [x, y] = point(event);
-    const row = rowAtY(ctx, y);
-    const lane = row === null ? null : trackEffectLaneBox(engine.gestureCtx, row);
-    const onEffectLane = lane !== null && y >= lane.y && y < lane.y + lane.height;
-    return { payload, target: libraryDropTarget(payload, timeline, host.project().frameRate, row?.track.id ?? null, Math.max(0, screenXToFrame(ctx, x)), onEffectLane) };
-  };
+  const libraryDrop = (event: DragEvent) => libraryDropAt(input, event);
   /** The outline of assets dropped from the pool: each after the one before, a video's sound where it goes when it goes on a track already there. */
   const assetGhosts = (drop: NonNullable<ReturnType<typeof assetDrop>>): GestureFeedback['ghosts'] => {
     let start = drop.frame;
@@ -132,18 +148,6 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     });
   };
 
-  /** Puts the effect on the track over the span, as one step; the new effect becomes the selection. */
-  const commitTrackEffect = (assetId: string, span: { trackId: string; startFrame: number; durationFrames: number }) => {
-    const add = addTrackEffect({ assetId, ...span });
-    let effectId: string | null = null;
-    const done = host.commit((context) => {
-      const result = add(context);
-      if (result.status === 'accepted') effectId = result.value.effectId;
-      return result;
-    }, 'add-effect');
-    if (done && effectId !== null) ui.setState({ selectedItems: new Set(), selectedEffectIds: new Set([effectId]) });
-    return done;
-  };
   const leave = () => {
     if (ctx.feedback.ghosts.length > 0 || ctx.feedback.snapFrame !== null) showGhosts([]);
   };
@@ -179,7 +183,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
         event.preventDefault();
         const { payload, target } = library;
         if (target.kind === 'track-effect') {
-          if (commitTrackEffect(payload.assetId, target)) libraryDropLanded();
+          if (commitTrackEffect(input, payload.assetId, target)) libraryDropLanded();
           return;
         }
         const edit = target.kind === 'effect' ? libraryEffectEdit(payload.assetId, [target.itemId]) : libraryTransitionEdit(payload.assetId, [target.cut], host.project().frameRate);
