@@ -3,7 +3,7 @@ import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screen
 import { createScreenplayDocumentNode } from '#common/writing/screenplay-rich-text';
 import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { buildProductionBreakdown, elementCategoryColor, elementMentions } from '#common/writing/editing/production-breakdown';
-import { listScenes, listSections } from '#common/writing/editing/scene-index';
+import { listScenes } from '#common/writing/editing/scene-index';
 
 const p = (id: string, type: string, text: string, extra: Partial<ScreenplayParagraph> = {}) => ({ id, type, text, ...extra }) as ScreenplayParagraph;
 const tagged = (id: string, type: string, text: string, ...runs: [string, string][]) =>
@@ -36,7 +36,7 @@ const BODY: ScreenplayBody = {
   ],
 };
 
-describe('scenes and sections', () => {
+describe('scenes', () => {
   it('ends a scene at the next scene heading or section, and gives its text as an excerpt', () => {
     const doc = createScreenplayDocumentNode(BODY);
     const scenes = listScenes(doc);
@@ -58,17 +58,6 @@ describe('scenes and sections', () => {
   it('cuts an excerpt at 600 characters', () => {
     const doc = createScreenplayDocumentNode({ paragraphs: [p('s', 'scene-heading', 'INT. A - DAY'), p('a', 'action', 'x'.repeat(500)), p('b', 'action', 'y'.repeat(500))] });
     expect(listScenes(doc)[0]!.excerpt).toHaveLength(600);
-  });
-
-  it('closes nested sections at a section of the same level or above', () => {
-    const doc = createScreenplayDocumentNode({ paragraphs: [p('A', 'section', 'One'), p('b', 'section', 'One.a', { level: 2 }), p('c', 'section', 'One.b', { level: 2 }), p('D', 'section', 'Two'), p('e', 'action', 'End.')] });
-    const at = (index: number) => doc.resolve(0).posAtIndex(index);
-    expect(listSections(doc).map((section) => [section.id, section.level, section.from, section.to])).toEqual([
-      ['A', 1, at(0), at(3)],
-      ['b', 2, at(1), at(2)],
-      ['c', 2, at(2), at(3)],
-      ['D', 1, at(3), doc.content.size],
-    ]);
   });
 });
 

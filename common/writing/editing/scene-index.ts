@@ -1,8 +1,8 @@
 import type { Node } from 'prosemirror-model';
 
-// The scenes and sections of the live document of a Text: where each runs in the document, its
-// heading, synopsis and scene needs, and for a scene the start of its text. A scene runs to the
-// next scene heading or section; a section to the next section of its level or above.
+// The scenes of the live document of a Text: where each runs in the document, its heading,
+// synopsis and scene needs, and the start of its text. A scene runs to the next scene heading or
+// section.
 
 const EXCERPT_LENGTH = 600;
 
@@ -15,15 +15,6 @@ export interface SceneIndexEntry {
   synopsis?: string;
   requirements?: string[];
   excerpt: string;
-}
-
-export interface SectionIndexEntry {
-  id: string;
-  from: number;
-  to: number;
-  text: string;
-  level: number;
-  synopsis?: string;
 }
 
 const typeOf = (node: Node) => node.attrs['type'] as string;
@@ -56,19 +47,4 @@ export function listScenes(doc: Node, withExcerpts = true): SceneIndexEntry[] {
     open.excerpt = (open.excerpt === '' ? node.textContent : `${open.excerpt}\n${node.textContent}`).slice(0, EXCERPT_LENGTH);
   });
   return scenes;
-}
-
-export function listSections(doc: Node): SectionIndexEntry[] {
-  const sections: SectionIndexEntry[] = [];
-  let open: SectionIndexEntry[] = [];
-  doc.forEach((node, offset) => {
-    if (typeOf(node) !== 'section') return;
-    const level = (node.attrs['level'] as number | null) ?? 1;
-    for (const entry of open) if (entry.level >= level) entry.to = offset;
-    open = open.filter((entry) => entry.level < level);
-    const entry: SectionIndexEntry = { id: node.attrs['id'] as string, from: offset, to: doc.content.size, text: node.textContent, level, ...synopsisOf(node) };
-    sections.push(entry);
-    open.push(entry);
-  });
-  return sections;
 }

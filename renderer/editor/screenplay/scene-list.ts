@@ -1,6 +1,7 @@
 // The scenes of the open Text for the panel's scene menu: each scene heading with its number in
 // the script (its own scene number when it has one) and the page it prints on.
 import type { EditorState } from 'prosemirror-state';
+import { listScenes } from '#common/writing/editing/scene-index';
 import { pageViewState } from '#renderer/editor/screenplay/page-view/page-view-state';
 
 export interface SceneEntry {
@@ -12,12 +13,11 @@ export interface SceneEntry {
 
 export function sceneList(state: EditorState): SceneEntry[] {
   const { geometry } = pageViewState(state);
-  const scenes: SceneEntry[] = [];
-  state.doc.forEach((node, offset, index) => {
-    if (node.attrs['type'] !== 'scene-heading') return;
-    const number = typeof node.attrs['sceneNumber'] === 'string' && node.attrs['sceneNumber'] !== '' ? (node.attrs['sceneNumber'] as string) : String(scenes.length + 1);
+  return listScenes(state.doc, false).map((scene, order) => {
+    const index = state.doc.resolve(scene.from).index(0);
+    const sceneNumber = state.doc.child(index).attrs['sceneNumber'];
+    const number = typeof sceneNumber === 'string' && sceneNumber !== '' ? sceneNumber : String(order + 1);
     const line = geometry?.doc === state.doc ? geometry.paragraphLines[index]?.[0] : undefined;
-    scenes.push({ position: offset + 1, label: `${number}. ${node.textContent.trim() || '…'}`, page: line === undefined ? null : line.pageIndex + 1 });
+    return { position: scene.from + 1, label: `${number}. ${scene.heading.trim() || '…'}`, page: line === undefined ? null : line.pageIndex + 1 };
   });
-  return scenes;
 }
