@@ -5,23 +5,24 @@
 // (a link shows it in the list), and one shared with a command that acts everywhere is kept
 // with a warning. Every change is written to the profile's shortcut preferences at once; every
 // window follows it.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { bindingAlternatives, isValidBindingText } from '#common/shell/shortcuts/binding-text';
 import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
 import { DEFAULT_TIMELINE_MODE } from '#common/shell/preferences/general-preferences';
-import { bindingTextOfKeyInput } from '#common/shell/shortcuts/key-input';
 import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
-import { findShortcutConflict, type ShortcutConflict, type ShortcutEntry } from '#common/shell/shortcuts/shortcut-conflicts';
+import { findShortcutConflict, type ShortcutEntry } from '#common/shell/shortcuts/shortcut-conflicts';
 import { defaultShortcutPreferences, type ShortcutOverrides, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
 import { listShortcutPresets } from '#common/shell/shortcuts/shortcut-presets';
-import { formatShortcut, parseShortcutBindings } from '#renderer/editor/shell/shortcuts/shortcut-binding';
-import { useMessages, type Messages } from '#renderer/index/messages';
+import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { SettingsErrorAlert, SettingsField, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
+import { KeyboardCommandRow, type CommandRow, type Outcome, type Recording } from '#renderer/pages/settings/keyboard-command-row.tsx';
+import { keyLabel, mac } from '#renderer/pages/settings/key-label';
 import { KeyboardMapView, mapKeysOf, useKeyboardMap } from '#renderer/pages/settings/keyboard-map.tsx';
 import { SAVED_KEYMAP_PREFIX, SavedKeymaps, type SavedKeymap } from '#renderer/pages/settings/saved-keymaps.tsx';
 import { SHORTCUT_LABELS } from '#renderer/pages/settings/shortcut-labels';
+import type { KeyboardMap } from '#renderer/pages/settings/keyboard-map';
 
 type ShortcutFamily = VelmoraBridge['shortcutPreferences'];
 
@@ -29,20 +30,6 @@ interface Snapshot {
   config: ShortcutPreferences;
   revision: string | null;
 }
-
-/** A command's key being recorded: which alternative it replaces (its index), or a new one (null). */
-interface Recording {
-  actionId: ShortcutCommandId;
-  index: number | null;
-}
-
-/** What the last key given to a command met: a refusal, or a warning it was kept with. */
-interface Outcome {
-  actionId: ShortcutCommandId;
-  conflict: ShortcutConflict;
-}
-
-const mac = () => /Mac/i.test(navigator.platform);
 
 const sameOverrides = (a: ShortcutOverrides, b: ShortcutOverrides) => {
   const keys = Object.keys(a);
@@ -65,58 +52,68 @@ function useShortcutSnapshot(family: ShortcutFamily): { snapshot: Snapshot | nul
   return { snapshot, failure };
 }
 
-const keyLabel = (alternative: string) => parseShortcutBindings(alternative, mac()).map((binding) => formatShortcut(binding, mac())).join('');
-
 /** Every alternative of every command as the conflict check sees it. */
 function shortcutEntries(texts: Readonly<Record<ShortcutCommandId, string>>): ShortcutEntry[] {
   return shortcutCommandIds.flatMap((actionId) => bindingAlternatives(texts[actionId]).map((binding) => ({ actionId, binding, scopes: shortcutCommandScopes[actionId] })));
 }
 
-function conflictSentence(messages: Messages, outcome: Outcome): string {
-  const { conflict } = outcome;
-  const values = { key: keyLabel(conflict.binding), scope: messages(`settings.keyboard.scope.${conflict.scope}`) };
-  return messages(conflict.severity === 'blocking' ? 'settings.keyboard.conflictBlocking' : 'settings.keyboard.conflictWarning', values);
+/** The keys in effect for every command, its row in the list, and the commands on each key of the map. */
+function useCommandKeys(snapshot: Snapshot | null, keyboardMap: KeyboardMap) {
+  const texts = useMemo(() => (snapshot === null ? null : effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true })), [snapshot]);
+  const rows = useMemo((): CommandRow[] => {
+    if (texts === null) return [];
+    // By name, as a person looks a command up.
+    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], alternatives: bindingAlternatives(texts[id]) })).sort((a, b) => a.label.localeCompare(b.label));
+  }, [texts]);
+  const users = useMemo(() => {
+    const found = new Map<string, ShortcutCommandId[]>();
+    if (texts === null) return found;
+    for (const id of shortcutCommandIds) for (const keyId of new Set(mapKeysOf(keyboardMap, texts[id]))) found.set(keyId, [...(found.get(keyId) ?? []), id]);
+    return found;
+  }, [texts, keyboardMap]);
+  return { texts, rows, users };
 }
 
-/** The row a navigation key moves the focus to in the list of commands, or null for another key. */
-function rowNavigation(key: string, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowDown':
-      return Math.min(index + 1, count - 1);
-    case 'ArrowUp':
-      return Math.max(index - 1, 0);
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
+/** The row of a command a link showed, scrolled to and focused. */
+function useRevealedRow(revealed: ShortcutCommandId | null) {
+  useEffect(() => {
+    if (revealed === null) return;
+    const row = document.querySelector<HTMLElement>(`[data-keyboard-command="${revealed}"]`);
+    row?.scrollIntoView({ block: 'center' });
+    row?.focus();
+  }, [revealed]);
 }
 
-/** The field that takes the next key pressed: Escape gives up, a modifier alone waits for its key. */
-function KeyRecorder({ onKey, onCancel }: { onKey: (text: string) => void; onCancel: () => void }) {
+/** The rows a search by name or key and a key chosen on the map leave shown. */
+function shownRows(rows: readonly CommandRow[], query: string, onMapKey: ReadonlySet<ShortcutCommandId> | null): CommandRow[] {
+  const wanted = query.trim().toLowerCase();
+  return rows.filter((row) => (onMapKey === null || onMapKey.has(row.id)) && (wanted === '' || row.label.toLowerCase().includes(wanted) || row.alternatives.some((alternative) => keyLabel(alternative).toLowerCase().includes(wanted))));
+}
+
+/** The picker of the keymap the keys follow: the built-in presets, then the user's saved keymaps. */
+function KeymapPicker({ config, keymaps, activeKeymap, onChoose }: { config: ShortcutPreferences; keymaps: readonly SavedKeymap[]; activeKeymap: SavedKeymap | undefined; onChoose: (value: string) => void }) {
   const messages = useMessages();
-  const field = useRef<HTMLButtonElement>(null);
-  useEffect(() => field.current?.focus(), []);
   return (
-    <button
-      ref={field}
-      type="button"
-      className="settings-key-recorder"
-      data-keyboard-recorder=""
-      onBlur={onCancel}
-      onKeyDown={(event) => {
-        // The key is the new binding: neither the page nor the editor under it acts on it.
-        event.preventDefault();
-        event.stopPropagation();
-        if (event.key === 'Escape') return onCancel();
-        const text = bindingTextOfKeyInput(event, mac());
-        if (text !== null) onKey(text);
-      }}
-    >
-      {messages('settings.keyboard.pressKeys')}
-    </button>
+    <SettingsField label={messages('settings.keyboard.preset')} detail={messages('settings.keyboard.presetDetail')}>
+      {({ controlId, detailId }) => (
+        <select id={controlId} aria-describedby={detailId} className="settings-input" data-keyboard-preset="" value={activeKeymap !== undefined ? `${SAVED_KEYMAP_PREFIX}${activeKeymap.id}` : config.basePresetId} onChange={(event) => onChoose(event.target.value)}>
+          {listShortcutPresets(false, config.basePresetId).map((preset) => (
+            <option key={preset.id} value={preset.id}>
+              {preset.label}
+            </option>
+          ))}
+          {keymaps.length > 0 ? (
+            <optgroup label={messages('settings.keyboard.saved')}>
+              {keymaps.map((keymap) => (
+                <option key={keymap.id} value={`${SAVED_KEYMAP_PREFIX}${keymap.id}`}>
+                  {keymap.name}
+                </option>
+              ))}
+            </optgroup>
+          ) : null}
+        </select>
+      )}
+    </SettingsField>
   );
 }
 
@@ -130,25 +127,8 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
   const [revealed, setRevealed] = useState<ShortcutCommandId | null>(null);
   const [mapKey, setMapKey] = useState<string | null>(null);
   const keyboardMap = useKeyboardMap();
-  const texts = useMemo(() => (snapshot === null ? null : effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true })), [snapshot]);
-  const rows = useMemo(() => {
-    if (texts === null) return [];
-    // By name, as a person looks a command up.
-    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], alternatives: bindingAlternatives(texts[id]) })).sort((a, b) => a.label.localeCompare(b.label));
-  }, [texts]);
-  // The commands on each key of the map.
-  const users = useMemo(() => {
-    const found = new Map<string, ShortcutCommandId[]>();
-    if (texts === null) return found;
-    for (const id of shortcutCommandIds) for (const keyId of new Set(mapKeysOf(keyboardMap, texts[id]))) found.set(keyId, [...(found.get(keyId) ?? []), id]);
-    return found;
-  }, [texts, keyboardMap]);
-  useEffect(() => {
-    if (revealed === null) return;
-    const row = document.querySelector<HTMLElement>(`[data-keyboard-command="${revealed}"]`);
-    row?.scrollIntoView({ block: 'center' });
-    row?.focus();
-  }, [revealed]);
+  const { texts, rows, users } = useCommandKeys(snapshot, keyboardMap);
+  useRevealedRow(revealed);
   const keymaps = (snapshot?.config.userPresets ?? []) as SavedKeymap[];
   // The saved keymap whose keys are the ones in effect, if one is.
   const activeKeymap = snapshot === null ? undefined : keymaps.find((keymap) => keymap.snapshot.basePresetId === snapshot.config.basePresetId && sameOverrides(keymap.snapshot.overrides, snapshot.config.overrides));
@@ -182,6 +162,10 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
     const next = target.index === null ? [...current, text] : current.map((alternative, index) => (index === target.index ? text : alternative));
     setOverride(target.actionId, [...new Set(next)]);
   };
+  const startRecording = (target: Recording) => {
+    setOutcome(null);
+    setRecording(target);
+  };
   const reveal = (actionId: ShortcutCommandId) => {
     setQuery('');
     setMapKey(null);
@@ -195,34 +179,13 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
     else if (!value.startsWith(SAVED_KEYMAP_PREFIX)) commit({ ...snapshot.config, basePresetId: value });
   };
 
-  const wanted = query.trim().toLowerCase();
-  const onMapKey = mapKey === null ? null : new Set(users.get(mapKey) ?? []);
-  const shown = rows.filter((row) => (onMapKey === null || onMapKey.has(row.id)) && (wanted === '' || row.label.toLowerCase().includes(wanted) || row.alternatives.some((alternative) => keyLabel(alternative).toLowerCase().includes(wanted))));
+  const shown = shownRows(rows, query, mapKey === null ? null : new Set(users.get(mapKey) ?? []));
   const overridden = Object.keys(snapshot.config.overrides).some((id) => (shortcutCommandIds as readonly string[]).includes(id));
   return (
     <div className="settings-panel" data-settings-panel="keyboard">
       <SettingsSection title={messages('settings.keyboard.heading')}>
         <p className="settings-intro">{messages('settings.keyboard.intro')}</p>
-        <SettingsField label={messages('settings.keyboard.preset')} detail={messages('settings.keyboard.presetDetail')}>
-          {({ controlId, detailId }) => (
-            <select id={controlId} aria-describedby={detailId} className="settings-input" data-keyboard-preset="" value={activeKeymap !== undefined ? `${SAVED_KEYMAP_PREFIX}${activeKeymap.id}` : snapshot.config.basePresetId} onChange={(event) => choose(event.target.value)}>
-              {listShortcutPresets(false, snapshot.config.basePresetId).map((preset) => (
-                <option key={preset.id} value={preset.id}>
-                  {preset.label}
-                </option>
-              ))}
-              {keymaps.length > 0 ? (
-                <optgroup label={messages('settings.keyboard.saved')}>
-                  {keymaps.map((keymap) => (
-                    <option key={keymap.id} value={`${SAVED_KEYMAP_PREFIX}${keymap.id}`}>
-                      {keymap.name}
-                    </option>
-                  ))}
-                </optgroup>
-              ) : null}
-            </select>
-          )}
-        </SettingsField>
+        <KeymapPicker config={snapshot.config} keymaps={keymaps} activeKeymap={activeKeymap} onChoose={choose} />
         {saveFailure !== null ? <SettingsErrorAlert compact message={messages('settings.keyboard.saveFailed')} detail={saveFailure} /> : null}
         <SavedKeymaps keymaps={keymaps} current={{ basePresetId: snapshot.config.basePresetId, overrides: snapshot.config.overrides }} update={shortcuts.updatePresets} />
         <KeyboardMapView map={keyboardMap} users={users} labels={SHORTCUT_LABELS} chosen={mapKey} onChoose={setMapKey} />
@@ -237,67 +200,22 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
         <table className="settings-keyboard-table" data-keyboard-commands="">
           <tbody>
             {shown.map((row, index) => (
-              <tr
+              <KeyboardCommandRow
                 key={row.id}
-                data-keyboard-command={row.id}
-                data-revealed={revealed === row.id ? '' : undefined}
-                tabIndex={index === 0 ? 0 : -1}
-                onBlur={() => revealed === row.id && setRevealed(null)}
-                onKeyDown={(event) => {
-                  if (event.target !== event.currentTarget || recording !== null) return;
-                  if (event.key === 'Enter' || event.key === 'F2') {
-                    event.preventDefault();
-                    setOutcome(null);
-                    setRecording({ actionId: row.id, index: row.alternatives.length > 0 ? 0 : null });
-                    return;
-                  }
-                  const rowsShown = [...event.currentTarget.parentElement!.children] as HTMLElement[];
-                  const target = rowNavigation(event.key, index, rowsShown.length);
-                  if (target === null) return;
-                  event.preventDefault();
-                  rowsShown[target]?.focus();
-                }}
-              >
-                <th scope="row">
-                  {row.label}
-                  {outcome?.actionId === row.id ? (
-                    <p className="settings-keyboard-conflict" role="alert" data-keyboard-conflict={outcome.conflict.severity}>
-                      {conflictSentence(messages, outcome)}{' '}
-                      {outcome.conflict.actionIds.map((id) => (
-                        <button key={id} type="button" className="settings-link" data-keyboard-conflict-link={id} onClick={() => reveal(id as ShortcutCommandId)}>
-                          {SHORTCUT_LABELS[id as ShortcutCommandId] ?? id}
-                        </button>
-                      ))}
-                    </p>
-                  ) : null}
-                </th>
-                <td>
-                  {row.alternatives.length === 0 && recording?.actionId !== row.id ? <span className="settings-detail">{messages('settings.keyboard.unbound')}</span> : null}
-                  {row.alternatives.map((alternative, index) =>
-                    recording?.actionId === row.id && recording.index === index ? (
-                      <KeyRecorder key={alternative} onKey={(text) => record(recording, text)} onCancel={() => setRecording(null)} />
-                    ) : (
-                      <span key={alternative} className="settings-key" data-keyboard-key={alternative}>
-                        <button type="button" className="settings-key-change" title={messages('settings.keyboard.change')} onClick={() => (setOutcome(null), setRecording({ actionId: row.id, index }))}>
-                          <kbd className="menu-key">{keyLabel(alternative)}</kbd>
-                        </button>
-                        <button type="button" className="settings-key-remove" data-keyboard-remove="" aria-label={messages('settings.keyboard.remove', { key: keyLabel(alternative) })} onClick={() => setOverride(row.id, row.alternatives.filter((_, other) => other !== index))}>
-                          ×
-                        </button>
-                      </span>
-                    ),
-                  )}
-                  {recording?.actionId === row.id && recording.index === null ? <KeyRecorder onKey={(text) => record(recording, text)} onCancel={() => setRecording(null)} /> : null}
-                  <button type="button" className="settings-key-add" data-keyboard-add="" aria-label={messages('settings.keyboard.add', { command: row.label })} title={messages('settings.keyboard.add', { command: row.label })} onClick={() => (setOutcome(null), setRecording({ actionId: row.id, index: null }))}>
-                    +
-                  </button>
-                  {Object.hasOwn(snapshot.config.overrides, row.id) ? (
-                    <button type="button" className="settings-link" data-keyboard-reset="" onClick={() => (setOutcome(null), setOverride(row.id, null))}>
-                      {messages('settings.keyboard.reset')}
-                    </button>
-                  ) : null}
-                </td>
-              </tr>
+                row={row}
+                index={index}
+                revealed={revealed === row.id}
+                recording={recording}
+                outcome={outcome}
+                overridden={Object.hasOwn(snapshot.config.overrides, row.id)}
+                onStartRecording={startRecording}
+                onRecord={record}
+                onCancelRecording={() => setRecording(null)}
+                onSetKeys={(alternatives) => setOverride(row.id, alternatives)}
+                onReset={() => (setOutcome(null), setOverride(row.id, null))}
+                onReveal={reveal}
+                onUnreveal={() => setRevealed(null)}
+              />
             ))}
           </tbody>
         </table>
