@@ -4,14 +4,15 @@
 // draws a marquee; the handles of a chosen item resize it; a double click edits a note's text;
 // Delete removes the chosen items; a picture pasted here becomes an asset card. Every change is
 // one undo step of the Text and is saved with it.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
 import type { CanvasItem } from '#common/writing/canvas/canvas-items';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { canvasItemRects, type ItemRect, type ParagraphTop } from '#renderer/editor/screenplay/canvas/canvas-placement';
-import { dragTo, finishDrag, type DragMode, type DragRecord, type Point } from '#renderer/editor/screenplay/canvas/canvas-drag';
+import { canvasItemRects, type ItemRect } from '#renderer/editor/screenplay/canvas/canvas-placement';
+import type { DragMode } from '#renderer/editor/screenplay/canvas/canvas-drag';
+import { useCanvasGestures } from '#renderer/editor/screenplay/canvas/canvas-gestures';
 import { RESIZE_HANDLES, type ResizeHandle } from '#renderer/editor/screenplay/canvas/canvas-resize';
 import { allParagraphTops, canvasViewReader } from '#renderer/editor/screenplay/canvas/canvas-tops';
 import { addCanvasPictures } from '#renderer/editor/screenplay/canvas/canvas-additions';
@@ -20,11 +21,6 @@ import './screenplay-canvas.css';
 
 /** The room kept beside the pages for the items that stand out of them. */
 const GUTTER_PAD = 16;
-
-interface Drag {
-  record: DragRecord;
-  paragraphs: readonly ParagraphTop[];
-}
 
 function useCanvasView(session: ScreenplaySession) {
   const read = useMemo(canvasViewReader, [session]);
@@ -53,10 +49,6 @@ export const ScreenplayCanvas = memo(function ScreenplayCanvas({ editor, session
   const editable = !session.readOnly;
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [editing, setEditing] = useState<string | null>(null);
-  const [drafts, setDrafts] = useState<ReadonlyMap<string, CanvasItem>>(new Map());
-  const [marquee, setMarquee] = useState<ItemRect | null>(null);
-  const drag = useRef<Drag | null>(null);
-  const lastPoint = useRef<Point | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   const rects = useMemo(() => canvasItemRects(view.items, view.tops, view.firstTop), [view]);
   const paperWidth = stage.offsetWidth;
@@ -81,83 +73,7 @@ export const ScreenplayCanvas = memo(function ScreenplayCanvas({ editor, session
       return kept.length === current.size ? current : new Set(kept);
     });
   }, [rects]);
-
-  const pointAt = useCallback((event: { clientX: number; clientY: number }): Point => {
-    const box = layer.current!.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
-  }, []);
-
-  const begin = (event: React.PointerEvent | PointerEvent, mode: DragMode, chosen: ReadonlySet<string>) => {
-    const items = view.items.filter((item) => chosen.has(item.id));
-    drag.current = {
-      record: { mode, pointerId: event.pointerId, start: pointAt(event), originals: new Map(items.map((item) => [item.id, item])), rects, drafts: new Map(), prior: selection },
-      paragraphs: allParagraphTops(session.state),
-    };
-    // Captured by what was pressed, so that a press and release without a move stays a click (and a double click) on the item.
-    (event.target as Element).setPointerCapture(event.pointerId);
-    layer.current!.focus({ preventScroll: true });
-  };
-
-  const onItemPointerDown = (event: React.PointerEvent, item: CanvasItem, mode: DragMode) => {
-    if (event.button !== 0 || !editable || editing === item.id || !event.currentTarget.contains(event.target as Node)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (editing !== null) setEditing(null);
-    if (event.shiftKey && mode === 'move') {
-      const next = new Set(selection);
-      if (!next.delete(item.id)) next.add(item.id);
-      setSelection(next);
-      return;
-    }
-    const chosen = mode === 'move' && selection.has(item.id) ? selection : new Set([item.id]);
-    setSelection(chosen);
-    begin(event, mode, chosen);
-  };
-
-  // A press beside the pages (not on the script) starts a marquee and clears the choice without Shift.
-  useEffect(() => {
-    const down = (event: PointerEvent) => {
-      if (event.button !== 0 || stage.contains(event.target as Node) || layer.current?.contains(event.target as Node) === true) return;
-      event.preventDefault();
-      const prior = event.shiftKey ? selection : new Set<string>();
-      setSelection(prior);
-      setEditing(null);
-      if (!editable) return;
-      drag.current = { record: { mode: 'marquee', pointerId: event.pointerId, start: pointAt(event), originals: new Map(), rects, drafts: new Map(), prior }, paragraphs: [] };
-      layer.current!.setPointerCapture(event.pointerId);
-      layer.current!.focus({ preventScroll: true });
-    };
-    // Where the pointer last was over the pages or beside them: where a pasted picture goes.
-    const move = (event: PointerEvent) => (lastPoint.current = pointAt(event));
-    paper.addEventListener('pointerdown', down);
-    paper.addEventListener('pointermove', move);
-    return () => {
-      paper.removeEventListener('pointerdown', down);
-      paper.removeEventListener('pointermove', move);
-    };
-  }, [paper, stage, selection, rects, editable, pointAt]);
-
-  const onPointerMove = (event: React.PointerEvent) => {
-    lastPoint.current = pointAt(event);
-    const current = drag.current;
-    if (current === null || current.record.pointerId !== event.pointerId) return;
-    const step = dragTo(current.record, lastPoint.current, view.items, current.paragraphs);
-    current.record = { ...current.record, drafts: step.drafts };
-    setDrafts(step.drafts);
-    if (step.marquee !== undefined) setMarquee(step.marquee);
-    if (step.selection !== undefined) setSelection(step.selection);
-  };
-
-  const onPointerEnd = (event: React.PointerEvent, cancelled: boolean) => {
-    const current = drag.current;
-    if (current === null || current.record.pointerId !== event.pointerId) return;
-    drag.current = null;
-    setDrafts(new Map());
-    setMarquee(null);
-    if (cancelled || !editable) return;
-    const next = finishDrag(current.record, current.record.drafts, view.items);
-    if (next !== null) session.setCanvas(next);
-  };
+  const { drafts, marquee, lastPoint, previewRect, onItemPointerDown, onPointerMove, onPointerEnd } = useCanvasGestures({ session, paper, stage, layer, view, rects, editable, selection, setSelection, editing, setEditing });
 
   const store = (next: readonly CanvasItem[]) => {
     try {
@@ -200,17 +116,6 @@ export const ScreenplayCanvas = memo(function ScreenplayCanvas({ editor, session
   const finishNote = (item: CanvasItem, text: string) => {
     setEditing(null);
     if (text !== (item.text ?? '')) store(view.items.map((entry) => (entry.id === item.id ? { ...entry, text } : entry)));
-  };
-
-  const draftRects = drafts.size === 0 ? rects : canvasItemRects(view.items.map((item) => drafts.get(item.id) ?? item), view.tops, view.firstTop);
-  const previewRect = (item: CanvasItem): ItemRect => {
-    const draft = drafts.get(item.id);
-    if (draft === undefined) return rects.get(item.id)!;
-    // A pending item stands where its own anchor puts it, which the drag's paragraph list knows.
-    const paragraphs = drag.current?.paragraphs ?? [];
-    const top = paragraphs.find((paragraph) => paragraph.id === draft.anchor.paragraphId)?.top;
-    const placed = draftRects.get(item.id)!;
-    return top === undefined || draft.y === undefined ? placed : { ...placed, y: top + draft.y };
   };
 
   return (
