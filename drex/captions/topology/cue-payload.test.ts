@@ -32,7 +32,8 @@ describe('the cue payload', () => {
     const token = fc.record({ text, from: nullable(fc.integer({ min: -5, max: 50 })), durationInFrames: nullable(fc.nat(40)), hidden: nullable(fc.boolean()), id: nullable(text), sourceTokenIds: nullable(fc.array(text, { maxLength: 2 })), timingSource: fc.constantFrom('aligned', 'manual', 'measured' as const) }, { requiredKeys: ['text'] });
     const variant = fc.record({ fallback: nullable(fc.constantFrom('empty', 'error', 'original' as const)), languageCode: nullable(text), variantKind: nullable(text) }, { requiredKeys: [] });
     const line = fc.record({ text, languageCode: nullable(text), sourceId: nullable(text), tokens: nullable(fc.array(token, { maxLength: 3 })), variant: nullable(variant) }, { requiredKeys: ['text'] });
-    const anchor = fc.record({ itemId: nullable(text), sourceTokenIds: nullable(fc.array(text, { maxLength: 2 })), sourceStartMs: nullable(fc.double({ noNaN: true, noDefaultInfinity: true })), media: fc.option(fc.option(text, { nil: null }), { nil: undefined }).map((stream) => (stream === undefined ? clock : { ...clock, stream })) }, { requiredKeys: [] });
+    // JSON writes -0 as 0, and a source time of -0 ms is 0 ms.
+    const anchor = fc.record({ itemId: nullable(text), sourceTokenIds: nullable(fc.array(text, { maxLength: 2 })), sourceStartMs: nullable(fc.double({ noNaN: true, noDefaultInfinity: true }).map((ms) => ms + 0)), media: fc.option(fc.option(text, { nil: null }), { nil: undefined }).map((stream) => (stream === undefined ? clock : { ...clock, stream })) }, { requiredKeys: [] });
     const cueArbitrary = fc.record(
       {
         key: text,
