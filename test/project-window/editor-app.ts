@@ -6,6 +6,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
+import { reportingWindow } from '#test/desktop/window-report';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
 import { timelineClip, timelinePanel } from '#test/project-window/timeline-driver';
 
@@ -45,7 +46,7 @@ export async function openProjectWindow(packagePath: string, options: WindowRead
   const running = await launchTestApp({ profileDirectory: profileDirectory ?? (await newProfileDirectory()), argv: [packagePath], ...(env ? { env } : {}) });
   try {
     await running.app.booted();
-    return { running, page: await readyWindow(running.page(), ready) };
+    return { running, page: await reportingWindow(running.page(), running.profileDirectory, readyWindow(running.page(), ready)) };
   } catch (error) {
     await running.close().catch(() => undefined);
     throw error;
@@ -91,8 +92,8 @@ export function withLoopbackAgent(server: LoopbackModelServer) {
 
 /** The main window at 1440×900 once the editor is laid out and its assets panel shows. */
 export async function assetsPanelPage(running: TestApp): Promise<Page> {
-  const page = await readyWindow(running.page());
-  await page.locator('[data-assets-panel-content]').waitFor();
+  const page = await reportingWindow(running.page(), running.profileDirectory, readyWindow(running.page()));
+  await reportingWindow(page, running.profileDirectory, page.locator('[data-assets-panel-content]').waitFor());
   return page;
 }
 
