@@ -169,8 +169,11 @@ export function shiftRange(context: TimelineEditContext, options: RangeShiftOpti
 
   if (pieceMap.size > 0 && initial.relations) context.updateRelations(relationsAfterCuts(initial, context.timeline, pieceMap, cutsOf, idFor));
   removeItems(context, removing);
+  // Each update changes only its own item, so one reading of the timeline serves every mover
+  // (reading it after each update would rebuild it thousands of times).
+  const unmoved = context.timeline.items;
   for (const id of moving) {
-    const item = itemOf(context.timeline.items, id)!;
+    const item = itemOf(unmoved, id)!;
     context.updateItem(id, { ...item, startFrame: item.startFrame + shift });
   }
   if (options.freezeLockedTracks) pushClearOfStillItems(context, plan.tracks, notedStarts, moving);
@@ -222,13 +225,14 @@ function pushClearOfStillItems(context: TimelineEditContext, tracks: readonly Tr
     const ids = track.items.filter((id) => hasItem(timeline.items, id)).sort((a, b) => noted(a) - noted(b));
     let mark = Number.NEGATIVE_INFINITY;
     for (const id of ids) {
-      const item = itemOf(context.timeline.items, id)!;
+      const item = itemOf(timeline.items, id)!;
       if (!moving.has(id)) {
         mark = Math.max(mark, itemEnd(item));
         continue;
       }
-      if (item.startFrame < mark) context.updateItem(id, { ...item, startFrame: mark });
-      mark = itemEnd(itemOf(context.timeline.items, id)!);
+      const placed = item.startFrame < mark ? { ...item, startFrame: mark } : item;
+      if (placed !== item) context.updateItem(id, placed);
+      mark = itemEnd(placed);
     }
   }
 }

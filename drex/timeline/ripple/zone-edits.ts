@@ -4,7 +4,7 @@ import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { closeGaps } from '#drex/timeline/ripple/gap-edits';
 import { removeItems } from '#drex/timeline/ripple/range-shift';
-import { splitItems } from '#drex/timeline/split/split-items';
+import { splitItems, type SplitItemsRequest } from '#drex/timeline/split/split-items';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -64,12 +64,14 @@ function zoneRejection(scope: string, message: string): EditRejection {
 function emptyRange(context: TimelineEditContext, zone: Zone, trackIds: readonly string[]): EditResult<unknown> {
   const tracks = trackIds.map((id) => findTrack(context.timeline, id)!);
   const itemsOn = (track: Track) => track.items.filter((id) => hasItem(context.timeline.items, id)).map((id) => itemOf(context.timeline.items, id)!);
-  const requests = tracks.flatMap((track) =>
-    itemsOn(track).flatMap((item) => {
-      const cutFrames = [zone.startFrame, zone.endFrame].filter((frame) => item.startFrame < frame && frame < item.startFrame + item.durationFrames);
-      return cutFrames.length === 0 ? [] : [{ itemId: item.id, cutFrames }];
-    }),
-  );
+  const requests: SplitItemsRequest[] = [];
+  for (const track of tracks) {
+    for (const item of itemsOn(track)) {
+      const end = item.startFrame + item.durationFrames;
+      const cutFrames = [zone.startFrame, zone.endFrame].filter((frame) => item.startFrame < frame && frame < end);
+      if (cutFrames.length > 0) requests.push({ itemId: item.id, cutFrames });
+    }
+  }
   if (requests.length > 0) {
     const split = splitItems(requests, { includeLinked: false })(context);
     if (split.status === 'rejected') return split;

@@ -289,12 +289,14 @@ export function splitItemAt(context: TimelineEditContext, request: SplitRequest)
   const bounds = [item.startFrame, ...cuts, item.startFrame + item.durationFrames];
   const pieces = request.newItemIds.map((id, index) => pieceOf(item, id, bounds[index]!, bounds[index + 1]!, index === 0, index === cuts.length, frameRate));
 
-  const trackKey = timeline.videoTracks.some((track) => track.items.includes(item.id))
-    ? 'videoTracks'
-    : timeline.audioTracks.some((track) => track.items.includes(item.id))
-      ? 'audioTracks'
-      : null;
-  if (!trackKey) return [];
+  // The track's list is found and rebuilt outside the draft: searching and splicing a drafted list
+  // of thousands of ids goes through the draft's traps for every id.
+  const holding = (['videoTracks', 'audioTracks'] as const).map((key) => ({ key, index: timeline[key].findIndex((track) => track.items.includes(item.id)) })).find((found) => found.index >= 0);
+  if (!holding) return [];
+  const { key: trackKey, index: trackIndex } = holding;
+  const listed = timeline[trackKey][trackIndex]!.items;
+  const at = listed.indexOf(item.id);
+  const trackItems = [...listed.slice(0, at), ...pieces.map((piece) => piece.id), ...listed.slice(at + 1)];
   const pixelEffects = timeline.pixelEffects;
   const audioEffects = timeline.audioEffects;
   const transitions = [...timeline.pixelTransitions, ...timeline.audioTransitions];
@@ -304,8 +306,7 @@ export function splitItemAt(context: TimelineEditContext, request: SplitRequest)
     // list of 5,000 first would move every id after it.
     if (!pieces.some((piece) => piece.id === item.id)) removeItemFromDraft(draft.items, item.id);
     for (const piece of pieces) putItemInDraft(draft.items, piece);
-    const track = draft[trackKey].find((entry) => entry.items.includes(item.id))!;
-    track.items.splice(track.items.indexOf(item.id), 1, ...pieces.map((piece) => piece.id));
+    draft[trackKey][trackIndex]!.items = trackItems;
   });
 
   const first = pieces[0]!;

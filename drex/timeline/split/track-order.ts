@@ -14,8 +14,10 @@ export function sortTracksOf(context: TimelineEditContext, itemIds: Iterable<str
     if (track) tracks.add(track);
   }
   for (const track of tracks) {
-    const start = (id: string) => itemOf(timeline.items, id)?.startFrame ?? 0;
-    const items = [...track.items].sort((a, b) => start(a) - start(b));
-    if (items.some((id, index) => id !== track.items[index])) context.updateTrack(track.id, { ...track, items });
+    const starts = track.items.map((id) => itemOf(timeline.items, id)?.startFrame ?? 0);
+    // A move that keeps the order (a ripple moves everything after a point alike) needs no sort.
+    if (starts.every((start, index) => index === 0 || starts[index - 1]! <= start)) continue;
+    const items = track.items.map((id, index) => ({ id, start: starts[index]! })).sort((a, b) => a.start - b.start).map((entry) => entry.id);
+    context.updateTrack(track.id, { ...track, items });
   }
 }
