@@ -11,7 +11,7 @@ import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
-import { reportedBoot } from '#test/desktop/window-report';
+import { reportedBoot, reportToFailedTest } from '#test/desktop/window-report';
 
 const ACTION_TIMEOUT_MS = 90_000;
 
@@ -90,6 +90,7 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       return page;
     },
     async close() {
+      await reportToFailedTest(shownPage(), profileDirectory);
       const quitting = app.quit();
       // A test that ends while a turn still runs quits as a user who confirms does.
       for (const window of app.windows()) {

@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { TestRunner } from 'vitest';
 
 const LOG_LINES = 12;
 
@@ -70,6 +71,18 @@ export async function reportingWindow<T>(page: Page, profileDirectory: string, w
     if (error instanceof Error) error.message = `${error.message}\n${await windowReport(page, profileDirectory)}`;
     throw error;
   }
+}
+
+/**
+ * When the test running now has failed, its first error gets the window's report, read before
+ * the window closes: a failure in a step that waited without `reportingWindow` (a poll, a click)
+ * still says what the window showed.
+ */
+export async function reportToFailedTest(page: Page | undefined, profileDirectory: string): Promise<void> {
+  const result = TestRunner.getCurrentTest()?.result;
+  const error = result?.state === 'fail' ? result.errors?.[0] : undefined;
+  if (page === undefined || error === undefined || error.message.includes('\nwindow: ')) return;
+  error.message = `${error.message}\n${await windowReport(page, profileDirectory)}`;
 }
 
 /** How long a boot may take before it is taken for stalled: far past a loaded machine's boots. */
