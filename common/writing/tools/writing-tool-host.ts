@@ -1,5 +1,6 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import type { ReadingCopy } from '#common/writing/export/reading-copy';
 import type { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
 import type { WritingListReader } from '#common/writing/workspace/binder';
 import type { ProductionSession } from '#common/writing/production/production-session';
@@ -28,6 +29,8 @@ export interface ScreenplayExportRequest {
   options?: ExportScreenplayArguments['options'];
   content?: ExportScreenplayArguments['content'];
   outputPath?: string;
+  /** The Texts a reading copy of several was compiled from, when `document` is one. */
+  compileFormatting?: ReadingCopy['compileFormatting'];
 }
 
 export interface WritingToolHost {

@@ -7,6 +7,9 @@ import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
 import { buildWritingSourceGuidance } from '#common/writing/tools/writing-source-guidance';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { assertCompileGroupFresh, buildCompileGroup } from '#common/writing/export/compile-group';
+import { compileReadingCopy } from '#common/writing/export/reading-copy';
 import { exportScreenplayArgumentsSchema, readProductionArgumentsSchema, readScreenplayArgumentsSchema, type ExportScreenplayArguments, type ReadScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
 
 // The agent's writing tools: read_screenplay, export_screenplay and read_production. They read
@@ -101,10 +104,10 @@ const EXTENSIONS: Record<NonNullable<ExportScreenplayArguments['format']>, strin
 async function exportScreenplay(args: ExportScreenplayArguments, context: WritingToolContext): Promise<ToolResult> {
   const host = writingHost(context);
   if (host.exportScreenplay === undefined) throw new Error('Screenplay export is not available where this project is open.');
-  if (args.documentIds !== undefined && args.documentIds.length > 1) throw new Error('Exporting several Texts as one reading copy is not available yet; export each Text on its own.');
   const format = args.format ?? 'pdf';
   if (args.content === 'writing-copy' && format !== 'fdx' && format !== 'fountain') throw new Error('Writing copies use FDX or Fountain without PDF options or shot reports.');
   if (args.outputPath !== undefined && !args.outputPath.toLowerCase().endsWith(EXTENSIONS[format])) throw new Error(`The outputPath must end in ${EXTENSIONS[format]} for a ${format} export.`);
+  if (args.documentIds !== undefined && args.documentIds.length > 1) return exportReadingCopy(host, { ...args, documentIds: args.documentIds, format }, context.signal);
   await host.refreshSource();
   const documentId = args.documentId ?? args.documentIds?.[0];
   const session = host.documents.resolveScreenplay({ ...(documentId !== undefined ? { documentId } : {}), ...(args.readHandle !== undefined ? { readHandle: args.readHandle } : {}) });
@@ -134,6 +137,41 @@ async function exportScreenplay(args: ExportScreenplayArguments, context: Writin
     });
   } finally {
     session.finishActivity(activity, completed && !context.signal.aborted);
+  }
+}
+
+/**
+ * Several Texts exported as one reading copy: compiled in Binder order from the writing a list
+ * read gave (the live writing without a handle), refused when the project no longer matches it.
+ */
+async function exportReadingCopy(host: WritingToolHost, args: ExportScreenplayArguments & { documentIds: string[]; format: NonNullable<ExportScreenplayArguments['format']> }, signal: AbortSignal): Promise<ToolResult> {
+  if (host.exportScreenplay === undefined) throw new Error('Screenplay export is not available where this project is open.');
+  await host.refreshSource();
+  await host.flush();
+  const listed = args.readHandle !== undefined ? host.catalog.source(args.readHandle) : host.currentProject();
+  const group = buildCompileGroup(listed, { kind: 'selection', items: args.documentIds.map((id) => ({ kind: 'document', id })) });
+  const copy = compileReadingCopy(host.currentProject(), group);
+  const activity = `export:${globalThis.crypto.randomUUID()}`;
+  const sessions = group.sources.map((source) => host.documents.resolveScreenplay({ documentId: source.documentId }));
+  for (const session of sessions) session.setActivity({ id: activity, phase: 'reading', body: true });
+  let completed = false;
+  try {
+    const request = { document: copy.document as ScreenplayBody, documentId: group.options.profileDocumentId, documentName: copy.name, format: args.format, compileFormatting: copy.compileFormatting, ...(args.content !== undefined ? { content: args.content } : {}), ...(args.options !== undefined ? { options: args.options } : {}), ...(args.outputPath !== undefined ? { outputPath: args.outputPath } : {}) };
+    const result = await host.exportScreenplay(request, signal);
+    assertCompileGroupFresh(host.currentProject(), group);
+    completed = true;
+    const excluded = (kind: string) => group.excludedDocuments.filter((document) => document.kind === kind).length;
+    return toolRecordResult({
+      ...result,
+      name: copy.name,
+      sourceDocumentIds: group.sources.map((source) => source.documentId),
+      excludedCount: group.excludedDocuments.length,
+      excludedCounts: { note: 0, reference: excluded('reference'), productionPlan: excluded('production-plan') },
+      sourceMap: copy.sourceMap,
+      adaptations: copy.adaptations,
+    });
+  } finally {
+    for (const session of sessions) session.finishActivity(activity, completed && !signal.aborted);
   }
 }
 
@@ -167,7 +205,7 @@ export const exportScreenplayTool = {
   name: 'export_screenplay',
   group: 'writing',
   description:
-    'Export a Text as a print-exact PDF, or as FDX (Final Draft), Fountain or DOCX, to an absolute outputPath. Pass the readHandle of a whole-Text read to export exactly what you read; the export refuses when the Text changed since. options selects pages, scenes or one character’s sides.',
+    'Export a Text as a print-exact PDF, or as FDX (Final Draft), Fountain or DOCX, to an absolute outputPath. Pass the readHandle of a whole-Text read to export exactly what you read; the export refuses when the Text changed since. options selects pages, scenes or one character’s sides. Several documentIds export one reading copy of those Texts in Binder order (no options or writing-copy), with the map back to its sources.',
   schema: exportScreenplayArgumentsSchema,
   run: guarded(exportScreenplay),
 };

@@ -8,6 +8,7 @@ import { registeredPackage, startMcpServer, type RunningMcpServer } from '#main/
 import { PROJECT_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { WRITERS_FOUNTAIN, WRITERS_FOUNTAIN_ELEMENTS } from '#common/writing/import/__tests__/writers-fountain';
+import { readFdx } from '#main/writing/formats/fdx-reader';
 
 // An outside coding agent reads a screenplay of a package no window holds, through the MCP server
 // it spawned and the MCP SDK's own client: by scene and by page, its outline, a search, and the
@@ -203,5 +204,51 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const copy = await call({ format: 'fdx', content: 'writing-copy', outputPath: join(folder, 'harbour-copy.fdx') });
     expect(copy.isError, toolResultText(copy)).toBeFalsy();
     expect(answer(copy)['omissions']).toEqual(expect.arrayContaining([{ path: 'elements', records: 1 }]));
+  });
+
+  it('exports two Texts of a folder as one reading copy in Binder order, and refuses choices a reading copy cannot take', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    await mkdir(join(packagePath, 'writing'), { recursive: true });
+    const text = (id: string, name: string, sortOrder: number, paragraphs: unknown[], printProfile?: unknown) => ({ kind: 'document', content: { id, name, kind: 'screenplay', folderId: 'season', sortOrder, body: { paragraphs, ...(printProfile ? { printProfile } : {}) } } });
+    // Filed in the opposite order of their ids, the second with its action indented further.
+    const pilot = text('b-pilot', 'Pilot', 0, [paragraph('s1', 'scene-heading', 'INT. FERRY — NIGHT'), paragraph('c1', 'character', 'NOOR'), paragraph('d1', 'dialogue', 'The tide turns. 潮が変わる 🌊')]);
+    const finale = text('a-finale', 'Finale', 1, [paragraph('s1', 'scene-heading', 'EXT. PIER — DAWN'), paragraph('a1', 'action', 'Gulls over the water.'), paragraph('d1', 'dialogue', 'שלום. مرحبا.')], { roles: { action: { format: { leftIndent: 2 } } } });
+    const writing = { format: 'velmora.writing', version: 1, projectId: PROJECT_ID, entries: [{ kind: 'folder', content: { id: 'season', name: 'Season one', folderId: null, sortOrder: 0 } }, finale, pilot], productionCatalog: null };
+    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(writing));
+    running = await startMcpServer(profile);
+    const server = running;
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-reading-copy-'));
+    const call = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'export_screenplay', arguments: { projectId: PROJECT_ID, documentIds: ['a-finale', 'b-pilot'], ...args } })) as ToolResult;
+
+    const pdf = await call({ format: 'pdf', outputPath: join(folder, 'season.pdf') });
+    expect(pdf.isError, toolResultText(pdf)).toBeFalsy();
+    expect(answer(pdf)).toMatchObject({ path: join(folder, 'season.pdf'), name: 'Season one', sourceDocumentIds: ['b-pilot', 'a-finale'], excludedCount: 0 });
+    // Both Texts' paragraph ids were s1, c1, d1: the copy's are its own.
+    expect(answer(pdf)['sourceMap']).toEqual(
+      [['b-pilot', ['s1', 'c1', 'd1']], ['a-finale', ['s1', 'a1', 'd1']]].flatMap(([documentId, ids], text) => (ids as string[]).map((paragraphId, index) => ({ documentId, paragraphId, outputParagraphId: `compile-paragraph-${text * 3 + index + 1}` }))),
+    );
+    expect((answer(pdf)['adaptations'] as { code: string }[]).map((adaptation) => adaptation.code)).toEqual(['reading-copy-pagination', 'single-print-profile', 'original-formatting']);
+    const printed = execFileSync('pdftotext', ['-raw', join(folder, 'season.pdf'), '-'], { encoding: 'utf8' });
+    expect(printed.indexOf('INT. FERRY — NIGHT')).toBeGreaterThanOrEqual(0);
+    expect(printed.indexOf('EXT. PIER — DAWN')).toBeGreaterThan(printed.indexOf('潮が変わる'));
+
+    // The finale's own action indent goes with its paragraph; its speech is not a continuation of the pilot's.
+    const fdx = await call({ format: 'fdx', outputPath: join(folder, 'season.fdx') });
+    expect(fdx.isError, toolResultText(fdx)).toBeFalsy();
+    const carried = readFdx(await readFile(join(folder, 'season.fdx')));
+    expect(carried.paragraphs.map((paragraph) => [paragraph.type, paragraph.text, paragraph.format?.leftIndent])).toEqual([
+      ['scene-heading', 'INT. FERRY — NIGHT', undefined],
+      ['character', 'NOOR', undefined],
+      ['dialogue', 'The tide turns. 潮が変わる 🌊', undefined],
+      ['scene-heading', 'EXT. PIER — DAWN', undefined],
+      ['action', 'Gulls over the water.', 2],
+      ['dialogue', 'שלום. مرحبا.', undefined],
+    ]);
+    const writingCopy = await call({ format: 'fdx', content: 'writing-copy', outputPath: join(folder, 'copy.fdx') });
+    expect(toolResultText(writingCopy)).toContain('writing-copy projection cannot be combined with compile formatting');
+    const withOptions = await call({ format: 'pdf', options: { pages: ['1'] }, outputPath: join(folder, 'page.pdf') });
+    expect(toolResultText(withOptions)).toContain('PDF options cannot be combined with compile formatting');
+    expect((await readdir(folder)).sort()).toEqual(['season.fdx', 'season.pdf']);
   });
 });

@@ -15,6 +15,7 @@ import { paginateScreenplay, type PaginatedScreenplay } from '#common/writing/pa
 import { resolvePrintProfile } from '#common/writing/print/print-profile';
 import { buildShotReport, renderShotReportHtml, shotReportCsv, type ShotReport } from '#common/writing/production/shot-report';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
+import { checkCompileExportOptions, compiledToFdx, compiledToFountain, compiledToPrint } from '#common/writing/export/compiled-copies';
 import { resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { writeOutputFileAtomically } from '#main/engine/export-output-publish';
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
@@ -41,6 +42,8 @@ export const screenplayExportRequestSchema = z.strictObject({
   relativeTo: z.enum(['projectWorkspace', 'defaultDirectory']).optional(),
   options: printSelectionSchema.optional(),
   content: z.enum(['document', 'writing-copy']).optional(),
+  /** The Texts a reading copy of several was compiled from: `document` is then that copy, carried with the seams between them. */
+  compileFormatting: z.strictObject({ mode: z.enum(['as-written', 'profile']), sources: z.array(z.strictObject({ documentId: z.string().min(1), body: screenplayBodySchema })).min(1) }).optional(),
   /** A shot report (html or csv) of these scenes or shots only. */
   report: z.strictObject({ sceneIds: z.array(z.string().min(1)).optional(), shotIds: z.array(z.string().min(1)).max(2000).optional() }).optional(),
 });
@@ -109,19 +112,31 @@ function screenplayOf(project: MemoryProject, documentId: string): { name: strin
   return { name: document.name, body: document.body as ScreenplayBody };
 }
 
+/** A reading copy of several Texts is the screenplay as a whole, in PDF, FDX, Fountain or DOCX. */
+function checkReadingCopyRequest(request: z.output<typeof screenplayExportRequestSchema>): void {
+  if (request.report !== undefined || request.format === 'html' || request.format === 'csv') throw new ScreenplayExportError('A reading copy of several Texts has no shot report; export the shot report of each Text.', 'invalid-request');
+  try {
+    checkCompileExportOptions({ formatting: true, ...(request.content !== undefined ? { content: request.content } : {}), ...(request.options !== undefined ? { options: request.options } : {}) });
+  } catch (error) {
+    throw new ScreenplayExportError((error as Error).message, 'invalid-request');
+  }
+}
+
 /** The file bytes of a body in a format. */
 async function render(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext, signal?: AbortSignal): Promise<Uint8Array | string> {
+  const compile = request.compileFormatting;
   switch (request.format) {
     case 'pdf': {
       // A PDF of the shot report when report choices are given, else of the screenplay.
-      const html = request.report !== undefined ? { html: await shotReportFile(body, request, context, 'html'), page: REPORT_PAGE } : await printHtmlFromModel(buildScreenplayPrintModel(body, request.options), pageFolderFontLoader(context.pagesDirectory));
+      const model = () => (compile !== undefined ? compiledToPrint(body, compile) : buildScreenplayPrintModel(body, request.options));
+      const html = request.report !== undefined ? { html: await shotReportFile(body, request, context, 'html'), page: REPORT_PAGE } : await printHtmlFromModel(model(), pageFolderFontLoader(context.pagesDirectory));
       signal?.throwIfAborted();
       return (context.printPdf ?? printScreenplayPdfWithDesktop)(html, signal);
     }
     case 'fdx':
-      return writeFdx(body);
+      return compile !== undefined ? compiledToFdx(body, compile) : writeFdx(body);
     case 'fountain':
-      return writeFountain(body);
+      return compile !== undefined ? compiledToFountain(body, compile) : writeFountain(body);
     case 'docx':
       return writeScreenplayDocx(body);
     case 'html':
@@ -174,6 +189,7 @@ export async function exportScreenplay(input: ScreenplayExportRequest, context: 
   if (request.options !== undefined && request.format !== 'pdf') throw new ScreenplayExportError('Page, scene and character choices apply to PDF exports only.', 'invalid-request');
   if (request.report !== undefined && request.format !== 'html' && request.format !== 'csv' && request.format !== 'pdf') throw new ScreenplayExportError('Report choices apply to shot reports (html, csv or pdf) only.', 'invalid-request');
   if (request.report !== undefined && request.options !== undefined) throw new ScreenplayExportError('A shot report takes report choices, not page, scene or character choices.', 'invalid-request');
+  if (request.compileFormatting !== undefined) checkReadingCopyRequest(request);
   const stored = screenplayOf(context.project, request.documentId);
   const name = request.documentName ?? stored.name;
   const body = request.document ?? stored.body;

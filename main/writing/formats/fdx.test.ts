@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
-import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
+import { diagnosticOf } from '#common/writing/formats/__tests__/diagnostic-of';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const diagnosticOf = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof FormatDiagnosticError) return error.diagnostic;
-    throw error;
-  }
-  throw new Error('Expected a refusal');
-};
 
 describe('FDX written and read back', () => {
   it('reads back a feature screenplay with dual dialogue, scene numbers, emphasis, revisions, deletions, notes and its print profile', () => {

@@ -1,7 +1,9 @@
 // The screenplay panel's files: Save as writes the open Text, as its live session holds it, or its
-// shot report, to the file the save dialog is answered with; Import reads the screenplay file the open dialog
+// shot report, or a reading copy of several Texts, to the file the save dialog is answered with; Import reads the screenplay file the open dialog
 // chooses (PDF, FDX or Fountain) into a new Text, which becomes the open one.
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { buildCompileGroup, type CompileOptions } from '#common/writing/export/compile-group';
+import { compileReadingCopy } from '#common/writing/export/reading-copy';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
@@ -22,9 +24,27 @@ export async function saveScreenplayAs(editor: EditorServices, workspace: PageWr
   const captured = session.captureOutput();
   if (!captured.ok) throw new Error(captured.message);
   const name = (workspace.host.currentProject().documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name;
-  const answer = (await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) })) as { cancelled?: true; path?: string };
-  if (answer.cancelled === true || answer.path === undefined) return null;
-  return answer.path.split(/[\\/]/).at(-1) ?? answer.path;
+  return savedFileName(await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) }));
+}
+
+/** The name of the file a save dialog was answered with, or null when it was cancelled. */
+function savedFileName(answer: unknown): string | null {
+  const { cancelled, path } = answer as { cancelled?: true; path?: string };
+  if (cancelled === true || path === undefined) return null;
+  return path.split(/[\\/]/).at(-1) ?? path;
+}
+
+/** The formats a reading copy of several Texts is saved in: the screenplay's own, without shot reports. */
+export const READING_COPY_FORMATS = ['pdf', 'docx', 'fdx', 'fountain'] as const;
+export type ReadingCopyFormat = (typeof READING_COPY_FORMATS)[number];
+
+/** Saves the Texts as one reading copy in Binder order; answers the file's name, or null when the dialog was cancelled. */
+export async function saveReadingCopyAs(editor: EditorServices, workspace: PageWritingWorkspace, documentIds: readonly string[], options: CompileOptions, format: ReadingCopyFormat): Promise<string | null> {
+  await workspace.host.flush();
+  const project = workspace.host.currentProject();
+  const group = buildCompileGroup(project, { kind: 'selection', items: documentIds.map((id) => ({ kind: 'document', id })) }, options);
+  const copy = compileReadingCopy(project, group);
+  return savedFileName(await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId: group.options.profileDocumentId, format, document: copy.document, documentName: copy.name, compileFormatting: copy.compileFormatting }));
 }
 
 /** Imports a chosen screenplay file as a new Text; answers its name, or null when the dialog was cancelled. */

@@ -18,6 +18,7 @@ import { listSwitcherDocuments } from '#renderer/editor/screenplay/switcher-docu
 import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-editor-view';
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
+import { ReadingCopyDialog } from '#renderer/editor/screenplay/reading-copy-dialog.tsx';
 import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
 import { bindCaretRegion, selectBeforeBoundary } from '#renderer/editor/screenplay/caret-region';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
@@ -90,6 +91,8 @@ function ElementChooser({ current, onChoose, onClose }: { current: ParagraphType
 function SaveAsMenu({ editor, workspace, session, documentId }: { editor: EditorServices; workspace: PageWritingWorkspace; session: ScreenplaySession; documentId: string }) {
   const messages = useMessages();
   const [open, setOpen] = useState(false);
+  const [readingCopy, setReadingCopy] = useState(false);
+  const texts = Object.values((workspace.host.currentProject().documents ?? {}) as Record<string, { kind?: string }>).filter((document) => document.kind === 'screenplay').length;
   return (
     <div className="screenplay-menu">
       <Button variant="ghost" size="sm" aria-haspopup="menu" aria-expanded={open} data-screenplay-save-as="" onClick={() => setOpen((value) => !value)}>
@@ -111,8 +114,14 @@ function SaveAsMenu({ editor, workspace, session, documentId }: { editor: Editor
               {messages(`screenplay.saveAs.${format}` as MessageId)}
             </button>
           ))}
+          {texts > 1 ? (
+            <button type="button" role="menuitem" data-screenplay-reading-copy="" onClick={() => (setOpen(false), setReadingCopy(true))}>
+              {messages('screenplay.saveAs.readingCopy')}
+            </button>
+          ) : null}
         </div>
       ) : null}
+      {readingCopy ? <ReadingCopyDialog editor={editor} workspace={workspace} onClose={() => setReadingCopy(false)} /> : null}
     </div>
   );
 }

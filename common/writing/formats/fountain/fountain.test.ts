@@ -4,20 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
+import { diagnosticOf } from '#common/writing/formats/__tests__/diagnostic-of';
 import { parseFountainEmphasis } from '#common/writing/formats/fountain/fountain-emphasis';
 import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
 import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
 
-const refusal = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof FormatDiagnosticError) return error.diagnostic;
-    throw error;
-  }
-  throw new Error('Expected a refusal');
-};
 
 /** A file another screenwriting program might write: title page, forced elements, centred text, dual dialogue, sections. */
 const FROM_ANOTHER_WRITER = [
@@ -110,7 +102,7 @@ describe('Fountain from other writers', () => {
     ['a dual cue with no speech before it', 'INT. ROOM - DAY\n\nNOOR ^\nHi.\n', 'line[3]', 'Dual dialogue requires a preceding complete speech'],
     ['a lone surrogate', 'INT. ROOM \ud800 DAY\n', '/', 'Unpaired Unicode surrogate'],
   ])('refuses %s at its line', (_name, text, path, feature) => {
-    expect(refusal(() => readFountain(text))).toMatchObject({ path, feature });
+    expect(diagnosticOf(() => readFountain(text))).toMatchObject({ path, feature });
   });
 
   it('reads an escaped note or boneyard as text, an all-capitals line before a blank as action', () => {
@@ -171,7 +163,7 @@ describe('the Fountain writer', () => {
     ['a page break in a speech', body([{ type: 'character', text: 'A' }, { type: 'dialogue', text: 'x', format: { startsNewPage: true } }]), 'paragraphs[1].format.startsNewPage', 'Page break inside a speech has no reversible Fountain paragraph boundary'],
     ['a CR', body([{ type: 'action', text: 'a\rb' }]), 'paragraphs[0].text', 'Fountain only represents LF hard line breaks'],
   ])('refuses %s, naming the place', (_name, document, path, feature) => {
-    expect(refusal(() => writeFountain(document))).toMatchObject({ path, feature });
+    expect(diagnosticOf(() => writeFountain(document))).toMatchObject({ path, feature });
   });
 
   it('reads back every document it accepts identical', () => {
