@@ -4,6 +4,7 @@ import { FdxOutputError, ScreenplayFountainError } from '#common/writing/formats
 import { dualGroups } from '#common/writing/formats/fdx/fdx-format';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
+import { writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
 import { DEFAULT_PRINT_PROFILE, normalizePrintColor } from '#common/writing/print/print-profile';
 import { PrintDiagnosticError, type PrintDiagnostic } from '#common/writing/print/print-diagnostics';
 import { buildScreenplayPrintModel, type ScreenplayPrintModel } from '#common/writing/print/print-model';
@@ -135,6 +136,17 @@ export function compiledToPrint(document: ScreenplayBody, compile: CompileInput)
     const model = buildScreenplayPrintModel(formatted, undefined, { blockBoundaryBefore: compileBlockBoundaries(compile) });
     if (model.layout.pages.length === 0) throw new Error('No compile pages are available.');
     return model;
+  } catch (error) {
+    if (!(error instanceof PrintDiagnosticError)) throw error;
+    throw new PrintDiagnosticError(error.diagnostics.map((diagnostic) => attributed(diagnostic, compile)));
+  }
+}
+
+/** The copy as DOCX: its pages laid out as its print pages are, seams and each Text's own geometry kept. */
+export function compiledToDocx(document: ScreenplayBody, compile: CompileInput): Uint8Array {
+  const formatted = compile.mode === 'as-written' ? transferWithoutRefusal(document, compile) : document;
+  try {
+    return writeScreenplayDocx(formatted, { blockBoundaryBefore: compileBlockBoundaries(compile) });
   } catch (error) {
     if (!(error instanceof PrintDiagnosticError)) throw error;
     throw new PrintDiagnosticError(error.diagnostics.map((diagnostic) => attributed(diagnostic, compile)));

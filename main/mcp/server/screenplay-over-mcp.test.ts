@@ -245,10 +245,14 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
       ['action', 'Gulls over the water.', 2],
       ['dialogue', 'שלום. مرحبا.', undefined],
     ]);
+    const docx = await call({ format: 'docx', outputPath: join(folder, 'season.docx') });
+    expect(docx.isError, toolResultText(docx)).toBeFalsy();
+    const words = execFileSync('unzip', ['-p', join(folder, 'season.docx'), 'word/document.xml'], { encoding: 'utf8' });
+    expect(words.indexOf('EXT. PIER — DAWN')).toBeGreaterThan(words.indexOf('潮が変わる'));
     const writingCopy = await call({ format: 'fdx', content: 'writing-copy', outputPath: join(folder, 'copy.fdx') });
     expect(toolResultText(writingCopy)).toContain('writing-copy projection cannot be combined with compile formatting');
     const withOptions = await call({ format: 'pdf', options: { pages: ['1'] }, outputPath: join(folder, 'page.pdf') });
     expect(toolResultText(withOptions)).toContain('PDF options cannot be combined with compile formatting');
-    expect((await readdir(folder)).sort()).toEqual(['season.fdx', 'season.pdf']);
+    expect((await readdir(folder)).sort()).toEqual(['season.docx', 'season.fdx', 'season.pdf']);
   });
 });

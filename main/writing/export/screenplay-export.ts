@@ -15,7 +15,7 @@ import { paginateScreenplay, type PaginatedScreenplay } from '#common/writing/pa
 import { resolvePrintProfile } from '#common/writing/print/print-profile';
 import { buildShotReport, renderShotReportHtml, shotReportCsv, type ShotReport } from '#common/writing/production/shot-report';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
-import { checkCompileExportOptions, compiledToFdx, compiledToFountain, compiledToPrint } from '#common/writing/export/compiled-copies';
+import { checkCompileExportOptions, compiledToDocx, compiledToFdx, compiledToFountain, compiledToPrint } from '#common/writing/export/compiled-copies';
 import { resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { writeOutputFileAtomically } from '#main/engine/export-output-publish';
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
@@ -138,7 +138,7 @@ async function render(body: ScreenplayBody, request: z.output<typeof screenplayE
     case 'fountain':
       return compile !== undefined ? compiledToFountain(body, compile) : writeFountain(body);
     case 'docx':
-      return writeScreenplayDocx(body);
+      return compile !== undefined ? compiledToDocx(body, compile) : writeScreenplayDocx(body);
     case 'html':
     case 'csv':
       return shotReportFile(body, request, context, request.format);

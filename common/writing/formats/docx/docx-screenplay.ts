@@ -297,10 +297,14 @@ function bodyParagraphs(document: ScreenplayBody, profile: ResolvedPrintProfile,
   return out.length === 0 ? '<w:p/>' : out.join('');
 }
 
-/** The package of a Text as DOCX bytes; a print profile that cannot print is refused with its diagnostics. */
-export function writeScreenplayDocx(document: ScreenplayBody): Uint8Array {
+/**
+ * The package of a Text as DOCX bytes; a print profile that cannot print is refused with its
+ * diagnostics. A compiled reading copy gives the seams between its Texts, where speeches end.
+ */
+export function writeScreenplayDocx(document: ScreenplayBody, seams?: { blockBoundaryBefore: readonly number[] }): Uint8Array {
   const profile = resolvePrintProfile(document);
   if (profile.diagnostics.length > 0) throw new PrintDiagnosticError(profile.diagnostics);
+  if (seams !== undefined) profile.layout = { ...profile.layout, blockBoundaryBefore: seams.blockBoundaryBefore };
   let paginated: PaginatedScreenplay;
   try {
     paginated = paginateScreenplay(document, profile.layout);
