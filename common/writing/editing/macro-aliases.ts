@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { TextSelection, type EditorState, type Transaction } from 'prosemirror-state';
 import { graphemeClusters } from '#common/writing/layout/line-breaker';
 import type { ParagraphType } from '#common/writing/screenplay-body';
@@ -8,15 +9,16 @@ import { isParentheticalShell, normalizeElementName, retypeSelection } from '#co
 // that, typed in the script, offers the macro. `insertElement` runs one (from the completion list,
 // when its alias was typed); what cannot run is a refusal with its reason, never an error.
 
-export interface ElementCommand {
-  name: string;
-  text: string;
-  element: string | null;
-  transition: string | null;
-  alias?: { text: string; activeIn?: string[]; matchCase?: boolean; wordOnly?: boolean };
+export const elementCommandSchema = z.strictObject({
+  name: z.string(),
+  text: z.string(),
+  element: z.string().nullable(),
+  transition: z.string().nullable(),
+  alias: z.strictObject({ text: z.string(), activeIn: z.array(z.string()).optional(), matchCase: z.boolean().optional(), wordOnly: z.boolean().optional() }).optional(),
   /** Keys that run the macro, as "Ctrl+Alt+1" or "F5". */
-  shortcut?: string;
-}
+  shortcut: z.string().optional(),
+});
+export type ElementCommand = z.infer<typeof elementCommandSchema>;
 
 export interface MacroShortcut {
   key: string;

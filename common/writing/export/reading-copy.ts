@@ -2,6 +2,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { compareMarks, type ScreenplayMark } from '#common/writing/screenplay-marks';
+import { VOCABULARY_LISTS, VOCABULARY_SEPARATORS } from '#common/writing/vocabulary';
 import { assertCompileGroupFresh, ScreenplayCompileError, type CompileGroup, type CompileOptions, type CompileSource } from '#common/writing/export/compile-group';
 
 // The reading copy of a compile group: the sources' paragraphs joined into one body in Binder
@@ -115,8 +116,6 @@ function mappedParagraph(paragraph: ScreenplayParagraph, maps: SourceMaps, newId
   return copy;
 }
 
-const VOCABULARY_LISTS = ['characters', 'extensions', 'sceneIntros', 'locations', 'timesOfDay', 'transitions'] as const;
-const VOCABULARY_SEPARATORS = ['sceneIntroSeparator', 'timeOfDaySeparator'] as const;
 const vocabularyOf = (body: ScreenplayBody) => (typeof body.vocabulary === 'object' && body.vocabulary !== null ? (body.vocabulary as Record<string, unknown>) : undefined);
 
 function joinedVocabulary(sources: readonly CompileSource[]): { vocabulary?: Record<string, unknown>; differing: string[] } {

@@ -3,6 +3,9 @@ import { normalizeMarks, type ScreenplayMark } from '#common/writing/screenplay-
 import { FdxReadError, type FormatDiagnosticCode } from '#common/writing/formats/format-diagnostics';
 import { ALIGNMENT_OF_FDX, CONTINUED_ATTRIBUTES, fdxSlotMap, FONT_SPEC_ATTRIBUTES, FORMAT_ATTRIBUTES, STYLE_OF_FDX, TYPE_OF_FDX } from '#common/writing/formats/fdx/fdx-format';
 import { splitsSurrogatePair } from '#common/writing/source-text';
+import { roleOfFdx, SMART_TYPE_LISTS, SMART_TYPE_SEPARATORS } from '#common/writing/formats/fdx/fdx-vocabulary';
+import type { Vocabulary } from '#common/writing/vocabulary';
+import type { ElementCommand } from '#common/writing/editing/macro-aliases';
 import { parseXml, readerFault } from '#main/interchange/xml/xml-reader';
 import type { XmlElement } from '#main/interchange/xml/xml-element';
 
@@ -247,6 +250,49 @@ function readTitlePage(walk: Walk): TitlePageParagraph[] {
   });
 }
 
+function readSmartType(walk: Walk): Vocabulary {
+  shape(walk, { children: SMART_TYPE_LISTS.map(([, list]) => list) });
+  const vocabulary: Record<string, unknown> = {};
+  walk.element.children.forEach((element, index) => {
+    const at = child(walk, element, index);
+    const [field, , item] = SMART_TYPE_LISTS.find(([, list]) => list === element.tag)!;
+    const separatorField = SMART_TYPE_SEPARATORS[element.tag as keyof typeof SMART_TYPE_SEPARATORS];
+    const values = shape(at, { attributes: separatorField === undefined ? [] : ['Separator'], children: [item] });
+    if (separatorField !== undefined && values.has('Separator')) vocabulary[separatorField] = values.get('Separator');
+    // A list written for its separator alone holds no terms.
+    if (element.children.length === 0 && separatorField !== undefined && values.has('Separator')) return;
+    vocabulary[field] = element.children.map((term, termIndex) => {
+      const termAt = child(at, term, termIndex);
+      shape(termAt, { text: true });
+      return term.text;
+    });
+  });
+  return vocabulary as Vocabulary;
+}
+
+function readMacros(walk: Walk): ElementCommand[] {
+  shape(walk, { children: ['Macro'] });
+  return walk.element.children.map((element, index) => {
+    const at = child(walk, element, index);
+    const values = shape(at, { attributes: ['Name', 'Text', 'Shortcut', 'Element', 'Transition'], children: ['Alias'] });
+    const macro: ElementCommand = { name: values.get('Name') ?? '', text: values.get('Text') ?? '', element: roleOfFdx(values.get('Element') ?? 'None'), transition: roleOfFdx(values.get('Transition') ?? 'None') };
+    if (values.has('Shortcut')) macro.shortcut = values.get('Shortcut')!;
+    const aliasElement = element.children[0];
+    if (aliasElement === undefined) return macro;
+    const aliasAt = child(at, aliasElement, 0);
+    const flags = shape(aliasAt, { attributes: ['Text', 'MatchCase', 'WordOnly'], children: ['ActivateIn'] });
+    const flag = (name: string) => (flags.has(name) ? { [name === 'MatchCase' ? 'matchCase' : 'wordOnly']: yesOrNo(flags.get(name)!, `${aliasAt.path}/@${name}`) } : {});
+    const activeIn = aliasElement.children.map((activation, activationIndex) => roleOfFdx(shape(child(aliasAt, activation, activationIndex), { attributes: ['Element'] }).get('Element') ?? 'None') ?? 'None');
+    macro.alias = { text: flags.get('Text') ?? '', activeIn, ...flag('MatchCase'), ...flag('WordOnly') };
+    return macro;
+  });
+}
+
+function yesOrNo(value: string, path: string): boolean {
+  if (value !== 'Yes' && value !== 'No') throw fail(path, 'Expected Yes or No', { value });
+  return value === 'Yes';
+}
+
 function readRevisions(walk: Walk): NonNullable<ScreenplayBody['revisions']> {
   const values = shape(walk, { attributes: ['ActiveSet', 'Location', 'RevisionMode', 'RevisionsShown', 'ShowPageColor'], children: ['Revision'] });
   const flag = (value: string | undefined, path: string) => {
@@ -445,7 +491,7 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   }
   if (root.tag !== 'FinalDraft') throw fail(`/${root.tag}`, 'Expected a FinalDraft document', { code: 'invalid-document' });
   const top: Walk = { path: '/FinalDraft', element: root };
-  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'MoresAndContinueds', 'SceneNumberOptions', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
+  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'MoresAndContinueds', 'SceneNumberOptions', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'SmartType', 'Macros', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
   if (values.get('DocumentType') !== 'Script') throw fail('/FinalDraft/@DocumentType', 'Only Final Draft scripts are read', { value: values.get('DocumentType') });
   if (values.has('Template') && values.get('Template') !== 'No') throw fail('/FinalDraft/@Template', 'Final Draft templates are not read as Texts', { value: values.get('Template') });
   const reading: Reading = { revisionSets: new Set(), tagNumbers: [], notes: [], noteIds: new Set(), deletions: [] };
@@ -479,6 +525,10 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   if (deleted !== undefined) readDeletions(reading, deleted, body.paragraphs, 'body');
   for (const { walk, group } of read.dualDeletions) readDeletions(reading, walk, group, 'dual');
   if (deleted !== undefined || reading.deletions.length > 0) body.deletions = reading.deletions;
+  const smartType = at('SmartType')[0];
+  if (smartType !== undefined) body.vocabulary = readSmartType(smartType);
+  const macros = at('Macros')[0];
+  if (macros !== undefined) body.macros = readMacros(macros);
   const target = at('TargetScriptLength')[0];
   if (target !== undefined) {
     shape(target, { text: true });

@@ -62,7 +62,26 @@ describe('FDX written and read back', () => {
     expect(diagnosticOf(() => writeFdx({ ...document, elements: [document.elements![0]!, { id: 'gun', kind: 'props', name: 'Revolver', description: 'A prop' }] }))).toMatchObject({ feature: 'Production item details have no verified FDX carrier' });
   });
 
+  it("reads back a Text's SmartType lists and macros, aliases and shortcuts among them", () => {
+    const document: ScreenplayBody = {
+      paragraphs: [{ id: 'a', type: 'action', text: 'Rain.' }],
+      vocabulary: { characters: ['NOOR', '港口の男', 'ليلى'], extensions: ['(V.O.)'], sceneIntros: ['INT', 'EXT'], sceneIntroSeparator: '. ', timeOfDaySeparator: ' — ', transitions: ['CUT TO:'] },
+      macros: [
+        { name: 'Interior', text: 'INT.', element: 'scene-heading', transition: null, alias: { text: 'int', activeIn: ['action', 'scene-heading'], wordOnly: true, matchCase: false } },
+        { name: 'Whisper 🤫', text: 'whispering & "soft"', element: 'parenthetical', transition: 'dialogue', shortcut: 'Ctrl+Alt+W' },
+      ],
+    };
+    const fdx = writeFdx(document);
+    expect(fdx).toContain('<SceneIntros Separator=". "><SceneIntro>INT</SceneIntro><SceneIntro>EXT</SceneIntro></SceneIntros>');
+    expect(fdx).toContain('<TimesOfDay Separator=" — "></TimesOfDay>');
+    expect(fdx).toContain('<Macro Name="Interior" Text="INT." Element="Scene Heading" Transition="None"><Alias Text="int" MatchCase="No" WordOnly="Yes"><ActivateIn Element="Action"/><ActivateIn Element="Scene Heading"/></Alias></Macro>');
+    expect(readFdx(bytes(fdx))).toEqual(document);
+  });
+
   it.each<[string, ScreenplayBody, string, string]>([
+    ['a macro whose role is the text None', { paragraphs: [], macros: [{ name: 'x', text: 'x', element: 'None', transition: null }] }, 'document.macros.0.element', 'Literal None role has no distinct FDX carrier; use null for no paragraph change'],
+    ['an alias active everywhere', { paragraphs: [], macros: [{ name: 'x', text: 'x', element: null, transition: null, alias: { text: 'x' } }] }, 'document.macros.0.alias.activeIn', 'An unspecified alias activation scope has no distinct FDX carrier'],
+    ['a vocabulary list FDX has not', { paragraphs: [], vocabulary: { props: ['lamp'] } }, 'document.vocabulary.props', 'This vocabulary entry has no verified Final Draft carrier'],
     ['prose', { paragraphs: [], writingMode: 'prose' }, 'document.writingMode', 'Prose writing mode has no verified Final Draft carrier; use an explicit writing copy'],
     ['footage', { paragraphs: [{ id: 'p', type: 'action', text: 'x' }], footage: [{ id: 'f', from: { paragraph: 'p', offset: 0 }, to: { paragraph: 'p', offset: 1 } }] }, 'document.footage', 'Footage source links have no verified Final Draft carrier'],
     ['a section', { paragraphs: [{ type: 'section', text: 'ACT ONE' }] }, 'document.paragraphs.0.type', 'Unsupported FDX paragraph type'],

@@ -38,6 +38,17 @@ export const FORMAT_ATTRIBUTES = [
 
 export const yesNo = (value: boolean) => (value ? 'Yes' : 'No');
 
+const XML_CHAR = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u;
+
+/** Text as XML character data or an attribute value; a character XML 1.0 cannot hold is refused. */
+export function escapeXml(text: string): string {
+  if (XML_CHAR.test(text)) throw new FdxOutputError('document', 'Text contains a character XML 1.0 cannot encode', { code: 'invalid-document' });
+  return text.replace(/[&<>"\r]/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' })[char]!);
+}
+
+/** Attributes written in order, those without a value left out. */
+export const attributes = (pairs: readonly (readonly [string, string | undefined])[]) => pairs.filter(([, value]) => value !== undefined).map(([name, value]) => ` ${name}="${escapeXml(value!)}"`).join('');
+
 /** The attributes of a paragraph format, in order. */
 export function formatAttributes(format: ParagraphFormat | undefined): [string, string][] {
   if (format === undefined) return [];

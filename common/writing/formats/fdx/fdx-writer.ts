@@ -1,7 +1,8 @@
 import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph, type TitlePageParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import { FdxOutputError } from '#common/writing/formats/format-diagnostics';
-import { CONTINUED_ATTRIBUTES, FDX_STYLES, FDX_TYPES, FONT_SPEC_ATTRIBUTES, fdxSlotMap, formatAttributes, yesNo, type FdxSlot } from '#common/writing/formats/fdx/fdx-format';
+import { attributes, CONTINUED_ATTRIBUTES, escapeXml, FDX_STYLES, FDX_TYPES, FONT_SPEC_ATTRIBUTES, fdxSlotMap, formatAttributes, yesNo, type FdxSlot } from '#common/writing/formats/fdx/fdx-format';
+import { fdxMacros, fdxSmartType } from '#common/writing/formats/fdx/fdx-vocabulary';
 
 // A Text written as Final Draft XML, element by element. Every fact of the Text that has no
 // verified FDX carrier is refused with its place; nothing is dropped. What is written: the
@@ -15,14 +16,6 @@ export interface FdxWriteOptions {
 }
 
 const fail = (path: string, feature: string, options: { value?: string; code?: 'invalid-document' } = {}) => new FdxOutputError(path, feature, options);
-const XML_CHAR = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u;
-
-export function escapeXml(text: string): string {
-  if (XML_CHAR.test(text)) throw fail('document', 'Text contains a character XML 1.0 cannot encode', { code: 'invalid-document' });
-  return text.replace(/[&<>"\r]/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' })[char]!);
-}
-
-const attributes = (pairs: readonly (readonly [string, string | undefined])[]) => pairs.filter(([, value]) => value !== undefined).map(([name, value]) => ` ${name}="${escapeXml(value!)}"`).join('');
 
 const EMPHASIS = new Set(['bold', 'italic', 'underline', 'caps']);
 
@@ -59,10 +52,7 @@ function checkDocument(document: ScreenplayBody): void {
   if (document.footage !== undefined && document.footage.length > 0) throw fail('document.footage', 'Footage source links have no verified Final Draft carrier');
   if (document.shots !== undefined && document.shots.length > 0) throw fail('document.shots', 'Planned shot intent has no verified Final Draft carrier');
   if (document.pageLocks !== undefined && document.pageLocks.length > 0) throw fail('document.pageLocks', 'Issued page boundaries have no verified Final Draft coordinate encoding');
-  for (const key of ['vocabulary', 'macros', 'canvas'] as const) {
-    const value = document[key];
-    if (value !== undefined && !(Array.isArray(value) && value.length === 0)) throw fail(`document.${key}`, 'This Text fact has no verified Final Draft carrier in this writer', { value: key });
-  }
+  if (document.canvas !== undefined) throw fail('document.canvas', 'This Text fact has no verified Final Draft carrier in this writer', { value: 'canvas' });
 }
 
 interface Context {
@@ -324,6 +314,8 @@ export function writeFdx(document: ScreenplayBody, options: FdxWriteOptions = {}
     const top = deletedText({ ...context, document: { ...document, deletions: document.deletions.filter((deletion) => !inside.has(deletion.paragraph)) } }, document.paragraphs, slots);
     out += `<DeletedText>${top.join('')}</DeletedText>\n`;
   }
+  if (document.vocabulary !== undefined) out += fdxSmartType(document.vocabulary);
+  if (document.macros !== undefined) out += fdxMacros(document.macros);
   if (document.targetPages !== undefined) out += `<TargetScriptLength>${escapeXml(String(document.targetPages))}</TargetScriptLength>\n`;
   out += tagData;
   const unanchored = (document.notes ?? []).filter((note) => !context.attached.has(note.id));
