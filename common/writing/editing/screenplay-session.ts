@@ -11,6 +11,7 @@ import { buildSceneTable } from '#common/writing/production/production-usage';
 import { keepFootageAnchors, keepShotAnchors } from '#common/writing/production/source-anchors';
 import { reanchorCanvasItems } from '#common/writing/canvas/canvas-reanchor';
 import type { CanvasItem } from '#common/writing/canvas/canvas-items';
+import { describeCanvasBeside } from '#common/writing/canvas/canvas-description';
 
 // One Text held live: the rich-text editor state of its body with its own undo history, the
 // version every read carries, the read handles the agent's reads hand out, the user's typing and
@@ -482,6 +483,7 @@ export class ScreenplaySession {
       ...(ranges.length > 1 ? { ranges: ranges.map((range) => ({ ...range })) } : {}),
       paragraphs,
       ...this.bodyRecord(),
+      ...describeCanvasBeside(body, paragraphs.flatMap((paragraph) => (paragraph.id === undefined ? [] : [paragraph.id]))),
       sceneIds: scenes.filter((scene) => paragraphs.some((paragraph) => paragraph.id === scene.id || scene.paragraphIds.includes(paragraph.id!))).map((scene) => scene.id),
       text: paragraphs.map((paragraph) => paragraph.text).join('\n'),
     };

@@ -78,6 +78,12 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     await mkdir(join(packagePath, 'writing'), { recursive: true });
     const source = join(packagePath, 'writing', 'writing.json');
     await writeFile(source, writingFile(harbour()));
+    // A note beside the first scene's action, a mood card beside the last line.
+    const items = [
+      { id: 'note-1', type: 'note', anchor: { paragraphId: 'a1' }, width: 180, height: 90, side: 'right', text: 'Lamp flickers here 💡', color: 'yellow' },
+      { id: 'mood', type: 'html', anchor: { paragraphId: 'a2' }, width: 240, height: 160, x: 400, source: '<h2>Mood</h2><p>Storm, 嵐</p>' },
+    ];
+    await writeFile(join(packagePath, 'writing', 'canvas.json'), JSON.stringify({ format: 'velmora.writing-canvas', version: 1, documents: { harbour: { items } } }));
     running = await startMcpServer(profile);
     const server = running;
     const offered = new Set((await server.client.listTools()).tools.map((tool) => tool.name));
@@ -100,6 +106,8 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const firstScene = scene.body as unknown as Read;
     expect(firstScene.paragraphs.map((p) => p.id)).toEqual(['s1', 'a1', 'c1', 'd1']);
     expect(firstScene.paragraphs[3]!.text).toBe('The ferry is late. 谢谢.');
+    // The cards beside what was read, and only those.
+    expect(scene.body['canvas']).toEqual({ items: [{ ...items[0], beside: { paragraphId: 'a1', type: 'action', text: 'NOOR reads the tide table under a lamp.' }, margin: 'right' }] });
     const pages = firstScene.pageCount;
     expect(pages).toBeGreaterThan(1);
 
