@@ -310,6 +310,8 @@ export const renderChannels = Object.freeze({
   saveExcerpt: 'render:save-excerpt',
   reveal: 'render:reveal',
   open: 'render:open',
+  /** A file an export wrote, as the chat's card shows it. */
+  describeOutput: 'render:describe-output',
   /** The export folder as it is now, its setting, and a folder chosen in the window's chooser as the new one. */
   exportFolder: 'render:export-folder',
   setExportFolder: 'render:set-export-folder',

@@ -171,6 +171,12 @@ export type SaveExcerptAnswer = z.infer<typeof saveExcerptAnswerSchema>;
 
 /** An output the main process wrote for the project: a render task's id, or a file export's. */
 export const exportedOutputInputSchema = z.strictObject({ projectId: id, outputId: id });
+/** A file an export wrote as a card shows it: its name, place and size, and a poster frame of a video; or why it is not there. */
+export const describedOutputSchema = z.union([
+  z.strictObject({ found: z.literal(true), name: z.string(), path: z.string(), bytes: z.number().nonnegative(), video: z.boolean(), poster: z.string().optional() }),
+  z.strictObject({ found: z.literal(false), message: z.string() }),
+]);
+export type DescribedOutput = z.infer<typeof describedOutputSchema>;
 export const shellOpenAnswerSchema = z.union([z.strictObject({ ok: z.literal(true) }), z.strictObject({ ok: z.literal(false), message: z.string() })]);
 
 /** Pushed to the windows of the project: a task as it is now, or gone. */

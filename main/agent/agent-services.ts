@@ -49,7 +49,12 @@ import { registerScheduleBridge } from '#main/agent/scheduler/schedule-bridge';
 import { scheduleTool } from '#main/agent/scheduler/schedule-tool';
 import { Scheduler, type SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
-import { TranscriptionWakes, withTranscriptionWakes } from '#main/agent/wakes/transcription-wakes';
+import { ProgressWakes, withProgressWakes, type WakeItem, type WakeSource } from '#main/agent/wakes/progress-wakes';
+import { transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
+import { exportWakeSource } from '#main/agent/wakes/export-wakes';
+import { downloadWakeSource } from '#main/agent/wakes/download-wakes';
+import { WebDownloads } from '#main/agent/web/web-downloads';
+import type { WebFetcher } from '#main/agent/web/web-media-fetch';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -84,6 +89,10 @@ export interface AgentServicesOptions {
   schedulerClock?: SchedulerClock;
   /** Resolves once none of the assets is being transcribed, with how each ended: what wakes a chat whose agent started transcriptions. */
   waitForTranscriptions?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<readonly TranscriptionEnd[]>;
+  /** Resolves once none of the project's render tasks runs, with how each ended: what wakes a chat whose agent started exports. */
+  waitForExports?(projectId: string, taskIds: readonly string[], signal: AbortSignal): Promise<readonly WakeItem[]>;
+  /** How the agent's web downloads reach the web; the public web's fetcher by default. */
+  webFetcher?: WebFetcher;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -114,20 +123,27 @@ export interface AgentServices {
   dispose(): void;
 }
 
-/** The follow-up turns that wake a chat whose agent started transcriptions, once they ended; none without transcriptions. */
-function transcriptionWakes(options: AgentServicesOptions, chatStore: ChatStore, gateway: () => AgentGateway | undefined, logDiagnostic: (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => void): TranscriptionWakes | undefined {
-  const waitForTranscriptions = options.waitForTranscriptions;
-  if (waitForTranscriptions === undefined) return undefined;
-  return new TranscriptionWakes({
-    // Each item is named as the project names its asset.
-    waitFor: async (projectId, assetIds, signal) => {
-      const ended = await waitForTranscriptions(projectId, assetIds, signal);
-      const assets = options.readProject(projectId)?.assets;
-      return ended.map(({ assetId, succeeded }) => {
-        const name = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
-        return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}) };
-      });
-    },
+/** The transcriptions' ends, each item named as the project names its asset. */
+function namedTranscriptionEnds(options: AgentServicesOptions, waitForTranscriptions: NonNullable<AgentServicesOptions['waitForTranscriptions']>): WakeSource['waitFor'] {
+  return async (projectId, assetIds, signal) => {
+    const ended = await waitForTranscriptions(projectId, assetIds, signal);
+    const assets = options.readProject(projectId)?.assets;
+    return ended.map(({ assetId, succeeded }) => {
+      const name = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
+      return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}) };
+    });
+  };
+}
+
+/** The follow-up turns that wake a chat whose agent started background work (transcriptions, exports, downloads), once it ended. */
+function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, downloads: WebDownloads, gateway: () => AgentGateway | undefined, logDiagnostic: (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => void): ProgressWakes {
+  const sources = [
+    downloadWakeSource(downloads),
+    ...(options.waitForTranscriptions === undefined ? [] : [transcriptionWakeSource(namedTranscriptionEnds(options, options.waitForTranscriptions))]),
+    ...(options.waitForExports === undefined ? [] : [exportWakeSource(options.waitForExports)]),
+  ];
+  return new ProgressWakes({
+    sources,
     wake: async (wake, prompt, hidden) => {
       // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
       if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;
@@ -159,7 +175,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const scope = () => options.currentUser()?.userId;
   let scheduler: Scheduler | undefined;
   let gateway: AgentGateway | undefined;
-  const wakes = transcriptionWakes(options, chatStore, () => gateway, logDiagnostic);
+  const downloads = new WebDownloads();
+  const wakes = progressWakes(options, chatStore, downloads, () => gateway, logDiagnostic);
   const routed = withWorkspaceFileArguments(routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), workspaceFor);
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its
@@ -186,15 +203,16 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillFoldersFor: () => skillHomes.map((home) => home.folder),
     readProject: options.readProject,
     readProjectState: currentState,
+    // A call that starts background work (a transcription, a render, a download that takes long) wakes its chat when the work ends.
     projectTools: [
-      ...(wakes === undefined ? routed : routed.map((tool) => withTranscriptionWakes(tool, wakes, scope))),
+      ...routed,
       ...options.catalogueTools,
       ...workspaceToolDeclarations(workspaceFor, [...skillHomes.map((home) => home.folder), join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
-      ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),
+      ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor, downloads, ...(options.webFetcher === undefined ? {} : { fetcher: options.webFetcher }) }),
       readReferenceTool({ workspaceFor, readProject: options.readProject }),
       followupQuestionTool,
       scheduleTool({ scheduler: () => scheduler, scope }),
-    ],
+    ].map((tool) => withProgressWakes(tool, wakes, scope)),
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,
@@ -204,7 +222,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const executor = new AgentTurnExecutor({ builtIn, memory, logger, readProjectBaseline: async (projectId) => currentState(projectId) });
   const pages = new AgentPages(options.registry);
   gateway = new AgentGateway({
-    ...(wakes !== undefined ? { progressWakes: wakes } : {}),
+    progressWakes: wakes,
     chatStore,
     runner: executor,
     logger,
@@ -259,7 +277,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     scheduler,
     outsideMessages,
     close: async () => {
-      wakes?.close();
+      downloads.close();
+      wakes.close();
       await scheduler.stop();
       await gateway.closeAll('application quit');
     },

@@ -11,6 +11,8 @@ import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
 import { createProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
 import type { ProjectServices } from '#main/project/start';
 import type { MediaServices } from '#main/media/start';
+import type { EngineServices } from '#main/engine/start';
+import { exportEnds } from '#main/agent/wakes/export-wakes';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
 import type { ShellServices } from '#main/shell/start';
@@ -30,7 +32,7 @@ export interface StartedAgentServices {
   readonly disposer: ServicesDisposer;
 }
 
-export async function startAgentServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices; media: Pick<MediaServices, 'previewFiles'> }): Promise<StartedAgentServices> {
+export async function startAgentServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices; media: Pick<MediaServices, 'previewFiles'>; engine: Pick<EngineServices, 'exports'> }): Promise<StartedAgentServices> {
   const { registry, env, profile, profileDirectory, desktopProfile } = context;
   const { locations, windowProjects, ownership } = services.projects;
   const manager = services.shell.windows;
@@ -86,7 +88,9 @@ export async function startAgentServices(context: AppContext, services: { projec
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
     env,
     ...(context.options.schedulerClock !== undefined ? { schedulerClock: context.options.schedulerClock } : {}),
+    ...(context.options.webFetcher !== undefined ? { webFetcher: context.options.webFetcher } : {}),
     waitForTranscriptions: services.projects.waitForTranscriptions,
+    waitForExports: (projectId, taskIds, signal) => exportEnds(services.engine.exports, projectId, taskIds, signal),
   });
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold

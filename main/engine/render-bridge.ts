@@ -4,6 +4,7 @@
 // another editor, an excerpt of a video asset, and showing or opening what an export wrote. A window reaches only the exports
 // of the project it holds, and only the files those exports wrote; every input is checked by its
 // schema.
+import { describeExportOutput } from '#main/engine/export-output-poster';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { renderChannels } from '#bridge/channel-table';
@@ -207,6 +208,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
     forHeldProject(renderChannels.agentExportWait, agentExportWaitInputSchema, 'export wait', (input) => answered((signal) => options.agentExports.wait(input.projectId, input.taskIds, input.withinMs, signal))),
     forHeldProject(renderChannels.reveal, exportedOutputInputSchema, 'show export', (input) => options.showItemInFolder(outputOf(input))),
     forHeldProject(renderChannels.open, exportedOutputInputSchema, 'open export', (input) => options.openPath(outputOf(input))),
+    forHeldProject(renderChannels.describeOutput, exportedOutputInputSchema, 'export file', (input) => describeExportOutput(exports.outputPath(input.projectId, input.outputId))),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());
 }

@@ -5,6 +5,7 @@
 // quit has begun. Only the layers below the starts are named here, so that every start may take it.
 import type { CodeAllowances } from '#main/effects/code-allowances';
 import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
+import type { WebFetcher } from '#main/agent/web/web-media-fetch';
 import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
@@ -34,6 +35,8 @@ export interface DesktopAppOptions {
   onQuitRequested?: () => void;
   /** The clock scheduled tasks fire by (tests move one by hand); the system's by default. */
   schedulerClock?: SchedulerClock;
+  /** How the agent's web downloads reach the web (tests route public addresses to a server of their own); the public web by default. */
+  webFetcher?: WebFetcher;
 }
 
 /** What start-up holds once the profile is this run's and Chromium's launch has begun. */

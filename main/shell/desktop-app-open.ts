@@ -35,7 +35,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const engine = starts.startEngineServices(context, { projects, shell });
   const media = starts.startMediaServices(context, { projects, shell });
   const library = starts.startProjectLibraryServices(context, { projects, shell });
-  const agent = await starts.startAgentServices(context, { projects, shell, media });
+  const agent = await starts.startAgentServices(context, { projects, shell, media, engine });
   const captions = starts.startCaptionServices(context, { projects, shell, agent });
   const agentsHost = await starts.startAgentsHostServices(context, {
     router: agent.router,

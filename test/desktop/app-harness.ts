@@ -9,6 +9,7 @@ import { startDesktopApp, type DesktopApp } from '#main/shell/desktop-app';
 import { nativeShellMessage } from '#main/shell/shell-strings';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
+import type { WebFetcher } from '#main/agent/web/web-media-fetch';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
 import { reportedBoot, reportToFailedTest } from '#test/desktop/window-report';
@@ -34,6 +35,8 @@ export interface TestAppOptions {
   barrierTimeoutMs?: number;
   /** The clock scheduled tasks fire by, which the test moves. */
   schedulerClock?: SchedulerClock;
+  /** How the agent's web downloads reach the web: a test's own server behind public addresses. */
+  webFetcher?: WebFetcher;
 }
 
 export async function newProfileDirectory(): Promise<string> {
@@ -59,6 +62,7 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     env,
     ...(options.barrierTimeoutMs !== undefined ? { barrierTimeoutMs: options.barrierTimeoutMs } : {}),
     ...(options.schedulerClock !== undefined ? { schedulerClock: options.schedulerClock } : {}),
+    ...(options.webFetcher !== undefined ? { webFetcher: options.webFetcher } : {}),
   });
   if (started.kind !== 'running') throw new Error(`Another Velmora instance holds the profile ${profileDirectory}.`);
   const { app } = started;

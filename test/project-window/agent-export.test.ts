@@ -8,9 +8,9 @@ import { itemsOf } from '#drex/item-map';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow, withLoopbackAgent } from '#test/project-window/editor-app';
+import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchPackageWithLoopbackAgent, readyWindow } from '#test/project-window/editor-app';
 import { makeSourceClip, writeExportProject } from '#test/project-window/export-project';
 
 // The chat agent exports the window's project as a person asks it to: its export call (relayed to
@@ -24,23 +24,16 @@ const run = promisify(execFile);
 let folder: string;
 let running: TestApp;
 let model: LoopbackModelServer;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-agent-export-'));
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await writeExportProject(packagePath, await makeSourceClip(folder));
-  model = await startLoopbackModelServer();
-  const profileDirectory = await newProfileDirectory();
-  await withLoopbackAgent(model)(profileDirectory);
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
+  ({ running, model, close } = await launchPackageWithLoopbackAgent(packagePath));
 }, 120_000);
 
-afterAll(async () => {
-  await running?.app.engine.exports.shutdown();
-  await running?.close();
-  await model?.close();
-});
+afterAll(() => close?.());
 
 describe('the chat agent exporting', { timeout: 300_000 }, () => {
   it('renders a range shown in the export queue and followed to its file, then writes a still, subtitles and an interchange project', async () => {

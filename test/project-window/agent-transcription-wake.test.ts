@@ -59,7 +59,7 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     const panel = page.locator('[data-chat-panel]');
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     release();
-    const wake = panel.locator('[data-agent-wake="transcription"]');
+    const wake = panel.locator('[data-agent-wake="transcription"] [data-agent-wake-line]');
     await expect.poll(() => wake.textContent(), { timeout: 120_000 }).toBe('Transcribed 1 file · the agent goes on');
     // Hovering the marker names what was transcribed, as the project names it.
     expect(await wake.getAttribute('title')).toMatch(/^talk/);
@@ -88,7 +88,7 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     const again = running.page();
     const panel = again.locator('[data-chat-panel]');
     // The transcription was cut off by the quit, or made again at the start: either way the agent goes on.
-    await expect.poll(() => panel.locator('[data-agent-wake="transcription"]').textContent(), { timeout: 120_000 }).toMatch(/^(Transcribed 1 file|Some background work did not finish) · the agent goes on$/);
+    await expect.poll(() => panel.locator('[data-agent-wake="transcription"] [data-agent-wake-line]').textContent(), { timeout: 120_000 }).toMatch(/^(Transcribed 1 file|Some background work did not finish) · the agent goes on$/);
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will start it again.');
     expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).toContain('ended while Velmora was closed or restarting (talk-0001)');

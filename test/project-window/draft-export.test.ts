@@ -9,11 +9,11 @@ import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#dre
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
 import { createPackageSave } from '#main/project/package-save';
-import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
 import { HARBOUR_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
 import { trackRows } from '#test/interchange/timeline-summary';
-import { readyWindow, withLoopbackAgent } from '#test/project-window/editor-app';
+import { launchPackageWithLoopbackAgent, readyWindow } from '#test/project-window/editor-app';
 import { CAPTION_CARDS, exportProject, TIMELINE_ID } from '#test/project-window/export-project';
 
 // A timeline sent to 剪映专业版 as a person sends it: the Export dialog's project for another
@@ -29,6 +29,7 @@ let folder: string;
 let drafts: string;
 let running: TestApp;
 let model: LoopbackModelServer;
+let close: (() => Promise<void>) | undefined;
 
 const TEXTS = ['Harbour at dawn', '港口的黎明', 'الميناء عند الفجر', 'נמל עם שחר 🌅⚓'];
 const MUSIC_PATH = 'assets/files/music/1';
@@ -108,18 +109,10 @@ beforeAll(async () => {
   await createPackageSave(packagePath, null)(project);
   await mkdir(join(packagePath, MUSIC_PATH), { recursive: true });
   await copyFile(join(media, MUSIC_FILE), join(packagePath, MUSIC_PATH, 'source'));
-  model = await startLoopbackModelServer();
-  const profileDirectory = await newProfileDirectory();
-  await withLoopbackAgent(model)(profileDirectory);
-  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_DRAFT_PLACES_ENV]: JSON.stringify({ platform: 'darwin', home }) } });
-  await running.app.booted();
+  ({ running, model, close } = await launchPackageWithLoopbackAgent(packagePath, { env: { [TEST_DRAFT_PLACES_ENV]: JSON.stringify({ platform: 'darwin', home }) } }));
 }, 120_000);
 
-afterAll(async () => {
-  await running?.app.engine.exports.shutdown();
-  await running?.close();
-  await model?.close();
-});
+afterAll(() => close?.());
 
 describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_000 }, () => {
   it('writes the draft from the Export dialog, and it reads back with the timeline’s clips, texts and sound', async () => {

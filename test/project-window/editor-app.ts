@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
 import { reportingWindow } from '#test/desktop/window-report';
@@ -60,7 +60,7 @@ export async function openProjectWindow(packagePath: string, options: WindowRead
  */
 export async function launchWithTwoClipProject(
   prepare?: (profileDirectory: string, packagePath: string) => Promise<void>,
-  options: Pick<TestAppOptions, 'env' | 'schedulerClock'> = {},
+  options: Pick<TestAppOptions, 'env' | 'schedulerClock' | 'webFetcher'> = {},
 ): Promise<{ running: TestApp; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
@@ -87,6 +87,27 @@ export function withLoopbackAgent(server: LoopbackModelServer) {
     const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, JSON.stringify(loopbackSettings(server, { maxAttempts: 1 })), { mode: 0o600 });
+  };
+}
+
+/**
+ * The application on the package at `packagePath` for a new profile, its agent on a new loopback
+ * model, for a test whose agent exports; `close` ends the exports, the application and the model.
+ */
+export async function launchPackageWithLoopbackAgent(packagePath: string, options: Pick<TestAppOptions, 'env'> = {}): Promise<{ running: TestApp; model: LoopbackModelServer; close(): Promise<void> }> {
+  const model = await startLoopbackModelServer();
+  const profileDirectory = await newProfileDirectory();
+  await withLoopbackAgent(model)(profileDirectory);
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath], ...options });
+  await running.app.booted();
+  return {
+    running,
+    model,
+    async close() {
+      await running.app.engine.exports.shutdown();
+      await running.close();
+      await model.close();
+    },
   };
 }
 

@@ -27,7 +27,7 @@ export async function writeModelSettings(profileDirectory: string, settings: unk
  */
 export async function launchWithLoopbackModel(
   prepare?: (profileDirectory: string) => Promise<void>,
-  options: Pick<TestAppOptions, 'env' | 'schedulerClock'> & { settings?: (model: LoopbackModelServer) => AgentModelSettings } = {},
+  options: Pick<TestAppOptions, 'env' | 'schedulerClock' | 'webFetcher'> & { settings?: (model: LoopbackModelServer) => AgentModelSettings } = {},
 ): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = await startLoopbackModelServer();
   const { settings = (server: LoopbackModelServer) => loopbackSettings(server, { maxAttempts: 1 }), ...launch } = options;

@@ -23,6 +23,7 @@ export function outputFamilies(transport: BridgeTransport) {
       saveExcerpt: (input: unknown) => transport.invoke(renderChannels.saveExcerpt, input),
       reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
       open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
+      describeOutput: (projectId: string, outputId: string) => transport.invoke(renderChannels.describeOutput, { projectId, outputId }),
       exportFolder: () => transport.invoke(renderChannels.exportFolder),
       setExportFolder: (folder: string) => transport.invoke(renderChannels.setExportFolder, { folder }),
       chooseExportFolder: () => transport.invoke(renderChannels.chooseExportFolder),

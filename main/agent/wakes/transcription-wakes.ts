@@ -1,165 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { ToolResult } from '#common/agent/tool-result';
-import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
-import type { ChatStore } from '#main/agent/chats/chat-store';
-import type { StoredWake } from '#main/agent/chats/progress-wakes-file';
-import type { ProgressWakePort } from '#main/agent/gateway/gateway-contracts';
-import type { HiddenContextMessage } from '#main/agent/send-content';
+import type { WakeItem, WakeSource } from '#main/agent/wakes/progress-wakes';
 
-// Progress wakes of transcriptions the agent started: when its trigger_transcript call started
-// transcriptions, they are watched, and once none of them runs any more the chat's agent is
-// woken with a follow-up turn that says so (the chat shows it as a wake row), unless the turn
-// that started them still runs and so sees them end. A user's stop cancels the chat's
-// transcription wakes. Each open wake is kept in its chat's folder: a wake pending when the
-// application quit is taken up again when the chat is next opened (then its work has ended, or
-// is under way again), and one whose time ran out while it was closed leaves a notice in the
-// chat instead. A follow-up the chat does not take is offered again after 5, 10, 20 and 40 s;
-// after the fifth refusal the chat gets a notice.
-
-export const PROGRESS_WAKE_KIND = 'progress-wake';
-/** How long a wake may still open a turn after it was made. */
-export const WAKE_LIFETIME_MS = 24 * 3600_000;
-export const MAX_DISPATCH_ATTEMPTS = 5;
-
-export type WakeRecord = StoredWake & { target: 'transcription' };
-
-/** How one watched item ended, as the chat's wake marker names it. */
-export interface WakeItem {
-  id: string;
-  name?: string;
-  succeeded: boolean;
-}
-
-export interface TranscriptionWakeParts {
-  /** Resolves once none of the assets is being transcribed, with how each ended (those not answered count as not transcribed). */
-  waitFor(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<readonly WakeItem[]>;
-  /** Opens the follow-up turn of a ready wake (none while the chat's turn still runs); answers whether the wake was met. */
-  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<boolean>;
-  /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took. */
-  notice(wake: WakeRecord, kind: 'expired' | 'dispatch_failed'): Promise<void>;
-  /** The chats' wake files. */
-  files: Pick<ChatStore, 'readProgressWakes' | 'changeProgressWakes'>;
-  now(): number;
-  /** Waits before a follow-up is offered again; rejects when the signal aborts. */
-  delay?(ms: number, signal: AbortSignal): Promise<void>;
-  log(event: string, fields: Record<string, unknown>): void;
-}
-
-export class TranscriptionWakes implements ProgressWakePort {
-  readonly #parts: TranscriptionWakeParts;
-  readonly #wakes = new Map<string, { record: WakeRecord; watcher: AbortController }>();
-
-  constructor(parts: TranscriptionWakeParts) {
-    this.#parts = parts;
-  }
-
-  /** Watches the transcriptions of a chat's call until none runs, then wakes the chat. */
-  watch(owner: { userId: string; projectId: string; chatId: string }, assetIds: readonly string[]): void {
-    const now = this.#parts.now();
-    const record: WakeRecord = { id: randomUUID(), ...owner, target: 'transcription', items: [...assetIds], status: 'waiting', createdAt: now, expiresAt: now + WAKE_LIFETIME_MS };
-    const kept = this.#store(record, (wakes) => [...wakes, record]);
-    this.#adopt(record, false, kept);
-  }
-
-  /** Takes up the chat's wakes that the last run of the application left (its user's only); those past their time leave their notice. */
-  async restore(userId: string, projectId: string, chatId: string): Promise<void> {
-    const stored = await this.#parts.files.readProgressWakes(projectId, chatId);
-    for (const wake of stored) {
-      if (wake.userId !== userId || wake.target !== 'transcription' || this.#wakes.has(wake.id)) continue;
-      const record = { ...wake, target: 'transcription' as const };
-      if (record.expiresAt > this.#parts.now()) this.#adopt(record, true, Promise.resolve());
-      else await this.#expire(record);
-    }
-  }
-
-  #adopt(record: WakeRecord, restored: boolean, kept: Promise<void>): void {
-    const watcher = new AbortController();
-    this.#wakes.set(record.id, { record, watcher });
-    void kept.then(() => this.#follow(record, restored, watcher.signal));
-  }
-
-  async #follow(record: WakeRecord, restored: boolean, signal: AbortSignal): Promise<void> {
-    let settled = false;
-    try {
-      const ended = await this.#parts.waitFor(record.projectId, record.items, signal);
-      if (signal.aborted) return;
-      record.status = 'ready';
-      const outcomes = record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
-      settled = await this.#dispatch(record, outcomes, restored, signal);
-    } catch (error) {
-      if (!signal.aborted) this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
-    } finally {
-      // A quit leaves the wake in its file; a stop, a delivery or a notice end it there too.
-      if (settled || (signal.aborted && signal.reason === CANCELLED)) await this.#store(record, (wakes) => wakes.filter((wake) => wake.id !== record.id));
-      this.#wakes.delete(record.id);
-    }
-  }
-
-  /** Offers the follow-up until the chat takes it; answers whether the wake is settled (taken, or its notice written). */
-  async #dispatch(record: WakeRecord, outcomes: readonly WakeItem[], restored: boolean, signal: AbortSignal): Promise<boolean> {
-    const names = record.items.join(', ');
-    const prompt = restored
-      ? `The transcription you started has ended while Velmora was closed or restarting (${names}). Read the transcripts, start any that was not made again, and go on with the task.`
-      : `The transcription you started has finished (${names}). Read the transcripts and go on with the task.`;
-    const hidden: HiddenContextMessage = {
-      role: 'system',
-      target: 'agent',
-      kind: PROGRESS_WAKE_KIND,
-      metadata: { wakeId: record.id, target: record.target, items: record.items, outcomes: outcomes.map(({ name, succeeded }) => ({ ...(name !== undefined ? { name } : {}), succeeded })) },
-      content: 'This turn was opened automatically because background work the agent started has ended; the user did not type this message and may not be watching.',
-    };
-    const delay = this.#parts.delay ?? ((ms: number, abort: AbortSignal) => sleep(ms, undefined, { signal: abort, ref: false }));
-    for (let attempt = 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
-      if (await this.#parts.wake(record, prompt, hidden)) return true;
-      if (signal.aborted) return false;
-      this.#parts.log('desktop.progress_wake_not_taken', { wakeId: record.id, target: record.target, attempt });
-      if (attempt < MAX_DISPATCH_ATTEMPTS) await delay(Math.min(60_000, 5_000 * 2 ** (attempt - 1)), signal);
-    }
-    await this.#parts.notice(record, 'dispatch_failed');
-    return true;
-  }
-
-  async #expire(record: WakeRecord): Promise<void> {
-    try {
-      await this.#parts.notice(record, 'expired');
-      await this.#store(record, (wakes) => wakes.filter((wake) => wake.id !== record.id));
-    } catch (error) {
-      this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
-    }
-  }
-
-  /** Changes the wake's chat file; a failure is logged, and the wake then lives on in memory only. */
-  async #store(record: WakeRecord, change: (wakes: StoredWake[]) => StoredWake[]): Promise<void> {
-    try {
-      await this.#parts.files.changeProgressWakes(record.projectId, record.chatId, change);
-    } catch (error) {
-      this.#parts.log('desktop.progress_wake_not_kept', { wakeId: record.id, error: errorText(error) });
-    }
-  }
-
-  pending(userId: string, projectId: string, chatId: string): unknown[] {
-    return [...this.#wakes.values()].flatMap(({ record }) => (record.userId === userId && record.projectId === projectId && record.chatId === chatId ? [{ id: record.id, status: record.status, target: record.target, items: record.items }] : []));
-  }
-
-  cancel(projectId: string, chatId: string, target: string): void {
-    for (const { record, watcher } of this.#wakes.values()) {
-      if (record.projectId === projectId && record.chatId === chatId && record.target === target) watcher.abort(CANCELLED);
-    }
-  }
-
-  /** A retired chat keeps its watches: its wake reopens a session of it. */
-  suspend(): void {}
-
-  /** Stops watching as the application quits; the open wakes stay in their chats' files for the next start. */
-  close(): void {
-    for (const { watcher } of this.#wakes.values()) watcher.abort(CLOSED);
-  }
-}
-
-const CANCELLED = 'cancelled';
-const CLOSED = 'closed';
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// The transcriptions a trigger_transcript call started, as background work that wakes its chat:
+// the woken agent is told which assets ended, and to read their transcripts.
 
 /** The assets whose transcription a trigger_transcript result says it started. */
 export function startedTranscriptions(result: ToolResult): string[] {
@@ -169,17 +12,17 @@ export function startedTranscriptions(result: ToolResult): string[] {
   return structured['status'] === 'started' && typeof structured['assetId'] === 'string' ? [structured['assetId']] : [];
 }
 
-/** trigger_transcript followed by a wake of its chat when it started transcriptions. */
-export function withTranscriptionWakes(tool: ProjectToolDeclaration, wakes: TranscriptionWakes, userId: () => string | undefined): ProjectToolDeclaration {
-  if (tool.name !== 'trigger_transcript') return tool;
+export function transcriptionWakeSource(waitFor: WakeSource['waitFor']): WakeSource {
   return {
-    ...tool,
-    run: async (args, context) => {
-      const result = await tool.run(args, context);
-      const started = startedTranscriptions(result);
-      const user = userId();
-      if (started.length > 0 && user !== undefined) wakes.watch({ userId: user, projectId: context.projectId, chatId: context.chatId }, started);
-      return result;
+    target: 'transcription',
+    tool: 'trigger_transcript',
+    started: startedTranscriptions,
+    waitFor,
+    prompt: (outcomes: readonly WakeItem[], restored: boolean) => {
+      const names = outcomes.map((item) => item.id).join(', ');
+      return restored
+        ? `The transcription you started has ended while Velmora was closed or restarting (${names}). Read the transcripts, start any that was not made again, and go on with the task.`
+        : `The transcription you started has finished (${names}). Read the transcripts and go on with the task.`;
     },
   };
 }

@@ -62,8 +62,8 @@ export async function readBodyWithinLimit(response: Response, maxBytes: number):
 }
 
 /** The media at `url`, or undefined when it is not public, not media, too large, or did not come. */
-export async function fetchWebMedia(url: string, fetcher: WebFetcher, maxBytes: number, signal?: AbortSignal): Promise<FetchedMedia | undefined> {
-  const overall = AbortSignal.any([AbortSignal.timeout(FETCH_TIMEOUT_MS), ...(signal ? [signal] : [])]);
+export async function fetchWebMedia(url: string, fetcher: WebFetcher, maxBytes: number, signal?: AbortSignal, timeoutMs = FETCH_TIMEOUT_MS): Promise<FetchedMedia | undefined> {
+  const overall = AbortSignal.any([AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])]);
   let current: URL;
   try {
     current = new URL(url);

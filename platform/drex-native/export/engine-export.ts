@@ -17,6 +17,7 @@ import { codeFrameRuns, splitAtCodeRuns, type PlannedSegment } from '#platform/d
 import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform/drex-native/export/code-frames';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
+import { sourceReadFailure } from '#platform/drex-native/export/source-read-failure';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
@@ -146,7 +147,7 @@ function failure(error: unknown, options: { outputFile: string; exportedFrames: 
 function checkRun(run: ToolRunResult, what: string): void {
   if (run.ok) return;
   if (run.reason === 'cancelled') throw new ExportStop('Export cancelled', EXPORT_ERROR_CODES.cancelled);
-  throw new ExportStop(`${what} failed: ${run.message}`, EXPORT_ERROR_CODES.failed);
+  throw new ExportStop(sourceReadFailure(run.message) ?? `${what} failed: ${run.message}`, EXPORT_ERROR_CODES.failed);
 }
 
 function outputExists(path: string): ExportStop {

@@ -1,6 +1,7 @@
 import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
 import { memo, type ReactNode } from 'react';
-import { wakeMarkerNames, wakeMarkerOf, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
+import { wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
+import { WakeFileCards } from '#renderer/editor/chat/rendering/wake-files.tsx';
 import { isWakeRow, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
@@ -197,8 +198,16 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
     const marker = wakeMarkerOf(message.agentWake);
     const names = wakeMarkerNames(marker);
     return (
-      <li data-chat-message="" data-role="user" data-agent-wake={marker.target} data-agent-wake-marker="" className="chat-wake-marker" {...(names !== undefined ? { title: names } : {})}>
-        {`${wakeMarkerSummary(marker, labels)} · ${labels('chat.wake.resumed')}`}
+      <li data-chat-message="" data-role="user" data-agent-wake={marker.target} data-agent-wake-marker="" className="chat-wake-marker">
+        <p className="chat-wake-marker-line" data-agent-wake-line="" {...(names !== undefined ? { title: names } : {})}>
+          {`${wakeMarkerSummary(marker, labels)} · ${labels('chat.wake.resumed')}`}
+        </p>
+        {wakeMarkerProblems(marker).map((problem, index) => (
+          <p key={index} className="chat-wake-marker-problem" data-agent-wake-problem="" role="status">
+            {problem}
+          </p>
+        ))}
+        <WakeFileCards outputs={wakeMarkerFiles(marker)} />
       </li>
     );
   }

@@ -1,26 +1,16 @@
 // A tile of the Looks section: the reference picture, and over it the same picture through a look
 // (`preview`, named by `previewKey`) right of a split that follows the pointer across the tile (back to the
 // middle when it leaves). Nothing is made until the tile is in view. A click chooses the look.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { referenceImage } from '#renderer/editor/colour/lut-preview';
+import { useOnceOnScreen } from '#renderer/shared/use-once-on-screen';
 
 type Props = { previewKey: string; preview: () => Promise<string | null>; label: string; title: string; chosen: boolean; disabled: boolean; onChoose: () => void };
 
 export function LutPreviewTile({ previewKey, preview, label, title, chosen, disabled, onChoose }: Props) {
-  const tile = useRef<HTMLButtonElement | null>(null);
-  const [visible, setVisible] = useState(false);
+  const [tile, visible] = useOnceOnScreen<HTMLButtonElement>();
   const [pictures, setPictures] = useState<{ reference: string; look: string } | null>(null);
   const [split, setSplit] = useState(0.5);
-
-  useEffect(() => {
-    const element = tile.current;
-    if (element === null || visible) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setVisible(true);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [visible]);
 
   useEffect(() => {
     if (!visible) return;

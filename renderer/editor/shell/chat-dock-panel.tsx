@@ -37,6 +37,7 @@ export default function ChatDockPanel() {
               exportFolder: async () => exportFolderAnswerSchema.parse(await bridge.render.exportFolder()).folder,
               reveal: (outputId: string) => services.exports.reveal(outputId),
               open: (outputId: string) => services.exports.openFile(outputId),
+              describeOutput: (outputId: string) => bridge.render.describeOutput(project.projectId, outputId),
             },
             importPageFiles: async (files: readonly File[]) => {
               const { added, existing } = await importPageFiles(services, files.map((file) => ({ kind: 'file' as const, file })));

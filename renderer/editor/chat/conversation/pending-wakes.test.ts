@@ -14,7 +14,9 @@ describe('the pending wakes line', () => {
     ['two kinds of work', [wake('generation', 2), wake('upload', 1)], 'Waiting for 3 pieces of background work'],
     ['one kind in two wakes', [wake('generation', 2), wake('generation', 1)], 'Waiting for 3 generations to finish'],
     ['one transcription', [wake('transcription', 1)], 'Waiting for the transcription to finish'],
-    ['a kind it has no words for', [wake('export', 2)], 'Waiting for 2 pieces of background work'],
+    ['two exports', [wake('export', 2)], 'Waiting for 2 exports to finish'],
+    ['one download', [wake('download', 1)], 'Waiting for the download to finish'],
+    ['a kind it has no words for', [wake('publication', 2)], 'Waiting for 2 pieces of background work'],
   ])('%s', (_name, wakes, expected) => {
     expect(pendingWakesLabel(wakes, labels)).toBe(expected);
   });

@@ -7,7 +7,7 @@ import type { Labels } from '#renderer/editor/chat/rendering/tool-activity';
 // from the main process: every 5 s while the agent runs, every 15 s while some are pending, else
 // not; read again at once when the agent starts or stops. The panel says what it waits for.
 
-const WAKE_TARGETS = new Set(['avatar', 'generation', 'transcription', 'upload', 'video-translation']);
+const WAKE_TARGETS = new Set(['avatar', 'download', 'export', 'generation', 'transcription', 'upload', 'video-translation']);
 
 const pendingWakeSchema = z.looseObject({ status: z.string(), target: z.string(), items: z.array(z.unknown()) });
 export type PendingWake = z.infer<typeof pendingWakeSchema>;

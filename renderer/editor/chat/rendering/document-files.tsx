@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { z } from 'zod';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
@@ -26,15 +26,17 @@ export interface DocumentFiles {
   exportFolder(): Promise<string>;
   reveal(outputId: string): Promise<void>;
   open(outputId: string): Promise<void>;
+  /** A file an export of the project wrote: its name, size and a video's poster frame, or why it is gone. */
+  describeOutput(outputId: string): Promise<unknown>;
 }
 
 export const DocumentFilesContext = createContext<DocumentFiles | null>(null);
 
 type ExportState = { status: 'working'; format: DocumentFormat } | { status: 'saved'; path: string; outputId: string } | { status: 'failed'; message: string };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message.replace(/^Error invoking remote method '[^']+': (?:Error: )?/, '') : String(error));
-const fileName = (path: string) => path.split(/[\\/]/).at(-1) ?? path;
-const folderOf = (path: string) => path.slice(0, Math.max(0, path.length - fileName(path).length - 1)) || path;
+export const messageOf = (error: unknown) => (error instanceof Error ? error.message.replace(/^Error invoking remote method '[^']+': (?:Error: )?/, '') : String(error));
+export const fileName = (path: string) => path.split(/[\\/]/).at(-1) ?? path;
+export const folderOf = (path: string) => path.slice(0, Math.max(0, path.length - fileName(path).length - 1)) || path;
 
 function ExportMenu({ state, folder, onExport }: { state: ExportState | null; folder: string | null; onExport: (format: DocumentFormat, chooseLocation: boolean) => void }) {
   const labels = useChatLabels();
@@ -104,6 +106,30 @@ function ExportStateLine({ state, files, onFailure }: { state: ExportState; file
   );
 }
 
+/** A file card's first row: its glyph, its name over its metadata line, then what `children` offers. */
+export function FileCardRow({ glyph, name, meta, title, children }: { glyph: string; name: string; meta: readonly string[]; title: string; children?: ReactNode }) {
+  return (
+    <div className="chat-document-card-row" title={title} data-file-tooltip="">
+      <span className="chat-document-glyph" aria-hidden="true">
+        {glyph}
+      </span>
+      <span className="chat-document-card-text">
+        <span className="chat-document-name" data-file-name="">
+          {name}
+        </span>
+        <span className="chat-document-meta" data-file-meta="">
+          {meta.map((part, index) => (
+            <span key={index} data-file-meta-part="">
+              {part}
+            </span>
+          ))}
+        </span>
+      </span>
+      {children}
+    </div>
+  );
+}
+
 function DocumentFileCard({ path, files }: { path: string; files: DocumentFiles }) {
   const labels = useChatLabels();
   const [described, setDescribed] = useState<DescribedDocument | null>(null);
@@ -139,24 +165,9 @@ function DocumentFileCard({ path, files }: { path: string; files: DocumentFiles 
   const meta = [labels('chat.document.kind'), size ?? ''].filter((part) => part !== '');
   return (
     <li className="chat-document-card" data-attached-file-card="" data-document-path={path} {...(unavailable ? { 'data-unavailable': '' } : {})}>
-      <div className="chat-document-card-row" title={path}>
-        <span className="chat-document-glyph" aria-hidden="true">
-          MD
-        </span>
-        <span className="chat-document-card-text">
-          <span className="chat-document-name" data-file-name="">
-            {name}
-          </span>
-          <span className="chat-document-meta" data-file-meta="">
-            {meta.map((part, index) => (
-              <span key={index} data-file-meta-part="">
-                {part}
-              </span>
-            ))}
-          </span>
-        </span>
+      <FileCardRow glyph="MD" name={name} meta={meta} title={path}>
         {described?.found === true ? <ExportMenu state={state} folder={folder} onExport={exportAs} /> : null}
-      </div>
+      </FileCardRow>
       {unavailable ? (
         <p className="chat-document-state" data-file-unavailable="">
           {described.message}

@@ -1,16 +1,19 @@
+import { wakeOutcomeSchema, type WakeOutcome } from '#common/agent/wake-outcome';
 import type { Labels } from '#renderer/editor/chat/rendering/tool-activity';
 
 // The marker that stands where background work woke the agent: what ended (the kind of work
 // and how many items, whether some failed, how much of a transcription had sound) and the
-// names of the items for its tooltip. Rows saved before the items' outcomes were kept count
-// their items as finished.
+// names of the items for its tooltip, why each item that failed did, and the files the work
+// wrote. Rows saved before the items' outcomes were kept count their items as finished.
 
 export interface WakeMarker {
   target: string;
-  items: { name?: string; succeeded: boolean; status?: string }[];
+  items: WakeMarkerItem[];
 }
 
-const COUNTED_TARGETS = new Set(['avatar', 'generation', 'upload', 'video-translation']);
+export type WakeMarkerItem = WakeOutcome;
+
+const COUNTED_TARGETS = new Set(['avatar', 'download', 'export', 'generation', 'upload', 'video-translation']);
 
 /** The marker of a wake row's stored `agentWake` record. */
 export function wakeMarkerOf(agentWake: Record<string, unknown> | undefined): WakeMarker {
@@ -18,9 +21,8 @@ export function wakeMarkerOf(agentWake: Record<string, unknown> | undefined): Wa
   const outcomes = agentWake?.['outcomes'];
   if (Array.isArray(outcomes)) {
     const items = outcomes.flatMap((item: unknown) => {
-      if (typeof item !== 'object' || item === null) return [];
-      const { name, succeeded, status } = item as Record<string, unknown>;
-      return [{ succeeded: succeeded === true, ...(typeof name === 'string' ? { name } : {}), ...(typeof status === 'string' ? { status } : {}) }];
+      const read = wakeOutcomeSchema.safeParse(item);
+      return read.success ? [read.data] : [];
     });
     return { target, items };
   }
@@ -47,4 +49,14 @@ export function wakeMarkerSummary(marker: WakeMarker, labels: Labels): string {
 export function wakeMarkerNames(marker: WakeMarker): string | undefined {
   const names = marker.items.flatMap((item) => (item.name !== undefined && item.name !== '' ? [item.name] : []));
   return names.length === 0 ? undefined : names.join(', ');
+}
+
+/** Why the items that failed did, each a sentence naming the item; those that say nothing are left out. */
+export function wakeMarkerProblems(marker: WakeMarker): string[] {
+  return marker.items.flatMap((item) => (!item.succeeded && item.error !== undefined && item.error !== '' ? [item.name !== undefined && item.name !== '' ? `${item.name}: ${item.error}` : item.error] : []));
+}
+
+/** The files the marker's work wrote that the window can show. */
+export function wakeMarkerFiles(marker: WakeMarker): { outputId: string; outputPath: string }[] {
+  return marker.items.flatMap((item) => (item.succeeded && item.outputId !== undefined && item.outputPath !== undefined ? [{ outputId: item.outputId, outputPath: item.outputPath }] : []));
 }

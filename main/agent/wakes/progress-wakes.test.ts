@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { toolErrorResult, toolRecordResult } from '#common/agent/tool-result';
-import { MAX_DISPATCH_ATTEMPTS, startedTranscriptions, TranscriptionWakes, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/transcription-wakes';
+import { MAX_DISPATCH_ATTEMPTS, ProgressWakes, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/progress-wakes';
+import { startedTranscriptions, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
+import { exportEnds, exportWakeSource, startedExports } from '#main/agent/wakes/export-wakes';
+import type { RenderTask } from '#bridge/render-wire';
 
-// The wakes of transcriptions the agent started: the chat is woken once they ended, with the
-// assets named; a stop cancels the wake; the pending list is the chat's user's; an open wake
+// The wakes of background work the agent started: the chat is woken once it ended, with the
+// items named; a stop cancels the wake; the pending list is the chat's user's; an open wake
 // outlives a quit in its chat's file, and a follow-up the chat keeps refusing ends in a notice.
+// An export's wake says which file was written, or why a render failed.
 
 type Change = (wakes: StoredWake[]) => StoredWake[];
 
@@ -16,12 +20,13 @@ function setUp(options: { taken?: () => boolean; files?: Map<string, StoredWake[
   const delays: number[] = [];
   const files = options.files ?? new Map<string, StoredWake[]>();
   const key = (projectId: string, chatId: string) => `${projectId}:${chatId}`;
-  const wakes = new TranscriptionWakes({
-    waitFor: (projectId, assetIds, signal) =>
-      new Promise<WakeItem[]>((resolve, reject) => {
-        finish.set(`${projectId}:${assetIds.join(',')}`, () => resolve(assetIds.slice(1).map((id) => ({ id, name: `${id}.mp4`, succeeded: true }))));
-        signal.addEventListener('abort', () => reject(signal.reason));
-      }),
+  const waitFor = (projectId: string, assetIds: readonly string[], signal: AbortSignal) =>
+    new Promise<WakeItem[]>((resolve, reject) => {
+      finish.set(`${projectId}:${assetIds.join(',')}`, () => resolve(assetIds.slice(1).map((id) => ({ id, name: `${id}.mp4`, succeeded: true }))));
+      signal.addEventListener('abort', () => reject(signal.reason));
+    });
+  const wakes = new ProgressWakes({
+    sources: [transcriptionWakeSource(waitFor)],
     wake: async (wake, prompt, hidden) => {
       woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
       return options.taken?.() ?? true;
@@ -41,10 +46,10 @@ function setUp(options: { taken?: () => boolean; files?: Map<string, StoredWake[
 const owner = { userId: 'u1', projectId: 'p1', chatId: 'c1' };
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('transcription wakes', () => {
+describe('progress wakes', () => {
   it('wake the chat once the transcriptions ended, and list the wake until then', async () => {
     const { wakes, finish, woken, files } = setUp();
-    wakes.watch(owner, ['talk', 'interview']);
+    wakes.watch(owner, 'transcription', ['talk', 'interview']);
     expect(wakes.pending('u1', 'p1', 'c1')).toMatchObject([{ status: 'waiting', target: 'transcription', items: ['talk', 'interview'] }]);
     expect(wakes.pending('u2', 'p1', 'c1')).toEqual([]);
     await settled();
@@ -66,8 +71,8 @@ describe('transcription wakes', () => {
 
   it('are cancelled by a stop of their chat, and only of that chat', async () => {
     const { wakes, finish, woken, files } = setUp();
-    wakes.watch(owner, ['talk']);
-    wakes.watch({ ...owner, chatId: 'c2' }, ['talk']);
+    wakes.watch(owner, 'transcription', ['talk']);
+    wakes.watch({ ...owner, chatId: 'c2' }, 'transcription', ['talk']);
     await settled();
     wakes.cancel('p1', 'c1', 'transcription');
     await settled();
@@ -80,7 +85,7 @@ describe('transcription wakes', () => {
 
   it('outlive a quit in their file and wake their chat, its user only, when it is next opened', async () => {
     const before = setUp();
-    before.wakes.watch(owner, ['talk']);
+    before.wakes.watch(owner, 'transcription', ['talk']);
     await settled();
     before.wakes.close();
     await settled();
@@ -99,7 +104,7 @@ describe('transcription wakes', () => {
 
   it('leave the expired notice, and open no turn, when their time ran out while the application was closed', async () => {
     const before = setUp();
-    before.wakes.watch(owner, ['talk']);
+    before.wakes.watch(owner, 'transcription', ['talk']);
     await settled();
     before.wakes.close();
     const after = setUp({ files: before.files, now: 1_000_000 + WAKE_LIFETIME_MS + 1 });
@@ -111,7 +116,7 @@ describe('transcription wakes', () => {
 
   it('offer a refused follow-up again after 5, 10, 20 and 40 s, then leave one notice', async () => {
     const { wakes, finish, woken, notices, delays, files } = setUp({ taken: () => false });
-    wakes.watch(owner, ['talk']);
+    wakes.watch(owner, 'transcription', ['talk']);
     await settled();
     finish.get('p1:talk')!();
     await vi.waitFor(() => expect(notices).toHaveLength(1));
@@ -128,5 +133,32 @@ describe('transcription wakes', () => {
     ['a refused call', toolErrorResult(new Error('no service')), []],
   ])('read what a trigger_transcript call started: %s', (_name, result, expected) => {
     expect(startedTranscriptions(result)).toEqual(expected);
+  });
+
+  it.each([
+    ['a render started', toolRecordResult({ ok: true, status: 'queued', taskId: 't1', outputPath: '/x/a.mp4' }), ['t1']],
+    ['a still written at once', toolRecordResult({ ok: true, status: 'done', outputPath: '/x/a.png' }), []],
+    ['a refused export', toolErrorResult(new Error('no timeline')), []],
+  ])('read what an export call started: %s', (_name, result, expected) => {
+    expect(startedExports(result)).toEqual(expected);
+  });
+});
+
+describe('export wakes', () => {
+  const task = (id: string, status: RenderTask['status']): RenderTask => ({ id, projectId: 'p1', outputName: `${id}.mp4`, startedAt: 0, status }) as RenderTask;
+  const exportsOf = (tasks: RenderTask[]) => ({ list: () => tasks, waitFor: async () => undefined });
+
+  it('name the file a render wrote, and say why one failed or left nothing', async () => {
+    const tasks = [task('done', { type: 'done', outputFile: '/out/Trip 旅行.mp4', outputSizeInBytes: 10 } as RenderTask['status']), task('failed', { type: 'error', error: 'The disk is full: 20 MB were free, the export needed 300 MB.' } as RenderTask['status'])];
+    const ended = await exportEnds(exportsOf(tasks), 'p1', ['done', 'failed', 'cancelled'], new AbortController().signal);
+    expect(ended).toEqual([
+      { id: 'done', name: 'done.mp4', succeeded: true, outputPath: '/out/Trip 旅行.mp4', outputId: 'done' },
+      { id: 'failed', name: 'failed.mp4', succeeded: false, error: 'The disk is full: 20 MB were free, the export needed 300 MB.' },
+      { id: 'cancelled', succeeded: false, error: expect.stringMatching(/^The export was cancelled/) },
+    ]);
+    const prompt = exportWakeSource(async () => ended).prompt(ended, false);
+    expect(prompt).toContain('done.mp4 was written to /out/Trip 旅行.mp4');
+    expect(prompt).toContain('failed.mp4 failed: The disk is full');
+    expect(prompt).toContain('why it failed');
   });
 });
