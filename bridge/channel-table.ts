@@ -276,6 +276,8 @@ export const scheduleChannels = Object.freeze({
   chatRunReady: 'schedule:chat-run-ready',
   claimChatRun: 'schedule:claim-chat-run',
   runFinished: 'schedule:run-finished',
+  /** Pushed to the window brought forward by a click on a run's notification: show the run's chat. */
+  showChat: 'schedule:show-chat',
 });
 
 /** The speech-to-text service transcriptions run through, as Settings → Transcription shows it: read, save, and the one-request connection test. */

@@ -15,6 +15,7 @@ import { openPath } from '#platform/desktop/shell-open';
 import { showDesktopNotification } from '#platform/desktop/desktop-notifications';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { TranscriptionEnd } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { scheduleChannels } from '#bridge/channel-table';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
@@ -83,6 +84,8 @@ export interface AgentServicesOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** The files a window may read to show before they are in its project: those the prompt's chooser gave are noted there. */
   previewFiles?: Pick<PreviewFiles, 'record'>;
+  /** Brings the project's window forward, opening one when none shows it. */
+  showProject(projectId: string): Promise<void>;
   /** Makes a new local project named `name` (a scheduled task's run of its own); answers its id. */
   createProject(name: string): Promise<string>;
   /** The clock scheduled tasks fire by; the system's by default. */
@@ -242,7 +245,13 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       createProject: options.createProject,
       sendToPage: pages.sendToRenderer,
       broadcast: (channel, payload) => options.registry.broadcast(channel, payload),
-      showNotification: (notice) => showDesktopNotification(notice, { env: { ...options.env } }),
+      showNotification: (notice, onClick) => showDesktopNotification(notice, { env: { ...options.env }, onClick }),
+      showChat: async (projectId, chatId) => {
+        if (chatId !== undefined) await chatStore.selectChat(projectId, chatId);
+        await options.showProject(projectId);
+        const pageId = options.projectPageId(projectId);
+        if (pageId !== undefined) pages.sendToRenderer(scheduleChannels.showChat, { projectId, ...(chatId === undefined ? {} : { chatId }) }, pageId);
+      },
       changed: () => announceSchedule(),
       log: (event, fields) => logDiagnostic(event, 'info', fields),
     }),

@@ -82,6 +82,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     router,
     catalogueTools,
     codeAllowances: context.codeAllowances,
+    showProject: (projectId) => services.shell.projectWindows.show(projectId),
     createProject: async (name) => (await services.projects.catalog.createLocalProject({ name })).projectId,
     renameProject: projectNamingFromTitles({ readProject, router, catalog: services.projects.catalog }),
     currentUser: chatUser.current,

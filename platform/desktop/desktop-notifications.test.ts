@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { gvariantString, notificationCommand, showDesktopNotification } from '#platform/desktop/desktop-notifications';
+import { describe, expect, it, vi } from 'vitest';
+import { gvariantString, notificationCommand, notificationSignal, notifyReplyId, showDesktopNotification } from '#platform/desktop/desktop-notifications';
+import { fakeNotificationBus } from '#test/desktop/fake-notification-bus';
 
 // Desktop notifications: the texts reach the desktop's service as data on every platform (never
-// as script text), and a desktop without a service answers why nothing was shown.
+// as script text), and a desktop without a service answers why nothing was shown. On Linux a
+// click on the notice (the server's ActionInvoked of its default action) is heard, for that
+// notice only, until it closes.
 
 const notice = { title: 'Scheduled task "Review" failed', body: 'It said: \\n; $(rm -rf ~) `x` — 字幕 مرحبا שלום 🎬\nsecond line' };
 
@@ -22,5 +25,36 @@ describe('desktop notifications', () => {
 
   it('show nothing, and say why, where the desktop has no session bus', async () => {
     await expect(showDesktopNotification(notice, { platform: 'linux', env: {} })).resolves.toEqual({ shown: false, reason: 'This desktop has no session bus for notifications.' });
+  });
+
+  it.each([
+    ['a click on the notice', "/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 12, 'default')", { kind: 'clicked', id: 12 }],
+    ['another action of it', "/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 12, 'snooze')", undefined],
+    ['its closing', '/org/freedesktop/Notifications: org.freedesktop.Notifications.NotificationClosed (uint32 12, uint32 2)', { kind: 'closed', id: 12 }],
+    ['another signal', "/org/freedesktop/Notifications: org.freedesktop.Notifications.ActivationToken (uint32 12, 'x')", undefined],
+  ])('read the server\'s signals: %s', (_name, line, expected) => {
+    expect(notificationSignal(line)).toEqual(expected);
+    expect(notifyReplyId('(uint32 12,)\n')).toBe(12);
+  });
+
+  it('hear a click on their own notice on Linux, and offer it as the default action', async () => {
+    const bus = await fakeNotificationBus();
+    let clicked!: () => void;
+    const click = new Promise<void>((resolve) => (clicked = resolve));
+    await expect(showDesktopNotification(notice, { platform: 'linux', env: bus.env, onClick: clicked })).resolves.toEqual({ shown: true });
+    expect((await bus.notifyArgs())!.slice(-3, -1)).toEqual(['["default", "Open"]', '{}']);
+    // The click on another notice, printed before, is not this one's.
+    await bus.click();
+    await click;
+    await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 30_000 });
+  });
+
+  it('stop listening when their notice closes unclicked', async () => {
+    const bus = await fakeNotificationBus();
+    const onClick = vi.fn();
+    await showDesktopNotification(notice, { platform: 'linux', env: bus.env, onClick });
+    await bus.close();
+    await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 30_000 });
+    expect(onClick).not.toHaveBeenCalled();
   });
 });

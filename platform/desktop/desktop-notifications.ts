@@ -4,12 +4,18 @@
 // Windows as a toast through PowerShell. The texts travel as arguments (as GVariant string
 // literals on Linux, as the script's `argv` on macOS) or in the environment (Windows), never as
 // script text. Without such a service (no session bus, a program missing) nothing is shown and
-// the answer says so.
-import { execFile } from 'node:child_process';
+// the answer says so. A click on the notice is heard on Linux only: its default action is
+// followed by `gdbus monitor` (the server's `ActionInvoked` signal for the notice's id) until the
+// notice closes. `display notification` on macOS and a toast shown from PowerShell tell their
+// caller nothing of a click (that needs an application bundle or a registered activator).
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
 export interface DesktopNotice {
   title: string;
   body: string;
+  /** Whether a click on the notice is listened for. */
+  clickable?: boolean;
 }
 
 export interface NotificationCommand {
@@ -51,7 +57,8 @@ export function notificationCommand(notice: DesktopNotice, platform: NodeJS.Plat
       gvariantString(''),
       gvariantString(notice.title),
       gvariantString(notice.body),
-      '[]',
+      // The default action is what a click on the notice invokes.
+      notice.clickable === true ? `[${gvariantString('default')}, ${gvariantString('Open')}]` : '[]',
       '{}',
       String(SHOWN_MS),
     ],
@@ -66,13 +73,74 @@ export function gvariantString(text: string): string {
 
 export type NotificationAnswer = { shown: true } | { shown: false; reason: string };
 
-/** Shows the notice; answers why not when this desktop has no notification service that took it. */
-export function showDesktopNotification(notice: DesktopNotice, options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv } = {}): Promise<NotificationAnswer> {
-  const command = notificationCommand(notice, options.platform ?? process.platform, options.env ?? process.env);
+/** The notice's id in the answer of `Notify` (`(uint32 7,)`). */
+export function notifyReplyId(stdout: string): number | undefined {
+  const found = /\(uint32 (\d+),\)/.exec(stdout);
+  return found === null ? undefined : Number(found[1]);
+}
+
+/** A signal of the notification server that `gdbus monitor` printed, for a notice's id. */
+export function notificationSignal(line: string): { kind: 'clicked' | 'closed'; id: number } | undefined {
+  const found = /org\.freedesktop\.Notifications\.(ActionInvoked|NotificationClosed) \(uint32 (\d+), (?:'([^']*)'|uint32 \d+)\)/.exec(line);
+  if (found === null) return undefined;
+  if (found[1] === 'ActionInvoked') return found[3] === 'default' ? { kind: 'clicked', id: Number(found[2]) } : undefined;
+  return { kind: 'closed', id: Number(found[2]) };
+}
+
+/** How long a click on a notice is listened for at most. */
+const LISTEN_MS = 30 * 60_000;
+
+/** Follows the server's signals until the notice was clicked (then `onClick`) or closed; the notice's id is told once Notify answered it. */
+function listenForClick(env: NodeJS.ProcessEnv, onClick: () => void): { known(id: number): void; stop(): void } {
+  const monitor = spawn('gdbus', ['monitor', '--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  const timer = setTimeout(() => stop(), LISTEN_MS);
+  timer.unref();
+  const stop = () => {
+    clearTimeout(timer);
+    monitor.kill();
+  };
+  monitor.once('error', stop);
+  // Signals seen before Notify answered the id are kept until it did.
+  const seen: { kind: 'clicked' | 'closed'; id: number }[] = [];
+  let noticeId: number | undefined;
+  const check = () => {
+    const mine = seen.find((signal) => signal.id === noticeId);
+    if (mine === undefined) return;
+    stop();
+    if (mine.kind === 'clicked') onClick();
+  };
+  createInterface({ input: monitor.stdout! }).on('line', (line) => {
+    const signal = notificationSignal(line);
+    if (signal === undefined) return;
+    seen.push(signal);
+    check();
+  });
+  return {
+    known(id) {
+      noticeId = id;
+      check();
+    },
+    stop,
+  };
+}
+
+/** Shows the notice; answers why not when this desktop has no notification service that took it. `onClick` is called when the person clicks it, where the desktop says so. */
+export function showDesktopNotification(notice: DesktopNotice, options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; onClick?: () => void } = {}): Promise<NotificationAnswer> {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const listening = options.onClick !== undefined && platform === 'linux';
+  const command = notificationCommand({ ...notice, clickable: listening }, platform, env);
   if (command === undefined) return Promise.resolve({ shown: false, reason: 'This desktop has no session bus for notifications.' });
+  const listener = listening ? listenForClick(env, options.onClick!) : undefined;
   return new Promise((resolve) => {
-    execFile(command.program, command.args, { env: command.env, timeout: 15_000, maxBuffer: 64 * 1024, encoding: 'utf8' }, (error, _stdout, stderr) => {
-      if (error === null) return resolve({ shown: true });
+    execFile(command.program, command.args, { env: command.env, timeout: 15_000, maxBuffer: 64 * 1024, encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error === null) {
+        const id = notifyReplyId(stdout);
+        if (id === undefined) listener?.stop();
+        else listener?.known(id);
+        return resolve({ shown: true });
+      }
+      listener?.stop();
       const said = stderr.trim().split('\n').at(-1) ?? '';
       resolve({ shown: false, reason: said !== '' ? said : error.message });
     });

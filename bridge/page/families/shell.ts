@@ -76,6 +76,8 @@ export function shellFamilies(transport: BridgeTransport) {
       claimChatRun: call(scheduleChannels.claimChatRun),
       /** A run ended: {runId, taskTitle, projectId, chatId?, status, title, text}. */
       onRunFinished: on(scheduleChannels.runFinished),
+      /** A click on a run's desktop notification brought this window forward: {projectId, chatId?} to show. */
+      onShowChat: on(scheduleChannels.showChat),
     },
   };
 }

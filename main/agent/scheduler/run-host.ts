@@ -9,7 +9,8 @@ import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/deskto
 // to that window; otherwise its prompt goes into its chat as that chat's next message on the
 // signed-in user's session (shared with the window that holds the project, so it streams it).
 // The session's completed turns tell how the run ended. A run's end is told to the window of
-// its project (to every window when none holds it) and, when its task asks, on the desktop.
+// its project (to every window when none holds it) and, when its task asks, on the desktop,
+// where a click on the notice brings the project's window forward on the run's chat.
 
 export interface RunHostParts {
   gateway: Pick<AgentGateway, 'createSessionWithInitialPrompt' | 'projectRunState'>;
@@ -22,7 +23,10 @@ export interface RunHostParts {
   /** Pushes to one page (false when it is gone), or to every window. */
   sendToPage(channel: string, payload: unknown, pageId: number): boolean;
   broadcast(channel: string, payload: unknown): void;
-  showNotification(notice: DesktopNotice): Promise<NotificationAnswer>;
+  /** Shows the notice on the desktop; `onClick` when the person clicks it, where the desktop tells. */
+  showNotification(notice: DesktopNotice, onClick: () => void): Promise<NotificationAnswer>;
+  /** Brings the project's window forward (opening it when none shows it) on the chat. */
+  showChat(projectId: string, chatId: string | undefined): Promise<void>;
   changed(): void;
   log(event: string, fields: Record<string, unknown>): void;
 }
@@ -76,7 +80,12 @@ export function scheduledRunHost(parts: RunHostParts): ScheduledRunHost {
         if (pageId === undefined || !parts.sendToPage(scheduleChannels.runFinished, payload, pageId)) parts.broadcast(scheduleChannels.runFinished, payload);
       }
       if (notice.desktop) {
-        void parts.showNotification({ title: texts.title, body: texts.text }).then((answer) => {
+        const projectId = notice.projectId;
+        const shown = () => {
+          if (projectId === null) return;
+          parts.showChat(projectId, notice.chatId).catch((error: unknown) => parts.log('scheduled_task_notification_click_failed', { error: error instanceof Error ? error.message : String(error) }));
+        };
+        void parts.showNotification({ title: texts.title, body: texts.text }, shown).then((answer) => {
           if (!answer.shown) parts.log('scheduled_task_notification_not_shown', { reason: answer.reason });
         });
       }

@@ -12,6 +12,7 @@ import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { renameProject } from '#renderer/editor/shell/commands/editor-actions';
+import { followShowChatRequests } from '#renderer/editor/shell/commands/app-commands';
 import { EditorClipboardCommands } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { SubtitleFileDrop } from '#renderer/editor/timeline/subtitle-drop.tsx';
 import { FountainFileDrop } from '#renderer/editor/screenplay/fountain-drop.tsx';
@@ -77,6 +78,9 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
 
   // The pages over the editor rename its project as the header's name field does.
   useEffect(() => offerOpenProjectRename(editor.session.projectId, (name) => editor.edit(() => renameProject(editor, name))), [editor]);
+
+  // A click on a scheduled run's desktop notification brought this window forward on the run's chat.
+  useEffect(() => followShowChatRequests(editor), [editor]);
 
   useEffect(() => followEffectOnViewer(editor.ui, { subscribe: (listener) => editor.projectWindow.store.subscribe(listener), getState: () => openProject(editor) }), [editor]);
 

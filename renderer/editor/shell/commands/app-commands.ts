@@ -50,6 +50,17 @@ export async function newChat(editor: EditorServices): Promise<void> {
   editor.ui.setState((state) => ({ chatEpoch: state.chatEpoch + 1 }));
 }
 
+/** Shows a chat of the project the main process already made the shown one (a click on a run's notification), in the chat panel. */
+export function followShowChatRequests(editor: EditorServices): () => void {
+  const schedule = editor.bridge?.schedule;
+  if (schedule === undefined) return () => undefined;
+  return schedule.onShowChat((event: unknown) => {
+    if ((event as { projectId?: unknown } | null)?.projectId !== editor.session.projectId) return;
+    editor.dock.commands()?.show('ai');
+    editor.ui.setState((state) => ({ chatEpoch: state.chatEpoch + 1 }));
+  });
+}
+
 /** Shows the project's next or previous chat, round again at the ends. */
 export async function stepChat(editor: EditorServices, step: 1 | -1): Promise<void> {
   const agent = editor.bridge?.agent;
