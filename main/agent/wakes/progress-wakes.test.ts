@@ -126,6 +126,43 @@ describe('progress wakes', () => {
     await vi.waitFor(() => expect(files.get('p1:c1')).toEqual([]));
   });
 
+  it('try a failed watch again after 10, 20, 40 and then 60 s, reporting the 1st, 2nd and 4th failure, and expire it when its time runs out', async () => {
+    const logged: number[] = [];
+    const delays: number[] = [];
+    const notices: string[] = [];
+    let now = 1_000_000;
+    let calls = 0;
+    const wakes = new ProgressWakes({
+      sources: [
+        transcriptionWakeSource(async (_projectId, ids) => {
+          calls += 1;
+          if (calls <= 5) throw new Error('the job list could not be read');
+          return ids.map((id) => ({ id, succeeded: true }));
+        }),
+      ],
+      wake: async () => true,
+      notice: async (_wake, kind) => void notices.push(kind),
+      files: { readProgressWakes: async () => [], changeProgressWakes: async () => undefined },
+      now: () => now,
+      delay: async (ms) => {
+        delays.push(ms);
+        now += ms;
+      },
+      log: (event, fields) => void (event === 'desktop.progress_wake_failed' && logged.push(fields['failures'] as number)),
+    });
+    wakes.watch(owner, 'transcription', ['talk']);
+    await vi.waitFor(() => expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]));
+    expect(delays).toEqual([10_000, 20_000, 40_000, 60_000, 60_000]);
+    expect(logged).toEqual([1, 2, 4]);
+    expect(notices).toEqual([]);
+
+    calls = -1_000;
+    now = 1_000_000;
+    wakes.watch(owner, 'transcription', ['talk']);
+    now += WAKE_LIFETIME_MS - 5_000;
+    await vi.waitFor(() => expect(notices).toEqual(['expired']));
+  });
+
   it.each([
     ['one asset started', toolRecordResult({ assetId: 'talk', status: 'started' }), ['talk']],
     ['one asset already complete', toolRecordResult({ assetId: 'talk', status: 'complete' }), []],

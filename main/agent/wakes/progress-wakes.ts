@@ -100,8 +100,13 @@ export class ProgressWakes implements ProgressWakePort {
     let settled = false;
     try {
       const source = this.#source(record.target)!;
-      const ended = await source.waitFor(record.projectId, record.items, signal);
+      const ended = await this.#watch(source, record, signal);
       if (signal.aborted) return;
+      if (ended === 'expired') {
+        await this.#parts.notice(record, 'expired');
+        settled = true;
+        return;
+      }
       record.status = 'ready';
       const outcomes = record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
       settled = await this.#dispatch(record, source.prompt(outcomes, restored), outcomes, signal);
@@ -114,6 +119,30 @@ export class ProgressWakes implements ProgressWakePort {
     }
   }
 
+  /**
+   * Waits for the work's end; a failed wait is tried again after 10, 20, 40 s, then every 60 s
+   * (reported at the 1st, 2nd, 4th, 8th… failure) until the wake's time runs out.
+   */
+  async #watch(source: WakeSource, record: WakeRecord, signal: AbortSignal): Promise<readonly WakeItem[] | 'expired'> {
+    const delay = this.#delay();
+    for (let failures = 0; ; ) {
+      try {
+        return await source.waitFor(record.projectId, record.items, signal);
+      } catch (error) {
+        if (signal.aborted) throw error;
+        failures += 1;
+        if ((failures & (failures - 1)) === 0) this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, target: record.target, failures, error: errorText(error) });
+        const wait = Math.min(60_000, 5_000 * 2 ** Math.min(failures, 4));
+        if (this.#parts.now() + wait > record.expiresAt) return 'expired';
+        await delay(wait, signal);
+      }
+    }
+  }
+
+  #delay(): (ms: number, signal: AbortSignal) => Promise<void> {
+    return this.#parts.delay ?? ((ms, abort) => sleep(ms, undefined, { signal: abort, ref: false }));
+  }
+
   /** Offers the follow-up until the chat takes it; answers whether the wake is settled (taken, or its notice written). */
   async #dispatch(record: WakeRecord, prompt: string, outcomes: readonly WakeItem[], signal: AbortSignal): Promise<boolean> {
     const hidden: HiddenContextMessage = {
@@ -123,7 +152,7 @@ export class ProgressWakes implements ProgressWakePort {
       metadata: { wakeId: record.id, target: record.target, items: record.items, outcomes: outcomes.map(({ id: _id, ...shown }) => shown) },
       content: 'This turn was opened automatically because background work the agent started has ended; the user did not type this message and may not be watching.',
     };
-    const delay = this.#parts.delay ?? ((ms: number, abort: AbortSignal) => sleep(ms, undefined, { signal: abort, ref: false }));
+    const delay = this.#delay();
     for (let attempt = 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
       if (await this.#parts.wake(record, prompt, hidden)) return true;
       if (signal.aborted) return false;
