@@ -171,9 +171,16 @@ export type SaveExcerptAnswer = z.infer<typeof saveExcerptAnswerSchema>;
 
 /** An output the main process wrote for the project: a render task's id, or a file export's. */
 export const exportedOutputInputSchema = z.strictObject({ projectId: id, outputId: id });
-/** A file an export wrote as a card shows it: its name, place and size, and a poster frame of a video; or why it is not there. */
+/** What a card shows of a file by its name: a video's poster frame, a picture itself, or nothing. */
+export const OUTPUT_KINDS = ['video', 'picture', 'other'] as const;
+export type OutputKind = (typeof OUTPUT_KINDS)[number];
+export function outputKind(path: string): OutputKind {
+  if (/\.(mp4|mov|m4v|webm|mkv)$/i.test(path)) return 'video';
+  return /\.(png|jpe?g|webp|gif)$/i.test(path) ? 'picture' : 'other';
+}
+/** A file an export wrote as a card shows it: its name, place, size and kind, and a poster frame of a video or a picture; or why it is not there. */
 export const describedOutputSchema = z.union([
-  z.strictObject({ found: z.literal(true), name: z.string(), path: z.string(), bytes: z.number().nonnegative(), video: z.boolean(), poster: z.string().optional() }),
+  z.strictObject({ found: z.literal(true), name: z.string(), path: z.string(), bytes: z.number().nonnegative(), kind: z.enum(OUTPUT_KINDS), poster: z.string().optional() }),
   z.strictObject({ found: z.literal(false), message: z.string() }),
 ]);
 export type DescribedOutput = z.infer<typeof describedOutputSchema>;

@@ -26,7 +26,7 @@ function project(): MemoryProject {
 }
 
 const exports = createAgentExports({
-  exports: {} as EditorExports,
+  exports: { noteOutput: () => 'output' } as unknown as EditorExports,
   heldProject: () => ({ project: project(), projectPath: folder }),
   exportFolder: async () => folder,
   still: async () => new Uint8Array(),

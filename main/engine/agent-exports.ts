@@ -139,10 +139,12 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
   }
 
   /** Writes bytes or text made at once onto the path the arguments name. */
-  async function written(project: HeldProject, args: ExportArguments, extension: string, data: Uint8Array | string, details: Record<string, unknown>): Promise<ExportStartAnswer> {
+  async function written(projectId: string, project: HeldProject, args: ExportArguments, extension: string, data: Uint8Array | string, details: Record<string, unknown>): Promise<ExportStartAnswer> {
     const paths = await outputPathOf(project, args, extension);
     const file = await writeOutputFileAtomically(data, paths.outputPath);
-    return withRenameNote({ format: args.format ?? 'video', outputPath: file.outputPath, outputSizeInBytes: file.sizeBytes, details }, file.outputPath, paths.requestedOutputPath);
+    // The chat's card of the file shows and opens it under this id.
+    const outputId = options.exports.noteOutput(projectId, file.outputPath);
+    return withRenameNote({ format: args.format ?? 'video', outputPath: file.outputPath, outputId, outputSizeInBytes: file.sizeBytes, details }, file.outputPath, paths.requestedOutputPath);
   }
 
   return {
@@ -163,12 +165,12 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
           const built = buildExportModel({ project: project.project, projectPath: project.projectPath, timelineId, frameRate: project.project.frameRate });
           const frame = Math.min(args.frame ?? 0, built.endFrameExclusive - 1);
           const png = await options.still(built.model, frame, signal);
-          return written(project, args, 'png', png, { frame, width: built.compositionWidth, height: built.compositionHeight });
+          return written(projectId, project, args, 'png', png, { frame, width: built.compositionWidth, height: built.compositionHeight });
         }
         case 'subtitles': {
           const format = args.subtitleFormat ?? 'srt';
           const file = await subtitleFileOf(project.project, timelineId, format);
-          return written(project, args, CAPTION_FILE_TYPES[format].extension, file.text, { cues: file.cues, subtitleFormat: format });
+          return written(projectId, project, args, CAPTION_FILE_TYPES[format].extension, file.text, { cues: file.cues, subtitleFormat: format });
         }
         case 'jianying': {
           const draft = await runDraftExport({ project: project.project, timelineId, ...(options.draftPlaces === undefined ? {} : { places: options.draftPlaces() }), ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath) });
@@ -177,7 +179,7 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
         case 'nle': {
           const nleFormat = args.nleFormat ?? 'fcp7_xml';
           const file = exportNleProject({ project: project.project, timelineId, format: nleFormat, localPathOf: packageSourceResolver(project.projectPath) });
-          return written(project, args, NLE_FORMAT_FILES[nleFormat].extension, file.xml, { nleFormat, clips: file.clips, ...(file.leftOut.length === 0 ? {} : { leftOut: file.leftOut }) });
+          return written(projectId, project, args, NLE_FORMAT_FILES[nleFormat].extension, file.xml, { nleFormat, clips: file.clips, ...(file.leftOut.length === 0 ? {} : { leftOut: file.leftOut }) });
         }
       }
     },

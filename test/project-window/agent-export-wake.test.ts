@@ -70,7 +70,7 @@ describe('an export the agent started', { timeout: 300_000 }, () => {
     expect(told).toContain(`was written to ${video}`);
     expect(await panel.locator('[data-chat-message][data-role="user"]:not([data-agent-wake])').count()).toBe(1);
     // The video is a card under the marker: its name, size and folder, and its poster frame.
-    const card = wake.locator(`[data-wake-file="${video}"]`);
+    const card = wake.locator(`[data-output-file="${video}"]`);
     const poster = card.locator('[data-file-native-video-preview] img[data-file-poster]');
     await poster.waitFor({ timeout: 60_000 });
     expect(await card.locator('[data-file-name]').textContent()).toBe('Harbour cut 港口.mp4');
@@ -94,7 +94,7 @@ describe('an export the agent started', { timeout: 300_000 }, () => {
     await expect.poll(() => wake.locator('[data-agent-wake-line]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 180_000 }).toBe('Some background work did not finish · the agent goes on');
     const problem = (await wake.locator('[data-agent-wake-problem]').textContent())!;
     expect(problem).toBe(`Harbour whole.mp4: The source file harbour.mp4 in ${folder} could not be read: it is damaged, incomplete or not a media file. Replace or relink it, then export again.`);
-    expect(await wake.locator('[data-wake-file]').count()).toBe(0);
+    expect(await wake.locator('[data-output-file]').count()).toBe(0);
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('The export failed');
     expect(JSON.stringify(model.messageRequests.at(-1)!.body)).toContain('Harbour whole.mp4 failed: ');

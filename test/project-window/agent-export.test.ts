@@ -70,6 +70,15 @@ describe('the chat agent exporting', { timeout: 300_000 }, () => {
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answer.textContent(), { timeout: 240_000 }).toContain('All five files are written.');
     expect((waited.entries as Record<string, unknown>[])[0]).toMatchObject({ id: taskId, status: 'done', outputPath: video, outputWidth: 960, outputHeight: 540 });
+    // Under the answer, a card of each file the turn wrote; the video and the still show their pictures.
+    const cards = answer.last().locator('[data-output-file]');
+    const written = [video, join(folder, 'Harbour still.png'), join(folder, 'Harbour.srt'), join(folder, 'Harbour.xml'), join(folder, 'Harbour.fcpxml')];
+    await expect.poll(() => cards.evaluateAll((found) => found.map((card) => card.getAttribute('data-output-file')))).toEqual(written);
+    await answer.last().locator(`[data-output-file="${video}"] [data-file-native-video-preview] img[data-file-poster]`).waitFor({ timeout: 60_000 });
+    await answer.last().locator(`[data-output-file="${written[1]}"] [data-file-preview-page] img[data-file-poster]`).waitFor({ timeout: 60_000 });
+    expect(await cards.nth(2).locator('[data-file-meta-part]').first().textContent()).toBe('File');
+    await cards.nth(1).scrollIntoViewIfNeeded();
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'agent-export-cards.png') });
 
     // The agent's render is a row of the header's queue, finished, with its file.
     await page.locator('[data-export-queue]').click();

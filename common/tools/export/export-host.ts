@@ -10,6 +10,8 @@ export const exportStartAnswerSchema = z.strictObject({
   outputPath: z.string(),
   /** The render's task, for track_progress; absent for files written at once. */
   taskId: z.string().optional(),
+  /** The id under which the project's window shows or opens a file written at once. */
+  outputId: z.string().optional(),
   requestedOutputPath: z.string().optional(),
   renamedDueToConflict: z.literal(true).optional(),
   /** What was written at once: the file's size and what it holds. */

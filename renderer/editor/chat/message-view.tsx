@@ -1,7 +1,8 @@
 import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
 import { memo, type ReactNode } from 'react';
 import { wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
-import { WakeFileCards } from '#renderer/editor/chat/rendering/wake-files.tsx';
+import { OutputFileCards } from '#renderer/editor/chat/rendering/output-files.tsx';
+import { turnFiles } from '#renderer/editor/chat/rendering/turn-files';
 import { isWakeRow, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
@@ -207,7 +208,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
             {problem}
           </p>
         ))}
-        <WakeFileCards outputs={wakeMarkerFiles(marker)} />
+        <OutputFileCards outputs={wakeMarkerFiles(marker)} />
       </li>
     );
   }
@@ -236,6 +237,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
         <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user' ? promptSkillsOf(message) : false} />
       ))}
       {live && blocks.length === 0 && work === null ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
+      {message.role === 'assistant' && !live ? <OutputFileCards outputs={turnFiles(message.blocks)} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
       {message.role === 'assistant' && message.status === 'cancelled' ? (

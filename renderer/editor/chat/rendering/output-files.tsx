@@ -1,16 +1,17 @@
 import { useContext, useEffect, useState } from 'react';
-import { describedOutputSchema, type DescribedOutput } from '#bridge/render-wire';
+import { describedOutputSchema, outputKind, type DescribedOutput } from '#bridge/render-wire';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { DocumentFilesContext, FileCardRow, fileName, folderOf, messageOf, type DocumentFiles } from '#renderer/editor/chat/rendering/document-files.tsx';
 import { formatByteSize } from '#renderer/shared/byte-size';
 import { useOnceOnScreen } from '#renderer/shared/use-once-on-screen';
 
-// The cards of the files that background work wrote (an export's video), under the wake marker
-// that says it ended: the file's name, kind, size and folder, Show in folder and Open, and for a
-// video its poster frame with a play badge, asked for only once the card has been on screen. A
-// file that is gone is a dimmed card saying so; one whose picture cannot be made says that.
+// The cards of the files the agent's exports wrote, under the wake marker that says a render
+// ended or under the answer of the turn that wrote them: the file's name, kind, size and folder,
+// Show in folder and Open, and for a video its poster frame with a play badge (for a picture, the
+// picture), asked for only once the card has been on screen. A file that is gone is a dimmed card
+// saying so; one whose picture cannot be made says that.
 
-function WakeFileCard({ outputId, outputPath, files }: { outputId: string; outputPath: string; files: DocumentFiles }) {
+function OutputFileCard({ outputId, outputPath, files }: { outputId: string; outputPath: string; files: DocumentFiles }) {
   const labels = useChatLabels();
   const [ref, seen] = useOnceOnScreen<HTMLLIElement>();
   const [described, setDescribed] = useState<DescribedOutput | null>(null);
@@ -29,14 +30,15 @@ function WakeFileCard({ outputId, outputPath, files }: { outputId: string; outpu
   const found = described?.found === true ? described : null;
   const missing = described?.found === false ? described : null;
   const name = found?.name ?? fileName(outputPath);
-  const video = found?.video ?? /\.(mp4|mov|m4v|webm|mkv)$/i.test(outputPath);
-  const meta = [labels(video ? 'chat.wake.file.video' : 'chat.wake.file.other'), found === null ? '' : formatByteSize(found.bytes, navigator.language), folderOf(outputPath)].filter((part): part is string => part !== null && part !== '');
+  const kind = found?.kind ?? outputKind(outputPath);
+  const video = kind === 'video';
+  const meta = [labels(`chat.file.kind.${kind}`), found === null ? '' : formatByteSize(found.bytes, navigator.language), folderOf(outputPath)].filter((part): part is string => part !== null && part !== '');
   const act = (run: (id: string) => Promise<void>) => () => void run(outputId).catch((error: unknown) => setProblem(messageOf(error)));
   return (
-    <li ref={ref} className="chat-document-card chat-wake-file" data-attached-file-card="" data-wake-file={outputPath} {...(missing !== null ? { 'data-unavailable': '' } : {})}>
-      <FileCardRow glyph={video ? '▶' : 'FILE'} name={name} meta={meta} title={[name, meta.join(' · '), outputPath].join('\n')}>
+    <li ref={ref} className="chat-document-card chat-output-file" data-attached-file-card="" data-output-file={outputPath} {...(missing !== null ? { 'data-unavailable': '' } : {})}>
+      <FileCardRow glyph={video ? '▶' : kind === 'picture' ? 'IMG' : 'FILE'} name={name} meta={meta} title={[name, meta.join(' · '), outputPath].join('\n')}>
         {found !== null ? (
-          <span className="chat-wake-file-actions">
+          <span className="chat-output-file-actions">
             <button type="button" className="chat-document-link-button" data-document-reveal="" onClick={act(files.reveal)}>
               {labels('chat.document.reveal')}
             </button>
@@ -51,17 +53,19 @@ function WakeFileCard({ outputId, outputPath, files }: { outputId: string; outpu
           {missing.message}
         </p>
       ) : null}
-      {found?.video === true ? (
-        <div className="chat-wake-file-preview" data-file-native-video-preview="" inert>
+      {found !== null && found.kind !== 'other' ? (
+        <div className="chat-output-file-preview" {...(video ? { 'data-file-native-video-preview': '' } : { 'data-file-preview-page': '' })} inert>
           {found.poster !== undefined ? (
             <>
               <img src={found.poster} alt="" data-file-poster="" />
-              <span className="chat-wake-file-play" aria-label={labels('chat.wake.file.play')}>
-                ▶
-              </span>
+              {video ? (
+                <span className="chat-output-file-play" aria-label={labels('chat.file.play')}>
+                  ▶
+                </span>
+              ) : null}
             </>
           ) : (
-            <p className="chat-document-state" data-file-video-problem="">
+            <p className="chat-document-state" data-file-video-problem="" data-file-preview-problem="">
               {labels('chat.file.cannotPreview')}
             </p>
           )}
@@ -76,14 +80,14 @@ function WakeFileCard({ outputId, outputPath, files }: { outputId: string; outpu
   );
 }
 
-/** The cards of the files a wake's work wrote; nothing where the window cannot reach them. */
-export function WakeFileCards({ outputs }: { outputs: readonly { outputId: string; outputPath: string }[] }) {
+/** The cards of the files exports wrote; nothing where the window cannot reach them. */
+export function OutputFileCards({ outputs }: { outputs: readonly { outputId: string; outputPath: string }[] }) {
   const files = useContext(DocumentFilesContext);
   if (files === null || outputs.length === 0) return null;
   return (
-    <ul className="chat-document-cards chat-wake-files" data-attached-file-cards="">
+    <ul className="chat-document-cards chat-output-files" data-attached-file-cards="">
       {outputs.map((output) => (
-        <WakeFileCard key={output.outputId} {...output} files={files} />
+        <OutputFileCard key={output.outputId} {...output} files={files} />
       ))}
     </ul>
   );
