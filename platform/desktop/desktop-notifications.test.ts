@@ -46,7 +46,7 @@ describe('desktop notifications', () => {
     // The click on another notice, printed before, is not this one's.
     await bus.click();
     await click;
-    await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 30_000 });
+    await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 15_000 });
   });
 
   it('stop listening when their notice closes unclicked', async () => {
@@ -54,7 +54,7 @@ describe('desktop notifications', () => {
     const onClick = vi.fn();
     await showDesktopNotification(notice, { platform: 'linux', env: bus.env, onClick });
     await bus.close();
-    await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 30_000 });
+    await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 15_000 });
     expect(onClick).not.toHaveBeenCalled();
   });
 });

@@ -14,11 +14,11 @@ case "$1" in
     echo "(uint32 42,)"
     ;;
   monitor)
+    trap 'touch "$bus/monitor-stopped"; exit 0' TERM
     echo "/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 7, 'default')"
     while [ ! -f "$bus/click" ] && [ ! -f "$bus/close" ]; do sleep 0.05; done
     if [ -f "$bus/click" ]; then echo "/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 42, 'default')"; fi
     if [ -f "$bus/close" ]; then echo "/org/freedesktop/Notifications: org.freedesktop.Notifications.NotificationClosed (uint32 42, uint32 2)"; fi
-    trap 'touch "$bus/monitor-stopped"; exit 0' TERM
     sleep 60 &
     wait
     ;;
