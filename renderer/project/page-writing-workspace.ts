@@ -15,6 +15,8 @@ import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import { listBinderChildren, type BinderItem } from '#common/writing/workspace/binder';
+import { moveBinderItems, type BinderDestination } from '#common/writing/workspace/binder-moves';
 
 export interface PageWritingWorkspaceOptions {
   projectId: string;
@@ -123,6 +125,43 @@ export class PageWritingWorkspace {
     if (!result.ok) throw projectStoreError(result);
     this.documents.select(id);
     return id;
+  }
+
+  /** Adds a writing folder at the end of a folder of the Binder (null: its top level); answers its id. */
+  createFolder(name: string, folderId: string | null): string {
+    const id = globalThis.crypto.randomUUID();
+    const sortOrder = listBinderChildren(this.host.currentProject(), folderId).length;
+    this.#updateWriting((draft) => {
+      const folders = ((draft as { writingFolders?: Record<string, unknown> }).writingFolders ??= {}) as Record<string, unknown>;
+      folders[id] = { id, name, folderId, sortOrder };
+    });
+    return id;
+  }
+
+  /** Gives a writing folder another name; an empty name leaves it as it was. */
+  renameFolder(id: string, name: string): void {
+    if (name.trim() === '') return;
+    this.#updateWriting((draft) => {
+      const folder = ((draft as { writingFolders?: Record<string, { name: string }> }).writingFolders ?? {})[id];
+      if (folder !== undefined) folder.name = name.trim();
+    });
+  }
+
+  /** Moves folders and documents of the Binder, as a drag in the Binder does. */
+  moveBinderItems(items: readonly BinderItem[], destination: BinderDestination): void {
+    const before = this.host.currentProject();
+    const moved = moveBinderItems(before, items, destination);
+    // Only the records the move refiled are written.
+    const changed = (field: 'writingFolders' | 'documents') => Object.entries(moved[field] as Record<string, unknown>).filter(([id, record]) => record !== (before[field] as Record<string, unknown>)[id]);
+    this.#updateWriting((draft) => {
+      const target = draft as { writingFolders?: Record<string, unknown>; documents?: Record<string, unknown> };
+      for (const field of ['writingFolders', 'documents'] as const) for (const [id, record] of changed(field)) (target[field] ??= {})[id] = record;
+    });
+  }
+
+  #updateWriting(recipe: Parameters<PageWritingWorkspaceOptions['store']['updateProject']>[0]): void {
+    const result = this.#options.store.updateProject(recipe);
+    if (!result.ok) throw projectStoreError(result);
   }
 
   /** Takes the writing files' texts the main process sent after they changed on disk. */

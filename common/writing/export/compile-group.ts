@@ -1,6 +1,6 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import { screenplayBodySchema, type ScreenplayBody } from '#common/writing/screenplay-body';
-import { walkBinder } from '#common/writing/workspace/binder';
+import { walkBinder, type BinderItem } from '#common/writing/workspace/binder';
 import { deepFreeze } from '#drex/diff/freeze';
 
 // What goes into a reading copy of several Texts: the whole project, one folder or a selection of
@@ -8,10 +8,6 @@ import { deepFreeze } from '#drex/diff/freeze';
 // built. The snapshot lets a compile refuse a project that changed since the group was reviewed.
 
 export type CompileSelection = { kind: 'project' } | { kind: 'folder'; folderId: string } | { kind: 'selection'; items: readonly BinderItem[] };
-export interface BinderItem {
-  kind: 'folder' | 'document';
-  id: string;
-}
 export interface CompileOptions {
   formatting?: 'as-written' | 'profile';
   profileDocumentId?: string;

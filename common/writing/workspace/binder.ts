@@ -5,6 +5,12 @@ import { projectDocuments } from '#common/writing/production/production-usage';
 // writing list reads the agent gets, each a handle to a frozen copy of the writing it listed.
 
 type Folder = { id: string; name: string; folderId: string | null; sortOrder: number };
+
+/** A folder or a listed document of the Binder. */
+export interface BinderItem {
+  kind: 'folder' | 'document';
+  id: string;
+}
 type Listed = { kind: 'folder'; id: string; record: Folder } | { kind: 'document'; id: string; record: ReturnType<typeof projectDocuments>[number] };
 
 /** Texts and reference documents show in the Binder; the production plans, call sheets and notes have their own views. */

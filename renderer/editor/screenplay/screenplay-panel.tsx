@@ -19,6 +19,7 @@ import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-edi
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
 import { ReadingCopyDialog } from '#renderer/editor/screenplay/reading-copy-dialog.tsx';
+import { BinderView } from '#renderer/editor/screenplay/binder-view.tsx';
 import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
 import { bindCaretRegion, selectBeforeBoundary } from '#renderer/editor/screenplay/caret-region';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
@@ -34,6 +35,7 @@ import './screenplay-panel.css';
 
 /** The side view that holds the breakdown rather than a reference document. */
 const BREAKDOWN = '\u0000breakdown';
+const BINDER = '\u0000binder';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
 
@@ -234,9 +236,10 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
   const [editRequest, setEditRequest] = useState<string | null>(null);
-  // Beside the script: its breakdown, a reference document of the Binder (by id), or nothing.
+  // Beside the script: its breakdown, the Binder, a reference document of the Binder (by id), or nothing.
   const [side, setSide] = useState<string | null>(null);
   const breakdown = side === BREAKDOWN;
+  const binder = side === BINDER;
   const markStyles = useSessionValue(session, (state) => (state === null ? '' : elementMarkStyles(state.doc)));
   const scenes = useScenes(session);
   const goToScene = useCallback(
@@ -299,7 +302,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
           {messages('screenplay.askAgent')}
         </Button>
         {references.length > 0 ? (
-          <select className="screenplay-references" aria-label={messages('screenplay.references')} value={side !== null && !breakdown ? side : ''} data-screenplay-references={references.length} onChange={(event) => setSide(event.target.value === '' ? null : event.target.value)}>
+          <select className="screenplay-references" aria-label={messages('screenplay.references')} value={side !== null && !breakdown && !binder ? side : ''} data-screenplay-references={references.length} onChange={(event) => setSide(event.target.value === '' ? null : event.target.value)}>
             <option value="">{messages('screenplay.references')}</option>
             {references.map((reference) => (
               <option key={reference.id} value={reference.id}>
@@ -308,6 +311,9 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
             ))}
           </select>
         ) : null}
+        <Button variant="ghost" size="sm" aria-pressed={binder} data-screenplay-binder-toggle="" onClick={() => setSide(binder ? null : BINDER)}>
+          {messages('screenplay.binder')}
+        </Button>
         <Button variant="ghost" size="sm" aria-pressed={breakdown} data-screenplay-breakdown-toggle="" onClick={() => setSide(breakdown ? null : BREAKDOWN)}>
           {messages('screenplay.breakdown.show')}
         </Button>
@@ -322,7 +328,8 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
       <div className="screenplay-body">
         <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
-        {side !== null && !breakdown ? <ReferenceView editor={editor} documentId={side} /> : null}
+        {binder ? <BinderView workspace={workspace} documentId={documentId} /> : null}
+        {side !== null && !breakdown && !binder ? <ReferenceView editor={editor} documentId={side} /> : null}
       </div>
     </div>
   );

@@ -1,0 +1,117 @@
+// The Binder beside the script: the project's writing folders with their Texts and reference
+// documents in Binder order. A click on a Text opens it; New folder adds a folder and names it
+// where it is shown (a double click names it again); a row dragged onto a folder goes into it,
+// onto another row before that row, and onto the empty space at the end of the top level.
+import { useState, type DragEvent } from 'react';
+import { toast } from 'sonner';
+import { walkBinder, type BinderItem } from '#common/writing/workspace/binder';
+import type { BinderDestination } from '#common/writing/workspace/binder-moves';
+import { useMessages } from '#renderer/index/messages';
+import { Button } from '#renderer/shared/button.tsx';
+import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
+import { useEditorProject } from '#renderer/editor/shell/editor-context';
+import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+
+const DRAG_TYPE = 'application/x-velmora-binder-item';
+
+interface Row extends BinderItem {
+  name: string;
+  depth: number;
+  folderId: string | null;
+  documentKind?: string;
+}
+
+function binderRows(project: ReturnType<typeof useEditorProject>): Row[] {
+  const depths = new Map<string, number>();
+  return walkBinder(project).map((node) => {
+    const folderId = node.record.folderId !== null && depths.has(node.record.folderId) ? node.record.folderId : null;
+    const depth = folderId === null ? 0 : depths.get(folderId)! + 1;
+    if (node.kind === 'folder') depths.set(node.id, depth);
+    return { kind: node.kind, id: node.id, name: String(node.record.name ?? ''), depth, folderId, ...(node.kind === 'document' ? { documentKind: node.record.kind } : {}) };
+  });
+}
+
+export function BinderView({ workspace, documentId }: { workspace: PageWritingWorkspace; documentId: string }) {
+  const messages = useMessages();
+  const project = useEditorProject();
+  const [renaming, setRenaming] = useState<string | null>(null);
+  const [over, setOver] = useState<string | null>(null);
+  const rows = binderRows(project);
+  const act = (action: () => void) => {
+    try {
+      action();
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const drop = (event: DragEvent, destination: BinderDestination) => {
+    event.preventDefault();
+    event.stopPropagation();
+    setOver(null);
+    const dragged = event.dataTransfer.getData(DRAG_TYPE);
+    if (dragged === '') return;
+    act(() => workspace.moveBinderItems([JSON.parse(dragged) as BinderItem], destination));
+  };
+  const allowDrop = (key: string) => (event: DragEvent) => {
+    if (!event.dataTransfer.types.includes(DRAG_TYPE)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = 'move';
+    setOver(key);
+  };
+  return (
+    <aside className="binder-view" aria-label={messages('screenplay.binder')} data-binder-view="">
+      <div className="binder-view-header">
+        <span>{messages('screenplay.binder')}</span>
+        <Button variant="ghost" size="sm" data-binder-new-folder="" onClick={() => act(() => setRenaming(workspace.createFolder(messages('screenplay.binder.newFolderName'), null)))}>
+          {messages('screenplay.binder.newFolder')}
+        </Button>
+      </div>
+      <ul className="binder-tree" role="tree" onDragOver={allowDrop('end')} onDragLeave={() => setOver(null)} onDrop={(event) => drop(event, { folderId: null })} data-drop-target={over === 'end' ? '' : undefined}>
+        {rows.map((row) => {
+          const key = `${row.kind}:${row.id}`;
+          const destination: BinderDestination = row.kind === 'folder' ? { folderId: row.id } : { folderId: row.folderId, before: { kind: row.kind, id: row.id } };
+          const isText = row.documentKind === 'screenplay';
+          return (
+            <li
+              key={key}
+              role="treeitem"
+              aria-selected={row.id === documentId}
+              className="binder-row"
+              style={{ paddingInlineStart: `${8 + row.depth * 14}px` }}
+              draggable={renaming !== row.id}
+              data-binder-item={key}
+              data-drop-target={over === key ? '' : undefined}
+              onDragStart={(event) => {
+                event.dataTransfer.setData(DRAG_TYPE, JSON.stringify({ kind: row.kind, id: row.id }));
+                event.dataTransfer.effectAllowed = 'move';
+              }}
+              onDragOver={allowDrop(key)}
+              onDrop={(event) => drop(event, destination)}
+              onClick={() => (isText && row.id !== documentId ? workspace.documents.select(row.id) : undefined)}
+              onDoubleClick={() => (row.kind === 'folder' ? setRenaming(row.id) : undefined)}
+            >
+              <span className="binder-row-icon" aria-hidden="true">
+                {row.kind === 'folder' ? '▾' : isText ? '¶' : '◫'}
+              </span>
+              {renaming === row.id ? (
+                <InlineRenameInput
+                  name={row.name}
+                  label={messages('screenplay.binder.folderName')}
+                  onDone={(name) => {
+                    setRenaming(null);
+                    if (name !== null) act(() => workspace.renameFolder(row.id, name));
+                  }}
+                />
+              ) : (
+                <span className="binder-row-name" dir="auto">
+                  {row.name || messages('screenplay.untitled')}
+                </span>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </aside>
+  );
+}

@@ -1,0 +1,65 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { openScreenplayPanel } from '#test/project-window/screenplay-driver';
+
+// A person files the Texts of a project in the Binder beside the script: a new folder named where
+// it is shown, a Text dragged into it and another dragged before that one; the writing file on
+// disk holds the folder and the Texts' places, and the switcher names the folder before each Text.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const text = (id: string, name: string, sortOrder: number) => ({ kind: 'document', content: { id, name, kind: 'screenplay', folderId: null, sortOrder, body: { writingMode: 'script', paragraphs: [{ id: `${id}-1`, type: 'action', text: `${name}.` }] } } });
+const WRITING = { format: 'velmora.writing', version: 1, entries: [text('e1', 'Episode one', 0), text('e2', 'حلقة ٢ 🌊', 1), text('e3', '第三話', 2)], productionCatalog: null };
+
+type Entry = { kind: string; content: { id: string; name: string; folderId: string | null; sortOrder: number } };
+const filed = async (packagePath: string) => {
+  const stored = JSON.parse(await readFile(join(packagePath, 'writing', 'writing.json'), 'utf8')) as { entries: Entry[] };
+  return stored.entries.map((entry) => [entry.kind, entry.content.name, entry.content.folderId === null ? null : stored.entries.find((other) => other.content.id === entry.content.folderId)?.content.name, entry.content.sortOrder]).sort((a, b) => String(a[1]).localeCompare(String(b[1])));
+};
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+describe('the Binder', { timeout: 240_000 }, () => {
+  it('files Texts in a folder made and named beside the script, on disk and in the switcher', async () => {
+    const launched = await launchWithTwoClipProject(async (_profile, packagePath) => {
+      await mkdir(join(packagePath, 'writing'));
+      await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(WRITING));
+    });
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-binder-toggle]').click();
+    const binder = page.locator('[data-binder-view]');
+    const rows = () => binder.locator('[data-binder-item]').allTextContents();
+    expect(await rows()).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '¶第三話']);
+
+    await binder.locator('[data-binder-new-folder]').click();
+    await binder.locator('[data-inline-rename]').fill('Season one 🎬');
+    await page.keyboard.press('Enter');
+    await expect.poll(rows).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '¶第三話', '▾Season one 🎬']);
+    const folder = binder.locator('[data-binder-item^="folder:"]');
+    await binder.locator('[data-binder-item="document:e3"]').dragTo(folder);
+    await expect.poll(rows).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '▾Season one 🎬', '¶第三話']);
+    await binder.locator('[data-binder-item="document:e1"]').dragTo(binder.locator('[data-binder-item="document:e3"]'));
+    await expect.poll(rows).toEqual(['¶حلقة ٢ 🌊', '▾Season one 🎬', '¶Episode one', '¶第三話']);
+    await binder.screenshot({ path: join(SHOTS, 'screenplay-binder.png') });
+
+    await expect.poll(() => filed(launched.packagePath)).toEqual([
+      ['folder', 'Season one 🎬', null, 3],
+      ['document', 'Episode one', 'Season one 🎬', 0],
+      ['document', 'حلقة ٢ 🌊', null, 1],
+      ['document', '第三話', 'Season one 🎬', 1],
+    ].sort((a, b) => String(a[1]).localeCompare(String(b[1]))));
+    // A click on a Text opens it; the switcher names the folder it is filed in.
+    await binder.locator('[data-binder-item="document:e3"]').click();
+    await page.locator('[data-screenplay-panel][data-screenplay-document="e3"]').waitFor();
+    expect(await page.locator('[data-binder-navigation] option').allTextContents()).toEqual(['حلقة ٢ 🌊', 'Season one 🎬 / Episode one', 'Season one 🎬 / 第三話']);
+  });
+});
