@@ -1,3 +1,4 @@
+import type { Node } from 'prosemirror-model';
 import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { isUtf16Boundary } from '#common/writing/source-text';
 
@@ -26,6 +27,16 @@ export interface SearchMatch {
   range: { from: number; to: number };
   localRange: { from: number; to: number };
   scope: { from: number; to: number };
+}
+
+/** The top-level paragraphs of an editor document as identified entries, each with the positions of its text. */
+export function paragraphEntries(doc: Node): ParagraphEntry[] {
+  const entries: ParagraphEntry[] = [];
+  doc.forEach((node, start) => {
+    const paragraph = { id: node.attrs['id'] as string, type: node.attrs['type'] as ParagraphType, text: node.textContent };
+    entries.push({ paragraph, range: { from: start + 1, to: start + 1 + paragraph.text.length } });
+  });
+  return entries;
 }
 
 const isWellFormed = (text: string) => !/\p{Surrogate}/u.test(text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''));

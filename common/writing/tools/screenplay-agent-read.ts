@@ -1,5 +1,5 @@
 import type { ScreenplaySession, SessionResult, SourceRange } from '#common/writing/editing/screenplay-session';
-import { searchParagraphs, type ParagraphEntry } from '#common/writing/editing/screenplay-search';
+import { paragraphEntries, searchParagraphs } from '#common/writing/editing/screenplay-search';
 import { buildSceneTable } from '#common/writing/production/production-usage';
 import { shotReadRanges } from '#common/writing/production/source-anchors';
 import type { ReadScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
@@ -66,10 +66,7 @@ function scopeRanges(session: ScreenplaySession, args: ReadScreenplayArguments):
 function searchAnswer(session: ScreenplaySession, args: ReadScreenplayArguments, ranges: SourceRange[] | null, limit: number) {
   const search = args.search!;
   const nodes = topLevel(session.state.doc);
-  const entries: ParagraphEntry[] = nodes.map(({ node, start }) => {
-    const paragraph = { id: node.attrs['id'] as string, type: node.attrs['type'], text: node.textContent };
-    return { paragraph, range: { from: start + 1, to: start + 1 + paragraph.text.length } };
-  });
+  const entries = paragraphEntries(session.state.doc);
   const matches = searchParagraphs(entries, { query: search.query ?? '', ...(search.types ? { types: search.types } : {}), ...(ranges !== null ? { ranges } : {}), ...(search.caseSensitive ? { caseSensitive: true } : {}), ...(search.wholeWord ? { wholeWord: true } : {}) });
   const { owners } = buildSceneTable(session.document);
   const pages = session.pages();

@@ -31,6 +31,7 @@ import { listReferenceDocuments, ReferenceView } from '#renderer/editor/screenpl
 import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colours';
 import { textSelectionReference } from '#renderer/editor/screenplay/text-reference';
 import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
+import { FindBar, findOpening, type FindOpening } from '#renderer/editor/screenplay/find/find-bar.tsx';
 import './screenplay-panel.css';
 
 /** The side view that holds the breakdown rather than a reference document. */
@@ -236,6 +237,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const [presentation, setPresentation] = useState<PagePresentation>('page');
   const [view, setView] = useState<ScreenplayEditorView | null>(null);
   const [editRequest, setEditRequest] = useState<string | null>(null);
+  const [find, setFind] = useState<{ opening: FindOpening; request: number } | null>(null);
   // Beside the script: its breakdown, the Binder, a reference document of the Binder (by id), or nothing.
   const [side, setSide] = useState<string | null>(null);
   const breakdown = side === BREAKDOWN;
@@ -266,8 +268,14 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
     setElementCommand(type, () => session.readOnly)(view.view.state, view.view.dispatch);
     view.focus();
   };
+  const openFind = (event: React.KeyboardEvent) => {
+    if (view === null || !(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'f') return;
+    event.preventDefault();
+    const opening = findOpening(view);
+    setFind((open) => ({ opening, request: (open?.request ?? 0) + 1 }));
+  };
   return (
-    <div className="panel-column screenplay-panel" data-screenplay-panel="" data-screenplay-document={documentId}>
+    <div className="panel-column screenplay-panel" data-screenplay-panel="" data-screenplay-document={documentId} onKeyDown={openFind}>
       <div className="panel-toolbar screenplay-toolbar">
         {texts.length < 2 ? (
           <span className="writing-document-title" data-writing-document-id={documentId}>
@@ -325,6 +333,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         <SaveAsMenu editor={editor} workspace={workspace} session={session} documentId={documentId} />
       </div>
       {markStyles === '' ? null : <style data-screenplay-element-colours="">{markStyles}</style>}
+      {find !== null && view !== null ? <FindBar editor={view} opening={find.opening} request={find.request} onClose={() => setFind(null)} /> : null}
       <div className="screenplay-body">
         <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
