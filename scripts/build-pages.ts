@@ -4,7 +4,7 @@
 // One build runs at a time; it writes into a folder of its own under `tmp/`, which takes the place
 // of `dist/` once whole, so that the windows and tests reading the last build go on reading one.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { replaceFolder, whileLocked } from '#scripts/build-lock';
@@ -237,6 +237,19 @@ async function buildPreviewStills(inputs: Set<string>, out: Outputs): Promise<vo
   inputs.add('common/media/preview-stills.ts');
 }
 
+/** The standard faces and picture decoders pdf.js asks for, with their licences, beside the pages at `pdf-resources/`. */
+async function buildPdfResources(inputs: Set<string>, out: Outputs): Promise<void> {
+  const { PDF_RESOURCE_FOLDER, PDF_STANDARD_FONT_FILES, PDF_WASM_FILES } = await import('#common/writing/formats/pdf/pdf-resources');
+  const folder = join(out.pages, PDF_RESOURCE_FOLDER);
+  await mkdir(folder, { recursive: true });
+  const shipped: [string, readonly string[]][] = [
+    ['standard_fonts', [...PDF_STANDARD_FONT_FILES, 'LICENSE_FOXIT', 'LICENSE_LIBERATION']],
+    ['wasm', [...PDF_WASM_FILES, 'LICENSE_JBIG2', 'LICENSE_OPENJPEG', 'LICENSE_PDFJS_JBIG2', 'LICENSE_PDFJS_OPENJPEG']],
+  ];
+  for (const [from, files] of shipped) for (const file of files) await copyFile(join(REPOSITORY, 'node_modules/pdfjs-dist', from, file), join(folder, file));
+  inputs.add('common/writing/formats/pdf/pdf-resources.ts');
+}
+
 const SCRATCH = join(REPOSITORY, 'tmp');
 const BUILD_LOCK = join(SCRATCH, 'build.lock');
 
@@ -257,6 +270,7 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
       await buildProcessorModules(inputs, out);
       await buildPreviewStills(inputs, out);
       await buildScreenplayFonts(inputs, out);
+      await buildPdfResources(inputs, out);
       await buildFrameRenderer(inputs, out);
       await buildMotionGraphicRuntime(inputs, out);
       await buildPrograms(inputs, out);

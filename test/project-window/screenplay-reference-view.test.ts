@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
+import { canvasInk } from '#test/project-window/canvas-ink';
 import { chatWindowPerCase } from '#test/project-window/loopback-chat';
 import { openScreenplayPanel } from '#test/project-window/screenplay-driver';
 import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
@@ -63,15 +64,7 @@ describe('reference documents beside the writing', { timeout: 300_000 }, () => {
     await expect.poll(() => panel.locator('.writing-reference-pdf-page[data-rendered]').count(), { timeout: 60_000 }).toBe(3);
     expect(await panel.locator('[data-writing-reference-info]').textContent()).toBe('3 pages');
     // The first page holds ink: some of its pixels are dark.
-    type Canvas = { width: number; height: number; getContext(kind: '2d'): { getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray } } };
-    const dark = await panel.locator('.writing-reference-pdf-page').first().evaluate((element) => {
-      const canvas = element as unknown as Canvas;
-      const { width, height } = canvas;
-      const pixels = canvas.getContext('2d').getImageData(0, 0, width, height).data;
-      let count = 0;
-      for (let at = 0; at < pixels.length; at += 4) if (pixels[at]! < 100 && pixels[at + 3]! > 0) count += 1;
-      return { count, width, height };
-    });
+    const dark = await canvasInk(panel.locator('.writing-reference-pdf-page').first());
     expect(dark.count).toBeGreaterThan(1000);
     expect(dark.width / dark.height).toBeCloseTo(8.5 / 11, 2);
     await panel.screenshot({ path: join(SHOTS, 'screenplay-reference-pdf.png') });

@@ -6,6 +6,7 @@
 import type { PdfPageText, PdfTextItem } from '#common/writing/formats/pdf/pdf-page-lines';
 import { PdfImportError } from '#common/writing/formats/pdf/pdf-page-lines';
 import { PDF_IMPORT_PAGE_LIMIT } from '#common/writing/formats/pdf/pdf-screenplay';
+import { pdfPageText, type PdfPageItem } from '#common/writing/formats/pdf/pdf-text';
 
 interface TextItem {
   str: string;
@@ -57,45 +58,6 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageText[]> {
   });
 }
 
-type PageItem = { str?: string; hasEOL?: boolean };
-
-const RIGHT_TO_LEFT = /^[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]$/u;
-const isLoneRtlGlyph = (item: PageItem) => RIGHT_TO_LEFT.test(item.str ?? '') && item.hasEOL !== true;
-const isBlank = (item: PageItem) => (item.str ?? '') !== '' && (item.str ?? '').trim() === '' && item.hasEOL !== true;
-
-/**
- * The items with each run of right-to-left glyphs that came one item per glyph (shaped Arabic, as
- * printers write it) put back from the order they are drawn in into the order they are read in;
- * pdf.js already does so for an item that holds several letters.
- */
-function inReadingOrder(items: readonly PageItem[]): PageItem[] {
-  const ordered: PageItem[] = [];
-  let run: PageItem[] = [];
-  const flush = () => {
-    const trailing: PageItem[] = [];
-    while (run.length > 0 && isBlank(run.at(-1)!)) trailing.unshift(run.pop()!);
-    ordered.push(...run.reverse(), ...trailing);
-    run = [];
-  };
-  for (const item of items) {
-    if (isLoneRtlGlyph(item) || (run.length > 0 && isBlank(item))) run.push(item);
-    else {
-      flush();
-      ordered.push(item);
-    }
-  }
-  flush();
-  return ordered;
-}
-
-/** A page's text: the items as pdf.js spaced them, in reading order, a line break after each that ends a line. */
-const pageText = (items: readonly PageItem[]) =>
-  inReadingOrder(items.filter((item) => typeof item.str === 'string'))
-    .map((item) => `${item.str}${item.hasEOL ? '\n' : ''}`)
-    .join('')
-    .normalize('NFKC')
-    .trimEnd();
-
 export interface PdfTextPages {
   pageCount: number;
   pages: { number: number; text: string }[];
@@ -118,7 +80,7 @@ export async function readPdfTextPages(bytes: Uint8Array, range: (pageCount: num
       signal?.throwIfAborted();
       const page = await document.getPage(number);
       try {
-        const kept = pageText((await page.getTextContent()).items as PageItem[]).slice(0, left);
+        const kept = pdfPageText((await page.getTextContent()).items as PdfPageItem[]).slice(0, left);
         left -= kept.length;
         pages.push({ number, text: kept });
       } finally {

@@ -1,32 +1,19 @@
 // Every page of a reference PDF as a canvas, fitted to the width of the view beside the writing.
-// pdf.js reads the bytes in its worker, with no scripts and no fonts fetched; each page is drawn
+// pdf.js reads the bytes in its worker (`pdf-document`); each page is drawn
 // at the screen's sharpness within the canvas limits, one after the other, and the work stops
 // when the view goes or shows another document.
 import { useEffect, useRef } from 'react';
 import { canvasSize, pdfRenderScale } from '#renderer/editor/screenplay/reference/pdf-render-scale';
-
-type PdfJs = typeof import('pdfjs-dist');
-let reader: Promise<PdfJs> | null = null;
-
-/** pdf.js with its worker, loaded the first time a PDF is shown. */
-function pdfReader(): Promise<PdfJs> {
-  reader ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module', name: 'pdf-reader' });
-    return pdfjs;
-  });
-  return reader;
-}
+import { openPdfDocument, pdfOpenFailure, type PdfDocument } from '#renderer/editor/screenplay/reference/pdf-document';
 
 export function PDFPages({ bytes, onPage, onError }: { bytes: Uint8Array; onPage?: (count: number) => void; onError: (message: string) => void }) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const host = list.current!;
     const controller = new AbortController();
-    let document: Awaited<ReturnType<PdfJs['getDocument']>['promise']> | null = null;
+    let document: PdfDocument | null = null;
     void (async () => {
-      const pdfjs = await pdfReader();
-      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: false, useSystemFonts: false, stopAtErrors: false, verbosity: 0 });
-      document = await task.promise;
+      document = await openPdfDocument(bytes);
       if (controller.signal.aborted) return;
       host.dataset['pages'] = String(document.numPages);
       onPage?.(document.numPages);
@@ -47,13 +34,12 @@ export function PDFPages({ bytes, onPage, onError }: { bytes: Uint8Array; onPage
       }
     })().catch((error: unknown) => {
       if (controller.signal.aborted) return;
-      const name = (error as { name?: string }).name;
-      onError(name === 'PasswordException' ? 'This PDF is protected by a password.' : name === 'InvalidPDFException' ? 'This file is not a PDF that can be read.' : 'This PDF could not be shown.');
+      onError(pdfOpenFailure(error));
     });
     return () => {
       controller.abort();
       host.replaceChildren();
-      void (document as { destroy(): Promise<void> } | null)?.destroy();
+      void document?.destroy();
     };
   }, [bytes, onPage, onError]);
   return <div className="writing-reference-pdf" ref={list} />;

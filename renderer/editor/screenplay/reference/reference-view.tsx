@@ -7,6 +7,7 @@ import { walkBinder } from '#common/writing/workspace/binder';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { PDFPages } from '#renderer/editor/screenplay/reference/pdf-pages.tsx';
+import { PDFText } from '#renderer/editor/screenplay/reference/pdf-text-view.tsx';
 
 type Answer = { found: true; name: string; mime: string; bytes: Uint8Array } | { found: false; message: string };
 type Read = { found: true; name: string; mime: string; base64: string } | { found: false; message: string };
@@ -34,6 +35,8 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [info, setInfo] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
+  // A PDF is shown as its pages, or as its words to read and search.
+  const [asText, setAsText] = useState(false);
   useEffect(() => {
     let live = true;
     setAnswer(null);
@@ -59,6 +62,11 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
       {answer?.found === true ? (
         <p className="writing-reference-title">
           <strong>{answer.name}</strong> <span data-writing-reference-info="">{info}</span>
+          {answer.mime === 'application/pdf' ? (
+            <button type="button" className="writing-reference-mode" aria-pressed={asText} data-writing-reference-mode={asText ? 'text' : 'pages'} onClick={() => setAsText((value) => !value)}>
+              {messages(asText ? 'screenplay.reference.pages' : 'screenplay.reference.text')}
+            </button>
+          ) : null}
         </p>
       ) : null}
       {shown !== null ? (
@@ -67,7 +75,11 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
         </p>
       ) : answer?.found === true ? (
         answer.mime === 'application/pdf' ? (
-          <PDFPages bytes={answer.bytes} onPage={onPage} onError={setFailure} />
+          asText ? (
+            <PDFText bytes={answer.bytes} onError={setFailure} />
+          ) : (
+            <PDFPages bytes={answer.bytes} onPage={onPage} onError={setFailure} />
+          )
         ) : (
           <ReferenceImage bytes={answer.bytes} mime={answer.mime} name={answer.name} onInfo={setInfo} />
         )
