@@ -12,7 +12,7 @@ import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { applyWritingCompanion, loadWritingFiles, WritingFileError, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
 import { ProductionSession } from '#common/writing/production/production-session';
 import { WritingListReader } from '#common/writing/workspace/binder';
-import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
+import { WritingDocumentSession, type DocumentNotes } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import { listBinderChildren, type BinderItem } from '#common/writing/workspace/binder';
@@ -162,6 +162,14 @@ export class PageWritingWorkspace {
   #updateWriting(recipe: Parameters<PageWritingWorkspaceOptions['store']['updateProject']>[0]): void {
     const result = this.#options.store.updateProject(recipe);
     if (!result.ok) throw projectStoreError(result);
+  }
+
+  /** Sets a Text's synopsis or a document's Notes as the person writes them; saved with the project. */
+  setDocumentText(documentId: string, fields: { synopsis?: string; notes?: DocumentNotes }): void {
+    this.#updateWriting((draft) => {
+      const document = (draft.documents as Record<string, Record<string, unknown>> | undefined)?.[documentId];
+      if (document !== undefined) Object.assign(document, structuredClone(fields));
+    });
   }
 
   /** Takes the writing files' texts the main process sent after they changed on disk. */

@@ -50,12 +50,17 @@ export async function typeTwoScenes(page: Page, script: Script = TWO_SCENES): Pr
   await type(words(8));
 }
 
-export async function savedParagraphs(packagePath: string): Promise<[string, string][][]> {
+/** The writing documents of the saved package, by id. */
+export async function savedDocuments(packagePath: string): Promise<Record<string, Record<string, unknown>>> {
   const loaded = await loadProjectPackage(packagePath);
   if (!loaded.ok) throw new Error(loaded.message);
   const writing = readPackageWriting(loaded.project, loaded.writingTexts);
   if (!writing.ok) throw new Error(writing.refusal);
-  const documents = Object.values((writing.project.documents ?? {}) as Record<string, { body: { paragraphs: { type: string; text: string }[] } }>);
+  return (writing.project.documents ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+export async function savedParagraphs(packagePath: string): Promise<[string, string][][]> {
+  const documents = Object.values(await savedDocuments(packagePath)) as unknown as { body: { paragraphs: { type: string; text: string }[] } }[];
   return documents.map((document) => document.body.paragraphs.map((paragraph) => [paragraph.type, paragraph.text]));
 }
 

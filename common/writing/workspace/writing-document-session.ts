@@ -6,13 +6,32 @@ import { walkBinder } from '#common/writing/workspace/binder';
 // What the writing workspace of one open project has open and in focus: the active Text, the
 // Text whose editing surface has the keyboard, and one live screenplay session per Text, made on
 // demand, whose bodies it publishes back into the project. It also finds the Text a writing tool
-// call addresses. The same class runs in the main process and in the window's page.
+// call addresses, and the writing context: what of the writing the person has before them for the
+// agent (a Text, a Text's synopsis or a document's Notes with the selected range). The same class
+// runs in the main process and in the window's page.
+
+/** A range of a document's Notes: from and to as {paragraph index, UTF-16 offset}. */
+export interface NotesPoint {
+  paragraph: number;
+  offset: number;
+}
+
+export type WritingContextSelection = { revision: number } & (
+  | { kind: 'text'; documentId: string | null }
+  | { kind: 'synopsis'; documentId: string; range?: { from: number; to: number } }
+  | { kind: 'document-notes'; documentId: string; range?: { from: NotesPoint; to: NotesPoint } }
+  | { kind: 'binder' }
+);
 
 export interface WritingDocumentSnapshot {
   activeDocumentId: string | null;
   editingDocumentId: string | null;
   focusRevision: number;
+  writingContextSelection: WritingContextSelection;
 }
+
+/** A document's Notes as stored: {paragraphs: [{text, …}]}. */
+export type DocumentNotes = { paragraphs: { text: string }[] };
 
 export interface WritingDocumentSessionInputs {
   currentProject(): MemoryProject | null;
@@ -23,14 +42,35 @@ export interface WritingDocumentSessionInputs {
   reportError(error: unknown): void;
 }
 
-type DocumentRecord = { id: string; name: string; kind: string; body?: unknown };
+type DocumentRecord = { id: string; name: string; kind: string; body?: unknown; synopsis?: unknown; notes?: unknown };
+
+type ContextSelection = WritingContextSelection extends infer T ? (T extends unknown ? Omit<T, 'revision'> : never) : never;
+
+const notesOf = (document: DocumentRecord | null): DocumentNotes | null => {
+  const notes = document?.notes as DocumentNotes | undefined;
+  return notes !== undefined && Array.isArray(notes.paragraphs) ? notes : null;
+};
+
+/** Whether a range's points lie in order inside the Notes' paragraphs. */
+function validNotesRange(notes: DocumentNotes | null, range: { from: NotesPoint; to: NotesPoint }): boolean {
+  const inside = (point: NotesPoint) => Number.isInteger(point.paragraph) && Number.isInteger(point.offset) && point.offset >= 0 && point.paragraph >= 0 && point.offset <= (notes?.paragraphs[point.paragraph]?.text.length ?? -1);
+  const ordered = range.from.paragraph < range.to.paragraph || (range.from.paragraph === range.to.paragraph && range.from.offset <= range.to.offset);
+  return inside(range.from) && inside(range.to) && ordered;
+}
+
+const sameRange = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 export class WritingDocumentSession {
   readonly #inputs: WritingDocumentSessionInputs;
   readonly #runtimes = new Map<string, ScreenplaySession>();
   readonly #listeners = new Set<() => void>();
-  #snapshot: WritingDocumentSnapshot = { activeDocumentId: null, editingDocumentId: null, focusRevision: 0 };
+  #snapshot: WritingDocumentSnapshot = { activeDocumentId: null, editingDocumentId: null, focusRevision: 0, writingContextSelection: { kind: 'text', documentId: null, revision: 0 } };
   #closed = false;
+  /** The synopsis text or the Notes (a copy) as they were when put in context. */
+  #contextSynopsis: string | null = null;
+  #contextNotes: DocumentNotes | null = null;
+  /** The documents whose Notes are being composed with an input method. */
+  readonly #composingNotes = new Set<string>();
 
   constructor(inputs: WritingDocumentSessionInputs) {
     this.#inputs = inputs;
@@ -45,9 +85,65 @@ export class WritingDocumentSession {
     return () => this.#listeners.delete(listener);
   }
 
-  #set(next: Partial<WritingDocumentSnapshot>): void {
-    this.#snapshot = { ...this.#snapshot, ...next };
+  #set(next: Partial<Omit<WritingDocumentSnapshot, 'writingContextSelection'>>, context?: ContextSelection): void {
+    const writingContextSelection = context === undefined ? this.#snapshot.writingContextSelection : ({ ...context, revision: this.#snapshot.writingContextSelection.revision + 1 } as WritingContextSelection);
+    this.#snapshot = { ...this.#snapshot, ...next, writingContextSelection };
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** A document of the project by id, or null. */
+  document(documentId: string): DocumentRecord | null {
+    return this.#document(documentId);
+  }
+
+  /** Whether a document's Notes are being composed with an input method. */
+  notesComposing(documentId: string): boolean {
+    return this.#composingNotes.has(documentId);
+  }
+
+  setNotesComposing(documentId: string, composing: boolean): void {
+    if (composing) this.#composingNotes.add(documentId);
+    else this.#composingNotes.delete(documentId);
+  }
+
+  /** The synopsis or the Notes remembered when they were put in context. */
+  contextValue(): { synopsis: string | null; notes: DocumentNotes | null } {
+    return { synopsis: this.#contextSynopsis, notes: this.#contextNotes };
+  }
+
+  /**
+   * Puts a Text's synopsis, or a range of it, in context. Again with the same range it changes
+   * nothing unless the synopsis changed since or the call is `explicit`.
+   */
+  setSynopsisContext(documentId: string, range?: { from: number; to: number }, options: { explicit?: boolean } = {}): void {
+    const document = this.#document(documentId);
+    if (this.#closed || document?.kind !== 'screenplay') return;
+    const synopsis = typeof document.synopsis === 'string' ? document.synopsis : '';
+    if (range !== undefined && !(Number.isInteger(range.from) && Number.isInteger(range.to) && range.from >= 0 && range.from <= range.to && range.to <= synopsis.length)) return;
+    const current = this.#snapshot.writingContextSelection;
+    if (options.explicit !== true && current.kind === 'synopsis' && current.documentId === documentId && sameRange(current.range, range) && this.#contextSynopsis === synopsis) return;
+    this.#contextSynopsis = synopsis;
+    this.#contextNotes = null;
+    this.#set({ editingDocumentId: null }, { kind: 'synopsis', documentId, ...(range !== undefined ? { range: { ...range } } : {}) });
+  }
+
+  /**
+   * Puts a document's Notes, or a range of them, in context. Without `explicit`, Notes already in
+   * context that changed since keep their context as it is (they are stale, and say so at send).
+   */
+  setDocumentNotesContext(documentId: string, range?: { from: NotesPoint; to: NotesPoint }, options: { explicit?: boolean } = {}): void {
+    const document = this.#document(documentId);
+    if (this.#closed || document === null) return;
+    const notes = notesOf(document);
+    if (range !== undefined && !validNotesRange(notes, range)) return;
+    const current = this.#snapshot.writingContextSelection;
+    const shown = current.kind === 'document-notes' && current.documentId === documentId;
+    if (options.explicit !== true && shown && JSON.stringify(this.#contextNotes) !== JSON.stringify(notes)) return;
+    if (options.explicit !== true && shown && sameRange(current.range, range)) return;
+    this.#contextNotes = notes === null ? null : structuredClone(notes);
+    this.#contextSynopsis = null;
+    const frozen = range === undefined ? undefined : Object.freeze({ from: Object.freeze({ ...range.from }), to: Object.freeze({ ...range.to }) });
+    this.#set({ editingDocumentId: null }, { kind: 'document-notes', documentId, ...(frozen !== undefined ? { range: frozen } : {}) });
   }
 
   #document(documentId: string): DocumentRecord | null {
@@ -62,14 +158,17 @@ export class WritingDocumentSession {
     const listed = documentId !== null && walkBinder(this.#inputs.currentProject()!).some((item) => item.kind === 'document' && item.id === documentId);
     const active = listed && this.#document(documentId!)?.kind === 'screenplay' ? documentId : null;
     if (active === this.#snapshot.activeDocumentId) return;
-    this.#set({ activeDocumentId: active, editingDocumentId: null });
+    this.#set({ activeDocumentId: active, editingDocumentId: null }, { kind: 'text', documentId: active });
   }
 
   /** The Text whose editing surface has the keyboard, or null. */
   setEditingDocument(documentId: string | null): void {
     const editing = documentId !== null && this.#document(documentId)?.kind === 'screenplay' ? documentId : null;
     if (editing === null && this.#snapshot.editingDocumentId === null) return;
-    this.#set({ editingDocumentId: editing, focusRevision: this.#snapshot.focusRevision + 1, ...(editing !== null ? { activeDocumentId: editing } : {}) });
+    // Back in a Text from its synopsis or Notes, the Text is the context again.
+    const { kind } = this.#snapshot.writingContextSelection;
+    const context: ContextSelection | undefined = editing !== null && (kind === 'synopsis' || kind === 'document-notes') ? { kind: 'text', documentId: editing } : undefined;
+    this.#set({ editingDocumentId: editing, focusRevision: this.#snapshot.focusRevision + 1, ...(editing !== null ? { activeDocumentId: editing } : {}) }, context);
   }
 
   /** The live session of a Text, made from its body on first use; null for anything that is no Text. */

@@ -24,6 +24,8 @@ export interface ChatEditor {
   importPromptFiles?: (files: readonly PromptFile[]) => Promise<readonly Asset[]>;
   /** Brings files the page holds (chosen in its file input, where the desktop has no chooser) into the project; answers their assets. */
   importPageFiles?: (files: readonly File[]) => Promise<readonly Asset[]>;
+  /** What of the writing goes with a prompt: the Text in focus, the place in it, the synopsis or Notes in context. */
+  writingContext?: () => { focusedDocumentId: string | null; context?: { documentId: string } } | undefined;
   /** The Markdown documents of the project's workspace that agent text names: described and exported. */
   documents?: DocumentFiles;
 }

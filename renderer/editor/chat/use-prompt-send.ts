@@ -65,6 +65,7 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode, 
       chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
     );
     const editorView = services?.ui.getState();
+    const writing = services?.writingContext?.();
     // The standard tier as the policy grants it; without an account service the policy is the default one.
     const turnModel = resolveTurnModel({ tier: 'standard', policy: readModelTierPolicy(undefined).policy });
     const request = buildChatSendRequest({
@@ -73,6 +74,7 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode, 
         timelineId: current.state.timelineId,
         selectedItemIds: editorView === undefined ? [] : [...editorView.selectedItems],
         ...(editorView === undefined ? {} : { playheadFrame: editorView.playheadFrame }),
+        ...(writing === undefined || (writing.focusedDocumentId === null && writing.context === undefined) ? {} : { writing }),
       },
       executionTarget: target,
       hiddenContextMessages: [...hiddenContextMessages, ...skillAttachmentMessages(content.localSkills)],
@@ -87,9 +89,11 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode, 
     });
     // The agent skills go with the request, whose saved context keeps them as the prompt's chips.
     const withSkills = content.agentSkills.length > 0 ? { ...request, agentSkills: content.agentSkills } : request;
+    // The synopsis or Notes in context are kept with the request as its writing document.
+    const withWriting = writing?.context === undefined ? withSkills : { ...withSkills, writingContext: { id: writing.context.documentId, ...writing.context } };
     // The files of this computer go as their paths, checked again by the main process as the prompt is sent.
     const files = localPathReferences(localReferences);
-    const withFiles = files.length > 0 ? { ...withSkills, localReferences: files } : withSkills;
+    const withFiles = files.length > 0 ? { ...withWriting, localReferences: files } : withWriting;
     // The turn's tools picture "the playhead" where it stands now, as the prompt leaves.
     const id = requestId ?? crypto.randomUUID();
     if (editorView !== undefined && current.state.timelineId !== null) noteTurnStartPlayhead(id, { timelineId: current.state.timelineId, frame: editorView.playheadFrame });

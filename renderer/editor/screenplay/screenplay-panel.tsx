@@ -31,12 +31,14 @@ import { listReferenceDocuments, ReferenceView } from '#renderer/editor/screenpl
 import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colours';
 import { textSelectionReference } from '#renderer/editor/screenplay/text-reference';
 import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
+import { TextDetails } from '#renderer/editor/screenplay/text-details.tsx';
 import { FindBar, findOpening, type FindOpening } from '#renderer/editor/screenplay/find/find-bar.tsx';
 import './screenplay-panel.css';
 
-/** The side view that holds the breakdown rather than a reference document. */
+/** The side views that hold the breakdown, the Binder, or the synopsis and Notes, rather than a reference document. */
 const BREAKDOWN = '\u0000breakdown';
 const BINDER = '\u0000binder';
+const DETAILS = '\u0000details';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
 
@@ -242,6 +244,8 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const [side, setSide] = useState<string | null>(null);
   const breakdown = side === BREAKDOWN;
   const binder = side === BINDER;
+  const details = side === DETAILS;
+  const reference = side !== null && !breakdown && !details && !binder;
   const markStyles = useSessionValue(session, (state) => (state === null ? '' : elementMarkStyles(state.doc)));
   const scenes = useScenes(session);
   const goToScene = useCallback(
@@ -310,7 +314,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
           {messages('screenplay.askAgent')}
         </Button>
         {references.length > 0 ? (
-          <select className="screenplay-references" aria-label={messages('screenplay.references')} value={side !== null && !breakdown && !binder ? side : ''} data-screenplay-references={references.length} onChange={(event) => setSide(event.target.value === '' ? null : event.target.value)}>
+          <select className="screenplay-references" aria-label={messages('screenplay.references')} value={reference ? side : ''} data-screenplay-references={references.length} onChange={(event) => setSide(event.target.value === '' ? null : event.target.value)}>
             <option value="">{messages('screenplay.references')}</option>
             {references.map((reference) => (
               <option key={reference.id} value={reference.id}>
@@ -325,6 +329,9 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         <Button variant="ghost" size="sm" aria-pressed={breakdown} data-screenplay-breakdown-toggle="" onClick={() => setSide(breakdown ? null : BREAKDOWN)}>
           {messages('screenplay.breakdown.show')}
         </Button>
+        <Button variant="ghost" size="sm" aria-pressed={details} data-screenplay-details-toggle="" onClick={() => setSide(details ? null : DETAILS)}>
+          {messages('screenplay.details.show')}
+        </Button>
         <Button variant="ghost" size="sm" aria-pressed={presentation === 'normal'} data-screenplay-presentation-toggle={presentation} onClick={() => setPresentation((value) => (value === 'page' ? 'normal' : 'page'))}>
           {messages(presentation === 'page' ? 'screenplay.presentation.normal' : 'screenplay.presentation.page')}
         </Button>
@@ -338,7 +345,8 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
         {binder ? <BinderView workspace={workspace} documentId={documentId} /> : null}
-        {side !== null && !breakdown && !binder ? <ReferenceView editor={editor} documentId={side} /> : null}
+        {details ? <TextDetails key={documentId} workspace={workspace} documentId={documentId} readOnly={session.readOnly} /> : null}
+        {reference ? <ReferenceView editor={editor} documentId={side} /> : null}
       </div>
     </div>
   );

@@ -12,6 +12,7 @@ import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { importPageFiles, importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
 import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 import { exportFolderAnswerSchema } from '#bridge/render-wire';
+import { writingContextSnapshot } from '#renderer/editor/screenplay/writing-context-snapshot';
 
 export default function ChatDockPanel() {
   const services = useEditor();
@@ -21,6 +22,7 @@ export default function ChatDockPanel() {
   const editor = useMemo(
     () => ({
       ui,
+      writingContext: () => (services.session.writingWorkspace === null ? undefined : writingContextSnapshot(services.session.writingWorkspace)),
       ...(bridge === undefined
         ? {}
         : {
