@@ -69,6 +69,12 @@ describe('the words of a reference PDF', { timeout: 300_000 }, () => {
     await choose.selectOption('notes');
     await mode.click();
     await text.waitFor({ timeout: 60_000 });
+    // Above the words, the first page as a small picture of US Letter with ink on it (grey at that size).
+    const firstPage = panel.locator('[data-pdf-first-page][data-rendered]');
+    await firstPage.waitFor({ timeout: 60_000 });
+    const ink = await canvasInk(firstPage, 220);
+    expect(ink.count).toBeGreaterThan(100);
+    expect(ink.width / ink.height).toBeCloseTo(8.5 / 11, 1);
     const lines = await text.locator('p').allTextContents();
     expect(lines).toContain('Note 1: the pier at 港口, مرحبا — שלום, gulls at dawn.');
     expect(lines).toContain('Note 40: the pier at 港口, مرحبا — שלום, gulls at dawn.');

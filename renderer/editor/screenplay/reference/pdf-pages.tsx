@@ -6,6 +6,31 @@ import { useEffect, useRef } from 'react';
 import { canvasSize, pdfRenderScale } from '#renderer/editor/screenplay/reference/pdf-render-scale';
 import { openPdfDocument, pdfOpenFailure, type PdfDocument } from '#renderer/editor/screenplay/reference/pdf-document';
 
+/**
+ * Draws a page on a canvas fitted to `width` CSS pixels, as sharp as the screen within the canvas
+ * limits; an abort cancels the drawing, and a drawing aborted meanwhile throws.
+ */
+export async function drawPdfPage(document: PdfDocument, number: number, canvas: HTMLCanvasElement, width: number, signal: AbortSignal): Promise<void> {
+  const page = await document.getPage(number);
+  try {
+    const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+    const scale = pdfRenderScale(viewport, globalThis.devicePixelRatio);
+    Object.assign(canvas, canvasSize(viewport, scale));
+    const render = page.render({ canvas, viewport, ...(scale === 1 ? {} : { transform: [scale, 0, 0, scale, 0, 0] }) });
+    const cancel = () => render.cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    try {
+      await render.promise;
+    } finally {
+      signal.removeEventListener('abort', cancel);
+    }
+    signal.throwIfAborted();
+    canvas.dataset['rendered'] = '';
+  } finally {
+    page.cleanup();
+  }
+}
+
 export function PDFPages({ bytes, onPage, onError }: { bytes: Uint8Array; onPage?: (count: number) => void; onError: (message: string) => void }) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -18,19 +43,11 @@ export function PDFPages({ bytes, onPage, onError }: { bytes: Uint8Array; onPage
       host.dataset['pages'] = String(document.numPages);
       onPage?.(document.numPages);
       for (let number = 1; number <= document.numPages && !controller.signal.aborted; number += 1) {
-        const page = await document.getPage(number);
-        const width = host.clientWidth || 300;
-        const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
-        const scale = pdfRenderScale(viewport, globalThis.devicePixelRatio);
         const canvas = host.ownerDocument.createElement('canvas');
-        Object.assign(canvas, { className: 'writing-reference-pdf-page' }, canvasSize(viewport, scale));
+        canvas.className = 'writing-reference-pdf-page';
         canvas.dataset['page'] = String(number);
         host.append(canvas);
-        const render = page.render({ canvas, viewport, ...(scale === 1 ? {} : { transform: [scale, 0, 0, scale, 0, 0] }) });
-        controller.signal.addEventListener('abort', () => render.cancel(), { once: true });
-        await render.promise;
-        canvas.dataset['rendered'] = '';
-        page.cleanup();
+        await drawPdfPage(document, number, canvas, host.clientWidth || 300, controller.signal);
       }
     })().catch((error: unknown) => {
       if (controller.signal.aborted) return;

@@ -1,13 +1,15 @@
 // A reference document of the Binder shown beside the writing: its PDF pages, or its picture
 // with its size, read from the project's workspace folder. What cannot be shown says why, until
 // another reference is chosen.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import { walkBinder } from '#common/writing/workspace/binder';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { PDFPages } from '#renderer/editor/screenplay/reference/pdf-pages.tsx';
 import { PDFText } from '#renderer/editor/screenplay/reference/pdf-text-view.tsx';
+import { PDFFirstPage } from '#renderer/editor/screenplay/reference/pdf-first-page.tsx';
+import { openPdfDocument } from '#renderer/editor/screenplay/reference/pdf-document';
 
 type Answer = { found: true; name: string; mime: string; bytes: Uint8Array } | { found: false; message: string };
 type Read = { found: true; name: string; mime: string; base64: string } | { found: false; message: string };
@@ -57,6 +59,11 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
   }, [editor, documentId, messages]);
   const onPage = useCallback((count: number) => setInfo(count === 1 ? messages('screenplay.pages.one') : messages('screenplay.pages.many', { count })), [messages]);
   const shown = failure ?? (answer?.found === false ? answer.message : null);
+  const bytes = answer?.found === true ? answer.bytes : null;
+  const openFirstPage = useCallback(() => (bytes === null ? Promise.resolve(null) : openPdfDocument(bytes)), [bytes]);
+  // Each reading of the file is a new revision of what the first page shows.
+  const reads = useRef(0);
+  const revision = useMemo(() => (bytes === null ? reads.current : ++reads.current), [bytes]);
   return (
     <aside className="writing-reference" aria-label={messages('screenplay.reference')} data-writing-reference={documentId}>
       {answer?.found === true ? (
@@ -76,7 +83,12 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
       ) : answer?.found === true ? (
         answer.mime === 'application/pdf' ? (
           asText ? (
-            <PDFText bytes={answer.bytes} onError={setFailure} />
+            <>
+              <button type="button" className="writing-reference-first-page" aria-label={messages('screenplay.reference.pages')} onClick={() => setAsText(false)}>
+                <PDFFirstPage className="writing-reference-first-page-canvas" open={openFirstPage} revision={revision} onError={setFailure} />
+              </button>
+              <PDFText bytes={answer.bytes} onError={setFailure} />
+            </>
           ) : (
             <PDFPages bytes={answer.bytes} onPage={onPage} onError={setFailure} />
           )
