@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { z } from 'zod';
-import { readJsonFile } from '#main/agent/chats/chat-files';
+import { chatListFile } from '#main/agent/chats/chat-list-file';
 import { chatRequestSchema, UNSENT_MESSAGES_FILE } from '#main/agent/chats/chat-records';
-import { chatFolderPath, prepareChatFolder, replaceRecord, usableBy, type ChatPlace } from '#main/agent/chats/chat-state';
+import type { ChatPlace } from '#main/agent/chats/chat-state';
 
 // The messages of a chat the user sent that no turn holds yet: those waiting for the running
 // turn to take them or for their own turn, and those refused once their send had been answered,
@@ -18,33 +17,13 @@ export const unsentMessageSchema = z.looseObject({
 });
 export type UnsentMessage = z.infer<typeof unsentMessageSchema>;
 
-const unsentFileSchema = z.looseObject({ version: z.literal(1), messages: z.array(unsentMessageSchema) });
-const isUsableFile = usableBy(unsentFileSchema);
-
-function unsentPath(place: ChatPlace, chatId: string): string {
-  return join(chatFolderPath(place.projectPath, chatId), UNSENT_MESSAGES_FILE);
-}
+const unsentFile = chatListFile({ file: UNSENT_MESSAGES_FILE, field: 'messages', item: unsentMessageSchema, holds: 'list of unsent messages' });
 
 /** The chat's unsent messages in the order they were sent; none when the file is missing or unusable (which is reported). */
-export async function readUnsentMessages(place: ChatPlace, chatId: string): Promise<UnsentMessage[]> {
-  const path = unsentPath(place, chatId);
-  const read = await readJsonFile(path);
-  if (!read.ok && read.problem !== 'missing') place.report(path, read.problem, read.message);
-  const parsed = read.ok ? unsentFileSchema.safeParse(read.value) : undefined;
-  return parsed?.success ? parsed.data.messages : [];
-}
+export const readUnsentMessages = unsentFile.read;
 
-/**
- * Rewrites the chat's unsent messages with `change` applied: the message of a request replaced
- * in its place or added at the end, or dropped. Nothing is written when nothing changes.
- */
-async function changeUnsentMessages(place: ChatPlace, chatId: string, change: (messages: UnsentMessage[]) => UnsentMessage[]): Promise<void> {
-  const messages = await readUnsentMessages(place, chatId);
-  const next = change(messages);
-  if (next === messages) return;
-  await prepareChatFolder(place.projectPath, chatId);
-  await replaceRecord(unsentPath(place, chatId), isUsableFile, () => ({ version: 1, messages: next }));
-}
+/** Rewrites the chat's unsent messages with `change` applied. Nothing is written when nothing changes. */
+const changeUnsentMessages = unsentFile.change;
 
 /** Keeps a message as waiting or failed, in the place its request had, else after the others; answers what was kept of it before. */
 export async function keepUnsentMessage(place: ChatPlace, chatId: string, message: UnsentMessage): Promise<UnsentMessage | undefined> {
