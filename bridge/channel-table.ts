@@ -10,6 +10,10 @@ export const telemetryChannels = Object.freeze({
   thumbnailDecodeFailure: 'telemetry:thumbnail-decode-failure',
   /** Main-process records shown to the windows. */
   mainEvent: 'telemetry:main-event',
+  /** A batch of the page's product analytics events, sent on by the main process. */
+  analyticsBatch: 'telemetry:analytics-batch',
+  /** The feature flags of a distinct id, asked of the analytics service by the main process. */
+  analyticsFlags: 'telemetry:analytics-flags',
 });
 
 /** The general preferences: the boot snapshot (synchronous), read, first configuration, changes. */

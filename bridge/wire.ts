@@ -51,5 +51,7 @@ export interface BridgeBootstrap {
     arch: string;
     /** The backend's base address (ending in "/"), or null where the installation has none. */
     backendBaseUrl: string | null;
+    /** The product analytics service and the desktop's key, or null where analytics is off. */
+    analytics: { host: string; apiKey: string } | null;
   };
 }

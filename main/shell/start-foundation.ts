@@ -14,6 +14,7 @@ import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/lo
 import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { checkReadable } from '#main/project/local-assets/readability';
+import { analyticsSettings } from '#main/shell/analytics/analytics-settings';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
 import type { LaunchedStart, LaunchingStart } from '#main/shell/app-context';
@@ -95,6 +96,7 @@ function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof 
     protocolScheme: profile.protocolScheme,
     arch: arch(),
     backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
+    analytics: analyticsSettings(profile, env),
   };
   // The windows come over Chromium once it runs.
   const launching = chromium.then((launchedChromium) =>

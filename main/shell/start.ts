@@ -12,6 +12,9 @@ import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge'
 import { createLocalSourceCloner } from '#main/project/local-assets/clone-local-sources';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import { registerAnalyticsBridge } from '#main/shell/analytics/analytics-bridge';
+import { analyticsSettings } from '#main/shell/analytics/analytics-settings';
+import { startMainExceptionReporting } from '#main/shell/analytics/main-exceptions';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
@@ -92,6 +95,16 @@ export async function startShellServices(context: AppContext, services: { projec
   const { env } = context;
   const boot = bootSignal();
   const settings = await openSettingsServices(context);
+  const preferencesStore = settings.preferences.store;
+  const analytics = analyticsSettings(context.profile, env);
+  const stopAnalyticsBridge = registerAnalyticsBridge({ settings: analytics, sharing: () => preferencesStore.getSnapshot().config.shareUsageData === true });
+  const stopMainExceptions = startMainExceptionReporting({
+    profileDirectory: context.profileDirectory,
+    settings: analytics,
+    consent: () => preferencesStore.getSnapshot().config.shareUsageData,
+    onConsentChange: (listener) => preferencesStore.subscribe(listener),
+    appVersion: context.options.appVersion,
+  });
   const host = await context.launching;
   const start = openWindows(context, services, settings, host, boot);
   const { manager, projectWindows, deepLinks } = start;
@@ -110,6 +123,8 @@ export async function startShellServices(context: AppContext, services: { projec
       { label: 'shell service', dispose: settingsGuide.dispose },
       { label: 'shell service', dispose: () => shortcuts.dispose() },
       { label: 'shell service', dispose: () => preferences.dispose() },
+      { label: 'shell service', dispose: stopMainExceptions },
+      { label: 'shell service', dispose: stopAnalyticsBridge },
     ],
   };
   const mainWindowOpened = (window: ShellWindow) => {

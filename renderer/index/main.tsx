@@ -12,6 +12,9 @@ import { installMessageBoxes } from '#renderer/index/message-box';
 import { installFileChoosers } from '#renderer/index/file-chooser-host.tsx';
 import { installPopupMenus } from '#renderer/index/popup-menu';
 import { createPageTelemetry } from '#renderer/index/telemetry';
+import { captureUncaughtPageExceptions, createPageExceptions } from '#renderer/index/analytics/page-exceptions';
+import { currentAnalyticsClient } from '#renderer/index/analytics/page-analytics';
+import { startUsageSharing } from '#renderer/index/analytics/usage-sharing';
 import { createPublicApiClient } from '#renderer/index/backend/public-api';
 import { bridgeProjectAccess } from '#renderer/editor/load/project-access';
 import { installTimingLog } from '#renderer/index/shell/editor-timing';
@@ -26,6 +29,9 @@ const root = document.getElementById('root')!;
 const telemetry = createPageTelemetry({ bridge: () => bridge, metadata: () => window.__VELMORA_STARTUP_METADATA__ });
 const backendBaseUrl = window.__VELMORA_RUNTIME_ENDPOINTS__?.backendBaseUrl ?? null;
 const localMode = backendBaseUrl === null;
+// Uncaught errors of the page wait in the stored queue until the user's answer on sharing is known.
+const exceptions = createPageExceptions(() => currentAnalyticsClient()?.captureException);
+captureUncaughtPageExceptions(exceptions);
 installTimingLog((record) => telemetry.logRendererEvent(record));
 const publicApi = createPublicApiClient({ baseUrl: backendBaseUrl, log: (record) => telemetry.logRendererEvent(record), online: () => navigator.onLine });
 // Where the editor opens the window's project.
@@ -66,6 +72,23 @@ async function boot(): Promise<void> {
     },
   });
   const ui = createUiConfigStore(bridge?.generalPreferences, window.localStorage);
+  const endpoints = window.__VELMORA_RUNTIME_ENDPOINTS__;
+  startUsageSharing({
+    settings: bridge === undefined ? null : (endpoints?.analytics ?? null),
+    transport: {
+      sendBatch: async (events) => {
+        const outcome = await bridge!.telemetry.sendAnalyticsBatch([...events]);
+        return outcome === 'sent' || outcome === 'refused' ? outcome : 'retry';
+      },
+      readFlags: async (distinctId, personProperties) => (await bridge!.telemetry.readAnalyticsFlags({ distinctId, personProperties })) as Record<string, boolean | string> | null,
+    },
+    consent: () => ui.snapshot().config.shareUsageData,
+    onConsentChange: (listener) => ui.subscribe(listener),
+    auth,
+    exceptions,
+    baseProperties: { app_version: window.__VELMORA_STARTUP_METADATA__?.appVersion ?? null, runtime_surface: 'desktop', runtime_profile: endpoints?.profileId ?? null, arch: endpoints?.arch ?? null },
+    locale: () => document.documentElement.lang || navigator.language,
+  });
   const reactRoot = createRoot(root);
   await runBoot({
     async readPreferredLocale() {
@@ -92,7 +115,7 @@ async function boot(): Promise<void> {
           bridge?.window.bootReached(route);
         };
         reactRoot.render(
-          <RootErrorBoundary telemetry={telemetry}>
+          <RootErrorBoundary telemetry={telemetry} onError={(error) => exceptions.capture(error, { $exception_handled: false, $exception_origin: 'render' })}>
             <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} telemetry={telemetry} publicApi={publicApi} projectAccess={projectAccess} onRendered={rendered} />
           </RootErrorBoundary>,
         );

@@ -12,6 +12,10 @@ export function shellFamilies(transport: BridgeTransport) {
       getSystemTelemetry: call(telemetryChannels.getSystemTelemetry),
       onMainEvent: on(telemetryChannels.mainEvent),
       reportThumbnailDecodeFailure: (report: ThumbnailDecodeFailure) => transport.send(telemetryChannels.thumbnailDecodeFailure, report),
+      /** Answers "sent", "retry" (try again later) or "refused". */
+      sendAnalyticsBatch: (events: unknown[]) => transport.invoke(telemetryChannels.analyticsBatch, { events }),
+      /** Answers the flags record, or null when they could not be had. */
+      readAnalyticsFlags: (request: { distinctId: string; personProperties: Record<string, unknown> }) => transport.invoke(telemetryChannels.analyticsFlags, request),
     },
     window: {
       restart: call(windowChannels.restart),

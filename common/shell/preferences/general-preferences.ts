@@ -65,7 +65,7 @@ const assetsPanelViewSchema = z.strictObject({
   hiddenTypes: z.array(z.enum(MEDIA_TYPE_ROWS)).max(MEDIA_TYPE_ROWS.length).optional(),
 });
 
-/** The fourteen keys, in the order the file is written. */
+/** The keys, in the order the file is written. */
 export const generalPreferencesSchema = z.strictObject({
   skin: z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/, 'must be a skin identifier of lower-case letters, digits and dashes').optional(),
   themeMode: z.enum(themeModes).optional(),
@@ -81,6 +81,8 @@ export const generalPreferencesSchema = z.strictObject({
   timelineLastTool: z.enum(timelineTools).optional(),
   timelinePreviewAxis: z.boolean().optional(),
   assetsPanel: assetsPanelViewSchema.optional(),
+  /** The user's answer to sharing usage data and crash reports with the makers; absent until asked. */
+  shareUsageData: z.boolean().optional(),
 });
 
 export type GeneralPreferences = z.output<typeof generalPreferencesSchema>;

@@ -48,6 +48,7 @@ export function settingsGuideText(paths: DesktopProfilePaths, values: SettingsGu
     `- \`sidebar\`: \`{"pinned": true | false, "width": ${SIDEBAR_WIDTH_BOUNDS.min} to ${SIDEBAR_WIDTH_BOUNDS.max}}\`.`,
     `- \`timelineMode\`: ${list(timelineModes)} (\`simple\` turns the familiar editing modes off).`,
     `- \`timelineDefaultTool\`, \`timelineLastTool\`: ${list(timelineTools)}.`,
+    '- `shareUsageData`: `true` to send usage data and crash reports to Velmora, `false` to send none and forget the ones kept; absent until chosen (nothing is sent).',
     '',
     'Current values:',
     '',

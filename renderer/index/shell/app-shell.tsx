@@ -9,6 +9,7 @@ import { Toaster } from 'sonner';
 import { resolveFeatureAvailability } from '#renderer/index/backend/feature-availability';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
+import { usePageViewTracking } from '#renderer/index/analytics/page-view-tracking';
 import { useSettingsShortcut } from '#renderer/pages/settings/settings-route.tsx';
 import { ProjectsPage } from '#renderer/pages/projects/projects-page.tsx';
 import { UnavailablePage } from '#renderer/pages/unavailable-page.tsx';
@@ -76,6 +77,7 @@ function prefersDark(): boolean {
 
 export function AppShell({ queryClient }: { queryClient: QueryClient }) {
   const location = useLocation();
+  usePageViewTracking(usePageServices().bridge);
   return (
     <QueryClientProvider client={queryClient}>
       <Toaster position="bottom-right" theme={prefersDark() ? 'dark' : 'light'} />

@@ -7,7 +7,7 @@ import { useMessages } from '#renderer/index/messages';
 import { SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 
 /** One developer setting: a title with a badge, a description, and a switch that shows and sets it. */
-export function DeveloperSwitchCard({ title, badge, description, on, onChange, mark }: { title: string; badge: string; description: string; on: boolean; onChange: (on: boolean) => void; mark: string }) {
+export function DeveloperSwitchCard({ title, badge, description, on, onChange, mark }: { title: string; badge?: string; description: string; on: boolean; onChange: (on: boolean) => void; mark: string }) {
   const titleId = useId();
   const descriptionId = useId();
   return (
@@ -15,7 +15,7 @@ export function DeveloperSwitchCard({ title, badge, description, on, onChange, m
       <div className="settings-developer-text">
         <p className="settings-developer-title">
           <span id={titleId}>{title}</span>
-          <span className="settings-developer-badge">{badge}</span>
+          {badge ? <span className="settings-developer-badge">{badge}</span> : null}
         </p>
         <p id={descriptionId} className="settings-detail">
           {description}
