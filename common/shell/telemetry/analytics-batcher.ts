@@ -18,7 +18,7 @@ export const ANALYTICS_BATCH_LIMITS = Object.freeze({
 export interface AnalyticsBatcherOptions {
   /** Sends one batch (`keepalive` for a page about to unload). */
   post: (events: readonly AnalyticsEvent[], keepalive: boolean) => Promise<BatchOutcome>;
-  limits?: Partial<typeof ANALYTICS_BATCH_LIMITS>;
+  limits?: Partial<Record<keyof typeof ANALYTICS_BATCH_LIMITS, number>>;
 }
 
 export interface AnalyticsBatcher {
