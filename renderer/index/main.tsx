@@ -20,6 +20,7 @@ import { bridgeProjectAccess } from '#renderer/editor/load/project-access';
 import { installTimingLog } from '#renderer/index/shell/editor-timing';
 import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
+import { effectiveTimelineMode, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
 
 performance.mark('velmora:page-script');
 // A window that opens on the editor starts loading its dock at once, while the page boots.
@@ -83,6 +84,7 @@ async function boot(): Promise<void> {
       readFlags: async (distinctId, personProperties) => (await bridge!.telemetry.readAnalyticsFlags({ distinctId, personProperties })) as Record<string, boolean | string> | null,
     },
     consent: () => ui.snapshot().config.shareUsageData,
+    timelineMode: () => effectiveTimelineMode(ui.snapshot().config as GeneralPreferences, false),
     onConsentChange: (listener) => ui.subscribe(listener),
     auth,
     exceptions,

@@ -169,6 +169,9 @@ describe('usage data and crash reports', { timeout: 240_000 }, () => {
     expect(service.batches.some((batch) => batch.events.length > 1)).toBe(true);
     expect(service.batches.every((batch) => batch.apiKey === service.batches[0]!.apiKey && String(batch.apiKey).length >= 20)).toBe(true);
     for (const event of service.events()) expect(event.properties).toMatchObject({ distinct_id: expect.any(String), runtime_surface: 'desktop' });
+    // The signed-in user is the one the events are about, with the timeline mode as a person property.
+    expect(service.events().find((event) => event.event === '$identify')?.properties).toMatchObject({ distinct_id: 'user-1', $process_person_profile: true });
+    await expect.poll(() => service.events().some((event) => event.event === '$set' && (event.properties.$set as { timeline_mode?: unknown }).timeline_mode === 'velmora'), { timeout: 60_000 }).toBe(true);
   });
 });
 

@@ -6,13 +6,15 @@
 import type { AnalyticsTransport } from '#renderer/index/analytics/analytics-client';
 import type { AuthState } from '#renderer/index/auth-session';
 import { sanitizeAttribution } from '#renderer/index/analytics/attribution';
-import { flushProductAnalytics, identifyAnalyticsUser, initProductAnalytics, stopProductAnalytics, type AnalyticsSettings } from '#renderer/index/analytics/page-analytics';
+import { flushProductAnalytics, identifyAnalyticsUser, initProductAnalytics, setAnalyticsTimelineMode, stopProductAnalytics, type AnalyticsSettings } from '#renderer/index/analytics/page-analytics';
 import type { PageExceptions } from '#renderer/index/analytics/page-exceptions';
 
 export interface UsageSharingOptions {
   settings: AnalyticsSettings | null;
   transport: AnalyticsTransport;
   consent: () => unknown;
+  /** The timeline mode in effect, kept as a person property; read whenever the preferences change. */
+  timelineMode: () => string;
   onConsentChange: (listener: () => void) => () => void;
   auth: Pick<AuthState, 'currentUser' | 'currentUserId' | 'subscribe'>;
   exceptions: PageExceptions;
@@ -24,6 +26,7 @@ export function startUsageSharing(options: UsageSharingOptions): () => void {
   const { exceptions } = options;
   let decided: boolean | undefined;
   const decide = () => {
+    setAnalyticsTimelineMode(options.timelineMode());
     const consent = options.settings === null ? false : options.consent();
     if (typeof consent !== 'boolean' || consent === decided) return;
     decided = consent;
