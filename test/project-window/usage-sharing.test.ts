@@ -81,7 +81,7 @@ describe('usage data and crash reports', { timeout: 240_000 }, () => {
     let page = await launch(profileDirectory, env);
 
     const thrownAt = Date.now();
-    await throwInWindow(page, `Upload failed: password=${SECRET} for ${HOME_PATH}`);
+    await throwInWindow(page, `Upload failed 上传失败 فشل الرفع 🚫: password=${SECRET} for ${HOME_PATH}`);
     const stored = await storedPageExceptions(page);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toContain('Upload failed');
@@ -95,6 +95,7 @@ describe('usage data and crash reports', { timeout: 240_000 }, () => {
     expect(mainStored[0]).toContain('Index rebuild failed');
     expect(mainStored[0]).not.toContain(SECRET);
 
+    const storedBy = Date.now();
     await running!.close();
     running = undefined;
     page = await launch(profileDirectory, env);
@@ -114,7 +115,11 @@ describe('usage data and crash reports', { timeout: 240_000 }, () => {
 
     await expect.poll(() => exceptionEvents().map(messageOf).sort(), { timeout: 60_000 }).toEqual([expect.stringContaining('Index rebuild failed'), expect.stringContaining('Upload failed')]);
     const windowEvent = exceptionEvents().find((event) => messageOf(event).includes('Upload failed'))!;
-    expect(Math.abs(Date.parse(windowEvent.timestamp!) - thrownAt)).toBeLessThan(30_000);
+    expect(messageOf(windowEvent)).toContain('Upload failed 上传失败 فشل الرفع 🚫: password=[redacted]');
+    expect(messageOf(windowEvent)).toContain('~/Videos/holiday.mov');
+    // Sent with the time it happened, before the restart, not the time it went out.
+    expect(Date.parse(windowEvent.timestamp!)).toBeGreaterThanOrEqual(thrownAt);
+    expect(Date.parse(windowEvent.timestamp!)).toBeLessThanOrEqual(storedBy);
     expect(windowEvent.properties).toMatchObject({ userId: 'user-1', distinct_id: 'user-1', $exception_source: 'window', $process_person_profile: false });
     expect(windowEvent.properties.$current_url).toBeUndefined();
     expect(exceptionEvents().find((event) => messageOf(event).includes('Index rebuild failed'))!.properties).toMatchObject({ $exception_source: 'main', runtime_surface: 'desktop-main' });

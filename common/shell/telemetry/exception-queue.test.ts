@@ -98,6 +98,16 @@ describe('the stored exception queue', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  it('measures an entry in UTF-8 bytes: a message of wide characters within the count of values is still too large to keep', () => {
+    const { queue, storage } = setup();
+    queue.capture(new Error('字幕の書き出しに失敗 فشل 🚫'.repeat(1200)));
+    expect(queue.getStatus()).toEqual({ pending: 1, notPersisted: 1 });
+    expect(storage.map.size).toBe(0);
+    queue.capture(new Error('字幕の書き出しに失敗 فشل 🚫'));
+    expect(storage.map.size).toBe(1);
+    expect(parseExceptionEntry([...storage.map.values()][0]!)).toMatchObject({ error: { message: '字幕の書き出しに失敗 فشل 🚫' } });
+  });
+
   it('drops the oldest entry from memory and storage when the queue is full', () => {
     const { queue, storage, clock } = setup();
     for (let index = 0; index <= EXCEPTION_QUEUE_LIMITS.maxEntries; index++) {
