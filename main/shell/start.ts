@@ -16,6 +16,7 @@ import { registerAnalyticsBridge } from '#main/shell/analytics/analytics-bridge'
 import { analyticsSettings } from '#main/shell/analytics/analytics-settings';
 import { startMainExceptionReporting } from '#main/shell/analytics/main-exceptions';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import { openGeneralPreferencesService, type GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
@@ -104,6 +105,11 @@ export async function startShellServices(context: AppContext, services: { projec
     consent: () => preferencesStore.getSnapshot().config.shareUsageData,
     onConsentChange: (listener) => preferencesStore.subscribe(listener),
     appVersion: context.options.appVersion,
+    user: () => {
+      const session = readStoredAuthSession(context.profileDirectory, context.profile);
+      if (session?.userId === undefined) return null;
+      return { userId: session.userId, userEmail: session.user?.email ?? null, userName: session.user?.name ?? null };
+    },
   });
   const host = await context.launching;
   const start = openWindows(context, services, settings, host, boot);

@@ -122,7 +122,7 @@ describe('usage data and crash reports', { timeout: 240_000 }, () => {
     expect(Date.parse(windowEvent.timestamp!)).toBeLessThanOrEqual(storedBy);
     expect(windowEvent.properties).toMatchObject({ userId: 'user-1', distinct_id: 'user-1', $exception_source: 'window', $process_person_profile: false });
     expect(windowEvent.properties.$current_url).toBeUndefined();
-    expect(exceptionEvents().find((event) => messageOf(event).includes('Index rebuild failed'))!.properties).toMatchObject({ $exception_source: 'main', runtime_surface: 'desktop-main' });
+    expect(exceptionEvents().find((event) => messageOf(event).includes('Index rebuild failed'))!.properties).toMatchObject({ $exception_source: 'main', runtime_surface: 'desktop-main', distinct_id: 'user-1', userId: 'user-1' });
     expect(service.batches.every((batch) => !batch.raw.includes(SECRET) && !batch.raw.includes('/home/ana'))).toBe(true);
     await expect.poll(() => storedPageExceptions(page)).toEqual([]);
     await expect.poll(() => mainExceptionFiles(profileDirectory)).toEqual([]);

@@ -22,8 +22,8 @@ export interface MainExceptionReportingOptions {
   consent: () => boolean | undefined;
   onConsentChange: (listener: () => void) => () => void;
   appVersion: string;
-  /** Where exceptions come from; the process's uncaught ones unless a test gives its own. */
-  source?: NodeJS.EventEmitter;
+  /** The signed-in user at the moment of an exception, or null. */
+  user: () => { userId: string; userEmail: string | null; userName: string | null } | null;
 }
 
 export function startMainExceptionReporting(options: MainExceptionReportingOptions): () => void {
@@ -60,14 +60,20 @@ export function startMainExceptionReporting(options: MainExceptionReportingOptio
   decide();
   const stopWatching = options.onConsentChange(decide);
 
-  const source = options.source ?? process;
   const onException = (error: unknown, origin: unknown) => {
     // A user who shares nothing has nothing written down either.
-    if (decided !== false) recorder.capture(error, { $exception_source: 'main', $exception_origin: String(origin), $exception_handled: false });
+    if (decided === false) return;
+    let user: ReturnType<MainExceptionReportingOptions['user']> = null;
+    try {
+      user = options.user();
+    } catch {
+      // An exception is kept without its user rather than lost.
+    }
+    recorder.capture(error, { ...user, $exception_source: 'main', $exception_origin: String(origin), $exception_handled: false });
   };
-  source.on('uncaughtExceptionMonitor', onException);
+  process.on('uncaughtExceptionMonitor', onException);
   return () => {
-    source.off('uncaughtExceptionMonitor', onException);
+    process.off('uncaughtExceptionMonitor', onException);
     stopWatching();
     void batcher?.flush();
   };
