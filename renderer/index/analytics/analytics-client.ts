@@ -102,6 +102,20 @@ export function createAnalyticsClient(options: AnalyticsClientOptions): Analytic
     return true;
   }
 
+  async function reloadFeatureFlags(): Promise<void> {
+    if (stopped) return;
+    try {
+      const askedFor = distinctId();
+      const answered = await options.transport.readFlags(askedFor, flagPersonProperties);
+      // An answer for an earlier distinct id is not this one's.
+      if (answered === null || stopped || askedFor !== distinctId()) return;
+      flags = answered;
+      for (const listener of [...flagListeners]) listener();
+    } catch {
+      // Flags stay not loaded; nothing waits on them.
+    }
+  }
+
   return {
     apiKey: options.apiKey,
     distinctId,
@@ -118,8 +132,12 @@ export function createAnalyticsClient(options: AnalyticsClientOptions): Analytic
     identify(id, personProperties) {
       const previous = distinctId();
       identifiedId = id;
-      if (previous !== id) flags = null;
       capture('$identify', { $anon_distinct_id: anonymousId, $set: personProperties });
+      if (previous !== id) {
+        // The flags were another distinct id's.
+        flags = null;
+        void reloadFeatureFlags();
+      }
     },
     setPersonProperties(properties) {
       capture('$set', { $set: properties });
@@ -127,17 +145,7 @@ export function createAnalyticsClient(options: AnalyticsClientOptions): Analytic
     setPersonPropertiesForFlags(properties) {
       Object.assign(flagPersonProperties, properties);
     },
-    async reloadFeatureFlags() {
-      if (stopped) return;
-      try {
-        const answered = await options.transport.readFlags(distinctId(), flagPersonProperties);
-        if (answered === null || stopped) return;
-        flags = answered;
-        for (const listener of [...flagListeners]) listener();
-      } catch {
-        // Flags stay not loaded; nothing waits on them.
-      }
-    },
+    reloadFeatureFlags,
     onFeatureFlags(listener) {
       flagListeners.add(listener);
       return () => flagListeners.delete(listener);

@@ -18,7 +18,7 @@ async function page(entries = new Map<string, string>()) {
   const start = () =>
     analytics.initProductAnalytics({
       settings: { apiKey: 'velmora-desktop-product-analytics-v1' },
-      transport: { sendBatch: async (events) => (sent.push(...events), 'sent'), readFlags: async () => ({ 'new-home': 'grid' }) },
+      transport: { sendBatch: async (events) => (sent.push(...events), 'sent'), readFlags: async (distinctId) => ({ 'new-home': distinctId === 'user-2' ? 'list' : 'grid' }) },
       exceptions,
       baseProperties: { runtime_surface: 'desktop' },
       runtimeSourceProperties: { runtime_source: 'desktop' },
@@ -89,6 +89,16 @@ describe('the page analytics client', () => {
     start();
     await analytics.currentAnalyticsClient()!.reloadFeatureFlags();
     expect(analytics.readFeatureFlag('new-home')).toEqual({ devOverride: undefined, enabled: true, loaded: true, value: 'grid' });
+  });
+
+  it('asks the flags again for a newly identified user', async () => {
+    const { analytics, start } = await page();
+    start();
+    await analytics.currentAnalyticsClient()!.reloadFeatureFlags();
+    expect(analytics.readFeatureFlag('new-home').value).toBe('grid');
+    analytics.identifyAnalyticsUser({ id: 'user-2', email: 'b@example.com' });
+    expect(analytics.readFeatureFlag('new-home')).toMatchObject({ loaded: false, value: undefined });
+    await vi.waitFor(() => expect(analytics.readFeatureFlag('new-home').value).toBe('list'));
   });
 
   it('forgets what waits once the user stops sharing', async () => {

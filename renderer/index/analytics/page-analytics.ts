@@ -143,8 +143,8 @@ export function identifyAnalyticsUser(user: AnalyticsUser): void {
     identityGeneration += 1;
     exposures = [];
   }
-  client.identify(user.id, { email, name: user.name ?? null });
   if (email !== null) client.setPersonPropertiesForFlags({ email });
+  client.identify(user.id, { email, name: user.name ?? null });
   client.register({ user_avatar_url: user.image ?? null, user_created_at: user.createdAt ?? null, user_email: email, user_id: user.id, user_name: user.name ?? null });
   if (timelineMode !== null) client.setPersonProperties({ timeline_mode: timelineMode });
 }
