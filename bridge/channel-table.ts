@@ -70,6 +70,11 @@ export const windowChannels = Object.freeze({
   /** The page has painted its boot destination. */
   bootReached: 'window:boot-reached',
   notification: 'window:notification',
+  /** The Help menu's Send Feedback: {source?}. */
+  openFeedback: 'window:open-feedback',
+  openAbout: 'window:open-about',
+  /** A menu item the user chose, for the product analytics: {name, properties?}. */
+  menuActionTracked: 'window:menu-action-tracked',
 });
 
 /** The application frame around pages: menus drawn by the page, visibility, skills. */
@@ -108,6 +113,22 @@ export const storageChannels = Object.freeze({
   getAuthSession: 'storage:get-auth-session',
   setAuthTokens: 'storage:set-auth-tokens',
   clearAuthTokens: 'storage:clear-token',
+});
+
+/** The signed-in account's credits, feedback and help links, asked of the makers' backend by the main process. */
+export const accountChannels = Object.freeze({
+  creditBalance: 'account:credit-balance',
+  creditGrants: 'account:credit-grants',
+  creditHistory: 'account:credit-history',
+  /** A balance the backend answered, pushed to every window: {balance, refreshContext: {userId}}. */
+  balanceRefreshed: 'account:balance-refreshed',
+  affiliateStatus: 'account:affiliate-status',
+  openLink: 'account:open-link',
+});
+
+export const feedbackChannels = Object.freeze({
+  captureScreenshot: 'feedback:capture-screenshot',
+  send: 'feedback:send',
 });
 
 /** The window's project: the page holds it and the main process saves it. */
@@ -427,6 +448,8 @@ export const channelTable = Object.freeze({
   installationHealth: installationHealthChannels,
   auth: authChannels,
   storage: storageChannels,
+  account: accountChannels,
+  feedback: feedbackChannels,
   projectWindow: projectWindowChannels,
   projectLibrary: projectLibraryChannels,
   projectToolRelay: projectToolRelayChannels,

@@ -41,6 +41,8 @@ const EDITOR_ENTRIES = [
   'export/export-format',
   'timeline/timeline-switches-store',
   'shell/shortcuts/shortcut-binding',
+  // The open editor's dock, which the developer tools show and hide the AI panel in.
+  'shell/dock/current-dock',
 ];
 
 const repository = join(import.meta.dirname, '..');

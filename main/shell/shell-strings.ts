@@ -6,6 +6,10 @@ import type { UiLocale } from '#common/shell/ui-locale';
 const EN = {
   fileMenu: 'File',
   editMenu: 'Edit',
+  helpMenu: 'Help',
+  helpCenter: 'Velmora Help',
+  sendFeedback: 'Send Feedback…',
+  aboutApp: 'About Velmora',
   newProject: 'New Project',
   newWindow: 'New Window',
   openRecent: 'Open Recent',

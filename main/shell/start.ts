@@ -2,7 +2,7 @@
 // and the settings guide beside them), then, once Chromium runs, the windows, the windows of
 // projects, the application's links, the quit's confirmation and barriers, and the bridge
 // families a window's page calls for them (the Color Match frames of its project among them).
-import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, windowChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
@@ -17,6 +17,8 @@ import { analyticsSettings } from '#main/shell/analytics/analytics-settings';
 import { startMainExceptionReporting } from '#main/shell/analytics/main-exceptions';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { readStoredAuthSession } from '#main/shell/auth-storage';
+import { accountLinkUrl, registerAccountBridge } from '#main/shell/account/account-bridge';
+import { openUrl } from '#platform/desktop/shell-open';
 import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import { openGeneralPreferencesService, type GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
@@ -229,6 +231,12 @@ function applicationMenu({ context, manager, projectWindows }: ShellStart, windo
       projectWindows.openNew().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
     },
     onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
+    onHelpAction: (action) => {
+      window.send(windowChannels.menuActionTracked, { name: 'help_menu_item_clicked', properties: { item: action } });
+      if (action === 'feedback') window.send(windowChannels.openFeedback, { source: 'help_menu' });
+      else if (action === 'about') window.send(windowChannels.openAbout, {});
+      else void openUrl(accountLinkUrl(context.profile.frontendUrl, 'help', window.locale(), 'help_menu'), { env: context.env });
+    },
   });
 }
 
@@ -250,6 +258,7 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
     registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
     registerScreenplayPdfBridge(registry, { sender }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
+    registerAccountBridge(registry, { sender, profile, profileDirectory, windows: manager, appVersion: options.appVersion, openUrl: (url) => openUrl(url, { env }) }),
     registerWindowBridge(registry, {
       windows: manager,
       appVersion: options.appVersion,

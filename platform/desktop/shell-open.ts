@@ -44,3 +44,11 @@ export async function openPath(path: string, options: ShellOpenOptions = {}): Pr
   const failed = await run('xdg-open', [path], options.env ?? process.env);
   return failed === null ? { ok: true } : { ok: false, message: `${path} could not be opened: ${failed}` };
 }
+
+/** Opens a web address in the desktop's browser. Only http and https addresses are opened. */
+export async function openUrl(url: string, options: ShellOpenOptions = {}): Promise<ShellOpenAnswer> {
+  const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+  if (protocol !== 'https:' && protocol !== 'http:') return { ok: false, message: 'Only web addresses can be opened in the browser.' };
+  const failed = await run('xdg-open', [url], options.env ?? process.env);
+  return failed === null ? { ok: true } : { ok: false, message: `The browser could not be opened: ${failed}` };
+}

@@ -2,7 +2,7 @@
 // "/" leads to the projects; the app pages share the app frame; the editor route opens its project
 // through the editor's load phases and then shows it (`editor-route`: the window's project in the
 // page's own project session); the settings page has its sections under "/settings".
-import { Component, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams, useRouteError } from 'react-router';
 import { EditorRoute } from '#renderer/editor/load/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
@@ -15,6 +15,7 @@ import { PageServicesContext, usePageServices, type PageServices } from '#render
 import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
 import { SettingsOverEditor, SettingsRoute, settingsPath } from '#renderer/pages/settings/settings-route.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
+import type { UiLocale } from '#common/shell/ui-locale';
 
 export interface AppProps {
   bridge: VelmoraBridge | undefined;
@@ -126,8 +127,17 @@ function appRouter() {
 
 export function App(props: AppProps) {
   const signedIn = useSyncExternalStore(props.auth.subscribe, () => props.auth.currentUserId() !== null);
-  const { bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, onRendered } = props;
-  const services = useMemo<PageServices>(() => ({ bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, onRendered }), [bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, onRendered]);
+  const { bridge, telemetry, auth, publicApi, projectAccess, localMode, onRendered } = props;
+  const [locale, setShownLocale] = useState(props.locale);
+  const setLocale = useCallback(
+    (next: UiLocale) => {
+      setShownLocale(next);
+      document.documentElement.lang = next;
+      bridge?.generalPreferences.update({ preferredLocale: next }).catch((error: unknown) => console.warn('[general-preferences] The language could not be kept', error));
+    },
+    [bridge],
+  );
+  const services = useMemo<PageServices>(() => ({ bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, setLocale, onRendered }), [bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, setLocale, onRendered]);
   const messages = useMemo(() => messagesFor(locale), [locale]);
   const router = useMemo(appRouter, []);
   if (!localMode && !signedIn) return <SignInRoute auth={auth} onRendered={onRendered} />;

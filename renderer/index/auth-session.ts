@@ -354,6 +354,11 @@ export function createAuthState(options: AuthStateOptions) {
       const stored = await reloadStoredSession(options.bridge);
       if (stored !== null) await installAuthSession(auth, stored, { persist: false });
     },
+    /** Signs out on this computer: the stored tokens cleared (a failure leaves the user signed in), then the session dropped. */
+    async signOut(): Promise<void> {
+      await options.bridge.clearAuthTokens();
+      signOut(auth, ++auth.epoch);
+    },
     status: () => auth.status,
     currentUserId: () => auth.userId,
     currentUser: () => auth.user,

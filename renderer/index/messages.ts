@@ -8,6 +8,7 @@ import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
 import { fileChooserMessages } from '#renderer/shared/file-chooser-messages';
 import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
 import { homeMessages } from '#renderer/pages/home/home-messages';
+import { accountMessages } from '#renderer/index/account/account-messages';
 import { skillsMessages } from '#renderer/pages/skills/skills-messages';
 
 const en = {
@@ -229,6 +230,7 @@ const en = {
   ...fileChooserMessages,
   ...colourPresetMessages,
   ...homeMessages,
+  ...accountMessages,
   ...skillsMessages,
   'settings.section.export': 'Export',
   'settings.export.folder': 'Export folder',

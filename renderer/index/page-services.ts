@@ -7,6 +7,7 @@ import type { AuthState } from '#renderer/index/auth-session';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
 import type { ProjectAccess } from '#renderer/editor/load/project-access';
 import type { PageTelemetry } from '#renderer/index/telemetry';
+import type { UiLocale } from '#common/shell/ui-locale';
 
 export interface PageServices {
   bridge: VelmoraBridge | undefined;
@@ -17,6 +18,8 @@ export interface PageServices {
   projectAccess: ProjectAccess;
   localMode: boolean;
   locale: string;
+  /** Shows the pages in another interface language and keeps the choice in the general preferences. */
+  setLocale: (locale: UiLocale) => void;
   /** Tells the shell which route the window's page reached (the first time is the boot's destination). */
   onRendered: (route: string) => void;
 }

@@ -1,11 +1,12 @@
 import { storeAuthTokens } from '#main/shell/auth-storage';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
 
-/** Stores a sign-in for the profile of an application started with `env`, as the page's sign-in would. */
-export function signIn(profileDirectory: string, env: NodeJS.ProcessEnv): void {
+/** Stores a sign-in for the profile of an application started with `env`, as the page's sign-in would; `user` is the account's record when the test names one. */
+export function signIn(profileDirectory: string, env: NodeJS.ProcessEnv, user?: { email: string; name: string }): void {
   const merged = { ...process.env, ...env };
   const profile = resolveDesktopRuntimeProfile({ env: merged, allowEnvironmentOverrides: runtimeOverridesAllowed(false, merged) });
   // A JWT whose expiry lies far ahead, so that the page does not try to refresh it.
   const claims = Buffer.from(JSON.stringify({ sub: 'user-1', exp: 4_102_444_800 })).toString('base64url');
-  storeAuthTokens(profileDirectory, profile, { jwt: `eyJhbGciOiJub25lIn0.${claims}.`, sessionToken: 'session-token-1', userId: 'user-1' });
+  const record = user === undefined ? {} : { user: { id: 'user-1', ...user, emailVerified: true, image: null, createdAt: '2026-01-05T10:00:00.000Z', updatedAt: '2026-06-01T10:00:00.000Z' } };
+  storeAuthTokens(profileDirectory, profile, { jwt: `eyJhbGciOiJub25lIn0.${claims}.`, sessionToken: 'session-token-1', userId: 'user-1', ...record });
 }

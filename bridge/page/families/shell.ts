@@ -1,5 +1,5 @@
 // The shell around the page: telemetry, the window and its menus, installation health, sign-in and its stored tokens, the account's schedule.
-import { appShellChannels, authChannels, installationHealthChannels, scheduleChannels, storageChannels, telemetryChannels, windowChannels } from '#bridge/channel-table';
+import { accountChannels, appShellChannels, authChannels, feedbackChannels, installationHealthChannels, scheduleChannels, storageChannels, telemetryChannels, windowChannels } from '#bridge/channel-table';
 import { channelCalls, answerRequests, type Unsubscribe } from '#bridge/page/families/channel-calls';
 import type { BridgeTransport } from '#bridge/page/transport';
 import type { ThumbnailDecodeFailure } from '#bridge/thumbnail-decode-failure-wire';
@@ -42,6 +42,9 @@ export function shellFamilies(transport: BridgeTransport) {
       /** What a folder holds (null: where the chooser starts), while the page's chooser is open. */
       listFolder: (folder: string | null) => transport.invoke(windowChannels.listFolder, { folder }),
       bootReached: (route: string) => transport.send(windowChannels.bootReached, { route }),
+      onOpenFeedback: on(windowChannels.openFeedback),
+      onOpenAbout: on(windowChannels.openAbout),
+      onMenuActionTracked: on(windowChannels.menuActionTracked),
     },
     appShell: {
       getApplicationMenu: call(appShellChannels.getApplicationMenu),
@@ -69,6 +72,22 @@ export function shellFamilies(transport: BridgeTransport) {
       getAuthSession: call(storageChannels.getAuthSession),
       setAuthTokens: call(storageChannels.setAuthTokens),
       clearAuthTokens: call(storageChannels.clearAuthTokens),
+    },
+    /** The signed-in account's credits and the help links, asked by the main process. */
+    account: {
+      creditBalance: call(accountChannels.creditBalance),
+      creditGrants: call(accountChannels.creditGrants),
+      /** {cursor?} → one page of the credit history. */
+      creditHistory: call(accountChannels.creditHistory),
+      onBalanceRefreshed: on(accountChannels.balanceRefreshed),
+      affiliateStatus: call(accountChannels.affiliateStatus),
+      /** {link: 'help' | 'contact' | 'affiliate', locale, source?}: opened in the desktop's browser. */
+      openLink: call(accountChannels.openLink),
+    },
+    feedback: {
+      /** A PNG picture of the window, as a data URL. */
+      captureScreenshot: call(feedbackChannels.captureScreenshot),
+      send: call(feedbackChannels.send),
     },
     /** The scheduled tasks of the signed-in account, kept and run by the main process. */
     schedule: {

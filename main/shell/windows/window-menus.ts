@@ -82,9 +82,12 @@ export function buildEditContextMenu(options: { params: ContextMenuParams; actio
   return [];
 }
 
-/** The application menu: File with the window menu items, Edit with the edit commands. */
-export function buildApplicationMenu(options: { locale: UiLocale; onNewWindow: () => void; onNewProject: () => void; onEditAction: (action: EditAction) => void }): MenuItem[] {
+export type HelpAction = 'help' | 'feedback' | 'about';
+
+/** The application menu: File with the window menu items, Edit with the edit commands, Help with the help page, feedback and About. */
+export function buildApplicationMenu(options: { locale: UiLocale; onNewWindow: () => void; onNewProject: () => void; onEditAction: (action: EditAction) => void; onHelpAction: (action: HelpAction) => void }): MenuItem[] {
   const strings = shellStrings(options.locale);
+  const help = (label: string, action: HelpAction): MenuItem => ({ label, click: () => options.onHelpAction(action) });
   const edit = (label: string, action: EditAction, accelerator: string): MenuItem => ({ label, accelerator, click: () => options.onEditAction(action) });
   return [
     { label: strings.fileMenu, submenu: buildWindowMenuItems({ onNewWindow: options.onNewWindow, onNewProject: options.onNewProject, locale: options.locale }, true) },
@@ -100,6 +103,7 @@ export function buildApplicationMenu(options: { locale: UiLocale; onNewWindow: (
         edit(strings.selectAll, 'selectAll', 'CmdOrCtrl+A'),
       ],
     },
+    { label: strings.helpMenu, submenu: [help(strings.helpCenter, 'help'), help(strings.sendFeedback, 'feedback'), { type: 'separator' }, help(strings.aboutApp, 'about')] },
   ];
 }
 

@@ -223,6 +223,7 @@ export const editorMessages = {
   'menu.file': 'File',
   'menu.edit': 'Edit',
   'menu.window': 'Window',
+  'menu.help': 'Help',
   'menu.newProject': 'New project',
   'menu.newTimeline': 'New timeline',
   'menu.openProjects': 'All projects…',

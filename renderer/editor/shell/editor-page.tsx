@@ -9,6 +9,7 @@ import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import { EditorContext, openProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import { publishCurrentDock } from '#renderer/editor/shell/dock/current-dock';
 import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { renameProject } from '#renderer/editor/shell/commands/editor-actions';
@@ -75,6 +76,8 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     resumeTranscriptions(editor, editor.session.project);
     return () => editor.transcriptions.stop();
   }, [editor]);
+
+  useEffect(() => publishCurrentDock(editor.dock), [editor]);
 
   // The pages over the editor rename its project as the header's name field does.
   useEffect(() => offerOpenProjectRename(editor.session.projectId, (name) => editor.edit(() => renameProject(editor, name))), [editor]);

@@ -13,7 +13,8 @@ import { closeAction, flagsAfterLocation, goTarget, overEditorView, type OverEdi
 import { editorNavigationTiming, pageTimingReport } from '#renderer/index/shell/editor-timing';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { editorTransition, pageState, updatePageState, usePageState } from '#renderer/index/shell/page-state';
-import { useSidebarPinned } from '#renderer/index/shell/sidebar';
+import { useSidebar } from '#renderer/index/shell/sidebar';
+import { AccountMenu } from '#renderer/index/account/account-menu.tsx';
 import { appPageTitle, buildRoutePath, editorPath, editorProjectId, isSkillLibrary, SKILL_LIBRARY_ID, type AppPageKind, type AppRoute } from '#renderer/index/shell/routes';
 import { useCreateNewProject, type NewProjectOptions } from '#renderer/index/shell/project-creation.tsx';
 import { useSkillLinks } from '#renderer/pages/home/skill-links';
@@ -129,12 +130,21 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
   // Escape returns from the pages shown over a project to the project.
   useEscapeToLeave(view.visible ? navigation.close : undefined);
   const title = isSkillLibrary(view.shownPage) ? messages('nav.skills') : appPageTitle(messages, pageKind(view.shownPage));
-  const [sidebarPinned, toggleSidebar] = useSidebarPinned(services.bridge);
+  const [sidebar, updateSidebar] = useSidebar(services.bridge);
+  const sidebarPinned = sidebar.pinned;
   const frame = view.visible ? (
-    <div data-app-frame="" data-over-editor={view.editorProjectId !== null ? '' : undefined} data-sidebar-pinned={sidebarPinned ? '' : undefined} className="app-frame">
+    <div
+      data-app-frame=""
+      data-over-editor={view.editorProjectId !== null ? '' : undefined}
+      data-sidebar-pinned={sidebarPinned ? '' : undefined}
+      className="app-frame"
+      style={sidebarPinned ? { gridTemplateColumns: `${sidebar.width}px 1fr` } : undefined}
+    >
       <div className="app-title-bar">
-        <SidebarToggle pinned={sidebarPinned} onToggle={toggleSidebar} />
+        <SidebarToggle pinned={sidebarPinned} onToggle={() => updateSidebar({ pinned: !sidebarPinned })} />
+        <span className="app-title-bar-space" />
         <SettingsButton />
+        <AccountMenu />
       </div>
       <aside id="desktop-app-sidebar" className="app-sidebar" hidden={!sidebarPinned}>
         <nav aria-label={messages('nav.label')}>

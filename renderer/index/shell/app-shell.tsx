@@ -19,6 +19,8 @@ import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { ProjectCreationProvider } from '#renderer/index/shell/project-creation.tsx';
 import { appPageTitle, isAppFrameRoute, isSkillLibrary, type AppRoute } from '#renderer/index/shell/routes';
 import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
+import { useCreditBalanceSync } from '#renderer/index/account/credits/credit-balance';
+import { FeedbackAndAboutHost } from '#renderer/index/account/feedback-and-about-host.tsx';
 
 // The window starts on the projects; the home page loads when it is first shown.
 const HomePage = lazy(() => import('#renderer/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
@@ -51,10 +53,31 @@ function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigati
   return <UnavailablePage title={appPageTitle(messages, pageKind(page))} needsAccount={needsAccount} />;
 }
 
+// The developer tools load only for an account that may use them.
+const DevtoolsPanel = lazy(() => import('#renderer/pages/devtools/devtools-panel.tsx').then((module) => ({ default: module.DevtoolsPanel })));
+
+function CreditBalanceSync() {
+  useCreditBalanceSync();
+  return null;
+}
+
 function ShellWatchers() {
+  const { auth, localMode } = usePageServices();
+  const user = useSyncExternalStore(auth.subscribe, auth.currentUser);
   useMcpProjectNavigation();
   useSettingsShortcut();
-  return null;
+  const developer = resolveFeatureAvailability('developerTools', { email: user?.email, emailVerified: user?.emailVerified === true }).available;
+  return (
+    <>
+      {localMode ? null : <CreditBalanceSync />}
+      <FeedbackAndAboutHost />
+      {developer ? (
+        <Suspense fallback={null}>
+          <DevtoolsPanel showTrigger />
+        </Suspense>
+      ) : null}
+    </>
+  );
 }
 
 function RouteContent({ children }: { children: ReactNode }) {

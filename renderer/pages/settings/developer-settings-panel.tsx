@@ -28,21 +28,29 @@ export function DeveloperSwitchCard({ title, badge, description, on, onChange, m
   );
 }
 
-export function DeveloperSettingsPanel() {
+/** The timeline's unified rows switch, under the badge of the place that shows it. */
+export function UnifiedTrackRowsSwitch({ badge }: { badge: string }) {
   const messages = useMessages();
   const switches = useSyncExternalStore(subscribeTimelineSwitches, () => readTimelineSwitches());
+  return (
+    <DeveloperSwitchCard
+      mark="unifiedTrackRows"
+      title={messages('settings.developer.unifiedRows')}
+      badge={badge}
+      description={messages('settings.developer.unifiedRowsDetail')}
+      on={switches.unifiedTrackRows}
+      onChange={(on) => writeTimelineSwitches({ unifiedTrackRows: on })}
+    />
+  );
+}
+
+export function DeveloperSettingsPanel() {
+  const messages = useMessages();
   return (
     <div className="settings-panel" data-developer-settings="">
       <SettingsSection title={messages('settings.developer.heading')}>
         <p className="settings-intro">{messages('settings.developer.intro')}</p>
-        <DeveloperSwitchCard
-          mark="unifiedTrackRows"
-          title={messages('settings.developer.unifiedRows')}
-          badge={messages('settings.developer.badge')}
-          description={messages('settings.developer.unifiedRowsDetail')}
-          on={switches.unifiedTrackRows}
-          onChange={(on) => writeTimelineSwitches({ unifiedTrackRows: on })}
-        />
+        <UnifiedTrackRowsSwitch badge={messages('settings.developer.badge')} />
       </SettingsSection>
     </div>
   );

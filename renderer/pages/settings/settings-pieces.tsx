@@ -66,15 +66,17 @@ export interface SettingsErrorAlertProps {
   message: ReactNode;
   detail?: ReactNode;
   onRetry?: () => void;
+  /** The retry runs: its button waits. */
+  retrying?: boolean;
   /** Folds the detail away under a disclosure, and puts the retry under the message. */
   compact?: boolean;
 }
 
-export function SettingsErrorAlert({ message, detail, onRetry, compact = false }: SettingsErrorAlertProps) {
+export function SettingsErrorAlert({ message, detail, onRetry, retrying = false, compact = false }: SettingsErrorAlertProps) {
   const messages = useMessages();
   const retry =
     onRetry !== undefined ? (
-      <Button variant="outline" size="sm" onClick={onRetry} data-settings-retry="">
+      <Button variant="outline" size="sm" onClick={onRetry} disabled={retrying} data-settings-retry="">
         {messages('settings.tryAgain')}
       </Button>
     ) : null;

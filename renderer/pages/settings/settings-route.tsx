@@ -17,11 +17,12 @@ import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-setti
 import { KeyboardSettingsPanel } from '#renderer/pages/settings/keyboard-settings-panel.tsx';
 import { PrivacySettingsPanel } from '#renderer/pages/settings/privacy-settings-panel.tsx';
 import { OutsideAgentsPanel } from '#renderer/pages/settings/outside-agents-panel.tsx';
+import { CreditsSettingsPanel } from '#renderer/pages/settings/credits-settings-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'web-search', 'transcription', 'export', 'keyboard', 'privacy', 'developer'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'web-search', 'transcription', 'export', 'keyboard', 'privacy', 'credits', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', privacy: 'settings.section.privacy', developer: 'settings.section.developer' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', privacy: 'settings.section.privacy', credits: 'settings.section.credits', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -64,6 +65,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       break;
     case 'privacy':
       panel = bridge === undefined ? null : <PrivacySettingsPanel preferences={bridge.generalPreferences} available={window.__VELMORA_RUNTIME_ENDPOINTS__?.analytics != null} />;
+      break;
+    case 'credits':
+      panel = <CreditsSettingsPanel />;
       break;
     case 'developer':
       panel = <DeveloperSettingsPanel />;

@@ -7,6 +7,9 @@ import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-command
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { SettingsButton, useOpenSettings } from '#renderer/pages/settings/settings-route.tsx';
+import { AccountMenu } from '#renderer/index/account/account-menu.tsx';
+import { requestHelp, useAccountLinkOpener } from '#renderer/index/account/help-actions';
+import { captureProductEvent } from '#renderer/index/product-analytics';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
@@ -112,7 +115,7 @@ function ShortcutHint({ command }: { command: ShortcutCommandId }) {
 }
 
 /** A menu of the header: its trigger named after it, its entries in the editor's menu surface. */
-function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window'; children: ReactNode }) {
+function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window' | 'help'; children: ReactNode }) {
   const messages = useMessages();
   return (
     <MenuRoot modal={false}>
@@ -268,6 +271,9 @@ function EditorMenus() {
           {messages('menu.resetLayout')}
         </MenuItem>
       </HeaderMenu>
+      <HeaderMenu menu="help">
+        <HelpMenuItems />
+      </HeaderMenu>
       <SavedLayoutsDialog open={layoutsOpen} onClose={() => setLayoutsOpen(false)} />
     </nav>
   );
@@ -288,6 +294,30 @@ function SavedLayoutItems() {
           {layout.name}
         </MenuItem>
       ))}
+    </>
+  );
+}
+
+/** The Help menu's entries, as the shell's own Help menu has them. */
+function HelpMenuItems() {
+  const messages = useMessages();
+  const openLink = useAccountLinkOpener();
+  const chosen = (item: 'help' | 'feedback' | 'about', run: () => void) => () => {
+    captureProductEvent('help_menu_item_clicked', { item });
+    run();
+  };
+  return (
+    <>
+      <MenuItem className="editor-menu-item" data-menu-command="help" onSelect={chosen('help', () => openLink('help', 'help_menu'))}>
+        {messages('account.menu.help')}
+      </MenuItem>
+      <MenuItem className="editor-menu-item" data-menu-command="feedback" onSelect={chosen('feedback', () => requestHelp({ kind: 'feedback', source: 'help_menu' }))}>
+        {messages('account.menu.feedback')}
+      </MenuItem>
+      <DropdownMenu.Separator className="editor-menu-separator" />
+      <MenuItem className="editor-menu-item" data-menu-command="about" onSelect={chosen('about', () => requestHelp({ kind: 'about' }))}>
+        {messages('account.menu.about')}
+      </MenuItem>
     </>
   );
 }
@@ -315,6 +345,7 @@ export function EditorHeader() {
         <ExportQueue />
         <InspectorToggle />
         <SettingsButton />
+        <AccountMenu />
         <ExportButton />
       </div>
     </header>
