@@ -250,7 +250,7 @@ describe('menus drawn by the page', { timeout: 90_000 }, () => {
     const page = running.page();
     const invoke = (channel: string, payload?: unknown) =>
       page.evaluate(([channel, payload]) => (globalThis as unknown as PageWindow).velmora.invoke(channel, payload).then((value) => value, (error: Error) => error.message), [channel, payload] as const);
-    expect(await invoke('app-shell:get-application-menu')).toEqual([{ index: 0, label: 'File' }, { index: 1, label: 'Edit' }]);
+    expect(await invoke('app-shell:get-application-menu')).toEqual([{ index: 0, label: 'File' }, { index: 1, label: 'Edit' }, { index: 2, label: 'Help' }]);
     expect(await invoke('app-shell:popup-application-menu', { index: 0.5, x: 1, y: 1 })).toBe('Invalid application menu position.');
     const closed = invoke('app-shell:popup-application-menu', { index: 0, x: 10, y: 10 });
     await page.getByRole('menuitem', { name: 'New Project' }).click();

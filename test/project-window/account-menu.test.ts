@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredPackage } from '#main/mcp/server/__tests__/mcp-fixture';
 import { startLoopbackAccountService, type AccountScript, type LoopbackAccountService } from '#test/account/loopback-account-service';
@@ -15,6 +16,13 @@ import { solidProject } from '#test/project-window/solid-project';
 // without an account, the sentences that say what needs one.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+/** Chooses an item of the shell's own Help menu, drawn in the page as on a desktop without native menus. */
+async function chooseFromShellHelpMenu(page: Page, item: string): Promise<void> {
+  const closed = page.evaluate(() => (globalThis as unknown as { velmora: { appShell: { popupApplicationMenu(at: unknown): Promise<unknown> } } }).velmora.appShell.popupApplicationMenu({ index: 2, x: 40, y: 40 }));
+  await page.getByRole('menuitem', { name: item }).click();
+  await closed;
+}
 const DAY = 86_400_000;
 const NOTE = 'Le montage 東京 se fige — التصدير توقف, הייצוא נתקע 🎬';
 
@@ -133,8 +141,12 @@ describe('the account, signed in', { timeout: 180_000 }, () => {
     expect([shot!.bytes.readUInt32BE(16), shot!.bytes.readUInt32BE(20)]).toEqual([1440, 900]);
   });
 
-  it('opens About from the Help menu', async () => {
+  it('opens the composer and About from the Help menus', async () => {
     const page = app.page();
+    await chooseFromShellHelpMenu(page, 'Send Feedback…');
+    await page.locator('[data-feedback-composer]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-feedback-composer]').waitFor({ state: 'detached' });
     await page.locator('[data-editor-header] [data-menu="help"]').click();
     await page.locator('[data-menu-command="about"]').click();
     await expect.poll(() => page.locator('[data-about-version]').textContent()).toBe('Version 0.0.0-test');
@@ -209,5 +221,12 @@ describe('the account, in local mode', { timeout: 180_000 }, () => {
     await page.locator('[data-settings-nav="credits"]').click();
     await expect.poll(() => page.locator('[data-credits-panel="no-account"]').textContent()).toContain('Credits need a Velmora account.');
     expect(await page.locator('[data-devtools-trigger]').count()).toBe(0);
+    await page.locator('[data-settings-back]').click();
+
+    // The shell's own Help menu does the same: the contact page, and no composer.
+    await chooseFromShellHelpMenu(page, 'Send Feedback…');
+    await expect.poll(opened).toHaveLength(2);
+    expect((await opened())[1]).toMatch(/\/en\/contact\?source=help_menu$/);
+    expect(await page.locator('[data-feedback-composer]').count()).toBe(0);
   });
 });

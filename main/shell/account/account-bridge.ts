@@ -4,6 +4,7 @@
 // asks the backend with the stored sign-in, so the pages never hold a request of their own to it.
 import { z } from 'zod';
 import { accountChannels, feedbackChannels } from '#bridge/channel-table';
+import { screenshotDataUrl } from '#main/agent/relay/window-screenshot';
 import { backendRequestJson, BackendJsonError, BackendUnavailableError, type BackendJsonClient } from '#main/agent/backend/backend-json-client';
 import { readStoredAuthSession, storeAuthTokens } from '#main/shell/auth-storage';
 import { fetchBackend, isUnresolvableBackend } from '#main/shell/backend-client';
@@ -144,8 +145,7 @@ export function registerAccountBridge(registry: ChannelRegistry, options: Accoun
       handle: async (_input, context) => {
         const window = windows.windowOfPage(context.sender.page.id);
         if (window === undefined || window.isDestroyed()) throw new Error('The window is gone.');
-        const png = await window.platform.automation().screenshot({ type: 'png' });
-        return `data:image/png;base64,${png.toString('base64')}`;
+        return screenshotDataUrl(await window.platform.automation().screenshot({ type: 'png' }));
       },
     }),
     registry.handle({

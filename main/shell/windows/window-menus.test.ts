@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveUiLocale } from '#common/shell/ui-locale';
-import { buildEditContextMenu, buildWindowMenuItems, fitWindowBounds, mergeDisabledChromiumFeatures, parseWindowBounds, type ContextMenuParams } from '#main/shell/windows/window-menus';
+import { buildApplicationMenu, buildEditContextMenu, buildWindowMenuItems, type HelpAction, fitWindowBounds, mergeDisabledChromiumFeatures, parseWindowBounds, type ContextMenuParams } from '#main/shell/windows/window-menus';
 
 describe('the UI locale', () => {
   it.each([
@@ -85,5 +85,16 @@ describe('window bounds', () => {
     ['a window off the area, clamped and grown to the minimum', { width: 100, height: 100, x: 5000, y: -40 }, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 1280, y: 0, width: 640, height: 480 }],
   ])('fits %s', (_name, bounds, area, fitted) => {
     expect(fitWindowBounds(bounds, area)).toEqual(fitted);
+  });
+});
+
+describe('the application menu', () => {
+  it('ends with Help: the help page, feedback and About, each reaching its action', () => {
+    const chosen: HelpAction[] = [];
+    const menu = buildApplicationMenu({ locale: 'en', onNewWindow: () => undefined, onNewProject: () => undefined, onEditAction: () => undefined, onHelpAction: (action) => chosen.push(action) });
+    const help = menu.at(-1)!;
+    expect([help.label, ...help.submenu!.map((item) => item.label ?? item.type)]).toEqual(['Help', 'Velmora Help', 'Send Feedback…', 'separator', 'About Velmora']);
+    for (const item of help.submenu!) item.click?.();
+    expect(chosen).toEqual(['help', 'feedback', 'about']);
   });
 });
