@@ -70,7 +70,7 @@ describe('the account, signed in', { timeout: 180_000 }, () => {
     await service?.close();
   });
 
-  it('shows who is signed in and their balance, and opens the affiliate programme in the browser', async () => {
+  it('shows who is signed in and their balance, changes the language, and opens the affiliate programme in the browser', async () => {
     const page = app.page();
     await page.locator('[data-editor-header] [data-account-menu]').click();
     const menu = page.locator('.account-menu');
@@ -80,9 +80,14 @@ describe('the account, signed in', { timeout: 180_000 }, () => {
     await page.screenshot({ path: join(SHOTS, 'account-menu.png') });
     await menu.locator('[data-action-id="language"]').hover();
     await expect.poll(() => page.locator('[data-language-menu] [data-language]').allTextContents()).toEqual(['English', '简体中文', 'Español', '日本語', '繁體中文']);
-    // Escape closes the submenu and the menu with it.
-    await page.keyboard.press('Escape');
-    await menu.waitFor({ state: 'detached' });
+    // A language chosen is the page's at once, and kept.
+    await page.locator('[data-language-menu] [data-language="es"]').click();
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('es');
+    await page.locator('[data-editor-header] [data-account-menu]').click();
+    expect(await menu.locator('[data-action-id="language"] .menu-item-note').textContent()).toBe('Español');
+    await menu.locator('[data-action-id="language"]').hover();
+    await page.locator('[data-language-menu] [data-language="en"]').click();
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('en');
     await page.locator('[data-editor-header] [data-account-menu]').click();
     await menu.locator('[data-action-id="affiliate"]').click();
     await expect.poll(opened).toEqual([expect.stringMatching(/\/affiliates$/)]);
@@ -223,10 +228,13 @@ describe('the account, in local mode', { timeout: 180_000 }, () => {
     expect(await page.locator('[data-devtools-trigger]').count()).toBe(0);
     await page.locator('[data-settings-back]').click();
 
-    // The shell's own Help menu does the same: the contact page, and no composer.
+    // The shell's own Help menu does the same: the contact page, and no composer; its first item opens the help pages.
     await chooseFromShellHelpMenu(page, 'Send Feedback…');
     await expect.poll(opened).toHaveLength(2);
     expect((await opened())[1]).toMatch(/\/en\/contact\?source=help_menu$/);
     expect(await page.locator('[data-feedback-composer]').count()).toBe(0);
+    await chooseFromShellHelpMenu(page, 'Velmora Help');
+    await expect.poll(opened).toHaveLength(3);
+    expect((await opened())[2]).toMatch(/\/help\?source=help_menu$/);
   });
 });
