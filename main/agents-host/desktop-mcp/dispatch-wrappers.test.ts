@@ -50,14 +50,28 @@ describe('the discovery record of outside hosts', () => {
 });
 
 describe('the maintenance methods', () => {
-  it.each<[string, string, Record<string, unknown>, InvocationContext | undefined, boolean, number]>([
-    ['a project-bound caller', 'desktop.doctor', {}, { projectId: 'proj_aaaaaaaaaaaaaaaa' }, true, -32001],
-    ['a caller without the capability', 'desktop.repair', {}, outside, false, -32001],
-    ['an unknown client', 'desktop.doctor', { client: 'no such host' }, outside, true, -32602],
-    ['an unknown repair mode', 'desktop.repair', { repairMode: 'everything' }, outside, true, -32602],
-    ['a build without maintenance', 'desktop.doctor', {}, outside, true, -32601],
-  ])('refuse %s', async (_case, method, params, identity, verified, code) => {
+  it.each<[string, string, Record<string, unknown>, InvocationContext | undefined, boolean, number, string]>([
+    ['a managed connection', 'desktop.doctor', {}, { projectId: 'proj_aaaaaaaaaaaaaaaa' }, true, -32001, 'Project-bound agents cannot maintain global Desktop integrations. Run velmora doctor from the external CLI.'],
+    ['a caller without the capability', 'desktop.repair', {}, outside, false, -32001, 'Desktop maintenance requires the authenticated local IPC capability.'],
+    ['an unknown client', 'desktop.doctor', { client: 'no such host' }, outside, true, -32602, 'client must be one of claude-code, codex, workbuddy.'],
+    ['a repair mode given to the doctor', 'desktop.doctor', { repairMode: 'missing-registration' }, outside, true, -32602, 'Desktop maintenance params must be {client?: claude-code | codex | workbuddy}.'],
+    ['an unknown repair mode', 'desktop.repair', { repairMode: 'everything' }, outside, true, -32602, "repairMode must be 'missing-registration'."],
+    ['a missing-registration repair of no client', 'desktop.repair', { repairMode: 'missing-registration' }, outside, true, -32602, 'Missing-registration repair requires an explicitly selected codex or claude-code client.'],
+    ['a missing-registration repair of WorkBuddy', 'desktop.repair', { repairMode: 'missing-registration', client: 'workbuddy' }, outside, true, -32602, 'Missing-registration repair requires an explicitly selected codex or claude-code client.'],
+    ['a build without maintenance', 'desktop.repair', { repairMode: 'missing-registration', client: 'codex' }, outside, true, -32601, 'desktop.repair is not available in this Velmora Desktop build.'],
+  ])('refuse %s', async (_case, method, params, identity, verified, code, message) => {
     const dispatch = withDesktopMaintenance(inner(1), undefined);
-    await expect(dispatch(method, params, identity, connection(verified).options)).rejects.toMatchObject({ code });
+    await expect(dispatch(method, params, identity, connection(verified).options)).rejects.toMatchObject({ code, message });
+  });
+
+  it('hand the parsed clients to the service', async () => {
+    const asked: unknown[] = [];
+    const dispatch = withDesktopMaintenance(inner(1), { doctor: async (params) => asked.push(params), repair: async (params) => asked.push(params) });
+    await dispatch('desktop.doctor', {}, outside, connection().options);
+    await dispatch('desktop.repair', { client: 'codex', repairMode: 'missing-registration' }, outside, connection().options);
+    expect(asked).toEqual([
+      { clients: ['claude-code', 'codex', 'workbuddy'], selected: false },
+      { clients: ['codex'], selected: true, repairMode: 'missing-registration' },
+    ]);
   });
 });

@@ -1,40 +1,29 @@
 import type { DesktopIpcDispatcher } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
-import { DesktopIpcError, IPC_INVALID_PARAMS, IPC_NOT_AUTHORISED, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
-import { normalizeClientId } from '#main/agent/tool-runtime/mcp-clients';
+import { DesktopIpcError, IPC_NOT_AUTHORISED, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
+import { parseMaintenanceParams, type MaintenanceParams } from '#main/agents-host/doctor/maintenance-params';
 
 // The wrappers around the endpoint's tool dispatcher: maintenance (`desktop.doctor`,
 // `desktop.repair`) answered for outside hosts only, and the record of which outside hosts have
 // discovered the tools, kept per connection for as long as it is open.
 
-/** The doctor and repair service the maintenance methods run; absent where the application has none yet. */
+/** The doctor and repair service the maintenance methods run; absent where the application has none. */
 export interface DesktopMaintenance {
-  doctor(client: string | undefined, signal: AbortSignal): Promise<unknown>;
-  repair(client: string | undefined, repairMode: 'missing-registration' | undefined, signal: AbortSignal): Promise<unknown>;
+  doctor(params: MaintenanceParams, signal: AbortSignal): Promise<unknown>;
+  repair(params: MaintenanceParams, signal: AbortSignal): Promise<unknown>;
 }
 
 const isProjectBound = (identity: { projectId?: string; runId?: string; userId?: string } | undefined) =>
   identity?.projectId !== undefined || identity?.runId !== undefined || identity?.userId !== undefined;
 
-function maintenanceClient(params: Record<string, unknown>): string | undefined {
-  if (params.client === undefined) return undefined;
-  const client = normalizeClientId(params.client);
-  if (client === undefined) throw new DesktopIpcError(IPC_INVALID_PARAMS, 'client must be the id of a known MCP host, such as claude_code or codex.');
-  return client;
-}
-
 export function withDesktopMaintenance(inner: DesktopIpcDispatcher, maintenance: DesktopMaintenance | undefined): DesktopIpcDispatcher {
   return async (method, params, identity, options) => {
     if (method !== 'desktop.doctor' && method !== 'desktop.repair') return inner(method, params, identity, options);
-    if (!options.invocationCapabilityVerified || isProjectBound(identity)) {
-      throw new DesktopIpcError(IPC_NOT_AUTHORISED, 'Desktop maintenance is only for the Velmora MCP server an outside host starts. Run the doctor from Velmora Desktop\'s settings instead.');
-    }
-    const client = maintenanceClient(params);
-    const repairMode = params.repairMode;
-    if (method === 'desktop.repair' && repairMode !== undefined && repairMode !== 'missing-registration') {
-      throw new DesktopIpcError(IPC_INVALID_PARAMS, 'repairMode must be missing-registration when it is given.');
-    }
+    if (!options.invocationCapabilityVerified) throw new DesktopIpcError(IPC_NOT_AUTHORISED, 'Desktop maintenance requires the authenticated local IPC capability.');
+    if (isProjectBound(identity)) throw new DesktopIpcError(IPC_NOT_AUTHORISED, 'Project-bound agents cannot maintain global Desktop integrations. Run velmora doctor from the external CLI.');
+    const parsed = parseMaintenanceParams(method, params);
+    options.signal.throwIfAborted();
     if (maintenance === undefined) throw new DesktopIpcError(IPC_NOT_AVAILABLE, `${method} is not available in this Velmora Desktop build.`);
-    return method === 'desktop.doctor' ? maintenance.doctor(client, options.signal) : maintenance.repair(client, repairMode as 'missing-registration' | undefined, options.signal);
+    return method === 'desktop.doctor' ? maintenance.doctor(parsed, options.signal) : maintenance.repair(parsed, options.signal);
   };
 }
 
