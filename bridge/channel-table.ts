@@ -291,6 +291,19 @@ export const webSearchSettingsChannels = Object.freeze({
 });
 
 /**
+ * The application's MCP registrations with the outside hosts of this computer, as Settings →
+ * Outside agents shows them: each host's status, Register and Remove, and the doctor's check and
+ * repair of them all.
+ */
+export const mcpHostChannels = Object.freeze({
+  list: 'mcp:list-hosts',
+  connect: 'mcp:connect-host',
+  disconnect: 'mcp:disconnect-host',
+  doctor: 'mcp:run-doctor',
+  repair: 'mcp:repair',
+});
+
+/**
  * The scheduled tasks of the signed-in account: one action of the task form (create, update,
  * delete, run, list), the push that the list changed, the offer of a run to the window showing
  * its chat and that window's claim of it, and the push that a run ended.
@@ -465,6 +478,7 @@ export const channelTable = Object.freeze({
   agent: agentChannels,
   agentSettings: agentSettingsChannels,
   webSearchSettings: webSearchSettingsChannels,
+  mcpHosts: mcpHostChannels,
   schedule: scheduleChannels,
   transcriptionSettings: transcriptionSettingsChannels,
   transcription: transcriptionChannels,

@@ -18,7 +18,7 @@ import type { AckResult, ProgressWakePort, ProgressWakeRef } from '#main/agent/g
 import { GatewayOutput, type ActiveTurnPeek, type SessionTerminal } from '#main/agent/gateway/gateway-output';
 import { GatewaySessions } from '#main/agent/gateway/gateway-sessions';
 import { WaitingMessages } from '#main/agent/gateway/waiting-messages';
-import { TurnAdmission } from '#main/agent/gateway/turn-admission';
+import { TurnAdmission, type TurnAdmissionOptions } from '#main/agent/gateway/turn-admission';
 import { SendChain } from '#main/agent/gateway/send-chain';
 import { AgentOpenedTurns, type AgentTurnRequest } from '#main/agent/gateway/agent-opened-turns';
 import { ProgressWakeNotices } from '#main/agent/gateway/progress-wake-notices';
@@ -51,6 +51,8 @@ export interface AgentGatewayOptions {
   eventBufferLimit?: number;
   /** How long a runner may outlive its abort before its turn ends without it. */
   abortGraceMs?: number;
+  /** The turns users' Doctor requests start, and whether the Doctor can run. */
+  doctor?: TurnAdmissionOptions['doctor'];
 }
 
 export interface SessionOpening {
@@ -83,6 +85,7 @@ export class AgentGateway {
       waiting: this.#waiting,
       untaken: (session, entries) => this.#sends.untaken(session, entries),
       ...(options.abortGraceMs !== undefined ? { abortGraceMs: options.abortGraceMs } : {}),
+      ...(options.doctor !== undefined ? { doctor: options.doctor } : {}),
     });
     this.#sends = new SendChain({ admission, waiting: this.#waiting, output: this.#output, logger });
     this.#agentTurns = new AgentOpenedTurns({ admission, chatStore, logger });

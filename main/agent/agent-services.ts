@@ -40,6 +40,9 @@ import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question
 import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 import { localSkillHomes } from '#main/agent/skills/skill-homes';
 import { skillDelivery } from '#main/agent/skills/skill-delivery';
+import { doctorTool } from '#main/agent/doctor/doctor-tool';
+import { DoctorTurns } from '#main/agent/doctor/doctor-turns';
+import type { Maintenance } from '#main/agents-host/doctor/desktop-maintenance';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { readReferenceTool } from '#main/agent/references/read-reference-tool';
@@ -96,6 +99,8 @@ export interface AgentServicesOptions {
   waitForExports?(projectId: string, taskIds: readonly string[], signal: AbortSignal): Promise<readonly WakeItem[]>;
   /** How the agent's web downloads reach the web; the public web's fetcher by default. */
   webFetcher?: WebFetcher;
+  /** The registrations with outside hosts and their doctor, which a chat's /doctor runs. */
+  maintenance?: Maintenance;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -195,6 +200,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     (hosts) => hosts.filter((host) => host.report?.error).forEach((host) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { host: host.host, error: host.report!.error })),
     (error: unknown) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { error: error instanceof Error ? error.message : String(error) }),
   );
+  const doctorTurns = new DoctorTurns();
   const builtIn = new BuiltInTurnRunner({
     loadSettings,
     // The SDK's configuration home is made below the profile's agent folder.
@@ -215,6 +221,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       readReferenceTool({ workspaceFor, readProject: options.readProject }),
       followupQuestionTool,
       scheduleTool({ scheduler: () => scheduler, scope }),
+      doctorTool({ maintenance: () => options.maintenance, turns: doctorTurns }),
     ].map((tool) => withProgressWakes(tool, wakes, scope)),
     logger,
     runtimeProfile: options.runtimeProfile.id,
@@ -232,6 +239,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     currentUser: options.currentUser,
     sendToRenderer: pages.sendToRenderer,
     projectRendererId: options.projectPageId,
+    doctor: { turns: doctorTurns, available: options.maintenance !== undefined },
   });
   // Scheduled tasks fire into their chats through the gateway, as the chat's next message.
   let announceSchedule = () => undefined as void;

@@ -19,6 +19,9 @@ import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
 import { catalogueToolDeclarations, type CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
+import { desktopMaintenance, type Maintenance } from '#main/agents-host/doctor/desktop-maintenance';
+import { registerHostRegistrationBridge } from '#main/agents-host/registration/host-registration-bridge';
+import { MCP_SERVER_BUNDLE } from '#scripts/build-state.mjs';
 
 export interface StartedAgentServices {
   /** Runs project tool calls in the window that holds the project. */
@@ -29,6 +32,8 @@ export interface StartedAgentServices {
   readonly catalogueTools: readonly CatalogueToolDeclaration[];
   /** Whom the chats belong to: the profile's local user, or the signed-in user with an account service. */
   readonly chatUser: ChatUserSource;
+  /** The MCP registrations with outside hosts and their doctor. */
+  readonly maintenance: Maintenance;
   readonly disposer: ServicesDisposer;
 }
 
@@ -46,7 +51,10 @@ export async function startAgentServices(context: AppContext, services: { projec
     headless: headlessProjectToolCall(ownership.registry, ownership.ownership),
   });
   const sender = manager.fromShellWindow;
+  // Outside hosts start this application's Node on the MCP server bundle, for this profile.
+  const maintenance = desktopMaintenance({ env, profileDirectory, serverScript: MCP_SERVER_BUNDLE });
   const bridgeChannels = [
+    registerHostRegistrationBridge(registry, { maintenance, sender }),
     registerProjectToolRelayBridge(registry, relay, { sender }),
     registerWindowScreenshot(registry, {
       sender,
@@ -92,6 +100,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     ...(context.options.webFetcher !== undefined ? { webFetcher: context.options.webFetcher } : {}),
     waitForTranscriptions: services.projects.waitForTranscriptions,
     waitForExports: (projectId, taskIds, signal) => exportEnds(services.engine.exports, projectId, taskIds, signal),
+    maintenance,
   });
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold
@@ -117,5 +126,5 @@ export async function startAgentServices(context: AppContext, services: { projec
     closing: () => [{ name: 'agent turns', run: () => agent.close() }],
     disposal: () => [{ label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) }],
   };
-  return { relay, router, agent, catalogueTools, chatUser, disposer };
+  return { relay, router, agent, catalogueTools, chatUser, maintenance, disposer };
 }

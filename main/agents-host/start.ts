@@ -5,7 +5,7 @@
 // agents hosted as chat agents reach the project's tools through it.
 import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
 import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
-import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
+import { trackExternalMcpDiscovery, withDesktopMaintenance, type DesktopMaintenance, type ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
@@ -30,6 +30,8 @@ interface HostedServices {
   agent: Pick<AgentServices, 'attachOutsideAgents' | 'scheduler'>;
   /** Whether a project is one of this computer's (the scheduled tasks of outside hosts run only there). */
   isLocalProject(projectId: string): Promise<boolean>;
+  /** What `desktop.doctor` and `desktop.repair` run. */
+  maintenance: DesktopMaintenance;
 }
 
 /** The desktop MCP endpoint of this run, with the capability callers show and what it keeps of their turns and discovery. */
@@ -63,7 +65,7 @@ export async function startAgentsHostServices(context: AppContext, services: Hos
 }
 
 /** The MCP endpoint of this run with a new invocation capability. */
-async function startMcpEndpoint(context: AppContext, { router, catalogueTools, chatUser, outsideMessages, agent, isLocalProject }: HostedServices): Promise<DesktopMcp | undefined> {
+async function startMcpEndpoint(context: AppContext, { router, catalogueTools, chatUser, outsideMessages, agent, isLocalProject, maintenance }: HostedServices): Promise<DesktopMcp | undefined> {
   const { env, profileDirectory } = context;
   const version = context.options.appVersion;
   const socketPath = desktopMcpSocketPath({ env, userDataFolder: profileDirectory });
@@ -73,7 +75,7 @@ async function startMcpEndpoint(context: AppContext, { router, catalogueTools, c
     const signedInUserId = () => chatUser.current()?.userId ?? null;
     const schedule = scheduleEntry({ scheduler: () => agent.scheduler, scope: () => signedInUserId() ?? undefined, isLocalProject });
     const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId, version, outsideMessages, mainTools: [...catalogueTools.map(catalogueEntry), schedule] });
-    const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
+    const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, maintenance));
     const endpoint = await startDesktopMcpIpcServer({
       socketPath,
       capability,

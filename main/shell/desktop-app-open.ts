@@ -43,6 +43,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     chatUser: agent.chatUser,
     outsideMessages: agent.agent.outsideMessages,
     agent: agent.agent,
+    maintenance: agent.maintenance.endpoint,
     isLocalProject: async (projectId) => (await projects.locations.findPath(projectId)) !== null,
   });
 

@@ -1,5 +1,5 @@
 // The user's preferences and settings forms: general, shortcuts, the workspace layout, the agent, web search and transcription.
-import { agentSettingsChannels, generalPreferencesChannels, shortcutPreferencesChannels, transcriptionSettingsChannels, webSearchSettingsChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { agentSettingsChannels, generalPreferencesChannels, mcpHostChannels, shortcutPreferencesChannels, transcriptionSettingsChannels, webSearchSettingsChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import { channelCalls } from '#bridge/page/families/channel-calls';
 import type { BridgeTransport } from '#bridge/page/transport';
 
@@ -45,6 +45,13 @@ export function preferenceFamilies(transport: BridgeTransport) {
       read: () => transport.invoke(webSearchSettingsChannels.read),
       save: (form: unknown) => transport.invoke(webSearchSettingsChannels.save, form),
       test: (form: unknown) => transport.invoke(webSearchSettingsChannels.test, form),
+    },
+    mcpHosts: {
+      list: () => transport.invoke(mcpHostChannels.list),
+      connect: (host: string) => transport.invoke(mcpHostChannels.connect, { host }),
+      disconnect: (host: string) => transport.invoke(mcpHostChannels.disconnect, { host }),
+      doctor: () => transport.invoke(mcpHostChannels.doctor),
+      repair: () => transport.invoke(mcpHostChannels.repair),
     },
     transcriptionSettings: {
       read: () => transport.invoke(transcriptionSettingsChannels.read),

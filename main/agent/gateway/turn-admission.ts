@@ -1,4 +1,5 @@
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
+import { reportAdmissionFailure } from '#main/agent/gateway/admission-failure';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import type { ChatRequest } from '#main/agent/chats/chat-records';
 import { RequestInOtherChatError } from '#main/agent/chats/chat-store';
@@ -12,6 +13,7 @@ import { isBuiltInExecutionTarget, type ExecutionTarget } from '#main/agents-hos
 import type { AckResult } from '#main/agent/gateway/gateway-contracts';
 import type { GatewayOutput } from '#main/agent/gateway/gateway-output';
 import type { WaitingMessages } from '#main/agent/gateway/waiting-messages';
+import type { DoctorTurns } from '#main/agent/doctor/doctor-turns';
 
 // A message's admission as a turn: its request saved in the chat (one resent under an admitted id
 // is the same turn, never run twice), its context frozen, its turn started with the session
@@ -30,6 +32,8 @@ export interface TurnAdmissionOptions {
   untaken(session: AgentGatewaySession, entries: readonly SteeringEntry[]): Promise<void> | void;
   /** How long a runner may outlive its abort before its turn ends without it. */
   abortGraceMs?: number;
+  /** The turns users' Doctor requests start, and whether the Doctor can run in this application. */
+  doctor?: { turns: DoctorTurns; available: boolean };
 }
 
 export class TurnAdmission {
@@ -52,7 +56,11 @@ export class TurnAdmission {
     const userId = await this.#options.userId();
     if (userId === undefined || userId !== session.ownerUserId) return 'rejected_unauthorized';
     if (session.working) return 'rejected_busy';
-    const { chatStore } = this.#options;
+    const { chatStore, doctor } = this.#options;
+    if (opener === 'user' && doctor !== undefined) {
+      const doctorRequest = doctor.turns.note({ userId, projectId: session.projectId, chatId: session.chatId, requestId, prompt: content.prompt });
+      if (doctorRequest !== null && !doctor.available) return 'rejected_doctor_unavailable';
+    }
     const log = this.#log.child({ projectId: session.projectId, chatId: session.chatId, sessionId: session.sessionId, requestId });
     session.admitting = true;
     try {
@@ -74,8 +82,7 @@ export class TurnAdmission {
       this.#start(session, { requestId, content, opener, executionTarget, userId, request, promptWrite, log });
       return 'queued';
     } catch (error) {
-      log.error('desktop agent turn could not be admitted', { ...errorFields(error), operation: 'admit_turn', outcome: 'error' });
-      return 'rejected_dispatch_failed';
+      return reportAdmissionFailure(this.#log, { session, requestId, userId, error, executionTarget: knownTarget, operation: 'admit_turn' });
     } finally {
       session.admitting = false;
     }
@@ -149,7 +156,8 @@ export class TurnAdmission {
       return 'queued';
     } catch (error) {
       this.#log.warn('desktop agent send refused a reused request id', { ...errorFields(error), requestId, sessionId: session.sessionId });
-      return error instanceof RequestInOtherChatError ? 'rejected_chat_mismatch' : 'rejected_dispatch_failed';
+      if (error instanceof RequestInOtherChatError) return 'rejected_chat_mismatch';
+      return reportAdmissionFailure(this.#log, { session, requestId, error, operation: 'admit_resent_request' });
     }
   }
 

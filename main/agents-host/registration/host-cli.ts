@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
-import { redactHostStderr } from '#main/agents-host/registration/host-output';
+import { redactText } from '#common/shell/telemetry/field-sanitizer';
 
 // Running an outside host's own command-line tool for its MCP registrations: a timeout, the
-// output captured and bounded, and the not-found answer of `mcp get` and `mcp remove` told apart
-// from a failure.
+// output captured and bounded, the not-found answer of `mcp get` and `mcp remove` told apart
+// from a failure, and what a failure printed kept with its credentials redacted.
 
 export interface CliAnswer {
   code: number | null;
@@ -31,7 +31,7 @@ export class HostCliError extends Error {
   constructor(message: string, stderr: string) {
     super(message);
     this.name = 'HostCliError';
-    this.stderr = redactHostStderr(stderr.trim());
+    this.stderr = redactText(stderr.trim());
   }
 }
 
@@ -43,6 +43,7 @@ export function isNotFound(answer: CliAnswer): boolean {
 /** Throws the host's own words when a command failed for another reason than a missing server. */
 export function expectSuccess(answer: CliAnswer, what: string, { notFoundIsFine = false } = {}): void {
   if (answer.code === 0 || (notFoundIsFine && isNotFound(answer))) return;
-  const said = (answer.stderr.trim() || answer.stdout.trim()).split('\n')[0] ?? '';
-  throw new HostCliError(`${what} failed${said === '' ? '' : `: ${redactHostStderr(said)}`}`, answer.stderr);
+  const firstLine = (text: string) => text.trim().split('\n')[0] ?? '';
+  const said = redactText(firstLine(answer.stderr.trim() !== '' ? answer.stderr : answer.stdout));
+  throw new HostCliError(`${what} failed${said === '' ? '' : `: ${said}`}`, answer.stderr);
 }

@@ -4,7 +4,7 @@ import type { MentionCandidate } from '#renderer/editor/chat/composer/composer-m
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
-import { PANEL_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
+import { MENU_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
 import type { ChatReference, LocalReference, LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
@@ -60,7 +60,7 @@ export function ChatComposer({ candidates, skills, onSend, onAttach, localPictur
     <ComposerField
       key={shownToken}
       candidates={candidates}
-      commands={PANEL_COMMANDS}
+      commands={MENU_COMMANDS}
       skills={skills}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       onAttach={onAttach}

@@ -348,6 +348,8 @@ export const chatMessages = {
   'chat.proposal.rationale': 'Why',
   'chat.command.retry': 'Send your last prompt again',
   'chat.command.stop': 'Stop the agent',
+  'chat.command.doctor': 'Check Velmora’s connection with your coding agents',
+  'chat.command.doctorRepair': 'Check and repair Velmora’s connection with your coding agents',
   'chat.command.nothingToRetry': 'There is no prompt to send again.',
   'chat.command.nothingToStop': 'The agent is not working on anything.',
   'chat.work.running': 'Working…',

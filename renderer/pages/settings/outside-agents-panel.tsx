@@ -2,13 +2,15 @@
 // agent picker), and the agents' programs found on this computer with their versions, looked for
 // again on request. Each hosted agent runs in a configuration home of its own: the person's own
 // settings, MCP servers and skills of that agent are not used or changed. Below them, Velmora's
-// own skills put into the skill folders of the agents the user runs outside it.
+// MCP server registered with the agents the user runs outside it, and its own skills put into
+// their skill folders.
 import { useCallback, useEffect, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { SettingsErrorAlert, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 import { HostSkillsSection } from '#renderer/pages/settings/host-skills-section.tsx';
+import { HostRegistrationsSection } from '#renderer/pages/settings/host-registrations-section.tsx';
 
 interface HostedAgent {
   id: string;
@@ -45,7 +47,7 @@ function useListing<T>(load: () => Promise<unknown>, key: string) {
   return { listing, refresh };
 }
 
-export function OutsideAgentsPanel({ agent }: { agent: Pick<VelmoraBridge['agent'], 'listOutsideAgents' | 'detectAgentClis' | 'deliverHostSkills'> }) {
+export function OutsideAgentsPanel({ agent, hosts }: { agent: Pick<VelmoraBridge['agent'], 'listOutsideAgents' | 'detectAgentClis' | 'deliverHostSkills'>; hosts: VelmoraBridge['mcpHosts'] }) {
   const messages = useMessages();
   const hosted = useListing<HostedAgent>(agent.listOutsideAgents, 'agents');
   const installed = useListing<InstalledCli>(agent.detectAgentClis, 'clis');
@@ -90,6 +92,7 @@ export function OutsideAgentsPanel({ agent }: { agent: Pick<VelmoraBridge['agent
             : null}
         </ul>
       </SettingsSection>
+      <HostRegistrationsSection hosts={hosts} />
       <HostSkillsSection agent={agent} />
     </div>
   );

@@ -49,7 +49,7 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       panel = bridge === undefined ? null : <AgentSettingsPanel settings={bridge.agentSettings} />;
       break;
     case 'outside-agents':
-      panel = bridge === undefined ? null : <OutsideAgentsPanel agent={bridge.agent} />;
+      panel = bridge === undefined ? null : <OutsideAgentsPanel agent={bridge.agent} hosts={bridge.mcpHosts} />;
       break;
     case 'web-search':
       panel = bridge === undefined ? null : <WebSearchSettingsPanel settings={bridge.webSearchSettings} />;

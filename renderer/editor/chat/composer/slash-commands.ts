@@ -1,7 +1,7 @@
 import type { EditorState } from 'prosemirror-state';
 
-// The commands the composer's "/" menu offers: each is run by the panel when a prompt leads with
-// it, instead of going to the agent.
+// The commands the composer's "/" menu offers: the panel's own, run by the panel when a prompt
+// leads with one instead of going to the agent, and those the agent takes (the Doctor's).
 
 export interface SlashCommand {
   /** The command as typed, with its slash. */
@@ -14,6 +14,15 @@ export const PANEL_COMMANDS: readonly SlashCommand[] = [
   { command: '/retry', description: 'chat.command.retry' },
   { command: '/stop', description: 'chat.command.stop' },
 ];
+
+/** Commands sent to the agent as the prompt's first word. */
+export const AGENT_COMMANDS: readonly SlashCommand[] = [
+  { command: '/doctor', description: 'chat.command.doctor' },
+  { command: '/doctor repair', description: 'chat.command.doctorRepair' },
+];
+
+/** Everything the "/" menu offers before the skills. */
+export const MENU_COMMANDS: readonly SlashCommand[] = [...PANEL_COMMANDS, ...AGENT_COMMANDS];
 
 /** The "/" query being typed before the caret (the slash at a line's start or after white space), or null. */
 export function slashQueryOf(state: EditorState): string | null {

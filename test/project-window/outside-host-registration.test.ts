@@ -1,0 +1,139 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OUTBOX_FOLDER } from '#main/agents-host/doctor/doctor-outbox';
+import { launcherPath } from '#main/agents-host/registration/mcp-launcher-file';
+import { reply, text, toolAnswerText, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+
+// Velmora's MCP server registered with the coding agents of this computer from Settings →
+// Outside agents, read back by the agents' own programs (the Claude Code program the agent SDK
+// ships, the Codex CLI) in the test's home, the user's own servers kept; then a registration
+// broken behind the application's back found and repaired by /doctor typed in the chat, the
+// agent on the loopback model calling the Doctor tool.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const ROOT = resolve(import.meta.dirname, '../..');
+const CLIS = { claude: join(ROOT, 'node_modules/@anthropic-ai/claude-agent-sdk-linux-x64/claude'), codex: join(ROOT, 'node_modules/.bin/codex') };
+const run = promisify(execFile);
+
+let app: TestApp;
+let model: LoopbackModelServer;
+let page: ReturnType<TestApp['page']>;
+let home: string;
+let env: NodeJS.ProcessEnv;
+
+const cli = async (name: keyof typeof CLIS, ...args: string[]) => {
+  const { stdout, stderr } = await run(join(home, 'bin', name), args, { env, cwd: home, timeout: 60_000 });
+  return `${stdout}\n${stderr}`;
+};
+
+beforeAll(async () => {
+  home = await mkdtemp(join(tmpdir(), 'velmora-hosts-home-'));
+  await mkdir(join(home, 'bin'));
+  for (const [name, file] of Object.entries(CLIS)) await symlink(file, join(home, 'bin', name));
+  env = { ...process.env, HOME: home, CODEX_HOME: join(home, '.codex'), PATH: `${join(home, 'bin')}:${process.env.PATH ?? ''}` };
+  await mkdir(env.CODEX_HOME!);
+  // What the user had before: a server of their own in each agent.
+  await cli('claude', 'mcp', 'add', '--scope', 'user', 'my_tools', '--', '/opt/my-tools/serve');
+  // The home folder trusted, as running `claude` there and accepting its question leaves it, so that `mcp list` starts the servers.
+  const claudeConfig = join(home, '.claude.json');
+  const claude = JSON.parse(await readFile(claudeConfig, 'utf8'));
+  await writeFile(claudeConfig, JSON.stringify({ ...claude, projects: { [home]: { hasTrustDialogAccepted: true } } }));
+  await cli('codex', 'mcp', 'add', 'my_tools', '--', '/opt/my-tools/serve');
+  await mkdir(join(home, '.workbuddy'));
+  await writeFile(join(home, '.workbuddy', 'mcp.json'), `${JSON.stringify({ theme: 'dark', mcpServers: { notes: { command: 'notes-mcp' } } }, null, 2)}\n`);
+  ({ app, model, page } = await launchWithLoopbackModel(undefined, { env: { HOME: home, CODEX_HOME: env.CODEX_HOME, PATH: env.PATH } }));
+  await page.setViewportSize({ width: 1440, height: 900 });
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close().catch(() => undefined);
+  await model?.close();
+});
+
+const hostRow = (host: string) => page.locator(`[data-settings-panel="outside-agents"] [data-mcp-host="${host}"]`);
+
+describe('Velmora in the coding agents of this computer', { timeout: 240_000 }, () => {
+  it('registers from Settings, and the agents\' own programs list it beside the user\'s servers', async () => {
+    await page.locator('[data-editor-header] [data-open-settings]').click();
+    await page.locator('[data-settings-nav="outside-agents"]').click();
+    await page.locator('[data-mcp-hosts="ready"]').waitFor();
+    for (const host of ['claude-code', 'codex', 'workbuddy']) {
+      expect(await hostRow(host).getAttribute('data-mcp-status')).toBe('not-connected');
+      await hostRow(host).locator('[data-mcp-register]').click();
+      await expect.poll(() => hostRow(host).getAttribute('data-mcp-status'), { timeout: 60_000 }).toBe('connected');
+    }
+    expect(await hostRow('codex').locator('[data-mcp-restart]').textContent()).toContain('Restart Codex to use the change.');
+    await page.screenshot({ path: join(SHOTS, 'settings-mcp-hosts.png') });
+
+    const launcher = launcherPath(app.profileDirectory);
+    // Claude Code starts the launcher and finds the server answering.
+    const claudeList = await cli('claude', 'mcp', 'list');
+    expect(claudeList).toMatch(new RegExp(`velmora_desktop: ${launcher} - ✔ Connected`));
+    expect(claudeList).toMatch(/my_tools: \/opt\/my-tools\/serve - ✘ Failed/);
+    const codexList = await cli('codex', 'mcp', 'list');
+    expect(codexList).toMatch(new RegExp(`velmora_desktop\\s+${launcher}\\s`));
+    expect(codexList).toMatch(/my_tools\s+\/opt\/my-tools\/serve/);
+    const workBuddy = JSON.parse(await readFile(join(home, '.workbuddy', 'mcp.json'), 'utf8'));
+    expect(workBuddy).toMatchObject({ theme: 'dark', mcpServers: { notes: { command: 'notes-mcp' }, velmora_desktop: { command: launcher, args: [] } } });
+  });
+
+  it('lets /doctor find a broken registration and a stale launcher, refuse a repair it was not asked for, and repair on /doctor repair', async () => {
+    // Behind Velmora's back: Codex's entry points at an old place, and the launcher at a Node that is gone.
+    await cli('codex', 'mcp', 'remove', 'velmora_desktop');
+    await cli('codex', 'mcp', 'add', 'velmora_desktop', '--', '/Applications/Old Velmora/velmora-mcp');
+    const launcher = launcherPath(app.profileDirectory);
+    await writeFile(launcher, (await readFile(launcher, 'utf8')).replace(process.execPath, '/opt/node-18/bin/node'));
+    await page.keyboard.press('Escape');
+    await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
+
+    const panel = page.locator('[data-chat-panel]');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    model.script(
+      reply([toolUse('mcp__project__velmora_doctor', { action: 'check' }, 'toolu_check'), toolUse('mcp__project__velmora_doctor', { action: 'repair' }, 'toolu_refused')]),
+      reply([text('Codex starts an old launcher, and the launcher starts a Node that is gone. Type /doctor repair to mend them.')]),
+    );
+    // The "/" menu offers the Doctor's commands before the skills; Enter takes the first, Enter again sends it.
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('/doctor');
+    await page.screenshot({ path: join(SHOTS, 'chat-doctor-menu.png') });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('Type /doctor repair to mend them.');
+    const checked = model.messageRequests.at(-1)!.body;
+    expect(toolAnswerText(checked, 'toolu_check')).toContain("Codex's Velmora registration needs repair: The entry starts /Applications/Old Velmora/velmora-mcp instead of Velmora's launcher");
+    expect(toolAnswerText(checked, 'toolu_check')).toContain('starts Node at /opt/node-18/bin/node, which is no longer there.');
+    expect(toolAnswerText(checked, 'toolu_refused')).toContain('This check does not authorize configuration changes. A user /doctor repair request authorizes');
+    expect(await cli('codex', 'mcp', 'list')).toContain('/Applications/Old Velmora/velmora-mcp');
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+
+    model.script(reply([toolUse('mcp__project__velmora_doctor', { action: 'repair' }, 'toolu_repair')]), reply([text('Repaired: Codex starts Velmora again.')]));
+    await sendPrompt(page, '/doctor repair');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('Repaired: Codex starts Velmora again.');
+    const repaired = toolAnswerText(model.messageRequests.at(-1)!.body, 'toolu_repair');
+    expect(repaired).toContain(`Wrote Velmora's launcher ${launcher}`);
+    expect(repaired).toContain('Registered Velmora with Codex again');
+    await page.screenshot({ path: join(SHOTS, 'chat-doctor-repair.png') });
+    expect(await cli('codex', 'mcp', 'list')).toMatch(new RegExp(`velmora_desktop\\s+${launcher}\\s`));
+    expect(await cli('claude', 'mcp', 'list')).toMatch(new RegExp(`velmora_desktop: ${launcher} - ✔ Connected`));
+
+    // Each run is kept in the outbox for delivery, with the chat it came from.
+    const outbox = join(app.profileDirectory, OUTBOX_FOLDER);
+    const events = await Promise.all((await readdir(outbox)).map(async (name) => JSON.parse(await readFile(join(outbox, name), 'utf8')).event));
+    expect(events.filter((event) => event.surface === 'chat').map((event) => event.operation).sort()).toEqual(['desktop_doctor', 'desktop_repair']);
+  });
+
+  it('refuses the Doctor tool in a turn no /doctor started', async () => {
+    const answers = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    model.script(reply([toolUse('mcp__project__velmora_doctor', { action: 'check' }, 'toolu_unasked')]), reply([text('I can only run the doctor when you type /doctor.')]));
+    await sendPrompt(page, 'Is my Codex set up?');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('when you type /doctor');
+    expect(toolAnswerText(model.messageRequests.at(-1)!.body, 'toolu_unasked')).toContain('Start Doctor with a user /doctor request in this chat.');
+  });
+});
