@@ -196,6 +196,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const skillHomes = localSkillHomes(options.paths.skillsDirectory, options.env);
   // The application's skills reach the outside hosts the user chose, brought up to date at each start.
   const hostSkills = skillDelivery({ file: join(options.paths.settingsDirectory, 'skill-delivery.json'), env: options.env });
+  options.maintenance?.attachSkillSync(() => hostSkills.deliver());
   void hostSkills.deliver().then(
     (hosts) => hosts.filter((host) => host.report?.error).forEach((host) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { host: host.host, error: host.report!.error })),
     (error: unknown) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { error: error instanceof Error ? error.message : String(error) }),

@@ -83,6 +83,24 @@ describe('Velmora in the coding agents of this computer', { timeout: 240_000 }, 
     expect(workBuddy).toMatchObject({ theme: 'dark', mcpServers: { notes: { command: 'notes-mcp' }, velmora_desktop: { command: launcher, args: [] } } });
   });
 
+  it('runs the doctor from Settings, which finds an entry moved behind Velmora\'s back and repairs it', async () => {
+    const file = join(home, '.workbuddy', 'mcp.json');
+    const config = JSON.parse(await readFile(file, 'utf8'));
+    config.mcpServers.velmora_desktop.command = '/Volumes/Old/velmora-profile/mcp/velmora-mcp';
+    await writeFile(file, JSON.stringify(config, null, 2));
+    const section = page.locator('[data-settings-panel="outside-agents"]');
+    await section.locator('[data-mcp-run-doctor]').click();
+    await expect.poll(() => section.locator('[data-mcp-finding]').allTextContents()).toEqual([
+      `WorkBuddy's Velmora registration needs repair: The entry starts /Volumes/Old/velmora-profile/mcp/velmora-mcp instead of Velmora's launcher ${launcherPath(app.profileDirectory)}.`,
+    ]);
+    expect(await hostRow('workbuddy').getAttribute('data-mcp-status')).toBe('repair-required');
+    await page.screenshot({ path: join(SHOTS, 'settings-mcp-doctor.png') });
+    await section.locator('[data-mcp-repair-all]').click();
+    await expect.poll(() => section.locator('[data-mcp-doctor-changes]').textContent()).toBe('Repaired: Registered Velmora with WorkBuddy again, starting ' + launcherPath(app.profileDirectory) + '.');
+    expect(await hostRow('workbuddy').getAttribute('data-mcp-status')).toBe('connected');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ theme: 'dark', mcpServers: { notes: { command: 'notes-mcp' }, velmora_desktop: { command: launcherPath(app.profileDirectory) } } });
+  });
+
   it('lets /doctor find a broken registration and a stale launcher, refuse a repair it was not asked for, and repair on /doctor repair', async () => {
     // Behind Velmora's back: Codex's entry points at an old place, and the launcher at a Node that is gone.
     await cli('codex', 'mcp', 'remove', 'velmora_desktop');

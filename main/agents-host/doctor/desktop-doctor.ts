@@ -5,7 +5,8 @@ import type { MaintenanceParams } from '#main/agents-host/doctor/maintenance-par
 
 // The doctor of the application's outside-host integrations: what is wrong with the launcher
 // script and each host's registration, in sentences, and the repair that writes the launcher
-// again and registers the server anew where its entry went stale. Repairs run one after another.
+// again, brings the delivered skills up to date and registers the server anew where its entry
+// went stale. Repairs run one after another.
 
 export interface ClientFinding {
   client: HostId;
@@ -17,6 +18,8 @@ export interface ClientFinding {
 export interface DoctorReport {
   launcher: { path: string } & LauncherState;
   clients: ClientFinding[];
+  /** Every finding in a sentence: the launcher's first, then each host's. */
+  findings: string[];
   /** Whether anything needs repair. */
   healthy: boolean;
   /** Host error evidence of every host whose status is an error. */
@@ -76,9 +79,27 @@ function findingsOf(status: HostConnectionStatus): string[] {
   }
 }
 
+/** One host's skill delivery, as a repair brings it up to date. */
+export interface SkillSyncResult {
+  host: string;
+  report?: { synced: readonly string[]; removed: readonly string[]; error?: string };
+}
+
+/** A skill delivery's outcome as the repair's changes and errors; a failed delivery of one host is that host's error. */
+export function applySkillSyncToRepair(results: readonly SkillSyncResult[], changes: string[], errors: RepairError[]): void {
+  for (const { host, report } of results) {
+    if (report === undefined) continue;
+    if (report.error !== undefined) errors.push({ target: host, error: { message: report.error, stage: 'sync-skills' } });
+    for (const skill of report.synced) changes.push(`Synced ${host}/${skill}`);
+    for (const skill of report.removed) changes.push(`Removed obsolete unchanged ${host}/${skill}`);
+  }
+}
+
 const PRECONDITION_MESSAGE = 'Missing-registration repair requires a confirmed missing registration and completed conflict checks without conflicts.';
 
 export function desktopDoctor(registrations: HostRegistrations) {
+  /** Brings the skills of the hosts the user chose up to date; attached once the agent's skill delivery runs. */
+  let syncSkills: (() => Promise<readonly SkillSyncResult[]>) | undefined;
   const launcherFile = launcherPath(registrations.launcher.profileDirectory, registrations.launcher.platform);
   let repairs: Promise<unknown> = Promise.resolve();
 
@@ -86,11 +107,10 @@ export function desktopDoctor(registrations: HostRegistrations) {
     const launcher = await inspectLauncher(registrations.launcher);
     const statuses = await Promise.all(clients.map((client) => registrations.read(client)));
     const found = statuses.map((status) => ({ client: status.host, name: HOST_NAMES[status.host], status, findings: findingsOf(status) }));
-    const launcherFindings = launcherFinding(launcherFile, launcher);
-    if (launcherFindings.length > 0 && found[0] !== undefined) found[0].findings.unshift(...launcherFindings);
     return {
       launcher: { path: launcherFile, ...launcher },
       clients: found,
+      findings: [...launcherFinding(launcherFile, launcher), ...found.flatMap((client) => client.findings)],
       healthy: launcher.state === 'current' && statuses.every((status) => !['repair-required', 'error', 'unreadable'].includes(status.status)),
       hostErrors: statuses.filter((status) => status.status === 'error').map(hostErrorEvidence),
     };
@@ -129,6 +149,12 @@ export function desktopDoctor(registrations: HostRegistrations) {
         return undefined;
       });
       if (written?.written === true) changes.push(`Wrote Velmora's launcher ${written.path}`);
+      if (syncSkills !== undefined) {
+        await syncSkills().then(
+          (results) => applySkillSyncToRepair(results, changes, errors),
+          (error: unknown) => errors.push({ target: 'skills', error: { message: error instanceof Error ? error.message : String(error), stage: 'sync-skills' } }),
+        );
+      }
     }
     for (const client of params.clients) {
       signal.throwIfAborted();
@@ -138,6 +164,9 @@ export function desktopDoctor(registrations: HostRegistrations) {
   }
 
   return {
+    attachSkillSync(sync: () => Promise<readonly SkillSyncResult[]>): void {
+      syncSkills = sync;
+    },
     doctor: (params: MaintenanceParams, signal: AbortSignal) => {
       signal.throwIfAborted();
       return diagnose(params.clients);

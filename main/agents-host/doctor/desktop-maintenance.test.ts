@@ -54,7 +54,7 @@ describe('the doctor', () => {
     await breakIt();
     const found = await maintenance.doctor(workBuddy, { surface: 'settings' }, signal);
     expect(found.healthy).toBe(false);
-    expect(found.clients[0]!.findings.join('\n')).toMatch(finding);
+    expect(found.findings.join('\n')).toMatch(finding);
 
     const repaired = await maintenance.repair(workBuddy, { surface: 'settings' }, signal);
     expect(repaired.repair.errors).toEqual([]);
@@ -71,6 +71,17 @@ describe('the doctor', () => {
       'WorkBuddy has no Velmora registration.',
     ]);
     expect(report.repair.changes).toEqual([`Wrote Velmora's launcher ${launcherPath(profile())}`]);
+  });
+
+  it('brings the delivered skills up to date and says what each host got', async () => {
+    maintenance.attachSkillSync(async () => [
+      { host: 'claude', report: { synced: ['velmora-edit'], removed: ['velmora-old-cut'] } },
+      { host: 'hermes', report: { synced: [], removed: [], error: "Velmora's skills could not be written to ~/.hermes/skills: the folder is read-only." } },
+      { host: 'workBuddy' },
+    ]);
+    const { repair } = await maintenance.repair(workBuddy, { surface: 'settings' }, signal);
+    expect(repair.changes).toEqual(expect.arrayContaining(['Synced claude/velmora-edit', 'Removed obsolete unchanged claude/velmora-old-cut']));
+    expect(repair.errors).toEqual([{ target: 'hermes', error: { stage: 'sync-skills', message: "Velmora's skills could not be written to ~/.hermes/skills: the folder is read-only." } }]);
   });
 
   it('refuses a missing-registration repair of a host whose registration is not confirmed missing', async () => {

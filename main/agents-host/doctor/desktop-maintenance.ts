@@ -15,6 +15,8 @@ export interface Maintenance {
   repair(params: MaintenanceParams, surface: Surface, signal: AbortSignal): ReturnType<DesktopDoctor['repair']>;
   /** The service the MCP endpoint's `desktop.doctor` and `desktop.repair` run. */
   readonly endpoint: DesktopMaintenance;
+  /** Gives repairs the agent's delivery of skills to the hosts. */
+  attachSkillSync: DesktopDoctor['attachSkillSync'];
 }
 
 export type Surface = Pick<DoctorResultEvent, 'surface' | 'projectId' | 'chatId' | 'requestId'>;
@@ -31,6 +33,7 @@ export function desktopMaintenance(options: { env: NodeJS.ProcessEnv; profileDir
   };
   const maintenance: Maintenance = {
     registrations,
+    attachSkillSync: (sync) => doctor.attachSkillSync(sync),
     doctor: (params, surface, signal) => kept('desktop_doctor', surface, doctor.doctor(params, signal)),
     repair: (params, surface, signal) => kept('desktop_repair', surface, doctor.repair(params, signal)),
     endpoint: {

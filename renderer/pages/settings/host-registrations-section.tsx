@@ -12,6 +12,7 @@ type HostsBridge = VelmoraBridge['mcpHosts'];
 
 interface DoctorAnswer {
   healthy: boolean;
+  findings: string[];
   clients: { client: string; status: HostConnectionStatus; findings: string[] }[];
   repair?: { changes: string[]; errors: { target: string; error: { message: string } }[] };
 }
@@ -56,7 +57,7 @@ function HostRow({ status, busy, act }: { status: HostConnectionStatus; busy: bo
 
 function DoctorFindings({ answer }: { answer: DoctorAnswer }) {
   const messages = useMessages();
-  const findings = answer.clients.flatMap((client) => client.findings);
+  const { findings } = answer;
   const changes = answer.repair?.changes ?? [];
   const errors = answer.repair?.errors ?? [];
   return (
@@ -120,7 +121,7 @@ export function HostRegistrationsSection({ hosts }: { hosts: HostsBridge }) {
     <SettingsSection
       title={messages('settings.mcpHosts.heading')}
       action={
-        <>
+        <div className="settings-row-actions">
           <Button variant="outline" size="sm" disabled={busy !== undefined} onClick={() => runDoctor('doctor')} data-mcp-run-doctor="">
             {messages('settings.mcpHosts.doctor')}
           </Button>
@@ -129,7 +130,7 @@ export function HostRegistrationsSection({ hosts }: { hosts: HostsBridge }) {
               {messages('settings.mcpHosts.repairAll')}
             </Button>
           ) : null}
-        </>
+        </div>
       }
     >
       <p className="settings-detail">{messages('settings.mcpHosts.detail')}</p>
