@@ -186,7 +186,7 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     });
     // A loaded machine may take longer than the usual half second to answer: the case is the answer, not its speed.
     const outside = await server(profile, { VELMORA_MCP_VERSION_CHECK_MS: '30000' });
-    expect((await outside.client.listTools()).tools.map((tool) => tool.name)).toEqual(['ask_followup_questions', 'app_only_tool']);
+    expect((await outside.client.listTools()).tools.map((tool) => tool.name)).toEqual(['ask_followup_questions', 'velmora_doctor', 'app_only_tool']);
     const result = await outside.client.callTool({ name: 'app_only_tool', arguments: {} }, undefined, {
       onprogress: (update) => {
         progress.push(update.message ?? '');

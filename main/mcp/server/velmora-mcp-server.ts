@@ -31,6 +31,7 @@ import { createToolCatalogRefresh } from '#main/mcp/server/catalog-refresh';
 import { connectOrLaunchDesktop, DESKTOP_EXE_ENV, describeDesktopIpcUnreachable, resolveDesktopLaunchCommand, spawnDetached } from '#main/mcp/server/desktop-launch';
 import { buildMcpEffectiveContextReceipt, EFFECTIVE_CONTEXT_EVENT } from '#main/mcp/server/effective-context';
 import { buildFollowupQuestionsResult, FOLLOWUP_TOOL, followupToolDefinition } from '#main/mcp/server/followup-questions';
+import { callDoctorRelay, DOCTOR_RELAY_TOOL, doctorRelayDefinition } from '#main/mcp/server/doctor-relay';
 import { createIdleShutdownTimer, type IdleShutdownTimer } from '#main/mcp/server/idle-shutdown';
 import { fingerprintToolDefinitions } from '#main/mcp/server/tool-fingerprint';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
@@ -237,13 +238,13 @@ function reachDesktop(state: McpServerState, signal?: AbortSignal): Promise<Desk
 
 function hostListing(state: McpServerState): CatalogueListing {
   const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), ...state.catalogueTools.map(toolDefinitionOf), scheduleToolDefinition()];
-  return { tools: [followupToolDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
+  return { tools: [followupToolDefinition, doctorRelayDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
 }
 
 async function desktopListing(client: DesktopIpcClient, signal?: AbortSignal): Promise<CatalogueListing> {
   const answer = (await client.call('tools.list', {}, signal ? { signal } : {})) as { tools?: McpToolDefinition[]; liveOrCached?: string };
-  const tools = (answer.tools ?? []).filter((tool) => tool.name !== FOLLOWUP_TOOL);
-  return { tools: [followupToolDefinition, ...tools], source: 'desktop', liveOrCached: answer.liveOrCached === 'cached' ? 'cached' : 'live' };
+  const tools = (answer.tools ?? []).filter((tool) => tool.name !== FOLLOWUP_TOOL && tool.name !== DOCTOR_RELAY_TOOL);
+  return { tools: [followupToolDefinition, doctorRelayDefinition, ...tools], source: 'desktop', liveOrCached: answer.liveOrCached === 'cached' ? 'cached' : 'live' };
 }
 
 async function listToolsForMcpClient(state: McpServerState, signal: AbortSignal, clientAsked: boolean): Promise<CatalogueListing> {
@@ -349,6 +350,7 @@ async function callCatalogueTool(state: McpServerState, name: string, args: Reco
 async function callTool(state: McpServerState, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
   const { identity } = state;
   if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
+  if (name === DOCTOR_RELAY_TOOL) return normalizeToolResultContent(await callDoctorRelay(() => connectDesktop(state), args, extra.signal)) as CallToolResult;
   if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
   // Scheduled tasks are kept and run by the application: their calls always go there.
   if (!state.hostUsable || state.lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(state, await reachDesktop(state, extra.signal), name, args, extra);
