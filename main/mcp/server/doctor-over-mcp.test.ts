@@ -6,19 +6,14 @@ import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { launcherPath } from '#main/agents-host/registration/mcp-launcher-file';
 import { serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { DESKTOP_NOT_RUNNING } from '#main/mcp/server/doctor-relay';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory } from '#test/desktop/app-harness';
 
 // The doctor as an outside host reaches it: the stdio server's velmora_doctor, answered by the
 // running application's desktop.doctor and desktop.repair, refused with sentences where the
 // caller may not maintain the integrations or the application is not running.
 
 const servers = serverPool();
-let app: TestApp | undefined;
-afterEach(async () => {
-  await servers.closeAll();
-  await app?.close().catch(() => undefined);
-  app = undefined;
-});
+afterEach(() => servers.closeAll());
 
 /** The sentence a refused call answered, which the server hands its host as the error's JSON text first. */
 const refusalOf = (result: ToolResult) => (JSON.parse(toolResultText(result).split('\n', 1)[0]!) as { error: string }).error;
@@ -31,8 +26,7 @@ describe('velmora_doctor over MCP', { timeout: 180_000 }, () => {
     const profile = await newProfileDirectory();
     const home = await mkdtemp(join(tmpdir(), 'velmora-doctor-home-'));
     await mkdir(join(home, '.workbuddy'));
-    app = await launchTestApp({ profileDirectory: profile, env: { HOME: home, PATH: '/usr/bin:/bin' } });
-    await app.app.booted();
+    await servers.launchApp(profile, [], { HOME: home, PATH: '/usr/bin:/bin' });
     const server = await servers.start(profile);
 
     const checked = await doctor(server, { action: 'check', client: 'workbuddy' });
@@ -52,8 +46,7 @@ describe('velmora_doctor over MCP', { timeout: 180_000 }, () => {
 
   it('refuses a server bound to a project', async () => {
     const profile = await newProfileDirectory();
-    app = await launchTestApp({ profileDirectory: profile });
-    await app.app.booted();
+    await servers.launchApp(profile);
     const server = await servers.start(profile, { VELMORA_MCP_PROJECT_ID: 'proj_aaaaaaaaaaaaaaaa' });
     const refused = await doctor(server, { action: 'check' });
     expect(refused.isError).toBe(true);

@@ -47,9 +47,9 @@ export function serverPool() {
       running.push(server);
       return server;
     },
-    /** The application on the profile, booted; `argv` may name a package to open in its window. */
-    async launchApp(profileDirectory: string, argv: string[] = []): Promise<TestApp> {
-      app = await launchTestApp({ profileDirectory, argv });
+    /** The application on the profile, booted; `argv` may name a package to open in its window, `env` the variables it runs with. */
+    async launchApp(profileDirectory: string, argv: string[] = [], env?: NodeJS.ProcessEnv): Promise<TestApp> {
+      app = await launchTestApp({ profileDirectory, argv, ...(env !== undefined ? { env } : {}) });
       await app.app.booted();
       return app;
     },
