@@ -5,6 +5,7 @@ import { doneEvents, gatewayFixture, streamedText, type GatewayFixture } from '#
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import type { ChatEntry } from '#main/agent/chats/chat-entries';
 import { CHATS_FOLDER, CONVERSATION_FILE, MAX_SORT_KEY } from '#main/agent/chats/chat-records';
+import { DoctorTurns } from '#main/agent/doctor/doctor-turns';
 import { readFrozenContext } from '#main/agent/request/frozen-context';
 import { contentFromSendRequest } from '#main/agent/send-content';
 
@@ -204,6 +205,18 @@ describe('turn admission', () => {
     expect(fixture.runner.turns).toHaveLength(0);
   });
 
+  it.each([
+    ['/doctor', false, 'rejected_doctor_unavailable', 'check'],
+    ['/doctor repair', true, 'queued', 'repair'],
+    ['cut the pauses', false, 'queued', undefined],
+  ])('admits %j with the Doctor available: %s', async (prompt, available, ack, kind) => {
+    const turns = new DoctorTurns();
+    const fixture = await gatewayFixture({ doctor: { turns, available } });
+    const session = await openSession(fixture);
+    expect(await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content(prompt), PAGE)).toBe(ack);
+    expect(turns.authorization(PROJECT_ID, CHAT, 'r-1')?.request.kind).toBe(kind);
+  });
+
   it('logs the type of a mismatched project id', async () => {
     const fixture = await gatewayFixture();
     const session = await openSession(fixture);
@@ -246,6 +259,13 @@ describe('turn admission', () => {
     await session.turnCompletion;
     expect(fixture.runner.turns).toHaveLength(1);
     expect(await savedMessages(fixture)).toHaveLength(1);
+    expect(fixture.logs).toContainEqual(
+      expect.objectContaining({
+        level: 'error',
+        message: 'desktop.agent.admission_failed',
+        fields: expect.objectContaining({ ackResult: 'rejected_dispatch_failed', outcome: 'error', operation: 'admit_resent_request', projectId: PROJECT_ID, chatId: CHAT, requestId: 'r-1', sessionId: session.sessionId, userId: expect.any(String), errorMessage: expect.any(String) }),
+      }),
+    );
   });
 });
 
