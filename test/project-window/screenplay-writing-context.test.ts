@@ -95,4 +95,27 @@ describe('what the agent is told of the writing', { timeout: 300_000 }, () => {
     expect(backInScript).toMatchObject({ selection: { from: { paragraphId: 's1' } } });
     await expect.poll(async () => (await savedDocuments(packagePath))['harbour'], { timeout: 60_000 }).toMatchObject({ synopsis: SYNOPSIS, notes: { paragraphs: NOTES.map((words) => ({ text: words })) } });
   });
+
+  it('carries the folders and Texts chosen in the Binder and the Texts they cover', async () => {
+    const season = async (): Promise<MemoryProject> =>
+      ({
+        ...(await project()),
+        writingFolders: { season: { id: 'season', name: 'Season one', folderId: null, sortOrder: 0 } },
+        documents: {
+          harbour: { id: 'harbour', name: 'Harbour — draft 3', kind: 'screenplay', folderId: 'season', sortOrder: 0, body: { writingMode: 'script', paragraphs: SCRIPT } },
+          pier: { id: 'pier', name: '第二話', kind: 'screenplay', folderId: 'season', sortOrder: 1, body: { writingMode: 'script', paragraphs: [p('s1', 'scene-heading', 'EXT. PIER - DAWN')] } },
+          loose: { id: 'loose', name: 'حلقة خاصة 🌊', kind: 'screenplay', folderId: null, sortOrder: 1, body: { writingMode: 'script', paragraphs: [p('s1', 'scene-heading', 'INT. CAFÉ - DAY')] } },
+        },
+      }) as unknown as MemoryProject;
+    const { page, model } = await windows.launchOn('Harbour', season);
+    await page.setViewportSize({ width: 1600, height: 950 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-binder-toggle]').click();
+    const binder = page.locator('[data-binder-view]');
+    await binder.locator('[data-binder-item="folder:season"]').click();
+    await binder.locator('[data-binder-item="document:loose"]').click({ modifiers: ['Control'] });
+    await expect.poll(() => binder.locator('[data-binder-item][aria-selected="true"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-binder-item')))).toEqual(['folder:season', 'document:loose']);
+    const chosen = await sentWriting(page, model, 'Compare these episodes.');
+    expect(chosen).toMatchObject({ binderSelection: [{ kind: 'folder', id: 'season' }, { kind: 'document', id: 'loose' }], documentIds: ['harbour', 'pier', 'loose'] });
+  });
 });

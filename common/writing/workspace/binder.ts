@@ -53,6 +53,28 @@ export function walkBinder(project: MemoryProject): Listed[] {
   return walked;
 }
 
+export interface BinderSelection {
+  /** The selected folders and listed documents, in Binder order. */
+  binderSelection: readonly BinderItem[];
+  /** The Texts the selection covers (selected, or in a selected folder), in Binder order. */
+  writingDocumentIds: readonly string[];
+}
+
+/** A selection of Binder items as the Binder holds it: unknown items dropped, the Texts it covers listed. */
+export function resolveBinderSelection(project: MemoryProject, items: readonly BinderItem[]): BinderSelection {
+  const key = (item: BinderItem) => `${item.kind}:${item.id}`;
+  const chosen = new Set(items.map(key));
+  const walked = walkBinder(project);
+  const binderSelection = walked.filter((node) => chosen.has(key(node))).map((node) => Object.freeze({ kind: node.kind, id: node.id }));
+  const known = folders(project);
+  const inChosenFolder = (folderId: string | null) => {
+    for (let folder = folderId, steps = 0; folder !== null && steps <= known.size; folder = known.get(folder)?.folderId ?? null, steps++) if (chosen.has(`folder:${folder}`)) return true;
+    return false;
+  };
+  const writingDocumentIds = walked.filter((node) => node.kind === 'document' && node.record.kind === 'screenplay' && (chosen.has(key(node)) || inChosenFolder(node.record.folderId))).map((node) => node.id);
+  return { binderSelection: Object.freeze(binderSelection), writingDocumentIds: Object.freeze(writingDocumentIds) };
+}
+
 export interface WritingListDocument {
   id: string;
   name: string;

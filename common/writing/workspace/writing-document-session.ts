@@ -1,7 +1,7 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
-import { walkBinder } from '#common/writing/workspace/binder';
+import { resolveBinderSelection, walkBinder, type BinderItem, type BinderSelection } from '#common/writing/workspace/binder';
 
 // What the writing workspace of one open project has open and in focus: the active Text, the
 // Text whose editing surface has the keyboard, and one live screenplay session per Text, made on
@@ -23,7 +23,7 @@ export type WritingContextSelection = { revision: number } & (
   | { kind: 'binder' }
 );
 
-export interface WritingDocumentSnapshot {
+export interface WritingDocumentSnapshot extends BinderSelection {
   activeDocumentId: string | null;
   editingDocumentId: string | null;
   focusRevision: number;
@@ -59,12 +59,13 @@ function validNotesRange(notes: DocumentNotes | null, range: { from: NotesPoint;
 }
 
 const sameRange = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const sameSelection = (a: BinderSelection, b: BinderSelection) => JSON.stringify(a.binderSelection) === JSON.stringify(b.binderSelection);
 
 export class WritingDocumentSession {
   readonly #inputs: WritingDocumentSessionInputs;
   readonly #runtimes = new Map<string, ScreenplaySession>();
   readonly #listeners = new Set<() => void>();
-  #snapshot: WritingDocumentSnapshot = { activeDocumentId: null, editingDocumentId: null, focusRevision: 0, writingContextSelection: { kind: 'text', documentId: null, revision: 0 } };
+  #snapshot: WritingDocumentSnapshot = { activeDocumentId: null, binderSelection: [], writingDocumentIds: [], editingDocumentId: null, focusRevision: 0, writingContextSelection: { kind: 'text', documentId: null, revision: 0 } };
   #closed = false;
   /** The synopsis text or the Notes (a copy) as they were when put in context. */
   #contextSynopsis: string | null = null;
@@ -157,8 +158,25 @@ export class WritingDocumentSession {
     if (documentId !== null && this.#document(documentId) === null) throw new Error(`Document ${documentId} does not exist`);
     const listed = documentId !== null && walkBinder(this.#inputs.currentProject()!).some((item) => item.kind === 'document' && item.id === documentId);
     const active = listed && this.#document(documentId!)?.kind === 'screenplay' ? documentId : null;
-    if (active === this.#snapshot.activeDocumentId) return;
-    this.#set({ activeDocumentId: active, editingDocumentId: null }, { kind: 'text', documentId: active });
+    const selection = resolveBinderSelection(this.#inputs.currentProject()!, active === null ? [] : [{ kind: 'document', id: active }]);
+    if (active === this.#snapshot.activeDocumentId && sameSelection(selection, this.#snapshot)) return;
+    this.#set({ activeDocumentId: active, editingDocumentId: null, ...selection }, { kind: 'text', documentId: active });
+  }
+
+  /**
+   * Selects folders and documents of the Binder: the writing context becomes the Binder, and the
+   * open Text stays when the selection covers it, else becomes the first Text the selection covers.
+   */
+  selectBinderItems(items: readonly BinderItem[]): void {
+    if (this.#closed) throw new Error('Document session is closed');
+    const selection = resolveBinderSelection(this.#inputs.currentProject()!, items);
+    if (sameSelection(selection, this.#snapshot)) {
+      if (this.#snapshot.writingContextSelection.kind !== 'binder') this.#set({}, { kind: 'binder' });
+      return;
+    }
+    const current = this.#snapshot.activeDocumentId;
+    const active = current !== null && selection.writingDocumentIds.includes(current) ? current : (selection.writingDocumentIds[0] ?? current);
+    this.#set({ ...selection, activeDocumentId: active, editingDocumentId: null }, { kind: 'binder' });
   }
 
   /** The Text whose editing surface has the keyboard, or null. */

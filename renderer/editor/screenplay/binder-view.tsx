@@ -1,5 +1,6 @@
 // The Binder beside the script: the project's writing folders with their Texts and reference
-// documents in Binder order. A click on a Text opens it; New folder adds a folder and names it
+// documents in Binder order. A click chooses a row and opens a Text, Ctrl or ⌘ and Shift choose
+// several (what the agent is told the person has chosen); New folder adds a folder and names it
 // where it is shown (a double click names it again); a row dragged onto a folder goes into it,
 // onto another row before that row, and onto the empty space at the end of the top level.
 import { useState, type DragEvent } from 'react';
@@ -11,6 +12,7 @@ import { Button } from '#renderer/shared/button.tsx';
 import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
 import { useEditorProject } from '#renderer/editor/shell/editor-context';
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+import { useDocumentSnapshot } from '#renderer/editor/screenplay/document-snapshot';
 
 const DRAG_TYPE = 'application/x-velmora-binder-item';
 
@@ -31,19 +33,38 @@ function binderRows(project: ReturnType<typeof useEditorProject>): Row[] {
   });
 }
 
-export function BinderView({ workspace, documentId }: { workspace: PageWritingWorkspace; documentId: string }) {
+export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
   const messages = useMessages();
   const project = useEditorProject();
   const [renaming, setRenaming] = useState<string | null>(null);
   const [over, setOver] = useState<string | null>(null);
+  const [anchor, setAnchor] = useState<string | null>(null);
+  const { binderSelection } = useDocumentSnapshot(workspace);
+  const selected = new Set(binderSelection.map((item) => `${item.kind}:${item.id}`));
   const rows = binderRows(project);
-  const act = (action: () => void) => {
+  // A click chooses the row (and opens a Text); with Ctrl or ⌘ it is added or taken away, with Shift the rows from the last click are chosen.
+  const choose = (row: Row, event: MouseEvent) => {
+    const key = `${row.kind}:${row.id}`;
+    const keys = rows.map((entry) => `${entry.kind}:${entry.id}`);
+    let next: string[];
+    if (event.shiftKey && anchor !== null && keys.includes(anchor)) {
+      const [from, to] = [keys.indexOf(anchor), keys.indexOf(key)].sort((a, b) => a - b);
+      next = keys.slice(from!, to! + 1);
+    } else if (event.ctrlKey || event.metaKey) next = selected.has(key) ? [...selected].filter((entry) => entry !== key) : [...selected, key];
+    else next = [key];
+    if (!event.shiftKey) setAnchor(key);
+    act(() => {
+      if (next.length === 1 && row.kind === 'document' && row.documentKind === 'screenplay' && next[0] === key) workspace.documents.select(row.id);
+      else workspace.documents.selectBinderItems(next.map((entry) => ({ kind: entry.startsWith('folder:') ? 'folder' : 'document', id: entry.slice(entry.indexOf(':') + 1) })));
+    });
+  };
+  function act(action: () => void) {
     try {
       action();
     } catch (error) {
       toast.error(error instanceof Error ? error.message : String(error));
     }
-  };
+  }
   const drop = (event: DragEvent, destination: BinderDestination) => {
     event.preventDefault();
     event.stopPropagation();
@@ -76,7 +97,7 @@ export function BinderView({ workspace, documentId }: { workspace: PageWritingWo
             <li
               key={key}
               role="treeitem"
-              aria-selected={row.id === documentId}
+              aria-selected={selected.has(key)}
               className="binder-row"
               style={{ paddingInlineStart: `${8 + row.depth * 14}px` }}
               draggable={renaming !== row.id}
@@ -88,7 +109,7 @@ export function BinderView({ workspace, documentId }: { workspace: PageWritingWo
               }}
               onDragOver={allowDrop(key)}
               onDrop={(event) => drop(event, destination)}
-              onClick={() => (isText && row.id !== documentId ? workspace.documents.select(row.id) : undefined)}
+              onClick={(event) => choose(row, event.nativeEvent)}
               onDoubleClick={() => (row.kind === 'folder' ? setRenaming(row.id) : undefined)}
             >
               <span className="binder-row-icon" aria-hidden="true">

@@ -20,6 +20,7 @@ import { pageViewState, type PagePresentation } from '#renderer/editor/screenpla
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
 import { ReadingCopyDialog } from '#renderer/editor/screenplay/reading-copy-dialog.tsx';
 import { BinderView } from '#renderer/editor/screenplay/binder-view.tsx';
+import { useDocumentSnapshot } from '#renderer/editor/screenplay/document-snapshot';
 import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
 import { bindCaretRegion, selectBeforeBoundary } from '#renderer/editor/screenplay/caret-region';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
@@ -41,13 +42,6 @@ const BINDER = '\u0000binder';
 const DETAILS = '\u0000details';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
-
-function useDocumentSnapshot(workspace: PageWritingWorkspace) {
-  return useSyncExternalStore(
-    (listener) => workspace.documents.subscribe(listener),
-    () => workspace.documents.getSnapshot(),
-  );
-}
 
 /**
  * A value read from the session's state on each of its changes: the component draws again only
@@ -344,7 +338,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
       <div className="screenplay-body">
         <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
-        {binder ? <BinderView workspace={workspace} documentId={documentId} /> : null}
+        {binder ? <BinderView workspace={workspace} /> : null}
         {details ? <TextDetails key={documentId} workspace={workspace} documentId={documentId} readOnly={session.readOnly} /> : null}
         {reference ? <ReferenceView editor={editor} documentId={side} /> : null}
       </div>

@@ -27,15 +27,15 @@ function visibleParagraphs(documentId: string): number[] | undefined {
 
 export function writingContextSnapshot(workspace: PageWritingWorkspace): WritingContextSnapshot {
   const { documents } = workspace;
-  const { activeDocumentId, editingDocumentId } = documents.getSnapshot();
+  const { activeDocumentId, editingDocumentId, binderSelection, writingDocumentIds } = documents.getSnapshot();
   const focusedDocumentId = editingDocumentId ?? activeDocumentId;
   const focused = focusedDocumentId === null ? null : documents.document(focusedDocumentId);
   const runtime = focusedDocumentId === null ? undefined : documents.runtimes().get(focusedDocumentId);
   const made = notesContextRecord(documents) ?? synopsisContextRecord(documents);
   const context = made === undefined ? undefined : refreshWritingContext(made, documents);
   return {
-    binderSelection: focusedDocumentId === null ? [] : [{ kind: 'document', id: focusedDocumentId }],
-    documentIds: focusedDocumentId === null ? [] : [focusedDocumentId],
+    binderSelection: binderSelection.map((item) => ({ ...item })),
+    documentIds: [...writingDocumentIds],
     focusedDocumentId,
     focusedDocumentTitle: focused?.name ?? null,
     selection: null,
