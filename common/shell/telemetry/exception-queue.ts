@@ -155,6 +155,58 @@ export function parseExceptionEntry(text: string): unknown {
   return revive(JSON.parse(text));
 }
 
+/** The keys a queue stored under its prefix, oldest first (ids begin with the time); none past the scan limit. */
+function storedKeysOf(store: KeyValueStorage, prefix: string | null): string[] {
+  if (prefix === null) return [];
+  const keys = store.keys();
+  if (keys.length > EXCEPTION_QUEUE_LIMITS.maxScannedKeys) return [];
+  return keys.filter((key) => key.startsWith(prefix)).sort();
+}
+
+/** Newest first: every stored entry beyond the count, or past the total size, goes. */
+function pruneStored(target: KeyValueStorage, prefix: string | null): void {
+  let count = 0;
+  let total = 0;
+  for (const key of storedKeysOf(target, prefix).reverse()) {
+    const size = utf8Bytes(target.getItem(key) ?? '');
+    count += 1;
+    if (count > EXCEPTION_QUEUE_LIMITS.maxEntries || total + size > EXCEPTION_QUEUE_LIMITS.maxTotalBytes) {
+      target.removeItem(key);
+      continue;
+    }
+    total += size;
+  }
+}
+
+/** Whether a restored entry is one this queue stored: its key, its time within the limits, its identity whole. */
+function storedEntryHolds(entry: unknown, keyed: (id: string) => boolean, at: number, limits: typeof EXCEPTION_QUEUE_LIMITS): boolean {
+  if (!isRecord(entry)) return false;
+  const { id, occurredAt, properties } = entry;
+  if (typeof id !== 'string' || id.length === 0 || !keyed(id)) return false;
+  if (typeof occurredAt !== 'number' || !Number.isFinite(occurredAt)) return false;
+  if (occurredAt > at + limits.futureToleranceMs || occurredAt < at - limits.maxAgeMs) return false;
+  if (!isRecord(properties)) return false;
+  const identity = properties[EXCEPTION_IDENTITY_PROPERTY];
+  if (!isValidIdentity(identity)) return false;
+  if (Date.parse(identity.occurredAt) !== occurredAt) return false;
+  if (properties.telemetryEventId !== id) return false;
+  if ((properties.userId ?? null) !== identity.userId) return false;
+  return identity.distinctId === (identity.userId ?? `${ANONYMOUS_EXCEPTION_PREFIX}${id}`);
+}
+
+/** An entry's id, time and properties with the identity it is stored under: its user's, else an anonymous one of its own. */
+function identifiedEntry(properties: Record<string, unknown>, occurredAt: number, id: string): Pick<QueueEntry, 'id' | 'occurredAt' | 'properties'> {
+  const userId = textProperty(properties, 'userId', true);
+  const identity: ExceptionIdentity = {
+    distinctId: userId ?? `${ANONYMOUS_EXCEPTION_PREFIX}${id}`,
+    occurredAt: new Date(occurredAt).toISOString(),
+    userId,
+    userEmail: textProperty(properties, 'userEmail'),
+    userName: textProperty(properties, 'userName'),
+  };
+  return { id, occurredAt, properties: { ...properties, userId, telemetryEventId: id, [EXCEPTION_IDENTITY_PROPERTY]: identity } };
+}
+
 export function createExceptionQueue(options: ExceptionQueueOptions): ExceptionQueue {
   const limits = EXCEPTION_QUEUE_LIMITS;
   const now = options.now ?? (() => Date.now());
@@ -182,13 +234,7 @@ export function createExceptionQueue(options: ExceptionQueueOptions): ExceptionQ
     }
   };
 
-  /** Stored keys, oldest first (ids begin with the time). */
-  function storedKeys(store: KeyValueStorage): string[] {
-    if (prefix === null) return [];
-    const keys = store.keys();
-    if (keys.length > limits.maxScannedKeys) return [];
-    return keys.filter((key) => key.startsWith(prefix)).sort();
-  }
+  const storedKeys = (store: KeyValueStorage) => storedKeysOf(store, prefix);
 
   function store(entry: QueueEntry): void {
     const target = storage();
@@ -203,42 +249,12 @@ export function createExceptionQueue(options: ExceptionQueueOptions): ExceptionQ
         return;
       }
       target.setItem(keyOf(entry.id), text);
-      prune(target);
+      pruneStored(target, prefix);
     } catch {
       notPersisted += 1;
     }
   }
 
-  /** Newest first: every entry beyond the count, or past the total size, goes. */
-  function prune(target: KeyValueStorage): void {
-    let count = 0;
-    let total = 0;
-    for (const key of storedKeys(target).reverse()) {
-      const size = utf8Bytes(target.getItem(key) ?? '');
-      count += 1;
-      if (count > limits.maxEntries || total + size > limits.maxTotalBytes) {
-        target.removeItem(key);
-        continue;
-      }
-      total += size;
-    }
-  }
-
-  function storedEntryProblem(key: string, entry: unknown): boolean {
-    if (!isRecord(entry)) return true;
-    const { id, occurredAt, properties } = entry;
-    if (typeof id !== 'string' || id.length === 0 || key !== keyOf(id)) return true;
-    if (typeof occurredAt !== 'number' || !Number.isFinite(occurredAt)) return true;
-    const at = now();
-    if (occurredAt > at + limits.futureToleranceMs || occurredAt < at - limits.maxAgeMs) return true;
-    if (!isRecord(properties)) return true;
-    const identity = properties[EXCEPTION_IDENTITY_PROPERTY];
-    if (!isValidIdentity(identity)) return true;
-    if (Date.parse(identity.occurredAt) !== occurredAt) return true;
-    if (properties.telemetryEventId !== id) return true;
-    if ((properties.userId ?? null) !== identity.userId) return true;
-    return identity.distinctId !== (identity.userId ?? `${ANONYMOUS_EXCEPTION_PREFIX}${id}`);
-  }
 
   function restore(): void {
     if (!restoreAllowed) return;
@@ -261,7 +277,7 @@ export function createExceptionQueue(options: ExceptionQueueOptions): ExceptionQ
         } catch {
           entry = undefined;
         }
-        if (storedEntryProblem(key, entry)) {
+        if (!storedEntryHolds(entry, (id) => key === keyOf(id), now(), limits)) {
           target.removeItem(key);
           continue;
         }
@@ -297,18 +313,7 @@ export function createExceptionQueue(options: ExceptionQueueOptions): ExceptionQ
         if (prefix !== null && storage() !== null) {
           restore();
           const occurredAt = now();
-          const id = `${occurredAt}-${randomId()}`;
-          const userId = textProperty(properties, 'userId', true);
-          const identity: ExceptionIdentity = {
-            distinctId: userId ?? `${ANONYMOUS_EXCEPTION_PREFIX}${id}`,
-            occurredAt: new Date(occurredAt).toISOString(),
-            userId,
-            userEmail: textProperty(properties, 'userEmail'),
-            userName: textProperty(properties, 'userName'),
-          };
-          entry.id = id;
-          entry.occurredAt = occurredAt;
-          entry.properties = { ...entry.properties, userId, telemetryEventId: id, [EXCEPTION_IDENTITY_PROPERTY]: identity };
+          Object.assign(entry, identifiedEntry(entry.properties, occurredAt, `${occurredAt}-${randomId()}`));
         }
         if (queue.length >= limits.maxEntries) removeStored(queue.shift()!.id);
         queue.push(entry);
