@@ -106,12 +106,21 @@ export const authChannels = Object.freeze({
   refreshJwt: 'auth:refresh-jwt',
   desktopLoginMint: 'auth:desktop-login-mint',
   desktopLoginVerify: 'auth:desktop-login-verify',
+  openBrowserSignIn: 'auth:open-browser-sign-in',
+  captchaConfig: 'auth:captcha-config',
+  captchaChallenge: 'auth:captcha-challenge',
+  sendEmailCode: 'auth:send-email-code',
+  signInWithEmailCode: 'auth:sign-in-email-code',
   sessionChanged: 'auth:session-changed',
 });
 
 export const storageChannels = Object.freeze({
+  getToken: 'storage:get-token',
+  setToken: 'storage:set-token',
+  getAuthTokens: 'storage:get-auth-tokens',
   getAuthSession: 'storage:get-auth-session',
   setAuthTokens: 'storage:set-auth-tokens',
+  setAuthUser: 'storage:set-auth-user',
   clearAuthTokens: 'storage:clear-token',
 });
 

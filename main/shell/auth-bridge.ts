@@ -1,44 +1,87 @@
-// The bridge families of the sign-in: `storage` (the stored session the pages install at boot) and
-// `auth` (login code mint, sign-in link verification, JWT refresh). Failures are reported with
-// their secrets redacted.
+// The bridge families of the sign-in: `storage` (the stored sign-in the pages install at boot and
+// change) and `auth` (the e-mail code's captcha, sending and sign-in, login code mint, sign-in link
+// verification, JWT refresh, the browser's sign-in page). Failures are reported with their secrets redacted. A change of who is signed in
+// is told to every window's page: {reason "identity-changed"} after a sign-in, null after a sign-out.
 import { z } from 'zod';
 import { authChannels, storageChannels } from '#bridge/channel-table';
 import { noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
-import { clearStoredAuth, readStoredAuthSession, storeAuthTokens } from '#main/shell/auth-storage';
+import { clearStoredAuth, readStoredAuthSession, readStoredToken, storeAuthTokens, storeAuthUser, storedUserId, storeToken } from '#main/shell/auth-storage';
+import { fetchCaptchaChallenge, loadCaptchaConfig, sendEmailCode, signInWithEmailCode } from '#main/shell/email-sign-in';
 import { isAuthFailure, mintDesktopLogin, refreshDesktopJwt, verifyDesktopLogin, type LoginFailureReport } from '#main/shell/desktop-login';
-import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
+import { buildDesktopAuthUrl, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
+import { sessionUserSchema } from '#main/shell/stored-auth-identity';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 export interface AuthBridgeOptions {
   sender: SenderCheck;
   profile: DesktopRuntimeProfile;
   profileDirectory: string;
+  /** Opens a web address in the desktop's browser. */
+  openUrl: (url: string) => Promise<ShellOpenAnswer>;
+  /** Called once the stored sign-in changed to another user, or to nobody (null). */
+  onIdentityChanged?: (userId: string | null) => void;
 }
 
 const secretText = z.string().min(1).max(8192);
+const invalidInput = 'Invalid sign-in request.';
 
 export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridgeOptions): () => void {
   const { sender, profile, profileDirectory } = options;
   const report = (failure: LoginFailureReport) => recordMainTelemetry({ eventName: 'desktop.login_failed', level: 'warn', fields: { ...failure } });
+  const storedUser = () => {
+    try {
+      return storedUserId(profileDirectory, profile) ?? null;
+    } catch {
+      return null;
+    }
+  };
   const disposers = [
-    registry.handle({ channel: storageChannels.getAuthSession, sender, input: noInput, invalidInput: 'Invalid sign-in request.', handle: () => readStoredAuthSession(profileDirectory, profile) }),
+    registry.handle({ channel: storageChannels.getAuthSession, sender, input: noInput, invalidInput, handle: () => readStoredAuthSession(profileDirectory, profile) }),
+    registry.handle({ channel: storageChannels.getAuthTokens, sender, input: noInput, invalidInput, handle: () => readStoredAuthSession(profileDirectory, profile) }),
+    registry.handle({ channel: storageChannels.getToken, sender, input: noInput, invalidInput, handle: () => readStoredToken(profileDirectory, profile) }),
+    registry.handle({
+      channel: storageChannels.setToken,
+      sender,
+      input: secretText,
+      invalidInput,
+      handle: (token) => {
+        storeToken(profileDirectory, profile, token);
+        return null;
+      },
+    }),
     registry.handle({
       channel: storageChannels.setAuthTokens,
       sender,
       input: z.object({ jwt: secretText, sessionToken: secretText, userId: z.string().optional(), user: z.unknown().optional() }),
-      invalidInput: 'Invalid sign-in tokens.',
+      invalidInput,
       handle: (tokens) => {
+        const before = storedUser();
         storeAuthTokens(profileDirectory, profile, tokens);
+        const after = storedUser();
+        if (after !== before) options.onIdentityChanged?.(after);
         return null;
+      },
+    }),
+    registry.handle({
+      channel: storageChannels.setAuthUser,
+      sender,
+      input: z.unknown(),
+      invalidInput,
+      handle: (input) => {
+        const parsed = z.object({ sessionToken: secretText, user: sessionUserSchema }).safeParse(input);
+        return parsed.success && !Array.isArray(input) ? storeAuthUser(profileDirectory, profile, parsed.data.sessionToken, parsed.data.user) : false;
       },
     }),
     registry.handle({
       channel: storageChannels.clearAuthTokens,
       sender,
       input: noInput,
-      invalidInput: 'Invalid sign-in request.',
+      invalidInput,
       handle: () => {
+        const before = storedUser();
         clearStoredAuth(profileDirectory);
+        if (before !== null) options.onIdentityChanged?.(null);
         return null;
       },
     }),
@@ -46,14 +89,14 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       channel: authChannels.refreshJwt,
       sender,
       input: z.object({ sessionToken: secretText }),
-      invalidInput: 'Invalid sign-in request.',
+      invalidInput,
       handle: (input) => refreshDesktopJwt(profile, input.sessionToken, report),
     }),
     registry.handle({
       channel: authChannels.desktopLoginMint,
       sender,
       input: z.object({ code: secretText }),
-      invalidInput: 'Invalid sign-in request.',
+      invalidInput,
       handle: async (input) => {
         const answer = await mintDesktopLogin(profile, input.code, report);
         return isAuthFailure(answer) ? { reason: answer.reason } : answer;
@@ -63,11 +106,34 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       channel: authChannels.desktopLoginVerify,
       sender,
       input: z.object({ token: secretText }),
-      invalidInput: 'Invalid sign-in request.',
+      invalidInput,
       handle: async (input) => {
         const answer = await verifyDesktopLogin(profile, input.token, report);
         return isAuthFailure(answer) ? { reason: answer.reason } : answer;
       },
+    }),
+    registry.handle({ channel: authChannels.captchaConfig, sender, input: noInput, invalidInput, handle: () => loadCaptchaConfig(profile) }),
+    registry.handle({ channel: authChannels.captchaChallenge, sender, input: z.object({ url: z.string().min(1).max(2048) }), invalidInput, handle: (input) => fetchCaptchaChallenge(profile, input.url) }),
+    registry.handle({
+      channel: authChannels.sendEmailCode,
+      sender,
+      input: z.object({ email: z.string().trim().min(3).max(320), captchaToken: secretText.optional() }),
+      invalidInput: 'Enter a valid e-mail address.',
+      handle: (input) => sendEmailCode(profile, input, report),
+    }),
+    registry.handle({
+      channel: authChannels.signInWithEmailCode,
+      sender,
+      input: z.object({ email: z.string().trim().min(3).max(320), otp: z.string().trim().min(1).max(64) }),
+      invalidInput: 'Enter the code from the e-mail.',
+      handle: (input) => signInWithEmailCode(profile, input, report),
+    }),
+    registry.handle({
+      channel: authChannels.openBrowserSignIn,
+      sender,
+      input: z.object({ locale: z.string().max(16).optional(), flow: z.enum(['google']).optional() }),
+      invalidInput,
+      handle: (input) => options.openUrl(buildDesktopAuthUrl(profile.frontendUrl, { protocolScheme: profile.protocolScheme, ...input })),
     }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());

@@ -18,9 +18,19 @@ export interface LoginFailureReport {
   operation: string;
   stage: 'request' | 'response' | 'decode' | 'validate';
   occurredAt: string;
-  error: { message: string; name?: string; code?: string | number };
+  error: LoginErrorRecord;
   status?: number;
   requestId?: string;
+}
+
+/** An error as the failure report holds it: its text, name, code, stack and cause. */
+export interface LoginErrorRecord {
+  message: string;
+  name?: string;
+  type?: string;
+  code?: string | number;
+  stack?: string;
+  cause?: LoginErrorRecord;
 }
 
 export interface SignInTokens {
@@ -59,7 +69,8 @@ export function redactLoginSecrets(text: string, secrets: readonly string[]): st
   return redactCredentials(redacted).replace(/([?&](?:editor-boot-token|sessiontoken|session_token|jwt|otp|password)=)[^&#\s]*/gi, `$1${REDACTED}`);
 }
 
-async function readBody(response: Response, secrets: string[]): Promise<unknown> {
+/** Reads a login answer's JSON within the byte limit, adding every secret value it names to `secrets`. */
+export async function readLoginResponseBody(response: Response, secrets: string[]): Promise<unknown> {
   const reader = response.body?.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -88,32 +99,70 @@ export interface ExchangeInput<T> {
   onFailure?: (report: LoginFailureReport) => void;
 }
 
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : Array.isArray(value) && value.length > 0 && value.every((line) => typeof line === 'string') ? value.join('\n') : undefined;
+
+/** The error an error answer's body describes: its `error` record (or the body), with its message and code. */
+export function loginErrorFromBody(body: unknown, status: number): Error {
+  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const inner = typeof record.error === 'object' && record.error !== null ? (record.error as Record<string, unknown>) : record;
+  const message = textOf(inner.message) ?? textOf(record.message) ?? (typeof record.error === 'string' ? record.error : undefined) ?? `Desktop login failed (${status})`;
+  const error = new Error(message);
+  if (typeof inner.name === 'string') error.name = inner.name;
+  const code = inner.code ?? record.code;
+  if (typeof code === 'string' || typeof code === 'number') Object.assign(error, { code });
+  return error;
+}
+
+/** The report's record of a thrown value, every text in it redacted. */
+export function serializeLoginError(value: unknown, secrets: readonly string[], depth = 0): LoginErrorRecord {
+  if (!(value instanceof Error)) return { message: redactLoginSecrets(String(value), secrets) };
+  const { code, type } = value as { code?: unknown; type?: unknown };
+  return {
+    message: redactLoginSecrets(value.message, secrets),
+    name: value.name,
+    ...(typeof type === 'string' ? { type } : {}),
+    ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
+    ...(typeof value.stack === 'string' ? { stack: redactLoginSecrets(value.stack, secrets) } : {}),
+    ...(value.cause !== undefined && depth < 4 ? { cause: serializeLoginError(value.cause, secrets, depth + 1) } : {}),
+  };
+}
+
+/** The error of an answer whose status is no success, read from its body where it can be. */
+async function errorOfAnswer(response: Response, secrets: string[]): Promise<Error> {
+  try {
+    const body = await readLoginResponseBody(response, secrets);
+    if (typeof body === 'object' && body !== null) return loginErrorFromBody(body, response.status);
+    return new Error(`Desktop login failed (${response.status})`);
+  } catch (cause) {
+    return new Error(`Desktop login failed (${response.status})`, { cause });
+  }
+}
+
 export async function desktopLoginExchange<T>(input: ExchangeInput<T>): Promise<T | DesktopAuthFailure> {
   const secrets = [...input.secrets];
   let stage: LoginFailureReport['stage'] = 'request';
   let response: Response | undefined;
+  let failedAt: string | undefined;
   try {
     response = await input.request();
     if (!response.ok) {
+      failedAt = new Date().toISOString();
       stage = 'response';
-      const body = await readBody(response, secrets).catch(() => undefined);
-      const message = typeof (body as { message?: unknown })?.message === 'string' ? (body as { message: string }).message : `Desktop login failed (${response.status})`;
-      throw new Error(message);
+      throw await errorOfAnswer(response, secrets);
     }
     stage = 'decode';
-    const json = await readBody(response, secrets);
+    const json = await readLoginResponseBody(response, secrets);
     stage = 'validate';
     return input.read(json);
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
     const requestId = response?.headers.get('x-request-id') ?? response?.headers.get('x-amzn-requestid') ?? undefined;
-    const code = (failure as { code?: unknown }).code;
     try {
       input.onFailure?.({
         operation: input.operation,
         stage,
-        occurredAt: new Date().toISOString(),
-        error: { message: redactLoginSecrets(failure.message, secrets), name: failure.name, ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}) },
+        occurredAt: failedAt ?? new Date().toISOString(),
+        error: serializeLoginError(error, secrets),
         ...(response ? { status: response.status } : {}),
         ...(requestId && requestId.length <= 256 && !/[\r\n]/.test(requestId) ? { requestId: redactLoginSecrets(requestId, secrets) } : {}),
       });
@@ -130,13 +179,13 @@ export const isAuthFailure = (value: unknown): value is DesktopAuthFailure => (v
 type Profile = Pick<DesktopRuntimeProfile, 'backendUrl' | 'backendOrigin'>;
 
 /** Sends a JSON request to the backend; a backend that cannot be reached throws, for the exchange to classify. */
-async function backendRequest(profile: Profile, path: string, init: RequestInit): Promise<Response> {
+export async function backendRequest(profile: Profile, path: string, init: RequestInit): Promise<Response> {
   const result = await fetchBackend(profile, path, init);
   if (!result.ok) throw Object.assign(new Error(result.error.message), { code: BACKEND_UNAVAILABLE });
   return result.response;
 }
 
-const json = (body: unknown, bearer?: string): RequestInit => ({
+export const jsonPost = (body: unknown, bearer?: string): RequestInit => ({
   method: 'POST',
   redirect: 'error',
   credentials: 'omit',
@@ -149,7 +198,7 @@ export function mintDesktopLogin(profile: Profile, code: string, onFailure?: (re
   return desktopLoginExchange({
     operation: 'desktop_login_mint',
     secrets: [code],
-    request: () => backendRequest(profile, 'auth/desktop-login/mint', json({}, code)),
+    request: () => backendRequest(profile, 'auth/desktop-login/mint', jsonPost({}, code)),
     read: (body) => {
       const url = (body as { url?: unknown } | null)?.url;
       const token = typeof url === 'string' ? new URL(url).searchParams.get('token') : null;
@@ -165,7 +214,7 @@ export function verifyDesktopLogin(profile: Profile, token: string, onFailure?: 
   return desktopLoginExchange({
     operation: 'desktop_login_verify',
     secrets: [token],
-    request: () => backendRequest(profile, 'auth/desktop-login/verify', json({ token })),
+    request: () => backendRequest(profile, 'auth/desktop-login/verify', jsonPost({ token })),
     read: (body) => ({ ...readLoginTokens(body), user: (body as { user?: unknown }).user }),
     ...(onFailure ? { onFailure } : {}),
   });
@@ -177,7 +226,7 @@ export async function refreshDesktopJwt(profile: Profile, sessionToken: string, 
     operation: 'desktop_login_refresh',
     secrets: [sessionToken],
     request: async () => {
-      const response = await backendRequest(profile, 'auth/desktop-login/refresh', json({}, sessionToken));
+      const response = await backendRequest(profile, 'auth/desktop-login/refresh', jsonPost({}, sessionToken));
       if (response.status === 401 || response.status === 403) return new Response('{"jwt":null}', { status: 200 });
       return response;
     },
@@ -189,4 +238,25 @@ export async function refreshDesktopJwt(profile: Profile, sessionToken: string, 
   });
   if (isAuthFailure(answer)) throw new Error('The sign-in could not be refreshed now.');
   return answer;
+}
+
+/**
+ * Whether the account service still knows a session: false for no session token or an answer of
+ * 401 or 403; any other failing status throws, the error carrying it.
+ */
+export async function validateDesktopSession(input: { sessionToken: string | null | undefined; authUrl: string; request?: typeof fetch; signal?: AbortSignal }): Promise<boolean> {
+  if (!input.sessionToken) return false;
+  const url = new URL('get-session', input.authUrl.endsWith('/') ? input.authUrl : `${input.authUrl}/`);
+  url.searchParams.set('disableRefresh', 'true');
+  url.searchParams.set('disableCookieCache', 'true');
+  const response = await (input.request ?? fetch)(url, {
+    credentials: 'omit',
+    redirect: 'manual',
+    headers: { authorization: `Bearer ${input.sessionToken}` },
+    ...(input.signal ? { signal: input.signal } : {}),
+  });
+  if (response.status === 401 || response.status === 403) return false;
+  if (!response.ok) throw Object.assign(new Error(`Desktop session validation failed (${response.status})`), { status: response.status });
+  const body = (await response.json()) as { session?: unknown; user?: { id?: unknown } } | null;
+  return Boolean(body?.session) && typeof body?.user?.id === 'string';
 }

@@ -1,6 +1,7 @@
 // The runtime profile: which deployment of the makers' backend service and web frontend this
 // copy of the application talks to, under which name and URL scheme. It is resolved from the
 // environment (where overrides are allowed), the values fixed at build time, or the default.
+import { DESKTOP_CLIENT, KNOWN_MCP_CLIENTS } from '#main/agent/tool-runtime/mcp-clients';
 import { BUILD_PROFILE, type BuildProfile } from '#main/shell/build-profile';
 
 export type RuntimeProfileId = 'production' | 'beta' | 'local' | 'custom';
@@ -223,4 +224,33 @@ export function deriveFrontendOrigin(backendUrl: string): string {
   if (parsed.hostname === 'localhost' || parsed.hostname === '127.0.0.1') return `${parsed.protocol}//${parsed.hostname}:5173`;
   if (parsed.hostname.startsWith('api.')) return `${parsed.protocol}//app.${parsed.hostname.slice('api.'.length)}`;
   return BUILT_IN_FRONTEND_ORIGIN;
+}
+
+/** The surface of the desktop sign-in page: the system's own browser. */
+const BROWSER_SURFACE = 'ext_browser';
+const LOCALE_PATHS = new Set(['es', 'ja', 'zh-hant', 'zh']);
+
+export interface DesktopAuthUrlOptions {
+  locale?: string;
+  protocolScheme?: string;
+  origin?: string;
+  mcpClient?: string;
+  flow?: string;
+}
+
+/** The address of the frontend's desktop sign-in page, which returns to this copy through its URL scheme. */
+export function buildDesktopAuthUrl(frontendUrl: string, options: DesktopAuthUrlOptions = {}): string {
+  const { locale, protocolScheme, origin, mcpClient, flow } = options;
+  const path = locale !== undefined && LOCALE_PATHS.has(locale) ? `/${locale}/desktop-auth` : '/desktop-auth';
+  const url = new URL(path, originOf(frontendUrl));
+  url.searchParams.set('client', DESKTOP_CLIENT);
+  url.searchParams.set('surface', BROWSER_SURFACE);
+  if (protocolScheme !== undefined) url.searchParams.set('desktopScheme', protocolScheme);
+  if (locale !== undefined) url.searchParams.set('locale', locale);
+  if (origin === 'agent') {
+    url.searchParams.set('origin', 'agent');
+    if (mcpClient !== undefined && (KNOWN_MCP_CLIENTS as readonly string[]).includes(mcpClient)) url.searchParams.set('mcpClient', mcpClient);
+  }
+  if (flow !== undefined) url.searchParams.set('flow', flow);
+  return url.href;
 }

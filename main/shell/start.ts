@@ -2,7 +2,7 @@
 // and the settings guide beside them), then, once Chromium runs, the windows, the windows of
 // projects, the application's links, the quit's confirmation and barriers, and the bridge
 // families a window's page calls for them (the Color Match frames of its project among them).
-import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, windowChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { appShellChannels, authChannels, generalPreferencesChannels, shortcutPreferencesChannels, windowChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
@@ -257,7 +257,14 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
     registerProfileBridge(registry, { sender, holdsProject, preferences: settings.preferences, shortcuts: settings.shortcuts, layouts: settings.layouts }),
     registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
     registerScreenplayPdfBridge(registry, { sender }),
-    registerAuthBridge(registry, { sender, profile, profileDirectory }),
+    registerAuthBridge(registry, {
+      sender,
+      profile,
+      profileDirectory,
+      openUrl: (url) => openUrl(url, { env }),
+      // Every window follows: a sign-in elsewhere is read from the stored sign-in, a sign-out ends the page's session.
+      onIdentityChanged: (userId) => registry.broadcast(authChannels.sessionChanged, userId === null ? null : { reason: 'identity-changed' }),
+    }),
     registerAccountBridge(registry, { sender, profile, profileDirectory, windows: manager, appVersion: options.appVersion, openUrl: (url) => openUrl(url, { env }) }),
     registerWindowBridge(registry, {
       windows: manager,

@@ -2,7 +2,7 @@
 // opening a file with the application the desktop chose for its kind. On Linux the file manager
 // is asked over the session bus to select the file (`org.freedesktop.FileManager1.ShowItems`)
 // and, where no session bus answers, the folder is opened with `xdg-open`; files open with
-// `xdg-open`. A failure answers a sentence that names the file.
+// `xdg-open`, as do web addresses in the browser. A failure answers a sentence that names the file.
 import { execFile } from 'node:child_process';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';

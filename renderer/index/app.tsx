@@ -1,11 +1,14 @@
 // The app under its boot destination: the hash routes of the window page under the app shell.
-// "/" leads to the projects; the app pages share the app frame; the editor route opens its project
+// `/authenticate` is the sign-in page; every other route needs a signed-in user where an account
+// service exists (`RequireSignedIn`). "/" leads to the projects; the app pages share the app frame; the editor route opens its project
 // through the editor's load phases and then shows it (`editor-route`: the window's project in the
 // page's own project session); the settings page has its sections under "/settings".
-import { Component, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams, useRouteError } from 'react-router';
 import { EditorRoute } from '#renderer/editor/load/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
+import { SignInPage } from '#renderer/index/sign-in/sign-in-page.tsx';
+import { RequireSignedIn, useSignedInIdentity } from '#renderer/index/sign-in/signed-in.tsx';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
 import { CloudProjectGate } from '#renderer/editor/load/editor-gate.tsx';
@@ -78,17 +81,6 @@ function RouteErrorScreen() {
   return <RenderErrorScreen error={error} />;
 }
 
-function SignInRoute({ auth, onRendered }: { auth: AuthState; onRendered: (route: string) => void }) {
-  useEffect(() => onRendered('/authenticate'), [onRendered]);
-  const status = useSyncExternalStore(auth.subscribe, auth.status);
-  return (
-    <main data-route="authenticate" data-auth-status={status.kind}>
-      <p>Sign in to Velmora in your browser to continue.</p>
-      {status.kind === 'error' ? <p role="status">The sign-in did not complete ({status.reason}). Try again.</p> : null}
-    </main>
-  );
-}
-
 /** The app pages' paths: the frame shows their pages; only the editor route has content of its own. */
 const APP_PAGE_PATHS = ['home', 'projects', 'assets', 'scheduled', 'scheduled/:taskId', 'connectors', 'connectors/:pluginId', 'insights', 'runs/:runId', 'skills/:skillId'];
 
@@ -110,8 +102,13 @@ function EditorRouteContent() {
 function appRouter() {
   const queryClient = createPageQueryClient();
   return createHashRouter([
+    { path: 'authenticate', element: <SignInRoute />, errorElement: <RouteErrorScreen /> },
     {
-      element: <AppShell queryClient={queryClient} />,
+      element: (
+        <RequireSignedIn>
+          <AppShell queryClient={queryClient} />
+        </RequireSignedIn>
+      ),
       errorElement: <RouteErrorScreen />,
       children: [
         { index: true, element: <Navigate to="/projects" replace /> },
@@ -125,8 +122,13 @@ function appRouter() {
   ]);
 }
 
+/** The sign-in page; in local mode nobody signs in, and the page goes on to the app. */
+function SignInRoute() {
+  const { localMode } = usePageServices();
+  return localMode ? <Navigate to="/" replace /> : <SignInPage />;
+}
+
 export function App(props: AppProps) {
-  const signedIn = useSyncExternalStore(props.auth.subscribe, () => props.auth.currentUserId() !== null);
   const { bridge, telemetry, auth, publicApi, projectAccess, localMode, onRendered } = props;
   const [locale, setShownLocale] = useState(props.locale);
   const setLocale = useCallback(
@@ -140,7 +142,7 @@ export function App(props: AppProps) {
   const services = useMemo<PageServices>(() => ({ bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, setLocale, onRendered }), [bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, setLocale, onRendered]);
   const messages = useMemo(() => messagesFor(locale), [locale]);
   const router = useMemo(appRouter, []);
-  if (!localMode && !signedIn) return <SignInRoute auth={auth} onRendered={onRendered} />;
+  useSignedInIdentity(auth, telemetry);
   return (
     <PageServicesContext.Provider value={services}>
       <MessagesContext.Provider value={messages}>

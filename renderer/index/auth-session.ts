@@ -57,8 +57,8 @@ export interface AuthStateOptions {
   /** The backend base URL (ending in "/"), or null in local mode. */
   backendBaseUrl: string | null;
   configureBackendClient?: (config: BackendClientConfig) => void;
-  /** Completes a sign-in from the token of a sign-in link; answers the session to install. */
-  completeSignIn: (token: string) => Promise<AuthSession | null>;
+  /** Completes a sign-in from the token of a sign-in link; answers the session to install, or why there is none. */
+  completeSignIn: (token: string) => Promise<AuthSession | { reason: string } | null>;
   fetch?: typeof fetch;
   retryDelayMs?: number;
   /** When to refresh a JWT: ms from now. */
@@ -132,14 +132,15 @@ function guardsHold(auth: AuthFields, guards: InstallGuards): boolean {
   );
 }
 
-function signOut(auth: AuthFields, forEpoch: number): void {
+/** Ends the page's session for the epoch; `clearStored` false when the stored sign-in is already gone (a sign-out elsewhere). */
+function signOut(auth: AuthFields, forEpoch: number, clearStored = true): void {
   if (forEpoch !== auth.epoch) return;
   auth.jwt = auth.sessionToken = auth.userId = null;
   auth.user = null;
   auth.installed = false;
   if (auth.refreshTimer !== undefined) clearTimeout(auth.refreshTimer);
   auth.refreshTimer = undefined;
-  void auth.options.bridge.clearAuthTokens().catch(() => undefined);
+  if (clearStored) void auth.options.bridge.clearAuthTokens().catch(() => undefined);
   setStatus(auth, { kind: 'signed-out' }, forEpoch);
 }
 
@@ -244,12 +245,20 @@ async function refreshJwtNow(auth: AuthFields): Promise<string | null> {
   return ok ? stored.jwt : null;
 }
 
+/** Another window signed in: the stored session becomes this page's too, unless it already is. */
+async function adoptStoredSession(auth: AuthFields): Promise<void> {
+  const noted = auth.epoch;
+  const stored = await reloadStoredSession(auth.options.bridge).catch(() => null);
+  if (stored === null || noted !== auth.epoch || stored.sessionToken === auth.sessionToken) return;
+  await installAuthSession(auth, stored, { epoch: noted, persist: false });
+}
+
 async function completeWith(auth: AuthFields, token: string, forEpoch: number): Promise<boolean> {
   try {
     const session = await auth.options.completeSignIn(token);
     if (forEpoch !== auth.epoch) return false;
-    if (session === null) {
-      setStatus(auth, { kind: 'error', reason: 'exchange_failed' }, forEpoch);
+    if (session === null || !('jwt' in session)) {
+      setStatus(auth, { kind: 'error', reason: session?.reason ?? 'exchange_failed' }, forEpoch);
       return false;
     }
     await installAuthSession(auth, session, { epoch: forEpoch });
@@ -305,13 +314,14 @@ async function exchangeDesktopLoginCode(auth: AuthFields, code: string): Promise
 function watchSessionChanges(auth: AuthFields): () => void {
   return auth.options.bridge.onSessionChange((value) => {
     if (value === null) {
-      signOut(auth, ++auth.epoch);
+      if (auth.sessionToken !== null || auth.status.kind !== 'signed-out') signOut(auth, ++auth.epoch, false);
       return;
     }
     if (typeof value !== 'object') return;
     const record = value as { reason?: unknown; url?: unknown };
     if (record.reason === 'identity-changed') {
-      auth.options.onIdentityRefresh?.();
+      if (auth.options.onIdentityRefresh) auth.options.onIdentityRefresh();
+      else void adoptStoredSession(auth);
       return;
     }
     if (typeof record.url !== 'string') return;
@@ -357,7 +367,7 @@ export function createAuthState(options: AuthStateOptions) {
     /** Signs out on this computer: the stored tokens cleared (a failure leaves the user signed in), then the session dropped. */
     async signOut(): Promise<void> {
       await options.bridge.clearAuthTokens();
-      signOut(auth, ++auth.epoch);
+      signOut(auth, ++auth.epoch, false);
     },
     status: () => auth.status,
     currentUserId: () => auth.userId,

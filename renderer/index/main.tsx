@@ -68,7 +68,8 @@ async function boot(): Promise<void> {
     },
     backendBaseUrl,
     completeSignIn: async (token) => {
-      const answer = (await bridge!.auth.verifyDesktopLogin(token)) as { jwt?: unknown; sessionToken?: unknown; userId?: unknown; user?: unknown } | null;
+      const answer = (await bridge!.auth.verifyDesktopLogin(token)) as { jwt?: unknown; sessionToken?: unknown; userId?: unknown; user?: unknown; reason?: unknown } | null;
+      if (typeof answer?.reason === 'string') return { reason: answer.reason };
       return answer && typeof answer.jwt === 'string' && typeof answer.sessionToken === 'string' ? (answer as { jwt: string; sessionToken: string }) : null;
     },
   });

@@ -10,6 +10,7 @@ import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-mess
 import { homeMessages } from '#renderer/pages/home/home-messages';
 import { accountMessages } from '#renderer/index/account/account-messages';
 import { skillsMessages } from '#renderer/pages/skills/skills-messages';
+import { signInMessages } from '#renderer/index/sign-in/sign-in-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -232,6 +233,7 @@ const en = {
   ...homeMessages,
   ...accountMessages,
   ...skillsMessages,
+  ...signInMessages,
   'settings.section.export': 'Export',
   'settings.export.folder': 'Export folder',
   'settings.export.folderDetail': 'Where a file named in the Export dialog is saved. Velmora’s own folder in your profile: {folder}',

@@ -1,0 +1,162 @@
+import { chmod, mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { startLoopbackAccountService, type LoopbackAccountService } from '#test/desktop/loopback-account-service';
+
+// Signing in as a person does, against the account service on loopback: an address typed into
+// the sign-in page, the proof-of-work solved, the code from the e-mail typed (a wrong one and an
+// expired one first), the app reached and still signed in after a restart, and signed out again;
+// then Google in the desktop's browser, which comes back through a sign-in link.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'sign-in-page');
+const SCHEME = 'velmora-custom';
+
+let running: TestApp | undefined;
+let service: LoopbackAccountService | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await service?.close();
+  running = service = undefined;
+});
+
+async function start(extraEnv: NodeJS.ProcessEnv = {}, profileDirectory?: string): Promise<TestApp> {
+  running = await launchTestApp({ env: { VELMORA_BACKEND_URL: service!.url, DISABLE_TELEMETRY: '1', ...extraEnv }, ...(profileDirectory !== undefined ? { profileDirectory } : {}) });
+  return running;
+}
+
+async function errorText(page: Page): Promise<string> {
+  return (await page.locator('[data-sign-in-error]').textContent()) ?? '';
+}
+
+/** The error shown once it says something other than `before`. */
+async function nextError(page: Page, before: string): Promise<string> {
+  await page.waitForFunction((previous) => {
+    const shown = document.querySelector('[data-sign-in-error]')?.textContent ?? '';
+    return shown !== '' && shown !== previous;
+  }, before);
+  return errorText(page);
+}
+
+/**
+ * Signed in, the window goes where it was going (a first start's new project in the editor, the
+ * projects page it was left on); its profile menu says who is signed in.
+ */
+async function signedInAs(page: Page): Promise<string> {
+  const menuButton = page.locator('[data-account-menu]:visible').first();
+  await menuButton.click();
+  const who = page.locator('[data-account-who]');
+  await who.waitFor();
+  const text = (await who.textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  return text;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('[data-account-menu]:visible').first().click();
+  await page.locator('[data-action-id="sign-out"]').click();
+}
+
+async function logText(profileDirectory: string): Promise<string> {
+  await telemetryLogsSettled();
+  const read = (name: string) => readFile(join(profileDirectory, 'logs', name), 'utf8').catch(() => '');
+  return `${await read('main.log')}${await read('renderer.log')}`;
+}
+
+describe('signing in', { timeout: 180_000 }, () => {
+  it('signs in by e-mail code through the page, stays signed in after a restart, and signs out', async () => {
+    await mkdir(SHOTS, { recursive: true });
+    service = await startLoopbackAccountService({ scheme: SCHEME });
+    const app = await start();
+    expect(await app.app.booted()).toBe('/authenticate');
+    const page = app.page();
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await page.screenshot({ path: join(SHOTS, 'sign-in.png') });
+
+    await page.locator('[data-sign-in-email]').fill('ana@');
+    await page.locator('[data-sign-in-send]').click();
+    expect(await nextError(page, '')).toBe('Enter a valid e-mail address, such as name@example.com.');
+
+    const email = 'ana.lópez@example.com';
+    await page.locator('[data-sign-in-email]').fill(email);
+    await page.locator('[data-sign-in-send]').click();
+    await page.locator('[data-sign-in-step="code"]').waitFor();
+    const send = service.requests.find((request) => request.path === '/auth/email-otp/send-verification-otp');
+    expect(send?.captchaToken).toBe(true);
+    const code = service.sentCodes.get(email)!;
+    expect(await page.locator('[data-sign-in-resend]').isDisabled()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'sign-in-code.png') });
+
+    // A wrong code, typed digit by digit, is checked once six are in.
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.locator('[data-sign-in-code]').pressSequentially(wrong);
+    const wrongText = await nextError(page, '');
+    expect(wrongText).toBe('That code is not right. Check the code in the e-mail and try again.');
+    expect(await page.locator('[data-sign-in-code]').inputValue()).toBe('');
+    await page.screenshot({ path: join(SHOTS, 'sign-in-wrong-code.png') });
+
+    service.expireCode(email);
+    await page.locator('[data-sign-in-code]').fill(code);
+    expect(await nextError(page, wrongText)).toBe('That code has expired. Send a new code and try again.');
+
+    // A new code for the same address, through the address step.
+    await page.locator('[data-sign-in-other-address]').click();
+    await page.locator('[data-sign-in-send]').click();
+    await expect.poll(() => service!.sentCodes.get(email)).not.toBe(code);
+    await page.locator('[data-sign-in-step="code"]').waitFor();
+    // Pasted with a space, as a code is often copied out of an e-mail.
+    const fresh = service.sentCodes.get(email)!;
+    await page.locator('[data-sign-in-code]').fill(`${fresh.slice(0, 3)} ${fresh.slice(3)}`);
+    expect(await signedInAs(page)).toContain(email);
+    await page.screenshot({ path: join(SHOTS, 'signed-in.png') });
+
+    const sessionFile = join(app.profileDirectory, 'auth', 'session.json');
+    expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
+    const stored = JSON.parse(await readFile(sessionFile, 'utf8')) as { sessionToken: string; user: { email: string } };
+    expect(service.desktopSessions.has(stored.sessionToken)).toBe(true);
+    expect(stored.user.email).toBe(email);
+    const logs = await logText(app.profileDirectory);
+    for (const secret of [code, fresh, stored.sessionToken]) expect(logs).not.toContain(secret);
+
+    const profileDirectory = app.profileDirectory;
+    await app.close();
+    const again = await start({}, profileDirectory);
+    expect(await again.app.booted()).not.toBe('/authenticate');
+    const restarted = again.page();
+    expect(await signedInAs(restarted)).toContain(email);
+
+    await signOut(restarted);
+    await restarted.locator('[data-route="authenticate"]').waitFor();
+    await expect.poll(() => stat(sessionFile).then(() => true, () => false)).toBe(false);
+  });
+
+  it('signs in with Google in the browser through the sign-in link, and says why a link fails', async () => {
+    service = await startLoopbackAccountService({ scheme: SCHEME, captcha: false });
+    // The desktop's browser is a program of the test's own that notes the address it was given.
+    const bin = await mkdtemp(join(tmpdir(), 'velmora-browser-'));
+    const opened = join(bin, 'opened.log');
+    await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+    await chmod(join(bin, 'xdg-open'), 0o755);
+    const app = await start({ PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` });
+    await app.app.booted();
+    const page = app.page();
+    await page.locator('[data-sign-in-google]').click();
+    await page.locator('[data-sign-in-browser-opened]').waitFor();
+    const address = new URL((await readFile(opened, 'utf8')).trim());
+    expect(`${address.origin}${address.pathname}`).toBe('http://127.0.0.1:5173/desktop-auth');
+    expect(Object.fromEntries(address.searchParams)).toEqual({ client: 'velmora_desktop_app', surface: 'ext_browser', desktopScheme: SCHEME, locale: 'en', flow: 'google' });
+
+    app.app.handleDeepLink(`${SCHEME}://auth/complete?token=stale`);
+    expect(await nextError(page, '')).toBe('That sign-in link has expired or was already used. Sign in again.');
+
+    const link = service.browserSignIn('mei@example.com');
+    app.app.handleDeepLink(link);
+    expect(await signedInAs(page)).toContain('mei');
+    const logs = await logText(app.profileDirectory);
+    expect(logs).toContain('desktop.startup_identity_linked');
+    expect(logs).not.toContain(new URL(link).searchParams.get('token')!);
+  });
+});
