@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buildDesktopAuthUrl,
   BUILT_IN_FRONTEND_ORIGIN,
   deriveFrontendOrigin,
   resolveDesktopRuntimeProfile,
@@ -140,5 +141,18 @@ describe('parseStoredAuthIdentity', () => {
     expect(Object.keys(parseStoredAuthIdentity(JSON.stringify({ user: shuffled })).user!)).toEqual([
       'createdAt', 'email', 'emailVerified', 'id', 'image', 'name', 'updatedAt',
     ]);
+  });
+});
+
+describe('the desktop sign-in page address', () => {
+  it.each([
+    ['no options', {}, 'https://app.example.test/desktop-auth?client=velmora_desktop_app&surface=ext_browser'],
+    ['a locale with a path of its own', { locale: 'zh-hant', protocolScheme: 'velmora' }, 'https://app.example.test/zh-hant/desktop-auth?client=velmora_desktop_app&surface=ext_browser&desktopScheme=velmora&locale=zh-hant'],
+    ['a locale without one', { locale: 'pt' }, 'https://app.example.test/desktop-auth?client=velmora_desktop_app&surface=ext_browser&locale=pt'],
+    ['an outside agent', { origin: 'agent', mcpClient: 'codex', flow: 'google' }, 'https://app.example.test/desktop-auth?client=velmora_desktop_app&surface=ext_browser&origin=agent&mcpClient=codex&flow=google'],
+    ['an unknown outside agent', { origin: 'agent', mcpClient: 'mystery' }, 'https://app.example.test/desktop-auth?client=velmora_desktop_app&surface=ext_browser&origin=agent'],
+    ['an agent client without the agent origin', { origin: 'web', mcpClient: 'codex' }, 'https://app.example.test/desktop-auth?client=velmora_desktop_app&surface=ext_browser'],
+  ])('with %s', (_name, options, expected) => {
+    expect(buildDesktopAuthUrl('https://app.example.test/some/path?x=1', options)).toBe(expected);
   });
 });

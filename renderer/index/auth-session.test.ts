@@ -123,3 +123,41 @@ describe('the page auth state', () => {
     expect(fake.calls.stored).toEqual([]);
   });
 });
+
+describe('sign-in changes of other windows', () => {
+  it('signs out for a sign-out elsewhere without clearing again, and signs out itself when the person asks', async () => {
+    const fake = bridge();
+    const auth = createAuthState({ bridge: fake, backendBaseUrl: 'http://127.0.0.1:1/', completeSignIn: async () => null });
+    auth.watchSessionChanges();
+    await auth.installAuthSession({ jwt: 'j', sessionToken: 's1', user });
+    fake.push(null);
+    expect(auth.currentUserId()).toBeNull();
+    expect(fake.calls.cleared).toBe(0);
+    await auth.installAuthSession({ jwt: 'j', sessionToken: 's2', user });
+    auth.signOut();
+    expect(auth.status()).toEqual({ kind: 'signed-out' });
+    expect(fake.calls.cleared).toBe(1);
+  });
+
+  it('takes the stored session of a sign-in in another window, and keeps its own when it is the same', async () => {
+    let stored: AuthSession | null = { jwt: 'j-2', sessionToken: 's2', userId: 'u2' };
+    const fake = bridge({ getAuthSession: async () => stored });
+    const auth = createAuthState({ bridge: fake, backendBaseUrl: 'http://127.0.0.1:1/', completeSignIn: async () => null });
+    auth.watchSessionChanges();
+    fake.push({ reason: 'identity-changed' });
+    await vi.waitFor(() => expect(auth.currentUserId()).toBe('u2'));
+    expect(fake.calls.stored).toEqual([]);
+    stored = { jwt: 'j-3', sessionToken: 's2', userId: 'u2' };
+    fake.push({ reason: 'identity-changed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.currentJwt()).toBe('j-2');
+  });
+
+  it('keeps the reason the main process gave for a refused sign-in link', async () => {
+    const fake = bridge();
+    const auth = createAuthState({ bridge: fake, backendBaseUrl: 'http://127.0.0.1:1/', completeSignIn: async () => ({ reason: 'invalid_or_expired' }) });
+    auth.watchSessionChanges();
+    fake.push({ url: 'velmora://auth/complete?token=used' });
+    await vi.waitFor(() => expect(auth.status()).toEqual({ kind: 'error', reason: 'invalid_or_expired' }));
+  });
+});

@@ -27,8 +27,18 @@ type AccountAnswer<T> = ({ ok: true } & T) | ({ ok: false } & SignInFailure);
 // The page's captcha configuration, kept for the page's life once the service answered it.
 let heldCaptchaConfig: CaptchaConfig | undefined;
 
-/** Only digits, at most a code's length: a pasted "123 456" becomes "123456". */
-export const codeDigits = (text: string): string => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+/** The zeros of the digits people type besides ASCII: Arabic-Indic, Eastern Arabic-Indic, Devanagari, Bengali, full-width. */
+const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xff10];
+
+/** Only digits, in ASCII, at most a code's length: a pasted "123 456" or a full-width "１２３" counts as typed in ASCII. */
+export function codeDigits(text: string): string {
+  const ascii = text.replace(/\p{Nd}/gu, (digit) => {
+    const point = digit.codePointAt(0)!;
+    const zero = DIGIT_ZEROS.find((first) => point >= first && point <= first + 9);
+    return zero === undefined ? digit : String(point - zero);
+  });
+  return ascii.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
 
 /** The widget's handle once it mounted, waited for up to a deadline. */
 function useCaptchaMount() {

@@ -1,0 +1,107 @@
+import { mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { authChannels, storageChannels } from '#bridge/channel-table';
+import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { createChannelRegistry, fromAnyPage } from '#main/shell/bridge/channel-registry';
+import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
+import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
+
+// The stored sign-in as the pages reach it over the `storage` and `auth` families: stored in an
+// owner-only file for the backend it came from, its user changed only for its own session, the
+// single token beside it, and who is signed in told once it changes.
+
+const user = { id: 'u-1', email: 'mei@example.com', name: '美', emailVerified: true, image: null, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-02T00:00:00.000Z' };
+const profileFor = (backend: string) => resolveDesktopRuntimeProfile({ env: { VELMORA_BACKEND_URL: backend }, allowEnvironmentOverrides: true });
+
+let profileDirectory: string;
+let identities: (string | null)[];
+let opened: string[];
+
+function pageFor(backend = 'http://127.0.0.1:9100'): TestPage {
+  const channels = createInProcessChannels();
+  registerAuthBridge(createChannelRegistry(channels), {
+    sender: fromAnyPage,
+    profile: profileFor(backend),
+    profileDirectory,
+    openUrl: async (url) => {
+      opened.push(url);
+      return { ok: true };
+    },
+    onIdentityChanged: (userId) => identities.push(userId),
+  });
+  return channels.openPage();
+}
+
+beforeEach(async () => {
+  profileDirectory = await mkdtemp(join(tmpdir(), 'velmora-auth-'));
+  identities = [];
+  opened = [];
+});
+
+describe('the stored sign-in', () => {
+  it('keeps the tokens in an owner-only file, tells a new user once, and forgets them at sign-out', async () => {
+    const page = pageFor();
+    await page.request(storageChannels.setAuthTokens, { jwt: 'j-1', sessionToken: 's-1', userId: 'u-1', user });
+    await page.request(storageChannels.setAuthTokens, { jwt: 'j-2', sessionToken: 's-1', userId: 'u-1', user });
+    expect(identities).toEqual(['u-1']);
+    expect(await page.request(storageChannels.getAuthTokens)).toEqual({ jwt: 'j-2', sessionToken: 's-1', userId: 'u-1', user });
+    const file = join(profileDirectory, 'auth', 'session.json');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await stat(join(profileDirectory, 'auth'))).mode & 0o777).toBe(0o700);
+
+    await page.request(storageChannels.clearAuthTokens);
+    expect(identities).toEqual(['u-1', null]);
+    expect(await page.request(storageChannels.getAuthSession)).toBeNull();
+    // Clearing when nobody is signed in changes nobody.
+    await page.request(storageChannels.clearAuthTokens);
+    expect(identities).toEqual(['u-1', null]);
+  });
+
+  it('hands out no session stored for another backend', async () => {
+    await pageFor('http://127.0.0.1:9100').request(storageChannels.setAuthTokens, { jwt: 'j', sessionToken: 's', userId: 'u-1' });
+    const other = pageFor('http://127.0.0.1:9200');
+    expect(await other.request(storageChannels.getAuthSession)).toBeNull();
+    expect(await other.request(storageChannels.getToken)).toBeNull();
+  });
+
+  it.each([
+    ['a user of the stored session', () => ({ sessionToken: 's-1', user: { ...user, name: 'Mei Lin' } }), true],
+    ['a user of another session', () => ({ sessionToken: 's-2', user }), false],
+    ['a user whose e-mail is empty', () => ({ sessionToken: 's-1', user: { ...user, email: '' } }), false],
+    ['a list', () => [{ sessionToken: 's-1', user }], false],
+  ])('stores %s: %s', async (_name, input, stored) => {
+    const page = pageFor();
+    await page.request(storageChannels.setAuthTokens, { jwt: 'j', sessionToken: 's-1', userId: 'u-1' });
+    expect(await page.request(storageChannels.setAuthUser, input())).toBe(stored);
+    const session = (await page.request(storageChannels.getAuthSession)) as { user?: { name: string } };
+    expect(session.user?.name).toBe(stored ? 'Mei Lin' : undefined);
+  });
+
+  it('keeps the single token beside the session', async () => {
+    const page = pageFor();
+    await page.request(storageChannels.setAuthTokens, { jwt: 'j', sessionToken: 's', userId: 'u-1' });
+    await page.request(storageChannels.setToken, 'single-1');
+    expect(await page.request(storageChannels.getToken)).toBe('single-1');
+    expect(await page.request(storageChannels.getAuthSession)).toEqual({ jwt: 'j', sessionToken: 's', userId: 'u-1' });
+  });
+
+  it('refuses malformed tokens and reads a damaged file as no sign-in', async () => {
+    const page = pageFor();
+    await expect(page.request(storageChannels.setAuthTokens, { jwt: '', sessionToken: 's' })).rejects.toThrow('Invalid sign-in request.');
+    await page.request(storageChannels.setAuthTokens, { jwt: 'j', sessionToken: 's' });
+    await writeFile(join(profileDirectory, 'auth', 'session.json'), '{"jwt":');
+    expect(await page.request(storageChannels.getAuthSession)).toBeNull();
+  });
+});
+
+describe('the browser sign-in', () => {
+  it('opens the frontend desktop sign-in page with the scheme that comes back here', async () => {
+    const page = pageFor('http://127.0.0.1:9100');
+    expect(await page.request(authChannels.openBrowserSignIn, { locale: 'ja', flow: 'google' })).toEqual({ ok: true });
+    expect(opened).toEqual(['http://127.0.0.1:5173/ja/desktop-auth?client=velmora_desktop_app&surface=ext_browser&desktopScheme=velmora-custom&locale=ja&flow=google']);
+    await expect(page.request(authChannels.openBrowserSignIn, { flow: 'javascript:alert(1)' })).rejects.toThrow('Invalid sign-in request.');
+  });
+});
+
