@@ -7,10 +7,11 @@ import { authChannels, storageChannels } from '#bridge/channel-table';
 import { noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 import { clearStoredAuth, readStoredAuthSession, readStoredToken, storeAuthTokens, storeAuthUser, storedUserId, storeToken } from '#main/shell/auth-storage';
 import { fetchCaptchaChallenge, loadCaptchaConfig, sendEmailCode, signInWithEmailCode } from '#main/shell/email-sign-in';
-import { isAuthFailure, mintDesktopLogin, refreshDesktopJwt, verifyDesktopLogin, type LoginFailureReport } from '#main/shell/desktop-login';
+import { isAuthFailure, mintDesktopLogin, refreshDesktopJwt, validateDesktopSession, verifyDesktopLogin, type LoginFailureReport } from '#main/shell/desktop-login';
 import { buildDesktopAuthUrl, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import { sessionUserSchema } from '#main/shell/stored-auth-identity';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 export interface AuthBridgeOptions {
@@ -137,4 +138,27 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
     }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());
+}
+
+/**
+ * Asks the account service whether the stored session still holds; one it refuses (signed out
+ * on another device, revoked) is cleared and every window signed out. A check that fails or
+ * cannot reach the service keeps the session, which then works offline until its refresh.
+ */
+export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profile' | 'profileDirectory' | 'onIdentityChanged'> & { signal?: AbortSignal }): Promise<void> {
+  const { profile, profileDirectory } = options;
+  let stored: ReturnType<typeof readStoredAuthSession>;
+  try {
+    stored = readStoredAuthSession(profileDirectory, profile);
+  } catch {
+    return;
+  }
+  if (stored === null || isUnresolvableBackend(profile.backendUrl)) return;
+  const authUrl = new URL('auth/', profile.backendUrl.endsWith('/') ? profile.backendUrl : `${profile.backendUrl}/`).href;
+  const valid = await validateDesktopSession({ sessionToken: stored.sessionToken, authUrl, ...(options.signal ? { signal: options.signal } : {}) }).catch(() => true);
+  // Cleared only if no sign-in replaced the checked one meanwhile.
+  if (valid || readStoredAuthSession(profileDirectory, profile)?.sessionToken !== stored.sessionToken) return;
+  clearStoredAuth(profileDirectory);
+  recordMainTelemetry({ eventName: 'desktop.auth.session_revoked', level: 'info', fields: { userId: stored.userId ?? stored.user?.id ?? null } });
+  options.onIdentityChanged?.(null);
 }

@@ -15,10 +15,11 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { registerAnalyticsBridge } from '#main/shell/analytics/analytics-bridge';
 import { analyticsSettings } from '#main/shell/analytics/analytics-settings';
 import { startMainExceptionReporting } from '#main/shell/analytics/main-exceptions';
-import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { accountLinkUrl, registerAccountBridge } from '#main/shell/account/account-bridge';
 import { openUrl } from '#platform/desktop/shell-open';
+import { checkStoredSession, registerAuthBridge } from '#main/shell/auth-bridge';
+import type { SenderCheck } from '#main/shell/bridge/channel-registry';
 import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import { openGeneralPreferencesService, type GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
@@ -241,6 +242,20 @@ function applicationMenu({ context, manager, projectWindows }: ShellStart, windo
 }
 
 /** The bridge families a window's page calls for the shell's services; each answers its disposer. */
+/** The sign-in's bridge families, with every window told of a change of who is signed in, and the stored session checked once. */
+function registerSignIn(registry: AppContext['registry'], options: { sender: SenderCheck; profile: AppContext['profile']; profileDirectory: string; env: NodeJS.ProcessEnv }): () => void {
+  const { profile, profileDirectory, env } = options;
+  // A sign-in elsewhere is read from the stored sign-in; a sign-out ends each page's session.
+  const onIdentityChanged = (userId: string | null) => registry.broadcast(authChannels.sessionChanged, userId === null ? null : { reason: 'identity-changed' });
+  const checking = new AbortController();
+  void checkStoredSession({ profile, profileDirectory, onIdentityChanged, signal: checking.signal });
+  const dispose = registerAuthBridge(registry, { ...options, openUrl: (url) => openUrl(url, { env }), onIdentityChanged });
+  return () => {
+    checking.abort();
+    dispose();
+  };
+}
+
 function registerShellBridges(start: ShellStart): Array<() => void> {
   const { context, services, settings, boot, manager, deepLinks } = start;
   const { options, env, profile, profileDirectory, registry, desktopProfile } = context;
@@ -257,14 +272,7 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
     registerProfileBridge(registry, { sender, holdsProject, preferences: settings.preferences, shortcuts: settings.shortcuts, layouts: settings.layouts }),
     registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
     registerScreenplayPdfBridge(registry, { sender }),
-    registerAuthBridge(registry, {
-      sender,
-      profile,
-      profileDirectory,
-      openUrl: (url) => openUrl(url, { env }),
-      // Every window follows: a sign-in elsewhere is read from the stored sign-in, a sign-out ends the page's session.
-      onIdentityChanged: (userId) => registry.broadcast(authChannels.sessionChanged, userId === null ? null : { reason: 'identity-changed' }),
-    }),
+    registerSignIn(registry, { sender, profile, profileDirectory, env }),
     registerAccountBridge(registry, { sender, profile, profileDirectory, windows: manager, appVersion: options.appVersion, openUrl: (url) => openUrl(url, { env }) }),
     registerWindowBridge(registry, {
       windows: manager,

@@ -4,13 +4,15 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
-import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { startLoopbackAccountService, type LoopbackAccountService } from '#test/desktop/loopback-account-service';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { signIn } from '#test/desktop/sign-in';
 
 // Signing in as a person does, against the account service on loopback: an address typed into
 // the sign-in page, the proof-of-work solved, the code from the e-mail typed (a wrong one and an
 // expired one first), the app reached and still signed in after a restart, and signed out again;
-// then Google in the desktop's browser, which comes back through a sign-in link.
+// then Google in the desktop's browser, which comes back through a sign-in link; and a stored
+// session the service revoked, signed out at start.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'sign-in-page');
 const SCHEME = 'velmora-custom';
@@ -158,5 +160,15 @@ describe('signing in', { timeout: 180_000 }, () => {
     const logs = await logText(app.profileDirectory);
     expect(logs).toContain('desktop.startup_identity_linked');
     expect(logs).not.toContain(new URL(link).searchParams.get('token')!);
+  });
+
+  it('signs out at start a stored session that the service no longer knows', async () => {
+    service = await startLoopbackAccountService({ scheme: SCHEME });
+    const profileDirectory = await newProfileDirectory();
+    signIn(profileDirectory, { VELMORA_BACKEND_URL: service.url });
+    const app = await start({}, profileDirectory);
+    await app.page().locator('[data-route="authenticate"]').waitFor();
+    await expect.poll(() => stat(join(profileDirectory, 'auth', 'session.json')).then(() => true, () => false)).toBe(false);
+    expect(service.requests.some((request) => request.path === '/auth/get-session' && request.authorized)).toBe(true);
   });
 });
