@@ -15,6 +15,7 @@ import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import type { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import type { AgentServices } from '#main/agent/agent-services';
 import { startHostedAgents } from '#main/agents-host/acp/hosted-agents';
+import type { IdentityChanges } from '#main/shell/identity-changes';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ChatUserSource } from '#main/shell/chat-user';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
@@ -32,6 +33,8 @@ interface HostedServices {
   isLocalProject(projectId: string): Promise<boolean>;
   /** What `desktop.doctor` and `desktop.repair` run. */
   maintenance: DesktopMaintenance;
+  /** Who is signed in, told after every change of the stored sign-in. */
+  identityChanges: Pick<IdentityChanges, 'listen'>;
 }
 
 /** The desktop MCP endpoint of this run, with the capability callers show and what it keeps of their turns and discovery. */
@@ -52,6 +55,8 @@ export async function startAgentsHostServices(context: AppContext, services: Hos
   const mcp = await startMcpEndpoint(context, services);
   const hosted = mcp !== undefined ? startHostedAgents(context, mcp) : undefined;
   if (hosted !== undefined) services.agent.attachOutsideAgents(hosted.host);
+  // A hosted agent works for the user it started for: another sign-in, or a sign-out, ends it.
+  const stopFollowing = hosted !== undefined ? services.identityChanges.listen((userId) => hosted.manager.handleIdentityChange(userId)) : undefined;
   return {
     mcp,
     disposer: {
@@ -59,7 +64,7 @@ export async function startAgentsHostServices(context: AppContext, services: Hos
         ...(hosted ? [{ name: 'outside agents', run: async () => hosted.manager.dispose() }] : []),
         ...(mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
       ],
-      disposal: () => [],
+      disposal: () => (stopFollowing ? [{ label: 'outside agents', dispose: stopFollowing }] : []),
     },
   };
 }

@@ -18,6 +18,7 @@ const profileFor = (backend: string) => resolveDesktopRuntimeProfile({ env: { VE
 let profileDirectory: string;
 let identities: (string | null)[];
 let opened: string[];
+let told: (string | null)[];
 
 function pageFor(backend = 'http://127.0.0.1:9100'): TestPage {
   const channels = createInProcessChannels();
@@ -30,6 +31,10 @@ function pageFor(backend = 'http://127.0.0.1:9100'): TestPage {
       return { ok: true };
     },
     onIdentityChanged: (userId) => identities.push(userId),
+    tellIdentity: async (userId) => {
+      await Promise.resolve();
+      told.push(userId);
+    },
   });
   return channels.openPage();
 }
@@ -38,6 +43,7 @@ beforeEach(async () => {
   profileDirectory = await mkdtemp(join(tmpdir(), 'velmora-auth-'));
   identities = [];
   opened = [];
+  told = [];
 });
 
 describe('the stored sign-in', () => {
@@ -45,7 +51,9 @@ describe('the stored sign-in', () => {
     const page = pageFor();
     await page.request(storageChannels.setAuthTokens, { jwt: 'j-1', sessionToken: 's-1', userId: 'u-1', user });
     await page.request(storageChannels.setAuthTokens, { jwt: 'j-2', sessionToken: 's-1', userId: 'u-1', user });
+    // The pages hear of a new user once; the services bound to a user after every store, before the answer.
     expect(identities).toEqual(['u-1']);
+    expect(told).toEqual(['u-1', 'u-1']);
     expect(await page.request(storageChannels.getAuthTokens)).toEqual({ jwt: 'j-2', sessionToken: 's-1', userId: 'u-1', user });
     const file = join(profileDirectory, 'auth', 'session.json');
     expect((await stat(file)).mode & 0o777).toBe(0o600);
@@ -53,6 +61,7 @@ describe('the stored sign-in', () => {
 
     await page.request(storageChannels.clearAuthTokens);
     expect(identities).toEqual(['u-1', null]);
+    expect(told).toEqual(['u-1', 'u-1', null]);
     expect(await page.request(storageChannels.getAuthSession)).toBeNull();
     // Clearing when nobody is signed in changes nobody.
     await page.request(storageChannels.clearAuthTokens);

@@ -22,6 +22,8 @@ export interface AuthBridgeOptions {
   openUrl: (url: string) => Promise<ShellOpenAnswer>;
   /** Called once the stored sign-in changed to another user, or to nobody (null). */
   onIdentityChanged?: (userId: string | null) => void;
+  /** Told the user after every store and clear, changed or not; the request answers once it finished. */
+  tellIdentity?: (userId: string | null) => Promise<void>;
 }
 
 const secretText = z.string().min(1).max(8192);
@@ -56,11 +58,12 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       sender,
       input: z.object({ jwt: secretText, sessionToken: secretText, userId: z.string().optional(), user: z.unknown().optional() }),
       invalidInput,
-      handle: (tokens) => {
+      handle: async (tokens) => {
         const before = storedUser();
         storeAuthTokens(profileDirectory, profile, tokens);
         const after = storedUser();
         if (after !== before) options.onIdentityChanged?.(after);
+        await options.tellIdentity?.(after);
         return null;
       },
     }),
@@ -79,10 +82,11 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       sender,
       input: noInput,
       invalidInput,
-      handle: () => {
+      handle: async () => {
         const before = storedUser();
         clearStoredAuth(profileDirectory);
         if (before !== null) options.onIdentityChanged?.(null);
+        await options.tellIdentity?.(null);
         return null;
       },
     }),
@@ -145,7 +149,7 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
  * on another device, revoked) is cleared and every window signed out. A check that fails or
  * cannot reach the service keeps the session, which then works offline until its refresh.
  */
-export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profile' | 'profileDirectory' | 'onIdentityChanged'> & { signal?: AbortSignal }): Promise<void> {
+export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profile' | 'profileDirectory' | 'onIdentityChanged' | 'tellIdentity'> & { signal?: AbortSignal }): Promise<void> {
   const { profile, profileDirectory } = options;
   let stored: ReturnType<typeof readStoredAuthSession>;
   try {
@@ -161,4 +165,5 @@ export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profi
   clearStoredAuth(profileDirectory);
   recordMainTelemetry({ eventName: 'desktop.auth.session_revoked', level: 'info', fields: { userId: stored.userId ?? stored.user?.id ?? null } });
   options.onIdentityChanged?.(null);
+  await options.tellIdentity?.(null);
 }

@@ -19,6 +19,7 @@ import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { accountLinkUrl, registerAccountBridge } from '#main/shell/account/account-bridge';
 import { openUrl } from '#platform/desktop/shell-open';
 import { checkStoredSession, registerAuthBridge } from '#main/shell/auth-bridge';
+import { createIdentityChanges, type IdentityChanges } from '#main/shell/identity-changes';
 import type { SenderCheck } from '#main/shell/bridge/channel-registry';
 import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
@@ -55,6 +56,8 @@ export interface ShellServices {
   readonly fileChoosers: FileChoosers;
   /** The kinds of running work the confirmation asks about; each subsystem adds its own as it starts. */
   readonly activeWork: ActiveWork[];
+  /** Told who is signed in after every change of the stored sign-in; the services bound to a user listen. */
+  readonly identityChanges: Pick<IdentityChanges, 'listen'>;
   /** Resolves with the route the main window's page reached. */
   readonly booted: Promise<string>;
   /**
@@ -93,6 +96,7 @@ interface ShellStart {
   readonly manager: WindowManager;
   readonly projectWindows: ProjectWindows;
   readonly deepLinks: ReturnType<typeof createDeepLinks>;
+  readonly identityChanges: IdentityChanges;
 }
 
 export async function startShellServices(context: AppContext, services: { projects: ProjectServices }): Promise<ShellServices> {
@@ -145,7 +149,7 @@ export async function startShellServices(context: AppContext, services: { projec
     windowOfPage: (pageId) => manager.windowOfPage(pageId),
     hasDesktopChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
   });
-  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, fileChoosers, activeWork, booted: boot.booted, mainWindowOpened, bootFailed: boot.reject, disposer };
+  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, fileChoosers, activeWork, booted: boot.booted, mainWindowOpened, bootFailed: boot.reject, identityChanges: start.identityChanges, disposer };
 }
 
 function bootSignal(): BootSignal {
@@ -217,7 +221,7 @@ function openWindows(context: AppContext, services: { projects: ProjectServices 
     wakeConnectorAuthorization: () => undefined,
     log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
   });
-  return { context, services, settings, boot, host, manager, projectWindows, deepLinks };
+  return { context, services, settings, boot, host, manager, projectWindows, deepLinks, identityChanges: createIdentityChanges() };
 }
 
 /** The application menu: File (new project, new window) and Edit, drawn by the page. */
@@ -243,13 +247,14 @@ function applicationMenu({ context, manager, projectWindows }: ShellStart, windo
 
 /** The bridge families a window's page calls for the shell's services; each answers its disposer. */
 /** The sign-in's bridge families, with every window told of a change of who is signed in, and the stored session checked once. */
-function registerSignIn(registry: AppContext['registry'], options: { sender: SenderCheck; profile: AppContext['profile']; profileDirectory: string; env: NodeJS.ProcessEnv }): () => void {
-  const { profile, profileDirectory, env } = options;
+function registerSignIn(registry: AppContext['registry'], options: { sender: SenderCheck; profile: AppContext['profile']; profileDirectory: string; env: NodeJS.ProcessEnv; identityChanges: IdentityChanges }): () => void {
+  const { profile, profileDirectory, env, identityChanges } = options;
+  const tellIdentity = (userId: string | null) => identityChanges.tell(userId);
   // A sign-in elsewhere is read from the stored sign-in; a sign-out ends each page's session.
   const onIdentityChanged = (userId: string | null) => registry.broadcast(authChannels.sessionChanged, userId === null ? null : { reason: 'identity-changed' });
   const checking = new AbortController();
-  void checkStoredSession({ profile, profileDirectory, onIdentityChanged, signal: checking.signal });
-  const dispose = registerAuthBridge(registry, { ...options, openUrl: (url) => openUrl(url, { env }), onIdentityChanged });
+  void checkStoredSession({ profile, profileDirectory, onIdentityChanged, tellIdentity, signal: checking.signal });
+  const dispose = registerAuthBridge(registry, { ...options, openUrl: (url) => openUrl(url, { env }), onIdentityChanged, tellIdentity });
   return () => {
     checking.abort();
     dispose();
@@ -272,7 +277,7 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
     registerProfileBridge(registry, { sender, holdsProject, preferences: settings.preferences, shortcuts: settings.shortcuts, layouts: settings.layouts }),
     registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
     registerScreenplayPdfBridge(registry, { sender }),
-    registerSignIn(registry, { sender, profile, profileDirectory, env }),
+    registerSignIn(registry, { sender, profile, profileDirectory, env, identityChanges: start.identityChanges }),
     registerAccountBridge(registry, { sender, profile, profileDirectory, windows: manager, appVersion: options.appVersion, openUrl: (url) => openUrl(url, { env }) }),
     registerWindowBridge(registry, {
       windows: manager,

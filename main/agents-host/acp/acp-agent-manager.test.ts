@@ -9,7 +9,8 @@ import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { SCRIPTED_AGENT } from '#test/acp/scripted-agent-launch';
 
 // The manager of hosted agents: a chat's agent is kept for its next turn, each chat has its own,
-// a chat on an agent this computer does not offer is told so, and a closed project's agents end.
+// a chat on an agent this computer does not offer is told so, and a closed project's agents end,
+// as do another user's once someone else signs in.
 
 const managers: AcpAgentManager[] = [];
 afterEach(() => managers.splice(0).forEach((manager) => manager.dispose()));
@@ -63,6 +64,15 @@ describe('the hosted agents manager', { timeout: 60_000 }, () => {
     host.closeProject('p-1');
     const after = said(await turn(host, 'chat-a', 'who'));
     expect(after.split('/')[0]).not.toBe(first.split('/')[0]);
+  });
+
+  it('keeps the agents of the user who stays signed in, and ends them at another sign-in', async () => {
+    const host = await manager();
+    const first = said(await turn(host, 'chat-a', 'who'));
+    host.handleIdentityChange('u-1');
+    expect(said(await turn(host, 'chat-a', 'who'))).toBe(first);
+    host.handleIdentityChange('u-2');
+    expect(said(await turn(host, 'chat-a', 'who')).split('/')[0]).not.toBe(first.split('/')[0]);
   });
 
   it('tells a chat whose agent this computer does not offer to choose another', async () => {

@@ -43,7 +43,7 @@ async function withConfigHome(descriptor: AcpAgentDescriptor, launch: AcpLaunchS
 
 export class AcpAgentManager implements AgentTurnRunner {
   readonly #options: AcpAgentManagerOptions;
-  readonly #runtimes = new Map<string, { runtime: AcpAgentRuntime; projectId: string }>();
+  readonly #runtimes = new Map<string, { runtime: AcpAgentRuntime; projectId: string; userId: string }>();
 
   constructor(options: AcpAgentManagerOptions) {
     this.#options = options;
@@ -67,6 +67,15 @@ export class AcpAgentManager implements AgentTurnRunner {
   closeProject(projectId: string): void {
     for (const [key, entry] of [...this.#runtimes]) {
       if (entry.projectId !== projectId) continue;
+      entry.runtime.dispose();
+      this.#runtimes.delete(key);
+    }
+  }
+
+  /** Ends the agents of every user but the one signed in now (none after a sign-out). */
+  handleIdentityChange(userId: string | null): void {
+    for (const [key, entry] of [...this.#runtimes]) {
+      if (entry.userId === userId) continue;
       entry.runtime.dispose();
       this.#runtimes.delete(key);
     }
@@ -99,7 +108,7 @@ export class AcpAgentManager implements AgentTurnRunner {
       ...(this.#options.cancelGraceMs !== undefined ? { cancelGraceMs: this.#options.cancelGraceMs } : {}),
       ...(this.#options.onFailure !== undefined ? { onFailure: this.#options.onFailure } : {}),
     });
-    this.#runtimes.set(key, { runtime, projectId: input.projectId });
+    this.#runtimes.set(key, { runtime, projectId: input.projectId, userId: input.userId });
     return runtime;
   }
 }
