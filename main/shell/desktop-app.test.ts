@@ -398,6 +398,11 @@ describe('sign-in with a backend', { timeout: 90_000 }, () => {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const body = chunks.length ? (JSON.parse(Buffer.concat(chunks).toString()) as { token?: string }) : {};
+        // The session it signed in is known to it when the application asks at its next start.
+        if (request.url?.startsWith('/auth/get-session')) {
+          if (request.headers.authorization !== 'Bearer session-1') return response.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"no session"}');
+          return response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ session: { userId: user.id }, user }));
+        }
         if (request.url === '/auth/desktop-login/verify') {
           if (body.token !== 'good') return response.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"expired"}');
           return response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ jwt: 'jwt-1', sessionToken: 'session-1', userId: user.id, user }));

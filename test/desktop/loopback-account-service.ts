@@ -74,7 +74,7 @@ function jwtFor(user: AccountUser): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: user.id, email: user.email, exp: Math.floor(Date.now() / 1000) + 3600, jti: token() })}.`;
 }
 
-export async function startLoopbackAccountService(options: { scheme: string; captcha?: boolean }): Promise<LoopbackAccountService> {
+export async function startLoopbackAccountService(options: { scheme: string; captcha?: boolean; challengesFail?: boolean }): Promise<LoopbackAccountService> {
   const requests: AccountRequest[] = [];
   const sentCodes = new Map<string, string>();
   const codes = new Map<string, { code: string; expiresAt: number; triesLeft: number }>();
@@ -120,6 +120,7 @@ export async function startLoopbackAccountService(options: { scheme: string; cap
       case 'GET /auth/captcha-config':
         return send(response, 200, options.captcha === false ? { provider: 'none' } : { provider: 'altcha', altchaChallengeUrl: `${base}/auth/captcha/challenge` });
       case 'GET /auth/captcha/challenge':
+        if (options.challengesFail === true) return fail(response, 503, 'UNAVAILABLE', 'Challenges are unavailable');
         return send(response, 200, await createChallenge({ algorithm: 'SHA-256', cost: 1, keyPrefix: '000', deriveKey, hmacSignatureSecret: HMAC_SECRET, expiresAt: new Date(Date.now() + 10 * 60_000) }));
       case 'POST /auth/email-otp/send-verification-otp': {
         if (options.captcha !== false && !(await captchaPassed(typeof captchaToken === 'string' ? captchaToken : undefined))) return fail(response, 400, 'CAPTCHA_INVALID', 'Captcha verification failed');

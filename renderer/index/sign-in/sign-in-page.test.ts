@@ -162,6 +162,18 @@ describe('signing in', { timeout: 180_000 }, () => {
     expect(logs).not.toContain(new URL(link).searchParams.get('token')!);
   });
 
+  it('sends no code while the security check cannot be solved, and says so', async () => {
+    service = await startLoopbackAccountService({ scheme: SCHEME, challengesFail: true });
+    const app = await start();
+    await app.app.booted();
+    const page = app.page();
+    await page.locator('[data-sign-in-email]').fill('rania@example.com');
+    await page.locator('[data-sign-in-send]').click();
+    expect(await nextError(page, '')).toBe('The security check did not finish. Try again.');
+    expect(service.requests.some((request) => request.path === '/auth/email-otp/send-verification-otp')).toBe(false);
+    expect(await page.locator('[data-sign-in-step]').getAttribute('data-sign-in-step')).toBe('email');
+  });
+
   it('signs out at start a stored session that the service no longer knows', async () => {
     service = await startLoopbackAccountService({ scheme: SCHEME });
     const profileDirectory = await newProfileDirectory();
