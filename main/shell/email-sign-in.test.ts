@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LoginFailureReport } from '#main/shell/desktop-login';
 import { fetchCaptchaChallenge, loadCaptchaConfig, sendEmailCode, signInWithEmailCode } from '#main/shell/email-sign-in';
 import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
-import { startLoopbackAccountService, type LoopbackAccountService } from '#test/desktop/loopback-account-service';
+import { startLoopbackSignInService, type LoopbackSignInService } from '#test/account/loopback-sign-in-service';
 import { listenOnLoopback } from '#test/loopback-listen';
 
 // The e-mail code's calls of the main process against the account service on loopback: the
 // captcha asked for and solved as the page's widget solves it, the code sent and signed in with,
 // each refusal answered as the service's status and code, and no code in a report.
 
-let service: LoopbackAccountService | undefined;
+let service: LoopbackSignInService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -31,7 +31,7 @@ async function solvedToken(profile: ReturnType<typeof profileOf>, url: string): 
 
 describe('signing in by e-mail code', () => {
   it('sends a code once the proof-of-work is solved, and signs in with it', async () => {
-    service = await startLoopbackAccountService({ scheme: 'velmora-custom' });
+    service = await startLoopbackSignInService({ scheme: 'velmora-custom' });
     const profile = profileOf(service.url);
     const { config } = await loadCaptchaConfig(profile);
     expect(config).toEqual({ provider: 'altcha', altchaChallengeUrl: `${service.url}/auth/captcha/challenge` });
@@ -53,7 +53,7 @@ describe('signing in by e-mail code', () => {
   });
 
   it('fetches a challenge only from the backend it talks to', async () => {
-    service = await startLoopbackAccountService({ scheme: 'velmora-custom' });
+    service = await startLoopbackSignInService({ scheme: 'velmora-custom' });
     const before = service.requests.length;
     expect(await fetchCaptchaChallenge(profileOf(service.url), 'http://127.0.0.2:9/auth/captcha/challenge')).toEqual({ ok: false, status: 0, code: 'CHALLENGE_URL_INVALID' });
     expect(service.requests.length).toBe(before);

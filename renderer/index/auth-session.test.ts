@@ -134,7 +134,7 @@ describe('sign-in changes of other windows', () => {
     expect(auth.currentUserId()).toBeNull();
     expect(fake.calls.cleared).toBe(0);
     await auth.installAuthSession({ jwt: 'j', sessionToken: 's2', user });
-    auth.signOut();
+    await auth.signOut();
     expect(auth.status()).toEqual({ kind: 'signed-out' });
     expect(fake.calls.cleared).toBe(1);
   });

@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
-import { startLoopbackAccountService, type LoopbackAccountService } from '#test/desktop/loopback-account-service';
+import { startLoopbackSignInService, type LoopbackSignInService } from '#test/account/loopback-sign-in-service';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
 
@@ -18,7 +18,7 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'sign-in-pa
 const SCHEME = 'velmora-custom';
 
 let running: TestApp | undefined;
-let service: LoopbackAccountService | undefined;
+let service: LoopbackSignInService | undefined;
 afterEach(async () => {
   await running?.close().catch(() => undefined);
   await service?.close();
@@ -71,7 +71,7 @@ async function logText(profileDirectory: string): Promise<string> {
 describe('signing in', { timeout: 180_000 }, () => {
   it('signs in by e-mail code through the page, stays signed in after a restart, and signs out', async () => {
     await mkdir(SHOTS, { recursive: true });
-    service = await startLoopbackAccountService({ scheme: SCHEME });
+    service = await startLoopbackSignInService({ scheme: SCHEME });
     const app = await start();
     expect(await app.app.booted()).toBe('/authenticate');
     const page = app.page();
@@ -136,7 +136,7 @@ describe('signing in', { timeout: 180_000 }, () => {
   });
 
   it('signs in with Google in the browser through the sign-in link, and says why a link fails', async () => {
-    service = await startLoopbackAccountService({ scheme: SCHEME, captcha: false });
+    service = await startLoopbackSignInService({ scheme: SCHEME, captcha: false });
     // The desktop's browser is a program of the test's own that notes the address it was given.
     const bin = await mkdtemp(join(tmpdir(), 'velmora-browser-'));
     const opened = join(bin, 'opened.log');
@@ -163,7 +163,7 @@ describe('signing in', { timeout: 180_000 }, () => {
   });
 
   it('sends no code while the security check cannot be solved, and says so', async () => {
-    service = await startLoopbackAccountService({ scheme: SCHEME, challengesFail: true });
+    service = await startLoopbackSignInService({ scheme: SCHEME, challengesFail: true });
     const app = await start();
     await app.app.booted();
     const page = app.page();
@@ -175,7 +175,7 @@ describe('signing in', { timeout: 180_000 }, () => {
   });
 
   it('signs out at start a stored session that the service no longer knows', async () => {
-    service = await startLoopbackAccountService({ scheme: SCHEME });
+    service = await startLoopbackSignInService({ scheme: SCHEME });
     const profileDirectory = await newProfileDirectory();
     signIn(profileDirectory, { VELMORA_BACKEND_URL: service.url });
     const app = await start({}, profileDirectory);

@@ -4,21 +4,21 @@ import { createChallenge, verifySolution, type Challenge, type Solution } from '
 import { deriveKey } from 'altcha-lib/algorithms/sha';
 import { listenOnLoopback } from '#test/loopback-listen';
 
-// The makers' account service on loopback, standing in for their backend's sign-in: the captcha
+// The sign-in of the makers' account service on loopback, standing in for their backend: the captcha
 // configuration with ALTCHA proof-of-work challenges (checked with the library's own verifier,
 // each solution good once), e-mail codes (six digits, valid for five minutes, three wrong tries),
 // the sign-in with a code that answers a bearer session, the desktop login mint and verification,
 // JWT refresh and `get-session`. Errors answer {code, message} as the service does. Every request is
 // recorded without its body; codes sent are kept for the test to "read the e-mail".
 
-export interface AccountRequest {
+export interface SignInRequest {
   method: string;
   path: string;
   authorized: boolean;
   captchaToken: boolean;
 }
 
-export interface AccountUser {
+export interface SignInUser {
   id: string;
   email: string;
   name: string;
@@ -28,9 +28,9 @@ export interface AccountUser {
   updatedAt: string;
 }
 
-export interface LoopbackAccountService {
+export interface LoopbackSignInService {
   url: string;
-  requests: AccountRequest[];
+  requests: SignInRequest[];
   /** The last code sent to each address. */
   sentCodes: Map<string, string>;
   /** The code sent to the address is past its five minutes. */
@@ -38,7 +38,7 @@ export interface LoopbackAccountService {
   /** What the browser's sign-in page does once the person signed in there: the link it hands back to the application. */
   browserSignIn(email: string): string;
   /** The desktop sessions the service knows, by session token. */
-  desktopSessions: Map<string, AccountUser>;
+  desktopSessions: Map<string, SignInUser>;
   close(): Promise<void>;
 }
 
@@ -69,31 +69,31 @@ const bearerOf = (request: IncomingMessage): string | undefined => /^Bearer (.+)
 const token = () => randomBytes(24).toString('base64url');
 
 /** A JWT of the user that expires in an hour (unsigned: the desktop only reads its expiry). */
-function jwtFor(user: AccountUser): string {
+function jwtFor(user: SignInUser): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: user.id, email: user.email, exp: Math.floor(Date.now() / 1000) + 3600, jti: token() })}.`;
 }
 
-export async function startLoopbackAccountService(options: { scheme: string; captcha?: boolean; challengesFail?: boolean }): Promise<LoopbackAccountService> {
-  const requests: AccountRequest[] = [];
+export async function startLoopbackSignInService(options: { scheme: string; captcha?: boolean; challengesFail?: boolean }): Promise<LoopbackSignInService> {
+  const requests: SignInRequest[] = [];
   const sentCodes = new Map<string, string>();
   const codes = new Map<string, { code: string; expiresAt: number; triesLeft: number }>();
-  const users = new Map<string, AccountUser>();
-  const webSessions = new Map<string, AccountUser>();
-  const linkTokens = new Map<string, AccountUser>();
-  const desktopSessions = new Map<string, AccountUser>();
+  const users = new Map<string, SignInUser>();
+  const webSessions = new Map<string, SignInUser>();
+  const linkTokens = new Map<string, SignInUser>();
+  const desktopSessions = new Map<string, SignInUser>();
   const usedSolutions = new Set<string>();
   let base = '';
 
-  const userOf = (email: string): AccountUser => {
+  const userOf = (email: string): SignInUser => {
     const known = users.get(email);
     if (known !== undefined) return known;
     const now = new Date().toISOString();
-    const user: AccountUser = { id: `user-${users.size + 1}`, email, name: email.split('@')[0]!, emailVerified: true, image: null, createdAt: now, updatedAt: now };
+    const user: SignInUser = { id: `user-${users.size + 1}`, email, name: email.split('@')[0]!, emailVerified: true, image: null, createdAt: now, updatedAt: now };
     users.set(email, user);
     return user;
   };
-  const linkFor = (user: AccountUser) => {
+  const linkFor = (user: SignInUser) => {
     const linkToken = token();
     linkTokens.set(linkToken, user);
     return `${options.scheme}://auth/complete?token=${linkToken}`;
