@@ -1,4 +1,4 @@
-import { hasItem, itemOf } from '#drex/item-map';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { allTracks, findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
@@ -23,7 +23,12 @@ export interface Gap {
 const end = (item: TimelineItem) => item.startFrame + item.durationFrames;
 
 function itemsInOrder(timeline: MemoryTimeline, track: Track): TimelineItem[] {
-  return track.items.filter((id) => hasItem(timeline.items, id)).map((id) => itemOf(timeline.items, id)!).sort((a, b) => a.startFrame - b.startFrame);
+  const items: TimelineItem[] = [];
+  for (const id of track.items) {
+    const item = itemOf(timeline.items, id);
+    if (item !== undefined) items.push(item);
+  }
+  return items.sort((a, b) => a.startFrame - b.startFrame);
 }
 
 /** Every gap of a track in timeline order: the space before its first clip and between its clips, not after its last. */

@@ -63,7 +63,10 @@ function zoneRejection(scope: string, message: string): EditRejection {
 /** Cuts what reaches into the range at its edges and takes out what lies in it, on the tracks. */
 function emptyRange(context: TimelineEditContext, zone: Zone, trackIds: readonly string[]): EditResult<unknown> {
   const tracks = trackIds.map((id) => findTrack(context.timeline, id)!);
-  const itemsOn = (track: Track) => track.items.filter((id) => hasItem(context.timeline.items, id)).map((id) => itemOf(context.timeline.items, id)!);
+  const itemsOn = (track: Track) => {
+    const items = context.timeline.items;
+    return track.items.flatMap((id) => itemOf(items, id) ?? []);
+  };
   const requests: SplitItemsRequest[] = [];
   for (const track of tracks) {
     for (const item of itemsOn(track)) {
