@@ -304,6 +304,8 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   'move-up': step('Move clip', () => pick('c3')),
   'swap-left': step('Swap clips', () => pick('c2')),
   'swap-right': step('Swap clips', () => pick('c1')),
+  'shift-to-previous-edge': step('Move to previous edge', () => pick('c3')),
+  'shift-to-next-edge': step('Move to next edge', () => pick('c2')),
   'new-chat': async (press) => {
     // A new chat starts from a chat that holds a conversation (an empty one is kept as it is).
     const shown = page.locator('[data-chat-panel]:not([data-chat-id=""])');

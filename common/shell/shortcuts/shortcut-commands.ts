@@ -61,6 +61,8 @@ const commandTable = [
   ['move-up', 'Alt + ↑', T],
   ['swap-left', 'Alt + ,', T],
   ['swap-right', 'Alt + .', T],
+  ['shift-to-previous-edge', 'Alt + E', T],
+  ['shift-to-next-edge', 'Alt + R', T],
   ['new-chat', 'Mod + T', G],
   ['new-project', 'Mod + N', G],
   ['next-chat', 'Ctrl + Tab', G],

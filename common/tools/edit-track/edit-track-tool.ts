@@ -4,6 +4,7 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { applyTrackControl } from '#drex/timeline/gesture-edits/track-edits';
 import { moveItems } from '#drex/timeline/ripple/ripple';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -250,7 +251,9 @@ export async function runEditTrack(args: EditTrackArguments, context: EditTrackC
         const current = listOf(timeline, track.type).findIndex((entry) => entry.id === track.id);
         const order = payload.order === undefined ? current : integerIn(payload.order, 'order', 0, list.length, `order is 0-based within ${track.type} tracks (valid range 0..${list.length}; omit order to keep current position)`);
         list.splice(order, 0, withFields(track, payload));
-        const after = commit(context, timeline, replaceTracks({ videoTracks: track.type === 'video' ? list : timeline.videoTracks, audioTracks: track.type === 'audio' ? list : timeline.audioTracks }));
+        // A track that keeps its place changes as a track control does; a move rewrites the list of its kind.
+        const edit = order === current ? applyTrackControl(track.id, 'track', (found) => withFields(found, payload)) : replaceTracks({ videoTracks: track.type === 'video' ? list : timeline.videoTracks, audioTracks: track.type === 'audio' ? list : timeline.audioTracks });
+        const after = commit(context, timeline, edit);
         return toolRecordResult({ track: summary(after, listOf(after, track.type).find((entry) => entry.id === track.id)!), tracks: listing(after) });
       }
       case 'delete': {

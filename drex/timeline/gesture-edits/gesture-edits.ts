@@ -1,14 +1,15 @@
 // The edits that timeline gestures and commands become: delete, the insert of one asset, slip
-// and slide, nudge and a move to the neighbouring track. Each builder only builds a `TimelineEdit`; it reads the
+// and slide, nudge, a shift up against the neighbour and a move to the neighbouring track. Each builder only builds a `TimelineEdit`; it reads the
 // timeline when the edit runs, so one edit can run again on a newer timeline while a drag
 // previews.
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import { nudgeShiftLimit } from '#drex/timeline/gesture-edits/selection-shifts';
-import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { applySelectionShift, boundaryShift, findEffectOverlapAfterShift, nudgeShiftLimit } from '#drex/timeline/gesture-edits/selection-shifts';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { addAssetAtTarget, type AssetInsertRequest, type AssetInsertResult } from '#drex/timeline/placement/asset-insertion';
 import { deleteSelection, type DeleteMode } from '#drex/timeline/ripple/delete-selection';
@@ -63,38 +64,92 @@ export function buildSlipSlideEdit(drag: SlipSlideDrag, tool: 'slip' | 'slide'):
 export interface NudgeRequest {
   direction: 'left' | 'right';
   frameCount: number;
-  selection: { itemIds: readonly string[] };
+  /** The selected clips, and the selected track effects (effects attached to a clip go with it). */
+  selection: { itemIds: readonly string[]; effectIds?: readonly string[] };
   includeLinked?: boolean;
 }
 
+/** The selected clips with their linked clips when the selection takes them along. */
+function movingClips(timeline: MemoryTimeline, itemIds: readonly string[], includeLinked: boolean): string[] {
+  const links = clipLinkLookup(timeline);
+  return [...new Set(itemIds.flatMap((id) => (includeLinked ? (links.get(id) ?? [id]) : [id])))];
+}
+
+/** The selected track effects that lie on a track, and why they cannot move when one's track is locked. */
+function movingTrackEffects(timeline: MemoryTimeline, effectIds: readonly string[]): { ids: string[]; locked: string | null } {
+  const wanted = new Set(effectIds);
+  const effects = timeline.pixelEffects.filter((effect) => wanted.has(effect.id) && effect.target.kind === 'track');
+  const locked = effects.find((effect) => findTrack(timeline, effect.trackId)?.locked === true);
+  return { ids: effects.map((effect) => effect.id), locked: locked === undefined ? null : `Track ${locked.trackId} is locked; unlock it to move Effect ${locked.id}.` };
+}
+
 /**
- * The selected items moved by whole frames on their own tracks, their linked items with them; a
- * nudge stops at the first clip in the way of any of them, and at frame 0. One that cannot move
- * at all is refused.
+ * Moves the selected clips (their linked clips with them) and track effects by `offset` frames
+ * on their own tracks: the clips as a drop does, the effects with them; refused when a clip
+ * would go before frame 0 or an effect would run into a clip or another effect.
+ */
+function shiftSelection(context: TimelineEditContext, request: NudgeRequest, offset: number): EditResult<unknown> {
+  const timeline = context.timeline;
+  const includeLinked = request.includeLinked ?? true;
+  const effects = movingTrackEffects(timeline, request.selection.effectIds ?? []);
+  const placed = request.selection.itemIds.flatMap((id) => {
+    const item = itemOf(timeline.items, id);
+    const holder = trackHoldingItem(timeline, id);
+    return item && holder ? [{ id, startFrame: item.startFrame + offset, trackId: holder.id }] : [];
+  });
+  if ((placed.length === 0 && effects.ids.length === 0) || offset === 0) return acceptEdit(undefined);
+  const early = placed.find((entry) => entry.startFrame < 0);
+  if (early) return rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Item ${early.id} cannot move before the timeline start.`);
+  if (effects.locked !== null) return rejectEdit('track-locked', GESTURE_EDIT_SCOPE, effects.locked);
+  const effectShifts = new Map(effects.ids.map((id) => [id, offset]));
+  const clipShifts = new Map(movingClips(timeline, request.selection.itemIds, includeLinked).map((id) => [id, offset]));
+  const effectOverlap = findEffectOverlapAfterShift(timeline, clipShifts, effectShifts);
+  if (effectOverlap !== null) return rejectEdit('occupied-position', GESTURE_EDIT_SCOPE, effectOverlap);
+  const dropped =
+    placed.length === 0
+      ? acceptEdit<unknown>(undefined)
+      : dropItems({
+          startFrames: Object.fromEntries(placed.map((entry) => [entry.id, entry.startFrame])),
+          trackIds: Object.fromEntries(placed.map((entry) => [entry.id, entry.trackId])),
+          includeLinked,
+          deltaFrames: offset,
+        })(context);
+  if (dropped.status === 'rejected') return dropped;
+  if (effects.ids.length > 0) applySelectionShift(context, [{ itemIds: [], effectIds: effects.ids, deltaFrames: offset }]);
+  return dropped;
+}
+
+/**
+ * The selected clips and track effects moved by whole frames on their own tracks, their linked
+ * clips with them; a nudge stops at the first clip or track effect in the way of any of them, and
+ * at frame 0. One that cannot move at all is refused.
  */
 export function buildNudgeEdit(request: NudgeRequest): TimelineEdit<unknown> {
   return (context) => {
     const timeline = context.timeline;
-    const includeLinked = request.includeLinked ?? true;
-    const links = clipLinkLookup(timeline);
-    const moving = [...new Set(request.selection.itemIds.flatMap((id) => (includeLinked ? (links.get(id) ?? [id]) : [id])))];
-    const limit = nudgeShiftLimit({ direction: request.direction, frameCount: request.frameCount, itemIds: moving, timeline });
+    const itemIds = movingClips(timeline, request.selection.itemIds, request.includeLinked ?? true);
+    const limit = nudgeShiftLimit({ direction: request.direction, frameCount: request.frameCount, itemIds, effectIds: request.selection.effectIds, timeline });
     // Against a neighbour or at frame 0 already, the nudge is refused with why.
     const offset = limit !== 0 ? limit : request.direction === 'left' ? -request.frameCount : request.frameCount;
-    const placed = request.selection.itemIds.flatMap((id) => {
-      const item = itemOf(timeline.items, id);
-      const holder = trackHoldingItem(timeline, id);
-      return item && holder ? [{ id, startFrame: item.startFrame + offset, trackId: holder.id }] : [];
-    });
-    if (placed.length === 0 || offset === 0) return acceptEdit(undefined);
-    const early = placed.find((entry) => entry.startFrame < 0);
-    if (early) return rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Item ${early.id} cannot move before the timeline start.`);
-    return dropItems({
-      startFrames: Object.fromEntries(placed.map((entry) => [entry.id, entry.startFrame])),
-      trackIds: Object.fromEntries(placed.map((entry) => [entry.id, entry.trackId])),
-      includeLinked,
-      deltaFrames: offset,
-    })(context);
+    return shiftSelection(context, request, offset);
+  };
+}
+
+/**
+ * The selection moved up against whatever lies before it (or back to frame 0), or after it: the
+ * smallest gap in that direction among its clips and track effects closes. A selection that
+ * already touches something there, or has nothing after it, is refused with why.
+ */
+export function buildBoundaryShiftEdit(request: Omit<NudgeRequest, 'frameCount'>): TimelineEdit<unknown> {
+  return (context) => {
+    const timeline = context.timeline;
+    const itemIds = movingClips(timeline, request.selection.itemIds, request.includeLinked ?? true);
+    const shift = boundaryShift({ direction: request.direction, itemIds, effectIds: request.selection.effectIds, timeline });
+    if (shift === 0) {
+      const where = request.direction === 'left' ? 'already touches what lies before it' : 'already touches what lies after it, or has nothing after it';
+      return rejectEdit('no-gap', GESTURE_EDIT_SCOPE, `The selection ${where}.`);
+    }
+    return shiftSelection(context, { ...request, frameCount: Math.abs(shift) }, shift);
   };
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf } from '#drex/item-map';
-import type { MemoryProject, TimelineItem, TimelineRelation } from '#drex/schemas/index';
+import type { MemoryProject, PixelEffect, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { findItemOverlapAfterShift, planNeighbourSwap, swapWithNeighbour } from '#drex/timeline/gesture-edits/selection-shifts';
+import { buildBoundaryShiftEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { applySelectionShift, boundaryShift, effectShiftRoom, findEffectOverlapAfterShift, findItemOverlapAfterShift, nudgeShiftLimit, planNeighbourSwap, swapWithNeighbour, trackShiftObstacles } from '#drex/timeline/gesture-edits/selection-shifts';
 
 // v1: a 0–10, b 10–30, c 30–40, e 50–60; a1: sounds sa, sb, sc linked to a, b, c at their places.
 const sound = (id: string, startFrame: number, durationFrames: number): TimelineItem => ({ ...videoItem(id, 'a1', startFrame, durationFrames), type: 'audio' }) as TimelineItem;
@@ -58,5 +59,72 @@ describe('a swap of the selection with the clip beside it', () => {
     const timeline = timelineOf(project());
     expect(findItemOverlapAfterShift(timeline, new Map([['b', 5], ['c', 5]]))).toBeNull();
     expect(findItemOverlapAfterShift(timeline, new Map([['b', 5]]))).toBe('Item b would overlap Item c on Track v1.');
+  });
+});
+
+// v1: clips p 4–14 and q 30–40, a track effect fx 50–60 and one attached to q; v2: a track effect
+// solo 20–30, alone on its track.
+describe('shifts of clips and track effects', () => {
+  const effect = (id: string, trackId: string, startFrame: number, durationFrames: number, target: PixelEffect['target']): PixelEffect => ({ id, assetId: 'blur', trackId, startFrame, durationFrames, target });
+  const subject = fixtureProject((timeline) => ({
+    ...timeline,
+    items: itemMapOf([videoItem('p', 'v1', 4, 10), videoItem('q', 'v1', 30, 10)]),
+    videoTracks: [track('v1', ['p', 'q']), track('v2', [])],
+    pixelEffects: [effect('fx', 'v1', 50, 10, { kind: 'track', trackId: 'v1' }), effect('own', 'v1', 0, 10, { kind: 'item', itemId: 'q' }), effect('solo', 'v2', 20, 10, { kind: 'track', trackId: 'v2' })],
+  }));
+  const timeline = timelineOf(subject);
+  const request = (direction: 'left' | 'right', itemIds: string[], effectIds: string[] = []) => ({ direction, itemIds, effectIds, timeline });
+
+  it.each([
+    ['a left nudge of 10 from frame 4 with nothing before', nudgeShiftLimit({ ...request('left', ['p']), frameCount: 10 }), -4],
+    ['a right nudge stopping 16 frames on at the next clip', nudgeShiftLimit({ ...request('right', ['p']), frameCount: 30 }), 16],
+    ['a right nudge of the last clip, which a track effect does not stop', nudgeShiftLimit({ ...request('right', ['q']), frameCount: 30 }), 30],
+    ['a left nudge of a track effect, stopped by the clip before it', nudgeShiftLimit({ ...request('left', [], ['fx']), frameCount: 30 }), -10],
+    ['a right nudge of an effect alone on its track, unlimited', nudgeShiftLimit({ ...request('right', [], ['solo']), frameCount: 30 }), 30],
+    ['a right nudge of an effect and a clip, the clip the closer', nudgeShiftLimit({ ...request('right', ['p'], ['fx']), frameCount: 30 }), 16],
+    ['a left boundary shift with nothing before: to frame 0', boundaryShift(request('left', ['p'])), -4],
+    ['a left boundary shift up to the previous clip', boundaryShift(request('left', ['q'])), -16],
+    ['a right boundary shift with nothing after: none', boundaryShift(request('right', [], ['solo'])), 0],
+    ['a right boundary shift of the last clip: none, a track effect being no boundary of a clip', boundaryShift(request('right', ['q'])), 0],
+    ['a left boundary shift of a track effect: the clip before, not the attached effect', boundaryShift(request('left', [], ['fx'])), -10],
+    ['a boundary shift of nothing', boundaryShift(request('left', [])), 0],
+  ])('%s', (_name, shift, expected) => {
+    expect(shift).toBe(expected);
+  });
+
+  it('lists the unselected clips and track effects of a track as its obstacles, attached effects left out', () => {
+    expect(trackShiftObstacles({ itemIds: ['p'], effectIds: [], timeline, trackId: 'v1' })).toEqual([{ startFrame: 30, durationFrames: 10 }, { startFrame: 50, durationFrames: 10 }]);
+    expect(effectShiftRoom(request('right', [], ['own']))).toBeNull();
+  });
+
+  it.each([
+    ['an effect moved onto a still clip', new Map(), new Map([['fx', -15]]), 'Effect fx would overlap Item q on Track v1.'],
+    ['an effect moved with the clip beside it', new Map([['q', -15]]), new Map([['fx', -15]]), null],
+    ['an effect moved past its track\'s end', new Map(), new Map([['fx', 40]]), null],
+  ])('finds the overlap of %s', (_name, items, effects, expected) => {
+    expect(findEffectOverlapAfterShift(timeline, items, effects)).toBe(expected);
+  });
+
+  it('moves clips and track effects, sorting only the track whose clips changed order', () => {
+    const outcome = runTimelineEdit(subject, timeline, (context) => {
+      applySelectionShift(context, [{ itemIds: ['p'], effectIds: ['fx', 'own'], deltaFrames: 40 }]);
+      return { status: 'accepted', value: undefined };
+    });
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(outcome.timeline.videoTracks.map((entry) => entry.items)).toEqual([['q', 'p'], []]);
+    expect(outcome.timeline.videoTracks[1]).toBe(timeline.videoTracks[1]);
+    expect(outcome.timeline.pixelEffects.map((entry) => [entry.id, entry.startFrame])).toEqual([['fx', 90], ['own', 0], ['solo', 20]]);
+  });
+
+  it.each([
+    ['nudges a track effect with the clips, stopping at the first in the way', buildNudgeEdit({ direction: 'left', frameCount: 30, selection: { itemIds: ['q'], effectIds: ['fx'] } }), { q: 14, fx: 34 }],
+    ['closes the gap before the selection', buildBoundaryShiftEdit({ direction: 'left', selection: { itemIds: ['q'], effectIds: ['fx'] } }), { q: 14, fx: 34 }],
+    ['closes the gap after a clip up to the next', buildBoundaryShiftEdit({ direction: 'right', selection: { itemIds: ['p'] } }), { q: 30, fx: 50, p: 20 }],
+    ['refuses a shift with no gap to close', buildBoundaryShiftEdit({ direction: 'right', selection: { itemIds: [], effectIds: ['solo'] } }), 'no-gap'],
+  ])('%s', (_name, edit, expected) => {
+    const outcome = runTimelineEdit(subject, timeline, edit);
+    if (outcome.status === 'rejected') return expect(outcome.code).toBe(expected);
+    const placed = { q: itemOf(outcome.timeline.items, 'q')!.startFrame, fx: outcome.timeline.pixelEffects.find((entry) => entry.id === 'fx')!.startFrame };
+    expect('p' in (expected as object) ? { ...placed, p: itemOf(outcome.timeline.items, 'p')!.startFrame } : placed).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { itemOf } from '#drex/item-map';
-import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -13,16 +13,31 @@ import { validateTransitions } from '#drex/timeline/transitions/transition-norma
 
 export type ShiftDirection = 'left' | 'right';
 
-const endOf = (item: TimelineItem) => item.startFrame + item.durationFrames;
+/** What moves: clips, and track effects (those not attached to a clip). */
+export interface ShiftSelection {
+  direction: ShiftDirection;
+  effectIds?: readonly string[];
+  itemIds: readonly string[];
+  timeline: MemoryTimeline;
+}
+
+type Span = { startFrame: number; durationFrames: number };
+const endOf = (entry: Span) => entry.startFrame + entry.durationFrames;
+
+const isTrackEffect = (effect: PixelEffect) => effect.target.kind === 'track';
 
 /**
- * The signed shift a nudge of `frameCount` frames may make: to the right at most the smallest gap
- * between a selected clip's end and the next unselected clip on its track; to the left at most
- * the smallest gap back to the previous unselected clip's end, or to frame 0.
+ * The smallest room the selection has in a direction: for each selected clip, the gap to the
+ * nearest unselected clip of its track that way (to the left at most back to frame 0; to the
+ * right a clip with nothing after it sets no room), then the selected track effects' room.
+ * Null when nothing sets a room.
  */
-export function nudgeShiftLimit({ direction, frameCount, itemIds, timeline }: { direction: ShiftDirection; frameCount: number; itemIds: readonly string[]; timeline: MemoryTimeline }): number {
+function selectionRoom({ direction, effectIds = [], itemIds, timeline }: ShiftSelection): number | null {
   const selected = new Set(itemIds);
-  let room = frameCount;
+  let room: number | null = null;
+  const narrow = (gap: number) => {
+    room = room === null ? gap : Math.min(room, gap);
+  };
   for (const track of allTracks(timeline)) {
     const items = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []);
     const moving = items.filter((item) => selected.has(item.id));
@@ -30,15 +45,57 @@ export function nudgeShiftLimit({ direction, frameCount, itemIds, timeline }: { 
     const still = items.filter((item) => !selected.has(item.id));
     for (const item of moving) {
       if (direction === 'right') {
-        const next = still.filter((other) => other.startFrame >= endOf(item)).map((other) => other.startFrame - endOf(item));
-        if (next.length > 0) room = Math.min(room, ...next);
+        for (const other of still) if (other.startFrame >= endOf(item)) narrow(other.startFrame - endOf(item));
       } else {
-        const previous = still.filter((other) => endOf(other) <= item.startFrame).map((other) => item.startFrame - endOf(other));
-        room = Math.min(room, item.startFrame, ...previous);
+        narrow(item.startFrame);
+        for (const other of still) if (endOf(other) <= item.startFrame) narrow(item.startFrame - endOf(other));
       }
     }
   }
-  return direction === 'right' ? room : -room;
+  const effects = effectShiftRoom({ direction, effectIds, itemIds, timeline });
+  if (effects !== null) narrow(effects);
+  return room;
+}
+
+/**
+ * The signed shift a nudge of `frameCount` frames may make: it stops at the first clip or track
+ * effect in the way of any selected clip or track effect, and never goes before frame 0.
+ */
+export function nudgeShiftLimit(request: ShiftSelection & { frameCount: number }): number {
+  const room = Math.min(request.frameCount, selectionRoom(request) ?? request.frameCount);
+  return request.direction === 'right' ? room : -room;
+}
+
+/** The signed shift that closes the smallest gap in a direction (to the left at most to frame 0); 0 when nothing lies that way. */
+export function boundaryShift(request: ShiftSelection): number {
+  const room = selectionRoom(request) ?? 0;
+  return request.direction === 'right' || room === 0 ? room : -room;
+}
+
+/** The unselected clips and track effects of a track, as spans sorted by start: what a moving track effect may not run into. */
+export function trackShiftObstacles({ effectIds = [], itemIds, timeline, trackId }: Omit<ShiftSelection, 'direction'> & { trackId: string }): Span[] {
+  const track = allTracks(timeline).find((entry) => entry.id === trackId);
+  const selectedItems = new Set(itemIds);
+  const selectedEffects = new Set(effectIds);
+  const items = (track?.items ?? []).flatMap((id) => (selectedItems.has(id) ? [] : (itemOf(timeline.items, id) ?? [])));
+  const effects = timeline.pixelEffects.filter((effect) => isTrackEffect(effect) && effect.trackId === trackId && !selectedEffects.has(effect.id));
+  return [...items, ...effects].map(({ startFrame, durationFrames }) => ({ startFrame, durationFrames })).sort((a, b) => a.startFrame - b.startFrame);
+}
+
+/** The room in frames the selected track effects have in a direction; null when none of them sets one. */
+export function effectShiftRoom({ direction, effectIds = [], itemIds, timeline }: ShiftSelection): number | null {
+  const wanted = new Set(effectIds);
+  let room: number | null = null;
+  for (const effect of timeline.pixelEffects) {
+    if (!wanted.has(effect.id) || !isTrackEffect(effect)) continue;
+    const obstacles = trackShiftObstacles({ effectIds, itemIds, timeline, trackId: effect.trackId });
+    const gaps =
+      direction === 'left'
+        ? [effect.startFrame, ...obstacles.filter((other) => endOf(other) <= effect.startFrame).map((other) => effect.startFrame - endOf(other))]
+        : obstacles.filter((other) => other.startFrame >= endOf(effect)).map((other) => other.startFrame - endOf(effect));
+    if (gaps.length > 0) room = Math.min(room ?? Infinity, ...gaps);
+  }
+  return room;
 }
 
 export const SELECTION_MOVE_SCOPE = 'editing.selection-move';
@@ -113,15 +170,44 @@ export function findItemOverlapAfterShift(timeline: MemoryTimeline, shifts: Read
   return null;
 }
 
-/** Moves each group of clips by its frames, keeps each track's clips in start order and mends the transitions of the tracks. */
-export function applySelectionShift(context: TimelineEditContext, groups: readonly { itemIds: readonly string[]; deltaFrames: number }[]): void {
+/** The first track effect that a set of shifts would put over a clip or a still track effect of its track, as a sentence; null when none would. */
+export function findEffectOverlapAfterShift(timeline: MemoryTimeline, itemShifts: ReadonlyMap<string, number>, effectShifts: ReadonlyMap<string, number>): string | null {
+  const shifted = (entry: Span, shift: number) => ({ start: entry.startFrame + shift, end: endOf(entry) + shift });
+  const meets = (a: { start: number; end: number }, b: { start: number; end: number }) => a.start < b.end && b.start < a.end;
+  for (const effect of timeline.pixelEffects) {
+    const shift = effectShifts.get(effect.id);
+    if (shift === undefined || !isTrackEffect(effect)) continue;
+    const moved = shifted(effect, shift);
+    const track = allTracks(timeline).find((entry) => entry.id === effect.trackId);
+    for (const item of (track?.items ?? []).flatMap((id) => itemOf(timeline.items, id) ?? [])) {
+      const itemShift = itemShifts.get(item.id) ?? 0;
+      if (itemShift !== shift && meets(moved, shifted(item, itemShift))) return `Effect ${effect.id} would overlap Item ${item.id} on Track ${effect.trackId}.`;
+    }
+    const other = timeline.pixelEffects.find((candidate) => candidate !== effect && isTrackEffect(candidate) && candidate.trackId === effect.trackId && !effectShifts.has(candidate.id) && meets(moved, shifted(candidate, 0)));
+    if (other) return `Effect ${effect.id} would overlap Effect ${other.id} on Track ${effect.trackId}.`;
+  }
+  return null;
+}
+
+export interface SelectionShiftGroup {
+  itemIds: readonly string[];
+  effectIds?: readonly string[];
+  deltaFrames: number;
+}
+
+/** Moves each group of clips and track effects by its frames, keeps each track's clips in start order and mends the transitions of the tracks. */
+export function applySelectionShift(context: TimelineEditContext, groups: readonly SelectionShiftGroup[]): void {
   const touched = new Set<string>();
-  for (const { itemIds, deltaFrames } of groups) {
+  for (const { itemIds, effectIds = [], deltaFrames } of groups) {
     for (const id of itemIds) {
       const item = itemOf(context.timeline.items, id);
       if (item === undefined) continue;
       context.updateItem(id, { ...item, startFrame: item.startFrame + deltaFrames });
       touched.add(item.trackId);
+    }
+    const wanted = new Set(effectIds);
+    for (const effect of context.timeline.pixelEffects) {
+      if (wanted.has(effect.id) && isTrackEffect(effect)) context.updateEffect(effect.id, { ...effect, startFrame: effect.startFrame + deltaFrames });
     }
   }
   for (const track of allTracks(context.timeline)) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { addTrackAfter, deleteEmptyTracks, deleteTracks, setAudioDuckingRole, setTrackAutoSelect } from '#drex/timeline/gesture-edits/track-edits';
+import type { Track } from '#drex/schemas/index';
+import { addTrackAfter, applyTrackControl, deleteEmptyTracks, deleteTracks, setAudioDuckingRole, setTrackAutoSelect, setTrackSwitch } from '#drex/timeline/gesture-edits/track-edits';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Picture tracks v1, v2, v3 (a clip on v1) and sound tracks a1, a2.
@@ -88,5 +89,29 @@ describe('Auto Select of tracks', () => {
     ['refuses a track that is gone', setTrackAutoSelect({ trackIds: ['gone'], enabled: false }), project, 'missing-track'],
   ])('%s', (_name, edit, start, expected) => {
     expect(states(edit, start)).toEqual(expected);
+  });
+});
+
+describe('a track control over the tracks its scope reaches', () => {
+  const switched = (edit: TimelineEdit<unknown>) => {
+    const outcome = runTimelineEdit(project, timelineOf(project), edit);
+    if (outcome.status === 'rejected') return outcome.code;
+    const on = (entry: Track) => (entry.type === 'video' ? `${entry.locked ? 'L' : '-'}${entry.hidden ? 'H' : '-'}` : `${entry.locked ? 'L' : '-'}${entry.muted ? 'M' : '-'}`);
+    return [...outcome.timeline.videoTracks, ...outcome.timeline.audioTracks].map(on).join(' ');
+  };
+  const lock = (track: Track): Track => ({ ...track, locked: true });
+  it.each([
+    ['the named track alone', applyTrackControl('v2', 'track', lock), '-- L- -- -- --'],
+    ['every track of the named one\'s kind', applyTrackControl('a2', 'same-type', lock), '-- -- -- L- L-'],
+    ['every track', applyTrackControl('v1', 'all-tracks', lock), 'L- L- L- L- L-'],
+    ['every picture track, named by a sound track', applyTrackControl('a1', 'all-video-tracks', lock), 'L- L- L- -- --'],
+    ['no track, when the update answers nothing', applyTrackControl('v1', 'all-tracks', () => undefined), '-- -- -- -- --'],
+    ['a track that is gone: refused', applyTrackControl('gone', 'all-tracks', lock), 'missing-track'],
+    ['a hide over every picture track', setTrackSwitch('v1', 'hidden', true, 'same-type'), '-H -H -H -- --'],
+    ['a mute over every track, which leaves the picture tracks alone', setTrackSwitch('a1', 'muted', true, 'all-tracks'), '-- -- -- -M -M'],
+    ['a picture track shown from a sound track\'s menu', setTrackSwitch('a1', 'hidden', false, 'all-video-tracks'), '-- -- -- -- --'],
+    ['a hide of a sound track: refused', setTrackSwitch('a1', 'hidden', true), 'invalid-switch'],
+  ])('reaches %s', (_name, edit, expected) => {
+    expect(switched(edit)).toBe(expected);
   });
 });

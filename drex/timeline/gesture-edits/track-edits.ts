@@ -17,17 +17,46 @@ export type TrackSwitch = 'hidden' | 'locked' | 'muted' | 'solo';
 
 const missing = (trackId: string) => rejectEdit('missing-track', TRACK_EDIT_SCOPE, `Track ${trackId} is missing; it may have been deleted meanwhile.`);
 
-/** Sets one switch on each given track (tracks that already have it are left as they are). */
-export function setTrackSwitch(trackIds: readonly string[], field: TrackSwitch, on: boolean): TimelineEdit<undefined> {
+/**
+ * Which tracks a track control reaches from the track it is given: that track alone, every track
+ * of its kind, every track, or every picture track (a sound track given is then left alone).
+ */
+export type TrackControlScope = 'track' | 'same-type' | 'all-tracks' | 'all-video-tracks';
+
+/**
+ * Runs `update` on each track the scope reaches from the named one; a track it answers is
+ * written, nothing answered leaves that track as it is.
+ */
+export function applyTrackControl(trackId: string, scope: TrackControlScope, update: (track: Track) => Track | undefined): TimelineEdit<undefined> {
   return (context) => {
-    for (const trackId of trackIds) {
-      const track = findTrack(context.timeline, trackId);
-      if (!track) return missing(trackId);
-      if (field === 'hidden' && track.type !== 'video') return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, `Track ${trackId} is a sound track; mute it instead of hiding it.`);
-      if ((field === 'muted' || field === 'solo') && track.type !== 'audio') return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, `Track ${trackId} is a picture track; hide it instead.`);
-      if ((track[field] ?? false) !== on) context.updateTrack(trackId, { ...track, [field]: on });
+    const named = findTrack(context.timeline, trackId);
+    if (!named) return rejectEdit('missing-track', TRACK_CONTROLS_SCOPE, `Track ${trackId} does not exist.`);
+    const { videoTracks, audioTracks } = context.timeline;
+    const visited = scope === 'all-tracks' ? [...videoTracks, ...audioTracks] : scope === 'all-video-tracks' ? videoTracks : scope === 'same-type' ? (named.type === 'video' ? videoTracks : audioTracks) : [named];
+    for (const track of visited) {
+      const next = update(track);
+      if (next !== undefined) context.updateTrack(track.id, next);
     }
     return acceptEdit(undefined);
+  };
+}
+
+/** The kind of track a switch belongs to: pictures hide, sound mutes and solos, every track locks. */
+const switchFits = (field: TrackSwitch, type: Track['type']) => (field === 'hidden' ? type === 'video' : field === 'muted' || field === 'solo' ? type === 'audio' : true);
+
+/**
+ * Sets one switch on the tracks a scope reaches from the named track; the tracks that already
+ * have it, and those of the other kind, are left as they are. The named track must take it.
+ */
+export function setTrackSwitch(trackId: string, field: TrackSwitch, on: boolean, scope: TrackControlScope = 'track'): TimelineEdit<undefined> {
+  const control = applyTrackControl(trackId, scope, (track) => (switchFits(field, track.type) && (track[field] ?? false) !== on ? { ...track, [field]: on } : undefined));
+  return (context) => {
+    const track = findTrack(context.timeline, trackId);
+    if (!track) return missing(trackId);
+    if (scope !== 'all-video-tracks' && !switchFits(field, track.type)) {
+      return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, field === 'hidden' ? `Track ${trackId} is a sound track; mute it instead of hiding it.` : `Track ${trackId} is a picture track; hide it instead.`);
+    }
+    return control(context);
   };
 }
 

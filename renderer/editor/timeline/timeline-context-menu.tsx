@@ -22,7 +22,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigge
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
 import { selectionSyncOffset, syncClipOffset } from '#renderer/editor/timeline/clip-sync';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
-import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { commit, deleteSelected, moveSelectedToTrack, shiftSelectedToBoundary, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import { duplicateSelection, selectionEnabledState, selectionLinkState, swapSelectionWithNeighbour, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
@@ -111,6 +111,8 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
     { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
     { id: 'swap-left', label: 'Swap with clip before', command: 'swap-left', run: () => void swapSelectionWithNeighbour(editor, 'left') },
     { id: 'swap-right', label: 'Swap with clip after', command: 'swap-right', run: () => void swapSelectionWithNeighbour(editor, 'right') },
+    { id: 'shift-to-previous-edge', label: 'Move up to clip before', command: 'shift-to-previous-edge', run: () => void shiftSelectedToBoundary(editor, 'left') },
+    { id: 'shift-to-next-edge', label: 'Move up to clip after', command: 'shift-to-next-edge', run: () => void shiftSelectedToBoundary(editor, 'right') },
     ...(hasKeyframes
       ? [
           {
@@ -141,6 +143,12 @@ function activeTimeline(editor: EditorServices): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 
+/** Locks every track, or unlocks them all when every one is locked. */
+function allTracksLock(editor: EditorServices, timeline: MemoryTimeline, trackId: string): Entry {
+  const locked = [...timeline.videoTracks, ...timeline.audioTracks].every((track) => track.locked);
+  return { id: 'lock-all-tracks', label: locked ? 'Unlock all tracks' : 'Lock all tracks', run: () => void commit(editor, setTrackSwitch(trackId, 'locked', !locked, 'all-tracks')) };
+}
+
 function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename: (trackId: string) => void, onSceneReview: (itemId: string) => void): (Entry | null)[] {
   const timeline = activeTimeline(editor);
   if (!timeline) return [];
@@ -159,7 +167,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         id: field,
         label,
         checked: track[field] === true,
-        run: () => void commit(editor, setTrackSwitch([track.id], field, !(track[field] ?? false))),
+        run: () => void commit(editor, setTrackSwitch(track.id, field, !(track[field] ?? false))),
       });
       const refusal = trackDeleteRefusal(timeline, track.id);
       return [
@@ -167,6 +175,8 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         null,
         ...(track.type === 'video' ? [toggle('hidden', 'Hide track')] : [toggle('muted', 'Mute track'), toggle('solo', 'Solo track')]),
         toggle('locked', 'Lock track'),
+        allTracksLock(editor, timeline, track.id),
+        ...(timeline.videoTracks.some((entry) => entry.hidden) ? [{ id: 'show-video-tracks', label: 'Show all video tracks', run: () => void commit(editor, setTrackSwitch(track.id, 'hidden', false, 'all-video-tracks')) }] : []),
         {
           id: 'auto-select',
           label: 'Auto select',

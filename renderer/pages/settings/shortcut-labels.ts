@@ -57,6 +57,8 @@ export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
   'move-up': 'Move to the track above',
   'swap-left': 'Swap with the clip before',
   'swap-right': 'Swap with the clip after',
+  'shift-to-previous-edge': 'Move the selection up to the clip before it',
+  'shift-to-next-edge': 'Move the selection up to the clip after it',
   'new-chat': 'New chat',
   'new-project': 'New project',
   'next-chat': 'Next chat',

@@ -5,7 +5,7 @@
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
-import { clearZone, deleteSelected, framesPerSecond, markZone, moveSelectedToTrack, nudgeSelected, seekBy, seekEdit, setTool, splitAtPlayhead, toggleInspector, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { clearZone, deleteSelected, framesPerSecond, markZone, moveSelectedToTrack, nudgeSelected, seekBy, shiftSelectedToBoundary, seekEdit, setTool, splitAtPlayhead, toggleInspector, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import { duplicateSelection, splitAllAtPlayhead, swapSelectionWithNeighbour, switchSelectionEnabled, toggleSelectionLinks, trimToPlayhead } from '#renderer/editor/shell/commands/clip-commands';
 import { seekSelectionBoundary, selectAcrossPlayhead, zoneOverClip, zoneOverSelection } from '#renderer/editor/shell/commands/time-commands';
 import { addMarkerAtPlayhead, deleteMarkersAtPlayhead, editMarkerAtPlayhead, seekMarker } from '#renderer/editor/shell/commands/marker-commands';
@@ -107,6 +107,8 @@ export const EDITOR_COMMANDS: Readonly<Record<Exclude<ShortcutCommandId, PanelCo
   'move-down': ({ editor }) => moveSelectedToTrack(editor, 'down'),
   'swap-left': ({ editor }) => swapSelectionWithNeighbour(editor, 'left'),
   'swap-right': ({ editor }) => swapSelectionWithNeighbour(editor, 'right'),
+  'shift-to-previous-edge': ({ editor }) => shiftSelectedToBoundary(editor, 'left'),
+  'shift-to-next-edge': ({ editor }) => shiftSelectedToBoundary(editor, 'right'),
   'move-left-boundary': ({ editor }) => seekSelectionBoundary(editor, 'backward'),
   'move-right-boundary': ({ editor }) => seekSelectionBoundary(editor, 'forward'),
   'next-edit': always((editor) => seekEdit(editor, 'next')),

@@ -12,7 +12,7 @@ import { createTextItem } from '#drex/timeline/placement/text-items';
 import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { buildBoundaryShiftEdit, buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { toast } from 'sonner';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import { toolOfMode, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
@@ -153,11 +153,25 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
   return true;
 }
 
-/** Moves the selected clips (their linked clips with them) along their tracks by a number of frames, as one step, stopping at the first clip in the way and at frame 0. */
+/** The selected clips and track effects of the shown timeline. */
+function shiftedSelection(editor: EditorServices): { itemIds: string[]; effectIds: string[] } {
+  const { selectedItems, selectedEffectIds } = editor.ui.getState();
+  return { itemIds: [...selectedItems], effectIds: [...selectedEffectIds] };
+}
+
+/** Moves the selected clips (their linked clips with them) and track effects along their tracks by a number of frames, as one step, stopping at the first clip or effect in the way and at frame 0. */
 export function nudgeSelected(editor: EditorServices, frames: number): boolean {
-  const itemIds = [...editor.ui.getState().selectedItems];
-  if (itemIds.length === 0 || frames === 0) return false;
-  commit(editor, buildNudgeEdit({ direction: frames < 0 ? 'left' : 'right', frameCount: Math.abs(frames), selection: { itemIds }, includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
+  const selection = shiftedSelection(editor);
+  if ((selection.itemIds.length === 0 && selection.effectIds.length === 0) || frames === 0) return false;
+  commit(editor, buildNudgeEdit({ direction: frames < 0 ? 'left' : 'right', frameCount: Math.abs(frames), selection, includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
+  return true;
+}
+
+/** Moves the selection up against the clip or effect before it (or to frame 0), or after it, as one step named Close gap before or after. */
+export function shiftSelectedToBoundary(editor: EditorServices, direction: 'left' | 'right'): boolean {
+  const selection = shiftedSelection(editor);
+  if (selection.itemIds.length === 0 && selection.effectIds.length === 0) return false;
+  commit(editor, buildBoundaryShiftEdit({ direction, selection, includeLinked: editor.ui.getState().isLinkedSelectionEnabled }), direction === 'left' ? 'shift-to-previous' : 'shift-to-next');
   return true;
 }
 

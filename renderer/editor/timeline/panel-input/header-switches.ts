@@ -1,5 +1,6 @@
-// The switches of a track's header under a press: hide, mute (with Shift every sound track),
-// solo, lock, a caption track's eye, and the delete of an empty track; each one step of the history.
+// The switches of a track's header under a press: hide, mute, solo and lock (with Shift every
+// track of its kind), a caption track's eye, and the delete of an empty track; each one step of
+// the history.
 import { deleteTracks, setTrackSwitch, type TrackSwitch } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { HeaderPart } from '#renderer/editor/timeline/timeline-context';
@@ -7,10 +8,10 @@ import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-con
 
 /** The tooltip of each part of a header. */
 export const HEADER_TITLES: Record<HeaderPart, string> = {
-  visibility: 'Hide or show the track',
+  visibility: 'Hide or show the track (Shift: every video track)',
   mute: 'Mute or unmute the track (Shift: every sound track)',
-  solo: 'Solo the track',
-  lock: 'Lock or unlock the track',
+  solo: 'Solo the track (Shift: every sound track)',
+  lock: 'Lock or unlock the track (Shift: every track of its kind)',
   'captions-menu': 'Caption track menu',
   delete: 'Delete the empty track',
   label: 'Double-click to rename the track',
@@ -32,8 +33,8 @@ export function pressHeaderSwitch({ host, ctx }: PanelInput, trackId: string, pa
   }
   const field = SWITCH_OF[part];
   if (!field) return;
-  // Shift on a mute mutes every sound track, or unmutes them all when they all are muted.
-  const tracks = field === 'muted' && shiftKey ? timeline.audioTracks : [track];
-  const on = field === 'muted' && shiftKey ? !tracks.every((candidate) => candidate.muted) : !(track[field] ?? false);
-  host.commit(setTrackSwitch(tracks.map((candidate) => candidate.id), field, on));
+  // Shift switches every track of the kind: on, or off when they all have it on.
+  const tracks = shiftKey ? (track.type === 'video' ? timeline.videoTracks : timeline.audioTracks) : [track];
+  const on = !tracks.every((candidate) => candidate[field] ?? false);
+  host.commit(setTrackSwitch(trackId, field, on, shiftKey ? 'same-type' : 'track'));
 }
