@@ -75,12 +75,14 @@ function movingClips(timeline: MemoryTimeline, itemIds: readonly string[], inclu
   return [...new Set(itemIds.flatMap((id) => (includeLinked ? (links.get(id) ?? [id]) : [id])))];
 }
 
-/** The selected track effects that lie on a track, and why they cannot move when one's track is locked. */
-function movingTrackEffects(timeline: MemoryTimeline, effectIds: readonly string[]): { ids: string[]; locked: string | null } {
+/** The selected track effects, and why they cannot move by `offset`: one's track is locked, or one would go before frame 0. */
+function movingTrackEffects(timeline: MemoryTimeline, effectIds: readonly string[], offset: number): { ids: string[]; refusal: EditResult<never> | null } {
   const wanted = new Set(effectIds);
   const effects = timeline.pixelEffects.filter((effect) => wanted.has(effect.id) && effect.target.kind === 'track');
   const locked = effects.find((effect) => findTrack(timeline, effect.trackId)?.locked === true);
-  return { ids: effects.map((effect) => effect.id), locked: locked === undefined ? null : `Track ${locked.trackId} is locked; unlock it to move Effect ${locked.id}.` };
+  const early = effects.find((effect) => effect.startFrame + offset < 0);
+  const refusal = locked ? rejectEdit('track-locked', GESTURE_EDIT_SCOPE, `Track ${locked.trackId} is locked; unlock it to move Effect ${locked.id}.`) : early ? rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Effect ${early.id} cannot move before the timeline start.`) : null;
+  return { ids: effects.map((effect) => effect.id), refusal };
 }
 
 /**
@@ -91,7 +93,7 @@ function movingTrackEffects(timeline: MemoryTimeline, effectIds: readonly string
 function shiftSelection(context: TimelineEditContext, request: NudgeRequest, offset: number): EditResult<unknown> {
   const timeline = context.timeline;
   const includeLinked = request.includeLinked ?? true;
-  const effects = movingTrackEffects(timeline, request.selection.effectIds ?? []);
+  const effects = movingTrackEffects(timeline, request.selection.effectIds ?? [], offset);
   const placed = request.selection.itemIds.flatMap((id) => {
     const item = itemOf(timeline.items, id);
     const holder = trackHoldingItem(timeline, id);
@@ -100,7 +102,7 @@ function shiftSelection(context: TimelineEditContext, request: NudgeRequest, off
   if ((placed.length === 0 && effects.ids.length === 0) || offset === 0) return acceptEdit(undefined);
   const early = placed.find((entry) => entry.startFrame < 0);
   if (early) return rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Item ${early.id} cannot move before the timeline start.`);
-  if (effects.locked !== null) return rejectEdit('track-locked', GESTURE_EDIT_SCOPE, effects.locked);
+  if (effects.refusal !== null) return effects.refusal;
   const effectShifts = new Map(effects.ids.map((id) => [id, offset]));
   const clipShifts = new Map(movingClips(timeline, request.selection.itemIds, includeLinked).map((id) => [id, offset]));
   const effectOverlap = findEffectOverlapAfterShift(timeline, clipShifts, effectShifts);

@@ -97,12 +97,15 @@ describe('shifts of clips and track effects', () => {
     expect(effectShiftRoom(request('right', [], ['own']))).toBeNull();
   });
 
+  const overTimeline = { ...timeline, pixelEffects: [...timeline.pixelEffects, effect('over', 'v1', 6, 6, { kind: 'track', trackId: 'v1' })] };
   it.each([
     ['an effect moved onto a still clip', new Map(), new Map([['fx', -15]]), 'Effect fx would overlap Item q on Track v1.'],
     ['an effect moved with the clip beside it', new Map([['q', -15]]), new Map([['fx', -15]]), null],
     ['an effect moved past its track\'s end', new Map(), new Map([['fx', 40]]), null],
+    ['an effect already over a clip, moved along it', new Map(), new Map([['over', 3]]), null],
+    ['an effect already over a clip, moved onto the next one', new Map(), new Map([['over', 20]]), 'Effect over would overlap Item q on Track v1.'],
   ])('finds the overlap of %s', (_name, items, effects, expected) => {
-    expect(findEffectOverlapAfterShift(timeline, items, effects)).toBe(expected);
+    expect(findEffectOverlapAfterShift(overTimeline, items, effects)).toBe(expected);
   });
 
   it('moves clips and track effects, sorting only the track whose clips changed order', () => {
@@ -120,6 +123,7 @@ describe('shifts of clips and track effects', () => {
     ['nudges a track effect with the clips, stopping at the first in the way', buildNudgeEdit({ direction: 'left', frameCount: 30, selection: { itemIds: ['q'], effectIds: ['fx'] } }), { q: 14, fx: 34 }],
     ['closes the gap before the selection', buildBoundaryShiftEdit({ direction: 'left', selection: { itemIds: ['q'], effectIds: ['fx'] } }), { q: 14, fx: 34 }],
     ['closes the gap after a clip up to the next', buildBoundaryShiftEdit({ direction: 'right', selection: { itemIds: ['p'] } }), { q: 30, fx: 50, p: 20 }],
+    ['nudges a track effect alone', buildNudgeEdit({ direction: 'left', frameCount: 5, selection: { itemIds: [], effectIds: ['fx'] } }), { q: 30, fx: 45 }],
     ['refuses a shift with no gap to close', buildBoundaryShiftEdit({ direction: 'right', selection: { itemIds: [], effectIds: ['solo'] } }), 'no-gap'],
   ])('%s', (_name, edit, expected) => {
     const outcome = runTimelineEdit(subject, timeline, edit);

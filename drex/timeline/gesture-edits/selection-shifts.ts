@@ -170,20 +170,23 @@ export function findItemOverlapAfterShift(timeline: MemoryTimeline, shifts: Read
   return null;
 }
 
-/** The first track effect that a set of shifts would put over a clip or a still track effect of its track, as a sentence; null when none would. */
+/**
+ * The first track effect that a set of shifts would put over a clip or a still track effect of
+ * its track, as a sentence; null when none would. A track effect may already lie over clips and
+ * other effects of its track (it works on what lies under it): only an overlap the shift makes
+ * counts.
+ */
 export function findEffectOverlapAfterShift(timeline: MemoryTimeline, itemShifts: ReadonlyMap<string, number>, effectShifts: ReadonlyMap<string, number>): string | null {
   const shifted = (entry: Span, shift: number) => ({ start: entry.startFrame + shift, end: endOf(entry) + shift });
   const meets = (a: { start: number; end: number }, b: { start: number; end: number }) => a.start < b.end && b.start < a.end;
+  const madeBy = (effect: PixelEffect, shift: number, other: Span, otherShift: number) => otherShift !== shift && meets(shifted(effect, shift), shifted(other, otherShift)) && !meets(shifted(effect, 0), shifted(other, 0));
   for (const effect of timeline.pixelEffects) {
     const shift = effectShifts.get(effect.id);
     if (shift === undefined || !isTrackEffect(effect)) continue;
-    const moved = shifted(effect, shift);
     const track = allTracks(timeline).find((entry) => entry.id === effect.trackId);
-    for (const item of (track?.items ?? []).flatMap((id) => itemOf(timeline.items, id) ?? [])) {
-      const itemShift = itemShifts.get(item.id) ?? 0;
-      if (itemShift !== shift && meets(moved, shifted(item, itemShift))) return `Effect ${effect.id} would overlap Item ${item.id} on Track ${effect.trackId}.`;
-    }
-    const other = timeline.pixelEffects.find((candidate) => candidate !== effect && isTrackEffect(candidate) && candidate.trackId === effect.trackId && !effectShifts.has(candidate.id) && meets(moved, shifted(candidate, 0)));
+    const item = (track?.items ?? []).flatMap((id) => itemOf(timeline.items, id) ?? []).find((candidate) => madeBy(effect, shift, candidate, itemShifts.get(candidate.id) ?? 0));
+    if (item) return `Effect ${effect.id} would overlap Item ${item.id} on Track ${effect.trackId}.`;
+    const other = timeline.pixelEffects.find((candidate) => candidate !== effect && isTrackEffect(candidate) && candidate.trackId === effect.trackId && !effectShifts.has(candidate.id) && madeBy(effect, shift, candidate, 0));
     if (other) return `Effect ${effect.id} would overlap Effect ${other.id} on Track ${effect.trackId}.`;
   }
   return null;

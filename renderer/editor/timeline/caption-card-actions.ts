@@ -1,5 +1,6 @@
 // What the timeline's caption card menu and a double click on a caption row do: open a card's
-// text for typing in the inspector, split a card between the words nearest the playhead, move
+// text for typing in the inspector, split a card between the words nearest the playhead, join it
+// with the next card, move
 // cards onto a new caption track, hide them, and make a new card where the pointer was (in the
 // free time there, at most two seconds), opened for typing; and what a caption row's eye and
 // menu do to its track: hide or show it, lock or unlock it. Each change is one step of the
@@ -10,6 +11,7 @@ import { toast } from 'sonner';
 import { randomUuid } from '#drex/ids';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
+import { moveCaptionBoundary } from '#common/captions/inspector/caption-boundary';
 import { captionStepsEdit, moveCaptionCardsToNewTrack, splitCaptionCardAtTime } from '#common/captions/inspector/caption-card-edits';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
@@ -50,6 +52,23 @@ export function splitCaptionCardAtPlayhead(editor: EditorServices, id: string): 
   if (target === null) return;
   const at = frameToWholeMicroseconds(editor.ui.getState().playheadFrame, editor.session.project.frameRate);
   commit(editor, splitCaptionCardAtTime(target.trackId, target.cardId, at, measure), 'split-caption');
+}
+
+/** The shown card after a card on its caption track, or null for the last. */
+export function nextShownCard(editor: EditorServices, id: string): { trackId: string; cardId: string } | null {
+  const target = parseCaptionCardSelectionId(id);
+  const cards = shownCaptions(editor)?.item.captionModel.tracks.find((track) => track.id === target?.trackId)?.cards.filter((card) => !card.hidden) ?? [];
+  const at = cards.findIndex((card) => card.id === target?.cardId);
+  const next = at < 0 ? undefined : cards[at + 1];
+  return target === null || next === undefined ? null : { trackId: target.trackId, cardId: next.id };
+}
+
+/** Joins a card with the shown card after it on its track into one card, as one step; the joined card stays selected. */
+export function joinCaptionCardWithNext(editor: EditorServices, id: string): void {
+  const target = parseCaptionCardSelectionId(id);
+  const next = nextShownCard(editor, id);
+  if (target === null || next === null) return;
+  if (commit(editor, moveCaptionBoundary({ itemId: target.captionItemId, left: target, right: next, beforeTokenId: null }), 'join-captions')) editor.ui.setState({ selectedItems: new Set([id]) });
 }
 
 /** Moves the cards onto a new caption track; they stay selected there. */

@@ -34,7 +34,7 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { exportMotionGraphicItem } from '#renderer/editor/export/motion-graphic-export';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
-import { createCaptionCardAt, editCaptionCard, hideCaptionCards, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead, toggleCaptionTrackSwitch } from '#renderer/editor/timeline/caption-card-actions';
+import { createCaptionCardAt, editCaptionCard, hideCaptionCards, joinCaptionCardWithNext, nextShownCard, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead, toggleCaptionTrackSwitch } from '#renderer/editor/timeline/caption-card-actions';
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { TranscriptionMenuItems } from '#renderer/editor/transcription/transcription-views.tsx';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -209,6 +209,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
       return [
         { id: 'caption-edit', label: 'Edit text', run: () => editCaptionCard(editor, target.id) },
         { id: 'caption-split', label: 'Split at playhead', run: () => splitCaptionCardAtPlayhead(editor, target.id) },
+        { id: 'caption-join', label: 'Join with next caption', disabled: nextShownCard(editor, target.id) === null, run: () => joinCaptionCardWithNext(editor, target.id) },
         { id: 'caption-new-track', label: 'Move to new caption track', run: () => moveCaptionCardsToTrack(editor, ids) },
         { id: 'caption-hide', label: ids.length === 1 ? 'Hide caption' : 'Hide captions', run: () => hideCaptionCards(editor, ids) },
         null,

@@ -2,7 +2,8 @@
 // selects it (Shift or Ctrl adds it to the selection or takes it out, a press on a selected card
 // keeps the selection so that it can be dragged whole), a drag of its body moves the selected
 // cards of unlocked tracks by whole frames (onto the caption row under the pointer when that is
-// another one of the same source and language), a drag of its left or right edge trims that card.
+// another one of the same source and language), a drag of its left or right edge trims that card,
+// and a drag of the edge two cards share moves the boundary between them word by word.
 // Each drag is a live session of the window's timeline editor: every move rebuilds the cards'
 // timing from the timeline the drag began on and previews it, the release commits one step of
 // the history, Escape puts everything back.
@@ -12,7 +13,8 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import type { CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
-import { convertMicrosecondsToFrame } from '#drex/time';
+import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
+import { moveCaptionBoundaryNear } from '#common/captions/inspector/caption-boundary';
 import { captionStepsEdit, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import type { MainTimelineEditor, MainTimelineInput } from '#common/editing/main-live-session-binding';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
@@ -130,8 +132,33 @@ export interface CaptionCardGestures {
   hover(x: number, y: number): string | null;
 }
 
+/** Two cards of one row that meet at an edge, only hidden cards between them, and the frame they meet at. */
+interface SharedEdge {
+  left: CaptionCardSelection;
+  right: CaptionCardSelection;
+  frame: number;
+}
+
+/** The card that meets the pressed edge of a card, when both can be changed. */
+export function sharedEdgeAt(timeline: MemoryTimeline, hit: { card: CaptionCardSelection; part: CardPart }, fps: number): SharedEdge | null {
+  if (hit.part === 'body') return null;
+  const captions = projectMemoryCaptionTracks(timeline);
+  const track = captions?.captionModel?.tracks.find((candidate) => candidate.id === hit.card.trackId);
+  if (!track || track.locked) return null;
+  const shown = track.cards.filter((card) => !card.hidden);
+  const at = shown.findIndex((card) => card.id === hit.card.cardId);
+  const [left, right] = hit.part === 'right' ? [shown[at], shown[at + 1]] : [shown[at - 1], shown[at]];
+  if (at < 0 || !left || !right || left.locked || right.locked) return null;
+  const frame = convertMicrosecondsToFrame(left.end, fps);
+  if (frame !== convertMicrosecondsToFrame(right.start, fps)) return null;
+  const ref = (cardId: string) => ({ ...hit.card, cardId });
+  return { left: ref(left.id), right: ref(right.id), frame };
+}
+
 interface Running {
   part: CardPart;
+  /** The shared edge a drag of an edge moves instead of trimming one card. */
+  edge: SharedEdge | null;
   startX: number;
   /** The caption row the press was on, and the one a body drag takes the cards to (null: their own). */
   startTrackId: string;
@@ -145,6 +172,8 @@ interface Running {
 }
 
 const CURSORS: Record<CardPart, string> = { body: 'grab', left: 'ew-resize', right: 'ew-resize' };
+/** Over the edge two cards share: the boundary between them moves. */
+const BOUNDARY_CURSOR = 'col-resize';
 
 export function createCaptionCardGestures(host: CaptionCardGestureHost): CaptionCardGestures {
   const { ctx } = host;
@@ -157,6 +186,15 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
   };
 
   const editOf = (current: Running, delta: number): TimelineEdit<undefined> => {
+    if (current.edge !== null) {
+      const { left, right, frame } = current.edge;
+      const move = moveCaptionBoundaryNear({ itemId: left.captionItemId, left, right }, frameToWholeMicroseconds(frame + delta, host.getProject().frameRate));
+      const restoreStart = applyTimelineSnapshot(current.startTimeline);
+      return (context) => {
+        const restored = restoreStart(context);
+        return restored.status === 'rejected' ? restored : move(context);
+      };
+    }
     const steps: CaptionStep[] = draggedCardTimings(current.timings, current.part, delta).map((timing) => ({
       action: 'set_card_timing',
       fields: { trackId: timing.card.trackId, cardId: timing.card.cardId, startFrame: timing.startFrame, durationFrames: timing.durationFrames },
@@ -198,8 +236,9 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
       const cards = hit.part === 'body' ? [...next].flatMap((id) => parseCaptionCardSelectionId(id) ?? []) : [hit.card];
       const timings = editableCardTimings(timeline, cards, fps);
       if (timings.length === 0) return true;
-      const label = hit.part === 'body' ? 'Move caption' : 'Trim caption';
-      running = { part: hit.part, startX: x, startTrackId: hit.card.trackId, destinationTrackId: null, startTimeline: timeline, timings, input: { timelineId: timeline.id, descriptor: { kind: hit.part === 'body' ? 'move-caption' : 'trim-caption', label } }, dragging: false, committable: false, lastDelta: 0 };
+      const edge = sharedEdgeAt(timeline, hit, fps);
+      const descriptor = edge !== null ? { kind: 'move-caption-boundary', label: 'Move caption boundary' } : hit.part === 'body' ? { kind: 'move-caption', label: 'Move caption' } : { kind: 'trim-caption', label: 'Trim caption' };
+      running = { part: hit.part, edge, startX: x, startTrackId: hit.card.trackId, destinationTrackId: null, startTimeline: timeline, timings, input: { timelineId: timeline.id, descriptor }, dragging: false, committable: false, lastDelta: 0 };
       return true;
     },
 
@@ -208,10 +247,11 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
       if (current === null) return null;
       const row = current.part === 'body' ? rowAtY(ctx, y) : null;
       const destination = row?.track.type === 'captions' && row.track.id !== current.startTrackId ? row.track.id : null;
-      if (!current.dragging && Math.abs(x - current.startX) < DRAG_DEAD_ZONE && destination === null) return CURSORS[current.part];
+      const cursor = current.edge !== null ? BOUNDARY_CURSOR : current.part === 'body' ? 'grabbing' : 'ew-resize';
+      if (!current.dragging && Math.abs(x - current.startX) < DRAG_DEAD_ZONE && destination === null) return current.edge !== null ? BOUNDARY_CURSOR : CURSORS[current.part];
       current.dragging = true;
       const delta = ctx.pixelsPerFrame > 0 ? Math.round((x - current.startX) / ctx.pixelsPerFrame) : 0;
-      if (delta === current.lastDelta && destination === current.destinationTrackId && current.committable) return current.part === 'body' ? 'grabbing' : 'ew-resize';
+      if (delta === current.lastDelta && destination === current.destinationTrackId && current.committable) return cursor;
       current.lastDelta = delta;
       current.destinationTrackId = destination;
       const result = session().update({ edit: editOf(current, delta) }, current.input);
@@ -219,7 +259,7 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
       // A refused step ends that session; the next move opens a new one.
       if (!current.committable) current.input = { ...current.input };
       host.render(session().getCurrentTimeline() ?? current.startTimeline);
-      return current.part === 'body' ? 'grabbing' : 'ew-resize';
+      return cursor;
     },
 
     pointerUp: () => end(true),
@@ -227,7 +267,9 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
     isActive: () => running !== null,
     hover(x, y) {
       const hit = captionCardAt(ctx, x, y);
-      return hit === null ? null : CURSORS[hit.part];
+      if (hit === null) return null;
+      const timeline = activeTimeline();
+      return timeline !== null && sharedEdgeAt(timeline, hit, host.getProject().frameRate) !== null ? BOUNDARY_CURSOR : CURSORS[hit.part];
     },
   };
 }
