@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { withTracks } from '#drex/captions/caption-model';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { itemMapOf, itemsOf } from '#drex/item-map';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { CaptionsItem, CaptionTrack, MemoryProject } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
-import { captionNewTracksEdit, keepCardsAndGenerateNewTracks, uncaptionedTranscribedTracks } from '#common/captions/inspector/caption-new-tracks';
-import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID } from '#test/captions/caption-project';
+import { adoptCaptionSourceTracks, captionNewTracksEdit, keepCardsAndGenerateNewTracks, listTranscribedSourceTracks, uncaptionedTranscribedTracks } from '#common/captions/inspector/caption-new-tracks';
+import { CAPTION_TRACK_ID, captionsItem, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 
 const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
@@ -57,5 +57,33 @@ describe('captions for the transcribed tracks without any', () => {
     const after = { ...state, timelines: { [TIMELINE_ID]: result.timeline } } as MemoryProject;
     expect(uncaptionedTranscribedTracks(after, result.timeline)).toEqual([]);
     expect(runTimelineEdit(after, result.timeline, captionNewTracksEdit(measure))).toMatchObject({ status: 'rejected', message: 'Every transcribed track has its captions already.' });
+  });
+});
+
+describe('captions whose media tracks are gone', () => {
+  // The voice's clips on a track of another id: the captions' own track follows one that is gone.
+  const moved = (change: (tracks: CaptionTrack[]) => CaptionTrack[] = (tracks) => tracks, preset = 'custom'): MemoryProject => {
+    const clips = itemsOf(timeline.items).map((item) => ({ ...item, trackId: 'voice-new' }));
+    const item = captionsItem(change([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [] }]));
+    return withCaptions({ ...project, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(clips), audioTracks: [{ ...timeline.audioTracks[0]!, id: 'voice-new', items: clips.map((clip) => clip.id) }] } } } as MemoryProject, { ...item, preset } as CaptionsItem);
+  };
+  const adopted = (state: MemoryProject) => tracksAfter(state, adoptCaptionSourceTracks(measure)).map((track) => [track.id, track.sourceTrackId, track.cards.length > 0]);
+  const spoken = captions.captionModel.tracks[0]!.cards[0]!;
+
+  it('take a caption track of each transcribed track there is now, its cards made from the transcripts', () => {
+    expect(listTranscribedSourceTracks(moved(), moved().timelines[TIMELINE_ID]!)).toEqual(['voice-new']);
+    expect(adopted(moved())).toEqual([[CAPTION_TRACK_ID, VOICE_TRACK_ID, false], ['voice-new', 'voice-new', true]]);
+    const result = runTimelineEdit(moved(undefined, 'none'), moved().timelines[TIMELINE_ID]!, adoptCaptionSourceTracks(measure));
+    expect(result.status === 'accepted' && projectMemoryCaptionTracks(result.timeline)!.preset).toBe('custom');
+  });
+
+  it.each<[string, MemoryProject]>([
+    ['one card anywhere', moved((tracks) => [{ ...tracks[0]!, cards: [spoken] }])],
+    ['a caption track without a source', moved((tracks) => [...tracks, { id: 'typed', sourceTrackId: null, languageCode: null, visible: true, cards: [] }])],
+    ['a caption track still following a track that is there', moved((tracks) => [...tracks, { id: 'kept', sourceTrackId: 'voice-new', languageCode: null, visible: true, cards: [] }])],
+    ['captions following their own track', project],
+  ])('keep their caption tracks with %s', (_name, state) => {
+    const before = projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!.captionModel.tracks.map((track) => [track.id, track.sourceTrackId, track.cards.length > 0]);
+    expect(adopted(state)).toEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import { fillEmptyCaptionTracks } from '#drex/captions/generation/fill-empty-tracks';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { randomUuid } from '#drex/ids';
@@ -16,7 +17,8 @@ import { newSourceCaptionTrack } from '#common/captions/edit-captions/actions/tr
 
 // Captions made for the media tracks that have none yet, leaving every card there is as it is:
 // an edit that makes caption tracks runs inside a wrapper that puts back the cards of the tracks
-// that were there before and makes the cards of the new ones from the transcripts.
+// that were there before and makes the cards of the new ones from the transcripts; and captions
+// left without any of their media tracks taking the transcribed tracks there are now.
 
 const captionsOf = (timeline: MemoryTimeline): CaptionsItem | null => timeline.captions ?? projectMemoryCaptionTracks(timeline) ?? null;
 const isOriginal = (track: CaptionTrack) => !track.languageCode?.trim();
@@ -52,21 +54,46 @@ export function keepCardsAndGenerateNewTracks<V>(edit: TimelineEdit<V>, measure:
 }
 
 /**
- * The media tracks of the timeline that play transcribed media and have no caption track of their
- * own words. A picture clip linked with a sound clip speaks through the sound's track, so its own
- * track is not one of them.
+ * The media tracks of the timeline that play transcribed media. A picture clip linked with a
+ * sound clip speaks through the sound's track, so its own track is not one of them.
  */
-export function uncaptionedTranscribedTracks(project: EditProject, timeline: MemoryTimeline): string[] {
-  const covered = new Set(captionsOf(timeline)?.captionModel.tracks.filter(isOriginal).map((track) => track.sourceTrackId) ?? []);
+export function listTranscribedSourceTracks(project: EditProject, timeline: MemoryTimeline): string[] {
   const context = { project, timeline } as CaptionActionContext;
   const links = clipLinkLookup(timeline);
   const speaksHere = (trackId: string) => (itemId: string) => {
     const family = (links.get(itemId) ?? [itemId]).map((id) => itemOf(timeline.items, id));
     return (family.find((item) => item?.type === 'audio')?.trackId ?? trackId) === trackId;
   };
-  return [...timeline.videoTracks, ...timeline.audioTracks]
-    .filter((track) => !covered.has(track.id) && track.items.some(speaksHere(track.id)) && sourceTrackHasTranscript(context, track.id))
-    .map((track) => track.id);
+  return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.items.some(speaksHere(track.id)) && sourceTrackHasTranscript(context, track.id)).map((track) => track.id);
+}
+
+/** The transcribed media tracks of the timeline that have no caption track of their own words. */
+export function uncaptionedTranscribedTracks(project: EditProject, timeline: MemoryTimeline): string[] {
+  const covered = new Set(captionsOf(timeline)?.captionModel.tracks.filter(isOriginal).map((track) => track.sourceTrackId) ?? []);
+  return listTranscribedSourceTracks(project, timeline).filter((trackId) => !covered.has(trackId));
+}
+
+/**
+ * Captions whose source tracks are all gone, and that hold no card, take the transcribed media
+ * tracks there are now: a caption track for each (named by the media track's id), its cards made
+ * from the transcripts. Captions with a card anywhere, or one track still following a media track
+ * that is there, are left as they are.
+ */
+export function adoptCaptionSourceTracks(measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
+  return (context) => {
+    const item = captionsOf(context.timeline);
+    if (item === null || !item.captionModel) return acceptEdit();
+    const present = new Set([...context.timeline.videoTracks, ...context.timeline.audioTracks].map((track) => track.id));
+    if (item.captionModel.tracks.some((track) => track.cards.length > 0 || !track.sourceTrackId || present.has(track.sourceTrackId))) return acceptEdit();
+    const held = new Set(item.captionModel.tracks.map((track) => track.id));
+    const missing = listTranscribedSourceTracks(context.project, context.timeline).filter((trackId) => !held.has(trackId));
+    if (missing.length === 0) return acceptEdit();
+    const tracks: CaptionTrack[] = [...item.captionModel.tracks, ...missing.map((trackId) => ({ id: trackId, sourceTrackId: trackId, languageCode: null, visible: true, cards: [] }))];
+    const adopted = { ...withTracks(item, tracks), ...(item.preset === 'none' ? { preset: 'custom' } : {}) } as CaptionsItem;
+    const { frameRate, transcriptionAssets } = context.project;
+    context.updateCaptions(fillEmptyCaptionTracks({ timeline: context.timeline, frameRate, transcriptionAssets, measure }, adopted), { materialize: true });
+    return acceptEdit();
+  };
 }
 
 /** A caption track, as yet without cards, for each transcribed media track without one; the cards come from the transcripts, and no card there is changes. */

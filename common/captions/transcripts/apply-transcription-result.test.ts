@@ -5,7 +5,9 @@ import { applyTranscriptionResult } from '#common/captions/transcripts/apply-tra
 import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
 import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
 import { ProjectStore } from '#common/project/project-store';
-import { captionProject } from '#test/captions/caption-project';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionProject, captionsItem, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
+import { fontMeasure } from '#test/captions/font-measure';
 
 const recognition = (...speakers: string[]): RecognitionResult => ({
   languageCode: 'en',
@@ -82,5 +84,18 @@ describe('apply_transcription_result', () => {
     const before = store.getState();
     await expect(applyTranscriptionResult(session, input)).rejects.toThrow(message);
     expect(store.getState()).toBe(before);
+  });
+
+  it('gives captions whose media tracks are gone a caption track of the track the new words play on', async () => {
+    const measure = async () => (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
+    const store = new ProjectStore();
+    const base = captionProject();
+    const timeline = base.timelines[TIMELINE_ID]!;
+    const orphaned = withCaptions(withStatus('running')(base), captionsItem([{ id: 'gone-captions', sourceTrackId: 'gone', languageCode: null, visible: true, cards: [] }]));
+    const opened = store.open(freeze({ ...orphaned, timelines: { [TIMELINE_ID]: { ...orphaned.timelines[TIMELINE_ID]!, audioTracks: timeline.audioTracks } } }, true));
+    if (!opened.ok) throw new Error(opened.message);
+    await applyTranscriptionResult(storeProjectSession(store, measure), { assetId: 'voice-en', result: recognition('A') });
+    const tracks = projectMemoryCaptionTracks(store.getState()!.timelines[TIMELINE_ID]!)!.captionModel.tracks;
+    expect(tracks.map((track) => [track.id, track.sourceTrackId, track.cards.length > 0])).toEqual([['gone-captions', 'gone', false], [VOICE_TRACK_ID, VOICE_TRACK_ID, true]]);
   });
 });

@@ -3,7 +3,9 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import { recaptionAfterTranscript } from '#drex/captions/generation/recaption-after-transcript';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
-import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline, TranscriptionAsset } from '#drex/schemas/index';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { adoptCaptionSourceTracks } from '#common/captions/inspector/caption-new-tracks';
 import { ACTIVE_TRANSCRIPTION_STATUSES, buildTranscriptRecord, recognitionResultSchema, type TranscriptionStatus } from '#common/captions/transcripts/transcript-record';
 import { transcriptionAssetSchema } from '#drex/schemas/project';
 
@@ -51,6 +53,16 @@ function speakersAfter(project: MemoryProject, replaced: TranscriptionAsset | un
   return [...kept, ...added];
 }
 
+/** The project with every timeline's orphaned captions given the transcribed tracks there are now. */
+function adoptSourceTracks(project: MemoryProject, measure: CaptionTextMeasureFactory): MemoryProject {
+  let timelines: Record<string, MemoryTimeline> | null = null;
+  for (const [id, timeline] of Object.entries(project.timelines)) {
+    const outcome = runTimelineEdit(project, timeline, adoptCaptionSourceTracks(measure));
+    if (outcome.status === 'accepted' && outcome.timeline !== timeline) (timelines ??= { ...project.timelines })[id] = outcome.timeline;
+  }
+  return timelines === null ? project : deepFreeze({ ...project, timelines });
+}
+
 /** Stores a recognition result for an asset; answers whether it was applied, superseded or had nothing to change. */
 export async function applyTranscriptionResult(session: TranscriptProjectSession, input: unknown): Promise<{ outcome: TranscriptionResultOutcome }> {
   const parsed = applyTranscriptionResultArgumentsSchema.safeParse(input);
@@ -86,8 +98,9 @@ export async function applyTranscriptionResult(session: TranscriptProjectSession
       transcriptionAssets,
       transcriptionSpeakers: speakersAfter(live, liveRecord, built.speakers),
     });
-    // The captions that show the asset's words are made again from the new ones.
-    return measure === undefined ? stored : recaptionAfterTranscript(stored, args.assetId, measure);
+    // The captions that show the asset's words are made again from the new ones, and captions
+    // whose media tracks are all gone take the tracks that now play transcribed media.
+    return measure === undefined ? stored : adoptSourceTracks(recaptionAfterTranscript(stored, args.assetId, measure), measure);
   });
   return { outcome: applied ? 'applied' : 'superseded' };
 }
