@@ -90,13 +90,15 @@ export function moveCaptionBoundaryNear(request: Omit<CaptionBoundaryRequest, 'b
   return (context) => {
     const item = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
     if (!boundaryStands(item, { ...request, beforeTokenId: null })) return moveCaptionBoundary({ ...request, beforeTokenId: null })(context);
-    const left = cardWithWordTokens(cardOf(item, request.left)!, randomUuid);
-    const right = cardWithWordTokens(cardOf(item, request.right)!, randomUuid);
-    const candidates = [...left.tokens, ...right.tokens].slice(1).filter((token) => !token.hidden);
+    const [left, right] = [cardOf(item, request.left)!, cardOf(item, request.right)!];
+    const [cutLeft, cutRight] = [cardWithWordTokens(left, randomUuid), cardWithWordTokens(right, randomUuid)];
+    const candidates = [...cutLeft.tokens, ...cutRight.tokens].slice(1).filter((token) => !token.hidden);
     if (candidates.length === 0) return acceptEdit();
     const nearest = candidates.reduce((best, token) => (Math.abs(token.start - time) < Math.abs(best.start - time) ? token : best));
     if (nearest.id === right.tokens[0]?.id) return acceptEdit();
-    const cut = withTracks(item, item.captionModel.tracks.map((track) => (track.id === request.left.trackId ? { ...track, cards: track.cards.map((card) => (card.id === left.id ? left : card.id === right.id ? right : card)) } : track)));
+    // Only the card that gives words away is cut into them; the other keeps its tokens.
+    const giver = cutLeft.tokens.includes(nearest) ? cutLeft : cutRight;
+    const cut = withTracks(item, item.captionModel.tracks.map((track) => (track.id === request.left.trackId ? { ...track, cards: track.cards.map((card) => (card.id === giver.id ? giver : card)) } : track)));
     context.updateCaptions(cut, { materialize: true });
     return moveCaptionBoundary({ ...request, beforeTokenId: nearest.id })(context);
   };
