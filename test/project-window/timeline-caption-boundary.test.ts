@@ -5,13 +5,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { itemOf } from '#drex/item-map';
+import type { PixelEffect } from '#drex/schemas/index';
+import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/effects/zoom-ease';
 import type { TestApp } from '#test/desktop/app-harness';
 import { cardPoint, timelineCard } from '#test/project-window/caption-card-point';
 import { CUT_TIMELINE_ID, writeCutProject } from '#test/project-window/cut-project';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { savedProject } from '#test/project-window/media-drops';
-import { clickRulerAt, clickTimelineClip, clipCanvasBox, pressHeaderControl, timelineCanvasBox } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, clipCanvasBox, pressHeaderControl, timelineCanvasBox, timelineEffectBox } from '#test/project-window/timeline-driver';
 
 // The boundary between caption cards, the switches of the track headers and the selection moved up
 // to its neighbours, worked by hand on the cut of 1080p video with its own sound: subtitles in
@@ -43,7 +45,9 @@ const srt = CUES.map(([text, start, end], index) => {
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-caption-boundary-'));
-  packagePath = await writeCutProject(folder);
+  // A zoom over the first second of V1, lying on the track over c1.
+  const zoom: PixelEffect = { id: 'zoom', type: 'pixel-effect', assetId: ZOOM_EFFECT_ASSET_ID, trackId: 'v1', startFrame: 10, durationFrames: 40, enabled: true, target: { kind: 'track', trackId: 'v1' } };
+  packagePath = await writeCutProject(folder, async (project) => ({ ...project, timelines: { [CUT_TIMELINE_ID]: { ...project.timelines[CUT_TIMELINE_ID]!, pixelEffects: [zoom] } } }));
   ({ running, page } = await openProjectWindow(packagePath, { clip: 'c1', zoomToFit: true, picture: true }));
   await dropTextFile(page, 'Harbour.srt', srt);
   for (const [text] of CUES) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
@@ -180,5 +184,23 @@ describe('the selection moved up to its neighbours by keyboard', { timeout: 300_
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/selection-to-edge-${clip}.png` });
     await undo();
     await poll(() => storedStarts('c2', 'c3', 's2', 's3')).toEqual([60, 150, 60, 150]);
+  });
+
+  it('moves a selected track effect by the nudge keys as far as the next clip, and with Alt+E back to frame 0', async () => {
+    const zoomStart = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.pixelEffects.find((effect) => effect.id === 'zoom')!.startFrame;
+    const box = await timelineEffectBox(page, 'zoom');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await poll(() => page.locator('[data-timeline-effects] [data-effect-id="zoom"]').getAttribute('aria-selected')).toBe('true');
+    // A second to the right stops at c2, ten frames after the zoom's end.
+    await page.keyboard.press('Shift+KeyR');
+    await poll(zoomStart).toBe(20);
+    await page.keyboard.press('Alt+KeyE');
+    await poll(undoLabel).toBe('Undo Move to previous edge');
+    await poll(zoomStart).toBe(0);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/selection-to-edge-zoom.png` });
+    await undo();
+    await poll(zoomStart).toBe(20);
+    await undo();
+    await poll(zoomStart).toBe(10);
   });
 });
