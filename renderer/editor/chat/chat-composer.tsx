@@ -4,7 +4,7 @@ import type { MentionCandidate } from '#renderer/editor/chat/composer/composer-m
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
-import { MENU_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
+import type { SlashCommand } from '#renderer/editor/chat/composer/slash-commands';
 import type { ChatReference, LocalReference, LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
@@ -35,6 +35,8 @@ function draftDoc(draft: ComposerDraft) {
 
 export interface ChatComposerProps {
   candidates: readonly MentionCandidate[];
+  /** The commands the "/" menu offers: the panel's, and the agent's where the built-in agent runs the chat. */
+  commands: readonly SlashCommand[];
   /** The skills the "/" menu offers besides the panel's commands. */
   skills: readonly LocalSkillEntry[];
   /** Whether the content was taken (the field then clears). */
@@ -50,7 +52,7 @@ export interface ChatComposerProps {
   picker?: ReactNode;
 }
 
-export function ChatComposer({ candidates, skills, onSend, onAttach, localPicture, stop, draft, restored, picker }: ChatComposerProps) {
+export function ChatComposer({ candidates, commands, skills, onSend, onAttach, localPicture, stop, draft, restored, picker }: ChatComposerProps) {
   const [shownToken, setShownToken] = useState(0);
   if (restored !== null && restored.token !== shownToken) {
     draft.composerDraft = promptTextToComposerDoc(restored.prompt, [...restored.references, ...restored.localReferences], undefined, restored.localSkills).toJSON();
@@ -60,7 +62,7 @@ export function ChatComposer({ candidates, skills, onSend, onAttach, localPictur
     <ComposerField
       key={shownToken}
       candidates={candidates}
-      commands={MENU_COMMANDS}
+      commands={commands}
       skills={skills}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       onAttach={onAttach}

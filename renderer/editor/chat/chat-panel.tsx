@@ -34,6 +34,7 @@ import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.
 import { pendingWakesLabel, usePendingWakes } from '#renderer/editor/chat/conversation/pending-wakes';
 import { useScheduledChatRun } from '#renderer/editor/chat/scheduled/scheduled-chat-run';
 import { useScheduledRunNotices } from '#renderer/editor/chat/scheduled/scheduled-run-notices';
+import { MENU_COMMANDS, PANEL_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
 
 // The chat panel beside the timeline: its toolbar (with the chat's scheduled tasks below it when
 // opened), the chat's transcript as the display pipeline
@@ -122,6 +123,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           chatId={chatId}
           picker={<AgentPicker target={execution.target} agents={execution.agents} error={execution.error} disabled={busy || chatId === null} onChoose={(target) => void execution.choose(target)} />}
           candidates={candidates}
+          commands={execution.target.kind === 'acp-agent' ? PANEL_COMMANDS : MENU_COMMANDS}
           skills={localSkills}
           onSend={commands.submit}
           onAttach={attach}

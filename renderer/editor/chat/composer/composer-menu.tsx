@@ -30,10 +30,12 @@ interface MenuSources {
 }
 
 function commandEntries({ commands, skills }: MenuSources, slash: string, t: Messages): MenuEntry[] {
+  // A command keeps its name: a skill of the same name is not offered beside it.
+  const taken = new Set(commands.map((entry) => entry.command));
   return [
     ...matchingCommands(commands, slash).map((entry): MenuEntry => ({ key: entry.command, label: entry.command, detail: t(entry.description as MessageId), choose: (editor) => editor.dispatch(insertCommandToken(editor.state, entry.command)) })),
     ...skills
-      .filter((skill) => skill.name.toLowerCase().includes(slash.toLowerCase()))
+      .filter((skill) => skill.name.toLowerCase().includes(slash.toLowerCase()) && !taken.has(skillPromptToken(skill.name)))
       .map((skill): MenuEntry => ({ key: `skill:${skill.sourcePath}`, label: skillPromptToken(skill.name), ...(skill.description ? { detail: skill.description } : {}), choose: (editor) => editor.dispatch(insertLocalSkill(editor.state, skill)) })),
   ];
 }

@@ -21,7 +21,7 @@ export const AGENT_COMMANDS: readonly SlashCommand[] = [
   { command: '/doctor repair', description: 'chat.command.doctorRepair' },
 ];
 
-/** Everything the "/" menu offers before the skills. */
+/** Everything the "/" menu offers before the skills while the built-in agent runs the chat; an outside agent's chat offers the panel's own. */
 export const MENU_COMMANDS: readonly SlashCommand[] = [...PANEL_COMMANDS, ...AGENT_COMMANDS];
 
 /** The "/" query being typed before the caret (the slash at a line's start or after white space), or null. */
