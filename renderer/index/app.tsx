@@ -2,8 +2,9 @@
 // `/authenticate` is the sign-in page; every other route needs a signed-in user where an account
 // service exists (`RequireSignedIn`). "/" leads to the projects; the app pages share the app frame; the editor route opens its project
 // through the editor's load phases and then shows it (`editor-route`: the window's project in the
-// page's own project session); the settings page has its sections under "/settings".
-import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+// page's own project session); the settings page has its sections under "/settings"; a profile
+// that has not been onboarded goes to `/agent-onboarding` first.
+import { Component, lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams, useRouteError } from 'react-router';
 import { EditorRoute } from '#renderer/editor/load/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
@@ -19,12 +20,15 @@ import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell
 import { SettingsOverEditor, SettingsRoute, settingsPath } from '#renderer/pages/settings/settings-route.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { UiLocale } from '#common/shell/ui-locale';
+import type { UiConfigStore } from '#renderer/index/ui-config';
+import { AgentOnboardingSkeleton } from '#renderer/index/onboarding/onboarding-skeleton.tsx';
 
 export interface AppProps {
   bridge: VelmoraBridge | undefined;
   auth: AuthState;
   locale: string;
   localMode: boolean;
+  preferences: UiConfigStore;
   telemetry: PageTelemetry;
   publicApi: PublicApiClient;
   projectAccess: ProjectAccess;
@@ -99,6 +103,17 @@ function EditorRouteContent() {
   );
 }
 
+// Onboarding's code loads when a profile first needs it.
+const AgentOnboardingPage = lazy(() => import('#renderer/index/onboarding/onboarding-page.tsx').then((module) => ({ default: module.AgentOnboardingPage })));
+
+function OnboardingRoute() {
+  return (
+    <Suspense fallback={<AgentOnboardingSkeleton />}>
+      <AgentOnboardingPage />
+    </Suspense>
+  );
+}
+
 function appRouter() {
   const queryClient = createPageQueryClient();
   return createHashRouter([
@@ -113,6 +128,7 @@ function appRouter() {
       children: [
         { index: true, element: <Navigate to="/projects" replace /> },
         ...APP_PAGE_PATHS.map((path) => ({ path, element: null })),
+        { path: 'agent-onboarding', element: <OnboardingRoute /> },
         { path: 'editor/:projectId', element: <EditorRouteContent /> },
         { path: 'settings', element: <Navigate to={settingsPath()} replace /> },
         { path: 'settings/:section', element: <SettingsRoute /> },
@@ -129,7 +145,7 @@ function SignInRoute() {
 }
 
 export function App(props: AppProps) {
-  const { bridge, telemetry, auth, publicApi, projectAccess, localMode, onRendered } = props;
+  const { bridge, telemetry, auth, publicApi, projectAccess, localMode, preferences, onRendered } = props;
   const [locale, setShownLocale] = useState(props.locale);
   const setLocale = useCallback(
     (next: UiLocale) => {
@@ -139,7 +155,7 @@ export function App(props: AppProps) {
     },
     [bridge],
   );
-  const services = useMemo<PageServices>(() => ({ bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, setLocale, onRendered }), [bridge, telemetry, auth, publicApi, projectAccess, localMode, locale, setLocale, onRendered]);
+  const services = useMemo<PageServices>(() => ({ bridge, telemetry, auth, publicApi, projectAccess, localMode, preferences, locale, setLocale, onRendered }), [bridge, telemetry, auth, publicApi, projectAccess, localMode, preferences, locale, setLocale, onRendered]);
   const messages = useMemo(() => messagesFor(locale), [locale]);
   const router = useMemo(appRouter, []);
   useSignedInIdentity(auth, telemetry);

@@ -119,7 +119,7 @@ async function boot(): Promise<void> {
         };
         reactRoot.render(
           <RootErrorBoundary telemetry={telemetry} onError={(error) => exceptions.capture(error, { $exception_handled: false, $exception_origin: 'render' })}>
-            <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} telemetry={telemetry} publicApi={publicApi} projectAccess={projectAccess} onRendered={rendered} />
+            <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} preferences={ui} telemetry={telemetry} publicApi={publicApi} projectAccess={projectAccess} onRendered={rendered} />
           </RootErrorBoundary>,
         );
       }),

@@ -11,6 +11,7 @@ import { homeMessages } from '#renderer/pages/home/home-messages';
 import { accountMessages } from '#renderer/index/account/account-messages';
 import { skillsMessages } from '#renderer/pages/skills/skills-messages';
 import { signInMessages } from '#renderer/index/sign-in/sign-in-messages';
+import { onboardingMessages } from '#renderer/index/onboarding/onboarding-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -234,6 +235,7 @@ const en = {
   ...accountMessages,
   ...skillsMessages,
   ...signInMessages,
+  ...onboardingMessages,
   'settings.section.export': 'Export',
   'settings.export.folder': 'Export folder',
   'settings.export.folderDetail': 'Where a file named in the Export dialog is saved. Velmora’s own folder in your profile: {folder}',

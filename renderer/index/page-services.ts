@@ -1,5 +1,5 @@
 // What the app's components reach of the page: the bridge, telemetry, the auth state, the public
-// API client, how the editor opens its project, whether the installation runs without the makers' backend, and the boot report of
+// API client, the general preferences, how the editor opens its project, whether the installation runs without the makers' backend, and the boot report of
 // the route the window reached.
 import { createContext, useContext } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -8,6 +8,7 @@ import type { PublicApiClient } from '#renderer/index/backend/public-api';
 import type { ProjectAccess } from '#renderer/editor/load/project-access';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { UiLocale } from '#common/shell/ui-locale';
+import type { UiConfigStore } from '#renderer/index/ui-config';
 
 export interface PageServices {
   bridge: VelmoraBridge | undefined;
@@ -17,6 +18,8 @@ export interface PageServices {
   /** How the editor opens the window's project. */
   projectAccess: ProjectAccess;
   localMode: boolean;
+  /** The general preferences as the main process last sent them. */
+  preferences: UiConfigStore;
   locale: string;
   /** Shows the pages in another interface language and keeps the choice in the general preferences. */
   setLocale: (locale: UiLocale) => void;

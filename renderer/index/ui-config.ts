@@ -56,6 +56,8 @@ export function buildLegacyPreferencesSeed(current: PreferencesSnapshot['config'
   return seed;
 }
 
+export type UiConfigStore = ReturnType<typeof createUiConfigStore>;
+
 export function createUiConfigStore(bridge: PreferencesBridge | undefined, storage: Pick<Storage, 'getItem'>, initial?: PreferencesSnapshot) {
   let snapshot: PreferencesSnapshot = initial ?? { config: {}, revision: null, lastValidRevision: null };
   let changes = 0;

@@ -11,6 +11,7 @@ import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
 import type { WebFetcher } from '#main/agent/web/web-media-fetch';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+import { markProfileOnboarded } from '#test/desktop/onboarded-profile';
 import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
 import { reportedBoot, reportToFailedTest } from '#test/desktop/window-report';
 
@@ -37,6 +38,8 @@ export interface TestAppOptions {
   schedulerClock?: SchedulerClock;
   /** How the agent's web downloads reach the web: a test's own server behind public addresses. */
   webFetcher?: WebFetcher;
+  /** False starts on the profile as it is, so that a new profile shows onboarding; by default the profile counts as onboarded. */
+  onboarded?: boolean;
 }
 
 export async function newProfileDirectory(): Promise<string> {
@@ -52,6 +55,7 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
 async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   await ensurePagesBuilt();
   const profileDirectory = options.profileDirectory ?? (await newProfileDirectory());
+  if (options.onboarded !== false) await markProfileOnboarded(profileDirectory);
   const env = { ...process.env, LANG: 'en_US.UTF-8', ...options.env };
   const started = await startDesktopApp({
     argv: [`--user-data-dir=${profileDirectory}`, ...(options.argv ?? [])],

@@ -8,6 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensurePagesBuilt, MAIN_BUNDLE } from '#scripts/build-pages';
+import { markProfileOnboarded } from '#test/desktop/onboarded-profile';
 
 export interface KillableApp {
   /** The main window's page, once it shows the editor. */
@@ -43,6 +44,7 @@ const exited = (child: ChildProcess) => (child.exitCode !== null || child.signal
 
 export async function launchKillableApp(options: { profileDirectory: string; argv?: string[]; env?: NodeJS.ProcessEnv }): Promise<KillableApp> {
   await ensurePagesBuilt();
+  await markProfileOnboarded(options.profileDirectory);
   const port = await freePort();
   const child = spawn(process.execPath, [MAIN_BUNDLE, '--headless', `--user-data-dir=${options.profileDirectory}`, `--remote-debugging-port=${port}`, ...(options.argv ?? [])], {
     detached: true,

@@ -65,6 +65,22 @@ const assetsPanelViewSchema = z.strictObject({
   hiddenTypes: z.array(z.enum(MEDIA_TYPE_ROWS)).max(MEDIA_TYPE_ROWS.length).optional(),
 });
 
+/** The editors a person may say they come from during onboarding; `fresh` is starting without one. */
+export const sourceEditors = ['capcut', 'davinci', 'final-cut', 'premiere', 'fresh'] as const;
+export type SourceEditor = (typeof sourceEditors)[number];
+
+/**
+ * Onboarding as the person left it: when it ended, whether they went through it or skipped it,
+ * and what they chose on the way. Its presence means the profile is onboarded.
+ */
+const onboardingSchema = z.strictObject({
+  endedAt: z.number().refine(Number.isFinite, 'must be a finite number'),
+  outcome: z.enum(['finished', 'skipped']),
+  sourceEditor: z.enum(sourceEditors).optional(),
+  agent: z.union([z.strictObject({ kind: z.literal('velmora') }), z.strictObject({ kind: z.literal('acp-agent'), agentId: recordId })]).optional(),
+});
+export type OnboardingRecord = z.output<typeof onboardingSchema>;
+
 /** The keys, in the order the file is written. */
 export const generalPreferencesSchema = z.strictObject({
   skin: z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/, 'must be a skin identifier of lower-case letters, digits and dashes').optional(),
@@ -83,6 +99,7 @@ export const generalPreferencesSchema = z.strictObject({
   assetsPanel: assetsPanelViewSchema.optional(),
   /** The user's answer to sharing usage data and crash reports with the makers; absent until asked. */
   shareUsageData: z.boolean().optional(),
+  onboarding: onboardingSchema.optional(),
 });
 
 export type GeneralPreferences = z.output<typeof generalPreferencesSchema>;

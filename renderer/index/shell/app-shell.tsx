@@ -21,6 +21,7 @@ import { appPageTitle, isAppFrameRoute, isSkillLibrary, type AppRoute } from '#r
 import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
 import { useCreditBalanceSync } from '#renderer/index/account/credits/credit-balance';
 import { FeedbackAndAboutHost } from '#renderer/index/account/feedback-and-about-host.tsx';
+import { RequireOnboarded } from '#renderer/index/onboarding/onboarding-gate.tsx';
 
 // The window starts on the projects; the home page loads when it is first shown.
 const HomePage = lazy(() => import('#renderer/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
@@ -108,9 +109,11 @@ export function AppShell({ queryClient }: { queryClient: QueryClient }) {
         <ShellWatchers />
         <Suspense fallback={<LoadingSurface reason="route-suspense" />}>
           <ProjectCreationProvider>
-            <RouteContent>
-              <Outlet />
-            </RouteContent>
+            <RequireOnboarded>
+              <RouteContent>
+                <Outlet />
+              </RouteContent>
+            </RequireOnboarded>
           </ProjectCreationProvider>
         </Suspense>
       </NavigationEntryContext.Provider>

@@ -1,0 +1,151 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { signIn } from '#test/desktop/sign-in';
+
+// Onboarding on a profile that has never been onboarded: it covers the window at the first start,
+// the person goes through it with the pointer and the keyboard (or skips it), the choices land in
+// the profile's settings and take effect, and the next start goes straight to the app.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'onboarding');
+let running: TestApp | undefined;
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+const settingsFile = async (profileDirectory: string, name: string): Promise<Record<string, unknown> | null> =>
+  readFile(join(profileDirectory, 'settings', name), 'utf8').then((text) => JSON.parse(text) as Record<string, unknown>, () => null);
+
+/** An outside agent set up for the run, so that the agent step shows whatever this computer has installed. */
+const OUTSIDE_AGENT = { id: 'tern-agent', name: 'Tern Agent', command: '/bin/true' };
+
+async function launchNewProfile(options: { profileDirectory?: string; env?: NodeJS.ProcessEnv } = {}): Promise<{ page: Page; profileDirectory: string; route: string }> {
+  running = await launchTestApp({ ...options, env: { VELMORA_ACP_AGENTS: JSON.stringify([OUTSIDE_AGENT]), ...options.env }, onboarded: false });
+  const route = await running.app.booted();
+  return { page: running.page(), profileDirectory: running.profileDirectory, route };
+}
+
+/** The window's own project in the editor, where the window was going when onboarding showed. */
+const editorShown = (page: Page) => page.locator('[data-route="editor"] [data-project-name]').waitFor();
+
+/** A picture of the step once its entry animations have played. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(`Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined)))`);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const step = (page: Page, name: string) => page.locator(`[data-route="agent-onboarding"][data-onboarding-step="${name}"]`);
+
+describe('onboarding', () => {
+  it('shows on a new profile, is gone through with pointer and keyboard, keeps its choices and never shows again', async () => {
+    const { page, profileDirectory, route } = await launchNewProfile();
+    expect(route).toBe('/agent-onboarding');
+    await step(page, 'welcome').waitFor();
+    expect(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('25');
+    await shot(page, 'welcome');
+    await page.getByRole('button', { name: 'Get started' }).click();
+
+    // The agent step, as there is an outside agent: the built-in one is chosen until the person picks another.
+    await step(page, 'agent').waitFor();
+    expect(await page.getByRole('radio', { name: /Velmora Agent/ }).isChecked()).toBe(true);
+    await page.getByRole('radio', { name: /Tern Agent/ }).click();
+    await shot(page, 'agent');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    // The editor step: nothing is chosen until the person chooses; the arrows move the choice.
+    await step(page, 'editor').waitFor();
+    await expect.poll(() => page.evaluate('document.activeElement?.id')).toBe('onboarding-step-title');
+    expect(await page.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.getByRole('radio', { name: 'Premiere Pro' }).isChecked()).toBe(true);
+    expect(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('75');
+    await shot(page, 'editor');
+    await page.keyboard.press('Enter');
+
+    // Without an account service, connecting accounts says it needs one.
+    await step(page, 'connect').waitFor();
+    await page.locator('[data-onboarding-needs-account]').waitFor();
+    expect(await page.getByTestId('onboarding-connectors-preview').locator('li').count()).toBe(3);
+    await shot(page, 'connect');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await step(page, 'editor').waitFor();
+    expect(await page.getByRole('radio', { name: 'Premiere Pro' }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await step(page, 'closing').waitFor();
+    await expect.poll(() => page.locator('[data-onboarding-summary]').innerText()).toContain('Keyboard: Premiere Pro');
+    await shot(page, 'closing');
+    await page.getByRole('button', { name: 'Start editing' }).click();
+
+    // Back where the window was going, with the choices on disk and in effect.
+    await editorShown(page);
+    expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'finished', sourceEditor: 'premiere', agent: { kind: 'acp-agent', agentId: OUTSIDE_AGENT.id } });
+    expect((await settingsFile(profileDirectory, 'keyboard-shortcuts.json'))?.['basePresetId']).toBe('premiere');
+    await page.evaluate(`window.location.hash = '#/settings/keyboard'`);
+    await expect.poll(() => page.locator('select[data-keyboard-preset]').inputValue()).toBe('premiere');
+
+    await running!.close();
+    running = undefined;
+    const again = await launchNewProfile({ profileDirectory });
+    expect(again.route).not.toBe('/agent-onboarding');
+    expect(await again.page.locator('[data-route="agent-onboarding"]').count()).toBe(0);
+  }, 240_000);
+
+  it('is skipped from any step, leaving the keymap as it was and sending the window on', async () => {
+    const { page, profileDirectory } = await launchNewProfile();
+    await step(page, 'welcome').waitFor();
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('radio', { name: 'CapCut' }).click();
+    await page.getByRole('button', { name: 'Skip onboarding' }).click();
+    await editorShown(page);
+    expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'skipped' });
+    expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).not.toHaveProperty('sourceEditor');
+    expect((await settingsFile(profileDirectory, 'keyboard-shortcuts.json'))?.['basePresetId'] ?? 'velmora').toBe('velmora');
+
+    // A page asked for before onboarding ended is where it goes afterwards; a later visit to it stays.
+    await page.evaluate(`window.location.hash = '#/agent-onboarding?redirect=%2Fhome&replay=1'`);
+    await step(page, 'welcome').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Onboarding again');
+    // A replay shows the flow with its previews at once.
+    await page.locator('[data-onboarding-variant="test"] [data-onboarding-mirror]').waitFor();
+    await shot(page, 'replay');
+    await page.getByRole('button', { name: 'Skip onboarding' }).click();
+    await page.locator('[data-app-page="home"]').waitFor();
+  }, 180_000);
+
+  it('follows the signed-in person with an account service, and leaves connecting accounts to the Connectors page', async () => {
+    const service = createServer((_request, response) => response.writeHead(404, { 'content-type': 'application/json' }).end('{}'));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const env = { VELMORA_BACKEND_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}` };
+      const profileDirectory = await newProfileDirectory();
+      signIn(profileDirectory, env);
+      const { page } = await launchNewProfile({ profileDirectory, env });
+      await step(page, 'welcome').waitFor();
+      await page.getByRole('button', { name: 'Get started' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('radio', { name: 'Starting fresh' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await step(page, 'connect').waitFor();
+      expect(await page.locator('[data-onboarding-needs-account]').count()).toBe(0);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Start editing' }).click();
+      await editorShown(page);
+      expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'finished', sourceEditor: 'fresh' });
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
+  }, 180_000);
+});
