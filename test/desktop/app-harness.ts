@@ -42,8 +42,11 @@ export interface TestAppOptions {
   onboarded?: boolean;
 }
 
-export async function newProfileDirectory(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'velmora-profile-'));
+/** A new profile folder, onboarded as a returning person's is unless `onboarded` is false. */
+export async function newProfileDirectory({ onboarded = true }: { onboarded?: boolean } = {}): Promise<string> {
+  const profileDirectory = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+  if (onboarded) await markProfileOnboarded(profileDirectory);
+  return profileDirectory;
 }
 
 /** Launches the application; a launch the test ends before is closed when it comes (see `launches-in-flight`). */
@@ -54,7 +57,7 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
 
 async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   await ensurePagesBuilt();
-  const profileDirectory = options.profileDirectory ?? (await newProfileDirectory());
+  const profileDirectory = options.profileDirectory ?? (await newProfileDirectory({ onboarded: options.onboarded !== false }));
   if (options.onboarded !== false) await markProfileOnboarded(profileDirectory);
   const env = { ...process.env, LANG: 'en_US.UTF-8', ...options.env };
   const started = await startDesktopApp({

@@ -92,6 +92,8 @@ describe('onboarding', () => {
     await editorShown(page);
     expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'finished', sourceEditor: 'premiere', agent: { kind: 'acp-agent', agentId: OUTSIDE_AGENT.id } });
     expect((await settingsFile(profileDirectory, 'keyboard-shortcuts.json'))?.['basePresetId']).toBe('premiere');
+    // The project's chat, which never chose an agent, is given the one chosen.
+    await expect.poll(() => page.locator('[data-agent-picker-trigger]').getAttribute('data-agent-picker-trigger')).toBe(OUTSIDE_AGENT.id);
     await page.evaluate(`window.location.hash = '#/settings/keyboard'`);
     await expect.poll(() => page.locator('select[data-keyboard-preset]').inputValue()).toBe('premiere');
 
@@ -130,7 +132,7 @@ describe('onboarding', () => {
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
     try {
       const env = { VELMORA_BACKEND_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}` };
-      const profileDirectory = await newProfileDirectory();
+      const profileDirectory = await newProfileDirectory({ onboarded: false });
       signIn(profileDirectory, env);
       const { page } = await launchNewProfile({ profileDirectory, env });
       await step(page, 'welcome').waitFor();

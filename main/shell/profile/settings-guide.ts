@@ -6,6 +6,7 @@ import { writeGuideFile } from '#main/shell/profile/guide-file';
 import { SerialQueue } from '#main/shell/profile/serial-queue';
 import {
   SIDEBAR_WIDTH_BOUNDS,
+  sourceEditors,
   themeModes,
   timelineModes,
   timelineTools,
@@ -49,6 +50,7 @@ export function settingsGuideText(paths: DesktopProfilePaths, values: SettingsGu
     `- \`timelineMode\`: ${list(timelineModes)} (\`simple\` turns the familiar editing modes off).`,
     `- \`timelineDefaultTool\`, \`timelineLastTool\`: ${list(timelineTools)}.`,
     '- `shareUsageData`: `true` to send usage data and crash reports to Velmora, `false` to send none and forget the ones kept; absent until chosen (nothing is sent).',
+    `- \`onboarding\`: how onboarding ended, \`{"endedAt": milliseconds, "outcome": "finished" | "skipped", "sourceEditor": ${list(sourceEditors)}, "agent": {"kind": "velmora"} | {"kind": "acp-agent", "agentId": …}}\`; without it the next start shows onboarding.`,
     '',
     'Current values:',
     '',

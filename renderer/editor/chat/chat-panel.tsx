@@ -30,6 +30,7 @@ import { useChatCommands } from '#renderer/editor/chat/use-chat-commands';
 import { useAgentPresence } from '#renderer/editor/chat/use-agent-presence';
 import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
 import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
+import { useOnboardingAgent } from '#renderer/index/onboarding/onboarding-record';
 import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.tsx';
 import { pendingWakesLabel, usePendingWakes } from '#renderer/editor/chat/conversation/pending-wakes';
 import { useScheduledChatRun } from '#renderer/editor/chat/scheduled/scheduled-chat-run';
@@ -61,7 +62,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const previewFile = editor?.previewFile;
   const localPicture = useMemo(() => (previewFile === undefined ? undefined : localChipPictures((path) => previewFile(project.projectId, path))), [previewFile, project.projectId]);
 
-  const execution = useExecutionTarget(agent, project.projectId, chatId);
+  const execution = useExecutionTarget(agent, project.projectId, chatId, useOnboardingAgent());
   // The "/" menu offers the skills of the agent that runs the chat: a hosted agent has none of this computer's.
   const localSkills = useLocalSkills(agent, execution.target.kind === 'acp-agent' ? execution.target.agentId : BUILT_IN_AGENT_ID);
   const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget: execution.target });

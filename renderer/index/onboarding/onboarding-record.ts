@@ -1,9 +1,11 @@
 // The profile's record of onboarding, kept in the general preferences: whether onboarding shows,
 // and what ending it writes (the record, and for the editor the person came from, its keymap).
+import { useContext, useSyncExternalStore } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { OnboardingRecord, SourceEditor } from '#common/shell/preferences/general-preferences';
 import { defaultShortcutPreferences, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
 import type { BuiltInPresetId } from '#common/shell/shortcuts/shortcut-presets';
+import { PageServicesContext } from '#renderer/index/page-services';
 import type { PreferencesSnapshot } from '#renderer/index/ui-config';
 
 export const ONBOARDING_PATH = '/agent-onboarding';
@@ -14,6 +16,14 @@ export const ONBOARDING_PATH = '/agent-onboarding';
  */
 export function needsOnboarding(snapshot: PreferencesSnapshot): boolean {
   return snapshot.config['onboarding'] === undefined && snapshot.error?.code !== 'read';
+}
+
+/** The agent chosen in onboarding, which a chat that never chose one is given. */
+export function useOnboardingAgent(): OnboardingRecord['agent'] {
+  const preferences = useContext(PageServicesContext)?.preferences;
+  const subscribe = preferences?.subscribe ?? (() => () => undefined);
+  const agent = useSyncExternalStore(subscribe, () => (preferences?.snapshot().config['onboarding'] as OnboardingRecord | undefined)?.agent);
+  return agent;
 }
 
 /** The built-in keymap of the editor a person came from; starting fresh keeps the one in effect. */

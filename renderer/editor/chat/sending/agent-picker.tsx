@@ -29,20 +29,37 @@ function readAgents(answer: unknown): OutsideAgentEntry[] {
   });
 }
 
-/** The chat's execution target and the agents it can be given, with the choice that changes it. */
-export function useExecutionTarget(agent: AgentBridgeFamily, projectId: string, chatId: string | null) {
+const neverChosen = (answer: unknown): boolean => record(answer)['stored'] === false;
+
+/**
+ * The chat's execution target and the agents it can be given, with the choice that changes it. A
+ * chat that never chose one is given `newChatTarget` (the agent chosen in onboarding) when this
+ * computer still offers that agent.
+ */
+export function useExecutionTarget(agent: AgentBridgeFamily, projectId: string, chatId: string | null, newChatTarget?: ExecutionTarget) {
   const [target, setTarget] = useState<ExecutionTarget>(BUILT_IN);
   const [agents, setAgents] = useState<OutsideAgentEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
     setTarget(BUILT_IN);
-    void agent.listOutsideAgents().then((answer) => current && setAgents(readAgents(answer)), () => undefined);
-    if (chatId !== null) void agent.readChatSettings(projectId, chatId).then((answer) => current && setTarget(readTarget(answer)), () => undefined);
+    const listed = agent.listOutsideAgents().then(readAgents, () => []);
+    void listed.then((entries) => current && setAgents(entries));
+    if (chatId !== null) {
+      void agent.readChatSettings(projectId, chatId).then(async (answer) => {
+        if (!current) return;
+        setTarget(readTarget(answer));
+        if (newChatTarget?.kind !== 'acp-agent' || !neverChosen(answer)) return;
+        const offered = (await listed).some((entry) => entry.id === newChatTarget.agentId);
+        if (!offered || !current) return;
+        const set = record(await agent.setExecutionTarget(projectId, chatId, newChatTarget).catch(() => null));
+        if (set['ok'] === true && current) setTarget(newChatTarget);
+      }, () => undefined);
+    }
     return () => {
       current = false;
     };
-  }, [agent, projectId, chatId]);
+  }, [agent, projectId, chatId, newChatTarget?.kind, newChatTarget?.kind === 'acp-agent' ? newChatTarget.agentId : null]);
   const choose = async (next: ExecutionTarget) => {
     if (chatId === null) return;
     const answer = record(await agent.setExecutionTarget(projectId, chatId, next).catch((failure: unknown) => ({ error: { message: String(failure) } })));
