@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
+import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
+import { HARBOUR_FILE, INTERVIEW_FILE, makeEditorMedia } from '#test/interchange/editor-media';
+import { draftBody, writeJianyingDraft } from '#test/interchange/jianying-draft';
 
 // Onboarding on a profile that has never been onboarded: it covers the window at the first start,
 // the person goes through it with the pointer and the keyboard (or skips it), the choices land in
@@ -126,6 +129,34 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: 'Skip onboarding' }).click();
     await page.locator('[data-app-page="home"]').waitFor();
   }, 180_000);
+
+  it('offers the CapCut drafts on this computer to someone who comes from CapCut, and imports one as a project', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-onboarding-drafts-'));
+    const media = await makeEditorMedia(join(folder, 'Shoot 素材'));
+    const home = join(folder, 'home');
+    const drafts = join(home, 'Movies', 'JianyingPro', 'User Data', 'Projects', 'com.lveditor.draft');
+    await mkdir(drafts, { recursive: true });
+    await writeJianyingDraft(drafts, '海港 Harbour 草稿', draftBody({ harbour: join(media, HARBOUR_FILE), interview: join(media, INTERVIEW_FILE), musicInDraft: 'Resources/music.wav' }));
+    const { page, profileDirectory } = await launchNewProfile({ env: { [TEST_DRAFT_PLACES_ENV]: JSON.stringify({ platform: 'darwin', home }) } });
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('radio', { name: 'CapCut' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await step(page, 'drafts').waitFor();
+    expect(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('88');
+    await page.getByRole('button', { name: 'Import the draft 海港 Harbour 草稿' }).click();
+    await page.locator('[data-draft-imported]').waitFor();
+    await shot(page, 'drafts');
+    const registry = JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as { projects: Record<string, { path: string }> };
+    expect(Object.values(registry.projects).some((entry) => entry.path.includes('海港 Harbour 草稿'))).toBe(true);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await step(page, 'connect').waitFor();
+    // Back on the drafts, the one imported is still marked so, not offered again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await step(page, 'drafts').waitFor();
+    expect(await page.locator('[data-draft-imported]').count()).toBe(1);
+    await rm(folder, { recursive: true, force: true });
+  }, 240_000);
 
   it('follows the signed-in person with an account service, and leaves connecting accounts to the Connectors page', async () => {
     const service = createServer((_request, response) => response.writeHead(404, { 'content-type': 'application/json' }).end('{}'));

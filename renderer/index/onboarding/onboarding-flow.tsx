@@ -103,10 +103,12 @@ function ChoiceList<T extends string>({ name, label, options, chosen, onChoose }
   );
 }
 
-function DraftsList({ drafts }: { drafts: readonly ListedDraft[] }) {
+/** Each draft's import: under way, done, or the sentence of its failure; kept by the flow, so that going back and forth shows it still. */
+type DraftStates = Record<string, 'importing' | 'imported' | string>;
+
+function DraftsList({ drafts, states, setStates }: { drafts: readonly ListedDraft[]; states: DraftStates; setStates: (change: (current: DraftStates) => DraftStates) => void }) {
   const messages = useMessages();
   const { bridge } = usePageServices();
-  const [states, setStates] = useState<Record<string, 'importing' | 'imported' | string>>({});
   const importDraft = async (draft: ListedDraft) => {
     if (bridge === undefined) return;
     setStates((current) => ({ ...current, [draft.id]: 'importing' }));
@@ -147,6 +149,7 @@ export function OnboardingFlow({ replay, returnPath, reportExposure, withPreview
   const [agent, setAgent] = useState<AgentTarget>(BUILT_IN);
   const [sourceEditor, setSourceEditor] = useState<SourceEditor | undefined>(undefined);
   const [drafts, setDrafts] = useState<ListedDraft[]>([]);
+  const [draftStates, setDraftStates] = useState<DraftStates>({});
   const [failure, setFailure] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   useEffect(() => onRendered(ONBOARDING_PATH), [onRendered]);
@@ -237,7 +240,7 @@ export function OnboardingFlow({ replay, returnPath, reportExposure, withPreview
         return (
           <StepForm title={messages('onboarding.drafts.title')} onSubmit={go} onBack={onBack}>
             <p className="onboarding-body">{messages('onboarding.drafts.body')}</p>
-            <DraftsList drafts={drafts} />
+            <DraftsList drafts={drafts} states={draftStates} setStates={setDraftStates} />
           </StepForm>
         );
       case 'connect':
