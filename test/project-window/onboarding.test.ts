@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
+import { startLoopbackAnalyticsService } from '#test/analytics/loopback-analytics-service';
+import { EXPERIMENT_FLAG, LOCKED_VARIANT_KEY } from '#renderer/index/onboarding/onboarding-variant';
 import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
 import { HARBOUR_FILE, INTERVIEW_FILE, makeEditorMedia } from '#test/interchange/editor-media';
 import { draftBody, writeJianyingDraft } from '#test/interchange/jianying-draft';
@@ -179,6 +181,32 @@ describe('onboarding', () => {
       expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'finished', sourceEditor: 'fresh' });
     } finally {
       await new Promise((resolve) => service.close(resolve));
+    }
+  }, 180_000);
+
+  it('shows someone who shares usage data the flow the experiment flag names, locks it for the profile and reports the exposure once', async () => {
+    const service = await startLoopbackAnalyticsService();
+    try {
+      service.flags = { [EXPERIMENT_FLAG]: 'test' };
+      const env = { VELMORA_BACKEND_URL: service.url };
+      const profileDirectory = await newProfileDirectory({ onboarded: false });
+      signIn(profileDirectory, env);
+      await mkdir(join(profileDirectory, 'settings'), { recursive: true });
+      await writeFile(join(profileDirectory, 'settings', 'general-preferences.json'), JSON.stringify({ shareUsageData: true }));
+      const { page } = await launchNewProfile({ profileDirectory, env });
+      await page.locator('[data-onboarding-variant="test"] [data-onboarding-mirror]').waitFor();
+      await shot(page, 'test-variant');
+      await expect.poll(() => page.evaluate(`localStorage.getItem(${JSON.stringify(LOCKED_VARIANT_KEY)})`)).toContain('"variant":"test"');
+      // The test flow with an account has the account step, which names who is signed in.
+      await page.getByRole('button', { name: 'Get started' }).click();
+      await step(page, 'signin').waitFor();
+      const exposures = () => service.events().filter((event) => event.event === '$feature_flag_called' && event.properties['$feature_flag'] === EXPERIMENT_FLAG);
+      await expect.poll(() => exposures().length, { timeout: 60_000 }).toBe(1);
+      expect(exposures()[0]!.properties['$feature_flag_response']).toBe('test');
+    } finally {
+      await running?.close();
+      running = undefined;
+      await service.close();
     }
   }, 180_000);
 });

@@ -7,7 +7,7 @@ import {
   resolveOnboardingVariant,
   type ExperimentAnalytics,
   type ResolveInput,
-} from '#renderer/index/onboarding/onboarding-experiment';
+} from '#renderer/index/onboarding/onboarding-variant';
 
 function memoryStorage(entries: Record<string, string> = {}) {
   const items = new Map(Object.entries(entries));
