@@ -115,6 +115,10 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('radio', { name: 'CapCut' }).click();
+    // The header's language picker changes the page's language and keeps it.
+    await page.locator('select[data-language-picker]').selectOption('ja');
+    await expect.poll(() => page.evaluate('document.documentElement.lang')).toBe('ja');
+    await expect.poll(async () => (await settingsFile(profileDirectory, 'general-preferences.json'))?.['preferredLocale']).toBe('ja');
     await page.getByRole('button', { name: 'Skip onboarding' }).click();
     await editorShown(page);
     expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'skipped' });

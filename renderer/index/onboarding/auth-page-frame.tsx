@@ -1,33 +1,32 @@
 // The frame of the sign-in and onboarding pages: a full-height page under a header the window is
 // dragged by, with the language picker and the page's own controls on the right.
-import { useState, type ReactNode } from 'react';
-import { uiLocales } from '#common/shell/preferences/general-preferences';
+import type { ReactNode } from 'react';
+import { SUPPORTED_UI_LOCALES, type UiLocale } from '#common/shell/ui-locale';
+import { LANGUAGE_NAMES } from '#renderer/index/account/account-menu.tsx';
+import { captureProductEvent } from '#renderer/index/product-analytics';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import './onboarding.css';
 
-/** Each interface language by its own name. */
-const LANGUAGE_NAMES: Record<(typeof uiLocales)[number], string> = { en: 'English', zh: '简体中文', es: 'Español', ja: '日本語', 'zh-hant': '繁體中文' };
-
 const macWindowButtons = (): boolean => /Mac/i.test(navigator.platform);
 
-/** The interface language, kept in the general preferences; the page takes it at its next start. */
+/** The interface language: the pages change to it at once, and the general preferences keep it. */
 function LanguagePicker() {
   const messages = useMessages();
-  const { bridge, preferences } = usePageServices();
-  const [chosen, setChosen] = useState(() => String(preferences.snapshot().config.preferredLocale ?? ''));
-  const choose = (locale: string) => {
-    setChosen(locale);
-    bridge?.generalPreferences.update({ preferredLocale: locale }).catch((error: unknown) => console.warn('[general-preferences] The language could not be kept', error));
+  const { locale, setLocale } = usePageServices();
+  const current = (SUPPORTED_UI_LOCALES as readonly string[]).includes(locale) ? (locale as UiLocale) : 'en';
+  const choose = (next: UiLocale) => {
+    if (next === current) return;
+    captureProductEvent('app_setting_changed', { from: current, setting: 'language', surface: 'onboarding', to: next });
+    setLocale(next);
   };
   return (
-    <label className="auth-frame-language" title={messages('onboarding.language.note')}>
+    <label className="auth-frame-language">
       <span className="auth-frame-visually-hidden">{messages('onboarding.language')}</span>
-      <select value={chosen} onChange={(event) => choose(event.target.value)} data-language-picker="">
-        <option value="">{messages('onboarding.language.system')}</option>
-        {uiLocales.map((locale) => (
-          <option key={locale} value={locale}>
-            {LANGUAGE_NAMES[locale]}
+      <select value={current} onChange={(event) => choose(event.target.value as UiLocale)} data-language-picker="">
+        {SUPPORTED_UI_LOCALES.map((code) => (
+          <option key={code} value={code} lang={code}>
+            {LANGUAGE_NAMES[code]}
           </option>
         ))}
       </select>

@@ -6,8 +6,6 @@ export const onboardingMessages = {
   'onboarding.continue': 'Continue',
   'onboarding.progress': 'Onboarding progress',
   'onboarding.language': 'Language',
-  'onboarding.language.system': 'System language',
-  'onboarding.language.note': 'The language applies the next time Velmora starts.',
   'onboarding.welcome.title': 'Welcome to Velmora',
   'onboarding.welcome.body': 'Edit your video by hand or ask the agent: it works on the same project as you, and everything it does lands in the same Undo.',
   'onboarding.welcome.start': 'Get started',
