@@ -125,15 +125,18 @@ describe('onboarding', () => {
     expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).not.toHaveProperty('sourceEditor');
     expect((await settingsFile(profileDirectory, 'keyboard-shortcuts.json'))?.['basePresetId'] ?? 'velmora').toBe('velmora');
 
-    // A page asked for before onboarding ended is where it goes afterwards; a later visit to it stays.
-    await page.evaluate(`window.location.hash = '#/agent-onboarding?redirect=%2Fhome&replay=1'`);
+    // The account menu shows it again, and it comes back to the page it was opened from.
+    await page.evaluate(`window.location.hash = '#/projects'`);
+    await page.locator('[data-app-page="projects"]').waitFor();
+    await page.locator('[data-account-menu]').first().click();
+    await page.locator('.account-menu [data-action-id="onboarding"]').click();
     await step(page, 'welcome').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Onboarding again');
     // A replay shows the flow with its previews at once.
     await page.locator('[data-onboarding-variant="test"] [data-onboarding-mirror]').waitFor();
     await shot(page, 'replay');
     await page.getByRole('button', { name: 'Skip onboarding' }).click();
-    await page.locator('[data-app-page="home"]').waitFor();
+    await page.locator('[data-app-page="projects"]').waitFor();
   }, 180_000);
 
   it('offers the CapCut drafts on this computer to someone who comes from CapCut, and imports one as a project', async () => {

@@ -4,6 +4,7 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
 import { useId, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { SUPPORTED_UI_LOCALES, type UiLocale } from '#common/shell/ui-locale';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
@@ -15,6 +16,7 @@ import { useCreditBalance } from '#renderer/index/account/credits/credit-balance
 import { requestHelp, useAccountLinkOpener } from '#renderer/index/account/help-actions';
 import { useSignOut } from '#renderer/index/account/sign-out';
 import type { SessionUser } from '#renderer/index/auth-session';
+import { onboardingReplayPath } from '#renderer/index/onboarding/return-path';
 
 /** Each interface language under its own name. */
 export const LANGUAGE_NAMES: Readonly<Record<UiLocale, string>> = { en: 'English', zh: '简体中文', es: 'Español', ja: '日本語', 'zh-hant': '繁體中文' };
@@ -147,6 +149,8 @@ export function AccountMenu() {
   const openSettings = useOpenSettings();
   const open = useAccountLinkOpener();
   const { signingOut, signOut } = useSignOut();
+  const navigate = useNavigate();
+  const location = useLocation();
   const item = (id: string, label: string, onSelect: () => void, disabled = false) => (
     <MenuItem className="menu-item" data-action-id={id} disabled={disabled} onSelect={onSelect}>
       <span className="menu-item-label">{label}</span>
@@ -171,6 +175,7 @@ export function AccountMenu() {
         {item('feedback', messages('account.menu.feedback'), () => requestHelp({ kind: 'feedback', source: 'user_profile_menu' }))}
         {item('help', messages('account.menu.help'), () => open('help', 'user_profile_menu'))}
         {item('about', messages('account.menu.about'), () => requestHelp({ kind: 'about' }))}
+        {item('onboarding', messages('account.menu.onboarding'), () => navigate(onboardingReplayPath(`${location.pathname}${location.search}`)))}
         {localMode ? null : (
           <>
             <DropdownMenu.Separator className="menu-separator" />

@@ -12,6 +12,9 @@ const EDITOR_PARAMETERS = new Set(['velmoraLaunchClient', 'velmoraLaunchRuntimeS
 
 export const DEFAULT_RETURN_PATH = '/home';
 
+/** Onboarding shown again, coming back to `from` when that is a safe place, else to home. */
+export const onboardingReplayPath = (from: string): string => `/agent-onboarding?replay=1&redirect=${encodeURIComponent(safeReturnPath(from) ?? DEFAULT_RETURN_PATH)}`;
+
 function decoded(text: string): string | undefined {
   try {
     return decodeURIComponent(text);
