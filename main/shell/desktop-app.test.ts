@@ -530,7 +530,7 @@ describe('a second start', { timeout: 90_000 }, () => {
   });
 
   it('exits non-zero naming what happened when the running instance does not take its request, and leaves it the lock', { timeout: 60_000 }, async () => {
-    const profileDirectory = await newProfileDirectory();
+    const profileDirectory = await newProfileDirectory({ onboarded: false });
     const holder = await holdInstanceLock(profileDirectory);
     try {
       const socket = (await lstat(join(profileDirectory, 'instance.sock'))).ino;
