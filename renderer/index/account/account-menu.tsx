@@ -17,6 +17,7 @@ import { requestHelp, useAccountLinkOpener } from '#renderer/index/account/help-
 import { useSignOut } from '#renderer/index/account/sign-out';
 import type { SessionUser } from '#renderer/index/auth-session';
 import { onboardingReplayPath } from '#renderer/index/onboarding/return-path';
+import { editorProjectId } from '#renderer/index/shell/routes';
 
 /** Each interface language under its own name. */
 export const LANGUAGE_NAMES: Readonly<Record<UiLocale, string>> = { en: 'English', zh: '简体中文', es: 'Español', ja: '日本語', 'zh-hant': '繁體中文' };
@@ -175,7 +176,8 @@ export function AccountMenu() {
         {item('feedback', messages('account.menu.feedback'), () => requestHelp({ kind: 'feedback', source: 'user_profile_menu' }))}
         {item('help', messages('account.menu.help'), () => open('help', 'user_profile_menu'))}
         {item('about', messages('account.menu.about'), () => requestHelp({ kind: 'about' }))}
-        {item('onboarding', messages('account.menu.onboarding'), () => navigate(onboardingReplayPath(`${location.pathname}${location.search}`)))}
+        {/* Onboarding covers the window: from a project's editor it would close the project. */}
+        {editorProjectId(location.pathname) === null ? item('onboarding', messages('account.menu.onboarding'), () => navigate(onboardingReplayPath(`${location.pathname}${location.search}`))) : null}
         {localMode ? null : (
           <>
             <DropdownMenu.Separator className="menu-separator" />
