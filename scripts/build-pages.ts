@@ -210,7 +210,8 @@ async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, processorModuleText(asset.code));
   }
-  for (const entry of await readdir(join(REPOSITORY, 'drex/builtins/curated'))) inputs.add(`drex/builtins/curated/${entry}`);
+  // Its files only: a folder (its tests) is no input, and one recorded as such never reads as current.
+  for (const entry of await readdir(join(REPOSITORY, 'drex/builtins/curated'), { withFileTypes: true })) if (entry.isFile()) inputs.add(`drex/builtins/curated/${entry.name}`);
   inputs.add('drex/builtins/catalog.ts');
   inputs.add('drex/builtins/circle-mask.ts');
   inputs.add('drex/builtins/masked-mirror.ts');

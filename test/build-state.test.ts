@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildRecords, recordsCurrent, sourceRecords } from '#scripts/build-state.mjs';
+import { buildIsCurrent, buildRecords, recordsCurrent, sourceRecords } from '#scripts/build-state.mjs';
+import { ensurePagesBuilt } from '#scripts/build-pages';
 
 // A build records its sources as they were before it began, so that a source edited while it ran
 // (read by the bundler before or after the edit, no one knows) makes the next check build again.
@@ -49,4 +50,11 @@ describe('the record of a build of the pages', () => {
     writeFileSync(join(root, page), 'export const a = 3;\n');
     expect(recordsCurrent(records, root)).toBe(false);
   });
+
+  // Every window a test opens asks for the pages first: a build that never reads as current would be
+  // made again under the windows already open, its chunks missing from them while it is replaced.
+  it("reads as current right after the repository's own build", async () => {
+    await ensurePagesBuilt();
+    expect(buildIsCurrent()).toBe(true);
+  }, 120_000);
 });
