@@ -139,6 +139,21 @@ function DraftsList({ drafts, states, setStates }: { drafts: readonly ListedDraf
   );
 }
 
+/** The CapCut drafts on this computer, listed once the person says they come from CapCut. */
+function useCapcutDrafts(sourceEditor: SourceEditor | undefined): ListedDraft[] {
+  const { bridge } = usePageServices();
+  const [drafts, setDrafts] = useState<ListedDraft[]>([]);
+  useEffect(() => {
+    if (sourceEditor !== 'capcut' || bridge === undefined) return setDrafts([]);
+    let current = true;
+    void libraryActions(bridge.project.library).capabilities().then((answer) => current && setDrafts(answer.ok ? answer.value.drafts : []));
+    return () => {
+      current = false;
+    };
+  }, [sourceEditor, bridge]);
+  return drafts;
+}
+
 export function OnboardingFlow({ replay, returnPath, reportExposure, withPreviews }: FlowProps & { withPreviews: boolean }) {
   const messages = useMessages();
   const navigate = useNavigate();
@@ -148,20 +163,12 @@ export function OnboardingFlow({ replay, returnPath, reportExposure, withPreview
   const [history, setHistory] = useState<OnboardingStep[]>([]);
   const [agent, setAgent] = useState<AgentTarget>(BUILT_IN);
   const [sourceEditor, setSourceEditor] = useState<SourceEditor | undefined>(undefined);
-  const [drafts, setDrafts] = useState<ListedDraft[]>([]);
+  const drafts = useCapcutDrafts(sourceEditor);
   const [draftStates, setDraftStates] = useState<DraftStates>({});
   const [failure, setFailure] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   useEffect(() => onRendered(ONBOARDING_PATH), [onRendered]);
   useEffect(() => reportExposure(), [reportExposure]);
-  useEffect(() => {
-    if (sourceEditor !== 'capcut' || bridge === undefined) return setDrafts([]);
-    let current = true;
-    void libraryActions(bridge.project.library).capabilities().then((answer) => current && setDrafts(answer.ok ? answer.value.drafts : []));
-    return () => {
-      current = false;
-    };
-  }, [sourceEditor, bridge]);
 
   const includeSignIn = withPreviews && !localMode && auth.currentUserId() !== null;
   const facts = { includeSignIn, hasLocalAgent: agents.length > 0, hasDrafts: drafts.length > 0 };

@@ -1,12 +1,13 @@
 // The sign-in page (`/authenticate`): a code sent by e-mail, after the proof-of-work captcha the
 // service asks for, typed into the code field; or Google in the desktop's browser, which comes
 // back through a sign-in link. Once signed in the page goes on to the `redirect` it was given.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import type { VelmoraBridge } from '#bridge/page/index';
 import { Button } from '#renderer/shared/button.tsx';
 import { onDemandComponent } from '#renderer/shared/on-demand-component';
 import { useMessages, type MessageId } from '#renderer/index/messages';
-import { usePageServices } from '#renderer/index/page-services';
+import { usePageServices, type PageServices } from '#renderer/index/page-services';
 import { captureProductEvent } from '#renderer/index/product-analytics';
 import type { CaptchaHandle, CaptchaWidgetProps } from '#renderer/index/sign-in/captcha-widget.tsx';
 import { logSignInFailure, readSignInAttempt, recordSignInAttempt } from '#renderer/index/sign-in/sign-in-attempt';
@@ -81,18 +82,71 @@ function useResendWait(sentAt: number | null): number {
   return left;
 }
 
-export function SignInPage() {
-  const messages = useMessages();
-  const { bridge, auth, telemetry, locale, onRendered } = usePageServices();
+/** The captcha a send solves first, when the service asks for one: its challenge's address while shown, and the token. */
+function useSendCaptcha(bridge: VelmoraBridge | undefined, locale: string, onSolved: () => void) {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  const mount = useCaptchaMount();
+  const config = async (): Promise<CaptchaConfig> => {
+    if (heldCaptchaConfig !== undefined) return heldCaptchaConfig;
+    const answer = (await bridge!.auth.captchaConfig().catch(() => null)) as { config: CaptchaConfig; keep: boolean } | null;
+    if (answer === null) return { provider: 'none' };
+    if (answer.keep) heldCaptchaConfig = answer.config;
+    return answer.config;
+  };
+  /** The captcha's token for a send, or null when it could not be had; undefined when none is asked for. */
+  const token = async (forceFresh: boolean): Promise<string | null | undefined> => {
+    const asked = await config();
+    if (asked.provider === 'none') return undefined;
+    setUrl(asked.altchaChallengeUrl);
+    const widget = await mount.mounted();
+    if (widget === null) return null;
+    if (forceFresh) widget.reset();
+    const solved = (!forceFresh && widget.value()) || (await widget.verify());
+    if (solved) {
+      setFailed(false);
+      onSolved();
+      return solved;
+    }
+    setFailed(true);
+    return null;
+  };
+  // The captcha shows while a send solves its challenge, under the step's form.
+  const box =
+    url !== null && bridge !== undefined ? (
+      <div className="sign-in-captcha" data-captcha-failed={failed ? '' : undefined}>
+        <CaptchaSlot challengeUrl={url} fetchChallenge={bridge.auth.captchaChallenge} language={locale} onMounted={mount.onMounted} />
+      </div>
+    ) : null;
+  return { token, box, hide: () => setUrl(null), reset: () => mount.handle.current?.reset(), setFailed };
+}
+
+/** Once signed in, the page goes on to the `redirect` it was given, else to the start. */
+function useGoOnOnceSignedIn(auth: PageServices['auth']): void {
   const navigate = useNavigate();
   const [search] = useSearchParams();
   const redirect = search.get('redirect');
-  useEffect(() => onRendered('/authenticate'), [onRendered]);
-  const status = useSyncExternalStore(auth.subscribe, auth.status);
   const signedIn = useSyncExternalStore(auth.subscribe, () => auth.currentUserId() !== null);
   useEffect(() => {
     if (signedIn) void navigate(redirect !== null && redirect.startsWith('/') && !redirect.startsWith('/authenticate') ? redirect : '/', { replace: true });
   }, [signedIn, navigate, redirect]);
+}
+
+/** Opens the sign-in with Google in the desktop's browser; null once it opened, else the failure to show. */
+async function openGoogleSignIn(bridge: VelmoraBridge, locale: string, storage: Storage): Promise<{ id: MessageId; values: Record<string, string>; detail: string | undefined } | null> {
+  recordSignInAttempt(storage, { intent: 'login', method: 'google', stage: 'oauth_redirect' });
+  captureProductEvent('auth_method_selected', { auth_method: 'google', auth_type: 'login' });
+  const answer = (await bridge.auth.openBrowserSignIn({ locale, flow: 'google' }).catch(() => null)) as { ok: boolean; message?: string } | null;
+  if (answer?.ok === true) return null;
+  return { id: answer?.message !== undefined ? 'signIn.error.browser' : 'signIn.error.google', values: { message: answer?.message ?? '' }, detail: answer?.message };
+}
+
+export function SignInPage() {
+  const messages = useMessages();
+  const { bridge, auth, telemetry, locale, onRendered } = usePageServices();
+  useEffect(() => onRendered('/authenticate'), [onRendered]);
+  const status = useSyncExternalStore(auth.subscribe, auth.status);
+  useGoOnOnceSignedIn(auth);
 
   const [step, setStep] = useState<'email' | 'code'>('email');
   const [email, setEmail] = useState('');
@@ -103,12 +157,10 @@ export function SignInPage() {
   const [notice, setNotice] = useState<MessageId | null>(null);
   const [error, setError] = useState<{ id: MessageId; values?: Record<string, string> } | null>(null);
   const [devCode, setDevCode] = useState<string | null>(null);
-  const [captchaUrl, setCaptchaUrl] = useState<string | null>(null);
-  const [captchaFailed, setCaptchaFailed] = useState(false);
   const [browserOpened, setBrowserOpened] = useState(false);
-  const captcha = useCaptchaMount();
   const codeField = useRef<HTMLInputElement>(null);
   const resendWait = useResendWait(sentAt);
+  const captcha = useSendCaptcha(bridge, locale, () => setError(null));
   const storage = window.localStorage;
 
   // A sign-in that failed after the code or a browser link: its reason, in words.
@@ -118,31 +170,6 @@ export function SignInPage() {
   useEffect(() => {
     if (step === 'code') codeField.current?.focus();
   }, [step]);
-
-  const captchaConfig = async (): Promise<CaptchaConfig> => {
-    if (heldCaptchaConfig !== undefined) return heldCaptchaConfig;
-    const answer = (await bridge!.auth.captchaConfig().catch(() => null)) as { config: CaptchaConfig; keep: boolean } | null;
-    if (answer === null) return { provider: 'none' };
-    if (answer.keep) heldCaptchaConfig = answer.config;
-    return answer.config;
-  };
-
-  /** The captcha's token for a send, or null when it could not be had; undefined when none is asked for. */
-  const captchaToken = async (config: CaptchaConfig, forceFresh: boolean): Promise<string | null | undefined> => {
-    if (config.provider === 'none') return undefined;
-    setCaptchaUrl(config.altchaChallengeUrl);
-    const widget = await captcha.mounted();
-    if (widget === null) return null;
-    if (forceFresh) widget.reset();
-    const token = (!forceFresh && widget.value()) || (await widget.verify());
-    if (token) {
-      setCaptchaFailed(false);
-      setError(null);
-      return token;
-    }
-    setCaptchaFailed(true);
-    return null;
-  };
 
   const sendCode = async (resend: boolean) => {
     if (inFlight.current) return;
@@ -157,17 +184,17 @@ export function SignInPage() {
     const attempt = recordSignInAttempt(storage, { intent: 'login', method: 'email_otp', stage: 'otp_send' });
     setBusy('sending');
     try {
-      const token = await captchaToken(await captchaConfig(), resend);
+      const token = await captcha.token(resend);
       if (token === null) {
         setError({ id: 'signIn.error.captcha' });
         logSignInFailure(telemetry, attempt, { outcome: 'blocked', reason: 'captcha_failed', stage: 'otp_send' });
         return;
       }
       const answer = (await bridge!.auth.sendEmailCode({ email: address, ...(token !== undefined ? { captchaToken: token } : {}) }).catch(() => ({ ok: false, status: 0, code: null }))) as AccountAnswer<{ devOtp: string | null }>;
-      captcha.handle.current?.reset();
+      captcha.reset();
       if (!answer.ok) {
         const id = sendFailureMessage(answer);
-        if (id === 'signIn.error.captcha') setCaptchaFailed(true);
+        if (id === 'signIn.error.captcha') captcha.setFailed(true);
         setError({ id });
         logSignInFailure(telemetry, attempt, { outcome: 'error', reason: 'otp_send_failed', reasonDetail: messages(id), stage: 'otp_send' });
         return;
@@ -178,7 +205,7 @@ export function SignInPage() {
       setSentAt(Date.now());
       setCode('');
       setStep('code');
-      setCaptchaUrl(null);
+      captcha.hide();
       if (resend) setNotice('signIn.resent');
       codeField.current?.focus();
     } finally {
@@ -220,134 +247,165 @@ export function SignInPage() {
 
   const continueWithGoogle = async () => {
     setError(null);
-    recordSignInAttempt(storage, { intent: 'login', method: 'google', stage: 'oauth_redirect' });
-    captureProductEvent('auth_method_selected', { auth_method: 'google', auth_type: 'login' });
-    const answer = (await bridge!.auth.openBrowserSignIn({ locale, flow: 'google' }).catch(() => null)) as { ok: boolean; message?: string } | null;
-    if (answer?.ok === true) {
-      setBrowserOpened(true);
-      return;
-    }
-    const id: MessageId = answer?.message !== undefined ? 'signIn.error.browser' : 'signIn.error.google';
-    setError({ id, values: { message: answer?.message ?? '' } });
-    logSignInFailure(telemetry, readSignInAttempt(storage), { outcome: 'error', reason: 'oauth_failed', reasonDetail: answer?.message ?? messages('signIn.error.google'), stage: 'oauth_redirect' });
+    const failure = await openGoogleSignIn(bridge!, locale, storage);
+    if (failure === null) return setBrowserOpened(true);
+    setError({ id: failure.id, values: failure.values });
+    logSignInFailure(telemetry, readSignInAttempt(storage), { outcome: 'error', reason: 'oauth_failed', reasonDetail: failure.detail ?? messages('signIn.error.google'), stage: 'oauth_redirect' });
   };
 
-  const onEmailSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void sendCode(false);
-  };
-  const onCodeSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void verifyCode(code);
-  };
-
-  // The captcha shows while a send solves its challenge, under the step's form.
-  const captchaBox =
-    captchaUrl !== null && bridge !== undefined ? (
-      <div className="sign-in-captcha" data-captcha-failed={captchaFailed ? '' : undefined}>
-        <CaptchaSlot challengeUrl={captchaUrl} fetchChallenge={bridge.auth.captchaChallenge} language={locale} onMounted={captcha.onMounted} />
-      </div>
-    ) : null;
 
   return (
     <main className="sign-in-page" data-route="authenticate" data-auth-status={status.kind} data-sign-in-step={step}>
       <section className="sign-in-card" aria-labelledby="sign-in-title">
         <div className="sign-in-mark" aria-hidden="true">V</div>
         {step === 'email' ? (
-          <>
-            <h1 id="sign-in-title">{messages('signIn.title')}</h1>
-            <p className="sign-in-intro">{messages('signIn.intro')}</p>
-            <form onSubmit={onEmailSubmit} noValidate>
-              <label htmlFor="sign-in-email">{messages('signIn.email')}</label>
-              <input
-                id="sign-in-email"
-                type="email"
-                autoComplete="email"
-                autoFocus
-                value={email}
-                aria-invalid={error?.id === 'signIn.error.emailInvalid' ? true : undefined}
-                aria-describedby={error !== null ? 'sign-in-error' : undefined}
-                onChange={(event) => setEmail(event.target.value)}
-                data-sign-in-email=""
-              />
-              <Button type="submit" disabled={busy !== null} data-sign-in-send="">
-                {messages(busy === 'sending' ? 'signIn.sending' : 'signIn.sendCode')}
-              </Button>
-            </form>
-            {captchaBox}
-            <div className="sign-in-divider" role="separator">
-              <span>{messages('signIn.or')}</span>
-            </div>
-            <Button variant="outline" onClick={() => void continueWithGoogle()} data-sign-in-google="">
-              {messages('signIn.google')}
-            </Button>
-            {browserOpened ? (
-              <p role="status" className="sign-in-notice" data-sign-in-browser-opened="">
-                {messages('signIn.browserOpened')}
-              </p>
-            ) : null}
-          </>
+          <EmailStep email={email} onEmail={setEmail} busy={busy} error={error?.id ?? null} onSubmit={(event) => (event.preventDefault(), void sendCode(false))} captcha={captcha.box} onGoogle={() => void continueWithGoogle()} browserOpened={browserOpened} />
         ) : (
-          <>
-            <h1 id="sign-in-title">{messages('signIn.codeTitle')}</h1>
-            <p className="sign-in-intro">{messages('signIn.codeSent', { email: email.trim() })}</p>
-            <form onSubmit={onCodeSubmit} noValidate>
-              <label htmlFor="sign-in-code">{messages('signIn.code')}</label>
-              <input
-                id="sign-in-code"
-                ref={codeField}
-                className="sign-in-code"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                pattern="[0-9]*"
-                value={code}
-                aria-invalid={error !== null ? true : undefined}
-                aria-describedby={error !== null ? 'sign-in-error' : undefined}
-                onChange={(event) => {
-                  const digits = codeDigits(event.target.value);
-                  setCode(digits);
-                  if (digits.length === CODE_LENGTH && digits !== code) void verifyCode(digits);
-                }}
-                data-sign-in-code=""
-              />
-              <Button type="submit" disabled={busy !== null} data-sign-in-verify="">
-                {messages(busy === 'verifying' || status.kind === 'verifying' ? 'signIn.verifying' : 'signIn.verify')}
-              </Button>
-            </form>
-            {devCode !== null ? <p className="sign-in-notice">{messages('signIn.devCode', { code: devCode })}</p> : null}
-            {captchaBox}
-            <div className="sign-in-actions">
-              <Button variant="link" disabled={resendWait > 0 || busy !== null} onClick={() => void sendCode(true)} data-sign-in-resend="">
-                {resendWait > 0 ? messages('signIn.resendIn', { seconds: String(resendWait) }) : messages('signIn.resend')}
-              </Button>
-              <Button
-                variant="link"
-                disabled={busy !== null}
-                onClick={() => {
-                  setStep('email');
-                  setError(null);
-                  setNotice(null);
-                  setCode('');
-                }}
-                data-sign-in-other-address=""
-              >
-                {messages('signIn.otherAddress')}
-              </Button>
-            </div>
-          </>
+          <CodeStep
+            email={email.trim()}
+            code={code}
+            codeField={codeField}
+            verifying={busy === 'verifying' || status.kind === 'verifying'}
+            busy={busy !== null}
+            failed={error !== null}
+            devCode={devCode}
+            captcha={captcha.box}
+            resendWait={resendWait}
+            onCode={(digits) => {
+              setCode(digits);
+              if (digits.length === CODE_LENGTH && digits !== code) void verifyCode(digits);
+            }}
+            onSubmit={(event) => (event.preventDefault(), void verifyCode(code))}
+            onResend={() => void sendCode(true)}
+            onOtherAddress={() => {
+              setStep('email');
+              setError(null);
+              setNotice(null);
+              setCode('');
+            }}
+          />
         )}
-        {notice !== null && error === null ? (
-          <p role="status" className="sign-in-notice">
-            {messages(notice, { email: email.trim() })}
-          </p>
-        ) : null}
-        {error !== null ? (
-          <p id="sign-in-error" role="alert" className="sign-in-error" data-sign-in-error="">
-            {messages(error.id, error.values)}
-          </p>
-        ) : null}
+        <SignInMessages notice={notice} error={error} email={email.trim()} />
       </section>
     </main>
+  );
+}
+
+/** What the last action said: a notice, or the failure in words (which the fields point to). */
+function SignInMessages({ notice, error, email }: { notice: MessageId | null; error: { id: MessageId; values?: Record<string, string> } | null; email: string }) {
+  const messages = useMessages();
+  if (error !== null) {
+    return (
+      <p id="sign-in-error" role="alert" className="sign-in-error" data-sign-in-error="">
+        {messages(error.id, error.values)}
+      </p>
+    );
+  }
+  return notice === null ? null : (
+    <p role="status" className="sign-in-notice">
+      {messages(notice, { email })}
+    </p>
+  );
+}
+
+/** The first step: the address a code is sent to, or Google in the browser. */
+function EmailStep({ email, onEmail, busy, error, onSubmit, captcha, onGoogle, browserOpened }: { email: string; onEmail: (email: string) => void; busy: 'sending' | 'verifying' | null; error: MessageId | null; onSubmit: (event: FormEvent) => void; captcha: ReactNode; onGoogle: () => void; browserOpened: boolean }) {
+  const messages = useMessages();
+  return (
+    <>
+      <h1 id="sign-in-title">{messages('signIn.title')}</h1>
+      <p className="sign-in-intro">{messages('signIn.intro')}</p>
+      <form onSubmit={onSubmit} noValidate>
+        <label htmlFor="sign-in-email">{messages('signIn.email')}</label>
+        <input
+          id="sign-in-email"
+          type="email"
+          autoComplete="email"
+          autoFocus
+          value={email}
+          aria-invalid={error === 'signIn.error.emailInvalid' ? true : undefined}
+          aria-describedby={error !== null ? 'sign-in-error' : undefined}
+          onChange={(event) => onEmail(event.target.value)}
+          data-sign-in-email=""
+        />
+        <Button type="submit" disabled={busy !== null} data-sign-in-send="">
+          {messages(busy === 'sending' ? 'signIn.sending' : 'signIn.sendCode')}
+        </Button>
+      </form>
+      {captcha}
+      <div className="sign-in-divider" role="separator">
+        <span>{messages('signIn.or')}</span>
+      </div>
+      <Button variant="outline" onClick={onGoogle} data-sign-in-google="">
+        {messages('signIn.google')}
+      </Button>
+      {browserOpened ? (
+        <p role="status" className="sign-in-notice" data-sign-in-browser-opened="">
+          {messages('signIn.browserOpened')}
+        </p>
+      ) : null}
+    </>
+  );
+}
+
+interface CodeStepProps {
+  email: string;
+  code: string;
+  codeField: RefObject<HTMLInputElement | null>;
+  verifying: boolean;
+  busy: boolean;
+  failed: boolean;
+  devCode: string | null;
+  captcha: ReactNode;
+  resendWait: number;
+  onCode: (digits: string) => void;
+  onSubmit: (event: FormEvent) => void;
+  onResend: () => void;
+  onOtherAddress: () => void;
+}
+
+/** The second step: the code sent, typed or pasted; another code, or another address. */
+function CodeStep({ email, code, codeField, verifying, busy, failed, devCode, captcha, resendWait, onCode, onSubmit, onResend, onOtherAddress }: CodeStepProps) {
+  const messages = useMessages();
+  return (
+    <>
+      <h1 id="sign-in-title">{messages('signIn.codeTitle')}</h1>
+      <p className="sign-in-intro">{messages('signIn.codeSent', { email })}</p>
+      <form onSubmit={onSubmit} noValidate>
+        <label htmlFor="sign-in-code">{messages('signIn.code')}</label>
+        <input
+          id="sign-in-code"
+          ref={codeField}
+          className="sign-in-code"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          pattern="[0-9]*"
+          value={code}
+          aria-invalid={failed ? true : undefined}
+          aria-describedby={failed ? 'sign-in-error' : undefined}
+          onChange={(event) => onCode(codeDigits(event.target.value))}
+          data-sign-in-code=""
+        />
+        <Button type="submit" disabled={busy} data-sign-in-verify="">
+          {messages(verifying ? 'signIn.verifying' : 'signIn.verify')}
+        </Button>
+      </form>
+      {devCode !== null ? <p className="sign-in-notice">{messages('signIn.devCode', { code: devCode })}</p> : null}
+      {captcha}
+      <div className="sign-in-actions">
+        <Button variant="link" disabled={resendWait > 0 || busy} onClick={onResend} data-sign-in-resend="">
+          {resendWait > 0 ? messages('signIn.resendIn', { seconds: String(resendWait) }) : messages('signIn.resend')}
+        </Button>
+        <Button
+          variant="link"
+          disabled={busy}
+          onClick={onOtherAddress}
+          data-sign-in-other-address=""
+        >
+          {messages('signIn.otherAddress')}
+        </Button>
+      </div>
+    </>
   );
 }
 
