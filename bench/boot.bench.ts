@@ -7,6 +7,7 @@
 // timed in the page. Goal: median under 1 ms.
 import { execFile } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
+import { markProfileOnboarded } from '#test/desktop/onboarded-profile';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -49,6 +50,8 @@ export async function run(): Promise<void> {
   const traces: TraceEntry[][] = [];
   for (let index = 0; index < RUNS; index++) {
     const profile = await mkdtemp(join(tmpdir(), 'velmora-boot-bench-'));
+    // Onboarded, so that the boot measured is the one to the editor.
+    await markProfileOnboarded(profile);
     const first = await bootOnce(profile);
     fresh.push(first.ms);
     traces.push(first.trace);

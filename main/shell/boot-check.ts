@@ -1,5 +1,5 @@
-// The check that the main window's page booted to the editor: the page reported its route, and
-// the editor is shown with its layout of panels and no failure screen (a start-up failure, a
+// The check that the main window's page booted: the page reported its route, and the editor is
+// shown with its layout of panels (or, on a profile nobody has used yet, onboarding) and no failure screen (a start-up failure, a
 // render error, an installation repair, a project that could not be opened: each marks itself
 // with `data-failure-screen`; alerts inside a working page do not count). Used by
 // `--exit-after-boot` and the boot benchmark, which reads the time from process start to the frame
@@ -12,6 +12,7 @@ import { startupTrace } from '#main/shell/startup-trace';
 export const BOOT_DEADLINE_MS = 60_000;
 const FAILURE_SCREEN = '[data-failure-screen]';
 const EDITOR_LAID_OUT = '[data-editor-dock][data-layout-applied]';
+const ONBOARDING_ROUTE = '/agent-onboarding';
 
 /** A point or a span of the start-up, in milliseconds since the process started. */
 export interface BootTraceEntry {
@@ -61,11 +62,13 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
     if (page === undefined) return { ok: false, message: 'Start-up failed at window: the main window is gone.' };
     const alert = await shownFailure(page);
     if (alert !== null) return { ok: false, message: `Start-up failed at page-boot: the page shows "${alert.trim()}".` };
-    if (!route.startsWith('/editor/') || (await page.locator('[data-route="editor"]').count()) === 0) {
+    // A new profile's first start shows onboarding before the editor.
+    const onboarding = route.startsWith(ONBOARDING_ROUTE);
+    if (!(onboarding || route.startsWith('/editor/')) || (await page.locator(onboarding ? '[data-route="agent-onboarding"]' : '[data-route="editor"]').count()) === 0) {
       return { ok: false, message: `Start-up failed at page-boot: the page reached ${route}, not the editor.` };
     }
     // The editor is there once its dock shows the project's layout.
-    const laidOut = await Promise.race([page.locator(EDITOR_LAID_OUT).waitFor({ timeout: deadlineMs }).then(() => true), failureScreen.then(() => false), late]);
+    const laidOut = onboarding || (await Promise.race([page.locator(EDITOR_LAID_OUT).waitFor({ timeout: deadlineMs }).then(() => true), failureScreen.then(() => false), late]));
     if (!laidOut) return { ok: false, message: `Start-up failed at page-boot: the page shows "${((await shownFailure(page)) ?? '').trim()}".` };
     // The next frame after the route rendered is the one that paints it.
     await page.evaluate(() => new Promise<void>((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve())));

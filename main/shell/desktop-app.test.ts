@@ -356,6 +356,7 @@ describe('the run command', { timeout: 90_000 }, () => {
 
   it.each([
     ['boots to the editor and exits 0', async () => newProfileDirectory(), 0, /Booted to \/editor\//, []],
+    ["boots a profile nobody has used to onboarding and exits 0", async () => newProfileDirectory({ onboarded: false }), 0, /Booted to \/agent-onboarding/, []],
     ['exits non-zero naming a remote debugging port out of range', async () => newProfileDirectory(), 1, /Start-up failed at remote-debugging: The remote debugging port must be a whole number from 1 to 65535: 70000/, ['--remote-debugging-port=70000']],
     [
       'exits non-zero naming the step that failed',
