@@ -2,8 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { listenOnLoopback } from '#test/loopback-listen';
 
 // The makers' backend on loopback as far as product analytics go: the analytics service under
-// `analytics/` with its batch path (`{api_key, sent_at, batch: [event…]}`), its direct capture
-// path `/i/v0/e/` (one event, answered `{status: "Ok"}`) and its flags path (`{featureFlags}`),
+// `analytics/` with its batch path (`{api_key, sent_at, batch: [event…]}`) and its flags path (`{featureFlags}`),
 // answering the page's cross-origin requests. Every request is recorded; `failNext` answers the
 // next batches with a 503, as a busy service does. Other paths answer 404.
 
@@ -25,7 +24,6 @@ export interface LoopbackAnalyticsService {
   /** The backend address to give as `VELMORA_BACKEND_URL`. */
   url: string;
   batches: AnalyticsBatchRecord[];
-  direct: AnalyticsEventRecord[];
   /** Every event of every batch, in arrival order. */
   events(): AnalyticsEventRecord[];
   /** Answers the next `count` batches with 503. */
@@ -50,7 +48,6 @@ export async function startLoopbackAnalyticsService(): Promise<LoopbackAnalytics
   let failing = 0;
   const service: Omit<LoopbackAnalyticsService, 'url' | 'close'> = {
     batches: [],
-    direct: [],
     events: () => service.batches.flatMap((batch) => batch.events),
     failNext: (count) => void (failing = count),
     failed: 0,
@@ -74,11 +71,6 @@ export async function startLoopbackAnalyticsService(): Promise<LoopbackAnalytics
         }
         const body = JSON.parse(raw) as { api_key?: unknown; batch?: AnalyticsEventRecord[] };
         service.batches.push({ apiKey: body.api_key, events: body.batch ?? [], raw });
-        answer(response, 200, { status: 'Ok' });
-        return;
-      }
-      if (request.method === 'POST' && path === '/analytics/i/v0/e/') {
-        service.direct.push(JSON.parse(raw) as AnalyticsEventRecord);
         answer(response, 200, { status: 'Ok' });
         return;
       }

@@ -4,11 +4,8 @@
 import type { AnalyticsEvent } from '#common/shell/telemetry/exception-queue';
 
 export const ANALYTICS_BATCH_PATH = '/batch/';
-export const ANALYTICS_CAPTURE_PATH = '/i/v0/e/';
 export const ANALYTICS_FLAGS_PATH = '/flags/';
 export const DEFAULT_ANALYTICS_TIMEOUT_MS = 3000;
-/** Shorter keys are no key of the service's. */
-export const MIN_ANALYTICS_KEY_LENGTH = 20;
 
 export interface AnalyticsRequestInit {
   method: 'POST';
@@ -66,30 +63,6 @@ export async function requestAnalyticsFlags(options: { host: string; apiKey: str
     return Object.fromEntries(Object.entries(flags).filter((entry): entry is [string, boolean | string] => typeof entry[1] === 'boolean' || typeof entry[1] === 'string'));
   } catch {
     return null;
-  }
-}
-
-export interface DirectCaptureEvent {
-  id: string;
-  name: string;
-  distinctId: string;
-  occurredAt: string;
-  properties: Record<string, unknown>;
-}
-
-/** Sends one event without the client; true only when the service answered that it took it. */
-export async function sendAnalyticsEventDirect(event: DirectCaptureEvent, options: { apiKey: string; host?: string; timeoutMs?: number; fetch: AnalyticsFetch; defaultHost?: string }): Promise<boolean> {
-  const apiKey = options.apiKey.trim();
-  const host = options.host ?? options.defaultHost;
-  if (apiKey.length < MIN_ANALYTICS_KEY_LENGTH || host === undefined) return false;
-  try {
-    const request = { api_key: apiKey, uuid: event.id, event: event.name, distinct_id: event.distinctId, timestamp: event.occurredAt, properties: { ...event.properties, event_id: event.id } };
-    const response = await postJson(options.fetch, analyticsUrl(host, ANALYTICS_CAPTURE_PATH), request, options.timeoutMs ?? DEFAULT_ANALYTICS_TIMEOUT_MS);
-    if (!response.ok) return false;
-    const body = (await response.json()) as { status?: unknown } | null;
-    return body?.status === 'Ok' || body?.status === 1;
-  } catch {
-    return false;
   }
 }
 

@@ -77,10 +77,6 @@ describe('the page analytics client', () => {
     expect(analytics.reportFlagExposure('new-home', true)).toBe(false);
     expect(analytics.readFeatureFlag('new-home').devOverride).toBe(true);
     entries.delete('velmora.dev.feature-flags');
-    const later = analytics.createExposureReporter('other-flag', 'b', 'user-1');
-    analytics.identifyAnalyticsUser({ id: 'user-2', email: 'b@example.com' });
-    later();
-    expect(analytics.reportFlagExposure('other-flag', 'b')).toBe(true);
   });
 
   it('reads flags once they arrive, and answers not started before', async () => {

@@ -39,7 +39,6 @@ let started: Started | null = null;
 let pendingUser: AnalyticsUser | null = null;
 let identifiedWithEmail: string | null = null;
 let identifiedWithoutEmail: string | null = null;
-let identityGeneration = 0;
 let exposures: string[] = [];
 let runtimeSourceCaptured = false;
 let timelineMode: string | null = null;
@@ -139,10 +138,7 @@ export function identifyAnalyticsUser(user: AnalyticsUser): void {
     identifiedWithoutEmail = user.id;
   }
   const { client } = started;
-  if (client.distinctId() !== user.id) {
-    identityGeneration += 1;
-    exposures = [];
-  }
+  if (client.distinctId() !== user.id) exposures = [];
   if (email !== null) client.setPersonPropertiesForFlags({ email });
   client.identify(user.id, { email, name: user.name ?? null });
   client.register({ user_avatar_url: user.image ?? null, user_created_at: user.createdAt ?? null, user_email: email, user_id: user.id, user_name: user.name ?? null });
@@ -201,18 +197,3 @@ export function reportFlagExposure(flag: string, value: FlagValue, extra?: Recor
   }
 }
 
-/** A reporter of the exposure for later, which does nothing once another user is identified. */
-export function createExposureReporter(flag: string, value: FlagValue, distinctId: string | null): () => void {
-  const client = started?.client;
-  if (client === undefined || !client.apiKey || !distinctId || flagOverride(flag) !== undefined || client.distinctId() !== distinctId) return () => undefined;
-  const generation = identityGeneration;
-  const exposureKey = JSON.stringify([distinctId, flag, value]);
-  return () => {
-    try {
-      if (started?.client !== client || identityGeneration !== generation || client.distinctId() !== distinctId) return;
-      sendExposure(client, exposureKey, flag, value, {});
-    } catch {
-      // An exposure never fails its caller.
-    }
-  };
-}
