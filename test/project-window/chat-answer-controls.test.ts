@@ -276,9 +276,10 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('/');
-    // The panel's commands come first, then the skills the application ships.
-    await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')))).toEqual(['/retry', '/stop', '/doctor', '/rough-cut']);
-    await page.keyboard.type('re');
+    // The panel's commands come first, then the Doctor's, then the skills the application ships
+    // (its doctor skill not beside the command of that name).
+    await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')))).toEqual(['/retry', '/stop', '/doctor', '/doctor repair', '/rough-cut']);
+    await page.keyboard.type('ret');
     await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.textContent))).toEqual(['/retrySend your last prompt again']);
     await page.screenshot({ path: '/tmp/chat-3-5-command-menu.png' });
     await page.keyboard.press('Enter');

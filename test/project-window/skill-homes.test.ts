@@ -82,7 +82,9 @@ describe("the skills of the profile, the application and the outside agents' ski
     const options = page.locator('[data-command-menu] [data-command-option]');
     await page.locator('[data-command-menu] [data-command-option="/storyboard"]').waitFor();
     const offered = await options.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')));
-    expect(offered.filter((option) => ['/interview-tidy', '/doctor', '/rough-cut', '/storyboard'].includes(option!))).toEqual(['/interview-tidy', '/doctor', '/rough-cut', '/storyboard']);
+    // The shipped doctor skill is not listed beside the Doctor's command of that name.
+    expect(offered.filter((option) => ['/interview-tidy', '/doctor', '/rough-cut', '/storyboard'].includes(option!))).toEqual(['/doctor', '/interview-tidy', '/rough-cut', '/storyboard']);
+    expect(offered.filter((option) => option === '/doctor')).toHaveLength(1);
     await page.keyboard.type('story');
     expect(await options.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')))).toEqual(['/storyboard']);
     await page.screenshot({ path: join(SHOTS, 'skill-homes-menu.png') });
