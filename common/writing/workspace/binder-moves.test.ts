@@ -39,10 +39,10 @@ describe('moving items of the Binder', () => {
   });
 
   it.each([
-    ['a folder into itself', [dir('season')], { folderId: 'drafts' }, 'A folder cannot be moved inside itself'],
-    ['into a folder that does not exist', [doc('notes')], { folderId: 'gone' }, 'Destination folder does not exist'],
-    ['an item that is gone', [doc('gone')], { folderId: null }, 'Binder item document:gone no longer exists'],
-    ['before an item of another folder', [doc('notes')], { folderId: 'season', before: doc('stray') }, 'Insertion point changed'],
+    ['a folder into itself', [dir('season')], { folderId: 'drafts' }, 'A folder cannot be moved inside itself.'],
+    ['into a folder that does not exist', [doc('notes')], { folderId: 'gone' }, 'The folder to move into is no longer in the Binder.'],
+    ['an item that is gone', [doc('gone')], { folderId: null }, 'A moved document is no longer in the Binder.'],
+    ['before an item of another folder', [doc('notes')], { folderId: 'season', before: doc('stray') }, 'The place to move to changed; try the move again.'],
   ] as const)('refuses to move %s', (_name, items, destination, message) => {
     expect(() => moveBinderItems(PROJECT, items, destination)).toThrow(message);
   });

@@ -1,5 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import { listBinderChildren, walkBinder, type BinderItem } from '#common/writing/workspace/binder';
+import { folderAncestry, listBinderChildren, walkBinder, type BinderItem } from '#common/writing/workspace/binder';
 
 // Moving items of the Binder: folders and documents put into a folder (or the top level) before
 // an item there or at its end, the destination's children numbered again in their new order.
@@ -20,13 +20,9 @@ const records = (value: unknown): Record<string, Filed> => (typeof value === 'ob
 export function normalizeMovedBinderItems(project: MemoryProject, items: readonly BinderItem[]): BinderItem[] {
   const walked = walkBinder(project).map((node) => ({ kind: node.kind, id: node.id, folderId: node.record.folderId }));
   const present = new Set(walked.map(keyOf));
-  for (const item of items) if (!present.has(keyOf(item))) throw new Error(`Binder item ${keyOf(item)} no longer exists`);
+  for (const item of items) if (!present.has(keyOf(item))) throw new Error(`A moved ${item.kind === 'folder' ? 'folder' : 'document'} is no longer in the Binder.`);
   const chosen = new Set(items.map(keyOf));
-  const parents = new Map(Object.values(records(project.writingFolders)).map((folder) => [folder.id, folder.folderId]));
-  const insideMovedFolder = (folderId: string | null) => {
-    for (let folder = folderId, steps = 0; folder !== null && steps <= parents.size; folder = parents.get(folder) ?? null, steps++) if (chosen.has(`folder:${folder}`)) return true;
-    return false;
-  };
+  const insideMovedFolder = (folderId: string | null) => folderAncestry(project, folderId).some((folder) => chosen.has(`folder:${folder}`));
   return walked.filter((node) => chosen.has(keyOf(node)) && !insideMovedFolder(node.folderId)).map(({ kind, id }) => ({ kind, id }));
 }
 
@@ -35,16 +31,12 @@ export function moveBinderItems(project: MemoryProject, items: readonly BinderIt
   const folders = records(project.writingFolders);
   const documents = records(project.documents);
   const target = destination.folderId;
-  if (target !== null && !Object.hasOwn(folders, target)) throw new Error('Destination folder does not exist');
+  if (target !== null && !Object.hasOwn(folders, target)) throw new Error('The folder to move into is no longer in the Binder.');
   const moved = normalizeMovedBinderItems(project, items);
   if (moved.length === 0) return project;
   const movedKeys = new Set(moved.map(keyOf));
-  for (const item of moved) {
-    if (item.kind !== 'folder') continue;
-    for (let folder: string | null = target, steps = 0; folder !== null && steps <= Object.keys(folders).length; folder = folders[folder]?.folderId ?? null, steps++) {
-      if (folder === item.id) throw new Error('A folder cannot be moved inside itself');
-    }
-  }
+  const targetAncestry = folderAncestry(project, target);
+  if (moved.some((item) => item.kind === 'folder' && targetAncestry.includes(item.id))) throw new Error('A folder cannot be moved inside itself.');
   const children = listBinderChildren(project, target).map((child) => ({ kind: child.kind, id: child.id }));
   let anchor = destination.before;
   if (anchor !== undefined && movedKeys.has(keyOf(anchor))) {
@@ -53,7 +45,7 @@ export function moveBinderItems(project: MemoryProject, items: readonly BinderIt
   }
   const siblings = children.filter((child) => !movedKeys.has(keyOf(child)));
   const at = anchor === undefined ? siblings.length : siblings.findIndex((child) => keyOf(child) === keyOf(anchor!));
-  if (at < 0) throw new Error('Insertion point changed');
+  if (at < 0) throw new Error('The place to move to changed; try the move again.');
   const ordered = [...siblings.slice(0, at), ...moved, ...siblings.slice(at)];
   const nextFolders = { ...folders };
   const nextDocuments = { ...documents };

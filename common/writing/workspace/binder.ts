@@ -22,6 +22,14 @@ function folders(project: MemoryProject): Map<string, Folder> {
   return new Map(Object.values(records(project.writingFolders)).map((folder) => [(folder as Folder).id, folder as Folder]));
 }
 
+/** A folder and the folders it lies in, innermost first; empty for the top level. A cycle ends the walk. */
+export function folderAncestry(project: MemoryProject, folderId: string | null): string[] {
+  const known = folders(project);
+  const chain: string[] = [];
+  for (let folder = folderId; folder !== null && !chain.includes(folder); folder = known.get(folder)?.folderId ?? null) chain.push(folder);
+  return chain;
+}
+
 /** The folders and listed documents directly inside a folder (null: the top level), in Binder order. */
 export function listBinderChildren(project: MemoryProject, folderId: string | null): Listed[] {
   const known = folders(project);
@@ -66,11 +74,7 @@ export function resolveBinderSelection(project: MemoryProject, items: readonly B
   const chosen = new Set(items.map(key));
   const walked = walkBinder(project);
   const binderSelection = walked.filter((node) => chosen.has(key(node))).map((node) => Object.freeze({ kind: node.kind, id: node.id }));
-  const known = folders(project);
-  const inChosenFolder = (folderId: string | null) => {
-    for (let folder = folderId, steps = 0; folder !== null && steps <= known.size; folder = known.get(folder)?.folderId ?? null, steps++) if (chosen.has(`folder:${folder}`)) return true;
-    return false;
-  };
+  const inChosenFolder = (folderId: string | null) => folderAncestry(project, folderId).some((folder) => chosen.has(`folder:${folder}`));
   const writingDocumentIds = walked.filter((node) => node.kind === 'document' && node.record.kind === 'screenplay' && (chosen.has(key(node)) || inChosenFolder(node.record.folderId))).map((node) => node.id);
   return { binderSelection: Object.freeze(binderSelection), writingDocumentIds: Object.freeze(writingDocumentIds) };
 }
