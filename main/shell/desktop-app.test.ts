@@ -96,7 +96,7 @@ describe('start-up', { timeout: 90_000 }, () => {
     await expect.poll(() => running!.page().title()).toBe(`Velmora Local — ${running!.app.project()!.session.store.getState()!.name}`);
     expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
     expect(await prepare('  ')).toBe('Invalid project window request');
-    expect(await prepare('another-project')).toBe('Project another-project was not found on this computer.');
+    expect(await prepare('another-project')).toBe('Velmora has no record of where this project is kept.');
     // A failed open leaves the window on its own project.
     expect(await running.page().evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)).toMatchObject({ projectId });
   });

@@ -136,7 +136,7 @@ export class WindowProjects {
    * gives up the project the window showed before. Answers "current" once the window shows it.
    */
   async openInWindow(window: ShellWindow, projectId: string, projectPath?: string): Promise<'current'> {
-    if (!isValidProjectId(projectId)) throw new ProjectOpenError('project-missing', `Project ${projectId} was not found on this computer.`);
+    if (!isValidProjectId(projectId)) throw new ProjectOpenError('project-missing', 'Velmora has no record of where this project is kept.');
     const held = this.#sessions.get(projectId);
     const heldBy = this.options.windows().find((other) => other.projectId === projectId && !other.isDestroyed());
     if (held !== undefined && heldBy !== undefined) {
@@ -180,7 +180,7 @@ export class WindowProjects {
     if (pending !== undefined) return pending;
     const run = (async () => {
       const path = projectPath ?? (await this.options.catalog.findPackage(projectId));
-      if (path === null || !isAbsolute(path)) throw new ProjectOpenError('project-missing', `Project ${projectId} was not found on this computer.`);
+      if (path === null || !isAbsolute(path)) throw new ProjectOpenError('project-missing', 'Velmora has no record of where this project is kept.');
       const claim = await this.options.claim?.(projectId, resolve(path));
       let opened: OpenedProjectSession;
       try {
