@@ -1,7 +1,9 @@
 // Events on their way to the analytics service, sent in batches: a batch leaves when it is full
 // or when the flush period has passed since its first event; a batch the service could not take
 // (no connection, a busy or failing service) is tried again after a growing pause, and dropped
-// after the last try. Held in memory only; `stop` forgets what waits.
+// after the last try. Held in memory only; `stop` forgets what waits. Each event's `add` answers
+// whether the service came to hold it (sent, or refused for good), so that a caller keeping a copy
+// on disk can drop it only then.
 import type { BatchOutcome } from '#common/shell/telemetry/analytics-transport';
 import type { AnalyticsEvent } from '#common/shell/telemetry/exception-queue';
 
@@ -22,7 +24,8 @@ export interface AnalyticsBatcherOptions {
 }
 
 export interface AnalyticsBatcher {
-  add(event: AnalyticsEvent): void;
+  /** Resolves true once the service took or refused the event's batch, false when it was dropped unsent. */
+  add(event: AnalyticsEvent): Promise<boolean>;
   /** Sends what waits now (`keepalive` for a page about to unload). */
   flush(keepalive?: boolean): Promise<void>;
   /** Forgets what waits and sends nothing more. */
@@ -33,7 +36,8 @@ export interface AnalyticsBatcher {
 export function createAnalyticsBatcher(options: AnalyticsBatcherOptions): AnalyticsBatcher {
   const limits = { ...ANALYTICS_BATCH_LIMITS, ...options.limits };
   const { post } = options;
-  let events: AnalyticsEvent[] = [];
+  type Held = { event: AnalyticsEvent; settle: (held: boolean) => void };
+  let events: Held[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   let sending = false;
   let attempts = 0;
@@ -55,7 +59,7 @@ export function createAnalyticsBatcher(options: AnalyticsBatcherOptions): Analyt
     const batch = events.slice(0, limits.maxBatchEvents);
     let outcome: BatchOutcome;
     try {
-      outcome = await post(batch, keepalive);
+      outcome = await post(batch.map((held) => held.event), keepalive);
     } catch {
       outcome = 'retry';
     }
@@ -67,23 +71,26 @@ export function createAnalyticsBatcher(options: AnalyticsBatcherOptions): Analyt
     }
     attempts = 0;
     events = events.filter((event) => !batch.includes(event));
+    for (const held of batch) held.settle(outcome !== 'retry');
     if (events.length >= limits.maxBatchEvents) void flush(keepalive);
     else if (events.length > 0) schedule(limits.flushAfterMs);
   }
 
   return {
     add(event) {
-      if (stopped) return;
-      events.push(event);
-      if (events.length > limits.maxHeldEvents) events.splice(0, events.length - limits.maxHeldEvents);
+      if (stopped) return Promise.resolve(false);
+      const settled = new Promise<boolean>((settle) => events.push({ event, settle }));
+      if (events.length > limits.maxHeldEvents) for (const dropped of events.splice(0, events.length - limits.maxHeldEvents)) dropped.settle(false);
       if (events.length >= limits.maxBatchEvents && attempts === 0) void flush(false);
       else schedule(limits.flushAfterMs);
+      return settled;
     },
     flush,
     stop() {
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
+      for (const held of events) held.settle(false);
       events = [];
     },
     held: () => events.length,

@@ -18,4 +18,15 @@ describe('batches to the analytics service', () => {
     expect(posted).toEqual([['a', 'b'], ['a', 'b'], ['c']]);
     expect(batcher.held()).toBe(0);
   });
+
+  it('tells each event whether the service came to hold it: sent or refused, or dropped after the last try', async () => {
+    vi.useFakeTimers();
+    const answers: ('retry' | 'sent' | 'refused')[] = ['sent', 'refused', ...Array(6).fill('retry')];
+    const batcher = createAnalyticsBatcher({ post: async () => answers.shift()!, limits: { maxBatchEvents: 1, maxAttempts: 6 } });
+    const held = ['sent', 'refused', 'dropped'].map((name) => batcher.add({ event: name, properties: {} }));
+    await vi.runAllTimersAsync();
+    expect(await Promise.all(held)).toEqual([true, true, false]);
+    batcher.stop();
+    expect(await batcher.add({ event: 'after stop', properties: {} })).toBe(false);
+  });
 });

@@ -15,10 +15,11 @@ function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
   return { map, keys: () => [...map.keys()], getItem: (key) => map.get(key) ?? null, setItem: (key, value) => void map.set(key, value), removeItem: (key) => void map.delete(key) };
 }
 
-function setup(options: { storage?: ReturnType<typeof memoryStorage>; clock?: { now: number }; failCapture?: boolean } = {}) {
+function setup(options: { storage?: ReturnType<typeof memoryStorage>; clock?: { now: number }; failCapture?: boolean; serviceHolds?: boolean } = {}) {
   const storage = options.storage ?? memoryStorage();
   const clock = options.clock ?? { now: Date.UTC(2026, 11, 1, 12) };
   const sent: { error: unknown; properties: ExceptionProperties }[] = [];
+  const handedOver: Promise<boolean>[] = [];
   let ids = 0;
   const queue = createExceptionQueue({
     storage: () => storage,
@@ -28,13 +29,18 @@ function setup(options: { storage?: ReturnType<typeof memoryStorage>; clock?: { 
     captureException: (error, properties) => {
       if (options.failCapture) throw new Error('offline');
       sent.push({ error, properties });
+      const taken = Promise.resolve(options.serviceHolds ?? true);
+      handedOver.push(taken);
+      return taken;
     },
   });
-  return { queue, storage, clock, sent };
+  /** Once the service answered for everything handed to it. */
+  const answered = () => Promise.all(handedOver);
+  return { queue, storage, clock, sent, answered };
 }
 
 describe('the stored exception queue', () => {
-  it('keeps undecided exceptions on disk and sends them, oldest first, with their identity once enabled', () => {
+  it('keeps undecided exceptions on disk and sends them, oldest first, with their identity once enabled', async () => {
     const first = setup();
     first.queue.capture(new Error('first'), { userId: 'user-a', userEmail: 'a@example.com', userName: 'A' });
     first.clock.now += 1000;
@@ -50,6 +56,8 @@ describe('the stored exception queue', () => {
     const identity = second.sent[0]!.properties[EXCEPTION_IDENTITY_PROPERTY] as Record<string, unknown>;
     expect(identity).toMatchObject({ distinctId: 'user-a', userEmail: 'a@example.com', userName: 'A' });
     expect((second.sent[1]!.properties[EXCEPTION_IDENTITY_PROPERTY] as { distinctId: string }).distinctId).toMatch(/^anonymous-exception-\d+-id\d$/);
+    expect(second.storage.map.size).toBe(2);
+    await second.answered();
     expect(second.storage.map.size).toBe(0);
 
     second.queue.capture(new Error('live'));
@@ -68,10 +76,14 @@ describe('the stored exception queue', () => {
     expect(sent).toEqual([]);
   });
 
-  it('keeps the stored copy when the capture fails, for the next start', () => {
-    const { queue, storage } = setup({ failCapture: true });
+  it.each([
+    ['the capture fails', { failCapture: true }],
+    ['the service never holds it', { serviceHolds: false }],
+  ])('keeps the stored copy when %s, for the next start', async (_case, failure) => {
+    const { queue, storage, answered } = setup(failure);
     queue.capture(new Error('offline'));
     queue.setEnabled(true);
+    await answered();
     expect(storage.map.size).toBe(1);
   });
 
@@ -157,7 +169,7 @@ describe('the stored exception queue', () => {
 
   it('never throws when the storage fails', () => {
     const broken: KeyValueStorage = { keys: () => [], getItem: () => null, setItem: () => { throw new Error('quota'); }, removeItem: () => undefined };
-    const queue = createExceptionQueue({ storage: () => broken, storageKey: 'q', captureException: () => undefined });
+    const queue = createExceptionQueue({ storage: () => broken, storageKey: 'q', captureException: () => Promise.resolve(true) });
     expect(() => queue.capture(new Error('x'))).not.toThrow();
     expect(queue.getStatus()).toEqual({ pending: 1, notPersisted: 1 });
   });

@@ -51,7 +51,8 @@ export interface ExceptionQueueOptions {
   /** Stored entries live under this prefix, ":" and the entry id; without one nothing is stored. */
   storageKey?: string;
   now?: () => number;
-  captureException: (error: unknown, properties: ExceptionProperties) => void;
+  /** Hands an exception to the service's client; resolves true once the service holds it. */
+  captureException: (error: unknown, properties: ExceptionProperties) => Promise<boolean>;
   sanitizeText?: (text: string) => string;
   randomId?: () => string;
 }
@@ -292,13 +293,16 @@ export function createExceptionQueue(options: ExceptionQueueOptions): ExceptionQ
     }
   }
 
+  // The stored copy stays until the service holds the exception, so one whose sending failed is
+  // sent again from the next start.
   function send(entry: QueueEntry): void {
+    let taken: Promise<boolean>;
     try {
-      options.captureException(entry.error, entry.properties);
+      taken = options.captureException(entry.error, entry.properties);
     } catch {
       return;
     }
-    removeStored(entry.id);
+    void taken.then((held) => held && removeStored(entry.id), () => undefined);
   }
 
   return {

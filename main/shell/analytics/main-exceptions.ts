@@ -36,7 +36,7 @@ export function startMainExceptionReporting(options: MainExceptionReportingOptio
   const base = { $lib: 'velmora-desktop-main', app_version: options.appVersion, runtime_surface: 'desktop-main' };
   const { settings } = options;
   const batcher = settings === null ? null : createAnalyticsBatcher({ post: (events) => postAnalyticsBatch({ ...settings, events, fetch: (url, init) => fetch(url, init) }) });
-  const queueOver = (captureException: (error: unknown, properties: Record<string, unknown>) => void): ExceptionQueue =>
+  const queueOver = (captureException: (error: unknown, properties: Record<string, unknown>) => Promise<boolean>): ExceptionQueue =>
     createExceptionQueue({ storage: () => storage, storageKey: STORAGE_KEY, sanitizeText: redactExceptionText, captureException });
 
   // Keeps what happens during this run; never decides, so every exception is written down.
@@ -47,7 +47,7 @@ export function startMainExceptionReporting(options: MainExceptionReportingOptio
   const sender = queueOver((error, properties) => {
     if (batcher === null) throw new Error('This installation has no analytics service.');
     const event = shapeStoredException({ event: EXCEPTION_EVENT, uuid: randomUUID(), timestamp: new Date().toISOString(), properties: exceptionEventProperties(error, { ...base, ...properties }) }, base);
-    if (event !== null) batcher.add(event);
+    return event === null ? Promise.resolve(true) : batcher.add(event);
   });
 
   let decided: boolean | undefined;

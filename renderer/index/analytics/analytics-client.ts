@@ -36,7 +36,8 @@ export interface AnalyticsClient {
   distinctId(): string;
   identified(): boolean;
   capture(name: string, properties?: Record<string, unknown>): boolean;
-  captureException(error: unknown, properties?: Record<string, unknown>): void;
+  /** Resolves true once the service holds the exception (false when it was dropped or not sent). */
+  captureException(error: unknown, properties?: Record<string, unknown>): Promise<boolean>;
   register(properties: Record<string, unknown>): void;
   unregister(key: string): void;
   superProperties(): Record<string, unknown>;
@@ -76,8 +77,9 @@ export function createAnalyticsClient(options: AnalyticsClientOptions): Analytic
   })();
   const distinctId = () => identifiedId ?? anonymousId;
 
-  function capture(name: string, properties: Record<string, unknown> = {}): boolean {
-    if (stopped) return false;
+  /** The event on its way: whether the service came to hold it, or null when it is not sent at all. */
+  function enqueue(name: string, properties: Record<string, unknown>): Promise<boolean> | null {
+    if (stopped) return null;
     const event: AnalyticsEvent = {
       event: name,
       uuid: randomId(),
@@ -97,10 +99,9 @@ export function createAnalyticsClient(options: AnalyticsClientOptions): Analytic
     } catch {
       shaped = event;
     }
-    if (shaped === null) return false;
-    batcher.add(shaped);
-    return true;
+    return shaped === null ? null : batcher.add(shaped);
   }
+  const capture = (name: string, properties: Record<string, unknown> = {}) => enqueue(name, properties) !== null;
 
   async function reloadFeatureFlags(): Promise<void> {
     if (stopped) return;
@@ -121,9 +122,7 @@ export function createAnalyticsClient(options: AnalyticsClientOptions): Analytic
     distinctId,
     identified: () => identifiedId !== null,
     capture,
-    captureException(error, properties = {}) {
-      capture(EXCEPTION_EVENT, exceptionEventProperties(error, properties));
-    },
+    captureException: (error, properties = {}) => enqueue(EXCEPTION_EVENT, exceptionEventProperties(error, properties)) ?? Promise.resolve(false),
     register(properties) {
       for (const [key, value] of Object.entries(properties)) superProperties.set(key, value);
     },

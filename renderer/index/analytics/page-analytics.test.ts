@@ -14,7 +14,7 @@ async function page(entries = new Map<string, string>()) {
   const analytics = await import('#renderer/index/analytics/page-analytics');
   const products = await import('#renderer/index/product-analytics');
   const sent: AnalyticsEvent[] = [];
-  const exceptions = createExceptionQueue({ storage: () => null, captureException: () => undefined });
+  const exceptions = createExceptionQueue({ storage: () => null, captureException: () => Promise.resolve(true) });
   const start = () =>
     analytics.initProductAnalytics({
       settings: { apiKey: 'velmora-desktop-product-analytics-v1' },
@@ -102,7 +102,7 @@ describe('the page analytics client', () => {
     const { analytics, products, start, sent } = await page();
     start();
     products.captureProductEvent('page_viewed', {});
-    analytics.stopProductAnalytics(createExceptionQueue({ storage: () => null, captureException: () => undefined }));
+    analytics.stopProductAnalytics(createExceptionQueue({ storage: () => null, captureException: () => Promise.resolve(true) }));
     products.captureProductEvent('project_created', {});
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toEqual([]);

@@ -19,7 +19,7 @@ export interface PageExceptions {
   capture(error: unknown, properties?: Record<string, unknown>): void;
 }
 
-export function createPageExceptions(captureException: () => ((error: unknown, properties: Record<string, unknown>) => void) | undefined): PageExceptions {
+export function createPageExceptions(captureException: () => ((error: unknown, properties: Record<string, unknown>) => Promise<boolean>) | undefined): PageExceptions {
   let user: ExceptionUserContext | null = null;
   const queue = createExceptionQueue({
     storage: () => webStorageAdapter(window.localStorage),
@@ -28,7 +28,7 @@ export function createPageExceptions(captureException: () => ((error: unknown, p
     captureException(error, properties) {
       const capture = captureException();
       if (capture === undefined) throw new Error('The analytics client has not started.');
-      capture(error, properties);
+      return capture(error, properties);
     },
   });
   const capture = (error: unknown, properties: Record<string, unknown> = {}) => queue.capture(error, { ...(user ?? {}), $exception_source: 'window', ...properties });
