@@ -87,11 +87,22 @@ describe('the words of a reference PDF', { timeout: 300_000 }, () => {
     await search.press('Enter');
     await expect.poll(() => matches.textContent()).toBe('2 of 11');
     expect(await text.locator('mark[data-current]').evaluate((mark) => mark.parentElement!.textContent)).toBe('Note 30: the pier at 港口, مرحبا — שלום, gulls at dawn.');
+    // The side view brought the match into sight; nothing around it moved.
+    const sight = await text.locator('mark[data-current]').evaluate((mark) => {
+      const view = mark.closest('.writing-reference')!.getBoundingClientRect();
+      const box = mark.getBoundingClientRect();
+      let moved = 0;
+      for (let node = mark.closest('.writing-reference')!.parentElement; node !== null; node = node.parentElement) moved += node.scrollTop + node.scrollLeft;
+      return { inView: box.top >= view.top && box.bottom <= view.bottom, moved };
+    });
+    expect(sight).toEqual({ inView: true, moved: 0 });
     await panel.screenshot({ path: join(SHOTS, 'screenplay-reference-text.png') });
 
     // The script as this program printed it reads back with its words; the view keeps showing text.
     await choose.selectOption('printed');
     await text.waitFor({ timeout: 60_000 });
+    // Opened as words, its page count shows above them all the same.
+    await expect.poll(() => panel.locator('[data-writing-reference-info]').textContent()).toMatch(/^\d+ pages?$|^1 page$/);
     const printed = (await text.locator('p').allTextContents()).join('\n');
     for (const paragraph of SCRIPT) expect(printed).toContain(paragraph.text);
     await search.fill('上海');

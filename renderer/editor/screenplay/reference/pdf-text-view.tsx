@@ -22,7 +22,15 @@ function markedParts(line: string, pattern: RegExp | null): { text: string; matc
   return parts;
 }
 
-export function PDFText({ bytes, onError }: { bytes: Uint8Array; onError: (message: string) => void }) {
+/** Brings a match to the middle of the side view that scrolls, moving nothing around it. */
+function scrollToMatch(mark: Element): void {
+  const view = mark.closest('.writing-reference');
+  if (view === null) return;
+  const offset = mark.getBoundingClientRect().top - view.getBoundingClientRect().top;
+  view.scrollTop += offset - view.clientHeight / 2 + mark.getBoundingClientRect().height / 2;
+}
+
+export function PDFText({ bytes, onPages, onError }: { bytes: Uint8Array; onPages: (count: number) => void; onError: (message: string) => void }) {
   const messages = useMessages();
   const [text, setText] = useState<string | null>(null);
   const [query, setQuery] = useState('');
@@ -33,6 +41,7 @@ export function PDFText({ bytes, onError }: { bytes: Uint8Array; onError: (messa
     setText(null);
     void (async () => {
       const document = await openPdfDocument(bytes);
+      if (!controller.signal.aborted) onPages(document.numPages);
       try {
         const read = await extractPdfText(document, controller.signal);
         if (!controller.signal.aborted) setText(read);
@@ -41,13 +50,14 @@ export function PDFText({ bytes, onError }: { bytes: Uint8Array; onError: (messa
       }
     })().catch((error: unknown) => (controller.signal.aborted ? undefined : onError(pdfOpenFailure(error))));
     return () => controller.abort();
-  }, [bytes, onError]);
+  }, [bytes, onPages, onError]);
   const pattern = useMemo(() => (query === '' ? null : new RegExp(query.replace(ESCAPED, '\\$&'), 'giu')), [query]);
   const lines = useMemo(() => (text ?? '').split('\n').map((line) => markedParts(line, pattern)), [text, pattern]);
   const count = lines.reduce((sum, parts) => sum + parts.filter((part) => part.match).length, 0);
   useEffect(() => setCurrent(0), [pattern]);
   useEffect(() => {
-    body.current?.querySelectorAll('mark')[current]?.scrollIntoView({ block: 'center' });
+    const mark = body.current?.querySelectorAll('mark')[current];
+    if (mark !== undefined) scrollToMatch(mark);
   }, [current, lines]);
   if (text === null) return <p className="writing-reference-reading">{messages('screenplay.reference.reading')}</p>;
   let index = 0;

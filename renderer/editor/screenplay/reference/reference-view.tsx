@@ -87,7 +87,7 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
               <button type="button" className="writing-reference-first-page" aria-label={messages('screenplay.reference.pages')} onClick={() => setAsText(false)}>
                 <PDFFirstPage className="writing-reference-first-page-canvas" open={openFirstPage} revision={revision} onError={setFailure} />
               </button>
-              <PDFText bytes={answer.bytes} onError={setFailure} />
+              <PDFText bytes={answer.bytes} onPages={onPage} onError={setFailure} />
             </>
           ) : (
             <PDFPages bytes={answer.bytes} onPage={onPage} onError={setFailure} />
