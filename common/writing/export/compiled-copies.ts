@@ -4,11 +4,12 @@ import { FdxOutputError, ScreenplayFountainError } from '#common/writing/formats
 import { dualGroups } from '#common/writing/formats/fdx/fdx-format';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
-import { writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
+import { writeScreenplayDocx, writeWritingGroupDocx } from '#common/writing/formats/docx/docx-screenplay';
 import { DEFAULT_PRINT_PROFILE, normalizePrintColor } from '#common/writing/print/print-profile';
 import { PrintDiagnosticError, type PrintDiagnostic } from '#common/writing/print/print-diagnostics';
 import { buildScreenplayPrintModel, type ScreenplayPrintModel } from '#common/writing/print/print-model';
 import type { ReadingCopy } from '#common/writing/export/reading-copy';
+import { layoutWritingGroupForPrint, type WritingGroupPrint } from '#common/writing/print/writing-group-print';
 
 // A compiled reading copy (several Texts of the Binder joined in compile order) carried as FDX,
 // Fountain or print pages: the seams between the Texts kept (no speech or dual dialogue crosses
@@ -127,13 +128,18 @@ export function compiledToFountain(document: ScreenplayBody, compile: CompileInp
 }
 
 /**
- * The copy's print pages, under the copy's profile with each Text's own role geometry carried onto
- * its paragraphs in "as-written" mode; a diagnostic of a paragraph is told against its own Text.
+ * The copy's print pages. In "as-written" mode each Text prints on the shared pages in its own
+ * role geometry, fonts, emphasis and colours; with profile formatting the copy's profile applies
+ * to all. A diagnostic of a paragraph is told against its own Text.
  */
 export function compiledToPrint(document: ScreenplayBody, compile: CompileInput): ScreenplayPrintModel {
-  const formatted = compile.mode === 'as-written' ? transferWithoutRefusal(document, compile) : document;
+  if (compile.mode === 'as-written') {
+    const model = asWrittenGroup(document, compile).print!;
+    if (model.layout.pages.length === 0) throw new Error('No compile pages are available.');
+    return model;
+  }
   try {
-    const model = buildScreenplayPrintModel(formatted, undefined, { blockBoundaryBefore: compileBlockBoundaries(compile) });
+    const model = buildScreenplayPrintModel(document, undefined, { blockBoundaryBefore: compileBlockBoundaries(compile) });
     if (model.layout.pages.length === 0) throw new Error('No compile pages are available.');
     return model;
   } catch (error) {
@@ -142,25 +148,22 @@ export function compiledToPrint(document: ScreenplayBody, compile: CompileInput)
   }
 }
 
-/** The copy as DOCX: its pages laid out as its print pages are, seams and each Text's own geometry kept. */
+/** The copy as DOCX: its pages laid out as its print pages are, seams and each Text's own formatting kept. */
 export function compiledToDocx(document: ScreenplayBody, compile: CompileInput): Uint8Array {
-  const formatted = compile.mode === 'as-written' ? transferWithoutRefusal(document, compile) : document;
+  if (compile.mode === 'as-written') return writeWritingGroupDocx(asWrittenGroup(document, compile));
   try {
-    return writeScreenplayDocx(formatted, { blockBoundaryBefore: compileBlockBoundaries(compile) });
+    return writeScreenplayDocx(document, { blockBoundaryBefore: compileBlockBoundaries(compile) });
   } catch (error) {
     if (!(error instanceof PrintDiagnosticError)) throw error;
     throw new PrintDiagnosticError(error.diagnostics.map((diagnostic) => attributed(diagnostic, compile)));
   }
 }
 
-/** As-written geometry for print, which carries fonts and emphasis through the paragraphs' sources alike. */
-function transferWithoutRefusal(document: ScreenplayBody, compile: CompileInput): ScreenplayBody {
-  try {
-    return transferAsWrittenFormatting(document, compile, 'FDX');
-  } catch (error) {
-    if (!(error instanceof FdxOutputError)) throw error;
-    throw new PrintDiagnosticError([{ code: 'unsupported-layout', path: error.diagnostic.path, feature: 'shared physical pages', message: 'The selected Texts use role fonts or emphasis that one set of printed pages cannot give each of them.' }]);
-  }
+/** The Texts laid out together under the copy's paper and page furniture, each in its own roles; refused with every diagnostic told against its Text. */
+function asWrittenGroup(document: ScreenplayBody, compile: CompileInput): WritingGroupPrint {
+  const group = layoutWritingGroupForPrint(compile.sources, { profile: document, mode: 'as-written' });
+  if (group.print !== null) return group;
+  throw new PrintDiagnosticError(group.diagnostics.map(({ code, path, feature, message, documentId }) => ({ code, path: `${sourcePath(documentId)}.${path}`, feature, message })));
 }
 
 function attributed(diagnostic: PrintDiagnostic, compile: CompileInput): PrintDiagnostic {

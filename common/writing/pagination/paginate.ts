@@ -1,6 +1,6 @@
 import type { ParagraphType, ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayLineCache } from '#common/writing/layout/line-cache';
-import { EPSILON, type PhysicalLayoutProfile } from '#common/writing/pagination/layout-profile';
+import { EPSILON, type GeneratedStyleUsage, type PhysicalLayoutProfile } from '#common/writing/pagination/layout-profile';
 import { firstParagraphOf, groupScreenplayBlocks, lastParagraphOf, sceneOfParagraphs, type ScreenplayBlock } from '#common/writing/pagination/blocks';
 import { validatePhysicalLayoutProfile, checkColumn } from '#common/writing/pagination/profile-check';
 import { hasContinued, PreparedLines } from '#common/writing/pagination/prepared-lines';
@@ -701,15 +701,20 @@ function finishPages(pages: PrintPage[], from: number, profile: PhysicalLayoutPr
     page.lines.sort((a, b) => a.top - b.top || a.x - b.x);
     for (const line of page.lines) {
       if (!line.synthetic || line.kind === 'parenthetical-delimiter') continue;
-      const own = line.printStyle;
-      profile.assertGeneratedStyle?.(line.role, {
-        ...(line.kind === 'scene-number' ? { decoration: 'sceneNumbers' as const } : own !== undefined ? { decoration: 'continueds' as const } : {}),
-        usesRoleFormat: line.kind === 'more' || line.kind === 'contd',
-        usesRoleFont: own === undefined,
-        usesRoleColors: own === undefined || own.color === undefined || own.backgroundColor === undefined,
-      });
+      profile.assertGeneratedStyle?.(line.role, generatedStyleUsage(line));
     }
   }
+}
+
+/** What of its role's form a generated line ((MORE), (CONT'D), a scene number) prints in. */
+export function generatedStyleUsage(line: PrintLineBox): GeneratedStyleUsage {
+  const own = line.printStyle;
+  return {
+    ...(line.kind === 'scene-number' ? { decoration: 'sceneNumbers' as const } : own !== undefined ? { decoration: 'continueds' as const } : {}),
+    usesRoleFormat: line.kind === 'more' || line.kind === 'contd',
+    usesRoleFont: own === undefined,
+    usesRoleColors: own === undefined || own.color === undefined || own.backgroundColor === undefined,
+  };
 }
 
 /** Each finished page's source line locations at the index it was found at: a page a later pagination keeps at its index keeps them. */
@@ -729,7 +734,8 @@ function locationsOnPage(page: PrintPage, pageIndex: number): ParagraphLocation[
   return locations;
 }
 
-function locationsOf(pages: readonly PrintPage[], count: number): ParagraphLocation[][] {
+/** Per paragraph index, its source lines on the pages in page order. */
+export function paragraphLocationsOf(pages: readonly PrintPage[], count: number): ParagraphLocation[][] {
   const locations: ParagraphLocation[][] = Array.from({ length: count }, () => []);
   pages.forEach((page, pageIndex) => {
     for (const location of locationsOnPage(page, pageIndex)) locations[location.paragraphIndex]?.push(location);
@@ -806,7 +812,7 @@ export function paginateScreenplay(body: Pick<ScreenplayBody, 'paragraphs'>, pro
   const pages = [...placement.pages, ...reused];
   finishPages(pages.slice(0, placement.pages.length), firstNewPage, profile);
   const resume: PaginationResume = { layout: profile, paragraphs, checkpoints: placement.checkpoints, pages };
-  const result: PaginatedScreenplay = { units: 'points', pages, paragraphLocations: locationsOf(pages, paragraphs.length) };
+  const result: PaginatedScreenplay = { units: 'points', pages, paragraphLocations: paragraphLocationsOf(pages, paragraphs.length) };
   Object.defineProperty(result, 'resume', { value: resume, enumerable: false });
   return result;
 }

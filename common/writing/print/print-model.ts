@@ -209,7 +209,7 @@ export function buildRevisionMarkRuns(body: Pick<ScreenplayBody, 'revisions'>, p
 }
 
 /** The revision emphasis of a line's glyph range: the first visible set's text style of a revision mark over it. */
-function emphasisLookupOf(body: Pick<ScreenplayBody, 'paragraphs' | 'revisions'>, line: PrintLineBox, display: PageRevisionDisplay): EmphasisLookup | undefined {
+export function emphasisLookupOf(body: Pick<ScreenplayBody, 'paragraphs' | 'revisions'>, line: PrintLineBox, display: PageRevisionDisplay): EmphasisLookup | undefined {
   const shown = display.lines.get(line)?.visible;
   if (shown === undefined || shown.length === 0) return undefined;
   const sets = new Map(revisionsOf(body)!.sets.map((set) => [set.id, set]));

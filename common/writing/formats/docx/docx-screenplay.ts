@@ -8,6 +8,7 @@ import { PrintDiagnosticError } from '#common/writing/print/print-diagnostics';
 import { normalizePrintColor, resolvePrintProfile, type ResolvedPrintProfile } from '#common/writing/print/print-profile';
 import { ooxmlText, runContent, twips, W_NAMESPACE, XML_DECLARATION } from '#common/writing/formats/docx/ooxml';
 import { writeStoredZip } from '#common/writing/formats/docx/stored-zip';
+import type { WritingGroupPrint } from '#common/writing/print/writing-group-print';
 
 // A Text as a Word document whose pages follow its print layout: one paragraph style per role
 // with the print profile's indents and exact line heights, the Courier glyph advance of print
@@ -187,13 +188,19 @@ interface Piece {
   side?: 'left' | 'right' | undefined;
   /** Where a source piece ends in its paragraph; none for a generated line. */
   sourceEnd?: number | undefined;
+  /** What its runs start from. */
+  base: RunProperties;
 }
+
+/** What the runs of a paragraph start from; nothing where the paragraph styles say it all. */
+type RunBase = (paragraphIndex: number, role: ParagraphType) => RunProperties;
+const STYLED: RunBase = () => ({});
 
 const marksWithin = (marks: readonly ScreenplayMark[], from: number, to: number): ScreenplayMark[] =>
   marks.filter((mark) => mark.to > from && mark.from < to).map((mark) => ({ ...mark, from: Math.max(mark.from, from) - from, to: Math.min(mark.to, to) - from }));
 
 /** The pieces of a page in order: source lines joined per paragraph, with their affixes; (MORE) and scene continueds as their own. */
-function pagePieces(document: ScreenplayBody, profile: ResolvedPrintProfile, page: PrintPage): Piece[] {
+function pagePieces(document: Pick<ScreenplayBody, 'paragraphs'>, profile: ResolvedPrintProfile, page: PrintPage, runBase: RunBase): Piece[] {
   const pieces: Piece[] = [];
   let leftNumber: { text: string; x: number; top: number } | undefined;
   for (const line of page.lines) {
@@ -203,17 +210,19 @@ function pagePieces(document: ScreenplayBody, profile: ResolvedPrintProfile, pag
       continue;
     }
     const paragraph = document.paragraphs[line.paragraphIndex]!;
-    const style = { ...profile.layout.roles[line.role], ...profile.layout.paragraphStyles?.[line.paragraphIndex] };
+    const style = { ...(profile.layout.paragraphRoleStyles?.[line.paragraphIndex] ?? profile.layout.roles)[line.role], ...profile.layout.paragraphStyles?.[line.paragraphIndex] };
+    const base = runBase(line.paragraphIndex, line.role);
     const geometry = { left: style.left, right: style.right, firstLineIndent: style.firstLineIndent, align: line.align };
     if (line.dualSide !== undefined) {
-      const dual = profile.layout.dual[line.dualSide][line.role as 'character' | 'dialogue' | 'parenthetical'] ?? profile.layout.dual[line.dualSide].dialogue;
+      const columns = (profile.layout.paragraphDualGeometry?.[line.paragraphIndex] ?? profile.layout.dual)[line.dualSide];
+      const dual = columns[line.role as 'character' | 'dialogue' | 'parenthetical'] ?? columns.dialogue;
       Object.assign(geometry, { left: dual.left, right: dual.right, firstLineIndent: 0 });
     }
     const last = pieces.at(-1);
     const before = (line.overlays ?? []).filter((overlay) => overlay.anchorOffset === 0).map((overlay) => overlay.text).join('');
     const after = (line.overlays ?? []).filter((overlay) => overlay.anchorOffset !== 0).map((overlay) => overlay.text).join('');
     if (line.synthetic) {
-      pieces.push({ type: line.role, paragraphIndex: line.paragraphIndex, text: line.text, marks: [], shift: 0, top: line.top, bottom: line.top + line.height, ...geometry, firstLineIndent: 0, lineHeight: line.height, side: line.dualSide });
+      pieces.push({ type: line.role, paragraphIndex: line.paragraphIndex, text: line.text, marks: [], shift: 0, top: line.top, bottom: line.top + line.height, ...geometry, firstLineIndent: 0, lineHeight: line.height, side: line.dualSide, base });
       continue;
     }
     const slice = paragraph.text.slice(line.charStart, line.sourceEnd);
@@ -236,6 +245,7 @@ function pagePieces(document: ScreenplayBody, profile: ResolvedPrintProfile, pag
       lineHeight: line.height,
       side: line.dualSide,
       sourceEnd: line.sourceEnd,
+      base,
     };
     if (leftNumber !== undefined && Math.abs(leftNumber.top - line.top) < 1e-6 && line.role === 'scene-heading') {
       piece.text = `${leftNumber.text}\t${piece.text}`;
@@ -250,15 +260,15 @@ function pagePieces(document: ScreenplayBody, profile: ResolvedPrintProfile, pag
 
 function pieceParagraph(piece: Piece, textArea: TextArea, spaceBefore: number, extra: string): string {
   const geometry = docxParagraphGeometry({ left: piece.left, right: piece.right, spaceBefore, firstLineIndent: piece.firstLineIndent, align: piece.align }, textArea, piece.lineHeight);
-  return `<w:p><w:pPr><w:pStyle w:val="${ROLE_STYLES[piece.type].id}"/>${extra}${geometry}</w:pPr>${docxRuns(piece.text.replace(/[ \t]+$/, ''), piece.marks, piece.shift, {})}</w:p>`;
+  return `<w:p><w:pPr><w:pStyle w:val="${ROLE_STYLES[piece.type].id}"/>${extra}${geometry}</w:pPr>${docxRuns(piece.text.replace(/[ \t]+$/, ''), piece.marks, piece.shift, piece.base)}</w:p>`;
 }
 
 /** The body as the print layout pages it: each page's paragraphs after a page break, a split paragraph in two, dual dialogue as a two-column table. */
-function bodyParagraphs(document: ScreenplayBody, profile: ResolvedPrintProfile, layout: PaginatedScreenplay, textArea: TextArea): string {
+function bodyParagraphs(document: Pick<ScreenplayBody, 'paragraphs'>, profile: ResolvedPrintProfile, layout: PaginatedScreenplay, textArea: TextArea, runBase: RunBase): string {
   const out: string[] = [];
   const { marginTop } = profile.layout.page;
   layout.pages.forEach((page, pageIndex) => {
-    const pieces = pagePieces(document, profile, page);
+    const pieces = pagePieces(document, profile, page, runBase);
     let bottom = marginTop;
     let first = true;
     for (let index = 0; index < pieces.length; index += 1) {
@@ -311,6 +321,27 @@ export function writeScreenplayDocx(document: ScreenplayBody, seams?: { blockBou
   } catch (error) {
     throw paginationFailure(error, 'body layout', document);
   }
+  return docxPackage(document, profile, paginated, STYLED);
+}
+
+/**
+ * Several Texts laid out together on shared pages as one DOCX: the styles are those of the
+ * group's profile, and every run starts from its own Text's role font, emphasis and colours.
+ */
+export function writeWritingGroupDocx(group: WritingGroupPrint): Uint8Array {
+  if (group.print === null) throw new PrintDiagnosticError(group.diagnostics);
+  const owners = group.sources.flatMap((source) => source.body.paragraphs.map(() => source));
+  const runBase: RunBase = (paragraphIndex, role) => {
+    const profile = owners[paragraphIndex]!.profile!;
+    const style = profile.layout.roles[role];
+    const colors = profile.roleColors[role] ?? {};
+    return { family: style.family ?? profile.bodyFamily ?? profile.layout.font.family, size: style.size ?? profile.layout.font.size, bold: style.bold, italic: style.italic, underline: style.underline, caps: style.caps, color: colors.color ?? 'black', backgroundColor: colors.backgroundColor ?? 'white' };
+  };
+  return docxPackage({ paragraphs: group.sources.flatMap((source) => source.body.paragraphs) }, group.print.profile, group.print.layout, runBase);
+}
+
+/** The package of a paginated body. */
+function docxPackage(document: Pick<ScreenplayBody, 'paragraphs' | 'titlePage'>, profile: ResolvedPrintProfile, paginated: PaginatedScreenplay, runBase: RunBase): Uint8Array {
   const { layout } = profile;
   const action = layout.roles.action;
   const textArea = { left: action.left, right: action.right };
@@ -319,7 +350,7 @@ export function writeScreenplayDocx(document: ScreenplayBody, seams?: { blockBou
   const visible = numbers.visible === true;
   const title = document.titlePage !== undefined && document.titlePage.paragraphs.length > 0 ? docxTitlePage(document.titlePage.paragraphs, page, layout.font.size) : '';
   const section = `<w:sectPr>${visible ? '<w:headerReference w:type="default" r:id="rIdHeader"/>' : ''}<w:pgSz w:w="${twips(page.width)}" w:h="${twips(page.height)}"/><w:pgMar w:top="${twips(page.marginTop)}" w:right="${twips(page.width - action.right)}" w:bottom="${twips(page.marginBottom)}" w:left="${twips(action.left)}" w:header="${twips(profile.headerMargin)}" w:footer="${twips(profile.headerMargin)}" w:gutter="0"/><w:pgNumType w:start="${numbers.startingPage}"/>${visible && numbers.firstPage !== true ? '<w:titlePg/>' : ''}</w:sectPr>`;
-  const documentXml = `${XML_DECLARATION}<w:document ${W_NAMESPACE}><w:body>${title}${bodyParagraphs(document, profile, paginated, textArea)}${section}</w:body></w:document>`;
+  const documentXml = `${XML_DECLARATION}<w:document ${W_NAMESPACE}><w:body>${title}${bodyParagraphs(document, profile, paginated, textArea, runBase)}${section}</w:body></w:document>`;
   const suffix = typeof numbers.suffix === 'string' ? numbers.suffix : '';
   const header = `${XML_DECLARATION}<w:hdr ${W_NAMESPACE}><w:p><w:pPr><w:jc w:val="right"/></w:pPr><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>1</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r>${suffix === '' ? '' : `<w:r>${runContent(suffix)}</w:r>`}</w:p></w:hdr>`;
   const titleText = document.titlePage?.paragraphs.find((paragraph) => paragraph.field?.toLowerCase() === 'title')?.text;
