@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,7 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { openScreenplayPanel, TWO_SCENES, writeTwoScenes } from '#test/project-window/screenplay-driver';
 import { inkLines, pdfPagePicture } from '#test/screenplay/ink-lines';
+import { FINAL_DRAFT_STOCK_ELEMENTS, FINAL_DRAFT_STOCK_FDX } from '#test/screenplay/final-draft-stock';
 import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
 
 // A person writes a two-scene script in the Screenplay panel and saves it from the panel's Save
@@ -33,6 +34,16 @@ afterEach(async () => {
 async function saveAs(page: Page, format: string): Promise<void> {
   await page.locator('[data-screenplay-save-as]').click();
   await page.locator(`[data-screenplay-save-format="${format}"]`).click();
+}
+
+/** The application with the Screenplay panel open, the open dialog answering with `path`. */
+async function openChoosing(path: string): Promise<Page> {
+  await running?.close();
+  running = (await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_OPEN_PATHS: path } })).running;
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await openScreenplayPanel(page);
+  return page;
 }
 
 /** Each paragraph of the open Text with its element, as the element menu names it when the caret is in it. */
@@ -94,10 +105,7 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
   it('imports a screenplay typed and printed in LibreOffice Writer', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-writer-'));
     const pdf = await libreOfficePdf(folder, 'Harbour from Writer', TWO_SCENES);
-    running = (await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_OPEN_PATHS: pdf } })).running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await openScreenplayPanel(page);
+    const page = await openChoosing(pdf);
     await page.locator('[data-screenplay-empty] [data-screenplay-import]').click();
     await page.getByText('Imported Harbour from Writer').waitFor();
     await poll(() => elements(page)).toEqual(TWO_SCENES);
@@ -105,14 +113,29 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-imported-from-writer.png') });
   });
 
+  it("imports a Final Draft script carrying Final Draft's stock blocks, and refuses one whose watermark was changed", async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-fdx-'));
+    const stock = join(folder, 'Harbour from Final Draft.fdx');
+    await copyFile(FINAL_DRAFT_STOCK_FDX, stock);
+    const marked = join(folder, 'Marked.fdx');
+    await writeFile(marked, (await readFile(stock, 'utf8')).replace('Opacity="70"', 'Opacity="50"'));
+    const page = await openChoosing(stock);
+    await page.locator('[data-screenplay-empty] [data-screenplay-import]').click();
+    await page.getByText('Imported Harbour from Final Draft').waitFor();
+    await poll(() => elements(page)).toEqual(FINAL_DRAFT_STOCK_ELEMENTS);
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-imported-from-final-draft.png') });
+
+    const again = await openChoosing(marked);
+    await again.locator('[data-screenplay-empty] [data-screenplay-import]').click();
+    await again.getByText('Marked.fdx could not be read as a screenplay: Nondefault FDX formatting or production state in Watermark, Opacity “50”.', { exact: true }).waitFor();
+    expect(await again.locator('[data-screenplay-empty]').count()).toBe(1);
+  });
+
   it('says in a sentence why a file named as a PDF cannot be imported, and adds no Text', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-refused-'));
     const notes = join(folder, 'notes.pdf');
     await writeFile(notes, 'Dear Noor, the ferry is late.');
-    running = (await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_OPEN_PATHS: notes } })).running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await openScreenplayPanel(page);
+    const page = await openChoosing(notes);
     await page.locator('[data-screenplay-empty] [data-screenplay-import]').click();
     await page.getByText('notes.pdf: The file is not a PDF that can be read.', { exact: true }).waitFor();
     expect(await page.locator('[data-screenplay-empty]').count()).toBe(1);

@@ -1,6 +1,5 @@
 import { screenplayBodySchema, type ParagraphFormat, type ScreenplayBody, type ScreenplayParagraph, type TitlePageParagraph } from '#common/writing/screenplay-body';
 import { normalizeMarks, type ScreenplayMark } from '#common/writing/screenplay-marks';
-import { FdxReadError, type FormatDiagnosticCode } from '#common/writing/formats/format-diagnostics';
 import { ALIGNMENT_OF_FDX, CONTINUED_ATTRIBUTES, fdxSlotMap, FONT_SPEC_ATTRIBUTES, FORMAT_ATTRIBUTES, STYLE_OF_FDX, TYPE_OF_FDX } from '#common/writing/formats/fdx/fdx-format';
 import { splitsSurrogatePair } from '#common/writing/source-text';
 import { roleOfFdx, SMART_TYPE_LISTS, SMART_TYPE_SEPARATORS } from '#common/writing/formats/fdx/fdx-vocabulary';
@@ -8,6 +7,8 @@ import type { Vocabulary } from '#common/writing/vocabulary';
 import type { ElementCommand } from '#common/writing/editing/macro-aliases';
 import { parseXml, readerFault } from '#main/interchange/xml/xml-reader';
 import type { XmlElement } from '#main/interchange/xml/xml-element';
+import { child, fail, shape, type Walk } from '#main/writing/formats/fdx-walk';
+import { checkStockAttributes, readCharacterTraitData, readNavigator, readSceneArcBeats, readStockCastList, readWatermark, STOCK_FONT, stockParagraph } from '#main/writing/formats/fdx-stock-blocks';
 
 // Final Draft XML read strictly into a Text: the elements and attributes this application's FDX
 // writer writes, each checked for the attributes and children it may have; anything else is
@@ -17,7 +18,6 @@ import type { XmlElement } from '#main/interchange/xml/xml-element';
 
 export const FDX_BYTE_LIMIT = 16 * 1024 * 1024;
 
-const fail = (path: string, feature: string, options: { value?: string; code?: FormatDiagnosticCode } = {}) => new FdxReadError(path, feature, options);
 
 function decode(bytes: Uint8Array): string {
   if (bytes.length > FDX_BYTE_LIMIT) throw fail('/', 'FDX file is larger than the 16 MB an FDX reader accepts', { code: 'invalid-xml' });
@@ -39,27 +39,6 @@ function decode(bytes: Uint8Array): string {
   if (entity !== null) throw fail('/', 'FDX references an entity outside XML\'s own', { value: entity[0].slice(0, 40), code: 'invalid-xml' });
   return text;
 }
-
-interface Walk {
-  path: string;
-  element: XmlElement;
-}
-
-/** Checks an element's attributes and children against what it may have; answers its attributes by name. */
-function shape(walk: Walk, allowed: { attributes?: readonly string[]; children?: readonly string[]; text?: boolean }): Map<string, string> {
-  const names = new Set(allowed.attributes ?? []);
-  const values = new Map<string, string>();
-  for (const { name, value } of walk.element.attributes) {
-    if (!names.has(name)) throw fail(`${walk.path}/@${name}`, 'Unsupported FDX attribute', { value: name });
-    values.set(name, value);
-  }
-  const children = new Set(allowed.children ?? []);
-  for (const child of walk.element.children) if (!children.has(child.tag)) throw fail(`${walk.path}/${child.tag}`, 'Unsupported FDX element', { value: child.tag });
-  if (!allowed.text && [walk.element.text, ...walk.element.children.map((child) => child.tail)].some((text) => text.trim() !== '')) throw fail(walk.path, 'Unexpected FDX text');
-  return values;
-}
-
-const child = (walk: Walk, element: XmlElement, index: number): Walk => ({ path: `${walk.path}/${element.tag}[${index}]`, element });
 
 const FORMAT_NAMES = FORMAT_ATTRIBUTES.map(([, name]) => name);
 
@@ -187,11 +166,15 @@ function readParagraph(reading: Reading, walk: Walk): ScreenplayParagraph {
     const at = child(walk, element, index);
     if (element.tag === 'Text') runs.push(element);
     else if (element.tag === 'SceneProperties') {
-      const properties = shape(at, { attributes: ['Title'], children: ['Summary'] });
+      const properties = shape(at, { attributes: ['Title'], children: ['Summary', 'SceneArcBeats'] });
       if (properties.has('Title')) paragraph.sceneTitle = properties.get('Title');
-      const summary = element.children[0];
+      element.children.forEach((inner, innerIndex) => {
+        if (inner.tag === 'SceneArcBeats') readSceneArcBeats(child(at, inner, innerIndex));
+      });
+      const summaryIndex = element.children.findIndex((inner) => inner.tag === 'Summary');
+      const summary = element.children[summaryIndex];
       if (summary !== undefined) {
-        const summaryWalk = child(at, summary, 0);
+        const summaryWalk = child(at, summary, summaryIndex);
         shape(summaryWalk, { children: ['Paragraph'] });
         paragraph.synopsis = summary.children
           .map((inner, innerIndex) => {
@@ -323,6 +306,8 @@ function readRevisions(walk: Walk): NonNullable<ScreenplayBody['revisions']> {
 }
 
 function readElementSettings(walk: Walk, roles: Record<string, Record<string, unknown>>): void {
+  // Final Draft's own Cast List element has no role here: it is read as it ships and left out.
+  if (walk.element.attributes.some(({ name, value }) => name === 'Type' && value === 'Cast List')) return readStockCastList(walk);
   const values = shape(walk, { attributes: ['Type'], children: ['FontSpec', 'ParagraphSpec', 'Behavior'] });
   const role = TYPE_OF_FDX.get(values.get('Type') ?? '');
   if (role === undefined) throw fail(`${walk.path}/@Type`, 'Print role has no native FDX element mapping', { value: values.get('Type') });
@@ -376,23 +361,38 @@ function readPageLayout(walk: Walk): Record<string, unknown> {
 }
 
 function readHeaderAndFooter(walk: Walk): Record<string, unknown> {
-  const values = shape(walk, { attributes: ['HeaderFirstPage', 'HeaderVisible', 'StartingPage'], children: ['Header'] });
+  const values = shape(walk, { attributes: ['HeaderFirstPage', 'HeaderVisible', 'StartingPage'], children: ['Header', 'Footer'] });
   const numbers: Record<string, unknown> = {};
   if (values.has('HeaderFirstPage')) numbers['firstPage'] = values.get('HeaderFirstPage') === 'Yes';
   if (values.has('HeaderVisible')) numbers['visible'] = values.get('HeaderVisible') === 'Yes';
   if (values.has('StartingPage')) numbers['startingPage'] = number(values.get('StartingPage')!, `${walk.path}/@StartingPage`);
-  const header = walk.element.children[0];
-  if (header !== undefined) {
-    const at = child(walk, header, 0);
+  walk.element.children.forEach((part, index) => {
+    const at = child(walk, part, index);
+    if (part.tag === 'Footer') return readStockFooter(at);
     shape(at, { children: ['Paragraph'] });
-    const paragraph = header.children[0];
-    if (paragraph === undefined || header.children.length > 1) throw fail(at.path, 'Authored Header is unsupported');
+    const paragraph = part.children[0];
+    if (paragraph === undefined || part.children.length > 1) throw fail(at.path, 'Authored Header is unsupported');
     const inner = child(at, paragraph, 0);
     const stock = shape(inner, { attributes: FORMAT_NAMES, children: ['DynamicLabel', 'Text'] });
     if (stock.get('Alignment') !== 'Right' || paragraph.children[0]?.tag !== 'DynamicLabel' || paragraph.children.length !== 2) throw fail(inner.path, 'Authored Header is unsupported');
     numbers['suffix'] = paragraph.children[1]!.text;
-  }
+  });
   return numbers;
+}
+
+/** Final Draft's footer as it ships: its stock paragraph holding nothing, or a single space. */
+function readStockFooter(walk: Walk): void {
+  shape(walk, { children: ['Paragraph'] });
+  walk.element.children.forEach((paragraph, index) => {
+    const at = child(walk, paragraph, index);
+    checkStockAttributes(at, stockParagraph('1.25', '-1.25', '0', '0', 'Right'), { children: ['Text'] });
+    if (paragraph.children.length > 1) throw fail(at.path, 'Authored Footer is unsupported');
+    const run = paragraph.children[0];
+    if (run === undefined) return;
+    const runAt = child(at, run, 0);
+    checkStockAttributes(runAt, STOCK_FONT, { text: true });
+    if (run.text !== '' && run.text !== ' ') throw fail(runAt.path, 'Authored Footer is unsupported');
+  });
 }
 
 const flagOf = (value: string, path: string) => {
@@ -491,7 +491,7 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   }
   if (root.tag !== 'FinalDraft') throw fail(`/${root.tag}`, 'Expected a FinalDraft document', { code: 'invalid-document' });
   const top: Walk = { path: '/FinalDraft', element: root };
-  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'MoresAndContinueds', 'SceneNumberOptions', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'SmartType', 'Macros', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
+  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'MoresAndContinueds', 'SceneNumberOptions', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'SmartType', 'Macros', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists', 'Watermark', 'Navigator', 'CharacterTraitData'] });
   if (values.get('DocumentType') !== 'Script') throw fail('/FinalDraft/@DocumentType', 'Only Final Draft scripts are read', { value: values.get('DocumentType') });
   if (values.has('Template') && values.get('Template') !== 'No') throw fail('/FinalDraft/@Template', 'Final Draft templates are not read as Texts', { value: values.get('Template') });
   const reading: Reading = { revisionSets: new Set(), tagNumbers: [], notes: [], noteIds: new Set(), deletions: [] };
@@ -540,6 +540,9 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
     shape(notes, { children: ['ScriptNote'] });
     notes.element.children.forEach((note, index) => readNote(reading, child(notes, note, index)));
   }
+  for (const watermark of at('Watermark')) readWatermark(watermark);
+  for (const navigator of at('Navigator')) readNavigator(navigator);
+  for (const traits of at('CharacterTraitData')) readCharacterTraitData(traits);
   for (const lists of at('SpellCheckIgnoreLists')) if (lists.element.children.length > 0) throw fail(lists.path, 'Authored spell-check lists are unsupported');
   if (reading.notes.length > 0) body.notes = reading.notes;
   const checked = screenplayBodySchema.safeParse(body);

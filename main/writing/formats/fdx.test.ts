@@ -4,6 +4,8 @@ import { diagnosticOf } from '#common/writing/formats/__tests__/diagnostic-of';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
 import { readFdx } from '#main/writing/formats/fdx-reader';
+import { readFileSync } from 'node:fs';
+import { FINAL_DRAFT_STOCK_ELEMENTS, FINAL_DRAFT_STOCK_FDX } from '#test/screenplay/final-draft-stock';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -104,6 +106,38 @@ describe('FDX written and read back', () => {
     };
     expect(writeFdx(document)).toContain('<DeletedTextLocation Offset="4" RevisionID="2"/>');
     expect(readFdx(bytes(writeFdx(document)))).toEqual(document);
+  });
+});
+
+describe("Final Draft's stock blocks", () => {
+  const stock = readFileSync(FINAL_DRAFT_STOCK_FDX, 'utf8');
+  const changed = (from: string, to: string) => {
+    expect(stock).toContain(from);
+    return bytes(stock.replace(from, to));
+  };
+
+  it('reads a script carrying them as it ships and leaves them out', () => {
+    const body = readFdx(bytes(stock));
+    expect(body.paragraphs.map((paragraph) => [paragraph.type, paragraph.text])).toEqual(FINAL_DRAFT_STOCK_ELEMENTS);
+    expect(body.printProfile).toEqual({ pageNumbers: { firstPage: false, visible: true, startingPage: 1 } });
+  });
+
+  it.each([
+    ['a watermark at another opacity', changed('Opacity="70"', 'Opacity="50"'), 'Nondefault FDX formatting or production state', '50'],
+    ['a watermark with words', changed('<DynamicContent>\n      <Paragraph Alignment="Left" FirstIndent="0.00" Leading="Regular" LeftIndent="0.00" RightIndent="1.39" SpaceBefore="0" Spacing="1" StartsNewPage="No" OutlineLevel="0"/>', '<DynamicContent><Paragraph><Text>DRAFT</Text></Paragraph>'), 'Authored watermark has no canonical representation', undefined],
+    ['an arc beat the writer filled in', changed('Style=""></Text>', 'Style="">Noor wants out.</Text>'), 'Expected an empty character arc paragraph', undefined],
+    ['an arc beat without a name', changed('Name="MEI"', 'Name=" "'), 'Expected a nonempty character arc slot name', undefined],
+    ['the Cast List on another shortcut', changed('Shortcut="8" TabKey', 'Shortcut="9" TabKey'), 'Nondefault FDX formatting or production state', '9'],
+    ['the Cast List indented otherwise', changed('LeftIndent="1.50"', 'LeftIndent="2"'), 'Nondefault FDX formatting or production state', '2'],
+    ['a footer with words', changed('Style=""> </Text>', 'Style="">Draft 3</Text>'), 'Authored Footer is unsupported', undefined],
+    ['a Navigator table it does not know', changed('TableIdentifier="Scenes"', 'TableIdentifier="Props"'), 'Expected a known Navigator table view', 'Props'],
+    ['a Navigator column shown twice', changed('Identifier="Page" Width="44"', 'Identifier="Number" Width="44"'), 'Expected a unique known Navigator column', 'Number'],
+    ['a Navigator column of negative width', changed('Width="220"', 'Width="-1"'), 'Expected a nonnegative Navigator column width', '-1'],
+    ['a trait renamed', changed('Name="Disability"', 'Name="Accent"'), 'Expected a stock character analysis trait', 'Accent'],
+    ['a trait column without its type', changed(' UserType="TraitColumnType"', ''), 'Expected a stock trait column type', ''],
+    ['an inclusivity filter', changed('<FilterSets/>', '<FilterSets><FilterSet/></FilterSets>'), 'Expected empty inclusivity analysis options', undefined],
+  ])('refuses %s, naming the place', (_name, file, feature, value) => {
+    expect(diagnosticOf(() => readFdx(file))).toMatchObject({ feature, ...(value !== undefined ? { value } : {}), path: expect.stringMatching(/^\/FinalDraft\//) });
   });
 });
 

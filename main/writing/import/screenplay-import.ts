@@ -5,7 +5,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
-import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
+import { FdxReadError, FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
 import { decodeFountainBytes, oversizeRefusal, readFountainText } from '#common/writing/import/fountain-text-import';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 import { PdfImportError, pdfPageLines } from '#common/writing/formats/pdf/pdf-page-lines';
@@ -75,7 +75,16 @@ function refused(file: string, error: unknown): ScreenplayImportError {
   if (error instanceof PdfOpenError) return new ScreenplayImportError(`${file}: ${error.message}`);
   const first = error instanceof FormatDiagnosticError ? error.diagnostics[0] : undefined;
   const reason = first !== undefined ? ('message' in first && typeof first.message === 'string' ? first.message : first.feature) : error instanceof Error ? error.message : String(error);
-  return new ScreenplayImportError(`${file} could not be read as a screenplay: ${reason.replace(/\.?$/, '.')}`);
+  const place = error instanceof FdxReadError ? fdxPlace(error.diagnostic.path, error.diagnostic.value) : '';
+  return new ScreenplayImportError(`${file} could not be read as a screenplay: ${reason.replace(/\.$/, '')}${place}.`);
+}
+
+/** Where in a Final Draft file a refusal sits, as its element names: " in Watermark, Opacity “50”". */
+function fdxPlace(path: string, value: unknown): string {
+  const names = path.split('/').filter((part) => part !== '' && part !== 'FinalDraft').map((part) => part.replace(/\[\d+\]$/, '').replace(/^@/, ''));
+  if (names.length === 0) return '';
+  const shown = typeof value === 'string' && value !== '' && value !== names.at(-1) ? ` “${value.slice(0, 40)}”` : '';
+  return ` in ${names.join(', ')}${shown}`;
 }
 
 /** The Text a chosen file holds. */
