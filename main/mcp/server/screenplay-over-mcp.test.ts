@@ -263,4 +263,39 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     expect(toolResultText(withOptions)).toContain('PDF options cannot be combined with compile formatting');
     expect((await readdir(folder)).sort()).toEqual(['season.docx', 'season.fdx', 'season.pdf']);
   });
+
+  it("prints two Texts whose action fonts differ each in its own font on the copy's paper, and names the Text a carrier cannot give its own", async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    await mkdir(join(packagePath, 'writing'), { recursive: true });
+    const text = (id: string, name: string, sortOrder: number, paragraphs: unknown[], printProfile: unknown) => ({ kind: 'document', content: { id, name, kind: 'screenplay', folderId: null, sortOrder, body: { paragraphs, printProfile } } });
+    const latin = text('latin', 'Harbour', 0, [paragraph('s1', 'scene-heading', 'INT. HARBOUR OFFICE — NIGHT'), paragraph('a1', 'action', 'Rain taps the glass while Noor counts ferries.')], { roles: { action: { font: { fontFamily: 'Inter' } } } });
+    const mixed = text('mixed', 'Port', 1, [paragraph('s1', 'scene-heading', 'EXT. JAFFA PORT — DAY'), paragraph('a1', 'action', '港口很安静。 הספינה מאחרת 🚢')], { roles: { action: { font: { fontFamily: 'Noto Serif CJK SC' } } } });
+    const a4 = text('a4', 'Port on A4', 2, [paragraph('s1', 'scene-heading', 'EXT. QUAY — DUSK')], { page: { width: 8.27, height: 11.69 } });
+    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify({ format: 'velmora.writing', version: 1, projectId: PROJECT_ID, entries: [latin, mixed, a4], productionCatalog: null }));
+    running = await startMcpServer(profile);
+    const server = running;
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-reading-fonts-'));
+    const call = async (documentIds: string[], format: string) => (await server.client.callTool({ name: 'export_screenplay', arguments: { projectId: PROJECT_ID, documentIds, format, outputPath: join(folder, `copy.${format}`) } })) as ToolResult;
+
+    const pdf = await call(['latin', 'mixed'], 'pdf');
+    expect(pdf.isError, toolResultText(pdf)).toBeFalsy();
+    const fonts = execFileSync('pdffonts', [join(folder, 'copy.pdf')], { encoding: 'utf8' });
+    for (const face of [/Inter-/, /NotoSerif(CJK|SC)/, /NotoSansHebrew/, /NotoEmoji/]) expect(fonts).toMatch(face);
+    const docx = await call(['latin', 'mixed'], 'docx');
+    expect(docx.isError, toolResultText(docx)).toBeFalsy();
+    const words = execFileSync('unzip', ['-p', join(folder, 'copy.docx'), 'word/document.xml'], { encoding: 'utf8' });
+    const paragraphOf = (phrase: string) => words.split('<w:p>').find((entry) => entry.includes(phrase)) ?? '';
+    expect(paragraphOf('Rain taps')).toContain('w:ascii="Inter"');
+    expect(paragraphOf('港口很安静')).toContain('w:ascii="Noto Serif CJK SC"');
+
+    const fdx = await call(['latin', 'mixed'], 'fdx');
+    expect(fdx.isError).toBe(true);
+    expect(toolResultText(fdx)).toContain('Final Draft (FDX) cannot carry paragraph 2 of “Port”: Per-Text role fonts');
+    // The copy is printed on the paper of the Text whose formatting it takes, the A4 Text with it.
+    const paper = await server.client.callTool({ name: 'export_screenplay', arguments: { projectId: PROJECT_ID, documentIds: ['latin', 'a4'], format: 'pdf', outputPath: join(folder, 'paper.pdf') } }) as ToolResult;
+    expect(paper.isError, toolResultText(paper)).toBeFalsy();
+    expect(execFileSync('pdfinfo', [join(folder, 'paper.pdf')], { encoding: 'utf8' })).toMatch(/Page size:\s+612 x 792 pts/);
+    expect((await readdir(folder)).sort()).toEqual(['copy.docx', 'copy.pdf', 'paper.pdf']);
+  });
 });

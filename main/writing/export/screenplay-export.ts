@@ -96,14 +96,25 @@ export function placeOfPath(path: string): string {
   return key === '' || key === '/' ? 'the document' : `the Text's ${key}`;
 }
 
-function refusal(error: unknown, format: ScreenplayExportFormat): unknown {
+/** The place of a path into a reading copy's source Text, that Text named: "paragraph 3 of “Episode two”". */
+function placeInCopy(path: string, project: MemoryProject): string {
+  const source = /^documents\[("(?:[^"\\]|\\.)*")\]\.?(.*)$/.exec(path);
+  if (source === null) return placeOfPath(path);
+  const documentId = JSON.parse(source[1]!) as string;
+  const name = (project.documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name;
+  const named = name === undefined || name === '' ? 'one of the Texts' : `“${name}”`;
+  const place = placeOfPath(source[2]!);
+  return place === 'the document' ? named : `${place.replace(/^the Text's /, 'the ')} of ${named}`;
+}
+
+function refusal(error: unknown, format: ScreenplayExportFormat, project: MemoryProject): unknown {
   if (error instanceof ScreenplayOutputError) return new ScreenplayExportError(error.message, error.code);
   const diagnostics = error instanceof FormatDiagnosticError ? error.diagnostics : error instanceof PrintDiagnosticError ? error.diagnostics : undefined;
   if (diagnostics === undefined) return error;
   const first = diagnostics[0]!;
   const feature = 'message' in first && typeof first.message === 'string' ? first.message : `${first.feature}.`;
   const more = diagnostics.length > 1 ? ` (and ${diagnostics.length - 1} more)` : '';
-  return new ScreenplayExportError(`${FORMAT_NAMES[format]} cannot carry ${placeOfPath(first.path)}: ${feature.replace(/\.?$/, '.')}${more}`, 'format-refused', diagnostics.map(({ code, path, feature: name, value }) => ({ code, path, feature: name, ...(value !== undefined ? { value } : {}) })));
+  return new ScreenplayExportError(`${FORMAT_NAMES[format]} cannot carry ${placeInCopy(first.path, project)}: ${feature.replace(/\.?$/, '.')}${more}`, 'format-refused', diagnostics.map(({ code, path, feature: name, value }) => ({ code, path, feature: name, ...(value !== undefined ? { value } : {}) })));
 }
 
 function screenplayOf(project: MemoryProject, documentId: string): { name: string; body: ScreenplayBody } {
@@ -198,7 +209,7 @@ export async function exportScreenplay(input: ScreenplayExportRequest, context: 
   try {
     data = await render(copy?.document ?? body, request, context, signal);
   } catch (error) {
-    throw refusal(error, request.format);
+    throw refusal(error, request.format, context.project);
   }
   signal?.throwIfAborted();
   const requested = request.outputPath?.trim() ? request.outputPath : join(context.defaultDirectory, `${sanitizeExportFileName(name)}.${request.format}`);
