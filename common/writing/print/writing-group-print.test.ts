@@ -76,6 +76,12 @@ describe('several Texts printed on shared pages', () => {
     expect(group.diagnostics).toEqual([expect.objectContaining({ path: 'paragraphs[1].field', documentId: 't2', paragraphIndex: 1, paragraphId: 'x2' })]);
   });
 
+  it('tells a glyph its font lacks against the Text whose font lacks it, though another Text holds it first', () => {
+    const polish = (fontFamily?: string): ScreenplayBody => ({ paragraphs: [{ id: 'l1', type: 'action', text: 'A postcard from Łódź.' }], ...(fontFamily !== undefined ? { printProfile: { roles: { action: { font: { fontFamily } } } } } : {}) });
+    const group = layoutWritingGroupForPrint(sources(polish(), polish('Noto Serif CJK SC')), { profile: polish(), mode: 'as-written' });
+    expect(group.diagnostics).toEqual([expect.objectContaining({ code: 'missing-glyph', path: 'paragraphs[0].text', documentId: 't2', paragraphId: 'l1' })]);
+  });
+
   it('gives a member the governing paper and page furniture, no issued pages and every revision shown', () => {
     const member = groupMemberBody({ ...MIXED, pageLocks: [{ id: 'l', label: '1', level: 0, points: [] }] as never, revisions: { sets: [{ id: '1' }], activeSet: '1', revisionMode: true, location: 7 } }, { paragraphs: [], printProfile: { page: { width: 8.27 } }, revisions: { sets: [], location: 7.5 } }, 'as-written');
     expect(member.pageLocks).toBeUndefined();

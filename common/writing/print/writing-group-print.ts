@@ -215,6 +215,18 @@ export function layoutWritingGroupForPrint(input: readonly WritingGroupSource[],
   try {
     paginated = paginateScreenplay({ paragraphs: combined }, layout);
   } catch (error) {
+    // A glyph the fonts lack is named by the first paragraph holding it, which in the joined body
+    // may belong to another Text: the Texts that fail on their own say where it is.
+    const alone = sources.filter((source) => {
+      try {
+        paginateScreenplay(source.body, source.profile!.layout);
+        return false;
+      } catch (own) {
+        report(source, paginationFailure(own, 'group print layout', source.body).diagnostics);
+        return true;
+      }
+    });
+    if (alone.length > 0) return result;
     for (const diagnostic of paginationFailure(error, 'group print layout', { paragraphs: combined }).diagnostics) {
       const match = PARAGRAPH_PATH.exec(diagnostic.path);
       const owner = match === null ? undefined : owners[Number(match[1])];

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { docxColor, writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
+import { docxColor, writeScreenplayDocx, writeWritingGroupDocx } from '#common/writing/formats/docx/docx-screenplay';
+import { layoutWritingGroupForPrint } from '#common/writing/print/writing-group-print';
 import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
 
@@ -22,6 +23,20 @@ describe('a screenplay written as DOCX', () => {
     expect(Number(/^Pages:\s+(\d+)/m.exec(info)![1])).toBe(buildScreenplayPrintModel(body).pages.length);
     const text = execFileSync('pdftotext', ['-f', '2', '-l', '2', join(folder, 'screenplay.pdf'), '-'], { encoding: 'utf8' });
     expect(text).toContain('INT. KITCHEN');
+  }, 300_000);
+
+  it('prints several Texts in their own action fonts on as many pages as their shared print layout', async () => {
+    const first = featureScreenplay(3, 18);
+    const second = { ...featureScreenplay(3, 21), printProfile: { roles: { action: { font: { fontFamily: 'Inter' } }, character: { bold: true } } } };
+    const group = layoutWritingGroupForPrint([{ documentId: 'one', body: first }, { documentId: 'two', body: second }], { profile: first, mode: 'as-written' });
+    expect(group.diagnostics).toEqual([]);
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-docx-group-'));
+    const file = join(folder, 'copy.docx');
+    await writeFile(file, writeWritingGroupDocx(group));
+    execFileSync('soffice', [`-env:UserInstallation=${pathToFileURL(join(folder, 'office')).href}`, '--headless', '--convert-to', 'pdf', '--outdir', folder, file], { stdio: 'ignore', timeout: 240_000 });
+    const info = execFileSync('pdfinfo', [join(folder, 'copy.pdf')], { encoding: 'utf8' });
+    expect(group.print!.pages.length).toBeGreaterThan(2);
+    expect(Number(/^Pages:\s+(\d+)/m.exec(info)![1])).toBe(group.print!.pages.length);
   }, 300_000);
 
   it.each([
