@@ -36,9 +36,8 @@ const EDITOR_ENTRIES = [
   'chat/composer/composer-content',
   'chat/composer/local-skills',
   'chat/sending/start-prompt',
-  // Sizes read as the export dialog shows them; the timeline's switches in Settings → Developer;
-  // the keys as Settings → Keyboard writes them.
-  'export/export-format',
+  // The timeline's switches in Settings → Developer and → Timeline; the keys as Settings →
+  // Keyboard writes them.
   'timeline/timeline-switches-store',
   'shell/shortcuts/shortcut-binding',
   // The open editor's dock, which the developer tools show and hide the AI panel in.

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { FileChooserAnswer, FileChooserRequest, FolderListing } from '#bridge/file-chooser-wire';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
-import { formatByteSize } from '#renderer/shared/byte-size';
+import { formatByteSize } from '#common/media/byte-size';
 import './file-chooser.css';
 
 export interface FileChooserProps {

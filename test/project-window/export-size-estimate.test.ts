@@ -72,7 +72,7 @@ async function projectOf(name: string, source: string): Promise<string> {
   return packagePath;
 }
 
-const UNITS: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 };
+const UNITS: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
 /** The bytes of a shown size such as "About 7.1 MB". */
 function shownBytes(text: string): number {
   const match = /^About ([\d.]+) (B|KB|MB|GB)$/.exec(text);

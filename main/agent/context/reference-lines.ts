@@ -1,4 +1,5 @@
 import type { ChatReference } from '#main/agent/send-content';
+import { formatByteSize } from '#common/media/byte-size';
 import type { LocalPathReference } from '#main/agent/context/local-path-references';
 import { frameStrokeSchema, groupFrameMarks, toFramePixels, type FrameStroke } from '#main/inspection/frame-marks';
 
@@ -49,18 +50,6 @@ export function normalizeReference(reference: ChatReference): NormalizedReferenc
   return { id: reference.id, type: reference.type, displayName, ...(category ? { category } : {}), metadata };
 }
 
-/** A byte count as people read it: 512 B, 1.5 KB, 12.3 MB. */
-export function formatFileSize(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
-}
-
 /** The detail lines every reference to a project thing carries: the ids that reach it, and what changed since the user chose it. */
 export function writeReferenceDetails(lines: string[], reference: NormalizedReference): void {
   lines.push(`${DETAIL}id: ${reference.id}`);
@@ -96,8 +85,8 @@ const writeChatImage: ReferenceLineWriter = (lines, reference, n, context) => {
   if (width !== undefined && height !== undefined) facts.push(`${width}×${height} px`);
   const mimeType = text(metadata['mimeType']);
   if (mimeType) facts.push(mimeType);
-  const fileSize = number(metadata['fileSize']);
-  if (fileSize !== undefined) facts.push(formatFileSize(fileSize));
+  const fileSize = formatByteSize(number(metadata['fileSize']) ?? Number.NaN, 'en');
+  if (fileSize !== null) facts.push(fileSize);
   lines.push(`${n}. @[${reference.displayName}] → pasted chat image${facts.length > 0 ? ` (${facts.join(', ')})` : ''}`);
   const path = context.chatImagePaths[reference.id];
   if (!path) {
@@ -116,8 +105,8 @@ const writeContextFile: ReferenceLineWriter = (lines, reference, n, context) => 
   if (filename) facts.push(`label=${quoted(filename)} (not a path)`);
   const mimeType = text(metadata['mimeType']);
   if (mimeType) facts.push(`mimeType=${quoted(mimeType)}`);
-  const fileSize = number(metadata['fileSize']);
-  if (fileSize !== undefined) facts.push(`size=${formatFileSize(fileSize)}`);
+  const fileSize = formatByteSize(number(metadata['fileSize']) ?? Number.NaN, 'en');
+  if (fileSize !== null) facts.push(`size=${fileSize}`);
   if (facts.length > 0) lines.push(`${DETAIL}file: ${facts.join(', ')}`);
   const assetId = text(metadata['assetId']);
   const remoteUrl = text(metadata['remoteUrl']);

@@ -61,7 +61,7 @@ describe('reference lines', () => {
   });
 
   it.each([
-    ['a pasted image without its chat copy', { type: 'chat-image', metadata: { width: 640, height: 480, mimeType: 'image/png', fileSize: 2048 } }, ['@[Clip] → pasted chat image (640×480 px, image/png, 2.0 KB)', 'access: this attachment could not be read from the current chat.']],
+    ['a pasted image without its chat copy', { type: 'chat-image', metadata: { width: 640, height: 480, mimeType: 'image/png', fileSize: 2048 } }, ['@[Clip] → pasted chat image (640×480 px, image/png, 2 KB)', 'access: this attachment could not be read from the current chat.']],
     ['a context file with neither asset nor URL', { type: 'context-file', metadata: { filename: 'brief.pdf' } }, ['file: label="brief.pdf" (not a path)', 'ask the user to add "brief.pdf" to the project\'s assets']],
     ['a video region at a source time', { type: 'asset', metadata: { assetId: 'a-1', assetType: 'video', regionX: 10, regionY: 20, regionWidth: 300, regionHeight: 200, compositionWidth: 1920, compositionHeight: 1080, sourceMediaStartMs: 1500.4 } }, ['@r[Clip] → region of source asset a-1 pos: (10, 20, 300×200) in asset pixel space (asset size 1920×1080) at 1500ms (1.500s source time)', 'work from the region geometry at 1500ms of the source']],
     ['a caption card with its words and frames', { type: 'item', category: 'captions', metadata: { captionCardId: 'card-2', trackId: 'ct1', itemId: 'captions', timelineId: 't1', timelineFrameStart: 75, timelineFrameEndExclusive: 128, selectedText: 'at dawn' } }, ['1. @[Clip] → caption card\n   id: ref-1\n   itemId: captions\n   timelineId: t1\n   cardId: card-2\n   caption trackId: ct1\n   timeline: frames 75–128 (end exclusive)\n   text: "at dawn"']],

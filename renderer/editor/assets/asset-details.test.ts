@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
 import { assetDetailFacts, assetDetailsLine } from '#renderer/editor/assets/asset-details';
-import { formatByteSize } from '#renderer/shared/byte-size';
 
 const asset = (fields: Record<string, unknown>) => ({ id: 'a1', name: 'take', ...fields }) as unknown as Asset;
 const labelled = (facts: { label: string; value: string }[]) => Object.fromEntries(facts.map((fact) => [fact.label, fact.value]));
@@ -32,23 +31,5 @@ describe("a card's details line", () => {
     ['facts that are zero or missing are left out', asset({ id: 'd2', type: 'video', width: 0, height: 1080, fps: null, duration: 0, sizeBytes: 0 }), '#d2'],
   ])('%s', (_case, given, line) => {
     expect(assetDetailsLine(given, 'en')).toBe(line);
-  });
-});
-
-describe('a size in bytes', () => {
-  it.each([
-    [0, 'en', '0 B'],
-    [1023, 'en', '1023 B'],
-    [1024, 'en', '1 KB'],
-    [1_572_864, 'en', '1.5 MB'],
-    // Rounded up to a whole step, it is the next unit.
-    [1_048_575, 'en', '1 MB'],
-    [5 * 1024 ** 4 * 1024, 'en', '5 PB'],
-    [1_572_864, 'de', '1,5 MB'],
-    [1_572_864, 'not a locale!', '1.5 MB'],
-    [-1, 'en', null],
-    [Number.NaN, 'en', null],
-  ])('%s bytes in %s', (bytes, locale, text) => {
-    expect(formatByteSize(bytes, locale)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
 // or the file linked where it lies); the one line a card shows of it while details are shown; a
 // length as the cards write it. Pure.
 import type { Asset } from '#drex/schemas/index';
-import { formatByteSize } from '#renderer/shared/byte-size';
+import { formatByteSize } from '#common/media/byte-size';
 import { mediaFacts, type MediaFact } from '#renderer/editor/inspector/inspector-selection';
 
 type SoundInfo = { audioCodec?: string | null; audioSampleRate?: number | null; audioChannels?: number | null } | null | undefined;

@@ -12,7 +12,7 @@ import { Button } from '#renderer/shared/button.tsx';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { MarkInIcon, MarkOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
-import { formatBytes } from '#renderer/editor/export/export-format';
+import { formatByteSize } from '#common/media/byte-size';
 import type { AssetPlayback } from '#renderer/editor/playback/asset-playback';
 import { excerptSpan, markAt, NO_MARKS, UNMARKED_EXCERPT_SECONDS, type ExcerptMarks } from '#renderer/editor/assets/excerpt-marks';
 
@@ -99,7 +99,7 @@ export function ExcerptBar({ editor, asset, playback, marking }: { editor: Edito
         ) : state.kind === 'saved' ? (
           <span className="asset-viewer-saved" role="status" data-asset-viewer-saved={state.name}>
             <span className="asset-viewer-saved-mark" aria-hidden="true">✓</span>
-            <span className="asset-viewer-saved-name" title={state.name}>{messages('assetViewer.excerptSavedSize', { name: state.name, size: formatBytes(state.bytes) })}</span>
+            <span className="asset-viewer-saved-name" title={state.name}>{messages('assetViewer.excerptSavedSize', { name: state.name, size: formatByteSize(state.bytes) ?? '' })}</span>
             <button type="button" className="asset-viewer-link" onClick={() => reveal(state.outputId)} data-asset-viewer-reveal="">
               {messages('queue.reveal')}
             </button>

@@ -14,7 +14,8 @@ import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-conte
 import { ExportIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { ExportNotes, ExportProgressBar, ProgressRing } from '#renderer/editor/export/export-controls.tsx';
-import { formatBytes, formatDuration, formatRemaining, shortPath } from '#renderer/editor/export/export-format';
+import { formatByteSize } from '#common/media/byte-size';
+import { formatDuration, formatRemaining, shortPath } from '#renderer/editor/export/export-format';
 import type { ExportQueueState } from '#renderer/editor/export/export-queue-store';
 import { ETA, fileExportDisplayNames, isActiveTask, nextEta, NO_ETA, renderingTaskProgress, tickEta, urlImportRunning, type EtaState, type FileExportRecord, type ProgressDisplay, type RenderingTask, type UrlImportRecord } from '#renderer/editor/export/rendering-tasks';
 import { importFromUrl } from '#renderer/editor/assets/asset-imports';
@@ -151,7 +152,7 @@ function RenderJobRow({ task, isFirst, name }: { task: RenderingTask; isFirst: b
         </div>
       ) : null}
       {status.type === 'error' ? <div className="export-job-error">{status.error}</div> : null}
-      {status.type === 'done' ? <Completion outputId={task.id} filePath={status.outputFile} confirmation={messages('queue.done')} detail={messages('queue.doneDetail', { size: formatBytes(status.outputSizeInBytes), duration: formatDuration(status.durationSeconds ?? task.durationInSeconds) })} /> : null}
+      {status.type === 'done' ? <Completion outputId={task.id} filePath={status.outputFile} confirmation={messages('queue.done')} detail={messages('queue.doneDetail', { size: formatByteSize(status.outputSizeInBytes) ?? '', duration: formatDuration(status.durationSeconds ?? task.durationInSeconds) })} /> : null}
       {status.type === 'done' ? <ExportNotes heading={messages('queue.notes')} notes={status.notes ?? []} mark="data-export-done-notes" /> : null}
     </JobRow>
   );

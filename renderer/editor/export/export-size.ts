@@ -9,7 +9,7 @@ import { renderSizeSampleAnswerSchema, type RenderSizeSampleInput } from '#bridg
 import type { Messages } from '#renderer/index/messages';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import type { ExportPlan } from '#renderer/editor/export/export-plan';
-import { formatBytes } from '#renderer/editor/export/export-format';
+import { formatByteSize } from '#common/media/byte-size';
 
 /** The pause after a change before the size is measured, so that a run of changes asks once. */
 const SETTLE_MS = 400;
@@ -57,8 +57,8 @@ export function useMeasuredSize(request: RenderSizeSampleInput | null): SizeMeas
 
 /** The summary's words for the export's size. */
 export function sizeSummary(messages: Messages, plan: ExportPlan, measure: SizeMeasure): string {
-  if (!plan.audioOnly && measure.state === 'measured') return messages('export.summary.sizeAbout', { size: formatBytes(measure.bytesPerSecond * plan.durationSeconds) });
+  if (!plan.audioOnly && measure.state === 'measured') return messages('export.summary.sizeAbout', { size: formatByteSize(measure.bytesPerSecond * plan.durationSeconds) ?? '' });
   if (!plan.audioOnly && measure.state === 'measuring') return messages('export.summary.sizeMeasuring');
   if (plan.estimatedBytes === null) return messages('export.summary.sizeVaries');
-  return plan.bitrate === null ? messages('export.summary.sizeAbout', { size: formatBytes(plan.estimatedBytes) }) : messages('export.summary.sizeAtMost', { size: formatBytes(plan.estimatedBytes) });
+  return plan.bitrate === null ? messages('export.summary.sizeAbout', { size: formatByteSize(plan.estimatedBytes) ?? '' }) : messages('export.summary.sizeAtMost', { size: formatByteSize(plan.estimatedBytes) ?? '' });
 }

@@ -38,7 +38,7 @@ describe('what the inspector inspects', () => {
       { label: 'Duration', value: '1:01.50' },
       { label: 'Frame rate', value: '29.97 fps' },
       { label: 'Audio', value: 'No' },
-      { label: 'File size', value: '5.0 MB' },
+      { label: 'File size', value: '5 MB' },
     ]);
   });
 });

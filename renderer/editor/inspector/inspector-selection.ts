@@ -2,6 +2,7 @@
 // linked sound is inspected as the video clip), the type labels, the media facts of an asset,
 // and the value a set of items shares or the mark that they differ.
 import { itemOf } from '#drex/item-map';
+import { formatByteSize } from '#common/media/byte-size';
 import type { Asset, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 
@@ -70,18 +71,6 @@ function formatDuration(microseconds: number): string {
   return `${minutes}:${seconds.toFixed(2).padStart(5, '0')}`;
 }
 
-function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
-}
-
 /** The media facts of an asset, each only when the asset has it. */
 export function mediaFacts(asset: Asset, locale?: string): MediaFact[] {
   const media = asset as Asset & { width?: number; height?: number; duration?: number | null; fps?: number | null; hasAudio?: boolean; mediaInfo?: Record<string, unknown> | null };
@@ -93,6 +82,6 @@ export function mediaFacts(asset: Asset, locale?: string): MediaFact[] {
   const codec = media.mediaInfo?.videoCodec ?? (media.mediaInfo?.video as { codec?: unknown } | undefined)?.codec;
   if (typeof codec === 'string') facts.push({ label: 'Codec', value: codec });
   if (asset.mimeType !== undefined && !asset.mimeType.includes('*') && asset.mimeType !== 'application/octet-stream') facts.push({ label: 'MIME type', value: asset.mimeType });
-  if (asset.sizeBytes !== undefined) facts.push({ label: 'File size', value: formatBytes(asset.sizeBytes) });
+  if (asset.sizeBytes !== undefined) facts.push({ label: 'File size', value: formatByteSize(asset.sizeBytes, locale) ?? '' });
   return facts;
 }

@@ -334,7 +334,7 @@ describe('the projects page', { timeout: 180_000 }, () => {
     const storage = page.locator('[data-project-storage="ready"] [data-project-storage-value]');
     await storage.waitFor({ timeout: 60_000 });
     const shown = /^([\d.]+) (B|KB|MB|GB)$/.exec((await storage.textContent())!)!;
-    const estimated = Number(shown[1]) * 1000 ** ['B', 'KB', 'MB', 'GB'].indexOf(shown[2]!);
+    const estimated = Number(shown[1]) * 1024 ** ['B', 'KB', 'MB', 'GB'].indexOf(shown[2]!);
     await page.screenshot({ path: join(SHOTS, 'projects-storage-estimate.png') });
     await page.keyboard.press('Escape');
     await page.locator('[data-project-storage]').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@
 // project (and for whether its media goes with it), the calculation stopped when the menu closes
 // before it is done. Only the first answer counts.
 import { useEffect, useState } from 'react';
-import { formatBytes } from '#renderer/editor/export/export-format';
+import { formatByteSize } from '#common/media/byte-size';
 import { useMessages } from '#renderer/index/messages';
 
 export type StorageEstimateState = { status: 'calculating' } | { status: 'ready'; bytes: number } | { status: 'unavailable' };
@@ -47,7 +47,7 @@ export function useStorageEstimate(estimator: StorageEstimator, projectId: strin
 export function ProjectStorageEstimate({ estimator, projectId, includeMedia }: { estimator: StorageEstimator; projectId: string; includeMedia: boolean }) {
   const messages = useMessages();
   const state = useStorageEstimate(estimator, projectId, includeMedia);
-  const value = state.status === 'calculating' ? messages('projects.storage.calculating') : state.status === 'ready' ? formatBytes(state.bytes) : messages('projects.storage.unavailable');
+  const value = state.status === 'calculating' ? messages('projects.storage.calculating') : state.status === 'ready' ? (formatByteSize(state.bytes) ?? messages('projects.storage.unavailable')) : messages('projects.storage.unavailable');
   return (
     <div className="project-storage" role="status" data-project-storage={state.status}>
       <span className="project-storage-label">{messages('projects.storage.label')}</span>

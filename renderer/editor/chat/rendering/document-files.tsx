@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { z } from 'zod';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { formatByteSize } from '#renderer/shared/byte-size';
+import { formatByteSize } from '#common/media/byte-size';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 
 // The cards of the Markdown documents the agent's text names: each with its name, kind and size,

@@ -2,7 +2,7 @@ import { useContext, useEffect, useState } from 'react';
 import { describedOutputSchema, outputKind, type DescribedOutput } from '#bridge/render-wire';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { DocumentFilesContext, FileCardRow, fileName, folderOf, messageOf, type DocumentFiles } from '#renderer/editor/chat/rendering/document-files.tsx';
-import { formatByteSize } from '#renderer/shared/byte-size';
+import { formatByteSize } from '#common/media/byte-size';
 import { useOnceOnScreen } from '#renderer/shared/use-once-on-screen';
 
 // The cards of the files the agent's exports wrote, under the wake marker that says a render
