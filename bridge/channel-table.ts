@@ -236,10 +236,18 @@ export const colourPresetChannels = Object.freeze({
   changed: 'colour-presets:changed',
 });
 
-/** The LUT files installed in the profile's LUT folder, listed and read by the main process. */
+/** The LUT files of the LUT library's folders, listed and read by the main process, and the folders themselves. */
 export const installedLutChannels = Object.freeze({
   list: 'installed-luts:list',
   read: 'installed-luts:read',
+  library: 'installed-luts:library',
+  addFolder: 'installed-luts:add-folder',
+  removeFolder: 'installed-luts:remove-folder',
+});
+
+/** A file or folder of the profile's libraries (LUTs, colour presets, skills) shown in the file manager. */
+export const libraryChannels = Object.freeze({
+  reveal: 'library:reveal',
 });
 
 /** Captions translated by the agent's model service. */
@@ -478,6 +486,7 @@ export const channelTable = Object.freeze({
   colorMatch: colorMatchChannels,
   colourPresets: colourPresetChannels,
   installedLuts: installedLutChannels,
+  library: libraryChannels,
   captionPresets: captionPresetChannels,
   captionTranslation: captionTranslationChannels,
   inspection: inspectionChannels,

@@ -63,6 +63,19 @@ export function parseCubeLut(text: string): CubeLut {
   return { title, size, domainMin, domainMax, data };
 }
 
+/** The keywords a `.cube` reader here applies; any other names a property the picture would be drawn without. */
+const APPLIED_KEYWORDS: ReadonlySet<string> = new Set(['TITLE', 'LUT_3D_SIZE', 'LUT_1D_SIZE', 'DOMAIN_MIN', 'DOMAIN_MAX']);
+
+/** The keywords of a `.cube` text that `parseCubeLut` passes over (other programs' ranges and flags), each once, in file order. */
+export function unappliedCubeKeywords(text: string): string[] {
+  const found = new Set<string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const keyword = raw.trim().split(/\s+/)[0]!.toUpperCase();
+    if (/^[A-Z][A-Z0-9_]*$/.test(keyword) && !APPLIED_KEYWORDS.has(keyword)) found.add(keyword);
+  }
+  return [...found];
+}
+
 /** The LUT at an intensity: each entry moved from the identity towards the LUT's by `intensity`. */
 export function blendCubeLut(lut: CubeLut, intensity: number): CubeLut {
   const t = Math.min(1, Math.max(0, intensity));

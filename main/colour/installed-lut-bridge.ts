@@ -1,15 +1,26 @@
-// The LUT files of the profile's LUT folder a project window lists and reads.
+// The LUT library a window lists and reads LUT files from, and the Library settings show and
+// change: its folders with what is wrong in them, a folder added or taken out.
 import { z } from 'zod';
 import { installedLutChannels } from '#bridge/channel-table';
-import { installedLutReadInputSchema } from '#bridge/installed-lut-wire';
+import { installedLutReadInputSchema, lutFolderInputSchema } from '#bridge/installed-lut-wire';
+import { colourPresetFiles } from '#main/colour/colour-preset-files';
 import { installedLuts } from '#main/colour/installed-luts';
+import type { LutFolders } from '#main/colour/lut-folders';
+import { lutLibraryReport } from '#main/colour/lut-library';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
-export function registerInstalledLutBridge(registry: ChannelRegistry, options: { sender: SenderCheck; directory: string }): () => void {
-  const luts = installedLuts(options.directory);
+export function registerInstalledLutBridge(registry: ChannelRegistry, options: { sender: SenderCheck; folders: LutFolders; colourPresetsDirectory: string }): () => void {
+  const { folders } = options;
+  const luts = installedLuts(() => folders.list());
+  const presets = colourPresetFiles(options.colourPresetsDirectory);
+  const { sender } = options;
+  const invalidInput = 'Invalid LUT request.';
   const disposers = [
-    registry.handle({ channel: installedLutChannels.list, sender: options.sender, input: z.undefined(), invalidInput: 'Invalid LUT request.', handle: () => luts.list() }),
-    registry.handle({ channel: installedLutChannels.read, sender: options.sender, input: installedLutReadInputSchema, invalidInput: 'Invalid LUT request.', handle: ({ name }) => luts.read(name) }),
+    registry.handle({ channel: installedLutChannels.list, sender, input: z.undefined(), invalidInput, handle: () => luts.list() }),
+    registry.handle({ channel: installedLutChannels.read, sender, input: installedLutReadInputSchema, invalidInput, handle: ({ name }) => luts.read(name) }),
+    registry.handle({ channel: installedLutChannels.library, sender, input: z.undefined(), invalidInput, handle: async () => lutLibraryReport(await folders.list(), () => presets.list()) }),
+    registry.handle({ channel: installedLutChannels.addFolder, sender, input: lutFolderInputSchema, invalidInput, handle: ({ path }) => folders.add(path) }),
+    registry.handle({ channel: installedLutChannels.removeFolder, sender, input: lutFolderInputSchema, invalidInput, handle: ({ path }) => folders.remove(path) }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());
 }

@@ -14,11 +14,11 @@ describe('the installed LUT folder', () => {
     await writeFile(join(folder, 'notes.txt'), 'no');
     await writeFile(join(folder, '.hidden.cube'), 'no');
     await writeFile(join(root, 'outside.cube'), 'secret');
-    const luts = installedLuts(folder);
+    const luts = installedLuts(async () => [folder]);
     const sha256 = expect.stringMatching(/^[0-9a-f]{64}$/);
     expect(await luts.list()).toEqual([{ name: 'a Cool.cube', sha256 }, { name: 'b Warm.CUBE', sha256 }]);
     expect(await luts.read('a Cool.cube')).toEqual({ name: 'a Cool.cube', text: 'LUT_3D_SIZE 2\n' });
     for (const name of ['../outside.cube', 'notes.txt', 'inner.cube', 'missing.cube']) await expect(luts.read(name)).rejects.toThrow('is not installed');
-    expect(await installedLuts(join(root, 'none')).list()).toEqual([]);
+    expect(await installedLuts(async () => [join(root, 'none')]).list()).toEqual([]);
   });
 });

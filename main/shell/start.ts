@@ -6,7 +6,6 @@ import { appShellChannels, authChannels, generalPreferencesChannels, shortcutPre
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
-import { registerInstalledLutBridge } from '#main/colour/installed-lut-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
 import { createLocalSourceCloner } from '#main/project/local-assets/clone-local-sources';
@@ -29,6 +28,7 @@ import { registerFontBridge } from '#main/shell/fonts/font-bridge';
 import { registerScreenplayPdfBridge } from '#main/writing/print/print-bridge';
 import { createFontService } from '#main/shell/fonts/font-service';
 import { keepSettingsGuide } from '#main/shell/profile/settings-guide';
+import { registerLibraryBridge } from '#main/shell/profile/library-bridge';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 import { createShutdownBarriers, type ShutdownBarriers } from '#main/shell/shutdown/barrier';
 import { anyActiveWork, createQuitConfirmation, type ActiveWork } from '#main/shell/shutdown/quit-confirmation';
@@ -313,7 +313,7 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
     registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory, windows: () => context.windows() }),
-    registerInstalledLutBridge(registry, { sender, directory: desktopProfile.paths.lutsDirectory }),
+    registerLibraryBridge(registry, { sender, paths: desktopProfile.paths, env }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),
   ];

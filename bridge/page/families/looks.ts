@@ -1,5 +1,5 @@
 // What a project's pictures and texts are drawn with: colour, LUTs, caption presets and translation, fonts, screenplay print.
-import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, screenplayChannels } from '#bridge/channel-table';
+import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, screenplayChannels } from '#bridge/channel-table';
 import { channelCalls } from '#bridge/page/families/channel-calls';
 import type { BridgeTransport } from '#bridge/page/transport';
 
@@ -17,10 +17,17 @@ export function lookFamilies(transport: BridgeTransport) {
       save: call(colourPresetChannels.save),
       onChanged: on(colourPresetChannels.changed),
     },
-    /** The LUT files installed in the user's LUT folder, read by the main process. */
+    /** The LUT files of the user's LUT library, read by the main process, and the library's folders. */
     installedLuts: {
       list: () => transport.invoke(installedLutChannels.list),
       read: call(installedLutChannels.read),
+      library: () => transport.invoke(installedLutChannels.library),
+      addFolder: call(installedLutChannels.addFolder),
+      removeFolder: call(installedLutChannels.removeFolder),
+    },
+    /** A file or folder of the profile's libraries shown in the file manager. */
+    library: {
+      reveal: call(libraryChannels.reveal),
     },
     /** The user's caption presets, kept by the main process. */
     captionPresets: {

@@ -23,6 +23,8 @@ export interface DesktopProfilePaths {
   projectLayoutsDirectory: string;
   brandsDirectory: string;
   lutsDirectory: string;
+  /** The folders the user added to the LUT library beside `lutsDirectory`. */
+  lutFoldersFile: string;
   /** The colour presets the user saved, one JSON file each. */
   colorPresetsDirectory: string;
   /** The caption presets the user saved, one JSON file each. */
@@ -77,6 +79,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     projectLayoutsDirectory: join(layouts, 'projects'),
     brandsDirectory: join(root, 'brands'),
     lutsDirectory: join(root, 'drex', 'luts'),
+    lutFoldersFile: join(settings, 'lut-folders.json'),
     colorPresetsDirectory: join(root, 'color-presets'),
     captionPresetsDirectory: join(root, 'caption-presets'),
     importsDirectory: join(root, 'drex', 'imports'),

@@ -74,7 +74,7 @@ export function settingsGuideText(paths: DesktopProfilePaths, values: SettingsGu
     '',
     `- Workspace layouts: \`${paths.layoutsDirectory}\` (see its \`REFERENCE.md\`).`,
     `- Appearance styles: \`${paths.appearanceDirectory}\` (see its \`REFERENCE.md\`).`,
-    `- Brand kits: \`${paths.brandsDirectory}\`; LUTs: \`${paths.lutsDirectory}\`; fonts: \`${paths.fontsDirectory}\`.`,
+    `- Brand kits: \`${paths.brandsDirectory}\`; LUTs: \`${paths.lutsDirectory}\` and the folders listed in \`${paths.lutFoldersFile}\` (\`{"folders": [absolute paths]}\`); fonts: \`${paths.fontsDirectory}\`.`,
     '',
   ].join('\n');
 }
