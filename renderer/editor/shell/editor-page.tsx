@@ -2,6 +2,7 @@
 // state, the keyboard shortcut engine over the profile's presets with the editor's commands, and
 // the services the panels reach. The dock is a chunk of its own, loaded while the project opens;
 // the frame shows without it until it is there.
+import { followPreviewAxis } from '#renderer/editor/shell/preview-axis-preference';
 import { useEffect, useMemo } from 'react';
 import { toast } from 'sonner';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -78,6 +79,8 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
   }, [editor]);
 
   useEffect(() => publishCurrentDock(editor.dock), [editor]);
+
+  useEffect(() => followPreviewAxis(editor.ui, editor.bridge?.generalPreferences), [editor]);
 
   // The pages over the editor rename its project as the header's name field does.
   useEffect(() => offerOpenProjectRename(editor.session.projectId, (name) => editor.edit(() => renameProject(editor, name))), [editor]);

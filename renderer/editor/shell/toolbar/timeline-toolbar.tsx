@@ -12,7 +12,7 @@ import { BladeIcon, ChevronIcon, FitIcon, LinkIcon, MagnetIcon, MainTrackMagnetI
 import { addTitleAtPlayhead, setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import { TIMELINE_TOOLS, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 import { mainTrackMagnetOn } from '#renderer/editor/timeline/main-track-magnet';
-import { toggleMainTrackMagnet } from '#renderer/editor/shell/commands/timeline-switches';
+import { toggleMainTrackMagnet, togglePreviewAxis } from '#renderer/editor/shell/commands/timeline-switches';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { PlayheadTimecode } from '#renderer/editor/shell/toolbar/playhead-timecode.tsx';
 import { TimelineMenu } from '#renderer/editor/timeline/timeline-menu.tsx';
@@ -124,7 +124,7 @@ export function TimelineToolbar() {
       <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} hint={messages('toolbar.linkedSelectionHint')} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
         <LinkIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.skimming')} state={onOff(skimming)} hint={messages('toolbar.skimmingHint')} pressed={skimming} onClick={() => editor.ui.setState({ isSkimmingEnabled: !skimming })} marks={{ 'data-toolbar-toggle': 'skimming' }}>
+      <ToolbarButton label={messages('toolbar.skimming')} state={onOff(skimming)} hint={messages('toolbar.skimmingHint')} pressed={skimming} onClick={() => void togglePreviewAxis(editor)} marks={{ 'data-toolbar-toggle': 'skimming' }}>
         <SkimIcon />
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
