@@ -12,6 +12,7 @@ import { accountMessages } from '#renderer/index/account/account-messages';
 import { skillsMessages } from '#renderer/pages/skills/skills-messages';
 import { signInMessages } from '#renderer/index/sign-in/sign-in-messages';
 import { onboardingMessages } from '#renderer/index/onboarding/onboarding-messages';
+import { libraryMessages } from '#renderer/pages/settings/library-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -236,6 +237,7 @@ const en = {
   ...skillsMessages,
   ...signInMessages,
   ...onboardingMessages,
+  ...libraryMessages,
   'settings.section.export': 'Export',
   'settings.export.folder': 'Export folder',
   'settings.export.folderDetail': 'Where a file named in the Export dialog is saved. Velmora’s own folder in your profile: {folder}',

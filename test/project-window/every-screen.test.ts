@@ -28,7 +28,7 @@ import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(process.cwd(), 'test-artifacts', 'every-screen');
 const SIZES = [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }];
 const EXPORT_KINDS = ['video', 'audio', 'captions', 'interchange'];
-const SETTINGS = ['agent', 'outside-agents', 'web-search', 'transcription', 'export', 'keyboard', 'privacy', 'developer'];
+const SETTINGS = ['agent', 'outside-agents', 'web-search', 'transcription', 'timeline', 'export', 'keyboard', 'library', 'privacy', 'developer'];
 const PAGES: [name: string, hash: string, surface: string][] = [
   ['home', '#/home', '[data-home-page]'],
   ['projects', '#/projects', '[data-app-page="projects"]'],

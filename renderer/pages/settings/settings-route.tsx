@@ -2,7 +2,7 @@
 // left, and the chosen section's panel. Reached from the Settings control of the editor's bar and
 // of the app pages' title bar, or with Ctrl+, (⌘, on macOS); Escape goes back. Over an open
 // project it is shown above the editor, which stays open (and its chat's turn running) under it.
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { editorProjectId } from '#renderer/index/shell/routes';
 import './settings.css';
@@ -18,11 +18,14 @@ import { KeyboardSettingsPanel } from '#renderer/pages/settings/keyboard-setting
 import { PrivacySettingsPanel } from '#renderer/pages/settings/privacy-settings-panel.tsx';
 import { OutsideAgentsPanel } from '#renderer/pages/settings/outside-agents-panel.tsx';
 import { CreditsSettingsPanel } from '#renderer/pages/settings/credits-settings-panel.tsx';
+import { LibrarySettingsPanel } from '#renderer/pages/settings/library-settings-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'web-search', 'transcription', 'export', 'keyboard', 'privacy', 'credits', 'developer'] as const;
+const TimelineSettingsPanel = lazy(() => import('#renderer/pages/settings/timeline-settings-panel.tsx').then((module) => ({ default: module.TimelineSettingsPanel })));
+
+export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'web-search', 'transcription', 'timeline', 'export', 'keyboard', 'library', 'privacy', 'credits', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', privacy: 'settings.section.privacy', credits: 'settings.section.credits', developer: 'settings.section.developer' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', timeline: 'settings.section.timeline', library: 'settings.section.library', export: 'settings.section.export', keyboard: 'settings.section.keyboard', privacy: 'settings.section.privacy', credits: 'settings.section.credits', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -56,6 +59,17 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       break;
     case 'transcription':
       panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;
+      break;
+    case 'timeline':
+      panel =
+        bridge === undefined ? null : (
+          <Suspense fallback={null}>
+            <TimelineSettingsPanel preferences={bridge.generalPreferences} />
+          </Suspense>
+        );
+      break;
+    case 'library':
+      panel = bridge === undefined ? null : <LibrarySettingsPanel luts={bridge.installedLuts} library={bridge.library} agent={bridge.agent} />;
       break;
     case 'export':
       panel = bridge === undefined ? null : <ExportSettingsPanel render={bridge.render} />;
