@@ -118,4 +118,22 @@ describe('the timeline settings', { timeout: 300_000 }, () => {
     await page.mouse.move(again.x, again.y);
     await expect.poll(() => skimMarkAt(page, again)).toBeGreaterThan(100);
   });
+
+  it('names a mode still being tried out, as onboarding names its editor, and says the timeline works as its own', async () => {
+    await running?.close();
+    const other = await newProfileDirectory();
+    const paths = desktopProfilePaths(other);
+    await mkdir(paths.settingsDirectory, { recursive: true });
+    await writeFile(paths.generalPreferencesFile, JSON.stringify({ timelineMode: 'capcut' }));
+    running = await launchTestApp({ profileDirectory: other });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openTimelineSettings(page);
+    const mode = page.locator('[data-settings-panel="timeline"] [data-timeline-mode]');
+    expect(await mode.inputValue()).toBe('capcut');
+    expect(await mode.locator('option:checked').textContent()).toBe('CapCut');
+    expect(await page.locator('[data-timeline-mode-notice]').textContent()).toBe('“CapCut” is still being tried out: until it is ready, the timeline here works as Velmora’s own.');
+    await page.screenshot({ path: `${SHOTS}/settings-timeline-tried.png` });
+  });
 });

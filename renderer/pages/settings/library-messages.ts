@@ -49,6 +49,7 @@ export const libraryMessages = {
   'settings.timeline.mode.resolve': 'Like DaVinci Resolve',
   'settings.timeline.mode.final-cut': 'Like Final Cut Pro',
   'settings.timeline.mode.simple': 'Simple, without editing modes',
+  'settings.timeline.modeTried': '“{mode}” is still being tried out: until it is ready, the timeline here works as Velmora’s own.',
   'settings.timeline.previewAxis': 'Preview follows the pointer',
   'settings.timeline.previewAxisDetail': 'While the pointer moves over the timeline, the viewer shows the frame under it (skimming). The timeline’s toolbar turns it on and off too.',
 } as const;

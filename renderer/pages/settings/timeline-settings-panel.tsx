@@ -70,6 +70,11 @@ export function TimelineSettingsPanel({ preferences }: { preferences: Preference
             </select>
           )}
         </SettingsField>
+        {mode !== null && !OFFERED.includes(mode) ? (
+          <p className="settings-notice" role="status" data-timeline-mode-notice="">
+            {messages('settings.timeline.modeTried', { mode: timelineModeLabel(messages, mode) })}
+          </p>
+        ) : null}
         <DeveloperSwitchCard
           mark="timelinePreviewAxis"
           title={messages('settings.timeline.previewAxis')}
