@@ -12,7 +12,8 @@ import { recordingDesktopOpener } from '#test/desktop/desktop-opener';
 // Settings → Library in the running application, over a profile as a colourist leaves it: a
 // 33-point look in the profile's LUT folder beside a cube cut short in a copy, a folder of grades
 // added to the library holding a cube as DaVinci Resolve writes one (its input range and video
-// range flags, which are not applied), and a colour preset whose LUT is gone from everywhere.
+// range flags, which are not applied), a colour preset whose LUT is gone from everywhere, a
+// caption preset cut short, and skills of the user's own, one in a folder no skill may be named.
 // Each problem shows its row with the file's path and why, and Reveal asks the desktop's file
 // manager to show the file; the added folder taken out of the library takes its files and their
 // problems with it, the profile's own folder cannot be taken out, and a path that is no folder
@@ -53,6 +54,10 @@ describe('the library settings', { timeout: 240_000 }, () => {
     await writeFile(fromResolve, resolveCube);
     await writeFile(preset, JSON.stringify({ name: 'Faded 夜 🌙', preset: { color: { lookLut: { sha256: 'ab'.repeat(32), name: 'Bleach bypass' }, saturation: 0.8 } } }));
     await writeFile(paths.lutFoldersFile, JSON.stringify({ folders: [grades] }));
+    // A caption preset cut short as an editor that crashed leaves one.
+    const captionPreset = join(paths.captionPresetsDirectory, 'Bold.json');
+    await mkdir(paths.captionPresetsDirectory, { recursive: true });
+    await writeFile(captionPreset, '{"name": "Bold", "preset": {');
     const skills = ['colour-pass', 'trailer-cut', 'vlog-intro', 'voice-over'];
     // A folder name a skill may not have: listed as a skill that cannot be read.
     for (const name of [...skills, 'ナレーション']) {
@@ -75,6 +80,9 @@ describe('the library settings', { timeout: 240_000 }, () => {
     const ownFolder = page.locator(`[data-lut-folder="${paths.lutsDirectory}"]`);
     expect(await ownFolder.textContent()).toContain('2 LUTs');
     expect(await page.locator(`[data-lut-folder="${grades}"]`).textContent()).toContain('1 LUT');
+    expect(await page.locator(`[data-library-section="library-presets"] [data-library-issue="${captionPreset}"]`).textContent()).toContain('Bold could not be read');
+    expect(await page.locator('[data-preset-folder="settings.library.colourPresets"]').textContent()).toContain('1 preset');
+    expect(await page.locator('[data-preset-folder="settings.library.captionPresets"]').textContent()).toContain('0 presets');
     await page.screenshot({ path: `${SHOTS}/settings-library.png` });
 
     // The user's four skills: the first two as chips, "+2" naming the others.

@@ -1,6 +1,6 @@
 // The profile's libraries as a window reaches them: the LUT library (its files, its folders and
-// what is wrong in them), and any file or folder of the libraries (LUT folders, colour presets,
-// skill folders) shown in the file manager.
+// what is wrong in them), and any file or folder of the libraries (LUT folders, colour and
+// caption presets, skill folders) shown in the file manager.
 import { libraryChannels } from '#bridge/channel-table';
 import { lutFolderInputSchema } from '#bridge/installed-lut-wire';
 import { localSkillHomes } from '#main/agent/skills/skill-homes';
@@ -15,7 +15,7 @@ export function registerLibraryBridge(registry: ChannelRegistry, options: { send
   const { sender, paths, env } = options;
   const luts = lutFolders({ own: paths.lutsDirectory, file: paths.lutFoldersFile });
   const reveal = libraryReveal({
-    folders: async () => [...(await luts.list()), paths.colorPresetsDirectory, ...localSkillHomes(paths.skillsDirectory, env).map((home) => home.folder)],
+    folders: async () => [...(await luts.list()), paths.colorPresetsDirectory, paths.captionPresetsDirectory, ...localSkillHomes(paths.skillsDirectory, env).map((home) => home.folder)],
     showItemInFolder: (path) => showItemInFolder(path, { env }),
   });
   const disposers = [

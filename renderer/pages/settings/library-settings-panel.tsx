@@ -1,8 +1,11 @@
 // Settings → Library: the folders on this computer that the libraries come from. The LUT library:
 // its folders (the profile's own, and those the user added and can take out again), how many LUT
-// files each holds, and the files it cannot use, each shown in its folder on request. The skills:
+// files each holds, and the files it cannot use, each shown in its folder on request. The colour
+// and caption presets saved in the profile, and those that cannot be read. The skills:
 // each folder skills were found in, with its first skills, and the skills that cannot be read.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
+import { colourPresetListSchema } from '#bridge/colour-preset-wire';
 import { lutLibrarySchema, type LutLibrary } from '#bridge/installed-lut-wire';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useLocalSkillListing, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
@@ -137,7 +140,62 @@ function SkillsLibrarySection({ agent, reveal }: { agent: Pick<VelmoraBridge['ag
   );
 }
 
-export function LibrarySettingsPanel({ luts, library, agent }: { luts: Luts; library: { reveal: Reveal }; agent: Pick<VelmoraBridge['agent'], 'listLocalSkills'> }) {
+type PresetFolders = { colourPresets: Pick<VelmoraBridge['colourPresets'], 'list'>; captionPresets: Pick<VelmoraBridge['captionPresets'], 'list'> };
+type PresetFile = { path: string; error?: string | undefined };
+
+/** The saved colour and caption presets: how many each folder holds, and the files that cannot be read as presets. */
+function PresetsLibrarySection({ presets, reveal }: { presets: PresetFolders; reveal: (path: string) => void }) {
+  const messages = useMessages();
+  const [lists, setLists] = useState<{ colour: PresetFile[]; caption: PresetFile[] } | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const load = useCallback(
+    () =>
+      Promise.all([presets.colourPresets.list(), presets.captionPresets.list()]).then(
+        ([colour, caption]) => {
+          setFailure(null);
+          setLists({ colour: colourPresetListSchema.parse(colour), caption: savedCaptionPresetListSchema.parse(caption) });
+        },
+        (error: unknown) => setFailure(failureText(error)),
+      ),
+    [presets],
+  );
+  useEffect(() => void load(), [load]);
+  const kinds = lists === null ? [] : ([['settings.library.colourPresets', lists.colour], ['settings.library.captionPresets', lists.caption]] as const);
+  return (
+    <LibrarySection id="library-presets" title={messages('settings.library.presets')} description={messages('settings.library.presetsDetail')}>
+      {failure !== null ? <SettingsErrorAlert message={messages('settings.library.loadFailed')} detail={failure} onRetry={() => void load()} /> : null}
+      <LibraryIssueList problems={[...(lists?.colour ?? []), ...(lists?.caption ?? [])].flatMap((file) => (file.error === undefined ? [] : [{ path: file.path, message: file.error }]))} onReveal={reveal} />
+      {kinds.map(([label, files]) => {
+        const folder = files[0] === undefined ? null : parentOf(files[0].path);
+        const read = files.filter((file) => file.error === undefined).length;
+        return (
+          <SettingsRow
+            key={label}
+            label={messages(label)}
+            actions={
+              folder === null ? undefined : (
+                <Button variant="outline" size="sm" onClick={() => reveal(folder)} title={messages('settings.library.revealPath', { path: folder })} data-library-reveal="">
+                  {messages('settings.library.reveal')}
+                </Button>
+              )
+            }
+          >
+            <div className="library-root" data-preset-folder={label}>
+              {folder === null ? null : (
+                <code className="library-path" title={folder}>
+                  {folder}
+                </code>
+              )}
+              <p className="settings-detail">{messages(read === 1 ? 'settings.library.presetCount.one' : 'settings.library.presetCount.other', { count: read })}</p>
+            </div>
+          </SettingsRow>
+        );
+      })}
+    </LibrarySection>
+  );
+}
+
+export function LibrarySettingsPanel({ luts, presets, library, agent }: { luts: Luts; presets: PresetFolders; library: { reveal: Reveal }; agent: Pick<VelmoraBridge['agent'], 'listLocalSkills'> }) {
   const messages = useMessages();
   const [revealFailure, setRevealFailure] = useState<string | null>(null);
   const reveal = useCallback(
@@ -157,6 +215,7 @@ export function LibrarySettingsPanel({ luts, library, agent }: { luts: Luts; lib
       </SettingsSection>
       {revealFailure !== null ? <SettingsErrorAlert message={messages('settings.library.revealFailed', { message: revealFailure })} /> : null}
       <LutLibrarySection luts={luts} reveal={reveal} />
+      <PresetsLibrarySection presets={presets} reveal={reveal} />
       <SkillsLibrarySection agent={agent} reveal={reveal} />
     </div>
   );

@@ -69,7 +69,7 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
         );
       break;
     case 'library':
-      panel = bridge === undefined ? null : <LibrarySettingsPanel luts={bridge.installedLuts} library={bridge.library} agent={bridge.agent} />;
+      panel = bridge === undefined ? null : <LibrarySettingsPanel luts={bridge.installedLuts} presets={bridge} library={bridge.library} agent={bridge.agent} />;
       break;
     case 'export':
       panel = bridge === undefined ? null : <ExportSettingsPanel render={bridge.render} />;
