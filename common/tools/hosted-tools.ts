@@ -39,7 +39,7 @@ import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measur
 import { analyzeMulticamSyncTool, type MulticamAligner } from '#common/inspection/multicam/analyze-multicam-sync';
 import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-tool';
-import { exportScreenplayTool, readProductionTool, readScreenplayTool } from '#common/writing/tools/writing-tools';
+import { exportScreenplayTool, readProductionTool, readScreenplayTool, replaceScreenplayTextTool } from '#common/writing/tools/writing-tools';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -170,6 +170,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...readScreenplayTool, run: (args, context: HostedToolContext) => readScreenplayTool.run(args, context) }),
   defineTool({ ...exportScreenplayTool, run: (args, context: HostedToolContext) => exportScreenplayTool.run(args, context) }),
   defineTool({ ...readProductionTool, run: (args, context: HostedToolContext) => readProductionTool.run(args, context) }),
+  defineTool({ ...replaceScreenplayTextTool, run: (args, context: HostedToolContext) => replaceScreenplayTextTool.run(args, context) }),
 ];
 
 let names: ReadonlySet<string> | undefined;

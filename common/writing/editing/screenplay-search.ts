@@ -1,5 +1,6 @@
 import type { Node } from 'prosemirror-model';
 import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { normalizeMarks } from '#common/writing/screenplay-marks';
 import { isUtf16Boundary } from '#common/writing/source-text';
 
 // A literal, paragraph-local search over the identified paragraphs of one Text. Positions are
@@ -108,4 +109,88 @@ export function searchParagraphs(entries: readonly ParagraphEntry[], options: Se
     }
   }
   return matches;
+}
+
+/** The new content of one replaced span of a paragraph, between `range` of the editor document. */
+export interface ReplacementEdit {
+  range: { from: number; to: number };
+  paragraphs: [Pick<ScreenplayParagraph, 'id' | 'type' | 'text' | 'marks'>];
+}
+
+type Mark = NonNullable<ScreenplayParagraph['marks']>[number];
+
+/**
+ * The span of a paragraph from its first match to its last with every match replaced. A mark
+ * keeps what it covers of the text kept between matches, and covers a replacement only where it
+ * covered the whole match; marks outside the span are not part of the record.
+ */
+export function replaceInParagraph(paragraph: ParagraphEntry['paragraph'], matches: readonly Pick<SearchMatch, 'localRange'>[], replacement: string): ReplacementEdit['paragraphs'][0] {
+  const sorted = [...matches].sort((a, b) => a.localRange.from - b.localRange.from);
+  const pieces: { from: number; to: number; replaced: boolean }[] = [];
+  let at = sorted[0]!.localRange.from;
+  for (const { localRange } of sorted) {
+    if (localRange.from > at) pieces.push({ from: at, to: localRange.from, replaced: false });
+    pieces.push({ ...localRange, replaced: true });
+    at = localRange.to;
+  }
+  let text = '';
+  const marks: Mark[] = [];
+  for (const piece of pieces) {
+    const start = text.length;
+    text += piece.replaced ? replacement : paragraph.text.slice(piece.from, piece.to);
+    if (text.length === start) continue;
+    for (const mark of paragraph.marks ?? []) {
+      if (piece.replaced) {
+        if (mark.from <= piece.from && mark.to >= piece.to) marks.push({ ...mark, from: start, to: text.length });
+        continue;
+      }
+      const from = Math.max(mark.from, piece.from);
+      const to = Math.min(mark.to, piece.to);
+      if (from < to) marks.push({ ...mark, from: start + from - piece.from, to: start + to - piece.from });
+    }
+  }
+  const { marks: _marks, ...record } = paragraph;
+  return paragraph.marks === undefined ? { ...record, text } : { ...record, text, marks: normalizeMarks(marks) };
+}
+
+/** Whether a match still names exactly the text it was found in. */
+function identifies(entry: ParagraphEntry | undefined, match: SearchMatch): entry is ParagraphEntry {
+  if (entry === undefined || entry.paragraph.type !== match.type) return false;
+  const { range, scope, localRange } = match;
+  const text = entry.paragraph.text;
+  return (
+    range.from < range.to &&
+    scope.from <= range.from &&
+    range.to <= scope.to &&
+    entry.range.from <= scope.from &&
+    scope.to <= entry.range.to &&
+    localRange.from === range.from - entry.range.from &&
+    localRange.to === range.to - entry.range.from &&
+    [localRange.from, localRange.to, scope.from - entry.range.from, scope.to - entry.range.from].every((offset) => isUtf16Boundary(text, offset)) &&
+    text.slice(localRange.from, localRange.to) === match.text
+  );
+}
+
+/** One edit per paragraph and scope that a replacement changes, sorted by position. */
+export function buildReplacementEdits(entries: readonly ParagraphEntry[], matches: readonly SearchMatch[], replacement: string): ReplacementEdit[] {
+  if (matches.length === 0) return [];
+  if (!isWellFormed(replacement)) throw new RangeError('The replacement is not well-formed text');
+  const byId = new Map(validateSearchEntries(entries).map((entry) => [entry.paragraph.id!, entry]));
+  const groups = new Map<string, { entry: ParagraphEntry; matches: SearchMatch[] }>();
+  let end = 0;
+  for (const match of [...matches].sort((a, b) => a.range.from - b.range.from)) {
+    const entry = byId.get(match.paragraphId);
+    if (!identifies(entry, match) || match.range.from < end) throw new RangeError('Screenplay search match no longer identifies its exact source');
+    end = match.range.to;
+    if (match.text === replacement) continue;
+    const key = `${match.paragraphId}\u0000${match.scope.from}\u0000${match.scope.to}`;
+    const group = groups.get(key) ?? { entry, matches: [] };
+    group.matches.push(match);
+    groups.set(key, group);
+  }
+  const edits = [...groups.values()]
+    .map(({ entry, matches: chosen }): ReplacementEdit => ({ range: { from: chosen[0]!.range.from, to: chosen.at(-1)!.range.to }, paragraphs: [replaceInParagraph(entry.paragraph, chosen, replacement)] }))
+    .sort((a, b) => a.range.from - b.range.from);
+  for (let index = 1; index < edits.length; index += 1) if (edits[index]!.range.from < edits[index - 1]!.range.to) throw new RangeError('Screenplay replacement scopes overlap');
+  return edits;
 }

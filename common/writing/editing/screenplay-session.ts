@@ -1,8 +1,8 @@
 import { EditorState, TextSelection, type Plugin, type Transaction } from 'prosemirror-state';
 import type { Node } from 'prosemirror-model';
 import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
-import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
-import { createScreenplayDocumentNode, isPlaceholder, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
+import { screenplayBodySchema, type ParagraphType, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { createScreenplayDocumentNode, createScreenplayParagraphNode, isPlaceholder, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, fillParagraphIds, sameScreenplayBody } from '#common/writing/editing/paragraph-identity';
 import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
@@ -12,6 +12,7 @@ import { keepFootageAnchors, keepShotAnchors } from '#common/writing/production/
 import { reanchorCanvasItems } from '#common/writing/canvas/canvas-reanchor';
 import type { CanvasItem } from '#common/writing/canvas/canvas-items';
 import { describeCanvasBeside } from '#common/writing/canvas/canvas-description';
+import { buildReplacementEdits, searchParagraphs, type ParagraphEntry, type ReplacementEdit } from '#common/writing/editing/screenplay-search';
 
 // One Text held live: the rich-text editor state of its body with its own undo history, the
 // version every read carries, the read handles the agent's reads hand out, the user's typing and
@@ -20,7 +21,20 @@ import { describeCanvasBeside } from '#common/writing/canvas/canvas-description'
 // undo history, so Undo takes back the user's own steps only. The same class serves the main
 // process and the window's page.
 
-export type SessionResult<T> = ({ ok: true } & T) | { ok: false; code: 'stale-read' | 'invalid-range'; message: string };
+export type SessionResult<T> = ({ ok: true } & T) | { ok: false; code: 'stale-read' | 'invalid-range' | 'busy'; message: string };
+
+/** What the agent asks to replace in a Text: the literal matches of `query` in what a read gave it. */
+export interface ReplaceTextRequest {
+  readHandle: string;
+  query: string;
+  /** Only this match (0-based, in the read's order); all of them without it. */
+  matchIndex?: number;
+  replacement: string;
+  caseSensitive?: boolean;
+  wholeWord?: boolean;
+  types?: readonly ParagraphType[];
+  signal?: AbortSignal;
+}
 
 export interface SourceRange {
   from: number;
@@ -32,6 +46,8 @@ interface ReadRecord {
   version: number;
   doc: Node;
   ranges: SourceRange[];
+  /** The changes of the live document since the read, in order, so an edit of what was read lands where those words stand now. */
+  changes: Transaction['mapping'][];
 }
 
 export interface ReadParagraph extends ScreenplayParagraph {
@@ -184,7 +200,8 @@ export class ScreenplaySession {
     const changed = !this.#state.doc.eq(before);
     if (changed) {
       this.#version += 1;
-      if (transaction.getMeta(ORIGIN) === 'human') {
+      for (const record of this.#handles.values()) record.changes.push(transaction.mapping);
+      if (transaction.getMeta(ORIGIN) === 'human' || transaction.getMeta(ORIGIN) === 'agent') {
         this.#unsaved = true;
         this.#publishSoon();
       }
@@ -425,7 +442,7 @@ export class ScreenplaySession {
     for (const [handle, record] of this.#handles) if (now - record.createdAt > READ_HANDLE_LIFETIME_MS) this.#handles.delete(handle);
     while (this.#handles.size >= MAX_READ_HANDLES) this.#handles.delete(this.#handles.keys().next().value!);
     const handle = globalThis.crypto.randomUUID();
-    this.#handles.set(handle, { createdAt: now, version: this.#version, doc: this.#state.doc, ranges: ranges.map((range) => ({ ...range })) });
+    this.#handles.set(handle, { createdAt: now, version: this.#version, doc: this.#state.doc, ranges: ranges.map((range) => ({ ...range })), changes: [] });
     return handle;
   }
 
@@ -531,6 +548,65 @@ export class ScreenplaySession {
     return { ok: true, document: this.document, version: this.#version };
   }
 
+  /**
+   * The agent's replacement of the literal matches of a query in what one of its reads gave it.
+   * The matches are found in the read's document and applied where those words stand now, so the
+   * person's typing since the read stays; a match whose words the person changed since refuses
+   * the whole replacement. The change is one undo step of its own, saved like the person's edits.
+   */
+  async replaceText(request: ReplaceTextRequest): Promise<SessionResult<{ version: number; range: SourceRange; replacementCount: number }>> {
+    this.#assertOpen();
+    if (this.readOnly) throw new Error('This Text is read-only.');
+    if (this.#composing || this.#conflict !== null || !this.#ready || request.signal?.aborted === true) {
+      return { ok: false, code: 'busy', message: 'The person is in the middle of writing in this Text (composing text or choosing between two versions). Try again in a moment.' };
+    }
+    const record = this.handle(request.readHandle);
+    if (record === null) return { ok: false, code: 'stale-read', message: 'The read is no longer available. Read the Text again, then replace.' };
+    let edits: ReplacementEdit[];
+    let chosen: number;
+    try {
+      const entries = identifiedParagraphs(record.doc);
+      const matches = request.query === '' ? [] : searchParagraphs(entries, { query: request.query, ranges: record.ranges, ...(request.caseSensitive !== undefined ? { caseSensitive: request.caseSensitive } : {}), ...(request.wholeWord !== undefined ? { wholeWord: request.wholeWord } : {}), ...(request.types !== undefined ? { types: request.types } : {}) });
+      if (request.matchIndex !== undefined && !(Number.isInteger(request.matchIndex) && request.matchIndex >= 0 && request.matchIndex < matches.length)) {
+        return { ok: false, code: 'invalid-range', message: `matchIndex must be a whole number from 0 to ${matches.length - 1}; the read holds ${matches.length} matches of the query.` };
+      }
+      const used = request.matchIndex === undefined ? matches : [matches[request.matchIndex]!];
+      chosen = used.filter((match) => match.text !== request.replacement).length;
+      edits = buildReplacementEdits(entries, used, request.replacement);
+    } catch (error) {
+      return { ok: false, code: 'invalid-range', message: error instanceof Error ? error.message : String(error) };
+    }
+    if (edits.length === 0) return { ok: true, version: this.#version, range: { ...record.ranges[0]! }, replacementCount: 0 };
+    const applied = this.#applyEdits(record, edits);
+    if (!applied.ok) return applied;
+    this.#publish();
+    await this.#publishing;
+    return { ...applied, replacementCount: chosen };
+  }
+
+  /** Applies edits made against a read where its words stand in the live document, as one undo step. */
+  #applyEdits(record: ReadRecord, edits: readonly ReplacementEdit[]): SessionResult<{ version: number; range: SourceRange }> {
+    const doc = this.#state.doc;
+    const placed: { from: number; to: number; edit: ReplacementEdit }[] = [];
+    for (const edit of edits) {
+      const from = mapSince(record, edit.range.from, 1);
+      const to = mapSince(record, edit.range.to, -1);
+      if (from.deleted || to.deleted || from.pos > to.pos || doc.textBetween(from.pos, to.pos) !== record.doc.textBetween(edit.range.from, edit.range.to)) {
+        return { ok: false, code: 'stale-read', message: 'The words to replace changed since the read (the person is writing there). Read the Text again, then replace.' };
+      }
+      placed.push({ from: from.pos, to: to.pos, edit });
+    }
+    const transaction = closeHistory(this.#state.tr);
+    for (const { from, to, edit } of [...placed].reverse()) transaction.replaceWith(from, to, createScreenplayParagraphNode(edit.paragraphs[0] as ScreenplayParagraph).content);
+    const start = transaction.mapping.map(placed[0]!.from, -1);
+    const end = transaction.mapping.map(placed.at(-1)!.to, 1);
+    transaction.setMeta(ORIGIN, 'agent');
+    this.#typing = null;
+    this.dispatch(transaction);
+    this.dispatch(closeHistory(this.#state.tr).setMeta('addToHistory', false));
+    return { ok: true, version: this.#version, range: { from: start, to: end } };
+  }
+
   // Activity of the agent on this Text, shown beside it.
 
   setActivity(activity: { id: string; phase: string } & Record<string, unknown>): void {
@@ -622,6 +698,28 @@ function positionById(doc: Node, point: { id: string; offset: number }): number 
     if (found === null && node.attrs['id'] === point.id) found = start + 1 + Math.min(point.offset, node.content.size);
   });
   return found;
+}
+
+/** A position of a read's document where it stands in the live one, and whether the changes since deleted it. */
+function mapSince(record: ReadRecord, position: number, assoc: -1 | 1): { pos: number; deleted: boolean } {
+  let pos = position;
+  let deleted = false;
+  for (const mapping of record.changes) {
+    const mapped = mapping.mapResult(pos, assoc);
+    pos = mapped.pos;
+    deleted ||= mapped.deleted;
+  }
+  return { pos, deleted };
+}
+
+/** The top-level paragraphs of a document with their marks, each with the positions of its text. */
+function identifiedParagraphs(doc: Node): ParagraphEntry[] {
+  const entries: ParagraphEntry[] = [];
+  doc.forEach((node, start) => {
+    const { id, type, text, marks } = serializeScreenplayParagraph(node);
+    entries.push({ paragraph: { id, type, text, ...(marks !== undefined ? { marks } : {}) }, range: { from: start + 1, to: start + 1 + text.length } });
+  });
+  return entries;
 }
 
 /** Whether each range starts and ends on a paragraph boundary or inside a paragraph's text, after the one before. */

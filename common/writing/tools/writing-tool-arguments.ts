@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { PARAGRAPH_TYPES } from '#common/writing/screenplay-body';
 
 // The arguments of the writing tools as every agent surface sees them: read_screenplay with its
-// scopes, export_screenplay with the print selection, read_production.
+// scopes, export_screenplay with the print selection, read_production, replace_screenplay_text.
 
 const text = z.string().min(1);
 const sourceRange = z
@@ -84,3 +84,15 @@ export const exportScreenplayArgumentsSchema = z.strictObject({
 export type ExportScreenplayArguments = z.infer<typeof exportScreenplayArgumentsSchema>;
 
 export const readProductionArgumentsSchema = z.strictObject({});
+
+export const replaceScreenplayTextArgumentsSchema = z.strictObject({
+  documentId: text.optional().describe('The Text to change (omit to use the Text the readHandle came from).'),
+  readHandle: text.describe('The readHandle of a read_screenplay read of this Text: the matches are found in what that read returned, within its scope.'),
+  query: text.describe('The literal words to replace, matched within one paragraph (case-insensitive unless caseSensitive).'),
+  replacement: z.string().describe('The words that take their place (empty deletes them).'),
+  matchIndex: z.number().int().nonnegative().optional().describe('Only this match, 0-based in reading order; every match without it.'),
+  caseSensitive: z.boolean().optional(),
+  wholeWord: z.boolean().optional(),
+  types: z.array(z.enum(PARAGRAPH_TYPES)).min(1).optional().describe('Only in paragraphs of these types.'),
+});
+export type ReplaceScreenplayTextArguments = z.infer<typeof replaceScreenplayTextArgumentsSchema>;

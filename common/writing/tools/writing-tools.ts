@@ -10,12 +10,22 @@ import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { assertCompileGroupFresh, buildCompileGroup } from '#common/writing/export/compile-group';
 import { compileReadingCopy } from '#common/writing/export/reading-copy';
-import { exportScreenplayArgumentsSchema, readProductionArgumentsSchema, readScreenplayArgumentsSchema, type ExportScreenplayArguments, type ReadScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
+import {
+  exportScreenplayArgumentsSchema,
+  readProductionArgumentsSchema,
+  readScreenplayArgumentsSchema,
+  replaceScreenplayTextArgumentsSchema,
+  type ExportScreenplayArguments,
+  type ReadScreenplayArguments,
+  type ReplaceScreenplayTextArguments,
+} from '#common/writing/tools/writing-tool-arguments';
 
-// The agent's writing tools: read_screenplay, export_screenplay and read_production. They read
-// and export through the live Texts of the holder of the project, after taking what changed in
-// the writing files on disk; they never write the writing source, which the agent edits with its
-// own file tools as the answers' guidance says.
+// The agent's writing tools: read_screenplay, export_screenplay, read_production and
+// replace_screenplay_text. They read, export and replace words through the live Texts of the
+// holder of the project, after taking what changed in the writing files on disk, so a
+// replacement lands in the Text the person may be typing in as an edit of its own, saved with
+// theirs; the rest of the writing source the agent edits with its own file tools as the answers'
+// guidance says.
 
 /** What a writing tool's call is given by its host; absent where the host holds no writing workspace. */
 export interface WritingToolContext {
@@ -175,6 +185,25 @@ async function exportReadingCopy(host: WritingToolHost, args: ExportScreenplayAr
   }
 }
 
+async function replaceScreenplayText(args: ReplaceScreenplayTextArguments, context: WritingToolContext): Promise<ToolResult> {
+  const host = writingHost(context);
+  await host.refreshSource();
+  const session = host.documents.resolveScreenplay({ ...(args.documentId !== undefined ? { documentId: args.documentId } : {}), readHandle: args.readHandle });
+  if (!session.hasHandle(args.readHandle)) throw new Error('The readHandle belongs to another Text or expired. Read the Text again, then replace.');
+  const activity = `replace:${globalThis.crypto.randomUUID()}`;
+  session.setActivity({ id: activity, phase: 'writing' });
+  let completed = false;
+  try {
+    const { documentId: _documentId, ...request } = args;
+    const result = await session.replaceText({ ...request, signal: context.signal });
+    if (!result.ok) return refusal(result);
+    completed = true;
+    return toolRecordResult(withSource(host, { ...result, documentId: session.documentId, name: documentOf(host, session.documentId)?.name ?? '', kind: 'text' }, false));
+  } finally {
+    session.finishActivity(activity, completed && !context.signal.aborted);
+  }
+}
+
 async function readProduction(context: WritingToolContext): Promise<ToolResult> {
   const host = writingHost(context);
   await host.refreshSource();
@@ -217,4 +246,13 @@ export const readProductionTool = {
   schema: readProductionArgumentsSchema,
   readOnly: true as const,
   run: guarded((_args: unknown, context: WritingToolContext) => readProduction(context)),
+};
+
+export const replaceScreenplayTextTool = {
+  name: 'replace_screenplay_text',
+  group: 'writing',
+  description:
+    'Replace words in a Text: the literal matches of query in what a read_screenplay read returned (its readHandle), each paragraph keeping its id and its marks where they covered a whole match. The change lands in the live Text beside whatever the person typed since the read and is one step of their Undo; when the person changed the words to replace since the read, it refuses and you read again.',
+  schema: replaceScreenplayTextArgumentsSchema,
+  run: guarded(replaceScreenplayText),
 };

@@ -87,7 +87,7 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     running = await startMcpServer(profile);
     const server = running;
     const offered = new Set((await server.client.listTools()).tools.map((tool) => tool.name));
-    expect([...offered]).toEqual(expect.arrayContaining(['read_screenplay', 'export_screenplay', 'read_production']));
+    expect([...offered]).toEqual(expect.arrayContaining(['read_screenplay', 'export_screenplay', 'read_production', 'replace_screenplay_text']));
     const call = async (name: string, args: Record<string, unknown>) => {
       const result = (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
       return { result, body: answer(result) };
@@ -162,6 +162,28 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const rewritten = (await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] })).body as unknown as Read;
     expect(rewritten.paragraphs.map((p) => p.text)).toEqual(['INT. HARBOUR OFFICE — NIGHT', 'Rain on the window. Noor is gone.', 'CUT TO:']);
     expect(new Set(rewritten.paragraphs.map((p) => p.id)).size).toBe(3);
+  });
+
+  it('replaces words of a Text through its live session, the marks kept, and the package holds the change', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    await mkdir(join(packagePath, 'writing'), { recursive: true });
+    const source = join(packagePath, 'writing', 'writing.json');
+    await writeFile(source, writingFile(harbour().slice(0, 5)));
+    running = await startMcpServer(profile);
+    const server = running;
+    const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const read = answer(await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] }));
+    const replaced = await call('replace_screenplay_text', { readHandle: read['readHandle'], query: 'tide table', replacement: '潮汐表 — جدول 🌊' });
+    expect(replaced.isError, toolResultText(replaced)).toBeFalsy();
+    expect(answer(replaced)).toMatchObject({ ok: true, replacementCount: 1, documentId: 'harbour' });
+    const stale = await call('replace_screenplay_text', { readHandle: read['readHandle'], query: 'tide table', replacement: 'almanac' });
+    expect(stale.isError).toBe(true);
+    expect(answer(stale)).toMatchObject({ code: 'stale-read' });
+    type Stored = { entries: { content: { body: { paragraphs: { id: string; text: string; marks?: unknown[] }[] } } }[] };
+    await expect
+      .poll(async () => (JSON.parse(await readFile(source, 'utf8')) as Stored).entries[0]!.content.body.paragraphs[1], { timeout: 30_000 })
+      .toEqual({ id: 'a1', type: 'action', text: 'NOOR reads the 潮汐表 — جدول 🌊 under a lamp.', marks: [{ type: 'element', element: 'noor', from: 0, to: 4 }] });
   });
 
   it('imports a Fountain file the agent drops into the writing folder and tells it what became of the file', async () => {
