@@ -43,6 +43,7 @@ export class PageWritingWorkspace {
   readonly #fountainImports: string[] = [];
   readonly #options: PageWritingWorkspaceOptions;
   readonly #stopReplacements: () => void;
+  readonly #stopBinder: () => void;
 
   constructor(options: PageWritingWorkspaceOptions) {
     this.#options = options;
@@ -87,6 +88,10 @@ export class PageWritingWorkspace {
     // A reload of the whole package from disk brings its Texts' bodies too.
     this.#stopReplacements = store.subscribeReplacements((notice) => {
       if (notice.source === 'disk') documents.reconcileProject(notice.previous, notice.project);
+    });
+    // The Binder's selection follows its items as they move or go, whoever changed them.
+    this.#stopBinder = store.subscribe((current, previous) => {
+      if (current !== null && previous !== null) documents.reconcileBinder(previous, current);
     });
     this.host = {
       projectId: options.projectId,
@@ -208,6 +213,7 @@ export class PageWritingWorkspace {
 
   close(): void {
     this.#stopReplacements();
+    this.#stopBinder();
     this.session.close();
     this.documents.close();
     this.host.production.close();

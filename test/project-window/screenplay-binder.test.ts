@@ -25,18 +25,23 @@ afterEach(async () => {
   running = null;
 });
 
+/** The application on a package with this writing file, the Screenplay panel and its Binder shown. */
+async function openBinder(writing: unknown) {
+  const launched = await launchWithTwoClipProject(async (_profile, packagePath) => {
+    await mkdir(join(packagePath, 'writing'));
+    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(writing));
+  });
+  running = launched.running;
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await openScreenplayPanel(page);
+  await page.locator('[data-screenplay-binder-toggle]').click();
+  return { launched, page, binder: page.locator('[data-binder-view]') };
+}
+
 describe('the Binder', { timeout: 240_000 }, () => {
   it('files Texts in a folder made and named beside the script, on disk and in the switcher', async () => {
-    const launched = await launchWithTwoClipProject(async (_profile, packagePath) => {
-      await mkdir(join(packagePath, 'writing'));
-      await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(WRITING));
-    });
-    running = launched.running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await openScreenplayPanel(page);
-    await page.locator('[data-screenplay-binder-toggle]').click();
-    const binder = page.locator('[data-binder-view]');
+    const { launched, page, binder } = await openBinder(WRITING);
     const rows = () => binder.locator('[data-binder-item]').allTextContents();
     expect(await rows()).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '¶第三話']);
 
@@ -61,5 +66,35 @@ describe('the Binder', { timeout: 240_000 }, () => {
     await binder.locator('[data-binder-item="document:e3"]').click();
     await page.locator('[data-screenplay-panel][data-screenplay-document="e3"]').waitFor();
     expect(await page.locator('[data-binder-navigation] option').allTextContents()).toEqual(['حلقة ٢ 🌊', 'Season one 🎬 / Episode one', 'Season one 🎬 / 第三話']);
+  });
+
+  it('keeps the chosen item through a move and a rename, and chooses the next one when another program deletes it', async () => {
+    const { launched, page, binder } = await openBinder({ ...WRITING, entries: [...WRITING.entries, { kind: 'folder', content: { id: 'f1', name: 'Drafts', folderId: null, sortOrder: 3 } }] });
+    const chosen = () => binder.locator('[data-binder-item][aria-selected="true"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-binder-item')));
+    await binder.locator('[data-binder-item="document:e2"]').click();
+    await page.locator('[data-screenplay-panel][data-screenplay-document="e2"]').waitFor();
+
+    // Dragged into the folder, the Text stays chosen and open; the folder named again by a double click stays chosen.
+    await binder.locator('[data-binder-item="document:e2"]').dragTo(binder.locator('[data-binder-item="folder:f1"]'));
+    await expect.poll(() => binder.locator('[data-binder-item]').allTextContents()).toEqual(['¶Episode one', '¶第三話', '▾Drafts', '¶حلقة ٢ 🌊']);
+    expect(await chosen()).toEqual(['document:e2']);
+    await binder.locator('[data-binder-item="folder:f1"]').dblclick();
+    await binder.locator('[data-inline-rename]').fill('مسودات 📝');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => binder.locator('[data-binder-item]').allTextContents()).toEqual(['¶Episode one', '¶第三話', '▾مسودات 📝', '¶حلقة ٢ 🌊']);
+    expect(await chosen()).toEqual(['folder:f1']);
+    await binder.locator('[data-binder-item="document:e3"]').click();
+    await page.locator('[data-screenplay-panel][data-screenplay-document="e3"]').waitFor();
+
+    // Another program deletes that Text from writing.json: the item after it, the folder, is chosen, and the Text in it open.
+    const source = join(launched.packagePath, 'writing', 'writing.json');
+    await expect.poll(async () => (JSON.parse(await readFile(source, 'utf8')) as { entries: Entry[] }).entries.find((entry) => entry.content.id === 'f1')?.content.name).toBe('مسودات 📝');
+    const stored = JSON.parse(await readFile(source, 'utf8')) as { entries: Entry[] };
+    stored.entries = stored.entries.filter((entry) => entry.content.id !== 'e3');
+    await writeFile(source, JSON.stringify(stored, null, 2));
+    await expect.poll(() => binder.locator('[data-binder-item]').allTextContents(), { timeout: 30_000 }).toEqual(['¶Episode one', '▾مسودات 📝', '¶حلقة ٢ 🌊']);
+    await expect.poll(chosen).toEqual(['folder:f1']);
+    await page.locator('[data-screenplay-panel][data-screenplay-document="e2"]').waitFor();
+    await binder.screenshot({ path: join(SHOTS, 'screenplay-binder-after-delete.png') });
   });
 });

@@ -26,6 +26,7 @@ export function buildWritingSourceGuidance(source: WritingSourceInfo): string {
   parts.push(
     `If your Write tool accepts create_only (Desktop built-in agent): for a new Text while writing.json is absent, write the complete source with create_only true; when the file exists, add the new Text as a plain-text file ${folderOf(source.path)}<Text name>.fountain, in Fountain for English, or for Chinese in the house layout (第1集 lines for episodes, headings 1-1 地点 日/夜 内/外, 人物： cast lines, △ action, speech as 名字：台词 with a parenthetical or OS form, 【闪回】 and 【字幕】 markers), so that it is imported as a new Text; report other create-only errors without retrying as an overwrite, and revise existing Texts by direct edits. A host without such a tool (ACP or external agent) writes no .fountain files and publishes a first writing.json through a unique temporary file beside the source and an atomic no-replace link, then deletes the temporary file.`,
   );
+  parts.push('To change words of an existing Text, replace_screenplay_text with the readHandle of a read_screenplay read is the safe edit: it lands beside whatever the person is typing there and is one step of their Undo.');
   parts.push(SOURCE_FORMAT);
   parts.push(
     'Link each delivered screenplay as [Name](/screenplay/<documentId>) so chat can show its live pages. For a requested PDF, read the saved screenplay and use export_screenplay with its documentId, readHandle and an absolute .pdf outputPath in this chat’s workspace. Link the exported file.',

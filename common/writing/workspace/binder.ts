@@ -79,6 +79,50 @@ export function resolveBinderSelection(project: MemoryProject, items: readonly B
   return { binderSelection: Object.freeze(binderSelection), writingDocumentIds: Object.freeze(writingDocumentIds) };
 }
 
+/**
+ * The selection once the Binder changed (items moved, renamed, deleted): the items that are still
+ * there, else the item nearest the first one selected in the old Binder's order, after it first,
+ * then before it; nothing when none of them is left either.
+ */
+export function reselectAfterBinderChange(project: MemoryProject, previous: MemoryProject, items: readonly BinderItem[]): BinderSelection {
+  const kept = resolveBinderSelection(project, items);
+  if (kept.binderSelection.length > 0 || items.length === 0) return kept;
+  const key = (item: BinderItem) => `${item.kind}:${item.id}`;
+  const chosen = new Set(items.map(key));
+  const walked = walkBinder(previous).map(key);
+  const first = walked.findIndex((entry) => chosen.has(entry));
+  if (first < 0) return kept;
+  const remaining = new Set(walkBinder(project).map(key));
+  const nearest = [...walked.slice(first + 1), ...walked.slice(0, first).reverse()].find((entry) => remaining.has(entry));
+  if (nearest === undefined) return kept;
+  const cut = nearest.indexOf(':');
+  return resolveBinderSelection(project, [{ kind: nearest.slice(0, cut) as BinderItem['kind'], id: nearest.slice(cut + 1) }]);
+}
+
+/** A place in a Text's body: a paragraph's index and a UTF-16 offset in its text. */
+export interface ScreenplayPoint {
+  paragraphIndex: number;
+  offset: number;
+}
+
+/**
+ * The plain text of a selection in a Text's body, paragraphs joined by line feeds: all of it
+ * without a selection or with a collapsed one, nothing for a selection the body does not hold.
+ */
+export function readScreenplaySelectionText(body: { paragraphs: readonly { text: string }[] } | undefined, selection?: { from: ScreenplayPoint; to: ScreenplayPoint }): string {
+  const paragraphs = body?.paragraphs ?? [];
+  const whole = () => paragraphs.map((paragraph) => paragraph.text).join('\n');
+  if (selection === undefined) return whole();
+  const fits = (point: ScreenplayPoint) => Number.isInteger(point.paragraphIndex) && Number.isInteger(point.offset) && point.offset >= 0 && point.offset <= (paragraphs[point.paragraphIndex]?.text.length ?? -1);
+  if (!fits(selection.from) || !fits(selection.to)) return '';
+  const [start, end] = [selection.from, selection.to].sort((a, b) => a.paragraphIndex - b.paragraphIndex || a.offset - b.offset) as [ScreenplayPoint, ScreenplayPoint];
+  if (start.paragraphIndex === end.paragraphIndex && start.offset === end.offset) return whole();
+  return paragraphs
+    .slice(start.paragraphIndex, end.paragraphIndex + 1)
+    .map((paragraph, index, chosen) => paragraph.text.slice(index === 0 ? start.offset : 0, index === chosen.length - 1 ? end.offset : undefined))
+    .join('\n');
+}
+
 export interface WritingListDocument {
   id: string;
   name: string;

@@ -1,7 +1,7 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
-import { resolveBinderSelection, walkBinder, type BinderItem, type BinderSelection } from '#common/writing/workspace/binder';
+import { reselectAfterBinderChange, resolveBinderSelection, walkBinder, type BinderItem, type BinderSelection } from '#common/writing/workspace/binder';
 
 // What the writing workspace of one open project has open and in focus: the active Text, the
 // Text whose editing surface has the keyboard, and one live screenplay session per Text, made on
@@ -177,6 +177,25 @@ export class WritingDocumentSession {
     const current = this.#snapshot.activeDocumentId;
     const active = current !== null && selection.writingDocumentIds.includes(current) ? current : (selection.writingDocumentIds[0] ?? current);
     this.#set({ ...selection, activeDocumentId: active, editingDocumentId: null }, { kind: 'binder' });
+  }
+
+  /**
+   * Keeps the Binder selection true after the project's Binder changed (an item moved, renamed,
+   * or deleted here or in the file by another program): items that are gone give way to the
+   * nearest item left, and a Text that is gone is no longer the open one.
+   */
+  reconcileBinder(previous: MemoryProject, next: MemoryProject): void {
+    if (this.#closed || (previous.documents === next.documents && previous.writingFolders === next.writingFolders)) return;
+    const current = this.#snapshot;
+    const selection = reselectAfterBinderChange(next, previous, current.binderSelection);
+    const isText = (id: string | null) => id !== null && this.#document(id)?.kind === 'screenplay';
+    const selectionMoved = !sameSelection(selection, current) || JSON.stringify(selection.writingDocumentIds) !== JSON.stringify(current.writingDocumentIds);
+    const activeGone = !isText(current.activeDocumentId);
+    if (!selectionMoved && !activeGone && (current.editingDocumentId === null || isText(current.editingDocumentId))) return;
+    const active = activeGone ? (selection.writingDocumentIds[0] ?? null) : current.activeDocumentId;
+    const context = current.writingContextSelection;
+    const contextGone = context.kind !== 'binder' && context.documentId !== null && !isText(context.documentId) && this.#document(context.documentId) === null;
+    this.#set({ ...selection, activeDocumentId: active, editingDocumentId: isText(current.editingDocumentId) ? current.editingDocumentId : null }, contextGone ? { kind: 'text', documentId: active } : undefined);
   }
 
   /** The Text whose editing surface has the keyboard, or null. */

@@ -3,6 +3,7 @@
 // (the caret's paragraph when nothing is selected), cut to a length a prompt and a card can hold.
 import type { EditorState } from 'prosemirror-state';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+import { selectedWords } from '#common/writing/editing/writing-focus';
 
 const WORDS_LIMIT = 600;
 
@@ -16,7 +17,7 @@ export function textSelectionReference(state: EditorState, document: { id: strin
     if (typeof node.attrs['id'] === 'string') paragraphIds.push(node.attrs['id'] as string);
     return false;
   });
-  const words = state.doc.textBetween(start, end, '\n');
+  const words = selectedWords(state.doc, start, end);
   return {
     id: `text:${document.id}:${paragraphIds[0] ?? 'start'}:${start}-${end}`,
     type: 'text-selection',
