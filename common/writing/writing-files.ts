@@ -176,6 +176,17 @@ export function parseWritingSource(text: string, path: string, projectId: string
   return { file, identityRewrite: filled ? `${JSON.stringify(value, null, 2)}\n` : null };
 }
 
+/** What keeps a writing source text from being taken, each issue a code and a sentence; none for a good one. */
+export function writingSourceIssues(text: string, projectId: string): { code: string; message: string }[] {
+  const raw = readRaw(text, WRITING_FORMAT);
+  if (!raw.ok) return [{ code: 'unreadable', message: `The file cannot be read: ${raw.reason}.` }];
+  const value = isObject(raw.value) && !Object.hasOwn(raw.value, 'projectId') ? { ...raw.value, projectId } : raw.value;
+  const checked = writingSourceSchema.safeParse(value);
+  if (!checked.success) return checked.error.issues.slice(0, 20).map((issue) => ({ code: 'invalid-entry', message: issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message }));
+  if (checked.data.projectId !== projectId) return [{ code: 'other-project', message: 'The file names another project: keep its projectId.' }];
+  return [];
+}
+
 function parseCanvas(text: string, path: string): { canvas: CanvasFile; normalised: boolean } {
   const raw = readRaw(text, CANVAS_FORMAT);
   if (!raw.ok) throw new WritingFileError(`Invalid writing canvas ${path}: ${raw.reason}`);

@@ -31,6 +31,8 @@ interface HostedServices {
   agent: Pick<AgentServices, 'attachOutsideAgents' | 'scheduler'>;
   /** Whether a project is one of this computer's (the scheduled tasks of outside hosts run only there). */
   isLocalProject(projectId: string): Promise<boolean>;
+  /** The package folder of a project of this computer, null when it has none here. */
+  projectPath(projectId: string): Promise<string | null>;
   /** What `desktop.doctor` and `desktop.repair` run. */
   maintenance: DesktopMaintenance;
   /** Who is signed in, told after every change of the stored sign-in. */
@@ -53,7 +55,7 @@ export interface AgentsHostServices {
 
 export async function startAgentsHostServices(context: AppContext, services: HostedServices): Promise<AgentsHostServices> {
   const mcp = await startMcpEndpoint(context, services);
-  const hosted = mcp !== undefined ? startHostedAgents(context, mcp) : undefined;
+  const hosted = mcp !== undefined ? startHostedAgents(context, mcp, services.projectPath) : undefined;
   if (hosted !== undefined) services.agent.attachOutsideAgents(hosted.host);
   // A hosted agent works for the user it started for: another sign-in, or a sign-out, ends it.
   const stopFollowing = hosted !== undefined ? services.identityChanges.listen((userId) => hosted.manager.handleIdentityChange(userId)) : undefined;

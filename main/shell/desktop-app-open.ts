@@ -45,6 +45,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     agent: agent.agent,
     maintenance: agent.maintenance.endpoint,
     isLocalProject: async (projectId) => (await projects.locations.findPath(projectId)) !== null,
+    projectPath: (projectId) => projects.locations.findPath(projectId),
     identityChanges: shell.identityChanges,
   });
 

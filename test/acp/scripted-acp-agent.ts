@@ -4,7 +4,9 @@
 // first clip through the project's MCP tools; `wait` runs until it is cancelled; `pid` writes its
 // process id to the file named after it and waits to be killed; `garbage` writes a line that is
 // not JSON; `huge` a 10 MB message; `outside` reads a file outside its workspace; `who` names its
-// process and session. With
+// process and session; `read` reads a file and keeps its text, `writeback` writes the kept text
+// with one word replaced by another, `blind` writes a file it never read, and `edit` does both at
+// once. With
 // SCRIPTED_AGENT_SIGNED_OUT=1 it refuses every session as the protocol's "authentication required".
 import { writeFile } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
@@ -16,6 +18,8 @@ interface Session {
   cwd: string;
   servers: McpServer[];
   cancelled?: () => void;
+  /** The text of the last file read, by path. */
+  kept?: Map<string, string>;
 }
 
 const sessions = new Map<string, Session>();
@@ -120,6 +124,19 @@ const app = agent({ name: 'scripted-acp-agent' })
       try {
         const read = await client.request(methods.client.fs.readTextFile, { sessionId: params.sessionId, path });
         await say(client, params.sessionId, `Read ${read.content.length} characters.`);
+      } catch (error) {
+        await say(client, params.sessionId, `The editor refused: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } else if (script === 'read' || script === 'writeback' || script === 'edit' || script === 'blind') {
+      const [, path, from, to] = prompt.trim().split(/\s+/u) as [string, string, string?, string?];
+      const kept = (session.kept ??= new Map());
+      try {
+        if (script === 'read' || script === 'edit') kept.set(path, (await client.request(methods.client.fs.readTextFile, { sessionId: params.sessionId, path })).content);
+        if (script !== 'read') {
+          const text = script === 'blind' ? `{"format":"velmora.writing","version":1,"entries":[],"productionCatalog":null}` : kept.get(path)!.replace(from!, to!);
+          await client.request(methods.client.fs.writeTextFile, { sessionId: params.sessionId, path, content: text });
+        }
+        await say(client, params.sessionId, script === 'read' ? 'Read.' : 'Wrote.');
       } catch (error) {
         await say(client, params.sessionId, `The editor refused: ${error instanceof Error ? error.message : String(error)}`);
       }

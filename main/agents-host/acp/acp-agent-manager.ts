@@ -10,6 +10,7 @@ import { ensurePrivateFolder } from '#main/agents-host/acp/config-homes/private-
 import type { ManagedMcpServerConfig } from '#main/agents-host/desktop-mcp/managed-connection';
 import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { isAcpExecutionTarget } from '#main/agents-host/execution-target';
+import { WRITING_SOURCE_PATH } from '#common/writing/writing-files';
 
 // The hosted agents of the application: one runtime per user, project, agent and chat, made on
 // the chat's first turn and kept while it works; a failed one is replaced on the next turn. The
@@ -29,6 +30,8 @@ export interface AcpAgentManagerOptions {
   baseEnv: NodeJS.ProcessEnv;
   cancelGraceMs?: number;
   onFailure?: AcpRuntimeOptions['onFailure'];
+  /** The package folder of a project of this computer, null when it has none here. */
+  projectPath?(projectId: string): Promise<string | null>;
 }
 
 const keyOf = (userId: string, projectId: string, agentId: string, chatId: string) => JSON.stringify([userId, projectId, agentId, chatId]);
@@ -107,6 +110,10 @@ export class AcpAgentManager implements AgentTurnRunner {
       baseEnv: this.#options.baseEnv,
       ...(this.#options.cancelGraceMs !== undefined ? { cancelGraceMs: this.#options.cancelGraceMs } : {}),
       ...(this.#options.onFailure !== undefined ? { onFailure: this.#options.onFailure } : {}),
+      writingSource: async () => {
+        const folder = await this.#options.projectPath?.(input.projectId);
+        return folder == null ? null : { path: path.join(folder, WRITING_SOURCE_PATH), projectId: input.projectId };
+      },
     });
     this.#runtimes.set(key, { runtime, projectId: input.projectId, userId: input.userId });
     return runtime;

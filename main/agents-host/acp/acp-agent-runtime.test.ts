@@ -16,7 +16,7 @@ import { SCRIPTED_AGENT } from '#test/acp/scripted-agent-launch';
 const runtimes: AcpAgentRuntime[] = [];
 afterEach(() => runtimes.splice(0).forEach((runtime) => runtime.dispose()));
 
-async function fixture(env: NodeJS.ProcessEnv = {}) {
+async function fixture(env: NodeJS.ProcessEnv = {}, writingSource?: string) {
   const workspace = await mkdtemp(join(tmpdir(), 'velmora-acp-workspace-'));
   const failures: { message: string; stderrTail: string | undefined }[] = [];
   const runtime = new AcpAgentRuntime({
@@ -31,6 +31,7 @@ async function fixture(env: NodeJS.ProcessEnv = {}) {
     baseEnv: { ...process.env, ...env },
     cancelGraceMs: 2_000,
     onFailure: ({ message, stderrTail }) => failures.push({ message, stderrTail }),
+    ...(writingSource !== undefined ? { writingSource: async () => ({ path: writingSource, projectId: 'p-1' }) } : {}),
   });
   runtimes.push(runtime);
   return { runtime, workspace, failures };
@@ -120,5 +121,47 @@ describe('a hosted agent runtime', { timeout: 60_000 }, () => {
     expect(refused.done).toEqual({ status: 'completed', stopReason: 'end_turn' });
     await writeFile(join(workspace, 'notes.txt'), 'cut at 45');
     expect((await turn(runtime, `outside ${join(workspace, 'notes.txt')}`)).text).toBe('Read 9 characters.');
+  });
+
+  describe("the project's writing source, written by the agent's file requests", () => {
+    const paragraph = (id: string, text: string) => ({ id, type: 'action', text });
+    const source = (texts: Record<string, string>) =>
+      `${JSON.stringify({ format: 'velmora.writing', version: 1, projectId: 'p-1', entries: [{ id: 'harbour', kind: 'document', content: { id: 'harbour', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs: Object.entries(texts).map(([id, text]) => paragraph(id, text)) } } }], productionCatalog: null }, null, 2)}\n`;
+    const texts = async (path: string) => (JSON.parse(await readFile(path, 'utf8')) as { entries: { content: { body: { paragraphs: { text: string }[] } } }[] }).entries[0]!.content.body.paragraphs.map((entry) => entry.text);
+    const START = { a1: 'The ferry is late 🚢.', d1: 'مرحبا — שלום.', a2: '雾。The pier is empty.' };
+    async function withSource() {
+      const folder = await mkdtemp(join(tmpdir(), 'velmora-acp-package-'));
+      const path = join(folder, 'writing.json');
+      await writeFile(path, source(START));
+      return { ...(await fixture({}, path)), path };
+    }
+
+    it('takes an edit of what the agent read, and merges one written from an older read with what the person saved since', async () => {
+      const { runtime, path } = await withSource();
+      expect((await turn(runtime, `edit ${path} ferry night-boat`)).text).toBe('Wrote.');
+      expect(await texts(path)).toEqual(['The night-boat is late 🚢.', START.d1, START.a2]);
+      expect((await turn(runtime, `read ${path}`)).text).toBe('Read.');
+      // The person's typing is saved meanwhile.
+      await writeFile(path, source({ ...START, a1: 'The night-boat is late 🚢.', d1: '(softly) مرحبا — שלום.' }));
+      expect((await turn(runtime, `writeback ${path} 雾。 霧。`)).text).toBe('Wrote.');
+      expect(await texts(path)).toEqual(['The night-boat is late 🚢.', '(softly) مرحبا — שלום.', '霧。The pier is empty.']);
+    });
+
+    it.each([
+      ['a file that does not validate', (path: string) => `edit ${path} "entries" "entriez"`, undefined, 'invalid-entry'],
+      ['a write of a file never read', (path: string) => `blind ${path}`, undefined, 'unread-source'],
+      ['a write from an older read where the person changed the same words', (path: string) => `writeback ${path} ferry night-boat`, { ...START, a1: 'The ferry is very late 🚢.' }, 'stale-source'],
+    ] as const)('refuses %s with its validation notes, the file as it was', async (_name, prompt, meanwhile, code) => {
+      const { runtime, path } = await withSource();
+      if (code === 'stale-source') await turn(runtime, `read ${path}`);
+      if (meanwhile !== undefined) await writeFile(path, source(meanwhile));
+      const before = await readFile(path, 'utf8');
+      const said = (await turn(runtime, prompt(path))).text;
+      expect(said).toContain(`The editor refused: ${path} was not written.`);
+      expect(said).toContain('Validation diagnostics (the file was not changed):');
+      expect(said).toContain(`${code}: `);
+      expect(said).toContain(`Fix forward: read ${path}, then write it again`);
+      expect(await readFile(path, 'utf8')).toBe(before);
+    });
   });
 });

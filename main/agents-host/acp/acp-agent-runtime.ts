@@ -1,5 +1,7 @@
 import { methods, RequestError, type NewSessionRequest, type RequestPermissionRequest, type RequestPermissionResponse } from '@agentclientprotocol/sdk';
+import nodePath from 'node:path';
 import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import { readWritingSourceText, writeWritingSource } from '#main/writing/writing-source-edit';
 import { OPEN_TOOL_POLICY } from '#main/agent/tool-gates/turn-tool-policy';
 import type { AgentTurnRunInput, EmitTurnOutput, TurnOutput } from '#main/agent/turn-runner';
 import { AcpConnectionFailure, initializeRequest, startAcpProcess, type AcpProcess } from '#main/agents-host/acp/acp-connection';
@@ -29,6 +31,8 @@ export interface AcpRuntimeOptions {
   baseEnv: NodeJS.ProcessEnv;
   /** How long a cancelled prompt may take to settle before the agent is stopped. */
   cancelGraceMs?: number;
+  /** The project's writing source the agent may read and write besides its workspace, when the project has a package here. */
+  writingSource?(): Promise<{ path: string; projectId: string } | null>;
   /** Told of each failure that ended a turn, with the end of the agent's standard error. */
   onFailure?(failure: { agentId: string; message: string; stderrTail: string | undefined }): void;
 }
@@ -72,6 +76,8 @@ export class AcpAgentRuntime {
   #state: RuntimeState = 'stopped';
   #turn: RunningTurn | undefined;
   readonly #sandbox: AgentWorkspaceSandbox;
+  /** What the agent last read of the project's writing source (null: absent); undefined before it read it. */
+  #writingRead: string | null | undefined;
 
   constructor(options: AcpRuntimeOptions) {
     this.#options = options;
@@ -194,12 +200,15 @@ export class AcpAgentRuntime {
         },
         requestPermission: (request, signal) => this.#askPermission(request, signal),
         readTextFile: async ({ path, line, limit }) => {
-          const text = await this.#inWorkspace(path, () => this.#sandbox.read(path));
+          const source = await this.#writingSourceAt(path);
+          const text = source !== null ? await this.#readWritingSource(source.path) : await this.#inWorkspace(path, () => this.#sandbox.read(path));
           if (text === null) throw RequestError.resourceNotFound(path);
           return { content: sliceLines(text, line, limit) };
         },
         writeTextFile: async ({ path, content }) => {
-          await this.#inWorkspace(path, () => this.#sandbox.write(path, content));
+          const source = await this.#writingSourceAt(path);
+          if (source !== null) await this.#writeWritingSource(source, content);
+          else await this.#inWorkspace(path, () => this.#sandbox.write(path, content));
           return {};
         },
       },
@@ -218,6 +227,25 @@ export class AcpAgentRuntime {
       if (error instanceof RequestError && error.code === AUTH_REQUIRED) throw new Error(signInSentence(agentName), { cause: error });
       throw new Error(`${agentName} could not start a session: ${agentErrorText(error)}`, { cause: error });
     }
+  }
+
+  async #writingSourceAt(requested: string): Promise<{ path: string; projectId: string } | null> {
+    const source = await this.#options.writingSource?.();
+    return source != null && nodePath.resolve(this.#options.workspace, requested) === nodePath.resolve(source.path) ? source : null;
+  }
+
+  /** The writing source as the agent reads it; what it read is what its next write is merged against. */
+  async #readWritingSource(path: string): Promise<string | null> {
+    const text = await readWritingSourceText(path);
+    this.#writingRead = text;
+    return text;
+  }
+
+  /** The agent's write of the writing source, validated and merged with what the file holds now; a refusal tells it why and how to go on. */
+  async #writeWritingSource(source: { path: string; projectId: string }, content: string): Promise<void> {
+    const outcome = await writeWritingSource({ ...source, content, read: this.#writingRead });
+    if (!outcome.ok) throw new RequestError(-32602, outcome.message, { validation: outcome.validation });
+    this.#writingRead = outcome.written;
   }
 
   /** Runs a file request of the agent; a path outside the workspace is refused, and the chat is told. */

@@ -23,7 +23,7 @@ export interface HostedAgents {
   host: OutsideAgentHost;
 }
 
-export function startHostedAgents(context: AppContext, mcp: DesktopMcp): HostedAgents {
+export function startHostedAgents(context: AppContext, mcp: DesktopMcp, projectPath: (projectId: string) => Promise<string | null>): HostedAgents {
   const { env, profileDirectory } = context;
   const configured = readConfiguredAgents(env);
   if (configured.problem !== undefined) recordMainTelemetry({ eventName: 'desktop.acp_configured_agents_refused', level: 'warn', fields: { problem: configured.problem } });
@@ -40,6 +40,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp): HostedA
     pinnedTurns: mcp.pinnedTurns,
     permissions,
     baseEnv: env,
+    projectPath,
     onFailure: ({ agentId, message, stderrTail }) => recordMainTelemetry({ eventName: 'desktop.acp_runtime_failed', level: 'error', fields: { agentId, message, stderrTail: stderrTail ?? null } }),
   });
   return {
