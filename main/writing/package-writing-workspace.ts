@@ -9,6 +9,7 @@ import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import { untakenWritingNote, type WritingSourceNote } from '#common/writing/workspace/writing-edit-notes';
 import type { ProjectSession } from '#main/project/project-session';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import { exportScreenplay } from '#main/writing/export/screenplay-export';
@@ -67,6 +68,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
   );
   let hasWritingFile = true;
   let sourceError: string | undefined;
+  let editValidation: WritingSourceNote | undefined;
   /** The sentences of Fountain imports the next writing tool answer tells the agent. */
   const fountainImports: string[] = [];
 
@@ -80,10 +82,11 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
     hasWritingFile = texts.writing !== null;
     try {
       await writing.take({ revision: writingFilesRevision(texts.writing, texts.canvas), load: () => loadWritingFiles(currentProject(), texts.writing, texts.canvas).file });
-      sourceError = undefined;
+      sourceError = editValidation = undefined;
     } catch (error) {
       if (!(error instanceof WritingFileError)) throw error;
       sourceError = error.message;
+      editValidation = untakenWritingNote(currentProject(), join(projectPath, WRITING_SOURCE_PATH), texts.writing, error.message);
     }
   }
 
@@ -105,6 +108,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
       hasWritingFile,
       ...([...documents.runtimes().values()].some((runtime) => runtime.unsaved) ? { pendingDocumentIds: [...documents.runtimes().values()].filter((runtime) => runtime.unsaved).map((runtime) => runtime.documentId) } : {}),
       ...(sourceError !== undefined ? { error: sourceError } : {}),
+      ...(editValidation !== undefined ? { editValidation } : {}),
     }),
     takeFountainImports: () => fountainImports.splice(0),
     ...(exportFolder !== undefined

@@ -15,6 +15,7 @@ import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession, type DocumentNotes } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import { untakenWritingNote, type WritingSourceNote } from '#common/writing/workspace/writing-edit-notes';
 import { listBinderChildren, type BinderItem } from '#common/writing/workspace/binder';
 import { moveBinderItems, type BinderDestination } from '#common/writing/workspace/binder-moves';
 
@@ -39,6 +40,7 @@ export class PageWritingWorkspace {
   readonly session: WritingSession;
   readonly host: WritingToolHost;
   #sourceError: string | undefined;
+  #editValidation: WritingSourceNote | undefined;
   /** The sentences of Fountain imports the next writing tool answer tells the agent. */
   readonly #fountainImports: string[] = [];
   readonly #options: PageWritingWorkspaceOptions;
@@ -108,6 +110,7 @@ export class PageWritingWorkspace {
           hasWritingFile: this.session.baseRevision !== null,
           ...(pending.length > 0 ? { pendingDocumentIds: pending } : {}),
           ...(this.#sourceError !== undefined ? { error: this.#sourceError } : {}),
+          ...(this.#editValidation !== undefined ? { editValidation: this.#editValidation } : {}),
         };
       },
       takeFountainImports: () => this.#fountainImports.splice(0),
@@ -191,11 +194,12 @@ export class PageWritingWorkspace {
     const load = () => loadWritingFiles(store.getState()!, files.writing, files.canvas).file;
     try {
       await this.session.take({ revision: files.revision, load });
-      this.#sourceError = undefined;
+      this.#sourceError = this.#editValidation = undefined;
     } catch (error) {
       if (!(error instanceof WritingFileError)) throw error;
       // A torn or invalid file on disk is not taken; the writing here stays as it is.
       this.#sourceError = error.message;
+      this.#editValidation = untakenWritingNote(store.getState()!, `${this.#options.projectPath}/${WRITING_SOURCE_PATH}`, files.writing, error.message);
     }
   }
 

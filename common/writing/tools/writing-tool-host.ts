@@ -5,6 +5,7 @@ import type { WritingDocumentSession } from '#common/writing/workspace/writing-d
 import type { WritingListReader } from '#common/writing/workspace/binder';
 import type { ProductionSession } from '#common/writing/production/production-session';
 import type { ExportScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
+import type { WritingSourceNote } from '#common/writing/workspace/writing-edit-notes';
 
 // What a holder of the project gives the writing tools: its writing workspace (the live Texts,
 // the writing list, the production catalog), the writing source on disk the agent edits with
@@ -17,6 +18,8 @@ export interface WritingSourceInfo {
   /** Texts with local writing the file does not hold yet. */
   pendingDocumentIds?: string[];
   error?: string;
+  /** While the file on disk cannot be taken: its validation, what to fix, and the restore of the writing the project holds. */
+  editValidation?: WritingSourceNote;
   /** What became of the Fountain files dropped into the writing folder since the last answer, one sentence each. */
   fountainImports?: string[];
 }

@@ -1,3 +1,7 @@
+import type { MemoryProject } from '#drex/schemas/index';
+import { storedWritingTexts } from '#common/writing/package-writing';
+import { writingSourceIssues, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
+
 // What an agent is told after it edited a workspace file the project reads (the writing
 // source): whether the edit validated, each issue with its code, how to fix forward, and when
 // the texts are small enough the exact call that restores the file as it was.
@@ -62,4 +66,17 @@ export function describeEditValidation(message: string, edit: WorkspaceEditValid
   const restore = edit.recovery?.restore;
   if (restore !== undefined && kept) lines.push(`${restore.instruction} Use structuredContent.recovery.restore.args.`);
   return lines.join('\n').trim();
+}
+
+/** What the agent is told of a writing source another program wrote that cannot be taken: its issues, how to fix it, and the writing it replaced. */
+export interface WritingSourceNote extends WorkspaceEditValidation {
+  note: string;
+}
+
+/** The note on writing files on disk that cannot be taken; the project keeps the writing it holds, which `restore` writes back. */
+export function untakenWritingNote(project: MemoryProject, path: string, text: string | null, error: string): WritingSourceNote {
+  const found = text === null ? [] : writingSourceIssues(text, project.projectId);
+  const issues = found.length > 0 ? found : [{ code: 'unreadable', message: error }];
+  const validation = editValidation({ tool: 'Write', path, content: text ?? '', previous: storedWritingTexts(project).get(WRITING_SOURCE_PATH) ?? null }, issues, 'writing');
+  return { ...validation, note: describeEditValidation(`${path} changed on disk and cannot be taken; the writing in the project stays as it was until the file validates.`, validation) };
 }

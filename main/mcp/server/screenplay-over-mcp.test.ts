@@ -71,6 +71,19 @@ function writingFile(paragraphs: unknown[]) {
   )}\n`;
 }
 
+/** The MCP server on a package whose writing.json holds the first scene of the Text; `call` calls a tool on it. */
+async function serveFirstScene() {
+  const profile = await newProfileDirectory();
+  const packagePath = await registeredPackage(profile, twoClipProject());
+  await mkdir(join(packagePath, 'writing'), { recursive: true });
+  const source = join(packagePath, 'writing', 'writing.json');
+  await writeFile(source, writingFile(harbour().slice(0, 5)));
+  running = await startMcpServer(profile);
+  const server = running;
+  const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+  return { source, call };
+}
+
 describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
   it('reads a Text by scene and by page, searches it, reads the production breakdown, and sees a scene rewritten on disk', async () => {
     const profile = await newProfileDirectory();
@@ -165,14 +178,7 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
   });
 
   it('replaces words of a Text through its live session, the marks kept, and the package holds the change', async () => {
-    const profile = await newProfileDirectory();
-    const packagePath = await registeredPackage(profile, twoClipProject());
-    await mkdir(join(packagePath, 'writing'), { recursive: true });
-    const source = join(packagePath, 'writing', 'writing.json');
-    await writeFile(source, writingFile(harbour().slice(0, 5)));
-    running = await startMcpServer(profile);
-    const server = running;
-    const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const { source, call } = await serveFirstScene();
     const read = answer(await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] }));
     const replaced = await call('replace_screenplay_text', { readHandle: read['readHandle'], query: 'tide table', replacement: '潮汐表 — جدول 🌊' });
     expect(replaced.isError, toolResultText(replaced)).toBeFalsy();
@@ -184,6 +190,36 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     await expect
       .poll(async () => (JSON.parse(await readFile(source, 'utf8')) as Stored).entries[0]!.content.body.paragraphs[1], { timeout: 30_000 })
       .toEqual({ id: 'a1', type: 'action', text: 'NOOR reads the 潮汐表 — جدول 🌊 under a lamp.', marks: [{ type: 'element', element: 'noor', from: 0, to: 4 }] });
+  });
+
+  it('answers a writing.json the agent broke with its validation notes and the restore, the Text read as it was', async () => {
+    const { source, call } = await serveFirstScene();
+    const read = async () => answer(await call('read_screenplay', { documentId: 'harbour' }));
+    const texts = (body: Record<string, unknown>) => (body['paragraphs'] as { text: string }[]).map((paragraph) => paragraph.text);
+    const before = texts(await read());
+
+    type Note = { path: string; validation: { status: string; issues: { code: string; message: string }[] }; validator: string; recovery?: { restore?: { tool: string; args: { file_path: string; content: string } } }; note: string };
+    // A paragraph written without its type, the way a hurried edit leaves it.
+    const broken = (await readFile(source, 'utf8')).replace('"type": "dialogue",', '');
+    await writeFile(source, broken);
+    const answered = await read();
+    expect(texts(answered)).toEqual(before);
+    const note = (answered['writingSource'] as { editValidation?: Note }).editValidation!;
+    expect(note).toMatchObject({ path: source, validator: 'writing', validation: { status: 'rejected', issues: [expect.objectContaining({ code: 'invalid-entry' })] }, recovery: { restore: { tool: 'Write', args: { file_path: source } } } });
+    expect(note.note).toContain('Validation diagnostics (the file remains changed):');
+    expect(note.note).toContain(`Fix forward: read ${source}, then use Edit; validation runs after each edit.`);
+    expect(note.note).toContain('Call Write with the supplied previous file content. Use structuredContent.recovery.restore.args.');
+
+    // Torn mid-write: not JSON at all.
+    await writeFile(source, broken.slice(0, 200));
+    expect(((await read())['writingSource'] as { editValidation?: Note }).editValidation?.validation.issues).toEqual([expect.objectContaining({ code: 'unreadable' })]);
+
+    // The agent writes the restore it was given: the Text reads as before, and the note is gone.
+    await writeFile(source, note.recovery!.restore!.args.content);
+    const restored = await read();
+    expect(texts(restored)).toEqual(before);
+    expect(restored['writingSource']).not.toHaveProperty('editValidation');
+    expect(restored['writingSource']).not.toHaveProperty('error');
   });
 
   it('imports a Fountain file the agent drops into the writing folder and tells it what became of the file', async () => {
