@@ -13,7 +13,7 @@ export interface EditIssue {
 
 /** The call that restores a file as it was before an edit. */
 export interface RestoreHint {
-  tool: 'Edit' | 'Write';
+  tool: 'Write';
   args: Record<string, string>;
   instruction: string;
 }
@@ -25,8 +25,13 @@ export interface WorkspaceEditValidation {
   recovery?: { restore?: RestoreHint };
 }
 
-/** An edit of a file: a Write of its whole content, or an Edit of one passage; `previous` is what it replaced, when known. */
-export type WorkspaceEdit = { path: string } & ({ tool: 'Write'; content: string; previous?: string | null } | { tool: 'Edit'; oldString: string; newString: string });
+/** A write of a file's whole content; `previous` is what it replaced, when known (null: there was no file). */
+export interface WorkspaceEdit {
+  tool: 'Write';
+  path: string;
+  content: string;
+  previous?: string | null;
+}
 
 /** Restores are offered only for texts this small together. */
 export const RESTORE_HINT_MAX_BYTES = 16_384;
@@ -34,10 +39,6 @@ export const RESTORE_HINT_MAX_BYTES = 16_384;
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 
 export function buildRestoreHint(edit: WorkspaceEdit): RestoreHint | undefined {
-  if (edit.tool === 'Edit') {
-    if (bytes(edit.newString) + bytes(edit.oldString) > RESTORE_HINT_MAX_BYTES) return undefined;
-    return { tool: 'Edit', args: { file_path: edit.path, old_string: edit.newString, new_string: edit.oldString }, instruction: 'Call Edit with the supplied exact reverse replacement.' };
-  }
   if (typeof edit.previous !== 'string' || bytes(edit.content) + bytes(edit.previous) > RESTORE_HINT_MAX_BYTES) return undefined;
   return { tool: 'Write', args: { file_path: edit.path, content: edit.previous }, instruction: 'Call Write with the supplied previous file content.' };
 }
