@@ -1,3 +1,6 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { parseWritingSource, writingFileText, writingSourceIssues, writingSourceSchema, issueReason } from '#common/writing/writing-files';
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { identifyWritingParagraphs } from '#common/writing/editing/paragraph-identity';
@@ -62,6 +65,7 @@ export async function writeWritingSource(write: WritingSourceWrite): Promise<Wri
     return refused(write, current, [{ code: 'stale-source', message: 'writing.json was created since you read it as absent. Read it, then make your edit on what it holds.' }]);
   }
   try {
+    await mkdir(dirname(write.path), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     await writeFileAtomically(write.path, text, { expectedRevision: current === null ? null : contentRevision(current) });
   } catch (error) {
     if (!(error instanceof RevisionConflictError)) throw error;

@@ -147,6 +147,14 @@ describe('a hosted agent runtime', { timeout: 60_000 }, () => {
       expect(await texts(path)).toEqual(['The night-boat is late 🚢.', '(softly) مرحبا — שלום.', '霧。The pier is empty.']);
     });
 
+    it('creates a first writing.json, its folder too, where the project has none', async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'velmora-acp-package-'));
+      const path = join(folder, 'writing', 'writing.json');
+      const { runtime } = await fixture({}, path);
+      expect((await turn(runtime, `blind ${path}`)).text).toBe('Wrote.');
+      expect(JSON.parse(await readFile(path, 'utf8'))).toMatchObject({ format: 'velmora.writing', entries: [] });
+    });
+
     it.each([
       ['a file that does not validate', (path: string) => `edit ${path} "entries" "entriez"`, undefined, 'invalid-entry'],
       ['a write of a file never read', (path: string) => `blind ${path}`, undefined, 'unread-source'],
