@@ -264,3 +264,40 @@ describe('the older history of a chat', () => {
     chat.close();
   });
 });
+
+describe('the history read again on change notices', () => {
+  it('reads one page at a time however many notices come, and ends on what another host wrote meanwhile', async () => {
+    const { family, chats } = await agentFixture();
+    const chatId = await storeLines(chats, 3);
+    const notices = new Set<(payload: never) => void>();
+    let running = 0;
+    let most = 0;
+    let newestReads = 0;
+    const counted: AgentBridgeFamily = {
+      ...family,
+      onChatHistoryUpdated: (listener) => (notices.add(listener), () => notices.delete(listener)),
+      readChat: async (input) => {
+        if (input.beforeSortKey !== undefined) return family.readChat(input);
+        newestReads++;
+        most = Math.max(most, ++running);
+        try {
+          return await family.readChat(input);
+        } finally {
+          running--;
+        }
+      },
+    };
+    const chat = new ChatSession(counted, PROJECT_ID);
+    await chat.open();
+    const opened = newestReads;
+    // Another host (a scheduled run, an outside agent) writes to the chat, notice after notice.
+    for (let line = 0; line < 12; line++) {
+      await appendLines(chats, chatId, 1);
+      for (const notice of notices) notice({ projectId: PROJECT_ID, chatId } as never);
+    }
+    await expect.poll(() => lines(chat.messages())).toEqual(linesFrom(1, 15));
+    expect(most).toBe(1);
+    expect(newestReads - opened).toBeLessThan(12);
+    chat.close();
+  });
+});
