@@ -170,6 +170,8 @@ export const projectWindowChannels = Object.freeze({
   readReference: 'velmora:project:read-reference',
   /** A Markdown document of the project's workspace folder: {found, name, bytes} or {found: false, message}. */
   describeDocument: 'velmora:project:describe-document',
+  /** A picture of the workspace folder an agent text shows: {found, name, mime, base64} or {found: false, message}. */
+  readPicture: 'velmora:project:read-picture',
   /** That document exported as Markdown, Word or PDF into the export folder or a place the save dialog asks for: {path, format, bytes, outputId} or {cancelled: true}. */
   exportDocument: 'velmora:project:export-document',
 });

@@ -4,6 +4,7 @@
 // through the workspace sandbox (inside the workspace, no links, a byte budget); the written
 // export is noted so that the window may show it in its folder or open it.
 import { basename, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
 import type { SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
@@ -12,6 +13,7 @@ import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import { DOCUMENT_EXPORT_FORMATS, exportDocument, type DocumentExportFormat } from '#main/writing/markdown/document-export';
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
+import { readReferenceDocument, type ReferenceAnswer } from '#main/writing/reference/reference-bridge';
 
 /** The most bytes of a Markdown document read for an export. */
 export const DOCUMENT_EXPORT_MAX_BYTES = 8 * 1024 * 1024;
@@ -63,6 +65,16 @@ async function readDocument(workspace: string, path: string): Promise<{ ok: true
   }
 }
 
+/** A `file:` address as the path it names; any other text as it is. */
+function localPath(path: string): string {
+  if (!/^file:/i.test(path)) return path;
+  try {
+    return fileURLToPath(path);
+  } catch {
+    return path;
+  }
+}
+
 /** The place a save dialog answered, with the format's extension when its name has another or none. */
 const withExtension = (path: string, format: DocumentExportFormat) => (extname(path).toLowerCase() === `.${format}` ? path : `${path}.${format}`);
 
@@ -74,6 +86,13 @@ export function registerDocumentExportBridge(registry: ChannelRegistry, options:
     return join(projectPath, WORKSPACE_FOLDER);
   };
   const stops = [
+    registry.handle({
+      channel: projectWindowChannels.readPicture,
+      sender: options.sender,
+      input: documentInput,
+      invalidInput: 'Invalid picture request.',
+      handle: async ({ projectId, path }, call): Promise<ReferenceAnswer> => readReferenceDocument(workspaceOf(call.sender.page.id, projectId), localPath(path), 'pictures'),
+    }),
     registry.handle({
       channel: projectWindowChannels.describeDocument,
       sender: options.sender,

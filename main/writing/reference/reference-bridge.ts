@@ -11,7 +11,8 @@ import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-re
 
 /** The most bytes of a reference document read for its view. */
 export const REFERENCE_MAX_BYTES = 64 * 1024 * 1024;
-const MIME: Record<string, string> = { '.pdf': 'application/pdf', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' };
+const PICTURES: Readonly<Record<string, string>> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' };
+const DOCUMENTS: Readonly<Record<string, string>> = { '.pdf': 'application/pdf', ...PICTURES };
 
 /** The file's bytes travel to the window as base64. */
 export type ReferenceAnswer = { found: true; name: string; mime: string; base64: string } | { found: false; message: string };
@@ -30,14 +31,15 @@ function workspacePath(uri: string): string | null {
   return uri.replace(/^\.[\\/]/, '').replace(new RegExp(`^${WORKSPACE_FOLDER}[\\\\/]`), '');
 }
 
-export async function readReferenceDocument(workspace: string, uri: string): Promise<ReferenceAnswer> {
+/** A file of the workspace read for its view: a PDF or a picture, or with `pictures`, a picture only. */
+export async function readReferenceDocument(workspace: string, uri: string, accepted: 'documents' | 'pictures' = 'documents'): Promise<ReferenceAnswer> {
   const path = workspacePath(uri);
   const name = basename(uri);
   if (path === null) return { found: false, message: /^file:/i.test(uri) ? `${name} is not in the project’s workspace folder, so it is not shown.` : `${name} is on the web; only files in the project’s workspace folder are shown here.` };
   const inside = relative(workspace, resolve(workspace, path));
   if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return { found: false, message: `${name} is not in the project’s workspace folder, so it is not shown.` };
-  const mime = MIME[extname(path).toLowerCase()];
-  if (mime === undefined) return { found: false, message: `${name} is not a PDF or a picture.` };
+  const mime = (accepted === 'pictures' ? PICTURES : DOCUMENTS)[extname(path).toLowerCase()];
+  if (mime === undefined) return { found: false, message: accepted === 'pictures' ? `${name} is not a picture.` : `${name} is not a PDF or a picture.` };
   try {
     const bytes = await new AgentWorkspaceSandbox(workspace).readBytes(path, { maxBytes: REFERENCE_MAX_BYTES });
     if (bytes === null) return { found: false, message: `${name} is no longer in the project’s workspace folder.` };

@@ -362,6 +362,8 @@ export const chatMessages = {
   'chat.pills.failed': 'Your answer could not be sent. Try again.',
   'chat.assetRef.show': 'Show {name} in the assets',
   'chat.assetRef.missing': 'This asset is not in the project.',
+  'chat.picture.unavailable': 'This window cannot show pictures of files.',
+  'chat.picture.unreadable': 'This picture could not be read.',
   'chat.templateChip.unnamed': 'Template',
   'chat.widget.title': 'A form from the agent',
   'chat.widget.submit': 'Send',

@@ -2,16 +2,18 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { copyToClipboard } from '#renderer/shared/clipboard';
 import { AssetReferenceChip } from '#renderer/editor/chat/rendering/asset-reference-chip.tsx';
+import { ChatPicture } from '#renderer/editor/chat/rendering/chat-picture.tsx';
 import { RevealText, useRevealing, useStreamingReveal } from '#renderer/editor/chat/rendering/streaming-reveal.tsx';
 import { inlineSpans, markdownBlocks, streamingHoldback, tableClipboardText, type Inline, type MarkdownBlock } from '#renderer/editor/chat/rendering/markdown-blocks';
 
 // Agent text drawn as Markdown: headings from the third level down, code, lists, quotes and
 // tables, each table in a box that scrolls sideways (marked while it overflows) with a control
-// that copies it; links open outside the window, and a link to a project asset is a chip of it. While the text streams, syntax it has only
+// that copies it; links open outside the window, a link to a project asset is a chip of it, and
+// pictures stand where the text puts them. While the text streams, syntax it has only
 // begun waits for its end, and new words fade in.
 
 /** The plain text of spans, as a label. */
-const spansText = (spans: readonly Inline[]): string => spans.map((span) => ('text' in span ? span.text : spansText(span.children))).join('');
+const spansText = (spans: readonly Inline[]): string => spans.map((span) => ('text' in span ? span.text : span.kind === 'picture' ? span.alt : spansText(span.children))).join('');
 
 function Spans({ spans }: { spans: Inline[] }) {
   const labels = useChatLabels();
@@ -42,6 +44,8 @@ function Spans({ spans }: { spans: Inline[] }) {
                 <Spans spans={span.children} />
               </AssetReferenceChip>
             );
+          case 'picture':
+            return <ChatPicture key={index} source={span.source} alt={span.alt} />;
           case 'template': {
             // A caption template the agent names: its name from the link's words, else its id.
             const name = spansText(span.children).trim() || span.templateId || labels('chat.templateChip.unnamed');

@@ -22,6 +22,8 @@ export type ExportedDocument = z.infer<typeof exportedSchema>;
 /** What the window does with a document of its project's workspace. */
 export interface DocumentFiles {
   describe(path: string): Promise<unknown>;
+  /** A picture of the workspace an agent text shows: {found, name, mime, base64}, or {found: false, message} saying why not. */
+  readPicture(path: string): Promise<unknown>;
   export(path: string, format: DocumentFormat, chooseLocation: boolean): Promise<unknown>;
   exportFolder(): Promise<string>;
   reveal(outputId: string): Promise<void>;

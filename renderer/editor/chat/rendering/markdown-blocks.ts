@@ -3,9 +3,11 @@ import { isHiddenPath } from '#renderer/editor/chat/conversation/display-pipelin
 import { parseReferenceTarget } from '#common/agent/reference-target';
 
 // Agent text read as Markdown: blocks (headings, fenced code, tables, lists, quotes, rules,
-// paragraphs) and the inline spans of their text (code, links, bold, italic). Links are checked:
-// only web and mail addresses and in-message anchors are followed; a link to a skill's own files
-// is cut out with its words. Streaming text holds back the syntax it has only begun.
+// paragraphs) and the inline spans of their text (code, links, pictures, bold, italic). Links are
+// checked: only web and mail addresses and in-message anchors are followed; a link to a skill's
+// own files is cut out with its words. A picture is drawn where the text puts it when it is one of
+// the project's assets, a picture carried in the text itself or a file of this computer (which the
+// window reads only from the project's workspace). Streaming text holds back the syntax it has only begun.
 
 export type Inline =
   | { kind: 'text'; text: string }
@@ -13,7 +15,11 @@ export type Inline =
   | { kind: 'strong' | 'em'; children: Inline[] }
   | { kind: 'link'; href: string; children: Inline[] }
   | { kind: 'asset'; assetId: string; children: Inline[] }
-  | { kind: 'template'; templateId: string; children: Inline[] };
+  | { kind: 'template'; templateId: string; children: Inline[] }
+  | { kind: 'picture'; source: PictureSource; alt: string };
+
+/** Where a picture of agent text comes from. */
+export type PictureSource = { kind: 'asset'; assetId: string } | { kind: 'data'; src: string } | { kind: 'file'; path: string };
 
 export type MarkdownBlock =
   | { kind: 'heading'; level: number; text: string }
@@ -154,7 +160,21 @@ export function templateLinkId(href: string): string | null {
   return /^<?template:\/\/([\w.-]{0,128})>?$/i.exec(href.trim())?.[1] ?? null;
 }
 
-const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|\[([^\]\n]*)\]\(\s*(?:<([^<>\n]*)>|((?:[^()\s>]|\([^()\s]*\))*))(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
+/** A picture carried in the text: one of the types every page draws, in base64. */
+const DATA_PICTURE = /^data:image\/(?:png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+/** A path of this computer: a `file:` address, a POSIX path, a drive path or a UNC path. */
+const LOCAL_PATH = /^(?:file:|\/|[A-Za-z]:[\\/]|\\\\)/;
+
+/** The picture a `![…](target)` names, or null when the window draws none from there (a web address stays a link). */
+export function pictureSource(target: string): PictureSource | null {
+  const trimmed = target.trim();
+  const assetId = assetLinkId(trimmed);
+  if (assetId !== null) return { kind: 'asset', assetId };
+  if (DATA_PICTURE.test(trimmed)) return { kind: 'data', src: trimmed };
+  return LOCAL_PATH.test(trimmed) ? { kind: 'file', path: trimmed } : null;
+}
+
+const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|(!?)\[([^\]\n]*)\]\(\s*(?:<([^<>\n]*)>|((?:[^()\s>]|\([^()\s]*\))*))(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
 
 /** The inline spans of a block's text. */
 export function inlineSpans(text: string): Inline[] {
@@ -165,11 +185,16 @@ export function inlineSpans(text: string): Inline[] {
     if (start > last) spans.push({ kind: 'text', text: text.slice(last, start) });
     last = start + match[0].length;
     if (match[1] !== undefined) spans.push({ kind: 'code', text: match[2]!.replace(/^ (.*) $/, '$1') });
-    else if (match[3] !== undefined) {
+    else if (match[4] !== undefined) {
       // A target in angle brackets may hold spaces, as a file's path does.
-      const target = match[4] ?? match[5] ?? '';
+      const target = match[5] ?? match[6] ?? '';
       if (isHiddenPath(target)) continue;
-      const children = inlineSpans(match[3]);
+      const source = match[3] === '!' ? pictureSource(target) : null;
+      if (source !== null) {
+        spans.push({ kind: 'picture', source, alt: match[4] });
+        continue;
+      }
+      const children = inlineSpans(match[4]);
       const assetId = assetLinkId(target);
       if (assetId !== null) {
         spans.push({ kind: 'asset', assetId, children });
@@ -182,9 +207,9 @@ export function inlineSpans(text: string): Inline[] {
       }
       const href = safeHref(target);
       spans.push(...(href === null ? children : [{ kind: 'link' as const, href, children }]));
-    } else if (match[6] !== undefined) spans.push({ kind: 'link', href: safeHref(match[6]) ?? '', children: [{ kind: 'text', text: match[6] }] });
-    else if (match[7] !== undefined || match[8] !== undefined) spans.push({ kind: 'strong', children: inlineSpans(match[7] ?? match[8]!) });
-    else spans.push({ kind: 'em', children: inlineSpans(match[9] ?? match[10]!) });
+    } else if (match[7] !== undefined) spans.push({ kind: 'link', href: safeHref(match[7]) ?? '', children: [{ kind: 'text', text: match[7] }] });
+    else if (match[8] !== undefined || match[9] !== undefined) spans.push({ kind: 'strong', children: inlineSpans(match[8] ?? match[9]!) });
+    else spans.push({ kind: 'em', children: inlineSpans(match[10] ?? match[11]!) });
   }
   if (last < text.length) spans.push({ kind: 'text', text: text.slice(last) });
   return spans;

@@ -41,15 +41,22 @@ function ToolIcon({ group }: { group: ToolIconGroup }) {
   );
 }
 
-/** What the tool answered, under its opened line. */
+/** What the tool answered, under its opened line: its texts and pictures in order. */
 function ToolResult({ view }: { view: ToolResultView }) {
   const labels = useChatLabels();
+  const parts = view.type === 'parts' ? view.parts : view.type === 'empty' ? [] : [view];
   return (
     <div className="chat-tool-result" role="region" aria-label={labels('chat.tool.result')} data-tool-result={view.type}>
-      {view.type !== 'empty'
-        ? (view.pictures ?? []).map((picture, index) => <img key={index} className="chat-tool-result-picture" src={picture.src} alt={labels('chat.tool.result.picture')} data-tool-result-picture="" draggable={false} />)
-        : null}
-      {view.type === 'empty' ? <p>{labels('chat.tool.result.empty')}</p> : view.type === 'pictures' ? null : <pre>{view.content}</pre>}
+      {view.type === 'empty' ? <p>{labels('chat.tool.result.empty')}</p> : null}
+      {parts.map((part, index) =>
+        part.type === 'picture' ? (
+          <img key={index} className="chat-tool-result-picture" src={part.src} alt={labels('chat.tool.result.picture')} data-tool-result-picture="" draggable={false} />
+        ) : (
+          <pre key={index} data-tool-result-part={part.type}>
+            {part.content}
+          </pre>
+        ),
+      )}
     </div>
   );
 }

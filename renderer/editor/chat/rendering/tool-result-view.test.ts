@@ -17,14 +17,27 @@ describe('what an opened tool call shows of its result', () => {
     [
       'a picture beside its note, the line naming its saved file left out',
       [{ type: 'text', text: 'The image is frame 45 alone.\n[Viewer sheet](</w/previews/viewer-1.jpg>)' }, { type: 'image', data: 'aGVsbG8=', mimeType: 'image/jpeg' }],
-      { type: 'text', content: 'The image is frame 45 alone.', pictures: [{ src: 'data:image/jpeg;base64,aGVsbG8=' }] },
+      { type: 'parts', parts: [{ type: 'text', content: 'The image is frame 45 alone.' }, { type: 'picture', src: 'data:image/jpeg;base64,aGVsbG8=' }] },
     ],
     [
       'a picture the agent SDK also kept in a file, beside the record it answered',
       [{ type: 'text', text: '[Image: source: /p/sdk-home/tool-results/mcp-project-blob-1.jpg]' }, { type: 'text', text: '{"views":["viewer"]}' }, { type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: 'aGVsbG8=' } }],
-      { type: 'json', content: '{\n  "views": [\n    "viewer"\n  ]\n}', pictures: [{ src: 'data:image/jpeg;base64,aGVsbG8=' }] },
+      { type: 'parts', parts: [{ type: 'json', content: '{\n  "views": [\n    "viewer"\n  ]\n}' }, { type: 'picture', src: 'data:image/jpeg;base64,aGVsbG8=' }] },
     ],
-    ['a picture as the model service carries it, alone', { content: [{ type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'aGVsbG8=' } }] }, { type: 'pictures', pictures: [{ src: 'data:image/png;base64,aGVsbG8=' }] }],
+    ['a picture as the model service carries it, alone', { content: [{ type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'aGVsbG8=' } }] }, { type: 'parts', parts: [{ type: 'picture', src: 'data:image/png;base64,aGVsbG8=' }] }],
+    [
+      'texts and pictures that alternate, each in its place',
+      [{ type: 'text', text: 'Before the cut:' }, { type: 'image', data: 'aGVsbG8=', mimeType: 'image/png' }, { type: 'text', text: 'After the cut:' }, { type: 'text', text: 'frame 46' }, { type: 'image', data: 'd29ybGQ=', mimeType: 'image/webp' }],
+      {
+        type: 'parts',
+        parts: [
+          { type: 'text', content: 'Before the cut:' },
+          { type: 'picture', src: 'data:image/png;base64,aGVsbG8=' },
+          { type: 'text', content: 'After the cut:\nframe 46' },
+          { type: 'picture', src: 'data:image/webp;base64,d29ybGQ=' },
+        ],
+      },
+    ],
     ['a picture of a type no page draws, as its JSON', [{ type: 'image', data: 'aGVsbG8=', mimeType: 'image/tiff' }], { type: 'json', content: '[\n  {\n    "type": "image",\n    "data": "aGVsbG8=",\n    "mimeType": "image/tiff"\n  }\n]' }],
   ])('%s', (_case, result, view) => {
     expect(toolResultView(result)).toEqual(view);

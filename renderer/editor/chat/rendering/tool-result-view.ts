@@ -1,18 +1,13 @@
 // What an opened tool call shows of its result: the text the tool answered (JSON text laid out
 // with an indent of two), a result that is neither text nor text parts as its JSON, or nothing;
-// and the pictures it answered (a preview's contact sheet), drawn as pictures, the lines of the
-// text that only name where such a picture was saved left out.
+// and the pictures it answered (a preview's contact sheet), drawn as pictures between its texts
+// in the order it answered them, the lines of the text that only name where such a picture was
+// saved left out.
 
-export interface ToolResultPicture {
-  /** The picture as a data URL. */
-  src: string;
-}
+/** A text the tool answered, laid out, or a picture it answered (as a data URL), in the order it answered them. */
+export type ToolResultPart = { type: 'text' | 'json'; content: string } | { type: 'picture'; src: string };
 
-export type ToolResultView =
-  | { type: 'empty' }
-  | { type: 'text'; content: string; pictures?: ToolResultPicture[] }
-  | { type: 'json'; content: string; pictures?: ToolResultPicture[] }
-  | { type: 'pictures'; pictures: ToolResultPicture[] };
+export type ToolResultView = { type: 'empty' } | { type: 'text' | 'json'; content: string } | { type: 'parts'; parts: ToolResultPart[] };
 
 type Fields = Record<string, unknown>;
 const fields = (value: unknown): Fields | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined);
@@ -29,23 +24,19 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const SAVED_PICTURE_LINE = /^\s*(?:\[[^\]\n]*\]\(<?[^)\n>]+\.(?:jpe?g|png|gif|webp)>?\)|\[Image: source: [^\]\n]+\])\s*$/i;
 
 /** The picture of an image part, inline (`data`, `mimeType`) or as a base64 source; none for any other part. */
-function pictureOf(part: unknown): ToolResultPicture | undefined {
+function pictureOf(part: unknown): Extract<ToolResultPart, { type: 'picture' }> | undefined {
   const record = fields(part);
   if (record?.['type'] !== 'image') return undefined;
   const source = fields(record['source']);
   const [mimeType, data] = source?.['type'] === 'base64' ? [source['media_type'], source['data']] : [record['mimeType'], record['data']];
   if (typeof mimeType !== 'string' || !PICTURE_TYPES.has(mimeType) || typeof data !== 'string' || data.length > MAX_PICTURE_BASE64 || !BASE64.test(data)) return undefined;
-  return { src: `data:${mimeType};base64,${data}` };
+  return { type: 'picture', src: `data:${mimeType};base64,${data}` };
 }
 
-/** The text parts of a list of content parts, joined by line breaks; undefined when the list holds none. */
-function joinedText(parts: readonly unknown[]): string | undefined {
-  const texts = parts.flatMap((part) => {
-    const record = fields(part);
-    return record?.['type'] === 'text' && typeof record['text'] === 'string' ? [record['text']] : [];
-  });
-  return texts.length === 0 ? undefined : texts.join('\n');
-}
+const textOf = (part: unknown): string | undefined => {
+  const record = fields(part);
+  return record?.['type'] === 'text' && typeof record['text'] === 'string' ? record['text'] : undefined;
+};
 
 /** A text the tool answered: JSON text laid out, other text as it is. */
 function textView(text: string): ToolResultView {
@@ -61,12 +52,30 @@ function textView(text: string): ToolResultView {
   return { type: 'text', content: text };
 }
 
-/** The text of parts beside their pictures, with the pictures. */
-function withPictures(text: string | undefined, pictures: ToolResultPicture[]): ToolResultView {
-  if (pictures.length === 0) return textView(text!);
-  const kept = (text ?? '').split('\n').filter((line) => !SAVED_PICTURE_LINE.test(line)).join('\n');
-  const view = textView(kept);
-  return view.type === 'empty' ? { type: 'pictures', pictures } : { ...view, pictures };
+/**
+ * Texts and pictures in the order they were answered, each run of text parts joined; with
+ * pictures among them, the lines that only name where a picture was saved are left out.
+ */
+function partsView(content: readonly unknown[]): ToolResultView | undefined {
+  const runs: (string[] | Extract<ToolResultPart, { type: 'picture' }>)[] = [];
+  for (const part of content) {
+    const picture = pictureOf(part);
+    const text = picture === undefined ? textOf(part) : undefined;
+    if (picture !== undefined) runs.push(picture);
+    else if (text !== undefined) {
+      const last = runs.at(-1);
+      if (Array.isArray(last)) last.push(text);
+      else runs.push([text]);
+    }
+  }
+  if (runs.length === 0) return undefined;
+  if (runs.every(Array.isArray)) return textView(runs.flat().join('\n'));
+  const parts = runs.flatMap((run): ToolResultPart[] => {
+    if (!Array.isArray(run)) return [run];
+    const view = textView(run.join('\n').split('\n').filter((line) => !SAVED_PICTURE_LINE.test(line)).join('\n'));
+    return view.type === 'text' || view.type === 'json' ? [view] : [];
+  });
+  return { type: 'parts', parts };
 }
 
 export function toolResultView(result: unknown): ToolResultView {
@@ -76,9 +85,8 @@ export function toolResultView(result: unknown): ToolResultView {
   const inner = fields(record?.['content']);
   const content = inner !== undefined && Array.isArray(inner['content']) ? inner['content'] : Array.isArray(result) ? result : record?.['content'];
   if (Array.isArray(content)) {
-    const text = joinedText(content);
-    const pictures = content.flatMap((part) => pictureOf(part) ?? []);
-    if (text !== undefined || pictures.length > 0) return withPictures(text, pictures);
+    const view = partsView(content);
+    if (view !== undefined) return view;
     if (content.length === 0) return { type: 'empty' };
   }
   return { type: 'json', content: JSON.stringify(result, null, 2) ?? '' };
