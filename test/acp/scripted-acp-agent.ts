@@ -6,9 +6,9 @@
 // not JSON; `huge` a 10 MB message; `outside` reads a file outside its workspace; `who` names its
 // process and session; `read` reads a file and keeps its text, `writeback` writes the kept text
 // with one word replaced by another, `blind` writes a file it never read, and `edit` does both at
-// once. With
+// once; `picture` answers words with the pictures of the files it names between them. With
 // SCRIPTED_AGENT_SIGNED_OUT=1 it refuses every session as the protocol's "authentication required".
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { agent, methods, ndJsonStream, PROTOCOL_VERSION, RequestError, type AgentContext, type McpServer } from '@agentclientprotocol/sdk';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -140,6 +140,15 @@ const app = agent({ name: 'scripted-acp-agent' })
       } catch (error) {
         await say(client, params.sessionId, `The editor refused: ${error instanceof Error ? error.message : String(error)}`);
       }
+    } else if (script === 'picture') {
+      const [, ...files] = prompt.trim().split(/\s+/u);
+      await say(client, params.sessionId, 'Here is the first frame:');
+      for (const [index, file] of files.entries()) {
+        if (index > 0) await say(client, params.sessionId, `And frame ${index + 1}:`);
+        const data = (await readFile(file)).toString('base64');
+        await client.notify(methods.client.session.update, { sessionId: params.sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'image', mimeType: file.endsWith('.png') ? 'image/png' : 'image/jpeg', data } } });
+      }
+      await say(client, params.sessionId, 'That is all.');
     } else if (script === 'who') await say(client, params.sessionId, `${process.pid}/${params.sessionId}`);
     else await say(client, params.sessionId, `Echo: ${prompt}`);
     return { stopReason: 'end_turn' };

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -16,10 +18,12 @@ import { solidProject } from '#test/project-window/solid-project';
 // mode it is offered no tool that cuts; Stop
 // cancels its next turn; its process killed mid-turn ends that turn with a sentence and the chat
 // goes on with a new agent, as it does after a line that is not JSON, a 10 MB message and a read
-// outside the workspace, each told in a sentence. The person's own agent settings in their home folder are the same,
+// outside the workspace, each told in a sentence; the pictures its message sends stand between its
+// words. The person's own agent settings in their home folder are the same,
 // byte for byte, before and after.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const run = promisify(execFile);
 const PROJECT_ID = 'p-acp';
 const TIMELINE_ID = 't-acp';
 
@@ -157,6 +161,27 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Echo: still there');
     // The refusal stays with its turn once the chat saved it.
     expect(await panel().locator('[data-agent-notice]').allTextContents()).toEqual([cases[2][1]]);
+  });
+
+  it('shows the pictures its message sends between the words, in their places, and again after a reload', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-acp-pictures-'));
+    const frames = [join(folder, 'frame-1.jpg'), join(folder, 'frame-2.png')];
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25', '-frames:v', '1', frames[0]!]);
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-ss', '2', '-frames:v', '1', frames[1]!]);
+    await send(`picture ${frames.join(' ')}`);
+    const pieces = () =>
+      lastAnswer()
+        .locator('.chat-prose p')
+        .evaluateAll((paragraphs) => paragraphs.map((paragraph) => {
+          const image = paragraph.querySelector('[data-chat-picture] img') as unknown as { naturalWidth: number; naturalHeight: number } | null;
+          return image === null ? paragraph.textContent : `${image.naturalWidth}×${image.naturalHeight}`;
+        }));
+    const expected = ['Here is the first frame:', '1920×1080', 'And frame 2:', '640×360', 'That is all.'];
+    await expect.poll(pieces, { timeout: 60_000 }).toEqual(expected);
+    await page.screenshot({ path: `${SHOTS}/chat-acp-pictures.png` });
+    await page.reload();
+    await panel().locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 90_000 });
+    await expect.poll(pieces, { timeout: 60_000 }).toEqual(expected);
   });
 
   it('left the person\'s own agent settings unchanged, byte for byte', async () => {

@@ -4,9 +4,9 @@ import { toolCallDisplay, type ToolCallDisplay } from '#main/agents-host/acp/acp
 import { accumulateToolOutput, finalToolOutput, newToolOutput, type ToolOutputAccumulator } from '#main/agents-host/acp/acp-tool-output';
 
 // A hosted agent's session updates of one turn as the chat's output stream: its message and
-// thinking chunks as deltas, each tool call as a started call, its input and its result, and its
-// plan as the plan the chat shows. Read calls some agents never close are closed as completed
-// when the agent goes on.
+// thinking chunks as deltas (a picture among its message's words as a picture of the text, in its
+// place), each tool call as a started call, its input and its result, and its plan as the plan the
+// chat shows. Read calls some agents never close are closed as completed when the agent goes on.
 
 type Fields = Record<string, unknown>;
 const record = (value: unknown): Fields | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined);
@@ -17,10 +17,25 @@ interface OpenCall {
   ended: boolean;
 }
 
-/** The text of a chunk's content block; other blocks (images, resources) are named, not shown. */
-function chunkText(content: unknown): string | undefined {
+/** The picture types every page draws, and the most base64 characters of one kept in the chat. */
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+export const MAX_CHAT_PICTURE_BASE64 = 4 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** A picture block of a message as a paragraph of the text: the picture itself, or a sentence for one the chat does not keep. */
+function pictureText(block: Fields): string | undefined {
+  const { mimeType, data } = block;
+  if (typeof mimeType !== 'string' || typeof data !== 'string') return undefined;
+  if (!PICTURE_TYPES.has(mimeType) || !BASE64.test(data)) return `\n\n(The agent sent a picture of a kind the chat does not show: ${mimeType}.)\n\n`;
+  if (data.length > MAX_CHAT_PICTURE_BASE64) return '\n\n(The agent sent a picture larger than the 3 MB the chat keeps.)\n\n';
+  return `\n\n![](data:${mimeType};base64,${data})\n\n`;
+}
+
+/** The text of a chunk's content block, a message's picture as a picture of its text; other blocks (audio, resources) are not shown. */
+function chunkText(content: unknown, pictures: boolean): string | undefined {
   const block = record(content);
   if (block?.['type'] === 'text' && typeof block['text'] === 'string') return block['text'];
+  if (pictures && block?.['type'] === 'image') return pictureText(block);
   return undefined;
 }
 
@@ -56,11 +71,11 @@ export class AcpTurnTranslator {
   #translate(update: Fields): TurnOutput[] {
     switch (update['sessionUpdate']) {
       case 'agent_message_chunk': {
-        const text = chunkText(update['content']);
+        const text = chunkText(update['content'], true);
         return text === undefined || text === '' ? [] : [...this.#endThinking(), { type: 'text_delta', content: { delta: text } }];
       }
       case 'agent_thought_chunk': {
-        const text = chunkText(update['content']);
+        const text = chunkText(update['content'], false);
         if (text === undefined || text === '') return [];
         this.#thinking = true;
         return [{ type: 'thinking_delta', content: { delta: text } }];
