@@ -35,3 +35,10 @@ describe('reading a reference document of the Binder', () => {
     expect(await readReferenceDocument(workspace, uri)).toEqual({ found: false, message });
   });
 });
+
+describe('reading a picture of the workspace that agent text shows', () => {
+  it('reads a picture by its absolute path inside the workspace, and refuses a PDF there in a sentence', async () => {
+    expect(await readReferenceDocument(workspace, join(workspace, 'refs', 'still 港口.png'), 'pictures')).toEqual({ found: true, name: 'still 港口.png', mime: 'image/png', base64: 'iVBORw==' });
+    expect(await readReferenceDocument(workspace, 'refs/link.pdf', 'pictures')).toEqual({ found: false, message: 'link.pdf is not a picture.' });
+  });
+});
