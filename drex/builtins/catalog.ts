@@ -4,6 +4,7 @@ import type { CuratedEffectRecord, CuratedTransitionRecord } from '#drex/builtin
 import type { Asset, AssetOfType } from '#drex/schemas/index';
 import { compressorAsset } from '#drex/audio-effects/compressor';
 import { equalizerAsset } from '#drex/audio-effects/equalizer';
+import { voicePresetAssets } from '#drex/audio-effects/voice-presets';
 import { canonLog3Asset, slog3Asset } from '#drex/builtins/camera-log-luts';
 import { circleMaskAsset } from '#drex/builtins/circle-mask';
 import { gaussianBlurAsset, gaussianBlurV2Asset, tiltShiftAsset } from '#drex/builtins/engine-blurs';
@@ -60,6 +61,7 @@ const ENTRIES: readonly Asset[] = [
   // The sound effects both renderers run themselves.
   equalizerAsset,
   compressorAsset,
+  ...voicePresetAssets,
   // The curated code transitions, under their own ids: the transition names the record, whose code the processor runtime draws.
   ...curatedTransitions.map(curatedTransitionAsset),
   // The curated code effects, likewise under their own ids.

@@ -1,9 +1,10 @@
-// The sound effects and balance of a clip in the viewer's AudioContext: the equalizer's bands as
-// IIR filters with the very coefficients the exporter's biquads get (at the context's sample
+// The sound effects and balance of a clip in the viewer's AudioContext: the equalizer's bands and
+// the voice presets' chains as IIR filters with the very coefficients the exporter's biquads get (at the context's sample
 // rate), the compressor as a dynamics compressor followed by its automatic makeup gain, and
 // the clip's pan as a stereo panner. Effects the viewer cannot run are passed over.
 import { compressorCurve, compressorSettings, COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
-import { bandResponseCoefficients, equalizerBands, EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import { bandResponseCoefficients, EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import { biquadBandsOf } from '#drex/audio-effects/voice-presets';
 import type { RenderTimeline } from '#drex/render-model';
 
 type EffectEntry = { id: string; assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string; trackId?: string }; propertyOverrides?: Record<string, unknown> | null };
@@ -28,8 +29,9 @@ const single = (node: AudioNode): Stage => ({ input: node, output: node });
 
 /** The stages of one effect, first to last, or none when the viewer cannot run it. */
 function effectStages(context: BaseAudioContext, effect: EffectEntry): Stage[] {
-  if (effect.assetId === EQUALIZER_EFFECT_ID) {
-    return equalizerBands(effect.propertyOverrides).map((band) => {
+  const bands = biquadBandsOf(effect);
+  if (bands !== undefined) {
+    return bands.map((band) => {
       const [b0, b1, b2, a1, a2] = bandResponseCoefficients(band, context.sampleRate);
       return single(context.createIIRFilter([b0, b1, b2], [1, a1, a2]));
     });

@@ -3,7 +3,8 @@ import { itemMapFromRecord } from '#drex/item-map';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import type { Asset, AudioEffect, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, track } from '#common/editing/operations/__tests__/seam-fixtures';
-import { addAudioEffect, canApplyAudioEffect } from '#common/editing/operations/audio-effect-operations';
+import { VOICE_PRESET_IDS } from '#drex/audio-effects/voice-presets';
+import { addAudioEffect, canApplyAudioEffect, selectExclusiveAudioEffect } from '#common/editing/operations/audio-effect-operations';
 
 const reverb = { id: 'reverb', name: 'Room', type: 'audio-effect' } as Asset;
 const analysed = { id: 'analysed', name: 'Beat finder', type: 'audio-effect', capabilities: [{ id: 'beats', type: 'beat-detection' }] } as Asset;
@@ -59,5 +60,39 @@ describe('adding an audio effect', () => {
     ['a clip without sound', 'still', 'reverb', 'unsupported-target', 'Item still cannot add a clip audio effect'],
   ])('refuses %s', (_name, itemId, assetId, code, message) => {
     expect(run(project(), addAudioEffect({ itemId, assetId }))).toEqual({ status: 'rejected', code, scope: 'desktop.audio', message });
+  });
+});
+
+describe('picking a voice preset', () => {
+  const [telephone, radio] = VOICE_PRESET_IDS as [string, string];
+  const chain = (timeline: MemoryTimeline, itemId: string) => timeline.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === itemId).map((effect) => effect.assetId);
+  const picked = (source: ReturnType<typeof project>, assetId: string, target: AudioEffect['target'], id: string) => {
+    const outcome = accepted(run(source, selectExclusiveAudioEffect({ assetId, target, id })));
+    return { ...outcome, project: { ...source, timelines: { tl: outcome.timeline } } };
+  };
+
+  it('puts the one picked at the end of the chain, takes the other off for another, and off again when picked again', () => {
+    const first = picked(project(), telephone, { kind: 'item', itemId: 'aa' }, 'one');
+    expect(first.value).toEqual({ effectId: 'one' });
+    const withReverb = accepted(run(first.project, addAudioEffect({ itemId: 'aa', assetId: 'reverb', effectId: 'room' })));
+    const second = picked({ ...first.project, timelines: { tl: withReverb.timeline } }, radio, { kind: 'item', itemId: 'aa' }, 'two');
+    expect(chain(second.timeline, 'aa')).toEqual(['reverb', radio]);
+    const third = picked(second.project, radio, { kind: 'item', itemId: 'aa' }, 'three');
+    expect(third.value).toEqual({ effectId: null });
+    expect(chain(third.timeline, 'aa')).toEqual(['reverb']);
+  });
+
+  it('keeps the voices of other targets', () => {
+    const onClip = picked(project(), telephone, { kind: 'item', itemId: 'aa' }, 'clip');
+    const onMaster = picked(onClip.project, radio, { kind: 'master' }, 'bus');
+    expect(onMaster.timeline.audioEffects.map((effect) => [effect.assetId, effect.target.kind])).toEqual([['reverb', 'item'], [telephone, 'item'], [radio, 'master']]);
+  });
+
+  it.each<[string, AudioEffect['target'], string, boolean, Record<string, string>]>([
+    ['an asset that is no audio effect', { kind: 'item', itemId: 'aa' }, 'gone', false, { code: 'unsupported-asset', scope: 'desktop.audio', message: 'Asset gone is unavailable as an audio effect' }],
+    ['a clip without sound', { kind: 'item', itemId: 'still' }, telephone, false, { code: 'unsupported-target', scope: 'desktop.audio', message: 'Item still cannot add a clip audio effect' }],
+    ['a clip on a locked track', { kind: 'item', itemId: 'aa' }, telephone, true, { code: 'locked' }],
+  ])('refuses %s', (_name, target, assetId, locked, rejection) => {
+    expect(run(project(locked), selectExclusiveAudioEffect({ assetId, target }))).toMatchObject({ status: 'rejected', ...rejection });
   });
 });

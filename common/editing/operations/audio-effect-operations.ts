@@ -4,8 +4,10 @@ import { itemOf } from '#drex/item-map';
 import type { Asset, AudioEffect, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { isVoicePreset } from '#drex/audio-effects/voice-presets';
 
 // Sound effects put on a clip or on the master bus (the whole timeline's sound) from the audio
 // effect catalogue and taken off again; a clip's run after its level and fades, in their order.
@@ -38,32 +40,65 @@ export function canApplyAudioEffect(timeline: MemoryTimeline, assets: MemoryProj
   return carries || acceptsClipAudioEffects(itemOf(timeline.items, target.itemId));
 }
 
+/** The effects on one target (a clip, a track or the master bus). */
+const onTarget = (effects: readonly AudioEffect[], target: AudioEffect['target']) =>
+  effects.filter((effect) => effect.target.kind === target.kind && (effect.target.kind === 'master' || (effect.target.kind === 'item' ? effect.target.itemId === (target as { itemId: string }).itemId : effect.target.trackId === (target as { trackId: string }).trackId)));
+
+/** Puts a usable audio effect at the end of a target's chain, after the checks of the target's clip and track. */
+function appendAudioEffect(context: TimelineEditContext, asset: Asset, target: AudioEffect['target'], effectId: string): EditResult<{ effectId: string }> {
+  if (target.kind !== 'master') {
+    const label = target.kind === 'item' ? `Item ${target.itemId}` : `Track ${target.trackId}`;
+    if (target.kind === 'item' && !acceptsClipAudioEffects(itemOf(context.timeline.items, target.itemId))) return rejectEdit('unsupported-target', DESKTOP_AUDIO, `Item ${target.itemId} cannot add a clip audio effect`);
+    const track = target.kind === 'item' ? trackHoldingItem(context.timeline, target.itemId) : findTrack(context.timeline, target.trackId);
+    if (!track) return rejectEdit('missing-track', SCOPE, `${label} is on no track`);
+    if (track.locked) return rejectEdit('locked', SCOPE, `${label} is on locked track ${track.id}`);
+  }
+  const siblings = onTarget(context.timeline.audioEffects, target);
+  const effect: AudioEffect = {
+    id: effectId,
+    type: 'audio-effect',
+    assetId: asset.id,
+    enabled: true,
+    target,
+    sortOrder: siblings.length === 0 ? 0 : Math.max(...siblings.map((entry) => entry.sortOrder ?? 0)) + 1,
+    propertyOverrides: {},
+  };
+  context.insertEffect({ effect, index: context.timeline.audioEffects.length, kind: 'audio' });
+  return acceptEdit({ effectId });
+}
+
+const unavailable = (assetId: string) => rejectEdit('unsupported-asset', DESKTOP_AUDIO, `Asset ${assetId} is unavailable as an audio effect`);
+
 /** Puts an audio effect at the end of a sound clip's chain, or of the master bus's. The new id is drawn once per edit. */
 export function addAudioEffect({ itemId, assetId, effectId = randomUuid() }: { itemId: string | null; assetId: string; effectId?: string }): TimelineEdit<{ effectId: string }> {
   return (context) => {
     const asset = usableAudioEffect(context.project.assets, assetId);
-    if (!asset) return rejectEdit('unsupported-asset', DESKTOP_AUDIO, `Asset ${assetId} is unavailable as an audio effect`);
-    let target: AudioEffect['target'] = { kind: 'master' };
-    if (itemId !== null) {
-      const item = itemOf(context.timeline.items, itemId);
-      if (!acceptsClipAudioEffects(item)) return rejectEdit('unsupported-target', DESKTOP_AUDIO, `Item ${itemId} cannot add a clip audio effect`);
-      const track = trackHoldingItem(context.timeline, itemId);
-      if (!track) return rejectEdit('missing-track', SCOPE, `Item ${itemId} is on no track`);
-      if (track.locked) return rejectEdit('locked', SCOPE, `Item ${itemId} is on locked track ${track.id}`);
-      target = { kind: 'item', itemId };
+    if (!asset) return unavailable(assetId);
+    return appendAudioEffect(context, asset, itemId === null ? { kind: 'master' } : { kind: 'item', itemId }, effectId);
+  };
+}
+
+/**
+ * Picks one voice preset for a target: the one it has already is taken off (picking it again
+ * turns it off); otherwise every voice preset of the target goes and this one is put at the end
+ * of its chain. Answers the new effect's id, or null when the pick took the preset off.
+ */
+export function selectExclusiveAudioEffect({ assetId, target, id = randomUuid() }: { assetId: string; target: AudioEffect['target']; id?: string }): TimelineEdit<{ effectId: string | null }> {
+  return (context) => {
+    const asset = usableAudioEffect(context.project.assets, assetId);
+    if (!asset) return unavailable(assetId);
+    const family = onTarget(context.timeline.audioEffects, target).filter((effect) => isVoicePreset(effect.assetId));
+    const current = family.find((effect) => effect.assetId === asset.id);
+    if (current !== undefined) {
+      const removed = removeAudioEffect({ effectId: current.id })(context);
+      return removed.status === 'rejected' ? removed : acceptEdit({ effectId: null });
     }
-    const siblings = context.timeline.audioEffects.filter((effect) => (itemId === null ? effect.target.kind === 'master' : effect.target.kind === 'item' && effect.target.itemId === itemId));
-    const effect: AudioEffect = {
-      id: effectId,
-      type: 'audio-effect',
-      assetId: asset.id,
-      enabled: true,
-      target,
-      sortOrder: siblings.length === 0 ? 0 : Math.max(...siblings.map((entry) => entry.sortOrder ?? 0)) + 1,
-      propertyOverrides: {},
-    };
-    context.insertEffect({ effect, index: context.timeline.audioEffects.length, kind: 'audio' });
-    return acceptEdit({ effectId });
+    if (target.kind === 'item' && !acceptsClipAudioEffects(itemOf(context.timeline.items, target.itemId))) return rejectEdit('unsupported-target', DESKTOP_AUDIO, `Item ${target.itemId} cannot add a clip audio effect`);
+    for (const effect of [...family].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))) {
+      const removed = removeAudioEffect({ effectId: effect.id })(context);
+      if (removed.status === 'rejected') return removed;
+    }
+    return appendAudioEffect(context, asset, target, id);
   };
 }
 

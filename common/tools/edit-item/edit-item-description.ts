@@ -6,6 +6,7 @@ import { BUILTIN_LUTS } from '#drex/grading/builtin-luts';
 // longer description short (`TOOL_DESCRIPTION_LIMIT`).
 import { curatedEffects, curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import type { CuratedEffectRecord } from '#drex/builtins/curated/curated-records';
+import { voicePresetAssets } from '#drex/audio-effects/voice-presets';
 
 const BASE_RULES = [
   'Change the placed Items, attached effects and transitions of one Timeline in one call: adds, updates (by id) and deletes (by id), then keyframes. The whole batch lands as one undoable edit or not at all; validateOnly:true plans it without committing. Ids are full ids or unique prefixes. The schema states the rules of single fields and kinds of entry where they are used: text fields, grade scales, processing, Motion Graphics, transitions and template windows with each entry; effects, Cross Dissolve sound and library sounds with adds; trim, replaceAssetId, speed, colorMatch and cameraTracking with updates; deletes and keyframes with their lists.',
@@ -45,6 +46,7 @@ function curatedGuide(records: readonly CuratedEffectRecord[]): string {
 
 const ADD_RULES = [
   'Effects: whole-Item pixel effects use targetItemId (any visual clip); block effects use trackId, startFrame and durationFrames and may not overlap media or other blocks; audio effects need exactly one of targetItemId (audio or video), trackId or target "master", and no frame range. An audio-effect update without id names its effect by assetId and that target: the one effect of that Asset there takes enabled and propertyOverrides, and is added at the end of the target\'s chain when missing unless the entry neither switches it on nor sets a value; with two of that Asset on one target, pass the id.',
+  `Voice presets (audio effects without properties; assetId one of ${voicePresetAssets.map((asset) => `${asset.id} "${asset.name}"`).join(', ')}): a target holds one at a time, so adding or switching one on removes the target's other voice preset; delete its effect to take it off.`,
   'A pixel-effect add with targetItemId may pass startFrame and/or durationFrames to cover part of the Item: a missing start is the Item start, a missing length runs to its end, and the range is clamped to the Item.',
   'Cross Dissolve takes the audio transition builtin:transition-audio-constant-gain (a 0 dB cross fade) for its linked sound cuts.',
   `Curated picture transitions (type "pixel-transition", assetId their id; without durationFrames each takes its own default length; propertyOverrides set their properties): ${curatedGuide(curatedTransitions)}.`,

@@ -1,3 +1,4 @@
+import { isVoicePreset } from '#drex/audio-effects/voice-presets';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { engineEffectAssetId } from '#drex/builtins/effect-catalogue';
 import { itemOf } from '#drex/item-map';
@@ -349,6 +350,16 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
   const current = (): MemoryTimeline => ({ ...timeline, pixelEffects, audioEffects });
   const removed = [...options.removedIds];
   const ofType = (type: EffectKind) => (list: EntryLists[keyof EntryLists]) => list.filter(({ entry }) => entry.type === type);
+  // A voice preset put on or switched on takes the place of the other voice presets of its target.
+  const keepOneVoicePreset = (effect: AudioEffect, path: string) => {
+    if (!isVoicePreset(effect.assetId) || effect.enabled === false) return;
+    const others = audioEffects.filter((candidate) => candidate.id !== effect.id && isVoicePreset(candidate.assetId) && sameTarget(candidate.target, effect.target));
+    if (others.length === 0) return;
+    audioEffects = audioEffects.filter((candidate) => !others.includes(candidate));
+    for (const other of others) outcome.deletes.push({ id: other.id, type: 'audio-effect' });
+    const name = (assetId: string) => builtInAsset(assetId)?.name ?? assetId;
+    outcome.warnings.push(`${path}: ${name(effect.assetId)} took the place of ${others.map((other) => name(other.assetId)).join(', ')} on ${targetText(effect.target)}, which takes one voice preset at a time.`);
+  };
 
   for (const type of ['audio-effect', 'pixel-effect'] as const) {
     const pick = ofType(type);
@@ -385,12 +396,14 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
           audioEffects = audioEffects.map((candidate) => (candidate.id === setting.effect.id ? setting.effect : candidate));
           outcome.updates.push({ id: setting.effect.id, type, updated: changedFields(entry, fields, setting.effect as Fields) });
         }
+        if (setting.change !== 'none') keepOneVoicePreset(setting.effect, path);
       } else {
         const id = resolveEffectId(audioEffects, entry.id, path, type);
         const saved = audioEffects.find((effect) => effect.id === id)!;
         const effect = buildAudioEffect(entry, current(), project, path, saved, options.newId);
         audioEffects = audioEffects.map((candidate) => (candidate.id === id ? effect : candidate));
         outcome.updates.push({ id, type, updated: changedFields(entry, fields, effect as Fields) });
+        keepOneVoicePreset(effect, path);
       }
     }
     for (const { path, entry } of pick(entries.adds)) {
@@ -404,6 +417,7 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
         const effect = buildAudioEffect(entry, current(), project, path, undefined, options.newId);
         audioEffects = [...audioEffects, effect];
         outcome.adds.push({ id: effect.id, type });
+        keepOneVoicePreset(effect, path);
       }
     }
   }

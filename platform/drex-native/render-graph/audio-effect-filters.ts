@@ -1,9 +1,10 @@
-// The sound effects the exporter runs itself, as ffmpeg filters: the equalizer's bands as the
-// very biquads the viewer plays (computed at the output's sample rate), the compressor as
+// The sound effects the exporter runs itself, as ffmpeg filters: the equalizer's bands and the
+// voice presets' chains as the very biquads the viewer plays (computed at the output's sample rate), the compressor as
 // `acompressor` with its automatic makeup gain. Other audio effects are code that only the
 // interactive engine runs.
 import { compressorCurve, compressorSettings, COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
-import { bandResponseCoefficients, equalizerBands, EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import { bandResponseCoefficients } from '#drex/audio-effects/equalizer';
+import { biquadBandsOf } from '#drex/audio-effects/voice-presets';
 import { filter } from '#platform/drex-native/render-graph/graph-text';
 
 /** A coefficient to twelve places: the six of `num` move the poles of a low band audibly. */
@@ -16,8 +17,9 @@ type EffectEntry = { assetId: string; propertyOverrides?: Record<string, unknown
 
 /** The filters of one audio effect at `sampleRate`, or null when the exporter cannot run it. */
 export function audioEffectFilters(effect: EffectEntry, sampleRate: number): string[] | null {
-  if (effect.assetId === EQUALIZER_EFFECT_ID) {
-    return equalizerBands(effect.propertyOverrides).map((band) => {
+  const bands = biquadBandsOf(effect);
+  if (bands !== undefined) {
+    return bands.map((band) => {
       const [b0, b1, b2, a1, a2] = bandResponseCoefficients(band, sampleRate);
       return `biquad=b0=${precise(b0)}:b1=${precise(b1)}:b2=${precise(b2)}:a0=1:a1=${precise(a1)}:a2=${precise(a2)}`;
     });

@@ -1,5 +1,5 @@
-// The audio effects of one sound clip or of the master bus: an "Add audio effect" choice over the
-// audio effect catalogue, then each effect in its order with its switch and removal, the
+// The audio effects of one sound clip or of the master bus: the voice presets, an "Add audio
+// effect" choice over the audio effect catalogue, then each effect in its order with its switch and removal, the
 // equalizer's and the compressor's graphs, and a row for each number an effect declares.
 import { builtInAsset } from '#drex/builtins/catalog';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
@@ -11,6 +11,7 @@ import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits'
 import { AudioEffectNumberRow, effectName, numericProperties } from '#renderer/editor/inspector/sections/audio-effect-rows.tsx';
 import { CompressorEditor } from '#renderer/editor/inspector/audio/compressor-editor.tsx';
 import { EqualizerEditor } from '#renderer/editor/inspector/audio/equalizer-editor.tsx';
+import { VoicePresetRow } from '#renderer/editor/inspector/audio/voice-preset-row.tsx';
 import './audio-effects.css';
 
 /** The built-in audio effects a clip may take. */
@@ -32,6 +33,7 @@ export function AudioEffectsPanel({ itemId, effects, project, timeline, disabled
   const ordered = [...effects].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
   return (
     <div className="inspector-audio-effects" data-audio-effects={itemId ?? 'master'}>
+      <VoicePresetRow target={target} effects={ordered} disabled={disabled} edits={edits} />
       {ordered.map((effect) => {
         const name = effectName(project, effect);
         const off = effect.enabled === false;
