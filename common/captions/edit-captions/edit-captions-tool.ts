@@ -20,6 +20,7 @@ import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarg
 import { editCaptionsArgumentsSchema, type EditCaptionsArguments, parseCaptionActionFields, readEditCaptionsArguments } from '#common/captions/tool-arguments/edit-captions-arguments';
 import { savedCaptionPresetConfigs, type SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 import { listCaptionTemplates } from '#common/captions/presets/caption-template-listing';
+import { captionPresetCatalogForModel } from '#common/captions/presets/caption-language-catalogue';
 import { defineTool } from '#common/tools/toolkit';
 
 // The edit_captions tool: the agent's edits of one timeline's captions, each call one update
@@ -142,11 +143,16 @@ const LISTING_FIELDS = new Set(['query', 'offset', 'timelineId', 'captionsItemId
 const asksForTemplates = (args: EditCaptionsArguments, fields: Record<string, unknown> | null) =>
   args.action === 'template' && args.preset === undefined && fields !== null && Object.keys(fields).every((key) => LISTING_FIELDS.has(key));
 
-/** The templates the agent may apply: the user's saved ones (where the window lists them) and the built-in presets. Nothing is changed. */
-async function templateListing(fields: Record<string, unknown>, options: EditCaptionsOptions): Promise<ToolResult> {
+/**
+ * The templates the agent may apply: the user's saved ones (where the window lists them) and the
+ * built-in presets of the catalogue that fits the target timeline's captions. Nothing is changed.
+ */
+async function templateListing(project: MemoryProject, args: EditCaptionsArguments, fields: Record<string, unknown>, options: EditCaptionsOptions): Promise<ToolResult> {
   if (fields.offset !== undefined) throw new Error('The caption template list is answered whole; call template without offset. Nothing was changed.');
   const saved = options.savedCaptionPresets === undefined ? new Map() : await savedCaptionPresetConfigs(options.savedCaptionPresets);
-  const listing = listCaptionTemplates(saved, typeof fields.query === 'string' ? fields.query : undefined);
+  const timeline = targetTimeline(project, args.timelineId ?? (fields.timelineId as string | undefined));
+  const { catalog } = captionPresetCatalogForModel((timeline.captions ?? projectMemoryCaptionTracks(timeline))?.captionModel, true);
+  const listing = listCaptionTemplates(saved, catalog, typeof fields.query === 'string' ? fields.query : undefined);
   return toolResult({ action: 'template', status: 'listed', ...listing, ...(options.savedCaptionPresets === undefined ? { savedTemplatesNote: "The user's saved caption templates are read only where the project has its window open." } : {}) });
 }
 
@@ -158,7 +164,7 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
     const parsed = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
     // A subtitle file's text comes in its own top-level argument.
     const fields = parsed !== null && args.action === 'import_subtitles' && parsed.content === undefined && args.subtitleContent !== undefined ? { ...parsed, content: args.subtitleContent } : parsed;
-    if (asksForTemplates(args, fields)) return await templateListing(fields!, options);
+    if (asksForTemplates(args, fields)) return await templateListing(project, args, fields!, options);
     const savedPresets = namesSavedPreset(args) && options.savedCaptionPresets !== undefined ? await savedCaptionPresetConfigs(options.savedCaptionPresets) : undefined;
     const editOptions = savedPresets === undefined ? options : { ...options, savedPresets };
     // What a call reports viewers see is read in the Chinese script the captions' styles name.

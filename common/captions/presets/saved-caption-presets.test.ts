@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
 import { measure, openCaptionTool, structured, text } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
 import { CAPTION_PRESETS } from '#common/captions/presets/caption-presets';
+import { captionCataloguePresets } from '#common/captions/presets/caption-language-catalogue';
 import { captionTemplateOfItem, presetToCaptionTemplate } from '#common/captions/presets/caption-templates';
 import { captionDrawings } from '#drex/captions/drawing/caption-drawing';
 import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
@@ -54,16 +55,18 @@ describe('saved caption presets as templates', () => {
     expect(tool.timeline().captions).toMatchObject({ preset: 'user:Harbour night', captionTemplateKey: 'user:Harbour night', fontFamily: 'Unbounded', textTransform: 'uppercase' });
   });
 
+  // The fixture's captions hold a Chinese voice's words: the built-in templates are the Chinese catalogue's.
+  const chinese = captionCataloguePresets('chinese').length;
   it.each<[string, SavedCaptionPresetList | undefined, Record<string, unknown>, Record<string, unknown>]>([
-    ['every template, the saved ones first', SAVED, {}, { saved: [['user:Harbour night', 'Harbour night', '{"templatePreset":"user:Harbour night"}']], builtIn: Object.keys(CAPTION_PRESETS).length }],
+    ['every template, the saved ones first', SAVED, {}, { saved: [['user:Harbour night', 'Harbour night', '{"templatePreset":"user:Harbour night"}']], builtIn: chinese }],
     ['those whose name holds the query', SAVED, { query: 'HARBOUR' }, { saved: [['user:Harbour night', 'Harbour night', '{"templatePreset":"user:Harbour night"}']], builtIn: 0 }],
     ['a built-in one by its label', SAVED, { query: 'signal drex' }, { saved: [], builtIn: 1 }],
-    ['the built-in ones, where no saved presets can be read', undefined, {}, { saved: [], builtIn: Object.keys(CAPTION_PRESETS).length, note: true }],
+    ['the built-in ones, where no saved presets can be read', undefined, {}, { saved: [], builtIn: chinese, note: true }],
   ])('a template call naming none lists %s and changes nothing', async (_, list, json, expected) => {
     const tool = toolWith(list);
     const before = tool.timeline();
     const answer = structured(await tool.call({ action: 'template', json }));
-    expect(answer).toMatchObject({ action: 'template', status: 'listed', publishedTemplates: [], publishedNextOffset: null });
+    expect(answer).toMatchObject({ action: 'template', status: 'listed', catalog: 'chinese', publishedTemplates: [], publishedNextOffset: null });
     const saved = answer.savedTemplates as Array<{ presetId: string; name: string; applyAction: { action: string; json: string } }>;
     expect(saved.map((entry) => [entry.presetId, entry.name, entry.applyAction.json])).toEqual(expected.saved);
     expect((answer.builtInTemplates as unknown[]).length).toBe(expected.builtIn);

@@ -1,5 +1,6 @@
 // The captions' preset gallery in the inspector: the looks in tabs (the user's saved presets,
-// featured, regular, and the dynamic motion-graphic ones), each a card that shows the look on
+// featured, regular, and the dynamic motion-graphic ones) of the catalogue that fits the captions'
+// languages (for Chinese captions, the looks whose fonts carry Chinese), each a card that shows the look on
 // sample words in the preset's own font, colours, outline, shadow and boxes, the spoken word in
 // its highlight and an emphasised word in its emphasis colour. Choosing a card applies the preset
 // to the timeline's captions, or to the caption cards or groups of a scope, as one step of the
@@ -16,6 +17,7 @@ import { captionPresetEdit, savedCaptionPresetEdit, scopedCaptionPresetEdit } fr
 import { captionTemplateOfItem } from '#common/captions/presets/caption-templates';
 import { CAPTION_PRESET_CATALOGUE, FEATURED_CAPTION_PRESET_KEYS, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import { presetEmphasis } from '#common/captions/presets/caption-presets';
+import { captionPresetCatalogForModel } from '#common/captions/presets/caption-language-catalogue';
 import { savedCaptionPresetConfig, savedCaptionPresetKey } from '#common/captions/presets/saved-caption-presets';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useSavedPresetList } from '#renderer/editor/shell/saved-preset-list';
@@ -42,6 +44,15 @@ const CATEGORIES: readonly { id: CategoryId; label: string; presets: readonly st
   { id: 'regular', label: 'Regular', presets: REGULAR },
   { id: 'dynamic', label: 'Dynamic', presets: DYNAMIC },
 ];
+
+/** The tabs of a catalogue's presets: "My presets" always, the others while they hold a preset of it. */
+function categoriesOf(offered: readonly string[]): typeof CATEGORIES {
+  return CATEGORIES.flatMap((entry) => {
+    if (entry.id === 'mine') return [entry];
+    const presets = entry.presets.filter((key) => offered.includes(key));
+    return presets.length === 0 ? [] : [{ ...entry, presets }];
+  });
+}
 
 /** The tab remembered, when it still exists; "My presets" only while there are saved presets or they are loading. */
 function rememberedCategory(): CategoryId {
@@ -247,21 +258,24 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
   const apply = (key: string, config: Readonly<CaptionPresetConfig>, whole: () => ReturnType<typeof captionPresetEdit>) =>
     edits.update(scoped === undefined ? whole() : scopedCaptionPresetEdit(key, config, scoped.scopes, measure), true, CAPTION_PRESET_STEP);
   const savedCount = saved.files?.filter((file) => file.preset !== undefined).length ?? 0;
-  // A remembered "My presets" with nothing saved gives way to Featured until a tab is picked.
-  const shownId = category === 'mine' && !picked.current && saved.files !== null && savedCount === 0 ? 'featured' : category;
-  const shown = CATEGORIES.find((entry) => entry.id === shownId)!;
+  const catalogue = captionPresetCatalogForModel(captions?.captionModel, true);
+  const categories = categoriesOf(catalogue.presetNames);
+  // A remembered "My presets" with nothing saved gives way to Featured until a tab is picked, and so does a tab the catalogue leaves out.
+  const wanted = category === 'mine' && !picked.current && saved.files !== null && savedCount === 0 ? 'featured' : category;
+  const shown = categories.find((entry) => entry.id === wanted) ?? categories.find((entry) => entry.id === 'featured') ?? categories[0]!;
+  const shownId = shown.id;
   const choose = (id: CategoryId) => {
     picked.current = true;
     setCategory(id);
     remember(id, savedCount);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const at = CATEGORIES.findIndex((entry) => entry.id === shownId);
+    const at = categories.findIndex((entry) => entry.id === shownId);
     const next = event.key === 'ArrowRight' ? at + 1 : event.key === 'ArrowLeft' ? at - 1 : null;
     if (next === null) return;
     event.preventDefault();
     event.stopPropagation();
-    choose(CATEGORIES[(next + CATEGORIES.length) % CATEGORIES.length]!.id);
+    choose(categories[(next + categories.length) % categories.length]!.id);
   };
   const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={disabled} onApply={() => apply(key, CAPTION_PRESET_CATALOGUE[key]!, () => captionPresetEdit(key, measure))} />;
   const savedCard = (file: SavedCaptionPresetFile) => {
@@ -277,7 +291,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
     return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={disabled} onApply={() => apply(key, config, () => savedCaptionPresetEdit(key, config, measure))} />;
   };
   return (
-    <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} aria-label="Caption presets">
+    <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} data-caption-catalogue={catalogue.catalog} aria-label="Caption presets">
       {scoped === undefined ? <h3 className="inspector-subheading">Caption style</h3> : null}
       {fontMissing === null ? null : (
         <p role="note" className="caption-preset-font-missing" data-caption-font-missing={String(captions?.fontFamily)}>
@@ -285,12 +299,17 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
         </p>
       )}
       <div role="tablist" aria-label="Caption preset categories" className="caption-preset-tabs" onKeyDown={onKeyDown}>
-        {CATEGORIES.map((entry) => (
+        {categories.map((entry) => (
           <button key={entry.id} type="button" role="tab" aria-selected={entry.id === shownId} tabIndex={entry.id === shownId ? 0 : -1} className="caption-preset-tab" data-caption-preset-category={entry.id} onClick={() => choose(entry.id)}>
             {entry.label}
           </button>
         ))}
       </div>
+      {catalogue.catalog === 'chinese' ? (
+        <p className="caption-preset-catalogue-note" data-caption-catalogue-note="">
+          Looks whose fonts carry Chinese characters
+        </p>
+      ) : null}
       <div role="tabpanel" aria-label={shown.label} className="caption-preset-grid" data-caption-style-scroll="" aria-busy={shown.id === 'mine' && saved.files === null}>
         {shown.id !== 'mine' ? (
           shown.presets.map(builtIn)
