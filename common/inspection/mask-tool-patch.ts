@@ -63,6 +63,13 @@ export function resolveMaskReferenceItems(mask: Mask, timeline: SelectionPicture
   return { ...mask, nodes };
 }
 
+/** What a tool's given parameters go over: a linear gradient given a fade or a gradient has its stops made again from it. */
+function startingParameters(kind: string, parameters: Readonly<Entry>, given: Readonly<Entry>): Entry {
+  if (kind !== 'linear' || Object.hasOwn(given, 'stops') || !['position', 'feather', 'gradient'].some((key) => Object.hasOwn(given, key))) return { ...parameters };
+  const { stops: _made, ...rest } = parameters;
+  return rest;
+}
+
 /** The owner's mask with the patch merged in; throws a sentence for a patch that cannot be applied. */
 export function applyMaskToolPatch(current: Mask | null | undefined, patch: unknown, durationFrames: number, picture?: SelectionPicture): Mask {
   if (!isRecord(patch)) throw new Error('A Mask patch must be an object.');
@@ -99,12 +106,13 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
       if ((kind === 'hand') !== (list === 'corrections')) throw new Error('Hand tools belong in corrections; other tools belong in nodes');
       const template = match?.tool ?? defaultMaskTool(kind, typeof entry.id === 'string' && entry.id !== '' ? entry.id : randomUuid(), durationFrames);
       const { remove: _remove, selection: _selection, ...own } = entry;
+      const given = isRecord(entry.parameters) ? entry.parameters : {};
       const tool: MaskTool = {
         ...template,
         ...own,
         id: template.id,
         kind,
-        parameters: { ...template.parameters, ...(isRecord(entry.parameters) ? entry.parameters : {}), ...(entry.selection !== undefined ? maskSelectionParameters(kind, entry.selection, picture) : {}) },
+        parameters: { ...startingParameters(kind, template.parameters, given), ...given, ...(entry.selection !== undefined ? maskSelectionParameters(kind, entry.selection, picture) : {}) },
       } as MaskTool;
       if (!match && list === 'nodes' && entry.operation === undefined && mask.nodes.length > 0) {
         const last = mask.nodes[mask.nodes.length - 1]!;

@@ -1,5 +1,7 @@
 import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { setMaskField } from '#drex/mask/fields';
+import { gradientLinePosition, gradientOpacityAt, gradientStopsSchema, type GradientStop } from '#drex/mask/gradient-fade';
+import { linearGradientParameters } from '#drex/mask/tool-model';
 import type { Mask, MaskTool } from '#drex/schemas/mask';
 
 // The alpha matte of a mask's drawn shapes (rectangles, ellipses and closed pen paths) over an
@@ -7,16 +9,20 @@ import type { Mask, MaskTool } from '#drex/schemas/mask';
 // signed distance, softened by its feather, grown by its expansion and turned by its
 // rotation; shapes combined in order by their operation, each inverted on its own. Positions
 // and sizes are fractions of the picture's width and height; feather and expansion are
-// fractions of its smaller side, so a matte made at another size covers the same part.
+// fractions of its smaller side, so a matte made at another size covers the same part. A linear
+// gradient covers the picture by its stops along its direction across the whole picture.
 
 /** The kinds of tool this matte draws. */
-export const DRAWN_MASK_KINDS: readonly string[] = ['rectangle', 'ellipse', 'pen'];
+export const DRAWN_MASK_KINDS: readonly string[] = ['rectangle', 'ellipse', 'pen', 'linear'];
+/** The drawn kinds that have an outline on the picture, which the viewer's handles shape. */
+export const OUTLINED_MASK_KINDS: readonly string[] = ['rectangle', 'ellipse', 'pen'];
 
 export type PenPoint = { x: number; y: number; in?: [number, number] | undefined; out?: [number, number] | undefined };
 
 /** Rectangle and ellipse parameters: a box by its centre and size, turned by degrees. */
 export type BoxShape = { kind: 'rectangle' | 'ellipse'; centerX: number; centerY: number; width: number; height: number; rotation: number; roundness: number };
-export type MatteShape = (BoxShape | { kind: 'pen'; points: PenPoint[] }) & { feather: number; expansion: number; invert: boolean; operation: string };
+export type LinearShape = { kind: 'linear'; direction: number; stops: GradientStop[] };
+export type MatteShape = (BoxShape | LinearShape | { kind: 'pen'; points: PenPoint[] }) & { feather: number; expansion: number; invert: boolean; operation: string };
 
 const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
@@ -35,6 +41,11 @@ function shapeOf(tool: MaskTool): MatteShape | null {
   if (tool.kind === 'pen') {
     const points = Array.isArray(p.points) ? (p.points as PenPoint[]) : [];
     return points.length >= 3 ? { kind: 'pen', points, ...common } : null;
+  }
+  if (tool.kind === 'linear') {
+    const gradient = linearGradientParameters(p);
+    const stops = gradientStopsSchema.safeParse(gradient.stops);
+    return stops.success ? { kind: 'linear', direction: number(gradient.direction, 0), stops: stops.data, ...common, feather: 0, expansion: 0 } : null;
   }
   if (tool.kind !== 'rectangle' && tool.kind !== 'ellipse') return null;
   return {
@@ -170,15 +181,20 @@ export function rasterizeMatte(shapes: readonly MatteShape[], width: number, hei
   const matte = new Float32Array(width * height);
   const small = Math.min(width, height);
   shapes.forEach((shape, index) => {
-    const distance = shape.kind === 'pen' ? ((polygon) => (x: number, y: number) => polygonDistance(polygon, x, y))(flattenPen(shape.points, width, height)) : boxDistance(shape, width, height);
-    const grow = shape.expansion * small;
-    // A hard edge is still smoothed over one pixel.
-    const soft = Math.max(1, shape.feather * small);
     const put = (x: number, y: number, coverage: number) => {
       const value = shape.invert ? 1 - coverage : coverage;
       const at = y * width + x;
       matte[at] = index === 0 ? value : combine(matte[at]!, value, shape.operation);
     };
+    if (shape.kind === 'linear') {
+      const along = gradientLinePosition(shape.direction, width, height);
+      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) put(x, y, gradientOpacityAt(shape.stops, along(x + 0.5, y + 0.5)));
+      return;
+    }
+    const distance = shape.kind === 'pen' ? ((polygon) => (x: number, y: number) => polygonDistance(polygon, x, y))(flattenPen(shape.points, width, height)) : boxDistance(shape, width, height);
+    const grow = shape.expansion * small;
+    // A hard edge is still smoothed over one pixel.
+    const soft = Math.max(1, shape.feather * small);
     // The distance changes no faster than the point moves, so a block whose centre lies farther
     // from the edge than its half diagonal and half the soft band is wholly in or out.
     for (let top = 0; top < height; top += BLOCK) {

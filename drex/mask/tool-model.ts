@@ -1,4 +1,5 @@
 import { CAPABILITY_MASK_TOOL_KINDS, MASK_TOOL_KINDS, maskSchema, type Mask, type MaskTool, type MaskToolCapability } from '#drex/schemas/mask';
+import { normalizeGradientFade } from '#drex/mask/gradient-fade';
 
 // The model of mask tools that the add and remove operations build on: the default tool of
 // each kind, the class of a node and the order of classes and of cutout kinds among nodes,
@@ -20,7 +21,7 @@ const DEFAULT_PARAMETERS: Readonly<Record<string, Record<string, unknown>>> = {
   text: { text: '', fontFamily: 'Inter', fontSize: 120, centerX: 0.5, centerY: 0.5 },
   rectangle: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5, rotation: 0, feather: 0, expansion: 0, roundness: 0 },
   ellipse: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5, rotation: 0, feather: 0, expansion: 0 },
-  linear: { centerX: 0.5, centerY: 0.5, rotation: 0, feather: 0.1 },
+  linear: normalizeGradientFade({ direction: 0, position: 0.5, feather: 0.5 }),
   pen: { points: [], closed: true, feather: 0, expansion: 0 },
   portrait: {},
   object: {},
@@ -75,11 +76,24 @@ function firstIssue(error: { issues: readonly { path: readonly PropertyKey[]; me
   return path ? `${path}: ${issue.message}` : issue.message;
 }
 
-/** The mask in its stored form. Throws a sentence naming the first fault of a malformed one. */
+/**
+ * A linear gradient's parameters in their one form, {direction, stops}: a gradient or a fade at a
+ * position given instead is turned into it, and a gradient stored before it had a direction
+ * (a centre and a turn) has its turn read as its direction.
+ */
+export function linearGradientParameters(parameters: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const { centerX: _x, centerY: _y, rotation, ...rest } = parameters;
+  const older = rotation !== undefined && rest.direction === undefined;
+  return normalizeGradientFade(older ? { ...rest, direction: rotation } : rotation === undefined ? rest : { ...rest, rotation });
+}
+
+const withGradients = (tools: readonly MaskTool[]) => tools.map((tool) => (tool.kind === 'linear' ? { ...tool, parameters: linearGradientParameters(tool.parameters) } : tool));
+
+/** The mask in its stored form, its linear gradients in theirs. Throws a sentence naming the first fault of a malformed one. */
 export function normalizeMask(value: unknown): Mask {
   const parsed = maskSchema.safeParse(value);
   if (!parsed.success) throw new Error(`Invalid mask: ${firstIssue(parsed.error)}`);
-  return parsed.data;
+  return { ...parsed.data, nodes: withGradients(parsed.data.nodes), corrections: withGradients(parsed.data.corrections) };
 }
 
 /** A mask with no tools, switched off, for an owner that has none yet. */

@@ -1,4 +1,6 @@
 import { applyMaskFieldValues } from '#drex/mask/field-values';
+import { normalizeGradientFade } from '#drex/mask/gradient-fade';
+import { linearGradientParameters } from '#drex/mask/tool-model';
 import type { Mask, MaskTool } from '#drex/schemas/index';
 import type { Frame } from '#drex/time';
 import { findMaskSlot, setMask } from '#drex/timeline/properties/mask-edits';
@@ -7,7 +9,8 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Field edits of one tool of an owner's mask, as the inspector and the viewer make them: its
 // parameters, switch and inversion by name; a keyframed field gets a point at the frame. A
-// field the tool was made without (a parameter added to its kind later) is written plainly.
+// field the tool was made without (a parameter added to its kind later) is written plainly. A
+// linear gradient's fade is set as a whole.
 
 const SCOPE = 'editing.mask';
 
@@ -49,5 +52,19 @@ export function setMaskToolsEnabled({ ownerId, toolIds, enabled }: { ownerId: st
     const switched = (tool: MaskTool) => (ids.has(tool.id) ? { ...tool, enabled } : tool);
     const mask: Mask = { ...slot.mask, ...(enabled ? { enabled: true } : {}), nodes: slot.mask.nodes.map(switched), corrections: slot.mask.corrections.map(switched) };
     return setMask(ownerId, mask)(context);
+  };
+}
+
+/** A linear gradient's direction, position and feather set together: its stops are made again from them. */
+export function setLinearGradientFade({ ownerId, toolId, fade }: { ownerId: string; toolId: string; fade: { direction: number; position: number; feather: number } }): TimelineEdit<undefined> {
+  return (context) => {
+    const slot = findMaskSlot(context.timeline, ownerId);
+    const mask = slot?.mask;
+    if (!mask || !mask.nodes.some((tool) => tool.id === toolId && tool.kind === 'linear')) return rejectEdit('missing-tool', SCOPE, 'Mask tool is unavailable');
+    const faded = (tool: MaskTool): MaskTool => {
+      const { stops: _made, ...rest } = linearGradientParameters(tool.parameters);
+      return { ...tool, parameters: normalizeGradientFade({ ...rest, ...fade }) };
+    };
+    return setMask(ownerId, { ...mask, nodes: mask.nodes.map((tool) => (tool.id === toolId ? faded(tool) : tool)) })(context);
   };
 }

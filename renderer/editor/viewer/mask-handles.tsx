@@ -10,7 +10,7 @@
 // point there, one on a point smooths it.
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { maskAtTime, DRAWN_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
+import { maskAtTime, OUTLINED_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
 import { insertPenPoint, nearestPenSegment } from '#drex/mask/pen-points';
 import type { Mask, MaskTool } from '#drex/schemas/mask';
 import type { MaskOwnerSpan } from '#drex/mask/field-values';
@@ -50,7 +50,7 @@ export function MaskHandles({ editor, owner, mask, frameRate, frame, space, scal
 
   const local = frame - owner.startFrame;
   const evaluated = maskAtFrame(mask, owner, frame, frameRate);
-  const shapes = mask.enabled === false ? [] : evaluated.nodes.filter((node) => node.enabled !== false && DRAWN_MASK_KINDS.includes(node.kind) && local >= node.startFrame && local < node.startFrame + node.durationFrames);
+  const shapes = mask.enabled === false ? [] : evaluated.nodes.filter((node) => node.enabled !== false && OUTLINED_MASK_KINDS.includes(node.kind) && local >= node.startFrame && local < node.startFrame + node.durationFrames);
   const current = shapes.find((node) => node.id === picked?.toolId) ?? shapes[shapes.length - 1];
   const screenOfBox = (point: Vec) => toScreen(toItem(point, space));
   const handles: HandleFrame = { space, pixels: 1 / scale, screenOfBox, toScreen, toItemSpace, begin: gesture.begin };

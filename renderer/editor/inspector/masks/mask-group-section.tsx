@@ -15,12 +15,13 @@ import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-s
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { MASK_KIND_LABELS, MaskDrawButtons, MaskDrawingNote, MaskToolActions, MaskToolPanel, type DrawTarget } from '#renderer/editor/inspector/masks/mask-section.tsx';
+import { LINEAR_GRADIENT_LABEL, LinearGradientPanel } from '#renderer/editor/inspector/masks/linear-gradient-panel.tsx';
 
 export type MaskGroup = 'cutout' | 'shape';
 
 const GROUP_TITLES: Readonly<Record<MaskGroup, string>> = { cutout: 'Cutout', shape: 'Shape mask' };
 
-const TOOL_LABELS: Readonly<Record<string, string>> = { ...MASK_KIND_LABELS, reference: 'Track matte', text: 'Text', linear: 'Linear gradient', portrait: 'Portrait', object: 'Object', chroma: 'Chroma key', depth: 'Depth', hand: 'Brush' };
+const TOOL_LABELS: Readonly<Record<string, string>> = { ...MASK_KIND_LABELS, reference: 'Track matte', text: 'Text', linear: LINEAR_GRADIENT_LABEL, portrait: 'Portrait', object: 'Object', chroma: 'Chroma key', depth: 'Depth', hand: 'Brush' };
 
 /** The group a tool of the mask's nodes belongs to on the owner's track: shapes to the shape mask, anything else to the cutout. */
 export function maskGroupOf(tool: Pick<MaskTool, 'kind' | 'capability'>, trackId: string | undefined): MaskGroup {
@@ -106,7 +107,9 @@ export function MaskGroupSection({ id, group, owner, timeline, project, frame, e
     </span>
   );
   const tools: ReactNode = rows.map((tool) =>
-    DRAWN_MASK_KINDS.includes(tool.kind) ? (
+    tool.kind === 'linear' ? (
+      <LinearGradientPanel key={tool.id} ownerId={owner.id} tool={tool} edits={edits} disabled={disabled} />
+    ) : DRAWN_MASK_KINDS.includes(tool.kind) ? (
       <MaskToolPanel key={tool.id} ownerId={owner.id} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
     ) : (
       <UndrawnToolRow key={tool.id} ownerId={owner.id} tool={tool} edits={edits} disabled={disabled} />
@@ -122,13 +125,13 @@ export function MaskGroupSection({ id, group, owner, timeline, project, frame, e
           <>
             <div className="inspector-mask-tools" role="group" aria-label="Draw a shape on the viewer">
               <MaskDrawButtons target={owner.draw} disabled={disabled} />
-              {(['rectangle', 'ellipse'] as const).map((kind) => (
+              {(['rectangle', 'ellipse', 'linear'] as const).map((kind) => (
                 <button key={kind} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => {
                     const request = { kind, durationFrames: owner.durationFrames, enable: enable.enableOnAdd() };
                     edits.update(owner.add?.(request) ?? addMaskNode({ ownerId: owner.id, ...request }), true);
                     onShapeAdded?.();
                   }}>
-                  {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
+                  {`Add ${(TOOL_LABELS[kind] ?? kind).toLowerCase()}`}
                 </button>
               ))}
             </div>
