@@ -33,6 +33,8 @@ export const agentChannels = Object.freeze({
   /** The person's choice for an outside agent's permission request in a running turn: {answered}. */
   answerAgentPermission: 'agent:answer-agent-permission',
   saveChatImage: 'agent:save-chat-image',
+  /** A picture at a public web address that an agent's message shows: {ok, contentType, data (base64)} or {ok: false, message}. */
+  readWebPicture: 'agent:read-web-picture',
   /** The two pictures of a frame the user marked for the agent, kept with the chat. */
   saveMarkedFrame: 'agent:save-marked-frame',
   /** Files of this computer for a prompt, chosen with the desktop's chooser: {kind: "chosen", paths} or the dialog's other answers. */

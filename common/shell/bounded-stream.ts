@@ -21,6 +21,11 @@ export async function readStreamWithinLimit(stream: ByteStream, maxBytes: number
     }
     chunks.push(value);
   }
+  return joinedChunks(chunks, total);
+}
+
+/** Chunks read one by one as one byte array of `total` bytes. */
+export function joinedChunks(chunks: readonly Uint8Array[], total: number): Uint8Array {
   const bytes = new Uint8Array(total);
   let offset = 0;
   for (const chunk of chunks) {

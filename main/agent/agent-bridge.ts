@@ -12,6 +12,7 @@ import { localPathRefusal } from '#main/agent/context/local-path-references';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import type { OutsideAgentHost } from '#main/agent/agent-services';
 import { isChatId } from '#main/agent/chats/chat-records';
+import { fetchWebPicture, publicWebFetcher, type WebFetcher } from '#main/agent/web/web-media-fetch';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import { CHAT_IMAGE_SIZE_LIMIT } from '#main/agent/request/chat-images';
 import { MARKED_FRAME_PNG_LIMIT, MARKED_JPEG_LIMIT } from '#main/agent/request/marked-frames';
@@ -102,6 +103,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
   /** Notes the files the chooser gave as chosen in the page, which may then read them to show their chips' pictures. */
   recordChosenFiles?: (page: Sender['page'], paths: readonly string[]) => Promise<void>;
+  /** How pictures at web addresses are fetched (public addresses only); the application's own fetcher unless given. */
+  webFetcher?: WebFetcher;
 }
 
 const projectId = z.string().min(1).max(512);
@@ -141,6 +144,7 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
   registerActivityRequests(requests);
   registerChatRequests(requests);
   registerOutsideAgentRequests(requests);
+  registerPictureRequests(requests);
   return () => {
     for (const dispose of requests.disposers.splice(0)) dispose();
   };
@@ -253,6 +257,19 @@ function registerSessionRequests<Sender extends BridgeSender>({ gateway, request
   request(agentChannels.chatActivity, 'chat activity', z.object({ projectId }), (input, sender) => {
     refuseProject(sender, input.projectId);
     return gateway.getChatActivity(input.projectId);
+  });
+}
+
+/** A picture an agent's message shows from a web address, fetched for the page, which cannot reach the web itself. */
+function registerPictureRequests<Sender extends BridgeSender>({ options, request }: AgentRequests<Sender>): void {
+  const url = z.string().max(8192).refine((text) => /^https?:\/\//i.test(text), 'an http(s) address');
+  request(agentChannels.readWebPicture, 'web picture', z.object({ url }), async (input) => {
+    try {
+      const picture = await fetchWebPicture(input.url, options.webFetcher ?? publicWebFetcher);
+      return { ok: true as const, contentType: picture.contentType, data: Buffer.from(picture.bytes).toString('base64') };
+    } catch (error) {
+      return { ok: false as const, message: error instanceof Error ? error.message : String(error) };
+    }
   });
 }
 

@@ -286,6 +286,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
     showOpenDialog: (request) => showOpenDialog(request, { env: { ...options.env }, isPackaged: false }),
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),
+    ...(options.webFetcher !== undefined ? { webFetcher: options.webFetcher } : {}),
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   const disposeWebSearch = registerWebSearchBridge(options.registry, { file: options.paths.webSearchSettingsFile, sender: options.sender });

@@ -21,6 +21,7 @@ export function agentFamilies(transport: BridgeTransport) {
       cancel: (sessionId: string, requestId?: string) => transport.invoke(agentChannels.cancel, { sessionId, ...(requestId !== undefined ? { requestId } : {}) }),
       saveMarkedFrame: (input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }) => transport.invoke(agentChannels.saveMarkedFrame, input),
       chooseLocalFiles: (projectId: string) => transport.invoke(agentChannels.chooseLocalFiles, { projectId }),
+      readWebPicture: (url: string) => transport.invoke(agentChannels.readWebPicture, { url }),
       saveChatImage: (input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }) => transport.invoke(agentChannels.saveChatImage, input),
       listProjectActivities: () => transport.invoke(agentChannels.listProjectActivities),
       listLocalSkills: (agentId: string) => transport.invoke(agentChannels.listLocalSkills, { agentId }),

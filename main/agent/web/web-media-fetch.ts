@@ -3,12 +3,14 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
+import { IMAGE_LIMIT_MESSAGE, readImageBytesWithinLimit } from '#common/shell/bounded-image-read';
 import { readStreamWithinLimit } from '#common/shell/bounded-stream';
 import { isPublicIp, isPublicWebUrl } from '#main/agent/web/public-address';
 
 // The download of media a web result points to: a GET without credentials whose redirects are
 // followed by hand, each address checked to be a public one (the name as given and, when it is
-// connected, every address it resolves to), within one overall time and a byte limit.
+// connected, every address it resolves to), within one overall time and a byte limit; and, the
+// same way, a picture an agent's message shows from the web, within the image limit.
 
 export interface FetchedMedia {
   bytes: Uint8Array;
@@ -61,9 +63,11 @@ export async function readBodyWithinLimit(response: Response, maxBytes: number):
   return bytes === undefined || bytes.byteLength === 0 ? undefined : bytes;
 }
 
-/** The media at `url`, or undefined when it is not public, not media, too large, or did not come. */
-export async function fetchWebMedia(url: string, fetcher: WebFetcher, maxBytes: number, signal?: AbortSignal, timeoutMs = FETCH_TIMEOUT_MS): Promise<FetchedMedia | undefined> {
-  const overall = AbortSignal.any([AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])]);
+/**
+ * The answer at `url` once its redirects are followed, each address checked to be a public one;
+ * undefined for an address that is not, or a redirect to one that cannot be read.
+ */
+async function fetchPublic(url: string, fetcher: WebFetcher, signal: AbortSignal): Promise<Response | undefined> {
   let current: URL;
   try {
     current = new URL(url);
@@ -72,30 +76,53 @@ export async function fetchWebMedia(url: string, fetcher: WebFetcher, maxBytes: 
   }
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (!isPublicWebUrl(current)) return undefined;
-    const response = await fetcher(current.href, { method: 'GET', redirect: 'manual', credentials: 'omit', signal: overall });
+    const response = await fetcher(current.href, { method: 'GET', redirect: 'manual', credentials: 'omit', signal });
     const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await response.body?.cancel().catch(() => undefined);
-      try {
-        current = new URL(location, current);
-      } catch {
-        return undefined;
-      }
-      continue;
-    }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
+    if (response.status < 300 || response.status >= 400 || location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    try {
+      current = new URL(location, current);
+    } catch {
       return undefined;
     }
-    const type = mediaTypeOf(response.headers.get('content-type'));
-    if (type === undefined) {
-      await response.body?.cancel().catch(() => undefined);
-      return undefined;
-    }
-    const bytes = await readBodyWithinLimit(response, maxBytes);
-    return bytes === undefined ? undefined : { bytes, ...type };
   }
   return undefined;
+}
+
+/** The media at `url`, or undefined when it is not public, not media, too large, or did not come. */
+export async function fetchWebMedia(url: string, fetcher: WebFetcher, maxBytes: number, signal?: AbortSignal, timeoutMs = FETCH_TIMEOUT_MS): Promise<FetchedMedia | undefined> {
+  const response = await fetchPublic(url, fetcher, AbortSignal.any([AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])]));
+  if (response === undefined) return undefined;
+  const type = response.ok ? mediaTypeOf(response.headers.get('content-type')) : undefined;
+  if (type === undefined) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  const bytes = await readBodyWithinLimit(response, maxBytes);
+  return bytes === undefined ? undefined : { bytes, ...type };
+}
+
+export const NOT_A_PUBLIC_PICTURE = 'Only pictures at public web addresses are shown.';
+export const NOT_A_PICTURE = 'The address does not name a picture.';
+
+/** The picture at a public web address and its type, within the image limit; throws a sentence a person reads. */
+export async function fetchWebPicture(url: string, fetcher: WebFetcher, signal?: AbortSignal, timeoutMs = FETCH_TIMEOUT_MS): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const overall = AbortSignal.any([AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])]);
+  const response = await fetchPublic(url, fetcher, overall).catch((error: unknown) => {
+    if (signal?.aborted) throw signal.reason;
+    throw new Error(IMAGE_LIMIT_MESSAGE, { cause: error });
+  });
+  if (response === undefined) throw new Error(NOT_A_PUBLIC_PICTURE);
+  const type = mediaTypeOf(response.headers.get('content-type'));
+  if (response.ok && !type?.contentType.startsWith('image/')) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(NOT_A_PICTURE);
+  }
+  const bytes = await readImageBytesWithinLimit(response, overall).catch((error: unknown) => {
+    if (signal?.aborted) throw signal.reason;
+    throw error instanceof Error && error.message === IMAGE_LIMIT_MESSAGE ? error : new Error(IMAGE_LIMIT_MESSAGE, { cause: error });
+  });
+  return { bytes, contentType: type!.contentType };
 }
 
 /** A name lookup that answers only public addresses, so that a name resolving to this network is never connected. */

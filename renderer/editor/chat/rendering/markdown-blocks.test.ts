@@ -50,7 +50,8 @@ describe('agent text as Markdown', () => {
     ['a picture of a project asset', '![The harbour](asset://a1b2c3)', [{ kind: 'picture', source: { kind: 'asset', assetId: 'a1b2c3' }, alt: 'The harbour' }]],
     ['a picture carried in the text', '![dot](data:image/png;base64,aGVsbG8=)', [{ kind: 'picture', source: { kind: 'data', src: 'data:image/png;base64,aGVsbG8=' }, alt: 'dot' }]],
     ['a picture of a type no page draws, as its words', '![vector](data:image/svg+xml;base64,PHN2Zz4=)', [{ kind: 'text', text: 'vector' }]],
-    ['a picture on the web, as a link', 'Here![chart](https://x.test/c.png)', [{ kind: 'text', text: 'Here' }, { kind: 'link', href: 'https://x.test/c.png', children: [{ kind: 'text', text: 'chart' }] }]],
+    ['a picture on the web', 'Here![chart 港](https://x.test/c.png)', [{ kind: 'text', text: 'Here' }, { kind: 'picture', source: { kind: 'web', url: 'https://x.test/c.png' }, alt: 'chart 港' }]],
+    ['a picture of a script address, as its words', '![x](javascript:alert(1))', [{ kind: 'text', text: 'x' }]],
     ['a picture of a skill’s own files, cut out', 'see ![x](/h/.claude/skills/cut/SKILL.md) here', [{ kind: 'text', text: 'see ' }, { kind: 'text', text: ' here' }]],
     ['an exclamation after a sentence, before a picture', 'Look! ![a](asset://a1)', [{ kind: 'text', text: 'Look! ' }, { kind: 'picture', source: { kind: 'asset', assetId: 'a1' }, alt: 'a' }]],
   ])('reads %s', (_case, text, spans) => {

@@ -6,8 +6,9 @@ import { parseReferenceTarget } from '#common/agent/reference-target';
 // paragraphs) and the inline spans of their text (code, links, pictures, bold, italic). Links are
 // checked: only web and mail addresses and in-message anchors are followed; a link to a skill's
 // own files is cut out with its words. A picture is drawn where the text puts it when it is one of
-// the project's assets, a picture carried in the text itself or a file of this computer (which the
-// window reads only from the project's workspace). Streaming text holds back the syntax it has only begun.
+// the project's assets, a picture carried in the text itself, a file of this computer (which the
+// window reads only from the project's workspace) or a picture at a web address (which the main
+// process fetches for it). Streaming text holds back the syntax it has only begun.
 
 export type Inline =
   | { kind: 'text'; text: string }
@@ -19,7 +20,7 @@ export type Inline =
   | { kind: 'picture'; source: PictureSource; alt: string };
 
 /** Where a picture of agent text comes from. */
-export type PictureSource = { kind: 'asset'; assetId: string } | { kind: 'data'; src: string } | { kind: 'file'; path: string };
+export type PictureSource = { kind: 'asset'; assetId: string } | { kind: 'data'; src: string } | { kind: 'file'; path: string } | { kind: 'web'; url: string };
 
 export type MarkdownBlock =
   | { kind: 'heading'; level: number; text: string }
@@ -165,13 +166,15 @@ const DATA_PICTURE = /^data:image\/(?:png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={
 /** A path of this computer: a `file:` address, a POSIX path, a drive path or a UNC path. */
 const LOCAL_PATH = /^(?:file:|\/|[A-Za-z]:[\\/]|\\\\)/;
 
-/** The picture a `![…](target)` names, or null when the window draws none from there (a web address stays a link). */
+/** The picture a `![…](target)` names, or null when the window draws none from there. */
 export function pictureSource(target: string): PictureSource | null {
   const trimmed = target.trim();
   const assetId = assetLinkId(trimmed);
   if (assetId !== null) return { kind: 'asset', assetId };
   if (DATA_PICTURE.test(trimmed)) return { kind: 'data', src: trimmed };
-  return LOCAL_PATH.test(trimmed) ? { kind: 'file', path: trimmed } : null;
+  if (LOCAL_PATH.test(trimmed)) return { kind: 'file', path: trimmed };
+  const href = safeHref(trimmed);
+  return href !== null && /^https?:/i.test(href) ? { kind: 'web', url: href } : null;
 }
 
 const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|(!?)\[([^\]\n]*)\]\(\s*(?:<([^<>\n]*)>|((?:[^()\s>]|\([^()\s]*\))*))(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
