@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import { VOICE_PRESET_IDS } from '#drex/audio-effects/voice-presets';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
@@ -95,5 +96,19 @@ describe('edit_item through the stdio server', { timeout: 120_000 }, () => {
     const off = JSON.parse(toolResultText(await call({ updates: [{ ...equalizer, enabled: false }] }))) as { updates: { id: string }[] };
     expect(off.updates.map((entry) => entry.id)).toEqual(added.adds.map((entry) => entry.id));
     expect((await saved()).map(({ id, assetId, enabled, target }) => ({ id, assetId, enabled, target }))).toEqual([{ id: added.adds[0]!.id, assetId: EQUALIZER_EFFECT_ID, enabled: false, target: { kind: 'item', itemId: 'snd-1111' } }]);
+  });
+
+  it('keeps one voice preset on a sound clip: one switched on takes the place of the other', async () => {
+    const { call, packagePath } = await packageServer();
+    const [telephone, radio] = VOICE_PRESET_IDS as [string, string];
+    const voices = async () => {
+      const loaded = await loadProjectPackage(packagePath);
+      if (!loaded.ok) throw new Error(loaded.message);
+      return loaded.project.timelines['main-tl']!.audioEffects.map((effect) => effect.assetId);
+    };
+    await call({ adds: [{ type: 'audio-effect', assetId: telephone, targetItemId: 'snd-1111' }] });
+    const switched = await call({ updates: [{ type: 'audio-effect', assetId: radio, targetItemId: 'snd-1111', enabled: true }] });
+    expect(toolResultText(switched)).toContain('Radio took the place of Telephone on Item snd-1111, which takes one voice preset at a time.');
+    expect(await voices()).toEqual([radio]);
   });
 });
