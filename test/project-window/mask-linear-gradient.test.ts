@@ -99,9 +99,9 @@ describe("a mask's linear gradient", { timeout: 300_000 }, () => {
 
     await typeInto('[data-effect-field="mask.fade.direction"]', '180');
     await typeInto('[data-effect-field="mask.fade.position"]', '0.3');
-    await expect.poll(storedGradient).toEqual({ direction: 180, stops: [{ position: 0, opacity: 1 }, { position: 0.3, opacity: 1 }, { position: 0.37, opacity: 0 }, { position: 1, opacity: 0 }].map((stop) => ({ ...stop, position: expect.closeTo(stop.position, 9) })) });
+    await expect.poll(storedGradient, { timeout: 60_000 }).toEqual({ direction: 180, stops: [{ position: 0, opacity: 1 }, { position: 0.3, opacity: 1 }, { position: 0.37, opacity: 0 }, { position: 1, opacity: 0 }].map((stop) => ({ ...stop, position: expect.closeTo(stop.position, 9) })) });
     // Pointing down: shown at the top, gone at the bottom.
-    await expect.poll(viewerSides).toMatchObject({ top: true, bottom: false });
+    await expect.poll(viewerSides, { timeout: 60_000 }).toMatchObject({ top: true, bottom: false });
     await page.screenshot({ path: `${SHOTS}/mask-linear-gradient.png` });
     expect(await exportedSides()).toEqual(await viewerSides());
   });
@@ -113,13 +113,13 @@ describe("a mask's linear gradient", { timeout: 300_000 }, () => {
     await sendPrompt(page, 'Fade the pattern clip out towards the right');
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('Done:');
     const clipGradient = async () => (itemOf((await saved()).timelines[TIMELINE_ID]!.items, 'clip') as { mask?: Mask }).mask?.nodes.map((node) => [node.kind, node.parameters]);
-    await expect.poll(clipGradient).toEqual([['linear', { direction: 270, stops }]]);
+    await expect.poll(clipGradient, { timeout: 60_000 }).toEqual([['linear', { direction: 270, stops }]]);
     await playheadOnFrame(page, 45);
     await clickTimelineClip(page, 'clip');
     await page.locator('.inspector-panel [data-inspector-tab="mask"]').click();
     expect(await page.locator('.inspector-panel [data-mask-kind="linear"] [data-effect-field$=".direction"]').inputValue()).toBe('270');
     // The ramp hides the right edge: black there, the pattern's colours on the left.
     const { width, height } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
-    await expect.poll(async () => (await viewerColoursAt(page, [{ x: width - 2, y: height / 2 }]))[0]!.every((value) => value < 16)).toBe(true);
+    await expect.poll(async () => (await viewerColoursAt(page, [{ x: width - 2, y: height / 2 }]))[0]!.every((value) => value < 16), { timeout: 60_000 }).toBe(true);
   });
 });

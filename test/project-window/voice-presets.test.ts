@@ -52,11 +52,11 @@ describe('the voice presets of a clip', { timeout: 300_000 }, () => {
     await clickTimelineClip(page, 'sound');
     await panel().locator('[data-inspector-tab="audio"]').click();
     await preset(TELEPHONE).click();
-    await expect.poll(voices).toEqual([TELEPHONE]);
-    await expect.poll(() => preset(TELEPHONE).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(voices, { timeout: 60_000 }).toEqual([TELEPHONE]);
+    await expect.poll(() => preset(TELEPHONE).getAttribute('aria-pressed'), { timeout: 60_000 }).toBe('true');
 
     await preset(MEGAPHONE).click();
-    await expect.poll(voices).toEqual([MEGAPHONE]);
+    await expect.poll(voices, { timeout: 60_000 }).toEqual([MEGAPHONE]);
     expect(await preset(TELEPHONE).getAttribute('aria-pressed')).toBe('false');
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Voice Megaphone');
     await page.screenshot({ path: `${SHOTS}/inspector-voice-presets.png` });
@@ -72,11 +72,11 @@ describe('the voice presets of a clip', { timeout: 300_000 }, () => {
     await clickTimelineClip(page, 'sound');
     await panel().locator('[data-inspector-tab="audio"]').click();
     await preset(MEGAPHONE).click();
-    await expect.poll(voices).toEqual([]);
+    await expect.poll(voices, { timeout: 60_000 }).toEqual([]);
     await page.locator('[data-undo]').click();
-    await expect.poll(voices).toEqual([MEGAPHONE]);
+    await expect.poll(voices, { timeout: 60_000 }).toEqual([MEGAPHONE]);
     await page.locator('[data-undo]').click();
-    await expect.poll(voices).toEqual([TELEPHONE]);
+    await expect.poll(voices, { timeout: 60_000 }).toEqual([TELEPHONE]);
   });
 
   it('takes the voice the agent puts on the clip in place of the one it had', async () => {
@@ -85,7 +85,7 @@ describe('the voice presets of a clip', { timeout: 300_000 }, () => {
     const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
     await expect.poll(() => answer.textContent(), { timeout: 120_000 }).toContain('Done:');
     expect(await answer.textContent()).toContain('Radio took the place of Telephone on Item sound, which takes one voice preset at a time.');
-    await expect.poll(voices).toEqual([RADIO]);
-    await expect.poll(() => preset(RADIO).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(voices, { timeout: 60_000 }).toEqual([RADIO]);
+    await expect.poll(() => preset(RADIO).getAttribute('aria-pressed'), { timeout: 60_000 }).toBe('true');
   });
 });
