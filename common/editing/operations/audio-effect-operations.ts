@@ -19,8 +19,13 @@ const DESKTOP_AUDIO = 'desktop.audio';
 function usableAudioEffect(assets: MemoryProject['assets'], assetId: string): Asset | undefined {
   const asset = (Object.hasOwn(assets, assetId) ? assets[assetId] : undefined) ?? builtInAsset(assetId);
   if (asset?.type !== 'audio-effect') return undefined;
+  return declaresCapabilities(asset) ? undefined : asset;
+}
+
+/** Whether an effect asset declares capabilities (analyses it needs), which no audio effect here may. */
+export function declaresCapabilities(asset: Asset): boolean {
   const capabilities = (asset as { capabilities?: readonly unknown[] }).capabilities;
-  return capabilities !== undefined && capabilities.length > 0 ? undefined : asset;
+  return capabilities !== undefined && capabilities.length > 0;
 }
 
 /** Whether an Item carries sound that a clip audio effect can change. */

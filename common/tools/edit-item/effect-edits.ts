@@ -18,6 +18,7 @@ import { rescaleMask } from '#drex/mask/rescale';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { findTrackByRef } from '#common/editing/item-edit/track-destination';
 import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
+import { declaresCapabilities } from '#common/editing/operations/audio-effect-operations';
 import { checkCapabilities } from '#common/tools/capability-list';
 import { parseAnimation } from '#common/tools/edit-item/animation-tracks';
 import type { EntryLists } from '#common/tools/edit-item/edit-item-request';
@@ -312,8 +313,7 @@ type AudioEffectSetting = { change: 'added' | 'updated'; effect: AudioEffect } |
  */
 function setAudioEffect(entry: Fields, timeline: MemoryTimeline, project: MemoryProject, path: string, newId: () => string): AudioEffectSetting {
   const asset = resolveEffectAsset(project, 'audio-effect', String(entry.assetId));
-  const capabilities = (asset as { capabilities?: readonly unknown[] }).capabilities;
-  if (capabilities !== undefined && capabilities.length > 0) throw new Error(`${path}: Asset ${asset.id} is unavailable as an audio effect.`);
+  if (declaresCapabilities(asset)) throw new Error(`${path}: Asset ${asset.id} is unavailable as an audio effect.`);
   const target = resolveAudioTarget(timeline, project, entry, undefined, path);
   audioTargetFault(timeline, target, path);
   const instances = timeline.audioEffects.filter((effect) => effect.assetId === asset.id && sameTarget(effect.target, target));
