@@ -83,8 +83,8 @@ describe('the voice presets of a clip', { timeout: 300_000 }, () => {
     model.script(reply([toolUse('mcp__project__edit_item', { adds: [{ type: 'audio-effect', assetId: RADIO, targetItemId: 'sound' }] }, 'toolu_radio')]), (body) => reply([text(`Done: ${toolAnswerText(body, 'toolu_radio')}`)]));
     await sendPrompt(page, 'Make the tone sound like it is on the radio');
     const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
-    await expect.poll(() => answer.textContent(), { timeout: 120_000 }).toContain('Done:');
-    expect(await answer.textContent()).toContain('Radio took the place of Telephone on Item sound, which takes one voice preset at a time.');
+    // The answer's words are revealed as they stream: it is read once the whole sentence shows.
+    await expect.poll(() => answer.textContent(), { timeout: 120_000 }).toContain('Radio took the place of Telephone on Item sound, which takes one voice preset at a time.');
     await expect.poll(voices, { timeout: 60_000 }).toEqual([RADIO]);
     await expect.poll(() => preset(RADIO).getAttribute('aria-pressed'), { timeout: 60_000 }).toBe('true');
   });
