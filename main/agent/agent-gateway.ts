@@ -236,7 +236,7 @@ export class AgentGateway {
     session.steeringInbox?.close();
     session.abortController.abort(new TurnAbort(USER_CANCELLED));
     try {
-      await this.#options.progressWakes?.cancel(session.projectId, session.chatId, 'transcription');
+      await this.#options.progressWakes?.cancelForChat(session.projectId, session.chatId, { targets: ['transcription'] });
     } catch (error) {
       this.#log.warn('desktop transcription follow-up could not be cancelled on user stop', { ...errorFields(error), operation: 'cancel_transcription_progress_wake' });
     }

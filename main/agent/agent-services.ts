@@ -159,9 +159,9 @@ function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, down
       const answer = await gateway()?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
       return answer?.success === true;
     },
-    notice: async (wake, kind) => {
-      const { sortKeys } = await chatStore.allocate(wake.projectId, 1, wake.chatId);
-      await gateway()?.notifyProgressNotice({ wakeId: wake.id, userId: wake.userId, projectId: wake.projectId, chatId: wake.chatId, noticeSortKey: sortKeys[0]! }, kind);
+    reserveNotice: async (wake) => (await chatStore.allocate(wake.projectId, 1, wake.chatId)).sortKeys[0]!,
+    notice: async (wake, kind, noticeSortKey) => {
+      await gateway()?.notifyProgressNotice({ wakeId: wake.id, userId: wake.userId, projectId: wake.projectId, chatId: wake.chatId, noticeSortKey }, kind);
     },
     files: chatStore,
     now: () => Date.now(),

@@ -2,12 +2,16 @@ import { z } from 'zod';
 import { chatListFile } from '#main/agent/chats/chat-list-file';
 import { PROGRESS_WAKES_FILE } from '#main/agent/chats/chat-records';
 
-// The open progress wakes of a chat, kept beside its entries so that background work the agent
+// The progress wakes of a chat, kept beside its entries so that background work the agent
 // started still wakes it after the application was closed: each wake's owner, what it watches,
-// its state and until when it may still open a turn. A wake leaves the file once it was
-// delivered, cancelled or its notice written.
+// its state and until when it may still open a turn. A wake that ended stays recorded with how
+// it ended (delivered, expired, refused by the chat, cancelled), so that a restart neither
+// delivers it again nor writes its notice twice; a notice owed but not yet written is marked.
 
 export const MAX_STORED_WAKES = 100;
+
+export const OPEN_WAKE_STATUSES = ['waiting', 'ready'] as const;
+export const CLOSED_WAKE_STATUSES = ['delivered', 'satisfied', 'expired', 'dispatch_failed', 'cancelled'] as const;
 
 export const storedWakeSchema = z.looseObject({
   id: z.string().uuid(),
@@ -16,16 +20,36 @@ export const storedWakeSchema = z.looseObject({
   chatId: z.string().min(1),
   target: z.string().min(1),
   items: z.array(z.string()),
-  status: z.enum(['waiting', 'ready']),
+  status: z.enum([...OPEN_WAKE_STATUSES, ...CLOSED_WAKE_STATUSES]),
   createdAt: z.number().int(),
   expiresAt: z.number().int(),
+  /** When the wake ended, for a closed one. */
+  closedAt: z.number().int().optional(),
+  /** The chat notice of an expired or undelivered wake is still to be written, at `noticeSortKey`. */
+  noticePending: z.boolean().optional(),
+  noticeSortKey: z.number().int().optional(),
 });
 export type StoredWake = z.infer<typeof storedWakeSchema>;
+export type WakeStatus = StoredWake['status'];
+
+export const isOpenWake = (wake: Pick<StoredWake, 'status'>) => (OPEN_WAKE_STATUSES as readonly string[]).includes(wake.status);
+
+/** The list within its limit: closed records go first, the oldest first; open wakes stay while there is room. */
+export function boundedWakes(wakes: StoredWake[]): StoredWake[] {
+  let drop = wakes.length - MAX_STORED_WAKES;
+  if (drop <= 0) return wakes;
+  const kept = wakes.filter((wake) => {
+    if (drop <= 0 || isOpenWake(wake)) return true;
+    drop -= 1;
+    return false;
+  });
+  return kept.slice(-MAX_STORED_WAKES);
+}
 
 const wakesFile = chatListFile({ file: PROGRESS_WAKES_FILE, field: 'wakes', item: storedWakeSchema, max: MAX_STORED_WAKES, holds: `list of at most ${MAX_STORED_WAKES} progress wakes` });
 
-/** The chat's open wakes; none when the file is missing or unusable (which is reported). */
+/** The chat's wakes; none when the file is missing or unusable (which is reported). */
 export const readProgressWakes = wakesFile.read;
 
-/** Rewrites the chat's open wakes with `change` applied (the newest kept when they pass the limit); nothing is written when nothing changes. */
+/** Rewrites the chat's wakes with `change` applied; nothing is written when nothing changes. */
 export const changeProgressWakes = wakesFile.change;

@@ -27,8 +27,8 @@ export interface ProgressWakeRef {
 export interface ProgressWakePort {
   /** The user's pending wakes of a chat, as the chat panel lists them. */
   pending(userId: string, projectId: string, chatId: string): unknown[];
-  /** Cancels the chat's pending wakes of one target (`transcription` on a user stop). */
-  cancel(projectId: string, chatId: string, target: string): void | Promise<void>;
+  /** Cancels the chat's pending wakes, of the given targets only when named (`transcription` on a user stop). */
+  cancelForChat(projectId: string, chatId: string, options?: { targets?: readonly string[] }): Promise<void>;
   /** Takes up the chat's wakes kept from before (a session of it opened). */
   restore(userId: string, projectId: string, chatId: string): Promise<void>;
   /** Holds the chat's wakes while nobody can take them (the session was retired). */

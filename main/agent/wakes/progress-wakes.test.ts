@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StoredWake } from '#main/agent/chats/progress-wakes-file';
+import { boundedWakes, MAX_STORED_WAKES, type StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { toolErrorResult, toolRecordResult } from '#common/agent/tool-result';
 import { MAX_DISPATCH_ATTEMPTS, ProgressWakes, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/progress-wakes';
 import { startedTranscriptions, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
@@ -9,14 +9,16 @@ import type { RenderTask } from '#bridge/render-wire';
 // The wakes of background work the agent started: the chat is woken once it ended, with the
 // items named; a stop cancels the wake; the pending list is the chat's user's; an open wake
 // outlives a quit in its chat's file, and a follow-up the chat keeps refusing ends in a notice.
+// A wake that ended stays recorded as it ended, so no restart delivers it or its notice twice.
 // An export's wake says which file was written, or why a render failed.
 
 type Change = (wakes: StoredWake[]) => StoredWake[];
 
-function setUp(options: { taken?: () => boolean; files?: Map<string, StoredWake[]>; now?: number } = {}) {
+function setUp(options: { taken?: () => boolean; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number } = {}) {
   const finish = new Map<string, () => void>();
   const woken: { wake: WakeRecord; prompt: string; kind: string; metadata: unknown }[] = [];
-  const notices: { wakeId: string; kind: string }[] = [];
+  const notices: { wakeId: string; kind: string; sortKey: number }[] = [];
+  let reserved = 40;
   const delays: number[] = [];
   const files = options.files ?? new Map<string, StoredWake[]>();
   const key = (projectId: string, chatId: string) => `${projectId}:${chatId}`;
@@ -31,7 +33,11 @@ function setUp(options: { taken?: () => boolean; files?: Map<string, StoredWake[
       woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
       return options.taken?.() ?? true;
     },
-    notice: async (wake, kind) => void notices.push({ wakeId: wake.id, kind }),
+    reserveNotice: async () => (reserved += 1),
+    notice: async (wake, kind, sortKey) => {
+      if (options.noticeFails?.() === true) throw new Error('the chat could not be written');
+      notices.push({ wakeId: wake.id, kind, sortKey });
+    },
     files: {
       readProgressWakes: async (projectId, chatId) => files.get(key(projectId, chatId)) ?? [],
       changeProgressWakes: async (projectId, chatId, change: Change) => void files.set(key(projectId, chatId), change(files.get(key(projectId, chatId)) ?? [])),
@@ -45,6 +51,16 @@ function setUp(options: { taken?: () => boolean; files?: Map<string, StoredWake[
 
 const owner = { userId: 'u1', projectId: 'p1', chatId: 'c1' };
 const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A wake of the talk's transcription, left open in its chat's file by a quit. */
+async function quitWhileWatching() {
+  const before = setUp();
+  before.wakes.watch(owner, 'transcription', ['talk']);
+  await settled();
+  before.wakes.close();
+  await settled();
+  return before;
+}
 
 describe('progress wakes', () => {
   it('wake the chat once the transcriptions ended, and list the wake until then', async () => {
@@ -66,7 +82,7 @@ describe('progress wakes', () => {
       },
     ]);
     expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]);
-    expect(files.get('p1:c1')).toEqual([]);
+    await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'delivered', closedAt: 1_000_000 }]));
   });
 
   it('are cancelled by a stop of their chat, and only of that chat', async () => {
@@ -74,21 +90,16 @@ describe('progress wakes', () => {
     wakes.watch(owner, 'transcription', ['talk']);
     wakes.watch({ ...owner, chatId: 'c2' }, 'transcription', ['talk']);
     await settled();
-    wakes.cancel('p1', 'c1', 'transcription');
-    await settled();
+    await wakes.cancelForChat('p1', 'c1', { targets: ['transcription'] });
     expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]);
-    expect(files.get('p1:c1')).toEqual([]);
+    expect(files.get('p1:c1')).toMatchObject([{ status: 'cancelled' }]);
     finish.get('p1:talk')!();
     await settled();
     expect(woken.map((entry) => entry.wake.chatId)).toEqual(['c2']);
   });
 
   it('outlive a quit in their file and wake their chat, its user only, when it is next opened', async () => {
-    const before = setUp();
-    before.wakes.watch(owner, 'transcription', ['talk']);
-    await settled();
-    before.wakes.close();
-    await settled();
+    const before = await quitWhileWatching();
     expect(before.woken).toEqual([]);
     const after = setUp({ files: before.files, now: 2_000_000 });
     await after.wakes.restore('u2', 'p1', 'c1');
@@ -99,19 +110,48 @@ describe('progress wakes', () => {
     after.finish.get('p1:talk')!();
     await settled();
     expect(after.woken).toMatchObject([{ prompt: expect.stringContaining('ended while Velmora was closed or restarting (talk)') }]);
-    expect(after.files.get('p1:c1')).toEqual([]);
+    await vi.waitFor(() => expect(after.files.get('p1:c1')).toMatchObject([{ status: 'delivered' }]));
+    // Delivered is recorded: the next start takes nothing up.
+    const again = setUp({ files: after.files, now: 3_000_000 });
+    await again.wakes.restore('u1', 'p1', 'c1');
+    expect(again.wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(again.woken).toEqual([]);
+  });
+
+  it('cancelled with their chat stop watching, also those of a chat not opened since the start, and are not taken up again', async () => {
+    const before = await quitWhileWatching();
+    const after = setUp({ files: before.files, now: 2_000_000 });
+    after.wakes.watch(owner, 'transcription', ['interview']);
+    await settled();
+    await after.wakes.cancelForChat('p1', 'c1');
+    expect(after.files.get('p1:c1')).toMatchObject([{ status: 'cancelled', items: ['talk'] }, { status: 'cancelled', items: ['interview'] }]);
+    await after.wakes.restore('u1', 'p1', 'c1');
+    expect(after.wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(after.finish.has('p1:talk')).toBe(false);
   });
 
   it('leave the expired notice, and open no turn, when their time ran out while the application was closed', async () => {
-    const before = setUp();
-    before.wakes.watch(owner, 'transcription', ['talk']);
-    await settled();
-    before.wakes.close();
+    const before = await quitWhileWatching();
     const after = setUp({ files: before.files, now: 1_000_000 + WAKE_LIFETIME_MS + 1 });
     await after.wakes.restore('u1', 'p1', 'c1');
     expect(after.notices).toMatchObject([{ kind: 'expired' }]);
     expect(after.woken).toEqual([]);
-    expect(after.files.get('p1:c1')).toEqual([]);
+    expect(after.files.get('p1:c1')).toMatchObject([{ status: 'expired', noticePending: false }]);
+    const again = setUp({ files: after.files, now: 1_000_000 + WAKE_LIFETIME_MS + 2 });
+    await again.wakes.restore('u1', 'p1', 'c1');
+    expect(again.notices).toEqual([]);
+  });
+
+  it('write a notice that could not be written at the next start, at the place reserved for it, once', async () => {
+    const before = await quitWhileWatching();
+    const failing = setUp({ files: before.files, now: 1_000_000 + WAKE_LIFETIME_MS + 1, noticeFails: () => true });
+    await failing.wakes.restore('u1', 'p1', 'c1');
+    expect(failing.files.get('p1:c1')).toMatchObject([{ status: 'expired', noticePending: true, noticeSortKey: 41 }]);
+    const after = setUp({ files: failing.files, now: 1_000_000 + WAKE_LIFETIME_MS + 2 });
+    await after.wakes.restore('u1', 'p1', 'c1');
+    await after.wakes.restore('u1', 'p1', 'c1');
+    expect(after.notices).toMatchObject([{ kind: 'expired', sortKey: 41 }]);
+    expect(after.files.get('p1:c1')).toMatchObject([{ status: 'expired', noticePending: false, noticeSortKey: 41 }]);
   });
 
   it('offer a refused follow-up again after 5, 10, 20 and 40 s, then leave one notice', async () => {
@@ -123,7 +163,7 @@ describe('progress wakes', () => {
     expect(woken).toHaveLength(MAX_DISPATCH_ATTEMPTS);
     expect(delays).toEqual([5_000, 10_000, 20_000, 40_000]);
     expect(notices).toMatchObject([{ kind: 'dispatch_failed' }]);
-    await vi.waitFor(() => expect(files.get('p1:c1')).toEqual([]));
+    await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'dispatch_failed', noticePending: false }]));
   });
 
   it('try a failed watch again after 10, 20, 40 and then 60 s, reporting the 1st, 2nd and 4th failure, and expire it when its time runs out', async () => {
@@ -141,6 +181,7 @@ describe('progress wakes', () => {
         }),
       ],
       wake: async () => true,
+      reserveNotice: async () => 1,
       notice: async (_wake, kind) => void notices.push(kind),
       files: { readProgressWakes: async () => [], changeProgressWakes: async () => undefined },
       now: () => now,
@@ -178,6 +219,20 @@ describe('progress wakes', () => {
     ['a refused export', toolErrorResult(new Error('no timeline')), []],
   ])('read what an export call started: %s', (_name, result, expected) => {
     expect(startedExports(result)).toEqual(expected);
+  });
+});
+
+describe('a chat\'s wakes file', () => {
+  const wake = (n: number, status: StoredWake['status']): StoredWake => ({ id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, ...owner, target: 'transcription', items: [], status, createdAt: n, expiresAt: n + 1 });
+
+  it('stays within its limit by dropping the oldest ended records first, never an open wake while room is left', () => {
+    const wakes = [wake(0, 'waiting'), ...Array.from({ length: MAX_STORED_WAKES }, (_, n) => wake(n + 1, n % 2 === 0 ? 'delivered' : 'waiting'))];
+    const kept = boundedWakes(wakes);
+    expect(kept).toHaveLength(MAX_STORED_WAKES);
+    expect(kept[0]!.createdAt).toBe(0);
+    expect(kept.some((entry) => entry.createdAt === 1)).toBe(false);
+    expect(kept.filter((entry) => entry.status === 'waiting')).toHaveLength(51);
+    expect(boundedWakes(wakes.slice(0, 5))).toEqual(wakes.slice(0, 5));
   });
 });
 

@@ -4,7 +4,7 @@ import type { ToolResult } from '#common/agent/tool-result';
 import type { WakeOutcome } from '#common/agent/wake-outcome';
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import type { ChatStore } from '#main/agent/chats/chat-store';
-import type { StoredWake } from '#main/agent/chats/progress-wakes-file';
+import { boundedWakes, isOpenWake, type StoredWake, type WakeStatus } from '#main/agent/chats/progress-wakes-file';
 import type { ProgressWakePort } from '#main/agent/gateway/gateway-contracts';
 import type { HiddenContextMessage } from '#main/agent/send-content';
 
@@ -12,11 +12,12 @@ import type { HiddenContextMessage } from '#main/agent/send-content';
 // a tool call started such work, it is watched, and once none of it runs any more the chat's
 // agent is woken with a follow-up turn that says how it ended (the chat shows it as a wake row),
 // unless the turn that started it still runs and so sees it end. A user's stop cancels the chat's
-// transcription wakes. Each open wake is kept in its chat's folder: a wake pending when the
-// application quit is taken up again when the chat is next opened (then its work has ended, or
-// is under way again), and one whose time ran out while it was closed leaves a notice in the
-// chat instead. A follow-up the chat does not take is offered again after 5, 10, 20 and 40 s;
-// after the fifth refusal the chat gets a notice.
+// transcription wakes; deleting the chat cancels all of them. Each wake is kept in its chat's
+// folder: one pending when the application quit is taken up again when the chat is next opened
+// (then its work has ended, or is under way again), and one whose time ran out while it was
+// closed leaves a notice in the chat instead. A follow-up the chat does not take is offered again
+// after 5, 10, 20 and 40 s; after the fifth refusal the chat gets a notice. A wake that ended
+// stays recorded with how it ended, so that no restart delivers it again or repeats its notice.
 
 export const PROGRESS_WAKE_KIND = 'progress-wake';
 /** How long a wake may still open a turn after it was made. */
@@ -44,8 +45,10 @@ export interface ProgressWakeParts {
   sources: readonly WakeSource[];
   /** Opens the follow-up turn of a ready wake (none while the chat's turn still runs); answers whether the wake was met. */
   wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<boolean>;
-  /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took. */
-  notice(wake: WakeRecord, kind: 'expired' | 'dispatch_failed'): Promise<void>;
+  /** A place in the chat for the notice of a wake, kept with the wake until the notice is written. */
+  reserveNotice(wake: WakeRecord): Promise<number>;
+  /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took, at its reserved place. */
+  notice(wake: WakeRecord, kind: NoticeKind, sortKey: number): Promise<void>;
   /** The chats' wake files. */
   files: Pick<ChatStore, 'readProgressWakes' | 'changeProgressWakes'>;
   now(): number;
@@ -54,9 +57,11 @@ export interface ProgressWakeParts {
   log(event: string, fields: Record<string, unknown>): void;
 }
 
+type NoticeKind = 'expired' | 'dispatch_failed';
+
 export class ProgressWakes implements ProgressWakePort {
   readonly #parts: ProgressWakeParts;
-  readonly #wakes = new Map<string, { record: WakeRecord; watcher: AbortController }>();
+  readonly #wakes = new Map<string, { record: WakeRecord; watcher: AbortController; ended: Promise<void> }>();
 
   constructor(parts: ProgressWakeParts) {
     this.#parts = parts;
@@ -79,42 +84,43 @@ export class ProgressWakes implements ProgressWakePort {
     this.#adopt(record, false, kept);
   }
 
-  /** Takes up the chat's wakes that the last run of the application left (its user's only); those past their time leave their notice. */
+  /**
+   * Takes up the chat's open wakes that the last run of the application left (its user's only);
+   * those past their time, and those whose notice was owed, leave their notice. Ended wakes stay as
+   * they are.
+   */
   async restore(userId: string, projectId: string, chatId: string): Promise<void> {
     const stored = await this.#parts.files.readProgressWakes(projectId, chatId);
     for (const wake of stored) {
       if (wake.userId !== userId || this.#source(wake.target) === undefined || this.#wakes.has(wake.id)) continue;
       const record = { ...wake };
-      if (record.expiresAt > this.#parts.now()) this.#adopt(record, true, Promise.resolve());
-      else await this.#expire(record);
+      if (record.noticePending === true && (record.status === 'expired' || record.status === 'dispatch_failed')) await this.#guarded(record, () => this.#publishNotice(record, record.status as NoticeKind));
+      else if (!isOpenWake(record)) continue;
+      else if (record.expiresAt > this.#parts.now()) this.#adopt(record, true, Promise.resolve());
+      else await this.#guarded(record, () => this.#publishNotice(record, 'expired'));
     }
   }
 
   #adopt(record: WakeRecord, restored: boolean, kept: Promise<void>): void {
     const watcher = new AbortController();
-    this.#wakes.set(record.id, { record, watcher });
-    void kept.then(() => this.#follow(record, restored, watcher.signal));
+    const ended = kept.then(() => this.#follow(record, restored, watcher.signal));
+    this.#wakes.set(record.id, { record, watcher, ended });
   }
 
   async #follow(record: WakeRecord, restored: boolean, signal: AbortSignal): Promise<void> {
-    let settled = false;
     try {
       const source = this.#source(record.target)!;
       const ended = await this.#watch(source, record, signal);
       if (signal.aborted) return;
-      if (ended === 'expired') {
-        await this.#parts.notice(record, 'expired');
-        settled = true;
-        return;
-      }
+      if (ended === 'expired') return await this.#publishNotice(record, 'expired');
       record.status = 'ready';
       const outcomes = record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
-      settled = await this.#dispatch(record, source.prompt(outcomes, restored), outcomes, signal);
+      await this.#dispatch(record, source.prompt(outcomes, restored), outcomes, signal);
     } catch (error) {
       if (!signal.aborted) this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
     } finally {
-      // A quit leaves the wake in its file; a stop, a delivery or a notice end it there too.
-      if (settled || (signal.aborted && signal.reason === CANCELLED)) await this.#store(record, (wakes) => wakes.filter((wake) => wake.id !== record.id));
+      // A quit leaves the wake open in its file, to be taken up at the next start.
+      if (signal.aborted && signal.reason === CANCELLED) await this.#close(record, 'cancelled');
       this.#wakes.delete(record.id);
     }
   }
@@ -127,7 +133,7 @@ export class ProgressWakes implements ProgressWakePort {
     const delay = this.#delay();
     for (let failures = 0; ; ) {
       try {
-        return await source.waitFor(record.projectId, record.items, signal);
+        return await untilAborted(source.waitFor(record.projectId, record.items, signal), signal);
       } catch (error) {
         if (signal.aborted) throw error;
         failures += 1;
@@ -143,8 +149,8 @@ export class ProgressWakes implements ProgressWakePort {
     return this.#parts.delay ?? ((ms, abort) => sleep(ms, undefined, { signal: abort, ref: false }));
   }
 
-  /** Offers the follow-up until the chat takes it; answers whether the wake is settled (taken, or its notice written). */
-  async #dispatch(record: WakeRecord, prompt: string, outcomes: readonly WakeItem[], signal: AbortSignal): Promise<boolean> {
+  /** Offers the follow-up until the chat takes it, and records it delivered; after the fifth refusal the chat gets the notice instead. */
+  async #dispatch(record: WakeRecord, prompt: string, outcomes: readonly WakeItem[], signal: AbortSignal): Promise<void> {
     const hidden: HiddenContextMessage = {
       role: 'system',
       target: 'agent',
@@ -154,28 +160,45 @@ export class ProgressWakes implements ProgressWakePort {
     };
     const delay = this.#delay();
     for (let attempt = 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
-      if (await this.#parts.wake(record, prompt, hidden)) return true;
-      if (signal.aborted) return false;
+      if (await this.#parts.wake(record, prompt, hidden)) return this.#close(record, 'delivered');
+      if (signal.aborted) return;
       this.#parts.log('desktop.progress_wake_not_taken', { wakeId: record.id, target: record.target, attempt });
       if (attempt < MAX_DISPATCH_ATTEMPTS) await delay(Math.min(60_000, 5_000 * 2 ** (attempt - 1)), signal);
     }
-    await this.#parts.notice(record, 'dispatch_failed');
-    return true;
+    await this.#publishNotice(record, 'dispatch_failed');
   }
 
-  async #expire(record: WakeRecord): Promise<void> {
+  /**
+   * Ends the wake with its notice: its place in the chat is reserved and the wake recorded as owing
+   * the notice before it is written, then as having written it, so a quit in between writes it at
+   * the next start, in the same place, and never twice.
+   */
+  async #publishNotice(record: WakeRecord, kind: NoticeKind): Promise<void> {
+    record.noticeSortKey ??= await this.#parts.reserveNotice(record);
+    await this.#close(record, kind, { noticePending: true });
+    await this.#parts.notice(record, kind, record.noticeSortKey);
+    await this.#close(record, kind, { noticePending: false });
+  }
+
+  async #guarded(record: WakeRecord, run: () => Promise<void>): Promise<void> {
     try {
-      await this.#parts.notice(record, 'expired');
-      await this.#store(record, (wakes) => wakes.filter((wake) => wake.id !== record.id));
+      await run();
     } catch (error) {
       this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
     }
   }
 
+  /** Records how the wake ended in its chat's file. */
+  #close(record: WakeRecord, status: WakeStatus, fields: Partial<StoredWake> = {}): Promise<void> {
+    Object.assign(record, { status, closedAt: record.closedAt ?? this.#parts.now(), ...fields });
+    const closed = { ...record };
+    return this.#store(record, (wakes) => (wakes.some((wake) => wake.id === record.id) ? wakes.map((wake) => (wake.id === record.id ? closed : wake)) : [...wakes, closed]));
+  }
+
   /** Changes the wake's chat file; a failure is logged, and the wake then lives on in memory only. */
   async #store(record: WakeRecord, change: (wakes: StoredWake[]) => StoredWake[]): Promise<void> {
     try {
-      await this.#parts.files.changeProgressWakes(record.projectId, record.chatId, change);
+      await this.#parts.files.changeProgressWakes(record.projectId, record.chatId, (wakes) => boundedWakes(change(wakes)));
     } catch (error) {
       this.#parts.log('desktop.progress_wake_not_kept', { wakeId: record.id, error: errorText(error) });
     }
@@ -185,9 +208,23 @@ export class ProgressWakes implements ProgressWakePort {
     return [...this.#wakes.values()].flatMap(({ record }) => (record.userId === userId && record.projectId === projectId && record.chatId === chatId ? [{ id: record.id, status: record.status, target: record.target, items: record.items }] : []));
   }
 
-  cancel(projectId: string, chatId: string, target: string): void {
-    for (const { record, watcher } of this.#wakes.values()) {
-      if (record.projectId === projectId && record.chatId === chatId && record.target === target) watcher.abort(CANCELLED);
+  /**
+   * Cancels the chat's open wakes (of `targets` only, when given): their watches stop, and every
+   * open one in the chat's file is recorded cancelled, also those of a chat not opened since the
+   * last start. Resolves once nothing of them writes any more.
+   */
+  async cancelForChat(projectId: string, chatId: string, options: { targets?: readonly string[] } = {}): Promise<void> {
+    const chosen = (wake: Pick<WakeRecord, 'projectId' | 'chatId' | 'target'>) => wake.projectId === projectId && wake.chatId === chatId && (options.targets === undefined || options.targets.includes(wake.target));
+    const stopping = [...this.#wakes.values()].filter(({ record }) => chosen(record));
+    for (const { watcher } of stopping) watcher.abort(CANCELLED);
+    await Promise.all(stopping.map(({ ended }) => ended));
+    const closedAt = this.#parts.now();
+    try {
+      await this.#parts.files.changeProgressWakes(projectId, chatId, (wakes) =>
+        wakes.some((wake) => chosen(wake) && isOpenWake(wake)) ? wakes.map((wake) => (chosen(wake) && isOpenWake(wake) ? { ...wake, status: 'cancelled' as const, closedAt } : wake)) : wakes,
+      );
+    } catch (error) {
+      this.#parts.log('desktop.progress_wake_not_kept', { projectId, chatId, error: errorText(error) });
     }
   }
 
@@ -202,6 +239,16 @@ export class ProgressWakes implements ProgressWakePort {
 
 const CANCELLED = 'cancelled';
 const CLOSED = 'closed';
+/** The work's answer, or the abort's reason as soon as the signal aborts, whether the work heeds it or not. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The tool followed by a wake of its chat when a call started background work; other tools as they are. */
