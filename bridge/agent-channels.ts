@@ -22,6 +22,8 @@ export const agentChannels = Object.freeze({
   readChat: 'agent:read-chat',
   createChat: 'agent:create-chat',
   selectChat: 'agent:select-chat',
+  /** Deletes a chat with its wakes and the scheduled tasks that run in it: {activeChatId, chatCountBefore, chatCountAfter, scheduledRun, deletedTaskCount}. */
+  deleteChat: 'agent:delete-chat',
   readChatSettings: 'agent:read-chat-settings',
   setExecutionTarget: 'agent:set-execution-target',
   /** The outside agents a chat can be run by: {agents: [{id, name, description, version}]}. */

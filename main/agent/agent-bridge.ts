@@ -101,6 +101,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   openFolder: (path: string) => Promise<ShellOpenAnswer>;
   /** The desktop's file chooser, for the files a prompt carries. */
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  /** Deletes a chat with the work that runs for it. */
+  deleteChat(projectId: string, chatId: string): Promise<{ activeChatId: string; chatCountBefore: number; chatCountAfter: number; scheduledRun: boolean; deletedTaskCount: number }>;
   /** Notes the files the chooser gave as chosen in the page, which may then read them to show their chips' pictures. */
   recordChosenFiles?: (page: Sender['page'], paths: readonly string[]) => Promise<void>;
   /** How pictures at web addresses are fetched (public addresses only); the application's own fetcher unless given. */
@@ -333,6 +335,8 @@ function registerChatRequests<Sender extends BridgeSender>({ options, chatStore,
     await chatStore.selectChat(input.projectId, input.chatId);
     return {};
   });
+
+  chatRequest(agentChannels.deleteChat, 'chat deletion', z.object({ projectId, chatId }), (input) => options.deleteChat(input.projectId, input.chatId));
 
   chatRequest(agentChannels.readChatSettings, 'chat settings', z.object({ projectId, chatId }), (input) =>
     chatStore.readChatSettings(input.projectId, input.chatId),

@@ -277,6 +277,13 @@ export class AgentGateway {
     await Promise.all(sessions.map((session) => this.retireSession(session, reason, 'completed')));
   }
 
+  /** Retires the sessions of a chat being deleted; refused while one of its turns runs. */
+  async closeChat(projectId: string, chatId: string): Promise<void> {
+    const sessions = this.#sessions.all().filter((session) => session.projectId === projectId && session.chatId === chatId);
+    if (sessions.some((session) => session.working)) throw new Error('This chat is still working. Stop it before deleting it.');
+    await Promise.all(sessions.map((session) => this.retireSession(session, 'chat deleted', 'completed')));
+  }
+
   /** Retires every open session, as the application quits: their turns are stopped and their ends awaited. */
   async closeAll(reason: string): Promise<void> {
     await Promise.all(this.#sessions.all().map((session) => this.retireSession(session, reason)));

@@ -53,6 +53,7 @@ import { registerScheduleBridge } from '#main/agent/scheduler/schedule-bridge';
 import { scheduleTool } from '#main/agent/scheduler/schedule-tool';
 import { Scheduler, type SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+import { deleteChatWithItsWork } from '#main/agent/chats/chat-deletion';
 import { ProgressWakes, withProgressWakes, type WakeItem, type WakeSource } from '#main/agent/wakes/progress-wakes';
 import { transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
 import { exportWakeSource } from '#main/agent/wakes/export-wakes';
@@ -279,6 +280,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     pageMayUseProject: options.holdsProject,
     outsideMessages,
     outsideAgents: () => outsideAgents,
+    deleteChat: (projectId, chatId) => deleteChatWithItsWork({ gateway, wakes, scheduler, chatStore, scope }, projectId, chatId),
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,
     skillHomes,

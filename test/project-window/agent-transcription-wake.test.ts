@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
@@ -12,7 +12,8 @@ import { speechProject } from '#test/speech/speech-project';
 // The agent starts a transcription in the background and ends its turn; when the transcription
 // has finished, the chat's agent is woken by itself: the chat shows the wake row, and the agent's
 // next turn, told what ended, answers with what it found. A wake still pending when the
-// application quits wakes the chat after the next start.
+// application quits wakes the chat after the next start, and once delivered it is recorded so and
+// not delivered again. Deleting the chat cancels its wake.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let speech: LoopbackSpeechServer;
@@ -26,8 +27,8 @@ afterEach(async () => {
   running = model = undefined;
 });
 
-async function launchOnTalk(): Promise<{ page: ReturnType<TestApp['page']>; packagePath: string }> {
-  const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }] }), 20));
+async function launchOnTalk(size?: string): Promise<{ page: ReturnType<TestApp['page']>; packagePath: string }> {
+  const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }], ...(size === undefined ? {} : { size }) }), 20));
   ({ app: running, model } = launched);
   const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
   await mkdir(dirname(settings), { recursive: true });
@@ -92,8 +93,42 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will start it again.');
     expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).toContain('ended while Velmora was closed or restarting (talk-0001)');
-    // The wake was taken once: it is gone from the chat's folder.
     expect(await panel.locator('[data-agent-wake]').count()).toBe(1);
     await again.screenshot({ path: join(SHOTS, 'transcription-wake-after-restart.png') });
+    // The wake is recorded as delivered in the chat's folder, so a further start takes nothing up.
+    const chatId = (await panel.getAttribute('data-chat-id'))!;
+    const wakesFile = join(packagePath, 'chats', chatId, 'progress-wakes.json');
+    await expect.poll(async () => JSON.parse(await readFile(wakesFile, 'utf8')).wakes.map((wake: { status: string }) => wake.status), { timeout: 30_000 }).toEqual(['delivered']);
+  });
+
+  it('is cancelled with its chat when the chat is deleted, and the panel shows a chat of its own', async () => {
+    const { page, packagePath } = await launchOnTalk('1920x1080');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The answer scripted for a woken turn goes to the next prompt instead.
+    await startHeldTranscription(page, held, 'A new chat answers.');
+    const panel = page.locator('[data-chat-panel]');
+    const deleted = (await panel.getAttribute('data-chat-id'))!;
+    await panel.locator('[data-chat-delete]').click();
+    const dialog = page.locator('[data-confirm-dialog]');
+    await expect.poll(() => dialog.textContent()).toContain('background work the agent started in it will not wake it');
+    await page.screenshot({ path: join(SHOTS, 'chat-delete-confirm.png') });
+    await dialog.locator('[data-confirm-action]').click();
+    // The panel shows the chat put in its place, empty and waiting for nothing.
+    await expect.poll(() => page.locator('[data-chat-panel]').getAttribute('data-chat-id'), { timeout: 30_000 }).not.toBe(deleted);
+    const shown = page.locator('[data-chat-panel]');
+    await shown.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    expect(await shown.locator('[data-chat-message]').count()).toBe(0);
+    expect(await shown.locator('[data-pending-wakes]').count()).toBe(0);
+    expect(await readdir(join(packagePath, 'chats'))).not.toContain(deleted);
+    const requests = model!.messageRequests.length;
+    // The transcription still ends in the project; the deleted chat's agent is not woken for it.
+    release();
+    await sendPrompt(page, 'Are you there?');
+    await expect.poll(() => shown.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('A new chat answers.');
+    expect(model!.messageRequests.length).toBe(requests + 1);
+    expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).not.toContain('The transcription you started');
+    expect(await readdir(join(packagePath, 'chats'))).not.toContain(deleted);
+    await page.screenshot({ path: join(SHOTS, 'chat-deleted.png') });
   });
 });

@@ -14,6 +14,7 @@ export function agentFamilies(transport: BridgeTransport) {
       listChats: (projectId: string) => transport.invoke(agentChannels.listChats, { projectId }),
       createChat: (projectId: string) => transport.invoke(agentChannels.createChat, { projectId }),
       selectChat: (projectId: string, chatId: string) => transport.invoke(agentChannels.selectChat, { projectId, chatId }),
+      deleteChat: (projectId: string, chatId: string) => transport.invoke(agentChannels.deleteChat, { projectId, chatId }),
       readChat: (input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }) => transport.invoke(agentChannels.readChat, input),
       openSession: (projectId: string, chatId: string) => transport.invoke(agentChannels.openSession, { projectId, chatId }),
       send: (input: { sessionId: string; requestId: string; projectId: string; request: unknown }) => transport.invoke(agentChannels.send, input),

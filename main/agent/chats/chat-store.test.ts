@@ -7,6 +7,7 @@ import { chatFixture, PROJECT_ID, textBlock, type ChatFixture } from '#main/agen
 const CHAT = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
 const OTHER = '1c8e1b5f-7d2e-4c9b-8a3f-4e5d6c7b8a91';
 const THIRD = '2d9f2c6a-8e3f-4dac-9b4a-5f6e7d8c9ba2';
+const CHILD = '3eaf3d7b-9f40-4ebd-8c5b-6a7f8e9dacb3';
 
 let chats: ChatFixture;
 beforeEach(async () => {
@@ -331,6 +332,31 @@ describe('creating chats', () => {
     await chats.store.selectChat(PROJECT_ID, OTHER);
     expect((await chats.store.chatList(PROJECT_ID)).activeChatId).toBe(OTHER);
     expect(await chats.store.ensureConversation(PROJECT_ID)).toBe(OTHER);
+  });
+});
+
+describe('deleting chats', () => {
+  it('removes the chat and the chats it handed work to, and selects the chat changed last in its place', async () => {
+    await (await chats.store.writePrompt(PROJECT_ID, OTHER, request('r-1', 'older'))).finish({ status: 'completed', blocks: [] });
+    await (await chats.store.writePrompt(PROJECT_ID, THIRD, request('r-2', 'newer'))).finish({ status: 'completed', blocks: [] });
+    await chats.plant(CHILD, 'conversation.json', JSON.stringify({ chatId: CHILD, parentChatId: CHAT, nextSortKey: 1 }));
+    await chats.store.selectChat(PROJECT_ID, CHAT);
+    await utimes(join(chats.chatFolder(OTHER), entryFileName(1)), 1_000, 1_000);
+    expect(await chats.store.deleteChat(PROJECT_ID, CHAT)).toEqual({ activeChatId: THIRD, chatCountBefore: 3, chatCountAfter: 2, scheduledRun: false });
+    expect((await readdir(join(chats.projectPath, 'chats'))).filter((name) => name !== 'index.json').sort()).toEqual([OTHER, THIRD].sort());
+    // Deleting a chat that is not shown keeps the selection.
+    expect(await chats.store.deleteChat(PROJECT_ID, OTHER)).toEqual({ activeChatId: THIRD, chatCountBefore: 2, chatCountAfter: 1, scheduledRun: false });
+  });
+
+  it('leaves a new empty chat when the last one goes, and refuses while a turn of the chat runs', async () => {
+    const write = await chats.store.writePrompt(PROJECT_ID, CHAT, request('r-1', 'working'));
+    await chats.store.selectChat(PROJECT_ID, CHAT);
+    await expect(chats.store.deleteChat(PROJECT_ID, CHAT)).rejects.toThrow('This chat is still working. Stop it before deleting it.');
+    await write.finish({ status: 'completed', blocks: [] });
+    const { activeChatId, chatCountAfter } = await chats.store.deleteChat(PROJECT_ID, CHAT);
+    expect(activeChatId).not.toBe(CHAT);
+    expect(chatCountAfter).toBe(1);
+    expect((await chats.store.chatList(PROJECT_ID)).chats.map((chat) => chat.chatId)).toEqual([activeChatId]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, lstat } from 'node:fs/promises';
+import { readdir, lstat, rm } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { withProjectFileAccess } from '#main/project/project-file-access';
@@ -514,6 +514,45 @@ export class ChatStore {
     if ((await entryNames(folder)).length > 0) return false;
     const state = await peekState(place, chatId).catch(() => null);
     return state === null || (state.parentChatId === null && state.scheduledRun !== true);
+  }
+
+  /**
+   * Deletes a chat with the chats it handed work to; refused while one of its turns runs. When it
+   * was the selected chat, the one changed last is selected instead, or a new empty chat when no
+   * other is left. Answers the selected chat, how many chats the list held before and after, and
+   * whether the chat was one a scheduled task made for a run.
+   */
+  async deleteChat(projectId: string, chatId: string): Promise<{ activeChatId: string; chatCountBefore: number; chatCountAfter: number; scheduledRun: boolean }> {
+    assertChatId(chatId);
+    const before = await this.chatList(projectId);
+    const place = await this.#place(projectId);
+    return this.#serial(place, async () => {
+      const children = await this.#childChats(place, chatId);
+      for (const id of [chatId, ...children]) {
+        const folder = chatFolderPath(place.projectPath, id);
+        if ([...this.#running].some((path) => path.startsWith(`${folder}${sep}`))) throw new Error('This chat is still working. Stop it before deleting it.');
+      }
+      for (const id of [chatId, ...children]) if (await chatFolderExists(place.projectPath, id)) await rm(chatFolderPath(place.projectPath, id), { recursive: true, force: true });
+      const others = before.chats.filter((chat) => chat.chatId !== chatId);
+      let activeChatId = before.activeChatId ?? undefined;
+      if (activeChatId === undefined || activeChatId === chatId) {
+        activeChatId = [...others].sort((a, b) => b.updatedAt - a.updatedAt)[0]?.chatId;
+        if (activeChatId === undefined) {
+          activeChatId = randomUUID();
+          await prepareChatFolder(place.projectPath, activeChatId);
+        }
+        await writeSelectedChat(place, activeChatId);
+      }
+      const scheduledRun = before.chats.some((chat) => chat.chatId === chatId && chat.scheduledRun);
+      return { activeChatId, chatCountBefore: before.chats.length, chatCountAfter: Math.max(1, others.length), scheduledRun };
+    });
+  }
+
+  async #childChats(place: ChatPlace, parentChatId: string): Promise<string[]> {
+    if (!(await chatFolderExists(place.projectPath))) return [];
+    const ids = (await readdir(chatsFolderPath(place.projectPath))).filter((id) => isChatId(id) && id !== parentChatId);
+    const states = await Promise.all(ids.map((id) => peekState(place, id).catch(() => null)));
+    return ids.filter((_id, index) => states[index]?.parentChatId === parentChatId);
   }
 
   /** Makes `chatId` the project's selected chat (its folder and state record made when missing). */

@@ -243,6 +243,19 @@ describe('changing tasks', () => {
     expect((await snapshot(scheduler)).tasks).toHaveLength(1);
   });
 
+  it('deletes the tasks that run in a chat being deleted, their waiting run cancelled, and keeps the others', async () => {
+    const { scheduler, clock, host } = await setUp();
+    host.page = 7;
+    await create(scheduler, { fireAt: '2026-11-16T08:30', title: 'In this chat' });
+    await create(scheduler, { fireAt: '2026-11-16T09:30', title: 'Each time anew', destination: 'project' });
+    await clock.advance(30 * 60_000);
+    expect(await scheduler.deleteChatTasks(SCOPE, PROJECT, CHAT)).toEqual(['In this chat']);
+    const after = await snapshot(scheduler);
+    expect(after.tasks.map((task) => task.title)).toEqual(['Each time anew']);
+    expect(after.runs).toMatchObject([{ status: 'interrupted', reason: 'cancelled' }]);
+    expect(await scheduler.deleteChatTasks(SCOPE, PROJECT, CHAT)).toEqual([]);
+  });
+
   it('renames a task and changes its prompt and rule', async () => {
     const { scheduler } = await setUp();
     const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });

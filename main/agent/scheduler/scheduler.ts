@@ -231,9 +231,7 @@ export class Scheduler {
       if (task === undefined) throw new Error('There is no scheduled task with this id in this project; list the tasks to find it.');
       const now = this.#clock.now();
       if (action.action === 'delete') {
-        schedule.tasks = schedule.tasks.filter((candidate) => candidate !== task);
-        for (const run of schedule.runs.filter((candidate) => candidate.taskId === id && isActiveRun(candidate))) finish(run, 'interrupted', 'cancelled', now);
-        await this.#store.removeTask(scope, id);
+        await this.#remove(scope, schedule, task, now);
         return { result: { deleted: id }, changed: true };
       }
       if (action.action === 'run') {
@@ -245,6 +243,22 @@ export class Scheduler {
       await this.#update(scope, task, action, now);
       return { result: { task: await this.#view(scope, task) }, changed: true };
     });
+  }
+
+  /** Deletes the tasks that run in a chat being deleted; answers their titles. */
+  async deleteChatTasks(scope: string, projectId: string, chatId: string): Promise<string[]> {
+    return this.#serial(scope, async (schedule) => {
+      const bound = schedule.tasks.filter((task) => task.destination.kind === 'chat' && task.destination.projectId === projectId && task.destination.chatId === chatId);
+      const now = this.#clock.now();
+      for (const task of bound) await this.#remove(scope, schedule, task, now);
+      return { result: bound.map((task) => task.title), changed: bound.length > 0 };
+    });
+  }
+
+  async #remove(scope: string, schedule: ScheduleFile, task: ScheduledTask, now: number): Promise<void> {
+    schedule.tasks = schedule.tasks.filter((candidate) => candidate !== task);
+    for (const run of schedule.runs.filter((candidate) => candidate.taskId === task.id && isActiveRun(candidate))) finish(run, 'interrupted', 'cancelled', now);
+    await this.#store.removeTask(scope, task.id);
   }
 
   async #create(scope: string, action: ScheduleAction, caller: ScheduleCaller) {

@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { ActivityDot } from '#renderer/editor/chat/rendering/live-indicators.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 
 // The chat panel's top row: whether the agent is working or waits for the user, the switch of
-// the chat's scheduled tasks, and the plan mode switch, with which the agent only reads the
-// project and proposes what it would do.
+// the chat's scheduled tasks, the plan mode switch, with which the agent only reads the project
+// and proposes what it would do, and the chat's own actions (`children`).
 
 export function ChatPanelToolbar({
   busy,
@@ -11,6 +12,7 @@ export function ChatPanelToolbar({
   planMode,
   onPlanModeChange,
   scheduled,
+  children,
 }: {
   busy: boolean;
   waiting: boolean;
@@ -18,6 +20,7 @@ export function ChatPanelToolbar({
   onPlanModeChange(on: boolean): void;
   /** The switch of the scheduled tasks' list, where the window offers them. */
   scheduled?: { open: boolean; onToggle(): void };
+  children?: ReactNode;
 }) {
   const labels = useChatLabels();
   return (
@@ -38,6 +41,7 @@ export function ChatPanelToolbar({
       >
         {labels('chat.planMode')}
       </button>
+      {children}
     </div>
   );
 }

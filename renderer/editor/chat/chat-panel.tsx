@@ -19,6 +19,7 @@ import { ReferencePicturesContext } from '#renderer/editor/chat/sending/referenc
 import { CaptionPreviewsContext } from '#renderer/editor/chat/markup/caption-previews';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import { Transcript } from '#renderer/editor/chat/transcript-list.tsx';
+import { ChatDeleteButton } from '#renderer/editor/chat/chat-deletion.tsx';
 import { ChatPanelToolbar } from '#renderer/editor/chat/chat-panel-toolbar.tsx';
 import { ChatComposerArea } from '#renderer/editor/chat/chat-composer-area.tsx';
 import { AgentHalo } from '#renderer/editor/chat/chat-panel-chrome.tsx';
@@ -92,7 +93,17 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           planMode={planMode}
           onPlanModeChange={setPlanMode}
           {...(editor?.schedule !== undefined ? { scheduled: { open: scheduledOpen, onToggle: () => setScheduledOpen((open) => !open) } } : {})}
-        />
+        >
+          <ChatDeleteButton
+            agent={agent}
+            schedule={editor?.schedule}
+            projectId={project.projectId}
+            chatId={chatId}
+            disabled={busy}
+            onDeleted={() => (editor === undefined ? void chat.open() : editor.ui.setState((state) => ({ chatEpoch: state.chatEpoch + 1 })))}
+            onFailed={reportFailure}
+          />
+        </ChatPanelToolbar>
         {scheduledOpen && editor?.schedule !== undefined ? <ScheduledTasks schedule={editor.schedule} projectId={project.projectId} chatId={chatId} /> : null}
         {/* The built-in agent's set-up is asked for only when it runs the chat. */}
         {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined && execution.target.kind === 'velmora' ? <ChatWelcome settings={editor.agentSettings} /> : null}

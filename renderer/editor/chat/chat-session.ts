@@ -25,6 +25,8 @@ type Unsubscribe = () => void;
 /** The `agent` family of the window bridge, as the panel uses it. */
 export interface AgentBridgeFamily {
   listChats(projectId: string): Promise<unknown>;
+  /** Deletes a chat with its wakes and scheduled tasks: {ok, activeChatId, chatCountBefore, chatCountAfter, scheduledRun}. */
+  deleteChat(projectId: string, chatId: string): Promise<unknown>;
   readChat(input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }): Promise<unknown>;
   openSession(projectId: string, chatId: string): Promise<unknown>;
   send(input: { sessionId: string; requestId: string; projectId: string; request: unknown }): Promise<unknown>;

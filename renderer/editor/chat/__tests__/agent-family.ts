@@ -35,11 +35,13 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     skillDelivery: { deliver: async () => [] },
     openFolder: async (path) => ({ ok: false, message: `No file manager here to show ${path}.` }),
     showOpenDialog: async () => ({ kind: 'unavailable' }),
+    deleteChat: async (projectId, chatId) => ({ ...(await options.chatStore.deleteChat(projectId, chatId)), deletedTaskCount: 0 }),
   });
   const holder = bridge.page(FAMILY_PAGE);
   const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));
   return {
     listChats: (projectId) => bridge.call(agentChannels.listChats, holder, { projectId }),
+    deleteChat: (projectId, chatId) => bridge.call(agentChannels.deleteChat, holder, { projectId, chatId }),
     readChat: (input) => bridge.call(agentChannels.readChat, holder, input),
     openSession: (projectId, chatId) => bridge.call(agentChannels.openSession, holder, { projectId, chatId }),
     send: (input) => bridge.call(agentChannels.send, holder, input),

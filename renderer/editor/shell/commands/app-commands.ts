@@ -4,6 +4,8 @@
 import { toast } from 'sonner';
 import { itemOf } from '#drex/item-map';
 import { setKeyframeSegment } from '#drex/timeline/properties/keyframe-edits';
+import { chatCreateProperties, chatsBeforeCreate } from '#renderer/editor/chat/chat-create-event';
+import { captureProductEvent } from '#renderer/index/product-analytics';
 import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
 import { timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -41,11 +43,14 @@ export function toggleSelectionMode(editor: EditorServices): void {
 export async function newChat(editor: EditorServices): Promise<void> {
   const agent = editor.bridge?.agent;
   if (agent === undefined) return;
-  const made = (await agent.createChat(editor.session.projectId)) as { ok?: boolean; message?: string };
+  const projectId = editor.session.projectId;
+  const before = await chatsBeforeCreate(agent, projectId);
+  const made = (await agent.createChat(projectId)) as { ok?: boolean; message?: string; chatId?: string };
   if (made.ok === false) {
     toast.error(made.message ?? 'A new chat could not be started.');
     return;
   }
+  if (typeof made.chatId === 'string') captureProductEvent('desktop_chat_create_triggered', chatCreateProperties(before, projectId, made.chatId, 'command'));
   editor.dock.commands()?.show('ai');
   editor.ui.setState((state) => ({ chatEpoch: state.chatEpoch + 1 }));
 }
