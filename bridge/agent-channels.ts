@@ -25,6 +25,10 @@ export const agentChannels = Object.freeze({
   /** Deletes a chat with its wakes and the scheduled tasks that run in it: {activeChatId, chatCountBefore, chatCountAfter, scheduledRun, deletedTaskCount}. */
   deleteChat: 'agent:delete-chat',
   readChatSettings: 'agent:read-chat-settings',
+  /** What the chat's cards show of files the user attached to its messages ({chatId, paths}): {files: [{path, found, kind, size, preview?, files?, more?}]}. */
+  describeAttachedFiles: 'agent:describe-attached-files',
+  /** Whether dropped paths are files or folders ({paths}): {kinds: ("file" | "folder" | "missing")[]}. */
+  localPathKinds: 'agent:local-path-kinds',
   setExecutionTarget: 'agent:set-execution-target',
   /** The outside agents a chat can be run by: {agents: [{id, name, description, version}]}. */
   listOutsideAgents: 'agent:list-outside-agents',

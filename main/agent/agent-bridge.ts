@@ -8,7 +8,8 @@ import type { SkillHome } from '#main/agent/skills/skill-homes';
 import { deliveryUpdateSchema, type skillDelivery } from '#main/agent/skills/skill-delivery';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
-import { localPathRefusal } from '#main/agent/context/local-path-references';
+import { localPathKind, localPathRefusal, MAX_LOCAL_PATH_LENGTH, MAX_LOCAL_PATH_REFERENCES } from '#main/agent/context/local-path-references';
+import { attachedPaths, describeAttachedFiles } from '#main/agent/chats/attached-files';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import type { OutsideAgentHost } from '#main/agent/agent-services';
 import { isChatId } from '#main/agent/chats/chat-records';
@@ -335,6 +336,18 @@ function registerChatRequests<Sender extends BridgeSender>({ options, chatStore,
     await chatStore.selectChat(input.projectId, input.chatId);
     return {};
   });
+
+  chatRequest(
+    agentChannels.describeAttachedFiles,
+    'attached files',
+    z.object({ projectId, chatId, paths: z.array(z.string().min(1).max(MAX_LOCAL_PATH_LENGTH)).max(MAX_LOCAL_PATH_REFERENCES) }),
+    async (input) => ({ files: await describeAttachedFiles(input.paths, attachedPaths((await chatStore.read(input.projectId, input.chatId)).entries)) }),
+  );
+
+  request(agentChannels.localPathKinds, 'local path kinds', z.object({ paths: z.array(z.string().min(1).max(MAX_LOCAL_PATH_LENGTH)).max(MAX_LOCAL_PATH_REFERENCES) }), async (input) => ({
+    ok: true as const,
+    kinds: await Promise.all(input.paths.map(localPathKind)),
+  }));
 
   chatRequest(agentChannels.deleteChat, 'chat deletion', z.object({ projectId, chatId }), (input) => options.deleteChat(input.projectId, input.chatId));
 

@@ -44,9 +44,9 @@ const fieldChips = (page: Page) =>
     }),
   );
 
-/** The file chips of a sent prompt, by name and the path their hover shows. */
+/** The file cards of a sent prompt, by name and the folder their hover shows last. */
 const sentChips = (prompt: ReturnType<Page['locator']>) =>
-  prompt.locator('[data-reference-type="local"]').evaluateAll((chips) => chips.map((chip) => [chip.textContent, chip.getAttribute('title')]));
+  prompt.locator('[data-attached-file-card]').evaluateAll((cards) => cards.map((card) => [card.querySelector('[data-file-name]')?.textContent, card.querySelector('[data-file-tooltip]')?.getAttribute('title')?.split('\n').at(-1)]));
 
 describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
   it('tells the model of a chosen clip, brought into the project, and the path of a dropped file, and shows them with the prompt after a reload', async () => {
@@ -75,7 +75,7 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('The take is in the project.');
     const takeId = await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("harbour take.mp4"))').getAttribute('data-asset-id');
     expect(told).toContain(`@[harbour take.mp4] → asset (video)\\n   id: ${takeId}`);
-    const chips = [['shot list.txt', notes]];
+    const chips = [['shot list.txt', folder]];
     const prompt = panel.locator('[data-chat-message][data-role="user"]').last();
     expect([await sentChips(prompt), await prompt.locator(`[data-reference-chip="${takeId}"]`).textContent(), await prompt.locator('.chat-prose').textContent()]).toEqual([chips, 'harbour take.mp4', '@harbour take.mp4@shot list.txt Bring the take in and follow the list.']);
     await page.screenshot({ path: join(SHOTS, 'chat-local-files-2-sent.png') });
@@ -111,7 +111,7 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     const taken = JSON.stringify((await model.messageRequest(2)).body).replace(/\\+"/g, '"');
     expect(taken).toContain(`kind=file label="cut notes.txt" path="${notes}"`);
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Keeping the gulls.');
-    expect(await sentChips(panel.locator('[data-chat-message][data-role="user"]').last())).toEqual([['cut notes.txt', notes]]);
+    expect(await sentChips(panel.locator('[data-chat-message][data-role="user"]').last())).toEqual([['cut notes.txt', folder]]);
   });
 
   it('refuses a prompt whose file went away since it was attached, naming it, and puts the prompt back with its chip', async () => {

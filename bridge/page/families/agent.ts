@@ -15,6 +15,8 @@ export function agentFamilies(transport: BridgeTransport) {
       createChat: (projectId: string) => transport.invoke(agentChannels.createChat, { projectId }),
       selectChat: (projectId: string, chatId: string) => transport.invoke(agentChannels.selectChat, { projectId, chatId }),
       deleteChat: (projectId: string, chatId: string) => transport.invoke(agentChannels.deleteChat, { projectId, chatId }),
+      describeAttachedFiles: (projectId: string, chatId: string, paths: readonly string[]) => transport.invoke(agentChannels.describeAttachedFiles, { projectId, chatId, paths }),
+      localPathKinds: (paths: readonly string[]) => transport.invoke(agentChannels.localPathKinds, { paths }),
       readChat: (input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }) => transport.invoke(agentChannels.readChat, input),
       openSession: (projectId: string, chatId: string) => transport.invoke(agentChannels.openSession, { projectId, chatId }),
       send: (input: { sessionId: string; requestId: string; projectId: string; request: unknown }) => transport.invoke(agentChannels.send, input),

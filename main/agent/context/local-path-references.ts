@@ -48,6 +48,13 @@ export async function validateLocalPathReferences(value: unknown): Promise<Local
   );
 }
 
+/** Whether a path the user dropped names a file, a folder, or nothing that can be attached. */
+export async function localPathKind(path: string): Promise<'file' | 'folder' | 'missing'> {
+  if (!isAbsolute(path)) return 'missing';
+  const status = await stat(path).catch(() => null);
+  return status?.isDirectory() ? 'folder' : status?.isFile() ? 'file' : 'missing';
+}
+
 /**
  * Why the references of a message being sent are refused, naming the file or folder that is no
  * longer what the user picked; null when they stand.

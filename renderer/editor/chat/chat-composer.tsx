@@ -42,7 +42,7 @@ export interface ChatComposerProps {
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
   /** Chooses files of this computer for the prompt: chips by their paths, or of the assets they became. */
-  onAttach(): Promise<readonly (ChatReference | LocalReference)[]>;
+  onAttach(dropped?: readonly string[]): Promise<readonly (ChatReference | LocalReference)[]>;
   /** The picture of a file chip, when its file has one. */
   localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
   stop: StopControl | null;

@@ -6,6 +6,7 @@ import { ChatWelcome } from '#renderer/editor/chat/chat-welcome.tsx';
 import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
 import { ChatActionsContext } from '#renderer/editor/chat/chat-actions';
 import { DocumentFilesContext } from '#renderer/editor/chat/rendering/document-files.tsx';
+import { AttachedFilesContext } from '#renderer/editor/chat/rendering/attached-files.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { useMessages } from '#renderer/index/messages';
 import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
@@ -80,12 +81,14 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const lastAnswer = messages.at(-1);
   useDesktopAttention({ busy, needsAttention: interruption.kind !== 'none', completed: lastAnswer?.role === 'assistant' && lastAnswer.status !== 'cancelled' && lastAnswer.status !== 'failed' });
   const presence = useAgentPresence({ chat, editor, project, live, busy });
+  const describeAttached = useMemo(() => (chatId === null ? null : (paths: readonly string[]) => agent.describeAttachedFiles(project.projectId, chatId, paths)), [agent, project.projectId, chatId]);
 
   return (
     <ReferencePicturesContext.Provider value={pictures}>
     <CaptionPreviewsContext.Provider value={captionPreviews}>
     <ChatActionsContext.Provider value={commands.actions}>
     <DocumentFilesContext.Provider value={editor?.documents ?? null}>
+    <AttachedFilesContext.Provider value={describeAttached}>
       <aside aria-label="Chat" data-chat-panel="" data-chat-id={chatId ?? ''} className="chat-panel">
         <ChatPanelToolbar
           busy={busy}
@@ -150,6 +153,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       </aside>
       <AgentHalo working={presence.working} />
       <AgentPresencePointer activity={presence.activity} label={presence.activity === null ? '' : labels(presence.activity.imported === true ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${presence.activity.phase}`)} />
+    </AttachedFilesContext.Provider>
     </DocumentFilesContext.Provider>
     </ChatActionsContext.Provider>
     </CaptionPreviewsContext.Provider>

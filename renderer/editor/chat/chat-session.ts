@@ -27,6 +27,10 @@ export interface AgentBridgeFamily {
   listChats(projectId: string): Promise<unknown>;
   /** Deletes a chat with its wakes and scheduled tasks: {ok, activeChatId, chatCountBefore, chatCountAfter, scheduledRun}. */
   deleteChat(projectId: string, chatId: string): Promise<unknown>;
+  /** What the cards of the files attached to the chat's messages show: {ok, files}. */
+  describeAttachedFiles(projectId: string, chatId: string, paths: readonly string[]): Promise<unknown>;
+  /** Whether dropped paths are files or folders: {ok, kinds}. */
+  localPathKinds(paths: readonly string[]): Promise<unknown>;
   readChat(input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }): Promise<unknown>;
   openSession(projectId: string, chatId: string): Promise<unknown>;
   send(input: { sessionId: string; requestId: string; projectId: string; request: unknown }): Promise<unknown>;

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { EditorState } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
 import type { ChatReference, LocalReference } from '#renderer/editor/chat/conversation/chat-records';
-import { droppedPaths, localFileReference } from '#renderer/editor/chat/composer/local-files';
+import { droppedPaths } from '#renderer/editor/chat/composer/local-files';
 import { insertTokenAtCaret, mentionNode, readComposerContent, setLocalFilePicture, type LocalSkillChoice } from '#renderer/editor/chat/composer/composer-content';
 import { ComposerMenuList, useComposerMenu, type MentionCandidate } from '#renderer/editor/chat/composer/composer-menu.tsx';
 import { takeComposerMentions } from '#renderer/editor/chat/composer/composer-requests';
@@ -45,7 +45,8 @@ interface ComposerFieldProps {
   initialDoc?: EditorState['doc'];
   onDocChanged?(doc: EditorState['doc']): void;
   /** Chooses files of this computer for the prompt (chips by their paths, or of the assets they became); without it the field offers no Attach. */
-  onAttach?(): Promise<readonly (ChatReference | LocalReference)[]>;
+  /** The chips of files chosen with the desktop's chooser, or of the paths dropped on the field. */
+  onAttach?(dropped?: readonly string[]): Promise<readonly (ChatReference | LocalReference)[]>;
   /** The picture of a file's chip (a picture file, a video's first frame), read from the file a drop carried or by its path; null for none. */
   localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
   /** A control of the field's owner in the row under it, after Attach (the chat's agent picker). */
@@ -109,9 +110,12 @@ function useComposerFiles(view: RefObject<EditorView | null>, onAttach: Composer
     if (paths.length === 0 || view.current === null) return;
     event.preventDefault();
     event.stopPropagation();
-    const references = paths.map(localFileReference);
-    addMentions(view.current, references);
-    showPictures(references, [...event.dataTransfer.files]);
+    const held = [...event.dataTransfer.files];
+    void onAttach?.(paths).then((dropped) => {
+      if (view.current === null || dropped.length === 0) return;
+      addMentions(view.current, dropped);
+      showPictures(dropped.filter((reference): reference is LocalReference => reference.type === 'local'), held);
+    });
   };
   return { attach, dropFiles };
 }

@@ -3,7 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
 import { OutputFileCards } from '#renderer/editor/chat/rendering/output-files.tsx';
 import { turnFiles } from '#renderer/editor/chat/rendering/turn-files';
-import { isWakeRow, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
+import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
@@ -23,8 +23,7 @@ import { AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/liv
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-line.tsx';
 import { RevealFold } from '#renderer/editor/chat/rendering/reveal-section.tsx';
-import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
-import { localFileCategory } from '#renderer/editor/chat/composer/local-files';
+import { AttachedFileCards } from '#renderer/editor/chat/rendering/attached-files.tsx';
 import { ReferenceHovercard } from '#renderer/editor/chat/markup/reference-hovercard.tsx';
 import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 
@@ -33,21 +32,6 @@ import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictur
 // and the cards its markup stands for, and the controls that still answer on the latest one.
 
 const NO_SKILLS: PromptSkill[] = [];
-
-/** A file of this computer a prompt carried: its picture when it came with one, else the icon of its kind by its name; its path on hover. */
-function LocalFileChip({ reference }: { reference: LocalReference }) {
-  const picture = reference.metadata?.['thumbnailDataUrl'];
-  return (
-    <li data-reference-chip={reference.id} data-reference-type="local" title={reference.localPath ?? reference.displayName}>
-      {typeof picture === 'string' ? (
-        <img className="chat-reference-picture" src={picture} alt="" draggable={false} data-reference-picture="" />
-      ) : (
-        <TypeGlyph type={localFileCategory(reference.displayName)} />
-      )}
-      <span className="chat-file-name">{reference.displayName}</span>
-    </li>
-  );
-}
 
 /** The skills a prompt was sent with, local and built-in ones and agent skills. */
 export const promptSkillsOf = (message: ChatMessage): readonly PromptSkill[] =>
@@ -219,7 +203,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
           {labels('chat.scheduledRun.label', { title: message.scheduledRun.taskTitle })}
         </p>
       ) : null}
-      {message.role === 'user' && (message.chatReferences.length > 0 || message.localReferences.length > 0) ? (
+      {message.role === 'user' && message.chatReferences.length > 0 ? (
         <ul className="chat-reference-chips" aria-label="References">
           {message.chatReferences.map((reference) => (
             <ReferenceHovercard key={`${reference.type}:${reference.id}`} reference={reference}>
@@ -227,11 +211,9 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
               {reference.displayName}
             </ReferenceHovercard>
           ))}
-          {message.localReferences.map((reference) => (
-            <LocalFileChip key={`local:${reference.id}`} reference={reference} />
-          ))}
         </ul>
       ) : null}
+      {message.role === 'user' && message.localReferences.length > 0 ? <AttachedFileCards references={message.localReferences} stage={message.status ?? 'saved'} /> : null}
       {work !== null && work.length > 0 ? <WorkSection blocks={work} live={live} historical={!latest || live} /> : null}
       {blocks.map((block) => (
         <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user' ? promptSkillsOf(message) : false} />

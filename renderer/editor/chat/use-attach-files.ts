@@ -2,9 +2,10 @@ import { useRef, type ChangeEvent } from 'react';
 import type { ChatReference, LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 import type { ChatEditor } from '#renderer/editor/chat/chat-editor';
-import { localFileReference } from '#renderer/editor/chat/composer/local-files';
+import { droppedReferences, localFileReference } from '#renderer/editor/chat/composer/local-files';
 
-// The composer's paperclip: the desktop's file chooser, whose files become chips by their paths;
+// The composer's paperclip: the desktop's file chooser, whose files become chips by their paths
+// (as do files and folders dropped from the file manager);
 // where the desktop has none, the page's file input, whose media come into the project at once
 // (as files the assets panel takes) and become chips of the assets they became.
 
@@ -34,7 +35,8 @@ export function useAttachFiles({ agent, projectId, editor, refuse }: {
     waiting.current = null;
   };
 
-  const attach = async (): Promise<(ChatReference | LocalReference)[]> => {
+  const attach = async (dropped?: readonly string[]): Promise<(ChatReference | LocalReference)[]> => {
+    if (dropped !== undefined) return droppedReferences(agent, dropped);
     const answer = (await agent.chooseLocalFiles(projectId)) as ChooserAnswer;
     if (answer.kind === 'chosen') return (answer.paths ?? []).map(localFileReference);
     const importPageFiles = editor?.importPageFiles;

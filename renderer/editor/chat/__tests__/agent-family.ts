@@ -42,6 +42,8 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
   return {
     listChats: (projectId) => bridge.call(agentChannels.listChats, holder, { projectId }),
     deleteChat: (projectId, chatId) => bridge.call(agentChannels.deleteChat, holder, { projectId, chatId }),
+    describeAttachedFiles: (projectId, chatId, paths) => bridge.call(agentChannels.describeAttachedFiles, holder, { projectId, chatId, paths }),
+    localPathKinds: (paths) => bridge.call(agentChannels.localPathKinds, holder, { paths }),
     readChat: (input) => bridge.call(agentChannels.readChat, holder, input),
     openSession: (projectId, chatId) => bridge.call(agentChannels.openSession, holder, { projectId, chatId }),
     send: (input) => bridge.call(agentChannels.send, holder, input),

@@ -22,14 +22,26 @@ export function localFileReference(path: string): LocalReference {
   return { id: crypto.randomUUID(), type: 'local', category: localFileCategory(name), displayName: name, localPath: path, metadata: { filename: name } };
 }
 
+/** The chips of dropped paths, a folder's as a folder; a path that names nothing is left out. */
+export async function droppedReferences(agent: { localPathKinds(paths: readonly string[]): Promise<unknown> }, paths: readonly string[]): Promise<LocalReference[]> {
+  const answer = (await agent.localPathKinds(paths).catch(() => null)) as { kinds?: unknown[] } | null;
+  const kinds = Array.isArray(answer?.kinds) ? answer.kinds : paths.map(() => 'file');
+  return paths.flatMap((path, index) => {
+    const kind = kinds[index];
+    if (kind === 'missing') return [];
+    const reference = localFileReference(path);
+    return [kind === 'folder' ? { ...reference, category: 'folder' } : reference];
+  });
+}
+
 /** The absolute paths a drop on the composer names (a file manager's drag carries a URI list of them); none for any other drop. */
 export function droppedPaths(transfer: DataTransfer): string[] {
   return pastedPaths(transfer.getData('text/uri-list'), '')?.paths ?? [];
 }
 
 /** The files a prompt carries, in the form the send request gives them to the agent: chips without a path are left out. */
-export function localPathReferences(references: readonly LocalReference[]): { id: string; kind: 'file'; displayName: string; absolutePath: string }[] {
-  return references.flatMap((reference) => (reference.localPath === undefined ? [] : [{ id: reference.id, kind: 'file' as const, displayName: reference.displayName, absolutePath: reference.localPath }]));
+export function localPathReferences(references: readonly LocalReference[]): { id: string; kind: 'file' | 'directory'; displayName: string; absolutePath: string }[] {
+  return references.flatMap((reference) => (reference.localPath === undefined ? [] : [{ id: reference.id, kind: reference.category === 'folder' ? ('directory' as const) : ('file' as const), displayName: reference.displayName, absolutePath: reference.localPath }]));
 }
 
 /** The chips whose files are media (a video, a picture, a sound), which come into the project as the prompt is sent. */

@@ -1,0 +1,66 @@
+import { open, readdir, stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import type { ChatEntry } from '#main/agent/chats/chat-entries';
+
+// What the chat shows of the files and folders of this computer that the user attached to its
+// messages: a file's size and, for a text file, the start of its text; a folder's plain files.
+// Only paths the chat's own messages carry are described, so a page learns nothing of other files.
+
+/** The start of a text file the card shows (the rest fades out under it). */
+export const TEXT_PREVIEW_BYTES = 6_000;
+/** The files of a folder its card names at most. */
+export const FOLDER_LISTING_LIMIT = 40;
+
+const TEXT_EXTENSIONS = new Set(['.txt', '.md', '.markdown', '.srt', '.vtt', '.csv', '.tsv', '.json', '.fountain', '.log', '.yaml', '.yml', '.xml', '.html', '.ass']);
+const RENDERED_EXTENSIONS = new Set(['.md', '.markdown']);
+
+export type AttachedFileFacts =
+  | { path: string; found: true; kind: 'file'; size: number; preview?: { as: 'rendered' | 'plain'; text: string } }
+  | { path: string; found: true; kind: 'folder'; files: string[]; more: number }
+  | { path: string; found: false; carried: boolean };
+
+/** The local paths the chat's messages were sent with. */
+export function attachedPaths(entries: readonly ChatEntry[]): Set<string> {
+  const paths = new Set<string>();
+  for (const entry of entries) {
+    if (entry.kind !== 'message') continue;
+    for (const attachment of entry.message.prompt.attachments ?? []) {
+      const { type, localPath } = (attachment ?? {}) as { type?: unknown; localPath?: unknown };
+      if (type === 'local' && typeof localPath === 'string') paths.add(localPath);
+    }
+  }
+  return paths;
+}
+
+/** The facts of each path; a path the chat does not carry (or not yet), or one gone, is not found. */
+export async function describeAttachedFiles(paths: readonly string[], attached: ReadonlySet<string>): Promise<AttachedFileFacts[]> {
+  return Promise.all(paths.map((path) => (attached.has(path) ? factsOf(path).catch(() => ({ path, found: false as const, carried: true })) : { path, found: false as const, carried: false })));
+}
+
+async function factsOf(path: string): Promise<AttachedFileFacts> {
+  const status = await stat(path);
+  if (status.isDirectory()) {
+    const entries = await readdir(path, { withFileTypes: true });
+    const files = entries.filter((entry) => entry.isFile() && !entry.name.startsWith('.')).map((entry) => entry.name).sort((a, b) => a.localeCompare(b));
+    return { path, found: true, kind: 'folder', files: files.slice(0, FOLDER_LISTING_LIMIT), more: Math.max(0, files.length - FOLDER_LISTING_LIMIT) };
+  }
+  if (!status.isFile()) return { path, found: false, carried: true };
+  const extension = extname(basename(path)).toLowerCase();
+  if (!TEXT_EXTENSIONS.has(extension) || status.size === 0) return { path, found: true, kind: 'file', size: status.size };
+  return { path, found: true, kind: 'file', size: status.size, preview: { as: RENDERED_EXTENSIONS.has(extension) ? 'rendered' : 'plain', text: await textStart(path, status.size) } };
+}
+
+/** The first bytes of a text file as text, cut at the last whole line when the file goes on. */
+async function textStart(path: string, size: number): Promise<string> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(Math.min(size, TEXT_PREVIEW_BYTES));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    const text = new TextDecoder('utf-8').decode(buffer.subarray(0, bytesRead)).replace(/^\uFEFF/, '');
+    if (bytesRead >= size) return text;
+    const lastBreak = text.lastIndexOf('\n');
+    return lastBreak > 0 ? text.slice(0, lastBreak) : text.replace(/\uFFFD+$/, '');
+  } finally {
+    await handle.close();
+  }
+}
