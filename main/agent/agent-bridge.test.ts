@@ -47,6 +47,7 @@ async function bridgeFixture() {
       return { ok: true };
     },
     showOpenDialog: async () => ({ kind: 'cancelled' }),
+    downloadsFolder: async () => join(tmpdir(), 'no-downloads'),
     deleteChat: async (projectId, chatId) => ({ ...(await chats.store.deleteChat(projectId, chatId)), deletedTaskCount: 0 }),
   });
   return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, claudeSkills, opened, dispose };

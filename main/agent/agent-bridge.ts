@@ -102,6 +102,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   openFolder: (path: string) => Promise<ShellOpenAnswer>;
   /** The desktop's file chooser, for the files a prompt carries. */
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  /** The folder of the project's workspace that the agent's web downloads are saved in, whose files the chat shows as cards. */
+  downloadsFolder(projectId: string): Promise<string>;
   /** Deletes a chat with the work that runs for it. */
   deleteChat(projectId: string, chatId: string): Promise<{ activeChatId: string; chatCountBefore: number; chatCountAfter: number; scheduledRun: boolean; deletedTaskCount: number }>;
   /** Notes the files the chooser gave as chosen in the page, which may then read them to show their chips' pictures. */
@@ -341,7 +343,7 @@ function registerChatRequests<Sender extends BridgeSender>({ options, chatStore,
     agentChannels.describeAttachedFiles,
     'attached files',
     z.object({ projectId, chatId, paths: z.array(z.string().min(1).max(MAX_LOCAL_PATH_LENGTH)).max(MAX_LOCAL_PATH_REFERENCES) }),
-    async (input) => ({ files: await describeAttachedFiles(input.paths, attachedPaths((await chatStore.read(input.projectId, input.chatId)).entries)) }),
+    async (input) => ({ files: await describeAttachedFiles(input.paths, attachedPaths((await chatStore.read(input.projectId, input.chatId)).entries), [await options.downloadsFolder(input.projectId)]) }),
   );
 
   request(agentChannels.localPathKinds, 'local path kinds', z.object({ paths: z.array(z.string().min(1).max(MAX_LOCAL_PATH_LENGTH)).max(MAX_LOCAL_PATH_REFERENCES) }), async (input) => ({

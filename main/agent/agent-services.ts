@@ -46,7 +46,7 @@ import type { Maintenance } from '#main/agents-host/doctor/desktop-maintenance';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { readReferenceTool } from '#main/agent/references/read-reference-tool';
-import { webToolDeclarations } from '#main/agent/web/web-tools';
+import { DOWNLOADS_FOLDER, webToolDeclarations } from '#main/agent/web/web-tools';
 import { registerWebSearchBridge } from '#main/agent/settings/web-search-bridge';
 import { scheduledRunHost } from '#main/agent/scheduler/run-host';
 import { registerScheduleBridge } from '#main/agent/scheduler/schedule-bridge';
@@ -280,6 +280,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     pageMayUseProject: options.holdsProject,
     outsideMessages,
     outsideAgents: () => outsideAgents,
+    downloadsFolder: async (projectId) => join(await workspaceFor(projectId), DOWNLOADS_FOLDER),
     deleteChat: (projectId, chatId) => deleteChatWithItsWork({ gateway, wakes, scheduler, chatStore, scope }, projectId, chatId),
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,

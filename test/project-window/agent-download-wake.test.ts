@@ -11,7 +11,7 @@ import type { WebFetcher } from '#main/agent/web/web-media-fetch';
 
 // The agent downloads a clip from the web that takes longer than its call waits: the download
 // goes on in the background, the turn ends, and once the clip is saved the chat's agent is woken
-// by itself, told where the file is. A download that ends without a file wakes the chat with why.
+// by itself, told where the file is, which the chat shows as the file's card. A download that ends without a file wakes the chat with why.
 // The web is a loopback server behind a public address.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -80,6 +80,11 @@ describe('a web download that outlasts its call', { timeout: 240_000 }, () => {
     const saved = /was saved to ([^ ]+?\.mp4)/.exec(told)![1]!;
     expect(saved.startsWith(join(packagePath, 'workspace', 'downloads'))).toBe(true);
     expect((await stat(saved)).size).toBe(clip.length);
+    // The saved clip stands as a card under the marker: its name, kind and size, where it is on hover.
+    const card = wake.locator('[data-downloaded-file-cards] [data-attached-file-card]');
+    await expect.poll(() => card.locator('[data-file-meta-part]').allTextContents(), { timeout: 30_000 }).toEqual(['Video', expect.stringMatching(/^\d+(\.\d)? KB$/)]);
+    expect(await card.locator('[data-file-name]').textContent()).toMatch(/^night-market-夜市-[0-9a-f]{6}\.mp4$/);
+    expect(await card.locator('[data-file-tooltip]').getAttribute('title')).toContain(join(packagePath, 'workspace', 'downloads'));
     await page.screenshot({ path: join(SHOTS, 'download-wake.png') });
   });
 

@@ -40,3 +40,15 @@ describe('attached file facts', () => {
     expect(stranger).toEqual({ path: '/etc/passwd', found: false, carried: false });
   });
 });
+
+describe('downloaded file facts', () => {
+  it('describe files inside the downloads folder, not a path that climbs out of it', async () => {
+    const downloads = join(folder, 'downloads');
+    await mkdir(downloads, { recursive: true });
+    await writeFile(join(downloads, 'gulls.mp4'), Buffer.alloc(10));
+    const [inside, climbing, gone] = await describeAttachedFiles([join(downloads, 'gulls.mp4'), `${downloads}/../notes.md`, join(downloads, 'gone.mp4')], new Set(), [downloads]);
+    expect(inside).toMatchObject({ found: true, kind: 'file', size: 10 });
+    expect(climbing).toEqual({ path: `${downloads}/../notes.md`, found: false, carried: false });
+    expect(gone).toEqual({ path: join(downloads, 'gone.mp4'), found: false, carried: true });
+  });
+});

@@ -1,10 +1,12 @@
-import { open, readdir, stat } from 'node:fs/promises';
-import { basename, extname } from 'node:path';
+import { open, readdir, realpath, stat } from 'node:fs/promises';
+import { basename, extname, isAbsolute, join, relative } from 'node:path';
 import type { ChatEntry } from '#main/agent/chats/chat-entries';
 
 // What the chat shows of the files and folders of this computer that the user attached to its
-// messages: a file's size and, for a text file, the start of its text; a folder's plain files.
-// Only paths the chat's own messages carry are described, so a page learns nothing of other files.
+// messages, and of the files the agent downloaded into the project's workspace: a file's size and,
+// for a text file, the start of its text; a folder's plain files. Only paths the chat's own
+// messages carry, or that lie in the given folders, are described, so a page learns nothing of
+// other files.
 
 /** The start of a text file the card shows (the rest fades out under it). */
 export const TEXT_PREVIEW_BYTES = 6_000;
@@ -32,9 +34,24 @@ export function attachedPaths(entries: readonly ChatEntry[]): Set<string> {
   return paths;
 }
 
-/** The facts of each path; a path the chat does not carry (or not yet), or one gone, is not found. */
-export async function describeAttachedFiles(paths: readonly string[], attached: ReadonlySet<string>): Promise<AttachedFileFacts[]> {
-  return Promise.all(paths.map((path) => (attached.has(path) ? factsOf(path).catch(() => ({ path, found: false as const, carried: true })) : { path, found: false as const, carried: false })));
+/** The facts of each path; a path the chat does not carry (or not yet) and none of `folders` holds, or one gone, is not found. */
+export async function describeAttachedFiles(paths: readonly string[], attached: ReadonlySet<string>, folders: readonly string[] = []): Promise<AttachedFileFacts[]> {
+  return Promise.all(
+    paths.map(async (path) => ((attached.has(path) || (await withinSome(path, folders))) ? factsOf(path).catch(() => ({ path, found: false as const, carried: true })) : { path, found: false as const, carried: false })),
+  );
+}
+
+/** Whether the file's real path lies inside one of the folders' real paths; a file gone counts as held by the folder its path names. */
+async function withinSome(path: string, folders: readonly string[]): Promise<boolean> {
+  if (!isAbsolute(path)) return false;
+  for (const folder of folders) {
+    const root = await realpath(folder).catch(() => null);
+    if (root === null) continue;
+    const real = await realpath(path).catch(() => (relative(folder, path).startsWith('..') ? null : join(root, relative(folder, path))));
+    const inside = real === null ? null : relative(root, real);
+    if (inside !== null && inside !== '' && !inside.startsWith('..') && !isAbsolute(inside)) return true;
+  }
+  return false;
 }
 
 async function factsOf(path: string): Promise<AttachedFileFacts> {

@@ -17,7 +17,8 @@ import { readWebSearchSettings, searchTheWeb } from '#main/agent/web/web-search-
 
 export const NO_SEARCH_SERVICE = 'web_search needs a search service: set its address in Settings → Web search, then search again.';
 export const MEDIA_DOWNLOAD_LIMIT = 500 * 1024 * 1024;
-const DOWNLOADS_FOLDER = 'downloads';
+/** The folder of the agent's workspace that web downloads are saved in. */
+export const DOWNLOADS_FOLDER = 'downloads';
 /** How long fetch_web_media waits for its download before it goes on in the background. */
 export const FOREGROUND_DOWNLOAD_MS = 15_000;
 /** The longest a download may take in all. */

@@ -1,8 +1,8 @@
 import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
 import { memo, type ReactNode } from 'react';
-import { wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
+import { wakeMarkerDownloads, wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
 import { OutputFileCards } from '#renderer/editor/chat/rendering/output-files.tsx';
-import { turnFiles } from '#renderer/editor/chat/rendering/turn-files';
+import { turnDownloads, turnFiles } from '#renderer/editor/chat/rendering/turn-files';
 import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
@@ -23,7 +23,7 @@ import { AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/liv
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-line.tsx';
 import { RevealFold } from '#renderer/editor/chat/rendering/reveal-section.tsx';
-import { AttachedFileCards } from '#renderer/editor/chat/rendering/attached-files.tsx';
+import { AttachedFileCards, DownloadedFileCards } from '#renderer/editor/chat/rendering/attached-files.tsx';
 import { ReferenceHovercard } from '#renderer/editor/chat/markup/reference-hovercard.tsx';
 import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 
@@ -193,6 +193,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
           </p>
         ))}
         <OutputFileCards outputs={wakeMarkerFiles(marker)} />
+        <DownloadedFileCards paths={wakeMarkerDownloads(marker)} />
       </li>
     );
   }
@@ -220,6 +221,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
       ))}
       {live && blocks.length === 0 && work === null ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.role === 'assistant' && !live ? <OutputFileCards outputs={turnFiles(message.blocks)} /> : null}
+      {message.role === 'assistant' && !live ? <DownloadedFileCards paths={turnDownloads(message.blocks)} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
       {message.role === 'assistant' && message.status === 'cancelled' ? (

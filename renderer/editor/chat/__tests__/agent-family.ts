@@ -35,6 +35,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     skillDelivery: { deliver: async () => [] },
     openFolder: async (path) => ({ ok: false, message: `No file manager here to show ${path}.` }),
     showOpenDialog: async () => ({ kind: 'unavailable' }),
+    downloadsFolder: async () => join(tmpdir(), 'no-downloads'),
     deleteChat: async (projectId, chatId) => ({ ...(await options.chatStore.deleteChat(projectId, chatId)), deletedTaskCount: 0 }),
   });
   const holder = bridge.page(FAMILY_PAGE);

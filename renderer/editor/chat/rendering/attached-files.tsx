@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { z } from 'zod';
 import type { LocalReference } from '#renderer/editor/chat/conversation/chat-records';
-import { localFileCategory } from '#renderer/editor/chat/composer/local-files';
+import { localFileCategory, localFileReference } from '#renderer/editor/chat/composer/local-files';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { ChatMarkdown } from '#renderer/editor/chat/rendering/chat-markdown.tsx';
 import { FileCardRow, folderOf } from '#renderer/editor/chat/rendering/document-files.tsx';
@@ -11,7 +11,7 @@ import { formatByteSize } from '#common/media/byte-size';
 // with its glyph, name and a line of its kind and size (where it is shows on hover); under a text
 // file the start of its text (a Markdown one as the chat draws Markdown), under a folder the
 // files it holds. The main process describes only the paths the chat's messages carry; a file
-// gone since is a dimmed card saying so.
+// gone since is a dimmed card saying so. The files the agent downloaded show in the same cards.
 
 const factsSchema = z.discriminatedUnion('kind', [
   z.object({ path: z.string(), found: z.literal(true), kind: z.literal('file'), size: z.number(), preview: z.object({ as: z.enum(['rendered', 'plain']), text: z.string() }).optional() }),
@@ -81,6 +81,19 @@ export function AttachedFileCards({ references, stage }: { references: readonly 
     <ul className="chat-document-cards chat-attached-files" data-attached-file-cards="">
       {references.map((reference) => (
         <AttachedFileCard key={reference.id} reference={reference} read={read} />
+      ))}
+    </ul>
+  );
+}
+
+/** The cards of the files the agent's web downloads saved in the project's workspace, under its answer or wake marker. */
+export function DownloadedFileCards({ paths }: { paths: readonly string[] }) {
+  const read = useAttachedFacts(paths, 'saved');
+  if (paths.length === 0) return null;
+  return (
+    <ul className="chat-document-cards chat-downloaded-files" data-downloaded-file-cards="">
+      {paths.map((path) => (
+        <AttachedFileCard key={path} reference={{ ...localFileReference(path), id: path }} read={read} />
       ))}
     </ul>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatBlock } from '#renderer/editor/chat/conversation/chat-records';
-import { turnFiles } from '#renderer/editor/chat/rendering/turn-files';
+import { turnDownloads, turnFiles } from '#renderer/editor/chat/rendering/turn-files';
 
 // The files a turn's exports wrote: those written at once by export, the renders track_progress
 // saw finished; nothing of a failed call, a render still running or another tool.
@@ -26,5 +26,14 @@ describe('the files of a turn', () => {
       { outputId: 'r1', outputPath: '/out/cut 港口.mp4' },
       { outputId: 'o1', outputPath: '/out/still.png' },
     ]);
+  });
+
+  it('name the files its web downloads saved at once, not one that goes on or failed', () => {
+    const blocks = [
+      call('mcp__project__fetch_web_media', { status: 'downloaded', filePath: '/p/workspace/downloads/gulls 海鸥.mp4' }),
+      call('mcp__project__fetch_web_media', { status: 'downloading', downloadId: 'd1' }),
+      call('mcp__project__fetch_web_media', { status: 'downloaded', filePath: '/p/workspace/downloads/x.mp4' }, 'error'),
+    ];
+    expect(turnDownloads(blocks)).toEqual(['/p/workspace/downloads/gulls 海鸥.mp4']);
   });
 });

@@ -5,7 +5,8 @@ import { toolResultView } from '#renderer/editor/chat/rendering/tool-result-view
 // The files an agent's turn wrote through its exports, for the cards under its answer: a still,
 // subtitles or another editor's project written by an export call, and a render that
 // track_progress followed to its end. Each is named by the output id the window shows or opens
-// it by; a call that failed or a render still running adds nothing.
+// it by; a call that failed or a render still running adds nothing. And the files its web
+// downloads saved at once, by their paths.
 
 export interface TurnFile {
   outputId: string;
@@ -49,4 +50,17 @@ export function turnFiles(blocks: readonly ChatBlock[]): TurnFile[] {
     for (const file of filesOf(block.tool.name, answerOf(block.tool.result))) files.set(file.outputId, file);
   }
   return [...files.values()];
+}
+
+const downloadedSchema = z.looseObject({ status: z.literal('downloaded'), filePath: z.string() });
+
+/** The files the turn's fetch_web_media calls saved while it waited. */
+export function turnDownloads(blocks: readonly ChatBlock[]): string[] {
+  const paths = new Set<string>();
+  for (const block of blocks) {
+    if (block.type !== 'tool_call' || block.tool.status !== 'completed' || toolName(block.tool.name) !== 'fetch_web_media') continue;
+    const saved = downloadedSchema.safeParse(answerOf(block.tool.result));
+    if (saved.success) paths.add(saved.data.filePath);
+  }
+  return [...paths];
 }
