@@ -119,6 +119,13 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
       return task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last').catch(() => null);
     };
     await expect.poll(() => lastRun(review)).toBe('succeeded');
+    // The label opens the run's details: when it was sent, how it went, what the task does next.
+    await panel.locator('[data-scheduled-run-toggle]').first().click();
+    const details = panel.locator('[data-scheduled-run-details]').first();
+    await expect.poll(() => details.locator('[data-scheduled-run-outcome]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('done');
+    expect(await details.locator('[data-scheduled-run-task]').textContent()).toBe('No run ahead');
+    expect(await details.locator('[data-scheduled-run-sent]').textContent()).toMatch(/9:00:00/);
+    await panel.screenshot({ path: join(SHOTS, 'scheduled-run-details.png') });
 
     // The next Monday at nine the agent's task runs too.
     model.script(reply([text('The captions have no typos.')]));

@@ -7,6 +7,7 @@ import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-dra
 import { ChatActionsContext } from '#renderer/editor/chat/chat-actions';
 import { DocumentFilesContext } from '#renderer/editor/chat/rendering/document-files.tsx';
 import { AttachedFilesContext } from '#renderer/editor/chat/rendering/attached-files.tsx';
+import { ScheduleBridgeContext } from '#renderer/editor/chat/scheduled/scheduled-run-label.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { useMessages } from '#renderer/index/messages';
 import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
@@ -81,6 +82,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const lastAnswer = messages.at(-1);
   useDesktopAttention({ busy, needsAttention: interruption.kind !== 'none', completed: lastAnswer?.role === 'assistant' && lastAnswer.status !== 'cancelled' && lastAnswer.status !== 'failed' });
   const presence = useAgentPresence({ chat, editor, project, live, busy });
+  const scheduleContext = useMemo(() => (editor?.schedule === undefined ? null : { schedule: editor.schedule, projectId: project.projectId }), [editor?.schedule, project.projectId]);
   const describeAttached = useMemo(() => (chatId === null ? null : (paths: readonly string[]) => agent.describeAttachedFiles(project.projectId, chatId, paths)), [agent, project.projectId, chatId]);
 
   return (
@@ -89,6 +91,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     <ChatActionsContext.Provider value={commands.actions}>
     <DocumentFilesContext.Provider value={editor?.documents ?? null}>
     <AttachedFilesContext.Provider value={describeAttached}>
+    <ScheduleBridgeContext.Provider value={scheduleContext}>
       <aside aria-label="Chat" data-chat-panel="" data-chat-id={chatId ?? ''} className="chat-panel">
         <ChatPanelToolbar
           busy={busy}
@@ -153,6 +156,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       </aside>
       <AgentHalo working={presence.working} />
       <AgentPresencePointer activity={presence.activity} label={presence.activity === null ? '' : labels(presence.activity.imported === true ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${presence.activity.phase}`)} />
+    </ScheduleBridgeContext.Provider>
     </AttachedFilesContext.Provider>
     </DocumentFilesContext.Provider>
     </ChatActionsContext.Provider>

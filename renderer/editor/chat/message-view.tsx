@@ -23,6 +23,7 @@ import { AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/liv
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-line.tsx';
 import { RevealFold } from '#renderer/editor/chat/rendering/reveal-section.tsx';
+import { ScheduledRunLabel } from '#renderer/editor/chat/scheduled/scheduled-run-label.tsx';
 import { AttachedFileCards, DownloadedFileCards } from '#renderer/editor/chat/rendering/attached-files.tsx';
 import { ReferenceHovercard } from '#renderer/editor/chat/markup/reference-hovercard.tsx';
 import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
@@ -199,11 +200,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
   }
   return (
     <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
-      {message.scheduledRun !== undefined ? (
-        <p className="chat-scheduled-run-label" data-scheduled-run-label={message.scheduledRun.taskId}>
-          {labels('chat.scheduledRun.label', { title: message.scheduledRun.taskTitle })}
-        </p>
-      ) : null}
+      {message.scheduledRun !== undefined ? <ScheduledRunLabel run={message.scheduledRun} sentAt={message.createdAt} /> : null}
       {message.role === 'user' && message.chatReferences.length > 0 ? (
         <ul className="chat-reference-chips" aria-label="References">
           {message.chatReferences.map((reference) => (

@@ -142,7 +142,7 @@ export const chatMessageSchema = z.object({
   source: z.literal('agent-wake').optional(),
   agentWake: z.record(z.string(), z.unknown()).optional(),
   kind: z.literal('default').optional(),
-  scheduledRun: z.object({ taskId: z.string(), taskTitle: z.string() }).optional(),
+  scheduledRun: z.object({ taskId: z.string(), taskTitle: z.string(), runId: z.string().optional() }).optional(),
   durationMs: z.number().optional(),
   waitedMs: z.number().optional(),
   archiveRequestId: z.string().optional(),

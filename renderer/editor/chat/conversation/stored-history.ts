@@ -36,7 +36,7 @@ const storedMessageSchema = z.looseObject({
   connectorSelections: z.array(z.unknown()).optional(),
   connectorProviderIntents: z.array(z.unknown()).optional(),
   /** The scheduled task that sent the message. */
-  scheduledRun: z.looseObject({ taskId: z.string(), taskTitle: z.string() }).optional().catch(undefined),
+  scheduledRun: z.looseObject({ taskId: z.string(), taskTitle: z.string(), runId: z.string().optional() }).optional().catch(undefined),
   /** The progress wake that opened the turn: the chat shows its wake row in the prompt's place. */
   agentWake: z.record(z.string(), z.unknown()).optional().catch(undefined),
   reply: storedReplySchema.optional(),
@@ -152,7 +152,7 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     ...(message.createdAt !== undefined ? { createdAt: message.createdAt } : {}),
     ...(message.connectorSelections !== undefined ? { connectorSelections: message.connectorSelections } : {}),
     ...(message.connectorProviderIntents !== undefined ? { connectorProviderIntents: message.connectorProviderIntents } : {}),
-    ...(message.scheduledRun !== undefined ? { scheduledRun: { taskId: message.scheduledRun.taskId, taskTitle: message.scheduledRun.taskTitle } } : {}),
+    ...(message.scheduledRun !== undefined ? { scheduledRun: { taskId: message.scheduledRun.taskId, taskTitle: message.scheduledRun.taskTitle, ...(message.scheduledRun.runId !== undefined ? { runId: message.scheduledRun.runId } : {}) } } : {}),
   };
 }
 

@@ -111,3 +111,20 @@ export function tasksOfChat(list: ScheduleList, projectId: string, chatId: strin
 
 /** Whether a run of the task is under way. */
 export const taskRunning = (list: ScheduleList, taskId: string) => list.runs.some((run) => run.taskId === taskId && ACTIVE_RUN_STATUSES.has(run.status));
+
+type Labels = (id: string, values?: Record<string, string | number>) => string;
+
+/** What a task will do next, in words: running now, paused, its next run, or none ahead. */
+export function taskStateText(task: ScheduledTask, list: ScheduleList, labels: Labels): string {
+  if (taskRunning(list, task.id)) return labels('chat.scheduled.running');
+  if (task.skillMissing) return labels('chat.scheduled.skillMissing');
+  if (!task.enabled) return labels('chat.scheduled.paused');
+  if (task.rule.kind === 'manual') return labels('chat.scheduled.manual');
+  return task.nextRunAt === null ? labels('chat.scheduled.none') : labels('chat.scheduled.next', { time: new Date(task.nextRunAt).toLocaleString() });
+}
+
+/** How a run ended (or that it runs), in words. */
+export function runOutcomeText(run: ScheduledRun, labels: Labels): string {
+  if (run.finishedAt === null) return labels('chat.scheduled.running');
+  return labels(run.reason !== null ? `chat.scheduled.reason.${run.reason}` : `chat.scheduled.status.${run.status}`);
+}

@@ -5,7 +5,9 @@ import {
   createActionOf,
   REPEATS,
   scheduleListSchema,
+  runOutcomeText,
   taskRunning,
+  taskStateText,
   tasksOfChat,
   type Repeat,
   type ScheduleFormValues,
@@ -93,17 +95,7 @@ function TaskRow({ task, list, onAction, onDelete }: { task: ScheduledTask; list
   const running = taskRunning(list, task.id);
   const last = list.runs.filter((run) => run.taskId === task.id && run.finishedAt !== null).at(-1);
   const passedOnce = task.rule.kind === 'once' && task.nextRunAt === null;
-  const state = running
-    ? labels('chat.scheduled.running')
-    : task.skillMissing
-      ? labels('chat.scheduled.skillMissing')
-      : !task.enabled
-        ? labels('chat.scheduled.paused')
-        : task.rule.kind === 'manual'
-          ? labels('chat.scheduled.manual')
-          : task.nextRunAt === null
-            ? labels('chat.scheduled.none')
-            : labels('chat.scheduled.next', { time: new Date(task.nextRunAt).toLocaleString() });
+  const state = taskStateText(task, list, labels);
   return (
     <li data-scheduled-task={task.id} data-enabled={task.enabled ? 'true' : 'false'}>
       <p className="chat-scheduled-task-title">{task.title}</p>
@@ -112,7 +104,7 @@ function TaskRow({ task, list, onAction, onDelete }: { task: ScheduledTask; list
       </p>
       {last !== undefined ? (
         <p className="chat-scheduled-task-last" data-scheduled-last={last.status}>
-          {labels('chat.scheduled.lastRun', { outcome: labels(last.reason !== null ? `chat.scheduled.reason.${last.reason}` : `chat.scheduled.status.${last.status}`) })}
+          {labels('chat.scheduled.lastRun', { outcome: runOutcomeText(last, labels) })}
         </p>
       ) : null}
       <div className="chat-scheduled-task-actions">
