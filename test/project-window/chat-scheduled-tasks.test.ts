@@ -157,6 +157,18 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     const kept = again.locator('[data-scheduled-tasks] [data-scheduled-task]', { hasText: 'Caption check' });
     await expect.poll(() => kept.getAttribute('data-enabled'), { timeout: 30_000 }).toBe('false');
     expect(await again.locator('[data-scheduled-tasks] [data-scheduled-task]').count()).toBe(1);
+
+    // Deleting the chat asks first, naming the task that runs in it, which goes with it.
+    const chat = again.locator('[data-chat-panel]');
+    const deleted = await chat.getAttribute('data-chat-id');
+    await chat.locator('[data-chat-delete]').click();
+    const dialog = again.locator('[data-confirm-dialog]');
+    await expect.poll(() => dialog.textContent()).toContain('Its scheduled tasks are deleted with it: "Caption check".');
+    await dialog.locator('[data-confirm-action]').click();
+    await expect.poll(() => again.locator('[data-chat-panel]').getAttribute('data-chat-id'), { timeout: 30_000 }).not.toBe(deleted);
+    await again.locator('[data-chat-panel] [data-scheduled-toggle]').click();
+    await expect.poll(() => again.locator('[data-scheduled-tasks] .chat-scheduled-empty').count(), { timeout: 30_000 }).toBe(1);
+    expect(await again.locator('[data-scheduled-tasks] [data-scheduled-task]').count()).toBe(0);
   });
 
   it('is sent by the window with its editor context, and its end is told there, a failure with its reason', async () => {
