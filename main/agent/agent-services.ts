@@ -155,10 +155,10 @@ function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, down
     sources,
     wake: async (wake, prompt, hidden) => {
       // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
-      if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;
+      if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return 'satisfied';
       const rendererId = options.projectPageId(wake.projectId);
       const answer = await gateway()?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
-      return answer?.success === true;
+      return answer?.success === true ? 'delivered' : 'refused';
     },
     reserveNotice: async (wake) => (await chatStore.allocate(wake.projectId, 1, wake.chatId)).sortKeys[0]!,
     notice: async (wake, kind, noticeSortKey) => {

@@ -14,7 +14,7 @@ import type { RenderTask } from '#bridge/render-wire';
 
 type Change = (wakes: StoredWake[]) => StoredWake[];
 
-function setUp(options: { taken?: () => boolean; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number } = {}) {
+function setUp(options: { taken?: () => boolean; answer?: 'delivered' | 'satisfied'; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number } = {}) {
   const finish = new Map<string, () => void>();
   const woken: { wake: WakeRecord; prompt: string; kind: string; metadata: unknown }[] = [];
   const notices: { wakeId: string; kind: string; sortKey: number }[] = [];
@@ -31,7 +31,7 @@ function setUp(options: { taken?: () => boolean; noticeFails?: () => boolean; fi
     sources: [transcriptionWakeSource(waitFor)],
     wake: async (wake, prompt, hidden) => {
       woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
-      return options.taken?.() ?? true;
+      return options.taken?.() === false ? 'refused' : (options.answer ?? 'delivered');
     },
     reserveNotice: async () => (reserved += 1),
     notice: async (wake, kind, sortKey) => {
@@ -83,6 +83,14 @@ describe('progress wakes', () => {
     ]);
     expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]);
     await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'delivered', closedAt: 1_000_000 }]));
+  });
+
+  it('end satisfied, opening no turn, when the chat\'s turn still runs as the work ends', async () => {
+    const { wakes, finish, files } = setUp({ answer: 'satisfied' });
+    wakes.watch(owner, 'transcription', ['talk']);
+    await settled();
+    finish.get('p1:talk')!();
+    await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'satisfied' }]));
   });
 
   it('are cancelled by a stop of their chat, and only of that chat', async () => {
@@ -180,7 +188,7 @@ describe('progress wakes', () => {
           return ids.map((id) => ({ id, succeeded: true }));
         }),
       ],
-      wake: async () => true,
+      wake: async () => 'delivered' as const,
       reserveNotice: async () => 1,
       notice: async (_wake, kind) => void notices.push(kind),
       files: { readProgressWakes: async () => [], changeProgressWakes: async () => undefined },

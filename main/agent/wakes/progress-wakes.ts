@@ -43,8 +43,11 @@ export interface WakeSource {
 
 export interface ProgressWakeParts {
   sources: readonly WakeSource[];
-  /** Opens the follow-up turn of a ready wake (none while the chat's turn still runs); answers whether the wake was met. */
-  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<boolean>;
+  /**
+   * Opens the follow-up turn of a ready wake: `delivered` once the chat took it, `satisfied` when
+   * the chat's turn still runs and so sees the work end itself, `refused` when the chat did not take it.
+   */
+  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<'delivered' | 'satisfied' | 'refused'>;
   /** A place in the chat for the notice of a wake, kept with the wake until the notice is written. */
   reserveNotice(wake: WakeRecord): Promise<number>;
   /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took, at its reserved place. */
@@ -160,7 +163,8 @@ export class ProgressWakes implements ProgressWakePort {
     };
     const delay = this.#delay();
     for (let attempt = 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
-      if (await this.#parts.wake(record, prompt, hidden)) return this.#close(record, 'delivered');
+      const answer = await this.#parts.wake(record, prompt, hidden);
+      if (answer !== 'refused') return this.#close(record, answer);
       if (signal.aborted) return;
       this.#parts.log('desktop.progress_wake_not_taken', { wakeId: record.id, target: record.target, attempt });
       if (attempt < MAX_DISPATCH_ATTEMPTS) await delay(Math.min(60_000, 5_000 * 2 ** (attempt - 1)), signal);
