@@ -154,8 +154,8 @@ function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, down
   return new ProgressWakes({
     sources,
     wake: async (wake, prompt, hidden) => {
-      // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
-      if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return 'satisfied';
+      // The chat's turn still runs: the follow-up comes once it ended (a turn that reads the end itself satisfies the wake meanwhile).
+      if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return 'busy';
       const rendererId = options.projectPageId(wake.projectId);
       const answer = await gateway()?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
       return answer?.success === true ? 'delivered' : 'refused';

@@ -57,6 +57,8 @@ async function downloadInBackground(path: string, prompt: string, woken: string)
     },
     reply([text(woken)]),
   );
+  // A person asks once the agent's last turn (a wake's follow-up too) has ended.
+  await page.locator('[data-composer-status] [data-stop]').waitFor({ state: 'detached', timeout: 120_000 });
   await sendPrompt(page, prompt);
   const answers = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]');
   await expect.poll(() => answers.last().textContent(), { timeout: 120_000 }).toContain('I will go on once it is saved.');

@@ -14,7 +14,7 @@ import type { RenderTask } from '#bridge/render-wire';
 
 type Change = (wakes: StoredWake[]) => StoredWake[];
 
-function setUp(options: { taken?: () => boolean; answer?: 'delivered' | 'satisfied'; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number } = {}) {
+function setUp(options: { taken?: () => boolean; answer?: () => 'delivered' | 'busy'; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number; delay?: (ms: number, signal: AbortSignal) => Promise<void> } = {}) {
   const finish = new Map<string, () => void>();
   const woken: { wake: WakeRecord; prompt: string; kind: string; metadata: unknown }[] = [];
   const notices: { wakeId: string; kind: string; sortKey: number }[] = [];
@@ -31,7 +31,7 @@ function setUp(options: { taken?: () => boolean; answer?: 'delivered' | 'satisfi
     sources: [transcriptionWakeSource(waitFor)],
     wake: async (wake, prompt, hidden) => {
       woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
-      return options.taken?.() === false ? 'refused' : (options.answer ?? 'delivered');
+      return options.taken?.() === false ? 'refused' : (options.answer?.() ?? 'delivered');
     },
     reserveNotice: async () => (reserved += 1),
     notice: async (wake, kind, sortKey) => {
@@ -43,7 +43,10 @@ function setUp(options: { taken?: () => boolean; answer?: 'delivered' | 'satisfi
       changeProgressWakes: async (projectId, chatId, change: Change) => void files.set(key(projectId, chatId), change(files.get(key(projectId, chatId)) ?? [])),
     },
     now: () => options.now ?? 1_000_000,
-    delay: async (ms) => void delays.push(ms),
+    delay: async (ms, signal) => {
+      delays.push(ms);
+      await options.delay?.(ms, signal);
+    },
     log: () => undefined,
   });
   return { wakes, finish, woken, notices, delays, files };
@@ -85,12 +88,35 @@ describe('progress wakes', () => {
     await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'delivered', closedAt: 1_000_000 }]));
   });
 
-  it('end satisfied, opening no turn, when the chat\'s turn still runs as the work ends', async () => {
-    const { wakes, finish, files } = setUp({ answer: 'satisfied' });
+  it('wait for the chat\'s own turn to end before they wake it', async () => {
+    const answers: ('busy' | 'delivered')[] = ['busy', 'busy', 'delivered'];
+    const { wakes, finish, woken, delays, files } = setUp({ answer: () => answers.shift()! });
     wakes.watch(owner, 'transcription', ['talk']);
     await settled();
     finish.get('p1:talk')!();
-    await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'satisfied' }]));
+    await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'delivered' }]));
+    expect(woken).toHaveLength(3);
+    // Waiting on the turn is no failed offer: no growing pauses, no notice.
+    expect(new Set(delays)).toEqual(new Set([1_000]));
+  });
+
+  it('end satisfied, opening no turn, when the agent read the work\'s end itself', async () => {
+    const held = (_ms: number, signal: AbortSignal) => new Promise<void>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    const { wakes, finish, woken, files } = setUp({ answer: () => 'busy', delay: held });
+    wakes.watch(owner, 'transcription', ['talk', 'interview']);
+    wakes.watch(owner, 'transcription', ['talk']);
+    await settled();
+    finish.get('p1:talk,interview')!();
+    finish.get('p1:talk')!();
+    await vi.waitFor(() => expect(woken).toHaveLength(2));
+    // The agent's status read shows the talk ended: only the wake of the talk alone is owed nothing.
+    await wakes.observeTerminal(owner, 'transcription', ['talk']);
+    expect(files.get('p1:c1')!.map((wake) => [wake.items.join(','), wake.status])).toEqual([
+      ['talk,interview', 'ready'],
+      ['talk', 'satisfied'],
+    ]);
+    await wakes.observeTerminal({ ...owner, chatId: 'c2' }, 'transcription', ['interview', 'talk']);
+    expect(files.get('p1:c1')![0]!.status).toBe('ready');
   });
 
   it('are cancelled by a stop of their chat, and only of that chat', async () => {

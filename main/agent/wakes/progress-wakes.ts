@@ -39,15 +39,17 @@ export interface WakeSource {
   waitFor(projectId: string, ids: readonly string[], signal: AbortSignal): Promise<readonly WakeItem[]>;
   /** The follow-up turn's prompt; `restored` when the application was closed or restarted meanwhile. */
   prompt(outcomes: readonly WakeItem[], restored: boolean): string;
+  /** The items whose end a call of another tool showed the agent (a status read or wait); none when absent. */
+  observed?(tool: string, result: ToolResult): string[];
 }
 
 export interface ProgressWakeParts {
   sources: readonly WakeSource[];
   /**
-   * Opens the follow-up turn of a ready wake: `delivered` once the chat took it, `satisfied` when
-   * the chat's turn still runs and so sees the work end itself, `refused` when the chat did not take it.
+   * Opens the follow-up turn of a ready wake: `delivered` once the chat took it, `busy` while the
+   * chat's own turn still runs (the follow-up waits for it to end), `refused` when the chat did not take it.
    */
-  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<'delivered' | 'satisfied' | 'refused'>;
+  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<'delivered' | 'busy' | 'refused'>;
   /** A place in the chat for the notice of a wake, kept with the wake until the notice is written. */
   reserveNotice(wake: WakeRecord): Promise<number>;
   /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took, at its reserved place. */
@@ -73,6 +75,22 @@ export class ProgressWakes implements ProgressWakePort {
   /** The kind of work a tool's calls start, when they start any. */
   sourceOfTool(name: string): WakeSource | undefined {
     return this.#parts.sources.find((source) => source.tool === name);
+  }
+
+  /** The kinds of work whose end a tool's calls can show the agent. */
+  observersOfTool(name: string): WakeSource[] {
+    return this.#parts.sources.filter((source) => source.observed !== undefined && source.tool !== name);
+  }
+
+  /**
+   * The agent read the end of these items itself: every open wake of the chat for that kind of
+   * work whose items are all among them is satisfied, owing no follow-up.
+   */
+  async observeTerminal(owner: { projectId: string; chatId: string }, target: string, ids: readonly string[]): Promise<void> {
+    const read = new Set(ids);
+    const satisfied = [...this.#wakes.values()].filter(({ record }) => record.projectId === owner.projectId && record.chatId === owner.chatId && record.target === target && isOpenWake(record) && record.items.every((id) => read.has(id)));
+    for (const { watcher } of satisfied) watcher.abort(SATISFIED);
+    await Promise.all(satisfied.map(({ ended }) => ended));
   }
 
   #source(target: string): WakeSource | undefined {
@@ -124,6 +142,7 @@ export class ProgressWakes implements ProgressWakePort {
     } finally {
       // A quit leaves the wake open in its file, to be taken up at the next start.
       if (signal.aborted && signal.reason === CANCELLED) await this.#close(record, 'cancelled');
+      if (signal.aborted && signal.reason === SATISFIED) await this.#close(record, 'satisfied');
       this.#wakes.delete(record.id);
     }
   }
@@ -163,8 +182,13 @@ export class ProgressWakes implements ProgressWakePort {
     };
     const delay = this.#delay();
     for (let attempt = 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
-      const answer = await this.#parts.wake(record, prompt, hidden);
-      if (answer !== 'refused') return this.#close(record, answer);
+      let answer = await this.#parts.wake(record, prompt, hidden);
+      // The chat's own turn still runs: the follow-up waits for it to end, unless the agent reads the end itself meanwhile.
+      while (answer === 'busy' && !signal.aborted) {
+        await delay(BUSY_RECHECK_MS, signal);
+        answer = await this.#parts.wake(record, prompt, hidden);
+      }
+      if (answer === 'delivered') return this.#close(record, answer);
       if (signal.aborted) return;
       this.#parts.log('desktop.progress_wake_not_taken', { wakeId: record.id, target: record.target, attempt });
       if (attempt < MAX_DISPATCH_ATTEMPTS) await delay(Math.min(60_000, 5_000 * 2 ** (attempt - 1)), signal);
@@ -242,7 +266,10 @@ export class ProgressWakes implements ProgressWakePort {
 }
 
 const CANCELLED = 'cancelled';
+const SATISFIED = 'satisfied';
 const CLOSED = 'closed';
+/** How often a follow-up waiting on the chat's own turn asks again whether it ended. */
+const BUSY_RECHECK_MS = 1_000;
 /** The work's answer, or the abort's reason as soon as the signal aborts, whether the work heeds it or not. */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(signal.reason);
@@ -258,14 +285,20 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /** The tool followed by a wake of its chat when a call started background work; other tools as they are. */
 export function withProgressWakes(tool: ProjectToolDeclaration, wakes: ProgressWakes, userId: () => string | undefined): ProjectToolDeclaration {
   const source = wakes.sourceOfTool(tool.name);
-  if (source === undefined) return tool;
+  const observers = wakes.observersOfTool(tool.name);
+  if (source === undefined && observers.length === 0) return tool;
   return {
     ...tool,
     run: async (args, context) => {
       const result = await tool.run(args, context);
-      const started = source.started(result);
+      const owner = { projectId: context.projectId, chatId: context.chatId };
+      for (const observer of observers) {
+        const ended = observer.observed!(tool.name, result);
+        if (ended.length > 0) await wakes.observeTerminal(owner, observer.target, ended);
+      }
+      const started = source?.started(result) ?? [];
       const user = userId();
-      if (started.length > 0 && user !== undefined) wakes.watch({ userId: user, projectId: context.projectId, chatId: context.chatId }, source.target, started);
+      if (source !== undefined && started.length > 0 && user !== undefined) wakes.watch({ userId: user, ...owner }, source.target, started);
       return result;
     },
   };
