@@ -30,11 +30,19 @@ export async function exportEnds(exports: Pick<EditorExports, 'list' | 'waitFor'
 
 const sentenceOf = (item: WakeItem) => (item.succeeded ? `${item.name ?? item.id} was written to ${item.outputPath ?? 'its folder'}` : `${item.name ?? item.id} failed: ${item.error ?? GONE}`);
 
+/** The renders a track_progress answer shows as ended. */
+export function endedExports(tool: string, result: ToolResult): string[] {
+  const structured = result.structuredContent as { entries?: unknown } | undefined;
+  if (tool !== 'track_progress' || result.isError === true || !Array.isArray(structured?.entries)) return [];
+  return structured.entries.flatMap((entry: { id?: unknown; terminal?: unknown }) => (typeof entry?.id === 'string' && entry.terminal === true ? [entry.id] : []));
+}
+
 export function exportWakeSource(waitFor: WakeSource['waitFor']): WakeSource {
   return {
     target: 'export',
     tool: 'export',
     started: startedExports,
+    observed: endedExports,
     waitFor,
     prompt: (outcomes, restored) => {
       const ended = outcomes.map(sentenceOf).join('; ');

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { boundedWakes, MAX_STORED_WAKES, type StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { toolErrorResult, toolRecordResult } from '#common/agent/tool-result';
 import { MAX_DISPATCH_ATTEMPTS, ProgressWakes, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/progress-wakes';
-import { startedTranscriptions, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
-import { exportEnds, exportWakeSource, startedExports } from '#main/agent/wakes/export-wakes';
+import { endedTranscriptions, startedTranscriptions, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
+import { endedExports, exportEnds, exportWakeSource, startedExports } from '#main/agent/wakes/export-wakes';
 import type { RenderTask } from '#bridge/render-wire';
 
 // The wakes of background work the agent started: the chat is woken once it ended, with the
@@ -253,6 +253,15 @@ describe('progress wakes', () => {
     ['a refused export', toolErrorResult(new Error('no timeline')), []],
   ])('read what an export call started: %s', (_name, result, expected) => {
     expect(startedExports(result)).toEqual(expected);
+  });
+
+  it.each([
+    ['transcriptions read', endedTranscriptions, 'track_progress', toolRecordResult({ transcriptions: [{ assetId: 'a', status: 'complete' }, { assetId: 'b', status: 'transcribing' }, { assetId: 'c', status: 'error' }] }), ['a', 'c']],
+    ['renders read', endedExports, 'track_progress', toolRecordResult({ entries: [{ id: 't1', terminal: true }, { id: 't2', terminal: false }] }), ['t1']],
+    ['another tool', endedExports, 'export', toolRecordResult({ entries: [{ id: 't1', terminal: true }] }), []],
+    ['a refused read', endedTranscriptions, 'track_progress', toolErrorResult(new Error('no project')), []],
+  ])('read which work the agent saw end: %s', (_name, read, tool, result, expected) => {
+    expect(read(tool, result)).toEqual(expected);
   });
 });
 

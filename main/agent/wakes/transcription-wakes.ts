@@ -12,11 +12,19 @@ export function startedTranscriptions(result: ToolResult): string[] {
   return structured['status'] === 'started' && typeof structured['assetId'] === 'string' ? [structured['assetId']] : [];
 }
 
+/** The assets whose transcription a track_progress answer shows as no longer running. */
+export function endedTranscriptions(tool: string, result: ToolResult): string[] {
+  const structured = result.structuredContent as { transcriptions?: unknown } | undefined;
+  if (tool !== 'track_progress' || result.isError === true || !Array.isArray(structured?.transcriptions)) return [];
+  return structured.transcriptions.flatMap((entry: { assetId?: unknown; status?: unknown }) => (typeof entry?.assetId === 'string' && entry.status !== 'transcribing' ? [entry.assetId] : []));
+}
+
 export function transcriptionWakeSource(waitFor: WakeSource['waitFor']): WakeSource {
   return {
     target: 'transcription',
     tool: 'trigger_transcript',
     started: startedTranscriptions,
+    observed: endedTranscriptions,
     waitFor,
     prompt: (outcomes: readonly WakeItem[], restored: boolean) => {
       const names = outcomes.map((item) => item.id).join(', ');
