@@ -34,7 +34,7 @@ export type ClipAction =
   | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'duck-track' | 'auto-select-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
-export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'swap-clips' | 'shift-to-previous' | 'shift-to-next' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-caption-boundary' | 'join-captions' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
+export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'swap-clips' | 'shuffle-clips' | 'connect-clips' | 'disconnect-clips' | 'shift-to-previous' | 'shift-to-next' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-caption-boundary' | 'join-captions' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect' | 'move-effect';
 export type TimelineAction =
   | ClipAction
@@ -138,6 +138,9 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'delete-words': 'Delete words',
   'sync-clips': 'Move into sync',
   'swap-clips': 'Swap clips',
+  'shuffle-clips': 'Shuffle clips',
+  'connect-clips': 'Connect clips',
+  'disconnect-clips': 'Disconnect clips',
   'shift-to-previous': 'Move to previous edge',
   'shift-to-next': 'Move to next edge',
   'delete-captions': 'Delete captions',

@@ -470,6 +470,7 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   extract: step('Ripple delete', () => pick('c3')),
   'group-clips': step('Group clips', () => pick('c1', 'c3')),
   'ungroup-clips': step('Ungroup clips', async () => (await pick('c1', 'c3'), await menu('edit', 'group-clips')), 2),
+  'connect-clips': step('Connect clips', () => pick('s1')),
 };
 
 describe('every command of every shortcut preset', { timeout: 900_000 }, () => {

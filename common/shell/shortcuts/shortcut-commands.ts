@@ -115,6 +115,7 @@ const commandTable = [
   ['extract', "'", T],
   ['group-clips', 'Mod + G', T],
   ['ungroup-clips', 'Mod + Shift + G', T],
+  ['connect-clips', 'Mod + Alt + C', T],
 ] as const satisfies readonly (readonly [string, string, readonly ShortcutScope[]])[];
 
 export type ShortcutCommandId = (typeof commandTable)[number][0];

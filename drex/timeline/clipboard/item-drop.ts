@@ -9,10 +9,11 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdate } from '#drex/timeline/links/linked-updates';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { connectedDescendants, reanchorConnections } from '#drex/timeline/links/connections';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Dropping dragged items at new frames and tracks: a move (linked and grouped occurrences
-// following), a duplicate through the clipboard, or a landing on tracks made for the drop.
+// and the clips connected below them following), a duplicate through the clipboard, or a landing on tracks made for the drop.
 
 const SCOPE = 'editing.item-drop';
 
@@ -150,6 +151,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
       if (!placements.has(id)) placements.set(id, { item: itemOf(timeline.items, id)!, trackId: virtualTrack(targets.get(id)!).id, startFrame: request.startFrames[id]! });
     }
     if (request.newTrackPair || landing) pairLinkedAudio(timeline, virtual, targets, placements);
+    if (!request.duplicate) placeConnectedChildren(timeline, placements);
     const existing = new Set([...timeline.videoTracks, ...timeline.audioTracks].map((track) => track.id));
     const planned: PlannedTrack[] = [];
     for (const list of [virtual.videoTracks, virtual.audioTracks]) {
@@ -177,6 +179,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     const newTrackIds = planned.map((entry) => entry.track.id);
     if (request.duplicate) return duplicateDrop(context, request, placements, newTrackIds, copyIds);
     applyMoves(context, request, placements);
+    reanchorConnections(context);
     return acceptEdit({ itemIds: [...placements.keys()], selection: Object.fromEntries([...placements.keys()].map((id) => [id, id])), newTrackIds });
   };
 }
@@ -199,6 +202,23 @@ function pairLinkedAudio(
       const placement = placements.get(partner);
       if (!placement || targets.has(partner) || placement.item.type !== 'audio') continue;
       placements.set(partner, { ...placement, trackId: virtual.audioTracks[timeline.audioTracks.length + rank]!.id });
+    }
+  }
+}
+
+/**
+ * The clips connected below a moved clip, with their linked clips, move by as much as it does on
+ * their own tracks, unless they are moved themselves.
+ */
+function placeConnectedChildren(timeline: MemoryTimeline, placements: Map<string, { item: TimelineItem; trackId: string; startFrame: number }>): void {
+  for (const [childId, rootId] of connectedDescendants(timeline, [...placements.keys()])) {
+    const root = placements.get(rootId)!;
+    const delta = root.startFrame - root.item.startFrame;
+    for (const id of clipLinkLookup(timeline).get(childId) ?? [childId]) {
+      const item = itemOf(timeline.items, id);
+      const track = trackHoldingItem(timeline, id);
+      if (delta === 0 || placements.has(id) || item === undefined || track === undefined) continue;
+      placements.set(id, { item, trackId: track.id, startFrame: item.startFrame + delta });
     }
   }
 }

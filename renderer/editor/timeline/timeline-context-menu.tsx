@@ -28,6 +28,7 @@ import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/sh
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
 import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
 import { groupSelection, selectionGrouped, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
+import { selectionConnected, toggleSelectionConnections } from '#renderer/editor/shell/commands/connection-commands';
 import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -98,6 +99,9 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
     selectionGrouped(editor)
       ? { id: 'ungroup', label: 'Ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor) }
       : { id: 'group', label: 'Group', command: 'group-clips', disabled: editor.ui.getState().selectedItems.size < 2, run: () => void groupSelection(editor) },
+    selectionConnected(editor)
+      ? { id: 'disconnect', label: 'Disconnect', command: 'connect-clips', run: () => void toggleSelectionConnections(editor) }
+      : { id: 'connect', label: 'Connect to main track', command: 'connect-clips', run: () => void toggleSelectionConnections(editor) },
     ...(timed
       ? [{ id: 'speed', label: 'Speed', run: () => undefined, children: MENU_SPEEDS.map((speed) => ({ id: `speed-${speed}`, label: `${speed * 100}%`, checked: rate === speed, run: () => setSelectionSpeed(editor, timeline, speed) })) }]
       : []),

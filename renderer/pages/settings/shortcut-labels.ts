@@ -25,6 +25,7 @@ export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
   extract: 'Extract the marked range or the selection',
   'group-clips': 'Group the selected clips',
   'ungroup-clips': 'Ungroup the selected clips',
+  'connect-clips': 'Connect the selected clips to the main track, or disconnect them',
   'ask-ai': 'Ask the agent about the selection',
   'canvas-nudge-left': 'Nudge left in the viewer',
   'canvas-nudge-right': 'Nudge right in the viewer',

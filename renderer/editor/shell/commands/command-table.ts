@@ -13,6 +13,7 @@ import { nudgeEditPoint, selectNearestEdit, toggleEditSide } from '#renderer/edi
 import { askAgentAboutSelection, easeKeyframesAtPlayhead, newChat, saveNow, stepChat, toggleCurveEditor, toggleKeyframeRails, toggleSelectionMode } from '#renderer/editor/shell/commands/app-commands';
 import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
 import { groupSelection, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
+import { toggleSelectionConnections } from '#renderer/editor/shell/commands/connection-commands';
 import { togglePreviewAxis, toggleMainTrackMagnet } from '#renderer/editor/shell/commands/timeline-switches';
 import type { TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 
@@ -139,4 +140,5 @@ export const EDITOR_COMMANDS: Readonly<Record<Exclude<ShortcutCommandId, PanelCo
   extract: ({ editor }) => liftOrExtract(editor, true),
   'group-clips': ({ editor }) => groupSelection(editor),
   'ungroup-clips': ({ editor }) => ungroupSelection(editor),
+  'connect-clips': ({ editor }) => toggleSelectionConnections(editor),
 };

@@ -60,7 +60,7 @@ export function validatePreviewPositions(ctx: GestureContext, positions: readonl
   });
   for (;;) {
     const ignored = copying ? new Set<string>() : new Set([...candidates.map((candidate) => candidate.itemId), ...alsoIgnoredIds]);
-    const placementIgnoresItems = drag?.placement === 'insert';
+    const placementIgnoresItems = drag?.placement === 'insert' || drag?.placement === 'shuffle';
     const survivors = candidates.filter((candidate) => {
       if (linkedAudio.has(candidate.itemId)) return true;
       const row = tracks[candidate.trackIndex];

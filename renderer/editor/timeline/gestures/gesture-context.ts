@@ -70,7 +70,8 @@ export interface PreviewPosition {
 }
 
 /** How a clip drag lands: where there is room, or with Shift inserted, what lies there moving later. */
-export type DropPlacement = 'default' | 'insert';
+/** Where a moved clip lands: over what lies there, inserted (Shift), or shuffled along a magnetic main track. */
+export type DropPlacement = 'default' | 'insert' | 'shuffle';
 
 export interface ItemDragState {
   itemIds: readonly string[];

@@ -1,13 +1,15 @@
 // A clip's body dragged with the move tool: the selection (or the clip alone when it is not
 // selected) with its linked clips follows the pointer across tracks, past the last lane onto new
 // tracks, with Alt as a copy and with Shift inserted where it lands (room of its length opened
-// there on every track that takes part in selection, what lay there moving later); the drop of the
+// there on every track that takes part in selection, what lay there moving later), along a
+// magnetic main track shuffled among its clips; the drop of the
 // preview positions is previewed on each move, and the timeline as it began is shown while any
 // position is refused.
 import { itemIds } from '#drex/item-map';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { allTracks } from '#drex/timeline/lookup/track-lookup';
 import { shiftRange } from '#drex/timeline/ripple/range-shift';
+import { shuffleMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
@@ -91,10 +93,12 @@ export function previewItemDrop(host: TimelineGestureHost, run: GestureRun<DragG
     selectedEffectIds: [...ctx.ui.selectedEffectIds],
   });
   const insert = drag.placement === 'insert';
+  const shuffle = drag.placement === 'shuffle';
   // The step is named for what the release will do: set on the run's input, which the commit reads.
-  if (insert) run.input.descriptor = actionDescriptor('insert-clip');
+  if (insert || shuffle) run.input.descriptor = actionDescriptor(insert ? 'insert-clip' : 'shuffle-clips');
   else delete run.input.descriptor;
-  const result = previewRun(host, run, fromGestureStart(run.startTimeline, insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked) : edit));
+  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : edit;
+  const result = previewRun(host, run, fromGestureStart(run.startTimeline, placed));
   drag.dropResultTimeline = result.status === 'accepted' ? (host.timelineEditor.session.getCurrentTimeline() ?? null) : null;
   run.committable = result.status === 'accepted';
 }
@@ -115,6 +119,13 @@ function withInsertRoom(drop: TimelineEdit<unknown>, positions: readonly Preview
     const opened = shiftRange(context, { shiftFrames: end - start, afterFrame: start, trackIds, includedItemIds: itemIds(timeline.items).filter((id) => !moving.has(id)), splitStraddlers: true });
     return opened.status === 'rejected' ? opened : drop(context);
   };
+}
+
+/** The shuffle of the dragged clips of the main track to the frame the first of them was dropped at. */
+function shuffleEdit(drag: ItemDragState, tracks: readonly { id: string; items: readonly string[] }[], includeLinked: boolean): TimelineEdit<unknown> {
+  const mainIndex = drag.originalPositions.get(drag.primaryItemId)!.trackIndex;
+  const onMain = drag.previewPositions.filter((position) => tracks[mainIndex]?.items.includes(position.itemId));
+  return shuffleMainTrack({ itemIds: drag.itemIds, startFrame: Math.min(...onMain.map((position) => position.startFrame)), includeLinked });
 }
 
 /** What the canvas shows of a drag: its snap line, its refused places and the distance and start of the grabbed clip. */

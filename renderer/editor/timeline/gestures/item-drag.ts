@@ -1,9 +1,11 @@
 // The preview of an item drag as the pointer moves: the lane offset from the lane under the
 // pointer (within the dragged items' kind, new tracks past the last one), the frame offset snapped
-// on the block's start or end, and the preview positions checked by the drag rules.
+// on the block's start or end, the placement (a plain move along a magnetic main track shuffles
+// it), and the preview positions checked by the drag rules.
 import { findNearestSnapForFrames, snapThresholdFrames } from '#drex/timeline/snapping/snap-points';
 import { collectDragSnapPoints, itemDragCursor, validatePreviewPositions, type DragCursor } from '#renderer/editor/timeline/gestures/drag-rules';
-import { GESTURE_METRICS, type GestureContext, type PreviewPosition } from '#renderer/editor/timeline/gestures/gesture-context';
+import { GESTURE_METRICS, type DropPlacement, type GestureContext, type ItemDragState, type PreviewPosition } from '#renderer/editor/timeline/gestures/gesture-context';
+import { magnetHolds } from '#renderer/editor/timeline/main-track-magnet';
 import { dropLaneAtY } from '#renderer/editor/timeline/track-rows';
 
 /** A row's place among the rows of its kind: its index in the video or the audio tracks. */
@@ -54,7 +56,15 @@ export function recomputePreviewPositions(ctx: GestureContext): void {
     return { ...base, trackIndex, isValid: true };
   });
   drag.newTrackLanes = newLanes;
+  drag.placement = magneticPlacement(ctx, drag);
   drag.previewPositions = validatePreviewPositions(ctx, positions);
+}
+
+/** A plain move that stays on a magnetic main track shuffles its clips instead of landing over them. */
+function magneticPlacement(ctx: GestureContext, drag: ItemDragState): DropPlacement {
+  const timeline = ctx.canvas.renderState.memoryTimeline;
+  if (drag.placement !== 'default' || drag.altKey || drag.rowDelta !== 0 || drag.newTrackLanes > 0 || !timeline) return drag.placement;
+  return magnetHolds(timeline, [drag.primaryItemId]) ? 'shuffle' : 'default';
 }
 
 /**
