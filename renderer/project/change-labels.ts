@@ -35,7 +35,7 @@ export type ClipAction =
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'duck-track' | 'auto-select-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
 export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'swap-clips' | 'shuffle-clips' | 'connect-clips' | 'disconnect-clips' | 'shift-to-previous' | 'shift-to-next' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-caption-boundary' | 'join-captions' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
-export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect' | 'move-effect';
+export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect' | 'move-effect' | 'duplicate-effect';
 export type TimelineAction =
   | ClipAction
   | TrackAction
@@ -166,6 +166,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'split-effect': 'Split effect',
   'trim-effect': 'Trim effect to playhead',
   'move-effect': 'Move effect',
+  'duplicate-effect': 'Duplicate effect',
   'edit-timeline': 'Edit timeline',
 };
 

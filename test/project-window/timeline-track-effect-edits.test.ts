@@ -12,7 +12,8 @@ import { CUT_TIMELINE_ID, cutProject, makeHarbourShot } from '#test/project-wind
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { savedProject } from '#test/project-window/media-drops';
 import { pictureAt as pictureOf, pictureDifference, presentedRevision as presentedRevisionOf, seekTo } from '#test/project-window/playhead-pictures';
-import { clipCanvasBox, timelineEffectBox, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelineEffectBox, timelineFramePoint, timelinePanel } from '#test/project-window/timeline-driver';
+import { BADGE_METRICS, CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
 
 // The effects that lie on a whole track under the timeline's cuts and trims, on the cut of 1080p
 // video with its own sound: a zoom over V1 from frame 10 to 110 whose strength is keyframed from
@@ -191,6 +192,66 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await page.screenshot({ path: join(SHOTS, 'track-effect-moved-up.png') });
     await undo();
     await expect.poll(placed, { timeout: 30_000 }).toEqual([[{ kind: 'track', trackId: 'v1' }, 10, 100]]);
+  });
+
+  it('copies the zoom with Alt, puts it onto a new top track and onto c3, and resizes it on c3 inside the clip, one step each', async () => {
+    const canvas = await timelineCanvasBox(page);
+    /** Drags the zoom's body (or, given, a point of it) to a point, with keys held. */
+    const dragZoom = async (to: { x: number; y: number }, keys: string[] = [], from?: { x: number; y: number }) => {
+      const box = await timelineEffectBox(page, 'zoom');
+      const start = from ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (const key of keys) await page.keyboard.down(key);
+      for (const step of [0.25, 0.5, 0.75, 1]) await page.mouse.move(start.x + (to.x - start.x) * step, start.y + (to.y - start.y) * step);
+      await page.mouse.up();
+      for (const key of keys) await page.keyboard.up(key);
+    };
+    const placed = async () => (await savedEffects()).map((effect) => [effect.id === 'zoom' ? 'zoom' : 'copy', effect.target, effect.startFrame, effect.durationFrames]);
+    const box = await timelineEffectBox(page, 'zoom');
+    // With Alt, 120 frames along V1: a copy there, the zoom where it was.
+    await dragZoom({ x: box.x + box.width / 2 + 120 * (box.width / 100), y: box.y + box.height / 2 }, ['Alt']);
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([['zoom', { kind: 'track', trackId: 'v1' }, 10, 100], ['copy', { kind: 'track', trackId: 'v1' }, 130, 100]]);
+    expect(await undoLabel()).toBe('Undo Duplicate effect');
+    await undo();
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([['zoom', { kind: 'track', trackId: 'v1' }, 10, 100]]);
+    // Above V2, the topmost picture row, over the ruler: onto a new picture track above it.
+    const v2 = canvas.y + (await clipCanvasBox(page, 't1')).y;
+    const topRow = async () => (await page.locator('[data-timeline-tracks] [data-track-type="video"]').count());
+    await dragZoom({ x: box.x + box.width / 2, y: v2 - 14 });
+    await expect.poll(async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.videoTracks.length, { timeout: 30_000 }).toBe(3);
+    const tracks = (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.videoTracks;
+    expect(await placed()).toEqual([['zoom', { kind: 'track', trackId: tracks[2]!.id }, 10, 100]]);
+    expect(await topRow()).toBe(3);
+    expect(await undoLabel()).toBe('Undo Move effect');
+    await page.screenshot({ path: join(SHOTS, 'track-effect-new-top-track.png') });
+    await undo();
+    await expect.poll(topRow).toBe(2);
+    // Onto c3's picture: on the clip, as long as the clip, from its start; the viewer zooms there.
+    const plain = await pictureAt(180);
+    const before = await presentedRevision();
+    const c3 = await clipCanvasBox(page, 'c3');
+    await dragZoom({ x: canvas.x + c3.x + c3.width / 2, y: canvas.y + c3.y + c3.height * 0.3 });
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([['zoom', { kind: 'item', itemId: 'c3' }, 0, 60]]);
+    expect(await undoLabel()).toBe('Undo Move effect');
+    expect(pictureDifference(await pictureAt(180, before), plain)).toBeGreaterThan(10);
+    // Its badge's chevron opens c3's effect lanes; its left end dragged 15 frames in, then past the clip's start: it starts there, and never before the clip.
+    const opener = await badgeChevronPoint(page, { clipX: c3.x, mediaTop: c3.y + CLIP_METRICS.headerBandHeight, names: 'Zoom' });
+    // The zoom's keyframes put their mark, one square wide, before its name.
+    await page.mouse.click(opener.x + BADGE_METRICS.square, opener.y);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('v1');
+    const own = await timelineEffectBox(page, 'zoom');
+    const perFrame = own.width / 60;
+    await dragZoom({ x: own.x + 2 + 15 * perFrame, y: own.y + own.height / 2 }, [], { x: own.x + 2, y: own.y + own.height / 2 });
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([['zoom', { kind: 'item', itemId: 'c3' }, 15, 45]]);
+    expect(await undoLabel()).toBe('Undo Change effect');
+    const trimmed = await timelineEffectBox(page, 'zoom');
+    await dragZoom({ x: trimmed.x - 40 * perFrame, y: trimmed.y + trimmed.height / 2 }, [], { x: trimmed.x + 2, y: trimmed.y + trimmed.height / 2 });
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([['zoom', { kind: 'item', itemId: 'c3' }, 0, 60]]);
+    await page.screenshot({ path: join(SHOTS, 'clip-effect-resized.png') });
+    for (let step = 0; step < 3; step++) await undo();
+    await expect.poll(placed, { timeout: 30_000 }).toEqual([['zoom', { kind: 'track', trackId: 'v1' }, 10, 100]]);
+    expect(await savedClips()).toEqual(CLIPS);
   });
 
   it('puts a catalogue effect dragged onto a clip over the clip, and one dragged onto the lane of V1 over a span of the track', async () => {

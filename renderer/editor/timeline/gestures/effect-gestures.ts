@@ -1,32 +1,53 @@
-// The drag of an edge or the body of an effect on a whole track: the left edge moves its start
-// with its end kept, the right edge its end with its start kept, the body the whole effect along
-// its track or onto the picture track under the pointer. The dragged edge or body stops at the neighbouring effect of the track, and an edge
-// never makes the effect shorter than a frame; each move builds the edit from the span the drag
-// began with, and a press that has not moved a frame changes nothing.
-import { resizeTrackEffectSpan, setTrackEffectSpan, type FrameSpan } from '#drex/timeline/effects/track-effect-span';
+// The drag of an edge or the body of a pixel effect, on a whole track or on a clip. On a track
+// the left edge moves its start with its end kept, the right edge its end with its start kept,
+// and an edge stops at the neighbouring effect of the track; on a clip the effect stays inside
+// the clip. The body moves the effect along, and where the pointer takes it: onto the clip under
+// the pointer (a clip's effect moved a little up or down stays on its clip), onto a track's
+// effect lane or a row where no clip is, or, above the topmost picture row, onto a new picture
+// track above all the others. With Alt the drag places a copy and leaves the effect where it is.
+// Each move builds the edit from the span the drag began with, and a press that has not moved a
+// frame changes nothing.
+import { randomUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
+import { resizeTrackEffectSpan, type FrameSpan } from '#drex/timeline/effects/track-effect-span';
+import { placePixelEffect, type EffectPlacementTarget } from '#drex/timeline/effects/effect-placement';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { trackEffectLaneBox } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
 import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import type { GestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
+import { rowScreenTop } from '#renderer/editor/timeline/timeline-context';
+
+/** How far up or down a clip's effect may be moved and stay on its clip, in pixels. */
+const CLIP_DEAD_ZONE_PX = 12;
 
 export interface EffectGesture {
   kind: 'effect-resize';
   effectId: string;
+  /** The clip the effect lies on, or null for an effect on a whole track. */
+  clipItemId: string | null;
   trackId: string;
   /** The edge dragged, or the body moved. */
   side: 'left' | 'right' | 'move';
   startX: number;
-  /** The span the drag began with. */
+  startY: number;
+  /** The span the drag began with, in timeline frames. */
   start: FrameSpan;
+  /** The ids a copy made with Alt and a new top track take, drawn once for the drag. */
+  copyId: string;
+  newTrackId: string;
 }
 
-/** The drag a press on an edge or the body of a track effect starts, or null elsewhere. */
-export function effectGestureAt(ctx: GestureContext, target: GestureTarget, x: number): EffectGesture | null {
+/** The drag a press on an edge or the body of an effect starts, or null elsewhere. */
+export function effectGestureAt(ctx: GestureContext, target: GestureTarget, x: number, y: number): EffectGesture | null {
   if (target.kind !== 'effect' || (target.hit.edge !== 'left' && target.hit.edge !== 'right' && target.hit.edge !== 'body')) return null;
   const effect = ctx.canvas.renderState.effects.find((candidate) => candidate.id === target.hit.effectId);
-  if (effect?.target.kind !== 'track') return null;
-  const start = { startFrame: effect.startFrame, durationFrames: effect.durationFrames };
-  return { kind: 'effect-resize', effectId: effect.id, trackId: effect.target.trackId, side: target.hit.edge === 'body' ? 'move' : target.hit.edge, startX: x, start };
+  if (effect === undefined) return null;
+  const clip = effect.target.kind === 'item' ? itemOf(ctx.canvas.renderState.items, effect.target.itemId) : undefined;
+  if (effect.target.kind === 'item' && clip === undefined) return null;
+  const start = { startFrame: effect.startFrame + (clip?.startFrame ?? 0), durationFrames: effect.durationFrames };
+  const side = target.hit.edge === 'body' ? 'move' : target.hit.edge;
+  return { kind: 'effect-resize', effectId: effect.id, clipItemId: clip?.id ?? null, trackId: effect.trackId ?? '', side, startX: x, startY: y, start, copyId: randomUuid(), newTrackId: randomUuid() };
 }
 
 /** The whole frames the pointer has moved since the press. */
@@ -34,31 +55,80 @@ function effectGestureFrames(ctx: GestureContext, gesture: EffectGesture, x: num
   return Math.round((x - gesture.startX) / ctx.canvas.pixelsPerFrame);
 }
 
-/** Whether the pointer at `x`, `y` has taken the effect anywhere: a frame along, or for a body onto another track. */
+const sameTarget = (a: EffectPlacementTarget, b: EffectPlacementTarget) => a.kind === b.kind && (a.kind === 'item' ? a.itemId === (b as { itemId: string }).itemId : a.trackId === (b as { trackId: string }).trackId);
+
+function startTarget(gesture: EffectGesture): EffectPlacementTarget {
+  return gesture.clipItemId === null ? { kind: 'track', trackId: gesture.trackId } : { kind: 'item', itemId: gesture.clipItemId };
+}
+
+/** Whether the pointer at `x`, `y` has taken the effect anywhere: a frame along, or for a body onto another clip or track. */
 export function effectGestureMoved(ctx: GestureContext, gesture: EffectGesture, x: number, y: number): boolean {
-  return effectGestureFrames(ctx, gesture, x) !== 0 || (gesture.side === 'move' && moveTrackAt(ctx, gesture, y) !== gesture.trackId);
+  return effectGestureFrames(ctx, gesture, x) !== 0 || (gesture.side === 'move' && !sameTarget(moveTargetAt(ctx, gesture, x, y), startTarget(gesture)));
 }
 
-/** The unlocked picture track a moved body is over at `y`, else the track it began on. */
-function moveTrackAt(ctx: GestureContext, gesture: EffectGesture, y: number): string {
+/**
+ * Whether the pointer asks for a new track above every picture track: above the topmost picture
+ * row (over the ruler when no room is left above it), or, for a clip's effect, in the top band
+ * of that row, at most 32 px and at least 8 px tall.
+ */
+function aboveTopVideoRow(ctx: GestureContext, gesture: EffectGesture, y: number): boolean {
+  const rows = ctx.canvas.trackLayouts.filter((layout) => layout.track.type === 'video');
+  if (rows.length === 0) return false;
+  const topRow = rows.reduce((best, layout) => (rowScreenTop(ctx.canvas, layout) < rowScreenTop(ctx.canvas, best) ? layout : best));
+  const top = rowScreenTop(ctx.canvas, topRow);
+  const zone = gesture.clipItemId === null ? 0 : Math.min(32, Math.max(8, 0.35 * topRow.height));
+  return y < top + zone;
+}
+
+/** Where a moved body would go with the pointer at `x`, `y`. */
+function moveTargetAt(ctx: GestureContext, gesture: EffectGesture, x: number, y: number): EffectPlacementTarget {
+  const own = startTarget(gesture);
+  if (gesture.clipItemId !== null && Math.abs(y - gesture.startY) < CLIP_DEAD_ZONE_PX) return own;
+  if (aboveTopVideoRow(ctx, gesture, y)) return { kind: 'new-top-track', trackId: gesture.newTrackId };
   const row = rowAtY(ctx.canvas, y);
-  return row !== null && row.track.type === 'video' && !row.track.locked ? row.track.id : gesture.trackId;
+  if (row === null || row.track.type !== 'video' || row.track.locked) return own;
+  const lane = trackEffectLaneBox(ctx, row);
+  if (lane !== null && y >= lane.y && y < lane.y + lane.height) return { kind: 'track', trackId: row.track.id };
+  const frame = (x - ctx.canvas.config.sidePanelWidth + ctx.canvas.scrollX) / ctx.canvas.pixelsPerFrame;
+  const items = ctx.canvas.renderState.items;
+  const clip = row.track.items.map((id) => itemOf(items, id)).find((item) => item !== undefined && item.type !== 'audio' && item.startFrame <= frame && frame < item.startFrame + item.durationFrames);
+  return clip === undefined ? { kind: 'track', trackId: row.track.id } : { kind: 'item', itemId: clip.id };
 }
 
-/** The edit that gives the effect the span (and, for a moved body, the track) the drag has reached at `x`, `y`. */
-export function effectGestureEdit(ctx: GestureContext, gesture: EffectGesture, x: number, y: number): TimelineEdit<undefined> {
-  const moved = effectGestureFrames(ctx, gesture, x);
+/** The span in timeline frames the edge or body has reached, kept clear of the neighbouring effects of a track. */
+function draggedSpan(ctx: GestureContext, gesture: EffectGesture, moved: number, target: EffectPlacementTarget, copying: boolean): FrameSpan {
   const { startFrame, durationFrames } = gesture.start;
-  const trackId = gesture.side === 'move' ? moveTrackAt(ctx, gesture, y) : gesture.trackId;
-  const span = resizeTrackEffectSpan({
-    trackId,
-    effects: ctx.canvas.renderState.effects,
-    activeEffectIds: [gesture.effectId],
-    mode: gesture.side === 'move' ? 'move' : gesture.side === 'left' ? 'resize-left' : 'resize-right',
+  const requested = {
     startFrame: gesture.side === 'right' ? startFrame : startFrame + moved,
     durationFrames: gesture.side === 'move' ? durationFrames : gesture.side === 'left' ? durationFrames - moved : durationFrames + moved,
+  };
+  if (target.kind !== 'track') return { startFrame: Math.max(0, requested.startFrame), durationFrames: Math.max(1, requested.durationFrames) };
+  return resizeTrackEffectSpan({
+    trackId: target.trackId,
+    effects: ctx.canvas.renderState.effects,
+    activeEffectIds: copying ? [] : [gesture.effectId],
+    mode: gesture.side === 'move' ? 'move' : gesture.side === 'left' ? 'resize-left' : 'resize-right',
+    ...requested,
     previousStartFrame: startFrame,
     previousDurationFrames: durationFrames,
   });
-  return setTrackEffectSpan({ effectId: gesture.effectId, trackId, ...span });
+}
+
+/**
+ * The edit that gives the effect, or with Alt a copy of it, the span and the place the drag has
+ * reached at `x`, `y`: a clip's edge inside its clip, a body wherever the pointer takes it.
+ */
+export function effectGestureEdit(ctx: GestureContext, gesture: EffectGesture, x: number, y: number, altKey = false): TimelineEdit<unknown> {
+  const copying = altKey && gesture.side === 'move';
+  const target = gesture.side === 'move' ? moveTargetAt(ctx, gesture, x, y) : startTarget(gesture);
+  const span = draggedSpan(ctx, gesture, effectGestureFrames(ctx, gesture, x), target, copying);
+  if (target.kind === 'item') {
+    const clip = itemOf(ctx.canvas.renderState.items, target.itemId)!;
+    // An edge stays where the clip ends; the effect's start counts from the clip's start.
+    const end = Math.min(span.startFrame + span.durationFrames, clip.startFrame + clip.durationFrames);
+    const start = Math.max(span.startFrame, clip.startFrame);
+    const durationFrames = gesture.side === 'move' ? span.durationFrames : Math.max(1, end - start);
+    return placePixelEffect({ effectId: gesture.effectId, target, startFrame: (gesture.side === 'move' ? span.startFrame : start) - clip.startFrame, durationFrames, ...(copying ? { copyId: gesture.copyId } : {}) });
+  }
+  return placePixelEffect({ effectId: gesture.effectId, target, ...span, ...(copying ? { copyId: gesture.copyId } : {}) });
 }

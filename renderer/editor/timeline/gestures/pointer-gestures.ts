@@ -63,7 +63,7 @@ function gestureAt(host: TimelineGestureHost, target: GestureTarget, input: Poin
   if (sound !== null) return beginRun(sound, startTimeline, actionDescriptor(sound.kind === 'fade' ? 'change-fade' : 'change-volume'));
   const transition = transitionGestureAt(ctx, target, input.x);
   if (transition !== null) return beginRun(transition, startTimeline, actionDescriptor('change-transition'));
-  const effect = effectGestureAt(ctx, target, input.x);
+  const effect = effectGestureAt(ctx, target, input.x, input.y);
   if (effect !== null) return beginRun(effect, startTimeline, actionDescriptor(effect.side === 'move' ? 'move-effect' : 'change-effect'));
   if (ctx.ui.tool === 'blade' || ctx.ui.tool === 'track-select-forward' || ctx.ui.tool === 'track-select-backward') return null;
   const edgeTool = edgeToolOf(ctx.ui.tool);
@@ -107,7 +107,9 @@ function moveGesture(host: TimelineGestureHost, running: Running, input: Pointer
     case 'effect-resize':
       // A body pressed to be selected, not moved, makes no step.
       if (gesture.side === 'move' && !running.committable && !effectGestureMoved(ctx, gesture, input.x, input.y)) return 'grabbing';
-      running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, effectGestureEdit(ctx, gesture, input.x, input.y))).status === 'accepted';
+      // The step is named for what the release will do: a copy with Alt held on the body.
+      if (gesture.side === 'move') running.input.descriptor = actionDescriptor(input.altKey ? 'duplicate-effect' : 'move-effect');
+      running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, effectGestureEdit(ctx, gesture, input.x, input.y, input.altKey ?? false))).status === 'accepted';
       return gesture.side === 'move' ? 'grabbing' : 'ew-resize';
     case 'slip-slide':
       moveSlipSlide(host, running as GestureRun<SlipSlideGesture>, input);
