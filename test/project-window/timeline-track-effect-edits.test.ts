@@ -24,7 +24,9 @@ import { BADGE_METRICS, CLIP_METRICS } from '#renderer/editor/timeline/layout-me
 // With the zoom selected, Q and W trim it to the playhead and leave the clips alone; its body
 // dragged moves it along the track, or up onto V2. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
-// zoom goes on the track from there. Each is one step of Undo.
+// zoom goes on the track from there (the Zoom from the catalogue with its defaults). Dragged with
+// Alt the zoom leaves a copy; dragged above V2 it goes onto a new top track, onto c3's picture it
+// goes on the clip, whose lanes then resize it inside the clip. Each is one step of Undo.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECOND = 1_000_000;
@@ -254,7 +256,7 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     expect(await savedClips()).toEqual(CLIPS);
   });
 
-  it('puts a catalogue effect dragged onto a clip over the clip, and one dragged onto the lane of V1 over a span of the track', async () => {
+  it('puts a catalogue effect dragged onto a clip over the clip, and one dragged onto the lane of V1 over a span of the track, a zoom with its defaults', async () => {
     const effects = page.locator('[data-panel-id="library"]');
     await page.locator('.dock-tab[data-panel-id="library"]').click();
     await effects.locator('[data-library-kind="effect"]').click();
@@ -286,5 +288,20 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await page.screenshot({ path: join(SHOTS, 'track-effect-library-lane-drop.png') });
     await undo();
     await expect.poll(added, { timeout: 30_000 }).toEqual([]);
+    // The Zoom dropped there starts held at 1.5 times on the centre, easing in and out by half a second; the viewer shows it zoomed.
+    const plain = await pictureAt(170);
+    const before = await presentedRevision();
+    const zoomCard = effects.locator(`[data-effect-preset="${ZOOM_EFFECT_ASSET_ID}"]`);
+    await zoomCard.scrollIntoViewIfNeeded();
+    const from = (await zoomCard.locator('.library-card-name').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(lane.x, zoomBox.y + zoomBox.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const newZoom = async () => (await savedEffects()).filter((effect) => effect.id !== 'zoom' && effect.assetId === ZOOM_EFFECT_ASSET_ID).map((effect) => [effect.startFrame, effect.durationFrames, effect.propertyOverrides]);
+    await expect.poll(newZoom, { timeout: 30_000 }).toEqual([[130, 90, { shape: 'hold', zoom: 1.5, centerX: 0.5, centerY: 0.5, in: 0.5, out: 0.5 }]]);
+    expect(pictureDifference(await pictureAt(170, before), plain)).toBeGreaterThan(10);
+    await undo();
+    await expect.poll(newZoom, { timeout: 30_000 }).toEqual([]);
   });
 });

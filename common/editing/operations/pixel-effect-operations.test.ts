@@ -4,6 +4,7 @@ import { itemMapFromRecord } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { accepted, makeProject, run, track } from '#common/editing/operations/__tests__/seam-fixtures';
 import { addPixelEffect, addTrackEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
+import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/effects/zoom-ease';
 
 function pictures(locked = false) {
   return (base: MemoryTimeline): MemoryTimeline => {
@@ -55,5 +56,20 @@ describe('pixel effects on a span of a track', () => {
     { name: 'an empty span', edit: onTrack(0, 0), code: 'invalid-range' },
   ])('refuses $name', ({ edit, code, locked }) => {
     expect(run(withGlow(locked === true), edit)).toMatchObject({ status: 'rejected', code });
+  });
+});
+
+describe('a new zoom', () => {
+  const overrides = (edit: Parameters<typeof run>[1]) => accepted(run(makeProject(pictures()), edit)).timeline.pixelEffects[0]!.propertyOverrides;
+  it.each([
+    ['over three seconds of the track eases by half a second', addTrackEffect({ trackId: 'v1', assetId: ZOOM_EFFECT_ASSET_ID, startFrame: 0, durationFrames: 90 }), 0.5],
+    ['over a clip of a second eases by half of it at most', addPixelEffect({ itemId: 'pic', assetId: ZOOM_EFFECT_ASSET_ID }), 0.5],
+    ['over 20 frames eases by 10 of them', addTrackEffect({ trackId: 'v1', assetId: ZOOM_EFFECT_ASSET_ID, startFrame: 0, durationFrames: 20 }), 10 / 30],
+  ])('starts held at 1.5 times on the centre: %s', (_name, edit, ease) => {
+    expect(overrides(edit)).toEqual({ shape: 'hold', zoom: 1.5, centerX: 0.5, centerY: 0.5, in: ease, out: ease });
+  });
+
+  it('leaves other effects as they are added', () => {
+    expect(overrides(addTrackEffect({ trackId: 'v1', assetId: MIRROR_EFFECT_ID, startFrame: 0, durationFrames: 90 }))).toEqual({});
   });
 });

@@ -4,12 +4,14 @@ import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { roundFrame } from '#drex/time';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
+import { applyZoomDefaults } from '#drex/timeline/effects/zoom-ease';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Pixel effects put on a clip or over a span of a picture track from the effect catalogue (the
-// project's effect assets and the built-in ones) and taken off again.
+// project's effect assets and the built-in ones) and taken off again; a new zoom starts from the
+// zoom defaults.
 
 const SCOPE = 'editing.pixel-effect';
 
@@ -25,7 +27,7 @@ export function pixelEffectCatalogue(project: Pick<MemoryProject, 'assets'>, bui
 
 /** Puts an effect over the whole of a picture clip, on top of its stack. The new id is drawn once per edit. */
 export function addPixelEffect({ itemId, assetId, effectId = randomUuid() }: { itemId: string; assetId: string; effectId?: string }): TimelineEdit<{ effectId: string }> {
-  return (context) => {
+  return applyZoomDefaults((context) => {
     const item = itemOf(context.timeline.items, itemId);
     if (!item || item.type === 'audio') return rejectEdit('unsupported-target', SCOPE, `Item ${itemId} cannot take a pixel effect`);
     const asset = (Object.hasOwn(context.project.assets, assetId) ? context.project.assets[assetId] : undefined) ?? builtInAsset(assetId);
@@ -46,7 +48,7 @@ export function addPixelEffect({ itemId, assetId, effectId = randomUuid() }: { i
     };
     context.insertEffect({ effect, index: context.timeline.pixelEffects.length, kind: 'pixel' });
     return acceptEdit({ effectId });
-  };
+  });
 }
 
 /** Whether an effect on the whole of the track already covers part of [start, end). */
@@ -59,7 +61,7 @@ export function trackEffectOverlaps(timeline: Pick<MemoryTimeline, 'pixelEffects
  * there, where no other effect of the track lies. The new id is drawn once per edit.
  */
 export function addTrackEffect({ trackId, assetId, startFrame, durationFrames, effectId = randomUuid() }: { trackId: string; assetId: string; startFrame: number; durationFrames: number; effectId?: string }): TimelineEdit<{ effectId: string }> {
-  return (context) => {
+  return applyZoomDefaults((context) => {
     const timeline = context.timeline;
     const track = timeline.videoTracks.find((entry) => entry.id === trackId);
     if (!track) return rejectEdit('unsupported-target', SCOPE, `Track ${trackId} is not a picture track`);
@@ -71,7 +73,7 @@ export function addTrackEffect({ trackId, assetId, startFrame, durationFrames, e
     const effect: PixelEffect = { id: effectId, type: 'pixel-effect', assetId, trackId, startFrame, durationFrames, enabled: true, target: { kind: 'track', trackId }, propertyOverrides: {} };
     context.insertEffect({ effect, index: timeline.pixelEffects.length, kind: 'pixel' });
     return acceptEdit({ effectId });
-  };
+  });
 }
 
 /** Takes a pixel effect off its clip or track. */

@@ -1,8 +1,10 @@
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertFrameToSeconds, convertSecondsToFrame } from '#drex/time';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
-// The ease-in and ease-out lengths of the built-in zoom effect, in frames, and the fitting of
-// its ease overrides to a new length.
+// The ease-in and ease-out lengths of the built-in zoom effect, in frames, the fitting of its
+// ease overrides to a new length, and the settings a new zoom starts with.
 
 export const ZOOM_EFFECT_ASSET_ID = 'builtin:effect-zoom';
 
@@ -129,4 +131,26 @@ export function splitZoomEases(effect: PixelEffect, piece: { durationFrames: num
   const seconds = (key: string, frames: number) => (finiteNumber(present[key]) ? present[key] : convertFrameToSeconds(frames, frameRate));
   const explicit: PixelEffect = { ...effect, propertyOverrides: { ...present, [inKey]: seconds(inKey, eases.easeInFrames), [outKey]: seconds(outKey, eases.easeOutFrames) } };
   return fitZoomEases(explicit, piece.durationFrames, frameRate, { easeIn: piece.first, easeOut: piece.last });
+}
+
+/** The hold shape's ease at each end of a zoom of `durationFrames`, in whole frames: half a second, at most half the zoom. */
+export function holdEaseFrames(durationFrames: number, frameRate: number): number {
+  return Math.floor(Math.min(durationFrames / 2, convertSecondsToFrame(SHAPE_EASE_SECONDS.hold!, frameRate)));
+}
+
+/** What a new zoom is set to: held at 1.5 times on the picture's centre, easing in and out by the hold shape's length. */
+export function zoomDefaults(durationFrames: number, frameRate: number): Record<string, unknown> {
+  const ease = convertFrameToSeconds(holdEaseFrames(durationFrames, frameRate), frameRate);
+  return { shape: 'hold', zoom: 1.5, centerX: 0.5, centerY: 0.5, in: ease, out: ease };
+}
+
+/** Runs the edit, and gives the zoom effect its accepted value names the zoom defaults; other effects are left as the edit made them. */
+export function applyZoomDefaults<T extends { effectId: string }>(edit: TimelineEdit<T>): TimelineEdit<T> {
+  return (context) => {
+    const result = edit(context);
+    if (result.status === 'rejected') return result;
+    const effect = context.timeline.pixelEffects.find((entry) => entry.id === result.value.effectId);
+    if (effect?.assetId === ZOOM_EFFECT_ASSET_ID) context.updateEffect(effect.id, { ...effect, propertyOverrides: zoomDefaults(effect.durationFrames, context.project.frameRate) });
+    return acceptEdit(result.value);
+  };
 }
