@@ -3,7 +3,8 @@ import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { connectedDescendants } from '#drex/timeline/links/connections';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { allTracks, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
-import { applySelectionShift } from '#drex/timeline/gesture-edits/selection-shifts';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -84,6 +85,27 @@ export function blockedShift(timeline: MemoryTimeline, shifts: ReadonlyMap<strin
   return null;
 }
 
+/**
+ * Moves every clip by its shift, each track it touched put back in start order and its
+ * transitions mended; the timeline as it was is read for the order, not the edit's draft, so a
+ * shuffle of thousands of clips stays within a frame.
+ */
+function applyShifts(context: TimelineEditContext, timeline: MemoryTimeline, shifts: ReadonlyMap<string, number>): void {
+  const touched = new Set<string>();
+  for (const [id, shift] of shifts) {
+    const item = itemOf(timeline.items, id)!;
+    context.updateItem(id, { ...item, startFrame: item.startFrame + shift });
+    touched.add(item.trackId);
+  }
+  const startOf = (id: string) => (itemOf(timeline.items, id)?.startFrame ?? 0) + (shifts.get(id) ?? 0);
+  for (const track of allTracks(timeline)) {
+    if (!touched.has(track.id)) continue;
+    const sorted = [...track.items].sort((a, b) => startOf(a) - startOf(b));
+    if (sorted.some((id, index) => id !== track.items[index])) context.updateTrack(track.id, { ...track, items: sorted });
+  }
+  validateTransitions(context, touched);
+}
+
 /** Moves the dragged main-track clips to where they were dropped along the main track, the rest of it closing up and making room, as one edit. */
 export function shuffleMainTrack(request: MainTrackShuffle): TimelineEdit<undefined> {
   return (context) => {
@@ -103,9 +125,7 @@ export function shuffleMainTrack(request: MainTrackShuffle): TimelineEdit<undefi
     }
     const blocked = blockedShift(timeline, shifts);
     if (blocked !== null) return rejectEdit(blocked.code, MAGNETIC_SCOPE, blocked.message);
-    const byShift = new Map<number, string[]>();
-    for (const [id, shift] of shifts) byShift.set(shift, [...(byShift.get(shift) ?? []), id]);
-    applySelectionShift(context, [...byShift].map(([deltaFrames, itemIds]) => ({ itemIds, deltaFrames })));
+    applyShifts(context, timeline, shifts);
     return acceptEdit(undefined);
   };
 }

@@ -1,0 +1,98 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
+import type { ConnectionRelation, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
+import { cutProjectCases } from '#test/project-window/cut-project-cases';
+import { pictureAt as pictureOf, pictureDifference, presentedRevision as presentedRevisionOf } from '#test/project-window/playhead-pictures';
+import { clickTimelineClip, clipCanvasBox, timelineCanvasBox, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { savedProject } from '#test/project-window/media-drops';
+
+// Connected clips and the magnetic main track, on the cut of 1080p video with its own sound (c1
+// 0–60 and c2 60–120, c3 150–210, their sounds s1–s3 linked on A1) with its title moved over c2
+// (70–100 on V2): the title connected to c2 with Ctrl+Alt+C, and from the clip menu taken off
+// again; with the magnet on (the main track packed, c3 at 120) c2 dragged past c3 takes c3's
+// place as the main track shuffles, its sound and its connected title along, in one step named
+// Shuffle clips that the package on disk holds and the viewer plays; Undo puts every clip back.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const cut = cutProjectCases('connections', async (project: MemoryProject) => {
+  const timeline = project.timelines[CUT_TIMELINE_ID]!;
+  const title = { ...itemOf(timeline.items, 't1')!, startFrame: 70, durationFrames: 30 };
+  return { ...project, timelines: { [CUT_TIMELINE_ID]: { ...timeline, items: withItems(timeline.items, [title]) } as MemoryTimeline } };
+});
+let page: Page;
+let packagePath: string;
+beforeAll(() => {
+  page = cut.page;
+  packagePath = join(cut.folder, 'Harbour cut.velmoraproject');
+});
+
+type Layout = Record<'v1' | 'v2' | 'a1', number[]>;
+const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+const startsOn = (trackId: string) =>
+  page.locator(`[data-timeline-clips] [data-track-id="${trackId}"]`).evaluateAll((items) => items.map((item) => Number(item.getAttribute('data-start-frame'))).sort((a, b) => a - b));
+const shown = async (): Promise<Layout> => ({ v1: await startsOn('v1'), v2: await startsOn('v2'), a1: await startsOn('a1') });
+const saved = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
+const savedStarts = async (): Promise<Record<string, number>> => {
+  const timeline = await saved();
+  return Object.fromEntries(['c1', 'c2', 'c3', 's1', 's2', 's3', 't1'].map((id) => [id, itemOf(timeline.items, id)!.startFrame]));
+};
+const savedConnections = async () =>
+  ((await saved()).relations ?? []).filter((relation): relation is ConnectionRelation => relation.kind === 'connection').map(({ childItemId, parentItemId, parentOffsetFrames }) => ({ childItemId, parentItemId, parentOffsetFrames }));
+const pictureAt = (frame: number, above = -1) => pictureOf(page, frame, above);
+
+/** Drags a clip by its body so that its first frame lands on `frame`. */
+async function dragClipTo(id: string, frame: number): Promise<void> {
+  const canvas = await timelineCanvasBox(page);
+  const box = await clipCanvasBox(page, id);
+  const from = { x: canvas.x + box.x + box.width / 2, y: canvas.y + box.y + box.height / 2 };
+  const start = await timelineFramePoint(page, Number(await page.locator(`[data-timeline-clips] [data-item-id="${id}"]`).getAttribute('data-start-frame')));
+  const target = await timelineFramePoint(page, frame);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + (target.x - start.x), from.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe('connected clips and the magnetic main track', { timeout: 240_000 }, () => {
+  it('connects the title to the main-track clip under it with Ctrl+Alt+C, and disconnects it from the clip menu', async () => {
+    await clickTimelineClip(page, 't1');
+    await page.keyboard.press('Control+Alt+KeyC');
+    await expect.poll(undoLabel).toBe('Undo Connect clips');
+    await expect.poll(savedConnections, { timeout: 30_000 }).toEqual([{ childItemId: 't1', parentItemId: 'c2', parentOffsetFrames: 10 }]);
+    const box = await clipCanvasBox(page, 't1');
+    const canvas = await timelineCanvasBox(page);
+    await page.mouse.click(canvas.x + box.x + box.width / 2, canvas.y + box.y + box.height / 2, { button: 'right' });
+    const disconnect = page.getByRole('menuitem', { name: /^Disconnect/ });
+    await disconnect.waitFor();
+    await page.screenshot({ path: join(SHOTS, 'timeline-disconnect-menu.png') });
+    await disconnect.click();
+    await expect.poll(undoLabel).toBe('Undo Disconnect clips');
+    await expect.poll(savedConnections, { timeout: 30_000 }).toEqual([]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(undoLabel).toBe('Undo Connect clips');
+  });
+
+  it('shuffles the main track as c2 is dragged past c3 with the magnet on, its sound and connected title along, as one step', async () => {
+    await page.locator('[data-toolbar-toggle="main-track-magnet"]').click();
+    const packed: Layout = { v1: [0, 60, 120], v2: [70], a1: [0, 60, 120] };
+    await expect.poll(shown).toEqual(packed);
+    // c2's twentieth frame under the title at its tenth, and c3's fifth frame, before the shuffle.
+    const titled = await pictureAt(80);
+    const third = await pictureAt(125);
+    const before = await presentedRevisionOf(page);
+    await dragClipTo('c2', 170);
+    await expect.poll(shown).toEqual({ v1: [0, 60, 120], v2: [130], a1: [0, 60, 120] });
+    expect(await undoLabel()).toBe('Undo Shuffle clips');
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c3: 60, c2: 120, s1: 0, s3: 60, s2: 120, t1: 130 });
+    expect(await savedConnections()).toEqual([{ childItemId: 't1', parentItemId: 'c2', parentOffsetFrames: 10 }]);
+    await page.screenshot({ path: join(SHOTS, 'timeline-shuffle.png') });
+    expect(pictureDifference(await pictureAt(65, before), third)).toBeLessThan(6);
+    expect(pictureDifference(await pictureAt(140), titled)).toBeLessThan(6);
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(packed);
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70 });
+  });
+});
