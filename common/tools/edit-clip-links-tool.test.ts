@@ -45,7 +45,20 @@ describe('edit_clip_links', () => {
     expect(links()).toEqual([]);
   });
 
+  it('connects the music to the main-track clip under its start, so that it moves with it, and disconnects it', async () => {
+    const { store, history, call } = open();
+    const connected = await call({ action: 'connect', itemIds: ['music'] });
+    expect(connected.data.items).toEqual([{ id: 'music-00', connectedToItemId: 'item-0' }]);
+    const connections = () => (store.getState()!.timelines[TIMELINE_ID]!.relations ?? []).filter((relation) => relation.kind === 'connection').map((relation) => (relation as { childItemId: string }).childItemId);
+    expect(connections()).toEqual(['music-0001']);
+    expect((await call({ action: 'disconnect', itemIds: ['music'] })).data.items).toEqual([{ id: 'music-00', connectedToItemId: null }]);
+    expect(connections()).toEqual([]);
+    expect(stepHistory(store, history, 'undo')).toBe(true);
+    expect(connections()).toEqual(['music-0001']);
+  });
+
   it.each<[string, EditClipLinksArguments, RegExp]>([
+    ['connecting only a clip of the main track', { action: 'connect', itemIds: ['picture'] }, /^Select a clip off the main track to connect it to the main track\.$/],
     ['one clip to link', { action: 'link', itemIds: ['music'] }, /^Link Clips requires at least two clips\.$/],
     ['a clip named twice', { action: 'link', itemIds: ['music', 'music-0001'] }, /^Each clip must be supplied once\.$/],
     ['a clip that does not exist', { action: 'link', itemIds: ['music', 'nothing'] }, /^Clip nothing was not found\.$/],

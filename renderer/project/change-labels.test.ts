@@ -140,6 +140,7 @@ describe('the names of the editor\'s own edits', () => {
     ['two clips linked', linked, 'Link clips'],
     ['two clips unlinked', (draft) => void (draft.relations = []), 'Unlink clips', linked],
     ['two clips grouped', (draft) => void (draft.relations = [{ id: 'g1', kind: 'group', members: [{ kind: 'item', id: 'c1' }, { kind: 'item', id: 'c2' }] }]), 'Group clips'],
+    ['a clip connected to another', (draft) => void (draft.relations = [{ id: 'k1', kind: 'connection', parentItemId: 'c1', childItemId: 'c2', parentOffsetFrames: 0, childOffsetFrames: 0 }]), 'Connect clips'],
     ['a marker moved', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 40, durationFrames: 0, target: { kind: 'timeline' } }]), 'Move marker', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }])],
     ['a marker removed', (draft) => void (draft.markers = []), 'Delete marker', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }])],
     ['a marker renamed', (draft) => void (draft.markers = [{ id: 'm1', name: 'Drop', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }]), 'Edit marker', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }])],

@@ -309,6 +309,9 @@ function relationAction(record: RecordOf<'RELATIONS.UPDATE'>): TimelineAction {
   const groups = tiedPairs(record.after, 'group') - tiedPairs(record.before, 'group');
   if (links !== 0 && groups === 0) return links > 0 ? 'link-clips' : 'unlink-clips';
   if (groups !== 0 && links === 0) return groups > 0 ? 'group-clips' : 'ungroup-clips';
+  const connections = (list: unknown) => (Array.isArray(list) ? list : []).filter((relation: { kind?: string }) => relation.kind === 'connection').length;
+  const connected = connections(record.after) - connections(record.before);
+  if (connected !== 0 && links === 0 && groups === 0) return connected > 0 ? 'connect-clips' : 'disconnect-clips';
   return 'edit-timeline';
 }
 
