@@ -6,7 +6,8 @@ import type { ConnectionRelation, MemoryProject, MemoryTimeline } from '#drex/sc
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { pictureAt as pictureOf, pictureDifference, presentedRevision as presentedRevisionOf } from '#test/project-window/playhead-pictures';
-import { clickTimelineClip, clipCanvasBox, timelineCanvasBox, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, clipCanvasBox, timelineCanvasBox, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { PANEL_CONFIG } from '#renderer/editor/timeline/layout-metrics';
 import { savedProject } from '#test/project-window/media-drops';
 
 // Connected clips and the magnetic main track, on the cut of 1080p video with its own sound (c1
@@ -15,6 +16,7 @@ import { savedProject } from '#test/project-window/media-drops';
 // again; with the magnet on (the main track packed, c3 at 120) c2 dragged past c3 takes c3's
 // place as the main track shuffles, its sound and its connected title along, in one step named
 // Shuffle clips that the package on disk holds and the viewer plays; Undo puts every clip back.
+// Zoomed in from the toolbar, the playhead near the view's left edge is drawn to its middle.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const cut = cutProjectCases('connections', async (project: MemoryProject) => {
@@ -94,5 +96,25 @@ describe('connected clips and the magnetic main track', { timeout: 240_000 }, ()
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(packed);
     await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70 });
+  });
+
+  it('draws the playhead toward the middle of the view as the toolbar zooms in, keeping its frame, until it stays there', async () => {
+    await clickRulerAt(page, 30);
+    const panel = page.locator('[data-timeline-panel][data-paints]');
+    const canvas = await timelineCanvasBox(page);
+    const middle = canvas.x + (PANEL_CONFIG.sidePanelWidth + canvas.width) / 2;
+    /** How far the playhead's frame is drawn from the view's middle, once a zoom step is painted. */
+    const offMiddle = async () => Math.abs((await timelineFramePoint(page, 30)).x - middle);
+    const distances = [await offMiddle()];
+    for (let step = 0; step < 8; step++) {
+      const scale = await panel.getAttribute('data-pixels-per-frame');
+      await page.locator('[data-timeline-toolbar] button[aria-label="Zoom in"]').click();
+      await expect.poll(() => panel.getAttribute('data-pixels-per-frame')).not.toBe(scale);
+      distances.push(await offMiddle());
+    }
+    for (let step = 1; step < distances.length; step++) expect(distances[step]!).toBeLessThanOrEqual(distances[step - 1]! + 1);
+    expect(distances[0]!).toBeGreaterThan(100);
+    expect(distances.at(-1)!).toBeLessThan(2);
+    await page.screenshot({ path: join(SHOTS, 'timeline-zoom-pull.png') });
   });
 });

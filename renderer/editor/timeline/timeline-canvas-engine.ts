@@ -28,6 +28,7 @@ import {
   type TimelineRenderState,
   type TimelineSwitches,
 } from '#renderer/editor/timeline/timeline-context';
+import { zoomAnchorScreenX } from '#renderer/editor/timeline/zoom-anchor';
 import { pixelsPerFrameToZoom, scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/editor/timeline/horizontal-scale';
 import { recomputeLayout, rowOfTrack } from '#renderer/editor/timeline/track-rows';
 import { dragTrackView, fitTrackHeights, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/editor/timeline/track-view';
@@ -263,20 +264,27 @@ export class TimelineCanvasEngine {
 
   /**
    * A new snapshot of what is drawn (the open timeline changed, or the selection, hover or zoom):
-   * relayout and repaint. A zoom asked for anew rescales around the playhead when it is in view,
-   * else around the middle of the view; anything else keeps the scale as it was.
+   * relayout and repaint. A zoom asked for anew rescales around the playhead when it is in view
+   * (drawing it toward the middle of the view, `zoom-anchor`), else around the middle of the
+   * view; anything else keeps the scale as it was.
    */
   setRenderState(state: TimelineRenderState): void {
     const ctx = this.timelineCtx;
     const scrollY = ctx.scrollY;
     if (state.timelineId !== ctx.renderState.timelineId) ctx.appliedZoom = null;
-    const anchorX = this.zoomAnchorX(state);
-    const anchorFrame = screenXToFrame(ctx, anchorX);
+    const anchor = this.zoomAnchor(state);
+    const anchorFrame = screenXToFrame(ctx, anchor.x);
     const scale = ctx.pixelsPerFrame;
+    const zoomDelta = state.zoom - ctx.renderState.zoom;
     ctx.renderState = state;
     recomputeLayout(ctx);
     ctx.scrollY = scrollY;
-    if (ctx.pixelsPerFrame !== scale && ctx.appliedZoom !== null) this.setScrollX(scrollKeepingFrameAt(ctx, anchorFrame, anchorX));
+    if (ctx.pixelsPerFrame !== scale && ctx.appliedZoom !== null) {
+      // The playhead keeps its frame and is drawn toward the middle of the view; the middle stays put.
+      const { sidePanelWidth } = ctx.config;
+      const x = anchor.onPlayhead ? zoomAnchorScreenX({ playheadX: anchor.x, viewportLeft: sidePanelWidth, viewportWidth: ctx.containerWidth - sidePanelWidth, zoomDelta }) : anchor.x;
+      this.setScrollX(scrollKeepingFrameAt(ctx, anchorFrame, x));
+    }
     this.clampScroll();
     this.reportZoom();
     this.requestRender();
@@ -294,12 +302,13 @@ export class TimelineCanvasEngine {
     else this.requestPlayheadPaint();
   }
 
-  /** Where a zoom from the toolbar or the keys holds the timeline still: the playhead when it is in view, else the middle. */
-  private zoomAnchorX(next: TimelineRenderState): number {
+  /** Where a zoom from the toolbar or the keys holds the timeline: at the playhead when it is in view, else at the middle. */
+  private zoomAnchor(next: TimelineRenderState): { x: number; onPlayhead: boolean } {
     const ctx = this.timelineCtx;
     const { sidePanelWidth } = ctx.config;
     const playheadX = frameToScreenX(ctx, next.playheadFrame);
-    return playheadX >= sidePanelWidth && playheadX <= ctx.containerWidth ? playheadX : (sidePanelWidth + ctx.containerWidth) / 2;
+    const onPlayhead = playheadX >= sidePanelWidth && playheadX <= ctx.containerWidth;
+    return { x: onPlayhead ? playheadX : (sidePanelWidth + ctx.containerWidth) / 2, onPlayhead };
   }
 
   /** Tells the panel the zoom value of the scale shown when it is not the one asked for. */
