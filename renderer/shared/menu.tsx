@@ -17,6 +17,9 @@ if (typeof window !== 'undefined') {
 
 const pageAllowsMenus = () => menusMayOpen({ hidden: typeof document !== 'undefined' && document.visibilityState === 'hidden', dragging });
 
+/** The room a menu keeps from the window's edges. */
+const MENU_EDGE_ROOM = 8;
+
 /** `onCloseAutoFocus` may keep the focus where a chosen item put it (a field it opened) by cancelling the event. */
 export function MenuContent({ className, sideOffset = 4, align = 'center', onCloseAutoFocus, children }: {
   className?: string;
@@ -29,7 +32,7 @@ export function MenuContent({ className, sideOffset = 4, align = 'center', onClo
   if (!pageAllowsMenus()) return null;
   return (
     <DropdownMenu.Portal>
-      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset} align={align} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
+      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset} align={align} collisionPadding={MENU_EDGE_ROOM} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
         {children}
       </DropdownMenu.Content>
     </DropdownMenu.Portal>
@@ -40,7 +43,7 @@ export function MenuSubContent({ className, sideOffset = 4, children }: { classN
   if (!pageAllowsMenus()) return null;
   return (
     <DropdownMenu.Portal>
-      <DropdownMenu.SubContent data-slot="dropdown-menu-sub-content" className={className} sideOffset={sideOffset}>
+      <DropdownMenu.SubContent data-slot="dropdown-menu-sub-content" className={className} sideOffset={sideOffset} collisionPadding={MENU_EDGE_ROOM}>
         {children}
       </DropdownMenu.SubContent>
     </DropdownMenu.Portal>

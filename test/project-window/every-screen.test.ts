@@ -119,6 +119,13 @@ async function lookAtDialog(page: Page, dialog: Locator, name: string, width: nu
 async function clipMenu(page: Page, frame: number, entry: string): Promise<void> {
   const at = await frameOnVideoRow(page, frame);
   await page.mouse.click(at.x, at.y, { button: 'right' });
+  // The menu stands inside the window whatever its length, scrolling what does not fit.
+  const menu = page.locator('[data-slot="dropdown-menu-content"]:has([data-timeline-menu="clip"])');
+  await menu.waitFor();
+  await settled(page);
+  const box = (await menu.boundingBox())!;
+  const window = page.viewportSize()!;
+  expect(box.y >= 0 && box.y + box.height <= window.height, `the clip menu at ${JSON.stringify(box)}`).toBe(true);
   await page.locator(`[data-timeline-menu="clip"] [data-menu-entry="${entry}"]`).click();
 }
 
