@@ -49,6 +49,8 @@ export const workspaceLayoutChannels = Object.freeze({
 /** The page's own window: restart, colours, system languages, the shutdown barrier. */
 export const windowChannels = Object.freeze({
   restart: 'window:restart',
+  /** Restarts the application drawing on the GPU again, back on the sender's route. */
+  restartWithGpu: 'window:restart-with-gpu',
   setBackgroundColor: 'window:set-background-color',
   setMinimumContentWidth: 'window:set-minimum-content-width',
   getPreferredSystemLanguages: 'window:get-preferred-system-languages',

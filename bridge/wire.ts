@@ -53,5 +53,7 @@ export interface BridgeBootstrap {
     backendBaseUrl: string | null;
     /** The product analytics service and the desktop's key, or null where analytics is off. */
     analytics: { host: string; apiKey: string } | null;
+    /** How this run's windows draw: on the GPU, or on the software rasteriser ("warp"). */
+    rendererMode: 'default' | 'warp';
   };
 }

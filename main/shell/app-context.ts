@@ -14,6 +14,7 @@ import type { LifecycleStage } from '#main/shell/records/run-records';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import type { DisposalStep, QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
+import type { RendererMode } from '#main/shell/windows/renderer-mode';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
 import type { InstanceLock } from '#platform/desktop/single-instance';
 import type { LaunchedChromium, WindowHost } from '#platform/desktop/windows';
@@ -33,6 +34,11 @@ export interface DesktopAppOptions {
   quitCleanupTimeoutMs?: number;
   /** Called when the last window closed or the browser went away. */
   onQuitRequested?: () => void;
+  /**
+   * Starts the application again with these arguments, once this run has quit (a restart on
+   * software rendering or back on the GPU); without it the application does not offer restarts.
+   */
+  relaunch?: (argv: string[]) => void;
   /** The clock scheduled tasks fire by (tests move one by hand); the system's by default. */
   schedulerClock?: SchedulerClock;
   /** How the agent's web downloads reach the web (tests route public addresses to a server of their own); the public web by default. */
@@ -56,6 +62,8 @@ export interface LaunchedStart {
   /** The lifecycle stage the start is at. */
   stage(): LifecycleStage;
   chromium: Promise<LaunchedChromium>;
+  /** How the windows draw in this run, and whether the person gave Chromium graphics switches of their own. */
+  graphics: { rendererMode: RendererMode; hasGraphicsOverride: boolean };
 }
 
 /** What start-up has running while Chromium starts; the rest of it goes on from here. */
@@ -82,6 +90,8 @@ export interface AppContext extends LaunchingStart {
   mainWindow(): ShellWindow | undefined;
   /** Whether the quit is past its confirmation and the windows' barriers. */
   quitting(): boolean;
+  /** Quits and starts the application again drawing in `mode`, back on `route`; false when it does not happen. */
+  restart(mode: RendererMode, route: string): Promise<boolean>;
 }
 
 /** How the quit ends what one subsystem's start began. */

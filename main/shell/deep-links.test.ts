@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDeepLinks, type LinkWindow } from '#main/shell/deep-links';
+import { createDeepLinks, parseRouteLink, routeLink, type LinkWindow } from '#main/shell/deep-links';
 
 function harness(options: { focused?: LinkWindow; quitting?: boolean } = {}) {
   const log: string[] = [];
@@ -10,6 +10,7 @@ function harness(options: { focused?: LinkWindow; quitting?: boolean } = {}) {
     quitting: () => options.quitting ?? false,
     focusedWindow: () => focused,
     openProject: async (projectId, assetId) => void log.push(`open ${projectId}${assetId ? ` ${assetId}` : ''}`),
+    openRoute: async (route) => void log.push(`route ${route}`),
     createRootWindow: () => void windows.push('/'),
     wakeConnectorAuthorization: () => void log.push('wake'),
     log: (message) => void log.push(message),
@@ -65,6 +66,26 @@ describe('deep links', () => {
     links.handleDeepLink('velmora://project/p-1?asset=a-2');
     expect(log).toEqual(['open p-1 a-2']);
     expect(links.queued()).toEqual([]);
+  });
+
+  it.each([
+    ['an editor route in its project', '/editor/p-1', ['open p-1']],
+    ['another route in the focused window', '/settings/general', ['route /settings/general']],
+    ['an editor route of no valid project as a route', '/editor/a%20b', ['route /editor/a%20b']],
+  ])('opens a route link of %s', (_name, route, expected) => {
+    const { links, log } = harness();
+    links.handleDeepLink(routeLink('velmora', route));
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
+    ['velmora://route?path=%2Feditor%2Fp-1', '/editor/p-1'],
+    ['velmora://route?path=editor', undefined],
+    ['velmora://route?path=%2F%2Fevil.example', undefined],
+    ['velmora://route', undefined],
+    ['other://route?path=%2F', undefined],
+  ])('reads the route of %s', (url, route) => {
+    expect(parseRouteLink(url, 'velmora')).toBe(route);
   });
 
   it('wakes the connector check and still delivers a connectors link', () => {

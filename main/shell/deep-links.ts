@@ -1,6 +1,8 @@
 // Links of the application's URL scheme: project links open their project at once; the others go
 // to the focused window, or wait in a queue (in arrival order) until a window has finished loading.
-// A sign-in link with no live window also opens one on "/".
+// A sign-in link with no live window also opens one on "/". A route link (a restart's way back to
+// the window it left) opens its route: an editor's in its project's window, another in the
+// focused window.
 import { appShellChannels, authChannels } from '#bridge/channel-table';
 
 export interface LinkWindow {
@@ -17,6 +19,8 @@ export interface DeepLinkOptions {
   quitting(): boolean;
   focusedWindow(): LinkWindow | undefined;
   openProject(projectId: string, assetId?: string): Promise<unknown>;
+  /** Shows a route that is not a project's editor in the focused window, or a new one. */
+  openRoute(route: string): Promise<unknown>;
   /** Opens a window on "/" and makes it the main window. */
   createRootWindow(): void;
   wakeConnectorAuthorization(): void;
@@ -54,6 +58,30 @@ export function parseSkillLink(url: string, scheme: string): SkillLink | undefin
   return undefined;
 }
 
+/** `scheme://route?path=<route>`: the window route a restart comes back on. */
+export function routeLink(scheme: string, route: string): string {
+  return `${scheme}://route?${new URLSearchParams({ path: route }).toString()}`;
+}
+
+/** The route a route link names: a hash route of the pages ("/" and below), at most 2000 characters. */
+export function parseRouteLink(url: string, scheme: string): string | undefined {
+  const parsed = parse(url);
+  if (parsed?.protocol !== `${scheme}:` || parsed.host !== 'route') return undefined;
+  const route = parsed.searchParams.get('path');
+  return route !== null && route.startsWith('/') && !route.startsWith('//') && route.length <= 2000 ? route : undefined;
+}
+
+/** The project whose editor a route shows. */
+export function editorProjectOf(route: string): string | undefined {
+  const match = /^\/editor\/([^/?#]+)/.exec(route);
+  if (match === null) return undefined;
+  try {
+    return segment(decodeURIComponent(match[1]!));
+  } catch {
+    return undefined;
+  }
+}
+
 export function createDeepLinks(options: DeepLinkOptions) {
   const queue: string[] = [];
 
@@ -66,7 +94,7 @@ export function createDeepLinks(options: DeepLinkOptions) {
       window.send(appShellChannels.openSkill, skill);
       return true;
     }
-    if (parsed.host === 'skills' || parsed.host === 'project-export' || parsed.host === 'project') return false;
+    if (parsed.host === 'skills' || parsed.host === 'project-export' || parsed.host === 'project' || parsed.host === 'route') return false;
     if (!window.isDestroyed()) window.send(authChannels.sessionChanged, { url });
     void window.bringToFront();
     return true;
@@ -76,6 +104,12 @@ export function createDeepLinks(options: DeepLinkOptions) {
     if (options.quitting()) return;
     const host = parse(url)?.host;
     if (host === 'connectors') options.wakeConnectorAuthorization();
+    const route = parseRouteLink(url, options.scheme);
+    if (route !== undefined) {
+      const projectId = editorProjectOf(route);
+      (projectId === undefined ? options.openRoute(route) : options.openProject(projectId)).catch((error: unknown) => options.log('[desktop] Route link failed', error));
+      return;
+    }
     const project = parseProjectLink(url, options.scheme);
     if (project !== undefined) {
       options.openProject(project.projectId, project.assetId).catch((error: unknown) => options.log('[desktop] Project deep link failed', error));

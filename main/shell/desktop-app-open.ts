@@ -18,12 +18,13 @@ import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { reportGpuProcessGone } from '#main/shell/windows/gpu-process-report';
 import { readWindowBounds, writeWindowBounds } from '#main/shell/windows/window-bounds-file';
 import type { WindowManager } from '#main/shell/windows/window-manager';
+import { restartArguments, type RendererMode } from '#main/shell/windows/renderer-mode';
 
 export async function openDesktopApp(start: LaunchingStart): Promise<StartResult> {
   const { options, profile, profileDirectory, lock, lifecycle, step, disposers, server, uninstallRegistry, stopLogs } = start;
   let quitting = false;
   let manager: WindowManager | undefined;
-  const context: AppContext = { ...start, windows: () => manager?.windows() ?? [], mainWindow: () => manager?.mainWindow(), quitting: () => quitting };
+  const context: AppContext = { ...start, windows: () => manager?.windows() ?? [], mainWindow: () => manager?.mainWindow(), quitting: () => quitting, restart: (mode, route) => restart(mode, route) };
 
   // Each start is given what it takes of the ones before it.
   const projects = startProjectServices(context);
@@ -133,6 +134,17 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     return done;
   }
 
+  /** The quit, then the same start again on `mode` and back on `route`, once this run let go of the profile. */
+  async function restart(mode: RendererMode, route: string): Promise<boolean> {
+    const relaunch = options.relaunch;
+    if (relaunch === undefined || quitting) return false;
+    const argv = restartArguments(options.argv, { scheme: profile.protocolScheme, mode, route });
+    recordMainTelemetry({ eventName: 'desktop.restart_requested', level: 'info', fields: { rendererMode: mode, route } });
+    if (!(await quit('restart'))) return false;
+    relaunch(argv);
+    return true;
+  }
+
   const app: DesktopApp = {
     profile,
     profileDirectory,
@@ -152,6 +164,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       return closeWindowAfterBarrier(window, shell.barriers, options.barrierTimeoutMs);
     },
     quit,
+    restart,
   };
   return { kind: 'running', app };
 }

@@ -19,6 +19,7 @@ import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRunt
 import { namedStep } from '#main/shell/startup-step';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import { disabledChromiumFeatures, mergeDisabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { graphicsOverrideSwitches, rendererModeOf, type RendererMode } from '#main/shell/windows/renderer-mode';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
 import { requestSingleInstance } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
@@ -50,6 +51,11 @@ export interface DesktopApp {
   closeWindow(window: ShellWindow): Promise<boolean>;
   /** Runs the quit; false when the user kept the application open. */
   quit(reason?: string): Promise<boolean>;
+  /**
+   * Quits and starts the application again on its start's arguments, drawing in `mode` and back
+   * on `route`; false when the quit was called off or the host gave no way to start again.
+   */
+  restart(mode: RendererMode, route: string): Promise<boolean>;
 }
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<StartResult> {
@@ -120,18 +126,22 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       ),
   });
   // Chromium starts now; the rest of start-up loads and runs while it does.
+  const rendererMode = rendererModeOf(options.argv);
+  const graphicsSwitches = graphicsOverrideSwitches(options.argv);
   const chromium = step('windows', () =>
     launchChromium({
       headless: options.headless,
+      software: rendererMode === 'warp',
       chromiumProfileDirectory: join(profileDirectory, 'chromium'),
       ...(crashReporter ? { crashDumpsDirectory: crashReporter.dumpsDirectory } : {}),
-      switches: remoteDebugging,
+      switches: [...remoteDebugging, ...graphicsSwitches],
       commandLine: (switches) => void mergeDisabledChromiumFeatures(switches, disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false })),
       ...(options.compileCacheDirectory !== undefined ? { compileCacheDirectory: options.compileCacheDirectory } : {}),
     }),
   );
   chromium.catch(() => undefined);
-  const launched: LaunchedStart = { options, env, profile, profileDirectory, workingFolder, lock, sessionId, commitSha, lifecycle, step, stage: () => currentStage, chromium };
+  const graphics = { rendererMode, hasGraphicsOverride: graphicsSwitches.length > 0 };
+  const launched: LaunchedStart = { options, env, profile, profileDirectory, workingFolder, lock, sessionId, commitSha, lifecycle, step, stage: () => currentStage, chromium, graphics };
   try {
     const [{ startFoundation, releaseFoundation }, { openDesktopApp }] = await Promise.all([import('#main/shell/start-foundation'), import('#main/shell/desktop-app-open')]);
     const foundation = await startFoundation(launched);

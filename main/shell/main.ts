@@ -1,9 +1,11 @@
 // The desktop application (`npm start` runs it from its bundle, after building what changed; the
 // pages must be built). `--headless` runs its windows in headless Chromium; `--exit-after-boot`
 // exits 0 once the main window's page has booted to the editor route, or non-zero naming the
-// step that failed; `--velmora-screenplay-print=<folder>` prints that folder's request and exits. A
-// second start hands its arguments to the running one. SIGINT and SIGTERM
+// step that failed; `--velmora-screenplay-print=<folder>` prints that folder's request and exits;
+// `--velmora-renderer-mode=warp` draws the windows without the GPU. A second start hands its
+// arguments to the running one; a restart starts the program again with the arguments it is given. SIGINT and SIGTERM
 // quit as the user's quit does: a quit called off in its dialog keeps the program running.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE_BUNDLE, DIST, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
@@ -37,6 +39,11 @@ const started = await startDesktopApp({
   appVersion: version,
   compileCacheDirectory: join(DIST, 'compile-cache'),
   onQuitRequested: () => quitRequested(),
+  // A restart starts this program again on its own, then this run ends.
+  relaunch: (nextArgv) => {
+    spawn(process.execPath, [...process.execArgv, process.argv[1]!, ...nextArgv], { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env }).unref();
+    process.exit(0);
+  },
 }).catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   const noDisplay = !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;

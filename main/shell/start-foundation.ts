@@ -97,6 +97,7 @@ function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof 
     arch: arch(),
     backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
     analytics: analyticsSettings(profile, env),
+    rendererMode: launched.graphics.rendererMode,
   };
   // The windows come over Chromium once it runs.
   const launching = chromium.then((launchedChromium) =>

@@ -200,7 +200,9 @@ function openWindows(context: AppContext, services: { projects: ProjectServices 
     host,
     locale: uiLocale,
     quitting: context.quitting,
-    softwareRendering: options.headless,
+    rendererMode: context.graphics.rendererMode,
+    hasGraphicsOverride: context.graphics.hasGraphicsOverride,
+    restart: (mode, route) => context.restart(mode, route),
     defaultWindow: () => {
       const projectId = windowProjects.unheldProjectId();
       return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
@@ -217,6 +219,11 @@ function openWindows(context: AppContext, services: { projects: ProjectServices 
     openProject: (projectId, assetId) => projectWindows.show(projectId, undefined, assetId),
     createRootWindow: () => {
       void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));
+    },
+    openRoute: async (route) => {
+      const window = manager.focused() ?? manager.mainWindow();
+      if (window === undefined) manager.setMainWindow(await manager.openWindow(route, undefined));
+      else if (window.platform.route() !== route) await window.platform.load(route);
     },
     wakeConnectorAuthorization: () => undefined,
     log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
@@ -283,6 +290,8 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
       windows: manager,
       appVersion: options.appVersion,
       systemLanguages: () => systemLanguages(env),
+      rendererMode: context.graphics.rendererMode,
+      restartOnGpu: (route) => context.restart('default', route),
       onBooted: (window, route) => {
         deepLinks.flushQueue(window);
         if (window === manager.mainWindow()) boot.resolve(route);

@@ -51,9 +51,11 @@ export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
  * a few milliseconds, where `--disable-gpu` leaves WebGL to a path a hundred times slower) while
  * the page itself is composited without GL (through SwiftShader every frame of the whole window
  * costs so much that animation frames and input fall behind), and the headless screen; the crash
- * dumps in the given folder.
+ * dumps in the given folder. In `software` rendering there is no GPU process drawing at all: the
+ * pages and their WebGL are rasterised on the processor by SwiftShader, the fallback for a GPU or
+ * driver that keeps crashing the pages.
  */
-export function chromiumSwitches(options: { headless: boolean; crashDumpsDirectory?: string; extra?: readonly string[] }): string[] {
+export function chromiumSwitches(options: { headless: boolean; software?: boolean; crashDumpsDirectory?: string; extra?: readonly string[] }): string[] {
   const switches = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -64,6 +66,7 @@ export function chromiumSwitches(options: { headless: boolean; crashDumpsDirecto
     '--password-store=basic',
   ];
   if (options.headless) switches.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-gpu-compositing', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
+  if (options.software) switches.push('--disable-gpu', ...(options.headless ? [] : ['--use-angle=swiftshader', '--enable-unsafe-swiftshader']));
   if (needsNoSandbox()) switches.push('--no-sandbox');
   if (options.crashDumpsDirectory !== undefined) switches.push(`--crash-dumps-dir=${options.crashDumpsDirectory}`);
   return [...switches, ...(options.extra ?? [])];

@@ -28,6 +28,14 @@ export interface WindowNotice {
   retry: string;
 }
 
+/** A question shown in a window instead of its page: the first button is the default, `cancelId` the answer of Escape. */
+export interface WindowQuestion {
+  title: string;
+  body: string;
+  buttons: readonly string[];
+  cancelId: number;
+}
+
 export interface CreateWindowOptions {
   /** The hash route the page will open on (`/editor/<id>`); `load` opens it. */
   route: string;
@@ -49,6 +57,11 @@ export interface DesktopWindow {
    * with a link that loads the window's route again.
    */
   showNotice(notice: WindowNotice): Promise<void>;
+  /**
+   * Asks a question in place of the page (a crashed page is first replaced by a new one) and
+   * answers the index of the button chosen; `cancelId` when the window goes or moves on first.
+   */
+  ask(question: WindowQuestion): Promise<number>;
   isLoading(): boolean;
   isCrashed(): boolean;
   isDestroyed(): boolean;
@@ -77,6 +90,8 @@ export interface DesktopWindow {
 
 export interface ChromiumLaunchOptions {
   headless: boolean;
+  /** The windows draw on the software rasteriser instead of the GPU. */
+  software?: boolean;
   /** Chromium's own profile folder. */
   chromiumProfileDirectory: string;
   crashDumpsDirectory?: string;
@@ -141,6 +156,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     await playwrightDefaultSwitches(options.headless),
     chromiumSwitches({
       headless: options.headless,
+      software: options.software === true,
       ...(options.crashDumpsDirectory !== undefined ? { crashDumpsDirectory: options.crashDumpsDirectory } : {}),
       extra: [...(options.switches ?? []), ...(options.headless ? [] : ['--app=about:blank'])],
     }),
@@ -302,6 +318,42 @@ a{display:inline-block;padding:7px 14px;border-radius:6px;background:#e07a3f;col
 </style></head><body><main data-window-notice=""><h1>${escapeHtml(notice.title)}</h1><p>${escapeHtml(notice.body)}</p><a data-window-notice-retry="" href="${escapeHtml(retryUrl)}">${escapeHtml(notice.retry)}</a></main></body></html>`;
 }
 
+/** The question's page: its buttons in a row, the first one focused; Escape answers the cancel button. */
+function questionDocument(question: WindowQuestion): string {
+  const buttons = question.buttons.map((label, index) => `<button type="button" data-choice="${index}"${index === 0 ? ' autofocus class="default"' : ''}>${escapeHtml(label)}</button>`).join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(question.title)}</title><style>
+body{margin:0;height:100vh;display:grid;place-items:center;background:#111214;color:#e8e8ea;font:14px/1.5 system-ui,sans-serif}
+main{max-width:560px;padding:24px}h1{font-size:18px;font-weight:600;margin:0 0 8px}p{margin:0 0 18px;color:#a4a6ad}
+div{display:flex;gap:8px;justify-content:flex-end}button{padding:7px 14px;white-space:nowrap;border-radius:6px;border:1px solid #3a3c42;background:#1d1f23;color:#e8e8ea;font:inherit;font-weight:600;cursor:pointer}
+button.default{background:#e07a3f;border-color:#e07a3f;color:#111}button:focus-visible{outline:2px solid #7aa7ff;outline-offset:2px}
+</style></head><body><main role="alertdialog" aria-labelledby="q-title" aria-describedby="q-body" data-window-question=""><h1 id="q-title">${escapeHtml(question.title)}</h1><p id="q-body">${escapeHtml(question.body)}</p><div>${buttons}</div></main></body></html>`;
+}
+
+async function ask(win: WindowState, question: WindowQuestion): Promise<number> {
+  if (win.destroyed) return question.cancelId;
+  await replaceCrashedPage(win);
+  const page = win.current;
+  await page.setContent(questionDocument(question));
+  // The page answers once a button is chosen; a page that closes or navigates meanwhile rejects.
+  const chosen = await page
+    .evaluate(
+      (cancelId) =>
+        new Promise<number>((resolve) => {
+          const scope = globalThis as unknown as { document: { addEventListener(type: string, listener: (event: { key?: string; target?: unknown }) => void): void } };
+          scope.document.addEventListener('click', (event) => {
+            const choice = (event.target as { closest?: (selector: string) => { getAttribute(name: string): string | null } | null }).closest?.('[data-choice]')?.getAttribute('data-choice');
+            if (choice != null) resolve(Number(choice));
+          });
+          scope.document.addEventListener('keydown', (event) => {
+            if (event.key === 'Escape') resolve(cancelId);
+          });
+        }),
+      question.cancelId,
+    )
+    .catch(() => question.cancelId);
+  return Number.isInteger(chosen) && chosen >= 0 && chosen < question.buttons.length ? chosen : question.cancelId;
+}
+
 async function replaceCrashedPage(win: WindowState): Promise<void> {
   if (!win.crashed) return;
   const gone = win.current;
@@ -429,6 +481,7 @@ async function createWindow(host: HostState, create: CreateWindowOptions): Promi
     load: (route) => load(win, route),
     reload: () => reload(win),
     showNotice: (notice) => showNotice(win, notice),
+    ask: (question) => ask(win, question),
     isLoading: () => win.loading,
     isCrashed: () => win.crashed,
     isDestroyed: () => win.destroyed,

@@ -27,6 +27,8 @@ export interface TestApp {
   mainWindow(): ShellWindow;
   /** Quits the application, going ahead past the question about running work; fails when the quit was called off. */
   close(): Promise<void>;
+  /** The application as it started again after a restart it ran (on software rendering, or back on the GPU). */
+  restarted(): Promise<TestApp>;
 }
 
 export interface TestAppOptions {
@@ -60,6 +62,9 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const profileDirectory = options.profileDirectory ?? (await newProfileDirectory({ onboarded: options.onboarded !== false }));
   if (options.onboarded !== false) await markProfileOnboarded(profileDirectory);
   const env = { ...process.env, LANG: 'en_US.UTF-8', ...options.env };
+  let restarted: (next: Promise<TestApp>) => void = () => undefined;
+  const restart = new Promise<TestApp>((resolve, reject) => (restarted = (next) => next.then(resolve, reject)));
+  restart.catch(() => undefined);
   const started = await startDesktopApp({
     argv: [`--user-data-dir=${profileDirectory}`, ...(options.argv ?? [])],
     headless: true,
@@ -67,6 +72,8 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     bridgeScriptFile: BRIDGE_BUNDLE,
     appVersion: '0.0.0-test',
     env,
+    // A restart starts the application again in this process, on the same profile, as a new start would.
+    relaunch: (argv) => restarted(launchTestApp({ ...options, profileDirectory, argv: argv.filter((argument) => !argument.startsWith('--user-data-dir=')) })),
     ...(options.barrierTimeoutMs !== undefined ? { barrierTimeoutMs: options.barrierTimeoutMs } : {}),
     ...(options.schedulerClock !== undefined ? { schedulerClock: options.schedulerClock } : {}),
     ...(options.webFetcher !== undefined ? { webFetcher: options.webFetcher } : {}),
@@ -94,6 +101,7 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     profileDirectory,
     env,
     mainWindow,
+    restarted: () => restart,
     page: () => {
       const page = mainWindow().platform.automation();
       // What a window shows next comes later on a loaded machine than Playwright's default half minute.

@@ -12,8 +12,11 @@ import { clickRulerAt, clickTimelineClip } from '#test/project-window/timeline-d
 
 // The window's page crashing (the DevTools protocol's Page.crash) right after an edit, in the
 // running application on a cut of 1080p video with its own sound: the window comes back on its
-// editor with the edit there and in the package on disk; a second crash soon after is not
-// started again on its own, the window's notice says so, and its link brings the editor back.
+// editor with the edit there and in the package on disk; a second crash soon after asks once to
+// restart on software rendering. Declined, the window comes back again, and a third crash is not
+// started again on its own: the window's notice says so, and its link brings the editor back.
+// Agreed, the application starts again without the GPU on the same editor and project, says so
+// in its header, and restarts from there back on the GPU.
 // Chromium's GPU process killed under the editor: the exit is recorded, and the viewer goes on
 // drawing the picture where the playhead is moved, the edits going on to disk.
 
@@ -56,8 +59,8 @@ async function v1OnDisk(packagePath: string): Promise<number> {
   return loaded.project.timelines[CUT_TIMELINE_ID]!.videoTracks[0]!.items.length;
 }
 
-describe('a crashed window page', { timeout: 300_000 }, () => {
-  it('comes back with the edit made just before, and after a second crash shows its notice instead', async () => {
+describe('a crashed window page', { timeout: 600_000 }, () => {
+  it('comes back with the edit made just before, asks after a second crash, and once declined shows its notice after a third', async () => {
     const packagePath = await newCut();
     running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
     await running.app.booted();
@@ -77,7 +80,15 @@ describe('a crashed window page', { timeout: 300_000 }, () => {
     await expect.poll(() => v1OnDisk(packagePath), { timeout: 30_000 }).toBe(4);
     await page.screenshot({ path: `${SHOTS}/renderer-crash-recovered.png` });
 
-    // Again soon after: the window shows why it stopped, the project untouched on disk.
+    // Again soon after: the window asks whether to restart without the GPU; kept on it, it comes back.
+    crashed = page;
+    await crash(crashed);
+    page = await nextPage(crashed);
+    await page.getByRole('button', { name: 'Keep Using the GPU' }).click();
+    page = await readyWindow(page, { clip: 'c1' });
+    await expect.poll(() => v1OnScreen(page)).toBe(4);
+
+    // A third time: the window shows why it stopped, the project untouched on disk.
     crashed = page;
     await crash(crashed);
     page = await nextPage(crashed);
@@ -89,6 +100,55 @@ describe('a crashed window page', { timeout: 300_000 }, () => {
     await notice.locator('[data-window-notice-retry]').click();
     page = await readyWindow(page, { clip: 'c1' });
     await expect.poll(() => v1OnScreen(page)).toBe(4);
+  });
+
+  it('restarts on software rendering when the person agrees, back on the project, and from there back on the GPU', async () => {
+    const packagePath = await newCut();
+    running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+    await running.app.booted();
+    let page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
+    const projectId = running.mainWindow().projectId!;
+    expect(await disablesGpu(page)).toBe(false);
+    await clickRulerAt(page, 30);
+    await clickTimelineClip(page, 'c1');
+    await page.keyboard.press('c');
+    await expect.poll(() => v1OnDisk(packagePath), { timeout: 30_000 }).toBe(4);
+
+    let crashed = page;
+    await crash(crashed);
+    page = await readyWindow(await nextPage(crashed), { clip: 'c1' });
+    crashed = page;
+    await crash(crashed);
+    page = await nextPage(crashed);
+    const question = page.locator('[data-window-question]');
+    await expect.poll(() => question.locator('h1').textContent()).toBe('Restart Velmora with software rendering?');
+    await page.screenshot({ path: `${SHOTS}/renderer-crash-software-question.png` });
+    const first = running;
+    await page.getByRole('button', { name: 'Restart with Software Rendering' }).click();
+
+    // The new run draws without the GPU, on the same editor, with the edit made before the crashes.
+    running = await first.restarted();
+    await running.app.booted();
+    page = await readyWindow(running.page(), { clip: 'c1', picture: true });
+    expect(running.mainWindow().platform.route()).toBe(`/editor/${projectId}`);
+    expect(await disablesGpu(page)).toBe(true);
+    await expect.poll(() => v1OnScreen(page)).toBe(4);
+    expect(await v1OnDisk(packagePath)).toBe(4);
+    const badge = page.locator('[data-software-rendering]');
+    await badge.click();
+    await page.screenshot({ path: `${SHOTS}/software-rendering-badge.png` });
+
+    // From the header's sign the application starts again on the GPU, on the same editor.
+    const software = running;
+    await page.locator('[data-restart-with-gpu]').click();
+    running = await software.restarted();
+    await running.app.booted();
+    page = await readyWindow(running.page(), { clip: 'c1', picture: true });
+    expect(running.mainWindow().platform.route()).toBe(`/editor/${projectId}`);
+    expect(await disablesGpu(page)).toBe(false);
+    await expect.poll(() => v1OnScreen(page)).toBe(4);
+    expect(await page.locator('[data-software-rendering]').count()).toBe(0);
+    expect(await v1OnDisk(packagePath)).toBe(4);
   });
 
   it('goes on drawing and saving after the GPU process was killed', async () => {
@@ -114,6 +174,15 @@ describe('a crashed window page', { timeout: 300_000 }, () => {
     expect(await gpu()).not.toBe(killed);
   });
 });
+
+/** Whether the browser process runs with its GPU turned off, as its command line in the system's process table says. */
+async function disablesGpu(page: Page): Promise<boolean> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  const browser = processInfo.find((entry) => entry.type === 'browser')!;
+  return (await readFile(`/proc/${browser.id}/cmdline`, 'utf8')).split('\0').includes('--disable-gpu');
+}
 
 async function mainLog(): Promise<{ eventName: string; level: string }[]> {
   await telemetryLogsSettled();

@@ -19,6 +19,7 @@ export function shellFamilies(transport: BridgeTransport) {
     },
     window: {
       restart: call(windowChannels.restart),
+      restartWithGpu: call(windowChannels.restartWithGpu),
       setBackgroundColor: (backgroundColor: string, overlay?: unknown) => transport.invoke(windowChannels.setBackgroundColor, { backgroundColor, overlay }),
       setMinimumContentWidth: (width: number) => transport.invoke(windowChannels.setMinimumContentWidth, width),
       getPreferredSystemLanguages: call(windowChannels.getPreferredSystemLanguages),

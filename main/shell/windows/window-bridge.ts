@@ -1,4 +1,5 @@
-// The bridge families of a window's own frame: `window` (restart, colours, system languages, the
+// The bridge families of a window's own frame: `window` (restart, the application's restart back
+// on the GPU, colours, system languages, the
 // barrier announcement, the boot report and the folders its own file chooser shows), the visibility of `appShell` (its menus are in
 // `page-menus`) and `installationHealth`.
 import { z } from 'zod';
@@ -8,11 +9,17 @@ import { listFolderInputSchema } from '#bridge/file-chooser-wire';
 import { listableFolder, listFolder } from '#main/shell/windows/file-choosers';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { WindowManager } from '#main/shell/windows/window-manager';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import type { RendererMode } from '#main/shell/windows/renderer-mode';
 
 export interface WindowBridgeOptions {
   windows: WindowManager;
   appVersion: string;
   systemLanguages: () => string[];
+  /** How this run's windows draw. */
+  rendererMode: RendererMode;
+  /** Quits and starts the application again drawing on the GPU, back on `route`. */
+  restartOnGpu: (route: string) => Promise<boolean>;
   /** A window's page reached its boot destination (once per document). */
   onBooted: (window: ShellWindow, route: string) => void;
 }
@@ -35,6 +42,24 @@ export function registerWindowBridge(registry: ChannelRegistry, options: WindowB
       invalidInput: 'Invalid window request.',
       handle: async (_input, context) => {
         await windows.windowOfPage(context.sender.page.id)?.platform.reload();
+        return null;
+      },
+    }),
+    registry.handle({
+      channel: windowChannels.restartWithGpu,
+      sender,
+      input: noInput,
+      invalidInput: 'Invalid window request.',
+      // The page goes with the quit: the request answers once the restart is under way or was called off.
+      handle: (_input, context) => {
+        const window = windows.windowOfPage(context.sender.page.id);
+        const route = window?.platform.route() || '/';
+        recordMainTelemetry({
+          eventName: 'desktop.windows_renderer_warp_recovery',
+          level: 'info',
+          fields: { rendererMode: options.rendererMode, rendererId: context.sender.page.id, ...(window?.projectId !== undefined ? { projectId: window.projectId } : {}), outcome: 'gpu-restart-requested' },
+        });
+        void options.restartOnGpu(route);
         return null;
       },
     }),

@@ -1,7 +1,8 @@
 // The shell's window manager: opens windows on a route (registered with the bridge before their
 // page loads), knows the main window and which window holds which project, recovers a crashed
-// page by reloading it (a page that crashes again soon after gets a notice instead), tells pages when their window shows or hides, and activates the
-// application (focus a window, or open one).
+// page by reloading it (a page that crashes again soon after asks once to restart the application
+// on software rendering, and gets a notice once that was declined or did not help), tells pages
+// when their window shows or hides, and activates the application (focus a window, or open one).
 import { appShellChannels } from '#bridge/channel-table';
 import { fromMainFrame, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
@@ -11,6 +12,7 @@ import { createWarpRecoveryDecider, type RecoveryDecision, type RecoveryInput } 
 import { shellStrings } from '#main/shell/shell-strings';
 import type { WindowHost } from '#platform/desktop/windows';
 import { fitWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
+import type { RendererMode } from '#main/shell/windows/renderer-mode';
 
 export interface WindowManagerOptions {
   registry: ChannelRegistry;
@@ -19,8 +21,15 @@ export interface WindowManagerOptions {
   quitting: () => boolean;
   /** The route and project of a window that activation opens when none has the focus. */
   defaultWindow: () => { route: string; projectId: string | undefined };
-  /** The windows already draw on a software rasteriser (headless Chromium draws WebGL on SwiftShader). */
-  softwareRendering: boolean;
+  /** How the windows draw in this run. */
+  rendererMode: RendererMode;
+  /** The person started the application with Chromium graphics switches of their own. */
+  hasGraphicsOverride: boolean;
+  /**
+   * Quits and starts the application again in `mode`, back on `route`; false when the quit was
+   * called off or this host cannot start the application again.
+   */
+  restart: (mode: RendererMode, route: string) => Promise<boolean>;
   /** The last window closed while the application is not quitting. */
   onAllClosed: () => void;
   /**
@@ -38,13 +47,21 @@ export class WindowManager {
 
   constructor(private readonly options: WindowManagerOptions) {
     this.#decideRecovery = createWarpRecoveryDecider({
-      alreadyWarp: options.softwareRendering,
-      // The shell passes no graphics switches of the user's to Chromium.
-      hasGraphicsOverride: false,
-      // This shell cannot restart itself on another rasteriser: the request is declined, and a
-      // page that crashes again after that is not started again on its own.
-      requestWarp: async () => false,
+      alreadyWarp: options.rendererMode === 'warp',
+      hasGraphicsOverride: options.hasGraphicsOverride,
+      requestWarp: (route) => this.#askSoftwareRestart(route),
+      log: (message, error) => recordMainTelemetry({ eventName: 'desktop.renderer_restart_request_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
     });
+  }
+
+  /** Asks in the crashed window of the route whether to restart on software rendering; true once the restart is under way. */
+  async #askSoftwareRestart(route: string): Promise<boolean> {
+    const window = this.windows().find((candidate) => candidate.platform.isCrashed() && candidate.platform.route() === route) ?? this.focused() ?? this.mainWindow();
+    if (window === undefined) return false;
+    const strings = shellStrings(window.locale());
+    const answer = await window.platform.ask({ title: strings.softwareRestartTitle, body: strings.softwareRestartBody, buttons: [strings.softwareRestartConfirm, strings.softwareRestartDecline], cancelId: 1 });
+    recordMainTelemetry({ eventName: 'desktop.software_rendering_offered', level: 'info', fields: { windowId: window.windowId, route, accepted: answer === 0 } });
+    return answer === 0 && this.options.restart('warp', route);
   }
 
   /** Only the main frame of a window this shell opened. */
@@ -110,7 +127,10 @@ export class WindowManager {
     return window;
   }
 
-  /** Reloads a crashed page, or, when it keeps crashing, shows the window's notice in its place. */
+  /**
+   * Reloads a crashed page, or, when it keeps crashing, shows the window's notice in its place;
+   * nothing once the restart on software rendering is under way.
+   */
   async #recover(window: ShellWindow, input: RecoveryInput): Promise<void> {
     const fields = { windowId: window.windowId, rendererId: input.rendererId, route: input.route };
     try {

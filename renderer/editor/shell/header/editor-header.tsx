@@ -1,6 +1,6 @@
 // The editor's header bar above the dock: the way back to the projects, the File, Edit and Window
-// menus, the project's name (renamed in place), Undo and Redo named after their steps, the export
-// queue and the inspector toggle.
+// menus, the project's name (renamed in place), Undo and Redo named after their steps, the sign of
+// software rendering, the export queue and the inspector toggle.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
@@ -30,6 +30,7 @@ import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-
 import { editorPanels, unavailablePanels } from '#renderer/editor/shell/panels';
 import { SavedLayoutsDialog, useSavedLayouts } from '#renderer/editor/shell/header/saved-layouts-dialog.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { SoftwareRenderingBadge } from '#renderer/editor/shell/header/software-rendering-badge.tsx';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { assetsOfItems } from '#renderer/editor/transcription/asset-transcription';
 import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
@@ -342,6 +343,7 @@ export function EditorHeader() {
         <HistoryButton direction="undo" />
         <HistoryButton direction="redo" />
         <span className="toolbar-separator" />
+        <SoftwareRenderingBadge />
         <ExportQueue />
         <InspectorToggle />
         <SettingsButton />
