@@ -291,6 +291,11 @@ export const projectMediaChannels = Object.freeze({
   assetsRetired: 'velmora:project-media:assets-retired',
 });
 
+/** The page's reports of each stage of its media engine's start on the window's graphics. */
+export const nativeRuntimeChannels = Object.freeze({
+  initialization: 'native-runtime:initialization',
+});
+
 /** The state of the native runtime's preparation, asked for and pushed to pages. */
 export const inferencePreparationChannels = Object.freeze({
   getState: 'velmora:inference-preparation:get-state',

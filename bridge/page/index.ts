@@ -11,6 +11,7 @@ import { preferenceFamilies } from '#bridge/page/families/preferences';
 import { projectFamilies } from '#bridge/page/families/project';
 import { shellFamilies } from '#bridge/page/families/shell';
 import { connectBridge, type BridgeTransport } from '#bridge/page/transport';
+import { reportNativeRuntimeStart } from '#bridge/page/native-runtime-start';
 import type { BridgeBootstrap } from '#bridge/wire';
 
 function families(transport: BridgeTransport) {
@@ -90,6 +91,7 @@ export function installBridge(bootstrap: BridgeBootstrap): void {
   const transport = connectBridge(bootstrap);
   const velmora = families(transport);
   installEditMenus(transport);
+  reportNativeRuntimeStart(transport);
   Object.defineProperty(window, 'velmora', { value: Object.freeze(velmora), enumerable: true });
   window.__VELMORA_STARTUP_METADATA__ = Object.freeze({ ...bootstrap.startupMetadata });
   window.__VELMORA_RUNTIME_ENDPOINTS__ = Object.freeze({ ...bootstrap.runtimeEndpoints });

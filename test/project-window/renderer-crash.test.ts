@@ -109,6 +109,7 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     let page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
     const projectId = running.mainWindow().projectId!;
     expect(await disablesGpu(page)).toBe(false);
+    await expect.poll(startsOfTheEngine).toContainEqual({ level: 'info', rendererMode: 'default' });
     await clickRulerAt(page, 30);
     await clickTimelineClip(page, 'c1');
     await page.keyboard.press('c');
@@ -132,6 +133,8 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     page = await readyWindow(running.page(), { clip: 'c1', picture: true });
     expect(running.mainWindow().platform.route()).toBe(`/editor/${projectId}`);
     expect(await disablesGpu(page)).toBe(true);
+    // The media engine's start on software rendering is told as a warning.
+    await expect.poll(startsOfTheEngine).toContainEqual({ level: 'warn', rendererMode: 'warp' });
     await expect.poll(() => v1OnScreen(page)).toBe(4);
     expect(await v1OnDisk(packagePath)).toBe(4);
     const badge = page.locator('[data-software-rendering]');
@@ -184,8 +187,15 @@ async function disablesGpu(page: Page): Promise<boolean> {
   return (await readFile(`/proc/${browser.id}/cmdline`, 'utf8')).split('\0').includes('--disable-gpu');
 }
 
-async function mainLog(): Promise<{ eventName: string; level: string }[]> {
+async function mainLog(): Promise<{ eventName: string; level: string; fields?: Record<string, unknown> }[]> {
   await telemetryLogsSettled();
   const text = await readFile(join(running!.profileDirectory, 'logs', 'main.log'), 'utf8').catch(() => '');
-  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; level: string });
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; level: string; fields?: Record<string, unknown> });
+}
+
+/** The successful starts of the windows' media engine the log holds, with their level and renderer mode. */
+async function startsOfTheEngine(): Promise<{ level: string; rendererMode: unknown }[]> {
+  return (await mainLog())
+    .filter((event) => event.eventName === 'desktop.renderer_native_initialization' && event.fields?.stage === 'initialize' && event.fields.outcome === 'success')
+    .map((event) => ({ level: event.level, rendererMode: event.fields?.rendererMode }));
 }

@@ -1,23 +1,18 @@
-// What the shell does when a window's page crashes: reload it (the normal recovery), ask once to
-// restart the application on a software rasteriser when the same route crashed again in a fresh
-// page soon after, or stop recovering. The application lives with one decider: once the restart
-// was asked for it stops for good, and once declined it never asks again in this run.
+// What the shell does when a window's page crashes or its media engine fails to start: the normal
+// recovery, asking once to restart the application on a software rasteriser (when the same route
+// crashed again in a fresh page soon after, or the start failed), or stop recovering. The
+// application lives with one decider: once the restart was asked for it stops for good, and once
+// declined it never asks again in this run.
+import type { RendererInitializationReport } from '#bridge/native-runtime-wire';
 
 /** How soon a second crash on the same route, in a new page, counts as the same fault again. */
 export const REPEAT_CRASH_WINDOW_MS = 2 * 60_000;
-
-/** The last start report of the page's native runtime that the shell accepted. */
-export interface RendererInitializationReport {
-  stage: string;
-  outcome: 'started' | 'success' | 'error';
-  drexRendererInitId: string;
-  error?: unknown;
-}
 
 export interface RecoveryInput {
   /** The page (one page of a window, a new one after each recovery) that crashed or failed. */
   rendererId: string;
   route: string;
+  /** The last start report of the page's media engine that the shell accepted. */
   initialization: RendererInitializationReport | undefined;
   /** Given when the page process ended. */
   exit: { reason: string } | undefined;

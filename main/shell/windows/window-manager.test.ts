@@ -11,7 +11,8 @@ function fakeWindow() {
   let loading = true;
   const platform = {
     id: 1,
-    page: { id: 1, processId: 1, isDestroyed: () => false, onNavigationStart: (listener: (navigation: { sameDocument: boolean }) => void) => (navigations.push(listener), () => undefined) },
+    page: { id: 1, processId: 1, isDestroyed: () => false, onNavigationStart: (listener: (navigation: { sameDocument: boolean }) => void) => (navigations.push(listener), () => undefined), onDestroyed: () => () => undefined },
+    isCrashed: () => false,
     isLoading: () => loading,
     isVisible: () => true,
     load: async () => undefined,
@@ -35,7 +36,7 @@ describe('the window manager', () => {
     const fake = fakeWindow();
     const ready: ShellWindow[] = [];
     const manager = new WindowManager({
-      registry: { send: () => undefined } as unknown as ChannelRegistry,
+      registry: { send: () => undefined, listen: () => () => undefined } as unknown as ChannelRegistry,
       host: { createWindow: async () => fake.platform } as unknown as WindowHost,
       locale: () => 'en',
       rendererMode: 'default',

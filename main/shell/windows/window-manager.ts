@@ -13,6 +13,7 @@ import { shellStrings } from '#main/shell/shell-strings';
 import type { WindowHost } from '#platform/desktop/windows';
 import { fitWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
 import type { RendererMode } from '#main/shell/windows/renderer-mode';
+import { watchRendererNativeInitialization } from '#main/shell/windows/native-initialization';
 
 export interface WindowManagerOptions {
   registry: ChannelRegistry;
@@ -56,12 +57,17 @@ export class WindowManager {
 
   /** Asks in the crashed window of the route whether to restart on software rendering; true once the restart is under way. */
   async #askSoftwareRestart(route: string): Promise<boolean> {
-    const window = this.windows().find((candidate) => candidate.platform.isCrashed() && candidate.platform.route() === route) ?? this.focused() ?? this.mainWindow();
+    const onRoute = this.windows().filter((candidate) => candidate.platform.route() === route);
+    const window = onRoute.find((candidate) => candidate.platform.isCrashed()) ?? onRoute[0] ?? this.focused() ?? this.mainWindow();
     if (window === undefined) return false;
+    const crashed = window.platform.isCrashed();
     const strings = shellStrings(window.locale());
     const answer = await window.platform.ask({ title: strings.softwareRestartTitle, body: strings.softwareRestartBody, buttons: [strings.softwareRestartConfirm, strings.softwareRestartDecline], cancelId: 1 });
     recordMainTelemetry({ eventName: 'desktop.software_rendering_offered', level: 'info', fields: { windowId: window.windowId, route, accepted: answer === 0 } });
-    return answer === 0 && this.options.restart('warp', route);
+    if (answer === 0 && (await this.options.restart('warp', route))) return true;
+    // The question took the place of a live page (its start failed on the graphics): that page comes back.
+    if (!crashed) await window.platform.reload();
+    return false;
   }
 
   /** Only the main frame of a window this shell opened. */
@@ -111,12 +117,17 @@ export class WindowManager {
     });
     // Each page of the window is a renderer of its own: a recovery gives the window a new one.
     let pageGeneration = 0;
+    const rendererId = () => `${window.windowId}:${pageGeneration}`;
+    const initialization = watchRendererNativeInitialization(window, { rendererMode: this.options.rendererMode }, (report) => {
+      if (!this.options.quitting()) void this.#recover(window, { rendererId: rendererId(), route: platformWindow.route(), initialization: report, exit: undefined });
+    });
     platformWindow.on('render-process-gone', () => {
       const route = platformWindow.route();
-      const rendererId = `${window.windowId}:${pageGeneration++}`;
-      recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, rendererId, route, reason: 'crashed' } });
+      const crashed = rendererId();
+      pageGeneration++;
+      recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, rendererId: crashed, route, reason: 'crashed' } });
       if (this.options.quitting()) return;
-      void this.#recover(window, { rendererId, route, initialization: undefined, exit: { reason: 'crashed' } });
+      void this.#recover(window, { rendererId: crashed, route, initialization: initialization(), exit: { reason: 'crashed' } });
     });
     platformWindow.on('destroyed', () => {
       this.#windows.delete(window.pageId);
@@ -129,13 +140,16 @@ export class WindowManager {
 
   /**
    * Reloads a crashed page, or, when it keeps crashing, shows the window's notice in its place;
-   * nothing once the restart on software rendering is under way.
+   * nothing once the restart on software rendering is under way. A page whose start failed on
+   * the graphics is alive and stays as it is (loading it again would fail the same way): only
+   * the question of the restart is for it.
    */
   async #recover(window: ShellWindow, input: RecoveryInput): Promise<void> {
     const fields = { windowId: window.windowId, rendererId: input.rendererId, route: input.route };
     try {
       const decision = await this.#decideRecovery(input);
-      recordMainTelemetry({ eventName: 'desktop.renderer_recovery', level: decision === 'normal-recovery' ? 'info' : 'warn', fields: { ...fields, decision } });
+      recordMainTelemetry({ eventName: 'desktop.renderer_recovery', level: decision === 'normal-recovery' ? 'info' : 'warn', fields: { ...fields, decision, cause: input.exit === undefined ? 'initialization' : 'crash' } });
+      if (input.exit === undefined) return;
       if (decision === 'normal-recovery') await window.platform.reload();
       else if (decision === 'stop') {
         const strings = shellStrings(this.options.locale());
