@@ -6,7 +6,7 @@
 import { CODE_ALLOWANCES_FILE, createCodeAllowances } from '#main/effects/code-allowances';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { arch, cpus, platform } from 'node:os';
+import { arch } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BridgeBootstrap } from '#bridge/wire';
 import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
@@ -26,6 +26,9 @@ import { useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry-recorder';
 import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
+import { createGpuInfoSnapshot } from '#main/shell/telemetry/gpu-info-snapshot';
+import { createSystemTelemetryCollector } from '#main/shell/telemetry/system-telemetry';
+import type { WindowHost } from '#platform/desktop/windows';
 import { startBridgeServer } from '#platform/desktop/bridge-server';
 import { openWindowHost } from '#platform/desktop/windows';
 
@@ -83,7 +86,6 @@ function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof 
   const assetRegistry = new LocalAssetRegistry({ database: assetDatabase, mediaRoot: join(profileDirectory, 'projects'), checkReadable, mediaUrls });
   const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
   if (delivery.ok) disposers.push(() => delivery.dispose());
-  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
   for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
   disposers.push(startHangWatch({ profileDirectory, sessionId, appVersion: options.appVersion, commitSha, stage: launched.stage }));
 
@@ -117,7 +119,26 @@ function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof 
     }),
   );
   launching.catch(() => undefined);
+  watchSystemTelemetry(launched, launching, disposers);
   const { chromium: _launch, ...start } = launched;
   const codeAllowances = createCodeAllowances(join(profileDirectory, CODE_ALLOWANCES_FILE));
   return { ...start, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, mediaUrls, desktopProfile, codeAllowances, launching };
+}
+
+/**
+ * The GPU information snapshot, taken once Chromium runs and invalidated whenever its GPU process
+ * ends, and the system telemetry record built over it for the pages that ask.
+ */
+function watchSystemTelemetry(launched: LaunchedStart, launching: Promise<WindowHost>, disposers: (() => void)[]): void {
+  const query = () => launching.then((host) => host.gpuInfo());
+  const snapshots = createGpuInfoSnapshot({ query });
+  const collector = createSystemTelemetryCollector({ snapshots, query, rendererMode: () => launched.graphics.rendererMode });
+  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => collector.collectSystemTelemetry() }));
+  launching.then(
+    (host) => {
+      disposers.push(host.onGpuProcessGone(() => snapshots.invalidate()));
+      void snapshots.refreshGpuInfoSnapshot();
+    },
+    () => undefined,
+  );
 }

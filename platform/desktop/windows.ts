@@ -9,7 +9,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
 import type { ChannelDisposer, DesktopPage } from '#platform/desktop/channels';
-import { watchGpuProcess } from '#platform/desktop/gpu-process';
+import { queryGpuInfo, watchGpuProcess, type GpuInfo } from '#platform/desktop/gpu-process';
 import { chromiumSwitches, findChromium, LaunchCommandLine, playwright, playwrightDefaultSwitches, type CommandLineSwitches } from '#platform/desktop/chromium';
 
 export type WindowEvent = 'did-finish-load' | 'main-frame-navigated' | 'render-process-gone' | 'destroyed' | 'show' | 'hide' | 'focus';
@@ -128,6 +128,8 @@ export interface WindowHost {
   onBrowserGone(listener: () => void): ChannelDisposer;
   /** Called each time Chromium's GPU process ends while the browser runs (Chromium starts a new one). */
   onGpuProcessGone(listener: () => void): ChannelDisposer;
+  /** Chromium's complete GPU information and feature status. */
+  gpuInfo(): Promise<GpuInfo>;
   close(): Promise<void>;
 }
 
@@ -521,6 +523,7 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
     focused: () => (host.focusedId === undefined ? undefined : host.open.get(host.focusedId)),
     onBrowserGone: (listener) => browserGone.add(listener),
     onGpuProcessGone: (listener) => gpuGone.add(listener),
+    gpuInfo: () => queryGpuInfo(context),
     async close() {
       closing = true;
       stopGpuWatch();

@@ -135,6 +135,9 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     expect(await disablesGpu(page)).toBe(true);
     // The media engine's start on software rendering is told as a warning.
     await expect.poll(startsOfTheEngine).toContainEqual({ level: 'warn', rendererMode: 'warp' });
+    // The diagnostics the page can ask for say how the window draws, and on what.
+    const system = (await page.evaluate(() => (globalThis as unknown as { velmora: { telemetry: { getSystemTelemetry(): Promise<unknown> } } }).velmora.telemetry.getSystemTelemetry())) as Record<string, unknown>;
+    expect(system).toMatchObject({ renderer_mode: 'warp', gpu_software_rasterizer: true, gpu_feature_webgl: expect.any(String), cpu_logical_core_count: expect.any(Number) });
     await expect.poll(() => v1OnScreen(page)).toBe(4);
     expect(await v1OnDisk(packagePath)).toBe(4);
     const badge = page.locator('[data-software-rendering]');
