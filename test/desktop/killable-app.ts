@@ -17,6 +17,8 @@ export interface KillableApp {
   output(): string;
   /** Kills the application, the programs it runs and its Chromium at once, and waits until they are gone. */
   kill(): Promise<void>;
+  /** The main window's editor page of the run that started when this one restarted itself (it opens the same DevTools port). */
+  restartedPage(): Promise<Page>;
 }
 
 async function freePort(): Promise<number> {
@@ -71,21 +73,36 @@ export async function launchKillableApp(options: { profileDirectory: string; arg
     await exited(child);
     await expect.poll(async () => (await processesOfProfile(options.profileDirectory)).length, { timeout: 30_000 }).toBe(0);
   };
-  let browser: Browser | undefined;
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
   try {
-    await expect.poll(async () => {
-      if (child.exitCode !== null) throw new Error(`The application ended: ${printed}`);
-      browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-      return browser !== undefined;
-    }, { timeout: 90_000 }).toBe(true);
-    let page: Page | undefined;
-    await expect.poll(async () => {
-      page = browser!.contexts().flatMap((context) => context.pages()).find((open) => open.url().includes('#/editor/'));
-      return page !== undefined && (await page.locator('[data-assets-panel-content]').count()) > 0;
-    }, { timeout: 90_000 }).toBe(true);
-    return { page: page!, output: () => printed, kill };
+    const page = await editorPageOn(port, () => {
+      if (ended()) throw new Error(`The application ended: ${printed}`);
+    });
+    // The run a restart starts is a process of its own that the first one spawned and left.
+    const restartedPage = async () => {
+      await exited(child);
+      return editorPageOn(port, () => undefined);
+    };
+    return { page, output: () => printed, kill, restartedPage };
   } catch (error) {
     await kill();
     throw error;
   }
+}
+
+/** The page of the editor of the application whose Chromium listens on `port`, once it shows; `check` fails the wait early. */
+async function editorPageOn(port: number, check: () => void): Promise<Page> {
+  let browser: Browser | undefined;
+  await expect.poll(async () => {
+    check();
+    if (browser !== undefined && !browser.isConnected()) browser = undefined;
+    browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    return browser !== undefined;
+  }, { timeout: 90_000 }).toBe(true);
+  let page: Page | undefined;
+  await expect.poll(async () => {
+    page = browser!.contexts().flatMap((context) => context.pages()).find((open) => open.url().includes('#/editor/'));
+    return page !== undefined && (await page.locator('[data-assets-panel-content]').count()) > 0;
+  }, { timeout: 90_000 }).toBe(true);
+  return page!;
 }

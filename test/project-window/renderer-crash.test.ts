@@ -9,6 +9,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { readyWindow } from '#test/project-window/editor-app';
 import { CUT_TIMELINE_ID, writeCutProject } from '#test/project-window/cut-project';
 import { clickRulerAt, clickTimelineClip } from '#test/project-window/timeline-driver';
+import { browserCommandLine, crashPage } from '#test/project-window/page-crash';
 
 // The window's page crashing (the DevTools protocol's Page.crash) right after an edit, in the
 // running application on a cut of 1080p video with its own sound: the window comes back on its
@@ -40,12 +41,6 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function crash(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  // The page dies before it can answer.
-  await session.send('Page.crash').catch(() => undefined);
-}
-
 /** The page the window shows once it replaced the crashed one. */
 async function nextPage(crashed: Page): Promise<Page> {
   await expect.poll(() => running!.page() !== crashed, { timeout: 60_000 }).toBe(true);
@@ -73,7 +68,7 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     await page.keyboard.press('c');
     await expect.poll(() => page.locator('[data-undo]').getAttribute('aria-label')).toContain('Split clip');
     let crashed = page;
-    await crash(crashed);
+    await crashPage(crashed);
 
     page = await readyWindow(await nextPage(crashed), { clip: 'c1', picture: true });
     await expect.poll(() => v1OnScreen(page)).toBe(4);
@@ -82,7 +77,7 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
 
     // Again soon after: the window asks whether to restart without the GPU; kept on it, it comes back.
     crashed = page;
-    await crash(crashed);
+    await crashPage(crashed);
     page = await nextPage(crashed);
     await page.getByRole('button', { name: 'Keep Using the GPU' }).click();
     page = await readyWindow(page, { clip: 'c1' });
@@ -90,7 +85,7 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
 
     // A third time: the window shows why it stopped, the project untouched on disk.
     crashed = page;
-    await crash(crashed);
+    await crashPage(crashed);
     page = await nextPage(crashed);
     const notice = page.locator('[data-window-notice]');
     await expect.poll(() => notice.locator('h1').textContent()).toBe('This window stopped after crashing again');
@@ -116,10 +111,10 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     await expect.poll(() => v1OnDisk(packagePath), { timeout: 30_000 }).toBe(4);
 
     let crashed = page;
-    await crash(crashed);
+    await crashPage(crashed);
     page = await readyWindow(await nextPage(crashed), { clip: 'c1' });
     crashed = page;
-    await crash(crashed);
+    await crashPage(crashed);
     page = await nextPage(crashed);
     const question = page.locator('[data-window-question]');
     await expect.poll(() => question.locator('h1').textContent()).toBe('Restart Velmora with software rendering?');
@@ -181,14 +176,8 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
   });
 });
 
-/** Whether the browser process runs with its GPU turned off, as its command line in the system's process table says. */
-async function disablesGpu(page: Page): Promise<boolean> {
-  const session = await page.context().browser()!.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await session.detach();
-  const browser = processInfo.find((entry) => entry.type === 'browser')!;
-  return (await readFile(`/proc/${browser.id}/cmdline`, 'utf8')).split('\0').includes('--disable-gpu');
-}
+/** Whether the browser process runs with its GPU turned off. */
+const disablesGpu = async (page: Page) => (await browserCommandLine(page)).includes('--disable-gpu');
 
 async function mainLog(): Promise<{ eventName: string; level: string; fields?: Record<string, unknown> }[]> {
   await telemetryLogsSettled();
