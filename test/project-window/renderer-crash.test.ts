@@ -152,6 +152,22 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     expect(await v1OnDisk(packagePath)).toBe(4);
   });
 
+  it('passes graphics switches the person started with to Chromium, and then stops after a second crash without asking', async () => {
+    const packagePath = await newCut();
+    running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath, '--disable-gpu'] });
+    await running.app.booted();
+    let page = await readyWindow(running.page(), { clip: 'c1' });
+    expect(await disablesGpu(page)).toBe(true);
+    let crashed = page;
+    await crashPage(crashed);
+    page = await readyWindow(await nextPage(crashed), { clip: 'c1' });
+    crashed = page;
+    await crashPage(crashed);
+    page = await nextPage(crashed);
+    await expect.poll(() => page.locator('[data-window-notice] h1').textContent()).toBe('This window stopped after crashing again');
+    expect(await page.locator('[data-window-question]').count()).toBe(0);
+  });
+
   it('goes on drawing and saving after the GPU process was killed', async () => {
     const packagePath = await newCut();
     running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
