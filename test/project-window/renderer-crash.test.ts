@@ -47,6 +47,14 @@ async function nextPage(crashed: Page): Promise<Page> {
   return running!.page();
 }
 
+/** The page crashed, back on its editor, and crashed again soon after: what the window shows then. */
+async function crashTwice(page: Page): Promise<Page> {
+  await crashPage(page);
+  const reloaded = await readyWindow(await nextPage(page), { clip: 'c1' });
+  await crashPage(reloaded);
+  return nextPage(reloaded);
+}
+
 const v1OnScreen = (page: Page) => page.locator('[data-timeline-clips] [data-item-id][data-track-id="v1"]').count();
 async function v1OnDisk(packagePath: string): Promise<number> {
   const loaded = await loadProjectPackage(packagePath);
@@ -110,12 +118,7 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     await page.keyboard.press('c');
     await expect.poll(() => v1OnDisk(packagePath), { timeout: 30_000 }).toBe(4);
 
-    let crashed = page;
-    await crashPage(crashed);
-    page = await readyWindow(await nextPage(crashed), { clip: 'c1' });
-    crashed = page;
-    await crashPage(crashed);
-    page = await nextPage(crashed);
+    page = await crashTwice(page);
     const question = page.locator('[data-window-question]');
     await expect.poll(() => question.locator('h1').textContent()).toBe('Restart Velmora with software rendering?');
     await page.screenshot({ path: `${SHOTS}/renderer-crash-software-question.png` });
@@ -156,14 +159,8 @@ describe('a crashed window page', { timeout: 600_000 }, () => {
     const packagePath = await newCut();
     running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath, '--disable-gpu'] });
     await running.app.booted();
-    let page = await readyWindow(running.page(), { clip: 'c1' });
+    const page = await crashTwice(await readyWindow(running.page(), { clip: 'c1' }));
     expect(await disablesGpu(page)).toBe(true);
-    let crashed = page;
-    await crashPage(crashed);
-    page = await readyWindow(await nextPage(crashed), { clip: 'c1' });
-    crashed = page;
-    await crashPage(crashed);
-    page = await nextPage(crashed);
     await expect.poll(() => page.locator('[data-window-notice] h1').textContent()).toBe('This window stopped after crashing again');
     expect(await page.locator('[data-window-question]').count()).toBe(0);
   });
