@@ -202,7 +202,7 @@ function openWindows(context: AppContext, services: { projects: ProjectServices 
     quitting: context.quitting,
     rendererMode: context.graphics.rendererMode,
     hasGraphicsOverride: context.graphics.hasGraphicsOverride,
-    restart: (mode, route) => context.restart(mode, route),
+    restart: options.relaunch === undefined ? undefined : (mode, route) => context.restart(mode, route),
     defaultWindow: () => {
       const projectId = windowProjects.unheldProjectId();
       return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };

@@ -28,9 +28,9 @@ export interface WindowManagerOptions {
   hasGraphicsOverride: boolean;
   /**
    * Quits and starts the application again in `mode`, back on `route`; false when the quit was
-   * called off or this host cannot start the application again.
+   * called off. None where the host cannot start the application again: nothing asks then.
    */
-  restart: (mode: RendererMode, route: string) => Promise<boolean>;
+  restart: ((mode: RendererMode, route: string) => Promise<boolean>) | undefined;
   /** The last window closed while the application is not quitting. */
   onAllClosed: () => void;
   /**
@@ -57,6 +57,8 @@ export class WindowManager {
 
   /** Asks in the crashed window of the route whether to restart on software rendering; true once the restart is under way. */
   async #askSoftwareRestart(route: string): Promise<boolean> {
+    const { restart } = this.options;
+    if (restart === undefined) return false;
     const onRoute = this.windows().filter((candidate) => candidate.platform.route() === route);
     const window = onRoute.find((candidate) => candidate.platform.isCrashed()) ?? onRoute[0] ?? this.focused() ?? this.mainWindow();
     if (window === undefined) return false;
@@ -64,7 +66,7 @@ export class WindowManager {
     const strings = shellStrings(window.locale());
     const answer = await window.platform.ask({ title: strings.softwareRestartTitle, body: strings.softwareRestartBody, buttons: [strings.softwareRestartConfirm, strings.softwareRestartDecline], cancelId: 1 });
     recordMainTelemetry({ eventName: 'desktop.software_rendering_offered', level: 'info', fields: { windowId: window.windowId, route, accepted: answer === 0 } });
-    if (answer === 0 && (await this.options.restart('warp', route))) return true;
+    if (answer === 0 && (await restart('warp', route))) return true;
     // The question took the place of a live page (its start failed on the graphics): that page comes back.
     if (!crashed) await window.platform.reload();
     return false;
