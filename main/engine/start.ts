@@ -132,6 +132,8 @@ function startExports(start: EngineStart, powerSave: PowerSaveBlocker): { export
   const { context, warn, engine, heldProject, exportFolder } = start;
   const service = createNativeExportService({
     collectSystemTelemetry: async () => systemSnapshot(),
+    // The windows' renderer mode goes with every export's reports.
+    rendererMode: context.graphics.rendererMode,
     appVersion: context.options.appVersion,
     isPackaged: false,
     log: (message, detail) => warn(message, detail),
