@@ -109,6 +109,7 @@ export const authChannels = Object.freeze({
   desktopLoginMint: 'auth:desktop-login-mint',
   desktopLoginVerify: 'auth:desktop-login-verify',
   openBrowserSignIn: 'auth:open-browser-sign-in',
+  probeGoogleSignIn: 'auth:probe-google-sign-in',
   captchaConfig: 'auth:captcha-config',
   captchaChallenge: 'auth:captcha-challenge',
   sendEmailCode: 'auth:send-email-code',

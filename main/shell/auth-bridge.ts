@@ -13,6 +13,7 @@ import { sessionUserSchema } from '#main/shell/stored-auth-identity';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
+import { probeGoogleSignIn } from '#main/shell/google-sign-in-probe';
 
 export interface AuthBridgeOptions {
   sender: SenderCheck;
@@ -20,6 +21,8 @@ export interface AuthBridgeOptions {
   profileDirectory: string;
   /** Opens a web address in the desktop's browser. */
   openUrl: (url: string) => Promise<ShellOpenAnswer>;
+  /** Where the Google sign-in reachability probe sends its HEAD request; Google's own by default. */
+  googleSignInEndpoint?: string;
   /** Called once the stored sign-in changed to another user, or to nobody (null). */
   onIdentityChanged?: (userId: string | null) => void;
   /** Told the user after every store and clear, changed or not; the request answers once it finished. */
@@ -139,6 +142,17 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       input: z.object({ locale: z.string().max(16).optional(), flow: z.enum(['google']).optional() }),
       invalidInput,
       handle: (input) => options.openUrl(buildDesktopAuthUrl(profile.frontendUrl, { protocolScheme: profile.protocolScheme, ...input })),
+    }),
+    registry.handle({
+      channel: authChannels.probeGoogleSignIn,
+      sender,
+      input: noInput,
+      invalidInput,
+      handle: async () => {
+        const probe = await probeGoogleSignIn(options.googleSignInEndpoint !== undefined ? { endpoint: options.googleSignInEndpoint } : {});
+        if (!probe.reachable) recordMainTelemetry({ eventName: 'desktop.google_sign_in_unreachable', level: 'info', fields: { ...probe } });
+        return probe;
+      },
     }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());

@@ -18,6 +18,7 @@ import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { accountLinkUrl, registerAccountBridge } from '#main/shell/account/account-bridge';
 import { openUrl } from '#platform/desktop/shell-open';
 import { checkStoredSession, registerAuthBridge } from '#main/shell/auth-bridge';
+import { runtimeOverridesAllowed } from '#main/shell/runtime-profile';
 import { createIdentityChanges, type IdentityChanges } from '#main/shell/identity-changes';
 import type { SenderCheck } from '#main/shell/bridge/channel-registry';
 import { createDeepLinks } from '#main/shell/deep-links';
@@ -261,7 +262,8 @@ function registerSignIn(registry: AppContext['registry'], options: { sender: Sen
   const onIdentityChanged = (userId: string | null) => registry.broadcast(authChannels.sessionChanged, userId === null ? null : { reason: 'identity-changed' });
   const checking = new AbortController();
   void checkStoredSession({ profile, profileDirectory, onIdentityChanged, tellIdentity, signal: checking.signal });
-  const dispose = registerAuthBridge(registry, { ...options, openUrl: (url) => openUrl(url, { env }), onIdentityChanged, tellIdentity });
+  const googleSignInEndpoint = runtimeOverridesAllowed(false, env) ? env.VELMORA_GOOGLE_SIGN_IN_URL : undefined;
+  const dispose = registerAuthBridge(registry, { ...options, openUrl: (url) => openUrl(url, { env }), onIdentityChanged, tellIdentity, ...(googleSignInEndpoint ? { googleSignInEndpoint } : {}) });
   return () => {
     checking.abort();
     dispose();

@@ -61,7 +61,8 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   await ensurePagesBuilt();
   const profileDirectory = options.profileDirectory ?? (await newProfileDirectory({ onboarded: options.onboarded !== false }));
   if (options.onboarded !== false) await markProfileOnboarded(profileDirectory);
-  const env = { ...process.env, LANG: 'en_US.UTF-8', ...options.env };
+  // The sign-in page's probe of Google's sign-in asks a loopback port where nothing listens, never Google.
+  const env = { ...process.env, LANG: 'en_US.UTF-8', VELMORA_GOOGLE_SIGN_IN_URL: 'http://127.0.0.1:9/', ...options.env };
   let restarted: (next: Promise<TestApp>) => void = () => undefined;
   const restart = new Promise<TestApp>((resolve, reject) => (restarted = (next) => next.then(resolve, reject)));
   restart.catch(() => undefined);

@@ -68,6 +68,7 @@ export function shellFamilies(transport: BridgeTransport) {
       desktopLoginMint: (code: string) => transport.invoke(authChannels.desktopLoginMint, { code }),
       verifyDesktopLogin: (token: string) => transport.invoke(authChannels.desktopLoginVerify, { token }),
       openBrowserSignIn: (input: { locale?: string; flow?: string }) => transport.invoke(authChannels.openBrowserSignIn, input),
+      probeGoogleSignIn: () => transport.invoke(authChannels.probeGoogleSignIn),
       captchaConfig: call(authChannels.captchaConfig),
       captchaChallenge: (url: string) => transport.invoke(authChannels.captchaChallenge, { url }),
       sendEmailCode: (input: { email: string; captchaToken?: string }) => transport.invoke(authChannels.sendEmailCode, input),

@@ -8,6 +8,7 @@ export const signInMessages = {
   'signIn.or': 'or',
   'signIn.browser': 'Continue in your browser',
   'signIn.google': 'Continue with Google',
+  'signIn.googleUnreachable': 'Google sign-in cannot be reached from this network. Sign in with an e-mail code instead, or check your connection first.',
   'signIn.browserOpened': 'Finish signing in in your browser. Velmora opens again when you are done.',
   'signIn.codeTitle': 'Check your e-mail',
   'signIn.codeSent': 'We sent a 6-digit code to {email}. It is valid for a few minutes.',

@@ -10,6 +10,7 @@ import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices, type PageServices } from '#renderer/index/page-services';
 import { captureProductEvent } from '#renderer/index/product-analytics';
 import type { CaptchaHandle, CaptchaWidgetProps } from '#renderer/index/sign-in/captcha-widget.tsx';
+import { useGoogleReachability, type GoogleReachability } from '#renderer/index/sign-in/google-reachability';
 import { logSignInFailure, readSignInAttempt, recordSignInAttempt } from '#renderer/index/sign-in/sign-in-attempt';
 import { codeFailureMessage, exchangeFailureMessage, isEmailAddress, sendFailureMessage, type SignInFailure } from '#renderer/index/sign-in/sign-in-failures';
 import './sign-in.css';
@@ -162,6 +163,7 @@ export function SignInPage() {
   const resendWait = useResendWait(sentAt);
   const captcha = useSendCaptcha(bridge, locale, () => setError(null));
   const storage = window.localStorage;
+  const google = useGoogleReachability(bridge);
 
   // A sign-in that failed after the code or a browser link: its reason, in words.
   useEffect(() => {
@@ -259,7 +261,7 @@ export function SignInPage() {
       <section className="sign-in-card" aria-labelledby="sign-in-title">
         <div className="sign-in-mark" aria-hidden="true">V</div>
         {step === 'email' ? (
-          <EmailStep email={email} onEmail={setEmail} busy={busy} error={error?.id ?? null} onSubmit={(event) => (event.preventDefault(), void sendCode(false))} captcha={captcha.box} onGoogle={() => void continueWithGoogle()} browserOpened={browserOpened} />
+          <EmailStep email={email} onEmail={setEmail} busy={busy} error={error?.id ?? null} onSubmit={(event) => (event.preventDefault(), void sendCode(false))} captcha={captcha.box} onGoogle={() => void continueWithGoogle()} google={google} browserOpened={browserOpened} />
         ) : (
           <CodeStep
             email={email.trim()}
@@ -309,7 +311,7 @@ function SignInMessages({ notice, error, email }: { notice: MessageId | null; er
 }
 
 /** The first step: the address a code is sent to, or Google in the browser. */
-function EmailStep({ email, onEmail, busy, error, onSubmit, captcha, onGoogle, browserOpened }: { email: string; onEmail: (email: string) => void; busy: 'sending' | 'verifying' | null; error: MessageId | null; onSubmit: (event: FormEvent) => void; captcha: ReactNode; onGoogle: () => void; browserOpened: boolean }) {
+function EmailStep({ email, onEmail, busy, error, onSubmit, captcha, onGoogle, google, browserOpened }: { email: string; onEmail: (email: string) => void; busy: 'sending' | 'verifying' | null; error: MessageId | null; onSubmit: (event: FormEvent) => void; captcha: ReactNode; onGoogle: () => void; google: GoogleReachability; browserOpened: boolean }) {
   const messages = useMessages();
   return (
     <>
@@ -336,9 +338,14 @@ function EmailStep({ email, onEmail, busy, error, onSubmit, captcha, onGoogle, b
       <div className="sign-in-divider" role="separator">
         <span>{messages('signIn.or')}</span>
       </div>
-      <Button variant="outline" onClick={onGoogle} data-sign-in-google="">
+      <Button variant="outline" onClick={onGoogle} aria-describedby={google === 'unreachable' ? 'sign-in-google-unreachable' : undefined} data-sign-in-google={google}>
         {messages('signIn.google')}
       </Button>
+      {google === 'unreachable' ? (
+        <p id="sign-in-google-unreachable" role="status" className="sign-in-notice" data-sign-in-google-unreachable="">
+          {messages('signIn.googleUnreachable')}
+        </p>
+      ) : null}
       {browserOpened ? (
         <p role="status" className="sign-in-notice" data-sign-in-browser-opened="">
           {messages('signIn.browserOpened')}
