@@ -1,22 +1,24 @@
 // The app under its boot destination: the hash routes of the window page under the app shell.
-// `/authenticate` is the sign-in page; every other route needs a signed-in user where an account
-// service exists (`RequireSignedIn`). "/" leads to the projects; the app pages share the app frame; the editor route opens its project
-// through the editor's load phases and then shows it (`editor-route`: the window's project in the
-// page's own project session); the settings page has its sections under "/settings"; a profile
-// that has not been onboarded goes to `/agent-onboarding` first.
+// `/authenticate` is the sign-in page; every other route sits under the signed-in layout
+// (`SignedInLayout`: a signed-in user where an account service exists, a profile that has been
+// onboarded, else `/agent-onboarding` first). "/" leads to the projects; the app pages share the
+// app frame; the editor route opens its project through the editor's load phases and then shows
+// it (`editor-route`: the window's project in the page's own project session); the settings page
+// has its sections under "/settings".
 import { Component, lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams, useRouteError } from 'react-router';
 import { EditorRoute } from '#renderer/editor/load/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
 import { SignInPage } from '#renderer/index/sign-in/sign-in-page.tsx';
-import { RequireSignedIn, useSignedInIdentity } from '#renderer/index/sign-in/signed-in.tsx';
+import { useSignedInIdentity } from '#renderer/index/sign-in/signed-in.tsx';
+import { SignedInLayout } from '#renderer/index/sign-in/signed-in-layout.tsx';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
 import { CloudProjectGate } from '#renderer/editor/load/editor-gate.tsx';
 import type { ProjectAccess } from '#renderer/editor/load/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
 import { PageServicesContext, usePageServices, type PageServices } from '#renderer/index/page-services';
-import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
+import { createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
 import { SettingsOverEditor, SettingsRoute, settingsPath } from '#renderer/pages/settings/settings-route.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { UiLocale } from '#common/shell/ui-locale';
@@ -119,11 +121,7 @@ function appRouter() {
   return createHashRouter([
     { path: 'authenticate', element: <SignInRoute />, errorElement: <RouteErrorScreen /> },
     {
-      element: (
-        <RequireSignedIn>
-          <AppShell queryClient={queryClient} />
-        </RequireSignedIn>
-      ),
+      element: <SignedInLayout queryClient={queryClient} />,
       errorElement: <RouteErrorScreen />,
       children: [
         { index: true, element: <Navigate to="/projects" replace /> },

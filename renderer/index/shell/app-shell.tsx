@@ -3,7 +3,7 @@
 // routes the frame of the app pages with the editor transition overlay. The shell is not remounted
 // by a navigation: the editor stays mounted under the app pages shown over it.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { resolveFeatureAvailability } from '#renderer/index/backend/feature-availability';
@@ -21,7 +21,7 @@ import { appPageTitle, isAppFrameRoute, isSkillLibrary, type AppRoute } from '#r
 import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
 import { useCreditBalanceSync } from '#renderer/index/account/credits/credit-balance';
 import { FeedbackAndAboutHost } from '#renderer/index/account/feedback-and-about-host.tsx';
-import { RequireOnboarded } from '#renderer/index/onboarding/onboarding-gate.tsx';
+import { KeptHome, keepsHome } from '#renderer/index/shell/kept-home.tsx';
 
 // The window starts on the projects; the home page loads when it is first shown.
 const HomePage = lazy(() => import('#renderer/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
@@ -40,18 +40,30 @@ function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigati
   const { auth } = usePageServices();
   const email = useSyncExternalStore(auth.subscribe, () => (auth.currentUser() as { email?: string } | null | undefined)?.email ?? null);
   if (page.name === 'projects') return <ProjectsPage navigation={navigation} />;
-  if (page.name === 'home') {
-    return (
-      <Suspense fallback={null}>
-        <HomePage navigation={navigation} />
-      </Suspense>
-    );
-  }
   // The library of the user's own skills needs no account; an online skill's page does.
   if (isSkillLibrary(page)) return <SkillsPage navigation={navigation} />;
   const feature = ACCOUNT_FEATURES[page.name];
   const needsAccount = feature !== undefined && !resolveFeatureAvailability(feature, { email }).available;
   return <UnavailablePage title={appPageTitle(messages, pageKind(page))} needsAccount={needsAccount} />;
+}
+
+/** The page shown, with home kept mounted behind a skill page opened from it. */
+function AppPages({ page, navigation }: { page: AppRoute; navigation: AppNavigation }) {
+  const homeKept = useRef(false);
+  homeKept.current = keepsHome(page, homeKept.current);
+  const onHome = page.name === 'home';
+  return (
+    <>
+      {homeKept.current ? (
+        <KeptHome shown={onHome}>
+          <Suspense fallback={null}>
+            <HomePage navigation={navigation} />
+          </Suspense>
+        </KeptHome>
+      ) : null}
+      {onHome ? null : <AppPage page={page} navigation={navigation} />}
+    </>
+  );
 }
 
 // The developer tools load only for an account that may use them.
@@ -86,7 +98,7 @@ function RouteContent({ children }: { children: ReactNode }) {
   if (!isAppFrameRoute(pathname)) return <>{children}</>;
   return (
     <>
-      <AppPagesOverEditor page={(page, navigation) => <AppPage page={page} navigation={navigation} />}>{children}</AppPagesOverEditor>
+      <AppPagesOverEditor page={(page, navigation) => <AppPages page={page} navigation={navigation} />}>{children}</AppPagesOverEditor>
       <EditorTransitionOverlay />
     </>
   );
@@ -109,11 +121,9 @@ export function AppShell({ queryClient }: { queryClient: QueryClient }) {
         <ShellWatchers />
         <Suspense fallback={<LoadingSurface reason="route-suspense" />}>
           <ProjectCreationProvider>
-            <RequireOnboarded>
-              <RouteContent>
-                <Outlet />
-              </RouteContent>
-            </RequireOnboarded>
+            <RouteContent>
+              <Outlet />
+            </RouteContent>
           </ProjectCreationProvider>
         </Suspense>
       </NavigationEntryContext.Provider>
