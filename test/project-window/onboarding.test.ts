@@ -1,12 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
+import { startBareAccountService } from '#test/account/bare-account-service';
 import { startLoopbackAnalyticsService } from '#test/analytics/loopback-analytics-service';
 import { EXPERIMENT_FLAG, LOCKED_VARIANT_KEY } from '#renderer/index/onboarding/onboarding-variant';
 import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
@@ -168,10 +167,9 @@ describe('onboarding', () => {
   }, 240_000);
 
   it('follows the signed-in person with an account service, and leaves connecting accounts to the Connectors page', async () => {
-    const service = createServer((_request, response) => response.writeHead(404, { 'content-type': 'application/json' }).end('{}'));
-    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const service = await startBareAccountService();
     try {
-      const env = { VELMORA_BACKEND_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}` };
+      const env = { VELMORA_BACKEND_URL: service.url };
       const profileDirectory = await newProfileDirectory({ onboarded: false });
       signIn(profileDirectory, env);
       const { page } = await launchNewProfile({ profileDirectory, env });
@@ -187,7 +185,7 @@ describe('onboarding', () => {
       await editorShown(page);
       expect((await settingsFile(profileDirectory, 'general-preferences.json'))?.['onboarding']).toMatchObject({ outcome: 'finished', sourceEditor: 'fresh' });
     } finally {
-      await new Promise((resolve) => service.close(resolve));
+      await service.close();
     }
   }, 180_000);
 

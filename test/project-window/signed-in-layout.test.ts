@@ -1,12 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
+import { startBareAccountService } from '#test/account/bare-account-service';
 
 // The signed-in pages' layout as a person meets it: home kept as it was (scrolled, a search typed)
 // while the Skills page opened from it shows, and given back on the way home; a signed-in person
@@ -20,7 +19,8 @@ afterEach(async () => {
   running = undefined;
 });
 
-const hash = (page: Page) => page.evaluate(() => window.location.hash);
+const hash = (page: Page) => page.evaluate<string>('window.location.hash');
+const go = (page: Page, to: string) => page.evaluate(`window.location.hash = ${JSON.stringify(to)}`);
 
 /** Skills in the profile's skills folder: enough cards that home scrolls, their words in several scripts. */
 async function writeSkills(profileDirectory: string): Promise<void> {
@@ -83,10 +83,9 @@ describe('the signed-in layout', () => {
   }, 180_000);
 
   it('sends a signed-in person who has not finished onboarding there from the page they open, and back to it after', async () => {
-    const service = createServer((_request, response) => response.writeHead(404, { 'content-type': 'application/json' }).end('{}'));
-    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const service = await startBareAccountService();
     try {
-      const env = { VELMORA_BACKEND_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}` };
+      const env = { VELMORA_BACKEND_URL: service.url };
       const profileDirectory = await newProfileDirectory({ onboarded: false });
       signIn(profileDirectory, env);
       running = await launchTestApp({ profileDirectory, env, onboarded: false });
@@ -96,11 +95,11 @@ describe('the signed-in layout', () => {
       expect(first).toMatch(/^#\/agent-onboarding\?redirect=%2F/);
 
       // Home typed into the address is sent to onboarding too, with home as the way back.
-      await page.evaluate(() => (window.location.hash = '#/home'));
+      await go(page, '#/home');
       await expect.poll(() => hash(page)).toBe('#/agent-onboarding?redirect=%2Fhome');
       await page.locator('[data-route="agent-onboarding"][data-onboarding-step="welcome"]').waitFor();
       // Settings opens during onboarding.
-      await page.evaluate(() => (window.location.hash = '#/settings/agent'));
+      await go(page, '#/settings/agent');
       await page.locator('[data-route="settings"]').waitFor();
       expect(await hash(page)).toBe('#/settings/agent');
       await page.goBack();
@@ -111,7 +110,7 @@ describe('the signed-in layout', () => {
       expect(await hash(page)).toBe('#/home');
       await page.screenshot({ path: join(SHOTS, 'home-after-onboarding.png') });
     } finally {
-      await new Promise((resolve) => service.close(resolve));
+      await service.close();
     }
   }, 180_000);
 });
