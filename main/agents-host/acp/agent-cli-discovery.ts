@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import type { KnownOutsideAgentId } from '#common/agent/outside-agent-ids';
 
 // Finding an outside agent's program on this computer: its commands in the folders of PATH and
 // the usual install folders, the command-line tools inside the desktop apps that ship one, and
@@ -10,8 +11,7 @@ import path from 'node:path';
 // are kept per file revision and asked again only when the file changed; an empty or failed
 // probe is not kept, so that a tool installed or repaired later is found on the next look.
 
-export const AGENT_IDS = ['claude-acp', 'codex-acp', 'antigravity-acp', 'hermes-acp', 'dsh-acp', 'pi-acp', 'kimi-acp', 'minimax-acp'] as const;
-export type AgentId = (typeof AGENT_IDS)[number];
+export type AgentId = KnownOutsideAgentId;
 
 /** The command names each agent is installed under. */
 export const AGENT_COMMANDS: Readonly<Record<AgentId, readonly string[]>> = {

@@ -1,4 +1,5 @@
-import { AGENT_COMMANDS, AGENT_IDS, probeCliVersion, resolveAgentCli, type AgentId, type DiscoveryOptions } from '#main/agents-host/acp/agent-cli-discovery';
+import { KNOWN_OUTSIDE_AGENT_IDS } from '#common/agent/outside-agent-ids';
+import { AGENT_COMMANDS, probeCliVersion, resolveAgentCli, type AgentId, type DiscoveryOptions } from '#main/agents-host/acp/agent-cli-discovery';
 
 // The coding agents' programs on this computer as Settings shows them: for each agent the
 // catalogue knows, the commands it is installed under, and where it was found with the version
@@ -25,7 +26,7 @@ export interface InstalledAgentCli {
 
 export async function detectInstalledAgentClis(options: DiscoveryOptions = {}): Promise<InstalledAgentCli[]> {
   return Promise.all(
-    AGENT_IDS.map(async (agentId): Promise<InstalledAgentCli> => {
+    KNOWN_OUTSIDE_AGENT_IDS.map(async (agentId): Promise<InstalledAgentCli> => {
       const entry = { agentId, name: AGENT_PRODUCT_NAMES[agentId], commands: AGENT_COMMANDS[agentId] };
       const path = await resolveAgentCli(agentId, options).catch(() => undefined);
       if (path === undefined) return entry;

@@ -15,6 +15,7 @@ import { endOnboarding, ONBOARDING_PATH, SOURCE_EDITOR_KEYMAPS } from '#renderer
 import { onboardingProgress, type OnboardingStep } from '#renderer/index/onboarding/onboarding-steps';
 import { ConnectorsPreview, MirrorChatPreview, MirrorShell, RadioGlyph, SourceEditorIcon, WelcomePromptsPreview, type AgentTarget, type OutsideAgent } from '#renderer/index/onboarding/onboarding-previews.tsx';
 import { listShortcutPresets } from '#common/shell/shortcuts/shortcut-presets';
+import { listOutsideAgents } from '#renderer/shared/outside-agent-listing';
 
 export interface FlowProps {
   replay: boolean;
@@ -25,18 +26,15 @@ export interface FlowProps {
 const BUILT_IN: AgentTarget = { kind: 'velmora' };
 const targetKey = (target: AgentTarget) => (target.kind === 'velmora' ? 'velmora' : target.agentId);
 
-/** The outside agents this computer can host, as the main process lists them. */
+/** The outside agents this computer can host, as the main process lists them (kept for the page's session). */
 function useOutsideAgents(): OutsideAgent[] {
   const { bridge } = usePageServices();
   const [agents, setAgents] = useState<OutsideAgent[]>([]);
   useEffect(() => {
+    if (bridge === undefined) return;
     let current = true;
-    bridge?.agent.listOutsideAgents().then(
-      (answer) => {
-        const listed = (answer as { agents?: unknown }).agents;
-        if (!current || !Array.isArray(listed)) return;
-        setAgents(listed.flatMap((entry: { id?: unknown; name?: unknown }) => (typeof entry.id === 'string' && typeof entry.name === 'string' ? [{ id: entry.id, name: entry.name }] : [])));
-      },
+    listOutsideAgents(bridge.agent, window.sessionStorage).then(
+      (listed) => current && setAgents(listed),
       () => undefined,
     );
     return () => {

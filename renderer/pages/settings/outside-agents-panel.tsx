@@ -8,6 +8,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
+import { keepListedAgents } from '#renderer/shared/outside-agent-listing';
 import { SettingsErrorAlert, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 import { HostSkillsSection } from '#renderer/pages/settings/host-skills-section.tsx';
 import { HostRegistrationsSection } from '#renderer/pages/settings/host-registrations-section.tsx';
@@ -49,7 +50,8 @@ function useListing<T>(load: () => Promise<unknown>, key: string) {
 
 export function OutsideAgentsPanel({ agent, hosts }: { agent: Pick<VelmoraBridge['agent'], 'listOutsideAgents' | 'detectAgentClis' | 'deliverHostSkills'>; hosts: VelmoraBridge['mcpHosts'] }) {
   const messages = useMessages();
-  const hosted = useListing<HostedAgent>(agent.listOutsideAgents, 'agents');
+  const listHosted = useCallback(() => agent.listOutsideAgents().then((answer) => (keepListedAgents(answer, window.sessionStorage), answer)), [agent]);
+  const hosted = useListing<HostedAgent>(listHosted, 'agents');
   const installed = useListing<InstalledCli>(agent.detectAgentClis, 'clis');
   return (
     <div className="settings-panel" data-settings-panel="outside-agents">

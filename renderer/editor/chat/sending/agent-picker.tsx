@@ -2,16 +2,11 @@ import { useEffect, useState } from 'react';
 import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import type { ExecutionTarget } from '#renderer/editor/chat/sending/send-request';
+import { listOutsideAgents, type OutsideAgentEntry } from '#renderer/shared/outside-agent-listing';
 
 // The composer's agent picker: who runs the chat's turns, the built-in agent or one of the
 // outside agents this computer can host. The choice is the chat's own, kept with it by the main
 // process, and goes with every prompt the chat sends.
-
-export interface OutsideAgentEntry {
-  id: string;
-  name: string;
-  description: string;
-}
 
 const BUILT_IN: ExecutionTarget = { kind: 'velmora' };
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -19,14 +14,6 @@ const record = (value: unknown): Record<string, unknown> => (typeof value === 'o
 function readTarget(answer: unknown): ExecutionTarget {
   const target = record(record(answer)['executionTarget']);
   return target['kind'] === 'acp-agent' && typeof target['agentId'] === 'string' ? { kind: 'acp-agent', agentId: target['agentId'] } : BUILT_IN;
-}
-
-function readAgents(answer: unknown): OutsideAgentEntry[] {
-  const agents = record(answer)['agents'];
-  return (Array.isArray(agents) ? agents : []).flatMap((entry) => {
-    const { id, name, description } = record(entry);
-    return typeof id === 'string' && typeof name === 'string' ? [{ id, name, description: typeof description === 'string' ? description : '' }] : [];
-  });
 }
 
 const neverChosen = (answer: unknown): boolean => record(answer)['stored'] === false;
@@ -43,7 +30,7 @@ export function useExecutionTarget(agent: AgentBridgeFamily, projectId: string, 
   useEffect(() => {
     let current = true;
     setTarget(BUILT_IN);
-    const listed = agent.listOutsideAgents().then(readAgents, () => []);
+    const listed = listOutsideAgents(agent, window.sessionStorage).catch((): OutsideAgentEntry[] => []);
     void listed.then((entries) => current && setAgents(entries));
     if (chatId !== null) {
       void agent.readChatSettings(projectId, chatId).then(async (answer) => {
