@@ -1,12 +1,14 @@
 import { chmod, mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { createServer } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { startLoopbackSignInService, type LoopbackSignInService } from '#test/account/loopback-sign-in-service';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
+import { listenOnLoopback } from '#test/loopback-listen';
 
 // Signing in as a person does, against the account service on loopback: an address typed into
 // the sign-in page, the proof-of-work solved, the code from the e-mail typed (a wrong one and an
@@ -160,6 +162,37 @@ describe('signing in', { timeout: 180_000 }, () => {
     const logs = await logText(app.profileDirectory);
     expect(logs).toContain('desktop.startup_identity_linked');
     expect(logs).not.toContain(new URL(link).searchParams.get('token')!);
+  });
+
+  it("tells a person whose network does not reach Google's sign-in so beside the Google button, and nothing when it answers", async () => {
+    service = await startLoopbackSignInService({ scheme: SCHEME, captcha: false });
+    // Stand-ins of Google's sign-in on loopback: one holds every request unanswered, one redirects as Google's does.
+    const heads: string[] = [];
+    const google = await listenOnLoopback(
+      createServer((request, response) => {
+        heads.push(`${request.method} ${request.url}`);
+        if (request.url === '/answers') response.writeHead(302, { location: 'https://accounts.example.invalid/signin' }).end();
+      }),
+    );
+    try {
+      let app = await start({ VELMORA_GOOGLE_SIGN_IN_URL: `http://127.0.0.1:${google.port}/silent` });
+      await app.app.booted();
+      let page = app.page();
+      const sentence = page.locator('[data-sign-in-google-unreachable]');
+      expect(await sentence.textContent()).toBe('Google sign-in cannot be reached from this network. Sign in with an e-mail code instead, or check your connection first.');
+      expect(await page.locator('[data-sign-in-google]').getAttribute('aria-describedby')).toBe('sign-in-google-unreachable');
+      expect(heads).toEqual(['HEAD /silent']);
+      await page.screenshot({ path: join(SHOTS, 'google-unreachable.png') });
+      await app.close();
+
+      app = await start({ VELMORA_GOOGLE_SIGN_IN_URL: `http://127.0.0.1:${google.port}/answers` }, app.profileDirectory);
+      await app.app.booted();
+      page = app.page();
+      await page.locator('[data-sign-in-google="reachable"]').waitFor();
+      expect(await page.locator('[data-sign-in-google-unreachable]').count()).toBe(0);
+    } finally {
+      await google.close();
+    }
   });
 
   it('sends no code while the security check cannot be solved, and says so', async () => {
