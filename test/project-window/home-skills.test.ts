@@ -145,6 +145,8 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/skills/not-a-local-skill');
     // The address changes before the page is drawn: wait for the online skill's page (it needs an account).
     await page.locator('[data-empty-state="unavailable"]').waitFor();
-    expect(await page.locator('[data-home-page]').count()).toBe(0);
+    // Home, which the skill page was opened from, stays behind it hidden and inert.
+    expect(await page.locator('[data-home-page]:visible').count()).toBe(0);
+    expect(await page.locator('[data-kept-home="hidden"][inert] [data-home-page]').count()).toBe(1);
   });
 });
