@@ -11,6 +11,7 @@ import { screenplayKeymap } from '#renderer/editor/screenplay/keys/screenplay-ke
 import { completionPopup } from '#renderer/editor/screenplay/completion/completion-popup';
 import { insertElement, macroForKey } from '#common/writing/editing/macro-aliases';
 import { screenplayPageView } from '#renderer/editor/screenplay/page-view/page-view-plugin';
+import { screenplayEditingParagraph } from '#renderer/editor/screenplay/page-view/editing-paragraph';
 import { screenplayPageViewKey, type ActivityEntry, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { loadScreenplayPageFonts, screenplayFontsReady } from '#renderer/editor/screenplay/page-fonts';
 import { screenplaySourceMarks } from '#renderer/editor/screenplay/source-marks';
@@ -67,6 +68,7 @@ export class ScreenplayEditorView {
         affinity: () => 'forward',
         activity: () => session.activities() as unknown as ActivityEntry[],
       }),
+      screenplayEditingParagraph(),
       screenplaySourceMarks(),
       screenplayReviewMarks(() => session.reviewIds),
     ];

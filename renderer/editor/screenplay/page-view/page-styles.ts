@@ -1,6 +1,7 @@
 // The page view's stylesheet, one text for both presentations: the editor and its paragraphs set
 // as print sets them (no kerning, ligatures or automatic spacing, white space as typed), the
 // widgets between printed lines, and the layers of sheets, ink, activity marks and caret.
+import { EDITING_PARAGRAPH_CLASS } from '#renderer/editor/screenplay/page-view/editing-paragraph';
 
 const NO_FEATURES = 'font-kerning:none;font-variant-ligatures:none;font-feature-settings:"kern" 0,"liga" 0,"clig" 0,"calt" 0;text-autospace:no-autospace;text-spacing-trim:space-all;font-synthesis:style';
 const FAMILIES = '"Velmora Screenplay Courier","Velmora Screenplay CJK"';
@@ -13,6 +14,8 @@ export const screenplayPageStyles = [
   '.ProseMirror[data-screenplay-presentation="normal"] > p{position:relative}',
   '.ProseMirror[data-screenplay-presentation] > p::before,.ProseMirror[data-screenplay-presentation] > p::after{content:none}',
   '.ProseMirror[data-screenplay-presentation="normal"] > p[data-screenplay-scene-number]::before{content:attr(data-screenplay-scene-number);position:absolute;right:calc(100% + 1em);color:var(--text-tertiary,#888);font-weight:400;white-space:nowrap;user-select:none;pointer-events:none}',
+  // The caret's paragraph, set at its printed size by the page view, lays out apart from the script (see `editing-paragraph`).
+  `.ProseMirror[data-screenplay-presentation] > p.screenplay-page-paragraph.${EDITING_PARAGRAPH_CLASS}{contain:size layout}`,
   '.screenplay-page-gap{display:block;pointer-events:none}',
   '.screenplay-page-hidden-text{display:none}',
   '.screenplay-page-indent{display:inline-block;width:0;height:0;pointer-events:none}',
