@@ -81,7 +81,19 @@ function pageInk(geometry: ScreenplayPageGeometry, pageIndex: number): InkRun[] 
 interface DrawnSheet {
   page: PrintPage | TitlePageLayout;
   top: number;
-  elements: Element[];
+  sheet: HTMLElement;
+  ink: Element[];
+  /** What the ink draws, to keep its elements when a new layout of the page draws the same. */
+  inkKey: string;
+}
+
+/** Puts `elements` into `layer` in their order, moving or removing only the children out of place. */
+function placeChildren(layer: Element, elements: readonly Element[]): void {
+  elements.forEach((element, index) => {
+    const present = layer.children[index];
+    if (present !== element) layer.insertBefore(element, present ?? null);
+  });
+  while (layer.children.length > elements.length) layer.lastElementChild!.remove();
 }
 
 /** Pages drawn beyond each edge of the view, in pages. */
@@ -136,7 +148,8 @@ export class PageLayers {
     const dom = view.dom as HTMLElement;
     for (const selector of ['.screenplay-paper', '.screenplay-scroll']) {
       const ancestor = dom.closest<HTMLElement>(selector);
-      if (ancestor === null) continue;
+      // Set only when it changes: each write of the attribute invalidates the styles of the stage.
+      if (ancestor === null || paged === ancestor.hasAttribute('data-screenplay-page-view')) continue;
       if (paged) ancestor.dataset['screenplayPageView'] = '';
       else delete ancestor.dataset['screenplayPageView'];
     }
@@ -219,16 +232,18 @@ export class PageLayers {
       for (let index = geometry.pageIndexAt(Math.max(0, span.top)); index <= geometry.pageIndexAt(span.bottom); index += 1) wanted.set(index, geometry.stage.pageTops[index]!);
     }
     const label = (index: number) => pages[index]!.label ?? String(geometry.print.profile.pageNumbers.startingPage + index);
-    // A body page laid out again at the same place under the same label keeps its sheet: only its ink is drawn again.
-    const keptSheets = new Map<number, HTMLElement>();
+    // A body page laid out again at the same place under the same label keeps its sheet, and its ink while that draws the same.
     for (const [index, drawn] of this.#drawn) {
-      if (wanted.get(index) === drawn.top && drawn.page === (index < 0 ? title : pages[index])) continue;
-      const [drawnSheet, ...inkElements] = drawn.elements as [HTMLElement, ...Element[]];
-      for (const element of inkElements) element.remove();
-      const same = index >= 0 && index < pages.length && wanted.get(index) === drawn.top && drawnSheet.dataset['screenplaySheet'] === label(index) && drawnSheet.style.width === px(width) && drawnSheet.style.height === px(height);
-      if (same) keptSheets.set(index, drawnSheet);
-      else drawnSheet.remove();
-      this.#drawn.delete(index);
+      const page = index < 0 ? title : pages[index];
+      if (wanted.get(index) === drawn.top && drawn.page === page) continue;
+      const same = index >= 0 && index < pages.length && wanted.get(index) === drawn.top && drawn.sheet.dataset['screenplaySheet'] === label(index) && drawn.sheet.style.width === px(width) && drawn.sheet.style.height === px(height);
+      if (!same) {
+        this.#drawn.delete(index);
+        continue;
+      }
+      const runs = pageInk(geometry, index);
+      const inkKey = JSON.stringify(runs);
+      this.#drawn.set(index, { page: pages[index]!, top: drawn.top, sheet: drawn.sheet, ink: inkKey === drawn.inkKey ? drawn.ink : runs.map((run) => inkSpan(run, drawn.top)), inkKey });
     }
     const sheet = (top: number, label: string) => {
       const element = document.createElement('div');
@@ -239,26 +254,24 @@ export class PageLayers {
       element.style.height = px(height);
       return element;
     };
-    let added = false;
     for (const [index, top] of wanted) {
       if (this.#drawn.has(index)) continue;
-      added = true;
       if (index < 0) {
         const element = sheet(0, 'title');
         element.dataset['screenplayTitlePage'] = '';
         if (title!.shapes.length > 0) element.insertAdjacentHTML('beforeend', renderDecorationSvg(title!.shapes, { width: paper.width, height: paper.height }, { width: px(width), height: px(height) }));
         const spans = title!.groups.map((group) => inkSpan({ x: group.x, top: group.top, text: group.text, family: group.font.family, size: group.style.size, bold: group.style.bold, italic: group.style.italic, underline: group.style.underline, color: group.style.color, backgroundColor: group.style.backgroundColor }, 0));
-        this.#drawn.set(index, { page: title!, top, elements: [element, ...spans] });
+        this.#drawn.set(index, { page: title!, top, sheet: element, ink: spans, inkKey: '' });
         continue;
       }
-      const element = keptSheets.get(index) ?? sheet(top, label(index));
-      this.#drawn.set(index, { page: pages[index]!, top, elements: [element, ...pageInk(geometry, index).map((run) => inkSpan(run, top))] });
+      const runs = pageInk(geometry, index);
+      this.#drawn.set(index, { page: pages[index]!, top, sheet: sheet(top, label(index)), ink: runs.map((run) => inkSpan(run, top)), inkKey: JSON.stringify(runs) });
     }
-    if (!added) return;
+    for (const index of this.#drawn.keys()) if (!wanted.has(index)) this.#drawn.delete(index);
     // The sheets and their ink in page order, as they print.
     const ordered = [...this.#drawn].sort(([a], [b]) => a - b);
-    sheets.replaceChildren(...ordered.map(([, drawn]) => drawn.elements[0]!));
-    ink.replaceChildren(...ordered.flatMap(([, drawn]) => drawn.elements.slice(1)));
+    placeChildren(sheets, ordered.map(([, drawn]) => drawn.sheet));
+    placeChildren(ink, ordered.flatMap(([, drawn]) => drawn.ink));
   }
 
   #drawMarks(geometry: ScreenplayPageGeometry | null): void {
