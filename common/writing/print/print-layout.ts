@@ -65,10 +65,19 @@ function failureDiagnostics(error: unknown, body: ScreenplayBody): PrintDiagnost
   return [...failure.diagnostics];
 }
 
+/** Each layout profile's JSON text, made once: a layout kept across edits is compared with the next one on every key. */
+const layoutTexts = new WeakMap<ResolvedPrintProfile['layout'], string>();
+
+function layoutText(layout: ResolvedPrintProfile['layout']): string {
+  let text = layoutTexts.get(layout);
+  if (text === undefined) layoutTexts.set(layout, (text = JSON.stringify(layout)));
+  return text;
+}
+
 /** The profile with the layout object of an earlier one when both lay out alike, so that a pagination can resume from the earlier's. */
 function keepEarlierLayout(profile: ResolvedPrintProfile, earlier: ResolvedPrintProfile | null | undefined): ResolvedPrintProfile {
   if (earlier === null || earlier === undefined || earlier.layout === profile.layout) return profile;
-  return JSON.stringify(earlier.layout) === JSON.stringify(profile.layout) ? { ...profile, layout: earlier.layout } : profile;
+  return layoutText(earlier.layout) === JSON.stringify(profile.layout) ? { ...profile, layout: earlier.layout } : profile;
 }
 
 /** Throws a diagnostic for a page label that does not fit on its paper; a page the earlier layout kept at its index under the same numbering is not measured again. */

@@ -282,11 +282,22 @@ function resolveRole(type: DefaultRole, own: RoleSetup, chinese: boolean, found:
 }
 
 /** The paragraphs' own formats, and the taller lines of CJK text, by paragraph index. */
+/** Whether each paragraph record's text holds CJK, kept while its text stays: a long script is resolved again on every key. */
+const cjkParagraphs = new WeakMap<object, { text: string; cjk: boolean }>();
+
+function paragraphHasCjk(paragraph: { text: string }): boolean {
+  const known = cjkParagraphs.get(paragraph);
+  if (known !== undefined && known.text === paragraph.text) return known.cjk;
+  const cjk = hasCjkText(paragraph.text);
+  cjkParagraphs.set(paragraph, { text: paragraph.text, cjk });
+  return cjk;
+}
+
 function resolveParagraphStyles(body: ScreenplayBody, chinese: boolean, roles: RoleStyles, diagnostics: PrintDiagnostic[]): Record<number, LocalParagraphStyle> {
   const paragraphStyles: Record<number, LocalParagraphStyle> = {};
   body.paragraphs.forEach((paragraph, index) => {
     const format = paragraph.format;
-    const cjk = chinese || hasCjkText(paragraph.text);
+    const cjk = chinese || paragraphHasCjk(paragraph);
     if (format === undefined && !cjk) return;
     const local: LocalParagraphStyle = {};
     if (format !== undefined) {
