@@ -92,15 +92,15 @@ interface TrackingRange {
   tracking: number;
 }
 
-/** The runs of one tracking over the graphemes of a line and the text hidden after it, in paragraph offsets. */
-function lineTracking(text: string, line: GeometryLine, style: ScreenplayFontStyle, into: TrackingRange[]): void {
+/** The runs of one tracking over the graphemes of a line and the text hidden after it, in paragraph offsets; `trackingOf` answers a grapheme's tracking in the paragraph's style. */
+function lineTracking(text: string, line: GeometryLine, trackingOf: (text: string) => number, into: TrackingRange[]): void {
   const { glyphColumns: glyphs, glyphFirst, glyphEnd } = line.line;
   const pieces: { start: number; end: number; text: string }[] = [];
   for (let glyph = glyphFirst; glyph < glyphEnd; glyph += 1) pieces.push({ start: glyphs.charStart(glyph), end: glyphs.charEnd(glyph), text: text.slice(glyphs.charStart(glyph), glyphs.charEnd(glyph)) });
   for (const cluster of graphemeClusters(text, line.line.charEnd, line.line.sourceEnd)) pieces.push({ start: cluster.start, end: cluster.end, text: cluster.text });
   let range: TrackingRange | null = null;
   for (const piece of pieces) {
-    const tracking = piece.text === '\t' || TERMINATORS.test(piece.text) ? 0 : screenplayGlyphTracking(piece.text, style);
+    const tracking = piece.text === '\t' || TERMINATORS.test(piece.text) ? 0 : trackingOf(piece.text);
     if (range !== null && (tracking !== range.tracking || piece.start !== range.end)) {
       into.push(range);
       range = null;
@@ -121,7 +121,14 @@ function trackingDecorations(node: Node, from: number, lines: readonly GeometryL
   let known = trackingByParagraph.get(node);
   if (known?.key !== key) {
     const ranges: TrackingRange[] = [];
-    for (const line of lines) lineTracking(node.textContent, line, style, ranges);
+    // A paragraph repeats few graphemes: each is measured once.
+    const measured = new Map<string, number>();
+    const trackingOf = (text: string) => {
+      let tracking = measured.get(text);
+      if (tracking === undefined) measured.set(text, (tracking = screenplayGlyphTracking(text, style)));
+      return tracking;
+    };
+    for (const line of lines) lineTracking(node.textContent, line, trackingOf, ranges);
     trackingByParagraph.set(node, (known = { key, ranges }));
   }
   for (const range of known.ranges) {
