@@ -3,7 +3,8 @@
 // drawn only for the pages in the scroll area's view and a page either side, in the frame after
 // the geometry changes or the area scrolls or resizes; a page drawn before is kept while the
 // layout keeps it. In that frame the layers also ask the page view for the text of the pages
-// about the view when the view has left it. Marks and the caret are drawn on every update.
+// about the view when the view has left it. Marks and the caret are drawn in the frame after
+// every update.
 import type { EditorView } from 'prosemirror-view';
 import { renderDecorationSvg } from '#common/writing/title-page/title-block';
 import { buildEmphasisRuns, buildPageNumberRuns, type PrintTextGroup } from '#common/writing/print/print-model';
@@ -111,6 +112,8 @@ export class PageLayers {
   #sheetGeometry: ScreenplayPageGeometry | null = null;
   readonly #drawn = new Map<number, DrawnSheet>();
   #frame: number | null = null;
+  /** What the coming frame draws: the sheets and ink, and the marks and caret. */
+  #due = { sheets: false, caret: false };
   #blink: Animation | null = null;
   readonly #onFocus = () => this.update();
   readonly #onScroll = () => this.#scheduleSheets();
@@ -173,17 +176,29 @@ export class PageLayers {
       this.#sheetGeometry = geometry !== null && paged ? geometry : null;
       // Drawn in the coming frame, so that a key's update does not wait for the page to lay out.
       if (this.#sheetGeometry === null) this.#drawSheets(null);
-      else this.#scheduleSheets();
+      else this.#due.sheets = true;
     }
-    this.#drawMarks(geometry);
-    this.#drawCaret(geometry);
+    // The marks and the caret as well: moved in the frame that shows the change, they leave the page's layout to that frame.
+    this.#due.caret = true;
+    this.#scheduleFrame();
   }
 
   #scheduleSheets(): void {
+    this.#due.sheets = true;
+    this.#scheduleFrame();
+  }
+
+  #scheduleFrame(): void {
     this.#frame ??= requestAnimationFrame(() => {
       this.#frame = null;
-      this.#drawSheets(this.#sheetGeometry);
-      this.#showText();
+      const { sheets, caret } = this.#due;
+      this.#due = { sheets: false, caret: false };
+      if (sheets) this.#drawSheets(this.#sheetGeometry);
+      if (caret) {
+        this.#drawMarks(this.#geometry);
+        this.#drawCaret(this.#geometry);
+      }
+      if (sheets) this.#showText();
     });
   }
 
