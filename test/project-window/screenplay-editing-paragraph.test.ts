@@ -8,7 +8,8 @@ import { writeTwoScenes } from '#test/project-window/screenplay-driver';
 // The paragraph a person types in is laid out by the page apart from the rest of the script, so
 // that a key does not lay out every page. The page must look the same as it would without that:
 // a speech grown by Hebrew, Arabic, emoji and CJK words over several lines is drawn pixel for
-// pixel as the same page drawn with the paragraph laid out with the rest.
+// pixel as the same page drawn with the paragraph laid out with the rest, and the caret drawn
+// beside the page's text stands right after the last letter typed.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const TYPED = ' שלום, the ferry 🚢 is late. مرحبا يا صديقي — 船晚了, and the rain keeps on falling over the pier';
@@ -35,8 +36,21 @@ const caretParagraph = (page: Page) =>
     return { contain: document.defaultView!.getComputedStyle(paragraph).contain, lines: paragraph.querySelectorAll('.screenplay-page-break, .screenplay-page-gap').length + 1 };
   });
 
+/** The drawn caret's box and the box of the text just before the caret, in the window. */
+const caretAndText = (page: Page) =>
+  page.locator('[data-screenplay-panel] .ProseMirror').evaluate((editor) => {
+    const document = editor.ownerDocument;
+    const { anchorNode, anchorOffset } = document.getSelection()!;
+    const range = document.createRange();
+    range.setStart(anchorNode!, Math.max(0, anchorOffset - 1));
+    range.setEnd(anchorNode!, anchorOffset);
+    const text = range.getBoundingClientRect();
+    const caret = document.querySelector('.screenplay-page-caret-bar')!.getBoundingClientRect();
+    return { left: caret.left - text.right, top: caret.top - text.top, bottom: caret.bottom - text.bottom };
+  });
+
 describe('the paragraph being written in the page view', { timeout: 300_000 }, () => {
-  it('is laid out apart from the script and drawn as the page draws it laid out with the rest', async () => {
+  it('is laid out apart from the script, drawn as the page draws it laid out with the rest, with the caret after its last letter', async () => {
     const launched = await launchWithTwoClipProject();
     running = launched.running;
     const page = running.page();
@@ -44,6 +58,9 @@ describe('the paragraph being written in the page view', { timeout: 300_000 }, (
     await page.keyboard.type(TYPED);
     await expect.poll(() => caretParagraph(page), { timeout: 60_000 }).toEqual({ contain: 'size layout', lines: expect.any(Number) });
     expect((await caretParagraph(page)).lines).toBeGreaterThan(2);
+
+    // The drawn caret stands right after the last letter typed, on its line.
+    await expect.poll(async () => Object.values(await caretAndText(page)).every((offset) => Math.abs(offset) <= 2), { timeout: 60_000 }).toBe(true);
 
     // The drawn caret blinks: the pictures are compared without it.
     await page.addStyleTag({ content: '.screenplay-page-caret{visibility:hidden}' });
