@@ -14,8 +14,9 @@ type Measured = { bounds: Box; marks: (Box & { current: boolean })[] };
 /** The client rectangles of a document range in the view, or none when it is not drawn. */
 function rangeRects(view: EditorView, from: number, to: number): DOMRect[] {
   try {
-    const start = view.domAtPos(from);
-    const end = view.domAtPos(to);
+    // Inside the text at both ends: a range from outside an element around the match would count that element's box as well.
+    const start = view.domAtPos(from, 1);
+    const end = view.domAtPos(to, -1);
     const range = view.dom.ownerDocument.createRange();
     range.setStart(start.node, start.offset);
     range.setEnd(end.node, end.offset);

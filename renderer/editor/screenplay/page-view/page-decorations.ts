@@ -67,7 +67,7 @@ export function paragraphStyle(geometry: ScreenplayPageGeometry, type: Paragraph
 }
 
 /** A right-to-left paragraph's lines all end at its box's right edge: the browser sets it from the right, in its own bidi order (the print's). */
-function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: number; width: number; height: number; rightToLeft: boolean }, continuous: boolean): string {
+function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: number; width: number; height: number; rightToLeft: boolean }, continuous: boolean, tracking: number | null): string {
   return [
     `margin:${px(box.marginTop)} 0 0 ${px(box.left)}`,
     `width:${px(box.width)}`,
@@ -83,6 +83,7 @@ function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: num
     `text-transform:${style.caps ? 'uppercase' : 'none'}`,
     ...(box.rightToLeft ? ['direction:rtl', 'text-align:right'] : ['text-align:left']),
     `color:${continuous ? 'inherit' : style.color}`,
+    ...(tracking !== null ? [`letter-spacing:${letterSpacing(tracking)}`] : []),
   ].join(';');
 }
 
@@ -115,8 +116,8 @@ function lineTracking(text: string, line: GeometryLine, trackingOf: (text: strin
 /** Each paragraph node's tracking runs, kept while its lines break at the same places in the same style. */
 const trackingByParagraph = new WeakMap<Node, { key: string; ranges: TrackingRange[] }>();
 
-/** Inline tracking decorations over a paragraph's lines: the correction that rounds Courier advances to whole points. */
-function trackingDecorations(node: Node, from: number, lines: readonly GeometryLine[], style: ScreenplayFontStyle, into: Decoration[]): void {
+/** Each paragraph's tracking runs over its lines: the correction that rounds Courier advances to whole points. */
+function paragraphTracking(node: Node, lines: readonly GeometryLine[], style: ScreenplayFontStyle): TrackingRange[] {
   const key = `${style.family}|${style.metricFamily}|${style.size}|${style.bold}|${style.italic}|${lines.map((line) => `${line.line.charStart}:${line.line.charEnd}:${line.line.sourceEnd}`).join(',')}`;
   let known = trackingByParagraph.get(node);
   if (known?.key !== key) {
@@ -131,11 +132,37 @@ function trackingDecorations(node: Node, from: number, lines: readonly GeometryL
     for (const line of lines) lineTracking(node.textContent, line, trackingOf, ranges);
     trackingByParagraph.set(node, (known = { key, ranges }));
   }
-  for (const range of known.ranges) {
-    const spacing = Math.round(range.tracking * PX_PER_POINT * 64) / 64;
-    // Inclusive at its end, so that a character typed at the end of a run is in the mapped run as in the new one, and the run's element stays.
-    into.push(Decoration.inline(from + range.start, from + range.end, { 'data-screenplay-tracking': String(range.tracking), style: `letter-spacing:${spacing}px` }, { key: `tracking:${range.tracking}`, inclusiveEnd: true }));
+  return known.ranges;
+}
+
+const letterSpacing = (tracking: number) => `${Math.round(tracking * PX_PER_POINT * 64) / 64}px`;
+
+/**
+ * The tracking most of a paragraph's text has, set on the paragraph itself so that only the text
+ * tracked otherwise is wrapped in an element: typing in the rest leaves the browser's text node
+ * (and the selection in it) in place. Null for a paragraph without tracked text.
+ */
+function baseTracking(ranges: readonly TrackingRange[]): number | null {
+  const lengths = new Map<number, number>();
+  for (const range of ranges) lengths.set(range.tracking, (lengths.get(range.tracking) ?? 0) + range.end - range.start);
+  let base: number | null = null;
+  for (const [tracking, length] of lengths) if (base === null || length > lengths.get(base)!) base = tracking;
+  return base;
+}
+
+/** Inline tracking decorations over the text of a paragraph tracked otherwise than its base: its other runs, and the text between runs untracked. */
+function trackingDecorations(from: number, textLength: number, ranges: readonly TrackingRange[], base: number | null, into: Decoration[]): void {
+  // Inclusive at its end, so that a character typed at the end of a run is in the mapped run as in the new one, and the run's element stays.
+  const run = (start: number, end: number, tracking: number) =>
+    into.push(Decoration.inline(from + start, from + end, { 'data-screenplay-tracking': String(tracking), style: `letter-spacing:${letterSpacing(tracking)}` }, { key: `tracking:${tracking}`, inclusiveEnd: true }));
+  if (base === null) return;
+  let at = 0;
+  for (const range of ranges) {
+    if (range.start > at) run(at, range.start, 0);
+    if (range.tracking !== base) run(range.start, range.end, range.tracking);
+    at = range.end;
   }
+  if (at < textLength) run(at, textLength, 0);
 }
 
 /** The widgets between a paragraph's printed lines and its tabs' widths. */
@@ -254,22 +281,25 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     const stretch = rebuilt.at(-1);
     if (stretch?.to === start) stretch.to = end;
     else rebuilt.push({ from: start, to: end });
+    if (isComposing) {
+      // The composing paragraph keeps its decorations as they were, so that the input method's text does not move under it.
+      for (const kept of composing.mapped.find(start, end)) if (kept.from >= start && kept.to <= end) decorations.push(kept);
+      return;
+    }
     const style = paragraphStyle(geometry, type, index);
     const rightToLeft = first?.line.direction === 'rtl';
     const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
     const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
-    const css = paragraphCss(style, { marginTop, left, width, height, rightToLeft }, geometry.continuous);
+    const tracking = paragraphTracking(node, lines, style.fontStyle);
+    const base = baseTracking(tracking);
+    const css = paragraphCss(style, { marginTop, left, width, height, rightToLeft }, geometry.continuous, base);
     decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
     if (!shown) {
       if (node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { class: 'screenplay-page-hidden-text' }, { key: 'hidden-text' }));
       return;
     }
     if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
-    if (isComposing) {
-      for (const kept of composing.mapped.find(start + 1, end - 1)) if (!(kept.from === start && kept.to === end)) decorations.push(kept);
-      return;
-    }
-    trackingDecorations(node, start + 1, lines, style.fontStyle, decorations);
+    trackingDecorations(start + 1, node.textContent.length, tracking, base, decorations);
     lineDecorations(node, left, lines, decorations);
   });
   marginsByGeometry.set(geometry, margins);

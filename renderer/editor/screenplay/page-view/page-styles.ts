@@ -13,7 +13,7 @@ export const screenplayPageStyles = [
   // Only the normal presentation's scene numbers need their paragraph positioned: a positioned paragraph is a layer of its own, which every hit test and paint of a long script walks.
   '.ProseMirror[data-screenplay-presentation="normal"] > p{position:relative}',
   '.ProseMirror[data-screenplay-presentation] > p::before,.ProseMirror[data-screenplay-presentation] > p::after{content:none}',
-  '.ProseMirror[data-screenplay-presentation="normal"] > p[data-screenplay-scene-number]::before{content:attr(data-screenplay-scene-number);position:absolute;right:calc(100% + 1em);color:var(--text-tertiary,#888);font-weight:400;white-space:nowrap;user-select:none;pointer-events:none}',
+  '.ProseMirror[data-screenplay-presentation="normal"] > p[data-screenplay-scene-number]::before{content:attr(data-screenplay-scene-number);position:absolute;right:calc(100% + 1em);color:var(--text-tertiary,#888);font-weight:400;letter-spacing:normal;white-space:nowrap;user-select:none;pointer-events:none}',
   // The caret's paragraph, set at its printed size by the page view, lays out apart from the script (see `editing-paragraph`).
   `.ProseMirror[data-screenplay-presentation] > p.screenplay-page-paragraph.${EDITING_PARAGRAPH_CLASS}{contain:size layout}`,
   '.screenplay-page-gap{display:block;pointer-events:none}',
