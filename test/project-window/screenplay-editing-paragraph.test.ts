@@ -9,7 +9,7 @@ import { writeTwoScenes } from '#test/project-window/screenplay-driver';
 // that a key does not lay out every page. The page must look the same as it would without that:
 // a speech grown by Hebrew, Arabic, emoji and CJK words over several lines is drawn pixel for
 // pixel as the same page drawn with the paragraph laid out with the rest, and the caret drawn
-// beside the page's text stands right after the last letter typed.
+// beside the page's text stands right after the last letter typed and blinks.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const TYPED = ' שלום, the ferry 🚢 is late. مرحبا يا صديقي — 船晚了, and the rain keeps on falling over the pier';
@@ -61,6 +61,12 @@ describe('the paragraph being written in the page view', { timeout: 300_000 }, (
 
     // The drawn caret stands right after the last letter typed, on its line.
     await expect.poll(async () => Object.values(await caretAndText(page)).every((offset) => Math.abs(offset) <= 2), { timeout: 60_000 }).toBe(true);
+
+    // It blinks, and shows again after a key.
+    const caretOpacity = () => page.locator('[data-screenplay-panel] .screenplay-page-caret-bar').evaluate((bar) => bar.ownerDocument.defaultView!.getComputedStyle(bar).opacity);
+    await expect.poll(caretOpacity, { timeout: 60_000 }).toBe('0');
+    await page.keyboard.type('.');
+    await expect.poll(caretOpacity, { timeout: 60_000 }).toBe('1');
 
     // The drawn caret blinks: the pictures are compared without it.
     await page.addStyleTag({ content: '.screenplay-page-caret{visibility:hidden}' });

@@ -97,6 +97,8 @@ function placeChildren(layer: Element, elements: readonly Element[]): void {
   while (layer.children.length > elements.length) layer.lastElementChild!.remove();
 }
 
+/** One blink of the caret: shown for the first half, hidden for the second. */
+const BLINK_MS = 1100;
 /** Pages drawn beyond each edge of the view, in pages. */
 const MARGIN_PAGES = 1;
 /** Pages beyond each edge of the view whose paragraphs show their text: never fewer than `kept`, made `made` when the view leaves those. */
@@ -114,7 +116,13 @@ export class PageLayers {
   #frame: number | null = null;
   /** What the coming frame draws: the sheets and ink, and the marks and caret. */
   #due = { sheets: false, caret: false };
-  #blink: Animation | null = null;
+  /**
+   * The caret's blink: on and off in turn by a timer, not an animation, so that the page draws a
+   * frame only when the caret turns on or off (an animation the compositor does not run asks for
+   * a frame of the whole page at every display refresh).
+   */
+  #blink: ReturnType<typeof setInterval> | null = null;
+  readonly #reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
   readonly #onFocus = () => this.update();
   readonly #onScroll = () => this.#scheduleSheets();
   readonly #resizes = new ResizeObserver(() => this.#scheduleSheets());
@@ -315,6 +323,7 @@ export class PageLayers {
     const selection = view.state.selection;
     const caret = geometry === null || geometry.doc !== view.state.doc || !view.hasFocus() || !selection.empty || this.#options.composition() !== null ? null : geometry.caret(selection.head, this.#options.affinity() ?? 'forward');
     if (caret === null) {
+      this.#stopBlink();
       layer.replaceChildren();
       return;
     }
@@ -323,18 +332,31 @@ export class PageLayers {
       element = document.createElement('span');
       element.className = 'screenplay-page-caret-bar';
       layer.append(element);
-      // The blink is an animation of its own, so that a move starts it again without asking the page for its animations.
-      if (!matchMedia('(prefers-reduced-motion: reduce)').matches) this.#blink = element.animate([{ opacity: 1 }, { opacity: 1, offset: 0.5 }, { opacity: 0, offset: 0.5 }, { opacity: 0 }], { duration: 1100, iterations: Infinity });
     }
     element.style.left = px(caret.x);
     element.style.top = px(caret.top);
     element.style.height = px(caret.height);
     // A moved caret shows at once and blinks from there.
-    if (this.#blink !== null) this.#blink.currentTime = 0;
+    this.#stopBlink();
+    element.style.opacity = '';
+    if (this.#reducedMotion.matches) return;
+    let shown = true;
+    const bar = element;
+    this.#blink = setInterval(() => {
+      shown = !shown;
+      bar.style.opacity = shown ? '' : '0';
+    }, BLINK_MS / 2);
   }
+
+  #stopBlink(): void {
+    if (this.#blink !== null) clearInterval(this.#blink);
+    this.#blink = null;
+  }
+
 
   destroy(): void {
     if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#stopBlink();
     this.#area?.removeEventListener('scroll', this.#onScroll);
     this.#resizes.disconnect();
     this.#style.remove();
