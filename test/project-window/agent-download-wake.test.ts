@@ -96,6 +96,8 @@ describe('a web download that outlasts its call', { timeout: 240_000 }, () => {
     const wake = page.locator('[data-chat-panel] [data-agent-wake="download"]').last();
     await expect.poll(() => wake.locator('[data-agent-wake-line]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 120_000 }).toBe('Some background work did not finish · the agent goes on');
     expect(await wake.locator('[data-agent-wake-problem]').textContent()).toBe(`Nothing was downloaded from ${PUBLIC}/clips/harbour.mp4: the connection broke off before the whole file came.`);
-    expect(JSON.stringify(model.messageRequests.at(-1)!.body)).toContain('Nothing was downloaded from');
+    // The marker shows as the follow-up turn is opened; its request to the model comes after.
+    await expect.poll(() => JSON.stringify(model.messageRequests.at(-1)!.body), { timeout: 60_000 }).toContain('Nothing was downloaded from');
+    await expect.poll(() => page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('shall I try again?');
   });
 });
