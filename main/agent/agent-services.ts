@@ -60,6 +60,7 @@ import { exportWakeSource } from '#main/agent/wakes/export-wakes';
 import { downloadWakeSource } from '#main/agent/wakes/download-wakes';
 import { WebDownloads } from '#main/agent/web/web-downloads';
 import type { WebFetcher } from '#main/agent/web/web-media-fetch';
+import type { HandledFountainFile } from '#main/writing/import/writing-folder-import';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -102,6 +103,8 @@ export interface AgentServicesOptions {
   webFetcher?: WebFetcher;
   /** The registrations with outside hosts and their doctor, which a chat's /doctor runs. */
   maintenance?: Maintenance;
+  /** Imports the Fountain files waiting in the writing folder of the project where it is held now; undefined when nothing holds it. */
+  importWritingDrops?(projectId: string): Promise<readonly HandledFountainFile[] | undefined>;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -187,6 +190,12 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const downloads = new WebDownloads();
   const wakes = progressWakes(options, chatStore, downloads, () => gateway, logDiagnostic);
   const routed = withWorkspaceFileArguments(routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), workspaceFor);
+  // The file tools check a changed timeline.md with apply_script's preview, where the project is held.
+  const applyScript = routed.find((tool) => tool.name === 'apply_script');
+  const workspaceFiles = {
+    ...(applyScript !== undefined ? { previewScript: (timelineMd: string, context: Parameters<typeof applyScript.run>[1]) => applyScript.run({ timelineMd, preview: true }, context) } : {}),
+    ...(options.importWritingDrops !== undefined ? { importFountains: options.importWritingDrops } : {}),
+  };
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its
   // end (the baseline the next turn starts from).
@@ -218,7 +227,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectTools: [
       ...routed,
       ...options.catalogueTools,
-      ...workspaceToolDeclarations(workspaceFor, [...skillHomes.map((home) => home.folder), join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
+      ...workspaceToolDeclarations(workspaceFor, [...skillHomes.map((home) => home.folder), join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')], workspaceFiles),
       ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor, downloads, ...(options.webFetcher === undefined ? {} : { fetcher: options.webFetcher }) }),
       readReferenceTool({ workspaceFor, readProject: options.readProject }),
       followupQuestionTool,

@@ -101,6 +101,12 @@ export async function startAgentServices(context: AppContext, services: { projec
     waitForTranscriptions: services.projects.waitForTranscriptions,
     waitForExports: (projectId, taskIds, signal) => exportEnds(services.engine.exports, projectId, taskIds, signal),
     maintenance,
+    // A Fountain file the agent's write tool put into the writing folder is imported at once, by the session holding the project.
+    importWritingDrops: async (projectId) => {
+      const entry = ownership.registry.entry(projectId);
+      const session = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
+      return session?.importDroppedFountainsNow();
+    },
   });
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold

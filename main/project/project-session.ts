@@ -89,6 +89,7 @@ export class ProjectSession {
   #droppedImports: Promise<unknown> = Promise.resolve();
   /** Dropped Fountain files handled and not yet taken by whoever tells the agent. */
   readonly #droppedHandled: HandledFountainFile[] = [];
+  #importDropped: (() => Promise<HandledFountainFile[]>) | null = null;
   #hydration: Pick<MediaHydration, 'cancel' | 'settled'> | null;
   #startedHydration: MediaHydration | null = null;
   #handledDiskChanges = 0;
@@ -111,6 +112,7 @@ export class ProjectSession {
     // Screenplays dropped into the writing folder as Fountain files become Texts, those waiting from before the open too.
     const projectId = parts.store.getState()?.projectId;
     const importDropped = projectId === undefined ? null : writingFolderImporter(parts.candidate.projectPath, projectId);
+    this.#importDropped = importDropped;
     const runImports = () => {
       if (importDropped === null || this.#closed) return;
       this.#droppedImports = importDropped().then(
@@ -120,6 +122,16 @@ export class ProjectSession {
     };
     this.#unwatchDropped = parts.candidate.files.onWritingChange(runImports);
     runImports();
+  }
+
+  /**
+   * Imports the Fountain files waiting in the writing folder now and answers what became of
+   * them, for the caller to tell (an agent's file tool that wrote one); they are not told again.
+   */
+  async importDroppedFountainsNow(): Promise<HandledFountainFile[]> {
+    if (this.#importDropped === null || this.#closed) return [];
+    await this.#droppedImports;
+    return this.#importDropped();
   }
 
   /** What became of the Fountain files dropped into the writing folder since the last call, once the latest look at the folder is done. */

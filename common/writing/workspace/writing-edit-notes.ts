@@ -1,4 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
+import type { ToolResult } from '#common/agent/tool-result';
 import { storedWritingTexts } from '#common/writing/package-writing';
 import { writingSourceIssues, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
 
@@ -13,7 +14,7 @@ export interface EditIssue {
 
 /** The call that restores a file as it was before an edit. */
 export interface RestoreHint {
-  tool: 'Write';
+  tool: 'Write' | 'Edit';
   args: Record<string, string>;
   instruction: string;
 }
@@ -25,13 +26,11 @@ export interface WorkspaceEditValidation {
   recovery?: { restore?: RestoreHint };
 }
 
-/** A write of a file's whole content; `previous` is what it replaced, when known (null: there was no file). */
-export interface WorkspaceEdit {
-  tool: 'Write';
-  path: string;
-  content: string;
-  previous?: string | null;
-}
+/**
+ * An edit of a file: a Write of its whole content, whose `previous` is what it replaced when known
+ * (null: there was no file), or an Edit that put `newString` where `oldString` stood.
+ */
+export type WorkspaceEdit = { tool: 'Write'; path: string; content: string; previous?: string | null } | { tool: 'Edit'; path: string; oldString: string; newString: string };
 
 /** Restores are offered only for texts this small together. */
 export const RESTORE_HINT_MAX_BYTES = 16_384;
@@ -39,6 +38,10 @@ export const RESTORE_HINT_MAX_BYTES = 16_384;
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 
 export function buildRestoreHint(edit: WorkspaceEdit): RestoreHint | undefined {
+  if (edit.tool === 'Edit') {
+    if (bytes(edit.newString) + bytes(edit.oldString) > RESTORE_HINT_MAX_BYTES) return undefined;
+    return { tool: 'Edit', args: { file_path: edit.path, old_string: edit.newString, new_string: edit.oldString }, instruction: 'Call Edit with the supplied exact reverse replacement.' };
+  }
   if (typeof edit.previous !== 'string' || bytes(edit.content) + bytes(edit.previous) > RESTORE_HINT_MAX_BYTES) return undefined;
   return { tool: 'Write', args: { file_path: edit.path, content: edit.previous }, instruction: 'Call Write with the supplied previous file content.' };
 }
@@ -67,6 +70,25 @@ export function describeEditValidation(message: string, edit: WorkspaceEditValid
   const restore = edit.recovery?.restore;
   if (restore !== undefined && kept) lines.push(`${restore.instruction} Use structuredContent.recovery.restore.args.`);
   return lines.join('\n').trim();
+}
+
+/**
+ * The answer of a file tool's edit that landed: its message, and for a rejected validation the
+ * diagnostics, the fix forward and the restore; `extra` fields join the record. The text is also
+ * the record's `message`, for hosts that hand the model the record alone.
+ */
+export function buildValidatedEditResult(edit: WorkspaceEditValidation, message: string, extra: Record<string, unknown> = {}): ToolResult {
+  const text = describeEditValidation(message, edit);
+  const structuredContent = {
+    message: text,
+    applied: true,
+    filePath: edit.path,
+    ...extra,
+    ...(edit.recovery !== undefined ? { recovery: edit.recovery } : {}),
+    validation: edit.validation,
+    validator: edit.validator,
+  };
+  return { content: [{ type: 'text', text }], structuredContent };
 }
 
 /** What the agent is told of a writing source another program wrote that cannot be taken: its issues, how to fix it, and the writing it replaced. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { link, lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorCode } from '#main/project/fs-errors';
@@ -246,8 +246,11 @@ export class AgentWorkspaceSandbox {
       .sort((a, b) => b.length - a.length)[0];
   }
 
-  /** Writes a new or replaced file whole: an exclusive owner-only sibling temporary file moved over the target. */
-  async createFile(toolPath: string, text: string, signal?: AbortSignal): Promise<string> {
+  /**
+   * Writes a new or replaced file whole: an exclusive owner-only sibling temporary file moved over
+   * the target; with `createOnly`, linked in its place instead, which fails when a file is there.
+   */
+  async createFile(toolPath: string, text: string, signal?: AbortSignal, options: { createOnly?: boolean } = {}): Promise<string> {
     checkAbort(signal);
     const target = this.resolve(toolPath);
     const folder = path.dirname(target);
@@ -267,7 +270,12 @@ export class AgentWorkspaceSandbox {
         await handle.close();
       }
       checkAbort(signal);
-      await rename(temporary, target);
+      if (options.createOnly !== true) await rename(temporary, target);
+      else {
+        await link(temporary, target).catch((error: unknown) => {
+          throw errorCode(error) === 'EEXIST' ? new WorkspaceAccessError(`${toolPath} already exists; create_only writes only a file that is not there yet.`, toolPath) : error;
+        });
+      }
       return target;
     } finally {
       await unlink(temporary).catch(() => undefined);

@@ -13,6 +13,7 @@ import type { SpecialistTask } from '#main/agent/subagents/specialist-task';
 import { commandPathRefusal } from '#main/agent/workspace-tools/command-paths';
 import { bashResultText, bashTimeoutMs, BASH_MAX_TIMEOUT_SECONDS } from '#main/agent/workspace-tools/workspace-tools';
 import { runWorkspaceCommand } from '#main/agent/workspace-tools/workspace-shell';
+import { numberedLines } from '#main/agent/workspace-tools/workspace-files';
 import { createToolServer } from '#main/tools/tool-server';
 
 // The fixed tools of a specialist subagent, served as the SDK's `specialist` server: each reaches
@@ -31,15 +32,6 @@ type SpecialistTool = AnyToolDeclaration<SpecialistCallContext>;
 const text = (value: string, isError = false): ToolResult => ({ content: [{ type: 'text', text: value }], ...(isError ? { isError: true } : {}) });
 
 const READ_LINE_LIMIT = 2000;
-
-/** A file's lines numbered from 1, as a reader quotes them. */
-function numberedLines(content: string, offset: number, limit: number): string {
-  const lines = content.split('\n');
-  return lines
-    .slice(offset, offset + limit)
-    .map((line, index) => `${String(offset + index + 1).padStart(6)}\t${line}`)
-    .join('\n');
-}
 
 async function writeChecked(task: SpecialistTask, filePath: unknown, content: string): Promise<string> {
   const target = task.insidePath(filePath);

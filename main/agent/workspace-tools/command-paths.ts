@@ -13,13 +13,21 @@ const SYSTEM_DEVICES: ReadonlySet<string> = new Set(['/dev/null', '/dev/zero', '
 
 const OPERATORS = new Set([';', '|', '&', '<', '>', '(', ')', '\n']);
 
+/** A word of a shell command as the shell reads it; `quoted` when any part of it stood in quotes. */
+export interface ShellWord {
+  token: string;
+  quoted: boolean;
+}
+
 /** The words of a shell command, quotes and escapes read as the shell reads them; operators end words. */
-export function shellWords(command: string): string[] {
-  const words: string[] = [];
+export function splitShellWords(command: string): ShellWord[] {
+  const words: ShellWord[] = [];
   let word: string | null = null;
+  let quoted = false;
   const end = () => {
-    if (word !== null) words.push(word);
+    if (word !== null) words.push({ token: word, quoted });
     word = null;
+    quoted = false;
   };
   for (let index = 0; index < command.length; index++) {
     const char = command[index]!;
@@ -30,14 +38,16 @@ export function shellWords(command: string): string[] {
       const close = command.indexOf("'", index + 1);
       const stop = close === -1 ? command.length : close;
       word = (word ?? '') + command.slice(index + 1, stop);
+      quoted = true;
       index = stop;
     } else if (char === '"') {
       let text = '';
       for (index++; index < command.length && command[index] !== '"'; index++) {
-        if (command[index] === '\\' && /["\\$`]/.test(command[index + 1] ?? '')) index++;
+        if (command[index] === '\\' && /["\\$`\n]/.test(command[index + 1] ?? '')) index++;
         text += command[index] ?? '';
       }
       word = (word ?? '') + text;
+      quoted = true;
     } else if (/\s/.test(char) && char !== '\n') end();
     else if (OPERATORS.has(char)) end();
     else word = (word ?? '') + char;
@@ -45,6 +55,9 @@ export function shellWords(command: string): string[] {
   end();
   return words;
 }
+
+/** The words of a shell command, as text. */
+export const shellWords = (command: string): string[] => splitShellWords(command).map((word) => word.token);
 
 /** The parts of a word that may name a path: the word, and what follows `=` in `NAME=value` or `--option=value`. */
 function pathCandidates(word: string): string[] {

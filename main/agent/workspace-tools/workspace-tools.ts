@@ -11,11 +11,14 @@ import { globToRegExp, translatePosixClasses } from '#main/agent/workspace-tools
 import { startGrepMatcher } from '#main/agent/workspace-tools/grep-matcher';
 import { runWorkspaceCommand } from '#main/agent/workspace-tools/workspace-shell';
 import { handFountainFilesToProject } from '#main/agent/workspace-tools/writing-handoff';
+import { scriptCheckAfterCommand, timelineScriptNamedBy, workspaceFileToolDeclarations, type WorkspaceFileOptions } from '#main/agent/workspace-tools/workspace-files';
 
 // The built-in agent's tools on its project's workspace folder: grep searches its files, bash
-// runs a shell command in it. Both reach only the workspace: grep through the workspace sandbox
-// (no path out of it, no link followed), bash after its paths are checked, under a sandbox that
-// shows it nothing else to write.
+// runs a shell command in it, and the file tools of `workspace-files` read, write and edit its
+// files and the writing folder's. They reach only the workspace: grep through the workspace
+// sandbox (no path out of it, no link followed), bash after its paths are checked, under a
+// sandbox that shows it nothing else to write; a command that changed the timeline script it
+// names has the script checked as the file tools check it.
 
 export const BASH_DEFAULT_TIMEOUT_SECONDS = 120;
 export const BASH_MAX_TIMEOUT_SECONDS = 600;
@@ -70,9 +73,10 @@ async function workspaceOf(workspaceFor: (projectId: string) => Promise<string>,
 
 /**
  * The workspace tools; `readable` names the folders commands may read besides the workspace
- * (the skills and the plugin the agent loads them from, whose scripts a skill may ask to run).
+ * (the skills and the plugin the agent loads them from, whose scripts a skill may ask to run),
+ * and `files` what the file tools check a changed file with.
  */
-export function workspaceToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, readable: readonly string[] = []): ProjectToolDeclaration[] {
+export function workspaceToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, readable: readonly string[] = [], files: WorkspaceFileOptions = {}): ProjectToolDeclaration[] {
   const grep = defineTool({
     name: 'grep',
     group: 'workspace',
@@ -126,13 +130,18 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
       const refusal = commandPathRefusal(args.command, workspace, readable);
       if (refusal !== undefined) return toolErrorResult(new Error(refusal));
       const timeoutMs = bashTimeoutMs(args.timeout);
+      const script = files.previewScript === undefined ? undefined : timelineScriptNamedBy(args.command, workspace);
+      const sandbox = new AgentWorkspaceSandbox(workspace);
+      const scriptBefore = script === undefined ? null : await sandbox.read(script).catch(() => null);
       const run = await runWorkspaceCommand(workspace, args.command, timeoutMs, context.signal, readable);
       const failed = run.timedOut || run.exitCode !== 0;
       // A screenplay the command wrote in Fountain goes to the project once the command succeeded.
       const handed = failed ? undefined : await handFountainFilesToProject(workspace);
-      return text([bashResultText(run, timeoutMs), ...(handed ? [handed] : [])].join('\n\n'), failed);
+      const preview = files.previewScript;
+      const checked = script === undefined || preview === undefined ? undefined : await scriptCheckAfterCommand((timelineMd) => preview(timelineMd, context), workspace, script, scriptBefore, context.signal);
+      return text([bashResultText(run, timeoutMs), ...(handed ? [handed] : []), ...(checked ? [checked] : [])].join('\n\n'), failed);
     },
   });
 
-  return [grep, bash] as ProjectToolDeclaration[];
+  return [grep, bash, ...workspaceFileToolDeclarations(workspaceFor, files)] as ProjectToolDeclaration[];
 }
