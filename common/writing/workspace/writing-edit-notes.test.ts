@@ -33,3 +33,12 @@ describe('the restore of an edit', () => {
     expect(describeEditValidation('Saved.', editValidation(edit, [], 'writing'))).toBe('Saved.');
   });
 });
+
+describe('the restore of an Edit', () => {
+  it.each([
+    ['is its exact reverse replacement', { tool: 'Edit', path: '/w/timeline.md', oldString: 'old', newString: 'new' }, { tool: 'Edit', args: { file_path: '/w/timeline.md', old_string: 'new', new_string: 'old' }, instruction: 'Call Edit with the supplied exact reverse replacement.' }],
+    ['is none past the limit', { tool: 'Edit', path: '/w/timeline.md', oldString: 'x'.repeat(RESTORE_HINT_MAX_BYTES), newString: 'y' }, undefined],
+  ] as const)('%s', (_name, edit, hint) => {
+    expect(buildRestoreHint(edit)).toEqual(hint);
+  });
+});

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { commandPathRefusal, shellWords } from '#main/agent/workspace-tools/command-paths';
+import { commandPathRefusal, shellWords, splitShellWords } from '#main/agent/workspace-tools/command-paths';
 
 let root = '';
 let skills = '';
@@ -21,6 +21,16 @@ beforeAll(async () => {
 describe('the words of a command', () => {
   it('reads quotes and escapes as the shell does', () => {
     expect(shellWords(`ffmpeg -i "my clip.mov" 'a b'\\ c; cat x|wc -l>o.txt`)).toEqual(['ffmpeg', '-i', 'my clip.mov', 'a b c', 'cat', 'x', 'wc', '-l', 'o.txt']);
+  });
+
+  it('tells the words that stood in quotes', () => {
+    expect(splitShellWords(`sed -i "s/\\$a/b/" timeline.md 'writing/夜市.fountain'`)).toEqual([
+      { token: 'sed', quoted: false },
+      { token: '-i', quoted: false },
+      { token: 's/$a/b/', quoted: true },
+      { token: 'timeline.md', quoted: false },
+      { token: 'writing/夜市.fountain', quoted: true },
+    ]);
   });
 });
 
