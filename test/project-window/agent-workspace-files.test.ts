@@ -17,7 +17,9 @@ import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/pro
 // restore and then fixed forward, and the person's typing and its changes are what the window
 // shows and the file holds; an edit of
 // timeline.md is answered with the script's diagnostics, and the valid one is applied by
-// apply_script from the file, the package on disk holding the cut.
+// apply_script from the file, the package on disk holding the cut; a Fountain file it writes into
+// the writing folder is imported by the window's session at once, the answer naming the
+// replacement characters the Text took; and a path out of the workspace is refused.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const windows = chatWindowPerCase();
@@ -138,5 +140,31 @@ describe("the window agent's file tools", { timeout: 300_000 }, () => {
     await expect.poll(async () => JSON.stringify((await storedTimeline(packagePath, TIMELINE_ID)).items), { timeout: 60_000 }).not.toContain('"clip-en"');
     expect(readFileSync(script, 'utf8')).not.toContain(row);
     await page.screenshot({ path: `${SHOTS}/agent-workspace-files-script.png` });
+  });
+
+  it('make a Fountain file the window imports a Text, its replacement characters named, and refuse a path out of the workspace', async () => {
+    const { page, model, packagePath } = await windows.launchOn('Harbour', harbour);
+    const fountain = join(packagePath, 'writing', 'Night Market 夜市.fountain');
+    const answers: Record<string, string> = {};
+    model.script(
+      reply([
+        toolUse('mcp__project__write', { file_path: fountain, content: 'INT. NIGHT MARKET - NIGHT\n\nLanterns sway over the st\uFFFDlls.\n\nMEI\nTwo skewers, please. 🌙\n' }, 'toolu_fountain'),
+        toolUse('mcp__project__write', { file_path: '../project.json', content: '{}' }, 'toolu_out'),
+      ]),
+      (body): ScriptedReply => {
+        answers.fountain = said(body, 'toolu_fountain');
+        answers.out = said(body, 'toolu_out');
+        return reply([text('The market scene is a Text.')]);
+      },
+    );
+    await sendPrompt(page, 'Write the night market scene.');
+    await waitForReply(page, 'The market scene is a Text.');
+    const id = /became the new Text "Night Market 夜市" \(([0-9a-f-]{36})\)/.exec(answers.fountain!)?.[1];
+    expect(id, answers.fountain).toBeDefined();
+    expect(answers.fountain).toContain(`The imported Text [Night Market 夜市](/screenplay/${id}) contains 1 U+FFFD replacement character (\uFFFD).`);
+    expect(answers.out).toBe('path escapes workspace root: ../project.json');
+    expect(JSON.parse(readFileSync(join(packagePath, 'project.json'), 'utf8'))).not.toEqual({});
+    await openScreenplayPanel(page);
+    await expect.poll(() => page.locator('[data-screenplay-panel]').textContent(), { timeout: 60_000 }).toContain('Night Market');
   });
 });
