@@ -83,6 +83,17 @@ interface Landing {
 export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, options: WorkspaceFileOptions = {}): ProjectToolDeclaration[] {
   /** What each chat last read or wrote of a project's writing.json, by chat and path. */
   const readSources = new Map<string, string | null>();
+  /** The last file call of each project: calls run one after another, so an edit never reads what another is replacing. */
+  const chains = new Map<string, Promise<unknown>>();
+  const serial = <T>(projectId: string, work: () => Promise<T>): Promise<T> => {
+    const run = (chains.get(projectId) ?? Promise.resolve()).then(work, work);
+    const settled = run.catch(() => undefined);
+    chains.set(projectId, settled);
+    void settled.then(() => {
+      if (chains.get(projectId) === settled) chains.delete(projectId);
+    });
+    return run;
+  };
   const sourceKey = (context: ProjectToolContext, target: string) => `${context.chatId}\n${target}`;
 
   const sandboxOf = async (projectId: string) => {
@@ -191,7 +202,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
       content: z.string().describe("The file's whole text."),
       create_only: z.boolean().optional().describe('Only create the file: fail when it exists, never replace it.'),
     }),
-    run: async (args, context: ProjectToolContext) => {
+    run: (args, context: ProjectToolContext) => serial(context.projectId, async () => {
       try {
         const { workspace, sandbox } = await sandboxOf(context.projectId);
         const target = sandbox.resolve(args.file_path);
@@ -203,7 +214,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
       } catch (error) {
         return toolErrorResult(error);
       }
-    },
+    }),
   });
 
   const edit = defineTool({
@@ -217,7 +228,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
       new_string: z.string().describe('The text to put in its place.'),
       replace_all: z.boolean().optional().describe('Replace every occurrence.'),
     }),
-    run: async (args, context: ProjectToolContext) => {
+    run: (args, context: ProjectToolContext) => serial(context.projectId, async () => {
       try {
         const { workspace, sandbox } = await sandboxOf(context.projectId);
         const target = sandbox.resolve(args.file_path);
@@ -234,7 +245,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
       } catch (error) {
         return toolErrorResult(error);
       }
-    },
+    }),
   });
 
   return [read, write, edit] as ProjectToolDeclaration[];
