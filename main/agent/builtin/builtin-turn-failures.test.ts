@@ -56,6 +56,7 @@ function shown(outputs: AgentTurnOutputEvent[]) {
       .blocks.flatMap((block) => (block.type === 'text' ? [(block as { text: string }).text] : []))
       .join(''),
     error: content(outputs.find((message) => message.type === 'error'))['error'],
+    category: content(outputs.find((message) => message.type === 'error'))['errorCategory'],
     heartbeats: outputs.filter((message) => message.type === 'heartbeat').length,
     done: outputs.filter((message) => message.type === 'done').map((message) => content(message)['status']),
   };
@@ -68,7 +69,8 @@ interface FailureCase {
   fallback?: ScriptedReply;
   /** The outcome of each attempt, in order: one entry means no retry. */
   outcomes: string[];
-  page: { text?: string; error?: RegExp; heartbeats?: number; done: string };
+  /** `category` is the failure class the turn's error and the log carry. */
+  page: { text?: string; error?: RegExp; category?: string; heartbeats?: number; done: string };
   check?: (fixture: SdkTurnFixture) => void;
 }
 
@@ -166,7 +168,7 @@ const cases: FailureCase[] = [
     settings: async () => ({ baseUrl: await closedAddress() }),
     script: [],
     outcomes: ['upstream_unreachable', 'upstream_unreachable'],
-    page: { error: /could not be reached/, done: 'error' },
+    page: { error: /could not be reached/, category: 'network', done: 'error' },
   },
   {
     name: 'a stall before the first event, then an answer',
@@ -184,7 +186,11 @@ const cases: FailureCase[] = [
     settings: () => ({ timeouts: { firstModelEventTimeoutMs: 20_000, firstModelEventHardTimeoutMs: 400, streamIdleTimeoutMs: 0 } }),
     script: [reply([text('never')], { hold: { after: 0 } })],
     outcomes: ['first_model_event_stall'],
-    page: { error: /did not start answering in time/, done: 'error' },
+    page: { error: /did not start answering in time/, category: 'first_model_event_timeout', done: 'error' },
+    check: (fixture) => {
+      const failed = fixture.records.find((record) => record.message === 'desktop agent turn failed');
+      expect(failed?.fields).toMatchObject({ failureCategory: 'first_model_event_timeout', source: 'harness', errorCode: 'first_model_event_stall' });
+    },
   },
   {
     name: 'a stall between events, resumed in its session',
@@ -203,7 +209,7 @@ const cases: FailureCase[] = [
     name: 'the agent process killed during a tool call',
     script: [reply([toolUse('mcp__project__crash_agent', {})])],
     outcomes: ['thrown'],
-    page: { error: /stopped unexpectedly/, done: 'error' },
+    page: { error: /stopped unexpectedly/, category: 'unknown', done: 'error' },
   },
 ];
 
@@ -269,6 +275,7 @@ describe('failed attempts', () => {
     if (failure.page.text !== undefined) expect(page.text).toBe(failure.page.text);
     if (failure.page.error) expect(page.error).toMatch(failure.page.error);
     else expect(page.error).toBeUndefined();
+    if (failure.page.category) expect(page.category).toBe(failure.page.category);
     expect(page.heartbeats).toBe(failure.page.heartbeats ?? 0);
     failure.check?.(fixture);
     expect(fixture.processes.runningPids).toEqual([]);

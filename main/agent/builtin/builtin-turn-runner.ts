@@ -2,6 +2,7 @@ import type { Options } from '@anthropic-ai/claude-agent-sdk';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
+import { classifyAgentStreamFailure } from '#main/agent/builtin/stream-failure-class';
 import {
   attemptFailureText,
   buildTerminationError,
@@ -272,11 +273,17 @@ export class BuiltInTurnRunner {
 
   async #finishWithError(outcome: AttemptOutcome, stderr: string, emit: EmitTurnOutput, logger: AgentLogger): Promise<BuiltInTurnArtifacts> {
     const termination = buildTerminationError(outcome);
-    logger.error('desktop agent turn failed', { errorMessage: termination.message, errorCode: termination.code, source: termination.source, stderrBytes: stderr.length });
-    const text = attemptFailureText(outcome);
+    const failure = classifyAgentStreamFailure({ source: termination.source, code: termination.code, message: attemptFailureText(outcome) });
+    logger.error('desktop agent turn failed', {
+      errorMessage: termination.message,
+      errorCode: termination.code,
+      source: termination.source,
+      failureCategory: failure.category,
+      stderrBytes: stderr.length,
+    });
     await emit({
       type: 'error',
-      content: { error: text, userMessage: text, errorCode: termination.code, errorCategory: outcome.kind, errorMessage: termination.message },
+      content: { error: failure.userMessage, userMessage: failure.userMessage, errorCode: termination.code, errorCategory: failure.category, errorMessage: termination.message },
     });
     await emit({ type: 'done', content: { status: 'error' } });
     return { shouldSaveBaseline: false };
