@@ -21,6 +21,7 @@ import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { createConversationTitleSource } from '#main/agent/builtin/conversation-titles';
+import { ModelUploadRelay } from '#main/agent/model-relay/upload-compression-relay';
 import { BuiltInTurnRunner, sdkConfigHome } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
 import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
@@ -212,7 +213,9 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     (error: unknown) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { error: error instanceof Error ? error.message : String(error) }),
   );
   const doctorTurns = new DoctorTurns();
+  const uploadRelay = new ModelUploadRelay({ profileDirectory: options.paths.profileDirectory, log: logger });
   const builtIn = new BuiltInTurnRunner({
+    uploadRelay,
     loadSettings,
     // The SDK's configuration home is made below the profile's agent folder.
     profileRoot: options.paths.profileDirectory,
@@ -312,6 +315,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       wakes.close();
       await scheduler.stop();
       await gateway.closeAll('application quit');
+      await uploadRelay.close();
     },
     attachOutsideAgents: (host) => {
       outsideAgents = host;

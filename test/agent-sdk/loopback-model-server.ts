@@ -91,12 +91,12 @@ export function httpError(status: number, message = `scripted ${status}`, header
   return { kind: 'http_error', status, errorType: ERROR_TYPES[status] ?? 'api_error', message, ...(headers ? { headers } : {}) };
 }
 
-type StreamEvent = { event: string; data: Record<string, unknown> };
+export type StreamEvent = { event: string; data: Record<string, unknown> };
 
 let messageCounter = 0;
 let toolCounter = 0;
 
-function streamEvents(scripted: Extract<ScriptedReply, { kind: 'message' }>, model: string): StreamEvent[] {
+export function streamEvents(scripted: Extract<ScriptedReply, { kind: 'message' }>, model: string): StreamEvent[] {
   const events: StreamEvent[] = [];
   const push = (event: string, data: Record<string, unknown>) => events.push({ event, data: { type: event, ...data } });
   push('message_start', {
@@ -132,7 +132,7 @@ function streamEvents(scripted: Extract<ScriptedReply, { kind: 'message' }>, mod
 }
 
 /** The reply as one message, for a request that does not ask for a stream. */
-function wholeMessage(scripted: Extract<ScriptedReply, { kind: 'message' }>, model: string): Record<string, unknown> {
+export function wholeMessage(scripted: Extract<ScriptedReply, { kind: 'message' }>, model: string): Record<string, unknown> {
   return {
     id: `msg_loopback_${++messageCounter}`,
     type: 'message',

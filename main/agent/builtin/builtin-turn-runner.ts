@@ -2,6 +2,8 @@ import type { Options } from '@anthropic-ai/claude-agent-sdk';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
+import { routeModelProviderThroughRelay } from '#main/agent/model-relay/provider-routing';
+import type { ModelUploadRelay } from '#main/agent/model-relay/upload-compression-relay';
 import { classifyAgentStreamFailure } from '#main/agent/builtin/stream-failure-class';
 import {
   attemptFailureText,
@@ -17,6 +19,7 @@ import {
   NO_MODEL_ROUTE_TEXT,
   routeFromSettings,
   type AgentModelSettings,
+  type ModelProvider,
   type ModelRoute,
   type SettingsRead,
 } from '#main/agent/builtin/model-settings';
@@ -81,6 +84,8 @@ export interface BuiltInTurnRunnerOptions {
   writingEnabled?: boolean;
   /** The signed-in backend's address: platform account selections must belong to it. */
   backendUrl: string;
+  /** The relay that compresses uploads to a Bedrock gateway; without one the SDK asks the gateway itself. */
+  uploadRelay?: ModelUploadRelay;
 }
 
 /** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
@@ -341,6 +346,12 @@ export class BuiltInTurnRunner {
     }
   }
 
+  /** The provider as this attempt's SDK process reaches it: through the upload relay when it takes the route. */
+  async #relayedProvider(route: ModelRoute): Promise<ModelProvider> {
+    const relay = this.#options.uploadRelay;
+    return relay === undefined ? route.provider : routeModelProviderThroughRelay(relay, route.provider, this.#options.logger);
+  }
+
   async #queryOptions(
     input: AgentTurnRunInput,
     route: ModelRoute,
@@ -384,7 +395,7 @@ export class BuiltInTurnRunner {
       sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),
       ...(resume ? { resume } : {}),
       env: buildSdkEnvironment({
-        route,
+        route: { ...route, provider: await this.#relayedProvider(route) },
         identity: {
           requestId: input.requestId,
           projectId: input.projectId,

@@ -1,4 +1,4 @@
-import { messagesEndpoint, type ModelRoute } from '#main/agent/builtin/model-settings';
+import { messagesRequest, type ModelRoute } from '#main/agent/builtin/model-settings';
 
 // One small Messages API request to the agent's model service outside a chat turn (a chat's
 // title, a translation of captions): an instruction and one user message in, the answer's text out.
@@ -32,12 +32,12 @@ export function modelServiceStatusText(purpose: string, status: number, retryAft
 }
 
 async function post(route: ModelRoute, request: ModelTextRequest, fetcher: typeof fetch): Promise<Response> {
-  const { address, headers } = messagesEndpoint(route.provider);
+  const { address, headers, body } = messagesRequest(route.provider, route.model, { max_tokens: request.maxTokens, system: request.system, messages: [{ role: 'user', content: request.content }] });
   try {
     return await fetcher(address, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ model: route.model, max_tokens: request.maxTokens, system: request.system, messages: [{ role: 'user', content: request.content }] }),
+      body,
       redirect: 'error',
       signal: AbortSignal.timeout(request.timeoutMs),
     });

@@ -1,9 +1,10 @@
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
-import type { ModelRoute } from '#main/agent/builtin/model-settings';
+import type { ModelProvider, ModelRoute } from '#main/agent/builtin/model-settings';
 
 // The environment under which the agent SDK's process talks to the model service: only what
 // the process needs of ours (so no credential, proxy or configuration of the user's own
-// environment leaks in), a configuration home of its own, the route's address and credential,
+// environment leaks in), a configuration home of its own, the route's address and credential
+// (the Anthropic API's variables, or the SDK's Bedrock mode with a Bedrock API key),
 // and the request headers that tie each model request to its project, session and request.
 
 /** The variables of this process that the SDK's process inherits; everything else is left out. */
@@ -34,6 +35,25 @@ function headerLines(headers: ReadonlyArray<readonly [string, string]>): string 
   return headers.map(([name, value]) => `${name}: ${value.replace(/[\r\n]/g, ' ')}`).join('\n');
 }
 
+/** The variables that point the SDK's process at the provider and carry its credential. */
+function providerEnvironment(provider: ModelProvider): Record<string, string> {
+  if (provider.kind === 'bedrock') {
+    return {
+      CLAUDE_CODE_USE_BEDROCK: '1',
+      AWS_REGION: provider.region,
+      AWS_BEARER_TOKEN_BEDROCK: provider.credential.value,
+      ...(provider.baseUrl ? { ANTHROPIC_BEDROCK_BASE_URL: provider.baseUrl } : {}),
+      ...(provider.noProxy ? { NO_PROXY: provider.noProxy, no_proxy: provider.noProxy } : {}),
+    };
+  }
+  const credential = provider.credential;
+  return {
+    ANTHROPIC_BASE_URL: provider.baseUrl,
+    ...(credential?.kind === 'api-key' ? { ANTHROPIC_API_KEY: credential.value } : {}),
+    ...(credential?.kind === 'bearer' ? { ANTHROPIC_AUTH_TOKEN: credential.value } : {}),
+  };
+}
+
 export function buildSdkEnvironment(input: SdkEnvironmentInput): Record<string, string> {
   const { route, identity } = input;
   const environment: Record<string, string> = {};
@@ -54,11 +74,8 @@ export function buildSdkEnvironment(input: SdkEnvironmentInput): Record<string, 
     // A delegated specialist runs while its Agent call waits, and only our specialists are offered.
     CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: '1',
     CLAUDE_AGENT_SDK_DISABLE_BUILTIN_AGENTS: '1',
-    ANTHROPIC_BASE_URL: route.provider.baseUrl,
   });
-  const credential = route.provider.credential;
-  if (credential?.kind === 'api-key') environment['ANTHROPIC_API_KEY'] = credential.value;
-  if (credential?.kind === 'bearer') environment['ANTHROPIC_AUTH_TOKEN'] = credential.value;
+  Object.assign(environment, providerEnvironment(route.provider));
   if (input.apiRetries !== undefined) environment['CLAUDE_CODE_MAX_RETRIES'] = String(input.apiRetries);
   const deferral = route.provider.supportsToolDeferral === true;
   environment['ENABLE_TOOL_SEARCH'] = deferral ? 'true' : 'false';

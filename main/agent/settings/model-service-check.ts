@@ -1,5 +1,5 @@
 import { redactCredential } from '#main/agent/builtin/credential-redaction';
-import { messagesEndpoint, routeFromSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { bedrockRuntimeAddress, messagesRequest, routeFromSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
 
 // The connection test of Settings → Agent: one small Messages API request (one output token) to
 // the service the settings name, answered as a plain sentence that says what failed. The key or
@@ -30,15 +30,15 @@ function statusSentence(status: number, origin: string, detail: string | undefin
 
 export async function checkModelService(settings: AgentModelSettings, options: { fetch?: typeof fetch; timeoutMs?: number } = {}): Promise<ModelServiceCheck> {
   const route = routeFromSettings(settings);
-  if (route === null) return { ok: false, message: 'Enter an Anthropic API key, or the address and token of an Anthropic-compatible service, before testing.' };
+  if (route === null) return { ok: false, message: 'Enter an Anthropic API key, the address and token of an Anthropic-compatible service, or an Amazon Bedrock key, before testing.' };
   const { provider, model } = route;
-  const origin = new URL(provider.baseUrl).origin;
-  const { address, headers } = messagesEndpoint(provider);
+  const origin = new URL(provider.kind === 'bedrock' ? bedrockRuntimeAddress(provider) : provider.baseUrl).origin;
+  const { address, headers, body: request } = messagesRequest(provider, model, { max_tokens: 1, messages: [{ role: 'user', content: 'Reply with OK.' }] });
   try {
     const response = await (options.fetch ?? fetch)(address, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ model, max_tokens: 1, messages: [{ role: 'user', content: 'Reply with OK.' }] }),
+      body: request,
       redirect: 'error',
       signal: AbortSignal.timeout(options.timeoutMs ?? CHECK_TIMEOUT_MS),
     });

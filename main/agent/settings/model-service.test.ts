@@ -3,6 +3,7 @@ import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { checkModelService } from '#main/agent/settings/model-service-check';
 import { modelServiceView, settingsFromForm, type ModelServiceForm } from '#main/agent/settings/model-service-form';
 import { httpError, reply, startLoopbackModelServer, text } from '#test/agent-sdk/loopback-model-server';
+import { startLoopbackBedrockServer } from '#test/agent-sdk/loopback-bedrock-server';
 
 // The model service form of Settings → Agent over what is saved, and the connection test against
 // the loopback model service.
@@ -11,6 +12,8 @@ const KEY = 'sk-ant-saved-key-0001';
 const TOKEN = 'service-token-0001';
 const savedKey: AgentModelSettings = { anthropicApiKey: KEY, maxAttempts: 3 };
 const savedService: AgentModelSettings = { baseUrl: 'https://models.example.com', authToken: TOKEN };
+const BEDROCK_KEY = 'bedrock-saved-key-0001';
+const savedBedrock: AgentModelSettings = { bedrock: { region: 'eu-west-1', apiKey: BEDROCK_KEY, baseUrl: 'https://gateway.example.com' } };
 
 describe('settingsFromForm', () => {
   it.each<[string, ModelServiceForm, AgentModelSettings, ReturnType<typeof settingsFromForm>]>([
@@ -25,14 +28,23 @@ describe('settingsFromForm', () => {
     ['an address with credentials in it', { service: 'compatible', baseUrl: 'https://user:pw@models.example.com', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('without a query or a user name') }],
     ['no address', { service: 'compatible', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('Enter the address') }],
     ['a text that is no address', { service: 'compatible', baseUrl: 'not a url', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: 'The service address must be an http or https address without a query or a user name.' }],
+    ['Bedrock in its region, with the attempt limits kept', { service: 'bedrock', region: ' US-EAST-1 ', apiKey: 'bk-new', model: '' }, savedKey, { ok: true, settings: { bedrock: { region: 'us-east-1', apiKey: 'bk-new' }, maxAttempts: 3 } }],
+    ['Bedrock behind a gateway, compression off', { service: 'bedrock', region: 'eu-west-1', apiKey: 'bk', baseUrl: 'https://gateway.example.com/', compressUploads: false }, {}, { ok: true, settings: { bedrock: { region: 'eu-west-1', apiKey: 'bk', baseUrl: 'https://gateway.example.com', compressUploads: false } } }],
+    ['an empty Bedrock key keeps the saved one', { service: 'bedrock', region: 'eu-west-1', baseUrl: 'https://gateway.example.com' }, savedBedrock, { ok: true, settings: savedBedrock }],
+    ['Bedrock without a key', { service: 'bedrock', region: 'eu-west-1' }, savedKey, { ok: false, field: 'apiKey', message: 'Enter your Amazon Bedrock API key.' }],
+    ['Bedrock without a region', { service: 'bedrock', apiKey: 'bk' }, {}, { ok: false, field: 'region', message: 'Enter the AWS region your Bedrock models run in, such as us-east-1.' }],
+    ['a region that is no region', { service: 'bedrock', region: 'Frankfurt', apiKey: 'bk' }, {}, { ok: false, field: 'region', message: expect.stringContaining('such as us-east-1') }],
+    ['a gateway address with a query', { service: 'bedrock', region: 'eu-west-1', apiKey: 'bk', baseUrl: 'https://gateway.example.com/?key=1' }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('without a query') }],
   ])('%s', (_name, form, saved, expected) => {
     expect(settingsFromForm(form, saved)).toEqual(expected);
   });
 
   it('shows the page no secret, only whether one is saved', () => {
     const view = modelServiceView(savedService);
-    expect(view).toEqual({ service: 'compatible', baseUrl: 'https://models.example.com', model: 'claude-sonnet-4-5', defaultModel: 'claude-sonnet-4-5', keySaved: false, tokenSaved: true });
+    expect(view).toMatchObject({ service: 'compatible', baseUrl: 'https://models.example.com', model: 'claude-sonnet-4-5', defaultModel: 'claude-sonnet-4-5', keySaved: false, tokenSaved: true });
     expect(JSON.stringify(modelServiceView(savedKey))).not.toContain(KEY);
+    expect(modelServiceView(savedBedrock)).toMatchObject({ service: 'bedrock', baseUrl: 'https://gateway.example.com', region: 'eu-west-1', keySaved: true, compressUploads: true, model: expect.stringContaining('anthropic.claude') });
+    expect(JSON.stringify(modelServiceView(savedBedrock))).not.toContain(BEDROCK_KEY);
   });
 });
 
@@ -61,5 +73,23 @@ describe('checkModelService', () => {
     const { url } = server;
     await server.close();
     expect(await checkModelService({ anthropicApiKey: KEY, baseUrl: url })).toEqual({ ok: false, message: expect.stringMatching(/^Velmora could not reach the model service at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/) });
+  });
+
+  it('asks a Bedrock gateway with the model in the address and the key as a bearer token', async () => {
+    const server = await startLoopbackBedrockServer();
+    try {
+      server.scriptInvoke(reply([text('OK')]), httpError(403, `key ${BEDROCK_KEY} denied`));
+      const settings: AgentModelSettings = { bedrock: { region: 'eu-west-1', apiKey: BEDROCK_KEY, baseUrl: server.url }, model: 'eu.anthropic.claude-x-v1:0' };
+      expect(await checkModelService(settings)).toEqual({ ok: true, message: expect.stringMatching(/^Connected: http:\/\/127\.0\.0\.1:\d+ answered with the model eu\.anthropic\.claude-x-v1:0\.$/) });
+      const [request] = server.requests;
+      expect(request).toMatchObject({ path: '/model/eu.anthropic.claude-x-v1%3A0/invoke', body: { anthropic_version: 'bedrock-2023-05-31', max_tokens: 1 } });
+      expect(request!.headers['authorization']).toBe(`Bearer ${BEDROCK_KEY}`);
+      expect(request!.body).not.toHaveProperty('model');
+      const refused = await checkModelService(settings);
+      expect(refused).toMatchObject({ ok: false, message: expect.stringContaining('refused the key (HTTP 403)') });
+      expect(refused.message).not.toContain(BEDROCK_KEY);
+    } finally {
+      await server.close();
+    }
   });
 });

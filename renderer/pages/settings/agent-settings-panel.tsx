@@ -1,6 +1,7 @@
 // Settings → Agent: the model service the chat agent runs on. The user picks Anthropic (an API
-// key) or an Anthropic-compatible service (its address and token) and a model, tests the
-// connection with one small request, and saves. Saved secrets never come back to the page: a
+// key), an Anthropic-compatible service (its address and token) or Amazon Bedrock (its region, a
+// Bedrock API key and, on a network that has one, the gateway in front of it) and a model, tests
+// the connection with one small request, and saves. Saved secrets never come back to the page: a
 // secret field left empty keeps the saved one.
 import type { FormEvent } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -8,16 +9,19 @@ import { useMessages } from '#renderer/index/messages';
 import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/pages/settings/service-settings-form.tsx';
 
-type Service = 'anthropic' | 'compatible';
-type Field = 'apiKey' | 'baseUrl' | 'authToken' | 'model';
+type Service = 'anthropic' | 'compatible' | 'bedrock';
+type Field = 'apiKey' | 'baseUrl' | 'authToken' | 'model' | 'region';
 
 interface ServiceView {
   service: Service | 'none';
   baseUrl: string | null;
   model: string;
   defaultModel: string;
+  bedrockDefaultModel: string;
   keySaved: boolean;
   tokenSaved: boolean;
+  region: string | null;
+  compressUploads: boolean;
 }
 
 interface Form {
@@ -26,18 +30,23 @@ interface Form {
   baseUrl: string;
   authToken: string;
   model: string;
+  region: string;
+  compressUploads: boolean;
 }
 
 const formOf = (view: ServiceView): Form => ({
-  service: view.service === 'compatible' ? 'compatible' : 'anthropic',
+  service: view.service === 'none' ? 'anthropic' : view.service,
   apiKey: '',
   baseUrl: view.baseUrl ?? '',
   authToken: '',
-  model: view.model === view.defaultModel ? '' : view.model,
+  model: view.model === (view.service === 'bedrock' ? view.bedrockDefaultModel : view.defaultModel) ? '' : view.model,
+  region: view.region ?? '',
+  compressUploads: view.compressUploads,
 });
 
 /** The form as the bridge takes it: the fields of the chosen service only. */
-function submitted(form: Form): Record<string, string> {
+function submitted(form: Form): Record<string, string | boolean> {
+  if (form.service === 'bedrock') return { service: 'bedrock', region: form.region, apiKey: form.apiKey, baseUrl: form.baseUrl, compressUploads: form.compressUploads, model: form.model };
   return form.service === 'anthropic'
     ? { service: 'anthropic', apiKey: form.apiKey, model: form.model }
     : { service: 'compatible', baseUrl: form.baseUrl, authToken: form.authToken, model: form.model };
@@ -59,6 +68,7 @@ export function AgentSettingsPanel({ settings }: { settings: VelmoraBridge['agen
     void run('save');
   };
   const load = settingsForm.reload;
+  const defaultModel = form.service === 'bedrock' ? view.bedrockDefaultModel : view.defaultModel;
   const savedFor = (service: Service, saved: boolean) => (view.service === service && saved ? messages('settings.agent.secretSaved') : '');
   const serviceChoice = (service: Service, label: string, detail: string) => (
     <label className="settings-choice" data-service-choice={service}>
@@ -84,9 +94,35 @@ export function AgentSettingsPanel({ settings }: { settings: VelmoraBridge['agen
           <div role="radiogroup" aria-label={messages('settings.agent.service')} className="settings-choices">
             {serviceChoice('anthropic', messages('settings.agent.service.anthropic'), messages('settings.agent.service.anthropicDetail'))}
             {serviceChoice('compatible', messages('settings.agent.service.compatible'), messages('settings.agent.service.compatibleDetail'))}
+            {serviceChoice('bedrock', messages('settings.agent.service.bedrock'), messages('settings.agent.service.bedrockDetail'))}
           </div>
         </SettingsRow>
-        {form.service === 'anthropic' ? (
+        {form.service === 'bedrock' ? (
+          <>
+            <SettingsField label={messages('settings.agent.region')} detail={messages('settings.agent.regionDetail')}>
+              {({ controlId, detailId }) => (
+                <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" name="region" autoComplete="off" spellCheck={false} placeholder="us-east-1" value={form.region} onChange={(event) => change('region', event.target.value)} {...invalid('region')} />
+              )}
+            </SettingsField>
+            <SettingsField label={messages('settings.agent.bedrockKey')} detail={messages('settings.agent.bedrockKeyDetail')}>
+              {({ controlId, detailId }) => (
+                <input id={controlId} aria-describedby={detailId} className="settings-input" type="password" name="bedrockKey" autoComplete="off" spellCheck={false} placeholder={savedFor('bedrock', view.keySaved)} value={form.apiKey} onChange={(event) => change('apiKey', event.target.value)} {...invalid('apiKey')} />
+              )}
+            </SettingsField>
+            <SettingsField label={messages('settings.agent.gateway')} detail={messages('settings.agent.gatewayDetail')}>
+              {({ controlId, detailId }) => (
+                <input id={controlId} aria-describedby={detailId} className="settings-input" type="url" name="gateway" autoComplete="off" spellCheck={false} placeholder="https://bedrock-gateway.example.com" value={form.baseUrl} onChange={(event) => change('baseUrl', event.target.value)} {...invalid('baseUrl')} />
+              )}
+            </SettingsField>
+            <label className="settings-choice" data-agent-setting="compress-uploads">
+              <input type="checkbox" name="compressUploads" checked={form.compressUploads} disabled={form.baseUrl.trim() === ''} onChange={(event) => change('compressUploads', event.target.checked)} />
+              <span>
+                <span className="settings-choice-label">{messages('settings.agent.compressUploads')}</span>
+                <span className="settings-detail">{messages('settings.agent.compressUploadsDetail')}</span>
+              </span>
+            </label>
+          </>
+        ) : form.service === 'anthropic' ? (
           <SettingsField label={messages('settings.agent.apiKey')} detail={messages('settings.agent.apiKeyDetail')}>
             {({ controlId, detailId }) => (
               <input id={controlId} aria-describedby={detailId} className="settings-input" type="password" name="apiKey" autoComplete="off" spellCheck={false} placeholder={savedFor('anthropic', view.keySaved)} value={form.apiKey} onChange={(event) => change('apiKey', event.target.value)} {...invalid('apiKey')} />
@@ -106,9 +142,9 @@ export function AgentSettingsPanel({ settings }: { settings: VelmoraBridge['agen
             </SettingsField>
           </>
         )}
-        <SettingsField label={messages('settings.agent.model')} detail={messages('settings.agent.modelDetail', { model: view.defaultModel })}>
+        <SettingsField label={messages('settings.agent.model')} detail={messages('settings.agent.modelDetail', { model: defaultModel })}>
           {({ controlId, detailId }) => (
-            <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" name="model" autoComplete="off" spellCheck={false} placeholder={view.defaultModel} value={form.model} onChange={(event) => change('model', event.target.value)} {...invalid('model')} />
+            <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" name="model" autoComplete="off" spellCheck={false} placeholder={defaultModel} value={form.model} onChange={(event) => change('model', event.target.value)} {...invalid('model')} />
           )}
         </SettingsField>
         <ServiceSettingsActions name="agent" outcome={outcome} onTest={() => void run('test')} />

@@ -38,7 +38,7 @@ export interface ServiceSettingsForm<View, Form, Field> {
  */
 export function useServiceSettingsForm<View, Form, Field extends string>(
   family: ServiceSettingsFamily,
-  options: { formOf(view: View): Form; submitted(form: Form): Record<string, string>; savedMessage: string; keepAfterSave?(saved: Form, current: Form): Form },
+  options: { formOf(view: View): Form; submitted(form: Form): Record<string, string | boolean>; savedMessage: string; keepAfterSave?(saved: Form, current: Form): Form },
 ): ServiceSettingsForm<View, Form, Field> {
   const [loaded, setLoaded] = useState<Loaded<View>>({ kind: 'loading' });
   const [form, setForm] = useState<Form | null>(null);

@@ -11,6 +11,7 @@ import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { defineTool } from '#common/tools/toolkit';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import type { ModelUploadRelay } from '#main/agent/model-relay/upload-compression-relay';
 import { projectStateOf, UserChangeLog } from '#main/agent/changes/project-state';
 import { contentFromSendRequest, type ChatSendRequest } from '#main/agent/send-content';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -89,6 +90,8 @@ export interface SdkTurnFixtureOptions {
   extraTools?: (processes: SdkProcessRegistry, store: ProjectStore, changeLog: UserChangeLog) => ProjectToolDeclaration[];
   /** The project to open instead of the sample one. */
   project?: MemoryProject;
+  /** The upload relay in front of a Bedrock gateway. */
+  uploadRelay?: ModelUploadRelay;
 }
 
 export async function sdkTurnFixture(
@@ -127,6 +130,7 @@ export async function sdkTurnFixture(
     backendUrl: BACKEND_URL,
     processes,
     ...(options.skillsFolder ? { skillFoldersFor: () => [options.skillsFolder!] } : {}),
+    ...(options.uploadRelay ? { uploadRelay: options.uploadRelay } : {}),
   });
   const executor = new AgentTurnExecutor({
     builtIn,
