@@ -1,3 +1,4 @@
+import { SCROLL_ANCHOR_ATTRIBUTE } from '#renderer/editor/chat/scroll-anchor';
 import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
 import { memo, type ReactNode } from 'react';
 import { wakeMarkerDownloads, wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
@@ -170,7 +171,8 @@ function WorkSection({ blocks, live, historical }: { blocks: ChatBlock[]; live: 
 }
 
 /** One message; drawn again only when its record changes. `latest` is the last message of the chat, whose controls can still answer. */
-export const Message = memo(function Message({ message, latest }: { message: ChatMessage; latest: boolean }) {
+/** `anchorKey` marks the row as one the transcript's reading position holds on to. */
+export const Message = memo(function Message({ message, latest, anchorKey }: { message: ChatMessage; latest: boolean; anchorKey?: string }) {
   const live = message.status === 'started';
   const shaping = { live, failed: message.status === 'failed', answered: !latest };
   // A turn that marks what it shows the person folds the rest, its work, into one section.
@@ -184,7 +186,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
     const marker = wakeMarkerOf(message.agentWake);
     const names = wakeMarkerNames(marker);
     return (
-      <li data-chat-message="" data-role="user" data-agent-wake={marker.target} data-agent-wake-marker="" className="chat-wake-marker">
+      <li data-chat-message="" data-role="user" data-agent-wake={marker.target} data-agent-wake-marker="" className="chat-wake-marker" {...(anchorKey !== undefined ? { [SCROLL_ANCHOR_ATTRIBUTE]: anchorKey } : {})}>
         <p className="chat-wake-marker-line" data-agent-wake-line="" {...(names !== undefined ? { title: names } : {})}>
           {`${wakeMarkerSummary(marker, labels)} · ${labels('chat.wake.resumed')}`}
         </p>
@@ -199,7 +201,7 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
     );
   }
   return (
-    <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
+    <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})} {...(anchorKey !== undefined ? { [SCROLL_ANCHOR_ATTRIBUTE]: anchorKey } : {})}>
       {message.scheduledRun !== undefined ? <ScheduledRunLabel run={message.scheduledRun} sentAt={message.createdAt} /> : null}
       {message.role === 'user' && message.chatReferences.length > 0 ? (
         <ul className="chat-reference-chips" aria-label="References">

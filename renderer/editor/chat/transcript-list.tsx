@@ -24,9 +24,10 @@ export function Transcript({ messages, olderHistory, awaiting = false }: {
   return (
     <ol ref={scroll.list} data-transcript="" data-older-hidden={start} onScroll={scroll.onScroll}>
       {olderHistory !== null ? <OlderHistoryRow status={olderHistory.status} onRetry={scroll.loadOlder} /> : null}
-      {messages.slice(start).map((message, index) => (
-        <Message key={messageKey(message, start + index)} message={message} latest={start + index === messages.length - 1} />
-      ))}
+      {messages.slice(start).map((message, index) => {
+        const key = messageKey(message, start + index);
+        return <Message key={key} anchorKey={key} message={message} latest={start + index === messages.length - 1} />;
+      })}
       {awaiting && messages.at(-1)?.role === 'user' ? (
         <li className="chat-placeholder-row">
           <AgentPlaceholder phase="thinking" startedAt={messages.at(-1)?.createdAt} retry={undefined} />

@@ -1,11 +1,13 @@
 import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { isWakeRow, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import type { OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
+import { anchorTop, captureScrollAnchor, type ScrollAnchor as ReadingAnchor } from '#renderer/editor/chat/scroll-anchor';
 
 // Where the transcript stands: at its end it follows what comes (and what grows without a new
 // message); scrolled up it stays put, the first message in view kept where it was while older
-// ones come in front, until the user sends a prompt, which brings the end (their prompt and the
-// reply) back into view, or asks for the latest.
+// ones come in front and the line being read kept where it was while what is above it changes
+// (a turn streaming, a section folding), until the user sends a prompt, which brings the end
+// (their prompt and the reply) back into view, or asks for the latest.
 
 /** How many of the latest messages are drawn at first, and how many more each time the list is scrolled to its top. */
 export const TRANSCRIPT_WINDOW = 80;
@@ -51,6 +53,10 @@ export function useTranscriptScroll({ messages, start, setShown, olderHistory }:
   const atEnd = useRef(true);
   const lastTop = useRef(0);
   const lastPrompt = useRef(lastPromptKey(messages));
+  // The line being read while the list is scrolled up.
+  const reading = useRef<ReadingAnchor | undefined>(undefined);
+  // Where keeping the reading position last scrolled the list: its own scroll event brings no new position.
+  const keptAt = useRef<number | undefined>(undefined);
   // Shown while the list is scrolled up from its end: the way back to the latest.
   const [detached, setDetached] = useState(false);
   const olderStatus = olderHistory?.status ?? null;
@@ -78,6 +84,17 @@ export function useTranscriptScroll({ messages, start, setShown, olderHistory }:
     }
   };
 
+  /** Scrolled up, the line being read stays where it stood, whatever changed above it. */
+  const keepReading = (element: HTMLOListElement) => {
+    const held = reading.current;
+    const top = held === undefined ? undefined : anchorTop(element, held);
+    if (held !== undefined && top !== undefined && Math.abs(top - held.offset) >= 1) {
+      element.scrollTop += top - held.offset;
+      lastTop.current = keptAt.current = element.scrollTop;
+    }
+    reading.current = captureScrollAnchor(element);
+  };
+
   /** Brings the end into view and follows it from now on. */
   const followEnd = (element: HTMLOListElement) => {
     atEnd.current = true;
@@ -103,6 +120,8 @@ export function useTranscriptScroll({ messages, start, setShown, olderHistory }:
       anchor.current = null;
     } else if (atEnd.current) {
       element.scrollTop = element.scrollHeight;
+    } else {
+      keepReading(element);
     }
     // A list still at its top once more came in front draws or reads on.
     if (held !== null) revealOlder(element);
@@ -114,7 +133,9 @@ export function useTranscriptScroll({ messages, start, setShown, olderHistory }:
     const element = list.current;
     if (element === null) return;
     const follow = () => {
-      if (atEnd.current && anchor.current === null && element.scrollHeight - element.scrollTop - element.clientHeight >= 1) element.scrollTop = element.scrollHeight;
+      if (anchor.current !== null) return;
+      if (!atEnd.current) keepReading(element);
+      else if (element.scrollHeight - element.scrollTop - element.clientHeight >= 1) element.scrollTop = element.scrollHeight;
     };
     const resized = new ResizeObserver(follow);
     resized.observe(element);
@@ -132,9 +153,14 @@ export function useTranscriptScroll({ messages, start, setShown, olderHistory }:
     // At the end the list follows it; it stops following only when scrolled up, never because
     // what it holds grew or its box shrank under a position that stood still.
     const top = element.scrollTop;
+    // The scroll that kept the reading position: the position was taken right after it, before
+    // anything that has changed since, which the observers hold it through.
+    if (keptAt.current === top) return;
+    keptAt.current = undefined;
     if (element.scrollHeight - top - element.clientHeight < NEAR_END) atEnd.current = true;
     else if (top < lastTop.current) atEnd.current = false;
     lastTop.current = top;
+    reading.current = atEnd.current ? undefined : captureScrollAnchor(element);
     setDetached(!atEnd.current);
     revealOlder(element);
   };

@@ -12,6 +12,7 @@ describe('the agent on the timeline', () => {
     expect(toolCallItemTargets(running)).toEqual(['c1', 'c2']);
     expect(presenceTargets(turn(running, call('b', { args: { updates: [{ id: 'c9' }] } })))).toEqual(['c1', 'c2']);
     expect(presenceTargets({ ...turn(running), isComplete: true })).toEqual([]);
+    expect(presenceTargets(turn({ ...running, replayed: true }))).toEqual([]);
     expect(toolCallChangedItems(call('c', { result: result({ adds: [{ id: 'n1' }], updates: [{ id: 'c1' }], deletes: ['c2'] }) }))).toEqual(['n1', 'c1']);
     expect(toolCallChangedItems(call('d', { result: result({ validateOnly: true, updates: [{ id: 'c1' }] }) }))).toEqual([]);
     expect(toolCallChangedItems(call('e', { status: 'error', result: result({ updates: [{ id: 'c1' }] }) }))).toEqual([]);
@@ -35,6 +36,8 @@ describe('the agent on the timeline', () => {
     ['nothing running after an asset was deleted, on nothing', turn(call('a', { name: 'mcp__project__edit_asset', args: { action: 'delete', assetId: 'v1' }, result: result({ assetId: 'v1' }) })), null],
     ['nothing running and nothing changed', turn(call('a', { name: 'mcp__project__preview_timeline' })), null],
     ['a finished turn', { ...turn(call('a', { status: 'pending', args: { updates: [{ id: 'c2' }] } })), isComplete: true }, null],
+    ['a replayed call still calling, never', turn(call('a', { status: 'calling', replayed: true, args: { updates: [{ id: 'c2' }] } })), null],
+    ['a failed edit, on nothing it named', turn(call('a', { status: 'error', args: { updates: [{ id: 'c2' }] }, result: result({ updates: [{ id: 'c2' }] }) })), null],
   ])('the presence follows %s', (_name, state, expected) => {
     expect(presenceActivity(state)).toEqual(expected);
   });

@@ -54,10 +54,13 @@ export function toolCallRemovedItems(tool: ToolCallRecord): string[] {
 
 const toolCalls = (blocks: readonly ChatBlock[]): ToolCallRecord[] => blocks.flatMap((block) => (block.type === 'tool_call' ? [block.tool] : []));
 
+/** A call the turn runs now; a replayed one, even while it shows as calling, is history read back. */
+const isRunning = (tool: ToolCallRecord) => (tool.status === 'calling' || tool.status === 'pending') && tool.replayed !== true;
+
 /** The items the turn's running calls touch now. */
 export function presenceTargets(state: StreamingState | null): string[] {
   if (state === null || state.isComplete) return [];
-  return unique(toolCalls(state.blocks).filter((tool) => tool.status === 'calling' || tool.status === 'pending').flatMap(toolCallItemTargets));
+  return unique(toolCalls(state.blocks).filter(isRunning).flatMap(toolCallItemTargets));
 }
 
 /**
@@ -122,7 +125,7 @@ function changedTargets(tool: ToolCallRecord): AgentTarget[] {
 export function presenceActivity(state: StreamingState | null): PresenceActivity | null {
   if (state === null || state.isComplete) return null;
   const calls = toolCalls(state.blocks);
-  const running = calls.findLast((tool) => tool.status === 'calling' || tool.status === 'pending');
+  const running = calls.findLast(isRunning);
   if (running !== undefined) {
     const items = toolCallItemTargets(running);
     const reading = TIMELINE_READERS.has(shortToolName(running.name));
