@@ -110,6 +110,9 @@ describe('the chat keeps the reading position', { timeout: 180_000 }, () => {
     const read = await characterAtTop(page);
     expect(read).toBeGreaterThan(100);
     const readAt = await characterTop(page, read);
+    // Emoji, CJK and Arabic glyphs stand taller than the Latin ones of their line, so the first
+    // character reaching into view can be on the line above the one held: one line is the tolerance.
+    const line = await first.evaluate((reply) => parseFloat(reply.ownerDocument.defaultView!.getComputedStyle(reply).lineHeight) || 20);
     await page.screenshot({ path: join(SHOTS, 'reading-before.png') });
 
     // The person drags the chat panel's left edge to the left: every paragraph above rewraps onto fewer lines.
@@ -123,13 +126,13 @@ describe('the chat keeps the reading position', { timeout: 180_000 }, () => {
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeLessThan(before);
     await page.screenshot({ path: join(SHOTS, 'reading-narrow.png') });
     // The same character stands where it stood, give or take the line it rewrapped onto.
-    expect(Math.abs((await characterTop(page, read)) - readAt)).toBeLessThan(2);
+    expect(Math.abs((await characterTop(page, read)) - readAt)).toBeLessThanOrEqual(line + 1);
 
     // The turn streams on and ends below: the line read stays, and the way back to the latest is offered.
     held.open();
     await expect.poll(() => second.textContent(), { timeout: 60_000 }).toContain('with the tide — 潮と共に.');
     await expect.poll(() => second.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
-    expect(Math.abs((await characterTop(page, read)) - readAt)).toBeLessThan(2);
+    expect(Math.abs((await characterTop(page, read)) - readAt)).toBeLessThanOrEqual(line + 1);
     expect(await page.locator('[data-jump-latest]').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'reading-after.png') });
   });
