@@ -69,6 +69,9 @@ describe('A Fountain file becomes a new Text', () => {
     ['an empty file', '', 'new', 'The file has no script text.'],
     ['an ID already taken', 'INT. ROOM - DAY\n', 'a', "The new Text's ID is already taken."],
     ['lyrics the Text cannot hold', 'INT. ROOM - DAY\n\n~la la la\n', 'new', 'Fountain lyrics have no canonical role at line[3].'],
+    // The lines the clean-up drops (a code fence) and those a house cue adds still give the file's own line number.
+    ['lyrics after a code fence', 'INT. ROOM - DAY\n```\n\n~la la la\n', 'new', 'Fountain lyrics have no canonical role at line[4].'],
+    ['lyrics after a house cue', '内景 码头 - 夜\n\n老陈：来了。\n~啦啦啦\n', 'new', 'Fountain lyrics have no canonical role at line[4].'],
   ])('refuses %s', (_label, text, id, error) => {
     const base = createScreenplayText(EMPTY, { text: 'INT. A\n', stem: 'a', bytes: bytes('x') }, 'a');
     if (!base.ok) throw new Error(base.error);

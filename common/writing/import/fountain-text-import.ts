@@ -47,12 +47,19 @@ const titleOf = (body: ScreenplayBody) => body.titlePage?.paragraphs.find((parag
 export function readFountainText(text: string, stem: string, idSeed?: string): { ok: true; read: FountainTextRead } | { ok: false; error: string; diagnostics: string[] } {
   const diagnostics: string[] = [];
   const lines = readImportLines(text, (line, message) => diagnostics.push(`Line ${line}: ${message}`));
+  const fountain = houseCuesAsFountain(importLinesText(lines).split('\n'));
   let read;
   try {
-    read = readFountain(houseCuesAsFountain(importLinesText(lines).split('\n')).join('\n'));
+    read = readFountain(fountain.lines.join('\n'));
   } catch (error) {
     const first = error instanceof FormatDiagnosticError ? error.diagnostics[0] : undefined;
-    return { ok: false, error: first !== undefined ? `${formatDiagnosticMessage(first)}.` : error instanceof Error ? error.message : String(error), diagnostics };
+    if (first === undefined) return { ok: false, error: error instanceof Error ? error.message : String(error), diagnostics };
+    // The reader counts the lines it was given; the person reads the file's own line numbers.
+    const path = first.path.replace(/^line\[(\d+)\]/, (whole, at: string) => {
+      const line = lines[fountain.origins[Number(at) - 1] ?? -1];
+      return line === undefined ? whole : `line[${line.number}]`;
+    });
+    return { ok: false, error: `${formatDiagnosticMessage({ ...first, path })}.`, diagnostics };
   }
   if (read.paragraphs.every((paragraph) => paragraph.text.trim() === '')) return { ok: false, error: 'The file has no script text.', diagnostics };
   const hash = idSeed === undefined ? undefined : bytesToHex(sha256(new TextEncoder().encode(idSeed))).slice(0, 10);

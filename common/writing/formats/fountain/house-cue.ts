@@ -45,17 +45,17 @@ export function parseHouseCue(line: string): HouseCue | null {
 }
 
 /** The lines with each house layout speech written as a Fountain cue, parenthetical and dialogue, set off by blank lines. */
-export function houseCuesAsFountain(lines: readonly string[]): string[] {
+export function houseCuesAsFountain(lines: readonly string[]): { lines: string[]; origins: number[] } {
   const out: string[] = [];
+  // The index of the line each output line comes from.
+  const origins: number[] = [];
+  const push = (index: number, ...texts: string[]) => texts.forEach((text) => (out.push(text), origins.push(index)));
   lines.forEach((line, index) => {
     const cue = parseHouseCue(line);
-    if (cue === null) {
-      out.push(line);
-      return;
-    }
-    if (out.length > 0 && out.at(-1)!.trim() !== '') out.push('');
-    out.push(`@${cue.name}`, ...(cue.parenthetical !== undefined ? [cue.parenthetical] : []), cue.rest);
-    if (index + 1 < lines.length && lines[index + 1]!.trim() !== '') out.push('');
+    if (cue === null) return push(index, line);
+    if (out.length > 0 && out.at(-1)!.trim() !== '') push(index, '');
+    push(index, `@${cue.name}`, ...(cue.parenthetical !== undefined ? [cue.parenthetical] : []), cue.rest);
+    if (index + 1 < lines.length && lines[index + 1]!.trim() !== '') push(index, '');
   });
-  return out;
+  return { lines: out, origins };
 }
