@@ -117,9 +117,9 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
     expect(told).toContain(`kind=file label="shot list.txt" path="${notes}"`);
     const panel = page.locator('[data-chat-panel]');
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('Both takes are in.');
-    // The sent prompt shows the media as the project's assets and the text file as a file.
+    // The sent prompt shows the media as the project's assets and the text file as a file's card.
     const prompt = panel.locator('[data-chat-message][data-role="user"]').last();
-    expect(await prompt.locator('[data-reference-chip]').evaluateAll((chips) => chips.map((chip) => [chip.getAttribute('data-reference-type'), chip.textContent]))).toEqual([
+    expect(await prompt.locator('[data-reference-chip]').evaluateAll((chips) => chips.map((chip) => [chip.getAttribute('data-reference-type'), (chip.querySelector('[data-file-name]') ?? chip).textContent]))).toEqual([
       ['asset', 'harbour still.png'],
       ['asset', 'colour take.mp4'],
       ['asset', 'dropped take.mp4'],
