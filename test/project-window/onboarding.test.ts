@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
-import { agentChannels } from '#bridge/agent-channels';
 import { AGENT_PRESENCE_CACHE_KEY } from '#renderer/shared/outside-agent-listing';
 import { startBareAccountService } from '#test/account/bare-account-service';
 import { startLoopbackAnalyticsService } from '#test/analytics/loopback-analytics-service';
@@ -218,33 +217,33 @@ describe('onboarding', () => {
   }, 180_000);
   it('asks the main process for the outside agents once a session, reads them kept on the next showing, and asks again for a kept record that fails its checks', async () => {
     const { page } = await launchNewProfile();
-    const asks: string[] = [];
-    page.on('websocket', (socket) => socket.on('framesent', (frame) => String(frame.payload).includes(`"${agentChannels.listOutsideAgents}"`) && asks.push(socket.url())));
     const agentStep = async () => {
       await step(page, 'welcome').waitFor();
       await page.getByRole('button', { name: 'Get started' }).click();
       await step(page, 'agent').waitFor();
       await page.getByRole('radio', { name: /Tern Agent/ }).waitFor();
     };
+    // Each listing the main process answers is kept with the moment it was asked for.
+    const kept = async () => JSON.parse((await page.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(AGENT_PRESENCE_CACHE_KEY)})`)) ?? 'null') as { detectedAt: unknown; presence: Record<string, boolean>; agents: { id: string }[] } | null;
     // A session that has no record yet asks.
     await page.evaluate(`sessionStorage.removeItem(${JSON.stringify(AGENT_PRESENCE_CACHE_KEY)})`);
     await page.reload();
     await agentStep();
-    await expect.poll(() => asks.length).toBe(1);
-    const kept = JSON.parse((await page.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(AGENT_PRESENCE_CACHE_KEY)})`)) ?? 'null') as { presence: Record<string, boolean>; agents: { id: string }[] };
-    expect(kept.presence['claude-acp']).toBe(true);
-    expect(kept.agents.map((agent) => agent.id)).toContain(OUTSIDE_AGENT.id);
+    await expect.poll(async () => typeof (await kept())?.detectedAt).toBe('number');
+    const first = (await kept())!;
+    expect(first.presence['claude-acp']).toBe(true);
+    expect(first.agents.map((agent) => agent.id)).toContain(OUTSIDE_AGENT.id);
 
-    // The next showing reads the record: the agents are there, and nothing was asked.
+    // The next showing reads the record: the agents are there, and nothing was asked (an answer would be kept anew).
     await page.reload();
     await agentStep();
-    expect(asks).toHaveLength(1);
+    expect((await kept())!.detectedAt).toBe(first.detectedAt);
 
     // A record written by hand that fails its checks is passed over, asked again, and written anew.
     await page.evaluate(`sessionStorage.setItem(${JSON.stringify(AGENT_PRESENCE_CACHE_KEY)}, JSON.stringify({ detectedAt: 'yesterday', presence: {}, agents: [] }))`);
     await page.reload();
     await agentStep();
-    await expect.poll(() => asks.length).toBe(2);
-    expect(await page.evaluate(`typeof JSON.parse(sessionStorage.getItem(${JSON.stringify(AGENT_PRESENCE_CACHE_KEY)})).detectedAt`)).toBe('number');
+    await expect.poll(async () => typeof (await kept())?.detectedAt).toBe('number');
+    expect((await kept())!.agents.map((agent) => agent.id)).toContain(OUTSIDE_AGENT.id);
   }, 180_000);
 });
