@@ -10,6 +10,7 @@ import { WRITING_SOURCE_PATH, writingSourceIssues } from '#common/writing/writin
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { AgentWorkspaceSandbox, PRIVATE_FOLDER_MODE } from '#main/agent/sandbox/workspace-sandbox';
 import { splitShellWords } from '#main/agent/workspace-tools/command-paths';
+import { keyedSerial } from '#main/inspection/script/keyed-serial';
 import { isTimelineScript, TIMELINE_SCRIPT_FILE, validateTimelineScriptEdit, type ScriptPreview } from '#main/inspection/script/script-edit-validation';
 import { errorCode } from '#main/project/fs-errors';
 import type { HandledFountainFile } from '#main/writing/import/writing-folder-import';
@@ -83,17 +84,8 @@ interface Landing {
 export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, options: WorkspaceFileOptions = {}): ProjectToolDeclaration[] {
   /** What each chat last read or wrote of a project's writing.json, by chat and path. */
   const readSources = new Map<string, string | null>();
-  /** The last file call of each project: calls run one after another, so an edit never reads what another is replacing. */
-  const chains = new Map<string, Promise<unknown>>();
-  const serial = <T>(projectId: string, work: () => Promise<T>): Promise<T> => {
-    const run = (chains.get(projectId) ?? Promise.resolve()).then(work, work);
-    const settled = run.catch(() => undefined);
-    chains.set(projectId, settled);
-    void settled.then(() => {
-      if (chains.get(projectId) === settled) chains.delete(projectId);
-    });
-    return run;
-  };
+  /** A project's file calls run one after another, so an edit never reads what another is replacing. */
+  const serial = keyedSerial();
   const sourceKey = (context: ProjectToolContext, target: string) => `${context.chatId}\n${target}`;
 
   const sandboxOf = async (projectId: string) => {

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { ToolResult } from '#common/agent/tool-result';
 import { readAllStampMarkers } from '#common/inspection/script/script-format';
 import { readScriptResult, type WorkspaceScript } from '#common/inspection/script/read-script';
+import { keyedSerial } from '#main/inspection/script/keyed-serial';
 
 // The agent's workspace copy of the timeline script: `timeline.md` and its `library` folder,
 // written under one lock per script file, and refreshed after every call that changed the
@@ -15,19 +16,10 @@ export interface WorkspaceScriptRuntime {
   readTimelineMd(): Promise<string | null>;
 }
 
-const locks = new Map<string, Promise<unknown>>();
+const serial = keyedSerial();
 
-/** Runs `work` after every earlier work under the same key. */
-function underLock<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const lockKey = process.platform === 'win32' ? key.toLowerCase() : key;
-  const run = (locks.get(lockKey) ?? Promise.resolve()).then(work, work);
-  const settled = run.catch(() => {});
-  locks.set(lockKey, settled);
-  void settled.then(() => {
-    if (locks.get(lockKey) === settled) locks.delete(lockKey);
-  });
-  return run;
-}
+/** Runs `work` after every earlier work on the same file. */
+const underLock = <T>(key: string, work: () => Promise<T>): Promise<T> => serial(process.platform === 'win32' ? key.toLowerCase() : key, work);
 
 /** Writes through an exclusive sibling temporary file moved into place. */
 async function writeAtomically(path: string, content: string): Promise<void> {
