@@ -149,7 +149,9 @@ function namedTranscriptionEnds(options: AgentServicesOptions, waitForTranscript
 }
 
 /** The follow-up turns that wake a chat whose agent started background work (transcriptions, exports, downloads), once it ended. */
-function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, downloads: WebDownloads, gateway: () => AgentGateway | undefined, logDiagnostic: (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => void): ProgressWakes {
+type DiagnosticLog = (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => void;
+
+function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, downloads: WebDownloads, gateway: () => AgentGateway | undefined, logDiagnostic: DiagnosticLog): ProgressWakes {
   const sources = [
     downloadWakeSource(downloads),
     ...(options.waitForTranscriptions === undefined ? [] : [transcriptionWakeSource(namedTranscriptionEnds(options, options.waitForTranscriptions))]),
@@ -172,6 +174,49 @@ function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, down
     now: () => Date.now(),
     log: (event, fields) => logDiagnostic(event, 'warn', fields),
   });
+}
+
+/** Scheduled tasks, which fire into their chats through the gateway as the chat's next message, and their bridge. */
+function startScheduledTasks(options: AgentServicesOptions, parts: { gateway: AgentGateway; chatStore: ChatStore; pages: AgentPages; scope: () => string | undefined; logDiagnostic: DiagnosticLog }): { scheduler: Scheduler; dispose: () => void } {
+  const { gateway, chatStore, pages, scope, logDiagnostic } = parts;
+  let announceSchedule = () => undefined as void;
+  const scheduler = new Scheduler({
+    store: new ScheduledTaskStore(join(options.paths.profileDirectory, 'scheduled-tasks'), (path, aside) => logDiagnostic('desktop.scheduled_tasks_file_damaged', 'warn', { path, aside })),
+    host: scheduledRunHost({
+      gateway,
+      chatStore,
+      currentUser: options.currentUser,
+      projectPageId: options.projectPageId,
+      createProject: options.createProject,
+      sendToPage: pages.sendToRenderer,
+      broadcast: (channel, payload) => options.registry.broadcast(channel, payload),
+      showNotification: (notice, onClick) => showDesktopNotification(notice, { env: { ...options.env }, onClick }),
+      showChat: async (projectId, chatId) => {
+        if (chatId !== undefined) await chatStore.selectChat(projectId, chatId);
+        await options.showProject(projectId);
+        const pageId = options.projectPageId(projectId);
+        if (pageId !== undefined) pages.sendToRenderer(scheduleChannels.showChat, { projectId, ...(chatId === undefined ? {} : { chatId }) }, pageId);
+      },
+      changed: () => announceSchedule(),
+      log: (event, fields) => logDiagnostic(event, 'info', fields),
+    }),
+    ...(options.schedulerClock !== undefined ? { clock: options.schedulerClock } : {}),
+  });
+  const scheduleBridge = registerScheduleBridge(options.registry, { scheduler, sender: options.sender, pageMayUseProject: options.holdsProject, scope });
+  announceSchedule = scheduleBridge.changed;
+  scheduler.start();
+  return { scheduler, dispose: () => scheduleBridge.dispose() };
+}
+
+/** The application's skills delivered to the outside hosts the user chose, brought up to date at each start. */
+function deliverHostSkills(options: AgentServicesOptions, logDiagnostic: DiagnosticLog): ReturnType<typeof skillDelivery> {
+  const hostSkills = skillDelivery({ file: join(options.paths.settingsDirectory, 'skill-delivery.json'), env: options.env });
+  options.maintenance?.attachSkillSync(() => hostSkills.deliver());
+  void hostSkills.deliver().then(
+    (hosts) => hosts.filter((host) => host.report?.error).forEach((host) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { host: host.host, error: host.report!.error })),
+    (error: unknown) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { error: error instanceof Error ? error.message : String(error) }),
+  );
+  return hostSkills;
 }
 
 export function createAgentServices(options: AgentServicesOptions): AgentServices {
@@ -205,13 +250,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     return project === undefined ? undefined : projectStateOf(project);
   };
   const skillHomes = localSkillHomes(options.paths.skillsDirectory, options.env);
-  // The application's skills reach the outside hosts the user chose, brought up to date at each start.
-  const hostSkills = skillDelivery({ file: join(options.paths.settingsDirectory, 'skill-delivery.json'), env: options.env });
-  options.maintenance?.attachSkillSync(() => hostSkills.deliver());
-  void hostSkills.deliver().then(
-    (hosts) => hosts.filter((host) => host.report?.error).forEach((host) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { host: host.host, error: host.report!.error })),
-    (error: unknown) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { error: error instanceof Error ? error.message : String(error) }),
-  );
+  const hostSkills = deliverHostSkills(options, logDiagnostic);
   const doctorTurns = new DoctorTurns();
   const uploadRelay = new ModelUploadRelay({ profileDirectory: options.paths.profileDirectory, log: logger });
   const builtIn = new BuiltInTurnRunner({
@@ -255,33 +294,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectRendererId: options.projectPageId,
     doctor: { turns: doctorTurns, available: options.maintenance !== undefined },
   });
-  // Scheduled tasks fire into their chats through the gateway, as the chat's next message.
-  let announceSchedule = () => undefined as void;
-  scheduler = new Scheduler({
-    store: new ScheduledTaskStore(join(options.paths.profileDirectory, 'scheduled-tasks'), (path, aside) => logDiagnostic('desktop.scheduled_tasks_file_damaged', 'warn', { path, aside })),
-    host: scheduledRunHost({
-      gateway,
-      chatStore,
-      currentUser: options.currentUser,
-      projectPageId: options.projectPageId,
-      createProject: options.createProject,
-      sendToPage: pages.sendToRenderer,
-      broadcast: (channel, payload) => options.registry.broadcast(channel, payload),
-      showNotification: (notice, onClick) => showDesktopNotification(notice, { env: { ...options.env }, onClick }),
-      showChat: async (projectId, chatId) => {
-        if (chatId !== undefined) await chatStore.selectChat(projectId, chatId);
-        await options.showProject(projectId);
-        const pageId = options.projectPageId(projectId);
-        if (pageId !== undefined) pages.sendToRenderer(scheduleChannels.showChat, { projectId, ...(chatId === undefined ? {} : { chatId }) }, pageId);
-      },
-      changed: () => announceSchedule(),
-      log: (event, fields) => logDiagnostic(event, 'info', fields),
-    }),
-    ...(options.schedulerClock !== undefined ? { clock: options.schedulerClock } : {}),
-  });
-  const scheduleBridge = registerScheduleBridge(options.registry, { scheduler, sender: options.sender, pageMayUseProject: options.holdsProject, scope });
-  announceSchedule = scheduleBridge.changed;
-  scheduler.start();
+  const schedule = startScheduledTasks(options, { gateway, chatStore, pages, scope, logDiagnostic });
+  scheduler = schedule.scheduler;
   const outsideMessages = new OutsideAgentMessages();
   let outsideAgents: OutsideAgentHost | undefined;
   const disposeBridge = registerAgentBridge(options.registry, {
@@ -326,7 +340,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       disposeBridge();
       disposeSettings();
       disposeWebSearch();
-      scheduleBridge.dispose();
+      schedule.dispose();
     },
   };
 }

@@ -3,39 +3,20 @@ import path from 'node:path';
 import { z } from 'zod';
 import { toolErrorResult, toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { defineTool } from '#common/tools/toolkit';
-import { readFountainText } from '#common/writing/import/fountain-text-import';
-import { countReplacements, describeFountainRepair, replacementCharacterWarning, type FountainImportInfo } from '#common/writing/workspace/replacement-characters';
-import { buildValidatedEditResult, editValidation, type WorkspaceEdit, type WorkspaceEditValidation } from '#common/writing/workspace/writing-edit-notes';
-import { WRITING_SOURCE_PATH, writingSourceIssues } from '#common/writing/writing-files';
+import { buildValidatedEditResult, type WorkspaceEdit } from '#common/writing/workspace/writing-edit-notes';
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { AgentWorkspaceSandbox, PRIVATE_FOLDER_MODE } from '#main/agent/sandbox/workspace-sandbox';
 import { splitShellWords } from '#main/agent/workspace-tools/command-paths';
 import { keyedSerial } from '#main/inspection/script/keyed-serial';
-import { isTimelineScript, TIMELINE_SCRIPT_FILE, validateTimelineScriptEdit, type ScriptPreview } from '#main/inspection/script/script-edit-validation';
-import { errorCode } from '#main/project/fs-errors';
-import type { HandledFountainFile } from '#main/writing/import/writing-folder-import';
-import { writeWritingSource } from '#main/writing/writing-source-edit';
+import { TIMELINE_SCRIPT_FILE, validateTimelineScriptEdit, type ScriptPreview } from '#main/inspection/script/script-edit-validation';
+import { isWritingSource, landFile, READ_MAX_BYTES, sourceKey, writingFolderOf, type LandingState, type WorkspaceFileOptions } from '#main/agent/workspace-tools/workspace-file-landing';
 
 // The built-in agent's file tools: read, write (with create_only) and edit, over its project's
 // workspace folder and the package's writing folder, through the workspace sandbox (no path out
-// of them, no link followed, files written whole). What the project reads of a file it changed
-// is checked at once and told in the answer: writing.json validated (a valid one merged with the
-// writing saved since the agent read it), the workspace's timeline.md previewed as apply_script
-// would apply it, a Fountain file in the writing folder imported as a Text; a rejected file stays
-// as written, with how to fix it forward and, while small, the call that restores it.
+// of them, no link followed, files written whole). What a write or an edit lands is checked as the
+// project reads the file (`workspace-file-landing`).
 
 const READ_LINE_LIMIT = 2000;
-const READ_MAX_BYTES = 64 * 1024 * 1024;
-const WRITING_FOLDER = 'writing';
-const WRITING_SOURCE_FILE = path.basename(WRITING_SOURCE_PATH);
-const DROPPED_FOUNTAIN = /^[^.].*\.fountain$/i;
-
-export interface WorkspaceFileOptions {
-  /** apply_script's preview of a timeline script, run where the project is held. */
-  previewScript?(timelineMd: string, context: ProjectToolContext): Promise<ToolResult>;
-  /** Imports the Fountain files waiting in the project's writing folder now; undefined when nothing holds the project open. */
-  importFountains?(projectId: string): Promise<readonly HandledFountainFile[] | undefined>;
-}
 
 /** A file's lines numbered from 1, as a reader quotes them. */
 export function numberedLines(content: string, offset: number, limit: number): string {
@@ -45,9 +26,6 @@ export function numberedLines(content: string, offset: number, limit: number): s
     .map((line, index) => `${String(offset + index + 1).padStart(6)}\t${line}`)
     .join('\n');
 }
-
-/** The package's writing folder beside the workspace folder `workspace`. */
-export const writingFolderOf = (workspace: string) => path.join(path.dirname(workspace), WRITING_FOLDER);
 
 const textResult = (value: string, isError = false): ToolResult => ({ content: [{ type: 'text', text: value }], ...(isError ? { isError: true } : {}) });
 
@@ -67,98 +45,18 @@ export async function scriptCheckAfterCommand(preview: ScriptPreview | undefined
   return toolResultText(buildValidatedEditResult(checked.validation, `The command changed ${script}.`));
 }
 
-/** What one call lands: the file's new content over what it held (null: nothing). */
-interface Landing {
-  sandbox: AgentWorkspaceSandbox;
-  workspace: string;
-  target: string;
-  content: string;
-  previous: string | null;
-  edit: WorkspaceEdit;
-  createOnly: boolean;
-  /** The sentence that opens the answer. */
-  done: string;
-  context: ProjectToolContext;
-}
-
 export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, options: WorkspaceFileOptions = {}): ProjectToolDeclaration[] {
   /** What each chat last read or wrote of a project's writing.json, by chat and path. */
   const readSources = new Map<string, string | null>();
   /** A project's file calls run one after another, so an edit never reads what another is replacing. */
   const serial = keyedSerial();
-  const sourceKey = (context: ProjectToolContext, target: string) => `${context.chatId}\n${target}`;
 
   const sandboxOf = async (projectId: string) => {
     const workspace = await workspaceFor(projectId);
     await mkdir(workspace, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     return { workspace, sandbox: new AgentWorkspaceSandbox(workspace, {}, undefined, { allowedRoots: [writingFolderOf(workspace)] }) };
   };
-  const isWritingSource = (workspace: string, target: string) => target === path.join(writingFolderOf(workspace), WRITING_SOURCE_FILE);
-  const isFountainDrop = (workspace: string, target: string) => path.dirname(target) === writingFolderOf(workspace) && DROPPED_FOUNTAIN.test(path.basename(target));
-
-  /** Writes the file, its folder made when it is the writing folder a project without writing lacks. */
-  const writeFile = async (landing: Landing) => {
-    if (path.dirname(landing.target) === writingFolderOf(landing.workspace)) {
-      await mkdir(path.dirname(landing.target), { mode: PRIVATE_FOLDER_MODE }).catch((error: unknown) => (errorCode(error) === 'EEXIST' ? undefined : Promise.reject(error)));
-    }
-    await landing.sandbox.createFile(landing.target, landing.content, landing.context.signal, { createOnly: landing.createOnly });
-  };
-
-  const landWritingSource = async (landing: Landing): Promise<ToolResult> => {
-    const { target, content, context } = landing;
-    const key = sourceKey(context, target);
-    const issues = writingSourceIssues(content, context.projectId);
-    if (issues.length > 0 || landing.createOnly) {
-      await writeFile(landing);
-      readSources.set(key, content);
-      return buildValidatedEditResult(editValidation(landing.edit, issues, 'writing'), landing.done);
-    }
-    // A valid source is laid over the writing saved since this chat read the file, never over it.
-    const outcome = await writeWritingSource({ path: target, projectId: context.projectId, content, read: landing.edit.tool === 'Edit' ? landing.previous : readSources.get(key) });
-    if (!outcome.ok) return { content: [{ type: 'text', text: outcome.message }], structuredContent: { message: outcome.message, applied: false, filePath: target, validation: outcome.validation.validation, validator: 'writing' }, isError: true };
-    readSources.set(key, outcome.written);
-    return buildValidatedEditResult(editValidation(landing.edit, [], 'writing'), outcome.merged ? `${landing.done} It was merged with the writing saved since you read the file; read it again before the next edit.` : landing.done, { merged: outcome.merged });
-  };
-
-  const landFountain = async (landing: Landing): Promise<ToolResult> => {
-    const { target, content, previous, sandbox, context } = landing;
-    await writeFile(landing);
-    const name = path.basename(target);
-    const handled = await options.importFountains?.(context.projectId);
-    const entry = handled?.find((file) => file.file === name);
-    const now = await sandbox.read(target, { maxBytes: READ_MAX_BYTES }).catch(() => null);
-    const stem = name.replace(/\.fountain$/i, '');
-    const heldBy = (text: string | null) => {
-      const read = text === null ? null : readFountainText(text, stem);
-      return read?.ok ? countReplacements(read.read.body.paragraphs.map((paragraph) => paragraph.text).join('\n')) : 0;
-    };
-    let info: FountainImportInfo | undefined;
-    if (entry?.outcome.ok) {
-      const link = `[${entry.outcome.name}](/screenplay/${entry.outcome.documentId})`;
-      info = { state: 'imported', link, textHolds: heldBy(content), oldParseHeld: heldBy(previous), ...(entry.outcome.leftover !== undefined ? { kept: { path: target, content: now } } : {}) };
-    } else if (handled !== undefined) info = now === null ? { state: 'vanished' } : { state: 'kept', path: target, content: now };
-    const issues = entry !== undefined && !entry.outcome.ok ? [{ code: 'not-imported', message: entry.outcome.error }] : [];
-    const told = entry !== undefined ? entry.message : handled === undefined ? 'It becomes a Text when the project is next opened.' : '';
-    const repair = describeFountainRepair(content, previous ?? '', info, target);
-    const message = [[landing.done, told].filter((part) => part !== '').join(' '), ...(repair !== null ? [repair] : [])].join('\n\n');
-    return buildValidatedEditResult(editValidation(landing.edit, issues, 'fountain'), message, entry?.outcome.ok ? { documentId: entry.outcome.documentId } : {});
-  };
-
-  const landFile = async (landing: Landing): Promise<ToolResult> => {
-    const { workspace, target, content, previous, context } = landing;
-    if (isWritingSource(workspace, target)) return landWritingSource(landing);
-    if (isFountainDrop(workspace, target)) return landFountain(landing);
-    await writeFile(landing);
-    const warning = replacementCharacterWarning(content, previous ?? '', target);
-    const message = warning === undefined ? landing.done : `${landing.done}\n\n${warning}`;
-    if (isTimelineScript(workspace, target) && options.previewScript !== undefined) {
-      const preview = options.previewScript;
-      const checked = await validateTimelineScriptEdit((script) => preview(script, context), landing.edit, content, context.signal, workspace);
-      if (checked !== null) return buildValidatedEditResult(checked.validation, message, checked.plannedWindows !== undefined ? { plannedWindows: checked.plannedWindows } : {});
-    }
-    const passed: WorkspaceEditValidation = editValidation(landing.edit, [], 'none');
-    return buildValidatedEditResult(passed, message);
-  };
+  const state: LandingState = { readSources, options };
 
   const read = defineTool({
     name: 'read',
@@ -202,7 +100,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
         const createOnly = args.create_only === true;
         if (createOnly && previous !== null) return textResult(`${target} already exists; create_only writes only a file that is not there yet.`, true);
         const edit: WorkspaceEdit = { tool: 'Write', path: target, content: args.content, previous };
-        return await landFile({ sandbox, workspace, target, content: args.content, previous, edit, createOnly, done: `Wrote ${target}.`, context });
+        return await landFile({ sandbox, workspace, target, content: args.content, previous, edit, createOnly, done: `Wrote ${target}.`, context }, state);
       } catch (error) {
         return toolErrorResult(error);
       }
@@ -233,7 +131,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
         // The exact reverse replacement restores the file only where the new text stands once.
         const reversible = args.replace_all !== true && args.new_string !== '' && next.split(args.new_string).length - 1 === 1;
         const change: WorkspaceEdit = reversible ? { tool: 'Edit', path: target, oldString: args.old_string, newString: args.new_string } : { tool: 'Write', path: target, content: next, previous: current };
-        return await landFile({ sandbox, workspace, target, content: next, previous: current, edit: change, createOnly: false, done: `Edited ${target}.`, context });
+        return await landFile({ sandbox, workspace, target, content: next, previous: current, edit: change, createOnly: false, done: `Edited ${target}.`, context }, state);
       } catch (error) {
         return toolErrorResult(error);
       }

@@ -11,7 +11,8 @@ import { globToRegExp, translatePosixClasses } from '#main/agent/workspace-tools
 import { startGrepMatcher } from '#main/agent/workspace-tools/grep-matcher';
 import { runWorkspaceCommand } from '#main/agent/workspace-tools/workspace-shell';
 import { handFountainFilesToProject } from '#main/agent/workspace-tools/writing-handoff';
-import { scriptCheckAfterCommand, timelineScriptNamedBy, workspaceFileToolDeclarations, type WorkspaceFileOptions } from '#main/agent/workspace-tools/workspace-files';
+import { scriptCheckAfterCommand, timelineScriptNamedBy, workspaceFileToolDeclarations } from '#main/agent/workspace-tools/workspace-files';
+import type { WorkspaceFileOptions } from '#main/agent/workspace-tools/workspace-file-landing';
 
 // The built-in agent's tools on its project's workspace folder: grep searches its files, bash
 // runs a shell command in it, and the file tools of `workspace-files` read, write and edit its
