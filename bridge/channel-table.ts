@@ -6,6 +6,8 @@ import { agentChannels } from '#bridge/agent-channels';
 export const telemetryChannels = Object.freeze({
   log: 'telemetry:log',
   getSystemTelemetry: 'telemetry:get-system-telemetry',
+  /** The page saw its screen change (a display added or removed, its size or scale changed): the GPU information may be outdated. */
+  displayChanged: 'telemetry:display-changed',
   gpuProcessGone: 'telemetry:gpu-process-gone',
   thumbnailDecodeFailure: 'telemetry:thumbnail-decode-failure',
   /** Main-process records shown to the windows. */
@@ -77,6 +79,8 @@ export const windowChannels = Object.freeze({
   openAbout: 'window:open-about',
   /** A menu item the user chose, for the product analytics: {name, properties?}. */
   menuActionTracked: 'window:menu-action-tracked',
+  /** A file the page made, saved where the person chooses in the save dialog. */
+  saveFile: 'window:save-file',
 });
 
 /** The application frame around pages: menus drawn by the page, visibility, skills. */

@@ -127,13 +127,18 @@ function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof 
 
 /**
  * The GPU information snapshot, taken once Chromium runs and invalidated whenever its GPU process
- * ends, and the system telemetry record built over it for the pages that ask.
+ * ends or a page reports its screen changed, and the system telemetry record built over it for the
+ * pages that ask.
  */
 function watchSystemTelemetry(launched: LaunchedStart, launching: Promise<WindowHost>, disposers: (() => void)[]): void {
   const query = () => launching.then((host) => host.gpuInfo());
   const snapshots = createGpuInfoSnapshot({ query });
   const collector = createSystemTelemetryCollector({ snapshots, query, rendererMode: () => launched.graphics.rendererMode });
-  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => collector.collectSystemTelemetry() }));
+  const displayChanged = () => {
+    snapshots.invalidate();
+    recordMainTelemetry({ eventName: 'desktop.display_changed', level: 'info', fields: { gpuInfoEpoch: snapshots.current().epoch } });
+  };
+  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => collector.collectSystemTelemetry(), displayChanged }));
   launching.then(
     (host) => {
       disposers.push(host.onGpuProcessGone(() => snapshots.invalidate()));

@@ -122,7 +122,12 @@ export async function startShellServices(context: AppContext, services: { projec
   const host = await context.launching;
   const start = openWindows(context, services, settings, host, boot);
   const { manager, projectWindows, deepLinks } = start;
-  const bridgeChannels = registerShellBridges(start);
+  const fileChoosers = createFileChoosers({
+    env,
+    windowOfPage: (pageId) => manager.windowOfPage(pageId),
+    hasDesktopChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
+  });
+  const bridgeChannels = registerShellBridges(start, fileChoosers);
   const { barriers, activeWork, confirmation } = startQuitConfirmation(context, manager);
   const { preferences, shortcuts, settingsGuide, layouts } = settings;
   const disposer: ServicesDisposer = {
@@ -145,11 +150,6 @@ export async function startShellServices(context: AppContext, services: { projec
     manager.setMainWindow(window);
     if (window.bootRoute !== undefined) boot.resolve(window.bootRoute);
   };
-  const fileChoosers = createFileChoosers({
-    env,
-    windowOfPage: (pageId) => manager.windowOfPage(pageId),
-    hasDesktopChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
-  });
   return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, fileChoosers, activeWork, booted: boot.booted, mainWindowOpened, bootFailed: boot.reject, identityChanges: start.identityChanges, disposer };
 }
 
@@ -270,7 +270,7 @@ function registerSignIn(registry: AppContext['registry'], options: { sender: Sen
   };
 }
 
-function registerShellBridges(start: ShellStart): Array<() => void> {
+function registerShellBridges(start: ShellStart, fileChoosers: FileChoosers): Array<() => void> {
   const { context, services, settings, boot, manager, deepLinks } = start;
   const { options, env, profile, profileDirectory, registry, desktopProfile } = context;
   const { catalog, windowProjects } = services.projects;
@@ -294,6 +294,7 @@ function registerShellBridges(start: ShellStart): Array<() => void> {
       systemLanguages: () => systemLanguages(env),
       rendererMode: context.graphics.rendererMode,
       restartOnGpu: (route) => context.restart('default', route),
+      chooseSavePath: (pageId, request) => fileChoosers.save(pageId, request),
       onBooted: (window, route) => {
         deepLinks.flushQueue(window);
         if (window === manager.mainWindow()) boot.resolve(route);

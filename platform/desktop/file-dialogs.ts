@@ -3,10 +3,11 @@
 // open dialog for imports and the save dialog for exports. Without either the caller falls back
 // to a control of its own page. For tests and automation an unpackaged application takes the
 // answer from `VELMORA_DESKTOP_TEST_OPEN_PATHS` (paths joined by the platform's path delimiter;
-// empty for a cancelled dialog) or `VELMORA_DESKTOP_TEST_SAVE_PATH` instead of showing a chooser.
+// empty for a cancelled dialog) or `VELMORA_DESKTOP_TEST_SAVE_PATH` (a folder when it ends in a
+// separator, where the proposed name goes) instead of showing a chooser.
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { basename, delimiter, isAbsolute, join } from 'node:path';
 
 export const TEST_OPEN_PATHS_ENV = 'VELMORA_DESKTOP_TEST_OPEN_PATHS';
 export const TEST_SAVE_PATH_ENV = 'VELMORA_DESKTOP_TEST_SAVE_PATH';
@@ -126,7 +127,11 @@ export async function showOpenDialog(request: OpenDialogRequest, options: FileDi
 export async function showSaveDialog(request: SaveDialogRequest, options: FileDialogOptions = {}): Promise<SaveDialogAnswer> {
   const env = options.env ?? process.env;
   const scripted = options.isPackaged ? undefined : env[TEST_SAVE_PATH_ENV];
-  if (scripted !== undefined) return scripted === '' || !isAbsolute(scripted) ? { kind: 'cancelled' } : { kind: 'chosen', path: scripted };
+  if (scripted !== undefined) {
+    if (scripted === '' || !isAbsolute(scripted)) return { kind: 'cancelled' };
+    // A folder (ending in a separator) takes the proposed file name, as a person accepting it would.
+    return { kind: 'chosen', path: /[\\/]$/.test(scripted) ? join(scripted, basename(request.defaultPath)) : scripted };
+  }
   const chooser = findFileChooser(env);
   if (chooser === null) return { kind: 'unavailable' };
   const paths = await runChooser(chooser, chooser.saveArgs(request), env);

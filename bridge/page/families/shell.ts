@@ -1,6 +1,7 @@
 // The shell around the page: telemetry, the window and its menus, installation health, sign-in and its stored tokens, the account's schedule.
 import { accountChannels, appShellChannels, authChannels, feedbackChannels, installationHealthChannels, scheduleChannels, storageChannels, telemetryChannels, windowChannels } from '#bridge/channel-table';
 import { channelCalls, answerRequests, type Unsubscribe } from '#bridge/page/families/channel-calls';
+import type { PageFileSaveAnswer, PageFileSaveRequest } from '#bridge/page-file-save-wire';
 import type { BridgeTransport } from '#bridge/page/transport';
 import type { ThumbnailDecodeFailure } from '#bridge/thumbnail-decode-failure-wire';
 
@@ -10,6 +11,7 @@ export function shellFamilies(transport: BridgeTransport) {
     telemetry: {
       log: (record: unknown) => transport.send(telemetryChannels.log, record),
       getSystemTelemetry: call(telemetryChannels.getSystemTelemetry),
+      reportDisplayChange: () => transport.send(telemetryChannels.displayChanged, true),
       onMainEvent: on(telemetryChannels.mainEvent),
       reportThumbnailDecodeFailure: (report: ThumbnailDecodeFailure) => transport.send(telemetryChannels.thumbnailDecodeFailure, report),
       /** Answers "sent", "retry" (try again later) or "refused". */
@@ -46,6 +48,7 @@ export function shellFamilies(transport: BridgeTransport) {
       onOpenFeedback: on(windowChannels.openFeedback),
       onOpenAbout: on(windowChannels.openAbout),
       onMenuActionTracked: on(windowChannels.menuActionTracked),
+      saveFile: (request: PageFileSaveRequest) => transport.invoke(windowChannels.saveFile, request) as Promise<PageFileSaveAnswer>,
     },
     appShell: {
       getApplicationMenu: call(appShellChannels.getApplicationMenu),

@@ -89,8 +89,11 @@ describe('page telemetry channel', () => {
     encoders: {},
   };
 
+  let displayChanges = 0;
+
   beforeEach(() => {
-    cleanups.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ gpu: 'software' }) }));
+    displayChanges = 0;
+    cleanups.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ gpu: 'software' }), displayChanged: () => (displayChanges += 1) }));
   });
 
   it('logs page records and forwards only valid samples and stalled exports', async () => {
@@ -112,7 +115,14 @@ describe('page telemetry channel', () => {
   });
 
   it('answers the system telemetry of its collector, and registers once', async () => {
-    expect(registerRendererTelemetryIpc({ collectSystemTelemetry: () => 'second' })).toBeTypeOf('function');
+    expect(registerRendererTelemetryIpc({ collectSystemTelemetry: () => 'second', displayChanged: () => undefined })).toBeTypeOf('function');
     await expect(window.request(telemetryChannels.getSystemTelemetry)).resolves.toEqual({ gpu: 'software' });
+  });
+
+  it('takes a page’s report of a changed screen, and nothing else on that channel', async () => {
+    window.send(telemetryChannels.displayChanged, 'resized');
+    window.send(telemetryChannels.displayChanged, true);
+    await expect(window.request(telemetryChannels.getSystemTelemetry)).resolves.toEqual({ gpu: 'software' });
+    expect(displayChanges).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // The bridge's `telemetry` family in the main process: pages' records go to `renderer.log`, and
 // the two kinds the main process watches itself (playback quality samples and stalled exports)
-// go on to main telemetry with the sending page's process id.
+// go on to main telemetry with the sending page's process id. A page's report of a changed screen
+// marks the GPU information as possibly outdated.
 import { z } from 'zod';
 import { telemetryChannels } from '#bridge/channel-table';
 import { fromAnyPage, fromMainFrame } from '#main/shell/bridge/channel-registry';
@@ -13,6 +14,8 @@ import { rendererTelemetryEventSchema, type TelemetryEvent } from '#common/shell
 export interface RendererTelemetryIpcDependencies {
   /** The system telemetry record answered to `getSystemTelemetry`. */
   collectSystemTelemetry: () => unknown;
+  /** A page saw its screen change: a display added or removed, or its size or scale changed. */
+  displayChanged: () => void;
 }
 
 let registered = false;
@@ -49,9 +52,16 @@ export function registerRendererTelemetryIpc(dependencies: RendererTelemetryIpcD
     invalidInput: 'Invalid system telemetry request.',
     handle: () => dependencies.collectSystemTelemetry(),
   });
+  const stopDisplay = registry.listen({
+    channel: telemetryChannels.displayChanged,
+    sender: fromMainFrame,
+    input: z.literal(true),
+    listen: () => dependencies.displayChanged(),
+  });
   return () => {
     stopLog();
     stopSystem();
+    stopDisplay();
     registered = false;
   };
 }

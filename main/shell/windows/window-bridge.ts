@@ -1,6 +1,7 @@
 // The bridge families of a window's own frame: `window` (restart, the application's restart back
 // on the GPU, colours, system languages, the
-// barrier announcement, the boot report and the folders its own file chooser shows), the visibility of `appShell` (its menus are in
+// barrier announcement, the boot report, the folders its own file chooser shows and the files it
+// saves through the save dialog), the visibility of `appShell` (its menus are in
 // `page-menus`) and `installationHealth`.
 import { z } from 'zod';
 import { appShellChannels, installationHealthChannels, windowChannels } from '#bridge/channel-table';
@@ -11,6 +12,9 @@ import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { WindowManager } from '#main/shell/windows/window-manager';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import type { RendererMode } from '#main/shell/windows/renderer-mode';
+import { savePageFile } from '#main/shell/windows/page-file-save';
+import { pageFileSaveRequestSchema } from '#bridge/page-file-save-wire';
+import type { SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 
 export interface WindowBridgeOptions {
   windows: WindowManager;
@@ -20,6 +24,8 @@ export interface WindowBridgeOptions {
   rendererMode: RendererMode;
   /** Quits and starts the application again drawing on the GPU, back on `route`. */
   restartOnGpu: (route: string) => Promise<boolean>;
+  /** Where to save a new file, asked in the desktop's save dialog or the page's own chooser. */
+  chooseSavePath: (pageId: number, request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
   /** A window's page reached its boot destination (once per document). */
   onBooted: (window: ShellWindow, route: string) => void;
 }
@@ -90,6 +96,13 @@ export function registerWindowBridge(registry: ChannelRegistry, options: WindowB
           throw new Error(`The folder ${shown} cannot be opened.`);
         });
       },
+    }),
+    registry.handle({
+      channel: windowChannels.saveFile,
+      sender,
+      input: pageFileSaveRequestSchema,
+      invalidInput: 'Invalid request to save a file.',
+      handle: (request, context) => savePageFile(request, (dialog) => options.chooseSavePath(context.sender.page.id, dialog)),
     }),
     registry.listen({
       channel: windowChannels.barrierReady,

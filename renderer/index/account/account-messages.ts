@@ -83,5 +83,12 @@ export const accountMessages = {
   'devtools.aiPanelShow': 'Show the AI panel',
   'devtools.aiPanelHide': 'Hide the AI panel',
   'devtools.previewAudio': 'Preview audio',
-  'devtools.previewAudioDetail': 'The last sound a caption or motion-graphic preview played, as a WAV file.',
+  'devtools.previewAudioDetail': 'The last sound a preview played in this window (such as the chat’s end-of-turn cue), as a WAV file.',
+  'devtools.previewAudioSave': 'Save WAV…',
+  'devtools.previewAudioSaveTitle': 'Save the preview audio',
+  'devtools.previewAudioSaved': 'Saved {name}',
+  'devtools.system': 'System',
+  'devtools.systemDetail': 'What the diagnostics record of this computer holds now.',
+  'devtools.systemRefresh': 'Read again',
+  'devtools.systemUnavailable': 'The system record could not be read.',
 } as const;

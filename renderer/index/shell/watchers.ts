@@ -1,5 +1,6 @@
 // The page-wide watchers of the app shell: navigation requests of outside agents through the MCP
-// server, the result of the start-up MCP registration, and the notices of assisted publishing.
+// server, the result of the start-up MCP registration, the notices of assisted publishing, and the
+// window's screen changes reported to the shell.
 // A bridge family or method that the bridge does not offer is skipped.
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
@@ -95,4 +96,46 @@ export function useMcpProjectNavigation(): void {
   }, [bridge]);
   useMcpAutoRegisterTelemetry();
   useAssistedPublishBatchNotices();
+  useDisplayChangeReports();
+}
+
+/** How long a burst of screen events (a scale change fires several) is gathered into one report. */
+const DISPLAY_REPORT_GATHER_MS = 200;
+
+/**
+ * Tells the main process when this window's screen changes (a display added or removed, its size
+ * or its scale), which may change the GPU it draws with: the shell's GPU information is then
+ * marked as possibly outdated.
+ */
+export function useDisplayChangeReports(): void {
+  const { bridge } = usePageServices();
+  useEffect(() => {
+    const report = bridge?.telemetry.reportDisplayChange;
+    if (report === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const changed = () => {
+      clearTimeout(timer);
+      timer = setTimeout(report, DISPLAY_REPORT_GATHER_MS);
+    };
+    // The scale is watched by a query of the present ratio, asked again after each change.
+    let scale: MediaQueryList | undefined;
+    const watchScale = () => {
+      scale?.removeEventListener('change', onScale);
+      scale = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+      scale.addEventListener('change', onScale);
+    };
+    const onScale = () => {
+      watchScale();
+      changed();
+    };
+    watchScale();
+    // Chromium's screen is an event target that fires `change` (not yet in the DOM types here).
+    const screen = window.screen as Screen & EventTarget;
+    screen.addEventListener('change', changed);
+    return () => {
+      clearTimeout(timer);
+      scale?.removeEventListener('change', onScale);
+      screen.removeEventListener('change', changed);
+    };
+  }, [bridge]);
 }

@@ -1,11 +1,16 @@
 // The sound that says the agent's turn is over: two soft rising notes, made on the page's own
-// audio context. A page may not start sound before the person has pressed something; a cue asked
-// for while the context is held back waits, and plays once the next press lets the context run.
+// audio context and kept as the page's last preview sound. A page may not start sound before the
+// person has pressed something; a cue asked for while the context is held back waits, and plays
+// once the next press lets the context run.
+
+import { announcePreviewAudio } from '#renderer/shared/preview-audio';
 
 let context: AudioContext | null = null;
 let held = false;
 
-function chime(audio: AudioContext): void {
+const CUE_SECONDS = 0.7;
+
+function chime(audio: BaseAudioContext): void {
   const start = audio.currentTime + 0.02;
   for (const [offset, frequency] of [[0, 784], [0.12, 1175]] as const) {
     const tone = audio.createOscillator();
@@ -21,6 +26,22 @@ function chime(audio: AudioContext): void {
   }
 }
 
+/** The cue as samples, drawn by the same graph offline, for the page's last preview sound. */
+function announceCue(sampleRate: number): void {
+  try {
+    const offline = new OfflineAudioContext(1, Math.round(sampleRate * CUE_SECONDS), sampleRate);
+    chime(offline);
+    offline.startRendering().then((rendered) => announcePreviewAudio({ samples: rendered.getChannelData(0), sampleRate }), () => undefined);
+  } catch {
+    // A page without offline audio keeps no preview.
+  }
+}
+
+function playCue(audio: AudioContext): void {
+  chime(audio);
+  announceCue(audio.sampleRate);
+}
+
 /** Plays the cue now, or once the context may run. */
 export function playCompletionCue(): void {
   try {
@@ -29,7 +50,7 @@ export function playCompletionCue(): void {
     return;
   }
   if (context.state === 'running') {
-    chime(context);
+    playCue(context);
     return;
   }
   held = true;
@@ -39,7 +60,7 @@ export function playCompletionCue(): void {
 function playHeldCue(): void {
   if (!held || context?.state !== 'running') return;
   held = false;
-  chime(context);
+  playCue(context);
 }
 
 /** Lets the cue's context run at the person's presses (a held cue then plays once); answers the listeners' remover. */
