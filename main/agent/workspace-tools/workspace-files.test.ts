@@ -1,4 +1,5 @@
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
@@ -66,10 +67,10 @@ async function runCalls(steps: Array<Array<[id: string, name: string, input: Rec
   return answers;
 }
 
-async function openFixture(preview?: (timelineMd: string) => ToolResult) {
+async function openFixture(preview?: (timelineMd: string) => ToolResult, skillFolders: readonly string[] = []) {
   fixture = await sdkTurnFixture(undefined, {
     extraTools: () => [
-      ...workspaceToolDeclarations(async () => join(fixture!.gateway.chats.projectPath, 'workspace'), [], {
+      ...workspaceToolDeclarations(async () => join(fixture!.gateway.chats.projectPath, 'workspace'), skillFolders, {
         importFountains: () => writingFolderImporter(fixture!.gateway.chats.projectPath, PROJECT_ID)(),
         ...(preview !== undefined ? { previewScript: async (timelineMd: string) => preview(timelineMd) } : {}),
       }),
@@ -127,6 +128,36 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     expect(answers['toolu_unread']!.text).toContain('unread-source: writing.json holds writing you have not read. Read it first');
     await expect(readFile(join(projectPath, 'project.json'), 'utf8')).rejects.toThrow();
     expect(writingSourceIssues(await readFile(source, 'utf8'), PROJECT_ID)).toEqual([]);
+  });
+
+  it('read the files of an offered skill by its base folder or a .claude/skills path, never through a link out of its skill', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'skill-home-'));
+    const plugins = await mkdtemp(join(tmpdir(), 'skill-plugins-'));
+    for (const [skill, words] of [['harbour-cut', 'Cut on the ferry horn 🚢 — 港の光'], ['subtitle-check', 'Read Arabic مرحبا and Hebrew שלום right to left']] as const) {
+      await mkdir(join(home, skill, 'references'), { recursive: true });
+      await writeFile(join(home, skill, 'SKILL.md'), `---\nname: ${skill}\n---\nSee references/guide.md.`);
+      await writeFile(join(home, skill, 'references', 'guide.md'), words);
+    }
+    await symlink('/etc/hostname', join(home, 'harbour-cut', 'references', 'host.md'));
+    // The plugin the SDK loads holds its skills as links to their folders.
+    await mkdir(join(plugins, 'abc123', 'skills'), { recursive: true });
+    await symlink(join(home, 'harbour-cut'), join(plugins, 'abc123', 'skills', 'harbour-cut'));
+    await openFixture(undefined, [home, plugins]);
+    const answers = await runCalls([
+      [
+        ['toolu_base', 'read', { file_path: join(plugins, 'abc123', 'skills', 'harbour-cut', 'references', 'guide.md') }],
+        ['toolu_named', 'read', { file_path: '.claude/skills/subtitle-check/references/guide.md' }],
+        ['toolu_both', 'read', { file_path: '.claude/skills/references/guide.md' }],
+        ['toolu_link', 'read', { file_path: join(home, 'harbour-cut', 'references', 'host.md') }],
+      ],
+    ]);
+    expect(answers['toolu_base']).toEqual({ isError: false, text: '     1\tCut on the ferry horn 🚢 — 港の光' });
+    expect(answers['toolu_named']).toEqual({ isError: false, text: '     1\tRead Arabic مرحبا and Hebrew שלום right to left' });
+    expect(answers['toolu_both']!.isError).toBe(true);
+    expect(answers['toolu_both']!.text).toContain('matches multiple skill files');
+    expect(answers['toolu_both']!.text).toContain('Use a full .claude/skills/<skill>/ path.');
+    expect(answers['toolu_link']!.isError).toBe(true);
+    expect(answers['toolu_link']!.text).not.toContain(await readFile('/etc/hostname', 'utf8').then((host) => host.trim() || '\u0000'));
   });
 
   it('make a Fountain file with replacement characters a Text and name them in the answer', async () => {

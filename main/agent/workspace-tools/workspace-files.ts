@@ -5,7 +5,8 @@ import { toolErrorResult, toolResultText, type ToolResult } from '#common/agent/
 import { defineTool } from '#common/tools/toolkit';
 import { buildValidatedEditResult, type WorkspaceEdit } from '#common/writing/workspace/writing-edit-notes';
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
-import { AgentWorkspaceSandbox, PRIVATE_FOLDER_MODE } from '#main/agent/sandbox/workspace-sandbox';
+import { AgentWorkspaceSandbox, PRIVATE_FOLDER_MODE, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import { resolveSkillFilePath } from '#main/agent/workspace-tools/skill-file-paths';
 import { splitShellWords } from '#main/agent/workspace-tools/command-paths';
 import { keyedSerial } from '#main/inspection/script/keyed-serial';
 import { TIMELINE_SCRIPT_FILE, validateTimelineScriptEdit, type ScriptPreview } from '#main/inspection/script/script-edit-validation';
@@ -45,7 +46,17 @@ export async function scriptCheckAfterCommand(preview: ScriptPreview | undefined
   return toolResultText(buildValidatedEditResult(checked.validation, `The command changed ${script}.`));
 }
 
-export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, options: WorkspaceFileOptions = {}): ProjectToolDeclaration[] {
+/** The text of the skill file `given` names, or why it cannot be read; undefined when it names none. */
+async function readSkillFile(given: string, skillFolders: readonly string[]): Promise<{ content: string } | { error: string } | undefined> {
+  const found = skillFolders.length === 0 ? undefined : await resolveSkillFilePath(given, skillFolders);
+  if (found === undefined) return undefined;
+  if (found.error !== undefined) return { error: found.error };
+  const content = await new AgentWorkspaceSandbox(path.dirname(found.path)).read(found.path, { maxBytes: READ_MAX_BYTES });
+  return content === null ? undefined : { content };
+}
+
+/** The file tools; `skillFolders` are the skill folders (and the skill plugins) whose files `read` reaches too. */
+export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, options: WorkspaceFileOptions = {}, skillFolders: readonly string[] = []): ProjectToolDeclaration[] {
   /** What each chat last read or wrote of a project's writing.json, by chat and path. */
   const readSources = new Map<string, string | null>();
   /** A project's file calls run one after another, so an edit never reads what another is replacing. */
@@ -61,7 +72,7 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
   const read = defineTool({
     name: 'read',
     group: 'workspace',
-    description: `Read a text file of the project's workspace folder, or of its writing folder (where writingSource.path, writing.json, lies), by absolute path or by a path relative to the workspace; lines are numbered from 1. At most ${READ_LINE_LIMIT} lines from offset unless limit says fewer. Links are not followed; other paths are refused.`,
+    description: `Read a text file of the project's workspace folder, or of its writing folder (where writingSource.path, writing.json, lies), by absolute path or by a path relative to the workspace; a file of an offered skill (by its base directory, or as .claude/skills/<skill>/<file>) is read too. Lines are numbered from 1. At most ${READ_LINE_LIMIT} lines from offset unless limit says fewer. Links are not followed; other paths are refused.`,
     schema: z.object({
       file_path: z.string().min(1).describe('The file: absolute, or relative to the workspace folder.'),
       offset: z.number().int().min(0).optional().describe('Lines to skip from the start.'),
@@ -69,13 +80,26 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
     }),
     readOnly: true,
     run: async (args, context: ProjectToolContext) => {
+      const numbered = (content: string) => textResult(numberedLines(content, args.offset ?? 0, Math.min(args.limit ?? READ_LINE_LIMIT, READ_LINE_LIMIT)));
       try {
         const { workspace, sandbox } = await sandboxOf(context.projectId);
-        const target = sandbox.resolve(args.file_path);
+        let target: string;
+        try {
+          target = sandbox.resolve(args.file_path);
+        } catch (error) {
+          // Outside the workspace, a file of an offered skill may still be read.
+          const skill = error instanceof WorkspaceAccessError ? await readSkillFile(args.file_path, skillFolders) : undefined;
+          if (skill === undefined) throw error;
+          return 'error' in skill ? textResult(skill.error, true) : numbered(skill.content);
+        }
         const content = await sandbox.read(target, { maxBytes: READ_MAX_BYTES });
         if (isWritingSource(workspace, target)) readSources.set(sourceKey(context, target), content);
-        if (content === null) return textResult(`${target} does not exist.`, true);
-        return textResult(numberedLines(content, args.offset ?? 0, Math.min(args.limit ?? READ_LINE_LIMIT, READ_LINE_LIMIT)));
+        if (content === null) {
+          const skill = await readSkillFile(args.file_path, skillFolders);
+          if (skill !== undefined) return 'error' in skill ? textResult(skill.error, true) : numbered(skill.content);
+          return textResult(`${target} does not exist.`, true);
+        }
+        return numbered(content);
       } catch (error) {
         return toolErrorResult(error);
       }

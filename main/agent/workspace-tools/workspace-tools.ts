@@ -144,5 +144,5 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
     },
   });
 
-  return [grep, bash, ...workspaceFileToolDeclarations(workspaceFor, files)] as ProjectToolDeclaration[];
+  return [grep, bash, ...workspaceFileToolDeclarations(workspaceFor, files, readable)] as ProjectToolDeclaration[];
 }
