@@ -13,13 +13,15 @@ import { untakenWritingNote, type WritingSourceNote } from '#common/writing/work
 import type { ProjectSession } from '#main/project/project-session';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import { exportScreenplay } from '#main/writing/export/screenplay-export';
+import { requireHeadlessExportPath } from '#main/writing/export/headless-export-path';
 import { printScreenplayPdfFromHost } from '#main/writing/print/print-worker-client';
 import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
 // The writing workspace of a project the main process holds without a window: its live Texts
 // over the session's store, publishing into it (the journalled save writes the files), and the
 // writing files on disk taken up whenever they change there and before every writing tool call;
-// its Texts exported to files by this process, a PDF through a print worker of the application.
+// its Texts exported by this process to the file the caller names (there is no save dialog here),
+// a PDF through a print worker of the application.
 
 export interface PackageWritingWorkspace {
   host: WritingToolHost;
@@ -114,7 +116,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
     ...(exportFolder !== undefined
       ? {
           exportScreenplay: async (request, signal) => ({
-            ...(await exportScreenplay(request, { project: currentProject(), defaultDirectory: await exportFolder(), workspaceDirectory: join(projectPath, WORKSPACE_FOLDER), pagesDirectory: PAGES_DIRECTORY, printPdf: printScreenplayPdfFromHost }, signal)),
+            ...(await exportScreenplay({ ...request, outputPath: requireHeadlessExportPath(request.outputPath, request.format) }, { project: currentProject(), defaultDirectory: await exportFolder(), workspaceDirectory: join(projectPath, WORKSPACE_FOLDER), pagesDirectory: PAGES_DIRECTORY, printPdf: printScreenplayPdfFromHost }, signal)),
           }),
         }
       : {}),

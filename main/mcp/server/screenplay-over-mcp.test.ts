@@ -254,6 +254,12 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-export-'));
     const call = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'export_screenplay', arguments: { projectId: PROJECT_ID, documentId: 'harbour', ...args } })) as ToolResult;
 
+    // No window holds the package, so nothing chooses a folder for a file the agent did not name outright.
+    for (const outputPath of [undefined, 'exports/harbour.pdf']) {
+      const unnamed = await call({ format: 'pdf', ...(outputPath !== undefined ? { outputPath } : {}) });
+      expect(unnamed.isError).toBe(true);
+      expect(toolResultText(unnamed)).toContain('Headless writing export requires an explicit absolute .pdf outputPath.');
+    }
     const pdf = await call({ format: 'pdf', outputPath: join(folder, 'harbour.pdf') });
     expect(pdf.isError, toolResultText(pdf)).toBeFalsy();
     expect(answer(pdf)).toMatchObject({ path: join(folder, 'harbour.pdf'), format: 'pdf', documentId: 'harbour' });
