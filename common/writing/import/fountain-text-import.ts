@@ -37,8 +37,9 @@ export interface FountainTextRead {
   diagnostics: string[];
 }
 
+/** What became of a Fountain file; a created Text's `replacementCharacters` are the U+FFFD it holds as writing.json was read back. */
 export type FountainImportOutcome =
-  | { ok: true; action: 'created'; documentId: string; name: string; counts: string; speakers: string[]; diagnostics: string[]; leftover?: string }
+  | { ok: true; action: 'created'; documentId: string; name: string; counts: string; speakers: string[]; diagnostics: string[]; leftover?: string; replacementCharacters?: number }
   | { ok: false; error: string; diagnostics: string[]; keptAt?: string; leftover?: string };
 
 const titleOf = (body: ScreenplayBody) => body.titlePage?.paragraphs.find((paragraph) => paragraph.field === 'Title')?.text.trim();

@@ -97,7 +97,7 @@ async function landFountain(landing: Landing, { options }: LandingState): Promis
   let info: FountainImportInfo | undefined;
   if (entry?.outcome.ok) {
     const link = `[${entry.outcome.name}](/screenplay/${entry.outcome.documentId})`;
-    info = { state: 'imported', link, textHolds: heldBy(content), oldParseHeld: heldBy(previous), ...(entry.outcome.leftover !== undefined ? { kept: { path: target, content: now } } : {}) };
+    info = { state: 'imported', link, textHolds: entry.outcome.replacementCharacters ?? heldBy(content), oldParseHeld: heldBy(previous), ...(entry.outcome.leftover !== undefined ? { kept: { path: target, content: now } } : {}) };
   } else if (handled !== undefined) info = now === null ? { state: 'vanished' } : { state: 'kept', path: target, content: now };
   const issues = entry !== undefined && !entry.outcome.ok ? [{ code: 'not-imported', message: entry.outcome.error }] : [];
   const told = entry !== undefined ? entry.message : handled === undefined ? 'It becomes a Text when the project is next opened.' : '';

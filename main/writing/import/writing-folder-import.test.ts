@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openProjectSession, type ProjectSession } from '#main/project/project-session';
 import { FIRST_DRAFT, packageWithWriting, screenplayDocument, writingSourceText } from '#main/writing/__tests__/writing-fixtures';
 import { WRITERS_FOUNTAIN, WRITERS_FOUNTAIN_ELEMENTS } from '#common/writing/import/__tests__/writers-fountain';
-import type { HandledFountainFile } from '#main/writing/import/writing-folder-import';
+import { readImportedTextBack, type HandledFountainFile } from '#main/writing/import/writing-folder-import';
+import { openPackageRoot } from '#main/project/guarded-package-files';
+import { sampleProject } from '#main/project/__tests__/store-fixtures';
 
 // A screenplay an agent drops into the project's writing folder as a Fountain file becomes a new
 // Text of writing.json after the Texts already there and the file goes; one that cannot be
@@ -77,5 +79,23 @@ describe('Fountain files dropped into the writing folder', () => {
     expect(handled!.message).toBe(message);
     expect(await readFile(join(pkg, 'writing', 'writing.json'), 'utf8')).toBe(before);
     expect(await readdir(join(pkg, 'writing'))).toContain(name);
+  });
+});
+
+describe('reading a new Text back from the writing files', () => {
+  const written = writingSourceText([screenplayDocument('first', FIRST_DRAFT)]);
+  it.each([
+    ['the Text written', written, 'first', false, { text: FIRST_DRAFT.map((paragraph) => paragraph.text).join('\n') }],
+    ['a Text that is not there', written, 'gone', false, 'missing'],
+    ['no writing.json at all', null, 'first', false, 'missing'],
+    ['canvas.json gone since the import began', written, 'first', true, { reason: 'canvas.json disappeared during the import.' }],
+    ['a writing.json another program cut short', written.slice(0, 40), 'first', false, { reason: 'Desktop could not read the writing source back: writing/writing.json is not JSON; fix it first.' }],
+  ])('answers %s', async (_label, writing, documentId, canvasRequired, expected) => {
+    const root = await openPackageRoot(await packageWithWriting(writing));
+    try {
+      expect(await readImportedTextBack(root, sampleProject().projectId, documentId, canvasRequired)).toEqual(expected);
+    } finally {
+      await root.close();
+    }
   });
 });

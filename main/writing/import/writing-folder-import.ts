@@ -1,8 +1,9 @@
 // Screenplays dropped as `<Text name>.fountain` into a package's `writing` folder (an agent's file
 // tools, another program) become new Texts of `writing.json`, under the lock on project.json so
 // that no save of the project crosses them. An imported file is removed when it is still as it
-// was read; a file that cannot be imported is left where it is, and tried again only once it
-// changes. Each handled file comes back with the sentence that tells what became of it.
+// was read and writing.json, read back, holds its Text; a file that cannot be imported is left
+// where it is, and tried again only once it changes. Each handled file comes back with the
+// sentence that tells what became of it.
 import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { writeFileAtomic } from '#main/project/atomic-file';
 import { GuardedFileError, openDirectoryChain, readGuardedFile, unlinkEntry, type PackageDirectory } from '#main/project/guarded-package-files';
 import { withProjectJsonLock } from '#main/project/project-json-lock';
 import { readWritingTexts } from '#main/writing/package-writing-files';
+import { countReplacements } from '#common/writing/workspace/replacement-characters';
 
 const DROPPED = /^[^.].*\.fountain$/i;
 
@@ -48,6 +50,21 @@ async function readDropped(folder: PackageDirectory, name: string): Promise<Uint
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, index) => byte === b[index]);
 
+/** The Text `documentId` as the writing files hold it once written: its paragraphs' text, `missing` when no such Text is there, or why they cannot tell. */
+export type ImportedTextReadBack = { text: string } | 'missing' | { reason: string };
+
+/** Reads the new Text back from the writing files of the package folder `root`; `canvasRequired` when canvas.json was there before the import. */
+export async function readImportedTextBack(root: PackageDirectory, projectId: string, documentId: string, canvasRequired: boolean): Promise<ImportedTextReadBack> {
+  const texts = await readWritingTexts(root);
+  if ('unreadable' in texts) return { reason: `Desktop could not read the writing source back: ${texts.unreadable}.` };
+  if (canvasRequired && texts.canvas === null) return { reason: 'canvas.json disappeared during the import.' };
+  const source = writingSourceOf(texts.writing, projectId);
+  if (typeof source === 'string') return { reason: `Desktop could not read the writing source back: ${source}` };
+  const entry = source.entries.find((candidate) => candidate.id === documentId);
+  if (entry?.kind !== 'document' || entry.content.kind !== 'screenplay') return 'missing';
+  return { text: entry.content.body.paragraphs.map((paragraph) => paragraph.text).join('\n') };
+}
+
 async function importOne(root: PackageDirectory, folder: PackageDirectory, name: string, projectId: string): Promise<FountainImportOutcome> {
   const bytes = await readDropped(folder, name);
   if (typeof bytes === 'string') return { ok: false, error: bytes, diagnostics: [] };
@@ -60,9 +77,14 @@ async function importOne(root: PackageDirectory, folder: PackageDirectory, name:
   const made = createScreenplayText(source, { text: decoded.text, stem: name.replace(/\.fountain$/i, ''), bytes }, randomUUID());
   if (!made.ok) return made;
   await writeFileAtomic(folder.entry('writing.json'), writingFileText(made.file));
+  // The file goes only once writing.json is known to hold its Text.
+  const written = await readImportedTextBack(root, projectId, made.outcome.documentId, texts.canvas !== null);
+  if (written === 'missing') return { ok: false, error: 'writing.json did not hold the new Text once it was written.', diagnostics: made.outcome.diagnostics };
+  if ('reason' in written) return { ok: false, error: written.reason, diagnostics: made.outcome.diagnostics };
+  const outcome = { ...made.outcome, replacementCharacters: countReplacements(written.text) };
   const now = await readDropped(folder, name);
-  if (typeof now !== 'string' && sameBytes(now, bytes) && (await unlinkEntry(folder, name))) return made.outcome;
-  return { ...made.outcome, leftover: `writing/${name}` };
+  if (typeof now !== 'string' && sameBytes(now, bytes) && (await unlinkEntry(folder, name))) return outcome;
+  return { ...outcome, leftover: `writing/${name}` };
 }
 
 /** Imports the Fountain files waiting in a package's writing folder; `refused` remembers the files already refused, by name and content. */
