@@ -77,6 +77,36 @@ describe('save queue', () => {
     expect(queue.persistedProject).toBe(s4);
   });
 
+  it('writes again, when handed back, a project whose write failed or that a rollback made, and nothing durable or waiting', async () => {
+    const { save, writes } = controlledSave();
+    const queue = createSaveQueue(save, { initialProject: initial, onFailure: () => undefined });
+    await queue.resave(initial);
+    queue.accept({ previous: initial, project: s1 });
+    const waiting = queue.resave(s1);
+    expect(writes).toHaveLength(1);
+    writes[0]!.done.resolve();
+    await waiting;
+    await queue.resave(s1);
+    expect(writes).toHaveLength(1);
+
+    queue.accept({ previous: s1, project: s2 });
+    writes[1]!.done.reject(new Error('disk full'));
+    await expect(queue.waitFor(s2)).rejects.toThrow('disk full');
+    const again = queue.resave(s2);
+    expect(writes.map((write) => write.project)).toEqual([s1, s2, s2]);
+    writes[2]!.done.resolve();
+    await again;
+    expect(queue.persistedProject).toBe(s2);
+
+    // What the store holds after a rollback is a project the queue was never given.
+    const rolledBack = { n: 22 };
+    const written = queue.resave(rolledBack);
+    expect(writes[3]!.project).toBe(rolledBack);
+    writes[3]!.done.resolve();
+    await written;
+    expect(queue.persistedProject).toBe(rolledBack);
+  });
+
   it('waits, for a project it was never given, until the writes accepted so far are done', async () => {
     const { save, writes } = controlledSave();
     const queue = createSaveQueue(save, { initialProject: initial });

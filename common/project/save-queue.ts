@@ -30,6 +30,12 @@ export interface SaveQueue<P> {
    * as the latest project accepted so far.
    */
   waitFor(project: P): Promise<void>;
+  /**
+   * Resolves once `project` is durable, writing it again first unless it is durable or waiting
+   * to be written: after a failed write the store may hold, unsaved, what a rollback kept (the
+   * writing), and handing it back unchanged commits no new edit.
+   */
+  resave(project: P): Promise<void>;
   /** Told, while no write is unsettled, that a project reloaded from disk is now the durable one. */
   acceptDiskReplacement(project: P): void;
   /** The last project known to be durable. */
@@ -136,6 +142,15 @@ export function createSaveQueue<P extends object>(
       return new Promise((resolve, reject) =>
         waiters.push({ sequence: known ?? acceptedSequence, resolve, reject }),
       );
+    },
+    resave(project) {
+      const known = sequences.get(project);
+      const accepted = project === persistedProject || (known !== undefined && !givenUp.has(project));
+      if (!accepted && !closing) {
+        givenUp.delete(project);
+        queue.accept({ previous: persistedProject, project });
+      }
+      return queue.waitFor(project);
     },
     acceptDiskReplacement(project) {
       // Taking it now would count the writes still running or waiting as durable.

@@ -213,6 +213,11 @@ export class ProjectSession {
     return this.#parts.saveQueue.waitFor(project);
   }
 
+  /** Resolves once `project` is saved, writing it again first when it is neither saved nor waiting (what a rollback after a failed save kept). */
+  resave(project: MemoryProject): Promise<void> {
+    return this.#parts.saveQueue.resave(project);
+  }
+
   /** The last saves that wrote the writing files with exactly their project's writing, newest first. */
   get writingSaves(): readonly WritingSave[] {
     return this.#parts.writingSaves?.() ?? [];
@@ -250,16 +255,19 @@ export class ProjectSession {
         return;
       }
       const replacing = this.#parts.writing ? this.#parts.writing.queue.attach(disk) : disk;
+      // The writing kept over files that cannot be read is not on disk: the package holds, as far
+      // as this session knows, the writing it last saved, so that the next save writes the kept one.
+      const onDisk = revision.writing?.refusal && noted !== null ? putWriting(replacing, takeWriting(saveQueue.persistedProject)) : replacing;
       // The package holds this session's own last save. What is open may have moved on since
       // without a save (media details probed meanwhile, which a save of the project before them
       // does not hold): nothing of another process is there to take, and the undo history holds.
-      if (equalModelState(normalizeLoadedProject(replacing), saveQueue.persistedProject)) {
-        this.#parts.adoptDiskRevision?.({ project: replacing, version, ...(revision.writing ? { writing: revision.writing } : {}) });
+      if (equalModelState(normalizeLoadedProject(onDisk), saveQueue.persistedProject)) {
+        this.#parts.adoptDiskRevision?.({ project: onDisk, version, ...(revision.writing ? { writing: revision.writing } : {}) });
         return;
       }
       saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
-      this.#parts.adoptDiskRevision?.({ project: replacing, version, ...(revision.writing ? { writing: revision.writing } : {}) });
+      this.#parts.adoptDiskRevision?.({ project: onDisk, version, ...(revision.writing ? { writing: revision.writing } : {}) });
       // A package that holds what is open (our own save, seen by the watcher) changes nothing:
       // the undo history and the media hydration under way still hold.
       if (replaced === noted) return;

@@ -101,7 +101,8 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
       // Taken now, so that a second save made against the same revision is refused.
       const accepted = ++revision;
       try {
-        await session.waitForSave(result.project);
+        // Changes this process holds already (the writing a failed save's rollback kept) make no new edit: they are written again.
+        await session.resave(result.project);
       } catch (error) {
         if (revision === accepted) revision -= 1;
         return failed(classifySaveFailure(error, options));

@@ -44,11 +44,13 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
         record.body = body;
       });
       if (!result.ok) throw projectStoreError(result);
-      await session.waitForSave(result.project);
+      // A body handed back unchanged after a failed save commits no edit, and is written again all the same.
+      await session.resave(result.project);
       writing.noteSaved(result.project);
     },
     canEdit: () => true,
     reportError,
+    notify: (message) => reportError(new Error(message)),
   });
   const writing = new WritingSession(
     {

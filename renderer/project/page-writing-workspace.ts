@@ -62,11 +62,13 @@ export class PageWritingWorkspace {
           (draft.documents as Record<string, { body: ScreenplayBody }>)[documentId]!.body = body;
         });
         if (!result.ok) throw projectStoreError(result);
-        await queue.waitFor(result.project);
+        // A body handed back unchanged after a failed save commits no edit, and is written again all the same.
+        await queue.resave(result.project);
         this.session.noteSaved(result.project);
       },
       canEdit: options.canEdit,
       reportError: options.reportError,
+      notify: options.notify,
     });
     this.session = new WritingSession(
       {

@@ -6,7 +6,7 @@ import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { reply, text, toolAnswer, toolUse, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
-import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/project-window/screenplay-driver';
+import { openScreenplayPanel, savedParagraphs, shownParagraphs, typeAtParagraphEnd } from '#test/project-window/screenplay-driver';
 
 // Another program leaves writing.json invalid while the person writes: the window keeps the
 // person's Text and their typing, the agent's next read tells it what is wrong with the file and
@@ -26,11 +26,8 @@ describe('a writing.json another program broke while the person writes', { timeo
     const { page, model, packagePath } = await windows.launchOn('Harbour', project);
     await page.setViewportSize({ width: 1600, height: 950 });
     await openScreenplayPanel(page);
-    const panel = page.locator('[data-screenplay-panel]');
     await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(SCRIPT.map((paragraph) => paragraph.text));
-    await panel.locator('.ProseMirror > p').nth(1).click();
-    await page.keyboard.press('End');
-    await page.keyboard.type(' Thunder.');
+    await typeAtParagraphEnd(page, 1, ' Thunder.');
     const typed = ['INT. 港口 OFFICE - NIGHT', 'Rain 🌧 on the glass. Thunder.', 'NOOR', SCRIPT[3]!.text];
     await expect.poll(async () => (await savedParagraphs(packagePath))[0]?.map(([, words]) => words), { timeout: 60_000 }).toEqual(typed);
 
@@ -60,9 +57,7 @@ describe('a writing.json another program broke while the person writes', { timeo
     expect(note!.note).toContain('Call Write with the supplied previous file content.');
 
     // The person goes on typing; the file is restored as the agent was told.
-    await panel.locator('.ProseMirror > p').nth(3).click();
-    await page.keyboard.press('End');
-    await page.keyboard.type(' 🚢');
+    await typeAtParagraphEnd(page, 3, ' 🚢');
     await writeFile(source, note!.recovery.restore.args.content);
     const both = [...typed.slice(0, 3), `${SCRIPT[3]!.text} 🚢`];
     await expect.poll(() => shownParagraphs(page)).toEqual(both);

@@ -72,6 +72,13 @@ export async function openScreenplayPanel(page: Page): Promise<void> {
   await page.locator('[data-screenplay-panel]').waitFor();
 }
 
+/** Clicks paragraph `index` of the open Text, goes to its end and types `words` there. */
+export async function typeAtParagraphEnd(page: Page, index: number, words: string): Promise<void> {
+  await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(index).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(words);
+}
+
 export const editorFocused = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror').evaluate((element) => element === element.ownerDocument.activeElement);
 export const shownParagraphs = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => paragraph.textContent));
 

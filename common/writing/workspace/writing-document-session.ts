@@ -40,7 +40,12 @@ export interface WritingDocumentSessionInputs {
   /** Whether the user may edit (false: every session is read-only). */
   canEdit(): boolean;
   reportError(error: unknown): void;
+  /** Tells the person a sentence: a Text that could not be saved, and when it is saved again. */
+  notify?(message: string): void;
 }
+
+/** How long a Text whose save failed waits before it is saved again, by attempt; the last delay repeats. */
+const SAVE_RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
 
 type DocumentRecord = { id: string; name: string; kind: string; body?: unknown; synopsis?: unknown; notes?: unknown };
 
@@ -72,6 +77,8 @@ export class WritingDocumentSession {
   #contextNotes: DocumentNotes | null = null;
   /** The documents whose Notes are being composed with an input method. */
   readonly #composingNotes = new Set<string>();
+  /** The Texts whose last save failed: how many tries failed, and the timer of the next. */
+  readonly #saveRetries = new Map<string, { failures: number; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(inputs: WritingDocumentSessionInputs) {
     this.#inputs = inputs;
@@ -235,7 +242,39 @@ export class WritingDocumentSession {
   async #publish(runtime: ScreenplaySession, body: ScreenplayBody): Promise<void> {
     if (this.#closed || this.#runtimes.get(runtime.documentId) !== runtime) throw new Error('Document session is closed');
     if (this.#document(runtime.documentId)?.kind !== 'screenplay') throw new Error('The document was removed. Restore it before saving local writing.');
-    await this.#inputs.publish(runtime.documentId, body);
+    try {
+      await this.#inputs.publish(runtime.documentId, body);
+    } catch (error) {
+      this.#retrySave(runtime, error);
+      throw error;
+    }
+    const retry = this.#saveRetries.get(runtime.documentId);
+    if (retry === undefined) return;
+    clearTimeout(retry.timer);
+    this.#saveRetries.delete(runtime.documentId);
+    this.#inputs.notify?.(`${this.#textName(runtime.documentId)} is saved.`);
+  }
+
+  /**
+   * After a failed save the Text keeps its writing and is saved again later, sooner at first;
+   * the person is told once, at the first failure, and again when it is saved.
+   */
+  #retrySave(runtime: ScreenplaySession, error: unknown): void {
+    if (this.#closed) return;
+    const previous = this.#saveRetries.get(runtime.documentId);
+    if (previous !== undefined) clearTimeout(previous.timer);
+    const failures = (previous?.failures ?? 0) + 1;
+    const delay = SAVE_RETRY_DELAYS_MS[Math.min(failures, SAVE_RETRY_DELAYS_MS.length) - 1]!;
+    const timer = setTimeout(() => void runtime.flush(), delay);
+    this.#saveRetries.set(runtime.documentId, { failures, timer });
+    if (failures > 1) return;
+    const reason = error instanceof Error ? error.message : String(error);
+    this.#inputs.notify?.(`${this.#textName(runtime.documentId)} could not be saved: ${reason.replace(/\.?$/, '.')} Its writing stays here, and saving it is tried again in ${delay / 1000} seconds.`);
+  }
+
+  #textName(documentId: string): string {
+    const name = this.#document(documentId)?.name;
+    return name === undefined || name.trim() === '' ? 'The Text' : `“${name}”`;
   }
 
   /** The Text a writing tool call addresses: by id, by a read handle one of its reads gave, else the one in focus. */
@@ -286,6 +325,8 @@ export class WritingDocumentSession {
 
   close(): void {
     this.#closed = true;
+    for (const retry of this.#saveRetries.values()) clearTimeout(retry.timer);
+    this.#saveRetries.clear();
     for (const runtime of this.#runtimes.values()) runtime.close();
     this.#runtimes.clear();
     this.#listeners.clear();

@@ -1,0 +1,48 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
+import { chatWindowPerCase } from '#test/project-window/loopback-chat';
+import { openScreenplayPanel, savedParagraphs, shownParagraphs, typeAtParagraphEnd } from '#test/project-window/screenplay-driver';
+
+// The person's typing cannot be saved while another program has left writing.json broken: the
+// window says so in a sentence and keeps the typing, and once the file is whole again it saves
+// that typing by itself, without another key, and says so.
+
+const p = (id: string, type: ScreenplayParagraph['type'], words: string): ScreenplayParagraph => ({ id, type, text: words });
+const SCRIPT = [p('s1', 'scene-heading', 'INT. 港口 OFFICE - NIGHT'), p('a1', 'action', 'Rain 🌧 on the glass.'), p('c1', 'character', 'NOOR'), p('d1', 'dialogue', 'مرحبا — שלום! The ferry is late.')];
+const project = async (): Promise<MemoryProject> => ({ ...twoClipProject(), documents: { harbour: { id: 'harbour', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs: SCRIPT } } } }) as unknown as MemoryProject;
+
+const windows = chatWindowPerCase();
+const saved = async (packagePath: string) => (await savedParagraphs(packagePath).catch(() => []))[0]?.map(([, words]) => words);
+
+describe('typing that could not be saved', { timeout: 300_000 }, () => {
+  it('is kept, told in a sentence, and saved by itself once the writing files can take it', async () => {
+    const { page, packagePath } = await windows.launchOn('Harbour', project);
+    await page.setViewportSize({ width: 1600, height: 950 });
+    await openScreenplayPanel(page);
+    await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(SCRIPT.map((paragraph) => paragraph.text));
+    await typeAtParagraphEnd(page, 1, ' Thunder.');
+    const first = [SCRIPT[0]!.text, 'Rain 🌧 on the glass. Thunder.', 'NOOR', SCRIPT[3]!.text];
+    await expect.poll(() => saved(packagePath), { timeout: 60_000 }).toEqual(first);
+
+    // Another program leaves writing.json cut short; the person's next words cannot be merged into it.
+    const source = join(packagePath, 'writing', 'writing.json');
+    const whole = await readFile(source, 'utf8');
+    await writeFile(source, whole.slice(0, whole.length / 2));
+    await typeAtParagraphEnd(page, 3, ' 🚢');
+    const failed = page.locator('[data-sonner-toast]', { hasText: '“Harbour” could not be saved:' });
+    await failed.waitFor({ timeout: 60_000 });
+    expect(await failed.textContent()).toContain('Its writing stays here, and saving it is tried again in 2 seconds.');
+    const typed = [...first.slice(0, 3), `${SCRIPT[3]!.text} 🚢`];
+    expect(await shownParagraphs(page)).toEqual(typed);
+
+    // The file is whole again; nobody types, and the words typed meanwhile reach it.
+    await writeFile(source, whole);
+    await page.locator('[data-sonner-toast]', { hasText: '“Harbour” is saved.' }).waitFor({ timeout: 120_000 });
+    expect(await saved(packagePath)).toEqual(typed);
+    expect(await shownParagraphs(page)).toEqual(typed);
+  });
+});
