@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { errorCode } from '#main/project/fs-errors';
 
 /** Private files of a package are readable and writable by their owner only. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -59,10 +60,27 @@ export async function writeFlushedTemporary(target: string, data: string | Uint8
   return temporary;
 }
 
+/** The waits before each new try of a rename that another program held up for a moment (a virus scanner or an indexer with the target open). */
+const RENAME_RETRY_DELAYS_MS = [10, 30, 100, 300] as const;
+const HELD_UP = new Set(['EACCES', 'EBUSY', 'EPERM']);
+
+async function renameWithRetries(from: string, to: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await rename(from, to);
+    } catch (error) {
+      const delay = RENAME_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !HELD_UP.has(errorCode(error) ?? '')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 /**
  * Replaces `target` with `data` so that readers see either the old file or the whole new one:
  * the bytes go to an exclusive sibling temporary file (mode 0600), which is flushed and renamed
- * over the target. On failure the temporary file is removed and the target is untouched.
+ * over the target, tried again a few times when the rename is held up. On failure the temporary
+ * file is removed and the target is untouched.
  */
 export async function writeFileAtomic(
   target: string,
@@ -71,7 +89,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const temporary = await writeFlushedTemporary(target, data);
   try {
-    await rename(temporary, target);
+    await renameWithRetries(temporary, target);
   } catch (error) {
     await unlink(temporary).catch(() => undefined);
     throw error;
