@@ -125,4 +125,19 @@ describe('writing files the application cannot take', () => {
     await expect(saving).rejects.toThrow(/the writing files cannot be read there/);
     expect(await readFile(join(pkg, 'writing', 'writing.json'), 'utf8')).toBe('{"format": "velmo');
   });
+
+  it('keeps the refused writing change through the reload that follows, and writes it once the files are whole again', async () => {
+    const pkg = await packageWithWriting(writingSourceText([screenplayDocument('d1', FIRST_DRAFT)], PROJECT_ID));
+    const session = await open(pkg);
+    const source = join(pkg, 'writing', 'writing.json');
+    const whole = await readFile(source, 'utf8');
+    await writeFile(source, whole.slice(0, 30));
+    await expect(edit(session, (documents) => void (documents['d1']!.body.paragraphs[2]!.text = `${DIALOGUE_TEXT} 🚢`))).rejects.toThrow(ProjectSaveConflictError);
+    await session.reloadSettled();
+    expect(paragraphsOf(session.store.getState())).toEqual([SCENE_TEXT, 'NOOR', `${DIALOGUE_TEXT} 🚢`]);
+
+    await writeFile(source, whole);
+    await session.resave(session.store.getState()!);
+    expect(await diskParagraphs(pkg)).toEqual([SCENE_TEXT, 'NOOR', `${DIALOGUE_TEXT} 🚢`]);
+  });
 });
