@@ -35,7 +35,7 @@ describe('typing that could not be saved', { timeout: 300_000 }, () => {
     await typeAtParagraphEnd(page, 3, ' 🚢');
     const failed = page.locator('[data-sonner-toast]', { hasText: '“Harbour” could not be saved:' });
     await failed.waitFor({ timeout: 60_000 });
-    expect(await failed.textContent()).toContain('Its writing stays here, and saving it is tried again in 2 seconds.');
+    expect(await failed.textContent()).toContain('The words of “Harbour” stay as written here, and saving them is tried again in 2 seconds.');
     const typed = [...first.slice(0, 3), `${SCRIPT[3]!.text} 🚢`];
     expect(await shownParagraphs(page)).toEqual(typed);
 

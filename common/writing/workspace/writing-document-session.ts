@@ -269,7 +269,8 @@ export class WritingDocumentSession {
     this.#saveRetries.set(runtime.documentId, { failures, timer });
     if (failures > 1) return;
     const reason = error instanceof Error ? error.message : String(error);
-    this.#inputs.notify?.(`${this.#textName(runtime.documentId)} could not be saved: ${reason.replace(/\.?$/, '.')} Its writing stays here, and saving it is tried again in ${delay / 1000} seconds.`);
+    const name = this.#textName(runtime.documentId);
+    this.#inputs.notify?.(`${name} could not be saved: ${reason.replace(/\.?$/, '.')} The words of ${name.replace(/^The Text$/, 'the Text')} stay as written here, and saving them is tried again in ${delay / 1000} seconds.`);
   }
 
   #textName(documentId: string): string {

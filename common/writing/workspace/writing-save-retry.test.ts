@@ -41,7 +41,7 @@ describe('saving a Text again after a failed save', () => {
     const { runtime, saved, told, type } = harbour(2);
     type(' 😀');
     await runtime.flush();
-    expect(told).toEqual(['“Harbour — draft 3” could not be saved: The project could not be saved (EIO: i/o error, write). Its writing stays here, and saving it is tried again in 2 seconds.']);
+    expect(told).toEqual(['“Harbour — draft 3” could not be saved: The project could not be saved (EIO: i/o error, write). The words of “Harbour — draft 3” stay as written here, and saving them is tried again in 2 seconds.']);
     expect(runtime.unsaved).toBe(true);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(told).toHaveLength(1);
