@@ -251,6 +251,8 @@ export const installedLutChannels = Object.freeze({
   read: 'installed-luts:read',
   library: 'installed-luts:library',
   addFolder: 'installed-luts:add-folder',
+  /** A folder chosen in the window's folder chooser, added: {kind: 'added', path}, or `cancelled`. */
+  chooseFolder: 'installed-luts:choose-folder',
   removeFolder: 'installed-luts:remove-folder',
 });
 

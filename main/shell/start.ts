@@ -325,7 +325,7 @@ function registerShellBridges(start: ShellStart, fileChoosers: FileChoosers): Ar
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
     registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory, windows: () => context.windows() }),
-    registerLibraryBridge(registry, { sender, paths: desktopProfile.paths, env }),
+    registerLibraryBridge(registry, { sender, paths: desktopProfile.paths, env, chooseFolder: (pageId, request) => fileChoosers.open(pageId, request) }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),
   ];

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILTIN_LUTS, builtinLut } from '#drex/grading/builtin-luts';
 import { formatCubeLut } from '#drex/grading/cube-lut';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { recordingDesktopOpener } from '#test/desktop/desktop-opener';
 
@@ -16,8 +17,8 @@ import { recordingDesktopOpener } from '#test/desktop/desktop-opener';
 // caption preset cut short, and skills of the user's own, one in a folder no skill may be named.
 // Each problem shows its row with the file's path and why, and Reveal asks the desktop's file
 // manager to show the file; the added folder taken out of the library takes its files and their
-// problems with it, the profile's own folder cannot be taken out, and a path that is no folder
-// is refused in a sentence.
+// problems with it, the profile's own folder cannot be taken out, a path that is no folder is
+// refused in a sentence, and Choose… adds the folder the desktop's chooser answers.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let folder: string;
@@ -65,7 +66,7 @@ describe('the library settings', { timeout: 240_000 }, () => {
       await writeFile(join(paths.skillsDirectory, name, 'SKILL.md'), `---\nname: ${name}\ndescription: A step of the edit.\n---\n\nDo it.\n`);
     }
     const opener = await recordingDesktopOpener(folder);
-    running = await launchTestApp({ profileDirectory, env: opener.env });
+    running = await launchTestApp({ profileDirectory, env: { ...opener.env, [TEST_OPEN_PATHS_ENV]: grades } });
     await running.app.booted();
     const page = running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -118,5 +119,10 @@ describe('the library settings', { timeout: 240_000 }, () => {
     await expect.poll(() => page.locator('[data-settings-panel="library"] [role="alert"].settings-alert').textContent()).toContain(`There is no folder at ${missing}.`);
     expect(await page.locator('[data-lut-folder]').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/settings-library-removed.png` });
+
+    // Choose… adds the folder the desktop's chooser answers (the test's scripted answer), with its LUT again.
+    await page.locator('[data-lut-folder-choose]').click();
+    await expect.poll(() => page.locator(`[data-lut-folder="${grades}"]`).textContent()).toContain('1 LUT');
+    expect(JSON.parse(await readFile(paths.lutFoldersFile, 'utf8'))).toEqual({ folders: [grades] });
   });
 });

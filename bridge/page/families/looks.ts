@@ -23,6 +23,7 @@ export function lookFamilies(transport: BridgeTransport) {
       read: call(installedLutChannels.read),
       library: () => transport.invoke(installedLutChannels.library),
       addFolder: call(installedLutChannels.addFolder),
+      chooseFolder: () => transport.invoke(installedLutChannels.chooseFolder) as Promise<{ kind: 'added'; path: string } | { kind: 'cancelled' }>,
       removeFolder: call(installedLutChannels.removeFolder),
     },
     /** A file or folder of the profile's libraries shown in the file manager. */

@@ -4,14 +4,14 @@
 import { libraryChannels } from '#bridge/channel-table';
 import { lutFolderInputSchema } from '#bridge/installed-lut-wire';
 import { localSkillHomes } from '#main/agent/skills/skill-homes';
-import { registerInstalledLutBridge } from '#main/colour/installed-lut-bridge';
+import { registerInstalledLutBridge, type InstalledLutBridgeOptions } from '#main/colour/installed-lut-bridge';
 import { lutFolders } from '#main/colour/lut-folders';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { libraryReveal } from '#main/shell/profile/library-reveal';
 import { showItemInFolder } from '#platform/desktop/shell-open';
 
-export function registerLibraryBridge(registry: ChannelRegistry, options: { sender: SenderCheck; paths: DesktopProfilePaths; env: NodeJS.ProcessEnv }): () => void {
+export function registerLibraryBridge(registry: ChannelRegistry, options: { sender: SenderCheck; paths: DesktopProfilePaths; env: NodeJS.ProcessEnv; chooseFolder: InstalledLutBridgeOptions['chooseFolder'] }): () => void {
   const { sender, paths, env } = options;
   const luts = lutFolders({ own: paths.lutsDirectory, file: paths.lutFoldersFile });
   const reveal = libraryReveal({
@@ -19,7 +19,7 @@ export function registerLibraryBridge(registry: ChannelRegistry, options: { send
     showItemInFolder: (path) => showItemInFolder(path, { env }),
   });
   const disposers = [
-    registerInstalledLutBridge(registry, { sender, folders: luts, colourPresetsDirectory: paths.colorPresetsDirectory }),
+    registerInstalledLutBridge(registry, { sender, folders: luts, colourPresetsDirectory: paths.colorPresetsDirectory, chooseFolder: options.chooseFolder }),
     registry.handle({ channel: libraryChannels.reveal, sender, input: lutFolderInputSchema, invalidInput: 'Invalid library request.', handle: ({ path }) => reveal(path) }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());

@@ -16,7 +16,7 @@ import { lutIssueText } from '#renderer/pages/settings/lut-issue-text';
 import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 import { Button } from '#renderer/shared/button.tsx';
 
-type Luts = Pick<VelmoraBridge['installedLuts'], 'library' | 'addFolder' | 'removeFolder'>;
+type Luts = Pick<VelmoraBridge['installedLuts'], 'library' | 'addFolder' | 'removeFolder' | 'chooseFolder'>;
 type Reveal = VelmoraBridge['library']['reveal'];
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -85,6 +85,9 @@ function LutLibrarySection({ luts, reveal }: { luts: Luts; reveal: (path: string
               <input id={controlId} className="settings-input" value={adding} onChange={(event) => setAdding(event.target.value)} aria-describedby={detailId} spellCheck={false} data-lut-folder-input="" />
               <Button type="submit" variant="outline" size="sm" disabled={adding.trim() === ''} data-lut-folder-add="">
                 {messages('settings.library.addFolderAction')}
+              </Button>
+              <Button type="button" variant="outline" size="sm" onClick={() => void change(() => luts.chooseFolder())} data-lut-folder-choose="">
+                {messages('settings.library.chooseFolderAction')}
               </Button>
             </div>
           )}
