@@ -179,6 +179,8 @@ export const projectWindowChannels = Object.freeze({
   describeDocument: 'velmora:project:describe-document',
   /** A picture of the workspace folder an agent text shows: {found, name, mime, base64} or {found: false, message}. */
   readPicture: 'velmora:project:read-picture',
+  /** A video or sound file of the workspace folder an agent text names, to play in the chat: {found, name, kind, url} or {found: false, message}. */
+  chatMedia: 'velmora:project:chat-media',
   /** That document exported as Markdown, Word or PDF into the export folder or a place the save dialog asks for: {path, format, bytes, outputId} or {cancelled: true}. */
   exportDocument: 'velmora:project:export-document',
 });

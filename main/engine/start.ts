@@ -16,6 +16,7 @@ import { registerScreenplayExportBridge } from '#main/writing/export/export-brid
 import { registerScreenplayImportBridge } from '#main/writing/import/import-bridge';
 import { registerReferenceBridge } from '#main/writing/reference/reference-bridge';
 import { registerDocumentExportBridge } from '#main/writing/markdown/document-export-bridge';
+import { createChatMedia } from '#main/writing/markdown/chat-media';
 import { printDocumentPdfWithDesktop } from '#main/writing/print/print-worker-client';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
@@ -196,6 +197,7 @@ function registerExportBridges(start: EngineStart, exports: EditorExports, agent
     showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
     noteOutput: (projectId, path) => exports.noteOutput(projectId, path),
     printPdf: (markdown, title, signal) => printDocumentPdfWithDesktop(markdown, title, signal),
+    chatMedia: createChatMedia(context.mediaUrls),
   });
   const stopReferences = registerReferenceBridge(registry, {
     sender: manager.fromShellWindow,

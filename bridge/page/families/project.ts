@@ -23,6 +23,7 @@ export function projectFamilies(transport: BridgeTransport) {
       readReference: (projectId: string, documentId: string) => transport.invoke(projectWindowChannels.readReference, { projectId, documentId }),
       describeDocument: (projectId: string, path: string) => transport.invoke(projectWindowChannels.describeDocument, { projectId, path }),
       readPicture: (projectId: string, path: string) => transport.invoke(projectWindowChannels.readPicture, { projectId, path }),
+      chatMedia: (projectId: string, path: string) => transport.invoke(projectWindowChannels.chatMedia, { projectId, path }),
       exportDocument: (input: { projectId: string; path: string; format: string; chooseLocation?: boolean }) => transport.invoke(projectWindowChannels.exportDocument, input),
       library: {
         capabilities: () => transport.invoke(projectLibraryChannels.capabilities),

@@ -2,7 +2,8 @@
 // chat's card of the file asks what it is (name and size) and exports it as Markdown, Word or PDF
 // into the export folder, or to the place the save dialog is answered with. The file is read
 // through the workspace sandbox (inside the workspace, no links, a byte budget); the written
-// export is noted so that the window may show it in its folder or open it.
+// export is noted so that the window may show it in its folder or open it. A video or sound file
+// of the workspace the agent names is handed to the chat to play (`chat-media`).
 import { basename, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -14,6 +15,7 @@ import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-re
 import { DOCUMENT_EXPORT_FORMATS, exportDocument, type DocumentExportFormat } from '#main/writing/markdown/document-export';
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
 import { readReferenceDocument, type ReferenceAnswer } from '#main/writing/reference/reference-bridge';
+import type { ChatMedia, ChatMediaAnswer } from '#main/writing/markdown/chat-media';
 
 /** The most bytes of a Markdown document read for an export. */
 export const DOCUMENT_EXPORT_MAX_BYTES = 8 * 1024 * 1024;
@@ -33,6 +35,8 @@ export interface DocumentExportBridgeOptions {
   /** Keeps a written export so that the window may show or open it by the id answered. */
   noteOutput: (projectId: string, path: string) => string;
   printPdf: (markdown: string, title: string, signal?: AbortSignal) => Promise<Uint8Array>;
+  /** The media files of the workspace the chat plays. */
+  chatMedia: ChatMedia;
 }
 
 export type DocumentAnswer = { found: true; name: string; bytes: number } | { found: false; message: string };
@@ -92,6 +96,13 @@ export function registerDocumentExportBridge(registry: ChannelRegistry, options:
       input: documentInput,
       invalidInput: 'Invalid picture request.',
       handle: async ({ projectId, path }, call): Promise<ReferenceAnswer> => readReferenceDocument(workspaceOf(call.sender.page.id, projectId), localPath(path), 'pictures'),
+    }),
+    registry.handle({
+      channel: projectWindowChannels.chatMedia,
+      sender: options.sender,
+      input: documentInput,
+      invalidInput: 'Invalid media request.',
+      handle: async ({ projectId, path }, call): Promise<ChatMediaAnswer> => options.chatMedia.register(call.sender.page, workspaceOf(call.sender.page.id, projectId), localPath(path)),
     }),
     registry.handle({
       channel: projectWindowChannels.describeDocument,

@@ -402,6 +402,8 @@ export const chatMessages = {
   'chat.markdown.copyTable': 'Copy table',
   'chat.markdown.copied': 'Copied',
   'chat.document.kind': 'Markdown document',
+  'chat.media.video': 'Video',
+  'chat.media.audio': 'Sound',
   'chat.document.export': 'Export',
   'chat.document.exportsTo': 'Exports go to {folder}',
   'chat.document.exportsTo.default': 'Exports go to the export folder',

@@ -10,7 +10,8 @@ import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeli
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import { ChatMarkdown } from '#renderer/editor/chat/rendering/chat-markdown.tsx';
 import { DocumentFileCards } from '#renderer/editor/chat/rendering/document-files.tsx';
-import { markdownDocumentPaths } from '#renderer/editor/chat/rendering/document-paths';
+import { markdownDocumentPaths, markdownMediaPaths } from '#renderer/editor/chat/rendering/document-paths';
+import { MediaFileCards } from '#renderer/editor/chat/rendering/media-files.tsx';
 import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
 import { splitMessageTags } from '#renderer/editor/chat/markup/message-markup';
@@ -110,6 +111,7 @@ function Prose({ text, historical, streaming }: { text: string; historical: bool
         return <ChatMarkdown key={index} text={segment.content} />;
       })}
       {streaming ? null : <DocumentFileCards paths={markdownDocumentPaths(text)} />}
+      {streaming ? null : <MediaFileCards paths={markdownMediaPaths(text)} />}
     </>
   );
 }

@@ -24,6 +24,8 @@ export interface DocumentFiles {
   describe(path: string): Promise<unknown>;
   /** A picture of the workspace an agent text shows: {found, name, mime, base64}, or {found: false, message} saying why not. */
   readPicture(path: string): Promise<unknown>;
+  /** A video or sound file of the workspace an agent text names, to play: {found, name, kind, url}, or {found: false, message}. */
+  chatMedia(path: string): Promise<unknown>;
   export(path: string, format: DocumentFormat, chooseLocation: boolean): Promise<unknown>;
   exportFolder(): Promise<string>;
   reveal(outputId: string): Promise<void>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markdownDocumentPaths } from '#renderer/editor/chat/rendering/document-paths';
+import { markdownDocumentPaths, markdownMediaPaths } from '#renderer/editor/chat/rendering/document-paths';
 
 describe('the Markdown documents agent text names', () => {
   it.each([
@@ -10,5 +10,15 @@ describe('the Markdown documents agent text names', () => {
     ['a relative path, a web page and another kind of file: none', '[a](notes.md) [b](https://x.test/a.md) `/w/cut.mp4`', []],
   ])('finds %s', (_name, text, paths) => {
     expect(markdownDocumentPaths(text)).toEqual(paths);
+  });
+});
+
+describe('the video and sound files agent text names', () => {
+  it.each([
+    ['a link and a code span, in the order named', 'Rendered [cut](</w/Hafen 東京 🌊.MP4>) with `/w/voice — صوت.wav`', ['/w/Hafen 東京 🌊.MP4', '/w/voice — صوت.wav']],
+    ['a file address', '[take](file:///w/take%202.mov)', ['/w/take 2.mov']],
+    ['a document, a picture, a relative path and a web address: none', '`/w/notes.md` `/w/still.png` `cut.mp4` [a](https://x.test/a.mp4)', []],
+  ])('finds %s', (_name, text, paths) => {
+    expect(markdownMediaPaths(text)).toEqual(paths);
   });
 });

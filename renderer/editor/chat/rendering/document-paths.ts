@@ -1,15 +1,16 @@
-// The Markdown documents of this computer that agent text names: the targets of its links and
-// its code spans that are absolute paths (or file addresses) of a `.md` or `.markdown` file, each
-// once, in the order the text names them. A relative path names nothing: the chat cannot tell
-// what it is relative to.
+// The files of this computer that agent text names: the targets of its links and its code spans
+// that are absolute paths (or file addresses) of a Markdown document (`.md`, `.markdown`) or of a
+// video or sound file the chat plays, each once, in the order the text names them. A relative
+// path names nothing: the chat cannot tell what it is relative to.
 
 const MARKDOWN_FILE = /\.(?:md|markdown)$/i;
+const MEDIA_FILE = /\.(?:mp4|m4v|mov|webm|mp3|m4a|aac|wav|ogg|opus|flac)$/i;
 const ABSOLUTE = /^(?:\/|[a-z]:[\\/]|\\\\)/i;
 const LINK_TARGET = /\]\(\s*(<[^>\n]+>|[^)\s]+)(?:\s+"[^"\n]*")?\s*\)/g;
 const CODE_SPAN = /`([^`\n]+)`/g;
 
-/** The path a link target or code span stands for, when it is an absolute path of a Markdown file. */
-export function localDocumentPath(target: string): string | undefined {
+/** The path a link target or code span stands for, when it is an absolute path of a file whose name `kind` matches. */
+export function localFilePath(target: string, kind: RegExp = MARKDOWN_FILE): string | undefined {
   let path = target.trim().replace(/^<|>$/g, '');
   if (/^file:\/\//i.test(path)) {
     try {
@@ -20,12 +21,16 @@ export function localDocumentPath(target: string): string | undefined {
       return undefined;
     }
   }
-  return ABSOLUTE.test(path) && MARKDOWN_FILE.test(path) && !path.includes('\0') ? path : undefined;
+  return ABSOLUTE.test(path) && kind.test(path) && !path.includes('\0') ? path : undefined;
 }
 
-export function markdownDocumentPaths(text: string): string[] {
+function namedPaths(text: string, kind: RegExp): string[] {
   const named = [...text.matchAll(LINK_TARGET), ...text.matchAll(CODE_SPAN)]
     .sort((a, b) => a.index - b.index)
-    .flatMap((match) => localDocumentPath(match[1]!) ?? []);
+    .flatMap((match) => localFilePath(match[1]!, kind) ?? []);
   return [...new Set(named)];
 }
+
+export const markdownDocumentPaths = (text: string) => namedPaths(text, MARKDOWN_FILE);
+
+export const markdownMediaPaths = (text: string) => namedPaths(text, MEDIA_FILE);

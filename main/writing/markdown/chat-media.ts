@@ -1,0 +1,87 @@
+// A video or sound file of the project's workspace folder that the agent's text names, played in
+// the chat: handed to the window's page under a local media URL of its own. Only a plain file
+// inside the workspace (no link on the way, a media name the window plays) is handed out, and
+// every read opens it again and checks it is still that file; the page's URLs go when it loads
+// another document or is gone.
+import { constants } from 'node:fs';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+import type { DesktopPage } from '#platform/desktop/channels';
+
+/** The media names the chat plays, by kind. */
+export const CHAT_MEDIA_KINDS: Readonly<Record<string, 'video' | 'audio'>> = {
+  '.mp4': 'video',
+  '.m4v': 'video',
+  '.mov': 'video',
+  '.webm': 'video',
+  '.mp3': 'audio',
+  '.m4a': 'audio',
+  '.aac': 'audio',
+  '.wav': 'audio',
+  '.ogg': 'audio',
+  '.opus': 'audio',
+  '.flac': 'audio',
+};
+
+export type ChatMediaAnswer = { found: true; name: string; kind: 'video' | 'audio'; url: string } | { found: false; message: string };
+
+export interface ChatMedia {
+  /** The URL under which `page` plays the workspace's media file `path`, or why it cannot. */
+  register(page: DesktopPage, workspace: string, path: string): Promise<ChatMediaAnswer>;
+}
+
+const gone = () => Object.assign(new Error('The chat media file is no longer the one shown'), { code: 'EACCES' });
+
+export function createChatMedia(mediaUrls: Pick<MediaUrlServer, 'register' | 'revoke'>): ChatMedia {
+  const pages = new Map<number, Set<string>>();
+  const keyOf = (page: DesktopPage, real: string) => `chat-media:${page.id}:${real}`;
+  const keysOf = (page: DesktopPage): Set<string> => {
+    let keys = pages.get(page.id);
+    if (keys !== undefined) return keys;
+    keys = new Set();
+    pages.set(page.id, keys);
+    const forget = () => {
+      const held = pages.get(page.id);
+      pages.delete(page.id);
+      stops.forEach((stop) => stop());
+      for (const key of held ?? []) void mediaUrls.revoke(key);
+    };
+    const stops = [page.onNavigated(forget), page.onDestroyed(forget)];
+    return keys;
+  };
+
+  return {
+    async register(page, workspace, path) {
+      const name = basename(path);
+      const kind = CHAT_MEDIA_KINDS[extname(path).toLowerCase()];
+      if (kind === undefined) return { found: false, message: `${name} is not a video or sound file the chat plays.` };
+      let resolved: string;
+      try {
+        resolved = new AgentWorkspaceSandbox(workspace).resolve(path);
+      } catch (error) {
+        if (!(error instanceof WorkspaceAccessError)) throw error;
+        return { found: false, message: `${name} is not in this project's workspace folder, so the chat does not play it.` };
+      }
+      const real = await realpath(resolved).catch(() => undefined);
+      const status = real === undefined ? undefined : await stat(real).catch(() => undefined);
+      if (real === undefined || status === undefined) return { found: false, message: `${name} is no longer in the workspace folder.` };
+      if (real !== resolved || !status.isFile()) return { found: false, message: `${name} is not a plain file of the workspace folder, so the chat does not play it.` };
+      if (page.isDestroyed()) return { found: false, message: 'The window is closing.' };
+      const key = keyOf(page, real);
+      const opener = async (): Promise<FileHandle> => {
+        const handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch(() => {
+          throw gone();
+        });
+        const now = await handle.stat().catch(() => undefined);
+        if (now?.isFile() === true && now.dev === status.dev && now.ino === status.ino && !page.isDestroyed()) return handle;
+        await handle.close().catch(() => undefined);
+        throw gone();
+      };
+      await mediaUrls.revoke(key);
+      keysOf(page).add(key);
+      return { found: true, name, kind, url: mediaUrls.register(real, { key, label: `chat-media:${page.id}:${path}`, version: Math.round(status.mtimeMs), open: opener }) };
+    },
+  };
+}
