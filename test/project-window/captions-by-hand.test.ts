@@ -14,9 +14,9 @@ import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
 import { readPicture } from '#test/media/pixels';
 import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
-import { savedProject, useSpeechServer, spokenClipTests, transcribeAndCaption } from '#test/project-window/speech-captions';
+import { holdSpeechAnswers, savedProject, useSpeechServer, spokenClipTests, transcribeAndCaption } from '#test/project-window/speech-captions';
 import { drag, frameOnVideoRow, timelineCanvasBox, timelineClip } from '#test/project-window/timeline-driver';
-import { wordsAnswer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
 // Captions worked on by hand in the running application: the notice of a transcription lasts as
@@ -76,10 +76,7 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'talk-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }, true) as MemoryProject);
     await useSpeechServer(profileDirectory, spoken.speech.url);
-    type Settled = Exclude<SpeechAnswer, { kind: 'later' }>;
-    let answer: (value: Settled) => void = () => undefined;
-    const held = new Promise<Settled>((resolve) => (answer = resolve));
-    spoken.speech.script(() => ({ kind: 'later', answer: held }));
+    const answer = holdSpeechAnswers(spoken.speech);
     spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await spoken.running.app.booted();
     const page = spoken.running.page();
@@ -94,7 +91,7 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
     await notice.waitFor({ timeout: 60_000 });
     await spoken.speech.received(1);
     expect(await notice.count()).toBe(1);
-    answer(wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))) as Settled);
+    answer(wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
     const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
     await page.mouse.click(point.x, point.y);
     await poll(() => status.getAttribute('data-transcription-state')).toBe('complete');

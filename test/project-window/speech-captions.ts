@@ -18,7 +18,7 @@ import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/spe
 import { createPackageSave } from '#main/project/package-save';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
-import { startLoopbackSpeechServer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { startLoopbackSpeechServer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
 
 /** What a file of spoken-clip window tests holds while it runs. */
 export interface SpokenClipTests {
@@ -55,6 +55,16 @@ export async function useSpeechServer(profileDirectory: string, url: string): Pr
   const file = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+}
+
+type Settled = Exclude<SpeechAnswer, { kind: 'later' }>;
+
+/** Makes the speech server hold its answers until the test gives the one they all get (an answer that is itself held is not one). */
+export function holdSpeechAnswers(speech: LoopbackSpeechServer): (answer: SpeechAnswer) => void {
+  let give: (answer: Settled) => void = () => undefined;
+  const held = new Promise<Settled>((resolve) => (give = resolve));
+  speech.script(() => ({ kind: 'later', answer: held }));
+  return (answer) => give(answer as Settled);
 }
 
 /** The twelve-second interview's words as the speech service hears them: [word, start s, end s], three sentences a second or more apart. */

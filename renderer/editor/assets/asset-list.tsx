@@ -10,6 +10,7 @@ import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.
 import { cancelUrlImport } from '#renderer/editor/assets/asset-imports';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { FolderCard, type BinDrops } from '#renderer/editor/assets/media-bins.tsx';
+import { binsShowingWork, useBusyMediaFolders } from '#renderer/editor/assets/busy-folders';
 import { renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
 import { restartRevealFlash } from '#renderer/editor/assets/asset-link-reveal';
 import { boxBetween, NO_SELECTION, selectByKey, selectByMarquee, type Box, type CardSelection } from '#renderer/editor/assets/card-selection';
@@ -46,7 +47,8 @@ export function AssetList({ editor, model, dialogs, actions, list, revealing, on
   useRevealedCard(list, revealing, model.order, view.layout, onRevealed);
   const marquee = useMarquee(list, model.selection, model.setSelection);
   const onCardKey = useCardKeys(list, model, dialogs, actions);
-  const card = cardAt(editor, model, dialogs, actions, onCardKey, messages);
+  const busy = binsShowingWork(model.project, useBusyMediaFolders());
+  const card = cardAt(editor, model, dialogs, actions, onCardKey, messages, busy);
   return (
     <div
       ref={list}
@@ -83,6 +85,7 @@ function cardAt(
   actions: AssetListActions,
   onCardKey: (index: number, asset?: Asset) => (event: KeyboardEvent<HTMLElement>) => void,
   messages: ReturnType<typeof useMessages>,
+  busyBins: ReadonlySet<string>,
 ) {
   const { project, folders, assets, imports, selection, chosenAssets, chosenBins, chosenCount, renaming, setRenaming, view } = model;
   const { layout } = view;
@@ -99,6 +102,7 @@ function cardAt(
           mediaTypes={POOL_TYPES}
           selected={selection.ids.includes(folder.id) || (selection.ids.length === 0 && index === 0)}
           renaming={renaming === folder.id}
+          busy={busyBins.has(folder.id)}
           onSelect={(modifiers) => model.choose(folder.id, modifiers)}
           onOpen={() => model.open(folder.id)}
           onKeyDown={onCardKey(index)}

@@ -154,7 +154,7 @@ export function BinBreadcrumbs({ project, folderId, onOpen, drops }: { project: 
   );
 }
 
-export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, dragGroup, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, drops }: {
+export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, busy, dragGroup, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, drops }: {
   project: MemoryProject;
   /** The chosen entries its drag carries when it is chosen among others; null: itself alone. */
   dragGroup: DroppedEntries | null;
@@ -163,6 +163,8 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
   mediaTypes: ReadonlySet<string>;
   selected: boolean;
   renaming: boolean;
+  /** Whether media in it, or in a bin inside it, is still coming in or being worked on. */
+  busy: boolean;
   onSelect: (modifiers: SelectModifiers) => void;
   onOpen: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
@@ -189,6 +191,8 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
       data-layout={layout}
       data-media-folder-id={folder.id}
       data-drop-over={over ? '' : undefined}
+      data-bin-busy={busy ? '' : undefined}
+      aria-busy={busy}
       draggable={!renaming}
       onClick={(event) => onSelect(clickModifiers(event))}
       onDoubleClick={() => {
@@ -229,7 +233,10 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
       </div>
       <div className="asset-card-text">
         <RenamableName name={folder.name} label={messages('assets.bin.rename')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
-        <span className="asset-card-facts">{count === 1 ? messages('assets.bin.countOne') : messages('assets.bin.count', { count: String(count) })}</span>
+        <span className="asset-card-facts">
+          {busy ? <span className="folder-card-busy" role="status" title={messages('assets.bin.busy')} aria-label={messages('assets.bin.busy')} /> : null}
+          {count === 1 ? messages('assets.bin.countOne') : messages('assets.bin.count', { count: String(count) })}
+        </span>
       </div>
       <MenuRoot modal={false}>
         <MenuTrigger className="asset-card-menu" aria-label={messages('assets.menu', { name: folder.name })} onClick={(event) => event.stopPropagation()} onDoubleClick={(event) => event.stopPropagation()}>

@@ -10,6 +10,7 @@ import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { DockStore } from '#renderer/editor/shell/dock/dock-store';
 import type { ShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import type { TranscriptionProgressFeed } from '#renderer/editor/transcription/transcription-progress';
+import type { TaskProgressStore } from '#renderer/editor/tasks/task-progress-store';
 import type { ExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import type { ExportSettingsStore } from '#renderer/editor/export/export-settings-store';
 
@@ -27,6 +28,8 @@ export interface EditorServices {
   currentUserId: () => string | null;
   /** What the main process's transcription jobs tell the window as they send the project's media. */
   transcriptions: TranscriptionProgressFeed;
+  /** How the background work on the project's assets goes, as the main process's jobs tell it. */
+  tasks: TaskProgressStore;
   /** Runs a change of the project; a failure is reported and told in a toast. */
   edit(run: () => void): void;
 }

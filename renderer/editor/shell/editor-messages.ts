@@ -73,6 +73,7 @@ export const editorMessages = {
   'assets.bin.open': 'Open bin {name}',
   'assets.bin.count': '{count} items',
   'assets.bin.countOne': '1 item',
+  'assets.bin.busy': 'Media in this bin is being worked on',
   'assets.bin.empty': 'This bin is empty.',
   'assets.bin.new': 'New bin',
   'assets.bin.rename': 'Bin name',

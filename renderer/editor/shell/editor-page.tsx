@@ -22,6 +22,8 @@ import { FileDragChip } from '#renderer/editor/shell/file-drag-chip.tsx';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
 import { followTranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
+import { createTaskProgressStore } from '#renderer/editor/tasks/task-progress-store';
+import { followAssetTasks } from '#renderer/editor/tasks/asset-task-feed';
 import { resumeTranscriptions } from '#renderer/editor/transcription/transcription-actions';
 import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
@@ -57,6 +59,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       ui: createEditorUiStore(),
       dock: createDockStore(),
       transcriptions: followTranscriptionProgress(bridge?.transcription, session.projectId),
+      tasks: createTaskProgressStore(),
       shortcuts,
       exports: createExportQueueStore({ render: bridge?.render, projectId: session.projectId, warn: (message, error) => console.warn(message, error) }),
       exportSettings: createExportSettingsStore(),
@@ -74,8 +77,12 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
 
   // Transcriptions an earlier session left under way go on; the window hears how they advance.
   useEffect(() => {
+    const stopTasks = followAssetTasks(editor.bridge, editor.session.projectId, editor.tasks);
     resumeTranscriptions(editor, editor.session.project);
-    return () => editor.transcriptions.stop();
+    return () => {
+      editor.transcriptions.stop();
+      stopTasks();
+    };
   }, [editor]);
 
   useEffect(() => publishCurrentDock(editor.dock), [editor]);
