@@ -2,7 +2,9 @@
 // (assets, bins, timelines) and each project field that differs between the project before and
 // after, as a change at its path, so that undo puts the old records back and redo the new ones,
 // whatever else changed in the project meanwhile.
+import { produce } from 'immer';
 import type { MemoryProject } from '#drex/schemas/index';
+import { mergeRestoredProject } from '#common/editing/restore-merge';
 import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from '#common/editing/history-entry';
 
 const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
@@ -78,4 +80,15 @@ export function applyRecordsStep(draft: MemoryProject, entry: RecordsHistoryEntr
     else owner[last] = change.value;
   }
   return draft;
+}
+
+/**
+ * The live project once the step is undone or redone. Undoing a step that removed records brings
+ * them back into the project as it is now (`restore-merge`), so that what changed since stays,
+ * rather than putting back the records as they were; throws when a removed file's id is taken.
+ */
+export function stepRecords(live: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
+  const side = (which: 'undo' | 'redo') => produce(live, (draft) => void applyRecordsStep(draft as MemoryProject, entry, which));
+  if (direction === 'redo' || !entry.forward.changes.some((change) => change.remove === true)) return side(direction);
+  return mergeRestoredProject(live, side('undo'), side('redo'));
 }

@@ -1,5 +1,5 @@
 import { applyAssetsStep } from '#common/editing/assets-history';
-import { applyRecordsStep } from '#common/editing/records-history';
+import { stepRecords } from '#common/editing/records-history';
 import type { MemoryProject } from '#drex/schemas/index';
 import { equalModelState, type ModelRecipe } from '#drex/state';
 import { createEditHistory, type EditHistory } from '#common/editing/edit-history';
@@ -315,7 +315,7 @@ export class ProjectSession {
     }
     if (entry.kind === 'writing-source') return orThrow(store.updateProject((draft) => applyWritingSource(draft as MemoryProject, entry, direction)));
     if (entry.kind === 'assets') return orThrow(store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction)));
-    if (entry.kind === 'records') return orThrow(store.updateProject((draft) => applyRecordsStep(draft as MemoryProject, entry, direction)));
+    if (entry.kind === 'records') return orThrow(store.updateProject(() => stepRecords(store.getState()!, entry, direction)));
     const patch = direction === 'undo' ? entry.backward : entry.forward;
     return orThrow(store.updateProject((draft) => applyDocumentsPatch(draft, patch, entry.retired)));
   }

@@ -14,7 +14,7 @@ import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runne
 import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
 import { timelineHistoryEntry, type HistoryDescriptor, type RecordsHistoryEntry } from '#common/editing/history-entry';
 import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
-import { applyRecordsStep, joinRecordsEntries, recordsHistoryEntry } from '#common/editing/records-history';
+import { joinRecordsEntries, recordsHistoryEntry, stepRecords } from '#common/editing/records-history';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { ProjectStore } from '#common/project/project-store';
@@ -197,7 +197,7 @@ export class LocalProjectSession {
         entry.type === 'memory-timeline'
           ? this.#store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange)
           : entry.kind === 'records'
-            ? this.#store.updateProject((draft) => applyRecordsStep(draft as MemoryProject, entry, direction))
+            ? this.#store.updateProject(() => stepRecords(this.#store.getState() ?? this.project, entry, direction))
             : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
       store.stepFailed = !result.ok;
       if (!result.ok) throw projectStoreError(result);
