@@ -8,12 +8,14 @@ import { assetsToolbarControl, launchWithTwoClipProject, pressAssetsToolbarContr
 import { ASSETS_PANEL, assetCard, dropFiles, mediaPanelCases, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { holdImports } from '#test/project-window/held-imports';
 import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
 // The assets panel as a person uses it in the running application: media placed on the timeline
 // (a video with sound as its picture and its linked sound; Insert and Overwrite at the playhead
 // by their keys and by the Edit menu), the user's own bins (a new bin named as it is made,
-// cards dragged into it, a slow second click renaming a card, the bin deleted with what it holds
+// cards dragged into it, a file dropped on it from the desktop imported into it (the bin showing
+// it is busy while the file comes in), a slow second click renaming a card, the bin deleted with what it holds
 // and brought back by Undo), the type filter and the sort order (both kept when the application
 // starts again), and a file dropped a second time that is not added again. Each is checked in the
 // project on disk.
@@ -122,9 +124,19 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     const slots = binCard(page, 'Interviews').locator('[data-bin-preview-slot]');
     const preview = () => slots.evaluateAll((all) => all.map((slot) => `${slot.getAttribute('data-bin-preview-slot')}${slot.querySelector('img') === null ? '' : ' picture'}`));
     await expect.poll(preview).toEqual(['video picture', 'audio']);
-    // A file from the desktop let go over the bin's card is imported into that bin.
-    await dropFiles(page, `${ASSETS_PANEL} [data-media-folder-id="${binId}"]`, [shared.media.clips.colorSeconds.path]);
+    // A file from the desktop let go over the bin's card is imported into that bin, which shows it is busy until the file is in.
+    expect(await binCard(page, 'Interviews').getAttribute('aria-busy')).toBe('false');
+    const { held, release } = holdImports();
+    try {
+      await dropFiles(page, `${ASSETS_PANEL} [data-media-folder-id="${binId}"]`, [shared.media.clips.colorSeconds.path]);
+      await expect.poll(held).toBe(1);
+      expect(await binCard(page, 'Interviews').getAttribute('aria-busy')).toBe('true');
+      await binCard(page, 'Interviews').locator('.folder-card-busy').waitFor();
+    } finally {
+      release();
+    }
     await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4']);
+    await expect.poll(() => binCard(page, 'Interviews').getAttribute('aria-busy')).toBe('false');
     await expect.poll(preview).toEqual(['video picture', 'audio', 'video picture']);
 
     // A slow second click on a chosen card's name renames it.

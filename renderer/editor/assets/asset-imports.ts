@@ -146,7 +146,7 @@ export async function importFolderWithChooser(editor: EditorServices, into: Impo
   if (chosen.files.length === 0) return NOTHING;
   const entries = importEntriesOf(editor.session);
   const names = chosen.files.map((path) => path.slice(path.lastIndexOf('/') + 1));
-  const ids = names.map((name) => entries.add(name));
+  const ids = names.map((name) => entries.add(name, { folderId: into.folderId }));
   const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: names[index]!, entryId: ids[index]! })));
   return pageAddsOf(editor.session).track(
     (async () => {
@@ -213,7 +213,7 @@ const incomingName = (file: IncomingFile | IncomingSequence) => (file.kind === '
 async function importPageFilesNow(editor: EditorServices, adds: PageAdds, dropped: readonly IncomingFile[], into: ImportTarget): Promise<PageImportOutcome> {
   const files = await withSequences(await withFolderFiles(dropped));
   const entries = importEntriesOf(editor.session);
-  const ids = files.map((file) => entries.add(incomingName(file)));
+  const ids = files.map((file) => entries.add(incomingName(file), { folderId: into.folderId }));
   // The cards show what the files are while they come in; what is not read by then is not needed.
   const previews = new AbortController();
   files.forEach((file, index) => {
@@ -268,7 +268,7 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   if (chosen.kind === 'unavailable') return null;
   if (chosen.kind === 'cancelled') return NOTHING;
   const entries = importEntriesOf(editor.session);
-  const ids = chosen.names.map((name) => entries.add(name));
+  const ids = chosen.names.map((name) => entries.add(name, { folderId: into.folderId }));
   const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: chosen.names[index]!, entryId: ids[index]! })));
   return pageAddsOf(editor.session).track(
     (async () => {
@@ -311,7 +311,7 @@ export async function importPastedPaths(editor: EditorServices, paths: readonly 
         }
       }
       if (files.length === 0) return NOTHING;
-      const ids = files.map(({ path }) => entries.add(nameOfPath(path)));
+      const ids = files.map(({ path }) => entries.add(nameOfPath(path), { folderId: into.folderId }));
       const answers = (await bridge.mediaIntake.importPaths(projectId, files.map(({ path }) => path))) as ChosenFileAnswer[];
       const answered = answers.map((answer, index) => {
         const relativePath = files[index]!.relativePath;
@@ -380,7 +380,7 @@ export function urlImportName(text: string): string {
 export async function importFromUrl(editor: EditorServices, text: string, into: ImportTarget = {}): Promise<PageImportOutcome> {
   const entries = importEntriesOf(editor.session);
   const importId = `url-${crypto.randomUUID()}`;
-  const entryId = entries.add(urlImportName(text), { download: { url: text.trim(), importId } });
+  const entryId = entries.add(urlImportName(text), { download: { url: text.trim(), importId }, folderId: into.folderId });
   const bridge = editor.bridge;
   if (bridge === undefined) {
     entries.fail(entryId, `${quoted(text)} cannot be imported: this window has no connection to the application.`);

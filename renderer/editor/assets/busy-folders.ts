@@ -1,11 +1,13 @@
 // The bins of the media pool that hold work under way: the bin of every asset still being filled
 // in (a pending placeholder) or that a task works on now (a transcription, its playback proxy), as
-// the task progress store last heard of it. A bin shows it, and so does every bin it is inside.
+// the task progress store last heard of it, and the bin files are being imported into. A bin shows
+// it, and so does every bin it is inside.
 import { useMemo, useSyncExternalStore } from 'react';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { lastAssetPhase, SETTLED_PHASES, type TaskProgressEvents } from '#renderer/editor/tasks/task-progress-store';
 import { shownBin } from '#renderer/editor/assets/media-bins.tsx';
+import { importEntriesOf } from '#renderer/editor/assets/import-entries';
 
 /** The folder ids of the assets that are pending or whose last task event is running, unless that event settled it. */
 export function busyMediaFolders(assets: Readonly<Record<string, Asset>>, events: TaskProgressEvents, projectId: string): ReadonlySet<string> {
@@ -31,10 +33,16 @@ export function binsShowingWork(project: Pick<MemoryProject, 'folders'>, busy: R
   return shown;
 }
 
-/** The busy folders of the open project, again whenever its assets or the task events change. */
+/** The busy folders of the open project and the bins its imports under way fill, again whenever its assets, the task events or the imports change. */
 export function useBusyMediaFolders(): ReadonlySet<string> {
   const editor = useEditor();
   const project = useEditorProject();
   const events = useSyncExternalStore(editor.tasks.subscribe, editor.tasks.events);
-  return useMemo(() => busyMediaFolders(project.assets, events, project.projectId), [project.assets, events, project.projectId]);
+  const imports = importEntriesOf(editor.session);
+  const entries = useSyncExternalStore(imports.subscribe, imports.snapshot);
+  const busy = useMemo(() => busyMediaFolders(project.assets, events, project.projectId), [project.assets, events, project.projectId]);
+  return useMemo(() => {
+    const filling = entries.flatMap((entry) => (entry.state === 'pending' && entry.folderId !== undefined ? [entry.folderId] : []));
+    return filling.length === 0 ? busy : new Set([...busy, ...filling]);
+  }, [busy, entries]);
 }

@@ -15,6 +15,8 @@ export interface ImportEntry {
   message?: string;
   /** What the card shows of a page file while it comes in (its picture or first frame, its length). */
   preview?: PendingPreview;
+  /** The bin it comes into; absent for the root. */
+  folderId?: string;
 }
 
 type Listener = () => void;
@@ -37,9 +39,9 @@ export class ImportEntries {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  add(filename: string, options: { download?: { url: string; importId: string } } = {}): string {
+  add(filename: string, options: { download?: { url: string; importId: string }; folderId?: string | null | undefined } = {}): string {
     const id = `import-${++this.#next}`;
-    this.#set([...this.#entries, { id, filename, state: 'pending', ...(options.download ? { download: options.download } : {}) }]);
+    this.#set([...this.#entries, { id, filename, state: 'pending', ...(options.download ? { download: options.download } : {}), ...(options.folderId ? { folderId: options.folderId } : {}) }]);
     return id;
   }
 
