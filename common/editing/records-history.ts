@@ -2,10 +2,10 @@
 // (assets, bins, timelines) and each project field that differs between the project before and
 // after, as a change at its path, so that undo puts the old records back and redo the new ones,
 // whatever else changed in the project meanwhile.
-import { produce } from 'immer';
 import type { MemoryProject } from '#drex/schemas/index';
 import { mergeRestoredProject } from '#common/editing/restore-merge';
 import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from '#common/editing/history-entry';
+import { applyMemoryProjectPatch } from '#common/editing/memory-project-patch';
 
 const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
 const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog', 'documents'] as const;
@@ -69,17 +69,9 @@ export function joinRecordsEntries(first: RecordsHistoryEntry, second: RecordsHi
   });
 }
 
-/** The project with the step's records of one side in place (a draft is changed and answered). */
-export function applyRecordsStep(draft: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
-  const { changes } = direction === 'undo' ? entry.backward : entry.forward;
-  for (const change of changes) {
-    let owner = draft as unknown as Record<string | number, unknown>;
-    for (const key of change.path.slice(0, -1)) owner = owner[key] as Record<string | number, unknown>;
-    const last = change.path[change.path.length - 1]!;
-    if (change.remove === true) delete owner[last];
-    else owner[last] = change.value;
-  }
-  return draft;
+/** The project with the step's records of one side in place; the project given is left as it was. */
+export function applyRecordsStep(project: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
+  return applyMemoryProjectPatch(project, direction === 'undo' ? entry.backward : entry.forward);
 }
 
 /**
@@ -88,7 +80,7 @@ export function applyRecordsStep(draft: MemoryProject, entry: RecordsHistoryEntr
  * rather than putting back the records as they were; throws when a removed file's id is taken.
  */
 export function stepRecords(live: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
-  const side = (which: 'undo' | 'redo') => produce(live, (draft) => void applyRecordsStep(draft as MemoryProject, entry, which));
+  const side = (which: 'undo' | 'redo') => applyRecordsStep(live, entry, which);
   if (direction === 'redo' || !entry.forward.changes.some((change) => change.remove === true)) return side(direction);
   return mergeRestoredProject(live, side('undo'), side('redo'));
 }

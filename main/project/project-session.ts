@@ -23,7 +23,9 @@ import type { WritingTexts } from '#common/writing/package-writing';
 import { withProjectJsonLock } from '#main/project/project-json-lock';
 import { readWritingTexts } from '#main/writing/package-writing-files';
 import { writingFolderImporter, type HandledFountainFile } from '#main/writing/import/writing-folder-import';
-import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
+import { documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
+import { applyPatchWithDocumentCache } from '#common/editing/memory-project-patch';
+import { replayWritingStep } from '#common/editing/writing-source-step';
 
 // The main-process session of one open package: the store, its save queue, the opened
 // candidate and its files, the writing documents and the undo history. It reloads the project
@@ -313,11 +315,16 @@ export class ProjectSession {
     if (entry.type === 'memory-timeline') {
       return orThrow(store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange));
     }
-    if (entry.kind === 'writing-source') return orThrow(store.updateProject((draft) => applyWritingSource(draft as MemoryProject, entry, direction)));
+    const current = () => {
+      const project = store.getState();
+      if (project === null) throw new Error('The project is not open.');
+      return project;
+    };
+    if (entry.kind === 'writing-source') return orThrow(store.updateProject(() => replayWritingStep(current(), entry, direction)));
     if (entry.kind === 'assets') return orThrow(store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction)));
-    if (entry.kind === 'records') return orThrow(store.updateProject(() => stepRecords(store.getState()!, entry, direction)));
+    if (entry.kind === 'records') return orThrow(store.updateProject(() => stepRecords(current(), entry, direction)));
     const patch = direction === 'undo' ? entry.backward : entry.forward;
-    return orThrow(store.updateProject((draft) => applyDocumentsPatch(draft, patch, entry.retired)));
+    return orThrow(store.updateProject(() => applyPatchWithDocumentCache(current(), patch, entry.retired)));
   }
 
   /** Undoes or redoes the next step of `scope` (a timeline id; every step when absent); false when there is none. */

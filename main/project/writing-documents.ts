@@ -1,7 +1,5 @@
-import { current, isDraft, type Draft } from 'immer';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { DocumentsHistoryEntry, ProjectPatch, ProjectPatchChange, WritingSourceHistoryEntry } from '#common/editing/history-entry';
-import { putWriting, type ProjectWriting } from '#common/project/project-writing';
+import type { DocumentsHistoryEntry, ProjectPatch, ProjectPatchChange } from '#common/editing/history-entry';
 
 // What the project session needs of the writing documents: the editing sessions of screenplay
 // documents, the service that quiesces and closes them, the queue that saves the writing files,
@@ -71,31 +69,4 @@ export function documentsChanges(before: MemoryProject, after: MemoryProject): {
 
 export function documentsHistoryEntry(before: MemoryProject, after: MemoryProject): DocumentsHistoryEntry {
   return { type: 'project', timelineId: null, kind: 'documents', ...documentsChanges(before, after), retired: new Map() };
-}
-
-/**
- * Applies a documents change to a project draft. A removed document's last content goes to
- * `retired`, and a document that comes back takes it from there, so that edits made to it
- * between the steps survive an undo and redo.
- */
-export function applyDocumentsPatch(draft: Draft<MemoryProject>, patch: ProjectPatch, retired: Map<string, unknown>): void {
-  if (typeof draft.documents !== 'object' || draft.documents === null || Array.isArray(draft.documents)) draft.documents = {};
-  const documents = draft.documents as Record<string, unknown>;
-  for (const change of patch.changes) {
-    const id = String(change.path[1]);
-    if (change.remove) {
-      if (Object.hasOwn(documents, id)) retired.set(id, (isDraft(documents) ? current(documents) : documents)[id]);
-      delete documents[id];
-    } else if (!Object.hasOwn(documents, id) && retired.has(id)) {
-      documents[id] = retired.get(id);
-      retired.delete(id);
-    } else {
-      documents[id] = change.value;
-    }
-  }
-}
-
-/** The project with its writing source swapped to the state the history step names. */
-export function applyWritingSource(project: MemoryProject, entry: WritingSourceHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
-  return putWriting(project, (direction === 'undo' ? entry.before : entry.after) as ProjectWriting);
 }

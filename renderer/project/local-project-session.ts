@@ -15,6 +15,7 @@ import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAn
 import { timelineHistoryEntry, type HistoryDescriptor, type RecordsHistoryEntry } from '#common/editing/history-entry';
 import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
 import { joinRecordsEntries, recordsHistoryEntry, stepRecords } from '#common/editing/records-history';
+import { replayWritingStep } from '#common/editing/writing-source-step';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { ProjectStore } from '#common/project/project-store';
@@ -189,7 +190,7 @@ export class LocalProjectSession {
     const { history } = store;
     const entry = direction === 'undo' ? history.peekUndo(this.#view()) : history.peekRedo(this.#view());
     if (entry === null) return null;
-    if (entry.type !== 'memory-timeline' && entry.kind !== 'assets' && entry.kind !== 'records') throw new Error('This step cannot be undone in the project window.');
+    if (entry.type !== 'memory-timeline' && entry.kind === 'documents') throw new Error('This step cannot be undone in the project window.');
     store.isExecuting = true;
     store.executingStep = direction;
     try {
@@ -198,7 +199,9 @@ export class LocalProjectSession {
           ? this.#store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange)
           : entry.kind === 'records'
             ? this.#store.updateProject(() => stepRecords(this.#store.getState() ?? this.project, entry, direction))
-            : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
+            : entry.kind === 'writing-source'
+              ? this.#store.updateProject(() => replayWritingStep(this.#store.getState() ?? this.project, entry, direction))
+              : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
       store.stepFailed = !result.ok;
       if (!result.ok) throw projectStoreError(result);
       if (direction === 'undo') history.commitUndo(entry);
@@ -317,6 +320,10 @@ export class LocalProjectWindow {
             notify: (message) => this.#options.notify?.(message),
             reportError: (error) => this.#report({ eventName: 'desktop.project.writing_failed', level: 'error', fields: { projectId: opened.projectId, message: error instanceof Error ? error.message : String(error) } }),
             exportScreenplay: bridge.exportScreenplay?.bind(bridge),
+            recordStep: (entry) => {
+              historyStore.history.record(entry);
+              historyStore.changes.publish();
+            },
           })
         : null;
     session = new LocalProjectSession({

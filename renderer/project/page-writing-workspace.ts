@@ -18,6 +18,8 @@ import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import { untakenWritingNote, type WritingSourceNote } from '#common/writing/workspace/writing-edit-notes';
 import { listBinderChildren, type BinderItem } from '#common/writing/workspace/binder';
 import { moveBinderItems, type BinderDestination } from '#common/writing/workspace/binder-moves';
+import type { HistoryDescriptor, WritingSourceHistoryEntry } from '#common/editing/history-entry';
+import { captureWritingSourceStep, writingSourceHistoryEntry } from '#common/editing/writing-source-step';
 
 export interface PageWritingWorkspaceOptions {
   projectId: string;
@@ -31,6 +33,8 @@ export interface PageWritingWorkspaceOptions {
   canEdit(): boolean;
   notify(message: string): void;
   reportError(error: unknown): void;
+  /** Records an undoable step of the project's writing (the Binder's folders and order). */
+  recordStep?(entry: WritingSourceHistoryEntry): void;
   /** The main process's writer of a Text to a file; without it the writing tools export nothing. */
   exportScreenplay?: ((input: unknown) => Promise<unknown>) | undefined;
 }
@@ -144,7 +148,7 @@ export class PageWritingWorkspace {
     this.#updateWriting((draft) => {
       const folders = ((draft as { writingFolders?: Record<string, unknown> }).writingFolders ??= {}) as Record<string, unknown>;
       folders[id] = { id, name, folderId, sortOrder };
-    });
+    }, { label: 'New folder', kind: 'binder' });
     return id;
   }
 
@@ -154,7 +158,7 @@ export class PageWritingWorkspace {
     this.#updateWriting((draft) => {
       const folder = ((draft as { writingFolders?: Record<string, { name: string }> }).writingFolders ?? {})[id];
       if (folder !== undefined) folder.name = name.trim();
-    });
+    }, { label: 'Rename folder', kind: 'binder' });
   }
 
   /** Moves folders and documents of the Binder, as a drag in the Binder does. */
@@ -166,12 +170,16 @@ export class PageWritingWorkspace {
     this.#updateWriting((draft) => {
       const target = draft as { writingFolders?: Record<string, unknown>; documents?: Record<string, unknown> };
       for (const field of ['writingFolders', 'documents'] as const) for (const [id, record] of changed(field)) (target[field] ??= {})[id] = record;
-    });
+    }, { label: 'Move in Binder', kind: 'binder' });
   }
 
-  #updateWriting(recipe: Parameters<PageWritingWorkspaceOptions['store']['updateProject']>[0]): void {
+  /** Changes the project's writing; with `step`, as an undoable step of the Binder. */
+  #updateWriting(recipe: Parameters<PageWritingWorkspaceOptions['store']['updateProject']>[0], step?: HistoryDescriptor): void {
+    const before = this.#options.store.getState();
     const result = this.#options.store.updateProject(recipe);
     if (!result.ok) throw projectStoreError(result);
+    const captured = step === undefined || before === null ? null : captureWritingSourceStep(before, result.project);
+    if (captured !== null) this.#options.recordStep?.(writingSourceHistoryEntry(captured, step));
   }
 
   /** Sets a Text's synopsis or a document's Notes as the person writes them; saved with the project. */
