@@ -97,6 +97,85 @@ export function assignParagraphIdentity(transaction: Transaction): void {
   }
 }
 
+interface Tracked {
+  pos: number;
+  synopses: string[];
+  noteIds: string[];
+  merged: boolean;
+}
+
+type Step = Transaction['steps'][number];
+
+/** The range a plain replacement step replaces; null for other steps. */
+function replacedRange(step: Step): { from: number; to: number } | null {
+  const json = step.toJSON() as { stepType?: string; from?: number; to?: number };
+  return json.stepType === 'replace' && typeof json.from === 'number' && typeof json.to === 'number' ? { from: json.from, to: json.to } : null;
+}
+
+/** Whether a step deletes from inside one top-level paragraph into a later one, leaving them one paragraph. */
+function joinsParagraphs(step: Step, before: Node, after: Node): { from: number; to: number } | null {
+  const range = replacedRange(step);
+  if (range === null || range.from >= range.to) return null;
+  const { from, to } = range;
+  if (from <= 0 || to >= before.content.size) return null;
+  const $from = before.resolve(from);
+  const $to = before.resolve(to);
+  if ($from.depth < 1 || $to.depth < 1 || $from.index(0) >= $to.index(0)) return null;
+  if (!(to < $to.end(1) || to === $to.start(1))) return null;
+  const map = step.getMap();
+  const $a = after.resolve(map.map(from, -1));
+  const $b = after.resolve(map.map(to, 1));
+  return $a.depth >= 1 && $b.depth >= 1 && $a.index(0) === $b.index(0) ? { from: $from.before(1), to: $to.before(1) } : null;
+}
+
+const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
+
+/**
+ * A paragraph joined to the one before it (Backspace at its start, a deletion across them) brings
+ * its synopsis and notes along: the joined paragraph holds both synopses, in order, and both
+ * lists of notes. A scene heading or section keeps the synopses joined by a blank line.
+ */
+export function mergeJoinedParagraphAttributes(transaction: Transaction): void {
+  if (!transaction.docChanged) return;
+  let tracked: Tracked[] = [];
+  transaction.before.forEach((paragraph, pos) => {
+    const synopsis = paragraph.attrs['synopsis'];
+    const noteIds = paragraph.attrs['noteIds'];
+    tracked.push({ pos, synopses: typeof synopsis === 'string' ? [synopsis] : [], noteIds: Array.isArray(noteIds) ? (noteIds as string[]) : [], merged: false });
+  });
+  const steps = transaction.steps.length;
+  for (let index = 0; index < steps; index += 1) {
+    const step = transaction.steps[index]!;
+    const before = transaction.docs[index]!;
+    const after = transaction.docs[index + 1] ?? transaction.doc;
+    const map = step.getMap();
+    const joined = joinsParagraphs(step, before, after);
+    const first = joined === null ? undefined : tracked.find((entry) => entry.pos === joined.from);
+    const second = joined === null ? undefined : tracked.find((entry) => entry.pos === joined.to);
+    const range = replacedRange(step);
+    const covered = (entry: Tracked) => {
+      const size = before.nodeAt(entry.pos)?.nodeSize ?? 0;
+      return (range !== null && range.from <= entry.pos && entry.pos + size <= range.to) || map.mapResult(entry.pos, 1).deleted;
+    };
+    tracked = tracked.flatMap((entry): Tracked[] => {
+      if (entry === second) return [];
+      if (entry === first && second !== undefined) {
+        return [{ pos: map.map(entry.pos, -1), synopses: [...entry.synopses, ...second.synopses], noteIds: union(entry.noteIds, second.noteIds), merged: true }];
+      }
+      return covered(entry) ? [] : [{ ...entry, pos: map.map(entry.pos, 1) }];
+    });
+  }
+  for (const entry of tracked) {
+    if (!entry.merged || (entry.synopses.length === 0 && entry.noteIds.length === 0)) continue;
+    const paragraph = transaction.doc.nodeAt(entry.pos);
+    if (paragraph === null) continue;
+    const type = paragraph.attrs['type'];
+    const synopsis = (type === 'scene-heading' || type === 'section') && entry.synopses.length > 0 ? entry.synopses.join('\n\n') : null;
+    const noteIds = entry.noteIds.length > 0 ? entry.noteIds : paragraph.attrs['noteIds'];
+    if (synopsis !== paragraph.attrs['synopsis'] || !equalModelState(noteIds, paragraph.attrs['noteIds'])) transaction.setNodeMarkup(entry.pos, undefined, { ...paragraph.attrs, synopsis, noteIds });
+  }
+}
+
 /**
  * A validated copy of a body in which every paragraph, retained ones included, has a unique id.
  * A missing id is made from the Text's id, the paragraph's place and its text, so that every

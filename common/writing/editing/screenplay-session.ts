@@ -4,7 +4,8 @@ import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemi
 import { screenplayBodySchema, type ParagraphType, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { createScreenplayDocumentNode, createScreenplayParagraphNode, isPlaceholder, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
-import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, fillParagraphIds, sameScreenplayBody } from '#common/writing/editing/paragraph-identity';
+import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, fillParagraphIds, mergeJoinedParagraphAttributes, sameScreenplayBody } from '#common/writing/editing/paragraph-identity';
+import { keepDeletionPoints, keepPageLockFrontiers } from '#common/writing/editing/revision-points';
 import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
 import { buildOutline, type OutlineEntry } from '#common/writing/editing/screenplay-outline';
 import { buildSceneTable } from '#common/writing/production/production-usage';
@@ -190,7 +191,10 @@ export class ScreenplaySession {
    */
   dispatch(transaction: Transaction): boolean {
     this.#assertOpen();
+    mergeJoinedParagraphAttributes(transaction);
     assignParagraphIdentity(transaction);
+    keepDeletionPoints(transaction);
+    keepPageLockFrontiers(transaction);
     leavePlaceholder(transaction);
     keepFootageAnchors(transaction);
     keepShotAnchors(transaction);
