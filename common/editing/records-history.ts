@@ -1,11 +1,13 @@
 // The undoable step of a change of the project's records: each record of the keyed collections
 // (assets, bins, timelines) and each project field that differs between the project before and
 // after, as a change at its path, so that undo puts the old records back and redo the new ones,
-// whatever else changed in the project meanwhile.
+// whatever else changed in the project meanwhile; the writing is merged rather than put back.
 import type { MemoryProject } from '#drex/schemas/index';
 import { mergeRestoredProject } from '#common/editing/restore-merge';
 import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from '#common/editing/history-entry';
 import { applyMemoryProjectPatch } from '#common/editing/memory-project-patch';
+import { replayWritingSourceStep } from '#common/editing/writing-source-step';
+import { writingFileOfProject } from '#common/writing/writing-files';
 
 const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
 const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog', 'documents'] as const;
@@ -69,9 +71,24 @@ export function joinRecordsEntries(first: RecordsHistoryEntry, second: RecordsHi
   });
 }
 
-/** The project with the step's records of one side in place; the project given is left as it was. */
+const WRITING_FIELDS: ReadonlySet<unknown> = new Set(['documents', 'productionCatalog']);
+const isWritingField = (change: ProjectPatchChange) => change.path.length === 1 && WRITING_FIELDS.has(change.path[0]);
+
+/**
+ * The project with the step's records of one side in place; the project given is left as it
+ * was. The writing the step changed (the documents, the production catalog) is not put back
+ * whole: only the step's own change is carried into the writing as it stands, so that what was
+ * written since, here or by another program, stays.
+ */
 export function applyRecordsStep(project: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
-  return applyMemoryProjectPatch(project, direction === 'undo' ? entry.backward : entry.forward);
+  const side = direction === 'undo' ? entry.backward : entry.forward;
+  const other = direction === 'undo' ? entry.forward : entry.backward;
+  const writing = side.changes.filter(isWritingField);
+  const patched = applyMemoryProjectPatch(project, { projectId: side.projectId, changes: side.changes.filter((change) => !isWritingField(change)) });
+  if (writing.length === 0) return patched;
+  const from = applyMemoryProjectPatch(project, { projectId: side.projectId, changes: other.changes.filter(isWritingField) });
+  const to = applyMemoryProjectPatch(project, { projectId: side.projectId, changes: writing });
+  return replayWritingSourceStep(patched, writingFileOfProject(from), writingFileOfProject(to));
 }
 
 /**

@@ -37,7 +37,7 @@ describe('writing-source steps', () => {
   it('refuses an undo whose change another program changed differently, leaving the project as it was', () => {
     const entry = writingSourceHistoryEntry(captureWritingSourceStep(BEFORE, RENAMED)!);
     const renamedAgain = project({ d1: text('d1', 'x'), d2: text('d2', 'y') }, { f1: folder('f1', 'Pilot') });
-    expect(() => replayWritingStep(renamedAgain, entry, 'undo')).toThrow(/^This step cannot be taken back: the writing changed since at /);
+    expect(() => replayWritingStep(renamedAgain, entry, 'undo')).toThrow('This step cannot be taken back: the writing it changed has been changed again since.');
     expect(renamedAgain.writingFolders).toEqual({ f1: folder('f1', 'Pilot') });
   });
 });

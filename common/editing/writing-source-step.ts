@@ -40,7 +40,7 @@ export function replayWritingSourceStep(project: MemoryProject, from: WritingSou
     merged = mergeWritingSource(from, writingFileOfProject(project), to);
   } catch (error) {
     if (!(error instanceof WritingMergeConflict)) throw error;
-    throw new Error(`This step cannot be taken back: the writing changed since at ${error.paths.join(', ')}.`);
+    throw new Error('This step cannot be taken back: the writing it changed has been changed again since.');
   }
   const checked = writingSourceSchema.safeParse(merged);
   if (!checked.success) throw new Error(`This step cannot be taken back: the writing would not be valid (${issueReason(checked.error.issues)}).`);
