@@ -8,6 +8,7 @@ import { openScreenplayPanel } from '#test/project-window/screenplay-driver';
 // A person files the Texts of a project in the Binder beside the script: a new folder named where
 // it is shown, a Text dragged into it and another dragged before that one; the writing file on
 // disk holds the folder and the Texts' places, and the switcher names the folder before each Text.
+// Undo takes back a Binder edit only, keeping what another program wrote to the file since.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const text = (id: string, name: string, sortOrder: number) => ({ kind: 'document', content: { id, name, kind: 'screenplay', folderId: null, sortOrder, body: { writingMode: 'script', paragraphs: [{ id: `${id}-1`, type: 'action', text: `${name}.` }] } } });
@@ -96,5 +97,31 @@ describe('the Binder', { timeout: 240_000 }, () => {
     await expect.poll(chosen).toEqual(['folder:f1']);
     await page.locator('[data-screenplay-panel][data-screenplay-document="e2"]').waitFor();
     await binder.screenshot({ path: join(SHOTS, 'screenplay-binder-after-delete.png') });
+  });
+
+  it('takes back a folder\'s new name with Undo, keeping a Text another program added since, and Redo gives the name again', async () => {
+    const { launched, page, binder } = await openBinder({ ...WRITING, entries: [...WRITING.entries, { kind: 'folder', content: { id: 'f1', name: 'Drafts', folderId: null, sortOrder: 3 } }] });
+    const rows = () => binder.locator('[data-binder-item]').allTextContents();
+    const source = join(launched.packagePath, 'writing', 'writing.json');
+    const storedNames = async () => (JSON.parse(await readFile(source, 'utf8')) as { entries: Entry[] }).entries.map((entry) => entry.content.name);
+    await binder.locator('[data-binder-item="folder:f1"]').dblclick();
+    await binder.locator('[data-inline-rename]').fill('Season one 🎬');
+    await page.keyboard.press('Enter');
+    await expect.poll(storedNames).toContain('Season one 🎬');
+
+    // Another program adds a Text to writing.json after the rename.
+    const stored = JSON.parse(await readFile(source, 'utf8')) as { entries: unknown[] };
+    stored.entries.push(text('e4', 'ספר ד 😀', 4));
+    await writeFile(source, JSON.stringify(stored, null, 2));
+    await expect.poll(rows, { timeout: 30_000 }).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '¶第三話', '▾Season one 🎬', '¶ספר ד 😀']);
+
+    const undo = page.locator('[data-undo]');
+    await expect.poll(() => undo.getAttribute('aria-label')).toBe('Undo Rename folder');
+    await undo.click();
+    await expect.poll(rows).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '¶第三話', '▾Drafts', '¶ספר ד 😀']);
+    await expect.poll(storedNames).toEqual(['Drafts', 'Episode one', 'حلقة ٢ 🌊', '第三話', 'ספר ד 😀']);
+    await page.locator('[data-redo]').click();
+    await expect.poll(rows).toEqual(['¶Episode one', '¶حلقة ٢ 🌊', '¶第三話', '▾Season one 🎬', '¶ספר ד 😀']);
+    await binder.screenshot({ path: join(SHOTS, 'screenplay-binder-undo.png') });
   });
 });
