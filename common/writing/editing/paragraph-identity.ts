@@ -137,26 +137,25 @@ const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a,
  */
 export function mergeJoinedParagraphAttributes(transaction: Transaction): void {
   if (!transaction.docChanged) return;
+  const docAfter = (index: number) => transaction.docs[index + 1] ?? transaction.doc;
+  const joins = transaction.steps.map((step, index) => joinsParagraphs(step, transaction.docs[index]!, docAfter(index)));
+  // Typing and deletions inside one paragraph join nothing: nothing to track.
+  if (joins.every((join) => join === null)) return;
   let tracked: Tracked[] = [];
   transaction.before.forEach((paragraph, pos) => {
     const synopsis = paragraph.attrs['synopsis'];
     const noteIds = paragraph.attrs['noteIds'];
     tracked.push({ pos, synopses: typeof synopsis === 'string' ? [synopsis] : [], noteIds: Array.isArray(noteIds) ? (noteIds as string[]) : [], merged: false });
   });
-  const steps = transaction.steps.length;
-  for (let index = 0; index < steps; index += 1) {
+  joins.forEach((joined, index) => {
     const step = transaction.steps[index]!;
-    const before = transaction.docs[index]!;
-    const after = transaction.docs[index + 1] ?? transaction.doc;
     const map = step.getMap();
-    const joined = joinsParagraphs(step, before, after);
+    const range = replacedRange(step);
+    const sizes = new Map<number, number>();
+    transaction.docs[index]!.forEach((paragraph, pos) => sizes.set(pos, paragraph.nodeSize));
     const first = joined === null ? undefined : tracked.find((entry) => entry.pos === joined.from);
     const second = joined === null ? undefined : tracked.find((entry) => entry.pos === joined.to);
-    const range = replacedRange(step);
-    const covered = (entry: Tracked) => {
-      const size = before.nodeAt(entry.pos)?.nodeSize ?? 0;
-      return (range !== null && range.from <= entry.pos && entry.pos + size <= range.to) || map.mapResult(entry.pos, 1).deleted;
-    };
+    const covered = (entry: Tracked) => (range !== null && range.from <= entry.pos && entry.pos + (sizes.get(entry.pos) ?? 0) <= range.to) || map.mapResult(entry.pos, 1).deleted;
     tracked = tracked.flatMap((entry): Tracked[] => {
       if (entry === second) return [];
       if (entry === first && second !== undefined) {
@@ -164,7 +163,7 @@ export function mergeJoinedParagraphAttributes(transaction: Transaction): void {
       }
       return covered(entry) ? [] : [{ ...entry, pos: map.map(entry.pos, 1) }];
     });
-  }
+  });
   for (const entry of tracked) {
     if (!entry.merged || (entry.synopses.length === 0 && entry.noteIds.length === 0)) continue;
     const paragraph = transaction.doc.nodeAt(entry.pos);
