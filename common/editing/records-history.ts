@@ -8,6 +8,7 @@ import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from 
 import { applyMemoryProjectPatch } from '#common/editing/memory-project-patch';
 import { replayWritingSourceStep } from '#common/editing/writing-source-step';
 import { writingFileOfProject } from '#common/writing/writing-files';
+import { isProductionOnlyChange, ProductionHistoryConflict, rebaseProductionHistory } from '#common/writing/production/production-rebase';
 
 const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
 const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog', 'documents'] as const;
@@ -78,7 +79,8 @@ const isWritingField = (change: ProjectPatchChange) => change.path.length === 1 
  * The project with the step's records of one side in place; the project given is left as it
  * was. The writing the step changed (the documents, the production catalog) is not put back
  * whole: only the step's own change is carried into the writing as it stands, so that what was
- * written since, here or by another program, stays.
+ * written since, here or by another program, stays; a change of production data alone is
+ * rebased record by record, the others merged as writing.
  */
 export function applyRecordsStep(project: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
   const side = direction === 'undo' ? entry.backward : entry.forward;
@@ -86,9 +88,15 @@ export function applyRecordsStep(project: MemoryProject, entry: RecordsHistoryEn
   const writing = side.changes.filter(isWritingField);
   const patched = applyMemoryProjectPatch(project, { projectId: side.projectId, changes: side.changes.filter((change) => !isWritingField(change)) });
   if (writing.length === 0) return patched;
-  const from = applyMemoryProjectPatch(project, { projectId: side.projectId, changes: other.changes.filter(isWritingField) });
-  const to = applyMemoryProjectPatch(project, { projectId: side.projectId, changes: writing });
-  return replayWritingSourceStep(patched, writingFileOfProject(from), writingFileOfProject(to));
+  const from = applyMemoryProjectPatch(project, other);
+  const to = applyMemoryProjectPatch(project, side);
+  if (!isProductionOnlyChange(from, to)) return replayWritingSourceStep(patched, writingFileOfProject(from), writingFileOfProject(to));
+  try {
+    return rebaseProductionHistory(patched, from, to);
+  } catch (error) {
+    if (!(error instanceof ProductionHistoryConflict)) throw error;
+    throw new Error('This step cannot be taken back: the production data it changed has been changed again since.', { cause: error });
+  }
 }
 
 /**
