@@ -146,6 +146,7 @@ export class LocalProjectSession {
     const before = this.#store.getState() ?? this.project;
     const result = this.#store.updateProject(() => change(before));
     if (!result.ok) throw projectStoreError(result);
+    this.#handTexts(before, result.project);
     const entry = assetsHistoryEntry(before, result.project, ids, descriptor);
     if (entry !== null) this.historyStore.history.record(entry);
     this.historyStore.changes.publish();
@@ -166,6 +167,7 @@ export class LocalProjectSession {
     const before = this.#store.getState() ?? this.project;
     const result = this.#store.updateProject(() => change(before));
     if (!result.ok) throw projectStoreError(result);
+    this.#handTexts(before, result.project);
     const entry = recordsHistoryEntry(before, result.project, descriptor);
     const { history } = this.historyStore;
     let taken = step;
@@ -181,6 +183,11 @@ export class LocalProjectSession {
     return { project: result.project, step: taken };
   }
 
+  /** Hands the live Texts the bodies a change of the project's records gave them, to take in with what is being typed. */
+  #handTexts(before: MemoryProject, after: MemoryProject): void {
+    if (before.documents !== after.documents) this.writingWorkspace?.documents.reconcileProject(before, after);
+  }
+
   /** Takes back (or redoes) the last step of the shown timeline; answers its label, or null when there was none. */
   step(direction: 'undo' | 'redo'): string | null {
     const store = this.historyStore;
@@ -193,6 +200,7 @@ export class LocalProjectSession {
     if (entry.type !== 'memory-timeline' && entry.kind === 'documents') throw new Error('This step cannot be undone in the project window.');
     store.isExecuting = true;
     store.executingStep = direction;
+    const before = this.#store.getState() ?? this.project;
     try {
       const result =
         entry.type === 'memory-timeline'
@@ -204,6 +212,7 @@ export class LocalProjectSession {
               : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
       store.stepFailed = !result.ok;
       if (!result.ok) throw projectStoreError(result);
+      this.#handTexts(before, result.project);
       if (direction === 'undo') history.commitUndo(entry);
       else history.commitRedo(entry);
       return stepLabel(entry);
