@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { onlineManager } from '@tanstack/react-query';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAgentLogger } from '#main/agent/agent-log';
 import { AgentGateway } from '#main/agent/agent-gateway';
 import { chatFixture, PROJECT_ID, textBlock, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
@@ -261,6 +262,64 @@ describe('the older history of a chat', () => {
     failing = false;
     await chat.loadOlderHistory();
     expect([chat.olderHistory(), lines(chat.messages()), reads.before]).toEqual([null, linesFrom(1, 250), [51, 51]]);
+    chat.close();
+  });
+});
+
+describe('the history read again on change notices', () => {
+  it('reads one page at a time however many notices come, and ends on what another host wrote meanwhile', async () => {
+    const { family, chats } = await agentFixture();
+    const chatId = await storeLines(chats, 3);
+    const notices = new Set<(payload: never) => void>();
+    let running = 0;
+    let most = 0;
+    let newestReads = 0;
+    const counted: AgentBridgeFamily = {
+      ...family,
+      onChatHistoryUpdated: (listener) => (notices.add(listener), () => notices.delete(listener)),
+      readChat: async (input) => {
+        if (input.beforeSortKey !== undefined) return family.readChat(input);
+        newestReads++;
+        most = Math.max(most, ++running);
+        try {
+          return await family.readChat(input);
+        } finally {
+          running--;
+        }
+      },
+    };
+    const chat = new ChatSession(counted, PROJECT_ID);
+    await chat.open();
+    const opened = newestReads;
+    // Another host (a scheduled run, an outside agent) writes to the chat, notice after notice.
+    for (let line = 0; line < 12; line++) {
+      await appendLines(chats, chatId, 1);
+      for (const notice of notices) notice({ projectId: PROJECT_ID, chatId } as never);
+    }
+    await expect.poll(() => lines(chat.messages())).toEqual(linesFrom(1, 15));
+    expect(most).toBe(1);
+    expect(newestReads - opened).toBeLessThan(12);
+    chat.close();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    onlineManager.setOnline(true);
+  });
+
+  it.each([
+    ['two reads answer within one millisecond', () => void vi.useFakeTimers({ toFake: ['Date'] })],
+    ['the page believes it is offline', () => onlineManager.setOnline(false)],
+  ])('takes in every read of the history when %s', async (_case, arrange) => {
+    const { family, chats } = await agentFixture();
+    const chatId = await storeLines(chats, 3);
+    arrange();
+    const chat = new ChatSession(family, PROJECT_ID);
+    await chat.open();
+    expect(lines(chat.messages())).toEqual(linesFrom(1, 3));
+    await appendLines(chats, chatId, 2);
+    await chat.reloadHistory();
+    expect(lines(chat.messages())).toEqual(linesFrom(1, 5));
     chat.close();
   });
 });

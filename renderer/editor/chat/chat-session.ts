@@ -1,4 +1,6 @@
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { agentTurnOutputEventSchema } from '#common/agent/turn-output';
+import { createQueryRefresh, type QueryRefresh } from '#renderer/shared/query-refresh';
 import type { ChatMessage, StreamingState, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
 import { EMPTY_HISTORY, withNewestPage, withOlderPage, type HistoryRun } from '#renderer/editor/chat/conversation/history-pages';
 import { readStoredEntries, readUnsentPrompts } from '#renderer/editor/chat/conversation/stored-history';
@@ -13,8 +15,10 @@ import { rejectionText, sendErrorText, withTimeout } from '#renderer/editor/chat
 // streaming state fed by `agent:event` and `agent:replay` (each numbered event applied once, so a
 // replay after a reload adds nothing twice), the finished turns the history does not hold yet,
 // and the prompts sent from here. The history is read a page at a time: the newest page at open
-// and on every change, older pages when the view asks for them. Views read `messages()` and
-// subscribe to changes.
+// and on every change, older pages when the view asks for them. The newest page is a query of
+// the page's query cache, refreshed one read at a time however many changes the main process
+// reports meanwhile (a turn of this window, of a scheduled task or of an outside agent alike).
+// Views read `messages()` and subscribe to changes.
 
 type Unsubscribe = () => void;
 
@@ -74,6 +78,9 @@ const STOP_WAIT_MS = 30_000;
 /** The entries one read of the history answers. */
 const HISTORY_LIMIT = 200;
 
+/** The query cache key of a chat's newest history page. */
+export const chatHistoryKey = (projectId: string, chatId: string) => ['agent-chat-history', projectId, chatId] as const;
+
 /**
  * The page of stored entries a read answered, or null when it was refused. A page with no entry
  * this panel can read has nothing to read before, so it counts as reaching the first entry.
@@ -114,11 +121,15 @@ export class ChatSession {
   #messages: ChatMessage[] = [];
   #listeners = new Set<() => void>();
   #stops: Unsubscribe[] = [];
-  #reads = 0;
+  readonly #queries: QueryClient;
+  #refresh: QueryRefresh | null = null;
+  /** The newest page the cache answered that the held history took in. */
+  #newestPage: HistoryRun | null = null;
 
-  constructor(agent: AgentBridgeFamily, projectId: string) {
+  constructor(agent: AgentBridgeFamily, projectId: string, queries: QueryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })) {
     this.#agent = agent;
     this.projectId = projectId;
+    this.#queries = queries;
   }
 
   /** Opens the project's selected chat: its history, its session, and the events of a turn that runs. */
@@ -130,10 +141,10 @@ export class ChatSession {
       this.#agent.onEvent((payload: never) => this.#onEvents(payload, [payload as SequencedPayload], false)),
       this.#agent.onReplay((payload: never) => this.#onEvents(payload, (record(payload)['events'] as SequencedPayload[] | undefined) ?? [], true)),
       this.#agent.onChatHistoryUpdated((payload: never) => {
-        if (record(payload)['chatId'] === this.chatId) void this.reloadHistory();
+        if (record(payload)['chatId'] === this.chatId) this.#refresh?.markDirty();
       }),
     );
-    await this.reloadHistory();
+    await this.#watchNewestPage(this.chatId);
     const opened = record(await this.#agent.openSession(this.projectId, this.chatId));
     if (opened['ok'] !== true || typeof opened['sessionId'] !== 'string') throw new Error(refusal(opened, 'The chat could not be opened.'));
     this.sessionId = opened['sessionId'];
@@ -143,15 +154,51 @@ export class ChatSession {
 
   close(): void {
     for (const stop of this.#stops.splice(0)) stop();
+    this.#refresh?.dispose();
+    this.#refresh = null;
     this.#listeners.clear();
   }
 
-  /** Reads the newest page of the stored history again; an answer that a later read overtook is dropped. */
+  /**
+   * Holds the chat's newest page as a query of the cache, watched from before its first read so
+   * that every refresh reads it again, each answer taken in; answers once the first read ended
+   * (a refused read leaves the history empty).
+   */
+  async #watchNewestPage(chatId: string): Promise<void> {
+    const queryKey = chatHistoryKey(this.projectId, chatId);
+    const queryFn = async (): Promise<HistoryRun> => {
+      const page = historyPage(await this.#agent.readChat({ projectId: this.projectId, chatId, limit: HISTORY_LIMIT }));
+      if (page === null) throw new Error('The chat history could not be read.');
+      return page;
+    };
+    this.#refresh = createQueryRefresh(this.#queries, queryKey);
+    const observer = new QueryObserver<HistoryRun>(this.#queries, {
+      queryKey,
+      queryFn,
+      // Read over the bridge, not the network: the page's idea of being offline does not hold it back.
+      networkMode: 'always',
+      staleTime: Number.POSITIVE_INFINITY,
+      // Opened, the chat is read afresh even when the cache holds it from an earlier opening.
+      refetchOnMount: 'always',
+      // Stored entries are new records on every read, so each answer is a new page to take in.
+      structuralSharing: false,
+    });
+    const take = (data: HistoryRun | undefined) => {
+      if (data === undefined || data === this.#newestPage) return;
+      this.#newestPage = data;
+      this.#takeNewestPage(data);
+    };
+    this.#stops.push(observer.subscribe((result) => take(result.data)));
+    take(observer.getCurrentResult().data);
+    await observer.getCurrentQuery().promise?.catch(() => undefined);
+  }
+
+  /** Reads the newest page of the stored history again: at once, or right after the read that runs now, which it answers with; reads never overlap. */
   async reloadHistory(): Promise<void> {
-    if (this.chatId === null) return;
-    const read = ++this.#reads;
-    const page = historyPage(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT }));
-    if (read !== this.#reads || page === null) return;
+    await this.#refresh?.refreshNow().catch(() => undefined);
+  }
+
+  #takeNewestPage(page: HistoryRun): void {
     this.#history = withNewestPage(this.#history, page);
     const stored = this.#storedRequests();
     this.#pending = this.#pending.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId));

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import type { ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 
@@ -9,7 +10,8 @@ import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-
 const NO_MESSAGES: ChatMessage[] = [];
 
 export function useChatSession(agent: AgentBridgeFamily, projectId: string) {
-  const chat = useMemo(() => new ChatSession(agent, projectId), [agent, projectId]);
+  const queries = useQueryClient();
+  const chat = useMemo(() => new ChatSession(agent, projectId, queries), [agent, projectId, queries]);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const subscribe = useCallback((listener: () => void) => chat.subscribe(listener), [chat]);
