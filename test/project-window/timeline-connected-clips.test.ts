@@ -2,7 +2,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
-import type { ConnectionRelation, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import type { CaptionCard, CaptionsItem, ConnectionRelation, MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
+import { convertFrameToMicroseconds } from '#drex/time';
+import { newCaptionsItem } from '#common/captions/presets/caption-presets';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { pictureAt as pictureOf, pictureDifference, presentedRevision as presentedRevisionOf } from '#test/project-window/playhead-pictures';
@@ -12,17 +15,25 @@ import { savedProject } from '#test/project-window/media-drops';
 
 // Connected clips and the magnetic main track, on the cut of 1080p video with its own sound (c1
 // 0–60 and c2 60–120, c3 150–210, their sounds s1–s3 linked on A1) with its title moved over c2
-// (70–100 on V2): the title connected to c2 with Ctrl+Alt+C, and from the clip menu taken off
+// (70–100 on V2), a zoom laid on the whole of V1 over c2 (65–95) and a caption written by hand
+// over it (66–96): the title connected to c2 with Ctrl+Alt+C, and from the clip menu taken off
 // again; with the magnet on (the main track packed, c3 at 120) c2 dragged past c3 takes c3's
-// place as the main track shuffles, its sound and its connected title along, in one step named
-// Shuffle clips that the package on disk holds and the viewer plays; Undo puts every clip back.
+// place as the main track shuffles, its sound, its connected title, the zoom and the caption
+// along, in one step named Shuffle clips that the package on disk holds and the viewer plays;
+// Undo puts every clip back.
 // Zoomed in from the toolbar, the playhead near the view's left edge is drawn to its middle.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const micro = (frame: number) => Math.round(convertFrameToMicroseconds(frame, 30));
+const CAPTION = 'Boats 船 قوارب סירות 🚤';
 const cut = cutProjectCases('connections', async (project: MemoryProject) => {
   const timeline = project.timelines[CUT_TIMELINE_ID]!;
   const title = { ...itemOf(timeline.items, 't1')!, startFrame: 70, durationFrames: 30 };
-  return { ...project, timelines: { [CUT_TIMELINE_ID]: { ...timeline, items: withItems(timeline.items, [title]) } as MemoryTimeline } };
+  const zoom: PixelEffect = { id: 'zoom-c2', assetId: 'builtin:effect-zoom', trackId: 'v1', startFrame: 65, durationFrames: 30, target: { kind: 'track', trackId: 'v1' } };
+  const card = { id: 'card-c2', start: micro(66), end: micro(96), tokens: CAPTION.split(' ').map((text, index) => ({ id: `w${index}`, text, start: micro(66 + index * 6), end: micro(72 + index * 6), lineIndex: 0 })) } as CaptionCard;
+  const withTitle = { ...timeline, items: withItems(timeline.items, [title]), pixelEffects: [...timeline.pixelEffects, zoom] } as MemoryTimeline;
+  const captions = { ...newCaptionsItem(withTitle, 'captions-cut'), captionModel: { tracks: [{ id: 'by-hand', sourceTrackId: null, languageCode: null, cards: [card] }] } } as CaptionsItem;
+  return { ...project, timelines: { [CUT_TIMELINE_ID]: foldCaptionsIntoTracks(withTitle, captions) } };
 });
 let page: Page;
 let packagePath: string;
@@ -39,7 +50,9 @@ const shown = async (): Promise<Layout> => ({ v1: await startsOn('v1'), v2: awai
 const saved = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
 const savedStarts = async (): Promise<Record<string, number>> => {
   const timeline = await saved();
-  return Object.fromEntries(['c1', 'c2', 'c3', 's1', 's2', 's3', 't1'].map((id) => [id, itemOf(timeline.items, id)!.startFrame]));
+  const card = timeline.captions!.captionModel.tracks[0]!.cards[0]!;
+  const zoom = timeline.pixelEffects.find((effect) => effect.id === 'zoom-c2')!;
+  return { ...Object.fromEntries(['c1', 'c2', 'c3', 's1', 's2', 's3', 't1'].map((id) => [id, itemOf(timeline.items, id)!.startFrame])), zoom: zoom.startFrame, card: Math.round((card.start * 30) / 1_000_000) };
 };
 const savedConnections = async () =>
   ((await saved()).relations ?? []).filter((relation): relation is ConnectionRelation => relation.kind === 'connection').map(({ childItemId, parentItemId, parentOffsetFrames }) => ({ childItemId, parentItemId, parentOffsetFrames }));
@@ -77,25 +90,25 @@ describe('connected clips and the magnetic main track', { timeout: 240_000 }, ()
     await expect.poll(undoLabel).toBe('Undo Connect clips');
   });
 
-  it('shuffles the main track as c2 is dragged past c3 with the magnet on, its sound and connected title along, as one step', async () => {
+  it('shuffles the main track as c2 is dragged past c3 with the magnet on, its sound, connected title, track zoom and caption along, as one step', async () => {
     await page.locator('[data-toolbar-toggle="main-track-magnet"]').click();
     const packed: Layout = { v1: [0, 60, 120], v2: [70], a1: [0, 60, 120] };
     await expect.poll(shown).toEqual(packed);
-    // c2's twentieth frame under the title at its tenth, and c3's fifth frame, before the shuffle.
+    // c2's twentieth frame zoomed under the title at its tenth and the caption, and c3's fifth frame, before the shuffle.
     const titled = await pictureAt(80);
     const third = await pictureAt(125);
     const before = await presentedRevisionOf(page);
     await dragClipTo('c2', 170);
     await expect.poll(shown).toEqual({ v1: [0, 60, 120], v2: [130], a1: [0, 60, 120] });
     expect(await undoLabel()).toBe('Undo Shuffle clips');
-    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c3: 60, c2: 120, s1: 0, s3: 60, s2: 120, t1: 130 });
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c3: 60, c2: 120, s1: 0, s3: 60, s2: 120, t1: 130, zoom: 125, card: 126 });
     expect(await savedConnections()).toEqual([{ childItemId: 't1', parentItemId: 'c2', parentOffsetFrames: 10 }]);
     await page.screenshot({ path: join(SHOTS, 'timeline-shuffle.png') });
     expect(pictureDifference(await pictureAt(65, before), third)).toBeLessThan(6);
     expect(pictureDifference(await pictureAt(140), titled)).toBeLessThan(6);
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(packed);
-    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70 });
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70, zoom: 65, card: 66 });
   });
 
   it('draws the playhead toward the middle of the view as the toolbar zooms in, keeping its frame, until it stays there', async () => {

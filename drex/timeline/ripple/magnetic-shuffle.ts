@@ -3,6 +3,8 @@ import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { connectedDescendants } from '#drex/timeline/links/connections';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { allTracks, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
+import { findEffectOverlapAfterShift } from '#drex/timeline/gesture-edits/selection-shifts';
+import { collectShuffleCandidates, followerShifts, shuffledCaptions } from '#drex/timeline/ripple/shuffle-followers';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -11,9 +13,11 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 // The magnetic main track's shuffle: clips of the main track dragged along it take their place
 // among the others, which close up behind them and make room where they land, the track laid
 // end to end from frame 0. Every clip that moves takes its linked sound and the clips connected
-// below it along by as much.
+// below it along by as much, and the track effects and hand-written caption cards that start
+// over it (`shuffle-followers`).
 
 export const MAGNETIC_SCOPE = 'editing.magnetic-timeline';
+const SHUFFLE_OVERLAP = 'Shuffle would overlap content on the same track.';
 
 export interface MainTrackShuffle {
   /** The dragged clips; those of the main track take part. */
@@ -125,7 +129,16 @@ export function shuffleMainTrack(request: MainTrackShuffle): TimelineEdit<undefi
     }
     const blocked = blockedShift(timeline, shifts);
     if (blocked !== null) return rejectEdit(blocked.code, MAGNETIC_SCOPE, blocked.message);
+    const followers = followerShifts(collectShuffleCandidates(timeline, main, context.project.frameRate), shifts);
+    if (findEffectOverlapAfterShift(timeline, shifts, followers.effects) !== null) return rejectEdit('occupied-position', MAGNETIC_SCOPE, SHUFFLE_OVERLAP);
+    const captions = followers.cards.size === 0 || !timeline.captions ? null : shuffledCaptions(timeline.captions, followers.cards, context.project.frameRate);
+    if (followers.cards.size > 0 && captions === null) return rejectEdit('occupied-position', MAGNETIC_SCOPE, SHUFFLE_OVERLAP);
     applyShifts(context, timeline, shifts);
+    for (const effect of timeline.pixelEffects) {
+      const shift = followers.effects.get(effect.id);
+      if (shift !== undefined) context.updateEffect(effect.id, { ...effect, startFrame: effect.startFrame + shift });
+    }
+    if (captions !== null) context.updateCaptions(captions);
     return acceptEdit(undefined);
   };
 }
