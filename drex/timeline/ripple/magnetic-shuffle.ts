@@ -3,8 +3,7 @@ import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { connectedDescendants } from '#drex/timeline/links/connections';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { allTracks, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
-import { findEffectOverlapAfterShift } from '#drex/timeline/gesture-edits/selection-shifts';
-import { collectShuffleCandidates, followerShifts, shuffledCaptions } from '#drex/timeline/ripple/shuffle-followers';
+import { collectShuffleCandidates, followerShifts, followingEffectsOverlap, shuffledCaptions } from '#drex/timeline/ripple/shuffle-followers';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -130,7 +129,7 @@ export function shuffleMainTrack(request: MainTrackShuffle): TimelineEdit<undefi
     const blocked = blockedShift(timeline, shifts);
     if (blocked !== null) return rejectEdit(blocked.code, MAGNETIC_SCOPE, blocked.message);
     const followers = followerShifts(collectShuffleCandidates(timeline, main, context.project.frameRate), shifts);
-    if (findEffectOverlapAfterShift(timeline, shifts, followers.effects) !== null) return rejectEdit('occupied-position', MAGNETIC_SCOPE, SHUFFLE_OVERLAP);
+    if (followingEffectsOverlap(timeline, followers.effects)) return rejectEdit('occupied-position', MAGNETIC_SCOPE, SHUFFLE_OVERLAP);
     const captions = followers.cards.size === 0 || !timeline.captions ? null : shuffledCaptions(timeline.captions, followers.cards, context.project.frameRate);
     if (followers.cards.size > 0 && captions === null) return rejectEdit('occupied-position', MAGNETIC_SCOPE, SHUFFLE_OVERLAP);
     applyShifts(context, timeline, shifts);

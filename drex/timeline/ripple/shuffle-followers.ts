@@ -81,6 +81,39 @@ export function followerShifts(candidates: readonly ShuffleCandidate[], shifts: 
   return followers;
 }
 
+interface PlacedEffect {
+  start: number;
+  end: number;
+  shift: number;
+}
+
+/**
+ * Whether a following track effect would land on another effect of its track that moves by a
+ * different length (or stays); effects that already overlapped may go on doing so. Each track's
+ * effects are placed at their shifted starts and sorted, each compared with the one reaching
+ * furthest before it, so that thousands of them cost a sort.
+ */
+export function followingEffectsOverlap(timeline: MemoryTimeline, effectShifts: ReadonlyMap<string, number>): boolean {
+  if (effectShifts.size === 0) return false;
+  const byTrack = new Map<string, PlacedEffect[]>();
+  for (const effect of timeline.pixelEffects) {
+    if (effect.target.kind !== 'track') continue;
+    const shift = effectShifts.get(effect.id) ?? 0;
+    const placed = { start: effect.startFrame + shift, end: effect.startFrame + effect.durationFrames + shift, shift };
+    byTrack.get(effect.trackId)?.push(placed) ?? byTrack.set(effect.trackId, [placed]);
+  }
+  for (const effects of byTrack.values()) {
+    effects.sort((a, b) => a.start - b.start);
+    let reach: PlacedEffect | null = null;
+    for (const effect of effects) {
+      const metBefore = reach !== null && effect.start - effect.shift < reach.end - reach.shift && reach.start - reach.shift < effect.end - effect.shift;
+      if (reach !== null && effect.start < reach.end && effect.shift !== reach.shift && !metBefore) return true;
+      if (reach === null || effect.end > reach.end) reach = effect;
+    }
+  }
+  return false;
+}
+
 /** Whether any two shown cards of a list in start order overlap. */
 function cardsOverlap(cards: readonly CaptionCard[]): boolean {
   let end = -Infinity;
