@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { PixelEffect } from '#drex/schemas/index';
 import { placePixelEffect, type EffectPlacement } from '#drex/timeline/effects/effect-placement';
+import { pixelEffectStackRows } from '#drex/timeline/effects/pixel-effects';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 
@@ -33,6 +34,18 @@ describe('placing a pixel effect', () => {
     expect(placedOf({ target: { kind: 'track', trackId: 'v1' }, startFrame: 70, durationFrames: 20, copyId: 'glow-2' })).toMatchObject({
       effects: [['glow', { kind: 'track', trackId: 'v1' }, 0, 20], ['edge', { kind: 'track', trackId: 'v1' }, 50, 10], ['glow-2', { kind: 'track', trackId: 'v1' }, 70, 20]],
     });
+  });
+
+  it('puts it in the row of the clip\'s effect stack asked for, above an effect it overlaps, and a copy likewise', () => {
+    const onB = (id: string): PixelEffect => ({ ...effect(id, 0, 30), target: { kind: 'item', itemId: 'b' } });
+    const stacked = { ...project, timelines: { [timelineOf(project).id]: { ...timelineOf(project), pixelEffects: [onB('lower'), onB('upper')] } } };
+    const rowsAfter = (placement: EffectPlacement) => {
+      const result = runTimelineEdit(stacked, timelineOf(stacked), placePixelEffect(placement));
+      return result.status === 'accepted' ? Object.fromEntries(pixelEffectStackRows(result.timeline, 'v1')) : result.code;
+    };
+    expect(Object.fromEntries(pixelEffectStackRows(timelineOf(stacked), 'v1'))).toEqual({ lower: 0, upper: 1 });
+    expect(rowsAfter({ effectId: 'upper', target: { kind: 'item', itemId: 'b' }, startFrame: 0, durationFrames: 30, stackIndex: 0 })).toEqual({ upper: 0, lower: 1 });
+    expect(rowsAfter({ effectId: 'upper', target: { kind: 'item', itemId: 'b' }, startFrame: 0, durationFrames: 30, copyId: 'copy', stackIndex: 0 })).toEqual({ copy: 0, lower: 1, upper: 2 });
   });
 
   it('puts it on a new picture track above every other', () => {

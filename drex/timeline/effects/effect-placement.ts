@@ -1,6 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect, Track } from '#drex/schemas/index';
 import { rescaleMask } from '#drex/mask/rescale';
+import { reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
 import { MIN_PARTIAL_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
 import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
@@ -10,7 +11,7 @@ import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/e
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Where a pixel effect lies: on a clip (its start counted from the clip's start, the effect kept
-// inside the clip) or on a whole picture track (over timeline frames, clear of the track's other
+// inside the clip, and in the row of the clip's effect stack asked for) or on a whole picture track (over timeline frames, clear of the track's other
 // effects), moved or copied there, or onto a new picture track above all the others.
 
 export const EFFECT_PLACEMENT_SCOPE = 'editing.pixel-effect';
@@ -25,6 +26,8 @@ export interface EffectPlacement {
   durationFrames: number;
   /** Places a copy under this id and leaves the effect where it is. */
   copyId?: string;
+  /** For a clip: the row of its track's effect stack the effect goes to. */
+  stackIndex?: number;
 }
 
 /** A copy of a pixel effect under a new id, with a mask of its own, added last to the effect list. */
@@ -86,6 +89,10 @@ export function placePixelEffect(placement: EffectPlacement): TimelineEdit<{ eff
     const frameRate = context.project.frameRate;
     const mask = rescaleMask(effect.mask, { oldDuration: effect.durationFrames, offset: next.startFrame - effect.startFrame, duration: next.durationFrames, startFrame: next.startFrame, frameRate });
     context.updateEffect(effect.id, fitZoomEases({ ...next, ...(mask ? { mask } : {}) }, next.durationFrames, frameRate));
+    if (placement.stackIndex !== undefined && next.target.kind === 'item') {
+      const stacked = reorderPixelEffectStack({ effectId: effect.id, stackIndex: placement.stackIndex })(context);
+      if (stacked.status === 'rejected') return stacked;
+    }
     return acceptEdit({ effectId: effect.id });
   };
 }

@@ -100,6 +100,20 @@ function packedLanes(ctx: GestureContext, trackId: string, clipId?: string): { c
   return packing;
 }
 
+/** The row of a clip's effect stack that an effect shows in, if it is one of the clip's. */
+export function clipEffectLaneOf(ctx: GestureContext, trackId: string, clipId: string, effectId: string): number | undefined {
+  return packedLanes(ctx, trackId, clipId).lanes.get(effectId);
+}
+
+/** The row of a clip's effect stack under screen y (among the rows its effects use), or null when y lies outside the clip's effect area. */
+export function clipEffectLaneAt(ctx: GestureContext, layout: TrackLayout, clipId: string, y: number): number | null {
+  const area = pixelEffectArea(ctx, layout, clipId);
+  const used = packedLanes(ctx, layout.track.id, clipId).count;
+  if (!area || used === 0 || y < area.y || y >= area.y + area.height) return null;
+  const slots = laneSlots(area, countEffectLanes(ctx, layout.track.id, clipId));
+  return slots ? Math.min(used - 1, Math.floor((y - area.y) / slots.pitch)) : null;
+}
+
 /** The processors a clip runs on its picture, each shown as a lane of its own. */
 export function processorCount(ctx: GestureContext, clipId: string): number {
   return pictureProcessorTypes(itemOf(ctx.canvas.renderState.items, clipId)).length;

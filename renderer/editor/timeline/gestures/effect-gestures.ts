@@ -4,7 +4,8 @@
 // the clip. The body moves the effect along, and where the pointer takes it: onto the clip under
 // the pointer (a clip's effect moved a little up or down stays on its clip), onto a track's
 // effect lane or a row where no clip is, or, above the topmost picture row, onto a new picture
-// track above all the others. With Alt the drag places a copy and leaves the effect where it is.
+// track above all the others. A clip's effect moved up or down over the clip's effect rows goes
+// to the row under the pointer. With Alt the drag places a copy and leaves the effect where it is.
 // Each move builds the edit from the span the drag began with, and a press that has not moved a
 // frame changes nothing.
 import { randomUuid } from '#drex/ids';
@@ -12,7 +13,7 @@ import { itemOf } from '#drex/item-map';
 import { resizeTrackEffectSpan, type FrameSpan } from '#drex/timeline/effects/track-effect-span';
 import { placePixelEffect, type EffectPlacementTarget } from '#drex/timeline/effects/effect-placement';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { trackEffectLaneBox } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { clipEffectLaneAt, clipEffectLaneOf, trackEffectLaneBox } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
 import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import type { GestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
@@ -33,6 +34,8 @@ export interface EffectGesture {
   startY: number;
   /** The span the drag began with, in timeline frames. */
   start: FrameSpan;
+  /** The row of its clip's effect stack a clip's effect began in. */
+  startLane: number | null;
   /** The ids a copy made with Alt and a new top track take, drawn once for the drag. */
   copyId: string;
   newTrackId: string;
@@ -47,7 +50,8 @@ export function effectGestureAt(ctx: GestureContext, target: GestureTarget, x: n
   if (effect.target.kind === 'item' && clip === undefined) return null;
   const start = { startFrame: effect.startFrame + (clip?.startFrame ?? 0), durationFrames: effect.durationFrames };
   const side = target.hit.edge === 'body' ? 'move' : target.hit.edge;
-  return { kind: 'effect-resize', effectId: effect.id, clipItemId: clip?.id ?? null, trackId: effect.trackId ?? '', side, startX: x, startY: y, start, copyId: randomUuid(), newTrackId: randomUuid() };
+  const startLane = clip === undefined ? null : (clipEffectLaneOf(ctx, effect.trackId, clip.id, effect.id) ?? null);
+  return { kind: 'effect-resize', effectId: effect.id, clipItemId: clip?.id ?? null, trackId: effect.trackId ?? '', side, startX: x, startY: y, start, startLane, copyId: randomUuid(), newTrackId: randomUuid() };
 }
 
 /** The whole frames the pointer has moved since the press. */
@@ -61,9 +65,12 @@ function startTarget(gesture: EffectGesture): EffectPlacementTarget {
   return gesture.clipItemId === null ? { kind: 'track', trackId: gesture.trackId } : { kind: 'item', itemId: gesture.clipItemId };
 }
 
-/** Whether the pointer at `x`, `y` has taken the effect anywhere: a frame along, or for a body onto another clip or track. */
+/** Whether the pointer at `x`, `y` has taken the effect anywhere: a frame along, or for a body onto another clip, track or row of its clip's stack. */
 export function effectGestureMoved(ctx: GestureContext, gesture: EffectGesture, x: number, y: number): boolean {
-  return effectGestureFrames(ctx, gesture, x) !== 0 || (gesture.side === 'move' && !sameTarget(moveTargetAt(ctx, gesture, x, y), startTarget(gesture)));
+  if (effectGestureFrames(ctx, gesture, x) !== 0) return true;
+  if (gesture.side !== 'move') return false;
+  const target = moveTargetAt(ctx, gesture, x, y);
+  return !sameTarget(target, startTarget(gesture)) || (target.kind === 'item' && stackRowAt(ctx, gesture, target.itemId, y) !== undefined);
 }
 
 /**
@@ -114,6 +121,14 @@ function draggedSpan(ctx: GestureContext, gesture: EffectGesture, moved: number,
   });
 }
 
+/** The stack row under the pointer when a moved body is over a clip's effect rows and not in the row it began in, else undefined. */
+function stackRowAt(ctx: GestureContext, gesture: EffectGesture, clipId: string, y: number): number | undefined {
+  const clip = itemOf(ctx.canvas.renderState.items, clipId);
+  const layout = clip === undefined ? undefined : ctx.canvas.trackLayouts.find((entry) => entry.track.id === clip.trackId);
+  const lane = layout === undefined ? null : clipEffectLaneAt(ctx, layout, clipId, y);
+  return lane === null || (clipId === gesture.clipItemId && lane === gesture.startLane) ? undefined : lane;
+}
+
 /**
  * The edit that gives the effect, or with Alt a copy of it, the span and the place the drag has
  * reached at `x`, `y`: a clip's edge inside its clip, a body wherever the pointer takes it.
@@ -128,7 +143,8 @@ export function effectGestureEdit(ctx: GestureContext, gesture: EffectGesture, x
     const end = Math.min(span.startFrame + span.durationFrames, clip.startFrame + clip.durationFrames);
     const start = Math.max(span.startFrame, clip.startFrame);
     const durationFrames = gesture.side === 'move' ? span.durationFrames : Math.max(1, end - start);
-    return placePixelEffect({ effectId: gesture.effectId, target, startFrame: (gesture.side === 'move' ? span.startFrame : start) - clip.startFrame, durationFrames, ...(copying ? { copyId: gesture.copyId } : {}) });
+    const stackIndex = gesture.side === 'move' ? stackRowAt(ctx, gesture, clip.id, y) : undefined;
+    return placePixelEffect({ effectId: gesture.effectId, target, startFrame: (gesture.side === 'move' ? span.startFrame : start) - clip.startFrame, durationFrames, ...(copying ? { copyId: gesture.copyId } : {}), ...(stackIndex === undefined ? {} : { stackIndex }) });
   }
   return placePixelEffect({ effectId: gesture.effectId, target, ...span, ...(copying ? { copyId: gesture.copyId } : {}) });
 }
