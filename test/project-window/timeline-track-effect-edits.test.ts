@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
+import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, PixelEffect } from '#drex/schemas/index';
 import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/effects/zoom-ease';
@@ -22,7 +23,7 @@ import { BADGE_METRICS, CLIP_METRICS } from '#renderer/editor/timeline/layout-me
 // the second a new id and the ease-out, and the viewer's frames on both sides of the cut as they
 // were; the blade on the zoom's body cuts it alone; the toolbar's Split with nothing selected cuts the clips and the zoom under the playhead.
 // With the zoom selected, Q and W trim it to the playhead and leave the clips alone; its body
-// dragged moves it along the track, or up onto V2. A
+// dragged moves it along the track (logged as an edit of the zoom), or up onto V2. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
 // zoom goes on the track from there (the Zoom from the catalogue with its defaults). Dragged with
 // Alt the zoom leaves a copy; dragged above V2 it goes onto a new top track, onto c3's picture it
@@ -78,6 +79,12 @@ const savedClips = async () => {
 };
 const CLIPS = [[0, 60], [60, 60], [150, 60]];
 const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+/** The zoom edits the window has logged. */
+async function zoomEdits(): Promise<Record<string, unknown>[]> {
+  await telemetryLogsSettled();
+  const text = await readFile(join(running.profileDirectory, 'logs', 'renderer.log'), 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; fields: Record<string, unknown> }).filter((record) => record.eventName === 'zoom_edited').map((record) => record.fields);
+}
 
 const at = (frame: number) => seekTo(page, frame);
 const pictureAt = (frame: number, above = -1) => pictureOf(page, frame, above);
@@ -180,6 +187,8 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[30, 100]]);
     expect(await undoLabel()).toBe('Undo Move effect');
     expect(await savedClips()).toEqual(CLIPS);
+    // The move is reported as an edit of the zoom, naming its new start and the field that changed.
+    await expect.poll(zoomEdits, { timeout: 30_000 }).toContainEqual(expect.objectContaining({ zoom_id: 'zoom', effect_id: 'zoom', track_id: 'v1', from_frame: 30, duration_in_frames: 100, changed_fields: ['startFrame'], source: 'ui' }));
     await undo();
     await expect.poll(spans, { timeout: 30_000 }).toEqual([[10, 100]]);
     // Up onto V2, where the title is: the zoom lies on V2 over the same frames.

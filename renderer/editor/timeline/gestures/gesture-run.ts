@@ -29,6 +29,8 @@ export interface TimelineGestureHost {
   render(timeline: MemoryTimeline): void;
   /** Shows the trim in progress (its limits, handles and distance), or none. */
   showTrim?(trim: ActiveTrim | null): void;
+  /** An effect's drag was committed, taking the timeline from `before` to `after`. */
+  effectEdited?(effectId: string, before: MemoryTimeline, after: MemoryTimeline): void;
 }
 
 export interface GestureRun<G> {

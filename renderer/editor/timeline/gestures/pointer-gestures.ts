@@ -141,6 +141,13 @@ function gestureFeedback(ctx: GestureContext, running: Running): GestureFeedback
   return { ...none, snapFrame: running.activeSnapPoint?.frame ?? null };
 }
 
+/** Tells the host which effect a committed effect drag edited: the copy it made, else the effect itself. */
+function reportEffectDrag(host: TimelineGestureHost, gesture: EffectGesture, before: MemoryTimeline): void {
+  const after = activeTimeline(host.getProject());
+  const copied = after.pixelEffects.some((effect) => effect.id === gesture.copyId);
+  host.effectEdited?.(copied ? gesture.copyId : gesture.effectId, before, after);
+}
+
 export function createTimelineGestures(host: TimelineGestureHost): TimelineGestures {
   const { ctx } = host;
   let running: Running | null = null;
@@ -179,6 +186,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       }
       const result = session().update({ commit: true }, current.input);
       await session().settle();
+      if (result.status !== 'rejected' && current.gesture.kind === 'effect-resize') reportEffectDrag(host, current.gesture, current.startTimeline);
       return end(result.status === 'rejected' ? { kind: 'rejected', message: result.message } : { kind: 'committed' });
     },
     async cancel() {

@@ -15,6 +15,7 @@ import { createCaptionCardAt, toggleCaptionTrackSwitch } from '#renderer/editor/
 import type { CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
 import { createCaptionCardGestures } from '#renderer/editor/timeline/gestures/caption-card-gestures';
 import { createTimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import { reportEffectEdit } from '#renderer/editor/timeline/effect-edit-report';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext } from '#renderer/editor/timeline/timeline-context';
@@ -130,7 +131,14 @@ function attachEngine(editor: EditorServices, element: HTMLDivElement, surfaces:
   engineRef.current = engine;
   const show = showOn(engine, editor);
   const render = (timeline: Parameters<ShowTimeline>[0]) => show(timeline, session.project);
-  const gestures = createTimelineGestures({ ctx: engine.gestureCtx, timelineEditor: session.timelineEditor, getProject: () => session.project, render, showTrim: (trim) => engine.setActiveTrim(trim) });
+  const gestures = createTimelineGestures({
+    ctx: engine.gestureCtx,
+    timelineEditor: session.timelineEditor,
+    getProject: () => session.project,
+    render,
+    showTrim: (trim) => engine.setActiveTrim(trim),
+    effectEdited: (effectId, before, after) => reportEffectEdit(editor.telemetry, session.project.projectId, before, after, effectId),
+  });
   const captionCards = createCaptionCardGestures({ ctx, timelineEditor: session.timelineEditor, getProject: () => session.project, measure: timelineCaptionMeasure, render, selected: () => ui.getState().selectedItems, select: (ids) => ui.setState({ selectedItems: ids, selectedEffectIds: new Set() }) });
   const stopFollowing = followEditor({ engine, editor, element, gestures, captionCards, show, view, onLaneStatus: outlets.onLaneStatus });
   const stopPreview = watchPendingCutPreview(engine, ui, editor.projectWindow.store);
