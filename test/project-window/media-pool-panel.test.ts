@@ -64,6 +64,8 @@ describe('the assets panel', { timeout: 240_000 }, () => {
       const { video, audio } = await tracksOnDisk(packagePath);
       return { video, audio };
     }).toEqual({ video: [['harbour.mov@0+60', 'video-with-audio.mp4@90+6', 'harbour.mov@150+60']], audio: [['video-with-audio.mp4@90+6']] });
+    // A notice says what came in.
+    await page.locator('[data-sonner-toast]', { hasText: 'Added 1 clip' }).filter({ hasText: 'video-with-audio.mp4' }).waitFor();
     const placed = await tracksOnDisk(packagePath);
     const pair = [...placed.audio[0]!].length === 1 ? placed.relations.find((relation) => relation.kind === 'media-link') : undefined;
     expect(pair?.kind).toBe('media-link');

@@ -14,6 +14,7 @@ import { commitSelecting, libraryEffectEdit, libraryTransitionEdit } from '#rend
 import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/library/library-drag';
 import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
 import { trackEffectLaneBox } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { showClipsAdded } from '#renderer/editor/timeline/clips-added-notice';
 import { addTrackEffect } from '#common/editing/operations/pixel-effect-operations';
 import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
@@ -204,10 +205,11 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       // pointer; a video's sound on the audio track beside it, linked.
       const placement = dropPlacement(event);
       const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement, target: target.track === null ? { trackId: null, frame: target.frame, newTrack: true } : { trackId: target.track.id, frame: target.frame } });
-      host.commit((context) => {
+      const placed = host.commit((context) => {
         const result = place(context);
         return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);
       }, placementAction(placement));
+      if (placed) showClipsAdded(target.assets, target.assets.length);
     },
   };
 }
