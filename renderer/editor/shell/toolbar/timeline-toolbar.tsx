@@ -1,7 +1,8 @@
 // The toolbar above the timeline: the shown timeline's name with its menu (new, duplicate, rename,
 // hide, delete), the tool a clip's body drag uses (a menu of the tools),
 // the snapping, linked-selection and skimming toggles, Split at the playhead, the zoom (out, a slider, in,
-// to fit) and the playhead's timecode over the timeline's duration.
+// to fit) and the playhead's timecode over the timeline's duration; set tighter, a step at a time,
+// as the panel narrows (`use-toolbar-density`).
 import { useSyncExternalStore } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
@@ -17,6 +18,7 @@ import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-command
 import { PlayheadTimecode } from '#renderer/editor/shell/toolbar/playhead-timecode.tsx';
 import { TimelineMenu } from '#renderer/editor/timeline/timeline-menu.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { useToolbarDensity } from '#renderer/editor/shell/toolbar/use-toolbar-density';
 
 const TOOL_ICONS: Record<TimelineTool, () => React.ReactNode> = {
   selection: PointerIcon,
@@ -95,8 +97,9 @@ export function TimelineToolbar() {
   const magnet = timeline !== undefined && mainTrackMagnetOn(timeline);
   const picking = useEditorUi(editor.ui, (state) => state.isSelectionMode);
   const onOff = (on: boolean) => messages(on ? 'toolbar.on' : 'toolbar.off');
+  const { ref, density } = useToolbarDensity();
   return (
-    <div role="toolbar" aria-label={messages('toolbar.timeline')} className="panel-toolbar" data-timeline-toolbar="">
+    <div ref={ref} role="toolbar" aria-label={messages('toolbar.timeline')} className="panel-toolbar timeline-toolbar" data-timeline-toolbar="" data-density={density}>
       {timeline !== undefined ? (
         <TimelineMenu
           timelineId={timeline.id}
