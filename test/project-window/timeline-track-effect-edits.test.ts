@@ -25,7 +25,8 @@ import { BADGE_METRICS, CLIP_METRICS } from '#renderer/editor/timeline/layout-me
 // With the zoom selected, Q and W trim it to the playhead and leave the clips alone; its body
 // dragged moves it along the track (logged as an edit of the zoom), or up onto V2. A
 // catalogue effect dragged onto a clip goes over the clip, and onto V1's effect lane after the
-// zoom goes on the track from there (the Zoom from the catalogue with its defaults). Dragged with
+// zoom goes on the track from there, the outline naming which before the release (the Zoom from
+// the catalogue with its defaults). Dragged with
 // Alt the zoom leaves a copy; dragged above V2 it goes onto a new top track, onto c3's picture it
 // goes on the clip, whose lanes then resize it inside the clip. Each is one step of Undo.
 
@@ -270,19 +271,22 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     await page.locator('.dock-tab[data-panel-id="library"]').click();
     await effects.locator('[data-library-kind="effect"]').click();
     const card = effects.locator('[data-effect-preset="curated:fx-vhs-playback"]');
-    const drag = async (to: { x: number; y: number }) => {
+    /** Drags the card there; before the release the outline names where it goes. */
+    const drag = async (to: { x: number; y: number }, pill: string, shot: string) => {
       await card.scrollIntoViewIfNeeded();
       const from = (await card.locator('.library-card-name').boundingBox())!;
       await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await page.mouse.down();
       await page.mouse.move(to.x, to.y, { steps: 12 });
+      await expect.poll(() => timelinePanel(page).getAttribute('data-drop-pill')).toBe(pill);
+      await page.screenshot({ path: join(SHOTS, shot) });
       await page.mouse.up();
     };
     const added = async () => (await savedEffects()).filter((effect) => effect.assetId === 'curated:fx-vhs-playback').map((effect) => ({ target: effect.target, span: [effect.startFrame, effect.durationFrames] }));
     // Onto c3's picture, above the lane along V1's foot: over the whole clip.
     const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     const c3 = await clipCanvasBox(page, 'c3');
-    await drag({ x: canvas.x + c3.x + c3.width / 2, y: canvas.y + c3.y + c3.height * 0.3 });
+    await drag({ x: canvas.x + c3.x + c3.width / 2, y: canvas.y + c3.y + c3.height * 0.3 }, 'Add to clip', 'track-effect-library-clip-pill.png');
     await expect.poll(added, { timeout: 30_000 }).toEqual([{ target: { kind: 'item', itemId: 'c3' }, span: [0, 60] }]);
     expect(await undoLabel()).toBe('Undo Add effect');
     await undo();
@@ -290,7 +294,7 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     // Onto the lane along V1's foot at frame 130, after the zoom: on the track from there, three seconds long.
     const zoomBox = await timelineEffectBox(page, 'zoom');
     const lane = await timelineFramePoint(page, 130);
-    await drag({ x: lane.x, y: zoomBox.y + zoomBox.height / 2 });
+    await drag({ x: lane.x, y: zoomBox.y + zoomBox.height / 2 }, 'Add to track', 'track-effect-library-track-pill.png');
     await expect.poll(added, { timeout: 30_000 }).toEqual([{ target: { kind: 'track', trackId: 'v1' }, span: [130, 90] }]);
     expect(await undoLabel()).toBe('Undo Add effect');
     expect(await savedClips()).toEqual(CLIPS);

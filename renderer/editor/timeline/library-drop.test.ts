@@ -5,7 +5,7 @@ import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
 
 const timeline = libraryCutsTimeline();
 const withTrackEffect = { ...timeline, pixelEffects: [...timeline.pixelEffects, { id: 'glow', type: 'pixel-effect', assetId: 'mirror', trackId: 'v1', startFrame: 120, durationFrames: 30, target: { kind: 'track', trackId: 'v1' } } as const] };
-const onTrack = (startFrame: number, durationFrames: number) => ({ kind: 'track-effect', trackId: 'v1', startFrame, durationFrames, ghost: { trackId: 'v1', startFrame, durationFrames, valid: true } });
+const onTrack = (startFrame: number, durationFrames: number) => ({ kind: 'track-effect', trackId: 'v1', startFrame, durationFrames, ghost: { trackId: 'v1', startFrame, durationFrames, valid: true, pill: 'Add to track' } });
 const locked = { ...timeline, videoTracks: timeline.videoTracks.map((track) => ({ ...track, locked: true })) };
 
 const FLASHBACK = 'curated:tr-film-flashback';
@@ -16,7 +16,7 @@ const onCutAB = { kind: 'transition', cut: { outgoingItemId: 'a', incomingItemId
 
 describe('where a library card lands on the timeline', () => {
   it.each([
-    { why: 'an effect over the clip under the pointer, outlined whole', payload: effect, trackId: 'v1', frame: 45, target: { kind: 'effect', itemId: 'b', ghost: { trackId: 'v1', startFrame: 30, durationFrames: 30, valid: true } } },
+    { why: 'an effect over the clip under the pointer, outlined whole', payload: effect, trackId: 'v1', frame: 45, target: { kind: 'effect', itemId: 'b', ghost: { trackId: 'v1', startFrame: 30, durationFrames: 30, valid: true, pill: 'Add to clip' } } },
     { why: 'an effect over no clip: on the track from there, for three seconds', payload: effect, trackId: 'v1', frame: 95, target: onTrack(95, 90) },
     { why: 'an effect on the track\'s lane over a clip: on the track', payload: effect, trackId: 'v1', frame: 45, lane: true, target: onTrack(45, 90) },
     { why: 'an effect on the lane before a track effect: up to it', payload: effect, trackId: 'v1', frame: 100, lane: true, target: onTrack(100, 20), on: withTrackEffect },

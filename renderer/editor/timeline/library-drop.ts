@@ -28,7 +28,7 @@ function trackEffectDrop(timeline: MemoryTimeline, frameRate: number, trackId: s
   if (trackEffectOverlaps(timeline, trackId, frame, frame + 1)) return null;
   const next = timeline.pixelEffects.filter((effect) => effect.target.kind === 'track' && effect.target.trackId === trackId && effect.startFrame > frame).reduce((end, effect) => Math.min(end, effect.startFrame), Infinity);
   const durationFrames = Math.min(Math.max(1, Math.round(TRACK_EFFECT_DROP_SECONDS * frameRate)), next - frame);
-  return { kind: 'track-effect', trackId, startFrame: frame, durationFrames, ghost: { trackId, startFrame: frame, durationFrames, valid: true } };
+  return { kind: 'track-effect', trackId, startFrame: frame, durationFrames, ghost: { trackId, startFrame: frame, durationFrames, valid: true, pill: 'Add to track' } };
 }
 
 /**
@@ -42,7 +42,7 @@ export function libraryDropTarget(payload: LibraryDragPayload, timeline: MemoryT
   const item = track.items.map((id) => itemOf(timeline.items, id)).find((entry) => entry !== undefined && entry.type !== 'audio' && entry.startFrame <= frame && frame < itemEnd(entry));
   if (payload.presetKind === 'effect' && (onEffectLane || !item)) return trackEffectDrop(timeline, frameRate, track.id, Math.max(0, Math.round(frame)));
   if (!item) return null;
-  if (payload.presetKind === 'effect') return { kind: 'effect', itemId: item.id, ghost: { trackId: track.id, startFrame: item.startFrame, durationFrames: item.durationFrames, valid: true } };
+  if (payload.presetKind === 'effect') return { kind: 'effect', itemId: item.id, ghost: { trackId: track.id, startFrame: item.startFrame, durationFrames: item.durationFrames, valid: true, pill: 'Add to clip' } };
   const cut = pictureCuts(timeline)
     .filter((entry) => entry.outgoingItemId === item.id || entry.incomingItemId === item.id)
     .sort((a, b) => Math.abs(a.frame - frame) - Math.abs(b.frame - frame))[0];

@@ -267,7 +267,7 @@ export interface GestureFeedback {
   /** The frame the running gesture snapped to. */
   snapFrame: number | null;
   /** Where dragged clips would land when the live preview cannot show them: refused places. */
-  ghosts: { trackId: string; startFrame: number; durationFrames: number; valid: boolean }[];
+  ghosts: { trackId: string; startFrame: number; durationFrames: number; valid: boolean; /** What the drop does there, named on the outline. */ pill?: string }[];
   /** A small label over a clip (a drag's distance and where it lands). */
   label: { text: string; itemId: string } | null;
   /** A tooltip beside a clip (the hovered clip's name and times). */

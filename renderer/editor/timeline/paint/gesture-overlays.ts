@@ -53,6 +53,16 @@ export function drawPillTooltip(ctx: TimelineCanvasContext, g: G, text: string, 
   g.restore();
 }
 
+/** The pill that names what a drop does, in the top left corner of its outline, kept inside the lanes. */
+function paintDropTargetPill(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect): void {
+  g.save();
+  g.font = `600 11px ${TIMELINE_FONTS.family}`;
+  const width = g.measureText(text).width + 18;
+  const x = Math.min(Math.max(rect.x + 8, ctx.config.sidePanelWidth + 8), ctx.containerWidth - width - 8);
+  fillTextBox(ctx, g, text, { x, y: Math.max(6, rect.y + 6), width, height: 20 }, 5, 9);
+  g.restore();
+}
+
 /** A rounded box in the tooltip colours with its text `padding` in from the left, vertically centred (in the font set). */
 export function fillTextBox(ctx: TimelineCanvasContext, g: G, text: string, box: Rect, radius: number, padding: number): void {
   g.fillStyle = ctx.theme.tooltipBg;
@@ -113,10 +123,12 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
       g.stroke();
     });
   }
+  let pill: { text: string; rect: Rect } | null = null;
   for (const ghost of feedback.ghosts) {
     const layout = rowOfTrack(ctx, ghost.trackId);
     if (!layout) continue;
     const rect = itemRect(ctx, layout, ghost);
+    if (ghost.pill !== undefined && pill === null) pill = { text: ghost.pill, rect };
     withClip(g, paneClipArea(ctx, layout.pane), () => {
       g.fillStyle = ghost.valid ? theme.dropTargetFill : theme.itemInvalidFill;
       g.strokeStyle = ghost.valid ? theme.snapIndicator : theme.itemInvalidStroke;
@@ -139,6 +151,7 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
   }
   if (feedback.blade !== null) paintBladeLine(ctx, g, feedback.blade);
   g.restore();
+  if (pill !== null) paintDropTargetPill(ctx, g, pill.text, pill.rect);
   if (feedback.snapFrame !== null) paintSnapIndicator(ctx, g, feedback.snapFrame);
   const labelAt = feedback.label ? ctx.itemRects.get(feedback.label.itemId) : undefined;
   if (feedback.label && labelAt) drawPillTooltip(ctx, g, feedback.label.text, labelAt.x + labelAt.width / 2, labelAt.y);

@@ -1,7 +1,7 @@
 // The facts of each paint written on the panel's element, where tests and tools read what the
 // canvas shows: how many paints and items, the scale and scroll, the ruler's labels, a trim's
 // distance and limits, the open effect lanes and keyframe rails, the in/out range, the edit point
-// the keys picked, the blade's cut, the landing outlines of a drop, the pictures and the missing files.
+// the keys picked, the blade's cut, the landing outlines of a drop and what it does, the pictures and the missing files.
 import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/editor/timeline/trim-view';
 
@@ -23,6 +23,7 @@ export function markPaint(element: HTMLElement, ctx: TimelineCanvasContext, pain
   const point = ctx.renderState.contextMenuTarget;
   marks.editPoint = point === null ? '' : `${point.edge}:${point.itemId}`;
   marks.ghosts = String(ctx.feedback.ghosts.length);
+  marks.dropPill = ctx.feedback.ghosts.find((ghost) => ghost.pill !== undefined)?.pill ?? '';
   const blade = ctx.feedback.blade;
   marks.blade = blade === null ? '' : `${blade.frame}:${[...blade.itemIds].sort().join(',')}`;
   if (ctx.thumbnailCache) {
