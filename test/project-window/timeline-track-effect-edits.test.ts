@@ -28,7 +28,8 @@ import { BADGE_METRICS, CLIP_METRICS } from '#renderer/editor/timeline/layout-me
 // zoom goes on the track from there, the outline naming which before the release (the Zoom from
 // the catalogue with its defaults). Dragged with
 // Alt the zoom leaves a copy; dragged above V2 it goes onto a new top track, onto c3's picture it
-// goes on the clip, whose lanes then resize it inside the clip. Each is one step of Undo.
+// goes on the clip, whose lanes then resize it inside the clip. Its ease handles drag its eases
+// longer and shorter. Each is one step of Undo.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECOND = 1_000_000;
@@ -316,5 +317,38 @@ describe('effects on a whole track under cuts and trims', { timeout: 300_000 }, 
     expect(pictureDifference(await pictureAt(170, before), plain)).toBeGreaterThan(10);
     await undo();
     await expect.poll(newZoom, { timeout: 30_000 }).toEqual([]);
+  });
+  it('drags the zoom\'s ease-in handle longer and its ease-out handle past it, the ease-in giving way, one step each', async () => {
+    const overrides = async () => {
+      const effect = (await savedEffects()).find((entry) => entry.id === 'zoom')!;
+      return [Math.round((effect.propertyOverrides!.in as number) * 30), Math.round((effect.propertyOverrides!.out as number) * 30)];
+    };
+    expect(await overrides()).toEqual([15, 15]);
+    /** Drags a handle hanging from the top of the zoom's body, at `frames` into the zoom, along by `by` frames. */
+    const dragHandle = async (frames: number, by: number) => {
+      const box = await timelineEffectBox(page, 'zoom');
+      const perFrame = box.width / 100;
+      const at = { x: box.x + frames * perFrame, y: box.y + 3 };
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      for (const step of [0.25, 0.5, 0.75, 1]) await page.mouse.move(at.x + by * perFrame * step, at.y);
+      await page.mouse.up();
+    };
+    // Eased in over half a second, the zoom has reached its strength by frame 25; eased in over a second it has not.
+    const reached = await pictureAt(25);
+    const before = await presentedRevision();
+    await dragHandle(15, 15);
+    await expect.poll(overrides, { timeout: 30_000 }).toEqual([30, 15]);
+    expect(await undoLabel()).toBe('Undo Change effect');
+    expect(pictureDifference(await pictureAt(25, before), reached)).toBeGreaterThan(3);
+    // The ease-out's handle, 15 frames from the end, dragged 70 frames left: 85 frames of ease-out leave the ease-in 15.
+    await dragHandle(85, -70);
+    await expect.poll(overrides, { timeout: 30_000 }).toEqual([15, 85]);
+    await page.screenshot({ path: join(SHOTS, 'track-effect-eases.png') });
+    await undo();
+    await expect.poll(overrides, { timeout: 30_000 }).toEqual([30, 15]);
+    await undo();
+    await expect.poll(overrides, { timeout: 30_000 }).toEqual([15, 15]);
+    expect(await savedClips()).toEqual(CLIPS);
   });
 });

@@ -1,6 +1,7 @@
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertFrameToSeconds, convertSecondsToFrame } from '#drex/time';
-import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { checkEffectEditable } from '#drex/timeline/properties/editability';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // The ease-in and ease-out lengths of the built-in zoom effect, in frames, the fitting of its
@@ -152,5 +153,32 @@ export function applyZoomDefaults<T extends { effectId: string }>(edit: Timeline
     const effect = context.timeline.pixelEffects.find((entry) => entry.id === result.value.effectId);
     if (effect?.assetId === ZOOM_EFFECT_ASSET_ID) context.updateEffect(effect.id, { ...effect, propertyOverrides: zoomDefaults(effect.durationFrames, context.project.frameRate) });
     return acceptEdit(result.value);
+  };
+}
+
+export interface ZoomEaseChange {
+  effectId: string;
+  easeInFrames: number;
+  easeOutFrames: number;
+}
+
+/**
+ * Gives a zoom its ease lengths, in whole frames kept inside it (the ease-out within what the
+ * ease-in leaves), written in seconds under the keys its shape eases by.
+ */
+export function setZoomEases({ effectId, easeInFrames, easeOutFrames }: ZoomEaseChange): TimelineEdit<undefined> {
+  return (context) => {
+    const editable = checkEffectEditable(context, effectId);
+    if (editable.status === 'rejected') return editable;
+    const effect = editable.value as PixelEffect;
+    if (effect.assetId !== ZOOM_EFFECT_ASSET_ID) return rejectEdit('unsupported-effect', 'editing.pixel-effect', `Effect ${effectId} is not a zoom and has no eases.`);
+    const frameRate = context.project.frameRate;
+    const length = effect.durationFrames;
+    const easeIn = clamp(Math.round(easeInFrames), 0, length);
+    const easeOut = clamp(Math.round(easeOutFrames), 0, length - easeIn);
+    const shape = typeof effect.propertyOverrides?.shape === 'string' ? effect.propertyOverrides.shape : 'smooth';
+    const [inKey, outKey] = EASE_OVERRIDE_PAIRS[SPRING_SHAPES.includes(shape) ? 0 : 1];
+    context.updateEffect(effectId, { ...effect, propertyOverrides: { ...effect.propertyOverrides, [inKey]: convertFrameToSeconds(easeIn, frameRate), [outKey]: convertFrameToSeconds(easeOut, frameRate) } });
+    return acceptEdit(undefined);
   };
 }

@@ -6,12 +6,14 @@
 // effect lane or a row where no clip is, or, above the topmost picture row, onto a new picture
 // track above all the others. A clip's effect moved up or down over the clip's effect rows goes
 // to the row under the pointer. With Alt the drag places a copy and leaves the effect where it is.
-// Each move builds the edit from the span the drag began with, and a press that has not moved a
+// A zoom's ease handles drag its ease-in or ease-out longer or shorter, the other ease giving way
+// when both would not fit. Each move builds the edit from the span the drag began with, and a press that has not moved a
 // frame changes nothing.
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import { resizeTrackEffectSpan, type FrameSpan } from '#drex/timeline/effects/track-effect-span';
 import { placePixelEffect, type EffectPlacementTarget } from '#drex/timeline/effects/effect-placement';
+import { setZoomEases, zoomEaseFrames, type EaseFrames } from '#drex/timeline/effects/zoom-ease';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { clipEffectLaneAt, clipEffectLaneOf, trackEffectLaneBox } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
 import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
@@ -28,14 +30,16 @@ export interface EffectGesture {
   /** The clip the effect lies on, or null for an effect on a whole track. */
   clipItemId: string | null;
   trackId: string;
-  /** The edge dragged, or the body moved. */
-  side: 'left' | 'right' | 'move';
+  /** The edge or ease handle dragged, or the body moved. */
+  side: 'left' | 'right' | 'move' | 'ease-in' | 'ease-out';
   startX: number;
   startY: number;
   /** The span the drag began with, in timeline frames. */
   start: FrameSpan;
   /** The row of its clip's effect stack a clip's effect began in. */
   startLane: number | null;
+  /** A zoom's eases as the drag began. */
+  startEases: EaseFrames | null;
   /** The ids a copy made with Alt and a new top track take, drawn once for the drag. */
   copyId: string;
   newTrackId: string;
@@ -43,15 +47,18 @@ export interface EffectGesture {
 
 /** The drag a press on an edge or the body of an effect starts, or null elsewhere. */
 export function effectGestureAt(ctx: GestureContext, target: GestureTarget, x: number, y: number): EffectGesture | null {
-  if (target.kind !== 'effect' || (target.hit.edge !== 'left' && target.hit.edge !== 'right' && target.hit.edge !== 'body')) return null;
+  if (target.kind !== 'effect') return null;
   const effect = ctx.canvas.renderState.effects.find((candidate) => candidate.id === target.hit.effectId);
   if (effect === undefined) return null;
+  const startEases = zoomEaseFrames(effect, ctx.canvas.renderState.fps);
+  const easing = target.hit.edge === 'ease-in' || target.hit.edge === 'ease-out';
+  if (easing ? startEases === null : target.hit.edge !== 'left' && target.hit.edge !== 'right' && target.hit.edge !== 'body') return null;
   const clip = effect.target.kind === 'item' ? itemOf(ctx.canvas.renderState.items, effect.target.itemId) : undefined;
   if (effect.target.kind === 'item' && clip === undefined) return null;
   const start = { startFrame: effect.startFrame + (clip?.startFrame ?? 0), durationFrames: effect.durationFrames };
-  const side = target.hit.edge === 'body' ? 'move' : target.hit.edge;
+  const side = target.hit.edge === 'body' ? 'move' : (target.hit.edge as EffectGesture['side']);
   const startLane = clip === undefined ? null : (clipEffectLaneOf(ctx, effect.trackId, clip.id, effect.id) ?? null);
-  return { kind: 'effect-resize', effectId: effect.id, clipItemId: clip?.id ?? null, trackId: effect.trackId ?? '', side, startX: x, startY: y, start, startLane, copyId: randomUuid(), newTrackId: randomUuid() };
+  return { kind: 'effect-resize', effectId: effect.id, clipItemId: clip?.id ?? null, trackId: effect.trackId ?? '', side, startX: x, startY: y, start, startLane, startEases, copyId: randomUuid(), newTrackId: randomUuid() };
 }
 
 /** The whole frames the pointer has moved since the press. */
@@ -130,10 +137,30 @@ function stackRowAt(ctx: GestureContext, gesture: EffectGesture, clipId: string,
 }
 
 /**
+ * A zoom's eases with the dragged one set, each within the length; when both together would
+ * run past it, the other one gives way by as much, never below 0.
+ */
+export function clampEffectEases(edge: 'ease-in' | 'ease-out', length: number, { easeInFrames, easeOutFrames }: EaseFrames): EaseFrames {
+  const easeIn = Math.min(length, Math.max(0, easeInFrames));
+  const easeOut = Math.min(length, Math.max(0, easeOutFrames));
+  const overflow = Math.max(0, easeIn + easeOut - length);
+  return edge === 'ease-in' ? { easeInFrames: easeIn, easeOutFrames: Math.max(0, easeOut - overflow) } : { easeInFrames: Math.max(0, easeIn - overflow), easeOutFrames: easeOut };
+}
+
+/** The edit of a zoom's eases the handle has been dragged to: the ease-in grows rightwards, the ease-out leftwards. */
+function easeGestureEdit(ctx: GestureContext, gesture: EffectGesture & { side: 'ease-in' | 'ease-out' }, x: number): TimelineEdit<unknown> {
+  const moved = effectGestureFrames(ctx, gesture, x);
+  const start = gesture.startEases!;
+  const asked = gesture.side === 'ease-in' ? { ...start, easeInFrames: start.easeInFrames + moved } : { ...start, easeOutFrames: start.easeOutFrames - moved };
+  return setZoomEases({ effectId: gesture.effectId, ...clampEffectEases(gesture.side, gesture.start.durationFrames, asked) });
+}
+
+/**
  * The edit that gives the effect, or with Alt a copy of it, the span and the place the drag has
  * reached at `x`, `y`: a clip's edge inside its clip, a body wherever the pointer takes it.
  */
 export function effectGestureEdit(ctx: GestureContext, gesture: EffectGesture, x: number, y: number, altKey = false): TimelineEdit<unknown> {
+  if (gesture.side === 'ease-in' || gesture.side === 'ease-out') return easeGestureEdit(ctx, gesture as EffectGesture & { side: 'ease-in' | 'ease-out' }, x);
   const copying = altKey && gesture.side === 'move';
   const target = gesture.side === 'move' ? moveTargetAt(ctx, gesture, x, y) : startTarget(gesture);
   const span = draggedSpan(ctx, gesture, effectGestureFrames(ctx, gesture, x), target, copying);
