@@ -38,7 +38,7 @@ describe('the page geometry of a Text', () => {
 
   it('puts the caret of a paragraph start on its first printed line, and a click there back to it', () => {
     const geometry = geometryOf(SHORT);
-    const action = geometry.paragraphLines[1]![0]!;
+    const action = geometry.paragraphLines(1)[0]!;
     const caret = geometry.caret(action.from)!;
     expect([caret.x, caret.top, caret.pageIndex]).toEqual([action.x, action.top, 0]);
     expect(geometry.hit(caret.x + 1, caret.top + caret.height / 2)?.pos).toBe(action.from);

@@ -82,9 +82,9 @@ export class ScreenplayPageGeometry {
   readonly continuous: boolean;
   readonly stage: { width: number; height: number; pageTops: number[] };
   readonly paragraphStarts: number[];
-  readonly lines: GeometryLine[];
-  readonly paragraphLines: GeometryLine[][];
   readonly pageHeight: number;
+  /** Each paragraph's lines, made on its first read: a keystroke's geometry stands only the lines the page view reads. */
+  readonly #paragraphLines: (readonly GeometryLine[] | undefined)[];
   /** In the normal presentation, each page's content top in points. */
   readonly #contentTops: number[];
 
@@ -109,19 +109,33 @@ export class ScreenplayPageGeometry {
     }
     this.paragraphStarts = [];
     doc.forEach((_node, offset) => this.paragraphStarts.push(offset));
-    this.paragraphLines = this.paragraphStarts.map(() => []);
-    this.lines = [];
-    layout.paragraphLocations.forEach((locations, paragraphIndex) => {
-      const from = (this.paragraphStarts[paragraphIndex] ?? 0) + 1;
-      for (const location of locations) {
-        const line = layout.pages[location.pageIndex]!.lines[location.lineIndex]!;
-        if (line.synthetic) continue;
-        const top = this.stage.pageTops[location.pageIndex]! + (line.top - this.#contentTops[location.pageIndex]!) * PX_PER_POINT;
-        const entry: GeometryLine = { from, start: from + line.charStart, end: from + line.charEnd, sourceEnd: from + line.sourceEnd, height: line.height * PX_PER_POINT, line, pageIndex: location.pageIndex, top, x: line.x * PX_PER_POINT };
-        this.lines.push(entry);
-        this.paragraphLines[paragraphIndex]?.push(entry);
-      }
-    });
+    this.#paragraphLines = new Array(this.paragraphStarts.length);
+  }
+
+  /** The printed source lines of the paragraph at `index`, in page order; none for an index out of the document. */
+  paragraphLines(index: number): readonly GeometryLine[] {
+    if (index < 0 || index >= this.paragraphStarts.length) return [];
+    let lines = this.#paragraphLines[index];
+    if (lines === undefined) this.#paragraphLines[index] = lines = this.#standLines(index);
+    return lines;
+  }
+
+  /** Every printed source line, paragraph by paragraph. */
+  get lines(): readonly GeometryLine[] {
+    return this.paragraphStarts.flatMap((_start, index) => this.paragraphLines(index));
+  }
+
+  #standLines(index: number): GeometryLine[] {
+    const { layout } = this.print;
+    const from = this.paragraphStarts[index]! + 1;
+    const lines: GeometryLine[] = [];
+    for (const location of layout.paragraphLocations[index] ?? []) {
+      const line = layout.pages[location.pageIndex]!.lines[location.lineIndex]!;
+      if (line.synthetic) continue;
+      const top = this.stage.pageTops[location.pageIndex]! + (line.top - this.#contentTops[location.pageIndex]!) * PX_PER_POINT;
+      lines.push({ from, start: from + line.charStart, end: from + line.charEnd, sourceEnd: from + line.sourceEnd, height: line.height * PX_PER_POINT, line, pageIndex: location.pageIndex, top, x: line.x * PX_PER_POINT });
+    }
+    return lines;
   }
 
   /** The paragraph index and offset of a document position inside a text paragraph, or null. */
@@ -178,7 +192,7 @@ export class ScreenplayPageGeometry {
     if (point === null) return undefined;
     const found = locateScreenplayCaret(this.print.layout, point.index, point.offset, affinity);
     if (found === undefined) return undefined;
-    return this.paragraphLines[point.index]?.find((entry) => entry.pageIndex === found.pageIndex && entry.line.charStart === this.print.layout.pages[found.pageIndex]!.lines[found.lineIndex]!.charStart);
+    return this.paragraphLines(point.index).find((entry) => entry.pageIndex === found.pageIndex && entry.line.charStart === this.print.layout.pages[found.pageIndex]!.lines[found.lineIndex]!.charStart);
   }
 
   positionAtLine(line: GeometryLine, x: number): number {

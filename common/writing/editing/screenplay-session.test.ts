@@ -80,7 +80,7 @@ describe('a Text held live', () => {
     const session = new ScreenplaySession({ documentId: 't1', body: { writingMode: 'script', paragraphs: [] } });
     session.dispatchHumanTyping(session.transaction().insertText('INT. 港口 — NIGHT', 1), true, 'text');
     const { doc } = session.state;
-    const lines = new ScreenplayPageGeometry(doc, layoutScreenplayForPrint(doc), false).paragraphLines[0] ?? [];
+    const lines = new ScreenplayPageGeometry(doc, layoutScreenplayForPrint(doc), false).paragraphLines(0);
     expect(lines.map((line) => doc.textBetween(line.from + line.line.charStart, line.from + line.line.charEnd)).join('')).toBe('INT. 港口 — NIGHT');
     expect(session.document.paragraphs.map((paragraph) => paragraph.text)).toEqual(['INT. 港口 — NIGHT']);
   });

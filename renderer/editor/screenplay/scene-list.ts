@@ -17,7 +17,7 @@ export function sceneList(state: EditorState): SceneEntry[] {
     const index = state.doc.resolve(scene.from).index(0);
     const sceneNumber = state.doc.child(index).attrs['sceneNumber'];
     const number = typeof sceneNumber === 'string' && sceneNumber !== '' ? sceneNumber : String(order + 1);
-    const line = geometry?.doc === state.doc ? geometry.paragraphLines[index]?.[0] : undefined;
+    const line = geometry?.doc === state.doc ? geometry.paragraphLines(index)[0] : undefined;
     return { position: scene.from + 1, label: `${number}. ${scene.heading.trim() || '…'}`, page: line === undefined ? null : line.pageIndex + 1 };
   });
 }

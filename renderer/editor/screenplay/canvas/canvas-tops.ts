@@ -21,7 +21,7 @@ const EMPTY: CanvasView = { items: [], tops: new Map(), firstTop: 0, columnLeft:
 /** A paragraph's first line's top; one without lines stands where the paragraph before it does. */
 function paragraphTop(geometry: ScreenplayPageGeometry, index: number): number {
   for (let at = index; at >= 0; at -= 1) {
-    const top = geometry.paragraphLines[at]?.[0]?.top;
+    const top = geometry.paragraphLines(at)[0]?.top;
     if (top !== undefined) return top;
   }
   return 0;
@@ -33,7 +33,7 @@ export function allParagraphTops(state: EditorState): ParagraphTop[] {
   const tops: ParagraphTop[] = [];
   let last = 0;
   state.doc.forEach((node, _offset, index) => {
-    last = geometry?.paragraphLines[index]?.[0]?.top ?? last;
+    last = geometry?.paragraphLines(index)[0]?.top ?? last;
     tops.push({ id: node.attrs['id'] as string, top: last });
   });
   return tops;

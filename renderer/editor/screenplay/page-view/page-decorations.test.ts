@@ -50,8 +50,22 @@ describe('the page decorations of the text about the view', () => {
   const state = EditorState.create({ doc: createScreenplayDocumentNode(featureScreenplay()) });
   const geometry = geometryOf(state.doc, false);
   const pageSpan = (first: number, last: number) => ({ top: geometry.stage.pageTops[first]!, bottom: geometry.stage.pageTops[last]! + geometry.pageHeight });
-  const showing = (doc: Node, span: { top: number; bottom: number }) => ({ shows: (_index: number, lines: readonly { top: number; height: number }[]) => lines.some((line) => line.top + line.height >= span.top && line.top <= span.bottom), into: new Uint8Array(doc.childCount) });
+  const showing = (doc: Node, span: { top: number; bottom: number }) => ({ shows: (_index: number, lines: readonly { top: number; height: number }[]) => lines.some((line) => line.top + line.height >= span.top && line.top <= span.bottom), into: new Uint8Array(doc.childCount), selected: new Set<number>() });
   const hiddenParagraphs = (set: DecorationSet) => set.find().filter((decoration) => (decoration.spec as { key?: string }).key === 'hidden-text').length;
+
+  // The span about the edit halfway through; the selection from the first paragraph to the last, and from the edit's before it.
+  const middle = pageSpan(58, 64);
+  const selecting = (doc: Node, selected: number[]) => ({ ...showing(doc, middle), shows: (index: number, lines: readonly { top: number; height: number }[]) => selected.includes(index) || showing(doc, middle).shows(index, lines), selected: new Set(selected) });
+  it.each(EDITS)('after an edit with the text about it shown and the selection moved are those a fresh build makes: %s', (_name, edit) => {
+    const earlierText = selecting(state.doc, [0, state.doc.childCount - 1]);
+    const earlier = buildPageDecorations(state.doc, geometry, undefined, undefined, earlierText);
+    const transaction = edit(state);
+    const next = transaction.doc;
+    const nextGeometry = new ScreenplayPageGeometry(next, layoutScreenplayForPrint(next, geometry.print), false);
+    const edited = next.resolve(Math.min(transaction.mapping.map(middleEnd(state.doc)), next.content.size)).index(0);
+    const kept = buildPageDecorations(next, nextGeometry, undefined, { geometry, decorations: earlier.map(transaction.mapping, next), textShown: earlierText.into }, selecting(next, [edited]));
+    expect(described(kept)).toEqual(described(buildPageDecorations(next, nextGeometry, undefined, undefined, selecting(next, [edited]))));
+  });
 
   it.each([
     ['the view moved down the script', pageSpan(10, 14), pageSpan(60, 64)],

@@ -11,6 +11,7 @@ import { Decoration, DecorationSet } from 'prosemirror-view';
 import { CJK_FAMILY, SCRIPT_FALLBACK_FAMILIES, screenplayFontFace, screenplayGlyphTracking, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
 import { graphemeClusters } from '#common/writing/layout/line-breaker';
 import { PX_PER_POINT, roleMetrics, type GeometryLine, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
+import { changedParagraphs, type ChangedParagraphs } from '#renderer/editor/screenplay/page-view/changed-paragraphs';
 import type { ParagraphType } from '#common/writing/screenplay-body';
 
 /** The faces after a paragraph's own, in the order measuring tries them: CJK, then the script faces. */
@@ -209,10 +210,11 @@ export interface EarlierPageView {
   textShown?: Uint8Array;
 }
 
-/** Which paragraphs show their text: those `shows` picks, written per paragraph index into `into`. */
+/** Which paragraphs show their text: those `shows` picks, written per paragraph index into `into`; `shows` picks every paragraph in `selected`. */
 export interface TextShown {
   shows(index: number, lines: readonly GeometryLine[]): boolean;
   into: Uint8Array;
+  selected: ReadonlySet<number>;
 }
 
 /** Each geometry's paragraph margins above, as its decorations set them, to tell which paragraphs a new layout moved. */
@@ -229,82 +231,150 @@ function sameLines(lines: readonly GeometryLine[], earlier: readonly GeometryLin
   });
 }
 
-/**
- * For each paragraph index of the new document, whether the earlier layout set it alike: the same
- * node on the same lines under the same margin. Paragraphs outside the edited stretch are matched
- * with the earlier document's by their distance from its start or end.
- */
-function unchangedParagraphs(doc: Node, geometry: ScreenplayPageGeometry, { geometry: earlier, textShown }: EarlierPageView): (index: number, node: Node, marginTop: number, shown: boolean) => boolean {
-  const earlierMargins = marginsByGeometry.get(earlier);
-  const before = earlier.doc;
-  if (earlierMargins === undefined || earlier.continuous !== geometry.continuous || earlier.print.profile.layout !== geometry.print.profile.layout || JSON.stringify(earlier.print.profile.roleColors) !== JSON.stringify(geometry.print.profile.roleColors)) return () => false;
-  let first = 0;
-  while (first < doc.childCount && first < before.childCount && doc.child(first) === before.child(first)) first += 1;
-  let fromEnd = 0;
-  while (fromEnd < doc.childCount - first && fromEnd < before.childCount - first && doc.child(doc.childCount - 1 - fromEnd) === before.child(before.childCount - 1 - fromEnd)) fromEnd += 1;
-  const shift = before.childCount - doc.childCount;
-  return (index, node, marginTop, shown) => {
-    if (index >= first && index < doc.childCount - fromEnd) return false;
-    const was = index < first ? index : index + shift;
-    return before.child(was) === node && earlierMargins[was] === marginTop && (textShown === undefined || textShown[was] === 1) === shown && sameLines(geometry.paragraphLines[index] ?? [], earlier.paragraphLines[was] ?? []);
-  };
+/** What of the earlier page view a new build keeps: the paragraphs to visit, and whether one of them is set as before. */
+interface EarlierMatch {
+  changed: ChangedParagraphs;
+  margins: Float64Array;
+  textShown: Uint8Array | undefined;
+  unchanged(index: number, node: Node, marginTop: number, shown: boolean): boolean;
 }
 
 /**
- * The paragraph decorations of a document on its geometry. Given the earlier page view, only the
- * paragraphs the new layout set differently are built again, and of theirs only the decorations
- * not produced before are added, so that the editor redraws only what moved.
+ * How a new layout matches the earlier page view, or undefined where it cannot keep any of it
+ * (another presentation, layout, colours, or text shown where all was, or the reverse).
+ */
+function matchEarlier(doc: Node, geometry: ScreenplayPageGeometry, { geometry: earlier, textShown }: EarlierPageView, text: TextShown | undefined): EarlierMatch | undefined {
+  const margins = marginsByGeometry.get(earlier);
+  if (margins === undefined || (text === undefined) !== (textShown === undefined) || earlier.continuous !== geometry.continuous || earlier.print.profile.layout !== geometry.print.profile.layout || JSON.stringify(earlier.print.profile.roleColors) !== JSON.stringify(geometry.print.profile.roleColors)) return undefined;
+  // The same layout with the text shown for another span or selection: any paragraph may show it otherwise.
+  const changed = earlier === geometry ? { from: 0, to: doc.childCount, shift: 0 } : changedParagraphs(doc, geometry, earlier);
+  const before = earlier.doc;
+  return {
+    changed,
+    margins,
+    textShown,
+    unchanged: (index, node, marginTop, shown) => {
+      if (index >= changed.from && index < changed.to) return false;
+      const was = index < changed.from ? index : index + changed.shift;
+      return before.child(was) === node && margins[was] === marginTop && (textShown === undefined || textShown[was] === 1) === shown && sameLines(geometry.paragraphLines(index), earlier.paragraphLines(was));
+    },
+  };
+}
+
+/** A paragraph to set: where it starts, its printed lines, the margin above and height of its box, whether its text shows, and the composition in it. */
+interface ParagraphToSet {
+  geometry: ScreenplayPageGeometry;
+  node: Node;
+  index: number;
+  start: number;
+  lines: readonly GeometryLine[];
+  marginTop: number;
+  height: number;
+  shown: boolean;
+  composing: Composition | undefined;
+}
+
+/** The decorations of one paragraph, its stretch noted in `rebuilt`. */
+function paragraphDecorations({ geometry, node, index, start, lines, marginTop, height, shown, composing }: ParagraphToSet, decorations: Decoration[], rebuilt: { from: number; to: number }[]): void {
+  const end = start + node.nodeSize;
+  const stretch = rebuilt.at(-1);
+  if (stretch?.to === start) stretch.to = end;
+  else rebuilt.push({ from: start, to: end });
+  if (composing !== undefined) {
+    // The composing paragraph keeps its decorations as they were, so that the input method's text does not move under it.
+    for (const kept of composing.mapped.find(start, end)) if (kept.from >= start && kept.to <= end) decorations.push(kept);
+    return;
+  }
+  const type = node.attrs['type'] as ParagraphType;
+  const metrics = roleMetrics(geometry.print.profile, type, index);
+  const first = lines[0];
+  const style = paragraphStyle(geometry, type, index);
+  const rightToLeft = first?.line.direction === 'rtl';
+  const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
+  const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
+  const tracking = paragraphTracking(node, lines, style.fontStyle);
+  const base = baseTracking(tracking);
+  const css = paragraphCss(style, { marginTop, left, width, height, rightToLeft }, geometry.continuous, base);
+  decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
+  if (!shown) {
+    if (node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { class: 'screenplay-page-hidden-text' }, { key: 'hidden-text' }));
+    return;
+  }
+  if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
+  trackingDecorations(start + 1, node.textContent.length, tracking, base, decorations);
+  lineDecorations(node, left, lines, decorations);
+}
+
+/** The top and height of a paragraph's box on the stage: its printed lines', or one line at the first page's top for a paragraph without lines. */
+function paragraphBox(geometry: ScreenplayPageGeometry, lineHeight: number, lines: readonly GeometryLine[]): { top: number; height: number } {
+  const first = lines[0];
+  const last = lines.at(-1);
+  const { profile } = geometry.print;
+  const top = first?.top ?? (geometry.stage.pageTops[0] ?? 0) + (geometry.continuous ? 0 : profile.layout.page.marginTop * PX_PER_POINT);
+  return { top, height: first !== undefined && last !== undefined ? last.top + last.height - first.top : lineHeight };
+}
+
+/**
+ * The paragraph decorations of a document on its geometry. Given the earlier page view (its
+ * decorations mapped through the change), only the paragraphs the new layout set differently are
+ * built again, and of theirs only the decorations not produced before are added, so that the
+ * editor redraws only what moved; the paragraphs past the change are visited up to the first the
+ * layout set as before, and of the rest only those that show their text or are selected.
  */
 export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry, composing?: Composition, earlier?: EarlierPageView, text?: TextShown): DecorationSet {
   const decorations: Decoration[] = [];
   const rebuilt: { from: number; to: number }[] = [];
-  const { profile } = geometry.print;
   const margins = new Float64Array(doc.childCount);
-  const unchanged = earlier !== undefined ? unchangedParagraphs(doc, geometry, earlier) : () => false;
-  let previousBottom = 0;
-  doc.forEach((node, start, index) => {
-    const type = node.attrs['type'] as ParagraphType;
-    const metrics = roleMetrics(profile, type, index);
-    const isComposing = composing !== undefined && composing.from === start;
-    const lines = isComposing ? composing.lines : (geometry.paragraphLines[index] ?? []);
-    const first = lines[0];
-    const last = lines.at(-1);
-    const top = first?.top ?? (geometry.stage.pageTops[0] ?? 0) + (geometry.continuous ? 0 : profile.layout.page.marginTop * PX_PER_POINT);
-    const height = first !== undefined && last !== undefined ? last.top + last.height - first.top : metrics.lineHeight * PX_PER_POINT;
-    const marginTop = top - previousBottom;
+  const match = earlier !== undefined ? matchEarlier(doc, geometry, earlier, text) : undefined;
+  const linesOf = (index: number, start: number) => (composing !== undefined && composing.from === start ? composing.lines : geometry.paragraphLines(index));
+  const lineHeightOf = (node: Node, index: number) => roleMetrics(geometry.print.profile, node.attrs['type'] as ParagraphType, index).lineHeight * PX_PER_POINT;
+  /** Sets the paragraph at `index` with the margin above that `marginOf` gives for its top; its box's bottom, and whether it is set as before. */
+  const place = (index: number, marginOf: (top: number) => number): { bottom: number; kept: boolean } => {
+    const node = doc.child(index);
+    const start = geometry.paragraphStarts[index]!;
+    const lines = linesOf(index, start);
+    const { top, height } = paragraphBox(geometry, lineHeightOf(node, index), lines);
+    const marginTop = marginOf(top);
     margins[index] = marginTop;
-    previousBottom = top + height;
+    const isComposing = composing !== undefined && composing.from === start;
     const shown = isComposing || text === undefined || text.shows(index, lines);
     if (text !== undefined) text.into[index] = shown ? 1 : 0;
-    if (!isComposing && unchanged(index, node, marginTop, shown)) return;
-    const end = start + node.nodeSize;
-    const stretch = rebuilt.at(-1);
-    if (stretch?.to === start) stretch.to = end;
-    else rebuilt.push({ from: start, to: end });
-    if (isComposing) {
-      // The composing paragraph keeps its decorations as they were, so that the input method's text does not move under it.
-      for (const kept of composing.mapped.find(start, end)) if (kept.from >= start && kept.to <= end) decorations.push(kept);
-      return;
-    }
-    const style = paragraphStyle(geometry, type, index);
-    const rightToLeft = first?.line.direction === 'rtl';
-    const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
-    const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
-    const tracking = paragraphTracking(node, lines, style.fontStyle);
-    const base = baseTracking(tracking);
-    const css = paragraphCss(style, { marginTop, left, width, height, rightToLeft }, geometry.continuous, base);
-    decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
-    if (!shown) {
-      if (node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { class: 'screenplay-page-hidden-text' }, { key: 'hidden-text' }));
-      return;
-    }
-    if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
-    trackingDecorations(start + 1, node.textContent.length, tracking, base, decorations);
-    lineDecorations(node, left, lines, decorations);
-  });
+    const kept = !isComposing && match !== undefined && match.unchanged(index, node, marginTop, shown);
+    if (!kept) paragraphDecorations({ geometry, node, index, start, lines, marginTop, height, shown, composing: isComposing ? composing : undefined }, decorations, rebuilt);
+    return { bottom: top + height, kept };
+  };
+  const changed = match?.changed ?? { from: 0, to: doc.childCount, shift: 0 };
+  let from = changed.from;
+  if (composing !== undefined) from = Math.min(from, doc.resolve(Math.min(composing.from + 1, doc.content.size)).index(0));
+  if (match !== undefined) keepEarlier(match, 0, from, margins, text);
+  let bottom = 0;
+  if (from > 0) {
+    const box = paragraphBox(geometry, lineHeightOf(doc.child(from - 1), from - 1), geometry.paragraphLines(from - 1));
+    bottom = box.top + box.height;
+  }
+  let index = from;
+  while (index < doc.childCount) {
+    const placed = place(index, (top) => top - bottom);
+    bottom = placed.bottom;
+    index += 1;
+    if (placed.kept && index > changed.to) break;
+  }
+  if (match !== undefined) {
+    keepEarlier(match, index, doc.childCount, margins, text);
+    // Of the paragraphs not visited, only one that showed its text or is selected may show it otherwise now.
+    const unvisited = (at: number) => at < from || at >= index;
+    if (text !== undefined) for (let at = 0; at < doc.childCount; at += 1) if (unvisited(at) && (text.into[at] === 1 || text.selected.has(at))) place(at, () => margins[at]!);
+  }
   marginsByGeometry.set(geometry, margins);
   if (earlier === undefined) return DecorationSet.create(doc, decorations);
   return diffDecorations(doc, earlier.decorations, decorations, rebuilt);
+}
+
+/** The earlier view's margins and text shown of the paragraphs from `from` up to `to`, which the layout set as before. */
+function keepEarlier(match: EarlierMatch, from: number, to: number, margins: Float64Array, text: TextShown | undefined): void {
+  const was = from < match.changed.from ? 0 : match.changed.shift;
+  margins.set(match.margins.subarray(from + was, to + was), from);
+  if (text !== undefined) text.into.set(match.textShown!.subarray(from + was, to + was), from);
 }
 
 const decorationKey = (decoration: Decoration) => `${decoration.from}:${decoration.to}:${(decoration.spec as { key?: string }).key ?? JSON.stringify((decoration as unknown as { type: { attrs?: unknown } }).type.attrs ?? null)}`;

@@ -301,9 +301,11 @@ export class PageLayers {
     const marks = this.#layers.marks;
     marks.replaceChildren();
     if (geometry === null || geometry.doc !== this.#view.state.doc) return;
-    for (const entry of this.#options.activity()) {
+    const activity = this.#options.activity();
+    const lines = activity.length > 0 ? geometry.lines : [];
+    for (const entry of activity) {
       const ranges = entry.ranges ?? (entry.range !== undefined ? [entry.range] : []);
-      for (const line of geometry.lines) {
+      for (const line of lines) {
         const paragraphEnd = line.from + (geometry.doc.resolve(line.from).parent.content.size ?? 0);
         if (!ranges.some((range) => (range.from < line.sourceEnd && range.to > line.start) || (range.from <= line.from - 1 && range.to >= paragraphEnd + 1))) continue;
         const mark = document.createElement('span');

@@ -24,6 +24,7 @@ function textShown(doc: Node, shown: StageSpan | null, selected: ReadonlySet<num
   return {
     shows: (index, lines) => selected.has(index) || lines.length === 0 || lines.some((line) => line.top + line.height >= shown.top && line.top <= shown.bottom),
     into: new Uint8Array(doc.childCount),
+    selected,
   };
 }
 
@@ -62,7 +63,7 @@ function applyTransaction(transaction: Transaction, value: PageViewState, state:
     // The composing paragraph keeps its old lines, so that the input method's text is not moved under it.
     const oldFrom = transaction.mapping.invert().map(composition.from);
     const oldIndex = value.geometry.doc.resolve(Math.min(oldFrom, value.geometry.doc.content.size)).index(0);
-    const lines = value.geometry.paragraphLines[oldIndex] ?? [];
+    const lines = value.geometry.paragraphLines(oldIndex);
     const next = computeState(state, options, value.shown, { ...composition, lines, mapped }, { geometry: value.geometry, decorations: mapped, ...(earlierText !== undefined ? { textShown: earlierText } : {}) });
     return next.geometry === null ? { ...value, decorations: mapped } : next;
   }
