@@ -10,8 +10,9 @@ import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { editorFocused, openScreenplayPanel } from '#test/project-window/screenplay-driver';
 
 // A feature-length script of some 120 pages in the Screenplay panel: the person scrolls to its
-// middle, clicks into a speech on the page in view and types; the words land there, on that
-// page, the page count is the one the script prints with, and the sheets drawn follow the view
+// middle, clicks into a speech on the page in view and types in Latin, Chinese and Hebrew with an
+// emoji; the words land there, on that page, whose paragraphs stand where the edited script
+// prints them, the page count is the one the script prints with, and the sheets drawn follow the view
 // as the caret goes to the end of the script and back by the scene menu. The page holds the
 // text of the pages about the view only, and shows it wherever the view goes.
 
@@ -19,6 +20,7 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 const TYPED = ' Harbour lights';
 const TYPED_CJK = '，灯火。';
+const TYPED_HEBREW = ' אורות הנמל 🌊';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -63,6 +65,17 @@ const placeOfEnd = (page: Page, index: number, words: string) =>
       return { found: text.length > 0 && (words as string).endsWith(text), inView: rect.top >= box.top && rect.bottom <= box.bottom && rect.height > 0, sheet: sheet?.getAttribute('data-screenplay-sheet') ?? null };
     },
     [index, words] as const,
+  );
+
+/** The top of each of `indices`' paragraphs below the top of the sheet labelled `label`, in the sheet's points. */
+const topsOnSheet = (page: Page, label: string, indices: readonly number[], sheetHeightPoints: number) =>
+  scrollArea(page).evaluate(
+    (area, [label, indices, sheetHeightPoints]) => {
+      const sheet = area.querySelector(`.screenplay-page-sheet[data-screenplay-sheet="${label as string}"]`)!.getBoundingClientRect();
+      const paragraphs = area.querySelectorAll('.ProseMirror > p');
+      return (indices as number[]).map((index) => Math.round((((paragraphs[index]!.getBoundingClientRect().top - sheet.top) / sheet.height) * (sheetHeightPoints as number)) * 10) / 10);
+    },
+    [label, indices, sheetHeightPoints] as const,
   );
 
 /** The feature script opened in the Screenplay panel of a window, shown on its pages. */
@@ -111,16 +124,27 @@ describe('a long script in the Screenplay panel', { timeout: 300_000 }, () => {
     const before = await area.evaluate((element) => element.scrollTop);
     await page.keyboard.type(TYPED);
     await page.keyboard.insertText(TYPED_CJK);
-    const edited = `${body.paragraphs[index]!.text}${TYPED}${TYPED_CJK}`;
+    await page.keyboard.type(TYPED_HEBREW);
+    const edited = `${body.paragraphs[index]!.text}${TYPED}${TYPED_CJK}${TYPED_HEBREW}`;
     await poll(() => speech.textContent()).toBe(edited);
     // The view stayed where the person types, and the words are on the sheet there.
     expect(Math.abs((await area.evaluate((element) => element.scrollTop)) - before)).toBeLessThan(400);
-    const place = await placeOfEnd(page, index, TYPED + TYPED_CJK);
+    const place = await placeOfEnd(page, index, TYPED + TYPED_CJK + TYPED_HEBREW);
     const expected: ScreenplayBody = { ...body, paragraphs: body.paragraphs.map((paragraph, at) => (at === index ? { ...paragraph, text: edited } : paragraph)) };
     const expectedLayout = layoutScreenplayForPrint(createScreenplayDocumentNode(expected));
     const expectedPage = expectedLayout.layout!.paragraphLocations[index]!.at(-1)!.pageIndex + 1;
     expect(place).toEqual({ found: true, inView: true, sheet: String(expectedPage) });
     await poll(() => pageCount(page)).toBe(expectedLayout.pageCount);
+    // Each paragraph starting on that page stands where the edited script prints it.
+    const { pages, paragraphLocations } = expectedLayout.layout!;
+    const starting = paragraphLocations.flatMap((locations, at) => (locations[0]?.pageIndex === expectedPage - 1 ? [at] : []));
+    expect(starting.length).toBeGreaterThan(3);
+    const printedTops = starting.map((at) => {
+      const first = paragraphLocations[at]![0]!;
+      return Math.round(pages[first.pageIndex]!.lines[first.lineIndex]!.top * 10) / 10;
+    });
+    const shownTops = await topsOnSheet(page, String(expectedPage), starting, pages[expectedPage - 1]!.height);
+    shownTops.forEach((top, at) => expect(Math.abs(top - printedTops[at]!), `paragraph ${starting[at]}`).toBeLessThan(1));
     await area.screenshot({ path: join(SHOTS, 'screenplay-long-script-middle.png') });
 
     // Ctrl+End takes the caret and the view to the last page, whose sheet is then drawn and the middle's not.
