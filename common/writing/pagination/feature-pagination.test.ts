@@ -89,4 +89,16 @@ describe('re-pagination after an edit', () => {
     expect(summary(resumed)).toEqual(summary(paginateScreenplay(edited, layout)));
     expect(resumed.paragraphLocations).toEqual(paginateScreenplay(edited, layout).paragraphLocations);
   });
+
+  it('gives the same pages and paragraph lines as a full pagination after a paragraph is removed mid-script', () => {
+    // A layout without styles of single paragraphs, which a removal would renumber.
+    const { paragraphStyles: _styles, paragraphRoleStyles: _roles, paragraphDualGeometry: _dual, ...shared } = layout;
+    const cache = new ScreenplayLineCache();
+    const before = paginateScreenplay(body, shared, { cache });
+    const removed = Math.floor(body.paragraphs.length / 2);
+    const edited: ScreenplayBody = { paragraphs: body.paragraphs.filter((_paragraph, at) => at !== removed) };
+    const resumed = paginateScreenplay(edited, shared, { cache, previous: before });
+    expect(summary(resumed)).toEqual(summary(paginateScreenplay(edited, shared)));
+    expect(resumed.paragraphLocations).toEqual(paginateScreenplay(edited, shared).paragraphLocations);
+  });
 });

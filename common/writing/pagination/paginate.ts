@@ -745,6 +745,45 @@ export function paragraphLocationsOf(pages: readonly PrintPage[], count: number)
   return locations;
 }
 
+/** What a resumed pagination keeps of the earlier's paragraph locations: those of the paragraphs before `from` and from `to` on. */
+interface KeptLocations {
+  earlier: readonly ParagraphLocation[][];
+  from: number;
+  to: number;
+  /** The pages placed again, from `first` up to `end`; the others are the earlier's at their index. */
+  placed: { first: number; end: number };
+}
+
+const holds = (page: PrintPage | undefined, test: (paragraphIndex: number) => boolean) => page !== undefined && page.lines.some((line) => !line.synthetic && test(line.paragraphIndex));
+
+/** Per paragraph index, its source lines, the earlier's kept outside the stretch a resumed pagination placed again; only the pages holding that stretch are read. */
+function resumedParagraphLocations(pages: readonly PrintPage[], count: number, kept: KeptLocations): ParagraphLocation[][] {
+  const { earlier, from, to } = kept;
+  const locations = Array.from({ length: count }, (_, index) => (index < from || index >= to ? earlier[index]! : []));
+  let first = Math.min(kept.placed.first, pages.length);
+  while (first > 0 && holds(pages[first - 1], (index) => index >= from)) first -= 1;
+  let end = kept.placed.end;
+  while (end < pages.length && holds(pages[end], (index) => index < to)) end += 1;
+  for (let pageIndex = first; pageIndex < end; pageIndex += 1) {
+    for (const location of locationsOnPage(pages[pageIndex]!, pageIndex)) if (location.paragraphIndex >= from && location.paragraphIndex < to) locations[location.paragraphIndex]!.push(location);
+  }
+  return locations;
+}
+
+/** The paragraphs a resumed pagination may have placed otherwise: the changed ones and those with a line on the pages placed again (to the end when it did not meet the earlier layout again). */
+function keptLocations(previous: PaginatedScreenplay, pages: readonly PrintPage[], count: number, changed: ReturnType<typeof changedRange>, placed: { first: number; end: number }, converged: boolean): KeptLocations {
+  let from = changed.first;
+  let to = converged ? count - changed.lastFromEnd : count;
+  for (let index = placed.first; index < placed.end; index += 1) {
+    for (const line of pages[index]!.lines) {
+      if (line.synthetic) continue;
+      from = Math.min(from, line.paragraphIndex);
+      to = Math.max(to, line.paragraphIndex + 1);
+    }
+  }
+  return { earlier: previous.paragraphLocations, from, to: Math.max(from, to), placed };
+}
+
 /** The first and last paragraph indices where two paragraph lists differ, by object. */
 function changedRange(before: readonly ScreenplayParagraph[], after: readonly ScreenplayParagraph[]): { first: number; sameCount: boolean; lastFromEnd: number } {
   let first = 0;
@@ -773,12 +812,14 @@ export function paginateScreenplay(body: Pick<ScreenplayBody, 'paragraphs'>, pro
   let startBlock = 0;
   let converges: (checkpoint: Checkpoint) => boolean = () => false;
   let reused: PrintPage[] = [];
+  /** How the paragraphs changed, once the pagination resumes from an earlier one. */
+  let changed: ReturnType<typeof changedRange> | undefined;
   // Scene continueds count and look across pages: a pagination with them starts over.
   const resumable = profile.pageBoundaries === undefined && !profile.continuation.sceneTopOn && !profile.continuation.sceneBottomOn;
   if (previous !== undefined && previous.layout === profile && resumable) {
-    const changed = changedRange(previous.paragraphs, paragraphs);
+    const edited = changedRange(previous.paragraphs, paragraphs);
     // Placement looks ahead from a block to the ones that keep with it: start a few blocks back.
-    let block = blocks.findIndex((candidate) => lastParagraphOf(candidate) >= changed.first);
+    let block = blocks.findIndex((candidate) => lastParagraphOf(candidate) >= edited.first);
     if (block === -1) block = blocks.length;
     block = Math.max(0, block - 2);
     while (block > 0 && (prepared.styleOf(lastParagraphOf(blocks[block - 1]!)).keepWithNext ?? 0) > 0) block -= 1;
@@ -788,8 +829,9 @@ export function paginateScreenplay(body: Pick<ScreenplayBody, 'paragraphs'>, pro
       placement.checkpoints.push(...previous.checkpoints.filter((candidate) => candidate.block < checkpoint.block));
       placement.continuity = { ...checkpoint.continuity };
       startBlock = checkpoint.block;
-      if (changed.sameCount) {
-        const lastChanged = paragraphs.length - 1 - changed.lastFromEnd;
+      changed = edited;
+      if (edited.sameCount) {
+        const lastChanged = paragraphs.length - 1 - edited.lastFromEnd;
         const old = new Map(previous.checkpoints.map((candidate) => [candidate.block, candidate]));
         converges = (now) => {
           const before = old.get(now.block);
@@ -814,7 +856,8 @@ export function paginateScreenplay(body: Pick<ScreenplayBody, 'paragraphs'>, pro
   const pages = [...placement.pages, ...reused];
   finishPages(pages.slice(0, placement.pages.length), firstNewPage, profile);
   const resume: PaginationResume = { layout: profile, paragraphs, checkpoints: placement.checkpoints, pages };
-  const result: PaginatedScreenplay = { units: 'points', pages, paragraphLocations: paragraphLocationsOf(pages, paragraphs.length) };
+  const paragraphLocations = changed !== undefined && options.previous !== undefined ? resumedParagraphLocations(pages, paragraphs.length, keptLocations(options.previous, pages, paragraphs.length, changed, { first: firstNewPage, end: placement.pages.length }, converged)) : paragraphLocationsOf(pages, paragraphs.length);
+  const result: PaginatedScreenplay = { units: 'points', pages, paragraphLocations };
   Object.defineProperty(result, 'resume', { value: resume, enumerable: false });
   return result;
 }
