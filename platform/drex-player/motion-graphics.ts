@@ -16,16 +16,27 @@ const LOAD_LIMIT_MS = 20_000;
 /** Where motion graphics' modules are loaded from: the path `module` answers for the code (which may refuse it). */
 export type MotionGraphicModules = { module?: (code: string) => Promise<string> };
 
+/** Whether `reply` answers `request`: a load its loading, a frame its own picture; either may fail. */
+function answers(request: MotionGraphicRequest, reply: unknown): reply is MotionGraphicReply {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { kind, id } = reply as { kind?: unknown; id?: unknown };
+  if (kind === 'failed') return typeof (reply as { message?: unknown }).message === 'string' && (id === undefined || (request.kind === 'frame' && id === request.id));
+  if (request.kind === 'load') return kind === 'loaded';
+  return kind === 'frame' && id === request.id && (reply as { picture?: unknown }).picture instanceof ImageBitmap;
+}
+
 class GraphicWorker {
   readonly #worker: Worker;
   readonly #loaded: Promise<void>;
   #next = 1;
   #queue: Promise<unknown> = Promise.resolve();
-  #waiting: ((reply: MotionGraphicReply) => void) | null = null;
+  #waiting: ((reply: unknown) => void) | null = null;
 
   constructor(runtimeUrl: string, moduleUrl: Promise<string>) {
     this.#worker = new Worker(runtimeUrl, { type: 'module', name: 'motion-graphic' });
-    this.#worker.onmessage = ({ data }: MessageEvent<MotionGraphicReply>) => this.#waiting?.(data);
+    // The graphic's own code runs in the worker and may post messages of its own: only an answer
+    // to the request asked, of the shape asked, is taken.
+    this.#worker.onmessage = ({ data }: MessageEvent<unknown>) => this.#waiting?.(data);
     this.#worker.onerror = (event) => this.#waiting?.({ kind: 'failed', message: event.message || 'Its runtime could not start.' });
     this.#loaded = moduleUrl.then(async (url) => {
       const reply = await this.#ask({ kind: 'load', moduleUrl: url }, LOAD_LIMIT_MS, 'load');
@@ -43,6 +54,7 @@ class GraphicWorker {
             reject(new Error(what === 'load' ? `its code took longer than ${LOAD_LIMIT_MS / 1000} s to load and was stopped.` : `a frame took longer than ${limit / 1000} s to draw and it was stopped.`));
           }, limit);
           this.#waiting = (reply) => {
+            if (!answers(request, reply)) return;
             clearTimeout(timer);
             this.#waiting = null;
             resolve(reply);
