@@ -2,11 +2,15 @@
 // modules bundled by esbuild into a page that offers `TimelinePlayer` and `CaptionPictures`,
 // served with the test's media files (ranges answered, as the page server answers them) on a loopback port, and every
 // VideoDecoder and AudioDecoder the page makes counted while it lives and announced as it is made.
-// The built pages' modules of code transitions are served where the page's player loads them.
+// The built pages' modules of code transitions are served where the page's player loads them, and
+// so are the motion-graphic runtime and the modules of the motion graphics' code the test names.
 import { open, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { motionGraphicModulePath, MOTION_GRAPHIC_RUNTIME } from '#drex/motion-graphics/mg-paths';
+import { codeDigest } from '#main/effects/code-allowances';
+import { motionGraphicModuleText, MOTION_GRAPHIC_WORKER_POLICY } from '#platform/drex-native/motion-graphic-module';
 import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
 import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
 import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
@@ -45,13 +49,25 @@ function countDecoders(): void {
   }
 }
 
-export async function openPlayerPage(files: readonly string[]): Promise<PlayerPage> {
+/** The served motion-graphic files: the runtime and a module for each code, by page path. */
+async function motionGraphicFiles(codes: readonly string[]): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  if (codes.length === 0) return files;
+  files.set(MOTION_GRAPHIC_RUNTIME, await readFile(join(PAGES_DIRECTORY, MOTION_GRAPHIC_RUNTIME), 'utf8'));
+  for (const code of codes) files.set(motionGraphicModulePath(codeDigest(code)), await motionGraphicModuleText(code));
+  return files;
+}
+
+export async function openPlayerPage(files: readonly string[], motionGraphicCodes: readonly string[] = []): Promise<PlayerPage> {
   const script = await bundle();
+  const graphics = await motionGraphicFiles(motionGraphicCodes);
   const byName = new Map(files.map((path) => [basename(path), path]));
   const server: Server = createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url ?? '/', 'http://player.invalid').pathname.slice(1));
     if (name === '') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><body><canvas></canvas></body></html>');
     if (name === 'player.js') return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    const graphic = graphics.get(name);
+    if (graphic !== undefined) return void response.writeHead(200, { 'content-type': 'text/javascript', 'content-security-policy': MOTION_GRAPHIC_WORKER_POLICY }).end(graphic);
     if (/^code-processors\/[\w-]+\.js$/.test(name)) return void readFile(join(PAGES_DIRECTORY, name)).then((module) => response.writeHead(200, { 'content-type': 'text/javascript' }).end(module), () => response.writeHead(404).end());
     const path = byName.get(name);
     if (path === undefined) return void response.writeHead(404).end();
