@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { MemoryProject } from '#drex/schemas/index';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { CODE_ALLOWANCES_FILE, codeDigest } from '#main/effects/code-allowances';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
@@ -56,6 +57,15 @@ export type StoredEffect = { id: string; assetId: string; target: { kind: string
 export async function storedEffects(packagePath: string): Promise<StoredEffect[]> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelEffects: StoredEffect[] }[] };
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelEffects;
+}
+
+/** A profile set-up that allows the cuts project's code of these texts, as the person's Allow keeps it. */
+export function allowingCode(codes: readonly string[]): (profileDirectory: string) => Promise<void> {
+  return async (profileDirectory) => {
+    const file = join(profileDirectory, CODE_ALLOWANCES_FILE);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify({ projects: { [PROJECT_ID]: codes.map(codeDigest) } }));
+  };
 }
 
 /** The cuts window of a test file: opened before its tests, closed after them; answers a getter of it. */

@@ -1,16 +1,15 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
-import { CODE_ALLOWANCES_FILE, codeDigest } from '#main/effects/code-allowances';
 import { reply, text, toolAnswerText, toolUse, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
-import { cutsWindowOfSuite, exportProRes, framesAt, playheadAt } from '#test/effects/coded-pictures-driver';
-import { PROJECT_ID, SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, playheadAt } from '#test/effects/coded-pictures-driver';
+import { SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 import { sendPrompt } from '#test/project-window/loopback-chat';
 
@@ -101,11 +100,8 @@ function withGraphics(project: MemoryProject): MemoryProject {
   } as MemoryProject;
 }
 
-const cuts = cutsWindowOfSuite(withGraphics, async (profileDirectory) => {
-  const file = join(profileDirectory, CODE_ALLOWANCES_FILE);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify({ projects: { [PROJECT_ID]: GRAPHICS.map((graphic) => codeDigest(codeOf(graphic.code))) } }));
-});
+// The profile is set up once the server listens, when the window opens.
+const cuts = cutsWindowOfSuite(withGraphics, (profileDirectory) => allowingCode(GRAPHICS.map((graphic) => codeOf(graphic.code)))(profileDirectory));
 
 type Rgb = readonly number[];
 /** The middles of the three graphics' boxes, as fractions of the picture. */

@@ -5,12 +5,14 @@ import type { TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
-/** Sets property values of a motion-graphic item over its asset's defaults. */
-export function setMotionGraphicPropertyOverrides(request: { itemId: string; patch: Record<string, unknown> }): TimelineEdit<undefined> {
+/** Sets property values of motion-graphic items over their asset's defaults, the same values on each. */
+export function setMotionGraphicPropertyOverrides(request: { itemIds: readonly string[]; patch: Record<string, unknown> }): TimelineEdit<undefined> {
   return (context) => {
-    const item = itemOf(context.timeline.items, request.itemId);
-    if (item?.type !== 'motion-graphic') return rejectEdit('missing-item', 'editing.motion-graphic-properties', `Motion graphic ${request.itemId} is not on the timeline.`);
-    context.updateItem(item.id, { ...item, propertyOverrides: { ...item.propertyOverrides, ...request.patch } } as TimelineItem);
+    for (const itemId of new Set(request.itemIds)) {
+      const item = itemOf(context.timeline.items, itemId);
+      if (item?.type !== 'motion-graphic') return rejectEdit('missing-item', 'editing.motion-graphic-properties', `Motion graphic ${itemId} is not on the timeline.`);
+      context.updateItem(item.id, { ...item, propertyOverrides: { ...item.propertyOverrides, ...request.patch } } as TimelineItem);
+    }
     return acceptEdit();
   };
 }

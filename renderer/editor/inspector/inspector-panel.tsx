@@ -55,7 +55,7 @@ const TABS: readonly InspectorTab[] = [
     id: 'video',
     label: 'Video',
     shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'),
-    render: (props) => [...(props.items.length === 1 ? [<MotionGraphicSection key="motion-graphic" {...props} />] : []), <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />],
+    render: (props) => [<MotionGraphicSection key="motion-graphic" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />],
   },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },

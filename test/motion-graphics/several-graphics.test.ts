@@ -1,0 +1,71 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { itemMapOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject } from '#drex/schemas/index';
+import { allowingCode, cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { LOWER_THIRD_FIXED, LOWER_THIRD_PROPERTIES } from '#test/motion-graphics/lower-third-code';
+import { viewerPixels } from '#test/player/viewer-pixels';
+import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-driver';
+
+// Two clips of one lower third over the cuts project, one after the other. Selected together
+// with a click and a Shift+click, the inspector shows the graphic's properties once for both;
+// a title typed there draws on both clips, and one Undo takes it back from both.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+function withTwoLowerThirds(project: MemoryProject): MemoryProject {
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const asset = { id: 'lower-third', type: 'motion-graphic', name: 'Lower third', code: LOWER_THIRD_FIXED, ...SIZE, duration: 4_000_000, properties: LOWER_THIRD_PROPERTIES };
+  const items = ['first', 'second'].map((id, index) => ({ id, type: 'motion-graphic', trackId: 'v-graphics', assetId: asset.id, startFrame: index * 60, durationFrames: 60 }));
+  const track = { ...timeline.videoTracks[0]!, id: 'v-graphics', name: null, items: ['first', 'second'] };
+  return {
+    ...project,
+    assets: { ...project.assets, [asset.id]: asset },
+    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), ...(items as never[])]), videoTracks: [...timeline.videoTracks, track] } },
+  } as MemoryProject;
+}
+
+const cuts = cutsWindowOfSuite(withTwoLowerThirds, allowingCode([LOWER_THIRD_FIXED]));
+
+describe('two clips of one motion graphic selected together', { timeout: 600_000 }, () => {
+  it('take a property typed once in the inspector, and one Undo takes it back from both', async () => {
+    const { running } = cuts();
+    const page = running.page();
+    const pictures = async () => {
+      const shown: Buffer[] = [];
+      for (const frame of [40, 100]) {
+        await playheadAt(page, frame);
+        shown.push(await viewerPixels(page));
+      }
+      return shown;
+    };
+    const before = await pictures();
+
+    const canvas = await timelineCanvasBox(page);
+    const clickClip = async (id: string) => {
+      const clip = await clipCanvasBox(page, id);
+      await page.mouse.click(canvas.x + clip.x + clip.width / 2, canvas.y + clip.y + clip.height / 2);
+    };
+    await clickClip('first');
+    await page.keyboard.down('Shift');
+    await clickClip('second');
+    await page.keyboard.up('Shift');
+    const section = page.locator('[data-motion-graphic-properties="first second"]');
+    await section.waitFor();
+    expect(await section.textContent()).toContain('Lower third (2 clips)');
+    const title = section.locator('input[aria-label="Title"]');
+    expect(await title.inputValue()).toBe('Ana Lima 李娜 🎬');
+    await title.fill('Chen Wei 陈伟 ✨');
+    await title.press('Enter');
+    await page.screenshot({ path: join(SHOTS, 'motion-graphic-two-clips.png') });
+
+    const after = await pictures();
+    expect(after.map((picture, index) => meanDifference(picture, before[index]!) > 0.2)).toEqual([true, true]);
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    const undone = await pictures();
+    expect(undone.map((picture, index) => meanDifference(picture, before[index]!) < 0.2)).toEqual([true, true]);
+  });
+});
