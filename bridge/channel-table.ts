@@ -276,6 +276,14 @@ export const captionPresetChannels = Object.freeze({
   changed: 'caption-presets:changed',
 });
 
+/** The motion-graphic templates saved in the profile, which every project can take. */
+export const motionGraphicTemplateChannels = Object.freeze({
+  list: 'motion-graphic-templates:list',
+  save: 'motion-graphic-templates:save',
+  /** Event: a template was saved, in any window of the profile; carries the new list. */
+  changed: 'motion-graphic-templates:changed',
+});
+
 /** Pictures of the window's timeline the agent looks at, rendered by the main process from the window's package. */
 export const inspectionChannels = Object.freeze({
   viewerSheet: 'inspection:viewer-sheet',
@@ -506,6 +514,7 @@ export const channelTable = Object.freeze({
   installedLuts: installedLutChannels,
   library: libraryChannels,
   captionPresets: captionPresetChannels,
+  motionGraphicTemplates: motionGraphicTemplateChannels,
   captionTranslation: captionTranslationChannels,
   inspection: inspectionChannels,
   mediaAnalysis: mediaAnalysisChannels,

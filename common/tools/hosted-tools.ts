@@ -22,6 +22,7 @@ import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
 import { readProjectTool } from '#common/inspection/project-overview';
 import { manageMarkersTool } from '#common/inspection/markers/manage-markers-tool';
+import { manageTemplateTool, type MotionGraphicTemplates } from '#common/motion-graphics/manage-template-tool';
 import { splitItemTool } from '#common/tools/split-item-tool';
 import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
 import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
@@ -68,6 +69,8 @@ export interface HostedToolContext {
   captionMeasure(): Promise<CaptionTextMeasureFactory>;
   /** The caption presets the user saved in the profile; absent where the host cannot read them. */
   savedCaptionPresets?: SavedCaptionPresetList;
+  /** The motion-graphic templates saved in the profile; absent where the host cannot reach them. */
+  motionGraphicTemplates?: MotionGraphicTemplates;
   /** The transcription jobs of the main process. */
   transcription: TranscriptionHost;
   /** Pictures of the project's timelines; absent where the host cannot render them. */
@@ -140,6 +143,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...exportTool, run: (args, context: HostedToolContext) => exportTool.run(args, { projectId: context.readProject()?.projectId ?? '', exports: context.exports, signal: context.signal }) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
   defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
+  defineTool({ ...manageTemplateTool, group: 'editing', run: (args, context: HostedToolContext) => manageTemplateTool.run(args, { readProject: context.readProject, changeProject: context.changeProject, templates: context.motionGraphicTemplates }) }),
   // A split at the cuts detect_scene_cuts offered is refused once the video or its timing changed.
   defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, { ...context, sceneCutTargetKey }) }),
   defineTool({ ...editClipLinksTool, group: 'editing', run: (args, context: HostedToolContext) => editClipLinksTool.run(args, context) }),

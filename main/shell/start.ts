@@ -6,6 +6,7 @@ import { appShellChannels, authChannels, generalPreferencesChannels, shortcutPre
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
+import { registerMotionGraphicTemplateBridge } from '#main/motion-graphics/motion-graphic-template-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
 import { createLocalSourceCloner } from '#main/project/local-assets/clone-local-sources';
@@ -325,6 +326,7 @@ function registerShellBridges(start: ShellStart, fileChoosers: FileChoosers): Ar
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
     registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory, windows: () => context.windows() }),
+    registerMotionGraphicTemplateBridge(registry, { sender, directory: desktopProfile.paths.motionGraphicTemplatesDirectory, windows: () => context.windows() }),
     registerLibraryBridge(registry, { sender, paths: desktopProfile.paths, env, chooseFolder: (pageId, request) => fileChoosers.open(pageId, request) }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),

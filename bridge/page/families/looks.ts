@@ -1,5 +1,5 @@
 // What a project's pictures and texts are drawn with: colour, LUTs, caption presets and translation, fonts, screenplay print.
-import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, screenplayChannels } from '#bridge/channel-table';
+import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, motionGraphicTemplateChannels, screenplayChannels } from '#bridge/channel-table';
 import { channelCalls } from '#bridge/page/families/channel-calls';
 import type { BridgeTransport } from '#bridge/page/transport';
 
@@ -29,6 +29,11 @@ export function lookFamilies(transport: BridgeTransport) {
     /** A file or folder of the profile's libraries shown in the file manager. */
     library: {
       reveal: call(libraryChannels.reveal),
+    },
+    /** The motion-graphic templates saved in the profile, kept by the main process. */
+    motionGraphicTemplates: {
+      list: () => transport.invoke(motionGraphicTemplateChannels.list),
+      save: call(motionGraphicTemplateChannels.save),
     },
     /** The user's caption presets, kept by the main process. */
     captionPresets: {

@@ -11,6 +11,7 @@ import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-ru
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createTranscriptionServices, heldTranscriptionProjects } from '#main/captions/transcription/transcription-services';
 import { profileCaptionTranslator } from '#main/captions/caption-translator';
+import { motionGraphicTemplateFiles } from '#main/motion-graphics/motion-graphic-template-files';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import type { ToolCallExtra } from '#common/tools/tool-call';
 
@@ -83,6 +84,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     transcription: transcription.host,
     exportFolder: profileExportFolder(desktopProfilePaths(options.userDataFolder)),
     translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder).agentModelSettingsFile),
+    motionGraphicTemplates: motionGraphicTemplateFiles(desktopProfilePaths(options.userDataFolder).motionGraphicTemplatesDirectory),
     claimOnlyIfIdle: true,
     onHandOff: (projectId: string, request: HandoffRequest, close: () => Promise<void>) => {
       if (request.onlyIfIdle && [...active].some((entry) => entry.scoped && entry.reference === projectId)) {

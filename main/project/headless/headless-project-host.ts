@@ -70,6 +70,8 @@ export interface HeadlessProjectHostOptions {
   mediaAnalysis?: MediaAnalysisHost;
   /** Caption texts translated by the agent's model service; without it translations are refused. */
   translateCaptions?: HostedToolContext['translateCaptions'];
+  /** The motion-graphic templates of the profile; without them manage_template is refused. */
+  motionGraphicTemplates?: HostedToolContext['motionGraphicTemplates'];
   /** The agent's exports of the package; by default this process's own, made at the first export. */
   exports?: PackageExports;
   /** Where those go unless the agent names a place; by default the Velmora folder of the user's Videos. */
@@ -247,6 +249,7 @@ function toolContext(state: HostState, call: { extra: ToolCallExtra; signal: Abo
     mediaAnalysis: state.mediaAnalysis,
     exports: { start: (...args) => exportsHost(state).start(...args), status: (...args) => exportsHost(state).status(...args), wait: (...args) => exportsHost(state).wait(...args) },
     ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
+    ...(options.motionGraphicTemplates ? { motionGraphicTemplates: options.motionGraphicTemplates } : {}),
     writing: state.writing.host,
     resolveAssetPath: (reference) => resolveAssetPath(state, reference),
     codeAssetPath: (assetId, sourcePath) => codeAssetPath(state, assetId, sourcePath),

@@ -11,6 +11,7 @@ import type { ProjectSessionOpenOptions } from '#main/project/project-session';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 import { profileCaptionTranslator } from '#main/captions/caption-translator';
+import { motionGraphicTemplateFiles } from '#main/motion-graphics/motion-graphic-template-files';
 import type { TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 
 // Who holds which project in the application: its windows (each claims its project, here and
@@ -75,6 +76,7 @@ export function createProjectOwnershipServices(options: {
     ...(options.transcription ? { transcription: options.transcription } : {}),
     exportFolder: profileExportFolder(paths),
     translateCaptions: profileCaptionTranslator(paths.agentModelSettingsFile),
+    motionGraphicTemplates: motionGraphicTemplateFiles(paths.motionGraphicTemplatesDirectory),
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;

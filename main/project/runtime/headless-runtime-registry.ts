@@ -38,6 +38,7 @@ export interface HeadlessRuntimeRegistryOptions {
   transcription?: TranscriptionHost;
   /** The caption translations of the agent's model service, which its projects' tools reach. */
   translateCaptions?: HeadlessProjectHostOptions['translateCaptions'];
+  motionGraphicTemplates?: HeadlessProjectHostOptions['motionGraphicTemplates'];
   /** The export folder set in the profile, where the agent's exports go unless it names a place. */
   exportFolder?: HeadlessProjectHostOptions['exportFolder'];
   session?: ProjectSessionOpenOptions;
@@ -103,6 +104,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       declarations: options.declarations,
       ...(options.transcription ? { transcription: options.transcription } : {}),
       ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
+      ...(options.motionGraphicTemplates ? { motionGraphicTemplates: options.motionGraphicTemplates } : {}),
       ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}),
     });
     const { store, history } = opened.session;

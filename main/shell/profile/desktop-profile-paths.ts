@@ -29,6 +29,7 @@ export interface DesktopProfilePaths {
   colorPresetsDirectory: string;
   /** The caption presets the user saved, one JSON file each. */
   captionPresetsDirectory: string;
+  motionGraphicTemplatesDirectory: string;
   /** Staging folders of imported LUT bytes. */
   importsDirectory: string;
   fontsDirectory: string;
@@ -82,6 +83,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     lutFoldersFile: join(settings, 'lut-folders.json'),
     colorPresetsDirectory: join(root, 'color-presets'),
     captionPresetsDirectory: join(root, 'caption-presets'),
+    motionGraphicTemplatesDirectory: join(root, 'motion-graphic-templates'),
     importsDirectory: join(root, 'drex', 'imports'),
     fontsDirectory: join(root, 'fonts'),
     projectLocationsFile: join(root, 'project-locations.json'),

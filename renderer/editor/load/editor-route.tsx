@@ -103,6 +103,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           catalogueLuts: files.bridgeCatalogueLuts(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
+          motionGraphicTemplates: bridge.motionGraphicTemplates,
           translateCaptions: translation.bridgeCaptionTranslation(bridge),
           exports: exports.bridgeExportsHost(bridge.render, projectWindow),
         }),

@@ -18,6 +18,8 @@ import { recordsHistoryEntry } from '#common/editing/records-history';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
+import { motionGraphicTemplateListSchema, type MotionGraphicTemplateSaveInput } from '#bridge/motion-graphic-template-wire';
+import type { MotionGraphicTemplates } from '#common/motion-graphics/manage-template-tool';
 import { projectStoreError } from '#common/project/project-store-result';
 import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
 import { callReadsOnly } from '#common/tools/read-only-calls';
@@ -60,6 +62,8 @@ export interface WindowToolServices {
   projectWindow?: ProjectWindowServices;
   /** Lists the caption presets the user saved, kept by the main process. */
   savedCaptionPresets?: () => Promise<unknown>;
+  /** The motion-graphic templates saved in the profile, kept by the main process. */
+  motionGraphicTemplates?: { list(): Promise<unknown>; save(input: MotionGraphicTemplateSaveInput): Promise<unknown> };
   /** Caption texts translated by the agent's model service, through the main process. */
   translateCaptions?: HostedToolContext['translateCaptions'];
   /** The main process's exports of the window's project. */
@@ -70,6 +74,12 @@ export interface WindowToolServices {
 
 /** The saved presets as the main process answers them, checked. */
 const savedPresetList = (list: () => Promise<unknown>): SavedCaptionPresetList => async () => savedCaptionPresetListSchema.parse(await list());
+
+/** The profile's templates as the main process answers them, checked. */
+const checkedTemplates = (templates: NonNullable<WindowToolServices['motionGraphicTemplates']>): MotionGraphicTemplates => ({
+  list: async () => motionGraphicTemplateListSchema.parse(await templates.list()),
+  save: (input) => templates.save(input),
+});
 
 const NO_ASSET_FILES = unavailableAssetFiles('Files cannot be brought into the project from this window.');
 
@@ -167,6 +177,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     signal,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
     ...(services.savedCaptionPresets !== undefined ? { savedCaptionPresets: savedPresetList(services.savedCaptionPresets) } : {}),
+    ...(services.motionGraphicTemplates !== undefined ? { motionGraphicTemplates: checkedTemplates(services.motionGraphicTemplates) } : {}),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     ...(turnStartPlayhead !== null ? { turnStartPlayhead } : {}),

@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { itemMapOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { reply, startLoopbackModelServer, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { allowingCode, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { makePatternClips, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
+import { LOWER_THIRD_FIXED, LOWER_THIRD_PROPERTIES } from '#test/motion-graphics/lower-third-code';
+import { viewerPixels } from '#test/player/viewer-pixels';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { sendPrompt } from '#test/project-window/loopback-chat';
+
+// A lower third saved as a template by the agent in one project, whose window then closes, is
+// applied by the agent in another project of the same profile: the graphic arrives as a new
+// asset with its title, the agent places it, and once the person allows its code the viewer
+// draws it there.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const OTHER_PROJECT_ID = 'p-other-cuts';
+
+function withLowerThird(project: MemoryProject): MemoryProject {
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const asset = { id: 'lower-third', type: 'motion-graphic', name: 'Ana lower third', code: LOWER_THIRD_FIXED, ...SIZE, duration: 4_000_000, properties: LOWER_THIRD_PROPERTIES };
+  const item = { id: 'lt', type: 'motion-graphic', trackId: 'v-graphics', assetId: asset.id, startFrame: 0, durationFrames: 90, propertyOverrides: { title: 'Chen Wei 陈伟 ✨' } };
+  const track = { ...timeline.videoTracks[0]!, id: 'v-graphics', name: null, items: ['lt'] };
+  return {
+    ...project,
+    assets: { ...project.assets, [asset.id]: asset },
+    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), item as never]), videoTracks: [...timeline.videoTracks, track] } },
+  } as MemoryProject;
+}
+
+/** The cuts project again under an id of its own: another project of the profile. */
+const asOtherProject = (project: MemoryProject): MemoryProject => ({ ...(JSON.parse(JSON.stringify(project).replaceAll(PROJECT_ID, OTHER_PROJECT_ID)) as MemoryProject), name: 'Other cuts' });
+
+let profileDirectory = '';
+let model: LoopbackModelServer | undefined;
+let running: TestApp | undefined;
+
+afterAll(async () => {
+  await running?.close();
+  await model?.close();
+  if (profileDirectory !== '') await rm(profileDirectory, { recursive: true, force: true });
+});
+
+/** Opens a project's window in the profile, the one before closed. */
+async function openWindow(packagePath: string): Promise<TestApp> {
+  await running?.close();
+  running = (await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, clip: 'c1', zoomToFit: true })).running;
+  await running.page().locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+  return running;
+}
+
+describe('a motion-graphic template', { timeout: 900_000 }, () => {
+  it('saved by the agent in one project is applied by it in another, and draws there', async () => {
+    profileDirectory = await newProfileDirectory();
+    await allowingCode([LOWER_THIRD_FIXED])(profileDirectory);
+    model = await startLoopbackModelServer();
+    const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+    await mkdir(dirname(settingsFile), { recursive: true });
+    await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+    const media = await mkdtemp(join(profileDirectory, 'media-'));
+    const clips = await makePatternClips(media);
+    const first = join(profileDirectory, 'Cuts.velmoraproject');
+    const second = join(profileDirectory, 'Other cuts.velmoraproject');
+    await writeCutsProject(first, clips, withLowerThird);
+    await writeCutsProject(second, clips, asOtherProject);
+    const answers: Record<string, unknown> = {};
+
+    let page = (await openWindow(first)).page();
+    model.script(
+      reply([toolUse('mcp__project__manage_template', { action: 'save', assetId: 'lower-third' }, 'toolu_save')]),
+      (body): ScriptedReply => {
+        answers.saved = toolAnswer(body, 'toolu_save');
+        return reply([text('The lower third is saved as a template.')]);
+      },
+    );
+    await sendPrompt(page, 'Save this lower third as a template.');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 180_000 }).toContain('The lower third is saved as a template.');
+    expect(answers.saved).toMatchObject({ status: 'saved', name: 'Ana lower third', width: SIZE.width, height: SIZE.height, durationInSeconds: 4, properties: ['title', 'subtitle', 'accent'], savedFromProject: 'Cuts' });
+
+    page = (await openWindow(second)).page();
+    await playheadAt(page, 40);
+    const plain = await viewerPixels(page);
+    model.script(
+      reply([toolUse('mcp__project__manage_template', { action: 'list' }, 'toolu_list')]),
+      (body): ScriptedReply => {
+        answers.listed = toolAnswer(body, 'toolu_list');
+        const [template] = (answers.listed as { templates: { templateId: string }[] }).templates;
+        return reply([toolUse('mcp__project__manage_template', { action: 'apply', templateId: template!.templateId }, 'toolu_apply')]);
+      },
+      (body): ScriptedReply => {
+        const applied = toolAnswer(body, 'toolu_apply') as { assetId: string; durationFrames: number; propertyOverrides: Record<string, unknown> };
+        answers.applied = applied;
+        return reply([toolUse('mcp__project__edit_item', { adds: [{ type: 'motion-graphic', assetId: applied.assetId, startFrame: 0, durationFrames: applied.durationFrames, propertyOverrides: applied.propertyOverrides }] }, 'toolu_place')]);
+      },
+      (body): ScriptedReply => {
+        answers.placed = toolAnswer(body, 'toolu_place');
+        return reply([text('The template is on the first clip.')]);
+      },
+    );
+    await sendPrompt(page, 'Put my saved lower third on the first clip.');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 180_000 }).toContain('The template is on the first clip.');
+    expect((answers.listed as { templates: unknown[] }).templates).toMatchObject([{ name: 'Ana lower third', savedFromProject: 'Cuts' }]);
+    expect(answers.applied).toMatchObject({ status: 'applied', name: 'Ana lower third', durationFrames: 90, propertyOverrides: { title: 'Chen Wei 陈伟 ✨' } });
+
+    // The code came from another project: the person allows it here too.
+    const notice = page.locator('[data-code-allowance-notice]');
+    await notice.waitFor();
+    await notice.locator('[data-allow-code]').click();
+    await expect.poll(async () => meanDifference(await viewerPixels(page), plain), { timeout: 60_000 }).toBeGreaterThan(3);
+    await page.screenshot({ path: join(SHOTS, 'motion-graphic-template-applied.png') });
+    expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '').toBe('');
+  });
+});
