@@ -9,7 +9,7 @@ import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { reply, text, toolAnswerText, toolUse, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, playheadAt } from '#test/effects/coded-pictures-driver';
-import { SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { PROJECT_ID, SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 import { sendPrompt } from '#test/project-window/loopback-chat';
 
@@ -18,8 +18,9 @@ import { sendPrompt } from '#test/project-window/loopback-chat';
 // window's bridge; one forges its worker's answers; one never ends its frames after frame 20. Each
 // draws a box of its own colour in its own corner while it can. The viewer and the export keep
 // going: no request reaches the other host, the forged answers change no picture, the looping
-// graphic is stopped and named, and the other two still draw, in the viewer as in the file. The
-// clips' track is hidden, so that the boxes stand on black.
+// graphic is stopped and named (in the viewer, and in the finished export's notes), and the other
+// two still draw, in the viewer as in the file. The clips' track is hidden, so that the boxes
+// stand on black.
 
 const URL_MARK = 'HOSTILE_URL';
 
@@ -152,6 +153,9 @@ describe('motion graphics with hostile code', { timeout: 900_000 }, () => {
     const late = corners(frames.get(40)!, SIZE.width, SIZE.height);
     expect([isColour(early.green, GREEN), isColour(early.blue, BLUE)]).toEqual([true, true]);
     expect([isColour(late.green, GREEN), isColour(late.blue, BLUE), isColour(late.red, RED)]).toEqual([true, true, false]);
+    // The finished export says which graphic it left out.
+    const done = running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.outputName.startsWith('Hostile graphics'))!.status as { notes?: string[] };
+    expect((done.notes ?? []).join('\n')).toContain('Spin');
     expect(requests).toEqual([]);
   });
 
