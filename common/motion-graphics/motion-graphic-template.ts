@@ -1,11 +1,13 @@
 // A motion graphic saved as a template, which any project of the profile can take: its code, its
 // design size and length, its declared properties, the project it was made in, and how its first
-// clip there was placed (its length and property values). A graphic whose image or video
-// properties point at the project's media cannot be saved: that media stays in its project.
+// clip there was placed (its length and the property values that differ from the defaults). A
+// graphic whose image or video properties point at the project's media cannot be saved: that
+// media stays in its project.
 import { z } from 'zod';
 import { itemsOf } from '#drex/item-map';
 import { createAssetEntry } from '#drex/media/asset-entry';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { diffTemplatePropertyOverrides } from '#common/motion-graphics/template-property-values';
 
 const positive = z.number().finite().positive();
 
@@ -62,7 +64,7 @@ export function motionGraphicTemplateOf(project: MemoryProject, assetId: string,
       properties,
     },
     project: { name: project.name.trim() || asset.name, fps: project.frameRate, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight },
-    ...(item === undefined ? {} : { referenceItem: { durationInFrames: item.durationFrames, propertyOverrides: overrides } }),
+    ...(item === undefined ? {} : { referenceItem: { durationInFrames: item.durationFrames, propertyOverrides: diffTemplatePropertyOverrides(properties ?? [], overrides) } }),
   };
 }
 
