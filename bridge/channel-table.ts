@@ -169,12 +169,16 @@ export const projectWindowChannels = Object.freeze({
   listLocal: 'velmora:project:list-local',
   /** A Text of the window's project, as its live session captured it, written to a file by the main process. */
   exportScreenplay: 'velmora:project:export-screenplay',
+  /** Stops an export the page sent with an `exportId` (its agent's call was aborted): nothing is written from then on. */
+  cancelScreenplayExport: 'velmora:project:cancel-screenplay-export',
   /** The same, to a path the desktop's save dialog asks the user for: {cancelled: true} when the dialog is cancelled. */
   saveScreenplayAs: 'velmora:project:save-screenplay-as',
   /** A screenplay file the user chooses (FDX, Fountain or a printed PDF), read as a Text. */
   importScreenplay: 'velmora:project:import-screenplay',
   /** A reference document of the Binder (a PDF or picture of the workspace folder): {found, name, mime, base64} or {found: false, message}. */
   readReference: 'velmora:project:read-reference',
+  /** The same read for the window's agent: {content: a PDF's text by page, or the picture's kind; image?: the picture}. */
+  readReferenceForAgent: 'velmora:project:read-reference-for-agent',
   /** A Markdown document of the project's workspace folder: {found, name, bytes} or {found: false, message}. */
   describeDocument: 'velmora:project:describe-document',
   /** A picture of the workspace folder an agent text shows: {found, name, mime, base64} or {found: false, message}. */

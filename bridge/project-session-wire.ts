@@ -120,3 +120,20 @@ export const localSourceChangedEventSchema = z.strictObject({
   sourceRevision: z.unknown(),
 });
 export type LocalSourceChangedEvent = z.infer<typeof localSourceChangedEventSchema>;
+
+/** A reference document of the Binder the window's agent reads: its file in the workspace folder, a PDF's pages. */
+export const referenceForAgentInputSchema = z.strictObject({
+  projectId,
+  documentId: z.string().min(1).max(200),
+  uri: z.string().min(1).max(4096),
+  pages: z.strictObject({ from: z.number().int().positive(), to: z.number().int().positive() }).optional(),
+});
+
+/** What the main process read of it: a PDF's text by page, or a picture as an image part. */
+export const referenceReadSchema = z.strictObject({
+  content: z.record(z.string(), z.unknown()),
+  image: z.strictObject({ data: z.string(), mimeType: z.string() }).optional(),
+});
+
+/** The export a page stops by the id it sent it with. */
+export const screenplayExportCancelSchema = z.strictObject({ exportId: z.string().min(1).max(128) });

@@ -42,6 +42,7 @@ import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-tool';
 import { exportScreenplayTool, readProductionTool, readScreenplayTool, replaceScreenplayTextTool } from '#common/writing/tools/writing-tools';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import type { WritingDispatch } from '#common/writing/tools/writing-dispatch';
 
 // The project tools every holder of a project runs through these same declarations: the main
 // process for a project without a window, and the window's page for the project it holds. What
@@ -89,6 +90,8 @@ export interface HostedToolContext {
   exports: ExportToolHost;
   /** The project's writing workspace (its live Texts and writing source); absent where the host holds none. */
   writing?: WritingToolHost;
+  /** What the host captured of a writing tool call as the call came in, before it waited for anything. */
+  writingDispatch?: WritingDispatch;
 }
 
 /**

@@ -14,6 +14,8 @@ import type { ProjectSession } from '#main/project/project-session';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import { exportScreenplay } from '#main/writing/export/screenplay-export';
 import { requireHeadlessExportPath } from '#main/writing/export/headless-export-path';
+import { readReferenceForAgent } from '#main/writing/reference/reference-bridge';
+import { WRITING_OWNER_CHANGED } from '#common/writing/tools/writing-guard';
 import { printScreenplayPdfFromHost } from '#main/writing/print/print-worker-client';
 import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
@@ -99,9 +101,14 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
   const stopReplacements = store.subscribeReplacements((notice) => {
     if (notice.source === 'disk') documents.reconcileProject(notice.previous, notice.project);
   });
+  let closed = false;
   const host: WritingToolHost = {
     projectId,
     currentProject,
+    assertOwner: () => {
+      if (closed) throw new Error(WRITING_OWNER_CHANGED);
+    },
+    subscribeProject: (listener) => store.subscribe(() => listener()),
     documents,
     catalog: new WritingListReader(currentProject),
     production: new ProductionSession(currentProject),
@@ -115,6 +122,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
       ...(editValidation !== undefined ? { editValidation } : {}),
     }),
     takeFountainImports: () => fountainImports.splice(0),
+    readReference: ({ uri, pages }, signal) => readReferenceForAgent(join(projectPath, WORKSPACE_FOLDER), uri, pages, signal),
     ...(exportFolder !== undefined
       ? {
           exportScreenplay: async (request, signal) => ({
@@ -126,6 +134,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
   return {
     host,
     close() {
+      closed = true;
       stopWatching();
       stopReplacements();
       writing.close();

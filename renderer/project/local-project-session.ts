@@ -328,7 +328,9 @@ export class LocalProjectWindow {
             canEdit: () => this.#current === session && this.#barrier === null,
             notify: (message) => this.#options.notify?.(message),
             reportError: (error) => this.#report({ eventName: 'desktop.project.writing_failed', level: 'error', fields: { projectId: opened.projectId, message: error instanceof Error ? error.message : String(error) } }),
-            exportScreenplay: bridge.exportScreenplay?.bind(bridge),
+            ownsProject: () => this.#current === session,
+            exportScreenplay: bridge.exportScreenplay !== undefined ? (input, signal) => cancellableExport(bridge, input, signal) : undefined,
+            readReference: bridge.readReferenceForAgent?.bind(bridge),
             recordStep: (entry) => {
               historyStore.history.record(entry);
               historyStore.changes.publish();
@@ -567,6 +569,18 @@ export class LocalProjectWindow {
     barrier.resume();
     await session.persistence.queue.close();
     return { ok: true };
+  }
+}
+
+/** A screenplay export sent under an id of its own, which the signal's abort stops in the main process. */
+async function cancellableExport(bridge: ProjectSessionBridge, input: unknown, signal: AbortSignal): Promise<unknown> {
+  const exportId = globalThis.crypto.randomUUID();
+  const cancel = () => void bridge.cancelScreenplayExport?.({ exportId }).catch(() => undefined);
+  signal.addEventListener('abort', cancel, { once: true });
+  try {
+    return await bridge.exportScreenplay!({ ...(input as Record<string, unknown>), exportId });
+  } finally {
+    signal.removeEventListener('abort', cancel);
   }
 }
 

@@ -15,6 +15,8 @@ import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession, type DocumentNotes } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import { WRITING_OWNER_CHANGED } from '#common/writing/tools/writing-guard';
+import { referenceReadSchema } from '#bridge/project-session-wire';
 import { untakenWritingNote, type WritingSourceNote } from '#common/writing/workspace/writing-edit-notes';
 import { listBinderChildren, type BinderItem } from '#common/writing/workspace/binder';
 import { moveBinderItems, type BinderDestination } from '#common/writing/workspace/binder-moves';
@@ -31,12 +33,16 @@ export interface PageWritingWorkspaceOptions {
   /** The project of one of the page's last saves whose writing files have `revision` and hold its writing as it was sent. */
   savedWriting(revision: string): MemoryProject | undefined;
   canEdit(): boolean;
+  /** Whether the window still holds this project (false once it moved on to another). */
+  ownsProject(): boolean;
   notify(message: string): void;
   reportError(error: unknown): void;
   /** Records an undoable step of the project's writing (the Binder's folders and order). */
   recordStep?(entry: WritingSourceHistoryEntry): void;
-  /** The main process's writer of a Text to a file; without it the writing tools export nothing. */
-  exportScreenplay?: ((input: unknown) => Promise<unknown>) | undefined;
+  /** The main process's writer of a Text to a file, stopped by the signal; without it the writing tools export nothing. */
+  exportScreenplay?: ((input: unknown, signal: AbortSignal) => Promise<unknown>) | undefined;
+  /** The main process's reading of a reference document's file for the agent; without it references are not read. */
+  readReference?: ((input: unknown, signal: AbortSignal) => Promise<unknown>) | undefined;
 }
 
 export class PageWritingWorkspace {
@@ -104,6 +110,10 @@ export class PageWritingWorkspace {
     this.host = {
       projectId: options.projectId,
       currentProject,
+      assertOwner: () => {
+        if (!options.ownsProject()) throw new Error(WRITING_OWNER_CHANGED);
+      },
+      subscribeProject: (listener) => store.subscribe(() => listener()),
       documents,
       catalog: new WritingListReader(currentProject),
       production: new ProductionSession(currentProject),
@@ -120,7 +130,8 @@ export class PageWritingWorkspace {
         };
       },
       takeFountainImports: () => this.#fountainImports.splice(0),
-      ...(options.exportScreenplay !== undefined ? { exportScreenplay: async (request) => (await options.exportScreenplay!({ projectId: options.projectId, ...request })) as Record<string, unknown> } : {}),
+      ...(options.exportScreenplay !== undefined ? { exportScreenplay: async (request, signal) => (await options.exportScreenplay!({ projectId: options.projectId, ...request }, signal)) as Record<string, unknown> } : {}),
+      ...(options.readReference !== undefined ? { readReference: async (request, signal) => referenceReadSchema.parse(await options.readReference!({ projectId: options.projectId, ...request }, signal)) } : {}),
     };
   }
 

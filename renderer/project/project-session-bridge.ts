@@ -12,4 +12,8 @@ export interface ProjectSessionBridge {
   onWritingChanged?(listener: (payload: unknown) => void): () => void;
   /** Writes a Text to a file in the main process: the file's path, format and size. */
   exportScreenplay?(input: unknown): Promise<unknown>;
+  /** Stops the export sent with this `exportId`: nothing is written from then on. */
+  cancelScreenplayExport?(input: { exportId: string }): Promise<unknown>;
+  /** A reference document of the Binder read for the agent: a PDF's text by page or a picture. */
+  readReferenceForAgent?(input: unknown): Promise<unknown>;
 }

@@ -18,6 +18,8 @@ export function projectFamilies(transport: BridgeTransport) {
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),
       exportScreenplay: call(projectWindowChannels.exportScreenplay),
+      cancelScreenplayExport: call(projectWindowChannels.cancelScreenplayExport),
+      readReferenceForAgent: call(projectWindowChannels.readReferenceForAgent),
       saveScreenplayAs: call(projectWindowChannels.saveScreenplayAs),
       importScreenplay: (projectId: string) => transport.invoke(projectWindowChannels.importScreenplay, { projectId }),
       readReference: (projectId: string, documentId: string) => transport.invoke(projectWindowChannels.readReference, { projectId, documentId }),

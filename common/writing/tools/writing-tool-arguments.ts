@@ -70,16 +70,20 @@ export const printSelectionSchema = z
   })
   .refine((selection) => selection.characterNameOnTop !== true || selection.character !== undefined, { message: 'A character name header requires character sides' });
 
-export const EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx'] as const;
+export const EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx', 'html', 'csv'] as const;
 
 export const exportScreenplayArgumentsSchema = z.strictObject({
   documentId: text.optional().describe('The Text to export (omit for the active Text).'),
   documentIds: z.array(text).min(1).max(1000).optional().describe('Several Texts, compiled into one reading copy in Binder order.'),
   readHandle: text.optional().describe('The readHandle of a whole-Text read: the export refuses when the Text changed since.'),
-  format: z.enum(EXPORT_FORMATS).optional().describe('pdf (default), fdx, fountain or docx.'),
+  format: z.enum(EXPORT_FORMATS).optional().describe('pdf (default), fdx, fountain or docx; html or csv for a shot report.'),
   outputPath: text.optional().describe('Absolute path of the file to write, ending in the format’s extension.'),
   options: printSelectionSchema.optional(),
   content: z.enum(['document', 'writing-copy']).optional().describe('document (default), or writing-copy: the Text without what FDX and Fountain cannot carry.'),
+  report: z
+    .strictObject({ sceneIds: z.array(text).max(10_000).optional(), shotIds: z.array(text).min(1).max(2000).optional() })
+    .optional()
+    .describe('A shot report of the Text instead (format html, csv or pdf): its planned shots with their scenes, pages, wording and takes, of these scenes or shots only when given.'),
 });
 export type ExportScreenplayArguments = z.infer<typeof exportScreenplayArgumentsSchema>;
 

@@ -34,11 +34,31 @@ export interface ScreenplayExportRequest {
   outputPath?: string;
   /** The Texts a reading copy of several was compiled from, when `document` is one. */
   compileFormatting?: ReadingCopy['compileFormatting'];
+  /** A shot report of the Text (html, csv or pdf) of these scenes or shots, instead of the Text. */
+  report?: ExportScreenplayArguments['report'];
+}
+
+/** A reference document of the Binder to read for the agent: its file named by `uri` in the project's workspace folder. */
+export interface ReferenceReadRequest {
+  documentId: string;
+  uri: string;
+  /** For a PDF: the pages to read. */
+  pages?: { from: number; to: number };
+}
+
+/** What a reference holds: a PDF's text by page, or a picture (as an image part beside it). */
+export interface ReferenceRead {
+  content: Record<string, unknown>;
+  image?: { data: string; mimeType: string };
 }
 
 export interface WritingToolHost {
   projectId: string;
   currentProject(): MemoryProject;
+  /** Throws when this holder no longer owns the project (the window moved on to another, the host closed). */
+  assertOwner(signal?: AbortSignal): void;
+  /** Calls the listener on every change of the project, its closing among them. */
+  subscribeProject(listener: () => void): () => void;
   documents: WritingDocumentSession;
   catalog: WritingListReader;
   production: ProductionSession;
@@ -51,4 +71,6 @@ export interface WritingToolHost {
   takeFountainImports?(): string[];
   /** Writes the Text to a file; absent where no exporter is reachable. */
   exportScreenplay?(request: ScreenplayExportRequest, signal: AbortSignal): Promise<Record<string, unknown>>;
+  /** Reads a reference document's file; absent where no file can be read. */
+  readReference?(request: ReferenceReadRequest, signal: AbortSignal): Promise<ReferenceRead>;
 }

@@ -29,6 +29,7 @@ import { projectStoreError } from '#common/project/project-store-result';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import { packageMediaAnalysis } from '#main/engine/media-analysis-host';
 import { packageWritingWorkspace } from '#main/writing/package-writing-workspace';
+import { captureAtDispatch } from '#common/writing/tools/writing-dispatch';
 
 // The tool back end of a project held in the main process without a window: each call runs with
 // the project's store and timeline editor, under a signal that also fires when the host closes.
@@ -258,11 +259,13 @@ function toolContext(state: HostState, call: { extra: ToolCallExtra; signal: Abo
 
 async function runCall(state: HostState, declaration: HeadlessToolDeclaration, args: Record<string, unknown>, extra: ToolCallExtra): Promise<ToolResult> {
   const { projectId, session, readProject, scriptSurface, ledger } = state;
+  // A writing tool works on the Text in focus as the call came in.
+  const writingDispatch = captureAtDispatch(state.writing.host, declaration.name, args);
   const signal = extra.signal ? AbortSignal.any([extra.signal, state.closing.signal]) : state.closing.signal;
   const activeTimelineId = readProject()?.state.timelineId ?? '';
   const generation = session.history.generation();
   const recorded: HistoryEntry[] = [];
-  const context = toolContext(state, { extra, signal, activeTimelineId, recorded });
+  const context = { ...toolContext(state, { extra, signal, activeTimelineId, recorded }), ...(writingDispatch !== undefined ? { writingDispatch } : {}) };
   let called = args;
   if (scriptSurface.readsScriptFile(declaration.name, args)) {
     try {

@@ -10,8 +10,11 @@ import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import { exportScreenplay, screenplayExportRequestSchema, type ScreenplayExportFormat } from '#main/writing/export/screenplay-export';
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
+import { screenplayExportCancelSchema } from '#bridge/project-session-wire';
 
 const request = screenplayExportRequestSchema.extend({ projectId: z.string().min(1) });
+/** An export the page may stop by the id it sends it with. */
+const exportRequest = request.extend({ exportId: z.string().min(1).max(128).optional() });
 const saveAsRequest = request.omit({ outputPath: true, relativeTo: true });
 
 const EXTENSIONS: Record<ScreenplayExportFormat, string> = { pdf: 'pdf', fdx: 'fdx', fountain: 'fountain', docx: 'docx', html: 'html', csv: 'csv' };
@@ -47,13 +50,35 @@ export function registerScreenplayExportBridge(registry: ChannelRegistry, option
     return held;
   };
   const context = async (held: { project: MemoryProject; projectPath: string }) => ({ project: held.project, defaultDirectory: await options.exportFolder(), workspaceDirectory: join(held.projectPath, WORKSPACE_FOLDER), pagesDirectory: options.pagesDirectory });
+  // The exports pages may stop, by page and export id: the agent's call that asked was aborted.
+  const running = new Map<string, AbortController>();
+  const runKey = (pageId: number, exportId: string) => `${pageId}:${exportId}`;
   const stops = [
     registry.handle({
       channel: projectWindowChannels.exportScreenplay,
       sender: options.sender,
-      input: request,
+      input: exportRequest,
       invalidInput: 'Invalid screenplay export request.',
-      handle: async ({ projectId, ...input }, call) => exportScreenplay(input, await context(heldFor(call.sender.page.id, projectId))),
+      handle: async ({ projectId, exportId, ...input }, call) => {
+        const key = exportId === undefined ? undefined : runKey(call.sender.page.id, exportId);
+        const controller = new AbortController();
+        if (key !== undefined) running.set(key, controller);
+        try {
+          return await exportScreenplay(input, await context(heldFor(call.sender.page.id, projectId)), AbortSignal.any([call.signal, controller.signal]));
+        } finally {
+          if (key !== undefined && running.get(key) === controller) running.delete(key);
+        }
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.cancelScreenplayExport,
+      sender: options.sender,
+      input: screenplayExportCancelSchema,
+      invalidInput: 'Invalid screenplay export request.',
+      handle: ({ exportId }, call) => {
+        running.get(runKey(call.sender.page.id, exportId))?.abort(new Error('The screenplay export was stopped.'));
+        return { ok: true };
+      },
     }),
     registry.handle({
       channel: projectWindowChannels.saveScreenplayAs,

@@ -4,7 +4,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { screenplayBodySchema, type ScreenplayBody } from '#common/writing/screenplay-body';
 import { checkExportContent, prepareWritingCopy } from '#common/writing/export/writing-copy';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
-import { printSelectionSchema } from '#common/writing/tools/writing-tool-arguments';
+import { EXPORT_FORMATS, printSelectionSchema } from '#common/writing/tools/writing-tool-arguments';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
 import { writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
@@ -28,7 +28,7 @@ import { printScreenplayPdfWithDesktop } from '#main/writing/print/print-worker-
 // at the requested or default path, never over an existing one. The agent's `export_screenplay`
 // and the screenplay panel's Save as commands come here.
 
-export const SCREENPLAY_EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx', 'html', 'csv'] as const;
+export const SCREENPLAY_EXPORT_FORMATS = EXPORT_FORMATS;
 export type ScreenplayExportFormat = (typeof SCREENPLAY_EXPORT_FORMATS)[number];
 
 
@@ -214,6 +214,7 @@ export async function exportScreenplay(input: ScreenplayExportRequest, context: 
   signal?.throwIfAborted();
   const requested = request.outputPath?.trim() ? request.outputPath : join(context.defaultDirectory, `${sanitizeExportFileName(name)}.${request.format}`);
   const resolved = await resolveExportOutputPath({ defaultDirectory: context.defaultDirectory, extension: request.format, projectWorkspaceDirectory: context.workspaceDirectory, relativeTo: request.relativeTo, requestedPath: requested });
+  signal?.throwIfAborted();
   const written = await writeOutputFileAtomically(data, resolved.outputPath);
   const result: ScreenplayExportResult = { path: written.outputPath, format: request.format, bytes: written.sizeBytes, ...(copy !== undefined ? { omissions: copy.omissions } : {}) };
   return withRenameNote(result, written.outputPath, resolved.requestedOutputPath);

@@ -10,11 +10,10 @@ import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
 import type { SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
-import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import { DOCUMENT_EXPORT_FORMATS, exportDocument, type DocumentExportFormat } from '#main/writing/markdown/document-export';
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
-import { readReferenceDocument, type ReferenceAnswer } from '#main/writing/reference/reference-bridge';
+import { heldWorkspace, readReferenceDocument, type ReferenceAnswer } from '#main/writing/reference/reference-bridge';
 import type { ChatMedia, ChatMediaAnswer } from '#main/writing/markdown/chat-media';
 
 /** The most bytes of a Markdown document read for an export. */
@@ -83,12 +82,7 @@ function localPath(path: string): string {
 const withExtension = (path: string, format: DocumentExportFormat) => (extname(path).toLowerCase() === `.${format}` ? path : `${path}.${format}`);
 
 export function registerDocumentExportBridge(registry: ChannelRegistry, options: DocumentExportBridgeOptions): () => void {
-  const workspaceOf = (pageId: number, projectId: string) => {
-    if (!options.holdsProject(pageId, projectId)) throw new Error('This window does not hold that project.');
-    const projectPath = options.projectPath(projectId);
-    if (projectPath === undefined) throw new Error('The project is no longer open.');
-    return join(projectPath, WORKSPACE_FOLDER);
-  };
+  const workspaceOf = (pageId: number, projectId: string) => heldWorkspace(options, pageId, projectId);
   const stops = [
     registry.handle({
       channel: projectWindowChannels.readPicture,

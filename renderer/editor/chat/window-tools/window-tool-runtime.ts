@@ -25,6 +25,8 @@ import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclarat
 import { callReadsOnly } from '#common/tools/read-only-calls';
 import { unavailableExports, type ExportToolHost } from '#common/tools/export/export-host';
 import { callDeclaredTool, type AnyToolDeclaration } from '#common/tools/toolkit';
+import { readToolArguments } from '#common/tools/tool-arguments';
+import { captureAtDispatch, type WritingDispatch } from '#common/writing/tools/writing-dispatch';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
@@ -93,6 +95,8 @@ interface WindowToolContext {
   request: ProjectToolRelayRequest;
   signal: AbortSignal;
   services: WindowToolServices;
+  /** A writing tool call's target, captured as the call came in. */
+  writingDispatch?: WritingDispatch | undefined;
 }
 
 /** The answer of a call once what it committed is saved (with the receipt `receipted` adds), or the save's failure. */
@@ -139,7 +143,7 @@ async function editHistory({ window, session, request }: WindowToolContext): Pro
 let measure: ReturnType<typeof createCanvasCaptionMeasure> | undefined;
 
 /** A hosted tool against the window's project: its commits checked against a project switch, each recorded for the receipt. */
-async function hostedTool(declaration: HostedToolDeclaration, { window, session, request, signal, services }: WindowToolContext): Promise<RelayedCallAnswer> {
+async function hostedTool(declaration: HostedToolDeclaration, { window, session, request, signal, services, writingDispatch }: WindowToolContext): Promise<RelayedCallAnswer> {
   const { history } = session.historyStore;
   const generation = history.generation();
   const timelineId = session.project.state.timelineId ?? '';
@@ -187,6 +191,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
     ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),
     ...(session.writingWorkspace !== null ? { writing: session.writingWorkspace.host } : {}),
+    ...(writingDispatch !== undefined ? { writingDispatch } : {}),
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
@@ -228,8 +233,11 @@ export function windowToolHandler(window: LocalProjectWindow, services: WindowTo
     const name = shortToolName(request.toolName);
     const tool = Object.hasOwn(WINDOW_TOOLS, name) ? WINDOW_TOOLS[name] : undefined;
     if (tool === undefined) throw new Error(`${name} is not a project tool of this window.`);
+    // A writing tool works on the Text the person had before them when the agent asked, whatever it waits for.
+    const checked = readToolArguments(tool.declaration, request.arguments);
+    const writingDispatch = checked.ok ? captureAtDispatch(session.writingWorkspace?.host, name, checked.args) : undefined;
     // A call that may change the project waits for the user's gesture in progress to end.
     if (!callReadsOnly(tool.declaration, request.arguments)) await waitForEditorIdle(window, session, signal);
-    return tool.run({ window, session, request, signal, services: callServices });
+    return tool.run({ window, session, request, signal, services: callServices, writingDispatch });
   };
 }
