@@ -79,6 +79,7 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     onProjectReplaced: (listener) => page.onEvent(projectWindowChannels.replaced, listener),
     onWritingChanged: (listener) => page.onEvent(projectWindowChannels.writingChanged, listener),
     exportScreenplay: (input) => page.request(projectWindowChannels.exportScreenplay, input),
+    cancelScreenplayExport: (input) => page.request(projectWindowChannels.cancelScreenplayExport, input),
   };
   return {
     packagePath,

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { moveClip } from '#renderer/project/__tests__/clip-edits';
@@ -160,6 +161,20 @@ describe('the window tool runtime', () => {
     const fdx = await run(window, call('export_screenplay', { documentId: 't', format: 'fdx', outputPath: `${fixture!.exportFolder}/Harbour.fdx` }));
     expect((fdx.result as { isError?: boolean }).isError).toBeFalsy();
     expect(await readFile(`${fixture!.exportFolder}/Harbour.fdx`, 'utf8')).toContain('<Text Style="">Rain. Wind — ריח.</Text>');
+  });
+
+  it('stops an export of a Text when the window closes its project while the PDF prints, and writes nothing', async () => {
+    const paragraphs = Array.from({ length: 600 }, (_, index) => ({ id: `a${index}`, type: 'action', text: `Rain 🌧 on the 港口 glass — مرحبا, שלום (${index + 1}).` }));
+    const { window } = await openWindow({ project: { ...twoClipProject(), documents: { t: { id: 't', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs } } } } as MemoryProject });
+    const outputPath = `${fixture!.exportFolder}/Harbour.pdf`;
+    const exporting = run(window, call('export_screenplay', { documentId: 't', format: 'pdf', outputPath }));
+    const printing = async () => (await readdir(tmpdir())).some((name) => name.startsWith('velmora-screenplay-print-'));
+    await expect.poll(printing, { timeout: 60_000, interval: 20 }).toBe(true);
+    await window.close();
+    const answer = await exporting;
+    expect(answer.result).toMatchObject({ isError: true, content: [{ text: 'The owning writing project changed.' }] });
+    await expect.poll(printing, { timeout: 60_000 }).toBe(false);
+    expect(await readdir(fixture!.exportFolder)).toEqual([]);
   });
 
   it('answers a failed call of a hosted tool as an error, and the project stays as it was', async () => {
