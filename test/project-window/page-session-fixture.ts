@@ -12,6 +12,7 @@ import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/wi
 import { createChannelRegistry, fromMainFrame } from '#main/shell/bridge/channel-registry';
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
+import { registerReferenceBridge } from '#main/writing/reference/reference-bridge';
 import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
 import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
@@ -69,6 +70,12 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     pagesDirectory: PAGES_DIRECTORY,
     showSaveDialog: async () => ({ kind: 'unavailable' }),
   });
+  const stopReferences = registerReferenceBridge(registry, {
+    sender: fromMainFrame,
+    holdsProject: (pageId, projectId) => pageId === page.id && projectId === PROJECT_ID,
+    projectPath: (projectId) => (projectId === PROJECT_ID ? packagePath : undefined),
+    referenceUri: (projectId, documentId) => (projectId === PROJECT_ID ? (main.session.store.getState()?.documents as Record<string, { uri?: string }> | undefined)?.[documentId]?.uri : undefined),
+  });
   const bridge: ProjectSessionBridge = {
     openProject: (input) => page.request(projectWindowChannels.openSession, input),
     saveChanges: async (input) => {
@@ -80,6 +87,7 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     onWritingChanged: (listener) => page.onEvent(projectWindowChannels.writingChanged, listener),
     exportScreenplay: (input) => page.request(projectWindowChannels.exportScreenplay, input),
     cancelScreenplayExport: (input) => page.request(projectWindowChannels.cancelScreenplayExport, input),
+    readReferenceForAgent: (input) => page.request(projectWindowChannels.readReferenceForAgent, input),
   };
   return {
     packagePath,
@@ -93,6 +101,7 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     async close() {
       dispose();
       stopExports();
+      stopReferences();
       mirror.dispose();
       await main.session.close();
     },

@@ -1,5 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { standardFontPdf } from '#test/screenplay/standard-font-pdf';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { moveClip } from '#renderer/project/__tests__/clip-edits';
@@ -161,6 +163,15 @@ describe('the window tool runtime', () => {
     const fdx = await run(window, call('export_screenplay', { documentId: 't', format: 'fdx', outputPath: `${fixture!.exportFolder}/Harbour.fdx` }));
     expect((fdx.result as { isError?: boolean }).isError).toBeFalsy();
     expect(await readFile(`${fixture!.exportFolder}/Harbour.fdx`, 'utf8')).toContain('<Text Style="">Rain. Wind — ריח.</Text>');
+  });
+
+  it('reads a reference PDF of the Binder in the workspace folder for the window\'s agent', async () => {
+    const reference = { id: 'scan', name: 'Breakdown', kind: 'reference', folderId: null, sortOrder: 0, uri: 'scans/breakdown.pdf' };
+    const { window } = await openWindow({ project: { ...twoClipProject(), documents: { scan: reference } } as MemoryProject });
+    await mkdir(join(fixture!.packagePath, 'workspace', 'scans'), { recursive: true });
+    await writeFile(join(fixture!.packagePath, 'workspace', 'scans', 'breakdown.pdf'), standardFontPdf(['EXT. PIER - DAWN', 'Gulls over the water.']));
+    const answer = structured(await run(window, call('read_screenplay', { documentId: 'scan' })));
+    expect(answer).toMatchObject({ documentId: 'scan', kind: 'reference', name: 'Breakdown', uri: 'scans/breakdown.pdf', pageCount: 1, readable: true, pages: [{ number: 1, text: expect.stringContaining('Gulls over the water.') }] });
   });
 
   it('stops an export of a Text when the window closes its project while the PDF prints, and writes nothing', async () => {
