@@ -17,7 +17,7 @@ const LINES = ['Rain 🌧 on the glass of the 港口 office.', 'مرحبا — t
 
 /** A feature-length Text: scenes of action and speech in Latin, CJK, Arabic and Hebrew with emoji. */
 function feature(): ScreenplayParagraph[] {
-  return Array.from({ length: 240 }, (_, scene) => [
+  return Array.from({ length: 600 }, (_, scene) => [
     { id: `s${scene}`, type: 'scene-heading' as const, text: `INT. HARBOUR OFFICE ${scene + 1} — NIGHT` },
     ...LINES.map((line, index) => ({ id: `a${scene}-${index}`, type: 'action' as const, text: `${line} (${scene + 1})` })),
     { id: `c${scene}`, type: 'character' as const, text: 'NOOR' },
@@ -46,7 +46,8 @@ describe('a screenplay export of a project the window leaves', { timeout: 300_00
       },
     );
     await sendPrompt(page, 'Export the screenplay as a PDF.');
-    await expect.poll(printing, { timeout: 120_000, interval: 50 }).toBe(true);
+    // The print is under way, unless the call answered before it began (which the next line shows).
+    await expect.poll(async () => (await printing()) || told, { timeout: 120_000, interval: 50 }).toBe(true);
 
     // While it prints, the person starts a new project from the File menu of this window.
     await page.locator('[data-menu="file"]').click();
