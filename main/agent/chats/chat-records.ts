@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { executionTargetSchema } from '#main/agents-host/execution-target';
 import { workTimingSchema } from '#main/agent/work-timing';
+import { turnFailureDetailsSchema } from '#common/agent/turn-failure';
 
 // The records of a project package's `chats` folder: the selected chat, each chat's state
 // record, its entry files (loose blocks and saved agent requests with their replies) and its
@@ -122,6 +123,8 @@ export const storedReplySchema = z.looseObject({
   blocks: z.array(replyBlockSchema),
   reason: z.string().optional(),
   error: z.string().optional(),
+  /** What the failure's `error` output said beside its text (code, class, the sentence for the person). */
+  errorDetails: turnFailureDetailsSchema.optional(),
 });
 
 /** A reply as the chat panel sees it: the stored reply with its steering and work timing. */

@@ -1,4 +1,5 @@
 import { doneStatusOf, replyRestartOf, type AgentTurnOutputEvent } from '#common/agent/turn-output';
+import { turnFailureDetailsOf, type TurnFailureDetails } from '#common/agent/turn-failure';
 import { parseWorkTiming } from '#main/agent/work-timing';
 import {
   steeringRecordSchema,
@@ -36,7 +37,7 @@ interface OpenBlock {
  * tool result or steering message came after that block: then it is a block of its own), tool
  * messages make and fill one tool block per call id, steering messages are placed at the block
  * they came before, a `reply_restart` takes back the blocks of a model reply that was cut off, the
- * last `error` is the reply's error, and the first `done` ends the reply with its status. An
+ * last `error` is the reply's error (its text, and what it said beside it), and the first `done` ends the reply with its status. An
  * outside agent's plan is one block holding its last report, each of its permission requests a
  * block that takes its answer, and each notice of what the host refused it a block. Tool
  * calls with no result when the reply ends are `interrupted`.
@@ -53,6 +54,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
   let status: ReplyStatus = 'running';
   let reason: string | undefined;
   let error: string | undefined;
+  let errorDetails: TurnFailureDetails | undefined;
   let workTiming: ChatReply['workTiming'];
   let plan: { type: 'plan'; entries: unknown[] } | undefined;
   const permissions = new Map<string, Record<string, unknown>>();
@@ -170,6 +172,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
       }
       case 'error':
         if (typeof content['error'] === 'string') error = content['error'];
+        errorDetails = turnFailureDetailsOf(content);
         break;
       case 'done':
         if (status !== 'running') break;
@@ -187,6 +190,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
     blocks,
     ...(reason !== undefined ? { reason } : {}),
     ...(error !== undefined ? { error } : {}),
+    ...(errorDetails !== undefined ? { errorDetails } : {}),
     ...(steering.length > 0 ? { steering } : {}),
     ...(workTiming ? { workTiming } : {}),
   };

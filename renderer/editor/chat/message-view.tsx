@@ -5,6 +5,7 @@ import { wakeMarkerDownloads, wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wa
 import { OutputFileCards } from '#renderer/editor/chat/rendering/output-files.tsx';
 import { turnDownloads, turnFiles } from '#renderer/editor/chat/rendering/turn-files';
 import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { turnErrorText } from '#renderer/editor/chat/conversation/turn-error';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
@@ -224,7 +225,7 @@ export const Message = memo(function Message({ message, latest, anchorKey }: { m
       {message.role === 'assistant' && !live ? <OutputFileCards outputs={turnFiles(message.blocks)} /> : null}
       {message.role === 'assistant' && !live ? <DownloadedFileCards paths={turnDownloads(message.blocks)} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
-      {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
+      {turnErrorText(message.error) !== undefined ? <p role="alert">{turnErrorText(message.error)}</p> : null}
       {message.role === 'assistant' && message.status === 'cancelled' ? (
         <p className="chat-turn-stopped" data-turn-stopped="">
           {labels('chat.turn.stopped')}

@@ -1,3 +1,4 @@
+import { turnFailureDetailsSchema } from '#common/agent/turn-failure';
 import { z } from 'zod';
 import { permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
 import {
@@ -13,6 +14,7 @@ import {
 import { splitTurnAtSteering, withTurnTiming } from '#renderer/editor/chat/conversation/turn-assembly';
 import { steeringBoundaryFrom } from '#renderer/editor/chat/conversation/turn-stream';
 import { promptSkillFields, savedPromptSkills } from '#renderer/editor/chat/conversation/saved-prompt-skills';
+import { withTurnError } from '#renderer/editor/chat/conversation/turn-error';
 
 // The chat history the main process stores (`agent:read-chat`) read into the panel's messages:
 // each saved request becomes its prompt and the messages of its reply, cut at the reply's
@@ -23,6 +25,8 @@ const storedReplySchema = z.looseObject({
   status: z.string(),
   blocks: z.array(replyBlockSchema),
   error: z.string().optional(),
+  /** What the failure said beside its text; replies stored before these were kept have none. */
+  errorDetails: turnFailureDetailsSchema.optional().catch(undefined),
   reason: z.string().optional(),
   steering: z.array(z.unknown()).optional(),
   workTiming: z.looseObject({ startedAt: z.number(), completedAt: z.number(), waits: z.array(z.object({ startedAt: z.number(), completedAt: z.number() })) }).optional(),
@@ -118,15 +122,15 @@ export function storedTurnState(requestId: string, reply: z.infer<typeof storedR
   const timing = reply.workTiming;
   const waited = timing?.waits.reduce((sum, wait) => sum + Math.max(0, wait.completedAt - wait.startedAt), 0);
   const { isComplete, status } = replyStatus(reply.status);
-  return {
+  const state: StreamingState = {
     requestId,
     blocks: replyBlocks(requestId, reply.blocks),
     isComplete,
     ...(boundaries.length > 0 ? { steeringBoundaries: boundaries } : {}),
     ...(status !== undefined ? { status } : {}),
-    ...(status === 'failed' ? { error: { errorMessage: reply.error ?? reply.reason ?? reply.status } } : {}),
     ...(timing ? { durationMs: Math.max(0, timing.completedAt - timing.startedAt), waitedMs: waited ?? 0 } : {}),
   };
+  return status === 'failed' ? withTurnError(state, { ...reply.errorDetails, kind: 'error', originalMessage: reply.error ?? reply.reason ?? reply.status }) : state;
 }
 
 function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessage {

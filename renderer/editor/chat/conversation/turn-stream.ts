@@ -11,6 +11,7 @@ import {
 } from '#renderer/editor/chat/conversation/chat-records';
 import { answerOf, permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
 import { promptSkillFields, savedPromptSkills } from '#renderer/editor/chat/conversation/saved-prompt-skills';
+import { withTurnError } from '#renderer/editor/chat/conversation/turn-error';
 
 // The reducer of a turn's output stream: every `agent:event` or `agent:replay` message of the
 // running turn makes a new `StreamingState`. Block ids are made from the turn's request id and
@@ -262,8 +263,7 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
     case 'error': {
       const text = typeof content['error'] === 'string' ? content['error'] : typeof message.content === 'string' ? message.content : undefined;
       if (text === undefined) return stream;
-      const code = typeof content['code'] === 'string' ? { errorCode: content['code'] } : {};
-      return { ...stream, state: { ...state, error: { errorMessage: text, ...code } } };
+      return { ...stream, state: withTurnError(state, { ...content, kind: 'error', originalMessage: text }) };
     }
     case 'done': {
       const status = statusOfDone(message.content);
