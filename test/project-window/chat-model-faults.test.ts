@@ -3,12 +3,12 @@ import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { httpError, reply, text } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
 
-// A model service that keeps failing, as a user meets it with the settings Settings → Agent
-// writes (the SDK's retries and the attempt timers left as the application sets them): the
-// retry line counts its retries once, with the service's status, and the turn ends with the
-// status and the service's own words; a reply cut off at the same place every time shows its
-// half once, in the window and in the chat read again, and the sentence names the dropped
-// connection.
+// A model service that keeps failing, as a user meets it with the settings Settings → Agent writes
+// (the SDK's retries and the attempt timers left as the application sets them): the retry line
+// counts its retries once, with the service's status, and the turn ends with the status and the
+// service's own words, in the window and in the chat read again; a reply cut off at the same place
+// every time shows its half once, in the window and in the chat read again, and the sentence names
+// the dropped connection.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -42,6 +42,11 @@ describe('a model service that keeps failing', { timeout: 240_000 }, () => {
     expect(lines.every((line) => line.startsWith('Model service trouble (HTTP 500)'))).toBe(true);
     expect(model.messageRequests).toHaveLength(7);
     await page.locator('[data-chat-panel]').screenshot({ path: `${SHOTS}/chat-model-500.png` });
+    // Read again, the chat says what the live turn said, not the SDK's raw text of the failure.
+    await page.reload();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
+    expect(await answer.locator('[role="alert"]').textContent()).toBe(alert);
   });
 
   it('a reply cut off after two deltas every time shows its half sentence once, and says the connection dropped', async () => {

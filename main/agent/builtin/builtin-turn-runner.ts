@@ -104,6 +104,13 @@ export interface BuiltInTurnArtifacts {
   sdkSessionId?: string;
 }
 
+/**
+ * The model replies a turn may take before it stops at its step limit: a turn past it ends with
+ * `MAX_TURNS`, and the chat offers the person to continue it, rather than a model caught in a loop
+ * of tool calls spending on without end.
+ */
+export const TURN_STEP_LIMIT = 100;
+
 /** The prompt that lets a resumed session go on after its attempt stopped. */
 export const CONTINUE_PROMPT = 'Your previous reply was cut off. Continue the task from where you stopped.';
 
@@ -390,6 +397,7 @@ export class BuiltInTurnRunner {
       mcpServers: { project: server, specialist: specialistServer },
       allowedTools: [...allowedTools, DELEGATION_TOOL, ...specialists.map((tool) => specialistToolName(tool.name))],
       permissionMode: 'dontAsk',
+      maxTurns: TURN_STEP_LIMIT,
       hooks: { ...hooks, PreToolUse: [...(hooks.PreToolUse ?? []), ...delegationHooks.PreToolUse], SubagentStop: delegationHooks.SubagentStop },
       includePartialMessages: true,
       sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),

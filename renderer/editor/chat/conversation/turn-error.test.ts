@@ -8,7 +8,7 @@ import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { withTurnError, type TurnOutcome } from '#renderer/editor/chat/conversation/turn-error';
 import { applyTurnOutput, newTurnStream } from '#renderer/editor/chat/conversation/turn-stream';
 
-const message: ChatMessage = { role: 'assistant', requestId: 'r-1', blocks: [], isComplete: true, chatReferences: [], localReferences: [], error: { errorMessage: 'earlier' } } as ChatMessage;
+const message: ChatMessage = { role: 'assistant', requestId: 'r-1', authorId: null, blocks: [], chatReferences: [], localReferences: [], error: { errorMessage: 'earlier' } };
 
 describe('the error details a failed turn attaches to its message', () => {
   it.each<[string, TurnOutcome, ChatError | 'unchanged']>([
