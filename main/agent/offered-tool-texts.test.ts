@@ -3,19 +3,21 @@ import { describe, expect, it } from 'vitest';
 import { formatReferenceLines } from '#main/agent/context/reference-lines';
 import { assembleSystemPrompt, type RuntimeEnvironment } from '#main/agent/context/system-prompt';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
+import { CATALOGUE_TOOL_NAMES } from '#main/tools/project-catalogue/catalogue-tools';
 import { importedSpecifiers } from '#test/import-graph';
 
 // Every text the agent receives names only tools it is offered: the system prompt in each of its
 // variants, the access lines of the references a user can attach, and the refusals and
 // descriptions written in the offered tools' own modules (everything the tool catalogue imports).
 
-const offered = new Set(desktopToolCatalogue().map((tool) => tool.name));
+/** The project tools, and the catalogue tools every host offers beside them (list_projects…). */
+const offered = new Set([...desktopToolCatalogue().map((tool) => tool.name), ...CATALOGUE_TOOL_NAMES]);
 
 /** Words shaped like the tools an agent of this kind of editor calls: a verb, an underscore, an object. */
 const TOOL_SHAPED = /\b(?:read|edit|preview|inspect|browse|push|pull|manage|find|apply|list|search|render|export|select|resolve|smooth|clean|split|generate|import|create|delete|track)_[a-z]+(?:_[a-z]+)*\b/g;
 
 /** Words of that shape that are no tools: actions of offered tools, names of fields, and the project commands tools run. */
-const NOT_TOOLS = new Set(['import_subtitles', 'create_card', 'create_track', 'delete_cards', 'delete_track', 'create_folder', 'delete_empty_folder', 'split_card', 'track_slot_gap', 'select_matte_object', 'apply_transcription_result']);
+const NOT_TOOLS = new Set(['import_subtitles', 'create_card', 'create_track', 'delete_cards', 'delete_track', 'create_folder', 'delete_empty_folder', 'split_card', 'track_slot_gap', 'select_matte_object', 'apply_transcription_result', 'create_only']);
 
 const mentions = (text: string) => [...new Set(text.match(TOOL_SHAPED) ?? [])].filter((name) => !NOT_TOOLS.has(name));
 const unoffered = (text: string) => mentions(text).filter((name) => !offered.has(name)).sort();
