@@ -28,6 +28,7 @@ import { createChangeTracker, type BatchCall, type ChangeTracker } from '#main/a
 import type { ProjectState } from '#main/agent/changes/project-state';
 import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/changes/state-diff';
 import { createTurnHooks, sdkHookOptions } from '#main/agent/changes/turn-hooks';
+import { ReplyOrder } from '#main/agent/builtin/reply-order';
 import { createSteeringHooks, type SteeringHooks } from '#main/agent/builtin/steering-hooks';
 import { PROJECT_TOOL_PREFIX, shownToolName } from '#main/agent/builtin/sdk-output';
 import { prepareTurnContext, type TurnContext } from '#main/agent/builtin/turn-context';
@@ -190,7 +191,6 @@ export class BuiltInTurnRunner {
     const tooling = await this.#turnTooling(input, logger);
     // The skills the user attached to a message are loaded as they are for the turn's own prompt.
     const skillInstructions = (content: SendContent) => (skills ? attachedSkillInstructions(hiddenContextSkills(content.hiddenContextMessages), skills.skills) : []);
-    const steering = createSteeringHooks(input.steering, emit, { signal: input.signal, authorId: input.userId, skillInstructions });
     let context: TurnContext;
     try {
       const projectFolder = await this.#options.projectFolderFor?.(input.projectId);
@@ -225,9 +225,12 @@ export class BuiltInTurnRunner {
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
+      const order = new ReplyOrder();
+      const steering = createSteeringHooks(input.steering, emit, { signal: input.signal, authorId: input.userId, skillInstructions, order });
       const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, steering, context);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
+        order,
         images,
         options,
         turnSignal: input.signal,

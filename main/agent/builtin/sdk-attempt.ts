@@ -2,6 +2,7 @@ import type { Options, Query, SDKMessage, SDKResultMessage, SDKUserMessage } fro
 import type { PromptImage } from '#main/agent/builtin/turn-context';
 import type { AgentLogger } from '#main/agent/agent-log';
 import type { AttemptOutcome } from '#main/agent/builtin/attempt-outcome';
+import type { ReplyOrder } from '#main/agent/builtin/reply-order';
 import { SdkAttemptWatchdog, type AttemptTimeouts, type StallRecord } from '#main/agent/builtin/attempt-watchdog';
 import { checkProjectToolDiscovery, resultErrorText, SdkMessageMapper, type RunState, type ToolContext } from '#main/agent/builtin/sdk-output';
 import { ABORTED_PROCESS_EXIT_GRACE_MS, PROCESS_EXIT_GRACE_MS, SdkProcess, type SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
@@ -20,6 +21,8 @@ export interface SdkAttemptInput {
   turnSignal: AbortSignal;
   timeouts: AttemptTimeouts;
   emit: (output: TurnOutput) => Promise<void>;
+  /** Where the attempt's hooks wait for the reader to write what came before them. */
+  order: ReplyOrder;
   toolContext: ToolContext;
   logger: AgentLogger;
   processes?: SdkProcessRegistry;
@@ -153,12 +156,14 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
         continue;
       }
       await mapper.handle(message);
+      attempt.order.handled(message);
     }
   } catch (error) {
     // The SDK also throws once a failed result has been delivered; the result is what counts.
     if (!result && !controller.signal.aborted) failure = { error };
   } finally {
     watchdog.dispose();
+    attempt.order.close();
     turnSignal.removeEventListener('abort', forwardAbort);
     sdkQuery?.close();
     await sdkProcess.end(controller.signal.aborted ? ABORTED_PROCESS_EXIT_GRACE_MS : PROCESS_EXIT_GRACE_MS);

@@ -1,5 +1,6 @@
-import type { HookInput } from '@anthropic-ai/claude-agent-sdk';
+import type { HookInput, SDKMessage } from '@anthropic-ai/claude-agent-sdk';
 import { describe, expect, it } from 'vitest';
+import { ReplyOrder } from '#main/agent/builtin/reply-order';
 import { createSteeringHooks } from '#main/agent/builtin/steering-hooks';
 import { sdkHookOptions, type TurnHooks } from '#main/agent/changes/turn-hooks';
 import { contentFromSendRequest } from '#main/agent/send-content';
@@ -7,6 +8,13 @@ import { SteeringInbox, type TurnOutput } from '#main/agent/turn-runner';
 
 const base = { session_id: 's', transcript_path: '', cwd: '' };
 const batch = (extra: Record<string, unknown> = {}) => ({ ...base, hook_event_name: 'PostToolBatch', tool_calls: [], ...extra }) as HookInput;
+/** An attempt whose reader has written the model reply the hook follows. */
+function replyWritten(): ReplyOrder {
+  const order = new ReplyOrder();
+  order.handled({ type: 'stream_event', parent_tool_use_id: null, event: { type: 'message_start', message: { id: 'm1' } } } as unknown as SDKMessage);
+  order.handled({ type: 'stream_event', parent_tool_use_id: null, event: { type: 'message_delta', delta: { stop_reason: 'end_turn' } } } as unknown as SDKMessage);
+  return order;
+}
 const stop = () => ({ ...base, hook_event_name: 'Stop', stop_hook_active: false }) as HookInput;
 
 function steered(prompts: string[] = []) {
@@ -16,7 +24,7 @@ function steered(prompts: string[] = []) {
   );
   const written: TurnOutput[] = [];
   const controller = new AbortController();
-  const hooks = createSteeringHooks(inbox, async (output) => void written.push(output), { signal: controller.signal, authorId: 'user-1' });
+  const hooks = createSteeringHooks(inbox, async (output) => void written.push(output), { signal: controller.signal, authorId: 'user-1', order: replyWritten() });
   return { inbox, written, controller, hooks };
 }
 
@@ -39,7 +47,7 @@ describe('the steering hooks of a built-in turn', () => {
     const file = { id: 'f-1', kind: 'file', displayName: 'shot list.txt', absolutePath: '/home/u/shot list.txt' };
     inbox.push({ requestId: 's-1', content: contentFromSendRequest({ prompt: 'follow the list', localReferences: [file] }) });
     const written: TurnOutput[] = [];
-    const hooks = createSteeringHooks(inbox, async (output) => void written.push(output), { signal: new AbortController().signal, authorId: 'user-1' });
+    const hooks = createSteeringHooks(inbox, async (output) => void written.push(output), { signal: new AbortController().signal, authorId: 'user-1', order: replyWritten() });
     const answer = await hooks.postToolBatch(batch());
     expect((answer as { hookSpecificOutput: { additionalContext: string } }).hookSpecificOutput.additionalContext).toContain('1. id="f-1" kind=file label="shot list.txt" path="/home/u/shot list.txt"');
     expect((written[0]!.content as { localReferences: unknown }).localReferences).toEqual([
