@@ -7,6 +7,7 @@ import { itemOf } from '#drex/item-map';
 import { layoutEffectBodies } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
 import { drawEffectLanes } from '#renderer/editor/timeline/paint/effect-lane-painter';
 import { zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
+import type { PaneName } from '#drex/timeline/panes/track-panes';
 import { invalidateEffectCaches } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
 import { createGestureContext, type GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import { PANE_METRICS } from '#renderer/editor/timeline/layout-metrics';
@@ -584,6 +585,14 @@ export class TimelineCanvasEngine {
   notifyTrackViewChange(): void {
     this.callbacks.onVerticalViewChange?.(this.timelineCtx.verticalView);
     this.requestRender();
+  }
+
+  /** Scrolls a pane as the wheel does: a positive movement moves its rows down. */
+  scrollPane(pane: PaneName, movement: number): void {
+    const before = this.timelineCtx.verticalView;
+    scrollTrackPane(this.timelineCtx, pane, movement);
+    if (this.timelineCtx.verticalView !== before) this.notifyTrackViewChange();
+    else this.requestRender();
   }
 
   /**

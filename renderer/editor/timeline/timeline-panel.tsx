@@ -7,8 +7,8 @@
 // editor, whose release commits one step of the window's history. The selection, the playhead
 // and the zoom are the editor's view state; the zoom, scroll and row heights of each timeline are
 // kept across reloads. The clips in view are also listed, out of sight, for assistive technology.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { itemCount, itemOf } from '#drex/item-map';
+import { useMemo, useRef, useState } from 'react';
+import { itemCount } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
 import { useMessages } from '#renderer/index/messages';
@@ -21,11 +21,12 @@ import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
 import type { CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
 import { CaptionLaneMarks } from '#renderer/editor/timeline/caption-lane-marks.tsx';
-import { AgentChangesBadge, revealScrollX } from '#renderer/editor/timeline/agent-changes-badge.tsx';
+import { AgentChangesBadge } from '#renderer/editor/timeline/agent-changes-badge.tsx';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { activeTimelineOf } from '#renderer/editor/timeline/panel/editor-followers';
 import { TimelineAccessibleLists } from '#renderer/editor/timeline/panel/accessible-lists.tsx';
 import { AgentMarks } from '#renderer/editor/timeline/panel/agent-marks.tsx';
+import { useAgentChangeWalk } from '#renderer/editor/timeline/panel/use-agent-change-walk';
 import { NOTHING_SHOWN, type ShownInView } from '#renderer/editor/timeline/panel/shown-in-view';
 import { TrackRenameField, type Renaming } from '#renderer/editor/timeline/panel/track-rename-field.tsx';
 import { useTimelineEngine } from '#renderer/editor/timeline/panel/use-timeline-engine';
@@ -53,17 +54,6 @@ function EmptyTimelineHint({ left }: { left: number }) {
 }
 
 const isEmpty = (timeline: MemoryTimeline) => itemCount(timeline.items) === 0 && (timeline.captionTracks ?? []).every((track) => track.items.length === 0);
-
-/** The clips the agent's last change revealed that the badge has not brought into view yet, first first. */
-function useUnseenAgentChanges(editor: EditorServices, timeline: MemoryTimeline | null, shown: ShownInView) {
-  const revealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
-  // The agent's last changes the badge has brought into view; a new change starts them again.
-  const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
-  useEffect(() => setVisited(new Set()), [revealed]);
-  const inView = new Set(shown.clips.map((clip) => clip.id));
-  const unseen = [...revealed].flatMap((id) => (timeline === null || inView.has(id) || visited.has(id) ? [] : (itemOf(timeline.items, id) ?? []))).sort((a, b) => a.startFrame - b.startFrame);
-  return { unseen, visit: (id: string) => setVisited((before) => new Set([...before, id])) };
-}
 
 export function TimelinePanel({ editor, onGestureError }: { editor: EditorServices; onGestureError: (error: unknown) => void }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -95,17 +85,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const ctx = engineRef.current?.timelineCtx;
   const sidePanelWidth = ctx?.config.sidePanelWidth ?? 0;
   const shownTimeline = activeTimelineOf(editor.session.project);
-  const { unseen, visit } = useUnseenAgentChanges(editor, shownTimeline, shown);
+  const agentWalk = useAgentChangeWalk(editor, engineRef.current, shownTimeline);
   const markers = useMemo(() => (shownTimeline === null ? [] : timelineMarkers(shownTimeline)), [shownTimeline]);
   const clipMarkers = useMemo(() => (shownTimeline === null ? [] : shownClipMarkers(shownTimeline, shown.fps)), [shownTimeline, shown.fps]);
-  const revealNext = () => {
-    const engine = engineRef.current;
-    const next = unseen[0];
-    if (!engine || next === undefined) return;
-    const { timelineCtx } = engine;
-    engine.setScroll(revealScrollX(next, timelineCtx.pixelsPerFrame, timelineCtx.containerWidth - timelineCtx.config.sidePanelWidth), timelineCtx.scrollY);
-    visit(next.id);
-  };
   const finishRename = (save: boolean) => {
     const current = renaming;
     setRenaming(null);
@@ -123,7 +105,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       {renaming ? <TrackRenameField renaming={renaming} placeholder={shown.tracks.find((track) => track.id === renaming.trackId)?.name} onChange={(name) => setRenaming({ ...renaming, name })} onFinish={finishRename} /> : null}
       {shownTimeline !== null && isEmpty(shownTimeline) ? <EmptyTimelineHint left={sidePanelWidth} /> : null}
       <CaptionLaneMarks status={laneStatus} lanes={shown.lanes} />
-      <AgentChangesBadge count={unseen.length} onReveal={revealNext} sidePanelWidth={sidePanelWidth} scrollbarSize={10} />
+      <AgentChangesBadge count={agentWalk.count} walking={agentWalk.walking} onStep={agentWalk.step} sidePanelWidth={sidePanelWidth} scrollbarSize={10} />
       <AgentMarks shown={shown} timeline={shownTimeline} ctx={ctx} presence={agentPresence} revealed={agentRevealed} removed={agentRemoved} whole={agentWhole} />
       {menu ? <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRename.current(trackId)} onSceneReview={setSceneReview} /> : null}
       {sceneReview !== null ? <SceneCutReview editor={editor} itemId={sceneReview} onClose={() => setSceneReview(null)} /> : null}
