@@ -82,6 +82,7 @@ describe("the walk through the agent's changes", { timeout: 240_000 }, () => {
     // The video pane shows the rows down to the main track's, which rests on the pane's foot; under the 28 px ruler.
     const paneBottom = (await placeOf(page, 'v1-open')).bottom;
     const inView = (place: Awaited<ReturnType<typeof placeOf>>) => place.inFrames && place.top >= 28 && place.bottom <= paneBottom;
+    const markHeight = (id: string) => page.locator(`[data-agent-mark="${id}"]`).evaluateAll((marks) => (marks[0] === undefined ? 0 : marks[0].getBoundingClientRect().height));
     const badge = page.locator('[data-timeline-agent-changes]');
     const previous = page.locator('[data-timeline-agent-changes-previous]');
 
@@ -101,7 +102,8 @@ describe("the walk through the agent's changes", { timeout: 240_000 }, () => {
       // First in time: where the removed clip stood, the trimmed clips still past the frames shown.
       removed: async () => (await removedMark(page).count()) === 1 && !(await placeOf(page, 'top')).inFrames,
       // Then the two trims at frame 12000, the topmost row first: the pane scrolls down to it, the lower row leaves it.
-      top: async () => inView(await placeOf(page, 'top')) && !inView(await placeOf(page, 'low')),
+      // The lower row's mark is cut at the pane's foot with it, not drawn over the pane under this one.
+      top: async () => inView(await placeOf(page, 'top')) && !inView(await placeOf(page, 'low')) && (await markHeight('low')) < (await placeOf(page, 'low')).bottom - (await placeOf(page, 'low')).top,
       low: async () => inView(await placeOf(page, 'low')) && !inView(await placeOf(page, 'top')),
     };
     const steps = [
