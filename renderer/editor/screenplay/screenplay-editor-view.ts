@@ -7,7 +7,9 @@ import { EditorView } from 'prosemirror-view';
 import type { Transaction } from 'prosemirror-state';
 import type { ParagraphType } from '#common/writing/screenplay-body';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import type { Affinity } from '#common/writing/layout/caret';
 import { screenplayKeymap } from '#renderer/editor/screenplay/keys/screenplay-keymap';
+import { pageCaretKeys } from '#renderer/editor/screenplay/keys/page-caret-keys';
 import { completionPopup } from '#renderer/editor/screenplay/completion/completion-popup';
 import { insertElement, macroForKey } from '#common/writing/editing/macro-aliases';
 import { screenplayPageView } from '#renderer/editor/screenplay/page-view/page-view-plugin';
@@ -42,6 +44,8 @@ export class ScreenplayEditorView {
   readonly #stopPlugins: () => void;
   readonly #stopSession: () => void;
   #composing = false;
+  /** The side of a line break the caret keys left the caret on, while it stands where they put it. */
+  #affinity: { head: number; affinity: Affinity } | null = null;
   #destroyed = false;
 
   constructor(mount: HTMLElement, session: ScreenplaySession, options: ScreenplayEditorViewOptions) {
@@ -59,13 +63,14 @@ export class ScreenplayEditorView {
       return true;
     };
     const plugins = [
+      pageCaretKeys({ composing: () => this.#composing, affinity: () => this.#caretAffinity(), setAffinity: (affinity, head) => (this.#affinity = { affinity, head }) }),
       screenplayKeymap({ undo: () => session.undo(), redo: () => session.redo(), openChooser: options.openChooser, refused, special: (view, event) => completion.handleKey(view, event) || runMacroKey(view, event) }),
       completion.plugin,
       screenplayPageView({
         fontsReady: screenplayFontsReady,
         presentation: options.presentation,
         composition: () => this.#composition(),
-        affinity: () => 'forward',
+        affinity: () => this.#caretAffinity(),
         activity: () => session.activities() as unknown as ActivityEntry[],
       }),
       screenplayEditingParagraph(),
@@ -95,6 +100,10 @@ export class ScreenplayEditorView {
     const { $head } = this.view.state.selection;
     if ($head.depth < 1) return null;
     return { from: $head.before(1), to: $head.after(1) };
+  }
+
+  #caretAffinity(): Affinity {
+    return this.#affinity !== null && this.#affinity.head === this.session.state.selection.head ? this.#affinity.affinity : 'forward';
   }
 
   #setComposing(composing: boolean): void {
