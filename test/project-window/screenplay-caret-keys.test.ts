@@ -71,8 +71,7 @@ describe('caret keys of the page view', { timeout: 240_000 }, () => {
     await page.locator('[data-screenplay-panel] .ProseMirror[data-screenplay-presentation="page"]').waitFor({ timeout: 60_000 });
     const speech = (await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(SPEECH).boundingBox())!;
     await page.mouse.click(speech.x + speech.width / 2, speech.y + 4);
-    // The editor has taken the click once it marks the speech as the paragraph being edited.
-    await page.locator('[data-screenplay-panel] .ProseMirror > p.screenplay-page-editing').nth(0).filter({ hasText: 'Line 1:' }).waitFor();
+    // End at once after the click: from where the click put the caret, before the editor hears of it.
 
     // Home and End: the first printed line's ends, not the paragraph's.
     const first = speechLines[0]!.line;

@@ -25,6 +25,23 @@ function caretKey(view: EditorView, event: KeyboardEvent, options: PageCaretKeys
 /** Shift, Ctrl, Alt and the like pressed on their own: the start of a chord, which keeps the goal column. */
 const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
+/**
+ * The selection the page shows. A click's caret reaches the editor state only with the browser's
+ * next selection event, so a key pressed at once after the click starts from the page's own
+ * selection; the state's while the page's lies outside the editor's text.
+ */
+function shownSelection(view: EditorView): TextSelection | null {
+  const { selection, doc } = view.state;
+  const shown = view.dom.ownerDocument.getSelection();
+  const { anchorNode, focusNode } = shown ?? {};
+  if (shown === null || !anchorNode || !focusNode || !view.dom.contains(anchorNode) || !view.dom.contains(focusNode)) return selection instanceof TextSelection ? selection : null;
+  const anchor = view.posAtDOM(anchorNode, shown.anchorOffset);
+  const head = view.posAtDOM(focusNode, shown.focusOffset);
+  if (anchor === selection.anchor && head === selection.head) return selection instanceof TextSelection ? selection : null;
+  const resolved = TextSelection.between(doc.resolve(anchor), doc.resolve(head));
+  return resolved instanceof TextSelection ? resolved : null;
+}
+
 export function pageCaretKeys(options: PageCaretKeysOptions): Plugin {
   // The column vertical moves keep, while the caret stands where the last of them put it.
   let goal: { x: number; head: number } | null = null;
@@ -33,9 +50,10 @@ export function pageCaretKeys(options: PageCaretKeysOptions): Plugin {
       handleKeyDown: (view, event) => {
         if (MODIFIER_KEYS.has(event.key)) return false;
         const key = caretKey(view, event, options);
-        const { selection, doc } = view.state;
+        const { doc } = view.state;
         const { geometry } = pageViewState(view.state);
-        if (key === null || geometry === null || geometry.doc !== doc || !(selection instanceof TextSelection)) {
+        const selection = key === null ? null : shownSelection(view);
+        if (key === null || geometry === null || geometry.doc !== doc || selection === null) {
           goal = null;
           return false;
         }
