@@ -87,6 +87,23 @@ describe('undoing a removal after the project moved on', () => {
     expect((unmoved.documents as Record<string, { folderId: string }>)['d1']!.folderId).toBe('f1');
   });
 
+  it('brings back a deleted timeline, shown again as it was, and the project name the step set', () => {
+    const before = { ...project(), name: 'Harbour 港口 🌊' } as MemoryProject;
+    const { t: deleted, ...others } = before.timelines;
+    const after = { ...before, name: 'Harbour', timelines: { ...others, u: { ...deleted!, id: 'u' } }, state: { ...before.state, timelineId: 'u' } } as MemoryProject;
+    const step = recordsHistoryEntry(before, after)!;
+    // Since: another timeline made, which stays.
+    const live = { ...after, timelines: { ...after.timelines, w: { ...deleted!, id: 'w' } } } as MemoryProject;
+    const undone = stepRecords(live, step, 'undo');
+    expect(Object.keys(undone.timelines).sort()).toEqual(['t', 'w']);
+    expect(undone.timelines['t']).toBe(before.timelines['t']);
+    expect(undone.state.timelineId).toBe('t');
+    expect(undone.name).toBe('Harbour 港口 🌊');
+    // A timeline made again under the removed one's id since is left as it is.
+    const taken = { ...live, timelines: { ...live.timelines, t: { ...deleted!, name: 'New' } } } as MemoryProject;
+    expect(stepRecords(taken, step, 'undo').timelines['t']!.name).toBe('New');
+  });
+
   it('refuses to bring back a file whose id a new file has taken, and changes nothing', () => {
     const before = { ...project(), assets: { ...project().assets, doc: { id: 'doc', name: 'notes.txt', type: 'file', path: 'notes.txt' } as Asset } };
     const after = removeAssetsFromProject(before, ['doc']);

@@ -160,6 +160,44 @@ function mergeCatalog(live: Catalog, target: Catalog | undefined, base: Catalog 
   return changed ? { ...live, elements } : live;
 }
 
+/** The timeline shown: the one the change left shown gives way to the one shown before it, and a shown timeline now gone to the one the target showed. */
+function shownTimeline(live: MemoryProject, target: MemoryProject, base: MemoryProject, timelines: Readonly<Record<string, MemoryTimeline>>): MemoryProject['state'] {
+  const shown = live.state.timelineId;
+  const wanted = shown === base.state.timelineId || shown === null || !Object.hasOwn(timelines, shown) ? target.state.timelineId : shown;
+  const next = wanted !== null && Object.hasOwn(timelines, wanted) ? wanted : shown !== null && Object.hasOwn(timelines, shown) ? shown : (Object.keys(timelines)[0] ?? null);
+  return next === shown ? live.state : { ...live.state, timelineId: next };
+}
+
+const SCALAR_FIELDS = ['name', 'description', 'frameRate', 'nextTranscriptionSpeakerId', 'translationAssets'] as const;
+
+/** The live timelines with those the change changed merged, those it removed back and those it made gone. */
+function mergeTimelines(live: Readonly<Record<string, MemoryTimeline>>, target: Readonly<Record<string, MemoryTimeline>>, base: Readonly<Record<string, MemoryTimeline>>): Readonly<Record<string, MemoryTimeline>> {
+  let timelines: Record<string, MemoryTimeline> | null = null;
+  for (const [id, was] of Object.entries(target)) {
+    const now = own(live, id);
+    const left = own(base, id);
+    if (was === left) continue;
+    // A timeline the change removed, and nothing made again under its id since.
+    if (left === undefined && now === undefined) {
+      timelines ??= { ...live };
+      timelines[id] = was;
+      continue;
+    }
+    if (now === undefined || left === undefined) continue;
+    const timeline = mergeTimeline(now, was, left);
+    if (timeline === now) continue;
+    timelines ??= { ...live };
+    timelines[id] = timeline;
+  }
+  // A timeline the change made, left as it made it, goes again.
+  for (const [id, made] of Object.entries(base)) {
+    if (Object.hasOwn(target, id) || own(live, id) !== made) continue;
+    timelines ??= { ...live };
+    delete timelines[id];
+  }
+  return timelines ?? live;
+}
+
 /** The live project with what the change from `target` to `base` removed brought back; throws `FileSourceConflictError` when a removed file's id is a new file's now. */
 export function mergeRestoredProject(live: MemoryProject, target: MemoryProject, base: MemoryProject): MemoryProject {
   for (const [id, asset] of Object.entries(target.assets)) {
@@ -184,16 +222,13 @@ export function mergeRestoredProject(live: MemoryProject, target: MemoryProject,
     const catalog = mergeCatalog(live.productionCatalog as Catalog, target.productionCatalog as Catalog | undefined, base.productionCatalog as Catalog | undefined);
     if (catalog !== live.productionCatalog) merged.productionCatalog = catalog;
   }
-  let timelines: Record<string, MemoryTimeline> | null = null;
-  for (const [id, was] of Object.entries(target.timelines)) {
-    const now = own(live.timelines, id);
-    const left = own(base.timelines, id);
-    if (now === undefined || left === undefined || was === left) continue;
-    const timeline = mergeTimeline(now, was, left);
-    if (timeline === now) continue;
-    timelines ??= { ...live.timelines };
-    timelines[id] = timeline;
+  const timelines = mergeTimelines(live.timelines, target.timelines, base.timelines);
+  if (timelines !== live.timelines) merged.timelines = timelines;
+  // A field the change set, and the project left as the change did, goes back.
+  for (const field of SCALAR_FIELDS) {
+    if (target[field] !== base[field] && live[field] === base[field]) merged[field] = target[field];
   }
-  if (timelines !== null) merged.timelines = timelines;
+  const state = shownTimeline(live, target, base, timelines);
+  if (state !== live.state) merged.state = state;
   return Object.keys(merged).length === 0 ? live : ({ ...live, ...merged } as MemoryProject);
 }

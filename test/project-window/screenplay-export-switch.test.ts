@@ -17,7 +17,7 @@ const LINES = ['Rain 🌧 on the glass of the 港口 office.', 'مرحبا — t
 
 /** A feature-length Text: scenes of action and speech in Latin, CJK, Arabic and Hebrew with emoji. */
 function feature(): ScreenplayParagraph[] {
-  return Array.from({ length: 600 }, (_, scene) => [
+  return Array.from({ length: 1800 }, (_, scene) => [
     { id: `s${scene}`, type: 'scene-heading' as const, text: `INT. HARBOUR OFFICE ${scene + 1} — NIGHT` },
     ...LINES.map((line, index) => ({ id: `a${scene}-${index}`, type: 'action' as const, text: `${line} (${scene + 1})` })),
     { id: `c${scene}`, type: 'character' as const, text: 'NOOR' },

@@ -118,7 +118,8 @@ describe('the timeline under the pointer', { timeout: 180_000 }, () => {
     await expect.poll(() => page.locator('[data-timeline-tracks] [data-track-type="video"]').count()).toBe(2);
     const made = (await page.locator('[data-timeline-tracks] [data-track-type="video"]:not([data-track-id="v1"])').getAttribute('data-track-id'))!;
     await expect.poll(() => clipsOn(page, made)).toEqual([{ start: 0, length: 180 }]);
-    expect(await toasts(page)).toEqual([]);
+    // The drop tells what it added, and nothing else.
+    await expect.poll(() => toasts(page)).toEqual([expect.stringMatching(/^Added 1 clip.*harbour-1080p\.mp4/)]);
     await page.screenshot({ path: join(folder, 'drop-above.png') });
   });
 
