@@ -31,6 +31,47 @@ interface OpenBlock {
   block: { type: 'text' | 'thinking'; text: string };
 }
 
+/** The blocks of an outside agent's messages: its plan (one block) and its permission requests by id. */
+interface OutsideAgentBlocks {
+  blocks: ReplyBlock[];
+  plan?: { type: 'plan'; entries: unknown[] };
+  permissions: Map<string, Record<string, unknown>>;
+}
+
+/**
+ * An outside agent's message in the reply: its plan, one block where it was first reported holding
+ * its last report; a notice of what the host refused it, kept where it happened; a permission
+ * request, a block that takes its answer. Answers whether a block was placed (ending the open one).
+ */
+function addOutsideAgentMessage(outside: OutsideAgentBlocks, type: 'plan' | 'notice' | 'permission_request' | 'permission_result', content: Fields): boolean {
+  switch (type) {
+    case 'plan': {
+      const entries = Array.isArray(content['entries']) ? content['entries'] : [];
+      if (outside.plan === undefined) {
+        outside.plan = { type: 'plan', entries };
+        outside.blocks.push(outside.plan);
+      } else outside.plan.entries = entries;
+      return true;
+    }
+    case 'notice':
+      if (typeof content['text'] !== 'string') return false;
+      outside.blocks.push({ type: 'notice', text: content['text'] });
+      return true;
+    case 'permission_request': {
+      if (typeof content['permissionId'] !== 'string') return false;
+      const block = { type: 'permission', ...content };
+      outside.permissions.set(content['permissionId'], block);
+      outside.blocks.push(block);
+      return true;
+    }
+    case 'permission_result': {
+      const block = typeof content['permissionId'] === 'string' ? outside.permissions.get(content['permissionId']) : undefined;
+      if (block !== undefined) block['answer'] = content['cancelled'] === true ? { cancelled: true } : { optionId: content['optionId'], name: content['name'] };
+      return false;
+    }
+  }
+}
+
 /**
  * The reply of a turn so far, from its output messages in order: deltas grow the open text or
  * thinking block (a `text` message gives the last streamed text block its whole text, unless a
@@ -56,8 +97,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
   let error: string | undefined;
   let errorDetails: TurnFailureDetails | undefined;
   let workTiming: ChatReply['workTiming'];
-  let plan: { type: 'plan'; entries: unknown[] } | undefined;
-  const permissions = new Map<string, Record<string, unknown>>();
+  const outside: OutsideAgentBlocks = { blocks, permissions: new Map() };
 
   const openBlock = (kind: OpenBlock['kind'], index: unknown): OpenBlock => {
     if (open?.kind === kind && open.index === index) return open;
@@ -121,36 +161,12 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
           streamed = undefined;
         }
         break;
-      case 'plan': {
-        // An outside agent's plan: one block, where it was first reported, holding its last report.
-        const entries = Array.isArray(content['entries']) ? content['entries'] : [];
-        if (plan === undefined) {
-          plan = { type: 'plan', entries };
-          blocks.push(plan);
-        } else plan.entries = entries;
-        open = undefined;
-        break;
-      }
+      case 'plan':
       case 'notice':
-        // What the host refused the agent in the turn, kept where it happened.
-        if (typeof content['text'] === 'string') {
-          blocks.push({ type: 'notice', text: content['text'] });
-          open = undefined;
-        }
-        break;
       case 'permission_request':
-        if (typeof content['permissionId'] === 'string') {
-          const block = { type: 'permission', ...content };
-          permissions.set(content['permissionId'], block);
-          blocks.push(block);
-          open = undefined;
-        }
+      case 'permission_result':
+        if (addOutsideAgentMessage(outside, message.type, content)) open = undefined;
         break;
-      case 'permission_result': {
-        const block = typeof content['permissionId'] === 'string' ? permissions.get(content['permissionId']) : undefined;
-        if (block !== undefined) block['answer'] = content['cancelled'] === true ? { cancelled: true } : { optionId: content['optionId'], name: content['name'] };
-        break;
-      }
       case 'steering': {
         const { steeringRequestId, ...rest } = content;
         const record = steeringRecordSchema.safeParse({
