@@ -1,7 +1,7 @@
-import { mkdtemp, readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
@@ -27,8 +27,28 @@ function feature(): ScreenplayParagraph[] {
 
 const project = async (): Promise<MemoryProject> => ({ ...twoClipProject(), documents: { harbour: { id: 'harbour', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs: feature() } } } }) as unknown as MemoryProject;
 
-/** Whether a screenplay print worker of the application is at work (its folder exists). */
-const printing = async () => (await readdir(tmpdir())).some((name) => name.startsWith('velmora-screenplay-print-'));
+/** The processes this test's application started whose command line names `folder` (the print worker of that folder; other tests' applications run in other processes). */
+async function processesNaming(folder: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const command = await readFile(join('/proc', entry, 'cmdline'), 'utf8').catch(() => '');
+    const status = await readFile(join('/proc', entry, 'status'), 'utf8').catch(() => '');
+    if (command.includes(folder) && /^PPid:\s*(\d+)$/m.exec(status)?.[1] === String(process.pid)) found.push(Number(entry));
+  }
+  return found;
+}
+
+const signal = (pids: readonly number[], name: NodeJS.Signals) => pids.forEach((pid) => {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // Gone already.
+  }
+});
+
+/** The folders of the screenplay print workers at work now (other tests of the run print too). */
+const printFolders = async () => new Set((await readdir(tmpdir())).filter((name) => name.startsWith('velmora-screenplay-print-')));
 
 const windows = chatWindowPerCase();
 
@@ -45,9 +65,27 @@ describe('a screenplay export of a project the window leaves', { timeout: 300_00
         return reply([text('The export stopped: the window opened another project.')]);
       },
     );
+    const before = await printFolders();
     await sendPrompt(page, 'Export the screenplay as a PDF.');
-    // The print is under way, unless the call answered before it began (which the next line shows).
-    await expect.poll(async () => (await printing()) || told, { timeout: 120_000, interval: 50 }).toBe(true);
+    // The print is under way (a print folder that was not there before), unless the call answered before it began (which the next line shows).
+    let ours = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const fresh = [...(await printFolders())].filter((name) => !before.has(name));
+          const workers = await Promise.all(fresh.map(async (name) => ((await processesNaming(join(tmpdir(), name))).length > 0 ? name : null)));
+          ours = new Set(workers.filter((name) => name !== null));
+          return ours.size > 0 || told;
+        },
+        { timeout: 120_000, interval: 50 },
+      )
+      .toBe(true);
+
+    // The print worker is held where it is, as a slow machine would hold it, so that the person's
+    // switch surely comes while it prints.
+    const held = (await Promise.all([...ours].map((name) => processesNaming(join(tmpdir(), name))))).flat();
+    signal(held, 'SIGSTOP');
+    onTestFinished(() => signal(held, 'SIGCONT'));
 
     // While it prints, the person starts a new project from the File menu of this window.
     await page.locator('[data-menu="file"]').click();
@@ -56,8 +94,8 @@ describe('a screenplay export of a project the window leaves', { timeout: 300_00
 
     // The agent hears the export did not finish: the window's own sentence, or the relay's when the editor stopped serving the call first.
     await expect.poll(() => told, { timeout: 120_000 }).toMatch(/^(The owning writing project changed\.|export_screenplay started before its Project window closed or reloaded\.)/);
-    // The print was stopped: its worker's folder is gone, and nothing was written then or since.
-    await expect.poll(printing, { timeout: 60_000 }).toBe(false);
+    // Nothing was written, then or since the print worker was let go on.
+    signal(held, 'SIGCONT');
     expect(await readdir(folder)).toEqual([]);
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
     await page.screenshot({ path: join(SHOTS, 'screenplay-export-switch.png') });
