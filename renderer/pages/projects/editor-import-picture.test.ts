@@ -235,8 +235,12 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     const receipt = page.locator('[data-import-receipt-dialog]');
     if ((await receipt.count()) > 0) await receipt.getByRole('button', { name: 'Close' }).click();
     await openInEditor(page, 'Grey grade');
-    const picture = await viewerPicture(page);
+    // The viewer shows the graded clip once its frame is drawn from the file (a loaded machine may present an earlier frame first).
+    const placed = async () => {
+      const picture = await viewerPicture(page);
+      return [atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270)].map((colour, index) => closeColor(colour, index === 0 ? [64, 128, 128] : [0, 0, 0], 36));
+    };
+    await expect.poll(placed, { timeout: 60_000 }).toEqual([true, true, true]);
     await page.screenshot({ path: join(SHOTS, 'imported-resolve.png') });
-    expect([atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270)].map((colour, index) => closeColor(colour, index === 0 ? [64, 128, 128] : [0, 0, 0], 36))).toEqual([true, true, true]);
   });
 });
