@@ -267,6 +267,10 @@ export class ProjectSession {
         this.#parts.adoptDiskRevision?.({ project: onDisk, version, ...(revision.writing ? { writing: revision.writing } : {}) });
         return;
       }
+      // Our own save, with writing files another program wrote just after it: the writing is
+      // taken where it is merged with what is being typed (the window's page, or the writing
+      // workspace of a session without one), and the project and its undo history stay.
+      if (equalModelState(normalizeLoadedProject(putWriting(onDisk, takeWriting(saveQueue.persistedProject))), saveQueue.persistedProject)) return;
       saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
       this.#parts.adoptDiskRevision?.({ project: onDisk, version, ...(revision.writing ? { writing: revision.writing } : {}) });

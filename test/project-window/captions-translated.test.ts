@@ -173,6 +173,8 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     let project = await savedProject(packagePath);
     await expect.poll(async () => trackIn((project = await savedProject(packagePath)), 'de')?.visible, { timeout: 120_000 }).toBe(false);
     const hidden = trackIn(project, 'de')!;
+    // The turn ends with the agent's answer, which takes the last of the scripted replies.
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('The German captions are ready and hidden.');
 
     model.scriptTranslations(frenchAnswer());
     await translateIntoFrench(page);

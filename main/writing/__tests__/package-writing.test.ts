@@ -1,6 +1,6 @@
 import { readFile, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { ProjectSaveConflictError } from '#main/project/package-save';
 import { openProjectSession, type ProjectSession } from '#main/project/project-session';
@@ -74,6 +74,25 @@ describe('a package with writing', () => {
     await edit(session, (documents) => void documents['d1']!.body.paragraphs.push({ id: 'p4', type: 'parenthetical', text: '(quietly)' }));
     expect(await diskParagraphs(pkg)).toEqual(['EXT. 屋上 — DAWN', 'NOOR', DIALOGUE_TEXT, '(quietly)']);
     await session.reloadSettled();
+  });
+
+  it('keeps the open project and its undo history when another program writes writing.json just after its own save', async () => {
+    const pkg = await packageWithWriting(writingSourceText([screenplayDocument('d1', FIRST_DRAFT)], PROJECT_ID));
+    const session = await open(pkg);
+    const replacements: string[] = [];
+    session.store.subscribeReplacements((notice) => void replacements.push(notice.source));
+    const changed = new Promise<void>((resolve) => session.onWritingChange(resolve));
+    const result = session.store.updateProject((draft) => void (draft.description = 'Timeline notes'));
+    if (!result.ok) throw new Error(result.message);
+    await session.waitForSave(result.project);
+    // The file tool writes while the watcher still settles on the session's own project.json.
+    const theirs = FIRST_DRAFT.map((p) => (p.id === 'p1' ? { ...p, text: 'EXT. 屋上 — DAWN' } : p));
+    await writeFile(join(pkg, 'writing', 'writing.json'), writingSourceText([screenplayDocument('d1', theirs)], PROJECT_ID));
+    await changed;
+    await vi.waitFor(() => expect(session.handledDiskChanges).toBeGreaterThan(0), { timeout: 5000 });
+    await session.reloadSettled();
+    expect(replacements).toEqual([]);
+    expect(session.store.getState()).toBe(result.project);
   });
 
   it('refuses a save whose writing change collides with theirs, and keeps their file', async () => {
