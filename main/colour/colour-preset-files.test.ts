@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,10 +14,14 @@ describe('the colour preset files', () => {
     await files.save({ name: 'Warm', preset: { color: { temperature: 40 } } });
     await writeFile(join(folder, 'Broken.json'), '{ "name": 3 }');
     await writeFile(join(folder, 'notes.txt'), 'not a preset');
+    await writeFile(join(folder, 'Torn.json'), '{"name": "Torn", "preset": {');
+    await mkdir(join(folder, 'Shelf.json'));
     const listed = await files.list();
     expect(listed.map((file) => [file.name, file.preset?.color.temperature ?? file.error])).toEqual([
       ['Broken', expect.stringContaining('Broken is not a colour preset')],
       ['Cool', -30],
+      ['Shelf', 'Shelf could not be read: it is a folder, not a file.'],
+      ['Torn', 'Torn could not be read: it is not valid JSON (it may be cut short or written by hand).'],
       ['Warm', 40],
     ]);
   });

@@ -81,7 +81,7 @@ describe('the library settings', { timeout: 240_000 }, () => {
     const ownFolder = page.locator(`[data-lut-folder="${paths.lutsDirectory}"]`);
     expect(await ownFolder.textContent()).toContain('2 LUTs');
     expect(await page.locator(`[data-lut-folder="${grades}"]`).textContent()).toContain('1 LUT');
-    expect(await page.locator(`[data-library-section="library-presets"] [data-library-issue="${captionPreset}"]`).textContent()).toContain('Bold could not be read');
+    expect(await page.locator(`[data-library-section="library-presets"] [data-library-issue="${captionPreset}"]`).textContent()).toContain('Bold could not be read: it is not valid JSON (it may be cut short or written by hand).');
     expect(await page.locator('[data-preset-folder="settings.library.colourPresets"]').textContent()).toContain('1 preset');
     expect(await page.locator('[data-preset-folder="settings.library.captionPresets"]').textContent()).toContain('0 presets');
     await page.screenshot({ path: `${SHOTS}/settings-library.png` });

@@ -30,6 +30,15 @@ function freeFileName(name: string, taken: ReadonlySet<string>): string {
   return candidate;
 }
 
+/** Why a preset file could not be read, in words a person acts on (never the parser's or the system's own). */
+function unreadableReason(error: unknown): string {
+  if (error instanceof SyntaxError) return 'it is not valid JSON (it may be cut short or written by hand)';
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EACCES' || code === 'EPERM') return 'Velmora is not allowed to read it; check its permissions';
+  if (code === 'EISDIR') return 'it is a folder, not a file';
+  return 'the file system refused to read it';
+}
+
 /** A preset file as listed: its name and preset, or the reason it cannot be read. */
 export type PresetFile<P> = { path: string; name: string; error?: string; preset?: P };
 
@@ -42,7 +51,7 @@ export function presetFolder<P>(directory: string, options: { stored: z.ZodType<
       if (!parsed.success) return { path, name: fallbackName, error: `${fallbackName} is not a ${options.kind}: ${parsed.error.issues[0]!.message}` };
       return { path, name: parsed.data.name, preset: parsed.data.preset };
     } catch (error) {
-      return { path, name: fallbackName, error: `${fallbackName} could not be read: ${error instanceof Error ? error.message : String(error)}` };
+      return { path, name: fallbackName, error: `${fallbackName} could not be read: ${unreadableReason(error)}.` };
     }
   }
   /** Every preset file of the folder, by name; none while the folder does not exist. */
