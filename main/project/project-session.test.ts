@@ -309,34 +309,19 @@ describe('undo and redo through the store', () => {
     expect(await session.undoRedo('redo')).toBe(false);
   });
 
-  it('runs one step at a time and refuses document edits meanwhile', async () => {
+  it('runs one step at a time', async () => {
     const { session, timelineEditor } = await open();
     timelineEditor.update({ edit: moveItem(itemId(0), 200), commit: true });
     timelineEditor.update({ edit: moveItem(itemId(1), 300), commit: true });
     expect(session.history.listEntries().entries).toHaveLength(2);
     const first = session.undoRedo('undo');
     await expect(session.undoRedo('undo')).rejects.toThrow('Undo or Redo is already running.');
-    await expect(session.updateWritingDocuments(() => {})).rejects.toThrow('Finish Undo or Redo before editing writing documents.');
     expect(await first).toBe(true);
     expect(await session.undoRedo('undo')).toBe(true);
   });
 });
 
 describe('writing documents', () => {
-  it('records a documents change for undo, and none for a change of nothing', async () => {
-    const { session } = await open();
-    await session.updateWritingDocuments(() => {});
-    expect(session.history.hasRecordedHistory()).toBe(false);
-    await session.updateWritingDocuments((draft) => {
-      draft.documents = { 'doc-1': { title: 'Draft' } };
-    });
-    expect(session.history.canUndo()).toBe(true);
-    await session.undoRedo('undo');
-    expect(session.store.getState()!.documents).toEqual({});
-    await session.undoRedo('redo');
-    expect(session.store.getState()!.documents).toEqual({ 'doc-1': { title: 'Draft' } });
-  });
-
   it('undoes a screenplay step only when its session can, and refuses unknown documents', async () => {
     const undo = vi.fn();
     const screenplay: ScreenplayEditingSession = { getSnapshot: () => ({ canUndo: true, canRedo: false }), undo, redo: vi.fn() };

@@ -1,7 +1,7 @@
 import { applyAssetsStep } from '#common/editing/assets-history';
 import { stepRecords } from '#common/editing/records-history';
 import type { MemoryProject } from '#drex/schemas/index';
-import { equalModelState, type ModelRecipe } from '#drex/state';
+import { equalModelState } from '#drex/state';
 import { createEditHistory, type EditHistory } from '#common/editing/edit-history';
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
@@ -23,7 +23,7 @@ import type { WritingTexts } from '#common/writing/package-writing';
 import { withProjectJsonLock } from '#main/project/project-json-lock';
 import { readWritingTexts } from '#main/writing/package-writing-files';
 import { writingFolderImporter, type HandledFountainFile } from '#main/writing/import/writing-folder-import';
-import { documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
+import type { ProjectWritingServices } from '#main/project/writing-documents';
 import { applyPatchWithDocumentCache } from '#common/editing/memory-project-patch';
 import { replayWritingStep } from '#common/editing/writing-source-step';
 
@@ -291,27 +291,6 @@ export class ProjectSession {
         if (again) this.reload();
       }
     }
-  }
-
-  /** Applies a recipe that edits writing documents, and records it for undo when it changed them. */
-  updateWritingDocuments(recipe: ModelRecipe<MemoryProject>): Promise<void> {
-    return this.#track(
-      (async () => {
-        this.#check();
-        if (this.#undoRunning) throw new Error('Finish Undo or Redo before editing writing documents.');
-        const { writing, saveQueue, store } = this.#parts;
-        await writing?.documents.settle();
-        this.#check();
-        const before = store.getState();
-        const after = orThrow(store.updateProject(recipe));
-        await writing?.queue.waitForSettled();
-        await saveQueue.waitFor(after);
-        this.#check();
-        if (before === null || after === before) return;
-        const entry = documentsHistoryEntry(before, after);
-        if (entry.forward.changes.length > 0) this.history.record(entry);
-      })(),
-    );
   }
 
   #applyEntry(entry: HistoryEntry, direction: 'undo' | 'redo'): MemoryProject {

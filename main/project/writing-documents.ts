@@ -1,9 +1,7 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import type { DocumentsHistoryEntry, ProjectPatch, ProjectPatchChange } from '#common/editing/history-entry';
 
 // What the project session needs of the writing documents: the editing sessions of screenplay
-// documents, the service that quiesces and closes them, the queue that saves the writing files,
-// and the history steps of document changes.
+// documents, the service that quiesces and closes them, and the queue that saves the writing files.
 
 /** The editing session of one screenplay document, with its own undo history. */
 export interface ScreenplayEditingSession {
@@ -39,34 +37,4 @@ export interface WritingSaveQueue {
 export interface ProjectWritingServices {
   documents: WritingDocumentsService;
   queue: WritingSaveQueue;
-}
-
-type DocumentMap = Readonly<Record<string, unknown>>;
-
-function documentsOf(project: MemoryProject): DocumentMap {
-  const documents = project.documents;
-  return typeof documents === 'object' && documents !== null && !Array.isArray(documents) ? (documents as DocumentMap) : {};
-}
-
-function changesBetween(from: DocumentMap, to: DocumentMap): ProjectPatchChange[] {
-  const changes: ProjectPatchChange[] = [];
-  for (const id of Object.keys(from)) if (!Object.hasOwn(to, id)) changes.push({ path: ['documents', id], remove: true });
-  for (const [id, value] of Object.entries(to)) {
-    if (!Object.hasOwn(from, id) || from[id] !== value) changes.push({ path: ['documents', id], value });
-  }
-  return changes;
-}
-
-/** The forward and backward changes of the documents between two states; absent documents count as none. */
-export function documentsChanges(before: MemoryProject, after: MemoryProject): { forward: ProjectPatch; backward: ProjectPatch } {
-  const from = documentsOf(before);
-  const to = documentsOf(after);
-  return {
-    forward: { projectId: after.projectId, changes: changesBetween(from, to) },
-    backward: { projectId: before.projectId, changes: changesBetween(to, from) },
-  };
-}
-
-export function documentsHistoryEntry(before: MemoryProject, after: MemoryProject): DocumentsHistoryEntry {
-  return { type: 'project', timelineId: null, kind: 'documents', ...documentsChanges(before, after), retired: new Map() };
 }
