@@ -3,7 +3,7 @@
 // after, as a change at its path, so that undo puts the old records back and redo the new ones,
 // whatever else changed in the project meanwhile; the writing is merged rather than put back.
 import type { MemoryProject } from '#drex/schemas/index';
-import { mergeRestoredProject } from '#common/editing/restore-merge';
+import { MERGED_FIELDS, mergeRestoredProject, SCALAR_FIELDS } from '#common/editing/restore-merge';
 import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from '#common/editing/history-entry';
 import { applyMemoryProjectPatch } from '#common/editing/memory-project-patch';
 import { replayWritingSourceStep } from '#common/editing/writing-source-step';
@@ -11,7 +11,7 @@ import { writingFileOfProject } from '#common/writing/writing-files';
 import { isProductionOnlyChange, ProductionHistoryConflict, rebaseProductionHistory } from '#common/writing/production/production-rebase';
 
 const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
-const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog', 'documents'] as const;
+const FIELDS = [...SCALAR_FIELDS, ...MERGED_FIELDS];
 
 type Side = { path: (string | number)[]; had: boolean; value: unknown };
 

@@ -168,7 +168,10 @@ function shownTimeline(live: MemoryProject, target: MemoryProject, base: MemoryP
   return next === shown ? live.state : { ...live.state, timelineId: next };
 }
 
-const SCALAR_FIELDS = ['name', 'description', 'frameRate', 'nextTranscriptionSpeakerId', 'translationAssets'] as const;
+/** The project fields a records change puts back whole where the project still holds what the change left. */
+export const SCALAR_FIELDS = ['name', 'description', 'frameRate', 'nextTranscriptionSpeakerId', 'translationAssets'] as const;
+/** The project fields whose entries a records change merges with what changed since. */
+export const MERGED_FIELDS = ['transcriptionAssets', 'transcriptionSpeakers', 'productionCatalog', 'documents'] as const;
 
 /** The live timelines with those the change changed merged, those it removed back and those it made gone. */
 function mergeTimelines(live: Readonly<Record<string, MemoryTimeline>>, target: Readonly<Record<string, MemoryTimeline>>, base: Readonly<Record<string, MemoryTimeline>>): Readonly<Record<string, MemoryTimeline>> {
