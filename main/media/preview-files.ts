@@ -5,21 +5,19 @@
 // that very file, chosen in that page; a file swapped behind its path, or a path that now leads
 // elsewhere, is never served. A page keeps its latest choices only, and gives them and their URLs
 // up when it loads a new document or is gone.
-import { constants } from 'node:fs';
-import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { PREVIEWS_PER_CHOICE } from '#bridge/media-intake-wire';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+import { sameFileOpener } from '#main/project/local-assets/local-media-urls';
+import type { FileIdentity } from '#main/project/guarded-package-files';
 import type { DesktopPage } from '#platform/desktop/channels';
 
 /** How many chosen files a page keeps; choosing more gives up the oldest. */
 export const MAX_SELECTED_FILES = PREVIEWS_PER_CHOICE;
 
 /** A file as it was when chosen. */
-interface Chosen {
-  dev: number;
-  ino: number;
-}
+type Chosen = FileIdentity;
 
 interface PageChoices {
   page: DesktopPage;
@@ -60,20 +58,7 @@ export function createPreviewFiles(mediaUrls: Pick<MediaUrlServer, 'register' | 
   };
 
   /** Opens the file only while it is the one chosen in the page under `path`, and still there. */
-  const openerOf = (page: DesktopPage, path: string, chosen: Chosen) => async (): Promise<FileHandle> => {
-    const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch(() => {
-      throw noLongerAuthorized();
-    });
-    try {
-      const status = await handle.stat();
-      const current = !page.isDestroyed() && pages.get(page.id)?.files.get(path) === chosen && (await realpath(path).catch(() => null)) === path;
-      if (!current || !status.isFile() || status.dev !== chosen.dev || status.ino !== chosen.ino) throw noLongerAuthorized();
-      return handle;
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      throw error;
-    }
-  };
+  const openerOf = (page: DesktopPage, path: string, chosen: Chosen) => sameFileOpener(path, chosen, () => !page.isDestroyed() && pages.get(page.id)?.files.get(path) === chosen, noLongerAuthorized);
 
   return {
     async record(page, paths) {

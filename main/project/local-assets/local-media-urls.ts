@@ -4,18 +4,37 @@
 // bring its own opener, which checks the file again on every read.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { mimeTypeOfName } from '#main/project/sources/mime-types';
 import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+import { sameFile, type FileIdentity } from '#main/project/guarded-package-files';
 
 export const LOCAL_MEDIA_PREFIX = '/local-media/';
 
 export interface LocalMediaUrls extends MediaUrlServer {
   /** The page server's handler for the registered URLs; false for any other request. */
   handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+}
+
+/**
+ * The opener of a registration that serves one file handed to a page: each read opens `path`
+ * again (no link followed, no blocking on a special file) and serves it only while it is still a
+ * regular file with the identity it was handed out with, reached by that same real path, and
+ * `wanted()` still holds; otherwise it throws `refusal()`.
+ */
+export function sameFileOpener(path: string, identity: FileIdentity, wanted: () => boolean, refusal: () => Error): () => Promise<FileHandle> {
+  return async () => {
+    const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch(() => {
+      throw refusal();
+    });
+    const status = await handle.stat().catch(() => null);
+    if (status !== null && status.isFile() && sameFile(status, identity) && wanted() && (await realpath(path).catch(() => null)) === path) return handle;
+    await handle.close().catch(() => undefined);
+    throw refusal();
+  };
 }
 
 export function createLocalMediaUrls(origin: string): LocalMediaUrls {

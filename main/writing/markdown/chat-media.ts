@@ -3,11 +3,11 @@
 // inside the workspace (no link on the way, a media name the window plays) is handed out, and
 // every read opens it again and checks it is still that file; the page's URLs go when it loads
 // another document or is gone.
-import { constants } from 'node:fs';
-import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+import { sameFileOpener } from '#main/project/local-assets/local-media-urls';
 import type { DesktopPage } from '#platform/desktop/channels';
 
 /** The media names the chat plays, by kind. */
@@ -70,15 +70,7 @@ export function createChatMedia(mediaUrls: Pick<MediaUrlServer, 'register' | 're
       if (real !== resolved || !status.isFile()) return { found: false, message: `${name} is not a plain file of the workspace folder, so the chat does not play it.` };
       if (page.isDestroyed()) return { found: false, message: 'The window is closing.' };
       const key = keyOf(page, real);
-      const opener = async (): Promise<FileHandle> => {
-        const handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch(() => {
-          throw gone();
-        });
-        const now = await handle.stat().catch(() => undefined);
-        if (now?.isFile() === true && now.dev === status.dev && now.ino === status.ino && !page.isDestroyed()) return handle;
-        await handle.close().catch(() => undefined);
-        throw gone();
-      };
+      const opener = sameFileOpener(real, status, () => !page.isDestroyed(), gone);
       await mediaUrls.revoke(key);
       keysOf(page).add(key);
       return { found: true, name, kind, url: mediaUrls.register(real, { key, label: `chat-media:${page.id}:${path}`, version: Math.round(status.mtimeMs), open: opener }) };
