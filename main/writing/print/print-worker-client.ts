@@ -24,6 +24,9 @@ export interface PrintWorkerRun {
 /** The application from its bundle, run by this Node. */
 export const applicationCommand = (): { executable: string; args: string[] } => ({ executable: process.execPath, args: [MAIN_BUNDLE] });
 
+/** How long a worker told to stop has to close its browser before it is killed. */
+const WORKER_STOP_GRACE_MS = 5_000;
+
 function runWorker(command: { executable: string; args: string[] }, folder: string, timeoutMs: number, signal: AbortSignal | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
     const env = { ...process.env };
@@ -34,22 +37,32 @@ function runWorker(command: { executable: string; args: string[] }, folder: stri
     child.stderr.on('data', (chunk: string) => {
       if (stderr.length < 64 * 1024) stderr += chunk;
     });
+    // A worker told to stop closes its browser first (the browser's profile is in the print
+    // folder, which goes once the worker is gone); one that does not is killed after a grace.
+    let stopped: Error | null = null;
+    let force: ReturnType<typeof setTimeout> | undefined;
     const stop = (reason: Error) => {
-      child.kill('SIGKILL');
-      reject(reason);
+      if (stopped !== null) return;
+      stopped = reason;
+      child.kill('SIGTERM');
+      child.kill('SIGCONT');
+      force = setTimeout(() => child.kill('SIGKILL'), WORKER_STOP_GRACE_MS);
     };
     const timer = setTimeout(() => stop(new Error(`The screenplay PDF printer did not finish within ${Math.round(timeoutMs / 1000)} seconds.`)), timeoutMs);
     const onAbort = () => stop(signal!.reason instanceof Error ? signal!.reason : new Error('The print was cancelled.'));
     signal?.addEventListener('abort', onAbort, { once: true });
     child.on('error', (error) => {
       clearTimeout(timer);
+      clearTimeout(force);
       signal?.removeEventListener('abort', onAbort);
       reject(new Error('Could not start the local screenplay PDF printer.', { cause: error }));
     });
     child.on('close', (code) => {
       clearTimeout(timer);
+      clearTimeout(force);
       signal?.removeEventListener('abort', onAbort);
-      if (code === 0) resolve();
+      if (stopped !== null) reject(stopped);
+      else if (code === 0) resolve();
       else reject(new Error(stderr.trim() || 'Could not start the local screenplay PDF printer.'));
     });
   });

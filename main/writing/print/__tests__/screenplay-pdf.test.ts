@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
 import type { PrintPage } from '#common/writing/pagination/paginate';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
@@ -19,6 +19,12 @@ const words = (text: string) => text.split(/\s+/).filter((word) => word !== '');
 function expectedWords(page: PrintPage, label: string | undefined): string[] {
   const body = page.lines.flatMap((line) => [line, ...(line.overlays ?? [])]).flatMap((part) => words(part.text));
   return [...body, ...(label === undefined ? [] : [label])];
+}
+
+/** The command lines of this machine's processes that name `text`. */
+async function processesNaming(text: string): Promise<string[]> {
+  const lines = await Promise.all((await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));
+  return lines.map((line) => line.replaceAll('\0', ' ')).filter((line) => line.includes(text));
 }
 
 describe('a screenplay printed to PDF', () => {
@@ -50,6 +56,18 @@ describe('a screenplay printed to PDF', () => {
     expect(fonts.some((line) => /CourierPrime/i.test(line))).toBe(true);
     expect(fonts.some((line) => /NotoSerif/i.test(line))).toBe(true);
   }, 240_000);
+
+  it('stops the worker and its browser when the print is cancelled, and leaves no folder behind', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'velmora-print-root-'));
+    const controller = new AbortController();
+    const printing = printWithWorker({ markdown: '# שלום 🎬 東京', title: 'Cancelled' }, { timeoutMs: 120_000, maxBytes: 1 << 24, temporaryRoot: root, signal: controller.signal });
+    // The worker's own browser, whose profile is inside the print folder.
+    await vi.waitFor(async () => expect((await processesNaming(root)).some((line) => line.includes('--user-data-dir='))).toBe(true), { timeout: 60_000, interval: 20 });
+    controller.abort(new Error('The person left the project.'));
+    await expect(printing).rejects.toThrow('The person left the project.');
+    expect(await readdir(root)).toEqual([]);
+    expect(await processesNaming(root)).toEqual([]);
+  }, 120_000);
 
   it('is refused by a worker given a relative folder or a folder whose output already exists, and by a worker that says nothing', async () => {
     const relative = spawnSync(process.execPath, [MAIN_BUNDLE, '--velmora-screenplay-print=relative/folder'], { encoding: 'utf8' });
