@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { MemoryProject } from '#drex/schemas/index';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { CODE_ALLOWANCES_FILE, codeDigest } from '#main/effects/code-allowances';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -35,7 +35,7 @@ export async function openCutsWindow(change: CutsChange = (project) => project, 
   const model = await startLoopbackModelServer();
   const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
   await mkdir(dirname(settingsFile), { recursive: true });
-  await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+  await writeFile(settingsFile, JSON.stringify(userSettings(model)), { mode: 0o600 });
   const { running } = await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, clip: 'c1', zoomToFit: true }).catch(async (error: unknown) => {
     await model.close();
     await rm(profileDirectory, { recursive: true, force: true });

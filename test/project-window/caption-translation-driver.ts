@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { reply, text, type LoopbackModelServer, type ReplyFromRequest } from '#test/agent-sdk/loopback-model-server';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
@@ -41,12 +41,12 @@ export async function listedCards(page: Page, languageCode: string | null): Prom
 export const englishCards = (): Array<[string, number]> => INTERVIEW_SENTENCES.map((sentence, index) => [sentence, SENTENCE_FRAMES[index]!]);
 
 /**
- * The application on the interview, its agent on the loopback model (`settings` over the test
- * settings), the clip transcribed (each sentence one utterance) and captioned.
+ * The application on the interview, its agent on the loopback model (`settings` over those
+ * Settings → Agent writes), the clip transcribed (each sentence one utterance) and captioned.
  */
 export async function captionedInterview(spoken: SpokenClipTests, model: LoopbackModelServer, seconds: number, settings: Partial<AgentModelSettings> = {}): Promise<{ page: Page; packagePath: string }> {
   const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, seconds, spoken.speech.url);
-  await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1, ...settings }));
+  await writeModelSettings(profileDirectory, { ...userSettings(model), ...settings });
   spoken.speech.script(() => wordsAnswer(INTERVIEW_WORDS.map(([word, start, end]) => ({ word, start, end })), { segments: INTERVIEW_SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
   spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
   const page = spoken.running.page();

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { createPackageSave } from '#main/project/package-save';
@@ -81,12 +81,12 @@ export async function launchKnowingProject(profileDirectory: string, packagePath
   return running;
 }
 
-/** The profile's built-in agent set to the loopback model server, one attempt a turn: a `prepare` of `launchWithTwoClipProject`. */
+/** The profile's built-in agent set to the loopback model server as Settings → Agent writes it: a `prepare` of `launchWithTwoClipProject`. */
 export function withLoopbackAgent(server: LoopbackModelServer) {
   return async (profileDirectory: string) => {
     const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
     await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, JSON.stringify(loopbackSettings(server, { maxAttempts: 1 })), { mode: 0o600 });
+    await writeFile(file, JSON.stringify(userSettings(server)), { mode: 0o600 });
   };
 }
 

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
@@ -30,7 +30,7 @@ export async function launchWithLoopbackModel(
   options: Pick<TestAppOptions, 'env' | 'schedulerClock' | 'webFetcher'> & { settings?: (model: LoopbackModelServer) => AgentModelSettings } = {},
 ): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = await startLoopbackModelServer();
-  const { settings = (server: LoopbackModelServer) => loopbackSettings(server, { maxAttempts: 1 }), ...launch } = options;
+  const { settings = (server: LoopbackModelServer) => userSettings(server), ...launch } = options;
   const { running: app, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
     await writeModelSettings(profileDirectory, settings(model));
     await prepare?.(profileDirectory);
@@ -50,7 +50,7 @@ export async function launchHomeWithLoopbackModel(
   const profileDirectory = await newProfileDirectory();
   const model = await startLoopbackModelServer();
   try {
-    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    await writeModelSettings(profileDirectory, userSettings(model));
     const app = await launchTestApp({ profileDirectory, ...(options.env !== undefined ? { env: options.env } : {}) });
     const page = app.page();
     await page.setViewportSize({ width: 1400, height: 860 });
@@ -80,7 +80,7 @@ export async function launchOnProjectWithLoopbackModel(
   await createPackageSave(packagePath, null)(await project(mediaFolder));
   const model = await startLoopbackModelServer();
   try {
-    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    await writeModelSettings(profileDirectory, userSettings(model));
     const app = await launchTestApp({ profileDirectory, argv: [packagePath], ...(options.env !== undefined ? { env: options.env } : {}) });
     await app.app.booted();
     const page = app.page();
