@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, startLoopbackModelServer, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -62,7 +62,7 @@ describe('a motion-graphic template', { timeout: 900_000 }, () => {
     model = await startLoopbackModelServer();
     const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
     await mkdir(dirname(settingsFile), { recursive: true });
-    await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+    await writeFile(settingsFile, JSON.stringify(userSettings(model)), { mode: 0o600 });
     const media = await mkdtemp(join(profileDirectory, 'media-'));
     const clips = await makePatternClips(media);
     const first = join(profileDirectory, 'Cuts.velmoraproject');

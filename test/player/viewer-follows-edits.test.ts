@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { createPackageSave } from '#main/project/package-save';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -71,7 +71,7 @@ beforeAll(async () => {
   model = await startLoopbackModelServer();
   const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
   await mkdir(dirname(settingsFile), { recursive: true });
-  await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+  await writeFile(settingsFile, JSON.stringify(userSettings(model)), { mode: 0o600 });
   running = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await running.app.booted();
   const page = running.page();

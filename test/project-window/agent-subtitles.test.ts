@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
@@ -29,7 +29,7 @@ describe('subtitle import by the chat agent', { timeout: 120_000 }, () => {
     ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
       const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
       await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+      await writeFile(file, JSON.stringify(userSettings(model)), { mode: 0o600 });
     }));
     const page = running.page();
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();

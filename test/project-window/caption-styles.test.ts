@@ -7,7 +7,7 @@ import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { deepFreeze } from '#drex/diff/freeze';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { captionFontMeasure } from '#main/engine/caption-font-measure';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
@@ -223,7 +223,7 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
   await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
   const started = await startLoopbackModelServer();
   model = started;
-  await writeFile(paths.agentModelSettingsFile, JSON.stringify(loopbackSettings(started, { maxAttempts: 1 })), { mode: 0o600 });
+  await writeFile(paths.agentModelSettingsFile, JSON.stringify(userSettings(started)), { mode: 0o600 });
   speech.script(hearing);
   running = (await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 1000 }, painted: true })).running;
   const page = running.page();

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { isGeneratedProjectName } from '#main/shell/default-project-names';
 import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -48,7 +48,7 @@ async function titleApplied(profileDirectory: string, renamed: boolean): Promise
 async function launch(): Promise<{ app: TestApp; server: LoopbackModelServer; page: Page }> {
   const server = await startLoopbackModelServer();
   const profileDirectory = await newProfileDirectory();
-  await writeModelSettings(profileDirectory, loopbackSettings(server, { maxAttempts: 1 }));
+  await writeModelSettings(profileDirectory, userSettings(server));
   const app = await launchTestApp({ profileDirectory });
   await app.app.booted();
   const page = app.page();

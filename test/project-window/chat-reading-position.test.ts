@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, gate, sendPrompt } from '#test/project-window/loopback-chat';
 
@@ -81,7 +82,7 @@ async function chatPanelSplitter(page: Page): Promise<{ x: number; y: number }> 
 describe('the chat keeps the reading position', { timeout: 180_000 }, () => {
   it('while the panel widens and a turn streams and ends below the line being read', async () => {
     // The timers are the application's own, as Settings → Agent leaves them.
-    const { page, model } = await windows.launch(undefined, { settings: (server) => ({ anthropicApiKey: 'sk-loopback', baseUrl: server.url, model: 'loopback-model', maxAttempts: 1 }) });
+    const { page, model } = await windows.launch(undefined, { settings: userSettings });
     model.script(reply(paragraphs.map((paragraph) => text(`${paragraph}\n\n`))));
     await sendPrompt(page, 'Describe the harbour at dawn');
     const first = page.locator('[data-chat-message][data-role="assistant"]').first();

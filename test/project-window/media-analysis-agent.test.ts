@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { analysisProject } from '#common/inspection/media-analysis/__tests__/analysis-project';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { createPackageSave } from '#main/project/package-save';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
@@ -70,7 +70,7 @@ describe('the chat agent and the window\'s media', { timeout: 180_000 }, () => {
     await createPackageSave(packagePath, null)(await project());
     const settings = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
     await mkdir(dirname(settings), { recursive: true });
-    await writeFile(settings, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+    await writeFile(settings, JSON.stringify(userSettings(model)), { mode: 0o600 });
     running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await running.app.booted();
     const page = running.page();

@@ -14,7 +14,7 @@ import { writeCutProject } from '#test/project-window/cut-project';
 import { clickRulerAt, clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 
 // Every command of every shortcut preset, pressed as a person presses it in the running
 // application on a cut of 1080p video with its own sound, a keyframed title and a marker, and
@@ -32,7 +32,7 @@ beforeAll(async () => {
   const packagePath = await writeCutProject(folder);
   model = await startLoopbackModelServer();
   const profileDirectory = await newProfileDirectory();
-  await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+  await writeModelSettings(profileDirectory, userSettings(model));
   running = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await running.app.booted();
   page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
