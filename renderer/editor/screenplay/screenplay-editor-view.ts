@@ -63,7 +63,7 @@ export class ScreenplayEditorView {
       return true;
     };
     const plugins = [
-      pageCaretKeys({ composing: () => this.#composing, affinity: () => this.#caretAffinity(), setAffinity: (affinity, head) => (this.#affinity = { affinity, head }) }),
+      pageCaretKeys({ composing: () => this.#composing, affinity: () => this.#caretAffinity(), setAffinity: (affinity, head) => (this.#affinity = { affinity, head }), apple: navigator.platform.startsWith('Mac') }),
       screenplayKeymap({ undo: () => session.undo(), redo: () => session.redo(), openChooser: options.openChooser, refused, special: (view, event) => completion.handleKey(view, event) || runMacroKey(view, event) }),
       completion.plugin,
       screenplayPageView({

@@ -1,12 +1,17 @@
 // The caret keys of the page view: ArrowUp and ArrowDown by printed line, keeping the column the
-// first of them started from; Home and End to the printed line's start and end; PageUp and
-// PageDown by a printed page. Shift extends the selection from its anchor. The browser's own
-// moves would follow the lines it draws, which are not the printed ones. Keys with other
-// modifiers, and every key while composing, are left to the editor and the writing keymap.
+// first of them started from, or with the word modifier to the paragraph's start and end; Home and
+// End to the printed line's start and end; PageUp and PageDown by a printed page; ArrowLeft and
+// ArrowRight, Backspace and Delete by one character as printed (an emoji, a letter with its
+// marks) or, with the word modifier, by a word. Shift extends the selection from its anchor. The
+// browser's own moves would follow the lines it draws, which are not the printed ones, and its
+// deletion may split an emoji. Every key while composing, and the script's start and end, are left
+// to the editor and the writing keymap.
+import { joinBackward, joinForward } from 'prosemirror-commands';
 import { Plugin, TextSelection } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
 import type { Affinity } from '#common/writing/layout/caret';
-import { PAGE_CARET_KEYS, pageCaretMove, type PageCaretKey } from '#common/writing/editing/page-caret-moves';
+import type { ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
+import { PAGE_CARET_KEYS, deletionTarget, pageCaretMove, type CaretChord, type PageCaretKey } from '#common/writing/editing/page-caret-moves';
 import { pageViewState } from '#renderer/editor/screenplay/page-view/page-view-state';
 
 export interface PageCaretKeysOptions {
@@ -14,12 +19,44 @@ export interface PageCaretKeysOptions {
   affinity(): Affinity;
   /** The side of a line break the caret stands on at `head`, set just before the move there is dispatched. */
   setAffinity(affinity: Affinity, head: number): void;
+  /** macOS: Meta is the line modifier and Alt the word modifier; elsewhere Ctrl is both. */
+  apple: boolean;
 }
 
-function caretKey(view: EditorView, event: KeyboardEvent, options: PageCaretKeysOptions): PageCaretKey | null {
-  if (!PAGE_CARET_KEYS.has(event.key) || event.ctrlKey || event.metaKey || event.altKey) return null;
+type CaretKey = PageCaretKey | 'Backspace' | 'Delete';
+
+function caretKey(view: EditorView, event: KeyboardEvent, options: PageCaretKeysOptions): CaretKey | null {
+  if (!PAGE_CARET_KEYS.has(event.key) && event.key !== 'Backspace' && event.key !== 'Delete') return null;
+  if (options.apple ? event.ctrlKey : event.metaKey) return null;
   if (options.composing() || view.composing || event.isComposing || event.keyCode === 229) return null;
-  return event.key as PageCaretKey;
+  return event.key as CaretKey;
+}
+
+function chordOf(event: KeyboardEvent, apple: boolean): CaretChord {
+  return { shift: event.shiftKey, word: apple ? event.altKey : event.ctrlKey, command: apple ? event.metaKey : event.ctrlKey, apple };
+}
+
+/**
+ * Backspace or Delete: the selection, else one character or word, else the paragraph joined to
+ * its neighbour. Shift+Delete (cut) is left to the editor.
+ */
+function deleteKey(view: EditorView, event: KeyboardEvent, geometry: ScreenplayPageGeometry, options: PageCaretKeysOptions): boolean {
+  const backward = event.key === 'Backspace';
+  if (!backward && event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey) return false;
+  const { selection } = view.state;
+  if (!selection.empty) {
+    view.dispatch(view.state.tr.deleteSelection().scrollIntoView());
+    return true;
+  }
+  const { $head, head } = selection;
+  if (backward && $head.parentOffset === 0) return joinBackward(view.state, view.dispatch, view) || true;
+  if (!backward && $head.parentOffset === $head.parent.content.size) return joinForward(view.state, view.dispatch, view) || true;
+  const target = deletionTarget(geometry, backward, head, options.affinity(), chordOf(event, options.apple));
+  if (target !== head) {
+    options.setAffinity('forward', Math.min(target, head));
+    view.dispatch(view.state.tr.delete(Math.min(target, head), Math.max(target, head)).scrollIntoView());
+  }
+  return true;
 }
 
 /** Shift, Ctrl, Alt and the like pressed on their own: the start of a chord, which keeps the goal column. */
@@ -57,8 +94,14 @@ export function pageCaretKeys(options: PageCaretKeysOptions): Plugin {
           goal = null;
           return false;
         }
+        if (key === 'Backspace' || key === 'Delete') {
+          goal = null;
+          // The page's own selection (just after a click) is the one the key deletes from.
+          if (!selection.eq(view.state.selection)) view.dispatch(view.state.tr.setSelection(selection).setMeta('addToHistory', false));
+          return deleteKey(view, event, geometry, options);
+        }
         const kept = goal !== null && goal.head === selection.head ? goal.x : null;
-        const move = pageCaretMove(geometry, key, selection.head, options.affinity(), kept);
+        const move = pageCaretMove(geometry, key, selection, options.affinity(), kept, chordOf(event, options.apple));
         goal = move === null || move.goal === null ? null : { x: move.goal, head: move.head };
         if (move === null) return false;
         options.setAffinity(move.affinity, move.head);
