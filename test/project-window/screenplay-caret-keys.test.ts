@@ -5,17 +5,21 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { createScreenplayDocumentNode } from '#common/writing/screenplay-rich-text';
 import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
-import { hitTestScreenplayPage } from '#common/writing/layout/caret';
+import { hitTestScreenplayPage, locateScreenplayCaret } from '#common/writing/layout/caret';
+import { PX_PER_POINT } from '#common/writing/editing/page-geometry';
 import type { PrintLineBox } from '#common/writing/pagination/print-lines';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { chatWindowPerCase } from '#test/project-window/loopback-chat';
-import { openScreenplayPanel, shownParagraphs } from '#test/project-window/screenplay-driver';
+import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/project-window/screenplay-driver';
 
 // A person walks the caret through a long speech in Latin, Hebrew and Chinese with emoji that runs
 // from the first page onto the second: ArrowUp and ArrowDown go by printed line keeping their
 // column and pass over (MORE) and (CONT'D), Home and End go to the printed line's ends, Shift
 // extends, PageUp goes to the same height a page up. Where the caret stands is checked against the
-// print layout of the same script.
+// print layout of the same script. ArrowLeft and ArrowRight, Backspace and Delete take a letter
+// with its points or harakat and a joined emoji as one, Ctrl takes a word, Ctrl+ArrowUp and
+// Ctrl+ArrowDown go by paragraph; an input method composes Chinese in the page. What the keys
+// leave is checked in the saved project.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SENTENCE = (n: number) => `Line ${n}: the ferry is late. הספינה מאחרת 🌊 船晚了，我们再等等。⛴️`;
@@ -26,7 +30,9 @@ const PARAGRAPHS = [
   p('c1', 'character', 'NOOR'),
   p('d1', 'dialogue', Array.from({ length: 40 }, (_, n) => SENTENCE(n + 1)).join(' ')),
   p('a2', 'action', 'She folds the letter. מכתב 信。'),
+  p('a3', 'action', 'שָׁלוֹם 👩‍👩‍👧 مَرْحَبًا 船晚了。'),
 ];
+const MIXED = 5;
 const SPEECH = 3;
 const BODY = { writingMode: 'script', paragraphs: PARAGRAPHS } as unknown as ScreenplayBody;
 const project = async (): Promise<MemoryProject> => ({ ...twoClipProject(), documents: { harbour: { id: 'harbour', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: BODY } } }) as unknown as MemoryProject;
@@ -58,17 +64,25 @@ const selection = (page: Page) =>
 const caretAt = (page: Page) => expect.poll(async () => (await selection(page)).head, { timeout: 10_000 });
 const windows = chatWindowPerCase();
 
+async function openHarbour(): Promise<{ page: Page; packagePath: string }> {
+  const { page, packagePath } = await windows.launchOn('Harbour', project);
+  await page.setViewportSize({ width: 1500, height: 950 });
+  await openScreenplayPanel(page);
+  await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
+  await page.locator('[data-screenplay-panel] .ProseMirror[data-screenplay-presentation="page"]').waitFor({ timeout: 60_000 });
+  return { page, packagePath };
+}
+
+/** The drawn caret's left edge on the page's stage, in CSS pixels. */
+const caretBarLeft = (page: Page) => page.locator('[data-screenplay-panel] .screenplay-page-caret-bar').evaluate((bar) => parseFloat((bar as unknown as { style: { left: string } }).style.left));
+
 describe('caret keys of the page view', { timeout: 240_000 }, () => {
   it('move by printed line, line end and page through a speech that breaks across pages', async () => {
     const firstOnNext = speechLines.findIndex((entry) => entry.pageIndex > speechLines[0]!.pageIndex);
     expect(firstOnNext).toBeGreaterThan(2);
     expect(layout.pages[speechLines[0]!.pageIndex]!.lines.some((line) => line.synthetic && line.kind === 'more')).toBe(true);
 
-    const { page } = await windows.launchOn('Harbour', project);
-    await page.setViewportSize({ width: 1500, height: 950 });
-    await openScreenplayPanel(page);
-    await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
-    await page.locator('[data-screenplay-panel] .ProseMirror[data-screenplay-presentation="page"]').waitFor({ timeout: 60_000 });
+    const { page } = await openHarbour();
     const speech = (await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(SPEECH).boundingBox())!;
     await page.mouse.click(speech.x + speech.width / 2, speech.y + 4);
     // End at once after the click: from where the click put the caret, before the editor hears of it.
@@ -110,5 +124,74 @@ describe('caret keys of the page view', { timeout: 240_000 }, () => {
     const hit = hitTestScreenplayPage(layout, on.pageIndex - 1, x, on.line.top + on.line.height / 2)!;
     await page.keyboard.press('PageUp');
     await caretAt(page).toEqual([hit.paragraphIndex, hit.offset]);
+  });
+
+  it('step, delete and compose by printed character, word and paragraph in Hebrew, Arabic, Chinese and emoji', async () => {
+    const mixed = PARAGRAPHS[MIXED]!.text;
+    const family = mixed.indexOf('👩');
+    const arabic = mixed.indexOf('م');
+    const arabicEnd = mixed.indexOf(' ', arabic);
+    const { page, packagePath } = await openHarbour();
+    await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(MIXED).click();
+    await page.keyboard.press('Home');
+    await caretAt(page).toEqual([MIXED, 0]);
+
+    // A Hebrew letter with its points is one step; Ctrl steps to a word's end, over the emoji.
+    await page.keyboard.press('ArrowRight');
+    await caretAt(page).toEqual([MIXED, 'שָׁ'.length]);
+    await page.keyboard.press('Control+ArrowRight');
+    await caretAt(page).toEqual([MIXED, mixed.indexOf(' ')]);
+    await page.keyboard.press('Control+ArrowRight');
+    await caretAt(page).toEqual([MIXED, arabicEnd]);
+    const located = locateScreenplayCaret(layout, MIXED, arabicEnd)!;
+    await expect.poll(() => caretBarLeft(page)).toBeCloseTo(located.caretX * PX_PER_POINT, 1);
+
+    // Ctrl+Backspace takes the Arabic word whole, Backspace the space and then the joined family.
+    await page.keyboard.press('Control+Backspace');
+    await caretAt(page).toEqual([MIXED, arabic]);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await caretAt(page).toEqual([MIXED, family]);
+    await page.keyboard.press('Delete');
+    const left = `${mixed.slice(0, family)}${mixed.slice(arabicEnd + 1)}`;
+    await expect.poll(async () => (await savedParagraphs(packagePath))[0]!.at(-1), { timeout: 60_000 }).toEqual(['action', left]);
+
+    // Backspace at the paragraph's start joins it to the one before.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    const joined = `${PARAGRAPHS[MIXED - 1]!.text}${left}`;
+    await caretAt(page).toEqual([MIXED - 1, PARAGRAPHS[MIXED - 1]!.text.length]);
+
+    // Ctrl+ArrowUp to the paragraph's start, then the one before's; Ctrl+ArrowDown to the end of
+    // the speech on the next page; Shift+ArrowLeft takes back its last emoji whole.
+    await page.keyboard.press('Control+ArrowUp');
+    await caretAt(page).toEqual([MIXED - 1, 0]);
+    await page.keyboard.press('Control+ArrowUp');
+    await caretAt(page).toEqual([SPEECH, 0]);
+    await page.keyboard.press('Control+ArrowDown');
+    const speech = PARAGRAPHS[SPEECH]!.text;
+    await caretAt(page).toEqual([SPEECH, speech.length]);
+    const end = locateScreenplayCaret(layout, SPEECH, speech.length)!;
+    expect(end.pageIndex).toBeGreaterThan(speechLines[0]!.pageIndex);
+    await expect.poll(() => caretBarLeft(page)).toBeCloseTo(end.caretX * PX_PER_POINT, 1);
+    await page.keyboard.press('Shift+ArrowLeft');
+    await expect.poll(() => selection(page)).toEqual({ anchor: [SPEECH, speech.length], head: [SPEECH, speech.length - '⛴️'.length] });
+
+    // An input method composes at the end of the joined paragraph: the page shows the composition
+    // and keeps only what is committed.
+    await page.keyboard.press('Control+ArrowDown');
+    await page.keyboard.press('Control+ArrowDown');
+    await caretAt(page).toEqual([MIXED - 1, joined.length]);
+    const editor = page.locator('[data-screenplay-panel] .ProseMirror');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'chuan', selectionStart: 5, selectionEnd: 5 });
+    await expect.poll(() => editor.getAttribute('data-screenplay-composing')).toBe('true');
+    await cdp.send('Input.imeSetComposition', { text: '船', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: '船' });
+    await expect.poll(() => editor.getAttribute('data-screenplay-composing')).toBe('false');
+    const typed = [...PARAGRAPHS.slice(0, MIXED - 1).map((paragraph) => paragraph.text), `${joined}船`];
+    await expect.poll(() => shownParagraphs(page)).toEqual(typed);
+    await expect.poll(async () => (await savedParagraphs(packagePath))[0]!.map(([, words]) => words), { timeout: 60_000 }).toEqual(typed);
+    await page.screenshot({ path: join(SHOTS, 'screenplay-caret-units.png') });
   });
 });
