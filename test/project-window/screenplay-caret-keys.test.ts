@@ -136,12 +136,18 @@ describe('caret keys of the page view', { timeout: 240_000 }, () => {
     await page.keyboard.press('Home');
     await caretAt(page).toEqual([MIXED, 0]);
 
-    // A Hebrew letter with its points is one step; Ctrl steps to a word's end, over the emoji.
-    await page.keyboard.press('ArrowRight');
+    // The paragraph runs right to left, so ArrowLeft reads on. A Hebrew letter with its points is
+    // one step; Ctrl steps to a word's end, over the emoji.
+    await page.keyboard.press('ArrowLeft');
     await caretAt(page).toEqual([MIXED, 'שָׁ'.length]);
-    await page.keyboard.press('Control+ArrowRight');
+    await page.keyboard.press('Control+ArrowLeft');
     await caretAt(page).toEqual([MIXED, mixed.indexOf(' ')]);
-    await page.keyboard.press('Control+ArrowRight');
+    await page.keyboard.press('Control+ArrowLeft');
+    await caretAt(page).toEqual([MIXED, arabicEnd]);
+    // ArrowRight goes back through it.
+    await page.keyboard.press('ArrowRight');
+    await caretAt(page).toEqual([MIXED, arabicEnd - 'ا'.length]);
+    await page.keyboard.press('ArrowLeft');
     await caretAt(page).toEqual([MIXED, arabicEnd]);
     const located = locateScreenplayCaret(layout, MIXED, arabicEnd)!;
     await expect.poll(() => caretBarLeft(page)).toBeCloseTo(located.caretX * PX_PER_POINT, 1);

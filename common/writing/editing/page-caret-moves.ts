@@ -1,5 +1,6 @@
 import type { Node } from 'prosemirror-model';
 import type { Affinity } from '#common/writing/layout/caret';
+import { bidiLevels } from '#common/writing/layout/bidi-order';
 import type { GeometryLine, ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
 
 // Where the caret keys of the page view take the caret: by the printed lines and pages of the
@@ -48,6 +49,11 @@ export function unitTarget(doc: Node, head: number, backward: boolean, unit: Car
   const stop = backward ? stops.findLast((at) => at < offset) : stops.find((at) => at > offset);
   if (stop !== undefined) return $head.start() + stop;
   return Math.max(1, Math.min(doc.content.size - 1, backward ? $head.before() - 1 : $head.after() + 1));
+}
+
+/** Whether the paragraph at `head` runs right to left (its first strong character does). */
+function runsRightToLeft(doc: Node, head: number): boolean {
+  return bidiLevels(doc.resolve(head).parent.textContent)?.rightToLeft === true;
 }
 
 /** The start (up) or end (down) of the head's paragraph; from there, of the paragraph before or after. */
@@ -140,7 +146,8 @@ export function pageCaretMove(
   switch (key) {
     case 'ArrowLeft':
     case 'ArrowRight':
-      return sidewaysMove(geometry, key === 'ArrowLeft', selection, affinity, chord);
+      // In a paragraph that runs right to left, ArrowLeft goes on through the text, as it reads.
+      return sidewaysMove(geometry, (key === 'ArrowLeft') !== runsRightToLeft(geometry.doc, head), selection, affinity, chord);
     case 'ArrowUp':
     case 'ArrowDown':
       if (lineEdge(chord)) return null;
