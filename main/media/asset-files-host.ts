@@ -2,7 +2,7 @@
 // into the package, never linked: what the agent brings in must stay with the project), read only
 // from where the agent may read (not the profile, the stores of keys and passwords, nor the
 // kernel's virtual files), and an asset's file read back as a text window or copied to a new file
-// outside those same places.
+// outside those same places (answered with a link to the copy and one that opens the asset).
 import { constants } from 'node:fs';
 import { copyFile, open, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
@@ -13,6 +13,8 @@ import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import { checkPullDestination, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 import { inTurns } from '#main/media/import-turns';
+import { markdownFileLink } from '#main/media/pulled-file-links';
+import { projectLink } from '#main/shell/deep-links';
 
 export interface PackageAssetFilesOptions {
   project: IntakeProject;
@@ -26,6 +28,8 @@ export interface PackageAssetFilesOptions {
   sourcePolicy: PushSourcePolicy;
   /** Where pushed font files are installed for the user. */
   fontFolder: string;
+  /** The application's URL scheme, for the link that opens a pulled asset in its project. */
+  linkScheme: string;
 }
 
 /** The text of a window of bytes, or null when the bytes are no UTF-8 text. */
@@ -92,7 +96,16 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
           throw new Error(`pull_asset: ${asset.name} could not be copied: ${(error as Error).message}`);
         }
         const { size } = await stat(destination);
-        return { success: true, assetId: asset.id, filename: asset.filename ?? basename(path), localPath: destination, sizeBytes: size, ...(asset.fullContentSha256 ? { fullContentSha256: asset.fullContentSha256 } : {}) };
+        return {
+          success: true,
+          assetId: asset.id,
+          filename: asset.filename ?? basename(path),
+          localPath: destination,
+          sizeBytes: size,
+          ...(asset.fullContentSha256 ? { fullContentSha256: asset.fullContentSha256 } : {}),
+          fileLink: markdownFileLink(destination),
+          openInVelmora: projectLink(options.linkScheme, project.projectId, asset.id),
+        };
       }
       const handle = await open(path, 'r');
       try {

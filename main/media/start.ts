@@ -57,6 +57,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
           intake,
           sourcePolicy: { profileDirectory },
           fontFolder,
+          linkScheme: context.profile.protocolScheme,
           readProject: () => session.store.getState() ?? null,
           addAssets: () => Promise.reject(new Error('The window adds the assets it holds.')),
           saved: () => Promise.reject(new Error('The window keeps the copies of what it saved.')),

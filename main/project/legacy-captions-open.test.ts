@@ -72,7 +72,7 @@ describe('opening a package whose captions are in an older cloud form', () => {
   it('gives the agent of a headless host the carried-over captions to read and edit', async () => {
     await writeLegacyPackage();
     const opened = await openProjectSession(pkg);
-    const host = createHeadlessProjectHost({ projectId: opened.session.store.getState()!.projectId, opened, declarations: desktopToolDeclarations({ profileDirectory: join(pkg, '..', 'profile') }) });
+    const host = createHeadlessProjectHost({ projectId: opened.session.store.getState()!.projectId, opened, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: join(pkg, '..', 'profile') }, linkScheme: 'velmora' }) });
     const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
     const call = async (name: string, args: unknown) => {
       const group = host.tools.definitions().find((tool) => tool.name === name)!.group;

@@ -58,6 +58,7 @@ export function startProjectServices(context: AppContext): ProjectServices {
   let transcriptions: TranscriptionHost = unavailableTranscription('Transcription is not running yet; try again in a moment.');
   const ownership = createProjectOwnershipServices({
     paths: desktopProfile.paths,
+    linkScheme: profile.protocolScheme,
     locations,
     log: (event) => recordMainTelemetry(event),
     warn,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDeepLinks, parseRouteLink, routeLink, type LinkWindow } from '#main/shell/deep-links';
+import { createDeepLinks, parseRouteLink, projectLink, routeLink, type LinkWindow } from '#main/shell/deep-links';
 
 function harness(options: { focused?: LinkWindow; quitting?: boolean } = {}) {
   const log: string[] = [];
@@ -66,6 +66,13 @@ describe('deep links', () => {
     links.handleDeepLink('velmora://project/p-1?asset=a-2');
     expect(log).toEqual(['open p-1 a-2']);
     expect(links.queued()).toEqual([]);
+  });
+
+  it('opens the asset a made project link names, and the project alone without one', () => {
+    const { links, log } = harness();
+    links.handleDeepLink(projectLink('velmora', 'p-1', 'a-2'));
+    links.handleDeepLink(projectLink('velmora', 'p-1'));
+    expect(log).toEqual(['open p-1 a-2', 'open p-1']);
   });
 
   it.each([

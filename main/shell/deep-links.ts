@@ -47,6 +47,12 @@ export function parseProjectLink(url: string, scheme: string): { projectId: stri
   return assetId === undefined ? { projectId } : { projectId, assetId };
 }
 
+/** The link that opens a project (at one of its assets) in its window; `parseProjectLink` reads it back. */
+export function projectLink(scheme: string, projectId: string, assetId?: string): string {
+  const link = `${scheme}://project/${encodeURIComponent(projectId)}`;
+  return assetId === undefined ? link : `${link}?${new URLSearchParams({ asset: assetId }).toString()}`;
+}
+
 /** `scheme://skills/<skillId>` and `scheme://project-export/<projectId>`. */
 export function parseSkillLink(url: string, scheme: string): SkillLink | undefined {
   const parsed = parse(url);

@@ -22,15 +22,21 @@ import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinit
 // Color Match reads frames through the engine, and the hosted tools, which a window runs too.
 // Every headless host adds edit_history itself; the listing names it too.
 
-/** edit_item on a project without a window; with a source policy it brings catalogue LUTs in as push_asset brings files. */
-function editItemDeclaration(sourcePolicy?: PushSourcePolicy): HeadlessToolDeclaration {
+/** Where the package's files may be read from and copied to, and the scheme of the links that open its assets. */
+export interface PackageFilePlaces {
+  sourcePolicy: PushSourcePolicy;
+  linkScheme: string;
+}
+
+/** edit_item on a project without a window; with the package's places it brings catalogue LUTs in as push_asset brings files. */
+function editItemDeclaration(places?: PackageFilePlaces): HeadlessToolDeclaration {
   return defineTool({
     ...editItemTool,
     run: async (args, context) => {
       // Color Match reads and analyses the package's frames through the engine, made for the call that needs it.
       const frames = packageColorMatch(context.session.candidate.projectPath);
       try {
-        const install = sourcePolicy === undefined ? {} : { installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, sourcePolicy, (files) => importCatalogueLut(files, entry, context.signal)) };
+        const install = places === undefined ? {} : { installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, places, (files) => importCatalogueLut(files, entry, context.signal)) };
         return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install });
       } finally {
         await frames.close();
@@ -62,13 +68,13 @@ const editItem = editItemDeclaration();
  * (its probes on an engine made for it), added in one step of the project's history, and kept
  * once the project is saved.
  */
-async function withPackageAssetFiles<T>(context: HeadlessToolContext, sourcePolicy: PushSourcePolicy, work: (assetFiles: AssetFilesHost) => Promise<T>): Promise<T> {
+async function withPackageAssetFiles<T>(context: HeadlessToolContext, places: PackageFilePlaces, work: (assetFiles: AssetFilesHost) => Promise<T>): Promise<T> {
   const runtime = createDrexNativeRuntime();
   const { session } = context;
   const assetFiles = packageAssetFiles({
     project: { projectId: context.projectId, projectPath: session.candidate.projectPath },
     intake: new MediaIntake({ media: runtime.media }),
-    sourcePolicy,
+    ...places,
     // A pushed font is installed for the user this process runs as.
     fontFolder: userFontFolder(process.env),
     readProject: context.readProject,
@@ -98,23 +104,23 @@ async function withPackageAssetFiles<T>(context: HeadlessToolContext, sourcePoli
 }
 
 /** push_asset and pull_asset on a project without a window. */
-function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext>, sourcePolicy: PushSourcePolicy): HeadlessToolDeclaration {
-  return { ...declaration, run: (args: unknown, context: HeadlessToolContext) => withPackageAssetFiles(context, sourcePolicy, (assetFiles) => declaration.run(args, { readProject: context.readProject, assetFiles, signal: context.signal })) };
+function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext>, places: PackageFilePlaces): HeadlessToolDeclaration {
+  return { ...declaration, run: (args: unknown, context: HeadlessToolContext) => withPackageAssetFiles(context, places, (assetFiles) => declaration.run(args, { readProject: context.readProject, assetFiles, signal: context.signal })) };
 }
 
 /** edit_asset, whose relink brings a file in as push_asset does. */
-function withRelinkFiles(declaration: HeadlessToolDeclaration, sourcePolicy: PushSourcePolicy): HeadlessToolDeclaration {
+function withRelinkFiles(declaration: HeadlessToolDeclaration, places: PackageFilePlaces): HeadlessToolDeclaration {
   if (declaration.name !== 'edit_asset') return declaration;
   return {
     ...declaration,
     run: (args: unknown, context: HeadlessToolContext) =>
-      (args as { action?: unknown } | null)?.action === 'relink' ? withPackageAssetFiles(context, sourcePolicy, (assetFiles) => declaration.run(args, { ...context, assetFiles })) : declaration.run(args, context),
+      (args as { action?: unknown } | null)?.action === 'relink' ? withPackageAssetFiles(context, places, (assetFiles) => declaration.run(args, { ...context, assetFiles })) : declaration.run(args, context),
   };
 }
 
 /** The tools a headless project host runs beside edit_history; push_asset reads no file of the profile folder given, nor of the stores of keys. */
-export function desktopToolDeclarations(sourcePolicy: PushSourcePolicy): readonly HeadlessToolDeclaration[] {
-  return [editItemDeclaration(sourcePolicy), ...hostedToolDeclarations.map((declaration) => withRelinkFiles(declaration, sourcePolicy)), assetFilesDeclaration(pushAssetTool, sourcePolicy), assetFilesDeclaration(pullAssetTool, sourcePolicy)];
+export function desktopToolDeclarations(places: PackageFilePlaces): readonly HeadlessToolDeclaration[] {
+  return [editItemDeclaration(places), ...hostedToolDeclarations.map((declaration) => withRelinkFiles(declaration, places)), assetFilesDeclaration(pushAssetTool, places), assetFilesDeclaration(pullAssetTool, places)];
 }
 
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered (their calls run in the host that holds the project). */

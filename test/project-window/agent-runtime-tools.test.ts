@@ -1,10 +1,13 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { symlinkSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { parseProjectLink } from '#main/shell/deep-links';
 import { reply, text, toolAnswer, toolAnswerText, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
@@ -217,6 +220,8 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     const answers: Record<string, { text: string; isError: boolean }> = {};
     const render = 'mkdir -p render && ffmpeg -v error -f lavfi -i testsrc2=size=1920x1080:rate=30 -f lavfi -i sine=frequency=440 -t 1 -c:v libx264 -pix_fmt yuv420p -c:a aac -shortest render/market.mp4 && echo rendered';
     let assetId = '';
+    let pulled = { fileLink: '', openInVelmora: '' };
+    const outside = await mkdtemp(join(tmpdir(), 'velmora-outside-'));
     model.script(
       reply([toolUse('mcp__project__bash', { command: render, timeout: 120 }, 'toolu_render')]),
       (body): ScriptedReply => {
@@ -226,14 +231,21 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
       (body): ScriptedReply => {
         answers.push = answered(body, 'toolu_push');
         assetId = (toolAnswer(body, 'toolu_push') as { results?: { assetId: string }[] }).results?.[0]?.assetId ?? '';
+        // A link inside the workspace that leads out of it.
+        symlinkSync(outside, join(workspace, 'elsewhere'));
         return reply([
           toolUse('mcp__project__pull_asset', { assetId, destinationPath: 'pulled/market copy.mp4' }, 'toolu_pull'),
           toolUse('mcp__project__pull_asset', { assetId, destinationPath: '../escape.mp4' }, 'toolu_escape'),
+          toolUse('mcp__project__pull_asset', { assetId, destinationPath: join(outside, 'absolute.mp4') }, 'toolu_absolute'),
+          toolUse('mcp__project__pull_asset', { assetId, destinationPath: 'elsewhere/linked.mp4' }, 'toolu_linked'),
         ]);
       },
       (body): ScriptedReply => {
         answers.pull = answered(body, 'toolu_pull');
         answers.escape = answered(body, 'toolu_escape');
+        answers.absolute = answered(body, 'toolu_absolute');
+        answers.linked = answered(body, 'toolu_linked');
+        pulled = toolAnswer(body, 'toolu_pull') as typeof pulled;
         return reply([toolUse('mcp__project__bash', { command: 'ffprobe -v error -show_entries stream=codec_type,width,height -of csv=p=0 "pulled/market copy.mp4"' }, 'toolu_probe')]);
       },
       (body): ScriptedReply => {
@@ -248,7 +260,12 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("market.mp4"))').waitFor();
     expect(answers.pull!.isError, answers.pull!.text).toBe(false);
     expect((await stat(join(workspace, 'pulled', 'market copy.mp4'))).size).toBe((await stat(join(workspace, 'render', 'market.mp4'))).size);
-    expect(answers.escape).toEqual({ text: expect.stringContaining("is outside the project's workspace folder"), isError: true });
+    for (const refused of [answers.escape, answers.absolute]) expect(refused).toEqual({ text: expect.stringContaining("is outside the project's workspace folder"), isError: true });
+    expect(answers.linked).toEqual({ text: expect.stringContaining('pull_asset: destinationPath elsewhere/linked.mp4 passes through a link or a file'), isError: true });
+    expect(await readdir(outside)).toEqual([]);
+    // The copy is answered with a link to it and the link that opens the asset in its project.
+    expect(pulled.fileLink).toBe(`[market copy.mp4](${join(workspace, 'pulled').split('/').map(encodeURIComponent).join('/')}/market%20copy.mp4)`);
+    expect(parseProjectLink(pulled.openInVelmora, pulled.openInVelmora.split('://')[0]!)).toEqual({ projectId: created.projectId, assetId });
     expect(answers.probe!.text).toBe('video,1920,1080\naudio\n\n[exit code: 0]');
     await page.screenshot({ path: `${SHOTS}/agent-workspace-clip.png` });
   });

@@ -78,7 +78,7 @@ async function openHost(options: { service?: boolean } = {}): Promise<Host> {
   if (options.service !== false) await writeTranscriptionServiceSettings(settingsFile, { service: 'compatible', baseUrl: server.url, model: 'whisper-test' });
   const opened = await openProjectSession(packagePath);
   const transcription = createTranscriptionServices({ settingsFile, engine: engine.media, cacheRoot: home, projects: heldTranscriptionProjects({ session: () => opened.session }) });
-  const host = createHeadlessProjectHost({ projectId: opened.session.store.getState()!.projectId, opened, declarations: desktopToolDeclarations({ profileDirectory: join(home, 'profile') }), transcription: transcription.host });
+  const host = createHeadlessProjectHost({ projectId: opened.session.store.getState()!.projectId, opened, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: join(home, 'profile') }, linkScheme: 'velmora' }), transcription: transcription.host });
   const group = (name: string) => host.tools.definitions().find((tool) => tool.name === name)!.group;
   return {
     packagePath,

@@ -33,7 +33,7 @@ beforeEach(async () => {
   pkg = join(await mkdtemp(join(tmpdir(), 'edit-item-')), 'Fixture.velmoraproject');
   await createPackageSave(pkg, null)(fixtureProject());
   opened = await openProjectSession(pkg);
-  host = createHeadlessProjectHost({ projectId: 'proj', opened, declarations: desktopToolDeclarations({ profileDirectory: join(dirname(pkg), 'profile') }) });
+  host = createHeadlessProjectHost({ projectId: 'proj', opened, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: join(dirname(pkg), 'profile') }, linkScheme: 'velmora' }) });
 });
 
 afterEach(async () => {
@@ -97,7 +97,7 @@ describe('edit_item through the headless host', () => {
 describe('edit_item served to outside hosts', () => {
   async function connect(): Promise<Client> {
     const runtime = await createMcpToolRuntime({
-      tools: desktopToolDeclarations({ profileDirectory: join(dirname(pkg), 'profile') }),
+      tools: desktopToolDeclarations({ sourcePolicy: { profileDirectory: join(dirname(pkg), 'profile') }, linkScheme: 'velmora' }),
       router: createProjectToolRouter({
         relay: { relayProjectToolCall: () => Promise.reject(new Error('No window holds the project.')) },
         windowHolds: () => false,

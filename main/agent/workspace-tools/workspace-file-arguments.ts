@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { toolErrorResult } from '#common/agent/tool-result';
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
-import { AgentWorkspaceSandbox, makeFoldersInside } from '#main/agent/sandbox/workspace-sandbox';
+import { AgentWorkspaceSandbox, makeFoldersInside, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
 import { workspaceScriptSurface } from '#main/inspection/script/script-surface';
 
 // The file path arguments of the built-in agent's project tools read against its workspace:
@@ -50,13 +50,17 @@ export function withWorkspaceFileArguments(tools: readonly ProjectToolDeclaratio
       ...declaration,
       description: `${declaration.description} destinationPath is a file in your workspace folder (relative to it, or absolute inside it).`,
       run: async (args: Record<string, unknown>, context) => {
-        if (typeof args.destinationPath !== 'string') return declaration.run(args, context);
+        const given = args.destinationPath;
+        if (typeof given !== 'string') return declaration.run(args, context);
         let destination: string;
         try {
           const workspace = await workspaceFor(context.projectId);
-          destination = workspaceDestination(workspace, args.destinationPath);
+          destination = workspaceDestination(workspace, given);
           // Its folders are made inside the workspace, never through a link out of it.
-          await makeFoldersInside(workspace, path.dirname(destination), args.destinationPath);
+          await makeFoldersInside(workspace, path.dirname(destination), given).catch((error: unknown) => {
+            if (!(error instanceof WorkspaceAccessError)) throw error;
+            throw new Error(`pull_asset: destinationPath ${given.trim()} passes through a link or a file; copies are written only into the workspace's own folders.`);
+          });
         } catch (error) {
           return toolErrorResult(error);
         }

@@ -39,12 +39,12 @@ afterAll(async () => {
 const holders: [string, (profile: string, packagePath: string) => Call][] = [
   ['the application', (profile, packagePath) => {
     const paths = desktopProfilePaths(profile);
-    const services = createProjectOwnershipServices({ paths, locations: new ProjectLocationRegistry(paths, () => undefined), log: () => undefined, warn: () => undefined });
+    const services = createProjectOwnershipServices({ paths, linkScheme: 'velmora', locations: new ProjectLocationRegistry(paths, () => undefined), log: () => undefined, warn: () => undefined });
     closings.push(() => services.shutdown());
     return (args) => services.registry.callTool(CAPTION_PROJECT_ID, packagePath, 'edit_captions', args);
   }],
   ['an outside agent\'s server', (profile) => {
-    const host = createHeadlessToolHost({ userDataFolder: profile, declarations: desktopToolDeclarations({ profileDirectory: profile }) });
+    const host = createHeadlessToolHost({ userDataFolder: profile, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: profile }, linkScheme: 'velmora' }) });
     closings.push(() => host.close());
     return (args) => host.callTool(CAPTION_PROJECT_ID, 'edit_captions', args);
   }],

@@ -18,7 +18,7 @@ afterEach(async () => {
 async function hostWithPackage() {
   const profile = await newProfileDirectory();
   const packagePath = await registeredPackage(profile, captionProject());
-  const host = createHeadlessToolHost({ userDataFolder: profile, declarations: desktopToolDeclarations({ profileDirectory: profile }) });
+  const host = createHeadlessToolHost({ userDataFolder: profile, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: profile }, linkScheme: 'velmora' }) });
   hosts.push(host);
   return { profile, packagePath, host };
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { itemsOf } from '#drex/item-map';
 import { resolveAssetFile } from '#main/project/package-paths';
+import { parseProjectLink } from '#main/shell/deep-links';
 import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { REFUSED_CODE, WIPE_CODE, writeCodeFiles } from '#test/media/code-files';
@@ -55,6 +56,14 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect((await readFile(destination)).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
     const again = await call('pull_asset', { assetId, destinationPath: destination });
     expect(toolResultText(again)).toMatch(/exists already; pull_asset never replaces a file/);
+
+    // The copy is answered with a Markdown link to it and the link that opens the asset in its project.
+    const named = join(dirname(destination), 'حلقة [final] (מקור) 片段_1 🎬.mp4');
+    const links = (await call('pull_asset', { assetId, destinationPath: named })).structuredContent as { localPath: string; fileLink: string; openInVelmora: string };
+    expect(links.localPath).toBe(named);
+    expect(links.fileLink).toBe(`[حلقة \\[final\\] (מקור) 片段\\_1 🎬.mp4](${dirname(named).split('/').map(encodeURIComponent).join('/')}/${encodeURIComponent('حلقة [final] ')}%28${encodeURIComponent('מקור')}%29${encodeURIComponent(' 片段_1 🎬.mp4')})`);
+    const scheme = links.openInVelmora.split('://')[0]!;
+    expect(parseProjectLink(links.openInVelmora, scheme)).toEqual({ projectId: PROJECT_ID, assetId });
 
     const pipe = join(profile, 'live.mp4');
     execFileSync('mkfifo', [pipe]);

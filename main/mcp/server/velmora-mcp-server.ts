@@ -194,7 +194,7 @@ function openServerState(options: VelmoraMcpServerOptions): McpServerState {
 
 function getHost(state: McpServerState): HeadlessToolHost {
   if (state.shuttingDown) throw new Error(SHUTTING_DOWN);
-  state.host ??= createHeadlessToolHost({ userDataFolder: state.userDataFolder, declarations: desktopToolDeclarations({ profileDirectory: state.userDataFolder }) });
+  state.host ??= createHeadlessToolHost({ userDataFolder: state.userDataFolder, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: state.userDataFolder }, linkScheme: state.runtimeProfile.protocolScheme }) });
   return state.host;
 }
 

@@ -21,6 +21,7 @@ beforeEach(async () => {
   const paths = desktopProfilePaths(profile);
   services = createProjectOwnershipServices({
     paths,
+    linkScheme: 'velmora',
     locations: new ProjectLocationRegistry(paths, () => undefined),
     log: () => undefined,
     warn: () => undefined,

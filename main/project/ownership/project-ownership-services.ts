@@ -47,6 +47,8 @@ export interface ProjectOwnershipServices {
 
 export function createProjectOwnershipServices(options: {
   paths: DesktopProfilePaths;
+  /** The application's URL scheme, for the links that open a project's assets. */
+  linkScheme: string;
   /** The application's one registry of where each project's package lies. */
   locations: ProjectLocationRegistry;
   log: TelemetrySink;
@@ -70,7 +72,7 @@ export function createProjectOwnershipServices(options: {
   });
   const registry = createHeadlessRuntimeRegistry({
     ownersDirectory: paths.projectOwnersDirectory,
-    declarations: desktopToolDeclarations({ profileDirectory: paths.profileDirectory }),
+    declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: paths.profileDirectory }, linkScheme: options.linkScheme }),
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
     ...(options.transcription ? { transcription: options.transcription } : {}),
