@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,7 +11,8 @@ import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-cha
 // play in the chat as a person would watch them: the video's card shows a player whose frame at
 // one second is the file's own (compared with ffmpeg's decode of it), the sound's card a player of
 // its length. A file outside the workspace and a link in the workspace that leads out of it are
-// dimmed cards that say why, and are never played.
+// dimmed cards that say why, and are never played. A file still being rendered is a card that
+// waits, and plays once the file is there.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const run = promisify(execFile);
@@ -54,7 +55,8 @@ describe('media files the agent names in the chat', { timeout: 300_000 }, () => 
     const video = join(workspace, 'renders', 'Hafen 東京 🌊.mp4');
     const sound = join(workspace, 'renders', 'voice — صوت.wav');
     const linked = join(workspace, 'renders', 'linked.mp4');
-    model.script(reply([text(`The cut is rendered: [the harbour](<${video}>), with the voice-over \`${sound}\`. The old render was \`${outside}\`, and \`${linked}\` points at it.`)]));
+    const later = join(workspace, 'renders', 'شب 夜 🌙.mp4');
+    model.script(reply([text(`The cut is rendered: [the harbour](<${video}>), with the voice-over \`${sound}\`. The old render was \`${outside}\`, and \`${linked}\` points at it. The night cut renders in the background to \`${later}\`.`)]));
     await sendPrompt(page, 'Render the harbour cut — 港口 · الميناء · הנמל 🎬');
 
     const panel = page.locator('[data-chat-panel]');
@@ -92,6 +94,16 @@ describe('media files the agent names in the chat', { timeout: 300_000 }, () => 
     await expect.poll(() => card(outside).locator('[data-file-unavailable]').textContent()).toBe("elsewhere.mp4 is not in this project's workspace folder, so the chat does not play it.");
     await expect.poll(() => card(linked).locator('[data-file-unavailable]').textContent()).toBe('linked.mp4 is not a plain file of the workspace folder, so the chat does not play it.');
     expect(await panel.locator('[data-unavailable] [data-chat-media-player]').count()).toBe(0);
+
+    // A render still running in the background is a card that waits, and plays once the file is there.
+    await expect.poll(() => card(later).locator('[data-file-unavailable]').textContent()).toBe('شب 夜 🌙.mp4 is not in the workspace folder (yet).');
+    const rendering = join(folder, 'night.mp4');
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', rendering]);
+    await rename(rendering, later);
+    const night = card(later).locator('video[data-chat-media-player]');
+    await night.waitFor({ timeout: 60_000 });
+    await expect.poll(() => night.evaluate((element) => [(element as unknown as Playable).videoWidth, (element as unknown as Playable).videoHeight]), { timeout: 30_000 }).toEqual([1920, 1080]);
+    expect(await card(later).getAttribute('data-unavailable')).toBeNull();
     await card(video).scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'chat-media-files.png') });
   });

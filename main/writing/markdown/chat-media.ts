@@ -25,7 +25,8 @@ export const CHAT_MEDIA_KINDS: Readonly<Record<string, 'video' | 'audio'>> = {
   '.flac': 'audio',
 };
 
-export type ChatMediaAnswer = { found: true; name: string; kind: 'video' | 'audio'; url: string } | { found: false; message: string };
+/** `pending`: the file is not there (yet), and may be once the work that writes it ends. */
+export type ChatMediaAnswer = { found: true; name: string; kind: 'video' | 'audio'; url: string } | { found: false; message: string; pending?: true };
 
 export interface ChatMedia {
   /** The URL under which `page` plays the workspace's media file `path`, or why it cannot. */
@@ -66,7 +67,7 @@ export function createChatMedia(mediaUrls: Pick<MediaUrlServer, 'register' | 're
       }
       const real = await realpath(resolved).catch(() => undefined);
       const status = real === undefined ? undefined : await stat(real).catch(() => undefined);
-      if (real === undefined || status === undefined) return { found: false, message: `${name} is no longer in the workspace folder.` };
+      if (real === undefined || status === undefined) return { found: false, message: `${name} is not in the workspace folder (yet).`, pending: true };
       if (real !== resolved || !status.isFile()) return { found: false, message: `${name} is not a plain file of the workspace folder, so the chat does not play it.` };
       if (page.isDestroyed()) return { found: false, message: 'The window is closing.' };
       const key = keyOf(page, real);
