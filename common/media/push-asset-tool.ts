@@ -113,13 +113,21 @@ export const pullAssetSchema = z.strictObject({
   offset: z.number().int().min(0).optional().describe('Where the text window begins, in bytes (continue from the previous answer\'s nextOffset).'),
   // Fewer bytes than a character may take would leave a window that starts on one without a way on.
   maxBytes: z.number().int().min(4).max(MAX_PULL_TEXT_BYTES).optional().describe(`How many bytes of text to read (from 4 to ${MAX_PULL_TEXT_BYTES}).`),
+  expectedRevision: z.string().optional().describe('The sourceRevision an earlier pull answered: the file is read only while the asset still has that source, never after it was relinked to another file.'),
 });
+
+/** Refuses a pull whose expected revision is not the asset's source revision now. */
+function checkRevision(asset: Asset, expected: string | undefined): void {
+  if (expected === undefined || expected === asset.sourceRevision) return;
+  if (asset.sourceRevision === undefined) throw new Error(`pull_asset: asset "${asset.id}" has no source revision to check; pull it without expectedRevision.`);
+  throw new Error(`pull_asset: asset "${asset.id}" has another source now (revision ${asset.sourceRevision}, not ${expected}); inspect it again before pulling it.`);
+}
 
 export const pullAssetTool = defineTool({
   name: 'pull_asset',
   group: 'assets',
   description:
-    'Reads the file of a project asset: without destinationPath as text in windows of bytes (binary files are reported as such), with destinationPath by writing a copy of the file there (never over an existing file).',
+    'Reads the file of a project asset: without destinationPath as text in windows of bytes (binary files are reported as such), with destinationPath by writing a copy of the file there (never over an existing file). The answer names the source revision it read; pass it as expectedRevision to read the same source again.',
   schema: pullAssetSchema,
   readOnly: true,
   async run(args, context: AssetFilesContext): Promise<ToolResult> {
@@ -131,12 +139,15 @@ export const pullAssetTool = defineTool({
       if (matches.length === 0) throw new Error(`Asset not found: ${reference}`);
       if (matches.length > 1) throw new Error(`Ambiguous Asset prefix: ${reference}. Use the full ID.`);
       const assetId = matches[0]!;
+      const asset = project.assets[assetId]!;
+      checkRevision(asset, args.expectedRevision);
       const request: PullRequest =
         args.destinationPath !== undefined
           ? { assetId, mode: 'copy', destinationPath: args.destinationPath }
           : { assetId, mode: 'text', offset: args.offset ?? 0, maxBytes: args.maxBytes ?? MAX_PULL_TEXT_BYTES };
       if (request.mode === 'copy' && !(request.destinationPath.startsWith('/') || /^[A-Za-z]:[\\/]/.test(request.destinationPath))) throw new Error('pull_asset: destinationPath must be an absolute path.');
-      return toolRecordResult({ ...(await context.assetFiles.pull(request, context.signal)) });
+      const answer = await context.assetFiles.pull(request, context.signal);
+      return toolRecordResult({ ...answer, ...(asset.sourceRevision !== undefined ? { sourceRevision: asset.sourceRevision } : {}) });
     } catch (error) {
       return toolErrorResult(error);
     }

@@ -65,6 +65,21 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     const scheme = links.openInVelmora.split('://')[0]!;
     expect(parseProjectLink(links.openInVelmora, scheme)).toEqual({ projectId: PROJECT_ID, assetId });
 
+    // A pull that names the revision it read earlier is refused once the asset was relinked to another file.
+    const { sourceRevision } = links as unknown as { sourceRevision: string };
+    expect(sourceRevision).toBe((await saved(packagePath)).assets[assetId]!.sourceRevision);
+    const relinked = await call('edit_asset', { assetId, action: 'relink', json: { path: media.clips.videoOnly.path, expectedPath: (await saved(packagePath)).assets[assetId]!.path ?? '' } });
+    expect(relinked.isError, toolResultText(relinked)).toBeUndefined();
+    const now = (await saved(packagePath)).assets[assetId]!.sourceRevision;
+    expect(now).not.toBe(sourceRevision);
+    const stale = await call('pull_asset', { assetId, destinationPath: join(dirname(destination), 'stale.mp4'), expectedRevision: sourceRevision });
+    expect(stale.isError).toBe(true);
+    expect(toolResultText(stale)).toContain(`pull_asset: asset "${assetId}" has another source now (revision ${now}, not ${sourceRevision}); inspect it again before pulling it.`.replaceAll('"', '\\"'));
+    await expect(access(join(dirname(destination), 'stale.mp4'))).rejects.toThrow();
+    const fresh = await call('pull_asset', { assetId, destinationPath: join(dirname(destination), 'fresh.mp4'), expectedRevision: now });
+    expect(fresh.isError, toolResultText(fresh)).toBeUndefined();
+    expect((await readFile(join(dirname(destination), 'fresh.mp4'))).equals(await readFile(media.clips.videoOnly.path))).toBe(true);
+
     const pipe = join(profile, 'live.mp4');
     execFileSync('mkfifo', [pipe]);
     const refused = await call('push_asset', { filePath: pipe });
