@@ -11,7 +11,7 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { importOrInstall } from '#main/media/media-bridge';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
-import { checkPullDestination, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
+import { checkPullDestination, checkPullSource, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 import { inTurns } from '#main/media/import-turns';
 import { markdownFileLink } from '#main/media/pulled-file-links';
 import { projectLink } from '#main/shell/deep-links';
@@ -60,6 +60,16 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
     if (path === null) throw new Error(`Asset ${assetId} has no file in this project.`);
     return { asset, path };
   };
+  // The file itself, as a regular file: a recorded path outside the package (a project made
+  // elsewhere may record any path) is read only outside the places the agent may not reach.
+  const readableSourceOf = async (assetId: string): Promise<{ asset: Asset; path: string }> => {
+    const { asset, path } = sourceOf(assetId);
+    const real = await realpath(path).catch(() => null);
+    const status = real === null ? null : await stat(real).catch(() => null);
+    if (real === null || status?.isFile() !== true) throw new Error(`pull_asset: recorded path for asset "${asset.id}" is not a file: ${path}.`);
+    checkPullSource(real, await realpath(project.projectPath), options.sourcePolicy);
+    return { asset, path: real };
+  };
   return {
     prepare: (paths, { allowSensitiveName, signal, assetId }) => {
       const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
@@ -80,7 +90,7 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
     },
     abandon: (candidateIds) => intake.abandon(project, candidateIds),
     async pull(request, signal) {
-      const { asset, path } = sourceOf(request.assetId);
+      const { asset, path } = await readableSourceOf(request.assetId);
       signal.throwIfAborted();
       if (request.mode === 'copy') {
         if (!isAbsolute(request.destinationPath)) throw new Error(`pull_asset: ${request.destinationPath} is not an absolute path.`);

@@ -1,4 +1,4 @@
-// Where the agent's push_asset may read files from, and pull_asset write its copies to. The agent
+// Where the agent's push_asset may read files from, and pull_asset read and write its copies to. The agent
 // names paths the user never chose, so a path is refused when it lies inside the application's own profile (sign-ins, keys,
 // settings, other projects' records), inside the places where this user's keys and passwords are
 // kept (SSH, GnuPG, cloud and container credentials, keyrings, password stores), or on the
@@ -59,6 +59,14 @@ export function checkPushSource(path: string, policy: PushSourcePolicy): void {
   const where = protectedBecause(absolute, policy);
   if (where === null) return;
   throw new IntakeError('unsafe-source-path', `${nameOf(absolute)} was not brought in: ${where}. Copy the media somewhere else first if it belongs in the project.`);
+}
+
+/** Throws the sentence of an asset's recorded file that pull_asset may not read: one outside the project's package, in a protected place. Both paths are real. */
+export function checkPullSource(path: string, packagePath: string, policy: PushSourcePolicy): void {
+  if (inside(path, packagePath)) return;
+  const where = protectedBecause(path, policy);
+  if (where === null) return;
+  throw new Error(`pull_asset: ${nameOf(path)} was not read: ${where}. An asset's file there is never copied out or read.`);
 }
 
 /** Throws the sentence of a place pull_asset may not write a copy to; the path is absolute, its folder free of links. */

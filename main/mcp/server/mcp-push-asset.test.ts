@@ -234,4 +234,35 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
       await expect(access(destinationPath)).rejects.toMatchObject({ code: 'ENOENT' });
     }
   });
+
+  it('never reads out a file a project made elsewhere records in a protected place, nor a path that is no file', async () => {
+    const profile = await newProfileDirectory();
+    const secret = join(await mkdtemp(join(profile, 'settings-')), 'sign-in.json');
+    await writeFile(secret, '{"token":"do-not-read"}');
+    const linkFolder = await mkdtemp(join(tmpdir(), 'velmora-recorded-'));
+    await symlink(secret, join(linkFolder, 'notes 夜市.txt'));
+    const base = twoClipProject();
+    const recorded = (id: string, path: string) => ({ ...base.assets.a1!, id, name: `${id}.mov`, path });
+    const project = { ...base, assets: { ...base.assets, s1: recorded('s1', secret), s2: recorded('s2', '/proc/self/environ'), s3: recorded('s3', join(linkFolder, 'notes 夜市.txt')), s4: recorded('s4', join(linkFolder, 'gone.mov')), s5: recorded('s5', linkFolder) } };
+    await registeredPackage(profile, project);
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const copies = await mkdtemp(join(tmpdir(), 'velmora-copies-'));
+    const cases: [string, RegExp][] = [
+      ['s1', /pull_asset: \\?"sign-in\.json\\?" was not read: it lies in the application's own profile folder/],
+      ['s2', /pull_asset: \\?"environ\\?" was not read: it lies in \/proc/],
+      ['s3', /pull_asset: \\?"sign-in\.json\\?" was not read: it lies in the application's own profile folder/],
+      ['s4', /pull_asset: recorded path for asset \\?"s4\\?" is not a file: .*gone\.mov\./],
+      ['s5', /pull_asset: recorded path for asset \\?"s5\\?" is not a file: /],
+    ];
+    for (const [assetId, refusal] of cases) {
+      for (const args of [{}, { destinationPath: join(copies, `${assetId}.copy`) }]) {
+        const pulled = await call('pull_asset', { assetId, ...args });
+        expect(pulled.isError, assetId).toBe(true);
+        expect(toolResultText(pulled)).toMatch(refusal);
+        expect(toolResultText(pulled)).not.toContain('do-not-read');
+      }
+    }
+    expect(await readdir(copies)).toEqual([]);
+  });
 });
