@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { watch } from 'node:fs';
+import { access, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { copyNameOf, saveAssetCopy } from '#main/media/asset-copy';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { copyNameOf, copyToNewFile, saveAssetCopy } from '#main/media/asset-copy';
 
 describe('a saved copy of an asset\'s file', () => {
   it('keeps a file already at the chosen name, saving under the next free versioned name, whole and with no partial file', async () => {
@@ -35,5 +36,38 @@ describe('a saved copy of an asset\'s file', () => {
     [{ name: '../../etc/passwd', filename: 'a.wav' }, 'passwd.wav'],
   ])('proposes %o as %s', (asset, name) => {
     expect(copyNameOf(asset)).toBe(name);
+  });
+});
+
+describe('the copy of a pulled file', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velmora-pull-copy-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+  it('copies into a new file, and neither replaces nor removes one that is there', async () => {
+    const source = join(folder, 'take 夜市.mov');
+    await writeFile(source, 'frames');
+    await copyToNewFile(source, join(folder, 'copy.mov'), new AbortController().signal);
+    expect(await readFile(join(folder, 'copy.mov'), 'utf8')).toBe('frames');
+    await writeFile(join(folder, 'kept.mov'), 'the user’s own');
+    await expect(copyToNewFile(source, join(folder, 'kept.mov'), new AbortController().signal)).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(join(folder, 'kept.mov'), 'utf8')).toBe('the user’s own');
+  });
+
+  it('stops when the call is stopped and leaves no part of the copy', async () => {
+    const source = join(folder, 'long.mov');
+    await writeFile(source, '');
+    await truncate(source, 4 * 1024 ** 3);
+    const destination = join(folder, 'copy.mov');
+    const stop = new AbortController();
+    // The copy is stopped as soon as its file appears.
+    const watcher = watch(folder, (_event, name) => name === 'copy.mov' && stop.abort());
+    try {
+      await expect(copyToNewFile(source, destination, stop.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    } finally {
+      watcher.close();
+    }
+    await expect(access(destination)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

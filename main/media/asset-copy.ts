@@ -1,9 +1,12 @@
 // A copy of an asset's file saved where the user chose ("Save a copy…"): written beside its
 // destination under a private name and published once whole, so that a copy cut short leaves
 // nothing. It never replaces a file (the desktop's save dialog does not ask whether to): a name
-// that is taken moves on to its next versioned name, as an export's does.
+// that is taken moves on to its next versioned name, as an export's does. And the agent's copy
+// (pull_asset): a new file at the path it names, never over one there, removed when cut short.
 import { randomUUID } from 'node:crypto';
-import { copyFile, realpath, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { copyFile, open, realpath, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { writeExportWithoutOverwrite } from '#main/engine/export-output-publish';
 
@@ -26,5 +29,21 @@ export async function saveAssetCopy(source: string, destination: string): Promis
     return await writeExportWithoutOverwrite(partial, target);
   } finally {
     await rm(partial, { force: true });
+  }
+}
+
+/**
+ * Copies `source` into a new file at `destination` (never over one that is there), stopping when
+ * `signal` aborts; a copy that does not finish is removed, so no part of a file is left behind.
+ */
+export async function copyToNewFile(source: string, destination: string, signal: AbortSignal): Promise<void> {
+  signal.throwIfAborted();
+  const target = await open(destination, 'wx', 0o666);
+  try {
+    await pipeline(createReadStream(source), target.createWriteStream(), { signal });
+  } catch (error) {
+    await target.close().catch(() => undefined);
+    await rm(destination, { force: true });
+    throw error;
   }
 }

@@ -3,8 +3,7 @@
 // from where the agent may read (not the profile, the stores of keys and passwords, nor the
 // kernel's virtual files), and an asset's file read back as a text window or copied to a new file
 // outside those same places (answered with a link to the copy and one that opens the asset).
-import { constants } from 'node:fs';
-import { copyFile, open, realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { AssetFilesHost, PreparedAsset } from '#common/media/push-asset-tool';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -13,6 +12,7 @@ import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import { checkPullDestination, checkPullSource, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 import { inTurns } from '#main/media/import-turns';
+import { copyToNewFile } from '#main/media/asset-copy';
 import { markdownFileLink } from '#main/media/pulled-file-links';
 import { projectLink } from '#main/shell/deep-links';
 
@@ -100,9 +100,10 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
         const destination = join(folder, basename(request.destinationPath));
         checkPullDestination(destination, options.sourcePolicy);
         try {
-          await copyFile(path, destination, constants.COPYFILE_EXCL);
+          await copyToNewFile(path, destination, signal);
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`pull_asset: ${destination} exists already; pull_asset never replaces a file. Choose another destinationPath.`);
+          if (signal.aborted) throw new Error(`pull_asset: the copy of ${asset.name} was stopped; nothing was left at ${destination}.`);
           throw new Error(`pull_asset: ${asset.name} could not be copied: ${(error as Error).message}`);
         }
         const { size } = await stat(destination);

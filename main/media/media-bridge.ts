@@ -348,7 +348,8 @@ function registerAssetTransfers(state: MediaBridgeState): (() => void)[] {
       sender,
       input: pullInputSchema,
       invalidInput: 'Invalid pull_asset request.',
-      handle: (request, context) => held(context.sender.page.id, request.projectId).files().pull(request.request, new AbortController().signal),
+      // A copy still running stops when its window goes.
+      handle: (request, context) => held(context.sender.page.id, request.projectId).files().pull(request.request, context.signal),
     }),
   ];
 }
