@@ -250,7 +250,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
       },
       (body): ScriptedReply => {
         answers.probe = answered(body, 'toolu_probe');
-        return reply([text('The market clip is in.')]);
+        return reply([text(`The market clip is in. Its copy: ${pulled.fileLink}`)]);
       },
     );
     await ask('Make a test clip of the market and bring it in', 'The market clip is in.', page);
@@ -267,6 +267,9 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     expect(pulled.fileLink).toBe(`[market copy.mp4](${join(workspace, 'pulled').split('/').map(encodeURIComponent).join('/')}/market%20copy.mp4)`);
     expect(parseProjectLink(pulled.openInVelmora, pulled.openInVelmora.split('://')[0]!)).toEqual({ projectId: created.projectId, assetId });
     expect(answers.probe!.text).toBe('video,1920,1080\naudio\n\n[exit code: 0]');
+    // The copy's link in the agent's words is a card that plays the copy.
+    const copy = page.locator(`[data-chat-media-cards] [data-media-path="${join(workspace, 'pulled', 'market copy.mp4')}"] video[data-chat-media-player]`);
+    await expect.poll(() => copy.evaluate((element) => [(element as unknown as { videoWidth: number }).videoWidth, (element as unknown as { videoHeight: number }).videoHeight]), { timeout: 30_000 }).toEqual([1920, 1080]);
     await page.screenshot({ path: `${SHOTS}/agent-workspace-clip.png` });
   });
 });
