@@ -53,7 +53,7 @@ describe('onboarding', () => {
     const { page, profileDirectory, route } = await launchNewProfile();
     expect(route).toBe('/agent-onboarding');
     await step(page, 'welcome').waitFor();
-    expect(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('25');
+    await expect.poll(() => page.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('25');
     await shot(page, 'welcome');
     await page.getByRole('button', { name: 'Get started' }).click();
 

@@ -26,16 +26,16 @@ export interface FlowProps {
 const BUILT_IN: AgentTarget = { kind: 'velmora' };
 const targetKey = (target: AgentTarget) => (target.kind === 'velmora' ? 'velmora' : target.agentId);
 
-/** The outside agents this computer can host, as the main process lists them (kept for the page's session). */
-function useOutsideAgents(): OutsideAgent[] {
+/** The outside agents this computer can host, as the main process lists them (kept for the page's session); null until listed. */
+function useOutsideAgents(): OutsideAgent[] | null {
   const { bridge } = usePageServices();
-  const [agents, setAgents] = useState<OutsideAgent[]>([]);
+  const [agents, setAgents] = useState<OutsideAgent[] | null>(bridge === undefined ? [] : null);
   useEffect(() => {
     if (bridge === undefined) return;
     let current = true;
     listOutsideAgents(bridge.agent, window.sessionStorage).then(
       (listed) => current && setAgents(listed),
-      () => undefined,
+      () => current && setAgents([]),
     );
     return () => {
       current = false;
@@ -156,7 +156,8 @@ export function OnboardingFlow({ replay, returnPath, reportExposure, withPreview
   const messages = useMessages();
   const navigate = useNavigate();
   const { bridge, auth, localMode, onRendered } = usePageServices();
-  const agents = useOutsideAgents();
+  const listedAgents = useOutsideAgents();
+  const agents = listedAgents ?? [];
   const [step, setStep] = useState<OnboardingStep>('welcome');
   const [history, setHistory] = useState<OnboardingStep[]>([]);
   const [agent, setAgent] = useState<AgentTarget>(BUILT_IN);
@@ -205,7 +206,8 @@ export function OnboardingFlow({ replay, returnPath, reportExposure, withPreview
     switch (step) {
       case 'welcome':
         return (
-          <StepForm title={messages(replay ? 'onboarding.replay.title' : 'onboarding.welcome.title')} onSubmit={go} continueLabel={messages('onboarding.welcome.start')} preview={mirror(<WelcomePromptsPreview inEnteredMirror />)}>
+          // The steps that follow are known once the outside agents are listed.
+          <StepForm title={messages(replay ? 'onboarding.replay.title' : 'onboarding.welcome.title')} onSubmit={go} canContinue={listedAgents !== null} continueLabel={messages('onboarding.welcome.start')} preview={mirror(<WelcomePromptsPreview inEnteredMirror />)}>
             <p className="onboarding-body">{messages('onboarding.welcome.body')}</p>
             {withPreviews ? null : <WelcomePromptsPreview />}
           </StepForm>
