@@ -9,8 +9,8 @@ import { setItemSound, setSpeedEnabled } from '#drex/timeline/properties/item-fi
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { reverseClips } from '#drex/timeline/speed/reverse';
+import { allOf } from '#drex/timeline/runner/all-edits';
 import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed/speed-change';
-import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
@@ -37,13 +37,7 @@ function speedTargets(items: readonly TimelineItem[], timeline: SectionProps['ti
 }
 
 function constantSpeedOf(itemIds: readonly string[], rate: number): TimelineEdit<undefined> {
-  return (context) => {
-    for (const itemId of itemIds) {
-      const result = setConstantSpeed({ itemId, rate })(context);
-      if (result.status === 'rejected') return result;
-    }
-    return acceptEdit();
-  };
+  return allOf(itemIds.map((itemId) => setConstantSpeed({ itemId, rate })));
 }
 
 /** A curve over what the clip plays now, at its present rate at both ends. */

@@ -1,9 +1,10 @@
-// The transform section of picture items: position, size with the aspect lock, rotation with a
-// quarter turn, opacity, blend mode, corner radius and crop. Every control edits the whole
+// The transform section of picture items: position, alignment to the frame's edges and centre,
+// size with the aspect lock, rotation with a quarter turn, opacity, blend mode, corner radius and crop. Every control edits the whole
 // selection at the playhead; a key with a curve is keyed at the playhead instead.
 import { itemOf } from '#drex/item-map';
 import { BLENDING_MODES, type TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { allOf } from '#drex/timeline/runner/all-edits';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import {
   clampPropertyValue,
@@ -19,6 +20,7 @@ import {
   type NumericPropertyKey,
   type PropertyPatch,
 } from '#drex/timeline/properties/item-properties';
+import { alignItem, ITEM_ALIGNMENTS, type ItemAlignment } from '#drex/timeline/properties/item-align';
 import { currentTrack, setAnimationTrack } from '#drex/timeline/properties/keyframe-edits';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
@@ -118,6 +120,30 @@ function updateFields(itemIds: readonly string[], patch: Record<string, unknown>
   };
 }
 
+const ALIGN_LABELS: Readonly<Record<ItemAlignment, string>> = {
+  left: 'Align to the left edge',
+  'center-horizontal': 'Centre across the frame',
+  right: 'Align to the right edge',
+  top: 'Align to the top edge',
+  'center-vertical': 'Centre up and down the frame',
+  bottom: 'Align to the bottom edge',
+};
+
+/** A bar against the frame's edge, or across its centre, with a box beside it. */
+const ALIGN_GLYPHS: Readonly<Record<ItemAlignment, string>> = {
+  left: 'M2.5 2v12M5 5.5h8v5H5z',
+  'center-horizontal': 'M8 2v12M4 5.5h8v5H4z',
+  right: 'M13.5 2v12M3 5.5h8v5H3z',
+  top: 'M2 2.5h12M5.5 5h5v8h-5z',
+  'center-vertical': 'M2 8h12M5.5 4h5v8h-5z',
+  bottom: 'M2 13.5h12M5.5 3h5v8h-5z',
+};
+
+/** Aligns every selected item to the frame at the playhead, each on its own. */
+function alignItems(alignment: ItemAlignment, props: SectionProps): TimelineEdit<undefined> {
+  return allOf(props.items.map((item) => alignItem({ itemId: item.id, frame: props.frame, alignment })));
+}
+
 function rotateBy(degrees: number, props: SectionProps): TimelineEdit<undefined> {
   return (context) => {
     for (const stored of props.items) {
@@ -188,6 +214,21 @@ export function TransformSection(props: SectionProps) {
         <span className="inspector-pair">
           {field('left', 'Position X', { prefix: 'X' })}
           {field('top', 'Position Y', { prefix: 'Y' })}
+        </span>
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Align">
+        <span className="inspector-align">
+          {[ITEM_ALIGNMENTS.slice(0, 3), ITEM_ALIGNMENTS.slice(3)].map((group) => (
+            <span key={group[0]} className="inspector-segmented" role="group" aria-label={group[0] === 'left' ? 'Align across the frame' : 'Align up and down the frame'}>
+              {group.map((alignment) => (
+                <button key={alignment} type="button" className="inspector-icon-button" aria-label={ALIGN_LABELS[alignment]} title={ALIGN_LABELS[alignment]} disabled={disabled} data-inspector-frame-align={alignment} onClick={() => edits.update(alignItems(alignment, props), true)}>
+                  <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+                    <path d={ALIGN_GLYPHS[alignment]} fill="none" stroke="currentColor" strokeWidth="1.3" />
+                  </svg>
+                </button>
+              ))}
+            </span>
+          ))}
         </span>
       </InspectorParameterRow>
       <InspectorParameterRow
