@@ -43,6 +43,7 @@ export type TimelineAction =
   | CommandAction
   | 'add-clip'
   | 'add-title'
+  | 'add-solid'
   | 'delete-clip'
   | 'ripple-delete'
   | 'split-clip'
@@ -106,6 +107,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'edit-track': 'Edit track',
   'add-clip': 'Add clip',
   'add-title': 'Add title',
+  'add-solid': 'Add solid',
   'delete-clip': 'Delete clip',
   'ripple-delete': 'Ripple delete',
   'split-clip': 'Split clip',
@@ -221,7 +223,7 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
     if (pairs.every((pair) => composite(pair.before).opacity === composite(pair.after).opacity)) return 'change-blend-mode';
   }
   if (fields.size === 1 && fields.has('animation')) return 'change-keyframes';
-  if (onlyOf(fields, COLOUR_FIELDS)) return 'change-colour';
+  if (onlyOf(fields, COLOUR_FIELDS) || (fields.size === 1 && fields.has('color') && pairs.every((pair) => pair.after.type === 'solid'))) return 'change-colour';
   if (onlyOf(fields, MASK_FIELDS)) return 'change-mask';
   if (fields.size === 1 && fields.has('name')) return 'rename-clip';
   if (titles && onlyOf(fields, TEXT_STYLE_FIELDS)) return 'change-text-style';

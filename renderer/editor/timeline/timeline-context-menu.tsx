@@ -2,7 +2,7 @@
 // playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, group, speed,
 // rename, export a motion graphic alone, move to the track above or below, its keyframe rail,
 // delete, ripple delete, the transcription of the media it plays), a gap's (close it, or every gap
-// of its track), a track's (rename, its switches, add a track, close its gaps, delete it while
+// of its track), a track's (rename, its switches, a solid at the playhead on a picture track, add a track, close its gaps, delete it while
 // empty, delete every empty track), a caption card's (edit its text, split it at the playhead,
 // move it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a caption track's
 // (hide and lock it; its captions translated into another language, from its row or its header,
@@ -22,7 +22,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigge
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
 import { selectionSyncOffset, syncClipOffset } from '#renderer/editor/timeline/clip-sync';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
-import { commit, deleteSelected, moveSelectedToTrack, shiftSelectedToBoundary, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { addSolidAtPlayhead, commit, deleteSelected, moveSelectedToTrack, shiftSelectedToBoundary, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import { duplicateSelection, selectionEnabledState, selectionLinkState, swapSelectionWithNeighbour, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
@@ -195,6 +195,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           children: DUCKING_ROLES.map(({ role, label }) => ({ id: `ducking-${role ?? 'none'}`, label, checked: duckingRoleOf(track) === role, run: () => void commit(editor, setAudioDuckingRole(track.id, role)) })),
         },
         null,
+        ...(track.type === 'video' ? [{ id: 'add-solid', label: 'Add solid at playhead', run: () => addSolidAtPlayhead(editor, track.id) }] : []),
         // A track of the row's own kind comes directly after it (a picture row above it, a sound row below); the other kind goes after the last of its tracks.
         track.type === 'video'
           ? { id: 'add-video', label: 'Add video track above', run: () => void commit(editor, addTrackAfter(timeline, track.id, randomUuid())!) }

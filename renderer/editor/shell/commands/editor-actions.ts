@@ -8,6 +8,7 @@ import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/split/track-effect-split';
+import { createSolidItem } from '#drex/timeline/placement/solid-items';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -125,6 +126,23 @@ export async function addTitleAtPlayhead(editor: EditorServices, text: string): 
       return acceptEdit(undefined);
     },
     'add-title',
+  );
+  if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
+}
+
+/** Adds a black solid over the whole frame at the playhead on the track, or on the highest track free there when the track is taken; it becomes the selection. */
+export function addSolidAtPlayhead(editor: EditorServices, trackId: string): void {
+  const project = editor.session.project;
+  const timeline = shownTimeline(project);
+  if (timeline === null) return;
+  const item = createSolidItem({ frameRate: project.frameRate, startFrame: editor.ui.getState().playheadFrame, width: timeline.compositionWidth, height: timeline.compositionHeight });
+  const added = commit(
+    editor,
+    (context) => {
+      if (placeItemOnTrack(context, item, { type: 'on-track', trackId }) === null) placeItemOnTrack(context, item, { type: 'highest-track' });
+      return acceptEdit(undefined);
+    },
+    'add-solid',
   );
   if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
 }

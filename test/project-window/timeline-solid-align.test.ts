@@ -1,0 +1,119 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { itemOf, itemsOf } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
+import type { Picture } from '#test/media/pixels';
+import { closeColor } from '#test/media/pixels';
+import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
+import { cutProjectCases } from '#test/project-window/cut-project-cases';
+import { pictureAt, presentedRevision, seekTo } from '#test/project-window/playhead-pictures';
+import { clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { savedProject } from '#test/project-window/media-drops';
+
+// On a cut of 1080p video with its own sound: the first clip made a quarter of the frame from the
+// inspector and put in the frame's bottom right corner with the Align buttons, its picture seen
+// there in the viewer and black where it was; and a solid added from a picture track's menu at
+// the playhead, its colour set in the inspector, covering the clip below it in that colour. Each
+// is a step named on Undo, and the package on disk holds the result.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const cut = cutProjectCases('solid-align');
+let page: Page;
+let packagePath: string;
+beforeAll(() => {
+  page = cut.page;
+  packagePath = join(cut.folder, 'Harbour cut.velmoraproject');
+});
+
+const inspector = () => page.locator('.inspector-panel');
+const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+const savedTimeline = async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
+const savedItem = async (id: string) => itemOf((await savedTimeline()).items, id) as (TimelineItem & { transform?: Record<string, number>; color?: string }) | undefined;
+
+async function typeInto(key: string, text: string): Promise<void> {
+  const input = inspector().locator(`[data-inspector-field="${key}"]`);
+  await input.click();
+  await input.press('Control+a');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+/** The mean colour of a region of a picture given in fractions of its size. */
+function meanOf(picture: Picture, [x0, y0, x1, y1]: [number, number, number, number]): [number, number, number] {
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let y = Math.floor(y0 * picture.height); y < Math.floor(y1 * picture.height); y++) {
+    for (let x = Math.floor(x0 * picture.width); x < Math.floor(x1 * picture.width); x++) {
+      picture.at(x, y).forEach((value, index) => (sum[index]! += value));
+      count++;
+    }
+  }
+  return sum.map((value) => value / count) as [number, number, number];
+}
+const brightness = (rgb: readonly number[]) => (rgb[0]! + rgb[1]! + rgb[2]!) / 3;
+
+describe('aligning a clip to the frame and adding a solid', { timeout: 240_000 }, () => {
+  it('puts a quarter-size clip in the bottom right corner with Align right and Align bottom, one step each', async () => {
+    await seekTo(page, 30);
+    await clickTimelineClip(page, 'c1');
+    await inspector().locator('[data-inspector-tab="video"]').click();
+    await typeInto('width', '960');
+    await typeInto('height', '540');
+    await expect.poll(async () => (await savedItem('c1'))?.transform, { timeout: 30_000 }).toMatchObject({ width: 960, height: 540 });
+
+    await inspector().locator('[data-inspector-frame-align="right"]').click();
+    await expect.poll(async () => (await savedItem('c1'))?.transform?.left, { timeout: 30_000 }).toBe(960);
+    expect(await undoLabel()).toBe('Undo Transform clip');
+    const before = await presentedRevision(page);
+    await inspector().locator('[data-inspector-frame-align="bottom"]').click();
+    await expect.poll(async () => (await savedItem('c1'))?.transform, { timeout: 30_000 }).toMatchObject({ left: 960, top: 540, width: 960, height: 540 });
+
+    const picture = await pictureAt(page, 30, before);
+    await page.screenshot({ path: join(SHOTS, 'timeline-align-bottom-right.png') });
+    expect(brightness(meanOf(picture, [0.05, 0.05, 0.45, 0.45])), 'the top left quarter is empty').toBeLessThan(8);
+    expect(brightness(meanOf(picture, [0.55, 0.55, 0.95, 0.95])), 'the clip shows in the bottom right quarter').toBeGreaterThan(40);
+
+    // One Undo takes back the second alignment only.
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await savedItem('c1'))?.transform, { timeout: 30_000 }).toMatchObject({ left: 960, width: 960 });
+    expect((await savedItem('c1'))?.transform?.top).not.toBe(540);
+  });
+
+  it("adds a solid from a picture track's menu at the playhead, and its colour set in the inspector covers the clip below", async () => {
+    await seekTo(page, 30);
+    const point = await timelineFramePoint(page, 0);
+    const title = timelineClip(page, 't1');
+    const y = point.box.y + Number(await title.getAttribute('data-box-y')) + Number(await title.getAttribute('data-box-height')) / 2;
+    await page.mouse.click(point.box.x + 100, y, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Add solid at playhead$/ }).click();
+    await expect.poll(undoLabel).toBe('Undo Add solid');
+    const solidOf = async () => itemsOf((await savedTimeline()).items).find((item) => item.type === 'solid') as (TimelineItem & { color?: string; transform?: object }) | undefined;
+    await expect.poll(solidOf, { timeout: 30_000 }).toMatchObject({ trackId: 'v2', startFrame: 30, durationFrames: 150, color: '#000000', transform: { left: 0, top: 0, width: 1920, height: 1080 } });
+    const solidId = (await solidOf())!.id;
+    expect((await savedTimeline()).videoTracks.find((track) => track.id === 'v2')?.items).toContain(solidId);
+
+    // The new solid is the selection: its colour is typed into the inspector.
+    await expect.poll(() => inspector().getAttribute('data-inspector-items')).toBe(solidId);
+    const before = await presentedRevision(page);
+    const hex = inspector().locator('[data-inspector-color="solid"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#20C040');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await solidOf())?.color, { timeout: 30_000 }).toBe('#20c040');
+    expect(await undoLabel()).toBe('Undo Change colour');
+    const picture = await pictureAt(page, 30, before);
+    await page.screenshot({ path: join(SHOTS, 'timeline-solid-colour.png') });
+    for (const region of [[0.05, 0.05, 0.45, 0.45], [0.55, 0.55, 0.95, 0.95]] as [number, number, number, number][]) {
+      const mean = meanOf(picture, region);
+      expect(closeColor(mean, [0x20, 0xc0, 0x40], 12), `the solid's colour covers the frame, ${mean.map(Math.round)}`).toBe(true);
+    }
+
+    // Undo takes the colour back, then the solid.
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await solidOf())?.color, { timeout: 30_000 }).toBe('#000000');
+    await page.locator('[data-undo]').click();
+    await expect.poll(solidOf, { timeout: 30_000 }).toBeUndefined();
+  });
+});
