@@ -1,12 +1,14 @@
-// The style fields of captions — font, weight, size, colour, stroke, line height, letter spacing and
-// alignment — showing the styles in force where a change goes (a mixed mark where they differ) and
+// The style fields of captions — font, weight, size, colour, stroke, line height, letter spacing,
+// alignment and the box behind the words — showing the styles in force where a change goes (a mixed mark where they differ) and
 // handing each change to the caller, who says where it goes: chosen cards, their groups, or the
 // whole of the captions.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { captionFontPixels } from '#drex/captions/drawing/caption-drawing';
+import { captionBackgroundOf, nextCaptionBackground, type CaptionBackgroundChange, type CaptionBackgroundRecord } from '#drex/captions/styles/caption-background';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { fontChoiceLabel, fontChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
@@ -43,7 +45,21 @@ export function CaptionStyleFields({ styles, composition, disabled, edits, setSt
   // The weight is kept in the font style, beside its variant; an older flat weight is read too.
   const fontStyleOf = (style: Record<string, unknown>) => (typeof style.fontStyle === 'object' && style.fontStyle !== null ? (style.fontStyle as Record<string, unknown>) : {});
   const weight = shared(styles.map((style) => String(fontStyleOf(style).weight ?? style.fontWeight ?? '400')));
-  const field = (key: string, label: string, value: { value: number; mixed: boolean }, range: { min: number; max: number; step: number; precision: number; unit?: string }, toStored: (shown: number) => number = (shown) => shown) => (
+  // A box switched off is remembered, so that switching it on again brings it back as it was.
+  const rememberedBackground = useRef<CaptionBackgroundRecord | undefined>(undefined);
+  const backgrounds = styles.map(captionBackgroundOf);
+  const backgroundOn = shared(backgrounds.map((background) => background !== null));
+  const anyBackground = backgrounds.some((background) => background !== null);
+  // `on` says where a switch goes: every place to it, a mixed one included.
+  const changeBackground = (change: CaptionBackgroundChange, commit: boolean, on?: boolean) =>
+    setStyle((inForce) => {
+      const current = captionBackgroundOf(inForce);
+      if (on !== undefined && (current !== null) === on) return {};
+      if (current !== null && change.type === 'toggle') rememberedBackground.current = current;
+      const next = nextCaptionBackground(current, rememberedBackground.current, change);
+      return next === undefined ? {} : { normalBackground: next };
+    }, commit);
+  const field = (key: string, label: string, value: { value: number; mixed: boolean }, range: { min: number; max: number; step: number; precision: number; unit?: string }, write: (shown: number, commit: boolean) => void = (shown, commit) => setStyle({ [key]: shown }, commit)) => (
     <InspectorNumberField
       value={value.value}
       mixed={value.mixed}
@@ -54,7 +70,7 @@ export function CaptionStyleFields({ styles, composition, disabled, edits, setSt
       {...(range.unit === undefined ? {} : { unit: range.unit })}
       accessibilityLabel={label}
       disabled={disabled}
-      setValue={({ num, commit }) => setStyle({ [key]: toStored(num) }, commit)}
+      setValue={({ num, commit }) => write(num, commit)}
       onCancel={edits.cancel}
       marks={{ 'data-caption-card-style': key }}
     />
@@ -75,7 +91,7 @@ export function CaptionStyleFields({ styles, composition, disabled, edits, setSt
         />
       </InspectorParameterRow>
       <InspectorParameterRow label="Size">
-        {field('fontSize', 'Caption font size', size, { min: Math.ceil(0.01 * basis), max: Math.floor(0.15 * basis), step: 1, precision: 0, unit: 'px' }, (pixels) => pixels / basis)}
+        {field('fontSize', 'Caption font size', size, { min: Math.ceil(0.01 * basis), max: Math.floor(0.15 * basis), step: 1, precision: 0, unit: 'px' }, (pixels, commit) => setStyle({ fontSize: pixels / basis }, commit))}
       </InspectorParameterRow>
       <InspectorParameterRow label="Color">
         <ColorField label="Caption color" value={text('color', '#ffffff')} disabled={disabled} onChange={(color, commit) => setStyle({ color }, commit)} onCancel={edits.cancel} mark="caption-color" />
@@ -103,6 +119,19 @@ export function CaptionStyleFields({ styles, composition, disabled, edits, setSt
           ))}
         </span>
       </InspectorParameterRow>
+      <InspectorParameterRow label="Background">
+        <InspectorSwitch label="Caption background" on={backgroundOn.value && !backgroundOn.mixed} mixed={backgroundOn.mixed} disabled={disabled} mark="caption-background" onChange={(on) => changeBackground({ type: 'toggle' }, true, on)} />
+      </InspectorParameterRow>
+      {!anyBackground ? null : (
+        <>
+          <InspectorParameterRow label="Box color">
+            <ColorField label="Caption background color" value={shared(backgrounds.map((background) => String(background?.color ?? '')))} disabled={disabled} onChange={(color, commit) => changeBackground({ type: 'color', color }, commit)} onCancel={edits.cancel} mark="caption-background-color" />
+          </InspectorParameterRow>
+          <InspectorParameterRow label="Box radius">
+            {field('backgroundRadius', 'Caption background radius', shared(backgrounds.map((background) => Number(background?.borderRadius ?? 0))), { min: 0, max: 200, step: 1, precision: 0, unit: 'px' }, (radius, commit) => changeBackground({ type: 'radius', radius }, commit))}
+          </InspectorParameterRow>
+        </>
+      )}
     </>
   );
 }
