@@ -4,7 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { itemOf, itemsOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import type { Picture } from '#test/media/pixels';
-import { closeColor } from '#test/media/pixels';
+import { closeColor, readVideoFramesAsPlayed } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { pictureAt, presentedRevision, seekTo } from '#test/project-window/playhead-pictures';
@@ -13,7 +14,7 @@ import { savedProject } from '#test/project-window/media-drops';
 
 // On a cut of 1080p video with its own sound: the first clip made a quarter of the frame from the
 // inspector and put in the frame's bottom right corner with the Align buttons, its picture seen
-// there in the viewer and black where it was; and a solid added from a picture track's menu at
+// there in the viewer and in an exported frame, black where it was; and a solid added from a picture track's menu at
 // the playhead, its colour set in the inspector, covering the clip below it in that colour. Each
 // is a step named on Undo, and the package on disk holds the result.
 
@@ -73,6 +74,16 @@ describe('aligning a clip to the frame and adding a solid', { timeout: 240_000 }
     await page.screenshot({ path: join(SHOTS, 'timeline-align-bottom-right.png') });
     expect(brightness(meanOf(picture, [0.05, 0.05, 0.45, 0.45])), 'the top left quarter is empty').toBeLessThan(8);
     expect(brightness(meanOf(picture, [0.55, 0.55, 0.95, 0.95])), 'the clip shows in the bottom right quarter').toBeGreaterThan(40);
+
+    // The export of that frame draws the clip in the same corner.
+    await page.keyboard.press('KeyI');
+    await seekTo(page, 31);
+    await page.keyboard.press('KeyO');
+    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, cut.running, 'p-cut', 'Aligned'), 1920, 1080, { frames: [0], scaledTo: { width: 480, height: 270 } });
+    expect(brightness(meanOf(exported!, [0.05, 0.05, 0.45, 0.45])), 'the exported top left quarter is empty').toBeLessThan(8);
+    expect(brightness(meanOf(exported!, [0.55, 0.55, 0.95, 0.95])), 'the exported clip is in the bottom right quarter').toBeGreaterThan(40);
+    expect(Math.abs(brightness(meanOf(exported!, [0.55, 0.55, 0.95, 0.95])) - brightness(meanOf(picture, [0.55, 0.55, 0.95, 0.95]))), 'the viewer and the export agree').toBeLessThan(20);
+    await page.keyboard.press('KeyX');
 
     // One Undo takes back the second alignment only.
     await page.locator('[data-undo]').click();
