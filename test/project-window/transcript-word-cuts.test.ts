@@ -29,6 +29,8 @@ const VOICE_CLIP = 'voice-clip';
 const spoken = spokenClipTests({ name: 'interview-1080p', seconds: SECONDS, words: INTERVIEW_WORDS, size: '1920x1080' });
 const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) => expect.poll(read, { timeout });
 
+/** The interview's three sentences, one speaker's, read as one paragraph. */
+const INTERVIEW_PARAGRAPH = [INTERVIEW_SENTENCES.join(' ')];
 const paragraphs = (page: Page) => page.locator('[data-transcript-paragraph]').evaluateAll((rows) => rows.map((row) => row.textContent));
 const word = (page: Page, text: string) => page.locator('[data-transcript-panel] [data-transcript-word]', { hasText: new RegExp(`^${text.replace('.', '\\.')}$`) });
 
@@ -56,7 +58,7 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     // The transcript beside the chat, so that the timeline shows under it.
     await page.locator('.dv-tab:has(.dock-tab[data-panel-id="transcript"])').dragTo(page.locator('.dv-groupview:has(.dock-tab[data-panel-id="ai"]) .dv-void-container'));
     await page.locator('[data-transcript-panel] [data-transcript-transcribe]').click();
-    await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+    await poll(() => paragraphs(page)).toEqual(INTERVIEW_PARAGRAPH);
     const whole = [[0, SECONDS * 30, 0]];
     expect(await savedClips(packagePath, VOICE_TRACK)).toEqual(whole);
 
@@ -76,7 +78,7 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     const cut = [[0, 135, 0], [135, 192, 5_600_000]];
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(cut);
     expect(await savedClips(packagePath, 'picture')).toEqual(cut);
-    await poll(() => paragraphs(page)).toEqual(['Welcome back to the harbour.', 'Boats', 'The nets come in.']);
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the harbour. Boats', 'The nets come in.']);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Delete words/);
     await poll(() => page.locator('[data-timeline-clips] [data-planned-cut]').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/transcript-words-cut.png` });
@@ -105,7 +107,7 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await page.keyboard.press('Control+z');
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(whole);
     expect(await savedClips(packagePath, 'picture')).toEqual(whole);
-    await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+    await poll(() => paragraphs(page)).toEqual(INTERVIEW_PARAGRAPH);
 
     // "nets" typed over as "lines": the transcript says so, the clip is not cut, and one Undo takes the whole word back.
     const nets = await word(page, 'nets').getAttribute('data-transcript-word');
@@ -113,12 +115,12 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['nets']);
     await page.keyboard.type('lines');
     await poll(() => savedWord(packagePath, nets!)).toBe('lines');
-    expect(await paragraphs(page)).toEqual(['Welcome back to the harbour.', 'Boats leave at dawn.', 'The lines come in.']);
+    expect(await paragraphs(page)).toEqual(['Welcome back to the harbour. Boats leave at dawn. The lines come in.']);
     expect(await savedClips(packagePath, VOICE_TRACK)).toEqual(whole);
     await page.screenshot({ path: `${SHOTS}/transcript-word-retyped.png` });
     await page.keyboard.press('Control+z');
     await poll(() => savedWord(packagePath, nets!)).toBe('nets');
-    await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+    await poll(() => paragraphs(page)).toEqual(INTERVIEW_PARAGRAPH);
 
     // Words typed in Chinese with an emoji, Arabic and Hebrew; the Chinese one then deleted with Delete cuts where "harbour." was said (2.4 s–3 s).
     const retype = async (from: string, to: string) => {
@@ -130,7 +132,7 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await retype('harbour.', '港口🚢');
     await retype('Boats', 'مرحبا');
     await retype('come', 'שלום');
-    await poll(() => paragraphs(page)).toEqual(['Welcome back to the 港口🚢', 'مرحبا leave at dawn.', 'The nets שלום in.']);
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the 港口🚢 مرحبا leave at dawn. The nets שלום in.']);
     expect(await page.locator('[data-timeline-clips] [data-planned-cut]').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/transcript-words-scripts.png` });
     await word(page, '港口🚢').click();
@@ -138,22 +140,23 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['港口🚢']);
     await page.keyboard.press('Delete');
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 270, 3_000_000]]);
-    await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn.', 'The nets שלום in.']);
+    // The paragraph runs on into the clip after the cut, which shows the rest of it.
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn. The nets שלום in.']);
 
-    // The last paragraph's delete button, shown while the pointer is over it, cuts all its words (7 s–8.6 s of the source).
+    // That clip's paragraph's delete button, shown while the pointer is over it, cuts all its words (4 s–8.6 s of the source).
     const last = page.locator('[data-transcript-paragraph]', { hasText: 'The nets' });
     await last.hover();
     await last.locator('.delete-button-widget').click();
-    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 120, 3_000_000], [192, 102, 8_600_000]]);
-    await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn.']);
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 30, 3_000_000], [102, 102, 8_600_000]]);
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the']);
 
-    // The middle clip taken off the timeline leaves a gap of 4 s, which the transcript shows and closes.
-    const middle = await frameOnVideoRow(page, 130);
+    // The middle clip taken off the timeline leaves a gap of 1 s, which the transcript shows and closes.
+    const middle = await frameOnVideoRow(page, 90);
     await page.mouse.click(middle.x, middle.y);
     await page.keyboard.press('Delete');
-    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [192, 102, 8_600_000]]);
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [102, 102, 8_600_000]]);
     const gap = page.locator('[data-transcript-panel] .gap-widget');
-    expect(await gap.textContent()).toBe('Gap: 4.0 s');
+    expect(await gap.textContent()).toBe('Gap: 1.0 s');
     await page.screenshot({ path: `${SHOTS}/transcript-gap.png` });
     await gap.locator('[data-gap-close]').click();
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 102, 8_600_000]]);

@@ -63,3 +63,4 @@ export const ChatIcon = icon(<path d="M5 5h14a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-8l-
 export const TranscriptIcon = icon(<path d="M5 5h14M5 9h14M5 13h9M5 17h6" />);
 export const SlidersIcon = icon(<path d="M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4" />);
 export const SafeMarginsIcon = icon(<path d="M3 5h18v14H3zM6 8h12v8H6z" />);
+export const ErrorIcon = icon(<path d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5v5.5M12 16.5v.01" />);

@@ -1,16 +1,19 @@
 // What the transcript editor does to the project: words selected show on the timeline where they
 // would be cut; words deleted are cut from the clip that plays them (the rest of its track closing
 // up, its linked picture cut alike), one step of the window's history; words retyped correct the
-// transcript of the clip's media, the keys typed into one run of words joined into one step.
+// transcript of the clip's media, the keys typed into one run of words joined into one step; a
+// paragraph given to another speaker (or everything its speaker says) is one step too.
 import type { RecordsHistoryEntry } from '#common/editing/history-entry';
 import { retypeTranscriptWords } from '#common/captions/transcripts/transcript-word-edits';
+import { assignTranscriptSpeaker, type SpeakerChoice } from '#common/captions/transcripts/transcript-speakers';
+import { toast } from 'sonner';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { deleteSourceRanges, type SourceRange } from '#common/editing/operations/transcript-cuts';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
 import { NO_PENDING_CUT } from '#renderer/editor/timeline/pending-cut-preview';
-import type { TranscriptClip } from '#renderer/editor/transcript/transcript-view';
+import type { TranscriptClip, TranscriptParagraph } from '#renderer/editor/transcript/transcript-view';
 
 /** The source stretch from the first of the words to the end of the last; null for none of the clip's. */
 function wordsRange(clip: TranscriptClip, wordIds: readonly string[]): SourceRange | null {
@@ -54,4 +57,13 @@ export function retypeWords(editor: EditorServices, clip: TranscriptClip, wordId
     step = editor.session.continueRecords(step, (project) => retypeTranscriptWords(project, clip.assetId, wordIds, text), { label: 'Edit transcript', kind: 'transcript' }).step;
   });
   return { key, step };
+}
+
+/** Gives the paragraph's words (or everything their speaker says) to a speaker of the list or a new one; a refusal is told in a toast. */
+export function assignSpeaker(editor: EditorServices, clip: TranscriptClip, paragraph: TranscriptParagraph, speaker: SpeakerChoice, reassignAll: boolean): void {
+  try {
+    editor.session.changeRecords((project) => assignTranscriptSpeaker(project, { assetId: clip.assetId, wordIds: paragraph.words.map((word) => word.id), speaker, reassignAll }), { label: 'Change speaker', kind: 'transcript' });
+  } catch (error) {
+    toast.error(error instanceof Error ? error.message : String(error));
+  }
 }

@@ -18,7 +18,7 @@ export interface TranscriptEntry {
 export interface TranscriptDocument {
   text: string;
   entries: TranscriptEntry[];
-  /** For each line, the speaker named above it, or null when it is the same as the line before's. */
+  /** For each line, the speaker named above it, or null when its words have none. */
   speakers: Array<string | null>;
 }
 
@@ -37,7 +37,7 @@ export function transcriptDocument(paragraphs: readonly TranscriptParagraph[]): 
     lines.push(line);
     offset += line.length + 1;
   });
-  const speakers = paragraphs.map((paragraph, index) => (paragraph.speaker === null || paragraph.speaker === paragraphs[index - 1]?.speaker ? null : paragraph.speaker));
+  const speakers = paragraphs.map((paragraph) => paragraph.speaker);
   return { text: lines.join('\n'), entries, speakers };
 }
 

@@ -9,15 +9,15 @@ import type { TranscriptParagraph } from '#renderer/editor/transcript/transcript
 
 const words = (texts: string[], first: number) => texts.map((text, index) => ({ id: `w${first + index}`, text, space: index === 0 ? ('' as const) : (' ' as const), frame: 10 * (first + index), endFrame: 10 * (first + index) + 5, start: 0, end: 0 }));
 const paragraphs: TranscriptParagraph[] = [
-  { id: 'p1', speaker: 'Ana', words: words(['Boats', 'leave', 'at', 'dawn.'], 1) },
-  { id: 'p2', speaker: 'Ana', words: words(['The', 'nets', 'come', 'in.'], 5) },
+  { id: 'p1', speakerId: 1, speaker: 'Ana', words: words(['Boats', 'leave', 'at', 'dawn.'], 1) },
+  { id: 'p2', speakerId: 1, speaker: 'Ana', words: words(['The', 'nets', 'come', 'in.'], 5) },
 ];
 const document = transcriptDocument(paragraphs);
 
 function editor() {
   const told: Array<[string, unknown[]]> = [];
   const record = (name: string) => (...args: unknown[]) => told.push([name, args]) > 0;
-  const handlers = { current: { seek: record('seek'), select: record('select'), deleteWords: record('cut'), retype: record('retype'), undo: record('undo'), redo: record('redo') } as TranscriptEditorHandlers };
+  const handlers = { current: { seek: record('seek'), select: record('select'), deleteWords: record('cut'), retype: record('retype'), chooseSpeaker: record('speaker'), undo: record('undo'), redo: record('redo') } as TranscriptEditorHandlers };
   let state = EditorState.create({ doc: document.text, extensions: transcriptEditorExtensions(handlers) });
   state = state.update({ effects: setDocument.of(document), annotations: internalChange.of(true) }).state;
   return {
@@ -38,10 +38,10 @@ function editor() {
 const at = (text: string) => document.text.search(new RegExp(`\\b${text}\\b`));
 
 describe('the transcript editor’s extensions', () => {
-  it('reads the paragraphs as lines of spaced words, the speaker named once', () => {
+  it('reads the paragraphs as lines of spaced words, each under its speaker’s name', () => {
     expect(document.text).toBe('Boats leave at dawn.\nThe nets come in.');
     expect(document.entries.slice(1, 3)).toMatchObject([{ id: 'w2', from: 6, to: 11, paragraph: 0 }, { id: 'w3', from: 12, to: 14 }]);
-    expect(document.speakers).toEqual(['Ana', null]);
+    expect(document.speakers).toEqual(['Ana', 'Ana']);
   });
 
   it('snaps a selection to whole words, from inside a word across the blank to the next', async () => {

@@ -20,6 +20,8 @@ export interface TranscriptEditorHandlers {
   /** Answers whether the words were cut (a refusal is told by the panel). */
   deleteWords(ids: string[]): boolean;
   retype(ids: string[], text: string): void;
+  /** The speaker named above a paragraph was pressed: `anchor` is where it stands on screen. */
+  chooseSpeaker(paragraph: number, anchor: DOMRect): void;
   undo(): void;
   redo(): void;
 }
@@ -96,16 +98,60 @@ class ParagraphDeleteWidget extends WidgetType {
   }
 }
 
-/** The paragraphs (lines, with their speaker and delete button) and the words, the one at the playhead marked current. */
+/** The speaker's name above a paragraph; pressed, it opens the speaker menu under it. */
+class SpeakerWidget extends WidgetType {
+  constructor(
+    readonly paragraph: number,
+    readonly name: string,
+    readonly onChoose: (paragraph: number, anchor: DOMRect) => void,
+  ) {
+    super();
+  }
+
+  override eq(other: SpeakerWidget): boolean {
+    return other.paragraph === this.paragraph && other.name === this.name;
+  }
+
+  toDOM(): HTMLElement {
+    const row = document.createElement('div');
+    row.className = 'transcript-speaker-row';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'transcript-speaker';
+    button.dataset.transcriptSpeaker = String(this.paragraph);
+    button.textContent = this.name;
+    button.setAttribute('aria-haspopup', 'menu');
+    // Pressed, it leaves the editor's cursor where it was.
+    button.addEventListener('mousedown', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    });
+    button.addEventListener('click', () => this.onChoose(this.paragraph, button.getBoundingClientRect()));
+    row.append(button);
+    return row;
+  }
+
+  override ignoreEvent(): boolean {
+    return true;
+  }
+}
+
+/** The speakers' names over their paragraphs. */
+function speakerDecorations(state: EditorState, onChoose: (paragraph: number, anchor: DOMRect) => void): DecorationSet {
+  const { speakers } = state.field(entriesField);
+  return Decoration.set(speakers.slice(0, state.doc.lines).flatMap((speaker, index) => (speaker === null ? [] : [Decoration.widget({ widget: new SpeakerWidget(index, speaker, onChoose), block: true, side: -1 }).range(state.doc.line(index + 1).from)])));
+}
+
+/** The paragraphs (lines, with their delete button) and the words, the one at the playhead marked current. */
 function wordDecorations(state: EditorState, onDelete: (view: EditorView, paragraph: number) => void): DecorationSet {
-  const { entries, speakers, current } = state.field(entriesField);
-  const lines = speakers.slice(0, state.doc.lines).flatMap((speaker, index) => {
+  const { entries, current } = state.field(entriesField);
+  const lines = Array.from({ length: state.doc.lines }, (_, index) => {
     const line = state.doc.line(index + 1);
     return [
-      Decoration.line({ class: 'transcript-paragraph', attributes: { 'data-transcript-paragraph': '', ...(speaker === null ? {} : { 'data-speaker': speaker }) } }).range(line.from),
+      Decoration.line({ class: 'transcript-paragraph', attributes: { 'data-transcript-paragraph': '' } }).range(line.from),
       Decoration.widget({ widget: new ParagraphDeleteWidget(index, onDelete), side: 1 }).range(line.to),
     ];
-  });
+  }).flat();
   const words = entries
     .filter((entry) => entry.to > entry.from)
     .map((entry) => {
@@ -254,6 +300,7 @@ export function transcriptEditorExtensions(handlers: { readonly current: Transcr
   return [
     entriesField,
     EditorView.decorations.compute([entriesField], (state) => wordDecorations(state, deleteParagraph)),
+    EditorView.decorations.compute([entriesField], (state) => speakerDecorations(state, (paragraph, anchor) => handlers.current.chooseSpeaker(paragraph, anchor))),
     EditorView.decorations.compute([entriesField, 'selection'], (state) => selectionHighlightDecorations(state, entriesOf(state))),
     selectionSnapFilter,
     editFilter(handlers),

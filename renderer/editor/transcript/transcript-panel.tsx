@@ -19,7 +19,10 @@ import { transcribeAssets } from '#renderer/editor/transcription/transcription-a
 import { TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import { defaultTranscriptTrack, transcriptClips, transcriptTracks, wordAt, type TranscriptClip } from '#renderer/editor/transcript/transcript-view';
 import { TranscriptEditor } from '#renderer/editor/transcript/transcript-editor.tsx';
-import { deleteTranscriptWords, previewTranscriptCut, retypeWords, type TranscriptTyping } from '#renderer/editor/transcript/transcript-actions';
+import { assignSpeaker, deleteTranscriptWords, previewTranscriptCut, retypeWords, type TranscriptTyping } from '#renderer/editor/transcript/transcript-actions';
+import { TranscriptFailureNotice } from '#renderer/editor/transcript/transcript-failure-notice.tsx';
+import { transcriptSourceStatuses } from '#renderer/editor/transcript/transcript-sources';
+import { SpeakerDropdown } from '#renderer/editor/transcript/speaker-dropdown.tsx';
 import { commit, stepHistory } from '#renderer/editor/shell/commands/editor-actions';
 import './transcript-panel.css';
 
@@ -45,6 +48,10 @@ function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip;
   const notice = clipNotice(clip, messages);
   const typing = useRef<TranscriptTyping | null>(null);
   const [selection, setSelection] = useState<{ ids: string[]; at: string } | null>(null);
+  const [speakerMenu, setSpeakerMenu] = useState<{ paragraph: number; anchor: DOMRect } | null>(null);
+  const [reassignAll, setReassignAll] = useState(false);
+  const project = useEditorProject();
+  const menuParagraph = speakerMenu === null ? undefined : clip.paragraphs[speakerMenu.paragraph];
   const at = selection === null ? undefined : clip.paragraphs.flatMap((paragraph) => paragraph.words).find((word) => word.id === selection.at);
   const kept = (clip.transcription.kind === 'error' || clip.transcription.kind === 'interrupted' || clip.transcription.kind === 'transcribing') && clip.paragraphs.length > 0;
   return (
@@ -106,9 +113,28 @@ function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip;
             },
             deleteWords: (ids) => deleteTranscriptWords(editor, clip, ids),
             retype: (ids, text) => (typing.current = retypeWords(editor, clip, ids, text, typing.current)),
+            chooseSpeaker: (paragraph, anchor) => setSpeakerMenu({ paragraph, anchor }),
             undo: () => stepHistory(editor, 'undo'),
             redo: () => stepHistory(editor, 'redo'),
           }}
+        />
+      )}
+      {speakerMenu === null || menuParagraph === undefined ? null : (
+        <SpeakerDropdown
+          anchorRect={speakerMenu.anchor}
+          speakerId={menuParagraph.speakerId}
+          speakers={project.transcriptionSpeakers}
+          reassignAll={reassignAll}
+          onReassignAllChange={setReassignAll}
+          onSelect={(speakerId) => {
+            setSpeakerMenu(null);
+            assignSpeaker(editor, clip, menuParagraph, { speakerId }, reassignAll);
+          }}
+          onAddSpeaker={(name) => {
+            setSpeakerMenu(null);
+            assignSpeaker(editor, clip, menuParagraph, { name }, reassignAll);
+          }}
+          onClose={() => setSpeakerMenu(null)}
         />
       )}
       {at === undefined || selection === null ? null : (
@@ -140,6 +166,7 @@ export default function TranscriptPanel() {
   const trackId = chosen !== null && tracks.some((track) => track.id === chosen) ? chosen : timeline === undefined ? null : defaultTranscriptTrack(project, timeline);
   const clips = useMemo(() => (timeline === undefined || trackId === null ? [] : transcriptClips(project, timeline, trackId)), [project, timeline, trackId]);
   const current = useEditorUi(editor.ui, (state) => wordAt(clips, state.playheadFrame));
+  const sources = useMemo(() => (timeline === undefined || trackId === null ? [] : transcriptSourceStatuses(project, timeline, trackId)), [project, timeline, trackId]);
   const gaps = useMemo(() => (timeline === undefined || trackId === null ? [] : trackGaps(timeline, trackId)), [timeline, trackId]);
   const clipDrag = useClipDrag(editor, trackId);
   if (trackId === null || clips.length === 0) {
@@ -165,6 +192,7 @@ export default function TranscriptPanel() {
           </select>
         </label>
       ) : null}
+      <TranscriptFailureNotice sources={sources} />
       {clips.map((clip) => {
         const gap = gaps.find((entry) => entry.startFrame + entry.durationFrames === clip.startFrame);
         return (

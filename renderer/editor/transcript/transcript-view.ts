@@ -1,7 +1,7 @@
 // What the transcript panel shows, pure: the tracks that hold sound clips (video tracks first),
 // the one it opens on (the source of the first shown caption group among them, else the first),
 // and for each clip of a track the words of its media that the clip plays, on the timeline, in
-// the paragraphs of their utterances, with the state of the media's transcription.
+// the natural paragraphs the words read in, with the state of the media's transcription.
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { itemOf } from '#drex/item-map';
@@ -9,6 +9,7 @@ import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/s
 import { timelineFrameOfSource, tokenInItemSource } from '#common/inspection/transcripts/item-source';
 import { isNonWordToken } from '#common/inspection/transcripts/transcript-model';
 import { isPunctuationOnly, joinTokenTexts } from '#drex/captions/layout/text-classes';
+import { groupNaturalParagraphs } from '#renderer/editor/transcript/natural-paragraphs';
 import { assetTranscription, type AssetTranscription } from '#renderer/editor/transcription/asset-transcription';
 
 export interface TranscriptWord {
@@ -26,6 +27,8 @@ export interface TranscriptWord {
 
 export interface TranscriptParagraph {
   id: string;
+  speakerId: number | null;
+  /** The speaker's name, null when the words have no speaker. */
   speaker: string | null;
   words: TranscriptWord[];
 }
@@ -65,26 +68,46 @@ export function defaultTranscriptTrack(project: MemoryProject, timeline: MemoryT
   return captioned?.sourceTrackId ?? tracks[0]?.id ?? null;
 }
 
-/** The sound clips of the track with the words each plays; other clips are left out. */
+type ClipReading = Omit<TranscriptClip, 'paragraphs'> & { durationFrames: number; words: Array<Omit<TranscriptWord, 'space'> & { speakerId: number | null }> };
+
+/** The clip's words that it plays, in the order its transcript has them; none while the transcript cannot be read. */
+function clipWords(project: MemoryProject, item: TimelineItem): ClipReading['words'] {
+  const record = project.transcriptionAssets.find((entry) => entry.assetId === assetIdOf(item));
+  if (record === undefined || !isUsableTranscript(record)) return [];
+  return record.utterances.flatMap((utterance) =>
+    utterance.tokens
+      .filter((token) => token.end > token.start && (!isNonWordToken(token.text) || isPunctuationOnly(token.text)) && tokenInItemSource({ ...token, timing: token.timing === 'segment' ? 'segment' : 'word' }, item, project.frameRate))
+      .map((token) => ({ id: token.id, text: token.text.trim(), speakerId: utterance.speakerId, start: token.start, end: token.end, frame: Math.floor(timelineFrameOfSource(item, token.start, project.frameRate)), endFrame: Math.ceil(timelineFrameOfSource(item, token.end, project.frameRate)) })),
+  );
+}
+
+/**
+ * The sound clips of the track with the words each plays, in the natural paragraphs of the track
+ * (a paragraph that runs on into the next clip shows its words under each); other clips are left out.
+ */
 export function transcriptClips(project: MemoryProject, timeline: MemoryTimeline, trackId: string): TranscriptClip[] {
   const track = [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === trackId);
   if (track === undefined) return [];
   const speakers = new Map(project.transcriptionSpeakers.map((speaker) => [speaker.id, speaker.name]));
-  return clipsOf(timeline, track).flatMap((item) => {
+  const clips = clipsOf(timeline, track).flatMap((item): ClipReading[] => {
     const assetId = assetIdOf(item);
     const transcription = typeof assetId === 'string' && item.type === 'audio' ? assetTranscription(project, assetId) : null;
     if (typeof assetId !== 'string' || transcription === null || transcription.kind === 'no_audio') return [];
-    const record = project.transcriptionAssets.find((entry) => entry.assetId === assetId);
-    const paragraphs = record === undefined || !isUsableTranscript(record) ? [] : record.utterances.flatMap((utterance): TranscriptParagraph[] => {
-      const words = utterance.tokens
-        .filter((token) => token.end > token.start && (!isNonWordToken(token.text) || isPunctuationOnly(token.text)) && tokenInItemSource({ ...token, timing: token.timing === 'segment' ? 'segment' : 'word' }, item, project.frameRate))
-        .map((token) => ({ id: token.id, text: token.text.trim(), start: token.start, end: token.end, frame: Math.floor(timelineFrameOfSource(item, token.start, project.frameRate)), endFrame: Math.ceil(timelineFrameOfSource(item, token.end, project.frameRate)) }));
-      const { separators } = joinTokenTexts(words.map((word) => word.text));
-      return words.length === 0 ? [] : [{ id: `${item.id}:${utterance.id}`, speaker: utterance.speakerId === null ? null : (speakers.get(utterance.speakerId) ?? null), words: words.map((word, index) => ({ ...word, space: separators[index]! })) }];
-    });
     const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
-    return [{ itemId: item.id, trackId: track.id, assetId, name: asset?.name ?? assetId, startFrame: item.startFrame, transcription, paragraphs }];
+    return [{ itemId: item.id, trackId: track.id, assetId, name: asset?.name ?? assetId, startFrame: item.startFrame, durationFrames: item.durationFrames, transcription, words: clipWords(project, item) }];
   });
+  const paragraphs = new Map<string, TranscriptParagraph[]>();
+  for (const natural of groupNaturalParagraphs(clips)) {
+    for (const clip of clips) {
+      const words = natural.words.flatMap(({ itemId, word }) => (itemId === clip.itemId ? [word] : []));
+      if (words.length === 0) continue;
+      const { separators } = joinTokenTexts(words.map((word) => word.text));
+      const speakerId = words.find((word) => word.speakerId !== null)?.speakerId ?? null;
+      const paragraph = { id: `natural-${words[0]!.id}`, speakerId, speaker: speakerId === null ? null : (speakers.get(speakerId) ?? null), words: words.map(({ speakerId: _, ...word }, index) => ({ ...word, space: separators[index]! })) };
+      paragraphs.set(clip.itemId, [...(paragraphs.get(clip.itemId) ?? []), paragraph]);
+    }
+  }
+  return clips.map(({ durationFrames: _, words: __, ...clip }) => ({ ...clip, paragraphs: paragraphs.get(clip.itemId) ?? [] }));
 }
 
 /** The word of the clips that plays at `frame`, or null. */
