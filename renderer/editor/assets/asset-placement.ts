@@ -1,7 +1,7 @@
 // Assets put on the shown timeline from the media pool, at the playhead on the first unlocked
 // track of the first asset's kind (pictures on a video track, sound on an audio track); a video
-// with sound lands as its picture and its linked sound. Placed plainly, a clip goes after the
-// track's last clip when the playhead's place is taken; "Insert" moves what is after the
+// with sound lands as its picture and its linked sound. Placed plainly, a clip goes to the free
+// place on the track nearest the playhead where it fits when the playhead's place is taken; "Insert" moves what is after the
 // playhead later to make room, "Overwrite" replaces what lies there. One step of the window's
 // history. Files dropped from the desktop on the timeline or the viewer come in through the
 // assets panel's import and land at the frame where they were dropped (on a track above, or a new
@@ -13,6 +13,7 @@ import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { importPageFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { Asset, MemoryProject, Track } from '#drex/schemas/index';
 import { itemOf } from '#drex/item-map';
+import { freeRangeFinder } from '#common/editing/free-range';
 import { toast } from 'sonner';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
@@ -36,6 +37,21 @@ function trackEnd(project: MemoryProject, track: Track): number {
   return end;
 }
 
+/**
+ * Where a plain placement on the track tries to put the clips: the playhead when there is room
+ * there, else the free place nearest it where all of them fit, and after the track's last clip
+ * when that is refused (the clips' length is what placing them after the last clip takes).
+ */
+function availableFrames(project: MemoryProject, track: Track, assetIds: readonly string[], playhead: number): number[] {
+  const timeline = project.timelines[project.state.timelineId!]!;
+  const end = trackEnd(project, track);
+  const trial = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds, placement: 'available', target: { trackId: track.id, frame: end } }));
+  if (trial.status === 'rejected') return [playhead, end];
+  const ranges = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []);
+  const nearest = freeRangeFinder(ranges).findClosestAvailableStart(playhead, trial.value.endFrame - end, end);
+  return [...new Set([nearest ?? end, end])];
+}
+
 /** The name of a placement's step in the history. */
 export function placementAction(placement: AssetPlacement): TimelineAction {
   return placement === 'insert' ? 'insert-clip' : placement === 'overwrite' ? 'overwrite-clip' : 'add-clip';
@@ -50,7 +66,7 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   const track = trackFor(project, first);
   if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
   const playhead = editor.ui.getState().playheadFrame;
-  const frames = placement === 'available' && track !== 'new' ? [playhead, trackEnd(project, track)] : [playhead];
+  const frames = placement === 'available' && track !== 'new' ? availableFrames(project, track, assets.map((asset) => asset.id), playhead) : [playhead];
   const action = placementAction(placement);
   let message: string | null = null;
   editor.edit(() => {
