@@ -113,7 +113,10 @@ function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip;
             },
             deleteWords: (ids) => deleteTranscriptWords(editor, clip, ids),
             retype: (ids, text) => (typing.current = retypeWords(editor, clip, ids, text, typing.current)),
-            chooseSpeaker: (paragraph, anchor) => setSpeakerMenu({ paragraph, anchor }),
+            chooseSpeaker: (paragraph, anchor) => {
+              setReassignAll(false);
+              setSpeakerMenu({ paragraph, anchor });
+            },
             undo: () => stepHistory(editor, 'undo'),
             redo: () => stepHistory(editor, 'redo'),
           }}
