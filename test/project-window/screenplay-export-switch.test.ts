@@ -92,8 +92,8 @@ describe('a screenplay export of a project the window leaves', { timeout: 300_00
     await page.locator('.editor-menu-item', { hasText: 'New project' }).click();
     await expect.poll(() => app.mainWindow().projectId, { timeout: 60_000 }).not.toBe(projectId);
 
-    // The agent hears the export did not finish: the window's own sentence, or the relay's when the editor stopped serving the call first.
-    await expect.poll(() => told, { timeout: 120_000 }).toMatch(/^(The owning writing project changed\.|export_screenplay started before its Project window closed or reloaded\.)/);
+    // The agent hears the export did not finish, in the window's own sentence.
+    await expect.poll(() => told, { timeout: 120_000 }).toMatch(/^The owning writing project changed\./);
     // Nothing was written, then or since the print worker was let go on.
     signal(held, 'SIGCONT');
     expect(await readdir(folder)).toEqual([]);

@@ -222,6 +222,19 @@ describe('the guard of a long step', () => {
     expect((state.exports[0]!.signal.reason as Error).message).toBe(refusal);
   });
 
+  it.each([
+    ['while the window still holds the project, with its own reason', false, 'The call was withdrawn.'],
+    ['after the window let the project go unseen, with the owner sentence', true, WRITING_OWNER_CHANGED],
+  ])('ends an export its caller aborts %s', async (_case, released, refusal) => {
+    const state = stand();
+    const caller = new AbortController();
+    const exporting = dispatch(state, 'export_screenplay', { documentId: 'harbour', format: 'pdf' })(caller.signal);
+    await exportAsked(state);
+    if (released) state.release();
+    caller.abort(new Error('The call was withdrawn.'));
+    expect(message(await exporting)).toBe(refusal);
+  });
+
   it('exports a shot report of the Text, refused when the media it reports on changes meanwhile', async () => {
     const state = stand();
     const report = dispatch(state, 'export_screenplay', { documentId: 'harbour', format: 'csv', report: { sceneIds: ['s1'] } })();

@@ -40,9 +40,6 @@ export async function runGuardedWritingTask<T>(
   options: GuardedTaskOptions<T> = {},
 ): Promise<T> {
   const controller = new AbortController();
-  const follow = () => controller.abort(signal.reason);
-  if (signal.aborted) follow();
-  else signal.addEventListener('abort', follow, { once: true });
   const guardCheck = () => {
     controller.signal.throwIfAborted();
     assertWritingOwner(host, controller.signal);
@@ -56,6 +53,14 @@ export async function runGuardedWritingTask<T>(
       controller.abort(error);
     }
   };
+  // The caller's abort: a check that fails by now (the project went first, as when the window
+  // leaves it) gives its own error, which says more than the caller's reason.
+  const follow = () => {
+    watch();
+    controller.abort(signal.reason);
+  };
+  if (signal.aborted) follow();
+  else signal.addEventListener('abort', follow, { once: true });
   const stops = [host.subscribeProject(watch), host.documents.subscribe(watch), ...(session !== undefined ? [session.subscribe(watch)] : [])];
   let stopAborted = () => undefined as void;
   const aborted = new Promise<never>((_, reject) => {

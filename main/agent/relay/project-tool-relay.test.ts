@@ -256,6 +256,40 @@ describe('the window', () => {
     expect(await fixture.call('read_project')).toEqual(textResult('second handler'));
   });
 
+  it('a page that stops serving still answers the calls it was running, in its own sentences, or they end at their deadline', async () => {
+    const fixture = relayFixture();
+    const page = fixture.openWindow();
+    // The export sees its project go after the page stopped serving; the read never answers.
+    let projectGone!: () => void;
+    const stop = fixture.serve(page, (request) =>
+      new Promise((_resolve, reject) => {
+        if (request.toolName === 'export_screenplay') projectGone = () => reject(new Error('The owning writing project changed.'));
+      }),
+    );
+    const exporting = fixture.call('export_screenplay');
+    const reading = fixture.call('read_project');
+    await settle();
+    stop();
+    await settle();
+    expect(fixture.relay.pendingCalls()).toEqual([expect.objectContaining({ toolName: 'export_screenplay', stage: 'executing' }), expect.objectContaining({ toolName: 'read_project', stage: 'executing' })]);
+    projectGone();
+    await settle();
+    await expect(exporting).rejects.toThrow(/^The owning writing project changed\.$/);
+    await vi.advanceTimersByTimeAsync(resultDeadlineMs);
+    await expect(reading).rejects.toThrow('read_project started in the Memory Project but did not return before the result deadline. The outcome is unknown.');
+    expect(fixture.relay.pendingCalls()).toEqual([]);
+  });
+
+  it('a page that stops serving ends at once the calls it had not begun', async () => {
+    const fixture = relayFixture();
+    const page = fixture.openWindow();
+    pageSays.ready(page);
+    const sent = fixture.call('edit_item');
+    pageSays.ready(page, false);
+    await expect(sent).rejects.toThrow('edit_item was canceled because its Project window closed or reloaded.');
+    expect(fixture.relay.pendingCalls()).toEqual([]);
+  });
+
   it('a sent call waits on the window\'s save of its project, with its deadline extended, and counts as started meanwhile', async () => {
     const fixture = relayFixture();
     const page = fixture.openWindow();

@@ -265,8 +265,23 @@ function relayProjectToolCall(state: RelayState, request: RelayCallRequest, sign
   return follow(state, request, owner, signal, progress);
 }
 
+/**
+ * The page runs no relayed calls from now on: calls it did not begin end now, and those it is
+ * running wait for their reply, which the page still sends (with its own sentence when it stopped
+ * them), under their result deadline.
+ */
+function stopServing(state: RelayState, page: DesktopPage): void {
+  state.ready.delete(page.id);
+  state.saves.forget(page.id);
+  for (const call of [...state.calls.values()]) {
+    if (call.senderId !== page.id || call.stage.kind === 'waiting-for-renderer' || call.stage.kind === 'executing') continue;
+    if (isStarted(call)) abandonStarted(state, call, () => windowLostError(call));
+    else fail(state, call, windowLostError(call));
+  }
+}
+
 function acceptRendererReady(state: RelayState, page: DesktopPage, isReady: boolean): void {
-  if (!isReady) return dropWindow(state, page, false);
+  if (!isReady) return stopServing(state, page);
   state.ready.set(page.id, page);
   watchProjectWindow(state, page);
   for (const call of [...state.calls.values()]) if (call.senderId === page.id) sendToWindow(state, page, call);
