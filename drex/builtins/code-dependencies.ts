@@ -19,6 +19,7 @@ export const DEPENDENCY_TYPES: Readonly<Record<string, string>> = {
 const FOLDER_PATH = /^(?:[\w-][\w.-]*\/)*[\w-][\w.-]*$/;
 
 const STATIC_IMPORT = /^([ \t]*(?:import|export)\b[^'"`;]*?\bfrom\s*|[ \t]*import\s*)(['"])\.\/([^'"?#]+)\2\s*;?/gm;
+const DYNAMIC_IMPORT = /\bimport\(\s*(['"])\.\/([^'"?#]+)\1\s*\)/g;
 const IMAGE_IMPORT = /^[ \t]*import\s+([A-Za-z_$][\w$]*)\s+from\s*(['"])\.\/([^'"?#]+)\2\s*;?/gm;
 
 const MANIFEST = /\n\/\/ velmora-files: (\{[^\n]*\})\n?$/;
@@ -53,17 +54,13 @@ export function dependencyType(path: string): string | null {
 
 export const isScriptDependency = (path: string) => dependencyType(path) === 'text/javascript';
 
-/** The "./" paths the module imports that are not pinned yet, in order, each once. */
-export function unpinnedImports(text: string): string[] {
-  return [...new Set([...text.matchAll(STATIC_IMPORT)].map((match) => match[3]!))];
-}
-
-/** The text with each "./" import pinned to its file's SHA-256; a picture's import becomes the constant of its URL. */
+/** The text with each "./" import (static or dynamic) pinned to its file's SHA-256; a picture's import becomes the constant of its URL. */
 export function pinImports(text: string, sha256Of: (path: string) => string): string {
   const pictures = text.replace(IMAGE_IMPORT, (whole, name: string, _quote: string, path: string) =>
     isScriptDependency(path) ? whole : `const ${name} = new URL('./${path}?sha256=${sha256Of(path)}', import.meta.url).href;`,
   );
-  return pictures.replace(STATIC_IMPORT, (_whole, head: string, quote: string, path: string) => `${head}${quote}./${path}?sha256=${sha256Of(path)}${quote};`);
+  const statics = pictures.replace(STATIC_IMPORT, (_whole, head: string, quote: string, path: string) => `${head}${quote}./${path}?sha256=${sha256Of(path)}${quote};`);
+  return statics.replace(DYNAMIC_IMPORT, (_whole, quote: string, path: string) => `import(${quote}./${path}?sha256=${sha256Of(path)}${quote})`);
 }
 
 /** The module text without its import declarations, and those declarations, which a module holds only at its top. */

@@ -40,6 +40,14 @@ describe('files a module of code imports from its folder', () => {
     await expect(readPinnedDependencies(pinned.code, folder)).rejects.toThrow('./lib/b.js, a file the code imports, changed since the code was brought in');
   });
 
+  it('pins a dynamic import of a file beside it, and counts no import written in a string', async () => {
+    const folder = await folderWith({ 'noise.js': 'export const N = 2;\n' });
+    const code = "const note = \"import './absent.js'\";\nclass Fx extends EffectProcessor { async initialize() { this.n = (await import('./noise.js')).N; } }\n";
+    const pinned = await pinCodeDependencies(code, folder, 'fx.effect.js');
+    expect(codeFilesManifest(pinned.code)).toEqual({ 'noise.js': sha('export const N = 2;\n') });
+    expect(pinned.code).toContain(`import('./noise.js?sha256=${sha('export const N = 2;\n')}')`);
+  });
+
   it('leaves code that imports nothing as it is', async () => {
     const code = 'class Fx extends EffectProcessor {}\n';
     expect(await pinCodeDependencies(code, await folderWith({}), 'fx.effect.js')).toEqual({ code, files: 0 });
@@ -49,6 +57,12 @@ describe('files a module of code imports from its folder', () => {
     ['a file that is not there', { 'fx.js': '' }, "import { A } from './missing.js';", 'imports ./missing.js, which is not in its folder'],
     ['a file above its folder', {}, "import { A } from '../secret.js';", 'imports ../secret.js, which lies outside its folder'],
     ['a kind of file no module imports', { 'notes.txt': 'hi' }, "import './notes.txt';", 'which is no script module'],
+    ['a dynamic import above its folder', {}, "const load = () => import('../secret.js');", 'imports ../secret.js, which lies outside its folder'],
+    ['an import by an absolute path', {}, "import '/etc/passwd.js';", 'imports /etc/passwd.js, which lies outside its folder'],
+    ['a dynamic import of a computed path', {}, 'const load = (name) => import(`./${name}.js`);', 'Linked code backup cannot resolve a computed dependency: fx.effect.js'],
+    ['a require of a variable', {}, 'const name = "./a.js"; const A = require(name);', 'Linked code backup cannot resolve a computed dependency: fx.effect.js'],
+    ['a file reached as a URL beside the module', {}, "const grain = new URL('./grain.png', import.meta.url);", 'Linked code backup cannot qualify a URL resource dependency: fx.effect.js'],
+    ['code that is no script module', {}, 'class Fx extends EffectProcessor { render( }', 'fx.effect.js is not a script module this editor can read: Unexpected token'],
   ])('refuses %s', async (_name, files, line, reason) => {
     await expect(pinCodeDependencies(`${line}\nclass Fx extends EffectProcessor {}\n`, await folderWith(files), 'fx.effect.js')).rejects.toThrow(reason);
   });
@@ -57,5 +71,11 @@ describe('files a module of code imports from its folder', () => {
     const folder = await folderWith({ 'real.js': 'export const A = 1;\n' });
     await symlink(join(folder, 'real.js'), join(folder, 'a.js'));
     await expect(pinCodeDependencies("import { A } from './a.js';\n", folder, 'fx.effect.js')).rejects.toThrow('which is not a plain file (a link or a folder)');
+  });
+
+  it('refuses a file reached through a linked folder, even one pointing inside its folder', async () => {
+    const folder = await folderWith({ 'lib/b.js': 'export const B = 1;\n' });
+    await symlink(join(folder, 'lib'), join(folder, 'shared'));
+    await expect(pinCodeDependencies("import { B } from './shared/b.js';\n", folder, 'fx.effect.js')).rejects.toThrow('fx.effect.js imports ./shared/b.js, which is reached through a linked folder');
   });
 });

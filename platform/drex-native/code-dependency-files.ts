@@ -4,9 +4,11 @@
 // served only while its bytes keep their digest, a script module with its own imports pinned).
 // Only regular files inside the folder are read, never through a link, within a budget.
 import { createHash } from 'node:crypto';
-import { lstat, readFile, realpath } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
-import { codeFilesManifest, dependencyType, folderOfPath, isScriptDependency, joinedPath, pinImports, unpinnedImports, withFilesManifest } from '#drex/builtins/code-dependencies';
+import { lstat, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { codeFilesManifest, dependencyType, folderOfPath, isScriptDependency, joinedPath, pinImports, withFilesManifest } from '#drex/builtins/code-dependencies';
+import { CodeDependencyScanError, scanCodeDependencies } from '#drex/builtins/code-dependency-scan';
+import { CodeSourcePathError, resolveCodeAssetSourcePath } from '#platform/drex-native/code-source-path';
 
 /** The most files and bytes the code of one effect or transition may bring from its folder. */
 export const MAX_DEPENDENCY_FILES = 64;
@@ -18,21 +20,45 @@ export class CodeDependencyError extends Error {
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-/** The bytes of the regular file at `path` inside `folder` (a path relative to it, "/" between parts). */
+/** The bytes of the regular file at `path` inside `folder` (a path relative to it, "/" between parts), reached through no link. */
 async function readInside(folder: string, path: string, referrer: string): Promise<Buffer> {
   if (dependencyType(path) === null) throw new CodeDependencyError(`${referrer} imports ./${path}, which is no script module (.js, .mjs) or picture (.png, .jpg, .webp) of its own folder.`);
-  const root = await realpath(folder);
-  const file = join(root, ...path.split('/'));
-  const facts = await lstat(file).catch(() => null);
-  if (facts === null) throw new CodeDependencyError(`${referrer} imports ./${path}, which is not in its folder ${folder}.`);
-  if (!facts.isFile()) throw new CodeDependencyError(`${referrer} imports ./${path}, which is not a plain file (a link or a folder).`);
-  const inside = relative(root, await realpath(file));
-  if (inside.startsWith('..') || inside.includes(`..${sep}`)) throw new CodeDependencyError(`${referrer} imports ./${path}, which lies outside its folder.`);
+  let file: string;
+  try {
+    file = await resolveCodeAssetSourcePath(folder, path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new CodeDependencyError(`${referrer} imports ./${path}, which is not in its folder ${folder}.`);
+    if (error instanceof CodeSourcePathError) {
+      if (error.message.startsWith('Code asset source is a symlink') && !error.path.endsWith(join(...path.split('/')))) throw new CodeDependencyError(`${referrer} imports ./${path}, which is reached through a linked folder; keep the files it imports in its folder itself.`);
+      throw new CodeDependencyError(error.message.startsWith('Code asset source is a symlink') ? `${referrer} imports ./${path}, which is not a plain file (a link or a folder).` : `${referrer} imports ./${path}, which lies outside its folder.`);
+    }
+    throw error;
+  }
+  if (!(await lstat(file)).isFile()) throw new CodeDependencyError(`${referrer} imports ./${path}, which is not a plain file (a link or a folder).`);
   return readFile(file);
 }
 
 /** A file a module brought, by its path relative to the code's folder and its digest, as it is served. */
 export type DependencyFile = { path: string; sha256: string; type: string; bytes: Buffer };
+
+/**
+ * The "./" paths a module imports (statically or by a dynamic import) that are not pinned yet, in
+ * order; a path that climbs out of the folder, or a dependency that cannot be known before the
+ * code runs, refuses the code.
+ */
+function folderImports(text: string, referrer: string): string[] {
+  let specifiers: string[];
+  try {
+    specifiers = scanCodeDependencies(text, referrer);
+  } catch (error) {
+    if (error instanceof CodeDependencyScanError) throw new CodeDependencyError(error.message);
+    throw error;
+  }
+  const outside = specifiers.find((specifier) => specifier.startsWith('../') || specifier.startsWith('/'));
+  if (outside !== undefined) throw new CodeDependencyError(`${referrer} imports ${outside}, which lies outside its folder; keep the files it imports in its folder or below.`);
+  return specifiers.flatMap((specifier) => (specifier.startsWith('./') && !/[?#]/.test(specifier) ? [specifier.slice(2)] : []));
+}
 
 /** The text with each "./" import pinned to the manifest's digest of the file it names. */
 function pinnedText(text: string, base: string, files: Readonly<Record<string, string>>, referrer: string): string {
@@ -51,9 +77,7 @@ export async function pinCodeDependencies(code: string, folder: string, name: st
   const files: Record<string, string> = {};
   let budget = MAX_DEPENDENCY_BYTES;
   const reach = async (text: string, base: string, referrer: string): Promise<void> => {
-    const outside = /\bfrom\s*['"](\.\.\/[^'"]*)['"]|^\s*import\s*['"](\.\.\/[^'"]*)['"]/m.exec(text);
-    if (outside !== null) throw new CodeDependencyError(`${referrer} imports ${outside[1] ?? outside[2]}, which lies outside its folder; keep the files it imports in its folder or below.`);
-    for (const path of unpinnedImports(text)) {
+    for (const path of folderImports(text, referrer)) {
       const full = joinedPath(base, path);
       if (Object.hasOwn(files, full)) continue;
       if (Object.keys(files).length >= MAX_DEPENDENCY_FILES) throw new CodeDependencyError(`${name} imports more than ${MAX_DEPENDENCY_FILES} files beside it.`);
