@@ -7,6 +7,7 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { changeProjectFrameRate } from '#drex/timeline/format/frame-rate-change';
 import { mapExportRangeToOutput } from '#main/engine/export-range';
 import { packageSourceResolver } from '#main/engine/package-sources';
+import { codeFolderPath } from '#main/media/code-asset-files';
 
 export class ExportModelError extends Error {
   override readonly name = 'ExportModelError';
@@ -33,7 +34,14 @@ function absoluteAssetPaths(model: RenderModel, projectPath: string): RenderMode
   const resolve = packageSourceResolver(projectPath);
   const next: Record<string, unknown> = { ...model };
   for (const list of Object.values(RENDER_ASSET_LISTS)) {
-    next[list] = (model[list] as Asset[]).map((asset) => (typeof asset.path !== 'string' || asset.path === '' ? asset : { ...asset, path: resolve(asset) ?? undefined }));
+    next[list] = (model[list] as Asset[]).map((asset) => {
+      const located = typeof asset.path !== 'string' || asset.path === '' ? asset : { ...asset, path: resolve(asset) ?? undefined };
+      const codeFolder = asset.codeFolder;
+      if (typeof codeFolder !== 'string') return located;
+      const { codeFolder: _kept, ...rest } = located;
+      const folder = codeFolderPath(projectPath, codeFolder);
+      return folder === null ? rest : { ...rest, codeFolder: folder };
+    });
   }
   return next as RenderModel;
 }

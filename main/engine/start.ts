@@ -7,6 +7,7 @@ import type { ExportCapabilities } from '#bridge/render-wire';
 import { playerChannels, renderChannels } from '#bridge/channel-table';
 import { registerAudioProcessingBridge } from '#main/engine/audio-processing-bridge';
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
+import { codeFolderPath } from '#main/media/code-asset-files';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
 import { createExcerptExports, type ExcerptExports } from '#main/engine/excerpt-export';
 import { createAgentExports } from '#main/engine/agent-exports';
@@ -253,8 +254,10 @@ function startPlayerMedia({ context, services, warn, heldProject }: EngineStart)
   });
   // The folder a project's code reads its "./" imports from: that of the asset holding the code.
   const codeModules = createCodeModules(context.codeAllowances, (projectId, code) => {
-    const assets = Object.values(heldProject(projectId)?.project.assets ?? {}) as { code?: unknown; codeFolder?: string }[];
-    return assets.find((asset) => asset.code === code && typeof asset.codeFolder === 'string')?.codeFolder ?? null;
+    const held = heldProject(projectId);
+    const assets = Object.values(held?.project.assets ?? {}) as { code?: unknown; codeFolder?: string }[];
+    const folder = assets.find((asset) => asset.code === code && typeof asset.codeFolder === 'string')?.codeFolder;
+    return held === undefined || folder === undefined ? null : codeFolderPath(held.projectPath, folder);
   }, context.options.pagesDirectory);
   const stopCodeServing = context.server.mount((request, response) => codeModules.handle(request, response));
   const stopPlayerBridge = registerPlayerBridge(context.registry, {

@@ -4,7 +4,8 @@
 // a React component checked (and its fixable mistakes repaired) before it is kept. Its text becomes the asset's `code`, so
 // the project holds it whole; the file is read, never run: the code is the project's data, and
 // whether it is ever drawn is the player's decision. Files it imports from its folder ("./"
-// paths) stay there, the asset naming the folder and each import pinned to its file's bytes.
+// paths) are copied into the project's package as the asset's own folder, which the asset names,
+// each import pinned to its file's bytes.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -13,6 +14,7 @@ import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
 import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 import { createAssetEntry } from '#drex/media/asset-entry';
 import type { Asset } from '#drex/schemas/index';
+import { keepCodeFilesInPackage } from '#main/media/code-asset-files';
 import { IntakeError, shownName } from '#main/media/intake-error';
 import type { ImportSource } from '#main/media/import-source';
 import { CodeDependencyError, pinCodeDependencies } from '#platform/drex-native/code-dependency-files';
@@ -38,7 +40,8 @@ export function codeKindOfName(filename: string): CodeKind | null {
 }
 
 /** Reads and checks a code file of the kind its name says, with the repairs made to it; throws the sentence of one that cannot be that kind. */
-export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: string, projectId: string): Promise<{ asset: Asset; fixes: string[] }> {
+export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: string, project: { projectId: string; projectPath: string }): Promise<{ asset: Asset; fixes: string[] }> {
+  const { projectId } = project;
   const name = shownName(source.filename);
   const tooLarge = () => new IntakeError('too-large', `${name} cannot be imported: it holds more than 1 MB of code, more than ${kind.kind} may.`);
   if (source.sizeBytes > MAX_CODE_BYTES) throw tooLarge();
@@ -59,8 +62,8 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
   if (processorClassOf(code)?.base !== kind.base) {
     throw new IntakeError('not-media', `${name} cannot be imported: the code of ${kind.kind} declares a class that extends ${kind.base}, and this file's does not.`);
   }
-  // Files the code imports from its folder stay there, each import pinned to the bytes brought in.
-  let pinned: { code: string; files: number };
+  // Files the code imports from its folder are kept in the package, each import pinned to the bytes brought in.
+  let pinned: Awaited<ReturnType<typeof pinCodeDependencies>>;
   try {
     pinned = await pinCodeDependencies(code, dirname(source.path), name);
   } catch (error) {
@@ -69,6 +72,7 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
   }
   code = pinned.code;
   const contentSha256 = createHash('sha256').update(bytes).digest('hex');
-  const asset = createAssetEntry({ ...fields, mimeType: 'text/javascript', contentSha256, fullContentSha256: contentSha256, code, ...(pinned.files > 0 ? { codeFolder: dirname(source.path) } : {}) }, projectId);
+  const codeFolder = pinned.files > 0 ? await keepCodeFilesInPackage(project.projectPath, kind.type, id, pinned.contents) : null;
+  const asset = createAssetEntry({ ...fields, mimeType: 'text/javascript', contentSha256, fullContentSha256: contentSha256, code, ...(codeFolder === null ? {} : { codeFolder }) }, projectId);
   return { asset, fixes: [] };
 }

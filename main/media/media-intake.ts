@@ -152,7 +152,7 @@ export class MediaIntake {
     // A file of code (an effect or transition written as code) is read into its asset, which holds it whole.
     const codeKind = options.assetId === undefined ? codeKindOfName(source.filename) : null;
     if (codeKind !== null) {
-      const { asset, fixes } = await readCodeAsset(source, codeKind, id, project.projectId);
+      const { asset, fixes } = await readCodeAsset(source, codeKind, id, project);
       await assertSourceUnchanged(source);
       return { asset, candidateId: null, ...(fixes.length > 0 ? { fixes } : {}) };
     }

@@ -50,7 +50,7 @@ describe('files a module of code imports from its folder', () => {
 
   it('leaves code that imports nothing as it is', async () => {
     const code = 'class Fx extends EffectProcessor {}\n';
-    expect(await pinCodeDependencies(code, await folderWith({}), 'fx.effect.js')).toEqual({ code, files: 0 });
+    expect(await pinCodeDependencies(code, await folderWith({}), 'fx.effect.js')).toEqual({ code, files: 0, contents: new Map() });
   });
 
   it.each([

@@ -71,10 +71,12 @@ function pinnedText(text: string, base: string, files: Readonly<Record<string, s
 
 /**
  * The code with the manifest of every file it reaches through "./" imports from `folder` (script
- * modules followed in turn) and its own imports pinned; the code unchanged when it imports nothing.
+ * modules followed in turn) and its own imports pinned, and the bytes read of each file; the code
+ * unchanged when it imports nothing.
  */
-export async function pinCodeDependencies(code: string, folder: string, name: string): Promise<{ code: string; files: number }> {
+export async function pinCodeDependencies(code: string, folder: string, name: string): Promise<{ code: string; files: number; contents: Map<string, Buffer> }> {
   const files: Record<string, string> = {};
+  const contents = new Map<string, Buffer>();
   let budget = MAX_DEPENDENCY_BYTES;
   const reach = async (text: string, base: string, referrer: string): Promise<void> => {
     for (const path of folderImports(text, referrer)) {
@@ -85,12 +87,13 @@ export async function pinCodeDependencies(code: string, folder: string, name: st
       budget -= bytes.length;
       if (budget < 0) throw new CodeDependencyError(`${name} imports more than ${MAX_DEPENDENCY_BYTES / 1024 / 1024} MB of files beside it.`);
       files[full] = sha256(bytes);
+      contents.set(full, bytes);
       if (isScriptDependency(full)) await reach(bytes.toString('utf8'), folderOfPath(full), `./${full}`);
     }
   };
   await reach(code, '', name);
-  if (Object.keys(files).length === 0) return { code, files: 0 };
-  return { code: withFilesManifest(pinnedText(code, '', files, name), files), files: Object.keys(files).length };
+  if (Object.keys(files).length === 0) return { code, files: 0, contents };
+  return { code: withFilesManifest(pinnedText(code, '', files, name), files), files: Object.keys(files).length, contents };
 }
 
 /** The files the code's manifest lists, read from `folder` and each checked against its digest; a file changed or gone fails with a sentence. */

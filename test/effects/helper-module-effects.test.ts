@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 // An effect written as code that imports helper modules from its own folder, as such code is
 // written: the agent brings `tinted.effect.js` in with push_asset, its `./tint.js` and that one's
 // `./lib/strength.js` staying beside it, and puts it on the first clip; once the person allows
-// the code, the viewer draws it with its helpers' values, and the export holds the same picture.
+// the code, the viewer draws it with its helpers' values, and the export holds the same picture,
+// though the agent's folder is gone by then: the helpers are kept in the project's package.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -74,6 +75,7 @@ describe('an effect importing helper modules beside it', { timeout: 900_000 }, (
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').first().textContent(), { timeout: 180_000 }).toContain('The first clip is tinted.');
     expect(brought).toMatchObject({ success: true });
+    await rm(folder, { recursive: true });
     await expect.poll(async () => (await storedEffects(packagePath)).length, { timeout: 60_000 }).toBe(1);
 
     // Code the agent brought as a file waits for the person's Allow, then draws with its helpers.

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { access, copyFile, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { itemsOf } from '#drex/item-map';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { parseProjectLink } from '#main/shell/deep-links';
+import { readPinnedDependencies } from '#platform/drex-native/code-dependency-files';
 import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { REFUSED_CODE, WIPE_CODE, writeCodeFiles } from '#test/media/code-files';
@@ -204,6 +205,43 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect((await saved(packagePath)).timelines[TIMELINE_ID]!.pixelEffects).toMatchObject([{ assetId: results[0]!.assetId, target: { kind: 'item', itemId: 'c1' } }]);
     // Held, not run: the class's static block would have left its mark.
     await expect(access(files.ranMarker)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('keeps the files an effect imports in the package, so it loads once its folder is gone, and writes nothing through a linked assets folder', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-code-files-'));
+    await mkdir(join(folder, 'lib'));
+    await writeFile(join(folder, 'tinted.effect.js'), "import { TINT } from './lib/tint.js';\nclass Tinted extends EffectProcessor { async initialize() { this.grain = (await import('./grain.js')).GRAIN; } render() { return TINT; } }\n");
+    await writeFile(join(folder, 'lib', 'tint.js'), 'export const TINT = [0, 0.3, 1];\n');
+    await writeFile(join(folder, 'grain.js'), 'export const GRAIN = 0.2;\n');
+
+    const pushed = await call('push_asset', { filePath: join(folder, 'tinted.effect.js') });
+    const [result] = (pushed.structuredContent as { results: { assetId: string; success: boolean; error?: string }[] }).results;
+    expect(result, toolResultText(pushed)).toMatchObject({ success: true });
+    await rm(folder, { recursive: true });
+    const asset = (await saved(packagePath)).assets[result!.assetId] as { code: string; codeFolder?: string };
+    // Named inside the package, so a moved or copied package keeps them.
+    expect(asset.codeFolder).toBe(`assets/pixel-effect/${result!.assetId}`);
+    expect((await readdir(join(packagePath, 'assets', 'pixel-effect'))).sort()).toEqual([result!.assetId]);
+    const served = await readPinnedDependencies(asset.code, join(packagePath, asset.codeFolder!));
+    expect(served.map((file) => [file.path, (file.bytes.toString().match(/export const \w+/) ?? [''])[0]])).toEqual([['lib/tint.js', 'export const TINT'], ['grain.js', 'export const GRAIN']]);
+    expect((await stat(join(packagePath, asset.codeFolder!, 'lib', 'tint.js'))).mode & 0o777).toBe(0o600);
+
+    // An assets folder of the package that is a link elsewhere takes no files, and no asset is added.
+    const elsewhere = await mkdtemp(join(tmpdir(), 'velmora-elsewhere-'));
+    const again = await mkdtemp(join(tmpdir(), 'velmora-code-files-'));
+    await writeFile(join(again, 'tinted.effect.js'), "import { TINT } from './tint.js';\nclass Tinted extends EffectProcessor { render() { return TINT; } }\n");
+    await writeFile(join(again, 'tint.js'), 'export const TINT = [1, 0, 0];\n');
+    await rename(join(packagePath, 'assets', 'pixel-effect'), join(elsewhere, 'moved'));
+    await symlink(elsewhere, join(packagePath, 'assets', 'pixel-effect'));
+    const before = Object.keys((await saved(packagePath)).assets).sort();
+    const refused = await call('push_asset', { filePath: join(again, 'tinted.effect.js') });
+    expect((refused.structuredContent as { results: { success: boolean; error?: string }[] }).results[0]).toMatchObject({ success: false, error: expect.stringContaining('is not a plain folder of the project') });
+    expect(await readdir(elsewhere)).toEqual(['moved']);
+    expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(before);
   });
 
   it('refuses a file inside the application profile, and one among the kernel\'s virtual files, and a copy pulled into the profile', async () => {

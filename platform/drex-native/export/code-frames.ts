@@ -154,8 +154,10 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
   for (const asset of [...options.model.pixelEffectAssets, ...options.model.pixelTransitionAssets]) {
     if (typeof asset.code !== 'string' || asset.code === '' || isBuiltinCode(asset.id, asset.code)) continue;
     if (processorClassOf(asset.code) === null) continue;
-    const folder = (asset as { codeFolder?: string }).codeFolder;
-    const files = codeFilesManifest(asset.code) === null || folder === undefined ? [] : await readPinnedDependencies(asset.code, folder);
+    // The folder as the model's media are found: inside the package, unless the code kept it elsewhere.
+    const codeFolder = (asset as { codeFolder?: string }).codeFolder;
+    const folder = codeFolder === undefined ? null : options.resolveSource({ ...asset, path: codeFolder });
+    const files = codeFilesManifest(asset.code) === null || folder === null ? [] : await readPinnedDependencies(asset.code, folder);
     projectModules.set(createHash('sha256').update(asset.code, 'utf8').digest('hex'), { text: processorModuleText(asset.code), files: new Map(files.map((file) => [`${file.path}?sha256=${file.sha256}`, file])) });
   }
   // Motion graphics compiled, by their code's digest, and the runtime their workers are made from.
