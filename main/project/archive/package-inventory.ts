@@ -35,8 +35,9 @@ const byteLengthOf = (file: CapturedFile) => file.bytes?.byteLength ?? new TextE
 /**
  * Lists what an archive of the package holds: every saved project file, the source file of each
  * file or media asset whose path lies inside the package (a retained revision's bytes and
- * record), and the files of each code asset's folder. Digests and sizes of files on disk come
- * from guarded hashes, which refuse links, hard links and files that change while read.
+ * record), and the files of each code asset's folder (its source's, or the one its code's
+ * imports are kept in). Digests and sizes of files on disk come from guarded hashes, which
+ * refuse links, hard links and files that change while read.
  */
 export async function buildPackageInventory(input: InventoryInput): Promise<ProjectPackageManifest> {
   const entries = new Map<string, ManifestEntry>();
@@ -54,10 +55,12 @@ export async function buildPackageInventory(input: InventoryInput): Promise<Proj
 
   for (const asset of Object.values(input.project.assets)) {
     input.signal?.throwIfAborted();
-    if (typeof asset.path !== 'string' || asset.path === '') continue;
-    const normal = normalizeResourcePath(asset.path);
-    if (!normal.ok) continue;
     const isCode = CODE_TYPES.has(asset.type);
+    // Code held in the asset keeps the files it imports in a folder of the package that the asset names.
+    const located = typeof asset.path === 'string' && asset.path !== '' ? asset.path : isCode ? asset.codeFolder : undefined;
+    if (typeof located !== 'string' || located === '') continue;
+    const normal = normalizeResourcePath(located);
+    if (!normal.ok) continue;
     if (!isCode && !MEDIA_TYPES.has(asset.type)) continue;
     const segments = normal.path.split('/');
     const name = segments.pop()!;

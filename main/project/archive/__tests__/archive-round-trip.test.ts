@@ -1,4 +1,4 @@
-import { copyFile, link, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { freeze } from 'immer';
 import { createInitialProject } from '#drex/project';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import yauzl, { type Entry } from 'yauzl';
 import type { MemoryProject } from '#drex/schemas/index';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
 import { importProjectArchive } from '#main/project/archive/archive-import';
+import { codeFolderPath } from '#main/media/code-asset-files';
 import { MediaIntake } from '#main/media/media-intake';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 import { createNewLocalProject, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
@@ -16,6 +17,7 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { openProjectSession } from '#main/project/project-session';
 import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { readSavedFileSources } from '#main/project/sources/saved-sources';
+import { readPinnedDependencies } from '#platform/drex-native/code-dependency-files';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
 import { closeColor, readPicture } from '#test/media/pixels';
@@ -123,6 +125,35 @@ describe('a project with a retained clip', () => {
     const reopened = await openProjectSession(elsewhere);
     expect(reopened.session.store.getState()!.assets[added.id]).toEqual(first.project.assets[added.id]);
     await reopened.session.close();
+  }, 60_000);
+
+  it('carries the files an effect imports, kept in the package, to the archive and the package it unpacks', async () => {
+    const created = await createNewLocalProject(join(root, 'projects'), { name: 'Tinted cut' });
+    const folder = await mkdtemp(join(root, 'effect-'));
+    await mkdir(join(folder, 'lib'));
+    await writeFile(join(folder, 'tinted.effect.js'), "import { TINT } from './lib/tint.js';\nclass Tinted extends EffectProcessor { render() { return TINT; } }\n");
+    await writeFile(join(folder, 'lib', 'tint.js'), 'export const TINT = [0, 0.3, 1];\n');
+    const { session } = await openProjectSession(created.projectPath);
+    const intake = new MediaIntake({ media: runtime.media, queue: createMediaProbeQueue(), storeSettings: { reserveFreeBytes: 0 } });
+    const { asset } = await intake.importPath({ projectId: created.projectId, projectPath: created.projectPath }, join(folder, 'tinted.effect.js'), { link: false });
+    const updated = session.store.updateProject((draft: MemoryProject) => {
+      draft.assets[asset.id] = asset;
+    });
+    if (!updated.ok) throw new Error(updated.message);
+    await session.waitForSave(updated.project);
+    await session.close();
+    await rm(folder, { recursive: true });
+
+    const archive = join(root, 'tinted.velmoraarchive');
+    const manifest = await exportProjectArchive({ packagePath: created.projectPath, outputPath: archive });
+    expect(manifest.files.map((entry) => [entry.path, entry.reason])).toContainEqual([`project/assets/pixel-effect/${asset.id}/lib/tint.js`, 'code-companion']);
+    const elsewhere = join(root, 'elsewhere', 'Tinted cut.velmoraproject');
+    await importProjectArchive({ archivePath: archive, targetPath: elsewhere, limits: { reserveFreeBytes: 0 } });
+    const unpacked = await loadProjectPackage(elsewhere);
+    if (!unpacked.ok) throw new Error(unpacked.message);
+    const moved = unpacked.project.assets[asset.id] as { code: string; codeFolder: string };
+    const served = await readPinnedDependencies(moved.code, codeFolderPath(elsewhere, moved.codeFolder)!);
+    expect(served.map((file) => [file.path, file.bytes.toString()])).toEqual([['lib/tint.js', 'export const TINT = [0, 0.3, 1];\n']]);
   }, 60_000);
 
   it('refuses to archive a source file that is hard-linked to a file outside the package', async () => {
