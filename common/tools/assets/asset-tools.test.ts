@@ -194,6 +194,27 @@ describe('edit_asset', () => {
     expect((await runEditAsset({ assetId: 'mg1', action: 'update', json: { propertyDefaults: { size: 2 } } }, held.context)).content[0]).toMatchObject({ text: 'propertyDefaults keys not found: size.' });
   });
 
+  it("keeps a graphic's properties written by name, with a group switched by a boolean, in the form the inspector reads", async () => {
+    const graphic = { id: 'mg1', type: 'motion-graphic', name: 'Title', code: 'export default () => null;', properties: [], duration: 1_000_000 } as Asset;
+    const held = holder({ ...project(), assets: { ...project().assets, mg1: graphic } });
+    const written = [
+      { name: 'headline', type: 'text', defaultValue: '東京 · مرحبا · שלום 🎬' },
+      { name: 'badge', type: 'group', defaultValue: true, properties: [{ name: 'badgeColour', type: 'color', defaultValue: '#ff0055' }] },
+      { key: 'layout', type: 'group', properties: [{ name: 'inset', type: 'number', defaultValue: 24 }] },
+    ];
+    const edited = await runEditAsset({ assetId: 'mg1', action: 'update', json: { properties: written } }, held.context);
+    expect(edited.isError).toBeUndefined();
+    expect(held.project.assets['mg1']!.properties).toEqual([
+      { key: 'headline', name: 'headline', type: 'text', defaultValue: '東京 · مرحبا · שלום 🎬' },
+      { key: 'badge', name: 'badge', type: 'toggle', defaultValue: true, properties: [{ key: 'badgeColour', name: 'badgeColour', type: 'color', defaultValue: '#ff0055' }] },
+      { key: 'layout', type: 'group', properties: [{ key: 'inset', name: 'inset', type: 'number', defaultValue: 24 }] },
+    ]);
+    // Then its defaults are set by those keys, and something that is no list is still refused.
+    await runEditAsset({ assetId: 'mg1', action: 'update', json: { propertyDefaults: { badgeColour: '#00aaff' } } }, held.context);
+    expect(held.project.assets['mg1']!.properties).toMatchObject([{}, { properties: [{ key: 'badgeColour', defaultValue: '#00aaff' }] }, {}]);
+    expect((await runEditAsset({ assetId: 'mg1', action: 'update', json: { properties: { name: 'headline' } } }, held.context)).content[0]).toMatchObject({ text: 'properties must be an array or null.' });
+  });
+
   it('lists every use before deleting, deletes them all once confirmed, and undo brings them back', async () => {
     const base = project();
     const timeline = base.timelines[TIMELINE_ID]!;

@@ -7,6 +7,7 @@ import { listAssetReferences, removeAssetsFromProject } from '#common/editing/op
 import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { runRelink } from '#common/tools/assets/edit-asset-relink';
+import { normalizeMotionGraphicProperties } from '#drex/motion-graphics/mg-properties';
 import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
 import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 
@@ -150,16 +151,18 @@ function updatedAsset(asset: Asset, update: Record<string, unknown>): Asset {
     if (FILE_SOURCE_TYPES.includes(type)) throw new Error('File source paths cannot be edited as metadata. Use edit_asset action:relink with the expected current source.');
     throw new Error(`Asset type ${type} cannot be relinked to a file.`);
   }
+  // A graphic's properties as its author may write them (named, a group switched by a boolean) are kept in the form the inspector reads.
+  const properties = type === 'motion-graphic' && Array.isArray(update.properties) ? normalizeMotionGraphicProperties(update.properties) : update.properties;
   if (update.code !== undefined) {
     if (!CODE_TYPES.includes(type)) throw unsupported('code');
     if (typeof update.code !== 'string') throw new Error('code must be a text.');
-    next.code = type === 'motion-graphic' ? checkedMotionGraphicCode(update.code, (update.properties as unknown[] | undefined) ?? asset.properties) : update.code;
+    next.code = type === 'motion-graphic' ? checkedMotionGraphicCode(update.code, (properties as unknown[] | undefined) ?? asset.properties) : update.code;
   }
-  if (update.properties !== undefined) {
+  if (properties !== undefined) {
     if (!CODE_TYPES.includes(type)) throw unsupported('properties');
-    if (update.properties !== null && !Array.isArray(update.properties)) throw new Error('properties must be an array or null.');
-    if (update.properties === null) delete next.properties;
-    else next.properties = update.properties;
+    if (properties !== null && !Array.isArray(properties)) throw new Error('properties must be an array or null.');
+    if (properties === null) delete next.properties;
+    else next.properties = properties;
   }
   if (update.propertyDefaults !== undefined) {
     if (type !== 'motion-graphic' || typeof update.propertyDefaults !== 'object' || update.propertyDefaults === null || Array.isArray(update.propertyDefaults)) throw new Error('propertyDefaults must be an object for a Motion Graphic asset.');
