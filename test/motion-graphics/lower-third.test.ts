@@ -9,7 +9,7 @@ import { LOWER_THIRD, LOWER_THIRD_PROPERTIES as PROPERTIES } from '#test/motion-
 
 // The agent writes a lower third as a motion graphic: its first file is TypeScript and is refused
 // in the checks' words; its second reads `item` without declaring it, which auto-fix repairs. It
-// gives the graphic its properties and puts it over the first clip; once the person allows the
+// gives the graphic its properties (its title named, not keyed) and puts it over the first clip; once the person allows the
 // code, the viewer draws it (Latin, Chinese, Arabic and Hebrew with an emoji), the inspector's
 // field changes its title, and the export's frame equals the viewer's.
 
@@ -40,7 +40,9 @@ describe('a lower third written by the agent', { timeout: 900_000 }, () => {
         const pushed = toolAnswer(body, 'toolu_push') as { results: { assetId: string }[] };
         answers.pushed = pushed;
         answers.assetId = pushed.results[0]!.assetId;
-        return reply([toolUse('mcp__project__edit_asset', { assetId: answers.assetId, action: 'update', json: { properties: PROPERTIES } }, 'toolu_properties')]);
+        // The title as agents often write a property: named, without a key.
+        const written = PROPERTIES.map(({ key, ...rest }) => (key === 'title' ? { name: key, ...rest } : { key, ...rest }));
+        return reply([toolUse('mcp__project__edit_asset', { assetId: answers.assetId, action: 'update', json: { properties: written } }, 'toolu_properties')]);
       },
       (body): ScriptedReply => {
         answers.properties = toolAnswer(body, 'toolu_properties');
