@@ -63,6 +63,21 @@ export function pinImports(text: string, sha256Of: (path: string) => string): st
   return statics.replace(DYNAMIC_IMPORT, (_whole, quote: string, path: string) => `import(${quote}./${path}?sha256=${sha256Of(path)}${quote})`);
 }
 
+/**
+ * New code of an effect or transition: its "./" imports pinned to the files the asset brought
+ * when it came in (the manifest of the new code, else of the code before), that manifest kept as
+ * its last line; throws the sentence of an import of a file it never brought.
+ */
+export function pinToBroughtFiles(code: string, previous: string): string {
+  const files = codeFilesManifest(code) ?? codeFilesManifest(previous) ?? {};
+  const pinned = pinImports(code, (path) => {
+    const digest = files[path];
+    if (digest === undefined) throw new Error(`The code imports ./${path}, a file it did not bring when it came in; bring the code in again with push_asset from the folder that holds that file.`);
+    return digest;
+  });
+  return Object.keys(files).length === 0 ? pinned : withFilesManifest(pinned, files);
+}
+
 /** The module text without its import declarations, and those declarations, which a module holds only at its top. */
 export function splitImports(text: string): { imports: string[]; body: string } {
   const imports: string[] = [];

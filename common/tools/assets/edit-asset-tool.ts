@@ -7,6 +7,7 @@ import { listAssetReferences, removeAssetsFromProject } from '#common/editing/op
 import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { runRelink } from '#common/tools/assets/edit-asset-relink';
+import { pinToBroughtFiles } from '#drex/builtins/code-dependencies';
 import { normalizeMotionGraphicProperties } from '#drex/motion-graphics/mg-properties';
 import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
 import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
@@ -156,7 +157,7 @@ function updatedAsset(asset: Asset, update: Record<string, unknown>): Asset {
   if (update.code !== undefined) {
     if (!CODE_TYPES.includes(type)) throw unsupported('code');
     if (typeof update.code !== 'string') throw new Error('code must be a text.');
-    next.code = type === 'motion-graphic' ? checkedMotionGraphicCode(update.code, (properties as unknown[] | undefined) ?? asset.properties) : update.code;
+    next.code = type === 'motion-graphic' ? checkedMotionGraphicCode(update.code, (properties as unknown[] | undefined) ?? asset.properties) : pinToBroughtFiles(update.code, typeof asset.code === 'string' ? asset.code : '');
   }
   if (properties !== undefined) {
     if (!CODE_TYPES.includes(type)) throw unsupported('properties');

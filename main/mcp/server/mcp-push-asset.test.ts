@@ -230,6 +230,18 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect(served.map((file) => [file.path, (file.bytes.toString().match(/export const \w+/) ?? [''])[0]])).toEqual([['lib/tint.js', 'export const TINT'], ['grain.js', 'export const GRAIN']]);
     expect((await stat(join(packagePath, asset.codeFolder!, 'lib', 'tint.js'))).mode & 0o777).toBe(0o600);
 
+    // New code the agent writes names the helper as it was written, and is pinned to the bytes kept;
+    // a file it never brought is refused, and the code stays as it was.
+    const rewritten = "import { TINT } from './lib/tint.js';\nclass Tinted extends EffectProcessor { render() { return TINT.map((v) => v * 0.5); } }\n";
+    const edited = await call('edit_asset', { assetId: result!.assetId, action: 'update', json: { code: rewritten } });
+    expect(edited.isError, toolResultText(edited)).toBeUndefined();
+    const pinnedAgain = ((await saved(packagePath)).assets[result!.assetId] as { code: string }).code;
+    expect(pinnedAgain).toContain(`from './lib/tint.js?sha256=${asset.code.match(/tint\.js\?sha256=([0-9a-f]{64})/)![1]}'`);
+    expect((await readPinnedDependencies(pinnedAgain, join(packagePath, asset.codeFolder!))).map((file) => file.path)).toEqual(['lib/tint.js', 'grain.js']);
+    const stray = await call('edit_asset', { assetId: result!.assetId, action: 'update', json: { code: `import { X } from './extra.js';\n${rewritten}` } });
+    expect(toolResultText(stray)).toContain('The code imports ./extra.js, a file it did not bring when it came in; bring the code in again with push_asset');
+    expect(((await saved(packagePath)).assets[result!.assetId] as { code: string }).code).toBe(pinnedAgain);
+
     // An assets folder of the package that is a link elsewhere takes no files, and no asset is added.
     const elsewhere = await mkdtemp(join(tmpdir(), 'velmora-elsewhere-'));
     const again = await mkdtemp(join(tmpdir(), 'velmora-code-files-'));
