@@ -29,18 +29,14 @@ export interface ExportModel {
   compositionHeight: number;
 }
 
-/** Every asset's file named by its absolute path (none where the path cannot name a file of the package), so the engine reads them wherever it runs. */
+/** Every asset's file (and code's folder) named by its absolute path (none where the path cannot name one of the package), so the engine reads them wherever it runs. */
 function absoluteAssetPaths(model: RenderModel, projectPath: string): RenderModel {
   const resolve = packageSourceResolver(projectPath);
   const next: Record<string, unknown> = { ...model };
   for (const list of Object.values(RENDER_ASSET_LISTS)) {
     next[list] = (model[list] as Asset[]).map((asset) => {
       const located = typeof asset.path !== 'string' || asset.path === '' ? asset : { ...asset, path: resolve(asset) ?? undefined };
-      const codeFolder = asset.codeFolder;
-      if (typeof codeFolder !== 'string') return located;
-      const { codeFolder: _kept, ...rest } = located;
-      const folder = codeFolderPath(projectPath, codeFolder);
-      return folder === null ? rest : { ...rest, codeFolder: folder };
+      return typeof asset.codeFolder !== 'string' ? located : { ...located, codeFolder: codeFolderPath(projectPath, asset.codeFolder) ?? undefined };
     });
   }
   return next as RenderModel;
