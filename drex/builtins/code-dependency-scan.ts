@@ -31,6 +31,9 @@ function specifierNode(node: SyntaxNode): SyntaxNode | null | undefined {
 const isOwnModuleUrl = (node: SyntaxNode | undefined): boolean =>
   node?.type === 'MemberExpression' && (node.object as SyntaxNode).type === 'MetaProperty' && (node.property as SyntaxNode).name === 'url' && node.computed !== true;
 
+/** Whether a node is the URL of a picture that code brought in before holds (`'./grain.png?sha256=…'`). */
+const isPinnedPicture = (node: SyntaxNode | undefined): boolean => node?.type === 'Literal' && typeof node.value === 'string' && /^\.\/[^?#]+\?sha256=[0-9a-f]{64}$/.test(node.value);
+
 /**
  * The module specifiers the script module `text` depends on, in the order they are met, each
  * once; throws the parser's message for text that is no module, and a sentence naming `fileName`
@@ -41,7 +44,7 @@ export function scanCodeDependencies(text: string, fileName: string): string[] {
   if (!parsed.ok) throw new CodeDependencyScanError(`${fileName} is not a script module this editor can read: ${parsed.message}`);
   const specifiers = new Set<string>();
   walk(parsed.program, (node) => {
-    if (node.type === 'NewExpression' && (node.callee as SyntaxNode).type === 'Identifier' && (node.callee as SyntaxNode).name === 'URL' && isOwnModuleUrl((node.arguments as SyntaxNode[])[1])) {
+    if (node.type === 'NewExpression' && (node.callee as SyntaxNode).type === 'Identifier' && (node.callee as SyntaxNode).name === 'URL' && isOwnModuleUrl((node.arguments as SyntaxNode[])[1]) && !isPinnedPicture((node.arguments as SyntaxNode[])[0])) {
       throw new CodeDependencyScanError(`Linked code backup cannot qualify a URL resource dependency: ${fileName}`);
     }
     const specifier = specifierNode(node);

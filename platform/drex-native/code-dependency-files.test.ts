@@ -48,6 +48,12 @@ describe('files a module of code imports from its folder', () => {
     expect(pinned.code).toContain(`import('./noise.js?sha256=${sha('export const N = 2;\n')}')`);
   });
 
+  it('takes code brought in before, its imports and pictures pinned, as it is', async () => {
+    const folder = await folderWith({ 'a.js': "export { B as A } from './lib/b.js';\n", 'lib/b.js': 'export const B = 1;\n', 'grain.png': 'PNG bytes' });
+    const pinned = await pinCodeDependencies(ENTRY, folder, 'fx.effect.js');
+    expect((await pinCodeDependencies(pinned.code, folder, 'fx.effect.js')).code).toBe(pinned.code);
+  });
+
   it('leaves code that imports nothing as it is', async () => {
     const code = 'class Fx extends EffectProcessor {}\n';
     expect(await pinCodeDependencies(code, await folderWith({}), 'fx.effect.js')).toEqual({ code, files: 0, contents: new Map() });
