@@ -48,10 +48,16 @@ describe('files a module of code imports from its folder', () => {
     expect(pinned.code).toContain(`import('./noise.js?sha256=${sha('export const N = 2;\n')}')`);
   });
 
-  it('takes code brought in before, its imports and pictures pinned, as it is', async () => {
+  it('takes code brought in before, its imports and pictures pinned, as it is, with the files its manifest names', async () => {
     const folder = await folderWith({ 'a.js': "export { B as A } from './lib/b.js';\n", 'lib/b.js': 'export const B = 1;\n', 'grain.png': 'PNG bytes' });
     const pinned = await pinCodeDependencies(ENTRY, folder, 'fx.effect.js');
-    expect((await pinCodeDependencies(pinned.code, folder, 'fx.effect.js')).code).toBe(pinned.code);
+    const again = await pinCodeDependencies(pinned.code, folder, 'fx.effect.js');
+    expect(again.code).toBe(pinned.code);
+    expect([...again.contents.keys()].sort()).toEqual(['a.js', 'grain.png', 'lib/b.js']);
+    // Brought from a folder without those files, or with one changed, it is refused.
+    await expect(pinCodeDependencies(pinned.code, await folderWith({}), 'fx.effect.js')).rejects.toThrow('fx.effect.js imports ./a.js, which is not in its folder');
+    await writeFile(join(folder, 'lib/b.js'), 'export const B = 2;\n');
+    await expect(pinCodeDependencies(pinned.code, folder, 'fx.effect.js')).rejects.toThrow('fx.effect.js names ./lib/b.js, which changed since the code was brought in');
   });
 
   it('leaves code that imports nothing as it is', async () => {

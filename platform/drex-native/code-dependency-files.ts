@@ -78,20 +78,30 @@ export async function pinCodeDependencies(code: string, folder: string, name: st
   const files: Record<string, string> = {};
   const contents = new Map<string, Buffer>();
   let budget = MAX_DEPENDENCY_BYTES;
+  const take = async (full: string, referrer: string): Promise<Buffer> => {
+    if (Object.keys(files).length >= MAX_DEPENDENCY_FILES) throw new CodeDependencyError(`${name} imports more than ${MAX_DEPENDENCY_FILES} files beside it.`);
+    const bytes = await readInside(folder, full, referrer);
+    budget -= bytes.length;
+    if (budget < 0) throw new CodeDependencyError(`${name} imports more than ${MAX_DEPENDENCY_BYTES / 1024 / 1024} MB of files beside it.`);
+    files[full] = sha256(bytes);
+    contents.set(full, bytes);
+    return bytes;
+  };
   const reach = async (text: string, base: string, referrer: string): Promise<void> => {
     for (const path of folderImports(text, referrer)) {
       const full = joinedPath(base, path);
       if (Object.hasOwn(files, full)) continue;
-      if (Object.keys(files).length >= MAX_DEPENDENCY_FILES) throw new CodeDependencyError(`${name} imports more than ${MAX_DEPENDENCY_FILES} files beside it.`);
-      const bytes = await readInside(folder, full, referrer);
-      budget -= bytes.length;
-      if (budget < 0) throw new CodeDependencyError(`${name} imports more than ${MAX_DEPENDENCY_BYTES / 1024 / 1024} MB of files beside it.`);
-      files[full] = sha256(bytes);
-      contents.set(full, bytes);
+      const bytes = await take(full, referrer);
       if (isScriptDependency(full)) await reach(bytes.toString('utf8'), folderOfPath(full), `./${full}`);
     }
   };
   await reach(code, '', name);
+  // Code brought in before (its imports pinned) names its files in its manifest: they come along as they were then.
+  for (const [path, digest] of Object.entries(codeFilesManifest(code) ?? {})) {
+    if (Object.hasOwn(files, path)) continue;
+    await take(path, name);
+    if (files[path] !== digest) throw new CodeDependencyError(`${name} names ./${path}, which changed since the code was brought in; bring the code in again from the folder it was written in.`);
+  }
   if (Object.keys(files).length === 0) return { code, files: 0, contents };
   return { code: withFilesManifest(pinnedText(code, '', files, name), files), files: Object.keys(files).length, contents };
 }
