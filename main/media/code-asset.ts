@@ -10,13 +10,12 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { processorClassOf } from '#drex/builtins/curated/processor-module';
-import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
-import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 import { createAssetEntry } from '#drex/media/asset-entry';
 import type { Asset } from '#drex/schemas/index';
 import { keepCodeFilesInPackage } from '#main/media/code-asset-files';
 import { IntakeError, shownName } from '#main/media/intake-error';
 import type { ImportSource } from '#main/media/import-source';
+import { checkMotionGraphicCode } from '#main/motion-graphics/motion-graphic-code-checks';
 import { CodeDependencyError, pinCodeDependencies } from '#platform/drex-native/code-dependency-files';
 
 /** The most code one effect or transition holds: far more than a hand-written shader class needs. */
@@ -55,9 +54,17 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
   }
   const fields = { id, type: kind.type, name: source.filename.slice(0, -kind.suffix.length), filename: source.filename, origin: 'imported', sizeBytes: bytes.length, properties: [] };
   if (kind.type === 'motion-graphic') {
-    const checked = validateMotionGraphicCode(code, { autoFix: true });
-    if (!checked.isValid) throw new IntakeError('not-media', `${name} cannot be imported: ${motionGraphicRefusal(checked.errors)}`);
-    return { asset: createAssetEntry({ ...fields, mimeType: 'text/jsx', code: checked.fixedCode ?? code, ...MOTION_GRAPHIC_DEFAULTS }, projectId), fixes: checked.fixes ?? [] };
+    const checked = await checkMotionGraphicCode({ assetId: id, operation: 'push_asset', projectId }, code);
+    if (!checked.ok) throw new IntakeError('not-media', `${name} cannot be imported: ${checked.refusal}`);
+    let asset: Asset;
+    try {
+      asset = createAssetEntry({ ...fields, mimeType: 'text/jsx', code: checked.code, ...MOTION_GRAPHIC_DEFAULTS }, projectId);
+    } catch (error) {
+      checked.report('materialize_source', 'error', error);
+      throw error;
+    }
+    checked.report('materialize_source', 'success');
+    return { asset, fixes: checked.fixes };
   }
   if (processorClassOf(code)?.base !== kind.base) {
     throw new IntakeError('not-media', `${name} cannot be imported: the code of ${kind.kind} declares a class that extends ${kind.base}, and this file's does not.`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { mainLogged } from '#test/desktop/page-log';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { LOWER_THIRD, LOWER_THIRD_PROPERTIES as PROPERTIES } from '#test/motion-graphics/lower-third-code';
 
@@ -11,7 +12,7 @@ import { LOWER_THIRD, LOWER_THIRD_PROPERTIES as PROPERTIES } from '#test/motion-
 // in the checks' words; its second reads `item` without declaring it, which auto-fix repairs. It
 // gives the graphic its properties (its title named, not keyed) and puts it over the first clip; once the person allows the
 // code, the viewer draws it (Latin, Chinese, Arabic and Hebrew with an emoji), the inspector's
-// field changes its title, and the export's frame equals the viewer's.
+// field changes its title, and the export's frame equals the viewer's. Each check is recorded.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -60,6 +61,16 @@ describe('a lower third written by the agent', { timeout: 900_000 }, () => {
 
     expect(JSON.stringify(answers.typed)).toContain('TypeScript syntax detected: type annotation. Use pure JavaScript/JSX only.');
     expect(answers.pushed).toMatchObject({ results: [{ success: true, type: 'motion-graphic', fixes: ['Added the item parameter to LowerThird: function LowerThird({item})'] }] });
+
+    // Each check is a recorded run: the refused file stops at its static check; the repaired one
+    // is written as the asset's code, after the engine's compile of it, a run of its own.
+    const runs = new Map<unknown, Record<string, unknown>[]>();
+    for (const event of await mainLogged(running.profileDirectory, 'desktop.code_validation')) runs.set(event.validationAttemptId, [...(runs.get(event.validationAttemptId) ?? []), event]);
+    expect([...runs.values()].map((run) => run.map((event) => `${event.validationPhase} ${event.outcome}`))).toEqual([['static error'], ['static success', 'materialize_source success'], ['native success']]);
+    const [[typed], [repaired], [native]] = [...runs.values()] as [Record<string, unknown>[], Record<string, unknown>[], Record<string, unknown>[]];
+    expect(typed).toMatchObject({ kind: 'motion-graphic', operation: 'push_asset', effectiveStaticOutcome: 'failed', effectiveErrors: ['TypeScript syntax detected: type annotation. Use pure JavaScript/JSX only.'] });
+    expect(repaired).toMatchObject({ assetId: answers.assetId, codeChanged: true, fixCount: 1, effectiveStaticOutcome: 'passed', autoFixRequested: true });
+    expect(native).toMatchObject({ validationStage: 'compile', sourceSha256: repaired!.effectiveSourceSha256 });
 
     // Code the agent brought as a file waits for the person's Allow, then draws.
     const notice = page.locator('[data-code-allowance-notice]');

@@ -4,10 +4,9 @@ import type { McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-
 import { z } from 'zod';
 import { toolErrorResult, toolResult, toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
-import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
-import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { AgentWorkspaceSandbox } from '#main/agent/sandbox/workspace-sandbox';
+import { checkMotionGraphicCode } from '#main/motion-graphics/motion-graphic-code-checks';
 import { SPECIALIST_SERVER } from '#main/agent/subagents/subagent-definitions';
 import type { SpecialistTask } from '#main/agent/subagents/specialist-task';
 import { commandPathRefusal } from '#main/agent/workspace-tools/command-paths';
@@ -107,12 +106,13 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
     description: 'Check a NAME.motion.jsx file of your task folder as the project will: TypeScript syntax, unbound names and blocked globals are findings to fix; fixable mistakes are listed with their repair.',
     schema: z.object({ file_path: z.string() }),
     readOnly: true,
-    run: async (args, { task }: SpecialistCallContext) => {
+    run: async (args, { task, project }: SpecialistCallContext) => {
       const code = await new AgentWorkspaceSandbox(task.folder).read(task.insidePath(args.file_path), { maxBytes: 262_144 });
       if (code === null) return text('The file does not exist in your task folder.', true);
-      const checked = validateMotionGraphicCode(code, { autoFix: true });
-      if (!checked.isValid) return text(motionGraphicRefusal(checked.errors), true);
-      return toolResult({ valid: true, fixes: checked.fixes ?? [] }, 'The motion graphic passes the checks.');
+      // Until its source is published the draft is known by its task.
+      const checked = await checkMotionGraphicCode({ assetId: task.assetId ?? task.id, operation: 'validate_motion_graphic', projectId: project.projectId }, code);
+      if (!checked.ok) return text(checked.refusal, true);
+      return toolResult({ valid: true, fixes: checked.fixes }, 'The motion graphic passes the checks.');
     },
   });
   const publish = defineTool({

@@ -34,6 +34,11 @@ export function installMainTelemetryRecorder(next: MainTelemetryRecorder): () =>
   };
 }
 
+/** Whether a recorder keeps records for delivery (else they are only logged). */
+export function hasMainTelemetryRecorder(): boolean {
+  return recorder !== undefined;
+}
+
 function publishToWindows(entry: TelemetryEvent): void {
   mainChannelRegistry().broadcast(telemetryChannels.mainEvent, entry);
 }
