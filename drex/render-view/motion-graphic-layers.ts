@@ -1,8 +1,10 @@
 // What a motion graphic on the timeline needs at each frame of a piece: its asset's code, its
 // design size and length, the frame of its own time (from the item's start, at its playback
 // rate), and its property values: each declared property's default (groups and toggles
-// walked), under the item's overrides, under its keyframe curves ("properties.{key}").
+// walked), under the item's overrides, under its keyframe curves ("properties.{key}"); and the
+// clip's changes of single elements.
 import { transitionProperties } from '#drex/render-view/code-transitions';
+import { elementOverridesFor, type ElementOverride } from '#drex/motion-graphics/element-overrides';
 import type { MotionGraphicAsset, MotionGraphicItem } from '#drex/schemas/index';
 
 export type MotionGraphicSource = {
@@ -16,6 +18,8 @@ export type MotionGraphicSource = {
   durationInFrames: number;
   /** Per output frame of the piece: the graphic's own frame and its property values. */
   frames: { frame: number; properties: Record<string, unknown> }[];
+  /** The clip's changes of single elements, by element address. */
+  elements: Record<string, ElementOverride>;
 };
 
 type Declared = { key?: unknown; defaultValue?: unknown; type?: unknown; properties?: unknown };
@@ -48,5 +52,5 @@ export function motionGraphicSource(item: MotionGraphicItem, asset: MotionGraphi
     const offset = frame - item.startFrame;
     frames.push({ frame: Math.max(0, Math.floor(offset * rate + 1e-9)), properties: transitionProperties({ propertyOverrides: item.propertyOverrides ?? null, animation: (item.animation ?? null) as never, durationFrames: item.durationFrames }, declared, offset, frameRate) });
   }
-  return { kind: 'motion-graphic', assetId: asset.id, code: asset.code, ...designSize(asset, composition), fps: frameRate, durationInFrames: length, frames };
+  return { kind: 'motion-graphic', assetId: asset.id, code: asset.code, ...designSize(asset, composition), fps: frameRate, durationInFrames: length, frames, elements: elementOverridesFor(item.attributeOverrides, asset.code) };
 }

@@ -6,7 +6,7 @@
 import { MOTION_GRAPHIC_RUNTIME, motionGraphicModulePath } from '#drex/motion-graphics/mg-paths';
 import type { MotionGraphicSource } from '#drex/render-view/motion-graphic-layers';
 import { codeDigest } from '#platform/drex-player/code-processors';
-import type { MotionGraphicFrameRequest, MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
+import type { MotionGraphicFrameRequest, MotionGraphicPickRequest, MotionGraphicReply, MotionGraphicRequest, PickedElement } from '#platform/drex-player/motion-graphics/worker-messages';
 
 /** How long a frame may take to draw before its graphic is stopped. */
 export const FRAME_LIMIT_MS = 2000;
@@ -20,8 +20,9 @@ export type MotionGraphicModules = { module?: (code: string) => Promise<string> 
 function answers(request: MotionGraphicRequest, reply: unknown): reply is MotionGraphicReply {
   if (typeof reply !== 'object' || reply === null) return false;
   const { kind, id } = reply as { kind?: unknown; id?: unknown };
-  if (kind === 'failed') return typeof (reply as { message?: unknown }).message === 'string' && (id === undefined || (request.kind === 'frame' && id === request.id));
+  if (kind === 'failed') return typeof (reply as { message?: unknown }).message === 'string' && (id === undefined || (request.kind !== 'load' && id === request.id));
   if (request.kind === 'load') return kind === 'loaded';
+  if (request.kind === 'pick') return kind === 'picked' && id === request.id && typeof (reply as { element?: unknown }).element === 'object';
   return kind === 'frame' && id === request.id && (reply as { picture?: unknown }).picture instanceof ImageBitmap;
 }
 
@@ -73,6 +74,13 @@ class GraphicWorker {
     throw new Error(reply.kind === 'failed' ? reply.message : 'Its runtime answered out of turn.');
   }
 
+  async pick(request: Omit<MotionGraphicPickRequest, 'kind' | 'id'>): Promise<PickedElement | null> {
+    await this.#loaded;
+    const reply = await this.#ask({ kind: 'pick', id: this.#next++, ...request }, FRAME_LIMIT_MS, 'frame');
+    if (reply.kind === 'picked') return reply.element;
+    throw new Error(reply.kind === 'failed' ? reply.message : 'Its runtime answered out of turn.');
+  }
+
   stop(): void {
     this.#worker.terminate();
   }
@@ -89,7 +97,22 @@ export class MotionGraphics {
   }
 
   /** The graphic's picture at the piece's `index`-th frame, drawn at `size`; rejects with why it cannot be drawn. */
-  async picture(source: MotionGraphicSource, itemId: string, index: number, size: { width: number; height: number }): Promise<ImageBitmap> {
+  picture(source: MotionGraphicSource, itemId: string, index: number, size: { width: number; height: number }): Promise<ImageBitmap> {
+    return this.#run(source, (worker) => worker.frame({ ...this.#frameOf(source, itemId, index), outputWidth: size.width, outputHeight: size.height }));
+  }
+
+  /** The element drawn at a point (design pixels) of the piece's `index`-th frame, or null where there is none. */
+  element(source: MotionGraphicSource, itemId: string, index: number, point: { x: number; y: number }): Promise<PickedElement | null> {
+    return this.#run(source, (worker) => worker.pick({ ...this.#frameOf(source, itemId, index), ...point }));
+  }
+
+  #frameOf(source: MotionGraphicSource, itemId: string, index: number) {
+    const { frame, properties } = source.frames[index]!;
+    return { itemId, frame, fps: source.fps, durationInFrames: source.durationInFrames, width: source.width, height: source.height, properties, elements: source.elements };
+  }
+
+  /** Asks the graphic's worker (made on first use); a graphic whose answer fails is stopped with the reason. */
+  async #run<T>(source: MotionGraphicSource, ask: (worker: GraphicWorker) => Promise<T>): Promise<T> {
     const stopped = this.#failed.get(source.code);
     if (stopped !== undefined) throw new Error(stopped);
     let worker = this.#workers.get(source.code);
@@ -98,9 +121,8 @@ export class MotionGraphics {
       worker = new GraphicWorker(new URL(MOTION_GRAPHIC_RUNTIME, document.baseURI).href, moduleUrl);
       this.#workers.set(source.code, worker);
     }
-    const { frame, properties } = source.frames[index]!;
     try {
-      return await worker.frame({ itemId, frame, fps: source.fps, durationInFrames: source.durationInFrames, width: source.width, height: source.height, outputWidth: size.width, outputHeight: size.height, properties });
+      return await ask(worker);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       worker.stop();

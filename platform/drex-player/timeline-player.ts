@@ -15,6 +15,8 @@ import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix
 import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
 import { CodeProcessors, type ModuleSources } from '#platform/drex-player/code-processors';
 import { MotionGraphics, type MotionGraphicModules } from '#platform/drex-player/motion-graphics';
+import type { PickedElement } from '#platform/drex-player/motion-graphics/worker-messages';
+import type { MotionGraphicSource } from '#drex/render-view/motion-graphic-layers';
 import { BLEND_FORMULAS, GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { BLEND_MODES } from '#drex/render-view/blend-modes';
 import { layerEffects } from '#platform/drex-player/processed-effects';
@@ -877,6 +879,11 @@ export class TimelinePlayer {
   }
 
   /** Where the item's picture lay in the composition at the frame shown last, or null when it was not drawn. */
+  /** The element a motion graphic draws at a point of its design size, in the one frame of `source`; null where it draws none. */
+  motionGraphicElementAt(source: MotionGraphicSource, itemId: string, point: { x: number; y: number }): Promise<PickedElement | null> {
+    return this.#motionGraphics.element(source, itemId, 0, point);
+  }
+
   lookOf(itemId: string): LayerLook | null {
     return this.#looks.get(itemId) ?? null;
   }

@@ -5,6 +5,7 @@ import { editorMessages } from '#renderer/editor/shell/editor-messages';
 import { exportMessages } from '#renderer/editor/export/export-messages';
 import { chatMessages } from '#renderer/editor/chat/chat-messages';
 import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
+import { motionGraphicElementMessages } from '#renderer/editor/inspector/motion-graphic-element/element-messages';
 import { fileChooserMessages } from '#renderer/shared/file-chooser-messages';
 import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
 import { homeMessages } from '#renderer/pages/home/home-messages';
@@ -230,6 +231,7 @@ const en = {
   ...chatMessages,
   ...exportMessages,
   ...viewerMessages,
+  ...motionGraphicElementMessages,
   ...fileChooserMessages,
   ...colourPresetMessages,
   ...homeMessages,

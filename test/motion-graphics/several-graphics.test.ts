@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { itemMapOf, itemsOf } from '#drex/item-map';
-import type { MemoryProject } from '#drex/schemas/index';
 import { allowingCode, cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
-import { SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
-import { LOWER_THIRD_FIXED, LOWER_THIRD_PROPERTIES } from '#test/motion-graphics/lower-third-code';
+import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
+import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-driver';
 
@@ -14,19 +12,7 @@ import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
-function withTwoLowerThirds(project: MemoryProject): MemoryProject {
-  const timeline = project.timelines[TIMELINE_ID]!;
-  const asset = { id: 'lower-third', type: 'motion-graphic', name: 'Lower third', code: LOWER_THIRD_FIXED, ...SIZE, duration: 4_000_000, properties: LOWER_THIRD_PROPERTIES };
-  const items = ['first', 'second'].map((id, index) => ({ id, type: 'motion-graphic', trackId: 'v-graphics', assetId: asset.id, startFrame: index * 60, durationFrames: 60 }));
-  const track = { ...timeline.videoTracks[0]!, id: 'v-graphics', name: null, items: ['first', 'second'] };
-  return {
-    ...project,
-    assets: { ...project.assets, [asset.id]: asset },
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), ...(items as never[])]), videoTracks: [...timeline.videoTracks, track] } },
-  } as MemoryProject;
-}
-
-const cuts = cutsWindowOfSuite(withTwoLowerThirds, allowingCode([LOWER_THIRD_FIXED]));
+const cuts = cutsWindowOfSuite(withLowerThirdClips([{ id: 'first', startFrame: 0, durationFrames: 60 }, { id: 'second', startFrame: 60, durationFrames: 60 }]), allowingCode([LOWER_THIRD_FIXED]));
 
 describe('two clips of one motion graphic selected together', { timeout: 600_000 }, () => {
   it('take a property typed once in the inspector, and one Undo takes it back from both', async () => {

@@ -1,15 +1,15 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, startLoopbackModelServer, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { allowingCode, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
-import { makePatternClips, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
-import { LOWER_THIRD_FIXED, LOWER_THIRD_PROPERTIES } from '#test/motion-graphics/lower-third-code';
+import { makePatternClips, PROJECT_ID, SIZE, writeCutsProject } from '#test/effects/code-transitions-project';
+import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
+import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { sendPrompt } from '#test/project-window/loopback-chat';
@@ -22,17 +22,7 @@ import { sendPrompt } from '#test/project-window/loopback-chat';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const OTHER_PROJECT_ID = 'p-other-cuts';
 
-function withLowerThird(project: MemoryProject): MemoryProject {
-  const timeline = project.timelines[TIMELINE_ID]!;
-  const asset = { id: 'lower-third', type: 'motion-graphic', name: 'Ana lower third', code: LOWER_THIRD_FIXED, ...SIZE, duration: 4_000_000, properties: LOWER_THIRD_PROPERTIES };
-  const item = { id: 'lt', type: 'motion-graphic', trackId: 'v-graphics', assetId: asset.id, startFrame: 0, durationFrames: 90, propertyOverrides: { title: 'Chen Wei 陈伟 ✨' } };
-  const track = { ...timeline.videoTracks[0]!, id: 'v-graphics', name: null, items: ['lt'] };
-  return {
-    ...project,
-    assets: { ...project.assets, [asset.id]: asset },
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), item as never]), videoTracks: [...timeline.videoTracks, track] } },
-  } as MemoryProject;
-}
+const withLowerThird = withLowerThirdClips([{ id: 'lt', startFrame: 0, durationFrames: 90, propertyOverrides: { title: 'Chen Wei 陈伟 ✨' } }], 'Ana lower third');
 
 /** The cuts project again under an id of its own: another project of the profile. */
 const asOtherProject = (project: MemoryProject): MemoryProject => ({ ...(JSON.parse(JSON.stringify(project).replaceAll(PROJECT_ID, OTHER_PROJECT_ID)) as MemoryProject), name: 'Other cuts' });

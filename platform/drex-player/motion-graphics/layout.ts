@@ -9,7 +9,8 @@ export type Style = Record<string, unknown>;
 export type TextRun = { text: string; font: string; style: Style; width: number };
 export type TextLine = { runs: TextRun[]; width: number };
 export type LaidText = { lines: TextLine[]; lineHeight: number; fontSize: number; align: string; direction: 'ltr' | 'rtl' };
-export type Box = { style: Style; x: number; y: number; width: number; height: number; children: Box[]; text: LaidText | null };
+/** A laid-out element (`node`) in its parent's box, at `x`, `y`. */
+export type Box = { node: HostElement; style: Style; x: number; y: number; width: number; height: number; children: Box[]; text: LaidText | null };
 
 /** Measures a text in a canvas font. */
 export type Measure = (text: string, font: string, letterSpacing: number) => number;
@@ -177,7 +178,7 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
     const contentWidth = Math.max(0, ...text.lines.map((line) => line.width));
     const contentHeight = text.lines.length * text.lineHeight;
     const boxWidth = width ?? clampWidth(contentWidth + padX);
-    return { style, x: 0, y: 0, width: boxWidth, height: ownHeight ?? contentHeight + padY, children: [], text };
+    return { node, style, x: 0, y: 0, width: boxWidth, height: ownHeight ?? contentHeight + padY, children: [], text };
   }
 
   const visible = node.children.filter((child): child is HostElement => child.kind === 'element' && !isHidden(child));
@@ -252,7 +253,7 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
   for (const child of visible.filter(isAbsolute)) children.push(layAbsolute(child, style, boxWidth, boxHeight, measure));
   // Later siblings and higher z-indices are drawn over.
   children.sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0));
-  return { style, x: 0, y: 0, width: boxWidth, height: boxHeight, children, text: null };
+  return { node, style, x: 0, y: 0, width: boxWidth, height: boxHeight, children, text: null };
 }
 
 /** A relatively positioned box moved by its insets. */

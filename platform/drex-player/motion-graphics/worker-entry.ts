@@ -3,13 +3,15 @@
 // and the properties, laid out in the graphic's design size and painted at the size asked, and
 // answered as a picture. The worker has no page around it, its script policy lets it load no
 // address but its own server's scripts and reach none, and the player ends it when a frame takes
-// too long, so the graphic's code can neither reach the window nor hold it up.
+// too long, so the graphic's code can neither reach the window nor hold it up. Asked for a point
+// of a frame, it answers the element drawn there.
 import * as React from 'react';
 import { HostTreeRoot, type HostElement } from '#platform/drex-player/motion-graphics/host-tree';
-import { layAbsolute, type Measure } from '#platform/drex-player/motion-graphics/layout';
+import { elementAt, withElementOverrides } from '#platform/drex-player/motion-graphics/element-targets';
+import { layAbsolute, type Box, type Measure } from '#platform/drex-player/motion-graphics/layout';
 import { paintBox } from '#platform/drex-player/motion-graphics/paint';
 import { FrameProvider, motionGraphicGlobals } from '#platform/drex-player/motion-graphics/runtime-api';
-import type { MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
+import type { MotionGraphicFrameRequest, MotionGraphicPickRequest, MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
 
 type Scope = { onmessage: ((event: MessageEvent<MotionGraphicRequest>) => void) | null; postMessage(message: MotionGraphicReply, transfer?: Transferable[]): void };
 const scope = globalThis as unknown as Scope;
@@ -46,20 +48,28 @@ async function load(moduleUrl: string): Promise<MotionGraphicReply> {
   }
 }
 
-function draw(request: Extract<MotionGraphicRequest, { kind: 'frame' }>): { reply: MotionGraphicReply; transfer: Transferable[] } {
-  if (Root === null) return { reply: { kind: 'failed', id: request.id, message: 'Its code is not loaded.' }, transfer: [] };
+type Drawn = Pick<MotionGraphicFrameRequest, 'itemId' | 'frame' | 'fps' | 'durationInFrames' | 'width' | 'height' | 'properties' | 'elements'>;
+
+/** The frame's tree laid out in the graphic's design size, with the clip's element changes, and each element's address. */
+function layFrame(request: Drawn): { box: Box; addresses: Map<HostElement, string> } {
   const { width, height, fps, durationInFrames, properties } = request;
   const item = { id: request.itemId, width, height, fps, durationInFrames, props: properties };
-  const element = React.createElement(FrameProvider, { value: { frame: request.frame, config: { width, height, fps, durationInFrames, id: request.itemId }, specialEffects: {} } }, React.createElement(Root, { ...properties, item, props: properties }));
+  const element = React.createElement(FrameProvider, { value: { frame: request.frame, config: { width, height, fps, durationInFrames, id: request.itemId }, specialEffects: {} } }, React.createElement(Root!, { ...properties, item, props: properties }));
+  const { nodes, addresses } = withElementOverrides(root.render(element).children, request.elements);
+  // The graphic's tree stands in a box of its design size, as in a page of that size.
+  const stage: HostElement = { kind: 'element', type: 'div', props: { style: { position: 'absolute', left: 0, top: 0, width, height } }, children: nodes };
+  return { box: layAbsolute(stage, {}, width, height, measure), addresses };
+}
+
+function draw(request: MotionGraphicFrameRequest): { reply: MotionGraphicReply; transfer: Transferable[] } {
+  if (Root === null) return { reply: { kind: 'failed', id: request.id, message: 'Its code is not loaded.' }, transfer: [] };
   try {
-    const tree = root.render(element);
+    const { box } = layFrame(request);
     const canvas = new OffscreenCanvas(request.outputWidth, request.outputHeight);
     const context = canvas.getContext('2d')!;
-    const scale = request.outputWidth / width;
-    context.scale(scale, request.outputHeight / height);
-    // The graphic's tree stands in a box of its design size, as in a page of that size.
-    const stage: HostElement = { kind: 'element', type: 'div', props: { style: { position: 'absolute', left: 0, top: 0, width, height } }, children: tree.children };
-    paintBox(context, layAbsolute(stage, {}, width, height, measure), scale);
+    const scale = request.outputWidth / request.width;
+    context.scale(scale, request.outputHeight / request.height);
+    paintBox(context, box, scale);
     const picture = canvas.transferToImageBitmap();
     return { reply: { kind: 'frame', id: request.id, picture }, transfer: [picture] };
   } catch (error) {
@@ -67,8 +77,19 @@ function draw(request: Extract<MotionGraphicRequest, { kind: 'frame' }>): { repl
   }
 }
 
+function pick(request: MotionGraphicPickRequest): MotionGraphicReply {
+  if (Root === null) return { kind: 'failed', id: request.id, message: 'Its code is not loaded.' };
+  try {
+    const { box, addresses } = layFrame(request);
+    return { kind: 'picked', id: request.id, element: elementAt(box, request.x, request.y, addresses) };
+  } catch (error) {
+    return { kind: 'failed', id: request.id, message: message(error) };
+  }
+}
+
 scope.onmessage = ({ data }) => {
   if (data.kind === 'load') void load(data.moduleUrl).then((reply) => scope.postMessage(reply));
+  else if (data.kind === 'pick') scope.postMessage(pick(data));
   else {
     const { reply, transfer } = draw(data);
     scope.postMessage(reply, transfer);

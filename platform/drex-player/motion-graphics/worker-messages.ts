@@ -1,8 +1,30 @@
 // What the player and a motion graphic's worker say to each other.
 
 /** The frame's facts: its number in the graphic's own time, the design size, and the size of the picture wanted. */
-export type MotionGraphicFrameRequest = { kind: 'frame'; id: number; itemId: string; frame: number; fps: number; durationInFrames: number; width: number; height: number; outputWidth: number; outputHeight: number; properties: Record<string, unknown> };
+import type { ElementOverride } from '#drex/motion-graphics/element-overrides';
 
-export type MotionGraphicRequest = { kind: 'load'; moduleUrl: string } | MotionGraphicFrameRequest;
+/** The frame's facts: its number in the graphic's own time, the design size, the size of the picture wanted and the clip's element changes. */
+export type MotionGraphicFrameRequest = {
+  kind: 'frame';
+  id: number;
+  itemId: string;
+  frame: number;
+  fps: number;
+  durationInFrames: number;
+  width: number;
+  height: number;
+  outputWidth: number;
+  outputHeight: number;
+  properties: Record<string, unknown>;
+  elements: Record<string, ElementOverride>;
+};
 
-export type MotionGraphicReply = { kind: 'loaded' } | { kind: 'frame'; id: number; picture: ImageBitmap } | { kind: 'failed'; id?: number; message: string };
+/** A point of the frame, in the graphic's design pixels, whose element is asked for. */
+export type MotionGraphicPickRequest = Omit<MotionGraphicFrameRequest, 'kind' | 'outputWidth' | 'outputHeight'> & { kind: 'pick'; x: number; y: number };
+
+/** The element under a point: its address in the graphic, its kind, its text and its style values as drawn. */
+export type PickedElement = { address: string; kind: string; text: string; style: Record<string, string | number> };
+
+export type MotionGraphicRequest = { kind: 'load'; moduleUrl: string } | MotionGraphicFrameRequest | MotionGraphicPickRequest;
+
+export type MotionGraphicReply = { kind: 'loaded' } | { kind: 'frame'; id: number; picture: ImageBitmap } | { kind: 'picked'; id: number; element: PickedElement | null } | { kind: 'failed'; id?: number; message: string };

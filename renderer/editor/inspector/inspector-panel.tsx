@@ -28,6 +28,7 @@ import { TextSection } from '#renderer/editor/inspector/sections/text-section.ts
 import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
 import { SolidSection } from '#renderer/editor/inspector/sections/solid-section.tsx';
 import { MotionGraphicSection } from '#renderer/editor/inspector/sections/motion-graphic-section.tsx';
+import { MotionGraphicElementSection } from '#renderer/editor/inspector/motion-graphic-element/motion-graphic-element-section.tsx';
 import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-section.tsx';
 import { CaptionsStyleSection } from '#renderer/editor/inspector/captions/captions-style-section.tsx';
 import { EffectsSection } from '#renderer/editor/inspector/effects/effects-section.tsx';
@@ -56,7 +57,7 @@ const TABS: readonly InspectorTab[] = [
     id: 'video',
     label: 'Video',
     shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'),
-    render: (props) => [<MotionGraphicSection key="motion-graphic" {...props} />, <SolidSection key="solid" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />],
+    render: (props) => [<MotionGraphicSection key="motion-graphic" {...props} />, <MotionGraphicElementSection key="motion-graphic-element" {...props} />, <SolidSection key="solid" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />],
   },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },

@@ -4,10 +4,11 @@
 // the curve editor,
 // whether the export dialog is open, the items the agent is at work on or has just changed, the
 // assets selected in the assets panel, what a style change of selected caption cards reaches, and
-// the cut the timeline shows before it is made.
+// the cut the timeline shows before it is made, and the element of a motion graphic picked in the viewer.
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
 import type { EditPoint } from '#drex/timeline/trim/edit-points';
+import type { PickedElement } from '#platform/drex-player/motion-graphics/worker-messages';
 import { NO_PENDING_CUT, type PendingCutPreview } from '#renderer/editor/timeline/pending-cut-preview';
 
 /** A span of a track that an item stood on. */
@@ -83,6 +84,12 @@ export interface EditorUiState {
   isSelectionMode: boolean;
   /** Bumped to open the project's newest chat in the chat panel. */
   chatEpoch: number;
+  /**
+   * The element of a motion-graphic clip picked in the viewer (its address in the graphic, its
+   * kind, its text and its style values as drawn then), with the selection it was picked over:
+   * the inspector edits it while that selection stands.
+   */
+  motionGraphicElement: { itemId: string; element: PickedElement; over: ReadonlySet<string> } | null;
   /** A removal the timeline shows as planned cuts before it is made (the words selected in the transcript). */
   pendingCut: PendingCutPreview;
 }
@@ -96,7 +103,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0, pendingCut: NO_PENDING_CUT };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0, pendingCut: NO_PENDING_CUT, motionGraphicElement: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

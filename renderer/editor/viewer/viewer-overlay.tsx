@@ -8,6 +8,7 @@
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
 // by a drag (its whole track with Alt held); the corners of one selected card scale it with its
 // words, its sides change its width. A selected text whose box cuts its text off is marked so.
+// A double click on a selected motion graphic picks the element of it under the pointer.
 // Moves are applied at most once per frame, the first at once.
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
@@ -35,6 +36,8 @@ import { gestureItem } from '#renderer/editor/viewer/viewer-gesture';
 import { useViewerGestures } from '#renderer/editor/viewer/viewer-gesture-session';
 import { CaptionCardBoxes, GroupSelection, MarqueeBox, SingleSelection } from '#renderer/editor/viewer/viewer-overlay-boxes.tsx';
 import { pressedGesture } from '#renderer/editor/viewer/viewer-press';
+import { pickMotionGraphicElement } from '#renderer/editor/viewer/motion-graphic-element-pick';
+import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import './viewer-overlay.css';
 
 export interface ViewerOverlayProps {
@@ -49,6 +52,8 @@ export interface ViewerOverlayProps {
   safeAreas: boolean;
   /** The caption cards showing, where they are drawn: a press on one selects it. */
   captionCards?: readonly CaptionCardBounds[];
+  /** The player drawing the picture, which finds the element of a motion graphic under a double click. */
+  player?: TimelinePlayer | null;
 }
 
 /** The arrow keys over the viewer move the selected pictures a pixel of the composition, with Shift ten; each press one step. */
@@ -68,7 +73,7 @@ function useCanvasNudges(editor: EditorServices, canEdit: boolean, now: () => { 
   useShortcutHandler('canvas-nudge-down', nudge(0, 1), { priority: 1 });
 }
 
-export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas, captionCards = [] }: ViewerOverlayProps) {
+export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas, captionCards = [], player = null }: ViewerOverlayProps) {
   const { scale } = placement;
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
   const linked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
@@ -128,6 +133,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
+      onDoubleClick={(event) => player !== null && void pickMotionGraphicElement(editor, player, scene, frame, toComposition(event))}
       onPointerCancel={() => finish(false)}
       onLostPointerCapture={() => pending.current !== null && finish(true)}
       onPointerLeave={() => setHovered(null)}

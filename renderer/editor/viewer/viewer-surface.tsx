@@ -106,7 +106,7 @@ export function ViewerSurface({ editor, project, timeline, frame, player, canEdi
         {children}
       </div>
       {timeline !== undefined && placed !== null && placed.scale > 0 ? (
-        <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} captionCards={captionCards} />
+        <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} captionCards={captionCards} player={player} />
       ) : null}
       {timeline !== undefined && placed !== null && placed.scale > 0 ? (
         <FrameMarksLayer project={project} timeline={timeline} frame={frame} player={player} picture={{ left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }} />

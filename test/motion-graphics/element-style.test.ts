@@ -1,0 +1,86 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
+import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
+import { viewerPixels } from '#test/player/viewer-pixels';
+
+// A lower third over the cuts project. A double click on its title in the viewer picks the title
+// element; the inspector shows its text and style as drawn, and its colour (typed in functional
+// notation), font size and text (Hebrew, Arabic, Chinese and an emoji) change it in the viewer,
+// each one step of the history; the export draws the frame as the viewer does, and Undo takes
+// the last change back.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const FRAME = 40;
+
+/** How many pixels of the picture are the yellow the title is given. */
+const yellowPixels = (rgb: Buffer) => {
+  let count = 0;
+  for (let at = 0; at < rgb.length; at += 3) if (rgb[at]! > 220 && rgb[at + 1]! > 170 && rgb[at + 1]! < 230 && rgb[at + 2]! < 70) count += 1;
+  return count;
+};
+
+const cuts = cutsWindowOfSuite(withLowerThirdClips([{ id: 'graphic', startFrame: 0, durationFrames: 120 }]), allowingCode([LOWER_THIRD_FIXED]));
+
+describe('an element of a motion graphic picked in the viewer', { timeout: 900_000 }, () => {
+  it('takes a colour, a font size and a text from the inspector, drawn alike in the viewer and the export', async () => {
+    const { running, packagePath } = cuts();
+    const page = running.page();
+    await playheadAt(page, FRAME);
+    const plain = await viewerPixels(page);
+
+    // The title stands at the left of the graphic's lower part.
+    const canvas = (await page.locator('[data-viewer-canvas]').boundingBox())!;
+    const title = { x: canvas.x + canvas.width * 0.2, y: canvas.y + canvas.height * 0.71 };
+    await page.mouse.click(title.x, title.y);
+    await page.locator('[data-motion-graphic-element-hint]').waitFor();
+    await page.mouse.dblclick(title.x, title.y);
+    const section = page.locator('[data-motion-graphic-element="0/0/1/0"]');
+    await section.waitFor();
+    expect(await section.getAttribute('data-motion-graphic-element-kind')).toBe('Text');
+    const field = (label: string) => section.locator(`input[aria-label="${label}"]`);
+    expect(await field('Text').inputValue()).toBe('Ana Lima 李娜 🎬');
+    expect(await field('Colour').inputValue()).toBe('#ffffff');
+    expect(await section.locator('input[type="range"]').first().getAttribute('aria-label')).toBe('Font size: 64px');
+
+    await field('Colour').fill(' rgb(255, 200, 0) ');
+    await field('Colour').press('Enter');
+    await expect.poll(async () => yellowPixels(await viewerPixels(page)), { timeout: 60_000 }).toBeGreaterThan(200);
+    expect(await field('Colour').inputValue()).toBe('#ffc800');
+
+    const size = section.locator('input[type="range"]').first();
+    await size.fill('40');
+    await size.press('ArrowRight');
+    await expect.poll(() => size.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Font size: 41px');
+    const smaller = yellowPixels(await viewerPixels(page));
+
+    await field('Text').fill('שלום عالم 你好 🎉');
+    await field('Text').press('Enter');
+    await expect.poll(async () => yellowPixels(await viewerPixels(page)) !== smaller, { timeout: 60_000 }).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'motion-graphic-element-style.png') });
+    const styled = await viewerPixels(page);
+    expect(meanDifference(styled, plain)).toBeGreaterThan(0.3);
+
+    // The changes are the clip's, kept in the project as its element overrides.
+    await expect.poll(async () => {
+      const stored = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: unknown }[] };
+      return JSON.stringify(stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items);
+    }, { timeout: 60_000 }).toContain('"0/0/1/0":{"style":{"color":"#ffc800","fontSize":41},"text":"שלום عالم 你好 🎉"}');
+
+    const file = await exportProRes(running, 'Styled lower third');
+    const exported = await framesAt(file, [FRAME]);
+    expect(meanDifference(exported.get(FRAME)!, styled)).toBeLessThan(3);
+
+    // Undo takes the text back and leaves the colour and the size.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => meanDifference(await viewerPixels(page), styled), { timeout: 60_000 }).toBeGreaterThan(0.05);
+    await page.mouse.click(title.x, title.y);
+    await page.mouse.dblclick(title.x, title.y);
+    await expect.poll(() => section.locator('input[aria-label="Text"]').inputValue(), { timeout: 30_000 }).toBe('Ana Lima 李娜 🎬');
+    expect(await field('Colour').inputValue()).toBe('#ffc800');
+  });
+});
