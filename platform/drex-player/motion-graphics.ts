@@ -16,13 +16,22 @@ const LOAD_LIMIT_MS = 20_000;
 /** Where motion graphics' modules are loaded from: the path `module` answers for the code (which may refuse it). */
 export type MotionGraphicModules = { module?: (code: string) => Promise<string> };
 
-/** Whether `reply` answers `request`: a load its loading, a frame its own picture; either may fail. */
+/** Whether a pick's answer is none or an element of the shape the worker gives: the graphic's own code may post one of its own. */
+function isPickedElement(element: unknown): element is PickedElement | null {
+  if (element === null) return true;
+  if (typeof element !== 'object') return false;
+  const { address, kind, text, style } = element as Record<string, unknown>;
+  if (typeof address !== 'string' || !/^\d+(\/\d+)*$/.test(address) || typeof kind !== 'string' || typeof text !== 'string' || typeof style !== 'object' || style === null) return false;
+  return Object.values(style).every((value) => typeof value === 'string' || typeof value === 'number');
+}
+
+/** Whether `reply` answers `request`: a load its loading, a frame its own picture, a pick its element; any may fail. */
 function answers(request: MotionGraphicRequest, reply: unknown): reply is MotionGraphicReply {
   if (typeof reply !== 'object' || reply === null) return false;
   const { kind, id } = reply as { kind?: unknown; id?: unknown };
   if (kind === 'failed') return typeof (reply as { message?: unknown }).message === 'string' && (id === undefined || (request.kind !== 'load' && id === request.id));
   if (request.kind === 'load') return kind === 'loaded';
-  if (request.kind === 'pick') return kind === 'picked' && id === request.id && typeof (reply as { element?: unknown }).element === 'object';
+  if (request.kind === 'pick') return kind === 'picked' && id === request.id && isPickedElement((reply as { element?: unknown }).element);
   return kind === 'frame' && id === request.id && (reply as { picture?: unknown }).picture instanceof ImageBitmap;
 }
 
