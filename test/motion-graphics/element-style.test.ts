@@ -8,8 +8,8 @@ import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
 // A lower third over the cuts project. A double click on its title in the viewer picks the title
-// element; the inspector shows its text and style as drawn, and its colour (typed in functional
-// notation), font size and text (Hebrew, Arabic, Chinese and an emoji) change it in the viewer,
+// element; the inspector shows its text and style as drawn, and its colours (typed in functional
+// notation, with alpha, or as keywords; a custom property is not taken), font size and text (Hebrew, Arabic, Chinese and an emoji) change it in the viewer,
 // each one step of the history; the export draws the frame as the viewer does, and Undo takes
 // the last change back.
 
@@ -51,6 +51,13 @@ describe('an element of a motion graphic picked in the viewer', { timeout: 900_0
     await expect.poll(async () => yellowPixels(await viewerPixels(page)), { timeout: 60_000 }).toBeGreaterThan(200);
     expect(await field('Colour').inputValue()).toBe('#ffc800');
 
+    // A colour with alpha is kept with it; a text the field cannot edit as a colour changes nothing.
+    for (const [typed, kept] of [['rgba(255, 0, 0, 0.5)', '#ff000080'], ['var(--accent)', '#ff000080'], ['inherit', '#ff000080'], [' TRANSPARENT ', '#00000000']]) {
+      await field('Background').fill(typed!);
+      await field('Background').press('Enter');
+      await expect.poll(() => field('Background').inputValue(), { timeout: 30_000 }).toBe(kept);
+    }
+
     const size = section.locator('input[type="range"]').first();
     await size.fill('40');
     await size.press('ArrowRight');
@@ -66,9 +73,9 @@ describe('an element of a motion graphic picked in the viewer', { timeout: 900_0
 
     // The changes are the clip's, kept in the project as its element overrides.
     await expect.poll(async () => {
-      const stored = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: unknown }[] };
-      return JSON.stringify(stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items);
-    }, { timeout: 60_000 }).toContain('"0/0/1/0":{"style":{"color":"#ffc800","fontSize":41},"text":"שלום عالم 你好 🎉"}');
+      const stored = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { attributeOverrides?: { targets: unknown } }> }[] };
+      return stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.graphic!.attributeOverrides?.targets;
+    }, { timeout: 60_000 }).toEqual({ '0/0/1/0': { style: { backgroundColor: '#00000000', color: '#ffc800', fontSize: 41 }, text: 'שלום عالم 你好 🎉' } });
 
     const file = await exportProRes(running, 'Styled lower third');
     const exported = await framesAt(file, [FRAME]);
