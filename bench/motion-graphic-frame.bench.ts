@@ -75,7 +75,7 @@ function workerMilliseconds(player: PlayerPage): Promise<number> {
             const start = performance.now();
             const reply = await new Promise<Reply>((resolve) => {
               answered = resolve;
-              worker.postMessage({ kind: 'frame', id: frame, itemId: 'layer', frame: frame + round, fps: 30, durationInFrames: 150, ...size, outputWidth: size.width, outputHeight: size.height, properties });
+              worker.postMessage({ kind: 'frame', id: frame, itemId: 'layer', frame: frame + round, fps: 30, durationInFrames: 150, ...size, outputWidth: size.width, outputHeight: size.height, properties, elements: {} });
             });
             if (reply.kind !== 'frame') throw new Error(JSON.stringify(reply));
             reply.picture!.close();
