@@ -1,8 +1,8 @@
 // A new project made of the timelines read from another editor's project: an asset for each
 // media file its clips play (the file stays where it is) and for each LUT its grades name (its
-// file written into the package), each timeline's clips, titles and solids on tracks, linked
-// clips linked, transitions at their cuts, markers of the timeline and of its clips, and the
-// receipt of the media not found and of what did not come across as it was.
+// file written into the package), each timeline's clips, titles and solids on tracks and its
+// subtitles as captions, linked clips linked, transitions at their cuts, markers of the timeline
+// and of its clips, and the receipt of the media not found and of what did not come across as it was.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname } from 'node:path';
 import { freeze } from 'immer';
@@ -16,6 +16,8 @@ import { importReferencedLuts, type PackageFile } from '#main/interchange/import
 import type { FontLookup } from '#main/interchange/import/imported-text-style';
 import { TrackLayout } from '#main/interchange/import/imported-tracks';
 import { placeTransitions } from '#main/interchange/import/imported-transitions';
+import { withImportedCaptions } from '#main/interchange/import/imported-captions';
+import { freshCaptionsAssetRecord } from '#drex/captions/captions-asset';
 import { findFilesByName, localPathFromImportUrl } from '#main/interchange/import-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
 import type { ImportReceipt, ImportReport, KeptImportReceipt } from '#common/interchange/import-receipt';
@@ -76,7 +78,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
   const base = createInitialProject({ projectId, name: '', description: '', timelineId: randomUUID(), trackId: randomUUID(), compositionWidth: canvas.width, compositionHeight: canvas.height });
   const empty = Object.values(base.timelines)[0]!;
   const videoTracks = layout.videoTracks();
-  return {
+  const made: MemoryTimeline = {
     ...empty,
     name: timeline.name || 'Timeline',
     order,
@@ -87,6 +89,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
     markers: [...timeline.markers.map((marker) => importedMarker(marker, randomUUID(), fps)), ...markers],
     ...(relations.length > 0 ? { relations } : {}),
   };
+  return withImportedCaptions(made, timeline.captions ?? [], fps);
 }
 
 /** The file name a media reference names, percent-decoded where it can be. */
@@ -145,10 +148,12 @@ export async function importedProject(document: ImportedDocument, input: { name:
   const context: ItemContext = { luts: luts.assetOf, fonts: input.fonts, report: input.report };
   const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets, context));
   const base = createInitialProject({ projectId, name: input.name, description: '', timelineId: timelines[0]!.id, trackId: randomUUID(), compositionWidth: timelines[0]!.compositionWidth, compositionHeight: timelines[0]!.compositionHeight });
+  // A timeline's captions take an asset of their own.
+  const captionAssets = timelines.flatMap((timeline) => (timeline.captions == null ? [] : [freshCaptionsAssetRecord({ projectId, frameRate: fps }, timeline, timeline.captions.assetId)]));
   const project: MemoryProject = {
     ...base,
     frameRate: fps,
-    assets: Object.fromEntries([...[...assets.values()].map((asset) => ({ ...asset, projectId })), ...luts.assets].map((asset) => [asset.id, asset])),
+    assets: Object.fromEntries([...[...assets.values()].map((asset) => ({ ...asset, projectId })), ...luts.assets, ...captionAssets].map((asset) => [asset.id, asset])),
     timelines: Object.fromEntries(timelines.map((timeline) => [timeline.id, timeline])),
   };
   const receipt = { missingMedia, report: input.report.entries() };

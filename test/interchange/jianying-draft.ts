@@ -7,6 +7,7 @@
 //   over 0.5 s.
 // - A1: the music kept in the draft, 0–6 s, fading out over 1 s.
 // - T1: four texts one after another, in Latin, Chinese, Arabic and Hebrew with emoji.
+// - A subtitle track when the test gives subtitles, as the editors' own captions write them.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -21,7 +22,9 @@ export interface DraftMediaFiles {
   musicInDraft: string;
 }
 
-type Extra = { videos?: unknown[]; segments?: unknown[] };
+/** Subtitles as the editors' own captions write them: start and length in microseconds, and the words. */
+type DraftSubtitle = readonly [number, number, string];
+type Extra = { videos?: unknown[]; segments?: unknown[]; subtitles?: readonly DraftSubtitle[] };
 
 const segment = (id: string, material: string, start: number, duration: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -59,7 +62,10 @@ export function draftBody(media: DraftMediaFiles, extra: Extra = {}) {
       ...(extra.videos ?? []),
     ],
     audios: [{ id: 'A-MUSIC', type: 'extract_music', path: `${PLACEHOLDER}/${media.musicInDraft}`, name: 'music.wav', duration: 12_000_000, category_name: 'local' }],
-    texts: DRAFT_TEXTS.map((words, index) => text(`T-${index}`, words, [[1, 1, 1], [1, 0.8, 0], [0, 0.8, 1], [1, 0.2, 0.4]][index]!)),
+    texts: [
+      ...DRAFT_TEXTS.map((words, index) => text(`T-${index}`, words, [[1, 1, 1], [1, 0.8, 0], [0, 0.8, 1], [1, 0.2, 0.4]][index]!)),
+      ...(extra.subtitles ?? []).map(([, , words], index) => ({ ...text(`SUB-${index}`, words, [1, 1, 1]), type: 'subtitle' })),
+    ],
     speeds: [{ id: 'S-DOUBLE', type: 'speed', mode: 0, speed: 2 }],
     audio_fades: [{ id: 'F-MUSIC', type: 'audio_fade', fade_in_duration: 0, fade_out_duration: 1_000_000 }],
   };
@@ -94,6 +100,7 @@ export function draftBody(media: DraftMediaFiles, extra: Extra = {}) {
         type: 'text',
         segments: DRAFT_TEXTS.map((_words, index) => segment(`SEG-T${index}`, `T-${index}`, index * 1_500_000, 1_500_000, { clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: -0.7 } } })),
       },
+      ...(extra.subtitles === undefined ? [] : [{ id: 'TRACK-SUBTITLES', type: 'text', flag: 1, segments: extra.subtitles.map(([start, duration], index) => segment(`SEG-SUB${index}`, `SUB-${index}`, start, duration)) }]),
     ],
   };
 }

@@ -13,6 +13,8 @@ import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { HARBOUR_FILE, INTERVIEW_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
 import { draftBody, writeJianyingDraft } from '#test/interchange/jianying-draft';
 import { trackRows } from '#test/interchange/timeline-summary';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { projectCard } from '#test/project-window/projects-page-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
@@ -20,9 +22,12 @@ import { viewerPicture } from '#test/project-window/viewer-picture';
 // marks the entry as on this computer, the editor's drafts folder being there), the chooser
 // answered with the draft's folder, then the receipt of what did not come across (a file named
 // outside the draft folder, one not on this computer); the project opens with the draft's clips
-// and texts, and the viewer shows the shrunk, turned harbour shot where the draft placed it. A
-// damaged draft is refused with the reason and adds nothing.
+// and texts, its subtitle as a caption, and the viewer shows the shrunk, turned harbour shot
+// where the draft placed it and the caption in its last second. A damaged draft is refused with
+// the reason and adds nothing.
 
+/** The draft's one subtitle, over the last second. */
+const SUBTITLE = '渔船出港 Boats leave 🚤';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'draft-import');
 let folder: string;
 let drafts: string;
@@ -65,6 +70,7 @@ beforeAll(async () => {
   const body = draftBody(files, {
     videos: [{ id: 'V-CLIMB', type: 'video', path: '../../../secret.mp4', material_name: 'secret.mp4', duration: 1_000_000, width: 1920, height: 1080 }],
     segments: [{ id: 'S-CLIMB', material_id: 'V-CLIMB', target_timerange: { start: 6_000_000, duration: 1_000_000 }, source_timerange: { start: 0, duration: 1_000_000 }, speed: 1 }],
+    subtitles: [[6_000_000, 1_000_000, SUBTITLE]],
   });
   const draft = await writeJianyingDraft(drafts, '海港 Harbour 草稿', body);
   await mkdir(join(draft, 'Resources'));
@@ -134,6 +140,8 @@ describe('importing a 剪映专业版 draft on the projects page', { timeout: 18
         ['audio', 'secret.mp4', 180, 30, 0],
       ],
     });
+    const captions = resolveRenderedCaptions(timeline).captions!;
+    expect(captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame])).toEqual([[SUBTITLE, 180, 210]]);
     // The draft folder is as it was: an import writes only the new project.
     expect(await readdir(draft, { recursive: true })).toEqual(draftFiles);
 
@@ -155,5 +163,14 @@ describe('importing a 剪映专业版 draft on the projects page', { timeout: 18
     };
     await expect.poll(async () => pink(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(50);
     await page.screenshot({ path: join(SHOTS, 'draft-import-hebrew.png') });
+    // In the last second the subtitle shows as a caption, white across the foot of the frame.
+    await clickRulerAt(page, 195);
+    const white = (picture: Picture) => {
+      let count = 0;
+      for (let y = Math.floor(picture.height * 0.7); y < picture.height; y += 1) for (let x = 0; x < picture.width; x += 1) if (closeColor(picture.at(x, y), [255, 255, 255], 30)) count += 1;
+      return count;
+    };
+    await expect.poll(async () => white(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(200);
+    await page.screenshot({ path: join(SHOTS, 'draft-import-subtitle.png') });
   });
 });

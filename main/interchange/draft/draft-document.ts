@@ -1,12 +1,13 @@
 // A draft's timeline JSON as the document the other editors' readers make: its media materials
-// with their files, its video, audio and text tracks as lanes of clips and titles in seconds, each
-// placed on the frame as the draft places it (the centre in −1..1 with y up, the scale against the
-// picture fitted to the canvas), with speed, fades and level. Fields are read tolerantly: what
-// is not of its kind counts as absent. Spans of absurd times are left out and named in the report.
+// with their files, its video, audio and text tracks as lanes of clips and titles in seconds (its
+// subtitles as captions), each placed on the frame as the draft places it (the centre in −1..1
+// with y up, the scale against the picture fitted to the canvas), with speed, fades and level.
+// Fields are read tolerantly: what is not of its kind counts as absent. Spans of absurd times are
+// left out and named in the report.
 import { posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ImportReport } from '#common/interchange/import-receipt';
-import type { ImportedBox, ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline, ImportedTitle, ImportedTransition } from '#main/interchange/import/imported-document';
+import type { ImportedBox, ImportedCaption, ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline, ImportedTitle, ImportedTransition } from '#main/interchange/import/imported-document';
 import { hexOfFractions } from '#main/interchange/draft/draft-records';
 import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
 import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
@@ -191,6 +192,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   const audioTrackCount = tracks.filter((track) => track['type'] === 'audio').length;
   const clips: ImportedClip[] = [];
   const titles: ImportedTitle[] = [];
+  const captions: ImportedCaption[] = [];
   let videoLane = 0;
   let audioLane = -1;
   let textLane = videoTrackCount;
@@ -216,6 +218,12 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       if (kind === 'text') {
         const material = texts.get(materialId);
         if (material === undefined) continue;
+        // The editors' subtitles are captions here; their look stays the captions' own.
+        if (material['type'] === 'subtitle') {
+          const words = draftTextContent(material).text.trim();
+          if (words !== '') captions.push({ offset: span.offset, duration: span.duration, text: words });
+          continue;
+        }
         titles.push(draftTitle(material, segment, span, lane, canvas));
         continue;
       }
@@ -281,7 +289,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
     }
   }
   const fps = number(draft['fps'], 30);
-  const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions, markers: [] };
+  const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions, markers: [], ...(captions.length > 0 ? { captions } : {}) };
   if (list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }

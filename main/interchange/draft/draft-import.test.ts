@@ -7,6 +7,8 @@ import type { TextItem } from '#drex/schemas/index';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import { resolveDraftMaterialPath } from '#main/interchange/draft/draft-document';
 import { trackRows } from '#test/interchange/timeline-summary';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { HARBOUR_FILE, INTERVIEW_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
 import { DRAFT_TEXTS, draftBody, writeJianyingDraft } from '#test/interchange/jianying-draft';
 
@@ -73,6 +75,29 @@ describe('a draft read into a project', () => {
       ['#ff3366', 'rtl', 60, 918],
     ]);
     expect(receipt).toEqual({ missingMedia: [], report: [] });
+  });
+
+  it('brings the editors\' subtitles in as captions on their frames, leaving out blank ones', async () => {
+    const subtitles = [
+      [200_000, 1_300_000, 'Boats leave at first light'],
+      [1_516_667, 1_000_000, '渔船在黎明出发 🚤'],
+      [2_600_000, 400_000, '   '],
+      [3_000_000, 1_250_000, 'הסירות יוצאות עם שחר'],
+      [4_400_000, 900_000, 'القوارب تغادر فجراً'],
+    ] as const;
+    const draft = await draftWithMusic('字幕 Subtitles', draftBody(files(''), { subtitles }));
+    const { project } = await readDraftProject(draft);
+    const timeline = Object.values(project.timelines)[0]!;
+    const captions = resolveRenderedCaptions(timeline).captions!;
+    expect(captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame])).toEqual([
+      ['Boats leave at first light', 6, 45],
+      ['渔船在黎明出发 🚤', 46, 76],
+      ['הסירות יוצאות עם שחר', 90, 128],
+      ['القوارب تغادر فجراً', 132, 159],
+    ]);
+    expect(project.assets[captions.assetId]).toMatchObject({ type: 'captions' });
+    // The subtitles are not texts as well.
+    expect(trackRows(project, timeline)['V2']).toHaveLength(DRAFT_TEXTS.length);
   });
 
   it('plays what is sound in a hostile draft and names the rest, touching nothing of the draft', async () => {

@@ -49,6 +49,6 @@ export async function readDraftProject(chosen: string): Promise<ImportedProject>
     }
   }
   const [timeline] = document.timelines;
-  if (timeline!.clips.length + timeline!.titles.length === 0) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
+  if (timeline!.clips.length + timeline!.titles.length + (timeline!.captions?.length ?? 0) === 0) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
   return importedProject(document, { name, sourcePath: join(folder, body.file), report, fonts: await installedFontLookup() });
 }

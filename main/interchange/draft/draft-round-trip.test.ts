@@ -6,7 +6,10 @@ import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import { produce } from 'immer';
 import { itemOf, itemsOf, withItems } from '#drex/item-map';
 import { resolveAnimatedItem } from '#drex/animation/item-values';
-import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
+import type { CaptionsItem, MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { draftFolderName, runDraftExport } from '#main/interchange/draft/draft-export';
@@ -17,9 +20,9 @@ import { makeEditorMedia } from '#test/interchange/editor-media';
 
 // A timeline written as a Jianying or CapCut draft and read back holds what it held: the same
 // clips on the same tracks at the same frames, playing the same spans at the same speeds, the
-// same texts in the same places and sizes, the same picture placement, opacity and fades. The
-// timelines are other editors' files as imported, with texts in four scripts and a clip moved,
-// turned, faded and sped up on top.
+// same texts in the same places and sizes, the same captions on the same frames, the same picture
+// placement, opacity and fades. The timelines are other editors' files as imported, with texts
+// and captions in four scripts and a clip moved, turned, faded and sped up on top.
 
 let folder: string;
 let media: string;
@@ -79,7 +82,7 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
       },
     },
   } as TimelineItem;
-  return produce(project, (draft) => {
+  const dressedProject = produce(project, (draft) => {
     const line = draft.timelines[timeline.id]!;
     line.items = withItems(timeline.items, [...texts, moved, animated]) as never;
     // The first clip, now shorter, no longer meets its neighbour: its transitions go.
@@ -87,7 +90,27 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
     line.audioTransitions = line.audioTransitions.filter((transition) => transition.outgoingItemId !== first.id && transition.incomingItemId !== first.id);
     line.videoTracks.at(-1)!.items.push(...texts.map((item) => item.id));
   });
+  return { ...dressedProject, timelines: { ...dressedProject.timelines, [timeline.id]: foldCaptionsIntoTracks(dressedProject.timelines[timeline.id]!, captionsOf(CAPTIONS)) } };
 }
+
+/** Captions whose cards start and end between frames, as speech recognition times them. */
+const CAPTIONS = [
+  [0.41, 1.9, 'Boats leave at first light'],
+  [2.02, 3.5, '渔船在黎明出发'],
+  [3.6, 5.25, 'القوارب تغادر فجراً'],
+  [5.3, 6.71, 'הסירות יוצאות 🚤 עם שחר'],
+] as const;
+
+function captionsOf(cues: readonly (readonly [number, number, string])[]): CaptionsItem {
+  const cards = cues.map(([start, end, text], index) => ({ id: `card-${index}`, start: start * 1_000_000, end: end * 1_000_000, tokens: [{ id: `word-${index}`, text, start: start * 1_000_000, end: end * 1_000_000 }] }));
+  return { id: 'cap', type: 'captions', trackId: '', assetId: 'cap', from: 0, durationInFrames: 600, preset: 'default', captionModel: { tracks: [{ id: 'spoken', sourceTrackId: null, languageCode: 'en', cards }] } } as CaptionsItem;
+}
+
+/** The captions as a person reads them off the timeline: words and the frames they show on. */
+const captionRows = (project: MemoryProject, timeline: MemoryTimeline) => {
+  const captions = resolveRenderedCaptions(timeline).captions;
+  return captions == null ? [] : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame]);
+};
 
 const read = (path: string) => (path.endsWith('.xml') ? readXmemlProject(path) : readFcpxmlProject(path));
 const round = (value: number, step = 1) => Math.round(value / step) * step;
@@ -135,6 +158,10 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     const mediaRows = (rows: Record<string, unknown[][]>) => Object.values(rows).map((row) => row.filter((entry) => entry[0] !== 'text').map(([type, , ...rest]) => [type, ...rest])).filter((row) => row.length > 0);
     expect(mediaRows(trackRows(back.project, again))).toEqual(mediaRows(trackRows(project, timeline)));
     expect(textRows(again)).toEqual(textRows(timeline));
+    // Captions travel as the draft's subtitles and come back as captions on the same frames.
+    expect(captionRows(back.project, again)).toEqual(captionRows(project, timeline));
+    expect(captionRows(project, timeline)).toHaveLength(CAPTIONS.length);
+    expect(Object.values(back.project.assets).filter((asset) => asset.type === 'captions')).toHaveLength(1);
     // Dissolves between pictures come back at their cuts; a draft has no sound transitions.
     const pictureTransitions = (line: MemoryTimeline) => transitionRows(line).filter((row) => String(row[0]).startsWith('V'));
     expect(pictureTransitions(again)).toEqual(pictureTransitions(timeline));

@@ -193,6 +193,13 @@ export interface ImportedTitle extends ImportedSpan {
   approximations?: string[];
 }
 
+/** A subtitle on the timeline, in seconds: the other editor's caption cue. */
+export interface ImportedCaption {
+  offset: number;
+  duration: number;
+  text: string;
+}
+
 export interface ImportedSolid extends ImportedSpan {
   /** A CSS colour. */
   color: string;
@@ -220,6 +227,8 @@ export interface ImportedTimeline {
   solids: ImportedSolid[];
   transitions: ImportedTransition[];
   markers: ImportedMarker[];
+  /** Subtitles, which become the timeline's captions. */
+  captions?: ImportedCaption[];
 }
 
 export interface ImportedDocument {

@@ -1,0 +1,32 @@
+// Another editor's subtitles as the captions of an imported timeline: one caption track in the
+// plain look whose cards are the subtitles, each held as one token of its text and timed on the
+// timeline's frames, as a subtitle file brought in by hand would be.
+import { randomUUID } from 'node:crypto';
+import { newCaptionsItem } from '#common/captions/presets/caption-presets';
+import { manualGroupIdOf, sortCards, withTracks } from '#drex/captions/caption-model';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import type { CaptionCard, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
+import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
+import type { ImportedCaption } from '#main/interchange/import/imported-document';
+
+/** A time in seconds on the timeline's nearest frame, in whole microseconds as the timeline keeps them. */
+const onFrame = (seconds: number, fps: number) => frameToWholeMicroseconds(convertMicrosecondsToFrame(seconds * 1_000_000, fps), fps);
+
+function cardOf(caption: ImportedCaption, fps: number): CaptionCard | null {
+  const start = onFrame(caption.offset, fps);
+  const end = onFrame(caption.offset + caption.duration, fps);
+  if (end <= start) return null;
+  const id = randomUUID();
+  return { id, start, end, tokens: [{ id: randomUUID(), start, end, text: caption.text, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) }] } as CaptionCard;
+}
+
+/** The timeline with the subtitles as its captions; the same timeline when none lasts a frame. */
+export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], fps: number): MemoryTimeline {
+  const cards = captions.map((caption) => cardOf(caption, fps)).filter((card): card is CaptionCard => card !== null);
+  if (cards.length === 0) return timeline;
+  const item = newCaptionsItem(timeline, randomUUID());
+  const trackId = randomUUID();
+  const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: true, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
+  const lastFrame = Math.max(...cards.map((card) => convertMicrosecondsToFrame(card.end, fps)));
+  return foldCaptionsIntoTracks(timeline, { ...withTracks(item, [track]), durationInFrames: Math.max(item.durationInFrames, lastFrame) });
+}
