@@ -13,6 +13,8 @@ import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type Script
 import type { TestApp } from '#test/desktop/app-harness';
 import { HARBOUR_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
 import { trackRows } from '#test/interchange/timeline-summary';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { launchPackageWithLoopbackAgent, readyWindow } from '#test/project-window/editor-app';
 import { CAPTION_CARDS, exportProject, TIMELINE_ID } from '#test/project-window/export-project';
 
@@ -136,7 +138,7 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     await page.keyboard.press('Escape');
 
     const draft = join(drafts, '海港 Harbour 草稿');
-    expect((await readdir(draft)).sort()).toEqual(['draft_content.json', 'draft_cover.jpg', 'draft_info.json', 'draft_meta_info.json', 'draft_settings', 'media', 'template-2.tmp']);
+    expect((await readdir(draft)).sort()).toEqual(['draft_content.json', 'draft_cover.jpg', 'draft_info.json', 'draft_meta_info.json', 'draft_settings', 'fonts', 'media', 'template-2.tmp']);
     // The music kept inside the project is in the draft, linked rather than copied on the same drive.
     expect((await stat(join(draft, 'media', 'music.wav'))).nlink).toBe(2);
     const back = await readDraftProject(draft);
@@ -146,12 +148,12 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     const [pictures, ...sounds] = mediaRows(back.project, again);
     expect(pictures).toEqual(mediaRows(project, timeline)[0]);
     expect(sounds).toEqual([pictures!.map(([, ...rest]) => ['audio', ...rest]), [['audio', 0, 300, 0]]]);
-    // The texts as they were, and the captions' cards as texts of their own at the foot of the frame.
-    const [titles, subtitles] = [textRows(again).filter((row) => TEXTS.includes(String(row[0]))), textRows(again).filter((row) => !TEXTS.includes(String(row[0])))];
-    expect(titles).toEqual(textRows(timeline));
-    expect(subtitles.map(([words, start, length, , , x, y]) => [words, start, length, x, y])).toEqual(
+    // The texts as they were, and the captions' cards as captions again, at their frames.
+    expect(textRows(again)).toEqual(textRows(timeline));
+    const captions = resolveRenderedCaptions(again).captions!;
+    expect(captionCuesForExport({ captionsItems: [captions], fps: back.project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame - cue.startFrame])).toEqual(
       // The cards' words as the subtitle files write them, a sentence's last full stop dropped.
-      CAPTION_CARDS.map((card) => [card.words.join(' ').replace(/\.$/, ''), Math.round((card.start * 30) / 1_000_000), Math.round(((card.end - card.start) * 30) / 1_000_000), 960, 972]),
+      CAPTION_CARDS.map((card) => [card.words.join(' ').replace(/\.$/, ''), Math.round((card.start * 30) / 1_000_000), Math.round(((card.end - card.start) * 30) / 1_000_000)]),
     );
     const moved = itemOf(again.items, again.videoTracks[0]!.items[0]!) as { transform: { left: number; top: number; width: number; height: number; rotation: number }; composite: { opacity: number }; fadeInDurationFrames: number };
     expect([moved.transform.left, moved.transform.top, moved.transform.width, moved.transform.height, moved.transform.rotation].map(Math.round)).toEqual([960, 540, 960, 540, 15]);

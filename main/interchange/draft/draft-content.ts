@@ -39,6 +39,8 @@ export interface DraftContentInput {
   fileOf: (asset: Asset) => DraftMediaFile;
   /** The captions' cues, written as the draft's own editable subtitles. */
   captions: readonly CaptionCue[];
+  /** The font file each text is drawn from, by the text's id. */
+  fontFiles: ReadonlyMap<string, string>;
   nowUs: number;
 }
 
@@ -49,7 +51,7 @@ const SUBTITLE_SIZE = 8;
 const us = (seconds: number) => Math.round(seconds * 1_000_000);
 const upperId = () => randomUUID().toUpperCase();
 
-function textMaterial(item: TextItem, id: string, canvas: { width: number; height: number }) {
+function textMaterial(item: TextItem, id: string, canvas: { width: number; height: number }, fontPath: string) {
   const colour = parseCssColor(item.color ?? '#ffffff') ?? { rgb: [1, 1, 1] as [number, number, number], alpha: 1 };
   const size = (item.fontSize ?? 80) / (canvas.height / 1080) / DRAFT_TEXT_PIXELS_PER_SIZE;
   const bold = Number(item.fontStyle?.weight ?? '400') >= 600;
@@ -58,7 +60,7 @@ function textMaterial(item: TextItem, id: string, canvas: { width: number; heigh
   const background = item.background?.color !== undefined ? parseCssColor(item.background.color) : null;
   const style = {
     fill: { alpha: colour.alpha, content: { render_type: 'solid', solid: { alpha: colour.alpha, color: colour.rgb } } },
-    font: { id: '', path: '' },
+    font: { id: '', path: fontPath },
     range: [0, item.text.length],
     size,
     ...(bold ? { bold: true } : {}),
@@ -71,6 +73,7 @@ function textMaterial(item: TextItem, id: string, canvas: { width: number; heigh
     content: JSON.stringify({ text: item.text, styles: [style] }),
     font_size: size,
     font_name: item.fontFamily ?? '',
+    font_path: fontPath,
     text_color: hexOfFractions(colour.rgb).toUpperCase(),
     text_alpha: colour.alpha,
     alignment: ALIGNMENTS[item.align ?? 'center'],
@@ -277,7 +280,7 @@ function textTracks(state: DraftState): DraftTrack[] {
     if (texts.length === 0) continue;
     const segments = texts.map((item) => {
       const id = upperId();
-      materials.texts.push(textMaterial(item, id, canvas));
+      materials.texts.push(textMaterial(item, id, canvas, state.input.fontFiles.get(item.id) ?? ''));
       const durationUs = us(item.durationFrames / fps);
       const box = item.transform ?? { left: 0, top: 0, width: canvas.width, height: canvas.height, rotation: 0 };
       state.placed.add(item.id);

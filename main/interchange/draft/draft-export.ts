@@ -1,20 +1,22 @@
 // A timeline written as a Jianying or CapCut draft in the drafts folder of the installed editor:
 // the product chosen among those found here, the interchange model built, the media checked and
-// staged, and the draft's files written into a hidden folder that takes the draft's name only
-// once it is whole, so that the editor never lists a half-written draft. A name already taken
-// gets "-2", "-3"; nothing already in the drafts folder is replaced.
+// staged, the texts' font files named or carried, and the draft's files written into a hidden
+// folder that takes the draft's name only once it is whole, so that the editor never lists a
+// half-written draft. A name already taken gets "-2", "-3"; nothing already in the drafts folder
+// is replaced.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { Asset, MemoryProject, TextItem, TimelineItem } from '#drex/schemas/index';
 import { PLACEMENT_KEYS } from '#main/interchange/draft/draft-keyframes';
-import { itemsOf } from '#drex/item-map';
+import { itemOf, itemsOf } from '#drex/item-map';
 import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
 import { isTitleClip } from '#main/interchange/export/nle-export-model';
 import { nleExportNotes } from '#main/interchange/export/nle-export';
 import { buildDraftContent } from '#main/interchange/draft/draft-content';
+import { stageDraftFonts } from '#main/interchange/draft/draft-fonts';
 import { resolveDraftMediaSources, stageDraftMedia } from '#main/interchange/draft/draft-media';
 import { DraftExportError } from '#main/interchange/draft/draft-export-error';
 import { listDraftProducts, type DraftProductDetection, type DraftSearchPlaces } from '#main/interchange/draft/draft-products';
@@ -147,7 +149,9 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
       const path = file.startsWith(partial) ? finalFolder + file.slice(partial.length) : file;
       return { path, name: asset.name || basename(path) };
     };
-    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions: await draftCaptionCues(project, timelineId), nowUs: Date.now() * 1000 });
+    const texts = timeline.videoTracks.flatMap((track) => track.items.map((id) => itemOf(timeline.items, id))).filter((item): item is TextItem => item?.type === 'text');
+    const fontFiles = await stageDraftFonts(texts, partial, finalFolder);
+    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions: await draftCaptionCues(project, timelineId), fontFiles, nowUs: Date.now() * 1000 });
     const bodyText = `${JSON.stringify(content.body, null, 4)}\n`;
     const metaText = `${JSON.stringify(content.meta, null, 4)}\n`;
     const now = Math.floor(Date.now() / 1000);

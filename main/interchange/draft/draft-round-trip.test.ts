@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,7 +51,8 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
     color,
     align,
     fontSize: 64 + index * 8,
-    fontFamily: 'Noto Sans',
+    // Noto Sans is not installed here, so it is drawn in the application's own face; DejaVu Sans is.
+    fontFamily: index < 2 ? 'Noto Sans' : 'DejaVu Sans',
     fontStyle: { variant: index === 1 ? 'italic' : 'normal', weight: index === 0 ? '700' : '400' },
     transform: { enabled: true, left: 200 + index * 100, top: 100 + index * 200, width: 900, height: (64 + index * 8) * 1.2, rotation: index * 5 },
     composite: { ...DEFAULT_COMPOSITE, opacity: 0.9 },
@@ -112,6 +115,9 @@ const captionRows = (project: MemoryProject, timeline: MemoryTimeline) => {
   return captions == null ? [] : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame]);
 };
 
+/** The family names of a font file, as fontconfig reads the file itself. */
+const faceOf = async (path: string) => (await promisify(execFile)('fc-query', ['--format=%{family}', path])).stdout;
+
 const read = (path: string) => (path.endsWith('.xml') ? readXmemlProject(path) : readFcpxmlProject(path));
 const round = (value: number, step = 1) => Math.round(value / step) * step;
 
@@ -146,10 +152,23 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     const written = await runDraftExport({ project, timelineId: timeline.id, draftName: `${fixture} 草稿`, localPathOf: (asset) => asset.path ?? null, places });
     expect(written).toMatchObject({ productId: 'jianying', productLabel: '剪映专业版', outputPath: join(DRAFTS(places.home, 'JianyingPro'), `${fixture} 草稿`) });
     const files = await readdir(written.outputPath);
-    expect(files.sort()).toEqual(['draft_content.json', 'draft_cover.jpg', 'draft_info.json', 'draft_meta_info.json', 'draft_settings', 'template-2.tmp']);
+    expect(files.sort()).toEqual(['draft_content.json', 'draft_cover.jpg', 'draft_info.json', 'draft_meta_info.json', 'draft_settings', 'fonts', 'template-2.tmp']);
     const bodies = await Promise.all(['draft_info.json', 'draft_content.json', 'template-2.tmp'].map((name) => readFile(join(written.outputPath, name), 'utf8')));
     expect(new Set(bodies).size).toBe(1);
 
+    // Each text names the font file it is drawn from: the application's own face travels in the draft, an installed one is named where it lies.
+    const fontRows = await Promise.all(
+      (JSON.parse(bodies[0]!) as { materials: { texts: { type: string; content: string; font_path: string }[] } }).materials.texts
+        .filter((material) => TEXTS.some(([words]) => JSON.parse(material.content).text === words))
+        .map(async (material) => [JSON.parse(material.content).text, material.font_path.startsWith(written.outputPath) ? 'in the draft' : 'installed', (await faceOf(material.font_path)).split(',')[0], (JSON.parse(material.content).styles[0].font as { path: string }).path === material.font_path]),
+    );
+    expect(fontRows).toEqual([
+      [TEXTS[0][0], 'in the draft', 'Roboto', true],
+      [TEXTS[1][0], 'in the draft', 'Roboto', true],
+      [TEXTS[2][0], 'installed', 'DejaVu Sans', true],
+      [TEXTS[3][0], 'installed', 'DejaVu Sans', true],
+    ]);
+    expect((await readdir(join(written.outputPath, 'fonts'))).sort()).toEqual(['Roboto-Bold.ttf', 'Roboto-Italic.ttf']);
     const back = await readDraftProject(written.outputPath);
     const again = Object.values(back.project.timelines)[0]!;
     expect(back.project).toMatchObject({ name: `${fixture} 草稿`, frameRate: project.frameRate });

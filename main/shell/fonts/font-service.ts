@@ -71,6 +71,23 @@ export function installedFamilies(lines: readonly string[]): string[] {
   return [...new Set(names)].sort((a, b) => a.localeCompare(b));
 }
 
+export type DrawnFace = (typeof FACES)[number];
+
+/**
+ * The file a face of a family is drawn from, in the editor and the export alike: fontconfig's
+ * match, else the default face's for the default family, a generic one or one fontconfig lacks;
+ * null when fontconfig matches nothing.
+ */
+export async function drawnFaceFile(fontFamily: string, face: Pick<DrawnFace, 'style' | 'weight'>, match: FontMatcher = fontconfigMatch): Promise<{ file: string; defaultFace: boolean } | null> {
+  const drawn = drawnFontFamily(fontFamily);
+  const own = () => ({ file: DEFAULT_FACE_FILES.find((file) => file.style === face.style && file.weight === face.weight)!.path, defaultFace: true });
+  if (drawn === DEFAULT_FACE_FAMILY) return own();
+  const pattern = FACES.find((known) => known.style === face.style && known.weight === face.weight)!.pattern;
+  const matched = await match(`${escapeFamily(drawn)}:${pattern}`);
+  if (matched === null) return null;
+  return isFamilyOf(drawn, matched.families) ? { file: matched.file, defaultFace: false } : own();
+}
+
 export interface FontService {
   resolve(fontFamily: string): Promise<FontInfo>;
   /** The families fontconfig has: those drawn in their own faces, by the editor and the export alike. */
@@ -87,18 +104,15 @@ export function createFontService(options: { mediaUrls: MediaUrlServer; match?: 
   };
   async function build(fontFamily: string): Promise<FontInfo> {
     const fonts: FontInfo['fonts'] = {};
-    const drawn = drawnFontFamily(fontFamily);
     const defaultFace = () => {
       for (const face of DEFAULT_FACE_FILES) offer(fonts, face, face.path, fontFamily);
       return { fontFamily, fonts, unicodeRanges: { all: ALL } };
     };
-    if (drawn === DEFAULT_FACE_FAMILY) return defaultFace();
     for (const face of FACES) {
-      const matched = await match(`${escapeFamily(drawn)}:${face.pattern}`);
-      if (matched === null) continue;
-      // A family fontconfig lacks is drawn in the default face, here as in the export.
-      if (!isFamilyOf(drawn, matched.families)) return defaultFace();
-      offer(fonts, face, matched.file, fontFamily);
+      const drawn = await drawnFaceFile(fontFamily, face, match);
+      if (drawn === null) continue;
+      if (drawn.defaultFace) return defaultFace();
+      offer(fonts, face, drawn.file, fontFamily);
     }
     if (Object.keys(fonts).length === 0) throw new Error(`No font file is installed for ${fontFamily}.`);
     return { fontFamily, fonts, unicodeRanges: { all: ALL } };
