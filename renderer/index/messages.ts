@@ -116,6 +116,7 @@ const en = {
   'feature.transitions': 'Transitions',
   'feature.fonts': 'Fonts not on this computer (shown in a stand-in)',
   'feature.text-style': 'Title looks (runs in other looks shown in the first one’s)',
+  'feature.title-text': 'Titles longer than 10,000 characters (cut there)',
   'feature.basic-color-adjustments': 'Colour corrections and LUTs',
   'feature.color-wheels': 'Colour wheels',
   'feature.color-curves': 'Colour curves',

@@ -6,6 +6,7 @@ import { itemOf } from '#drex/item-map';
 import type { TextItem } from '#drex/schemas/index';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import { resolveDraftMaterialPath } from '#main/interchange/draft/draft-document';
+import { MAX_TITLE_CHARACTERS } from '#main/interchange/import/imported-items';
 import { trackRows } from '#test/interchange/timeline-summary';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport } from '#drex/captions/subtitle-export';
@@ -141,6 +142,19 @@ describe('a draft read into a project', () => {
     );
     expect(Object.values(project.assets).map((asset) => asset.path).filter((path) => path === outside)).toEqual([]);
     expect(await listing(draft)).toEqual(before);
+  });
+
+  it('cuts a title of millions of characters at 10,000, never inside an emoji, and says so', async () => {
+    const body = draftBody(files(''));
+    // Nine thousand nine hundred and ninety-nine ideographs, then emoji of two code units each, to well past the limit.
+    const huge = `${'港'.repeat(MAX_TITLE_CHARACTERS - 1)}${'🌅'.repeat(1_000_000)}`;
+    (body.materials.texts as { content: string }[])[0]!.content = JSON.stringify({ text: huge, styles: [] });
+    const draft = await writeJianyingDraft(drafts, 'Huge title', body);
+    const { project, receipt } = await readDraftProject(draft);
+    const timeline = Object.values(project.timelines)[0]!;
+    const first = itemOf(timeline.items, timeline.videoTracks[1]!.items[0]!) as TextItem;
+    expect(first.text).toBe(`${'港'.repeat(MAX_TITLE_CHARACTERS - 1)}🌅`);
+    expect(receipt.report).toEqual([expect.objectContaining({ feature: 'title-text', fidelity: 'approximated', count: 1 })]);
   });
 
   it.each([

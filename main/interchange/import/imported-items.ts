@@ -82,7 +82,20 @@ function boxMotion(title: ImportedTitle, offset: number): NonNullable<ImportedTi
 }
 
 /** The text item of an imported title, its size scaled from a frame 1080 pixels high to the canvas. */
-export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas: Canvas, frameRate: number, context: ItemContext): TextItem {
+/** The most characters a title brings: more is no title but a file's fault, and would stall every layout of it. */
+export const MAX_TITLE_CHARACTERS = 10_000;
+
+/** The title's text, cut at the limit (never inside a character) and reported when longer. */
+function titleText(title: ImportedTitle, context: ItemContext): string {
+  if (title.text.length <= MAX_TITLE_CHARACTERS) return title.text;
+  const characters = Array.from(title.text);
+  if (characters.length <= MAX_TITLE_CHARACTERS) return title.text;
+  context.report.note('title-text', 'approximated', title.name ?? characters.slice(0, 80).join(''));
+  return characters.slice(0, MAX_TITLE_CHARACTERS).join('');
+}
+
+export function importedTitleItem(imported: ImportedTitle, place: ItemPlace, canvas: Canvas, frameRate: number, context: ItemContext): TextItem {
+  const title = { ...imported, text: titleText(imported, context) };
   const { style } = title;
   const align = style.align ?? 'center';
   const base = createTextItem({ align, frameRate, startFrame: place.startFrame, text: title.text, xOnCanvas: Math.round(canvas.width / 2), yOnCanvas: Math.round(canvas.height / 2) });
