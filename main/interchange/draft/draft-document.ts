@@ -217,14 +217,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       const span = { offset: startUs / 1_000_000, duration: durationUs / 1_000_000, enabled: segment['visible'] !== false, name: null as string | null };
       if (kind === 'text') {
         const material = texts.get(materialId);
-        if (material === undefined) continue;
-        // The editors' subtitles are captions here; their look stays the captions' own.
-        if (material['type'] === 'subtitle') {
-          const words = draftTextContent(material).text.trim();
-          if (words !== '') captions.push({ offset: span.offset, duration: span.duration, text: words });
-          continue;
-        }
-        titles.push(draftTitle(material, segment, span, lane, canvas));
+        if (material !== undefined) placeDraftText(material, { segment, span, lane, canvas }, titles, captions);
         continue;
       }
       const entry = mediaOf(materialId, kind);
@@ -294,6 +287,16 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }
 
+/** A text segment as a title, or, for the editors' subtitles, a caption in the captions' own look; a blank subtitle as nothing. */
+function placeDraftText(material: Json, at: { segment: Json; span: DraftSpan; lane: number; canvas: Canvas }, titles: ImportedTitle[], captions: ImportedCaption[]): void {
+  if (material['type'] !== 'subtitle') {
+    titles.push(draftTitle(material, at.segment, at.span, at.lane, at.canvas));
+    return;
+  }
+  const words = draftTextContent(material).text.trim();
+  if (words !== '') captions.push({ offset: at.span.offset, duration: at.span.duration, text: words });
+}
+
 /** The first outline of a text style: its colour and its width for a frame 1080 pixels high. */
 function strokeOf(style: Json): { stroke?: { color: string; width: number; alignment: 'center' } } {
   const stroke = record(list(style['strokes'])[0]);
@@ -304,7 +307,9 @@ function strokeOf(style: Json): { stroke?: { color: string; width: number; align
 
 const volumeDb = (volume: number) => (volume <= 0 ? -60 : Math.max(-60, 20 * Math.log10(volume)));
 
-function draftTitle(material: Json, segment: Json, span: { offset: number; duration: number; enabled: boolean; name: string | null }, lane: number, canvas: Canvas): ImportedTitle {
+type DraftSpan = { offset: number; duration: number; enabled: boolean; name: string | null };
+
+function draftTitle(material: Json, segment: Json, span: DraftSpan, lane: number, canvas: Canvas): ImportedTitle {
   const content = draftTextContent(material);
   const style = content.style;
   const size = number(style['size'], number(material['font_size'], 15));

@@ -1,9 +1,9 @@
 // A timeline written as a Jianying or CapCut draft in the drafts folder of the installed editor:
 // the product chosen among those found here, the interchange model built, the media checked and
-// staged, the texts' font files named or carried, and the draft's files written into a hidden
-// folder that takes the draft's name only once it is whole, so that the editor never lists a
-// half-written draft. A name already taken gets "-2", "-3"; nothing already in the drafts folder
-// is replaced.
+// staged (pictures with alpha the editors cannot read converted), the texts' font files named or
+// carried, and the draft's files written into a hidden folder that takes the draft's name only
+// once it is whole, so that the editor never lists a half-written draft. A name already taken
+// gets "-2", "-3"; nothing already in the drafts folder is replaced.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -17,6 +17,7 @@ import { isTitleClip } from '#main/interchange/export/nle-export-model';
 import { nleExportNotes } from '#main/interchange/export/nle-export';
 import { buildDraftContent } from '#main/interchange/draft/draft-content';
 import { stageDraftFonts } from '#main/interchange/draft/draft-fonts';
+import { convertAlphaMedia } from '#main/interchange/draft/draft-alpha';
 import { resolveDraftMediaSources, stageDraftMedia } from '#main/interchange/draft/draft-media';
 import { DraftExportError } from '#main/interchange/draft/draft-export-error';
 import { listDraftProducts, type DraftProductDetection, type DraftSearchPlaces } from '#main/interchange/draft/draft-products';
@@ -142,7 +143,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
   const partial = join(root, `.${draftName}.velmora-${randomUUID()}`);
   await mkdir(partial);
   try {
-    const staged = await stageDraftMedia(sources, join(partial, 'media'), root);
+    const staged = await convertAlphaMedia(sources, await stageDraftMedia(sources, join(partial, 'media'), root), join(partial, 'media'), { ffmpeg: findMediaTool('ffmpeg'), ffprobe: findMediaTool('ffprobe') });
     // Staged files are named as they will lie once the draft folder takes its name.
     const fileOf = (asset: Asset) => {
       const file = staged.get(asset.id)!;
