@@ -158,6 +158,25 @@ describe('a draft read into a project', () => {
   });
 
   it.each([
+    ['the main timeline its index names', { main_timeline_id: 'T-MAIN', timelines: [{ id: 'T-OTHER', name: 'Other' }, { id: 'T-MAIN', name: 'Main' }] }, null, 'T-MAIN'],
+    ['the one timeline its index keeps, the other marked deleted', { timelines: [{ id: 'T-GONE', is_marked_delete: true }, { id: 'T-LIVE', name: 'Live' }] }, null, 'T-LIVE'],
+    ['the active timeline of its layout, without an index', null, { activeTimeline: 'T-ACTIVE', dockItems: [{ timelineIds: ['T-ACTIVE', 'T-OTHER'], timelineNames: ['Active', 'Other'] }] }, 'T-ACTIVE'],
+    ['its own body when neither says which', { timelines: [{ id: 'T-ONE' }, { id: 'T-TWO' }] }, null, null],
+  ])('reads a draft of several timelines by %s', async (_case, index, layout, expected) => {
+    const draft = await draftWithMusic(`Timelines ${_case}`, draftBody(files('')));
+    // Each timeline's body has a canvas of its own, to tell which was read.
+    const canvases: Record<string, [number, number]> = { 'T-MAIN': [1080, 1920], 'T-OTHER': [640, 480], 'T-GONE': [720, 720], 'T-LIVE': [1080, 1350], 'T-ACTIVE': [1440, 1080], 'T-ONE': [800, 800], 'T-TWO': [900, 900] };
+    for (const [id, [width, height]] of Object.entries(canvases)) {
+      await mkdir(join(draft, 'Timelines', id), { recursive: true });
+      await writeFile(join(draft, 'Timelines', id, 'draft_info.json'), JSON.stringify({ ...draftBody(files('')), canvas_config: { width, height, ratio: 'original' } }));
+    }
+    if (index !== null) await writeFile(join(draft, 'Timelines', 'project.json'), JSON.stringify(index));
+    if (layout !== null) await writeFile(join(draft, 'timeline_layout.json'), JSON.stringify(layout));
+    const timeline = Object.values((await readDraftProject(draft)).project.timelines)[0]!;
+    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual(expected === null ? [1920, 1080] : canvases[expected]);
+  });
+
+  it.each([
     ['damaged JSON', async (draft: string) => writeFile(join(draft, 'draft_content.json'), '{"tracks": [ {"type": "video",'), 'draft_content.json is damaged: it is not valid JSON'],
     ['the protected form', async (draft: string) => writeFile(join(draft, 'draft_content.json'), `${'QUJD'.repeat(64)}`), 'draft_content.json is stored in the editor\'s protected form'],
     ['a file past the budget', async (draft: string) => truncate(join(draft, 'draft_content.json'), 65 * 1024 * 1024), 'draft_content.json of the draft is larger than 64 MB'],

@@ -1,6 +1,6 @@
 // A Jianying or CapCut draft folder read into a new project: its timeline file (the main timeline
-// its index names, else the draft's own body), its meta record for the name, and the document of
-// its tracks; the media stay where the draft has them. A folder that holds no draft, a protected
+// its index or layout names, else the draft's own body), its meta record for the name, and the
+// document of its tracks; the media stay where the draft has them. A folder that holds no draft, a protected
 // or damaged timeline file, or one past the byte budget is refused with the reason.
 import { basename, join, sep } from 'node:path';
 import { ImportReport } from '#common/interchange/import-receipt';
@@ -16,13 +16,40 @@ const BODY_FILES = ['draft_info.json', 'draft_content.json'];
 type Json = Record<string, unknown>;
 const record = (value: unknown): Json => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {});
 
-/** The timeline files to try in order: the main timeline of the draft's index, then the draft's own body. */
+const TIMELINE_ID = /^[\w-]{1,128}$/;
+const timelineId = (value: unknown): string | undefined => (typeof value === 'string' && TIMELINE_ID.test(value) ? value : undefined);
+
+/** A JSON file of the draft that may be absent or damaged without stopping the import: its record, else an empty one. */
+async function optionalJson(folder: string, file: string): Promise<Json | null> {
+  const bytes = await readDraftFile(folder, file).catch(() => null);
+  if (bytes === null) return null;
+  try {
+    return record(draftJson(bytes, file));
+  } catch {
+    return {};
+  }
+}
+
+/** The ids of the timelines the index lists (those marked deleted left out), else those the layout's docks name. */
+function knownTimelines(index: Json | null, layout: Json): string[] {
+  if (index !== null && Array.isArray(index['timelines'])) return index['timelines'].map(record).filter((entry) => entry['is_marked_delete'] !== true).flatMap((entry) => timelineId(entry['id']) ?? []);
+  const docks = Array.isArray(layout['dockItems']) ? layout['dockItems'].map(record) : [];
+  return docks.flatMap((dock) => (Array.isArray(dock['timelineIds']) ? dock['timelineIds'].flatMap((id) => timelineId(id) ?? []) : []));
+}
+
+/**
+ * The timeline files to try in order: those of the draft's main timeline, then the draft's own
+ * body. The main timeline is the one its index names; an index that names none leaves the only
+ * timeline it lists; without an index, the layout's active timeline, else its only one.
+ */
 async function timelineCandidates(folder: string): Promise<string[]> {
-  const index = await readDraftFile(folder, join('Timelines', 'project.json'));
-  if (index === null) return BODY_FILES;
-  const main = record(draftJson(index, 'Timelines/project.json'))['main_timeline_id'];
-  if (typeof main !== 'string' || !/^[\w-]{1,128}$/.test(main)) return BODY_FILES;
-  return [...BODY_FILES.map((file) => join('Timelines', main, file)), ...BODY_FILES];
+  const indexBytes = await readDraftFile(folder, join('Timelines', 'project.json'));
+  const index = indexBytes === null ? null : record(draftJson(indexBytes, 'Timelines/project.json'));
+  const layout = (await optionalJson(folder, 'timeline_layout.json')) ?? {};
+  const known = knownTimelines(index, layout);
+  const only = known.length === 1 ? known[0] : undefined;
+  const main = index !== null ? (timelineId(index['main_timeline_id']) ?? only) : (timelineId(layout['activeTimeline']) ?? only);
+  return main === undefined ? BODY_FILES : [...BODY_FILES.map((file) => join('Timelines', main, file)), ...BODY_FILES];
 }
 
 export async function readDraftProject(chosen: string): Promise<ImportedProject> {
@@ -35,8 +62,7 @@ export async function readDraftProject(chosen: string): Promise<ImportedProject>
     break;
   }
   if (body === null) throw new ImportError('no-sequence', `${basename(chosen)} holds no draft: there is no draft_content.json or draft_info.json in it.`);
-  const metaBytes = await readDraftFile(folder, 'draft_meta_info.json').catch(() => null);
-  const meta = metaBytes === null ? {} : record((() => { try { return draftJson(metaBytes, 'draft_meta_info.json'); } catch { return {}; } })());
+  const meta = (await optionalJson(folder, 'draft_meta_info.json')) ?? {};
   const metaName = typeof meta['draft_name'] === 'string' ? meta['draft_name'].trim() : '';
   const name = (metaName || basename(chosen)).slice(0, MAX_NAME_LENGTH) || 'Imported draft';
   const report = new ImportReport();
