@@ -133,7 +133,7 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     await dialog.waitFor({ state: 'detached' });
 
     const row = page.locator('[data-export-queue-popover] [data-export-file]').first();
-    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: the captions’ look (they are the draft’s own subtitles, in its plain style)');
+    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: the captions’ word timing, highlights and animation (they are the draft’s own subtitles, in their colour, face, size and place)');
     await page.screenshot({ path: join(SHOTS, 'draft-export-queue.png') });
     await page.keyboard.press('Escape');
 

@@ -8,7 +8,7 @@ import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, TextItem } from '#drex/schemas/index';
 import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/interchange/export/nle-export-model';
 import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
-import type { CaptionCue } from '#drex/captions/subtitle-export';
+import type { DraftCaption, DraftTextLook } from '#main/interchange/draft/draft-captions';
 import { animatesPlacement, draftPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 import { draftAdjustmentsOf } from '#main/interchange/draft/draft-colour';
 import type { ColorGrade } from '#drex/schemas/color-grade';
@@ -37,21 +37,20 @@ export interface DraftContentInput {
   draftFolder: string;
   /** The file each asset of the model's clips plays in the draft. */
   fileOf: (asset: Asset) => DraftMediaFile;
-  /** The captions' cues, written as the draft's own editable subtitles. */
-  captions: readonly CaptionCue[];
-  /** The font file each text is drawn from, by the text's id. */
+  /** The captions' cards, written as the draft's own editable subtitles. */
+  captions: readonly DraftCaption[];
+  /** The font file each text is drawn from, by the text's id, and each caption track's, by `captionFontKey`. */
   fontFiles: ReadonlyMap<string, string>;
   nowUs: number;
 }
 
-/** Subtitles sit centred near the foot of the frame, at the editors' own subtitle size. */
-const SUBTITLE_Y = -0.8;
-const SUBTITLE_SIZE = 8;
+/** The key of a caption track's font file among the texts'. */
+export const captionFontKey = (trackId: string) => `caption:${trackId}`;
 
 const us = (seconds: number) => Math.round(seconds * 1_000_000);
 const upperId = () => randomUUID().toUpperCase();
 
-function textMaterial(item: TextItem, id: string, canvas: { width: number; height: number }, fontPath: string) {
+function textMaterial(item: DraftTextLook, id: string, canvas: { width: number; height: number }, fontPath: string, type: 'text' | 'subtitle' = 'text') {
   const colour = parseCssColor(item.color ?? '#ffffff') ?? { rgb: [1, 1, 1] as [number, number, number], alpha: 1 };
   const size = (item.fontSize ?? 80) / (canvas.height / 1080) / DRAFT_TEXT_PIXELS_PER_SIZE;
   const bold = Number(item.fontStyle?.weight ?? '400') >= 600;
@@ -69,7 +68,7 @@ function textMaterial(item: TextItem, id: string, canvas: { width: number; heigh
   };
   return {
     id,
-    type: 'text',
+    type,
     content: JSON.stringify({ text: item.text, styles: [style] }),
     font_size: size,
     font_name: item.fontFamily ?? '',
@@ -296,19 +295,19 @@ function textTracks(state: DraftState): DraftTrack[] {
   return tracks;
 }
 
-/** The captions' cues as the draft's own subtitle track. */
-function captionTracks({ input, materials, fps }: DraftState): DraftTrack[] {
+/** The captions' cards as the draft's own subtitle track, each placed and sized as its track shows it. */
+function captionTracks({ input, materials, canvas, fps }: DraftState): DraftTrack[] {
   if (input.captions.length === 0) return [];
-  const segments = input.captions.map((cue) => {
+  const segments = input.captions.map(({ trackId, startFrame, endFrame, look }) => {
     const id = upperId();
-    const style = { fill: { alpha: 1, content: { render_type: 'solid', solid: { alpha: 1, color: [1, 1, 1] } } }, font: { id: '', path: '' }, range: [0, cue.text.length], size: SUBTITLE_SIZE };
-    materials.texts.push({ id, type: 'subtitle', content: JSON.stringify({ text: cue.text, styles: [style] }), font_size: SUBTITLE_SIZE, text_color: '#FFFFFF', alignment: 1, line_max_width: DEFAULT_LINE_MAX_WIDTH, check_flag: 7 });
-    const startUs = us(cue.startFrame / fps);
-    const durationUs = us((cue.endFrame - cue.startFrame) / fps);
+    materials.texts.push(textMaterial(look, id, canvas, input.fontFiles.get(captionFontKey(trackId)) ?? '', 'subtitle'));
+    const startUs = us(startFrame / fps);
+    const durationUs = us((endFrame - startFrame) / fps);
+    const box = look.transform!;
     return {
       ...segmentBase({ materialId: id, startUs, durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: true, volume: 1, renderIndex: 14_000 }),
       source_timerange: null,
-      clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: SUBTITLE_Y } },
+      clip: { ...clipTransformToDraft({ ...box, opacity: 1, source_width: box.width, source_height: box.height }, canvas), scale: { x: 1, y: 1 } },
     };
   });
   return [{ attribute: 0, flag: 1, id: upperId(), is_default_name: true, name: '', segments, type: 'text' }];

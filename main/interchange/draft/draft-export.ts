@@ -15,7 +15,8 @@ import { itemOf, itemsOf } from '#drex/item-map';
 import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
 import { isTitleClip } from '#main/interchange/export/nle-export-model';
 import { nleExportNotes } from '#main/interchange/export/nle-export';
-import { buildDraftContent } from '#main/interchange/draft/draft-content';
+import { buildDraftContent, captionFontKey } from '#main/interchange/draft/draft-content';
+import { draftCaptions } from '#main/interchange/draft/draft-captions';
 import { stageDraftFonts } from '#main/interchange/draft/draft-fonts';
 import { convertAlphaMedia } from '#main/interchange/draft/draft-alpha';
 import { resolveDraftMediaSources, stageDraftMedia } from '#main/interchange/draft/draft-media';
@@ -24,9 +25,6 @@ import { listDraftProducts, type DraftProductDetection, type DraftSearchPlaces }
 import type { DraftProductId } from '#common/interchange/draft-products';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { exportFileNameProblem } from '#drex/export/export-file-name';
-import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
-import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
-import { captionCuesForExport, type CaptionCue } from '#drex/captions/subtitle-export';
 
 const COVER_TIMEOUT_MS = 30_000;
 const PICTURE_TYPES = new Set(['video', 'image', 'gif']);
@@ -96,14 +94,6 @@ async function writeCover(path: string, first: { file: string; seconds: number }
   );
 }
 
-/** The cues of the timeline's shown captions, which the draft carries as its own subtitles. */
-async function draftCaptionCues(project: MemoryProject, timelineId: string): Promise<CaptionCue[]> {
-  const captions = resolveRenderedCaptions(project.timelines[timelineId]!).captions;
-  if (captions == null || captions.preset === 'none') return [];
-  await loadCaptionScripts([captions]);
-  return captionCuesForExport({ captionsItems: [captions], fps: project.frameRate });
-}
-
 /** What the draft leaves out or changes, in words. */
 function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, carried: number, captions: number, partialGrades: number): string[] {
   const timeline = project.timelines[timelineId]!;
@@ -117,7 +107,7 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
   const kept = notes.filter((note) => !note.includes('transitions') && !(captions > 0 && note.startsWith('captions')));
   return [
     ...kept,
-    ...(captions > 0 ? ['the captions’ look (they are the draft’s own subtitles, in its plain style)'] : []),
+    ...(captions > 0 ? ['the captions’ word timing, highlights and animation (they are the draft’s own subtitles, in their colour, face, size and place)'] : []),
     ...(transitions > 0 ? [`${transitions} × transitions that are not dissolves between two pictures (cuts in the draft)`] : []),
     ...(carried > 0 ? [`${carried} × dissolves, written by name: the editor shows a cut where it lacks that transition`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
@@ -151,8 +141,9 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
       return { path, name: asset.name || basename(path) };
     };
     const texts = timeline.videoTracks.flatMap((track) => track.items.map((id) => itemOf(timeline.items, id))).filter((item): item is TextItem => item?.type === 'text');
-    const fontFiles = await stageDraftFonts(texts, partial, finalFolder);
-    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions: await draftCaptionCues(project, timelineId), fontFiles, nowUs: Date.now() * 1000 });
+    const captions = await draftCaptions(project, timelineId);
+    const fontFiles = await stageDraftFonts([...texts, ...captions.map((caption) => ({ ...caption.look, id: captionFontKey(caption.trackId) }))], partial, finalFolder);
+    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions, fontFiles, nowUs: Date.now() * 1000 });
     const bodyText = `${JSON.stringify(content.body, null, 4)}\n`;
     const metaText = `${JSON.stringify(content.meta, null, 4)}\n`;
     const now = Math.floor(Date.now() / 1000);

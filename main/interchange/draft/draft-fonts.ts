@@ -9,14 +9,17 @@ import { drawnFaceFile, fontconfigMatch, type FontMatcher } from '#main/shell/fo
 
 const FONTS_FOLDER = 'fonts';
 
-const faceOf = (item: TextItem) => ({ style: item.fontStyle?.variant?.includes('italic') === true ? 'italic' : 'normal', weight: Number(item.fontStyle?.weight ?? '400') >= 600 ? '700' : '400' }) as const;
+/** What a face is chosen by: the text's family and style, under the id its file is answered by. */
+type FacedText = Pick<TextItem, 'id' | 'fontFamily' | 'fontStyle'>;
+
+const faceOf = (item: FacedText) => ({ style: item.fontStyle?.variant?.includes('italic') === true ? 'italic' : 'normal', weight: Number(item.fontStyle?.weight ?? '400') >= 600 ? '700' : '400' }) as const;
 
 /**
  * The font file of each text by its id, as it lies once the draft folder at `partial` takes its
  * final name `finalFolder`; the faces the draft carries are copied into `partial` meanwhile. A
  * text whose face fontconfig cannot match names none.
  */
-export async function stageDraftFonts(texts: readonly TextItem[], partial: string, finalFolder: string, match: FontMatcher = fontconfigMatch): Promise<Map<string, string>> {
+export async function stageDraftFonts(texts: readonly FacedText[], partial: string, finalFolder: string, match: FontMatcher = fontconfigMatch): Promise<Map<string, string>> {
   const files = new Map<string, string>();
   const carried = new Set<string>();
   for (const item of texts) {

@@ -15,6 +15,7 @@ import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { draftFolderName, runDraftExport } from '#main/interchange/draft/draft-export';
+import { DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { fixtureText, trackRows, transitionRows } from '#test/interchange/timeline-summary';
@@ -104,9 +105,25 @@ const CAPTIONS = [
   [5.3, 6.71, 'הסירות יוצאות 🚤 עם שחר'],
 ] as const;
 
+/** The captions' look: amber, bold, outlined, 5 % of the height, in a box across the lower third. */
+const CAPTION_LOOK = { color: '#ffcc00', fontSize: 0.05, fontStyle: { variant: 'normal', weight: '700' }, strokeColor: '#000000', strokeWidth: 3, left: 160, top: 700, width: 1600, height: 120 };
+
+/** The draft's subtitles as the editor would show them: words, colour, size in pixels of the frame, bold, outline colour and the centre of their box. */
+function subtitleRows(body: { canvas_config: { height: number }; materials: { texts: { id: string; type: string; content: string; font_size: number; text_color: string; bold: boolean }[] }; tracks: { segments: { material_id: string; clip: { transform: { x: number; y: number } } | null }[] }[] }) {
+  const height = body.canvas_config.height;
+  const segments = new Map(body.tracks.flatMap((track) => track.segments).map((segment) => [segment.material_id, segment]));
+  return body.materials.texts
+    .filter((material) => material.type === 'subtitle')
+    .map((material) => {
+      const { text, styles } = JSON.parse(material.content) as { text: string; styles: { strokes?: { content: { solid: { color: number[] } } }[] }[] };
+      const move = segments.get(material.id)!.clip!.transform;
+      return [text, material.text_color, Math.round(material.font_size * DRAFT_TEXT_PIXELS_PER_SIZE * (height / 1080)), material.bold, styles[0]!.strokes?.[0]?.content.solid.color ?? null, [Math.round(960 + move.x * 960), Math.round(height / 2 - (move.y * height) / 2)]];
+    });
+}
+
 function captionsOf(cues: readonly (readonly [number, number, string])[]): CaptionsItem {
   const cards = cues.map(([start, end, text], index) => ({ id: `card-${index}`, start: start * 1_000_000, end: end * 1_000_000, tokens: [{ id: `word-${index}`, text, start: start * 1_000_000, end: end * 1_000_000 }] }));
-  return { id: 'cap', type: 'captions', trackId: '', assetId: 'cap', from: 0, durationInFrames: 600, preset: 'default', captionModel: { tracks: [{ id: 'spoken', sourceTrackId: null, languageCode: 'en', cards }] } } as CaptionsItem;
+  return { id: 'cap', type: 'captions', trackId: '', assetId: 'cap', from: 0, durationInFrames: 600, preset: 'default', ...CAPTION_LOOK, captionModel: { tracks: [{ id: 'spoken', sourceTrackId: null, languageCode: 'en', cards }] } } as CaptionsItem;
 }
 
 /** The captions as a person reads them off the timeline: words and the frames they show on. */
@@ -177,7 +194,8 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     const mediaRows = (rows: Record<string, unknown[][]>) => Object.values(rows).map((row) => row.filter((entry) => entry[0] !== 'text').map(([type, , ...rest]) => [type, ...rest])).filter((row) => row.length > 0);
     expect(mediaRows(trackRows(back.project, again))).toEqual(mediaRows(trackRows(project, timeline)));
     expect(textRows(again)).toEqual(textRows(timeline));
-    // Captions travel as the draft's subtitles and come back as captions on the same frames.
+    // Captions travel as the draft's subtitles in the captions' look, and come back as captions on the same frames.
+    expect(subtitleRows(JSON.parse(bodies[0]!))).toEqual(CAPTIONS.map(([, , words]) => [words, '#FFCC00', 54, true, [0, 0, 0], [960, 760]]));
     expect(captionRows(back.project, again)).toEqual(captionRows(project, timeline));
     expect(captionRows(project, timeline)).toHaveLength(CAPTIONS.length);
     expect(Object.values(back.project.assets).filter((asset) => asset.type === 'captions')).toHaveLength(1);
