@@ -7,7 +7,8 @@
 //   over 0.5 s.
 // - A1: the music kept in the draft, 0–6 s, fading out over 1 s.
 // - T1: four texts one after another, in Latin, Chinese, Arabic and Hebrew with emoji.
-// - A subtitle track when the test gives subtitles, as the editors' own captions write them.
+// - A subtitle track when the test gives subtitles, as the editors' own captions write them,
+//   near the foot of the frame.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -100,7 +101,7 @@ export function draftBody(media: DraftMediaFiles, extra: Extra = {}) {
         type: 'text',
         segments: DRAFT_TEXTS.map((_words, index) => segment(`SEG-T${index}`, `T-${index}`, index * 1_500_000, 1_500_000, { clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: -0.7 } } })),
       },
-      ...(extra.subtitles === undefined ? [] : [{ id: 'TRACK-SUBTITLES', type: 'text', flag: 1, segments: extra.subtitles.map(([start, duration], index) => segment(`SEG-SUB${index}`, `SUB-${index}`, start, duration)) }]),
+      ...(extra.subtitles === undefined ? [] : [{ id: 'TRACK-SUBTITLES', type: 'text', flag: 1, segments: extra.subtitles.map(([start, duration], index) => segment(`SEG-SUB${index}`, `SUB-${index}`, start, duration, { clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: -0.8 } } })) }]),
     ],
   };
 }

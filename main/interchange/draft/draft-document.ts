@@ -287,14 +287,14 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }
 
-/** A text segment as a title, or, for the editors' subtitles, a caption in the captions' own look; a blank subtitle as nothing. */
+/** A text segment as a title, or, for the editors' subtitles, a caption in its look and box; a blank subtitle as nothing. */
 function placeDraftText(material: Json, at: { segment: Json; span: DraftSpan; lane: number; canvas: Canvas }, titles: ImportedTitle[], captions: ImportedCaption[]): void {
   if (material['type'] !== 'subtitle') {
     titles.push(draftTitle(material, at.segment, at.span, at.lane, at.canvas));
     return;
   }
-  const words = draftTextContent(material).text.trim();
-  if (words !== '') captions.push({ offset: at.span.offset, duration: at.span.duration, text: words });
+  const { style, box, text: words } = draftTitle(material, at.segment, at.span, at.lane, at.canvas);
+  if (words.trim() !== '') captions.push({ offset: at.span.offset, duration: at.span.duration, text: words.trim(), style, ...(box === undefined ? {} : { box }) });
 }
 
 /** The first outline of a text style: its colour and its width for a frame 1080 pixels high. */

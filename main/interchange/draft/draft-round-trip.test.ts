@@ -16,6 +16,7 @@ import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { draftFolderName, runDraftExport } from '#main/interchange/draft/draft-export';
 import { DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
+import { draftCaptions } from '#main/interchange/draft/draft-captions';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { fixtureText, trackRows, transitionRows } from '#test/interchange/timeline-summary';
@@ -197,6 +198,10 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     // Captions travel as the draft's subtitles in the captions' look, and come back as captions on the same frames.
     expect(subtitleRows(JSON.parse(bodies[0]!))).toEqual(CAPTIONS.map(([, , words]) => [words, '#FFCC00', 54, true, [0, 0, 0], [960, 760]]));
     expect(captionRows(back.project, again)).toEqual(captionRows(project, timeline));
+    // And in the same look: colour, size, weight, outline, and their box's centre.
+    const captionLooks = async (from: MemoryProject, id: string) =>
+      (await draftCaptions(from, id)).map(({ look }) => [look.text, look.color, round(look.fontSize!), look.fontStyle?.weight, look.strokeColor ?? null, round(look.strokeWidth ?? 0, 0.1), round(look.transform!.left + look.transform!.width / 2), round(look.transform!.top + look.transform!.height / 2)]);
+    expect(await captionLooks(back.project, again.id)).toEqual(await captionLooks(project, timeline.id));
     expect(captionRows(project, timeline)).toHaveLength(CAPTIONS.length);
     expect(Object.values(back.project.assets).filter((asset) => asset.type === 'captions')).toHaveLength(1);
     // Dissolves between pictures come back at their cuts; a draft has no sound transitions.

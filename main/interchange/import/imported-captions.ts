@@ -1,11 +1,12 @@
 // Another editor's subtitles as the captions of an imported timeline: one caption track in the
-// plain look whose cards are the subtitles, each held as one token of its text and timed on the
-// timeline's frames, as a subtitle file brought in by hand would be.
+// plain look, with the first subtitle's colour, size, outline and box, whose cards are the
+// subtitles, each held as one token of its text and timed on the timeline's frames, as a subtitle
+// file brought in by hand would be.
 import { randomUUID } from 'node:crypto';
 import { newCaptionsItem } from '#common/captions/presets/caption-presets';
 import { manualGroupIdOf, sortCards, withTracks } from '#drex/captions/caption-model';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
-import type { CaptionCard, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
 import type { ImportedCaption } from '#main/interchange/import/imported-document';
 
@@ -20,11 +21,25 @@ function cardOf(caption: ImportedCaption, fps: number): CaptionCard | null {
   return { id, start, end, tokens: [{ id: randomUUID(), start, end, text: caption.text, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) }] } as CaptionCard;
 }
 
-/** The timeline with the subtitles as its captions; the same timeline when none lasts a frame. */
+/** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline. */
+function lookOf(caption: ImportedCaption | undefined, height: number): Partial<CaptionsItem> {
+  const pixels = height / 1080;
+  const style = caption?.style;
+  const box = caption?.box;
+  return {
+    ...(style?.fill === undefined ? {} : { color: style.fill }),
+    ...(style?.fontSize === undefined ? {} : { fontSize: style.fontSize * pixels }),
+    ...(style === undefined ? {} : { fontStyle: { variant: style.italic === true ? 'italic' : 'normal', weight: style.bold === true ? '700' : '400' } }),
+    ...(style?.stroke === undefined ? {} : { strokeColor: style.stroke.color, strokeWidth: style.stroke.width * pixels }),
+    ...(box === undefined ? {} : { left: box.left, top: box.top, width: box.width, height: box.height }),
+  } as Partial<CaptionsItem>;
+}
+
+/** The timeline with the subtitles as its captions, in the first one's look; the same timeline when none lasts a frame. */
 export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], fps: number): MemoryTimeline {
   const cards = captions.map((caption) => cardOf(caption, fps)).filter((card): card is CaptionCard => card !== null);
   if (cards.length === 0) return timeline;
-  const item = newCaptionsItem(timeline, randomUUID());
+  const item = { ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight) };
   const trackId = randomUUID();
   const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: true, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
   const lastFrame = Math.max(...cards.map((card) => convertMicrosecondsToFrame(card.end, fps)));

@@ -193,11 +193,13 @@ export interface ImportedTitle extends ImportedSpan {
   approximations?: string[];
 }
 
-/** A subtitle on the timeline, in seconds: the other editor's caption cue. */
+/** A subtitle on the timeline, in seconds: the other editor's caption cue, with its look and box when the file gives them. */
 export interface ImportedCaption {
   offset: number;
   duration: number;
   text: string;
+  style?: ImportedTextStyle;
+  box?: ImportedBox;
 }
 
 export interface ImportedSolid extends ImportedSpan {
