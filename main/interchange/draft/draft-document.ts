@@ -134,7 +134,7 @@ const DROPPED_SEGMENT_FEATURES: [string, string][] = [
   ['matting', 'background-removal'],
   ['stable', 'stabilization'],
   ['corner_pin', 'corner-pin'],
-  ['multi_camera_info', 'multicam'],
+  ['multi_camera_info', 'multicam-clips'],
   ['smart_motion', 'motion-tracking'],
 ];
 

@@ -23,6 +23,14 @@ describe('the sections of an import receipt', () => {
       [{ fidelity: 'dropped', lines: ['Items Velmora cannot edit (a, b, c)'] }],
     ],
     ['a long example cut to 80 characters', [entry('fusion', 'dropped', ['x'.repeat(100)])], [{ fidelity: 'dropped', lines: [`Fusion compositions (${'x'.repeat(80)})`] }]],
+    [
+      'a draft\'s own features by their names',
+      [entry('title-text', 'approximated', ['港口']), entry('background-removal', 'dropped', ['harbour.mp4']), entry('motion-tracking', 'dropped', ['harbour.mp4'])],
+      [
+        { fidelity: 'dropped', lines: ['Background removal (harbour.mp4)', 'Motion tracking (harbour.mp4)'] },
+        { fidelity: 'approximated', lines: ['Titles longer than 10,000 characters (cut there) (港口)'] },
+      ],
+    ],
     ['a missing-material feature, without examples', [entry('missing-material', 'dropped', ['clip.mov'])], [{ fidelity: 'dropped', lines: ['Other: missing material'] }]],
   ])('%s', (_case, report, sections) => {
     expect(receiptSections(report, label)).toEqual(sections);
