@@ -16,8 +16,9 @@ export class WorkspaceAccessError extends Error {
     message: string,
     readonly path: string,
     readonly code: 'denied' | 'io' = 'denied',
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'WorkspaceAccessError';
   }
 }
@@ -307,7 +308,7 @@ export class AgentWorkspaceSandbox {
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
       if (error instanceof WorkspaceAccessError) throw error;
-      throw new WorkspaceAccessError(`workspace file could not be read: ${error instanceof Error ? error.message : String(error)}`, toolPath, 'io');
+      throw new WorkspaceAccessError(`workspace file could not be read: ${error instanceof Error ? error.message : String(error)}`, toolPath, 'io', { cause: error });
     }
   }
 

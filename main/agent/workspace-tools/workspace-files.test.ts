@@ -104,7 +104,7 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     expect(JSON.parse(fixed)).toEqual(JSON.parse(good));
   });
 
-  it('refuse a path out of the workspace, one through a link out of it, create_only over a file and a writing.json over one never read', async () => {
+  it('refuse a path out of the workspace, one through a link out of it, a missing file, create_only over a file and a writing.json over one never read', async () => {
     const { workspace, projectPath, source } = await openFixture();
     await mkdir(workspace, { recursive: true });
     await symlink(projectPath, join(workspace, 'package'));
@@ -114,6 +114,7 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
       [
         ['toolu_out', 'write', { file_path: '../project.json', content: '{}' }],
         ['toolu_abs', 'read', { file_path: '/etc/hostname' }],
+        ['toolu_missing', 'read', { file_path: 'renders/Hafen 東京.mp4' }],
         ['toolu_link', 'write', { file_path: 'package/project.json', content: '{}' }],
         ['toolu_create', 'write', { file_path: source, content: '{}', create_only: true }],
         ['toolu_unread', 'write', { file_path: source, content: writingSource(SCRIPT.slice(0, 2)) }],
@@ -121,6 +122,7 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     ]);
     expect(answers['toolu_out']).toEqual({ isError: true, text: 'path escapes workspace root: ../project.json' });
     expect(answers['toolu_abs']).toEqual({ isError: true, text: 'path escapes workspace root: /etc/hostname' });
+    expect(answers['toolu_missing']).toEqual({ isError: true, text: `File does not exist: ${join(workspace, 'renders', 'Hafen 東京.mp4')}\nProject media is addressed by asset id, not a workspace path. Use browse_assets and inspect_asset.` });
     expect(answers['toolu_link']).toEqual({ isError: true, text: 'workspace path cannot traverse symbolic links' });
     expect(answers['toolu_create']).toEqual({ isError: true, text: `${source} already exists; create_only writes only a file that is not there yet.` });
     // A valid writing.json over one this chat never read would take the person's writing back: refused.

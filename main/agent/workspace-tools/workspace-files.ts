@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { toolErrorResult, toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { missingFileMessage, permissionDeniedMessage } from '#main/agent/workspace-tools/file-path-messages';
 import { defineTool } from '#common/tools/toolkit';
 import { buildValidatedEditResult, type WorkspaceEdit } from '#common/writing/workspace/writing-edit-notes';
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
@@ -97,11 +98,12 @@ export function workspaceFileToolDeclarations(workspaceFor: (projectId: string) 
         if (content === null) {
           const skill = await readSkillFile(args.file_path, skillFolders);
           if (skill !== undefined) return 'error' in skill ? textResult(skill.error, true) : numbered(skill.content);
-          return textResult(`${target} does not exist.`, true);
+          return textResult(await missingFileMessage(target), true);
         }
         return numbered(content);
       } catch (error) {
-        return toolErrorResult(error);
+        const denied = permissionDeniedMessage(args.file_path, error instanceof WorkspaceAccessError ? error.cause : error);
+        return denied !== undefined ? textResult(denied, true) : toolErrorResult(error);
       }
     },
   });
