@@ -1,14 +1,17 @@
 // The boxes of a motion graphic's tree in its design space: the part of CSS layout that titles,
 // lower thirds and cards are written with: blocks stacked, flex rows and columns (justify,
-// align, gap, grow), absolute boxes by their insets, padding, margins and borders, sizes in
-// pixels or percents, and text in lines wrapped to its box (words of Latin and Arabic script
-// by spaces, Chinese and Japanese between characters), in runs of the styles of inline spans.
+// align, gap, grow, shrink), absolute boxes by their insets, padding, margins and borders, sizes
+// in pixels or percents, and text in lines wrapped to its box (words of Latin and Arabic script
+// by spaces, Chinese and Japanese between characters), in runs of the styles of inline spans,
+// each line placed by its alignment read in the text's direction.
 import type { HostElement, HostNode } from '#platform/drex-player/motion-graphics/host-tree';
 
 export type Style = Record<string, unknown>;
 export type TextRun = { text: string; font: string; style: Style; width: number };
-export type TextLine = { runs: TextRun[]; width: number };
-export type LaidText = { lines: TextLine[]; lineHeight: number; fontSize: number; align: string; direction: 'ltr' | 'rtl' };
+/** A line of text, its left edge at `x` in its box. */
+export type TextLine = { runs: TextRun[]; width: number; x: number };
+/** An element's lines of text, from `top` in its box. */
+export type LaidText = { lines: TextLine[]; lineHeight: number; fontSize: number; top: number; direction: 'ltr' | 'rtl' };
 /** A laid-out element (`node`) in its parent's box, at `x`, `y`. */
 export type Box = { node: HostElement; style: Style; x: number; y: number; width: number; height: number; children: Box[]; text: LaidText | null };
 
@@ -108,27 +111,27 @@ function inherit(parent: Style, own: Style | undefined): Style {
 /** Whether an element holds only text and inline spans, and so is laid out as lines of text. */
 const isTextBlock = (node: HostElement): boolean => node.children.length > 0 && node.children.every((child) => child.kind === 'text' || (INLINE_TAGS.has(child.type) && isTextBlock(child)) || child.type === 'br');
 
-function layText(nodes: readonly HostNode[], style: Style, maxWidth: number, measure: Measure): LaidText {
+function layText(nodes: readonly HostNode[], style: Style, maxWidth: number, measure: Measure): Omit<LaidText, 'top'> {
   const runs: { text: string; style: Style }[] = [];
   collectRuns(nodes, style, runs);
   const fontSize = length(style.fontSize, null) ?? 16;
   const lineHeightValue = style.lineHeight;
   const lineHeight = typeof lineHeightValue === 'number' ? lineHeightValue * fontSize : (length(lineHeightValue, fontSize) ?? fontSize * 1.2);
   const wrap = style.whiteSpace !== 'nowrap' && style.whiteSpace !== 'pre';
-  const lines: TextLine[] = [{ runs: [], width: 0 }];
+  const lines: TextLine[] = [{ runs: [], width: 0, x: 0 }];
   for (const run of runs) {
     const font = fontOf(run.style);
     const spacing = length(run.style.letterSpacing, null) ?? 0;
     for (const piece of run.text.split(/(\n)/)) {
       if (piece === '\n') {
-        lines.push({ runs: [], width: 0 });
+        lines.push({ runs: [], width: 0, x: 0 });
         continue;
       }
       for (const part of wrap ? breakPieces(piece) : [piece]) {
         const width = measure(part, font, spacing);
         let line = lines[lines.length - 1]!;
         if (wrap && line.width > 0 && line.width + measure(part.trimEnd(), font, spacing) > maxWidth + 0.5) {
-          line = { runs: [], width: 0 };
+          line = { runs: [], width: 0, x: 0 };
           lines.push(line);
         }
         const last = line.runs[line.runs.length - 1];
@@ -152,11 +155,28 @@ function layText(nodes: readonly HostNode[], style: Style, maxWidth: number, mea
   }
   const all = runs.map((run) => run.text).join('');
   const direction = style.direction === 'rtl' || style.direction === 'ltr' ? style.direction : (all.match(RTL)?.index ?? Infinity) < (all.match(LTR)?.index ?? Infinity) ? 'rtl' : 'ltr';
-  const align = typeof style.textAlign === 'string' ? style.textAlign : direction === 'rtl' ? 'right' : 'left';
-  return { lines, lineHeight, fontSize, align, direction };
+  return { lines, lineHeight, fontSize, direction };
 }
 
-type Offer = { width: number | null; height: number | null; containerWidth: number | null; containerHeight: number | null };
+/** The side a line of `textAlign` stands at: `start` and `end` (and no alignment, which is `start`) by the text's direction. */
+function alignSide(textAlign: unknown, direction: 'ltr' | 'rtl'): 'left' | 'right' | 'center' {
+  if (textAlign === 'center' || textAlign === 'left' || textAlign === 'right') return textAlign;
+  const end = textAlign === 'end';
+  return (direction === 'rtl') !== end ? 'right' : 'left';
+}
+
+/** Places each line in the content box from `left`, `width` wide; a line wider than the box stands at its start and runs over at its end. */
+function placeLines(lines: TextLine[], textAlign: unknown, direction: 'ltr' | 'rtl', left: number, width: number): void {
+  const side = alignSide(textAlign, direction);
+  for (const line of lines) {
+    const space = width - line.width;
+    const offset = space < 0 ? (direction === 'rtl' ? space : 0) : side === 'center' ? space / 2 : side === 'right' ? space : 0;
+    line.x = left + offset;
+  }
+}
+
+/** `flexed`: the sizes offered are a flex line's, over the element's own. */
+type Offer = { width: number | null; height: number | null; containerWidth: number | null; containerHeight: number | null; flexed?: boolean };
 
 /** Lays out an element given what its parent offers: a width and height it must take (or null to size itself), and the container its percents are of. */
 export function layElement(node: HostElement, parentStyle: Style, offer: Offer, measure: Measure): Box {
@@ -167,9 +187,11 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
   const minWidth = length(style.minWidth, offer.containerWidth);
   const maxWidth = length(style.maxWidth, offer.containerWidth);
   const clampWidth = (value: number) => Math.min(maxWidth ?? Infinity, Math.max(minWidth ?? 0, value));
-  let width = length(style.width, offer.containerWidth) ?? offer.width;
+  const ownWidth = length(style.width, offer.containerWidth);
+  let width = offer.flexed === true ? (offer.width ?? ownWidth) : (ownWidth ?? offer.width);
   if (width !== null) width = clampWidth(width);
-  const ownHeight = length(style.height, offer.containerHeight) ?? offer.height;
+  const styledHeight = length(style.height, offer.containerHeight);
+  const ownHeight = offer.flexed === true ? (offer.height ?? styledHeight) : (styledHeight ?? offer.height);
   const innerWidth = width === null ? (maxWidth === null ? null : maxWidth - padX) : Math.max(0, width - padX);
   const innerHeight = ownHeight === null ? null : Math.max(0, ownHeight - padY);
 
@@ -178,7 +200,8 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
     const contentWidth = Math.max(0, ...text.lines.map((line) => line.width));
     const contentHeight = text.lines.length * text.lineHeight;
     const boxWidth = width ?? clampWidth(contentWidth + padX);
-    return { node, style, x: 0, y: 0, width: boxWidth, height: ownHeight ?? contentHeight + padY, children: [], text };
+    placeLines(text.lines, style.textAlign, text.direction, padding[3] + border, boxWidth - padX);
+    return { node, style, x: 0, y: 0, width: boxWidth, height: ownHeight ?? contentHeight + padY, children: [], text: { ...text, top: padding[0] + border } };
   }
 
   const visible = node.children.filter((child): child is HostElement => child.kind === 'element' && !isHidden(child));
@@ -196,8 +219,8 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
     const selfAlign = (childStyle.alignSelf as string | undefined) ?? align;
     const stretchCross = selfAlign === 'stretch';
     const offered: Offer = row
-      ? { width: mainSize, height: stretchCross && innerHeight !== null && childStyle.height === undefined ? innerHeight - margin[0] - margin[2] : null, ...container }
-      : { width: stretchCross && innerWidth !== null && childStyle.width === undefined ? innerWidth - margin[1] - margin[3] : null, height: mainSize, ...container };
+      ? { width: mainSize, height: stretchCross && innerHeight !== null && childStyle.height === undefined ? innerHeight - margin[0] - margin[2] : null, ...container, flexed: mainSize !== null }
+      : { width: stretchCross && innerWidth !== null && childStyle.width === undefined ? innerWidth - margin[1] - margin[3] : null, height: mainSize, ...container, flexed: mainSize !== null };
     return { box: layElement(child, style, offered, measure), margin };
   };
 
@@ -208,9 +231,13 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
     const used = laid.reduce((sum, entry) => sum + mainOf(entry), 0) + gap * Math.max(0, laid.length - 1);
     const grows = flowing.map((child) => Number((child.props.style as Style | undefined)?.flexGrow ?? (typeof (child.props.style as Style | undefined)?.flex === 'number' ? (child.props.style as Style).flex : 0)) || 0);
     const total = grows.reduce((sum, grow) => sum + grow, 0);
+    const bases = laid.map((entry) => (row ? entry.box.width : entry.box.height));
     if (total > 0 && innerMain - used > 0) {
       const free = innerMain - used;
-      laid = laid.map((entry, index) => (grows[index]! > 0 ? layChild(flowing[index]!, (row ? entry.box.width : entry.box.height) + (free * grows[index]!) / total) : entry));
+      laid = laid.map((entry, index) => (grows[index]! > 0 ? layChild(flowing[index]!, bases[index]! + (free * grows[index]!) / total) : entry));
+    } else if (used > innerMain) {
+      const sizes = shrunk(bases, flowing.map((child, index) => shrinkOf(child, bases[index]!, row, container)), used - innerMain);
+      laid = laid.map((entry, index) => (sizes[index] === bases[index] ? entry : layChild(flowing[index]!, sizes[index]!)));
     }
   }
   const contentMain = laid.reduce((sum, entry) => sum + mainOf(entry), 0) + gap * Math.max(0, laid.length - 1);
@@ -223,7 +250,7 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
     const stretched = ((childStyle.alignSelf as string | undefined) ?? align) === 'stretch' && (row ? childStyle.height === undefined : childStyle.width === undefined);
     if (!stretched || crossOf(entry) >= lineCross) return entry;
     const size = lineCross - (row ? entry.margin[0] + entry.margin[2] : entry.margin[1] + entry.margin[3]);
-    return { box: layElement(flowing[index]!, style, row ? { width: entry.box.width, height: size, ...container } : { width: size, height: entry.box.height, ...container }, measure), margin: entry.margin };
+    return { box: layElement(flowing[index]!, style, row ? { width: entry.box.width, height: size, ...container, flexed: true } : { width: size, height: entry.box.height, ...container, flexed: true }, measure), margin: entry.margin };
   });
   const boxWidth = width ?? clampWidth((row ? contentMain : contentCross) + padX);
   const boxHeight = ownHeight ?? (row ? contentCross : contentMain) + padY;
@@ -254,6 +281,45 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
   // Later siblings and higher z-indices are drawn over.
   children.sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0));
   return { node, style, x: 0, y: 0, width: boxWidth, height: boxHeight, children, text: null };
+}
+
+type Shrink = { factor: number; min: number };
+
+/**
+ * How a flex item gives up room when its line is too short: by its `flexShrink` (1 unless set, 0
+ * for `flex: none`), down to its `minWidth` (`minHeight` in a column); without one, a box that
+ * clips its overflow or holds no elements may shrink away, any other keeps its size.
+ */
+function shrinkOf(child: HostElement, base: number, row: boolean, container: { containerWidth: number | null; containerHeight: number | null }): Shrink {
+  const style = (child.props.style as Style | undefined) ?? {};
+  const factor = style.flexShrink !== undefined ? Number(style.flexShrink) || 0 : style.flex === 'none' ? 0 : 1;
+  const min = length(row ? style.minWidth : style.minHeight, row ? container.containerWidth : container.containerHeight);
+  const clips = ['hidden', 'clip', 'auto', 'scroll'].includes(style.overflow as string);
+  const empty = !child.children.some((node) => node.kind === 'text' || !isHidden(node));
+  return { factor, min: min ?? (clips || empty ? 0 : base) };
+}
+
+/** The main sizes of a flex line's items after `overflow` is taken from them, each in proportion to its shrink factor times its size, none below its minimum. */
+export function shrunk(bases: readonly number[], shrinks: readonly Shrink[], overflow: number): number[] {
+  const sizes = [...bases];
+  const frozen = bases.map((base, index) => shrinks[index]!.factor <= 0 || base <= shrinks[index]!.min);
+  let left = overflow;
+  while (left > 0.01) {
+    const weights = sizes.map((_, index) => (frozen[index] ? 0 : shrinks[index]!.factor * bases[index]!));
+    const total = weights.reduce((sum, weight) => sum + weight, 0);
+    if (total <= 0) break;
+    let taken = 0;
+    sizes.forEach((size, index) => {
+      if (frozen[index]) return;
+      const next = Math.max(shrinks[index]!.min, size - (left * weights[index]!) / total);
+      if (next === shrinks[index]!.min) frozen[index] = true;
+      taken += size - next;
+      sizes[index] = next;
+    });
+    left -= taken;
+    if (taken <= 0) break;
+  }
+  return sizes;
 }
 
 /** A relatively positioned box moved by its insets. */

@@ -93,18 +93,13 @@ function clearShadow(context: Context): void {
 }
 
 function paintText(context: Context, text: LaidText, box: Box, scale: number): void {
-  const padding = length(box.style.paddingLeft ?? box.style.padding, null) ?? 0;
-  const paddingTop = length(box.style.paddingTop ?? box.style.padding, null) ?? 0;
-  const border = borderWidth(box.style);
-  const innerWidth = box.width - 2 * padding - 2 * border;
   context.textBaseline = 'alphabetic';
   context.direction = text.direction;
   const shadowed = setShadow(context, box.style.textShadow, scale);
   text.lines.forEach((line, index) => {
-    const offset = text.align === 'center' ? (innerWidth - line.width) / 2 : text.align === 'right' || text.align === 'end' ? innerWidth - line.width : 0;
     // The baseline sits where a line box of this height puts a font of this size.
-    const baseline = paddingTop + border + index * text.lineHeight + (text.lineHeight - text.fontSize) / 2 + text.fontSize * 0.8;
-    let x = padding + border + offset;
+    const baseline = text.top + index * text.lineHeight + (text.lineHeight - text.fontSize) / 2 + text.fontSize * 0.8;
+    let x = line.x;
     // Runs of a right-to-left line stand from the right.
     const runs = text.direction === 'rtl' ? [...line.runs].reverse() : line.runs;
     for (const run of runs) {
