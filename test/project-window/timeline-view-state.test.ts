@@ -46,7 +46,12 @@ describe("the timeline's view", { timeout: 180_000 }, () => {
     let page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
     // Zoomed in around the playhead at 5 s: the view shows the middle of the cut.
     await clickRulerAt(page, 150);
-    for (let step = 0; step < 5; step++) await page.locator('[data-timeline-toolbar] button[aria-label="Zoom in"]').click();
+    // Each step is read once the timeline has painted it: the scale left is the fifth step's.
+    for (let step = 0; step < 5; step++) {
+      const before = (await view(page)).pixelsPerFrame;
+      await page.locator('[data-timeline-toolbar] button[aria-label="Zoom in"]').click();
+      await expect.poll(async () => (await view(page)).pixelsPerFrame).toBeGreaterThan(before);
+    }
     await expect.poll(async () => (await view(page)).firstFrame).toBeGreaterThan(60);
     const left = await view(page);
 
