@@ -257,7 +257,7 @@ export class TimelinePlayer {
   #decoders = 0;
   /** The frame to draw next: `due` is when its time ends while playing, `showAt` when it begins (a frame drawn ahead waits for it). */
   /** `changed`: the frame is drawn again for a change of the project, as a clip dragged over a paused playhead. */
-  #wanted: { frame: number; due: number | null; showAt?: number; original?: true; changed?: true } | null = null;
+  #wanted: { frame: number; due: number | null; showAt?: number; original?: true; retried?: true; changed?: true } | null = null;
   /** While playing, the frame asked for after `#wanted`, to be drawn next. */
   #then: { frame: number; due: number; showAt?: number } | null = null;
   #pumpRunning = false;
@@ -636,9 +636,21 @@ export class TimelinePlayer {
         const originalRead = wanted.original === true ? { frame: wanted.frame, controller: new AbortController() } : null;
         this.#originalRead = originalRead;
         const drawing = this.#draw(model, wanted.frame, wanted.original !== true && (jumps || wanted.changed === true), originalRead?.controller.signal);
-        const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
-        this.#requested = null;
-        this.#originalRead = null;
+        // A read of originals that a newer request overtook ends unseen, its failure too.
+        drawing.catch(() => undefined);
+        let drawn: DrawnFrame | null;
+        try {
+          drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
+        } catch (error) {
+          // A frame that could not be drawn is told to the page, and the frames asked for after it
+          // are drawn all the same; a paused frame's originals are read once more, a moment later.
+          reportError(error);
+          drawn = null;
+          if (wanted.original === true && wanted.retried !== true && this.#wanted === null) this.#readOriginalsSoon(wanted.frame, true);
+        } finally {
+          this.#requested = null;
+          this.#originalRead = null;
+        }
         if (drawn === null) continue;
         // A frame that fails to be shown is told to the page and does not hold up the next.
         const showing = this.#showing.then(() => this.#show(drawn, wanted, model.revision)).catch((error: unknown) => reportError(error));
@@ -659,12 +671,12 @@ export class TimelinePlayer {
    * rested there a moment: a seek followed by another, or by playing, does not wait behind
    * decoding and uploading full-size pictures it would never show.
    */
-  #readOriginalsSoon(frame: number): void {
+  #readOriginalsSoon(frame: number, retried = false): void {
     clearTimeout(this.#settling);
     this.#settling = setTimeout(() => {
       this.#settling = undefined;
       if (this.#closed || this.#playing !== null || this.#wanted !== null || this.#frame !== frame) return;
-      this.#wanted = { frame, due: null, original: true };
+      this.#wanted = { frame, due: null, original: true, ...(retried ? { retried: true as const } : {}) };
       this.#startPump();
     }, ORIGINALS_AFTER_MS);
   }
