@@ -108,8 +108,32 @@ export function clipItem(list: PremiereObjectList, kind: 'video' | 'audio', fiel
   );
 }
 
-/** A sequence at 29.97 of the frame size, its video and audio tracks holding the items, named `name`. */
-export function sequence(list: PremiereObjectList, name: string, size: { width: number; height: number }, tracks: { video: Ref[][]; audio: Ref[][] }): Ref {
+/** A caption cue: its frames at 29.97 (or its start and end in ticks), its blocks of text (`hash` alone borrows a block given elsewhere), hidden when `muted`. */
+export interface CueSpec {
+  start: number;
+  end: number;
+  ticks?: [number, number];
+  blocks: { base64?: string; hash: string }[];
+  muted?: boolean;
+}
+
+/** A caption track group: each track a `DataClipTrack` of cue items whose text lies in `Block` objects. */
+export function captionTracks(list: PremiereObjectList, tracks: { name: string; muted?: boolean; cues: CueSpec[] }[]): Ref {
+  const cue = (spec: CueSpec) => {
+    const blocks = spec.blocks.map((block) => list.add('Block', `<FormattedTextData Encoding="base64" BinaryHash="${block.hash}">${block.base64 ?? ''}</FormattedTextData>`));
+    const [start, end] = spec.ticks ?? [spec.start * NTSC_FRAME, spec.end * NTSC_FRAME];
+    return list.add(
+      'CaptionDataClipTrackItem',
+      `<DataClipTrackItem Version="1"><ClipTrackItem Version="8"><TrackItem Version="4"><Start>${start}</Start><End>${end}</End>${spec.muted === true ? '<IsMuted>true</IsMuted>' : ''}</TrackItem></ClipTrackItem><BlockVector Version="1">${blocks.map((block, at) => ref('BlockVectorItem', block, ` Index="${at}"`)).join('')}</BlockVector></DataClipTrackItem>`,
+    );
+  };
+  const track = (spec: { name: string; muted?: boolean; cues: CueSpec[] }, index: number) =>
+    list.add('CaptionDataClipTrack', `<DataClipTrack Version="1"><ClipTrack Version="1"><Track Version="1"><ID>${index + 1}</ID><Name>${escape(spec.name)}</Name><IsMuted>${spec.muted === true}</IsMuted><IsLocked>false</IsLocked></Track><ClipItems Version="3"><TrackItems Version="1">${spec.cues.map((entry, at) => ref('TrackItem', cue(entry), ` Index="${at}"`)).join('')}</TrackItems></ClipItems></ClipTrack></DataClipTrack>`, { uid: true });
+  return list.add('DataTrackGroup', `<TrackGroup Version="1"><Tracks Version="1">${tracks.map((spec, index) => ref('Track', track(spec, index), ` Index="${index}"`)).join('')}</Tracks><FrameRate>${NTSC_FRAME}</FrameRate></TrackGroup>`);
+}
+
+/** A sequence at 29.97 of the frame size, its video and audio tracks holding the items (and its caption track group), named `name`. */
+export function sequence(list: PremiereObjectList, name: string, size: { width: number; height: number }, tracks: { video: Ref[][]; audio: Ref[][]; captions?: Ref }): Ref {
   const track = (kind: 'Video' | 'Audio', items: Ref[], index: number) =>
     list.add(`${kind}ClipTrack`, `<ClipTrack Version="1"><Track Version="1"><ID>${index + 1}</ID><IsMuted>false</IsMuted><IsLocked>false</IsLocked></Track><ClipItems Version="3"><TrackItems Version="1">${items.map((item, at) => ref('TrackItem', item, ` Index="${at}"`)).join('')}</TrackItems></ClipItems></ClipTrack>`, { uid: true });
   const group = (kind: 'Video' | 'Audio', all: Ref[][]) =>
@@ -118,7 +142,7 @@ export function sequence(list: PremiereObjectList, name: string, size: { width: 
   const audio = group('Audio', tracks.audio);
   return list.add(
     'Sequence',
-    `<Node Version="1"><Properties Version="1"><MZ.Sequence.PreviewFrameSizeWidth>${size.width}</MZ.Sequence.PreviewFrameSizeWidth></Properties></Node><TrackGroups Version="1"><TrackGroup Version="1" Index="0"><First>228cda18-3625-4d2d-951e-348879e4ed93</First>${ref('Second', video)}</TrackGroup><TrackGroup Version="1" Index="1"><First>80b8e3d5-6dca-4195-aefb-cb5f407ab009</First>${ref('Second', audio)}</TrackGroup></TrackGroups><Name>${escape(name)}</Name>`,
+    `<Node Version="1"><Properties Version="1"><MZ.Sequence.PreviewFrameSizeWidth>${size.width}</MZ.Sequence.PreviewFrameSizeWidth></Properties></Node><TrackGroups Version="1"><TrackGroup Version="1" Index="0"><First>228cda18-3625-4d2d-951e-348879e4ed93</First>${ref('Second', video)}</TrackGroup><TrackGroup Version="1" Index="1"><First>80b8e3d5-6dca-4195-aefb-cb5f407ab009</First>${ref('Second', audio)}</TrackGroup>${tracks.captions === undefined ? '' : `<TrackGroup Version="1" Index="2"><First>e6e8b3a4-5b0c-4a43-9b0b-2f1e3f0c9d11</First>${ref('Second', tracks.captions)}</TrackGroup>`}</TrackGroups><Name>${escape(name)}</Name>`,
     { uid: true, classId: '6a15d903-8739-11d5-af2d-9b7855ad8974', version: 11 },
   );
 }

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { itemsOf } from '#drex/item-map';
 import { readPremiereProjectFile } from '#main/interchange/premiere/premiere-project';
-import { clipItem, component, lutStore, media, motion, NTSC_FRAME, opacity, PremiereObjectList, sequence, sequenceSource, titleText, type Ref } from '#test/interchange/premiere-project';
+import { captionTracks, clipItem, component, lutStore, media, motion, NTSC_FRAME, opacity, PremiereObjectList, sequence, sequenceSource, titleText, type Ref } from '#test/interchange/premiere-project';
 import { linkRows, notMapped, trackRows } from '#test/interchange/timeline-summary';
 
 // Premiere Pro projects (.prproj) read into projects: both sequences, the nested one flattened
@@ -161,6 +163,69 @@ describe('reading a Premiere Pro project', () => {
     ['compressed data that unpacks past the budget', () => gzipSync(Buffer.alloc(257 * 1024 * 1024, 0x20), { level: 9 }), 'unpacks to more than 256 MB'],
   ])('refuses %s', async (_case, bytes, message) => {
     await expect(imported('Refused.prproj', Buffer.from(bytes()))).rejects.toThrow(message);
+  });
+});
+
+/** Yellow 54 px caption text with a 2 px black outline, in a font named by the document. */
+const CUE_STYLE = [{ i32: 0 }, { f32: 54 }, { colour: 0xffffff00 }, { u8: 1 }, { colour: 0xff000000 }, { u8: 1 }, { f32: 2 }];
+const cueText = (...lines: string[]) => ({ base64: titleText(['Noto Sans'], lines.map((line) => [line, CUE_STYLE])), hash: `cue-${lines.join('|')}` });
+
+/** A one-clip sequence with a caption track group: Premiere's cues, then any further `tracks`. */
+function captionedProject(cues: Parameters<typeof captionTracks>[1][number]['cues'], tracks: Parameters<typeof captionTracks>[1] = []): Buffer {
+  const list = new PremiereObjectList();
+  const harbour = media(list, { path: join(folder, 'media', 'harbour.mp4'), seconds: 10, width: 1920, height: 1080, audio: false });
+  const picture = clipItem(list, 'video', { name: 'Harbour', start: 0, end: 300, source: harbour.video });
+  sequence(list, 'Captioned 字幕', { width: 1920, height: 1080 }, { video: [[picture]], audio: [], captions: captionTracks(list, [{ name: 'Subtitles 字幕', cues }, ...tracks]) });
+  return list.write();
+}
+
+async function importedCues(bytes: Buffer) {
+  const { project, receipt } = await imported('Captioned.prproj', bytes);
+  const timeline = Object.values(project.timelines)[0]!;
+  const captions = resolveRenderedCaptions(timeline).captions;
+  const cues = captions === undefined ? [] : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame]);
+  return { cues, captions, receipt, project };
+}
+
+describe('reading a Premiere Pro project’s caption tracks', () => {
+  it('brings the cues in as the timeline’s captions on their frames, in the first cue’s look, blank cues left out', async () => {
+    const { cues, captions, receipt } = await importedCues(
+      captionedProject([
+        { start: 6, end: 45, blocks: [cueText('Boats leave at first light 🚤')] },
+        // Two blocks are two lines; a block given once is borrowed by its hash.
+        { start: 46, end: 76, blocks: [cueText('渔船在黎明出发'), cueText('הסירות יוצאות')] },
+        { start: 80, end: 88, blocks: [{ hash: 'cue-渔船在黎明出发' }] },
+        { start: 90, end: 100, blocks: [cueText('   ')] },
+        { start: 132, end: 159, blocks: [cueText('القوارب تغادر فجراً')] },
+      ]),
+    );
+    expect(cues).toEqual([
+      ['Boats leave at first light 🚤', 6, 45],
+      ['渔船在黎明出发\nהסירות יוצאות', 46, 76],
+      ['渔船在黎明出发', 80, 88],
+      ['القوارب تغادر فجراً', 132, 159],
+    ]);
+    expect(captions).toMatchObject({ color: '#ffff00', fontSize: 54, strokeColor: '#000000' });
+    expect(notMapped(receipt.report)).toEqual([]);
+  });
+
+  it.each([
+    ['a cue whose text is not base64', { start: 10, end: 20, blocks: [{ base64: '!!not base64!!', hash: 'bad' }] }, { feature: 'subtitles', fidelity: 'dropped', count: 1, examples: ['Subtitles 字幕 2'] }],
+    ['a cue whose text document points past its end', { start: 10, end: 20, blocks: [{ base64: Buffer.from(cueText('Cut').base64, 'base64').subarray(0, 30).toString('base64'), hash: 'cut' }] }, { feature: 'subtitles', fidelity: 'dropped', count: 1, examples: ['Subtitles 字幕 2'] }],
+    ['a cue naming a block no object holds', { start: 10, end: 20, blocks: [{ hash: 'nowhere' }] }, { feature: 'subtitles', fidelity: 'dropped', count: 1, examples: ['Subtitles 字幕 2'] }],
+    ['a cue that ends before it starts', { start: 20, end: 10, blocks: [cueText('Backwards')] }, { feature: 'clip-timing', fidelity: 'dropped', count: 1, examples: ['Subtitles 字幕 2'] }],
+    ['a cue hidden in Premiere', { start: 10, end: 20, blocks: [cueText('Hidden')], muted: true }, { feature: 'subtitles', fidelity: 'dropped', count: 1, examples: ['Subtitles 字幕 2'] }],
+    ['a cue between frames', { start: 0, end: 0, ticks: [10 * NTSC_FRAME + Math.round(NTSC_FRAME / 3), 20 * NTSC_FRAME], blocks: [cueText('Between')] }, { feature: 'clip-timing', fidelity: 'approximated', count: 1, examples: ['Subtitles 字幕 2'] }],
+  ])('takes %s alone, names it, and keeps the other cues', async (_case, cue, entry) => {
+    const { cues, receipt } = await importedCues(captionedProject([{ start: 0, end: 5, blocks: [cueText('First')] }, cue]));
+    expect(cues[0]).toEqual(['First', 0, 5]);
+    expect(receipt.report).toContainEqual(entry);
+  });
+
+  it('keeps the first shown caption track and names the others left out', async () => {
+    const { cues, receipt } = await importedCues(captionedProject([{ start: 0, end: 5, blocks: [cueText('English')] }], [{ name: 'Français', cues: [{ start: 0, end: 5, blocks: [cueText('Français')] }] }]));
+    expect(cues).toEqual([['English', 0, 5]]);
+    expect(receipt.report).toContainEqual({ feature: 'subtitles', fidelity: 'dropped', count: 1, examples: ['Français'] });
   });
 });
 

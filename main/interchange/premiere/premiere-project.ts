@@ -8,9 +8,10 @@ import type { ImportedMedia, ImportedTimeline } from '#main/interchange/import/i
 import type { ImportedProject } from '#main/interchange/imported-project';
 import { ImportError, PROJECT_INPUT_BUDGET } from '#main/interchange/import-paths';
 import { payloadsByHash } from '#main/interchange/premiere/premiere-bytes';
+import { formattedTextReader, sequenceCaptions } from '#main/interchange/premiere/premiere-captions';
 import { PremiereObjects } from '#main/interchange/premiere/premiere-objects';
 import { PremiereSequenceReader, sequenceFormat, type PremiereContext } from '#main/interchange/premiere/premiere-sequence';
-import { childrenOf, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
+import { childOf, childrenOf, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
 import { parseXml } from '#main/interchange/xml/xml-reader';
 import type { ImportReport } from '#common/interchange/import-receipt';
 
@@ -40,6 +41,7 @@ export function readPremiereProject(text: string, report: ImportReport): Premier
   const sequences = childrenOf(root, 'Sequence');
   if (sequences.length === 0) throw new ImportError('no-sequence', 'Premiere project has no sequence');
   const context: PremiereContext = { objects: new PremiereObjects(root), payloads: payloadsByHash(root), media: new Map(), report, flattened: 0, links: 0 };
+  const blocks = formattedTextReader(root);
   const played = new Set(childrenOf(root, 'SequenceSource').map((source) => context.objects.follow(source, 'Sequence')));
   return {
     names: sequences.map((sequence) => textAt(sequence, 'Name') ?? ''),
@@ -51,9 +53,19 @@ export function readPremiereProject(text: string, report: ImportReport): Premier
       const timeline: ImportedTimeline = { name: textAt(sequence, 'Name') ?? '', ...sequenceFormat(sequence, context.objects), clips: [], titles: [], solids: [], transitions: [], markers: [] };
       new PremiereSequenceReader(context, timeline).read(sequence, { at: 0, window: null, lane: 0, depth: 0, enabled: true, path: String(index) });
       if (timeline.clips.some((clip) => clip.link !== null)) report.note('clip-links', 'mapped');
+      const captions = sequenceCaptions(captionGroups(sequence, context.objects), { objects: context.objects, blocks, report, fps: timeline.fps, height: timeline.height });
+      if (captions.length > 0) timeline.captions = captions;
       return timeline;
     },
   };
+}
+
+/** A sequence's track groups other than its video and its audio one: where its caption tracks are. */
+function captionGroups(sequence: XmlElement, objects: PremiereObjects): XmlElement[] {
+  return childrenOf(childOf(sequence, 'TrackGroups') ?? sequence, 'TrackGroup').flatMap((group) => {
+    const object = objects.follow(group, 'Second');
+    return object === undefined || object.tag === 'VideoTrackGroup' || object.tag === 'AudioTrackGroup' ? [] : [object];
+  });
 }
 
 /** The XML text of a project file's bytes, inflated when gzip-compressed. */
