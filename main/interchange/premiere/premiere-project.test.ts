@@ -183,7 +183,7 @@ async function importedCues(bytes: Buffer) {
   const { project, receipt } = await imported('Captioned.prproj', bytes);
   const timeline = Object.values(project.timelines)[0]!;
   const captions = resolveRenderedCaptions(timeline).captions;
-  const cues = captions === undefined ? [] : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame]);
+  const cues = captions == null ? [] : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame]);
   return { cues, captions, receipt, project };
 }
 

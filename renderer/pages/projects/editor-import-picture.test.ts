@@ -9,16 +9,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { clipItem, component, lutStore, media, motion, opacity, PremiereObjectList, sequence, sequenceSource, titleText } from '#test/interchange/premiere-project';
+import { captionTracks, clipItem, component, lutStore, media, motion, opacity, PremiereObjectList, sequence, sequenceSource, titleText } from '#test/interchange/premiere-project';
 import { animatedValue, drpFile, gradeBody, gradeElement, hex, resolutionHex } from '#test/interchange/resolve-project';
 import { closeColor, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { projectCard } from '#test/project-window/projects-page-driver';
+import { pictureAt } from '#test/project-window/playhead-pictures';
+import { timelineCards } from '#test/project-window/speech-captions';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // Another editor's project brought in on the projects page as a person does it, then opened: the
 // viewer draws each picture where the other editor had it (moved, scaled, turned, cut, faded) and
-// graded through the LUT the project names, found in the LUTs folder beside the project file.
+// graded through the LUT the project names, found in the LUTs folder beside the project file;
+// a Premiere caption track comes in as the timeline's captions.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'editor-import-picture');
 let folder: string;
@@ -98,7 +101,10 @@ function premiereDocument(greyPath: string, redPath: string): Buffer {
   const nest = clipItem(list, 'video', { name: 'Inset', start: 0, end: 90, source: sequenceSource(list, nested) });
   const words = titleText(['DejaVu Sans'], [['港口 Harbour', [{ i32: 0 }, { f32: 120 }, { colour: 0xffffff00 }, { u8: 1 }]]], { align: 1 });
   const title = clipItem(list, 'video', { name: 'Title', start: 0, end: 90, source: grey.video, components: [component(list, 'AE.ADBE Text', 'Text', [{ name: 'Source Text', payload: { base64: words, hash: 'words' } }])] });
-  sequence(list, 'Harbour 港口', { width: 1920, height: 1080 }, { video: [[picture], [nest], [title]], audio: [[sound]] });
+  // A caption track whose cues come after the first frame, so the first frame's picture stays as it is.
+  const cue = (text: string) => ({ base64: titleText(['DejaVu Sans'], [[text, [{ i32: 0 }, { f32: 54 }, { colour: 0xffffffff }, { u8: 1 }]]]), hash: `cue ${text}` });
+  const captions = captionTracks(list, [{ name: 'Subtitles', cues: [{ start: 45, end: 70, blocks: [cue('Boats leave 🚤 渔船')] }, { start: 70, end: 89, blocks: [cue('הסירות'), cue('القوارب')] }] }]);
+  sequence(list, 'Harbour 港口', { width: 1920, height: 1080 }, { video: [[picture], [nest], [title]], audio: [[sound]], captions });
   return list.write();
 }
 
@@ -170,6 +176,13 @@ function expectPremierePicture(picture: Picture): void {
   expect(yellow).toBeGreaterThan(20);
 }
 
+/** Points of a picture's lowest third that are white. */
+function whiteBelow(picture: Picture): number {
+  let white = 0;
+  for (let y = Math.round(picture.height * 0.7); y < picture.height; y++) for (let x = 0; x < picture.width; x++) if (closeColor(picture.at(x, y), [255, 255, 255], 40)) white++;
+  return white;
+}
+
 describe('the picture of an imported project', { timeout: 240_000 }, () => {
   it('draws a Final Cut Pro clip moved, scaled and turned where Final Cut Pro had it, through the LUT its project names', async () => {
     const page = running.page();
@@ -205,7 +218,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     ].map((colour, index) => closeColor(colour, index < 3 ? blue : black, 48))).toEqual([true, true, true, true, true, true]);
   });
 
-  it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title', async () => {
+  it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title, and its captions', async () => {
     const page = running.page();
     await page.locator('[data-open-app-page="projects"]').click();
     await importFile(page, join(folder, 'Harbour 港口.prproj'), 'premiere-pro');
@@ -218,13 +231,20 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
 
     await openInEditor(page, 'Harbour 港口');
     expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(4);
+    // The caption track came in as the timeline's captions, each cue on its frame.
+    expect(await timelineCards(page)).toEqual([['Boats leave 🚤 渔船', 45], ['הסירות القوارب', 70]]);
     const picture = await viewerPicture(page);
     await page.screenshot({ path: join(SHOTS, 'imported-premiere.png') });
     expectPremierePicture(picture);
     // The export draws the same frame.
     const exported = await exportFromEditor(page, running, running.mainWindow().projectId!, 'Harbour from Premiere');
-    const [first] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0], scaledTo: { width: 960, height: 540 } });
+    const [first, captioned] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0, 50], scaledTo: { width: 960, height: 540 } });
     expectPremierePicture(first!);
+    // The first cue is drawn in white over the bottom of the frame, in the viewer and in the export.
+    expect(whiteBelow(captioned!)).toBeGreaterThan(20);
+    const shown = await pictureAt(page, 50);
+    await page.screenshot({ path: join(SHOTS, 'imported-premiere-caption.png') });
+    expect(whiteBelow(shown)).toBeGreaterThan(20);
   });
 
   it('draws a DaVinci Resolve clip zoomed and panned where Resolve had it, graded by its node', async () => {
