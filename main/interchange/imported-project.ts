@@ -104,14 +104,20 @@ function fileNameOf(media: ImportedMedia, path: string | null): string {
 }
 
 /**
- * Where each media file lies: as the file says, else, when it is not there, the one file of its
+ * Where each media file lies: as the file says, else at the first other place it names (a path
+ * relative to the project file, say), else, when it is not there, the one file of its
  * name under the project file's folder (media moved along with the project), noted as found so.
  */
 async function locateMedia(media: readonly ImportedMedia[], sourcePath: string, report: ImportReport): Promise<{ media: ImportedMedia; path: string | null; readable: boolean }[]> {
   const said = await Promise.all(
     media.map(async (entry) => {
       const path = localPathFromImportUrl(entry.src, dirname(sourcePath));
-      return { media: entry, path, readable: path !== null && (await checkReadable(path)).readable };
+      if (path !== null && (await checkReadable(path)).readable) return { media: entry, path, readable: true };
+      for (const written of entry.filePaths ?? []) {
+        const other = localPathFromImportUrl(written, dirname(sourcePath));
+        if (other !== null && (await checkReadable(other)).readable) return { media: entry, path: other, readable: true };
+      }
+      return { media: entry, path, readable: false };
     }),
   );
   const missing = said.filter((entry) => !entry.readable);

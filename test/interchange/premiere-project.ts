@@ -78,6 +78,8 @@ export const opacity = (list: PremiereObjectList, percent: string) => component(
 
 export interface MediaSpec {
   path: string;
+  /** The path relative to the project file, as Premiere writes it beside the absolute one (the file name by default). */
+  relativePath?: string;
   seconds: number;
   width: number;
   height: number;
@@ -89,8 +91,8 @@ export function media(list: PremiereObjectList, spec: MediaSpec): { video: Ref; 
   const duration = Math.round(spec.seconds * TICKS);
   const videoStream = list.add('VideoStream', `<FrameRate>${NTSC_FRAME}</FrameRate><Duration>${duration}</Duration><FrameRect>0,0,${spec.width},${spec.height}</FrameRect><PixelAspectRatio>1:1</PixelAspectRatio>`);
   const audioStream = spec.audio ? list.add('AudioStream', `<Duration>${duration}</Duration><NumChannels>2</NumChannels><SampleRate>48000</SampleRate>`) : undefined;
-  const name = spec.path.split('/').at(-1)!;
-  const file = list.add('Media', `<RelativePath>${escape(name)}</RelativePath><FilePath>${escape(spec.path)}</FilePath><ActualMediaFilePath>${escape(spec.path)}</ActualMediaFilePath><Title>${escape(name)}</Title>${ref('VideoStream', videoStream)}${audioStream === undefined ? '' : ref('AudioStream', audioStream)}<ImplementationID>1fa18bfa-255c-44b1-ad73-56bcd99fceaf</ImplementationID>`, { uid: true });
+  const name = spec.path.split(/[\\/]/).at(-1)!;
+  const file = list.add('Media', `<RelativePath>${escape(spec.relativePath ?? name)}</RelativePath><FilePath>${escape(spec.path)}</FilePath><ActualMediaFilePath>${escape(spec.path)}</ActualMediaFilePath><Title>${escape(name)}</Title>${ref('VideoStream', videoStream)}${audioStream === undefined ? '' : ref('AudioStream', audioStream)}<ImplementationID>1fa18bfa-255c-44b1-ad73-56bcd99fceaf</ImplementationID>`, { uid: true });
   const video = list.add('VideoMediaSource', `<MediaSource Version="4">${ref('Media', file)}</MediaSource><OriginalDuration>${duration}</OriginalDuration>`);
   const audio = list.add('AudioMediaSource', `<MediaSource Version="4">${ref('Media', file)}</MediaSource><OriginalDuration>${duration}</OriginalDuration>`);
   const master = list.add('MasterClip', `<Name>${escape(name)}</Name>`, { uid: true });

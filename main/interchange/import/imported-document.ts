@@ -17,6 +17,8 @@ export interface ImportedMedia {
   name: string;
   /** The media reference as written (a URL or a path). */
   src: string;
+  /** Further places the file has been written at, tried in order when `src` names no readable file. */
+  filePaths?: string[];
   /** Seconds of the media's own time at its first frame (its timecode). */
   start: number;
   duration: number;

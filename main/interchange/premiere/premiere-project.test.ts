@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -163,6 +163,34 @@ describe('reading a Premiere Pro project', () => {
     ['compressed data that unpacks past the budget', () => gzipSync(Buffer.alloc(257 * 1024 * 1024, 0x20), { level: 9 }), 'unpacks to more than 256 MB'],
   ])('refuses %s', async (_case, bytes, message) => {
     await expect(imported('Refused.prproj', Buffer.from(bytes()))).rejects.toThrow(message);
+  });
+});
+
+describe('finding a Premiere project’s media', () => {
+  it.each([
+    ['written on Windows, the media in a folder beside the project’s', 'C:\\Users\\Mei\\Videos\\素材 Media\\harbour 港口 🌊.mp4', '..\\素材 Media\\harbour 港口 🌊.mp4'],
+    ['moved from another Mac, the media in a folder beside the project’s', '/Volumes/Shoot/素材 Media/harbour 港口 🌊.mp4', '../素材 Media/harbour 港口 🌊.mp4'],
+  ])('finds a file %s by the path relative to the project file', async (_case, written, relativePath) => {
+    const moved = join(folder, 'moved');
+    await mkdir(join(moved, '素材 Media'), { recursive: true });
+    await mkdir(join(moved, 'Project 项目'), { recursive: true });
+    await writeFile(join(moved, '素材 Media', 'harbour 港口 🌊.mp4'), 'not really a movie');
+    const list = new PremiereObjectList();
+    const harbour = media(list, { path: written, relativePath, seconds: 3, width: 1920, height: 1080, audio: false });
+    sequence(list, 'Moved', { width: 1920, height: 1080 }, { video: [[clipItem(list, 'video', { name: 'Harbour', start: 0, end: 90, source: harbour.video })]], audio: [] });
+    const path = join(moved, 'Project 项目', 'Moved.prproj');
+    await writeFile(path, list.write());
+    const { project, receipt } = await readPremiereProjectFile(path);
+    expect(receipt.missingMedia).toEqual([]);
+    expect(Object.values(project.assets).find((asset) => asset.type === 'video')).toMatchObject({ path: join(moved, '素材 Media', 'harbour 港口 🌊.mp4') });
+  });
+
+  it('names a file found at none of the places the project gives as missing, under its absolute path', async () => {
+    const list = new PremiereObjectList();
+    const gone = media(list, { path: '/Volumes/Shoot/gone 🌫.mp4', relativePath: '../../../../../../nowhere/gone 🌫.mp4', seconds: 3, width: 1920, height: 1080, audio: false });
+    sequence(list, 'Gone', { width: 1920, height: 1080 }, { video: [[clipItem(list, 'video', { name: 'Gone', start: 0, end: 90, source: gone.video })]], audio: [] });
+    const { receipt } = await imported('Gone.prproj', list.write());
+    expect(receipt.missingMedia).toEqual([{ name: 'gone 🌫.mp4', path: '/Volumes/Shoot/gone 🌫.mp4' }]);
   });
 });
 

@@ -66,6 +66,13 @@ export function sequenceFormat(sequence: XmlElement, objects: PremiereObjects): 
   return { fps: frameTicks !== undefined && frameTicks > 0 ? TICKS_PER_SECOND / frameTicks : 30, ...size };
 }
 
+/** A path Premiere wrote relative to the project file (with either slash) as a reference beside it; an absolute path or a URL as written. */
+function relativeUrl(path: string): string {
+  const slashed = path.replace(/\\/g, '/');
+  if (slashed.startsWith('/') || /^[a-z]+:/i.test(slashed)) return path;
+  return `file://./${slashed.replace(/^\.\//, '').split('/').map(encodeURIComponent).join('/')}`;
+}
+
 /** The media a clip's source plays, read once per media object. */
 function mediaOf(source: XmlElement, context: PremiereContext): ImportedMedia | undefined {
   const media = context.objects.follow(childOf(source, 'MediaSource'), 'Media');
@@ -73,8 +80,12 @@ function mediaOf(source: XmlElement, context: PremiereContext): ImportedMedia | 
   if (media === undefined || id === undefined) return undefined;
   const known = context.media.get(id);
   if (known !== undefined) return known;
-  const path = textAt(media, 'ActualMediaFilePath') || textAt(media, 'FilePath') || textAt(media, 'RelativePath') || '';
+  const relative = childrenOf(media, 'RelativePath').map((element) => element.text.trim()).filter((text) => text !== '');
+  const path = textAt(media, 'ActualMediaFilePath') || textAt(media, 'FilePath') || relative[0] || '';
   if (path === '') return undefined;
+  const src = path === relative[0] ? relativeUrl(path) : path;
+  const written = [...relative.map(relativeUrl), textAt(media, 'FilePath') ?? '', textAt(media, 'ActualMediaFilePath') ?? ''];
+  const filePaths = [...new Set(written)].filter((entry) => entry !== '' && entry !== src);
   const video = context.objects.follow(media, 'VideoStream');
   const audio = context.objects.follow(media, 'AudioStream');
   const frameTicks = ticksAt(video, 'FrameRate');
@@ -84,7 +95,8 @@ function mediaOf(source: XmlElement, context: PremiereContext): ImportedMedia | 
   const read: ImportedMedia = {
     id,
     name,
-    src: path,
+    src,
+    ...(filePaths.length === 0 ? {} : { filePaths }),
     start: 0,
     duration: Math.max(seconds(video), seconds(audio)),
     hasVideo: video !== undefined,
