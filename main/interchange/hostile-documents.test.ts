@@ -1,9 +1,14 @@
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
+import { readPremiereProjectFile } from '#main/interchange/premiere/premiere-project';
+import { readResolveProjectFile } from '#main/interchange/resolve/resolve-project';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
+import { writeStoredZip } from '#common/writing/formats/docx/stored-zip';
+import { drpFile } from '#test/interchange/resolve-project';
 
 // Documents made to hurt a reader are refused with a sentence before anything is made of them:
 // entities that multiply, entities that read other files or addresses, nesting deeper than any
@@ -57,3 +62,53 @@ describe.each(FORMATS)('a hostile $label document', ({ extension, root, read, ma
     await expect(read(path)).rejects.toMatchObject({ code: 'input-too-large', message: 'The project file is larger than 64 MB.' });
   });
 });
+
+// A Premiere project is its XML gzip-compressed; a Resolve project a ZIP archive of XML documents.
+const PROJECT_FORMATS = [
+  { label: 'Premiere Pro', extension: 'prproj', root: 'PremiereData', wrap: (xml: string) => gzipSync(xml), read: readPremiereProjectFile, refused: { code: 'invalid-premiere', message: 'Malformed Premiere project XML' } },
+  { label: 'DaVinci Resolve', extension: 'drp', root: 'SM_Project', wrap: (xml: string) => drpFile({ 'SeqContainer/Hostile 敌意.xml': xml }), read: readResolveProjectFile, refused: { code: 'invalid-xml', message: 'SeqContainer/Hostile 敌意.xml in the DaVinci Resolve project is not well-formed XML.' } },
+];
+
+describe.each(PROJECT_FORMATS)('a hostile $label project', ({ extension, root, wrap, read, refused }) => {
+  it.each([
+    ['entities that multiply (billion laughs)', () => BILLION_LAUGHS(root)],
+    ['an external entity naming a private file', () => `<!DOCTYPE ${root} [<!ENTITY file SYSTEM "file://${secret}">]><${root}>&file;</${root}>`],
+    ['a reference to an entity of an outside document type', () => `<!DOCTYPE ${root} SYSTEM "http://127.0.0.1:9/evil.dtd"><${root}><Name>&file;</Name></${root}>`],
+    ['100,000 levels of nesting', () => `<${root}>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</${root}>`],
+  ])('is refused: %s', async (_case, text) => {
+    const path = join(folder, `hostile.${extension}`);
+    await writeFile(path, wrap(text()));
+    const error = await read(path).catch((caught: unknown) => caught);
+    expect(error).toMatchObject(refused);
+    expect((error as Error).message).not.toContain('private file');
+  });
+
+  it('is refused at 200 MB before a byte of it is read', async () => {
+    const path = join(folder, `huge.${extension}`);
+    await writeFile(path, '');
+    await truncate(path, 200 * 1024 * 1024);
+    await expect(read(path)).rejects.toMatchObject({ code: 'input-too-large', message: 'The project file is larger than 64 MB.' });
+  });
+});
+
+describe('a hostile DaVinci Resolve archive', () => {
+  it.each([
+    ['a document named to climb out of the archive', drpFile({ '../../escape.xml': '<SM_Project/>' }), 'The DaVinci Resolve project archive is damaged.'],
+    ['a document named by an absolute path', drpFile({ '/etc/escape.xml': '<SM_Project/>' }), 'The DaVinci Resolve project archive is damaged.'],
+    ['a document whose size is not the one its header gives', lyingSize(drpFile({ 'project.xml': `<SM_Project>${' '.repeat(4096)}</SM_Project>` })), 'The DaVinci Resolve project archive is damaged.'],
+    ['a document that is not UTF-8', Buffer.from(writeStoredZip([['project.xml', Uint8Array.from([...Buffer.from('<SM_Project>'), 0xff, 0xfe, ...Buffer.from('</SM_Project>')])]])), 'project.xml in the DaVinci Resolve project is not UTF-8 text.'],
+  ])('is refused: %s', async (_case, bytes, message) => {
+    const path = join(folder, 'hostile archive.drp');
+    await writeFile(path, bytes);
+    await expect(readResolveProjectFile(path)).rejects.toThrow(message);
+  });
+});
+
+/** A stored ZIP whose first entry's local and central headers say it unpacks to less than it holds. */
+function lyingSize(zip: Buffer): Buffer {
+  const bytes = Buffer.from(zip);
+  bytes.writeUInt32LE(16, 22);
+  const central = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  bytes.writeUInt32LE(16, central + 24);
+  return bytes;
+}

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,6 +101,18 @@ describe('reading a DaVinci Resolve project', () => {
     expect(receipt.missingMedia).toEqual([]);
     await rm(join(archive, 'media.dat'));
     await expect(readResolveProjectFile(archive)).rejects.toThrow('Resolve archive is missing media.dat');
+  });
+
+  it('takes no archived copy that is a link, even to a file that is there', async () => {
+    const archive = join(folder, 'Linked.dra');
+    await mkdir(join(archive, 'MediaFiles', 'Shoot'), { recursive: true });
+    await writeFile(join(folder, 'private 私密.txt'), 'the words of a private file');
+    await symlink(join(folder, 'private 私密.txt'), join(archive, 'MediaFiles', 'Shoot', 'linked 🔗.mov'));
+    await writeFile(join(archive, 'Linked.drp'), project({ mediaPath: 'D:\\Shoot\\linked 🔗.mov' }));
+    await writeFile(join(archive, 'media.dat'), mediaManifest([['D:\\Shoot\\linked 🔗.mov', 'Shoot']]));
+    const { project: read, receipt } = await readResolveProjectFile(archive);
+    expect(Object.values(read.assets).filter((asset) => asset.type === 'video').map((asset) => asset.path)).toEqual([undefined]);
+    expect(receipt.missingMedia.map((entry) => entry.path)).toEqual(['D:\\Shoot\\linked 🔗.mov']);
   });
 
   it.each([
