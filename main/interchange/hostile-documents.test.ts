@@ -27,9 +27,13 @@ const BILLION_LAUGHS = (root: string) => `<?xml version="1.0"?>
 ]>
 <${root}><name>&lol9;</name></${root}>`;
 
+// The XML interchange files are read as they are; a Premiere project is its XML gzip-compressed;
+// a Resolve project a ZIP archive of XML documents. Each refuses in its own words.
 const FORMATS = [
-  { label: 'Final Cut Pro 7 XML', extension: 'xml', root: 'xmeml', read: readXmemlProject, malformed: 'Malformed XMEML document' },
-  { label: 'FCPXML', extension: 'fcpxml', root: 'fcpxml', read: readFcpxmlProject, malformed: 'Malformed FCPXML document' },
+  { label: 'Final Cut Pro 7 XML', extension: 'xml', root: 'xmeml', wrap: (xml: string) => xml, read: readXmemlProject, refusal: (detail: string, whole: boolean) => ({ code: 'invalid-xml', message: whole ? detail : `Malformed XMEML document: ${detail}` }) },
+  { label: 'FCPXML', extension: 'fcpxml', root: 'fcpxml', wrap: (xml: string) => xml, read: readFcpxmlProject, refusal: (detail: string, whole: boolean) => ({ code: 'invalid-xml', message: whole ? detail : `Malformed FCPXML document: ${detail}` }) },
+  { label: 'Premiere Pro', extension: 'prproj', root: 'PremiereData', wrap: (xml: string) => gzipSync(xml), read: readPremiereProjectFile, refusal: () => ({ code: 'invalid-premiere', message: 'Malformed Premiere project XML' }) },
+  { label: 'DaVinci Resolve', extension: 'drp', root: 'SM_Project', wrap: (xml: string) => drpFile({ 'SeqContainer/Hostile 敌意.xml': xml }), read: readResolveProjectFile, refusal: () => ({ code: 'invalid-xml', message: 'SeqContainer/Hostile 敌意.xml in the DaVinci Resolve project is not well-formed XML.' }) },
 ];
 
 beforeAll(async () => {
@@ -39,17 +43,18 @@ beforeAll(async () => {
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-describe.each(FORMATS)('a hostile $label document', ({ extension, root, read, malformed }) => {
+describe.each(FORMATS)('a hostile $label document', ({ extension, root, wrap, read, refusal }) => {
   it.each([
-    ['entities that multiply (billion laughs)', () => BILLION_LAUGHS(root), `${malformed}: internal DTD subsets are unsupported.`],
-    ['an external entity naming a private file', () => `<!DOCTYPE ${root} [<!ENTITY file SYSTEM "file://${secret}">]><${root}>&file;</${root}>`, `${malformed}: internal DTD subsets are unsupported.`],
-    ['a reference to an entity of an outside document type', () => `<!DOCTYPE ${root} SYSTEM "http://127.0.0.1:9/evil.dtd"><${root}><name>&file;</name></${root}>`, 'is not one of the five XML defines.'],
-    ['100,000 levels of nesting', () => `<${root}>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</${root}>`, `${malformed}: element nesting is too deep.`],
-  ])('is refused: %s', async (_case, text, message) => {
+    ['entities that multiply (billion laughs)', () => BILLION_LAUGHS(root), 'internal DTD subsets are unsupported.', false],
+    ['an external entity naming a private file', () => `<!DOCTYPE ${root} [<!ENTITY file SYSTEM "file://${secret}">]><${root}>&file;</${root}>`, 'internal DTD subsets are unsupported.', false],
+    ['a reference to an entity of an outside document type', () => `<!DOCTYPE ${root} SYSTEM "http://127.0.0.1:9/evil.dtd"><${root}><name>&file;</name></${root}>`, 'is not one of the five XML defines.', true],
+    ['100,000 levels of nesting', () => `<${root}>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</${root}>`, 'element nesting is too deep.', false],
+  ])('is refused: %s', async (_case, text, detail, whole) => {
     const path = join(folder, `hostile.${extension}`);
-    await writeFile(path, text());
+    await writeFile(path, wrap(text()));
     const error = await read(path).catch((caught: unknown) => caught);
-    expect(error).toMatchObject({ code: 'invalid-xml' });
+    const { code, message } = refusal(detail, whole);
+    expect(error).toMatchObject({ code });
     expect((error as Error).message).toContain(message);
     expect((error as Error).message).not.toContain('private file');
   });
@@ -58,34 +63,6 @@ describe.each(FORMATS)('a hostile $label document', ({ extension, root, read, ma
     const path = join(folder, `huge.${extension}`);
     await writeFile(path, '');
     // A sparse file: the size is what a reader sees first.
-    await truncate(path, 200 * 1024 * 1024);
-    await expect(read(path)).rejects.toMatchObject({ code: 'input-too-large', message: 'The project file is larger than 64 MB.' });
-  });
-});
-
-// A Premiere project is its XML gzip-compressed; a Resolve project a ZIP archive of XML documents.
-const PROJECT_FORMATS = [
-  { label: 'Premiere Pro', extension: 'prproj', root: 'PremiereData', wrap: (xml: string) => gzipSync(xml), read: readPremiereProjectFile, refused: { code: 'invalid-premiere', message: 'Malformed Premiere project XML' } },
-  { label: 'DaVinci Resolve', extension: 'drp', root: 'SM_Project', wrap: (xml: string) => drpFile({ 'SeqContainer/Hostile 敌意.xml': xml }), read: readResolveProjectFile, refused: { code: 'invalid-xml', message: 'SeqContainer/Hostile 敌意.xml in the DaVinci Resolve project is not well-formed XML.' } },
-];
-
-describe.each(PROJECT_FORMATS)('a hostile $label project', ({ extension, root, wrap, read, refused }) => {
-  it.each([
-    ['entities that multiply (billion laughs)', () => BILLION_LAUGHS(root)],
-    ['an external entity naming a private file', () => `<!DOCTYPE ${root} [<!ENTITY file SYSTEM "file://${secret}">]><${root}>&file;</${root}>`],
-    ['a reference to an entity of an outside document type', () => `<!DOCTYPE ${root} SYSTEM "http://127.0.0.1:9/evil.dtd"><${root}><Name>&file;</Name></${root}>`],
-    ['100,000 levels of nesting', () => `<${root}>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</${root}>`],
-  ])('is refused: %s', async (_case, text) => {
-    const path = join(folder, `hostile.${extension}`);
-    await writeFile(path, wrap(text()));
-    const error = await read(path).catch((caught: unknown) => caught);
-    expect(error).toMatchObject(refused);
-    expect((error as Error).message).not.toContain('private file');
-  });
-
-  it('is refused at 200 MB before a byte of it is read', async () => {
-    const path = join(folder, `huge.${extension}`);
-    await writeFile(path, '');
     await truncate(path, 200 * 1024 * 1024);
     await expect(read(path)).rejects.toMatchObject({ code: 'input-too-large', message: 'The project file is larger than 64 MB.' });
   });
