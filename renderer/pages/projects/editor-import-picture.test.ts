@@ -81,7 +81,8 @@ const turnedDocument = (clipUrl: string) => `<?xml version="1.0" encoding="UTF-8
 /**
  * A Premiere project of two 1080p sequences: the grey clip at half size in the top-left quarter
  * through a Lumetri look LUT the project carries (red taken out: teal); over it the sequence
- * "Inset", which holds the red clip at half size in the bottom-right quarter at 50 % opacity;
+ * "Inset", which holds the red clip at half size in the bottom-right quarter at 50 % opacity, its
+ * left half cropped away;
  * and a yellow title in the middle.
  */
 function premiereDocument(greyPath: string, redPath: string): Buffer {
@@ -94,7 +95,9 @@ function premiereDocument(greyPath: string, redPath: string): Buffer {
     { name: 'Look', index: 24, text: 'No Red.cube' },
     { name: 'LUT Store', index: 98, payload: { base64: lutStore(key, 17, (_r, g, b) => [0, g, b]), hash: 'store' } },
   ]);
-  const inset = clipItem(list, 'video', { name: 'Red inset', start: 0, end: 90, source: red.video, components: [motion(list, { position: '0.75:0.75', scale: '50.' }), opacity(list, '50.')] });
+  // Its left half cropped away: red only from x 1440.
+  const crop = component(list, 'AE.ADBE AECrop', 'Crop', [{ name: 'Left', value: '50.' }, { name: 'Top', value: '0.' }, { name: 'Right', value: '0.' }, { name: 'Bottom', value: '0.' }, { name: 'Zoom', value: 'false' }]);
+  const inset = clipItem(list, 'video', { name: 'Red inset', start: 0, end: 90, source: red.video, components: [motion(list, { position: '0.75:0.75', scale: '50.' }), opacity(list, '50.'), crop] });
   const nested = sequence(list, 'Inset', { width: 1920, height: 1080 }, { video: [[inset]], audio: [[]] });
   const picture = clipItem(list, 'video', { name: 'Grey 灰', start: 0, end: 90, source: grey.video, master: grey.master, components: [motion(list, { position: '0.25:0.25', scale: '50.' }), lumetri] });
   const sound = clipItem(list, 'audio', { name: 'Grey 灰', start: 0, end: 90, source: grey.audio, master: grey.master });
@@ -163,10 +166,10 @@ function brightest(picture: Picture): number {
 /** The colour at a point of a 1920×1080 frame, in the viewer's picture. */
 const atFrame = (picture: Picture, x: number, y: number) => picture.at(Math.round((x / 1920) * (picture.width - 1)), Math.round((y / 1080) * (picture.height - 1)));
 
-/** The first frame of the Premiere project: teal top-left, the red inset at half opacity bottom-right, black elsewhere, the yellow title across the middle. */
+/** The first frame of the Premiere project: teal top-left, the red inset's right half at half opacity bottom-right, black elsewhere, the yellow title across the middle. */
 function expectPremierePicture(picture: Picture): void {
-  const [teal, inset, right, left] = [atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270), atFrame(picture, 480, 810)];
-  expect({ teal: closeColor(teal, [0, 128, 128], 40), right: closeColor(right, [0, 0, 0], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, right: true, left: true });
+  const [teal, inset, cropped, right, left] = [atFrame(picture, 480, 270), atFrame(picture, 1680, 810), atFrame(picture, 1200, 810), atFrame(picture, 1440, 270), atFrame(picture, 480, 810)];
+  expect({ teal: closeColor(teal, [0, 128, 128], 40), cropped: closeColor(cropped, [0, 0, 0], 24), right: closeColor(right, [0, 0, 0], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, cropped: true, right: true, left: true });
   // Red at half opacity over black: well short of full red, no green or blue.
   expect(inset[0]).toBeGreaterThan(90);
   expect(inset[0]).toBeLessThan(200);
