@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { FieldReader, readValueMap, ResolveGradeRecord } from '#main/interchange/resolve/resolve-fields';
@@ -83,11 +84,25 @@ describe('reading a DaVinci Resolve project', () => {
     ['a zoom whose length runs past its end', { zoom: hex(Uint8Array.from([0x1a, 0xff, 0xff, 0xff, 0xff, 0x0f, 1, 2])) }, { feature: 'clip-settings', fidelity: 'dropped', count: 2, examples: ['Harbour 港口: ZoomX', 'Harbour 港口: ZoomY'] }],
     ['a grade whose integer runs to eleven bytes', { body: hex(Uint8Array.from([128, 0x08, ...Array.from({ length: 10 }, () => 0xff), 0x01])) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
     ['a grade body of another kind', { body: '82' + gradeBody(SERIAL, [[1, 2]], 1, 2).slice(2) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
+    ['a grade whose message length runs past its end', { body: hex(Uint8Array.from([128, 0x0a, 0xff, 0xff, 0xff, 0xff, 0x0f, 0x08, 0x01])) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
+    ['a grade of 3,000 fields', { body: hex(Uint8Array.from([128, ...Array.from({ length: 3000 }, () => [0x08, 0x01]).flat()])) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
+    ['a compressed grade that inflates past a mebibyte', { body: hex(Uint8Array.from([129, ...deflateSync(Buffer.alloc(2 * 1024 * 1024, 0x08))])) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
+    ['a compressed grade that is not zlib', { body: hex(Uint8Array.from([129, 0x00, 0x01, 0x02, 0x03])) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
   ])('refuses %s, names the clip, and keeps the rest', async (_case, overrides, entry) => {
     const result = await imported('Damaged.drp', project(overrides));
     expect(result.receipt.report).toContainEqual(entry);
     expect(trackRows(result.project, Object.values(result.project.timelines)[0]!)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
     expect(pictureOf(result).transform.width).toBeGreaterThan(1);
+  });
+
+  it('names a LUT its grade uses that is nowhere to be found, and keeps the rest of the grade', async () => {
+    await mkdir(join(folder, 'No LUT 无'), { recursive: true });
+    const path = join(folder, 'No LUT 无', 'Market.drp');
+    await writeFile(path, project());
+    const result = await readResolveProjectFile(path);
+    expect(result.receipt.report).toContainEqual({ feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Kodak 2383.cube'] });
+    expect(Object.values(result.project.assets).filter((asset) => asset.type === 'lut')).toEqual([]);
+    expect(pictureOf(result).colorGrade.corrections[0]).toMatchObject({ gain_r: expect.closeTo(1.2, 5) });
   });
 
   it('reads a project archive, its media from the archive’s own copies', async () => {
