@@ -49,6 +49,35 @@ function project(overrides: { zoom?: string; opacity?: string; body?: string; me
   return drpFile({ 'project.xml': '<?xml version="1.0"?>\n<SM_Project><ProjectName>Market</ProjectName></SM_Project>', 'SeqContainer/s1.xml': timeline, 'MediaPool/Master/MpFolder.xml': pool });
 }
 
+interface Nesting {
+  rate?: number;
+  resolution?: string;
+  videoTracks?: number;
+  start?: number;
+  effects?: string;
+  timemap?: string;
+  subtitles?: boolean;
+}
+
+/** A 1080p timeline at 24 fps whose picture and sound play a compound clip: a sequence holding the harbour clip once on a video and an audio track. */
+function compoundProject(nesting: Nesting): Buffer {
+  const inner = (tag: string) => `<Element><${tag} DbId="i-${tag}"><Name>harbour</Name><Start>${nesting.start ?? 0}</Start><Duration>480</Duration><MediaStartTime>0</MediaStartTime><MediaRef>m1</MediaRef><Flags>0</Flags>
+    <MediaTimemapBA>${nesting.timemap ?? '0000000100000000'}</MediaTimemapBA><MediaFrameRate>24</MediaFrameRate>${nesting.effects === undefined ? '' : `<EffectFiltersBA>${nesting.effects}</EffectFiltersBA>`}<pLmVerTable/><CompositionTable/></${tag}></Element>`;
+  const track = (tag: string) => `<Element><Sm2TiTrack><Flags>0</Flags><LayersVec/><FusionCompHolderItems/><Items>${inner(tag)}</Items></Sm2TiTrack></Element>`;
+  const subtitles = nesting.subtitles === true ? `<SubtitleTrackVec><Element><Sm2TiTrack><Items><Element><Sm2TiSubtitleClip DbId="st1"/></Element></Items></Sm2TiTrack></Element></SubtitleTrackVec>` : '';
+  const nested = `<Sm2MpCompoundClip DbId="cc1"><Name>Compound 复合</Name><Sequence><Sm2Sequence DbId="n1"><FrameRate>${nesting.rate ?? 24}</FrameRate><Resolution>${nesting.resolution ?? resolutionHex(1920, 1080)}</Resolution><MediaExtents>0</MediaExtents><OutputAudioGain>0</OutputAudioGain>
+    <VideoTrackVec>${Array.from({ length: nesting.videoTracks ?? 1 }, () => track('Sm2TiVideoClip')).join('')}</VideoTrackVec><AudioTrackVec>${track('Sm2TiAudioClip')}</AudioTrackVec>${subtitles}</Sm2Sequence></Sequence></Sm2MpCompoundClip>`;
+  // A second of the harbour itself before the compound clip.
+  const before = `<Sm2TiVideoClip DbId="b1"><Name>Harbour</Name><Start>0</Start><Duration>24</Duration><MediaStartTime>0</MediaStartTime><MediaRef>m1</MediaRef></Sm2TiVideoClip>`;
+  const outer = (tag: string) => `<${tag} DbId="o-${tag}"><Name>Compound 复合</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>12</MediaStartTime><MediaRef>n1</MediaRef></${tag}>`;
+  const timeline = `<SM_SeqContainer DbId="s1"><Timeline><Sm2Timeline DbId="t1"><Name>Compound</Name><Sequence><Sm2Sequence DbId="q1"><FrameRate>24</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
+  <VideoTrackVec><Element><Sm2TiTrack><Items><Element>${before}</Element><Element>${outer('Sm2TiVideoClip')}</Element></Items></Sm2TiTrack></Element></VideoTrackVec>
+  <AudioTrackVec><Element><Sm2TiTrack><Items><Element>${outer('Sm2TiAudioClip')}</Element></Items></Sm2TiTrack></Element></AudioTrackVec></Sm2Sequence></Sequence></Sm2Timeline></Timeline></SM_SeqContainer>`;
+  const fields = valueMap([['MediaFilePath', join(folder, 'media', 'harbour.mov')], ['FrameRate', 24], ['Duration', 480n]]);
+  const pool = `<SM_MediaPool><Sm2MpFolder><Name>Master</Name><Clips><Sm2MpVideoClip DbId="m1"><Name>harbour.mov</Name><FieldsBlob>${fields.toString('hex')}</FieldsBlob><Resolution>${resolutionHex(1920, 1080)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip>${nested}</Clips></Sm2MpFolder></SM_MediaPool>`;
+  return drpFile({ 'SeqContainer/s1.xml': timeline, 'MediaPool/Master/MpFolder.xml': pool });
+}
+
 async function imported(name: string, bytes: Buffer) {
   const path = join(folder, name);
   await writeFile(path, bytes);
@@ -103,6 +132,28 @@ describe('reading a DaVinci Resolve project', () => {
     expect(result.receipt.report).toContainEqual({ feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Kodak 2383.cube'] });
     expect(Object.values(result.project.assets).filter((asset) => asset.type === 'lut')).toEqual([]);
     expect(pictureOf(result).colorGrade.corrections[0]).toMatchObject({ gain_r: expect.closeTo(1.2, 5) });
+  });
+
+  it.each([
+    ['a plain one-clip compound clip', {}, ['mapped', 'mapped']],
+    ['one at another rate', { rate: 25 }, ['dropped', 'dropped']],
+    ['one of another size', { resolution: resolutionHex(1280, 720) }, ['dropped', 'dropped']],
+    ['one whose clip starts later', { start: 10 }, ['dropped', 'dropped']],
+    ['one whose clip has its own effects', { effects: '0a00' }, ['dropped', 'dropped']],
+    ['one whose clip’s time map does not read', { timemap: 'zz' }, ['dropped', 'dropped']],
+    // Pictures on two tracks, or subtitles, are more than one clip; its sound still is one.
+    ['one of two video tracks', { videoTracks: 2 }, ['dropped', 'mapped']],
+    ['one with subtitles', { subtitles: true }, ['dropped', 'mapped']],
+  ] as const)('takes %s as its one clip only when it does nothing to it', async (_case, nesting, [picture, sound]) => {
+    const result = await imported('Compound.drp', compoundProject(nesting));
+    const compound = result.receipt.report.filter((entry) => entry.feature === 'compound-clips').map((entry) => [entry.fidelity, entry.count]);
+    expect(compound).toEqual(picture === sound ? [[picture, 2]] : [[picture, 1], [sound, 1]]);
+    const rows = trackRows(result.project, Object.values(result.project.timelines)[0]!);
+    const harbour = ['video', 'Harbour', 0, 24, 0];
+    expect(rows).toEqual({
+      V1: [harbour, ...(picture === 'mapped' ? [['video', 'Compound 复合', 24, 96, 12]] : [])],
+      ...(sound === 'mapped' ? { A1: [['audio', 'Compound 复合', 24, 96, 12]] } : {}),
+    });
   });
 
   it('reads a project archive, its media from the archive’s own copies', async () => {

@@ -3,7 +3,7 @@
 // length in frames, resolution, the first three also in the typed values of a `FieldsBlob`) and timelines (`Sm2Timeline` with its `Sm2Sequence`: frame rate,
 // resolution, `VideoTrackVec` and `AudioTrackVec` of tracks whose items are `Sm2TiVideoClip` and
 // `Sm2TiAudioClip`: start and length in timeline frames, the first source frame, the media pool
-// clip, the animated zoom, pan, tilt, rotation and opacity, and the grade). Values that are bytes
+// clip (or the sequence a compound clip plays), the animated zoom, pan, tilt, rotation and opacity, and the grade). Values that are bytes
 // are hexadecimal text; one that does not read is left out and named, the rest of the clip kept.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { archivedProject, mapArchiveMedia } from '#main/interchange/resolve/reso
 import { resolveDocuments } from '#main/interchange/resolve/resolve-documents';
 import { FieldReader, readValueMap, ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
 import { hexBytes, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
+import { simpleNestedClip } from '#main/interchange/resolve/resolve-nested';
 import { attribute, childOf, childrenOf, descendantsOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
 import { parseXml } from '#main/interchange/xml/xml-reader';
 import type { ImportReport } from '#common/interchange/import-receipt';
@@ -88,6 +89,8 @@ function poolMedia(documents: readonly XmlElement[]): Map<string, ImportedMedia>
 
 interface TimelineContext {
   media: Map<string, ImportedMedia>;
+  /** The project's sequences by `DbId`, which compound clips play. */
+  sequences: Map<string, XmlElement>;
   report: ImportReport;
   fps: number;
   canvas: { width: number; height: number };
@@ -141,6 +144,21 @@ function colourOf(item: XmlElement, context: TimelineContext, name: string): Imp
   return read.corrections.length === 0 ? undefined : { corrections: read.corrections };
 }
 
+/** The media a timeline item plays: its media pool clip, or the one clip of the plain compound clip it plays; told when there is none. */
+function mediaOf(item: XmlElement, kind: 'video' | 'audio', context: TimelineContext, name: string): ImportedMedia | undefined {
+  const reference = textAt(item, 'MediaRef') ?? '';
+  const pooled = context.media.get(reference);
+  const nested = context.sequences.get(reference);
+  if (pooled !== undefined || nested === undefined) {
+    if (pooled === undefined) context.report.note('clip-media', 'dropped', name);
+    return pooled;
+  }
+  const inner = simpleNestedClip(nested, kind, { fps: context.fps, ...context.canvas });
+  const media = inner === undefined ? undefined : context.media.get(textAt(inner, 'MediaRef') ?? '');
+  context.report.note('compound-clips', media === undefined ? 'dropped' : 'mapped', name);
+  return media;
+}
+
 function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps' | 'canvas'>): ImportedTimeline {
   const sequence = childOf(childOf(timeline, 'Sequence') ?? timeline, 'Sm2Sequence') ?? timeline;
   const written = numberAt(sequence, 'FrameRate');
@@ -158,15 +176,12 @@ function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps'
         const name = textAt(item, 'Name') || (kind === 'video' ? 'Video clip' : 'Audio clip');
         const start = numberAt(item, 'Start');
         const duration = numberAt(item, 'Duration');
-        const media = context.media.get(textAt(item, 'MediaRef') ?? '');
         if (start === undefined || duration === undefined || !(duration > 0) || start < 0) {
           context.report.note('clip-timing', 'dropped', name);
           continue;
         }
-        if (media === undefined) {
-          context.report.note('clip-media', 'dropped', name);
-          continue;
-        }
+        const media = mediaOf(item, kind, full, name);
+        if (media === undefined) continue;
         const sourceFrame = numberAt(item, 'MediaStartTime') ?? 0;
         const placement = kind === 'video' ? placementOf(item, media, sourceFrame, full, name) : undefined;
         const colour = kind === 'video' ? colourOf(item, full, name) : undefined;
@@ -225,7 +240,8 @@ export async function readResolveProjectFile(path: string): Promise<ImportedProj
       if (timelines.length === 0) throw new ImportError('no-sequence', 'The DaVinci Resolve project holds no timeline.');
       const media = poolMedia(roots);
       if (archive !== null) await mapArchiveMedia(archive, media);
-      return { media, timelines: timelines.map((timeline) => readTimeline(timeline, { media, report })), lutFolders: resolveLutFolders() };
+      const sequences = new Map(roots.flatMap((root) => descendantsOf(root, 'Sm2Sequence')).flatMap((sequence) => (attribute(sequence, 'DbId') === undefined ? [] : [[attribute(sequence, 'DbId')!, sequence] as const])));
+      return { media, timelines: timelines.map((timeline) => readTimeline(timeline, { media, sequences, report })), lutFolders: resolveLutFolders() };
     },
   });
 }
