@@ -82,13 +82,15 @@ const turnedDocument = (clipUrl: string) => `<?xml version="1.0" encoding="UTF-8
  * A Premiere project of two 1080p sequences: the grey clip at half size in the top-left quarter
  * through a Lumetri look LUT the project carries (red taken out: teal); over it the sequence
  * "Inset", which holds the red clip at half size in the bottom-right quarter at 50 % opacity, its
- * left half cropped away;
- * and a yellow title in the middle.
+ * left half cropped away; a yellow title in the middle; captions after the first frame. Written on
+ * Windows, the project's folder beside the media's.
  */
-function premiereDocument(greyPath: string, redPath: string): Buffer {
+function premiereDocument(): Buffer {
   const list = new PremiereObjectList();
-  const grey = media(list, { path: greyPath, seconds: 3, width: 1920, height: 1080, audio: true });
-  const red = media(list, { path: redPath, seconds: 3, width: 1920, height: 1080, audio: true });
+  // Written on Windows: the media's paths there, and beside them the paths from the project's folder.
+  const windows = (name: string) => ({ path: `D:\\Shoot\\Media 素材\\${name}`, relativePath: `..\\Media 素材\\${name}` });
+  const grey = media(list, { ...windows('grey 灰.mp4'), seconds: 3, width: 1920, height: 1080, audio: true });
+  const red = media(list, { ...windows('red.mp4'), seconds: 3, width: 1920, height: 1080, audio: true });
   const key = Buffer.from('0f1e2d3c4b5a69788796a5b4c3d2e1f0', 'hex');
   const lumetri = component(list, 'AE.ADBE Lumetri', 'Lumetri Color', [
     { name: 'LUT Keys', index: 1, payload: { base64: Buffer.from(`${key.toString('hex')}\tNo Red.cube\n`).toString('base64'), hash: 'keys' } },
@@ -131,7 +133,8 @@ beforeAll(async () => {
   await mkdir(join(folder, 'LUTs'));
   await writeFile(join(folder, 'LUTs', 'Swap.cube'), SWAP_LUT);
   await writeFile(join(folder, 'Turned red.fcpxml'), turnedDocument(pathToFileURL(red).href));
-  await writeFile(join(folder, 'Harbour 港口.prproj'), premiereDocument(grey, red));
+  await mkdir(join(folder, 'Projects 项目'));
+  await writeFile(join(folder, 'Projects 项目', 'Harbour 港口.prproj'), premiereDocument());
   await writeFile(join(folder, 'Grey grade.drp'), resolveDocument(grey));
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
@@ -224,9 +227,11 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
   it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title, and its captions', async () => {
     const page = running.page();
     await page.locator('[data-open-app-page="projects"]').click();
-    await importFile(page, join(folder, 'Harbour 港口.prproj'), 'premiere-pro');
+    await importFile(page, join(folder, 'Projects 项目', 'Harbour 港口.prproj'), 'premiere-pro');
     const receipt = page.locator('[data-import-receipt-dialog]');
     await receipt.getByText('“Harbour 港口” was imported').waitFor();
+    // The media were found from the project's folder, where Premiere's relative paths lead.
+    expect(await receipt.locator('[data-receipt-section="missing"]').count()).toBe(0);
     // The nested sequence came in flattened, and said so.
     expect((await receipt.locator('[data-receipt-section="approximated"] li').allTextContents()).filter((entry) => entry.startsWith('Nested sequences') && entry.includes('Inset'))).toHaveLength(1);
     await page.screenshot({ path: join(SHOTS, 'imported-premiere-receipt.png') });
