@@ -35,13 +35,13 @@ function lookOf(caption: ImportedCaption | undefined, height: number): Partial<C
   } as Partial<CaptionsItem>;
 }
 
-/** The timeline with the subtitles as its captions, in the first one's look; the same timeline when none lasts a frame. */
-export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], fps: number): MemoryTimeline {
+/** The timeline with the subtitles as its captions, in the first one's look, their track shown unless `hidden`; the same timeline when none lasts a frame. */
+export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], fps: number, hidden = false): MemoryTimeline {
   const cards = captions.map((caption) => cardOf(caption, fps)).filter((card): card is CaptionCard => card !== null);
   if (cards.length === 0) return timeline;
   const item = { ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight) };
   const trackId = randomUUID();
-  const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: true, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
+  const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: !hidden, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
   const lastFrame = Math.max(...cards.map((card) => convertMicrosecondsToFrame(card.end, fps)));
   return foldCaptionsIntoTracks(timeline, { ...withTracks(item, [track]), durationInFrames: Math.max(item.durationInFrames, lastFrame) });
 }

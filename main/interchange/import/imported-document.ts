@@ -233,6 +233,8 @@ export interface ImportedTimeline {
   markers: ImportedMarker[];
   /** Subtitles, which become the timeline's captions. */
   captions?: ImportedCaption[];
+  /** Whether the other editor hid its subtitles' track. */
+  captionsHidden?: boolean;
 }
 
 export interface ImportedDocument {

@@ -109,10 +109,11 @@ function readCaptionTrack(track: XmlElement, context: CaptionContext): CaptionTr
 }
 
 /**
- * The cues of a sequence's first shown caption track with any, from the track groups that are
- * neither its video nor its audio; the timeline holds one caption track, so further ones are said.
+ * The cues of a sequence's first shown caption track with any (else of its first hidden one, kept
+ * hidden), from the track groups that are neither its video nor its audio; the timeline holds one
+ * caption track, so further ones are said.
  */
-export function sequenceCaptions(groups: readonly XmlElement[], context: CaptionContext): ImportedCaption[] {
+export function sequenceCaptions(groups: readonly XmlElement[], context: CaptionContext): { cues: ImportedCaption[]; hidden: boolean } {
   const tracks = groups.flatMap((group) => childrenOf(childOf(childOf(group, 'TrackGroup') ?? group, 'Tracks') ?? group, 'Track'));
   const read = tracks.flatMap((reference) => {
     const object = context.objects.resolve(reference);
@@ -121,5 +122,5 @@ export function sequenceCaptions(groups: readonly XmlElement[], context: Caption
   });
   const shown = read.find((track) => track.enabled) ?? read[0];
   for (const track of read) if (track !== shown) context.report.note('subtitles', 'dropped', track.name || 'Captions');
-  return shown?.cues ?? [];
+  return { cues: shown?.cues ?? [], hidden: shown?.enabled === false };
 }

@@ -250,6 +250,16 @@ describe('reading a Premiere Pro project’s caption tracks', () => {
     expect(receipt.report).toContainEqual(entry);
   });
 
+  it('keeps a caption track hidden in Premiere hidden', async () => {
+    const list = new PremiereObjectList();
+    const harbour = media(list, { path: join(folder, 'media', 'harbour.mp4'), seconds: 10, width: 1920, height: 1080, audio: false });
+    const captions = captionTracks(list, [{ name: 'Hidden 隐藏', muted: true, cues: [{ start: 0, end: 5, blocks: [cueText('Hidden')] }] }]);
+    sequence(list, 'Hidden', { width: 1920, height: 1080 }, { video: [[clipItem(list, 'video', { name: 'Harbour', start: 0, end: 300, source: harbour.video })]], audio: [], captions });
+    const { project } = await importedCues(list.write());
+    const tracks = Object.values(project.timelines)[0]!.captionTracks ?? [];
+    expect(tracks.map((track) => [track.visible, track.items.length])).toEqual([[false, 1]]);
+  });
+
   it('keeps the first shown caption track and names the others left out', async () => {
     const { cues, receipt } = await importedCues(captionedProject([{ start: 0, end: 5, blocks: [cueText('English')] }], [{ name: 'Français', cues: [{ start: 0, end: 5, blocks: [cueText('Français')] }] }]));
     expect(cues).toEqual([['English', 0, 5]]);

@@ -54,7 +54,7 @@ export function readPremiereProject(text: string, report: ImportReport): Premier
       new PremiereSequenceReader(context, timeline).read(sequence, { at: 0, window: null, lane: 0, depth: 0, enabled: true, path: String(index) });
       if (timeline.clips.some((clip) => clip.link !== null)) report.note('clip-links', 'mapped');
       const captions = sequenceCaptions(captionGroups(sequence, context.objects), { objects: context.objects, blocks, report, fps: timeline.fps, height: timeline.height });
-      if (captions.length > 0) timeline.captions = captions;
+      if (captions.cues.length > 0) Object.assign(timeline, { captions: captions.cues, ...(captions.hidden ? { captionsHidden: true } : {}) });
       return timeline;
     },
   };
