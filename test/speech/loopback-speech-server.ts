@@ -161,7 +161,7 @@ export async function startLoopbackSpeechServer(): Promise<LoopbackSpeechServer>
       response.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { message: `No route ${request.method} ${request.url}` } }));
       return;
     }
-    const form = await new Response(body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
     const fields: Record<string, string[]> = {};
     let audio: SentAudio | undefined;
     for (const [name, value] of form.entries()) {
