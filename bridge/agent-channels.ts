@@ -59,6 +59,8 @@ export const agentChannels = Object.freeze({
   chatHistoryUpdated: 'agent:chat-history-updated',
   progressWakeReady: 'agent:progress-wake-ready',
   outsideAgentChanged: 'agent:outside-agent-changed',
+  /** A step of a specialist's task on an asset of the window's project (`SpecialistProgressEvent`). */
+  specialistProgress: 'agent:specialist-progress',
 });
 
 /** The agent id of the built-in agent, as the pages name it when they ask about an agent. */

@@ -15,6 +15,7 @@ import { openPath } from '#platform/desktop/shell-open';
 import { showDesktopNotification } from '#platform/desktop/desktop-notifications';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { TranscriptionEnd } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { agentChannels } from '#bridge/agent-channels';
 import { scheduleChannels } from '#bridge/channel-table';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
@@ -253,8 +254,13 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const hostSkills = deliverHostSkills(options, logDiagnostic);
   const doctorTurns = new DoctorTurns();
   const uploadRelay = new ModelUploadRelay({ profileDirectory: options.paths.profileDirectory, log: logger });
+  const pages = new AgentPages(options.registry);
   const builtIn = new BuiltInTurnRunner({
     uploadRelay,
+    publishSpecialistProgress: (event) => {
+      const pageId = options.projectPageId(event.projectId);
+      if (pageId !== undefined) pages.sendToRenderer(agentChannels.specialistProgress, event, pageId);
+    },
     loadSettings,
     // The SDK's configuration home is made below the profile's agent folder.
     profileRoot: options.paths.profileDirectory,
@@ -283,7 +289,6 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     processes: new SdkProcessRegistry(),
   });
   const executor = new AgentTurnExecutor({ builtIn, memory, logger, readProjectBaseline: async (projectId) => currentState(projectId) });
-  const pages = new AgentPages(options.registry);
   gateway = new AgentGateway({
     progressWakes: wakes,
     chatStore,

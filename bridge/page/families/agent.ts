@@ -45,6 +45,7 @@ export function agentFamilies(transport: BridgeTransport) {
       answerAgentPermission: (input: { projectId: string; chatId: string; permissionId: string; optionId: string }) => transport.invoke(agentChannels.answerAgentPermission, input),
       messageOutsideAgent: (projectId: string, text: string) => transport.invoke(agentChannels.messageOutsideAgent, { projectId, text }),
       onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),
+      onSpecialistProgress: on(agentChannels.specialistProgress),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

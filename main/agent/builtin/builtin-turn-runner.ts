@@ -54,6 +54,7 @@ import { createPathRewriteHook } from '#main/agent/context/path-rewrite-hook';
 import { BUILT_IN_SUBAGENTS, sdkAgentDefinitions, specialistToolName } from '#main/agent/subagents/subagent-definitions';
 import { specialistToolServer, specialistTools } from '#main/agent/subagents/specialist-tools';
 import { DELEGATION_TOOL, TurnDelegations } from '#main/agent/subagents/turn-delegations';
+import type { SpecialistProgressEvent } from '#bridge/specialist-progress-wire';
 
 // The built-in agent's turn: the model route from the settings, then one SDK attempt after
 // another until the retry policy finishes the turn, each attempt in a new SDK session, in the
@@ -87,6 +88,8 @@ export interface BuiltInTurnRunnerOptions {
   backendUrl: string;
   /** The relay that compresses uploads to a Bedrock gateway; without one the SDK asks the gateway itself. */
   uploadRelay?: ModelUploadRelay;
+  /** Tells the project's window a step of a specialist's task. */
+  publishSpecialistProgress?(event: SpecialistProgressEvent): void;
 }
 
 /** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
@@ -313,7 +316,7 @@ export class BuiltInTurnRunner {
       policy,
       ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
     };
-    const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS);
+    const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS, (event) => this.#options.publishSpecialistProgress?.({ projectId: input.projectId, ...event }));
     const read = this.#options.readProjectState;
     if (!read) return { gates, delegations };
     const initial = await Promise.resolve()

@@ -1,15 +1,22 @@
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { SpecialistProgressEvent } from '#bridge/specialist-progress-wire';
 import { errorCode } from '#main/project/fs-errors';
 
 // One delegated specialist task: its folder, the checks its writes pass (inside the folder, no
 // link on the way, the source's size limits, read-only once imported) and its state. Its tool
-// calls run one at a time, so a limit check and the write it allows stay together.
+// calls run one at a time, so a limit check and the write it allows stay together. Each step it
+// takes is told, in words, to whoever follows the task (the project's window).
 
 export const SOURCE_LIMITS = { fileBytes: 262_144, files: 24, totalBytes: 1_048_576 } as const;
 const LIMIT_TEXT = 'Subagent source limit: 256 KiB per file, 24 files and 1 MiB total.';
 
 export type SpecialistTaskState = 'running' | 'paused' | 'completed' | 'failed';
+
+/** A step of the task as it is told, without what the task adds itself. */
+export type SpecialistStep = Pick<SpecialistProgressEvent, 'label'> & Partial<Pick<SpecialistProgressEvent, 'phase' | 'detail' | 'preview'>>;
+/** Where the task's steps are told: the event without its project. */
+export type SpecialistProgressSink = (event: Omit<SpecialistProgressEvent, 'projectId'>) => void;
 
 export class SpecialistTask {
   state: SpecialistTaskState = 'running';
@@ -17,13 +24,22 @@ export class SpecialistTask {
   /** The asset the source became, once published. */
   assetId: string | undefined;
   #chain: Promise<unknown> = Promise.resolve();
+  #sequence = 0;
 
   constructor(
     readonly id: string,
     readonly type: string,
     readonly folder: string,
     readonly instruction: string,
+    /** The name of the asset being made, as the person reads it. */
+    readonly name: string = type,
+    readonly sink: SpecialistProgressSink = () => undefined,
   ) {}
+
+  /** Tells one step of the task; a running one unless its phase says otherwise. */
+  tell(step: SpecialistStep): void {
+    this.sink({ taskId: this.id, sequence: ++this.#sequence, agent: this.type, name: this.name, phase: 'running', ...step });
+  }
 
   get imported(): boolean {
     return this.assetId !== undefined;

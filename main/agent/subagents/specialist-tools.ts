@@ -59,7 +59,11 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
     group: 'specialist',
     description: 'Write a whole file of your task folder by absolute path (at most 256 KiB a file, 24 files and 1 MiB in all). The source is read-only once published.',
     schema: z.object({ file_path: z.string(), content: z.string().describe('The file\'s whole text.') }),
-    run: async (args, { task }: SpecialistCallContext) => text(`Wrote ${path.relative(task.folder, await writeChecked(task, args.file_path, args.content))}.`),
+    run: async (args, { task }: SpecialistCallContext) => {
+      const written = await writeChecked(task, args.file_path, args.content);
+      task.tell({ label: 'Writing code' });
+      return text(`Wrote ${path.relative(task.folder, written)}.`);
+    },
   });
   const edit = defineTool({
     name: 'edit',
@@ -73,6 +77,7 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
       if (!current.includes(args.old_string)) return text(`old_string was not found in ${path.basename(target)}.`, true);
       const next = args.replace_all ? current.split(args.old_string).join(args.new_string) : current.replace(args.old_string, () => args.new_string);
       await writeChecked(task, target, next);
+      task.tell({ label: 'Writing code' });
       return text(`Edited ${path.relative(task.folder, target)}.`);
     },
   });
@@ -97,6 +102,7 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
     run: async (args, { task }: SpecialistCallContext) => {
       task.state = 'paused';
       task.reason = args.reason;
+      task.tell({ label: 'Paused', phase: 'paused', detail: args.reason });
       return text(`The task is paused: ${args.reason} End your turn with this reason for the main agent.`);
     },
   });
@@ -109,9 +115,14 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
     run: async (args, { task, project }: SpecialistCallContext) => {
       const code = await new AgentWorkspaceSandbox(task.folder).read(task.insidePath(args.file_path), { maxBytes: 262_144 });
       if (code === null) return text('The file does not exist in your task folder.', true);
+      task.tell({ label: 'Reviewing code' });
       // Until its source is published the draft is known by its task.
       const checked = await checkMotionGraphicCode({ assetId: task.assetId ?? task.id, operation: 'validate_motion_graphic', projectId: project.projectId }, code);
-      if (!checked.ok) return text(checked.refusal, true);
+      if (!checked.ok) {
+        task.tell({ label: 'Repair needed', detail: checked.refusal });
+        return text(checked.refusal, true);
+      }
+      task.tell({ label: 'Code checks passed' });
       return toolResult({ valid: true, fixes: checked.fixes }, 'The motion graphic passes the checks.');
     },
   });
@@ -125,11 +136,17 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
       if (task.imported) return text(`The source is already published as asset ${task.assetId}.`, true);
       if (!pushAsset) return text('This project cannot take assets from the agent here.', true);
       await readFile(entry).catch(() => Promise.reject(new Error(`${path.basename(entry)} does not exist in your task folder.`)));
+      task.tell({ label: 'Importing asset' });
       const pushed = await pushAsset.run({ filePath: entry }, project);
       const result = (pushed.structuredContent as { results?: Array<{ success?: boolean; assetId?: string; error?: string }> } | undefined)?.results?.[0];
-      if (pushed.isError || !result?.success || typeof result.assetId !== 'string') return text(result?.error ?? toolResultText(pushed), true);
+      if (pushed.isError || !result?.success || typeof result.assetId !== 'string') {
+        const failure = result?.error ?? toolResultText(pushed);
+        task.tell({ label: 'Repair needed', detail: failure });
+        return text(failure, true);
+      }
       task.assetId = result.assetId;
       task.state = 'completed';
+      task.tell({ label: 'Asset imported', phase: 'completed', preview: { assetId: result.assetId } });
       return toolResult({ assetId: result.assetId, ...(pushed.structuredContent ?? {}) }, `Published as asset ${result.assetId}.`);
     },
   });

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HookCallbackMatcher, HookInput, HookJSONOutput } from '@anthropic-ai/claude-agent-sdk';
 import { SPECIALIST_TOOL_PREFIX, type SubagentDefinition } from '#main/agent/subagents/subagent-definitions';
-import { SpecialistTask } from '#main/agent/subagents/specialist-task';
+import { SpecialistTask, type SpecialistProgressSink } from '#main/agent/subagents/specialist-task';
 
 // The specialist tasks of one turn. The main agent's Agent call starts one: its folder, a private
 // temporary folder of its own (owner-only), is named in the brief the child reads. One task
 // runs at a time, so the specialist tools know whose folder a call reaches; only the child may
-// call them. When the child stops, its task settles.
+// call them. When the child stops, its task settles. Each task's steps go to the turn's sink.
 
 export const DELEGATION_TOOL = 'Agent';
 
@@ -20,7 +20,10 @@ export class TurnDelegations {
   #current: SpecialistTask | undefined;
   readonly settled: SpecialistTask[] = [];
 
-  constructor(readonly definitions: ReadonlyMap<string, SubagentDefinition>) {}
+  constructor(
+    readonly definitions: ReadonlyMap<string, SubagentDefinition>,
+    readonly sink: SpecialistProgressSink = () => undefined,
+  ) {}
 
   /** The running task a specialist tool call works on, or the sentence why there is none. */
   taskOf = (): SpecialistTask | Error => this.#current ?? new Error('No specialist task is running; the main agent delegates one with the Agent tool.');
@@ -37,7 +40,9 @@ export class TurnDelegations {
     if (this.#current) return deny(`The ${this.#current.type} specialist is still working on its task; wait for its report before delegating another.`);
     const folder = await mkdtemp(path.join(tmpdir(), `velmora-${type}-`));
     const prompt = typeof input['prompt'] === 'string' ? input['prompt'] : '';
-    this.#current = new SpecialistTask(event.tool_use_id, type, folder, prompt);
+    const description = typeof input['description'] === 'string' && input['description'].trim() !== '' ? input['description'].trim() : type;
+    this.#current = new SpecialistTask(event.tool_use_id, type, folder, prompt, description, this.sink);
+    this.#current.tell({ label: 'Starting' });
     return {
       hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'allow', updatedInput: { ...input, prompt: TurnDelegations.brief(prompt, folder), run_in_background: false } },
     };
@@ -55,6 +60,7 @@ export class TurnDelegations {
     if (task.state === 'running') {
       task.state = 'failed';
       task.reason = 'The specialist ended without publishing its output.';
+      task.tell({ label: 'Stopped without a result', phase: 'failed', detail: task.reason });
     }
     this.#current = undefined;
     this.settled.push(task);

@@ -1,5 +1,5 @@
-// The assets panel's list: its bins, then its cards, then the files coming in, drawn as rows near
-// the view. A card is chosen by a click (Ctrl and Shift add to it), by the arrows (Shift extends),
+// The assets panel's list: its bins, then its cards, then the files coming in and the assets the
+// agent's specialists are making, drawn as rows near the view. A card is chosen by a click (Ctrl and Shift add to it), by the arrows (Shift extends),
 // by Ctrl+A or by a rectangle dragged over the empty space; Enter places the card, Delete asks to
 // delete the chosen ones. A card a link reveals is scrolled to and flashed.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
@@ -7,6 +7,7 @@ import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
+import { DraftCard, useDraftTasks, type DraftTask } from '#renderer/editor/assets/draft-cards.tsx';
 import { cancelUrlImport } from '#renderer/editor/assets/asset-imports';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { FolderCard, type BinDrops } from '#renderer/editor/assets/media-bins.tsx';
@@ -48,7 +49,8 @@ export function AssetList({ editor, model, dialogs, actions, list, revealing, on
   const marquee = useMarquee(list, model.selection, model.setSelection);
   const onCardKey = useCardKeys(list, model, dialogs, actions);
   const busy = binsShowingWork(model.project, useBusyMediaFolders());
-  const card = cardAt(editor, model, dialogs, actions, onCardKey, messages, busy);
+  const drafts = useDraftTasks(editor, model.project);
+  const card = cardAt(editor, model, dialogs, actions, onCardKey, messages, busy, drafts);
   return (
     <div
       ref={list}
@@ -62,7 +64,7 @@ export function AssetList({ editor, model, dialogs, actions, list, revealing, on
       onPointerUp={marquee.onPointerUp}
       onPointerCancel={marquee.onPointerUp}
     >
-      <CardRows layout={view.layout} list={list} count={folders.length + assets.length + imports.length} card={card} />
+      <CardRows layout={view.layout} list={list} count={folders.length + assets.length + imports.length + drafts.drafts.length} card={card} />
       {marquee.box !== null ? <Marquee box={marquee.box} list={list.current} /> : null}
       {assets.length === 0 && query.trim() !== '' ? (
         <div className="assets-no-results" data-assets-no-results="">
@@ -77,7 +79,7 @@ export function AssetList({ editor, model, dialogs, actions, list, revealing, on
   );
 }
 
-/** The card at a place of the list: the bins, then the assets, then the files coming in. */
+/** The card at a place of the list: the bins, then the assets, then the files coming in, then the drafts. */
 function cardAt(
   editor: EditorServices,
   model: AssetsPanelModel,
@@ -86,6 +88,7 @@ function cardAt(
   onCardKey: (index: number, asset?: Asset) => (event: KeyboardEvent<HTMLElement>) => void,
   messages: ReturnType<typeof useMessages>,
   busyBins: ReadonlySet<string>,
+  { drafts, dismiss }: { drafts: readonly DraftTask[]; dismiss: (taskId: string) => void },
 ) {
   const { project, folders, assets, imports, selection, chosenAssets, chosenBins, chosenCount, renaming, setRenaming, view } = model;
   const { layout } = view;
@@ -151,6 +154,10 @@ function cardAt(
           onKeyDown={onCardKey(folders.length + index, asset)}
         />
       );
+    }
+    if (at >= folders.length + assets.length + imports.length) {
+      const draft = drafts[at - folders.length - assets.length - imports.length]!;
+      return <DraftCard key={draft.taskId} draft={draft} layout={layout} onDismiss={() => dismiss(draft.taskId)} />;
     }
     const entry = imports[at - folders.length - assets.length]!;
     return (

@@ -24,6 +24,7 @@ import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
 import { followTranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
 import { createTaskProgressStore } from '#renderer/editor/tasks/task-progress-store';
 import { followAssetTasks } from '#renderer/editor/tasks/asset-task-feed';
+import { followSpecialistTasks } from '#renderer/editor/tasks/specialist-task-feed';
 import { resumeTranscriptions } from '#renderer/editor/transcription/transcription-actions';
 import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
@@ -75,13 +76,15 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     };
   }, [bridge, projectWindow, session, telemetry, currentUserId]);
 
-  // Transcriptions an earlier session left under way go on; the window hears how they advance.
+  // Transcriptions an earlier session left under way go on; the window hears how they and the agent's specialists advance.
   useEffect(() => {
     const stopTasks = followAssetTasks(editor.bridge, editor.session.projectId, editor.tasks);
+    const stopSpecialists = followSpecialistTasks(editor.bridge, editor.session.projectId, editor.tasks);
     resumeTranscriptions(editor, editor.session.project);
     return () => {
       editor.transcriptions.stop();
       stopTasks();
+      stopSpecialists();
     };
   }, [editor]);
 

@@ -15,6 +15,12 @@ export const taskProgressEventSchema = z.object({
   phase: z.union([z.enum(['running', 'paused']), z.enum(['completed', 'failed', 'cancelled'])]),
   /** The asset the task makes or works on, when that is not the task itself. */
   preview: z.object({ assetId: z.string().min(1) }).optional(),
+  /** What the step did, in words; with the agent that took it and the name of what it makes. */
+  label: z.string().optional(),
+  agent: z.string().optional(),
+  name: z.string().optional(),
+  /** Why the step went wrong, as the person reads it. */
+  detail: z.string().optional(),
 });
 export type TaskProgressEvent = z.infer<typeof taskProgressEventSchema>;
 
