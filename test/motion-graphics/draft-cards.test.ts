@@ -1,0 +1,121 @@
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { reply, text, toolAnswerText, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
+
+// While the motion-graphic specialist makes a lower third, the assets panel shows its draft card:
+// the draft's name, what the code checks found when they fail, and, once the source is published,
+// the asset's own card in its place. A second specialist that stops without a result leaves a
+// card that says so and asks to try again, until the person dismisses it.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const NAME = 'Lower_third 港口 مرفأ נמל 🌊';
+const SHOWN = 'Lower third 港口 مرفأ נמל 🌊';
+
+const LOWER_THIRD = `function LowerThird({ item }) {
+  const frame = useCurrentFrame();
+  const { fps } = useVideoConfig();
+  const x = interpolate(frame, [0, fps / 2], [-400, 0], { extrapolateRight: 'clamp' });
+  return (
+    <AbsoluteFill style={{ justifyContent: 'flex-end', padding: item.height * 0.08 }}>
+      <div style={{ transform: \`translateX(\${x}px)\`, background: '#0b3d5c', color: '#fff', fontSize: item.height * 0.05, padding: '0.3em 0.8em' }}>Harbour 港口 مرفأ נמל 🌊</div>
+    </AbsoluteFill>
+  );
+}
+`;
+const BROKEN = LOWER_THIRD.replace('{ extrapolateRight', 'slideEasing, { extrapolateRight');
+
+function briefFolder(body: unknown): string {
+  const match = /Your task folder: ([^\\\n"]+)/.exec(JSON.stringify((body as { messages: unknown[] }).messages[0]));
+  if (!match) throw new Error('The brief names no folder.');
+  return match[1]!;
+}
+
+/** A promise and the function that settles it: a held reply waits for what the test saw. */
+function gate(): { seen: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const seen = new Promise<void>((resolve) => (open = resolve));
+  return { seen, open };
+}
+
+let running: TestApp | undefined;
+let model: LoopbackModelServer | undefined;
+afterAll(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+});
+
+describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () => {
+  it('show the draft as it is written and checked, then the asset; a task that stops says so', async () => {
+    model = await startLoopbackModelServer();
+    ({ running } = await launchWithTwoClipProject(withLoopbackAgent(model)));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+
+    const [repairSeen, fixSeen] = [gate(), gate()];
+    const answers: Record<string, string> = {};
+    let folder = '';
+    const file = () => join(folder, 'lower-third.motion.jsx');
+    model.script(
+      reply([toolUse('Agent', { subagent_type: 'motion-graphic', description: NAME, prompt: 'Make a lower third that reads "Harbour 港口 مرفأ נמל 🌊".' }, 'toolu_first')]),
+      (body): ScriptedReply => {
+        folder = briefFolder(body);
+        return reply([toolUse('mcp__specialist__write', { file_path: file(), content: BROKEN }, 'toolu_broken')]);
+      },
+      () => reply([toolUse('mcp__specialist__validate_motion_graphic', { file_path: file() }, 'toolu_check_broken')]),
+      // The next step waits until the person could read what the checks found.
+      (body): ScriptedReply => {
+        answers.broken = toolAnswerText(body, 'toolu_check_broken');
+        return reply([toolUse('mcp__specialist__write', { file_path: file(), content: LOWER_THIRD }, 'toolu_fixed')], { hold: { after: 0, until: repairSeen.seen } });
+      },
+      () => reply([toolUse('mcp__specialist__validate_motion_graphic', { file_path: file() }, 'toolu_check_fixed')]),
+      (body): ScriptedReply => {
+        answers.fixed = toolAnswerText(body, 'toolu_check_fixed');
+        return reply([toolUse('mcp__specialist__publish_output', { file_path: file() }, 'toolu_publish')], { hold: { after: 0, until: fixSeen.seen } });
+      },
+      (body): ScriptedReply => {
+        answers.assetId = /"assetId":"([^"]+)"/.exec(toolAnswerText(body, 'toolu_publish'))?.[1] ?? '';
+        return reply([text(`Made the lower third: asset ${answers.assetId}.`)]);
+      },
+      reply([toolUse('Agent', { subagent_type: 'motion-graphic', description: 'chart-bars', prompt: 'Make an animated bar chart.' }, 'toolu_second')]),
+      reply([text('I could not make the chart.')]),
+      reply([text('The lower third is in your assets; the chart did not work out.')]),
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Make me a lower third and a bar chart.');
+    await page.keyboard.press('Enter');
+
+    // The first check fails: the draft card names the draft and says what the check found.
+    const first = page.locator('.draft-card[data-draft-task="toolu_first"]');
+    await expect.poll(() => first.locator('[data-draft-status]').textContent(), { timeout: 120_000 }).toBe('Adjusting the result…');
+    expect(await first.locator('.asset-card-name').textContent()).toBe(SHOWN);
+    expect(answers.broken).toContain('slideEasing');
+    expect(await first.locator('[data-draft-detail]').textContent()).toContain('slideEasing');
+    expect(await first.getAttribute('data-draft-state')).toBe('working');
+    expect(await first.locator('[data-draft-icon="working"]').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'draft-card-repair.png') });
+    repairSeen.open();
+
+    // The repaired source passes: the findings are gone while the card waits for the import.
+    await expect.poll(() => first.locator('[data-draft-detail]').count(), { timeout: 120_000 }).toBe(0);
+    expect(JSON.parse(answers.fixed!)).toEqual({ valid: true, fixes: [] });
+    fixSeen.open();
+
+    // Published: the asset's own card takes the draft's place.
+    await expect.poll(() => answers.assetId ?? '', { timeout: 120_000 }).not.toBe('');
+    await page.locator(`.asset-card[data-asset-id="${answers.assetId}"][data-asset-type="motion-graphic"]`).waitFor({ timeout: 60_000 });
+    await expect.poll(() => first.count()).toBe(0);
+
+    // The second specialist ends without publishing: its card says so and asks to try again.
+    const second = page.locator('.draft-card[data-draft-task="toolu_second"]');
+    await expect.poll(() => second.getAttribute('data-draft-state'), { timeout: 120_000 }).toBe('failed');
+    expect(await second.locator('.asset-card-name').textContent()).toBe('chart bars');
+    expect(await second.locator('[data-draft-status]').textContent()).toBe('Couldn’t finish');
+    expect(await second.locator('[data-draft-detail]').textContent()).toBe('The specialist ended without publishing its output. Ask the assistant to try again.');
+    expect(await second.locator('[data-draft-icon="failed"]').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'draft-card-failed.png') });
+    await second.getByRole('button', { name: 'Dismiss chart bars' }).click();
+    await expect.poll(() => second.count()).toBe(0);
+  });
+});
