@@ -15,6 +15,7 @@ const assets: Record<string, Asset> = {
   audio: { id: 'audio', type: 'audio', name: 'tone.wav', path: '/m/tone.wav', duration: 3_000_000 } as Asset,
   image: { id: 'image', type: 'image', name: 'still.png', path: '/m/still.png', width: 400, height: 300 } as Asset,
   lut: { id: 'lut', type: 'lut', name: 'look.cube', path: '/m/look.cube' } as Asset,
+  graphic: { id: 'graphic', type: 'motion-graphic', name: 'title', code: 'function Title() { return <AbsoluteFill />; }', duration: 5_000_000, width: 1920, height: 1080 } as Asset,
   endless: { id: 'endless', type: 'video', name: 'broken.mp4', path: '/m/broken.mp4', width: 640, height: 360 } as Asset,
 };
 
@@ -24,6 +25,7 @@ describe('the preview project of one asset', () => {
     { asset: 'silent', size: [720, 1280], frames: 30, video: ['preview:silent:item'], audio: [] },
     { asset: 'audio', size: [640, 360], frames: 90, video: [], audio: ['preview:audio:item'] },
     { asset: 'image', size: [400, 300], frames: 150, video: ['preview:image:item'], audio: [] },
+    { asset: 'graphic', size: [1920, 1080], frames: 150, video: ['preview:graphic:item'], audio: [] },
   ])('$asset plays alone on a hidden timeline of its size and length', ({ asset, size, frames, video, audio }) => {
     const preview = buildAssetPreviewProject(project, assets[asset]!)!;
     const timeline = preview.timelines[preview.state.timelineId!]!;

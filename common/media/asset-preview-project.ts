@@ -13,8 +13,10 @@ import { soundOf } from '#common/editing/item-edit/item-insert';
 
 export const PREVIEW_TIMELINE_PREFIX = 'preview';
 
-/** The asset kinds that play by themselves. */
+/** The asset kinds that play by themselves in the asset viewer. */
 export const PREVIEWED_ASSET_TYPES: readonly string[] = ['video', 'audio', 'image', 'svg', 'gif'];
+/** The asset kinds a preview project plays: those, and a motion graphic (a specialist's draft is previewed so). */
+const PLAYED_ASSET_TYPES: readonly string[] = [...PREVIEWED_ASSET_TYPES, 'motion-graphic'];
 
 /** The size the asset is shown at: a sound's timeline has no picture and a nominal size. */
 function previewSize(asset: Asset): { width: number; height: number } {
@@ -75,7 +77,7 @@ export function buildCodeAssetPreviewProject(project: MemoryProject, asset: Asse
 
 /** The preview project of the asset, or null when an asset of its kind (or without a length) does not play by itself. */
 export function buildAssetPreviewProject(project: MemoryProject, asset: Asset): MemoryProject | null {
-  if (!PREVIEWED_ASSET_TYPES.includes(asset.type) || assetDefaultDurationFrames(asset, project.frameRate) === null) return null;
+  if (!PLAYED_ASSET_TYPES.includes(asset.type) || assetDefaultDurationFrames(asset, project.frameRate) === null) return null;
   const id = `${PREVIEW_TIMELINE_PREFIX}:${asset.id}`;
   const size = previewSize(asset);
   const made = createItemFromAsset({ asset, compositionWidth: size.width, compositionHeight: size.height, currentFrame: 0, frameRate: project.frameRate });

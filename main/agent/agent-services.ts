@@ -7,7 +7,7 @@
 // model service ends a turn with its typed error. A chat's first messages are titled by the same
 // model service, and its first title names a project the user has not named yet.
 import type { AgentTurnRunner } from '#main/agent/turn-runner';
-import type { CodeAllowances } from '#main/effects/code-allowances';
+import { codeDigest, type CodeAllowances } from '#main/effects/code-allowances';
 import { join } from 'node:path';
 import { showOpenDialog } from '#platform/desktop/file-dialogs';
 import type { PreviewFiles } from '#main/media/preview-files';
@@ -257,6 +257,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const pages = new AgentPages(options.registry);
   const builtIn = new BuiltInTurnRunner({
     uploadRelay,
+    allowAgentCode: async (projectId, code) => options.codeAllowances?.allow(projectId, [codeDigest(code)]),
     publishSpecialistProgress: (event) => {
       const pageId = options.projectPageId(event.projectId);
       if (pageId !== undefined) pages.sendToRenderer(agentChannels.specialistProgress, event, pageId);

@@ -28,7 +28,7 @@ const CODE_KINDS = [
 ] as const;
 
 /** A new motion graphic's design size and length (µs), until edit_asset sets its own. */
-const MOTION_GRAPHIC_DEFAULTS = { width: 1920, height: 1080, duration: 5_000_000 };
+export const MOTION_GRAPHIC_DEFAULTS = { width: 1920, height: 1080, duration: 5_000_000 };
 
 type CodeKind = (typeof CODE_KINDS)[number];
 

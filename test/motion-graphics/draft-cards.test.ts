@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { reply, text, toolAnswerText, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { Page } from 'playwright-core';
 import type { TestApp } from '#test/desktop/app-harness';
+import { canvasPixels } from '#test/player/viewer-pixels';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
 
 // While the motion-graphic specialist makes a lower third, the assets panel shows its draft card:
-// the draft's name, what the code checks found when they fail, and, once the source is published,
-// the asset's own card in its place. A second specialist that stops without a result leaves a
+// the draft's name, what the code checks found when they fail, a preview of the draft that passed
+// them which follows the specialist's revision, and, once the source is published, the asset's
+// own card in its place. A second specialist that stops without a result leaves a
 // card that says so and asks to try again, until the person dismisses it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -25,6 +28,16 @@ const LOWER_THIRD = `function LowerThird({ item }) {
 }
 `;
 const BROKEN = LOWER_THIRD.replace('{ extrapolateRight', 'slideEasing, { extrapolateRight');
+const REVISED = LOWER_THIRD.replace('#0b3d5c', '#7a1f3d');
+const [BLUE, WINE] = [[11, 61, 92], [122, 31, 61]] as const;
+
+/** How many pixels of the preview's picture are near the colour: the bar of the lower third. */
+async function pixelsNear(page: Page, [r, g, b]: readonly number[]): Promise<number> {
+  const rgb = await canvasPixels(page.locator('[data-preview-dialog] canvas'));
+  let near = 0;
+  for (let at = 0; at < rgb.length; at += 3) if (Math.abs(rgb[at]! - r!) + Math.abs(rgb[at + 1]! - g!) + Math.abs(rgb[at + 2]! - b!) < 24) near += 1;
+  return near;
+}
 
 function briefFolder(body: unknown): string {
   const match = /Your task folder: ([^\\\n"]+)/.exec(JSON.stringify((body as { messages: unknown[] }).messages[0]));
@@ -41,7 +54,10 @@ function gate(): { seen: Promise<void>; open: () => void } {
 
 let running: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
+const [repairSeen, previewSeen, revisionSeen] = [gate(), gate(), gate()];
 afterAll(async () => {
+  // A held reply lets go, so the application can close.
+  for (const held of [repairSeen, previewSeen, revisionSeen]) held.open();
   await running?.close().catch(() => undefined);
   await model?.close();
 });
@@ -53,7 +69,6 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
     const page = running.page();
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
 
-    const [repairSeen, fixSeen] = [gate(), gate()];
     const answers: Record<string, string> = {};
     let folder = '';
     const file = () => join(folder, 'lower-third.motion.jsx');
@@ -72,8 +87,10 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
       () => reply([toolUse('mcp__specialist__validate_motion_graphic', { file_path: file() }, 'toolu_check_fixed')]),
       (body): ScriptedReply => {
         answers.fixed = toolAnswerText(body, 'toolu_check_fixed');
-        return reply([toolUse('mcp__specialist__publish_output', { file_path: file() }, 'toolu_publish')], { hold: { after: 0, until: fixSeen.seen } });
+        return reply([toolUse('mcp__specialist__write', { file_path: file(), content: REVISED }, 'toolu_revised')], { hold: { after: 0, until: previewSeen.seen } });
       },
+      () => reply([toolUse('mcp__specialist__validate_motion_graphic', { file_path: file() }, 'toolu_check_revised')]),
+      () => reply([toolUse('mcp__specialist__publish_output', { file_path: file() }, 'toolu_publish')], { hold: { after: 0, until: revisionSeen.seen } }),
       (body): ScriptedReply => {
         answers.assetId = /"assetId":"([^"]+)"/.exec(toolAnswerText(body, 'toolu_publish'))?.[1] ?? '';
         return reply([text(`Made the lower third: asset ${answers.assetId}.`)]);
@@ -97,10 +114,25 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
     await page.screenshot({ path: join(SHOTS, 'draft-card-repair.png') });
     repairSeen.open();
 
-    // The repaired source passes: the findings are gone while the card waits for the import.
+    // The repaired source passes: the findings give way to a preview of the draft, which plays it.
     await expect.poll(() => first.locator('[data-draft-detail]').count(), { timeout: 120_000 }).toBe(0);
     expect(JSON.parse(answers.fixed!)).toEqual({ valid: true, fixes: [] });
-    fixSeen.open();
+    await first.getByRole('button', { name: `Preview the draft of ${NAME}` }).click();
+    const preview = page.locator('[data-preview-dialog]');
+    await expect.poll(() => preview.getAttribute('data-preview-dialog')).toMatch(/^draft:toolu_first:[0-9a-f]{64}$/);
+    const firstDraft = await preview.getAttribute('data-preview-dialog');
+    await expect.poll(() => pixelsNear(page, BLUE), { timeout: 60_000 }).toBeGreaterThan(2000);
+    expect(await preview.locator('[data-preview-error]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'draft-card-preview.png') });
+    previewSeen.open();
+
+    // The specialist revises the draft: the open preview follows to the new one.
+    await expect.poll(() => preview.getAttribute('data-preview-dialog'), { timeout: 120_000 }).not.toBe(firstDraft);
+    expect(await preview.getAttribute('data-preview-dialog')).toMatch(/^draft:toolu_first:[0-9a-f]{64}$/);
+    await expect.poll(() => pixelsNear(page, WINE), { timeout: 60_000 }).toBeGreaterThan(2000);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => preview.count()).toBe(0);
+    revisionSeen.open();
 
     // Published: the asset's own card takes the draft's place.
     await expect.poll(() => answers.assetId ?? '', { timeout: 120_000 }).not.toBe('');

@@ -88,6 +88,8 @@ export interface BuiltInTurnRunnerOptions {
   backendUrl: string;
   /** The relay that compresses uploads to a Bedrock gateway; without one the SDK asks the gateway itself. */
   uploadRelay?: ModelUploadRelay;
+  /** Allows code the agent wrote to run in the project (a specialist's checked draft). */
+  allowAgentCode?(projectId: string, code: string): Promise<void>;
   /** Tells the project's window a step of a specialist's task. */
   publishSpecialistProgress?(event: SpecialistProgressEvent): void;
 }
@@ -381,7 +383,7 @@ export class BuiltInTurnRunner {
     const toolContext = { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal, localPaths: context.localPathReferences.map((reference) => reference.absolutePath) };
     const { server, allowedTools, offered } = await projectToolServer(this.#options.projectTools, toolContext, tooling.gates);
     // A specialist brings its output in as push_asset does, when the turn's policy offers it.
-    const specialists = specialistTools(offered.find((tool) => tool.name === 'push_asset'));
+    const specialists = specialistTools(offered.find((tool) => tool.name === 'push_asset'), this.#options.allowAgentCode);
     const specialistServer = await specialistToolServer(specialists, tooling.delegations.taskOf, toolContext);
     const hooks = sdkHookOptions(tooling.tracker ? createTurnHooks(tooling.tracker) : undefined, steering, createPathRewriteHook({ references: context.localPathReferences }));
     const delegationHooks = tooling.delegations.hooks();

@@ -14,7 +14,7 @@ const LIMIT_TEXT = 'Subagent source limit: 256 KiB per file, 24 files and 1 MiB 
 export type SpecialistTaskState = 'running' | 'paused' | 'completed' | 'failed';
 
 /** A step of the task as it is told, without what the task adds itself. */
-export type SpecialistStep = Pick<SpecialistProgressEvent, 'label'> & Partial<Pick<SpecialistProgressEvent, 'phase' | 'detail' | 'preview'>>;
+export type SpecialistStep = Pick<SpecialistProgressEvent, 'label'> & Partial<Pick<SpecialistProgressEvent, 'phase' | 'detail' | 'preview' | 'draft'>>;
 /** Where the task's steps are told: the event without its project. */
 export type SpecialistProgressSink = (event: Omit<SpecialistProgressEvent, 'projectId'>) => void;
 

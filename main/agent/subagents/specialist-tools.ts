@@ -7,6 +7,8 @@ import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { AgentWorkspaceSandbox } from '#main/agent/sandbox/workspace-sandbox';
 import { checkMotionGraphicCode } from '#main/motion-graphics/motion-graphic-code-checks';
+import { codeDigest } from '#main/effects/code-allowances';
+import { MOTION_GRAPHIC_DEFAULTS } from '#main/media/code-asset';
 import { SPECIALIST_SERVER } from '#main/agent/subagents/subagent-definitions';
 import type { SpecialistTask } from '#main/agent/subagents/specialist-task';
 import { commandPathRefusal } from '#main/agent/workspace-tools/command-paths';
@@ -39,8 +41,11 @@ async function writeChecked(task: SpecialistTask, filePath: unknown, content: st
   return target;
 }
 
-/** The project's push_asset, which publish_output brings the source in with. */
-export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): SpecialistTool[] {
+/**
+ * The project's push_asset, which publish_output brings the source in with, and the allowance of
+ * code the agent wrote to run in the project.
+ */
+export function specialistTools(pushAsset: ProjectToolDeclaration | undefined, allowCode?: (projectId: string, code: string) => Promise<void>): SpecialistTool[] {
   const read = defineTool({
     name: 'read',
     group: 'specialist',
@@ -122,7 +127,10 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined): 
         task.tell({ label: 'Repair needed', detail: checked.refusal });
         return text(checked.refusal, true);
       }
-      task.tell({ label: 'Code checks passed' });
+      // The checked code is the agent's own, allowed as written, so the window may preview it.
+      await allowCode?.(project.projectId, checked.code);
+      const draft = { assetId: task.id, sourceReceipt: codeDigest(checked.code), name: task.name, type: 'motion-graphic' as const, fileName: path.basename(args.file_path), code: checked.code, composition: MOTION_GRAPHIC_DEFAULTS };
+      task.tell({ label: 'Preview available', draft });
       return toolResult({ valid: true, fixes: checked.fixes }, 'The motion graphic passes the checks.');
     },
   });

@@ -157,7 +157,7 @@ function cardAt(
     }
     if (at >= folders.length + assets.length + imports.length) {
       const draft = drafts[at - folders.length - assets.length - imports.length]!;
-      return <DraftCard key={draft.taskId} draft={draft} layout={layout} onDismiss={() => dismiss(draft.taskId)} />;
+      return <DraftCard key={draft.taskId} draft={draft} projectId={project.projectId} layout={layout} onDismiss={() => dismiss(draft.taskId)} />;
     }
     const entry = imports[at - folders.length - assets.length]!;
     return (

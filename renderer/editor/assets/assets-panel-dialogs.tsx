@@ -1,4 +1,4 @@
-// The dialogs of the assets panel: the asset viewer of one asset, the question before chosen
+// The dialogs of the assets panel: the asset viewer of one asset, the preview the page requests, the question before chosen
 // assets are deleted (naming what uses them), and the one before a bin is deleted with what it
 // holds. `useAssetsPanelDialogs` holds which is open; `AssetsPanelDialogs` draws them.
 import { useState } from 'react';
@@ -11,6 +11,7 @@ import { binTrail } from '#renderer/editor/assets/media-bins.tsx';
 import { assetDeletionLines, deleteAssets } from '#renderer/editor/assets/asset-deletion';
 import { AssetDeleteDialog } from '#renderer/editor/assets/asset-delete-dialog.tsx';
 import { AssetViewerDialog } from '#renderer/editor/assets/asset-viewer.tsx';
+import { PreviewDialog } from '#renderer/editor/assets/preview-dialog.tsx';
 import { NO_SELECTION } from '#renderer/editor/assets/card-selection';
 import type { AssetsPanelModel } from '#renderer/editor/assets/assets-panel-model';
 
@@ -47,6 +48,7 @@ export function AssetsPanelDialogs({ editor, model, dialogs }: { editor: EditorS
   return (
     <>
       <AssetViewerDialog editor={editor} assetId={dialogs.viewing} onClose={dialogs.closeViewer} />
+      <PreviewDialog editor={editor} />
       <AssetDeleteDialog
         lines={dialogs.deletingAssets === null ? null : assetDeletionLines(project, dialogs.deletingAssets)}
         onCancel={dialogs.endDeleteAssets}

@@ -1,6 +1,6 @@
 // The cards of assets the agent's specialists are making, before the assets exist: each shows
-// its name, its status in plain words, its state as an icon and, when a check found something
-// or the work stopped, the sentence why. A card gives way to the asset's own card once the
+// its name, its status in plain words, its state as an icon, when a check found something or the
+// work stopped the sentence why, and once a draft passed the checks the button that previews it. A card gives way to the asset's own card once the
 // published asset is in the project; a card of work that stopped stays until dismissed.
 import { useState, useSyncExternalStore } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -8,6 +8,8 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { taskKey, type TaskProgressEvent, type TaskProgressEvents } from '#renderer/editor/tasks/task-progress-store';
 import { draftCardState, draftStatus, type DraftCardStateName } from '#renderer/editor/assets/draft-status';
 import { useMessages } from '#renderer/index/messages';
+import { latestDraft } from '#renderer/editor/assets/draft-preview';
+import { DraftPreviewButton } from '#renderer/editor/assets/draft-preview-button.tsx';
 
 export interface DraftTask {
   taskId: string;
@@ -52,10 +54,11 @@ export function DraftStateIcon({ layout, state }: { layout: 'grid' | 'list'; sta
   );
 }
 
-export function DraftCard({ draft, layout, onDismiss }: { draft: DraftTask; layout: 'grid' | 'list'; onDismiss: () => void }) {
+export function DraftCard({ draft, projectId, layout, onDismiss }: { draft: DraftTask; projectId: string; layout: 'grid' | 'list'; onDismiss: () => void }) {
   const messages = useMessages();
   const { name } = draftStatus(draft.entries);
   const card = draftCardState(draft.entries);
+  const playable = latestDraft(draft.entries);
   const stopped = card.state === 'failed' || card.state === 'cancelled';
   return (
     <div className="asset-card draft-card" data-layout={layout} data-draft-task={draft.taskId} data-draft-state={card.state} role="status" title={card.detail ?? card.status}>
@@ -75,6 +78,11 @@ export function DraftCard({ draft, layout, onDismiss }: { draft: DraftTask; layo
           </span>
         ) : null}
       </div>
+      {playable !== undefined ? (
+        <div className="asset-card-task-actions">
+          <DraftPreviewButton draft={playable} projectId={projectId} />
+        </div>
+      ) : null}
       {stopped ? (
         <button type="button" className="asset-card-menu" aria-label={messages('assets.dismiss', { name })} onClick={onDismiss}>
           ×

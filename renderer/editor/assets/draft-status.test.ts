@@ -39,7 +39,7 @@ describe('a draft card’s state', () => {
     ],
     ['a published asset on its way in', [run('Asset imported', { phase: 'completed' })], { state: 'working', status: 'Adding to Assets…' }],
     ['a check that found something', [run('Reviewing code'), run('Repair needed', { detail: 'Line 3: `titel` is not defined.' })], { state: 'working', status: 'Adjusting the result…', detail: 'Line 3: `titel` is not defined.' }],
-    ['a later check that passed', [run('Repair needed', { detail: 'Line 3' }), run('Code checks passed')], { state: 'working', status: 'Adjusting the result…' }],
+    ['a later check that passed', [run('Repair needed', { detail: 'Line 3' }), run('Preview available')], { state: 'working', status: 'Adjusting the result…' }],
     ['a check under way', [run('Reviewing code')], { state: 'working', status: 'Checking the preview…' }],
     ['work under way', [run('Writing code')], { state: 'working', status: 'Creating…' }],
   ])('%s', (_case, entries, state) => {

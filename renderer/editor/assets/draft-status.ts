@@ -27,8 +27,8 @@ const PHASE_STATUS: Partial<Record<TaskProgressEvent['phase'], DraftStatusText>>
 const LABEL_STATUS: Readonly<Record<string, DraftStatusText>> = { 'Importing asset': 'Adding to Assets', 'Asset imported': 'Ready' };
 const CHECKING = /Rendering|Reviewing|Visual review|Testing audio/;
 const ADJUSTING = /Repair needed|Revising after visual review/;
-/** The label of a check the draft passed, after which earlier findings no longer hold. */
-export const CHECK_PASSED = 'Code checks passed';
+/** The label of a draft that passed the checks, after which earlier findings no longer hold. */
+export const CHECK_PASSED = 'Preview available';
 
 /** The draft's name and status from its entries. */
 export function draftStatus(entries: readonly DraftEntry[]): { name: string; status: DraftStatusText } {

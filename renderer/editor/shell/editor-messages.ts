@@ -42,6 +42,8 @@ export const editorMessages = {
   'assets.importUrl.cancel': 'Cancel',
   'assets.menu': 'Actions for {name}',
   'assets.dismiss': 'Dismiss {name}',
+  'assets.draftPreview': 'Preview',
+  'assets.draftPreview.label': 'Preview the draft of {name}',
   'assets.appendAtPlayhead': 'Add at playhead',
   'assets.useAsLook': 'Use as look of the chosen clips',
   'assets.agentHidden': 'The agent added “{name}”; it is not shown here.',

@@ -4,6 +4,7 @@
 // twice; an older or a repeated one changes nothing, and a task that runs again after it ended
 // starts a fresh history.
 import { z } from 'zod';
+import { specialistProgressEventSchema } from '#bridge/specialist-progress-wire';
 
 /** The phases after which a task does nothing more until it is started again. */
 export const SETTLED_PHASES: ReadonlySet<string> = new Set(['completed', 'failed', 'cancelled']);
@@ -21,6 +22,8 @@ export const taskProgressEventSchema = z.object({
   name: z.string().optional(),
   /** Why the step went wrong, as the person reads it. */
   detail: z.string().optional(),
+  /** A draft of the asset the step made, which the window may preview. */
+  draft: specialistProgressEventSchema.shape.draft,
 });
 export type TaskProgressEvent = z.infer<typeof taskProgressEventSchema>;
 
