@@ -319,6 +319,8 @@ export class BuiltInTurnRunner {
       ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
     };
     const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS, (event) => this.#options.publishSpecialistProgress?.({ projectId: input.projectId, ...event }));
+    // A stopped turn's specialist gets no SubagentStop: its task ends with the turn.
+    input.signal.addEventListener('abort', () => delegations.stop(), { once: true });
     const read = this.#options.readProjectState;
     if (!read) return { gates, delegations };
     const initial = await Promise.resolve()

@@ -67,6 +67,17 @@ export class TurnDelegations {
     return {};
   }
 
+  /** Ends the turn's running task, if any, as stopped: the turn was stopped before the specialist finished. */
+  stop(): void {
+    const task = this.#current;
+    if (task === undefined) return;
+    task.state = 'failed';
+    task.reason = 'The turn was stopped before the specialist finished.';
+    task.tell({ label: 'Stopped', phase: 'cancelled' });
+    this.#current = undefined;
+    this.settled.push(task);
+  }
+
   /** The SDK hooks of the turn's delegations. */
   hooks(): { PreToolUse: HookCallbackMatcher[]; SubagentStop: HookCallbackMatcher[] } {
     return {

@@ -1,0 +1,38 @@
+import { rm } from 'node:fs/promises';
+import type { HookInput } from '@anthropic-ai/claude-agent-sdk';
+import { describe, expect, it } from 'vitest';
+import type { SpecialistProgressEvent } from '#bridge/specialist-progress-wire';
+import { BUILT_IN_SUBAGENTS } from '#main/agent/subagents/subagent-definitions';
+import { TurnDelegations } from '#main/agent/subagents/turn-delegations';
+
+type Told = Omit<SpecialistProgressEvent, 'projectId'>;
+
+/** Delegations whose Agent call started one task, with what they told of it. */
+async function delegated(): Promise<{ delegations: TurnDelegations; told: Told[]; folder: string }> {
+  const told: Told[] = [];
+  const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS, (event) => told.push(event));
+  const hook = delegations.hooks().PreToolUse[0]!.hooks[0]!;
+  const event = { hook_event_name: 'PreToolUse', tool_name: 'Agent', tool_use_id: 'toolu_1', tool_input: { subagent_type: 'motion-graphic', description: 'Title_card 港口 🌊', prompt: 'A title.' } } as unknown as HookInput;
+  await hook(event, 'toolu_1', { signal: new AbortController().signal });
+  const task = delegations.taskOf();
+  if (task instanceof Error) throw task;
+  return { delegations, told, folder: task.folder };
+}
+
+describe('a turn’s delegated tasks as the window hears of them', () => {
+  it('tells the start, named by the Agent call’s description, and a stop of the turn', async () => {
+    const { delegations, told, folder } = await delegated();
+    try {
+      delegations.stop();
+      expect(told).toEqual([
+        { taskId: 'toolu_1', sequence: 1, agent: 'motion-graphic', name: 'Title_card 港口 🌊', phase: 'running', label: 'Starting' },
+        { taskId: 'toolu_1', sequence: 2, agent: 'motion-graphic', name: 'Title_card 港口 🌊', phase: 'cancelled', label: 'Stopped' },
+      ]);
+      expect(delegations.taskOf()).toBeInstanceOf(Error);
+      delegations.stop();
+      expect(told).toHaveLength(2);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
