@@ -107,7 +107,8 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
     const first = page.locator('.draft-card[data-draft-task="toolu_first"]');
     await expect.poll(() => first.locator('[data-draft-status]').textContent(), { timeout: 120_000 }).toBe('Adjusting the result…');
     expect(await first.locator('.asset-card-name').textContent()).toBe(SHOWN);
-    expect(answers.broken).toContain('slideEasing');
+    // The model hears the check's answer just after the window does.
+    await expect.poll(() => answers.broken ?? '').toContain('slideEasing');
     expect(await first.locator('[data-draft-detail]').textContent()).toContain('slideEasing');
     expect(await first.getAttribute('data-draft-state')).toBe('working');
     expect(await first.locator('[data-draft-icon="working"]').count()).toBe(1);
@@ -116,6 +117,7 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
 
     // The repaired source passes: the findings give way to a preview of the draft, which plays it.
     await expect.poll(() => first.locator('[data-draft-detail]').count(), { timeout: 120_000 }).toBe(0);
+    await expect.poll(() => answers.fixed ?? '').not.toBe('');
     expect(JSON.parse(answers.fixed!)).toEqual({ valid: true, fixes: [] });
     await first.getByRole('button', { name: `Preview the draft of ${NAME}` }).click();
     const preview = page.locator('[data-preview-dialog]');
