@@ -18,6 +18,12 @@ describe('element overrides', () => {
     expect(changedElementOverrides(stored, CODE, '0', { text: null, style: { fontSize: Number.NaN } })).toBeNull();
   });
 
+  it('keeps a scale, and leaves out a transform that changes nothing', () => {
+    const stored = { sourceVersion: version, targets: { '0': { text: 'Hello', transform: { scale: [2, 2] as [number, number] } } } };
+    expect(changedElementOverrides(stored, CODE, '0', { transform: { rotate: 15 } })?.targets).toEqual({ '0': { text: 'Hello', transform: { rotate: 15, scale: [2, 2] } } });
+    expect(changedElementOverrides(stored, CODE, '0', { text: null, transform: { scale: [1, 1], rotate: 0, translate: [0, 0] } })).toBeNull();
+  });
+
   it.each([
     ['another version', { sourceVersion: 'other', targets: { '0': { text: 'x' } } }],
     ['a value of another shape', { targets: 3 }],

@@ -20,8 +20,9 @@ export type MotionGraphicModules = { module?: (code: string) => Promise<string> 
 function isPickedElement(element: unknown): element is PickedElement | null {
   if (element === null) return true;
   if (typeof element !== 'object') return false;
-  const { address, kind, text, style } = element as Record<string, unknown>;
+  const { address, kind, text, style, bounds } = element as Record<string, unknown>;
   if (typeof address !== 'string' || !/^\d+(\/\d+)*$/.test(address) || typeof kind !== 'string' || typeof text !== 'string' || typeof style !== 'object' || style === null) return false;
+  if (typeof bounds !== 'object' || bounds === null || !['left', 'top', 'width', 'height'].every((key) => Number.isFinite((bounds as Record<string, unknown>)[key]))) return false;
   return Object.values(style).every((value) => typeof value === 'string' || typeof value === 'number');
 }
 

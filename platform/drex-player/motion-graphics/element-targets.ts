@@ -11,11 +11,18 @@ const PICKED_STYLE = ['color', 'backgroundColor', 'fontSize', 'fontWeight', 'let
 
 const textOf = (nodes: readonly HostNode[]): string => nodes.map((node) => (node.kind === 'text' ? node.text : textOf(node.children))).join('');
 
+/** The element's own CSS transform followed by the clip's move, turn and scale of it. */
+function laidTransform(own: unknown, { translate, rotate, scale }: NonNullable<ElementOverride['transform']>): string {
+  const steps = [typeof own === 'string' && own !== 'none' ? own : '', translate ? `translate(${translate[0]}px, ${translate[1]}px)` : '', rotate ? `rotate(${rotate}deg)` : '', scale ? `scale(${scale[0]}, ${scale[1]})` : ''];
+  return steps.filter((step) => step !== '').join(' ');
+}
+
 function overridden(node: HostElement, change: ElementOverride | undefined, children: HostNode[]): HostElement {
   if (change === undefined) return { ...node, children };
   const style: Record<string, unknown> = { ...(node.props.style as Record<string, unknown> | undefined), ...change.style };
   // A background colour set on the element takes the place of whatever background it had.
   if (change.style?.backgroundColor !== undefined) style.background = change.style.backgroundColor;
+  if (change.transform !== undefined) style.transform = laidTransform(style.transform, change.transform);
   return { ...node, props: { ...node.props, style }, children: change.text === undefined ? children : [{ kind: 'text', text: change.text }] };
 }
 
@@ -42,24 +49,25 @@ export function elementKind(node: HostElement): string {
   return node.children.some((child) => child.kind === 'text' && child.text.trim() !== '') ? 'Text' : tag === 'div' || tag === 'span' ? 'Container' : 'Element';
 }
 
-function picked(box: Box, address: string): PickedElement {
+function picked(box: Box, address: string, left: number, top: number): PickedElement {
   const style: Record<string, string | number> = {};
   for (const key of PICKED_STYLE) {
     const value = key === 'backgroundColor' ? (box.style.backgroundColor ?? box.style.background) : box.style[key];
     if (typeof value === 'string' || typeof value === 'number') style[key] = value;
   }
-  return { address, kind: elementKind(box.node), text: textOf(box.node.children), style };
+  return { address, kind: elementKind(box.node), text: textOf(box.node.children), style, bounds: { left, top, width: box.width, height: box.height } };
 }
 
-/** The innermost drawn element under the point (the last drawn first), or null where the graphic draws none. */
-export function elementAt(box: Box, x: number, y: number, addresses: ReadonlyMap<HostElement, string>): PickedElement | null {
+/** The innermost drawn element under the point (the last drawn first), or null where the graphic draws none; `origin` is where the box's parent stands in the graphic. */
+export function elementAt(box: Box, x: number, y: number, addresses: ReadonlyMap<HostElement, string>, origin = { left: 0, top: 0 }): PickedElement | null {
   if (box.style.opacity !== undefined && !(Number(box.style.opacity) > 0)) return null;
   const [localX, localY] = [x - box.x, y - box.y];
+  const at = { left: origin.left + box.x, top: origin.top + box.y };
   for (const child of [...box.children].reverse()) {
-    const found = elementAt(child, localX, localY, addresses);
+    const found = elementAt(child, localX, localY, addresses, at);
     if (found !== null) return found;
   }
   const address = addresses.get(box.node);
   const inside = localX >= 0 && localY >= 0 && localX <= box.width && localY <= box.height;
-  return inside && address !== undefined ? picked(box, address) : null;
+  return inside && address !== undefined ? picked(box, address, at.left, at.top) : null;
 }

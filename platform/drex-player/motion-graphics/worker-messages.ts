@@ -22,8 +22,8 @@ export type MotionGraphicFrameRequest = {
 /** A point of the frame, in the graphic's design pixels, whose element is asked for. */
 export type MotionGraphicPickRequest = Omit<MotionGraphicFrameRequest, 'kind' | 'outputWidth' | 'outputHeight'> & { kind: 'pick'; x: number; y: number };
 
-/** The element under a point: its address in the graphic, its kind, its text and its style values as drawn. */
-export type PickedElement = { address: string; kind: string; text: string; style: Record<string, string | number> };
+/** The element under a point: its address in the graphic, its kind, its text, its style values as drawn and its laid-out box in design pixels (before any transform). */
+export type PickedElement = { address: string; kind: string; text: string; style: Record<string, string | number>; bounds: { left: number; top: number; width: number; height: number } };
 
 export type MotionGraphicRequest = { kind: 'load'; moduleUrl: string } | MotionGraphicFrameRequest | MotionGraphicPickRequest;
 
