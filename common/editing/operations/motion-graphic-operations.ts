@@ -3,6 +3,7 @@
 import { itemOf } from '#drex/item-map';
 import { changedElementOverrides, elementOverridePatchSchema, type ElementOverridePatch } from '#drex/motion-graphics/element-overrides';
 import type { TimelineItem } from '#drex/schemas/index';
+import { checkKeyframeOwnerEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -25,6 +26,9 @@ export function changeElementOverride(request: { itemId: string; address: string
     const asset = item?.type === 'motion-graphic' && Object.hasOwn(context.project.assets, item.assetId) ? context.project.assets[item.assetId] : undefined;
     const scope = 'editing.change-motion-graphic-element-override';
     if (item?.type !== 'motion-graphic' || asset?.type !== 'motion-graphic' || typeof asset.code !== 'string') return rejectEdit('unsupported-item', scope, `Item ${request.itemId} is not an available motion graphic`);
+    // A clip on a locked track keeps its elements as they are.
+    const editable = checkKeyframeOwnerEditable(context, item.id);
+    if (editable.status === 'rejected') return editable;
     if (!elementOverridePatchSchema.safeParse(request.patch).success) return rejectEdit('invalid-patch', scope, `Invalid property or element patch for ${request.itemId}`);
     context.updateItem(item.id, { ...item, attributeOverrides: changedElementOverrides(item.attributeOverrides, asset.code, request.address, request.patch) } as TimelineItem);
     return acceptEdit();
