@@ -5,22 +5,21 @@
 // step of the history and Escape puts back what was before. A keyframed point takes a keyframe
 // at the frame the drag began at. The points show while the effect's clip is selected; Escape
 // with no drag running puts them away.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import './effect-point-handles.css';
 import { itemOf } from '#drex/item-map';
 import type { PropertyDefinition } from '#drex/schemas/index';
 import { changePixelEffect } from '#drex/timeline/effects/pixel-effects';
 import { ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
-import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import { effectPoints } from '#renderer/editor/inspector/effects/effect-definitions';
 import type { CoordinatePair } from '#renderer/editor/inspector/effects/property-pairs';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
-import { endFramedDrag, stepFramedDrag, useEscapeEndsDrag, type FramedDrag } from '#renderer/editor/viewer/framed-drag';
+import { useHandleDragSession, type HandleDrag } from '#renderer/editor/viewer/handle-drag-session';
 
-type Drag = FramedDrag & { pointerId: number; pair: CoordinatePair; frame: number };
+type Drag = HandleDrag & { pair: CoordinatePair; frame: number; effectId: string };
 
 /** A coordinate as stored: inside 0–1, to four decimals. */
 const coordinate = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 10_000) / 10_000;
@@ -28,29 +27,22 @@ const coordinate = (value: number) => Math.round(Math.min(1, Math.max(0, value))
 export function EffectPointHandles({ editor, scene, frame, scale, canEdit }: { editor: EditorServices; scene: CanvasScene; frame: number; scale: number; canEdit: boolean }) {
   const effectId = useEditorUi(editor.ui, (state) => state.effectOnViewer);
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
-  const drag = useRef<Drag | null>(null);
   /** The frame's box on the screen, which the points are fractions of. */
   const frameBox = useRef<HTMLDivElement | null>(null);
-  const session = useRef<Parameters<typeof inspectorEditor>[1]>({ input: null });
-  const [dragging, setDragging] = useState(false);
-  const edits = inspectorEditor(editor, session.current);
+  const drags = useHandleDragSession<Drag>(editor, (drag, event, edits) => {
+    const bounds = frameBox.current!.getBoundingClientRect();
+    const x = coordinate((event.clientX - bounds.left) / bounds.width);
+    const y = coordinate((event.clientY - bounds.top) / bounds.height);
+    edits.update(changePixelEffect({ effectId: drag.effectId, patch: { propertyOverrides: { [drag.pair.x.key!]: x, [drag.pair.y.key!]: y } }, frame: drag.frame }), false);
+  });
   const { project, timeline } = scene;
   const { compositionWidth: W, compositionHeight: H } = timeline;
   const effect = effectId === null ? undefined : timeline.pixelEffects.find((entry) => entry.id === effectId);
-
-  const finish = (commit: boolean) => {
-    const running = drag.current;
-    drag.current = null;
-    setDragging(false);
-    if (running !== null) endFramedDrag(running, commit, apply, edits);
-  };
-
-  useEscapeEndsDrag(dragging, () => finish(false));
   // Escape with no drag running puts the points away, unless a field or another control takes it.
   useEffect(() => {
     if (effectId === null) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || drag.current !== null || (event.target instanceof Element && isTypingTarget(event.target))) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || drags.isRunning() || (event.target instanceof Element && isTypingTarget(event.target))) return;
       editor.ui.setState({ effectOnViewer: null });
     };
     window.addEventListener('keydown', onKey);
@@ -66,36 +58,18 @@ export function EffectPointHandles({ editor, scene, frame, scale, canEdit }: { e
     return typeof value === 'number' && Number.isFinite(value) ? value : typeof definition.defaultValue === 'number' ? definition.defaultValue : 0.5;
   };
 
-  function apply(running: Drag, event: PointerEvent): void {
-    running.latest = null;
-    const bounds = frameBox.current!.getBoundingClientRect();
-    const x = coordinate((event.clientX - bounds.left) / bounds.width);
-    const y = coordinate((event.clientY - bounds.top) / bounds.height);
-    edits.update(changePixelEffect({ effectId: effect!.id, patch: { propertyOverrides: { [running.pair.x.key!]: x, [running.pair.y.key!]: y } }, frame: running.frame }), false);
-  }
-
   const begin = (event: ReactPointerEvent<HTMLSpanElement>, pair: CoordinatePair) => {
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
-    if (!canEdit || drag.current !== null) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointerId: event.pointerId, pair, frame, pressed: { x: event.clientX, y: event.clientY }, dragging: false, latest: null, animation: null };
-    setDragging(true);
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLSpanElement>) => {
-    const running = drag.current;
-    if (running === null || event.pointerId !== running.pointerId) return;
-    stepFramedDrag(running, event.nativeEvent, () => drag.current, apply);
-  };
-  const onPointerUp = (event: ReactPointerEvent<HTMLSpanElement>) => {
-    if (drag.current !== null && event.pointerId === drag.current.pointerId) finish(true);
+    if (!canEdit || drags.isRunning()) return;
+    drags.start(event, { pointerId: event.pointerId, pair, frame, effectId: effect.id, pressed: { x: event.clientX, y: event.clientY }, dragging: false, latest: null, animation: null });
   };
 
   const points = effectPoints(project, effect);
   if (points.length === 0) return null;
   return (
-    <div ref={frameBox} className={`viewer-effect-points${dragging ? ' is-dragging' : ''}`} data-viewer-effect-points={effect.id} style={{ width: W * scale, height: H * scale }}>
+    <div ref={frameBox} className={`viewer-effect-points${drags.dragging ? ' is-dragging' : ''}`} data-viewer-effect-points={effect.id} style={{ width: W * scale, height: H * scale }}>
       {points.map((pair) => {
         const label = pair.x.label ?? pair.x.key!;
         return (
@@ -109,9 +83,9 @@ export function EffectPointHandles({ editor, scene, frame, scale, canEdit }: { e
             data-viewer-effect-point={`${effect.id}.${pair.x.key}`}
             style={{ left: valueOf(pair.x) * W * scale, top: valueOf(pair.y) * H * scale }}
             onPointerDown={(event) => begin(event, pair)}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={() => finish(false)}
+            onPointerMove={drags.onPointerMove}
+            onPointerUp={drags.onPointerUp}
+            onPointerCancel={drags.onPointerCancel}
           />
         );
       })}

@@ -2,13 +2,12 @@
 // gesture (resize, rotate, move, a pen point or curve handle, expansion, feather), each move
 // previewed in one live session of the timeline editor stepped by screen frames; the release
 // commits it as one step of the history, Escape or a cancelled pointer puts back what was before.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { PenPoint } from '#drex/mask/shape-matte';
 import type { MaskTool } from '#drex/schemas/mask';
 import { setMaskToolValues, type MaskToolValues } from '#common/editing/operations/mask-tool-fields';
-import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { endFramedDrag, stepFramedDrag, useEscapeEndsDrag } from '#renderer/editor/viewer/framed-drag';
+import { useHandleDragSession, type HandleDrag } from '#renderer/editor/viewer/handle-drag-session';
 import { boxParameters, expansionAt, featherAt, movedPenHandle, movedPoints, reachAlong, resizedBox, rotatedBox, toBox, type BoxParameters, type BoxSpace, type Vec } from '#renderer/editor/viewer/mask-handle-geometry';
 
 const ROTATION_STEP = 15;
@@ -21,7 +20,7 @@ export type Gesture =
   | { kind: 'curve'; index: number; side: 'in' | 'out'; points: PenPoint[] }
   | { kind: 'expansion' | 'feather'; anchor: { at: Vec; normal: Vec }; grown: number; gap: number };
 
-type Running = { gesture: Gesture; toolId: string; pointerId: number; pressed: Vec; dragging: boolean; frame: number; latest: PointerEvent | null; animation: number | null };
+type Running = HandleDrag & { gesture: Gesture; toolId: string; frame: number };
 
 /** Starts a gesture on a handle of a shape (picking the shape, and the pen point pressed). */
 export type BeginGesture = (event: ReactPointerEvent<SVGElement>, toolId: string, gesture: Gesture, point?: number | null) => void;
@@ -62,47 +61,21 @@ export interface MaskHandleGestureOptions {
 }
 
 export function useMaskHandleGesture({ editor, ownerId, canEdit, space, toItemSpace, onPick }: MaskHandleGestureOptions) {
-  const running = useRef<Running | null>(null);
-  const session = useRef<Parameters<typeof inspectorEditor>[1]>({ input: null });
-  const [dragging, setDragging] = useState(false);
   const latest = useRef({ toItemSpace, space });
   latest.current = { toItemSpace, space };
-  const edits = inspectorEditor(editor, session.current);
-
-  const finish = (commit: boolean) => {
-    const gesture = running.current;
-    running.current = null;
-    setDragging(false);
-    if (gesture !== null) endFramedDrag(gesture, commit, apply, edits);
-  };
-
-  useEscapeEndsDrag(dragging, () => finish(false));
-
-  function apply(gesture: Running, event: PointerEvent): void {
-    gesture.latest = null;
+  const drags = useHandleDragSession<Running>(editor, (gesture, event, edits) => {
     const { toItemSpace: toItemNow, space: box } = latest.current;
     edits.update(setMaskToolValues({ ownerId, toolId: gesture.toolId, values: valuesAt(gesture.gesture, event, toItemNow(event), box), frame: gesture.frame }), false);
-  }
+  });
 
   const begin: BeginGesture = (event, toolId, gesture, point = null) => {
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
     onPick({ toolId, point });
-    if (!canEdit || running.current !== null) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
-    running.current = { gesture, toolId, pointerId: event.pointerId, pressed: { x: event.clientX, y: event.clientY }, dragging: false, frame: editor.ui.getState().playheadFrame, latest: null, animation: null };
-    setDragging(true);
+    if (!canEdit || drags.isRunning()) return;
+    drags.start(event, { gesture, toolId, pointerId: event.pointerId, pressed: { x: event.clientX, y: event.clientY }, dragging: false, frame: editor.ui.getState().playheadFrame, latest: null, animation: null });
   };
 
-  const onPointerMove = (event: ReactPointerEvent<SVGGElement>) => {
-    const gesture = running.current;
-    if (gesture === null || event.pointerId !== gesture.pointerId) return;
-    stepFramedDrag(gesture, event.nativeEvent, () => running.current, apply);
-  };
-  const onPointerUp = (event: ReactPointerEvent<SVGGElement>) => {
-    if (running.current !== null && event.pointerId === running.current.pointerId) finish(true);
-  };
-
-  return { begin, onPointerMove, onPointerUp, onPointerCancel: () => finish(false) };
+  return { begin, onPointerMove: drags.onPointerMove, onPointerUp: drags.onPointerUp, onPointerCancel: drags.onPointerCancel };
 }
