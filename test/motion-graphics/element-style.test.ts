@@ -5,6 +5,7 @@ import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, meanDifference
 import { TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
 import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
+import { pickLowerThirdTitle } from '#test/motion-graphics/lower-third-title';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
 // A lower third over the cuts project. A double click on its title in the viewer picks the title
@@ -32,12 +33,7 @@ describe('an element of a motion graphic picked in the viewer', { timeout: 900_0
     await playheadAt(page, FRAME);
     const plain = await viewerPixels(page);
 
-    // The title stands at the left of the graphic's lower part.
-    const canvas = (await page.locator('[data-viewer-canvas]').boundingBox())!;
-    const title = { x: canvas.x + canvas.width * 0.2, y: canvas.y + canvas.height * 0.71 };
-    await page.mouse.click(title.x, title.y);
-    await page.locator('[data-motion-graphic-element-hint]').waitFor();
-    await page.mouse.dblclick(title.x, title.y);
+    const title = await pickLowerThirdTitle(page);
     const section = page.locator('[data-motion-graphic-element="0/0/1/0"]');
     await section.waitFor();
     expect(await section.getAttribute('data-motion-graphic-element-kind')).toBe('Text');

@@ -8,7 +8,8 @@
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
 // by a drag (its whole track with Alt held); the corners of one selected card scale it with its
 // words, its sides change its width. A selected text whose box cuts its text off is marked so.
-// A double click on a selected motion graphic picks the element of it under the pointer.
+// A double click on a selected motion graphic picks the element of it under the pointer, whose
+// handles then scale it.
 // Moves are applied at most once per frame, the first at once.
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
@@ -37,6 +38,7 @@ import { useViewerGestures } from '#renderer/editor/viewer/viewer-gesture-sessio
 import { CaptionCardBoxes, GroupSelection, MarqueeBox, SingleSelection } from '#renderer/editor/viewer/viewer-overlay-boxes.tsx';
 import { pressedGesture } from '#renderer/editor/viewer/viewer-press';
 import { pickMotionGraphicElement } from '#renderer/editor/viewer/motion-graphic-element-pick';
+import { MotionGraphicElementHandles } from '#renderer/editor/viewer/motion-graphic-element-handles.tsx';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import './viewer-overlay.css';
 
@@ -150,6 +152,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       {singleItem !== undefined ? <SingleSelection scene={scene} item={singleItem} editable={canEdit && gestureItem(scene, frame, singleItem.id) !== null} clipped={clipped} /> : null}
       {bounds !== null && bounds.visibleItemIds.length > 1 ? <GroupSelection itemIds={bounds.visibleItemIds} rect={bounds.rect} composition={{ width: W, height: H }} editable={canEdit && bounds.visibleItemIds.every((id) => gestureItem(scene, frame, id) !== null)} /> : null}
       <EffectPointHandles editor={editor} scene={scene} frame={frame} scale={scale} canEdit={canEdit} />
+      <MotionGraphicElementHandles editor={editor} scene={scene} frame={frame} scale={scale} canEdit={canEdit} />
       {marquee !== null ? <MarqueeBox marquee={marquee} /> : null}
       </div>
       {bounds === null && active === null ? <ViewerCaptionToolbar editor={editor} scene={scene} cards={selectedCards} placement={placement} stage={stage} canEdit={canEdit} /> : null}

@@ -23,6 +23,8 @@ export const motionGraphicElementMessages = {
   'mgElement.align.center': 'Centre',
   'mgElement.align.right': 'Right',
   'mgElement.step': 'Change {kind} style',
+  'mgElement.scaleStep': 'Scale {kind}',
+  'mgElement.scaleHandle': 'Drag to scale the element; Shift frees the proportions of a corner',
   'mgElement.hint': 'Double-click an element of the graphic in the viewer to style it.',
 } as const;
 
