@@ -29,13 +29,13 @@ export const CAPTION_CARDS = [
 ] as const;
 
 /** The source clip: a moving test pattern with a 440 Hz tone. */
-export async function makeSourceClip(folder: string): Promise<string> {
-  const path = join(folder, 'harbour.mp4');
+export async function makeSourceClip(folder: string, size: { width: number; height: number } = { width: 320, height: 180 }): Promise<string> {
+  const path = join(folder, size.width === 320 ? 'harbour.mp4' : `harbour-${size.height}.mp4`);
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('ffmpeg is needed to make the export test clip.');
   await promisify(execFile)(ffmpeg, [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=${FRAME_RATE}:duration=${CLIP_SECONDS}`,
+    '-f', 'lavfi', '-i', `testsrc2=size=${size.width}x${size.height}:rate=${FRAME_RATE}:duration=${CLIP_SECONDS}`,
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${CLIP_SECONDS}`,
     '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', String(FRAME_RATE), '-c:a', 'aac', '-shortest', path,
   ]);

@@ -14,6 +14,8 @@ export interface ChatEditor {
   agentSettings?: VelmoraBridge['agentSettings'];
   /** An asset's card picture, shown on the references of a prompt. */
   thumbnail?: VelmoraBridge['mediaIntake']['thumbnail'];
+  /** The URL under which the page plays a video asset's file, for a reference's hovercard. */
+  videoUrl?: (assetId: string) => Promise<string | null>;
   /** The editor's fonts, which the pictures of caption looks a form offers are drawn in. */
   font?: FontBridge;
   /** The caption presets the user saved, which a form may offer as looks. */

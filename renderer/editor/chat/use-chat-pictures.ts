@@ -15,7 +15,8 @@ export function useChatPictures(editor: ChatEditor | undefined, project: MemoryP
   projectRef.current = project;
   const thumbnail = editor?.thumbnail;
   const assetPicture = useMemo(() => (thumbnail === undefined ? null : assetPictureSource(thumbnail, project.projectId, () => projectRef.current.assets)), [thumbnail, project.projectId]);
-  const pictures = useMemo(() => (assetPicture === null ? null : { assetPicture, assets: Object.values(project.assets) }), [assetPicture, project.assets]);
+  const videoUrl = editor?.videoUrl;
+  const pictures = useMemo(() => (assetPicture === null ? null : { assetPicture, ...(videoUrl === undefined ? {} : { assetVideo: videoUrl }), assets: Object.values(project.assets) }), [assetPicture, videoUrl, project.assets]);
   const font = editor?.font;
   // The looks a form offers are drawn again on the project's caption words whenever those change.
   const captionSample = useMemo(() => captionSampleOf(project), [project]);

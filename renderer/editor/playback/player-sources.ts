@@ -26,6 +26,12 @@ export async function playerSources(editor: EditorServices, project: MemoryProje
   return sources;
 }
 
+/** The URL under which this window plays one asset's file by itself (its playback copy where the file does not decode here), or null when the file is not there. */
+export async function assetFileUrl(editor: EditorServices, project: MemoryProject, assetId: string): Promise<string | null> {
+  const source = (await playerSources(editor, project, [assetId])).get(assetId);
+  return source !== undefined && 'url' in source ? source.url : null;
+}
+
 const MEDIA_TYPES: ReadonlySet<string> = new Set(['video', 'audio', 'image']);
 
 async function readableSources(bridge: NonNullable<EditorServices['bridge']>, project: MemoryProject, wanted: readonly string[], sources: Map<string, PlayerSource>): Promise<void> {

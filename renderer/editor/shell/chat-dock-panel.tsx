@@ -7,7 +7,8 @@
 // opens the panel on it afresh.
 import { useMemo } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
-import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { openProject, useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { assetFileUrl } from '#renderer/editor/playback/player-sources';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { importPageFiles, importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
 import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
@@ -29,6 +30,7 @@ export default function ChatDockPanel() {
             agentSettings: bridge.agentSettings,
             schedule: bridge.schedule,
             thumbnail: bridge.mediaIntake.thumbnail,
+            videoUrl: (assetId: string) => assetFileUrl(services, openProject(services), assetId),
             font: bridge.font,
             savedCaptionPresets: bridge.captionPresets.list,
             previewFile: bridge.mediaIntake.previewFile,

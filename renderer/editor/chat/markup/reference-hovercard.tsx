@@ -1,6 +1,6 @@
-// The card a reference chip of a sent message opens when the pointer rests on it: its picture
-// (the reference's own, else its asset's card picture) at most 260 px wide, and the facts its
-// kind has, such as the frames of a time range or the words of a passage of a Text. It opens
+// The card a reference chip of a sent message opens when the pointer rests on it: a video asset
+// playing, else its picture (the reference's own, else its asset's card picture) at most 260 px
+// wide, and the facts its kind has, such as the frames of a time range or the words of a passage of a Text. It opens
 // after a quarter second of hover and closes a tenth of a second after the pointer leaves, above
 // the chip and centred on it, kept inside the window (below the chip when there is no room
 // above). A reference with neither picture nor facts has no card.
@@ -9,6 +9,7 @@ import { createPortal } from 'react-dom';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
 import { matchReferenceAsset, ReferencePicturesContext, useReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { referenceFacts } from '#renderer/editor/chat/markup/reference-facts';
+import { ReferenceVideo, useReferenceVideo } from '#renderer/editor/chat/markup/reference-video.tsx';
 
 const OPEN_MS = 250;
 const CLOSE_MS = 100;
@@ -47,7 +48,11 @@ export function ReferenceHovercard({ reference, children }: { reference: ChatRef
   const { url, failed } = useReferencePicture(reference);
   const hover = useHover();
   const asset = pictures === null ? undefined : matchReferenceAsset(reference, pictures.assets);
-  const facts = referenceFacts(reference, asset?.name);
+  const video = useReferenceVideo(asset, hover.open);
+  const [videoFailed, setVideoFailed] = useState<string | null>(null);
+  const playing = typeof video === 'object' && video !== null && videoFailed !== video.url ? video.url : null;
+  // A video's card names it while its file loads and where it cannot be played.
+  const facts = referenceFacts(reference, asset?.name) ?? (video === null ? null : { title: asset?.name ?? reference.displayName });
   const [chip, setChip] = useState<HTMLLIElement | null>(null);
   const [shown, setShown] = useState<HTMLDivElement | null>(null);
   const place = useCardPlace(hover.open ? chip : null, shown);
@@ -57,8 +62,8 @@ export function ReferenceHovercard({ reference, children }: { reference: ChatRef
       {children}
       {card && hover.open && chip !== null
         ? createPortal(
-            <div ref={setShown} className="chat-reference-hovercard" role="tooltip" data-reference-hovercard={reference.id} style={place === null ? { visibility: 'hidden' } : { left: place.left, top: place.top }}>
-              {url !== null ? <img src={url} alt="" draggable={false} onError={failed} /> : null}
+            <div ref={setShown} className="chat-reference-hovercard" role="tooltip" data-reference-hovercard={reference.id} {...(video !== null && playing === null ? { 'data-video': video === 'loading' ? 'loading' : 'unavailable' } : {})} style={place === null ? { visibility: 'hidden' } : { left: place.left, top: place.top }}>
+              {playing !== null ? <ReferenceVideo url={playing} onFailed={() => setVideoFailed(playing)} /> : url !== null ? <img src={url} alt="" draggable={false} onError={failed} /> : null}
               {facts !== null ? (
                 <>
                   <strong>{facts.title}</strong>

@@ -51,6 +51,8 @@ export function matchReferenceAsset(reference: Pick<ChatReference, 'displayName'
 /** Where the panel gets pictures: an asset's card picture, and the project's assets to match references against. */
 export interface ReferencePictures {
   assetPicture(assetId: string): Promise<string | null>;
+  /** The URL a video asset's file plays from, where the window can play one. */
+  assetVideo?(assetId: string): Promise<string | null>;
   assets: readonly Asset[];
 }
 
