@@ -40,6 +40,8 @@ export const saveChangesInputSchema = z.strictObject({
   projectId,
   baseRevision: z.number().int().nonnegative(),
   patches: z.array(ModelPatchSchema).min(1).max(MAX_SAVED_PATCHES),
+  /** The revision of the writing files the page's project took in from disk, when it took them. */
+  takenWritingRevision: z.string().min(1).max(200).optional(),
 });
 export type SaveChangesInput = z.infer<typeof saveChangesInputSchema>;
 

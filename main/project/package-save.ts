@@ -42,6 +42,8 @@ export interface PackageSave {
   adopt(revision: PackageRevision): void;
   /** The last saves that wrote the writing files with their project's writing as it stood (merged with nothing), newest first. */
   writingSaves(): readonly WritingSave[];
+  /** Told that the writing of `project`, saved next, holds the writing files of `revision` its holder took in from disk. */
+  noteTakenWriting(project: MemoryProject, revision: string): void;
 }
 
 /** A save whose writing files hold its project's writing: the project, and the files' revision. */
@@ -94,6 +96,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   // The projects of the saves before `base`, newest first: another program may have read one of them before it wrote the writing files.
   let earlier: MemoryProject[] = [];
   let writingSaves: WritingSave[] = [];
+  const takenWriting = new WeakMap<MemoryProject, string>();
   const noteWritingSave = (project: MemoryProject, writing: { files: Map<string, string>; revision: string | null }) => {
     if (writing.files.size > 0 && writing.revision !== null) writingSaves = [{ project, revision: writing.revision }, ...writingSaves].slice(0, EARLIER_SAVES);
   };
@@ -196,7 +199,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
           }
           await recoverUnfinishedSave(packageDirectory, root);
           const carried = await target(from, project, root);
-          const writing = await planWritingSave(from, carried, root, writingRevision, known === null ? earlier : [...earlier, known.project], written !== null).catch((error: unknown) => {
+          const writing = await planWritingSave(from, carried, root, writingRevision, known === null ? earlier : [...earlier, known.project], written !== null, takenWriting.get(project)).catch((error: unknown) => {
             throw error instanceof WritingSaveRefusal ? new ProjectSaveConflictError(packageDirectory, error.message) : error;
           });
           const stored = memoryToStoredFiles(writing.project);
@@ -228,5 +231,6 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       if (revision.writing !== undefined) writingRevision = revision.writing.revision;
     },
     writingSaves: () => writingSaves,
+    noteTakenWriting: (project: MemoryProject, revision: string) => void takenWriting.set(project, revision),
   });
 }

@@ -54,6 +54,8 @@ export interface ProjectSessionParts {
   adoptDiskRevision?: (revision: PackageRevision) => void;
   /** The last saves that wrote the writing files with their project's writing unmerged, newest first. */
   writingSaves?: () => readonly WritingSave[];
+  /** Told that a project about to be saved holds the writing files of `revision`, taken in from disk. */
+  noteTakenWriting?: (project: MemoryProject, revision: string) => void;
   reportError(phase: SessionFailurePhase, error: unknown): void;
 }
 
@@ -218,6 +220,14 @@ export class ProjectSession {
   /** Resolves once `project` is saved, writing it again first when it is neither saved nor waiting (what a rollback after a failed save kept). */
   resave(project: MemoryProject): Promise<void> {
     return this.#parts.saveQueue.resave(project);
+  }
+
+  /**
+   * Tells the save of `project` that its writing holds the writing files of `revision`, which its
+   * holder took in from disk: written while they are still there, it writes its writing as it stands.
+   */
+  noteTakenWriting(project: MemoryProject, revision: string): void {
+    this.#parts.noteTakenWriting?.(project, revision);
   }
 
   /** The last saves that wrote the writing files with exactly their project's writing, newest first. */
@@ -498,6 +508,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
     ...(options.afterReload ? { afterReload: options.afterReload } : {}),
     adoptDiskRevision: (revision) => save.adopt(revision),
     writingSaves: () => save.writingSaves(),
+    noteTakenWriting: (project, revision) => save.noteTakenWriting(project, revision),
     ...(hydration ? { startHydration: hydrationStarter(store, hydration) } : {}),
     reportError,
   });

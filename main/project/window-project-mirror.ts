@@ -100,6 +100,7 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
       if (!result.ok) return failed({ code: result.code, reason: result.code === 'invalid-project' ? 'invalid-project' : 'unknown', message: result.code === 'invalid-project' ? `The project could not be saved because it is not valid: ${result.message}` : `The project could not be saved (${result.code}).` });
       // Taken now, so that a second save made against the same revision is refused.
       const accepted = ++revision;
+      if (input.takenWritingRevision !== undefined) session.noteTakenWriting(result.project, input.takenWritingRevision);
       try {
         // Changes this process holds already (the writing a failed save's rollback kept) make no new edit: they are written again.
         await session.resave(result.project);

@@ -8,6 +8,7 @@ import { ProductionSession } from '#common/writing/production/production-session
 import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
+import { TakenWritingRevisions } from '#common/writing/workspace/taken-writing';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import { untakenWritingNote, type WritingSourceNote } from '#common/writing/workspace/writing-edit-notes';
 import type { ProjectSession } from '#main/project/project-session';
@@ -38,18 +39,27 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
     if (project === null || project.projectId !== projectId) throw new Error(`Project ${projectId} is no longer open in this editing session.`);
     return project;
   };
+  const taken = new TakenWritingRevisions(store);
+  /** Saves the writing changed by `recipe`, telling the save what of the files on disk it took in. */
+  async function saveWriting(recipe: Parameters<typeof store.updateProject>[0]): Promise<void> {
+    const result = store.updateProject(recipe);
+    if (!result.ok) throw projectStoreError(result);
+    const revision = taken.of(result.project);
+    if (revision !== undefined) session.noteTakenWriting(result.project, revision);
+    // A body handed back unchanged after a failed save commits no edit, and is written again all the same.
+    await session.resave(result.project);
+    writing.noteSaved(result.project);
+  }
   const documents = new WritingDocumentSession({
     currentProject: () => store.getState(),
-    async publish(documentId, body: ScreenplayBody) {
-      const result = store.updateProject((draft) => {
-        const record = (draft.documents as Record<string, { body: ScreenplayBody }>)[documentId]!;
-        record.body = body;
-      });
-      if (!result.ok) throw projectStoreError(result);
-      // A body handed back unchanged after a failed save commits no edit, and is written again all the same.
-      await session.resave(result.project);
-      writing.noteSaved(result.project);
-    },
+    publish: (documentId, body: ScreenplayBody) =>
+      saveWriting((draft) => {
+        (draft.documents as Record<string, { body: ScreenplayBody }>)[documentId]!.body = body;
+      }),
+    restore: (document) =>
+      saveWriting((draft) => {
+        ((draft as { documents?: Record<string, unknown> }).documents ??= {})[document.id] = structuredClone(document);
+      }),
     canEdit: () => true,
     reportError,
     notify: (message) => reportError(new Error(message)),
@@ -62,6 +72,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
         const result = store.replaceWritingFromDisk(takeWriting(applyWritingCompanion(project, file)), project);
         if (!result.ok) throw projectStoreError(result);
       },
+      tookWriting: (revision) => taken.took(revision),
       notify: (message) => reportError(new Error(message)),
       savedWriting: (revision) => session.writingSaves.find((saved) => saved.revision === revision)?.project,
       savesAnswered: () => {
@@ -101,6 +112,10 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
   const stopReplacements = store.subscribeReplacements((notice) => {
     if (notice.source === 'disk') documents.reconcileProject(notice.previous, notice.project);
   });
+  // A live Text another program removed is remembered, to be put back should it hold words not yet saved.
+  const stopBinder = store.subscribe((current, previous) => {
+    if (current !== null && previous !== null) documents.reconcileBinder(previous, current);
+  });
   let closed = false;
   const host: WritingToolHost = {
     projectId,
@@ -137,6 +152,8 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
       closed = true;
       stopWatching();
       stopReplacements();
+      stopBinder();
+      taken.close();
       writing.close();
       documents.close();
       host.production.close();

@@ -43,15 +43,18 @@ export function writingFilesOf(project: MemoryProject): { files: Map<string, str
  * folder `root`, whose writing files had the revision `known` when this session last read or
  * wrote them (null when it could not read them), and `earlier` the projects of its saves before
  * `from`, newest first; `mergedLast` tells that its last save wrote writing merged with another
- * program's, which `from` does not hold. Run it under the lock on `project.json`.
+ * program's, which `from` does not hold; `taken` is the revision of the writing files `project`
+ * took in from disk (merged with the session's writing), when its holder took them. Run it
+ * under the lock on `project.json`.
  */
-export async function planWritingSave(from: MemoryProject, project: MemoryProject, root: PackageDirectory, known: string | null, earlier: readonly MemoryProject[] = [], mergedLast = false): Promise<WritingSavePlan> {
+export async function planWritingSave(from: MemoryProject, project: MemoryProject, root: PackageDirectory, known: string | null, earlier: readonly MemoryProject[] = [], mergedLast = false, taken?: string): Promise<WritingSavePlan> {
   const unchanged: WritingSavePlan = { project, files: new Map(), revision: known };
   if (sameWriting(from, project)) return unchanged;
   const texts = await readWritingTexts(root);
   const onDisk = 'unreadable' in texts ? null : writingFilesRevision(texts.writing, texts.canvas);
   // After a save that merged another program's writing in, the files hold more than `from`: merge with them again.
-  if (onDisk !== null && onDisk === known && !mergedLast) {
+  // A project that took in the files on disk holds them already: what it changed since, a Text it put back among them, is its own.
+  if (onDisk !== null && ((onDisk === known && !mergedLast) || onDisk === taken)) {
     if (!hasWriting(project)) return unchanged;
     return { project, ...writingFilesOf(project) };
   }

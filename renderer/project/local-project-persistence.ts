@@ -54,6 +54,8 @@ export interface LocalProjectPersistenceOptions {
   initialProject: MemoryProject;
   discardHistory(): void;
   onFailure(error: unknown): void;
+  /** The revision of the writing files a project took in from disk, if it took them. */
+  takenWriting?(project: MemoryProject): string | undefined;
 }
 
 function toError(error: unknown): ProjectSaveFailure {
@@ -72,7 +74,8 @@ export function createLocalProjectPersistence(options: LocalProjectPersistenceOp
   const save = async (project: MemoryProject): Promise<void> => {
     const { patches } = diffState(saved, project);
     if (patches.length > 0) {
-      const answer = saveChangesAnswerSchema.parse(await bridge.saveChanges({ projectId: opened.projectId, baseRevision: revision, patches }));
+      const takenWritingRevision = options.takenWriting?.(project);
+      const answer = saveChangesAnswerSchema.parse(await bridge.saveChanges({ projectId: opened.projectId, baseRevision: revision, patches, ...(takenWritingRevision !== undefined ? { takenWritingRevision } : {}) }));
       if (!answer.ok) throw new ProjectSaveError(answer.failure);
       revision = answer.revision;
       if (answer.writingRevision !== undefined) writingSaves = [{ project, writingRevision: answer.writingRevision }, ...writingSaves].slice(0, WRITING_SAVES);

@@ -304,6 +304,8 @@ export class LocalProjectWindow {
         historyStore.changes.publish();
       },
       onFailure: (error) => this.#report({ eventName: 'desktop.project.save_failed', level: 'error', fields: { projectId: opened.projectId, message: error instanceof Error ? error.message : String(error) } }),
+      // Saves run once edits are made, after the workspace below is made.
+      takenWriting: (project) => workspace?.takenWriting(project),
     });
     let session: LocalProjectSession | null = null;
     const timelineEditor = bindTimelineEditSession({

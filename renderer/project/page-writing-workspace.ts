@@ -14,6 +14,7 @@ import { ProductionSession } from '#common/writing/production/production-session
 import { WritingListReader } from '#common/writing/workspace/binder';
 import { WritingDocumentSession, type DocumentNotes } from '#common/writing/workspace/writing-document-session';
 import { WritingSession } from '#common/writing/workspace/writing-session';
+import { TakenWritingRevisions } from '#common/writing/workspace/taken-writing';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import { WRITING_OWNER_CHANGED } from '#common/writing/tools/writing-guard';
 import { referenceReadSchema } from '#bridge/project-session-wire';
@@ -56,10 +57,12 @@ export class PageWritingWorkspace {
   readonly #options: PageWritingWorkspaceOptions;
   readonly #stopReplacements: () => void;
   readonly #stopBinder: () => void;
+  readonly #taken: TakenWritingRevisions;
 
   constructor(options: PageWritingWorkspaceOptions) {
     this.#options = options;
     const { store, queue } = options;
+    const taken = (this.#taken = new TakenWritingRevisions(store));
     const currentProject = (): MemoryProject => {
       const project = store.getState();
       if (project === null || project.projectId !== options.projectId) throw new Error('Local Project session is not open');
@@ -76,6 +79,14 @@ export class PageWritingWorkspace {
         await queue.resave(result.project);
         this.session.noteSaved(result.project);
       },
+      restore: async (document) => {
+        const result = store.updateProject((draft) => {
+          ((draft as { documents?: Record<string, unknown> }).documents ??= {})[document.id] = structuredClone(document);
+        });
+        if (!result.ok) throw projectStoreError(result);
+        await queue.resave(result.project);
+        this.session.noteSaved(result.project);
+      },
       canEdit: options.canEdit,
       reportError: options.reportError,
       notify: options.notify,
@@ -88,6 +99,7 @@ export class PageWritingWorkspace {
           const result = store.replaceWritingFromDisk(takeWriting(applyWritingCompanion(project, file)), project);
           if (!result.ok) throw projectStoreError(result);
         },
+        tookWriting: (revision) => taken.took(revision),
         notify: options.notify,
         savedWriting: options.savedWriting,
         savesAnswered: () => {
@@ -224,6 +236,11 @@ export class PageWritingWorkspace {
     }
   }
 
+  /** The revision of the writing files `project` took in from disk, if it took them. */
+  takenWriting(project: MemoryProject): string | undefined {
+    return this.#taken.of(project);
+  }
+
   quiesce(timeoutMs: number): Promise<void> {
     return this.documents.quiesce(timeoutMs);
   }
@@ -239,6 +256,7 @@ export class PageWritingWorkspace {
   close(): void {
     this.#stopReplacements();
     this.#stopBinder();
+    this.#taken.close();
     this.session.close();
     this.documents.close();
     this.host.production.close();

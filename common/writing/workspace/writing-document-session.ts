@@ -33,10 +33,15 @@ export interface WritingDocumentSnapshot extends BinderSelection {
 /** A document's Notes as stored: {paragraphs: [{text, …}]}. */
 export type DocumentNotes = { paragraphs: { text: string }[] };
 
+/** A Text put back into the project: its last record before it was removed, with the body written since. */
+export type RestoredText = { id: string; name: string; kind: 'screenplay'; folderId: string | null; sortOrder: number; body: ScreenplayBody } & Record<string, unknown>;
+
 export interface WritingDocumentSessionInputs {
   currentProject(): MemoryProject | null;
   /** Puts a Text's body into the project; resolves once it is saved. */
   publish(documentId: string, body: ScreenplayBody): Promise<void>;
+  /** Puts a Text another program removed back into the project; resolves once it is saved. */
+  restore?(document: RestoredText): Promise<void>;
   /** Whether the user may edit (false: every session is read-only). */
   canEdit(): boolean;
   reportError(error: unknown): void;
@@ -79,6 +84,8 @@ export class WritingDocumentSession {
   readonly #composingNotes = new Set<string>();
   /** The Texts whose last save failed: how many tries failed, and the timer of the next. */
   readonly #saveRetries = new Map<string, { failures: number; timer: ReturnType<typeof setTimeout> }>();
+  /** The last records of live Texts removed from the project, by id: what a Text holding words not yet saved is put back as. */
+  readonly #removed = new Map<string, DocumentRecord>();
 
   constructor(inputs: WritingDocumentSessionInputs) {
     this.#inputs = inputs;
@@ -193,6 +200,7 @@ export class WritingDocumentSession {
    */
   reconcileBinder(previous: MemoryProject, next: MemoryProject): void {
     if (this.#closed || (previous.documents === next.documents && previous.writingFolders === next.writingFolders)) return;
+    this.#rememberRemoved(previous);
     const current = this.#snapshot;
     const selection = reselectAfterBinderChange(next, previous, current.binderSelection);
     const isText = (id: string | null) => id !== null && this.#document(id)?.kind === 'screenplay';
@@ -203,6 +211,16 @@ export class WritingDocumentSession {
     const context = current.writingContextSelection;
     const contextGone = context.kind !== 'binder' && context.documentId !== null && !isText(context.documentId) && this.#document(context.documentId) === null;
     this.#set({ ...selection, activeDocumentId: active, editingDocumentId: isText(current.editingDocumentId) ? current.editingDocumentId : null }, contextGone ? { kind: 'text', documentId: active } : undefined);
+  }
+
+  /** Remembers the record of each live Text that `previous` held and the project no longer does; forgets those that are back. */
+  #rememberRemoved(previous: MemoryProject): void {
+    const before = previous.documents as Record<string, DocumentRecord> | undefined;
+    for (const documentId of this.#runtimes.keys()) {
+      const record = before !== undefined && Object.hasOwn(before, documentId) ? before[documentId]! : undefined;
+      if (this.#document(documentId)?.kind === 'screenplay') this.#removed.delete(documentId);
+      else if (record?.kind === 'screenplay') this.#removed.set(documentId, record);
+    }
   }
 
   /** The Text whose editing surface has the keyboard, or null. */
@@ -241,9 +259,9 @@ export class WritingDocumentSession {
 
   async #publish(runtime: ScreenplaySession, body: ScreenplayBody): Promise<void> {
     if (this.#closed || this.#runtimes.get(runtime.documentId) !== runtime) throw new Error('Document session is closed');
-    if (this.#document(runtime.documentId)?.kind !== 'screenplay') throw new Error('The document was removed. Restore it before saving local writing.');
     try {
-      await this.#inputs.publish(runtime.documentId, body);
+      if (this.#document(runtime.documentId)?.kind === 'screenplay') await this.#inputs.publish(runtime.documentId, body);
+      else await this.#restore(runtime.documentId, body);
     } catch (error) {
       this.#retrySave(runtime, error);
       throw error;
@@ -253,6 +271,21 @@ export class WritingDocumentSession {
     clearTimeout(retry.timer);
     this.#saveRetries.delete(runtime.documentId);
     this.#inputs.notify?.(`${this.#textName(runtime.documentId)} is saved.`);
+  }
+
+  /**
+   * Puts a Text another program removed while it held words not yet saved back under its id,
+   * name, folder and place, with those words, and opens it again when no other Text is open.
+   */
+  async #restore(documentId: string, body: ScreenplayBody): Promise<void> {
+    const removed = this.#removed.get(documentId);
+    const restore = this.#inputs.restore;
+    if (removed === undefined || restore === undefined) throw new Error('The document was removed. Restore it before saving local writing.');
+    await restore({ ...removed, body } as RestoredText);
+    this.#removed.delete(documentId);
+    const name = removed.name.trim() === '' ? 'a Text' : `“${removed.name}”`;
+    this.#inputs.notify?.(`Another program removed ${name} while it held words not yet saved; it is back in the Binder, with those words.`);
+    if (!this.#closed && this.#snapshot.activeDocumentId === null && this.#document(documentId)?.kind === 'screenplay') this.select(documentId);
   }
 
   /**

@@ -24,6 +24,8 @@ export interface WritingSessionHost {
   readProject(): MemoryProject | null;
   /** Puts writing taken from disk into the open project (no undo step, no save of its own); throws the store's refusal. */
   replaceWritingFromDisk(file: WritingSource): void;
+  /** Told that the project's writing now holds the files of `revision` whole, no conflict held back. */
+  tookWriting?(revision: string): void;
   /** Tells the user what the session could not take. */
   notify?(message: string): void;
   /** The project of one of this holder's last saves whose writing files have `revision` and hold its writing merged with nothing. */
@@ -143,6 +145,7 @@ export class WritingSession {
     }
     const previous = textBodies(local);
     this.#host.replaceWritingFromDisk(checked.data);
+    if (this.#conflict === null) this.#host.tookWriting?.(revision);
     // Each live Text reconciles with the merged body, which holds what it published and what came from disk.
     for (const [documentId, body] of textBodies(checked.data)) {
       const runtime = this.#documents.runtimes().get(documentId);

@@ -5,6 +5,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { ProjectSaveConflictError } from '#main/project/package-save';
 import { openProjectSession, type ProjectSession } from '#main/project/project-session';
 import { PROJECT_ID } from '#main/project/__tests__/store-fixtures';
+import { writingFilesRevision } from '#common/writing/writing-files';
 import { DIALOGUE_TEXT, FIRST_DRAFT, packageWithWriting, SCENE_TEXT, screenplayDocument, writingSourceText } from '#main/writing/__tests__/writing-fixtures';
 
 // A package's writing files opened, saved and merged by the project session the application
@@ -158,5 +159,36 @@ describe('writing files the application cannot take', () => {
     await writeFile(source, whole);
     await session.resave(session.store.getState()!);
     expect(await diskParagraphs(pkg)).toEqual([SCENE_TEXT, 'NOOR', `${DIALOGUE_TEXT} 🚢`]);
+  });
+});
+
+describe('a Text another program removed from writing.json', () => {
+  const removal = writingSourceText([], PROJECT_ID);
+  const written = `${DIALOGUE_TEXT} 東京`;
+
+  /** Another program writes the files without the Text; the session's writing still holds it, with new words. */
+  async function saveOverRemoval(took: string | null) {
+    const pkg = await packageWithWriting(writingSourceText([screenplayDocument('d1', FIRST_DRAFT)], PROJECT_ID));
+    const session = await open(pkg);
+    await writeFile(join(pkg, 'writing', 'writing.json'), removal);
+    const result = session.store.updateProject((draft) => void ((draft.documents as Record<string, { body: { paragraphs: Paragraph[] } }>)['d1']!.body.paragraphs[2]!.text = written));
+    if (!result.ok) throw new Error(result.message);
+    if (took !== null) session.noteTakenWriting(result.project, writingFilesRevision(took, null));
+    return { pkg, saving: session.waitForSave(result.project) };
+  }
+
+  it('is written back with its words by a save whose writing took the removal in and put it back', async () => {
+    const { pkg, saving } = await saveOverRemoval(removal);
+    await saving;
+    expect(await diskParagraphs(pkg)).toEqual([SCENE_TEXT, 'NOOR', written]);
+  });
+
+  it.each([
+    ['that did not take the removal in', null],
+    ['that took in files the other program has written over since', writingSourceText([screenplayDocument('d1', FIRST_DRAFT)], PROJECT_ID)],
+  ])('is refused to a save %s, which keeps their file', async (_case, took) => {
+    const { pkg, saving } = await saveOverRemoval(took);
+    await expect(saving).rejects.toThrow(/the writing was changed there too, at \/entries\/d1/);
+    expect(await readFile(join(pkg, 'writing', 'writing.json'), 'utf8')).toBe(removal);
   });
 });

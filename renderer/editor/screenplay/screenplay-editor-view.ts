@@ -139,6 +139,8 @@ export class ScreenplayEditorView {
   }
 
   destroy(): void {
+    // A composition cut short (the Text closed under the input method) ends with what it composed, which the Text saves.
+    if (this.#composing) this.#setComposing(false);
     this.#destroyed = true;
     this.#stopSession();
     this.view.destroy();
