@@ -58,6 +58,8 @@ export class WritingSession {
   #earlier: WritingSource[] = [];
   /** The writing as opened, which another program may have read too. */
   readonly #opened: WritingSource;
+  /** The files as last taken or saved by this holder, whichever came last: what another program most likely read. */
+  #latest: WritingSource;
   #queue: Promise<void> = Promise.resolve();
   #conflict: WritingConflict | null = null;
   #closed = false;
@@ -69,6 +71,7 @@ export class WritingSession {
     if (project === null) throw new Error('The project is not open.');
     this.#base = writingFileOfProject(project);
     this.#opened = this.#base;
+    this.#latest = this.#base;
     this.#baseRevision = opened.revision;
   }
 
@@ -107,7 +110,8 @@ export class WritingSession {
       if (project === null) return;
       const incoming = identifyWritingParagraphs(read.load());
       const local = writingFileOfProject(project);
-      const base = likeliestBase([this.#base, ...this.#earlier, this.#opened], incoming);
+      // Of versions as like theirs, the newest: a save of this holder's may not have been seen on disk before their change.
+      const base = likeliestBase([this.#latest, this.#base, ...this.#earlier, this.#opened], incoming);
       let merged: unknown;
       try {
         merged = mergeWritingSource(base, local, incoming);
@@ -168,12 +172,14 @@ export class WritingSession {
   #advanceBase(file: WritingSource, revision: string): void {
     this.#earlier = [this.#base, ...this.#earlier].slice(0, EARLIER_VERSIONS);
     this.#base = file;
+    this.#latest = file;
     this.#baseRevision = revision;
   }
 
   /** Notes the writing of a project this holder saved: what it wrote to the files, which another program may read next. */
   noteSaved(project: MemoryProject): void {
-    this.#earlier = [writingFileOfProject(project), ...this.#earlier].slice(0, EARLIER_VERSIONS);
+    this.#latest = writingFileOfProject(project);
+    this.#earlier = [this.#latest, ...this.#earlier].slice(0, EARLIER_VERSIONS);
   }
 
   /** Resolves once every change queued so far was taken. */
