@@ -4,6 +4,8 @@ import { itemMapFromRecord } from '#drex/item-map';
 import type { RenderModel } from '#drex/render-model';
 import type { MemoryProject } from '#drex/schemas/index';
 import { chooseExportAudioChannels } from '#drex/export/export-audio-channels';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import { captionsItem, spokenCard } from '#test/project-window/export-project';
 import { mapExportRangeToOutput, resolveExportFrameRange, type ExportRangeRequest } from '#main/engine/export-range';
 
 describe('resolveExportFrameRange', () => {
@@ -41,6 +43,16 @@ describe('mapExportRangeToOutput', () => {
     [{ startFrame: 250, endFrameExclusive: 400 }, [250, 299]],
   ])('%o gives %o without an edit', (request, expected) => {
     expect(mapExportRangeToOutput({ project: source, timelineId: 't', request, outputDurationFrames: 300, outputFrameRate: 30 })).toEqual(expected);
+  });
+
+  it('reaches into captions that run past the last clip, and over a timeline of captions alone', () => {
+    const captioned = (items: Record<string, { startFrame: number; durationFrames: number }>) => {
+      const base = project(items);
+      const timeline = base.timelines['t']!;
+      return { ...base, timelines: { t: foldCaptionsIntoTracks(timeline, captionsItem(450, [{ id: 'en', languageCode: 'en', cards: [spokenCard({ id: 'c', start: 0, end: 15_000_000, words: ['late'] })] }])) } } as MemoryProject;
+    };
+    expect(mapExportRangeToOutput({ project: captioned({ a: { startFrame: 0, durationFrames: 300 } }), timelineId: 't', request: { startFrame: 250, endFrameExclusive: 400 }, outputDurationFrames: 450, outputFrameRate: 30 })).toEqual([250, 399]);
+    expect(mapExportRangeToOutput({ project: captioned({}), timelineId: 't', request: { startFrame: 15, endFrameExclusive: 120 }, outputDurationFrames: 450, outputFrameRate: 30 })).toEqual([15, 119]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The part of a timeline an export covers: a request by frames or by seconds, clamped to the
 // timeline and, when the export changes the frame rate, mapped onto the output's frames.
-import { itemOf } from '#drex/item-map';
+import { timelineEnd } from '#drex/export/timeline-end';
 import type { MemoryProject } from '#drex/schemas/index';
 
 export type ExportRangeRequest = {
@@ -41,18 +41,10 @@ export function resolveExportFrameRange({ fullDurationInFrames, fps, request }: 
   return rangeOf(first, end, full);
 }
 
-/** The end of the last item of a timeline, in frames. */
+/** The end of a timeline's last entry, its captions included, in frames. */
 function timelineFrames(project: MemoryProject, timelineId: string): number {
   const timeline = Object.hasOwn(project.timelines, timelineId) ? project.timelines[timelineId] : undefined;
-  if (timeline === undefined) return 0;
-  let end = 0;
-  for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
-    for (const id of track.items) {
-      const item = itemOf(timeline.items, id);
-      if (item) end = Math.max(end, item.startFrame + item.durationFrames);
-    }
-  }
-  return end;
+  return timeline === undefined ? 0 : timelineEnd(timeline);
 }
 
 /** The output frames of a frame request, or null when the request names no frames. */
