@@ -83,9 +83,9 @@ export function createCompositor(context: PictureContext, base: string) {
 
   return {
     drawPiece,
-    /** Lays a canvas-sized stream with alpha over the canvas. */
-    layOver(label: string): void {
-      overlay({ label, x: 0, y: 0, canvasSized: true, opaque: false });
+    /** Lays a canvas-sized stream with alpha over the canvas; its colour may come premultiplied. */
+    layOver(label: string, alpha: 'straight' | 'premultiplied' = 'straight'): void {
+      overlay({ label, x: 0, y: 0, canvasSized: true, opaque: false }, alpha);
     },
     /** Replaces the canvas by the stream the filters make of it. */
     cover(filters: readonly string[]): void {

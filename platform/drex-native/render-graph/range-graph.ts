@@ -148,7 +148,12 @@ function drawCaptions(request: RangeGraphRequest, context: PictureContext, canva
   const path = join(request.workFolder, 'captions.ass');
   context.parts.files.push({ path, text: captions.document });
   // Captions are timed on the timeline's clock: the frames are moved onto it while they are drawn.
-  canvas.cover([filter('setpts', { expr: `PTS+${range.startFrame}` }), filter('subtitles', { filename: path, ...assFonts(request.measure) })]);
+  const toTimeline = filter('setpts', { expr: `PTS+${range.startFrame}` });
+  const subtitles = filter('subtitles', { filename: path, ...assFonts(request.measure) });
+  if (context.compositeFormat === TRANSPARENT_COMPOSITE) {
+    canvas.cover([toTimeline]);
+    layCaptionsOverTransparency(context, canvas, [toTimeline, subtitles], range.endFrame - range.startFrame);
+  } else canvas.cover([toTimeline, subtitles]);
   // The colour glyphs libass left room for, each card's picture over its frames.
   const picture = request.measure?.picture;
   if (picture !== undefined) {
@@ -159,6 +164,24 @@ function drawCaptions(request: RangeGraphRequest, context: PictureContext, canva
     });
   }
   canvas.cover([filter('setpts', { expr: `PTS-${range.startFrame}` })]);
+}
+
+/**
+ * Captions over a picture that keeps its alpha. The subtitle drawing blends colour and leaves the
+ * alpha plane as it was, so the captions are drawn over black and over white instead: where they
+ * cover a share a of a pixel the two differ by (1 − a) of full scale, which gives the alpha, and
+ * the drawing over black is their colour premultiplied by it.
+ */
+function layCaptionsOverTransparency(context: PictureContext, canvas: ReturnType<typeof createCompositor>, drawn: readonly string[], frames: number): void {
+  const name = context.nextLabel('c');
+  const { chains } = context.parts;
+  for (const [ground, label] of [['black', `${name}k`], ['white', `${name}w`]] as const) {
+    chains.push(chain([], [filter('color', { c: ground, s: `${context.width}x${context.height}`, r: context.rational.text }), filter('trim', { end_frame: frames }), filter('format', { pix_fmts: RGB_COMPOSITE }), ...drawn], [label]));
+  }
+  chains.push(chain([`${name}k`], [filter('split', { outputs: 2 })], [`${name}c`, `${name}d`]));
+  chains.push(chain([`${name}w`, `${name}d`], [filter('blend', { all_expr: '255-(A-B)' }), filter('extractplanes', { planes: 'g' })], [`${name}m`]));
+  chains.push(chain([`${name}c`, `${name}m`], ['alphamerge'], [`${name}a`]));
+  canvas.layOver(`${name}a`, 'premultiplied');
 }
 
 /**
