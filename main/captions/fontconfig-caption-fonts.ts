@@ -93,13 +93,21 @@ const charactersOf = (file: string) => (characters.has(file) ? characters.get(fi
 const fallbacks = new Map<string, { file: string; family: string } | null>();
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** The face fontconfig falls back to for a character a family lacks (asked once per block of characters while its answer has them). */
-function fallbackFace(pattern: string, codePoint: number): { file: string; family: string } | null {
-  const block = `${pattern}|${codePoint >> 8}`;
+/** A character shown as an emoji by default, or asked to be by its variation selector: a browser draws it from a colour face. */
+const EMOJI_PRESENTATION = /\p{Emoji_Presentation}|\u{fe0f}/u;
+
+/**
+ * The face fontconfig falls back to for a character a family lacks (asked once per block of
+ * characters while its answer has them); for an emoji, a colour face that has it when there is one.
+ */
+function fallbackFace(pattern: string, codePoint: number, emoji: boolean): { file: string; family: string } | null {
+  const asked = emoji ? `${pattern}:color=True` : pattern;
+  const block = `${asked}|${codePoint >> 8}`;
   const known = fallbacks.get(block);
   if (known !== undefined && (known === null || charactersOf(known.file)?.has(codePoint) === true)) return known;
-  const matched = fontconfigMatch(`${pattern}:charset=${codePoint.toString(16)}`);
+  const matched = fontconfigMatch(`${asked}:charset=${codePoint.toString(16)}`);
   const face = matched === null ? null : { file: matched.file, family: matched.families.split(/(?<!\\),/u)[0]!.replace(/\\(.)/gu, '$1') };
+  if (emoji && (face === null || charactersOf(face.file)?.has(codePoint) !== true)) return fallbackFace(pattern, codePoint, false);
   if (known === undefined) fallbacks.set(block, face);
   return face;
 }
@@ -113,7 +121,7 @@ export function engineTextRuns(family: string, weight: string | number | undefin
   const runs: (EngineTextRun & { file: string | null })[] = [];
   for (const { segment } of graphemes.segment(text)) {
     const codePoint = segment.codePointAt(0)!;
-    const face = had === null || had.has(codePoint) || /^\s+$/u.test(segment) ? own : (fallbackFace(drawnPattern(drawn, weight), codePoint) ?? own);
+    const face = had === null || had.has(codePoint) || /^\s+$/u.test(segment) ? own : (fallbackFace(drawnPattern(drawn, weight), codePoint, EMOJI_PRESENTATION.test(segment)) ?? own);
     const last = runs[runs.length - 1];
     if (last !== undefined && last.file === face.file) {
       last.text += segment;
