@@ -173,7 +173,7 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
           return written(projectId, project, args, CAPTION_FILE_TYPES[format].extension, file.text, { cues: file.cues, subtitleFormat: format });
         }
         case 'jianying': {
-          const draft = await runDraftExport({ project: project.project, timelineId, ...(options.draftPlaces === undefined ? {} : { places: options.draftPlaces() }), ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath) });
+          const draft = await runDraftExport({ project: project.project, timelineId, ...(options.draftPlaces === undefined ? {} : { places: options.draftPlaces() }), ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath), renderCaptionOverlay: (render) => options.exports.renderTransparent({ ...render, projectPath: project.projectPath, what: 'styled captions' }) });
           return { format: 'jianying', outputPath: draft.outputPath, outputSizeInBytes: draft.bytes, details: { product: draft.productId, productLabel: draft.productLabel, draftName: draft.draftName, clips: draft.clips, ...(draft.leftOut.length === 0 ? {} : { leftOut: draft.leftOut }), note: `The draft "${draft.draftName}" is in the drafts folder of ${draft.productLabel}; it shows in the editor's drafts when the editor next reads that folder.` } };
         }
         case 'nle': {

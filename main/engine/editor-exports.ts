@@ -5,7 +5,8 @@
 // project as it changes, and kept while the application runs, so that an export goes on when its
 // window closes and a window that opens the project lists it again. While any export runs the
 // power-save hold is taken. A request may name one motion graphic of the timeline, rendered alone
-// over transparency instead of the timeline. The files go where the save dialog reserved, or under a name in the
+// over transparency instead of the timeline; a project made for one file (a draft's baked captions)
+// renders the same way outside the queue. The files go where the save dialog reserved, or under a name in the
 // export folder, never over a file.
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
@@ -326,11 +327,43 @@ async function startExport(state: ExportsState, input: RenderStartInput): Promis
   return { ok: true, task: entry.task };
 }
 
+/** What `renderTransparent` draws: a project made for one file, and the frames of its timeline to render. */
+export interface TransparentRender {
+  project: MemoryProject;
+  projectPath: string;
+  timelineId: string;
+  range: { startFrame: number; endFrameExclusive: number };
+  outputPath: string;
+  /** What is rendered, in the words of a failure's message. */
+  what: string;
+}
+
+/**
+ * Renders a project made for one file (not a task of the queue) as ProRes 4444 with alpha and no
+ * sound onto `outputPath`, at the project's frame rate and full size; resolves once it is written.
+ */
+async function renderTransparent(options: EditorExportsOptions, input: TransparentRender): Promise<string> {
+  const built = buildExportModel({ project: input.project, projectPath: input.projectPath, timelineId: input.timelineId, frameRate: input.project.frameRate, range: input.range });
+  const reservation = await reserveExportPath(input.outputPath);
+  try {
+    const completion = await new Promise<ExportCompletion>((resolve, reject) => {
+      const request: RenderStartRequest = { taskId: randomUUID(), model: built.model, codec: 'prores', outputPath: reservation.outputPath, outputReservationId: reservation.id, outputFrameRate: built.frameRate, startFrame: built.startFrame, endFrameExclusive: built.endFrameExclusive, writeAudioTrack: false };
+      options.engine().then((engine) => options.service.handleRenderStart({ complete: resolve }, request, engine), reject).catch(reject);
+    });
+    if (completion.type === 'cancelled') throw new Error(`Rendering ${input.what} was cancelled.`);
+    if (completion.type === 'error') throw new Error(`Rendering ${input.what} did not complete: ${completion.message}`);
+    return completion.outputPath;
+  } finally {
+    reservation.releaseIfUnclaimed();
+  }
+}
+
 export function createEditorExports(options: EditorExportsOptions) {
   const state: ExportsState = { options, now: options.now ?? Date.now, tasks: new Map(), chosen: new Map(), outputs: new Map(), samples: new Map() };
   const { tasks, chosen, outputs } = state;
   return {
     start: (input: RenderStartInput) => startExport(state, input),
+    renderTransparent: (input: TransparentRender) => renderTransparent(options, input),
     notes: (input: RenderNotesInput) => exportNotes(options, input),
     sizeSample: (input: RenderSizeSampleInput) => sizeSample(state, input),
     /** Stops the project's size measure, if one runs. */

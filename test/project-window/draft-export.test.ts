@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, readdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,15 +7,14 @@ import { freeze } from 'immer';
 import { itemOf, itemsOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
-import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
-import { createPackageSave } from '#main/project/package-save';
-import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { askAgentForDraft, openDraftExport, openWithJianyingDrafts } from '#test/project-window/draft-export-steps';
 import type { TestApp } from '#test/desktop/app-harness';
-import { HARBOUR_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
+import { MUSIC_FILE } from '#test/interchange/editor-media';
 import { trackRows } from '#test/interchange/timeline-summary';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport } from '#drex/captions/subtitle-export';
-import { launchPackageWithLoopbackAgent, readyWindow } from '#test/project-window/editor-app';
+import { readyWindow } from '#test/project-window/editor-app';
 import { CAPTION_CARDS, exportProject, TIMELINE_ID } from '#test/project-window/export-project';
 
 // A timeline sent to 剪映专业版 as a person sends it: the Export dialog's project for another
@@ -27,7 +26,6 @@ import { CAPTION_CARDS, exportProject, TIMELINE_ID } from '#test/project-window/
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'draft-export');
 
-let folder: string;
 let drafts: string;
 let running: TestApp;
 let model: LoopbackModelServer;
@@ -100,18 +98,11 @@ const mediaRows = (project: MemoryProject, timeline: MemoryTimeline) =>
 let project: MemoryProject;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-draft-export-'));
   await mkdir(SHOTS, { recursive: true });
-  const media = await makeEditorMedia(join(folder, 'Shoot 素材'));
-  const home = join(folder, 'home');
-  drafts = join(home, 'Movies', 'JianyingPro', 'User Data', 'Projects', 'com.lveditor.draft');
-  await mkdir(drafts, { recursive: true });
-  const packagePath = join(folder, 'Harbour.velmoraproject');
-  project = draftProject(join(media, HARBOUR_FILE));
-  await createPackageSave(packagePath, null)(project);
-  await mkdir(join(packagePath, MUSIC_PATH), { recursive: true });
-  await copyFile(join(media, MUSIC_FILE), join(packagePath, MUSIC_PATH, 'source'));
-  ({ running, model, close } = await launchPackageWithLoopbackAgent(packagePath, { env: { [TEST_DRAFT_PLACES_ENV]: JSON.stringify({ platform: 'darwin', home }) } }));
+  ({ running, model, close, drafts, project } = await openWithJianyingDrafts('velmora-draft-export-', draftProject, async (packagePath, media) => {
+    await mkdir(join(packagePath, MUSIC_PATH), { recursive: true });
+    await copyFile(join(media, MUSIC_FILE), join(packagePath, MUSIC_PATH, 'source'));
+  }));
 }, 120_000);
 
 afterAll(() => close?.());
@@ -119,11 +110,7 @@ afterAll(() => close?.());
 describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_000 }, () => {
   it('writes the draft from the Export dialog, and it reads back with the timeline’s clips, texts and sound', async () => {
     const page = await readyWindow(running.page(), { viewport: null, clip: 'c1' });
-    await page.locator('[data-export-open-dialog]').click();
-    const dialog = page.locator('[data-export-dialog]');
-    await dialog.waitFor();
-    await dialog.locator('[data-export-kind="interchange"]').click();
-    await dialog.locator('[data-export-field="interchange-format"] [data-choice="jianying"]').click();
+    const dialog = await openDraftExport(page);
     expect(await dialog.locator('[data-summary="format"]').textContent()).toBe('剪映专业版 draft');
     await dialog.locator('[data-export-field="file-name"]').fill('海港 Harbour 草稿');
     expect(await dialog.locator('[data-summary="file"]').textContent()).toBe('海港 Harbour 草稿');
@@ -164,16 +151,7 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
 
   it('writes a draft when the chat agent exports to 剪映专业版', async () => {
     const page = running.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
-    let answered: Record<string, unknown> = {};
-    model.script(reply([text('Writing the draft.'), toolUse('mcp__project__export', { format: 'jianying', outputPath: 'Agent 草稿' }, 'toolu_draft')]), (body): ScriptedReply => {
-      answered = toolAnswer(body, 'toolu_draft') as Record<string, unknown>;
-      return reply([text('The draft is in 剪映专业版.')]);
-    });
-    await page.locator('[data-ui="prompt-input"]').click();
-    await page.keyboard.type('Send this timeline to Jianying as a draft');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('The draft is in 剪映专业版.');
+    const answered = await askAgentForDraft(page, model, 'Agent 草稿');
     expect(answered).toMatchObject({ format: 'jianying', outputPath: join(drafts, 'Agent 草稿'), details: { product: 'jianying', draftName: 'Agent 草稿', clips: 8 } });
     const back = await readDraftProject(join(drafts, 'Agent 草稿'));
     expect(textRows(Object.values(back.project.timelines)[0]!).filter((row) => TEXTS.includes(String(row[0])))).toEqual(textRows(project.timelines[TIMELINE_ID]!));

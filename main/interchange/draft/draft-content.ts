@@ -42,6 +42,15 @@ export interface DraftContentInput {
   /** The font file each text is drawn from, by the text's id, and each caption track's, by `captionFontKey`. */
   fontFiles: ReadonlyMap<string, string>;
   nowUs: number;
+  /** The captions rendered as the viewer draws them; the subtitles are then written hidden beneath. */
+  bakedCaptions?: BakedCaptions;
+}
+
+/** A transparent video of the captions at the composition's size, played from `startFrame` for `durationFrames`. */
+export interface BakedCaptions {
+  file: DraftMediaFile;
+  startFrame: number;
+  durationFrames: number;
 }
 
 /** The key of a caption track's font file among the texts'. */
@@ -127,7 +136,10 @@ interface DraftState {
 
 export function buildDraftContent(input: DraftContentInput) {
   const state = openDraftState(input);
-  const tracks = [...mediaTracks(state), ...textTracks(state), ...captionTracks(state)];
+  const media = mediaTracks(state);
+  const firstSound = media.findIndex((track) => track.type === 'audio');
+  const at = firstSound === -1 ? media.length : firstSound;
+  const tracks = [...media.slice(0, at), ...bakedCaptionTracks(state), ...media.slice(at), ...textTracks(state), ...captionTracks(state)];
   const durationUs = Math.max(0, ...tracks.flatMap((track) => track.segments.map((segment) => segment.target_timerange.start + segment.target_timerange.duration)));
   const draftId = upperId();
   return {
@@ -295,7 +307,23 @@ function textTracks(state: DraftState): DraftTrack[] {
   return tracks;
 }
 
-/** The captions' cards as the draft's own subtitle track, each placed and sized as its track shows it. */
+/** The baked captions as a video track of one silent segment over the pictures, covering the canvas. */
+function bakedCaptionTracks(state: DraftState): DraftTrack[] {
+  const { input, materials, canvas, fps } = state;
+  const baked = input.bakedCaptions;
+  if (baked === undefined) return [];
+  const id = upperId();
+  const durationUs = us(baked.durationFrames / fps);
+  materials.videos.push(draftVideoMaterial({ id, name: baked.file.name, path: baked.file.path, isPhoto: false, durationUs, width: canvas.width, height: canvas.height }));
+  state.registered.push({ file_Path: baked.file.path, id, metetype: 'video', extra_info: baked.file.name, duration: durationUs, width: canvas.width, height: canvas.height });
+  const segment = {
+    ...segmentBase({ materialId: id, startUs: us(baked.startFrame / fps), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [speedRef(materials, 1)], visible: true, volume: 0, renderIndex: 9_000 }),
+    clip: clipTransformToDraft({ left: 0, top: 0, width: canvas.width, height: canvas.height, rotation: 0, opacity: 1, source_width: canvas.width, source_height: canvas.height }, canvas),
+  };
+  return [{ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments: [segment], type: 'video' }];
+}
+
+/** The captions' cards as the draft's own subtitle track, each placed and sized as its track shows it; hidden under baked captions. */
 function captionTracks({ input, materials, canvas, fps }: DraftState): DraftTrack[] {
   if (input.captions.length === 0) return [];
   const segments = input.captions.map(({ trackId, startFrame, endFrame, look }) => {
@@ -305,7 +333,7 @@ function captionTracks({ input, materials, canvas, fps }: DraftState): DraftTrac
     const durationUs = us((endFrame - startFrame) / fps);
     const box = look.transform!;
     return {
-      ...segmentBase({ materialId: id, startUs, durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: true, volume: 1, renderIndex: 14_000 }),
+      ...segmentBase({ materialId: id, startUs, durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: input.bakedCaptions === undefined, volume: 1, renderIndex: 14_000 }),
       source_timerange: null,
       clip: { ...clipTransformToDraft({ ...box, opacity: 1, source_width: box.width, source_height: box.height }, canvas), scale: { x: 1, y: 1 } },
     };

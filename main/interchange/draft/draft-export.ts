@@ -1,6 +1,7 @@
 // A timeline written as a Jianying or CapCut draft in the drafts folder of the installed editor:
 // the product chosen among those found here, the interchange model built, the media checked and
-// staged (pictures with alpha the editors cannot read converted), the texts' font files named or
+// staged (pictures with alpha the editors cannot read converted), captions of a look the editors
+// cannot draw rendered into a transparent video over the pictures, the texts' font files named or
 // carried, and the draft's files written into a hidden folder that takes the draft's name only
 // once it is whole, so that the editor never lists a half-written draft. A name already taken
 // gets "-2", "-3"; nothing already in the drafts folder is replaced.
@@ -15,9 +16,10 @@ import { itemOf, itemsOf } from '#drex/item-map';
 import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
 import { isTitleClip } from '#main/interchange/export/nle-export-model';
 import { nleExportNotes } from '#main/interchange/export/nle-export';
-import { buildDraftContent, captionFontKey } from '#main/interchange/draft/draft-content';
+import { buildDraftContent, captionFontKey, type BakedCaptions } from '#main/interchange/draft/draft-content';
 import { draftCaptions } from '#main/interchange/draft/draft-captions';
 import { stageDraftFonts } from '#main/interchange/draft/draft-fonts';
+import { analyseCaptionsForBake, buildCaptionOverlayProject } from '#main/interchange/draft/caption-bake';
 import { convertAlphaMedia } from '#main/interchange/draft/draft-alpha';
 import { resolveDraftMediaSources, stageDraftMedia } from '#main/interchange/draft/draft-media';
 import { DraftExportError } from '#main/interchange/draft/draft-export-error';
@@ -39,6 +41,18 @@ export interface DraftExportRequest {
   draftName?: string;
   localPathOf: (asset: Asset) => string | null;
   places?: DraftSearchPlaces;
+  /** Renders a project of captions alone over transparency onto a file; without it captions are never baked. */
+  renderCaptionOverlay?: (render: CaptionOverlayRender) => Promise<string>;
+  /** Captions the editors cannot draw as they are shown are baked into a transparent video unless this is false. */
+  bakeStyledCaptions?: boolean;
+}
+
+/** The captions' own project and the frames of it a draft plays, rendered onto `outputPath`. */
+export interface CaptionOverlayRender {
+  project: MemoryProject;
+  timelineId: string;
+  range: { startFrame: number; endFrameExclusive: number };
+  outputPath: string;
 }
 
 export interface DraftExportResult {
@@ -95,7 +109,7 @@ async function writeCover(path: string, first: { file: string; seconds: number }
 }
 
 /** What the draft leaves out or changes, in words. */
-function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, carried: number, captions: number, partialGrades: number): string[] {
+function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, carried: number, captions: number, partialGrades: number, captionsBaked: boolean): string[] {
   const timeline = project.timelines[timelineId]!;
   const items = itemsOf(timeline.items);
   // Pictures keep their placement's keyframes; eased ones run straight between their points.
@@ -107,13 +121,31 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
   const kept = notes.filter((note) => !note.includes('transitions') && !(captions > 0 && note.startsWith('captions')));
   return [
     ...kept,
-    ...(captions > 0 ? ['the captions’ word timing, highlights and animation (they are the draft’s own subtitles, in their colour, face, size and place)'] : []),
+    ...(captions > 0 && !captionsBaked ? ['the captions’ word timing, highlights and animation (they are the draft’s own subtitles, in their colour, face, size and place)'] : []),
     ...(transitions > 0 ? [`${transitions} × transitions that are not dissolves between two pictures (cuts in the draft)`] : []),
     ...(carried > 0 ? [`${carried} × dissolves, written by name: the editor shows a cut where it lacks that transition`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
     ...(eased > 0 ? [`${eased} × eased keyframes (straight between their points)`] : []),
     ...(graded > 0 ? [`${graded} × colour grades beyond the basic adjustments (curves, HSL, wheels, looks, masks)`] : []),
   ];
+}
+
+/**
+ * The timeline's captions rendered as the viewer draws them into a transparent video in
+ * `mediaFolder`, when their look is one the editors cannot draw and the caller can render; else null.
+ */
+async function bakeCaptions(request: DraftExportRequest, mediaFolder: string, taken: ReadonlySet<string>): Promise<BakedCaptions | null> {
+  const { project, timelineId, renderCaptionOverlay } = request;
+  if (renderCaptionOverlay === undefined || request.bakeStyledCaptions === false) return null;
+  const analysis = analyseCaptionsForBake(project.timelines[timelineId]!, project.frameRate);
+  if (!analysis.hasAdvancedFeatures) return null;
+  let name = 'captions-overlay.mov';
+  for (let count = 2; taken.has(name); count += 1) name = `captions-overlay-${count}.mov`;
+  await mkdir(mediaFolder, { recursive: true });
+  const overlay = buildCaptionOverlayProject(project, timelineId);
+  const range = { startFrame: analysis.startFrame, endFrameExclusive: analysis.startFrame + analysis.durationFrames };
+  const path = await renderCaptionOverlay({ ...overlay, range, outputPath: join(mediaFolder, name) });
+  return { file: { path, name: basename(path) }, startFrame: analysis.startFrame, durationFrames: analysis.durationFrames };
 }
 
 export async function runDraftExport(request: DraftExportRequest): Promise<DraftExportResult> {
@@ -143,7 +175,9 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     const texts = timeline.videoTracks.flatMap((track) => track.items.map((id) => itemOf(timeline.items, id))).filter((item): item is TextItem => item?.type === 'text');
     const captions = await draftCaptions(project, timelineId);
     const fontFiles = await stageDraftFonts([...texts, ...captions.map((caption) => ({ ...caption.look, id: captionFontKey(caption.trackId) }))], partial, finalFolder);
-    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions, fontFiles, nowUs: Date.now() * 1000 });
+    const baked = await bakeCaptions(request, join(partial, 'media'), new Set([...staged.values()].map((file) => basename(file).toLowerCase())));
+    const bakedCaptions = baked === null ? undefined : { ...baked, file: { path: finalFolder + baked.file.path.slice(partial.length), name: baked.file.name } };
+    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions, fontFiles, nowUs: Date.now() * 1000, ...(bakedCaptions === undefined ? {} : { bakedCaptions }) });
     const bodyText = `${JSON.stringify(content.body, null, 4)}\n`;
     const metaText = `${JSON.stringify(content.meta, null, 4)}\n`;
     const now = Math.floor(Date.now() / 1000);
@@ -156,7 +190,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;
