@@ -179,11 +179,15 @@ describe('captions the draft editors cannot draw, baked into the draft', { timeo
     }
   });
 
-  it('bakes them too when the chat agent exports the draft', async () => {
+  it('bakes them too when the chat agent exports the draft, unless it is asked not to', async () => {
     const page = running.page();
     const answered = await askAgentForDraft(page, model, 'Agent 字幕');
     expect(answered).toMatchObject({ format: 'jianying', outputPath: join(drafts, 'Agent 字幕'), details: { product: 'jianying', draftName: 'Agent 字幕' } });
     expect((answered['details'] as { leftOut?: string[] }).leftOut ?? []).not.toContainEqual(expect.stringContaining('captions'));
     expect(await readdir(join(drafts, 'Agent 字幕', 'media'))).toContain('captions-overlay.mov');
+    // Asked not to bake, the agent's draft carries the captions as its own subtitles alone, and says what they lose.
+    const plain = await askAgentForDraft(page, model, 'Agent 字幕 plain', { bakeStyledCaptions: false });
+    expect((plain['details'] as { leftOut: string[] }).leftOut).toContainEqual(expect.stringContaining('the captions’ word timing, highlights and animation'));
+    expect(await readdir(join(drafts, 'Agent 字幕 plain'))).not.toContain('media');
   });
 });

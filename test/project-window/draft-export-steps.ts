@@ -46,17 +46,24 @@ export async function openDraftExport(page: Page): Promise<Locator> {
   return dialog;
 }
 
-/** Asks the chat agent for a draft named `draftName`, which it writes with its export tool; answers the tool's answer. */
-export async function askAgentForDraft(page: Page, model: LoopbackModelServer, draftName: string): Promise<Record<string, unknown>> {
+let calls = 0;
+
+/** Asks the chat agent for a draft named `draftName`, which it writes with its export tool and `options`; answers the tool's answer. */
+export async function askAgentForDraft(page: Page, model: LoopbackModelServer, draftName: string, options: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
   let answered: Record<string, unknown> = {};
-  model.script(reply([text('Writing the draft.'), toolUse('mcp__project__export', { format: 'jianying', outputPath: draftName }, 'toolu_draft')]), (body): ScriptedReply => {
-    answered = toolAnswer(body, 'toolu_draft') as Record<string, unknown>;
+  // Each call its own id, so that a later turn reads its own answer rather than an earlier one.
+  const id = `toolu_draft_${(calls += 1)}`;
+  model.script(reply([text('Writing the draft.'), toolUse('mcp__project__export', { format: 'jianying', outputPath: draftName, ...options }, id)]), (body): ScriptedReply => {
+    answered = toolAnswer(body, id) as Record<string, unknown>;
     return reply([text('The draft is in 剪映专业版.')]);
   });
+  const replies = page.locator('[data-chat-message][data-role="assistant"]');
+  const before = await replies.count();
   await page.locator('[data-ui="prompt-input"]').click();
   await page.keyboard.type('Send this timeline to Jianying as a draft');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 180_000 }).toContain('The draft is in 剪映专业版.');
+  // The turn's last reply, after any earlier turn's.
+  await expect.poll(async () => ((await replies.count()) > before ? await replies.last().textContent() : ''), { timeout: 180_000 }).toContain('The draft is in 剪映专业版.');
   return answered;
 }

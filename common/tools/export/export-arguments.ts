@@ -53,6 +53,10 @@ export const exportArgumentsSchema = z
     frame: frame.optional().describe('format "image" only, and required there: the frame to capture; past the end the last frame.'),
     nleFormat: z.enum(NLE_FORMATS).optional().describe('format "nle": "fcp7_xml" (default), Final Cut Pro 7 XML (.xml), which Premiere Pro and DaVinci Resolve import; or "fcpx_xml", FCPXML 1.9 (.fcpxml), which Final Cut Pro imports.'),
     product: z.enum(DRAFT_PRODUCTS).optional().describe('format "jianying" only: "jianying" (剪映专业版) or "capcut"; absent: the one installed here. The draft is named by outputPath (a bare name) or else by the project.'),
+    bakeStyledCaptions: z
+      .boolean()
+      .optional()
+      .describe('format "jianying" only: captions in a look the draft editors cannot draw (the spoken word lit, pills, glow, animation, templates) are baked into a transparent video over the pictures, the editable subtitles kept hidden beneath, unless false; false: they travel as the draft\'s own subtitles in a plain look.'),
     outputPath: z
       .string()
       .max(4096)
@@ -77,6 +81,7 @@ export const exportArgumentsSchema = z
     if (format !== 'image' && args.frame !== undefined) context.addIssue({ code: 'custom', path: ['frame'], message: 'frame applies only to format="image".' });
     if (format !== 'subtitles' && args.subtitleFormat !== undefined) context.addIssue({ code: 'custom', path: ['subtitleFormat'], message: 'subtitleFormat applies only to format="subtitles".' });
     if (format !== 'jianying' && args.product !== undefined) context.addIssue({ code: 'custom', path: ['product'], message: 'product applies only to format="jianying".' });
+    if (format !== 'jianying' && args.bakeStyledCaptions !== undefined) context.addIssue({ code: 'custom', path: ['bakeStyledCaptions'], message: 'bakeStyledCaptions applies only to format="jianying".' });
     if (format === 'jianying' && args.outputPath !== undefined && /[\\/]/.test(args.outputPath)) context.addIssue({ code: 'custom', path: ['outputPath'], message: 'format="jianying" writes into the editor\'s drafts folder: outputPath is the draft\'s name only, without folders.' });
     if (args.motionGraphicAssetId !== undefined && args.motionGraphicItemId !== undefined) context.addIssue({ code: 'custom', path: ['motionGraphicItemId'], message: 'Choose motionGraphicAssetId or motionGraphicItemId, not both.' });
     for (const key of ['motionGraphicAssetId', 'motionGraphicItemId'] as const) {
