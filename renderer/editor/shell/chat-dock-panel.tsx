@@ -4,7 +4,7 @@
 // through the window's imports as it is sent, or, chosen in the page's file input where the
 // desktop has no chooser, as they are attached. The Markdown documents the agent names are
 // exported through the main process, their files shown and opened as the window's exports. A new chat, or another chat chosen by the keys,
-// opens the panel on it afresh.
+// opens the panel on it afresh. A Text the agent links opens in the screenplay panel.
 import { useMemo } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { openProject, useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -14,6 +14,7 @@ import { importPageFiles, importPromptFiles, type PromptFile } from '#renderer/e
 import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 import { exportFolderAnswerSchema } from '#bridge/render-wire';
 import { writingContextSnapshot } from '#renderer/editor/screenplay/writing-context-snapshot';
+import { ScreenplayLinksContext, type ScreenplayLinks } from '#renderer/editor/chat/rendering/screenplay-link-chip.tsx';
 
 export default function ChatDockPanel() {
   const services = useEditor();
@@ -53,5 +54,23 @@ export default function ChatDockPanel() {
     }),
     [ui, bridge, services, project.projectId],
   );
-  return bridge === undefined ? null : <ChatPanel key={chatEpoch} agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />;
+  const documents = project.documents as { [id: string]: { name: string; kind: string } } | undefined;
+  const screenplayLinks: ScreenplayLinks = useMemo(
+    () => ({
+      name: (documentId) => {
+        const text = Object.hasOwn(documents ?? {}, documentId) ? documents![documentId] : undefined;
+        return text?.kind === 'screenplay' && services.session.writingWorkspace !== null ? text.name : undefined;
+      },
+      open: (documentId) => {
+        services.session.writingWorkspace?.documents.select(documentId);
+        services.dock.commands()?.show('screenplay');
+      },
+    }),
+    [documents, services],
+  );
+  return bridge === undefined ? null : (
+    <ScreenplayLinksContext.Provider value={screenplayLinks}>
+      <ChatPanel key={chatEpoch} agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />
+    </ScreenplayLinksContext.Provider>
+  );
 }

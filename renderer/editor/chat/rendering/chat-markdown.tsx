@@ -2,13 +2,14 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { copyToClipboard } from '#renderer/shared/clipboard';
 import { AssetReferenceChip } from '#renderer/editor/chat/rendering/asset-reference-chip.tsx';
+import { ScreenplayLinkChip } from '#renderer/editor/chat/rendering/screenplay-link-chip.tsx';
 import { ChatPicture } from '#renderer/editor/chat/rendering/chat-picture.tsx';
 import { RevealText, useRevealing, useStreamingReveal } from '#renderer/editor/chat/rendering/streaming-reveal.tsx';
 import { inlineSpans, markdownBlocks, streamingHoldback, tableClipboardText, type Inline, type MarkdownBlock } from '#renderer/editor/chat/rendering/markdown-blocks';
 
 // Agent text drawn as Markdown: headings from the third level down, code, lists, quotes and
 // tables, each table in a box that scrolls sideways (marked while it overflows) with a control
-// that copies it; links open outside the window, a link to a project asset is a chip of it, and
+// that copies it; links open outside the window, a link to a project asset or Text is a chip of it, and
 // pictures stand where the text puts them. While the text streams, syntax it has only
 // begun waits for its end, and new words fade in.
 
@@ -43,6 +44,12 @@ function Spans({ spans }: { spans: Inline[] }) {
               <AssetReferenceChip key={index} assetId={span.assetId} label={spansText(span.children)}>
                 <Spans spans={span.children} />
               </AssetReferenceChip>
+            );
+          case 'screenplay':
+            return (
+              <ScreenplayLinkChip key={index} documentId={span.documentId} label={spansText(span.children)}>
+                <Spans spans={span.children} />
+              </ScreenplayLinkChip>
             );
           case 'picture':
             return <ChatPicture key={index} source={span.source} alt={span.alt} />;

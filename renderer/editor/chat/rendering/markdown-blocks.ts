@@ -17,6 +17,7 @@ export type Inline =
   | { kind: 'link'; href: string; children: Inline[] }
   | { kind: 'asset'; assetId: string; children: Inline[] }
   | { kind: 'template'; templateId: string; children: Inline[] }
+  | { kind: 'screenplay'; documentId: string; children: Inline[] }
   | { kind: 'picture'; source: PictureSource; alt: string };
 
 /** Where a picture of agent text comes from. */
@@ -161,6 +162,11 @@ export function templateLinkId(href: string): string | null {
   return /^<?template:\/\/([\w.-]{0,128})>?$/i.exec(href.trim())?.[1] ?? null;
 }
 
+/** The Text a `/screenplay/<id>` link names, or null for any other link. */
+export function screenplayLinkId(href: string): string | null {
+  return /^<?\/screenplay\/([A-Za-z0-9][\w-]{0,127})>?$/.exec(href.trim())?.[1] ?? null;
+}
+
 /** A picture carried in the text: one of the types every page draws, in base64. */
 const DATA_PICTURE = /^data:image\/(?:png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 /** A path of this computer: a `file:` address, a POSIX path, a drive path or a UNC path. */
@@ -206,6 +212,11 @@ export function inlineSpans(text: string): Inline[] {
       const templateId = templateLinkId(target);
       if (templateId !== null) {
         spans.push({ kind: 'template', templateId, children });
+        continue;
+      }
+      const documentId = screenplayLinkId(target);
+      if (documentId !== null) {
+        spans.push({ kind: 'screenplay', documentId, children });
         continue;
       }
       const href = safeHref(target);
