@@ -1,14 +1,17 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase } from '#test/project-window/loopback-chat';
 import { shownParagraphs } from '#test/project-window/screenplay-driver';
 
 // The agent names a Text by its link: the chat shows a chip with the Text's name, and a click on
-// it opens the Screenplay panel on that Text; a link to a Text the project does not hold is a
+// it opens the Screenplay panel on that Text, whose Save as menu writes a copy of it; a link to a Text the project does not hold is a
 // dimmed chip that says so.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -23,8 +26,9 @@ const project = async (): Promise<MemoryProject> =>
 const windows = chatWindowPerCase();
 
 describe('a Text the agent links in the chat', { timeout: 240_000 }, () => {
-  it('is a chip that opens the Screenplay panel on it, and a dimmed chip once the Text is gone', async () => {
-    const { page, model } = await windows.launchOn('Episodes', project);
+  it('is a chip that opens the Screenplay panel on it to save a copy, and a dimmed chip for a Text the project does not hold', async () => {
+    const chosen = join(await mkdtemp(join(tmpdir(), 'velmora-chat-text-link-')), 'Episode 2');
+    const { page, model } = await windows.launchOn('Episodes', project, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen } });
     await page.setViewportSize({ width: 1500, height: 950 });
     model.script(() => reply([text(`The storm scene is in [${EPISODE}](/screenplay/ep2); the old cut [Pilot](/screenplay/pilot-old) is no longer here.`)]));
     await page.locator('[data-ui="prompt-input"]').click();
@@ -39,7 +43,7 @@ describe('a Text the agent links in the chat', { timeout: 240_000 }, () => {
     expect(await gone.evaluate((element) => element.tagName)).toBe('SPAN');
     expect(await gone.textContent()).toContain('Pilot');
     expect(await gone.getAttribute('title')).toBe('This Text is no longer in the project.');
-    expect(Number(await gone.evaluate((element) => getComputedStyle(element).opacity))).toBeLessThan(1);
+    expect(Number(await gone.evaluate((element) => element.ownerDocument.defaultView!.getComputedStyle(element).opacity))).toBeLessThan(1);
     expect(await page.locator('[data-screenplay-panel]').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'chat-screenplay-link-chips.png') });
 
@@ -49,5 +53,10 @@ describe('a Text the agent links in the chat', { timeout: 240_000 }, () => {
     await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(EPISODE_PARAGRAPHS.map((paragraph) => paragraph.text));
     expect(await panel.locator('select.writing-document-switcher option:checked').textContent()).toBe(EPISODE);
     await page.screenshot({ path: join(SHOTS, 'chat-screenplay-link-opened.png') });
+
+    await panel.locator('[data-screenplay-save-as]').click();
+    await page.locator('[data-screenplay-save-format="fountain"]').click();
+    await page.getByText('Saved Episode 2.fountain').waitFor({ timeout: 60_000 });
+    expect(readFountain(await readFile(`${chosen}.fountain`, 'utf8')).paragraphs.map((paragraph) => paragraph.text)).toEqual(EPISODE_PARAGRAPHS.map((paragraph) => paragraph.text));
   });
 });
