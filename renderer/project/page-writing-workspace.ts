@@ -23,6 +23,7 @@ import { listBinderChildren, type BinderItem } from '#common/writing/workspace/b
 import { moveBinderItems, type BinderDestination } from '#common/writing/workspace/binder-moves';
 import type { HistoryDescriptor, WritingSourceHistoryEntry } from '#common/editing/history-entry';
 import { captureWritingSourceStep, writingSourceHistoryEntry } from '#common/editing/writing-source-step';
+import { noteBody, noteRecord } from '#common/writing/workspace/note-text';
 
 export interface PageWritingWorkspaceOptions {
   projectId: string;
@@ -58,6 +59,8 @@ export class PageWritingWorkspace {
   readonly #stopReplacements: () => void;
   readonly #stopBinder: () => void;
   readonly #taken: TakenWritingRevisions;
+  /** The note being typed in and its body before the typing began: one undoable step when the typing ends. */
+  #noteTyping: { documentId: string; body: unknown } | null = null;
 
   constructor(options: PageWritingWorkspaceOptions) {
     this.#options = options;
@@ -205,6 +208,46 @@ export class PageWritingWorkspace {
     if (captured !== null) this.#options.recordStep?.(writingSourceHistoryEntry(captured, step));
   }
 
+  /** Adds a note document at the end of the Binder's top level, as an undoable step; answers its id. */
+  createNote(name: string): string {
+    const id = globalThis.crypto.randomUUID();
+    const sortOrder = listBinderChildren(this.host.currentProject(), null).length;
+    this.#updateWriting((draft) => {
+      const documents = ((draft as { documents?: Record<string, unknown> }).documents ??= {}) as Record<string, unknown>;
+      documents[id] = { id, name, kind: 'note', folderId: null, sortOrder, body: noteBody('', undefined) };
+    }, { label: 'New note', kind: 'binder' });
+    return id;
+  }
+
+  /**
+   * Sets a note's text as the person types it, saved with the project. The typing is one undoable
+   * step, recorded when it ends (`endNoteTyping`) or when another note is typed in.
+   */
+  writeNote(documentId: string, text: string): void {
+    if (this.#noteTyping !== null && this.#noteTyping.documentId !== documentId) this.endNoteTyping();
+    const before = noteRecord(this.host.currentProject(), documentId);
+    if (before === undefined) return;
+    this.#noteTyping ??= { documentId, body: structuredClone(before.body) };
+    this.#updateWriting((draft) => {
+      const note = noteRecord(draft, documentId);
+      if (note !== undefined) note.body = noteBody(text, note.body);
+    });
+  }
+
+  /** Records the note typing since it began as one step that changes that note's body alone. */
+  endNoteTyping(): void {
+    const typing = this.#noteTyping;
+    this.#noteTyping = null;
+    const current = this.#options.store.getState();
+    const note = typing === null || current === null ? undefined : noteRecord(current, typing.documentId);
+    if (typing === null || note === undefined) return;
+    // The step's "before" is the project as it is now with the note's old body, so that what another program changed meanwhile is no part of it.
+    const documents = current!.documents as Record<string, unknown>;
+    const before = { ...current!, documents: { ...documents, [typing.documentId]: { ...note, body: typing.body } } } as MemoryProject;
+    const captured = captureWritingSourceStep(before, current!);
+    if (captured !== null) this.#options.recordStep?.(writingSourceHistoryEntry(captured, { label: 'Edit note', kind: 'note' }));
+  }
+
   /** Sets a Text's synopsis or a document's Notes as the person writes them; saved with the project. */
   setDocumentText(documentId: string, fields: { synopsis?: string; notes?: DocumentNotes }): void {
     this.#updateWriting((draft) => {
@@ -254,6 +297,7 @@ export class PageWritingWorkspace {
   }
 
   close(): void {
+    this.endNoteTyping();
     this.#stopReplacements();
     this.#stopBinder();
     this.#taken.close();

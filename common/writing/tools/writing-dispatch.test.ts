@@ -153,7 +153,8 @@ describe('what a writing tool call captures as it is dispatched', () => {
 describe('a writing tool call as it runs', () => {
   it('answers the document list with guidance when no Text is open', async () => {
     const answer = body(await dispatch(stand(), 'read_screenplay', {})());
-    expect((answer['documents'] as { id: string }[]).map((document) => document.id)).toEqual(['harbour', 'pier', 'scan']);
+    // The Binder's notes are listed too, by their kind; the call sheet is not.
+    expect((answer['documents'] as { id: string; kind: string }[]).map((document) => [document.id, document.kind])).toEqual([['harbour', 'text'], ['pier', 'text'], ['scan', 'reference'], ['memo', 'note']]);
     expect(answer['guidance']).toMatch(/^No Text is open\. Pass documentId to read one of documents\. writingSource\.path is the live screenplay source/);
     expect(answer['writingSource']).toMatchObject({ hasWritingFile: true });
   });

@@ -13,8 +13,8 @@ export interface BinderItem {
 }
 type Listed = { kind: 'folder'; id: string; record: Folder } | { kind: 'document'; id: string; record: ReturnType<typeof projectDocuments>[number] };
 
-/** Texts and reference documents show in the Binder; the production plans, call sheets and notes have their own views. */
-const LISTED_KINDS = new Set(['screenplay', 'reference']);
+/** Texts, reference documents and notes show in the Binder; the production plans and call sheets have their own views. */
+const LISTED_KINDS = new Set(['screenplay', 'reference', 'note']);
 
 const records = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 

@@ -1,6 +1,7 @@
 // The Binder beside the script: the project's writing folders with their Texts and reference
 // documents in Binder order. A click chooses a row and opens a Text, Ctrl or ⌘ and Shift choose
-// several (what the agent is told the person has chosen); New folder adds a folder and names it
+// several (what the agent is told the person has chosen); a note chosen alone opens in the
+// script's place, and New note adds one there; New folder adds a folder and names it
 // where it is shown (a double click names it again); a row dragged onto a folder goes into it,
 // onto another row before that row, and onto the empty space at the end of the top level.
 import { useState, type DragEvent } from 'react';
@@ -13,6 +14,7 @@ import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
 import { useEditorProject } from '#renderer/editor/shell/editor-context';
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
 import { useDocumentSnapshot } from '#renderer/editor/screenplay/document-snapshot';
+import { nextUntitledName } from '#renderer/editor/screenplay/untitled-name';
 
 const DRAG_TYPE = 'application/x-velmora-binder-item';
 
@@ -84,6 +86,9 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
     <aside className="binder-view" aria-label={messages('screenplay.binder')} data-binder-view="">
       <div className="binder-view-header">
         <span>{messages('screenplay.binder')}</span>
+        <Button variant="ghost" size="sm" data-binder-new-note="" onClick={() => act(() => workspace.documents.selectBinderItems([{ kind: 'document', id: workspace.createNote(nextUntitledName(rows.map((row) => row.name), messages('screenplay.binder.newNoteName'))) }]))}>
+          {messages('screenplay.binder.newNote')}
+        </Button>
         <Button variant="ghost" size="sm" data-binder-new-folder="" onClick={() => act(() => setRenaming(workspace.createFolder(messages('screenplay.binder.newFolderName'), null)))}>
           {messages('screenplay.binder.newFolder')}
         </Button>
@@ -113,7 +118,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
               onDoubleClick={() => (row.kind === 'folder' ? setRenaming(row.id) : undefined)}
             >
               <span className="binder-row-icon" aria-hidden="true">
-                {row.kind === 'folder' ? '▾' : isText ? '¶' : '◫'}
+                {row.kind === 'folder' ? '▾' : isText ? '¶' : row.documentKind === 'note' ? '✎' : '◫'}
               </span>
               {renaming === row.id ? (
                 <InlineRenameInput

@@ -33,6 +33,9 @@ import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colo
 import { textSelectionReference } from '#renderer/editor/screenplay/text-reference';
 import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
 import { TextDetails } from '#renderer/editor/screenplay/text-details.tsx';
+import { NoteEditor } from '#renderer/editor/screenplay/note-editor.tsx';
+import { nextUntitledName } from '#renderer/editor/screenplay/untitled-name';
+import { noteRecord } from '#common/writing/workspace/note-text';
 import { FindBar, findOpening, type FindOpening } from '#renderer/editor/screenplay/find/find-bar.tsx';
 import './screenplay-panel.css';
 
@@ -54,10 +57,6 @@ function useSessionValue<T>(session: ScreenplaySession | null, read: (state: Edi
   );
 }
 
-function nextUntitledName(names: readonly string[], base: string): string {
-  if (!names.includes(base)) return base;
-  for (let number = 2; ; number += 1) if (!names.includes(`${base} ${number}`)) return `${base} ${number}`;
-}
 
 function ElementChooser({ current, onChoose, onClose }: { current: ParagraphType | null; onChoose: (type: ParagraphType) => void; onClose: () => void }) {
   const messages = useMessages();
@@ -240,6 +239,10 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const binder = side === BINDER;
   const details = side === DETAILS;
   const reference = side !== null && !breakdown && !details && !binder;
+  // A note chosen alone in the Binder is open in the script's place.
+  const { binderSelection } = useDocumentSnapshot(workspace);
+  const chosen = binderSelection.length === 1 && binderSelection[0]!.kind === 'document' ? binderSelection[0]!.id : null;
+  const openNote = chosen !== null && noteRecord(project, chosen) !== undefined ? chosen : null;
   const markStyles = useSessionValue(session, (state) => (state === null ? '' : elementMarkStyles(state.doc)));
   const scenes = useScenes(session);
   const goToScene = useCallback(
@@ -336,7 +339,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
       {markStyles === '' ? null : <style data-screenplay-element-colours="">{markStyles}</style>}
       {find !== null && view !== null ? <FindBar editor={view} opening={find.opening} request={find.request} onClose={() => setFind(null)} /> : null}
       <div className="screenplay-body">
-        <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />
+        {openNote !== null ? <NoteEditor key={openNote} workspace={workspace} documentId={openNote} readOnly={session.readOnly} /> : <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />}
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
         {binder ? <BinderView workspace={workspace} /> : null}
         {details ? <TextDetails key={documentId} workspace={workspace} documentId={documentId} readOnly={session.readOnly} /> : null}
