@@ -187,6 +187,15 @@ export class PageWritingWorkspace {
     }, { label: 'Rename folder', kind: 'binder' });
   }
 
+  /** Gives a note document another name; an empty name leaves it as it was. */
+  renameNote(id: string, name: string): void {
+    if (name.trim() === '') return;
+    this.#updateWriting((draft) => {
+      const note = noteRecord(draft, id);
+      if (note !== undefined) note.name = name.trim();
+    }, { label: 'Rename note', kind: 'binder' });
+  }
+
   /** Moves folders and documents of the Binder, as a drag in the Binder does. */
   moveBinderItems(items: readonly BinderItem[], destination: BinderDestination): void {
     const before = this.host.currentProject();

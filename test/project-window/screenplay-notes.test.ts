@@ -46,16 +46,18 @@ describe('note documents', { timeout: 240_000 }, () => {
     const field = page.locator('[data-note-editor] textarea');
     await expect.poll(() => field.inputValue()).toBe('Pier 4 is free on Sundays.');
 
-    // New note adds one and opens it; the person types four lines.
+    // New note adds one, opens it and names it where it is shown; the person types four lines.
     await binder.locator('[data-binder-new-note]').click();
-    await expect.poll(rows).toEqual(['¶Episode one', '✎Scouting 🧭', '✎Untitled note']);
+    await binder.locator('[data-inline-rename]').fill('ملاحظات 📝');
+    await page.keyboard.press('Enter');
+    await expect.poll(rows).toEqual(['¶Episode one', '✎Scouting 🧭', '✎ملاحظات 📝']);
     await expect.poll(() => field.inputValue()).toBe('');
     await field.click();
     for (const [index, line] of LINES.entries()) {
       if (index > 0) await page.keyboard.press('Enter');
       await page.keyboard.insertText(line);
     }
-    await expect.poll(() => storedNote('Untitled note')).toEqual(LINES);
+    await expect.poll(() => storedNote('ملاحظات 📝')).toEqual(LINES);
     // Each line takes the direction of its own words: the Arabic and Hebrew lines end at the left.
     expect(await field.evaluate((element) => [element.dir, element.ownerDocument.defaultView!.getComputedStyle(element).unicodeBidi])).toEqual(['auto', 'plaintext']);
     await page.locator('[data-note-editor]').screenshot({ path: join(SHOTS, 'screenplay-note.png') });
@@ -64,16 +66,17 @@ describe('note documents', { timeout: 240_000 }, () => {
     const file = JSON.parse(await readFile(source, 'utf8')) as { entries: Entry[] };
     file.entries.find((entry) => entry.content.id === 'e1')!.content.name = 'פרק א 🎬';
     await writeFile(source, JSON.stringify(file, null, 2));
-    await expect.poll(rows, { timeout: 30_000 }).toEqual(['¶פרק א 🎬', '✎Scouting 🧭', '✎Untitled note']);
+    await expect.poll(rows, { timeout: 30_000 }).toEqual(['¶פרק א 🎬', '✎Scouting 🧭', '✎ملاحظات 📝']);
     expect(await field.inputValue()).toBe(LINES.join('\n'));
     await page.keyboard.insertText(' ✓');
-    await expect.poll(() => storedNote('Untitled note')).toEqual([...LINES.slice(0, -1), `${LINES.at(-1)} ✓`]);
+    await expect.poll(() => storedNote('ملاحظات 📝')).toEqual([...LINES.slice(0, -1), `${LINES.at(-1)} ✓`]);
 
     // Undo takes back the typing as one step; the other program's name stays, in the window and on disk.
     await page.locator('[data-undo]').click();
     await expect.poll(() => field.inputValue()).toBe('');
-    await expect.poll(() => storedNote('Untitled note')).toEqual(['']);
-    expect((await stored()).map((entry) => entry.content.name).sort()).toEqual(['Scouting 🧭', 'Untitled note', 'פרק א 🎬']);
-    expect(await rows()).toEqual(['¶פרק א 🎬', '✎Scouting 🧭', '✎Untitled note']);
+    expect([await page.locator('[data-undo]').getAttribute('aria-label'), await page.locator('[data-redo]').getAttribute('aria-label')]).toEqual(['Undo Rename note', 'Redo Edit note']);
+    await expect.poll(() => storedNote('ملاحظات 📝')).toEqual(['']);
+    expect((await stored()).map((entry) => entry.content.name).sort()).toEqual(['Scouting 🧭', 'ملاحظات 📝', 'פרק א 🎬'].sort());
+    expect(await rows()).toEqual(['¶פרק א 🎬', '✎Scouting 🧭', '✎ملاحظات 📝']);
   });
 });

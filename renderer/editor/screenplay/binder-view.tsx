@@ -1,8 +1,8 @@
-// The Binder beside the script: the project's writing folders with their Texts and reference
-// documents in Binder order. A click chooses a row and opens a Text, Ctrl or ⌘ and Shift choose
-// several (what the agent is told the person has chosen); a note chosen alone opens in the
-// script's place, and New note adds one there; New folder adds a folder and names it
-// where it is shown (a double click names it again); a row dragged onto a folder goes into it,
+// The Binder beside the script: the project's writing folders with their Texts, notes and
+// reference documents in Binder order. A click chooses a row and opens a Text, Ctrl or ⌘ and Shift
+// choose several (what the agent is told the person has chosen); a note chosen alone opens in the
+// script's place. New folder and New note add a folder or a note and name it where it is shown (a
+// double click names it again); a row dragged onto a folder goes into it,
 // onto another row before that row, and onto the empty space at the end of the top level.
 import { useState, type DragEvent } from 'react';
 import { toast } from 'sonner';
@@ -60,6 +60,12 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
       else workspace.documents.selectBinderItems(next.map((entry) => ({ kind: entry.startsWith('folder:') ? 'folder' : 'document', id: entry.slice(entry.indexOf(':') + 1) })));
     });
   };
+  // A new note is chosen, so that it opens, and named where it is shown.
+  const addNote = () => {
+    const id = workspace.createNote(nextUntitledName(rows.map((row) => row.name), messages('screenplay.binder.newNoteName')));
+    workspace.documents.selectBinderItems([{ kind: 'document', id }]);
+    setRenaming(id);
+  };
   function act(action: () => void) {
     try {
       action();
@@ -86,7 +92,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
     <aside className="binder-view" aria-label={messages('screenplay.binder')} data-binder-view="">
       <div className="binder-view-header">
         <span>{messages('screenplay.binder')}</span>
-        <Button variant="ghost" size="sm" data-binder-new-note="" onClick={() => act(() => workspace.documents.selectBinderItems([{ kind: 'document', id: workspace.createNote(nextUntitledName(rows.map((row) => row.name), messages('screenplay.binder.newNoteName'))) }]))}>
+        <Button variant="ghost" size="sm" data-binder-new-note="" onClick={() => act(() => addNote())}>
           {messages('screenplay.binder.newNote')}
         </Button>
         <Button variant="ghost" size="sm" data-binder-new-folder="" onClick={() => act(() => setRenaming(workspace.createFolder(messages('screenplay.binder.newFolderName'), null)))}>
@@ -115,7 +121,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
               onDragOver={allowDrop(key)}
               onDrop={(event) => drop(event, destination)}
               onClick={(event) => choose(row, event.nativeEvent)}
-              onDoubleClick={() => (row.kind === 'folder' ? setRenaming(row.id) : undefined)}
+              onDoubleClick={() => (row.kind === 'folder' || row.documentKind === 'note' ? setRenaming(row.id) : undefined)}
             >
               <span className="binder-row-icon" aria-hidden="true">
                 {row.kind === 'folder' ? '▾' : isText ? '¶' : row.documentKind === 'note' ? '✎' : '◫'}
@@ -123,10 +129,10 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
               {renaming === row.id ? (
                 <InlineRenameInput
                   name={row.name}
-                  label={messages('screenplay.binder.folderName')}
+                  label={messages(row.kind === 'folder' ? 'screenplay.binder.folderName' : 'screenplay.binder.noteName')}
                   onDone={(name) => {
                     setRenaming(null);
-                    if (name !== null) act(() => workspace.renameFolder(row.id, name));
+                    if (name !== null) act(() => (row.kind === 'folder' ? workspace.renameFolder(row.id, name) : workspace.renameNote(row.id, name)));
                   }}
                 />
               ) : (

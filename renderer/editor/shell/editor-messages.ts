@@ -352,6 +352,7 @@ export const editorMessages = {
   'screenplay.binder.newFolderName': 'New folder',
   'screenplay.binder.newNote': 'New note',
   'screenplay.binder.newNoteName': 'Untitled note',
+  'screenplay.binder.noteName': 'Note name',
   'screenplay.note.text': 'Note',
   'screenplay.binder.folderName': 'Folder name',
   'screenplay.readingCopy.title': 'Save a reading copy',
