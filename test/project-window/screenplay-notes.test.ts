@@ -60,7 +60,7 @@ describe('note documents', { timeout: 240_000 }, () => {
     await expect.poll(() => storedNote('ملاحظات 📝')).toEqual(LINES);
     // Each line takes the direction of its own words: the Arabic and Hebrew lines end at the left.
     expect(await field.evaluate((element) => [element.dir, element.ownerDocument.defaultView!.getComputedStyle(element).unicodeBidi])).toEqual(['auto', 'plaintext']);
-    await page.locator('[data-note-editor]').screenshot({ path: join(SHOTS, 'screenplay-note.png') });
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-note.png') });
 
     // Another program renames the Text in writing.json: the window takes the name, and the note keeps its lines.
     const file = JSON.parse(await readFile(source, 'utf8')) as { entries: Entry[] };
