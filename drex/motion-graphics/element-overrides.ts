@@ -10,10 +10,13 @@ import { z } from 'zod';
 const STYLE_TEXTS = ['backgroundColor', 'color', 'fill', 'fontFamily', 'stroke', 'textAlign'] as const;
 const STYLE_NUMBERS = ['fontSize', 'fontWeight', 'letterSpacing', 'lineHeight', 'strokeWidth', 'opacity'] as const;
 
-const elementStyleSchema = z.object({
+const styleShape = {
   ...Object.fromEntries(STYLE_TEXTS.map((key) => [key, z.string().optional()])),
   ...Object.fromEntries(STYLE_NUMBERS.map((key) => [key, z.number().finite().optional()])),
-}) as z.ZodType<ElementStyle>;
+};
+const elementStyleSchema = z.object(styleShape) as z.ZodType<ElementStyle>;
+/** A change names only style fields an element override holds: any other would be dropped unseen. */
+const elementStylePatchSchema = z.strictObject(styleShape) as z.ZodType<ElementStyle>;
 
 export type ElementStyle = Partial<Record<(typeof STYLE_TEXTS)[number], string> & Record<(typeof STYLE_NUMBERS)[number], number>>;
 const pairSchema = z.tuple([z.number().finite(), z.number().finite()]);
@@ -25,7 +28,7 @@ export type ElementOverride = { style?: ElementStyle; text?: string; transform?:
 /** A change of one element: style and transform values merged into its override, a text set, or null to take the element's own text again. */
 export type ElementOverridePatch = { style?: ElementStyle; text?: string | null; transform?: ElementTransform };
 
-export const elementOverridePatchSchema = z.strictObject({ style: elementStyleSchema.optional(), text: z.string().nullable().optional(), transform: elementTransformSchema.optional() });
+export const elementOverridePatchSchema = z.strictObject({ style: elementStylePatchSchema.optional(), text: z.string().nullable().optional(), transform: elementTransformSchema.optional() });
 const storedSchema = z.object({ sourceVersion: z.string(), targets: z.record(z.string(), z.object({ style: elementStyleSchema.optional(), text: z.string().optional(), transform: elementTransformSchema.optional() })) });
 
 /** The version of a graphic's code that overrides are made against: a digest of its text (FNV-1a, 32 bits). */
@@ -73,10 +76,13 @@ export function normalizeElementOverride(override: ElementOverride): ElementOver
   return Object.keys(normal).length > 0 ? normal : null;
 }
 
-/** The clip's `attributeOverrides` after an element's change, null once no element is changed. */
-export function changedElementOverrides(attributeOverrides: unknown, code: string, address: string, patch: ElementOverridePatch): { sourceVersion: string; targets: Record<string, ElementOverride> } | null {
+/** An element's address: the indices of the elements from the graphic's root to it, "0/1/0". */
+export const ELEMENT_ADDRESS = /^\d+(\/\d+)*$/;
+
+/** The clip's `attributeOverrides` after an element's change (null takes the element back to its own), null once no element is changed. */
+export function changedElementOverrides(attributeOverrides: unknown, code: string, address: string, patch: ElementOverridePatch | null): { sourceVersion: string; targets: Record<string, ElementOverride> } | null {
   const targets = { ...elementOverridesFor(attributeOverrides, code) };
-  const next = normalizeElementOverride(mergeElementOverride(targets[address] ?? {}, patch));
+  const next = patch === null ? null : normalizeElementOverride(mergeElementOverride(targets[address] ?? {}, patch));
   if (next === null) delete targets[address];
   else targets[address] = next;
   return Object.keys(targets).length > 0 ? { sourceVersion: motionGraphicSourceVersion(code), targets } : null;

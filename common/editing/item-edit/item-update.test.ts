@@ -3,7 +3,9 @@ import type { Asset, TimelineItem, VideoItem } from '#drex/schemas/index';
 import { describeAspectLockViolation } from '#common/editing/item-edit/aspect-lock';
 import type { ItemFields } from '#common/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#common/editing/item-edit/item-update';
+import { motionGraphicSourceVersion } from '#drex/motion-graphics/element-overrides';
 
+const GRAPHIC_CODE = 'export default () => () => null;';
 const canvas = { compositionWidth: 800, compositionHeight: 600 };
 const FPS = 30;
 
@@ -17,6 +19,7 @@ const assets: Record<string, Asset> = {
   still: { id: 'still', name: 'i', type: 'image', width: 400, height: 300 },
   mg: { id: 'mg', name: 'mg', type: 'motion-graphic', properties: [{ type: 'number', key: 'size', label: 'Size', defaultValue: 4 }] },
   mg2: { id: 'mg2', name: 'mg2', type: 'motion-graphic' },
+  coded: { id: 'coded', name: 'coded', type: 'motion-graphic', code: GRAPHIC_CODE },
 } as Record<string, Asset>;
 
 const transform = { enabled: true, left: 0, top: 0, width: 320, height: 180, rotation: 0 };
@@ -272,6 +275,31 @@ describe('motion graphics', () => {
     expect((updated(mg(), { propertyOverrides: { size: 4, color: 'red' } }) as { propertyOverrides?: unknown }).propertyOverrides).toEqual({ color: 'red' });
     expect((updated(mg(), { propertyOverrides: { size: 4 } }) as { propertyOverrides?: unknown }).propertyOverrides).toBeNull();
     expect((updated(mg(), { propertyOverrides: {} }) as { propertyOverrides?: unknown }).propertyOverrides).toEqual({ size: 9 });
+  });
+});
+
+describe('element overrides by address', () => {
+  const version = motionGraphicSourceVersion(GRAPHIC_CODE);
+  const graphic = (attributeOverrides: unknown = null) => ({ ...mg(), assetId: 'coded', attributeOverrides }) as unknown as TimelineItem;
+  const overridesAfter = (item: TimelineItem, attributeOverrides: Record<string, unknown> | null) => (updated(item, { attributeOverrides }) as { attributeOverrides?: unknown }).attributeOverrides;
+
+  it.each<[string, unknown, Record<string, unknown> | null, unknown]>([
+    ['a style and a text for one element', null, { '0/1': { style: { color: '#ffc800' }, text: 'שלום 世界 🎬' } }, { sourceVersion: version, targets: { '0/1': { style: { color: '#ffc800' }, text: 'שלום 世界 🎬' } } }],
+    ['merged over what the element has', { sourceVersion: version, targets: { '0/1': { style: { fontSize: 40 }, text: 'a' } } }, { '0/1': { style: { color: 'red' }, text: null } }, { sourceVersion: version, targets: { '0/1': { style: { fontSize: 40, color: 'red' } } } }],
+    ['null takes one element back, the last leaving none', { sourceVersion: version, targets: { '0/1': { text: 'a' } } }, { '0/1': null }, null],
+    ['overrides of older code are dropped', { sourceVersion: 'old', targets: { '0/2': { text: 'old' } } }, { '0': { style: { opacity: 0.5 } } }, { sourceVersion: version, targets: { '0': { style: { opacity: 0.5 } } } }],
+    ['a stored record is kept as given', null, { sourceVersion: 'v', targets: {} }, { sourceVersion: 'v', targets: {} }],
+    ['null clears every element', { sourceVersion: version, targets: { '0': { text: 'a' } } }, null, null],
+  ])('%s', (_name, before, given, after) => {
+    expect(overridesAfter(graphic(before), given)).toEqual(after);
+  });
+
+  it.each<[string, TimelineItem, Record<string, unknown>, string]>([
+    ['an address that is none', graphic(), { title: { text: 'x' } }, 'attributeOverrides key "title" is not an element address: the indices of the elements from the graphic\'s root to it, such as "0/1/0".'],
+    ['a style field the element has not', graphic(), { '0': { style: { colour: 'red' } } }, 'attributeOverrides["0"] must be {style?, text?, transform?}: style: Unrecognized key: "colour"'],
+    ['an asset without code', mg(), { '0': { text: 'x' } }, 'Motion Graphic Asset mg holds no code whose elements could be changed.'],
+  ])('refuses %s', (_name, item, attributeOverrides, message) => {
+    expect(applyItemUpdate(item, { attributeOverrides }, canvas, assets, FPS)).toBe(message);
   });
 });
 

@@ -8,6 +8,7 @@ import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } 
 import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { ENHANCEMENT_REFUSALS, resolveSuperResolutionScale, videoEnhancementRefusal } from '#common/inspection/video-enhancement-rules';
 import { audioSourceProcessingRule } from '#common/editing/operations/effect-operations';
+import { changedElementOverrides, ELEMENT_ADDRESS, elementOverridePatchSchema } from '#drex/motion-graphics/element-overrides';
 import { assetOf, noAudioLevel, takesAudioLevel, videoAssetSound, type Assets } from '#common/editing/item-edit/item-kinds';
 import type { ItemFields } from '#common/editing/item-edit/item-requests';
 import { checkItemSourceRange } from '#common/editing/item-edit/source-range';
@@ -147,6 +148,29 @@ function checkVideoEnhancement(item: WorkItem, update: ItemFields, assets: Asset
   return undefined;
 }
 
+/**
+ * Element overrides: null clears them all; a stored record ({sourceVersion, targets}) is kept as
+ * given; otherwise each key is an element's address whose patch is merged into its override for
+ * the asset's current code, or null to take the element back to its own.
+ */
+function applyAttributeOverrides(item: WorkItem, given: Record<string, unknown> | null, assets: Assets): string | undefined {
+  if (given === null || (Object.hasOwn(given, 'sourceVersion') && Object.hasOwn(given, 'targets'))) {
+    item.attributeOverrides = given;
+    return undefined;
+  }
+  const asset = assetOf(assets, item);
+  if (asset?.type !== 'motion-graphic' || typeof asset.code !== 'string') return `Motion Graphic Asset ${(item as { assetId?: string }).assetId} holds no code whose elements could be changed.`;
+  let overrides: unknown = item.attributeOverrides;
+  for (const [address, patch] of Object.entries(given)) {
+    if (!ELEMENT_ADDRESS.test(address)) return `attributeOverrides key "${address}" is not an element address: the indices of the elements from the graphic's root to it, such as "0/1/0".`;
+    const checked = patch === null ? { success: true as const, data: null } : elementOverridePatchSchema.safeParse(patch);
+    if (!checked.success) return `attributeOverrides["${address}"] must be {style?, text?, transform?}: ${checked.error.issues.map((issue) => `${issue.path.join('.') || 'patch'}: ${issue.message}`).join('; ')}`;
+    overrides = changedElementOverrides(overrides, asset.code, address, checked.data);
+  }
+  item.attributeOverrides = overrides as WorkItem['attributeOverrides'];
+  return undefined;
+}
+
 function applyPropertyOverrides(item: WorkItem, update: ItemFields, assets: Assets): string | undefined {
   const asset = assetOf(assets, item);
   if (asset?.type !== 'motion-graphic') return `Motion Graphic Asset ${(item as { assetId?: string }).assetId} was not found.`;
@@ -266,7 +290,8 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
   }
   if (update.attributeOverrides !== undefined) {
     if (item.type !== 'motion-graphic') return `Item ${id} does not support attributeOverrides.`;
-    next.attributeOverrides = update.attributeOverrides;
+    const failure = applyAttributeOverrides(next, update.attributeOverrides, assets);
+    if (failure) return failure;
   }
   if (update.capabilities !== undefined) {
     if (item.type !== 'motion-graphic') return `Item ${id} does not support capability bindings.`;
