@@ -25,7 +25,8 @@ export const inspectItemArgumentsSchema = z.strictObject({
   timelineId: z.string().trim().min(1).optional().describe('Search only this Timeline (id or prefix); every Timeline when absent.'),
   includeInlineData: z.boolean().optional().describe('Include the encoded mask and point data instead of their sizes.'),
   module: z.string().trim().min(1).optional().describe(`Only this module of each item, with its help: ${ITEM_MODULES.join(', ')}.`),
-  frame: z.number().int().nonnegative().optional().describe('With module "color": the timeline frame the effective values are read at; the item\'s first frame when absent.'),
+  frame: z.number().int().nonnegative().optional().describe('With module "color": the timeline frame the effective values are read at; the item\'s first frame when absent. With elements: the frame the graphic is laid out at; the middle of the clip when absent.'),
+  elements: z.boolean().optional().describe('With one motion graphic\'s id: list the elements it draws (address, kind, text and style as drawn). edit_item attributeOverrides keyed by an address change that element\'s style or text.'),
 });
 export type InspectItemArguments = z.infer<typeof inspectItemArgumentsSchema>;
 
@@ -49,7 +50,7 @@ type Entity =
   | { kind: 'transition'; record: Transition; timeline: MemoryTimeline }
   | { kind: 'timeline'; timeline: MemoryTimeline };
 
-function searchedTimelines(project: MemoryProject, reference: string | undefined): MemoryTimeline[] {
+export function searchedTimelines(project: MemoryProject, reference: string | undefined): MemoryTimeline[] {
   const timelines = Object.values(project.timelines);
   if (reference === undefined) return timelines;
   const exact = timelines.filter((timeline) => timeline.id === reference);

@@ -20,6 +20,7 @@ import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agen
 import { previewTimelineTool, type TurnStartPlayhead, type ViewerSheetHost } from '#common/inspection/preview/preview-timeline-tool';
 import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
+import { inspectMotionGraphicElements, type MotionGraphicElementsHost } from '#common/inspection/motion-graphic-elements';
 import { readProjectTool } from '#common/inspection/project-overview';
 import { manageMarkersTool } from '#common/inspection/markers/manage-markers-tool';
 import { manageTemplateTool, type MotionGraphicTemplates } from '#common/motion-graphics/manage-template-tool';
@@ -76,6 +77,8 @@ export interface HostedToolContext {
   transcription: TranscriptionHost;
   /** Pictures of the project's timelines; absent where the host cannot render them. */
   viewer?: ViewerSheetHost;
+  /** The elements a motion graphic draws, laid out where its code runs; absent where the host runs no graphic code. */
+  motionGraphicElements?: MotionGraphicElementsHost;
   /** Where the editor's playhead stood when the call's turn began; absent where the host has no editor. */
   turnStartPlayhead?: TurnStartPlayhead;
   /** Beats, scene cuts and loudness of the project's media, analysed where its files are. */
@@ -124,7 +127,7 @@ export type HostedToolDeclaration = AnyToolDeclaration<HostedToolContext>;
 export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...readProjectTool, group: 'inspection', run: (args, context: HostedToolContext) => readProjectTool.run(args, context) }),
   defineTool({ ...previewTimelineTool, group: 'inspection', run: (args, context: HostedToolContext) => previewTimelineTool.run(args, context) }),
-  defineTool({ ...inspectItemTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectItemTool.run(args, context) }),
+  defineTool({ ...inspectItemTool, group: 'inspection', run: (args, context: HostedToolContext) => (args.elements === true ? inspectMotionGraphicElements(args, context) : inspectItemTool.run(args, context)) }),
   defineTool({ ...inspectAssetTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectAssetTool.run(args, context) }),
   defineTool({ ...readCaptionsTool, group: 'captions', run: (args, context: HostedToolContext) => readCaptionsTool.run(args, context) }),
   defineTool({

@@ -6,7 +6,7 @@
 import { MOTION_GRAPHIC_RUNTIME, motionGraphicModulePath } from '#drex/motion-graphics/mg-paths';
 import type { MotionGraphicSource } from '#drex/render-view/motion-graphic-layers';
 import { codeDigest } from '#platform/drex-player/code-processors';
-import type { MotionGraphicFrameRequest, MotionGraphicPickRequest, MotionGraphicReply, MotionGraphicRequest, PickedElement } from '#platform/drex-player/motion-graphics/worker-messages';
+import type { MotionGraphicElementsRequest, MotionGraphicFrameRequest, MotionGraphicPickRequest, MotionGraphicReply, MotionGraphicRequest, PickedElement } from '#platform/drex-player/motion-graphics/worker-messages';
 
 /** How long a frame may take to draw before its graphic is stopped. */
 export const FRAME_LIMIT_MS = 2000;
@@ -26,13 +26,17 @@ function isPickedElement(element: unknown): element is PickedElement | null {
   return Object.values(style).every((value) => typeof value === 'string' || typeof value === 'number');
 }
 
-/** Whether `reply` answers `request`: a load its loading, a frame its own picture, a pick its element; any may fail. */
+/** Whether `reply` answers `request`: a load its loading, a frame its own picture, a pick its element, a listing its elements; any may fail. */
 function answers(request: MotionGraphicRequest, reply: unknown): reply is MotionGraphicReply {
   if (typeof reply !== 'object' || reply === null) return false;
   const { kind, id } = reply as { kind?: unknown; id?: unknown };
   if (kind === 'failed') return typeof (reply as { message?: unknown }).message === 'string' && (id === undefined || (request.kind !== 'load' && id === request.id));
   if (request.kind === 'load') return kind === 'loaded';
   if (request.kind === 'pick') return kind === 'picked' && id === request.id && isPickedElement((reply as { element?: unknown }).element);
+  if (request.kind === 'elements') {
+    const { elements } = reply as { elements?: unknown };
+    return kind === 'elements' && id === request.id && Array.isArray(elements) && elements.every((element) => element !== null && isPickedElement(element));
+  }
   return kind === 'frame' && id === request.id && (reply as { picture?: unknown }).picture instanceof ImageBitmap;
 }
 
@@ -91,6 +95,13 @@ class GraphicWorker {
     throw new Error(reply.kind === 'failed' ? reply.message : 'Its runtime answered out of turn.');
   }
 
+  async elements(request: Omit<MotionGraphicElementsRequest, 'kind' | 'id'>): Promise<PickedElement[]> {
+    await this.#loaded;
+    const reply = await this.#ask({ kind: 'elements', id: this.#next++, ...request }, FRAME_LIMIT_MS, 'frame');
+    if (reply.kind === 'elements') return reply.elements;
+    throw new Error(reply.kind === 'failed' ? reply.message : 'Its runtime answered out of turn.');
+  }
+
   stop(): void {
     this.#worker.terminate();
   }
@@ -114,6 +125,11 @@ export class MotionGraphics {
   /** The element drawn at a point (design pixels) of the piece's `index`-th frame, or null where there is none. */
   element(source: MotionGraphicSource, itemId: string, index: number, point: { x: number; y: number }): Promise<PickedElement | null> {
     return this.#run(source, (worker) => worker.pick({ ...this.#frameOf(source, itemId, index), ...point }));
+  }
+
+  /** Every element the graphic draws in the piece's `index`-th frame, parents before their children. */
+  elements(source: MotionGraphicSource, itemId: string, index: number): Promise<PickedElement[]> {
+    return this.#run(source, (worker) => worker.elements(this.#frameOf(source, itemId, index)));
   }
 
   #frameOf(source: MotionGraphicSource, itemId: string, index: number) {

@@ -1,10 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
-import { TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
-import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
+import { storedElementTargets, withLowerThirdClips, yellowPixels } from '#test/motion-graphics/lower-third-project';
 import { pickLowerThirdTitle } from '#test/motion-graphics/lower-third-title';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
@@ -16,13 +14,6 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FRAME = 40;
-
-/** How many pixels of the picture are the yellow the title is given. */
-const yellowPixels = (rgb: Buffer) => {
-  let count = 0;
-  for (let at = 0; at < rgb.length; at += 3) if (rgb[at]! > 220 && rgb[at + 1]! > 170 && rgb[at + 1]! < 230 && rgb[at + 2]! < 70) count += 1;
-  return count;
-};
 
 const cuts = cutsWindowOfSuite(withLowerThirdClips([{ id: 'graphic', startFrame: 0, durationFrames: 120 }]), allowingCode([LOWER_THIRD_FIXED]));
 
@@ -68,10 +59,7 @@ describe('an element of a motion graphic picked in the viewer', { timeout: 900_0
     expect(meanDifference(styled, plain)).toBeGreaterThan(0.3);
 
     // The changes are the clip's, kept in the project as its element overrides.
-    await expect.poll(async () => {
-      const stored = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { attributeOverrides?: { targets: unknown } }> }[] };
-      return stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.graphic!.attributeOverrides?.targets;
-    }, { timeout: 60_000 }).toEqual({ '0/0/1/0': { style: { backgroundColor: '#00000000', color: '#ffc800', fontSize: 41 }, text: 'שלום عالم 你好 🎉' } });
+    await expect.poll(() => storedElementTargets(packagePath, 'graphic'), { timeout: 60_000 }).toEqual({ '0/0/1/0': { style: { backgroundColor: '#00000000', color: '#ffc800', fontSize: 41 }, text: 'שלום عالم 你好 🎉' } });
 
     const file = await exportProRes(running, 'Styled lower third');
     const exported = await framesAt(file, [FRAME]);

@@ -1,6 +1,6 @@
 // Single elements of a motion graphic's tree: each named by its address (the indices of the
 // elements from the graphic's root to it), drawn with the clip's changes of it laid in, and found
-// under a point of the frame for the viewer's pick.
+// under a point of the frame for the viewer's pick, or all listed for the agent.
 import type { ElementOverride } from '#drex/motion-graphics/element-overrides';
 import type { HostElement, HostNode } from '#platform/drex-player/motion-graphics/host-tree';
 import type { Box } from '#platform/drex-player/motion-graphics/layout';
@@ -70,4 +70,11 @@ export function elementAt(box: Box, x: number, y: number, addresses: ReadonlyMap
   const address = addresses.get(box.node);
   const inside = localX >= 0 && localY >= 0 && localX <= box.width && localY <= box.height;
   return inside && address !== undefined ? picked(box, address, at.left, at.top) : null;
+}
+
+/** Every drawn element of the box's tree with an address, parents before their children; `origin` is where the box's parent stands in the graphic. */
+export function elementsIn(box: Box, addresses: ReadonlyMap<HostElement, string>, origin = { left: 0, top: 0 }): PickedElement[] {
+  const at = { left: origin.left + box.x, top: origin.top + box.y };
+  const address = addresses.get(box.node);
+  return [...(address === undefined ? [] : [picked(box, address, at.left, at.top)]), ...box.children.flatMap((child) => elementsIn(child, addresses, at))];
 }

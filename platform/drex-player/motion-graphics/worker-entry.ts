@@ -4,14 +4,14 @@
 // answered as a picture. The worker has no page around it, its script policy lets it load no
 // address but its own server's scripts and reach none, and the player ends it when a frame takes
 // too long, so the graphic's code can neither reach the window nor hold it up. Asked for a point
-// of a frame, it answers the element drawn there.
+// of a frame, it answers the element drawn there; asked for a frame's elements, all of them.
 import * as React from 'react';
 import { HostTreeRoot, type HostElement } from '#platform/drex-player/motion-graphics/host-tree';
-import { elementAt, withElementOverrides } from '#platform/drex-player/motion-graphics/element-targets';
+import { elementAt, elementsIn, withElementOverrides } from '#platform/drex-player/motion-graphics/element-targets';
 import { layAbsolute, type Box, type Measure } from '#platform/drex-player/motion-graphics/layout';
 import { paintBox } from '#platform/drex-player/motion-graphics/paint';
 import { FrameProvider, motionGraphicGlobals } from '#platform/drex-player/motion-graphics/runtime-api';
-import type { MotionGraphicFrameRequest, MotionGraphicPickRequest, MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
+import type { MotionGraphicElementsRequest, MotionGraphicFrameRequest, MotionGraphicPickRequest, MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
 
 type Scope = { onmessage: ((event: MessageEvent<MotionGraphicRequest>) => void) | null; postMessage(message: MotionGraphicReply, transfer?: Transferable[]): void };
 const scope = globalThis as unknown as Scope;
@@ -77,10 +77,12 @@ function draw(request: MotionGraphicFrameRequest): { reply: MotionGraphicReply; 
   }
 }
 
-function pick(request: MotionGraphicPickRequest): MotionGraphicReply {
+/** The element under the request's point, or every element of the frame. */
+function elementsOf(request: MotionGraphicPickRequest | MotionGraphicElementsRequest): MotionGraphicReply {
   if (Root === null) return { kind: 'failed', id: request.id, message: 'Its code is not loaded.' };
   try {
     const { box, addresses } = layFrame(request);
+    if (request.kind === 'elements') return { kind: 'elements', id: request.id, elements: elementsIn(box, addresses) };
     return { kind: 'picked', id: request.id, element: elementAt(box, request.x, request.y, addresses) };
   } catch (error) {
     return { kind: 'failed', id: request.id, message: message(error) };
@@ -89,7 +91,7 @@ function pick(request: MotionGraphicPickRequest): MotionGraphicReply {
 
 scope.onmessage = ({ data }) => {
   if (data.kind === 'load') void load(data.moduleUrl).then((reply) => scope.postMessage(reply));
-  else if (data.kind === 'pick') scope.postMessage(pick(data));
+  else if (data.kind === 'pick' || data.kind === 'elements') scope.postMessage(elementsOf(data));
   else {
     const { reply, transfer } = draw(data);
     scope.postMessage(reply, transfer);

@@ -25,6 +25,9 @@ export type MotionGraphicPickRequest = Omit<MotionGraphicFrameRequest, 'kind' | 
 /** The element under a point: its address in the graphic, its kind, its text, its style values as drawn and its laid-out box in design pixels (before any transform). */
 export type PickedElement = { address: string; kind: string; text: string; style: Record<string, string | number>; bounds: { left: number; top: number; width: number; height: number } };
 
-export type MotionGraphicRequest = { kind: 'load'; moduleUrl: string } | MotionGraphicFrameRequest | MotionGraphicPickRequest;
+/** A frame whose every element is asked for, in the order of the graphic's tree. */
+export type MotionGraphicElementsRequest = Omit<MotionGraphicFrameRequest, 'kind' | 'outputWidth' | 'outputHeight'> & { kind: 'elements' };
 
-export type MotionGraphicReply = { kind: 'loaded' } | { kind: 'frame'; id: number; picture: ImageBitmap } | { kind: 'picked'; id: number; element: PickedElement | null } | { kind: 'failed'; id?: number; message: string };
+export type MotionGraphicRequest = { kind: 'load'; moduleUrl: string } | MotionGraphicFrameRequest | MotionGraphicPickRequest | MotionGraphicElementsRequest;
+
+export type MotionGraphicReply = { kind: 'loaded' } | { kind: 'frame'; id: number; picture: ImageBitmap } | { kind: 'picked'; id: number; element: PickedElement | null } | { kind: 'elements'; id: number; elements: PickedElement[] } | { kind: 'failed'; id?: number; message: string };

@@ -35,6 +35,7 @@ import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/edi
 import { windowViewerSheets } from '#renderer/editor/chat/window-tools/viewer-sheets';
 import type { ClipCheckInput, ViewerSheetInput } from '#bridge/inspection-wire';
 import { alignInWorker } from '#renderer/editor/chat/window-tools/multicam-sync-worker';
+import { windowMotionGraphicElements } from '#renderer/editor/chat/window-tools/motion-graphic-elements-host';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
@@ -185,6 +186,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     ...(turnStartPlayhead !== null ? { turnStartPlayhead } : {}),
+    motionGraphicElements: windowMotionGraphicElements,
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
     alignMulticam: alignInWorker,
     exports: services.exports ?? NO_EXPORTS,
