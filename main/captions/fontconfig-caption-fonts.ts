@@ -85,7 +85,7 @@ export function fontconfigFamily(family: string, weight: string | number | undef
   return alias;
 }
 
-/** A run of a text with the face libass draws it in: the drawn family's own, or one fontconfig falls back to for characters it lacks. */
+/** A run of a text with the face libass draws it in: the drawn family's own, or the one a browser falls back to for characters it lacks. */
 export type EngineTextRun = { text: string; family: string; metrics: ReturnType<typeof fontFileMetrics>; colour: boolean };
 
 const characters = new Map<string, ReturnType<typeof fontFileCharacters>>();
@@ -97,19 +97,38 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const EMOJI_PRESENTATION = /\p{Emoji_Presentation}|\u{fe0f}/u;
 
 /**
- * The face fontconfig falls back to for a character a family lacks (asked once per block of
- * characters while its answer has them); for an emoji, a colour face that has it when there is one.
+ * The family a browser draws `sans-serif` in ("Arial" as fontconfig has it): the viewer names it
+ * after a caption's own family, so a browser tries it first for a character the family lacks.
  */
-function fallbackFace(pattern: string, codePoint: number, emoji: boolean): { file: string; family: string } | null {
-  const asked = emoji ? `${pattern}:color=True` : pattern;
-  const block = `${asked}|${codePoint >> 8}`;
+const SANS_SERIF_FAMILY = 'Arial';
+
+/** A matched face by its file and the first of its family names, unescaped. */
+const namedFace = (matched: { file: string; families: string }) => ({ file: matched.file, family: matched.families.split(/(?<!\\),/u)[0]!.replace(/\\(.)/gu, '$1') });
+
+/** The face fontconfig matches for a pattern and a character, asked once per block of characters while its answer has them. */
+function characterFace(pattern: string, codePoint: number): { file: string; family: string } | null {
+  const block = `${pattern}|${codePoint >> 8}`;
   const known = fallbacks.get(block);
   if (known !== undefined && (known === null || charactersOf(known.file)?.has(codePoint) === true)) return known;
-  const matched = fontconfigMatch(`${asked}:charset=${codePoint.toString(16)}`);
-  const face = matched === null ? null : { file: matched.file, family: matched.families.split(/(?<!\\),/u)[0]!.replace(/\\(.)/gu, '$1') };
-  if (emoji && (face === null || charactersOf(face.file)?.has(codePoint) !== true)) return fallbackFace(pattern, codePoint, false);
+  const matched = fontconfigMatch(`${pattern}:charset=${codePoint.toString(16)}`);
+  const face = matched === null ? null : namedFace(matched);
   if (known === undefined) fallbacks.set(block, face);
   return face;
+}
+
+/**
+ * The face a character a text's own face lacks is drawn in, found as a browser finds it, so that
+ * the export draws it as the viewer does: an emoji from a colour face that has it when there is
+ * one; else the browser's sans-serif face at the text's weight when it has the character; else
+ * the face fontconfig matches for the character alone.
+ */
+function fallbackFace(weight: string | number | undefined, codePoint: number, emoji: boolean): { file: string; family: string } | null {
+  const has = (face: { file: string } | null) => face !== null && charactersOf(face.file)?.has(codePoint) === true;
+  const colour = emoji ? characterFace(`${drawnPattern('', weight)}:color=True`, codePoint) : null;
+  if (has(colour)) return colour;
+  const sansSerif = fontconfigMatch(drawnPattern(SANS_SERIF_FAMILY, weight));
+  if (sansSerif !== null && has(sansSerif)) return namedFace(sansSerif);
+  return characterFace(drawnPattern('', weight), codePoint);
 }
 
 /** The runs of a text as libass draws it in a family at a weight; the whole text in the drawn family without fontconfig. */
@@ -121,7 +140,7 @@ export function engineTextRuns(family: string, weight: string | number | undefin
   const runs: (EngineTextRun & { file: string | null })[] = [];
   for (const { segment } of graphemes.segment(text)) {
     const codePoint = segment.codePointAt(0)!;
-    const face = had === null || had.has(codePoint) || /^\s+$/u.test(segment) ? own : (fallbackFace(drawnPattern(drawn, weight), codePoint, EMOJI_PRESENTATION.test(segment)) ?? own);
+    const face = had === null || had.has(codePoint) || /^\s+$/u.test(segment) ? own : (fallbackFace(weight, codePoint, EMOJI_PRESENTATION.test(segment)) ?? own);
     const last = runs[runs.length - 1];
     if (last !== undefined && last.file === face.file) {
       last.text += segment;
