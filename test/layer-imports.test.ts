@@ -32,6 +32,7 @@ const EDITOR_ENTRIES = [
   'colour/colour-preset-messages',
   'export/export-messages',
   'viewer/viewer-messages',
+  'inspector/motion-graphic-element/element-messages',
   // Home's composer is the chat's composer, sending the new project's first prompt.
   'chat/composer/composer-content',
   'chat/composer/local-skills',
