@@ -3,7 +3,7 @@ import { access, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyNameOf, copyToNewFile, saveAssetCopy } from '#main/media/asset-copy';
+import { copyNameOf, copyProblemText, copyToNewFile, saveAssetCopy } from '#main/media/asset-copy';
 
 describe('a saved copy of an asset\'s file', () => {
   it('keeps a file already at the chosen name, saving under the next free versioned name, whole and with no partial file', async () => {
@@ -69,5 +69,17 @@ describe('the copy of a pulled file', () => {
       watcher.close();
     }
     await expect(access(destination)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['that cannot be read', (at: string) => ({ source: at, destination: join(at, '..', 'copy.mov') }), "the project's file of it could not be read."],
+    ['into a folder that is gone', (at: string) => ({ source: join(at, 'take.mov'), destination: join(at, 'gone', 'copy.mov') }), 'The folder FOLDER does not exist. Choose another folder.'],
+  ])('tells in words why a copy %s failed, never the errno', async (_case, paths, sentence) => {
+    await writeFile(join(folder, 'take.mov'), 'frames');
+    const { source, destination } = paths(folder);
+    const failure = await copyToNewFile(source, destination, new AbortController().signal).then(() => null, (error: unknown) => error);
+    const text = copyProblemText(failure, join(destination, '..'));
+    expect(text).toBe(sentence.replace('FOLDER', join(destination, '..')));
+    expect(text).not.toMatch(/E[A-Z]{3,}/);
   });
 });

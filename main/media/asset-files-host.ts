@@ -12,7 +12,7 @@ import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import { checkPullDestination, checkPullSource, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 import { inTurns } from '#main/media/import-turns';
-import { copyToNewFile } from '#main/media/asset-copy';
+import { copyProblemText, copyToNewFile } from '#main/media/asset-copy';
 import { markdownFileLink } from '#main/media/pulled-file-links';
 import { projectLink } from '#main/shell/deep-links';
 
@@ -104,7 +104,7 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`pull_asset: ${destination} exists already; pull_asset never replaces a file. Choose another destinationPath.`);
           if (signal.aborted) throw new Error(`pull_asset: the copy of ${asset.name} was stopped; nothing was left at ${destination}.`);
-          throw new Error(`pull_asset: ${asset.name} could not be copied: ${(error as Error).message}`);
+          throw new Error(`pull_asset: ${asset.name} could not be copied: ${copyProblemText(error, folder)}`);
         }
         const { size } = await stat(destination);
         return {
