@@ -4,6 +4,9 @@
 // pinned to their digests (`./tint.js?sha256=…`), so the code, and the allowance of it, names the
 // exact bytes it runs with: a file changed or gone afterwards is not served, and the code does
 // not load. A picture's import becomes the constant of its URL, as a module cannot import one.
+// Only the code's own imports are read so: words that look like one in a comment or a string are
+// left as they are.
+import { tokenizer, tokTypes } from 'acorn';
 
 /** The kinds of file a module may import from its folder, by extension. */
 export const DEPENDENCY_TYPES: Readonly<Record<string, string>> = {
@@ -54,13 +57,34 @@ export function dependencyType(path: string): string | null {
 
 export const isScriptDependency = (path: string) => dependencyType(path) === 'text/javascript';
 
+/** The spans of the text's comments, strings and template texts, where an import's words are only words. */
+function quotedSpans(text: string): Array<readonly [number, number]> {
+  const spans: Array<readonly [number, number]> = [];
+  try {
+    const tokens = tokenizer(text, { ecmaVersion: 'latest', sourceType: 'module', onComment: (_block, _text, start, end) => spans.push([start, end]) });
+    for (const token of tokens) if (token.type === tokTypes.string || token.type === tokTypes.template) spans.push([token.start, token.end]);
+  } catch {
+    // Code that does not read as a module keeps the spans found before the fault; it will not load either way.
+  }
+  return spans;
+}
+
+/** `text` with the matches of `pattern` that begin in its code, not in a comment or string, replaced. */
+function replaceInCode(text: string, pattern: RegExp, replace: (whole: string, ...groups: string[]) => string): string {
+  const spans = quotedSpans(text);
+  return text.replace(pattern, (whole: string, ...rest: unknown[]) => {
+    const at = (rest.at(-2) as number) + (whole.length - whole.trimStart().length);
+    return spans.some(([start, end]) => at >= start && at < end) ? whole : replace(whole, ...(rest.slice(0, -2) as string[]));
+  });
+}
+
 /** The text with each "./" import (static or dynamic) pinned to its file's SHA-256; a picture's import becomes the constant of its URL. */
 export function pinImports(text: string, sha256Of: (path: string) => string): string {
-  const pictures = text.replace(IMAGE_IMPORT, (whole, name: string, _quote: string, path: string) =>
-    isScriptDependency(path) ? whole : `const ${name} = new URL('./${path}?sha256=${sha256Of(path)}', import.meta.url).href;`,
+  const pictures = replaceInCode(text, IMAGE_IMPORT, (whole, name, _quote, path) =>
+    isScriptDependency(path!) ? whole : `const ${name} = new URL('./${path}?sha256=${sha256Of(path!)}', import.meta.url).href;`,
   );
-  const statics = pictures.replace(STATIC_IMPORT, (_whole, head: string, quote: string, path: string) => `${head}${quote}./${path}?sha256=${sha256Of(path)}${quote};`);
-  return statics.replace(DYNAMIC_IMPORT, (_whole, quote: string, path: string) => `import(${quote}./${path}?sha256=${sha256Of(path)}${quote})`);
+  const statics = replaceInCode(pictures, STATIC_IMPORT, (_whole, head, quote, path) => `${head}${quote}./${path}?sha256=${sha256Of(path!)}${quote};`);
+  return replaceInCode(statics, DYNAMIC_IMPORT, (_whole, quote, path) => `import(${quote}./${path}?sha256=${sha256Of(path!)}${quote})`);
 }
 
 /**
@@ -81,7 +105,7 @@ export function pinToBroughtFiles(code: string, previous: string): string {
 /** The module text without its import declarations, and those declarations, which a module holds only at its top. */
 export function splitImports(text: string): { imports: string[]; body: string } {
   const imports: string[] = [];
-  const body = text.replace(/^[ \t]*import\b(?!\s*\()[^;]*?\bfrom\s*(['"])[^'"]+\1\s*;?|^[ \t]*import\s*(['"])[^'"]+\2\s*;?/gm, (declaration) => {
+  const body = replaceInCode(text, /^[ \t]*import\b(?!\s*\()[^;]*?\bfrom\s*(['"])[^'"]+\1\s*;?|^[ \t]*import\s*(['"])[^'"]+\2\s*;?/gm, (declaration) => {
     imports.push(declaration.trim());
     return '';
   });

@@ -48,6 +48,29 @@ describe('files a module of code imports from its folder', () => {
     expect(pinned.code).toContain(`import('./noise.js?sha256=${sha('export const N = 2;\n')}')`);
   });
 
+  it('leaves imports written in comments and template texts as they are, in the pinned code and the loaded module', async () => {
+    const folder = await folderWith({ 'a.js': 'export const A = 1;\n' });
+    const code = [
+      "import { A } from './a.js';",
+      '/* The older look:',
+      "import { Old } from './old.js';",
+      '*/',
+      "// import('./absent.js') once loaded the noise",
+      'const help = `',
+      "import grain from './grain.png';",
+      '`;',
+      'class Fx extends EffectProcessor { render() { return [A, help]; } }',
+      '',
+    ].join('\n');
+    const pinned = await pinCodeDependencies(code, folder, 'fx.effect.js');
+    expect(codeFilesManifest(pinned.code)).toEqual({ 'a.js': sha('export const A = 1;\n') });
+    expect(pinned.code).toContain(`import { A } from './a.js?sha256=${sha('export const A = 1;\n')}';`);
+    for (const line of ["import { Old } from './old.js';", "// import('./absent.js') once loaded the noise", "import grain from './grain.png';"]) expect(pinned.code).toContain(`\n${line}\n`);
+    const module = processorModuleText(pinned.code).split('\n');
+    expect(module.filter((line) => line.startsWith('import '))).toEqual([`import { A } from './a.js?sha256=${sha('export const A = 1;\n')}';`, "import { Old } from './old.js';", "import grain from './grain.png';"]);
+    expect(module.indexOf("import { Old } from './old.js';")).toBe(module.indexOf('/* The older look:') + 1);
+  });
+
   it('takes code brought in before, its imports and pictures pinned, as it is, with the files its manifest names', async () => {
     const folder = await folderWith({ 'a.js': "export { B as A } from './lib/b.js';\n", 'lib/b.js': 'export const B = 1;\n', 'grain.png': 'PNG bytes' });
     const pinned = await pinCodeDependencies(ENTRY, folder, 'fx.effect.js');
