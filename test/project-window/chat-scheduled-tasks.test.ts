@@ -53,6 +53,12 @@ async function profileChats(profileDirectory: string): Promise<{ packageFolder: 
   return [...byChat.values()];
 }
 
+/** The scheduled tasks file of the signed-in account under the profile. */
+async function scheduleFile(profileDirectory: string): Promise<{ tasks: { title: string; rule: unknown; nextRunAt: number | null; destination: { kind: string } }[] }> {
+  const file = (await readdir(profileDirectory, { recursive: true })).find((path) => /(^|\/)scheduled-tasks\/[^/]+\/schedule\.json$/.test(path));
+  return JSON.parse(await readFile(join(profileDirectory, file!), 'utf8'));
+}
+
 /** The application on a Wednesday noon of the test's clock, the chat's task form open; `nine` is nine the next morning. */
 async function withNewTaskForm() {
   const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
@@ -238,5 +244,78 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     expect(await readFile(join(answered!.packageFolder, 'project.json'), 'utf8')).toContain('Plan the week · ');
     // This window's chat got nothing of it.
     expect(await panel.locator('[data-chat-message]').count()).toBe(0);
+  });
+
+  it('starts a task from a template, edits it by keyboard, fires it at its new time and tells the runs missed while closed', async () => {
+    const { clock, page, packagePath, panel, tasks, form, model, app } = await withNewTaskForm();
+    await form.locator('[data-scheduled-template="review"]').click();
+    expect(await form.locator('input[name="title"]').inputValue()).toBe('Friday review');
+    expect(await form.locator('select[name="repeat"]').inputValue()).toBe('weekly');
+    expect(await form.locator('select[name="weekday"]').inputValue()).toBe('5');
+    expect(await form.locator('input[name="time"]').inputValue()).toBe('18:00');
+    await page.screenshot({ path: join(SHOTS, 'scheduled-templates.png') });
+    await form.locator('input[name="title"]').press('Enter');
+    const task = tasks.locator('[data-scheduled-task]');
+    await expect.poll(() => task.locator('[data-scheduled-state]').textContent()).toContain('Next run');
+    expect((await scheduleFile(app.profileDirectory)).tasks).toMatchObject([{ title: 'Friday review', rule: { kind: 'cron', expression: '0 18 * * 5' }, destination: { kind: 'chat' } }]);
+
+    // Edited by keyboard: a new title in four scripts and half past five.
+    await task.locator('[data-scheduled-action="edit"]').click();
+    const edit = task.locator('[data-scheduled-form]');
+    const title = 'Friday review — 字幕 مرحبا שלום 🎬';
+    await edit.locator('input[name="title"]').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.insertText(title);
+    await edit.locator('input[name="time"]').fill('17:30');
+    await edit.locator('input[name="title"]').press('Enter');
+    await expect.poll(() => task.locator('[data-scheduled-form]').count()).toBe(0);
+    const friday = new Date(2030, 0, 4, 17, 30).getTime();
+    await expect.poll(async () => (await scheduleFile(app.profileDirectory)).tasks).toMatchObject([{ title, rule: { kind: 'cron', expression: '30 17 * * 5' }, nextRunAt: friday }]);
+    // Saving the form unchanged sends nothing.
+    await task.locator('[data-scheduled-action="edit"]').click();
+    await task.locator('[data-scheduled-save]').click();
+    await expect.poll(() => task.locator('[data-scheduled-form]').count()).toBe(0);
+
+    // Friday at half past five it fires into the chat.
+    model.script(reply([text('This week: two clips cut, captions left to check.')]));
+    await clock.set(friday);
+    const label = panel.locator('[data-scheduled-run-label]');
+    const labelAfterTick = async () => {
+      await clock.advance(1_000);
+      return label.first().textContent({ timeout: 1_000 }).catch(() => null);
+    };
+    await expect.poll(labelAfterTick, { timeout: 60_000 }).toBe(`Scheduled · ${title}`);
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('captions left to check');
+    const historyRuns = task.locator('[data-scheduled-history-run]');
+    await task.locator('[data-scheduled-history-toggle]').click();
+    const firstRun = async () => {
+      await clock.advance(5_000);
+      return historyRuns.first().getAttribute('data-scheduled-history-run', { timeout: 1_000 }).catch(() => null);
+    };
+    await expect.poll(firstRun, { timeout: 60_000 }).toBe('succeeded');
+
+    // Closed for two weeks: the two Fridays missed are one run told as missed, and the task goes on.
+    const { profileDirectory } = app;
+    await app.close();
+    await clock.set(new Date(2030, 0, 20, 12, 0).getTime());
+    running = await launchTestApp({ profileDirectory, argv: [packagePath], schedulerClock: clock });
+    await running.app.booted();
+    const again = running.page();
+    await again.setViewportSize({ width: 1440, height: 900 });
+    await again.locator('[data-chat-panel] [data-scheduled-toggle]').click();
+    const kept = again.locator('[data-scheduled-tasks] [data-scheduled-task]');
+    await kept.locator('[data-scheduled-history-toggle]').click();
+    const missed = kept.locator('[data-scheduled-history-run][data-reason="missed"]');
+    const missedAfterTick = async () => {
+      await clock.advance(1_000);
+      return missed.count();
+    };
+    await expect.poll(missedAfterTick, { timeout: 60_000 }).toBe(1);
+    expect(await missed.textContent()).toContain('missed while Velmora was closed');
+    expect(await kept.locator('[data-scheduled-history-run]').count()).toBe(2);
+    expect(await kept.locator('[data-scheduled-history-run]').last().getAttribute('data-scheduled-history-run')).toBe('succeeded');
+    expect((await scheduleFile(profileDirectory)).tasks[0]!.nextRunAt).toBe(new Date(2030, 0, 25, 17, 30).getTime());
+    await again.locator('[data-scheduled-tasks]').screenshot({ path: join(SHOTS, 'scheduled-history.png') });
   });
 });

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createActionOf, readTime, validateOnceDateTime, type ScheduleFormValues } from '#renderer/editor/chat/scheduled/schedule-form';
+import {
+  buildScheduledTaskTemplates,
+  createActionOf,
+  formValuesOfRule,
+  readTime,
+  runsOfTask,
+  updateActionOf,
+  validateOnceDateTime,
+  type ScheduleFormValues,
+  type ScheduledTask,
+} from '#renderer/editor/chat/scheduled/schedule-form';
 
 const previousZone = process.env.TZ;
 beforeAll(() => void (process.env.TZ = 'Europe/Berlin'));
@@ -51,4 +61,57 @@ describe('the create action of the form', () => {
     expect(readTime('9:05')).toEqual({ hour: 9, minute: 5 });
     expect(readTime('09:60')).toBeUndefined();
   });
+});
+
+describe('editing a task', () => {
+  const task: ScheduledTask = { id: 't1', title: 'Review', prompt: 'Check the cut', rule: { kind: 'cron', expression: '0 9 * * *' }, enabled: true, nextRunAt: 1, destination: { kind: 'chat' } };
+  const form: ScheduleFormValues = { title: 'Review', prompt: 'Check the cut', repeat: 'daily', date: '2026-11-12', time: '09:00', weekday: 1, cron: '', destination: 'chat' };
+  it.each([
+    ['nothing changed', {}, null],
+    ['only the repeat choice, to the same rule', { repeat: 'custom', cron: '0 9 * * *' }, null],
+    ['the time', { time: '17:30' }, { action: 'update', id: 't1', cronExpression: '30 17 * * *' }],
+    ['the title, the rule kept', { title: ' Cut review ' }, { action: 'update', id: 't1', title: 'Cut review' }],
+    ['to once', { repeat: 'once' }, { action: 'update', id: 't1', fireAt: '2026-11-12T09:00' }],
+    ['to by hand', { repeat: 'manual', prompt: 'Check it' }, { action: 'update', id: 't1', prompt: 'Check it', manual: true }],
+  ] as const)('sends %s', (_name, change, action) => {
+    expect(updateActionOf(task, { ...form, ...change })).toEqual({ ok: true, action });
+  });
+
+  it('refuses what it refuses on creation', () => {
+    expect(updateActionOf(task, { ...form, time: '9' })).toEqual({ ok: false, problem: 'invalid-time' });
+  });
+});
+
+describe('the form values of a rule', () => {
+  it.each([
+    [{ kind: 'cron', expression: '30 8 * * *' }, { repeat: 'daily', time: '08:30' }],
+    [{ kind: 'cron', expression: '0 18 * * 1-5' }, { repeat: 'weekdays', time: '18:00' }],
+    [{ kind: 'cron', expression: '0 9 * * 7' }, { repeat: 'weekly', time: '09:00', weekday: 0 }],
+    [{ kind: 'cron', expression: '0 9 1 * *' }, { repeat: 'custom', cron: '0 9 1 * *' }],
+    [{ kind: 'cron', expression: '75 9 * * *' }, { repeat: 'custom', cron: '75 9 * * *' }],
+    [{ kind: 'once', at: Date.parse('2026-11-12T10:05:00+01:00') }, { repeat: 'once', date: '2026-11-12', time: '10:05' }],
+    [{ kind: 'manual' }, { repeat: 'manual' }],
+  ] as const)('%o', (rule, values) => {
+    expect(formValuesOfRule(rule)).toEqual(values);
+  });
+});
+
+describe('the task templates', () => {
+  it('come in their order, the publication at six the next evening, also over a month end', () => {
+    const templates = buildScheduledTaskTemplates(Date.parse('2026-10-31T23:30:00+01:00'));
+    expect(templates.map((template) => [template.id, template.inRecentProject])).toEqual([
+      ['research', false],
+      ['production', true],
+      ['publication', true],
+      ['review', false],
+    ]);
+    expect(templates[2]!.rule).toEqual({ kind: 'once', at: Date.parse('2026-11-01T18:00:00+01:00') });
+    expect(templates.map((template) => formValuesOfRule(template.rule).repeat)).toEqual(['weekly', 'daily', 'once', 'weekly']);
+  });
+});
+
+it('lists a task\'s runs latest first, equal times by id', () => {
+  const run = (id: string, taskId: string, scheduledAt: number) => ({ id, taskId, scheduledAt, status: 'succeeded', reason: null, finishedAt: scheduledAt });
+  const list = { tasks: [], runs: [run('a', 't', 1), run('b', 'other', 5), run('c', 't', 3), run('d', 't', 3)] };
+  expect(runsOfTask(list, 't').map((entry) => entry.id)).toEqual(['d', 'c', 'a']);
 });

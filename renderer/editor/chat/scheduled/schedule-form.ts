@@ -30,6 +30,8 @@ export const scheduledRunSchema = z.looseObject({
   reason: z.string().nullable(),
   scheduledAt: z.number(),
   finishedAt: z.number().nullable(),
+  /** Why a run failed, in a sentence, when its reason alone does not say. */
+  detail: z.string().nullable().optional(),
 });
 export type ScheduledRun = z.infer<typeof scheduledRunSchema>;
 
@@ -81,24 +83,96 @@ export function validateOnceDateTime(date: string, time: { hour: number; minute:
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
+const dateText = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+const timeText = (at: Date) => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 
-/** The create action of the form, or the sentence that tells what to mend. */
-export function createActionOf(values: ScheduleFormValues): { ok: true; action: Record<string, unknown> } | { ok: false; problem: 'title' | 'prompt' | OnceCheck['kind'] } {
-  if (values.title.trim() === '') return { ok: false, problem: 'title' };
-  if (values.prompt.trim() === '') return { ok: false, problem: 'prompt' };
-  const base = { action: 'create', title: values.title.trim(), prompt: values.prompt.trim(), destination: values.destination, notifyOnCompletion: true };
-  if (values.repeat === 'manual') return { ok: true, action: { ...base, manual: true } };
-  if (values.repeat === 'custom') return { ok: true, action: { ...base, cronExpression: values.cron.trim() } };
+type FormProblem = 'title' | 'prompt' | OnceCheck['kind'];
+type RuleFields = { cronExpression: string } | { fireAt: string } | { manual: true };
+
+/** The rule arguments of the scheduler's action that the form's repeat choice gives. */
+function ruleFieldsOf(values: ScheduleFormValues): { ok: true; fields: RuleFields } | { ok: false; problem: FormProblem } {
+  if (values.repeat === 'manual') return { ok: true, fields: { manual: true } };
+  if (values.repeat === 'custom') return { ok: true, fields: { cronExpression: values.cron.trim() } };
   const time = readTime(values.time);
   if (values.repeat === 'once') {
     const checked = validateOnceDateTime(values.date, time);
     if (checked.kind !== 'valid') return { ok: false, problem: checked.kind };
     const at = new Date(checked.at);
-    return { ok: true, action: { ...base, fireAt: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}` } };
+    return { ok: true, fields: { fireAt: `${dateText(at)}T${timeText(at)}` } };
   }
   if (time === undefined) return { ok: false, problem: 'invalid-time' };
   const days = values.repeat === 'daily' ? '*' : values.repeat === 'weekdays' ? '1-5' : String(values.weekday);
-  return { ok: true, action: { ...base, cronExpression: `${time.minute} ${time.hour} * * ${days}` } };
+  return { ok: true, fields: { cronExpression: `${time.minute} ${time.hour} * * ${days}` } };
+}
+
+/** The form's title, prompt and rule, or the sentence that tells what to mend. */
+function formFieldsOf(values: ScheduleFormValues): { ok: true; fields: { title: string; prompt: string } & RuleFields } | { ok: false; problem: FormProblem } {
+  if (values.title.trim() === '') return { ok: false, problem: 'title' };
+  if (values.prompt.trim() === '') return { ok: false, problem: 'prompt' };
+  const rule = ruleFieldsOf(values);
+  return rule.ok ? { ok: true, fields: { title: values.title.trim(), prompt: values.prompt.trim(), ...rule.fields } } : rule;
+}
+
+/** The create action of the form, or the sentence that tells what to mend. */
+export function createActionOf(values: ScheduleFormValues): { ok: true; action: Record<string, unknown> } | { ok: false; problem: FormProblem } {
+  const made = formFieldsOf(values);
+  return made.ok ? { ok: true, action: { action: 'create', ...made.fields, destination: values.destination, notifyOnCompletion: true } } : made;
+}
+
+/** The rule of a task in the scheduler's words, to see whether an edit changed it. */
+function ruleFieldsOfTask(rule: ScheduledTask['rule']): RuleFields {
+  if (rule.kind === 'manual') return { manual: true };
+  if (rule.kind === 'cron') return { cronExpression: rule.expression };
+  const at = new Date(rule.at);
+  return { fireAt: `${dateText(at)}T${timeText(at)}` };
+}
+
+/**
+ * The update action of an edited task with only the fields that changed, or null when nothing
+ * did (a repeat choice changed to one that gives the same rule changes nothing).
+ */
+export function updateActionOf(task: ScheduledTask, values: ScheduleFormValues): { ok: true; action: Record<string, unknown> | null } | { ok: false; problem: FormProblem } {
+  const made = formFieldsOf(values);
+  if (!made.ok) return made;
+  const { title, prompt, ...rule } = made.fields;
+  const ruleChanged = JSON.stringify(rule) !== JSON.stringify(ruleFieldsOfTask(task.rule));
+  const changed = { ...(title !== task.title ? { title } : {}), ...(prompt !== task.prompt ? { prompt } : {}), ...(ruleChanged ? rule : {}) };
+  return { ok: true, action: Object.keys(changed).length === 0 ? null : { action: 'update', id: task.id, ...changed } };
+}
+
+const PRESET = /^(\d{1,2}) (\d{1,2}) \* \* (\*|1-5|[0-7])$/;
+
+/** The form's values for a rule: a cron rule the repeat choices can say is shown as that choice, any other as a cron rule. */
+export function formValuesOfRule(rule: ScheduledTask['rule']): Pick<ScheduleFormValues, 'repeat'> & Partial<ScheduleFormValues> {
+  if (rule.kind === 'manual') return { repeat: 'manual' };
+  if (rule.kind === 'once') return { repeat: 'once', date: dateText(new Date(rule.at)), time: timeText(new Date(rule.at)) };
+  const preset = PRESET.exec(rule.expression.trim());
+  const [minute, hour] = preset === null ? [] : [Number(preset[1]), Number(preset[2])];
+  if (preset === null || minute! > 59 || hour! > 23) return { repeat: 'custom', cron: rule.expression };
+  const time = `${pad(hour!)}:${pad(minute!)}`;
+  if (preset[3] === '*') return { repeat: 'daily', time };
+  if (preset[3] === '1-5') return { repeat: 'weekdays', time };
+  return { repeat: 'weekly', time, weekday: Number(preset[3]) % 7 };
+}
+
+export interface ScheduledTaskTemplate {
+  id: 'research' | 'production' | 'publication' | 'review';
+  rule: ScheduledTask['rule'];
+  /** The template's runs go to new chats of the project it is picked in, the others to the chat it is picked in. */
+  inRecentProject: boolean;
+}
+
+/** The task templates of the form, in the order they are offered; "publication" runs at six tomorrow evening. */
+export function buildScheduledTaskTemplates(now = Date.now()): ScheduledTaskTemplate[] {
+  const tomorrow = new Date(now);
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  tomorrow.setHours(18, 0, 0, 0);
+  return [
+    { id: 'research', rule: { kind: 'cron', expression: '0 9 * * 1' }, inRecentProject: false },
+    { id: 'production', rule: { kind: 'cron', expression: '0 10 * * *' }, inRecentProject: true },
+    { id: 'publication', rule: { kind: 'once', at: tomorrow.getTime() }, inRecentProject: true },
+    { id: 'review', rule: { kind: 'cron', expression: '0 18 * * 5' }, inRecentProject: false },
+  ];
 }
 
 /** The tasks of this project that run in this chat or in new chats of the project. */
@@ -113,6 +187,11 @@ export function tasksOfChat(list: ScheduleList, projectId: string, chatId: strin
 export const taskRunning = (list: ScheduleList, taskId: string) => list.runs.some((run) => run.taskId === taskId && ACTIVE_RUN_STATUSES.has(run.status));
 
 type Labels = (id: string, values?: Record<string, string | number>) => string;
+
+/** The runs of a task, the latest first. */
+export function runsOfTask(list: ScheduleList, taskId: string): ScheduledRun[] {
+  return list.runs.filter((run) => run.taskId === taskId).sort((a, b) => b.scheduledAt - a.scheduledAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
 
 /** What a task will do next, in words: running now, paused, its next run, or none ahead. */
 export function taskStateText(task: ScheduledTask, list: ScheduleList, labels: Labels): string {

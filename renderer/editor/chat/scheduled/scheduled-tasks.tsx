@@ -1,24 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import {
-  createActionOf,
-  REPEATS,
-  scheduleListSchema,
-  runOutcomeText,
-  taskRunning,
-  taskStateText,
-  tasksOfChat,
-  type Repeat,
-  type ScheduleFormValues,
-  type ScheduleList,
-  type ScheduledTask,
-} from '#renderer/editor/chat/scheduled/schedule-form';
+import { scheduleListSchema, runOutcomeText, taskRunning, taskStateText, tasksOfChat, type ScheduleList, type ScheduledTask } from '#renderer/editor/chat/scheduled/schedule-form';
+import { RunHistory } from '#renderer/editor/chat/scheduled/scheduled-run-history.tsx';
+import { TaskForm } from '#renderer/editor/chat/scheduled/scheduled-task-form.tsx';
 import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 
 // The chat panel's scheduled tasks: the tasks that run in this chat (or in new chats of its
-// project) with their next run and last outcome, pause, resume, run now and delete, and the form
-// of a new task. The list is the scheduler's, read again whenever it says it changed.
+// project) with their next run, last outcome and past runs, pause, resume, run now, edit and
+// delete, and the form of a new task. The list is the scheduler's, read again whenever it says it changed.
 
 type ScheduleBridge = VelmoraBridge['schedule'];
 
@@ -67,11 +57,11 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
         ) : null}
       </header>
       {error !== null ? <p role="alert" data-scheduled-error="">{error}</p> : null}
-      {creating ? <TaskForm onCancel={() => setCreating(false)} onSave={async (action) => (await send(action)) && setCreating(false)} /> : null}
+      {creating ? <TaskForm onCancel={() => setCreating(false)} onSave={async (action) => action !== null && (await send(action)) && setCreating(false)} /> : null}
       {list !== null && tasks.length === 0 && !creating ? <p className="chat-scheduled-empty">{labels('chat.scheduled.empty')}</p> : null}
       <ul>
         {tasks.map((task) => (
-          <TaskRow key={task.id} task={task} list={list!} onAction={(action) => void send({ ...action, id: task.id })} onDelete={() => setDeleting(task)} />
+          <TaskRow key={task.id} task={task} list={list!} send={send} onDelete={() => setDeleting(task)} />
         ))}
       </ul>
       <ConfirmDialog
@@ -90,12 +80,22 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
   );
 }
 
-function TaskRow({ task, list, onAction, onDelete }: { task: ScheduledTask; list: ScheduleList; onAction(action: Record<string, unknown>): void; onDelete(): void }) {
+function TaskRow({ task, list, send, onDelete }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void }) {
   const labels = useChatLabels();
+  const [editing, setEditing] = useState(false);
+  const onAction = (action: Record<string, unknown>) => void send({ ...action, id: task.id });
   const running = taskRunning(list, task.id);
   const last = list.runs.filter((run) => run.taskId === task.id && run.finishedAt !== null).at(-1);
   const passedOnce = task.rule.kind === 'once' && task.nextRunAt === null;
   const state = taskStateText(task, list, labels);
+  if (editing) {
+    const save = async (action: Record<string, unknown> | null) => (action === null || (await send(action))) && setEditing(false);
+    return (
+      <li data-scheduled-task={task.id} data-enabled={task.enabled ? 'true' : 'false'}>
+        <TaskForm task={task} onCancel={() => setEditing(false)} onSave={save} />
+      </li>
+    );
+  }
   return (
     <li data-scheduled-task={task.id} data-enabled={task.enabled ? 'true' : 'false'}>
       <p className="chat-scheduled-task-title">{task.title}</p>
@@ -116,107 +116,14 @@ function TaskRow({ task, list, onAction, onDelete }: { task: ScheduledTask; list
             {labels(task.enabled ? 'chat.scheduled.pause' : 'chat.scheduled.resume')}
           </button>
         )}
+        <button type="button" data-scheduled-action="edit" onClick={() => setEditing(true)}>
+          {labels('chat.scheduled.edit')}
+        </button>
         <button type="button" data-scheduled-action="delete" className="chat-scheduled-delete" onClick={onDelete}>
           {labels('chat.scheduled.delete')}
         </button>
       </div>
+      <RunHistory list={list} taskId={task.id} />
     </li>
-  );
-}
-
-const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0];
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-};
-
-function TaskForm({ onCancel, onSave }: { onCancel(): void; onSave(action: Record<string, unknown>): Promise<unknown> }) {
-  const labels = useChatLabels();
-  const [values, setValues] = useState<ScheduleFormValues>(() => ({ title: '', prompt: '', repeat: 'daily', date: today(), time: '09:00', weekday: 1, cron: '0 9 * * 1', destination: 'chat' }));
-  const [problem, setProblem] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const set = <Key extends keyof ScheduleFormValues>(key: Key, value: ScheduleFormValues[Key]) => setValues((previous) => ({ ...previous, [key]: value }));
-  const submit = async () => {
-    const made = createActionOf(values);
-    if (!made.ok) return setProblem(labels(`chat.scheduled.problem.${made.problem}`));
-    setProblem(null);
-    setSaving(true);
-    await onSave(made.action).finally(() => setSaving(false));
-  };
-  return (
-    <form
-      className="chat-scheduled-form"
-      data-scheduled-form=""
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
-      <label>
-        {labels('chat.scheduled.field.title')}
-        <input name="title" value={values.title} onChange={(event) => set('title', event.target.value)} />
-      </label>
-      <label>
-        {labels('chat.scheduled.field.prompt')}
-        <textarea name="prompt" rows={3} value={values.prompt} onChange={(event) => set('prompt', event.target.value)} />
-      </label>
-      <label>
-        {labels('chat.scheduled.field.repeat')}
-        <select name="repeat" value={values.repeat} onChange={(event) => set('repeat', event.target.value as Repeat)}>
-          {REPEATS.map((repeat) => (
-            <option key={repeat} value={repeat}>
-              {labels(`chat.scheduled.repeat.${repeat}`)}
-            </option>
-          ))}
-        </select>
-      </label>
-      {values.repeat === 'once' ? (
-        <label>
-          {labels('chat.scheduled.field.date')}
-          <input name="date" type="date" value={values.date} onChange={(event) => set('date', event.target.value)} />
-        </label>
-      ) : null}
-      {values.repeat === 'weekly' ? (
-        <label>
-          {labels('chat.scheduled.field.weekday')}
-          <select name="weekday" value={values.weekday} onChange={(event) => set('weekday', Number(event.target.value))}>
-            {WEEKDAYS.map((day) => (
-              <option key={day} value={day}>
-                {new Date(2026, 10, 1 + day).toLocaleDateString(undefined, { weekday: 'long' })}
-              </option>
-            ))}
-          </select>
-        </label>
-      ) : null}
-      {values.repeat !== 'manual' && values.repeat !== 'custom' ? (
-        <label>
-          {labels('chat.scheduled.field.time')}
-          <input name="time" type="time" value={values.time} onChange={(event) => set('time', event.target.value)} />
-        </label>
-      ) : null}
-      {values.repeat === 'custom' ? (
-        <label>
-          {labels('chat.scheduled.field.cron')}
-          <input name="cron" value={values.cron} onChange={(event) => set('cron', event.target.value)} spellCheck={false} />
-        </label>
-      ) : null}
-      <label>
-        {labels('chat.scheduled.field.destination')}
-        <select name="destination" value={values.destination} onChange={(event) => set('destination', event.target.value as ScheduleFormValues['destination'])}>
-          <option value="chat">{labels('chat.scheduled.destination.chat')}</option>
-          <option value="project">{labels('chat.scheduled.destination.project')}</option>
-          <option value="new-project">{labels('chat.scheduled.destination.new-project')}</option>
-        </select>
-      </label>
-      {problem !== null ? <p role="alert" data-scheduled-problem="">{problem}</p> : null}
-      <div className="chat-scheduled-form-actions">
-        <button type="button" onClick={onCancel}>
-          {labels('chat.scheduled.cancel')}
-        </button>
-        <button type="submit" data-scheduled-save="" disabled={saving}>
-          {labels('chat.scheduled.save')}
-        </button>
-      </div>
-    </form>
   );
 }
