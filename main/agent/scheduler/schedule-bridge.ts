@@ -1,15 +1,16 @@
 import { z } from 'zod';
 import { scheduleChannels } from '#bridge/channel-table';
-import { scheduleActionSchema } from '#main/agent/scheduler/schedule-actions';
-import type { Scheduler } from '#main/agent/scheduler/scheduler';
+import { scheduleActionSchema, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import { taskProjectId, type Scheduler } from '#main/agent/scheduler/scheduler';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
-// The `schedule` bridge family of the chat panel's scheduled tasks: one action of the task form
-// for the window's project (and the chat it shows), answered by the scheduler for the signed-in
-// account, and the claim of a run the scheduler offered to the window; every window hears
-// `schedule:changed` when the list changed.
+// The `schedule` bridge family of the scheduled tasks: one action of the chat panel's task form
+// for the window's project (and the chat it shows), or of the app's Scheduled page, which lists
+// and changes the tasks of every project of the account; answered by the scheduler for the
+// signed-in account. Also the claim of a run the scheduler offered to the window; every window
+// hears `schedule:changed` when the list changed.
 
-const scheduleRequestSchema = scheduleActionSchema.extend({ projectId: z.string().min(1), chatId: z.string().min(1).optional() });
+const scheduleRequestSchema = scheduleActionSchema.extend({ projectId: z.string().min(1).optional(), chatId: z.string().min(1).optional() });
 
 export interface ScheduleBridgeOptions {
   scheduler: Scheduler;
@@ -25,9 +26,10 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
     input: scheduleRequestSchema,
     invalidInput: 'Invalid scheduled task request',
     async handle({ projectId, chatId, ...action }, { sender }) {
-      if (!options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
+      if (projectId !== undefined && !options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
       const scope = options.scope();
       if (scope === undefined) throw new Error('Sign in to Velmora to use scheduled tasks.');
+      if (projectId === undefined) return manageForAccount(options.scheduler, scope, action);
       return options.scheduler.manage(scope, action, { createdBy: 'user', projectId, ...(chatId !== undefined ? { chatId } : {}) });
     },
   });
@@ -49,4 +51,14 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
       disposeClaim();
     },
   };
+}
+
+/** An action of the Scheduled page, on any task of the account; a task is made in the project it runs in. */
+async function manageForAccount(scheduler: Scheduler, scope: string, action: ScheduleAction) {
+  if (action.action === 'create') throw new Error('A scheduled task is made in the chat panel of the project it runs in.');
+  if (action.action === 'list') return scheduler.snapshot(scope);
+  const task = (await scheduler.snapshot(scope)).tasks.find((candidate) => candidate.id === action.id);
+  const projectId = task === undefined ? undefined : taskProjectId(task);
+  if (projectId === undefined) throw new Error('There is no scheduled task with this id; it may have been deleted.');
+  return scheduler.manage(scope, action, { createdBy: 'user', projectId });
 }

@@ -14,6 +14,7 @@ import { useSettingsShortcut } from '#renderer/pages/settings/settings-route.tsx
 import { ProjectsPage } from '#renderer/pages/projects/projects-page.tsx';
 import { UnavailablePage } from '#renderer/pages/unavailable-page.tsx';
 import { SkillsPage } from '#renderer/pages/skills/skills-page.tsx';
+import { ScheduledPage } from '#renderer/pages/scheduled/scheduled-page.tsx';
 import { AppPagesOverEditor, EditorTransitionOverlay, pageKind, type AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { ProjectCreationProvider } from '#renderer/index/shell/project-creation.tsx';
@@ -44,6 +45,7 @@ function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigati
   if (isSkillLibrary(page)) return <SkillsPage navigation={navigation} />;
   const feature = ACCOUNT_FEATURES[page.name];
   const needsAccount = feature !== undefined && !resolveFeatureAvailability(feature, { email }).available;
+  if (page.name === 'scheduled' && !needsAccount) return <ScheduledPage navigation={navigation} />;
   return <UnavailablePage title={appPageTitle(messages, pageKind(page))} needsAccount={needsAccount} />;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { scheduleListSchema, runOutcomeText, taskRunning, taskStateText, tasksOfChat, type ScheduleList, type ScheduledTask } from '#renderer/editor/chat/scheduled/schedule-form';
@@ -12,32 +12,31 @@ import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 
 type ScheduleBridge = VelmoraBridge['schedule'];
 
-function useScheduleList(schedule: ScheduleBridge, projectId: string, chatId: string | null) {
+/**
+ * The scheduler's list, read again whenever it says it changed, and `send`, which carries out an
+ * action with `place` (the project and chat of a panel; none for the account's page) and keeps
+ * the refusal to show.
+ */
+export function useScheduleList(schedule: ScheduleBridge, place: { projectId?: string; chatId?: string }) {
   const [list, setList] = useState<ScheduleList | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const { projectId, chatId } = place;
+  const withPlace = useCallback((action: Record<string, unknown>) => ({ ...action, ...(projectId !== undefined ? { projectId } : {}), ...(chatId !== undefined ? { chatId } : {}) }), [projectId, chatId]);
   const reload = useCallback(async () => {
     try {
-      setList(scheduleListSchema.parse(await schedule.manage({ action: 'list', projectId, ...(chatId !== null ? { chatId } : {}) })));
+      setList(scheduleListSchema.parse(await schedule.manage(withPlace({ action: 'list' }))));
       setError(null);
     } catch (failure) {
       setError(failure instanceof Error ? failure.message : String(failure));
     }
-  }, [schedule, projectId, chatId]);
+  }, [schedule, withPlace]);
   useEffect(() => {
     void reload();
     return schedule.onChanged(() => void reload());
   }, [schedule, reload]);
-  return { list, error, setError };
-}
-
-export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: ScheduleBridge; projectId: string; chatId: string | null }) {
-  const labels = useChatLabels();
-  const { list, error, setError } = useScheduleList(schedule, projectId, chatId);
-  const [creating, setCreating] = useState(false);
-  const [deleting, setDeleting] = useState<ScheduledTask | null>(null);
   const send = async (action: Record<string, unknown>) => {
     try {
-      await schedule.manage({ ...action, projectId, ...(chatId !== null ? { chatId } : {}) });
+      await schedule.manage(withPlace(action));
       setError(null);
       return true;
     } catch (failure) {
@@ -45,6 +44,13 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
       return false;
     }
   };
+  return { list, error, send };
+}
+
+export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: ScheduleBridge; projectId: string; chatId: string | null }) {
+  const labels = useChatLabels();
+  const { list, error, send } = useScheduleList(schedule, { projectId, ...(chatId !== null ? { chatId } : {}) });
+  const [creating, setCreating] = useState(false);
   const tasks = list === null ? [] : tasksOfChat(list, projectId, chatId);
   return (
     <section className="chat-scheduled" data-scheduled-tasks="" aria-label={labels('chat.scheduled.title')}>
@@ -59,9 +65,20 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
       {error !== null ? <p role="alert" data-scheduled-error="">{error}</p> : null}
       {creating ? <TaskForm onCancel={() => setCreating(false)} onSave={async (action) => action !== null && (await send(action)) && setCreating(false)} /> : null}
       {list !== null && tasks.length === 0 && !creating ? <p className="chat-scheduled-empty">{labels('chat.scheduled.empty')}</p> : null}
+      {list !== null ? <TaskList tasks={tasks} list={list} send={send} /> : null}
+    </section>
+  );
+}
+
+/** Rows of tasks, each with its actions, and the confirmation before one is deleted; `place` says where a task runs. */
+export function TaskList({ tasks, list, send, place }: { tasks: ScheduledTask[]; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; place?(task: ScheduledTask): ReactNode }) {
+  const labels = useChatLabels();
+  const [deleting, setDeleting] = useState<ScheduledTask | null>(null);
+  return (
+    <>
       <ul>
         {tasks.map((task) => (
-          <TaskRow key={task.id} task={task} list={list!} send={send} onDelete={() => setDeleting(task)} />
+          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} place={place?.(task)} />
         ))}
       </ul>
       <ConfirmDialog
@@ -76,11 +93,11 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
           setDeleting(null);
         }}
       />
-    </section>
+    </>
   );
 }
 
-function TaskRow({ task, list, send, onDelete }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void }) {
+function TaskRow({ task, list, send, onDelete, place }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void; place?: ReactNode }) {
   const labels = useChatLabels();
   const [editing, setEditing] = useState(false);
   const onAction = (action: Record<string, unknown>) => void send({ ...action, id: task.id });
@@ -99,6 +116,7 @@ function TaskRow({ task, list, send, onDelete }: { task: ScheduledTask; list: Sc
   return (
     <li data-scheduled-task={task.id} data-enabled={task.enabled ? 'true' : 'false'}>
       <p className="chat-scheduled-task-title">{task.title}</p>
+      {place}
       <p className="chat-scheduled-task-state" data-scheduled-state="">
         {state}
       </p>

@@ -1,0 +1,79 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
+import { startLoopbackAccountService, type LoopbackAccountService } from '#test/account/loopback-account-service';
+import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { signIn } from '#test/desktop/sign-in';
+import { launchWithLoopbackModel } from '#test/project-window/loopback-chat';
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+// The app's Scheduled tasks page, signed in: the task made in a project's chat panel is listed
+// with the project it runs in, paused and resumed there by keyboard (the file on disk follows),
+// and its place opens the project.
+
+let app: TestApp | undefined;
+let model: LoopbackModelServer | undefined;
+let account: LoopbackAccountService | undefined;
+afterEach(async () => {
+  await app?.close().catch(() => undefined);
+  await model?.close();
+  await account?.close();
+  app = model = account = undefined;
+});
+
+async function savedTasks(profileDirectory: string): Promise<{ title: string; enabled: boolean }[]> {
+  const file = (await readdir(profileDirectory, { recursive: true })).find((path) => /(^|\/)scheduled-tasks\/[^/]+\/schedule\.json$/.test(path));
+  return JSON.parse(await readFile(join(profileDirectory, file!), 'utf8')).tasks;
+}
+
+describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
+  it('lists the account\'s tasks with their project, pauses and resumes them, and opens their project', async () => {
+    account = await startLoopbackAccountService({ balance: 10, grants: [], history: [[]], affiliate: { enabled: false } });
+    const env = { VELMORA_BACKEND_URL: account.url };
+    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
+    ({ app, model } = await launchWithLoopbackModel(async (profile) => signIn(profile, env, { email: 'mariam@example.com', name: 'Mariam Haddad' }), { env, schedulerClock: clock }));
+    const page = app.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    // A task made in the chat panel from a template.
+    const panel = page.locator('[data-chat-panel]');
+    await panel.locator('[data-scheduled-toggle]').click();
+    await panel.locator('[data-scheduled-new]').click();
+    const form = panel.locator('[data-scheduled-form]');
+    await form.locator('[data-scheduled-template="research"]').click();
+    await form.locator('input[name="title"]').fill('Weekly research — 調査 بحث מחקר 🔎');
+    await form.locator('[data-scheduled-save]').click();
+    await expect.poll(() => panel.locator('[data-scheduled-task]').count()).toBe(1);
+
+    // The Scheduled page, reached from the header and the sidebar.
+    await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
+    await page.locator('[data-nav-page="scheduled"]').click();
+    const tasks = page.locator('[data-app-page="scheduled"] [data-scheduled-page]');
+    const task = tasks.locator('[data-scheduled-task]');
+    await expect.poll(() => task.locator('.chat-scheduled-task-title').textContent(), { timeout: 30_000 }).toBe('Weekly research — 調査 بحث מחקר 🔎');
+    expect(await task.locator('[data-scheduled-place]').textContent()).toContain('In a chat of Harbour');
+    expect(await task.locator('[data-scheduled-state]').textContent()).toMatch(/^Next run 1\/7\/2030, 9:00:00 AM$/);
+    await page.screenshot({ path: join(SHOTS, 'scheduled-page.png') });
+
+    // Paused and resumed with the keyboard.
+    await task.locator('[data-scheduled-action="pause"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => task.locator('[data-scheduled-state]').textContent()).toBe('Paused');
+    await expect.poll(async () => (await savedTasks(app!.profileDirectory))[0]?.enabled).toBe(false);
+    await task.locator('[data-scheduled-action="resume"]').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => task.locator('[data-scheduled-state]').textContent()).toContain('Next run');
+    await expect.poll(async () => (await savedTasks(app!.profileDirectory))[0]?.enabled).toBe(true);
+    // Its runs: none yet.
+    await task.locator('[data-scheduled-history-toggle]').click();
+    expect(await task.locator('[data-scheduled-history]').textContent()).toContain('It has not run yet.');
+
+    // The place opens the project it runs in.
+    await task.locator('[data-scheduled-place]').click();
+    await page.locator('[data-chat-panel] [data-scheduled-task]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-app-page="scheduled"]').isVisible()).toBe(false);
+  });
+});
