@@ -12,7 +12,7 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 // The app's Scheduled tasks page, signed in: the task made in a project's chat panel is listed
 // with the project it runs in, paused and resumed there by keyboard (the file on disk follows),
-// and its place opens the project.
+// the project's card tells when it runs next, and its place opens the project.
 
 let app: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
@@ -70,6 +70,13 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     // Its runs: none yet.
     await task.locator('[data-scheduled-history-toggle]').click();
     expect(await task.locator('[data-scheduled-history]').textContent()).toContain('It has not run yet.');
+
+    // The Projects page tells on the project's card what its task does next.
+    await page.locator('[data-nav-page="projects"]').click();
+    const line = page.locator('[data-project-card][data-project-id="p-page-session"] [data-project-schedule]');
+    await expect.poll(() => line.textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('Next run Mon 9:00 AM: Weekly research — 調査 بحث מחקר 🔎');
+    await page.locator('[data-app-page="projects"]').screenshot({ path: join(SHOTS, 'scheduled-project-line.png') });
+    await page.locator('[data-nav-page="scheduled"]').click();
 
     // The place opens the project it runs in.
     await task.locator('[data-scheduled-place]').click();

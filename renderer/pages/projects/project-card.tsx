@@ -22,7 +22,7 @@ function ProjectDetails({ project, editedOn }: { project: LocalProject; editedOn
   );
 }
 
-export function ProjectCard({ project, now, locale, openHere, renamable, details, deleteLabel, actions, estimator, importNotes, activity }: {
+export function ProjectCard({ project, now, locale, openHere, renamable, details, deleteLabel, actions, estimator, importNotes, activity, scheduleLine }: {
   project: LocalProject;
   /** Whether the card tells where the project lives, its id and when it was edited. */
   details: boolean;
@@ -31,6 +31,8 @@ export function ProjectCard({ project, now, locale, openHere, renamable, details
   renamable: boolean;
   /** How the project's agent work stands. */
   activity?: ProjectActivityStatus | undefined;
+  /** What the project's scheduled tasks do next. */
+  scheduleLine?: string | undefined;
   now: number;
   openHere: boolean;
   deleteLabel: string;
@@ -114,6 +116,11 @@ export function ProjectCard({ project, now, locale, openHere, renamable, details
           <span className="project-card-meta" data-project-edited="" title={editedOn}>
             {edited}
           </span>
+          {scheduleLine !== undefined ? (
+            <span className="project-card-meta" data-project-schedule="" title={scheduleLine}>
+              {scheduleLine}
+            </span>
+          ) : null}
           {details ? <ProjectDetails project={project} editedOn={editedOn} /> : null}
         </div>
         <ProjectActionsMenu name={project.name} entries={menuEntries} onCloseAutoFocus={closeAutoFocus} />

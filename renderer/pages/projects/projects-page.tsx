@@ -16,6 +16,7 @@ import type { ProjectActivityStatus } from '#renderer/shared/status-dot.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
+import { useProjectScheduleLines } from '#renderer/editor/chat/scheduled/project-schedule-status';
 import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import { renderMenuGroups, type MenuModelItem, type MenuModelSubmenu } from '#renderer/shared/menu-model.tsx';
 import { ImportReceiptDialog } from '#renderer/pages/projects/import-receipt-view.tsx';
@@ -263,6 +264,8 @@ interface ProjectGridProps {
   deleteLabel: string;
   cardActions: (project: LocalProject) => ProjectCardActions;
   activity: Map<string, ProjectActivityStatus>;
+  /** What each project's scheduled tasks do next. */
+  scheduleLines: Map<string, string>;
   estimator: StorageEstimator | undefined;
   importNotes: ImportNotesReader | undefined;
 }
@@ -285,6 +288,7 @@ function ProjectGrid(props: ProjectGridProps) {
             deleteLabel={props.deleteLabel}
             actions={props.cardActions(project)}
             activity={props.activity.get(project.projectId)}
+            scheduleLine={props.scheduleLines.get(project.projectId)}
             {...(estimator !== undefined ? { estimator } : {})}
             {...(importNotes !== undefined ? { importNotes } : {})}
           />
@@ -352,6 +356,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
   const { bridge, locale } = usePageServices();
   const activity = useProjectActivities(bridge?.agent);
+  const scheduleLines = useProjectScheduleLines(bridge?.schedule, locale);
   const library = useMemo(() => (bridge === undefined ? undefined : libraryActions(bridge.project.library)), [bridge]);
   const [refresh, setRefresh] = useState(0);
   const [creating, setCreating] = useState(false);
@@ -431,6 +436,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           deleteLabel={messages(capabilities?.trash ? 'projects.moveToTrash' : 'projects.delete')}
           cardActions={cardActions}
           activity={activity.statuses}
+          scheduleLines={scheduleLines}
           estimator={bridge?.project.library}
           importNotes={importNotes}
         />

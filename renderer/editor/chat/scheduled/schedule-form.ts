@@ -26,6 +26,8 @@ export type ScheduledTask = z.infer<typeof scheduledTaskSchema>;
 export const scheduledRunSchema = z.looseObject({
   id: z.string(),
   taskId: z.string(),
+  projectId: z.string().nullable().optional(),
+  chatId: z.string().optional(),
   status: z.string(),
   reason: z.string().nullable(),
   scheduledAt: z.number(),

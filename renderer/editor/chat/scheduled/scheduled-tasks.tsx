@@ -17,12 +17,13 @@ type ScheduleBridge = VelmoraBridge['schedule'];
  * action with `place` (the project and chat of a panel; none for the account's page) and keeps
  * the refusal to show.
  */
-export function useScheduleList(schedule: ScheduleBridge, place: { projectId?: string; chatId?: string }) {
+export function useScheduleList(schedule: ScheduleBridge | undefined, place: { projectId?: string; chatId?: string }) {
   const [list, setList] = useState<ScheduleList | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { projectId, chatId } = place;
   const withPlace = useCallback((action: Record<string, unknown>) => ({ ...action, ...(projectId !== undefined ? { projectId } : {}), ...(chatId !== undefined ? { chatId } : {}) }), [projectId, chatId]);
   const reload = useCallback(async () => {
+    if (schedule === undefined) return;
     try {
       setList(scheduleListSchema.parse(await schedule.manage(withPlace({ action: 'list' }))));
       setError(null);
@@ -32,9 +33,10 @@ export function useScheduleList(schedule: ScheduleBridge, place: { projectId?: s
   }, [schedule, withPlace]);
   useEffect(() => {
     void reload();
-    return schedule.onChanged(() => void reload());
+    return schedule?.onChanged(() => void reload());
   }, [schedule, reload]);
   const send = async (action: Record<string, unknown>) => {
+    if (schedule === undefined) return false;
     try {
       await schedule.manage(withPlace(action));
       setError(null);
