@@ -78,6 +78,14 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     await page.locator('[data-app-page="projects"]').screenshot({ path: join(SHOTS, 'scheduled-project-line.png') });
     await page.locator('[data-nav-page="scheduled"]').click();
 
+    // Create with AI hands the home composer a prompt to finish.
+    await page.locator('[data-scheduled-create-ai]').click();
+    const composer = page.locator('[data-home-composer] textarea');
+    await expect.poll(() => composer.inputValue({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('Set up a scheduled task for me: ');
+    await page.keyboard.type('every Friday at 18:00, review the week');
+    expect(await composer.inputValue()).toBe('Set up a scheduled task for me: every Friday at 18:00, review the week');
+    await page.locator('[data-nav-page="scheduled"]').click();
+
     // The place opens the project it runs in.
     await task.locator('[data-scheduled-place]').click();
     await page.locator('[data-chat-panel] [data-scheduled-task]').waitFor({ timeout: 30_000 });

@@ -1,7 +1,8 @@
 // The app's Scheduled tasks page: every task of the account, whichever project it runs in, each
 // with where it runs (a button that opens that project, or a note that the project is gone), what
 // it does next, its runs with their reasons, and run now, pause, resume, edit and delete. Tasks are
-// made in a project's chat panel or by the agent; the empty page says so.
+// made in a project's chat panel or by the agent: Create with AI starts a new video on the home
+// page with a prompt that asks the agent to set one up.
 import './scheduled.css';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import type { ScheduledTask } from '#renderer/editor/chat/scheduled/schedule-form';
@@ -10,6 +11,8 @@ import { usePageServices } from '#renderer/index/page-services';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import type { VelmoraBridge } from '#bridge/page/index';
+import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
+import { Button } from '#renderer/shared/button.tsx';
 
 export function ScheduledPage({ navigation }: { navigation: AppNavigation }) {
   const schedule = usePageServices().bridge?.schedule;
@@ -22,7 +25,12 @@ function ScheduledTaskList({ schedule, navigation }: { schedule: VelmoraBridge['
   const { projects, status } = useLocalProjectList();
   return (
     <div className="scheduled-page chat-scheduled" data-scheduled-page="" data-scheduled-tasks="">
-      <p className="scheduled-intro">{labels('chat.scheduled.page.intro')}</p>
+      <div className="scheduled-toolbar">
+        <p className="scheduled-intro">{labels('chat.scheduled.page.intro')}</p>
+        <Button onClick={() => createWithAi(labels('chat.scheduled.page.starter'), navigation)} data-scheduled-create-ai="">
+          {labels('chat.scheduled.page.createWithAi')}
+        </Button>
+      </div>
       {error !== null ? (
         <p role="alert" data-scheduled-error="">
           {error}
@@ -36,6 +44,13 @@ function ScheduledTaskList({ schedule, navigation }: { schedule: VelmoraBridge['
       {list !== null ? <TaskList tasks={list.tasks} list={list} send={send} place={(task) => (status === 'ready' ? <TaskPlace task={task} projects={projects} onOpen={navigation.openProject} /> : null)} /> : null}
     </div>
   );
+}
+
+/** Hands the home composer a prompt that asks the agent for a scheduled task, and goes there. */
+function createWithAi(starter: string, navigation: AppNavigation): void {
+  homeComposerStore.setText(starter);
+  focusHomeComposer();
+  navigation.go({ name: 'home' });
 }
 
 /** Where a task runs: its project, opened by a click, or a note that the project is no longer on this computer (told once the list of projects has been read). */

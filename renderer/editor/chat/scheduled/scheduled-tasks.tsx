@@ -87,7 +87,7 @@ export function TaskList({ tasks, list, send, place }: { tasks: ScheduledTask[];
         open={deleting !== null}
         destructive
         title={labels('chat.scheduled.delete.title')}
-        description={labels('chat.scheduled.delete.body', { title: deleting?.title ?? '' })}
+        description={labels(deleting?.destination.kind === 'new-project' ? 'chat.scheduled.delete.bodyNewProject' : 'chat.scheduled.delete.body', { title: deleting?.title ?? '' })}
         confirmLabel={labels('chat.scheduled.delete')}
         onCancel={() => setDeleting(null)}
         onConfirm={() => {
