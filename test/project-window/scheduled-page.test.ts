@@ -56,6 +56,20 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     await expect.poll(() => task.locator('.chat-scheduled-task-title').textContent(), { timeout: 30_000 }).toBe('Weekly research — 調査 بحث מחקר 🔎');
     expect(await task.locator('[data-scheduled-place]').textContent()).toContain('In a chat of Harbour');
     expect(await task.locator('[data-scheduled-state]').textContent()).toMatch(/^Next run 1\/7\/2030, 9:00:00 AM$/);
+
+    // A short prompt shows whole; one longer than four lines shows four, with Show more.
+    expect(await task.locator('[data-scheduled-prompt]').textContent()).toContain('sum up what matters for the next video');
+    expect(await task.locator('[data-scheduled-prompt-toggle]').count()).toBe(0);
+    await task.locator('[data-scheduled-action="edit"]').click();
+    const lines = ['1. Trends in harbour footage', '2. 字幕の読みやすさ', '3. مراجعة الترجمة', '4. בדיקת הכתוביות', '5. The best thumbnails 🎬', '6. What to cut next'];
+    await task.locator('textarea[name="prompt"]').fill(lines.join('\n'));
+    await task.locator('[data-scheduled-save]').click();
+    const toggle = task.locator('[data-scheduled-prompt-toggle]');
+    await expect.poll(() => toggle.textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('Show more');
+    const collapsed = await task.locator('[data-scheduled-prompt]').evaluate((element) => element.clientHeight);
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(await task.locator('[data-scheduled-prompt]').evaluate((element) => element.clientHeight)).toBeGreaterThan(collapsed);
     await page.screenshot({ path: join(SHOTS, 'scheduled-page.png') });
 
     // Paused and resumed with the keyboard.

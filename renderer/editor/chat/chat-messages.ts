@@ -163,6 +163,8 @@ export const chatMessages = {
   'chat.scheduled.page.intro': 'The tasks the agent runs later or on a schedule, in every project. Make one in a project\'s chat panel, or ask the agent to do something later or every week.',
   'chat.scheduled.page.createWithAi': 'Create with AI',
   'chat.scheduled.page.starter': 'Set up a scheduled task for me: ',
+  'chat.scheduled.prompt.more': 'Show more',
+  'chat.scheduled.prompt.less': 'Show less',
   'chat.scheduled.page.empty': 'Nothing is scheduled yet.',
   'chat.scheduled.place.chat': 'In a chat of {project}',
   'chat.scheduled.place.project': 'In a new chat of {project} each time',

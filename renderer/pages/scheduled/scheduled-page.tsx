@@ -1,6 +1,6 @@
 // The app's Scheduled tasks page: every task of the account, whichever project it runs in, each
-// with where it runs (a button that opens that project, or a note that the project is gone), what
-// it does next, its runs with their reasons, and run now, pause, resume, edit and delete. Tasks are
+// with where it runs (a button that opens that project, or a note that the project is gone), its
+// prompt, what it does next, its runs with their reasons, and run now, pause, resume, edit and delete. Tasks are
 // made in a project's chat panel or by the agent: Create with AI starts a new video on the home
 // page with a prompt that asks the agent to set one up.
 import './scheduled.css';
@@ -13,6 +13,7 @@ import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/lo
 import type { VelmoraBridge } from '#bridge/page/index';
 import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
 import { Button } from '#renderer/shared/button.tsx';
+import { TaskPrompt } from '#renderer/pages/scheduled/task-prompt.tsx';
 
 export function ScheduledPage({ navigation }: { navigation: AppNavigation }) {
   const schedule = usePageServices().bridge?.schedule;
@@ -41,7 +42,12 @@ function ScheduledTaskList({ schedule, navigation }: { schedule: VelmoraBridge['
           {labels('chat.scheduled.page.empty')}
         </p>
       ) : null}
-      {list !== null ? <TaskList tasks={list.tasks} list={list} send={send} place={(task) => (status === 'ready' ? <TaskPlace task={task} projects={projects} onOpen={navigation.openProject} /> : null)} /> : null}
+      {list !== null ? <TaskList tasks={list.tasks} list={list} send={send} details={(task) => (
+            <>
+              {status === 'ready' ? <TaskPlace task={task} projects={projects} onOpen={navigation.openProject} /> : null}
+              <TaskPrompt text={task.prompt} />
+            </>
+          )} /> : null}
     </div>
   );
 }

@@ -72,15 +72,15 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
   );
 }
 
-/** Rows of tasks, each with its actions, and the confirmation before one is deleted; `place` says where a task runs. */
-export function TaskList({ tasks, list, send, place }: { tasks: ScheduledTask[]; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; place?(task: ScheduledTask): ReactNode }) {
+/** Rows of tasks, each with its actions, and the confirmation before one is deleted; `details` is what a row shows under its title. */
+export function TaskList({ tasks, list, send, details }: { tasks: ScheduledTask[]; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; details?(task: ScheduledTask): ReactNode }) {
   const labels = useChatLabels();
   const [deleting, setDeleting] = useState<ScheduledTask | null>(null);
   return (
     <>
       <ul>
         {tasks.map((task) => (
-          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} place={place?.(task)} />
+          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} details={details?.(task)} />
         ))}
       </ul>
       <ConfirmDialog
@@ -99,7 +99,7 @@ export function TaskList({ tasks, list, send, place }: { tasks: ScheduledTask[];
   );
 }
 
-function TaskRow({ task, list, send, onDelete, place }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void; place?: ReactNode }) {
+function TaskRow({ task, list, send, onDelete, details }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void; details?: ReactNode }) {
   const labels = useChatLabels();
   const [editing, setEditing] = useState(false);
   const onAction = (action: Record<string, unknown>) => void send({ ...action, id: task.id });
@@ -118,7 +118,7 @@ function TaskRow({ task, list, send, onDelete, place }: { task: ScheduledTask; l
   return (
     <li data-scheduled-task={task.id} data-enabled={task.enabled ? 'true' : 'false'}>
       <p className="chat-scheduled-task-title">{task.title}</p>
-      {place}
+      {details}
       <p className="chat-scheduled-task-state" data-scheduled-state="">
         {state}
       </p>
