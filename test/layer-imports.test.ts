@@ -43,6 +43,11 @@ const EDITOR_ENTRIES = [
   'shell/shortcuts/shortcut-binding',
   // The open editor's dock, which the developer tools show and hide the AI panel in.
   'shell/dock/current-dock',
+  // The chat panel's scheduled tasks, which the app's Scheduled tasks page and the projects' cards show.
+  'chat/scheduled/scheduled-tasks.tsx',
+  'chat/scheduled/schedule-form',
+  'chat/scheduled/project-schedule-status',
+  'chat/rendering/chat-labels',
 ];
 
 const repository = join(import.meta.dirname, '..');
