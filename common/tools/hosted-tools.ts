@@ -29,6 +29,7 @@ import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
 import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import { browseAssetsTool } from '#common/tools/assets/browse-assets-tool';
+import { browseLibraryTool } from '#common/inspection/library/browse-library-tool';
 import { editAssetTool } from '#common/tools/assets/edit-asset-tool';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { manageMediaPoolTool } from '#common/tools/assets/manage-media-pool-tool';
@@ -169,6 +170,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   }),
   defineTool({ ...smoothAudioTool, group: 'editing', run: (args, context: HostedToolContext) => smoothAudioTool.run(args, context) }),
   defineTool({ ...browseAssetsTool, group: 'assets', run: (args, context: HostedToolContext) => browseAssetsTool.run(args, context) }),
+  defineTool({ ...browseLibraryTool, run: (args) => browseLibraryTool.run(args, {}) }),
   defineTool({ ...manageMediaPoolTool, group: 'assets', run: (args, context: HostedToolContext) => manageMediaPoolTool.run(args, context) }),
   defineTool({ ...editAssetTool, group: 'assets', run: (args, context: HostedToolContext) => editAssetTool.run(args, context) }),
   defineTool({ ...manageTimelinesTool, group: 'project', run: (args, context: HostedToolContext) => manageTimelinesTool.run(args, context) }),

@@ -73,6 +73,9 @@ const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.m
 /** The ids of the built-in sound transitions. */
 export const BUILTIN_AUDIO_TRANSITION_IDS: ReadonlySet<string> = new Set(ENTRIES.filter((asset) => asset.type === 'audio-transition').map((asset) => asset.id));
 
+/** The ids of the built-in transitions, picture and sound, in the catalogue's order. */
+export const BUILTIN_TRANSITION_IDS: readonly string[] = ENTRIES.filter((asset) => asset.type === 'pixel-transition' || asset.type === 'audio-transition').map((asset) => asset.id);
+
 /** The ids of the built-in picture effects, in the catalogue's order. */
 export const BUILTIN_PIXEL_EFFECT_IDS: readonly string[] = ENTRIES.filter((asset) => asset.type === 'pixel-effect').map((asset) => asset.id);
 
