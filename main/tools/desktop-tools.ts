@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtinLut, builtinLutFileName, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
 import { formatCubeLut } from '#drex/grading/cube-lut';
+import type { LibraryAudioSource } from '#common/inspection/library/library-records';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { packageColorMatch } from '#main/engine/color-match-host';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
@@ -36,7 +37,13 @@ function editItemDeclaration(places?: PackageFilePlaces): HeadlessToolDeclaratio
       // Color Match reads and analyses the package's frames through the engine, made for the call that needs it.
       const frames = packageColorMatch(context.session.candidate.projectPath);
       try {
-        const install = places === undefined ? {} : { installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, places, (files) => importCatalogueLut(files, entry, context.signal)) };
+        const install =
+          places === undefined
+            ? {}
+            : {
+                installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, places, (files) => importCatalogueLut(files, entry, context.signal)),
+                importLibraryAudio: (source: LibraryAudioSource) => withPackageAssetFiles(context, places, (files) => importLibraryAudio(files, source, context.signal)),
+              };
         return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install });
       } finally {
         await frames.close();
@@ -45,20 +52,28 @@ function editItemDeclaration(places?: PackageFilePlaces): HeadlessToolDeclaratio
   });
 }
 
-/** A catalogue LUT's .cube file, written by its code into a folder of its own and imported as any LUT file; answers the asset's id. */
-async function importCatalogueLut(files: AssetFilesHost, entry: BuiltinLutEntry, signal: AbortSignal): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-film-look-'));
+/** A file the application makes (a catalogue LUT, a library sound), written into a folder of its own and imported as any file; answers the asset's id or throws `failure` of the intake's sentence. */
+async function importMadeFile(files: AssetFilesHost, fileName: string, content: string | Uint8Array, failure: (message: string | null) => string, signal: AbortSignal): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-made-file-'));
   try {
-    const path = join(folder, builtinLutFileName(entry));
-    await writeFile(path, formatCubeLut(builtinLut(entry)), { flag: 'wx', mode: 0o600 });
+    const path = join(folder, fileName);
+    await writeFile(path, content, { flag: 'wx', mode: 0o600 });
     const [prepared] = await files.prepare([path], { allowSensitiveName: false, signal });
-    if (prepared === undefined || !prepared.ok || !('asset' in prepared)) throw new Error(`The LUT “${entry.name}” could not be added to the project${prepared !== undefined && !prepared.ok ? `: ${prepared.message}` : '.'}`);
+    if (prepared === undefined || !prepared.ok || !('asset' in prepared)) throw new Error(failure(prepared !== undefined && !prepared.ok ? prepared.message : null));
     await files.commit([prepared.asset], prepared.candidateId === null ? [] : [prepared.candidateId]);
     return prepared.asset.id;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
+
+/** A catalogue LUT's .cube file, written by its code. */
+const importCatalogueLut = (files: AssetFilesHost, entry: BuiltinLutEntry, signal: AbortSignal) =>
+  importMadeFile(files, builtinLutFileName(entry), formatCubeLut(builtinLut(entry)), (message) => `The LUT “${entry.name}” could not be added to the project${message !== null ? `: ${message}` : '.'}`, signal);
+
+/** A Music or Sound Library file. */
+const importLibraryAudio = (files: AssetFilesHost, source: LibraryAudioSource, signal: AbortSignal) =>
+  importMadeFile(files, source.fileName, source.bytes(), (message) => `Failed to download ${source.kind} library asset: ${message ?? `${source.name} could not be read.`}`, signal);
 
 /** The declaration the tool lists are made from. */
 const editItem = editItemDeclaration();

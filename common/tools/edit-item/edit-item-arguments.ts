@@ -83,6 +83,10 @@ const addEntrySchema = z
       .enum(['audio-video', 'video', 'audio'])
       .describe('Picture and sound, picture only, sound only. With fromItemId it copies the chosen part and its attached treatment; "video" or "audio" copies no linked or grouped companions.')
       .optional(),
+    fromFrame: z
+      .number()
+      .describe('Library audio adds only (assetId "library:sound:…" or "library:music:…" from browse_library): the frame a sound\'s anchor lands on, or where a track starts. Not with startFrame.')
+      .optional(),
   })
   .describe(EDIT_ITEM_ADD_ENTRY_DESCRIPTION);
 

@@ -15,6 +15,7 @@ import { defineTool } from '#common/tools/toolkit';
 import { resolveToolTimeline } from '#common/tools/tool-timeline';
 import { withCatalogueLuts, type CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
 import { assertLutIdsAvailable, type InstalledLutCheck } from '#common/tools/edit-item/lut-references';
+import { prepareLibraryAudioAdds, type LibraryAudioImporter } from '#common/tools/edit-item/library-audio-adds';
 
 // The edit_item tool: one call plans a batch of item edits on a snapshot of the project and
 // commits it through the timeline editor of whoever holds the project, as one undoable change
@@ -33,6 +34,8 @@ export interface EditItemToolContext {
   isInstalledLut?: InstalledLutCheck;
   /** Opens the host Color Match reads and analyses frames through, for a call that carries a match; without it a match cannot choose a reference. */
   colorMatch?: () => ColorMatchHost;
+  /** Brings a Music or Sound Library file into the project as an audio asset; without it library adds are refused. */
+  importLibraryAudio?: LibraryAudioImporter;
   /** Ends a call still analysing frames. */
   signal?: AbortSignal;
 }
@@ -60,8 +63,12 @@ function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchR
 
 /** Plans and commits one call; throws the sentence of a refusal. */
 async function editItem(given: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
-  if (!context.readProject()) throw new Error(NO_PROJECT);
-  const args = (await withCatalogueLuts(given, () => context.readProject(), context.installCatalogueLut)) as Record<string, unknown>;
+  const opened = context.readProject();
+  if (!opened) throw new Error(NO_PROJECT);
+  // Library adds are checked against stand-in Assets first, so that a refused call brings no file in.
+  const library = await prepareLibraryAudioAdds(given, opened, context.importLibraryAudio, () => context.readProject());
+  if (library.preview !== null) planEditItem(resolveToolTimeline(library.preview.project, 'edit_item', library.preview.args, null).project, extractColorMatches(library.preview.args).regularArgs, services);
+  const args = (await withCatalogueLuts(await library.commit(), () => context.readProject(), context.installCatalogueLut)) as Record<string, unknown>;
   const project = context.readProject();
   if (!project) throw new Error(NO_PROJECT);
   await assertLutIdsAvailable(args, project, context.isInstalledLut ?? (() => false));

@@ -101,6 +101,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
           assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
           catalogueLuts: files.bridgeCatalogueLuts(bridge.mediaIntake, projectWindow),
+          libraryAudio: files.bridgeLibraryAudio(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
           motionGraphicTemplates: bridge.motionGraphicTemplates,

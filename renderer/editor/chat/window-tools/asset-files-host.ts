@@ -4,6 +4,7 @@ import { builtinLut, builtinLutFileName } from '#drex/grading/builtin-luts';
 import { formatCubeLut } from '#drex/grading/cube-lut';
 import type { Asset } from '#drex/schemas/index';
 import type { CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
+import type { LibraryAudioImporter } from '#common/tools/edit-item/library-audio-adds';
 import type { AssetFilesHost, PreparedAsset, PullAnswer } from '#common/media/push-asset-tool';
 import type { LocalProjectWindow } from '#renderer/project/local-project-session';
 import { noteAgentAdded } from '#renderer/editor/assets/agent-added';
@@ -45,6 +46,19 @@ export function bridgeCatalogueLuts(family: VelmoraBridge['mediaIntake'], window
     if (projectId === undefined) throw new Error('The project is not open in this window.');
     const answer = (await family.upload(projectId, new Blob([formatCubeLut(builtinLut(entry))], { type: 'text/plain' }), builtinLutFileName(entry))) as ImportAnswer;
     if (!answer.ok) throw new Error(`The LUT “${entry.name}” could not be added to the project: ${answer.message}`);
+    await files.commit([answer.asset as unknown as Asset], answer.candidateId === null ? [] : [answer.candidateId]);
+    return answer.asset.id;
+  };
+}
+
+/** The Music and Sound Library files brought into the window's project: made by the library's code, sent as a page file and added as push_asset adds. */
+export function bridgeLibraryAudio(family: VelmoraBridge['mediaIntake'], window: LocalProjectWindow): LibraryAudioImporter {
+  const files = bridgeAssetFilesHost(family, window);
+  return async (source) => {
+    const projectId = window.current?.projectId;
+    if (projectId === undefined) throw new Error('The project is not open in this window.');
+    const answer = (await family.upload(projectId, new Blob([source.bytes()], { type: 'audio/wav' }), source.fileName)) as ImportAnswer;
+    if (!answer.ok) throw new Error(`Failed to download ${source.kind} library asset: ${answer.message}`);
     await files.commit([answer.asset as unknown as Asset], answer.candidateId === null ? [] : [answer.candidateId]);
     return answer.asset.id;
   };

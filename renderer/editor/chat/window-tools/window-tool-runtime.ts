@@ -11,6 +11,7 @@ import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-histo
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
 import type { CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
+import type { LibraryAudioImporter } from '#common/tools/edit-item/library-audio-adds';
 import { pullAssetTool, pushAssetTool, unavailableAssetFiles, type AssetFilesHost } from '#common/media/push-asset-tool';
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
@@ -73,6 +74,8 @@ export interface WindowToolServices {
   exports?: ExportToolHost;
   /** Brings the catalogue's looks and camera conversions into the window's project as LUT assets. */
   catalogueLuts?: CatalogueLutInstaller;
+  /** Brings Music and Sound Library files into the window's project as audio assets. */
+  libraryAudio?: LibraryAudioImporter;
 }
 
 /** The saved presets as the main process answers them, checked. */
@@ -119,6 +122,7 @@ async function editItem({ window, session, request, signal, services }: WindowTo
       signal,
       ...(services.colorMatch !== undefined ? { colorMatch: () => windowColorMatchHost(services.colorMatch!) } : {}),
       ...(services.catalogueLuts !== undefined ? { installCatalogueLut: services.catalogueLuts } : {}),
+      ...(services.libraryAudio !== undefined ? { importLibraryAudio: services.libraryAudio } : {}),
     }),
   );
   return savedAnswer(session, committed, result, (saved) =>
