@@ -19,7 +19,7 @@ function importer(harness: ToolHarness) {
   const importAudio = async (source: LibraryAudioSource) => {
     const id = `imported-${imported.length + 1}`;
     imported.push(source.libraryId);
-    const asset = { id, name: source.fileName, type: 'audio', path: `media/${source.fileName}`, duration: Math.round(source.durationInSeconds * 1e6), contentSha256: contentSha256(source.bytes()) } as Asset;
+    const asset = { id, name: source.fileName, type: 'audio', path: `media/${source.fileName}`, duration: Math.round(source.durationInSeconds * 1e6), fullContentSha256: contentSha256(source.bytes()) } as Asset;
     const result = harness.store.updateProject((draft) => ({ ...draft, assets: { ...draft.assets, [id]: asset } }));
     if (!result.ok) throw new Error('the fixture store refused the asset');
     return id;
@@ -50,7 +50,7 @@ describe('edit_item library audio adds', () => {
   it('starts a track on fromFrame with its whole length, and reuses the asset of the same sound already in the project', async () => {
     const harness = openHarness();
     const whoosh = builtinSoundSource(BUILTIN_SOUNDS.find((sound) => sound.id === 'simple-whoosh')!)!;
-    harness.store.updateProject((draft) => ({ ...draft, assets: { ...draft.assets, 'whoosh-already': { id: 'whoosh-already', name: 'My whoosh.wav', type: 'audio', path: 'media/mine.wav', duration: 800_000, contentSha256: contentSha256(whoosh.bytes()) } as Asset } }));
+    harness.store.updateProject((draft) => ({ ...draft, assets: { ...draft.assets, 'whoosh-already': { id: 'whoosh-already', name: 'My whoosh.wav', type: 'audio', path: 'media/mine.wav', duration: 800_000, fullContentSha256: contentSha256(whoosh.bytes()) } as Asset } }));
     const { imported, importAudio } = importer(harness);
     const answer = await harness.call({ adds: [{ type: 'audio', assetId: 'library:music:quiet-explainer', fromFrame: 300 }, { type: 'audio', assetId: WHOOSH }] }, { importLibraryAudio: importAudio });
     expect(answer.isError, toolResultText(answer)).toBeFalsy();

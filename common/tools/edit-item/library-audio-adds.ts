@@ -61,8 +61,9 @@ function rewritten({ add, source }: LibraryAdd, assetId: string, frameRate: numb
   return { ...placement, ...rest, assetId };
 }
 
-/** The project's audio Asset of the same content, when there is one. */
-const sameContent = (project: MemoryProject, digest: string): Asset | undefined => Object.values(project.assets).find((asset) => asset.type === 'audio' && asset.contentSha256 === digest && typeof asset.path === 'string' && asset.path !== '');
+/** The project's audio Asset of the same content (its whole file's digest, or the digest it is known by), when there is one. */
+const sameContent = (project: MemoryProject, digest: string): Asset | undefined =>
+  Object.values(project.assets).find((asset) => asset.type === 'audio' && (asset.fullContentSha256 === digest || asset.contentSha256 === digest) && typeof asset.path === 'string' && asset.path !== '');
 
 export interface LibraryAudioAdds {
   /** The arguments with every library add naming a stand-in Asset, and the project holding those stand-ins: what the call is checked against before any file is brought in. */
@@ -83,7 +84,7 @@ export async function prepareLibraryAudioAdds(args: Record<string, unknown>, pro
   const standInAssets = Object.fromEntries(
     found.filter((entry) => !Object.hasOwn(project.assets, standIns.get(entry.digest)!)).map((entry) => {
       const id = standIns.get(entry.digest)!;
-      return [id, { id, name: entry.source.fileName, type: 'audio', path: entry.source.fileName, duration: Math.round(entry.source.durationInSeconds * 1_000_000), contentSha256: entry.digest } as Asset];
+      return [id, { id, name: entry.source.fileName, type: 'audio', path: entry.source.fileName, duration: Math.round(entry.source.durationInSeconds * 1_000_000), fullContentSha256: entry.digest } as Asset];
     }),
   );
   return {
