@@ -79,7 +79,14 @@ export async function prepareLibraryAudioAdds(args: Record<string, unknown>, pro
   if (found.length === 0) return { preview: null, commit: async () => args };
   if (args.validateOnly === true) throw new Error('validateOnly is not available for Library audio adds. Commit the add to import its source media.');
   if (importAudio === undefined) throw new Error(found.some((entry) => entry.source.kind === 'music') ? 'Music Library is not available in this editor host.' : 'Sound Library is not available in this editor host.');
-  const withAdds = (ids: ReadonlyMap<string, string>) => ({ ...args, adds: adds.map((add, index) => { const entry = found.find((library) => library.index === index); return entry === undefined ? add : rewritten(entry, ids.get(entry.digest)!, project.frameRate); }) });
+  const byIndex = new Map(found.map((entry) => [entry.index, entry]));
+  const withAdds = (ids: ReadonlyMap<string, string>) => ({
+    ...args,
+    adds: adds.map((add, index) => {
+      const entry = byIndex.get(index);
+      return entry === undefined ? add : rewritten(entry, ids.get(entry.digest)!, project.frameRate);
+    }),
+  });
   const standIns = new Map(found.map((entry) => [entry.digest, sameContent(project, entry.digest)?.id ?? `library-${entry.digest.slice(0, 12)}`]));
   const standInAssets = Object.fromEntries(
     found.filter((entry) => !Object.hasOwn(project.assets, standIns.get(entry.digest)!)).map((entry) => {
