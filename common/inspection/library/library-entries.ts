@@ -3,7 +3,7 @@ import { BUILTIN_LUTS } from '#drex/grading/builtin-luts';
 import type { MusicTrack, SoundEffect } from '#common/inspection/library/library-records';
 import { MUSIC_ID_PREFIX, SOUND_ID_PREFIX } from '#common/inspection/library/library-records';
 import { vocabularyLabel } from '#common/inspection/library/music-vocabulary';
-import { SOUND_GROUPS } from '#common/inspection/library/sound-vocabulary';
+import { normaliseSoundRecord, SOUND_GROUPS } from '#common/inspection/library/sound-vocabulary';
 
 // The entries browse_library lists: the built-in effects and transitions, the music and sound
 // libraries, and the looks and camera conversions of the LUT catalogue, each with the lines that
@@ -113,7 +113,7 @@ function lutEntries(): LibraryEntry[] {
   }));
 }
 
-/** Every entry, in collection order. */
+/** Every entry, in collection order; a sound filed under a legacy group name is filed under its group. */
 export function collectLibraryEntries(sounds: readonly SoundEffect[], tracks: readonly MusicTrack[]): LibraryEntry[] {
-  return [...effectEntries(), ...transitionEntries(), ...tracks.map(musicEntry), ...sounds.map(soundEntry), ...lutEntries()];
+  return [...effectEntries(), ...transitionEntries(), ...tracks.map(musicEntry), ...sounds.map((sound) => soundEntry(normaliseSoundRecord(sound))), ...lutEntries()];
 }
