@@ -58,6 +58,7 @@ import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 import { deleteChatWithItsWork } from '#main/agent/chats/chat-deletion';
 import { ProgressWakes, withProgressWakes, type WakeItem, type WakeSource } from '#main/agent/wakes/progress-wakes';
 import { transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
+import { DelegatedTasks } from '#main/agent/subagents/delegated-tasks';
 import { exportWakeSource } from '#main/agent/wakes/export-wakes';
 import { downloadWakeSource } from '#main/agent/wakes/download-wakes';
 import { WebDownloads } from '#main/agent/web/web-downloads';
@@ -123,6 +124,8 @@ export interface OutsideAgentHost {
 export interface AgentServices {
   readonly gateway: AgentGateway;
   readonly chatStore: ChatStore;
+  /** The tasks the agents handed to specialist subagents, whose state track_progress reads. */
+  readonly delegatedTasks: DelegatedTasks;
   /** The scheduled tasks of the accounts, fired into their chats. */
   readonly scheduler: Scheduler;
   /** What the person writes to the outside agents working on a project over the MCP server. */
@@ -255,7 +258,14 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const doctorTurns = new DoctorTurns();
   const uploadRelay = new ModelUploadRelay({ profileDirectory: options.paths.profileDirectory, log: logger });
   const pages = new AgentPages(options.registry);
+  const delegatedTasks = new DelegatedTasks({
+    store: chatStore,
+    projectKnown: (projectId) => Promise.resolve().then(() => options.projectPath(projectId)).then(() => true, () => false),
+    now: Date.now,
+    log: (event, fields) => logDiagnostic(event, 'warn', fields),
+  });
   const builtIn = new BuiltInTurnRunner({
+    delegatedTasks,
     uploadRelay,
     allowAgentCode: async (projectId, code) => options.codeAllowances?.allow(projectId, [codeDigest(code)]),
     publishSpecialistProgress: (event) => {
@@ -328,6 +338,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   return {
     gateway,
     chatStore,
+    delegatedTasks,
     scheduler,
     outsideMessages,
     close: async () => {

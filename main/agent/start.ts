@@ -6,6 +6,8 @@ import { createAgentServices, type AgentServices } from '#main/agent/agent-servi
 import { projectNamingFromTitles } from '#main/agent/project-naming';
 import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { createProjectToolRouter, headlessProjectToolCall, type ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import type { DelegatedTasks } from '#main/agent/subagents/delegated-tasks';
+import { answeringDelegatedTasks } from '#main/agent/subagents/subagent-progress';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
 import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
 import { createProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
@@ -45,11 +47,16 @@ export async function startAgentServices(context: AppContext, services: { projec
     ownerPage: (projectId) => context.windows().find((window) => window.projectId === projectId)?.platform.page,
     send: relaySend(registry),
   });
-  const router = createProjectToolRouter({
-    relay,
-    windowHolds: (projectId) => ownership.ownership.getProjectWindowRendererId(projectId) !== null,
-    headless: headlessProjectToolCall(ownership.registry, ownership.ownership),
-  });
+  // The delegated tasks live with the agent services made below; until then no task exists to read.
+  let delegatedTasks: DelegatedTasks | undefined;
+  const router = answeringDelegatedTasks(
+    createProjectToolRouter({
+      relay,
+      windowHolds: (projectId) => ownership.ownership.getProjectWindowRendererId(projectId) !== null,
+      headless: headlessProjectToolCall(ownership.registry, ownership.ownership),
+    }),
+    () => delegatedTasks,
+  );
   const sender = manager.fromShellWindow;
   // Outside hosts start this application's Node on the MCP server bundle, for this profile.
   const maintenance = desktopMaintenance({ env, profileDirectory, serverScript: MCP_SERVER_BUNDLE });
@@ -108,6 +115,7 @@ export async function startAgentServices(context: AppContext, services: { projec
       return session?.importDroppedFountainsNow();
     },
   });
+  delegatedTasks = agent.delegatedTasks;
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold
   // without a window are closed, and so are its outside agents. This installation has no plugins to close.

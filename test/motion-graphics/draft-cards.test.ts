@@ -104,7 +104,9 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
     await page.keyboard.press('Enter');
 
     // The first check fails: the draft card names the draft and says what the check found.
-    const first = page.locator('.draft-card[data-draft-task="toolu_first"]');
+    // Each card is its task's, named as the Agent call described it.
+    const cardOf = (name: string) => page.locator('.draft-card[data-draft-task]').filter({ has: page.locator('.asset-card-name', { hasText: name }) });
+    const first = cardOf(SHOWN);
     await expect.poll(() => first.locator('[data-draft-status]').textContent(), { timeout: 120_000 }).toBe('Adjusting the result…');
     expect(await first.locator('.asset-card-name').textContent()).toBe(SHOWN);
     // The model hears the check's answer just after the window does.
@@ -119,9 +121,12 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
     await expect.poll(() => first.locator('[data-draft-detail]').count(), { timeout: 120_000 }).toBe(0);
     await expect.poll(() => answers.fixed ?? '').not.toBe('');
     expect(JSON.parse(answers.fixed!)).toEqual({ valid: true, fixes: [] });
+    const firstTask = await first.getAttribute('data-draft-task');
+    expect(firstTask).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const firstDraftId = new RegExp(`^draft:${firstTask}:[0-9a-f]{64}$`);
     await first.getByRole('button', { name: `Preview the draft of ${NAME}` }).click();
     const preview = page.locator('[data-preview-dialog]');
-    await expect.poll(() => preview.getAttribute('data-preview-dialog')).toMatch(/^draft:toolu_first:[0-9a-f]{64}$/);
+    await expect.poll(() => preview.getAttribute('data-preview-dialog')).toMatch(firstDraftId);
     const firstDraft = await preview.getAttribute('data-preview-dialog');
     await expect.poll(() => pixelsNear(page, BLUE), { timeout: 60_000 }).toBeGreaterThan(2000);
     expect(await preview.locator('[data-preview-error]').count()).toBe(0);
@@ -130,7 +135,7 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
 
     // The specialist revises the draft: the open preview follows to the new one.
     await expect.poll(() => preview.getAttribute('data-preview-dialog'), { timeout: 120_000 }).not.toBe(firstDraft);
-    expect(await preview.getAttribute('data-preview-dialog')).toMatch(/^draft:toolu_first:[0-9a-f]{64}$/);
+    expect(await preview.getAttribute('data-preview-dialog')).toMatch(firstDraftId);
     await expect.poll(() => pixelsNear(page, WINE), { timeout: 60_000 }).toBeGreaterThan(2000);
     await page.keyboard.press('Escape');
     await expect.poll(() => preview.count()).toBe(0);
@@ -142,7 +147,7 @@ describe('draft cards of the specialist’s assets', { timeout: 300_000 }, () =>
     await expect.poll(() => first.count()).toBe(0);
 
     // The second specialist ends without publishing: its card says so and asks to try again.
-    const second = page.locator('.draft-card[data-draft-task="toolu_second"]');
+    const second = cardOf('chart bars');
     await expect.poll(() => second.getAttribute('data-draft-state'), { timeout: 120_000 }).toBe('failed');
     expect(await second.locator('.asset-card-name').textContent()).toBe('chart bars');
     expect(await second.locator('[data-draft-status]').textContent()).toBe('Couldn’t finish');

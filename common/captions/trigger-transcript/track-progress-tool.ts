@@ -11,10 +11,11 @@ import type { ExportToolHost } from '#common/tools/export/export-host';
 // each render the export tool started, or a wait until they end (at most a minute a call).
 
 export const trackProgressSchema = z.looseObject({
-  target: z.string().optional().describe('What to follow: "transcription" or "export".'),
+  target: z.string().optional().describe('What to follow: "transcription", "export" or "subagent".'),
   action: z.enum(['wait', 'status', 'params']).optional().describe('"wait" waits until they end (or a minute passes); "status" answers at once.'),
   assetIds: z.union([z.array(z.string()), z.string()]).optional().describe('target "transcription": the assets whose transcriptions to follow, ids or prefixes, as a list or one text separated by commas.'),
   exportTaskIds: z.union([z.array(z.string()), z.string()]).optional().describe('target "export": the taskIds export answered, as a list or one text separated by commas; absent: every export of the project.'),
+  taskIds: z.union([z.array(z.string()), z.string()]).optional().describe('target "subagent": the ids of the tasks handed to a specialist subagent (1 to 20), as a list or one text separated by commas.'),
 });
 type TrackProgressArguments = z.infer<typeof trackProgressSchema>;
 
@@ -89,7 +90,7 @@ export const trackProgressTool = {
   name: 'track_progress',
   group: 'captions',
   description:
-    'Follow the transcriptions trigger_transcript started: target "transcription" with the assetIds it answered; and the renders export started: target "export" with the exportTaskIds it answered. Action "wait" waits until they end (at most about a minute, then call it again), "status" answers at once. Each asset answers its transcription state (complete, transcribing, error with its text); each export its status (queued, rendering with its frame, done with its outputPath, error, cancelled, or unavailable for an id that is no export of the project).',
+    'Follow the transcriptions trigger_transcript started: target "transcription" with the assetIds it answered; and the renders export started: target "export" with the exportTaskIds it answered; and the tasks handed to a specialist subagent: target "subagent" with their taskIds. Action "wait" waits until they end (at most about a minute, then call it again), "status" answers at once. Each asset answers its transcription state (complete, transcribing, error with its text); each export its status (queued, rendering with its frame, done with its outputPath, error, cancelled, or unavailable for an id that is no export of the project); each task its status (running, paused, completed with its assetId, failed, interrupted when Velmora closed while it ran, not_found) with its instruction and reason.',
   schema: trackProgressSchema,
   readOnly: true as const,
   run: runTrackProgress,

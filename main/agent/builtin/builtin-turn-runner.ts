@@ -55,6 +55,7 @@ import { BUILT_IN_SUBAGENTS, sdkAgentDefinitions, specialistToolName } from '#ma
 import { specialistToolServer, specialistTools } from '#main/agent/subagents/specialist-tools';
 import { DELEGATION_TOOL, TurnDelegations } from '#main/agent/subagents/turn-delegations';
 import type { SpecialistProgressEvent } from '#bridge/specialist-progress-wire';
+import type { DelegatedTasks } from '#main/agent/subagents/delegated-tasks';
 
 // The built-in agent's turn: the model route from the settings, then one SDK attempt after
 // another until the retry policy finishes the turn, each attempt in a new SDK session, in the
@@ -92,6 +93,8 @@ export interface BuiltInTurnRunnerOptions {
   allowAgentCode?(projectId: string, code: string): Promise<void>;
   /** Tells the project's window a step of a specialist's task. */
   publishSpecialistProgress?(event: SpecialistProgressEvent): void;
+  /** Follows the tasks handed to specialists beyond their turn, so their state can be read later. */
+  delegatedTasks?: Pick<DelegatedTasks, 'begin'>;
 }
 
 /** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
@@ -318,7 +321,11 @@ export class BuiltInTurnRunner {
       policy,
       ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
     };
-    const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS, (event) => this.#options.publishSpecialistProgress?.({ projectId: input.projectId, ...event }));
+    const delegations = new TurnDelegations(
+      BUILT_IN_SUBAGENTS,
+      (event) => this.#options.publishSpecialistProgress?.({ projectId: input.projectId, ...event }),
+      (task) => this.#options.delegatedTasks?.begin(task, { projectId: input.projectId, chatId: input.chatId }),
+    );
     // A stopped turn's specialist gets no SubagentStop: its task ends with the turn.
     input.signal.addEventListener('abort', () => delegations.stop(), { once: true });
     const read = this.#options.readProjectState;
@@ -408,7 +415,7 @@ export class BuiltInTurnRunner {
       allowedTools: [...allowedTools, DELEGATION_TOOL, ...specialists.map((tool) => specialistToolName(tool.name))],
       permissionMode: 'dontAsk',
       maxTurns: TURN_STEP_LIMIT,
-      hooks: { ...hooks, PreToolUse: [...(hooks.PreToolUse ?? []), ...delegationHooks.PreToolUse], SubagentStop: delegationHooks.SubagentStop },
+      hooks: { ...hooks, PreToolUse: [...(hooks.PreToolUse ?? []), ...delegationHooks.PreToolUse], PostToolUse: delegationHooks.PostToolUse, SubagentStop: delegationHooks.SubagentStop },
       includePartialMessages: true,
       sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),
       ...(resume ? { resume } : {}),

@@ -13,6 +13,7 @@ export const CONVERSATION_FILE = 'conversation.json';
 export const CHAT_SETTINGS_FILE = 'settings.json';
 export const UNSENT_MESSAGES_FILE = 'unsent.json';
 export const PROGRESS_WAKES_FILE = 'progress-wakes.json';
+export const DELEGATIONS_FILE = 'delegations.json';
 
 /** The highest sort key: the largest number an entry name's ten digits can hold. */
 export const MAX_SORT_KEY = 9_999_999_999;

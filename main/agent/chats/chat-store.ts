@@ -16,6 +16,7 @@ import {
   type ChatEntryProblem,
 } from '#main/agent/chats/chat-entries';
 import { changeProgressWakes, readProgressWakes, type StoredWake } from '#main/agent/chats/progress-wakes-file';
+import { keepDelegation, readDelegations, type DelegationRecord } from '#main/agent/chats/delegations-file';
 import { writeJsonFile } from '#main/agent/chats/chat-files';
 import {
   assertChatId,
@@ -633,6 +634,34 @@ export class ChatStore {
     assertChatId(chatId);
     const place = await this.#place(projectId);
     await this.#serial(place, () => changeProgressWakes(place, chatId, change));
+  }
+
+  // ---- delegated tasks ----
+
+  /**
+   * Records the state of a task the parent chat's agent delegated: the record in the parent chat,
+   * and the child chat the specialist works in, made when missing, under that parent.
+   */
+  async recordDelegation(projectId: string, parentChatId: string, record: DelegationRecord): Promise<void> {
+    assertChatId(parentChatId);
+    const child = record.input.chatId;
+    assertChatId(child);
+    const place = await this.#place(projectId);
+    await this.#serial(place, async () => {
+      await ensureState(place, child, { chatId: child, parentChatId });
+      await keepDelegation(place, parentChatId, record);
+    });
+  }
+
+  /** Every task the project's chats delegated, oldest first. */
+  async listDelegations(projectId: string): Promise<DelegationRecord[]> {
+    const place = await this.#place(projectId);
+    return this.#serial(place, async () => {
+      if (!(await chatFolderExists(place.projectPath))) return [];
+      const ids = (await readdir(chatsFolderPath(place.projectPath))).filter(isChatId);
+      const lists = await Promise.all(ids.map((id) => readDelegations(place, id)));
+      return lists.flat().sort((a, b) => a.recordedAt - b.recordedAt);
+    });
   }
 
   // ---- titles ----

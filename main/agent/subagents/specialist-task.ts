@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { SpecialistProgressEvent } from '#bridge/specialist-progress-wire';
@@ -19,10 +20,17 @@ export type SpecialistStep = Pick<SpecialistProgressEvent, 'label'> & Partial<Pi
 export type SpecialistProgressSink = (event: Omit<SpecialistProgressEvent, 'projectId'>) => void;
 
 export class SpecialistTask {
-  state: SpecialistTaskState = 'running';
-  reason: string | null = null;
+  #state: SpecialistTaskState = 'running';
+  #reason: string | null = null;
   /** The asset the source became, once published. */
   assetId: string | undefined;
+  /** Told of every change of the task's state. */
+  onChange: (task: SpecialistTask) => void = () => undefined;
+  /** The child chat the task's specialist works in. */
+  readonly chatId = randomUUID();
+  /** Resolves with how the task stood once its specialist stopped. */
+  readonly ended: Promise<{ status: SpecialistTaskState; reason: string | null; assetId?: string }>;
+  #end!: (end: Awaited<SpecialistTask['ended']>) => void;
   #chain: Promise<unknown> = Promise.resolve();
   #sequence = 0;
 
@@ -34,7 +42,29 @@ export class SpecialistTask {
     /** The name of the asset being made, as the person reads it. */
     readonly name: string = type,
     readonly sink: SpecialistProgressSink = () => undefined,
-  ) {}
+  ) {
+    this.ended = new Promise((resolve) => (this.#end = resolve));
+  }
+
+  /** The specialist stopped: the task ends as it stands. */
+  end(): void {
+    this.#end({ status: this.#state, reason: this.#reason, ...(this.assetId !== undefined ? { assetId: this.assetId } : {}) });
+  }
+
+  get state(): SpecialistTaskState {
+    return this.#state;
+  }
+
+  get reason(): string | null {
+    return this.#reason;
+  }
+
+  /** Moves the task to `state`, telling whoever records it. */
+  become(state: SpecialistTaskState, reason: string | null = this.#reason): void {
+    this.#state = state;
+    this.#reason = reason;
+    this.onChange(this);
+  }
 
   /** Tells one step of the task; a running one unless its phase says otherwise. */
   tell(step: SpecialistStep): void {

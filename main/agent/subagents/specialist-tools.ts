@@ -105,8 +105,7 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined, a
     description: 'Stop working on the task and tell the main agent why (a question only the user can answer, a brief that cannot be met). The source written so far stays in the folder.',
     schema: z.object({ reason: z.string().min(1) }),
     run: async (args, { task }: SpecialistCallContext) => {
-      task.state = 'paused';
-      task.reason = args.reason;
+      task.become('paused', args.reason);
       task.tell({ label: 'Paused', phase: 'paused', detail: args.reason });
       return text(`The task is paused: ${args.reason} End your turn with this reason for the main agent.`);
     },
@@ -153,7 +152,7 @@ export function specialistTools(pushAsset: ProjectToolDeclaration | undefined, a
         return text(failure, true);
       }
       task.assetId = result.assetId;
-      task.state = 'completed';
+      task.become('completed');
       task.tell({ label: 'Asset imported', phase: 'completed', preview: { assetId: result.assetId } });
       return toolResult({ assetId: result.assetId, ...(pushed.structuredContent ?? {}) }, `Published as asset ${result.assetId}.`);
     },

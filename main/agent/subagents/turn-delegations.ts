@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,9 +21,14 @@ export class TurnDelegations {
   #current: SpecialistTask | undefined;
   readonly settled: SpecialistTask[] = [];
 
+  /** The task each Agent call started, by its tool-use id. */
+  readonly #byCall = new Map<string, SpecialistTask>();
+
   constructor(
     readonly definitions: ReadonlyMap<string, SubagentDefinition>,
     readonly sink: SpecialistProgressSink = () => undefined,
+    /** Told of each task as it starts, to follow it beyond the turn. */
+    readonly follow: (task: SpecialistTask) => void = () => undefined,
   ) {}
 
   /** The running task a specialist tool call works on, or the sentence why there is none. */
@@ -41,7 +47,9 @@ export class TurnDelegations {
     const folder = await mkdtemp(path.join(tmpdir(), `velmora-${type}-`));
     const prompt = typeof input['prompt'] === 'string' ? input['prompt'] : '';
     const description = typeof input['description'] === 'string' && input['description'].trim() !== '' ? input['description'].trim() : type;
-    this.#current = new SpecialistTask(event.tool_use_id, type, folder, prompt, description, this.sink);
+    this.#current = new SpecialistTask(randomUUID(), type, folder, prompt, description, this.sink);
+    this.#byCall.set(event.tool_use_id, this.#current);
+    this.follow(this.#current);
     this.#current.tell({ label: 'Starting' });
     return {
       hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'allow', updatedInput: { ...input, prompt: TurnDelegations.brief(prompt, folder), run_in_background: false } },
@@ -58,28 +66,40 @@ export class TurnDelegations {
     const task = this.#current;
     if (task === undefined || event.agent_type !== task.type) return {};
     if (task.state === 'running') {
-      task.state = 'failed';
-      task.reason = 'The specialist ended without publishing its output.';
-      task.tell({ label: 'Stopped without a result', phase: 'failed', detail: task.reason });
+      task.become('failed', 'The specialist ended without publishing its output.');
+      task.tell({ label: 'Stopped without a result', phase: 'failed', detail: task.reason! });
     }
     this.#current = undefined;
     this.settled.push(task);
+    task.end();
     return {};
+  }
+
+  /** Tells the main agent, beside the specialist's report, the id under which the task's state can be read later. */
+  #reportTask(event: HookInput): HookJSONOutput {
+    const task = event.hook_event_name === 'PostToolUse' && event.tool_name === DELEGATION_TOOL ? this.#byCall.get(event.tool_use_id) : undefined;
+    if (task === undefined) return {};
+    return {
+      hookSpecificOutput: {
+        hookEventName: 'PostToolUse',
+        additionalContext: `The ${task.type} specialist's task ${task.id} is ${task.state}${task.assetId !== undefined ? ` (asset ${task.assetId})` : ''}. Read its state again with track_progress target "subagent" and taskIds "${task.id}".`,
+      },
+    };
   }
 
   /** Ends the turn's running task, if any, as stopped: the turn was stopped before the specialist finished. */
   stop(): void {
     const task = this.#current;
     if (task === undefined) return;
-    task.state = 'failed';
-    task.reason = 'The turn was stopped before the specialist finished.';
+    task.become('failed', 'The turn was stopped before the specialist finished.');
     task.tell({ label: 'Stopped', phase: 'cancelled' });
     this.#current = undefined;
     this.settled.push(task);
+    task.end();
   }
 
   /** The SDK hooks of the turn's delegations. */
-  hooks(): { PreToolUse: HookCallbackMatcher[]; SubagentStop: HookCallbackMatcher[] } {
+  hooks(): { PreToolUse: HookCallbackMatcher[]; PostToolUse: HookCallbackMatcher[]; SubagentStop: HookCallbackMatcher[] } {
     return {
       PreToolUse: [
         {
@@ -93,6 +113,7 @@ export class TurnDelegations {
           ],
         },
       ],
+      PostToolUse: [{ hooks: [async (event) => this.#reportTask(event)] }],
       SubagentStop: [{ hooks: [async (event) => this.#settle(event)] }],
     };
   }
