@@ -10,7 +10,8 @@ import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-windo
 // the specialist's tools and a folder of its own: its read of a file outside the folder is refused
 // with the sentence, the main agent's own call of a specialist tool is refused, and the source it
 // writes there, once checked and published, is an asset of the project. The chat shows the
-// delegated task's line, finished once the child reported.
+// delegated task's line, finished once the child reported; the main agent reads the task's state
+// back by the id its delegation answered, and the chat's folder records the task.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -84,6 +85,12 @@ describe('the motion-graphic specialist', { timeout: 300_000 }, () => {
       },
       (body): ScriptedReply => {
         answers.report = toolAnswerText(body, 'toolu_delegate');
+        // The delegation's answer names the task, whose state the main agent reads back.
+        answers.taskId = /specialist's task ([0-9a-f-]{36})/.exec(JSON.stringify(body))?.[1] ?? '';
+        return reply([toolUse('mcp__project__track_progress', { target: 'subagent', action: 'status', taskIds: answers.taskId }, 'toolu_track')]);
+      },
+      (body): ScriptedReply => {
+        answers.track = toolAnswerText(body, 'toolu_track');
         return reply([text('The specialist made your title card.')]);
       },
     );
@@ -105,6 +112,25 @@ describe('the motion-graphic specialist', { timeout: 300_000 }, () => {
     expect(answers.after).toContain('The asset is already imported; source is now read-only.');
     expect(answers.report).toContain(`Made the title card: asset ${answers.assetId}.`);
     expect(await readFile(join(folder, 'title.motion.jsx'), 'utf8')).toBe(TITLE);
+    expect(answers.taskId).not.toBe('');
+    expect(JSON.parse(answers.track!)).toEqual({
+      tasks: [
+        {
+          taskId: answers.taskId,
+          status: 'completed',
+          reason: null,
+          instruction: 'Make a title card that reads "Harbour 港口 مرفأ נמל 🌊".',
+          result: { status: 'completed', reason: null, assetId: answers.assetId },
+          output: 'asset',
+          assetId: answers.assetId,
+        },
+      ],
+    });
+    // The delegation is recorded in the chat, with the child chat the specialist worked in under it.
+    const chatId = (await page.locator('[data-chat-panel]').getAttribute('data-chat-id'))!;
+    const [recorded] = JSON.parse(await readFile(join(packagePath, 'chats', chatId, 'delegations.json'), 'utf8')).delegations;
+    expect(recorded).toMatchObject({ kind: 'delegation', input: { taskId: answers.taskId, type: 'motion-graphic', workspace: folder }, result: { status: 'completed' } });
+    expect(JSON.parse(await readFile(join(packagePath, 'chats', recorded.input.chatId, 'conversation.json'), 'utf8'))).toMatchObject({ parentChatId: chatId });
 
     // The child saw only its fixed tools; the main agent was offered the Agent tool.
     const children = model.messageRequests.filter(isChild);

@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { chatFixture, PROJECT_ID, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
 import { DelegatedTasks } from '#main/agent/subagents/delegated-tasks';
 import { SpecialistTask } from '#main/agent/subagents/specialist-task';
-import { subagentTaskIds } from '#main/agent/subagents/subagent-progress';
+import { answeringDelegatedTasks, subagentTaskIds } from '#main/agent/subagents/subagent-progress';
+import { toolResult } from '#common/agent/tool-result';
 
 const PARENT = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
 const TASK = '5a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -85,4 +86,18 @@ describe('the task ids of track_progress target subagent', () => {
     ['twenty-one ids', { taskIds: Array.from({ length: 21 }, (_, index) => TASK.replace(/..$/, String(index).padStart(2, '0'))) }, REFUSED],
     ['params', { action: 'params', taskIds: TASK }, 'params only applies to target=generation.'],
   ])('refuses %s', (_case, args, message) => expect(() => subagentTaskIds(args)).toThrow(message));
+});
+
+describe('a project tool call of any host', () => {
+  it('reads delegated tasks in this process, and goes where the project is held otherwise', async () => {
+    const tasks = application();
+    await delegate(tasks);
+    const routed: string[] = [];
+    const router = answeringDelegatedTasks({ callProjectTool: async (request) => (routed.push(`${request.toolName} ${String(request.arguments['target'])}`), toolResult({ routed: true })) }, () => tasks);
+    const call = (target: string, taskIds: string) => router.callProjectTool({ toolName: 'track_progress', projectId: PROJECT_ID, arguments: { target, action: 'status', taskIds } });
+    expect((await call('subagent', TASK)).structuredContent).toEqual({ tasks: [{ taskId: TASK, status: 'running', reason: null, instruction: BRIEF }] });
+    expect(await call('subagent', 'task-1')).toMatchObject({ isError: true, structuredContent: { error: 'target=subagent requires 1 to 20 full taskId UUIDs returned by delegate_task.' } });
+    expect((await call('export', '')).structuredContent).toEqual({ routed: true });
+    expect(routed).toEqual(['track_progress export']);
+  });
 });
