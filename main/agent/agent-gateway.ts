@@ -295,7 +295,7 @@ export class AgentGateway {
     const userId = await this.#userId();
     if (userId === undefined) return null;
     const wakes = this.#options.progressWakes;
-    return projectRunState(this.#sessions.of(userId, projectId, chatId), requestId, (session) => (wakes ? wakes.pending(userId, session.projectId, session.chatId).length > 0 : false));
+    return projectRunState(this.#sessions.of(userId, projectId, chatId), requestId, (session) => (wakes ? wakes.listPending({ userId, projectId: session.projectId, chatId: session.chatId }).length > 0 : false));
   }
 
   async getChatActivity(projectId: unknown): Promise<Record<string, ChatActivityWord>> {

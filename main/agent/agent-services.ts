@@ -56,7 +56,7 @@ import { scheduleTool } from '#main/agent/scheduler/schedule-tool';
 import { Scheduler, type SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 import { deleteChatWithItsWork } from '#main/agent/chats/chat-deletion';
-import { ProgressWakes, withProgressWakes, type WakeItem, type WakeSource } from '#main/agent/wakes/progress-wakes';
+import { ProgressWakeMonitor, withProgressWakes, type WakeItem, type WakeSource } from '#main/agent/wakes/progress-wakes';
 import { transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
 import { DelegatedTasks } from '#main/agent/subagents/delegated-tasks';
 import { exportWakeSource } from '#main/agent/wakes/export-wakes';
@@ -155,20 +155,20 @@ function namedTranscriptionEnds(options: AgentServicesOptions, waitForTranscript
 /** The follow-up turns that wake a chat whose agent started background work (transcriptions, exports, downloads), once it ended. */
 type DiagnosticLog = (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => void;
 
-function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, downloads: WebDownloads, gateway: () => AgentGateway | undefined, logDiagnostic: DiagnosticLog): ProgressWakes {
+function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, downloads: WebDownloads, gateway: () => AgentGateway | undefined, logDiagnostic: DiagnosticLog): ProgressWakeMonitor {
   const sources = [
     downloadWakeSource(downloads),
     ...(options.waitForTranscriptions === undefined ? [] : [transcriptionWakeSource(namedTranscriptionEnds(options, options.waitForTranscriptions))]),
     ...(options.waitForExports === undefined ? [] : [exportWakeSource(options.waitForExports)]),
   ];
-  return new ProgressWakes({
+  return new ProgressWakeMonitor({
     sources,
     wake: async (wake, prompt, hidden) => {
       // The chat's turn still runs: the follow-up comes once it ended (a turn that reads the end itself satisfies the wake meanwhile).
       if ((await gateway()?.projectRunState(wake.projectId, wake.chatId))?.working === true) return 'busy';
       const rendererId = options.projectPageId(wake.projectId);
       const answer = await gateway()?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
-      return answer?.success === true ? 'delivered' : 'refused';
+      return answer?.success === true ? { requestId: answer.requestId } : 'refused';
     },
     reserveNotice: async (wake) => (await chatStore.allocate(wake.projectId, 1, wake.chatId)).sortKeys[0]!,
     notice: async (wake, kind, noticeSortKey) => {
@@ -176,7 +176,7 @@ function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, down
     },
     files: chatStore,
     now: () => Date.now(),
-    log: (event, fields) => logDiagnostic(event, 'warn', fields),
+    log: (event, fields, level) => logDiagnostic(event, level ?? 'warn', fields),
   });
 }
 

@@ -28,7 +28,10 @@ afterEach(async () => {
 });
 
 async function launchOnTalk(size?: string): Promise<{ page: ReturnType<TestApp['page']>; packagePath: string }> {
-  const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }], ...(size === undefined ? {} : { size }) }), 20));
+  const [width, height] = size?.split('x').map(Number) ?? [];
+  const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) =>
+    speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }], ...(size === undefined ? {} : { size }) }), 20, width === undefined || height === undefined ? {} : { width, height }),
+  );
   ({ app: running, model } = launched);
   const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
   await mkdir(dirname(settings), { recursive: true });
@@ -52,7 +55,7 @@ async function startHeldTranscription(page: ReturnType<TestApp['page']>, held: P
 
 describe('a transcription the agent started', { timeout: 240_000 }, () => {
   it('wakes the chat when it ends, with the wake row shown', async () => {
-    const { page } = await launchOnTalk();
+    const { page, packagePath } = await launchOnTalk('1920x1080');
     // The service answers once the agent's turn has ended, as a long transcription would.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -71,6 +74,11 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     expect(woken).toContain('The transcription you started has finished (talk-0001)');
     expect(await panel.locator('[data-chat-message][data-role="user"]:not([data-agent-wake])').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'transcription-wake.png') });
+    // The chat's folder keeps how the transcription ended and which turn started it, taken at the first offer.
+    const chatId = (await panel.getAttribute('data-chat-id'))!;
+    const [kept] = JSON.parse(await readFile(join(packagePath, 'chats', chatId, 'progress-wakes.json'), 'utf8')).wakes;
+    expect(kept).toMatchObject({ status: 'delivered', report: [{ id: 'talk-0001', succeeded: true }], options: { chainDepth: 0, originRequestId: expect.any(String) }, deliveredRequestId: expect.any(String) });
+    expect(kept.dispatchAttempts).toBeUndefined();
   });
 
   it('wakes the chat after a restart when the application quit while it ran', async () => {

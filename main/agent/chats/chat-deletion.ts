@@ -1,7 +1,7 @@
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import type { Scheduler } from '#main/agent/scheduler/scheduler';
-import type { ProgressWakes } from '#main/agent/wakes/progress-wakes';
+import type { ProgressWakeMonitor } from '#main/agent/wakes/progress-wakes';
 
 // Deleting a chat takes what works for it along: its sessions are closed (refused while a turn
 // runs), the background work it waits for wakes it no more, the scheduled tasks that run in it
@@ -9,7 +9,7 @@ import type { ProgressWakes } from '#main/agent/wakes/progress-wakes';
 
 export interface ChatDeletionParts {
   gateway: Pick<AgentGateway, 'closeChat'>;
-  wakes: Pick<ProgressWakes, 'cancelForChat'>;
+  wakes: Pick<ProgressWakeMonitor, 'cancelForChat'>;
   scheduler: Pick<Scheduler, 'deleteChatTasks'>;
   chatStore: Pick<ChatStore, 'deleteChat'>;
   /** The signed-in user's scope of scheduled tasks. */

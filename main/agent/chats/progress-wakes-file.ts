@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { wakeOutcomeSchema } from '#common/agent/wake-outcome';
 import { chatListFile } from '#main/agent/chats/chat-list-file';
 import { PROGRESS_WAKES_FILE } from '#main/agent/chats/chat-records';
 
@@ -28,6 +29,15 @@ export const storedWakeSchema = z.looseObject({
   /** The chat notice of an expired or undelivered wake is still to be written, at `noticeSortKey`. */
   noticePending: z.boolean().optional(),
   noticeSortKey: z.number().int().optional(),
+  /** How each item ended, once the wake is ready: what its follow-up says, also after a restart. */
+  report: z.array(wakeOutcomeSchema.extend({ id: z.string() })).optional(),
+  /** The follow-ups the chat did not take so far, and when the next is offered. */
+  dispatchAttempts: z.number().int().min(0).optional(),
+  nextDispatchAt: z.number().int().optional(),
+  /** The turn that started the work, and how many wake-opened turns led to it (0: a turn the user began). */
+  options: z.looseObject({ chainDepth: z.number().int().min(0), originRequestId: z.string().optional() }).optional(),
+  /** The follow-up turn a delivered wake opened. */
+  deliveredRequestId: z.string().optional(),
 });
 export type StoredWake = z.infer<typeof storedWakeSchema>;
 export type WakeStatus = StoredWake['status'];

@@ -26,7 +26,7 @@ export interface ProgressWakeRef {
 /** What the gateway needs of the progress-wake monitor. */
 export interface ProgressWakePort {
   /** The user's pending wakes of a chat, as the chat panel lists them. */
-  pending(userId: string, projectId: string, chatId: string): unknown[];
+  listPending(owner: { userId: string; projectId: string; chatId: string }): unknown[];
   /** Cancels the chat's pending wakes, of the given targets only when named (`transcription` on a user stop). */
   cancelForChat(projectId: string, chatId: string, options?: { targets?: readonly string[] }): Promise<void>;
   /** Takes up the chat's wakes kept from before (a session of it opened). */

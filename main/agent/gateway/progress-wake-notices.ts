@@ -29,7 +29,7 @@ export class ProgressWakeNotices {
   /** The pending wakes of a chat, when `sessions` (the user's of that chat) include the page asking. */
   list(userId: string, projectId: string, chatId: string, sessions: readonly AgentGatewaySession[], rendererId: number): unknown[] {
     if (this.#wakes === undefined || !sessions.some((session) => session.renderers.has(rendererId))) return [];
-    return this.#wakes.pending(userId, projectId, chatId);
+    return this.#wakes.listPending({ userId, projectId, chatId });
   }
 
   /** Writes the notice at the wake's reserved chat place and has the pages of the chat's session then (`sessionOf`) read the history again. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boundedWakes, MAX_STORED_WAKES, type StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { toolErrorResult, toolRecordResult } from '#common/agent/tool-result';
-import { MAX_DISPATCH_ATTEMPTS, ProgressWakes, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/progress-wakes';
+import { MAX_DISPATCH_ATTEMPTS, ProgressWakeMonitor, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/progress-wakes';
 import { endedTranscriptions, startedTranscriptions, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
 import { endedExports, exportEnds, exportWakeSource, startedExports } from '#main/agent/wakes/export-wakes';
 import type { RenderTask } from '#bridge/render-wire';
@@ -20,6 +20,7 @@ function setUp(options: { taken?: () => boolean; answer?: () => 'delivered' | 'b
   const notices: { wakeId: string; kind: string; sortKey: number }[] = [];
   let reserved = 40;
   const delays: number[] = [];
+  const logged: { event: string; fields: Record<string, unknown>; level: string | undefined }[] = [];
   const files = options.files ?? new Map<string, StoredWake[]>();
   const key = (projectId: string, chatId: string) => `${projectId}:${chatId}`;
   const waitFor = (projectId: string, assetIds: readonly string[], signal: AbortSignal) =>
@@ -27,11 +28,12 @@ function setUp(options: { taken?: () => boolean; answer?: () => 'delivered' | 'b
       finish.set(`${projectId}:${assetIds.join(',')}`, () => resolve(assetIds.slice(1).map((id) => ({ id, name: `${id}.mp4`, succeeded: true }))));
       signal.addEventListener('abort', () => reject(signal.reason));
     });
-  const wakes = new ProgressWakes({
+  const wakes = new ProgressWakeMonitor({
     sources: [transcriptionWakeSource(waitFor)],
     wake: async (wake, prompt, hidden) => {
       woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
-      return options.taken?.() === false ? 'refused' : (options.answer?.() ?? 'delivered');
+      const answer = options.taken?.() === false ? 'refused' : (options.answer?.() ?? 'delivered');
+      return answer === 'delivered' ? { requestId: `r-${woken.length}` } : answer;
     },
     reserveNotice: async () => (reserved += 1),
     notice: async (wake, kind, sortKey) => {
@@ -47,9 +49,9 @@ function setUp(options: { taken?: () => boolean; answer?: () => 'delivered' | 'b
       delays.push(ms);
       await options.delay?.(ms, signal);
     },
-    log: () => undefined,
+    log: (event, fields, level) => void logged.push({ event, fields, level }),
   });
-  return { wakes, finish, woken, notices, delays, files };
+  return { wakes, finish, woken, notices, delays, files, logged };
 }
 
 const owner = { userId: 'u1', projectId: 'p1', chatId: 'c1' };
@@ -69,8 +71,8 @@ describe('progress wakes', () => {
   it('wake the chat once the transcriptions ended, and list the wake until then', async () => {
     const { wakes, finish, woken, files } = setUp();
     wakes.watch(owner, 'transcription', ['talk', 'interview']);
-    expect(wakes.pending('u1', 'p1', 'c1')).toMatchObject([{ status: 'waiting', target: 'transcription', items: ['talk', 'interview'] }]);
-    expect(wakes.pending('u2', 'p1', 'c1')).toEqual([]);
+    expect(wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toMatchObject([{ status: 'waiting', target: 'transcription', items: ['talk', 'interview'] }]);
+    expect(wakes.listPending({ userId: 'u2', projectId: 'p1', chatId: 'c1' })).toEqual([]);
     await settled();
     expect(files.get('p1:c1')).toMatchObject([{ ...owner, status: 'waiting', items: ['talk', 'interview'] }]);
     finish.get('p1:talk,interview')!();
@@ -84,7 +86,7 @@ describe('progress wakes', () => {
         metadata: { target: 'transcription', outcomes: [{ succeeded: false }, { name: 'interview.mp4', succeeded: true }] },
       },
     ]);
-    expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toEqual([]);
     await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'delivered', closedAt: 1_000_000 }]));
   });
 
@@ -125,7 +127,7 @@ describe('progress wakes', () => {
     wakes.watch({ ...owner, chatId: 'c2' }, 'transcription', ['talk']);
     await settled();
     await wakes.cancelForChat('p1', 'c1', { targets: ['transcription'] });
-    expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toEqual([]);
     expect(files.get('p1:c1')).toMatchObject([{ status: 'cancelled' }]);
     finish.get('p1:talk')!();
     await settled();
@@ -137,10 +139,10 @@ describe('progress wakes', () => {
     expect(before.woken).toEqual([]);
     const after = setUp({ files: before.files, now: 2_000_000 });
     await after.wakes.restore('u2', 'p1', 'c1');
-    expect(after.wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(after.wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toEqual([]);
     await after.wakes.restore('u1', 'p1', 'c1');
     await after.wakes.restore('u1', 'p1', 'c1');
-    expect(after.wakes.pending('u1', 'p1', 'c1')).toHaveLength(1);
+    expect(after.wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toHaveLength(1);
     after.finish.get('p1:talk')!();
     await settled();
     expect(after.woken).toMatchObject([{ prompt: expect.stringContaining('ended while Velmora was closed or restarting (talk)') }]);
@@ -148,7 +150,7 @@ describe('progress wakes', () => {
     // Delivered is recorded: the next start takes nothing up.
     const again = setUp({ files: after.files, now: 3_000_000 });
     await again.wakes.restore('u1', 'p1', 'c1');
-    expect(again.wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(again.wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toEqual([]);
     expect(again.woken).toEqual([]);
   });
 
@@ -160,7 +162,7 @@ describe('progress wakes', () => {
     await after.wakes.cancelForChat('p1', 'c1');
     expect(after.files.get('p1:c1')).toMatchObject([{ status: 'cancelled', items: ['talk'] }, { status: 'cancelled', items: ['interview'] }]);
     await after.wakes.restore('u1', 'p1', 'c1');
-    expect(after.wakes.pending('u1', 'p1', 'c1')).toEqual([]);
+    expect(after.wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toEqual([]);
     expect(after.finish.has('p1:talk')).toBe(false);
   });
 
@@ -206,7 +208,7 @@ describe('progress wakes', () => {
     const notices: string[] = [];
     let now = 1_000_000;
     let calls = 0;
-    const wakes = new ProgressWakes({
+    const wakes = new ProgressWakeMonitor({
       sources: [
         transcriptionWakeSource(async (_projectId, ids) => {
           calls += 1;
@@ -214,7 +216,7 @@ describe('progress wakes', () => {
           return ids.map((id) => ({ id, succeeded: true }));
         }),
       ],
-      wake: async () => 'delivered' as const,
+      wake: async () => ({ requestId: 'r-1' }),
       reserveNotice: async () => 1,
       notice: async (_wake, kind) => void notices.push(kind),
       files: { readProgressWakes: async () => [], changeProgressWakes: async () => undefined },
@@ -226,7 +228,7 @@ describe('progress wakes', () => {
       log: (event, fields) => void (event === 'desktop.progress_wake_failed' && logged.push(fields['failures'] as number)),
     });
     wakes.watch(owner, 'transcription', ['talk']);
-    await vi.waitFor(() => expect(wakes.pending('u1', 'p1', 'c1')).toEqual([]));
+    await vi.waitFor(() => expect(wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toEqual([]));
     expect(delays).toEqual([10_000, 20_000, 40_000, 60_000, 60_000]);
     expect(logged).toEqual([1, 2, 4]);
     expect(notices).toEqual([]);
@@ -262,6 +264,57 @@ describe('progress wakes', () => {
     ['a refused read', endedTranscriptions, 'track_progress', toolErrorResult(new Error('no project')), []],
   ])('read which work the agent saw end: %s', (_name, read, tool, result, expected) => {
     expect(read(tool, result)).toEqual(expected);
+  });
+});
+
+describe('the follow-ups of wakes', () => {
+  const closed = (logged: ReturnType<typeof setUp>['logged']) => logged.filter((entry) => entry.event === 'desktop.progress_wake_closed').map((entry) => ({ ...entry.fields, level: entry.level }));
+
+  it('keep how the work ended and how often the chat refused, so that a restart goes on from there', async () => {
+    // The second pause between offers outlasts the application.
+    const quitting = (ms: number, signal: AbortSignal) => (ms === 10_000 ? new Promise<void>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))) : Promise.resolve());
+    const before = setUp({ taken: () => false, delay: quitting });
+    before.wakes.watch(owner, 'transcription', ['talk', 'interview']);
+    await settled();
+    before.finish.get('p1:talk,interview')!();
+    await vi.waitFor(() => expect(before.delays).toEqual([5_000, 10_000]));
+    before.wakes.close();
+    expect(before.files.get('p1:c1')).toMatchObject([
+      { status: 'ready', dispatchAttempts: 2, nextDispatchAt: 1_010_000, report: [{ id: 'talk', succeeded: false }, { id: 'interview', name: 'interview.mp4', succeeded: true }] },
+    ]);
+
+    const after = setUp({ files: before.files, now: 1_003_000, taken: () => false });
+    await after.wakes.restore('u1', 'p1', 'c1');
+    await vi.waitFor(() => expect(after.notices).toMatchObject([{ kind: 'dispatch_failed' }]));
+    // The work is not watched again: the follow-up says what ended before the quit, offered the 3rd to 5th time.
+    expect(after.finish.size).toBe(0);
+    expect(after.woken).toHaveLength(3);
+    expect(after.woken[0]!.metadata).toMatchObject({ outcomes: [{ succeeded: false }, { name: 'interview.mp4', succeeded: true }] });
+    expect(after.delays).toEqual([7_000, 20_000, 40_000]);
+    expect(closed(after.logged)).toMatchObject([{ reason: 'dispatch_failed', dispatch_attempts: 5, chain_depth: 0, item_count: 2, target: 'transcription', when: 'all_terminal', level: 'info' }]);
+  });
+
+  it('count the chain of wake-opened turns that start more work, also after a restart', async () => {
+    const { wakes, finish, files, logged } = setUp();
+    wakes.watch(owner, 'transcription', ['talk'], 'r-user');
+    await settled();
+    finish.get('p1:talk')!();
+    await vi.waitFor(() => expect(files.get('p1:c1')).toMatchObject([{ status: 'delivered', deliveredRequestId: 'r-1', options: { chainDepth: 0, originRequestId: 'r-user' } }]));
+    // The follow-up turn r-1 starts another transcription.
+    wakes.watch(owner, 'transcription', ['interview'], 'r-1');
+    await settled();
+    finish.get('p1:interview')!();
+    await vi.waitFor(() => expect(closed(logged)).toHaveLength(2));
+    expect(closed(logged)).toMatchObject([
+      { reason: 'delivered', chain_depth: 0, origin_request_id: 'r-user' },
+      { reason: 'delivered', chain_depth: 1, origin_request_id: 'r-1' },
+    ]);
+    const after = setUp({ files });
+    await after.wakes.restore('u1', 'p1', 'c1');
+    after.wakes.watch(owner, 'transcription', ['outro'], 'r-2');
+    expect(after.wakes.listPending({ userId: 'u1', projectId: 'p1', chatId: 'c1' })).toMatchObject([{ status: 'waiting', items: ['outro'] }]);
+    await settled();
+    expect(after.files.get('p1:c1')!.at(-1)).toMatchObject({ options: { chainDepth: 2, originRequestId: 'r-2' } });
   });
 });
 

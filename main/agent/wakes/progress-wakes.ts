@@ -16,8 +16,11 @@ import type { HiddenContextMessage } from '#main/agent/send-content';
 // folder: one pending when the application quit is taken up again when the chat is next opened
 // (then its work has ended, or is under way again), and one whose time ran out while it was
 // closed leaves a notice in the chat instead. A follow-up the chat does not take is offered again
-// after 5, 10, 20 and 40 s; after the fifth refusal the chat gets a notice. A wake that ended
-// stays recorded with how it ended, so that no restart delivers it again or repeats its notice.
+// after 5, 10, 20 and 40 s (the count and the next time kept with the wake); after the fifth
+// refusal the chat gets a notice. A wake keeps how its items ended once they did, so a restart
+// before its follow-up was taken still says so; one that ended stays recorded with how it ended,
+// so that no restart delivers it again or repeats its notice. A wake started by a turn that a wake
+// opened counts one more in its chain, for the telemetry of its end.
 
 export const PROGRESS_WAKE_KIND = 'progress-wake';
 /** How long a wake may still open a turn after it was made. */
@@ -43,13 +46,17 @@ export interface WakeSource {
   observed?(tool: string, result: ToolResult): string[];
 }
 
+/** The chat took the follow-up (the request of its turn), its own turn still runs, or it did not take it. */
+export type WakeAnswer = { requestId: string } | 'busy' | 'refused';
+
 export interface ProgressWakeParts {
   sources: readonly WakeSource[];
   /**
-   * Opens the follow-up turn of a ready wake: `delivered` once the chat took it, `busy` while the
-   * chat's own turn still runs (the follow-up waits for it to end), `refused` when the chat did not take it.
+   * Opens the follow-up turn of a ready wake: the turn's request once the chat took it, `busy`
+   * while the chat's own turn still runs (the follow-up waits for it to end), `refused` when the
+   * chat did not take it.
    */
-  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<'delivered' | 'busy' | 'refused'>;
+  wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<WakeAnswer>;
   /** A place in the chat for the notice of a wake, kept with the wake until the notice is written. */
   reserveNotice(wake: WakeRecord): Promise<number>;
   /** Writes the chat's notice of a wake that expired or whose follow-up the chat never took, at its reserved place. */
@@ -59,14 +66,22 @@ export interface ProgressWakeParts {
   now(): number;
   /** Waits before a follow-up is offered again; rejects when the signal aborts. */
   delay?(ms: number, signal: AbortSignal): Promise<void>;
-  log(event: string, fields: Record<string, unknown>): void;
+  /** Problems are warnings; the end of each wake is news (`info`). */
+  log(event: string, fields: Record<string, unknown>, level?: 'info'): void;
 }
 
 type NoticeKind = 'expired' | 'dispatch_failed';
 
-export class ProgressWakes implements ProgressWakePort {
+/** Why a wake ended, as its telemetry says it. */
+const CLOSED_REASONS: Partial<Record<WakeStatus, string>> = { delivered: 'delivered', satisfied: 'read_by_agent', expired: 'expired', dispatch_failed: 'dispatch_failed', cancelled: 'cancelled' };
+/** How many follow-up turns the monitor remembers, to count the chains they start. */
+const REMEMBERED_FOLLOW_UPS = 100;
+
+export class ProgressWakeMonitor implements ProgressWakePort {
   readonly #parts: ProgressWakeParts;
   readonly #wakes = new Map<string, { record: WakeRecord; watcher: AbortController; ended: Promise<void> }>();
+  /** The chain depth of the wakes that each follow-up turn starts. */
+  readonly #followUps = new Map<string, number>();
 
   constructor(parts: ProgressWakeParts) {
     this.#parts = parts;
@@ -97,10 +112,11 @@ export class ProgressWakes implements ProgressWakePort {
     return this.#parts.sources.find((source) => source.target === target);
   }
 
-  /** Watches the work of a chat's call until none of it runs, then wakes the chat. */
-  watch(owner: { userId: string; projectId: string; chatId: string }, target: string, ids: readonly string[]): void {
+  /** Watches the work a chat's call (of the turn `originRequestId`) started until none of it runs, then wakes the chat. */
+  watch(owner: { userId: string; projectId: string; chatId: string }, target: string, ids: readonly string[], originRequestId?: string): void {
     const now = this.#parts.now();
-    const record: WakeRecord = { id: randomUUID(), ...owner, target, items: [...ids], status: 'waiting', createdAt: now, expiresAt: now + WAKE_LIFETIME_MS };
+    const options = { chainDepth: (originRequestId === undefined ? undefined : this.#followUps.get(originRequestId)) ?? 0, ...(originRequestId === undefined ? {} : { originRequestId }) };
+    const record: WakeRecord = { id: randomUUID(), ...owner, target, items: [...ids], status: 'waiting', createdAt: now, expiresAt: now + WAKE_LIFETIME_MS, options };
     const kept = this.#store(record, (wakes) => [...wakes, record]);
     this.#adopt(record, false, kept);
   }
@@ -113,6 +129,7 @@ export class ProgressWakes implements ProgressWakePort {
   async restore(userId: string, projectId: string, chatId: string): Promise<void> {
     const stored = await this.#parts.files.readProgressWakes(projectId, chatId);
     for (const wake of stored) {
+      if (wake.deliveredRequestId !== undefined) this.#rememberFollowUp(wake);
       if (wake.userId !== userId || this.#source(wake.target) === undefined || this.#wakes.has(wake.id)) continue;
       const record = { ...wake };
       if (record.noticePending === true && (record.status === 'expired' || record.status === 'dispatch_failed')) await this.#guarded(record, () => this.#publishNotice(record, record.status as NoticeKind));
@@ -131,11 +148,12 @@ export class ProgressWakes implements ProgressWakePort {
   async #follow(record: WakeRecord, restored: boolean, signal: AbortSignal): Promise<void> {
     try {
       const source = this.#source(record.target)!;
-      const ended = await this.#watch(source, record, signal);
+      // A wake that was ready before a restart already knows how its work ended.
+      const ended = record.status === 'ready' && record.report !== undefined ? record.report : await this.#watch(source, record, signal);
       if (signal.aborted) return;
       if (ended === 'expired') return await this.#publishNotice(record, 'expired');
-      record.status = 'ready';
       const outcomes = record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
+      if (record.status !== 'ready') await this.#update(record, { status: 'ready', report: outcomes });
       await this.#dispatch(record, source.prompt(outcomes, restored), outcomes, signal);
     } catch (error) {
       if (!signal.aborted) this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
@@ -171,7 +189,11 @@ export class ProgressWakes implements ProgressWakePort {
     return this.#parts.delay ?? ((ms, abort) => sleep(ms, undefined, { signal: abort, ref: false }));
   }
 
-  /** Offers the follow-up until the chat takes it, and records it delivered; after the fifth refusal the chat gets the notice instead. */
+  /**
+   * Offers the follow-up until the chat takes it, and records it delivered; after the fifth refusal
+   * the chat gets the notice instead. A wake taken up after a restart goes on with its count and
+   * waits for the time its next offer was due.
+   */
   async #dispatch(record: WakeRecord, prompt: string, outcomes: readonly WakeItem[], signal: AbortSignal): Promise<void> {
     const hidden: HiddenContextMessage = {
       role: 'system',
@@ -181,19 +203,36 @@ export class ProgressWakes implements ProgressWakePort {
       content: 'This turn was opened automatically because background work the agent started has ended; the user did not type this message and may not be watching.',
     };
     const delay = this.#delay();
-    for (let attempt = 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
+    const due = (record.nextDispatchAt ?? 0) - this.#parts.now();
+    if (due > 0) await delay(due, signal);
+    for (let attempt = (record.dispatchAttempts ?? 0) + 1; attempt <= MAX_DISPATCH_ATTEMPTS; attempt += 1) {
       let answer = await this.#parts.wake(record, prompt, hidden);
       // The chat's own turn still runs: the follow-up waits for it to end, unless the agent reads the end itself meanwhile.
       while (answer === 'busy' && !signal.aborted) {
         await delay(BUSY_RECHECK_MS, signal);
         answer = await this.#parts.wake(record, prompt, hidden);
       }
-      if (answer === 'delivered') return this.#close(record, answer);
+      if (typeof answer === 'object') {
+        record.deliveredRequestId = answer.requestId;
+        this.#rememberFollowUp(record);
+        return this.#close(record, 'delivered');
+      }
       if (signal.aborted) return;
       this.#parts.log('desktop.progress_wake_not_taken', { wakeId: record.id, target: record.target, attempt });
-      if (attempt < MAX_DISPATCH_ATTEMPTS) await delay(Math.min(60_000, 5_000 * 2 ** (attempt - 1)), signal);
+      record.dispatchAttempts = attempt;
+      if (attempt === MAX_DISPATCH_ATTEMPTS) break;
+      const wait = Math.min(60_000, 5_000 * 2 ** (attempt - 1));
+      await this.#update(record, { nextDispatchAt: this.#parts.now() + wait });
+      await delay(wait, signal);
     }
     await this.#publishNotice(record, 'dispatch_failed');
+  }
+
+  /** The wakes its follow-up turn starts count one more in their chain. */
+  #rememberFollowUp(record: WakeRecord): void {
+    this.#followUps.delete(record.deliveredRequestId!);
+    this.#followUps.set(record.deliveredRequestId!, (record.options?.chainDepth ?? 0) + 1);
+    if (this.#followUps.size > REMEMBERED_FOLLOW_UPS) this.#followUps.delete(this.#followUps.keys().next().value!);
   }
 
   /**
@@ -216,11 +255,38 @@ export class ProgressWakes implements ProgressWakePort {
     }
   }
 
-  /** Records how the wake ended in its chat's file. */
+  /** Records how the wake ended in its chat's file, and reports its end once. */
   #close(record: WakeRecord, status: WakeStatus, fields: Partial<StoredWake> = {}): Promise<void> {
-    Object.assign(record, { status, closedAt: record.closedAt ?? this.#parts.now(), ...fields });
-    const closed = { ...record };
-    return this.#store(record, (wakes) => (wakes.some((wake) => wake.id === record.id) ? wakes.map((wake) => (wake.id === record.id ? closed : wake)) : [...wakes, closed]));
+    if (isOpenWake(record)) this.#reportClosed(record, status);
+    return this.#update(record, { status, closedAt: record.closedAt ?? this.#parts.now(), ...fields });
+  }
+
+  #reportClosed(record: WakeRecord, status: WakeStatus): void {
+    this.#parts.log(
+      'desktop.progress_wake_closed',
+      {
+        reason: CLOSED_REASONS[status] ?? status,
+        chain_depth: record.options?.chainDepth ?? 0,
+        chat_id: record.chatId,
+        execution_kind: 'velmora',
+        item_count: record.items.length,
+        origin_request_id: record.options?.originRequestId,
+        project_id: record.projectId,
+        provider: 'velmora',
+        target: record.target,
+        wake_id: record.id,
+        when: 'all_terminal',
+        dispatch_attempts: record.dispatchAttempts ?? 0,
+      },
+      'info',
+    );
+  }
+
+  /** Changes the wake and writes it in its chat's file. */
+  #update(record: WakeRecord, fields: Partial<StoredWake>): Promise<void> {
+    Object.assign(record, fields);
+    const kept = { ...record };
+    return this.#store(record, (wakes) => (wakes.some((wake) => wake.id === record.id) ? wakes.map((wake) => (wake.id === record.id ? kept : wake)) : [...wakes, kept]));
   }
 
   /** Changes the wake's chat file; a failure is logged, and the wake then lives on in memory only. */
@@ -232,8 +298,11 @@ export class ProgressWakes implements ProgressWakePort {
     }
   }
 
-  pending(userId: string, projectId: string, chatId: string): unknown[] {
-    return [...this.#wakes.values()].flatMap(({ record }) => (record.userId === userId && record.projectId === projectId && record.chatId === chatId ? [{ id: record.id, status: record.status, target: record.target, items: record.items }] : []));
+  /** The user's open wakes of a chat, waiting for their work or ready to wake it. */
+  listPending(owner: { userId: string; projectId: string; chatId: string }): Array<Pick<WakeRecord, 'id' | 'status' | 'target' | 'items'>> {
+    return [...this.#wakes.values()].flatMap(({ record }) =>
+      record.userId === owner.userId && record.projectId === owner.projectId && record.chatId === owner.chatId && isOpenWake(record) ? [{ id: record.id, status: record.status, target: record.target, items: record.items }] : [],
+    );
   }
 
   /**
@@ -283,7 +352,7 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The tool followed by a wake of its chat when a call started background work; other tools as they are. */
-export function withProgressWakes(tool: ProjectToolDeclaration, wakes: ProgressWakes, userId: () => string | undefined): ProjectToolDeclaration {
+export function withProgressWakes(tool: ProjectToolDeclaration, wakes: ProgressWakeMonitor, userId: () => string | undefined): ProjectToolDeclaration {
   const source = wakes.sourceOfTool(tool.name);
   const observers = wakes.observersOfTool(tool.name);
   if (source === undefined && observers.length === 0) return tool;
@@ -298,7 +367,7 @@ export function withProgressWakes(tool: ProjectToolDeclaration, wakes: ProgressW
       }
       const started = source?.started(result) ?? [];
       const user = userId();
-      if (source !== undefined && started.length > 0 && user !== undefined) wakes.watch({ userId: user, ...owner }, source.target, started);
+      if (source !== undefined && started.length > 0 && user !== undefined) wakes.watch({ userId: user, ...owner }, source.target, started, context.requestId);
       return result;
     },
   };
