@@ -4,8 +4,8 @@ import type { DelegatedTasks } from '#main/agent/subagents/delegated-tasks';
 
 // track_progress for the tasks handed to specialist subagents (target "subagent"): answered in
 // the main process, which follows the tasks and keeps their records, whichever host asks (the
-// built-in agent, an outside MCP host, a project held without a window); every other call goes
-// on to where the project is held.
+// built-in agent, an outside MCP host, a project held without a window: the stdio server sends
+// these calls to the application); every other call goes on to where the project is held.
 
 export const SUBAGENT_TARGET = 'subagent';
 const MAX_TASK_IDS = 20;
@@ -31,12 +31,15 @@ async function trackSubagents(tasks: DelegatedTasks, projectId: string, args: Re
   }
 }
 
+/** Whether a call reads delegated tasks, which only the application follows. */
+export const readsDelegatedTasks = (toolName: string, args: Record<string, unknown>) => toolName === 'track_progress' && args['target'] === SUBAGENT_TARGET;
+
 /** The router with track_progress target "subagent" answered from the delegated tasks, once they exist. */
 export function answeringDelegatedTasks(router: ProjectToolRouter, tasks: () => DelegatedTasks | undefined): ProjectToolRouter {
   return {
     callProjectTool(request, signal, progress) {
       const delegated = tasks();
-      if (request.toolName !== 'track_progress' || request.arguments['target'] !== SUBAGENT_TARGET || delegated === undefined) return router.callProjectTool(request, signal, progress);
+      if (!readsDelegatedTasks(request.toolName, request.arguments) || delegated === undefined) return router.callProjectTool(request, signal, progress);
       return trackSubagents(delegated, request.projectId, request.arguments, signal ?? new AbortController().signal);
     },
   };

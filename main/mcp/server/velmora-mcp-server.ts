@@ -46,6 +46,7 @@ import { ProjectLocationRegistry } from '#main/project/catalog/project-locations
 import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
 import { CATALOGUE_TOOL_NAMES, catalogueToolDeclarations } from '#main/tools/project-catalogue/catalogue-tools';
 import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
+import { readsDelegatedTasks } from '#main/agent/subagents/subagent-progress';
 import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
@@ -352,8 +353,8 @@ async function callTool(state: McpServerState, name: string, args: Record<string
   if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
   if (name === DOCTOR_RELAY_TOOL) return normalizeToolResultContent(await callDoctorRelay(() => connectDesktop(state), args, extra.signal)) as CallToolResult;
   if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
-  // Scheduled tasks are kept and run by the application: their calls always go there.
-  if (!state.hostUsable || state.lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(state, await reachDesktop(state, extra.signal), name, args, extra);
+  // Scheduled tasks and the tasks handed to specialists are kept and run by the application: their calls always go there.
+  if (!state.hostUsable || state.lastListing?.source === 'desktop' || name === SCHEDULE_TOOL || readsDelegatedTasks(name, args)) return relayToolCallToDesktop(state, await reachDesktop(state, extra.signal), name, args, extra);
   if (CATALOGUE_TOOL_NAMES.has(name)) return callCatalogueTool(state, name, args, extra);
   const { projectId: named, rest } = splitProjectIdArgument(args);
   const projectId = identity?.projectId ?? named;

@@ -56,13 +56,13 @@ export function wakeMarkerProblems(marker: WakeMarker): string[] {
   return marker.items.flatMap((item) => (!item.succeeded && item.error !== undefined && item.error !== '' ? [item.name !== undefined && item.name !== '' ? `${item.name}: ${item.error}` : item.error] : []));
 }
 
-/** The files the marker's work wrote that the window can show. */
 /** The files the marker's downloads saved, by their paths. */
 export function wakeMarkerDownloads(marker: WakeMarker): string[] {
   if (marker.target !== 'download') return [];
   return marker.items.flatMap((item) => (item.succeeded && item.outputPath !== undefined ? [item.outputPath] : []));
 }
 
+/** The files the marker's work wrote that the window can show. */
 export function wakeMarkerFiles(marker: WakeMarker): { outputId: string; outputPath: string }[] {
   return marker.items.flatMap((item) => (item.succeeded && item.outputId !== undefined && item.outputPath !== undefined ? [{ outputId: item.outputId, outputPath: item.outputPath }] : []));
 }
