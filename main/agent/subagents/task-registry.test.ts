@@ -53,13 +53,4 @@ describe('the task registry', () => {
     ends.get('t')!.resolve('done');
     await expect(registry.wait(record)).resolves.toBe('done');
   });
-
-  it('aborts a running task’s signal on stop', async () => {
-    const registry = createTaskRegistry<null, unknown>({ execute: (_input, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))) });
-    const record = registry.start('t', null);
-    await new Promise((resolve) => setImmediate(resolve));
-    registry.stop('t', new Error('Stopped by the user.'));
-    await expect(record.done).rejects.toThrow('Stopped by the user.');
-    expect(registry.status('t')).toMatchObject({ state: 'settled', error: new Error('Stopped by the user.') });
-  });
 });

@@ -1,6 +1,6 @@
 // The background tasks that run now, and the last of those that ended, in memory: a task starts
-// under an id of its own with an abort signal, runs from the next turn of the event loop, and
-// once it ended its record keeps its result or error until newer ended tasks push it out.
+// under an id of its own, runs from the next turn of the event loop, and once it ended its record
+// keeps its result or error until newer ended tasks push it out.
 
 export interface TaskRecord<R> {
   id: string;
@@ -16,15 +16,14 @@ export interface TaskRegistry<I, R> {
   readonly size: number;
   status(id: string): TaskRecord<R> | undefined;
   start(id: string, input: I): TaskRecord<R>;
-  stop(id: string, reason?: unknown): void;
   /** The task's end; with a signal, waiting stops when it aborts while the task goes on. */
   wait(record: TaskRecord<R>, signal?: AbortSignal): Promise<R>;
 }
 
-export function createTaskRegistry<I, R>(options: { execute(input: I, signal: AbortSignal): Promise<R>; maxRunning?: number; maxSettled?: number }): TaskRegistry<I, R> {
+export function createTaskRegistry<I, R>(options: { execute(input: I): Promise<R>; maxRunning?: number; maxSettled?: number }): TaskRegistry<I, R> {
   const maxRunning = options.maxRunning ?? 10;
   const maxSettled = options.maxSettled ?? 100;
-  const running = new Map<string, { record: TaskRecord<R>; abort: AbortController }>();
+  const running = new Map<string, TaskRecord<R>>();
   const settled = new Map<string, TaskRecord<R>>();
 
   const settle = (record: TaskRecord<R>, outcome: { result: R } | { error: unknown }) => {
@@ -39,21 +38,19 @@ export function createTaskRegistry<I, R>(options: { execute(input: I, signal: Ab
     get size() {
       return running.size;
     },
-    status: (id) => running.get(id)?.record ?? settled.get(id),
+    status: (id) => running.get(id) ?? settled.get(id),
     start(id, input) {
       if (running.has(id)) throw new Error(`Task ${id} is already running`);
       if (running.size >= maxRunning) throw new Error(`${maxRunning} tasks are already running`);
-      const abort = new AbortController();
-      const done = new Promise<void>((resolve) => setImmediate(resolve)).then(() => options.execute(input, abort.signal));
+      const done = new Promise<void>((resolve) => setImmediate(resolve)).then(() => options.execute(input));
       const record: TaskRecord<R> = { id, state: 'running', done };
-      running.set(id, { record, abort });
+      running.set(id, record);
       done.then(
         (result) => settle(record, { result }),
         (error: unknown) => settle(record, { error }),
       );
       return record;
     },
-    stop: (id, reason) => running.get(id)?.abort.abort(reason),
     wait(record, signal) {
       if (signal === undefined) return record.done;
       if (signal.aborted) return Promise.reject(stoppedWaiting(signal));

@@ -7,14 +7,15 @@ import { TurnDelegations } from '#main/agent/subagents/turn-delegations';
 
 type Told = Omit<SpecialistProgressEvent, 'projectId'>;
 
+const AGENT_CALL = { hook_event_name: 'PreToolUse', tool_name: 'Agent', tool_use_id: 'toolu_1', tool_input: { subagent_type: 'motion-graphic', description: 'Title_card 港口 🌊', prompt: 'A title.' } } as unknown as HookInput;
+
 /** Delegations whose Agent call started one task, with what they told of it. */
 async function delegated(): Promise<{ delegations: TurnDelegations; told: Told[]; folder: string; taskId: string }> {
   const told: Told[] = [];
   const followed: string[] = [];
   const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS, (event) => told.push(event), (task) => followed.push(task.id));
   const hook = delegations.hooks().PreToolUse[0]!.hooks[0]!;
-  const event = { hook_event_name: 'PreToolUse', tool_name: 'Agent', tool_use_id: 'toolu_1', tool_input: { subagent_type: 'motion-graphic', description: 'Title_card 港口 🌊', prompt: 'A title.' } } as unknown as HookInput;
-  await hook(event, 'toolu_1', { signal: new AbortController().signal });
+  await hook(AGENT_CALL, 'toolu_1', { signal: new AbortController().signal });
   const task = delegations.taskOf();
   if (task instanceof Error) throw task;
   expect(followed).toEqual([task.id]);
@@ -42,5 +43,16 @@ describe('a turn’s delegated tasks as the window hears of them', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  it('refuses the delegation with the sentence when no more tasks may run, starting none', async () => {
+    const told: Told[] = [];
+    const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS, (event) => told.push(event), () => {
+      throw new Error('10 tasks are already running');
+    });
+    const answer = await delegations.hooks().PreToolUse[0]!.hooks[0]!(AGENT_CALL, 'toolu_1', { signal: new AbortController().signal });
+    expect(answer).toEqual({ hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: '10 tasks are already running' } });
+    expect(delegations.taskOf()).toBeInstanceOf(Error);
+    expect(told).toEqual([]);
   });
 });

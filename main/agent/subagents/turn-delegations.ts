@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HookCallbackMatcher, HookInput, HookJSONOutput } from '@anthropic-ai/claude-agent-sdk';
@@ -47,10 +47,17 @@ export class TurnDelegations {
     const folder = await mkdtemp(path.join(tmpdir(), `velmora-${type}-`));
     const prompt = typeof input['prompt'] === 'string' ? input['prompt'] : '';
     const description = typeof input['description'] === 'string' && input['description'].trim() !== '' ? input['description'].trim() : type;
-    this.#current = new SpecialistTask(randomUUID(), type, folder, prompt, description, this.sink);
-    this.#byCall.set(event.tool_use_id, this.#current);
-    this.follow(this.#current);
-    this.#current.tell({ label: 'Starting' });
+    const task = new SpecialistTask(randomUUID(), type, folder, prompt, description, this.sink);
+    try {
+      this.follow(task);
+    } catch (error) {
+      // Too many tasks run across the application's turns: the delegation is refused, its folder let go.
+      await rm(folder, { recursive: true, force: true });
+      return deny(error instanceof Error ? error.message : String(error));
+    }
+    this.#current = task;
+    this.#byCall.set(event.tool_use_id, task);
+    task.tell({ label: 'Starting' });
     return {
       hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'allow', updatedInput: { ...input, prompt: TurnDelegations.brief(prompt, folder), run_in_background: false } },
     };
