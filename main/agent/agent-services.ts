@@ -145,9 +145,9 @@ function namedTranscriptionEnds(options: AgentServicesOptions, waitForTranscript
   return async (projectId, assetIds, signal) => {
     const ended = await waitForTranscriptions(projectId, assetIds, signal);
     const assets = options.readProject(projectId)?.assets;
-    return ended.map(({ assetId, succeeded }) => {
+    return ended.map(({ assetId, succeeded, error }) => {
       const name = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
-      return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}) };
+      return { id: assetId, succeeded, ...(typeof name === 'string' && name !== '' ? { name } : {}), ...(error !== undefined ? { error } : {}) };
     });
   };
 }

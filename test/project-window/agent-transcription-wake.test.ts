@@ -6,14 +6,15 @@ import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { errorAnswer, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
 import { speechProject } from '#test/speech/speech-project';
 
 // The agent starts a transcription in the background and ends its turn; when the transcription
 // has finished, the chat's agent is woken by itself: the chat shows the wake row, and the agent's
-// next turn, told what ended, answers with what it found. A wake still pending when the
-// application quits wakes the chat after the next start, and once delivered it is recorded so and
-// not delivered again. Deleting the chat cancels its wake.
+// next turn, told what ended, answers with what it found; a transcription the service refused
+// wakes it too, the row and the agent told why. A wake still pending when the application quits
+// wakes the chat after the next start, and once delivered it is recorded so and not delivered
+// again. Deleting the chat cancels its wake.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let speech: LoopbackSpeechServer;
@@ -39,9 +40,9 @@ async function launchOnTalk(size?: string): Promise<{ page: ReturnType<TestApp['
   return launched;
 }
 
-/** The agent starts the transcription, which the service answers only once `held` settles, and ends its turn. */
-async function startHeldTranscription(page: ReturnType<TestApp['page']>, held: Promise<void>, woken: string): Promise<void> {
-  speech.script(() => ({ kind: 'later', answer: held.then(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]) as never) }));
+/** The agent starts the transcription, which the service answers (with the words, unless told otherwise) only once `held` settles, and ends its turn. */
+async function startHeldTranscription(page: ReturnType<TestApp['page']>, held: Promise<void>, woken: string, answer: () => SpeechAnswer = () => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }])): Promise<void> {
+  speech.script(() => ({ kind: 'later', answer: held.then(() => answer() as Exclude<SpeechAnswer, { kind: 'later' }>) }));
   model!.script(reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]), reply([text('The transcription runs; I will go on when it is done.')]), reply([text(woken)]));
   await sendPrompt(page, 'Transcribe the talk and tell me how it opens');
   const answers = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]');
@@ -79,6 +80,24 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     const [kept] = JSON.parse(await readFile(join(packagePath, 'chats', chatId, 'progress-wakes.json'), 'utf8')).wakes;
     expect(kept).toMatchObject({ status: 'delivered', report: [{ id: 'talk-0001', succeeded: true }], options: { chainDepth: 0, originRequestId: expect.any(String) }, deliveredRequestId: expect.any(String) });
     expect(kept.dispatchAttempts).toBeUndefined();
+  });
+
+  it('wakes the chat when the service refused it, saying why on the wake row and to the agent', async () => {
+    const { page } = await launchOnTalk('1920x1080');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await startHeldTranscription(page, held, 'The speech service refused the key; check it in Settings.', () => errorAnswer(401, 'Invalid key'));
+    const panel = page.locator('[data-chat-panel]');
+    release();
+    const wake = panel.locator('[data-agent-wake="transcription"]');
+    await expect.poll(() => wake.locator('[data-agent-wake-line]').textContent(), { timeout: 120_000 }).toBe('Some background work did not finish · the agent goes on');
+    const problem = (await wake.locator('[data-agent-wake-problem]').textContent())!;
+    expect(problem).toMatch(/^talk\.mp4: .*HTTP 401/);
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('check it in Settings');
+    const woken = JSON.stringify(model!.messageRequests.at(-1)!.body);
+    expect(woken).toContain('The transcription you started has finished (talk-0001). talk.mp4 failed: ');
+    expect(woken).toContain('HTTP 401');
+    await page.screenshot({ path: join(SHOTS, 'transcription-wake-refused.png') });
   });
 
   it('wakes the chat after a restart when the application quit while it ran', async () => {

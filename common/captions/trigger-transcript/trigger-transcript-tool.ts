@@ -27,6 +27,8 @@ export interface TranscriptionHost {
 export interface TranscriptionEnd {
   assetId: string;
   succeeded: boolean;
+  /** Why a transcription that failed did, a sentence. */
+  error?: string;
 }
 
 /** The host of a process without transcription jobs: every request is refused with why. */

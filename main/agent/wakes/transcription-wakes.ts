@@ -2,7 +2,7 @@ import type { ToolResult } from '#common/agent/tool-result';
 import type { WakeItem, WakeSource } from '#main/agent/wakes/progress-wakes';
 
 // The transcriptions a trigger_transcript call started, as background work that wakes its chat:
-// the woken agent is told which assets ended, and to read their transcripts.
+// the woken agent is told which assets ended, why any that failed did, and to read their transcripts.
 
 /** The assets whose transcription a trigger_transcript result says it started. */
 export function startedTranscriptions(result: ToolResult): string[] {
@@ -28,9 +28,10 @@ export function transcriptionWakeSource(waitFor: WakeSource['waitFor']): WakeSou
     waitFor,
     prompt: (outcomes: readonly WakeItem[], restored: boolean) => {
       const names = outcomes.map((item) => item.id).join(', ');
+      const failures = outcomes.flatMap((item) => (!item.succeeded && item.error !== undefined ? [` ${item.name ?? item.id} failed: ${item.error}`] : [])).join('');
       return restored
-        ? `The transcription you started has ended while Velmora was closed or restarting (${names}). Read the transcripts, start any that was not made again, and go on with the task.`
-        : `The transcription you started has finished (${names}). Read the transcripts and go on with the task.`;
+        ? `The transcription you started has ended while Velmora was closed or restarting (${names}).${failures} Read the transcripts, start any that was not made again, and go on with the task.`
+        : `The transcription you started has finished (${names}).${failures} Read the transcripts and go on with the task.`;
     },
   };
 }

@@ -91,7 +91,12 @@ export function createTranscriptionServices(options: Omit<TranscriptionJobManage
       return end / 1000;
     },
     async waitForEnd(projectId, assetIds, signal) {
-      return Promise.all(assetIds.map(async (assetId) => ({ assetId, succeeded: (await manager.waitForTask(projectId, assetId, signal))?.status === 'complete' })));
+      return Promise.all(
+        assetIds.map(async (assetId) => {
+          const ended = await manager.waitForTask(projectId, assetId, signal);
+          return { assetId, succeeded: ended?.status === 'complete', ...(ended?.status !== 'complete' && ended?.error !== undefined ? { error: ended.error.message } : {}) };
+        }),
+      );
     },
     async waitFor(projectId, assetIds, signal) {
       let timer: ReturnType<typeof setTimeout> | undefined;
