@@ -81,7 +81,7 @@ export class DelegatedTasks {
 }
 
 /** The reply from the registry's entry and the stored record, either of which may be missing. */
-export function statusReply(taskId: string, entry: TaskRecord<TaskEnd> | undefined, stored: DelegationRecord | undefined): DelegatedTaskStatus {
+function statusReply(taskId: string, entry: TaskRecord<TaskEnd> | undefined, stored: DelegationRecord | undefined): DelegatedTaskStatus {
   const settled = entry?.state === 'settled' ? entry : undefined;
   const storedState = stored?.result.status;
   const status = entry?.state === 'running' ? 'running' : storedState === 'running' ? 'interrupted' : (storedState ?? settled?.result?.status ?? (entry ? 'failed' : 'not_found'));
