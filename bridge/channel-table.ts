@@ -292,6 +292,8 @@ export const motionGraphicTemplateChannels = Object.freeze({
 export const inspectionChannels = Object.freeze({
   viewerSheet: 'inspection:viewer-sheet',
   clipCheck: 'inspection:clip-check',
+  /** Files on this computer the agent looks at before (or without) adding them: read by the main process where they are. */
+  localMedia: 'inspection:local-media',
 });
 
 /** Beats, scene cuts and loudness of the media of a window's project, analysed by the main process from its package. */

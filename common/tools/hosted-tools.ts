@@ -40,6 +40,7 @@ import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats'
 import { detectSceneCutsTool, sceneCutTargetKey } from '#common/inspection/media-analysis/detect-scene-cuts';
 import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
 import { analyzeMulticamSyncTool, type MulticamAligner } from '#common/inspection/multicam/analyze-multicam-sync';
+import { inspectLocalMediaTool, type LocalMediaHost } from '#common/inspection/local-media/inspect-local-media-tool';
 import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-tool';
 import { exportScreenplayTool, readProductionTool, readScreenplayTool, replaceScreenplayTextTool } from '#common/writing/tools/writing-tools';
@@ -86,6 +87,8 @@ export interface HostedToolContext {
   mediaAnalysis: MediaAnalysisHost;
   /** Where the multicam analysis aligns transcripts: a worker of its own in a page; this thread without it. */
   alignMulticam?: MulticamAligner;
+  /** Files on this computer outside the project, read where they are; absent where the host cannot read files. */
+  localMedia?: LocalMediaHost;
   /** The files of the project's host (edit_asset relink); absent where the host cannot read files. */
   assetFiles?: AssetFilesHost;
   /** Caption texts translated by the agent's model service; absent where the host has none. */
@@ -178,6 +181,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...detectBeatsTool, run: (args, context: HostedToolContext) => detectBeatsTool.run(args, context) }),
   defineTool({ ...detectSceneCutsTool, run: (args, context: HostedToolContext) => detectSceneCutsTool.run(args, context) }),
   defineTool({ ...analyzeMulticamSyncTool, group: 'inspection', run: (args, context: HostedToolContext) => analyzeMulticamSyncTool.run(args, context) }),
+  defineTool({ ...inspectLocalMediaTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectLocalMediaTool.run(args, context) }),
   defineTool({ ...measureAudioLevelsTool, run: (args, context: HostedToolContext) => measureAudioLevelsTool.run(args, context) }),
   defineTool({ ...readScreenplayTool, run: (args, context: HostedToolContext) => readScreenplayTool.run(args, context) }),
   defineTool({ ...exportScreenplayTool, run: (args, context: HostedToolContext) => exportScreenplayTool.run(args, context) }),

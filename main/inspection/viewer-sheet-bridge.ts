@@ -3,11 +3,18 @@ import { clipCheckInputSchema, viewerSheetInputSchema } from '#bridge/inspection
 import { heldWindowProject, type ColorMatchBridgeOptions } from '#main/engine/color-match-bridge';
 import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
+import { readLocalMedia } from '#main/inspection/local-media/local-media-reading';
+import { localMediaRequestSchema } from '#common/inspection/local-media/inspect-local-media-tool';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
 
 // The viewer frames and clip checks an agent asks for while a window holds the project: rendered
 // from the project as the main process holds it (what the window saved) and its package, for the
-// window that holds it only, so a page cannot point the engine at another project's files.
+// window that holds it only, so a page cannot point the engine at another project's files. Files
+// on this computer the agent names (inspect_local_media) are read for the page's tools as they are
+// for a project without a window.
+
+/** The longest a window's read of local files may take: every file's probe and frame grab. */
+const LOCAL_MEDIA_TIME_LIMIT_MS = 5 * 60_000;
 
 export function registerViewerSheetBridge(registry: ChannelRegistry, options: ColorMatchBridgeOptions): () => void {
   const held = heldWindowProject(options);
@@ -31,6 +38,13 @@ export function registerViewerSheetBridge(registry: ChannelRegistry, options: Co
         const media = held(context.sender.page.id, input.projectId);
         return checkTimelineClip({ project: media.project, projectPath: media.projectPath, timelineId: input.timelineId, range: input.range });
       },
+    }),
+    registry.handle({
+      channel: inspectionChannels.localMedia,
+      sender: options.sender,
+      input: localMediaRequestSchema,
+      invalidInput: 'Invalid local media request.',
+      handle: (input) => readLocalMedia(input, AbortSignal.timeout(LOCAL_MEDIA_TIME_LIMIT_MS)),
     }),
   ];
   return () => {

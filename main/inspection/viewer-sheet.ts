@@ -48,7 +48,7 @@ export interface ViewerSheet extends ViewerLooksAnswer {
 type Canvas = import('@napi-rs/canvas').Canvas;
 type Picture = import('@napi-rs/canvas').Image;
 
-const LABEL_STYLE = { fill: '#3a3a3a', text: '#f2f2f2', font: '600 13px sans-serif', padding: 6 };
+export const LABEL_STYLE = { fill: '#3a3a3a', text: '#f2f2f2', font: '600 13px sans-serif', padding: 6 };
 const OUTLINE_COLOUR = '#00e5ff';
 /** Where the sheets are kept, inside the project's workspace. */
 const PREVIEW_FOLDER = 'previews';

@@ -10,6 +10,7 @@ export function outputFamilies(transport: BridgeTransport) {
     inspection: {
       viewerSheet: call(inspectionChannels.viewerSheet),
       clipCheck: call(inspectionChannels.clipCheck),
+      localMedia: call(inspectionChannels.localMedia),
     },
     render: {
       capabilities: () => transport.invoke(renderChannels.capabilities),

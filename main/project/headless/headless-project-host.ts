@@ -28,6 +28,7 @@ import { unavailableTranscription, type TranscriptionHost } from '#common/captio
 import { projectStoreError } from '#common/project/project-store-result';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import { packageMediaAnalysis } from '#main/engine/media-analysis-host';
+import { processLocalMedia } from '#main/inspection/local-media/local-media-reading';
 import { packageWritingWorkspace } from '#main/writing/package-writing-workspace';
 import { captureAtDispatch } from '#common/writing/tools/writing-dispatch';
 
@@ -248,6 +249,7 @@ function toolContext(state: HostState, call: { extra: ToolCallExtra; signal: Abo
       },
     },
     mediaAnalysis: state.mediaAnalysis,
+    localMedia: processLocalMedia,
     exports: { start: (...args) => exportsHost(state).start(...args), status: (...args) => exportsHost(state).status(...args), wait: (...args) => exportsHost(state).wait(...args) },
     ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
     ...(options.motionGraphicTemplates ? { motionGraphicTemplates: options.motionGraphicTemplates } : {}),
