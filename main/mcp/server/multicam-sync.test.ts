@@ -1,11 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ToolResult } from '#common/agent/tool-result';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { CAMERAS, hearingTheScene, multicamProject, SCENE_FPS } from '#test/media/multicam-scene';
+import { startLoopbackSpeechServer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
 import { INTERVIEW_SEGMENTS, interviewProject, interviewTranscript } from '#common/inspection/__tests__/interview-script-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 
-// An outside agent lines up a camera take and a voice memo of the same interview through the
-// stdio server, on a package no window holds: the server's own host aligns their transcripts.
+// An outside agent lines up recordings of one scene through the stdio server, on a package no
+// window holds: the server's own host aligns their transcripts (a camera take and a voice memo
+// whose transcripts the package holds; three cameras' 1080p files it has transcribed first).
 
 const servers = serverPool();
 afterEach(() => servers.closeAll());
@@ -30,5 +37,35 @@ describe('analyze_multicam_sync through the stdio MCP server', { timeout: 120_00
     const refused = await call({ assetIds: ['take', 'take'] });
     expect(refused.isError).toBe(true);
     expect(JSON.stringify(refused.content)).toContain('Analyze multicam sync requires at least two distinct audio or video assets.');
+  });
+});
+
+describe('three cameras of one scene through the stdio MCP server', { timeout: 300_000 }, () => {
+  let speech: LoopbackSpeechServer;
+  beforeAll(async () => void (speech = await startLoopbackSpeechServer()));
+  afterAll(() => speech.close());
+
+  it('transcribes their sound and finds each camera’s offset within a frame', async () => {
+    const profile = await newProfileDirectory();
+    await registeredPackage(profile, await multicamProject(await mkdtemp(join(profile, 'cameras-')), 'harbour'));
+    await writeTranscriptionServiceSettings(desktopProfilePaths(profile).transcriptionServiceFile, { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
+    speech.script(hearingTheScene);
+    const server = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => {
+      const result = (await server.client.callTool({ name, arguments: { projectId: 'harbour', ...args } })) as ToolResult;
+      expect(result.isError, toolResultText(result)).toBeFalsy();
+      return (result.structuredContent ?? JSON.parse((result.content[0] as { text: string }).text)) as Record<string, unknown>;
+    };
+    const assetIds = CAMERAS.map((camera) => camera.id);
+    const started = await call('trigger_transcript', { assetIds });
+    await call('track_progress', (started.wait as { arguments: Record<string, unknown> }).arguments);
+
+    const synced = (await call('analyze_multicam_sync', { assetIds })) as { referenceAssetId: string; alignments: { assetId: string; status: string; offsetSeconds: number | null }[] };
+    expect(synced.referenceAssetId).toBe('cam-a');
+    expect(synced.alignments.map((alignment) => alignment.status)).toEqual(['reference', 'aligned', 'aligned']);
+    for (const camera of CAMERAS) {
+      const found = synced.alignments.find((alignment) => alignment.assetId === camera.id)!.offsetSeconds!;
+      expect(Math.abs(found - camera.startsAt), `${camera.id} found at ${found} s`).toBeLessThan(1 / SCENE_FPS);
+    }
   });
 });
