@@ -34,14 +34,26 @@ export async function readHeicSize(file: string, signal: AbortSignal, cache: Con
   const stored = { width: key('pixelWidth'), height: key('pixelHeight') };
   const converted = await convertToJpeg(file, signal);
   cache.set(file, converted);
-  const { loadImage } = await import('@napi-rs/canvas');
-  const picture = await loadImage(converted);
+  const picture = jpegFrameSize(converted);
   const orientation = readExifFields(converted).orientation;
   const shown = turned({ width: picture.width, height: picture.height }, quarterTurned(orientation));
-  const width = stored.width ?? shown.width;
-  const height = stored.height ?? shown.height;
-  const swap = stored.width !== null && stored.height !== null && shown.width !== shown.height ? width > height !== shown.width > shown.height : quarterTurned(orientation);
-  return { codec: 'hevc', ...turned({ width, height }, swap) };
+  // Without the stored size, the converted picture's own (as stored, before its turn) stands in.
+  const known = stored.width !== null && stored.height !== null;
+  const size = { width: stored.width ?? picture.width, height: stored.height ?? picture.height };
+  const swap = known && shown.width !== shown.height ? size.width > size.height !== shown.width > shown.height : quarterTurned(orientation);
+  return { codec: 'hevc', ...turned(size, swap) };
+}
+
+/** A JPEG's size as its frame header stores it, before any EXIF turn (the image library applies the turn as it decodes). */
+function jpegFrameSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { width: jpeg.readUInt16BE(at + 7), height: jpeg.readUInt16BE(at + 5) };
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('The photo could not be converted to a picture whose size could be read.');
 }
 
 async function convertToJpeg(file: string, signal: AbortSignal): Promise<Buffer> {

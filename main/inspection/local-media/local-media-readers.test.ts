@@ -9,7 +9,7 @@ import { readHeicSize } from '#main/inspection/local-media/heic-size';
 import { runProgram } from '#main/inspection/local-media/run-program';
 import { composeSourceSheet, sourceSheetLayout } from '#main/inspection/local-media/source-sheet';
 import { LABEL_STRIP_HEIGHT } from '#common/inspection/preview/viewer-frames';
-import { cameraHeic } from '#test/media/camera-photos';
+import { cameraHeic, writeCameraJpeg } from '#test/media/camera-photos';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
 const run = promisify(execFile);
@@ -125,5 +125,36 @@ describe('source sheets', { timeout: 60_000 }, () => {
       expect(Array.from(strip.subarray(x * 4, x * 4 + 3)).every((value) => Math.abs(value - 0x3a) < 12), `strip under cell ${col}`).toBe(true);
     }
     expect(sourceSheetLayout(cells, 16 / 9, false).stripHeight).toBe(0);
+  });
+});
+
+describe('HEIC sizes on macOS, by sips and its converted picture', { timeout: 60_000 }, () => {
+  /** A `sips` that lists the given stored size and converts to a 400×300 JPEG carrying EXIF orientation 6. */
+  async function standInSips(listing: string): Promise<string> {
+    const bin = await mkdtemp(join(folder, 'bin-'));
+    const converted = join(bin, 'converted.jpg');
+    await writeCameraJpeg(converted, { width: 400, height: 300, colour: 'green' }, { orientation: 6 });
+    const script = ['#!/bin/sh', `if [ "$1" = "-g" ]; then printf '%s\\n${listing}' "$5"; exit 0; fi`, `cp '${converted}' "$6"`].join('\n');
+    await writeFile(join(bin, 'sips'), script, { mode: 0o755 });
+    return bin;
+  }
+
+  it.each([
+    ['a stored landscape size whose converted picture shows portrait', '  pixelWidth: 4032\\n  pixelHeight: 3024\\n', { width: 3024, height: 4032 }],
+    ['no stored size: the converted picture’s, turned by its orientation', '  pixelWidth: 0\\n', { width: 300, height: 400 }],
+  ])('%s', async (_case, listing, expected) => {
+    const bin = await standInSips(listing);
+    const path = join(bin, 'IMG_0001.HEIC');
+    await writeFile(path, cameraHeic({ width: 4032, height: 3024, exif: {} }));
+    const before = process.env['PATH'];
+    process.env['PATH'] = `${bin}:${before}`;
+    try {
+      const cache = new Map<string, Buffer>();
+      expect(await readHeicSize(path, signal(), cache, 'darwin')).toEqual({ codec: 'hevc', ...expected });
+      // The cached picture is the converted JPEG, which the image library draws turned.
+      expect(await jpegSize(cache.get(path)!)).toEqual({ width: 300, height: 400 });
+    } finally {
+      process.env['PATH'] = before;
+    }
   });
 });
