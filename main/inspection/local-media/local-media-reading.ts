@@ -11,7 +11,8 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 // inspect_local_media where the files are: each path probed (ffprobe, or the HEIC reader for
 // HEIC and HEIF photos), a photo's EXIF capture date read, a frame grabbed from each file that
 // has a picture, and the frames laid out on one sheet. A file that cannot be read is listed
-// with the reason in a sentence; the others are read all the same.
+// with the reason in a sentence; the others are read all the same. A few files are read at once;
+// the listing keeps the order the paths were given in.
 
 const PHOTO_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.gif', '.tif', '.tiff', '.avif']);
 const HEIF_EXTENSIONS = new Set(['.heic', '.heif']);
@@ -19,6 +20,8 @@ const PROBE_TIME_LIMIT_MS = 30_000;
 /** Where photos keep their EXIF block: their first bytes. */
 const EXIF_BYTES = 1024 * 1024;
 const SHEET_COLUMNS = 4;
+/** Files probed and grabbed at the same time: each grab's ffmpeg decodes on two threads. */
+const FILES_AT_ONCE = 3;
 
 interface ReadSource {
   source: LocalSource;
@@ -112,16 +115,21 @@ function dominantAspect(sizes: readonly { width: number; height: number }[]): nu
 
 export async function readLocalMedia(request: LocalMediaRequest, signal: AbortSignal): Promise<LocalMediaReading> {
   const pictures: ConvertedPictures = new Map();
-  const read: ReadSource[] = [];
-  for (const [index, path] of request.paths.entries()) {
-    signal.throwIfAborted();
-    try {
-      read.push(await readSource(path, index + 1, request, pictures, signal));
-    } catch (error) {
+  const read: ReadSource[] = new Array<ReadSource>(request.paths.length);
+  let next = 0;
+  const reader = async () => {
+    for (let index = next++; index < request.paths.length; index = next++) {
       signal.throwIfAborted();
-      read.push({ source: { number: index + 1, path, kind: null, problem: error instanceof Error ? error.message : String(error) } });
+      const path = request.paths[index]!;
+      try {
+        read[index] = await readSource(path, index + 1, request, pictures, signal);
+      } catch (error) {
+        signal.throwIfAborted();
+        read[index] = { source: { number: index + 1, path, kind: null, problem: error instanceof Error ? error.message : String(error) } };
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, request.paths.length) }, reader));
   const framed = read.filter((entry) => entry.frame !== undefined);
   if (framed.length === 0) return { sources: read.map((entry) => entry.source), sheet: null };
   const { loadImage } = await import('@napi-rs/canvas');
