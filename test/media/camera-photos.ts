@@ -58,9 +58,10 @@ export function exifTiff(tags: ExifTags, byteOrder: 'II' | 'MM' = 'MM'): Buffer 
   return Buffer.concat([Buffer.from(byteOrder, 'latin1'), u16(42, little), u32(ifd0, little), ifd0Bytes, u16(texts.length, little), ...exifEntries, u32(0, little), ...valueBytes]);
 }
 
-/** A JPEG photo of `width` × `height` in one colour with the EXIF block in APP1 right after SOI. */
-export async function writeCameraJpeg(path: string, size: { width: number; height: number; colour: string }, tags: ExifTags, byteOrder: 'II' | 'MM' = 'II'): Promise<void> {
-  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=${size.colour}:s=${size.width}x${size.height}:r=1`, '-frames:v', '1', '-q:v', '3', path]);
+/** A JPEG photo of `width` × `height` in one colour (its right half in another when given) with the EXIF block in APP1 right after SOI. */
+export async function writeCameraJpeg(path: string, size: { width: number; height: number; colour: string; rightColour?: string }, tags: ExifTags, byteOrder: 'II' | 'MM' = 'II'): Promise<void> {
+  const right = size.rightColour === undefined ? '' : `,drawbox=x=iw/2:y=0:w=iw/2:h=ih:color=${size.rightColour}:t=fill`;
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=${size.colour}:s=${size.width}x${size.height}:r=1${right}`, '-frames:v', '1', '-q:v', '3', path]);
   const plain = await readFile(path);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), exifTiff(tags, byteOrder)]);
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1]), u16(payload.length + 2, false), payload]);

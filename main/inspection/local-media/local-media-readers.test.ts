@@ -10,6 +10,7 @@ import { runProgram } from '#main/inspection/local-media/run-program';
 import { composeSourceSheet, sourceSheetLayout } from '#main/inspection/local-media/source-sheet';
 import { LABEL_STRIP_HEIGHT } from '#common/inspection/preview/viewer-frames';
 import { cameraHeic, writeCameraJpeg } from '#test/media/camera-photos';
+import { readLocalMedia } from '#main/inspection/local-media/local-media-reading';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
 const run = promisify(execFile);
@@ -156,5 +157,29 @@ describe('HEIC sizes on macOS, by sips and its converted picture', { timeout: 60
     } finally {
       process.env['PATH'] = before;
     }
+  });
+});
+
+describe('photos turned by their EXIF orientation', { timeout: 60_000 }, () => {
+  // Stored 400 × 300, red on the left and blue on the right; shown a quarter turned.
+  it.each([
+    ['6 (turned clockwise): red on top', 6, ['red', 'blue']],
+    ['8 (turned anticlockwise): blue on top', 8, ['blue', 'red']],
+  ])('orientation %s, listed portrait', async (_case, orientation, [top, bottom]) => {
+    const path = join(folder, `turned-${orientation}.jpg`);
+    await writeCameraJpeg(path, { width: 400, height: 300, colour: 'red', rightColour: 'blue' }, { orientation });
+    const reading = await readLocalMedia({ paths: [path] }, signal());
+    expect(reading.sources[0]).toMatchObject({ kind: 'photo', width: 300, height: 400 });
+    const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+    const sheet = await loadImage(Buffer.from(reading.sheet!.jpegBase64, 'base64'));
+    const canvas = createCanvas(sheet.width, sheet.height);
+    const g = canvas.getContext('2d');
+    g.drawImage(sheet, 0, 0);
+    const pictureHeight = sheet.height - LABEL_STRIP_HEIGHT;
+    const colourAt = (y: number) => {
+      const [r, , b] = g.getImageData(Math.floor(sheet.width / 2), Math.floor(y), 1, 1).data;
+      return r! > 200 && b! < 60 ? 'red' : b! > 200 && r! < 60 ? 'blue' : `rgb ${r} ${b}`;
+    };
+    expect([colourAt(pictureHeight * 0.25), colourAt(pictureHeight * 0.75)]).toEqual([top, bottom]);
   });
 });

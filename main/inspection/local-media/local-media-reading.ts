@@ -39,10 +39,6 @@ async function headOf(path: string): Promise<Buffer> {
   }
 }
 
-function capturedAt(head: Uint8Array): string | null {
-  const exif = readExifFields(head);
-  return normalizeExifDate(exif.dateTimeOriginal, exif.offsetTimeOriginal);
-}
 
 interface ProbedStream {
   codec_type?: string;
@@ -76,26 +72,33 @@ async function readSource(path: string, number: number, request: LocalMediaReque
   if (HEIF_EXTENSIONS.has(extension)) {
     const size = await readHeicSize(path, signal, pictures);
     const picture = pictures.get(path);
-    const source: LocalSource = { ...base, kind: 'photo', ...size, capturedAt: capturedAt(await headOf(path)) };
+    const exif = readExifFields(await headOf(path));
+    const source: LocalSource = { ...base, kind: 'photo', ...size, capturedAt: normalizeExifDate(exif.dateTimeOriginal, exif.offsetTimeOriginal) };
     if (picture === undefined) return { source: { ...source, problem: 'HEIC and HEIF pictures are drawn on macOS only; the size and date are read here.' } };
     return { source, frame: { jpeg: picture, still: true, timeUs: 0 } };
   }
   const probed = await probe(path, signal);
   const photo = PHOTO_EXTENSIONS.has(extension) && probed.video !== undefined;
   const kind = photo ? 'photo' : probed.video !== undefined ? 'video' : 'audio';
+  // A photo's EXIF says when it was taken and how it is turned: its size is given as it shows
+  // (ffprobe gives it as stored).
+  const exif = photo ? readExifFields(await headOf(path)) : {};
+  const quarterTurned = exif.orientation !== undefined && exif.orientation >= 5 && exif.orientation <= 8;
+  const { width, height } = probed.video ?? {};
   const source: LocalSource = {
     ...base,
     kind,
-    ...(probed.video?.width !== undefined && probed.video.height !== undefined ? { width: probed.video.width, height: probed.video.height } : {}),
+    ...(width !== undefined && height !== undefined ? (quarterTurned ? { width: height, height: width } : { width, height }) : {}),
     ...(probed.video?.codec_name !== undefined ? { codec: probed.video.codec_name } : {}),
     ...(kind !== 'photo' && probed.durationSeconds !== undefined ? { durationSeconds: probed.durationSeconds } : {}),
-    ...(photo ? { capturedAt: capturedAt(await headOf(path)) } : {}),
+    ...(photo ? { capturedAt: normalizeExifDate(exif.dateTimeOriginal, exif.offsetTimeOriginal) } : {}),
   };
   if (kind === 'audio') return { source };
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) return { source: { ...source, problem: 'Grabbing a frame needs ffmpeg: install ffmpeg or set VELMORA_FFMPEG_PATH.' } };
   const timeUs = photo || request.timeSeconds === undefined ? null : Math.round(request.timeSeconds * 1_000_000);
   try {
+    // ffmpeg turns a photo's frame as its EXIF orientation says, so the frame shows as the size reads.
     return { source, frame: { jpeg: await grabFrameJpeg(ffmpeg, path, timeUs, signal), still: photo, timeUs: timeUs ?? 0 } };
   } catch (error) {
     signal.throwIfAborted();
