@@ -294,6 +294,8 @@ export const inspectionChannels = Object.freeze({
   clipCheck: 'inspection:clip-check',
   /** Files on this computer the agent looks at before (or without) adding them: read by the main process where they are. */
   localMedia: 'inspection:local-media',
+  /** Gives up a read of local files by its request id: its programs are stopped. */
+  localMediaCancel: 'inspection:local-media-cancel',
 });
 
 /** Beats, scene cuts and loudness of the media of a window's project, analysed by the main process from its package. */

@@ -3,6 +3,7 @@
 // from the window's package and answers one contact sheet. Both sides check every message.
 import { z } from 'zod';
 import { viewerLooksAnswerSchema, viewerLooksSchema } from '#common/inspection/preview/viewer-looks';
+import { localMediaRequestSchema } from '#common/inspection/local-media/inspect-local-media-tool';
 
 const id = z.string().min(1).max(512);
 
@@ -29,3 +30,9 @@ export const clipCheckInputSchema = z.strictObject({
   range: z.strictObject({ fromFrame: z.number().int().nonnegative(), toFrame: z.number().int().nonnegative() }),
 });
 export type ClipCheckInput = z.infer<typeof clipCheckInputSchema>;
+
+const requestId = z.string().min(1).max(128);
+/** A read of files on this computer, named by the page so that it can give the read up. */
+export const localMediaInputSchema = localMediaRequestSchema.extend({ requestId });
+export type LocalMediaInput = z.infer<typeof localMediaInputSchema>;
+export const localMediaCancelSchema = z.strictObject({ requestId });

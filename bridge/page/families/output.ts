@@ -11,6 +11,7 @@ export function outputFamilies(transport: BridgeTransport) {
       viewerSheet: call(inspectionChannels.viewerSheet),
       clipCheck: call(inspectionChannels.clipCheck),
       localMedia: call(inspectionChannels.localMedia),
+      cancelLocalMedia: (requestId: string) => transport.invoke(inspectionChannels.localMediaCancel, { requestId }),
     },
     render: {
       capabilities: () => transport.invoke(renderChannels.capabilities),

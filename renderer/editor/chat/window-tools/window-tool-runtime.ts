@@ -34,8 +34,7 @@ import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/editor/chat/window-tools/color-match-frames';
 import { windowLocalMedia, windowViewerSheets } from '#renderer/editor/chat/window-tools/viewer-sheets';
-import type { LocalMediaRequest } from '#common/inspection/local-media/inspect-local-media-tool';
-import type { ClipCheckInput, ViewerSheetInput } from '#bridge/inspection-wire';
+import type { ClipCheckInput, LocalMediaInput, ViewerSheetInput } from '#bridge/inspection-wire';
 import { alignInWorker } from '#renderer/editor/chat/window-tools/multicam-sync-worker';
 import { windowMotionGraphicElements } from '#renderer/editor/chat/window-tools/motion-graphic-elements-host';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
@@ -58,7 +57,7 @@ export interface WindowToolServices {
   /** The main process's transcription jobs, over the bridge; without them transcriptions are refused. */
   transcription?: TranscriptionHost;
   /** Pictures of the window's timeline, rendered by the main process; without it preview_timeline has no viewer view. */
-  inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown>; clipCheck(input: ClipCheckInput): Promise<unknown>; localMedia(input: LocalMediaRequest): Promise<unknown> };
+  inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown>; clipCheck(input: ClipCheckInput): Promise<unknown>; localMedia(input: LocalMediaInput): Promise<unknown>; cancelLocalMedia(requestId: string): Promise<unknown> };
   /** The main process's analyses of the project's media, over the bridge; without them they are refused. */
   mediaAnalysis?: MediaAnalysisHost;
   /** The main process's media intake and reads of asset files, for push_asset and pull_asset. */
