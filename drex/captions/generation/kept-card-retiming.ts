@@ -11,7 +11,7 @@ import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/capt
 const overlapOf = (a: CaptionSourceBinding, b: CaptionSourceBinding) => (a.occurrenceId === b.occurrenceId ? Math.max(0, Math.min(a.sourceEnd, b.sourceEnd) - Math.max(a.sourceStart, b.sourceStart)) : 0);
 
 /** How much of the word's media the new word was heard over. */
-const heardOver = (token: CaptionToken, word: CaptionToken) => (token.sourceBindings ?? []).reduce((sum, own) => sum + (word.sourceBindings ?? []).reduce((inner, binding) => inner + overlapOf(own, binding), 0), 0);
+export const heardOver = (token: CaptionToken, word: CaptionToken) => (token.sourceBindings ?? []).reduce((sum, own) => sum + (word.sourceBindings ?? []).reduce((inner, binding) => inner + overlapOf(own, binding), 0), 0);
 
 /** Whether the user set the card's times, or the words they hold, so that new times must not undo them. */
 const timedByHand = (card: CaptionCard) => card.locked === true || card.detached === true || card.timingEdited === true || card.tokens.some((token) => token.timingSource === 'manual' || token.manualGroupId !== undefined);
@@ -29,16 +29,16 @@ function wordsKept(card: CaptionCard, matches: readonly CaptionToken[][]): numbe
 }
 
 /**
- * The new words each of the card's words was heard as. When as many new words are heard over the
- * card's media as it has words bound to media, they pair in order (words heard a little later
- * than before, even past their old ends, stay with their own words). Otherwise every new word
+ * The new words each of the card's words was heard as, of the new words the card shows
+ * (`shareHeardWords`). When there are as many of them as it has words bound to media, they pair
+ * in order (words heard a little later than before, even past their old ends, stay with their own words). Otherwise every new word
  * goes to the word whose media it overlaps most; but when words of the neighbouring cards are
  * heard over the card's edges, a run of as many new words as the card has, each overlapping the
  * word it pairs with, is taken instead when it leaves more of the card's words as they were:
  * so a transcript heard a little off does not hand each character of a card to its neighbour.
  */
 export function matchedWords(card: CaptionCard, generated: readonly CaptionToken[]): CaptionToken[][] {
-  const heard = generated.filter((word) => word.hidden !== true && card.tokens.some((token) => heardOver(token, word) > 0)).sort((a, b) => a.start - b.start);
+  const heard = generated.filter((word) => word.hidden !== true).sort((a, b) => a.start - b.start);
   const bound = card.tokens.flatMap((token, index) => ((token.sourceBindings?.length ?? 0) > 0 ? [index] : []));
   if (heard.length === bound.length) return pairedInOrder(card, bound, heard);
   let best = card.tokens.map((): CaptionToken[] => []);
@@ -49,7 +49,7 @@ export function matchedWords(card: CaptionCard, generated: readonly CaptionToken
       const over = heardOver(token, word);
       if (over > most) [nearest, most] = [index, over];
     });
-    best[nearest]!.push(word);
+    if (nearest >= 0) best[nearest]!.push(word);
   }
   let kept = wordsKept(card, best);
   for (let from = 0; bound.length > 0 && from + bound.length <= heard.length; from += 1) {

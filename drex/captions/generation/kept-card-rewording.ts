@@ -1,6 +1,7 @@
 import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import { matchedWords } from '#drex/captions/generation/kept-card-retiming';
+import { wordKey } from '#drex/captions/generation/renamed-word-pairs';
 import type { CaptionCard, CaptionToken } from '#drex/captions/schemas';
 
 // A card the user kept through captions made again from a new transcript takes the new words of
@@ -20,7 +21,6 @@ function placed(old: string, text: string): string {
   return `${leading}${text}${trailing}`;
 }
 
-const wordKey = (word: string) => word.toLocaleLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
 const wordsOf = (text: string) => text.split(/\s+/u).map(wordKey).filter((word) => word !== '');
 
 /** How often each word stands in the card's retyped words beyond the words they were heard as. */

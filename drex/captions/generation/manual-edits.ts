@@ -2,12 +2,15 @@ import { captionTokenSourceIds } from '#drex/captions/caption-tokens';
 import { parseGeneratedTokenId } from '#drex/captions/generation/caption-ids';
 import type { GeneratedToken } from '#drex/captions/generation/occurrence-tokens';
 import { continuesOccurrence, descendsFrom, type SourceOccurrence } from '#drex/captions/generation/source-occurrences';
+import { pairCardWithNewWords } from '#drex/captions/generation/renamed-word-pairs';
 import type { CaptionToken, CaptionTrack } from '#drex/captions/schemas';
 
 // Manual edits carried onto freshly generated tokens: a token the user changed (its text,
 // display or timing, or one of a manual group) gives its change to the generated token of the
 // same word, found by token id, or through the clip the word was played by, followed across
-// moves, splits and seams between clips that continue each other.
+// moves, splits and seams between clips that continue each other. A changed word the new
+// transcript no longer names (it was transcribed again) gives its change to the new word it is
+// heard as now, found by lining up its card's words with the new words over the same media.
 
 interface ManualEntry {
   token: CaptionToken;
@@ -91,7 +94,7 @@ function previousItemOf(token: CaptionToken, sources: ManualEditSources): { item
   while (item && token.start >= item.start + item.duration) {
     const from: SourceOccurrence = item;
     const next = [...sources.previousOccurrences.values()].filter((candidate) => candidate !== from && continuesOccurrence(from, candidate, sources.frameRate));
-    if (next.length > 1) throw new Error(`Cannot preserve manual caption edit: ambiguous continuous source for token ${token.id}`);
+    if (next.length > 1) throw new Error(ambiguousEdit(token.text));
     if (next.length === 0) break;
     item = next[0];
     played.itemId = item!.id;
@@ -99,10 +102,33 @@ function previousItemOf(token: CaptionToken, sources: ManualEditSources): { item
   return played;
 }
 
+/** Why captions cannot be made again over an edited word that now plays in several clips. */
+const ambiguousEdit = (text: string) =>
+  `Cannot preserve manual caption edit: the edited word “${text.trim()}” is now played by more than one clip, so it is unclear which of them keeps the edit. No captions were changed.`;
+
 function prefer(entries: readonly ManualEntry[], trackId: string, tokenId: string): ManualEntry | undefined {
   const own = entries.filter((entry) => entry.trackId === trackId);
   const pool = own.length > 0 ? own : entries;
   return pool.find((entry) => entry.token.id === tokenId) ?? pool[0];
+}
+
+/** For changed words the new tokens no longer name, the id of the new token each is heard as now (`pairCardWithNewWords`), and the change it takes. */
+function renamedWordEdits(tokens: readonly GeneratedToken[], entries: readonly ManualEntry[], previousTracks: readonly CaptionTrack[]): Map<string, ManualEntry> {
+  const named = new Set(tokens.flatMap(captionTokenSourceIds));
+  const orphans = entries.filter((entry) => {
+    const words = captionTokenSourceIds(entry.token);
+    return words.length > 0 && !words.some((word) => named.has(word));
+  });
+  const edits = new Map<string, ManualEntry>();
+  const cards = new Map(previousTracks.flatMap((track) => track.cards.map((card) => [`${track.id}\u0000${card.id}`, card] as const)));
+  const pairings = new Map<string, Map<string, GeneratedToken>>();
+  for (const entry of orphans) {
+    const key = `${entry.trackId}\u0000${entry.cardId}`;
+    if (!pairings.has(key)) pairings.set(key, pairCardWithNewWords(cards.get(key)?.tokens ?? [], tokens));
+    const partner = pairings.get(key)!.get(entry.token.id);
+    if (partner && !edits.has(partner.id)) edits.set(partner.id, entry);
+  }
+  return edits;
 }
 
 /** The generated tokens with the user's changes of the same words carried onto them. */
@@ -119,12 +145,15 @@ export function preserveManualCaptionEdits(tokens: readonly GeneratedToken[], so
   }
   const wordOf = (entry: ManualEntry) => parseGeneratedTokenId(entry.token.id)?.wordId ?? entry.token.id;
   const ownTrack = sources.track.id;
+  const renamed = renamedWordEdits(tokens, [...byId.values()].flat(), sources.previousTracks);
 
   return tokens.map((generated) => {
     const written = authored.get(generated.id);
     if (written && (lineage.has(written.trackId) || written.trackId === ownTrack)) return isManualCaptionToken(written.token) ? mergeManualToken(written.token, generated) : generated;
     const previous = prefer(byId.get(generated.id) ?? [], ownTrack, generated.id);
     if (previous) return mergeManualToken(previous.token, generated);
+    const heardInstead = renamed.get(generated.id);
+    if (heardInstead) return mergeManualToken(heardInstead.token, generated);
     const parsed = parseGeneratedTokenId(generated.id);
     if (!parsed) return generated;
     const current = sources.currentOccurrences.get(parsed.itemId);
@@ -138,7 +167,7 @@ export function preserveManualCaptionEdits(tokens: readonly GeneratedToken[], so
     let matching = candidates.filter((entry) => wordOf(entry) === parsed.wordId);
     if (matching.length === 0) matching = candidates.filter((entry) => sourceWords.has(wordOf(entry)));
     if (matching.length === 0) return generated;
-    if (ancestors.length > 1) throw new Error(`Cannot preserve manual caption edit: ambiguous source occurrence lineage for token ${generated.id}`);
+    if (ancestors.length > 1) throw new Error(ambiguousEdit(generated.text));
     return mergeManualToken(prefer(matching, ownTrack, generated.id)!.token, generated);
   });
 }

@@ -3,8 +3,7 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
-import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
-import { retimeKeptCard } from '#drex/captions/generation/kept-card-retiming';
+import { carryKeptCards } from '#drex/captions/generation/kept-card-words';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -28,8 +27,8 @@ function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: s
   const emptied = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: [], suppressedTokenIds: [] } : entry)));
   const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
   const heard = generated!.cards.flatMap((card) => card.tokens);
-  const kept = track.cards.filter(isCaptionCardCustomized).map((card) => rewordKeptCard(retimeKeptCard(card, heard), heard));
-  return withKeptCardsBeside(item, trackId, kept, freshCardsBeside(generated!.cards, kept));
+  const kept = carryKeptCards(track.cards.filter(isCaptionCardCustomized), track.cards, heard);
+  return withKeptCardsBeside(item, trackId, kept.cards, freshCardsBeside(generated!.cards, kept.cards, kept.shownWordIds));
 }
 
 /** The media tracks of the timeline that play the asset. */

@@ -4,8 +4,7 @@ import { limitToBoundItems } from '#drex/captions/generation/bound-items';
 import { cardsKeepingTokens } from '#drex/captions/generation/card-token-filter';
 import { withRemainderIds } from '#drex/captions/generation/kept-card-ids';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
-import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
-import { retimeKeptCard } from '#drex/captions/generation/kept-card-retiming';
+import { carryKeptCards } from '#drex/captions/generation/kept-card-words';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import type { CaptionCard, CaptionSourceBinding, CaptionsItem } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -60,9 +59,9 @@ function coveredBy(kept: readonly CaptionSourceBinding[], bindings: readonly Cap
  * shows (a transcript made again names its words anew, so the stretch tells, not the word id),
  * a card left without words dropped, and the ids of kept cards and words given up for remainder ids.
  */
-export function freshCardsBeside(generated: readonly CaptionCard[], kept: readonly CaptionCard[]): CaptionCard[] {
+export function freshCardsBeside(generated: readonly CaptionCard[], kept: readonly CaptionCard[], shownWordIds: ReadonlySet<string> = new Set()): CaptionCard[] {
   const covered = kept.flatMap((card) => card.tokens.flatMap((token) => token.sourceBindings ?? []));
-  const fresh = covered.length === 0 ? generated.filter(hasShownWords) : cardsKeepingTokens(generated, (token) => !coveredBy(covered, token.sourceBindings));
+  const fresh = covered.length === 0 && shownWordIds.size === 0 ? generated.filter(hasShownWords) : cardsKeepingTokens(generated, (token) => !shownWordIds.has(token.id) && !coveredBy(covered, token.sourceBindings));
   return withRemainderIds(fresh, kept);
 }
 
@@ -73,7 +72,8 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
   for (const trackId of input.trackIds) {
     const track = item.captionModel.tracks.find((entry) => entry.id === trackId);
     if (!track) throw new Error(`Caption track does not exist: ${trackId}`);
-    const kept = track.cards.filter(isKeptCaptionCard);
+    // A card timed by hand keeps its times: its words are not paged into new cards.
+    const kept = track.cards.filter((card) => isKeptCaptionCard(card) || card.timingEdited === true);
     const [generated] = limitToBoundItems(generateCaptionTracks(
       {
         captionTrackIds: [trackId],
@@ -95,8 +95,8 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
     const generatedWords = new Set(generated!.cards.flatMap(cardWordKeys));
     const stale = track.cards.filter((card) => !kept.includes(card) && isCaptionCardCustomized(card) && !cardWordKeys(card).some((key) => generatedWords.has(key)));
     const heard = generated!.cards.flatMap((card) => card.tokens);
-    const carried = [...kept, ...stale].map((card) => rewordKeptCard(retimeKeptCard(card, heard), heard));
-    item = withKeptCardsBeside(item, trackId, carried, freshCardsBeside(generated!.cards, carried));
+    const carried = carryKeptCards([...kept, ...stale], track.cards, heard);
+    item = withKeptCardsBeside(item, trackId, carried.cards, freshCardsBeside(generated!.cards, carried.cards, carried.shownWordIds));
   }
   return item;
 }

@@ -1,5 +1,6 @@
 import { mergeCaptionStyles } from '#drex/captions/caption-style';
 import { replaceTrack, withTracks } from '#drex/captions/caption-model';
+import { lostWordEdits, lostWordEditsNotice } from '#drex/captions/generation/lost-word-edits';
 import type { CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
@@ -88,7 +89,9 @@ export const refreshAction: CaptionActionHandler = (current, fields, context) =>
   const refreshable = (track: CaptionTrack) => !track.locked && track.sourceTrackId !== null && track.sourceTrackId !== undefined && isOriginal(track) && !track.migrationBaseline && sourceTrackHasTranscript(context, track.sourceTrackId);
   const refreshed = tracks.filter(refreshable).map((track) => track.id);
   const retained = tracks.filter((track) => !refreshable(track)).map((track) => track.id);
-  return { item: regenerateCaptionTracksOf(item, refreshed, context), details: { refreshedTrackIds: refreshed, retainedTrackIds: retained } };
+  const rebuilt = regenerateCaptionTracksOf(item, refreshed, context);
+  const notKept = lostWordEditsNotice(lostWordEdits(item, rebuilt, refreshed));
+  return { item: rebuilt, details: { refreshedTrackIds: refreshed, retainedTrackIds: retained, ...(notKept === null ? {} : { editsNotKept: notKept }) } };
 };
 
 /**

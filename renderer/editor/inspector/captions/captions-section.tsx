@@ -9,6 +9,8 @@ import { toast } from 'sonner';
 import { itemOf } from '#drex/item-map';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { shownCaptionText } from '#drex/captions/card-display';
+import { lostWordEdits, lostWordEditsNotice } from '#drex/captions/generation/lost-word-edits';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionTrackLabel, mediaTrackName } from '#drex/captions/caption-track-label';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { useCaptionScripts } from '#renderer/editor/inspector/captions/caption-scripts';
@@ -83,7 +85,14 @@ function regenerate(editor: EditorServices, edits: InspectorEdits, track: Captio
     return project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   };
   const before = shown();
-  if (!runCaptionSteps(edits, [{ action: 'refresh', fields: { trackId: track.id } }]) || before === undefined || shown() !== before) return;
+  if (!runCaptionSteps(edits, [{ action: 'refresh', fields: { trackId: track.id } }]) || before === undefined) return;
+  const after = shown();
+  if (after !== before) {
+    const [was, now] = [projectMemoryCaptionTracks(before), after && projectMemoryCaptionTracks(after)];
+    const notice = was && now ? lostWordEditsNotice(lostWordEdits(was, now, [track.id])) : null;
+    if (notice !== null) toast(notice, { id: `caption-regenerate:${track.id}` });
+    return;
+  }
   const source = [...before.videoTracks, ...before.audioTracks].find((entry) => entry.id === track.sourceTrackId);
   const heard = (source?.items ?? []).some((id) => {
     const clip = itemOf(before.items, id);
