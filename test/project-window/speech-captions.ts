@@ -96,22 +96,23 @@ export async function savedProject(packagePath: string): Promise<MemoryProject> 
   return loaded.project;
 }
 
-/** How many pixels (every second one each way) of the 1280×720 exported frame at `seconds` differ from the same frame drawn without captions. */
+/** How many pixels (every second one each way) of the exported frame at `seconds`, at the timeline's size, differ from the same frame drawn without captions. */
 export async function exportedCaptionPixels(project: MemoryProject, timelineId: string, seconds: number, folder: string): Promise<number> {
   const engine = createDrexNativeRuntime();
+  const { compositionWidth: width, compositionHeight: height } = project.timelines[timelineId]!;
   try {
     const pictureAt = async (state: MemoryProject) => {
       const converted = new MemoryToRenderConverter().convert(state);
       if (!converted.ok) throw new Error(converted.message);
       const captured = await engine.capture.capture({ frames: [Math.round(seconds * state.frameRate)], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
       if (!captured.ok) throw new Error(captured.error.message);
-      return readPicture(captured.frames[0]!.path, 1280, 720);
+      return readPicture(captured.frames[0]!.path, width, height);
     };
     const timeline = project.timelines[timelineId]!;
     const plain = deepFreeze({ ...project, timelines: { ...project.timelines, [timelineId]: { ...timeline, captionSettings: { ...timeline.captionSettings, enabled: false } } } }) as MemoryProject;
     const [captioned, uncaptioned] = await Promise.all([pictureAt(project), pictureAt(plain)]);
     let count = 0;
-    for (let y = 0; y < 720; y += 2) for (let x = 0; x < 1280; x += 2) if (captioned.at(x, y).some((channel, index) => Math.abs(channel - uncaptioned.at(x, y)[index]!) > 60)) count++;
+    for (let y = 0; y < height; y += 2) for (let x = 0; x < width; x += 2) if (captioned.at(x, y).some((channel, index) => Math.abs(channel - uncaptioned.at(x, y)[index]!) > 60)) count++;
     return count;
   } finally {
     await engine.close();

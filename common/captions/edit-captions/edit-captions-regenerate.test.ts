@@ -5,8 +5,8 @@ import { type CaptionTool, measure, openCaptionTool, structured, text } from '#c
 import { CAPTION_TRACK_ID, generatedCaptionProject } from '#test/captions/caption-project';
 
 // Captions made again (refresh) after the user retyped a card, split one and timed one by hand,
-// with the transcript as it was and with a transcript made again: the edits stay where their
-// words are heard, no word is shown twice, and an edit whose word is gone is named.
+// with the transcript as it was and with a transcript made again: the edits stay, moving as their
+// words are heard later, no word is shown twice, and an edit whose word is gone is named.
 
 type Word = TranscriptionAsset['utterances'][number]['tokens'][number];
 
@@ -34,19 +34,22 @@ function transcribedAgain(tool: CaptionTool, change: (word: Word) => Word | null
   if (!opened.ok) throw new Error(opened.message);
 }
 
-/** The edited cards, the split one ending where its last word ends or, kept as the user split it, at the split. */
-const edited = (splitAt: number) =>
-  [
-    ['Welcome back to our workshop 🔨', 100_000, 1_600_000],
-    ['Today we build', 1_900_000, splitAt],
-    ['a wooden chair together.', 2_620_000, 3_900_000],
-    ['今天我们一起学习做饭，', 4_333_333, 5_666_667],
-  ] as const;
+/** The edited cards and the next one, `later` µs later; the split one ends where its last word ends, or, when it keeps its times against its words, at the split. */
+const edited = (splitAt: number, later: number) =>
+  (
+    [
+      ['Welcome back to our workshop 🔨', 100_000, 1_600_000],
+      ['Today we build', 1_900_000, splitAt],
+      ['a wooden chair together.', 2_620_000, 3_900_000],
+      ['今天我们一起学习做饭，', 4_333_333, 5_666_667],
+      ['先准备食材。', 6_200_000, 7_400_000],
+    ] as const
+  ).map(([words, start, end]) => [words, start + later, end + later]);
 
 describe('refresh after cards were retyped, split and timed by hand', () => {
   it.each([
-    ['with the transcript as it was', (word: Word) => word, [...edited(2_600_000), ['先准备食材。', 6_200_000, 7_400_000]]],
-    ['with its words transcribed again 0.1 s later under new ids', (word: Word) => ({ ...word, id: `${word.id}-again`, start: word.start + 100_000, end: word.end + 100_000 }), [...edited(2_620_000), ['先准备食材。', 6_300_000, 7_500_000]]],
+    ['with the transcript as it was', (word: Word) => word, edited(2_600_000, 0)],
+    ['with its words transcribed again 0.1 s later under new ids', (word: Word) => ({ ...word, id: `${word.id}-again`, start: word.start + 100_000, end: word.end + 100_000 }), edited(2_620_000, 100_000)],
   ] as const)('keeps every edit %s, each word shown once', async (_name, change, expected) => {
     const tool = await editedTool();
     transcribedAgain(tool, change);

@@ -5,8 +5,8 @@ import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/capt
 // times they are heard now: each word takes the span and the media of the new words heard over
 // the stretch of media the card showed (paired in order, see below), a word no new
 // word matches keeps its place in the card scaled to the card's new span, and the card spans its
-// matched words. Locked and detached cards, cards re-timed by hand and cards whose words the
-// user grouped by hand keep their times.
+// matched words. Locked and detached cards keep their times; cards re-timed by hand and cards
+// whose words the user grouped by hand keep them against their words, moving as their words do.
 
 const overlapOf = (a: CaptionSourceBinding, b: CaptionSourceBinding) => (a.occurrenceId === b.occurrenceId ? Math.max(0, Math.min(a.sourceEnd, b.sourceEnd) - Math.max(a.sourceStart, b.sourceStart)) : 0);
 
@@ -62,9 +62,43 @@ export function matchedWords(card: CaptionCard, generated: readonly CaptionToken
   return best;
 }
 
+/** How much later on the timeline the new word is heard than the stretch of media `binding` showed: its source shift at its own pace. */
+function heardLaterBy(binding: CaptionSourceBinding | undefined, word: CaptionToken, side: 'start' | 'end'): number | null {
+  const heard = (word.sourceBindings ?? []).find((entry) => entry.occurrenceId === binding?.occurrenceId);
+  if (!binding || !heard) return null;
+  const pace = heard.sourceEnd > heard.sourceStart ? (word.end - word.start) / (heard.sourceEnd - heard.sourceStart) : 1;
+  return Math.round((side === 'start' ? heard.sourceStart - binding.sourceStart : heard.sourceEnd - binding.sourceEnd) * pace);
+}
+
+/**
+ * A card the user timed by hand keeps its times against its words: when they are heard later or
+ * earlier now, its start moves as much as its first word's, its end as much as its last word's
+ * (never before 0, never shorter than a microsecond), each word as much as its own, and its words
+ * are bound to the new words.
+ */
+function movedWithItsWords(card: CaptionCard, matches: readonly CaptionToken[][]): CaptionCard {
+  const shifts = card.tokens.map((token, index) => {
+    const words = matches[index]!;
+    return words.length === 0 ? null : { start: heardLaterBy(token.sourceBindings?.[0], words[0]!, 'start'), end: heardLaterBy(token.sourceBindings?.at(-1), words.at(-1)!, 'end') };
+  });
+  const first = shifts.find((shift) => shift?.start !== null && shift !== null)?.start ?? null;
+  const last = shifts.findLast((shift) => shift?.end !== null && shift !== null)?.end ?? null;
+  if (first === null || last === null) return card;
+  const start = Math.max(0, card.start + first);
+  const end = Math.max(start + 1, card.end + last);
+  const within = (time: number) => Math.min(end, Math.max(start, time));
+  const tokens = card.tokens.map((token, index) => {
+    const by = shifts[index]?.start ?? first;
+    const words = matches[index]!;
+    return { ...token, start: within(token.start + by), end: within(token.end + by), ...(words.length === 0 ? {} : { sourceBindings: words.flatMap((word) => word.sourceBindings ?? []) }) };
+  });
+  return start === card.start && end === card.end && first === 0 && last === 0 ? card : { ...card, start, end, tokens };
+}
+
 /** The card at the times its words are heard in the new words, bound to those words; the card itself when it keeps its times or nothing changed. */
 export function retimeKeptCard(card: CaptionCard, generated: readonly CaptionToken[]): CaptionCard {
-  if (timedByHand(card)) return card;
+  if (card.locked === true || card.detached === true) return card;
+  if (timedByHand(card)) return movedWithItsWords(card, matchedWords(card, generated));
   const matches = matchedWords(card, generated);
   const heard = matches.flat();
   if (heard.length === 0) return card;

@@ -3,7 +3,7 @@ import { parseGeneratedTokenId } from '#drex/captions/generation/caption-ids';
 import type { GeneratedToken } from '#drex/captions/generation/occurrence-tokens';
 import { continuesOccurrence, descendsFrom, type SourceOccurrence } from '#drex/captions/generation/source-occurrences';
 import { pairCardWithNewWords } from '#drex/captions/generation/renamed-word-pairs';
-import type { CaptionToken, CaptionTrack } from '#drex/captions/schemas';
+import type { CaptionCard, CaptionToken, CaptionTrack } from '#drex/captions/schemas';
 
 // Manual edits carried onto freshly generated tokens: a token the user changed (its text,
 // display or timing, or one of a manual group) gives its change to the generated token of the
@@ -120,7 +120,7 @@ function renamedWordEdits(tokens: readonly GeneratedToken[], entries: readonly M
     return words.length > 0 && !words.some((word) => named.has(word));
   });
   const edits = new Map<string, ManualEntry>();
-  const cards = new Map(previousTracks.flatMap((track) => track.cards.map((card) => [`${track.id}\u0000${card.id}`, card] as const)));
+  const cards = new Map<string, CaptionCard>(previousTracks.flatMap((track) => track.cards.map((card) => [`${track.id}\u0000${card.id}`, card] as const)));
   const pairings = new Map<string, Map<string, GeneratedToken>>();
   for (const entry of orphans) {
     const key = `${entry.trackId}\u0000${entry.cardId}`;

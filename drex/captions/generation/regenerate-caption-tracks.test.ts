@@ -70,7 +70,7 @@ describe('regenerateCaptionTracks', () => {
     expect(layout(rebuilt)).toEqual(layout(from));
   });
 
-  it('moves a card the user styled or hid to the times its words are heard at in a new transcript, bound to the new words, and leaves a card timed by hand where it is', () => {
+  it('moves a card the user styled or hid to the times its words are heard at in a new transcript, bound to the new words, and moves a card timed by hand as much as its words, keeping its length', () => {
     const later = project.transcriptionAssets.map((record) => ({ ...record, utterances: record.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token, id: `${token.id}-again`, start: token.start + 100_000, end: token.end + 100_000 })) })) }));
     const [welcome, today] = item.captionModel.tracks[0]!.cards;
     const ready = item.captionModel.tracks[0]!.cards.find((card) => getCaptionEditingText(card).trim() === 'Are you ready?')!;
@@ -85,7 +85,8 @@ describe('regenerateCaptionTracks', () => {
       expect([now(kept).start, now(kept).end, now(kept).style, now(kept).hidden]).toEqual([kept.start + 100_000, kept.end + 100_000, kept.style, kept.hidden]);
       expect(now(kept).tokens.flatMap((token) => token.sourceBindings!.flatMap((binding) => binding.sourceTokenIds)).every((id) => id.endsWith('-again'))).toBe(true);
     }
-    expect(now(timed)).toEqual(timed);
+    expect([now(timed).start, now(timed).end, now(timed).timingEdited]).toEqual([timed.start + 100_000, timed.end + 100_000, true]);
+    expect(now(timed).tokens.flatMap((token) => token.sourceBindings!.flatMap((binding) => binding.sourceTokenIds)).every((id) => id.endsWith('-again'))).toBe(true);
     // The words of the moved cards are shown once: by them, not by new cards beside them.
     expect(cards.filter((card) => !card.hidden).map((card) => getCaptionEditingText(card).trim()).filter((text) => text.startsWith('Welcome'))).toEqual(['Welcome back to the workshop.']);
   });
