@@ -130,7 +130,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     const details = panel.locator('[data-scheduled-run-details]').first();
     await expect.poll(() => details.locator('[data-scheduled-run-outcome]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('done');
     expect(await details.locator('[data-scheduled-run-task]').textContent()).toBe('No run ahead');
-    expect(await details.locator('[data-scheduled-run-sent]').textContent()).toMatch(/9:00:00/);
+    expect(await details.locator('[data-scheduled-run-sent]').textContent()).toMatch(/, 9:00 AM$/);
     await panel.screenshot({ path: join(SHOTS, 'scheduled-run-details.png') });
 
     // The next Monday at nine the agent's task runs too.

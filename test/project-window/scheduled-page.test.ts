@@ -55,7 +55,7 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     const task = tasks.locator('[data-scheduled-task]');
     await expect.poll(() => task.locator('.chat-scheduled-task-title').textContent(), { timeout: 30_000 }).toBe('Weekly research — 調査 بحث מחקר 🔎');
     expect(await task.locator('[data-scheduled-place]').textContent()).toContain('In a chat of Harbour');
-    expect(await task.locator('[data-scheduled-state]').textContent()).toMatch(/^Next run 1\/7\/2030, 9:00:00 AM$/);
+    expect(await task.locator('[data-scheduled-state]').textContent()).toBe('Next run Mon, Jan 7, 2030, 9:00 AM');
 
     // A short prompt shows whole; one longer than four lines shows four, with Show more.
     expect(await task.locator('[data-scheduled-prompt]').textContent()).toContain('sum up what matters for the next video');

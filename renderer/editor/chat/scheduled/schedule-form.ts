@@ -195,13 +195,17 @@ export function runsOfTask(list: ScheduleList, taskId: string): ScheduledRun[] {
   return list.runs.filter((run) => run.taskId === taskId).sort((a, b) => b.scheduledAt - a.scheduledAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
 }
 
+/** When a run is or was, as a person reads it: its day and its time to the minute. */
+export const runTimeText = (at: number): string =>
+  new Intl.DateTimeFormat(undefined, { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }).format(at);
+
 /** What a task will do next, in words: running now, paused, its next run, or none ahead. */
 export function taskStateText(task: ScheduledTask, list: ScheduleList, labels: Labels): string {
   if (taskRunning(list, task.id)) return labels('chat.scheduled.running');
   if (task.skillMissing) return labels('chat.scheduled.skillMissing');
   if (!task.enabled) return labels('chat.scheduled.paused');
   if (task.rule.kind === 'manual') return labels('chat.scheduled.manual');
-  return task.nextRunAt === null ? labels('chat.scheduled.none') : labels('chat.scheduled.next', { time: new Date(task.nextRunAt).toLocaleString() });
+  return task.nextRunAt === null ? labels('chat.scheduled.none') : labels('chat.scheduled.next', { time: runTimeText(task.nextRunAt) });
 }
 
 /** How a run ended (or that it runs), in words. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { runOutcomeText, runsOfTask, type ScheduleList } from '#renderer/editor/chat/scheduled/schedule-form';
+import { runOutcomeText, runsOfTask, runTimeText, type ScheduleList } from '#renderer/editor/chat/scheduled/schedule-form';
 
 // A task's runs under its row, the latest first, each with when it was due and how it went: the
 // reason in words (missed while Velmora was closed, the chat was busy) and, for a run that
@@ -23,7 +23,7 @@ export function RunHistory({ list, taskId }: { list: ScheduleList; taskId: strin
         <ol>
           {runs.map((run) => (
             <li key={run.id} data-scheduled-history-run={run.status} data-reason={run.reason ?? ''}>
-              {labels('chat.scheduled.history.run', { time: new Date(run.scheduledAt).toLocaleString(), outcome: runOutcomeText(run, labels) })}
+              {labels('chat.scheduled.history.run', { time: runTimeText(run.scheduledAt), outcome: runOutcomeText(run, labels) })}
               {run.detail ? <span className="chat-scheduled-history-detail"> {run.detail}</span> : null}
             </li>
           ))}

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { runOutcomeText, scheduleListSchema, taskStateText, type ScheduleList } from '#renderer/editor/chat/scheduled/schedule-form';
+import { runOutcomeText, runTimeText, scheduleListSchema, taskStateText, type ScheduleList } from '#renderer/editor/chat/scheduled/schedule-form';
 
 // The label over a message a scheduled task sent: the task's title, and a chevron that opens
 // the run's details below it: when the task sent it, how the run went, and what the task does
@@ -43,7 +43,7 @@ export function ScheduledRunLabel({ run, sentAt }: { run: { runId?: string | und
           {at !== undefined ? (
             <>
               <dt>{labels('chat.scheduledRun.sent')}</dt>
-              <dd data-scheduled-run-sent="">{new Date(at).toLocaleString()}</dd>
+              <dd data-scheduled-run-sent="">{runTimeText(at)}</dd>
             </>
           ) : null}
           {runRecord !== undefined ? (
