@@ -25,7 +25,7 @@ const HINTS: Readonly<Record<string, string>> = { [HSL_FAMILY]: `a band of ${HSL
 
 /** Refuses a field no grade or correction takes, with the accepted ones closest to it. */
 function refuseUnknown(field: string, value: unknown, accepted: readonly string[], where: string): never {
-  if (field === 'automaticColor') throw new Error(`${where}.automaticColor is set by Color Match; send colorMatch on the update instead.`);
+  if (field === 'automaticColor') throw new Error(`${where}.automaticColor is derived from media. Use updates[].colorMatch with a referenceAssetId.`);
   rejectUnsupportedFields({ [field]: value }, new Set(accepted), where, HINTS);
   throw new Error(`${where}.${field} is not supported.`);
 }
