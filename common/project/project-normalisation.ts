@@ -1,11 +1,13 @@
 import { diffState } from '#drex/diff/model-diff';
 import { deepFreeze } from '#drex/diff/freeze';
+import { clampProjectColor } from '#drex/grading/colour-clamp';
 import { plainModelState } from '#drex/state';
 import type { MemoryProject } from '#drex/schemas/index';
 import { completeTimelineAssets } from '#common/project/timeline-assets';
 
 // The normalisations the store applies before it takes a project: plain frozen data, the assets
-// its timelines name, and an editing state whose current timeline exists.
+// its timelines name, colour numbers of a project read from disk within their ranges, and an
+// editing state whose current timeline exists.
 
 function byOrderThenId(a: { order: number; id: string }, b: { order: number; id: string }): number {
   return a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -27,7 +29,7 @@ function withCurrentTimeline(project: MemoryProject, preferred: string | null): 
 
 /** A project read from disk (or restored) as the store keeps it. The same object when nothing needed fixing. */
 export function normalizeLoadedProject(project: MemoryProject): MemoryProject {
-  return deepFreeze(withCurrentTimeline(plainModelState(project), null));
+  return deepFreeze(withCurrentTimeline(clampProjectColor(plainModelState(project)), null));
 }
 
 /**
