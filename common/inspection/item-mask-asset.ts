@@ -28,6 +28,7 @@ const SELECTIONS: Readonly<Record<string, string>> = {
   ellipse: 'box: centerX, centerY, width, height',
   pen: 'points (3 or more): the path',
   text: 'points (1): centerX, centerY',
+  linear: 'points (2): direction from the first point to the second, and stops laid between them (each keeping its opacity)',
 };
 
 const USAGE =

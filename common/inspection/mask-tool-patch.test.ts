@@ -63,6 +63,10 @@ describe('mask geometry drawn on the picture', () => {
     ['the right half of a clip turned a quarter', { kind: 'rectangle', selection: { box: { x: 0.5, y: 60 / 1080, width: 540 / 1920, height: 960 / 1080 } } }, picture({ transform: { ...clip.transform, left: 480, rotation: 90 } }), { centerX: 0.5, centerY: 0.25, width: 1, height: 0.5 }],
     ['a pen path, its points kept on the picture', { kind: 'pen', selection: { points: [{ x: 0.5, y: 0 }, { x: 1, y: 0 }, { x: 1.2, y: 1 }] } }, picture(), { points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }] }],
     ['a text mask where its point falls', { kind: 'text', selection: { points: [{ x: 0.75, y: 0.5 }] } }, picture(), { centerX: 0.5, centerY: 0.5 }],
+    // The template's fade (shown to its middle, gone by three quarters) laid between the two points.
+    ['a linear gradient from the top of the picture to its foot', { kind: 'linear', selection: { space: 'source', points: [{ x: 0.5, y: 0 }, { x: 0.5, y: 1 }] } }, picture(), { direction: 180, stops: [{ position: 0, opacity: 1 }, { position: 0.5, opacity: 1 }, { position: 0.75, opacity: 0 }, { position: 1, opacity: 0 }] }],
+    ['a linear gradient across the middle half, left to right, drawn on the viewer', { kind: 'linear', selection: { points: [{ x: 0.625, y: 0.5 }, { x: 0.875, y: 0.5 }] } }, picture(), { direction: 90, stops: [{ position: 0.25, opacity: 1 }, { position: 0.5, opacity: 1 }, { position: 0.625, opacity: 0 }, { position: 0.75, opacity: 0 }] }],
+    ['a linear gradient given its own stops, fading in from the right', { kind: 'linear', parameters: { stops: [{ position: 0.2, opacity: 0 }, { position: 0.6, opacity: 1 }] }, selection: { space: 'source', points: [{ x: 1, y: 0.5 }, { x: 0, y: 0.5 }] } }, picture(), { direction: 270, stops: [{ position: 0, opacity: 0 }, { position: 1, opacity: 1 }] }],
     ['a selection at another frame, in the picture\'s own space', { kind: 'rectangle', selection: { space: 'source', frame: 5, box: { x: 0, y: 0, width: 1, height: 1 } } }, picture(), { centerX: 0.5, centerY: 0.5, width: 1, height: 1 }],
   ])('sets %s', (_name, entry, on, expected) => {
     expect(drawn(entry, on)).toMatchObject(expected);
@@ -83,6 +87,9 @@ describe('mask geometry drawn on the picture', () => {
     ['a viewer selection where the clip does not show', { kind: 'rectangle', selection: { frame: 5, box: { x: 0.5, y: 0, width: 0.2, height: 0.2 } } }, 'The selected Item is not visible at this frame'],
     ['an ellipse without a box', { kind: 'ellipse', selection: { points: [{ x: 0.5, y: 0.5 }] } }, 'Rectangle/Ellipse selection requires a box'],
     ['a pen path of two points', { kind: 'pen', selection: { points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] } }, 'Invalid number of selection points'],
+    ['a linear gradient of one point', { kind: 'linear', selection: { points: [{ x: 0.6, y: 0.5 }] } }, 'Invalid number of selection points'],
+    ['a linear gradient between one point twice', { kind: 'linear', selection: { space: 'source', points: [{ x: 0.3, y: 0.3 }, { x: 0.3, y: 0.3 }] } }, 'selection.points of a linear tool must be two different points.'],
+    ['a linear gradient wholly past the foot of the picture', { kind: 'linear', selection: { space: 'source', points: [{ x: 0.5, y: 1.2 }, { x: 0.5, y: 1.6 }] } }, 'selection.points of a linear tool are too close along the picture to fade between.'],
     ['geometry for a chroma key', { kind: 'chroma', selection: { box: { x: 0, y: 0, width: 1, height: 1 } } }, 'This tool does not accept geometry selection'],
   ])('refuses %s', (_name, entry, message) => {
     expect(() => drawn(entry)).toThrow(message);
@@ -98,6 +105,6 @@ describe('the mask inspect_asset describes', () => {
     const { template } = asset.tools.ellipse!;
     const mask = applyMaskToolPatch(null, { enabled: true, nodes: [{ ...template, id: 'oval', durationFrames: 60 }], corrections: [] }, 60);
     expect(mask.nodes[0]).toMatchObject({ id: 'oval', kind: 'ellipse', parameters: { centerX: 0.5, width: 0.5 } });
-    expect(Object.entries(asset.tools).filter(([, tool]) => tool.selection !== undefined).map(([kind]) => kind)).toEqual(['text', 'rectangle', 'ellipse', 'pen']);
+    expect(Object.entries(asset.tools).filter(([, tool]) => tool.selection !== undefined).map(([kind]) => kind)).toEqual(['text', 'rectangle', 'ellipse', 'linear', 'pen']);
   });
 });

@@ -34,6 +34,11 @@ function findTools(mask: Mask, entry: Entry): Array<{ list: (typeof LISTS)[numbe
   return [];
 }
 
+/** A tool's parameters with what its entry's selection, if any, draws on the picture. */
+function withSelection(kind: string, parameters: Entry, selection: unknown, picture: SelectionPicture | undefined): Entry {
+  return selection === undefined ? parameters : { ...parameters, ...maskSelectionParameters(kind, selection, picture, parameters) };
+}
+
 function withoutAnimationOf(mask: Mask, list: string, toolId: string): Mask['animation'] {
   const animation = mask.animation as { tracks?: Record<string, unknown> } | undefined;
   if (!animation?.tracks) return mask.animation;
@@ -112,7 +117,7 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
         ...own,
         id: template.id,
         kind,
-        parameters: { ...startingParameters(kind, template.parameters, given), ...given, ...(entry.selection !== undefined ? maskSelectionParameters(kind, entry.selection, picture) : {}) },
+        parameters: withSelection(kind, { ...startingParameters(kind, template.parameters, given), ...given }, entry.selection, picture),
       } as MaskTool;
       if (!match && list === 'nodes' && entry.operation === undefined && mask.nodes.length > 0) {
         const last = mask.nodes[mask.nodes.length - 1]!;

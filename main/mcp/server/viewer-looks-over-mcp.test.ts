@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { Mask, MemoryProject } from '#drex/schemas/index';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -247,10 +247,25 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     // A mask drawn as a box on the viewer over the clip's left half keeps that half and takes the other away.
     const masked = await call('edit_item', { updates: [{ id: 'c1', mask: { enabled: true, nodes: [{ kind: 'rectangle', selection: { box: { x: 0.25, y: 0.25, width: 0.25, height: 0.5 } } }] } }] });
     expect(masked.isError, toolResultText(masked)).toBeFalsy();
-    const sampled = await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerSamples: [{ label: 'kept', x: 0.3, y: 0.35, width: 0.15, height: 0.3 }, { label: 'masked', x: 0.55, y: 0.35, width: 0.15, height: 0.3 }] });
-    const lines = texts(sampled).find((text) => text.startsWith('Samples ('))!.split('\n');
-    const meanOf = (label: string) => /mean rgb\((\d+),(\d+),(\d+)\)/.exec(lines[lines.findIndex((line) => line.includes(`"${label}"`)) + 1]!)!.slice(1).map(Number);
-    expect(Math.max(...meanOf('masked'))).toBeLessThan(8);
-    expect(Math.max(...meanOf('kept'))).toBeGreaterThan(40);
+    /** The brightest channel of each region's mean in the viewer at frame 10. */
+    const brightest = async (kept: number, masked: number, width: number) => {
+      const regions = [{ label: 'kept', x: kept }, { label: 'masked', x: masked }].map((region) => ({ ...region, y: 0.35, width, height: 0.3 }));
+      const lines = texts(await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerSamples: regions })).find((text) => text.startsWith('Samples ('))!.split('\n');
+      const meanOf = (label: string) => Math.max(...(/mean rgb\((\d+),(\d+),(\d+)\)/.exec(lines[lines.findIndex((line) => line.includes(`"${label}"`)) + 1]!)!.slice(1).map(Number)));
+      return { kept: meanOf('kept'), masked: meanOf('masked') };
+    };
+    const boxed = await brightest(0.3, 0.55, 0.15);
+    expect(boxed.masked).toBeLessThan(8);
+    expect(boxed.kept).toBeGreaterThan(40);
+
+    // The box gives way to a gradient drawn by two points across the clip: the template's fade,
+    // shown to the middle of the span and gone by three quarters of it, keeps the left and takes the right.
+    const faded = await call('edit_item', { updates: [{ id: 'c1', mask: { nodes: [{ kind: 'rectangle', remove: true }, { kind: 'linear', selection: { points: [{ x: 0.3, y: 0.5 }, { x: 0.7, y: 0.5 }] } }] } }] });
+    expect(faded.isError, toolResultText(faded)).toBeFalsy();
+    const gradient = await brightest(0.28, 0.62, 0.1);
+    expect(gradient.masked).toBeLessThan(8);
+    expect(gradient.kept).toBeGreaterThan(40);
+    const stored = itemOf((await savedProject(packagePath)).timelines[TIMELINE_ID]!.items, 'c1')!.mask as Mask;
+    expect(stored.nodes.map((node) => [node.kind, node.parameters['direction']])).toEqual([['linear', 90]]);
   });
 });
