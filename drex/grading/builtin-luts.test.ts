@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILTIN_LUTS, builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
+import { BUILTIN_LUTS, builtinLut, builtinLutEntry, builtinLutFileName, isBuiltinLutFile } from '#drex/grading/builtin-luts';
 import { formatCubeLut, parseCubeLut } from '#drex/grading/cube-lut';
 
 const map = (id: string, rgb: [number, number, number]) => builtinLutEntry(id)!.map(rgb);
@@ -39,5 +39,14 @@ describe('the built-in LUTs', () => {
     expect(wr - wb).toBeGreaterThan(0.05);
     const [cr, , cb] = map('cool-blue', [0.5, 0.5, 0.5]);
     expect(cb - cr).toBeGreaterThan(0.03);
+  });
+
+  it('names each file it writes by a plain file name, a camera conversion by its maker\'s, and knows the name earlier versions gave it', () => {
+    for (const entry of BUILTIN_LUTS) expect(builtinLutFileName(entry), entry.id).toMatch(/^[^/\\\0]+\.cube$/);
+    const nikon = builtinLutEntry('nikon-nlog')!;
+    expect(builtinLutFileName(nikon)).toBe('N-Log_BT2020_to_REC709_BT1886_size_33.cube');
+    const fuji = builtinLutEntry('fujifilm-flog-wdr')!;
+    expect([isBuiltinLutFile(fuji, 'XH2S_FLog_FGamut_to_WDR_BT.709_33grid_V.1.00.cube'), isBuiltinLutFile(fuji, 'Fujifilm F-Log · WDR.cube'), isBuiltinLutFile(fuji, 'Fujifilm F-Log2 · WDR.cube')]).toEqual([true, true, false]);
+    expect(builtinLutFileName(builtinLutEntry('faded-film')!)).toBe('Faded Film.cube');
   });
 });

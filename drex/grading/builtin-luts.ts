@@ -9,7 +9,8 @@ import { HSL_BANDS } from '#drex/schemas/color-grade';
 import { LUMA_WEIGHTS } from '#drex/grading/grade-steps';
 
 type Rgb = [number, number, number];
-export type BuiltinLutEntry = { id: string; name: string; author: string; map: (rgb: Rgb) => Rgb };
+/** A catalogue LUT; a camera conversion carries the file name its maker publishes it under. */
+export type BuiltinLutEntry = { id: string; name: string; author: string; filename?: string; map: (rgb: Rgb) => Rgb };
 
 const AUTHOR = 'Velmora';
 const SIZE = 33;
@@ -78,10 +79,10 @@ const hslSetup = (values: Partial<Record<'hue' | 'saturation' | 'luminance', Par
 const DEEP_GREENS = hslSetup({ hue: { Yellow: 20 }, saturation: { Green: 35, Aqua: 20, Yellow: 10 }, luminance: { Green: -25, Aqua: -15 } });
 
 export const BUILTIN_LUTS: readonly BuiltinLutEntry[] = [
-  { id: 'fujifilm-flog-wdr', name: 'Fujifilm F-Log · WDR', author: AUTHOR, map: logToRec709(decodeFLog) },
-  { id: 'fujifilm-flog2-wdr', name: 'Fujifilm F-Log2 · WDR', author: AUTHOR, map: logToRec709(decodeFLog2) },
-  { id: 'fujifilm-flog2c-wdr', name: 'Fujifilm F-Log2 C · WDR', author: AUTHOR, map: logToRec709(decodeFLog2, GAMUT_C_TO_709) },
-  { id: 'nikon-nlog', name: 'Nikon N-Log / BT.2020', author: AUTHOR, map: logToRec709(decodeNLog) },
+  { id: 'fujifilm-flog-wdr', name: 'Fujifilm F-Log · WDR', author: AUTHOR, filename: 'XH2S_FLog_FGamut_to_WDR_BT.709_33grid_V.1.00.cube', map: logToRec709(decodeFLog) },
+  { id: 'fujifilm-flog2-wdr', name: 'Fujifilm F-Log2 · WDR', author: AUTHOR, filename: 'XH2S_FLog2_FGamut_to_WDR_BT.709_33grid_V.1.00.cube', map: logToRec709(decodeFLog2) },
+  { id: 'fujifilm-flog2c-wdr', name: 'Fujifilm F-Log2 C · WDR', author: AUTHOR, filename: 'XH2S_FLog2C_FGamutC_to_WDR_BT.709_33grid_V.1.00.cube', map: logToRec709(decodeFLog2, GAMUT_C_TO_709) },
+  { id: 'nikon-nlog', name: 'Nikon N-Log / BT.2020', author: AUTHOR, filename: 'N-Log_BT2020_to_REC709_BT1886_size_33.cube', map: logToRec709(decodeNLog) },
   {
     id: 'clean-contrast',
     name: 'Clean Contrast',
@@ -153,5 +154,8 @@ export function builtinLut(entry: BuiltinLutEntry): CubeLut {
   return { title: entry.name, size: SIZE, domainMin: [0, 0, 0], domainMax: [1, 1, 1], data };
 }
 
-/** The file name an imported catalogue LUT takes in the project. */
-export const builtinLutFileName = (entry: BuiltinLutEntry) => `${entry.name}.cube`;
+/** The file name an imported catalogue LUT takes in the project: its maker's for a camera conversion (whose name holds a slash), else the look's name. */
+export const builtinLutFileName = (entry: BuiltinLutEntry) => entry.filename ?? `${entry.name}.cube`;
+
+/** Whether a LUT asset of this file name is the entry's: its file name, or the one named after it that earlier versions imported. */
+export const isBuiltinLutFile = (entry: BuiltinLutEntry, name: string) => name === builtinLutFileName(entry) || name === `${entry.name}.cube`;

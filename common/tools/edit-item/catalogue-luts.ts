@@ -1,4 +1,4 @@
-import { builtinLutEntry, builtinLutFileName, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
+import { builtinLutEntry, isBuiltinLutFile, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
 import type { MemoryProject } from '#drex/schemas/index';
 import { collectLutReferences } from '#common/tools/edit-item/lut-references';
 
@@ -15,8 +15,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /** The project's LUT asset of a catalogue entry, when one is there. */
 export function catalogueLutAsset(project: Pick<MemoryProject, 'assets'>, entry: BuiltinLutEntry): string | undefined {
-  const name = builtinLutFileName(entry);
-  return Object.values(project.assets).find((asset) => asset.type === 'lut' && asset.name === name)?.id;
+  return Object.values(project.assets).find((asset) => asset.type === 'lut' && isBuiltinLutFile(entry, asset.name))?.id;
 }
 
 /** Sets the value at a reference's path ("updates[0].color.corrections[1].lookLut") of a copied record. */

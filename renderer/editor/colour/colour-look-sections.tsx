@@ -4,7 +4,7 @@
 // and chosen by a click. A look installed or built in becomes an asset of the project when chosen.
 import { useRef } from 'react';
 import { toast } from 'sonner';
-import { BUILTIN_LUTS, builtinLutEntry, builtinLutFileName } from '#drex/grading/builtin-luts';
+import { BUILTIN_LUTS, builtinLutEntry, isBuiltinLutFile } from '#drex/grading/builtin-luts';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, MemoryProject } from '#drex/schemas/index';
 import { importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
@@ -118,13 +118,13 @@ export function LookTilesSection(props: LookProps) {
   const lookLut = sharedLook(corrections);
   const chooseLook = lookChooser(props);
   /** The project's LUT assets that are not the application's own looks, which have their tiles already. */
-  const ownLuts = Object.values(project.assets).filter((asset) => asset.type === 'lut' && !asset.hidden && !BUILTIN_LUTS.some((entry) => builtinLutFileName(entry) === asset.name));
+  const ownLuts = Object.values(project.assets).filter((asset) => asset.type === 'lut' && !asset.hidden && !BUILTIN_LUTS.some((entry) => isBuiltinLutFile(entry, asset.name)));
   return (
     <InspectorSection id="colour:looks" title="Looks" defaultOpen={false}>
       <div className="colour-look-tiles" data-colour-look-tiles="">
         {BUILTIN_LUTS.map((entry) => {
           const shown = lutEntryDisplay(entry);
-          const chosen = !lookLut.mixed && project.assets[(lookLut.value ?? '').slice('asset:'.length)]?.name === builtinLutFileName(entry);
+          const chosen = !lookLut.mixed && isBuiltinLutFile(entry, project.assets[(lookLut.value ?? '').slice('asset:'.length)]?.name ?? '');
           return <LutPreviewTile key={entry.id} previewKey={`lut:${entry.id}`} preview={() => lookPreviewImage(entry.id)} label={shown.name} title={shown.title} chosen={chosen} disabled={disabled} onChoose={() => chooseLook(`lut:${entry.id}`)} />;
         })}
         {installedOutsideProject(Object.values(project.assets), installed).map((name) => (
