@@ -1,14 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject } from '#drex/schemas/index';
-import { findMediaTool } from '#platform/drex-native/media-tools';
-import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { BARS, barsClip, barsProject } from '#test/media/colour-bars';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
 import { viewerPicture } from '#test/project-window/viewer-picture';
@@ -21,32 +15,8 @@ import { readPicture } from '#test/media/pixels';
 // scopes of the same frame read the darker picture.
 
 const windows = chatWindowPerCase();
-const BARS = ['BFBFBF', 'BFBF00', '00BFBF', '00BF00', 'BF00BF', 'BF0000', '0000BF'];
 /** Rec.709 luma of the seven bars, in percent of full scale. */
 const LUMA = [75, 69.6, 59.1, 53.6, 21.4, 15.9, 5.4];
-
-async function barsClip(folder: string): Promise<string> {
-  const path = join(folder, 'bars.mp4');
-  const sources = BARS.map((hex, index) => `color=c=0x${hex}:s=${index === 0 ? 276 : 274}x1080:r=30:d=2[b${index}]`);
-  const graph = [...sources, `${BARS.map((_, index) => `[b${index}]`).join('')}hstack=inputs=7,scale=out_color_matrix=bt709:out_range=tv,format=yuv420p[v]`].join(';');
-  await promisify(execFile)(findMediaTool('ffmpeg')!, [
-    ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-filter_complex', graph, '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=2'],
-    ...['-map', '[v]', '-map', '0:a', '-c:v', 'libx264', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-c:a', 'aac', '-shortest', path],
-  ]);
-  return path;
-}
-
-function barsProject(sourcePath: string): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Bars', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const only = clip('c1', 0, 60, { assetId: 'a1' });
-  return {
-    ...base,
-    frameRate: 30,
-    assets: { a1: { id: 'a1', type: 'video', name: 'bars.mp4', path: sourcePath, duration: 2_000_000, fps: 30, width: 1920, height: 1080, hasAudio: true } },
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([only]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1'] }] } },
-  } as MemoryProject;
-}
 
 /** A level within 1.5 % of full scale of the expected one. */
 const near = (level: number) => expect.toSatisfy((value: number) => Math.abs(value - level) <= 1.5, `${level} ± 1.5`);
