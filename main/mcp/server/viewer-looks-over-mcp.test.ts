@@ -243,6 +243,11 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     expect(lut).toMatchObject({ lookLutIntensity: 1, creativeEnabled: true });
     const luts = Object.values(project.assets).filter((asset) => asset.type === 'lut');
     expect(luts.map((asset) => [asset.id, asset.name])).toEqual([[lut.lookLut, 'Faded Film.cube']]);
+    // A camera conversion whose name holds a slash comes in under its maker's file name.
+    const converted = await call('edit_item', { updates: [{ id: 'c1', color: { lookLut: 'nikon-nlog' } }] });
+    expect(converted.isError, toolResultText(converted)).toBeFalsy();
+    const convertedLuts = Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.type === 'lut');
+    expect(convertedLuts.map((asset) => asset.name)).toEqual(['Faded Film.cube', 'N-Log_BT2020_to_REC709_BT1886_size_33.cube']);
 
     // A mask drawn as a box on the viewer over the clip's left half keeps that half and takes the other away.
     const masked = await call('edit_item', { updates: [{ id: 'c1', mask: { enabled: true, nodes: [{ kind: 'rectangle', selection: { box: { x: 0.25, y: 0.25, width: 0.25, height: 0.5 } } }] } }] });
