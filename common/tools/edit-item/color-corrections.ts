@@ -15,7 +15,7 @@ import { colorSwitchChain, derivedFamilySwitch, FAMILY_SWITCHES, PRIMARY_CORRECT
 // reorder), all applied at one frame of the item. A field with a curve gets a keyframe at that
 // frame; any other field is written as its still value.
 
-const SCOPE = 'editing.color-corrections';
+const SCOPE = 'desktop.item-color';
 const MAX_CORRECTION_EDITS = 64;
 /** Fields of the grade itself; every other grade field belongs to a correction. */
 const GRADE_FIELDS = new Set(['enabled', 'inputProfile', 'sourceLut']);
@@ -54,7 +54,7 @@ export function editCorrectionList(operation: CorrectionListOperation): Timeline
   return (context) => {
     const { itemId, correctionId, action } = operation;
     const item = visualItem(context, itemId);
-    if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
+    if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color grading requires a visual Item');
     if ((action === 'add' || action === 'update') && operation.patch) {
       const fault = patchFault(operation.patch);
       if (fault) return rejectEdit('invalid-color-grade', SCOPE, fault);
@@ -65,7 +65,7 @@ export function editCorrectionList(operation: CorrectionListOperation): Timeline
       if (at >= 0) return rejectEdit('duplicate-correction', SCOPE, 'Correction ID already exists');
       corrections.push({ id: correctionId, enabled: true, ...(operation.patch ?? {}) } as ColorCorrection);
     } else {
-      if (at < 0) return rejectEdit('missing-correction', SCOPE, 'Correction is unavailable');
+      if (at < 0) return rejectEdit('missing-color-correction', SCOPE, 'Color correction is unavailable');
       if (action === 'remove') corrections.splice(at, 1);
       else if (action === 'update') corrections[at] = { ...corrections[at]!, ...(operation.patch ?? {}) } as ColorCorrection;
       else {
@@ -92,7 +92,7 @@ export function editCorrectionList(operation: CorrectionListOperation): Timeline
  */
 function editItemColorGrade(context: TimelineEditContext, itemId: string, correctionId: string | undefined, fields: Record<string, unknown>, frame: number, mode?: 'static'): EditResult<undefined> {
   const item = visualItem(context, itemId);
-  if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
+  if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color grading requires a visual Item');
   const gradeFields: Record<string, unknown> = {};
   const correctionFields: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(fields)) (GRADE_FIELDS.has(field) ? gradeFields : correctionFields)[field] = value;
@@ -107,7 +107,7 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
   const targetId = correctionId ?? corrections[0]?.id ?? PRIMARY_CORRECTION_ID;
   let at = corrections.findIndex((correction) => correction.id === targetId);
   if (at < 0) {
-    if (correctionId !== undefined) return rejectEdit('missing-correction', SCOPE, 'Correction is unavailable');
+    if (correctionId !== undefined) return rejectEdit('missing-color-correction', SCOPE, 'Color correction is unavailable');
     corrections.push({ id: targetId, enabled: true });
     at = corrections.length - 1;
   }
@@ -177,7 +177,7 @@ const fail = (message: string): never => {
 
 function maskPatchEdit(context: TimelineEditContext, itemId: string, correctionId: string, mask: unknown, frame: number): EditResult<undefined> {
   const item = visualItem(context, itemId);
-  if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
+  if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color grading requires a visual Item');
   const saved = gradeOf(item).corrections.find((correction) => correction.id === correctionId);
   const next: Mask | null = mask === null ? null : applyMaskToolPatch(saved?.mask, mask, item.durationFrames, pictureOf(context, item, frame));
   if (!saved) return editCorrectionList({ itemId, correctionId, action: 'add', patch: next ? { mask: next } : {} })(context);
@@ -193,7 +193,7 @@ function correctionEntry(context: TimelineEditContext, itemId: string, entry: un
   if (!isRecord(entry)) fail('Each correction requires an object');
   const record = entry as Record<string, unknown>;
   if (Object.hasOwn(record, 'id') && typeof record.id !== 'string') fail('Correction id must be a string');
-  const item = visualItem(context, itemId) ?? fail('Color requires a visual Item');
+  const item = visualItem(context, itemId) ?? fail('Color grading requires a visual Item');
   const saved = gradeOf(item).corrections.map((correction) => correction.id);
   const reference = record.id as string | undefined;
   const matches = reference === undefined ? [] : saved.includes(reference) ? [reference] : saved.filter((id) => id.startsWith(reference));

@@ -232,7 +232,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'a reference without a host to read frames': [{ updates: [{ id: 'pic-1111', colorMatch: { referenceAssetId: 'photo-aaa' } }] }, 'Source frame analysis is unavailable in this host.'],
   },
   'colour patches': {
-    'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color requires a visual Item'],
+    'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color grading requires a visual Item'],
     'a LUT the project lacks': [
       { updates: [{ id: 'pic-1111', color: { sourceLut: 'film' } }] },
       'updates[0].color.sourceLut "film" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile, or one of the application\'s own looks and camera conversions by its id (fujifilm-flog-wdr, fujifilm-flog2-wdr, fujifilm-flog2c-wdr, nikon-nlog, clean-contrast, cool-blue, deep-greens, faded-film, golden-warmth, moody-teal). A generic file is not yet a validated LUT.',
