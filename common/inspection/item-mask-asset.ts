@@ -1,9 +1,11 @@
 import { defaultMaskTool, emptyMask } from '#drex/mask/tool-model';
+import { maskToolProperties } from '#drex/mask/tool-properties';
 import { MASK_TOOL_KINDS } from '#drex/schemas/mask';
 
 // What inspect_asset answers for `builtin:item-mask`: the mask every visual clip (and each colour
 // correction) can carry, its own properties with their ranges and defaults, and each tool kind's
-// template and the geometry a selection sets on it, with how edit_item takes a mask.
+// template, what it offers to set and keyframe (keyed by the local path of a tool of that kind)
+// and the geometry a selection sets on it, with how edit_item takes a mask.
 
 export const ITEM_MASK_ASSET_ID = 'builtin:item-mask';
 
@@ -35,7 +37,8 @@ const USAGE =
   'On a visual Item set edit_item updates:[{id:<Item ID>,mask:<patch or complete Mask>}]; a colour correction takes its region as color.corrections:[{id,mask}]. ' +
   'A patch\'s nodes name tools by id, id prefix or kind, add one from tools.<kind>.template, or remove one with remove:true (its keyframes go with it); a tool entry\'s selection draws its geometry on the picture: ' +
   '{box:{x,y,width,height}} or {points:[{x,y}]} in 0–1 viewer canvas coordinates at selection.frame, or with space:"source" in the clip\'s own picture. ' +
-  'Set mask:null to remove. Tool ranges are relative to and bounded by the owner. A reference node with parameters.itemId reuses another clip\'s Mask.';
+  'Set mask:null to remove. Tool ranges are relative to and bounded by the owner. A reference node with parameters.itemId reuses another clip\'s Mask. ' +
+  'Native keyframes live in mask.animation with local paths (tools.<kind>.properties keys, <toolId> the tool\'s id); edit_item keyframes uses mask.<local-path> on the owner ID.';
 
 export function buildItemMaskAsset(): Record<string, unknown> {
   return {
@@ -45,6 +48,6 @@ export function buildItemMaskAsset(): Record<string, unknown> {
     mask: emptyMask(),
     properties: ITEM_MASK_PROPERTIES,
     usage: USAGE,
-    tools: Object.fromEntries(MASK_TOOL_KINDS.map((kind) => [kind, { template: defaultMaskTool(kind, kind, 1), ...(SELECTIONS[kind] !== undefined ? { selection: SELECTIONS[kind] } : {}) }])),
+    tools: Object.fromEntries(MASK_TOOL_KINDS.map((kind) => [kind, { template: defaultMaskTool(kind, kind, 1), properties: maskToolProperties(defaultMaskTool(kind, '<toolId>', 1), kind === 'hand' ? 'corrections' : 'nodes'), ...(SELECTIONS[kind] !== undefined ? { selection: SELECTIONS[kind] } : {}) }])),
   };
 }

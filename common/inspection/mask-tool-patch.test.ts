@@ -5,6 +5,7 @@ import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
 import { inspectAsset } from '#common/inspection/inspect-asset';
 import { createInitialProject } from '#drex/project';
 import { itemMapOf } from '#drex/item-map';
+import { maskToolProperties } from '#drex/mask/tool-properties';
 
 const rectangle = { id: 'rect-1', kind: 'rectangle', enabled: true, parameters: { width: 0.5 }, startFrame: 0, durationFrames: 90, operation: 'union' };
 const mask: Mask = { enabled: true, nodes: [rectangle, { ...rectangle, id: 'rect-2' }], corrections: [], animation: { tracks: { 'nodes.rect-1.parameters.width': { timing: 'progress', points: [] }, 'nodes.rect-2.parameters.width': { timing: 'progress', points: [] } } } } as Mask;
@@ -106,5 +107,22 @@ describe('the mask inspect_asset describes', () => {
     const mask = applyMaskToolPatch(null, { enabled: true, nodes: [{ ...template, id: 'oval', durationFrames: 60 }], corrections: [] }, 60);
     expect(mask.nodes[0]).toMatchObject({ id: 'oval', kind: 'ellipse', parameters: { centerX: 0.5, width: 0.5 } });
     expect(Object.entries(asset.tools).filter(([, tool]) => tool.selection !== undefined).map(([kind]) => kind)).toEqual(['text', 'rectangle', 'ellipse', 'linear', 'pen']);
+  });
+
+  it('lists what each drawn tool offers by the local path of its keyframes, with a tool\'s own values', () => {
+    const { asset } = inspectAsset(createInitialProject({ projectId: 'p', name: 'P', description: '', timelineId: 't', trackId: 'v', compositionWidth: 64, compositionHeight: 36 }), { assetId: 'builtin:item-mask' }) as { asset: { tools: Record<string, { properties: { key: string; defaultValue: unknown }[] }> } };
+    expect(asset.tools.rectangle!.properties.map((property) => property.key)).toEqual(['invert', 'centerX', 'centerY', 'width', 'height', 'rotation', 'feather', 'expansion', 'roundness'].map((name) => (name === 'invert' ? 'nodes.<toolId>.invert' : `nodes.<toolId>.parameters.${name}`)));
+    expect(asset.tools.hand!.properties).toEqual([{ key: 'corrections.<toolId>.invert', label: 'Invert', type: 'boolean', defaultValue: false }]);
+    const oval = { id: 'oval-1', kind: 'ellipse', invert: true, parameters: { centerX: 0.2, feather: 0.3 } };
+    expect(maskToolProperties(oval, 'nodes').map((property) => [property.key, property.defaultValue])).toEqual([
+      ['nodes.oval-1.invert', true],
+      ['nodes.oval-1.parameters.centerX', 0.2],
+      ['nodes.oval-1.parameters.centerY', 0.5],
+      ['nodes.oval-1.parameters.width', 0.5],
+      ['nodes.oval-1.parameters.height', 0.5],
+      ['nodes.oval-1.parameters.rotation', 0],
+      ['nodes.oval-1.parameters.feather', 0.3],
+      ['nodes.oval-1.parameters.expansion', 0],
+    ]);
   });
 });

@@ -272,5 +272,14 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     expect(gradient.kept).toBeGreaterThan(40);
     const stored = itemOf((await savedProject(packagePath)).timelines[TIMELINE_ID]!.items, 'c1')!.mask as Mask;
     expect(stored.nodes.map((node) => [node.kind, node.parameters['direction']])).toEqual([['linear', 90]]);
+
+    // The gradient's direction, found among what builtin:item-mask says a linear tool offers, takes keyframes at its local path.
+    const described = JSON.parse(texts(await call('inspect_asset', { assetId: 'builtin:item-mask' })).at(-1)!) as { asset: { tools: Record<string, { properties: { key: string; label: string }[] }> } };
+    const direction = described.asset.tools['linear']!.properties.find((property) => property.label === 'Direction')!;
+    const path = `mask.${direction.key.replace('<toolId>', stored.nodes[0]!.id)}`;
+    const turned = await call('edit_item', { keyframes: [{ itemId: 'c1', path, action: 'set', frame: 0, value: 90 }, { itemId: 'c1', path, action: 'set', frame: 20, value: 180 }] });
+    expect(turned.isError, toolResultText(turned)).toBeFalsy();
+    const animated = itemOf((await savedProject(packagePath)).timelines[TIMELINE_ID]!.items, 'c1')!.mask as Mask;
+    expect((animated.animation as { tracks: Record<string, { points: { value: unknown }[] }> }).tracks[path.slice('mask.'.length)]!.points.map((point) => point.value)).toEqual([90, 180]);
   });
 });
