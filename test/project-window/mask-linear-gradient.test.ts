@@ -10,7 +10,7 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { reply, text, toolAnswerText, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
-import { readPicture } from '#test/media/pixels';
+import { readPicture, type Picture } from '#test/media/pixels';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 import { playheadOnFrame } from '#test/project-window/effects-app';
 import { effectsProject, makePatternClip, SIZE, TIMELINE_ID } from '#test/project-window/effects-project';
@@ -20,7 +20,8 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 // A linear gradient on the white plate's mask, as a person and the agent work with it: one stored
 // the older way, by a centre and a turn, shows faded along its turn and reads in the inspector as
 // its direction, position and feather; typed values fade it the other way, which the exported
-// frame shows as the viewer does; the agent's gradient of −90° on the video clip is kept pointing to 270°.
+// frame shows as the viewer does; the agent's gradient of −90° on the video clip is kept pointing to 270°,
+// and one it draws by two points across the clip's picture points from the first to the second.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FRAME = 135;
@@ -63,20 +64,25 @@ async function viewerSides(): Promise<Record<'left' | 'right' | 'top' | 'bottom'
   return { left: white(left), right: white(right), top: white(top), bottom: white(bottom) };
 }
 
-/** The same four sides of the frame the exporter renders from the saved project. */
-async function exportedSides(): Promise<Record<'left' | 'right' | 'top' | 'bottom', boolean>> {
+/** The frame the exporter renders from the saved project. */
+async function exportedFrame(frame: number): Promise<Picture> {
   const engine = createDrexNativeRuntime();
   try {
     const converted = new MemoryToRenderConverter().convert(await saved());
     if (!converted.ok) throw new Error(converted.message);
-    const captured = await engine.capture.capture({ frames: [FRAME], outputDir: await mkdtemp(join(mediaFolder, 'frames-')), model: converted.model });
+    const captured = await engine.capture.capture({ frames: [frame], outputDir: await mkdtemp(join(mediaFolder, 'frames-')), model: converted.model });
     if (!captured.ok) throw new Error(captured.error.message);
-    const picture = await readPicture(captured.frames[0]!.path, SIZE.width, SIZE.height);
-    const white = (x: number, y: number) => picture.at(Math.round(x), Math.round(y)).every((value) => value > 200);
-    return { left: white(SIZE.width * 0.1, SIZE.height / 2), right: white(SIZE.width * 0.9, SIZE.height / 2), top: white(SIZE.width / 2, SIZE.height * 0.1), bottom: white(SIZE.width / 2, SIZE.height * 0.9) };
+    return await readPicture(captured.frames[0]!.path, SIZE.width, SIZE.height);
   } finally {
     await engine.close();
   }
+}
+
+/** The same four sides of the frame the exporter renders from the saved project. */
+async function exportedSides(): Promise<Record<'left' | 'right' | 'top' | 'bottom', boolean>> {
+  const picture = await exportedFrame(FRAME);
+  const white = (x: number, y: number) => picture.at(Math.round(x), Math.round(y)).every((value) => value > 200);
+  return { left: white(SIZE.width * 0.1, SIZE.height / 2), right: white(SIZE.width * 0.9, SIZE.height / 2), top: white(SIZE.width / 2, SIZE.height * 0.1), bottom: white(SIZE.width / 2, SIZE.height * 0.9) };
 }
 
 async function typeInto(selector: string, value: string): Promise<void> {
@@ -121,5 +127,20 @@ describe("a mask's linear gradient", { timeout: 300_000 }, () => {
     // The ramp hides the right edge: black there, the pattern's colours on the left.
     const { width, height } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
     await expect.poll(async () => (await viewerColoursAt(page, [{ x: width - 2, y: height / 2 }]))[0]!.every((value) => value < 16), { timeout: 60_000 }).toBe(true);
+  });
+
+  it('turns the clip\'s fade round when the agent draws it from the picture\'s left edge to its right, in the viewer and the export', async () => {
+    const id = 'toolu_drawn_gradient';
+    model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'clip', mask: { nodes: [{ kind: 'linear', selection: { space: 'source', points: [{ x: 0, y: 0.5 }, { x: 1, y: 0.5 }] } }] } }] }, id)]), (body) => reply([text(`Drawn: ${toolAnswerText(body, id)}`)]));
+    await sendPrompt(page, 'Fade the pattern clip in from the left instead');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('Drawn:');
+    const clipGradient = async () => (itemOf((await saved()).timelines[TIMELINE_ID]!.items, 'clip') as { mask?: Mask }).mask?.nodes.map((node) => [node.kind, node.parameters]);
+    await expect.poll(clipGradient, { timeout: 60_000 }).toEqual([['linear', { direction: 90, stops: [{ position: 0, opacity: 0 }, { position: 1, opacity: 1 }] }]]);
+    // Pointing right from the left edge: black there, the pattern's colours on the right, in the viewer as in the exported frame.
+    const { width, height } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
+    const dark = (rgb: readonly number[]) => rgb.every((value) => value < 16);
+    await expect.poll(async () => (await viewerColoursAt(page, [{ x: 2, y: height / 2 }, { x: width - 2, y: height / 2 }])).map(dark), { timeout: 60_000 }).toEqual([true, false]);
+    const exported = await exportedFrame(45);
+    expect([dark(exported.at(2, SIZE.height / 2)), dark(exported.at(SIZE.width - 3, SIZE.height / 2))]).toEqual([true, false]);
   });
 });
