@@ -104,6 +104,13 @@ describe('the motion-graphic specialist', { timeout: 300_000 }, () => {
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 180_000 }).toContain('The specialist made your title card.');
     await expect.poll(() => line.getAttribute('data-tool-status')).toBe('completed');
     expect(await line.textContent()).toContain('A specialist finished · motion-graphic: Title card');
+    // The refused call's line says why, in the sandbox's own sentence, once its group is opened.
+    const refused = page.locator('[data-tool-call="toolu_main_write"]');
+    await page.locator('[data-tool-summary]').first().click();
+    const failure = refused.locator('[data-tool-failure]');
+    await failure.waitFor();
+    expect(await failure.innerText()).toBe('⚠ failed: These tools belong to the specialist subagents; delegate the work with the Agent tool.');
+    await page.screenshot({ path: join(SHOTS, 'agent-specialist-refused.png') });
 
     expect(answers.mainWrite).toContain('These tools belong to the specialist subagents; delegate the work with the Agent tool.');
     expect(answers.outside).toContain(`File is outside the subagent directory. Current directory: ${folder}.`);

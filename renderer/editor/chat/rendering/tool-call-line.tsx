@@ -4,7 +4,7 @@ import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { describeToolCall, summarizeToolCalls, toolIconGroup, type ToolIconGroup } from '#renderer/editor/chat/rendering/tool-activity';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
-import { toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
+import { failureText, toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
 import { RevealFold, RevealSection } from '#renderer/editor/chat/rendering/reveal-section.tsx';
 import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 
@@ -72,17 +72,17 @@ export function ToolLine({ block }: { block: ToolCallBlock }) {
   const failed = tool.status === 'error';
   const running = tool.status === 'calling' || tool.status === 'pending';
   const answered = failed || tool.status === 'completed';
-  const failure = failed ? toolResultView(tool.result) : null;
+  const failure = failed ? failureText(tool.result) : undefined;
   const line = (
     <>
       <ToolIcon group={toolIconGroup(tool)} />
       <span className="chat-tool-label" data-tool-label="">
         {describeToolCall(tool, labels)}
       </span>
-      {failure !== null ? (
+      {failed ? (
         <span className="chat-tool-failed" data-tool-failure="">
           <span aria-hidden="true">⚠</span> {labels('chat.tool.failed')}
-          {failure.type === 'text' || failure.type === 'json' ? `: ${failure.content}` : ''}
+          {failure !== undefined ? `: ${failure}` : ''}
         </span>
       ) : null}
     </>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
+import { failureText, toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
 
 describe('what an opened tool call shows of its result', () => {
   it.each<[string, unknown, ToolResultView]>([
@@ -41,5 +41,27 @@ describe('what an opened tool call shows of its result', () => {
     ['a picture of a type no page draws, as its JSON', [{ type: 'image', data: 'aGVsbG8=', mimeType: 'image/tiff' }], { type: 'json', content: '[\n  {\n    "type": "image",\n    "data": "aGVsbG8=",\n    "mimeType": "image/tiff"\n  }\n]' }],
   ])('%s', (_case, result, view) => {
     expect(toolResultView(result)).toEqual(view);
+  });
+});
+
+describe('what the line of a failed call says after "failed"', () => {
+  const refusal = 'File is outside the subagent directory. Current directory: /tmp/task. Use Read before Edit.';
+  it.each<[string, unknown, string | undefined]>([
+    ['no result', undefined, undefined],
+    ['an empty text', '', undefined],
+    ['a text of spaces and line breaks', ' \n\t ', undefined],
+    ['text parts that are all blank', [{ type: 'text', text: '' }, { type: 'text', text: '  ' }], undefined],
+    ['an empty content list', { content: [] }, undefined],
+    ['a picture alone', [{ type: 'image', data: 'aGVsbG8=', mimeType: 'image/png' }], undefined],
+    ['a hook refusal, as its reason', `PreToolUse:mcp__specialist__write hook error: ${refusal}`, refusal],
+    ['a hook refusal in a text part', [{ type: 'text', text: `PreToolUse:mcp__specialist__write hook error: ${refusal}` }], refusal],
+    ['a hook refusal without a reason', 'PreToolUse:mcp__specialist__write hook error: ', undefined],
+    ['plain text, its ends trimmed', '  Clip c9 does not exist.\n', 'Clip c9 does not exist.'],
+    ['text parts joined', [{ type: 'text', text: 'First' }, { type: 'text', text: 'Second' }], 'First\nSecond'],
+    ['a text beside a picture', [{ type: 'text', text: 'Frame 45 is black.' }, { type: 'image', data: 'aGVsbG8=', mimeType: 'image/png' }], 'Frame 45 is black.'],
+    ['JSON text, laid out', '{"error":"busy"}', '{\n  "error": "busy"\n}'],
+    ['a record without content, as its JSON', { code: 'E_BUSY' }, '{\n  "code": "E_BUSY"\n}'],
+  ])('%s', (_case, result, text) => {
+    expect(failureText(result)).toBe(text);
   });
 });

@@ -2,7 +2,7 @@
 // with an indent of two), a result that is neither text nor text parts as its JSON, or nothing;
 // and the pictures it answered (a preview's contact sheet), drawn as pictures between its texts
 // in the order it answered them, the lines of the text that only name where such a picture was
-// saved left out.
+// saved left out. A failed call's line says its texts on their own, or "failed" alone.
 
 /** A text the tool answered, laid out, or a picture it answered (as a data URL), in the order it answered them. */
 export type ToolResultPart = { type: 'text' | 'json'; content: string } | { type: 'picture'; src: string };
@@ -90,4 +90,23 @@ export function toolResultView(result: unknown): ToolResultView {
     if (content.length === 0) return { type: 'empty' };
   }
   return { type: 'json', content: JSON.stringify(result, null, 2) ?? '' };
+}
+
+/** The agent SDK's words before the reason a `PreToolUse` hook refused a call with. */
+const HOOK_REFUSAL = /^PreToolUse:\S+ hook error:\s*/;
+
+/**
+ * What the line of a failed call says after "failed": the texts the tool answered, a hook's
+ * refusal as its reason alone; none when the answer holds no text.
+ */
+export function failureText(result: unknown): string | undefined {
+  const view = toolResultView(result);
+  const parts = view.type === 'parts' ? view.parts : view.type === 'empty' ? [] : [view];
+  const text = parts
+    .flatMap((part) => (part.type === 'picture' ? [] : [part.content]))
+    .join('\n')
+    .trim()
+    .replace(HOOK_REFUSAL, '')
+    .trim();
+  return text === '' ? undefined : text;
 }
