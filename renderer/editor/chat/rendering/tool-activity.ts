@@ -205,6 +205,7 @@ export function toolCategory(call: ToolCallRecord): ToolCategory | undefined {
       return 'file-edit';
     case 'read_project':
     case 'browse_assets':
+    case 'browse_library':
     case 'inspect_item':
     case 'inspect_asset':
     case 'read_script':
