@@ -97,8 +97,10 @@ describe('captions edited by hand, then made again', { timeout: 600_000 }, () =>
     // The viewer draws the Arabic card past the end of its last word (5.8 s, frame 174) until its own end, as the export does.
     const captioned = await pictureAt(page, 184);
     await page.screenshot({ path: `${SHOTS}/captions-edits-regenerated.png` });
+    // The revision is read before the switch: the viewer may present the hidden track's revision before the click returns.
+    const shown = await presentedRevision(page);
     await page.locator('[data-inspector-switch="caption-track-visible"]').click();
-    const plain = await pictureAt(page, 184, await presentedRevision(page));
+    const plain = await pictureAt(page, 184, shown);
     expect(changedPixels(captioned, plain)).toBeGreaterThan(40);
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 184 / 30, spoken.folder)).toBeGreaterThan(100);
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 192 / 30, spoken.folder)).toBe(0);
