@@ -67,12 +67,26 @@ export async function fieldsShown(inspector: Locator, id: string, record: Pick<C
   }
 }
 
-/** The viewer's pictures at each frame, none of them drawn with a problem naming `id`. */
+/** Each switch of the record's properties in the inspector at its default, and each slider over the property's range at its default. */
+export async function defaultsShown(inspector: Locator, id: string, record: Pick<CuratedEffectRecord, 'name' | 'properties'>): Promise<void> {
+  for (const property of record.properties) {
+    if (property.type === 'boolean') expect(await inspector.locator(`[data-inspector-switch="${id}.${property.key}"]`).getAttribute('aria-checked'), `${record.name}: the switch of ${property.key}`).toBe(String(property.defaultValue));
+    if (property.type === 'number') {
+      const slider = inspector.locator(`[data-effect-slider="${id}.${property.key}"]`);
+      const shown = await Promise.all(['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map(async (name) => Number(await slider.getAttribute(name))));
+      expect(shown, `${record.name}: the range and value of ${property.key}`).toEqual([property.min, property.max, property.defaultValue]);
+    }
+  }
+}
+
+/** The viewer's pictures at each frame, none of them drawn with a problem naming `id` or an effect drawn without its code. */
 export async function viewedFrames(page: Page, id: string, frames: readonly number[]): Promise<Map<number, Buffer>> {
   const viewed = new Map<number, Buffer>();
   for (const frame of frames) {
     await playheadAt(page, frame);
-    expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '', `frame ${frame}`).not.toContain(id);
+    const problems = (await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '';
+    expect(problems, `frame ${frame}`).not.toContain(id);
+    expect(problems, `frame ${frame}`).not.toContain('without its code');
     viewed.set(frame, await viewerPixels(page));
   }
   return viewed;
@@ -83,18 +97,24 @@ export type Walked = { name: string; viewed: Map<number, Buffer> };
 /**
  * Exports the timeline as ProRes and holds each walked record's frames against the viewer's
  * (under three levels on average), and against the same frames of the plain export: at least one
- * of them is the code's picture.
+ * of them is the code's picture. Answers the export's file.
  */
-export async function exportMatchesViewer(running: TestApp, plainFile: string, walked: readonly Walked[]): Promise<void> {
+export async function exportMatchesViewer(running: TestApp, plainFile: string, walked: readonly Walked[]): Promise<string> {
   const coded = await exportProRes(running, 'Walked catalogue');
   const frames = walked.flatMap(({ viewed }) => [...viewed.keys()]);
-  const exported = await framesAt(coded, frames);
-  const plain = await framesAt(plainFile, frames);
+  // The viewer draws a large composition smaller: the export's frames are scaled to its canvas.
+  const size = await running.page().locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
+  const exported = await framesAt(coded, frames, size);
+  const plain = await framesAt(plainFile, frames, size);
   for (const { name, viewed } of walked) {
-    for (const [frame, picture] of viewed) expect(meanDifference(exported.get(frame)!, picture), `${name} at frame ${frame}: export against viewer`).toBeLessThan(3);
+    for (const [frame, picture] of viewed) {
+      expect(picture.length, `${name} at frame ${frame}: the viewer's size`).toBe(size.width * size.height * 3);
+      expect(meanDifference(exported.get(frame)!, picture), `${name} at frame ${frame}: export against viewer`).toBeLessThan(3);
+    }
     const changed = Math.max(...[...viewed.keys()].map((frame) => meanDifference(exported.get(frame)!, plain.get(frame)!)));
     expect(changed, `${name}: its frames against the plain ones`).toBeGreaterThan(1);
   }
+  return coded;
 }
 
 /** `count` frames spread evenly over [first, end). */

@@ -16,7 +16,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
-import { makePatternClips, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
+import { makePatternClips, PATTERN_FORMAT, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject, type ClipFormat } from '#test/effects/code-transitions-project';
 
 const run = promisify(execFile);
 
@@ -25,13 +25,13 @@ export type CutsWindow = { running: TestApp; model: LoopbackModelServer; package
 /** A change a test file makes to the cuts project before it is written. */
 export type CutsChange = (project: MemoryProject) => MemoryProject;
 
-/** The application started on the cuts project (as a test file changes it) in a profile of its own, the timeline zoomed to fit. */
-export async function openCutsWindow(change: CutsChange = (project) => project, prepareProfile?: (profileDirectory: string) => Promise<void>): Promise<CutsWindow> {
+/** The application started on the cuts project of this format (as a test file changes it) in a profile of its own, the timeline zoomed to fit. */
+export async function openCutsWindow(change: CutsChange = (project) => project, prepareProfile?: (profileDirectory: string) => Promise<void>, format: ClipFormat = PATTERN_FORMAT): Promise<CutsWindow> {
   const profileDirectory = await newProfileDirectory();
   await prepareProfile?.(profileDirectory);
   const media = await mkdtemp(join(profileDirectory, 'media-'));
   const packagePath = join(profileDirectory, 'Cuts.velmoraproject');
-  await writeCutsProject(packagePath, await makePatternClips(media), change);
+  await writeCutsProject(packagePath, await makePatternClips(media, format), change, format);
   const model = await startLoopbackModelServer();
   const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
   await mkdir(dirname(settingsFile), { recursive: true });
@@ -69,10 +69,10 @@ export function allowingCode(codes: readonly string[]): (profileDirectory: strin
 }
 
 /** The cuts window of a test file: opened before its tests, closed after them; answers a getter of it. */
-export function cutsWindowOfSuite(change?: CutsChange, prepareProfile?: (profileDirectory: string) => Promise<void>): () => CutsWindow {
+export function cutsWindowOfSuite(change?: CutsChange, prepareProfile?: (profileDirectory: string) => Promise<void>, format?: ClipFormat): () => CutsWindow {
   let cuts: CutsWindow | undefined;
   beforeAll(async () => {
-    cuts = await openCutsWindow(change, prepareProfile);
+    cuts = await openCutsWindow(change, prepareProfile, format);
   }, 300_000);
   afterAll(async () => {
     await cuts?.close();
@@ -124,24 +124,34 @@ export async function exportProRes(running: TestApp, name: string): Promise<stri
   return (task()!.status as { outputFile: string }).outputFile;
 }
 
-/** The frames of a video file at the given numbers, as RGB bytes of the composition's size. */
-export async function framesAt(path: string, frames: readonly number[]): Promise<Map<number, Buffer>> {
+/** The frames of a video file at the given numbers, as RGB bytes of the given size (the viewer's, say), scaled to it where the file's is larger. */
+export async function framesAt(path: string, frames: readonly number[], size: { width: number; height: number } = SIZE): Promise<Map<number, Buffer>> {
   const wanted = [...new Set(frames)].sort((a, b) => a - b);
   const read = new Map<number, Buffer>();
   // ffmpeg's expressions take a few dozen terms at most: the frames are read a run of them at a time.
   for (let start = 0; start < wanted.length; start += 24) {
-    for (const [frame, picture] of await someFramesAt(path, wanted.slice(start, start + 24))) read.set(frame, picture);
+    for (const [frame, picture] of await someFramesAt(path, wanted.slice(start, start + 24), size)) read.set(frame, picture);
   }
   return read;
 }
 
-async function someFramesAt(path: string, wanted: readonly number[]): Promise<[number, Buffer][]> {
+async function someFramesAt(path: string, wanted: readonly number[], size: { width: number; height: number }): Promise<[number, Buffer][]> {
   const select = `select='${wanted.map((frame) => `eq(n\\,${frame})`).join('+')}'`;
   // A ProRes 4444 export is transparent where nothing draws: it is read as it looks over black, as the viewer shows it.
-  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', `${select},format=rgba,premultiply=inplace=1`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
-  const bytes = SIZE.width * SIZE.height * 3;
+  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', `${select},format=rgba,premultiply=inplace=1,scale=${size.width}:${size.height}:flags=area`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const bytes = size.width * size.height * 3;
   expect((stdout as Buffer).length).toBe(bytes * wanted.length);
   return wanted.map((frame, index) => [frame, (stdout as Buffer).subarray(index * bytes, (index + 1) * bytes)]);
+}
+
+/** The root mean square of a file's sound, mixed to one channel, in 0 … 1 (ffmpeg refuses a file without sound). */
+export async function soundLevel(path: string): Promise<number> {
+  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:a', '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+  const bytes = stdout as Buffer;
+  const count = Math.floor(bytes.length / 2);
+  let sum = 0;
+  for (let index = 0; index < count; index += 1) sum += (bytes.readInt16LE(index * 2) / 32768) ** 2;
+  return count === 0 ? 0 : Math.sqrt(sum / count);
 }
 
 export function meanDifference(a: Buffer, b: Buffer): number {
