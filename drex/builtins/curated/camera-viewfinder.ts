@@ -47,6 +47,9 @@ const int FONT[133] = int[133](
   0, 0, 0, 0, 0, 0, 4
 );
 
+// The row of a glyph, top row 0: five bits, the highest the leftmost cell.
+int hudGlyphRow(int glyph, int row) { return FONT[glyph * 7 + row]; }
+
 float strokeCov(float d, float w, float s) { return 1.0 - smoothstep(w - s, w + s, abs(d)); }
 float fillCov(float d, float s) { return 1.0 - smoothstep(-s, s, d); }
 
@@ -67,7 +70,7 @@ float drawChar(vec2 p, vec2 origin, float h, int glyph) {
   vec2 cell = (p - origin) / c;
   vec2 index = floor(cell);
   if (index.x < 0.0 || index.x > 4.0 || index.y < 0.0 || index.y > 6.0) return 0.0;
-  int bits = FONT[glyph * 7 + int(index.y)];
+  int bits = hudGlyphRow(glyph, int(index.y));
   if (((bits >> (4 - int(index.x))) & 1) == 0) return 0.0;
   vec2 f = cell - index;
   float e = clamp(0.42 / max(c, 0.6), 0.02, 0.16);
@@ -89,6 +92,18 @@ vec2 recMark(vec2 p, vec2 r0, float radius, float h, float gap, float softness, 
   return vec2(pulse * fillCov(length(p - r0) - radius, softness), letters);
 }
 
+// Whether a pixel is within reach of any part of the display: every part lies within 80 units of
+// the safe frame's top or bottom edge (of any of its edges in the cinema layout, whose dashed
+// frame runs down the sides) or of the centre, so elsewhere all coverages are 0 and nothing need
+// be measured. The reach takes in the widest line, its softness and the sketch's wobble.
+bool hudReaches(vec2 P, vec2 C, vec2 safeHalf, float u) {
+  float reach = 80.0 * u + 8.0;
+  vec2 D = abs(P - C);
+  if (max(D.x, D.y) <= reach) return true;
+  if (abs(D.y - safeHalf.y) <= reach) return true;
+  return u_style >= 0.5 && u_style < 1.5 && abs(D.x - safeHalf.x) <= reach;
+}
+
 // The coverage of the white, red, green and amber parts of the display at a pixel.
 vec4 evalHud(vec2 P) {
   float W = u_resolution.x;
@@ -104,10 +119,14 @@ vec4 evalHud(vec2 P) {
   vec2 BL = vec2(padX, H - padY);
   vec2 BR = vec2(W - padX, H - padY);
   vec2 C = vec2(W, H) / 2.0;
+  if (!hudReaches(P, C, (BR - TL) / 2.0, u)) return vec4(0.0);
   float pulse = 0.65 + 0.35 * sin(4.2 * u_time);
   bool rec = u_showRec > 0.5;
   bool info = u_showInfo > 0.5;
   vec2 R0 = TL + vec2(28.0 * u, 32.0 * u);
+  // The margin past a part's own box where its lines and glyph edges still cover something.
+  float g = 8.0 + 8.0 * u;
+  bool recNear = P.x <= TL.x + 140.0 * u + g && P.y <= TL.y + 50.0 * u + g;
   float white = 0.0;
   float red = 0.0;
   float green = 0.0;
@@ -118,34 +137,44 @@ vec4 evalHud(vec2 P) {
     white = max(white, strokeCov(brackets(P, TL, TR, BL, BR, 62.0 * u), 0.65 * L, SOFT));
     white = max(white, 0.9 * strokeCov(min(sdSegment(F, vec2(58.0 * u), vec2(39.0 * u, 58.0 * u)), sdSegment(F, vec2(58.0 * u), vec2(58.0 * u, 39.0 * u))), 0.62 * T, SOFT));
     white = max(white, 0.76 * strokeCov(min(sdSegment(F, vec2(8.0 * u, 0.0), vec2(19.0 * u, 0.0)), sdSegment(F, vec2(0.0, 8.0 * u), vec2(0.0, 19.0 * u))), 0.52 * T, SOFT));
-    if (rec) {
+    if (rec && recNear) {
       vec2 mark = recMark(P, R0, 11.0 * u, 34.0 * u, 22.0 * u, SOFT, pulse);
       red = max(red, mark.x);
       white = max(white, mark.y);
     }
     if (info) {
       vec2 B0 = TR + vec2(-46.0 * u, 32.0 * u);
-      white = max(white, strokeCov(sdBox(P - B0, vec2(25.0 * u, 13.0 * u)), 0.68 * T, SOFT));
-      white = max(white, fillCov(sdBox(P - B0 - vec2(28.8 * u, 0.0), vec2(3.2 * u, 6.2 * u)), SOFT));
-      float cells = min(sdBox(P - B0 + vec2(13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u)), min(sdBox(P - B0, vec2(4.4 * u, 7.5 * u)), sdBox(P - B0 - vec2(13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u))));
-      white = max(white, 0.94 * fillCov(cells, SOFT));
-      float line = BL.y - 26.0 * u;
-      for (int k = -4; k <= 4; k++) {
-        bool major = k == -4 || k == 0 || k == 4;
-        float tall = major ? 11.0 * u : 5.5 * u;
-        float x = C.x + 20.0 * u * float(k);
-        white = max(white, (major ? 0.96 : 0.68) * strokeCov(sdSegment(P, vec2(x, line - tall), vec2(x, line + 0.25 * tall)), 0.58 * T, SOFT));
+      if (P.x >= TR.x - 71.0 * u - g && P.y <= TR.y + 45.0 * u + g) {
+        white = max(white, strokeCov(sdBox(P - B0, vec2(25.0 * u, 13.0 * u)), 0.68 * T, SOFT));
+        white = max(white, fillCov(sdBox(P - B0 - vec2(28.8 * u, 0.0), vec2(3.2 * u, 6.2 * u)), SOFT));
+        float cells = min(sdBox(P - B0 + vec2(13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u)), min(sdBox(P - B0, vec2(4.4 * u, 7.5 * u)), sdBox(P - B0 - vec2(13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u))));
+        white = max(white, 0.94 * fillCov(cells, SOFT));
       }
-      vec2 q = P - vec2(C.x, line + 5.5 * u);
-      white = max(white, 0.94 * fillCov(max(abs(q.x) - 0.92 * max(0.0, q.y), max(-q.y, q.y - 7.5 * u)), SOFT));
+      float line = BL.y - 26.0 * u;
+      if (abs(P.x - C.x) <= 80.0 * u + g && P.y >= line - 11.0 * u - g) {
+        for (int k = -4; k <= 4; k++) {
+          bool major = k == -4 || k == 0 || k == 4;
+          float tall = major ? 11.0 * u : 5.5 * u;
+          float x = C.x + 20.0 * u * float(k);
+          white = max(white, (major ? 0.96 : 0.68) * strokeCov(sdSegment(P, vec2(x, line - tall), vec2(x, line + 0.25 * tall)), 0.58 * T, SOFT));
+        }
+        vec2 q = P - vec2(C.x, line + 5.5 * u);
+        white = max(white, 0.94 * fillCov(max(abs(q.x) - 0.92 * max(0.0, q.y), max(-q.y, q.y - 7.5 * u)), SOFT));
+      }
       float h = 28.0 * u;
       float A = 0.88 * h;
-      vec2 o = BL + vec2(18.0 * u, -44.0 * u);
-      white = max(white, 0.92 * max(drawChar(P, o, h, 4), drawChar(P, o + vec2(A, 0.0), h, GLYPH_K)));
-      white = max(white, 0.86 * max(drawChar(P, o + vec2(2.4 * A, 0.0), h, 2), drawChar(P, o + vec2(3.4 * A, 0.0), h, 4)));
-      o = BR + vec2(-18.0 * u - 3.8 * A, -44.0 * u);
-      white = max(white, 0.92 * max(drawChar(P, o, h, GLYPH_A), max(drawChar(P, o + vec2(A, 0.0), h, GLYPH_F), drawChar(P, o + vec2(3.0 * A, 0.0), h, GLYPH_C))));
-      white = max(white, 0.86 * drawChar(P, o + vec2(2.0 * A, 0.0), h, GLYPH_MINUS));
+      if (P.y >= BL.y - 44.0 * u - g) {
+        vec2 o = BL + vec2(18.0 * u, -44.0 * u);
+        if (P.x <= BL.x + 122.0 * u + g) {
+          white = max(white, 0.92 * max(drawChar(P, o, h, 4), drawChar(P, o + vec2(A, 0.0), h, GLYPH_K)));
+          white = max(white, 0.86 * max(drawChar(P, o + vec2(2.4 * A, 0.0), h, 2), drawChar(P, o + vec2(3.4 * A, 0.0), h, 4)));
+        }
+        o = BR + vec2(-18.0 * u - 3.8 * A, -44.0 * u);
+        if (P.x >= o.x - g) {
+          white = max(white, 0.92 * max(drawChar(P, o, h, GLYPH_A), max(drawChar(P, o + vec2(A, 0.0), h, GLYPH_F), drawChar(P, o + vec2(3.0 * A, 0.0), h, GLYPH_C))));
+          white = max(white, 0.86 * drawChar(P, o + vec2(2.0 * A, 0.0), h, GLYPH_MINUS));
+        }
+      }
     }
   } else if (u_style < 1.5) {
     vec2 I = (BR - TL) / 2.0;
@@ -156,7 +185,7 @@ vec4 evalHud(vec2 P) {
     white = max(white, strokeCov(brackets(P, TL, TR, BL, BR, 52.0 * u), 0.75 * L, SOFT));
     white = max(white, 0.85 * strokeCov(min(sdSegment(F, vec2(6.0 * u, 0.0), vec2(28.0 * u, 0.0)), sdSegment(F, vec2(0.0, 6.0 * u), vec2(0.0, 28.0 * u))), 0.58 * T, SOFT));
     white = max(white, 0.68 * strokeCov(min(sdSegment(F, vec2(I.x - 16.0 * u, 0.0), vec2(I.x, 0.0)), sdSegment(F, vec2(0.0, I.y - 16.0 * u), vec2(0.0, I.y))), 0.58 * T, SOFT));
-    if (rec) {
+    if (rec && recNear) {
       vec2 mark = recMark(P, R0, 10.5 * u, 32.0 * u, 21.0 * u, SOFT, pulse);
       red = max(red, mark.x);
       white = max(white, mark.y);
@@ -168,18 +197,20 @@ vec4 evalHud(vec2 P) {
       float seconds = floor(frames / 24.0);
       float fields[3] = float[3](mod(floor(seconds / 60.0), 60.0), mod(seconds, 60.0), mod(frames, 24.0));
       vec2 o = TR + vec2(-18.0 * u - 8.0 * A, 18.0 * u);
-      for (int field = 0; field < 3; field++) {
+      for (int field = 0; field < 3 && P.x >= o.x - g && P.y <= o.y + h + g; field++) {
         float value = fields[field];
         vec2 at = o + vec2(3.0 * A * float(field), 0.0);
         white = max(white, 0.92 * max(drawChar(P, at, h, int(floor(value / 10.0))), drawChar(P, at + vec2(A, 0.0), h, int(mod(value, 10.0)))));
         if (field < 2) white = max(white, 0.85 * drawChar(P, at + vec2(2.0 * A, 0.0), h, GLYPH_COLON));
       }
       o = BL + vec2(18.0 * u, -44.0 * u);
-      white = max(white, 0.92 * max(drawChar(P, o, h, 2), max(drawChar(P, o + vec2(A, 0.0), h, 4), drawChar(P, o + vec2(2.0 * A, 0.0), h, GLYPH_STOP))));
-      white = max(white, 0.86 * max(drawChar(P, o + vec2(3.0 * A, 0.0), h, 0), drawChar(P, o + vec2(4.0 * A, 0.0), h, 0)));
+      if (P.x <= o.x + 5.0 * A + g && P.y >= o.y - g) {
+        white = max(white, 0.92 * max(drawChar(P, o, h, 2), max(drawChar(P, o + vec2(A, 0.0), h, 4), drawChar(P, o + vec2(2.0 * A, 0.0), h, GLYPH_STOP))));
+        white = max(white, 0.86 * max(drawChar(P, o + vec2(3.0 * A, 0.0), h, 0), drawChar(P, o + vec2(4.0 * A, 0.0), h, 0)));
+      }
       float t = u_time;
       float levels[2] = float[2](0.58 + 0.24 * sin(7.3 * t) + 0.14 * sin(15.1 * t + 0.7), 0.54 + 0.26 * cos(6.7 * t + 0.4) + 0.14 * sin(13.9 * t + 1.9));
-      for (int row = 0; row < 2; row++) {
+      for (int row = 0; row < 2 && P.x >= BR.x - 153.0 * u - g && P.y >= BR.y - 40.0 * u - g; row++) {
         float y = BR.y - 36.0 * u + 13.0 * u * float(row);
         for (int s = 0; s < 10; s++) {
           float cover = fillCov(sdBox(P - vec2(BR.x - 148.0 * u + 13.0 * u * float(s), y), vec2(4.4 * u, 3.6 * u)), SOFT);
