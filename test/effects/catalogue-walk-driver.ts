@@ -8,7 +8,7 @@ import type { CuratedEffectRecord, EffectPropertyDescriptor } from '#drex/builti
 import type { MemoryProject } from '#drex/schemas/index';
 import type { TestApp } from '#test/desktop/app-harness';
 import { exportProRes, framesAt, meanDifference, playheadAt, type CutsChange } from '#test/effects/coded-pictures-driver';
-import { TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { PROJECT_ID, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { clip } from '#renderer/project/__tests__/project-fixture';
 
@@ -101,6 +101,9 @@ export type Walked = { name: string; viewed: Map<number, Buffer> };
  */
 export async function exportMatchesViewer(running: TestApp, plainFile: string, walked: readonly Walked[]): Promise<string> {
   const coded = await exportProRes(running, 'Walked catalogue');
+  // An export that drew a frame without its code says so in its notes.
+  const done = running.app.engine.exports.list(PROJECT_ID).find((entry) => (entry.status as { outputFile?: string }).outputFile === coded)!;
+  expect((done.status as { notes?: string[] }).notes ?? [], 'the export\'s notes').toEqual([]);
   const frames = walked.flatMap(({ viewed }) => [...viewed.keys()]);
   // The viewer draws a large composition smaller: the export's frames are scaled to its canvas.
   const size = await running.page().locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
@@ -109,7 +112,8 @@ export async function exportMatchesViewer(running: TestApp, plainFile: string, w
   for (const { name, viewed } of walked) {
     for (const [frame, picture] of viewed) {
       expect(picture.length, `${name} at frame ${frame}: the viewer's size`).toBe(size.width * size.height * 3);
-      expect(meanDifference(exported.get(frame)!, picture), `${name} at frame ${frame}: export against viewer`).toBeLessThan(3);
+      // Told with the viewer's difference from the plain frame, which shows the side that drew the frame without the effect.
+      expect(meanDifference(exported.get(frame)!, picture), `${name} at frame ${frame}: export against viewer (viewer against plain ${meanDifference(plain.get(frame)!, picture).toFixed(2)})`).toBeLessThan(3);
     }
     const changed = Math.max(...[...viewed.keys()].map((frame) => meanDifference(exported.get(frame)!, plain.get(frame)!)));
     expect(changed, `${name}: its frames against the plain ones`).toBeGreaterThan(1);
