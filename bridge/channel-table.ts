@@ -272,6 +272,11 @@ export const captionTranslationChannels = Object.freeze({
   translate: 'caption-translation:translate',
 });
 
+/** Outside stock platforms searched by the makers' backend for the agent's tools. */
+export const stockMediaChannels = Object.freeze({
+  search: 'stock-media:search',
+});
+
 /** The caption presets the user saved, kept in the profile. */
 export const captionPresetChannels = Object.freeze({
   list: 'caption-presets:list',
@@ -524,6 +529,7 @@ export const channelTable = Object.freeze({
   captionPresets: captionPresetChannels,
   motionGraphicTemplates: motionGraphicTemplateChannels,
   captionTranslation: captionTranslationChannels,
+  stockMedia: stockMediaChannels,
   inspection: inspectionChannels,
   mediaAnalysis: mediaAnalysisChannels,
   projectMedia: projectMediaChannels,

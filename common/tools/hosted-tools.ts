@@ -30,6 +30,7 @@ import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import { browseAssetsTool } from '#common/tools/assets/browse-assets-tool';
 import { browseLibraryTool } from '#common/inspection/library/browse-library-tool';
+import { searchStockMediaTool, type StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
 import { editAssetTool } from '#common/tools/assets/edit-asset-tool';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { manageMediaPoolTool } from '#common/tools/assets/manage-media-pool-tool';
@@ -91,6 +92,8 @@ export interface HostedToolContext {
   localMedia?: LocalMediaHost;
   /** The files of the project's host (edit_asset relink); absent where the host cannot read files. */
   assetFiles?: AssetFilesHost;
+  /** Stock media searched by the makers' backend for the signed-in account; absent where the host reaches no backend. */
+  requestStockMediaSearch?: StockMediaSearch;
   /** Caption texts translated by the agent's model service; absent where the host has none. */
   translateCaptions?: (request: TranslationRequest) => Promise<TranslationAnswer>;
   /** The main process's exports of the project: renders, stills and files. */
@@ -174,6 +177,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...smoothAudioTool, group: 'editing', run: (args, context: HostedToolContext) => smoothAudioTool.run(args, context) }),
   defineTool({ ...browseAssetsTool, group: 'assets', run: (args, context: HostedToolContext) => browseAssetsTool.run(args, context) }),
   defineTool({ ...browseLibraryTool, run: (args) => browseLibraryTool.run(args, {}) }),
+  defineTool({ ...searchStockMediaTool, run: (args, context: HostedToolContext) => searchStockMediaTool.run(args, context) }),
   defineTool({ ...manageMediaPoolTool, group: 'assets', run: (args, context: HostedToolContext) => manageMediaPoolTool.run(args, context) }),
   defineTool({ ...editAssetTool, group: 'assets', run: (args, context: HostedToolContext) => editAssetTool.run(args, context) }),
   defineTool({ ...manageTimelinesTool, group: 'project', run: (args, context: HostedToolContext) => manageTimelinesTool.run(args, context) }),

@@ -3,6 +3,7 @@
 // through a mirror of its session, its local media registered), the projects held without a
 // window, and the engine their media is probed with.
 import { randomBytes } from 'node:crypto';
+import { profileStockMediaSearch } from '#main/agent/backend/stock-media-search';
 import { join, resolve } from 'node:path';
 import { projectWindowChannels } from '#bridge/channel-table';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
@@ -66,6 +67,7 @@ export function startProjectServices(context: AppContext): ProjectServices {
       for (const listener of unowned) await listener(projectId);
     },
     hydration,
+    requestStockMediaSearch: profileStockMediaSearch({ profile, profileDirectory }),
     transcription: {
       start: (request) => transcriptions.start(request),
       cancel: (projectId, assetId) => transcriptions.cancel(projectId, assetId),

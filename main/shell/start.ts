@@ -7,6 +7,8 @@ import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
 import { registerMotionGraphicTemplateBridge } from '#main/motion-graphics/motion-graphic-template-bridge';
+import { profileStockMediaSearch } from '#main/agent/backend/stock-media-search';
+import { registerStockMediaSearchBridge } from '#main/agent/backend/stock-media-search-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
 import { createLocalSourceCloner } from '#main/project/local-assets/clone-local-sources';
@@ -327,6 +329,7 @@ function registerShellBridges(start: ShellStart, fileChoosers: FileChoosers): Ar
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
     registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory, windows: () => context.windows() }),
     registerMotionGraphicTemplateBridge(registry, { sender, directory: desktopProfile.paths.motionGraphicTemplatesDirectory, windows: () => context.windows() }),
+    registerStockMediaSearchBridge(registry, { sender, search: profileStockMediaSearch({ profile, profileDirectory }) }),
     registerLibraryBridge(registry, { sender, paths: desktopProfile.paths, env, chooseFolder: (pageId, request) => fileChoosers.open(pageId, request) }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),

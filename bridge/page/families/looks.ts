@@ -1,5 +1,5 @@
 // What a project's pictures and texts are drawn with: colour, LUTs, caption presets and translation, fonts, screenplay print.
-import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, motionGraphicTemplateChannels, screenplayChannels } from '#bridge/channel-table';
+import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, motionGraphicTemplateChannels, screenplayChannels, stockMediaChannels } from '#bridge/channel-table';
 import { channelCalls } from '#bridge/page/families/channel-calls';
 import type { BridgeTransport } from '#bridge/page/transport';
 
@@ -44,6 +44,10 @@ export function lookFamilies(transport: BridgeTransport) {
     /** Caption texts translated by the agent's model service. */
     captionTranslation: {
       translate: call(captionTranslationChannels.translate),
+    },
+    /** Outside stock platforms searched by the makers' backend, through the main process. */
+    stockMedia: {
+      search: call(stockMediaChannels.search),
     },
     /** The face files a font family resolves to: the files the export draws its text with. */
     font: {

@@ -1,4 +1,5 @@
 import { lstat } from 'node:fs/promises';
+import type { StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
 import { join } from 'node:path';
 import type { ToolResult } from '#common/agent/tool-result';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
@@ -33,6 +34,8 @@ interface ActiveCall {
 export interface HeadlessToolHostOptions {
   userDataFolder: string;
   declarations: readonly HeadlessToolDeclaration[];
+  /** The stock media search of the profile's backend; absent without a backend. */
+  requestStockMediaSearch?: StockMediaSearch | undefined;
 }
 
 export interface HeadlessToolHost {
@@ -85,6 +88,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     exportFolder: profileExportFolder(desktopProfilePaths(options.userDataFolder)),
     translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder).agentModelSettingsFile),
     motionGraphicTemplates: motionGraphicTemplateFiles(desktopProfilePaths(options.userDataFolder).motionGraphicTemplatesDirectory),
+    ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),
     claimOnlyIfIdle: true,
     onHandOff: (projectId: string, request: HandoffRequest, close: () => Promise<void>) => {
       if (request.onlyIfIdle && [...active].some((entry) => entry.scoped && entry.reference === projectId)) {

@@ -1,4 +1,5 @@
 import { withFileRefArguments } from '#main/tools/file-ref-argument';
+import { profileStockMediaSearch } from '#main/agent/backend/stock-media-search';
 import { randomUUID } from 'node:crypto';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
@@ -195,7 +196,11 @@ function openServerState(options: VelmoraMcpServerOptions): McpServerState {
 
 function getHost(state: McpServerState): HeadlessToolHost {
   if (state.shuttingDown) throw new Error(SHUTTING_DOWN);
-  state.host ??= createHeadlessToolHost({ userDataFolder: state.userDataFolder, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: state.userDataFolder }, linkScheme: state.runtimeProfile.protocolScheme }) });
+  state.host ??= createHeadlessToolHost({
+    userDataFolder: state.userDataFolder,
+    declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: state.userDataFolder }, linkScheme: state.runtimeProfile.protocolScheme }),
+    requestStockMediaSearch: profileStockMediaSearch({ profile: state.runtimeProfile, profileDirectory: state.userDataFolder }),
+  });
   return state.host;
 }
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
 import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import type { TelemetrySink } from '#main/project/project-open';
 import { openCancellation, type ProjectWindow } from '#main/project/ownership/project-window';
@@ -59,6 +60,8 @@ export function createProjectOwnershipServices(options: {
   hydration?: ProjectSessionOpenOptions['hydration'];
   /** The application's transcription jobs, which the tools of projects held without a window reach. */
   transcription?: TranscriptionHost;
+  /** The stock media search of the profile's backend, which those tools reach; absent without a backend. */
+  requestStockMediaSearch?: StockMediaSearch | undefined;
 }): ProjectOwnershipServices {
   const { paths, locations } = options;
   // The handoff is made below; the ownership's release work reaches it once it exists.
@@ -79,6 +82,7 @@ export function createProjectOwnershipServices(options: {
     exportFolder: profileExportFolder(paths),
     translateCaptions: profileCaptionTranslator(paths.agentModelSettingsFile),
     motionGraphicTemplates: motionGraphicTemplateFiles(paths.motionGraphicTemplatesDirectory),
+    ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;

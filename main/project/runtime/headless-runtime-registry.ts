@@ -39,6 +39,7 @@ export interface HeadlessRuntimeRegistryOptions {
   /** The caption translations of the agent's model service, which its projects' tools reach. */
   translateCaptions?: HeadlessProjectHostOptions['translateCaptions'];
   motionGraphicTemplates?: HeadlessProjectHostOptions['motionGraphicTemplates'];
+  requestStockMediaSearch?: HeadlessProjectHostOptions['requestStockMediaSearch'];
   /** The export folder set in the profile, where the agent's exports go unless it names a place. */
   exportFolder?: HeadlessProjectHostOptions['exportFolder'];
   session?: ProjectSessionOpenOptions;
@@ -105,6 +106,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       ...(options.transcription ? { transcription: options.transcription } : {}),
       ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
       ...(options.motionGraphicTemplates ? { motionGraphicTemplates: options.motionGraphicTemplates } : {}),
+      ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),
       ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}),
     });
     const { store, history } = opened.session;

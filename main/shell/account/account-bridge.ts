@@ -5,11 +5,11 @@
 import { z } from 'zod';
 import { accountChannels, feedbackChannels } from '#bridge/channel-table';
 import { screenshotDataUrl } from '#main/agent/relay/window-screenshot';
-import { backendRequestJson, BackendJsonError, BackendUnavailableError, type BackendJsonClient } from '#main/agent/backend/backend-json-client';
-import { readStoredAuthSession, storeAuthTokens } from '#main/shell/auth-storage';
-import { fetchBackend, isUnresolvableBackend } from '#main/shell/backend-client';
+import { backendRequestJson } from '#main/agent/backend/backend-json-client';
+import { accountClient, askAccount as ask } from '#main/shell/account/account-client';
+import { readStoredAuthSession } from '#main/shell/auth-storage';
+import { fetchBackend } from '#main/shell/backend-client';
 import { noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
-import { refreshDesktopJwt } from '#main/shell/desktop-login';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import type { WindowManager } from '#main/shell/windows/window-manager';
 import { ACCOUNT_LINKS, creditBalanceAnswerSchema, creditGrantsAnswerSchema, creditHistoryPageSchema, feedbackSubmissionSchema, type AccountLink, type FeedbackSubmission } from '#common/account/account-records';
@@ -17,16 +17,6 @@ import { openUrl, type ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 /** The affiliate status is a nicety: a backend slower than this hides the row. */
 export const AFFILIATE_STATUS_TIMEOUT_MS = 3000;
-
-export class AccountRequestError extends Error {
-  override readonly name = 'AccountRequestError';
-  constructor(
-    message: string,
-    readonly code: 'no-account' | 'unavailable' | 'refused' | 'invalid-answer',
-  ) {
-    super(message);
-  }
-}
 
 export interface AccountBridgeOptions {
   sender: SenderCheck;
@@ -37,41 +27,6 @@ export interface AccountBridgeOptions {
   /** Opens a web address in the desktop's browser. */
   openUrl?: (url: string) => Promise<ShellOpenAnswer>;
   fetch?: typeof fetch;
-}
-
-/** A client for the account signed in now, read at every request. */
-function accountClient(options: AccountBridgeOptions): BackendJsonClient {
-  const { profile, profileDirectory } = options;
-  if (isUnresolvableBackend(profile.backendUrl)) throw new AccountRequestError('This installation has no Velmora account service.', 'no-account');
-  const stored = readStoredAuthSession(profileDirectory, profile);
-  if (stored === null) throw new AccountRequestError('Sign in to your Velmora account first.', 'no-account');
-  return {
-    backendUrl: profile.backendUrl,
-    jwt: stored.jwt,
-    refreshJwt: () => refreshDesktopJwt(profile, stored.sessionToken),
-    onJwtRefresh: (jwt) => storeAuthTokens(profileDirectory, profile, { ...stored, jwt }),
-    ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
-  };
-}
-
-/** A failed request as the sentence a person reads. */
-function accountFailure(error: unknown, what: string): AccountRequestError {
-  if (error instanceof AccountRequestError) return error;
-  if (error instanceof BackendUnavailableError) return new AccountRequestError(`${what} could not be reached: the Velmora account service did not answer. Check your connection and try again.`, 'unavailable');
-  if (error instanceof BackendJsonError) {
-    if (error.status === 401 || error.status === 403) return new AccountRequestError(`${what} was refused: your sign-in has expired. Sign in again.`, 'refused');
-    if (error.code === 'invalid_json' || error.code === 'invalid_response') return new AccountRequestError(`${what} came back in a form Velmora cannot read.`, 'invalid-answer');
-    return new AccountRequestError(`${what} failed: the Velmora account service answered with status ${error.status}. Try again later.`, 'unavailable');
-  }
-  return new AccountRequestError(`${what} failed: ${error instanceof Error ? error.message : String(error)}`, 'unavailable');
-}
-
-async function ask<T>(what: string, request: () => Promise<T>): Promise<T> {
-  try {
-    return await request();
-  } catch (error) {
-    throw accountFailure(error, what);
-  }
 }
 
 /** Whether the affiliate programme is open: a plain GET (the main process keeps no request cache) without credentials, no redirect followed, answered within 3 s. */
