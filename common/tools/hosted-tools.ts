@@ -176,7 +176,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   }),
   defineTool({ ...smoothAudioTool, group: 'editing', run: (args, context: HostedToolContext) => smoothAudioTool.run(args, context) }),
   defineTool({ ...browseAssetsTool, group: 'assets', run: (args, context: HostedToolContext) => browseAssetsTool.run(args, context) }),
-  defineTool({ ...browseLibraryTool, run: (args) => browseLibraryTool.run(args, {}) }),
+  defineTool({ ...browseLibraryTool, run: (args, context: HostedToolContext) => browseLibraryTool.run(args, { templates: context.motionGraphicTemplates }) }),
   defineTool({ ...searchStockMediaTool, run: (args, context: HostedToolContext) => searchStockMediaTool.run(args, context) }),
   defineTool({ ...manageMediaPoolTool, group: 'assets', run: (args, context: HostedToolContext) => manageMediaPoolTool.run(args, context) }),
   defineTool({ ...editAssetTool, group: 'assets', run: (args, context: HostedToolContext) => editAssetTool.run(args, context) }),

@@ -3,16 +3,18 @@ import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agen
 import { defineTool } from '#common/tools/toolkit';
 import { matchIntents } from '#common/inspection/library/intent-matcher';
 import { builtinLibrary, type LibraryCatalogue } from '#common/inspection/library/library-catalogue';
-import { collectLibraryEntries, LIBRARY_CATEGORIES, type LibraryEntry } from '#common/inspection/library/library-entries';
+import { collectLibraryEntries, LIBRARY_CATEGORIES, TEMPLATE_ID_PREFIX, type LibraryEntry } from '#common/inspection/library/library-entries';
 import { textTerms } from '#common/inspection/library/library-text';
 import { searchMusic } from '#common/inspection/library/music-search';
 import { fieldTerms } from '#common/inspection/library/search-documents';
 import { searchSounds } from '#common/inspection/library/sound-search';
 import { resolveSoundGroup } from '#common/inspection/library/sound-vocabulary';
+import type { MotionGraphicTemplates } from '#common/motion-graphics/manage-template-tool';
+import type { MotionGraphicTemplate } from '#common/motion-graphics/motion-graphic-template';
 
 // browse_library: the agent's read-only search over what it can bring into the project from
-// outside it: the built-in effects and transitions, the music and sound-effect libraries and the
-// LUT catalogue. A page of entries filtered by category, group and a query in English or
+// outside it: the built-in effects and transitions, the Motion Graphic templates saved in the
+// profile, the music and sound-effect libraries and the LUT catalogue. A page of entries filtered by category, group and a query in English or
 // Chinese, or one entry by id; every entry says which tool call applies it.
 
 const PAGE_SIZE = 20;
@@ -25,16 +27,19 @@ export const browseLibraryArgumentsSchema = z.strictObject({
   query: z.string().optional().describe('Free text in English or Chinese: what the sound, music or effect is, in the user’s words ("whoosh", "嗖", "calm piano for a tutorial").'),
   offset: z.number().int().min(0).optional(),
   limit: z.number().int().min(1).max(100).optional().describe(`Entries per page; default ${PAGE_SIZE}.`),
-  references: z.unknown().optional().describe('Motion Graphic references of templates (category motion-graphics).'),
+  references: z.unknown().optional().describe('Motion Graphic references of published templates (category motion-graphics); not offered by this application.'),
 });
 export type BrowseLibraryArguments = z.infer<typeof browseLibraryArgumentsSchema>;
 
 export interface BrowseLibraryContext {
   /** The music and sound libraries; the built-in ones where the host has no other. */
   library?: LibraryCatalogue;
+  /** The Motion Graphic templates saved in the profile; absent where the host cannot reach them. */
+  templates?: MotionGraphicTemplates | undefined;
 }
 
 const NO_MATCH = 'No Library entries matched. Try removing filters or search terms.';
+const NO_SAVED_TEMPLATES = 'No Motion Graphic templates are saved in this profile yet. Save one from a project with manage_template action:"save", assetId:"<Motion Graphic asset id>".';
 const NO_TEMPLATES = 'Motion Graphics Library browsing is unavailable in this runtime.\n\nThis is a backend configuration issue: ProjectToolContext.templates was not provided.';
 
 /** The score of each entry for a query (0 for none), or null where the query gives no intents. */
@@ -101,21 +106,30 @@ function noEntry(all: readonly LibraryEntry[], id: string): Record<string, unkno
   return { result: null, message: `No Library entry matched id ${JSON.stringify(id)}.${hint}` };
 }
 
+/** The saved templates a call looks through: none for another category or a lookup of another id; the unreadable ones left out. */
+async function savedTemplates(args: BrowseLibraryArguments, templates: MotionGraphicTemplates | undefined): Promise<MotionGraphicTemplate[]> {
+  if (templates === undefined || (args.category !== undefined && args.category !== 'motion-graphics')) return [];
+  if (args.id !== undefined && !args.id.trim().startsWith(TEMPLATE_ID_PREFIX)) return [];
+  return (await templates.list()).flatMap((entry) => (entry.preset === undefined ? [] : [entry.preset]));
+}
+
 export async function runBrowseLibrary(args: BrowseLibraryArguments, context: BrowseLibraryContext): Promise<ToolResult> {
   try {
     if (args.references !== undefined && args.category !== undefined && args.category !== 'motion-graphics') throw new Error('MG references require category motion-graphics');
-    if (args.references !== undefined || args.category === 'motion-graphics') throw new Error(args.references !== undefined ? 'MG reference browsing is unavailable in this runtime.' : NO_TEMPLATES);
+    if (args.references !== undefined) throw new Error('MG reference browsing is unavailable in this runtime.');
+    if (args.category === 'motion-graphics' && context.templates === undefined) throw new Error(NO_TEMPLATES);
     const library = context.library ?? builtinLibrary;
     const wantsAudio = args.category === undefined || args.category === 'music' || args.category === 'sound-effects';
-    const [sounds, tracks] = wantsAudio ? await Promise.all([library.listSounds(), library.listMusicTracks()]) : [[], []];
-    const all = collectLibraryEntries(sounds, tracks);
+    const [sounds, tracks, templates] = await Promise.all([wantsAudio ? library.listSounds() : [], wantsAudio ? library.listMusicTracks() : [], savedTemplates(args, context.templates)]);
+    const all = collectLibraryEntries({ sounds, tracks, templates });
     const entries = filterEntries(all, args);
     if (args.id !== undefined) return toolRecordResult(entries.length > 0 ? details(entries[0]!) : noEntry(all, args.id));
     const offset = args.offset ?? 0;
     const limit = args.limit ?? PAGE_SIZE;
     const hasMore = offset + limit < entries.length;
     const results = entries.slice(offset, offset + limit).map(rowOf);
-    return toolRecordResult({ mode: 'list', offset, limit, total: entries.length, hasMore, ...(hasMore ? { nextOffset: offset + limit } : {}), results, ...(results.length === 0 ? { message: NO_MATCH } : {}) });
+    const empty = args.category === 'motion-graphics' && templates.length === 0 ? NO_SAVED_TEMPLATES : NO_MATCH;
+    return toolRecordResult({ mode: 'list', offset, limit, total: entries.length, hasMore, ...(hasMore ? { nextOffset: offset + limit } : {}), results, ...(results.length === 0 ? { message: empty } : {}) });
   } catch (error) {
     return toolErrorResult(error);
   }
@@ -125,7 +139,7 @@ export const browseLibraryTool = defineTool({
   name: 'browse_library',
   group: 'inspection',
   description:
-    'Search what can be brought into the project from outside it: built-in effects and transitions, the Music Library, the Sound Effects library and the LUT looks. Filter by category, group and a query in English or Chinese, or read one entry by id. Each entry lists the exact edit_item call that applies it; never guess a library id.',
+    'Search what can be brought into the project from outside it: built-in effects and transitions, the Motion Graphic templates saved in the profile, the Music Library, the Sound Effects library and the LUT looks. Filter by category, group and a query in English or Chinese, or read one entry by id. Each entry lists the exact edit_item call that applies it; never guess a library id.',
   schema: browseLibraryArgumentsSchema,
   readOnly: true as const,
   run: (args, context: BrowseLibraryContext) => runBrowseLibrary(args, context),

@@ -4,10 +4,12 @@ import type { MusicTrack, SoundEffect } from '#common/inspection/library/library
 import { MUSIC_ID_PREFIX, SOUND_ID_PREFIX } from '#common/inspection/library/library-records';
 import { vocabularyLabel } from '#common/inspection/library/music-vocabulary';
 import { normaliseSoundRecord, SOUND_GROUPS } from '#common/inspection/library/sound-vocabulary';
+import type { MotionGraphicTemplate } from '#common/motion-graphics/motion-graphic-template';
 
-// The entries browse_library lists: the built-in effects and transitions, the music and sound
-// libraries, and the looks and camera conversions of the LUT catalogue, each with the lines that
-// tell the agent which tool call brings it into the project.
+// The entries browse_library lists: the built-in effects and transitions, the Motion Graphic
+// templates saved in the profile, the music and sound libraries, and the looks and camera
+// conversions of the LUT catalogue, each with the lines that tell the agent which tool call
+// brings it into the project.
 
 export const LIBRARY_CATEGORIES = ['effects', 'transitions', 'music', 'sound-effects', 'motion-graphics', 'luts'] as const;
 export type LibraryCategory = (typeof LIBRARY_CATEGORIES)[number];
@@ -65,6 +67,30 @@ function transitionEntries(): LibraryEntry[] {
   });
 }
 
+/** The group of the templates the user saved. */
+export const OWN_TEMPLATES_GROUP = { id: 'my-templates', name: 'My Templates' } as const;
+
+/** The entry id of a saved template: its template id after this prefix. */
+export const TEMPLATE_ID_PREFIX = 'template:';
+
+function templateEntry(template: MotionGraphicTemplate): LibraryEntry {
+  const { asset } = template;
+  const size = `${asset.width}×${asset.height}, ${seconds(asset.durationInSeconds)} s`;
+  return {
+    id: `${TEMPLATE_ID_PREFIX}${template.id}`,
+    name: asset.name,
+    category: 'motion-graphics',
+    group: OWN_TEMPLATES_GROUP,
+    description: `${asset.description.trim() === '' ? 'A Motion Graphic template' : asset.description.trim()} (${size}), saved from the project ${json(template.project.name)}.`,
+    ...(asset.properties !== null && asset.properties.length > 0 ? { properties: asset.properties } : {}),
+    use: [
+      `Apply this template with manage_template action:"apply", templateId:${json(template.id)}.`,
+      'manage_template adds the template as a new Motion Graphic asset; place it with the edit_item line its answer gives, at the start frame, duration and track the edit needs.',
+      'After applying, use preview_timeline to inspect the copied timeline content and edit_item for any requested changes.',
+    ],
+  };
+}
+
 function musicEntry(track: MusicTrack): LibraryEntry {
   const id = `${MUSIC_ID_PREFIX}${track.id}`;
   return {
@@ -113,7 +139,14 @@ function lutEntries(): LibraryEntry[] {
   }));
 }
 
+/** What the entries are collected from besides the built-in catalogues. */
+export interface LibrarySources {
+  sounds: readonly SoundEffect[];
+  tracks: readonly MusicTrack[];
+  templates: readonly MotionGraphicTemplate[];
+}
+
 /** Every entry, in collection order; a sound filed under a legacy group name is filed under its group. */
-export function collectLibraryEntries(sounds: readonly SoundEffect[], tracks: readonly MusicTrack[]): LibraryEntry[] {
-  return [...effectEntries(), ...transitionEntries(), ...tracks.map(musicEntry), ...sounds.map((sound) => soundEntry(normaliseSoundRecord(sound))), ...lutEntries()];
+export function collectLibraryEntries({ sounds, tracks, templates }: LibrarySources): LibraryEntry[] {
+  return [...effectEntries(), ...transitionEntries(), ...templates.map(templateEntry), ...tracks.map(musicEntry), ...sounds.map((sound) => soundEntry(normaliseSoundRecord(sound))), ...lutEntries()];
 }

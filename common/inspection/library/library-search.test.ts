@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runBrowseLibrary } from '#common/inspection/library/browse-library-tool';
+import type { MotionGraphicTemplates, SavedMotionGraphicTemplate } from '#common/motion-graphics/manage-template-tool';
+import type { MotionGraphicTemplate } from '#common/motion-graphics/motion-graphic-template';
 import { BUILTIN_MUSIC } from '#common/inspection/library/builtin-music';
 import { BUILTIN_SOUNDS } from '#common/inspection/library/builtin-sounds';
 import type { MusicTrack, SoundEffect } from '#common/inspection/library/library-records';
@@ -156,6 +158,42 @@ describe('browse_library', () => {
     const answer = await runBrowseLibrary({ category: 'motion-graphics' }, {});
     expect(answer.isError).toBe(true);
     expect(answer.content[0]).toMatchObject({ text: 'Motion Graphics Library browsing is unavailable in this runtime.\n\nThis is a backend configuration issue: ProjectToolContext.templates was not provided.' });
+  });
+
+  describe('the Motion Graphic templates saved in the profile', () => {
+    const template = (id: string, name: string): MotionGraphicTemplate => ({
+      id,
+      sourceAssetId: 'mg-1',
+      asset: { name, description: '', code: 'export default () => null;', width: 1920, height: 1080, durationInSeconds: 4, properties: [{ key: 'title', type: 'text' }] },
+      project: { name: 'Harbour', fps: 30, compositionWidth: 1920, compositionHeight: 1080 },
+    });
+    const saved = (entries: SavedMotionGraphicTemplate[]): MotionGraphicTemplates => ({ list: async () => entries, save: async () => undefined });
+    const LOWER_THIRD = '0b7f6c1e-3d0a-4c55-9d61-2f0c8f7a9b10';
+
+    it('lists the readable ones in their own group with the call that applies them, and finds one by its words', async () => {
+      const templates = saved([{ name: 'lower', preset: template(LOWER_THIRD, '片头标题 Lower Third') }, { name: 'broken', error: 'broken.json cannot be read.' }, { name: 'end', preset: template('5e1d0f2a-7b3c-4e8d-a6f9-0c1b2d3e4f50', 'End Card') }]);
+      const page = (await runBrowseLibrary({ category: 'motion-graphics' }, { templates })).structuredContent as Record<string, any>;
+      expect(page.results.map((row: { id: string; group: string }) => [row.id, row.group])).toEqual([[`template:${LOWER_THIRD}`, 'my-templates'], ['template:5e1d0f2a-7b3c-4e8d-a6f9-0c1b2d3e4f50', 'my-templates']]);
+      expect(page.results[0].use[0]).toBe(`Apply this template with manage_template action:"apply", templateId:"${LOWER_THIRD}".`);
+      expect(page.results[0].description).toBe('A Motion Graphic template (1920×1080, 4 s), saved from the project "Harbour".');
+      const found = (await runBrowseLibrary({ query: '片头标题' }, { templates })).structuredContent as Record<string, any>;
+      expect(found.results[0]).toMatchObject({ id: `template:${LOWER_THIRD}`, category: 'motion-graphics' });
+      const one = (await runBrowseLibrary({ id: `template:${LOWER_THIRD}` }, { templates })).structuredContent as Record<string, any>;
+      expect(one.result.editableProperties).toEqual([{ key: 'title', type: 'text' }]);
+    });
+
+    it('says how to save one when none is saved, and looks up built-in ids without reading them', async () => {
+      expect(((await runBrowseLibrary({ category: 'motion-graphics' }, { templates: saved([]) })).structuredContent as Record<string, any>).message).toMatch(/^No Motion Graphic templates are saved in this profile yet\. Save one .*manage_template action:"save"/);
+      const unreadable: MotionGraphicTemplates = { list: async () => Promise.reject(new Error('The templates folder cannot be read.')), save: async () => undefined };
+      expect(((await runBrowseLibrary({ id: 'moody-teal' }, { templates: unreadable })).structuredContent as Record<string, any>).result.item).toMatchObject({ category: 'luts' });
+      const failed = await runBrowseLibrary({ category: 'motion-graphics' }, { templates: unreadable });
+      expect([failed.isError, failed.content[0]]).toEqual([true, { type: 'text', text: 'The templates folder cannot be read.' }]);
+    });
+
+    it('still refuses references, which no service here answers', async () => {
+      const answer = await runBrowseLibrary({ category: 'motion-graphics', references: { ids: ['ref-1'] } }, { templates: saved([]) });
+      expect(answer.content[0]).toMatchObject({ text: 'MG reference browsing is unavailable in this runtime.' });
+    });
   });
 });
 
