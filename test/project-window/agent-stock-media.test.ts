@@ -48,6 +48,7 @@ describe('stock media searched by the window\'s agent', { timeout: 300_000 }, ()
     expect(stock.searches.map((search) => [search.authorization?.startsWith('Bearer eyJ'), search.body])).toEqual([
       [true, { query: 'tokyo night street 東京 夜景', kind: 'video', orientation: 'portrait', platforms: ['pexels'], limitPerPlatform: 2 }],
     ]);
+    await expect.poll(() => page.locator('[data-chat-panel]').textContent()).toContain('Searched stock media');
     await page.locator('[data-chat-panel]').screenshot({ path: `${SHOTS}/agent-stock-media.png` });
 
     stock.failWith = 503;

@@ -190,6 +190,8 @@ export function toolCategory(call: ToolCallRecord): ToolCategory | undefined {
       return 'captions-read';
     case 'find_transcript':
       return 'transcript-search';
+    case 'search_stock_media':
+      return 'stock-search';
     case 'track_progress':
       return 'progress-check';
     case 'Bash':
