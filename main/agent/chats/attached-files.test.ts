@@ -41,6 +41,23 @@ describe('attached file facts', () => {
   });
 });
 
+describe('the files of an attached folder', () => {
+  it('are described when the folder shows as its files, and only then', async () => {
+    const cut = join(folder, 'cut 剪辑');
+    await mkdir(cut);
+    await writeFile(join(cut, 'notes.md'), '# Cut\n');
+    await writeFile(join(cut, 'take.mov'), Buffer.alloc(64));
+    const carried = attachedPaths([message(cut, join(folder, 'shoot'))]);
+    const [card, notes, take, listedOnly, beside] = await describeAttachedFiles([cut, join(cut, 'notes.md'), join(cut, 'take.mov'), join(folder, 'shoot', 'clip 00.mov'), join(folder, 'notes.md')], carried);
+    expect(card).toEqual({ path: cut, found: true, kind: 'folder', files: ['notes.md', 'take.mov'], more: 0, expandable: true });
+    expect(notes).toEqual({ path: join(cut, 'notes.md'), found: true, kind: 'file', size: 6, preview: { as: 'rendered', text: '# Cut\n' } });
+    expect(take).toEqual({ path: join(cut, 'take.mov'), found: true, kind: 'file', size: 64 });
+    // A folder too full to show as its files names them, but the page learns no more of them.
+    expect(listedOnly).toEqual({ path: join(folder, 'shoot', 'clip 00.mov'), found: false, carried: false });
+    expect(beside).toEqual({ path: join(folder, 'notes.md'), found: false, carried: false });
+  });
+});
+
 describe('downloaded file facts', () => {
   it('describe files inside the downloads folder, not a path that climbs out of it', async () => {
     const downloads = join(folder, 'downloads');

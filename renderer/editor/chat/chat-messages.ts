@@ -92,6 +92,8 @@ export const chatMessages = {
   'chat.attached.gone': 'No longer on this computer',
   'chat.attached.folder.empty': 'This folder holds no files.',
   'chat.attached.folder.more': 'and {count} more',
+  'chat.attached.folder.open': 'Show each file',
+  'chat.attached.folder.close': 'Show as a list',
   'chat.file.kind.video': 'Video',
   'chat.file.kind.picture': 'Picture',
   'chat.file.kind.other': 'File',

@@ -10,12 +10,12 @@ import { formatByteSize } from '#common/media/byte-size';
 // The cards of the files and folders of this computer that the user attached to a message: each
 // with its glyph, name and a line of its kind and size (where it is shows on hover); under a text
 // file the start of its text (a Markdown one as the chat draws Markdown), under a folder the
-// files it holds. The main process describes only the paths the chat's messages carry; a file
+// files it holds; a small folder of plain files opens into a card for each of them. The main process describes only the paths the chat's messages carry; a file
 // gone since is a dimmed card saying so. The files the agent downloaded show in the same cards.
 
 const factsSchema = z.discriminatedUnion('kind', [
   z.object({ path: z.string(), found: z.literal(true), kind: z.literal('file'), size: z.number(), preview: z.object({ as: z.enum(['rendered', 'plain']), text: z.string() }).optional() }),
-  z.object({ path: z.string(), found: z.literal(true), kind: z.literal('folder'), files: z.array(z.string()), more: z.number() }),
+  z.object({ path: z.string(), found: z.literal(true), kind: z.literal('folder'), files: z.array(z.string()), more: z.number(), expandable: z.boolean() }),
   z.object({ path: z.string(), found: z.literal(false), carried: z.boolean(), kind: z.undefined().optional() }),
 ]);
 const answerSchema = z.object({ files: z.array(factsSchema) });
@@ -80,7 +80,23 @@ export function AttachedFileCards({ references, stage }: { references: readonly 
   return (
     <ul className="chat-document-cards chat-attached-files" data-attached-file-cards="">
       {references.map((reference) => (
-        <AttachedFileCard key={reference.id} reference={reference} read={read} />
+        <AttachedFileCard key={reference.id} reference={reference} read={read} stage={stage} />
+      ))}
+    </ul>
+  );
+}
+
+/** The path of a file directly inside `folder`, with the separator the folder's path uses. */
+const childPath = (folder: string, name: string) => `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
+
+/** A card for each file of an opened folder, described as the folder's card was. */
+function FolderFileCards({ folder, files, stage }: { folder: string; files: readonly string[]; stage: string }) {
+  const paths = files.map((name) => childPath(folder, name));
+  const read = useAttachedFacts(paths, stage);
+  return (
+    <ul className="chat-document-cards chat-folder-files" data-folder-file-cards="">
+      {paths.map((path) => (
+        <AttachedFileCard key={path} reference={{ ...localFileReference(path), id: path }} read={read} stage={stage} />
       ))}
     </ul>
   );
@@ -93,14 +109,15 @@ export function DownloadedFileCards({ paths }: { paths: readonly string[] }) {
   return (
     <ul className="chat-document-cards chat-downloaded-files" data-downloaded-file-cards="">
       {paths.map((path) => (
-        <AttachedFileCard key={path} reference={{ ...localFileReference(path), id: path }} read={read} />
+        <AttachedFileCard key={path} reference={{ ...localFileReference(path), id: path }} read={read} stage="saved" />
       ))}
     </ul>
   );
 }
 
-function AttachedFileCard({ reference, read }: { reference: LocalReference; read: Read }) {
+function AttachedFileCard({ reference, read, stage }: { reference: LocalReference; read: Read; stage: string }) {
   const labels = useChatLabels();
+  const [opened, setOpened] = useState(false);
   const name = typeof reference.metadata?.['filename'] === 'string' && reference.metadata['filename'] !== '' ? reference.metadata['filename'] : reference.displayName;
   const facts = read.status === 'read' && reference.localPath !== undefined ? read.facts.get(reference.localPath) : undefined;
   const gone = facts?.found === false && facts.carried;
@@ -120,7 +137,13 @@ function AttachedFileCard({ reference, read }: { reference: LocalReference; read
         </p>
       ) : null}
       {facts?.kind === 'file' && facts.preview !== undefined && facts.preview.text.trim() !== '' ? <TextPreview as={facts.preview.as} text={facts.preview.text} /> : null}
-      {facts?.kind === 'folder' ? <FolderListing files={facts.files} more={facts.more} /> : null}
+      {facts?.kind === 'folder' && facts.expandable && facts.files.length > 0 ? (
+        <button type="button" className="chat-document-link-button chat-folder-open" aria-expanded={opened} data-folder-open="" onClick={() => setOpened((was) => !was)}>
+          {labels(opened ? 'chat.attached.folder.close' : 'chat.attached.folder.open')}
+        </button>
+      ) : null}
+      {facts?.kind === 'folder' && opened && facts.expandable && reference.localPath !== undefined ? <FolderFileCards folder={reference.localPath} files={facts.files} stage={stage} /> : null}
+      {facts?.kind === 'folder' && !(opened && facts.expandable) ? <FolderListing files={facts.files} more={facts.more} /> : null}
     </li>
   );
 }
