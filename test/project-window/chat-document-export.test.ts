@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -57,10 +57,10 @@ describe('a Markdown document the agent names in the chat', { timeout: 300_000 }
     await writeFile(outside, '# Not here\n');
     const { page, model, app } = await chat.launch(
       async (profileDirectory) => {
-        // The agent's working folder holds the notes it wrote.
+        // The agent's working folder holds the notes, saved with a byte order mark as Notepad saves them.
         workspace = join(profileDirectory, 'Harbour.velmoraproject', 'workspace');
         await mkdir(workspace, { recursive: true });
-        await writeFile(join(workspace, 'Shoot notes.md'), NOTES);
+        await writeFile(join(workspace, 'Shoot notes.md'), `\uFEFF${NOTES}`);
       },
       { env: { ...opener.env, [TEST_SAVE_PATH_ENV]: chosen } },
     );
@@ -73,7 +73,7 @@ describe('a Markdown document the agent names in the chat', { timeout: 300_000 }
     const card = panel.locator(`[data-attached-file-card][data-document-path="${notesPath}"]`);
     await card.locator('[data-document-export]').waitFor({ timeout: 90_000 });
     expect(await card.locator('[data-file-name]').textContent()).toBe('Shoot notes.md');
-    expect(await card.locator('[data-file-meta-part]').allTextContents()).toEqual(['Markdown document', `${Buffer.byteLength(NOTES)} B`]);
+    expect(await card.locator('[data-file-meta-part]').allTextContents()).toEqual(['Markdown document', `${(await stat(notesPath)).size} B`]);
     // The prose names the document by its words, not as a link to a web page.
     expect(await panel.locator('[data-chat-message][data-role="assistant"] .chat-prose').first().textContent()).toBe(`The notes are written: Shoot notes. I also looked at ${outside}.`);
 

@@ -1,16 +1,17 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rename, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatByteSize } from '#common/media/byte-size';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
 
 // A video and a sound file the agent made in the project's workspace folder, named in its answer,
 // play in the chat as a person would watch them: the video's card shows a player whose frame at
 // one second is the file's own (compared with ffmpeg's decode of it), the sound's card a player of
-// its length. A file outside the workspace and a link in the workspace that leads out of it are
+// its length, each with its size. A file outside the workspace and a link in the workspace that leads out of it are
 // dimmed cards that say why, and are never played. A file still being rendered is a card that
 // waits, and plays once the file is there.
 
@@ -88,7 +89,9 @@ describe('media files the agent names in the chat', { timeout: 300_000 }, () => 
 
     const voice = card(sound).locator('audio[data-chat-media-player]');
     await expect.poll(() => voice.evaluate((element) => (element as unknown as Playable).duration), { timeout: 30_000 }).toBeCloseTo(1.5, 1);
-    expect(await card(sound).locator('[data-file-meta-part]').allTextContents()).toEqual(['Sound']);
+    // Each card tells the file's kind and its size on disk.
+    expect(await card(sound).locator('[data-file-meta-part]').allTextContents()).toEqual(['Sound', formatByteSize((await stat(sound)).size, 'en-US')]);
+    expect(await card(video).locator('[data-file-meta-part]').allTextContents()).toEqual(['Video', formatByteSize((await stat(video)).size, 'en-US')]);
 
     // Neither the file outside nor the link out of the workspace is played.
     await expect.poll(() => card(outside).locator('[data-file-unavailable]').textContent()).toBe("elsewhere.mp4 is not in this project's workspace folder, so the chat does not play it.");

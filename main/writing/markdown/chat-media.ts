@@ -3,9 +3,8 @@
 // inside the workspace (no link on the way, a media name the window plays) is handed out, and
 // every read opens it again and checks it is still that file; the page's URLs go when it loads
 // another document or is gone.
-import { realpath, stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
-import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import { statChatFilePath } from '#main/writing/markdown/chat-file-status';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
 import { sameFileOpener } from '#main/project/local-assets/local-media-urls';
 import type { DesktopPage } from '#platform/desktop/channels';
@@ -26,7 +25,7 @@ export const CHAT_MEDIA_KINDS: Readonly<Record<string, 'video' | 'audio'>> = {
 };
 
 /** `pending`: the file is not there (yet), and may be once the work that writes it ends. */
-export type ChatMediaAnswer = { found: true; name: string; kind: 'video' | 'audio'; url: string } | { found: false; message: string; pending?: true };
+export type ChatMediaAnswer = { found: true; name: string; kind: 'video' | 'audio'; bytes: number; url: string } | { found: false; message: string; pending?: true };
 
 export interface ChatMedia {
   /** The URL under which `page` plays the workspace's media file `path`, or why it cannot. */
@@ -58,23 +57,18 @@ export function createChatMedia(mediaUrls: Pick<MediaUrlServer, 'register' | 're
       const name = basename(path);
       const kind = CHAT_MEDIA_KINDS[extname(path).toLowerCase()];
       if (kind === undefined) return { found: false, message: `${name} is not a video or sound file the chat plays.` };
-      let resolved: string;
-      try {
-        resolved = new AgentWorkspaceSandbox(workspace).resolve(path);
-      } catch (error) {
-        if (!(error instanceof WorkspaceAccessError)) throw error;
-        return { found: false, message: `${name} is not in this project's workspace folder, so the chat does not play it.` };
-      }
-      const real = await realpath(resolved).catch(() => undefined);
-      const status = real === undefined ? undefined : await stat(real).catch(() => undefined);
-      if (real === undefined || status === undefined) return { found: false, message: `${name} is not in the workspace folder (yet).`, pending: true };
-      if (real !== resolved || !status.isFile()) return { found: false, message: `${name} is not a plain file of the workspace folder, so the chat does not play it.` };
+      const status = await statChatFilePath(workspace, path);
+      if (!status.ok && status.problem === 'missing') return { found: false, message: `${name} is not in the workspace folder (yet).`, pending: true };
+      if (!status.ok && status.problem === 'refused') return { found: false, message: `${name} is not in this project's workspace folder, so the chat does not play it.` };
+      if (!status.ok || status.kind !== 'file') return { found: false, message: `${name} is not a plain file of the workspace folder, so the chat does not play it.` };
+      if (!status.readable) return { found: false, message: `${name} cannot be read: this computer does not let Velmora open it.` };
       if (page.isDestroyed()) return { found: false, message: 'The window is closing.' };
+      const real = status.path;
       const key = keyOf(page, real);
-      const opener = sameFileOpener(real, status, () => !page.isDestroyed(), gone);
+      const opener = sameFileOpener(real, status.identity, () => !page.isDestroyed(), gone);
       await mediaUrls.revoke(key);
       keysOf(page).add(key);
-      return { found: true, name, kind, url: mediaUrls.register(real, { key, label: `chat-media:${page.id}:${path}`, version: Math.round(status.mtimeMs), open: opener }) };
+      return { found: true, name, kind, bytes: status.size, url: mediaUrls.register(real, { key, label: `chat-media:${page.id}:${path}`, version: Math.round(status.modifiedMs), open: opener }) };
     },
   };
 }

@@ -15,6 +15,7 @@ import { DOCUMENT_EXPORT_FORMATS, exportDocument, type DocumentExportFormat } fr
 import { sanitizeExportFileName } from '#main/writing/export/export-names';
 import { heldWorkspace, readReferenceDocument, type ReferenceAnswer } from '#main/writing/reference/reference-bridge';
 import type { ChatMedia, ChatMediaAnswer } from '#main/writing/markdown/chat-media';
+import { statChatFilePath } from '#main/writing/markdown/chat-file-status';
 
 /** The most bytes of a Markdown document read for an export. */
 export const DOCUMENT_EXPORT_MAX_BYTES = 8 * 1024 * 1024;
@@ -104,8 +105,12 @@ export function registerDocumentExportBridge(registry: ChannelRegistry, options:
       input: documentInput,
       invalidInput: 'Invalid document request.',
       handle: async ({ projectId, path }, call): Promise<DocumentAnswer> => {
-        const read = await readDocument(workspaceOf(call.sender.page.id, projectId), path);
-        return read.ok ? { found: true, name: read.name, bytes: Buffer.byteLength(read.markdown) } : { found: false, message: read.message };
+        const workspace = workspaceOf(call.sender.page.id, projectId);
+        const read = await readDocument(workspace, path);
+        if (!read.ok) return { found: false, message: read.message };
+        // The file's own size: its text read back loses a byte order mark.
+        const status = await statChatFilePath(workspace, path);
+        return { found: true, name: read.name, bytes: status.ok ? status.size : Buffer.byteLength(read.markdown) };
       },
     }),
     registry.handle({

@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { z } from 'zod';
+import { formatByteSize } from '#common/media/byte-size';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { usePollWhilePending } from '#renderer/editor/chat/rendering/poll-while-pending';
 import { DocumentFilesContext, FileCardRow, fileName, messageOf, type DocumentFiles } from '#renderer/editor/chat/rendering/document-files.tsx';
@@ -9,7 +10,7 @@ import { DocumentFilesContext, FileCardRow, fileName, messageOf, type DocumentFi
 // chat cannot play is a dimmed card saying why; one not there yet is read again until it is, for a while.
 
 const mediaSchema = z.union([
-  z.object({ found: z.literal(true), name: z.string(), kind: z.enum(['video', 'audio']), url: z.string() }),
+  z.object({ found: z.literal(true), name: z.string(), kind: z.enum(['video', 'audio']), bytes: z.number(), url: z.string() }),
   z.object({ found: z.literal(false), message: z.string(), pending: z.literal(true).optional() }),
 ]);
 type MediaAnswer = z.infer<typeof mediaSchema>;
@@ -45,7 +46,7 @@ function MediaFileCard({ path, files }: { path: string; files: DocumentFiles }) 
   const found = media?.found === true ? media : null;
   return (
     <li className="chat-document-card chat-media-card" data-attached-file-card="" data-media-path={path} {...(media?.found === false ? { 'data-unavailable': '' } : {})}>
-      <FileCardRow glyph={found?.kind === 'audio' ? '♪' : '▶'} name={found?.name ?? fileName(path)} meta={found === null ? [] : [labels(found.kind === 'video' ? 'chat.media.video' : 'chat.media.audio')]} title={path} />
+      <FileCardRow glyph={found?.kind === 'audio' ? '♪' : '▶'} name={found?.name ?? fileName(path)} meta={found === null ? [] : [labels(found.kind === 'video' ? 'chat.media.video' : 'chat.media.audio'), formatByteSize(found.bytes, navigator.language) ?? ''].filter((part) => part !== '')} title={path} />
       {found?.kind === 'video' ? <video className="chat-media-player" controls preload="metadata" src={found.url} data-chat-media-player="video" /> : null}
       {found?.kind === 'audio' ? <audio className="chat-media-player" controls preload="metadata" src={found.url} data-chat-media-player="audio" /> : null}
       {media?.found === false ? (
