@@ -52,8 +52,11 @@ function stripValue(value: unknown): unknown {
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     for (let index = 0; index < value.length; index++) {
-      const child = stripValue(value[index]);
-      if (child !== value[index]) (copy ??= [...value])[index] = child;
+      const element = value[index];
+      // Most elements of the long lists (an item map's ids) are strings, kept as they are.
+      if (!isRecordLike(element)) continue;
+      const child = stripValue(element);
+      if (child !== element) (copy ??= [...value])[index] = child;
     }
     if (copy) result = Object.isFrozen(value) ? Object.freeze(copy) : copy;
   } else if (isPlainRecord(value)) {
@@ -65,6 +68,7 @@ function stripValue(value: unknown): unknown {
         delete copy[key];
         continue;
       }
+      if (!isRecordLike(child)) continue;
       const stripped = stripValue(child);
       if (stripped !== child) setOwn((copy ??= { ...value }), key, stripped);
     }
