@@ -335,6 +335,26 @@ export function differingItems(before: ItemMap, after: ItemMap): [ItemRecord, It
   return records;
 }
 
+/**
+ * Calls `visit` with every item of the buckets two maps do not share, on the side that holds
+ * it (the items `differingItems` would list), without making records of them: for a question
+ * asked once of the two maps, such as the furthest end among the items that changed.
+ */
+export function forEachDifferingItem(before: ItemMap, after: ItemMap, visit: (item: TimelineItem, side: 'before' | 'after') => void): void {
+  const count = Math.max(before.buckets.length, after.buckets.length);
+  for (let index = 0; index < count; index++) {
+    const old = before.buckets[index];
+    const next = after.buckets[index];
+    if (old === next) continue;
+    if (old !== undefined) visitEntries(old, 'before', visit);
+    if (next !== undefined) visitEntries(next, 'after', visit);
+  }
+}
+
+function visitEntries(bucket: ItemBucket, side: 'before' | 'after', visit: (item: TimelineItem, side: 'before' | 'after') => void): void {
+  for (let slot = TABLE; slot < bucket.length; slot += ENTRY) if (bucket[slot + 1] !== null) visit(bucket[slot + 2] as TimelineItem, side);
+}
+
 /** How many answers of `differingItems` are kept. */
 const KEPT_DIFFERENCES = 4;
 const recentDifferences: { before: ItemMap; after: ItemMap; records: [ItemRecord, ItemRecord] }[] = [];

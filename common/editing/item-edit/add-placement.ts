@@ -1,4 +1,4 @@
-import { differingItems, forEachItem, itemOf, type ItemMap } from '#drex/item-map';
+import { forEachDifferingItem, forEachItem, itemOf, type ItemMap } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { trackKindOf, tracksOfKind } from '#common/editing/item-edit/item-kinds';
@@ -50,13 +50,14 @@ function timelineEnd(timeline: MemoryTimeline): number {
   if (closest !== undefined && distance === 0) return closest.end;
   let end: number | undefined;
   if (closest !== undefined) {
-    const [before, after] = differingItems(closest.items, items);
+    const known = closest.end;
     let carried = true;
-    for (const id in before) if (itemEnd(before[id]!) >= closest.end) carried = false;
-    if (carried) {
-      end = closest.end;
-      for (const id in after) end = Math.max(end, itemEnd(after[id]!));
-    }
+    let furthest = known;
+    forEachDifferingItem(closest.items, items, (item, side) => {
+      if (side === 'after') furthest = Math.max(furthest, itemEnd(item));
+      else if (itemEnd(item) >= known) carried = false;
+    });
+    if (carried) end = furthest;
   }
   end ??= lastEnd(items);
   recentEnds.unshift({ items, end });
