@@ -1,5 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
-import { forEachItem, itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
+import { itemsOf, sumOverItems, type ItemChange, type ItemMap } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
 import type { Asset, CapabilityOwnerKind, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 
@@ -53,6 +53,14 @@ function motionGraphicFault(item: TimelineItem, assets: Assets): CapabilityFault
 }
 
 const itemMapAnswers = new WeakMap<ItemMap, { assets: Assets; fault: CapabilityFault | null }>();
+// How many items of each frozen bucket of an items map are at fault, by the assets they were checked against.
+const bucketFaults = new WeakMap<Assets, WeakMap<object, number>>();
+
+function bucketFaultsUnder(assets: Assets): WeakMap<object, number> {
+  let counts = bucketFaults.get(assets);
+  if (counts === undefined) bucketFaults.set(assets, (counts = new WeakMap()));
+  return counts;
+}
 
 /** The first motion-graphic fault of an items map; a map derived from a sound one by a few changes is checked at those. */
 function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: ItemMap; changes: readonly ItemChange[] }): CapabilityFault | null {
@@ -68,9 +76,8 @@ function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: Item
       if (fault) break;
     }
   } else {
-    // The cheap walk finds whether any item is at fault; the first in the items' order is then the one named.
-    let faulty = false;
-    forEachItem(items, (item) => (faulty = motionGraphicFault(item, assets) !== null));
+    // The count by buckets finds whether any item is at fault; the first in the items' order is then the one named.
+    const faulty = sumOverItems(items, bucketFaultsUnder(assets), (item) => (motionGraphicFault(item, assets) === null ? 0 : 1)) > 0;
     for (const item of faulty ? itemsOf(items) : []) {
       fault = motionGraphicFault(item, assets);
       if (fault) break;

@@ -17,6 +17,7 @@ import {
   itemsOf,
   putItemInDraft,
   removeItemFromDraft,
+  sumOverItems,
   withItems,
   type ItemMap,
 } from '#drex/item-map';
@@ -176,6 +177,33 @@ describe('equality of maps', () => {
     expect(deepEqualJson(forward, changed)).toBe(false);
     expect(forward).not.toEqual(changed);
     expect(deepEqualJson(forward, new ItemMapBuilder(forward).delete('i7').build())).toBe(false);
+  });
+});
+
+describe('sums over the items of derived maps', () => {
+  it('answers each derived map as a fresh count would, while the buckets it shares are kept from before', () => {
+    const base = itemMapOf(Array.from({ length: 400 }, (_, index) => solid(`i${index}`, index)));
+    const memo = new WeakMap<object, number>();
+    const counted: string[] = [];
+    const starts = (item: TimelineItem) => (counted.push(item.id), item.startFrame);
+    const fresh = (map: ItemMap) => itemsOf(map).reduce((sum, item) => sum + item.startFrame, 0);
+    expect(sumOverItems(base, memo, starts)).toBe(fresh(base));
+    counted.length = 0;
+    const derived = [
+      withItems(base, [solid('i3', 1000)]),
+      new ItemMapBuilder(base).delete('i10').delete('i200').build(),
+      withItems(base, Array.from({ length: 300 }, (_, index) => solid(`n${index}`, 7))),
+    ];
+    const countedOf = derived.map((map) => {
+      counted.length = 0;
+      expect(sumOverItems(map, memo, starts)).toBe(fresh(map));
+      return counted.length;
+    });
+    // A change of one item counts again the items of its bucket, not the whole map.
+    expect(countedOf[0]).toBeLessThan(40);
+    counted.length = 0;
+    sumOverItems(derived[0]!, memo, starts);
+    expect(counted).toEqual([]);
   });
 });
 

@@ -280,6 +280,25 @@ export function forEachItem(map: ItemMap, visit: (item: TimelineItem, id: string
   }
 }
 
+/**
+ * The sum of `count` over every item of the map, kept per frozen bucket in `memo`: a map made
+ * from another by a few changes counts again only the buckets it copied. `count` must answer
+ * by the item alone, the same for the same frozen item.
+ */
+export function sumOverItems(map: ItemMap, memo: WeakMap<object, number>, count: (item: TimelineItem) => number): number {
+  let total = 0;
+  for (const bucket of map.buckets) {
+    let sum = memo.get(bucket);
+    if (sum === undefined) {
+      sum = 0;
+      for (let slot = TABLE; slot < bucket.length; slot += ENTRY) if (bucket[slot + 1] !== null) sum += count(bucket[slot + 2] as TimelineItem);
+      if (Object.isFrozen(bucket)) memo.set(bucket, sum);
+    }
+    total += sum;
+  }
+  return total;
+}
+
 /** The map with `items` stored, each under its id, sharing everything they do not touch. */
 export function withItems(map: ItemMap, items: Iterable<TimelineItem>): ItemMap {
   const builder = new ItemMapBuilder(map);

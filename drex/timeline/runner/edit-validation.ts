@@ -1,5 +1,5 @@
 import { timelineCapabilityFault } from '#drex/capability-faults';
-import { forEachItem, itemOf, itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
+import { itemOf, itemsOf, sumOverItems, type ItemChange, type ItemMap } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import {
@@ -61,6 +61,7 @@ function maskCountOfItem(item: TimelineItem): number {
 
 // How many masks the items of an items map hold, remembered per frozen map.
 const itemMaskCounts = new WeakMap<ItemMap, number>();
+const bucketMaskCounts = new WeakMap<object, number>();
 
 function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changes: readonly ItemChange[] }): number {
   const known = itemMaskCounts.get(items);
@@ -75,9 +76,7 @@ function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changes:
       if (change.after) count += maskCountOfItem(change.after);
     }
   } else {
-    let total = 0;
-    forEachItem(items, (item) => void (total += maskCountOfItem(item)));
-    count = total;
+    count = sumOverItems(items, bucketMaskCounts, maskCountOfItem);
   }
   if (Object.isFrozen(items)) itemMaskCounts.set(items, count);
   return count;
