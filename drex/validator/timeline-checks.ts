@@ -92,10 +92,10 @@ function shellSoundAfter(record: object, previous: object): boolean {
   return true;
 }
 
-/** The ids of the items two maps do not share (in buckets that differ). */
-function changedIds(before: ItemMap, after: ItemMap): Set<string> {
+/** Whether an id is among the items two maps do not share (in buckets that differ); read from the two records of them, without copying their ids. */
+function changedIds(before: ItemMap, after: ItemMap): { has(id: string): boolean } {
   const [was, now] = differingItems(before, after);
-  return new Set([...Object.keys(was), ...Object.keys(now)]);
+  return { has: (id) => Object.hasOwn(was, id) || Object.hasOwn(now, id) };
 }
 
 /**
