@@ -96,6 +96,16 @@ type ListKey = 'videoTracks' | 'audioTracks' | 'pixelEffects' | 'audioEffects' |
 type Entry = { id: string };
 type Fields = Record<string, unknown> & MemoryTimeline;
 
+/** The ids without those in `gone`; the same list when it holds none of them (read once, in one loop: track lists run to thousands). */
+function withoutIds(ids: readonly string[], gone: ReadonlyMap<string, unknown>): readonly string[] {
+  let first = 0;
+  while (first < ids.length && !gone.has(ids[first]!)) first++;
+  if (first === ids.length) return ids;
+  const kept = ids.slice(0, first);
+  for (let index = first + 1; index < ids.length; index++) if (!gone.has(ids[index]!)) kept.push(ids[index]!);
+  return kept;
+}
+
 const CAPTION_FIELDS = new Set(['captions', 'captionTracks', 'captionSettings']);
 const STRUCTURE_FIELDS: Record<string, string> = {
   items: 'upsertItem, updateItem or deleteItem',
@@ -303,9 +313,10 @@ export class TimelineWorkspace implements TimelineEditContext {
     // A deleted item also leaves the track that lists it, so no track names a missing item.
     for (const key of ['videoTracks', 'audioTracks'] as const) {
       this.fields[key].forEach((track, index) => {
-        if (!track.items.some((entry) => gone.has(entry))) return;
+        const listed = withoutIds(track.items, gone);
+        if (listed === track.items) return;
         // The id list holds strings only: frozen as it is made, deepFreeze need not visit it.
-        this.list<Track>(key)[index] = deepFreeze({ ...track, items: Object.freeze(track.items.filter((entry) => !gone.has(entry))) as string[] });
+        this.list<Track>(key)[index] = deepFreeze({ ...track, items: Object.freeze(listed) as string[] });
       });
     }
     const items = this.items();
