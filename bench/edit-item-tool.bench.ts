@@ -1,7 +1,7 @@
 // The cost of one edit_item call end to end, as a host runs its declaration: the arguments
 // checked, the batch planned on the project, merged into the live timeline and committed
 // through the store with its history entry: 50 entries (moves and property updates, deletes, text and audio adds) on a timeline
-// of 5,000 items, against the same call on 500. Goals: under 20 ms on 5,000 items, and ten
+// of 5,000 items, against the same call on 500. Goals: under 10 ms on 5,000 items, and ten
 // times the items costing under three times the time.
 import { performance } from 'node:perf_hooks';
 import { itemIds } from '#drex/item-map';
@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
   const large = await callCost(5_000);
   report('edit_item tool: one call of 50 entries, planned, merged and committed', {
     'call, 500 items (ms)': small,
-    'call, 5,000 items (ms, goal < 20)': large,
+    'call, 5,000 items (ms, goal < 10)': large,
     '5,000 / 500 (goal < 3)': large / small,
   });
 }
