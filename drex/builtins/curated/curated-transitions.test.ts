@@ -112,6 +112,20 @@ describe('the timing of the split transitions', () => {
     }
   });
 
+  it.each([
+    ['stack-slide', 'u_slidePos', [0.22, 0.86, 0.2, 1.0]],
+    ['split-reveal', 'u_reveal', [0.65, 0.0, 0.12, 1.0]],
+  ] as const)('%s places %s on its curve to within a ten-thousandth', async (slug, uniform, [x1, y1, x2, y2]) => {
+    // The curve's own point at each progress, its parameter found by Newton's method.
+    const bezier = (s: number, a: number, b: number) => 3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s ** 2 * b + s ** 3;
+    const slope = (s: number, a: number, b: number) => 3 * (1 - s) ** 2 * a + 6 * (1 - s) * s * (b - a) + 3 * s ** 2 * (1 - b);
+    for (const progress of [0.1, 0.3, 0.5, 0.8, 0.95]) {
+      let s = progress;
+      for (let step = 0; step < 30; step += 1) s -= (bezier(s, x1, x2) - progress) / slope(s, x1, x2);
+      expect((await timing(slug, progress))[uniform] as number, `${slug} at ${progress}`).toBeCloseTo(bezier(s, y1, y2), 4);
+    }
+  });
+
   it('follows the curves: the stack slide fast at once, the halves of the split out of step, the reveal waiting', async () => {
     expect((await timing('stack-slide', 0.2)).u_slidePos as number).toBeCloseTo(0.69, 1);
     const early = (await timing('opposite-split', 0.25)).u_curve as number[];

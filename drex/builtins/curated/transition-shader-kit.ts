@@ -231,27 +231,32 @@ export const TRANSITION_METHODS = {
     return typeof progress === 'number' && Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   }
 `,
-  /** The position along a cubic Bézier timing curve from (0, 0) to (1, 1) at a progress, and its speed, faded to nothing over the first and last `fade` of the progress. */
+  /**
+   * The position along a cubic Bézier timing curve from (0, 0) to (1, 1) at a progress (its
+   * parameter found by 18 halvings), and its speed, faded to nothing over the first and last
+   * `fade` of the progress.
+   */
   timing: `
-  timing(p, [x1, y1, x2, y2], fade) {
+  solveCubicBezier(p, [x1, y1, x2, y2]) {
+    if (p <= 0) return 0;
+    if (p >= 1) return 1;
     const along = (s, a, b) => 3 * (1 - s) * (1 - s) * s * a + 3 * (1 - s) * s * s * b + s * s * s;
-    const position = (t) => {
-      if (t <= 0) return 0;
-      if (t >= 1) return 1;
-      let low = 0;
-      let high = 1;
-      for (let step = 0; step < 18; step += 1) {
-        const s = (low + high) / 2;
-        if (along(s, x1, x2) < t) low = s;
-        else high = s;
-      }
-      return along((low + high) / 2, y1, y2);
-    };
-    if (p <= 0.0001 || p >= 0.9999) return { position: position(p), speed: 0 };
+    let low = 0;
+    let high = 1;
+    for (let step = 0; step < 18; step += 1) {
+      const s = (low + high) / 2;
+      if (along(s, x1, x2) < p) low = s;
+      else high = s;
+    }
+    return along((low + high) / 2, y1, y2);
+  }
+  timing(p, curve, fade) {
+    const position = this.solveCubicBezier(p, curve);
+    if (p <= 0.0001 || p >= 0.9999) return { position, speed: 0 };
     const before = Math.max(0, p - 0.004);
     const after = Math.min(1, p + 0.004);
-    const slope = (position(after) - position(before)) / (after - before);
-    return { position: position(p), speed: Math.max(0, slope * Math.min(1, p / fade) * Math.min(1, (1 - p) / fade)) };
+    const slope = (this.solveCubicBezier(after, curve) - this.solveCubicBezier(before, curve)) / (after - before);
+    return { position, speed: Math.max(0, slope * Math.min(1, p / fade) * Math.min(1, (1 - p) / fade)) };
   }
 `,
   /** The frame's size, 1920 by 1080 for a side that is no finite number above 0. */
