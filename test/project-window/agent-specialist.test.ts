@@ -106,9 +106,19 @@ describe('the motion-graphic specialist', { timeout: 300_000 }, () => {
     expect(await line.textContent()).toContain('A specialist finished · motion-graphic: Title card');
     // The refused call's line says why, in the sandbox's own sentence, once its group is opened.
     const refused = page.locator('[data-tool-call="toolu_main_write"]');
-    await page.locator('[data-tool-summary]').first().click();
+    // The finished turn folds its group of steps; the person opens it.
+    const summary = page.locator('[data-tool-summary]').first();
+    await expect.poll(() => summary.getAttribute('aria-expanded')).toBe('false');
+    await summary.click();
+    expect(await summary.getAttribute('aria-expanded')).toBe('true');
     const failure = refused.locator('[data-tool-failure]');
     await failure.waitFor();
+    // The group's summary counts the lines it opened onto, the refused one among them.
+    const group = page.locator('[data-tool-group]').first();
+    await group.locator('> .chat-reveal[data-settled]').waitFor();
+    const opened = group.locator('[data-tool-call]:visible');
+    expect(await opened.count()).toBe(3);
+    expect(await summary.innerText()).toBe(`Finished ${await opened.count()} steps, 1 of them failed`);
     expect(await failure.innerText()).toBe('⚠ failed: These tools belong to the specialist subagents; delegate the work with the Agent tool.');
     await page.screenshot({ path: join(SHOTS, 'agent-specialist-refused.png') });
 

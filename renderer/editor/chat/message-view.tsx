@@ -161,7 +161,7 @@ function Block({ block, live, historical, prompt }: { block: ChatBlock; live: bo
 function WorkSection({ blocks, live, historical }: { blocks: ChatBlock[]; live: boolean; historical: boolean }) {
   const labels = useChatLabels();
   const tools = blocks.flatMap((block) => (block.type === 'tool_call' ? [block.tool] : block.type === 'tool_group' ? block.tools : []));
-  const summary = live ? labels('chat.work.running') : tools.length > 0 ? labels('chat.work.doneWith', { summary: summarizeToolCalls(tools, labels, { ignoreToolDescribe: true }) }) : labels('chat.work.done');
+  const summary = live ? labels('chat.work.running') : tools.length > 0 ? labels('chat.work.doneWith', { summary: summarizeToolCalls(tools, labels) }) : labels('chat.work.done');
   return (
     <RevealFold className="chat-work" data-chat-work="" openByDefault={live} toggle={{ 'data-chat-work-summary': '' }} summary={summary}>
       <div className="chat-work-body">

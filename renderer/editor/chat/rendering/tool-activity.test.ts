@@ -89,6 +89,24 @@ describe('tool-call activity labels', () => {
     expect(summarizeToolCalls([call('preview_timeline')], labels)).toBe('Looked at the timeline');
   });
 
+  // A group's summary counts the lines it opens onto: a refused or failed call is a step that failed,
+  // a running call a step not yet done, a delegation one step however many calls its specialist made.
+  const refused = call('write', { id: 'refused', name: 'mcp__specialist__write', status: 'error', result: 'These tools belong to the specialist subagents; delegate the work with the Agent tool.' });
+  const delegated = call('Agent', { id: 'delegate', name: 'Agent', args: { subagent_type: 'motion-graphic', description: 'Title card' }, result: 'Made the title card.' });
+  const added = call('edit_item', { id: 'added', result: applied({ adds: [{ id: 'c1' }] }) });
+  it.each<[string, ToolCallRecord[], string]>([
+    ['a refused call among finished ones', [refused, delegated, call('track_progress')], 'Finished 3 steps, 1 of them failed'],
+    ['only failed calls', [refused, call('read_project', { status: 'error' })], '2 steps failed'],
+    ['a lone failed call', [call('read_project', { status: 'error' })], 'Could not read the project'],
+    ['a call still running', [delegated, call('preview_timeline', { status: 'calling' }), call('read_project')], 'Working… 2 of 3 steps done'],
+    ['a failed call still to come', [refused, call('preview_timeline', { status: 'pending' })], 'Working… 1 of 2 steps done'],
+    ['a delegation and what it changed', [delegated, added], 'Added 1 clip'],
+    ['a change beside a failed call', [added, refused], 'Added 1 clip, 1 step failed'],
+    ['a change beside two failed calls', [refused, added, { ...refused, id: 'refused-2' }], 'Added 1 clip, 2 steps failed'],
+  ])('summarises %s by the lines it shows', (_name, calls, summary) => {
+    expect(summarizeToolCalls(calls, labels)).toBe(summary);
+  });
+
   it.each<[string, Record<string, unknown>[], string]>([
     ['media files', [{ success: true, assetId: 'v1', name: 'a.mp4', type: 'video' }, { success: true, assetId: 'i1', name: 'b.png', type: 'image' }], 'Imported 2 files'],
     ['one of two', [{ success: true, assetId: 'v1', name: 'a.mp4', type: 'video' }, { success: false, path: '/x', error: 'no' }], 'Imported 1 of 2 files'],

@@ -389,20 +389,35 @@ export function describeToolCall(call: ToolCallRecord, t: Labels): string {
   return categoryText !== undefined ? finish(categoryText) : nameLine;
 }
 
-/** One line for a group of calls: what the finished calls changed, together. */
-export function summarizeToolCalls(calls: readonly ToolCallRecord[], t: Labels, options: { ignoreToolDescribe?: boolean } = {}): string {
-  const kept = calls.filter((call) => isCompleted(call) && !(options.ignoreToolDescribe && shortToolName(call.name) === 'tool_describe'));
+/** What a group's failed calls add to the phrases of what its finished calls changed. */
+const failedNote = (failed: number, t: Labels) => (failed === 0 ? '' : t('chat.tool.separator') + plural(t, 'chat.tool.stepsFailed', failed));
+
+/** The words for a group of calls with no changes to name: how many of its lines are done, and how many failed. */
+function stepsPhrase(calls: readonly ToolCallRecord[], failed: number, t: Labels): string {
+  const answered = calls.filter((call) => isCompleted(call) || isFailed(call)).length;
+  if (answered === 0) return t('chat.tool.nothingFinished');
+  if (calls.length === 1) return describeToolCall(calls[0]!, t);
+  if (answered < calls.length) return t('chat.tool.stepsRunning', { done: answered, count: calls.length });
+  if (failed === calls.length) return finish(plural(t, 'chat.tool.stepsFailed', failed));
+  if (failed > 0) return t('chat.tool.severalStepsFailed', { count: calls.length, failed });
+  return t('chat.tool.severalSteps', { count: calls.length });
+}
+
+/**
+ * One line for a group of calls: what the finished calls changed, together, and how many failed;
+ * or, when they changed nothing nameable, how many steps there are, each step one of the group's lines.
+ */
+export function summarizeToolCalls(calls: readonly ToolCallRecord[], t: Labels): string {
   const byKind = new Map<ToolActivityKind, ToolCallRecord[]>();
-  for (const call of kept) {
+  for (const call of calls.filter(isCompleted)) {
     for (const kind of toolActivityKinds(call)) {
       const bearing = byKind.get(kind) ?? [];
       if (!bearing.includes(call)) bearing.push(call);
       byKind.set(kind, bearing);
     }
   }
+  const failed = calls.filter(isFailed).length;
   const phrases = [...byKind].map(([kind, bearing]) => kindPhrase(kind, bearing, t)).filter((phrase) => phrase !== '');
-  if (phrases.length > 0) return finish(phrases.join(t('chat.tool.separator')));
-  if (kept.length === 1) return describeToolCall(kept[0]!, t);
-  if (kept.length === 0) return t('chat.tool.nothingFinished');
-  return t('chat.tool.severalSteps', { count: kept.length });
+  if (phrases.length > 0) return finish(phrases.join(t('chat.tool.separator')) + failedNote(failed, t));
+  return stepsPhrase(calls, failed, t);
 }

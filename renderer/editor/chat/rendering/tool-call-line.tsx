@@ -116,7 +116,7 @@ export function ToolGroup({ block, live }: { block: ToolGroupBlock; live: boolea
   const labels = useChatLabels();
   const running = block.tools.some((tool) => tool.status === 'calling' || tool.status === 'pending');
   return (
-    <RevealFold className="chat-tool-group" data-tool-group={block.id} openByDefault={running || live} toggle={{ 'data-tool-summary': '' }} summary={summarizeToolCalls(block.tools, labels, { ignoreToolDescribe: true })}>
+    <RevealFold className="chat-tool-group" data-tool-group={block.id} openByDefault={running || live} toggle={{ 'data-tool-summary': '' }} summary={summarizeToolCalls(block.tools, labels)}>
       <ul className="chat-tools">
         {block.items.map((item) =>
           item.type === 'tool_call' ? (
