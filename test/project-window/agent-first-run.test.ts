@@ -123,7 +123,7 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
       ['preview_timeline', 'completed'],
       ['edit_item', 'completed'],
     ]);
-    expect(await answer.locator('[data-tool-failure]').textContent()).toBe('⚠ failed: Timeline nowhere was not found.');
+    expect(await answer.locator('[data-tool-failure]').textContent()).toBe('⚠ Timeline nowhere was not found.');
     // What preview_timeline answered reached the model, with the clip it then moved.
     const preview = JSON.parse(toolResultOf(model.messageRequests[4]!, 'toolu_preview')) as { timeline: { entries: { kind: string; id?: string; startFrame?: number }[] } };
     expect(preview.timeline.entries.filter((entry) => entry.kind === 'item').map((entry) => [entry.id, entry.startFrame])).toEqual([['c1', 0], ['c2', 150]]);

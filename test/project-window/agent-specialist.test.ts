@@ -119,7 +119,7 @@ describe('the motion-graphic specialist', { timeout: 300_000 }, () => {
     const opened = group.locator('[data-tool-call]:visible');
     expect(await opened.count()).toBe(3);
     expect(await summary.innerText()).toBe(`Finished ${await opened.count()} steps, 1 of them failed`);
-    expect(await failure.innerText()).toBe('⚠ failed: These tools belong to the specialist subagents; delegate the work with the Agent tool.');
+    expect(await failure.innerText()).toBe('⚠ These tools belong to the specialist subagents; delegate the work with the Agent tool.');
     await page.screenshot({ path: join(SHOTS, 'agent-specialist-refused.png') });
 
     expect(answers.mainWrite).toContain('These tools belong to the specialist subagents; delegate the work with the Agent tool.');

@@ -406,7 +406,6 @@ export const chatMessages = {
   'chat.tool.kind.import.failedNamed': 'could not import {name}',
   'chat.tool.kind.import.failedOne': 'could not import a file',
   'chat.tool.kind.import.failed': 'could not import {count} files',
-  'chat.tool.failed': 'failed',
   'chat.tool.result': 'What the tool answered',
   'chat.tool.result.empty': 'The tool answered nothing.',
   'chat.tool.result.picture': 'The picture the tool answered',

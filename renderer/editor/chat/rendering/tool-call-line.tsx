@@ -79,10 +79,10 @@ export function ToolLine({ block }: { block: ToolCallBlock }) {
       <span className="chat-tool-label" data-tool-label="">
         {describeToolCall(tool, labels)}
       </span>
-      {failed ? (
+      {/* The label says the call failed ("Could not …"); beside it, why, when the tool said. */}
+      {failure !== undefined ? (
         <span className="chat-tool-failed" data-tool-failure="">
-          <span aria-hidden="true">⚠</span> {labels('chat.tool.failed')}
-          {failure !== undefined ? `: ${failure}` : ''}
+          <span aria-hidden="true">⚠</span> {failure}
         </span>
       ) : null}
     </>
