@@ -1,7 +1,9 @@
 // Marking a frame for the agent on the viewer: two tools in the viewer's toolbar (a rectangle
 // around a region, a pen stroke over something), a layer over the picture that draws while a tool
 // is chosen and shows the marks of the frame on screen, and the small marked picture each draft
-// keeps for the composer and the sent message. Escape puts the tool down.
+// keeps for the composer and the sent message. Escape puts the tool down; while a tool is chosen
+// Undo and Redo take back and put on again the marks of the frame on screen (the project's history
+// is left alone), and Clear marks lets the last marked frame's marks go.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
@@ -12,6 +14,7 @@ import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { holdDragCursor } from '#renderer/shared/drag-cursor';
 import { startPointerDragSession } from '#renderer/shared/pointer-drag-session';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import './frame-marks.css';
 
 /** The marked picture's width, and its longest data URL (what a sent message keeps of it). */
@@ -21,13 +24,22 @@ const THUMBNAIL_LIMIT = 16_384;
 const TOOL_ICONS = {
   rectangle: 'M3.5 5.5h13v9h-13z M14 2.5l3 3 M6 17.5h1 M10 17.5h1',
   pen: 'M4 15.5c2-5 4.5-8 7-8.5s2 3-1 5 3.5 2 6-3',
+  clear: 'M5 5l10 10 M15 5L5 15',
 } as const;
+
+/** Draws the draft's small marked picture again after its marks changed. */
+function refreshThumbnail(id: string): void {
+  const draft = marksStore.get().drafts.find((entry) => entry.id === id);
+  const thumbnail = draft === undefined || draft.strokes.length === 0 ? undefined : markedThumbnail(draft, THUMBNAIL_WIDTH, THUMBNAIL_LIMIT);
+  if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);
+}
 
 export function FrameMarkButtons({ disabled }: { disabled: boolean }) {
   const labels = useChatLabels();
-  const { tool } = useMarks();
+  const { tool, activeDraftId, drafts } = useMarks();
+  const active = drafts.find((draft) => draft.id === activeDraftId && draft.strokes.length > 0);
   return (
-    <span className="viewer-mark-tools" role="group" aria-label={labels('chat.marks.tools')}>
+    <span className="viewer-mark-tools" role="group" aria-label={labels('chat.marks.tools')} data-annotation-tool-picker="">
       {(['rectangle', 'pen'] as const).map((kind) => (
         <ToolbarButton key={kind} label={labels(`chat.marks.${kind}`)} hint={labels('chat.marks.hint')} pressed={tool === kind} disabled={disabled} onClick={() => marksStore.chooseTool(tool === kind ? null : kind)} marks={{ 'data-viewer-mark-tool': kind }}>
           <svg viewBox="0 0 20 20" aria-hidden="true" width="16" height="16">
@@ -35,6 +47,13 @@ export function FrameMarkButtons({ disabled }: { disabled: boolean }) {
           </svg>
         </ToolbarButton>
       ))}
+      {active === undefined ? null : (
+        <ToolbarButton label={labels('chat.marks.clear')} disabled={disabled} onClick={() => marksStore.remove(active.id)} marks={{ 'data-viewer-marks-clear': '' }}>
+          <svg viewBox="0 0 20 20" aria-hidden="true" width="16" height="16">
+            <path d={TOOL_ICONS.clear} fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+          </svg>
+        </ToolbarButton>
+      )}
     </span>
   );
 }
@@ -78,6 +97,16 @@ export function FrameMarksLayer({ project, timeline, frame, player, picture }: L
     return () => window.removeEventListener('keydown', onKey);
   }, [tool]);
 
+  // Undo and Redo go to the marks first while a tool is chosen; with nothing to step they pass on.
+  const stepMarks = (direction: 'undo' | 'redo') => (event: KeyboardEvent) => {
+    if (tool === null || shown === undefined || dragging.current !== null) return;
+    if (!marksStore.step(shown.id, direction, (strokes) => itemsUnderMarks(timeline, { ...shown, strokes }))) return;
+    event.preventDefault();
+    refreshThumbnail(shown.id);
+  };
+  useShortcutHandler('undo', stepMarks('undo'), { priority: 1 });
+  useShortcutHandler('redo', stepMarks('redo'), { priority: 1 });
+
   const pointOf = (event: PointerEvent, box: DOMRect): Point => {
     const clamp = (value: number) => Math.min(1, Math.max(0, value));
     return [clamp((event.clientX - box.left) / box.width), clamp((event.clientY - box.top) / box.height)];
@@ -110,9 +139,7 @@ export function FrameMarksLayer({ project, timeline, frame, player, picture }: L
         const marked = captured === null ? here : { ...here, frame: Math.round((captured.timestampUs * project.frameRate) / 1_000_000) };
         const id = marksStore.addStroke(marked, stroke, (strokes) => itemsUnderMarks(timeline, { ...marked, strokes }));
         if (captured !== null) keepViewerFrame(id, captured);
-        const draft = marksStore.get().drafts.find((entry) => entry.id === id);
-        const thumbnail = draft === undefined ? undefined : markedThumbnail(draft, THUMBNAIL_WIDTH, THUMBNAIL_LIMIT);
-        if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);
+        refreshThumbnail(id);
       },
       onCancel: () => {
         dragging.current = null;

@@ -27,6 +27,7 @@ describe('marks on a frame', () => {
     compositionWidth: timeline.compositionWidth,
     compositionHeight: timeline.compositionHeight,
     strokes,
+    redoStack: [],
     containedItems: itemsUnderMarks(timeline, { frame, strokes, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight }),
   });
 
@@ -59,5 +60,25 @@ describe('the marks drafts of the page', () => {
     expect(marksStore.get().drafts.map((entry) => [entry.id, entry.strokes.length])).toEqual([[second, 2]]);
     marksStore.remove(second);
     expect(marksStore.get().drafts).toEqual([]);
+  });
+
+  it('takes marks back and puts them on again in order, a new mark ending the redo, and lets go of a sent draft only as it was sent', () => {
+    const strokes: Stroke[] = [0.1, 0.2, 0.3].map((x) => ({ kind: 'pen', points: [[x, x]] }));
+    const under = (kept: readonly Stroke[]) => kept.map((_, index) => ({ id: `c${index}`, from: 0, endExclusive: 1 }));
+    const id = strokes.map((stroke) => marksStore.addStroke(frame(5), stroke, under))[0]!;
+    const now = () => marksStore.get().drafts.find((entry) => entry.id === id)!;
+    expect([marksStore.step(id, 'undo', under), marksStore.step(id, 'undo', under)]).toEqual([true, true]);
+    expect(now()).toMatchObject({ strokes: [strokes[0]], redoStack: [strokes[2], strokes[1]], containedItems: [{ id: 'c0' }] });
+    expect(marksStore.step(id, 'redo', under)).toBe(true);
+    expect(now()).toMatchObject({ strokes: [strokes[0], strokes[1]], redoStack: [strokes[2]] });
+    const sent = [now()];
+    marksStore.step(id, 'undo', under);
+    marksStore.addStroke(frame(5), strokes[2]!, under);
+    expect(now()).toMatchObject({ strokes: [strokes[0], strokes[2]], redoStack: [] });
+    expect(marksStore.step(id, 'redo', under)).toBe(false);
+    // As many marks as were sent, but not those: the draft stays.
+    marksStore.clearSent(sent);
+    expect(marksStore.get().drafts.map((entry) => entry.id)).toEqual([id]);
+    marksStore.remove(id);
   });
 });

@@ -34,6 +34,8 @@ export interface ContainedItem {
 export interface MarksDraft extends MarkedFrame {
   id: string;
   strokes: readonly Stroke[];
+  /** The marks taken back by Undo, the last taken back last; a new mark empties it. */
+  redoStack: readonly Stroke[];
   /** The clips under the marks when they were drawn. */
   containedItems: readonly ContainedItem[];
   /** The marked picture, small, for the chip and the sent message. */

@@ -1,6 +1,7 @@
 // The page's marks drafts: the frames a user marked for the agent, each with its strokes, and the
 // marking tool chosen on the viewer. A stroke drawn on a frame the active draft was not drawn on
-// starts a draft of its own; the drafts a prompt carried are gone once it is sent.
+// starts a draft of its own; Undo takes a draft's last mark back and Redo puts it on again; the
+// drafts a prompt carried are gone once it is sent.
 import { useSyncExternalStore } from 'react';
 import type { ContainedItem, MarkedFrame, MarksDraft, Stroke, StrokeKind } from '#renderer/editor/chat/marks/frame-marks';
 import { forgetViewerFrame } from '#renderer/editor/chat/marks/marked-frame-pictures';
@@ -36,21 +37,32 @@ export const marksStore = {
     const existing = draftOfFrame(state, frame);
     if (existing !== undefined) {
       const strokes = [...existing.strokes, stroke];
-      update({ ...state, activeDraftId: existing.id, drafts: state.drafts.map((draft) => (draft === existing ? { ...draft, strokes, containedItems: under(strokes) } : draft)) });
+      update({ ...state, activeDraftId: existing.id, drafts: state.drafts.map((draft) => (draft === existing ? { ...draft, strokes, redoStack: [], containedItems: under(strokes) } : draft)) });
       return existing.id;
     }
-    const draft: MarksDraft = { ...frame, id: `marks-${crypto.randomUUID()}`, strokes: [stroke], containedItems: under([stroke]) };
+    const draft: MarksDraft = { ...frame, id: `marks-${crypto.randomUUID()}`, strokes: [stroke], redoStack: [], containedItems: under([stroke]) };
     update({ ...state, activeDraftId: draft.id, drafts: [...state.drafts, draft] });
     return draft.id;
+  },
+  /** Takes the draft's last mark back (`undo`) or puts the last one taken back on again (`redo`); answers whether a mark moved. */
+  step(id: string, direction: 'undo' | 'redo', under: (strokes: readonly Stroke[]) => readonly ContainedItem[]): boolean {
+    const draft = state.drafts.find((entry) => entry.id === id);
+    const from = direction === 'undo' ? draft?.strokes : draft?.redoStack;
+    const moved = from?.[from.length - 1];
+    if (draft === undefined || moved === undefined) return false;
+    const strokes = direction === 'undo' ? draft.strokes.slice(0, -1) : [...draft.strokes, moved];
+    const redoStack = direction === 'undo' ? [...draft.redoStack, moved] : draft.redoStack.slice(0, -1);
+    update({ ...state, activeDraftId: id, drafts: state.drafts.map((entry) => (entry === draft ? { ...draft, strokes, redoStack, containedItems: under(strokes) } : entry)) });
+    return true;
   },
   setThumbnail: (id: string, thumbnailDataUrl: string) => update({ ...state, drafts: state.drafts.map((draft) => (draft.id === id ? { ...draft, thumbnailDataUrl } : draft)) }),
   remove(id: string): void {
     forgetViewerFrame(id);
     update({ ...state, activeDraftId: state.activeDraftId === id ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => draft.id !== id) });
   },
-  /** Forgets the drafts a prompt carried, as they were sent (a stroke added since keeps its draft). */
+  /** Forgets the drafts a prompt carried, as they were sent (a draft whose marks changed since stays). */
   clearSent(sent: readonly MarksDraft[]): void {
-    const gone = new Set(sent.filter((draft) => state.drafts.find((current) => current.id === draft.id)?.strokes.length === draft.strokes.length).map((draft) => draft.id));
+    const gone = new Set(sent.filter((draft) => state.drafts.find((current) => current.id === draft.id)?.strokes === draft.strokes).map((draft) => draft.id));
     if (gone.size === 0) return;
     for (const id of gone) forgetViewerFrame(id);
     update({ ...state, activeDraftId: state.activeDraftId !== null && gone.has(state.activeDraftId) ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => !gone.has(draft.id)) });
