@@ -13,7 +13,7 @@ import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-wind
 // Marks drawn on the viewer's picture of a 1080p clip with its own sound: while a marking tool is
 // chosen, Undo takes the last mark back and Redo puts it on again; Clear marks lets the frame's
 // marks go; the picture the model is shown with the prompt holds the marks left, and not the one
-// taken back.
+// taken back; the timeline given another size lets go of the marks drawn at the old one.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const MARK: [number, number, number] = [0xff, 0x3d, 0xb8];
@@ -108,5 +108,15 @@ describe('marks on the viewer’s picture', { timeout: 180_000 }, () => {
     expect(markedShare(data, info, 0.2, 0.12, 0.48)).toBeGreaterThan(0.3);
     expect(markedShare(data, info, 0.8, 0.12, 0.28)).toBeLessThan(0.02);
     await chip().waitFor({ state: 'detached' });
+  });
+
+  it('lets go of the marks when the timeline is given another size', async () => {
+    await page.locator('[data-viewer-mark-tool="rectangle"]').click();
+    await drag([[0.3, 0.3], [0.6, 0.6]]);
+    await chip().waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.inspector-panel [data-inspector-resolution]').selectOption('1280x720');
+    await chip().waitFor({ state: 'detached' });
+    expect(await strokesShown('rectangle')).toBe(0);
   });
 });

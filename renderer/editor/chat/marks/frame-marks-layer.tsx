@@ -84,6 +84,7 @@ export function FrameMarksLayer({ project, timeline, frame, player, picture }: L
   useEffect(() => () => dragging.current?.(), []);
   const here: MarkedFrame = { projectId: project.projectId, timelineId: timeline.id, frame, fps: project.frameRate, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const shown = draftOfFrame(marks, here);
+  useEffect(() => marksStore.dropResized(project.projectId, timeline.id, { width: timeline.compositionWidth, height: timeline.compositionHeight }), [project.projectId, timeline.id, timeline.compositionWidth, timeline.compositionHeight, marks.drafts]);
 
   useEffect(() => {
     if (tool === null) return;

@@ -1,6 +1,6 @@
 // The page's marks drafts: the frames a user marked for the agent, each with its strokes, and the
 // marking tool chosen on the viewer. A stroke drawn on a frame the active draft was not drawn on
-// starts a draft of its own; Undo takes a draft's last mark back and Redo puts it on again; the
+// starts a draft of its own, and a timeline given another size lets go of its drafts; Undo takes a draft's last mark back and Redo puts it on again; the
 // drafts a prompt carried are gone once it is sent.
 import { useSyncExternalStore } from 'react';
 import type { ContainedItem, MarkedFrame, MarksDraft, Stroke, StrokeKind } from '#renderer/editor/chat/marks/frame-marks';
@@ -18,6 +18,13 @@ const listeners = new Set<() => void>();
 function update(next: MarksState): void {
   state = next;
   for (const listener of listeners) listener();
+}
+
+/** Lets go of the drafts of those ids with their kept pictures. */
+function drop(gone: ReadonlySet<string>): void {
+  if (gone.size === 0) return;
+  for (const id of gone) forgetViewerFrame(id);
+  update({ ...state, activeDraftId: state.activeDraftId !== null && gone.has(state.activeDraftId) ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => !gone.has(draft.id)) });
 }
 
 const sameFrame = (draft: MarksDraft, frame: MarkedFrame) => draft.projectId === frame.projectId && draft.timelineId === frame.timelineId && draft.frame === frame.frame;
@@ -56,16 +63,14 @@ export const marksStore = {
     return true;
   },
   setThumbnail: (id: string, thumbnailDataUrl: string) => update({ ...state, drafts: state.drafts.map((draft) => (draft.id === id ? { ...draft, thumbnailDataUrl } : draft)) }),
-  remove(id: string): void {
-    forgetViewerFrame(id);
-    update({ ...state, activeDraftId: state.activeDraftId === id ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => draft.id !== id) });
+  remove: (id: string) => drop(new Set([id])),
+  /** Lets go of the timeline's drafts drawn at another composition size than it has now: their marks and picture no longer fit it. */
+  dropResized(projectId: string, timelineId: string, size: { width: number; height: number }): void {
+    drop(new Set(state.drafts.filter((draft) => draft.projectId === projectId && draft.timelineId === timelineId && (draft.compositionWidth !== size.width || draft.compositionHeight !== size.height)).map((draft) => draft.id)));
   },
   /** Forgets the drafts a prompt carried, as they were sent (a draft whose marks changed since stays). */
   clearSent(sent: readonly MarksDraft[]): void {
-    const gone = new Set(sent.filter((draft) => state.drafts.find((current) => current.id === draft.id)?.strokes === draft.strokes).map((draft) => draft.id));
-    if (gone.size === 0) return;
-    for (const id of gone) forgetViewerFrame(id);
-    update({ ...state, activeDraftId: state.activeDraftId !== null && gone.has(state.activeDraftId) ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => !gone.has(draft.id)) });
+    drop(new Set(sent.filter((draft) => state.drafts.find((current) => current.id === draft.id)?.strokes === draft.strokes).map((draft) => draft.id)));
   },
 };
 
