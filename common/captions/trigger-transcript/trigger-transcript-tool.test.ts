@@ -39,6 +39,22 @@ describe('reading the asset list', () => {
   });
 });
 
+describe('reading when the chat is woken', () => {
+  const refusal = 'trigger_transcript when must be "all_terminal" (wake the chat once all transcriptions ended) or "each" (as soon as any ended).';
+  it.each<[unknown, boolean | string]>([
+    [undefined, false],
+    ['all_terminal', false],
+    ['each', true],
+    ['Each', refusal],
+    ['first', refusal],
+    [1, refusal],
+  ])('when %j', (when, expected) => {
+    const raw = { asset: 'A', when };
+    if (typeof expected === 'string') expect(() => readTriggerTranscriptArguments(raw)).toThrow(expected);
+    else expect(readTriggerTranscriptArguments(raw).each).toBe(expected);
+  });
+});
+
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
 const engine = createDrexNativeRuntime();
 let server: LoopbackSpeechServer;

@@ -52,13 +52,19 @@ export const triggerTranscriptSchema = z.looseObject({
   action: z.string().optional().describe('"cancel" stops the transcription of the assets; anything else starts it.'),
   replace: z.boolean().optional().describe('Transcribe again over a complete transcript, replacing it.'),
   forceRetry: z.boolean().optional().describe('Start as an explicit retry of a failed or stopped transcription.'),
+  when: z.string().optional().describe('When your chat is woken after the transcriptions started in the background: "all_terminal" (the default) once all of them ended, "each" as soon as any ended (and again for the others as they end).'),
 });
+
+/** The wake rules a call may ask for; `all_terminal` is the default and stays unsaid. */
+const WHEN_VALUES = ['all_terminal', 'each'] as const;
 
 export interface TriggerTranscriptArguments {
   assetIds: string[];
   cancel: boolean;
   replace: boolean;
   forceRetry: boolean;
+  /** Wake the chat as each started transcription ends, not once all did. */
+  each: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -96,7 +102,9 @@ export function readAssetIdList(raw: unknown, tool = 'trigger_transcript'): stri
 /** The arguments of a trigger_transcript call; throws the argument's refusal before any asset is touched. */
 export function readTriggerTranscriptArguments(raw: unknown): TriggerTranscriptArguments {
   const args = isRecord(raw) ? raw : {};
-  return { assetIds: readAssetIdList(raw), cancel: args.action === 'cancel', replace: args.replace === true, forceRetry: args.forceRetry === true };
+  const assetIds = readAssetIdList(raw);
+  if (args.when !== undefined && !(WHEN_VALUES as readonly unknown[]).includes(args.when)) throw new Error('trigger_transcript when must be "all_terminal" (wake the chat once all transcriptions ended) or "each" (as soon as any ended).');
+  return { assetIds, cancel: args.action === 'cancel', replace: args.replace === true, forceRetry: args.forceRetry === true, each: args.when === 'each' };
 }
 
 /** How the agent waits for transcriptions: the progress tool's call for those assets. */
@@ -162,9 +170,10 @@ export async function runTriggerTranscript(args: TriggerTranscriptArguments, con
       if (args.assetIds.length > 1) context.signal.throwIfAborted();
       results.push(await triggerOne(context, args, argument));
     }
-    if (results.length === 1) return toolRecordResult({ ...results[0]! });
+    const when = args.each ? { when: 'each' as const } : {};
+    if (results.length === 1) return toolRecordResult({ ...results[0]!, ...when });
     const startedAssetIds = results.filter((result) => result.status === 'started').map((result) => result.assetId);
-    return toolRecordResult({ results, startedAssetIds, ...(startedAssetIds.length > 0 ? { wait: transcriptWait(startedAssetIds) } : {}) });
+    return toolRecordResult({ results, startedAssetIds, ...(startedAssetIds.length > 0 ? { wait: transcriptWait(startedAssetIds) } : {}), ...when });
   } catch (error) {
     return toolErrorResult(error);
   }
@@ -176,7 +185,7 @@ export const triggerTranscriptTool = {
   description:
     'Start, restart or cancel the transcription of audio and video assets (up to 20 per call), so that their speech becomes a word-timed transcript for captions, find_transcript and the timeline script. ' +
     'Pass asset, assetId or assetIds. A complete transcript is kept unless replace is true; a failed one is retried. action "cancel" stops running transcriptions. ' +
-    'Each started asset answers a wait handle: call track_progress with it to wait for the transcript.',
+    'Each started asset answers a wait handle: call track_progress with it to wait for the transcript, or end your turn and your chat is woken when the transcriptions ended (when "each": as each ends).',
   schema: triggerTranscriptSchema,
   readArguments: readTriggerTranscriptArguments,
   run: runTriggerTranscript,

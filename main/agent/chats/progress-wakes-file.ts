@@ -14,6 +14,10 @@ export const MAX_STORED_WAKES = 100;
 export const OPEN_WAKE_STATUSES = ['waiting', 'ready'] as const;
 export const CLOSED_WAKE_STATUSES = ['delivered', 'satisfied', 'expired', 'dispatch_failed', 'cancelled'] as const;
 
+/** When a wake of several items wakes its chat other than once all ended (the default, `all_terminal`): `each`, as soon as any of them ended. */
+export const WAKE_RULES = ['each'] as const;
+export type WakeRule = (typeof WAKE_RULES)[number];
+
 export const storedWakeSchema = z.looseObject({
   id: z.string().uuid(),
   userId: z.string().min(1),
@@ -21,6 +25,8 @@ export const storedWakeSchema = z.looseObject({
   chatId: z.string().min(1),
   target: z.string().min(1),
   items: z.array(z.string()),
+  /** The wake's rule; absent: once all items ended. */
+  when: z.enum(WAKE_RULES).optional(),
   status: z.enum([...OPEN_WAKE_STATUSES, ...CLOSED_WAKE_STATUSES]),
   createdAt: z.number().int(),
   expiresAt: z.number().int(),

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boundedWakes, MAX_STORED_WAKES, type StoredWake } from '#main/agent/chats/progress-wakes-file';
 import { toolErrorResult, toolRecordResult } from '#common/agent/tool-result';
-import { MAX_DISPATCH_ATTEMPTS, ProgressWakeMonitor, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord } from '#main/agent/wakes/progress-wakes';
-import { endedTranscriptions, startedTranscriptions, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
+import { MAX_DISPATCH_ATTEMPTS, MAX_MEDIA_WATCHES, ProgressWakeMonitor, WAKE_LIFETIME_MS, type WakeItem, type WakeRecord, type WakeSource } from '#main/agent/wakes/progress-wakes';
+import { endedTranscriptions, startedTranscriptions, transcriptionWakeRule, transcriptionWakeSource } from '#main/agent/wakes/transcription-wakes';
 import { endedExports, exportEnds, exportWakeSource, startedExports } from '#main/agent/wakes/export-wakes';
 import type { RenderTask } from '#bridge/render-wire';
 
@@ -14,7 +14,9 @@ import type { RenderTask } from '#bridge/render-wire';
 
 type Change = (wakes: StoredWake[]) => StoredWake[];
 
-function setUp(options: { taken?: () => boolean; answer?: () => 'delivered' | 'busy'; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number; delay?: (ms: number, signal: AbortSignal) => Promise<void> } = {}) {
+function setUp(
+  options: { taken?: () => boolean; answer?: () => 'delivered' | 'busy'; noticeFails?: () => boolean; files?: Map<string, StoredWake[]>; now?: number; delay?: (ms: number, signal: AbortSignal) => Promise<void>; answered?: (ids: readonly string[]) => WakeItem[]; sources?: (waitFor: WakeSource['waitFor']) => WakeSource[] } = {},
+) {
   const finish = new Map<string, () => void>();
   const woken: { wake: WakeRecord; prompt: string; kind: string; metadata: unknown }[] = [];
   const notices: { wakeId: string; kind: string; sortKey: number }[] = [];
@@ -25,11 +27,11 @@ function setUp(options: { taken?: () => boolean; answer?: () => 'delivered' | 'b
   const key = (projectId: string, chatId: string) => `${projectId}:${chatId}`;
   const waitFor = (projectId: string, assetIds: readonly string[], signal: AbortSignal) =>
     new Promise<WakeItem[]>((resolve, reject) => {
-      finish.set(`${projectId}:${assetIds.join(',')}`, () => resolve(assetIds.slice(1).map((id) => ({ id, name: `${id}.mp4`, succeeded: true }))));
+      finish.set(`${projectId}:${assetIds.join(',')}`, () => resolve(options.answered?.(assetIds) ?? assetIds.slice(1).map((id) => ({ id, name: `${id}.mp4`, succeeded: true }))));
       signal.addEventListener('abort', () => reject(signal.reason));
     });
   const wakes = new ProgressWakeMonitor({
-    sources: [transcriptionWakeSource(waitFor)],
+    sources: options.sources?.(waitFor) ?? [transcriptionWakeSource(waitFor)],
     wake: async (wake, prompt, hidden) => {
       woken.push({ wake, prompt, kind: hidden.kind, metadata: hidden.metadata });
       const answer = options.taken?.() === false ? 'refused' : (options.answer?.() ?? 'delivered');
@@ -344,9 +346,105 @@ describe('export wakes', () => {
       { id: 'failed', name: 'failed.mp4', succeeded: false, error: 'The disk is full: 20 MB were free, the export needed 300 MB.' },
       { id: 'cancelled', succeeded: false, error: expect.stringMatching(/^The export was cancelled/) },
     ]);
-    const prompt = exportWakeSource(async () => ended).prompt(ended, false);
+    const prompt = exportWakeSource(async () => ended).prompt(ended, false, []);
     expect(prompt).toContain('done.mp4 was written to /out/Trip 旅行.mp4');
     expect(prompt).toContain('failed.mp4 failed: The disk is full');
     expect(prompt).toContain('why it failed');
+  });
+});
+
+describe('wakes with the rule each', () => {
+  // Every item answered as its host says it ended: the interview's transcription failed.
+  const answered = (ids: readonly string[]) => ids.map((id) => (id === 'interview' ? { id, succeeded: false, error: 'The file has no sound.' } : { id, name: `${id}.mp4`, succeeded: true }));
+  const statuses = (files: Map<string, StoredWake[]>) => files.get('p1:c1')!.map((wake) => [wake.items.join(','), wake.status, wake.when]);
+
+  it('wake the chat as soon as any item ended, then watch on for the others in a new wake', async () => {
+    const { wakes, finish, woken, files, logged } = setUp({ answered });
+    wakes.watch(owner, 'transcription', ['talk', 'interview', 'intro'], 'turn-1', 'each');
+    await settled();
+    finish.get('p1:talk')!();
+    await vi.waitFor(() => expect(woken).toHaveLength(1));
+    expect(woken[0]!.prompt).toContain('has finished (talk). Still transcribing: interview, intro; you are woken again when they end.');
+    expect(woken[0]!.metadata).toMatchObject({ outcomes: [{ name: 'talk.mp4', succeeded: true }] });
+    await vi.waitFor(() => expect(statuses(files)).toEqual([['talk,interview,intro', 'delivered', 'each'], ['interview,intro', 'waiting', 'each']]));
+    expect(wakes.listPending(owner)).toMatchObject([{ status: 'waiting', items: ['interview', 'intro'] }]);
+    // Two that end together are told in one follow-up, a failure with why.
+    finish.get('p1:interview')!();
+    finish.get('p1:intro')!();
+    await vi.waitFor(() => expect(woken).toHaveLength(2));
+    expect(woken[1]!.prompt).toMatch(/^The transcription you started has finished \(interview, intro\)\. interview failed: The file has no sound\. Read/);
+    await vi.waitFor(() => expect(statuses(files).map(([, status]) => status)).toEqual(['delivered', 'delivered']));
+    expect(logged.filter(({ event }) => event === 'desktop.progress_wake_closed').map(({ fields }) => [fields['when'], fields['item_count'], fields['chain_depth']])).toEqual([
+      ['each', 3, 0],
+      ['each', 2, 0],
+    ]);
+  });
+
+  it('wait for every item without the rule', async () => {
+    const { wakes, finish, woken, logged } = setUp({ answered });
+    wakes.watch(owner, 'transcription', ['talk', 'interview']);
+    await settled();
+    expect(finish.has('p1:talk')).toBe(false);
+    finish.get('p1:talk,interview')!();
+    await vi.waitFor(() => expect(woken).toHaveLength(1));
+    expect(woken[0]!.prompt).not.toContain('Still transcribing');
+    await vi.waitFor(() => expect(logged.find(({ event }) => event === 'desktop.progress_wake_closed')?.fields['when']).toBe('all_terminal'));
+  });
+
+  it('let go of the items the agent read itself and watch on for the others', async () => {
+    const { wakes, finish, woken, files, logged } = setUp({ answered });
+    wakes.watch(owner, 'transcription', ['talk', 'interview'], undefined, 'each');
+    await settled();
+    await wakes.observeTerminal(owner, 'transcription', ['talk']);
+    await settled();
+    expect(statuses(files)).toEqual([['interview', 'waiting', 'each']]);
+    expect(logged.some(({ event }) => event === 'desktop.progress_wake_closed')).toBe(false);
+    finish.get('p1:interview')!();
+    await vi.waitFor(() => expect(woken).toHaveLength(1));
+    expect(woken[0]!.prompt).toContain('has finished (interview)');
+    // Reading the rest itself satisfies the follow-up's successor as any wake.
+    wakes.watch(owner, 'transcription', ['intro'], undefined, 'each');
+    await settled();
+    await wakes.observeTerminal(owner, 'transcription', ['intro', 'talk']);
+    expect(statuses(files).at(-1)).toEqual(['intro', 'satisfied', 'each']);
+  });
+
+  it('are asked for by a trigger_transcript call that says so', () => {
+    expect(transcriptionWakeRule(toolRecordResult({ startedAssetIds: ['talk'], when: 'each' }))).toBe('each');
+    expect(transcriptionWakeRule(toolRecordResult({ startedAssetIds: ['talk'] }))).toBeUndefined();
+  });
+});
+
+describe('media watches', () => {
+  const upload = (waitFor: WakeSource['waitFor']): WakeSource[] => [{ ...transcriptionWakeSource(waitFor), target: 'upload', tool: 'push_asset' }];
+
+  it(`run at most ${MAX_MEDIA_WATCHES} at once; the next starts when one ended, and one whose time ran out while it waited expires`, async () => {
+    const expiries: Array<() => void> = [];
+    const clock = { now: 1_000_000 };
+    const held = (_ms: number, signal: AbortSignal) => new Promise<void>((resolve, reject) => {
+      expiries.push(resolve);
+      signal.addEventListener('abort', () => reject(signal.reason));
+    });
+    const options = { answered: (ids: readonly string[]) => ids.map((id) => ({ id, succeeded: true })), sources: upload, delay: held, now: clock.now };
+    const { wakes, finish, woken, notices } = setUp(options);
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) wakes.watch(owner, 'upload', [id]);
+    await settled();
+    expect([...finish.keys()]).toEqual(['p1:a', 'p1:b', 'p1:c', 'p1:d']);
+    finish.get('p1:a')!();
+    await vi.waitFor(() => expect([...finish.keys()]).toContain('p1:e'));
+    expect(finish.has('p1:f')).toBe(false);
+    expect(woken.map(({ wake }) => wake.items)).toEqual([['a']]);
+    // The sixth's time runs out while four others still run: it expires without being watched.
+    options.now = clock.now + WAKE_LIFETIME_MS;
+    for (const expire of expiries.splice(0)) expire();
+    await vi.waitFor(() => expect(notices.map(({ kind }) => kind)).toEqual(['expired']));
+    expect(finish.has('p1:f')).toBe(false);
+  });
+
+  it('do not hold back other kinds of work', async () => {
+    const { wakes, finish } = setUp();
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) wakes.watch(owner, 'transcription', [id, 'x']);
+    await settled();
+    expect(finish.size).toBe(6);
   });
 });

@@ -4,7 +4,7 @@ import type { ToolResult } from '#common/agent/tool-result';
 import type { WakeOutcome } from '#common/agent/wake-outcome';
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import type { ChatStore } from '#main/agent/chats/chat-store';
-import { boundedWakes, isOpenWake, type StoredWake, type WakeStatus } from '#main/agent/chats/progress-wakes-file';
+import { boundedWakes, isOpenWake, type StoredWake, type WakeRule, type WakeStatus } from '#main/agent/chats/progress-wakes-file';
 import type { ProgressWakePort } from '#main/agent/gateway/gateway-contracts';
 import type { HiddenContextMessage } from '#main/agent/send-content';
 
@@ -20,12 +20,18 @@ import type { HiddenContextMessage } from '#main/agent/send-content';
 // refusal the chat gets a notice. A wake keeps how its items ended once they did, so a restart
 // before its follow-up was taken still says so; one that ended stays recorded with how it ended,
 // so that no restart delivers it again or repeats its notice. A wake started by a turn that a wake
-// opened counts one more in its chain, for the telemetry of its end.
+// opened counts one more in its chain, for the telemetry of its end. A wake with the rule `each`
+// wakes its chat as soon as any of its items ended, and goes on watching the others in a new wake
+// once that follow-up was taken. At most four watches of media work (uploads, avatar videos,
+// video translations) run at once; the others wait for one of them to end.
 
 export const PROGRESS_WAKE_KIND = 'progress-wake';
 /** How long a wake may still open a turn after it was made. */
 export const WAKE_LIFETIME_MS = 24 * 3600_000;
 export const MAX_DISPATCH_ATTEMPTS = 5;
+/** The kinds of work whose watches count against the limit of media watches. */
+export const MEDIA_TARGETS: readonly string[] = ['upload', 'avatar', 'video-translation'];
+export const MAX_MEDIA_WATCHES = 4;
 
 export type WakeRecord = StoredWake;
 
@@ -40,8 +46,13 @@ export interface WakeSource {
   started(result: ToolResult): string[];
   /** Resolves once none of the items runs, with how each ended (those not answered count as failed). */
   waitFor(projectId: string, ids: readonly string[], signal: AbortSignal): Promise<readonly WakeItem[]>;
-  /** The follow-up turn's prompt; `restored` when the application was closed or restarted meanwhile. */
-  prompt(outcomes: readonly WakeItem[], restored: boolean): string;
+  /** The wake rule a call asked for in its arguments, read from its result; absent: wake once all ended. */
+  rule?(result: ToolResult): WakeRule | undefined;
+  /**
+   * The follow-up turn's prompt; `restored` when the application was closed or restarted meanwhile,
+   * `running` the items of an `each` wake that still run (a later wake tells their end).
+   */
+  prompt(outcomes: readonly WakeItem[], restored: boolean, running: readonly string[]): string;
   /** The items whose end a call of another tool showed the agent (a status read or wait); none when absent. */
   observed?(tool: string, result: ToolResult): string[];
 }
@@ -79,7 +90,10 @@ const REMEMBERED_FOLLOW_UPS = 100;
 
 export class ProgressWakeMonitor implements ProgressWakePort {
   readonly #parts: ProgressWakeParts;
-  readonly #wakes = new Map<string, { record: WakeRecord; watcher: AbortController; ended: Promise<void> }>();
+  readonly #wakes = new Map<string, { record: WakeRecord; restored: boolean; watcher: AbortController; ended: Promise<void> }>();
+  /** The media watches running, and the wakes waiting for one of them to end. */
+  #mediaWatches = 0;
+  readonly #mediaFreed: Array<() => void> = [];
   /** The chain depth of the wakes that each follow-up turn starts. */
   readonly #followUps = new Map<string, number>();
 
@@ -99,13 +113,25 @@ export class ProgressWakeMonitor implements ProgressWakePort {
 
   /**
    * The agent read the end of these items itself: every open wake of the chat for that kind of
-   * work whose items are all among them is satisfied, owing no follow-up.
+   * work whose items are all among them is satisfied, owing no follow-up; a wake with a rule that
+   * watches some of them lets those go and watches on for the others.
    */
   async observeTerminal(owner: { projectId: string; chatId: string }, target: string, ids: readonly string[]): Promise<void> {
     const read = new Set(ids);
-    const satisfied = [...this.#wakes.values()].filter(({ record }) => record.projectId === owner.projectId && record.chatId === owner.chatId && record.target === target && isOpenWake(record) && record.items.every((id) => read.has(id)));
-    for (const { watcher } of satisfied) watcher.abort(SATISFIED);
-    await Promise.all(satisfied.map(({ ended }) => ended));
+    const releasing = [...this.#wakes.values()].filter(
+      ({ record }) => record.projectId === owner.projectId && record.chatId === owner.chatId && record.target === target && isOpenWake(record) && record.items.some((id) => read.has(id)) && (record.when !== undefined || record.items.every((id) => read.has(id))),
+    );
+    for (const { record, watcher } of releasing) watcher.abort(record.items.every((id) => read.has(id)) ? SATISFIED : RELEASED);
+    await Promise.all(
+      releasing.map(async ({ record, restored, watcher, ended }) => {
+        await ended;
+        if (watcher.signal.reason !== RELEASED) return;
+        const { report: _report, ...kept } = record;
+        const rest: WakeRecord = { ...kept, items: record.items.filter((id) => !read.has(id)), status: 'waiting' };
+        const stored = this.#store(rest, (wakes) => wakes.map((wake) => (wake.id === rest.id ? rest : wake)));
+        this.#adopt(rest, restored, stored);
+      }),
+    );
   }
 
   #source(target: string): WakeSource | undefined {
@@ -113,10 +139,10 @@ export class ProgressWakeMonitor implements ProgressWakePort {
   }
 
   /** Watches the work a chat's call (of the turn `originRequestId`) started until none of it runs, then wakes the chat. */
-  watch(owner: { userId: string; projectId: string; chatId: string }, target: string, ids: readonly string[], originRequestId?: string): void {
+  watch(owner: { userId: string; projectId: string; chatId: string }, target: string, ids: readonly string[], originRequestId?: string, when?: WakeRule): void {
     const now = this.#parts.now();
     const options = { chainDepth: (originRequestId === undefined ? undefined : this.#followUps.get(originRequestId)) ?? 0, ...(originRequestId === undefined ? {} : { originRequestId }) };
-    const record: WakeRecord = { id: randomUUID(), ...owner, target, items: [...ids], status: 'waiting', createdAt: now, expiresAt: now + WAKE_LIFETIME_MS, options };
+    const record: WakeRecord = { id: randomUUID(), ...owner, target, items: [...ids], ...(when === undefined ? {} : { when }), status: 'waiting', createdAt: now, expiresAt: now + WAKE_LIFETIME_MS, options };
     const kept = this.#store(record, (wakes) => [...wakes, record]);
     this.#adopt(record, false, kept);
   }
@@ -142,19 +168,22 @@ export class ProgressWakeMonitor implements ProgressWakePort {
   #adopt(record: WakeRecord, restored: boolean, kept: Promise<void>): void {
     const watcher = new AbortController();
     const ended = kept.then(() => this.#follow(record, restored, watcher.signal));
-    this.#wakes.set(record.id, { record, watcher, ended });
+    this.#wakes.set(record.id, { record, restored, watcher, ended });
   }
 
   async #follow(record: WakeRecord, restored: boolean, signal: AbortSignal): Promise<void> {
     try {
       const source = this.#source(record.target)!;
       // A wake that was ready before a restart already knows how its work ended.
-      const ended = record.status === 'ready' && record.report !== undefined ? record.report : await this.#watch(source, record, signal);
+      const ended = record.status === 'ready' && record.report !== undefined ? record.report : await this.#watchWithin(source, record, signal);
       if (signal.aborted) return;
       if (ended === 'expired') return await this.#publishNotice(record, 'expired');
-      const outcomes = record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
+      // An `each` wake tells the items that ended; those not answered of any other count as failed.
+      const outcomes = record.when === 'each' ? record.items.flatMap((id) => ended.filter((item) => item.id === id).slice(0, 1)) : record.items.map((id) => ended.find((item) => item.id === id) ?? { id, succeeded: false });
+      const running = record.items.filter((id) => !outcomes.some((item) => item.id === id));
       if (record.status !== 'ready') await this.#update(record, { status: 'ready', report: outcomes });
-      await this.#dispatch(record, source.prompt(outcomes, restored), outcomes, signal);
+      await this.#dispatch(record, source.prompt(outcomes, restored, running), outcomes, signal);
+      if (record.status === 'delivered' && running.length > 0) this.#watchOn(record, running, restored);
     } catch (error) {
       if (!signal.aborted) this.#parts.log('desktop.progress_wake_failed', { wakeId: record.id, error: errorText(error) });
     } finally {
@@ -165,15 +194,51 @@ export class ProgressWakeMonitor implements ProgressWakePort {
     }
   }
 
+  /** The items of a delivered `each` wake that still run are watched by a new wake of the same chat. */
+  #watchOn(first: WakeRecord, running: readonly string[], restored: boolean): void {
+    const { id: _id, report: _report, dispatchAttempts: _attempts, nextDispatchAt: _next, closedAt: _closed, deliveredRequestId: _request, ...kept } = first;
+    const record: WakeRecord = { ...kept, id: randomUUID(), items: [...running], status: 'waiting', createdAt: this.#parts.now() };
+    this.#adopt(record, restored, this.#store(record, (wakes) => [...wakes, record]));
+  }
+
+  /** Watches the work, a media watch only while fewer than four others run (an expired one ends at once). */
+  async #watchWithin(source: WakeSource, record: WakeRecord, signal: AbortSignal): Promise<readonly WakeItem[] | 'expired'> {
+    const read = record.when === 'each' ? (abort: AbortSignal) => firstEnds(source, record, abort) : (abort: AbortSignal) => source.waitFor(record.projectId, record.items, abort);
+    if (!MEDIA_TARGETS.includes(record.target)) return this.#watch(read, record, signal);
+    if (!(await this.#mediaSlot(record.expiresAt, signal))) return 'expired';
+    try {
+      return await this.#watch(read, record, signal);
+    } finally {
+      this.#mediaWatches -= 1;
+      for (const next of this.#mediaFreed.splice(0)) next();
+    }
+  }
+
+  /** Takes one of the media watches once one is free; false when the wake's time ran out first. */
+  async #mediaSlot(expiresAt: number, signal: AbortSignal): Promise<boolean> {
+    while (this.#mediaWatches >= MAX_MEDIA_WATCHES) {
+      const left = expiresAt - this.#parts.now();
+      if (left <= 0) return false;
+      const stop = new AbortController();
+      const freed = new Promise<void>((resolve) => this.#mediaFreed.push(resolve));
+      const timeUp = this.#delay()(left, AbortSignal.any([signal, stop.signal])).catch(() => undefined);
+      await Promise.race([freed, timeUp]);
+      stop.abort();
+      signal.throwIfAborted();
+    }
+    this.#mediaWatches += 1;
+    return true;
+  }
+
   /**
    * Waits for the work's end; a failed wait is tried again after 10, 20, 40 s, then every 60 s
    * (reported at the 1st, 2nd, 4th, 8th… failure) until the wake's time runs out.
    */
-  async #watch(source: WakeSource, record: WakeRecord, signal: AbortSignal): Promise<readonly WakeItem[] | 'expired'> {
+  async #watch(read: (signal: AbortSignal) => Promise<readonly WakeItem[]>, record: WakeRecord, signal: AbortSignal): Promise<readonly WakeItem[] | 'expired'> {
     const delay = this.#delay();
     for (let failures = 0; ; ) {
       try {
-        return await untilAborted(source.waitFor(record.projectId, record.items, signal), signal);
+        return await untilAborted(read(signal), signal);
       } catch (error) {
         if (signal.aborted) throw error;
         failures += 1;
@@ -275,7 +340,7 @@ export class ProgressWakeMonitor implements ProgressWakePort {
         provider: 'velmora',
         target: record.target,
         wake_id: record.id,
-        when: 'all_terminal',
+        when: record.when ?? 'all_terminal',
         dispatch_attempts: record.dispatchAttempts ?? 0,
       },
       'info',
@@ -336,6 +401,8 @@ export class ProgressWakeMonitor implements ProgressWakePort {
 
 const CANCELLED = 'cancelled';
 const SATISFIED = 'satisfied';
+/** The agent read the end of some of a rule wake's items: it watches on for the others. */
+const RELEASED = 'released';
 const CLOSED = 'closed';
 /** How often a follow-up waiting on the chat's own turn asks again whether it ended. */
 const BUSY_RECHECK_MS = 1_000;
@@ -347,6 +414,26 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
     signal.addEventListener('abort', abort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
   });
+}
+
+/**
+ * Resolves once any of the wake's items ended, with how those that ended by then did (an item the
+ * host did not answer for counts as failed); the watches of the others stop.
+ */
+async function firstEnds(source: WakeSource, record: WakeRecord, signal: AbortSignal): Promise<WakeItem[]> {
+  const own = new AbortController();
+  const abort = AbortSignal.any([signal, own.signal]);
+  const ended: WakeItem[] = [];
+  const reads = record.items.map((id) => source.waitFor(record.projectId, [id], abort).then((items) => void ended.push(items.find((item) => item.id === id) ?? { id, succeeded: false })));
+  try {
+    await Promise.race(reads);
+    // Items that ended together with the first are told in the same follow-up.
+    await new Promise((resolve) => setImmediate(resolve));
+    return ended;
+  } finally {
+    own.abort();
+    for (const read of reads) read.catch(() => undefined);
+  }
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -367,7 +454,7 @@ export function withProgressWakes(tool: ProjectToolDeclaration, wakes: ProgressW
       }
       const started = source?.started(result) ?? [];
       const user = userId();
-      if (source !== undefined && started.length > 0 && user !== undefined) wakes.watch({ userId: user, ...owner }, source.target, started, context.requestId);
+      if (source !== undefined && started.length > 0 && user !== undefined) wakes.watch({ userId: user, ...owner }, source.target, started, context.requestId, source.rule?.(result));
       return result;
     },
   };
