@@ -7,14 +7,15 @@ import { makeSpeechClip } from '#test/media/speech-clip';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { errorAnswer, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
-import { speechProject } from '#test/speech/speech-project';
+import { fileSha256, SPEECH_ASSET_ID, speechProject } from '#test/speech/speech-project';
 
 // The agent starts a transcription in the background and ends its turn; when the transcription
 // has finished, the chat's agent is woken by itself: the chat shows the wake row, and the agent's
 // next turn, told what ended, answers with what it found; a transcription the service refused
 // wakes it too, the row and the agent told why. A wake still pending when the application quits
 // wakes the chat after the next start, and once delivered it is recorded so and not delivered
-// again. Deleting the chat cancels its wake.
+// again. Deleting the chat cancels its wake. Asked to wake as each transcription ends, the chat is
+// woken once the first file ended, and again when the other did, not before.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let speech: LoopbackSpeechServer;
@@ -157,5 +158,61 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).not.toContain('The transcription you started');
     expect(await readdir(join(packagePath, 'chats'))).not.toContain(deleted);
     await page.screenshot({ path: join(SHOTS, 'chat-deleted.png') });
+  });
+});
+
+describe('transcriptions the agent asked to be woken for as each ends', { timeout: 240_000 }, () => {
+  it('wake the chat when the first ended, and again only when the other did', async () => {
+    const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => {
+      const talk = await speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }], size: '1920x1080' }), 20, { width: 1920, height: 1080 });
+      const outroPath = await makeSpeechClip(folder, { name: 'outro', seconds: 6, words: [{ text: 'Goodbye', at: 2 }], size: '1920x1080' });
+      const outro = { ...talk.assets[SPEECH_ASSET_ID]!, id: 'outro-0001', name: 'outro.mp4', path: outroPath, contentSha256: await fileSha256(outroPath), duration: 6_000_000 };
+      return { ...talk, assets: { ...talk.assets, [outro.id]: outro } as typeof talk.assets };
+    });
+    ({ app: running, model } = launched);
+    const { page } = launched;
+    const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-wake-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    // The talk is answered at once; the outro (the shorter file) only once the test lets it.
+    let release!: () => void;
+    const outroHeld = new Promise<void>((resolve) => (release = resolve));
+    speech.script((request) =>
+      request.audio.samples.length / request.audio.sampleRate < 12 ? { kind: 'later', answer: outroHeld.then(() => wordsAnswer([{ word: 'Goodbye.', start: 1.9, end: 2.4 }]) as Exclude<SpeechAnswer, { kind: 'later' }>) } : wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]),
+    );
+    model!.script(
+      reply([toolUse('mcp__project__trigger_transcript', { assetIds: ['talk-0001', 'outro-0001'], when: 'each' }, 'toolu_trigger')]),
+      reply([text('Both run; I go on as each ends.')]),
+      reply([text('The talk opens with "Welcome."; the outro is still being transcribed.')]),
+      reply([text('The outro ends with "Goodbye."')]),
+    );
+    await sendPrompt(page, 'Transcribe the talk and the outro, and tell me about each as soon as it is done');
+    const panel = page.locator('[data-chat-panel]');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    const wakes = panel.locator('[data-agent-wake="transcription"] [data-agent-wake-line]');
+    await expect.poll(() => wakes.allTextContents(), { timeout: 120_000 }).toEqual(['Transcribed 1 file · the agent goes on']);
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('the outro is still being transcribed');
+    const first = JSON.stringify(model!.messageRequests.at(-1)!.body);
+    expect(first).toContain('The transcription you started has finished (talk-0001). Still transcribing: outro-0001');
+    // The outro still runs: the chat says it waits for it, and nothing wakes it meanwhile.
+    const waiting = panel.locator('[data-pending-wakes="transcription"]');
+    await expect.poll(() => waiting.textContent({ timeout: 1_000 }).catch(() => null), { timeout: 60_000 }).toBe('Waiting for the transcription to finish');
+    const requests = model!.messageRequests.length;
+    await page.screenshot({ path: join(SHOTS, 'transcription-wake-each-first.png') });
+    expect(model!.messageRequests.length).toBe(requests);
+    expect(await wakes.count()).toBe(1);
+    release();
+    await expect.poll(() => wakes.count(), { timeout: 120_000 }).toBe(2);
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('The outro ends with');
+    expect(JSON.stringify(model!.messageRequests.at(-1)!.body)).toContain('The transcription you started has finished (outro-0001). Read');
+    expect(await wakes.allTextContents()).toEqual(['Transcribed 1 file · the agent goes on', 'Transcribed 1 file · the agent goes on']);
+    await expect.poll(() => panel.locator('[data-pending-wakes]').count(), { timeout: 60_000 }).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'transcription-wake-each.png') });
+    const chatId = (await panel.getAttribute('data-chat-id'))!;
+    const kept = JSON.parse(await readFile(join(launched.packagePath, 'chats', chatId, 'progress-wakes.json'), 'utf8')).wakes;
+    expect(kept.map((wake: { items: string[]; status: string; when?: string }) => [wake.items, wake.status, wake.when])).toEqual([
+      [['talk-0001', 'outro-0001'], 'delivered', 'each'],
+      [['outro-0001'], 'delivered', 'each'],
+    ]);
   });
 });
