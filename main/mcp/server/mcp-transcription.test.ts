@@ -38,8 +38,14 @@ describe('trigger_transcript from an outside MCP host', { timeout: 120_000 }, ()
       expect(result.isError, toolResultText(result)).toBeUndefined();
       return result.structuredContent as Record<string, unknown>;
     };
-    const started = await call('trigger_transcript', { asset: 'talk' });
-    expect(started).toMatchObject({ assetId: SPEECH_ASSET_ID, changed: true, status: 'started' });
+    // The rule of the chat's wake is read here as in the application: a value it has no rule for is refused before anything starts.
+    const sent = speech.requests.length;
+    const refused = (await outside.client.callTool({ name: 'trigger_transcript', arguments: { projectId: SPEECH_PROJECT_ID, asset: 'talk', when: 'first' } })) as ToolResult;
+    expect(refused.isError).toBe(true);
+    expect(toolResultText(refused)).toContain('trigger_transcript when must be "all_terminal" (wake the chat once all transcriptions ended) or "each" (as soon as any ended).');
+    expect(speech.requests).toHaveLength(sent);
+    const started = await call('trigger_transcript', { asset: 'talk', when: 'each' });
+    expect(started).toMatchObject({ assetId: SPEECH_ASSET_ID, changed: true, status: 'started', when: 'each' });
     const waited = await call('track_progress', (started.wait as { arguments: Record<string, unknown> }).arguments);
     expect(waited).toEqual({ transcriptions: [expect.objectContaining({ assetId: SPEECH_ASSET_ID, status: 'complete' })] });
     const stored = await loadProjectPackage(packagePath);
