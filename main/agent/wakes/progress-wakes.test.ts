@@ -409,6 +409,21 @@ describe('wakes with the rule each', () => {
     expect(statuses(files).at(-1)).toEqual(['intro', 'satisfied', 'each']);
   });
 
+  it('keep their rule over a restart', async () => {
+    const before = setUp({ answered });
+    before.wakes.watch(owner, 'transcription', ['talk', 'interview'], undefined, 'each');
+    await settled();
+    before.wakes.close();
+    await settled();
+    const after = setUp({ answered, files: before.files });
+    await after.wakes.restore('u1', 'p1', 'c1');
+    await settled();
+    after.finish.get('p1:interview')!();
+    await vi.waitFor(() => expect(after.woken).toHaveLength(1));
+    expect(after.woken[0]!.prompt).toContain('ended while Velmora was closed or restarting (interview). interview failed: The file has no sound. Still transcribing: talk;');
+    await vi.waitFor(() => expect(statuses(after.files)).toEqual([['talk,interview', 'delivered', 'each'], ['talk', 'waiting', 'each']]));
+  });
+
   it('are asked for by a trigger_transcript call that says so', () => {
     expect(transcriptionWakeRule(toolRecordResult({ startedAssetIds: ['talk'], when: 'each' }))).toBe('each');
     expect(transcriptionWakeRule(toolRecordResult({ startedAssetIds: ['talk'] }))).toBeUndefined();
