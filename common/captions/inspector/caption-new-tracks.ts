@@ -1,4 +1,6 @@
+import { separateOverlappingCaptionLanes } from '#drex/captions/caption-lanes';
 import { withTracks } from '#drex/captions/caption-model';
+import { captionFontMeasureOf } from '#drex/captions/caption-relayout';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { fillEmptyCaptionTracks } from '#drex/captions/generation/fill-empty-tracks';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -17,7 +19,8 @@ import { newSourceCaptionTrack } from '#common/captions/edit-captions/actions/tr
 
 // Captions made for the media tracks that have none yet, leaving every card there is as it is:
 // an edit that makes caption tracks runs inside a wrapper that puts back the cards of the tracks
-// that were there before and makes the cards of the new ones from the transcripts; and captions
+// that were there before and makes the cards of the new ones from the transcripts, moved clear of
+// the captions shown at the same time; and captions
 // left without any of their media tracks taking the transcribed tracks there are now.
 
 const captionsOf = (timeline: MemoryTimeline): CaptionsItem | null => timeline.captions ?? projectMemoryCaptionTracks(timeline) ?? null;
@@ -47,7 +50,12 @@ export function keepCardsAndGenerateNewTracks<V>(edit: TimelineEdit<V>, measure:
     });
     let item = restored ? withTracks(after, tracks) : after;
     const made = tracks.filter((track) => !before.has(track.id) && isOriginal(track)).map((track) => track.id);
-    if (made.length > 0) item = regenerateCaptionTracksOf(item, made, { ...actionContext(context, measure), timeline: { ...context.timeline, captions: item } });
+    if (made.length > 0) {
+      item = regenerateCaptionTracksOf(item, made, { ...actionContext(context, measure), timeline: { ...context.timeline, captions: item } });
+      // The new tracks' words may show while another track's do: they stand clear of them.
+      const { compositionWidth, compositionHeight } = context.timeline;
+      item = separateOverlappingCaptionLanes(item, { compositionWidth, compositionHeight, frameRate: context.project.frameRate, measure: captionFontMeasureOf(measure) }, new Set(made));
+    }
     if (item !== after) context.updateCaptions(item, { materialize: true });
     return result;
   };
