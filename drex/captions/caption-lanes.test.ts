@@ -6,6 +6,7 @@ import { captionCardDrawing } from '#drex/captions/drawing/caption-drawing';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/captions/schemas';
 import { FRAME_RATE, generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
+import { drawnLinesSpan } from '#test/captions/drawn-lines';
 import { fontMeasure } from '#test/captions/font-measure';
 
 const factory = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
@@ -24,16 +25,12 @@ const secondTrack = (shift: number, fields: Partial<CaptionTrack> = {}): Caption
 });
 const withSecond = (track: CaptionTrack, first: CaptionTrack = home) => withTracks(captions, [first, track]);
 
-/** The rectangles the track's shown cards' lines take on the picture. */
+/** The spans down the picture of the track's shown cards' lines. */
 function linesOf(item: CaptionsItem, trackId: string) {
   const track = item.captionModel.tracks.find((entry) => entry.id === trackId)!;
   return track.cards.flatMap((card) => {
     const drawing = captionCardDrawing(item, trackId, card, context, FRAME_RATE, measure);
-    if (drawing === null) return [];
-    const height = Math.ceil(drawing.lines.length * drawing.lineHeightPx);
-    const spare = drawing.box.height - height;
-    const top = drawing.box.top + (drawing.verticalAlign === 'flex-end' ? spare : drawing.verticalAlign === 'center' ? spare / 2 : 0);
-    return [{ top, bottom: top + height }];
+    return drawing === null ? [] : [drawnLinesSpan(drawing)];
   });
 }
 

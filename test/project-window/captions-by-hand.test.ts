@@ -4,7 +4,7 @@ import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { captionDrawings, type CaptionCardDrawing } from '#drex/captions/drawing/caption-drawing';
+import { captionDrawings } from '#drex/captions/drawing/caption-drawing';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
@@ -12,6 +12,7 @@ import type { CaptionCard, CaptionTrack, MemoryProject, TimelineItem } from '#dr
 import { createPackageSave } from '#main/project/package-save';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { spansShownTogether } from '#test/captions/drawn-lines';
 import { readPicture } from '#test/media/pixels';
 import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
@@ -240,14 +241,6 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
   });
 });
 
-/** From where to where down the picture a card's lines of text stand. */
-function linesSpan(drawing: CaptionCardDrawing): { top: number; bottom: number } {
-  const height = drawing.lines.length * drawing.lineHeightPx;
-  const spare = drawing.box.height - height;
-  const top = drawing.box.top + (drawing.verticalAlign === 'flex-end' ? spare : drawing.verticalAlign === 'center' ? spare / 2 : 0);
-  return { top, bottom: top + height };
-}
-
 describe('a second transcribed track beside captions', { timeout: 600_000 }, () => {
   it('gets its captions from the inspector while every caption already made stays as it was, in one step', async () => {
     // The first track's clip transcribed and captioned, one of its captions retyped.
@@ -277,8 +270,7 @@ describe('a second transcribed track beside captions', { timeout: 600_000 }, () 
     // Both tracks say the same words at once: on the picture the new track's lines stand clear of the first's.
     const saved = project.timelines[SPEECH_TIMELINE_ID]!;
     const drawings = captionDrawings(saved.captions!, saved, project.frameRate);
-    const byTrack = (trackId: string) => drawings.filter((drawing) => drawing.trackId === trackId);
-    const together = byTrack('voice-2').flatMap((ours) => byTrack(voiceTrack(project)!.id).filter((theirs) => ours.firstFrame < theirs.endFrame && theirs.firstFrame < ours.endFrame).map((theirs) => [linesSpan(ours), linesSpan(theirs)] as const));
+    const together = spansShownTogether(drawings, 'voice-2', voiceTrack(project)!.id);
     expect(together.length).toBeGreaterThan(0);
     for (const [ours, theirs] of together) expect(ours.bottom <= theirs.top || ours.top >= theirs.bottom).toBe(true);
     await offer.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import type { CaptionCard, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionCard, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { chosenWordStretches, restyleCardWords } from '#drex/captions/card-word-styles';
 import { withTracks } from '#drex/captions/caption-model';
 import { openCaptionTool, measure, structured, text, type CaptionTool } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
@@ -9,7 +9,12 @@ import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-t
 import { ALWAYS_REPORTED_TOOLS, CANCELLABLE_TOOLS, TRACKABLE_EDIT_TOOLS } from '#main/agent/relay/relay-timing';
 import { offeredToolNames } from '#main/tools/desktop-tools';
 import { callDeclaredTool, toolDefinitionOf } from '#common/tools/toolkit';
-import { CAPTION_TRACK_ID, captionProject, englishVoiceSaying, generatedCaptionProject, VOICE_TRACK_ID } from '#test/captions/caption-project';
+import { audioClip, CAPTION_TRACK_ID, captionProject, englishVoiceSaying, FRAME_RATE, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID } from '#test/captions/caption-project';
+import { captionFontMeasureOf } from '#drex/captions/caption-relayout';
+import { captionDrawings } from '#drex/captions/drawing/caption-drawing';
+import { spansShownTogether } from '#test/captions/drawn-lines';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { itemMapOf, itemsOf } from '#drex/item-map';
 import { readScript } from '#common/inspection/script/read-script';
 
 const cardsOf = (timeline: MemoryTimeline, trackId = CAPTION_TRACK_ID) => timeline.captionTracks!.find((track) => track.id === trackId)!.items;
@@ -392,6 +397,25 @@ describe('captions refreshed while their media is transcribed again', () => {
     const before = textsOf(tool.timeline());
     expect(structured(await tool.call({ action: 'refresh' }))).toMatchObject({ refreshedTrackIds: [CAPTION_TRACK_ID] });
     expect(textsOf(tool.timeline())).toEqual(before);
+  });
+});
+
+describe('a caption track shown for a second media track saying the same words at once', () => {
+  it('stands clear of the captions already on the picture', async () => {
+    const base = generatedCaptionProject(measure);
+    const timeline = base.timelines[TIMELINE_ID]!;
+    const echo = { ...audioClip('clip-echo', 'voice-en', 0, 120), trackId: 'track-echo' } as TimelineItem;
+    const echoTrack = { ...timeline.audioTracks[0]!, id: 'track-echo', name: 'Echo', items: [echo.id] };
+    const tool = openCaptionTool({ ...base, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), echo]), audioTracks: [...timeline.audioTracks, echoTrack] } } });
+    expect(structured(await tool.call({ action: 'track', json: { sourceTrackId: 'track-echo', visible: true } }))).toMatchObject({ status: 'updated', sourceTrackId: 'track-echo' });
+    const shown = tool.timeline();
+    const captions = projectMemoryCaptionTracks(shown)!;
+    const drawings = captionDrawings(captions, shown, FRAME_RATE, captionFontMeasureOf(measure));
+    const made = captions.captionModel.tracks.find((track) => track.sourceTrackId === 'track-echo')!;
+    const together = spansShownTogether(drawings, made.id, CAPTION_TRACK_ID);
+    expect(together.length).toBeGreaterThan(0);
+    for (const [a, b] of together) expect(a.bottom <= b.top || a.top >= b.bottom).toBe(true);
+    expect(captions.captionModel.tracks.find((track) => track.id === CAPTION_TRACK_ID)!.top).toBeUndefined();
   });
 });
 

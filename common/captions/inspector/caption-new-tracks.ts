@@ -1,6 +1,4 @@
-import { separateOverlappingCaptionLanes } from '#drex/captions/caption-lanes';
 import { withTracks } from '#drex/captions/caption-model';
-import { captionFontMeasureOf } from '#drex/captions/caption-relayout';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { fillEmptyCaptionTracks } from '#drex/captions/generation/fill-empty-tracks';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -14,8 +12,8 @@ import { acceptEdit, isEditRejection, rejectEdit } from '#drex/timeline/runner/e
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { CaptionActionContext } from '#common/captions/edit-captions/caption-action';
 import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
-import { regenerateCaptionTracksOf, sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
-import { newSourceCaptionTrack } from '#common/captions/edit-captions/actions/track-actions';
+import { sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
+import { generateNewCaptionTracks, newSourceCaptionTrack } from '#common/captions/edit-captions/actions/track-actions';
 
 // Captions made for the media tracks that have none yet, leaving every card there is as it is:
 // an edit that makes caption tracks runs inside a wrapper that puts back the cards of the tracks
@@ -50,12 +48,7 @@ export function keepCardsAndGenerateNewTracks<V>(edit: TimelineEdit<V>, measure:
     });
     let item = restored ? withTracks(after, tracks) : after;
     const made = tracks.filter((track) => !before.has(track.id) && isOriginal(track)).map((track) => track.id);
-    if (made.length > 0) {
-      item = regenerateCaptionTracksOf(item, made, { ...actionContext(context, measure), timeline: { ...context.timeline, captions: item } });
-      // The new tracks' words may show while another track's do: they stand clear of them.
-      const { compositionWidth, compositionHeight } = context.timeline;
-      item = separateOverlappingCaptionLanes(item, { compositionWidth, compositionHeight, frameRate: context.project.frameRate, measure: captionFontMeasureOf(measure) }, new Set(made));
-    }
+    if (made.length > 0) item = generateNewCaptionTracks(item, made, { ...actionContext(context, measure), timeline: { ...context.timeline, captions: item } });
     if (item !== after) context.updateCaptions(item, { materialize: true });
     return result;
   };

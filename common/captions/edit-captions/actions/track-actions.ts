@@ -1,3 +1,5 @@
+import { separateOverlappingCaptionLanes } from '#drex/captions/caption-lanes';
+import { captionFontMeasureOf } from '#drex/captions/caption-relayout';
 import { mergeCaptionStyles } from '#drex/captions/caption-style';
 import { replaceTrack, withTracks } from '#drex/captions/caption-model';
 import { lostWordEdits, lostWordEditsNotice } from '#drex/captions/generation/lost-word-edits';
@@ -32,10 +34,20 @@ export function newSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string,
   };
 }
 
+/**
+ * The captions with the cards of the new tracks `trackIds` generated from the transcripts, each
+ * new track moved clear of the captions shown at the same time.
+ */
+export function generateNewCaptionTracks(item: CaptionsItem, trackIds: readonly string[], context: CaptionActionContext): CaptionsItem {
+  const generated = regenerateCaptionTracksOf(item, [...trackIds], context);
+  const { compositionWidth, compositionHeight } = context.timeline;
+  return separateOverlappingCaptionLanes(generated, { compositionWidth, compositionHeight, frameRate: context.frameRate, measure: captionFontMeasureOf(context.measure) }, new Set(trackIds));
+}
+
 /** The captions with a new caption track of a media track, its cards generated from the transcripts. */
 function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, context: CaptionActionContext): CaptionsItem {
   const track = newSourceCaptionTrack(item, sourceTrackId, context.newId);
-  return regenerateCaptionTracksOf(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
+  return generateNewCaptionTracks(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
 }
 
 function showSource(current: CaptionsItem | null, fields: Record<string, unknown>, context: CaptionActionContext) {
