@@ -13,7 +13,9 @@ import { createPackageSave } from '#main/project/package-save';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
 import { spansShownTogether } from '#test/captions/drawn-lines';
-import { readPicture } from '#test/media/pixels';
+import { exportCut, moveTo } from '#test/player/viewer-frames';
+import { viewerPicture } from '#test/project-window/colour-window';
+import { readPicture, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { holdSpeechAnswers, savedProject, useSpeechServer, spokenClipTests, transcribeAndCaption } from '#test/project-window/speech-captions';
@@ -241,6 +243,19 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
   });
 });
 
+/** The runs of rows, [first, last], that hold light pixels (the caption lines over the black picture). */
+function textBands(picture: Picture, size: { width: number; height: number }): [number, number][] {
+  const bands: [number, number][] = [];
+  for (let y = 0; y < size.height; y++) {
+    let lit = false;
+    for (let x = 0; x < size.width && !lit; x++) lit = Math.max(...picture.at(x, y)) > 128;
+    const last = bands.at(-1);
+    if (lit && last !== undefined && last[1] === y - 1) last[1] = y;
+    else if (lit) bands.push([y, y]);
+  }
+  return bands;
+}
+
 describe('a second transcribed track beside captions', { timeout: 600_000 }, () => {
   it('gets its captions from the inspector while every caption already made stays as it was, in one step', async () => {
     // The first track's clip transcribed and captioned, one of its captions retyped.
@@ -273,6 +288,17 @@ describe('a second transcribed track beside captions', { timeout: 600_000 }, () 
     const together = spansShownTogether(drawings, 'voice-2', voiceTrack(project)!.id);
     expect(together.length).toBeGreaterThan(0);
     for (const [ours, theirs] of together) expect(ours.bottom <= theirs.top || ours.top >= theirs.bottom).toBe(true);
+    // The viewer and the export draw the two tracks' lines at the same heights, apart.
+    const frame = 3 * project.frameRate;
+    await moveTo(page, frame, project.frameRate);
+    await page.locator('[data-viewer-canvas]').screenshot({ path: `${SHOTS}/captions-by-hand-new-tracks-viewer.png` });
+    const size = await page.locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
+    const cut = await exportCut(packagePath, await mkdtemp(join(spoken.folder, 'export-')));
+    const [exported] = await readVideoFramesAsPlayed(cut, saved.compositionWidth, saved.compositionHeight, { frames: [frame], scaledTo: size });
+    const [inViewer, inExport] = [textBands(await viewerPicture(page, size), size), textBands(exported!, size)];
+    expect(inViewer).toHaveLength(4);
+    expect(inExport).toHaveLength(4);
+    inViewer.forEach((band, index) => band.forEach((edge, which) => expect(Math.abs(edge - inExport[index]![which]!)).toBeLessThanOrEqual(3)));
     await offer.waitFor({ state: 'detached' });
     expect(await page.locator('[data-timeline-tracks] [data-track-type="captions"]').allTextContents()).toEqual(['Captions · Voice', 'Captions · Voice 2']);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Caption new tracks');
