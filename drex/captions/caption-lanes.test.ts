@@ -51,6 +51,17 @@ describe('caption lanes shown at the same time', () => {
     expect(separateOverlappingCaptionLanes(after, context, new Set(['second']))).toBe(after);
   });
 
+  it('keeps a locked card of a moved lane where it was drawn', () => {
+    const track = secondTrack(0);
+    const locked = track.cards.find((card) => card.hidden !== true)!;
+    const before = withSecond({ ...track, cards: track.cards.map((card) => (card === locked ? { ...card, locked: true } : card)) });
+    const after = separateOverlappingCaptionLanes(before, context, new Set(['second']));
+    const moved = after.captionModel.tracks[1]!;
+    expect(moved.top).not.toBe(before.captionModel.tracks[1]!.top);
+    const drawnAt = (item: CaptionsItem) => captionCardDrawing(item, 'second', item.captionModel.tracks[1]!.cards.find((card) => card.id === locked.id)!, context, FRAME_RATE, measure)!.box;
+    expect(drawnAt(after)).toMatchObject({ left: expect.closeTo(drawnAt(before).left, 1), top: expect.closeTo(drawnAt(before).top, 1), width: expect.closeTo(drawnAt(before).width, 1) });
+  });
+
   it.each([
     ['lanes that never show at the same time', secondTrack(60_000_000), undefined],
     ['a lane with a box of its own', secondTrack(0, { top: 100 }), undefined],

@@ -25,6 +25,8 @@ interface Obstacle extends Rect {
   intervals: LaneInterval[];
 }
 
+type CardBox = { left: number; top: number; width: number; height: number };
+
 interface LaneGroup extends Rect {
   lane: string;
   tracks: string[];
@@ -57,7 +59,7 @@ const meetAcross = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right;
 const clearOf = (top: number, bottom: number, obstacle: Rect, gap: number) => bottom + gap <= obstacle.top || top >= obstacle.bottom + gap;
 
 /** The rectangle a card's lines take on the picture, with the box they are laid out in; null for a card that draws nothing. */
-function cardRect(item: CaptionsItem, track: CaptionTrack, card: CaptionCard, context: CaptionRelayoutContext): { rect: Rect; box: { top: number; height: number } } | null {
+function cardRect(item: CaptionsItem, track: CaptionTrack, card: CaptionCard, context: CaptionRelayoutContext): { rect: Rect; box: CardBox } | null {
   if (!(card.end > card.start)) return null;
   const drawing = captionCardDrawing(item, track.id, card, context, context.frameRate, context.measure);
   if (drawing === null) return null;
@@ -65,13 +67,15 @@ function cardRect(item: CaptionsItem, track: CaptionTrack, card: CaptionCard, co
   const height = Math.max(Math.ceil(drawing.lines.length * drawing.lineHeightPx), typeof card.height === 'number' ? card.height : 0);
   const spare = Math.max(0, box.height - height);
   const top = box.top + (drawing.verticalAlign === 'flex-end' ? spare : drawing.verticalAlign === 'center' ? spare / 2 : 0);
-  return { rect: { left: box.left, right: box.left + box.width, top, bottom: top + height }, box };
+  return { rect: { left: box.left, right: box.left + box.width, top, bottom: top + height }, box: { left: box.left, top: box.top, width: box.width, height: box.height } };
 }
 
 /** The cards of the lanes, as obstacles that stay and groups that may move. */
 function lanesOf(item: CaptionsItem, context: CaptionRelayoutContext, movable: ReadonlySet<string> | undefined) {
   const obstacles: Obstacle[] = [];
   const groups = new Map<string, LaneGroup>();
+  // Locked cards of a track that may move, with the box they are drawn in: they stay there.
+  const pinned = new Map<string, Map<string, CardBox>>();
   for (const track of item.captionModel.tracks) {
     const fixed = track.visible === false || track.locked === true || (movable !== undefined && !movable.has(track.id)) || hasOwnBox(track);
     for (const card of track.cards) {
@@ -81,6 +85,7 @@ function lanesOf(item: CaptionsItem, context: CaptionRelayoutContext, movable: R
       const interval = { start: card.start, end: card.end };
       if (fixed || card.locked === true || hasOwnBox(card)) {
         obstacles.push({ ...laid.rect, lane: laneOf(track), intervals: [interval] });
+        if (!fixed && !hasOwnBox(card)) pinned.set(track.id, (pinned.get(track.id) ?? new Map()).set(card.id, laid.box));
         continue;
       }
       const lane = laneOf(track);
@@ -96,7 +101,7 @@ function lanesOf(item: CaptionsItem, context: CaptionRelayoutContext, movable: R
       groups.set(lane, group);
     }
   }
-  return { obstacles, groups: [...groups.values()] };
+  return { obstacles, groups: [...groups.values()], pinned };
 }
 
 /** The top nearest to where the group would stand at which it keeps the gap from every obstacle; null when there is none. */
@@ -120,7 +125,7 @@ export function separateOverlappingCaptionLanes(item: CaptionsItem, context: Cap
   const lanes = collectCaptionLaneIntervals(item);
   const keys = [...lanes.keys()];
   if (!keys.some((a, index) => keys.slice(index + 1).some((b) => meetInTime(lanes.get(a)!, lanes.get(b)!)))) return item;
-  const { obstacles, groups } = lanesOf(item, context, movable);
+  const { obstacles, groups, pinned } = lanesOf(item, context, movable);
   const height = context.compositionHeight;
   const limits = { top: 0.08 * height, bottom: 0.94 * height, gap: Math.max(8, 0.012 * height) };
   const placed = new Map<string, { top: number; height: number }>();
@@ -135,7 +140,12 @@ export function separateOverlappingCaptionLanes(item: CaptionsItem, context: Cap
   for (const [trackId, box] of placed) {
     const track = next.captionModel.tracks.find((entry) => entry.id === trackId)!;
     if (track.top === box.top && track.height === box.height) continue;
-    next = replaceTrack(next, { ...track, ...box });
+    const kept = pinned.get(trackId);
+    const cards = kept === undefined ? track.cards : track.cards.map((card) => {
+      const drawn = kept.get(card.id);
+      return drawn === undefined ? card : { ...card, left: round2(drawn.left), top: round2(drawn.top), width: round2(drawn.width), height: round2(drawn.height) };
+    });
+    next = replaceTrack(next, { ...track, ...box, cards });
   }
   return next;
 }
