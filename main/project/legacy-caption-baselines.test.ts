@@ -5,6 +5,10 @@ import { itemMapOf, itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { openCaptionTool } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
+import { applyTranscriptionResult } from '#common/captions/transcripts/apply-transcription-result';
+import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
+import { ProjectStore } from '#common/project/project-store';
+import { fontMeasure } from '#test/captions/font-measure';
 import { normalizeOpenedProject } from '#main/project/load-normalisation';
 import { LEGACY_TIMELINE_ID, legacyCaptionProject } from '#test/captions/legacy-caption-project';
 
@@ -45,5 +49,29 @@ describe('a carried-over caption track bound to a transcribed clip', () => {
     const after = tool.store.getState()!.timelines[LEGACY_TIMELINE_ID]!.captionTracks!;
     expect(after.map((entry) => entry.items.map(getCaptionEditingText))).toEqual([[WORDS.join(' ')]]);
     expect(after[0]!.migrationBaseline?.inputFingerprint).toBe(track!.migrationBaseline!.inputFingerprint);
+  });
+
+  // The clip transcribed again as a person imports a transcript over the one it had.
+  it.each([
+    ['heard anew, the track is made again from the new words and its baseline dropped', ['One', 'two', 'three', 'four', 'five', 'seven'], null],
+    ['heard with fewer words, no baseline can be worked out and the carried-over card stays', ['One', 'two', 'three'], [WORDS.join(' ')]],
+  ] as const)('when the clip is %s', async (_, heard, keptTexts) => {
+    const store = new ProjectStore();
+    const opened = store.open(normalizeOpenedProject(transcribedProgram(), '{}'));
+    if (!opened.ok) throw new Error(opened.message);
+    const session = storeProjectSession(store, async () => (font) => fontMeasure(font.fontSizePx));
+    const result = { languageCode: 'en', utterances: [{ text: heard.join(' '), start: 0, end: heard.length * 500, words: heard.map((text, index) => ({ text, start: index * 500, end: index * 500 + 400 })) }] };
+    const expectedTranscription = store.getState()!.transcriptionAssets[0]!;
+    expect(await applyTranscriptionResult(session, { assetId: 'voice-asset', result, import: true, replace: true, expectedTranscription })).toEqual({ outcome: 'applied' });
+    const [track] = store.getState()!.timelines[LEGACY_TIMELINE_ID]!.captionTracks!;
+    const texts = track!.items.map((card) => getCaptionEditingText(card).trim());
+    if (keptTexts) {
+      expect(texts).toEqual(keptTexts);
+      expect(track!.migrationBaseline?.wordCount).toBe(6);
+    } else {
+      expect(texts.join(' ')).toBe(heard.join(' '));
+      expect(track!.items.some((card) => card.importedCaptionData !== undefined)).toBe(false);
+      expect(track!.migrationBaseline).toBeUndefined();
+    }
   });
 });

@@ -87,6 +87,23 @@ export function computeMigrationBaseline(project: BaselineProject, timeline: Mem
   return { version: 1, assetIds, wordCount, inputFingerprint, requiresRebase: false };
 }
 
+/** What becomes of a carried-over track once its inputs may have changed. */
+export type MigratedTrackVerdict = { kind: 'keep' } | { kind: 'rebase'; baseline: CaptionMigrationBaseline } | { kind: 'regenerate' };
+
+/**
+ * Whether a carried-over track still stands for its inputs: kept as it is when no baseline can
+ * be worked out or its fingerprint is unchanged, kept with the new baseline when it was marked
+ * for a rebase, and made again from its inputs when they changed.
+ */
+export function judgeMigratedTrack(project: BaselineProject, timeline: MemoryTimeline, captions: CaptionsItem, track: CaptionTrack): MigratedTrackVerdict {
+  const stored = track.migrationBaseline;
+  if (!stored) return { kind: 'keep' };
+  const baseline = computeMigrationBaseline(project, timeline, captions, track);
+  if (!baseline) return { kind: 'keep' };
+  if (needsRebase(track)) return { kind: 'rebase', baseline };
+  return baseline.inputFingerprint === stored.inputFingerprint ? { kind: 'keep' } : { kind: 'regenerate' };
+}
+
 function needsRebase(track: CaptionTrack): boolean {
   const baseline = track.migrationBaseline;
   return baseline !== undefined && (baseline.requiresRebase === true || !baseline.inputFingerprint);

@@ -2,6 +2,7 @@ import { withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
+import { judgeMigratedTrack } from '#drex/captions/generation/migration-baselines';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import { carryKeptCards } from '#drex/captions/generation/kept-card-words';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
@@ -9,7 +10,7 @@ import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/genera
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
-import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // When an asset's words change (a new transcript, or the same clip transcribed again), the
 // caption tracks that show them are made again from the new words, in every timeline whose
@@ -18,17 +19,39 @@ import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/
 // the times they are heard at unless the user timed them; locked ones word for word), the new words of the stretches of media they show
 // give no second card, and a kept card in the way of the new ones is bumped up to a track above. A new
 // transcript names its words anew, so what a kept card covers is told by the stretch of media
-// it is bound to, not by word ids. Translation tracks, locked tracks and tracks carried over from
-// older captions are left alone.
+// it is bound to, not by word ids. Translation tracks and locked tracks are left alone. A track
+// carried over from older captions keeps its cards while its migration baseline still matches
+// what generation would read; once the new words change that, it is made again (only the cards
+// the user locked stay) and its baseline is dropped.
 
-/** The track made again from the new words around the cards the user made. */
-function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: string, frameRate: number, transcripts: ReadonlyMap<string, PreparedTranscript>, measure: CaptionTextMeasureFactory): CaptionsItem {
+const isOriginal = (track: CaptionTrack) => track.locked !== true && (track.languageCode ?? '').trim() === '';
+
+/** The track made again from the new words around the cards `keeps` picks. */
+function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: string, frameRate: number, transcripts: ReadonlyMap<string, PreparedTranscript>, measure: CaptionTextMeasureFactory, keeps: (card: CaptionCard) => boolean): CaptionsItem {
   const track = item.captionModel.tracks.find((entry) => entry.id === trackId)!;
   const emptied = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: [], suppressedTokenIds: [] } : entry)));
   const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
   const heard = generated!.cards.flatMap((card) => card.tokens);
-  const kept = carryKeptCards(track.cards.filter(isCaptionCardCustomized), track.cards, heard);
+  const kept = carryKeptCards(track.cards.filter(keeps), track.cards, heard);
   return withKeptCardsBeside(item, trackId, kept.cards, freshCardsBeside(generated!.cards, kept.cards, kept.shownWordIds));
+}
+
+/** The captions with the track's migration baseline replaced, or dropped when `baseline` is undefined. */
+function withBaseline(item: CaptionsItem, trackId: string, baseline: CaptionTrack['migrationBaseline']): CaptionsItem {
+  return withTracks(item, item.captionModel.tracks.map((track) => {
+    if (track.id !== trackId) return track;
+    const { migrationBaseline: _dropped, ...rest } = track;
+    return baseline === undefined ? rest : { ...rest, migrationBaseline: baseline };
+  }));
+}
+
+/** The captions with one track that shows the new words brought up to date with them. */
+function recaptionShownTrack(project: MemoryProject, timeline: MemoryTimeline, item: CaptionsItem, track: CaptionTrack, transcripts: ReadonlyMap<string, PreparedTranscript>, measure: CaptionTextMeasureFactory): CaptionsItem {
+  if (!track.migrationBaseline) return recaptionTrack(item, timeline, track.id, project.frameRate, transcripts, measure, isCaptionCardCustomized);
+  const verdict = judgeMigratedTrack(project, timeline, item, track);
+  if (verdict.kind === 'keep') return item;
+  if (verdict.kind === 'rebase') return withBaseline(item, track.id, verdict.baseline);
+  return withBaseline(recaptionTrack(item, timeline, track.id, project.frameRate, transcripts, measure, (card) => card.locked === true), track.id, undefined);
 }
 
 /** The media tracks of the timeline that play the asset. */
@@ -53,13 +76,11 @@ export function recaptionAfterTranscript(project: MemoryProject, assetId: string
     const item = projectMemoryCaptionTracks(timeline);
     if (!item?.captionModel) continue;
     const playing = tracksPlaying(timeline, assetId);
-    const trackIds = item.captionModel.tracks
-      .filter((track) => track.sourceTrackId && playing.has(track.sourceTrackId) && track.locked !== true && (track.languageCode ?? '').trim() === '' && !track.migrationBaseline)
-      .map((track) => track.id);
+    const shown = item.captionModel.tracks.filter((track) => track.sourceTrackId && playing.has(track.sourceTrackId) && isOriginal(track));
     let next = item;
-    for (const trackId of trackIds) {
+    for (const track of shown) {
       try {
-        next = recaptionTrack(next, timeline, trackId, project.frameRate, transcripts, measure);
+        next = recaptionShownTrack(project, timeline, next, next.captionModel.tracks.find((entry) => entry.id === track.id)!, transcripts, measure);
       } catch {
         // The track keeps the cards it had: a locked card stands where the new words would go.
       }
