@@ -2,6 +2,7 @@ import type { CaptionCue, CaptionLine, CaptionSourceAnchor } from '#drex/caption
 import { decodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
 import type { CaptionAppearance, CaptionTopologyConfig, CaptionTopologyItemData, CaptionTrackSource } from '#drex/captions/topology/topology-records';
 import { captionSourceKey } from '#drex/captions/topology/topology-validation';
+import { remapOverrideCuePlan } from '#drex/captions/topology/override-cue-plans';
 import { legacyItemAppearance, sanitizeAppearance } from '#common/captions/migration/legacy-appearance';
 import { placeProgramLanes } from '#common/captions/migration/program-lanes';
 import type { CaptionSnapshot } from '#common/captions/migration/legacy-snapshot';
@@ -223,10 +224,11 @@ function linesBySource(cue: CaptionCue, sources: Loose[], translated: Record<str
   return lines;
 }
 
-function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: DiagnosticSink, pageStylesUsed: Set<string>): ResolvedTrack[] {
+function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: DiagnosticSink, pageStylesUsed: Set<string>, programCues: Map<string, CaptionCue[]>): ResolvedTrack[] {
   const programId = text(program['id']);
   const rows = snapshot.captionItems.filter((item) => isLive(item) && item['captionRole'] === 'source' && item['parentCaptionItemId'] === programId);
   const cues = recoverProgramCues(snapshot, program, warn);
+  programCues.set(programId, cues);
   const sources = programSources(program, rows, cues, warn);
   const translations = programTranslations(snapshot, programId, warn);
   const locked = program['editMode'] === 'locked';
@@ -307,11 +309,16 @@ class PageStyles {
   }
 }
 
-/** Authored content (an override, or an item no live program owns) as cards of a detached track. */
-function detachAuthoredContent(snapshot: CaptionSnapshot, item: Loose, warn: DiagnosticSink): ResolvedTrack | null {
+/**
+ * Authored content (an override, or an item no live program owns) as cards of a detached track;
+ * the pages an override planned follow the words of its program's pages to where they are now.
+ */
+function detachAuthoredContent(snapshot: CaptionSnapshot, item: Loose, warn: DiagnosticSink, programCues: ReadonlyMap<string, CaptionCue[]>): ResolvedTrack | null {
   const id = text(item['id']);
   const plan = isRecord(item['cuePlan']) ? item['cuePlan']['cues'] : item['cuePlan'];
-  const planned = Array.isArray(plan) ? plan.filter(isValidSavedCue) : [];
+  const saved = Array.isArray(plan) ? plan.filter(isValidSavedCue) : [];
+  const current = programCues.get(text(item['parentCaptionItemId']));
+  const planned = current ? remapOverrideCuePlan(saved, current) : saved;
   const pages = planned.length > 0 ? planned : [savedLinesPage(item, snapshot.timeline.fps)].filter((page): page is CaptionCue => page !== null);
   if (pages.length === 0) {
     warn({ code: 'unresolved-authored-reference', legacyId: id });
@@ -398,12 +405,13 @@ export function resolveLegacyCaptionTracks(snapshot: CaptionSnapshot, warn: Diag
   const standalone = live.filter((item) => item['captionRole'] === 'legacy' || item['captionRole'] === 'materialized');
   const tracks: ResolvedTrack[] = [];
   const pageStylesUsed = new Set<string>();
-  for (const program of programs) tracks.push(...resolveProgram(snapshot, program, warn, pageStylesUsed));
+  const programCues = new Map<string, CaptionCue[]>();
+  for (const program of programs) tracks.push(...resolveProgram(snapshot, program, warn, pageStylesUsed, programCues));
   tracks.push(...resolveStoredCards(snapshot, standalone.filter((item) => Array.isArray(item['lines'])), warn));
   // Overrides are kept as the authored pages they hold, on tracks of their own.
   const authored = live.filter((item) => item['captionRole'] === 'override' || (standalone.includes(item) && !Array.isArray(item['lines'])));
   for (const item of authored) {
-    const detached = detachAuthoredContent(snapshot, item, warn);
+    const detached = detachAuthoredContent(snapshot, item, warn, programCues);
     if (detached) tracks.push(detached);
   }
   for (const item of live) {
