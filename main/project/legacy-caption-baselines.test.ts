@@ -74,4 +74,19 @@ describe('a carried-over caption track bound to a transcribed clip', () => {
       expect(track!.migrationBaseline).toBeUndefined();
     }
   });
+
+  // The agent's refresh, and the inspector's Regenerate, which names the track.
+  it.each([
+    ['a refresh of every track keeps the carried-over card while its words are as they were', {}, true],
+    ['a refresh that names the track makes it again and drops its baseline', { trackId: 'named' }, false],
+  ] as const)('%s', async (_, fields, keeps) => {
+    const tool = openCaptionTool(normalizeOpenedProject(transcribedProgram(), '{}'));
+    const [before] = tool.store.getState()!.timelines[LEGACY_TIMELINE_ID]!.captionTracks!;
+    const result = await tool.call({ action: 'refresh', ...('trackId' in fields ? { json: JSON.stringify({ trackId: before!.id }) } : {}) });
+    expect(result.isError ?? false, JSON.stringify(result.content)).toBe(false);
+    const [track] = tool.store.getState()!.timelines[LEGACY_TIMELINE_ID]!.captionTracks!;
+    expect(track!.items.map((card) => getCaptionEditingText(card).trim())).toEqual([WORDS.join(' ')]);
+    expect(track!.items[0]!.importedCaptionData !== undefined).toBe(keeps);
+    expect(track!.migrationBaseline !== undefined).toBe(keeps);
+  });
 });

@@ -1,3 +1,4 @@
+import { withTracks } from '#drex/captions/caption-model';
 import { getCaptionItemStyle, mergeCaptionStyles } from '#drex/captions/caption-style';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { timelineItem } from '#drex/captions/generation/timeline-items';
@@ -102,6 +103,16 @@ export function judgeMigratedTrack(project: BaselineProject, timeline: MemoryTim
   if (!baseline) return { kind: 'keep' };
   if (needsRebase(track)) return { kind: 'rebase', baseline };
   return baseline.inputFingerprint === stored.inputFingerprint ? { kind: 'keep' } : { kind: 'regenerate' };
+}
+
+/** The captions with the track's migration baseline replaced, or dropped when `baseline` is undefined. */
+export function withMigrationBaseline(item: CaptionsItem, trackId: string, baseline: CaptionMigrationBaseline | undefined): CaptionsItem {
+  if (baseline === undefined && !item.captionModel.tracks.some((track) => track.id === trackId && track.migrationBaseline)) return item;
+  return withTracks(item, item.captionModel.tracks.map((track) => {
+    if (track.id !== trackId) return track;
+    const { migrationBaseline: _dropped, ...rest } = track;
+    return baseline === undefined ? rest : { ...rest, migrationBaseline: baseline };
+  }));
 }
 
 function needsRebase(track: CaptionTrack): boolean {

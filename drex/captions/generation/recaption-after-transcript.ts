@@ -2,7 +2,7 @@ import { withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
-import { judgeMigratedTrack } from '#drex/captions/generation/migration-baselines';
+import { judgeMigratedTrack, withMigrationBaseline } from '#drex/captions/generation/migration-baselines';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import { carryKeptCards } from '#drex/captions/generation/kept-card-words';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
@@ -36,22 +36,13 @@ function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: s
   return withKeptCardsBeside(item, trackId, kept.cards, freshCardsBeside(generated!.cards, kept.cards, kept.shownWordIds));
 }
 
-/** The captions with the track's migration baseline replaced, or dropped when `baseline` is undefined. */
-function withBaseline(item: CaptionsItem, trackId: string, baseline: CaptionTrack['migrationBaseline']): CaptionsItem {
-  return withTracks(item, item.captionModel.tracks.map((track) => {
-    if (track.id !== trackId) return track;
-    const { migrationBaseline: _dropped, ...rest } = track;
-    return baseline === undefined ? rest : { ...rest, migrationBaseline: baseline };
-  }));
-}
-
 /** The captions with one track that shows the new words brought up to date with them. */
 function recaptionShownTrack(project: MemoryProject, timeline: MemoryTimeline, item: CaptionsItem, track: CaptionTrack, transcripts: ReadonlyMap<string, PreparedTranscript>, measure: CaptionTextMeasureFactory): CaptionsItem {
   if (!track.migrationBaseline) return recaptionTrack(item, timeline, track.id, project.frameRate, transcripts, measure, isCaptionCardCustomized);
   const verdict = judgeMigratedTrack(project, timeline, item, track);
   if (verdict.kind === 'keep') return item;
-  if (verdict.kind === 'rebase') return withBaseline(item, track.id, verdict.baseline);
-  return withBaseline(recaptionTrack(item, timeline, track.id, project.frameRate, transcripts, measure, (card) => card.locked === true), track.id, undefined);
+  if (verdict.kind === 'rebase') return withMigrationBaseline(item, track.id, verdict.baseline);
+  return withMigrationBaseline(recaptionTrack(item, timeline, track.id, project.frameRate, transcripts, measure, (card) => card.locked === true), track.id, undefined);
 }
 
 /** The media tracks of the timeline that play the asset. */

@@ -3,6 +3,7 @@ import { captionFontMeasureOf } from '#drex/captions/caption-relayout';
 import { mergeCaptionStyles } from '#drex/captions/caption-style';
 import { replaceTrack, withTracks } from '#drex/captions/caption-model';
 import { lostWordEdits, lostWordEditsNotice } from '#drex/captions/generation/lost-word-edits';
+import { judgeMigratedTrack, withMigrationBaseline } from '#drex/captions/generation/migration-baselines';
 import type { CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
@@ -98,10 +99,14 @@ export const refreshAction: CaptionActionHandler = (current, fields, context) =>
     if (chosen.length !== 1) throw new Error('The caption Refresh track is unavailable or ambiguous.');
     tracks = chosen;
   }
-  const refreshable = (track: CaptionTrack) => !track.locked && track.sourceTrackId !== null && track.sourceTrackId !== undefined && isOriginal(track) && !track.migrationBaseline && sourceTrackHasTranscript(context, track.sourceTrackId);
+  // A track carried over from an older form is made again when it is named, or when what it was
+  // made from has changed since; it then gives up its baseline.
+  const named = typeof fields.trackId === 'string';
+  const outdated = (track: CaptionTrack) => !track.migrationBaseline || named || judgeMigratedTrack(context.project, context.timeline, item, track).kind === 'regenerate';
+  const refreshable = (track: CaptionTrack) => !track.locked && track.sourceTrackId !== null && track.sourceTrackId !== undefined && isOriginal(track) && sourceTrackHasTranscript(context, track.sourceTrackId) && outdated(track);
   const refreshed = tracks.filter(refreshable).map((track) => track.id);
   const retained = tracks.filter((track) => !refreshable(track)).map((track) => track.id);
-  const rebuilt = regenerateCaptionTracksOf(item, refreshed, context);
+  const rebuilt = refreshed.reduce((next, trackId) => withMigrationBaseline(next, trackId, undefined), regenerateCaptionTracksOf(item, refreshed, context));
   const notKept = lostWordEditsNotice(lostWordEdits(item, rebuilt, refreshed));
   return { item: rebuilt, details: { refreshedTrackIds: refreshed, retainedTrackIds: retained, ...(notKept === null ? {} : { editsNotKept: notKept }) } };
 };
