@@ -137,4 +137,36 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
     expect(differingShare(exported!, migrated.frames[0]!)).toBeLessThan(0.01);
   });
+
+  it('shows a caption edited by hand on the frames its words are heard at now, in place of the program page', async () => {
+    const RED = [0xff, 0x30, 0x30] as const;
+    const redShare = (picture: Picture) => {
+      let count = 0;
+      for (let y = 0; y < picture.height; y += 1) for (let x = 0; x < picture.width; x += 1) if (closeColor(picture.at(x, y), RED, 60)) count += 1;
+      return count / (picture.width * picture.height);
+    };
+    const heard = (ids: string[], words: string[]) => ({ text: words.join(' '), tokens: words.map((word, index) => ({ text: index === 0 ? word : ` ${word}`, from: index * 15, durationInFrames: 15, sourceTokenIds: [ids[index]!], timingSource: 'aligned' as const })) });
+    // The program hears the two words from frame 150; the hand-edited page was planned when they were heard from frame 0.
+    const page = textCue('page', 150, 30, 'Bonjour tout', { lines: [heard(['w1', 'w2'], ['Bonjour', 'tout'])] });
+    const planned = textCue('plan', 0, 30, 'Salut à tous', { lines: [heard(['w1', 'w2'], ['Salut', 'à tous'])] });
+    const override = { id: 'typed', timelineId: LEGACY_TIMELINE_ID, captionRole: 'override', parentCaptionItemId: 'program', from: 0, durationInFrames: 30, fontFamily: 'DejaVu Sans', color: '#ff3030', cuePlan: [planned] };
+    const records = { version: 1, captionItems: [{ ...program, cuePlan: { expectedChunkCount: 1 } }, override], cueChunks: [chunk('chunk-a', encodeCuePayload([page]))], translationChunks: [], wordOverrides: [] };
+    await running?.close();
+    const opened = await openProjectWindow(await writePackage('Edited by hand', legacyCaptionProject(), records), { picture: true, painted: true });
+    running = opened.running;
+    const now = await viewerAt(opened.page, 165);
+    await opened.page.screenshot({ path: `${SHOTS}/legacy-captions-override.png` });
+    expect(redShare(now)).toBeGreaterThan(0.001);
+    // The program's own page of those words gives way to it.
+    expect(yellowShare(now)).toBe(0);
+    expect(redShare(await viewerAt(opened.page, 15))).toBe(0);
+    await clickRulerAt(opened.page, 165);
+    await opened.page.keyboard.press('i');
+    await clickRulerAt(opened.page, 166);
+    await opened.page.keyboard.press('o');
+    const [exported] = await readVideoFrames(await exportFromEditor(opened.page, running!, LEGACY_PROJECT_ID, 'Edited by hand'), LEGACY_SIZE.width, LEGACY_SIZE.height);
+    expect(redShare(exported!)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported!, now)).toBeLessThan(0.01);
+  });
 });
+

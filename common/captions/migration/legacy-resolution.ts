@@ -350,6 +350,20 @@ function detachAuthoredContent(snapshot: CaptionSnapshot, item: Loose, warn: Dia
   return track;
 }
 
+const tokenIdsOf = (card: ResolvedCard) => card.data.lines.flatMap((line) => (line.tokens ?? []).flatMap((token) => token.sourceTokenIds ?? []));
+
+/** The program's pages whose every word an override's page shows instead, hidden (kept, with their words). */
+function hideReplacedPages(programTracks: readonly ResolvedTrack[], authored: ResolvedTrack): void {
+  const covered = new Set(authored.cards.flatMap(tokenIdsOf));
+  if (covered.size === 0) return;
+  for (const track of programTracks) {
+    for (const card of track.cards) {
+      const ids = tokenIdsOf(card);
+      if (ids.length > 0 && ids.every((id) => covered.has(id))) card.data = { ...card.data, hidden: true };
+    }
+  }
+}
+
 /** Card keys made unique within each track: every key met more than once renamed by its content. */
 function renameDuplicateCards(tracks: ResolvedTrack[], warn: DiagnosticSink): void {
   for (const track of tracks) {
@@ -406,13 +420,20 @@ export function resolveLegacyCaptionTracks(snapshot: CaptionSnapshot, warn: Diag
   const tracks: ResolvedTrack[] = [];
   const pageStylesUsed = new Set<string>();
   const programCues = new Map<string, CaptionCue[]>();
-  for (const program of programs) tracks.push(...resolveProgram(snapshot, program, warn, pageStylesUsed, programCues));
+  const programTracks = new Map<string, ResolvedTrack[]>();
+  for (const program of programs) {
+    const made = resolveProgram(snapshot, program, warn, pageStylesUsed, programCues);
+    programTracks.set(text(program['id']), made);
+    tracks.push(...made);
+  }
   tracks.push(...resolveStoredCards(snapshot, standalone.filter((item) => Array.isArray(item['lines'])), warn));
   // Overrides are kept as the authored pages they hold, on tracks of their own.
   const authored = live.filter((item) => item['captionRole'] === 'override' || (standalone.includes(item) && !Array.isArray(item['lines'])));
   for (const item of authored) {
     const detached = detachAuthoredContent(snapshot, item, warn, programCues);
-    if (detached) tracks.push(detached);
+    if (!detached) continue;
+    tracks.push(detached);
+    if (item['captionRole'] === 'override') hideReplacedPages(programTracks.get(text(item['parentCaptionItemId'])) ?? [], detached);
   }
   for (const item of live) {
     const styles = isRecord(item['pageStyleOverrides']) ? item['pageStyleOverrides'] : {};

@@ -145,7 +145,7 @@ describe('captions of a program that saved its pages in cue chunks', () => {
 });
 
 describe('an override whose pages were planned against older program pages', () => {
-  it('shows its words on the frames the program hears them at now, without the words that are gone', () => {
+  it('shows its words on the frames the program hears them at now, without the words that are gone, in place of the program page', () => {
     const heard = (ids: string[], words: string[]) => ({ text: words.join(' '), tokens: words.map((word, index) => ({ text: index === 0 ? word : ` ${word}`, from: index * 15, durationInFrames: 15, sourceTokenIds: [ids[index]!], timingSource: 'aligned' as const })) });
     // The program's page now hears the two words from frame 90; the override planned them at frame 0, with a third word no page has now.
     const page = textCue('page', 90, 30, 'Bonjour tout', { lines: [heard(['w1', 'w2'], ['Bonjour', 'tout'])] });
@@ -154,6 +154,8 @@ describe('an override whose pages were planned against older program pages', () 
     const result = migrate(legacyCaptionProject(legacy({ captionItems: [program(), override], cueChunks: [chunk('chunk-a', encodeCuePayload([page]))] })));
     const authored = result.timeline.captionTracks![1]!.items[0]!;
     expect([getCaptionEditingText(authored), authored.start, authored.end]).toEqual(['Salut à', 3_000_000, 4_000_000]);
+    // The program's page it stands in for is hidden, its words kept.
+    expect(result.timeline.captionTracks![0]!.items.map((card) => [getCaptionEditingText(card), card.hidden])).toEqual([['Bonjour tout', true]]);
   });
 });
 
