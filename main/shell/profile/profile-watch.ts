@@ -56,15 +56,12 @@ export function watchProfileFolder(root: string, folder: string, listener: Profi
     listener.failed(error);
   };
 
-  // Watches the deepest existing folder from the root to `folder`; answers whether it moved. A
-  // folder removed and made anew under the same path is a new folder: the old watch hears nothing.
-  const arm = async (): Promise<boolean> => {
+  // The deepest existing folder from the root to `folder` with its identity; null when the root
+  // itself is gone.
+  const deepest = async (): Promise<{ target: string; identity: string } | null> => {
     let target = root;
     let identity = await folderIdentity(root);
-    if (identity === null) {
-      fail(new Error(`The profile folder is gone: ${root}`));
-      return false;
-    }
+    if (identity === null) return null;
     for (const component of components) {
       const next = join(target, component);
       const nextIdentity = await folderIdentity(next);
@@ -72,6 +69,18 @@ export function watchProfileFolder(root: string, folder: string, listener: Profi
       target = next;
       identity = nextIdentity;
     }
+    return { target, identity };
+  };
+
+  // Watches the deepest existing folder from the root to `folder`; answers whether it moved. A
+  // folder removed and made anew under the same path is a new folder: the old watch hears nothing.
+  const arm = async (): Promise<boolean> => {
+    const found = await deepest();
+    if (found === null) {
+      fail(new Error(`The profile folder is gone: ${root}`));
+      return false;
+    }
+    const { target, identity } = found;
     if (closed || (watcher !== null && target === watched && identity === watchedIdentity)) return false;
     watcher?.close();
     watched = target;
@@ -83,6 +92,9 @@ export function watchProfileFolder(root: string, folder: string, listener: Profi
       return false;
     }
     watcher.on('error', (error) => fail(error));
+    // A folder made or removed between the walk and the new watch sends it no event: walk again.
+    const after = await deepest();
+    if (after === null || after.target !== target || after.identity !== identity) rearm();
     return true;
   };
 
