@@ -38,6 +38,7 @@ const SOURCE_SECONDS = 30;
 const TIMELINE_FRAMES = 30 * RATE;
 const PLAY_SECONDS = 20;
 const SEEKS = 15;
+const SPACE_STARTS = 5;
 
 // Moving pictures with a camera's grain, as a camera's encoder writes them (CABAC, B-frames,
 // about 6 Mbit/s), not flat colours a decoder skips through.
@@ -164,24 +165,35 @@ async function measurePlaying(page: Page, probe: Probe): Promise<Record<string, 
   }
   const seeks = await probe.take();
   const fullSize = await probe.takeFullSize();
+  // Space on a paused frame at rest until the next frame is presented, a few times over.
+  const toggle = async (playing: boolean) => {
+    await page.keyboard.press('Space');
+    await page.locator(`[data-viewer-canvas][data-playing="${playing}"]`).waitFor({ state: 'attached' });
+  };
+  const starts: number[] = [];
+  for (let index = 0; index < SPACE_STARTS; index += 1) {
+    await seekTo(1);
+    await probe.take();
+    await toggle(true);
+    await probe.presented();
+    starts.push(...(await probe.take()));
+    await toggle(false);
+  }
   await seekTo(1);
   await probe.take();
   const presentedBefore = Number(await canvas.getAttribute('data-frames-presented'));
   const lateBefore = Number(await canvas.getAttribute('data-frames-late'));
-  await page.keyboard.press('Space');
-  await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
-  await probe.presented();
-  const [start] = await probe.take();
+  await toggle(true);
   await new Promise((resolve) => setTimeout(resolve, PLAY_SECONDS * 1000));
   const load = loadavg();
-  await page.keyboard.press('Space');
-  await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+  await toggle(false);
   const presented = Number(await canvas.getAttribute('data-frames-presented')) - presentedBefore;
   const late = Number(await canvas.getAttribute('data-frames-late')) - lateBefore;
   return {
     'frames presented in 20 s of playing': presented,
     'late or dropped frames, % (goal < 1)': Math.round((1000 * late) / Math.max(1, presented + late)) / 10,
-    'Space until the next frame, ms (goal < 100)': Math.round(start ?? NaN),
+    'Space until the next frame, median ms (goal < 100)': Math.round(median(starts)),
+    'Space until the next frame, slowest ms': Math.round(Math.max(...starts)),
     'seek to a random frame until presented, median ms (goal < 100)': Math.round(median(seeks)),
     'seek, slowest ms': Math.round(Math.max(...seeks)),
     'seek until the full-size picture, median ms (goal < 250)': Math.round(median(fullSize)),
