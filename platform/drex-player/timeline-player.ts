@@ -168,11 +168,18 @@ function blended(state: FrameDraw, drawnLayer: DrawnLayer, layer: PictureLayer):
   return { ...drawnLayer, blend: mode };
 }
 
-/** How long a paused frame shown from the proxies rests before it is read from the originals (ms). */
-const ORIGINALS_AFTER_MS = 150;
+/**
+ * How long a paused frame shown from the proxies rests before it is read from the originals (ms):
+ * longer than the steps of a drag or of a held arrow key, so that those do not read them.
+ */
+const ORIGINALS_AFTER_MS = 50;
 
-/** How many frames ahead of the clock playing draws. */
-const AHEAD_FRAMES = 2;
+/**
+ * How many frames ahead of the clock playing draws: on a busy machine a frame's drawing can take
+ * several frames' time now and then (the page's threads wait their turn), which a lead of four
+ * absorbs where one of two showed the frames behind it late.
+ */
+const AHEAD_FRAMES = 4;
 
 /** How early a frame drawn ahead may be shown: half a screen update at 60 Hz, so that it is shown at the update nearest its time. */
 const EARLY_SECONDS = 0.008;
@@ -258,8 +265,8 @@ export class TimelinePlayer {
   /** The frame to draw next: `due` is when its time ends while playing, `showAt` when it begins (a frame drawn ahead waits for it). */
   /** `changed`: the frame is drawn again for a change of the project, as a clip dragged over a paused playhead. */
   #wanted: { frame: number; due: number | null; showAt?: number; original?: true; retried?: true; changed?: true } | null = null;
-  /** While playing, the frame asked for after `#wanted`, to be drawn next. */
-  #then: { frame: number; due: number; showAt?: number } | null = null;
+  /** While playing, the frames asked for after `#wanted`, oldest first, to be drawn in turn. */
+  #then: { frame: number; due: number; showAt?: number }[] = [];
   #pumpRunning = false;
   /** The frame drawn last, which the originals' readers stand at. */
   #lastDrawn: number | null = null;
@@ -528,9 +535,9 @@ export class TimelinePlayer {
       const unclamped = playing.anchorFrame + Math.floor(elapsed * fps * playing.rate + 1e-6);
       const finished = (playing.rate > 0 && unclamped >= length - 1) || (playing.rate < 0 && unclamped <= 0);
       this.#movePlayhead(frameAt(elapsed));
-      // The frames up to the one the clock reaches two frames from now are drawn now and each
+      // The frames up to the one the clock reaches `AHEAD_FRAMES` from now are drawn now and each
       // shown when its time begins: drawing and carrying a picture to the screen take about a
-      // frame's time, and a frame's lead absorbs one that takes longer.
+      // frame's time, and the lead absorbs one that takes longer.
       const ahead = frameAt(elapsed + AHEAD_FRAMES / fps);
       if (ahead !== playing.asked && !finished) {
         const step = Math.sign(playing.rate);
@@ -548,7 +555,9 @@ export class TimelinePlayer {
       }
       playing.stopTicking = nextStep(tick, 500 / fps);
     };
-    playing.stopTicking = nextStep(tick, 500 / (this.#model.frameRate || 30));
+    // The first frames are asked for at once: Space shows the next frame as soon as its sound is
+    // heard, from the proxies' decoders standing at the playhead, not a screen update later.
+    tick();
   }
 
   /** Starts the sound again from a frame and anchors the pictures where it is heard. */
@@ -585,16 +594,16 @@ export class TimelinePlayer {
 
   #request(frame: number, due: number | null, showAt?: number, changed?: true): void {
     if (due !== null && this.#wanted !== null && this.#wanted.due !== null) {
-      // While playing, a frame asked for waits behind the one not yet drawn; a third lets the oldest go.
-      if (this.#then !== null) {
+      // While playing, a frame asked for waits behind those not yet drawn; past the frames drawn ahead, the oldest lets go.
+      this.#then.push(showAt === undefined ? { frame, due } : { frame, due, showAt });
+      if (this.#then.length >= AHEAD_FRAMES) {
         this.#dropped += 1;
-        this.#wanted = this.#then;
+        this.#wanted = this.#then.shift()!;
       }
-      this.#then = showAt === undefined ? { frame, due } : { frame, due, showAt };
     } else {
       // Otherwise the latest request replaces what waits.
-      for (const waiting of [this.#wanted, this.#then]) if (waiting !== null && waiting.due !== null) this.#dropped += 1;
-      this.#then = null;
+      for (const waiting of [this.#wanted, ...this.#then]) if (waiting !== null && waiting.due !== null) this.#dropped += 1;
+      this.#then = [];
       this.#wanted = { frame, due, ...(showAt === undefined ? {} : { showAt }), ...(changed ? { changed } : {}) };
     }
     clearTimeout(this.#settling);
@@ -621,8 +630,7 @@ export class TimelinePlayer {
     try {
       while (this.#wanted !== null && !this.#closed) {
         const wanted = this.#wanted;
-        this.#wanted = this.#then;
-        this.#then = null;
+        this.#wanted = this.#then.shift() ?? null;
         const model = this.#model;
         if (model === null || this.#compositor === null) continue;
         // A paused frame that jumps (back, or further ahead than the originals read on), or that
@@ -658,7 +666,7 @@ export class TimelinePlayer {
         this.#unshown.push(showing);
         void showing.then(() => this.#unshown.splice(this.#unshown.indexOf(showing), 1));
         if (drawn.fromProxy && this.#playing === null && this.#wanted === null) this.#readOriginalsSoon(wanted.frame);
-        // The next frames are drawn while this one is carried to the screen and waits for its time; no more than three wait.
+        // The next frames are drawn while this one is carried to the screen and waits for its time; no more than `AHEAD_FRAMES` and one wait.
         if (this.#unshown.length > AHEAD_FRAMES) await this.#unshown[0];
       }
     } finally {
@@ -944,7 +952,7 @@ export class TimelinePlayer {
     this.pause();
     this.#closed = true;
     this.#wanted = null;
-    this.#then = null;
+    this.#then = [];
     clearTimeout(this.#settling);
     // A frame being drawn finishes first: it may still open a file.
     await this.#pumping;
