@@ -12,6 +12,18 @@ import { BRIDGE_BUNDLE, buildIsCurrent, buildRecords, DIST, INPUTS_FILE, MAIN_BU
 
 export { BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
 
+/**
+ * The repository's own files an esbuild build read. Packages are left out wherever they lie: in a
+ * worktree whose `node_modules` links to another checkout's, esbuild names them from outside the
+ * repository (`../other/node_modules/…`), and their paths would never read as current.
+ */
+function recordSources(inputs: Set<string>, metafile: { inputs: Record<string, unknown> }): void {
+  for (const input of Object.keys(metafile.inputs)) {
+    if (input.startsWith('<stdin>') || input.startsWith('../') || input.split('/').includes('node_modules')) continue;
+    inputs.add(input);
+  }
+}
+
 /** The early-paint script as one synchronous inline script (allowed by its hash alone), and the first paint's styles. */
 async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash: string }> {
   const { build } = await import('esbuild');
@@ -26,7 +38,7 @@ async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash
     metafile: true,
     absWorkingDir: REPOSITORY,
   });
-  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  recordSources(inputs, result.metafile);
   inputs.add('renderer/index/skins.ts');
   const script = result.outputFiles[0]!.text.trim();
   return { head: `<style data-velmora-boot-style>${bootStyleText()}</style>\n    <script>${script}</script>`, hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'` };
@@ -64,7 +76,7 @@ async function buildBridge(inputs: Set<string>, out: Outputs): Promise<void> {
     metafile: true,
     absWorkingDir: REPOSITORY,
   });
-  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('<stdin>') && !input.startsWith('node_modules/')) inputs.add(input);
+  recordSources(inputs, result.metafile);
   await mkdir(dirname(out.bridge), { recursive: true });
   await writeFile(out.bridge, result.outputFiles[0]!.text);
 }
@@ -93,7 +105,7 @@ async function buildPrograms(inputs: Set<string>, out: Outputs): Promise<void> {
     absWorkingDir: REPOSITORY,
     logLevel: 'warning',
   });
-  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  recordSources(inputs, result.metafile);
   // Recorded where they will be once the build's folder is in place.
   for (const output of Object.keys(result.metafile.outputs)) inputs.add(relative(REPOSITORY, join(DIST, relative(out.root, join(REPOSITORY, output)))));
 }
@@ -175,7 +187,7 @@ async function buildFrameRenderer(inputs: Set<string>, out: Outputs): Promise<vo
     metafile: true,
     absWorkingDir: REPOSITORY,
   });
-  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  recordSources(inputs, result.metafile);
   await writeFile(join(out.pages, 'frame-renderer.js'), result.outputFiles[0]!.text);
 }
 
@@ -195,7 +207,7 @@ async function buildMotionGraphicRuntime(inputs: Set<string>, out: Outputs): Pro
     define: { 'process.env.NODE_ENV': '"production"' },
     absWorkingDir: REPOSITORY,
   });
-  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  recordSources(inputs, result.metafile);
   const file = join(out.pages, MOTION_GRAPHIC_RUNTIME);
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, result.outputFiles[0]!.text);
