@@ -30,7 +30,7 @@ import { PendingEdits, type CommitOutcome } from '#renderer/project/pending-edit
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
 import { createStoredToMemoryConverter, readStoredProject } from '#renderer/project/stored-project-reader';
 import { chooseOpeningTimeline, findPendingTimeline } from '#renderer/project/timeline-focus';
-import { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
 import { WRITING_CANVAS_PATH, WRITING_SOURCE_PATH, writingFilesRevision } from '#common/writing/writing-files';
 
 /** The writing documents (screenplays) of the window: stopped and saved before the project is. */
@@ -281,11 +281,15 @@ export class LocalProjectWindow {
       if (!closed.ok) throw new Error(`The open project could not be closed: ${closed.message}`);
     }
     const { bridge } = this.#options;
+    // The writing stack (screenplays, their fonts and pagination) loads while the main process opens the project.
+    const writingModule = options.documents === undefined ? import('#renderer/project/page-writing-workspace') : undefined;
+    writingModule?.catch(() => undefined);
     const opened = openProjectAnswerSchema.parse(await bridge.openProject({ projectId: options.projectId, ...(options.projectPath !== undefined ? { projectPath: options.projectPath } : {}) }));
     if (opened.projectId !== options.projectId) throw new Error(`The main process answered project ${opened.projectId} for ${options.projectId}.`);
     const disk = readStoredProject(opened, this.#converter);
     if (opened.writingRefusal !== undefined) this.#options.notify?.(opened.writingRefusal);
     if (opened.captionNotice !== undefined) this.#options.notify?.(opened.captionNotice);
+    const writing = await writingModule;
     const timelineId = chooseOpeningTimeline(disk, options.requestedTimelineId, options.rememberedTimelineId);
     const shown = timelineId === disk.state.timelineId ? disk : produceModelState(disk, (draft) => void (draft.state.timelineId = timelineId)).state;
     const result = this.store.open(shown);
@@ -319,8 +323,8 @@ export class LocalProjectWindow {
     });
     // Without documents of the caller's own, the window's writing workspace holds the Texts.
     const workspace =
-      options.documents === undefined
-        ? new PageWritingWorkspace({
+      writing !== undefined
+        ? new writing.PageWritingWorkspace({
             projectId: opened.projectId,
             projectPath: opened.projectPath,
             store: this.store,
