@@ -17,14 +17,18 @@ import { currentAnalyticsClient } from '#renderer/index/analytics/page-analytics
 import { startUsageSharing } from '#renderer/index/analytics/usage-sharing';
 import { createPublicApiClient } from '#renderer/index/backend/public-api';
 import { bridgeProjectAccess } from '#renderer/editor/load/project-access';
+import { loadWritingWorkspace } from '#renderer/project/local-project-session';
 import { installTimingLog } from '#renderer/index/shell/editor-timing';
 import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { effectiveTimelineMode, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
 
 performance.mark('velmora:page-script');
-// A window that opens on the editor starts loading its dock at once, while the page boots.
-if (isEditorHash(location.hash)) preloadEditorDock();
+// A window that opens on the editor starts loading its dock and the project's writing workspace at once, while the page boots.
+if (isEditorHash(location.hash)) {
+  preloadEditorDock();
+  loadWritingWorkspace().catch(() => undefined);
+}
 const bridge = window.velmora;
 const root = document.getElementById('root')!;
 const telemetry = createPageTelemetry({ bridge: () => bridge, metadata: () => window.__VELMORA_STARTUP_METADATA__ });

@@ -33,6 +33,21 @@ import { chooseOpeningTimeline, findPendingTimeline } from '#renderer/project/ti
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
 import { WRITING_CANVAS_PATH, WRITING_SOURCE_PATH, writingFilesRevision } from '#common/writing/writing-files';
 
+let writingWorkspaceModule: Promise<typeof import('#renderer/project/page-writing-workspace')> | undefined;
+
+/**
+ * The writing workspace's module, in a chunk of its own with screenplays, their fonts and
+ * pagination, loaded once: a window that opens on a project starts it while the page boots, and
+ * an open waits for it only after the main process answered. A load that failed is tried again.
+ */
+export function loadWritingWorkspace(): Promise<typeof import('#renderer/project/page-writing-workspace')> {
+  writingWorkspaceModule ??= import('#renderer/project/page-writing-workspace').catch((error: unknown) => {
+    writingWorkspaceModule = undefined;
+    throw error;
+  });
+  return writingWorkspaceModule;
+}
+
 /** The writing documents (screenplays) of the window: stopped and saved before the project is. */
 export interface ProjectDocuments {
   quiesce(timeoutMs: number): Promise<void>;
@@ -281,8 +296,7 @@ export class LocalProjectWindow {
       if (!closed.ok) throw new Error(`The open project could not be closed: ${closed.message}`);
     }
     const { bridge } = this.#options;
-    // The writing stack (screenplays, their fonts and pagination) loads while the main process opens the project.
-    const writingModule = options.documents === undefined ? import('#renderer/project/page-writing-workspace') : undefined;
+    const writingModule = options.documents === undefined ? loadWritingWorkspace() : undefined;
     writingModule?.catch(() => undefined);
     const opened = openProjectAnswerSchema.parse(await bridge.openProject({ projectId: options.projectId, ...(options.projectPath !== undefined ? { projectPath: options.projectPath } : {}) }));
     if (opened.projectId !== options.projectId) throw new Error(`The main process answered project ${opened.projectId} for ${options.projectId}.`);
