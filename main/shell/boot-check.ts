@@ -43,11 +43,48 @@ async function pageTrace(page: Page): Promise<BootTraceEntry[]> {
   return marks.points.map(([name, start, end]) => ({ name, startMs: Math.round(offset + start), endMs: Math.round(offset + end) }));
 }
 
-/** The text of the failure screen the page shows now, or null: read at once, without waiting for one to appear. */
-function shownFailure(page: Page): Promise<string | null> {
-  return page
-    .evaluate((selector) => (globalThis as unknown as { document: { querySelector(selector: string): { textContent: string | null } | null } }).document.querySelector(selector)?.textContent ?? null, FAILURE_SCREEN)
-    .catch(() => null);
+/** What the page shows once its route rendered: a failure screen, another page than the one expected, or the expected one painted. */
+type PageArrival = { kind: 'failure'; text: string } | { kind: 'elsewhere' } | { kind: 'painted' };
+
+interface PageDocument {
+  querySelector(selector: string): { textContent: string | null } | null;
+  documentElement: unknown;
+}
+
+/**
+ * Waits in the page, in one call, until it shows a failure screen or the expected page (the
+ * editor once its dock shows the project's layout; onboarding as it is), and then for the next
+ * frame, the one that paints it.
+ */
+function pageArrival(page: Page, expected: { route: string; laidOut: string | null }): Promise<PageArrival> {
+  return page.evaluate(
+    ({ failureSelector, route, laidOut }) =>
+      new Promise<PageArrival>((resolve) => {
+        const scope = globalThis as unknown as {
+          document: PageDocument;
+          requestAnimationFrame(callback: () => void): void;
+          MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void; disconnect(): void };
+        };
+        const { document } = scope;
+        const settled = (): PageArrival | null => {
+          const failure = document.querySelector(failureSelector);
+          if (failure !== null) return { kind: 'failure', text: failure.textContent ?? '' };
+          if (document.querySelector(`[data-route="${route}"]`) === null) return { kind: 'elsewhere' };
+          return laidOut === null || document.querySelector(laidOut) !== null ? { kind: 'painted' } : null;
+        };
+        const finish = (arrival: PageArrival) => (arrival.kind === 'painted' ? scope.requestAnimationFrame(() => resolve(arrival)) : resolve(arrival));
+        const now = settled();
+        if (now !== null) return finish(now);
+        const observer = new scope.MutationObserver(() => {
+          const later = settled();
+          if (later === null) return;
+          observer.disconnect();
+          finish(later);
+        });
+        observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+      }),
+    { failureSelector: FAILURE_SCREEN, route: expected.route, laidOut: expected.laidOut },
+  );
 }
 
 export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Promise<BootOutcome> {
@@ -60,18 +97,11 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
     const route = await Promise.race([app.booted(), failureScreen, late]);
     const page = app.mainWindow()?.platform.automation();
     if (page === undefined) return { ok: false, message: 'Start-up failed at window: the main window is gone.' };
-    const alert = await shownFailure(page);
-    if (alert !== null) return { ok: false, message: `Start-up failed at page-boot: the page shows "${alert.trim()}".` };
     // A new profile's first start shows onboarding before the editor.
     const onboarding = route.startsWith(ONBOARDING_ROUTE);
-    if (!(onboarding || route.startsWith('/editor/')) || (await page.locator(onboarding ? '[data-route="agent-onboarding"]' : '[data-route="editor"]').count()) === 0) {
-      return { ok: false, message: `Start-up failed at page-boot: the page reached ${route}, not the editor.` };
-    }
-    // The editor is there once its dock shows the project's layout.
-    const laidOut = onboarding || (await Promise.race([page.locator(EDITOR_LAID_OUT).waitFor({ timeout: deadlineMs }).then(() => true), failureScreen.then(() => false), late]));
-    if (!laidOut) return { ok: false, message: `Start-up failed at page-boot: the page shows "${((await shownFailure(page)) ?? '').trim()}".` };
-    // The next frame after the route rendered is the one that paints it.
-    await page.evaluate(() => new Promise<void>((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve())));
+    const arrival = await Promise.race([pageArrival(page, onboarding ? { route: 'agent-onboarding', laidOut: null } : { route: 'editor', laidOut: EDITOR_LAID_OUT }), late]);
+    if (arrival.kind === 'failure') return { ok: false, message: `Start-up failed at page-boot: the page shows "${arrival.text.trim()}".` };
+    if (arrival.kind === 'elsewhere' || !(onboarding || route.startsWith('/editor/'))) return { ok: false, message: `Start-up failed at page-boot: the page reached ${route}, not the editor.` };
     const elapsedMs = Math.round(performance.now());
     const trace = [...startupTrace(), ...(await pageTrace(page))].sort((a, b) => a.startMs - b.startMs);
     return { ok: true, route, elapsedMs, trace };
