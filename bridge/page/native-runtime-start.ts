@@ -38,7 +38,10 @@ function drawOnce(gl: WebGL2RenderingContext): void {
 
 const errorOf = (error: unknown) => (error instanceof Error ? { name: error.name, message: error.message.slice(0, 2000) } : { name: 'Error', message: String(error).slice(0, 2000) });
 
-/** Runs the start once the document has loaded, reporting every stage; the context is given back at the end. */
+/** How long the start waits for the page to be idle after its document loaded before it runs anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/** Runs the start once the document has loaded and the page is idle, reporting every stage; the context is given back at the end. */
 export function reportNativeRuntimeStart(transport: BridgeTransport): void {
   const drexRendererInitId = crypto.randomUUID();
   const report = (stage: string, outcome: RendererInitializationReport['outcome'], error?: unknown) =>
@@ -66,6 +69,8 @@ export function reportNativeRuntimeStart(transport: BridgeTransport): void {
       gl?.getExtension('WEBGL_lose_context')?.loseContext();
     }
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // Once the document has loaded and the page's start-up work is done, so that the probe does not hold back its first paint.
+  const startWhenIdle = () => requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
+  if (document.readyState === 'complete') startWhenIdle();
+  else window.addEventListener('load', startWhenIdle, { once: true });
 }
