@@ -80,10 +80,11 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(JSON.parse(answer.files['project.json']!)).toMatchObject({ projectId, name });
     const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
     expect(refused).toBe("No handler registered for 'window:no-such-action'");
-    // Chromium keeps one "disable-features" switch: the shell's features join Playwright's in it.
+    // Chromium keeps one "disable-features" switch: the shell's features join Playwright's in it,
+    // the address bar's popup page among them, which Chromium would otherwise load at every start.
     const disabled = (await browserArguments(running.profileDirectory)).filter((argument) => argument.startsWith('--disable-features='));
     expect(disabled).toHaveLength(1);
-    expect(disabled[0]!.slice('--disable-features='.length).split(',')).toEqual(expect.arrayContaining(['FontDataServiceLinux', 'PaintHolding']));
+    expect(disabled[0]!.slice('--disable-features='.length).split(',')).toEqual(expect.arrayContaining(['FontDataServiceLinux', 'PaintHolding', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
   });
 
   it('answers the prepared open of its own project and refuses malformed requests', async () => {

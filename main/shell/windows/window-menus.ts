@@ -107,8 +107,19 @@ export function buildApplicationMenu(options: { locale: UiLocale; onNewWindow: (
   ];
 }
 
+/**
+ * The address bar's suggestion popup, a page of Chromium's own that it loads in a renderer of its
+ * own with every browser window, before any use (half a second of a processor at each start): the
+ * application's windows have no address bar.
+ */
+const ADDRESS_BAR_POPUP_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 /** The Chromium features the shell turns off on a platform. */
 export function disabledChromiumFeatures(options: { platform: NodeJS.Platform; includeDesktopShellFeatures: boolean; isPackaged: boolean }): string[] {
+  return [...ADDRESS_BAR_POPUP_FEATURES, ...platformFeatures(options)];
+}
+
+function platformFeatures(options: { platform: NodeJS.Platform; includeDesktopShellFeatures: boolean; isPackaged: boolean }): string[] {
   if (options.platform === 'win32') return ['FontDataServiceAllWebContents'];
   if (options.platform === 'linux') return ['FontDataServiceLinux'];
   if (options.platform === 'darwin' && options.includeDesktopShellFeatures && !options.isPackaged) return ['MacCatapLoopbackAudioForScreenShare'];
