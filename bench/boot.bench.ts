@@ -3,7 +3,7 @@
 // paints the editor with its layout of panels, on a fresh profile (a new project is written
 // first) and on the same profile again, with the trace of the start-up's steps (the main
 // process's named steps and the page's own marks, each the median of the fresh runs, in ms since
-// the process started). Goal: under 1.5 s. Bridge: the round trip of a small request from a page to the main process and back,
+// the process started). Goal: under 1 s. Bridge: the round trip of a small request from a page to the main process and back,
 // timed in the page. Goal: median under 1 ms.
 import { execFile } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
@@ -80,7 +80,7 @@ export async function run(): Promise<void> {
     'fresh profile: process start to editor painted, median ms': median(fresh),
     'fresh profile: slowest ms': Math.max(...fresh),
     'same profile again: median ms': median(again),
-    'goal ms': 1500,
+    'goal ms': 1000,
     'start-up steps of a fresh profile, median ms since process start:': '',
     ...medianTrace(traces),
     [`bridge round trip of a small request, median ms (${CALLS} calls)`]: median(times),
