@@ -87,6 +87,19 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(disabled[0]!.slice('--disable-features='.length).split(',')).toEqual(expect.arrayContaining(['FontDataServiceLinux', 'PaintHolding', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
   });
 
+  it.each([
+    ["the system's language on a new profile", {}, { LANG: 'es_ES.UTF-8', LANGUAGE: '' }, 'es'],
+    ['the language the profile names over the system\'s', { preferredLocale: 'ja' }, { LANG: 'es_ES.UTF-8', LANGUAGE: '' }, 'ja'],
+  ] as const)('opens the editor in %s', async (_name, preferences, env, lang) => {
+    const profileDirectory = await newProfileDirectory();
+    const file = join(profileDirectory, 'settings', 'general-preferences.json');
+    await writeFile(file, JSON.stringify({ ...JSON.parse(await readFile(file, 'utf8')), ...preferences }));
+    running = await launchTestApp({ profileDirectory, env });
+    await running.app.booted();
+    await running.page().locator('[data-route="editor"]').waitFor();
+    expect(await running.page().evaluate(() => (globalThis as unknown as { document: { documentElement: { lang: string } } }).document.documentElement.lang)).toBe(lang);
+  });
+
   it('answers the prepared open of its own project and refuses malformed requests', async () => {
     running = await launchTestApp();
     const projectId = (await running.app.booted()).slice('/editor/'.length);

@@ -99,10 +99,13 @@ async function boot(): Promise<void> {
   const reactRoot = createRoot(root);
   await runBoot({
     async readPreferredLocale() {
+      // Asked for beside the preferences, for a profile that names no language of its own (every new one).
+      const systemLanguages = bridge?.window.getPreferredSystemLanguages() as Promise<string[] | undefined> | undefined;
+      systemLanguages?.catch(() => undefined);
       await ui.loadUiConfig();
       const preferred = ui.snapshot().config.preferredLocale;
       if (isSupportedUiLocale(preferred)) return preferred;
-      return resolveUiLocale(((await bridge?.window.getPreferredSystemLanguages()) as string[] | undefined) ?? [...navigator.languages]);
+      return resolveUiLocale((await systemLanguages) ?? [...navigator.languages]);
     },
     initializeAuth: () => (bridge === undefined ? Promise.reject(new Error('The Velmora bridge is missing.')) : auth.initialize()),
     signedInUserId: () => auth.currentUserId(),
