@@ -15,7 +15,7 @@ import { createMediaFactsCache } from '#platform/drex-native/export/media-facts'
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
 import { codeFrameRuns, splitAtCodeRuns, type PlannedSegment } from '#platform/drex-native/export/code-segments';
 import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform/drex-native/export/code-frames';
-import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
+import { concatList, fittedSound, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { sourceReadFailure } from '#platform/drex-native/export/source-read-failure';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
@@ -357,6 +357,8 @@ type VideoPlan = {
   frameRate: number;
   frameRateText: string;
   timescale: number;
+  /** The range's length, to which the sound is padded or cut. */
+  durationMicroseconds: number;
   channels: number;
   encoding: ReturnType<typeof videoEncoding>;
   segments: PlannedSegment[];
@@ -382,6 +384,7 @@ function planVideo(engine: Engine, { exportOptions, model }: VideoContext): Vide
     frameRate,
     frameRateText: rational.text,
     timescale: mediaTimescale(rational.numerator),
+    durationMicroseconds: Math.round(((range.endFrame - range.startFrame) * 1_000_000) / frameRate),
     channels: exportOptions.audioChannels ?? 2,
     encoding,
     segments,
@@ -389,12 +392,18 @@ function planVideo(engine: Engine, { exportOptions, model }: VideoContext): Vide
   };
 }
 
-/** The range's sound rendered into a WAV file of the work folder. */
+/**
+ * The range's sound rendered into a file of the work folder as the output carries it: encoded
+ * and at the video's length, while the segments render, so that the join only copies it.
+ */
 async function renderSoundTrack(engine: Engine, context: VideoContext, plan: VideoPlan): Promise<string> {
   const soundFolder = await createSubfolder(context.work.path, 'sound');
-  const file = join(soundFolder, 'audio.wav');
+  const inMov = plan.encoding.muxer === 'mov';
+  const file = join(soundFolder, inMov ? 'audio.wav' : 'audio.m4a');
   const graph = soundGraph(engine, context.model, plan.range, plan.channels, context.facts, soundFolder, plan.problems);
-  checkRun(await runRangeGraph(engine.options.tools, graph, soundFolder, ['-c:a', 'pcm_f32le', '-f', 'wav', localMediaUrl(file)], { signal: context.signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
+  const fitted = { ...graph, filterGraph: `${graph.filterGraph};[${graph.audio}]${fittedSound(plan.durationMicroseconds)}[fitted]`, audio: 'fitted' };
+  const codec = inMov ? ['-c:a', 'pcm_s16le', '-f', 'wav'] : ['-c:a', 'aac', '-b:a', String(AAC_BITRATE), '-f', 'mp4'];
+  checkRun(await runRangeGraph(engine.options.tools, fitted, soundFolder, [...codec, localMediaUrl(file)], { signal: context.signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
   return file;
 }
 
@@ -486,12 +495,11 @@ async function joinSegments(engine: Engine, context: VideoContext, plan: VideoPl
   const folder = context.work.path;
   const list = join(folder, 'segments.txt');
   await writeNewFile(list, concatList(files, plan.frameRate));
-  const soundCodec = encoding.muxer === 'mov' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'aac', '-b:a', String(AAC_BITRATE)];
   const finished = join(folder, `output.${encoding.muxer}`);
   const joining = joinArguments({
     list,
-    audio: soundFile === null ? null : { file: soundFile, codecArgs: soundCodec },
-    durationMicroseconds: Math.round((context.total * 1_000_000) / plan.frameRate),
+    audio: soundFile === null ? null : { file: soundFile, fitted: true },
+    durationMicroseconds: plan.durationMicroseconds,
     timescale: plan.timescale,
     muxer: encoding.muxer,
     output: localMediaUrl(finished),

@@ -1,6 +1,7 @@
 // Joining separately encoded segments of one video into one file: the concat list, with
 // each segment's exact duration at the project frame rate, and the arguments of the ffmpeg
-// run that copies the segments' video and adds the sound, padded or cut to the video's length.
+// run that copies the segments' video and adds the sound: encoded there, padded or cut to the
+// video's length, or already encoded at that length and copied.
 import { basename } from 'node:path';
 
 /** A segment's duration in whole microseconds, from its frame offset within the range and its length. */
@@ -19,9 +20,15 @@ export function concatList(segments: readonly { file: string; offsetFrames: numb
     .join('');
 }
 
+/** The filters that pad or cut a sound to a length in microseconds. */
+export function fittedSound(durationMicroseconds: number): string {
+  return `apad,atrim=duration=${durationMicroseconds}us`;
+}
+
 export type JoinRequest = {
   list: string;
-  audio: { file: string; codecArgs: string[] } | null;
+  /** The sound, to encode by `codecArgs`, or encoded already at the video's length (`fitted`) and copied. */
+  audio: { file: string; codecArgs: string[] } | { file: string; fitted: true } | null;
   /** The video's length in microseconds, to which the sound is padded and cut. */
   durationMicroseconds: number;
   timescale: number;
@@ -32,7 +39,7 @@ export type JoinRequest = {
 export function joinArguments(request: JoinRequest): string[] {
   const sound = request.audio === null
     ? ['-an']
-    : ['-map', '1:a:0', ...request.audio.codecArgs, '-af', `apad,atrim=duration=${request.durationMicroseconds}us`];
+    : ['-map', '1:a:0', ...('fitted' in request.audio ? ['-c:a', 'copy'] : [...request.audio.codecArgs, '-af', fittedSound(request.durationMicroseconds)])];
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-n', '-xerror',
     '-f', 'concat', '-safe', '0', '-i', request.list,
