@@ -116,15 +116,18 @@ describe('export timing: which source frame each output frame shows', { timeout:
     for (const level of levels.slice(1)) expect(level).toBeCloseTo(0.5 / Math.SQRT2, 1);
   });
 
-  it('joins segments rendered side by side without a seam, to the exact frame count and duration', async () => {
+  it('joins segments rendered side by side without a seam, to the exact frame count and duration, the sound as long', async () => {
     // Nine one-second items, each a second of the clip: frame f shows (f mod 90) of the clip.
     const items = Array.from({ length: 9 }, (_, index) => video({ id: `s${index}`, startFrame: index * 30, durationFrames: 30, sourceIn: (index % 3) * 1_000_000 }));
-    const { result, path, progress } = await exportVideo(fixture({ items }));
-    expect(result).toMatchObject({ ok: true, exportedFrames: 270, width: W, height: H, frameRate: 30, videoCodec: 'h264' });
+    const { result, path, progress } = await exportVideo(fixture({ items }), { writeAudioTrack: true });
+    expect(result).toMatchObject({ ok: true, exportedFrames: 270, width: W, height: H, frameRate: 30, videoCodec: 'h264', audioCodec: 'aac' });
     const shown = (await framesOf(path)).map((frame) => readCounter(frame));
     expect(shown).toEqual(Array.from({ length: 270 }, (_, frame) => frame % 90));
-    const [stream] = await probe(path);
-    expect(stream).toMatchObject({ codec_name: 'h264', width: W, height: H, r_frame_rate: '30/1', nb_frames: '270', duration: '9.000000' });
+    const [picture, sound] = await probe(path);
+    expect(picture).toMatchObject({ codec_name: 'h264', width: W, height: H, r_frame_rate: '30/1', nb_frames: '270', duration: '9.000000' });
+    // The sound, encoded while the segments rendered, is the picture's length to within one AAC frame.
+    expect(sound).toMatchObject({ codec_type: 'audio', codec_name: 'aac', channels: 2 });
+    expect(Math.abs(Number(sound!.duration) - 9)).toBeLessThan(1024 / 48_000);
     // Progress only rises, ends at the whole range and finishes its last report as finalizing.
     const counts = progress.map((report) => report.exportedFrames);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
