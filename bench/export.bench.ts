@@ -14,7 +14,7 @@
 // Chromium) beside the same minute with four dissolves.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
@@ -100,6 +100,8 @@ export async function run(): Promise<void> {
       'export content': contentText(oursContent),
       'hand-written content': contentText(handContent),
       'floor content': contentText(floorContent),
+      // The goals are for a quiet machine: the load says how far from one this run was.
+      'machine load (1 min)': `${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
     });
     const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024);
     const twentyPeak = await peakTreeMemory(() => exportOnce('memory-20'));
