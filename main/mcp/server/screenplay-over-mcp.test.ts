@@ -71,13 +71,20 @@ function writingFile(paragraphs: unknown[]) {
   )}\n`;
 }
 
-/** The MCP server on a package whose writing.json holds the first scene of the Text; `call` calls a tool on it. */
-async function serveFirstScene() {
+/** A registered package whose writing.json holds the first scene of the Text. */
+async function firstScenePackage() {
   const profile = await newProfileDirectory();
   const packagePath = await registeredPackage(profile, twoClipProject());
-  await mkdir(join(packagePath, 'writing'), { recursive: true });
-  const source = join(packagePath, 'writing', 'writing.json');
+  const writing = join(packagePath, 'writing');
+  await mkdir(writing, { recursive: true });
+  const source = join(writing, 'writing.json');
   await writeFile(source, writingFile(harbour().slice(0, 5)));
+  return { profile, writing, source };
+}
+
+/** The MCP server on the package of `firstScenePackage`; `call` calls a tool on it. */
+async function serveFirstScene() {
+  const { profile, source } = await firstScenePackage();
   running = await startMcpServer(profile);
   const server = running;
   const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
@@ -223,11 +230,7 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
   });
 
   it('imports a Fountain file the agent drops into the writing folder and tells it what became of the file', async () => {
-    const profile = await newProfileDirectory();
-    const packagePath = await registeredPackage(profile, twoClipProject());
-    const writing = join(packagePath, 'writing');
-    await mkdir(writing, { recursive: true });
-    await writeFile(join(writing, 'writing.json'), writingFile(harbour().slice(0, 5)));
+    const { profile, writing } = await firstScenePackage();
     await writeFile(join(writing, 'Pier.fountain'), WRITERS_FOUNTAIN);
     running = await startMcpServer(profile);
     const server = running;
@@ -242,6 +245,42 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const paragraphs = answer(read)['paragraphs'] as { type: string; text: string }[];
     expect(paragraphs.filter((paragraph) => paragraph.text !== '').map((paragraph) => [paragraph.type, paragraph.text])).toEqual(WRITERS_FOUNTAIN_ELEMENTS);
     expect(answer(read)['writingSource']).not.toHaveProperty('fountainImports');
+  });
+
+  it('refuses a dropped Fountain file it cannot read with the line at fault, keeps the file, and takes it once it is mended', async () => {
+    const { profile, writing } = await firstScenePackage();
+    // Lyrics, which no element of a Text holds, on the file's fifth line, after a house cue and a note.
+    const broken = '内景 码头 - 夜\n\n老陈：来了。[[ 🌊 later ]]\n\n~שיר של הים\n';
+    await writeFile(join(writing, 'Song.fountain'), broken);
+    running = await startMcpServer(profile);
+    const server = running;
+    const list = async () => answer((await server.client.callTool({ name: 'read_screenplay', arguments: { projectId: PROJECT_ID } })) as ToolResult);
+    const first = await list();
+    expect((first['documents'] as { name: string }[]).map((document) => document.name)).toEqual(['Harbour — draft 3']);
+    expect((first['writingSource'] as { fountainImports?: string[] }).fountainImports).toEqual([
+      'writing/Song.fountain was not imported: Fountain lyrics have no canonical role at line[5]. Notes: Line 3: Removed a note ([[ … ]]); notes are not kept. The file is unchanged.',
+    ]);
+    expect(await readFile(join(writing, 'Song.fountain'), 'utf8')).toBe(broken);
+    // Told once; the file left as it was is not tried again.
+    expect((await list())['writingSource']).not.toHaveProperty('fountainImports');
+
+    await writeFile(join(writing, 'Song.fountain'), broken.replace('~שיר של הים', 'הים שר. البحر يغني.'));
+    await expect.poll(async () => (((await list())['documents'] as { name: string }[]).map((document) => document.name)), { timeout: 30_000 }).toEqual(['Harbour — draft 3', 'Song']);
+    expect(await readdir(writing)).not.toContain('Song.fountain');
+  });
+
+  it('exports a Text as DOCX in the print font, each element at its indent', async () => {
+    const { call } = await serveFirstScene();
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-docx-'));
+    const docx = await call('export_screenplay', { documentId: 'harbour', format: 'docx', outputPath: join(folder, 'harbour.docx') });
+    expect(docx.isError, toolResultText(docx)).toBeFalsy();
+    expect(answer(docx)).toMatchObject({ path: join(folder, 'harbour.docx'), format: 'docx', documentId: 'harbour' });
+    const words = execFileSync('unzip', ['-p', join(folder, 'harbour.docx'), 'word/document.xml'], { encoding: 'utf8' });
+    const paragraphOf = (phrase: string) => words.split('<w:p>').find((entry) => entry.includes(phrase)) ?? '';
+    expect(paragraphOf('INT. HARBOUR OFFICE — NIGHT')).toContain('<w:pStyle w:val="SceneHeading"/>');
+    expect(paragraphOf('>NOOR<')).toContain('<w:ind w:left="3168"');
+    expect(paragraphOf('The ferry is late. 谢谢.')).toContain('<w:ind w:left="1440" w:right="2160"/>');
+    expect(execFileSync('unzip', ['-p', join(folder, 'harbour.docx'), 'word/styles.xml'], { encoding: 'utf8' })).toContain('Courier Prime');
   });
 
   it('exports a Text to PDF, FDX and Fountain files, and refuses what a format cannot carry with the paragraph', async () => {
