@@ -14,7 +14,7 @@ export const DOCUMENT_KINDS = ['screenplay', 'reference', 'production-plan', 'ca
 export const richNotesSchema = z.looseObject({ paragraphs: z.array(z.looseObject({ text: z.string() })) });
 
 const productionPlanBodySchema = z.looseObject({ rows: z.array(z.looseObject({ id: nonEmpty, kind: z.string() })) });
-const callSheetBodySchema = z.looseObject({
+export const callSheetBodySchema = z.looseObject({
   date: z.string().optional(),
   callTime: z.string().optional(),
   notes: z.unknown().optional(),

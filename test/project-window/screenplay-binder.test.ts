@@ -1,9 +1,8 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { openScreenplayPanel } from '#test/project-window/screenplay-driver';
+import { openBinderOn } from '#test/project-window/screenplay-driver';
 
 // A person files the Texts of a project in the Binder beside the script: a new folder named where
 // it is shown, a Text dragged into it and another dragged before that one; the writing file on
@@ -28,16 +27,9 @@ afterEach(async () => {
 
 /** The application on a package with this writing file, the Screenplay panel and its Binder shown. */
 async function openBinder(writing: unknown) {
-  const launched = await launchWithTwoClipProject(async (_profile, packagePath) => {
-    await mkdir(join(packagePath, 'writing'));
-    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(writing));
-  });
-  running = launched.running;
-  const page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await openScreenplayPanel(page);
-  await page.locator('[data-screenplay-binder-toggle]').click();
-  return { launched, page, binder: page.locator('[data-binder-view]') };
+  const opened = await openBinderOn(writing);
+  running = opened.launched.running;
+  return opened;
 }
 
 describe('the Binder', { timeout: 240_000 }, () => {

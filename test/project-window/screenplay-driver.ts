@@ -1,5 +1,8 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { readPackageWriting } from '#common/writing/package-writing';
 
@@ -70,6 +73,23 @@ export async function openScreenplayPanel(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Layouts' }).hover();
   await page.locator('[data-layout-preset="writing"]').click();
   await page.locator('[data-screenplay-panel]').waitFor();
+}
+
+/**
+ * The application on the two-clip package with this writing file (and what `prepare` writes to
+ * the profile), the Screenplay panel open with its Binder shown.
+ */
+export async function openBinderOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>) {
+  const launched = await launchWithTwoClipProject(async (profileDirectory, packagePath) => {
+    await prepare?.(profileDirectory);
+    await mkdir(join(packagePath, 'writing'));
+    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(writing));
+  });
+  const page = launched.running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await openScreenplayPanel(page);
+  await page.locator('[data-screenplay-binder-toggle]').click();
+  return { launched, page, binder: page.locator('[data-binder-view]') };
 }
 
 /** Clicks paragraph `index` of the open Text, goes to its end and types `words` there. */

@@ -1,9 +1,8 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { openScreenplayPanel } from '#test/project-window/screenplay-driver';
+import { openBinderOn } from '#test/project-window/screenplay-driver';
 
 // A person keeps notes beside the script in the Binder: a note from the file opens in the
 // script's place, New note adds one, and what they type in Latin, CJK, Arabic and Hebrew with
@@ -26,16 +25,8 @@ afterEach(async () => {
 
 describe('note documents', { timeout: 240_000 }, () => {
   it('opens, adds and saves notes typed in four scripts, merges another program\'s change, and Undo takes back the typing', async () => {
-    const launched = await launchWithTwoClipProject(async (_profile, packagePath) => {
-      await mkdir(join(packagePath, 'writing'));
-      await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(WRITING));
-    });
+    const { launched, page, binder } = await openBinderOn(WRITING);
     running = launched.running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await openScreenplayPanel(page);
-    await page.locator('[data-screenplay-binder-toggle]').click();
-    const binder = page.locator('[data-binder-view]');
     const rows = () => binder.locator('[data-binder-item]').allTextContents();
     const source = join(launched.packagePath, 'writing', 'writing.json');
     const stored = async () => (JSON.parse(await readFile(source, 'utf8')) as { entries: Entry[] }).entries;

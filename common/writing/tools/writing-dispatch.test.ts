@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { ProjectStore } from '#common/project/project-store';
 import type { ToolResult } from '#common/agent/tool-result';
@@ -200,6 +200,43 @@ describe('a writing tool call as it runs', () => {
     await exportAsked(state);
     state.finishExport();
     expect(body(await exporting)).toMatchObject({ documentId: 'harbour', adaptations: [{ code: 'document-notes-retained-in-source', documentIds: ['harbour'] }] });
+  });
+});
+
+describe("the agent's reading shown on the documents it reads", () => {
+  afterEach(() => vi.useRealTimers());
+  const reading = (documents: WritingDocumentSession) => documents.activities().filter((entry) => entry.activities.some((activity) => activity.phase === 'reading')).map((entry) => entry.documentId);
+  /** The stand with a cast member of its own in harbour. */
+  function castStand() {
+    const state = stand();
+    state.store.updateProject((draft) => void ((draft.documents as Record<string, { body: ScreenplayBody }>)['harbour']!.body = { ...SCRIPT, elements: [{ id: 'noor', kind: 'cast', name: 'نور' }] }));
+    return state;
+  }
+
+  it.each([
+    ['read_production', {}, ['harbour']],
+    ['read_screenplay', { documentId: 'sheet' }, ['sheet']],
+    ['read_screenplay', { documentId: 'pier', field: 'notes' }, ['pier']],
+  ])('%s %j marks what it read for a moment after it answered', async (name, args, marked) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const state = castStand();
+    const result = await dispatch(state, name, args)();
+    expect(result.isError, JSON.stringify(body(result))).toBeFalsy();
+    expect(reading(state.documents)).toEqual(marked);
+    vi.advanceTimersByTime(949);
+    expect(reading(state.documents)).toEqual(marked);
+    vi.advanceTimersByTime(1);
+    expect(reading(state.documents)).toEqual([]);
+  });
+
+  it('clears the mark at once when the read fails', async () => {
+    const state = castStand();
+    let marked: string[] = [];
+    state.documents.subscribeActivities(() => (marked = marked.length > 0 ? marked : reading(state.documents)));
+    state.host.production.close();
+    expect(message(await dispatch(state, 'read_production', {})())).toBe('This production session is closed. Read_production in the current project.');
+    expect(marked).toEqual(['harbour']);
+    expect(reading(state.documents)).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { buildWritingSourceGuidance } from '#common/writing/tools/writing-source-guidance';
 import { assertWritingOwner } from '#common/writing/tools/writing-guard';
-import { assertScreenplayTarget, isCommitted, runScreenplayTool, type WritingToolCall } from '#common/writing/tools/screenplay-tool';
+import { activityKey, assertScreenplayTarget, isCommitted, runScreenplayTool, type WritingToolCall } from '#common/writing/tools/screenplay-tool';
+import { markedAsRead } from '#common/writing/tools/catalog-reading';
 import { runDocumentTool } from '#common/writing/tools/writing-document-tool';
 import { captureWritingToolTarget, settleSourceRead, type CapturedWritingTarget } from '#common/writing/tools/writing-target';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
@@ -58,9 +59,11 @@ function documentList(host: WritingToolHost): ToolResult {
 async function readProduction(host: WritingToolHost, call: WritingToolCall, signal: AbortSignal): Promise<ToolResult> {
   assertWritingOwner(host, signal);
   readProductionArgumentsSchema.parse(call.arguments);
-  const answer = host.production.read();
-  assertWritingOwner(host, signal);
-  return toolRecordResult({ ...answer });
+  return markedAsRead(host, activityKey(call), host.production.itemKeys(), signal, () => {
+    const answer = host.production.read();
+    assertWritingOwner(host, signal);
+    return toolRecordResult({ ...answer });
+  });
 }
 
 /** Sends a call to the handler of its target. */

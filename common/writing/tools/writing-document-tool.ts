@@ -3,7 +3,9 @@ import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { assertCompileGroupFresh, buildCompileGroup } from '#common/writing/export/compile-group';
 import { compileReadingCopy } from '#common/writing/export/reading-copy';
 import { assertWritingOwner, runGuardedWritingTask } from '#common/writing/tools/writing-guard';
-import { isCommitted, type WritingToolCall } from '#common/writing/tools/screenplay-tool';
+import { activityKey, isCommitted, type WritingToolCall } from '#common/writing/tools/screenplay-tool';
+import { markedAsRead } from '#common/writing/tools/catalog-reading';
+import { documentActivityKey, notesActivityKey } from '#common/writing/workspace/catalog-activity';
 import { writingDocument, type WritingDocumentRecord, type WritingDocumentTarget } from '#common/writing/tools/writing-target';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import type { ExportScreenplayArguments, ReadScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
@@ -29,8 +31,7 @@ function readNotes(host: WritingToolHost, documentId: string): ToolResult {
   return toolRecordResult({ projectId: host.projectId, documentId, name: document.name, kind: document.kind === 'screenplay' ? 'text' : document.kind, field: 'notes', readHandle, hasNotes: document.notes !== undefined, ...notesOf(document) });
 }
 
-function readLegacy(host: WritingToolHost, args: ReadScreenplayArguments, target: Extract<WritingDocumentTarget, { kind: 'legacy' }>): ToolResult {
-  if (args.pages !== undefined) throw new Error('PDF page ranges apply only to reference documents');
+function readLegacy(host: WritingToolHost, target: Extract<WritingDocumentTarget, { kind: 'legacy' }>): ToolResult {
   const document = documentOf(host, target.documentId);
   if (document.kind !== target.documentKind) throw new Error('Legacy document target changed');
   const { readHandle } = host.catalog.readDocument(target.documentId);
@@ -92,16 +93,23 @@ async function exportReadingCopy(host: WritingToolHost, args: ExportScreenplayAr
 /** A writing tool call on a document target: Notes, a legacy record or a reference read, or a reading copy exported. */
 export async function runDocumentTool(host: WritingToolHost, call: WritingToolCall, target: WritingDocumentTarget, signal: AbortSignal): Promise<ToolResult> {
   assertWritingOwner(host, signal);
-  if (call.name === 'export_screenplay' && target.kind === 'compile') return exportReadingCopy(host, call.arguments as ExportScreenplayArguments, signal);
+  if (call.name === 'export_screenplay' && target.kind === 'compile') {
+    const args = call.arguments as ExportScreenplayArguments;
+    return markedAsRead(host, activityKey(call), (args.documentIds ?? []).map(documentActivityKey), signal, () => exportReadingCopy(host, args, signal));
+  }
   if (call.name !== 'read_screenplay' || target.kind === 'compile') throw new Error('Unknown writing document tool');
   const args = call.arguments as ReadScreenplayArguments;
   if (args.documentId !== undefined && args.documentId !== target.documentId) throw new Error('Writing document identity does not match the captured target');
   if (args.field === 'notes') {
     if (target.kind !== 'notes') throw new Error('Document Notes target changed');
     if (args.pages !== undefined) throw new Error('PDF page ranges do not apply to document Notes');
-    return readNotes(host, target.documentId);
+    return markedAsRead(host, activityKey(call), [documentActivityKey(target.documentId), notesActivityKey(target.documentId)], signal, () => readNotes(host, target.documentId));
   }
   if (target.kind === 'notes') throw new Error('Document Notes target changed');
   if (TEXT_SCOPES.some((scope) => args[scope] !== undefined)) throw new Error('Text scopes are unavailable for reference and legacy records; reference PDFs support pages');
-  return target.kind === 'legacy' ? readLegacy(host, args, target) : readReference(host, args, target, signal);
+  if (target.kind === 'legacy') {
+    if (args.pages !== undefined) throw new Error('PDF page ranges apply only to reference documents');
+    return markedAsRead(host, activityKey(call), [documentActivityKey(target.documentId)], signal, () => readLegacy(host, target));
+  }
+  return markedAsRead(host, activityKey(call), [documentActivityKey(target.documentId), notesActivityKey(target.documentId)], signal, () => readReference(host, args, target, signal));
 }

@@ -2,13 +2,15 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { reselectAfterBinderChange, resolveBinderSelection, walkBinder, type BinderItem, type BinderSelection } from '#common/writing/workspace/binder';
+import { activitiesByDocument, type CatalogActivity } from '#common/writing/workspace/catalog-activity';
 
 // What the writing workspace of one open project has open and in focus: the active Text, the
 // Text whose editing surface has the keyboard, and one live screenplay session per Text, made on
 // demand, whose bodies it publishes back into the project. It also finds the Text a writing tool
 // call addresses, and the writing context: what of the writing the person has before them for the
-// agent (a Text, a Text's synopsis or a document's Notes with the selected range). The same class
-// runs in the main process and in the window's page.
+// agent (a Text, a Text's synopsis or a document's Notes with the selected range), and what the
+// agent is doing with which document. The same class runs in the main process and in the
+// window's page.
 
 /** A range of a document's Notes: from and to as {paragraph index, UTF-16 offset}. */
 export interface NotesPoint {
@@ -49,6 +51,16 @@ export interface WritingDocumentSessionInputs {
   notify?(message: string): void;
 }
 
+/** An activity of the agent, as a Text's session or the catalog records it. */
+export type WritingActivity = { id: string; phase: string } & Record<string, unknown>;
+
+/** The agent's activities on one document. */
+export interface DocumentActivities {
+  documentId: string;
+  name: string;
+  activities: WritingActivity[];
+}
+
 /** How long a Text whose save failed waits before it is saved again, by attempt; the last delay repeats. */
 const SAVE_RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
 
@@ -86,6 +98,9 @@ export class WritingDocumentSession {
   readonly #saveRetries = new Map<string, { failures: number; timer: ReturnType<typeof setTimeout> }>();
   /** The last records of live Texts removed from the project, by id: what a Text holding words not yet saved is put back as. */
   readonly #removed = new Map<string, DocumentRecord>();
+  /** The agent's activities beyond a live Text, by the key of their call. */
+  readonly #catalogActivities = new Map<string, CatalogActivity>();
+  readonly #activityListeners = new Set<() => void>();
 
   constructor(inputs: WritingDocumentSessionInputs) {
     this.#inputs = inputs;
@@ -249,7 +264,51 @@ export class WritingDocumentSession {
       reportError: (error) => this.#inputs.reportError(error),
     });
     this.#runtimes.set(documentId, runtime);
+    runtime.subscribe(() => this.#notifyActivity());
     return runtime;
+  }
+
+  /** Marks the items a writing tool call touches (by item key) with its phase until it is cleared. */
+  setCatalogActivity(key: string, phase: string, itemKeys: readonly string[]): void {
+    if (this.#closed) return;
+    this.#catalogActivities.set(key, { id: key, phase, itemKeys: [...itemKeys] });
+    this.#notifyActivity();
+  }
+
+  clearCatalogActivity(key: string): void {
+    if (this.#catalogActivities.delete(key)) this.#notifyActivity();
+  }
+
+  /**
+   * What the agent is doing, by document: each live Text's own activities, then for every
+   * document the catalog activities whose item keys concern it (its own key or its Notes', a
+   * call sheet's entries, a Text's production items as it is being written).
+   */
+  activities(): DocumentActivities[] {
+    const entries = new Map<string, DocumentActivities>();
+    const nameOf = (documentId: string) => this.#document(documentId)?.name ?? this.#removed.get(documentId)?.name ?? '';
+    for (const [documentId, runtime] of this.#runtimes) entries.set(documentId, { documentId, name: nameOf(documentId), activities: runtime.activities() });
+    const project = this.#inputs.currentProject();
+    if (project === null) return [...entries.values()];
+    // A live Text's production lists stand in its editor document's attributes.
+    const live = (documentId: string) => this.#runtimes.get(documentId)?.state.doc.attrs as Pick<ScreenplayBody, 'elements' | 'elementBindings'> | undefined;
+    for (const [documentId, concerned] of activitiesByDocument(project, [...this.#catalogActivities.values()], live)) {
+      const entry = entries.get(documentId) ?? { documentId, name: nameOf(documentId), activities: [] };
+      const known = new Set(entry.activities.map((activity) => activity.id));
+      entry.activities = [...entry.activities, ...concerned.filter((activity) => !known.has(activity.id)).map((activity) => ({ ...activity }))];
+      entries.set(documentId, entry);
+    }
+    return [...entries.values()];
+  }
+
+  /** Calls the listener whenever an activity may have changed (a live Text's, or the catalog's). */
+  subscribeActivities(listener: () => void): () => void {
+    this.#activityListeners.add(listener);
+    return () => this.#activityListeners.delete(listener);
+  }
+
+  #notifyActivity(): void {
+    for (const listener of [...this.#activityListeners]) listener();
   }
 
   /** The live sessions, by Text. */
@@ -363,6 +422,8 @@ export class WritingDocumentSession {
     this.#saveRetries.clear();
     for (const runtime of this.#runtimes.values()) runtime.close();
     this.#runtimes.clear();
+    this.#catalogActivities.clear();
     this.#listeners.clear();
+    this.#activityListeners.clear();
   }
 }

@@ -3,7 +3,8 @@
 // choose several (what the agent is told the person has chosen); a note chosen alone opens in the
 // script's place. New folder and New note add a folder or a note and name it where it is shown (a
 // double click names it again); a row dragged onto a folder goes into it,
-// onto another row before that row, and onto the empty space at the end of the top level.
+// onto another row before that row, and onto the empty space at the end of the top level. A
+// document the agent is reading or writing in is marked so while it does.
 import { useState, type DragEvent } from 'react';
 import { toast } from 'sonner';
 import { walkBinder, type BinderItem } from '#common/writing/workspace/binder';
@@ -14,6 +15,7 @@ import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
 import { useEditorProject } from '#renderer/editor/shell/editor-context';
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
 import { useDocumentSnapshot } from '#renderer/editor/screenplay/document-snapshot';
+import { useBinderActivity } from '#renderer/editor/screenplay/binder-activity';
 import { nextUntitledName } from '#renderer/editor/screenplay/untitled-name';
 
 const DRAG_TYPE = 'application/x-velmora-binder-item';
@@ -42,6 +44,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
   const [over, setOver] = useState<string | null>(null);
   const [anchor, setAnchor] = useState<string | null>(null);
   const { binderSelection } = useDocumentSnapshot(workspace);
+  const activity = useBinderActivity(workspace);
   const selected = new Set(binderSelection.map((item) => `${item.kind}:${item.id}`));
   const rows = binderRows(project);
   // A click chooses the row (and opens a Text); with Ctrl or ⌘ it is added or taken away, with Shift the rows from the last click are chosen.
@@ -104,6 +107,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
           const key = `${row.kind}:${row.id}`;
           const destination: BinderDestination = row.kind === 'folder' ? { folderId: row.id } : { folderId: row.folderId, before: { kind: row.kind, id: row.id } };
           const isText = row.documentKind === 'screenplay';
+          const phase = row.kind === 'document' ? activity.get(row.id) : undefined;
           return (
             <li
               key={key}
@@ -114,6 +118,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
               draggable={renaming !== row.id}
               data-binder-item={key}
               data-drop-target={over === key ? '' : undefined}
+              data-agent-activity={phase}
               onDragStart={(event) => {
                 event.dataTransfer.setData(DRAG_TYPE, JSON.stringify({ kind: row.kind, id: row.id }));
                 event.dataTransfer.effectAllowed = 'move';
@@ -140,6 +145,7 @@ export function BinderView({ workspace }: { workspace: PageWritingWorkspace }) {
                   {row.name || messages('screenplay.untitled')}
                 </span>
               )}
+              {phase !== undefined ? <span className="binder-row-activity" role="status" title={messages(phase === 'writing' ? 'screenplay.binder.agentWriting' : 'screenplay.binder.agentReading')} aria-label={messages(phase === 'writing' ? 'screenplay.binder.agentWriting' : 'screenplay.binder.agentReading')} /> : null}
             </li>
           );
         })}

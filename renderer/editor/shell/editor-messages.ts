@@ -355,6 +355,8 @@ export const editorMessages = {
   'screenplay.binder.noteName': 'Note name',
   'screenplay.note.text': 'Note',
   'screenplay.binder.folderName': 'Folder name',
+  'screenplay.binder.agentReading': 'The agent is reading this',
+  'screenplay.binder.agentWriting': 'The agent is writing here',
   'screenplay.readingCopy.title': 'Save a reading copy',
   'screenplay.readingCopy.body': 'The ticked Texts are joined in Binder order into one screenplay, paginated from page 1. The Texts themselves stay as they are.',
   'screenplay.readingCopy.texts': 'Texts',
