@@ -64,10 +64,15 @@ export async function writeFlushedTemporary(target: string, data: string | Uint8
 const RENAME_RETRY_DELAYS_MS = [10, 30, 100, 300] as const;
 const HELD_UP = new Set(['EACCES', 'EBUSY', 'EPERM']);
 
-async function renameWithRetries(from: string, to: string): Promise<void> {
+/**
+ * Runs `move` at once and again after each delay while it fails as held up (EACCES, EBUSY,
+ * EPERM); any other failure, the last delay spent, or `signal` aborted ends it with that error.
+ */
+export async function retryHeldUp(move: () => Promise<void> | void, signal?: AbortSignal): Promise<void> {
   for (let attempt = 0; ; attempt++) {
+    signal?.throwIfAborted();
     try {
-      return await rename(from, to);
+      return await move();
     } catch (error) {
       const delay = RENAME_RETRY_DELAYS_MS[attempt];
       if (delay === undefined || !HELD_UP.has(errorCode(error) ?? '')) throw error;
@@ -89,7 +94,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const temporary = await writeFlushedTemporary(target, data);
   try {
-    await renameWithRetries(temporary, target);
+    await retryHeldUp(() => rename(temporary, target));
   } catch (error) {
     await unlink(temporary).catch(() => undefined);
     throw error;

@@ -1,19 +1,64 @@
-import { mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { contentRevision, RevisionConflictError, writeFileAtomically } from '#main/project/revision-file';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// What another program does to the target while the new bytes are being written beside it.
+const meanwhile = vi.hoisted(() => ({ write: null as null | ((target: string) => Promise<void>) }));
+vi.mock('#main/project/atomic-file', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('#main/project/atomic-file')>();
+  return {
+    ...actual,
+    writeFlushedTemporary: async (target: string, data: string | Uint8Array) => {
+      const temporary = await actual.writeFlushedTemporary(target, data);
+      await meanwhile.write?.(target);
+      return temporary;
+    },
+  };
+});
+
+const { contentRevision, RevisionConflictError, writeFileAtomicWithRetries } = await import('#main/project/revision-file');
 
 let folder: string;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'revision-file-'));
+  meanwhile.write = null;
 });
 
-describe('writeFileAtomically', () => {
+describe('writeFileAtomicWithRetries', () => {
+  it('leaves a file that already holds the bytes as it is, time stamps and all', async () => {
+    const target = join(folder, 'writing.json');
+    const text = '{"name":"港口 — מרינה — مرفأ 🚢"}';
+    await writeFile(target, text);
+    const past = new Date('2020-01-01T00:00:00Z');
+    await utimes(target, past, past);
+    for (const options of [{}, { expectedRevision: contentRevision(text) }]) await writeFileAtomicWithRetries(target, new TextEncoder().encode(text), options);
+    expect((await stat(target)).mtime).toEqual(past);
+  });
+
+  it('refuses a file another program wrote while the new bytes were being written, and keeps its words', async () => {
+    const target = join(folder, 'writing.json');
+    await writeFile(target, 'one');
+    meanwhile.write = (path) => writeFile(path, 'the agent’s edit ✍️');
+    await expect(writeFileAtomicWithRetries(target, 'two', { expectedRevision: contentRevision('one') })).rejects.toBeInstanceOf(RevisionConflictError);
+    expect(await readFile(target, 'utf8')).toBe('the agent’s edit ✍️');
+    expect(await readdir(folder)).toEqual(['writing.json']);
+  });
+
+  it('ends before the file is replaced once its signal is aborted', async () => {
+    const target = join(folder, 'writing.json');
+    await writeFile(target, 'one');
+    const controller = new AbortController();
+    meanwhile.write = async () => controller.abort(new Error('The project closed.'));
+    await expect(writeFileAtomicWithRetries(target, 'two', { signal: controller.signal })).rejects.toThrow('The project closed.');
+    expect(await readFile(target, 'utf8')).toBe('one');
+    expect(await readdir(folder)).toEqual(['writing.json']);
+  });
+
   it('replaces a file whose revision is the one expected', async () => {
     const target = join(folder, 'a.json');
     await writeFile(target, 'one');
-    await writeFileAtomically(target, 'two', { expectedRevision: contentRevision('one') });
+    await writeFileAtomicWithRetries(target, 'two', { expectedRevision: contentRevision('one') });
     expect(await readFile(target, 'utf8')).toBe('two');
   });
 
@@ -24,14 +69,14 @@ describe('writeFileAtomically', () => {
   ])('refuses %s and leaves what is there', async (_case, present, expectedRevision) => {
     const target = join(folder, 'a.json');
     if (present !== undefined) await writeFile(target, present);
-    await expect(writeFileAtomically(target, 'mine', { expectedRevision })).rejects.toBeInstanceOf(RevisionConflictError);
+    await expect(writeFileAtomicWithRetries(target, 'mine', { expectedRevision })).rejects.toBeInstanceOf(RevisionConflictError);
     expect(await readFile(target, 'utf8').catch(() => undefined)).toBe(present);
     expect((await readdir(folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('creates a file that must not exist yet, privately', async () => {
     const target = join(folder, 'new.json');
-    await writeFileAtomically(target, 'fresh', { expectedRevision: null });
+    await writeFileAtomicWithRetries(target, 'fresh', { expectedRevision: null });
     expect(await readFile(target, 'utf8')).toBe('fresh');
     expect(await readdir(folder)).toEqual(['new.json']);
   });
@@ -41,7 +86,7 @@ describe('writeFileAtomically', () => {
     await writeFile(outside, 'one');
     const target = join(folder, 'a.json');
     await symlink(outside, target);
-    await expect(writeFileAtomically(target, 'two', { expectedRevision: contentRevision('one') })).rejects.toThrow(/symbolic link/);
+    await expect(writeFileAtomicWithRetries(target, 'two', { expectedRevision: contentRevision('one') })).rejects.toThrow(/symbolic link/);
     expect(await readFile(outside, 'utf8')).toBe('one');
   });
 });

@@ -1,11 +1,11 @@
-import { constants } from 'node:fs';
-import { link, open, unlink } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readFileSync, renameSync } from 'node:fs';
+import { link, open, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { contentSha256 } from '#drex/content-hash';
-import { syncDirectory, writeFileAtomic, writeFlushedTemporary } from '#main/project/atomic-file';
+import { retryHeldUp, syncDirectory, writeFlushedTemporary } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 
-/** The revision of a file's text that `writeFileAtomically` compares: same text, same revision. */
+/** The revision of a file's text that `writeFileAtomicWithRetries` compares: same text, same revision. */
 export function contentRevision(text: string): string {
   return contentSha256(text);
 }
@@ -20,6 +20,8 @@ export class RevisionConflictError extends Error {
 }
 
 export interface RevisionWriteOptions {
+  /** Ends the write, before the file is replaced, with the signal's reason. */
+  signal?: AbortSignal;
   /**
    * The revision the caller read, or null for a file that must not exist yet. Absent: the file
    * is replaced whatever it holds.
@@ -34,7 +36,7 @@ export interface RevisionWriteOptions {
 export async function readRegularFileBytes(path: string, maxBytes: number): Promise<Uint8Array | null> {
   let handle;
   try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    handle = await open(path, NO_FOLLOW);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     if (errorCode(error) === 'ELOOP') throw new Error(`${path} is a symbolic link; it is not read.`);
@@ -52,16 +54,36 @@ export async function readRegularFileBytes(path: string, maxBytes: number): Prom
   }
 }
 
+const NO_FOLLOW = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/** `readRegularFileBytes` in one turn of the event loop, for a check that nothing of this process may come between with its write. */
+function readRegularFileBytesSync(path: string, maxBytes: number): Uint8Array | null {
+  let descriptor: number;
+  try {
+    descriptor = openSync(path, NO_FOLLOW);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const stats = fstatSync(descriptor);
+    if (!stats.isFile() || stats.size > maxBytes) throw new Error(`${path} is not a regular file of at most ${maxBytes} bytes.`);
+    return readFileSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
 /** The most a file written with an expected revision may hold when it is read back for the check. */
 const REVISION_READ_LIMIT = 64 * 1024 * 1024;
 
 /**
- * Creates `target` with `text` only when nothing is there: the text goes to an exclusive sibling
- * temporary file, is flushed, and is linked to the target, which never replaces an existing
+ * Creates `target` with `data` only when nothing is there: the bytes go to an exclusive sibling
+ * temporary file, are flushed, and are linked to the target, which never replaces an existing
  * file. Readers see no file or the whole file.
  */
-async function createFileAtomically(target: string, text: string): Promise<void> {
-  const temporary = await writeFlushedTemporary(target, text);
+async function createFileAtomically(target: string, data: Uint8Array): Promise<void> {
+  const temporary = await writeFlushedTemporary(target, data);
   try {
     await link(temporary, target).catch((error: unknown) => {
       throw errorCode(error) === 'EEXIST' ? new RevisionConflictError(target) : error;
@@ -72,18 +94,38 @@ async function createFileAtomically(target: string, text: string): Promise<void>
   await syncDirectory(dirname(target));
 }
 
+const holdsRevision = (bytes: Uint8Array | null, expected: string | null) => (expected === null ? bytes === null : bytes !== null && contentSha256(bytes) === expected);
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.byteLength === b.byteLength && Buffer.compare(a, b) === 0;
+
 /**
- * Replaces `target` whole with `text` (an exclusive sibling temporary file, flushed, moved over
- * the target), so a reader sees the old or the new text, never a mix. With an expected revision
- * it fails with `RevisionConflictError` when the file's current revision differs; with
- * `expectedRevision: null` it fails when any file is there. Writers of one file must be
- * serialised in this process for the check to hold between the read and the move.
+ * Replaces `target` whole with `data` (an exclusive sibling temporary file of mode 0600, flushed,
+ * moved over the target, the move tried again while another program holds it up), so a reader
+ * sees the old or the new bytes, never a mix. A file that already holds these bytes is left as it
+ * is, time stamps and all. With an expected revision it fails with `RevisionConflictError` when
+ * the file's revision differs, checked again as each move is tried, in the same turn of the event
+ * loop as the move; with `expectedRevision: null` it fails when any file is there. On failure the
+ * temporary file is removed and the target is untouched.
  */
-export async function writeFileAtomically(target: string, text: string, options: RevisionWriteOptions = {}): Promise<void> {
-  const expected = options.expectedRevision;
-  if (expected === undefined) return writeFileAtomic(target, text);
-  if (expected === null) return createFileAtomically(target, text);
+export async function writeFileAtomicWithRetries(target: string, data: string | Uint8Array, options: RevisionWriteOptions = {}): Promise<void> {
+  const { signal, expectedRevision: expected } = options;
+  signal?.throwIfAborted();
+  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
   const current = await readRegularFileBytes(target, REVISION_READ_LIMIT);
-  if (current === null || contentSha256(current) !== expected) throw new RevisionConflictError(target);
-  await writeFileAtomic(target, text);
+  signal?.throwIfAborted();
+  if (expected !== undefined && !holdsRevision(current, expected)) throw new RevisionConflictError(target);
+  if (current !== null && sameBytes(current, bytes)) return;
+  if (expected === null) return createFileAtomically(target, bytes);
+  const temporary = await writeFlushedTemporary(target, bytes);
+  try {
+    await retryHeldUp(() => {
+      signal?.throwIfAborted();
+      if (expected === undefined) return rename(temporary, target);
+      if (!holdsRevision(readRegularFileBytesSync(target, REVISION_READ_LIMIT), expected)) throw new RevisionConflictError(target);
+      renameSync(temporary, target);
+    }, signal);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await syncDirectory(dirname(target));
 }

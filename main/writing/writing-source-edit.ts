@@ -5,7 +5,7 @@ import { parseWritingSource, writingFileText, writingSourceIssues, writingSource
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { identifyWritingParagraphs } from '#common/writing/editing/paragraph-identity';
 import { describeEditValidation, editValidation, type EditIssue, type WorkspaceEditValidation } from '#common/writing/workspace/writing-edit-notes';
-import { contentRevision, readRegularFileBytes, RevisionConflictError, writeFileAtomically } from '#main/project/revision-file';
+import { contentRevision, readRegularFileBytes, RevisionConflictError, writeFileAtomicWithRetries } from '#main/project/revision-file';
 
 // An outside agent's write of a project's writing source, checked before it lands: a file that
 // would not validate is refused with its issues, and one written from a read the file has moved
@@ -66,7 +66,7 @@ export async function writeWritingSource(write: WritingSourceWrite): Promise<Wri
   }
   try {
     await mkdir(dirname(write.path), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-    await writeFileAtomically(write.path, text, { expectedRevision: current === null ? null : contentRevision(current) });
+    await writeFileAtomicWithRetries(write.path, text, { expectedRevision: current === null ? null : contentRevision(current) });
   } catch (error) {
     if (!(error instanceof RevisionConflictError)) throw error;
     return refused(write, current, [{ code: 'stale-source', message: 'writing.json changed while it was being written. Read it again, then write it.' }]);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, rename } from 'node:fs/promises';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
-import { contentRevision, readRegularFileBytes, writeFileAtomically } from '#main/project/revision-file';
+import { contentRevision, readRegularFileBytes, writeFileAtomicWithRetries } from '#main/project/revision-file';
 
 // File access of the chat store: bounded reads that classify what they find, whole-file JSON
 // writes through the package's atomic writer, and the folder checks made before writing.
@@ -47,7 +47,7 @@ export function chatFileText(value: unknown): string {
 /** Saves `value` as `path`, expecting the revision given (null: no file may be there yet). */
 export async function writeJsonFile(path: string, value: unknown, expectedRevision: string | null): Promise<string> {
   const text = chatFileText(value);
-  await writeFileAtomically(path, text, { expectedRevision });
+  await writeFileAtomicWithRetries(path, text, { expectedRevision });
   return contentRevision(text);
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomically } from '#main/project/revision-file';
+import { writeFileAtomicWithRetries } from '#main/project/revision-file';
 import { keepFileAside } from '#main/shell/profile/profile-document-store';
 import { scheduleFileSchema, type ScheduleFile, type TaskSkill } from '#main/agent/scheduler/scheduled-task-records';
 import { readTaskSkillText, taskSkillText } from '#main/agent/scheduler/task-skill-file';
@@ -62,13 +62,13 @@ export class ScheduledTaskStore {
     const folder = this.scopeFolder(scope);
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const runs = keptRuns(schedule.runs);
-    await writeFileAtomically(join(folder, SCHEDULE_FILE), `${JSON.stringify({ ...schedule, runs }, null, 2)}\n`);
+    await writeFileAtomicWithRetries(join(folder, SCHEDULE_FILE), `${JSON.stringify({ ...schedule, runs }, null, 2)}\n`);
   }
 
   async writeSkill(scope: string, taskId: string, skill: TaskSkill): Promise<void> {
     const folder = this.taskFolder(scope, taskId);
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    await writeFileAtomically(join(folder, SKILL_FILE), taskSkillText(skill));
+    await writeFileAtomicWithRetries(join(folder, SKILL_FILE), taskSkillText(skill));
   }
 
   /** The task's skill, or null when its file is gone or cannot be read. */

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { isValidProjectId } from '#main/project/project-id';
-import { readRegularFileBytes, writeFileAtomically } from '#main/project/revision-file';
+import { readRegularFileBytes, writeFileAtomicWithRetries } from '#main/project/revision-file';
 
 // Who owns a project package: a window or the main-process runtime of one process. The owner
 // advertises itself in a descriptor file of the profile (a private folder, a private file),
@@ -121,7 +121,7 @@ export async function readOwnerDescriptor(path: string, projectId: string): Prom
 /** Writes a descriptor where none is; false when one is there already. */
 export async function createOwnerDescriptor(path: string, descriptor: ProjectOwnerDescriptor): Promise<boolean> {
   try {
-    await writeFileAtomically(path, JSON.stringify(descriptor), { expectedRevision: null });
+    await writeFileAtomicWithRetries(path, JSON.stringify(descriptor), { expectedRevision: null });
     return true;
   } catch (error) {
     if (errorCode(error) === 'revision-conflict') return false;
