@@ -128,6 +128,32 @@ describe('a Text held live', () => {
   });
 });
 
+describe('the notes a read of a Text tells as detached', () => {
+  it('are those no scene item, paragraph or note mark holds on to any more, in the order of the notes', () => {
+    const body: ScreenplayBody = {
+      writingMode: 'script',
+      paragraphs: [
+        p('s1', 'scene-heading', 'INT. 港口 — NIGHT', { noteIds: ['listed'] }),
+        p('a1', 'action', 'نور reads 🌊.', { marks: [{ type: 'element', element: 'noor', from: 0, to: 3 }] }),
+        p('s2', 'scene-heading', 'OMITTED', { omitted: [p('s0', 'scene-heading', 'EXT. OLD PIER — DAY'), p('a0', 'action', 'גלים.', { marks: [{ type: 'note', noteId: 'marked', from: 0, to: 4 }] })] }),
+      ],
+      elements: [{ id: 'noor', kind: 'cast', name: 'نور' }],
+      notes: [
+        { id: 'lost-scene', production: { sceneId: 'gone', elementId: 'noor' } },
+        { id: 'in-scene', production: { sceneId: 's1', elementId: 'noor' } },
+        { id: 'listed' },
+        { id: 'loose 📝' },
+        { id: 'in-omitted-scene', production: { sceneId: 's0', elementId: 'noor' } },
+        { id: 'lost-item', production: { sceneId: 's1', elementId: 'lamp' } },
+        { id: 'marked' },
+      ],
+    };
+    const session = new ScreenplaySession({ documentId: 'harbour', body });
+    expect(session.read()).toMatchObject({ detachedNoteIds: ['lost-scene', 'loose 📝', 'lost-item'] });
+    expect(new ScreenplaySession({ documentId: 'pier', body: DRAFT }).readOutline()).toMatchObject({ detachedNoteIds: [] });
+  });
+});
+
 describe("the saving of a Text's typing", () => {
   afterEach(() => void vi.useRealTimers());
 

@@ -9,6 +9,7 @@ import { keepDeletionPoints, keepPageLockFrontiers } from '#common/writing/editi
 import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
 import { buildOutline, type OutlineEntry } from '#common/writing/editing/screenplay-outline';
 import { buildSceneTable } from '#common/writing/production/production-usage';
+import { detachedNoteIds } from '#common/writing/production/production-notes';
 import { keepFootageAnchors, keepShotAnchors } from '#common/writing/production/source-anchors';
 import { reanchorCanvasItems } from '#common/writing/canvas/canvas-reanchor';
 import type { CanvasItem } from '#common/writing/canvas/canvas-items';
@@ -510,15 +511,17 @@ export class ScreenplaySession {
     };
   }
 
-  /** The body's metadata beside its paragraphs: its lists, page count and layout diagnostics. */
+  /** The body's metadata beside its paragraphs: its lists, page count, layout diagnostics, and the notes nothing holds on to. */
   bodyRecord(): Record<string, unknown> {
-    const { paragraphs: _paragraphs, canvas: _canvas, titlePage: _titlePage, ...lists } = this.document;
+    const body = this.document;
+    const { paragraphs: _paragraphs, canvas: _canvas, titlePage: _titlePage, ...lists } = body;
     const pages = this.#pagesOfCurrent();
     return {
       ...structuredClone(lists),
       pageCount: pages.pageCount,
       ...(pages.diagnostics.length > 0 ? { layoutDiagnostics: pages.diagnostics } : {}),
       ...(pages.failure !== null ? { layoutFailure: pages.failure } : {}),
+      detachedNoteIds: detachedNoteIds(body),
     };
   }
 

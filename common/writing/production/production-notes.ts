@@ -33,6 +33,30 @@ export function listProductionNotes(body: Body): ProductionNote[] {
   });
 }
 
+/**
+ * The notes something still holds on to: production notes whose scene is there (omitted or not)
+ * and whose item is available, and every note a paragraph (retained omitted ones too) lists or
+ * marks.
+ */
+export function attachedNoteIds(body: Body): Set<string> {
+  const attached = new Set(listProductionNotes(body).flatMap((entry) => (entry.sceneStatus !== 'missing' && entry.elementStatus === 'available' ? [entry.note.id] : [])));
+  const walk = (paragraphs: readonly ScreenplayParagraph[]) => {
+    for (const paragraph of paragraphs) {
+      for (const id of paragraph.noteIds ?? []) attached.add(id);
+      for (const mark of paragraph.marks ?? []) if (mark.type === 'note') attached.add(mark.noteId);
+      if (paragraph.omitted !== undefined) walk(paragraph.omitted);
+    }
+  };
+  walk(body.paragraphs);
+  return attached;
+}
+
+/** The body's notes, in order, that nothing holds on to any more. */
+export function detachedNoteIds(body: Body): string[] {
+  const attached = attachedNoteIds(body);
+  return (body.notes ?? []).flatMap((note) => (attached.has(note.id) ? [] : [note.id]));
+}
+
 export function describeProductionNotes(body: Body, production: { elements: readonly ResolvedElement[] }): (ProductionNote & { sceneHeading?: string; sceneNumber?: string; elementName?: string })[] {
   const { scenes } = buildSceneTable(body);
   return listProductionNotes(body).map((entry) => {
