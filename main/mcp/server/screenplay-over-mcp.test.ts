@@ -283,6 +283,27 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     expect(execFileSync('unzip', ['-p', join(folder, 'harbour.docx'), 'word/styles.xml'], { encoding: 'utf8' })).toContain('Courier Prime');
   });
 
+  it("exports a Text's shot report as CSV and as a web page, each shot with its scene and wording", async () => {
+    const { source, call } = await serveFirstScene();
+    const file = JSON.parse(await readFile(source, 'utf8')) as { entries: { content: { body: Record<string, unknown> } }[] };
+    file.entries[0]!.content.body['shots'] = [{ id: 'shot-wide', from: { paragraph: 'a1', offset: 0 }, to: { paragraph: 'd1', offset: 22 } }];
+    await writeFile(source, JSON.stringify(file));
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-shots-'));
+    const csv = await call('export_screenplay', { documentId: 'harbour', format: 'csv', report: {}, outputPath: join(folder, 'shots.csv') });
+    expect(csv.isError, toolResultText(csv)).toBeFalsy();
+    // One row a record, its cells quoted; the shot's excerpt holds its paragraphs' line breaks.
+    const rows = (await readFile(join(folder, 'shots.csv'), 'utf8')).split(/\r?\n(?=")/);
+    const shot = rows.find((row) => row.startsWith('"shot",'))!;
+    expect(shot).toContain('"shot-wide","1"');
+    expect(shot).toContain('"a1","0","d1","22"');
+    expect(shot).toContain('"[""s1""]","NOOR reads the tide table under a lamp.\nNOOR\nThe ferry is late. 谢谢."');
+    const html = await call('export_screenplay', { documentId: 'harbour', format: 'html', report: { shotIds: ['shot-wide'] }, outputPath: join(folder, 'shots.html') });
+    expect(html.isError, toolResultText(html)).toBeFalsy();
+    const page = await readFile(join(folder, 'shots.html'), 'utf8');
+    for (const words of ['INT. HARBOUR OFFICE — NIGHT', 'The ferry is late. 谢谢.']) expect(page).toContain(words);
+    expect(page).toContain("script-src 'none'");
+  });
+
   it('exports a Text to PDF, FDX and Fountain files, and refuses what a format cannot carry with the paragraph', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, twoClipProject());
