@@ -36,7 +36,7 @@ function flanking(before: string | undefined, after: string | undefined): { left
 }
 
 /** Text with Fountain emphasis markers as plain text and its marks. */
-export function parseFountainEmphasis(source: string): { text: string; marks?: ScreenplayMark[] } {
+export function parseEmphasis(source: string): { text: string; marks?: ScreenplayMark[] } {
   if (!/[\\*_]/.test(source)) return { text: source };
   const tokens: Token[] = [];
   const chars = [...source];
@@ -150,7 +150,7 @@ export function encodeFountainEmphasis(paragraph: Pick<ScreenplayParagraph, 'tex
         offset += char.length;
       }
     }
-    const back = parseFountainEmphasis(out);
+    const back = parseEmphasis(out);
     if (back.text === paragraph.text && sameMarks(back.marks ?? [], marks)) return out;
   }
   throw new ScreenplayFountainError(`${path}.marks`, 'Emphasis boundaries cannot be expressed reversibly in Fountain');

@@ -1,6 +1,6 @@
 import type { ScreenplayParagraph, TitlePageParagraph } from '#common/writing/screenplay-body';
 import { hasUnpairedSurrogate, ScreenplayFountainError } from '#common/writing/formats/format-diagnostics';
-import { parseFountainEmphasis } from '#common/writing/formats/fountain/fountain-emphasis';
+import { parseEmphasis } from '#common/writing/formats/fountain/fountain-emphasis';
 
 // Fountain text read into screenplay paragraphs and a title page, as the Fountain syntax reads
 // it: scene headings by form or forced with ".", cues in capitals before a line of speech (or
@@ -49,7 +49,7 @@ function hasUnescaped(line: string, needle: string): boolean {
 const endsUnescaped = (line: string, char: string) => line.endsWith(char) && !/(^|[^\\])(\\\\)*\\$/.test(line.slice(0, -1));
 
 function emphasised(text: string): Pick<ScreenplayParagraph, 'text' | 'marks'> {
-  const read = parseFountainEmphasis(text);
+  const read = parseEmphasis(text);
   return read.marks === undefined ? { text: read.text } : { text: read.text, marks: read.marks };
 }
 

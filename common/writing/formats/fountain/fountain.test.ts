@@ -5,7 +5,7 @@ import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screen
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
 import { diagnosticOf } from '#common/writing/formats/__tests__/diagnostic-of';
-import { parseFountainEmphasis } from '#common/writing/formats/fountain/fountain-emphasis';
+import { parseEmphasis } from '#common/writing/formats/fountain/fountain-emphasis';
 import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
 import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
@@ -207,6 +207,6 @@ describe('Fountain emphasis', () => {
     ['snake_case_name', 'snake_case_name', undefined],
     ['\\*literal\\*', '*literal*', undefined],
   ])('reads %j', (source, text, marks) => {
-    expect(parseFountainEmphasis(source)).toEqual(marks === undefined ? { text } : { text, marks });
+    expect(parseEmphasis(source)).toEqual(marks === undefined ? { text } : { text, marks });
   });
 });
