@@ -109,6 +109,11 @@ export class PageWritingWorkspace {
           const project = store.getState();
           return project === null ? Promise.resolve() : queue.waitFor(project).catch(() => undefined);
         },
+        resave: async () => {
+          const project = currentProject();
+          await queue.resave(project);
+          this.session.noteSaved(project);
+        },
       },
       this.documents,
       { revision: options.openedRevision },

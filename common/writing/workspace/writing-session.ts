@@ -32,12 +32,16 @@ export interface WritingSessionHost {
   savedWriting?(revision: string): MemoryProject | undefined;
   /** Resolves once the saves running or waiting now are answered, whatever the answer. */
   savesAnswered?(): Promise<void>;
+  /** Writes the project's writing to its files again, changed or not, and resolves once it is saved. */
+  resave?(): Promise<void>;
 }
 
 export interface WritingConflict {
   paths: readonly string[];
   revision: string;
   incoming: WritingSource;
+  /** What both sides were merged from: the choice is made over it again. */
+  base: WritingSource;
 }
 
 function textBodies(file: WritingSource): Map<string, ScreenplayBody> {
@@ -62,6 +66,7 @@ export class WritingSession {
   #latest: WritingSource;
   #queue: Promise<void> = Promise.resolve();
   #conflict: WritingConflict | null = null;
+  readonly #conflictListeners = new Set<() => void>();
   #closed = false;
 
   constructor(host: WritingSessionHost, documents: WritingDocumentSession, opened: { revision: string | null }) {
@@ -78,6 +83,18 @@ export class WritingSession {
   /** The conflict of the last change taken from disk, until a side is chosen. */
   get pendingConflict(): WritingConflict | null {
     return this.#conflict;
+  }
+
+  /** Calls the listener whenever a conflict is held or let go. */
+  subscribeConflict(listener: () => void): () => void {
+    this.#conflictListeners.add(listener);
+    return () => this.#conflictListeners.delete(listener);
+  }
+
+  #setConflict(conflict: WritingConflict | null): void {
+    if (conflict === this.#conflict) return;
+    this.#conflict = conflict;
+    for (const listener of [...this.#conflictListeners]) listener();
   }
 
   get baseRevision(): string | null {
@@ -115,10 +132,10 @@ export class WritingSession {
       let merged: unknown;
       try {
         merged = mergeWritingSource(base, local, incoming);
-        this.#conflict = null;
+        this.#setConflict(null);
       } catch (error) {
         if (!(error instanceof WritingMergeConflict)) throw error;
-        this.#conflict = { paths: error.paths, revision: read.revision, incoming };
+        this.#setConflict({ paths: error.paths, revision: read.revision, incoming, base });
         merged = mergeWritingSource(base, local, incoming, 'local');
         this.#host.notify?.(`The writing changed on disk where it changed here too (${error.paths.join(', ')}); your version is kept there until you choose which to keep.`);
       }
@@ -128,15 +145,19 @@ export class WritingSession {
 
   /** Chooses a side of the held conflict: "local" keeps what was written here, "incoming" what is on disk. */
   resolveConflict(choice: 'local' | 'incoming', revision: string): Promise<void> {
-    return this.#enqueue(() => {
+    return this.#enqueue(async () => {
       const conflict = this.#conflict;
       if (conflict === null || conflict.revision !== revision) throw new Error('Writing conflict changed. Inspect the current source before resolving it.');
       const project = this.#host.readProject();
       if (project === null) return;
-      this.#conflict = null;
+      this.#setConflict(null);
       const local = writingFileOfProject(project);
-      this.#apply(mergeWritingSource(this.#base, local, conflict.incoming, choice), conflict.incoming, revision, local);
+      // The files taken since stand as the base now; the choice is made between the sides as they were merged.
+      const merged = mergeWritingSource(conflict.base, local, conflict.incoming, choice);
+      this.#apply(merged, conflict.incoming, revision, local);
       for (const runtime of this.#documents.runtimes().values()) if (runtime.inConflict) runtime.resolveConflict(choice === 'local' ? 'keep-local' : 'use-incoming');
+      // What was kept of this side is not on disk yet.
+      if (JSON.stringify(merged) !== JSON.stringify(conflict.incoming)) await this.#host.resave?.();
     });
   }
 
@@ -189,5 +210,6 @@ export class WritingSession {
 
   close(): void {
     this.#closed = true;
+    this.#conflictListeners.clear();
   }
 }

@@ -26,6 +26,7 @@ import { bindCaretRegion, selectBeforeBoundary } from '#renderer/editor/screenpl
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
 import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
 import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
+import { WritingConflict } from '#renderer/editor/screenplay/writing-conflict.tsx';
 import { focusScreenplayEditor } from '#renderer/editor/screenplay/focus-editor';
 import { BreakdownView } from '#renderer/editor/screenplay/breakdown-view.tsx';
 import { listReferenceDocuments, ReferenceView } from '#renderer/editor/screenplay/reference/reference-view.tsx';
@@ -306,6 +307,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
         ) : null}
         {session.readOnly ? <span className="screenplay-read-only">{messages('screenplay.readOnly')}</span> : null}
         <ChangeReview session={session} view={view} />
+        <WritingConflict workspace={workspace} session={session} />
         <span className="toolbar-spacer" />
         <Button variant="ghost" size="sm" disabled={view === null} data-screenplay-ask="" onClick={askAgent}>
           {messages('screenplay.askAgent')}
