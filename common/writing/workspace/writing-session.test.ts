@@ -6,7 +6,8 @@ import { WritingSession } from '#common/writing/workspace/writing-session';
 
 // Another program reads writing.json just after a save of the person's words and writes it back
 // without a Text, before this holder saw its own save on disk: what they removed is taken as
-// removed, not held as a conflict with words they had read.
+// removed, not held as a conflict with words they had read. A change on disk of the very words
+// changed here is held until the person chooses a side, over what both sides came from.
 
 const text = (words: string) => ({ id: 'harbour', name: 'Harbour — 第三稿', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs: [{ id: 'a1', type: 'action', text: words }] } });
 const projectWith = (documents: Record<string, unknown>) => ({ projectId: 'p', writingFolders: {}, documents, productionCatalog: null }) as unknown as MemoryProject;
@@ -32,5 +33,47 @@ describe('writing files another program changed after a save of this holder', ()
     const removed = writingFileOfProject(projectWith({}));
     await session.take({ revision: 'removed', load: () => removed });
     expect([project.documents, notices, took, session.pendingConflict]).toEqual([{}, [], ['removed'], null]);
+  });
+});
+
+describe('a conflict between the writing here and the files', () => {
+  function conflicted() {
+    let project = projectWith({ harbour: text('Noor reads 🌊.') });
+    const resaved: string[] = [];
+    const documents = new WritingDocumentSession({ currentProject: () => project, publish: async () => undefined, canEdit: () => true, reportError: () => undefined });
+    const session = new WritingSession(
+      {
+        readProject: () => project,
+        replaceWritingFromDisk: (file: WritingSource) => void (project = projectWith(Object.fromEntries(file.entries.map((entry) => [entry.id, entry.content])))),
+        resave: async () => void resaved.push((project.documents as Record<string, ReturnType<typeof text>>)['harbour']!.body.paragraphs[0]!.text),
+      },
+      documents,
+      { revision: 'opened' },
+    );
+    project = projectWith({ harbour: text('Noor reads aloud 🌊.') });
+    const theirs = writingFileOfProject(projectWith({ harbour: text('نور تقرأ 🌊.') }));
+    const words = () => (project.documents as Record<string, ReturnType<typeof text>>)['harbour']!.body.paragraphs[0]!.text;
+    return { session, theirs, words, resaved };
+  }
+
+  it.each([
+    ['incoming', 'نور تقرأ 🌊.'],
+    ['local', 'Noor reads aloud 🌊.'],
+  ] as const)('takes the %s side when chosen, and saves what it chose where the files lack it', async (choice, words) => {
+    const state = conflicted();
+    await state.session.take({ revision: 'theirs', load: () => state.theirs });
+    expect(state.session.pendingConflict?.revision).toBe('theirs');
+    expect(state.words()).toBe('Noor reads aloud 🌊.');
+    await state.session.resolveConflict(choice, 'theirs');
+    expect([state.session.pendingConflict, state.words()]).toEqual([null, words]);
+    if (choice === 'local') expect(state.resaved).toEqual([words]);
+    expect(state.resaved.every((saved) => saved === words)).toBe(true);
+  });
+
+  it('refuses a choice made against another revision and keeps the conflict', async () => {
+    const state = conflicted();
+    await state.session.take({ revision: 'theirs', load: () => state.theirs });
+    await expect(state.session.resolveConflict('incoming', 'older')).rejects.toThrow('Writing conflict changed. Inspect the current source before resolving it.');
+    expect([state.session.pendingConflict?.revision, state.words()]).toEqual(['theirs', 'Noor reads aloud 🌊.']);
   });
 });
