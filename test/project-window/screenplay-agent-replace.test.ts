@@ -9,7 +9,8 @@ import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/pro
 
 // The agent rewrites words of a Text while the person types in it: it reads the Text, the person
 // goes on typing in the script meanwhile, and its replacement lands beside what they typed. Both
-// show on the page and reach the file, and each is one step of the person's Undo and Redo.
+// show on the page and reach the file, and each is one step of the person's Undo and Redo. The
+// paragraph the agent changed is marked for review until the person clears the marks.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const p = (id: string, type: ScreenplayParagraph['type'], words: string): ScreenplayParagraph => ({ id, type, text: words });
@@ -53,7 +54,14 @@ describe("the agent's replacement in a Text the person is typing in", { timeout:
     expect(replaced).toMatchObject({ ok: true, replacementCount: 1, documentId: 'harbour', name: 'Harbour' });
     await expect.poll(() => shownParagraphs(page)).toEqual(both);
     await expect.poll(async () => (await savedParagraphs(packagePath))[0]!.map(([, words]) => words), { timeout: 60_000 }).toEqual(both);
+    // The paragraph the agent changed is marked for review, the one the person typed in is not.
+    const review = panel.locator('[data-screenplay-change-review]');
+    await expect.poll(() => review.getAttribute('data-screenplay-change-review')).toBe('1');
+    expect(await panel.locator('[data-review-changed]').allTextContents()).toEqual([both[3]]);
     await panel.screenshot({ path: join(SHOTS, 'screenplay-agent-replace.png') });
+    await review.locator('[data-change-review-clear]').click();
+    await expect.poll(() => panel.locator('[data-review-changed]').count()).toBe(0);
+    expect(await review.count()).toBe(0);
 
     // Undo takes back the agent's replacement, then the person's typing; Redo brings each back.
     await panel.locator('.ProseMirror > p').nth(1).click();

@@ -99,7 +99,10 @@ export class ScreenplaySession {
   #publishWaiting = false;
   /** The publish the user's edits wait for, and when the first of them came. */
   #publishTimer: { timer: ReturnType<typeof setTimeout>; since: number } | null = null;
-  #reviewIds = new Set<string>();
+  /** Paragraphs the source file brought in or changed, and those the agent's edits in this session changed, marked for review until cleared. */
+  #sourceChangedIds = new Set<string>();
+  #aiChangedIds = new Set<string>();
+  #reviewIds: ReadonlySet<string> | null = null;
   #ready = true;
   #closed = false;
   #pages: { version: number; pages: ScreenplayPages } | null = null;
@@ -144,8 +147,19 @@ export class ScreenplaySession {
     return this.#closed;
   }
 
-  /** Paragraph ids the last reconciliation with the source brought in or changed. */
+  /** Paragraph ids the reconciliations with the source brought in or changed since the marks were cleared. */
+  get sourceChangedParagraphIds(): ReadonlySet<string> {
+    return this.#sourceChangedIds;
+  }
+
+  /** Paragraph ids the agent's edits of the live Text changed since the marks were cleared. */
+  get aiChangedParagraphIds(): ReadonlySet<string> {
+    return this.#aiChangedIds;
+  }
+
+  /** Both: the paragraphs marked for review, one set object while neither changes. */
   get reviewIds(): ReadonlySet<string> {
+    this.#reviewIds ??= this.#aiChangedIds.size === 0 ? this.#sourceChangedIds : new Set([...this.#sourceChangedIds, ...this.#aiChangedIds]);
     return this.#reviewIds;
   }
 
@@ -403,15 +417,18 @@ export class ScreenplaySession {
     for (const [name, value] of Object.entries(next.attrs)) if (JSON.stringify(transaction.doc.attrs[name]) !== JSON.stringify(value)) transaction.setDocAttribute(name, value);
     transaction.setMeta('addToHistory', false).setMeta(ORIGIN, 'file').setMeta('screenplay-source', true).setMeta('screenplay-import', true).setMeta('screenplay-structural', true);
     // The marks of the changed paragraphs are known by the time the editor draws the change.
-    for (const id of changed) this.#reviewIds.add(id);
+    for (const id of changed) this.#sourceChangedIds.add(id);
+    this.#reviewIds = null;
     this.dispatch(transaction);
     this.#handles.clear();
   }
 
-  /** Puts away the marks of the paragraphs the file (the agent's edits of it included) changed. */
+  /** Puts away the marks of the paragraphs the file or the agent changed. */
   clearReviewIds(): void {
-    if (this.#reviewIds.size === 0) return;
-    this.#reviewIds = new Set();
+    if (this.#sourceChangedIds.size === 0 && this.#aiChangedIds.size === 0) return;
+    this.#sourceChangedIds = new Set();
+    this.#aiChangedIds = new Set();
+    this.#reviewIds = null;
     this.dispatch(this.#state.tr.setMeta('addToHistory', false));
   }
 
@@ -603,6 +620,8 @@ export class ScreenplaySession {
       }
       placed.push({ from: from.pos, to: to.pos, edit });
     }
+    for (const { from } of placed) this.#aiChangedIds.add(doc.resolve(from).node(1).attrs['id'] as string);
+    this.#reviewIds = null;
     const transaction = closeHistory(this.#state.tr);
     for (const { from, to, edit } of [...placed].reverse()) transaction.replaceWith(from, to, createScreenplayParagraphNode(edit.paragraphs[0] as ScreenplayParagraph).content);
     const start = transaction.mapping.map(placed[0]!.from, -1);

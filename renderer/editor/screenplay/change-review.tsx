@@ -1,4 +1,4 @@
-// The review control of the paragraphs the file changed, the agent's edits among them: their
+// The review control of the paragraphs the file or the agent's edits changed: their
 // count, which goes to the next one below a third of the view (else the first), and a button that
 // puts the marks away. Nothing shows while no paragraph is marked.
 import { useSyncExternalStore } from 'react';

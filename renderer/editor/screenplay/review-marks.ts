@@ -1,5 +1,5 @@
-// The paragraphs the file changed (the agent's edits of it among them) marked in the editor
-// (`data-review-changed`) until the writer puts the marks away, and where they stand.
+// The paragraphs the file changed and those the agent's edits of the open Text changed, marked in
+// the editor (`data-review-changed`) until the writer puts the marks away, and where they stand.
 import type { Node } from 'prosemirror-model';
 import { Plugin, type EditorState } from 'prosemirror-state';
 import { Decoration, DecorationSet } from 'prosemirror-view';
