@@ -5,11 +5,12 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { chatWindowPerCase } from '#test/project-window/loopback-chat';
-import { openScreenplayPanel, shownParagraphs } from '#test/project-window/screenplay-driver';
+import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/project-window/screenplay-driver';
 
-// A person clicks on the sheet around the script's text: in the gap under a section heading
-// the caret goes to the end of the section, below the last line to the end of the script, and
-// what is typed then lands there.
+// A person clicks on the sheet around the script's text: in the gap under a section heading, or
+// below the last line, a line opens there to write on, and what is typed (or composed by an input
+// method) becomes a new paragraph of the element that follows, without touching the paragraph
+// before; a click there that leads nowhere changes nothing.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -26,9 +27,13 @@ const project = async (): Promise<MemoryProject> => ({ ...twoClipProject(), docu
 const paragraphBox = async (page: Page, index: number) => (await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(index).boundingBox())!;
 const windows = chatWindowPerCase();
 
+const shownTypes = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => paragraph.getAttribute('data-screenplay-type')));
+const writingInput = (page: Page) => page.locator('[data-screenplay-panel] [data-screenplay-writing-input]');
+const writingInputFocused = (page: Page) => writingInput(page).evaluate((input) => input === input.ownerDocument.activeElement);
+
 describe('clicks on the sheet around the script', { timeout: 240_000 }, () => {
-  it('put the caret after a section from the gap under it and at the end from below the last line', async () => {
-    const { page } = await windows.launchOn('Harbour', project);
+  it('open a line to write on under a section and below the last line, where typing starts the next element', async () => {
+    const { page, packagePath } = await windows.launchOn('Harbour', project);
     await page.setViewportSize({ width: 1500, height: 950 });
     await openScreenplayPanel(page);
     await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
@@ -38,15 +43,52 @@ describe('clicks on the sheet around the script', { timeout: 240_000 }, () => {
     expect(heading.y - (section.y + section.height)).toBeGreaterThan(4);
     await page.screenshot({ path: join(SHOTS, 'screenplay-caret-regions.png') });
 
-    // In the gap under the section, nearer the scene heading than the section: the section's end.
-    await page.mouse.click(sheet.x + sheet.width / 2, heading.y - 2);
-    await page.keyboard.insertText(' ✍');
-    await expect.poll(async () => (await shownParagraphs(page))[0]).toBe('ACT ONE — 第一幕 ✍');
-
-    // Below the last line, far down the sheet: the end of the script.
+    // Below the last line, far down the sheet: a line opens under the dialogue at the action's margin.
     const last = await paragraphBox(page, PARAGRAPHS.length - 1);
+    const action = await paragraphBox(page, 2);
     await page.mouse.click(sheet.x + 40, last.y + last.height + 200);
-    await page.keyboard.insertText(' 🎬');
-    await expect.poll(async () => (await shownParagraphs(page)).at(-1)).toBe('مرحبا — שלום! 你好 👋 🎬');
+    await expect.poll(() => writingInputFocused(page)).toBe(true);
+    const line = (await writingInput(page).boundingBox())!;
+    expect(line.y).toBeGreaterThan(last.y + last.height);
+    expect(line.y).toBeLessThan(last.y + last.height + 80);
+    expect(Math.abs(line.x - action.x)).toBeLessThan(1);
+    // Its caret is black on the white sheet, like the text it will hold.
+    expect(await writingInput(page).evaluate((input) => getComputedStyle(input).caretColor)).toBe('rgb(0, 0, 0)');
+    await page.screenshot({ path: join(SHOTS, 'screenplay-writing-space.png') });
+    // A click elsewhere leaves the script as it was.
+    await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(2).click();
+    await expect.poll(() => writingInput(page).isHidden()).toBe(true);
+    expect(await shownParagraphs(page)).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
+
+    // Typed below the last line: an action after the dialogue, the caret writing on in it.
+    await page.mouse.click(sheet.x + 40, last.y + last.height + 200);
+    await expect.poll(() => writingInputFocused(page)).toBe(true);
+    await page.keyboard.type('Dawn');
+    await page.keyboard.insertText(' — וַיֹּאמֶר שָׁלוֹם، مرحبا 🎬');
+    const written = 'Dawn — וַיֹּאמֶר שָׁלוֹם، مرحبا 🎬';
+    await expect.poll(() => shownParagraphs(page)).toEqual([...PARAGRAPHS.map((paragraph) => paragraph.text), written]);
+    expect((await shownTypes(page)).at(-1)).toBe('action');
+    await expect.poll(() => writingInput(page).isHidden()).toBe(true);
+
+    // In the gap under the section, nearer the scene heading than the section: a scene heading
+    // after the section, composed by an input method.
+    await page.mouse.click(sheet.x + sheet.width / 2, heading.y - 2);
+    await expect.poll(() => writingInputFocused(page)).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'nei', selectionStart: 3, selectionEnd: 3 });
+    await cdp.send('Input.imeSetComposition', { text: '内景', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '内景' });
+    await expect.poll(async () => (await shownParagraphs(page))[1]).toBe('内景');
+    await page.keyboard.type(' ROOF - DAY');
+    const expected = [PARAGRAPHS[0]!.text, '内景 ROOF - DAY', ...PARAGRAPHS.slice(1).map((paragraph) => paragraph.text), written];
+    await expect.poll(() => shownParagraphs(page)).toEqual(expected);
+    expect((await shownTypes(page)).slice(0, 3)).toEqual(['section', 'scene-heading', 'scene-heading']);
+    await page.screenshot({ path: join(SHOTS, 'screenplay-writing-space-typed.png') });
+    await expect.poll(async () => (await savedParagraphs(packagePath))[0]!.map(([, words]) => words), { timeout: 60_000 }).toEqual(expected);
+
+    // Undo takes the typing back, then the new paragraph, leaving the section as it was.
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await shownParagraphs(page)).slice(0, 2)).toEqual([PARAGRAPHS[0]!.text, PARAGRAPHS[1]!.text]);
   });
 });

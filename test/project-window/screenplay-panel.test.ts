@@ -104,7 +104,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await editor.waitFor();
   });
 
-  it('completes cues, locations and times of day from the script as they are typed, and goes to a scene from the scene menu, where typing is undone and redone; a click beside or below the text puts the caret at the nearest text', async () => {
+  it('completes cues, locations and times of day from the script as they are typed, and goes to a scene from the scene menu, where typing is undone and redone; a click beside the text puts the caret at the nearest text, one below it starts the next element', async () => {
     running = (await launchWithTwoClipProject()).running;
     const page = running.page();
     await writeTwoScenes(page, { width: 1500, height: 950 });
@@ -155,15 +155,16 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await page.keyboard.press('Control+Shift+z');
     await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. EXT. PIER - CONTINUOUS');
 
-    // A click on the sheet below the script puts the caret at its end; one in the margin beside a line, at that line.
+    // A click on the sheet below the script starts the next element there (the cue's dialogue); one in the margin beside a line puts the caret at that line.
     const sheet = (await page.locator('[data-screenplay-panel] .screenplay-page-sheet').first().boundingBox())!;
     const last = (await page.locator('[data-screenplay-panel] .ProseMirror > p').last().boundingBox())!;
     await page.mouse.click(sheet.x + 300, last.y + last.height + 80);
-    await page.keyboard.insertText('IEL');
+    await page.keyboard.insertText('Here.');
     const action = (await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(1).boundingBox())!;
     await page.mouse.click(sheet.x + 20, action.y + action.height / 2);
     await page.keyboard.insertText('Heavy ');
-    await poll(async () => [(await shownParagraphs(page))[1], (await shownParagraphs(page)).at(-1)]).toEqual(['Heavy Rain on the glass. Noor reads a letter from 上海.', 'DANIEL']);
+    await poll(async () => [(await shownParagraphs(page))[1], ...(await shownParagraphs(page)).slice(-2)]).toEqual(['Heavy Rain on the glass. Noor reads a letter from 上海.', 'DAN', 'Here.']);
+    expect(await page.locator('[data-screenplay-panel] .ProseMirror > p').last().getAttribute('data-screenplay-type')).toBe('dialogue');
   });
 
   it('shows what another program (an agent with file tools) writes into the script while it is open, beside what the person types', async () => {

@@ -128,11 +128,3 @@ export function bindCaretRegion({ region, view, enabled, onBoundary }: CaretRegi
     area.removeEventListener('click', onClick, true);
   };
 }
-
-/** Puts the caret at the end of the text before a boundary between paragraphs (the start of a blank script), where writing goes on. */
-export function selectBeforeBoundary(view: EditorView, boundary: number): void {
-  const doc = view.state.doc;
-  const position = boundary === 0 ? Math.min(1, doc.content.size) : boundary - 1;
-  view.dispatch(view.state.tr.setSelection(TextSelection.create(doc, position)).setMeta('addToHistory', false).scrollIntoView());
-  view.focus();
-}

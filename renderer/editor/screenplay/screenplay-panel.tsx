@@ -22,7 +22,8 @@ import { ReadingCopyDialog } from '#renderer/editor/screenplay/reading-copy-dial
 import { BinderView } from '#renderer/editor/screenplay/binder-view.tsx';
 import { useDocumentSnapshot } from '#renderer/editor/screenplay/document-snapshot';
 import { sceneList, type SceneEntry } from '#renderer/editor/screenplay/scene-list';
-import { bindCaretRegion, selectBeforeBoundary } from '#renderer/editor/screenplay/caret-region';
+import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
+import { bindWritingSpace } from '#renderer/editor/screenplay/writing-space';
 import { ScreenplayCanvas } from '#renderer/editor/screenplay/canvas/screenplay-canvas.tsx';
 import { CanvasAddButtons } from '#renderer/editor/screenplay/canvas/canvas-add-buttons.tsx';
 import { ChangeReview } from '#renderer/editor/screenplay/change-review.tsx';
@@ -150,10 +151,12 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
     onEditor(view);
     const handOver = new AbortController();
     focusScreenplayEditor(() => editorRef.current, () => editorRef.current === view, handOver.signal);
-    const stopRegion = bindCaretRegion({ region: paperElement.current!, view: view.view, enabled: () => view.view.editable, onBoundary: (boundary) => selectBeforeBoundary(view.view, boundary) });
+    const writingSpace = bindWritingSpace(view.view);
+    const stopRegion = bindCaretRegion({ region: paperElement.current!, view: view.view, enabled: () => view.view.editable, onBoundary: (boundary) => writingSpace.focus(boundary) });
     return () => {
       handOver.abort();
       stopRegion();
+      writingSpace.destroy();
       onEditor(null);
       editorRef.current = null;
       view.destroy();
