@@ -10,7 +10,8 @@ import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/pro
 // A person clicks on the sheet around the script's text: in the gap under a section heading, or
 // below the last line, a line opens there to write on, and what is typed (or composed by an input
 // method) becomes a new paragraph of the element that follows, without touching the paragraph
-// before; a click there that leads nowhere changes nothing.
+// before; a click there that leads nowhere changes nothing. The scene menu lists the new scene
+// in the act it was written in.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -85,6 +86,12 @@ describe('clicks on the sheet around the script', { timeout: 240_000 }, () => {
     expect((await shownTypes(page)).slice(0, 3)).toEqual(['section', 'scene-heading', 'scene-heading']);
     await page.screenshot({ path: join(SHOTS, 'screenplay-writing-space-typed.png') });
     await expect.poll(async () => (await savedParagraphs(packagePath))[0]!.map(([, words]) => words), { timeout: 60_000 }).toEqual(expected);
+
+    // The scene menu shows the new scene and the one after it in the act they stand in.
+    const scenes = page.locator('[data-screenplay-panel] select.screenplay-scenes');
+    await expect.poll(() => scenes.locator('optgroup').evaluateAll((groups) => groups.map((group) => [group.getAttribute('label'), [...group.querySelectorAll('option')].map((option) => option.textContent)]))).toEqual([
+      ['ACT ONE — 第一幕', ['1. 内景 ROOF - DAY · p. 1', '2. INT. 港口 OFFICE - NIGHT · p. 1']],
+    ]);
 
     // Undo takes the typing back, then the new paragraph, leaving the section as it was.
     await page.keyboard.press('Control+z');

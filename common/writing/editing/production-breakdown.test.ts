@@ -3,7 +3,7 @@ import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screen
 import { createScreenplayDocumentNode } from '#common/writing/screenplay-rich-text';
 import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { buildProductionBreakdown, elementCategoryColor, elementMentions } from '#common/writing/editing/production-breakdown';
-import { listScenes } from '#common/writing/editing/scene-index';
+import { listScenes, listSections } from '#common/writing/editing/scene-index';
 
 const p = (id: string, type: string, text: string, extra: Partial<ScreenplayParagraph> = {}) => ({ id, type, text, ...extra }) as ScreenplayParagraph;
 const tagged = (id: string, type: string, text: string, ...runs: [string, string][]) =>
@@ -58,6 +58,22 @@ describe('scenes', () => {
   it('cuts an excerpt at 600 characters', () => {
     const doc = createScreenplayDocumentNode({ paragraphs: [p('s', 'scene-heading', 'INT. A - DAY'), p('a', 'action', 'x'.repeat(500)), p('b', 'action', 'y'.repeat(500))] });
     expect(listScenes(doc)[0]!.excerpt).toHaveLength(600);
+  });
+});
+
+describe('sections', () => {
+  it('closes a section at the next of its level or above; the last run to the end', () => {
+    const doc = createScreenplayDocumentNode({
+      paragraphs: [p('one', 'section', 'ACT ONE — 第一幕', { level: 1, synopsis: 'The harbour.' }), p('s1', 'scene-heading', 'INT. 港口 - NIGHT'), p('q1', 'section', 'Arrival', { level: 2 }), p('a', 'action', 'שָׁלוֹם 🚢'), p('q2', 'section', 'مغادرة', { level: 2 }), p('two', 'section', 'ACT TWO')],
+    });
+    const at = (index: number) => doc.resolve(0).posAtIndex(index);
+    expect(listSections(doc)).toEqual([
+      { id: 'one', from: at(0), to: at(5), text: 'ACT ONE — 第一幕', level: 1, synopsis: 'The harbour.' },
+      { id: 'q1', from: at(2), to: at(4), text: 'Arrival', level: 2 },
+      { id: 'q2', from: at(4), to: at(5), text: 'مغادرة', level: 2 },
+      { id: 'two', from: at(5), to: doc.content.size, text: 'ACT TWO', level: 1 },
+    ]);
+    expect(listSections(createScreenplayDocumentNode(BODY)).map((section) => section.id)).toEqual(['x1']);
   });
 });
 

@@ -48,3 +48,27 @@ export function listScenes(doc: Node, withExcerpts = true): SceneIndexEntry[] {
   });
   return scenes;
 }
+
+export interface SectionIndexEntry {
+  id: string;
+  from: number;
+  to: number;
+  text: string;
+  level: number;
+  synopsis?: string;
+}
+
+/** The sections of the live document: each runs to the next section of its level or above, else to the document's end. */
+export function listSections(doc: Node): SectionIndexEntry[] {
+  const sections: SectionIndexEntry[] = [];
+  const open: SectionIndexEntry[] = [];
+  doc.forEach((node, offset) => {
+    if (typeOf(node) !== 'section') return;
+    const level = typeof node.attrs['level'] === 'number' ? node.attrs['level'] : 1;
+    while (open.length > 0 && open.at(-1)!.level >= level) open.pop()!.to = offset;
+    const entry: SectionIndexEntry = { id: node.attrs['id'] as string, from: offset, to: doc.content.size, text: node.textContent, level, ...synopsisOf(node) };
+    sections.push(entry);
+    open.push(entry);
+  });
+  return sections;
+}

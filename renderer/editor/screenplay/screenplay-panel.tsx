@@ -198,7 +198,18 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
   );
 }
 
-const sameScenes = (a: readonly SceneEntry[], b: readonly SceneEntry[]) => a.length === b.length && a.every((scene, index) => scene.label === b[index]!.label && scene.page === b[index]!.page);
+const sameScenes = (a: readonly SceneEntry[], b: readonly SceneEntry[]) => a.length === b.length && a.every((scene, index) => scene.label === b[index]!.label && scene.page === b[index]!.page && scene.section === b[index]!.section);
+
+/** Runs of consecutive scenes in the same sections, with each scene's index in the list. */
+function sceneGroups(scenes: readonly SceneEntry[]): { section: string | null; scenes: { scene: SceneEntry; index: number }[] }[] {
+  const groups: { section: string | null; scenes: { scene: SceneEntry; index: number }[] }[] = [];
+  scenes.forEach((scene, index) => {
+    const last = groups.at(-1);
+    if (last !== undefined && last.section === scene.section) last.scenes.push({ scene, index });
+    else groups.push({ section: scene.section, scenes: [{ scene, index }] });
+  });
+  return groups;
+}
 
 /** The scenes of the session's state, the same array while their labels and pages stay, so that typing does not draw the menu again. */
 function useScenes(session: ScreenplaySession | null): readonly SceneEntry[] {
@@ -210,7 +221,7 @@ function useScenes(session: ScreenplaySession | null): readonly SceneEntry[] {
   });
 }
 
-/** The scene menu: each scene with its page; choosing one answers its index. */
+/** The scene menu: each scene with its page, under the sections it stands in; choosing one answers its index. */
 const SceneMenu = memo(function SceneMenu({ scenes, onChoose }: { scenes: readonly SceneEntry[]; onChoose: (index: number) => void }) {
   const messages = useMessages();
   return (
@@ -218,11 +229,14 @@ const SceneMenu = memo(function SceneMenu({ scenes, onChoose }: { scenes: readon
       <option value="" disabled>
         {messages('screenplay.scenes')}
       </option>
-      {scenes.map((scene, index) => (
-        <option key={index} value={index}>
-          {scene.page === null ? scene.label : messages('screenplay.scene', { scene: scene.label, page: scene.page })}
-        </option>
-      ))}
+      {sceneGroups(scenes).map((group) => {
+        const options = group.scenes.map(({ scene, index }) => (
+          <option key={index} value={index}>
+            {scene.page === null ? scene.label : messages('screenplay.scene', { scene: scene.label, page: scene.page })}
+          </option>
+        ));
+        return group.section === null ? options : <optgroup key={`section:${group.scenes[0]!.index}`} label={group.section}>{options}</optgroup>;
+      })}
     </select>
   );
 });
