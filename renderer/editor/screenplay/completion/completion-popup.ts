@@ -63,7 +63,8 @@ export function completionPopup(options: { refused: () => boolean }): Completion
   let dismissed: string | null = null;
   let list: HTMLUListElement | null = null;
 
-  const accept = (view: EditorView, at: number, continueToDialogue: boolean) => {
+  /** Puts the chosen option in place (or runs the macro of the typed alias); true when something was inserted. */
+  const acceptCompletion = (view: EditorView, at: number, continueToDialogue = false) => {
     if (current === null || options.refused()) return false;
     const transaction = current.transaction(view, at, continueToDialogue);
     if (transaction === null) return false;
@@ -87,7 +88,7 @@ export function completionPopup(options: { refused: () => boolean }): Completion
       list.addEventListener('mousedown', (event) => {
         const option = (event.target as Element).closest<HTMLElement>('[data-completion-index]');
         event.preventDefault();
-        if (option !== null) accept(view, Number(option.dataset['completionIndex']), false);
+        if (option !== null) acceptCompletion(view, Number(option.dataset['completionIndex']));
       });
     }
     if (list.parentElement !== container) container.append(list);
@@ -145,9 +146,9 @@ export function completionPopup(options: { refused: () => boolean }): Completion
         show(view, current);
         return true;
       case 'Tab':
-        return !event.shiftKey && accept(view, index, false);
+        return !event.shiftKey && acceptCompletion(view, index);
       case 'Enter':
-        return !event.shiftKey && accept(view, index, true);
+        return !event.shiftKey && acceptCompletion(view, index, true);
       case 'Escape':
         dismissed = current.key;
         current = null;
