@@ -54,7 +54,7 @@ describe('clicks on the sheet around the script', { timeout: 240_000 }, () => {
     expect(line.y).toBeLessThan(last.y + last.height + 80);
     expect(Math.abs(line.x - action.x)).toBeLessThan(1);
     // Its caret is black on the white sheet, like the text it will hold.
-    expect(await writingInput(page).evaluate((input) => getComputedStyle(input).caretColor)).toBe('rgb(0, 0, 0)');
+    expect(await writingInput(page).evaluate((input) => input.ownerDocument.defaultView!.getComputedStyle(input).caretColor)).toBe('rgb(0, 0, 0)');
     await page.screenshot({ path: join(SHOTS, 'screenplay-writing-space.png') });
     // A click elsewhere leaves the script as it was.
     await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(2).click();
