@@ -189,6 +189,7 @@ function registerExportBridges(start: EngineStart, exports: EditorExports, agent
     exportFolder: () => exportFolder.folder(),
     pagesDirectory: options.pagesDirectory,
     showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
+    noteOutput: (projectId, path) => exports.noteOutput(projectId, path),
   });
   const stopDocumentExports = registerDocumentExportBridge(registry, {
     sender: manager.fromShellWindow,

@@ -69,6 +69,9 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     exportFolder: async () => exportFolder,
     pagesDirectory: PAGES_DIRECTORY,
     showSaveDialog: async () => ({ kind: 'unavailable' }),
+    noteOutput: () => {
+      throw new Error('This fixture saves no files.');
+    },
   });
   const stopReferences = registerReferenceBridge(registry, {
     sender: fromMainFrame,

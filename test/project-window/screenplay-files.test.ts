@@ -1,13 +1,14 @@
 import { execFile } from 'node:child_process';
 import { copyFile, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 import type { TestApp } from '#test/desktop/app-harness';
+import { recordingDesktopOpener } from '#test/desktop/desktop-opener';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { openScreenplayPanel, TWO_SCENES, writeTwoScenes } from '#test/project-window/screenplay-driver';
 import { inkLines, pdfPagePicture } from '#test/screenplay/ink-lines';
@@ -16,7 +17,7 @@ import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
 
 // A person writes a two-scene script in the Screenplay panel and saves it from the panel's Save
 // as menu as PDF, Word, Final Draft and Fountain, naming the file in the save dialog without an
-// extension: each file holds the script, and the page in the window and the PDF's page carry
+// extension: each file holds the script and its toast opens it or shows it in its folder, and the page in the window and the PDF's page carry
 // the same lines of ink at the same places. The PDF imported again from the panel, and one typed
 // and printed in LibreOffice Writer, come back as Texts with the same elements; a file that is no
 // PDF is refused in a sentence.
@@ -56,15 +57,22 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
   it('writes the script as PDF, DOCX, FDX and Fountain, and the PDF page equals the page in the window', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-files-'));
     const chosen = join(folder, 'Harbour');
-    const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen, VELMORA_DESKTOP_TEST_OPEN_PATHS: `${chosen}.pdf` } });
+    const opener = await recordingDesktopOpener(folder);
+    const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen, VELMORA_DESKTOP_TEST_OPEN_PATHS: `${chosen}.pdf`, ...opener.env } });
     running = launched.running;
     const page = running.page();
     await writeTwoScenes(page, { width: 2000, height: 1400 });
+    const savedToast = (name: string) => page.locator('[data-sonner-toast]', { hasText: `Saved ${name}` });
 
+    // Each file's toast opens it and shows it in its folder.
     await saveAs(page, 'pdf');
-    await page.getByText('Saved Harbour.pdf').waitFor();
+    await savedToast('Harbour.pdf').getByRole('button', { name: 'Open' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'screenplay-saved-toast.png') });
+    await savedToast('Harbour.pdf').getByRole('button', { name: 'Open' }).click();
+    await poll(() => opener.opened()).toEqual([`${chosen}.pdf`]);
     await saveAs(page, 'fdx');
-    await page.getByText('Saved Harbour.fdx').waitFor();
+    await savedToast('Harbour.fdx').getByRole('button', { name: 'Show in folder' }).click();
+    await poll(() => opener.opened()).toEqual([`${chosen}.pdf`, dirname(chosen)]);
     await saveAs(page, 'fountain');
     await page.getByText('Saved Harbour.fountain').waitFor();
     await saveAs(page, 'docx');

@@ -1,6 +1,7 @@
 // A window's export of a Text: its page sends the body its live session captured, and the main
 // process writes the file (the window's agent's `export_screenplay` comes here), to the path the
-// request names or, for the screenplay panel's Save as, to the one the save dialog is answered with.
+// request names or, for the screenplay panel's Save as, to the one the save dialog is answered with
+// (the file noted as an output of the project, which the window may then show or open by its id).
 import { extname, join } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
@@ -27,6 +28,8 @@ export interface ScreenplayExportBridgeOptions {
   exportFolder: () => Promise<string>;
   pagesDirectory: string;
   showSaveDialog: (request: SaveDialogRequest, pageId: number) => Promise<SaveDialogAnswer>;
+  /** Notes a file a Save as wrote, so that its window may show or open it by the id answered. */
+  noteOutput: (projectId: string, path: string) => string;
 }
 
 /** The path a save dialog answered, with the format's extension when its name has another or none. */
@@ -95,7 +98,8 @@ export function registerScreenplayExportBridge(registry: ChannelRegistry, option
         if (answer.kind === 'cancelled') return { cancelled: true };
         if (answer.kind === 'unavailable') throw new Error('This desktop has no save dialog.');
         // The project as it is when the dialog closes: the Text may have changed or gone meanwhile.
-        return exportScreenplay({ ...input, outputPath: withFormatExtension(answer.path, input.format) }, await context(heldFor(call.sender.page.id, projectId)));
+        const written = await exportScreenplay({ ...input, outputPath: withFormatExtension(answer.path, input.format) }, await context(heldFor(call.sender.page.id, projectId)));
+        return { ...written, outputId: options.noteOutput(projectId, written.path) };
       },
     }),
   ];

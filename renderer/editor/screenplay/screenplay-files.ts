@@ -19,12 +19,20 @@ function projectBridge(editor: EditorServices) {
   return project;
 }
 
-/** Saves the Text; answers the file's name, or null when the dialog was cancelled. */
-export async function saveScreenplayAs(editor: EditorServices, workspace: PageWritingWorkspace, session: ScreenplaySession, documentId: string, format: SaveFormat): Promise<string | null> {
+/** A file a Save as wrote: its name, and the id the window shows or opens it by. */
+export interface SavedScreenplay {
+  name: string;
+  outputId: string;
+}
+
+/** Saves the Text; answers the file written, or null when the dialog was cancelled. */
+export async function saveScreenplayAs(editor: EditorServices, workspace: PageWritingWorkspace, session: ScreenplaySession, documentId: string, format: SaveFormat): Promise<SavedScreenplay | null> {
   const captured = session.captureOutput();
   if (!captured.ok) throw new Error(captured.message);
   const name = (workspace.host.currentProject().documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name;
-  return savedFileName(await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) }));
+  const answer = (await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) })) as { outputId?: string };
+  const saved = savedFileName(answer);
+  return saved === null || answer.outputId === undefined ? null : { name: saved, outputId: answer.outputId };
 }
 
 /** The name of the file a save dialog was answered with, or null when it was cancelled. */
