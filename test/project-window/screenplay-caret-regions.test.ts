@@ -97,5 +97,16 @@ describe('clicks on the sheet around the script', { timeout: 240_000 }, () => {
     await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+z');
     await expect.poll(async () => (await shownParagraphs(page)).slice(0, 2)).toEqual([PARAGRAPHS[0]!.text, PARAGRAPHS[1]!.text]);
+
+    // Below an empty paragraph the click writes in it, adding none after it.
+    await page.locator('[data-screenplay-panel] .ProseMirror > p').last().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const count = (await shownParagraphs(page)).length;
+    const empty = await paragraphBox(page, count - 1);
+    await page.mouse.click(sheet.x + 40, empty.y + empty.height + 200);
+    await page.keyboard.type('Fin.');
+    await expect.poll(async () => (await shownParagraphs(page)).slice(-2)).toEqual([written, 'Fin.']);
+    expect(await shownParagraphs(page)).toHaveLength(count);
   });
 });

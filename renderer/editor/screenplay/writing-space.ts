@@ -3,7 +3,8 @@
 // line is a hidden input on the stage, where the paragraph will print; the first thing typed (or
 // composed by an input method) into it becomes a new paragraph at that boundary, of the element
 // Enter would start after the paragraph before, and the caret goes on writing in it. A click that
-// leads nowhere leaves the script as it was: the input goes when it loses the keyboard.
+// leads nowhere leaves the script as it was: the input goes when it loses the keyboard. After an
+// empty paragraph, or at the end of free text (General), the caret goes there instead.
 import type { Node } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
@@ -155,7 +156,8 @@ export function bindWritingSpace(view: EditorView): WritingSpace {
     const before = doc.resolve(boundary - 1);
     const owner = before.before(1);
     const type = before.parent.attrs['type'] as ParagraphType;
-    if (FREE_TEXT.has(type)) return selectAndFocus(boundary - 1);
+    // An empty paragraph before the boundary is already a place to write; so is the end of free text.
+    if (FREE_TEXT.has(type) || before.parent.content.size === 0) return selectAndFocus(boundary - 1);
     target = { owner, ownerId: (before.parent.attrs['id'] as string | null) ?? null, at: boundary, type: NEXT_AFTER_ENTER[type] };
     view.dispatch(view.state.tr.setSelection(TextSelection.create(doc, boundary - 1)).setMeta('screenplay-writing-space', boundary).setMeta('addToHistory', false));
     input.dataset['screenplayWritingType'] = target.type;
