@@ -347,15 +347,16 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
   let from = changed.from;
   if (composing !== undefined) from = Math.min(from, doc.resolve(Math.min(composing.from + 1, doc.content.size)).index(0));
   if (match !== undefined) keepEarlier(match, 0, from, margins, text);
-  let bottom = 0;
+  // The bottom of the paragraph box above: each paragraph's top margin is the room from there to its print top.
+  let previousBottom = 0;
   if (from > 0) {
     const box = paragraphBox(geometry, lineHeightOf(doc.child(from - 1), from - 1), geometry.paragraphLines(from - 1));
-    bottom = box.top + box.height;
+    previousBottom = box.top + box.height;
   }
   let index = from;
   while (index < doc.childCount) {
-    const placed = place(index, (top) => top - bottom);
-    bottom = placed.bottom;
+    const placed = place(index, (top) => top - previousBottom);
+    previousBottom = placed.bottom;
     index += 1;
     if (placed.kept && index > changed.to) break;
   }
