@@ -93,13 +93,34 @@ export function screenplayPageView(options: PageViewOptions): Plugin<PageViewSta
   });
 }
 
-/** Scrolls the nearest screenplay scroll area so that the caret keeps its margins; false leaves it to the editor. */
+/** The views whose caret is to be scrolled into view in the coming frame. */
+const scrollsDue = new WeakSet<EditorView>();
+
+/**
+ * Scrolls the nearest screenplay scroll area so that the caret keeps its margins; false leaves it
+ * to the editor. The caret is measured in the next animation frame, where the page is laid out for
+ * painting anyway, so that a key does not lay the page out once more while it is handled.
+ */
 function scrollCaretIntoView(view: EditorView, options: PageViewOptions): boolean {
   const { geometry } = pageViewState(view.state);
   const container = (view.dom as HTMLElement).closest<HTMLElement>('.screenplay-scroll');
   if (geometry === null || container === null || geometry.doc !== view.state.doc) return false;
+  if (geometry.caret(view.state.selection.head, options.affinity() ?? 'forward') === null) return false;
+  if (!scrollsDue.has(view)) {
+    scrollsDue.add(view);
+    requestAnimationFrame(() => {
+      scrollsDue.delete(view);
+      if (!view.isDestroyed) scrollCaretNow(view, container, options);
+    });
+  }
+  return true;
+}
+
+function scrollCaretNow(view: EditorView, container: HTMLElement, options: PageViewOptions): void {
+  const { geometry } = pageViewState(view.state);
+  if (geometry === null || geometry.doc !== view.state.doc) return;
   const caret = geometry.caret(view.state.selection.head, options.affinity() ?? 'forward');
-  if (caret === null) return false;
+  if (caret === null) return;
   const stage = (view.dom as HTMLElement).getBoundingClientRect();
   const scale = stage.width > 0 && geometry.stage.width > 0 ? stage.width / geometry.stage.width : 1;
   const rect = { left: stage.left + caret.x * scale, right: stage.left + caret.x * scale + 1, top: stage.top + caret.top * scale, bottom: stage.top + (caret.top + caret.height) * scale };
@@ -109,5 +130,4 @@ function scrollCaretIntoView(view: EditorView, options: PageViewOptions): boolea
   else if (rect.bottom > box.bottom - bottomMargin) container.scrollTop += rect.bottom - (box.bottom - bottomMargin);
   if (rect.left < box.left + 12) container.scrollLeft -= box.left + 12 - rect.left;
   else if (rect.right > box.right - 12) container.scrollLeft += rect.right - (box.right - 12);
-  return true;
 }
