@@ -39,6 +39,8 @@ export const agentChannels = Object.freeze({
   /** The person's choice for an outside agent's permission request in a running turn: {answered}. */
   answerAgentPermission: 'agent:answer-agent-permission',
   saveChatImage: 'agent:save-chat-image',
+  /** A pasted image the chat keeps, read back by its record's path for a reference's card: {found, mimeType, data (base64)} or {found: false}. */
+  readChatImage: 'agent:read-chat-image',
   /** A picture at a public web address that an agent's message shows: {ok, contentType, data (base64)} or {ok: false, message}. */
   readWebPicture: 'agent:read-web-picture',
   /** The two pictures of a frame the user marked for the agent, kept with the chat. */

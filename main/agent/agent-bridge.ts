@@ -389,6 +389,16 @@ function registerChatRequests<Sender extends BridgeSender>({ options, chatStore,
   );
 
   chatRequest(
+    agentChannels.readChatImage,
+    'chat image',
+    z.object({ projectId, referenceId: z.string().min(1).max(128), imagePath: z.string().min(1).max(512) }),
+    async (input) => {
+      const image = await chatStore.readChatImage(input.projectId, input.referenceId, input.imagePath);
+      return image === undefined ? { found: false as const } : { found: true as const, mimeType: image.mimeType, data: Buffer.from(image.bytes).toString('base64') };
+    },
+  );
+
+  chatRequest(
     agentChannels.saveMarkedFrame,
     'marked frame',
     z.object({

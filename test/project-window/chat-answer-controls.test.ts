@@ -168,7 +168,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await page.screenshot({ path: '/tmp/chat-widget-3-sent.png' });
   });
 
-  it('keeps the pictures added to a form\'s files field with the chat, refusing what is no picture, and sends them with the answer', async () => {
+  it('keeps the pictures added to a form\'s files field with the chat, refusing what is no picture, sends them with the answer and shows each on its chip\'s card', async () => {
     const { model, page, packagePath } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     const folder = await mkdtemp(join(tmpdir(), 'form-files-'));
@@ -216,6 +216,14 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     expect(await readFile(kept!)).toEqual(await readFile(look));
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Warm it is.');
     expect(await form.locator('input[type="file"]').isDisabled()).toBe(true);
+
+    // Resting on the kept picture's chip in the sent answer shows that very picture, read from the chat.
+    const chip = panel.locator('[data-chat-message][data-role="user"]').last().locator('[data-reference-chip][data-reference-type="chat-image"]');
+    await chip.hover();
+    const card = page.locator('[data-reference-hovercard] img[data-reference-kept-image]');
+    await expect.poll(() => card.evaluate((image) => (image as unknown as { naturalWidth: number; naturalHeight: number }).naturalWidth), { timeout: 60_000 }).toBe(64);
+    expect(await page.locator('[data-reference-hovercard] strong').textContent()).toBe('warm look.png');
+    await page.screenshot({ path: '/tmp/chat-widget-4-kept-card.png' });
   });
 
   it('draws the caption templates its answer names as chips with their names', async () => {

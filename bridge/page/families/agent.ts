@@ -26,6 +26,7 @@ export function agentFamilies(transport: BridgeTransport) {
       chooseLocalFiles: (projectId: string) => transport.invoke(agentChannels.chooseLocalFiles, { projectId }),
       readWebPicture: (url: string) => transport.invoke(agentChannels.readWebPicture, { url }),
       saveChatImage: (input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }) => transport.invoke(agentChannels.saveChatImage, input),
+      readChatImage: (input: { projectId: string; referenceId: string; imagePath: string }) => transport.invoke(agentChannels.readChatImage, input),
       listProjectActivities: () => transport.invoke(agentChannels.listProjectActivities),
       listLocalSkills: (agentId: string) => transport.invoke(agentChannels.listLocalSkills, { agentId }),
       createLocalSkill: (skill: { name: string; description: string; steps: string }) => transport.invoke(agentChannels.createLocalSkill, skill),

@@ -3,7 +3,7 @@ import { readdir, lstat, rm } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { withProjectFileAccess } from '#main/project/project-file-access';
-import { saveChatImage, type ChatImageInput, type ChatImageRecord } from '#main/agent/request/chat-images';
+import { readChatImage, saveChatImage, type ChatImageInput, type ChatImageRecord } from '#main/agent/request/chat-images';
 import { saveMarkedFrame, type MarkedFrameInput, type MarkedFrameRecord } from '#main/agent/request/marked-frames';
 import { freezeRequestContext, type FreezableRequest } from '#main/agent/request/frozen-context';
 import { RevisionConflictError } from '#main/project/revision-file';
@@ -168,6 +168,12 @@ export class ChatStore {
   async saveChatImage(projectId: string, input: ChatImageInput): Promise<ChatImageRecord> {
     const place = await this.#place(projectId);
     return this.#serial(place, () => saveChatImage(place.projectPath, input));
+  }
+
+  /** A pasted image the chat keeps, read back for its window; undefined when it keeps no such image. */
+  async readChatImage(projectId: string, referenceId: string, imagePath: string): Promise<{ bytes: Uint8Array; mimeType: string } | undefined> {
+    const place = await this.#place(projectId);
+    return readChatImage(place.projectPath, referenceId, imagePath);
   }
 
   /** Keeps the pictures of a frame the user marked, on the project's serial chat queue. */

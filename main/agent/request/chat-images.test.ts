@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chatFixture, PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
-import { CHAT_IMAGE_SIZE_LIMIT, saveChatImage, sniffChatImage } from '#main/agent/request/chat-images';
+import { CHAT_IMAGE_SIZE_LIMIT, readChatImage, saveChatImage, sniffChatImage } from '#main/agent/request/chat-images';
 
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width = 5, height = 3) =>
   sharp({ create: { width, height, channels: 3, background: '#c04020' } }).toFormat(format).toBuffer();
@@ -72,5 +72,38 @@ describe('saving a chat image', () => {
     await rm(join(folder, 'chats', chatId, 'images'));
     await writeFile(join(folder, 'chats', chatId, 'images'), 'not a folder');
     await expect(saveChatImage(folder, { chatId, referenceId: 'r', bytes: png })).rejects.toThrow('Invalid chat image directory');
+  });
+});
+
+describe('reading a kept chat image back', () => {
+  it('answers the bytes and kind the chat keeps under the reference', async () => {
+    const { folder, chatId } = await chatPackage();
+    const bytes = await picture('png', 9, 4);
+    const { imagePath } = await saveChatImage(folder, { chatId, referenceId: 'ref-1', bytes });
+    expect(await readChatImage(folder, 'ref-1', imagePath)).toEqual({ bytes: new Uint8Array(bytes), mimeType: 'image/png' });
+  });
+
+  it.each<[string, (chatId: string) => string, string]>([
+    ['another reference', (chatId) => `chats/${chatId}/images/ref-1/image.png`, 'ref-2'],
+    ['a path out of the package', () => '../../etc/passwd', 'ref-1'],
+    ['a path into another folder of the chat', (chatId) => `chats/${chatId}/../../project.json`, 'ref-1'],
+    ['a file the chat does not name so', (chatId) => `chats/${chatId}/images/ref-1/secret.txt`, 'ref-1'],
+  ])('reads nothing for %s', async (_case, path, referenceId) => {
+    const { folder, chatId } = await chatPackage();
+    await saveChatImage(folder, { chatId, referenceId: 'ref-1', bytes: await picture('png') });
+    expect(await readChatImage(folder, referenceId, path(chatId))).toBeUndefined();
+  });
+
+  it('reads nothing through a folder that is a link, nor bytes that are no image', async () => {
+    const { folder, chatId } = await chatPackage();
+    const outside = join(folder, '..', 'elsewhere-read');
+    await mkdir(join(outside, 'ref-1'), { recursive: true });
+    await writeFile(join(outside, 'ref-1', 'image.png'), await picture('png'));
+    await symlink(outside, join(folder, 'chats', chatId, 'images'));
+    expect(await readChatImage(folder, 'ref-1', `chats/${chatId}/images/ref-1/image.png`)).toBeUndefined();
+    await rm(join(folder, 'chats', chatId, 'images'));
+    await mkdir(join(folder, 'chats', chatId, 'images', 'ref-2'), { recursive: true });
+    await writeFile(join(folder, 'chats', chatId, 'images', 'ref-2', 'image.png'), '#!/bin/sh\n');
+    expect(await readChatImage(folder, 'ref-2', `chats/${chatId}/images/ref-2/image.png`)).toBeUndefined();
   });
 });

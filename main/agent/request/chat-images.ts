@@ -1,4 +1,4 @@
-import { realpath } from 'node:fs/promises';
+import { lstat, readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isChatId } from '#main/agent/chats/chat-records';
 import { CHATS_FOLDER } from '#main/agent/chats/chat-records';
@@ -156,4 +156,18 @@ export function chatImagePathOf(projectFolder: string, chatId: string, reference
   if (parts.length !== 5 || chats !== CHATS_FOLDER || chat !== chatId || images !== CHAT_IMAGES_FOLDER || reference !== referenceId) return undefined;
   if (!/^image\.(png|jpg|gif|webp)$/.test(file ?? '')) return undefined;
   return join(projectFolder, ...parts);
+}
+
+/** A stored chat image read back for the window: its bytes and kind; undefined when the record names no image this chat keeps. */
+export async function readChatImage(projectFolder: string, referenceId: string, imagePath: string): Promise<{ bytes: Uint8Array; mimeType: SniffedImage['mimeType'] } | undefined> {
+  const root = await realpath(projectFolder);
+  const path = chatImagePathOf(root, imagePath.split('/')[1] ?? '', referenceId, imagePath);
+  if (path === undefined) return undefined;
+  const facts = await lstat(path).catch(() => undefined);
+  if (facts === undefined || !facts.isFile() || facts.size > CHAT_IMAGE_SIZE_LIMIT) return undefined;
+  // A folder on the way that is a link would lead out of the package.
+  if ((await realpath(path)) !== path) return undefined;
+  const bytes = new Uint8Array(await readFile(path));
+  const sniffed = sniffChatImage(bytes);
+  return sniffed === undefined ? undefined : { bytes, mimeType: sniffed.mimeType };
 }

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
@@ -61,7 +61,8 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     () => (chatId === null ? null : composerDraftForChat(queryClient, { backendOrigin: window.__VELMORA_RUNTIME_ENDPOINTS__?.backendBaseUrl ?? 'local', userId: currentUserId(), projectId: project.projectId, chatId }, currentUserId)),
     [queryClient, chatId, project.projectId, currentUserId],
   );
-  const { pictures, captionPreviews, candidates } = useChatPictures(editor, project, messages.length);
+  const readChatImage = useCallback((input: { projectId: string; referenceId: string; imagePath: string }) => agent.readChatImage(input), [agent]);
+  const { pictures, captionPreviews, candidates } = useChatPictures(editor, project, messages.length, readChatImage);
   const previewFile = editor?.previewFile;
   const localPicture = useMemo(() => (previewFile === undefined ? undefined : localChipPictures((path) => previewFile(project.projectId, path))), [previewFile, project.projectId]);
 

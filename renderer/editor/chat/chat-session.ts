@@ -38,6 +38,7 @@ export interface AgentBridgeFamily {
   cancel(sessionId: string, requestId?: string): Promise<unknown>;
   saveMarkedFrame(input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }): Promise<unknown>;
   saveChatImage(input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }): Promise<unknown>;
+  readChatImage(input: { projectId: string; referenceId: string; imagePath: string }): Promise<unknown>;
   /** Files of this computer for a prompt, chosen with the desktop's chooser. */
   chooseLocalFiles(projectId: string): Promise<unknown>;
   onEvent(listener: (payload: never) => void): Unsubscribe;

@@ -1,7 +1,7 @@
 import { useMemo, useRef } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { MentionCandidate } from '#renderer/editor/chat/composer/composer-menu.tsx';
-import { assetPictureSource } from '#renderer/editor/chat/sending/reference-pictures.tsx';
+import { assetPictureSource, chatImageSource } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { captionLookTest, captionPreviewSource, captionSampleOf, useSavedCaptionLooks } from '#renderer/editor/chat/markup/caption-previews';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import type { ChatEditor } from '#renderer/editor/chat/chat-editor';
@@ -10,13 +10,17 @@ import type { ChatEditor } from '#renderer/editor/chat/chat-editor';
 // mentions name, and the caption looks a widget form offers, drawn on the project's own caption
 // words in the editor's fonts with the looks the user saved.
 
-export function useChatPictures(editor: ChatEditor | undefined, project: MemoryProject, messageCount: number) {
+export function useChatPictures(editor: ChatEditor | undefined, project: MemoryProject, messageCount: number, readChatImage?: (input: { projectId: string; referenceId: string; imagePath: string }) => Promise<unknown>) {
   const projectRef = useRef(project);
   projectRef.current = project;
   const thumbnail = editor?.thumbnail;
   const assetPicture = useMemo(() => (thumbnail === undefined ? null : assetPictureSource(thumbnail, project.projectId, () => projectRef.current.assets)), [thumbnail, project.projectId]);
   const videoUrl = editor?.videoUrl;
-  const pictures = useMemo(() => (assetPicture === null ? null : { assetPicture, ...(videoUrl === undefined ? {} : { assetVideo: videoUrl }), assets: Object.values(project.assets) }), [assetPicture, videoUrl, project.assets]);
+  const chatImage = useMemo(() => (readChatImage === undefined ? undefined : chatImageSource(readChatImage, project.projectId)), [readChatImage, project.projectId]);
+  const pictures = useMemo(
+    () => (assetPicture === null ? null : { assetPicture, ...(videoUrl === undefined ? {} : { assetVideo: videoUrl }), ...(chatImage === undefined ? {} : { chatImage }), assets: Object.values(project.assets) }),
+    [assetPicture, videoUrl, chatImage, project.assets],
+  );
   const font = editor?.font;
   // The looks a form offers are drawn again on the project's caption words whenever those change.
   const captionSample = useMemo(() => captionSampleOf(project), [project]);

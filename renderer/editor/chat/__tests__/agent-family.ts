@@ -52,6 +52,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     cancel: (sessionId, requestId) => bridge.call(agentChannels.cancel, holder, { sessionId, requestId }),
     saveMarkedFrame: (input) => bridge.call(agentChannels.saveMarkedFrame, holder, input),
     saveChatImage: (input) => bridge.call(agentChannels.saveChatImage, holder, input),
+    readChatImage: (input) => bridge.call(agentChannels.readChatImage, holder, input),
     chooseLocalFiles: (projectId) => bridge.call(agentChannels.chooseLocalFiles, holder, { projectId }),
     listLocalSkills: (agentId) => bridge.call(agentChannels.listLocalSkills, holder, { agentId }),
     onEvent: on(agentChannels.event),

@@ -53,6 +53,8 @@ export interface ReferencePictures {
   assetPicture(assetId: string): Promise<string | null>;
   /** The URL a video asset's file plays from, where the window can play one. */
   assetVideo?(assetId: string): Promise<string | null>;
+  /** The picture the chat keeps for a reference (by its record's `imagePath`), where the window can read one. */
+  chatImage?(referenceId: string, imagePath: string): Promise<Blob | null>;
   assets: readonly Asset[];
 }
 
@@ -105,5 +107,42 @@ export function assetPictureSource(thumbnail: (projectId: string, assetId: strin
       asked.set(key, picture);
     }
     return picture;
+  };
+}
+
+/** The stored image of a reference with an `imagePath`, read while `open`, shown from an object URL released when the card goes. */
+export function useKeptChatImage(reference: Pick<ChatReference, 'id' | 'metadata'>, open: boolean): { kept: boolean; url: string | null } {
+  const pictures = useContext(ReferencePicturesContext);
+  const imagePath = typeof reference.metadata?.['imagePath'] === 'string' ? reference.metadata['imagePath'] : null;
+  const read = pictures?.chatImage;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!open || imagePath === null || read === undefined) return;
+    let live = true;
+    let made: string | null = null;
+    void read(reference.id, imagePath).then(
+      (blob) => {
+        if (!live || blob === null) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (made !== null) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [open, imagePath, read, reference.id]);
+  return { kept: imagePath !== null && read !== undefined, url };
+}
+
+/** Reads the pictures a project's chats keep through the agent bridge's answer ({ok, found, mimeType, data}). */
+export function chatImageSource(readChatImage: (input: { projectId: string; referenceId: string; imagePath: string }) => Promise<unknown>, projectId: string): (referenceId: string, imagePath: string) => Promise<Blob | null> {
+  return async (referenceId, imagePath) => {
+    const answer = (await readChatImage({ projectId, referenceId, imagePath })) as { ok?: boolean; found?: boolean; mimeType?: string; data?: string };
+    if (answer.ok !== true || answer.found !== true || typeof answer.data !== 'string') return null;
+    const bytes = Uint8Array.from(atob(answer.data), (character) => character.charCodeAt(0));
+    return new Blob([bytes], { type: answer.mimeType ?? '' });
   };
 }
