@@ -5,6 +5,7 @@ import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { readLocalMedia } from '#main/inspection/local-media/local-media-reading';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
+import { cancellablePageRequests } from '#main/shell/bridge/cancellable-page-requests';
 
 // The viewer frames and clip checks an agent asks for while a window holds the project: rendered
 // from the project as the main process holds it (what the window saved) and its package, for the
@@ -17,7 +18,7 @@ const LOCAL_MEDIA_TIME_LIMIT_MS = 5 * 60_000;
 
 export function registerViewerSheetBridge(registry: ChannelRegistry, options: ColorMatchBridgeOptions): () => void {
   const held = heldWindowProject(options);
-  const reads = new Map<string, AbortController>();
+  const reads = cancellablePageRequests();
   const disposers = [
     registry.handle({
       channel: inspectionChannels.viewerSheet,
@@ -44,17 +45,8 @@ export function registerViewerSheetBridge(registry: ChannelRegistry, options: Co
       sender: options.sender,
       input: localMediaInputSchema,
       invalidInput: 'Invalid local media request.',
-      handle: async ({ requestId, ...request }, context) => {
-        const key = `${context.sender.page.id}:${requestId}`;
-        const controller = new AbortController();
-        reads.get(key)?.abort();
-        reads.set(key, controller);
-        try {
-          return await readLocalMedia(request, AbortSignal.any([controller.signal, AbortSignal.timeout(LOCAL_MEDIA_TIME_LIMIT_MS)]));
-        } finally {
-          if (reads.get(key) === controller) reads.delete(key);
-        }
-      },
+      handle: ({ requestId, ...request }, context) =>
+        reads.run(context.sender.page.id, requestId, (signal) => readLocalMedia(request, AbortSignal.any([signal, AbortSignal.timeout(LOCAL_MEDIA_TIME_LIMIT_MS)]))),
     }),
     registry.handle({
       channel: inspectionChannels.localMediaCancel,
@@ -62,12 +54,13 @@ export function registerViewerSheetBridge(registry: ChannelRegistry, options: Co
       input: localMediaCancelSchema,
       invalidInput: 'Invalid cancel request.',
       handle: (input, context) => {
-        reads.get(`${context.sender.page.id}:${input.requestId}`)?.abort(new Error('The read of the files was given up.'));
+        reads.giveUp(context.sender.page.id, input.requestId, new Error('The read of the files was given up.'));
         return { ok: true };
       },
     }),
   ];
   return () => {
+    reads.giveUpAll();
     for (const dispose of disposers) dispose();
   };
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { askCancellably } from '#renderer/editor/chat/window-tools/cancellable-request';
 import { beatSchema, loudnessReportSchema, sceneDetectionAnswerSchema, type MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 
 // The media analyses of the window's tools: the page has neither the files nor the programs, so
@@ -17,19 +18,8 @@ export interface MediaAnalysisBridge {
 const beatsAnswerSchema = z.object({ beats: z.array(beatSchema) });
 
 export function windowMediaAnalysisHost(bridge: MediaAnalysisBridge): MediaAnalysisHost {
-  async function ask<T>(send: (request: unknown) => Promise<unknown>, request: object, schema: z.ZodType<T>, signal: AbortSignal): Promise<T> {
-    signal.throwIfAborted();
-    const requestId = crypto.randomUUID();
-    const onAbort = () => void bridge.cancel(requestId).catch(() => undefined);
-    signal.addEventListener('abort', onAbort, { once: true });
-    try {
-      const answer = await send({ ...request, requestId });
-      signal.throwIfAborted();
-      return schema.parse(answer);
-    } finally {
-      signal.removeEventListener('abort', onAbort);
-    }
-  }
+  const ask = async <T>(send: (request: unknown) => Promise<unknown>, request: object, schema: z.ZodType<T>, signal: AbortSignal): Promise<T> =>
+    schema.parse(await askCancellably(signal, (requestId) => send({ ...request, requestId }), (requestId) => bridge.cancel(requestId)));
   return {
     beats: (request, signal) => ask((payload) => bridge.beats(payload), request, beatsAnswerSchema, signal),
     sceneCuts: (request, signal) => ask((payload) => bridge.sceneCuts(payload), request, sceneDetectionAnswerSchema, signal),

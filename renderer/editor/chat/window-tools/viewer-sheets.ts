@@ -1,6 +1,7 @@
 import { viewerSheetAnswerSchema, type ClipCheckInput, type LocalMediaInput, type ViewerSheetInput } from '#bridge/inspection-wire';
 import { clipCheckSchema } from '#common/inspection/preview/clip-check';
 import type { ViewerSheetHost } from '#common/inspection/preview/preview-timeline-tool';
+import { askCancellably } from '#renderer/editor/chat/window-tools/cancellable-request';
 import { localMediaReadingSchema, type LocalMediaHost } from '#common/inspection/local-media/inspect-local-media-tool';
 
 // The viewer frames of preview_timeline in a window: the main process renders them from the
@@ -17,18 +18,7 @@ export function windowViewerSheets(inspection: { viewerSheet(input: ViewerSheetI
 /** inspect_local_media in a window: the page has no files, so the main process reads them and its answer is checked here; a call given up stops the read there. */
 export function windowLocalMedia(inspection: { localMedia(input: LocalMediaInput): Promise<unknown>; cancelLocalMedia(requestId: string): Promise<unknown> }): LocalMediaHost {
   return {
-    read: async (request, signal) => {
-      signal.throwIfAborted();
-      const requestId = crypto.randomUUID();
-      const onAbort = () => void inspection.cancelLocalMedia(requestId).catch(() => undefined);
-      signal.addEventListener('abort', onAbort, { once: true });
-      try {
-        const reading = localMediaReadingSchema.parse(await inspection.localMedia({ ...request, requestId }));
-        signal.throwIfAborted();
-        return reading;
-      } finally {
-        signal.removeEventListener('abort', onAbort);
-      }
-    },
+    read: async (request, signal) =>
+      localMediaReadingSchema.parse(await askCancellably(signal, (requestId) => inspection.localMedia({ ...request, requestId }), (requestId) => inspection.cancelLocalMedia(requestId))),
   };
 }
