@@ -275,6 +275,8 @@ export const captionTranslationChannels = Object.freeze({
 /** Outside stock platforms searched by the makers' backend for the agent's tools. */
 export const stockMediaChannels = Object.freeze({
   search: 'stock-media:search',
+  /** Gives up a search by its request id: the backend's request is aborted. */
+  cancelSearch: 'stock-media:cancel-search',
 });
 
 /** The caption presets the user saved, kept in the profile. */

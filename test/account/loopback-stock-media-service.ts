@@ -4,7 +4,8 @@ import { listenOnLoopback } from '#test/loopback-listen';
 // The makers' stock media search on loopback, standing in for their backend: it reads the search
 // as the backend would (a JSON body at its path, the account's bearer token), records it, and
 // answers a few results per platform asked, each with the platform's page and file addresses.
-// A status can be scripted to answer the next searches with a failure.
+// A status can be scripted to answer the next searches with a failure, or the searches held open
+// unanswered, as a stalled backend would, to see the client give them up.
 
 export interface ReceivedStockSearch {
   path: string;
@@ -17,6 +18,10 @@ export interface LoopbackStockMediaService {
   searches: ReceivedStockSearch[];
   /** Answers the searches with this status and an error body while set. */
   failWith: number | undefined;
+  /** Leaves the searches unanswered while set. */
+  hold: boolean;
+  /** How many held searches the client closed the connection of. */
+  closedUnanswered: number;
   close(): Promise<void>;
 }
 
@@ -46,7 +51,7 @@ function result(platform: string, index: number, search: Record<string, unknown>
 }
 
 export async function startLoopbackStockMediaService(): Promise<LoopbackStockMediaService> {
-  const service: LoopbackStockMediaService = { url: '', searches: [], failWith: undefined, close: async () => undefined };
+  const service: LoopbackStockMediaService = { url: '', searches: [], failWith: undefined, hold: false, closedUnanswered: 0, close: async () => undefined };
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://loopback').pathname;
     if (request.method !== 'POST' || path !== '/agent-bridge/stock-media-search') {
@@ -55,6 +60,10 @@ export async function startLoopbackStockMediaService(): Promise<LoopbackStockMed
     }
     const body = await json(request);
     service.searches.push({ path, authorization: request.headers.authorization, body });
+    if (service.hold) {
+      response.on('close', () => service.closedUnanswered++);
+      return;
+    }
     if (service.failWith !== undefined) {
       response.writeHead(service.failWith, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'Stock search failed upstream', code: 'upstream_error' }));
       return;

@@ -48,6 +48,7 @@ export function lookFamilies(transport: BridgeTransport) {
     /** Outside stock platforms searched by the makers' backend, through the main process. */
     stockMedia: {
       search: call(stockMediaChannels.search),
+      cancelSearch: (requestId: string) => transport.invoke(stockMediaChannels.cancelSearch, { requestId }),
     },
     /** The face files a font family resolves to: the files the export draws its text with. */
     font: {

@@ -1,18 +1,41 @@
 // The stock media search a project window's agent tools ask for: the main process holds the
-// sign-in and asks the backend, so that the page never sends a request of its own to it.
+// sign-in and asks the backend, so that the page never sends a request of its own to it. A search
+// the page gives up by its id aborts the backend's request.
 import { stockMediaChannels } from '#bridge/channel-table';
+import { stockMediaCancelSchema, stockMediaSearchInputSchema } from '#bridge/stock-media-wire';
+import { cancellablePageRequests } from '#main/shell/bridge/cancellable-page-requests';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
-import { STOCK_SEARCH_UNAVAILABLE, stockMediaSearchRequestSchema, type StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
+import { STOCK_SEARCH_UNAVAILABLE, type StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
+
+export const STOCK_SEARCH_GIVEN_UP = 'The stock media search was given up.';
 
 export function registerStockMediaSearchBridge(registry: ChannelRegistry, options: { sender: SenderCheck; search: StockMediaSearch | undefined }): () => void {
-  return registry.handle({
-    channel: stockMediaChannels.search,
-    sender: options.sender,
-    input: stockMediaSearchRequestSchema,
-    invalidInput: 'Invalid stock media search request.',
-    handle(request) {
-      if (options.search === undefined) throw new Error(STOCK_SEARCH_UNAVAILABLE);
-      return options.search(request);
-    },
-  });
+  const searches = cancellablePageRequests();
+  const disposers = [
+    registry.handle({
+      channel: stockMediaChannels.search,
+      sender: options.sender,
+      input: stockMediaSearchInputSchema,
+      invalidInput: 'Invalid stock media search request.',
+      handle: ({ requestId, ...request }, context) => {
+        const { search } = options;
+        if (search === undefined) throw new Error(STOCK_SEARCH_UNAVAILABLE);
+        return searches.run(context.sender.page.id, requestId, (signal) => search(request, signal));
+      },
+    }),
+    registry.handle({
+      channel: stockMediaChannels.cancelSearch,
+      sender: options.sender,
+      input: stockMediaCancelSchema,
+      invalidInput: 'Invalid cancel request.',
+      handle: (input, context) => {
+        searches.giveUp(context.sender.page.id, input.requestId, new Error(STOCK_SEARCH_GIVEN_UP));
+        return { ok: true };
+      },
+    }),
+  ];
+  return () => {
+    searches.giveUpAll();
+    for (const dispose of disposers) dispose();
+  };
 }

@@ -106,7 +106,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           savedCaptionPresets: () => bridge.captionPresets.list(),
           motionGraphicTemplates: bridge.motionGraphicTemplates,
           translateCaptions: translation.bridgeCaptionTranslation(bridge),
-          stockMediaSearch: bridge.stockMedia.search,
+          stockMedia: bridge.stockMedia,
           exports: exports.bridgeExportsHost(bridge.render, projectWindow),
         }),
       );

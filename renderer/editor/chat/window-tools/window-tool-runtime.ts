@@ -21,7 +21,6 @@ import type { SavedCaptionPresetList } from '#common/captions/presets/saved-capt
 import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
 import { motionGraphicTemplateListSchema, type MotionGraphicTemplateSaveInput } from '#bridge/motion-graphic-template-wire';
 import type { MotionGraphicTemplates } from '#common/motion-graphics/manage-template-tool';
-import { stockMediaSearchAnswerSchema, type StockMediaSearch, type StockMediaSearchRequest } from '#common/inspection/library/search-stock-media-tool';
 import { projectStoreError } from '#common/project/project-store-result';
 import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
 import { callReadsOnly } from '#common/tools/read-only-calls';
@@ -35,6 +34,7 @@ import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/editor/chat/window-tools/color-match-frames';
 import { windowLocalMedia, windowViewerSheets } from '#renderer/editor/chat/window-tools/viewer-sheets';
+import { windowStockMediaSearch, type StockMediaBridge } from '#renderer/editor/chat/window-tools/stock-media-search';
 import type { ClipCheckInput, LocalMediaInput, ViewerSheetInput } from '#bridge/inspection-wire';
 import { alignInWorker } from '#renderer/editor/chat/window-tools/multicam-sync-worker';
 import { windowMotionGraphicElements } from '#renderer/editor/chat/window-tools/motion-graphic-elements-host';
@@ -72,7 +72,7 @@ export interface WindowToolServices {
   /** Caption texts translated by the agent's model service, through the main process. */
   translateCaptions?: HostedToolContext['translateCaptions'];
   /** Stock media searched by the makers' backend, through the main process. */
-  stockMediaSearch?: (request: StockMediaSearchRequest) => Promise<unknown>;
+  stockMedia?: StockMediaBridge;
   /** The main process's exports of the window's project. */
   exports?: ExportToolHost;
   /** Brings the catalogue's looks and camera conversions into the window's project as LUT assets. */
@@ -89,12 +89,6 @@ const checkedTemplates = (templates: NonNullable<WindowToolServices['motionGraph
   list: async () => motionGraphicTemplateListSchema.parse(await templates.list()),
   save: (input) => templates.save(input),
 });
-
-/** The main process's search, its answers checked; the call's signal is checked by the tool before and after. */
-const checkedStockMediaSearch =
-  (search: NonNullable<WindowToolServices['stockMediaSearch']>): StockMediaSearch =>
-  async (request) =>
-    stockMediaSearchAnswerSchema.parse(await search(request));
 
 const NO_ASSET_FILES = unavailableAssetFiles('Files cannot be brought into the project from this window.');
 
@@ -205,7 +199,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     exports: services.exports ?? NO_EXPORTS,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
     ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),
-    ...(services.stockMediaSearch !== undefined ? { requestStockMediaSearch: checkedStockMediaSearch(services.stockMediaSearch) } : {}),
+    ...(services.stockMedia !== undefined ? { requestStockMediaSearch: windowStockMediaSearch(services.stockMedia) } : {}),
     ...(session.writingWorkspace !== null ? { writing: session.writingWorkspace.host } : {}),
     ...(writingDispatch !== undefined ? { writingDispatch } : {}),
   };
