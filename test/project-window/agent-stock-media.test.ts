@@ -10,7 +10,8 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 // A person signed in asks the window's agent for stock b-roll: the agent's search_stock_media
 // reaches the makers' backend (the loopback stand-in) through the main process with the
 // account's token, and the agent answers with the page of a result it read; when the backend
-// then fails, the agent reads the sentence that says so and tells the person.
+// then fails, the agent reads the sentence that says so and tells the person. A search the person
+// stops the turn on is given up at the backend, not left running.
 
 let app: TestApp;
 let model: LoopbackModelServer;
@@ -64,5 +65,22 @@ describe('stock media searched by the window\'s agent', { timeout: 300_000 }, ()
     await expect.poll(async () => (await assistantTexts()).join('\n'), { timeout: 120_000 }).toContain('The stock search is not answering right now.');
     expect(refusals.join('')).toContain('Stock media search failed: the Velmora account service answered with status 503. Try again later.');
     expect(stock.searches).toHaveLength(2);
+  });
+
+  it('gives the backend\'s request up when the person stops the turn during the search', async () => {
+    stock.failWith = undefined;
+    stock.hold = true;
+    const sent = stock.searches.length;
+    model.script(reply([toolUse('mcp__project__search_stock_media', { query: 'مطر خفيف rain on a window גשם', kind: 'video', platforms: ['pixabay'] }, 'toolu_held')]));
+    await sendPrompt(page, 'Find rain on a window 🌧️');
+    await expect.poll(() => stock.searches.length, { timeout: 120_000 }).toBe(sent + 1);
+    expect(stock.closedUnanswered).toBe(0);
+
+    // The backend client's own time limit would close it too, in 15 s: that the main process gives
+    // it up at once, with its own sentence, is shown beside the bridge (stock-media-search-bridge.test).
+    await page.locator('[data-composer-status] [data-stop]').click();
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('cancelled');
+    await expect.poll(() => stock.closedUnanswered, { timeout: 30_000 }).toBe(1);
   });
 });
