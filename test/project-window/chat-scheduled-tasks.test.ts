@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,10 +53,15 @@ async function profileChats(profileDirectory: string): Promise<{ packageFolder: 
   return [...byChat.values()];
 }
 
-/** The scheduled tasks file of the signed-in account under the profile. */
-async function scheduleFile(profileDirectory: string): Promise<{ tasks: { title: string; rule: unknown; nextRunAt: number | null; destination: { kind: string } }[] }> {
+/** The path of the signed-in account's scheduled tasks file under the profile. */
+async function scheduleFilePath(profileDirectory: string): Promise<string> {
   const file = (await readdir(profileDirectory, { recursive: true })).find((path) => /(^|\/)scheduled-tasks\/[^/]+\/schedule\.json$/.test(path));
-  return JSON.parse(await readFile(join(profileDirectory, file!), 'utf8'));
+  return join(profileDirectory, file!);
+}
+
+/** The scheduled tasks file of the signed-in account under the profile. */
+async function scheduleFile(profileDirectory: string): Promise<{ tasks: { id: string; title: string; rule: unknown; nextRunAt: number | null; destination: { kind: string; projectId?: string; chatId?: string } }[] }> {
+  return JSON.parse(await readFile(await scheduleFilePath(profileDirectory), 'utf8'));
 }
 
 /** The application on a Wednesday noon of the test's clock, the chat's task form open; `nine` is nine the next morning. */
@@ -73,6 +78,16 @@ async function withNewTaskForm() {
   const tasks = panel.locator('[data-scheduled-tasks]');
   await tasks.locator('[data-scheduled-new]').click();
   return { clock, page, packagePath, panel, tasks, form: tasks.locator('[data-scheduled-form]'), nine, model: launched.model, app: launched.app };
+}
+
+/** The application started again on the profile, the chat's scheduled tasks shown. */
+async function reopenWithTasks(profileDirectory: string, packagePath: string, clock: ManualClock) {
+  running = await launchTestApp({ profileDirectory, argv: [packagePath], schedulerClock: clock });
+  await running.app.booted();
+  const again = running.page();
+  await again.setViewportSize({ width: 1440, height: 900 });
+  await again.locator('[data-chat-panel] [data-scheduled-toggle]').click();
+  return again;
 }
 
 describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
@@ -299,11 +314,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     const { profileDirectory } = app;
     await app.close();
     await clock.set(new Date(2030, 0, 20, 12, 0).getTime());
-    running = await launchTestApp({ profileDirectory, argv: [packagePath], schedulerClock: clock });
-    await running.app.booted();
-    const again = running.page();
-    await again.setViewportSize({ width: 1440, height: 900 });
-    await again.locator('[data-chat-panel] [data-scheduled-toggle]').click();
+    const again = await reopenWithTasks(profileDirectory, packagePath, clock);
     const kept = again.locator('[data-scheduled-tasks] [data-scheduled-task]');
     await kept.locator('[data-scheduled-history-toggle]').click();
     const missed = kept.locator('[data-scheduled-history-run][data-reason="missed"]');
@@ -317,5 +328,65 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     expect(await kept.locator('[data-scheduled-history-run]').last().getAttribute('data-scheduled-history-run')).toBe('succeeded');
     expect((await scheduleFile(profileDirectory)).tasks[0]!.nextRunAt).toBe(new Date(2030, 0, 25, 17, 30).getTime());
     await again.locator('[data-scheduled-tasks]').screenshot({ path: join(SHOTS, 'scheduled-history.png') });
+  });
+
+  it('reads a task\'s long run history a page at a time, the latest first, each run once', async () => {
+    const { clock, packagePath, tasks, form, app } = await withNewTaskForm();
+    const title = 'Nightly backup — 字幕 مرحبا שלום 🎬';
+    await form.locator('input[name="title"]').fill(title);
+    await form.locator('textarea[name="prompt"]').fill('Back up the project.');
+    await form.locator('select[name="repeat"]').selectOption('manual');
+    await form.locator('[data-scheduled-save]').click();
+    await expect.poll(() => tasks.locator('[data-scheduled-task]').count()).toBe(1);
+
+    // A task that has run 130 times, hourly, more than the scheduler's list carries.
+    const { profileDirectory } = app;
+    await app.close();
+    const path = await scheduleFilePath(profileDirectory);
+    const schedule = JSON.parse(await readFile(path, 'utf8'));
+    const task = schedule.tasks[0];
+    const hour = 3600_000;
+    const outcomes = [
+      { status: 'succeeded', reason: null },
+      { status: 'failed', reason: 'agent-error' },
+      { status: 'skipped', reason: 'chat-busy' },
+    ];
+    schedule.runs = Array.from({ length: 130 }, (_, index) => {
+      const scheduledAt = clock.now() - (130 - index) * hour;
+      const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+      return { id, taskId: task.id, taskTitle: title, projectId: task.destination.projectId, chatId: task.destination.chatId, trigger: 'manual', ...outcomes[index % 3], detail: null, scheduledAt, startedAt: scheduledAt, finishedAt: scheduledAt + 60_000 };
+    });
+    await writeFile(path, JSON.stringify(schedule, null, 2));
+
+    const again = await reopenWithTasks(profileDirectory, packagePath, clock);
+    const row = again.locator('[data-scheduled-tasks] [data-scheduled-task]');
+    await expect.poll(() => row.locator('.chat-scheduled-task-title').textContent(), { timeout: 30_000 }).toBe(title);
+    await row.locator('[data-scheduled-history-toggle]').click();
+    const shown = row.locator('[data-scheduled-history-run]');
+    const more = row.locator('[data-scheduled-history-more]');
+    await expect.poll(() => shown.count(), { timeout: 30_000 }).toBe(20);
+    await more.waitFor();
+    await again.locator('[data-scheduled-tasks]').screenshot({ path: join(SHOTS, 'scheduled-history-page.png') });
+
+    // Show more, by pointer and by keyboard, until the oldest run is there.
+    await more.click();
+    await expect.poll(() => shown.count()).toBe(40);
+    await more.focus();
+    await again.keyboard.press('Enter');
+    await expect.poll(() => shown.count()).toBe(60);
+    for (const count of [80, 100, 120, 130]) {
+      await more.click();
+      await expect.poll(() => shown.count()).toBe(count);
+    }
+    expect(await more.count()).toBe(0);
+    const ids = await shown.evaluateAll((items) => items.map((item) => item.getAttribute('data-run-id')));
+    expect(new Set(ids).size).toBe(130);
+    expect(ids[0]).toBe('00000000-0000-4000-8000-000000000129');
+    expect(ids.at(-1)).toBe('00000000-0000-4000-8000-000000000000');
+    expect(await shown.last().getAttribute('data-reason')).toBe('');
+    expect(await shown.nth(1).getAttribute('data-reason')).toBe('chat-busy');
+    await row.locator('[data-scheduled-history-toggle]').click();
+    await row.locator('[data-scheduled-history-toggle]').click();
+    await expect.poll(() => shown.count()).toBe(20);
   });
 });

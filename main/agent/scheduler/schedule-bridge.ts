@@ -10,7 +10,12 @@ import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-re
 // signed-in account. Also the claim of a run the scheduler offered to the window; every window
 // hears `schedule:changed` when the list changed.
 
-const scheduleRequestSchema = scheduleActionSchema.extend({ projectId: z.string().min(1).optional(), chatId: z.string().min(1).optional() });
+const place = { projectId: z.string().min(1).optional(), chatId: z.string().min(1).optional() };
+/** The form's actions, and a page of a task's past runs (`cursor` from the page before). */
+const scheduleRequestSchema = z.union([
+  z.object({ action: z.literal('history'), id: z.string().min(1), cursor: z.string().min(1).optional(), ...place }),
+  scheduleActionSchema.extend(place),
+]);
 
 export interface ScheduleBridgeOptions {
   scheduler: Scheduler;
@@ -29,6 +34,7 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
       if (projectId !== undefined && !options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
       const scope = options.scope();
       if (scope === undefined) throw new Error('Sign in to Velmora to use scheduled tasks.');
+      if (action.action === 'history') return options.scheduler.runHistory(scope, action.id, projectId, action.cursor);
       if (projectId === undefined) return manageForAccount(options.scheduler, scope, action);
       return options.scheduler.manage(scope, action, { createdBy: 'user', projectId, ...(chatId !== undefined ? { chatId } : {}) });
     },

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parseCron, previousCronTime } from '#main/agent/scheduler/cron';
+import { runHistoryPage, type RunHistoryPage } from '#main/agent/scheduler/run-history';
 import { checkExecution, nextFiring, ruleFromAction, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
 import {
   isActiveRun,
@@ -196,6 +197,15 @@ export class Scheduler {
     return this.#serial(scope, async (schedule) => {
       const tasks = await Promise.all(schedule.tasks.map((task) => this.#view(scope, task)));
       return { result: { tasks, runs: schedule.runs.slice(-100) }, changed: false };
+    });
+  }
+
+  /** A page of a task's past runs, from the cursor of the page before; `projectId` limits it to that project's tasks. */
+  async runHistory(scope: string, taskId: string, projectId: string | undefined, cursor?: string): Promise<RunHistoryPage> {
+    return this.#serial(scope, async (schedule) => {
+      const task = schedule.tasks.find((candidate) => candidate.id === taskId && (projectId === undefined || taskProjectId(candidate) === projectId));
+      if (task === undefined) throw new Error('There is no scheduled task with this id; it may have been deleted.');
+      return { result: runHistoryPage(schedule.runs, taskId, cursor), changed: false };
     });
   }
 

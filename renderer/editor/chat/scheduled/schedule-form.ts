@@ -191,8 +191,11 @@ export const taskRunning = (list: ScheduleList, taskId: string) => list.runs.som
 type Labels = (id: string, values?: Record<string, string | number>) => string;
 
 /** The runs of a task, the latest first. */
+/** Runs the latest first; runs due at one time by id, the larger first. */
+export const newestFirst = (a: ScheduledRun, b: ScheduledRun): number => b.scheduledAt - a.scheduledAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+
 export function runsOfTask(list: ScheduleList, taskId: string): ScheduledRun[] {
-  return list.runs.filter((run) => run.taskId === taskId).sort((a, b) => b.scheduledAt - a.scheduledAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  return list.runs.filter((run) => run.taskId === taskId).sort(newestFirst);
 }
 
 /** When a run is or was, as a person reads it: its day and its time to the minute. */

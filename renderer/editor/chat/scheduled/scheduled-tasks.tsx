@@ -4,6 +4,7 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { scheduleListSchema, runOutcomeText, taskRunning, taskStateText, tasksOfChat, type ScheduleList, type ScheduledTask } from '#renderer/editor/chat/scheduled/schedule-form';
 import { RunHistory } from '#renderer/editor/chat/scheduled/scheduled-run-history.tsx';
 import { TaskForm } from '#renderer/editor/chat/scheduled/scheduled-task-form.tsx';
+import { runHistoryPageSchema, type RunHistoryReader } from '#renderer/editor/chat/scheduled/use-run-history';
 import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 
 // The chat panel's scheduled tasks: the tasks that run in this chat (or in new chats of its
@@ -15,7 +16,7 @@ type ScheduleBridge = VelmoraBridge['schedule'];
 /**
  * The scheduler's list, read again whenever it says it changed, and `send`, which carries out an
  * action with `place` (the project and chat of a panel; none for the account's page) and keeps
- * the refusal to show.
+ * the refusal to show, and `readHistory`, which reads a page of a task's past runs.
  */
 export function useScheduleList(schedule: ScheduleBridge | undefined, place: { projectId?: string; chatId?: string }) {
   const [list, setList] = useState<ScheduleList | null>(null);
@@ -46,12 +47,19 @@ export function useScheduleList(schedule: ScheduleBridge | undefined, place: { p
       return false;
     }
   };
-  return { list, error, send };
+  const readHistory = useCallback<RunHistoryReader>(
+    async (id, cursor) => {
+      if (schedule === undefined) return { runs: [], nextCursor: null };
+      return runHistoryPageSchema.parse(await schedule.manage(withPlace({ action: 'history', id, ...(cursor !== undefined ? { cursor } : {}) })));
+    },
+    [schedule, withPlace],
+  );
+  return { list, error, send, readHistory };
 }
 
 export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: ScheduleBridge; projectId: string; chatId: string | null }) {
   const labels = useChatLabels();
-  const { list, error, send } = useScheduleList(schedule, { projectId, ...(chatId !== null ? { chatId } : {}) });
+  const { list, error, send, readHistory } = useScheduleList(schedule, { projectId, ...(chatId !== null ? { chatId } : {}) });
   const [creating, setCreating] = useState(false);
   const tasks = list === null ? [] : tasksOfChat(list, projectId, chatId);
   return (
@@ -67,20 +75,23 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
       {error !== null ? <p role="alert" data-scheduled-error="">{error}</p> : null}
       {creating ? <TaskForm onCancel={() => setCreating(false)} onSave={async (action) => action !== null && (await send(action)) && setCreating(false)} /> : null}
       {list !== null && tasks.length === 0 && !creating ? <p className="chat-scheduled-empty">{labels('chat.scheduled.empty')}</p> : null}
-      {list !== null ? <TaskList tasks={tasks} list={list} send={send} /> : null}
+      {list !== null ? <TaskList tasks={tasks} list={list} send={send} history={readHistory} /> : null}
     </section>
   );
 }
 
-/** Rows of tasks, each with its actions, and the confirmation before one is deleted; `details` is what a row shows under its title. */
-export function TaskList({ tasks, list, send, details }: { tasks: ScheduledTask[]; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; details?(task: ScheduledTask): ReactNode }) {
+/**
+ * Rows of tasks, each with its actions, and the confirmation before one is deleted; `details` is
+ * what a row shows under its title, `history` where its past runs are read a page at a time.
+ */
+export function TaskList({ tasks, list, send, details, history }: { tasks: ScheduledTask[]; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; details?(task: ScheduledTask): ReactNode; history?: RunHistoryReader }) {
   const labels = useChatLabels();
   const [deleting, setDeleting] = useState<ScheduledTask | null>(null);
   return (
     <>
       <ul>
         {tasks.map((task) => (
-          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} details={details?.(task)} />
+          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} details={details?.(task)} history={history} />
         ))}
       </ul>
       <ConfirmDialog
@@ -99,7 +110,7 @@ export function TaskList({ tasks, list, send, details }: { tasks: ScheduledTask[
   );
 }
 
-function TaskRow({ task, list, send, onDelete, details }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void; details?: ReactNode }) {
+function TaskRow({ task, list, send, onDelete, details, history }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void; details?: ReactNode; history?: RunHistoryReader }) {
   const labels = useChatLabels();
   const [editing, setEditing] = useState(false);
   const onAction = (action: Record<string, unknown>) => void send({ ...action, id: task.id });
@@ -143,7 +154,7 @@ function TaskRow({ task, list, send, onDelete, details }: { task: ScheduledTask;
           {labels('chat.scheduled.delete')}
         </button>
       </div>
-      <RunHistory list={list} taskId={task.id} />
+      <RunHistory list={list} taskId={task.id} {...(history !== undefined ? { read: history } : {})} />
     </li>
   );
 }
