@@ -41,6 +41,14 @@ async function fillOnceTask(form: Locator, title: string, prompt: string, at: Da
   await form.locator('input[name="time"]').fill(`${pad(at.getHours())}:${pad(at.getMinutes())}`);
 }
 
+/** Fills and saves the task form for a task that runs only when started by hand. */
+async function saveManualTask(form: Locator, title: string, prompt: string): Promise<void> {
+  await form.locator('input[name="title"]').fill(title);
+  await form.locator('textarea[name="prompt"]').fill(prompt);
+  await form.locator('select[name="repeat"]').selectOption('manual');
+  await form.locator('[data-scheduled-save]').click();
+}
+
 /** Every chat under the profile's project packages: its package folder and the texts of its entry files. */
 async function profileChats(profileDirectory: string): Promise<{ packageFolder: string; text: string }[]> {
   const files = (await readdir(profileDirectory, { recursive: true })).filter((path) => /(^|\/)chats\/[^/]+\/\d{10}\.json$/.test(path));
@@ -333,10 +341,7 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
   it('reads a task\'s long run history a page at a time, the latest first, each run once', async () => {
     const { clock, packagePath, tasks, form, app } = await withNewTaskForm();
     const title = 'Nightly backup — 字幕 مرحبا שלום 🎬';
-    await form.locator('input[name="title"]').fill(title);
-    await form.locator('textarea[name="prompt"]').fill('Back up the project.');
-    await form.locator('select[name="repeat"]').selectOption('manual');
-    await form.locator('[data-scheduled-save]').click();
+    await saveManualTask(form, title, 'Back up the project.');
     await expect.poll(() => tasks.locator('[data-scheduled-task]').count()).toBe(1);
 
     // A task that has run 130 times, hourly, more than the scheduler's list carries.
@@ -388,5 +393,39 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     await row.locator('[data-scheduled-history-toggle]').click();
     await row.locator('[data-scheduled-history-toggle]').click();
     await expect.poll(() => shown.count()).toBe(20);
+  });
+
+  it('marks the Scheduled switch while a run started with Run now is under way, until it ends', async () => {
+    const { clock, panel, tasks, form, model } = await withNewTaskForm();
+    const title = 'Export check — 書き出し تصدير ייצוא 📦';
+    await saveManualTask(form, title, 'Check that the export settings are right.');
+    const task = tasks.locator('[data-scheduled-task]', { hasText: 'Export check' });
+    await expect.poll(() => task.count()).toBe(1);
+    const toggle = panel.locator('[data-scheduled-toggle]');
+    expect(await toggle.getAttribute('data-scheduled-running')).toBe('false');
+
+    model.script(reply([text('The export settings are right.')]));
+    await task.locator('[data-scheduled-action="run"]').click();
+    await expect.poll(() => toggle.getAttribute('data-scheduled-running')).toBe('true');
+    expect(await task.locator('[data-scheduled-action="run"]').isDisabled()).toBe(true);
+    // With the list closed the switch still says a run is under way.
+    await toggle.click();
+    await expect.poll(() => tasks.count()).toBe(0);
+    expect(await toggle.getAttribute('data-scheduled-running')).toBe('true');
+    expect(await toggle.getAttribute('title')).toBe('A run you started is under way');
+    await panel.locator('[data-chat-toolbar]').screenshot({ path: join(SHOTS, 'scheduled-running-switch.png') });
+
+    // The run goes into the chat, is answered, and the next ticks find it ended.
+    const runningAfterTick = async () => {
+      await clock.advance(5_000);
+      return toggle.getAttribute('data-scheduled-running');
+    };
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(async () => (await clock.advance(1_000), answers.last().textContent({ timeout: 1_000 }).catch(() => null)), { timeout: 90_000 }).toContain('export settings are right');
+    await expect.poll(runningAfterTick, { timeout: 60_000 }).toBe('false');
+    expect(await panel.locator('.chat-scheduled-running-dot').count()).toBe(0);
+    await toggle.click();
+    await expect.poll(() => task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last')).toBe('succeeded');
+    expect(await task.locator('[data-scheduled-action="run"]').isDisabled()).toBe(false);
   });
 });

@@ -163,6 +163,7 @@ export const chatMessages = {
   'chat.scheduled.history': 'Runs',
   'chat.scheduled.history.empty': 'It has not run yet.',
   'chat.scheduled.history.more': 'Show more runs',
+  'chat.scheduled.runningTitle': 'A run you started is under way',
   'chat.scheduled.history.run': '{time}: {outcome}',
   'chat.scheduled.page.intro': 'The tasks the agent runs later or on a schedule, in every project. Make one in a project\'s chat panel, or ask the agent to do something later or every week.',
   'chat.scheduled.page.createWithAi': 'Create with AI',

@@ -18,8 +18,8 @@ export function ChatPanelToolbar({
   waiting: boolean;
   planMode: boolean;
   onPlanModeChange(on: boolean): void;
-  /** The switch of the scheduled tasks' list, where the window offers them. */
-  scheduled?: { open: boolean; onToggle(): void };
+  /** The switch of the scheduled tasks' list, where the window offers them; `running` while a run started here is under way. */
+  scheduled?: { open: boolean; running: boolean; onToggle(): void };
   children?: ReactNode;
 }) {
   const labels = useChatLabels();
@@ -27,8 +27,17 @@ export function ChatPanelToolbar({
     <div className="chat-panel-status" data-chat-toolbar="">
       {busy ? <ActivityDot state="working" label={labels('chat.activity.working')} showLabel /> : waiting ? <ActivityDot state="waiting" label={labels('chat.activity.waiting')} showLabel /> : null}
       {scheduled !== undefined ? (
-        <button type="button" className="chat-plan-mode" data-scheduled-toggle="" aria-pressed={scheduled.open} title={labels('chat.scheduled.openTitle')} onClick={scheduled.onToggle}>
+        <button
+          type="button"
+          className="chat-plan-mode"
+          data-scheduled-toggle=""
+          data-scheduled-running={scheduled.running ? 'true' : 'false'}
+          aria-pressed={scheduled.open}
+          title={labels(scheduled.running ? 'chat.scheduled.runningTitle' : 'chat.scheduled.openTitle')}
+          onClick={scheduled.onToggle}
+        >
           {labels('chat.scheduled.open')}
+          {scheduled.running ? <span className="chat-scheduled-running-dot" aria-hidden="true" /> : null}
         </button>
       ) : null}
       <button

@@ -35,6 +35,7 @@ import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
 import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
 import { useOnboardingAgent } from '#renderer/index/onboarding/onboarding-record';
 import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.tsx';
+import { usePendingRunMarks } from '#renderer/editor/chat/scheduled/pending-run-marks';
 import { pendingWakesLabel, usePendingWakes } from '#renderer/editor/chat/conversation/pending-wakes';
 import { useScheduledChatRun } from '#renderer/editor/chat/scheduled/scheduled-chat-run';
 import { useScheduledRunNotices } from '#renderer/editor/chat/scheduled/scheduled-run-notices';
@@ -74,6 +75,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   // A scheduled run into this chat is sent from here once the chat is free; a run's end is told here.
   useScheduledChatRun({ schedule: editor?.schedule, projectId: project.projectId, chatId, busy, send: sendContent });
   useScheduledRunNotices(editor?.schedule);
+  const runMarks = usePendingRunMarks(editor?.schedule);
   const pendingWakes = usePendingWakes({ agent, projectId: project.projectId, chatId, userId: currentUserId(), sessionReady: ready, busy });
   const { attach, inputProps } = useAttachFiles({ agent, projectId: project.projectId, editor, refuse: (message) => chat.refuseSend(message) });
 
@@ -99,7 +101,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           waiting={interruption.kind !== 'none'}
           planMode={planMode}
           onPlanModeChange={setPlanMode}
-          {...(editor?.schedule !== undefined ? { scheduled: { open: scheduledOpen, onToggle: () => setScheduledOpen((open) => !open) } } : {})}
+          {...(editor?.schedule !== undefined ? { scheduled: { open: scheduledOpen, running: (runMarks?.size ?? 0) > 0, onToggle: () => setScheduledOpen((open) => !open) } } : {})}
         >
           <ChatDeleteButton
             agent={agent}

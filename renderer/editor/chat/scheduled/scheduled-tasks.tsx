@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { z } from 'zod';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { scheduleListSchema, runOutcomeText, taskRunning, taskStateText, tasksOfChat, type ScheduleList, type ScheduledTask } from '#renderer/editor/chat/scheduled/schedule-form';
 import { RunHistory } from '#renderer/editor/chat/scheduled/scheduled-run-history.tsx';
 import { TaskForm } from '#renderer/editor/chat/scheduled/scheduled-task-form.tsx';
+import { usePendingRunMarks, type PendingRunMarks } from '#renderer/editor/chat/scheduled/pending-run-marks';
 import { runHistoryPageSchema, type RunHistoryReader } from '#renderer/editor/chat/scheduled/use-run-history';
 import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 
@@ -12,11 +14,13 @@ import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 // delete, and the form of a new task. The list is the scheduler's, read again whenever it says it changed.
 
 type ScheduleBridge = VelmoraBridge['schedule'];
+const startedRunSchema = z.object({ run: z.object({ id: z.string() }) });
+type ScheduleSend = (action: Record<string, unknown>) => Promise<Record<string, unknown> | null>;
 
 /**
  * The scheduler's list, read again whenever it says it changed, and `send`, which carries out an
- * action with `place` (the project and chat of a panel; none for the account's page) and keeps
- * the refusal to show, and `readHistory`, which reads a page of a task's past runs.
+ * action with `place` (the project and chat of a panel; none for the account's page), answers
+ * the scheduler's answer (null when refused) and keeps the refusal to show, and `readHistory`, which reads a page of a task's past runs.
  */
 export function useScheduleList(schedule: ScheduleBridge | undefined, place: { projectId?: string; chatId?: string }) {
   const [list, setList] = useState<ScheduleList | null>(null);
@@ -36,15 +40,15 @@ export function useScheduleList(schedule: ScheduleBridge | undefined, place: { p
     void reload();
     return schedule?.onChanged(() => void reload());
   }, [schedule, reload]);
-  const send = async (action: Record<string, unknown>) => {
-    if (schedule === undefined) return false;
+  const send: ScheduleSend = async (action) => {
+    if (schedule === undefined) return null;
     try {
-      await schedule.manage(withPlace(action));
+      const answer = await schedule.manage(withPlace(action));
       setError(null);
-      return true;
+      return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
     } catch (failure) {
       setError(failure instanceof Error ? failure.message : String(failure));
-      return false;
+      return null;
     }
   };
   const readHistory = useCallback<RunHistoryReader>(
@@ -60,6 +64,7 @@ export function useScheduleList(schedule: ScheduleBridge | undefined, place: { p
 export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: ScheduleBridge; projectId: string; chatId: string | null }) {
   const labels = useChatLabels();
   const { list, error, send, readHistory } = useScheduleList(schedule, { projectId, ...(chatId !== null ? { chatId } : {}) });
+  const runMarks = usePendingRunMarks(schedule);
   const [creating, setCreating] = useState(false);
   const tasks = list === null ? [] : tasksOfChat(list, projectId, chatId);
   return (
@@ -75,23 +80,24 @@ export function ScheduledTasks({ schedule, projectId, chatId }: { schedule: Sche
       {error !== null ? <p role="alert" data-scheduled-error="">{error}</p> : null}
       {creating ? <TaskForm onCancel={() => setCreating(false)} onSave={async (action) => action !== null && (await send(action)) && setCreating(false)} /> : null}
       {list !== null && tasks.length === 0 && !creating ? <p className="chat-scheduled-empty">{labels('chat.scheduled.empty')}</p> : null}
-      {list !== null ? <TaskList tasks={tasks} list={list} send={send} history={readHistory} /> : null}
+      {list !== null ? <TaskList tasks={tasks} list={list} send={send} history={readHistory} {...(runMarks !== null ? { runMarks } : {})} /> : null}
     </section>
   );
 }
 
 /**
  * Rows of tasks, each with its actions, and the confirmation before one is deleted; `details` is
- * what a row shows under its title, `history` where its past runs are read a page at a time.
+ * what a row shows under its title, `history` where its past runs are read a page at a time,
+ * `runMarks` where a run started with Run now is marked until it ends.
  */
-export function TaskList({ tasks, list, send, details, history }: { tasks: ScheduledTask[]; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; details?(task: ScheduledTask): ReactNode; history?: RunHistoryReader }) {
+export function TaskList({ tasks, list, send, details, history, runMarks }: { tasks: ScheduledTask[]; list: ScheduleList; send: ScheduleSend; details?(task: ScheduledTask): ReactNode; history?: RunHistoryReader; runMarks?: PendingRunMarks }) {
   const labels = useChatLabels();
   const [deleting, setDeleting] = useState<ScheduledTask | null>(null);
   return (
     <>
       <ul>
         {tasks.map((task) => (
-          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} details={details?.(task)} history={history} />
+          <TaskRow key={task.id} task={task} list={list} send={send} onDelete={() => setDeleting(task)} details={details?.(task)} history={history} runMarks={runMarks} />
         ))}
       </ul>
       <ConfirmDialog
@@ -110,11 +116,15 @@ export function TaskList({ tasks, list, send, details, history }: { tasks: Sched
   );
 }
 
-function TaskRow({ task, list, send, onDelete, details, history }: { task: ScheduledTask; list: ScheduleList; send(action: Record<string, unknown>): Promise<boolean>; onDelete(): void; details?: ReactNode; history?: RunHistoryReader }) {
+function TaskRow({ task, list, send, onDelete, details, history, runMarks }: { task: ScheduledTask; list: ScheduleList; send: ScheduleSend; onDelete(): void; details?: ReactNode; history?: RunHistoryReader | undefined; runMarks?: PendingRunMarks | undefined }) {
   const labels = useChatLabels();
   const [editing, setEditing] = useState(false);
   const onAction = (action: Record<string, unknown>) => void send({ ...action, id: task.id });
-  const running = taskRunning(list, task.id);
+  const runNow = async () => {
+    const started = startedRunSchema.safeParse(await send({ action: 'run', id: task.id }));
+    if (started.success) runMarks?.mark(task.id, started.data.run.id);
+  };
+  const running = taskRunning(list, task.id) || runMarks?.has(task.id) === true;
   const last = list.runs.filter((run) => run.taskId === task.id && run.finishedAt !== null).at(-1);
   const passedOnce = task.rule.kind === 'once' && task.nextRunAt === null;
   const state = taskStateText(task, list, labels);
@@ -139,7 +149,7 @@ function TaskRow({ task, list, send, onDelete, details, history }: { task: Sched
         </p>
       ) : null}
       <div className="chat-scheduled-task-actions">
-        <button type="button" data-scheduled-action="run" disabled={running || task.skillMissing === true} onClick={() => onAction({ action: 'run' })}>
+        <button type="button" data-scheduled-action="run" disabled={running || task.skillMissing === true} onClick={() => void runNow()}>
           {labels('chat.scheduled.run')}
         </button>
         {task.rule.kind === 'manual' || (passedOnce && !task.enabled) ? null : (
