@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, stat, symlink, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,12 +17,16 @@ vi.mock('#main/project/atomic-file', async (importOriginal) => {
   };
 });
 
+const reports = vi.hoisted(() => [] as unknown[]);
+vi.mock('#main/shell/telemetry/main-telemetry', () => ({ recordMainTelemetry: (event: unknown) => reports.push(event) }));
+
 const { contentRevision, RevisionConflictError, writeFileAtomicWithRetries } = await import('#main/project/revision-file');
 
 let folder: string;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'revision-file-'));
   meanwhile.write = null;
+  reports.length = 0;
 });
 
 describe('writeFileAtomicWithRetries', () => {
@@ -72,6 +76,29 @@ describe('writeFileAtomicWithRetries', () => {
     await expect(writeFileAtomicWithRetries(target, 'mine', { expectedRevision })).rejects.toBeInstanceOf(RevisionConflictError);
     expect(await readFile(target, 'utf8').catch(() => undefined)).toBe(present);
     expect((await readdir(folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['without an expected revision', {}],
+    ['with an expected revision', { expectedRevision: contentRevision('one') }],
+  ])('reports a move that fails for good %s once, as a failed rename, and throws its error', async (_case, options) => {
+    const target = join(folder, 'writing.json');
+    await writeFile(target, 'one');
+    let temporary = '';
+    meanwhile.write = async () => {
+      temporary = join(folder, (await readdir(folder)).find((name) => name.endsWith('.tmp'))!);
+      await unlink(temporary);
+    };
+    await expect(writeFileAtomicWithRetries(target, 'two', options)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(target, 'utf8')).toBe('one');
+    expect(reports).toEqual([
+      {
+        eventName: 'desktop.file_operation_failed',
+        level: 'error',
+        fields: { error: expect.objectContaining({ code: 'ENOENT' }), operation: 'rename', sourcePath: temporary, destinationPath: target, stage: 'first-try' },
+      },
+    ]);
   });
 
   it('creates a file that must not exist yet, privately', async () => {
