@@ -128,6 +128,47 @@ describe('a Text held live', () => {
   });
 });
 
+describe('a change of the file to production data alone', () => {
+  /** The body with Noor required by the first scene, named in its action and the Arabic tagged wet. */
+  const tagged = (body: ScreenplayBody): ScreenplayBody => ({
+    ...body,
+    paragraphs: body.paragraphs.map((paragraph) =>
+      paragraph.id === 's1' ? { ...paragraph, requirements: ['noor'] } : paragraph.id === 'a1' ? { ...paragraph, marks: [{ type: 'element', element: 'noor', from: 0, to: 4 }, { type: 'tag', tag: 'wet', from: 27, to: 32 }] } : paragraph,
+    ),
+    elements: [{ id: 'noor', kind: 'cast', name: 'نور' }],
+    tags: [{ id: 'wet', elementIds: ['noor'] }],
+  });
+
+  it.each([
+    ['observed on disk', (session: ScreenplaySession, body: ScreenplayBody) => session.reconcileSource(body, session.document)],
+    ['told by another program', (session: ScreenplaySession, body: ScreenplayBody) => session.reconcileExternal(body)],
+  ])('%s is taken in place: the caret, the undo of the typing and the review marks stay as they were', async (_case, arrive) => {
+    const session = new ScreenplaySession({ documentId: 't1', body: DRAFT, publish: async () => undefined });
+    typeAt(session, 'd1', 0, '¡');
+    await session.flush();
+    const caret = session.state.selection.head;
+    const incoming = tagged(session.document);
+    arrive(session, incoming);
+    expect(session.document).toMatchObject({ elements: incoming.elements, tags: incoming.tags });
+    expect(session.document.paragraphs[0]).toMatchObject({ requirements: ['noor'] });
+    expect(session.document.paragraphs[1]!.marks).toEqual(incoming.paragraphs[1]!.marks);
+    expect(texts(session)[3]).toBe('¡The ferry is late — שלום.');
+    expect(session.state.selection.head).toBe(caret);
+    expect(session.sourceChangedParagraphIds.size).toBe(0);
+    expect(session.unsaved).toBe(false);
+    expect(session.undo()).toBe(true);
+    expect(texts(session)[3]).toBe('The ferry is late — שלום.');
+    expect(session.document.paragraphs[1]!.marks).toEqual(incoming.paragraphs[1]!.marks);
+  });
+
+  it('that also rewrites words is laid over the document as a rewrite of those paragraphs', () => {
+    const session = new ScreenplaySession({ documentId: 't1', body: DRAFT });
+    const incoming = tagged(DRAFT);
+    session.reconcileSource({ ...incoming, paragraphs: incoming.paragraphs.map((paragraph) => (paragraph.id === 'a2' ? { ...paragraph, text: 'Gulls.' } : paragraph)) }, DRAFT);
+    expect([...session.sourceChangedParagraphIds].sort()).toEqual(['a1', 'a2', 's1']);
+  });
+});
+
 describe('the notes a read of a Text tells as detached', () => {
   it('are those no scene item, paragraph or note mark holds on to any more, in the order of the notes', () => {
     const body: ScreenplayBody = {

@@ -5,6 +5,7 @@ import { screenplayBodySchema, type ParagraphType, type ScreenplayBody, type Scr
 import { createScreenplayDocumentNode, createScreenplayParagraphNode, isPlaceholder, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, fillParagraphIds, mergeJoinedParagraphAttributes, sameScreenplayBody } from '#common/writing/editing/paragraph-identity';
+import { applyProductionData, differsInProductionOnly } from '#common/writing/editing/production-only-change';
 import { keepDeletionPoints, keepPageLockFrontiers } from '#common/writing/editing/revision-points';
 import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
 import { buildOutline, type OutlineEntry } from '#common/writing/editing/screenplay-outline';
@@ -360,6 +361,10 @@ export class ScreenplaySession {
       return;
     }
     const wasUnsaved = this.#unsaved;
+    if (!wasUnsaved && this.#applyProductionOnlyChange(document)) {
+      this.#notify();
+      return;
+    }
     let result = document;
     if (wasUnsaved) {
       try {
@@ -388,6 +393,18 @@ export class ScreenplaySession {
     this.#unsaved = !sameScreenplayBody(result, conflict.incoming);
     if (this.#unsaved) this.#publish();
     this.#notify();
+  }
+
+  /**
+   * Takes a source body that differs from the live one in its production data alone, in place and
+   * outside the undo history; false, with nothing changed, for any other body.
+   */
+  #applyProductionOnlyChange(body: ScreenplayBody): boolean {
+    if (!differsInProductionOnly(this.document, body)) return false;
+    const next = createScreenplayDocumentNode(fillParagraphIds(body, this.documentId));
+    if (next.eq(this.#state.doc)) return false;
+    this.dispatch(applyProductionData(this.#state.tr, next).setMeta('addToHistory', false).setMeta(ORIGIN, 'file'));
+    return true;
   }
 
   /** Lays a body from the source over the live document: aligned paragraphs change in place, outside the undo history. */
@@ -436,6 +453,10 @@ export class ScreenplaySession {
   reconcileExternal(document: ScreenplayBody, force = false): void {
     this.#assertOpen();
     if (sameScreenplayBody(document, this.document)) return;
+    if (!this.#unsaved && !this.#composing && !force && this.#applyProductionOnlyChange(document)) {
+      this.#notify();
+      return;
+    }
     this.#handles.clear();
     if (this.#unsaved || this.#composing || force) {
       this.#conflict = { incoming: document, base: null };
