@@ -75,19 +75,35 @@ export async function openScreenplayPanel(page: Page): Promise<void> {
   await page.locator('[data-screenplay-panel]').waitFor();
 }
 
+/** A writing file of one Text, "Harbour" (id d1), with these paragraphs and body fields. */
+export const oneTextWriting = (paragraphs: unknown[], body: Record<string, unknown> = {}) => ({
+  format: 'velmora.writing',
+  version: 1,
+  entries: [{ kind: 'document', content: { id: 'd1', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs, ...body } } }],
+  productionCatalog: null,
+});
+
 /**
  * The application on the two-clip package with this writing file (and what `prepare` writes to
- * the profile), the Screenplay panel open with its Binder shown.
+ * the profile), in a window of 1600 × 1000 with the Screenplay panel open.
  */
-export async function openBinderOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>) {
-  const launched = await launchWithTwoClipProject(async (profileDirectory, packagePath) => {
+export async function openScriptOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>) {
+  let packagePath = '';
+  const launched = await launchWithTwoClipProject(async (profileDirectory, path) => {
+    packagePath = path;
     await prepare?.(profileDirectory);
-    await mkdir(join(packagePath, 'writing'));
-    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(writing));
+    await mkdir(join(path, 'writing'));
+    await writeFile(join(path, 'writing', 'writing.json'), JSON.stringify(writing));
   });
   const page = launched.running.page();
   await page.setViewportSize({ width: 1600, height: 1000 });
   await openScreenplayPanel(page);
+  return { launched, page, packagePath };
+}
+
+/** `openScriptOn` with the Binder shown. */
+export async function openBinderOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>) {
+  const { launched, page } = await openScriptOn(writing, prepare);
   await page.locator('[data-screenplay-binder-toggle]').click();
   return { launched, page, binder: page.locator('[data-binder-view]') };
 }

@@ -1,9 +1,8 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { openScreenplayPanel, shownParagraphs } from '#test/project-window/screenplay-driver';
+import { oneTextWriting, openScriptOn, shownParagraphs } from '#test/project-window/screenplay-driver';
 
 // Another program (an agent with its file tools) tags the cast in the open script's file: the
 // page shows the tags where the writer's caret and words stay, and no paragraph is marked as
@@ -23,9 +22,6 @@ const TAGGED = [
   { ...PARAGRAPHS[1], marks: [{ type: 'element', element: 'noor', from: 0, to: 4 }] },
   ...PARAGRAPHS.slice(2),
 ];
-const writingFile = (paragraphs: unknown[], production: Record<string, unknown> = {}) =>
-  JSON.stringify({ format: 'velmora.writing', version: 1, entries: [{ kind: 'document', content: { id: 'd1', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs, ...production } } }], productionCatalog: null });
-
 let running: TestApp | null = null;
 afterEach(async () => {
   await running?.close();
@@ -34,22 +30,13 @@ afterEach(async () => {
 
 describe('tags another program adds to the open script', { timeout: 300_000 }, () => {
   it('show in place, with the caret where the writer left it and no paragraph marked as changed', async () => {
-    let packagePath = '';
-    running = (
-      await launchWithTwoClipProject(async (_profile, path) => {
-        packagePath = path;
-        await mkdir(join(path, 'writing'));
-        await writeFile(join(path, 'writing', 'writing.json'), writingFile(PARAGRAPHS));
-      })
-    ).running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await openScreenplayPanel(page);
+    const { launched, page, packagePath } = await openScriptOn(oneTextWriting(PARAGRAPHS));
+    running = launched.running;
     await poll(() => shownParagraphs(page)).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
     await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(3).click();
     await page.keyboard.press('End');
 
-    await writeFile(join(packagePath, 'writing', 'writing.json'), writingFile(TAGGED, { elements: [{ id: 'noor', kind: 'cast', name: 'نور' }] }));
+    await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(oneTextWriting(TAGGED, { elements: [{ id: 'noor', kind: 'cast', name: 'نور' }] })));
     const tagged = page.locator('[data-screenplay-panel] [data-screenplay-element="noor"]');
     await poll(() => tagged.allTextContents()).toEqual(['Noor']);
     expect(await page.locator('[data-review-changed]').count()).toBe(0);
