@@ -17,6 +17,23 @@ vi.mock('#main/project/atomic-file', async (importOriginal) => {
   };
 });
 
+// Codes the next renames fail with before the real one is tried, as when a scanner holds the file.
+const renameFaults = vi.hoisted(() => [] as string[]);
+const held = (code: string) => Object.assign(new Error(`${code}: the file is held`), { code });
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const renameSync = (from: string, to: string) => {
+    const code = renameFaults.shift();
+    if (code !== undefined) throw held(code);
+    actual.renameSync(from, to);
+  };
+  return { ...actual, renameSync };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...actual, rename: async (from: string, to: string) => (renameFaults.length > 0 ? Promise.reject(held(renameFaults.shift()!)) : actual.rename(from, to)) };
+});
+
 const reports = vi.hoisted(() => [] as unknown[]);
 vi.mock('#main/shell/telemetry/main-telemetry', () => ({ recordMainTelemetry: (event: unknown) => reports.push(event) }));
 
@@ -27,6 +44,7 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'revision-file-'));
   meanwhile.write = null;
   reports.length = 0;
+  renameFaults.length = 0;
 });
 
 describe('writeFileAtomicWithRetries', () => {
@@ -77,6 +95,24 @@ describe('writeFileAtomicWithRetries', () => {
     expect(await readFile(target, 'utf8').catch(() => undefined)).toBe(present);
     expect((await readdir(folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['without an expected revision', () => ({})],
+    ['with an expected revision', (read: string) => ({ expectedRevision: contentRevision(read) })],
+  ])('moves the file into place %s once a held-up rename goes through, and reports one held up past its retries', async (_case, options) => {
+    const target = join(folder, 'writing.json');
+    await writeFile(target, 'one');
+    renameFaults.push('EBUSY', 'EPERM');
+    await writeFileAtomicWithRetries(target, 'two ✍️', options('one'));
+    expect(await readFile(target, 'utf8')).toBe('two ✍️');
+    expect(reports).toEqual([]);
+
+    renameFaults.push(...Array<string>(5).fill('EBUSY'));
+    await expect(writeFileAtomicWithRetries(target, 'three', options('two ✍️'))).rejects.toMatchObject({ code: 'EBUSY' });
+    expect(await readFile(target, 'utf8')).toBe('two ✍️');
+    expect(await readdir(folder)).toEqual(['writing.json']);
+    expect(reports).toMatchObject([{ eventName: 'desktop.file_operation_failed', fields: { operation: 'rename', stage: 'retry', destinationPath: target } }]);
   });
 
   it.each([
