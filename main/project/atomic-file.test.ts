@@ -1,12 +1,17 @@
 import { mkdtemp, mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { isTemporarySiblingName, temporarySiblingPath, writeFileAtomic } from '#main/project/atomic-file';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const reports = vi.hoisted(() => [] as unknown[]);
+vi.mock('#main/shell/telemetry/main-telemetry', () => ({ recordMainTelemetry: (event: unknown) => reports.push(event) }));
+
+const { isTemporarySiblingName, temporarySiblingPath, writeFileAtomic } = await import('#main/project/atomic-file');
 
 let folder: string;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'atomic-file-'));
+  reports.length = 0;
 });
 
 describe('writeFileAtomic', () => {
@@ -25,12 +30,13 @@ describe('writeFileAtomic', () => {
     expect(await readFile(target, 'utf8')).toBe('new');
   });
 
-  it('leaves the target and the folder untouched when the rename fails', async () => {
+  it('leaves the target and the folder untouched when the rename fails, and records the failed rename', async () => {
     const target = join(folder, 'timelines');
     await mkdir(join(target, 'inner'), { recursive: true });
     await expect(writeFileAtomic(target, 'x')).rejects.toThrow();
     expect(await readdir(folder)).toEqual(['timelines']);
     expect(await readdir(target)).toEqual(['inner']);
+    expect(reports).toMatchObject([{ eventName: 'desktop.file_operation_failed', fields: { operation: 'rename', destinationPath: target, stage: 'first-try' } }]);
   });
 
   it('fails without creating anything when the folder is missing', async () => {

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { renameSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { errorCode } from '#main/project/fs-errors';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 
 /** Private files of a package are readable and writable by their owner only. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -68,7 +70,7 @@ const HELD_UP = new Set(['EACCES', 'EBUSY', 'EPERM']);
  * Runs `move` at once and again after each delay while it fails as held up (EACCES, EBUSY,
  * EPERM); any other failure, the last delay spent, or `signal` aborted ends it with that error.
  */
-export async function retryHeldUp(move: () => Promise<void> | void, signal?: AbortSignal): Promise<void> {
+async function retryHeldUp(move: () => Promise<void> | void, signal?: AbortSignal): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     signal?.throwIfAborted();
     try {
@@ -78,6 +80,57 @@ export async function retryHeldUp(move: () => Promise<void> | void, signal?: Abo
       if (delay === undefined || !HELD_UP.has(errorCode(error) ?? '')) throw error;
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
+  }
+}
+
+/**
+ * The move of a temporary file over its target failed: the rename's own error (its code kept, so
+ * `retryHeldUp` tries a held-up move again), and whether it was the first try or a retry.
+ */
+class RenameFailure {
+  readonly code: string | undefined;
+  constructor(
+    readonly error: unknown,
+    readonly stage: 'first-try' | 'retry',
+  ) {
+    this.code = errorCode(error);
+  }
+}
+
+export interface MoveOptions {
+  /** Runs before each try, in the same turn of the event loop as a `sync` rename; what it throws ends the move. */
+  check?: () => void;
+  /** Renames synchronously, so nothing of this process comes between `check` and the rename. */
+  sync?: boolean;
+  signal?: AbortSignal;
+}
+
+/**
+ * Moves `temporary` over `target`, tried again while the move is held up (`retryHeldUp`). A
+ * rename that fails for good is recorded as a failed file operation (`desktop.file_operation_failed`)
+ * before its own error is thrown.
+ */
+export async function moveIntoPlace(temporary: string, target: string, options: MoveOptions = {}): Promise<void> {
+  let tries = 0;
+  try {
+    await retryHeldUp(async () => {
+      options.check?.();
+      tries++;
+      try {
+        if (options.sync) renameSync(temporary, target);
+        else await rename(temporary, target);
+      } catch (error) {
+        throw new RenameFailure(error, tries === 1 ? 'first-try' : 'retry');
+      }
+    }, options.signal);
+  } catch (failure) {
+    if (!(failure instanceof RenameFailure)) throw failure;
+    recordMainTelemetry({
+      eventName: 'desktop.file_operation_failed',
+      level: 'error',
+      fields: { error: failure.error, operation: 'rename', sourcePath: temporary, destinationPath: target, stage: failure.stage },
+    });
+    throw failure.error;
   }
 }
 
@@ -94,7 +147,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const temporary = await writeFlushedTemporary(target, data);
   try {
-    await retryHeldUp(() => rename(temporary, target));
+    await moveIntoPlace(temporary, target);
   } catch (error) {
     await unlink(temporary).catch(() => undefined);
     throw error;

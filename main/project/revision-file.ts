@@ -1,10 +1,9 @@
-import { closeSync, constants, fstatSync, openSync, readFileSync, renameSync } from 'node:fs';
-import { link, open, rename, unlink } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
+import { link, open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { contentSha256 } from '#drex/content-hash';
-import { retryHeldUp, syncDirectory, writeFlushedTemporary } from '#main/project/atomic-file';
+import { moveIntoPlace, syncDirectory, writeFlushedTemporary } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
-import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 
 /** The revision of a file's text that `writeFileAtomicWithRetries` compares: same text, same revision. */
 export function contentRevision(text: string): string {
@@ -99,20 +98,6 @@ const holdsRevision = (bytes: Uint8Array | null, expected: string | null) => (ex
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.byteLength === b.byteLength && Buffer.compare(a, b) === 0;
 
 /**
- * The move of the temporary file over the target failed: the rename's own error (its code kept,
- * so a held-up move is tried again), and whether it was the first try or a retry.
- */
-class RenameFailure {
-  readonly code: string | undefined;
-  constructor(
-    readonly error: unknown,
-    readonly stage: 'first-try' | 'retry',
-  ) {
-    this.code = errorCode(error);
-  }
-}
-
-/**
  * Replaces `target` whole with `data` (an exclusive sibling temporary file of mode 0600, flushed,
  * moved over the target, the move tried again while another program holds it up), so a reader
  * sees the old or the new bytes, never a mix. A file that already holds these bytes is left as it
@@ -131,28 +116,14 @@ export async function writeFileAtomicWithRetries(target: string, data: string | 
   if (current !== null && sameBytes(current, bytes)) return;
   if (expected === null) return createFileAtomically(target, bytes);
   const temporary = await writeFlushedTemporary(target, bytes);
-  let tries = 0;
   try {
-    await retryHeldUp(async () => {
-      signal?.throwIfAborted();
-      if (expected !== undefined && !holdsRevision(readRegularFileBytesSync(target, REVISION_READ_LIMIT), expected)) throw new RevisionConflictError(target);
-      tries++;
-      try {
-        if (expected === undefined) await rename(temporary, target);
-        else renameSync(temporary, target);
-      } catch (error) {
-        throw new RenameFailure(error, tries === 1 ? 'first-try' : 'retry');
-      }
-    }, signal);
-  } catch (failure) {
+    const checked = (revision: string) => () => {
+      if (!holdsRevision(readRegularFileBytesSync(target, REVISION_READ_LIMIT), revision)) throw new RevisionConflictError(target);
+    };
+    await moveIntoPlace(temporary, target, expected === undefined ? { signal } : { signal, sync: true, check: checked(expected) });
+  } catch (error) {
     await unlink(temporary).catch(() => undefined);
-    if (!(failure instanceof RenameFailure)) throw failure;
-    recordMainTelemetry({
-      eventName: 'desktop.file_operation_failed',
-      level: 'error',
-      fields: { error: failure.error, operation: 'rename', sourcePath: temporary, destinationPath: target, stage: failure.stage },
-    });
-    throw failure.error;
+    throw error;
   }
   await syncDirectory(dirname(target));
 }
