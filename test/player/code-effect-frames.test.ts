@@ -136,6 +136,18 @@ describe('code effects drawn by the player', { timeout: 120_000 }, () => {
     expect(Math.max(...scale)).toBeGreaterThan(40);
   });
 
+  it('Camera Viewfinder draws each of its three styles, every one a display of its own', async () => {
+    const drawn: number[][] = [];
+    for (const style of ['mirrorless', 'cinema', 'minimal-sketch']) {
+      const { pictures, problems } = await drawnFrames(player, project({ assetId: 'curated:fx-camera-viewfinder', propertyOverrides: { style } }), [2]);
+      expect(problems, style).toEqual([]);
+      drawn.push(pictures[0]!);
+    }
+    const [mirrorless, cinema, sketch] = drawn as [number[], number[], number[]];
+    for (const picture of [mirrorless, cinema, sketch]) expect(changed(picture, plain[0]!).length).toBeGreaterThan(100);
+    for (const [one, other] of [[mirrorless, cinema], [mirrorless, sketch], [cinema, sketch]] as const) expect(changed(one, other).length).toBeGreaterThan(100);
+  });
+
   it('shows an effect with a mask only inside its shape, measured on the clip', async () => {
     // A rectangle over the left half of the clip (the top half of the frame): the tape look shows there only.
     const rectangle = { id: 'r', kind: 'rectangle', enabled: true, startFrame: 0, durationFrames: SPAN, parameters: { centerX: 0.25, centerY: 0.5, width: 0.5, height: 1 } };

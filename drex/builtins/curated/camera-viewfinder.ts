@@ -1,5 +1,5 @@
 import type { CuratedEffectRecord } from '#drex/builtins/curated/curated-records';
-import { onePassEffectCode } from '#drex/builtins/curated/effect-shader-kit';
+import { choiceVariantEffectCode } from '#drex/builtins/curated/effect-shader-kit';
 
 // A camera monitor's display over the footage, in one of three layouts: a mirrorless camera's
 // (brackets, focus marks, REC, battery, exposure scale, format readouts), a cinema camera's
@@ -47,6 +47,12 @@ const int FONT[133] = int[133](
   0, 0, 0, 0, 0, 0, 4
 );
 
+// The readouts at the foot of the mirrorless layout: "4K 24" (its places in character advances)
+// and "AF-C".
+const float LEFT_PLACES[4] = float[4](0.0, 1.0, 2.4, 3.4);
+const int LEFT_GLYPHS[4] = int[4](4, GLYPH_K, 2, 4);
+const int RIGHT_GLYPHS[4] = int[4](GLYPH_A, GLYPH_F, GLYPH_MINUS, GLYPH_C);
+
 // The row of a glyph, top row 0: five bits, the highest the leftmost cell.
 int hudGlyphRow(int glyph, int row) { return FONT[glyph * 7 + row]; }
 
@@ -85,11 +91,22 @@ float brackets(vec2 p, vec2 tl, vec2 tr, vec2 bl, vec2 br, float len) {
   return min(d, min(sdSegment(p, br, br - vec2(len, 0.0)), sdSegment(p, br, br - vec2(0.0, len))));
 }
 
-// The REC indicator: x the pulsing red dot of this radius at r0, y the white "REC" beside it.
+// The REC indicator: x the pulsing red dot of this radius at r0, y the white "REC" beside it. The
+// letters stand further apart than they are wide, so a pixel lies in at most the one whose place
+// it has reached.
 vec2 recMark(vec2 p, vec2 r0, float radius, float h, float gap, float softness, float pulse) {
   vec2 o = r0 + vec2(gap, -h / 2.0);
-  float letters = max(drawChar(p, o, h, GLYPH_R), max(drawChar(p, o + vec2(0.88 * h, 0.0), h, GLYPH_E), drawChar(p, o + vec2(1.76 * h, 0.0), h, GLYPH_C)));
+  float x = p.x - o.x;
+  float place = x >= 1.76 * h ? 1.76 : x >= 0.88 * h ? 0.88 : 0.0;
+  int glyph = x >= 1.76 * h ? GLYPH_C : x >= 0.88 * h ? GLYPH_E : GLYPH_R;
+  float letters = drawChar(p, o + vec2(place * h, 0.0), h, glyph);
   return vec2(pulse * fillCov(length(p - r0) - radius, softness), letters);
+}
+
+// Whether a pixel lies within reach of one of the four corners' brackets: inside the safe frame's
+// corner squares of this size, or past its edges beside them.
+bool nearCorners(vec2 P, vec2 TL, vec2 BR, float reach) {
+  return (P.x <= TL.x + reach || P.x >= BR.x - reach) && (P.y <= TL.y + reach || P.y >= BR.y - reach);
 }
 
 // Whether a pixel is within reach of any part of the display: every part lies within 80 units of
@@ -134,9 +151,11 @@ vec4 evalHud(vec2 P) {
 
   if (u_style < 0.5) {
     vec2 F = abs(P - C);
-    white = max(white, strokeCov(brackets(P, TL, TR, BL, BR, 62.0 * u), 0.65 * L, SOFT));
-    white = max(white, 0.9 * strokeCov(min(sdSegment(F, vec2(58.0 * u), vec2(39.0 * u, 58.0 * u)), sdSegment(F, vec2(58.0 * u), vec2(58.0 * u, 39.0 * u))), 0.62 * T, SOFT));
-    white = max(white, 0.76 * strokeCov(min(sdSegment(F, vec2(8.0 * u, 0.0), vec2(19.0 * u, 0.0)), sdSegment(F, vec2(0.0, 8.0 * u), vec2(0.0, 19.0 * u))), 0.52 * T, SOFT));
+    if (nearCorners(P, TL, BR, 62.0 * u + g)) white = max(white, strokeCov(brackets(P, TL, TR, BL, BR, 62.0 * u), 0.65 * L, SOFT));
+    if (max(F.x, F.y) <= 58.0 * u + g) {
+      white = max(white, 0.9 * strokeCov(min(sdSegment(F, vec2(58.0 * u), vec2(39.0 * u, 58.0 * u)), sdSegment(F, vec2(58.0 * u), vec2(58.0 * u, 39.0 * u))), 0.62 * T, SOFT));
+      white = max(white, 0.76 * strokeCov(min(sdSegment(F, vec2(8.0 * u, 0.0), vec2(19.0 * u, 0.0)), sdSegment(F, vec2(0.0, 8.0 * u), vec2(0.0, 19.0 * u))), 0.52 * T, SOFT));
+    }
     if (rec && recNear) {
       vec2 mark = recMark(P, R0, 11.0 * u, 34.0 * u, 22.0 * u, SOFT, pulse);
       red = max(red, mark.x);
@@ -147,33 +166,34 @@ vec4 evalHud(vec2 P) {
       if (P.x >= TR.x - 71.0 * u - g && P.y <= TR.y + 45.0 * u + g) {
         white = max(white, strokeCov(sdBox(P - B0, vec2(25.0 * u, 13.0 * u)), 0.68 * T, SOFT));
         white = max(white, fillCov(sdBox(P - B0 - vec2(28.8 * u, 0.0), vec2(3.2 * u, 6.2 * u)), SOFT));
-        float cells = min(sdBox(P - B0 + vec2(13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u)), min(sdBox(P - B0, vec2(4.4 * u, 7.5 * u)), sdBox(P - B0 - vec2(13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u))));
-        white = max(white, 0.94 * fillCov(cells, SOFT));
+        // The three cells are alike and side by side: the nearest is the one that can cover.
+        float cell = clamp(floor((P.x - B0.x) / (13.5 * u) + 0.5), -1.0, 1.0);
+        white = max(white, 0.94 * fillCov(sdBox(P - B0 - vec2(cell * 13.5 * u, 0.0), vec2(4.4 * u, 7.5 * u)), SOFT));
       }
       float line = BL.y - 26.0 * u;
       if (abs(P.x - C.x) <= 80.0 * u + g && P.y >= line - 11.0 * u - g) {
-        for (int k = -4; k <= 4; k++) {
-          bool major = k == -4 || k == 0 || k == 4;
-          float tall = major ? 11.0 * u : 5.5 * u;
-          float x = C.x + 20.0 * u * float(k);
-          white = max(white, (major ? 0.96 : 0.68) * strokeCov(sdSegment(P, vec2(x, line - tall), vec2(x, line + 0.25 * tall)), 0.58 * T, SOFT));
-        }
+        // Only the nearest tick lies within a line's reach.
+        int k = int(clamp(floor((P.x - C.x) / (20.0 * u) + 0.5), -4.0, 4.0));
+        bool major = k == -4 || k == 0 || k == 4;
+        float tall = major ? 11.0 * u : 5.5 * u;
+        float x = C.x + 20.0 * u * float(k);
+        white = max(white, (major ? 0.96 : 0.68) * strokeCov(sdSegment(P, vec2(x, line - tall), vec2(x, line + 0.25 * tall)), 0.58 * T, SOFT));
         vec2 q = P - vec2(C.x, line + 5.5 * u);
         white = max(white, 0.94 * fillCov(max(abs(q.x) - 0.92 * max(0.0, q.y), max(-q.y, q.y - 7.5 * u)), SOFT));
       }
       float h = 28.0 * u;
       float A = 0.88 * h;
       if (P.y >= BL.y - 44.0 * u - g) {
-        vec2 o = BL + vec2(18.0 * u, -44.0 * u);
-        if (P.x <= BL.x + 122.0 * u + g) {
-          white = max(white, 0.92 * max(drawChar(P, o, h, 4), drawChar(P, o + vec2(A, 0.0), h, GLYPH_K)));
-          white = max(white, 0.86 * max(drawChar(P, o + vec2(2.4 * A, 0.0), h, 2), drawChar(P, o + vec2(3.4 * A, 0.0), h, 4)));
-        }
-        o = BR + vec2(-18.0 * u - 3.8 * A, -44.0 * u);
-        if (P.x >= o.x - g) {
-          white = max(white, 0.92 * max(drawChar(P, o, h, GLYPH_A), max(drawChar(P, o + vec2(A, 0.0), h, GLYPH_F), drawChar(P, o + vec2(3.0 * A, 0.0), h, GLYPH_C))));
-          white = max(white, 0.86 * drawChar(P, o + vec2(2.0 * A, 0.0), h, GLYPH_MINUS));
-        }
+        // "4K 24" at the left, "AF-C" at the right: the characters stand further apart than they
+        // are wide, so a pixel lies in at most the one whose place it has reached.
+        bool left = P.x < C.x;
+        vec2 o = left ? BL + vec2(18.0 * u, -44.0 * u) : BR + vec2(-18.0 * u - 3.8 * A, -44.0 * u);
+        float x = (P.x - o.x) / A;
+        int slot = x >= 2.0 ? (left ? (x >= 3.4 ? 3 : x >= 2.4 ? 2 : 1) : (x >= 3.0 ? 3 : 2)) : x >= 1.0 ? 1 : 0;
+        float place = left ? LEFT_PLACES[slot] : float(slot);
+        int glyph = left ? LEFT_GLYPHS[slot] : RIGHT_GLYPHS[slot];
+        float weight = left ? (slot < 2 ? 0.92 : 0.86) : (slot == 2 ? 0.86 : 0.92);
+        white = max(white, weight * drawChar(P, o + vec2(place * A, 0.0), h, glyph));
       }
     }
   } else if (u_style < 1.5) {
@@ -182,9 +202,11 @@ vec4 evalHud(vec2 P) {
     vec2 F = abs(D);
     float along = abs(D.x) > I.x - 4.0 * u ? D.y : D.x;
     if (fract(along / max(28.0 * u, 1.0)) >= 0.35) white = max(white, 0.36 * strokeCov(sdBox(D, I), 0.45 * T, SOFT));
-    white = max(white, strokeCov(brackets(P, TL, TR, BL, BR, 52.0 * u), 0.75 * L, SOFT));
-    white = max(white, 0.85 * strokeCov(min(sdSegment(F, vec2(6.0 * u, 0.0), vec2(28.0 * u, 0.0)), sdSegment(F, vec2(0.0, 6.0 * u), vec2(0.0, 28.0 * u))), 0.58 * T, SOFT));
-    white = max(white, 0.68 * strokeCov(min(sdSegment(F, vec2(I.x - 16.0 * u, 0.0), vec2(I.x, 0.0)), sdSegment(F, vec2(0.0, I.y - 16.0 * u), vec2(0.0, I.y))), 0.58 * T, SOFT));
+    if (nearCorners(P, TL, BR, 52.0 * u + g)) white = max(white, strokeCov(brackets(P, TL, TR, BL, BR, 52.0 * u), 0.75 * L, SOFT));
+    if (max(F.x, F.y) <= 28.0 * u + g) white = max(white, 0.85 * strokeCov(min(sdSegment(F, vec2(6.0 * u, 0.0), vec2(28.0 * u, 0.0)), sdSegment(F, vec2(0.0, 6.0 * u), vec2(0.0, 28.0 * u))), 0.58 * T, SOFT));
+    // The ticks at the middles of the safe frame's edges.
+    vec2 E = abs(F - I);
+    if (min(max(E.x, F.y), max(F.x, E.y)) <= 16.0 * u + g) white = max(white, 0.68 * strokeCov(min(sdSegment(F, vec2(I.x - 16.0 * u, 0.0), vec2(I.x, 0.0)), sdSegment(F, vec2(0.0, I.y - 16.0 * u), vec2(0.0, I.y))), 0.58 * T, SOFT));
     if (rec && recNear) {
       vec2 mark = recMark(P, R0, 10.5 * u, 32.0 * u, 21.0 * u, SOFT, pulse);
       red = max(red, mark.x);
@@ -226,20 +248,28 @@ vec4 evalHud(vec2 P) {
     vec2 offset = u * vec2(2.6 * sin(0.042 * P.y / un + boil) + 1.0 * cos(0.105 * P.y / un + 1.4), 2.6 * cos(0.045 * P.x / un - boil) + 1.0 * sin(0.112 * P.x / un + 2.1));
     vec2 Pw = P + offset;
     vec2 F = abs(Pw - C);
-    float pressure = 0.85 + 0.30 * sin((P.x + P.y) * 0.03 / un);
-    white = max(white, 0.95 * strokeCov(brackets(Pw, TL, TR, BL, BR, 58.0 * u), 0.76 * L * pressure, 1.15 * SOFT));
-    vec2 P2 = P + 1.45 * offset + vec2(2.6 * u, -2.1 * u);
-    float len = 0.84 * 58.0 * u;
-    float pencil = min(min(sdSegment(P2, TL, TL + vec2(len, 0.0)), sdSegment(P2, TR, TR + vec2(0.0, len))), min(sdSegment(P2, BL, BL - vec2(0.0, len)), sdSegment(P2, BR, BR - vec2(len, 0.0))));
-    white = max(white, 0.45 * strokeCov(pencil, 0.52 * T, 1.2 * SOFT));
-    white = max(white, 0.84 * strokeCov(min(sdSegment(F, vec2(36.0 * u, 28.0 * u), vec2(36.0 * u, 11.0 * u)), sdSegment(F, vec2(36.0 * u, 28.0 * u), vec2(22.0 * u, 28.0 * u))), 0.68 * T, 1.1 * SOFT));
-    white = max(white, 0.72 * strokeCov(min(sdSegment(F, vec2(0.0), vec2(11.0 * u, 0.0)), sdSegment(F, vec2(0.0), vec2(0.0, 11.0 * u))), 0.55 * T, 1.1 * SOFT));
-    if (rec) {
+    // The margin widened by the farthest the wobble moves a stroke: the pencil line's 1.45 times
+    // the offset (at most 3.6 units along each axis) and its own shift.
+    float gw = g + 12.0 * u;
+    if (nearCorners(P, TL, BR, 58.0 * u + gw)) {
+      float pressure = 0.85 + 0.30 * sin((P.x + P.y) * 0.03 / un);
+      white = max(white, 0.95 * strokeCov(brackets(Pw, TL, TR, BL, BR, 58.0 * u), 0.76 * L * pressure, 1.15 * SOFT));
+      vec2 P2 = P + 1.45 * offset + vec2(2.6 * u, -2.1 * u);
+      float len = 0.84 * 58.0 * u;
+      float pencil = min(min(sdSegment(P2, TL, TL + vec2(len, 0.0)), sdSegment(P2, TR, TR + vec2(0.0, len))), min(sdSegment(P2, BL, BL - vec2(0.0, len)), sdSegment(P2, BR, BR - vec2(len, 0.0))));
+      white = max(white, 0.45 * strokeCov(pencil, 0.52 * T, 1.2 * SOFT));
+    }
+    vec2 nearCentre = abs(P - C);
+    if (max(nearCentre.x, nearCentre.y) <= 36.0 * u + gw) {
+      white = max(white, 0.84 * strokeCov(min(sdSegment(F, vec2(36.0 * u, 28.0 * u), vec2(36.0 * u, 11.0 * u)), sdSegment(F, vec2(36.0 * u, 28.0 * u), vec2(22.0 * u, 28.0 * u))), 0.68 * T, 1.1 * SOFT));
+      white = max(white, 0.72 * strokeCov(min(sdSegment(F, vec2(0.0), vec2(11.0 * u, 0.0)), sdSegment(F, vec2(0.0), vec2(0.0, 11.0 * u))), 0.55 * T, 1.1 * SOFT));
+    }
+    if (rec && P.x <= TL.x + 140.0 * u + gw && P.y <= TL.y + 50.0 * u + gw) {
       vec2 mark = recMark(Pw, R0, 10.5 * u, 32.0 * u, 21.0 * u, 1.15 * SOFT, pulse);
       red = max(red, mark.x);
       white = max(white, 0.92 * mark.y);
     }
-    if (info) {
+    if (info && P.x >= TR.x - 64.0 * u - gw && P.y <= TR.y + 44.0 * u + gw) {
       vec2 B0 = TR + vec2(-42.0 * u, 32.0 * u);
       white = max(white, 0.88 * strokeCov(sdBox(Pw - B0, vec2(22.0 * u, 11.5 * u)), 0.68 * T, 1.15 * SOFT));
       white = max(white, 0.88 * fillCov(sdBox(Pw - B0 - vec2(25.0 * u, 0.0), vec2(2.8 * u, 5.5 * u)), 1.1 * SOFT));
@@ -299,12 +329,12 @@ export const cameraViewfinder: CuratedEffectRecord = {
     { key: 'showInfo', label: 'Show HUD Info', type: 'boolean', defaultValue: true },
     { key: 'opacity', label: 'Opacity', type: 'number', defaultValue: 0.85, min: 0.2, max: 1, step: 0.05 },
   ],
-  code: onePassEffectCode(
+  code: choiceVariantEffectCode(
     'CameraViewfinderEffect',
     'camera-viewfinder',
     FRAGMENT,
-    `        u_style: properties.style === 'cinema' ? 1 : properties.style === 'minimal-sketch' ? 2 : 0,
-        u_showRec: this.flag(properties, 'showRec'),
+    { uniform: 'u_style', count: 3, value: "properties.style === 'cinema' ? 1 : properties.style === 'minimal-sketch' ? 2 : 0" },
+    `        u_showRec: this.flag(properties, 'showRec'),
         u_showInfo: this.flag(properties, 'showInfo'),
         u_opacity: this.number(properties, 'opacity', 0.85, 0.2, 1),`,
   ),

@@ -100,13 +100,14 @@ describe('the curated catalogue', () => {
 const runEffect = (code: string, context: Record<string, unknown>) => runProcessor(code, { time: 1.5, inputTexture: 'input', ...context });
 
 describe('the curated effects\' classes', () => {
-  it('compile one pass under their id and draw it once a frame on the input, at the context\'s size', async () => {
+  it('compile one pass under their id (Camera Viewfinder one for each style) and draw it once a frame on the input, at the context\'s size', async () => {
     for (const record of curatedEffects) {
       const { compiled, passes, result } = await runEffect(record.code, { properties: {} });
-      const id = record.id.slice('curated:fx-'.length);
-      expect(compiled).toEqual([id]);
+      const name = record.id.slice('curated:fx-'.length);
+      const ids = record.id === 'curated:fx-camera-viewfinder' ? [0, 1, 2].map((style) => `${name}-${style}`) : [name];
+      expect(compiled).toEqual(ids);
       expect(passes).toHaveLength(1);
-      expect(passes[0]).toMatchObject({ id, textures: { u_input: { texture: 'input', filter: 'linear', wrap: 'clamp' } }, uniforms: { u_resolution: [640, 360], u_time: 1.5 } });
+      expect(passes[0]).toMatchObject({ id: ids[0], textures: { u_input: { texture: 'input', filter: 'linear', wrap: 'clamp' } }, uniforms: { u_resolution: [640, 360], u_time: 1.5 } });
       expect(passes[0]).not.toHaveProperty('width');
       expect(passes[0]).not.toHaveProperty('clear');
       expect(result).toBe('output');
@@ -128,10 +129,6 @@ describe('the curated effects\' classes', () => {
     ['curated:fx-motion-trails', { layers: 0.5 }, { u_layers: 2 }],
     ['curated:fx-motion-trails', { layers: 2.4 }, { u_layers: 2.4 }],
     ['curated:fx-falling-raindrops', { lensRefraction: false, windAngle: -90 }, { u_lensRefraction: 0, u_windAngle: -35 }],
-    ['curated:fx-camera-viewfinder', {}, { u_style: 0, u_showRec: 1, u_showInfo: 1, u_opacity: 0.85 }],
-    ['curated:fx-camera-viewfinder', { style: 'minimal-sketch', showRec: 'false', showInfo: false, opacity: 0 }, { u_style: 2, u_showRec: 1, u_showInfo: 0, u_opacity: 0.2 }],
-    ['curated:fx-camera-viewfinder', { style: 'Cinema', opacity: 5 }, { u_style: 0, u_opacity: 1 }],
-    ['curated:fx-camera-viewfinder', { style: 'cinema', opacity: 'dim' }, { u_style: 1, u_opacity: 0.85 }],
     ['curated:fx-cinema-film-frame', {}, { u_style: 0, u_cornerRadius: 0.35, u_gateWeave: 1, u_edgeGlow: 1 }],
     ['curated:fx-cinema-film-frame', { style: '8mm-rounded', cornerRadius: -1, gateWeave: false, edgeGlow: 'no' }, { u_style: 1, u_cornerRadius: 0, u_gateWeave: 0, u_edgeGlow: 1 }],
     ['curated:fx-cinema-film-frame', { style: 'minimal-matte' }, { u_style: 2 }],
@@ -144,6 +141,17 @@ describe('the curated effects\' classes', () => {
     ['curated:fx-cinematic-snow', { density: -5, wind: -300, speed: 'fast' }, { u_density: 0, u_wind: -1, u_speed: 1 }],
   ])('%s reads %j as %j', async (id, properties, uniforms) => {
     expect((await runEffect(findCuratedEffect(id)!.code, { properties })).passes[0]!.uniforms).toMatchObject(uniforms);
+  });
+
+  it.each([
+    [{}, 0, { u_showRec: 1, u_showInfo: 1, u_opacity: 0.85 }],
+    [{ style: 'minimal-sketch', showRec: 'false', showInfo: false, opacity: 0 }, 2, { u_showRec: 1, u_showInfo: 0, u_opacity: 0.2 }],
+    [{ style: 'Cinema', opacity: 5 }, 0, { u_opacity: 1 }],
+    [{ style: 'cinema', opacity: 'dim' }, 1, { u_opacity: 0.85 }],
+  ])('Camera Viewfinder draws %j with the program of style %d and %j', async (properties, style, uniforms) => {
+    const [pass] = (await runEffect(findCuratedEffect('curated:fx-camera-viewfinder')!.code, { properties })).passes;
+    expect(pass).toMatchObject({ id: `camera-viewfinder-${style}`, uniforms });
+    expect(pass!.uniforms).not.toHaveProperty('u_style');
   });
 
   it.each([

@@ -73,13 +73,13 @@ export const EFFECT_CLASS_HELPERS = `
 /** A shader constant of an effect's module: the text as a JavaScript string literal. */
 export const effectShaderConstant = (name: string, body: string): string => `const ${name} = ${JSON.stringify(EFFECT_PROLOGUE + body)};\n`;
 
-/** The module text of an effect of one shader: a class that compiles it and draws each frame with `renderBody` (the passes it issues, ending in the texture answered), with methods of its own. */
-export function shaderEffectCode(className: string, passId: string, fragment: string, renderBody: string, methods = ''): string {
-  const constant = `${passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
+/** The module text of an effect of one shader: a class that compiles it (as `initializeBody` does, by default once under `passId`) and draws each frame with `renderBody` (the passes it issues, ending in the texture answered), with methods of its own. */
+export function shaderEffectCode(className: string, passId: string, fragment: string, renderBody: string, methods = '', initializeBody?: string): string {
+  const constant = shaderConstantName(passId);
   return `${effectShaderConstant(constant, fragment)}
 class ${className} extends EffectProcessor {
   initialize(context) {
-    context.compileShader({ id: '${passId}', fragmentShader: ${constant} });
+${initializeBody ?? `    context.compileShader({ id: '${passId}', fragmentShader: ${constant} });`}
   }
 
   render(context) {
@@ -90,20 +90,43 @@ ${methods}${EFFECT_CLASS_HELPERS}}
 `;
 }
 
-/** The module text of a one-pass effect: its shader and a class that runs it with these uniforms each frame, with methods of its own where the uniforms need them. */
-export function onePassEffectCode(className: string, passId: string, fragment: string, uniforms: string, methods = ''): string {
-  return shaderEffectCode(
-    className,
-    passId,
-    fragment,
-    `    return context.renderPass({
-      id: '${passId}',
+const shaderConstantName = (passId: string) => `${passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
+
+/** The call of a pass over the input picture with the frame's uniforms and these, answered as the frame's picture. */
+const onePassRender = (passId: string, uniforms: string) => `    return context.renderPass({
+      id: ${passId},
       textures: this.input(context),
       uniforms: {
         ...this.frame(context),
 ${uniforms}
       },
-    });`,
-    methods,
+    });`;
+
+/** The module text of a one-pass effect: its shader and a class that runs it with these uniforms each frame, with methods of its own where the uniforms need them. */
+export function onePassEffectCode(className: string, passId: string, fragment: string, uniforms: string, methods = ''): string {
+  return shaderEffectCode(className, passId, fragment, onePassRender(`'${passId}'`, uniforms), methods);
+}
+
+/**
+ * The module text of a one-pass effect whose shader branches on a choice among `count` (the
+ * float uniform `choice.uniform`, 0 to `count` − 1): one program is compiled for each, the
+ * uniform a constant in it, so that a frame runs only its own choice's branch (a software
+ * rasteriser runs every branch of a program for every pixel); `choice.value` is the JavaScript
+ * that gives the frame's choice.
+ */
+export function choiceVariantEffectCode(className: string, passId: string, fragment: string, choice: { uniform: string; count: number; value: string }, uniforms: string): string {
+  const constant = shaderConstantName(passId);
+  const declared = `uniform float ${choice.uniform};`;
+  if (!fragment.includes(declared)) throw new Error(`The shader of ${passId} declares no ${choice.uniform}.`);
+  return shaderEffectCode(
+    className,
+    passId,
+    fragment,
+    `    const choice = ${choice.value};
+${onePassRender(`\`${passId}-\${choice}\``, uniforms)}`,
+    '',
+    `    for (let choice = 0; choice < ${choice.count}; choice += 1) {
+      context.compileShader({ id: \`${passId}-\${choice}\`, fragmentShader: ${constant}.replace('${declared}', \`const float ${choice.uniform} = \${choice}.0;\`) });
+    }`,
   );
 }
