@@ -6,14 +6,14 @@ import { runProcessor } from '#drex/builtins/curated/__tests__/run-processor';
 // draws, and how each reads the context and its properties into the uniforms of its shader.
 
 const runTransition = (id: string, context: Record<string, unknown>) => runProcessor(findCuratedTransition(id)!.code, { progress: 0.5, outgoingTexture: 'outgoing', incomingTexture: 'incoming', ...context });
-const uniformsOf = async (id: string, context: Record<string, unknown>) => (await runTransition(id, context)).passes.at(-1)!.uniforms;
+const uniformsOf = async (id: string, context: Record<string, unknown>) => (await runTransition(id, context)).passes[0]!.uniforms;
 
 /** The pass id of each one-pass record where it differs from the tail of its id. */
 const PASS_IDS: Record<string, string> = { 'opposite-split': 'opposite_split', 'stack-slide': 'stack_slide', 'split-reveal': 'split_reveal', 'crt-glitch': 'crt-signal-glitch', 'film-flashback': 'film_flashback', 'chromatic-twist': 'chromatic_twist', 'grain-dissolve': 'grain_dissolve' };
 
 describe('the curated transitions\' classes', () => {
   it('compile one pass under their id and draw it once a frame over the two clips, at the context\'s size', async () => {
-    for (const record of curatedTransitions.filter((entry) => entry.id !== 'curated:tr-directional-blur')) {
+    for (const record of curatedTransitions.filter((entry) => !['curated:tr-directional-blur', 'curated:tr-optical-blur'].includes(entry.id))) {
       const slug = record.id.slice('curated:tr-'.length);
       const { compiled, passes, result } = await runTransition(record.id, { properties: {} });
       expect(compiled, record.id).toEqual([PASS_IDS[slug] ?? slug]);
@@ -96,6 +96,32 @@ describe('the curated transitions\' classes', () => {
     ['optical-blur', { properties: { blurAmount: 2 } }, { u_blurAmount: 1.5, u_bokehHighlight: 0.45 }],
   ] as const)('%s reads %j as %j', async (slug, context, uniforms) => {
     expect(await uniformsOf(`curated:tr-${slug}`, context)).toMatchObject(uniforms);
+  });
+});
+
+describe('Optical Blur', () => {
+  it.each([
+    ['a disc under 8 pixels across, at full size', 0.05, 1920, 1080, null],
+    ['a disc of 11 pixels, at half size', 0.1, 1920, 1080, [960, 540]],
+    ['the widest disc of an odd frame, at half size rounded up', 0.5, 641, 361, [321, 181]],
+    ['the picture at its start, at full size', 0, 1920, 1080, null],
+  ])('draws %s', async (_, progress, width, height, half) => {
+    const { compiled, passes, result } = await runTransition('curated:tr-optical-blur', { progress, width, height, properties: {} });
+    expect(compiled).toEqual(['optical-blur', 'optical-blur-upsample']);
+    const clips = { u_outgoing: { texture: 'outgoing' }, u_incoming: { texture: 'incoming' } };
+    if (half === null) {
+      expect(passes).toHaveLength(1);
+      expect(passes[0]).toMatchObject({ id: 'optical-blur', textures: clips, uniforms: { u_progress: progress, u_resolution: [width, height] } });
+      expect(passes[0]).not.toHaveProperty('width');
+      return;
+    }
+    // The half-size picture is stretched over the frame by the second pass, which answers it.
+    expect(passes).toMatchObject([
+      { id: 'optical-blur', textures: clips, uniforms: { u_progress: progress, u_resolution: [width, height] }, width: half[0], height: half[1] },
+      { id: 'optical-blur-upsample', textures: { u_source: { texture: 'output', filter: 'linear' } } },
+    ]);
+    expect(passes[1]).not.toHaveProperty('width');
+    expect(result).toBe('output');
   });
 });
 

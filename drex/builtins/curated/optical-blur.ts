@@ -1,5 +1,5 @@
 import type { CuratedTransitionRecord, EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
-import { onePassTransitionCode } from '#drex/builtins/curated/transition-shader-kit';
+import { CLIPS, shaderConstant, transitionMain, TRANSITION_METHODS } from '#drex/builtins/curated/transition-shader-kit';
 
 // A rack focus through the cut: the picture goes out of focus into a disc blur whose bright
 // points bloom into bokeh, the clips are exchanged while blurred and the incoming one comes back
@@ -62,6 +62,47 @@ const PROPERTIES: EffectPropertyDescriptor[] = [
   { key: 'bokehHighlight', label: 'Bokeh Highlights', type: 'number', defaultValue: 0.45, min: 0, max: 1, step: 0.05 },
 ];
 
+// The disc's radius in pixels from which the blur is drawn at half the frame's size and stretched
+// back: the disc of 24 taps is the costliest part of the frame, and a picture blurred this far
+// holds no detail that the half size loses.
+const HALF_SIZE_RADIUS = 8;
+
+const UPSAMPLE = `
+uniform sampler2D u_source;
+void main() {
+  fragColor = texture(u_source, v_texCoord);
+}
+`;
+
+const CODE = `${shaderConstant('OPTICAL_BLUR_SHADER', FRAGMENT + transitionMain(MAIN))}${shaderConstant('OPTICAL_BLUR_UPSAMPLE_SHADER', UPSAMPLE)}
+class OpticalBlurTransition extends TransitionProcessor {
+  initialize(context) {
+    context.compileShader({ id: 'optical-blur', fragmentShader: OPTICAL_BLUR_SHADER });
+    context.compileShader({ id: 'optical-blur-upsample', fragmentShader: OPTICAL_BLUR_UPSAMPLE_SHADER });
+  }
+
+  render(context) {
+    const properties = context.properties ?? {};
+    const [width, height] = this.size(context);
+    const uniforms = {
+      u_progress: this.progress(context),
+      u_resolution: [width, height],
+      u_blurAmount: this.convertedNumber(properties, 'blurAmount', 0.85, 0.2, 1.5),
+      u_bokehHighlight: this.convertedNumber(properties, 'bokehHighlight', 0.45, 0, 1),
+    };
+    // The disc's radius as the pass works it out.
+    const radius = 0.052 * uniforms.u_blurAmount * Math.pow(Math.max(Math.sin(Math.PI * uniforms.u_progress), 0), 1.25) * Math.min(width, height);
+    if (radius < ${HALF_SIZE_RADIUS}) return context.renderPass({ id: 'optical-blur', textures: this.clips(context), uniforms });
+    const half = context.renderPass({ id: 'optical-blur', textures: this.clips(context), uniforms, width: Math.ceil(width / 2), height: Math.ceil(height / 2) });
+    try {
+      return context.renderPass({ id: 'optical-blur-upsample', textures: { u_source: { texture: half, filter: 'linear', wrap: 'clamp' } }, uniforms: {} });
+    } finally {
+      if (typeof context.releaseTexture === 'function') context.releaseTexture(half);
+    }
+  }
+${TRANSITION_METHODS.progress}${TRANSITION_METHODS.sizeAtLeastOne}${TRANSITION_METHODS.convertedNumber}${CLIPS}}
+`;
+
 export const opticalBlur: CuratedTransitionRecord = {
   id: 'curated:tr-optical-blur',
   name: 'Optical Blur',
@@ -69,13 +110,6 @@ export const opticalBlur: CuratedTransitionRecord = {
   description: 'Racks smoothly out of focus into creamy golden-angle optical lens bokeh before resolving crisply onto the incoming shot.',
   useWhen: 'Use for clean narrative scene changes, interviews, documentary shifts, product reveals, or silky minimalist edits.',
   properties: PROPERTIES,
-  code: onePassTransitionCode({
-    className: 'OpticalBlurTransition',
-    passId: 'optical-blur',
-    fragment: FRAGMENT,
-    main: MAIN,
-    size: 'atLeastOne',
-    numbers: { read: 'convertedNumber', from: PROPERTIES },
-  }),
+  code: CODE,
   defaultDurationSeconds: 0.55,
 };

@@ -157,7 +157,8 @@ bool endpoint(float p) {
 }
 `;
 
-const CLIPS = `
+/** The clips' bindings of a class, each read with linear filtering and clamped. */
+export const CLIPS = `
   clips(context) {
     return {
       u_outgoing: { texture: context.outgoingTexture, filter: 'linear', wrap: 'clamp' },
