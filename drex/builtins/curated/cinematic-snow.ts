@@ -40,8 +40,13 @@ float snowLayer(vec2 p, float scale, float fall, float windFactor, float sway, f
       float radius = baseRadius * z;
       float distance = length(d);
       if (distance > 1.55 * radius) continue;
-      float theta = atan(d.y, d.x) + (h.y > 0.5 ? 1.0 : -1.0) * tau * (0.4 + 0.6 * hz);
-      float nu = distance / max(radius, 0.00001) * (1.0 + 0.07 * (1.0 - ringWeight) * sin(3.0 * theta + phase));
+      // The outline's three lobes turning with the flake: sin(3θ + phase), θ the angle of d plus
+      // the turn, from the triple angle of d's direction (an arc tangent costs a software
+      // rasteriser more than the rest of the flake).
+      vec2 along = d / max(distance, 1e-6);
+      float turn = 3.0 * (h.y > 0.5 ? 1.0 : -1.0) * tau * (0.4 + 0.6 * hz) + phase;
+      float lobes = along.y * (3.0 - 4.0 * along.y * along.y) * cos(turn) + along.x * (4.0 * along.x * along.x - 3.0) * sin(turn);
+      float nu = distance / max(radius, 0.00001) * (1.0 + 0.07 * (1.0 - ringWeight) * lobes);
       float disc = 1.0 - smoothstep(max(0.0, 1.0 - softness), 1.0 + 0.45 * softness, nu);
       float off = (nu - 0.82) / 0.22;
       float ring = exp(-off * off) * ringWeight * 0.38;
