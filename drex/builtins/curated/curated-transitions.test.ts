@@ -13,7 +13,7 @@ const PASS_IDS: Record<string, string> = { 'opposite-split': 'opposite_split', '
 
 describe('the curated transitions\' classes', () => {
   it('compile one pass under their id and draw it once a frame over the two clips, at the context\'s size', async () => {
-    for (const record of curatedTransitions.filter((entry) => !['curated:tr-directional-blur', 'curated:tr-optical-blur'].includes(entry.id))) {
+    for (const record of curatedTransitions.filter((entry) => !['curated:tr-directional-blur', 'curated:tr-optical-blur', 'curated:tr-drifting-smoke'].includes(entry.id))) {
       const slug = record.id.slice('curated:tr-'.length);
       const { compiled, passes, result } = await runTransition(record.id, { properties: {} });
       expect(compiled, record.id).toEqual([PASS_IDS[slug] ?? slug]);
@@ -121,6 +121,21 @@ describe('Optical Blur', () => {
       { id: 'optical-blur-upsample', textures: { u_source: { texture: 'output', filter: 'linear' } } },
     ]);
     expect(passes[1]).not.toHaveProperty('width');
+    expect(result).toBe('output');
+  });
+});
+
+describe('Drifting Smoke', () => {
+  it('draws its two pictures of the smoke\'s fields at half the frame\'s size, rounded up, then the frame from them and the clips', async () => {
+    const { compiled, passes, result } = await runTransition('curated:tr-drifting-smoke', { width: 641, height: 360, properties: { style: 'tinted' } });
+    expect(compiled).toEqual(['drifting-smoke-fields-0', 'drifting-smoke-fields-1', 'drifting-smoke']);
+    const uniforms = { u_progress: 0.5, u_resolution: [641, 360], u_style: 2 };
+    expect(passes).toMatchObject([
+      { id: 'drifting-smoke-fields-0', uniforms, width: 321, height: 180 },
+      { id: 'drifting-smoke-fields-1', uniforms, width: 321, height: 180 },
+      { id: 'drifting-smoke', uniforms, textures: { u_outgoing: { texture: 'outgoing' }, u_incoming: { texture: 'incoming' }, u_fields: { texture: 'output', filter: 'linear' }, u_flowing: { texture: 'output', filter: 'linear' } } },
+    ]);
+    expect(passes[2]).not.toHaveProperty('width');
     expect(result).toBe('output');
   });
 });

@@ -83,13 +83,12 @@ class OpticalBlurTransition extends TransitionProcessor {
 
   render(context) {
     const properties = context.properties ?? {};
-    const [width, height] = this.size(context);
     const uniforms = {
-      u_progress: this.progress(context),
-      u_resolution: [width, height],
+      ...this.frame(context),
       u_blurAmount: this.convertedNumber(properties, 'blurAmount', 0.85, 0.2, 1.5),
       u_bokehHighlight: this.convertedNumber(properties, 'bokehHighlight', 0.45, 0, 1),
     };
+    const [width, height] = uniforms.u_resolution;
     // The disc's radius as the pass works it out.
     const radius = 0.052 * uniforms.u_blurAmount * Math.pow(Math.max(Math.sin(Math.PI * uniforms.u_progress), 0), 1.25) * Math.min(width, height);
     if (radius < ${HALF_SIZE_RADIUS}) return context.renderPass({ id: 'optical-blur', textures: this.clips(context), uniforms });
@@ -100,7 +99,7 @@ class OpticalBlurTransition extends TransitionProcessor {
       if (typeof context.releaseTexture === 'function') context.releaseTexture(half);
     }
   }
-${TRANSITION_METHODS.progress}${TRANSITION_METHODS.sizeAtLeastOne}${TRANSITION_METHODS.convertedNumber}${CLIPS}}
+${TRANSITION_METHODS.frame}${TRANSITION_METHODS.progress}${TRANSITION_METHODS.sizeAtLeastOne}${TRANSITION_METHODS.convertedNumber}${CLIPS}}
 `;
 
 export const opticalBlur: CuratedTransitionRecord = {

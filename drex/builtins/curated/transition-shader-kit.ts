@@ -260,6 +260,12 @@ export const TRANSITION_METHODS = {
     return { position, speed: Math.max(0, slope * Math.min(1, p / fade) * Math.min(1, (1 - p) / fade)) };
   }
 `,
+  /** The progress and the frame's size of the classes of several passes, as uniforms; with `progress` and `sizeAtLeastOne`. */
+  frame: `
+  frame(context) {
+    return { u_progress: this.progress(context), u_resolution: this.size(context) };
+  }
+`,
   /** The frame's size, 1920 by 1080 for a side that is no finite number above 0. */
   sizeOrFullHd: `
   size(context) {
