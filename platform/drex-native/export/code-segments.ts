@@ -40,6 +40,22 @@ export function codeFrameRuns(model: RenderModel, range: FrameRange, resolve: Me
   return merged;
 }
 
+/** The fewest frames worth a page of their own: about as many as a page draws while another opens. */
+const MIN_PAGE_FRAMES = 6;
+
+/**
+ * Each run cut into as many even pieces as segments render at once (none under
+ * `MIN_PAGE_FRAMES`), so that pages draw a long run side by side: one page draws its frames one
+ * after another, and a run left whole would keep the other workers waiting on it.
+ */
+export function codeRunPieces(runs: readonly FrameRange[], parallel: number): FrameRange[] {
+  return runs.flatMap((run) => {
+    const frames = run.endFrame - run.startFrame;
+    const count = Math.max(1, Math.min(parallel, Math.floor(frames / MIN_PAGE_FRAMES)));
+    return Array.from({ length: count }, (_, index) => ({ startFrame: run.startFrame + Math.round((index * frames) / count), endFrame: run.startFrame + Math.round(((index + 1) * frames) / count) }));
+  });
+}
+
 /** The segments cut at the runs' edges, each marked by whether its frames are drawn by code. */
 export function splitAtCodeRuns(segments: readonly Segment[], runs: readonly FrameRange[]): PlannedSegment[] {
   const planned: PlannedSegment[] = [];

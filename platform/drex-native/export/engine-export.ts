@@ -13,7 +13,7 @@ import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES, videoBitrate
 import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_FORMATS, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
-import { codeFrameRuns, splitAtCodeRuns, type PlannedSegment } from '#platform/drex-native/export/code-segments';
+import { codeFrameRuns, codeRunPieces, splitAtCodeRuns, type PlannedSegment } from '#platform/drex-native/export/code-segments';
 import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform/drex-native/export/code-frames';
 import { concatList, fittedSound, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
@@ -374,7 +374,7 @@ function planVideo(engine: Engine, { exportOptions, model }: VideoContext): Vide
   const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
   const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
   const codeRuns = options.pagesDirectory === undefined ? [] : codeFrameRuns(model, range, options.resolveSource);
-  const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(engine, model, range) }), codeRuns);
+  const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(engine, model, range) }), codeRunPieces(codeRuns, parallel));
   const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
   const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
   return {
