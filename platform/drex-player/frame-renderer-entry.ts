@@ -1,6 +1,6 @@
 // The player as the exporter drives it in a headless page: a timeline's frames drawn one at a
-// time at the output's size from the original files, each read back as RGBA rows (top row first)
-// and sent to the page's server, in order, while the next one is drawn.
+// time at the output's size from the original files, each read back as RGBA rows (bottom row
+// first, as GL holds them) and sent to the page's server, in order, while the next one is drawn.
 import type { RenderModel } from '#drex/render-model';
 import { TimelinePlayer, type PlayerSource } from '#platform/drex-player/timeline-player';
 
@@ -60,8 +60,8 @@ let channel: FrameChannel | null = null;
 
 const renderer: FrameRenderer = {
   open(model, sources, size, transparent) {
+    // Never put in the document: a canvas shown there is read back again whenever the page is composited.
     const canvas = document.createElement('canvas');
-    document.body.append(canvas);
     player = new TimelinePlayer(canvas, { maxSize: size, transparent });
     player.load(model, new Map(sources));
     return { width: canvas.width, height: canvas.height };

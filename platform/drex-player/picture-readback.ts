@@ -28,16 +28,16 @@ function topRowFirst(rows: Uint8Array, target: Uint8Array | Uint8ClampedArray, w
 }
 
 /**
- * What the drawing buffer holds now as RGBA rows, top row first, read at once: the page waits for
- * the GL work behind them, for a caller that has nothing else to do meanwhile (the exporter).
+ * What the drawing buffer holds now as RGBA rows, bottom row first as GL holds them, read at once:
+ * the page waits for the GL work behind them, for a caller that has nothing else to do meanwhile
+ * (the exporter, whose encoder turns them upright at no cost where a copy here would hold up the
+ * page for each frame).
  */
 export function readRows(gl: WebGL2RenderingContext): { rows: Uint8Array<ArrayBuffer>; width: number; height: number } {
   const { drawingBufferWidth: width, drawingBufferHeight: height } = gl;
-  const read = new Uint8Array(width * height * 4);
+  const rows = new Uint8Array(width * height * 4);
   gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
-  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, read);
-  const rows = new Uint8Array(read.length);
-  topRowFirst(read, rows, width, height);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, rows);
   return { rows, width, height };
 }
 

@@ -884,8 +884,8 @@ export class TimelinePlayer {
   }
 
   /**
-   * Draws a frame from the originals and reads its RGBA rows back at once, top row first, for a
-   * caller that waits for them (the exporter). Reading at once holds up the page for the frame's
+   * Draws a frame from the originals and reads its RGBA rows back at once, bottom row first, for
+   * a caller that waits for them (the exporter). Reading at once holds up the page for the frame's
    * GL work and no longer, where the fence the viewer waits for can be answered well after it.
    */
   async drawRows(frame: number): Promise<{ rows: Uint8Array<ArrayBuffer>; width: number; height: number; problems: string[] }> {

@@ -41,10 +41,11 @@ export type CodeFrameSession = {
   close(): Promise<void>;
 };
 
-/** The encoder's filters for drawn frames: scaled to the output where the page drew another size, then given the filter graph's colour form. */
+/** The encoder's filters for drawn frames: turned upright (the page sends them bottom row first), scaled to the output where the page drew another size, then given the filter graph's colour form. */
 export function codeFrameFilters(input: { width: number; height: number }, output: { width: number; height: number }, encoding: { graphPixelFormat: string; finishing?: readonly string[] | undefined; report: { hasAlpha: boolean } }): string[] {
   const yuv = encoding.graphPixelFormat.startsWith('yuv');
   const filters = [
+    'vflip',
     // The page's rows are premultiplied; a format with alpha keeps the colours straight.
     ...(encoding.report.hasAlpha ? ['unpremultiply=inplace=1'] : []),
     ...(input.width === output.width && input.height === output.height ? [] : [`scale=${output.width}:${output.height}:flags=bicubic`]),
