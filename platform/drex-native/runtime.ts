@@ -87,8 +87,10 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
       readCachedResult: unavailable('processing.readCachedResult'),
       readResult: unavailable('processing.readResult'),
     },
-    /** Stops every ffmpeg and ffprobe run of the runtime; settles once their processes are gone. */
-    close: () => tools.close(),
+    /** Stops every ffmpeg and ffprobe run of the runtime and closes the export's browsers; settles once their processes are gone. */
+    close: async () => {
+      await Promise.all([tools.close(), exports.close()]);
+    },
   };
 }
 

@@ -11,6 +11,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex, Writable } from 'node:stream';
+import type { BrowserContext } from 'playwright-core';
 import { WebSocketServer, type RawData } from 'ws';
 import { codeFilesManifest } from '#drex/builtins/code-dependencies';
 import { processorClassOf, processorModuleText, servedProjectFile } from '#drex/builtins/curated/processor-module';
@@ -20,8 +21,8 @@ import { MOTION_GRAPHIC_WORKER_POLICY, motionGraphicModuleText } from '#platform
 import type { RenderModel } from '#drex/render-model';
 import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { Asset } from '#drex/schemas/index';
-import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
 import { readPinnedDependencies, type DependencyFile } from '#platform/drex-native/code-dependency-files';
+import type { FrameBrowsers } from '#platform/drex-native/export/frame-browsers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import type { ToolRunResult } from '#platform/drex-native/tool-run';
 
@@ -138,7 +139,7 @@ function write(input: Writable, bytes: Buffer): Promise<void> {
   });
 }
 
-export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDirectory: string; model: RenderModel; resolveSource: MediaSourceResolver; size: { width: number; height: number }; frameRate: string; transparent?: boolean; signal: AbortSignal }): Promise<CodeFrameSession> {
+export async function openCodeFrameSession(options: { tools: ToolOwner; browsers: FrameBrowsers; pagesDirectory: string; model: RenderModel; resolveSource: MediaSourceResolver; size: { width: number; height: number }; frameRate: string; transparent?: boolean; signal: AbortSignal }): Promise<CodeFrameSession> {
   const bundle = join(options.pagesDirectory, FRAME_RENDERER_BUNDLE);
   if (!(await stat(bundle).then((facts) => facts.isFile(), () => false))) throw new Error(`Transitions written as code cannot be exported: the player's page ${bundle} is missing (build the pages with npm run build:pages).`);
   const token = randomBytes(18).toString('hex');
@@ -218,20 +219,26 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}/${token}`;
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumSwitches({ headless: true }) }).catch(async (error: unknown) => {
+  const browser = await options.browsers.take().catch(async (error: unknown) => {
     await new Promise((resolve) => server.close(resolve));
     throw error;
   });
+  // The browser is kept for the next export only after segments that all drew: one whose page
+  // failed or was stopped may hold GL work that never ends.
+  let whole = true;
+  let context: BrowserContext | null = null;
   const closing = async () => {
-    await browser.close().catch(() => undefined);
+    await context?.close().catch(() => (whole = false));
+    if (whole) options.browsers.give(browser);
+    else await browser.close().catch(() => undefined);
     for (const client of sockets.clients) client.terminate();
     sockets.close();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   };
   try {
-    const page = await browser.newPage();
+    context = await browser.newContext();
+    const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => 'velmoraFrames' in globalThis);
     const sources = [...assets.keys()].map((assetId) => [assetId, { url: `${origin}/media/${encodeURIComponent(assetId)}`, name: assetId }] as const);
@@ -259,13 +266,17 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
         if (input === null) return { run: await run, problems: [] };
         const writing = input as Writable;
         sink = { width: drawn.width, height: drawn.height, first: segment.range.startFrame, next: segment.range.startFrame, input: writing, onFrames: segment.onFrames };
-        const stopped = () => void page.close().catch(() => undefined);
+        const stopped = () => {
+          whole = false;
+          void page.close().catch(() => undefined);
+        };
         options.signal.addEventListener('abort', stopped, { once: true });
         try {
           const problems = await page.evaluate(([from, to]) => (globalThis as unknown as { velmoraFrames: { render(from: number, to: number): Promise<string[]> } }).velmoraFrames.render(from, to), [segment.range.startFrame, segment.range.endFrame] as const);
           writing.end();
           return { run: await run, problems };
         } catch (error) {
+          whole = false;
           writing.destroy();
           await run;
           throw error;
@@ -277,6 +288,7 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
       close: closing,
     };
   } catch (error) {
+    whole = false;
     await closing();
     throw error;
   }

@@ -15,6 +15,7 @@ import { createMediaFactsCache } from '#platform/drex-native/export/media-facts'
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
 import { codeFrameRuns, codeRunPieces, splitAtCodeRuns, type PlannedSegment } from '#platform/drex-native/export/code-segments';
 import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform/drex-native/export/code-frames';
+import { frameBrowsers, type FrameBrowsers } from '#platform/drex-native/export/frame-browsers';
 import { concatList, fittedSound, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { sourceReadFailure } from '#platform/drex-native/export/source-read-failure';
@@ -274,11 +275,12 @@ type RunContext<O> = {
 type RangeOptions = { outputFile: string; startFrame: number; endFrameExclusive: number };
 type FrameRange = { startFrame: number; endFrame: number };
 
-/** What every export of one engine shares: its options, the facts of media it learnt, how many segments run at once. */
+/** What every export of one engine shares: its options, the facts of media it learnt, how many segments run at once, the browsers that draw code frames. */
 type Engine = {
   options: EngineExportOptions;
   factsCache: ReturnType<typeof createMediaFactsCache>;
   parallel: number;
+  browsers: FrameBrowsers;
 };
 
 /**
@@ -461,7 +463,7 @@ async function renderSegments(engine: Engine, context: VideoContext, plan: Video
   const { options, parallel } = engine;
   const { segments, width, height, encoding, range } = plan;
   // Frames drawn by code are rendered by pages of their own, one segment at a time each, side by side.
-  const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model: context.model, resolveSource: options.resolveSource, size: { width, height }, frameRate: plan.frameRateText, transparent: encoding.report.hasAlpha, signal: context.signal }));
+  const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, browsers: engine.browsers, pagesDirectory: options.pagesDirectory!, model: context.model, resolveSource: options.resolveSource, size: { width, height }, frameRate: plan.frameRateText, transparent: encoding.report.hasAlpha, signal: context.signal }));
   const files: SegmentFile[] = [];
   let next = 0;
   let stopped: unknown = null;
@@ -589,10 +591,13 @@ export function createEngineExport(options: EngineExportOptions) {
     options,
     factsCache: createMediaFactsCache(options.tools),
     parallel: Math.max(1, options.parallelSegments ?? Math.max(1, Math.floor(availableParallelism() / 4))),
+    browsers: frameBrowsers(),
   };
   return {
     startVideo: (call: ExportCall<VideoExportOptions>): ExportHandle => startExport(engine, call, videoExportOptionsSchema, 'video', (context) => runVideo(engine, context)),
     startAudio: (call: ExportCall<AudioExportOptions>): ExportHandle => startExport(engine, call, audioExportOptionsSchema, 'audio', (context) => runAudio(engine, context)),
     notes: (model: RenderModel, range: FrameRange, signal?: AbortSignal): Promise<string[]> => exportNotes(engine, model, range, signal),
+    /** Closes the browsers kept for code frames. */
+    close: (): Promise<void> => engine.browsers.close(),
   };
 }
