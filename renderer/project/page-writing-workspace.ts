@@ -82,6 +82,12 @@ export class PageWritingWorkspace {
         await queue.resave(result.project);
         this.session.noteSaved(result.project);
       },
+      // A note's body lands in the project as it is typed, saved with it; its typing is undone as a step of its own (`endNoteTyping`).
+      publishNote: (documentId, body) =>
+        this.#updateWriting((draft) => {
+          const note = noteRecord(draft, documentId);
+          if (note !== undefined) note.body = body;
+        }),
       restore: async (document) => {
         const result = store.updateProject((draft) => {
           ((draft as { documents?: Record<string, unknown> }).documents ??= {})[document.id] = structuredClone(document);
@@ -242,10 +248,7 @@ export class PageWritingWorkspace {
     const before = noteRecord(this.host.currentProject(), documentId);
     if (before === undefined) return;
     this.#noteTyping ??= { documentId, body: structuredClone(before.body) };
-    this.#updateWriting((draft) => {
-      const note = noteRecord(draft, documentId);
-      if (note !== undefined) note.body = noteBody(text, note.body);
-    });
+    this.documents.note(documentId)?.publish(noteBody(text, before.body)).catch(this.#options.reportError);
   }
 
   /** Records the note typing since it began as one step that changes that note's body alone. */

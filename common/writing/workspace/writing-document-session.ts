@@ -35,13 +35,22 @@ export interface WritingDocumentSnapshot extends BinderSelection {
 /** A document's Notes as stored: {paragraphs: [{text, …}]}. */
 export type DocumentNotes = { paragraphs: { text: string }[] };
 
-/** A Text put back into the project: its last record before it was removed, with the body written since. */
-export type RestoredText = { id: string; name: string; kind: 'screenplay'; folderId: string | null; sortOrder: number; body: ScreenplayBody } & Record<string, unknown>;
+/** A Text or a note put back into the project: its last record before it was removed, with the body written since. */
+export type RestoredText = { id: string; name: string; folderId: string | null; sortOrder: number } & ({ kind: 'screenplay'; body: ScreenplayBody } | { kind: 'note'; body: unknown }) & Record<string, unknown>;
+
+/** A note document open for writing: each body the person writes is published through the session. */
+export interface WritingNoteRuntime {
+  readonly documentId: string;
+  /** Puts the note's new body into the project at once (before it answers); resolves once it is saved. */
+  publish(body: unknown): Promise<void>;
+}
 
 export interface WritingDocumentSessionInputs {
   currentProject(): MemoryProject | null;
   /** Puts a Text's body into the project; resolves once it is saved. */
   publish(documentId: string, body: ScreenplayBody): Promise<void>;
+  /** Puts a note document's body into the project at once; resolves once it is saved. */
+  publishNote?(documentId: string, body: unknown): Promise<void> | void;
   /** Puts a Text another program removed back into the project; resolves once it is saved. */
   restore?(document: RestoredText): Promise<void>;
   /** Whether the user may edit (false: every session is read-only). */
@@ -86,6 +95,7 @@ const sameSelection = (a: BinderSelection, b: BinderSelection) => JSON.stringify
 export class WritingDocumentSession {
   readonly #inputs: WritingDocumentSessionInputs;
   readonly #runtimes = new Map<string, ScreenplaySession>();
+  readonly #notes = new Map<string, WritingNoteRuntime>();
   readonly #listeners = new Set<() => void>();
   #snapshot: WritingDocumentSnapshot = { activeDocumentId: null, binderSelection: [], writingDocumentIds: [], editingDocumentId: null, focusRevision: 0, writingContextSelection: { kind: 'text', documentId: null, revision: 0 } };
   #closed = false;
@@ -231,10 +241,11 @@ export class WritingDocumentSession {
   /** Remembers the record of each live Text that `previous` held and the project no longer does; forgets those that are back. */
   #rememberRemoved(previous: MemoryProject): void {
     const before = previous.documents as Record<string, DocumentRecord> | undefined;
-    for (const documentId of this.#runtimes.keys()) {
+    const live = [...[...this.#runtimes.keys()].map((id) => [id, 'screenplay'] as const), ...[...this.#notes.keys()].map((id) => [id, 'note'] as const)];
+    for (const [documentId, kind] of live) {
       const record = before !== undefined && Object.hasOwn(before, documentId) ? before[documentId]! : undefined;
-      if (this.#document(documentId)?.kind === 'screenplay') this.#removed.delete(documentId);
-      else if (record?.kind === 'screenplay') this.#removed.set(documentId, record);
+      if (this.#document(documentId)?.kind === kind) this.#removed.delete(documentId);
+      else if (record?.kind === kind) this.#removed.set(documentId, record);
     }
   }
 
@@ -266,6 +277,30 @@ export class WritingDocumentSession {
     this.#runtimes.set(documentId, runtime);
     runtime.subscribe(() => this.#notifyActivity());
     return runtime;
+  }
+
+  /** The runtime a note document is written through, made on first use; null for anything that is no note. */
+  note(documentId: string): WritingNoteRuntime | null {
+    if (this.#closed) return null;
+    const existing = this.#notes.get(documentId);
+    if (existing !== undefined) return existing;
+    if (this.#document(documentId)?.kind !== 'note') return null;
+    const runtime: WritingNoteRuntime = { documentId, publish: (body) => this.#publishNote(runtime, body) };
+    this.#notes.set(documentId, runtime);
+    return runtime;
+  }
+
+  /** Publishes a note's body; the project holds it before this answers, so a field showing the note keeps its caret. */
+  #publishNote(runtime: WritingNoteRuntime, body: unknown): Promise<void> {
+    if (this.#closed || this.#notes.get(runtime.documentId) !== runtime) return Promise.reject(new Error('Document session is closed'));
+    if (this.#document(runtime.documentId)?.kind !== 'note') return this.#restore(runtime.documentId, 'note', body);
+    const publishNote = this.#inputs.publishNote;
+    if (publishNote === undefined) return Promise.reject(new Error('Writing note publisher is unavailable'));
+    try {
+      return Promise.resolve(publishNote(runtime.documentId, body));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Marks the items a writing tool call touches (by item key) with its phase until it is cleared. */
@@ -320,7 +355,7 @@ export class WritingDocumentSession {
     if (this.#closed || this.#runtimes.get(runtime.documentId) !== runtime) throw new Error('Document session is closed');
     try {
       if (this.#document(runtime.documentId)?.kind === 'screenplay') await this.#inputs.publish(runtime.documentId, body);
-      else await this.#restore(runtime.documentId, body);
+      else await this.#restore(runtime.documentId, 'screenplay', body);
     } catch (error) {
       this.#retrySave(runtime, error);
       throw error;
@@ -333,16 +368,16 @@ export class WritingDocumentSession {
   }
 
   /**
-   * Puts a Text another program removed while it held words not yet saved back under its id,
-   * name, folder and place, with those words, and opens it again when no other Text is open.
+   * Puts a Text or note another program removed while it held words not yet saved back under its
+   * id, name, folder and place, with those words, and opens a Text again when no other is open.
    */
-  async #restore(documentId: string, body: ScreenplayBody): Promise<void> {
+  async #restore(documentId: string, kind: RestoredText['kind'], body: unknown): Promise<void> {
     const removed = this.#removed.get(documentId);
     const restore = this.#inputs.restore;
-    if (removed === undefined || restore === undefined) throw new Error('The document was removed. Restore it before saving local writing.');
+    if (removed?.kind !== kind || restore === undefined) throw new Error('The document was removed. Restore it before saving local writing.');
     await restore({ ...removed, body } as RestoredText);
     this.#removed.delete(documentId);
-    const name = removed.name.trim() === '' ? 'a Text' : `“${removed.name}”`;
+    const name = removed.name.trim() === '' ? (kind === 'note' ? 'a note' : 'a Text') : `“${removed.name}”`;
     this.#inputs.notify?.(`Another program removed ${name} while it held words not yet saved; it is back in the Binder, with those words.`);
     if (!this.#closed && this.#snapshot.activeDocumentId === null && this.#document(documentId)?.kind === 'screenplay') this.select(documentId);
   }
@@ -422,6 +457,7 @@ export class WritingDocumentSession {
     this.#saveRetries.clear();
     for (const runtime of this.#runtimes.values()) runtime.close();
     this.#runtimes.clear();
+    this.#notes.clear();
     this.#catalogActivities.clear();
     this.#listeners.clear();
     this.#activityListeners.clear();

@@ -72,3 +72,58 @@ describe('a Text removed by another writer while the person writes in it', () =>
     session.close();
   });
 });
+
+describe('a note written through the document session', () => {
+  const NOTE = { id: 'scout', name: 'סיור 🧭', kind: 'note', folderId: 'drafts', sortOrder: 2, body: { paragraphs: [{ text: '码头 4' }] } };
+  const BODY = { paragraphs: [{ text: '码头 4 — الأحد 🌊' }] };
+
+  function notes(inputs: { publisher: boolean; restore: boolean }) {
+    let project = { projectId: 'p', documents: { scout: NOTE } } as unknown as MemoryProject;
+    const published: unknown[] = [];
+    const restored: RestoredText[] = [];
+    const session = new WritingDocumentSession({
+      currentProject: () => project,
+      publish: async () => undefined,
+      ...(inputs.publisher ? { publishNote: (documentId: string, body: unknown) => void published.push([documentId, body]) } : {}),
+      ...(inputs.restore ? { restore: async (document: RestoredText) => void restored.push(document) } : {}),
+      canEdit: () => true,
+      reportError: () => undefined,
+    });
+    const remove = () => {
+      const previous = project;
+      project = { ...project, documents: {} } as MemoryProject;
+      session.reconcileBinder(previous, project);
+    };
+    return { session, published, restored, remove };
+  }
+
+  it('publishes the body before it answers, and is no runtime for a Text or a missing id', async () => {
+    const { session, published } = notes({ publisher: true, restore: false });
+    const runtime = session.note('scout')!;
+    const saved = runtime.publish(BODY);
+    expect(published).toEqual([['scout', BODY]]);
+    await saved;
+    expect([session.note('scout'), session.note('missing')]).toEqual([runtime, null]);
+  });
+
+  it.each([
+    { case: 'without a publisher', publisher: false, restore: false, removed: false, error: 'Writing note publisher is unavailable' },
+    { case: 'removed, without a way to restore', publisher: true, restore: false, removed: true, error: 'The document was removed. Restore it before saving local writing.' },
+  ])('refuses to publish $case', async ({ publisher, restore, removed, error }) => {
+    const { session, published, remove } = notes({ publisher, restore });
+    const runtime = session.note('scout')!;
+    if (removed) remove();
+    await expect(runtime.publish(BODY)).rejects.toThrow(error);
+    expect(published).toEqual([]);
+  });
+
+  it('puts a note another writer removed back with its name, folder, place and the new words', async () => {
+    const { session, published, restored, remove } = notes({ publisher: true, restore: true });
+    const runtime = session.note('scout')!;
+    remove();
+    await runtime.publish(BODY);
+    expect([published, restored]).toEqual([[], [{ ...NOTE, body: BODY }]]);
+    session.close();
+    await expect(runtime.publish(BODY)).rejects.toThrow('Document session is closed');
+  });
+});
