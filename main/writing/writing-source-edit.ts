@@ -32,6 +32,26 @@ export async function readWritingSourceText(path: string): Promise<string | null
   return bytes === null ? null : new TextDecoder().decode(bytes);
 }
 
+/** Fields a read adds to a Text's items and categories as it resolves what they bind from the catalog; a Text's own lists never hold them. */
+const RESOLVED_FIELDS = { elements: ['provenance', 'catalogElementId', 'catalogKind', 'catalogLinkedTo'], elementCategories: ['provenance', 'catalogCategoryId'] } as const;
+
+/** Where a valid writing source holds production items as a read resolved them, copied back into a Text. */
+function resolvedProductionIssues(content: string): EditIssue[] {
+  const { entries } = JSON.parse(content) as { entries: { content?: { kind?: unknown; body?: Record<string, unknown> } }[] };
+  return entries.flatMap((entry, index) =>
+    entry.content?.kind !== 'screenplay'
+      ? []
+      : (Object.keys(RESOLVED_FIELDS) as (keyof typeof RESOLVED_FIELDS)[]).flatMap((list) =>
+          ((entry.content!.body?.[list] as Record<string, unknown>[] | undefined) ?? []).flatMap((item, position) => {
+            const fields = RESOLVED_FIELDS[list].filter((field) => Object.hasOwn(item, field));
+            return fields.length === 0
+              ? []
+              : [{ code: 'resolved-production', message: `entries.${index}.content.body.${list}.${position} holds ${fields.join(', ')}, which read_screenplay adds as it resolves the shared catalog. Write a Text's own items without them, and bind a shared item through elementBindings to productionCatalog.` }];
+          }),
+        ),
+  );
+}
+
 function refused(write: WritingSourceWrite, current: string | null, issues: EditIssue[]): WritingSourceWriteOutcome {
   const validation = editValidation({ tool: 'Write', path: write.path, content: write.content, previous: current }, issues, 'writing');
   return { ok: false, validation, message: describeEditValidation(`${write.path} was not written.`, validation, false) };
@@ -46,7 +66,8 @@ function mergedOver(write: WritingSourceWrite, read: string, current: string): s
 }
 
 export async function writeWritingSource(write: WritingSourceWrite): Promise<WritingSourceWriteOutcome> {
-  const issues = writingSourceIssues(write.content, write.projectId);
+  const invalid = writingSourceIssues(write.content, write.projectId);
+  const issues = invalid.length > 0 ? invalid : resolvedProductionIssues(write.content);
   const current = await readWritingSourceText(write.path);
   if (issues.length > 0) return refused(write, current, issues);
   if (current !== null && write.read === undefined) {

@@ -69,6 +69,30 @@ export interface ScreenplaySessionOptions {
   publish?: (body: ScreenplayBody) => Promise<void>;
   reportError?: (error: unknown) => void;
   now?: () => number;
+  /** The Text's production with the shared catalog's items it binds laid in, from the live body's production lists. */
+  resolveProduction?: ResolveProduction;
+}
+
+/** The production lists of a body, as the catalog resolver is given them. */
+export type ProductionFields = Partial<Pick<ScreenplayBody, 'elements' | 'elementCategories' | 'elementBindings'>>;
+export type ResolveProduction = (fields: ProductionFields) => { elements: unknown[]; elementCategories: unknown[] };
+
+/**
+ * The live body's elements and categories as the resolver gives them (its own items, then those
+ * it binds from the catalog), or its own lists with the reason they could not be resolved.
+ */
+function resolveSessionProduction(attrs: Record<string, unknown>, resolve: ResolveProduction | undefined): { lists?: { elements: unknown[]; elementCategories: unknown[] }; productionError?: string } {
+  if (resolve === undefined) return {};
+  const fields: ProductionFields = structuredClone({
+    ...(attrs['elements'] != null ? { elements: attrs['elements'] as ProductionFields['elements'] } : {}),
+    ...(attrs['elementCategories'] != null ? { elementCategories: attrs['elementCategories'] as ProductionFields['elementCategories'] } : {}),
+    ...(attrs['elementBindings'] != null ? { elementBindings: attrs['elementBindings'] as ProductionFields['elementBindings'] } : {}),
+  });
+  try {
+    return { lists: structuredClone(resolve(fields)) };
+  } catch (error) {
+    return { productionError: error instanceof Error ? error.message : 'Shared production definitions could not be resolved' };
+  }
 }
 
 /** How long a read handle stays good for an edit, and how many are kept. */
@@ -554,8 +578,12 @@ export class ScreenplaySession {
     const body = this.document;
     const { paragraphs: _paragraphs, canvas: _canvas, titlePage: _titlePage, ...lists } = body;
     const pages = this.#pagesOfCurrent();
+    // The catalog is read afresh for every read, so a shared item renamed since is read as it is now.
+    const production = resolveSessionProduction(this.#state.doc.attrs, this.#options.resolveProduction);
     return {
       ...structuredClone(lists),
+      ...production.lists,
+      ...(production.productionError !== undefined ? { productionError: production.productionError } : {}),
       pageCount: pages.pageCount,
       ...(pages.diagnostics.length > 0 ? { layoutDiagnostics: pages.diagnostics } : {}),
       ...(pages.failure !== null ? { layoutFailure: pages.failure } : {}),

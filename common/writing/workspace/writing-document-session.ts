@@ -1,6 +1,7 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
-import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import { ScreenplaySession, type ProductionFields } from '#common/writing/editing/screenplay-session';
+import { resolveDocumentProduction } from '#common/writing/production/production-usage';
 import { reselectAfterBinderChange, resolveBinderSelection, walkBinder, type BinderItem, type BinderSelection } from '#common/writing/workspace/binder';
 import { activitiesByDocument, type CatalogActivity } from '#common/writing/workspace/catalog-activity';
 
@@ -272,6 +273,7 @@ export class WritingDocumentSession {
       body: document.body as ScreenplayBody,
       readOnly: project.readOnly === true || !this.#inputs.canEdit(),
       publish: (body) => this.#publish(runtime, body),
+      resolveProduction: (fields) => this.#resolveProduction(documentId, fields),
       reportError: (error) => this.#inputs.reportError(error),
     });
     this.#runtimes.set(documentId, runtime);
@@ -301,6 +303,15 @@ export class WritingDocumentSession {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** A Text's production with its live production lists laid over its record, the catalog's items it binds resolved. */
+  #resolveProduction(documentId: string, fields: ProductionFields): ReturnType<typeof resolveDocumentProduction> {
+    const project = this.#inputs.currentProject();
+    const document = this.#document(documentId);
+    if (project === null || document?.kind !== 'screenplay') throw new Error('Screenplay document no longer exists');
+    const body = { ...(document.body as ScreenplayBody), elements: fields.elements, elementCategories: fields.elementCategories, elementBindings: fields.elementBindings };
+    return resolveDocumentProduction({ ...project, documents: { ...(project.documents as Record<string, unknown>), [documentId]: { ...document, body } } } as MemoryProject, documentId);
   }
 
   /** Marks the items a writing tool call touches (by item key) with its phase until it is cleared. */

@@ -104,12 +104,15 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     expect(JSON.parse(fixed)).toEqual(JSON.parse(good));
   });
 
-  it('refuse a path out of the workspace, one through a link out of it, a missing file, create_only over a file and a writing.json over one never read', async () => {
+  it('refuse a path out of the workspace, one through a link out of it, a missing file, create_only over a file, a writing.json over one never read and items copied from a resolved read', async () => {
     const { workspace, projectPath, source } = await openFixture();
     await mkdir(workspace, { recursive: true });
     await symlink(projectPath, join(workspace, 'package'));
     await mkdir(join(source, '..'), { recursive: true });
     await writeFile(source, writingSource(SCRIPT));
+    const resolved = JSON.parse(writingSource(SCRIPT)) as { entries: { content: { body: Record<string, unknown> } }[] };
+    resolved.entries[0]!.content.body['elements'] = [{ id: 'noor', kind: 'cast', name: 'נור 🎭', provenance: 'local' }];
+    const withResolvedItem = JSON.stringify(resolved, null, 2);
     const answers = await runCalls([
       [
         ['toolu_out', 'write', { file_path: '../project.json', content: '{}' }],
@@ -119,6 +122,8 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
         ['toolu_create', 'write', { file_path: source, content: '{}', create_only: true }],
         ['toolu_unread', 'write', { file_path: source, content: writingSource(SCRIPT.slice(0, 2)) }],
       ],
+      [['toolu_read', 'read', { file_path: source }]],
+      [['toolu_resolved', 'write', { file_path: source, content: withResolvedItem }]],
     ]);
     expect(answers['toolu_out']).toEqual({ isError: true, text: 'path escapes workspace root: ../project.json' });
     expect(answers['toolu_abs']).toEqual({ isError: true, text: 'path escapes workspace root: /etc/hostname' });
@@ -128,8 +133,11 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     // A valid writing.json over one this chat never read would take the person's writing back: refused.
     expect(answers['toolu_unread']!.isError).toBe(true);
     expect(answers['toolu_unread']!.text).toContain('unread-source: writing.json holds writing you have not read. Read it first');
+    // The Text's cast as read_screenplay answers it, resolved, written back into the Text's own list: refused, the file as it was.
+    expect(answers['toolu_resolved']!.isError).toBe(true);
+    expect(answers['toolu_resolved']!.text).toContain('resolved-production: entries.0.content.body.elements.0 holds provenance, which read_screenplay adds as it resolves the shared catalog.');
     await expect(readFile(join(projectPath, 'project.json'), 'utf8')).rejects.toThrow();
-    expect(writingSourceIssues(await readFile(source, 'utf8'), PROJECT_ID)).toEqual([]);
+    expect(await readFile(source, 'utf8')).toBe(writingSource(SCRIPT));
   });
 
   it('read the files of an offered skill by its base folder or a .claude/skills path, never through a link out of its skill', async () => {

@@ -128,6 +128,17 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     expect(firstScene.paragraphs[3]!.text).toBe('The ferry is late. 谢谢.');
     // The cards beside what was read, and only those.
     expect(scene.body['canvas']).toEqual({ items: [{ ...items[0], beside: { paragraphId: 'a1', type: 'action', text: 'NOOR reads the tide table under a lamp.' }, margin: 'right' }] });
+    // The Text's own cast and the lamp it binds from the project's catalog, resolved.
+    expect([scene.body['elements'], scene.body['elementCategories']]).toEqual([
+      [
+        { id: 'noor', kind: 'cast', name: 'Noor', provenance: 'local' },
+        { id: 'lamp', kind: 'project:props', name: 'Storm lamp', provenance: 'project', catalogElementId: 'shared-lamp', catalogKind: 'props' },
+      ],
+      [
+        { id: 'cast', name: 'Cast', provenance: 'local' },
+        { id: 'project:props', name: 'Props', provenance: 'project', catalogCategoryId: 'props' },
+      ],
+    ]);
     const pages = firstScene.pageCount;
     expect(pages).toBeGreaterThan(1);
 
