@@ -105,12 +105,14 @@ const PUBLISH_PAUSE_MS = 400;
 const PUBLISH_WAIT_MS = 2_000;
 
 const ORIGIN = 'screenplay-origin';
+export type ChangeOrigin = 'human' | 'agent' | 'file';
 
 export class ScreenplaySession {
   readonly documentId: string;
   readonly readOnly: boolean;
   #state: EditorState;
   #version = 0;
+  #changeOrigin: ChangeOrigin | undefined;
   #handles = new Map<string, ReadRecord>();
   #listeners = new Set<() => void>();
   #typing: { key: string; composition: number; time: number; paragraph: number } | null = null;
@@ -150,6 +152,11 @@ export class ScreenplaySession {
 
   get version(): number {
     return this.#version;
+  }
+
+  /** Who made the body's last change: the person, the agent or the file (undefined: a change of the session's own). */
+  get changeOrigin(): ChangeOrigin | undefined {
+    return this.#changeOrigin;
   }
 
   get state(): EditorState {
@@ -244,6 +251,7 @@ export class ScreenplaySession {
     const changed = !this.#state.doc.eq(before);
     if (changed) {
       this.#version += 1;
+      this.#changeOrigin = transaction.getMeta(ORIGIN) as ChangeOrigin | undefined;
       for (const record of this.#handles.values()) record.changes.push(transaction.mapping);
       if (transaction.getMeta(ORIGIN) === 'human' || transaction.getMeta(ORIGIN) === 'agent') {
         this.#unsaved = true;

@@ -18,6 +18,7 @@ import { screenplayPageViewKey, type ActivityEntry, type PagePresentation } from
 import { loadScreenplayPageFonts, screenplayFontsReady } from '#renderer/editor/screenplay/page-fonts';
 import { screenplaySourceMarks } from '#renderer/editor/screenplay/source-marks';
 import { screenplayReviewMarks } from '#renderer/editor/screenplay/review-marks';
+import { captureScrollAnchor } from '#renderer/editor/screenplay/scroll-anchor';
 
 export interface ScreenplayEditorViewOptions {
   presentation(): PagePresentation;
@@ -85,7 +86,12 @@ export class ScreenplayEditorView {
       attributes: { spellcheck: 'false', 'aria-label': 'Screenplay', 'aria-multiline': 'true', role: 'textbox' },
     });
     this.#stopSession = session.subscribe(() => {
-      if (!this.#destroyed && this.view.state !== session.state) this.view.updateState(session.state);
+      if (this.#destroyed || this.view.state === session.state) return;
+      // A change the person did not make here keeps their reading place on screen.
+      const outside = this.view.state.doc !== session.state.doc && session.changeOrigin !== 'human';
+      const restore = outside ? captureScrollAnchor(this.view) : null;
+      this.view.updateState(session.state);
+      restore?.();
     });
     const dom = this.view.dom;
     dom.addEventListener('focus', () => options.onFocusChange(true));
