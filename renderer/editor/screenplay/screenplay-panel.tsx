@@ -164,7 +164,7 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
     onEditor(view);
     const handOver = new AbortController();
     focusScreenplayEditor(() => editorRef.current, () => editorRef.current === view, handOver.signal);
-    const writingSpace = bindWritingSpace(view.view);
+    const writingSpace = bindWritingSpace(view.view, (listener) => session.subscribe(listener));
     const stopRegion = bindCaretRegion({ region: paperElement.current!, view: view.view, enabled: () => view.view.editable, onBoundary: (boundary) => writingSpace.focus(boundary) });
     return () => {
       handOver.abort();

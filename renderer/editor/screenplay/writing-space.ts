@@ -76,8 +76,11 @@ function boundaryOf(doc: Node, target: WritingTarget): number {
   return target.at <= doc.content.size && doc.resolve(target.at).depth === 0 ? target.at : doc.content.size;
 }
 
-/** Binds the writing space of an editor to its stage (the editor's parent). */
-export function bindWritingSpace(view: EditorView): WritingSpace {
+/**
+ * Binds the writing space of an editor to its stage (the editor's parent); `subscribe` tells of
+ * each change of the Text, after the editor shows it.
+ */
+export function bindWritingSpace(view: EditorView, subscribe: (listener: () => void) => () => void): WritingSpace {
   const stage = view.dom.parentElement!;
   const input = document.createElement('input');
   input.type = 'text';
@@ -137,6 +140,17 @@ export function bindWritingSpace(view: EditorView): WritingSpace {
   const onBlur = () => {
     if (!composing) close();
   };
+  // The script changed under the open line (the file, the agent): it follows the paragraph it opened after.
+  const follow = () => {
+    if (target === null) return;
+    const doc = view.state.doc;
+    const at = boundaryOf(doc, target);
+    const owner = doc.resolve(at).nodeBefore;
+    if (owner === null) return;
+    target = { ...target, at, owner: at - owner.nodeSize };
+    placeWritingInput(input, view, target);
+  };
+  const stopFollowing = subscribe(follow);
   input.addEventListener('input', onInput);
   input.addEventListener('compositionstart', onCompositionStart);
   input.addEventListener('compositionend', onCompositionEnd);
@@ -169,6 +183,7 @@ export function bindWritingSpace(view: EditorView): WritingSpace {
   return {
     focus: focusWritingSpace,
     destroy: () => {
+      stopFollowing();
       input.removeEventListener('input', onInput);
       input.removeEventListener('compositionstart', onCompositionStart);
       input.removeEventListener('compositionend', onCompositionEnd);
