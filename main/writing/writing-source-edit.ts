@@ -4,6 +4,7 @@ import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { parseWritingSource, writingFileText, writingSourceIssues, writingSourceSchema, issueReason } from '#common/writing/writing-files';
 import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { identifyWritingParagraphs } from '#common/writing/editing/paragraph-identity';
+import { writtenSourceIssues } from '#common/writing/workspace/written-source-issues';
 import { describeEditValidation, editValidation, type EditIssue, type WorkspaceEditValidation } from '#common/writing/workspace/writing-edit-notes';
 import { contentRevision, readRegularFileBytes, RevisionConflictError, writeFileAtomicWithRetries } from '#main/project/revision-file';
 
@@ -32,26 +33,6 @@ export async function readWritingSourceText(path: string): Promise<string | null
   return bytes === null ? null : new TextDecoder().decode(bytes);
 }
 
-/** Fields a read adds to a Text's items and categories as it resolves what they bind from the catalog; a Text's own lists never hold them. */
-const RESOLVED_FIELDS = { elements: ['provenance', 'catalogElementId', 'catalogKind', 'catalogLinkedTo'], elementCategories: ['provenance', 'catalogCategoryId'] } as const;
-
-/** Where a valid writing source holds production items as a read resolved them, copied back into a Text. */
-function resolvedProductionIssues(content: string): EditIssue[] {
-  const { entries } = JSON.parse(content) as { entries: { content?: { kind?: unknown; body?: Record<string, unknown> } }[] };
-  return entries.flatMap((entry, index) =>
-    entry.content?.kind !== 'screenplay'
-      ? []
-      : (Object.keys(RESOLVED_FIELDS) as (keyof typeof RESOLVED_FIELDS)[]).flatMap((list) =>
-          ((entry.content!.body?.[list] as Record<string, unknown>[] | undefined) ?? []).flatMap((item, position) => {
-            const fields = RESOLVED_FIELDS[list].filter((field) => Object.hasOwn(item, field));
-            return fields.length === 0
-              ? []
-              : [{ code: 'resolved-production', message: `entries.${index}.content.body.${list}.${position} holds ${fields.join(', ')}, which read_screenplay adds as it resolves the shared catalog. Write a Text's own items without them, and bind a shared item through elementBindings to productionCatalog.` }];
-          }),
-        ),
-  );
-}
-
 function refused(write: WritingSourceWrite, current: string | null, issues: EditIssue[]): WritingSourceWriteOutcome {
   const validation = editValidation({ tool: 'Write', path: write.path, content: write.content, previous: current }, issues, 'writing');
   return { ok: false, validation, message: describeEditValidation(`${write.path} was not written.`, validation, false) };
@@ -67,8 +48,8 @@ function mergedOver(write: WritingSourceWrite, read: string, current: string): s
 
 export async function writeWritingSource(write: WritingSourceWrite): Promise<WritingSourceWriteOutcome> {
   const invalid = writingSourceIssues(write.content, write.projectId);
-  const issues = invalid.length > 0 ? invalid : resolvedProductionIssues(write.content);
   const current = await readWritingSourceText(write.path);
+  const issues = invalid.length > 0 ? invalid : writtenSourceIssues(write.content, current);
   if (issues.length > 0) return refused(write, current, issues);
   if (current !== null && write.read === undefined) {
     return refused(write, current, [{ code: 'unread-source', message: 'writing.json holds writing you have not read. Read it first, keep its ids and unrequested fields, then write it.' }]);

@@ -104,7 +104,7 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     expect(JSON.parse(fixed)).toEqual(JSON.parse(good));
   });
 
-  it('refuse a path out of the workspace, one through a link out of it, a missing file, create_only over a file, a writing.json over one never read and items copied from a resolved read', async () => {
+  it('refuse a path out of the workspace, one through a link out of it, a missing file, create_only over a file, a writing.json over one never read, items copied from a resolved read and a call sheet of no one', async () => {
     const { workspace, projectPath, source } = await openFixture();
     await mkdir(workspace, { recursive: true });
     await symlink(projectPath, join(workspace, 'package'));
@@ -113,6 +113,8 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     const resolved = JSON.parse(writingSource(SCRIPT)) as { entries: { content: { body: Record<string, unknown> } }[] };
     resolved.entries[0]!.content.body['elements'] = [{ id: 'noor', kind: 'cast', name: 'נור 🎭', provenance: 'local' }];
     const withResolvedItem = JSON.stringify(resolved, null, 2);
+    const withSheet = JSON.parse(writingSource(SCRIPT)) as { entries: unknown[] };
+    withSheet.entries.push({ id: 'sheet', kind: 'document', content: { id: 'sheet', name: 'יום 1 — 第一天', kind: 'call-sheet', folderId: null, sortOrder: 1, body: { date: '2027-01-04', sources: [], people: [{ id: 'noor-call', catalogElementId: 'noor' }] } } });
     const answers = await runCalls([
       [
         ['toolu_out', 'write', { file_path: '../project.json', content: '{}' }],
@@ -123,7 +125,10 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
         ['toolu_unread', 'write', { file_path: source, content: writingSource(SCRIPT.slice(0, 2)) }],
       ],
       [['toolu_read', 'read', { file_path: source }]],
-      [['toolu_resolved', 'write', { file_path: source, content: withResolvedItem }]],
+      [
+        ['toolu_resolved', 'write', { file_path: source, content: withResolvedItem }],
+        ['toolu_sheet', 'write', { file_path: source, content: JSON.stringify(withSheet, null, 2) }],
+      ],
     ]);
     expect(answers['toolu_out']).toEqual({ isError: true, text: 'path escapes workspace root: ../project.json' });
     expect(answers['toolu_abs']).toEqual({ isError: true, text: 'path escapes workspace root: /etc/hostname' });
@@ -136,6 +141,9 @@ describe("the built-in agent's file tools", { timeout: 120_000 }, () => {
     // The Text's cast as read_screenplay answers it, resolved, written back into the Text's own list: refused, the file as it was.
     expect(answers['toolu_resolved']!.isError).toBe(true);
     expect(answers['toolu_resolved']!.text).toContain('resolved-production: entries.0.content.body.elements.0 holds provenance, which read_screenplay adds as it resolves the shared catalog.');
+    // A new call sheet whose person is no element of the catalog (the file has none): refused.
+    expect(answers['toolu_sheet']!.isError).toBe(true);
+    expect(answers['toolu_sheet']!.text).toContain('call-sheet-reference: entries.1.content.body: Call-sheet people entry noor-call references a catalog element that does not exist or is ambiguous.');
     await expect(readFile(join(projectPath, 'project.json'), 'utf8')).rejects.toThrow();
     expect(await readFile(source, 'utf8')).toBe(writingSource(SCRIPT));
   });
