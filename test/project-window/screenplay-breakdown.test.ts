@@ -10,7 +10,7 @@ import { openScreenplayPanel, shownParagraphs } from '#test/project-window/scree
 // Chinese, Arabic and Hebrew with emoji: it lists scene by scene the departments with their
 // items, how often each is tagged and on which pages, in the colours the tagged words carry in
 // the script; choosing an item takes the caret to its words; a prop tagged while the view is
-// open joins its scene there.
+// open joins its scene there. A prop the Text binds from the project's catalog is listed too.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -33,7 +33,7 @@ const PARAGRAPHS = [
   ...filler,
   p('c2', 'character', 'DAVID'),
   p('d2', 'dialogue', 'שלום! The lamp is out 🚢', ['lamp', 'lamp']),
-  p('a3', 'action', 'He drops the rope.'),
+  p('a3', 'action', 'He drops the rope and the anchor ⚓.', ['anchor', 'anchor']),
 ];
 const BODY = {
   writingMode: 'script',
@@ -50,8 +50,11 @@ const BODY = {
     { id: 'coat', kind: 'wardrobe', name: 'Red coat' },
     { id: 'robe', kind: 'wardrobe', name: 'רוב — robe' },
   ],
+  elementBindings: [{ id: 'anchor', catalogElementId: 'shared-anchor' }],
 };
-const project = async (): Promise<MemoryProject> => ({ ...twoClipProject(), documents: { harbour: { id: 'harbour', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: BODY } } }) as unknown as MemoryProject;
+/** The project's own props, which the Text binds one of. */
+const CATALOG = { elements: [{ id: 'shared-anchor', kind: 'props', name: 'مرساة — anchor' }], elementCategories: [{ id: 'props', name: 'Props' }] };
+const project = async (): Promise<MemoryProject> => ({ ...twoClipProject(), documents: { harbour: { id: 'harbour', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: BODY } }, productionCatalog: CATALOG }) as unknown as MemoryProject;
 
 const windows = chatWindowPerCase();
 
@@ -85,7 +88,8 @@ describe('the breakdown beside the script', { timeout: 240_000 }, () => {
       );
     expect(await read()).toEqual([
       ['1. INT. 港口 OFFICE - NIGHTp. 1', [['Props', ['Storm lamp ×1 · p. 1', '扇子 (paper fan) ×1 · p. 1']], ['Wardrobe', ['Red coat ×1 · p. 1']]]],
-      ['2. EXT. PIER - DAWNp. 1', [['Props', [`Storm lamp ×2 · pp. 1, ${last}`]], ['Wardrobe', ['רוב — robe ×1 · p. 1']]]],
+      // The anchor the Text binds from the project's props, under the project's department.
+      ['2. EXT. PIER - DAWNp. 1', [['Props', [`Storm lamp ×2 · pp. 1, ${last}`]], ['Wardrobe', ['רוב — robe ×1 · p. 1']], ['Props', [`مرساة — anchor ×1 · p. ${last}`]]]],
     ]);
     expect(await view.locator('[data-breakdown-unmentioned] [data-breakdown-item]').allTextContents()).toEqual(['Rope', 'Ship’s bell×1 · p. 1']);
     expect(await view.locator('[data-breakdown-scene="s1"] [data-breakdown-cues]').textContent()).toBe('NOOR');

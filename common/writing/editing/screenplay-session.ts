@@ -581,13 +581,20 @@ export class ScreenplaySession {
     };
   }
 
+  /**
+   * The live body's production as the `resolveProduction` option resolves it, read afresh each
+   * time so that a shared item renamed since reads as it is now.
+   */
+  production(): ReturnType<typeof resolveSessionProduction> {
+    return resolveSessionProduction(this.#state.doc.attrs, this.#options.resolveProduction);
+  }
+
   /** The body's metadata beside its paragraphs: its lists, page count, layout diagnostics, and the notes nothing holds on to. */
   bodyRecord(): Record<string, unknown> {
     const body = this.document;
     const { paragraphs: _paragraphs, canvas: _canvas, titlePage: _titlePage, ...lists } = body;
     const pages = this.#pagesOfCurrent();
-    // The catalog is read afresh for every read, so a shared item renamed since is read as it is now.
-    const production = resolveSessionProduction(this.#state.doc.attrs, this.#options.resolveProduction);
+    const production = this.production();
     return {
       ...structuredClone(lists),
       ...production.lists,

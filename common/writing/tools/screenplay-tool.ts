@@ -2,7 +2,6 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { readFootageStatus, readShotStatus, type FootageProject } from '#common/writing/production/footage';
-import { resolveDocumentProduction } from '#common/writing/production/production-usage';
 import { buildProductionBreakdown, type BreakdownFilters } from '#common/writing/editing/production-breakdown';
 import { layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
@@ -48,10 +47,12 @@ function sameRecord(read: () => unknown, captured: unknown): () => boolean {
   };
 }
 
-/** The production breakdown of one Text by scene and department, its own items and those bound from the project's catalog, narrowed when asked. */
-function productionReport(host: WritingToolHost, session: ScreenplaySession, filters: BreakdownFilters) {
+/** The production breakdown of one Text as it stands live, by scene and department, its own items and those bound from the project's catalog, narrowed when asked. */
+function productionReport(session: ScreenplaySession, filters: BreakdownFilters) {
   const doc = session.state.doc;
-  return buildProductionBreakdown(doc, filters, layoutScreenplayForPrint(doc), resolveDocumentProduction(host.currentProject(), session.documentId));
+  const { lists, productionError } = session.production();
+  if (productionError !== undefined) throw new Error(productionError);
+  return buildProductionBreakdown(doc, filters, layoutScreenplayForPrint(doc), lists as Parameters<typeof buildProductionBreakdown>[3]);
 }
 
 async function readText(host: WritingToolHost, call: WritingToolCall, target: ScreenplayTarget, signal: AbortSignal): Promise<{ result: ToolResult; completed: boolean }> {
@@ -66,7 +67,7 @@ async function readText(host: WritingToolHost, call: WritingToolCall, target: Sc
   if (args.cursor === undefined) answer['metadataReadHandle'] = host.catalog.readDocument(documentId).readHandle;
   const notes = writingDocument(host, documentId)?.notes;
   if (notes !== undefined && ('paragraphs' in read || 'outline' in read)) answer[args.full === true ? 'notes' : 'documentNotes'] = structuredClone(notes);
-  if (args.production !== undefined) answer['breakdown'] = productionReport(host, session, args.production === true ? {} : args.production);
+  if (args.production !== undefined) answer['breakdown'] = productionReport(session, args.production === true ? {} : args.production);
   const [footage, shots] = await Promise.all([
     args.footage === true ? readFootageStatus(session.document, host.currentProject() as unknown as FootageProject) : undefined,
     args.shots === true || args.shotIds !== undefined ? readShotStatus(session.document, args.shotIds) : undefined,

@@ -1,5 +1,6 @@
 // The production breakdown beside the script: scene by scene, the departments (props, wardrobe,
-// cast …) of the elements the scene mentions or needs, each with how often it is tagged and on
+// cast …) of the elements the scene mentions or needs, the Text's own and those it binds from the
+// project's catalog, each with how often it is tagged and on
 // which pages, its category's colour beside it; then the elements no scene mentions or needs. It is worked
 // out while the view is open only, once typing pauses, not on every key. Choosing an occurrence
 // puts the caret on it in the script.
@@ -13,9 +14,11 @@ import type { ScreenplayEditorView } from '#renderer/editor/screenplay/screenpla
 
 const PAUSE_MS = 400;
 
+/** The breakdown of the Text's own items and those it binds from the project's catalog (its own alone while those cannot be resolved). */
 function breakdownOf(session: ScreenplaySession): { breakdown: ProductionBreakdown; colour: (categoryId: string) => string } {
   const doc = session.state.doc;
-  return { breakdown: buildProductionBreakdown(doc, {}, layoutScreenplayForPrint(doc)), colour: (categoryId) => elementCategoryColor(doc, categoryId) };
+  const production = session.production().lists as Parameters<typeof buildProductionBreakdown>[3];
+  return { breakdown: buildProductionBreakdown(doc, {}, layoutScreenplayForPrint(doc), production), colour: (categoryId) => elementCategoryColor(doc, categoryId) };
 }
 
 /** The breakdown of the session's Text, made when the view opens and again once the script has not changed for a moment. */
