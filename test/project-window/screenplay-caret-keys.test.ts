@@ -16,10 +16,11 @@ import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/pro
 // from the first page onto the second: ArrowUp and ArrowDown go by printed line keeping their
 // column and pass over (MORE) and (CONT'D), Home and End go to the printed line's ends, Shift
 // extends, PageUp goes to the same height a page up. Where the caret stands is checked against the
-// print layout of the same script. ArrowLeft and ArrowRight, Backspace and Delete take a letter
-// with its points or harakat and a joined emoji as one, Ctrl takes a word, Ctrl+ArrowUp and
-// Ctrl+ArrowDown go by paragraph; an input method composes Chinese in the page. What the keys
-// leave is checked in the saved project.
+// print layout of the same script. Home or End pressed before the editor has heard of the click
+// just before it goes from where the click put the caret, and what is typed next lands there.
+// ArrowLeft and ArrowRight, Backspace and Delete take a letter with its points or harakat and a
+// joined emoji as one, Ctrl takes a word, Ctrl+ArrowUp and Ctrl+ArrowDown go by paragraph; an
+// input method composes Chinese in the page. What the keys leave is checked in the saved project.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SENTENCE = (n: number) => `Line ${n}: the ferry is late. הספינה מאחרת 🌊 船晚了，我们再等等。⛴️`;
@@ -32,6 +33,7 @@ const PARAGRAPHS = [
   p('a2', 'action', 'She folds the letter. מכתב 信。'),
   p('a3', 'action', 'שָׁלוֹם 👩‍👩‍👧 مَرْحَبًا 船晚了。'),
 ];
+const ACTION = 1;
 const MIXED = 5;
 const SPEECH = 3;
 const BODY = { writingMode: 'script', paragraphs: PARAGRAPHS } as unknown as ScreenplayBody;
@@ -62,6 +64,43 @@ const selection = (page: Page) =>
     return { anchor: place(chosen.anchorNode!, chosen.anchorOffset), head: place(chosen.focusNode!, chosen.focusOffset) };
   });
 const caretAt = (page: Page) => expect.poll(async () => (await selection(page)).head, { timeout: 10_000 });
+const editorOf = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror');
+/** Keeps the page's selection events from the editor until released, as a browser slow to send them does. */
+const holdSelectionEvents = (page: Page) =>
+  editorOf(page).evaluate((editor) => {
+    const held = (event: { stopImmediatePropagation(): void }) => event.stopImmediatePropagation();
+    (globalThis as unknown as { heldSelection?: typeof held }).heldSelection = held;
+    editor.ownerDocument.addEventListener('selectionchange', held, true);
+  });
+const releaseSelectionEvents = (page: Page) =>
+  editorOf(page).evaluate((editor) => {
+    const page = editor.ownerDocument;
+    page.removeEventListener('selectionchange', (globalThis as unknown as { heldSelection: () => void }).heldSelection, true);
+    page.dispatchEvent(new page.defaultView!.Event('selectionchange'));
+  });
+/** The centre of the character at `offset` of the paragraph at `index`, in the page's pixels. */
+const characterCentre = (page: Page, index: number, offset: number) =>
+  editorOf(page)
+    .locator('> p')
+    .nth(index)
+    .evaluate((paragraph, at) => {
+      const texts: (typeof paragraph.firstChild & object)[] = [];
+      const walk = (node: typeof paragraph.firstChild & object) => (node.nodeType === 3 ? texts.push(node) : [...node.childNodes].forEach((child) => walk(child as typeof node)));
+      walk(paragraph);
+      let left = at;
+      for (const text of texts) {
+        const length = text.textContent!.length;
+        if (left < length) {
+          const range = paragraph.ownerDocument.createRange();
+          range.setStart(text, left);
+          range.setEnd(text, left + 1);
+          const box = range.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }
+        left -= length;
+      }
+      throw new Error('The offset lies outside the paragraph.');
+    }, offset);
 const windows = chatWindowPerCase();
 
 async function openHarbour(): Promise<{ page: Page; packagePath: string }> {
@@ -124,6 +163,31 @@ describe('caret keys of the page view', { timeout: 240_000 }, () => {
     const hit = hitTestScreenplayPage(layout, on.pageIndex - 1, x, on.line.top + on.line.height / 2)!;
     await page.keyboard.press('PageUp');
     await caretAt(page).toEqual([hit.paragraphIndex, hit.offset]);
+  });
+
+  it('go from where a click put the caret when pressed before the editor hears of the click, and type there', async () => {
+    const { page, packagePath } = await openHarbour();
+    const action = PARAGRAPHS[ACTION]!.text;
+    const paragraph = page.locator('[data-screenplay-panel] .ProseMirror > p').nth(ACTION);
+    let expected = action;
+    // The caret already stands where the key goes: Home at the paragraph's start, End at its end.
+    for (const [key, before, words] of [['End', action.length, ' 🚢'], ['Home', 0, '夜 ']] as const) {
+      await paragraph.click();
+      await page.keyboard.press(key);
+      await caretAt(page).toEqual([ACTION, before]);
+      // On a loaded machine the browser's selection event for a click can come after the next
+      // key: it is held back here until the key was handled.
+      await holdSelectionEvents(page);
+      const middle = await characterCentre(page, ACTION, action.indexOf('on the'));
+      await page.mouse.click(middle.x, middle.y);
+      await page.keyboard.press(key);
+      await releaseSelectionEvents(page);
+      await caretAt(page).toEqual([ACTION, key === 'End' ? expected.length : 0]);
+      await page.keyboard.type(words);
+      expected = key === 'End' ? `${expected}${words}` : `${words}${expected}`;
+      await expect.poll(async () => (await shownParagraphs(page))[ACTION]).toBe(expected);
+    }
+    await expect.poll(async () => (await savedParagraphs(packagePath))[0]![ACTION], { timeout: 60_000 }).toEqual(['action', expected]);
   });
 
   it('step, delete and compose by printed character, word and paragraph in Hebrew, Arabic, Chinese and emoji', async () => {

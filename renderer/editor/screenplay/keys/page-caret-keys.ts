@@ -94,10 +94,11 @@ export function pageCaretKeys(options: PageCaretKeysOptions): Plugin {
           goal = null;
           return false;
         }
+        // The page's own selection (just after a click) is taken first, so that a move to where the
+        // state's caret already stood still leaves the page's caret there instead of at the click.
+        if (!selection.eq(view.state.selection)) view.dispatch(view.state.tr.setSelection(selection).setMeta('addToHistory', false));
         if (key === 'Backspace' || key === 'Delete') {
           goal = null;
-          // The page's own selection (just after a click) is the one the key deletes from.
-          if (!selection.eq(view.state.selection)) view.dispatch(view.state.tr.setSelection(selection).setMeta('addToHistory', false));
           return deleteKey(view, event, geometry, options);
         }
         const kept = goal !== null && goal.head === selection.head ? goal.x : null;
