@@ -16,8 +16,8 @@ import { openScreenplayPanel, savedParagraphs, shownParagraphs } from '#test/pro
 // from the first page onto the second: ArrowUp and ArrowDown go by printed line keeping their
 // column and pass over (MORE) and (CONT'D), Home and End go to the printed line's ends, Shift
 // extends, PageUp goes to the same height a page up. Where the caret stands is checked against the
-// print layout of the same script. Home or End pressed before the editor has heard of the click
-// just before it goes from where the click put the caret, and what is typed next lands there.
+// print layout of the same script. Home, End or Enter pressed before the editor has heard of the
+// click just before it goes from where the click put the caret, and what is typed next lands there.
 // ArrowLeft and ArrowRight, Backspace and Delete take a letter with its points or harakat and a
 // joined emoji as one, Ctrl takes a word, Ctrl+ArrowUp and Ctrl+ArrowDown go by paragraph; an
 // input method composes Chinese in the page. What the keys leave is checked in the saved project.
@@ -78,8 +78,8 @@ const releaseSelectionEvents = (page: Page) =>
     page.removeEventListener('selectionchange', (globalThis as unknown as { heldSelection: () => void }).heldSelection, true);
     page.dispatchEvent(new page.defaultView!.Event('selectionchange'));
   });
-/** The centre of the character at `offset` of the paragraph at `index`, in the page's pixels. */
-const characterCentre = (page: Page, index: number, offset: number) =>
+/** A point just inside the left edge of the character at `offset` of the paragraph at `index`, in the page's pixels. */
+const characterLeft = (page: Page, index: number, offset: number) =>
   editorOf(page)
     .locator('> p')
     .nth(index)
@@ -95,7 +95,7 @@ const characterCentre = (page: Page, index: number, offset: number) =>
           range.setStart(text, left);
           range.setEnd(text, left + 1);
           const box = range.getBoundingClientRect();
-          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+          return { x: box.left + 1, y: box.top + box.height / 2 };
         }
         left -= length;
       }
@@ -167,27 +167,34 @@ describe('caret keys of the page view', { timeout: 240_000 }, () => {
 
   it('go from where a click put the caret when pressed before the editor hears of the click, and type there', async () => {
     const { page, packagePath } = await openHarbour();
-    const action = PARAGRAPHS[ACTION]!.text;
-    const paragraph = page.locator('[data-screenplay-panel] .ProseMirror > p').nth(ACTION);
-    let expected = action;
-    // The caret already stands where the key goes: Home at the paragraph's start, End at its end.
-    for (const [key, before, words] of [['End', action.length, ' 🚢'], ['Home', 0, '夜 ']] as const) {
-      await paragraph.click();
-      await page.keyboard.press(key);
-      await caretAt(page).toEqual([ACTION, before]);
-      // On a loaded machine the browser's selection event for a click can come after the next
-      // key: it is held back here until the key was handled.
+    let shown = PARAGRAPHS.map((paragraph) => paragraph.text);
+    const action = (words: string) => shown.map((text, index) => (index === ACTION ? words : text));
+    // On a loaded machine the browser's selection event for a click can come after the next key:
+    // it is held back here until the key was handled.
+    const clickThenPress = async (key: string, typed: string) => {
       await holdSelectionEvents(page);
-      const middle = await characterCentre(page, ACTION, action.indexOf('on the'));
-      await page.mouse.click(middle.x, middle.y);
+      const at = await characterLeft(page, ACTION, shown[ACTION]!.indexOf('on the'));
+      await page.mouse.click(at.x, at.y);
       await page.keyboard.press(key);
       await releaseSelectionEvents(page);
-      await caretAt(page).toEqual([ACTION, key === 'End' ? expected.length : 0]);
-      await page.keyboard.type(words);
-      expected = key === 'End' ? `${expected}${words}` : `${words}${expected}`;
-      await expect.poll(async () => (await shownParagraphs(page))[ACTION]).toBe(expected);
+      await page.keyboard.type(typed);
+    };
+    // The caret already stands where Home and End go, so their moves leave the editor's own caret as it was.
+    for (const [key, typed] of [['End', ' 🚢'], ['Home', '夜 ']] as const) {
+      await editorOf(page).locator('> p').nth(ACTION).click();
+      await page.keyboard.press(key);
+      await caretAt(page).toEqual([ACTION, key === 'End' ? shown[ACTION]!.length : 0]);
+      await clickThenPress(key, typed);
+      shown = action(key === 'End' ? `${shown[ACTION]}${typed}` : `${typed}${shown[ACTION]}`);
+      await expect.poll(() => shownParagraphs(page)).toEqual(shown);
     }
-    await expect.poll(async () => (await savedParagraphs(packagePath))[0]![ACTION], { timeout: 60_000 }).toEqual(['action', expected]);
+    // Enter splits the action where the click put the caret, not where the typing before left it.
+    const split = shown[ACTION]!.indexOf('on the');
+    await clickThenPress('Enter', 'Lightning. ');
+    shown = [...shown.slice(0, ACTION), shown[ACTION]!.slice(0, split), `Lightning. ${shown[ACTION]!.slice(split)}`, ...shown.slice(ACTION + 1)];
+    await expect.poll(() => shownParagraphs(page)).toEqual(shown);
+    await expect.poll(async () => (await savedParagraphs(packagePath))[0]!.map(([, words]) => words), { timeout: 60_000 }).toEqual(shown);
+    await page.screenshot({ path: join(SHOTS, 'screenplay-caret-after-click.png') });
   });
 
   it('step, delete and compose by printed character, word and paragraph in Hebrew, Arabic, Chinese and emoji', async () => {

@@ -5,7 +5,8 @@
 // marks) or, with the word modifier, by a word. Shift extends the selection from its anchor. The
 // browser's own moves would follow the lines it draws, which are not the printed ones, and its
 // deletion may split an emoji. Every key while composing, and the script's start and end, are left
-// to the editor and the writing keymap.
+// to the editor and the writing keymap; every other key, whoever handles it, starts from the
+// selection the page shows.
 import { joinBackward, joinForward } from 'prosemirror-commands';
 import { Plugin, TextSelection } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
@@ -25,12 +26,13 @@ export interface PageCaretKeysOptions {
 
 type CaretKey = PageCaretKey | 'Backspace' | 'Delete';
 
-function caretKey(view: EditorView, event: KeyboardEvent, options: PageCaretKeysOptions): CaretKey | null {
+function caretKey(event: KeyboardEvent, options: PageCaretKeysOptions): CaretKey | null {
   if (!PAGE_CARET_KEYS.has(event.key) && event.key !== 'Backspace' && event.key !== 'Delete') return null;
   if (options.apple ? event.ctrlKey : event.metaKey) return null;
-  if (options.composing() || view.composing || event.isComposing || event.keyCode === 229) return null;
   return event.key as CaretKey;
 }
+
+const composing = (view: EditorView, event: KeyboardEvent, options: PageCaretKeysOptions) => options.composing() || view.composing || event.isComposing || event.keyCode === 229;
 
 function chordOf(event: KeyboardEvent, apple: boolean): CaretChord {
   return { shift: event.shiftKey, word: apple ? event.altKey : event.ctrlKey, command: apple ? event.metaKey : event.ctrlKey, apple };
@@ -62,11 +64,7 @@ function deleteKey(view: EditorView, event: KeyboardEvent, geometry: ScreenplayP
 /** Shift, Ctrl, Alt and the like pressed on their own: the start of a chord, which keeps the goal column. */
 const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
-/**
- * The selection the page shows. A click's caret reaches the editor state only with the browser's
- * next selection event, so a key pressed at once after the click starts from the page's own
- * selection; the state's while the page's lies outside the editor's text.
- */
+/** The selection the page shows; the state's while the page's lies outside the editor's text. */
 function shownSelection(view: EditorView): TextSelection | null {
   const { selection, doc } = view.state;
   const shown = view.dom.ownerDocument.getSelection();
@@ -86,17 +84,23 @@ export function pageCaretKeys(options: PageCaretKeysOptions): Plugin {
     props: {
       handleKeyDown: (view, event) => {
         if (MODIFIER_KEYS.has(event.key)) return false;
-        const key = caretKey(view, event, options);
+        if (composing(view, event, options)) {
+          goal = null;
+          return false;
+        }
+        // A click's caret reaches the editor state only with the browser's next selection event,
+        // which on a busy machine can come after the next key. Every key goes from the page's own
+        // selection, taken into the state first: Enter splits where the click put the caret, and a
+        // move to where the state's caret already stood leaves the page's caret there, not at the click.
+        const selection = shownSelection(view);
+        if (selection !== null && !selection.eq(view.state.selection)) view.dispatch(view.state.tr.setSelection(selection).setMeta('addToHistory', false));
+        const key = caretKey(event, options);
         const { doc } = view.state;
         const { geometry } = pageViewState(view.state);
-        const selection = key === null ? null : shownSelection(view);
         if (key === null || geometry === null || geometry.doc !== doc || selection === null) {
           goal = null;
           return false;
         }
-        // The page's own selection (just after a click) is taken first, so that a move to where the
-        // state's caret already stood still leaves the page's caret there instead of at the click.
-        if (!selection.eq(view.state.selection)) view.dispatch(view.state.tr.setSelection(selection).setMeta('addToHistory', false));
         if (key === 'Backspace' || key === 'Delete') {
           goal = null;
           return deleteKey(view, event, geometry, options);
