@@ -32,7 +32,7 @@ export type ClipAction =
   | 'enable-clips'
   | 'disable-clips'
   | 'edit-clip';
-export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'duck-track' | 'auto-select-track' | 'edit-track';
+export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'duck-track' | 'auto-select-track' | 'sync-lock-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
 export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'sync-clips' | 'swap-clips' | 'shuffle-clips' | 'connect-clips' | 'disconnect-clips' | 'shift-to-previous' | 'shift-to-next' | 'delete-words' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-caption-boundary' | 'join-captions' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects' | 'split-effect' | 'trim-effect' | 'move-effect' | 'duplicate-effect';
@@ -104,6 +104,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'unsolo-track': 'Unsolo track',
   'duck-track': 'Change track ducking',
   'auto-select-track': 'Change track auto select',
+  'sync-lock-track': 'Change track sync lock',
   'edit-track': 'Edit track',
   'add-clip': 'Add clip',
   'add-title': 'Add title',
@@ -244,6 +245,7 @@ export function trackActionLabel(pairs: readonly { before: Track; after: Track }
   if (fields.has('solo')) return pairs.find((pair) => pair.before.solo !== pair.after.solo)!.after.solo ? 'solo-track' : 'unsolo-track';
   if (fields.has('audioDucking')) return 'duck-track';
   if (fields.has('autoSelect')) return 'auto-select-track';
+  if (fields.has('syncLock')) return 'sync-lock-track';
   return 'edit-track';
 }
 

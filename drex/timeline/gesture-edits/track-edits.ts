@@ -1,5 +1,5 @@
 // The edits a track header makes: a switch of a track turned on or off (hidden, locked, muted,
-// solo), Auto Select, its ducking role, a track renamed, an empty track added at a place in its list or directly after another,
+// solo), Auto Select, Sync Lock, its ducking role, a track renamed, an empty track added at a place in its list or directly after another,
 // and empty tracks deleted (one, or every one but the main track).
 // Each checks its track again when it runs.
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
@@ -95,6 +95,16 @@ export function setTrackAutoSelect({ trackIds, scope = 'track', enabled }: { tra
       const wanted = scope === 'solo-same-type' ? target : enabled;
       if ((track.autoSelect !== false) !== wanted) context.updateTrack(track.id, { ...track, autoSelect: wanted });
     }
+    return acceptEdit(undefined);
+  };
+}
+
+/** Switches whether a track keeps in sync with a ripple of other tracks (Sync Lock, on unless switched off). */
+export function setTrackSyncLock(trackId: string, on: boolean): TimelineEdit<undefined> {
+  return (context) => {
+    const track = findTrack(context.timeline, trackId);
+    if (!track) return missing(trackId);
+    if ((track.syncLock !== false) !== on) context.updateTrack(trackId, { ...track, syncLock: on });
     return acceptEdit(undefined);
   };
 }

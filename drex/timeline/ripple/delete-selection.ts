@@ -29,7 +29,7 @@ interface Gap {
 }
 
 /** The ranges merged where they touch or overlap, in order. */
-function mergeRanges(ranges: readonly Gap[]): Gap[] {
+export function mergeRanges(ranges: readonly Gap[]): Gap[] {
   const merged: Gap[] = [];
   for (const range of [...ranges].sort((a, b) => a.start - b.start)) {
     const last = merged.at(-1);

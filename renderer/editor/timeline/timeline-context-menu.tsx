@@ -14,7 +14,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
-import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTrackAutoSelect, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTrackAutoSelect, setTrackSwitch, setTrackSyncLock, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
@@ -187,6 +187,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           checked: track.autoSelect !== false,
           run: () => void commit(editor, setTrackAutoSelect({ trackIds: [track.id], enabled: track.autoSelect === false })),
         },
+        { id: 'sync-lock', label: 'Sync lock', checked: track.syncLock !== false, run: () => void commit(editor, setTrackSyncLock(track.id, track.syncLock === false)) },
         { id: 'auto-select-only', label: `Auto select only this ${track.type === 'video' ? 'video' : 'audio'} track`, run: () => void commit(editor, setTrackAutoSelect({ trackIds: [track.id], scope: 'solo-same-type', enabled: true })) },
         {
           id: 'ducking',

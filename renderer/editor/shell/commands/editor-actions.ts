@@ -5,6 +5,7 @@
 import { itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
+import { rippleDeleteItems } from '#drex/timeline/ripple/sync-locked-ripple';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { splitItemsAndTrackEffects, trackEffectsAt } from '#drex/timeline/split/track-effect-split';
@@ -147,7 +148,7 @@ export function addSolidAtPlayhead(editor: EditorServices, trackId: string): voi
   if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
 }
 
-/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track; selected caption cards and transitions are taken off in the same step. */
+/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on their tracks and every sync-locked one; selected caption cards and transitions are taken off in the same step. */
 export function deleteSelected(editor: EditorServices, ripple: boolean): boolean {
   const timeline = shownTimeline(editor.session.project);
   const selected = [...editor.ui.getState().selectedItems];
@@ -156,9 +157,9 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
   const transitions = new Set([...(timeline?.pixelTransitions ?? []), ...(timeline?.audioTransitions ?? [])].map((transition) => transition.id));
   const transitionIds = selected.filter((id) => transitions.has(id));
   if (itemIds.length === 0 && cardIds.length === 0 && transitionIds.length === 0) return false;
-  // A clip taken off a magnetic main track closes its gap too.
+  // A ripple delete closes the time on every sync-locked track; a clip taken off a magnetic main track closes its gap too.
   const closes = ripple || (timeline !== null && magnetHolds(timeline, itemIds));
-  const clips = itemIds.length === 0 ? null : deleteSelection({ itemIds, effectIds: [], rules: closes ? { ripple: 'auto-select' } : {} }, 'all-tracks');
+  const clips = itemIds.length === 0 ? null : ripple ? rippleDeleteItems({ itemIds, includeLinked: true, includeGrouped: true }) : deleteSelection({ itemIds, effectIds: [], rules: closes ? { ripple: 'auto-select' } : {} }, 'all-tracks');
   const cards = cardIds.length === 0 ? null : captionStepsEdit([{ action: 'delete_cards', fields: { cardIds } }], captionMeasure);
   const edit: TimelineEdit<unknown> = (context) => {
     // The selected transitions go first: removing their clips may have taken them already.

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
+import { closeGapSyncLocked, rippleDeleteItems } from '#drex/timeline/ripple/sync-locked-ripple';
+import { accept, clip, projectWith, run, sound, track } from '#drex/timeline/__tests__/split-fixtures';
+
+type Switches = Partial<Record<'v2' | 'a1' | 'a2', Partial<Track>>>;
+
+/**
+ * v1: a (0–60) and b (60–120) meeting in a cut, c (150–210), each linked to its sound on a1;
+ * v2: a title t (130–140) over c's lead-in; a2: music m (0–300) under everything, unless left out.
+ */
+function timeline(switches: Switches = {}, music = true): MemoryProject {
+  return projectWith({
+    video: [track('v1', [clip('a', 0, 60), clip('b', 60, 60), clip('c', 150, 60)]), track('v2', [clip('t', 130, 10)], switches.v2)],
+    audio: [track('a1', [sound('sa', 0, 60), sound('sb', 60, 60), sound('sc', 150, 60)], switches.a1), track('a2', music ? [sound('m', 0, 300)] : [], switches.a2)],
+    fields: {
+      relations: [
+        { id: 'la', kind: 'media-link', itemIds: ['a', 'sa'] },
+        { id: 'lb', kind: 'media-link', itemIds: ['b', 'sb'] },
+        { id: 'lc', kind: 'media-link', itemIds: ['c', 'sc'] },
+      ],
+    },
+  });
+}
+
+/** Each track's clips as [id, start], in timeline order. */
+function layout(result: MemoryTimeline): Record<string, [string, number][]> {
+  return Object.fromEntries(
+    [...result.videoTracks, ...result.audioTracks].map((entry) => [
+      entry.id,
+      entry.items.map((id) => itemOf(result.items, id)!).map((item) => [item.id, item.startFrame] as [string, number]),
+    ]),
+  );
+}
+
+const linked = { includeLinked: true, includeGrouped: true };
+
+describe('rippleDeleteItems', () => {
+  it.each([
+    {
+      name: 'closes the time on every sync-locked track: the title keeps its place over c',
+      project: timeline({}, false),
+      expected: { v1: [['a', 0], ['c', 90]], v2: [['t', 70]], a1: [['sa', 0], ['sc', 90]], a2: [] },
+    },
+    {
+      name: 'leaves a track with Sync Lock off where it is',
+      project: timeline({ v2: { syncLock: false }, a2: { syncLock: false } }),
+      expected: { v1: [['a', 0], ['c', 90]], v2: [['t', 130]], a1: [['sa', 0], ['sc', 90]], a2: [['m', 0]] },
+    },
+    {
+      name: 'ripples the edited tracks even with their own Sync Lock off',
+      project: timeline({ a1: { syncLock: false } }, false),
+      expected: { v1: [['a', 0], ['c', 90]], v2: [['t', 70]], a1: [['sa', 0], ['sc', 90]], a2: [] },
+    },
+  ])('$name', ({ project, expected }) => {
+    expect(layout(accept(project, rippleDeleteItems({ itemIds: ['b'], ...linked })).timeline)).toEqual(expected);
+  });
+
+  it.each([
+    {
+      name: 'music lying across the stretch on a sync-locked track',
+      project: timeline(),
+      request: { itemIds: ['b'], ...linked },
+      code: 'related-follower-blocked',
+      message: "Ripple cannot close the interval without changing Item m's relative timing.",
+    },
+    {
+      name: 'a linked sound on a track that does not follow',
+      project: timeline({ a1: { syncLock: false } }, false),
+      request: { itemIds: ['b'], includeLinked: false, includeGrouped: false },
+      code: 'related-follower-blocked',
+      message: 'Ripple cannot change related Item sc on a locked or nonparticipating Track.',
+    },
+    {
+      name: 'a linked sound on a locked track',
+      project: timeline({ a1: { locked: true } }, false),
+      request: { itemIds: ['b'], ...linked },
+      code: 'locked-track',
+      message: 'Item sb requires an unlocked physical Track.',
+    },
+    {
+      name: 'a clip that is not there',
+      project: timeline(),
+      request: { itemIds: ['gone'], ...linked },
+      code: 'missing-item',
+      message: 'Item gone is unavailable.',
+    },
+  ])('refuses $name, changing nothing', ({ project, request, code, message }) => {
+    expect(run(project, rippleDeleteItems(request))).toMatchObject({ status: 'rejected', code, scope: 'editing.sync-locked-ripple', message });
+  });
+
+  it('closes two deleted stretches at once, each by its own length', () => {
+    const result = accept(timeline({}, false), rippleDeleteItems({ itemIds: ['a', 'c'], ...linked }));
+    expect(layout(result.timeline)).toEqual({ v1: [['b', 0]], v2: [['t', 70]], a1: [['sb', 0]], a2: [] });
+  });
+});
+
+describe('closeGapSyncLocked', () => {
+  it('closes a gap on every sync-locked track, and refuses while a title lies in it on one of them', () => {
+    const clear = accept(timeline({ v2: { syncLock: false } }, false), closeGapSyncLocked({ trackId: 'v1', startFrame: 120, durationFrames: 30 }));
+    expect(layout(clear.timeline)).toMatchObject({ v1: [['a', 0], ['b', 60], ['c', 120]], v2: [['t', 130]], a1: [['sa', 0], ['sb', 60], ['sc', 120]] });
+    expect(run(timeline({}, false), closeGapSyncLocked({ trackId: 'v1', startFrame: 120, durationFrames: 30 }))).toMatchObject({ status: 'rejected', message: "Ripple cannot close the interval without changing Item t's relative timing." });
+  });
+
+  it('finds no gap after the last clip of a track', () => {
+    expect(run(timeline(), closeGapSyncLocked({ trackId: 'v1', startFrame: 210, durationFrames: 30 }))).toMatchObject({ status: 'rejected', code: 'invalid-gap', message: 'The requested gap on Track v1 is no longer editable.' });
+  });
+});

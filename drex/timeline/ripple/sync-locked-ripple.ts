@@ -1,0 +1,158 @@
+import { hasItem, itemOf } from '#drex/item-map';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
+import { findExactGap, type Gap } from '#drex/timeline/ripple/gap-edits';
+import { mergeRanges } from '#drex/timeline/ripple/delete-selection';
+import { removeItems } from '#drex/timeline/ripple/range-shift';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
+
+// A ripple that keeps the tracks in sync: the time taken out of the edited tracks is taken out of
+// every track with Sync Lock on as well, so a picture keeps its titles, sound and music where they
+// belong. A sync-locked track that cannot lose that time as it is (a clip of it lies across the
+// stretch, or would be moved onto what lies before) refuses the whole ripple rather than slipping
+// out of sync; so does a linked clip that would be left behind on a track that does not follow.
+
+export const SYNC_LOCKED_RIPPLE_SCOPE = 'editing.sync-locked-ripple';
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+const endOf = (item: { startFrame: number; durationFrames: number }) => item.startFrame + item.durationFrames;
+
+/** The tracks a ripple of these tracks reaches: themselves and every unlocked track with Sync Lock on. */
+function participatingTracks(timeline: MemoryTimeline, editedTrackIds: ReadonlySet<string>): Set<string> {
+  return new Set(allTracks(timeline).filter((track) => !track.locked && (editedTrackIds.has(track.id) || track.syncLock !== false)).map((track) => track.id));
+}
+
+const relatedBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot change related Item ${id} on a locked or nonparticipating Track.`);
+const timingBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot close the interval without changing Item ${id}'s relative timing.`);
+
+/**
+ * Refuses when a clip linked to one of the items lies on a track that is missing, locked or does
+ * not take part: it would stay while its partner moves. Links that lose a member to the ripple are
+ * not asked, as what is left of them is cut apart anyway.
+ */
+export function checkRelatedFollowers(timeline: MemoryTimeline, itemIds: Iterable<string>, removedIds: ReadonlySet<string>, participatingTrackIds: ReadonlySet<string>): EditResult<undefined> {
+  const links = clipLinkLookup(timeline);
+  const trackOf = trackOfEveryItem(timeline);
+  const asked = new Set<readonly string[]>();
+  for (const id of itemIds) {
+    const members = links.get(id);
+    if (members === undefined || asked.has(members)) continue;
+    asked.add(members);
+    if (members.some((member) => removedIds.has(member))) continue;
+    for (const member of members) {
+      const track = trackOf.get(member);
+      if (track === undefined || track.locked || !participatingTrackIds.has(track.id)) return relatedBlocked(member);
+    }
+  }
+  return acceptEdit(undefined);
+}
+
+function itemsOnTrack(timeline: MemoryTimeline, track: Track): TimelineItem[] {
+  return track.items.flatMap((id) => itemOf(timeline.items, id) ?? []);
+}
+
+/**
+ * Moves everything at or after `afterFrame` on the participating tracks back or on by `shiftFrames`
+ * (clips not excluded, and the track effects), each by exactly that much. A clip that stays but
+ * would be reached by what moves, or a move that would land before frame 0, refuses with the clip
+ * that would lose its timing. Answers the ids of the clips moved.
+ */
+export function closeIntervalStrict(context: TimelineEditContext, afterFrame: number, shiftFrames: number, participatingTrackIds: ReadonlySet<string>, excludedIds: ReadonlySet<string>): EditResult<string[]> {
+  const timeline = context.timeline;
+  const moving: TimelineItem[] = [];
+  for (const track of allTracks(timeline)) {
+    if (!participatingTrackIds.has(track.id)) continue;
+    const items = itemsOnTrack(timeline, track).filter((item) => !excludedIds.has(item.id));
+    const staying = items.filter((item) => item.startFrame < afterFrame);
+    const moved = items.filter((item) => item.startFrame >= afterFrame).sort((a, b) => a.startFrame - b.startFrame);
+    const first = moved[0];
+    if (first === undefined) continue;
+    if (first.startFrame + shiftFrames < 0) return timingBlocked(first.id);
+    const blocker = staying.find((item) => endOf(item) > first.startFrame + shiftFrames);
+    if (blocker !== undefined) return timingBlocked(blocker.id);
+    moving.push(...moved);
+  }
+  const followers = checkRelatedFollowers(
+    timeline,
+    moving.map((item) => item.id),
+    excludedIds,
+    participatingTrackIds,
+  );
+  if (followers.status === 'rejected') return followers;
+  for (const item of moving) context.updateItem(item.id, { ...item, startFrame: item.startFrame + shiftFrames });
+  for (const effect of timeline.pixelEffects) {
+    if (effect.target.kind !== 'track' || effect.trackId === undefined || !participatingTrackIds.has(effect.trackId) || effect.startFrame < afterFrame) continue;
+    context.updateEffect(effect.id, { ...effect, startFrame: Math.max(0, effect.startFrame + shiftFrames) });
+  }
+  return acceptEdit(moving.map((item) => item.id));
+}
+
+/** Closes the ranges (merged), latest first, on the participating tracks; then puts the moved clips' tracks back in order. */
+function closeRanges(context: TimelineEditContext, ranges: readonly Range[], participating: ReadonlySet<string>, removedIds: ReadonlySet<string>): EditResult<undefined> {
+  const moved = new Set<string>();
+  for (const range of mergeRanges(ranges).reverse()) {
+    const overlapping = allTracks(context.timeline)
+      .filter((track) => participating.has(track.id))
+      .flatMap((track) => itemsOnTrack(context.timeline, track))
+      .find((item) => item.startFrame < range.end && endOf(item) > range.start);
+    if (overlapping !== undefined) return timingBlocked(overlapping.id);
+    const closed = closeIntervalStrict(context, range.start, range.start - range.end, participating, removedIds);
+    if (closed.status === 'rejected') return closed;
+    for (const id of closed.value) moved.add(id);
+  }
+  sortTracksOf(context, moved);
+  validateTransitions(context, participating);
+  return acceptEdit(undefined);
+}
+
+export interface RippleDeleteRequest {
+  itemIds: readonly string[];
+  includeLinked: boolean;
+  includeGrouped: boolean;
+}
+
+/**
+ * Deletes the items (with their linked and grouped partners as asked) and closes the time they
+ * took on their own tracks and on every track with Sync Lock on.
+ */
+export function rippleDeleteItems({ itemIds, includeLinked, includeGrouped }: RippleDeleteRequest): TimelineEdit<undefined> {
+  const requested = [...new Set(itemIds)];
+  return (context) => {
+    const timeline = context.timeline;
+    const missing = requested.find((id) => !hasItem(timeline.items, id));
+    if (missing !== undefined) return rejectEdit('missing-item', SYNC_LOCKED_RIPPLE_SCOPE, `Item ${missing} is unavailable.`);
+    const expanded = new Set(requested.flatMap((id) => itemOccurrences(timeline, id, { includeLinked, includeGrouped })));
+    const trackOf = trackOfEveryItem(timeline);
+    const edited = new Set<string>();
+    for (const id of expanded) {
+      const track = trackOf.get(id);
+      if (track === undefined || track.locked) return rejectEdit(track === undefined ? 'missing-track' : 'locked-track', SYNC_LOCKED_RIPPLE_SCOPE, `Item ${id} requires an unlocked physical Track.`);
+      edited.add(track.id);
+    }
+    const ranges = [...expanded].map((id) => {
+      const item = itemOf(timeline.items, id)!;
+      return { start: item.startFrame, end: endOf(item) };
+    });
+    removeItems(context, expanded);
+    return closeRanges(context, ranges, participatingTracks(timeline, edited), expanded);
+  };
+}
+
+/** Closes a gap of a track on that track and on every track with Sync Lock on. */
+export function closeGapSyncLocked(gap: Gap): TimelineEdit<undefined> {
+  return (context) => {
+    const found = findExactGap(context.timeline, gap);
+    if (found === null) return rejectEdit('invalid-gap', SYNC_LOCKED_RIPPLE_SCOPE, `The requested gap on Track ${gap.trackId} is no longer editable.`);
+    const range = { start: found.startFrame, end: found.startFrame + found.durationFrames };
+    return closeRanges(context, [range], participatingTracks(context.timeline, new Set([gap.trackId])), new Set());
+  };
+}

@@ -1,0 +1,106 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
+import { cutProjectCases } from '#test/project-window/cut-project-cases';
+import { savedProject } from '#test/project-window/media-drops';
+import { pictureAt as pictureOf, pictureDifference, presentedRevision } from '#test/project-window/playhead-pictures';
+import { clickTimelineClip, clipCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+
+// A ripple delete that keeps the tracks in sync, on the cut of 1080p video with its own sound
+// (c1 0–60 and c2 60–120, c3 150–210, their 440 Hz sounds s1–s3 linked on A1, the turned title
+// in Latin, Chinese, Arabic and Hebrew with an emoji 220–280 on V2) with a music bed (a 2 kHz
+// tone) on A2 from 0 to 280. Every track starts sync-locked: c2 ripple-deleted with Shift+Delete
+// is refused, with why, while the music lies across it. With A2's Sync lock switched off from its
+// header's menu, the same delete takes c2 and its sound and closes their time on V1, A1 and V2
+// (the title plays over c3 as it did), the music staying where it is. Each step is one on Undo,
+// and the package on disk holds the result.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const run = promisify(execFile);
+const cut = cutProjectCases('sync-lock', async (project, folder) => {
+  const musicPath = join(folder, 'music-bed.wav');
+  await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'sine=frequency=2000:sample_rate=48000:duration=10', '-c:a', 'pcm_s16le', musicPath]);
+  const timeline = project.timelines[CUT_TIMELINE_ID]!;
+  const music = { id: 'bed', type: 'audio', trackId: 'a2', assetId: 'music', startFrame: 0, durationFrames: 280, sourceIn: 0 } as TimelineItem;
+  const a1 = timeline.audioTracks[0]!;
+  return {
+    ...project,
+    assets: { ...project.assets, music: { id: 'music', type: 'audio', name: 'music-bed.wav', path: musicPath, duration: 10_000_000, mimeType: 'audio/wav' } },
+    timelines: { [CUT_TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), music]), audioTracks: [a1, { ...a1, id: 'a2', items: ['bed'] }] } },
+  } as MemoryProject;
+});
+let page: Page;
+let packagePath: string;
+beforeAll(() => {
+  page = cut.page;
+  packagePath = join(cut.folder, 'Harbour cut.velmoraproject');
+});
+
+type Layout = Record<'v1' | 'v2' | 'a1' | 'a2', [number, number][]>;
+const ORIGINAL: Layout = { v1: [[0, 60], [60, 60], [150, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 60], [150, 60]], a2: [[0, 280]] };
+const TRACKS = ['v1', 'v2', 'a1', 'a2'] as const;
+
+const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+const shownOn = (trackId: string) =>
+  page.locator(`[data-timeline-clips] [data-track-id="${trackId}"]`).evaluateAll((items) => items.map((item) => [Number(item.getAttribute('data-start-frame')), Number(item.getAttribute('data-duration-frames'))] as [number, number]).sort((a, b) => a[0] - b[0]));
+const shown = async () => Object.fromEntries(await Promise.all(TRACKS.map(async (id) => [id, await shownOn(id)]))) as Layout;
+
+async function saved(): Promise<{ layout: Layout; syncLock: boolean | undefined }> {
+  const timeline = (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
+  const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
+  const on = (id: string) => tracks.find((track) => track.id === id)!.items.map((itemId) => itemOf(timeline.items, itemId)!).map((item) => [item.startFrame, item.durationFrames] as [number, number]).sort((a, b) => a[0] - b[0]);
+  return { layout: Object.fromEntries(TRACKS.map((id) => [id, on(id)])) as Layout, syncLock: tracks.find((track) => track.id === 'a2')!.syncLock };
+}
+
+async function rippleDeleteC2(): Promise<void> {
+  await clickTimelineClip(page, 'c2');
+  await page.keyboard.press('Shift+Delete');
+}
+
+describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, () => {
+  it('is refused, with why, while the music on a sync-locked track lies across the clip', async () => {
+    await rippleDeleteC2();
+    await expect.poll(() => page.locator('[data-sonner-toast]').last().textContent()).toContain('Ripple cannot close the interval without changing Clip “music-bed.wav”');
+    expect(await shown()).toEqual(ORIGINAL);
+    expect((await saved()).layout).toEqual(ORIGINAL);
+  });
+
+  it("closes the clip's time on the picture, its sound and the title once A2's Sync lock is off, the music staying; Undo takes each step back", async () => {
+    const c3Start = await pictureOf(page, 150);
+    const titleSettled = await pictureOf(page, 260);
+
+    const point = await timelineFramePoint(page, 0);
+    const bed = await clipCanvasBox(page, 'bed');
+    await page.mouse.click(point.box.x + 100, point.box.y + bed.y + bed.height / 2, { button: 'right' });
+    const entry = page.locator('[data-timeline-menu="track"] [data-menu-entry="sync-lock"]');
+    await expect.poll(() => entry.getAttribute('data-state')).toBe('checked');
+    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-menu.png') });
+    await entry.click();
+    await expect.poll(undoLabel).toBe('Undo Change track sync lock');
+    await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(false);
+
+    const before = await presentedRevision(page);
+    await rippleDeleteC2();
+    const rippled: Layout = { v1: [[0, 60], [90, 60]], v2: [[160, 60]], a1: [[0, 60], [90, 60]], a2: [[0, 280]] };
+    await expect.poll(shown).toEqual(rippled);
+    expect(await undoLabel()).toBe('Undo Ripple delete');
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(rippled);
+    expect(await timelineClip(page, 'bed').getAttribute('data-start-frame')).toBe('0');
+    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-rippled.png') });
+    // c3 now starts where c2 did end less its length, and the title stands over it as before.
+    expect(pictureDifference(await pictureOf(page, 90, before), c3Start)).toBeLessThan(6);
+    expect(pictureDifference(await pictureOf(page, 200), titleSettled)).toBeLessThan(6);
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).not.toBe(false);
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(ORIGINAL);
+  });
+});
