@@ -2,6 +2,7 @@
 // row lies on the timeline canvas, pointer drags there, and the clips the timeline shows (its list
 // of the clips in view, which assistive technology reads).
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { readPicture, type Picture } from '#test/media/pixels';
 
@@ -48,6 +49,13 @@ export async function selectClipAt(page: Page, frame: number): Promise<void> {
   const under = boxes.filter(([x, , width]) => canvas.x + x! <= point.x && point.x < canvas.x + x! + width!).map(([, y, , height]) => canvas.y + y! + height! / 2);
   const middle = under.sort((a, b) => Math.abs(a - point.y) - Math.abs(b - point.y))[0] ?? point.y;
   await page.mouse.click(point.x, middle);
+}
+
+/** Picks a tool from the toolbar's tool menu by its name, and waits until the toolbar names it. */
+export async function chooseTimelineTool(page: Page, name: string): Promise<void> {
+  await page.locator('[data-timeline-tool]').click();
+  await page.getByRole('menuitemradio').filter({ hasText: new RegExp(`^${name}`) }).first().click();
+  await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('aria-label')).toMatch(new RegExp(`: ${name}`));
 }
 
 /** Moves the end of the clip that ends at `endFrame` by `frames` (negative shortens it). */

@@ -10,7 +10,7 @@ import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { savedProject } from '#test/project-window/media-drops';
 import { pictureAt as pictureOf, pictureDifference, presentedRevision } from '#test/project-window/playhead-pictures';
-import { clickTimelineClip, clipCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // A ripple delete that keeps the tracks in sync, on the cut of 1080p video with its own sound
 // (c1 0–60 and c2 60–120, c3 150–210, their 440 Hz sounds s1–s3 linked on A1, the turned title
@@ -18,8 +18,9 @@ import { clickTimelineClip, clipCanvasBox, timelineClip, timelineFramePoint } fr
 // tone) on A2 from 0 to 280. Every track starts sync-locked: c2 ripple-deleted with Shift+Delete
 // is refused, with why, while the music lies across it. With A2's Sync lock switched off from its
 // header's menu, the same delete takes c2 and its sound and closes their time on V1, A1 and V2
-// (the title plays over c3 as it did), the music staying where it is. Each step is one on Undo,
-// and the package on disk holds the result.
+// (the title plays over c3 as it did), the music staying where it is. With V2's Sync lock off, a
+// ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title. Each
+// step is one on Undo, and the package on disk holds the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const run = promisify(execFile);
@@ -51,11 +52,23 @@ const shownOn = (trackId: string) =>
   page.locator(`[data-timeline-clips] [data-track-id="${trackId}"]`).evaluateAll((items) => items.map((item) => [Number(item.getAttribute('data-start-frame')), Number(item.getAttribute('data-duration-frames'))] as [number, number]).sort((a, b) => a[0] - b[0]));
 const shown = async () => Object.fromEntries(await Promise.all(TRACKS.map(async (id) => [id, await shownOn(id)]))) as Layout;
 
-async function saved(): Promise<{ layout: Layout; syncLock: boolean | undefined }> {
+async function saved(trackId = 'a2'): Promise<{ layout: Layout; syncLock: boolean | undefined }> {
   const timeline = (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
   const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
   const on = (id: string) => tracks.find((track) => track.id === id)!.items.map((itemId) => itemOf(timeline.items, itemId)!).map((item) => [item.startFrame, item.durationFrames] as [number, number]).sort((a, b) => a[0] - b[0]);
-  return { layout: Object.fromEntries(TRACKS.map((id) => [id, on(id)])) as Layout, syncLock: tracks.find((track) => track.id === 'a2')!.syncLock };
+  return { layout: Object.fromEntries(TRACKS.map((id) => [id, on(id)])) as Layout, syncLock: tracks.find((track) => track.id === trackId)!.syncLock };
+}
+
+/** Switches a track's Sync lock from its header's menu, opened beside one of its clips. */
+async function switchSyncLock(clipId: string, on: boolean): Promise<void> {
+  const point = await timelineFramePoint(page, 0);
+  const clip = await clipCanvasBox(page, clipId);
+  await page.mouse.click(point.box.x + 100, point.box.y + clip.y + clip.height / 2, { button: 'right' });
+  const entry = page.locator('[data-timeline-menu="track"] [data-menu-entry="sync-lock"]');
+  await expect.poll(() => entry.getAttribute('data-state')).toBe(on ? null : 'checked');
+  await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-menu.png') });
+  await entry.click();
+  await expect.poll(undoLabel).toBe('Undo Change track sync lock');
 }
 
 async function rippleDeleteC2(): Promise<void> {
@@ -75,14 +88,7 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     const c3Start = await pictureOf(page, 150);
     const titleSettled = await pictureOf(page, 260);
 
-    const point = await timelineFramePoint(page, 0);
-    const bed = await clipCanvasBox(page, 'bed');
-    await page.mouse.click(point.box.x + 100, point.box.y + bed.y + bed.height / 2, { button: 'right' });
-    const entry = page.locator('[data-timeline-menu="track"] [data-menu-entry="sync-lock"]');
-    await expect.poll(() => entry.getAttribute('data-state')).toBe('checked');
-    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-menu.png') });
-    await entry.click();
-    await expect.poll(undoLabel).toBe('Undo Change track sync lock');
+    await switchSyncLock('bed', false);
     await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(false);
 
     const before = await presentedRevision(page);
@@ -102,5 +108,27 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).not.toBe(false);
     await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(ORIGINAL);
+  });
+
+  it('leaves a track with Sync lock off where it is when the ripple tool trims a clip before it', async () => {
+    await switchSyncLock('t1', false);
+    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(false);
+    await chooseTimelineTool(page, 'Ripple edit');
+    const end = await timelineFramePoint(page, 120);
+    const c2 = await clipCanvasBox(page, 'c2');
+    const y = end.box.y + c2.y + c2.height / 2;
+    await page.mouse.move(end.x, y);
+    await page.mouse.down();
+    await page.mouse.move(end.x - 15 * end.pixelsPerFrame, y, { steps: 8 });
+    await page.mouse.up();
+    const trimmed: Layout = { v1: [[0, 60], [60, 45], [135, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 45], [135, 60]], a2: [[0, 280]] };
+    await expect.poll(shown).toEqual(trimmed);
+    expect(await undoLabel()).toBe('Undo Ripple trim');
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(trimmed);
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).not.toBe(false);
+    await chooseTimelineTool(page, 'Select');
   });
 });

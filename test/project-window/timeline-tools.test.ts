@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { writeCutProject } from '#test/project-window/cut-project';
-import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { chooseTimelineTool, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // The timeline's tools with the mouse, on a cut of 1080p video with its own sound: the blade
 // cuts a clip and its sound where it is clicked, the roll tool moves the cut between two clips
@@ -47,11 +47,7 @@ const clipsOn = (trackId: string) =>
 const cut = async () => ({ v1: await clipsOn('v1'), a1: await clipsOn('a1') });
 const selected = async () => (await page.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-item-id')!))).sort();
 
-async function chooseTool(name: string): Promise<void> {
-  await page.locator('[data-timeline-tool]').click();
-  await page.getByRole('menuitemradio').filter({ hasText: new RegExp(`^${name}`) }).first().click();
-  await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('aria-label')).toMatch(new RegExp(`: ${name}`));
-}
+const chooseTool = (name: string) => chooseTimelineTool(page, name);
 
 /** A point on V1's row at a frame. */
 async function onV1(frame: number): Promise<{ x: number; y: number }> {

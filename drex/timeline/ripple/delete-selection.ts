@@ -71,9 +71,10 @@ function isRequestable(timeline: MemoryTimeline, id: string): boolean {
 
 /**
  * Deletes the items (with their linked and grouped occurrences) and pixel effects on unlocked
- * tracks. With a ripple rule the gaps close: on every unlocked track with Auto Select on
- * ("all-tracks" closes the gaps of all deleted items, "track" each track's own), or on the
- * tracks of the requested items only with the rule "edited-track".
+ * tracks. With a ripple rule the gaps close: on every unlocked track with Auto Select on whose
+ * Sync Lock is on or that holds a requested item ("all-tracks" closes the gaps of all deleted
+ * items, "track" each track's own), or on the tracks of the requested items only with the rule
+ * "edited-track".
  */
 export function deleteSelection({ itemIds, effectIds, rules }: DeleteSelection, mode: DeleteMode): TimelineEdit<undefined> {
   return (context) => {
@@ -132,7 +133,8 @@ export function deleteSelection({ itemIds, effectIds, rules }: DeleteSelection, 
         const gaps = gapsByTrack.get(track.id) ?? [];
         startOf = (start) => start - gaps.filter((gap) => gap.start <= start).reduce((sum, gap) => sum + gap.end - gap.start, 0);
       } else {
-        if (track.locked || track.autoSelect === false) continue;
+        // A track with Sync Lock off keeps its place unless it holds a requested item.
+        if (track.locked || track.autoSelect === false || (track.syncLock === false && !editedTracks.has(track.id))) continue;
         const gaps = perTrack ? (gapsByTrack.get(track.id) ?? []) : allGaps;
         startOf = (start) => closedStart(start, gaps);
         for (const effect of context.timeline.pixelEffects) {

@@ -17,6 +17,11 @@ import { validateTransitions } from '#drex/timeline/transitions/transition-norma
 export const RIPPLE_SCOPE = 'editing.ripple';
 /** "edited-track" lets only the tracks of the edited items take part in a ripple. */
 export type RippleRule = 'edited-track' | 'auto-select';
+
+/** Whether a track follows a ripple made on others: unlocked, with Auto Select and Sync Lock on. */
+export function followsRipple(track: Track): boolean {
+  return !track.locked && track.autoSelect !== false && track.syncLock !== false;
+}
 const FOLLOWER_SCOPE = 'editing.trim-edge';
 const BLOCKED = 'related-follower-blocked';
 

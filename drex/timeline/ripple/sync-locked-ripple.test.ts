@@ -49,6 +49,11 @@ describe('rippleDeleteItems', () => {
       expected: { v1: [['a', 0], ['c', 90]], v2: [['t', 130]], a1: [['sa', 0], ['sc', 90]], a2: [['m', 0]] },
     },
     {
+      name: 'leaves a track with Auto Select off where it is, as every ripple does',
+      project: timeline({ v2: { autoSelect: false } }, false),
+      expected: { v1: [['a', 0], ['c', 90]], v2: [['t', 130]], a1: [['sa', 0], ['sc', 90]], a2: [] },
+    },
+    {
       name: 'ripples the edited tracks even with their own Sync Lock off',
       project: timeline({ a1: { syncLock: false } }, false),
       expected: { v1: [['a', 0], ['c', 90]], v2: [['t', 70]], a1: [['sa', 0], ['sc', 90]], a2: [] },

@@ -5,6 +5,7 @@ import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup'
 import { findExactGap, type Gap } from '#drex/timeline/ripple/gap-edits';
 import { mergeRanges } from '#drex/timeline/ripple/delete-selection';
 import { removeItems } from '#drex/timeline/ripple/range-shift';
+import { followsRipple } from '#drex/timeline/ripple/ripple';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -12,7 +13,7 @@ import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // A ripple that keeps the tracks in sync: the time taken out of the edited tracks is taken out of
-// every track with Sync Lock on as well, so a picture keeps its titles, sound and music where they
+// every track with Sync Lock on (and Auto Select, which takes a track out of every ripple) as well, so a picture keeps its titles, sound and music where they
 // belong. A sync-locked track that cannot lose that time as it is (a clip of it lies across the
 // stretch, or would be moved onto what lies before) refuses the whole ripple rather than slipping
 // out of sync; so does a linked clip that would be left behind on a track that does not follow.
@@ -26,9 +27,9 @@ interface Range {
 
 const endOf = (item: { startFrame: number; durationFrames: number }) => item.startFrame + item.durationFrames;
 
-/** The tracks a ripple of these tracks reaches: themselves and every unlocked track with Sync Lock on. */
+/** The tracks a ripple of these tracks reaches: themselves (unlocked) and every track that follows a ripple. */
 function participatingTracks(timeline: MemoryTimeline, editedTrackIds: ReadonlySet<string>): Set<string> {
-  return new Set(allTracks(timeline).filter((track) => !track.locked && (editedTrackIds.has(track.id) || track.syncLock !== false)).map((track) => track.id));
+  return new Set(allTracks(timeline).filter((track) => (editedTrackIds.has(track.id) && !track.locked) || followsRipple(track)).map((track) => track.id));
 }
 
 const relatedBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot change related Item ${id} on a locked or nonparticipating Track.`);
@@ -122,7 +123,7 @@ export interface RippleDeleteRequest {
 
 /**
  * Deletes the items (with their linked and grouped partners as asked) and closes the time they
- * took on their own tracks and on every track with Sync Lock on.
+ * took on their own tracks and on every track that follows a ripple.
  */
 export function rippleDeleteItems({ itemIds, includeLinked, includeGrouped }: RippleDeleteRequest): TimelineEdit<undefined> {
   const requested = [...new Set(itemIds)];
@@ -147,7 +148,7 @@ export function rippleDeleteItems({ itemIds, includeLinked, includeGrouped }: Ri
   };
 }
 
-/** Closes a gap of a track on that track and on every track with Sync Lock on. */
+/** Closes a gap of a track on that track and on every track that follows a ripple. */
 export function closeGapSyncLocked(gap: Gap): TimelineEdit<undefined> {
   return (context) => {
     const found = findExactGap(context.timeline, gap);

@@ -398,11 +398,12 @@ describe('measureEdgeCohort', () => {
 });
 
 describe('rippleCutFrames', () => {
-  const off = withTimeline((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => (track.id === 'v2' ? { ...track, autoSelect: false } : track)) }));
+  const off = (field: 'autoSelect' | 'syncLock') => withTimeline((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => (track.id === 'v2' ? { ...track, [field]: false } : track)) }));
   it.each([
     ['every unlocked track, the edited ones at their own edge', initial, undefined, { v1: 20, v2: 20, a1: 20 }],
     ['the edited tracks only', initial, { ripple: 'edited-track' as const }, { v1: 20, a1: 20 }],
-    ['no track with Auto Select off that holds no edited item', off, undefined, { v1: 20, a1: 20 }],
+    ['no track with Auto Select off that holds no edited item', off('autoSelect'), undefined, { v1: 20, a1: 20 }],
+    ['no track with Sync Lock off that holds no edited item', off('syncLock'), undefined, { v1: 20, a1: 20 }],
   ])('takes %s', (_name, timeline, rules, cuts) => {
     expect(Object.fromEntries(rippleCutFrames(timeline, ['b', 'x'], 'b', 'right', rules))).toEqual(cuts);
   });

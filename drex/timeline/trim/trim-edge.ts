@@ -8,7 +8,7 @@ import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#dr
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { moveItems, rippleTracksAtCuts, type RippleRule } from '#drex/timeline/ripple/ripple';
+import { followsRipple, moveItems, rippleTracksAtCuts, type RippleRule } from '#drex/timeline/ripple/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
@@ -129,7 +129,7 @@ export function rippleCutFrames(timeline: MemoryTimeline, itemIds: readonly stri
   for (const track of allTracks(timeline)) {
     if (track.locked) continue;
     const edited = track.items.filter((id) => itemIds.includes(id) && itemOf(timeline.items, id));
-    const takesPart = rules?.ripple === 'edited-track' ? edited.length > 0 : edited.length > 0 || track.autoSelect !== false;
+    const takesPart = rules?.ripple === 'edited-track' ? edited.length > 0 : edited.length > 0 || followsRipple(track);
     if (!takesPart) continue;
     cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(itemOf(timeline.items, id)!, edge))) : edgeFrame(main, edge));
   }
