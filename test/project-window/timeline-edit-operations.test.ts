@@ -22,6 +22,8 @@ import { assetCard, savedProject } from '#test/project-window/media-drops';
 // the result. Gaps close from their menu and a track's (the main track's with the sound beside
 // it, and all of them as its magnet is turned on), and a track's menu deletes the empty tracks.
 // Clips grouped with Ctrl+G select and move together until Ctrl+Shift+G takes the group apart.
+// A clip is trimmed to the playhead with Q and from the Edit menu, in place (black where its head
+// or tail was) and rippled (what follows moves back on every track).
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const cut = cutProjectCases('edit-operations');
@@ -267,5 +269,34 @@ describe('groups', { timeout: 240_000 }, () => {
     await none();
     await clickTimelineClip(page, 'c3');
     await expect.poll(selected).toEqual(['c3', 's3']);
+  });
+});
+
+describe('clips trimmed to the playhead', { timeout: 240_000 }, () => {
+  const black = 'black' as const;
+  it.each([
+    { name: 'Q trims the head of the selected clip and its sound to the playhead, leaving black', frame: 80, key: 'KeyQ', command: null, label: 'Undo Trim to playhead', picture: [70, black] as const, expected: { v1: [[0, 60], [80, 40], [150, 60]], v2: [[220, 60]], a1: [[0, 60], [80, 40], [150, 60]] } },
+    { name: "the Edit menu's Trim end to playhead trims the tail", frame: 100, key: null, command: 'trim-end', label: 'Undo Trim to playhead', picture: [110, black] as const, expected: { v1: [[0, 60], [60, 40], [150, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 40], [150, 60]] } },
+    { name: "the Edit menu's Ripple trim start closes the head's room on every track, the frame under the playhead shown at the cut", frame: 80, key: null, command: 'ripple-trim-start', label: 'Undo Ripple trim', picture: [60, 80] as const, expected: { v1: [[0, 60], [60, 40], [130, 60]], v2: [[200, 60]], a1: [[0, 60], [60, 40], [130, 60]] } },
+  ] satisfies { name: string; frame: number; key: string | null; command: string | null; label: string; picture: readonly [number, number | 'black']; expected: Layout }[])('$name; Undo takes it back', async ({ frame, key, command, label, picture, expected }) => {
+    const [after, was] = picture;
+    const original = was === black ? null : await pictureAt(was);
+    await clickTimelineClip(page, 'c2');
+    await at(frame);
+    const before = await presentedRevision();
+    if (key !== null) await page.keyboard.press(key);
+    else {
+      await page.locator('[data-menu="edit"]').click();
+      await page.screenshot({ path: join(SHOTS, `timeline-edit-menu-${command}.png`) });
+      await page.locator(`[data-menu-command="${command}"]`).click();
+    }
+    await expect.poll(shown).toEqual(expected);
+    expect(await undoLabel()).toBe(label);
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(expected);
+    const shownPicture = await pictureAt(after, before);
+    if (original === null) expect(brightness(shownPicture)).toBeLessThan(8);
+    else expect(difference(shownPicture, original)).toBeLessThan(6);
+    await undoTo(ORIGINAL);
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(ORIGINAL);
   });
 });

@@ -133,18 +133,23 @@ export function trimToPlayhead(editor: EditorServices, edge: 'left' | 'right', r
   const effectIds = effectsTrimmedAt(timeline, selectedEffectIds, frame);
   const effectsOnly = selectedEffectIds.size > 0 && selectedTarget(editor, timeline).itemIds.length === 0;
   const itemIds = effectsOnly ? [] : clipsUnderPlayhead(editor, timeline);
-  const plans = itemIds.flatMap((id) => {
+  const planned = itemIds.map((id) => {
     const item = itemOf(timeline.items, id)!;
     const offsetFrames = edge === 'left' ? frame - item.startFrame : frame - (item.startFrame + item.durationFrames);
-    const plan = trimEdge({ itemId: id, edge, offsetFrames, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, includeLinked: isLinkedSelectionEnabled, ...(ripple ? { mode: 'trim' as const, rules: { ripple: 'auto-select' as const } } : { mode: 'in-place' as const }) });
-    return plan.status === 'accepted' ? [plan.value.edit] : [];
+    return trimEdge({ itemId: id, edge, offsetFrames, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, includeLinked: isLinkedSelectionEnabled, ...(ripple ? { mode: 'trim' as const, rules: { ripple: 'auto-select' as const } } : { mode: 'in-place' as const }) });
   });
+  const plans = planned.flatMap((plan) => (plan.status === 'accepted' ? [plan.value.edit] : []));
+  const refused = planned.find((plan) => plan.status === 'rejected');
   // A ripple moves what follows once: the first clip's trim carries it.
   const edits: TimelineEdit<unknown>[] = [
     ...(ripple ? plans.slice(0, 1) : plans),
     ...(effectIds.length > 0 ? [trimEffectsToPlayhead({ edge: edge === 'left' ? 'start' : 'end', playheadFrame: frame, effectIds })] : []),
   ];
-  if (edits.length === 0) return false;
+  if (edits.length === 0) {
+    // Nothing could be trimmed: say why rather than do nothing.
+    if (refused !== undefined) commit(editor, () => refused, 'trim-to-playhead');
+    return refused !== undefined;
+  }
   commit(
     editor,
     (context) => {

@@ -18,7 +18,7 @@ import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import { deleteSelected, renameProject, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
 import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { copyOrCutSelection, pasteEffectsOnSelection, pasteFromClipboard } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
-import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
+import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks, trimToPlayhead } from '#renderer/editor/shell/commands/clip-commands';
 import { addMarkerAtPlayhead } from '#renderer/editor/shell/commands/marker-commands';
 import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
 import { groupSelection, selectionGrouped, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
@@ -154,6 +154,10 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
     { label: 'menu.addMarker', command: 'marker-add', run: () => void addMarkerAtPlayhead(editor, false) },
     null,
     { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },
+    { label: 'menu.trimStart', command: 'trim-start', run: () => void trimToPlayhead(editor, 'left', false) },
+    { label: 'menu.trimEnd', command: 'trim-end', run: () => void trimToPlayhead(editor, 'right', false) },
+    { label: 'menu.rippleTrimStart', command: 'ripple-trim-start', run: () => void trimToPlayhead(editor, 'left', true) },
+    { label: 'menu.rippleTrimEnd', command: 'ripple-trim-end', run: () => void trimToPlayhead(editor, 'right', true) },
     { label: 'menu.insertAsset', command: 'insert-asset', run: () => placeChosenAssets(editor, 'insert') },
     { label: 'menu.overwriteAsset', command: 'overwrite-asset', run: () => placeChosenAssets(editor, 'overwrite') },
     { label: 'menu.delete', command: 'delete', run: () => void deleteSelected(editor, false) },
