@@ -10,7 +10,7 @@ import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { savedProject } from '#test/project-window/media-drops';
 import { pictureAt as pictureOf, pictureDifference, presentedRevision } from '#test/project-window/playhead-pictures';
-import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderControl, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // A ripple delete that keeps the tracks in sync, on the cut of 1080p video with its own sound
 // (c1 0–60 and c2 60–120, c3 150–210, their 440 Hz sounds s1–s3 linked on A1, the turned title
@@ -19,7 +19,8 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, timelineClip, tim
 // is refused, with why, while the music lies across it. With A2's Sync lock switched off from its
 // header's menu, the same delete takes c2 and its sound and closes their time on V1, A1 and V2
 // (the title plays over c3 as it did), the music staying where it is. With V2's Sync lock off, a
-// ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title. Each
+// ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title; the
+// header of a track with Sync lock off marks it, and a click on the mark turns it on again. Each
 // step is one on Undo, and the package on disk holds the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -48,6 +49,7 @@ const ORIGINAL: Layout = { v1: [[0, 60], [60, 60], [150, 60]], v2: [[220, 60]], 
 const TRACKS = ['v1', 'v2', 'a1', 'a2'] as const;
 
 const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+const syncLockMark = (trackId: string) => page.locator(`[data-timeline-tracks] [data-track-id="${trackId}"] [data-header-control="sync-lock"]`);
 const shownOn = (trackId: string) =>
   page.locator(`[data-timeline-clips] [data-track-id="${trackId}"]`).evaluateAll((items) => items.map((item) => [Number(item.getAttribute('data-start-frame')), Number(item.getAttribute('data-duration-frames'))] as [number, number]).sort((a, b) => a[0] - b[0]));
 const shown = async () => Object.fromEntries(await Promise.all(TRACKS.map(async (id) => [id, await shownOn(id)]))) as Layout;
@@ -90,6 +92,8 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
 
     await switchSyncLock('bed', false);
     await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => syncLockMark('a2').count()).toBe(1);
+    expect(await syncLockMark('a1').count()).toBe(0);
 
     const before = await presentedRevision(page);
     await rippleDeleteC2();
@@ -125,10 +129,13 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(shown).toEqual(trimmed);
     expect(await undoLabel()).toBe('Undo Ripple trim');
     await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(trimmed);
+    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-trimmed.png') });
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(ORIGINAL);
-    await page.locator('[data-undo]').click();
-    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).not.toBe(false);
     await chooseTimelineTool(page, 'Select');
+    await pressHeaderControl(page, 'v2', 'sync-lock');
+    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => syncLockMark('v2').count()).toBe(0);
+    expect(await undoLabel()).toBe('Undo Change track sync lock');
   });
 });

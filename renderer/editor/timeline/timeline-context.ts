@@ -244,7 +244,7 @@ export interface DynamicHeights {
 }
 
 /** A part of a track's header as the last paint drew it. */
-export type HeaderPart = 'visibility' | 'mute' | 'solo' | 'lock' | 'captions-menu' | 'delete' | 'label';
+export type HeaderPart = 'visibility' | 'mute' | 'solo' | 'lock' | 'sync-lock' | 'captions-menu' | 'delete' | 'label';
 
 export interface HeaderHit {
   trackId: string;

@@ -1,7 +1,7 @@
 // The header column's rows: each track's label by its place ("V1" is the first picture track,
 // "A1" the first sound track), the controls its header shows (hide for picture and captions, mute
-// and solo for sound, lock for picture and sound, the menu of a caption row, and delete while the
-// track may go), where each
+// and solo for sound, lock for picture and sound, the mark of a track whose Sync Lock is off, the
+// menu of a caption row, and delete while the track may go), where each
 // one and the name sit, and which header control or label lies under a point. The painter
 // records what it drew; the hit test reads only that.
 import { captionTrackLabel } from '#drex/captions/caption-track-label';
@@ -52,7 +52,10 @@ export function headerControlsOf(ctx: TimelineCanvasContext, track: RowTrack): H
   if (track.type === 'captions') return ['visibility', 'captions-menu'];
   const controls: HeaderControl[] = track.type === 'video' ? ['visibility', 'lock'] : ['mute', 'solo', 'lock'];
   const timeline = ctx.renderState.memoryTimeline;
-  if (timeline && findTrack(timeline, track.id) && trackDeleteRefusal(timeline, track.id) === null) controls.push('delete');
+  const stored = timeline ? findTrack(timeline, track.id) : undefined;
+  // Sync Lock is on unless switched off: only a track that stays out of ripples shows it.
+  if (stored?.syncLock === false) controls.push('sync-lock');
+  if (timeline && stored && trackDeleteRefusal(timeline, track.id) === null) controls.push('delete');
   return controls;
 }
 

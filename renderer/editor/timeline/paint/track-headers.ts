@@ -1,5 +1,5 @@
 // The header column: for every row an accent bar in its kind's colour, the place-name badge
-// ("V1", "A1"), the row's controls (hide, mute, solo, lock, delete) as glyphs that show their
+// ("V1", "A1"), the row's controls (hide, mute, solo, lock, Sync Lock off, delete) as glyphs that show their
 // state, and the track's name; and the records of what was drawn, which the header hit test and
 // the rename field read.
 import { TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
@@ -20,6 +20,8 @@ function isOn(track: RowTrack, control: HeaderControl, solo: boolean): boolean {
       return solo;
     case 'lock':
       return track.locked;
+    case 'sync-lock':
+      return true;
     default:
       return false;
   }
@@ -86,6 +88,16 @@ export function paintHeaderGlyph(g: G, control: HeaderControl, rect: Rect, on: b
       g.lineTo(8.5, 8);
       g.arc(12, 8, 3.5, Math.PI, on ? 0 : -Math.PI / 4);
       if (on) g.lineTo(15.5, 11);
+      g.stroke();
+      break;
+    case 'sync-lock':
+      // Two links of a chain pulled apart: the track keeps its place when the others ripple.
+      g.roundRect(3, 9, 8, 6, 3);
+      g.roundRect(13, 9, 8, 6, 3);
+      g.moveTo(12, 4);
+      g.lineTo(12, 7);
+      g.moveTo(12, 17);
+      g.lineTo(12, 20);
       g.stroke();
       break;
     case 'delete':

@@ -1,7 +1,7 @@
 // The switches of a track's header under a press: hide, mute, solo and lock (with Shift every
-// track of its kind), a caption track's eye, and the delete of an empty track; each one step of
-// the history.
-import { deleteTracks, setTrackSwitch, type TrackSwitch } from '#drex/timeline/gesture-edits/track-edits';
+// track of its kind), the mark of Sync Lock off (turning it on), a caption track's eye, and the
+// delete of an empty track; each one step of the history.
+import { deleteTracks, setTrackSwitch, setTrackSyncLock, type TrackSwitch } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { HeaderPart } from '#renderer/editor/timeline/timeline-context';
 import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
@@ -12,6 +12,7 @@ export const HEADER_TITLES: Record<HeaderPart, string> = {
   mute: 'Mute or unmute the track (Shift: every sound track)',
   solo: 'Solo the track (Shift: every sound track)',
   lock: 'Lock or unlock the track (Shift: every track of its kind)',
+  'sync-lock': 'Sync lock is off: the track stays where it is when others ripple. Click to turn it on',
   'captions-menu': 'Caption track menu',
   delete: 'Delete the empty track',
   label: 'Double-click to rename the track',
@@ -29,6 +30,10 @@ export function pressHeaderSwitch({ host, ctx }: PanelInput, trackId: string, pa
   if (!timeline || !track) return;
   if (part === 'delete') {
     host.commit(deleteTracks([trackId]));
+    return;
+  }
+  if (part === 'sync-lock') {
+    host.commit(setTrackSyncLock(trackId, true));
     return;
   }
   const field = SWITCH_OF[part];
