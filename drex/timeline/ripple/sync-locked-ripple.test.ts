@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemOf } from '#drex/item-map';
+import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
 import { closeGapSyncLocked, rippleDeleteItems } from '#drex/timeline/ripple/sync-locked-ripple';
 import { accept, clip, projectWith, run, sound, track } from '#drex/timeline/__tests__/split-fixtures';
@@ -93,6 +93,23 @@ describe('rippleDeleteItems', () => {
     },
   ])('refuses $name, changing nothing', ({ project, request, code, message }) => {
     expect(run(project, rippleDeleteItems(request))).toMatchObject({ status: 'rejected', code, scope: 'editing.sync-locked-ripple', message });
+  });
+
+  /** The title t at `titleStart`, connected to the clip `parentItemId` at the title's first frame. */
+  const connected = (parentItemId: string, titleStart: number, v2: Partial<Track> = {}) => {
+    const project = timeline({ v2 }, false);
+    const cut = Object.values(project.timelines)[0]!;
+    const title = { ...itemOf(cut.items, 't')!, startFrame: titleStart };
+    const connection = { id: 'k', kind: 'connection' as const, parentItemId, childItemId: 't', parentOffsetFrames: titleStart - itemOf(cut.items, parentItemId)!.startFrame, childOffsetFrames: 0 };
+    return { ...project, timelines: { [cut.id]: { ...cut, items: withItems(cut.items, [title]), relations: [...(cut.relations ?? []), connection] } } } as MemoryProject;
+  };
+
+  it('moves a title connected to the deleted clip back with the time, to where that clip began', () => {
+    expect(layout(accept(connected('b', 100), rippleDeleteItems({ itemIds: ['b'], ...linked })).timeline)).toMatchObject({ v1: [['a', 0], ['c', 90]], v2: [['t', 60]] });
+  });
+
+  it('refuses to leave a clip behind on a track with Sync Lock off while the clip it is connected to moves', () => {
+    expect(run(connected('c', 160, { syncLock: false }), rippleDeleteItems({ itemIds: ['b'], ...linked }))).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', message: 'Ripple cannot change related Item t on a locked or nonparticipating Track.' });
   });
 
   it('closes two deleted stretches at once, each by its own length', () => {

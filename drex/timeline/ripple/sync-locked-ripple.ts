@@ -1,5 +1,5 @@
 import { hasItem, itemOf } from '#drex/item-map';
-import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { ConnectionRelation, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
 import { findExactGap, type Gap } from '#drex/timeline/ripple/gap-edits';
@@ -16,7 +16,9 @@ import { validateTransitions } from '#drex/timeline/transitions/transition-norma
 // every track with Sync Lock on (and Auto Select, which takes a track out of every ripple) as well, so a picture keeps its titles, sound and music where they
 // belong. A sync-locked track that cannot lose that time as it is (a clip of it lies across the
 // stretch, or would be moved onto what lies before) refuses the whole ripple rather than slipping
-// out of sync; so does a linked clip that would be left behind on a track that does not follow.
+// out of sync; so does a linked or connected clip that would be left behind on a track that does
+// not follow. A clip connected to a deleted one loses its connection and moves back with the
+// time, no earlier than where that time began.
 
 export const SYNC_LOCKED_RIPPLE_SCOPE = 'editing.sync-locked-ripple';
 
@@ -35,16 +37,24 @@ function participatingTracks(timeline: MemoryTimeline, editedTrackIds: ReadonlyS
 const relatedBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot change related Item ${id} on a locked or nonparticipating Track.`);
 const timingBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot close the interval without changing Item ${id}'s relative timing.`);
 
+const connectionsOf = (timeline: MemoryTimeline) => (timeline.relations ?? []).filter((relation): relation is ConnectionRelation => relation.kind === 'connection');
+
 /**
  * Refuses when a clip linked to one of the items lies on a track that is missing, locked or does
  * not take part: it would stay while its partner moves. Links that lose a member to the ripple are
- * not asked, as what is left of them is cut apart anyway.
+ * not asked, as what is left of them is cut apart anyway. A connection of which only one side
+ * moves refuses likewise, with the side that would stay.
  */
 export function checkRelatedFollowers(timeline: MemoryTimeline, itemIds: Iterable<string>, removedIds: ReadonlySet<string>, participatingTrackIds: ReadonlySet<string>): EditResult<undefined> {
   const links = clipLinkLookup(timeline);
   const trackOf = trackOfEveryItem(timeline);
   const asked = new Set<readonly string[]>();
-  for (const id of itemIds) {
+  const moving = new Set(itemIds);
+  for (const { parentItemId, childItemId } of connectionsOf(timeline)) {
+    if (removedIds.has(parentItemId) || removedIds.has(childItemId) || moving.has(parentItemId) === moving.has(childItemId)) continue;
+    return relatedBlocked(moving.has(parentItemId) ? childItemId : parentItemId);
+  }
+  for (const id of moving) {
     const members = links.get(id);
     if (members === undefined || asked.has(members)) continue;
     asked.add(members);
@@ -97,19 +107,49 @@ export function closeIntervalStrict(context: TimelineEditContext, afterFrame: nu
   return acceptEdit(moving.map((item) => item.id));
 }
 
-/** Closes the ranges (merged), latest first, on the participating tracks; then puts the moved clips' tracks back in order. */
-function closeRanges(context: TimelineEditContext, ranges: readonly Range[], participating: ReadonlySet<string>, removedIds: ReadonlySet<string>): EditResult<undefined> {
-  const moved = new Set<string>();
+/** Where a clip left by a deleted clip it was connected to goes as a range closes: back by its length, not before its start. */
+function placeOrphans(context: TimelineEditContext, orphans: ReadonlySet<string>, range: Range): void {
+  for (const id of orphans) {
+    const item = itemOf(context.timeline.items, id);
+    if (item === undefined || item.startFrame < range.start) continue;
+    context.updateItem(id, { ...item, startFrame: Math.max(range.start, item.startFrame - (range.end - range.start)) });
+  }
+}
+
+/** The first of the clips that now overlaps a clip of its track, or null. */
+function overlapping(timeline: MemoryTimeline, itemIds: ReadonlySet<string>): string | null {
+  const trackOf = trackOfEveryItem(timeline);
+  for (const id of itemIds) {
+    const item = itemOf(timeline.items, id);
+    const track = trackOf.get(id);
+    if (item === undefined || track === undefined) continue;
+    const other = itemsOnTrack(timeline, track).find((entry) => entry.id !== id && entry.startFrame < endOf(item) && endOf(entry) > item.startFrame);
+    if (other !== undefined) return id;
+  }
+  return null;
+}
+
+/**
+ * Closes the ranges (merged), latest first, on the participating tracks; then puts the moved
+ * clips' tracks back in order. `orphans` are the clips participating tracks hold that were
+ * connected to a removed clip: they may lie in a range, and follow it back.
+ */
+function closeRanges(context: TimelineEditContext, ranges: readonly Range[], participating: ReadonlySet<string>, removedIds: ReadonlySet<string>, orphans: ReadonlySet<string> = new Set()): EditResult<undefined> {
+  const moved = new Set<string>(orphans);
+  const held = new Set([...removedIds, ...orphans]);
   for (const range of mergeRanges(ranges).reverse()) {
-    const overlapping = allTracks(context.timeline)
+    const lying = allTracks(context.timeline)
       .filter((track) => participating.has(track.id))
       .flatMap((track) => itemsOnTrack(context.timeline, track))
-      .find((item) => item.startFrame < range.end && endOf(item) > range.start);
-    if (overlapping !== undefined) return timingBlocked(overlapping.id);
-    const closed = closeIntervalStrict(context, range.start, range.start - range.end, participating, removedIds);
+      .find((item) => !orphans.has(item.id) && item.startFrame < range.end && endOf(item) > range.start);
+    if (lying !== undefined) return timingBlocked(lying.id);
+    const closed = closeIntervalStrict(context, range.start, range.start - range.end, participating, held);
     if (closed.status === 'rejected') return closed;
     for (const id of closed.value) moved.add(id);
+    placeOrphans(context, orphans, range);
   }
+  const crowded = overlapping(context.timeline, orphans);
+  if (crowded !== null) return timingBlocked(crowded);
   sortTracksOf(context, moved);
   validateTransitions(context, participating);
   return acceptEdit(undefined);
@@ -143,8 +183,16 @@ export function rippleDeleteItems({ itemIds, includeLinked, includeGrouped }: Ri
       const item = itemOf(timeline.items, id)!;
       return { start: item.startFrame, end: endOf(item) };
     });
+    const participating = participatingTracks(timeline, edited);
+    const links = clipLinkLookup(timeline);
+    const orphans = new Set(
+      connectionsOf(timeline)
+        .filter((connection) => expanded.has(connection.parentItemId) && !expanded.has(connection.childItemId))
+        .flatMap((connection) => links.get(connection.childItemId) ?? [connection.childItemId])
+        .filter((id) => participating.has(trackOf.get(id)?.id ?? '')),
+    );
     removeItems(context, expanded);
-    return closeRanges(context, ranges, participatingTracks(timeline, edited), expanded);
+    return closeRanges(context, ranges, participating, expanded, orphans);
   };
 }
 
