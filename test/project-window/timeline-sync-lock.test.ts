@@ -20,7 +20,9 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderContro
 // header's menu, the same delete takes c2 and its sound and closes their time on V1, A1 and V2
 // (the title plays over c3 as it did), the music staying where it is. With V2's Sync lock off, a
 // ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title; the
-// header of a track with Sync lock off marks it, and a click on the mark turns it on again. Each
+// header of a track with Sync lock off marks it, and a click on the mark turns it on again. c3
+// dragged onto the cut at c2 with Shift opens room on V1, A1 and A2 (the music cut there, its
+// rest playing on after the room) and not on V2, whose Sync lock is off. Each
 // step is one on Undo, and the package on disk holds the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -137,5 +139,27 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
     await expect.poll(() => syncLockMark('v2').count()).toBe(0);
     expect(await undoLabel()).toBe('Undo Change track sync lock');
+  });
+
+  it('opens room for a clip dragged in with Shift on the sync-locked tracks only', async () => {
+    await switchSyncLock('t1', false);
+    const from = await timelineFramePoint(page, 180);
+    const to = await timelineFramePoint(page, 90);
+    const c3 = await clipCanvasBox(page, 'c3');
+    const y = from.box.y + c3.y + c3.height / 2;
+    await page.mouse.move(from.x, y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 10, y, { steps: 2 });
+    await page.keyboard.down('Shift');
+    await page.mouse.move(to.x, y, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    const inserted: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 60], [120, 60]], a2: [[0, 60], [120, 220]] };
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(inserted);
+    expect(await undoLabel()).toBe('Undo Insert clip');
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+    await pressHeaderControl(page, 'v2', 'sync-lock');
+    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
   });
 });

@@ -7,7 +7,7 @@
 // position is refused.
 import { itemIds } from '#drex/item-map';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
-import { allTracks } from '#drex/timeline/lookup/track-lookup';
+import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
 import { shiftRange } from '#drex/timeline/ripple/range-shift';
 import { shuffleMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -97,7 +97,8 @@ export function previewItemDrop(host: TimelineGestureHost, run: GestureRun<DragG
   // The step is named for what the release will do: set on the run's input, which the commit reads.
   if (insert || shuffle) run.input.descriptor = actionDescriptor(insert ? 'insert-clip' : 'shuffle-clips');
   else delete run.input.descriptor;
-  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : edit;
+  const destinations = new Set(drag.previewPositions.map((position) => tracks[position.trackIndex]?.id ?? ''));
+  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked, destinations) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : edit;
   const result = previewRun(host, run, fromGestureStart(run.startTimeline, placed));
   drag.dropResultTimeline = result.status === 'accepted' ? (host.timelineEditor.session.getCurrentTimeline() ?? null) : null;
   run.committable = result.status === 'accepted';
@@ -105,17 +106,23 @@ export function previewItemDrop(host: TimelineGestureHost, run: GestureRun<DragG
 
 /**
  * The drop with room opened first where the dragged clips land, the length of their span, on every
- * unlocked track that takes part in selection: what starts there or later moves later, what spans
- * it is cut; the dragged clips and their linked clips stay out of the shift.
+ * unlocked track that takes part in selection and keeps in sync (Sync Lock on), and on those the
+ * drop lands on or moves clips of: what starts there or later moves later, what spans it is cut;
+ * the dragged clips and their linked clips stay out of the shift.
  */
-function withInsertRoom(drop: TimelineEdit<unknown>, positions: readonly PreviewPosition[], includeLinked: boolean): TimelineEdit<unknown> {
+function withInsertRoom(drop: TimelineEdit<unknown>, positions: readonly PreviewPosition[], includeLinked: boolean, destinations: ReadonlySet<string>): TimelineEdit<unknown> {
   const start = Math.min(...positions.map((position) => position.startFrame));
   const end = Math.max(...positions.map((position) => position.startFrame + position.durationFrames));
   return (context) => {
     const timeline = context.timeline;
     const links = includeLinked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
     const moving = new Set(positions.flatMap((position) => [position.itemId, ...(links.get(position.itemId) ?? [])]));
-    const trackIds = allTracks(timeline).filter((track) => !track.locked && track.autoSelect !== false).map((track) => track.id);
+    const trackOf = trackOfEveryItem(timeline);
+    // A track with Sync Lock off keeps its place unless the drop lands on it or moves a clip of it.
+    const landing = new Set([...destinations, ...[...moving].flatMap((id) => trackOf.get(id)?.id ?? [])]);
+    const trackIds = allTracks(timeline)
+      .filter((track) => !track.locked && track.autoSelect !== false && (track.syncLock !== false || landing.has(track.id)))
+      .map((track) => track.id);
     const opened = shiftRange(context, { shiftFrames: end - start, afterFrame: start, trackIds, includedItemIds: itemIds(timeline.items).filter((id) => !moving.has(id)), splitStraddlers: true });
     return opened.status === 'rejected' ? opened : drop(context);
   };
