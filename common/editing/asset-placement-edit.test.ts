@@ -61,6 +61,19 @@ describe('placing assets on the timeline', () => {
     expect(outcome.timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: outcome.value.itemIds })]);
   });
 
+  it.each([
+    { syncLock: undefined, held: 50 },
+    { syncLock: false, held: 20 },
+  ])('opens room for an insert on a track above with Sync Lock $syncLock only when it keeps in sync', ({ syncLock, held }) => {
+    const base = timelineOf(project);
+    const title = videoItem('held', 'v2', 20, 10);
+    const timeline = { ...base, items: itemMapFromRecord({ ...Object.fromEntries(itemsOf(base.items).map((item) => [item.id, item])), held: title }), videoTracks: [...base.videoTracks, { ...track('v2', ['held'], 'video'), syncLock }] };
+    const outcome = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds: ['mute'], placement: 'insert', target: { trackId: 'v1', frame: 15 } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(itemOf(outcome.timeline.items, 'held')!.startFrame).toBe(held);
+    expect(itemOf(outcome.timeline.items, 'c')!.startFrame).toBe(60);
+  });
+
   it('adds the first track of the kind to a timeline that has none', () => {
     const outcome = runTimelineEdit(project, { ...timelineOf(project), audioTracks: [] }, placeAssetsEdit({ assetIds: ['sound'], placement: 'available', target: { trackId: null, frame: 12 } }));
     if (outcome.status === 'rejected') throw new Error(outcome.message);

@@ -128,19 +128,22 @@ export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<As
     if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, `Track ${trackId} is not a video or audio track of this timeline.`);
     const length = planned.reduce((sum, { item }) => sum + item.durationFrames, 0);
 
+    // The tracks the new clips take.
+    const taken = new Set<string>();
+    for (const { item, withSound } of planned) {
+      const track = trackOf(context.timeline, target.index, item);
+      if (track !== undefined && !track.locked) taken.add(track.id);
+      const sound = withSound ? context.timeline.audioTracks[target.index] : undefined;
+      if (sound !== undefined && !sound.locked) taken.add(sound.id);
+    }
     if (request.placement === 'insert') {
-      const shifted = shiftRange(context, { shiftFrames: length, afterFrame: frame, splitStraddlers: true, freezeLockedTracks: true });
+      // Room opens on every track but those with Sync Lock off that the new clips do not take.
+      const trackIds = new Set([...context.timeline.videoTracks, ...context.timeline.audioTracks].filter((track) => track.syncLock !== false || taken.has(track.id)).map((track) => track.id));
+      const shifted = shiftRange(context, { shiftFrames: length, afterFrame: frame, trackIds, splitStraddlers: true, freezeLockedTracks: true });
       if (shifted.status === 'rejected') return shifted;
     } else if (request.placement === 'overwrite') {
       // The tracks the new clips take are cleared over their length: the span is cut out (closing
       // the gap) and opened again, so what lay after it stays where it was.
-      const taken = new Set<string>();
-      for (const { item, withSound } of planned) {
-        const track = trackOf(context.timeline, target.index, item);
-        if (track !== undefined && !track.locked) taken.add(track.id);
-        const sound = withSound ? context.timeline.audioTracks[target.index] : undefined;
-        if (sound !== undefined && !sound.locked) taken.add(sound.id);
-      }
       const closed = shiftRange(context, { shiftFrames: -length, afterFrame: frame + length, trackIds: taken, splitStraddlers: true });
       if (closed.status === 'rejected') return closed;
       const opened = shiftRange(context, { shiftFrames: length, afterFrame: frame, trackIds: taken });
