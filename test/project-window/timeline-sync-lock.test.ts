@@ -22,7 +22,9 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderContro
 // ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title; the
 // header of a track with Sync lock off marks it, and a click on the mark turns it on again. c3
 // dragged onto the cut at c2 with Shift opens room on V1, A1 and A2 (the music cut there, its
-// rest playing on after the room) and not on V2, whose Sync lock is off. Each
+// rest playing on after the room) and not on V2, whose Sync lock is off. The gap before c3 closed
+// on every sync-locked track from its menu is refused while the music lies across it, and closes
+// V1, A1 and V2 once A2's Sync lock is off. Each
 // step is one on Undo, and the package on disk holds the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -161,5 +163,29 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(shown).toEqual(ORIGINAL);
     await pressHeaderControl(page, 'v2', 'sync-lock');
     await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
+  });
+
+  it("closes the gap before c3 on every sync-locked track from the gap's menu, once the music's track is out of sync", async () => {
+    const closeGap = async () => {
+      const point = await timelineFramePoint(page, 135);
+      const row = await clipCanvasBox(page, 'c1');
+      await page.mouse.click(point.x, point.box.y + row.y + row.height / 2, { button: 'right' });
+      await page.locator('[data-menu-entry="close-gap-synced"]').click();
+    };
+    // The refusal told before has gone, so that the one read is this one's.
+    await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 30_000 }).toBe(0);
+    await closeGap();
+    await expect.poll(() => page.locator('[data-sonner-toast]').last().textContent()).toContain('Ripple cannot close the interval without changing Clip “music-bed.wav”');
+    expect(await shown()).toEqual(ORIGINAL);
+
+    await switchSyncLock('bed', false);
+    await closeGap();
+    const closed: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[190, 60]], a1: [[0, 60], [60, 60], [120, 60]], a2: [[0, 280]] };
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(closed);
+    expect(await undoLabel()).toBe('Undo Close gap');
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+    await pressHeaderControl(page, 'a2', 'sync-lock');
+    await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
 // playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, group, speed,
 // rename, export a motion graphic alone, move to the track above or below, its keyframe rail,
-// delete, ripple delete, the transcription of the media it plays), a gap's (close it, or every gap
-// of its track), a track's (rename, its switches, a solid at the playhead on a picture track, add a track, close its gaps, delete it while
+// delete, ripple delete, the transcription of the media it plays), a gap's (close it, on every
+// sync-locked track, or every gap of its track), a track's (rename, its switches, a solid at the playhead on a picture track, add a track, close its gaps, delete it while
 // empty, delete every empty track), a caption card's (edit its text, split it at the playhead,
 // move it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a caption track's
 // (hide and lock it; its captions translated into another language, from its row or its header,
@@ -14,6 +14,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
+import { closeGapSyncLocked } from '#drex/timeline/ripple/sync-locked-ripple';
 import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTrackAutoSelect, setTrackSwitch, setTrackSyncLock, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
@@ -162,6 +163,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
     case 'gap':
       return [
         { id: 'close-gap', label: 'Close gap', run: () => void commit(editor, deleteGap(target.gap), 'close-gap') },
+        { id: 'close-gap-synced', label: 'Close gap on every sync-locked track', run: () => void commit(editor, closeGapSyncLocked(target.gap), 'close-gap') },
         { id: 'close-gaps', label: 'Close all gaps on this track', run: () => void commit(editor, closeTrackGaps(target.gap.trackId), 'close-gaps') },
       ];
     case 'track': {
