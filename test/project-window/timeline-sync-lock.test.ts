@@ -9,7 +9,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { savedProject } from '#test/project-window/media-drops';
-import { pictureAt as pictureOf, pictureDifference, presentedRevision } from '#test/project-window/playhead-pictures';
+import { pictureAt as pictureOf, pictureDifference, presentedRevision, seekTo } from '#test/project-window/playhead-pictures';
 import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderControl, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // A ripple delete that keeps the tracks in sync, on the cut of 1080p video with its own sound
@@ -22,7 +22,8 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderContro
 // ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title; the
 // header of a track with Sync lock off marks it, and a click on the mark turns it on again. c3
 // dragged onto the cut at c2 with Shift opens room on V1, A1 and A2 (the music cut there, its
-// rest playing on after the room) and not on V2, whose Sync lock is off. The gap before c3 closed
+// rest playing on after the room) and not on V2, whose Sync lock is off; c1 copied and pasted
+// with Paste insert at c2 likewise. The gap before c3 closed
 // on every sync-locked track from its menu is refused while the music lies across it, and closes
 // V1, A1 and V2 once A2's Sync lock is off. Each
 // step is one on Undo, and the package on disk holds the result.
@@ -143,7 +144,7 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     expect(await undoLabel()).toBe('Undo Change track sync lock');
   });
 
-  it('opens room for a clip dragged in with Shift on the sync-locked tracks only', async () => {
+  it('opens room for a clip dragged in with Shift, or pasted with Paste insert, on the sync-locked tracks only', async () => {
     await switchSyncLock('t1', false);
     const from = await timelineFramePoint(page, 180);
     const to = await timelineFramePoint(page, 90);
@@ -159,6 +160,17 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     const inserted: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 60], [120, 60]], a2: [[0, 60], [120, 220]] };
     await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(inserted);
     expect(await undoLabel()).toBe('Undo Insert clip');
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+
+    await clickTimelineClip(page, 'c1');
+    await page.keyboard.press('Control+KeyC');
+    await seekTo(page, 60);
+    await page.locator('[data-menu="edit"]').click();
+    await page.locator('[data-menu-command="paste-insert"]').click();
+    const pasted: Layout = { v1: [[0, 60], [60, 60], [120, 60], [210, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 60], [120, 60], [210, 60]], a2: [[0, 60], [120, 220]] };
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(pasted);
+    expect(await undoLabel()).toBe('Undo Paste');
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(ORIGINAL);
     await pressHeaderControl(page, 'v2', 'sync-lock');

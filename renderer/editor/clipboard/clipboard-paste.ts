@@ -5,7 +5,7 @@
 // live timeline still holds it as it was copied.
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import type { Asset, MemoryProject, TimelineItem, Track, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
 import { clipboardStartFrames, pasteClipboard, type PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -77,6 +77,27 @@ const newTrack = (type: 'video' | 'audio'): Track => ({ id: randomUuid(), type, 
  * tracks on the audio tracks in order; missing tracks are made. Where the copy would overlap a
  * clip, it goes on new tracks instead.
  */
+/**
+ * The track of the timeline each copied track pastes onto when it is there: the copied picture
+ * tracks from the target track up (the lowest when none), the sound tracks from the first.
+ */
+function pasteDestinations(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>, payload: Pick<EditorClipboardPayload, 'videoTracks' | 'audioTracks'>, targetTrackId: string | null): Map<string, Track | undefined> {
+  const destinations = new Map<string, Track | undefined>();
+  const target = timeline.videoTracks.findIndex((track) => track.id === targetTrackId);
+  for (const [kind, copied] of [['video', payload.videoTracks], ['audio', payload.audioTracks]] as const) {
+    const existing = kind === 'video' ? timeline.videoTracks : timeline.audioTracks;
+    const offset = kind === 'video' ? Math.max(0, target) : 0;
+    copied.forEach((track, index) => destinations.set(track.id, existing[offset + index]));
+  }
+  return destinations;
+}
+
+/** The tracks of the timeline that the copied clips paste onto. */
+export function pasteLandingTrackIds(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>, payload: Pick<EditorClipboardPayload, 'videoTracks' | 'audioTracks'>, targetTrackId: string | null): Set<string> {
+  const destinations = pasteDestinations(timeline, payload, targetTrackId);
+  return new Set([...payload.videoTracks, ...payload.audioTracks].flatMap((copied) => (copied.items.length > 0 ? (destinations.get(copied.id)?.id ?? []) : [])));
+}
+
 export function buildPasteEdit(payload: EditorClipboardPayload, atFrame: number, targetTrackId: string | null): TimelineEdit<PasteResult> {
   return (context) => {
     const startFrames = clipboardStartFrames(payload, context.project.frameRate, atFrame);
@@ -85,12 +106,10 @@ export function buildPasteEdit(payload: EditorClipboardPayload, atFrame: number,
     const place = (fresh: boolean) => {
       const timeline = context.timeline;
       const destinations = new Map<string, string>();
-      const target = timeline.videoTracks.findIndex((track) => track.id === targetTrackId);
+      const existing = pasteDestinations(timeline, payload, targetTrackId);
       for (const [kind, copied] of [['video', payload.videoTracks], ['audio', payload.audioTracks]] as const) {
-        const existing = kind === 'video' ? timeline.videoTracks : timeline.audioTracks;
-        const offset = kind === 'video' ? Math.max(0, target) : 0;
-        copied.forEach((track, index) => {
-          let destination = made.get(track.id) ?? (fresh ? undefined : existing[offset + index]);
+        copied.forEach((track) => {
+          let destination = made.get(track.id) ?? (fresh ? undefined : existing.get(track.id));
           if (destination === undefined) {
             destination = newTrack(kind);
             made.set(track.id, destination);

@@ -11,7 +11,7 @@ import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection'
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
-import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, planPastedAssets, withPastedTranscripts, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
+import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, pasteLandingTrackIds, planPastedAssets, withPastedTranscripts, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
 import { withCaptionCardsCut, withCaptionCardsPaste } from '#renderer/editor/clipboard/caption-card-clipboard';
 import { clonePastedSources } from '#renderer/editor/clipboard/pasted-sources';
 import { buildClipboardPayload, clipboardHtml, holdsContent, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
@@ -104,7 +104,10 @@ async function pastePayload(editor: EditorServices, payload: EditorClipboardPayl
       placed === null || !insert || span === 0
         ? placed
         : (context) => {
-            const pushed = shiftRange(context, { shiftFrames: span, afterFrame: playheadFrame, trackIds: autoSelectTracks(context.timeline).map((track) => track.id), splitStraddlers: true, freezeLockedTracks: true });
+            // A track with Sync Lock off keeps its place unless the paste lands on it.
+            const landing = pasteLandingTrackIds(context.timeline, adapted, selected?.trackId ?? null);
+            const trackIds = autoSelectTracks(context.timeline).filter((track) => track.syncLock !== false || landing.has(track.id)).map((track) => track.id);
+            const pushed = shiftRange(context, { shiftFrames: span, afterFrame: playheadFrame, trackIds, splitStraddlers: true, freezeLockedTracks: true });
             return pushed.status === 'rejected' ? pushed : placed(context);
           };
     const result = editor.session.commitEdit(withCaptionCardsPaste(adapted.captionCards, playheadFrame, clips), undefined, actionDescriptor('paste'));
