@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
-import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline, PixelEffect, Track } from '#drex/schemas/index';
 import { closeGapSyncLocked, rippleDeleteItems } from '#drex/timeline/ripple/sync-locked-ripple';
 import { accept, clip, projectWith, run, sound, track } from '#drex/timeline/__tests__/split-fixtures';
 
@@ -110,6 +110,15 @@ describe('rippleDeleteItems', () => {
 
   it('refuses to leave a clip behind on a track with Sync Lock off while the clip it is connected to moves', () => {
     expect(run(connected('c', 160, { syncLock: false }), rippleDeleteItems({ itemIds: ['b'], ...linked }))).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', message: 'Ripple cannot change related Item t on a locked or nonparticipating Track.' });
+  });
+
+  it("moves the track effects after the deleted time back with it, one in that time to where it began", () => {
+    const project = timeline({}, false);
+    const cut = Object.values(project.timelines)[0]!;
+    const effect = (id: string, startFrame: number) => ({ id, type: 'pixel-effect', assetId: 'mirror', trackId: 'v1', startFrame, durationFrames: 10, target: { kind: 'track', trackId: 'v1' } }) as PixelEffect;
+    const withEffects = { ...project, timelines: { [cut.id]: { ...cut, pixelEffects: [effect('inside', 100), effect('after', 160), effect('before', 10)] } } } as MemoryProject;
+    const result = accept(withEffects, rippleDeleteItems({ itemIds: ['b'], ...linked }));
+    expect(Object.fromEntries(result.timeline.pixelEffects.map((entry) => [entry.id, entry.startFrame]))).toEqual({ inside: 60, after: 100, before: 10 });
   });
 
   it('closes two deleted stretches at once, each by its own length', () => {

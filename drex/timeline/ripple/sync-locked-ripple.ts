@@ -102,7 +102,8 @@ export function closeIntervalStrict(context: TimelineEditContext, afterFrame: nu
   for (const item of moving) context.updateItem(item.id, { ...item, startFrame: item.startFrame + shiftFrames });
   for (const effect of timeline.pixelEffects) {
     if (effect.target.kind !== 'track' || effect.trackId === undefined || !participatingTrackIds.has(effect.trackId) || effect.startFrame < afterFrame) continue;
-    context.updateEffect(effect.id, { ...effect, startFrame: Math.max(0, effect.startFrame + shiftFrames) });
+    // An effect in the time a negative shift closes comes back to where that time began.
+    context.updateEffect(effect.id, { ...effect, startFrame: shiftFrames < 0 ? Math.max(afterFrame, effect.startFrame + shiftFrames) : effect.startFrame + shiftFrames });
   }
   return acceptEdit(moving.map((item) => item.id));
 }
