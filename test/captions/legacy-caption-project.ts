@@ -1,6 +1,6 @@
 import { freeze } from 'immer';
 import type { CaptionCue } from '#drex/captions/topology/cue-records';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 
@@ -49,4 +49,38 @@ export function storedCardItems(fields: Record<string, unknown> = {}): Record<st
     color: '#ffcc00',
     ...fields,
   }));
+}
+
+/** The clip that plays the heard words: an audio clip on track `a1` over the first eight seconds. */
+export const HEARD_CLIP = { id: 'voice-clip', assetId: 'voice-asset', trackId: 'a1' } as const;
+
+/** A page of one line whose words are transcript words `ids` heard through the voice clip, one every `step` frames from `from`. */
+export function heardCue(key: string, from: number, words: readonly string[], ids: readonly string[], step = 15): CaptionCue {
+  const tokens = words.map((word, index) => ({ text: index === 0 ? word : ` ${word}`, from: index * step, durationInFrames: step, sourceTokenIds: [ids[index]!], timingSource: 'aligned' as const }));
+  return {
+    key,
+    from,
+    endFrame: from + words.length * step,
+    durationInFrames: words.length * step,
+    lines: [{ text: words.join(' '), sourceId: 'voice', tokens }],
+    segmentationHash: 'seg',
+    sourceHash: 'src',
+    sourceAnchors: [{ itemId: HEARD_CLIP.id, assetId: HEARD_CLIP.assetId, trackId: HEARD_CLIP.trackId, sourceId: 'voice', sourceTokenIds: [...ids] }],
+  };
+}
+
+/** The legacy project with the voice clip on an audio track and its transcript of `words` ([id, text, start ms, end ms]). */
+export function heardCaptionProject(legacyCaptions: Record<string, unknown>, words: readonly (readonly [string, string, number, number])[], audioPath = 'voice.wav'): MemoryProject {
+  const project = legacyCaptionProject(legacyCaptions);
+  const timeline = project.timelines[LEGACY_TIMELINE_ID]!;
+  const clip = { id: HEARD_CLIP.id, type: 'audio', trackId: HEARD_CLIP.trackId, assetId: HEARD_CLIP.assetId, startFrame: 0, durationFrames: 8 * LEGACY_FPS, sourceIn: 0 } as unknown as TimelineItem;
+  return freeze(
+    {
+      ...project,
+      assets: { ...project.assets, [HEARD_CLIP.assetId]: { id: HEARD_CLIP.assetId, type: 'audio', name: 'voice.wav', path: audioPath, duration: 8_000_000 } },
+      transcriptionAssets: [{ assetId: HEARD_CLIP.assetId, utterances: [{ id: 'u1', speakerId: null, start: 0, end: 8_000_000, text: words.map(([, text]) => text).join(' '), tokens: words.map(([id, text, start, end]) => ({ id, text, start: start * 1000, end: end * 1000 })) }] }],
+      timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([itemOf(timeline.items, 'background')!, clip]), audioTracks: [{ id: HEARD_CLIP.trackId, items: [HEARD_CLIP.id], muted: false, hidden: false, locked: false, name: null }] } },
+    },
+    true,
+  ) as unknown as MemoryProject;
 }

@@ -8,6 +8,7 @@ import { placeProgramLanes } from '#common/captions/migration/program-lanes';
 import type { CaptionSnapshot } from '#common/captions/migration/legacy-snapshot';
 import { recoverProgramCues, savedLinesPage, isValidSavedCue, type DiagnosticSink } from '#common/captions/migration/saved-pages';
 import { joinCaptionWords } from '#common/captions/migration/word-joining';
+import { applyLegacyWordOverrides } from '#common/captions/migration/word-overrides';
 
 // A timeline's legacy caption items, saved pages and page styles resolved into caption tracks
 // with cards: standalone items as the cards they stored, a program's pages one track per
@@ -435,6 +436,7 @@ export function resolveLegacyCaptionTracks(snapshot: CaptionSnapshot, warn: Diag
     tracks.push(detached);
     if (item['captionRole'] === 'override') hideReplacedPages(programTracks.get(text(item['parentCaptionItemId'])) ?? [], detached);
   }
+  applyLegacyWordOverrides(tracks, snapshot, warn, (item) => detachAuthoredContent(snapshot, item, warn, programCues));
   for (const item of live) {
     const styles = isRecord(item['pageStyleOverrides']) ? item['pageStyleOverrides'] : {};
     for (const key of Object.keys(styles)) if (!pageStylesUsed.has(JSON.stringify([item['id'], key]))) warn({ code: 'unmatched-page-style', legacyId: text(item['id']), detail: key });

@@ -7,7 +7,7 @@ import { itemMapOf, itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { migrateTimelineCaptions } from '#common/captions/migration/migrate-legacy-captions';
 import { captionMigrationNotice } from '#common/captions/migration/migration-notice';
-import { CAPTION_TEXTS, LEGACY_TIMELINE_ID, legacyCaptionProject, storedCardItems, textCue } from '#test/captions/legacy-caption-project';
+import { CAPTION_TEXTS, HEARD_CLIP, heardCaptionProject, heardCue, LEGACY_TIMELINE_ID, legacyCaptionProject, storedCardItems, textCue } from '#test/captions/legacy-caption-project';
 
 type Loose = Record<string, unknown>;
 
@@ -159,6 +159,57 @@ describe('an override whose pages were planned against older program pages', () 
   });
 });
 
+describe('word edits the older form kept beside its captions', () => {
+  // Two pages heard through the voice clip: “Welcome back to the harbour.” from frame 0 and “Good morning 🌅” from frame 90.
+  const WORDS = [['w0', 'Welcome', 0, 450], ['w1', 'back', 500, 950], ['w2', 'to', 1000, 1450], ['w3', 'the', 1500, 1950], ['w4', 'harbour.', 2000, 2450], ['w5', 'Good', 3000, 3450], ['w6', 'morning', 3500, 3950], ['w7', '🌅', 4000, 4450], ['w9', 'مرحبا', 6000, 6900]] as const;
+  const pages = [heardCue('cue-0', 0, ['Welcome', 'back', 'to', 'the', 'harbour.'], ['w0', 'w1', 'w2', 'w3', 'w4']), heardCue('cue-1', 90, ['Good', 'morning', '🌅'], ['w5', 'w6', 'w7'])];
+  const voice = { sources: [{ id: 'voice', label: 'Voice', trackId: HEARD_CLIP.trackId }] };
+  const voiced = program({ sourceScope: voice });
+  const edit = (id: string, word: string, fields: Loose) => ({ id, captionsItemId: 'program', sourceItemId: HEARD_CLIP.id, transcriptionSubAssetId: word, occurrenceKey: `${HEARD_CLIP.id}:${word}`, ...fields });
+  const migrateWith = (wordOverrides: Loose[]) => migrate(heardCaptionProject(legacy({ captionItems: [voiced], cueChunks: [chunk('chunk-a', encodeCuePayload(pages))], wordOverrides }), WORDS));
+  const frames = (result: ReturnType<typeof migrate>) => result.timeline.captionTracks![0]!.items.map((card) => [Math.round((card.start * 30) / 1_000_000), Math.round((card.end * 30) / 1_000_000)]);
+
+  it.each([
+    ['a retyped word shows its new text', [edit('e1', 'w4', { displayText: 'haven.' })], [['Welcome back to the haven.', 'Good morning 🌅']], [[0, 75], [90, 135]], []],
+    ['a hidden word is left out of its card', [edit('e1', 'w1', { hidden: true })], [['Welcome to the harbour.', 'Good morning 🌅']], [[0, 75], [90, 135]], []],
+    ['a page break starts a card at its word', [edit('e1', 'w2', { forcePageBreak: true })], [['Welcome back', 'to the harbour.', 'Good morning 🌅']], [[0, 30], [30, 75], [90, 135]], []],
+    ['keep-with-previous joins a page onto the one before', [edit('e1', 'w5', { keepWithPrevious: true })], [['Welcome back to the harbour.\nGood morning 🌅']], [[0, 135]], []],
+    ['a second edit of the same word is left out', [edit('e1', 'w4', { displayText: 'haven.' }), edit('e2', 'w4', { displayText: 'port.' })], [['Welcome back to the haven.', 'Good morning 🌅']], [[0, 75], [90, 135]], ['conflicting-word-edit e2']],
+    ['an edit of a deleted caption item does nothing', [{ ...edit('e1', 'w4', { displayText: 'haven.' }), captionsItemId: 'gone' }], [['Welcome back to the harbour.', 'Good morning 🌅']], [[0, 75], [90, 135]], []],
+  ])('%s', (_name, overrides, texts, expectedFrames, expectedCodes) => {
+    const result = migrateWith(overrides);
+    expect(result.migrated).toBe(true);
+    expect(codes(result)).toEqual(expectedCodes);
+    expect(cardTexts(result)).toEqual(texts);
+    expect(frames(result)).toEqual(expectedFrames);
+  });
+
+  it('no longer shows a hidden word from its source, and keeps its text in the card', () => {
+    const result = migrateWith([edit('e1', 'w1', { hidden: true })]);
+    const [track] = result.timeline.captionTracks!;
+    expect(track!.suppressedTokenIds).toEqual([JSON.stringify([HEARD_CLIP.id, 'w1'])]);
+    expect(track!.items[0]!.tokens.filter((token) => token.hidden).map((token) => token.text)).toEqual(['back']);
+  });
+
+  it('keeps the retyped text of an edit whose word no page shows as a caption of its own, on the frames the word is heard', () => {
+    const result = migrateWith([edit('e1', 'w9', { displayText: 'مرحبا بكم' })]);
+    expect(codes(result)).toEqual(['unresolved-word-edit e1', 'detached-authored-content word:e1']);
+    expect(cardTexts(result)).toEqual([['Welcome back to the harbour.', 'Good morning 🌅'], ['مرحبا بكم']]);
+    const card = result.timeline.captionTracks![1]!.items[0]!;
+    expect([card.start, card.end]).toEqual([6_000_000, 6_900_000]);
+    expect(captionMigrationNotice([{ timelineName: 'Main', migrated: true, diagnostics: result.diagnostics }])).toBe(
+      'The captions of the timeline “Main” were carried over from an older caption form: captions edited by hand were kept on tracks of their own; one word edit found no caption word or page to apply to.',
+    );
+  });
+
+  it('leaves a page that should join one with another look on its own, and says so', () => {
+    const styled = program({ sourceScope: voice, pageStyleOverrides: { 'cue-1': { top: 20 } } });
+    const result = migrate(heardCaptionProject(legacy({ captionItems: [styled], cueChunks: [chunk('chunk-a', encodeCuePayload(pages))], wordOverrides: [edit('e1', 'w5', { keepWithPrevious: true })] }), WORDS));
+    expect(codes(result)).toEqual(['unresolved-word-boundary e1']);
+    expect(cardTexts(result)).toEqual([['Welcome back to the harbour.', 'Good morning 🌅']]);
+  });
+});
+
 describe('captions in the caption topology', () => {
   it('become the timeline’s caption tracks; a topology that is not one opens the timeline as it was', () => {
     const topology = {
@@ -261,5 +312,45 @@ describe('the migration of fuzzed legacy records', () => {
     );
     // Most mixes are carried over: the property is not met by refusing them.
     expect(carried).toBeGreaterThan(150);
+  });
+});
+
+describe('the migration of fuzzed word edits', () => {
+  const HEARD = [['w0', 'harbour'], ['w1', '港口'], ['w2', 'ميناء'], ['w3', 'נמל'], ['w4', '🌊'], ['w5', 'dawn,'], ['w6', 'l’aube']] as const;
+  const transcript = HEARD.map(([id, text], index) => [id, text, index * 500, index * 500 + 450] as const);
+  const voiced = program({ sourceScope: { sources: [{ id: 'voice', trackId: HEARD_CLIP.trackId }] } });
+  const cut = fc.integer({ min: 1, max: HEARD.length - 1 });
+  const wordEdit = fc.record({
+    id: fc.constantFrom('e1', 'e2', 'e3', 'e4'),
+    word: fc.constantFrom('w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w-unknown'),
+    displayText: fc.oneof(fc.constant(null), fc.constantFrom(...WORDS.map((word) => `${word}!`))),
+    hidden: fc.boolean(),
+    forcePageBreak: fc.boolean(),
+    keepWithPrevious: fc.boolean(),
+  });
+
+  it('loses no word: every heard word and every retyped text is on a card or named in the diagnostics', () => {
+    fc.assert(
+      fc.property(cut, fc.uniqueArray(wordEdit, { selector: (entry) => entry.id, maxLength: 4 }), (at, edits) => {
+        const words = HEARD.map(([, text]) => text);
+        const ids = HEARD.map(([id]) => id);
+        const pages = [heardCue('page-a', 0, words.slice(0, at), ids.slice(0, at)), heardCue('page-b', at * 15 + 6, words.slice(at), ids.slice(at))];
+        const wordOverrides = edits.map((entry) => ({ id: entry.id, captionsItemId: 'program', sourceItemId: HEARD_CLIP.id, transcriptionSubAssetId: entry.word, occurrenceKey: entry.word, displayText: entry.displayText, hidden: entry.hidden, forcePageBreak: entry.forcePageBreak, keepWithPrevious: entry.keepWithPrevious }));
+        const result = migrate(heardCaptionProject(legacy({ captionItems: [voiced], cueChunks: [chunk('chunk-a', encodeCuePayload(pages))], wordOverrides }), transcript));
+        expect(result.migrated).toBe(true);
+        const tokens = (result.timeline.captionTracks ?? []).flatMap((track) => track.items.flatMap((card) => card.tokens));
+        const kept = new Set(tokens.flatMap((token) => wordsOf(token.text)));
+        const shown = new Set(tokens.filter((token) => !token.hidden).flatMap((token) => wordsOf(token.text)));
+        const named = new Set(result.diagnostics.map((diagnostic) => diagnostic.legacyId));
+        const retyped = new Map(edits.filter((entry) => entry.displayText !== null).map((entry) => [entry.word, entry]));
+        for (const [id, word] of HEARD) if (!retyped.has(id)) expect(kept.has(word), word).toBe(true);
+        for (const entry of edits) {
+          if (entry.displayText === null || named.has(entry.id)) continue;
+          expect(entry.hidden ? kept.has(entry.displayText) : shown.has(entry.displayText), `${entry.id} ${entry.displayText}`).toBe(true);
+        }
+        expect(result.timeline.captions?.captionModel.tracks.flatMap((track) => track.cards.map((card) => card.id))).toEqual((result.timeline.captionTracks ?? []).flatMap((track) => track.items.map((card) => card.id)));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -28,6 +28,10 @@ function timelineSentence({ timelineName, migrated, diagnostics }: TimelineCapti
   const missing = of('missing-saved-content').length;
   if (missing > 0) parts.push(`${plural(missing, 'one caption program had', '# caption programs had')} no saved captions to recover`);
   if (of('detached-authored-content').length > 0) parts.push('captions edited by hand were kept on tracks of their own');
+  const unplaced = of('unresolved-word-edit').length + of('unresolved-word-boundary').length;
+  if (unplaced > 0) parts.push(`${plural(unplaced, 'one word edit', '# word edits')} found no caption word or page to apply to`);
+  const conflicting = of('conflicting-word-edit').length;
+  if (conflicting > 0) parts.push(`${plural(conflicting, 'one word was', '# words were')} edited twice and only the first edit was kept`);
   if (parts.length === 0) return null;
   return `The captions of the timeline “${timelineName}” were carried over from an older caption form: ${parts.join('; ')}.`;
 }

@@ -44,11 +44,14 @@ function isRestricted(track: CaptionTopologyTrack): boolean {
 
 type TopologyLine = Pick<CaptionTopologyItem['data']['lines'][number], 'text' | 'tokens'>;
 
-/** Whether a line's tokens hold its text word for word, spaces aside. */
+/** A token's word as its line's text shows it: none for a hidden word. */
+const shownWord = (token: { text: unknown; hidden?: boolean | null }) => (token.hidden === true ? '' : String(token.text).trim());
+
+/** Whether a line's tokens hold its text word for word, spaces and hidden words aside. */
 export function tokensMatchLineText(line: TopologyLine): boolean {
   let at = 0;
   for (const token of line.tokens ?? []) {
-    const word = String(token.text).trim();
+    const word = shownWord(token);
     if (word === '') continue;
     const found = line.text.indexOf(word, at);
     if (found < 0 || line.text.slice(at, found).trim() !== '') return false;
@@ -60,7 +63,7 @@ export function tokensMatchLineText(line: TopologyLine): boolean {
 /**
  * A line's tokens with the line's text split again over them, so that their texts join to it: a
  * token's piece runs from its word to the next token's word (the spaces after a word are its own;
- * a blank token takes an empty piece). Refused when the words are not the line's.
+ * a blank token takes an empty piece, a hidden one its own word). Refused when the words are not the line's.
  */
 function lineWords(line: TopologyLine): { text: string; token: Loose }[] {
   const tokens = (line.tokens && line.tokens.length > 0 ? line.tokens : [{ text: line.text }]) as Loose[];
@@ -68,7 +71,7 @@ function lineWords(line: TopologyLine): { text: string; token: Loose }[] {
   if (!tokensMatchLineText(line)) refuse('divergent line and word text');
   let at = 0;
   const starts = tokens.map((token) => {
-    const word = String(token['text']).trim();
+    const word = shownWord(token as { text: unknown; hidden?: boolean });
     if (word === '') return null;
     const found = line.text.indexOf(word, at);
     at = found + word.length;
@@ -77,7 +80,7 @@ function lineWords(line: TopologyLine): { text: string; token: Loose }[] {
   const firstWord = starts.findIndex((start) => start !== null);
   return tokens.map((token, index) => {
     const start = starts[index];
-    if (start === null || start === undefined) return { text: '', token };
+    if (start === null || start === undefined) return { text: token['hidden'] === true ? String(token['text']).trim() : '', token };
     const next = starts.slice(index + 1).find((entry): entry is number => entry !== null) ?? line.text.length;
     return { text: line.text.slice(index === firstWord ? 0 : start, next), token };
   });
