@@ -79,7 +79,7 @@ export function heardCaptionProject(legacyCaptions: Record<string, unknown>, wor
       ...project,
       assets: { ...project.assets, [HEARD_CLIP.assetId]: { id: HEARD_CLIP.assetId, type: 'audio', name: 'voice.wav', path: audioPath, duration: 8_000_000 } },
       transcriptionAssets: [{ assetId: HEARD_CLIP.assetId, utterances: [{ id: 'u1', speakerId: null, start: 0, end: 8_000_000, text: words.map(([, text]) => text).join(' '), tokens: words.map(([id, text, start, end]) => ({ id, text, start: start * 1000, end: end * 1000 })) }] }],
-      timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([itemOf(timeline.items, 'background')!, clip]), audioTracks: [{ id: HEARD_CLIP.trackId, items: [HEARD_CLIP.id], muted: false, hidden: false, locked: false, name: null }] } },
+      timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([itemOf(timeline.items, 'background')!, clip]), audioTracks: [{ id: HEARD_CLIP.trackId, type: 'audio', items: [HEARD_CLIP.id], muted: false, hidden: false, locked: false, name: null }] } },
     },
     true,
   ) as unknown as MemoryProject;

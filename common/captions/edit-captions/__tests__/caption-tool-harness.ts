@@ -12,11 +12,11 @@ import { fontMeasure } from '#test/captions/font-measure';
 
 // An open project with the main process's timeline editor and history, and the edit_captions
 // tool bound to them, as the project runtime runs it: offered the application's tools unless
-// a test offers others.
+// a test offers others, on the caption test project's timeline unless a test names another.
 
 export const measure = (font: CaptionFont) => fontMeasure(font.fontSizePx);
 
-export function openCaptionTool(project: MemoryProject, offeredTools: ReadonlySet<string> = offeredToolNames()) {
+export function openCaptionTool(project: MemoryProject, offeredTools: ReadonlySet<string> = offeredToolNames(), timelineId = TIMELINE_ID) {
   const store = new ProjectStore();
   const opened = store.open(project);
   if (!opened.ok) throw new Error(opened.message);
@@ -31,7 +31,8 @@ export function openCaptionTool(project: MemoryProject, offeredTools: ReadonlySe
     timelineEditor,
     context,
     call: (args: unknown): Promise<ToolResult> => callDeclaredTool(editCaptionsTool, args, context),
-    timeline: (): MemoryTimeline => store.getState()!.timelines[TIMELINE_ID]!,
+    timelineId,
+    timeline: (): MemoryTimeline => store.getState()!.timelines[timelineId]!,
   };
 }
 
