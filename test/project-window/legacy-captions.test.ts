@@ -114,9 +114,28 @@ async function pictures(path: string, shot: string): Promise<{ page: Page; frame
   return { page: opened.page, frames };
 }
 
+/** The same captions in the caption topology: one track in the plain look, a card for each text with the words of the program's pages, on the frames of the captions made here. */
+function inTopology(): MemoryProject {
+  const project = legacyCaptionProject();
+  const topology = {
+    topologyVersion: 2,
+    captionSettings: { enabled: true },
+    tracks: [{ id: 'cloud-track', timelineId: LEGACY_TIMELINE_ID, trackType: 'caption', order: 0, hidden: false, locked: false, name: 'Cloud', captionConfig: { appearance: { captionTemplateKey: 'plain', fontFamily: look.fontFamily, captionStyle: { version: 1, token: { color: look.color } } }, source: null, suppressedBindings: [] } }],
+    items: CAPTION_TEXTS.map((text, index) => ({ id: `cloud-${index}`, trackId: 'cloud-track', from: index * 2 * LEGACY_FPS, durationInFrames: CARD_FRAMES, data: { lines: [index < 2 ? cues[index]!.lines[0]! : { text }], hidden: false, authoredFields: ['text'], appearanceOverride: {}, binding: null } })),
+  };
+  return { ...project, timelines: { [LEGACY_TIMELINE_ID]: { ...project.timelines[LEGACY_TIMELINE_ID]!, captionTopology: topology } } } as unknown as MemoryProject;
+}
+
+let madeHereFrames: Picture[] | undefined;
+/** The viewer's pictures of the captions made here, in the middle of each caption. */
+async function framesMadeHere(): Promise<Picture[]> {
+  madeHereFrames ??= (await pictures(await writePackage('Made here', madeHere()), 'legacy-captions-made-here')).frames;
+  return madeHereFrames;
+}
+
 describe('a project whose captions are in the older cloud forms', { timeout: 300_000 }, () => {
   it('opens with its captions on the same frames, drawn as captions made here and exported as the viewer shows them', async () => {
-    const here = await pictures(await writePackage('Made here', madeHere()), 'legacy-captions-made-here');
+    const here = { frames: await framesMadeHere() };
     const migrated = await pictures(await writePackage('Legacy', legacyCaptionProject(), legacyRecords()), 'legacy-captions-carried-over');
     await migrated.page.locator('[data-sonner-toast]', { hasText: 'the saved caption chunk “chunk-b” could not be read and was left out' }).waitFor();
 
@@ -168,5 +187,21 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     expect(redShare(exported!)).toBeGreaterThan(0.0005);
     expect(differingShare(exported!, now)).toBeLessThan(0.01);
   });
-});
 
+  it('opens captions held in the caption topology on the same frames, drawn as captions made here and exported as the viewer shows them', async () => {
+    const here = await framesMadeHere();
+    const carried = await pictures(await writePackage('Topology', inTopology()), 'legacy-captions-topology');
+    for (const [index, frame] of carried.frames.entries()) {
+      expect(yellowShare(frame), CAPTION_TEXTS[index]).toBeGreaterThan(0.001);
+      expect(differingShare(frame, here[index]!), CAPTION_TEXTS[index]).toBeLessThan(0.002);
+    }
+    const frame = MIDDLES[3]!;
+    await clickRulerAt(carried.page, frame);
+    await carried.page.keyboard.press('i');
+    await clickRulerAt(carried.page, frame + 1);
+    await carried.page.keyboard.press('o');
+    const [exported] = await readVideoFrames(await exportFromEditor(carried.page, running!, LEGACY_PROJECT_ID, 'Topology'), LEGACY_SIZE.width, LEGACY_SIZE.height);
+    expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported!, carried.frames[3]!)).toBeLessThan(0.01);
+  });
+});
