@@ -69,15 +69,15 @@ export function heardCue(key: string, from: number, words: readonly string[], id
   };
 }
 
-/** The legacy project with the voice clip on an audio track and its transcript of `words` ([id, text, start ms, end ms]). */
-export function heardCaptionProject(legacyCaptions: Record<string, unknown>, words: readonly (readonly [string, string, number, number])[], audioPath = 'voice.wav'): MemoryProject {
+/** The legacy project with the voice clip (of the file `audio` when given) on an audio track and its transcript of `words` ([id, text, start ms, end ms]). */
+export function heardCaptionProject(legacyCaptions: Record<string, unknown>, words: readonly (readonly [string, string, number, number])[], audio: { path: string; contentSha256?: string } = { path: 'voice.wav' }): MemoryProject {
   const project = legacyCaptionProject(legacyCaptions);
   const timeline = project.timelines[LEGACY_TIMELINE_ID]!;
   const clip = { id: HEARD_CLIP.id, type: 'audio', trackId: HEARD_CLIP.trackId, assetId: HEARD_CLIP.assetId, startFrame: 0, durationFrames: 8 * LEGACY_FPS, sourceIn: 0 } as unknown as TimelineItem;
   return freeze(
     {
       ...project,
-      assets: { ...project.assets, [HEARD_CLIP.assetId]: { id: HEARD_CLIP.assetId, type: 'audio', name: 'voice.wav', path: audioPath, duration: 8_000_000 } },
+      assets: { ...project.assets, [HEARD_CLIP.assetId]: { id: HEARD_CLIP.assetId, type: 'audio', name: 'voice.wav', duration: 8_000_000, ...audio } },
       transcriptionAssets: [{ assetId: HEARD_CLIP.assetId, utterances: [{ id: 'u1', speakerId: null, start: 0, end: 8_000_000, text: words.map(([, text]) => text).join(' '), tokens: words.map(([id, text, start, end]) => ({ id, text, start: start * 1000, end: end * 1000 })) }] }],
       timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([itemOf(timeline.items, 'background')!, clip]), audioTracks: [{ id: HEARD_CLIP.trackId, type: 'audio', items: [HEARD_CLIP.id], muted: false, hidden: false, locked: false, name: null }] } },
     },

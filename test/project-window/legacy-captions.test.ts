@@ -14,13 +14,18 @@ import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 import { closeColor, readVideoFrames, type Picture } from '#test/media/pixels';
-import { CAPTION_TEXTS, LEGACY_FPS, LEGACY_PROJECT_ID, LEGACY_SIZE, LEGACY_TIMELINE_ID, legacyCaptionProject, storedCardItems, textCue } from '#test/captions/legacy-caption-project';
+import { CAPTION_TEXTS, HEARD_CLIP, heardCaptionProject, LEGACY_FPS, LEGACY_PROJECT_ID, LEGACY_SIZE, LEGACY_TIMELINE_ID, legacyCaptionProject, storedCardItems, textCue } from '#test/captions/legacy-caption-project';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { fileSha256 } from '#test/speech/speech-project';
+import type { CaptionCue } from '#drex/captions/topology/cue-records';
 
 // A project made by the makers' cloud before captions had tracks opens in the window: its first
 // two captions are pages a caption program kept in cue chunks (a third chunk no longer decodes),
 // the other two are caption items that stored their own card, one of each older kind. The window
 // says which chunk it could not read; the viewer shows each caption on its frames as the same
 // captions made in this application show them, and the export draws them as the viewer does.
+// The same holds for captions held in the caption topology, and for a program's page with the
+// word edits the cloud kept beside it, which shows as the page saved with those edits shows.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const YELLOW = [0xff, 0xcc, 0x00] as const;
@@ -203,5 +208,52 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     const [exported] = await readVideoFrames(await exportFromEditor(carried.page, running!, LEGACY_PROJECT_ID, 'Topology'), LEGACY_SIZE.width, LEGACY_SIZE.height);
     expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
     expect(differingShare(exported!, carried.frames[3]!)).toBeLessThan(0.01);
+  });
+
+  it('shows the word edits kept beside a program’s pages as pages saved with those edits show them, in the viewer and the export', async () => {
+    // “Welcome back to the harbour.” is spoken a word every half second; the cloud kept, beside the page, “back” hidden, “harbour.” retyped and a page break before “the”.
+    const WORDS = [['w0', 'Welcome', 0, 450], ['w1', 'back', 500, 950], ['w2', 'to', 1000, 1450], ['w3', 'the', 1500, 1950], ['w4', 'harbour.', 2000, 2450]] as const;
+    const clip = await makeSpeechClip(folder, { name: 'voice', seconds: 8, video: false, words: WORDS.map(([, text, start]) => ({ text, at: start / 1000 })) });
+    const audio = { path: clip, contentSha256: await fileSha256(clip) };
+    const heard = (key: string, from: number, words: readonly (readonly [string, string, number])[]): CaptionCue => ({
+      key,
+      from,
+      endFrame: from + 75,
+      durationInFrames: 75,
+      lines: [{ text: words.map(([, text]) => text).join(' '), sourceId: 'voice', tokens: words.map(([id, text, at], index) => ({ text: index === 0 ? text : ` ${text}`, from: at - from, durationInFrames: 15, sourceTokenIds: [id], timingSource: 'aligned' as const })) }],
+      segmentationHash: 'seg',
+      sourceHash: 'src',
+      sourceAnchors: [{ itemId: HEARD_CLIP.id, assetId: HEARD_CLIP.assetId, trackId: HEARD_CLIP.trackId, sourceId: 'voice', sourceTokenIds: words.map(([id]) => id) }],
+    });
+    const voiced = { ...program, cuePlan: { expectedChunkCount: 1 }, sourceScope: { sources: [{ id: 'voice', label: 'Voice', trackId: HEARD_CLIP.trackId }] } };
+    const records = (cues: CaptionCue[], wordOverrides: Record<string, unknown>[]) => ({ version: 1, captionItems: [voiced], cueChunks: [chunk('chunk-a', encodeCuePayload(cues))], translationChunks: [], wordOverrides });
+    const edit = (id: string, word: string, fields: Record<string, unknown>) => ({ id, captionsItemId: 'program', sourceItemId: HEARD_CLIP.id, transcriptionSubAssetId: word, occurrenceKey: word, ...fields });
+    const edited = records([heard('cue-0', 0, [['w0', 'Welcome', 0], ['w1', 'back', 15], ['w2', 'to', 30], ['w3', 'the', 45], ['w4', 'harbour.', 60]])], [edit('e1', 'w1', { hidden: true }), edit('e2', 'w4', { displayText: 'haven.' }), edit('e3', 'w3', { forcePageBreak: true })]);
+    const saved = records([{ ...heard('cue-a', 0, [['w0', 'Welcome', 0], ['w2', 'to', 30]]), endFrame: 45, durationInFrames: 45 }, { ...heard('cue-b', 45, [['w3', 'the', 45], ['w4', 'haven.', 60]]), endFrame: 75, durationInFrames: 30 }], []);
+    const FRAMES = [22, 60];
+    const open = async (name: string, legacy: Record<string, unknown>) => {
+      await running?.close();
+      const opened = await openProjectWindow(await writePackage(name, heardCaptionProject(legacy, WORDS, audio)), { picture: true, painted: true });
+      running = opened.running;
+      const frames: Picture[] = [];
+      for (const frame of FRAMES) frames.push(await viewerAt(opened.page, frame));
+      return { page: opened.page, frames };
+    };
+    const reference = await open('Saved edited', saved);
+    const carried = await open('Word edits', edited);
+    await carried.page.screenshot({ path: `${SHOTS}/legacy-captions-word-edits.png` });
+    for (const [index, frame] of carried.frames.entries()) {
+      expect(yellowShare(frame), `frame ${FRAMES[index]}`).toBeGreaterThan(0.001);
+      expect(differingShare(frame, reference.frames[index]!), `frame ${FRAMES[index]}`).toBeLessThan(0.002);
+    }
+    // The two pages are not the same picture: the break put “the haven.” on a card of its own.
+    expect(differingShare(carried.frames[0]!, carried.frames[1]!)).toBeGreaterThan(0.001);
+    await clickRulerAt(carried.page, FRAMES[1]!);
+    await carried.page.keyboard.press('i');
+    await clickRulerAt(carried.page, FRAMES[1]! + 1);
+    await carried.page.keyboard.press('o');
+    const [exported] = await readVideoFrames(await exportFromEditor(carried.page, running!, LEGACY_PROJECT_ID, 'Word edits'), LEGACY_SIZE.width, LEGACY_SIZE.height);
+    expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported!, carried.frames[1]!)).toBeLessThan(0.01);
   });
 });
