@@ -354,3 +354,46 @@ describe('the migration of fuzzed word edits', () => {
     );
   });
 });
+
+describe('the migration of a fuzzed caption topology', () => {
+  const topologyLine = fc.oneof(phrase.map((text) => ({ text })), phrase.map((text) => ({ text, tokens: text.split(' ').map((word, index) => ({ text: index === 0 ? word : ` ${word}`, from: index * 3, durationInFrames: 3 })) })));
+  const topologyItem = fc.record({
+    id: fc.constantFrom('i1', 'i2', 'i3', 'i4', ''),
+    trackId: fc.constantFrom('t1', 't2', 'missing'),
+    from: frame,
+    durationInFrames: fc.oneof(fc.integer({ min: 1, max: 120 }), fc.constantFrom(0, -3)),
+    data: fc.record({
+      lines: fc.array(topologyLine, { maxLength: 2 }),
+      hidden: fc.boolean(),
+      authoredFields: fc.constantFrom(['text'], [], ['timing', 'segmentation'], ['bogus']),
+      appearanceOverride: fc.constantFrom({}, { fontFamily: 'DejaVu Sans' }, { rotation: 15 }, { unknownKey: 1 }),
+      binding: fc.constant(null),
+    }),
+  });
+  const topologyTrack = (id: string) => ({ id, timelineId: LEGACY_TIMELINE_ID, trackType: 'caption', order: id === 't1' ? 0 : 1, hidden: false, locked: false, name: id, captionConfig: { appearance: { fontFamily: 'DejaVu Sans' }, source: null, suppressedBindings: [] } });
+
+  it('carries every word of every card over, or opens the timeline as it was with the topology kept', () => {
+    const base = legacyCaptionProject();
+    let carried = 0;
+    fc.assert(
+      fc.property(fc.array(topologyItem, { maxLength: 5 }), fc.boolean(), (items, enabled) => {
+        const topology = { topologyVersion: 2, captionSettings: { enabled }, tracks: [topologyTrack('t1'), topologyTrack('t2')], items };
+        const project = { ...base, timelines: { [LEGACY_TIMELINE_ID]: { ...base.timelines[LEGACY_TIMELINE_ID]!, captionTopology: topology } } } as unknown as MemoryProject;
+        const result = migrate(project);
+        if (!result.migrated) {
+          expect(result.timeline).toBe(project.timelines[LEGACY_TIMELINE_ID]);
+          expect(result.diagnostics.map((diagnostic) => diagnostic.code)).toEqual(['caption-migration-failed']);
+          return;
+        }
+        carried += 1;
+        const cards = (result.timeline.captionTracks ?? []).flatMap((track) => track.items);
+        expect(cards).toHaveLength(items.length);
+        const shown = cards.flatMap((card) => card.tokens.flatMap((token) => wordsOf(token.text)));
+        expect(shown.sort()).toEqual(items.flatMap((entry) => entry.data.lines.flatMap((saved) => wordsOf(saved.text))).sort());
+        expect(result.timeline.captionSettings?.enabled).toBe(enabled);
+      }),
+      { numRuns: 300 },
+    );
+    expect(carried).toBeGreaterThan(20);
+  });
+});
