@@ -1,5 +1,6 @@
 import type { CaptionCue, CaptionLine, CaptionSourceAnchor } from '#drex/captions/topology/cue-records';
 import { decodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
+import { paginateCaptionCues, type CuePagination } from '#drex/captions/topology/cue-pagination';
 import type { CaptionAppearance, CaptionTopologyConfig, CaptionTopologyItemData, CaptionTrackSource } from '#drex/captions/topology/topology-records';
 import { captionSourceKey } from '#drex/captions/topology/topology-validation';
 import { remapOverrideCuePlan } from '#drex/captions/topology/override-cue-plans';
@@ -243,9 +244,15 @@ function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: Diagnos
     return track;
   });
   const byId = new Map(tracks.map((track, index) => [text(sources[index]!['id']), track]));
+  const repaged = new Map(sources.flatMap((source) => (isTranslationSource(source) && paginationOf(source) ? [[text(source['id']), { pagination: paginationOf(source)!, cues: [] as CaptionCue[] }] as const] : [])));
   for (const cue of cues) {
     for (const [sourceId, lines] of linesBySource(cue, sources, translations.get(cue.key))) {
       const track = byId.get(sourceId)!;
+      const laidOut = repaged.get(sourceId);
+      if (laidOut) {
+        laidOut.cues.push({ ...cue, lines });
+        continue;
+      }
       const layout = isRecord((cue as Loose)['layoutOverride']) ? ((cue as Loose)['layoutOverride'] as Loose) : {};
       const anchors = withMedia(cue.sourceAnchors, snapshot);
       const translated = translations.get(cue.key);
@@ -264,8 +271,27 @@ function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: Diagnos
       });
     }
   }
+  for (const [sourceId, { pagination, cues: translated }] of repaged) {
+    const track = byId.get(sourceId)!;
+    for (const page of paginateCaptionCues(translated, pagination, snapshot.timeline.fps, composition(snapshot))) {
+      track.cards.push({
+        key: JSON.stringify([page.key, sourceId, page.from, page.durationInFrames]),
+        from: page.from,
+        durationInFrames: page.durationInFrames,
+        data: { appearanceOverride: {}, authoredFields: [], ...bindingFor(withMedia(page.sourceAnchors, snapshot), track.captionConfig.source), hidden: false, lines: page.lines },
+      });
+    }
+  }
   placeLanes(program, composition(snapshot), tracks, warn);
   return tracks;
+}
+
+/** The line length, line count and words per page a translation source lays its pages out with, when it sets any. */
+function paginationOf(source: Loose): CuePagination | null {
+  const pagination = isRecord(source['pagination']) ? source['pagination'] : null;
+  if (!pagination) return null;
+  const picked = Object.fromEntries(['maxCharactersPerLine', 'maxLines', 'wordsPerPage'].filter((field) => typeof pagination[field] === 'number' && Number.isFinite(pagination[field])).map((field) => [field, pagination[field]]));
+  return Object.keys(picked).length > 0 ? picked : null;
 }
 
 /** The program's shown source tracks given boxes of their own where their pages show at once. */

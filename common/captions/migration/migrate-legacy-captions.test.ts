@@ -122,6 +122,25 @@ describe('captions of a program that saved its pages in cue chunks', () => {
     for (const at of [1, 2]) expect(boxes[at]!.top + boxes[at]!.height).toBeLessThanOrEqual(boxes[at - 1]!.top);
   });
 
+  it('lays a translation out again in pages of its own where its source sets a pagination, every word kept on the frames of its page', () => {
+    const sources = { sources: [{ id: 'en', label: 'Voice', trackId: 'v1' }, { id: 'ar', label: 'Arabic', variant: { variantKind: 'translation', languageCode: 'ar' }, pagination: { maxCharactersPerLine: 12, maxLines: 1 } }] };
+    const arabic = 'مرحبا بكم في الميناء القديم اليوم';
+    const translations = encodeTranslationCuePayload([{ cueKey: 'cue-0', lines: [{ text: arabic, languageCode: 'ar' }], sourceHash: 'src' }]);
+    const result = migrate(
+      legacyCaptionProject(legacy({ captionItems: [program({ sourceScope: sources })], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))], translationChunks: [{ id: 'ar-1', programId: 'program', chunkKey: 'a', languageCode: 'ar', status: 'complete', cues: translations }] })),
+    );
+    expect(codes(result)).toEqual([]);
+    const [original, translated] = result.timeline.captionTracks!;
+    expect(original!.items.map(getCaptionEditingText)).toEqual([CAPTION_TEXTS[0]]);
+    const pages = translated!.items.map(getCaptionEditingText);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) expect([...page].length).toBeLessThanOrEqual(12);
+    expect(pages.join(' ')).toBe(arabic);
+    expect(translated!.items[0]!.start).toBe(0);
+    expect(translated!.items.at(-1)!.end).toBe(1_800_000);
+    translated!.items.slice(1).forEach((card, index) => expect(card.start).toBeGreaterThanOrEqual(translated!.items[index]!.end));
+  });
+
   it('keeps the box a page was given by hand, and names a page look no page takes', () => {
     const result = migrate(legacyCaptionProject(legacy({ captionItems: [program({ pageStyleOverrides: { 'cue-1': { top: 20, height: 80 }, 'cue-9': { top: 5 } } })], cueChunks: [chunk('chunk-a', encodeCuePayload(cues))] })));
     expect(codes(result)).toEqual(['unmatched-page-style program']);
