@@ -12,7 +12,8 @@ import { createHeadlessProjectHost } from '#main/project/headless/headless-proje
 import { openProjectSession } from '#main/project/project-session';
 import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 import type { ToolCaller } from '#common/tools/tool-call';
-import { CAPTION_TEXTS, LEGACY_TIMELINE_ID, legacyCaptionProject, textCue } from '#test/captions/legacy-caption-project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { CAPTION_TEXTS, HEARD_CLIP, heardCaptionProject, heardCue, LEGACY_TIMELINE_ID, legacyCaptionProject, textCue } from '#test/captions/legacy-caption-project';
 
 // A package whose timeline still holds its captions in the older cloud form, as another program
 // wrote it: a caption program whose pages are kept in two cue chunks, one of which does not
@@ -28,16 +29,17 @@ beforeEach(async () => {
 const program = { id: 'program', timelineId: LEGACY_TIMELINE_ID, trackId: 'v1', captionRole: 'program', from: 0, durationInFrames: 240, preset: 'plain', activeCueGenerationHash: 'plan', segmentationHash: 'policy', cuePlan: { expectedChunkCount: 2 } };
 const chunk = (id: string, cues: string) => ({ id, programId: 'program', chunkKey: id, plannerVersion: 7, planHash: 'plan', policyHash: 'policy', cues });
 
-/** The package with the legacy records written into its timeline, as the older form stores them. */
-async function writeLegacyPackage(): Promise<string> {
-  await createPackageSave(pkg, null)(legacyCaptionProject());
-  const legacyCaptions = {
-    version: 1,
-    captionItems: [program],
-    cueChunks: [chunk('chunk-a', encodeCuePayload(CAPTION_TEXTS.map((text, index) => textCue(`cue-${index}`, index * 60, 54, text)))), chunk('chunk-b', '{"v":2,"k":"c","s":["x"],"c":[[0,0,0,10,5,0,[],0,[],0]]}')],
-    translationChunks: [],
-    wordOverrides: [],
-  };
+const PROGRAM_RECORDS = {
+  version: 1,
+  captionItems: [program],
+  cueChunks: [chunk('chunk-a', encodeCuePayload(CAPTION_TEXTS.map((text, index) => textCue(`cue-${index}`, index * 60, 54, text)))), chunk('chunk-b', '{"v":2,"k":"c","s":["x"],"c":[[0,0,0,10,5,0,[],0,[],0]]}')],
+  translationChunks: [],
+  wordOverrides: [],
+};
+
+/** The package of `project` with the legacy records written into its timeline, as the older form stores them. */
+async function writeLegacyPackage(project: MemoryProject = legacyCaptionProject(), legacyCaptions: Record<string, unknown> = PROGRAM_RECORDS): Promise<string> {
+  await createPackageSave(pkg, null)(project);
   const manifestPath = join(pkg, 'project.json');
   const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as { timelines: Record<string, unknown>[] };
   manifest.timelines[0]!['legacyCaptions'] = legacyCaptions;
@@ -105,5 +107,22 @@ describe('opening a package whose captions are in an older cloud form', () => {
     await createPackageSave(pkg, opened)(opened.project);
     const saved = JSON.parse(await readFile(manifestPath, 'utf8')) as { timelines: Record<string, unknown>[] };
     expect(saved.timelines[0]!['legacyCaptions']).toEqual(kept);
+  });
+
+  it('keeps the word edits it carried over through a save and the next open', async () => {
+    const words = [['w0', 'Good', 0, 450], ['w1', 'morning', 500, 950], ['w2', 'harbour', 1000, 1450], ['w3', '🌅', 1500, 1950]] as const;
+    const voiced = { ...program, cuePlan: { expectedChunkCount: 1 }, sourceScope: { sources: [{ id: 'voice', label: 'Voice', trackId: HEARD_CLIP.trackId }] } };
+    const edit = (id: string, word: string, fields: Record<string, unknown>) => ({ id, captionsItemId: 'program', sourceItemId: HEARD_CLIP.id, transcriptionSubAssetId: word, occurrenceKey: word, ...fields });
+    const records = { version: 1, captionItems: [voiced], cueChunks: [chunk('chunk-a', encodeCuePayload([heardCue('cue-0', 0, ['Good', 'morning', 'harbour', '🌅'], ['w0', 'w1', 'w2', 'w3'])]))], translationChunks: [], wordOverrides: [edit('e1', 'w1', { hidden: true }), edit('e2', 'w2', { displayText: '港口' })] };
+    await writeLegacyPackage(heardCaptionProject(records, words), records);
+    const opened = await readProjectPackage(pkg, createCaptionRepairConverter());
+    expect(cardTexts(opened.project)).toEqual(['Good 港口 🌅']);
+    expect(opened.captionNotice).toBeNull();
+    await createPackageSave(pkg, opened)(opened.project);
+    const reopened = await readProjectPackage(pkg, createCaptionRepairConverter());
+    expect(cardTexts(reopened.project)).toEqual(['Good 港口 🌅']);
+    const [track] = reopened.project.timelines[LEGACY_TIMELINE_ID]!.captionTracks!;
+    expect(track!.suppressedTokenIds).toEqual([JSON.stringify([HEARD_CLIP.id, 'w1'])]);
+    expect(track!.items[0]!.tokens.map((token) => [token.text.trim(), token.hidden === true])).toEqual([['Good', false], ['morning', true], ['港口', false], ['🌅', false]]);
   });
 });
