@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeCuePayload } from '#drex/captions/topology/cue-payload';
+import { encodeCuePayload, encodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import type { CaptionCard, CaptionsItem, MemoryProject } from '#drex/schemas/index';
 import { newCaptionsItem, presetItemStyle, PLAIN_CAPTION_PRESET } from '#common/captions/presets/caption-presets';
@@ -25,7 +25,8 @@ import type { CaptionCue } from '#drex/captions/topology/cue-records';
 // says which chunk it could not read; the viewer shows each caption on its frames as the same
 // captions made in this application show them, and the export draws them as the viewer does.
 // The same holds for captions held in the caption topology, and for a program's page with the
-// word edits the cloud kept beside it, which shows as the page saved with those edits shows.
+// word edits the cloud kept beside it, which shows as the page saved with those edits shows; a
+// translation the program lays out in pages of its own turns its pages above the original.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const YELLOW = [0xff, 0xcc, 0x00] as const;
@@ -256,4 +257,56 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
     expect(differingShare(exported!, carried.frames[1]!)).toBeLessThan(0.01);
   });
+
+  it('shows a program’s translation laid out in pages of its own above the original, in the viewer and the export', async () => {
+    const sources = { sources: [{ id: 'en', label: 'Voice', trackId: 'v1' }, { id: 'ar', label: 'Arabic', variant: { variantKind: 'translation', languageCode: 'ar' }, pagination: { maxCharactersPerLine: 14, maxLines: 1 } }] };
+    const arabic = 'مرحبا بكم في الميناء القديم اليوم';
+    const translated = encodeTranslationCuePayload([{ cueKey: 'cue-0', lines: [{ text: arabic, languageCode: 'ar' }], sourceHash: 'src' }]);
+    const records = { version: 1, captionItems: [{ ...program, sourceScope: sources, cuePlan: { expectedChunkCount: 1 } }], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))], translationChunks: [{ id: 'ar-1', programId: 'program', chunkKey: 'a', languageCode: 'ar', status: 'complete', cues: translated }], wordOverrides: [] };
+    await running?.close();
+    const opened = await openProjectWindow(await writePackage('Bilingual', legacyCaptionProject(), records), { picture: true, painted: true });
+    running = opened.running;
+    const early = await viewerAt(opened.page, 4);
+    const late = await viewerAt(opened.page, 50);
+    await opened.page.screenshot({ path: `${SHOTS}/legacy-captions-translation-pages.png` });
+    // Two bands of words, the translation above the original; the original stays while the translation turns its page.
+    const [earlyTop, earlyBottom] = yellowBands(early);
+    const [lateTop, lateBottom] = yellowBands(late);
+    expect(earlyBottom).toEqual(lateBottom);
+    expect(earlyTop![1]).toBeLessThan(earlyBottom![0]);
+    expect(differingShare(crop(early, earlyBottom!), crop(late, lateBottom!))).toBe(0);
+    const top: [number, number] = [Math.min(earlyTop![0], lateTop![0]), Math.max(earlyTop![1], lateTop![1])];
+    expect(differingShare(crop(early, top), crop(late, top))).toBeGreaterThan(0.01);
+    await clickRulerAt(opened.page, 50);
+    await opened.page.keyboard.press('i');
+    await clickRulerAt(opened.page, 51);
+    await opened.page.keyboard.press('o');
+    const [exported] = await readVideoFrames(await exportFromEditor(opened.page, running!, LEGACY_PROJECT_ID, 'Bilingual'), LEGACY_SIZE.width, LEGACY_SIZE.height);
+    expect(yellowBands(exported!)).toHaveLength(2);
+    expect(differingShare(exported!, late)).toBeLessThan(0.01);
+  });
 });
+
+/** The rows [first, last] of the two lines of yellow words in the picture, split at the widest gap between rows that hold any. */
+function yellowBands(picture: Picture): [number, number][] {
+  const rows: number[] = [];
+  for (let y = 0; y < picture.height; y += 1) {
+    for (let x = 0; x < picture.width; x += 1) {
+      if (closeColor(picture.at(x, y), YELLOW, 60)) {
+        rows.push(y);
+        break;
+      }
+    }
+  }
+  let split = 0;
+  for (let index = 1; index < rows.length; index += 1) if (rows[index]! - rows[index - 1]! > rows[split + 1]! - rows[split]!) split = index - 1;
+  if (rows.length < 2 || rows[split + 1]! - rows[split]! <= 1) return rows.length > 0 ? [[rows[0]!, rows.at(-1)!]] : [];
+  return [[rows[0]!, rows[split]!], [rows[split + 1]!, rows.at(-1)!]];
+}
+
+/** The rows `band` of the picture. */
+function crop(picture: Picture, band: [number, number]): Picture {
+  const rowBytes = picture.width * 3;
+  const rgb = picture.rgb.subarray(band[0] * rowBytes, (band[1] + 1) * rowBytes);
+  return { width: picture.width, height: band[1] - band[0] + 1, rgb, at: (x: number, y: number) => picture.at(x, band[0] + y) };
+}
