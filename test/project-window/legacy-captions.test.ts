@@ -108,6 +108,16 @@ function yellowShare(picture: Picture): number {
   return count / (picture.width * picture.height);
 }
 
+/** The one frame `frame` exported from the editor, its in and out points set around it with the keys. */
+async function exportedFrame(page: Page, frame: number, name: string): Promise<Picture> {
+  await clickRulerAt(page, frame);
+  await page.keyboard.press('i');
+  await clickRulerAt(page, frame + 1);
+  await page.keyboard.press('o');
+  const [exported] = await readVideoFrames(await exportFromEditor(page, running!, LEGACY_PROJECT_ID, name), LEGACY_SIZE.width, LEGACY_SIZE.height);
+  return exported!;
+}
+
 async function pictures(path: string, shot: string): Promise<{ page: Page; frames: Picture[] }> {
   await running?.close();
   const opened = await openProjectWindow(path, { picture: true, painted: true });
@@ -153,14 +163,10 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     expect(yellowShare(await viewerAt(migrated.page, 57))).toBe(0);
 
     const frame = MIDDLES[0]!;
-    await clickRulerAt(migrated.page, frame);
-    await migrated.page.keyboard.press('i');
-    await clickRulerAt(migrated.page, frame + 1);
-    await migrated.page.keyboard.press('o');
-    const [exported] = await readVideoFrames(await exportFromEditor(migrated.page, running!, LEGACY_PROJECT_ID, 'Carried over'), LEGACY_SIZE.width, LEGACY_SIZE.height);
+    const exported = await exportedFrame(migrated.page, frame, 'Carried over');
     // The encoded picture's colours stray a little from the viewer's at the letters' edges.
-    expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
-    expect(differingShare(exported!, migrated.frames[0]!)).toBeLessThan(0.01);
+    expect(yellowShare(exported)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported, migrated.frames[0]!)).toBeLessThan(0.01);
   });
 
   it('shows a caption edited by hand on the frames its words are heard at now, in place of the program page', async () => {
@@ -185,13 +191,9 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     // The program's own page of those words gives way to it.
     expect(yellowShare(now)).toBe(0);
     expect(redShare(await viewerAt(opened.page, 15))).toBe(0);
-    await clickRulerAt(opened.page, 165);
-    await opened.page.keyboard.press('i');
-    await clickRulerAt(opened.page, 166);
-    await opened.page.keyboard.press('o');
-    const [exported] = await readVideoFrames(await exportFromEditor(opened.page, running!, LEGACY_PROJECT_ID, 'Edited by hand'), LEGACY_SIZE.width, LEGACY_SIZE.height);
-    expect(redShare(exported!)).toBeGreaterThan(0.0005);
-    expect(differingShare(exported!, now)).toBeLessThan(0.01);
+    const exported = await exportedFrame(opened.page, 165, 'Edited by hand');
+    expect(redShare(exported)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported, now)).toBeLessThan(0.01);
   });
 
   it('opens captions held in the caption topology on the same frames, drawn as captions made here and exported as the viewer shows them', async () => {
@@ -202,13 +204,9 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
       expect(differingShare(frame, here[index]!), CAPTION_TEXTS[index]).toBeLessThan(0.002);
     }
     const frame = MIDDLES[3]!;
-    await clickRulerAt(carried.page, frame);
-    await carried.page.keyboard.press('i');
-    await clickRulerAt(carried.page, frame + 1);
-    await carried.page.keyboard.press('o');
-    const [exported] = await readVideoFrames(await exportFromEditor(carried.page, running!, LEGACY_PROJECT_ID, 'Topology'), LEGACY_SIZE.width, LEGACY_SIZE.height);
-    expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
-    expect(differingShare(exported!, carried.frames[3]!)).toBeLessThan(0.01);
+    const exported = await exportedFrame(carried.page, frame, 'Topology');
+    expect(yellowShare(exported)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported, carried.frames[3]!)).toBeLessThan(0.01);
   });
 
   it('shows the word edits kept beside a program’s pages as pages saved with those edits show them, in the viewer and the export', async () => {
@@ -249,13 +247,9 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     }
     // The two pages are not the same picture: the break put “the haven.” on a card of its own.
     expect(differingShare(carried.frames[0]!, carried.frames[1]!)).toBeGreaterThan(0.001);
-    await clickRulerAt(carried.page, FRAMES[1]!);
-    await carried.page.keyboard.press('i');
-    await clickRulerAt(carried.page, FRAMES[1]! + 1);
-    await carried.page.keyboard.press('o');
-    const [exported] = await readVideoFrames(await exportFromEditor(carried.page, running!, LEGACY_PROJECT_ID, 'Word edits'), LEGACY_SIZE.width, LEGACY_SIZE.height);
-    expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
-    expect(differingShare(exported!, carried.frames[1]!)).toBeLessThan(0.01);
+    const exported = await exportedFrame(carried.page, FRAMES[1]!, 'Word edits');
+    expect(yellowShare(exported)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported, carried.frames[1]!)).toBeLessThan(0.01);
   });
 
   it('shows a program’s translation laid out in pages of its own above the original, in the viewer and the export', async () => {
@@ -277,13 +271,9 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     expect(differingShare(crop(early, earlyBottom!), crop(late, lateBottom!))).toBe(0);
     const top: [number, number] = [Math.min(earlyTop![0], lateTop![0]), Math.max(earlyTop![1], lateTop![1])];
     expect(differingShare(crop(early, top), crop(late, top))).toBeGreaterThan(0.01);
-    await clickRulerAt(opened.page, 50);
-    await opened.page.keyboard.press('i');
-    await clickRulerAt(opened.page, 51);
-    await opened.page.keyboard.press('o');
-    const [exported] = await readVideoFrames(await exportFromEditor(opened.page, running!, LEGACY_PROJECT_ID, 'Bilingual'), LEGACY_SIZE.width, LEGACY_SIZE.height);
-    expect(yellowBands(exported!)).toHaveLength(2);
-    expect(differingShare(exported!, late)).toBeLessThan(0.01);
+    const exported = await exportedFrame(opened.page, 50, 'Bilingual');
+    expect(yellowBands(exported)).toHaveLength(2);
+    expect(differingShare(exported, late)).toBeLessThan(0.01);
   });
 });
 
