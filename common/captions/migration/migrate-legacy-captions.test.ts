@@ -107,6 +107,22 @@ describe('captions of a program that saved its pages in cue chunks', () => {
     expect((result.timeline.captionTracks![0]!.items[0]!.importedCaptionData as Loose)['translations']).toEqual({ fr: [{ text: 'Bon retour au port.', languageCode: 'fr' }] });
   });
 
+  it.each([
+    ['an unreadable chunk is named and left out', [['fr-1', 'complete', '{"v":2,"k":"t","s":[],"c":[[0]]}']], ['unreadable-translation-chunk fr-1'], undefined],
+    ['a second chunk of the same key and language is left out', [['fr-1', 'complete', null], ['fr-2', 'complete', '{"v":2,"k":"t","s":[],"c":[]}']], ['duplicate-translation-chunk fr-2'], 'Bon retour au port.'],
+    ['an unfinished chunk is kept and named', [['fr-1', 'pending', null]], ['incomplete-saved-translation fr-1'], 'Bon retour au port.'],
+    ['a plain version 1 chunk is read', [['fr-1', 'complete', JSON.stringify({ version: 1, cues: [{ cueKey: 'cue-0', lines: [{ text: 'Bon retour au port.' }], sourceHash: 'src' }] })]], [], 'Bon retour au port.'],
+  ] as const)('reads saved translations: %s', (_name, saved, expected, french) => {
+    const translations = encodeTranslationCuePayload([{ cueKey: 'cue-0', lines: [{ text: 'Bon retour au port.', languageCode: 'fr' }], sourceHash: 'src' }]);
+    const translationChunks = saved.map(([id, status, cues]) => ({ id, programId: 'program', chunkKey: 'a', languageCode: 'fr', status, cues: cues ?? translations }));
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program()], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))], translationChunks })));
+    expect(codes(result)).toEqual(expected);
+    expect(cardTexts(result)).toEqual([[CAPTION_TEXTS[0]]]);
+    const kept = (result.timeline.captionTracks![0]!.items[0]!.importedCaptionData as Loose)['translations'] as Record<string, { text: string }[]> | undefined;
+    expect(kept?.['fr']?.[0]?.text).toBe(french);
+    if (expected[0]?.startsWith('unreadable')) expect(captionMigrationNotice([{ timelineName: 'Main', migrated: true, diagnostics: result.diagnostics }])).toContain('the saved caption chunk “fr-1” could not be read and was left out');
+  });
+
   it('shows an original and its translation on tracks of their own, the translation above it where both show at once', () => {
     const sources = { sources: [{ id: 'en', label: 'Voice', trackId: 'v1' }, { id: 'ar', label: 'Arabic', variant: { variantKind: 'translation', languageCode: 'ar' } }, { id: 'he', label: 'Hebrew', variant: { variantKind: 'translation', languageCode: 'he' }, fallback: 'empty' }] };
     const bilingual = [textCue('cue-0', 0, 54, CAPTION_TEXTS[0], { lines: [{ text: CAPTION_TEXTS[0] }, { text: 'שלום עולם 👋', variant: { variantKind: 'translation', languageCode: 'he' } }] }), textCue('cue-1', 60, 54, 'Good morning.')];
@@ -261,6 +277,15 @@ describe('pages rebuilt from transcript words', () => {
       timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([itemOf(timeline.items, 'background')!, clip as TimelineItem]), audioTracks: [{ id: 'a1', items: ['clip'], muted: false, hidden: false, locked: false, name: null }] } },
     } as unknown as MemoryProject;
   };
+
+  it('replays a word edit onto the pages rebuilt from the transcript', () => {
+    const project = withWords([['One', 0, 400], ['two', 500, 900]]);
+    const records = (project.timelines[LEGACY_TIMELINE_ID] as unknown as { legacyCaptions: Loose }).legacyCaptions;
+    const edited = { ...project, timelines: { [LEGACY_TIMELINE_ID]: { ...project.timelines[LEGACY_TIMELINE_ID]!, legacyCaptions: { ...records, wordOverrides: [{ id: 'e1', captionsItemId: 'program', sourceItemId: 'clip', transcriptionSubAssetId: 'w1', occurrenceKey: 'w1', displayText: '二' }] } } } } as unknown as MemoryProject;
+    const result = migrate(edited);
+    expect(codes(result)).toEqual(['incomplete-cue-cache program', 'reconstructed-pages program']);
+    expect(cardTexts(result)).toEqual([['One 二']]);
+  });
 
   it.each([
     ['keep words a second apart on one page', [['One', 0, 400], ['two', 1400, 1800]], [['One two']]],
