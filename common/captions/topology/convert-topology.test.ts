@@ -36,6 +36,13 @@ describe('a caption topology made into caption tracks', () => {
     expect(crowded.captionTracks![0]!.items[2]!.tokens[0]!.id).toBe('three:line:0:word:0:1');
   });
 
+  it('keeps a hidden word that its line leaves out as a hidden token with its own text', () => {
+    const lines = [{ text: 'Good harbour 🌅', tokens: [{ text: 'Good' }, { text: ' morning', hidden: true }, { text: ' harbour' }, { text: ' 🌅' }] }];
+    const [card] = convert(topology([track('t')], [item('one', 't', lines)])).captionTracks![0]!.items;
+    // The shown words take the line's text between them; the hidden one keeps its own.
+    expect(card!.tokens.map((token) => [token.text, token.hidden === true])).toEqual([['Good ', false], ['morning', true], ['harbour ', false], ['🌅', false]]);
+  });
+
   it('splits a line whose tokens leave out the spaces between them again over its words, in every script', () => {
     const lines = [{ text: 'Hello world', tokens: [{ text: 'Hello' }, { text: 'world' }] }, { text: '你好，世界', tokens: [{ text: '你好，' }, { text: '世界' }] }, { text: 'שלום עולם 👋', tokens: [{ text: 'שלום' }, { text: 'עולם' }, { text: '👋' }] }];
     const converted = convert(topology([track('t')], [item('one', 't', lines)]));
