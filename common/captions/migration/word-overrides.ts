@@ -115,6 +115,8 @@ export function applyLegacyWordOverrides(tracks: ResolvedTrack[], snapshot: Capt
   const items = new Map(snapshot.captionItems.filter(isLive).map((item) => [text(item['id']), item]));
   const seen = new Set<string>();
   const ordered = snapshot.wordOverrides.map(readOverride).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const indexes = new Map<ResolvedTrack, CardsByWord>();
+  const wordsOf = (track: ResolvedTrack) => indexes.get(track) ?? indexes.set(track, new CardsByWord(track)).get(track)!;
   for (const override of ordered) {
     const item = items.get(override.captionsItemId);
     if (!item) continue;
@@ -127,7 +129,7 @@ export function applyLegacyWordOverrides(tracks: ResolvedTrack[], snapshot: Capt
     const owner = text(item['parentCaptionItemId']) || override.captionsItemId;
     const considered = tracks.filter((track) => !isTranslationTrack(track) && (ownerOf(track) === owner || track.cards.some((card) => card.key === override.captionsItemId)));
     let found = false;
-    for (const track of considered) if (override.wordId && replayOnTrack(track, override, warn)) found = true;
+    for (const track of considered) if (override.wordId && replayOnTrack(track, wordsOf(track), override, warn)) found = true;
     if (found) continue;
     warn({ code: 'unresolved-word-edit', legacyId: override.id });
     if (!override.displayText?.trim()) continue;
@@ -138,18 +140,53 @@ export function applyLegacyWordOverrides(tracks: ResolvedTrack[], snapshot: Capt
   }
 }
 
+/** The word ids a token names: its own id and the transcript words it shows. */
+const tokenWords = (token: Token): string[] => [...(typeof token.id === 'string' ? [token.id] : []), ...(token.sourceTokenIds ?? [])];
+
+/** The cards of one track by the clip and word each of its tokens names, kept as the replay changes the cards. */
+class CardsByWord {
+  private readonly cards = new Map<string, Set<ResolvedCard>>();
+
+  constructor(private readonly track: ResolvedTrack) {
+    for (const card of track.cards) this.index(card, 'add');
+  }
+
+  private index(card: ResolvedCard, change: 'add' | 'delete'): void {
+    const items = new Set(anchorsOf(card).map(anchorItem));
+    const words = new Set(card.data.lines.flatMap((line) => (line.tokens ?? []).flatMap(tokenWords)));
+    for (const item of items) {
+      for (const word of words) {
+        const key = JSON.stringify([item, word]);
+        if (change === 'add') this.cards.set(key, (this.cards.get(key) ?? new Set()).add(card));
+        else this.cards.get(key)?.delete(card);
+      }
+    }
+  }
+
+  /** The cards that hear `word` through the clip `item`, in track order. */
+  hearing(item: string, word: string): ResolvedCard[] {
+    const found = this.cards.get(JSON.stringify([item, word]));
+    if (!found || found.size === 0) return [];
+    return [...found].sort((a, b) => this.track.cards.indexOf(a) - this.track.cards.indexOf(b));
+  }
+
+  /** Puts `replacements` in the place of the cards from `at`, `count` of them. */
+  replace(at: number, count: number, ...replacements: ResolvedCard[]): void {
+    for (const card of this.track.cards.slice(at, at + count)) this.index(card, 'delete');
+    this.track.cards.splice(at, count, ...replacements);
+    for (const card of replacements) this.index(card, 'add');
+  }
+}
+
 /** The override replayed on the cards of one track that hear its word; answers whether any did. */
-function replayOnTrack(track: ResolvedTrack, override: WordOverride, warn: DiagnosticSink): boolean {
-  let found = false;
-  for (let index = 0; index < track.cards.length; index += 1) {
-    const card = track.cards[index]!;
-    if (!anchorsOf(card).some((anchor) => anchorItem(anchor) === override.sourceItemId)) continue;
+function replayOnTrack(track: ResolvedTrack, words: CardsByWord, override: WordOverride, warn: DiagnosticSink): boolean {
+  const hearing = words.hearing(override.sourceItemId, override.wordId);
+  for (const card of hearing) {
+    const index = track.cards.indexOf(card);
     const matched = card.data.lines.flatMap((line) => (line.tokens ?? []).filter((token) => namesWord(token, override.wordId)));
-    if (matched.length === 0) continue;
-    found = true;
     const lines = card.data.lines.map((line) => (line.tokens?.some((token) => namesWord(token, override.wordId)) ? rejoined({ ...line, tokens: line.tokens.map((token) => (namesWord(token, override.wordId) ? { ...token, ...(override.displayText !== null ? { text: retyped(token.text, override.displayText) } : {}), ...(override.hidden ? { hidden: true } : {}) } : token)) }) : line));
     const fields: AuthoredField[] = override.forcePageBreak || override.keepWithPrevious ? ['text', 'segmentation'] : ['text'];
-    let edited: ResolvedCard = { ...card, data: { ...withFields(card.data, fields), lines } };
+    const edited: ResolvedCard = { ...card, data: { ...withFields(card.data, fields), lines } };
     if (override.hidden && card.data.binding && track.captionConfig.source) {
       track.captionConfig = { ...track.captionConfig, suppressedBindings: [...track.captionConfig.suppressedBindings, { sourceKey: card.data.binding.sourceKey, anchors: [{ itemId: override.sourceItemId, sourceTokenIds: [override.wordId] }] }] };
     }
@@ -157,20 +194,17 @@ function replayOnTrack(track: ResolvedTrack, override: WordOverride, warn: Diagn
     if (override.keepWithPrevious) {
       const previous = index > 0 ? track.cards[index - 1]! : null;
       if (previous && JSON.stringify(previous.data.appearanceOverride) === JSON.stringify(edited.data.appearanceOverride) && (previous.data.binding?.anchors ?? []).some((anchor) => anchorItem(anchor) === override.sourceItemId)) {
-        track.cards.splice(index - 1, 2, joinOntoPrevious(previous, edited));
-        index -= 1;
+        words.replace(index - 1, 2, joinOntoPrevious(previous, edited));
         continue;
       }
       warn({ code: 'unresolved-word-boundary', legacyId: override.id });
     } else if (override.forcePageBreak && typeof start === 'number' && start > 0 && start < card.durationInFrames) {
-      const halves = splitCardAtFrame(edited, card.from + start, `${card.key}:break:${override.id}`);
-      track.cards.splice(index, 1, ...halves);
-      index += 1;
+      words.replace(index, 1, ...splitCardAtFrame(edited, card.from + start, `${card.key}:break:${override.id}`));
       continue;
     }
-    track.cards[index] = edited;
+    words.replace(index, 1, edited);
   }
-  return found;
+  return hearing.length > 0;
 }
 
 /** The retyped word with the spaces the old word stood between. */
