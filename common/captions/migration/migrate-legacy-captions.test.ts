@@ -319,17 +319,22 @@ const item = fc.record({
 const cueFor = fc.tuple(fc.integer({ min: 0, max: 500 }), fc.integer({ min: 1, max: 90 }), phrase).map(([from, duration, text]) => textCue(`${from}:${text}`, from, duration, text));
 const chunkFor = fc.tuple(fc.constantFrom('a', 'b'), fc.array(cueFor, { maxLength: 3 }), fc.boolean(), fc.boolean()).map(([programId, cues, readable, current]) => ({ programId, cues, readable, current }));
 
+// Word edits as another program may leave them: of any item, of words no page has, or not records at all.
+const wordEditFor = fc.oneof(
+  fc.constantFrom(null, 'edit', 7),
+  fc.record({ id: fc.constantFrom('e1', 'e2'), captionsItemId: fc.constantFrom('a', 'b', 'c'), sourceItemId: fc.constantFrom('background', 'gone'), transcriptionSubAssetId: fc.constantFrom('w1', undefined), displayText: fc.constantFrom(null, '海湾', ''), hidden: fc.constantFrom(true, false, 'yes'), forcePageBreak: fc.boolean(), keepWithPrevious: fc.boolean() }),
+);
 const wordsOf = (text: string) => text.split(/\s+/u).filter((word) => word !== '');
 const isLive = (record: Loose) => record['deletedAt'] === null || record['deletedAt'] === undefined;
 
 describe('the migration of fuzzed legacy records', () => {
-  it('loses no word: each is on a card, in a page the diagnostics name, or the timeline opens with its records as they were', () => {
+  it('loses no word: each, and each retyped word, is on a card, in a page the diagnostics name, or the timeline opens with its records as they were', () => {
     let carried = 0;
     fc.assert(
-      fc.property(fc.uniqueArray(item, { selector: (entry) => entry.id, maxLength: 5 }), fc.array(chunkFor, { maxLength: 3 }), (items, chunks) => {
+      fc.property(fc.uniqueArray(item, { selector: (entry) => entry.id, maxLength: 5 }), fc.array(chunkFor, { maxLength: 3 }), fc.array(wordEditFor, { maxLength: 3 }), (items, chunks, wordOverrides) => {
         const captionItems = items.map((entry) => Object.fromEntries(Object.entries({ ...entry, timelineId: LEGACY_TIMELINE_ID, trackId: 'v1' }).filter(([, value]) => value !== undefined)));
         const cueChunks = chunks.map((entry, index) => ({ id: `chunk-${index}`, programId: entry.programId, chunkKey: `key-${index}`, plannerVersion: 5, planHash: entry.current ? 'plan' : 'old', policyHash: 'policy', cues: entry.readable ? encodeCuePayload(entry.cues) : `{"v":2,"k":"c","s":[],"c":[["${index}"]]}` }));
-        const project = legacyCaptionProject(legacy({ captionItems, cueChunks }));
+        const project = legacyCaptionProject(legacy({ captionItems, cueChunks, wordOverrides }));
         const result = migrate(project);
         if (!result.migrated) {
           expect(result.timeline).toBe(project.timelines[LEGACY_TIMELINE_ID]);
@@ -346,6 +351,11 @@ describe('the migration of fuzzed legacy records', () => {
         ];
         for (const { owner, text } of sourceLines) {
           for (const word of wordsOf(text)) if (!shown.has(word)) expect(named.has(word) || named.has(owner), `“${word}” of ${owner}`).toBe(true);
+        }
+        // A retyped word of a live item is on a card or named.
+        for (const entry of wordOverrides) {
+          if (typeof entry !== 'object' || entry === null || entry.displayText !== '海湾' || !liveItems.some((live) => live['id'] === entry.captionsItemId)) continue;
+          expect(shown.has('海湾') || named.has(entry.id), `word edit ${entry.id}`).toBe(true);
         }
         // A chunk that does not decode is named.
         chunks.forEach((entry, index) => {
