@@ -336,6 +336,12 @@ class PageStyles {
   }
 }
 
+/** The texts a stored page's lines hold, one a line, whatever else is wrong with it. */
+function pageText(page: unknown): string {
+  const lines = isRecord(page) && Array.isArray(page['lines']) ? page['lines'] : [];
+  return lines.flatMap((line) => (isRecord(line) && typeof line['text'] === 'string' ? [line['text']] : [])).join('\n');
+}
+
 /**
  * Authored content (an override, or an item no live program owns) as cards of a detached track;
  * the pages an override planned follow the words of its program's pages to where they are now.
@@ -344,6 +350,8 @@ function detachAuthoredContent(snapshot: CaptionSnapshot, item: Loose, warn: Dia
   const id = text(item['id']);
   const plan = isRecord(item['cuePlan']) ? item['cuePlan']['cues'] : item['cuePlan'];
   const saved = Array.isArray(plan) ? plan.filter(isValidSavedCue) : [];
+  // A planned page that is not well formed is named with what text it holds.
+  for (const page of Array.isArray(plan) ? plan.filter((entry) => !isValidSavedCue(entry)) : []) warn({ code: 'invalid-saved-page', legacyId: id, detail: pageText(page) });
   const current = programCues.get(text(item['parentCaptionItemId']));
   const planned = current ? remapOverrideCuePlan(saved, current) : saved;
   const pages = planned.length > 0 ? planned : [savedLinesPage(item, snapshot.timeline.fps)].filter((page): page is CaptionCue => page !== null);

@@ -179,6 +179,17 @@ describe('captions of a program that saved its pages in cue chunks', () => {
   });
 });
 
+describe('an override whose saved pages are not all well formed', () => {
+  it('keeps the pages it can and names the others with their words', () => {
+    const good = textCue('plan-a', 200, 30, 'Typed by hand ✍️');
+    const broken = { ...textCue('plan-b', 240, 30, 'שלום עולם 👋'), durationInFrames: 0 };
+    const override = { id: 'typed', timelineId: LEGACY_TIMELINE_ID, captionRole: 'override', parentCaptionItemId: 'program', from: 200, durationInFrames: 70, cuePlan: [good, broken] };
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program(), override], cueChunks: [chunk('chunk-a', encodeCuePayload(CAPTION_TEXTS.slice(0, 1).map((text) => textCue('cue-0', 0, 54, text))))] })));
+    expect(result.diagnostics).toContainEqual({ code: 'invalid-saved-page', legacyId: 'typed', detail: 'שלום עולם 👋' });
+    expect(cardTexts(result)).toEqual([[CAPTION_TEXTS[0]], ['Typed by hand ✍️']]);
+  });
+});
+
 describe('an override whose pages were planned against older program pages', () => {
   it('shows its words on the frames the program hears them at now, without the words that are gone, in place of the program page', () => {
     const heard = (ids: string[], words: string[]) => ({ text: words.join(' '), tokens: words.map((word, index) => ({ text: index === 0 ? word : ` ${word}`, from: index * 15, durationInFrames: 15, sourceTokenIds: [ids[index]!], timingSource: 'aligned' as const })) });
