@@ -315,6 +315,8 @@ const WORDS = ['harbour', '港口', 'ميناء', 'נמל', '🌊', 'dawn,', 'l�
 const phrase = fc.array(fc.constantFrom(...WORDS), { minLength: 1, maxLength: 4 }).map((words) => words.join(' '));
 const frame = fc.oneof(fc.integer({ min: 0, max: 600 }), fc.constantFrom(-1, 1.5, 2 ** 31, Number.NaN));
 const line = fc.oneof(phrase.map((text) => ({ text })), fc.tuple(phrase, phrase).map(([text, other]) => ({ text, tokens: other.split(' ').map((word) => ({ text: word })) })));
+// A page an override planned, well formed or with its length spoilt.
+const plannedPage = fc.tuple(fc.integer({ min: 0, max: 500 }), fc.integer({ min: 1, max: 90 }), phrase, fc.boolean()).map(([from, duration, text, spoilt]) => ({ ...textCue(`plan:${from}:${text}`, from, duration, text), ...(spoilt ? { durationInFrames: 0 } : {}) }));
 const item = fc.record({
   id: fc.constantFrom('a', 'b', 'c', 'd', 'e'),
   captionRole: fc.constantFrom('legacy', 'materialized', 'program', 'override', undefined),
@@ -326,6 +328,7 @@ const item = fc.record({
   preset: fc.constantFrom('plain', 'none', 'no-such-preset', undefined),
   color: fc.constantFrom('#ffffff', 'not a colour', undefined),
   fontFallbacks: fc.constantFrom(undefined, ['Noto Sans'], [''], 'Noto'),
+  cuePlan: fc.oneof(fc.constant(undefined), fc.array(plannedPage, { maxLength: 2 })),
 });
 const cueFor = fc.tuple(fc.integer({ min: 0, max: 500 }), fc.integer({ min: 1, max: 90 }), phrase).map(([from, duration, text]) => textCue(`${from}:${text}`, from, duration, text));
 const chunkFor = fc.tuple(fc.constantFrom('a', 'b'), fc.array(cueFor, { maxLength: 3 }), fc.boolean(), fc.boolean()).map(([programId, cues, readable, current]) => ({ programId, cues, readable, current }));
@@ -358,6 +361,7 @@ describe('the migration of fuzzed legacy records', () => {
         const programs = new Set(liveItems.filter((entry) => entry['captionRole'] === 'program').map((entry) => entry['id']));
         const sourceLines: { owner: string; text: string }[] = [
           ...liveItems.flatMap((entry) => ((entry['lines'] as { text: string }[] | undefined) ?? []).map((saved) => ({ owner: String(entry['id']), text: saved.text }))),
+          ...liveItems.filter((entry) => entry['captionRole'] === 'override').flatMap((entry) => ((entry['cuePlan'] as { lines: { text: string }[] }[] | undefined) ?? []).map((page) => ({ owner: String(entry['id']), text: page.lines[0]!.text }))),
           ...chunks.flatMap((entry, index) => (entry.readable && programs.has(entry.programId) ? entry.cues.map((cue) => ({ owner: `chunk-${index}`, text: cue.lines[0]!.text })) : [])),
         ];
         for (const { owner, text } of sourceLines) {
