@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_KEY, loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { API_KEY, loopbackSettings, userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { createCaptionTranslator, NO_TRANSLATION_SERVICE_TEXT, TRANSLATION_INSTRUCTION } from '#main/captions/caption-translator';
 import { httpError, reply, startLoopbackModelServer, text, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
@@ -40,6 +40,29 @@ describe('captions translated by the agent\'s model service', () => {
     await expect(translate(REQUEST)).rejects.toThrow(message);
   });
 
+  const ANSWER = reply([text('{"languageCode":"fr","cards":[{"id":"t1/s1","text":"Les bateaux partent à l\'aube."}]}')]);
+  const retried: Array<[string, ScriptedReply[], Partial<AgentModelSettings>, string | null, number]> = [
+    ['an error of its own, then the answer', [httpError(500, 'boom'), ANSWER], {}, null, 2],
+    ['too many requests and a wait of a second asked, then the answer', [httpError(429, 'slow down', { 'retry-after': '1' }), ANSWER], {}, null, 2],
+    ['an overloaded service that stays so past two retries', [httpError(529, 'overloaded'), httpError(529, 'overloaded'), httpError(529, 'overloaded'), ANSWER], { apiRetries: 2 }, 'HTTP 529', 3],
+    ['a refused key, never asked again', [httpError(401, 'invalid x-api-key'), ANSWER], {}, 'HTTP 401', 1],
+    ['a wait asked for past the time limit', [httpError(429, 'slow down', { 'retry-after': '30' }), ANSWER], { timeouts: { firstModelEventHardTimeoutMs: 5_000 } }, 'Try again in 30 seconds.', 1],
+    ['a retry the time limit cuts short, told as the error that made it', [httpError(503, 'unavailable'), reply([text('{}')], { hold: { after: 0 } })], { timeouts: { firstModelEventHardTimeoutMs: 5_000 } }, 'an error of its own (HTTP 503)', 2],
+  ];
+  it.each(retried)('asks again as often as the settings Settings → Agent writes allow: %s', async (_name, answers, settings, failure, requests) => {
+    server = await startLoopbackModelServer();
+    server.scriptTranslations(...answers);
+    const translate = createCaptionTranslator({ loadSettings: async () => ({ ok: true, settings: { ...userSettings(server!), ...settings } }) });
+    if (failure === null) expect((await translate(REQUEST)).cards).toEqual([{ id: 't1/s1', text: "Les bateaux partent à l'aube." }]);
+    else await expect(translate(REQUEST)).rejects.toThrow(failure);
+    expect(server.translationRequests.length).toBe(requests);
+  });
+
+  it('tells what is wrong with settings that cannot be read', async () => {
+    const translate = createCaptionTranslator({ loadSettings: async () => ({ ok: false, message: 'The agent\'s model settings file is not valid JSON. Set the model service again in Settings → Agent.' }) });
+    await expect(translate(REQUEST)).rejects.toThrow('The agent\'s model settings file is not valid JSON.');
+  });
+
   it('gives up on a service that never answers after the wait the settings set for the answer', async () => {
     const translate = await translatorOn(reply([text('{}')], { hold: { after: 0 } }), { timeouts: { firstModelEventHardTimeoutMs: 1_000 } });
     await expect(translate(REQUEST)).rejects.toThrow('The model service did not answer the translation request within 1 second. Try again, or check the service in Settings → Agent.');
@@ -47,7 +70,7 @@ describe('captions translated by the agent\'s model service', () => {
 
   it('tells that a service that is not there could not be reached', async () => {
     server = await startLoopbackModelServer();
-    const settings = loopbackSettings(server);
+    const settings = loopbackSettings(server, { apiRetries: 1 });
     await server.close();
     server = undefined;
     const translate = createCaptionTranslator({ loadSettings: async () => ({ ok: true, settings }) });

@@ -1,11 +1,13 @@
 import type { z } from 'zod';
 import type { captionTranslationAnswerSchema, captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
-import { readAgentModelSettings, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { DEFAULT_API_RETRIES, readAgentModelSettings, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
 import { requestModelText } from '#main/agent/builtin/model-text-request';
 
 // Caption texts translated by the agent's own model service: the captions go in one request as
 // JSON under their keys, and the model answers JSON of the same keys with their translations
 // in the language asked for. What comes back is checked by the caller against what it asked.
+// A failure that may pass is asked again as often as the agent's settings let a turn's model
+// requests be, within the wait those settings allow the answer.
 
 type Request = z.infer<typeof captionTranslationRequestSchema>;
 type Answer = z.infer<typeof captionTranslationAnswerSchema>;
@@ -41,12 +43,15 @@ function readAnswer(value: unknown): Answer {
 export function createCaptionTranslator(options: { loadSettings(): Promise<SettingsRead>; fetch?: typeof fetch }): (request: Request) => Promise<Answer> {
   return async (request) => {
     const read = await options.loadSettings();
-    const route = read.ok ? routeFromSettings(read.settings) : null;
+    if (!read.ok) throw new Error(read.message);
+    const route = routeFromSettings(read.settings);
     if (route === null) throw new Error(NO_TRANSLATION_SERVICE_TEXT);
     const content = JSON.stringify({ targetLanguageCode: request.targetLanguageCode, cards: request.cards });
-    const limit = read.ok ? read.settings.timeouts?.firstModelEventHardTimeoutMs : undefined;
+    const { timeouts, apiRetries } = read.settings;
+    const limit = timeouts?.firstModelEventHardTimeoutMs;
     const timeoutMs = limit !== undefined && limit > 0 ? limit : TRANSLATION_TIMEOUT_MS;
-    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs }, options.fetch);
+    const retries = apiRetries ?? DEFAULT_API_RETRIES;
+    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs, retries }, options.fetch);
     return readAnswer(answerObject(text));
   };
 }

@@ -16,7 +16,10 @@ import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 // that covers no other, drawn by the viewer and the export. Before that, the translation
 // service fails every way it can (a refused key, too many requests, an error of its own, no
 // answer at all, an answer with a caption too few or too many): each time the window tells
-// why, and the English captions and the saved project stay as they were.
+// why, and the English captions and the saved project stay as they were. The agent's settings
+// are those Settings → Agent writes, with a short wait for the answer: an error of its own is
+// asked again while the waits fit in it, a refused key and a wait asked for beyond it are not,
+// and a service that fails once and then answers translates the Arabic.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -65,25 +68,27 @@ describe('captions translated into other scripts', { timeout: 900_000 }, () => {
   it('tells why the translation service failed, each time leaving the English captions and the project as they were', async () => {
     const { page, packagePath } = await open();
     const before = await savedProject(packagePath);
-    const failures: Array<[string, ScriptedReply | ReplyFromRequest, string]> = [
-      ['a refused key', httpError(401, 'invalid x-api-key'), 'The captions were not translated into Arabic. The model service refused the translation request: its key or token was not accepted (HTTP 401). Check them in Settings → Agent, then try again.'],
-      ['too many requests', httpError(429, 'rate limited', { 'retry-after': '20' }), 'turned the translation request away (HTTP 429). Try again in 20 seconds.'],
-      ['an error of its own', httpError(500, 'internal'), 'failed on the translation request with an error of its own (HTTP 500). Try again later.'],
-      ['no answer', reply([text('{}')], { hold: { after: 0 } }), 'The model service did not answer the translation request within 4 seconds.'],
-      ['a caption too few', translationAnswer('ar', ARABIC, 1), 'The translation service answered 2 captions for the 3 sent, so nothing was changed.'],
+    // Each failure with the sentence told and whether the service was asked more than once.
+    const failures: Array<[string, ScriptedReply | ReplyFromRequest, string, boolean]> = [
+      ['a refused key', httpError(401, 'invalid x-api-key'), 'The captions were not translated into Arabic. The model service refused the translation request: its key or token was not accepted (HTTP 401). Check them in Settings → Agent, then try again.', false],
+      ['too many requests', httpError(429, 'rate limited', { 'retry-after': '20' }), 'turned the translation request away (HTTP 429). Try again in 20 seconds.', false],
+      // The loopback service fails every request it has no answer for with an error of its own.
+      ['an error of its own', httpError(500, 'internal'), 'failed on the translation request with an error of its own (HTTP 500). Try again later.', true],
+      ['no answer', reply([text('{}')], { hold: { after: 0 } }), 'The model service did not answer the translation request within 4 seconds.', false],
+      ['a caption too few', translationAnswer('ar', ARABIC, 1), 'The translation service answered 2 captions for the 3 sent, so nothing was changed.', false],
       ['a caption too many', (body) => {
         const asked = JSON.parse((body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { id: string }[] };
         return reply([text(JSON.stringify({ languageCode: 'ar', cards: [...asked.cards, asked.cards[0]!].map((card) => ({ id: card.id, text: 'نص' })) }))]);
-      }, 'The translation service answered 4 captions for the 3 sent, so nothing was changed.'],
+      }, 'The translation service answered 4 captions for the 3 sent, so nothing was changed.', false],
     ];
-    for (const [name, answer, sentence] of failures) {
+    for (const [name, answer, sentence, askedAgain] of failures) {
+      const asked = model.translationRequests.length;
       model.scriptTranslations(answer);
       await translateInto(page, 'ar');
       await toast(page, sentence).waitFor({ timeout: 60_000 });
       if (name === 'a refused key') await page.screenshot({ path: `${SHOTS}/captions-translation-refused.png` });
-      expect([name, await listedCards(page, 'ar'), await listedCards(page, null)]).toEqual([name, [], englishCards()]);
+      expect([name, await listedCards(page, 'ar'), await listedCards(page, null), model.translationRequests.length - asked > 1]).toEqual([name, [], englishCards(), askedAgain]);
     }
-    expect(model.translationRequests.length).toBe(failures.length);
     const after = await savedProject(packagePath);
     expect([after.translationAssets ?? [], tracksOf(after)]).toEqual([before.translationAssets ?? [], tracksOf(before)]);
 
@@ -102,9 +107,12 @@ describe('captions translated into other scripts', { timeout: 900_000 }, () => {
     await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
     const englishOnly = await viewerPicture(page);
 
-    model.scriptTranslations(translationAnswer('ar', ARABIC));
+    // The service is overloaded once; asked again, it answers.
+    const asked = model.translationRequests.length;
+    model.scriptTranslations(httpError(529, 'overloaded'), translationAnswer('ar', ARABIC));
     await translateInto(page, 'ar', `${SHOTS}/captions-translate-arabic-menu.png`);
     await toast(page, 'The captions are translated into Arabic.').waitFor({ timeout: 60_000 });
+    expect(model.translationRequests.length - asked).toBe(2);
     await expect.poll(() => listedCards(page, 'ar'), { timeout: 60_000 }).toEqual(inOrder(ARABIC));
 
     model.scriptTranslations(translationAnswer('ja', JAPANESE));
