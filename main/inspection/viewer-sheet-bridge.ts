@@ -5,7 +5,7 @@ import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { readLocalMedia } from '#main/inspection/local-media/local-media-reading';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
-import { cancellablePageRequests } from '#main/shell/bridge/cancellable-page-requests';
+import { registerCancellableRequest } from '#main/shell/bridge/cancellable-page-requests';
 
 // The viewer frames and clip checks an agent asks for while a window holds the project: rendered
 // from the project as the main process holds it (what the window saved) and its package, for the
@@ -18,7 +18,6 @@ const LOCAL_MEDIA_TIME_LIMIT_MS = 5 * 60_000;
 
 export function registerViewerSheetBridge(registry: ChannelRegistry, options: ColorMatchBridgeOptions): () => void {
   const held = heldWindowProject(options);
-  const reads = cancellablePageRequests();
   const disposers = [
     registry.handle({
       channel: inspectionChannels.viewerSheet,
@@ -40,27 +39,18 @@ export function registerViewerSheetBridge(registry: ChannelRegistry, options: Co
         return checkTimelineClip({ project: media.project, projectPath: media.projectPath, timelineId: input.timelineId, range: input.range });
       },
     }),
-    registry.handle({
+    registerCancellableRequest(registry, {
       channel: inspectionChannels.localMedia,
+      cancelChannel: inspectionChannels.localMediaCancel,
       sender: options.sender,
       input: localMediaInputSchema,
+      cancelInput: localMediaCancelSchema,
       invalidInput: 'Invalid local media request.',
-      handle: ({ requestId, ...request }, context) =>
-        reads.run(context.sender.page.id, requestId, (signal) => readLocalMedia(request, AbortSignal.any([signal, AbortSignal.timeout(LOCAL_MEDIA_TIME_LIMIT_MS)]))),
-    }),
-    registry.handle({
-      channel: inspectionChannels.localMediaCancel,
-      sender: options.sender,
-      input: localMediaCancelSchema,
-      invalidInput: 'Invalid cancel request.',
-      handle: (input, context) => {
-        reads.giveUp(context.sender.page.id, input.requestId, new Error('The read of the files was given up.'));
-        return { ok: true };
-      },
+      givenUp: 'The read of the files was given up.',
+      handle: (request, _context, signal) => readLocalMedia(request, AbortSignal.any([signal, AbortSignal.timeout(LOCAL_MEDIA_TIME_LIMIT_MS)])),
     }),
   ];
   return () => {
-    reads.giveUpAll();
     for (const dispose of disposers) dispose();
   };
 }

@@ -3,39 +3,25 @@
 // the page gives up by its id aborts the backend's request.
 import { stockMediaChannels } from '#bridge/channel-table';
 import { stockMediaCancelSchema, stockMediaSearchInputSchema } from '#bridge/stock-media-wire';
-import { cancellablePageRequests } from '#main/shell/bridge/cancellable-page-requests';
+import { registerCancellableRequest } from '#main/shell/bridge/cancellable-page-requests';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import { STOCK_SEARCH_UNAVAILABLE, type StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
 
 export const STOCK_SEARCH_GIVEN_UP = 'The stock media search was given up.';
 
 export function registerStockMediaSearchBridge(registry: ChannelRegistry, options: { sender: SenderCheck; search: StockMediaSearch | undefined }): () => void {
-  const searches = cancellablePageRequests();
-  const disposers = [
-    registry.handle({
-      channel: stockMediaChannels.search,
-      sender: options.sender,
-      input: stockMediaSearchInputSchema,
-      invalidInput: 'Invalid stock media search request.',
-      handle: ({ requestId, ...request }, context) => {
-        const { search } = options;
-        if (search === undefined) throw new Error(STOCK_SEARCH_UNAVAILABLE);
-        return searches.run(context.sender.page.id, requestId, (signal) => search(request, signal));
-      },
-    }),
-    registry.handle({
-      channel: stockMediaChannels.cancelSearch,
-      sender: options.sender,
-      input: stockMediaCancelSchema,
-      invalidInput: 'Invalid cancel request.',
-      handle: (input, context) => {
-        searches.giveUp(context.sender.page.id, input.requestId, new Error(STOCK_SEARCH_GIVEN_UP));
-        return { ok: true };
-      },
-    }),
-  ];
-  return () => {
-    searches.giveUpAll();
-    for (const dispose of disposers) dispose();
-  };
+  return registerCancellableRequest(registry, {
+    channel: stockMediaChannels.search,
+    cancelChannel: stockMediaChannels.cancelSearch,
+    sender: options.sender,
+    input: stockMediaSearchInputSchema,
+    cancelInput: stockMediaCancelSchema,
+    invalidInput: 'Invalid stock media search request.',
+    givenUp: STOCK_SEARCH_GIVEN_UP,
+    handle: async (request, _context, signal) => {
+      const { search } = options;
+      if (search === undefined) throw new Error(STOCK_SEARCH_UNAVAILABLE);
+      return search(request, signal);
+    },
+  });
 }

@@ -1,5 +1,7 @@
 // Work the main process does for a page under a request id the page chose, which the page may
 // give up by that id: the work's signal aborts, and with it the programs or requests it runs.
+import type { z } from 'zod';
+import type { ChannelRegistry, HandlerContext, SenderCheck } from '#main/shell/bridge/channel-registry';
 
 export interface CancellablePageRequests {
   /** Runs `work` for the page's request until it ends or the page gives it up; a second request under the same id gives the first up. */
@@ -30,5 +32,47 @@ export function cancellablePageRequests(): CancellablePageRequests {
       for (const controller of running.values()) controller.abort();
       running.clear();
     },
+  };
+}
+
+/** A request a page names by id (`channel`) and the channel it gives one up by (`cancelChannel`). */
+export interface CancellableRequestRegistration<Input extends { requestId: string }, Answer> {
+  channel: string;
+  cancelChannel: string;
+  sender: SenderCheck;
+  input: z.ZodType<Input>;
+  cancelInput: z.ZodType<{ requestId: string }>;
+  invalidInput: string;
+  /** The sentence a request given up ends with. */
+  givenUp: string;
+  handle(request: Omit<Input, 'requestId'>, context: HandlerContext, signal: AbortSignal): Promise<Answer>;
+}
+
+/** Registers both channels; the disposer gives up every request still running. */
+export function registerCancellableRequest<Input extends { requestId: string }, Answer>(registry: ChannelRegistry, registration: CancellableRequestRegistration<Input, Answer>): () => void {
+  const running = cancellablePageRequests();
+  const { sender } = registration;
+  const disposers = [
+    registry.handle({
+      channel: registration.channel,
+      sender,
+      input: registration.input,
+      invalidInput: registration.invalidInput,
+      handle: ({ requestId, ...request }, context) => running.run(context.sender.page.id, requestId, (signal) => registration.handle(request, context, signal)),
+    }),
+    registry.handle({
+      channel: registration.cancelChannel,
+      sender,
+      input: registration.cancelInput,
+      invalidInput: 'Invalid cancel request.',
+      handle: ({ requestId }, context) => {
+        running.giveUp(context.sender.page.id, requestId, new Error(registration.givenUp));
+        return { ok: true };
+      },
+    }),
+  ];
+  return () => {
+    running.giveUpAll();
+    for (const dispose of disposers) dispose();
   };
 }
