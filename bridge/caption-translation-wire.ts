@@ -1,6 +1,7 @@
 // What a project window's page and the main process exchange to translate captions: the page
 // sends the caption texts to translate, each under its key, and the language; the main process
-// asks the agent's model service and answers each key's translated text.
+// asks the agent's model service and answers each key's translated text. The page names each
+// request so that it can give it up.
 import { z } from 'zod';
 
 /** A language code such as "fr" or "pt-BR". */
@@ -12,6 +13,11 @@ export const captionTranslationRequestSchema = z.strictObject({
   mode: z.literal('create'),
   cards: z.array(z.strictObject({ id: z.string().min(1).max(400), sourceText: z.string().min(1).max(10_000) })).min(1).max(2_000),
 });
+
+const requestId = z.string().min(1).max(128);
+/** A translation as the page sends it, under the id it may give it up by. */
+export const captionTranslationInputSchema = captionTranslationRequestSchema.extend({ requestId });
+export const captionTranslationCancelSchema = z.strictObject({ requestId });
 
 export const captionTranslationAnswerSchema = z.strictObject({
   languageCode: z.string(),

@@ -270,6 +270,8 @@ export const libraryChannels = Object.freeze({
 /** Captions translated by the agent's model service. */
 export const captionTranslationChannels = Object.freeze({
   translate: 'caption-translation:translate',
+  /** Gives up a translation by its request id: the request to the model service is aborted. */
+  cancel: 'caption-translation:cancel',
 });
 
 /** Outside stock platforms searched by the makers' backend for the agent's tools. */

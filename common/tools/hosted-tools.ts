@@ -94,8 +94,8 @@ export interface HostedToolContext {
   assetFiles?: AssetFilesHost;
   /** Stock media searched by the makers' backend for the signed-in account; absent where the host reaches no backend. */
   requestStockMediaSearch?: StockMediaSearch;
-  /** Caption texts translated by the agent's model service; absent where the host has none. */
-  translateCaptions?: (request: TranslationRequest) => Promise<TranslationAnswer>;
+  /** Caption texts translated by the agent's model service, given up when `signal` aborts; absent where the host has none. */
+  translateCaptions?: (request: TranslationRequest, signal?: AbortSignal) => Promise<TranslationAnswer>;
   /** The main process's exports of the project: renders, stills and files. */
   exports: ExportToolHost;
   /** The project's writing workspace (its live Texts and writing source); absent where the host holds none. */
@@ -146,7 +146,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
         measure: await context.captionMeasure(),
         offeredTools: hostedToolNames(),
         savedCaptionPresets: context.savedCaptionPresets,
-        translation: context.translateCaptions === undefined ? undefined : { translateCards: context.translateCaptions, changeProject: (change, descriptor) => context.changeProject(change, descriptor) },
+        translation: context.translateCaptions === undefined ? undefined : { translateCards: (request) => context.translateCaptions!(request, context.signal), changeProject: (change, descriptor) => context.changeProject(change, descriptor) },
       }),
   }),
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => findTranscriptTool.run(args, context) }),

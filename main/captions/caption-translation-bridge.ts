@@ -1,19 +1,24 @@
-// The caption translations a project window asks the agent's model service for, for the project it holds.
+// The caption translations a project window asks the agent's model service for, for the project
+// it holds; the window may give one up by its request id, which aborts the request to the service.
 import { captionTranslationChannels } from '#bridge/channel-table';
-import { captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
-import { profileCaptionTranslator } from '#main/captions/caption-translator';
+import { captionTranslationCancelSchema, captionTranslationInputSchema } from '#bridge/caption-translation-wire';
+import { profileCaptionTranslator, TRANSLATION_STOPPED_TEXT } from '#main/captions/caption-translator';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import { registerCancellableRequest } from '#main/shell/bridge/cancellable-page-requests';
 
 export function registerCaptionTranslationBridge(registry: ChannelRegistry, options: { sender: SenderCheck; holdsProject(pageId: number, projectId: string): boolean; modelSettingsFile: string }): () => void {
   const translate = profileCaptionTranslator(options.modelSettingsFile);
-  return registry.handle({
+  return registerCancellableRequest(registry, {
     channel: captionTranslationChannels.translate,
+    cancelChannel: captionTranslationChannels.cancel,
     sender: options.sender,
-    input: captionTranslationRequestSchema,
+    input: captionTranslationInputSchema,
+    cancelInput: captionTranslationCancelSchema,
     invalidInput: 'Invalid caption translation request.',
-    handle(input, { sender: from }) {
-      if (!options.holdsProject(from.page.id, input.projectId)) throw new Error('This window does not hold that Project.');
-      return translate(input);
+    givenUp: TRANSLATION_STOPPED_TEXT,
+    handle: async (request, { sender: from }, signal) => {
+      if (!options.holdsProject(from.page.id, request.projectId)) throw new Error('This window does not hold that Project.');
+      return translate(request, signal);
     },
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_KEY, loopbackSettings, userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
-import { createCaptionTranslator, NO_TRANSLATION_SERVICE_TEXT, TRANSLATION_INSTRUCTION } from '#main/captions/caption-translator';
+import { createCaptionTranslator, NO_TRANSLATION_SERVICE_TEXT, TRANSLATION_INSTRUCTION, TRANSLATION_STOPPED_TEXT } from '#main/captions/caption-translator';
 import { httpError, reply, startLoopbackModelServer, text, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 
 let server: LoopbackModelServer | undefined;
@@ -56,6 +56,21 @@ describe('captions translated by the agent\'s model service', () => {
     if (failure === null) expect((await translate(REQUEST)).cards).toEqual([{ id: 't1/s1', text: "Les bateaux partent à l'aube." }]);
     else await expect(translate(REQUEST)).rejects.toThrow(failure);
     expect(server.translationRequests.length).toBe(requests);
+  });
+
+  it.each([
+    ['while the service holds the request', [reply([text('{}')], { hold: { after: 0 } })]],
+    ['while it waits to ask again', [httpError(429, 'slow down', { 'retry-after': '30' })]],
+  ])('is given up by its signal %s', async (_name, answers) => {
+    server = await startLoopbackModelServer();
+    server.scriptTranslations(...answers);
+    const translate = createCaptionTranslator({ loadSettings: async () => ({ ok: true, settings: userSettings(server!) }) });
+    const stop = new AbortController();
+    const translation = translate(REQUEST, stop.signal);
+    await expect.poll(() => server!.translationRequests.length).toBe(1);
+    stop.abort(new Error(TRANSLATION_STOPPED_TEXT));
+    await expect(translation).rejects.toThrow(TRANSLATION_STOPPED_TEXT);
+    expect(server.translationRequests.length).toBe(1);
   });
 
   it('tells what is wrong with settings that cannot be read', async () => {

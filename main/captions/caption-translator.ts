@@ -40,8 +40,11 @@ function readAnswer(value: unknown): Answer {
   return { languageCode: record.languageCode, cards };
 }
 
-export function createCaptionTranslator(options: { loadSettings(): Promise<SettingsRead>; fetch?: typeof fetch }): (request: Request) => Promise<Answer> {
-  return async (request) => {
+export const TRANSLATION_STOPPED_TEXT = 'The translation was stopped before the model service answered.';
+
+/** Translates with the settings `loadSettings` reads; `signal` gives the request up. */
+export function createCaptionTranslator(options: { loadSettings(): Promise<SettingsRead>; fetch?: typeof fetch }): (request: Request, signal?: AbortSignal) => Promise<Answer> {
+  return async (request, signal) => {
     const read = await options.loadSettings();
     if (!read.ok) throw new Error(read.message);
     const route = routeFromSettings(read.settings);
@@ -51,7 +54,7 @@ export function createCaptionTranslator(options: { loadSettings(): Promise<Setti
     const limit = timeouts?.firstModelEventHardTimeoutMs;
     const timeoutMs = limit !== undefined && limit > 0 ? limit : TRANSLATION_TIMEOUT_MS;
     const retries = apiRetries ?? DEFAULT_API_RETRIES;
-    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs, retries }, options.fetch);
+    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs, retries, ...(signal ? { signal } : {}) }, options.fetch);
     return readAnswer(answerObject(text));
   };
 }

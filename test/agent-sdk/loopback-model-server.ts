@@ -160,6 +160,8 @@ export interface LoopbackModelServer {
   scriptTitles(...titles: (string | ScriptedReply)[]): void;
   /** The requests to translate captions received. */
   readonly translationRequests: RecordedRequest[];
+  /** How many caption translation requests the client gave up before their answer was sent. */
+  readonly translationsGivenUp: number;
   /** Queues the replies of the next caption translation requests, in order. */
   scriptTranslations(...replies: (ScriptedReply | ReplyFromRequest)[]): void;
   /** Queues replies for the next message requests, in order. */
@@ -209,6 +211,7 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
   const titles: (string | ScriptedReply)[] = [];
   const translationRequests: RecordedRequest[] = [];
   const translations: (ScriptedReply | ReplyFromRequest)[] = [];
+  let translationsGivenUp = 0;
   const queue: (ScriptedReply | ReplyFromRequest)[] = [];
   const waiters: Array<{ count: number; resolve: (request: RecordedRequest) => void }> = [];
   let fallback: ScriptedReply | undefined;
@@ -277,6 +280,9 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
       }
       if (request.method === 'POST' && url.pathname === '/v1/messages' && (recorded.body as { system?: unknown } | undefined)?.system === TRANSLATION_INSTRUCTION) {
         translationRequests.push(recorded);
+        response.once('close', () => {
+          if (!response.writableFinished) translationsGivenUp++;
+        });
         const next = translations.shift();
         await answerMessages(response, recorded.body, next === undefined ? httpError(500, 'The loopback model server has no scripted translation.') : typeof next === 'function' ? next(recorded.body) : next);
         return;
@@ -305,6 +311,9 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
     titleRequests,
     scriptTitles: (...values) => void titles.push(...values),
     translationRequests,
+    get translationsGivenUp() {
+      return translationsGivenUp;
+    },
     scriptTranslations: (...replies) => void translations.push(...replies),
     script: (...replies) => void queue.push(...replies),
     setFallback: (value) => void (fallback = value),

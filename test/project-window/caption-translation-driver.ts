@@ -44,7 +44,7 @@ export const englishCards = (): Array<[string, number]> => INTERVIEW_SENTENCES.m
  * The application on the interview, its agent on the loopback model (`settings` over those
  * Settings → Agent writes), the clip transcribed (each sentence one utterance) and captioned.
  */
-export async function captionedInterview(spoken: SpokenClipTests, model: LoopbackModelServer, seconds: number, settings: Partial<AgentModelSettings> = {}): Promise<{ page: Page; packagePath: string }> {
+export async function captionedInterview(spoken: SpokenClipTests, model: LoopbackModelServer, seconds: number, settings: Partial<AgentModelSettings> = {}): Promise<{ page: Page; packagePath: string; profileDirectory: string }> {
   const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, seconds, spoken.speech.url);
   await writeModelSettings(profileDirectory, { ...userSettings(model), ...settings });
   spoken.speech.script(() => wordsAnswer(INTERVIEW_WORDS.map(([word, start, end]) => ({ word, start, end })), { segments: INTERVIEW_SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
@@ -53,7 +53,7 @@ export async function captionedInterview(spoken: SpokenClipTests, model: Loopbac
   await transcribeAndCaption(page, 90);
   await expect.poll(() => listedCards(page, null), { timeout: 30_000 }).toEqual(englishCards());
   await page.keyboard.press('Escape');
-  return { page, packagePath };
+  return { page, packagePath, profileDirectory };
 }
 
 /** Opens the menu of the caption track a card is on (by its words) from its header, and in it the languages of "Translate captions". */

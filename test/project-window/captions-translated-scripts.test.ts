@@ -4,7 +4,8 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
 import { httpError, reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer, type ScriptedReply, type ReplyFromRequest } from '#test/agent-sdk/loopback-model-server';
 import { captionedInterview, differingRows, englishCards, listedCards, SENTENCE_FRAMES, translateInto, translationAnswer } from '#test/project-window/caption-translation-driver';
-import { sendPrompt } from '#test/project-window/loopback-chat';
+import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
 import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
@@ -19,7 +20,9 @@ import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 // why, and the English captions and the saved project stay as they were. The agent's settings
 // are those Settings → Agent writes, with a short wait for the answer: an error of its own is
 // asked again while the waits fit in it, a refused key and a wait asked for beyond it are not,
-// and a service that fails once and then answers translates the Arabic.
+// and a service that fails once and then answers translates the Arabic. A translation the
+// service holds is stopped by the person from its notice, and one the agent asked for by
+// stopping the agent: both give up the request to the service.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -66,7 +69,7 @@ function band(project: MemoryProject, languageCode: string | null): [number, num
 
 describe('captions translated into other scripts', { timeout: 900_000 }, () => {
   it('tells why the translation service failed, each time leaving the English captions and the project as they were', async () => {
-    const { page, packagePath } = await open();
+    const { page, packagePath, profileDirectory } = await open();
     const before = await savedProject(packagePath);
     // Each failure with the sentence told and whether the service was asked more than once.
     const failures: Array<[string, ScriptedReply | ReplyFromRequest, string, boolean]> = [
@@ -89,6 +92,32 @@ describe('captions translated into other scripts', { timeout: 900_000 }, () => {
       if (name === 'a refused key') await page.screenshot({ path: `${SHOTS}/captions-translation-refused.png` });
       expect([name, await listedCards(page, 'ar'), await listedCards(page, null), model.translationRequests.length - asked > 1]).toEqual([name, [], englishCards(), askedAgain]);
     }
+
+    // With the settings Settings → Agent writes, the wait for the answer is long; the person stops
+    // a translation the service holds with Stop on its notice, which gives up the request to it.
+    await writeModelSettings(profileDirectory, userSettings(model));
+    const held = model.translationRequests.length;
+    const givenUp = model.translationsGivenUp;
+    model.scriptTranslations(reply([text('{}')], { hold: { after: 0 } }));
+    await translateInto(page, 'ar');
+    await expect.poll(() => model.translationRequests.length, { timeout: 60_000 }).toBe(held + 1);
+    const stop = toast(page, 'Translating the captions into Arabic').locator('[data-button]');
+    await stop.waitFor();
+    await page.screenshot({ path: `${SHOTS}/captions-translation-stop.png` });
+    await stop.click();
+    await toast(page, 'The captions were not translated into Arabic. The translation was stopped before the model service answered.').waitFor({ timeout: 60_000 });
+    expect([await listedCards(page, 'ar'), await listedCards(page, null)]).toEqual([[], englishCards()]);
+    await expect.poll(() => model.translationsGivenUp, { timeout: 30_000 }).toBe(givenUp + 1);
+
+    // The person stops the agent while the service holds its translation: the request is given up too.
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'translate', json: { targetLanguageCode: 'he' } }, 'toolu_held')]));
+    model.scriptTranslations(reply([text('{}')], { hold: { after: 0 } }));
+    await sendPrompt(page, 'Translate the captions into Hebrew');
+    await expect.poll(() => model.translationRequests.length, { timeout: 120_000 }).toBe(held + 2);
+    await page.locator('[data-composer-status] [data-stop]').click();
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().getAttribute('data-status'), { timeout: 30_000 }).toBe('cancelled');
+    await expect.poll(() => model.translationsGivenUp, { timeout: 30_000 }).toBe(givenUp + 2);
+    expect(await listedCards(page, 'he')).toEqual([]);
     const after = await savedProject(packagePath);
     expect([after.translationAssets ?? [], tracksOf(after)]).toEqual([before.translationAssets ?? [], tracksOf(before)]);
 

@@ -44,6 +44,7 @@ export function lookFamilies(transport: BridgeTransport) {
     /** Caption texts translated by the agent's model service. */
     captionTranslation: {
       translate: call(captionTranslationChannels.translate),
+      cancel: call(captionTranslationChannels.cancel),
     },
     /** Outside stock platforms searched by the makers' backend, through the main process. */
     stockMedia: {

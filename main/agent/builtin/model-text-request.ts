@@ -17,6 +17,8 @@ export interface ModelTextRequest {
   timeoutMs: number;
   /** How often a request that failed for a passing reason is asked again; none when absent. */
   retries?: number;
+  /** Gives the request up: the request ends with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** The first wait before asking again; each further wait doubles it, up to the longest. */
@@ -47,6 +49,22 @@ function askedWait(headers: Headers): number | null {
   return /^\d+(\.\d+)?$/u.test(seconds) ? Number(seconds) * 1000 : null;
 }
 
+/** Waits `ms`, or ends with the signal's reason once it aborts. */
+function waitFor(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    signal?.throwIfAborted();
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal!.reason);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
+
 /** A wait as a person says it: "3 minutes", "20 seconds", "1 second". */
 function waitText(ms: number): string {
   const [count, unit] = ms >= 60_000 && ms % 60_000 === 0 ? [ms / 60_000, 'minute'] : [Math.max(1, Math.round(ms / 1000)), 'second'];
@@ -72,9 +90,10 @@ async function post(route: ModelRoute, request: ModelTextRequest, fetcher: typeo
       headers,
       body,
       redirect: 'error',
-      signal: AbortSignal.timeout(Math.max(1, remainingMs)),
+      signal: AbortSignal.any([AbortSignal.timeout(Math.max(1, remainingMs)), ...(request.signal ? [request.signal] : [])]),
     });
   } catch (error) {
+    if (request.signal?.aborted) throw request.signal.reason;
     if (error instanceof DOMException && error.name === 'TimeoutError') throw new ModelRequestFailure(`The model service did not answer the ${request.purpose} request within ${waitText(request.timeoutMs)}. Try again, or check the service in Settings → Agent.`, 'timeout');
     throw new ModelRequestFailure(`The model service at ${new URL(address).origin} could not be reached for the ${request.purpose} request. Check the connection and the address in Settings → Agent.`, 'passing');
   }
@@ -91,6 +110,7 @@ async function attempt(route: ModelRoute, request: ModelTextRequest, fetcher: ty
   try {
     answer = (await response.json()) as typeof answer;
   } catch (error) {
+    if (request.signal?.aborted) throw request.signal.reason;
     if (error instanceof DOMException && error.name === 'TimeoutError') throw new ModelRequestFailure(`The model service did not finish its answer to the ${request.purpose} request within ${waitText(request.timeoutMs)}. Try again.`, 'timeout');
     throw new ModelRequestFailure(`The model service answered the ${request.purpose} request with something that is not a Messages API answer.`, 'refused');
   }
@@ -115,7 +135,7 @@ export async function requestModelText(route: ModelRoute, request: ModelTextRequ
       const wait = asked ?? Math.min(LONGEST_RETRY_WAIT_MS, FIRST_RETRY_WAIT_MS * 2 ** retry);
       if (error.kind === 'refused' || retry >= (request.retries ?? 0) || Date.now() + wait >= deadline) throw error;
       earlier = error;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      await waitFor(wait, request.signal);
     }
   }
 }

@@ -2,7 +2,8 @@
 // translated into each (nothing yet, all of it, part of it, or words changed since), and the
 // translation itself, asked of the agent's model service through the main process and written
 // as one step of the window's history: the stored translation and its caption track beside the
-// source captions. One translation of a source runs at a time.
+// source captions. One translation of a source runs at a time; Stop on its notice gives it up,
+// at the model service too, and changes nothing.
 import { toast } from 'sonner';
 import { captionTranslationAnswerSchema } from '#bridge/caption-translation-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -12,6 +13,7 @@ import { collectTranslationSegments, segmentState } from '#drex/captions/transla
 import { translationTrackOf } from '#drex/captions/translation/translation-tracks';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { askCancellably } from '#renderer/editor/chat/window-tools/cancellable-request';
 
 export const TRANSLATION_LANGUAGES: ReadonlyArray<{ code: string; label: string }> = [
   { code: 'en', label: 'English' },
@@ -37,11 +39,13 @@ export interface TranslationLanguage {
   coverage: TranslationCoverage;
 }
 
-/** The translation service of the main process (the agent's model service), its answers checked. */
+/** The translation service of the main process (the agent's model service), its answers checked; `signal` gives a request up there. */
 export const bridgeCaptionTranslation =
   (bridge: VelmoraBridge) =>
-  async (request: TranslationRequest): Promise<TranslationAnswer> =>
-    captionTranslationAnswerSchema.parse(await bridge.captionTranslation.translate(request));
+  async (request: TranslationRequest, signal: AbortSignal = new AbortController().signal): Promise<TranslationAnswer> =>
+    captionTranslationAnswerSchema.parse(
+      await askCancellably(signal, (requestId) => bridge.captionTranslation.translate({ ...request, requestId }), (requestId) => bridge.captionTranslation.cancel({ requestId })),
+    );
 
 const pending = new Set<string>();
 
@@ -79,7 +83,8 @@ export async function translateCaptionTrack(editor: EditorServices, sourceTrackI
   if (item === null || bridge === undefined || pending.has(sourceTrackId)) return;
   pending.add(sourceTrackId);
   const toastId = `captions:translate:${sourceTrackId}`;
-  toast.loading(`Translating the captions into ${label}…`, { id: toastId });
+  const stop = new AbortController();
+  toast.loading(`Translating the captions into ${label}…`, { id: toastId, action: { label: 'Stop', onClick: () => stop.abort(new Error('The translation was stopped.')) } });
   try {
     await translateCaptionTracks({
       projectId: project.projectId,
@@ -87,12 +92,12 @@ export async function translateCaptionTrack(editor: EditorServices, sourceTrackI
       sourceTrackIds: [sourceTrackId],
       targetLanguageCode: languageCode,
       readProject: () => (editor.session.projectId === project.projectId ? editor.session.project : null),
-      translateCards: bridgeCaptionTranslation(bridge),
+      translateCards: (request) => bridgeCaptionTranslation(bridge)(request, stop.signal),
       commit: (change) => void editor.session.changeRecords(change, { label: `Translate captions into ${label}`, kind: 'captions' }),
     });
-    toast.success(`The captions are translated into ${label}.`, { id: toastId });
+    toast.success(`The captions are translated into ${label}.`, { id: toastId, action: undefined });
   } catch (error) {
-    toast.error(`The captions were not translated into ${label}. ${failureSentence(error)}`, { id: toastId });
+    toast.error(`The captions were not translated into ${label}. ${failureSentence(error)}`, { id: toastId, action: undefined });
   } finally {
     pending.delete(sourceTrackId);
   }
