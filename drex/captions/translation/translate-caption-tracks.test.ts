@@ -32,6 +32,12 @@ function retyped(state: MemoryProject, from: string, to: string | null): MemoryP
   return withCaptions(state, { ...projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
 }
 
+/** The project with every card of the source captions deleted. */
+function withoutSourceCards(state: MemoryProject): MemoryProject {
+  const tracks = tracksOf(state).map((track): CaptionTrack => (track.id === CAPTION_TRACK_ID ? { ...track, cards: [] } : track));
+  return withCaptions(state, { ...projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
+}
+
 /**
  * The caption project with the French of "Are you ready?" (heard from 8.1 s to 9.0 s) written by
  * hand on a French track of the voice: `words` up to `until`, then " ?".
@@ -126,6 +132,7 @@ describe('translated captions', () => {
     ['an answer with an empty translation', { answer: (request: TranslationRequest) => request.cards.map((card, index) => ({ id: card.id, text: index === 0 ? '  ' : 'x' })) }, 'does not cover all 4 requested cards', 'The translation service left 1 of the 4 captions sent without a translation, so nothing was changed. Translate again.'],
     ['an answer with a sentence too many', { answer: (request: TranslationRequest) => [...request.cards, request.cards[0]!].map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards', 'The translation service answered 5 captions for the 4 sent, so nothing was changed. Translate again.'],
     ['a source word retyped while the service answered', { during: (state: MemoryProject) => retyped(state, 'ready?', 'set?') }, 'changed while being translated', 'The captions changed while they were being translated, so nothing was changed. Translate again.'],
+    ['the source captions deleted while the service answered', { during: (state: MemoryProject) => withoutSourceCards(state) }, `Caption sources ${VOICE_TRACK_ID} are missing or empty in`, 'The caption track has no captions left to translate, so nothing was changed.'],
   ])('commits nothing after %s', async (_name, options, message, sentence) => {
     let seen: MemoryProject | null = null;
     const failure = await translated(captioned, { ...options, during: (state) => (seen = options.during?.(state) ?? state) }).catch((error: unknown) => error);

@@ -39,7 +39,7 @@ export interface TranslateCaptionTracksOptions {
 
 const NOT_ACTIVE = 'The caption translation target is no longer active.';
 
-export type CaptionTranslationRefusalCode = 'incomplete-translation' | 'caption-source-changed' | 'language-mismatch';
+export type CaptionTranslationRefusalCode = 'incomplete-translation' | 'caption-source-changed' | 'language-mismatch' | 'missing-caption-source';
 
 /**
  * A translation refused before anything was written. `message` is the refusal as the caption
@@ -62,8 +62,10 @@ function activeCaptions(project: MemoryProject | null, projectId: string, captio
   return timeline === undefined || item === null || !item.captionModel || item.id !== captionsItemId ? null : { timeline, item };
 }
 
+/** Refuses when a source track has no spoken captions with cards, before the request or when they were deleted meanwhile. */
 function requireSources(item: CaptionsItem, sourceTrackIds: readonly string[]): void {
-  if (sourceTrackIds.some((id) => sourceLanguageTracks(item, id).length === 0)) throw new Error(`Caption sources ${sourceTrackIds.join(', ')} are missing or empty in ${item.id}`);
+  if (sourceTrackIds.every((id) => sourceLanguageTracks(item, id).length > 0)) return;
+  throw new CaptionTranslationRefusal('missing-caption-source', `Caption sources ${sourceTrackIds.join(', ')} are missing or empty in ${item.id}`, 'The caption track has no captions left to translate, so nothing was changed.');
 }
 
 /** What the source captions show of their words: each token's source words, text, whether hidden, whether its card is detached. */
