@@ -1,6 +1,6 @@
 import type { CaptionCue, CaptionLine, CaptionSourceAnchor } from '#drex/captions/topology/cue-records';
-import { decodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
 import { paginateCaptionCues, type CuePagination } from '#drex/captions/topology/cue-pagination';
+import { parseTranslationSnapshot } from '#drex/captions/topology/translation-snapshot';
 import type { CaptionAppearance, CaptionTopologyConfig, CaptionTopologyItemData, CaptionTrackSource } from '#drex/captions/topology/topology-records';
 import { captionSourceKey } from '#drex/captions/topology/topology-validation';
 import { remapOverrideCuePlan } from '#drex/captions/topology/override-cue-plans';
@@ -176,8 +176,7 @@ function programTranslations(snapshot: CaptionSnapshot, programId: string, warn:
     seen.add(identity);
     let cues;
     try {
-      const parsed: unknown = JSON.parse(String(chunk['cues']));
-      cues = isRecord(parsed) && parsed['version'] === 1 && Array.isArray(parsed['cues']) ? (parsed['cues'] as { cueKey: string; lines: CaptionLine[] }[]) : decodeTranslationCuePayload(parsed);
+      cues = parseTranslationSnapshot(String(chunk['cues'])).cues;
     } catch (error) {
       warn({ code: 'unreadable-translation-chunk', legacyId: chunkId, detail: error instanceof Error ? error.message : String(error) });
       continue;

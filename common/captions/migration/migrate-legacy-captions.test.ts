@@ -99,8 +99,12 @@ describe('captions of a program that saved its pages in cue chunks', () => {
     expect(captionMigrationNotice([{ timelineName: 'Main', migrated: true, diagnostics: result.diagnostics }])).toContain('one caption program had no saved captions to recover');
   });
 
-  it('keeps a page’s translations with its card', () => {
-    const translations = encodeTranslationCuePayload([{ cueKey: 'cue-0', lines: [{ text: 'Bon retour au port.', languageCode: 'fr' }], sourceHash: 'src' }]);
+  const frenchCue = { cueKey: 'cue-0', lines: [{ text: 'Bon retour au port.', languageCode: 'fr' }], sourceHash: 'src' };
+  it.each([
+    ['in the compact form', encodeTranslationCuePayload([frenchCue])],
+    // The cloud's later form: the entries index tables of the translated cues, their sources and the media those play on.
+    ['as tables', JSON.stringify({ version: 1, cues: [{ cueKey: 'cue-0', sourceHash: 'src', sourceCueIndex: 0 }], translationSnapshot: JSON.parse(encodeTranslationCuePayload([frenchCue])), sourceCuesSnapshot: JSON.parse(encodeCuePayload(cues.slice(0, 1))), mediaSnapshot: [] })],
+  ])('keeps a page’s translations stored %s with its card', (_form, translations) => {
     const result = migrate(
       legacyCaptionProject(legacy({ captionItems: [program()], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))], translationChunks: [{ id: 'fr-1', programId: 'program', chunkKey: 'a', languageCode: 'fr', status: 'complete', cues: translations }] })),
     );
