@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { replaceCaptionCardText } from '#common/captions/edit-captions/actions/card-text-actions';
-import { findFreeTop, placeTranslationTrack } from '#drex/captions/translation/translation-tracks';
+import { findFreeTop, placeTranslationTrack, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionTrack, MemoryProject } from '#drex/schemas/index';
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
@@ -142,6 +142,15 @@ describe('translated captions', () => {
     expect(seen).not.toBeNull();
     expect(seen!.translationAssets).toBeUndefined();
     expect(frenchOf(seen!)).toBeUndefined();
+  });
+
+  it.each<[string, TranslationPlacement, boolean]>([
+    ['beside them', { presentation: 'bilingual' }, false],
+    ['in their place', { presentation: 'translation' }, true],
+  ])('leaves the source captions as the person switched them while the service answered, translated %s', async (_name, placement, shown) => {
+    const englishShown = (state: MemoryProject, visible: boolean) => withCaptions(state, { ...projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!, captionModel: { tracks: tracksOf(state).map((track) => (track.id === CAPTION_TRACK_ID ? { ...track, visible } : track)) } });
+    const { project } = await translated(englishShown(captioned, !shown), { placement, during: (state) => englishShown(state, shown) });
+    expect([tracksOf(project).find((track) => track.id === CAPTION_TRACK_ID)!.visible !== false, frenchOf(project)!.visible !== false]).toEqual([shown, true]);
   });
 
   it('shows a sentence translated again once, on the French track its card was moved to', async () => {

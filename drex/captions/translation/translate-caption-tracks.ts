@@ -100,6 +100,18 @@ function checkedTexts(request: TranslationRequest, answer: TranslationAnswer, ca
   return texts;
 }
 
+/** The tracks whose visibility the person changed while the translation ran keep what they chose. */
+function keepVisibilityChosenMeanwhile(item: CaptionsItem, requested: CaptionsItem, current: CaptionsItem): CaptionsItem {
+  const shown = (captions: CaptionsItem) => new Map(captions.captionModel.tracks.map((track) => [track.id, track.visible !== false]));
+  const [before, now] = [shown(requested), shown(current)];
+  const tracks = item.captionModel.tracks.map((track) => {
+    const chosen = now.get(track.id);
+    const changed = chosen !== undefined && before.has(track.id) && before.get(track.id) !== chosen;
+    return changed && (track.visible !== false) !== chosen ? { ...track, visible: chosen } : track;
+  });
+  return tracks.every((track, index) => track === item.captionModel.tracks[index]) ? item : { ...item, captionModel: { ...item.captionModel, tracks } };
+}
+
 export interface TranslationOutcome {
   /** How many sentences were sent to the translation service (none when all were translated already). */
   translatedSegments: number;
@@ -145,6 +157,7 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
       item = { ...item, captionModel: { ...item.captionModel, tracks: item.captionModel.tracks.map((track) => (others.has(track.id) ? { ...track, cards: cards.get(track.id)!, translationAssetIds: [...recordIds] } : track)) } };
     }
     item = separateNewTranslationTracks(item, now.timeline, { requested: read.item, current: now.item, sourceTrackIds, languageCode: targetLanguageCode });
+    item = keepVisibilityChosenMeanwhile(item, read.item, now.item);
     trackIds = sourceTrackIds.map((sourceTrackId) => translationTrackOf(item, sourceTrackId, targetLanguageCode)!.id);
     const timeline = foldCaptionsIntoTracks(now.timeline, item);
     return { ...translated, timelines: { ...translated.timelines, [timeline.id]: timeline } };
