@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Picture } from '#test/media/pixels';
 import { timelineCard } from '#test/project-window/caption-card-point';
 import { openHarbourWithSubtitles, type HarbourApp } from '#test/project-window/harbour-subtitles';
-import { clickRulerAt, listedCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
+import { clickCaptionHeader, clickRulerAt, listedCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A caption track hidden and shown again from the eye of its row's header, in the running
@@ -51,14 +51,6 @@ async function cardBodyColour(page: Page, text: string): Promise<[number, number
   return picture.at(1, 1);
 }
 
-/** Clicks a control of the caption row's header (its eye, its menu button), where the timeline says it is. */
-async function clickCaptionHeader(page: Page, control: 'visibility' | 'captions-menu'): Promise<void> {
-  const button = page.locator(`[data-timeline-tracks] [data-track-type="captions"] [data-header-control="${control}"]`);
-  await button.waitFor({ state: 'attached' });
-  const [x, y, width, height] = (await button.getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
-  const canvas = await timelineCanvasBox(page);
-  await page.mouse.click(canvas.x + x + width / 2, canvas.y + y + height / 2);
-}
 const clickCaptionEye = (page: Page) => clickCaptionHeader(page, 'visibility');
 
 /** Opens the caption row's menu from its header's button and picks an entry. */

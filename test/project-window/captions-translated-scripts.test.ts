@@ -7,7 +7,7 @@ import { captionedInterview, differingRows, englishCards, listedCards, SENTENCE_
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
 import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
-import { clickRulerAt } from '#test/project-window/timeline-driver';
+import { clickCaptionHeader, clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 
@@ -22,7 +22,8 @@ import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 // asked again while the waits fit in it, a refused key and a wait asked for beyond it are not,
 // and a service that fails once and then answers translates the Arabic. A translation the
 // service holds is stopped by the person from its notice, and one the agent asked for by
-// stopping the agent: both give up the request to the service.
+// stopping the agent: both give up the request to the service. English captions the person hides
+// while the service answers stay hidden once the translation lands.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -128,6 +129,23 @@ describe('captions translated into other scripts', { timeout: 900_000 }, () => {
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('The model service refused the key.');
     expect(JSON.stringify(model.messageRequests.at(-1)!.body)).toContain('its key or token was not accepted (HTTP 401)');
     expect(tracksOf(await savedProject(packagePath))).toEqual(tracksOf(before));
+
+    // The person hides the English captions while the service is still answering: they stay hidden once the Arabic lands.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const translatedAnswer = translationAnswer('ar', ARABIC);
+    model.scriptTranslations((body) => {
+      const answer = translatedAnswer(body);
+      return answer.kind === 'message' ? { ...answer, hold: { after: 0, until: released } } : answer;
+    });
+    const asked = model.translationRequests.length;
+    await translateInto(page, 'ar');
+    await expect.poll(() => model.translationRequests.length, { timeout: 60_000 }).toBe(asked + 1);
+    await clickCaptionHeader(page, 'visibility');
+    await expect.poll(async () => tracksOf(await savedProject(packagePath)).find((track) => !track.languageCode)?.visible, { timeout: 30_000 }).toBe(false);
+    release();
+    await toast(page, 'The captions are translated into Arabic.').waitFor({ timeout: 60_000 });
+    await expect.poll(async () => [trackIn(await savedProject(packagePath), 'ar')?.visible !== false, tracksOf(await savedProject(packagePath)).find((track) => !track.languageCode)?.visible], { timeout: 30_000 }).toEqual([true, false]);
   });
 
   it('puts Arabic, Japanese and Hebrew with emoji on tracks of their own that cover no other, in the viewer and the export', async () => {

@@ -179,3 +179,12 @@ export async function badgeChevronPoint(page: Page, { clipX, mediaTop, names }: 
   const { maxLeftInset, chipPaddingLeft, chipPaddingRight, square, rowTop } = BADGE_METRICS;
   return { x: canvas.x + clipX + maxLeftInset + chipPaddingLeft + textWidth + chipPaddingRight + square / 2, y: canvas.y + mediaTop + rowTop + square / 2 };
 }
+
+/** Clicks a control of the (first) caption row's header (its eye, its menu button), where the timeline says it is. */
+export async function clickCaptionHeader(page: Page, control: 'visibility' | 'captions-menu'): Promise<void> {
+  const button = page.locator(`[data-timeline-tracks] [data-track-type="captions"] [data-header-control="${control}"]`).first();
+  await button.waitFor({ state: 'attached' });
+  const [x, y, width, height] = (await button.getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
+  const canvas = await timelineCanvasBox(page);
+  await page.mouse.click(canvas.x + x + width / 2, canvas.y + y + height / 2);
+}
