@@ -85,16 +85,20 @@ export const oneTextWriting = (paragraphs: unknown[], body: Record<string, unkno
 
 /**
  * The application on the two-clip package with this writing file (and what `prepare` writes to
- * the profile), in a window of 1600 × 1000 with the Screenplay panel open.
+ * the profile, the environment `env` gives it), in a window of 1600 × 1000 with the Screenplay
+ * panel open.
  */
-export async function openScriptOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>) {
+export async function openScriptOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>, env?: Record<string, string>) {
   let packagePath = '';
-  const launched = await launchWithTwoClipProject(async (profileDirectory, path) => {
-    packagePath = path;
-    await prepare?.(profileDirectory);
-    await mkdir(join(path, 'writing'));
-    await writeFile(join(path, 'writing', 'writing.json'), JSON.stringify(writing));
-  });
+  const launched = await launchWithTwoClipProject(
+    async (profileDirectory, path) => {
+      packagePath = path;
+      await prepare?.(profileDirectory);
+      await mkdir(join(path, 'writing'));
+      await writeFile(join(path, 'writing', 'writing.json'), JSON.stringify(writing));
+    },
+    env === undefined ? {} : { env },
+  );
   const page = launched.running.page();
   await page.setViewportSize({ width: 1600, height: 1000 });
   await openScreenplayPanel(page);

@@ -28,6 +28,7 @@ describe('right-to-left lines', () => {
     ['a Latin word in a Hebrew speech', 'שלום world!', '!world םולש', 'rtl'],
     ['a Hebrew word in an English speech', 'He said שלום and left.', 'He said םולש and left.', undefined],
     ['an emoji closing a Hebrew speech', 'שלום 🎬', '🎬 םולש', 'rtl'],
+    ['an emoji after the Chinese closing an Arabic speech', 'وصلت، late 船晚了 🚢', '🚢 late 船晚了 ،تلصو', 'rtl'],
     ['English only, as before', 'Hello there.', 'Hello there.', undefined],
   ])('shows %s in reading order', (_name, text, shown, direction) => {
     const [line] = dialogueLines(text);

@@ -1,5 +1,4 @@
 import bidiModule, { type Bidi } from 'bidi-js';
-import { graphemeClusters } from '#common/writing/layout/line-breaker';
 
 // The visual order of a line's grapheme clusters under the Unicode bidirectional algorithm
 // (UAX #9): a paragraph's embedding levels are resolved once over its whole printed text, and
@@ -20,10 +19,23 @@ export interface BidiLevels {
   rightToLeft: boolean;
 }
 
+/** A character of the Basic Multilingual Plane of each bidirectional class found beyond it, none a bracket. */
+const STAND_INS: Record<string, string> = { L: 'a', R: '\u05d0', AL: '\u0627', EN: '0', ES: '+', ET: '#', AN: '\u0660', CS: ',', NSM: '\u0300', BN: '\u00ad', ON: '!' };
+
+/**
+ * The text with each character beyond the Basic Multilingual Plane written as two units of a
+ * stand-in of its class: the package classifies by UTF-16 unit, which would take each half of an
+ * emoji for a left-to-right letter.
+ */
+function classifiedUnits(text: string): string {
+  if (!/[\ud800-\udfff]/.test(text)) return text;
+  return text.replace(/[\ud800-\udbff][\udc00-\udfff]/g, (pair) => (STAND_INS[bidi.getBidiCharTypeName(pair)] ?? 'a').repeat(2));
+}
+
 /** The embedding levels of a paragraph's text, or null when nothing in it runs right to left. */
 export function bidiLevels(text: string): BidiLevels | null {
   if (!RIGHT_TO_LEFT.test(text)) return null;
-  const { levels, paragraphs } = bidi.getEmbeddingLevels(text, 'auto');
+  const { levels, paragraphs } = bidi.getEmbeddingLevels(classifiedUnits(text), 'auto');
   return { levels, rightToLeft: (paragraphs[0]?.level ?? 0) % 2 === 1 };
 }
 
@@ -54,17 +66,4 @@ export function visualClusterOrder(levels: Uint8Array, bounds: readonly number[]
     }
   }
   return order;
-}
-
-/** Whether a text holds a right-to-left letter. */
-export const hasRightToLeft = (text: string) => RIGHT_TO_LEFT.test(text);
-
-/**
- * A run of right-to-left level without a right-to-left letter (spaces, punctuation, brackets,
- * emoji) as it stands on the line from left to right: its grapheme clusters backwards, each
- * bracket and comparison sign in its mirrored form.
- */
-export function visualNeutralText(text: string): string {
-  const clusters = graphemeClusters(text).map((cluster) => bidi.getMirroredCharacter(cluster.text) ?? cluster.text);
-  return clusters.reverse().join('');
 }

@@ -1,15 +1,15 @@
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { parseUnicodeRange, screenplayFontFaceDescriptors, SHIPPED_FONT_FILES, type ScreenplayFace } from '#common/writing/fonts/screenplay-fonts';
-import { buildScreenplayPrintModel, type PrintSheet, type PrintTextGroup, type ScreenplayPrintModel } from '#common/writing/print/print-model';
+import { buildScreenplayPrintModel, type PrintBidiLine, type PrintSheet, type PrintTextGroup, type ScreenplayPrintModel } from '#common/writing/print/print-model';
 import type { PrintSelection } from '#common/writing/print/print-selection';
 import { renderDecorationSvg } from '#common/writing/title-page/title-block';
-import { hasRightToLeft, visualNeutralText } from '#common/writing/layout/bidi-order';
 
 // A Text's print model as one self-contained HTML document: every sheet a section of the paper's
 // exact size, every text group a span placed absolutely in the shipped faces, embedded as data
 // (only the subset files that hold a printed character), with every font feature that could
-// change an advance switched off. Nothing is laid out by the browser; printing it to PDF gives the
-// paginator's pages.
+// change an advance switched off. Nothing is laid out by the browser but a line holding
+// right-to-left text, which it orders and shapes from the line's start edge as the page view's
+// sheet does; printing it to PDF gives the paginator's pages.
 
 export interface ScreenplayPrintHtml {
   html: string;
@@ -127,17 +127,11 @@ export function fontFaceCss(files: readonly PrintFontFile[], fontData: FontData)
     .join('');
 }
 
-/** A text group as a span on a sheet `sheetWidth` points wide. */
-function groupSpan(group: PrintTextGroup, sheetWidth: number): string {
+/** The look of a group's text: face, size, weight, decoration, colours and tracking. */
+function textCss(group: PrintTextGroup): string[] {
   const { style } = group;
-  // A right-to-left group of letters is drawn backwards by the browser, which shapes it; one of
-  // neutrals only (spaces, punctuation, brackets) is written as it stands, mirrored.
-  const backwards = group.rtl === true && hasRightToLeft(group.text);
   const decoration = [style.underline ? 'underline' : '', style.strikeout ? 'line-through' : ''].filter((part) => part !== '').join(' ') || 'none';
-  const css = [
-    // A right-to-left group is held by its right edge, where its reading starts, whatever width its shaped glyphs take.
-    group.rtl ? `right:${formatPoints(sheetWidth - group.x - (group.width ?? 0))}` : `left:${formatPoints(group.x)}`,
-    `top:${formatPoints(group.top)}`,
+  return [
     `font-family:"${group.font.family}"`,
     `font-size:${formatPoints(style.size)}`,
     `line-height:${formatPoints(style.size)}`,
@@ -147,17 +141,56 @@ function groupSpan(group: PrintTextGroup, sheetWidth: number): string {
     `color:${style.color ?? '#000'}`,
     `background-color:${style.backgroundColor ?? 'transparent'}`,
     ...(group.tracking !== undefined ? [`letter-spacing:${formatPoints(group.tracking)}`] : []),
-    // The glyphs are already in visual order: the browser draws the letters backwards and
-    // reorders nothing, with the font's own joining, ligatures and kerning, which Arabic needs.
-    ...(backwards ? ['direction:rtl', 'unicode-bidi:bidi-override', 'font-kerning:normal', 'font-variant-ligatures:normal', 'font-feature-settings:normal'] : []),
-  ].join(';');
-  return `<span class="text" style="${escapeHtml(css)}">${escapeHtml(group.rtl && !backwards ? visualNeutralText(group.text) : group.text)}</span>`;
+  ];
+}
+
+const span = (css: readonly string[], content: string) => `<span class="text" style="${escapeHtml(css.join(';'))}">${content}</span>`;
+
+/** A text group as a span placed at its glyphs' place. */
+function groupSpan(group: PrintTextGroup): string {
+  return span([`left:${formatPoints(group.x)}`, `top:${formatPoints(group.top)}`, ...textCss(group)], escapeHtml(group.text));
+}
+
+/**
+ * The groups of a line holding right-to-left text as one span from the line's start edge, its
+ * runs in reading order: the browser orders them and joins the letters as it does on the page
+ * view's sheet, so that the paper reads as the writer saw it.
+ */
+function bidiLineSpan(line: PrintBidiLine, groups: readonly PrintTextGroup[], sheetWidth: number): string {
+  const first = groups[0]!;
+  const css = [
+    line.direction === 'rtl' ? `right:${formatPoints(sheetWidth - line.edge)}` : `left:${formatPoints(line.edge)}`,
+    `top:${formatPoints(first.top)}`,
+    `font-size:${formatPoints(first.style.size)}`,
+    `line-height:${formatPoints(first.style.size)}`,
+    `direction:${line.direction}`,
+    'unicode-bidi:isolate',
+  ];
+  return span(css, groups.map((group) => `<span style="${escapeHtml(textCss(group).join(';'))}">${escapeHtml(group.text)}</span>`).join(''));
+}
+
+/** The spans of a sheet's groups, a line holding right-to-left text as one. */
+function sheetSpans(groups: readonly PrintTextGroup[], sheetWidth: number): string {
+  const spans: string[] = [];
+  for (let at = 0; at < groups.length; ) {
+    const line = groups[at]!.line;
+    if (line === undefined) {
+      spans.push(groupSpan(groups[at]!));
+      at += 1;
+      continue;
+    }
+    let end = at + 1;
+    while (end < groups.length && groups[end]!.line === line) end += 1;
+    spans.push(bidiLineSpan(line, groups.slice(at, end), sheetWidth));
+    at = end;
+  }
+  return spans.join('');
 }
 
 function sheetSection(sheet: PrintSheet, width: number, height: number): string {
   const attributes = [`class="page"`, `data-print-kind="${sheet.kind}"`, ...(sheet.bodyNumber !== undefined ? [`data-body-page="${escapeHtml(sheet.bodyNumber)}"`] : []), ...(sheet.color !== undefined ? [`style="${escapeHtml(`background-color:${sheet.color}`)}"`] : [])];
   const shapes = sheet.shapes === undefined ? '' : renderDecorationSvg(sheet.shapes, { width, height }, { width: formatPoints(width), height: formatPoints(height) });
-  return `<section ${attributes.join(' ')}>${shapes}${sheet.groups.map((group) => groupSpan(group, width)).join('')}</section>`;
+  return `<section ${attributes.join(' ')}>${shapes}${sheetSpans(sheet.groups, width)}</section>`;
 }
 
 /** The HTML of a print model with its fonts' data, and its paper size in inches. */

@@ -79,18 +79,20 @@ describe('the print model', () => {
     if (mode === 'None') expect(model.pages.every((sheet) => sheet.color === undefined)).toBe(true);
   });
 
-  it('writes a right-to-left speech word by word from the right: letters drawn backwards in their face, brackets mirrored', () => {
-    const model = buildScreenplayPrintModel({ paragraphs: [{ type: 'character', text: 'NOA' }, { type: 'parenthetical', text: '(בשקט)' }] });
+  it('writes a line holding right-to-left text as one run from its start edge, in reading order, for the browser to order and join', () => {
+    const model = buildScreenplayPrintModel({ paragraphs: [{ type: 'character', text: 'NOA' }, { type: 'parenthetical', text: '(בשקט)' }, { type: 'dialogue', text: 'N. מחכים לספינה' }] });
     const html = buildPrintHtml(model, new Map(printFontFiles(model.pages).map((file) => [file.file, 'AAAA']))).html;
-    const spans = [...html.matchAll(/<span class="text" style="([^"]*)">([^<]*)<\/span>/g)].slice(1).map(([, css, text]) => ({ css: css!, text: text! }));
+    const lines = [...html.matchAll(/<span class="text" style="([^"]*)">((?:<span style="[^"]*">[^<]*<\/span>)+)<\/span>/g)].map(([, css, runs]) => ({ css: css!, runs: [...runs!.matchAll(/<span style="font-family:&quot;([^&]*)&quot;[^"]*">([^<]*)<\/span>/g)].map(([, family, text]) => [family, text]) }));
+    const [parenthetical, dialogue] = model.pages[0]!.groups.filter((group) => group.line !== undefined).map((group) => group.line!).filter((line, at, all) => all.indexOf(line) === at);
     const paperWidth = model.profile.layout.page.width;
-    // Logical order: "(", the word, ")"; on the sheet the "(" stands rightmost, as the ")" that closes a reading from the right.
-    expect(spans.map((span) => span.text)).toEqual([')', 'בשקט', '(']);
-    const groups = model.pages[0]!.groups.filter((group) => group.rtl);
-    spans.forEach((span, at) => expect(span.css).toContain(`right:${formatPoints(paperWidth - groups[at]!.x - groups[at]!.width!)}`));
-    expect(spans[1]!.css).toContain('direction:rtl;unicode-bidi:bidi-override');
-    expect(spans[0]!.css).not.toContain('direction:rtl');
-    expect(groups.map((group) => group.font.id)).toEqual(['CourierPrime-Regular', 'NotoSansHebrew-Regular', 'CourierPrime-Regular']);
+    expect(lines.map((line) => line.runs)).toEqual([
+      [['Velmora Screenplay Courier', '('], ['Velmora Screenplay Hebrew', 'בשקט'], ['Velmora Screenplay Courier', ')']],
+      [['Velmora Screenplay Courier', 'N. '], ['Velmora Screenplay Hebrew', 'מחכים'], ['Velmora Screenplay Courier', ' '], ['Velmora Screenplay Hebrew', 'לספינה']],
+    ]);
+    expect(lines[0]!.css).toContain(`right:${formatPoints(paperWidth - parenthetical!.edge)};`);
+    expect(lines[0]!.css).toContain('direction:rtl;unicode-bidi:isolate');
+    expect(lines[1]!.css).toContain(`left:${formatPoints(dialogue!.edge)};`);
+    expect(lines[1]!.css).toContain('direction:ltr;unicode-bidi:isolate');
   });
 
   it('writes its HTML with every text escaped and coordinates to six decimals', () => {

@@ -39,11 +39,20 @@ export interface PrintTextGroup {
   font: ScreenplayFace;
   style: PrintTextStyle;
   tracking?: number;
-  /** Drawn right to left from the group's right edge, `x` plus `width`: its text is in logical order. */
-  rtl?: true;
-  /** Points, of a right-to-left group. */
-  width?: number;
+  /** The line holding right-to-left text that the group is a run of; the line's groups follow one another in reading order. */
+  line?: PrintBidiLine;
   header?: true;
+}
+
+/**
+ * A line holding right-to-left text, set as the page view sets it: its runs in reading order, put
+ * in visual order by the browser's bidirectional algorithm and shaped with the font's joining,
+ * from the edge where the line starts (a right-to-left line's right edge, else its left).
+ */
+export interface PrintBidiLine {
+  direction: 'ltr' | 'rtl';
+  /** Points from the paper's left edge. */
+  edge: number;
 }
 
 export interface PrintSheet {
@@ -101,13 +110,23 @@ function glyphStyle(line: PrintLineBox, glyph: PrintGlyph, profile: ResolvedPrin
   return { style, plainBold: own?.bold ?? flags.bold };
 }
 
+/** How a line holding right-to-left text is set: the paragraph's direction (a line of its own right-to-left glyphs alone, as a bracket added before a right-to-left speech, runs right to left) from the edge where it starts. */
+function bidiLineOf(line: PrintLineBox): PrintBidiLine | undefined {
+  const { glyphs } = line;
+  if (line.direction !== 'rtl' && !glyphs.some((glyph) => glyph.rtl === true)) return undefined;
+  const direction = line.direction ?? (glyphs.every((glyph) => glyph.rtl === true) ? 'rtl' : 'ltr');
+  return { direction, edge: direction === 'rtl' ? Math.max(...glyphs.map((glyph) => glyph.x + glyph.width)) : Math.min(...glyphs.map((glyph) => glyph.x)) };
+}
+
 /** The positioned groups of one line, each checked against the paginator's advance of its glyphs. */
 export function buildEmphasisRuns(line: PrintLineBox, profile: ResolvedPrintProfile, paragraphText: string, emphasisLookup?: EmphasisLookup): PrintTextGroup[] {
   const groups: PrintTextGroup[] = [];
   const path = line.kind === 'scene-number' && line.printStyle !== undefined ? 'printProfile.sceneNumbers.textStyle' : line.synthetic && line.printStyle !== undefined ? 'printProfile.continueds.textStyle' : `paragraphs[${line.paragraphIndex}].text`;
   const metricFamily = line.metricFamily ?? profile.layout.font.family;
+  const bidiLine = bidiLineOf(line);
+  const glyphs = bidiLine === undefined ? line.glyphs : [...line.glyphs].sort((a, b) => a.charStart - b.charStart);
   let broken = true;
-  for (const glyph of line.glyphs) {
+  for (const glyph of glyphs) {
     if (!line.synthetic && paragraphText.slice(glyph.charStart, glyph.charEnd) === '\t') {
       broken = true;
       continue;
@@ -129,22 +148,13 @@ export function buildEmphasisRuns(line: PrintLineBox, profile: ResolvedPrintProf
       if (tracking === 0 || Math.abs(measured + inked * tracking - advance) > TOLERANCE) throw printFailure('unsupported-layout', path, 'placement metrics', 'The body placement metric has no matching bundled-font tracking.');
     }
     const last = groups.at(-1);
-    // A right-to-left group grows to the left: the glyph after its last ends where the group starts.
-    const adjacent = last !== undefined && last.rtl === glyph.rtl && (glyph.rtl !== true || Math.abs(glyph.x + glyph.width - last.x) <= TOLERANCE);
-    if (!broken && adjacent && last.font.id === face.id && (last.tracking ?? 0) === tracking && sameStyle(last.style, style)) {
+    if (!broken && last !== undefined && last.font.id === face.id && (last.tracking ?? 0) === tracking && sameStyle(last.style, style)) {
       last.text += glyph.text;
-      if (glyph.rtl) {
-        last.x = glyph.x;
-        last.width! += glyph.width;
-      }
       continue;
     }
     const group: PrintTextGroup = { x: glyph.x, top: line.baseline - lineTopOffset(style.size, style.family), text: glyph.text, font: face, style };
     if (tracking !== 0) group.tracking = tracking;
-    if (glyph.rtl) {
-      group.rtl = true;
-      group.width = glyph.width;
-    }
+    if (bidiLine !== undefined) group.line = bidiLine;
     groups.push(group);
     broken = false;
   }

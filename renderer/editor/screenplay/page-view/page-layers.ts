@@ -31,6 +31,8 @@ interface InkRun {
   color?: string | undefined;
   backgroundColor?: string | undefined;
   tracking?: number | undefined;
+  /** Set right to left, as a bracket of a right-to-left speech: mirrored. */
+  rtl?: true | undefined;
 }
 
 const inkOfGroup = (group: PrintTextGroup): InkRun => ({
@@ -45,6 +47,7 @@ const inkOfGroup = (group: PrintTextGroup): InkRun => ({
   color: group.style.color,
   backgroundColor: group.style.backgroundColor,
   tracking: group.tracking,
+  rtl: group.line?.direction === 'rtl' ? true : undefined,
 });
 
 function inkSpan(run: InkRun, pageTop: number): HTMLSpanElement {
@@ -62,6 +65,7 @@ function inkSpan(run: InkRun, pageTop: number): HTMLSpanElement {
   style.color = run.color ?? '#000';
   style.backgroundColor = run.backgroundColor ?? 'transparent';
   if (run.tracking !== undefined && run.tracking !== 0) style.letterSpacing = px(run.tracking * PX_PER_POINT);
+  if (run.rtl) style.direction = 'rtl';
   return span;
 }
 
