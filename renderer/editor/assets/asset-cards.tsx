@@ -56,11 +56,14 @@ const SCROLLED_PAST = new Error('The card left the view before its picture was a
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
 let blocked: BlockedThumbnailReports | null = null;
 
-/** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. The inspector's header shows it too. */
-export function usePicture(asset: Asset, visible: boolean, epoch: number): Picture {
+/** Where a picture is shown, as its failures are recorded: the asset cards (and the inspector's header), or the asset cards on a script's canvas. */
+export type PictureSurface = 'asset-card' | 'screenplay_reference';
+
+/** The card picture of an asset, asked of the main process once per surface, asset and content; `missing` when its file is gone. The inspector's header shows it too. */
+export function usePicture(asset: Asset, visible: boolean, epoch: number, surface: PictureSurface = 'asset-card'): Picture {
   const { bridge, session, telemetry } = useEditor();
   // A file that came back while the window was open is asked for again.
-  const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}/${epoch}`;
+  const key = `${surface}/${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}/${epoch}`;
   const [url, setUrl] = useState<Picture>(null);
   useEffect(() => {
     // A code asset has no file to take a picture of: its card shows its kind.
@@ -71,7 +74,7 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
       const stop = new AbortController();
       let started = false;
       const began = performance.now();
-      const job = { assetId: asset.id, assetType: asset.type, projectId: session.projectId, surface: 'asset-card' };
+      const job = { assetId: asset.id, assetType: asset.type, projectId: session.projectId, surface };
       const failed = (cause: unknown) => {
         telemetry.logRendererEvent({ level: 'warn', ...thumbnailFailureRecord({ job, timing: { durationMs: Math.round(performance.now() - began) }, cause, fallbackStage: 'native_execution' }) });
         return null;
@@ -88,7 +91,7 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
         if (answer.ok) return { url: answer.url! };
         if (answer.missing) {
           blocked ??= new BlockedThumbnailReports((record) => telemetry.logRendererEvent({ level: 'info', ...record }));
-          blocked.report({ projectId: session.projectId, asset, surface: 'asset-card', reason: 'missing', sourceRevision: asset.contentSha256 ?? asset.sourceRevision ?? null });
+          blocked.report({ projectId: session.projectId, asset, surface, reason: 'missing', sourceRevision: asset.contentSha256 ?? asset.sourceRevision ?? null });
           return { missing: true as const };
         }
         return failed(new Error(answer.message ?? 'The picture could not be made.'));
@@ -111,7 +114,7 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
       if (--held.users > 0 || !held.leave()) return;
       if (pictures.get(key) === held) pictures.delete(key);
     };
-  }, [bridge, key, visible, session.projectId, asset.id, telemetry]);
+  }, [bridge, key, visible, session.projectId, asset.id, telemetry, surface]);
   return url;
 }
 

@@ -56,7 +56,7 @@ export function AssetCard({ assetId }: { assetId: string }) {
 function AssetFace({ asset }: { asset: NonNullable<ReturnType<typeof useEditorProject>['assets'][string]> }) {
   const presence = useSourcePresence(asset.id);
   const shows = PICTURE_TYPES.has(asset.type) || asset.type === 'video';
-  const picture = usePicture(asset, shows, presence.epoch);
+  const picture = usePicture(asset, shows, presence.epoch, 'screenplay_reference');
   if (!shows) return <span className="canvas-asset-file">{asset.name}</span>;
   return (
     <>
