@@ -166,7 +166,8 @@ function bidiLineSpan(line: PrintBidiLine, groups: readonly PrintTextGroup[], sh
     `direction:${line.direction}`,
     'unicode-bidi:isolate',
   ];
-  return span(css, groups.map((group) => `<span style="${escapeHtml(textCss(group).join(';'))}">${escapeHtml(group.text)}</span>`).join(''));
+  const run = (group: PrintTextGroup) => (group.tab !== undefined ? `<span style="display:inline-block;width:${formatPoints(group.tab)}"></span>` : `<span style="${escapeHtml(textCss(group).join(';'))}">${escapeHtml(group.text)}</span>`);
+  return span(css, groups.map(run).join(''));
 }
 
 /** The spans of a sheet's groups, a line holding right-to-left text as one. */

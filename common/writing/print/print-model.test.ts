@@ -95,6 +95,13 @@ describe('the print model', () => {
     expect(lines[1]!.css).toContain('direction:ltr;unicode-bidi:isolate');
   });
 
+  it('keeps a tab of a right-to-left line as a blank of its advance between the runs it parts', () => {
+    const model = buildScreenplayPrintModel({ paragraphs: [{ type: 'action', text: 'שלום\tעולם' }] });
+    const tab = model.layout.pages[0]!.lines[0]!.glyphs.find((glyph) => glyph.charStart === 4)!;
+    const html = buildPrintHtml(model, new Map(printFontFiles(model.pages).map((file) => [file.file, 'AAAA']))).html;
+    expect(html).toMatch(new RegExp(`>שלום</span><span style="display:inline-block;width:${formatPoints(tab.width)}"></span><span [^>]*>עולם<`));
+  });
+
   it('writes its HTML with every text escaped and coordinates to six decimals', () => {
     const model = buildScreenplayPrintModel(SPEECHES);
     const html = buildPrintHtml(model, new Map(['courier-prime-latin-400-normal.woff2', 'courier-prime-latin-ext-400-normal.woff2', ...model.usedFonts[1]!.files].map((file) => [file, 'AAAA']))).html;

@@ -41,6 +41,8 @@ export interface PrintTextGroup {
   tracking?: number;
   /** The line holding right-to-left text that the group is a run of; the line's groups follow one another in reading order. */
   line?: PrintBidiLine;
+  /** Points: a tab's blank in such a line, its text empty. */
+  tab?: number;
   header?: true;
 }
 
@@ -128,6 +130,11 @@ export function buildEmphasisRuns(line: PrintLineBox, profile: ResolvedPrintProf
   let broken = true;
   for (const glyph of glyphs) {
     if (!line.synthetic && paragraphText.slice(glyph.charStart, glyph.charEnd) === '\t') {
+      // A line set by the browser keeps the tab's advance as a blank of its width; elsewhere the next group is placed past it.
+      if (bidiLine !== undefined) {
+        const { style } = glyphStyle(line, glyph, profile, undefined);
+        groups.push({ x: glyph.x, top: line.baseline - lineTopOffset(style.size, style.family), text: '', font: choosePrintFace(' ', fontStyleOf(style, metricFamily), path), style, tab: glyph.width, line: bidiLine });
+      }
       broken = true;
       continue;
     }
