@@ -20,7 +20,8 @@ export type MotionGraphicModules = { module?: (code: string) => Promise<string> 
 function isPickedElement(element: unknown): element is PickedElement | null {
   if (element === null) return true;
   if (typeof element !== 'object') return false;
-  const { address, kind, text, style, bounds } = element as Record<string, unknown>;
+  const { address, kind, text, style, bounds, properties } = element as Record<string, unknown>;
+  if (!Array.isArray(properties) || !properties.every((key) => typeof key === 'string')) return false;
   if (typeof address !== 'string' || !/^\d+(\/\d+)*$/.test(address) || typeof kind !== 'string' || typeof text !== 'string' || typeof style !== 'object' || style === null) return false;
   if (typeof bounds !== 'object' || bounds === null || !['left', 'top', 'width', 'height'].every((key) => Number.isFinite((bounds as Record<string, unknown>)[key]))) return false;
   return Object.values(style).every((value) => typeof value === 'string' || typeof value === 'number');

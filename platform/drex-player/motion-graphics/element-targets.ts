@@ -55,7 +55,9 @@ function picked(box: Box, address: string, left: number, top: number): PickedEle
     const value = key === 'backgroundColor' ? (box.style.backgroundColor ?? box.style.background) : box.style[key];
     if (typeof value === 'string' || typeof value === 'number') style[key] = value;
   }
-  return { address, kind: elementKind(box.node), text: textOf(box.node.children), style, bounds: { left, top, width: box.width, height: box.height } };
+  const shown = box.node.props['data-property'];
+  const properties = typeof shown === 'string' ? shown.split(' ').filter((key) => key !== '') : [];
+  return { address, kind: elementKind(box.node), text: textOf(box.node.children), style, bounds: { left, top, width: box.width, height: box.height }, properties };
 }
 
 /** The innermost drawn element under the point (the last drawn first), or null where the graphic draws none; `origin` is where the box's parent stands in the graphic. */

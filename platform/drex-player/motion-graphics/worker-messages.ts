@@ -22,8 +22,8 @@ export type MotionGraphicFrameRequest = {
 /** A point of the frame, in the graphic's design pixels, whose element is asked for. */
 export type MotionGraphicPickRequest = Omit<MotionGraphicFrameRequest, 'kind' | 'outputWidth' | 'outputHeight'> & { kind: 'pick'; x: number; y: number };
 
-/** The element under a point: its address in the graphic, its kind, its text, its style values as drawn and its laid-out box in design pixels (before any transform). */
-export type PickedElement = { address: string; kind: string; text: string; style: Record<string, string | number>; bounds: { left: number; top: number; width: number; height: number } };
+/** The element under a point: its address in the graphic, its kind, its text, its style values as drawn, its laid-out box in design pixels (before any transform) and the keys of the properties it shows. */
+export type PickedElement = { address: string; kind: string; text: string; style: Record<string, string | number>; bounds: { left: number; top: number; width: number; height: number }; properties: string[] };
 
 /** A frame whose every element is asked for, in the order of the graphic's tree. */
 export type MotionGraphicElementsRequest = Omit<MotionGraphicFrameRequest, 'kind' | 'outputWidth' | 'outputHeight'> & { kind: 'elements' };

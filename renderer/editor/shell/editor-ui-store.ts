@@ -90,6 +90,8 @@ export interface EditorUiState {
    * the inspector edits it while that selection stands.
    */
   motionGraphicElement: { itemId: string; element: PickedElement; over: ReadonlySet<string> } | null;
+  /** A motion-graphic clip's property the inspector is asked to show and focus (`key` null: its whole section), once. */
+  motionGraphicPropertyFocusRequest: { itemId: string; key: string | null } | null;
   /** A removal the timeline shows as planned cuts before it is made (the words selected in the transcript). */
   pendingCut: PendingCutPreview;
 }
@@ -103,7 +105,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0, pendingCut: NO_PENDING_CUT, motionGraphicElement: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0, pendingCut: NO_PENDING_CUT, motionGraphicElement: null, motionGraphicPropertyFocusRequest: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -7,7 +7,7 @@ import { elementOnCanvas } from '#renderer/editor/viewer/motion-graphic-element-
 // A graphic designed 1000×500, drawn at half its size on a 1920×1080 frame, upright or turned a quarter clockwise.
 const asset = { id: 'mg-asset', type: 'motion-graphic', name: 'Title', code: 'export default () => null;', width: 1000, height: 500, duration: 2_000_000 } as MotionGraphicAsset;
 // An element 200×100 whose top-left corner stands at (100, 50) of the design.
-const element = { address: '0/0', kind: 'Text', text: 'Hi', style: {}, bounds: { left: 100, top: 50, width: 200, height: 100 } };
+const element = { address: '0/0', kind: 'Text', text: 'Hi', style: {}, bounds: { left: 100, top: 50, width: 200, height: 100 }, properties: [] };
 
 function scene(rotation: number): { scene: CanvasScene; item: TimelineItem } {
   const item = { id: 'mg', type: 'motion-graphic', trackId: 'v1', startFrame: 0, durationFrames: 60, assetId: asset.id, transform: { enabled: true, left: 100, top: 100, width: 500, height: 250, rotation } } as TimelineItem;

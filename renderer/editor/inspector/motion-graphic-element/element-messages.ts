@@ -25,6 +25,8 @@ export const motionGraphicElementMessages = {
   'mgElement.step': 'Change {kind} style',
   'mgElement.scaleStep': 'Scale {kind}',
   'mgElement.scaleHandle': 'Drag to scale the element; Shift frees the proportions of a corner',
+  'mgElement.field.properties': 'Shows',
+  'mgElement.editProperty': 'Edit the property {label} of the graphic',
   'mgElement.hint': 'Double-click an element of the graphic in the viewer to style it.',
 } as const;
 

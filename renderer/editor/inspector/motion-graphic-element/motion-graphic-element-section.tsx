@@ -1,9 +1,10 @@
 // The element of a motion graphic picked in the viewer, in the inspector: its text, colours, font
 // size, letter spacing and alignment as the graphic draws them, each change one step of the
-// history kept as the clip's override of that element, which the viewer and the export draw.
+// history kept as the clip's override of that element, which the viewer and the export draw. The
+// declared properties the element shows are named, each a button that takes the inspector to its field.
 import { changeElementOverride } from '#common/editing/operations/motion-graphic-operations';
 import { elementOverridesFor, type ElementOverridePatch } from '#drex/motion-graphics/element-overrides';
-import type { TimelineItem } from '#drex/schemas/index';
+import type { MotionGraphicAsset, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { parseCssColor } from '#renderer/editor/inspector/motion-graphic-element/css-values';
 import { motionGraphicElementLabels, type MotionGraphicElementKey } from '#renderer/editor/inspector/motion-graphic-element/element-messages';
@@ -17,6 +18,19 @@ const TEXT_KINDS = new Set(['Text', 'Heading', 'Paragraph', 'Link', 'Button', 'L
 const ALIGNS = ['left', 'center', 'right'] as const;
 
 const lengthNumber = (value: number | string) => (typeof value === 'number' ? value : Number.parseFloat(value));
+
+/** The graphic's declared properties among the keys an element shows, in the order they are declared, with their labels. */
+function shownProperties(asset: MotionGraphicAsset, keys: readonly string[]): { key: string; label: string }[] {
+  const found: { key: string; label: string }[] = [];
+  const visit = (definitions: readonly PropertyDefinition[]) => {
+    for (const definition of definitions) {
+      if (definition.key !== undefined && keys.includes(definition.key)) found.push({ key: definition.key, label: definition.label ?? definition.key });
+      if (definition.properties) visit(definition.properties);
+    }
+  };
+  visit((asset.properties ?? []) as PropertyDefinition[]);
+  return found;
+}
 
 export function MotionGraphicElementSection({ items, project, edits }: SectionProps) {
   const editor = useEditor();
@@ -41,9 +55,19 @@ export function MotionGraphicElementSection({ items, project, edits }: SectionPr
     else if (commit) edits.cancel();
   };
   const disabled = !edits.canEdit;
+  const shown = shownProperties(asset as MotionGraphicAsset, element.properties);
   return (
     <div data-motion-graphic-element={element.address} data-motion-graphic-element-kind={element.kind} aria-disabled={disabled}>
       <InspectorSection id={`motion-graphic-element:${item.id}`} title={kind}>
+        {shown.length > 0 ? (
+          <InspectorParameterRow label={t('mgElement.field.properties')}>
+            {shown.map((property) => (
+              <button key={property.key} type="button" className="inspector-text-button" title={t('mgElement.editProperty', { label: property.label })} data-motion-graphic-element-property={property.key} onClick={() => editor.ui.setState({ motionGraphicPropertyFocusRequest: { itemId: item.id, key: property.key } })}>
+                {property.label}
+              </button>
+            ))}
+          </InspectorParameterRow>
+        ) : null}
         {TEXT_KINDS.has(element.kind) ? (
           <InspectorParameterRow label={t('mgElement.field.text')}>
             <CommitOnBlurTextField label={t('mgElement.field.text')} value={current.text ?? element.text} onChange={(text, commit) => change({ text }, commit)} />
