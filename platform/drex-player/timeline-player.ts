@@ -904,6 +904,11 @@ export class TimelinePlayer {
     return this.#motionGraphics.element(source, itemId, 0, point);
   }
 
+  /** Every element a motion graphic draws in the one frame of `source`, parents before their children. */
+  motionGraphicElements(source: MotionGraphicSource, itemId: string): Promise<PickedElement[]> {
+    return this.#motionGraphics.elements(source, itemId, 0);
+  }
+
   lookOf(itemId: string): LayerLook | null {
     return this.#looks.get(itemId) ?? null;
   }

@@ -10,7 +10,8 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 
 // The title of a lower third picked in the viewer names the property that shows it; its button
 // takes the keyboard to that property's field in the inspector, where the new title typed goes
-// to the clip's property, drawn alike in the viewer and the export.
+// to the clip's property, drawn alike in the viewer and the export, and the picked element then
+// shows the new title as its text.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FRAME = 40;
@@ -45,6 +46,8 @@ describe("a motion graphic's element picked in the viewer", { timeout: 900_000 }
 
     await expect.poll(() => storedOverrides(packagePath), { timeout: 60_000 }).toEqual({ title: TITLE });
     await expect.poll(async () => meanDifference(await viewerPixels(page), plain), { timeout: 60_000 }).toBeGreaterThan(0.05);
+    // The picked element is read again as drawn now: its text is the new title.
+    await expect.poll(() => section.locator('input[aria-label="Text"]').inputValue(), { timeout: 30_000 }).toBe(TITLE);
     await page.screenshot({ path: join(SHOTS, 'motion-graphic-element-property.png') });
     const retitled = await viewerPixels(page);
 

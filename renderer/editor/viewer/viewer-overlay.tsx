@@ -37,7 +37,7 @@ import { gestureItem } from '#renderer/editor/viewer/viewer-gesture';
 import { useViewerGestures } from '#renderer/editor/viewer/viewer-gesture-session';
 import { CaptionCardBoxes, GroupSelection, MarqueeBox, SingleSelection } from '#renderer/editor/viewer/viewer-overlay-boxes.tsx';
 import { pressedGesture } from '#renderer/editor/viewer/viewer-press';
-import { pickMotionGraphicElement } from '#renderer/editor/viewer/motion-graphic-element-pick';
+import { pickMotionGraphicElement, useFreshPickedElement } from '#renderer/editor/viewer/motion-graphic-element-pick';
 import { MotionGraphicElementHandles } from '#renderer/editor/viewer/motion-graphic-element-handles.tsx';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import './viewer-overlay.css';
@@ -118,6 +118,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const selectedIds = [...selected];
   const hoveredBox = hovered === null || selected.has(hovered) ? null : (drawn.find((entry) => entry.item.id === hovered) ?? null);
   const bounds = canvasSelectionBounds(scene, frame, selectedIds);
+  useFreshPickedElement(editor, player, scene, frame);
   // Sounds are never on the picture; the rest of the selection may be hidden by a seek.
   useSelectionSeekReport(editor.telemetry, selectedIds.filter((id) => !isCaptionCardSelectionId(id) && itemOf(scene.timeline.items, id)?.type !== 'audio').length, bounds?.visibleItemIds.length ?? 0);
   const singleId = bounds !== null && bounds.visibleItemIds.length === 1 ? bounds.visibleItemIds[0]! : null;
