@@ -1,10 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
-import { TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
-import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
+import { storedPropertyOverrides, withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
 import { pickLowerThirdTitle } from '#test/motion-graphics/lower-third-title';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
@@ -19,10 +17,6 @@ const TITLE = 'Nadia Haddad 中村 🎤 שלום';
 
 const cuts = cutsWindowOfSuite(withLowerThirdClips([{ id: 'graphic', startFrame: 0, durationFrames: 120 }]), allowingCode([LOWER_THIRD_FIXED]));
 
-async function storedOverrides(packagePath: string): Promise<unknown> {
-  const stored = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { propertyOverrides?: unknown }> }[] };
-  return stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.graphic!.propertyOverrides;
-}
 
 describe("a motion graphic's element picked in the viewer", { timeout: 900_000 }, () => {
   it('leads to the property it shows, whose field takes the typed title', async () => {
@@ -44,7 +38,7 @@ describe("a motion graphic's element picked in the viewer", { timeout: 900_000 }
     await page.keyboard.type(TITLE);
     await page.keyboard.press('Enter');
 
-    await expect.poll(() => storedOverrides(packagePath), { timeout: 60_000 }).toEqual({ title: TITLE });
+    await expect.poll(() => storedPropertyOverrides(packagePath, 'graphic'), { timeout: 60_000 }).toEqual({ title: TITLE });
     await expect.poll(async () => meanDifference(await viewerPixels(page), plain), { timeout: 60_000 }).toBeGreaterThan(0.05);
     // The picked element is read again as drawn now: its text is the new title.
     await expect.poll(() => section.locator('input[aria-label="Text"]').inputValue(), { timeout: 30_000 }).toBe(TITLE);

@@ -29,6 +29,12 @@ export async function storedElementTargets(packagePath: string, itemId: string):
   return stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items[itemId]!.attributeOverrides?.targets;
 }
 
+/** The property overrides of clip `itemId` as the package's project.json holds them. */
+export async function storedPropertyOverrides(packagePath: string, itemId: string): Promise<unknown> {
+  const stored = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { propertyOverrides?: unknown }> }[] };
+  return stored.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items[itemId]!.propertyOverrides;
+}
+
 /** How many pixels of the picture are the yellow a title is given (rgb(255, 200, 0)). */
 export function yellowPixels(rgb: Buffer): number {
   let count = 0;

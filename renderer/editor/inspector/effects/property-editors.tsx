@@ -1,6 +1,6 @@
 // The editors of an effect's declared properties, one labelled row each by the property's type:
 // a switch for a boolean, a rail and a field for a bounded number (a field alone otherwise), a
-// choice for a select, a swatch for a colour, a line of text, a field per axis of a vector, a font family or a picture or video
+// choice for a select (with a reset to its default), a swatch for a colour, a line of text, a field per axis of a vector, a font family or a picture or video
 // of the project picked from a list (`picker-editors`); a 0–1 coordinate pair as one row of two
 // fields. Every change is reported as (value, commit); numbers carry a keyframe toggle.
 import type { ReactNode } from 'react';
@@ -77,11 +77,19 @@ export function NumberPropertyEditor({ mark, definition, currentValue, disabled,
   );
 }
 
-export function SelectPropertyEditor({ mark, definition, currentValue, disabled, onChange }: PropertyEditorProps) {
+export function SelectPropertyEditor({ mark, definition, currentValue, disabled, onChange, onCancel }: PropertyEditorProps) {
   const options = (definition.options ?? []).map((option) => ({ value: String(option.value), label: option.label ?? String(option.value) }));
   const value = currentValue ?? definition.defaultValue;
+  const label = labelOf(definition);
+  // A choice set apart from the default goes back to it with the reset or a double click on the label.
+  const atDefault = definition.defaultValue === undefined || String(value) === String(definition.defaultValue);
+  const reset = () => {
+    if (disabled || atDefault) return;
+    onCancel();
+    onChange(definition.defaultValue, true);
+  };
   return (
-    <InspectorParameterRow label={labelOf(definition)}>
+    <InspectorParameterRow label={label} reset={<ParameterResetButton label={label} disabled={disabled || atDefault} onReset={reset} />} onReset={reset}>
       <InspectorSelect
         label={labelOf(definition)}
         value={{ value: value === undefined ? undefined : String(value), mixed: false }}
