@@ -14,7 +14,7 @@ import type { ExportOutput, RenderNotesAnswer, RenderNotesInput, RenderSizeSampl
 import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
 import type { MemoryProject } from '#drex/schemas/index';
 import { buildExportModel, ExportModelError } from '#main/engine/export-model';
-import { MotionGraphicChoiceError, motionGraphicExportOf } from '#main/engine/motion-graphic-export';
+import { MotionGraphicChoiceError, motionGraphicExportOf, motionGraphicFontNote } from '#main/engine/motion-graphic-export';
 import { drawnCodeAssetIds, projectCodeAssets } from '#drex/builtins/project-code';
 import type { RenderModel } from '#drex/render-model';
 import { activeRenderTimeline } from '#drex/render-view/visual-layers';
@@ -54,11 +54,13 @@ export interface EditorExportsOptions {
   publish: (event: RenderTaskEvent) => void;
   telemetry: (event: TelemetryEvent) => void;
   now?: () => number;
+  /** The font families installed here, against which a motion graphic's export checks the fonts it names; no check without. */
+  installedFontFamilies?: () => Promise<readonly string[]>;
 }
 
 /** Progress reaches the windows at most this often; changes of state, and the last frame, at once. */
 const PROGRESS_INTERVAL_MS = 200;
-type Entry = { task: RenderTask; remaining: (progress: number) => number | undefined; lastSent: number; release: (() => void) | null };
+type Entry = { task: RenderTask; remaining: (progress: number) => number | undefined; lastSent: number; release: (() => void) | null; fontNotes: string[] };
 
 const failure = (code: string, message: string): { ok: false; code: string; message: string } => ({ ok: false, code, message });
 const codeOf = (error: unknown) => (typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'export-failed');
@@ -125,7 +127,7 @@ function complete(state: ExportsState, entry: Entry, completion: ExportCompletio
   entry.task = { ...entry.task, outputName: name, downloadFileName: name };
   const validation = completion.outputValidation;
   const held = state.options.heldProject(entry.task.projectId);
-  const notes = held === undefined ? (completion.preparationErrors ?? []) : readableNotes(completion.preparationErrors ?? [], held.project, entry.task.timelineId);
+  const notes = held === undefined ? (completion.preparationErrors ?? []) : [...readableNotes(completion.preparationErrors ?? [], held.project, entry.task.timelineId), ...entry.fontNotes];
   setStatus(state, entry, {
     type: 'done',
     outputFile: completion.outputPath,
@@ -135,6 +137,14 @@ function complete(state: ExportsState, entry: Entry, completion: ExportCompletio
     durationSeconds: validation?.durationSeconds ?? entry.task.durationInSeconds,
     ...(notes.length > 0 ? { notes } : {}),
   });
+}
+
+/** A motion graphic's export names the fonts of its properties that are not installed here. */
+async function fontNotes(options: EditorExportsOptions, held: HeldProject, input: RenderStartInput): Promise<string[]> {
+  if (input.motionGraphic === undefined || options.installedFontFamilies === undefined) return [];
+  const { choice } = motionGraphicExportOf(held.project, input.timelineId, input.motionGraphic);
+  const note = motionGraphicFontNote(choice, await options.installedFontFamilies());
+  return note === null ? [] : [note];
 }
 
 /** The refusal of an export that would draw code the project brought and this installation has not allowed, else null. */
@@ -222,6 +232,7 @@ function addTask(state: ExportsState, input: RenderStartInput, built: ExportBuil
     remaining: remainingTimeEstimator(state.now),
     lastSent: 0,
     release: state.options.powerSave(),
+    fontNotes: [],
   };
   state.tasks.set(entry.task.id, entry);
   publish(state, entry);
@@ -304,8 +315,11 @@ async function startExport(state: ExportsState, input: RenderStartInput): Promis
   } catch (error) {
     return failure(codeOf(error), messageOf(error));
   }
+  // A font list that cannot be read says nothing of the graphic's fonts rather than holding up its export.
+  const fonts = await fontNotes(options, held, input).catch(() => []);
   const totalFrames = built.endFrameExclusive - built.startFrame;
   const entry = addTask(state, input, built, reservation.outputPath, resolution);
+  entry.fontNotes = fonts;
   try {
     await options.service.handleRenderStart(
       {

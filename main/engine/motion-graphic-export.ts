@@ -8,6 +8,10 @@ import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, MotionGraphicAsset, MotionGraphicItem, PixelEffect } from '#drex/schemas/index';
 import { evenExportSize, motionGraphicExportFrameCount, propertyAnimationTracks } from '#main/engine/export-helpers';
+import { drawnFontFamily } from '#drex/drawn-font-family';
+import { splitMotionGraphicFonts } from '#drex/motion-graphics/motion-graphic-fonts';
+import type { PropertyDefinition } from '#drex/schemas/property-definitions';
+import { DEFAULT_FACE_FAMILY } from '#main/shell/fonts/default-face';
 
 /** The most candidates a refusal lists. */
 const LISTED_CANDIDATES = 12;
@@ -156,4 +160,20 @@ export function motionGraphicExportOf(project: MemoryProject, timelineId: string
     fallbackSize: { width: timeline?.compositionWidth ?? 1920, height: timeline?.compositionHeight ?? 1080 },
   });
   return { choice, project: exportProject, timelineId: exportProject.state.timelineId!, durationFrames };
+}
+
+/** The family a named family is drawn in among the installed `families`: the application's face for none or a generic name, the family itself where it is installed, else null. */
+export function installedFontFamily(families: readonly string[]): (family: string) => string | null {
+  const installed = new Set(families.map((family) => family.toLowerCase()));
+  return (family) => {
+    const drawn = drawnFontFamily(family);
+    return drawn === DEFAULT_FACE_FAMILY || installed.has(drawn.toLowerCase()) ? drawn : null;
+  };
+}
+
+/** The export's note of the fonts the chosen graphic's font properties name that are not installed, or null when they all are. */
+export function motionGraphicFontNote(choice: MotionGraphicChoice, installedFamilies: readonly string[]): string | null {
+  const { unsupported } = splitMotionGraphicFonts(choice.asset.properties as PropertyDefinition[] | undefined, choice.item?.propertyOverrides, installedFontFamily(installedFamilies));
+  if (unsupported.length === 0) return null;
+  return `${choice.asset.name} names fonts this computer does not have, so it was drawn in a fallback face where it uses them: ${unsupported.map((value) => `"${value}"`).join(', ')}. Install them, or choose installed fonts in its properties, and export again.`;
 }

@@ -41,6 +41,7 @@ import { findFileChooser, showSaveDialog, TEST_SAVE_PATH_ENV } from '#platform/d
 import { createPowerSaveBlocker, type PowerSaveBlocker } from '#platform/desktop/power-save-blocker';
 import { openPath, showItemInFolder } from '#platform/desktop/shell-open';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
+import { fontconfigList, installedFamilies } from '#main/shell/fonts/font-service';
 
 export interface EngineServices {
   readonly exports: EditorExports;
@@ -152,6 +153,7 @@ function startExports(start: EngineStart, powerSave: PowerSaveBlocker): { export
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(renderChannels.taskChanged, event);
     },
     telemetry: (event) => recordMainTelemetry(event),
+    installedFontFamilies: async () => installedFamilies(await fontconfigList()),
   });
   const agentExports = createAgentExports({
     exports,

@@ -16,7 +16,9 @@ import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-
 // fill a property the item overrides to green, over the cuts project's first clip. The agent's
 // export (the timeline's only graphic) and the clip menu's "Export motion graphic…" each write a
 // ProRes 4444 .mov with alpha at the graphic's size for the item's frames: green and opaque where
-// the box is, transparent elsewhere, nothing of the clip beneath.
+// the box is, transparent elsewhere, nothing of the clip beneath. Its font properties name a
+// family this computer lacks (the item's title font) beside installed ones, which the finished
+// export's note names for the agent and in the queue.
 
 const run = promisify(execFile);
 
@@ -29,12 +31,18 @@ const BOX = `export default function Box({ item, fill }) {
 }
 `;
 const GRAPHIC = { width: 320, height: 180 };
+const FONTS = [
+  { key: 'titleFont', type: 'font', label: 'Title font', defaultValue: 'DejaVu Sans' },
+  { key: 'bodyFont', type: 'font', label: 'Body font', defaultValue: 'Velmora Missing Grotesk, DejaVu Serif' },
+  { key: 'captionFont', type: 'font', label: 'Caption font', defaultValue: 'sans-serif' },
+];
+const FONT_NOTE = `Green box names fonts this computer does not have, so it was drawn in a fallback face where it uses them: "'Velmora Missing Serif', Velmora Missing Sans". Install them, or choose installed fonts in its properties, and export again.`;
 const FRAMES = 15;
 
 function withGraphic(project: MemoryProject): MemoryProject {
   const timeline = project.timelines[TIMELINE_ID]!;
-  const item = { id: 'mg-box', type: 'motion-graphic', trackId: 'v-graphics', assetId: 'box', startFrame: 0, durationFrames: FRAMES, propertyOverrides: { fill: '#00ff00' } };
-  const asset = { id: 'box', type: 'motion-graphic', name: 'Green box', code: BOX, ...GRAPHIC, duration: 4_000_000, properties: [{ key: 'fill', type: 'color', label: 'Fill', defaultValue: '#ff0000' }] };
+  const item = { id: 'mg-box', type: 'motion-graphic', trackId: 'v-graphics', assetId: 'box', startFrame: 0, durationFrames: FRAMES, propertyOverrides: { fill: '#00ff00', titleFont: "'Velmora Missing Serif', Velmora Missing Sans" } };
+  const asset = { id: 'box', type: 'motion-graphic', name: 'Green box', code: BOX, ...GRAPHIC, duration: 4_000_000, properties: [{ key: 'fill', type: 'color', label: 'Fill', defaultValue: '#ff0000' }, ...FONTS] };
   const track = { ...timeline.videoTracks[0]!, id: 'v-graphics', name: null, items: ['mg-box'] };
   return {
     ...project,
@@ -119,7 +127,7 @@ describe('a motion graphic exported alone', { timeout: 600_000 }, () => {
     expect(answers.both).toContain('Choose motionGraphicAssetId or motionGraphicItemId, not both.');
     expect(answers.missing).toContain('No Motion Graphic asset matches logo.');
     expect(answers.started).toMatchObject({ format: 'motion_graphic', outputPath: output });
-    expect((answers.waited as { entries: Record<string, unknown>[] }).entries[0]).toMatchObject({ status: 'done', outputPath: output, outputWidth: GRAPHIC.width, outputHeight: GRAPHIC.height });
+    expect((answers.waited as { entries: Record<string, unknown>[] }).entries[0]).toMatchObject({ status: 'done', outputPath: output, outputWidth: GRAPHIC.width, outputHeight: GRAPHIC.height, notes: [FONT_NOTE] });
     await expectGraphicAlone(output);
   });
 
@@ -140,6 +148,7 @@ describe('a motion graphic exported alone', { timeout: 600_000 }, () => {
     await page.locator('[data-export-queue]').click();
     const row = page.locator('[data-export-queue-popover] [data-export-job]', { has: page.locator(`[data-export-output-file="${file}"]`) });
     await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('done');
+    expect(await row.locator('[data-export-done-notes] li').allTextContents()).toEqual([FONT_NOTE]);
     await page.keyboard.press('Escape');
     expect(basename(file)).toBe('Green box.mov');
     await expectGraphicAlone(file);

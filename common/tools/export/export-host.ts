@@ -39,7 +39,7 @@ export const exportStatusEntrySchema = z.object({
   outputSizeInBytes: z.number().optional(),
   outputWidth: z.number().optional(),
   outputHeight: z.number().optional(),
-  /** What a finished export drew otherwise than the window's viewer shows it, in the editor's words. */
+  /** What a finished export drew otherwise than the window's viewer shows it, or could not draw as asked (a font this computer lacks), in the editor's words. */
   notes: z.array(z.string()).optional(),
 });
 export type ExportStatusEntry = z.infer<typeof exportStatusEntrySchema>;

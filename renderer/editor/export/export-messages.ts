@@ -129,7 +129,7 @@ export const exportMessages = {
   'queue.cancel': 'Cancel export',
   'queue.dismiss': 'Remove from list',
   'queue.done': 'Export finished',
-  'queue.notes': 'Drawn otherwise than in the viewer:',
+  'queue.notes': 'Notes on this export:',
   'queue.doneDetail': '{size} · {duration}',
   'queue.reveal': 'Show in folder',
   'queue.open': 'Open',
