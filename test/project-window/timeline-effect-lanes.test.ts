@@ -20,7 +20,8 @@ import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelinePanel, tim
 // deflicker in its own named lane under them, and the badge stays in view above the track
 // effect's lane, where its chevron closes them again. The track's mirror is lit while the
 // pointer is over it. A take above it with an equalizer of its own: a click on the equalizer's
-// lane turns the inspector to the take's sound, where the equalizer is.
+// lane turns the inspector to the take's sound, where the equalizer is. A mirror picked in its lane
+// and removed in the inspector leaves the grey clip selected.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-lanes';
@@ -138,5 +139,24 @@ describe('effect lanes on the timeline', { timeout: 180_000 }, () => {
     await expect.poll(() => audioTab.getAttribute('aria-selected')).toBe('true');
     await page.locator('[data-audio-effects="take"] [data-audio-effect="eq"]').waitFor({ state: 'visible' });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'inspector-sound-lane.png') });
+  });
+
+  it('gives the selection back to the clip when the effect picked in its lane is removed in the inspector', async () => {
+    const canvas = await timelineCanvasBox(page);
+    const closed = await clipCanvasBox(page, 'box');
+    const opener = await badgeChevronPoint(page, { clipX: closed.x, mediaTop: closed.y + CLIP_METRICS.headerBandHeight, names: 'Mirror/Mirror' });
+    await page.mouse.click(opener.x, opener.y);
+    await expect.poll(async () => (await timelinePanel(page).getAttribute('data-effect-lanes'))?.split(' ')).toContain('v1');
+    await expect.poll(async () => (await clipCanvasBox(page, 'box')).height).toBeGreaterThan(closed.height);
+    const open = await clipCanvasBox(page, 'box');
+    // The first lane, where only the early mirror runs.
+    const rowTop = open.y - CLIP_METRICS.trackInsetY;
+    await page.mouse.click(canvas.x + open.x + (30 / 150) * open.width, canvas.y + rowTop + CLIP_METRICS.pixelEffectLaneHeight / 2 + 1);
+    const picked = page.locator('.inspector-panel [data-inspector-selected-effects="early"]');
+    await picked.waitFor();
+    await picked.locator('[data-effect-remove="early"]').click();
+    await expect.poll(() => page.locator('.inspector-panel').getAttribute('data-inspector-items')).toBe('box');
+    await page.locator('.inspector-panel [data-inspector-item-id="box"]').waitFor();
+    expect(await page.locator('[data-inspector-selected-effects]').count()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 // The effects of the picked clip in the inspector: an "Add effect" choice over the effect
 // catalogue, then one panel per effect on the clip (in its stack order) and per track effect
 // over it: its switch, its name, moves up and down the clip's stack, a reset of all its
-// parameters (values and keyframes), removal, and its declared properties with keyframe toggles
+// parameters (values and keyframes), removal (a removed effect picked on the timeline handing the
+// selection back to its clip), and its declared properties with keyframe toggles
 // for numbers. Each change is an edit of the effect, previewed
 // while a drag runs and committed at its end.
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
@@ -23,7 +24,7 @@ import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/eff
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { useEditor } from '#renderer/editor/shell/editor-context';
-import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import './effects.css';
 
 /** The built-in effects a clip may take: Mirror, Circle Mask and the curated code effects. */
@@ -57,6 +58,12 @@ function Glyph({ d }: { d: string }) {
       <path d={d} fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
+}
+
+/** A removed effect that was picked on the timeline gives the selection back to the clip it was on (none for a track's), and no effect stays picked. */
+function afterRemoval(ui: EditorUiStore, effect: PixelEffect): void {
+  if (!ui.getState().selectedEffectIds.has(effect.id)) return;
+  ui.setState({ selectedEffectIds: new Set(), ...(effect.target.kind === 'item' ? { selectedItems: new Set([effect.target.itemId]) } : {}) });
 }
 
 export function EffectPanel({ effect, project, timeline, frame, edits, stack }: { effect: PixelEffect; project: MemoryProject; timeline: MemoryTimeline; frame: number; edits: InspectorEdits; stack: { index: number; count: number } | null }) {
@@ -110,7 +117,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
       <span data-effect-reset={effect.id}>
         <ParameterResetButton label={name} disabled={disabled || atDefaults} onReset={() => edits.update(resetPixelEffectProperties({ effectId: effect.id, keys }), true)} />
       </span>
-      <button type="button" className="inspector-icon-button" aria-label={`Remove ${name}`} title="Remove" disabled={disabled} data-effect-remove={effect.id} onClick={() => edits.update(removePixelEffect({ effectId: effect.id }), true)}>
+      <button type="button" className="inspector-icon-button" aria-label={`Remove ${name}`} title="Remove" disabled={disabled} data-effect-remove={effect.id} onClick={() => edits.update(removePixelEffect({ effectId: effect.id }), true) && afterRemoval(editor.ui, effect)}>
         <Glyph d="M4 4l8 8M12 4l-8 8" />
       </button>
     </span>
