@@ -9,7 +9,8 @@ import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, MotionGraphicAsset, MotionGraphicItem, PixelEffect } from '#drex/schemas/index';
 import { evenExportSize, motionGraphicExportFrameCount, propertyAnimationTracks } from '#main/engine/export-helpers';
 import { drawnFontFamily } from '#drex/drawn-font-family';
-import { splitMotionGraphicFonts } from '#drex/motion-graphics/motion-graphic-fonts';
+import { findFontReferences } from '#drex/motion-graphics/mg-font-references';
+import { splitFontValues, splitMotionGraphicFonts } from '#drex/motion-graphics/motion-graphic-fonts';
 import type { PropertyDefinition } from '#drex/schemas/property-definitions';
 import { DEFAULT_FACE_FAMILY } from '#main/shell/fonts/default-face';
 
@@ -171,9 +172,12 @@ export function installedFontFamily(families: readonly string[]): (family: strin
   };
 }
 
-/** The export's note of the fonts the chosen graphic's font properties name that are not installed, or null when they all are. */
+/** The export's note of the fonts the chosen graphic's font properties and code name that are not installed, or null when they all are. */
 export function motionGraphicFontNote(choice: MotionGraphicChoice, installedFamilies: readonly string[]): string | null {
-  const { unsupported } = splitMotionGraphicFonts(choice.asset.properties as PropertyDefinition[] | undefined, choice.item?.propertyOverrides, installedFontFamily(installedFamilies));
+  const resolve = installedFontFamily(installedFamilies);
+  const properties = splitMotionGraphicFonts(choice.asset.properties as PropertyDefinition[] | undefined, choice.item?.propertyOverrides, resolve).unsupported;
+  const code = splitFontValues(typeof choice.asset.code === 'string' ? findFontReferences(choice.asset.code).map((reference) => reference.rawValue) : [], resolve).unsupported;
+  const unsupported = [...new Set([...properties, ...code])];
   if (unsupported.length === 0) return null;
-  return `${choice.asset.name} names fonts this computer does not have, so it was drawn in a fallback face where it uses them: ${unsupported.map((value) => `"${value}"`).join(', ')}. Install them, or choose installed fonts in its properties, and export again.`;
+  return `${choice.asset.name} names fonts this computer does not have, so it was drawn in a fallback face where it uses them: ${unsupported.map((value) => `"${value}"`).join(', ')}. Install them, or choose installed fonts in its properties or its code, and export again.`;
 }

@@ -16,9 +16,9 @@ import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-
 // fill a property the item overrides to green, over the cuts project's first clip. The agent's
 // export (the timeline's only graphic) and the clip menu's "Export motion graphic…" each write a
 // ProRes 4444 .mov with alpha at the graphic's size for the item's frames: green and opaque where
-// the box is, transparent elsewhere, nothing of the clip beneath. Its font properties name a
-// family this computer lacks (the item's title font) beside installed ones, which the finished
-// export's note names for the agent and in the queue.
+// the box is, transparent elsewhere, nothing of the clip beneath. Its font properties and its code
+// each name a family this computer lacks (the item's title font, a mono face) beside installed or
+// generic ones, which the finished export's note names for the agent and in the queue.
 
 const run = promisify(execFile);
 
@@ -26,6 +26,8 @@ const BOX = `export default function Box({ item, fill }) {
   return (
     <AbsoluteFill>
       <div style={{ position: 'absolute', left: 0, top: 0, width: '50%', height: '50%', background: fill }} />
+      <div style={{ fontFamily: 'Velmora Missing Mono' }} />
+      <div style={{ fontFamily: "'Velmora Missing Display', fantasy" }} />
     </AbsoluteFill>
   );
 }
@@ -36,7 +38,7 @@ const FONTS = [
   { key: 'bodyFont', type: 'font', label: 'Body font', defaultValue: 'Velmora Missing Grotesk, DejaVu Serif' },
   { key: 'captionFont', type: 'font', label: 'Caption font', defaultValue: 'sans-serif' },
 ];
-const FONT_NOTE = `Green box names fonts this computer does not have, so it was drawn in a fallback face where it uses them: "'Velmora Missing Serif', Velmora Missing Sans". Install them, or choose installed fonts in its properties, and export again.`;
+const FONT_NOTE = `Green box names fonts this computer does not have, so it was drawn in a fallback face where it uses them: "'Velmora Missing Serif', Velmora Missing Sans", "Velmora Missing Mono". Install them, or choose installed fonts in its properties or its code, and export again.`;
 const FRAMES = 15;
 
 function withGraphic(project: MemoryProject): MemoryProject {
