@@ -8,6 +8,7 @@ export const MOTION_GRAPHIC_GLOBALS = [
   'React',
   'Fragment',
   'AbsoluteFill',
+  'Img',
   'Sequence',
   'useCurrentFrame',
   'useVideoConfig',

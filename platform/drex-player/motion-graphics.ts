@@ -13,8 +13,8 @@ export const FRAME_LIMIT_MS = 2000;
 /** How long a graphic's module may take to load. */
 const LOAD_LIMIT_MS = 20_000;
 
-/** Where motion graphics' modules are loaded from: the path `module` answers for the code (which may refuse it). */
-export type MotionGraphicModules = { module?: (code: string) => Promise<string> };
+/** Where motion graphics' modules are loaded from: the path `module` answers for the code (which may refuse it); `images` gives the pictures a graphic's image properties name (none without). */
+export type MotionGraphicModules = { module?: (code: string) => Promise<string>; images?: (source: MotionGraphicSource, index: number) => Promise<Record<string, ImageBitmap>> };
 
 /** Whether a pick's answer is none or an element of the shape the worker gives: the graphic's own code may post one of its own. */
 function isPickedElement(element: unknown): element is PickedElement | null {
@@ -110,32 +110,35 @@ class GraphicWorker {
 
 export class MotionGraphics {
   readonly #module: (code: string) => Promise<string>;
+  readonly #images: NonNullable<MotionGraphicModules['images']>;
   readonly #workers = new Map<string, GraphicWorker>();
   /** Why the code of a stopped graphic was stopped. */
   readonly #failed = new Map<string, string>();
 
   constructor(sources: MotionGraphicModules = {}) {
     this.#module = sources.module ?? (async (code) => motionGraphicModulePath(await codeDigest(code)));
+    this.#images = sources.images ?? (async () => ({}));
   }
 
   /** The graphic's picture at the piece's `index`-th frame, drawn at `size`; rejects with why it cannot be drawn. */
   picture(source: MotionGraphicSource, itemId: string, index: number, size: { width: number; height: number }): Promise<ImageBitmap> {
-    return this.#run(source, (worker) => worker.frame({ ...this.#frameOf(source, itemId, index), outputWidth: size.width, outputHeight: size.height }));
+    return this.#run(source, async (worker) => worker.frame({ ...(await this.#frameOf(source, itemId, index)), outputWidth: size.width, outputHeight: size.height }));
   }
 
   /** The element drawn at a point (design pixels) of the piece's `index`-th frame, or null where there is none. */
   element(source: MotionGraphicSource, itemId: string, index: number, point: { x: number; y: number }): Promise<PickedElement | null> {
-    return this.#run(source, (worker) => worker.pick({ ...this.#frameOf(source, itemId, index), ...point }));
+    return this.#run(source, async (worker) => worker.pick({ ...(await this.#frameOf(source, itemId, index)), ...point }));
   }
 
   /** Every element the graphic draws in the piece's `index`-th frame, parents before their children. */
   elements(source: MotionGraphicSource, itemId: string, index: number): Promise<PickedElement[]> {
-    return this.#run(source, (worker) => worker.elements(this.#frameOf(source, itemId, index)));
+    return this.#run(source, async (worker) => worker.elements(await this.#frameOf(source, itemId, index)));
   }
 
-  #frameOf(source: MotionGraphicSource, itemId: string, index: number) {
+  async #frameOf(source: MotionGraphicSource, itemId: string, index: number) {
     const { frame, properties } = source.frames[index]!;
-    return { itemId, frame, fps: source.fps, durationInFrames: source.durationInFrames, width: source.width, height: source.height, properties, elements: source.elements };
+    const images = source.images.length === 0 ? {} : await this.#images(source, index);
+    return { itemId, frame, fps: source.fps, durationInFrames: source.durationInFrames, width: source.width, height: source.height, properties, elements: source.elements, images };
   }
 
   /** Asks the graphic's worker (made on first use); a graphic whose answer fails is stopped with the reason. */

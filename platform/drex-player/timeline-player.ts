@@ -306,7 +306,7 @@ export class TimelinePlayer {
    */
   constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; codeSources?: ModuleSources; motionGraphicSources?: MotionGraphicModules; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers; transparent?: boolean } = {}) {
     this.#canvas = canvas;
-    this.#motionGraphics = new MotionGraphics(options.motionGraphicSources);
+    this.#motionGraphics = new MotionGraphics({ ...options.motionGraphicSources, images: (source, index) => this.#graphicImages(source, index) });
     this.#sound = new SoundMix((change) => (this.#decoders += change), {
       analysers: options.analysers,
       onRunning: () => this.#playing?.rate === 1 && this.#restartSound(this.#frame),
@@ -937,6 +937,19 @@ export class TimelinePlayer {
     let video = this.#videos.get(key);
     if (video === undefined) this.#videos.set(key, (video = new VideoSource(url, name, (change) => (this.#decoders += change))));
     return video;
+  }
+
+  /** The pictures a graphic's image properties name at the piece's `index`-th frame, by asset id; one whose file is missing or unreadable is left out, and the graphic draws nothing in its place. */
+  async #graphicImages(source: MotionGraphicSource, index: number): Promise<Record<string, ImageBitmap>> {
+    const images: Record<string, ImageBitmap> = {};
+    for (const key of source.images) {
+      const assetId = source.frames[index]?.properties[key];
+      const file = typeof assetId === 'string' ? this.#sources.get(assetId) : undefined;
+      if (file === undefined || 'missing' in file) continue;
+      const picture = await this.#still(file.url).catch(() => null);
+      if (picture !== null) images[assetId as string] = picture;
+    }
+    return images;
   }
 
   #still(url: string): Promise<ImageBitmap> {

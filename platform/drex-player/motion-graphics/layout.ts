@@ -288,14 +288,15 @@ type Shrink = { factor: number; min: number };
 /**
  * How a flex item gives up room when its line is too short: by its `flexShrink` (1 unless set, 0
  * for `flex: none`), down to its `minWidth` (`minHeight` in a column); without one, a box that
- * clips its overflow or holds no elements may shrink away, any other keeps its size.
+ * clips its overflow or holds no elements (a picture aside) may shrink away, any other keeps its size.
  */
 function shrinkOf(child: HostElement, base: number, row: boolean, container: { containerWidth: number | null; containerHeight: number | null }): Shrink {
   const style = (child.props.style as Style | undefined) ?? {};
   const factor = style.flexShrink !== undefined ? Number(style.flexShrink) || 0 : style.flex === 'none' ? 0 : 1;
   const min = length(row ? style.minWidth : style.minHeight, row ? container.containerWidth : container.containerHeight);
   const clips = ['hidden', 'clip', 'auto', 'scroll'].includes(style.overflow as string);
-  const empty = !child.children.some((node) => node.kind === 'text' || !isHidden(node));
+  // A picture is no empty box: as in a page, it keeps the size it is given.
+  const empty = child.type !== 'img' && !child.children.some((node) => node.kind === 'text' || !isHidden(node));
   return { factor, min: min ?? (clips || empty ? 0 : base) };
 }
 

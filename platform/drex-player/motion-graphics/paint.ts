@@ -1,6 +1,6 @@
 // Paints a motion graphic's laid-out boxes on a 2D canvas: backgrounds (colours and linear
 // gradients), rounded corners, borders, shadows, opacity, transforms about the box's centre,
-// clipping of overflow, and the lines of text in their runs. Colours are handed to the canvas as
+// clipping of overflow, pictures (`img`, by `objectFit`) and the lines of text in their runs. Colours are handed to the canvas as
 // written, which reads every CSS colour.
 import { borderWidth, length, type Box, type LaidText, type Style } from '#platform/drex-player/motion-graphics/layout';
 
@@ -115,7 +115,22 @@ function paintText(context: Context, text: LaidText, box: Box, scale: number): v
 }
 
 /** Paints a box and its children at its place in the current canvas space (design pixels). */
-export function paintBox(context: Context, box: Box, scale: number): void {
+/** Draws a picture into the box as `objectFit` asks: stretched (`fill`, the default), whole inside it (`contain`, `scale-down`) or covering it (`cover`), centred. */
+function paintPicture(context: Context, picture: ImageBitmap, box: Box): void {
+  const fit = box.style.objectFit;
+  const ratio = fit === 'contain' || fit === 'scale-down' ? Math.min(box.width / picture.width, box.height / picture.height) : fit === 'cover' ? Math.max(box.width / picture.width, box.height / picture.height) : null;
+  if (ratio === null) return context.drawImage(picture, 0, 0, box.width, box.height);
+  const [width, height] = [picture.width * (fit === 'scale-down' ? Math.min(1, ratio) : ratio), picture.height * (fit === 'scale-down' ? Math.min(1, ratio) : ratio)];
+  context.save();
+  context.beginPath();
+  context.rect(0, 0, box.width, box.height);
+  context.clip();
+  context.drawImage(picture, (box.width - width) / 2, (box.height - height) / 2, width, height);
+  context.restore();
+}
+
+/** Paints the box and its children; `images` are the pictures the graphic's `img` elements name by their `src`. */
+export function paintBox(context: Context, box: Box, scale: number, images: ReadonlyMap<string, ImageBitmap> = new Map()): void {
   const style = box.style;
   const opacity = style.opacity === undefined ? 1 : Number(style.opacity);
   if (!(opacity > 0) || style.visibility === 'hidden') return;
@@ -149,7 +164,15 @@ export function paintBox(context: Context, box: Box, scale: number): void {
     shape();
     context.clip();
   }
+  const picture = box.node.type === 'img' ? images.get(String(box.node.props.src)) : undefined;
+  if (picture !== undefined) {
+    context.save();
+    shape();
+    context.clip();
+    paintPicture(context, picture, box);
+    context.restore();
+  }
   if (box.text !== null) paintText(context, box.text, box, scale);
-  for (const child of box.children) paintBox(context, child, scale);
+  for (const child of box.children) paintBox(context, child, scale, images);
   context.restore();
 }

@@ -161,6 +161,9 @@ type FillProps = { style?: Record<string, unknown>; children?: React.ReactNode }
 const AbsoluteFill = ({ style, children, ...rest }: FillProps) =>
   React.createElement('div', { ...rest, style: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'column', ...style } }, children);
 
+/** A picture of the project that an image property names (its value given as `src`), drawn into its box; its own size where the style gives none. */
+const Img = ({ src, style, ...rest }: { src?: unknown; style?: Record<string, unknown> } & Record<string, unknown>) => React.createElement('img', { ...rest, src: typeof src === 'string' ? src : '', style });
+
 type SequenceProps = { from?: number; durationInFrames?: number; layout?: 'absolute-fill' | 'none'; style?: Record<string, unknown>; children?: React.ReactNode };
 
 /** Its children see time from `from` on, and are drawn only for `durationInFrames` frames from there. */
@@ -176,6 +179,7 @@ const globals: Record<(typeof MOTION_GRAPHIC_GLOBALS)[number], unknown> = {
   React,
   Fragment: React.Fragment,
   AbsoluteFill,
+  Img,
   Sequence,
   useCurrentFrame,
   useVideoConfig,

@@ -4,9 +4,10 @@
 // answered as a picture. The worker has no page around it, its script policy lets it load no
 // address but its own server's scripts and reach none, and the player ends it when a frame takes
 // too long, so the graphic's code can neither reach the window nor hold it up. Asked for a point
-// of a frame, it answers the element drawn there; asked for a frame's elements, all of them.
+// of a frame, it answers the element drawn there; asked for a frame's elements, all of them. The
+// pictures its image properties name come with each request, as the page decoded them.
 import * as React from 'react';
-import { HostTreeRoot, type HostElement } from '#platform/drex-player/motion-graphics/host-tree';
+import { HostTreeRoot, type HostElement, type HostNode } from '#platform/drex-player/motion-graphics/host-tree';
 import { elementAt, elementsIn, withElementOverrides } from '#platform/drex-player/motion-graphics/element-targets';
 import { layAbsolute, type Box, type Measure } from '#platform/drex-player/motion-graphics/layout';
 import { paintBox } from '#platform/drex-player/motion-graphics/paint';
@@ -48,14 +49,28 @@ async function load(moduleUrl: string): Promise<MotionGraphicReply> {
   }
 }
 
-type Drawn = Pick<MotionGraphicFrameRequest, 'itemId' | 'frame' | 'fps' | 'durationInFrames' | 'width' | 'height' | 'properties' | 'elements'>;
+type Drawn = Pick<MotionGraphicFrameRequest, 'itemId' | 'frame' | 'fps' | 'durationInFrames' | 'width' | 'height' | 'properties' | 'elements' | 'images'>;
+
+/** The tree with each picture given its own size where its style sets neither side, and the other side from its proportions where the style sets one in pixels. */
+function withPictureSizes(nodes: HostNode[], images: Readonly<Record<string, ImageBitmap>>): HostNode[] {
+  return nodes.map((node) => {
+    if (node.kind === 'text') return node;
+    const children = withPictureSizes(node.children, images);
+    const picture = node.type === 'img' ? images[String(node.props.src)] : undefined;
+    if (picture === undefined) return { ...node, children };
+    const style = (node.props.style ?? {}) as Record<string, unknown>;
+    const [width, height] = [typeof style.width === 'number' ? style.width : null, typeof style.height === 'number' ? style.height : null];
+    const sized = style.width === undefined && style.height === undefined ? { width: picture.width, height: picture.height } : style.width === undefined && height !== null ? { width: (height * picture.width) / picture.height } : style.height === undefined && width !== null ? { height: (width * picture.height) / picture.width } : {};
+    return { ...node, props: { ...node.props, style: { ...sized, ...style } }, children };
+  });
+}
 
 /** The frame's tree laid out in the graphic's design size, with the clip's element changes, and each element's address. */
 function layFrame(request: Drawn): { box: Box; addresses: Map<HostElement, string> } {
   const { width, height, fps, durationInFrames, properties } = request;
   const item = { id: request.itemId, width, height, fps, durationInFrames, props: properties };
   const element = React.createElement(FrameProvider, { value: { frame: request.frame, config: { width, height, fps, durationInFrames, id: request.itemId }, specialEffects: {} } }, React.createElement(Root!, { ...properties, item, props: properties }));
-  const { nodes, addresses } = withElementOverrides(root.render(element).children, request.elements);
+  const { nodes, addresses } = withElementOverrides(withPictureSizes(root.render(element).children, request.images ?? {}), request.elements);
   // The graphic's tree stands in a box of its design size, as in a page of that size.
   const stage: HostElement = { kind: 'element', type: 'div', props: { style: { position: 'absolute', left: 0, top: 0, width, height } }, children: nodes };
   return { box: layAbsolute(stage, {}, width, height, measure), addresses };
@@ -69,7 +84,7 @@ function draw(request: MotionGraphicFrameRequest): { reply: MotionGraphicReply; 
     const context = canvas.getContext('2d')!;
     const scale = request.outputWidth / request.width;
     context.scale(scale, request.outputHeight / request.height);
-    paintBox(context, box, scale);
+    paintBox(context, box, scale, new Map(Object.entries(request.images ?? {})));
     const picture = canvas.transferToImageBitmap();
     return { reply: { kind: 'frame', id: request.id, picture }, transfer: [picture] };
   } catch (error) {

@@ -17,6 +17,8 @@ export type MotionGraphicFrameRequest = {
   outputHeight: number;
   properties: Record<string, unknown>;
   elements: Record<string, ElementOverride>;
+  /** The pictures its image properties name, by the value that names them. */
+  images: Record<string, ImageBitmap>;
 };
 
 /** A point of the frame, in the graphic's design pixels, whose element is asked for. */

@@ -19,6 +19,7 @@ import { InspectorSection, KeyframeToggle, ParameterResetButton } from '#rendere
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
 import { effectAsset, effectDefinitions, effectMaskShapes, effectPoints, maskLimits } from '#renderer/editor/inspector/effects/effect-definitions';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
+import { projectReferences } from '#renderer/editor/inspector/effects/picker-editors.tsx';
 import { EffectMaskPanel } from '#renderer/editor/inspector/masks/effect-mask-panel.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
@@ -29,14 +30,6 @@ import './effects.css';
 
 /** The built-in effects a clip may take: Mirror, Circle Mask and the curated code effects. */
 const BUILT_IN_PIXEL_EFFECTS: readonly string[] = [MIRROR_EFFECT_ID, CIRCLE_MASK_EFFECT_ID, ...curatedEffects.map((record) => record.id)];
-
-/** The project's assets a reference property of a type (`image`, `video`) may name, by name. */
-function projectReferences(project: MemoryProject, type: string): { id: string; name: string }[] {
-  return Object.values(project.assets)
-    .filter((asset) => asset.type === type)
-    .map((asset) => ({ id: asset.id, name: asset.name ?? asset.id }))
-    .sort((a, b) => a.name.localeCompare(b.name));
-}
 
 function nameOf(project: MemoryProject, effect: PixelEffect): string {
   return effectAsset(project, effect)?.name ?? effect.assetId;

@@ -7,6 +7,7 @@ import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
 import { fontChoiceLabel, fontChoices, matchingChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { PropertyEditorProps } from '#renderer/editor/inspector/effects/property-editors.tsx';
+import type { MemoryProject } from '#drex/schemas/index';
 
 const labelOf = (definition: PropertyEditorProps['definition']) => definition.label ?? definition.key ?? '';
 
@@ -76,6 +77,14 @@ export function FontPropertyEditor({ mark, definition, currentValue, disabled, o
 }
 
 export type ReferenceEntry = { id: string; name: string };
+
+/** The project's assets a reference property of a type (`image`, `video`) may name, by name. */
+export function projectReferences(project: MemoryProject, type: string): ReferenceEntry[] {
+  return Object.values(project.assets)
+    .filter((asset) => asset.type === type)
+    .map((asset) => ({ id: asset.id, name: asset.name ?? asset.id }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
 
 /** The choices of a reference: "None", the current id marked missing when the list lacks it, then the list. */
 export function referenceOptions(entries: readonly ReferenceEntry[], current: string): { value: string; label: string; disabled?: boolean }[] {

@@ -1,6 +1,6 @@
 // The declared properties of the selected motion graphics, one section for each asset among them
 // (first seen first): one editor per property by its type (text, colour, number, choice, switch,
-// font), showing the value of the asset's first selected item (a keyframed one at the playhead)
+// font, a picture of the project), showing the value of the asset's first selected item (a keyframed one at the playhead)
 // over the asset's default; a change sets it on every selected item of that asset as one step of
 // the history, previewed while a drag runs, and the viewer draws the graphics with it. A request
 // to focus one of a clip's properties (from an element of it picked in the viewer) brings that
@@ -10,6 +10,7 @@ import type { MotionGraphicAsset, PropertyDefinition, TimelineItem } from '#drex
 import { setMotionGraphicPropertyOverrides } from '#common/editing/operations/motion-graphic-operations';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
+import { projectReferences } from '#renderer/editor/inspector/effects/picker-editors.tsx';
 import { ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { useEditor } from '#renderer/editor/shell/editor-context';
@@ -77,6 +78,7 @@ function GraphicProperties({ asset, graphics, timeline, project, frame, edits }:
           onChange={(patch, commit) => edits.update(setMotionGraphicPropertyOverrides({ itemIds, patch }), commit, { label: `Change ${asset.name}`, kind: 'edit-item' })}
           onCancel={edits.cancel}
           keyframesOf={() => null}
+          referencesOf={(type) => projectReferences(project, type)}
         />
       </InspectorSection>
     </div>
