@@ -26,7 +26,7 @@ export const inspectItemArgumentsSchema = z.strictObject({
   includeInlineData: z.boolean().optional().describe('Include the encoded mask and point data instead of their sizes.'),
   module: z.string().trim().min(1).optional().describe(`Only this module of each item, with its help: ${ITEM_MODULES.join(', ')}.`),
   frame: z.number().int().nonnegative().optional().describe('With module "color": the timeline frame the effective values are read at; the item\'s first frame when absent. With elements: the frame the graphic is laid out at; the middle of the clip when absent.'),
-  elements: z.boolean().optional().describe('With one motion graphic\'s id: list the elements it draws (address, kind, text and style as drawn). edit_item attributeOverrides keyed by an address change that element\'s style or text.'),
+  elements: z.boolean().optional().describe('With one motion graphic\'s id: list the elements it draws (address, kind, text and style as drawn, and the keys of the properties whose values each shows). edit_item attributeOverrides keyed by an address change that element\'s style or text; a text a property shows is changed with propertyOverrides instead.'),
 });
 export type InspectItemArguments = z.infer<typeof inspectItemArgumentsSchema>;
 

@@ -1,7 +1,8 @@
 // The elements of a placed motion graphic, for inspect_item's `elements`: each element the graphic
 // draws at one frame of the clip, in the order of its tree, with its address (what edit_item's
 // attributeOverrides are keyed by), its kind, its text and the style values the inspector edits,
-// as drawn with the clip's overrides laid in. The graphic's code runs only in a page, in the
+// as drawn with the clip's overrides laid in, and the properties it shows (set those with
+// propertyOverrides rather than overriding the element). The graphic's code runs only in a page, in the
 // sandboxed worker the viewer draws it in, so a host without a window cannot list them.
 import type { MotionGraphicAsset, MotionGraphicItem, MemoryProject } from '#drex/schemas/index';
 import { motionGraphicSource, type MotionGraphicSource } from '#drex/render-view/motion-graphic-layers';
@@ -9,8 +10,8 @@ import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { findEntity, inspectedIds, searchedTimelines, type InspectItemArguments } from '#common/inspection/inspect-item';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 
-/** One element of a graphic as drawn: its address, what a person calls it, its text and its style values. */
-export type GraphicElement = { address: string; kind: string; text: string; style: Record<string, string | number> };
+/** One element of a graphic as drawn: its address, what a person calls it, its text, its style values and the keys of the properties whose values it shows. */
+export type GraphicElement = { address: string; kind: string; text: string; style: Record<string, string | number>; properties: string[] };
 
 /** The elements a graphic draws in the one frame of `source`, as the window's motion-graphic runtime lays them out. */
 export type MotionGraphicElementsHost = (source: MotionGraphicSource, itemId: string) => Promise<GraphicElement[]>;

@@ -15,7 +15,7 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FRAME = 40;
 const TITLE = 'שלום 世界 🎬';
 
-type Listed = { itemId: string; frame: number; elements: { address: string; kind: string; text: string; style: Record<string, string | number> }[] };
+type Listed = { itemId: string; frame: number; elements: { address: string; kind: string; text: string; style: Record<string, string | number>; properties: string[] }[] };
 
 const cuts = cutsWindowOfSuite(withLowerThirdClips([{ id: 'graphic', startFrame: 0, durationFrames: 120 }]), allowingCode([LOWER_THIRD_FIXED]));
 
@@ -46,7 +46,9 @@ describe('the agent and the elements of a motion graphic', { timeout: 900_000 },
 
     expect(listed).toMatchObject({ itemId: 'graphic', frame: FRAME });
     const title = listed!.elements.find((element) => element.address === '0/0/1/0');
-    expect(title).toMatchObject({ kind: 'Text', text: 'Ana Lima 李娜 🎬', style: { color: '#ffffff', fontSize: 64 } });
+    expect(title).toMatchObject({ kind: 'Text', text: 'Ana Lima 李娜 🎬', style: { color: '#ffffff', fontSize: 64 }, properties: ['title'] });
+    // The subtitle shows its own text in the accent colour.
+    expect(listed!.elements.find((element) => element.address === '0/0/1/1')).toMatchObject({ properties: ['accent', 'subtitle'] });
     expect(new Set(listed!.elements.map((element) => element.address)).size).toBe(listed!.elements.length);
     expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
 

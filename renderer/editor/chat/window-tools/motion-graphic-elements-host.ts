@@ -11,5 +11,5 @@ export const windowMotionGraphicElements: MotionGraphicElementsHost = async (sou
   graphics ??= new MotionGraphics();
   graphics.retryFailed();
   const elements = await graphics.elements(source, itemId, 0);
-  return elements.map(({ address, kind, text, style }) => ({ address, kind, text, style }));
+  return elements.map(({ address, kind, text, style, properties }) => ({ address, kind, text, style, properties }));
 };
