@@ -828,6 +828,7 @@ export class TimelinePlayer {
     }
     if (source.kind === 'motion-graphic') {
       const size = { width: Math.max(1, Math.round(look.box.width * state.scale)), height: Math.max(1, Math.round(look.box.height * state.scale)) };
+      for (const name of this.#missingGraphicImages(source)) failed(state, 'source-missing', name, `The picture ${name} that the motion graphic ${layer.name} shows is missing: it draws nothing in its place.`);
       try {
         const bitmap = await this.#motionGraphics.picture(source, layer.itemId, 0, size);
         state.bitmaps.push(bitmap);
@@ -937,6 +938,15 @@ export class TimelinePlayer {
     let video = this.#videos.get(key);
     if (video === undefined) this.#videos.set(key, (video = new VideoSource(url, name, (change) => (this.#decoders += change))));
     return video;
+  }
+
+  /** The names of the files the graphic's image properties name that the window does not have. */
+  #missingGraphicImages(source: MotionGraphicSource): string[] {
+    return source.images.flatMap((key) => {
+      const assetId = source.frames[0]?.properties[key];
+      const file = typeof assetId === 'string' && assetId !== '' ? this.#sources.get(assetId) : undefined;
+      return file !== undefined && 'missing' in file ? [file.name] : [];
+    });
   }
 
   /** The pictures a graphic's image properties name at the piece's `index`-th frame, by asset id; one whose file is missing or unreadable is left out, and the graphic draws nothing in its place. */

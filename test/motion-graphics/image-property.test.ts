@@ -13,7 +13,7 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 // A lower third with a logo: an image property drawn by `Img` beside its bar. The logo, an orange
 // PNG written by ffmpeg, is picked from the project's pictures in the inspector; the viewer then
 // draws it at its height with its own proportions, the export draws the frame alike, and None
-// takes it away again.
+// takes it away again; a picture whose file is gone is named among what the viewer cannot draw.
 
 const run = promisify(execFile);
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -36,7 +36,8 @@ async function prepare(profileDirectory: string): Promise<void> {
 function withLogoLowerThird(project: MemoryProject): MemoryProject {
   const placed = withLowerThirdClips([{ id: 'graphic', startFrame: 0, durationFrames: 120 }])(project);
   const logo = { id: 'logo', type: 'image', name: 'Studio logo.png', path: logoPath, width: 200, height: 120, mimeType: 'image/png' };
-  return { ...placed, assets: { ...placed.assets, logo: logo as never, 'lower-third': { ...placed.assets['lower-third']!, code: WITH_LOGO, properties: [...LOWER_THIRD_PROPERTIES, LOGO] } as never } };
+  const gone = { ...logo, id: 'gone', name: 'Gone logo.png', path: join(logoPath, '..', 'gone-logo.png') };
+  return { ...placed, assets: { ...placed.assets, logo: logo as never, gone: gone as never, 'lower-third': { ...placed.assets['lower-third']!, code: WITH_LOGO, properties: [...LOWER_THIRD_PROPERTIES, LOGO] } as never } };
 }
 
 const cuts = cutsWindowOfSuite(withLogoLowerThird, prepare);
@@ -60,7 +61,7 @@ describe("a motion graphic's image property", { timeout: 900_000 }, () => {
     await page.mouse.click(canvas.x + canvas.width * TITLE_AT.x, canvas.y + canvas.height * TITLE_AT.y);
     const picker = page.locator('[data-motion-graphic-properties] select[aria-label="Logo"]');
     await picker.waitFor();
-    expect(await picker.locator('option').allTextContents()).toEqual(['None', 'Studio logo.png']);
+    expect(await picker.locator('option').allTextContents()).toEqual(['None', 'Gone logo.png', 'Studio logo.png']);
     await picker.selectOption({ label: 'Studio logo.png' });
 
     await expect.poll(() => storedPropertyOverrides(packagePath, 'graphic'), { timeout: 60_000 }).toEqual({ logo: 'logo' });
@@ -75,5 +76,11 @@ describe("a motion graphic's image property", { timeout: 900_000 }, () => {
 
     await picker.selectOption({ label: 'None' });
     await expect.poll(async () => Math.abs(orangePixels(await viewerPixels(page)) - before), { timeout: 60_000 }).toBeLessThan(50);
+
+    // A picture whose file is gone is drawn as nothing, and the viewer says why.
+    await picker.selectOption({ label: 'Gone logo.png' });
+    const problems = () => page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems');
+    await expect.poll(problems, { timeout: 60_000 }).toContain('The picture Gone logo.png that the motion graphic “Lower third” shows is missing: it draws nothing in its place.');
+    expect(Math.abs(orangePixels(await viewerPixels(page)) - before)).toBeLessThan(50);
   });
 });
