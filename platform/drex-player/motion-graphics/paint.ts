@@ -114,7 +114,6 @@ function paintText(context: Context, text: LaidText, box: Box, scale: number): v
   if (shadowed) clearShadow(context);
 }
 
-/** Paints a box and its children at its place in the current canvas space (design pixels). */
 /** Draws a picture into the box as `objectFit` asks: stretched (`fill`, the default), whole inside it (`contain`, `scale-down`) or covering it (`cover`), centred. */
 function paintPicture(context: Context, picture: ImageBitmap, box: Box): void {
   const fit = box.style.objectFit;
@@ -129,7 +128,7 @@ function paintPicture(context: Context, picture: ImageBitmap, box: Box): void {
   context.restore();
 }
 
-/** Paints the box and its children; `images` are the pictures the graphic's `img` elements name by their `src`. */
+/** Paints a box and its children at its place in the current canvas space (design pixels); `images` are the pictures the graphic's `img` elements name by their `src`. */
 export function paintBox(context: Context, box: Box, scale: number, images: ReadonlyMap<string, ImageBitmap> = new Map()): void {
   const style = box.style;
   const opacity = style.opacity === undefined ? 1 : Number(style.opacity);
