@@ -355,9 +355,12 @@ export interface TransparentRender {
 /**
  * Renders a project made for one file (not a task of the queue) as ProRes 4444 with alpha and no
  * sound onto `outputPath`, at the project's frame rate and full size; resolves once it is written.
+ * Code the project brought and this installation has not allowed is refused, as in every export.
  */
 async function renderTransparent(options: EditorExportsOptions, input: TransparentRender): Promise<string> {
   const built = buildExportModel({ project: input.project, projectPath: input.projectPath, timelineId: input.timelineId, frameRate: input.project.frameRate, range: input.range });
+  const refusal = await disallowedCode(options.codeAllowances, input.project.projectId, built.model);
+  if (refusal !== null) throw new Error(refusal);
   const reservation = await reserveExportPath(input.outputPath);
   try {
     const completion = await new Promise<ExportCompletion>((resolve, reject) => {

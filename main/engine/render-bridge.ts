@@ -166,7 +166,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       const format = input.format;
       if (isDraftFormat(format)) {
         try {
-          const draft = await runDraftExport({ project: held.project, timelineId: input.timelineId, product: format, places: options.draftPlaces(), ...(input.output.kind === 'name' ? { draftName: input.output.fileName } : {}), localPathOf: packageSourceResolver(held.projectPath), renderCaptionOverlay: (render) => exports.renderTransparent({ ...render, projectPath: held.projectPath, what: 'styled captions' }) });
+          const draft = await runDraftExport({ project: held.project, timelineId: input.timelineId, product: format, places: options.draftPlaces(), ...(input.output.kind === 'name' ? { draftName: input.output.fileName } : {}), localPathOf: packageSourceResolver(held.projectPath), renderOverlay: (render) => exports.renderTransparent({ ...render, projectPath: held.projectPath }) });
           return { ok: true, outputId: exports.noteOutput(input.projectId, draft.outputPath), outputPath: draft.outputPath, bytes: draft.bytes, clips: draft.clips, leftOut: draft.leftOut };
         } catch (error) {
           const refused = draftExportError(error);

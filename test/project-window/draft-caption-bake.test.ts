@@ -3,7 +3,6 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { freeze } from 'immer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -12,10 +11,11 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { askAgentForDraft, openDraftExport, openWithJianyingDrafts } from '#test/project-window/draft-export-steps';
 import type { TestApp } from '#test/desktop/app-harness';
-import { writePicture, type Picture } from '#test/media/pixels';
+import { writePicture } from '#test/media/pixels';
+import { bakedFrameOverBlack, litBox, meanDifferenceIn, viewerAt, type Box } from '#test/project-window/baked-frames';
 import { readyWindow } from '#test/project-window/editor-app';
 import { captionsItem, exportProject, spokenCard, TIMELINE_FRAMES, TIMELINE_ID } from '#test/project-window/export-project';
-import { clickRulerAt, pressHeaderControl } from '#test/project-window/timeline-driver';
+import { pressHeaderControl } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // Captions whose spoken word lights up, which neither draft editor can draw, sent to 剪映专业版 as
@@ -48,21 +48,6 @@ function bakeProject(harbour: string): MemoryProject {
   return freeze({ ...base, assets: { a1: { ...base.assets['a1']!, width: 1920, height: 1080, fps: 30000 / 1001, duration: 10_010_000 } } } as MemoryProject, true);
 }
 
-/** Frame `index` of the baked file laid over black, at the size of `like`, as RGB. */
-async function bakedFrameOverBlack(file: string, index: number, like: Picture): Promise<Picture> {
-  const ffmpeg = findMediaTool('ffmpeg')!;
-  const graph = [
-    `[0:v]select='eq(n\\,${index})',setpts=PTS-STARTPTS,scale=in_color_matrix=bt709:in_range=tv,format=gbrap[caption]`,
-    `color=black:s=${SIZE.width}x${SIZE.height},format=gbrp[black]`,
-    `[black][caption]overlay=format=gbrp:shortest=1,scale=w=${like.width}:h=${like.height}:flags=area,format=rgb24`,
-  ].join(';');
-  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${file}`, '-filter_complex', graph, '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
-  const rgb = stdout as Buffer;
-  return { width: like.width, height: like.height, rgb, at: (x, y) => [rgb[(y * like.width + x) * 3]!, rgb[(y * like.width + x) * 3 + 1]!, rgb[(y * like.width + x) * 3 + 2]!] };
-}
-
-type Box = { left: number; top: number; right: number; bottom: number };
-
 /**
  * The caption's box in a picture of `scale` times the composition's size: its track's box as the
  * draft's subtitles place it, grown by the bake's margin of three quarters of the font size (24 pixels at least).
@@ -72,52 +57,6 @@ async function captionBox(project: MemoryProject, scale: number): Promise<Box> {
   const margin = Math.max(24, Math.round(look.fontSize! * 0.75));
   const box = look.transform!;
   return { left: Math.floor((box.left - margin) * scale), top: Math.floor((box.top - margin) * scale), right: Math.ceil((box.left + box.width + margin) * scale), bottom: Math.ceil((box.top + box.height + margin) * scale) };
-}
-
-/** The box of the pixels lit in a picture; null when none is. */
-function litBox(picture: Picture): Box | null {
-  let box: Box | null = null;
-  for (let y = 0; y < picture.height; y++) {
-    for (let x = 0; x < picture.width; x++) {
-      if (Math.max(...picture.at(x, y)) < 32) continue;
-      box = box === null ? { left: x, top: y, right: x, bottom: y } : { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) };
-    }
-  }
-  return box;
-}
-
-/** The mean difference per channel of two pictures within a box. */
-function meanDifferenceIn(a: Picture, b: Picture, box: Box): number {
-  let total = 0;
-  let count = 0;
-  for (let y = box.top; y <= box.bottom; y++) {
-    for (let x = box.left; x <= box.right; x++) {
-      const [p, q] = [a.at(x, y), b.at(x, y)];
-      for (let channel = 0; channel < 3; channel++) total += Math.abs(p[channel]! - q[channel]!);
-      count += 3;
-    }
-  }
-  return total / count;
-}
-
-/** The viewer's picture at `frame`, once it has presented that frame and two reads agree. */
-async function viewerAt(page: Page, frame: number): Promise<Picture> {
-  await clickRulerAt(page, frame);
-  const canvas = page.locator('[data-viewer-canvas]');
-  await expect.poll(async () => [await canvas.getAttribute('data-presented-frame'), await canvas.getAttribute('data-presented-from')], { timeout: 60_000 }).toEqual([String(frame), 'original']);
-  let last: Picture | null = null;
-  await expect
-    .poll(
-      async () => {
-        const now = await viewerPicture(page);
-        const same = last !== null && now.rgb.equals(last.rgb);
-        last = now;
-        return same;
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-  return last!;
 }
 
 type DraftSegment = { material_id: string; target_timerange: { start: number; duration: number }; visible: boolean };

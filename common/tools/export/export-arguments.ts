@@ -57,6 +57,10 @@ export const exportArgumentsSchema = z
       .boolean()
       .optional()
       .describe('format "jianying" only: captions in a look the draft editors cannot draw (the spoken word lit, pills, glow, animation, templates) are baked into a transparent video over the pictures, the editable subtitles kept hidden beneath, unless false; false: they travel as the draft\'s own subtitles in a plain look.'),
+    includeMotionGraphics: z
+      .boolean()
+      .optional()
+      .describe('format "jianying" only: motion graphics are rendered into transparent videos the draft plays where they stand, unless false; false: the draft leaves them out. Solids and SVG pictures are rendered the same way always.'),
     outputPath: z
       .string()
       .max(4096)
@@ -82,6 +86,7 @@ export const exportArgumentsSchema = z
     if (format !== 'subtitles' && args.subtitleFormat !== undefined) context.addIssue({ code: 'custom', path: ['subtitleFormat'], message: 'subtitleFormat applies only to format="subtitles".' });
     if (format !== 'jianying' && args.product !== undefined) context.addIssue({ code: 'custom', path: ['product'], message: 'product applies only to format="jianying".' });
     if (format !== 'jianying' && args.bakeStyledCaptions !== undefined) context.addIssue({ code: 'custom', path: ['bakeStyledCaptions'], message: 'bakeStyledCaptions applies only to format="jianying".' });
+    if (format !== 'jianying' && args.includeMotionGraphics !== undefined) context.addIssue({ code: 'custom', path: ['includeMotionGraphics'], message: 'includeMotionGraphics applies only to format="jianying".' });
     if (format === 'jianying' && args.outputPath !== undefined && /[\\/]/.test(args.outputPath)) context.addIssue({ code: 'custom', path: ['outputPath'], message: 'format="jianying" writes into the editor\'s drafts folder: outputPath is the draft\'s name only, without folders.' });
     if (args.motionGraphicAssetId !== undefined && args.motionGraphicItemId !== undefined) context.addIssue({ code: 'custom', path: ['motionGraphicItemId'], message: 'Choose motionGraphicAssetId or motionGraphicItemId, not both.' });
     for (const key of ['motionGraphicAssetId', 'motionGraphicItemId'] as const) {

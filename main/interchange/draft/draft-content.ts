@@ -44,6 +44,18 @@ export interface DraftContentInput {
   nowUs: number;
   /** The captions rendered as the viewer draws them; the subtitles are then written hidden beneath. */
   bakedCaptions?: BakedCaptions;
+  /** The graphics only the engine draws, each rendered alone over transparency at the composition's size. */
+  bakedGraphics?: readonly BakedGraphic[];
+}
+
+/** A transparent video of one graphic at the composition's size, played on the item's frames at its video track's place in the stack. */
+export interface BakedGraphic {
+  file: DraftMediaFile;
+  itemId: string;
+  /** The index of the item's video track, bottom first. */
+  trackIndex: number;
+  startFrame: number;
+  durationFrames: number;
 }
 
 /** A transparent video of the captions at the composition's size, played from `startFrame` for `durationFrames`. */
@@ -114,7 +126,7 @@ function segmentBase(input: { materialId: string; startUs: number; durationUs: n
 }
 
 type DraftTimeline = MemoryProject['timelines'][string];
-type DraftTrack = { attribute: number; flag: number; id: string; is_default_name: boolean; name: string; segments: { target_timerange: { start: number; duration: number } }[]; type: string };
+type DraftTrack = { attribute: number; flag: number; id: string; is_default_name: boolean; name: string; segments: { target_timerange: { start: number; duration: number }; render_index?: number }[]; type: string };
 
 // What the steps that write one draft share: the timeline and its canvas, the materials written so
 // far (each media file once per kind), the media registered in the meta record, the items placed,
@@ -137,9 +149,9 @@ interface DraftState {
 export function buildDraftContent(input: DraftContentInput) {
   const state = openDraftState(input);
   const media = mediaTracks(state);
-  const firstSound = media.findIndex((track) => track.type === 'audio');
-  const at = firstSound === -1 ? media.length : firstSound;
-  const tracks = [...media.slice(0, at), ...bakedCaptionTracks(state), ...media.slice(at), ...textTracks(state), ...captionTracks(state)];
+  const pictures = stackedPictureTracks([...media.filter((entry) => entry.track.type === 'video'), ...graphicTracks(state)]);
+  const sounds = media.filter((entry) => entry.track.type !== 'video').map((entry) => entry.track);
+  const tracks = [...pictures, ...bakedCaptionTracks(state), ...sounds, ...textTracks(state), ...captionTracks(state)];
   const durationUs = Math.max(0, ...tracks.flatMap((track) => track.segments.map((segment) => segment.target_timerange.start + segment.target_timerange.duration)));
   const draftId = upperId();
   return {
@@ -233,10 +245,28 @@ function animatedKeyframes({ timeline, canvas }: DraftState, clip: NleMediaClip,
   return draftPlacementKeyframes(item, canvas, source, clip.crop, { durationUs, sourceStartUs: us(clip.source_range.start), speed: clip.speed }, upperId);
 }
 
+/** A draft track and the index of the timeline's video track its pictures come from (sound: none). */
+interface StackedTrack {
+  track: DraftTrack;
+  videoTrack: number;
+}
+
+/** Picture tracks in the order the timeline stacks them, bottom first; each segment drawn at its track's place. */
+function stackedPictureTracks(entries: readonly StackedTrack[]): DraftTrack[] {
+  const stacked = entries.map((entry, order) => ({ ...entry, order })).sort((a, b) => a.videoTrack - b.videoTrack || a.order - b.order);
+  return stacked.map(({ track }, place) => ({ ...track, segments: track.segments.map((segment) => ({ ...segment, render_index: place })) }));
+}
+
+/** The index of the timeline video track an item lies on, or -1. */
+function videoTrackOf({ timeline }: DraftState, itemId: string): number {
+  const trackId = itemOf(timeline.items, itemId)?.trackId;
+  return timeline.videoTracks.findIndex((track) => track.id === trackId);
+}
+
 /** The model's media clips as video and audio tracks; pictures stack by their track's place. */
-function mediaTracks(state: DraftState): DraftTrack[] {
+function mediaTracks(state: DraftState): StackedTrack[] {
   const { model } = state.input;
-  const tracks: DraftTrack[] = [];
+  const tracks: StackedTrack[] = [];
   let renderIndex = 0;
   /** The dissolve out of each picture, by its track and place in the model. */
   const dissolves = new Map(model.transitions.filter((transition) => model.tracks[transition.track_index]?.kind === 'video').map((transition) => [`${transition.track_index}:${transition.clip_index_before}`, transition.in_offset + transition.out_offset]));
@@ -249,7 +279,8 @@ function mediaTracks(state: DraftState): DraftTrack[] {
       segments.push(mediaSegment(state, { kind: track.kind, clip, asset, renderIndex, dissolve: dissolves.get(`${trackIndex}:${clipIndex}`) }));
       state.placed.add(clip.item_id);
     }
-    if (segments.length > 0) tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: track.kind });
+    const first = track.clips.find((clip) => !isTitleClip(clip));
+    if (segments.length > 0) tracks.push({ track: { attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: track.kind }, videoTrack: track.kind === 'video' && first !== undefined ? videoTrackOf(state, first.item_id) : -1 });
     if (track.kind === 'video') renderIndex += 1;
   }
   return tracks;
@@ -307,20 +338,37 @@ function textTracks(state: DraftState): DraftTrack[] {
   return tracks;
 }
 
-/** The baked captions as a video track of one silent segment over the pictures, covering the canvas. */
-function bakedCaptionTracks(state: DraftState): DraftTrack[] {
-  const { input, materials, canvas, fps } = state;
-  const baked = input.bakedCaptions;
-  if (baked === undefined) return [];
+/** A silent segment playing a transparent video of the whole canvas from its first frame. */
+function overlaySegment(state: DraftState, file: DraftMediaFile, startFrame: number, durationFrames: number, visible: boolean, renderIndex: number) {
+  const { materials, canvas, fps } = state;
   const id = upperId();
-  const durationUs = us(baked.durationFrames / fps);
-  materials.videos.push(draftVideoMaterial({ id, name: baked.file.name, path: baked.file.path, isPhoto: false, durationUs, width: canvas.width, height: canvas.height }));
-  state.registered.push({ file_Path: baked.file.path, id, metetype: 'video', extra_info: baked.file.name, duration: durationUs, width: canvas.width, height: canvas.height });
-  const segment = {
-    ...segmentBase({ materialId: id, startUs: us(baked.startFrame / fps), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [speedRef(materials, 1)], visible: true, volume: 0, renderIndex: 9_000 }),
+  const durationUs = us(durationFrames / fps);
+  materials.videos.push(draftVideoMaterial({ id, name: file.name, path: file.path, isPhoto: false, durationUs, width: canvas.width, height: canvas.height }));
+  state.registered.push({ file_Path: file.path, id, metetype: 'video', extra_info: file.name, duration: durationUs, width: canvas.width, height: canvas.height });
+  return {
+    ...segmentBase({ materialId: id, startUs: us(startFrame / fps), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [speedRef(materials, 1)], visible, volume: 0, renderIndex }),
     clip: clipTransformToDraft({ left: 0, top: 0, width: canvas.width, height: canvas.height, rotation: 0, opacity: 1, source_width: canvas.width, source_height: canvas.height }, canvas),
   };
-  return [{ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments: [segment], type: 'video' }];
+}
+
+/** The baked graphics, a video track for each timeline track that holds any, at that track's place among the pictures. */
+function graphicTracks(state: DraftState): StackedTrack[] {
+  const byTrack = new Map<number, BakedGraphic[]>();
+  for (const graphic of state.input.bakedGraphics ?? []) byTrack.set(graphic.trackIndex, [...(byTrack.get(graphic.trackIndex) ?? []), graphic]);
+  return [...byTrack].map(([videoTrack, graphics]) => {
+    const segments = graphics.map((graphic) => {
+      state.placed.add(graphic.itemId);
+      return overlaySegment(state, graphic.file, graphic.startFrame, graphic.durationFrames, itemOf(state.timeline.items, graphic.itemId)?.enabled !== false, videoTrack);
+    });
+    return { track: { attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: 'video' }, videoTrack };
+  });
+}
+
+/** The baked captions as a video track of one silent segment over the pictures, covering the canvas. */
+function bakedCaptionTracks(state: DraftState): DraftTrack[] {
+  const baked = state.input.bakedCaptions;
+  if (baked === undefined) return [];
+  return [{ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments: [overlaySegment(state, baked.file, baked.startFrame, baked.durationFrames, true, 9_000)], type: 'video' }];
 }
 
 /** The captions' cards as the draft's own subtitle track, each placed and sized as its track shows it; hidden under baked captions. */

@@ -1,7 +1,8 @@
 // A timeline written as a Jianying or CapCut draft in the drafts folder of the installed editor:
 // the product chosen among those found here, the interchange model built, the media checked and
 // staged (pictures with alpha the editors cannot read converted), captions of a look the editors
-// cannot draw rendered into a transparent video over the pictures, the texts' font files named or
+// cannot draw rendered into a transparent video over the pictures, and so are motion graphics,
+// solids and SVG pictures, each at its place in the stack; the texts' font files named or
 // carried, and the draft's files written into a hidden folder that takes the draft's name only
 // once it is whole, so that the editor never lists a half-written draft. A name already taken
 // gets "-2", "-3"; nothing already in the drafts folder is replaced.
@@ -16,7 +17,9 @@ import { itemOf, itemsOf } from '#drex/item-map';
 import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
 import { isTitleClip } from '#main/interchange/export/nle-export-model';
 import { nleExportNotes } from '#main/interchange/export/nle-export';
-import { buildDraftContent, captionFontKey, type BakedCaptions } from '#main/interchange/draft/draft-content';
+import type { NleExportWarnings } from '#main/interchange/export/nle-export-model';
+import { buildDraftContent, captionFontKey, type BakedCaptions, type BakedGraphic } from '#main/interchange/draft/draft-content';
+import { buildGraphicProject, graphicFileName, graphicsToBake } from '#main/interchange/draft/graphic-bake';
 import { draftCaptions } from '#main/interchange/draft/draft-captions';
 import { stageDraftFonts } from '#main/interchange/draft/draft-fonts';
 import { analyseCaptionsForBake, buildCaptionOverlayProject } from '#main/interchange/draft/caption-bake';
@@ -30,6 +33,8 @@ import { exportFileNameProblem } from '#drex/export/export-file-name';
 
 const COVER_TIMEOUT_MS = 30_000;
 const PICTURE_TYPES = new Set(['video', 'image', 'gif']);
+/** How a failure names a baked graphic of each kind. */
+const GRAPHIC_WORDS: Record<string, string> = { 'motion-graphic': 'the motion graphic', solid: 'the solid colour', svg: 'the SVG picture' };
 const MAX_DRAFT_NAME = 100;
 
 export interface DraftExportRequest {
@@ -41,18 +46,22 @@ export interface DraftExportRequest {
   draftName?: string;
   localPathOf: (asset: Asset) => string | null;
   places?: DraftSearchPlaces;
-  /** Renders a project of captions alone over transparency onto a file; without it captions are never baked. */
-  renderCaptionOverlay?: (render: CaptionOverlayRender) => Promise<string>;
+  /** Renders a project of captions or of one graphic alone over transparency onto a file; without it neither is baked. */
+  renderOverlay?: (render: OverlayRender) => Promise<string>;
   /** Captions the editors cannot draw as they are shown are baked into a transparent video unless this is false. */
   bakeStyledCaptions?: boolean;
+  /** Motion graphics are baked into transparent videos unless this is false; false leaves them out. */
+  includeMotionGraphics?: boolean;
 }
 
-/** The captions' own project and the frames of it a draft plays, rendered onto `outputPath`. */
-export interface CaptionOverlayRender {
+/** A project made for one overlay (the captions, or one graphic) and the frames of it a draft plays, rendered onto `outputPath`. */
+export interface OverlayRender {
   project: MemoryProject;
   timelineId: string;
   range: { startFrame: number; endFrameExclusive: number };
   outputPath: string;
+  /** What is rendered, in the words of a failure's message. */
+  what: string;
 }
 
 export interface DraftExportResult {
@@ -109,9 +118,10 @@ async function writeCover(path: string, first: { file: string; seconds: number }
 }
 
 /** What the draft leaves out or changes, in words. */
-function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, carried: number, captions: number, partialGrades: number, captionsBaked: boolean): string[] {
+function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, carried: number, captions: number, partialGrades: number, captionsBaked: boolean, baked: ReadonlySet<string>): string[] {
   const timeline = project.timelines[timelineId]!;
-  const items = itemsOf(timeline.items);
+  // A baked graphic is drawn as the viewer draws it, its animation and grade with it.
+  const items = itemsOf(timeline.items).filter((item) => !baked.has(item.id));
   // Pictures keep their placement's keyframes; eased ones run straight between their points.
   const tracksOf = (item: TimelineItem) => Object.entries((item as { animation?: { tracks: Record<string, { points: { easing?: unknown }[] }> } | null }).animation?.tracks ?? {});
   const keyframed = items.filter((item) => tracksOf(item).some(([key]) => !PICTURE_TYPES.has(item.type) || !PLACEMENT_KEYS.includes(key))).length;
@@ -135,8 +145,8 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
  * `mediaFolder`, when their look is one the editors cannot draw and the caller can render; else null.
  */
 async function bakeCaptions(request: DraftExportRequest, mediaFolder: string, taken: ReadonlySet<string>): Promise<BakedCaptions | null> {
-  const { project, timelineId, renderCaptionOverlay } = request;
-  if (renderCaptionOverlay === undefined || request.bakeStyledCaptions === false) return null;
+  const { project, timelineId, renderOverlay } = request;
+  if (renderOverlay === undefined || request.bakeStyledCaptions === false) return null;
   const analysis = analyseCaptionsForBake(project.timelines[timelineId]!, project.frameRate);
   if (!analysis.hasAdvancedFeatures) return null;
   let name = 'captions-overlay.mov';
@@ -144,8 +154,38 @@ async function bakeCaptions(request: DraftExportRequest, mediaFolder: string, ta
   await mkdir(mediaFolder, { recursive: true });
   const overlay = buildCaptionOverlayProject(project, timelineId);
   const range = { startFrame: analysis.startFrame, endFrameExclusive: analysis.startFrame + analysis.durationFrames };
-  const path = await renderCaptionOverlay({ ...overlay, range, outputPath: join(mediaFolder, name) });
+  const path = await renderOverlay({ ...overlay, range, outputPath: join(mediaFolder, name), what: 'styled captions' });
   return { file: { path, name: basename(path) }, startFrame: analysis.startFrame, durationFrames: analysis.durationFrames };
+}
+
+/**
+ * The timeline's motion graphics, solids and SVG pictures, each rendered alone as the viewer draws
+ * it into a transparent video in `mediaFolder`, one after another; none when the caller cannot render.
+ */
+async function bakeGraphics(request: DraftExportRequest, mediaFolder: string, taken: Set<string>): Promise<BakedGraphic[]> {
+  const { project, timelineId, renderOverlay } = request;
+  if (renderOverlay === undefined) return [];
+  const graphics = graphicsToBake(project.timelines[timelineId]!).filter((graphic) => request.includeMotionGraphics !== false || graphic.item.type !== 'motion-graphic');
+  if (graphics.length > 0) await mkdir(mediaFolder, { recursive: true });
+  const baked: BakedGraphic[] = [];
+  for (const graphic of graphics) {
+    const name = graphicFileName(graphic, taken);
+    taken.add(name.toLowerCase());
+    const path = await renderOverlay({ ...buildGraphicProject(project, timelineId, graphic), range: { startFrame: graphic.startFrame, endFrameExclusive: graphic.startFrame + graphic.durationFrames }, outputPath: join(mediaFolder, name), what: GRAPHIC_WORDS[graphic.item.type] ?? graphic.item.type });
+    baked.push({ file: { path, name: basename(path) }, itemId: graphic.item.id, trackIndex: graphic.trackIndex, startFrame: graphic.startFrame, durationFrames: graphic.durationFrames });
+  }
+  return baked;
+}
+
+/** The model's warnings less the items baked into the draft. */
+function warningsWithoutBaked(warnings: NleExportWarnings, timeline: MemoryProject['timelines'][string], baked: readonly BakedGraphic[]): NleExportWarnings {
+  const dropped = { ...warnings.droppedItemTypes };
+  for (const graphic of baked) {
+    const type = itemOf(timeline.items, graphic.itemId)!.type;
+    dropped[type] = (dropped[type] ?? 1) - 1;
+    if (dropped[type] <= 0) delete dropped[type];
+  }
+  return { ...warnings, droppedItemTypes: dropped };
 }
 
 export async function runDraftExport(request: DraftExportRequest): Promise<DraftExportResult> {
@@ -175,9 +215,14 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     const texts = timeline.videoTracks.flatMap((track) => track.items.map((id) => itemOf(timeline.items, id))).filter((item): item is TextItem => item?.type === 'text');
     const captions = await draftCaptions(project, timelineId);
     const fontFiles = await stageDraftFonts([...texts, ...captions.map((caption) => ({ ...caption.look, id: captionFontKey(caption.trackId) }))], partial, finalFolder);
-    const baked = await bakeCaptions(request, join(partial, 'media'), new Set([...staged.values()].map((file) => basename(file).toLowerCase())));
-    const bakedCaptions = baked === null ? undefined : { ...baked, file: { path: finalFolder + baked.file.path.slice(partial.length), name: baked.file.name } };
-    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions, fontFiles, nowUs: Date.now() * 1000, ...(bakedCaptions === undefined ? {} : { bakedCaptions }) });
+    const taken = new Set([...staged.values()].map((file) => basename(file).toLowerCase()));
+    const baked = await bakeCaptions(request, join(partial, 'media'), taken);
+    if (baked !== null) taken.add(baked.file.name.toLowerCase());
+    const graphics = await bakeGraphics(request, join(partial, 'media'), taken);
+    const finalFile = (file: { path: string; name: string }) => ({ path: finalFolder + file.path.slice(partial.length), name: file.name });
+    const bakedCaptions = baked === null ? undefined : { ...baked, file: finalFile(baked.file) };
+    const bakedGraphics = graphics.map((graphic) => ({ ...graphic, file: finalFile(graphic.file) }));
+    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions, fontFiles, nowUs: Date.now() * 1000, bakedGraphics, ...(bakedCaptions === undefined ? {} : { bakedCaptions }) });
     const bodyText = `${JSON.stringify(content.body, null, 4)}\n`;
     const metaText = `${JSON.stringify(content.meta, null, 4)}\n`;
     const now = Math.floor(Date.now() / 1000);
@@ -190,7 +235,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(warningsWithoutBaked(built.warnings, timeline, graphics)), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null, new Set(graphics.map((graphic) => graphic.itemId))) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;
