@@ -124,6 +124,8 @@ const en = {
   'feature.basic-color-adjustments': 'Colour corrections and LUTs',
   'feature.color-wheels': 'Colour wheels',
   'feature.color-curves': 'Colour curves',
+  'feature.speed-curve': 'Speed ramps (eased smoothly between their points)',
+  'feature.speed-curve-flattened': 'Speed ramps that do not fit their clip (played at one speed)',
   'feature.resolve-item': 'Items Velmora cannot edit',
   'feature.other': 'Other: {feature}',
   'projects.export': 'Export archive…',

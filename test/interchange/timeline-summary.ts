@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { sourceTimeAtOutput } from '#drex/speed-curve';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -77,3 +78,7 @@ export function linkRows(timeline: MemoryTimeline): string[][] {
 
 /** What of an import did not come across as it was; whether a title's font is installed depends on the machine, and is tested apart. */
 export const notMapped = <T extends { feature: string; fidelity: string }>(report: readonly T[]) => report.filter((entry) => entry.fidelity !== 'mapped' && entry.feature !== 'fonts');
+
+/** The frame of its source a clip shows at its start, at each quarter of its length and at its end: how a speed ramp plays. */
+export const sourceFramesAtQuarters = (item: TimelineItem, frameRate: number): number[] =>
+  [0, 0.25, 0.5, 0.75, 1].map((part) => Math.round((sourceTimeAtOutput(item as never, (part * item.durationFrames * 1_000_000) / frameRate) * frameRate) / 1_000_000));

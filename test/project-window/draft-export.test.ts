@@ -5,22 +5,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import { freeze } from 'immer';
 import { itemOf, itemsOf, withItems } from '#drex/item-map';
+import { outputTimeAtSource } from '#drex/speed-curve';
 import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { askAgentForDraft, openDraftExport, openWithJianyingDrafts } from '#test/project-window/draft-export-steps';
 import type { TestApp } from '#test/desktop/app-harness';
 import { MUSIC_FILE } from '#test/interchange/editor-media';
-import { trackRows } from '#test/interchange/timeline-summary';
+import { sourceFramesAtQuarters, trackRows } from '#test/interchange/timeline-summary';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { readyWindow } from '#test/project-window/editor-app';
-import { CAPTION_CARDS, exportProject, TIMELINE_ID } from '#test/project-window/export-project';
+import { CAPTION_CARDS, exportProject, FRAME_RATE, TIMELINE_ID } from '#test/project-window/export-project';
 
 // A timeline sent to 剪映专业版 as a person sends it: the Export dialog's project for another
 // editor, the editor's draft chosen, a name typed, Export; the queue says what was written and
 // left out, and the draft in the editor's drafts folder (laid out in the test's own folder as the
-// editor keeps it) reads back with the timeline's clips, speed, placement, texts in four scripts
+// editor keeps it) reads back with the timeline's clips, speeds and speed ramp, placement, texts in four scripts
 // and sound, the music kept inside the project placed in the draft. Then the chat agent writes
 // a draft with its export tool.
 
@@ -65,10 +66,13 @@ function draftProject(harbour: string): MemoryProject {
     fadeInDurationFrames: 15,
     fadeOutDurationFrames: 0,
   } as TimelineItem;
+  // The second clip ramps from normal speed up to three times and down to half over three seconds of its source.
+  const ramp = { enabled: true, mode: 'curve' as const, interpolation: 'smooth' as const, points: [{ sourceTimestamp: 0, rate: 1 }, { sourceTimestamp: 1_500_000, rate: 3 }, { sourceTimestamp: 3_000_000, rate: 0.5 }] };
+  const ramped = { ...itemOf(timeline.items, 'c2')!, speed: ramp, durationFrames: Math.floor((outputTimeAtSource(ramp, 3_000_000) * FRAME_RATE) / 1_000_000) } as TimelineItem;
   const music = { id: 'm1', type: 'audio', trackId: 'music', assetId: 'a2', startFrame: 0, durationFrames: 300, sourceIn: 0, fadeInDurationFrames: 0, fadeOutDurationFrames: 30 } as TimelineItem;
   const line: MemoryTimeline = {
     ...timeline,
-    items: withItems(timeline.items, [...texts, moved, music]),
+    items: withItems(timeline.items, [...texts, moved, ramped, music]),
     videoTracks: [timeline.videoTracks[0]!, textTrack],
     audioTracks: [{ ...timeline.videoTracks[0]!, id: 'music', type: 'audio', items: ['m1'] }],
   };
@@ -146,6 +150,11 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     expect([moved.transform.left, moved.transform.top, moved.transform.width, moved.transform.height, moved.transform.rotation].map(Math.round)).toEqual([960, 540, 960, 540, 15]);
     expect(moved.composite.opacity).toBeCloseTo(0.8);
     expect(moved.fadeInDurationFrames).toBe(15);
+    // The ramped clip shows the same frames of its source along its length.
+    const ramped = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[1]!)!;
+    expect((ramped(again) as { speed: { mode: string } }).speed.mode).toBe('curve');
+    const [expected, found] = [sourceFramesAtQuarters(ramped(timeline), FRAME_RATE), sourceFramesAtQuarters(ramped(again), FRAME_RATE)];
+    for (const [index, frame] of expected.entries()) expect(Math.abs(found[index]! - frame), `quarter ${index}`).toBeLessThanOrEqual(1);
     expect(Object.values(back.project.assets).find((asset) => asset.name === 'music.wav')!.path).toBe(join(draft, 'media', 'music.wav'));
   });
 

@@ -13,6 +13,8 @@ import { animatesPlacement, draftPlacementKeyframes } from '#main/interchange/dr
 import { draftAdjustmentsOf } from '#main/interchange/draft/draft-colour';
 import type { ColorGrade } from '#drex/schemas/color-grade';
 import type { DraftProductId } from '#common/interchange/draft-products';
+import { draftSpeedCurve, type DraftSpeedPoint } from '#main/interchange/draft/draft-speed-curve';
+import type { TimedItem } from '#drex/speed-curve';
 
 /** Draft text sizes are these many pixels of a frame 1080 pixels high. */
 export const DRAFT_TEXT_PIXELS_PER_SIZE = 5;
@@ -231,9 +233,10 @@ function transitionRef(state: DraftState, seconds: number | undefined): string[]
   return [id];
 }
 
-function speedRef(materials: DraftMaterials, speed: number): string {
+/** The speed material of a segment: its one speed, or, with `ramp`, the curve it plays its source by (mode 1). */
+function speedRef(materials: DraftMaterials, speed: number, ramp: readonly DraftSpeedPoint[] | null = null): string {
   const id = upperId();
-  materials.speeds.push({ id, curve_speed: null, mode: 0, speed, type: 'speed' });
+  materials.speeds.push({ id, curve_speed: ramp === null ? null : { id: upperId(), name: 'custom', speed_points: ramp }, mode: ramp === null ? 0 : 1, speed, type: 'speed' });
   return id;
 }
 
@@ -289,15 +292,18 @@ function mediaTracks(state: DraftState): StackedTrack[] {
 function mediaSegment(state: DraftState, place: { kind: 'video' | 'audio'; clip: NleMediaClip; asset: Asset; renderIndex: number; dissolve: number | undefined }) {
   const { kind, clip } = place;
   const durationUs = us(clip.source_range.duration);
-  const sourceDurationUs = Math.round(durationUs * clip.speed);
+  // A speed ramp plays the span of source its curve reaches, at that span's mean speed.
+  const ramp = draftSpeedCurve((itemOf(state.timeline.items, clip.item_id) ?? {}) as TimedItem, durationUs);
+  const sourceDurationUs = ramp?.sourceDurationUs ?? Math.round(durationUs * clip.speed);
+  const speed = ramp === null ? clip.speed : sourceDurationUs / durationUs;
   const base = segmentBase({
     materialId: materialFor(state, clip, place.asset, kind),
     startUs: startOf(state, clip.item_id),
     durationUs,
     sourceStartUs: us(clip.source_range.start),
     sourceDurationUs,
-    speed: clip.speed,
-    refs: [speedRef(state.materials, clip.speed), ...(kind === 'audio' ? audioFadeRefs(clip, state.materials) : [...adjustmentRefs(state, clip.item_id), ...transitionRef(state, place.dissolve)])],
+    speed,
+    refs: [speedRef(state.materials, speed, ramp?.points ?? null), ...(kind === 'audio' ? audioFadeRefs(clip, state.materials) : [...adjustmentRefs(state, clip.item_id), ...transitionRef(state, place.dissolve)])],
     visible: clip.enabled !== false,
     // Pictures are heard through the audio segments placed under them.
     volume: kind === 'video' ? 0 : clip.volume_db === undefined ? 1 : Math.pow(10, clip.volume_db / 20),

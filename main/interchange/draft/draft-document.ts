@@ -12,6 +12,8 @@ import { hexOfFractions } from '#main/interchange/draft/draft-records';
 import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
 import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 import { colourGradeOfAdjustments, isDraftAdjustment } from '#main/interchange/draft/draft-colour';
+import { speedCurveOfDraft } from '#main/interchange/draft/draft-speed-curve';
+import type { SpeedCurve } from '#drex/schemas/speed-curve';
 
 type Json = Record<string, unknown>;
 
@@ -138,6 +140,16 @@ const DROPPED_SEGMENT_FEATURES: [string, string][] = [
   ['smart_motion', 'motion-tracking'],
 ];
 
+/**
+ * A segment's speed ramp (the `curve_speed` of its speed material) as the project's curve; `flattened`
+ * when it has one the project cannot play in the segment's length; null when it has none.
+ */
+function draftRamp(ramp: Json, sourceStartUs: number, sourceDurationUs: number, durationUs: number, frameUs: number): SpeedCurve | 'flattened' | null {
+  const points = list(ramp['speed_points']).map(record);
+  if (points.length === 0) return null;
+  return speedCurveOfDraft(points.map((point) => ({ x: number(point['x'], NaN), y: number(point['y'], NaN) })), sourceStartUs, sourceDurationUs, durationUs, frameUs) ?? 'flattened';
+}
+
 /** The document of a draft's timeline JSON, its media paths resolved against `draftFolder`. */
 export function readDraftDocument(body: unknown, draftFolder: string, name: string, report: ImportReport): ImportedDocument {
   const draft = record(body);
@@ -187,6 +199,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
     return entry;
   };
 
+  const fps = number(draft['fps'], 30);
   const tracks = list(draft['tracks']).map(record);
   const videoTrackCount = tracks.filter((track) => track['type'] === 'video').length;
   const audioTrackCount = tracks.filter((track) => track['type'] === 'audio').length;
@@ -227,12 +240,13 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       }
       for (const [field, feature] of DROPPED_SEGMENT_FEATURES) if (Object.keys(record(segment[field])).length > 0 && record(segment[field])['flag'] !== 0) report.note(feature, 'dropped', entry.name);
       const speedMaterial = list(segment['extra_material_refs']).map((ref) => speeds.get(text(ref))).find((found) => found !== undefined);
-      if (speedMaterial !== undefined && speedMaterial['curve_speed'] != null) report.note('clip-timing', 'approximated', entry.name);
       const rawSpeed = number(segment['speed'], number(speedMaterial?.['speed'], 1));
       const speed = clamp(rawSpeed, MIN_SPEED, MAX_SPEED);
       if (speed !== rawSpeed) report.note('clip-timing', 'approximated', entry.name);
       const source = record(segment['source_timerange']);
       const sourceStartUs = clamp(number(source['start']), 0, MAX_TIME_US);
+      const ramp = speedMaterial === undefined || entry.still ? null : draftRamp(record(speedMaterial['curve_speed']), sourceStartUs, clamp(number(source['duration'], durationUs * speed), 0, MAX_TIME_US), durationUs, 1_000_000 / fps);
+      if (ramp !== null) report.note(ramp === 'flattened' ? 'speed-curve-flattened' : 'speed-curve', 'approximated', entry.name);
       const clip: ImportedClip = {
         ...span,
         lane,
@@ -243,6 +257,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
         sourceStart: entry.still ? 0 : sourceStartUs / 1_000_000,
         rate: entry.still ? 1 : speed,
         reversed: segment['reverse'] === true,
+        ...(ramp === null || ramp === 'flattened' ? {} : { speedCurve: ramp }),
         link: null,
         markers: [],
       };
@@ -281,7 +296,6 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       } else clips.push(picture);
     }
   }
-  const fps = number(draft['fps'], 30);
   const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions, markers: [], ...(captions.length > 0 ? { captions } : {}) };
   if (list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };

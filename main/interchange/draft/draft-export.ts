@@ -177,15 +177,16 @@ async function bakeGraphics(request: DraftExportRequest, mediaFolder: string, ta
   return baked;
 }
 
-/** The model's warnings less the items baked into the draft. */
-function warningsWithoutBaked(warnings: NleExportWarnings, timeline: MemoryProject['timelines'][string], baked: readonly BakedGraphic[]): NleExportWarnings {
+/** The model's warnings less what the draft carries: the items baked into it, and speed ramps. */
+function draftWarnings(warnings: NleExportWarnings, timeline: MemoryProject['timelines'][string], baked: readonly BakedGraphic[]): NleExportWarnings {
   const dropped = { ...warnings.droppedItemTypes };
   for (const graphic of baked) {
     const type = itemOf(timeline.items, graphic.itemId)!.type;
     dropped[type] = (dropped[type] ?? 1) - 1;
     if (dropped[type] <= 0) delete dropped[type];
   }
-  return { ...warnings, droppedItemTypes: dropped };
+  const { 'speed-curve': _ramps, ...attributes } = warnings.droppedClipAttrs;
+  return { ...warnings, droppedItemTypes: dropped, droppedClipAttrs: attributes };
 }
 
 export async function runDraftExport(request: DraftExportRequest): Promise<DraftExportResult> {
@@ -235,7 +236,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(warningsWithoutBaked(built.warnings, timeline, graphics)), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null, new Set(graphics.map((graphic) => graphic.itemId))) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(draftWarnings(built.warnings, timeline, graphics)), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null, new Set(graphics.map((graphic) => graphic.itemId))) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;

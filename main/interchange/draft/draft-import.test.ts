@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import type { TextItem } from '#drex/schemas/index';
+import type { TextItem, TimelineItem } from '#drex/schemas/index';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import { resolveDraftMaterialPath } from '#main/interchange/draft/draft-document';
 import { MAX_TITLE_CHARACTERS } from '#main/interchange/import/imported-items';
@@ -189,6 +189,23 @@ describe('a draft read into a project', () => {
     await rm(join(draft, 'draft_info.json'));
     await spoil(draft);
     await expect(readDraftProject(draft)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['kept, even where the draft eases its points', [[0, 2], [0.5, 2], [1, 2]], 2_000_000, 'curve', 'speed-curve'],
+    ['played at its one speed when it would not fill the segment', [[0, 1], [1, 1]], 2_000_000, 'constant', 'speed-curve-flattened'],
+    ['played at its one speed past the rates the project plays', [[0, 20], [1, 20]], 2_000_000, 'constant', 'speed-curve-flattened'],
+    ['played at its one speed with a single point', [[0, 2]], 2_000_000, 'constant', 'speed-curve-flattened'],
+  ] as const)('reads a speed ramp %s', async (_case, points, durationUs, mode, feature) => {
+    const body = draftBody(files(''), {
+      segments: [{ id: 'S-RAMP', material_id: 'V-HARBOUR', target_timerange: { start: 6_000_000, duration: durationUs }, source_timerange: { start: 1_000_000, duration: 4_000_000 }, speed: 2, volume: 0, extra_material_refs: ['S-RAMP-SPEED'] }],
+    });
+    (body.materials.speeds as unknown[]).push({ id: 'S-RAMP-SPEED', type: 'speed', mode: 1, speed: 2, curve_speed: { id: 'C', name: 'custom', speed_points: points.map(([x, y]) => ({ x, y })) } });
+    const { project, receipt } = await readDraftProject(await draftWithMusic(`Ramp ${_case}`, body));
+    const timeline = Object.values(project.timelines)[0]!;
+    const ramp = itemOf(timeline.items, timeline.videoTracks[0]!.items.at(-1)!) as TimelineItem & { sourceIn: number; speed: { mode: string; rate?: number } };
+    expect([ramp.startFrame, ramp.durationFrames, ramp.sourceIn, ramp.speed.mode, ramp.speed.rate ?? null]).toEqual([180, 60, 1_000_000, mode, mode === 'constant' ? 2 : null]);
+    expect(receipt.report).toContainEqual(expect.objectContaining({ feature, fidelity: 'approximated', count: 1, examples: ['harbour.mp4'] }));
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import { produce } from 'immer';
 import { itemOf, itemsOf, withItems } from '#drex/item-map';
 import { resolveAnimatedItem } from '#drex/animation/item-values';
+import { outputTimeAtSource } from '#drex/speed-curve';
 import type { CaptionsItem, MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
@@ -19,7 +20,7 @@ import { DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-conten
 import { draftCaptions } from '#main/interchange/draft/draft-captions';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
-import { fixtureText, trackRows, transitionRows } from '#test/interchange/timeline-summary';
+import { fixtureText, sourceFramesAtQuarters, trackRows, transitionRows } from '#test/interchange/timeline-summary';
 import { makeEditorMedia } from '#test/interchange/editor-media';
 
 // A timeline written as a Jianying or CapCut draft and read back holds what it held: the same
@@ -89,13 +90,23 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
   } as TimelineItem;
   const dressedProject = produce(project, (draft) => {
     const line = draft.timelines[timeline.id]!;
-    line.items = withItems(timeline.items, [...texts, moved, animated]) as never;
-    // The first clip, now shorter, no longer meets its neighbour: its transitions go.
-    line.pixelTransitions = line.pixelTransitions.filter((transition) => transition.outgoingItemId !== first.id && transition.incomingItemId !== first.id);
-    line.audioTransitions = line.audioTransitions.filter((transition) => transition.outgoingItemId !== first.id && transition.incomingItemId !== first.id);
+    line.items = withItems(timeline.items, [...texts, moved, animated, ramped(project, timeline)]) as never;
+    // The first and third clips, now shorter, no longer meet their neighbours: their transitions go.
+    const shortened = new Set([first.id, timeline.videoTracks[0]!.items[2]!]);
+    line.pixelTransitions = line.pixelTransitions.filter((transition) => !shortened.has(transition.outgoingItemId) && !shortened.has(transition.incomingItemId));
+    line.audioTransitions = line.audioTransitions.filter((transition) => !shortened.has(transition.outgoingItemId) && !shortened.has(transition.incomingItemId));
     line.videoTracks.at(-1)!.items.push(...texts.map((item) => item.id));
   });
   return { ...dressedProject, timelines: { ...dressedProject.timelines, [timeline.id]: foldCaptionsIntoTracks(dressedProject.timelines[timeline.id]!, captionsOf(CAPTIONS)) } };
+}
+
+/** The third clip ramped from normal speed up to three times and down to half, for as long as it takes to play three seconds of its source or as long as it was. */
+function ramped(project: MemoryProject, timeline: MemoryTimeline): TimelineItem {
+  const third = itemOf(timeline.items, timeline.videoTracks[0]!.items[2]!) as TimelineItem & { sourceIn?: number };
+  const sourceIn = third.sourceIn ?? 0;
+  const speed = { enabled: true, mode: 'curve' as const, interpolation: 'smooth' as const, points: [{ sourceTimestamp: sourceIn, rate: 1 }, { sourceTimestamp: sourceIn + 1_500_000, rate: 3 }, { sourceTimestamp: sourceIn + 3_000_000, rate: 0.5 }] };
+  const length = outputTimeAtSource(speed, sourceIn + 3_000_000) - outputTimeAtSource(speed, sourceIn);
+  return { ...third, speed, durationFrames: Math.min(third.durationFrames, Math.floor((length * project.frameRate) / 1_000_000)) } as TimelineItem;
 }
 
 /** Captions whose cards start and end between frames, as speech recognition times them. */
@@ -213,6 +224,13 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     expect((firstOf(again) as { colorGrade?: { corrections: unknown[] } }).colorGrade?.corrections).toEqual([expect.objectContaining({ exposure: 0.5, contrast: 10, saturation: -15, temperature: 20, highlights: -20 })]);
     expect(written.leftOut).toContain('1 × colour grades beyond the basic adjustments (curves, HSL, wheels, looks, masks)');
     expect(back.receipt.missingMedia).toEqual([]);
+    // The ramped clip shows the same frames of its source at every quarter, drawn smooth between the draft's points.
+    const thirdOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[2]!)!;
+    expect((thirdOf(again) as { speed?: { mode: string } }).speed?.mode).toBe('curve');
+    const [expected, found] = [sourceFramesAtQuarters(thirdOf(timeline), project.frameRate), sourceFramesAtQuarters(thirdOf(again), project.frameRate)];
+    for (const [index, frame] of expected.entries()) expect(Math.abs(found[index]! - frame), `quarter ${index}`).toBeLessThanOrEqual(1);
+    expect(back.receipt.report).toContainEqual(expect.objectContaining({ feature: 'speed-curve', fidelity: 'approximated', count: 1 }));
+    expect(written.leftOut.join('; ')).not.toContain('speed ramps');
     // The animated clip is where it was at every moment.
     const secondOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[1]!)!;
     expect(Object.keys((secondOf(again) as { animation?: { tracks: object } }).animation?.tracks ?? {}).sort()).toEqual(['transform.height', 'transform.opacity', 'transform.rotation', 'transform.width', 'transform.x', 'transform.y']);

@@ -5,6 +5,7 @@
 // times are seconds into its media from the media's first frame.
 
 import type { ColorGrade } from '#drex/schemas/color-grade';
+import type { SpeedCurve } from '#drex/schemas/speed-curve';
 
 /** How deep nested sequences and compound clips are followed, and how many clips flattening them may make in all. */
 export const MAX_NESTING = 8;
@@ -145,6 +146,8 @@ export interface ImportedClip extends ImportedSpan {
   /** Seconds into the media. */
   sourceStart: number;
   rate: number;
+  /** The speed ramp the clip plays its source by, when it has one the project can play; `rate` is then its mean. */
+  speedCurve?: SpeedCurve;
   reversed: boolean;
   /** Clips of one link move and trim together; null for a clip linked to none. */
   link: string | null;

@@ -50,7 +50,7 @@ const animationOf = (span: ImportedSpan) =>
 /** The item of an imported clip on a track of its kind. */
 export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPlace, canvas: Canvas, frameRate: number, context: ItemContext): TimelineItem {
   const common = { ...place, ...(clip.name === null ? {} : { name: clip.name }), ...(clip.enabled ? {} : { enabled: false }), ...fadeFrames(clip, place, frameRate) };
-  const timing = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), speed: { enabled: true, mode: 'constant' as const, rate: clip.rate } };
+  const timing = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), speed: clip.speedCurve ?? { enabled: true, mode: 'constant' as const, rate: clip.rate } };
   const direction = clip.reversed ? { reversed: true } : {};
   if (clip.kind === 'audio') return { ...common, ...timing, ...direction, type: 'audio', audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME, level: clip.volumeDb ?? 0 } };
   const placed: PlacedFields = clip.box === undefined ? clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas) : { transform: boxTransform(clip.box), composite: { ...DEFAULT_COMPOSITE, opacity: clip.box.opacity }, ...animationOf(clip) };

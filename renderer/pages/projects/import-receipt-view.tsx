@@ -44,6 +44,8 @@ const LABELLED = new Set([
   'basic-color-adjustments',
   'color-wheels',
   'color-curves',
+  'speed-curve',
+  'speed-curve-flattened',
 ]);
 
 /** The label of a feature of an import report. */
