@@ -126,7 +126,7 @@ describe('captions the draft editors cannot draw, baked into the draft', { timeo
     expect(await readdir(join(drafts, 'Agent 字幕', 'media'))).toContain('captions-overlay.mov');
     // Asked not to bake, the agent's draft carries the captions as its own subtitles alone, and says what they lose.
     const plain = await askAgentForDraft(page, model, 'Agent 字幕 plain', { bakeStyledCaptions: false });
-    expect((plain['details'] as { leftOut: string[] }).leftOut).toContainEqual(expect.stringContaining('the captions’ word timing, highlights and animation'));
+    expect((plain['details'] as { leftOut: string[] }).leftOut).toContainEqual(expect.stringContaining('the captions’ highlights and animation'));
     expect(await readdir(join(drafts, 'Agent 字幕 plain'))).not.toContain('media');
   });
 });

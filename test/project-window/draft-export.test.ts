@@ -16,7 +16,7 @@ import { sourceFramesAtQuarters, trackRows } from '#test/interchange/timeline-su
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { readyWindow } from '#test/project-window/editor-app';
-import { CAPTION_CARDS, exportProject, FRAME_RATE, TIMELINE_ID } from '#test/project-window/export-project';
+import { CAPTION_CARDS, exportProject, FRAME_RATE, spokenCard, TIMELINE_ID } from '#test/project-window/export-project';
 
 // A timeline sent to 剪映专业版 as a person sends it: the Export dialog's project for another
 // editor, the editor's draft chosen, a name typed, Export; the queue says what was written and
@@ -124,7 +124,7 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     await dialog.waitFor({ state: 'detached' });
 
     const row = page.locator('[data-export-queue-popover] [data-export-file]').first();
-    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: the captions’ word timing, highlights and animation (they are the draft’s own subtitles, in their colour, face, size and place)');
+    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: the captions’ highlights and animation (they are the draft’s own subtitles, their words timed, in their colour, face, size and place)');
     await page.screenshot({ path: join(SHOTS, 'draft-export-queue.png') });
     await page.keyboard.press('Escape');
 
@@ -146,6 +146,9 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
       // The cards' words as the subtitle files write them, a sentence's last full stop dropped.
       CAPTION_CARDS.map((card) => [card.words.join(' ').replace(/\.$/, ''), Math.round((card.start * 30) / 1_000_000), Math.round(((card.end - card.start) * 30) / 1_000_000)]),
     );
+    // And each of their words said when it was, to the frame.
+    const wordRows = captions.captionModel!.tracks[0]!.cards.map((card) => card.tokens.map((token) => [token.text, Math.round((token.start * 30) / 1_000_000)]));
+    expect(wordRows).toEqual(CAPTION_CARDS.map((card) => card.words.map((word, index) => [index === card.words.length - 1 ? word.replace(/\.$/, '') : word, expect.toSatisfy((frame: number) => Math.abs(frame - (spokenCard(card).tokens[index]!.start * 30) / 1_000_000) <= 1)])));
     const moved = itemOf(again.items, again.videoTracks[0]!.items[0]!) as { transform: { left: number; top: number; width: number; height: number; rotation: number }; composite: { opacity: number }; fadeInDurationFrames: number };
     expect([moved.transform.left, moved.transform.top, moved.transform.width, moved.transform.height, moved.transform.rotation].map(Math.round)).toEqual([960, 540, 960, 540, 15]);
     expect(moved.composite.opacity).toBeCloseTo(0.8);

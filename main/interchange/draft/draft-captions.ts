@@ -1,6 +1,7 @@
 // The captions a draft carries as its own editable subtitles: each shown card's words and frames,
 // in the look of its caption track as the viewer draws it (colour, face, size in pixels, outline,
-// alignment) and in its track's box, the captions' preset filling what the track leaves unset.
+// alignment) and in its track's box, the captions' preset filling what the track leaves unset,
+// with the card's words timed as they are said.
 import { findCaptionPreset, PLAIN_CAPTION_PRESET, presetItemStyle } from '#common/captions/presets/caption-presets';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { captionFontOf } from '#drex/captions/generation/card-paging';
@@ -9,6 +10,8 @@ import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import type { CaptionsItem, MemoryProject, TextItem } from '#drex/schemas/index';
 import { DEFAULT_LINE_MAX_WIDTH } from '#main/interchange/draft/draft-content';
+import { subtitleWords, type SubtitleWord } from '#main/interchange/draft/draft-words';
+import { firstFrameAtOrAfter } from '#drex/time';
 
 /** What a draft's text is written from: a text item's words, look and box. */
 export type DraftTextLook = Pick<TextItem, 'text' | 'color' | 'fontSize' | 'fontFamily' | 'fontStyle' | 'strokeColor' | 'strokeWidth' | 'background' | 'align' | 'letterSpacing' | 'lineHeight' | 'transform'>;
@@ -19,6 +22,8 @@ export interface DraftCaption {
   startFrame: number;
   endFrame: number;
   look: DraftTextLook;
+  /** The card's words and when each is said, when its words spell the subtitle's text. */
+  words?: SubtitleWord[];
 }
 
 /** Where a caption box without one of its own is centred, as a share of the height; it takes the texts' default width. */
@@ -58,9 +63,13 @@ export async function draftCaptions(project: MemoryProject, timelineId: string):
   await loadCaptionScripts([captions]);
   const size = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const looks = new Map<string, Omit<DraftTextLook, 'text'>>();
-  return captionCuesForExport({ captionsItems: [captions], fps: project.frameRate }).map((cue) => {
+  const fps = project.frameRate;
+  return captionCuesForExport({ captionsItems: [captions], fps }).map((cue) => {
     const look = looks.get(cue.sourceId) ?? trackLook(captions, cue.sourceId, size);
     looks.set(cue.sourceId, look);
-    return { trackId: cue.sourceId, startFrame: cue.startFrame, endFrame: cue.endFrame, look: { ...look, text: cue.text } };
+    // The card the cue shows: the one of its track that starts and ends on its frames.
+    const card = captions.captionModel?.tracks.find((track) => track.id === cue.sourceId)?.cards.find((entry) => entry.hidden !== true && Math.max(captions.from, firstFrameAtOrAfter(entry.start, fps)) === cue.startFrame && Math.min(captions.from + captions.durationInFrames, firstFrameAtOrAfter(entry.end, fps)) === cue.endFrame);
+    const words = card === undefined ? null : subtitleWords(cue.text, card.tokens.filter((token) => token.hidden !== true), Math.round((cue.startFrame / fps) * 1_000_000), ((cue.endFrame - cue.startFrame) / fps) * 1000);
+    return { trackId: cue.sourceId, startFrame: cue.startFrame, endFrame: cue.endFrame, look: { ...look, text: cue.text }, ...(words === null ? {} : { words }) };
   });
 }

@@ -9,6 +9,7 @@ import type { Asset, MemoryProject, TextItem } from '#drex/schemas/index';
 import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/interchange/export/nle-export-model';
 import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
 import type { DraftCaption, DraftTextLook } from '#main/interchange/draft/draft-captions';
+import { draftWordLists } from '#main/interchange/draft/draft-words';
 import { animatesPlacement, draftPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 import { draftAdjustmentsOf } from '#main/interchange/draft/draft-colour';
 import type { ColorGrade } from '#drex/schemas/color-grade';
@@ -380,9 +381,9 @@ function bakedCaptionTracks(state: DraftState): DraftTrack[] {
 /** The captions' cards as the draft's own subtitle track, each placed and sized as its track shows it; hidden under baked captions. */
 function captionTracks({ input, materials, canvas, fps }: DraftState): DraftTrack[] {
   if (input.captions.length === 0) return [];
-  const segments = input.captions.map(({ trackId, startFrame, endFrame, look }) => {
+  const segments = input.captions.map(({ trackId, startFrame, endFrame, look, words }) => {
     const id = upperId();
-    materials.texts.push(textMaterial(look, id, canvas, input.fontFiles.get(captionFontKey(trackId)) ?? '', 'subtitle'));
+    materials.texts.push({ ...textMaterial(look, id, canvas, input.fontFiles.get(captionFontKey(trackId)) ?? '', 'subtitle'), ...(words === undefined ? {} : { words: draftWordLists(words) }) });
     const startUs = us(startFrame / fps);
     const durationUs = us((endFrame - startFrame) / fps);
     const box = look.transform!;

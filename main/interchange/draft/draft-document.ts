@@ -13,6 +13,7 @@ import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interc
 import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 import { colourGradeOfAdjustments, isDraftAdjustment } from '#main/interchange/draft/draft-colour';
 import { speedCurveOfDraft } from '#main/interchange/draft/draft-speed-curve';
+import { wordsOfDraft } from '#main/interchange/draft/draft-words';
 import type { SpeedCurve } from '#drex/schemas/speed-curve';
 
 type Json = Record<string, unknown>;
@@ -308,7 +309,9 @@ function placeDraftText(material: Json, at: { segment: Json; span: DraftSpan; la
     return;
   }
   const { style, box, text: words } = draftTitle(material, at.segment, at.span, at.lane, at.canvas);
-  if (words.trim() !== '') captions.push({ offset: at.span.offset, duration: at.span.duration, text: words.trim(), style, ...(box === undefined ? {} : { box }) });
+  if (words.trim() === '') return;
+  const said = wordsOfDraft([material['current_words'], material['words']], words, at.span.duration * 1000);
+  captions.push({ offset: at.span.offset, duration: at.span.duration, text: words.trim(), style, ...(box === undefined ? {} : { box }), ...(said === null ? {} : { words: said.map((word) => ({ text: word.text.trim(), start: word.startMs / 1000, end: word.endMs / 1000 })).filter((word) => word.text !== '') }) });
 }
 
 /** The first outline of a text style: its colour and its width for a frame 1080 pixels high. */

@@ -131,7 +131,7 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
   const kept = notes.filter((note) => !note.includes('transitions') && !(captions > 0 && note.startsWith('captions')));
   return [
     ...kept,
-    ...(captions > 0 && !captionsBaked ? ['the captions’ word timing, highlights and animation (they are the draft’s own subtitles, in their colour, face, size and place)'] : []),
+    ...(captions > 0 && !captionsBaked ? ['the captions’ highlights and animation (they are the draft’s own subtitles, their words timed, in their colour, face, size and place)'] : []),
     ...(transitions > 0 ? [`${transitions} × transitions that are not dissolves between two pictures (cuts in the draft)`] : []),
     ...(carried > 0 ? [`${carried} × dissolves, written by name: the editor shows a cut where it lacks that transition`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),

@@ -133,8 +133,15 @@ function subtitleRows(body: { canvas_config: { height: number }; materials: { te
     });
 }
 
+/** A cue's words, each said in an equal share of it, as speech recognition times them. */
+function spokenTokens(index: number, start: number, end: number, text: string) {
+  const words = text.split(' ');
+  const share = ((end - start) * 1_000_000) / words.length;
+  return words.map((word, at) => ({ id: `word-${index}-${at}`, text: word, start: Math.round(start * 1_000_000 + at * share), end: Math.round(start * 1_000_000 + (at + 1) * share) }));
+}
+
 function captionsOf(cues: readonly (readonly [number, number, string])[]): CaptionsItem {
-  const cards = cues.map(([start, end, text], index) => ({ id: `card-${index}`, start: start * 1_000_000, end: end * 1_000_000, tokens: [{ id: `word-${index}`, text, start: start * 1_000_000, end: end * 1_000_000 }] }));
+  const cards = cues.map(([start, end, text], index) => ({ id: `card-${index}`, start: start * 1_000_000, end: end * 1_000_000, tokens: spokenTokens(index, start, end, text) }));
   return { id: 'cap', type: 'captions', trackId: '', assetId: 'cap', from: 0, durationInFrames: 600, preset: 'default', ...CAPTION_LOOK, captionModel: { tracks: [{ id: 'spoken', sourceTrackId: null, languageCode: 'en', cards }] } } as CaptionsItem;
 }
 
@@ -209,6 +216,11 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     // Captions travel as the draft's subtitles in the captions' look, and come back as captions on the same frames.
     expect(subtitleRows(JSON.parse(bodies[0]!))).toEqual(CAPTIONS.map(([, , words]) => [words, '#FFCC00', 54, true, [0, 0, 0], [960, 760]]));
     expect(captionRows(back.project, again)).toEqual(captionRows(project, timeline));
+    // Each word is said when it was, to the frame.
+    const wordRows = (line: MemoryTimeline) => resolveRenderedCaptions(line).captions!.captionModel!.tracks.flatMap((track) => track.cards.map((card) => card.tokens.map((token) => [token.text, (token.start * project.frameRate) / 1_000_000, (token.end * project.frameRate) / 1_000_000])));
+    const [said, heard] = [wordRows(timeline), wordRows(again)];
+    expect(heard.map((card) => card.map(([words]) => words))).toEqual(said.map((card) => card.map(([words]) => words)));
+    for (const [card, words] of said.entries()) for (const [index, [, start, end]] of words.entries()) expect([heard[card]![index]![1], heard[card]![index]![2]].map((frame, at) => Math.abs(Number(frame) - Number(at === 0 ? start : end)) <= 1), `card ${card} word ${index}`).toEqual([true, true]);
     // And in the same look: colour, size, weight, outline, and their box's centre.
     const captionLooks = async (from: MemoryProject, id: string) =>
       (await draftCaptions(from, id)).map(({ look }) => [look.text, look.color, round(look.fontSize!), look.fontStyle?.weight, look.strokeColor ?? null, round(look.strokeWidth ?? 0, 0.1), round(look.transform!.left + look.transform!.width / 2), round(look.transform!.top + look.transform!.height / 2)]);

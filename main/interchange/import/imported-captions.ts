@@ -1,7 +1,7 @@
 // Another editor's subtitles as the captions of an imported timeline: one caption track in the
 // plain look, with the first subtitle's colour, size, outline and box, whose cards are the
-// subtitles, each held as one token of its text and timed on the timeline's frames, as a subtitle
-// file brought in by hand would be.
+// subtitles, timed on the timeline's frames, each held as its timed words where the file times
+// them, else as one token of its text, as a subtitle file brought in by hand would be.
 import { randomUUID } from 'node:crypto';
 import { newCaptionsItem } from '#common/captions/presets/caption-presets';
 import { manualGroupIdOf, sortCards, withTracks } from '#drex/captions/caption-model';
@@ -18,7 +18,9 @@ function cardOf(caption: ImportedCaption, fps: number): CaptionCard | null {
   const end = onFrame(caption.offset + caption.duration, fps);
   if (end <= start) return null;
   const id = randomUUID();
-  return { id, start, end, tokens: [{ id: randomUUID(), start, end, text: caption.text, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) }] } as CaptionCard;
+  const at = (seconds: number) => Math.min(end, Math.max(start, Math.round((caption.offset + seconds) * 1_000_000)));
+  const words = caption.words === undefined || caption.words.length === 0 ? [{ text: caption.text, start, end }] : caption.words.map((word) => ({ text: word.text, start: at(word.start), end: at(word.end) }));
+  return { id, start, end, tokens: words.map((word) => ({ id: randomUUID(), ...word, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) })) } as CaptionCard;
 }
 
 /** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline. */

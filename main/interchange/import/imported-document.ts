@@ -203,6 +203,8 @@ export interface ImportedCaption {
   offset: number;
   duration: number;
   text: string;
+  /** The words and when each is said, in seconds from the caption's start, when the file times them. */
+  words?: { text: string; start: number; end: number }[];
   style?: ImportedTextStyle;
   box?: ImportedBox;
 }
