@@ -151,10 +151,10 @@ export const captionExportAnswerSchema = z.union([
 ]);
 export type CaptionExportAnswer = z.infer<typeof captionExportAnswerSchema>;
 
-/** The timeline as a project for another editor (or a draft folder for a draft editor): what was written, the clips it places and what it leaves out, in words. */
+/** The timeline as a project for another editor (or a draft folder for a draft editor): what was written, the clips it places, what it leaves out and what a draft plays from videos drawn here, in words. */
 export const interchangeExportInputSchema = z.strictObject({ projectId: id, timelineId: id, format: z.enum(INTERCHANGE_FORMATS), output: exportOutputSchema });
 export const interchangeExportAnswerSchema = z.union([
-  z.strictObject({ ok: z.literal(true), outputId: id, outputPath: z.string(), bytes: z.number().int().nonnegative(), clips: z.number().int().nonnegative(), leftOut: z.array(z.string()) }),
+  z.strictObject({ ok: z.literal(true), outputId: id, outputPath: z.string(), bytes: z.number().int().nonnegative(), clips: z.number().int().nonnegative(), leftOut: z.array(z.string()), baked: z.array(z.string()).optional() }),
   z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
 ]);
 export type InterchangeExportAnswer = z.infer<typeof interchangeExportAnswerSchema>;

@@ -167,7 +167,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       if (isDraftFormat(format)) {
         try {
           const draft = await runDraftExport({ project: held.project, timelineId: input.timelineId, product: format, places: options.draftPlaces(), ...(input.output.kind === 'name' ? { draftName: input.output.fileName } : {}), localPathOf: packageSourceResolver(held.projectPath), renderOverlay: (render) => exports.renderTransparent({ ...render, projectPath: held.projectPath }) });
-          return { ok: true, outputId: exports.noteOutput(input.projectId, draft.outputPath), outputPath: draft.outputPath, bytes: draft.bytes, clips: draft.clips, leftOut: draft.leftOut };
+          return { ok: true, outputId: exports.noteOutput(input.projectId, draft.outputPath), outputPath: draft.outputPath, bytes: draft.bytes, clips: draft.clips, leftOut: draft.leftOut, ...(draft.baked.length === 0 ? {} : { baked: draft.baked }) };
         } catch (error) {
           const refused = draftExportError(error);
           return { ok: false, code: refused.code, message: refused.code === 'unknown' ? `The ${interchangeFormatLabel(format)} could not be written: ${refused.message}` : refused.message };

@@ -79,8 +79,11 @@ describe('captions the draft editors cannot draw, baked into the draft', { timeo
     await dialog.waitFor({ state: 'detached' });
     const row = page.locator('[data-export-queue-popover] [data-export-file]').first();
     await expect.poll(() => row.textContent(), { timeout: 180_000 }).toContain('clips written');
-    // The captions travel whole, so nothing of them is said to be left out.
-    expect(await row.textContent()).not.toContain('captions');
+    // The captions travel whole, so nothing of them is said to be left out: the queue says they are drawn into a video.
+    const [written, drawn] = (await row.textContent())!.split('Drawn by Velmora into videos the editor plays: ');
+    expect(written).not.toContain('captions');
+    // The captions alone, then the row's buttons.
+    expect(drawn).toMatch(/^the styled captions(?![;,])/);
     await page.keyboard.press('Escape');
 
     const draft = join(drafts, '字幕 Captions');
@@ -123,6 +126,7 @@ describe('captions the draft editors cannot draw, baked into the draft', { timeo
     const answered = await askAgentForDraft(page, model, 'Agent 字幕');
     expect(answered).toMatchObject({ format: 'jianying', outputPath: join(drafts, 'Agent 字幕'), details: { product: 'jianying', draftName: 'Agent 字幕' } });
     expect((answered['details'] as { leftOut?: string[] }).leftOut ?? []).not.toContainEqual(expect.stringContaining('captions'));
+    expect(answered['details']).toMatchObject({ drawnIntoVideos: ['the styled captions'] });
     expect(await readdir(join(drafts, 'Agent 字幕', 'media'))).toContain('captions-overlay.mov');
     // Asked not to bake, the agent's draft carries the captions as its own subtitles alone, and says what they lose.
     const plain = await askAgentForDraft(page, model, 'Agent 字幕 plain', { bakeStyledCaptions: false });

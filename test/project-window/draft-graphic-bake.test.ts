@@ -99,8 +99,10 @@ describe('motion graphics and solids in a draft', { timeout: 300_000 }, () => {
 
     const row = await exportDraft('图形 Graphics');
     await expect.poll(() => row.textContent(), { timeout: 240_000 }).toContain('clips written');
-    // Both travel, so neither is said to be left out.
-    expect(await row.textContent()).not.toMatch(/motion graphics|solid colours/);
+    // Both travel, as videos drawn here, and the queue says so.
+    expect(await row.textContent()).toContain('clips written. Drawn by Velmora into videos the editor plays: 1 × solid colours; 1 × motion graphics');
+    expect(await row.textContent()).not.toContain('Left out');
+    await page.screenshot({ path: join(SHOTS, 'draft-graphics-queue.png') });
     await page.keyboard.press('Escape');
 
     const draft = join(drafts, '图形 Graphics');
@@ -140,6 +142,7 @@ describe('motion graphics and solids in a draft', { timeout: 300_000 }, () => {
   it('bakes them when the chat agent exports the draft, and leaves the motion graphic out when asked to', async () => {
     const page = running.page();
     const answered = await askAgentForDraft(page, model, 'Agent 图形');
+    expect(answered['details']).toMatchObject({ drawnIntoVideos: ['1 × solid colours', '1 × motion graphics'] });
     expect((answered['details'] as { leftOut?: string[] }).leftOut ?? []).not.toContainEqual(expect.stringMatching(/motion graphics|solid colours/));
     expect((await readdir(join(drafts, 'Agent 图形', 'media'))).sort()).toEqual(['motion-graphic-lower.mov', 'solid-card.mov']);
     const without = await askAgentForDraft(page, model, 'Agent 图形 without', { includeMotionGraphics: false });

@@ -35,6 +35,18 @@ const COVER_TIMEOUT_MS = 30_000;
 const PICTURE_TYPES = new Set(['video', 'image', 'gif']);
 /** How a failure names a baked graphic of each kind. */
 const GRAPHIC_WORDS: Record<string, string> = { 'motion-graphic': 'the motion graphic', solid: 'the solid colour', svg: 'the SVG picture' };
+/** How the summary counts baked graphics of each kind. */
+const BAKED_WORDS: Record<string, string> = { 'motion-graphic': 'motion graphics', solid: 'solid colours', svg: 'SVG pictures' };
+
+/** What the draft plays from our renders, in words: the styled captions, then each kind of graphic counted. */
+function bakedNotes(timeline: MemoryProject['timelines'][string], captionsBaked: boolean, graphics: readonly BakedGraphic[]): string[] {
+  const counts = new Map<string, number>();
+  for (const graphic of graphics) {
+    const type = itemOf(timeline.items, graphic.itemId)!.type;
+    counts.set(type, (counts.get(type) ?? 0) + 1);
+  }
+  return [...(captionsBaked ? ['the styled captions'] : []), ...[...counts].map(([type, count]) => `${count} × ${BAKED_WORDS[type] ?? type}`)];
+}
 const MAX_DRAFT_NAME = 100;
 
 export interface DraftExportRequest {
@@ -73,6 +85,8 @@ export interface DraftExportResult {
   clips: number;
   bytes: number;
   leftOut: string[];
+  /** What the draft plays from videos our engine drew, as the editors cannot draw it, in words. */
+  baked: string[];
 }
 
 function chooseProduct(found: readonly DraftProductDetection[], requested: DraftProductId | undefined): DraftProductDetection {
@@ -236,7 +250,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(draftWarnings(built.warnings, timeline, graphics)), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null, new Set(graphics.map((graphic) => graphic.itemId))) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(draftWarnings(built.warnings, timeline, graphics)), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades, baked !== null, new Set(graphics.map((graphic) => graphic.itemId))), baked: bakedNotes(timeline, baked !== null, graphics) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;

@@ -37,7 +37,7 @@ export function useExportLaunch(launch: ExportLaunch) {
     const written =
       settings.kind === 'captions'
         ? await exportSubtitles(editor, { project, timelineId, settings, trackId: captionTrackId === '' ? null : captionTrackId, output, completionMessage: (count) => messages('queue.subtitlesDone', { count }) })
-        : await exportInterchange(editor, { project, timelineId, settings, output, completionMessage: (count, leftOut) => (leftOut.length === 0 ? messages('queue.interchangeDone', { count }) : messages('queue.interchangeLeftOut', { count, leftOut: leftOut.join('; ') })) });
+        : await exportInterchange(editor, { project, timelineId, settings, output, completionMessage: (count, leftOut, baked) => [leftOut.length === 0 ? messages('queue.interchangeDone', { count }) : messages('queue.interchangeLeftOut', { count, leftOut: leftOut.join('; ') }), ...(baked.length === 0 ? [] : [messages('queue.interchangeBaked', { baked: baked.join('; ') })])].join('. ') });
     if (!written.ok) toast.error(written.message);
   };
 

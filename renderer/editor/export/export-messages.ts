@@ -136,6 +136,7 @@ export const exportMessages = {
   'queue.subtitlesDone': '{count} captions written',
   'queue.interchangeDone': '{count} clips written',
   'queue.interchangeLeftOut': '{count} clips written. Left out: {leftOut}',
+  'queue.interchangeBaked': 'Drawn by Velmora into videos the editor plays: {baked}',
   'queue.revealFailed': 'The file could not be shown: {message}',
   'queue.openFailed': 'The file could not be opened: {message}',
 } as const;

@@ -83,12 +83,12 @@ export function exportSubtitles(
 /** Writes the timeline as a project for another editor; the queue row says what it left out. */
 export function exportInterchange(
   editor: EditorServices,
-  options: { project: MemoryProject; timelineId: string; settings: ExportSettings; output: ExportOutput; completionMessage: (clips: number, leftOut: readonly string[]) => string },
+  options: { project: MemoryProject; timelineId: string; settings: ExportSettings; output: ExportOutput; completionMessage: (clips: number, leftOut: readonly string[], baked: readonly string[]) => string },
 ): Promise<{ ok: true } | { ok: false; message: string }> {
   const { project, timelineId, settings } = options;
   const format = settings.interchangeFormat;
   return exportFile(editor, { exportType: 'interchange', formatLabel: interchangeFormatLabel(format), name: project.name, projectId: project.projectId, timelineId }, async () => {
     const answer = interchangeExportAnswerSchema.parse(await editor.bridge!.render.exportInterchange({ projectId: project.projectId, timelineId, format, output: options.output }));
-    return answer.ok ? { ...answer, completionMessage: options.completionMessage(answer.clips, answer.leftOut) } : answer;
+    return answer.ok ? { ...answer, completionMessage: options.completionMessage(answer.clips, answer.leftOut, answer.baked ?? []) } : answer;
   });
 }
