@@ -124,6 +124,7 @@ const en = {
   'feature.basic-color-adjustments': 'Colour corrections and LUTs',
   'feature.color-wheels': 'Colour wheels',
   'feature.color-curves': 'Colour curves',
+  'feature.volume-keyframes': 'Volume keyframes (the sound played at its level)',
   'feature.speed-curve': 'Speed ramps (eased smoothly between their points)',
   'feature.speed-curve-flattened': 'Speed ramps that do not fit their clip (played at one speed)',
   'feature.resolve-item': 'Items Velmora cannot edit',

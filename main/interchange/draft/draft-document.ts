@@ -101,25 +101,27 @@ const PLACEMENT_PROPERTIES = new Set(['KFTypePositionX', 'KFTypePositionY', 'KFT
 const HOLDS = new Set(['hold', 'step', 'constant']);
 
 /** A segment's keyframe lists by property, their times on the clip's clock; lists of other properties are named. */
-function keyframeLists(segment: Json, sourceStartUs: number, speed: number): { lists: Map<string, { at: number; value: number; hold: boolean }[]>; others: boolean } {
-  const lists = new Map<string, { at: number; value: number; hold: boolean }[]>();
+type KeyPoint = { at: number; value: number; hold: boolean; straight: boolean };
+
+function keyframeLists(segment: Json, sourceStartUs: number, speed: number, properties: ReadonlySet<string> = PLACEMENT_PROPERTIES): { lists: Map<string, KeyPoint[]>; others: boolean } {
+  const lists = new Map<string, KeyPoint[]>();
   let others = false;
   for (const entry of list(segment['common_keyframes']).map(record)) {
     const points = list(entry['keyframe_list'])
       .map(record)
-      .map((point) => ({ at: (number(point['time_offset'], NaN) - sourceStartUs) / speed, value: number(list(point['values'])[0], NaN), hold: HOLDS.has(text(point['curveType']).toLowerCase()) }))
+      .map((point) => ({ at: (number(point['time_offset'], NaN) - sourceStartUs) / speed, value: number(list(point['values'])[0], NaN), hold: HOLDS.has(text(point['curveType']).toLowerCase()), straight: ['', 'line'].includes(text(point['curveType']).toLowerCase()) }))
       .filter((point) => Number.isFinite(point.at) && Number.isFinite(point.value) && Math.abs(point.value) < 1e6)
       .sort((a, b) => a.at - b.at);
     if (points.length === 0) continue;
     const property = text(entry['property_type']);
-    if (PLACEMENT_PROPERTIES.has(property)) lists.set(property, points);
+    if (properties.has(property)) lists.set(property, points);
     else others = true;
   }
   return { lists, others };
 }
 
 /** Fade lengths in microseconds of an opacity track that only rises from 0 at the start and falls to 0 at the end. */
-function alphaFades(points: readonly { at: number; value: number; hold: boolean }[], durationUs: number): { fadeIn: number; fadeOut: number } | null {
+function alphaFades(points: readonly KeyPoint[], durationUs: number): { fadeIn: number; fadeOut: number } | null {
   const near = (a: number, b: number) => Math.abs(a - b) <= 1;
   const level = Math.max(...points.map((point) => point.value));
   const fadeIn = points.length >= 2 && near(points[0]!.at, 0) && points[0]!.value === 0 ? points[1]!.at : 0;
@@ -128,6 +130,22 @@ function alphaFades(points: readonly { at: number; value: number; hold: boolean 
   const expected = (fadeIn > 0 ? 2 : 0) + (fadeOut > 0 ? 2 : 0) + (fadeIn === 0 && fadeOut > 0 ? 1 : 0);
   const plain = level > 0 && points.length === expected && points.every((point) => !point.hold && (point.value === level || point.value === 0));
   return plain && (fadeIn > 0 || fadeOut > 0) ? { fadeIn, fadeOut } : null;
+}
+
+const VOLUME_PROPERTIES = new Set(['KFTypeVolume']);
+
+/**
+ * The fades of a sound segment, in seconds: those of its audio fade material, else those its
+ * volume keyframes draw when they only rise from silence at its start and fall to it at its end
+ * in straight lines; null, with `drawn` true, when its volume keyframes draw anything else.
+ */
+function soundFades(segment: Json, fade: Json | undefined, sourceStartUs: number, speed: number, durationUs: number): { fades: { fadeIn: number; fadeOut: number } | null; drawn: boolean } {
+  if (fade !== undefined) return { fades: { fadeIn: clamp(number(fade['fade_in_duration']), 0, durationUs) / 1_000_000, fadeOut: clamp(number(fade['fade_out_duration']), 0, durationUs) / 1_000_000 }, drawn: false };
+  const { lists, others } = keyframeLists(segment, sourceStartUs, speed, VOLUME_PROPERTIES);
+  const volume = lists.get('KFTypeVolume');
+  if (volume === undefined) return { fades: null, drawn: others };
+  const fades = volume.every((point) => point.straight) ? alphaFades(volume, durationUs) : null;
+  return fades === null ? { fades: null, drawn: true } : { fades: { fadeIn: fades.fadeIn / 1_000_000, fadeOut: fades.fadeOut / 1_000_000 }, drawn: others };
 }
 
 /** The editors' names of a plain dissolve, which the project draws as its cross dissolve. */
@@ -265,7 +283,9 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       const volume = clamp(number(segment['volume'], 1), 0, 10);
       if (kind === 'audio') {
         const fade = list(segment['extra_material_refs']).map((ref) => audioFades.get(text(ref))).find((found) => found !== undefined);
-        clips.push({ ...clip, volumeDb: volumeDb(volume), ...(fade === undefined ? {} : { fadeIn: clamp(number(fade['fade_in_duration']), 0, durationUs) / 1_000_000, fadeOut: clamp(number(fade['fade_out_duration']), 0, durationUs) / 1_000_000 }) });
+        const { fades, drawn } = soundFades(segment, fade, sourceStartUs, speed, durationUs);
+        if (drawn) report.note('volume-keyframes', 'dropped', entry.name);
+        clips.push({ ...clip, volumeDb: volumeDb(volume), ...(fades ?? {}) });
         continue;
       }
       const placement = record(segment['clip']);

@@ -208,6 +208,24 @@ describe('a draft read into a project', () => {
     expect(receipt.report).toContainEqual(expect.objectContaining({ feature, fidelity: 'approximated', count: 1, examples: ['harbour.mp4'] }));
   });
 
+  const line = (time: number, value: number, curve = 'Line') => ({ id: `K-${time}`, curveType: curve, time_offset: time, values: [value] });
+  it.each([
+    ['a fade in from silence', [line(0, 0), line(500_000, 1)], [15, 0], null],
+    ['a fade in and a fade out', [line(0, 0), line(500_000, 1), line(5_000_000, 1), line(6_000_000, 0)], [15, 30], null],
+    ['a fade out alone', [line(0, 1), line(5_000_000, 1), line(6_000_000, 0)], [0, 30], null],
+    ['a fade drawn as a curve', [line(0, 0, 'Bezier'), line(500_000, 1, 'Bezier')], [0, 0], 'volume-keyframes'],
+    ['a dip in the middle', [line(0, 1), line(3_000_000, 0.3), line(6_000_000, 1)], [0, 0], 'volume-keyframes'],
+  ] as const)('reads volume keyframes of a sound that draw %s', async (_case, points, [fadeIn, fadeOut], dropped) => {
+    const body = draftBody(files(''));
+    const music = (body.tracks[1] as { segments: Record<string, unknown>[] }).segments[0]!;
+    Object.assign(music, { extra_material_refs: [], common_keyframes: [{ id: 'K', property_type: 'KFTypeVolume', keyframe_list: points }] });
+    const { project, receipt } = await readDraftProject(await draftWithMusic(`Volume ${_case}`, body));
+    const timeline = Object.values(project.timelines)[0]!;
+    const sound = itemOf(timeline.items, timeline.audioTracks[0]!.items[0]!)!;
+    expect([sound.name, sound.fadeInDurationFrames ?? 0, sound.fadeOutDurationFrames ?? 0]).toEqual(['music.wav', fadeIn, fadeOut]);
+    expect(receipt.report.filter((entry) => entry.feature === 'volume-keyframes')).toEqual(dropped === null ? [] : [expect.objectContaining({ fidelity: 'dropped', examples: ['music.wav'] })]);
+  });
+
   it.each([
     ['a file URL of this computer', 'file:///Users/me/Movies/a.mp4', '/drafts/d', '/Users/me/Movies/a.mp4'],
     ['a file URL with a host, read as a Windows share', 'file://server/share/a.mp4', '/drafts/d', '\\\\server\\share\\a.mp4'],

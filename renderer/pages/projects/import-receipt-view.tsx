@@ -46,6 +46,7 @@ const LABELLED = new Set([
   'color-curves',
   'speed-curve',
   'speed-curve-flattened',
+  'volume-keyframes',
 ]);
 
 /** The label of a feature of an import report. */
