@@ -25,6 +25,15 @@ export const keptImportReceiptSchema = importReceiptSchema.extend({ source: z.st
 export type KeptImportReceipt = z.infer<typeof keptImportReceiptSchema>;
 
 const MAX_EXAMPLES = 5;
+/** The longest example kept; a longer one keeps its first characters and an ellipsis, so a hostile file's huge name stays small in the receipt. */
+const MAX_EXAMPLE_LENGTH = 96;
+
+/** An example as the receipt keeps it: trimmed, cut to its first 95 characters and "…" past 96, never inside a character. */
+function keptExample(example: string): string {
+  const trimmed = example.trim();
+  const characters = [...trimmed.slice(0, MAX_EXAMPLE_LENGTH * 2 + 2)];
+  return characters.length > MAX_EXAMPLE_LENGTH ? `${characters.slice(0, MAX_EXAMPLE_LENGTH - 1).join('')}…` : trimmed;
+}
 
 /** Counts what an import met, feature by feature, in the order the features were first met. */
 export class ImportReport {
@@ -34,7 +43,8 @@ export class ImportReport {
     const key = `${feature}\n${fidelity}`;
     const entry = this.#entries.get(key) ?? { feature, fidelity, count: 0, examples: [] };
     entry.count += 1;
-    if (example !== undefined && example.trim() !== '' && entry.examples.length < MAX_EXAMPLES && !entry.examples.includes(example)) entry.examples.push(example);
+    const kept = example === undefined ? '' : keptExample(example);
+    if (kept !== '' && entry.examples.length < MAX_EXAMPLES && !entry.examples.includes(kept)) entry.examples.push(kept);
     this.#entries.set(key, entry);
   }
 
