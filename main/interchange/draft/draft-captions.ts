@@ -1,6 +1,6 @@
 // The captions a draft carries as its own editable subtitles: each shown card's words and frames,
 // in the look of its caption track as the viewer draws it (colour, face, size in pixels, outline,
-// alignment) and in its track's box, the captions' preset filling what the track leaves unset,
+// alignment, the box behind its words) and in its track's box, the captions' preset filling what the track leaves unset,
 // with the card's words timed as they are said.
 import { findCaptionPreset, PLAIN_CAPTION_PRESET, presetItemStyle } from '#common/captions/presets/caption-presets';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
@@ -12,6 +12,8 @@ import type { CaptionsItem, MemoryProject, TextItem } from '#drex/schemas/index'
 import { DEFAULT_LINE_MAX_WIDTH } from '#main/interchange/draft/draft-content';
 import { subtitleWords, type SubtitleWord } from '#main/interchange/draft/draft-words';
 import { firstFrameAtOrAfter } from '#drex/time';
+import { captionBackgroundOf } from '#drex/captions/styles/caption-background';
+import { parseCssColor } from '#main/interchange/draft/draft-records';
 
 /** What a draft's text is written from: a text item's words, look and box. */
 export type DraftTextLook = Pick<TextItem, 'text' | 'color' | 'fontSize' | 'fontFamily' | 'fontStyle' | 'strokeColor' | 'strokeWidth' | 'background' | 'align' | 'letterSpacing' | 'lineHeight' | 'transform'>;
@@ -42,7 +44,9 @@ function trackLook(captions: CaptionsItem, trackId: string, size: { compositionW
   const left = finite(style['left']) ? style['left'] : (size.compositionWidth - width) / 2;
   const top = finite(style['top']) ? style['top'] : size.compositionHeight * DEFAULT_CENTRE_Y - height / 2;
   const strokeWidth = finite(style['strokeWidth']) && style['strokeWidth'] > 0 && typeof style['strokeColor'] === 'string' ? style['strokeWidth'] : 0;
+  const box = cardBox(style);
   return {
+    ...(box === null ? {} : { background: box }),
     color: typeof style['color'] === 'string' ? style['color'] : '#ffffff',
     fontSize: font.fontSizePx,
     fontFamily: font.fontFamilies[0]!,
@@ -53,6 +57,17 @@ function trackLook(captions: CaptionsItem, trackId: string, size: { compositionW
     lineHeight,
     transform: { enabled: true, left, top, width, height, rotation: 0 },
   };
+}
+
+/** The box behind a track's cards: its background, else its flat box colour at its opacity; null when it has none. */
+function cardBox(style: Readonly<Record<string, unknown>>): NonNullable<DraftTextLook['background']> | null {
+  const box = captionBackgroundOf(style);
+  if (box !== null) return typeof box['color'] === 'string' && parseCssColor(box['color']) !== null ? { color: box['color'], borderRadius: finite(box['borderRadius']) ? box['borderRadius'] : 0, horizontalPadding: finite(box['paddingX']) ? box['paddingX'] : 0 } : null;
+  const flat = typeof style['backgroundColor'] === 'string' ? parseCssColor(style['backgroundColor']) : null;
+  const opacity = finite(style['backgroundOpacity']) ? Math.min(1, style['backgroundOpacity']) : 0;
+  if (flat === null || opacity <= 0) return null;
+  const [red, green, blue] = flat.rgb.map((channel) => Math.round(channel * 255));
+  return { color: `rgba(${red}, ${green}, ${blue}, ${Math.round(flat.alpha * opacity * 1000) / 1000})`, borderRadius: finite(style['backgroundRadius']) ? style['backgroundRadius'] : 0, horizontalPadding: finite(style['padding']) ? style['padding'] : 0 };
 }
 
 /** The shown captions of the timeline as the draft's subtitles, in their tracks' looks. */

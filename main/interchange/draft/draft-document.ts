@@ -342,6 +342,16 @@ function strokeOf(style: Json): { stroke?: { color: string; width: number; align
   return colour.length === 3 && colour.every(Number.isFinite) && width > 0 ? { stroke: { color: hexOfFractions(colour), width, alignment: 'center' } } : {};
 }
 
+/** A text's background colour as a CSS colour, see-through as the draft's alpha has it. */
+function backgroundOf(material: Json): { background?: string } {
+  const colour = material['background_color'];
+  if (typeof colour !== 'string' || !/^#[0-9a-f]{6}$/i.test(colour)) return {};
+  const alpha = clamp(number(material['background_alpha'], 1), 0, 1);
+  if (alpha >= 1) return { background: colour };
+  const [red, green, blue] = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+  return { background: `rgba(${red}, ${green}, ${blue}, ${Math.round(alpha * 1000) / 1000})` };
+}
+
 const volumeDb = (volume: number) => (volume <= 0 ? -60 : Math.max(-60, 20 * Math.log10(volume)));
 
 type DraftSpan = { offset: number; duration: number; enabled: boolean; name: string | null };
@@ -374,7 +384,7 @@ function draftTitle(material: Json, segment: Json, span: DraftSpan, lane: number
       align: alignment === 0 ? 'left' : alignment === 2 ? 'right' : 'center',
       tracking: clamp(number(material['letter_spacing']), -1, 10) * 1000,
       ...strokeOf(style),
-      ...(typeof material['background_color'] === 'string' && /^#[0-9a-f]{6}$/i.test(material['background_color']) ? { background: material['background_color'] } : {}),
+      ...backgroundOf(material),
       ...(text(material['font_name']) === '' ? {} : { fontName: text(material['font_name']) }),
     },
     box: { left: centreX - boxWidth / 2, top: centreY - boxHeight / 2, width: boxWidth, height: boxHeight, rotation: number(placement['rotation']), opacity: clamp(number(placement['alpha'], 1), 0, 1) },

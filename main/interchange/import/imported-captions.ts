@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { newCaptionsItem } from '#common/captions/presets/caption-presets';
 import { manualGroupIdOf, sortCards, withTracks } from '#drex/captions/caption-model';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import { DEFAULT_CAPTION_BACKGROUND } from '#drex/captions/styles/caption-background';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
 import type { ImportedCaption } from '#main/interchange/import/imported-document';
@@ -23,7 +24,7 @@ function cardOf(caption: ImportedCaption, fps: number): CaptionCard | null {
   return { id, start, end, tokens: words.map((word) => ({ id: randomUUID(), ...word, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) })) } as CaptionCard;
 }
 
-/** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline. */
+/** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline, the box behind the words. */
 function lookOf(caption: ImportedCaption | undefined, height: number): Partial<CaptionsItem> {
   const pixels = height / 1080;
   const style = caption?.style;
@@ -33,6 +34,7 @@ function lookOf(caption: ImportedCaption | undefined, height: number): Partial<C
     ...(style?.fontSize === undefined ? {} : { fontSize: style.fontSize * pixels }),
     ...(style === undefined ? {} : { fontStyle: { variant: style.italic === true ? 'italic' : 'normal', weight: style.bold === true ? '700' : '400' } }),
     ...(style?.stroke === undefined ? {} : { strokeColor: style.stroke.color, strokeWidth: style.stroke.width * pixels }),
+    ...(style?.background === undefined ? {} : { normalBackground: { ...DEFAULT_CAPTION_BACKGROUND, color: style.background } }),
     ...(box === undefined ? {} : { left: box.left, top: box.top, width: box.width, height: box.height }),
   } as Partial<CaptionsItem>;
 }
