@@ -16,7 +16,7 @@ import { captionBackgroundOf } from '#drex/captions/styles/caption-background';
 import { parseCssColor } from '#main/interchange/draft/draft-records';
 
 /** What a draft's text is written from: a text item's words, look and box. */
-export type DraftTextLook = Pick<TextItem, 'text' | 'color' | 'fontSize' | 'fontFamily' | 'fontStyle' | 'strokeColor' | 'strokeWidth' | 'background' | 'align' | 'letterSpacing' | 'lineHeight' | 'transform'>;
+export type DraftTextLook = Pick<TextItem, 'text' | 'color' | 'fontSize' | 'fontFamily' | 'fontStyle' | 'strokeColor' | 'strokeWidth' | 'background' | 'align' | 'letterSpacing' | 'lineHeight' | 'transform' | 'textShadow'>;
 
 export interface DraftCaption {
   /** The caption track's id, which its cards share a look by. */
@@ -47,6 +47,7 @@ function trackLook(captions: CaptionsItem, trackId: string, size: { compositionW
   const box = cardBox(style);
   return {
     ...(box === null ? {} : { background: box }),
+    ...(typeof style['textShadow'] === 'string' ? { textShadow: style['textShadow'] } : {}),
     color: typeof style['color'] === 'string' ? style['color'] : '#ffffff',
     fontSize: font.fontSizePx,
     fontFamily: font.fontFamilies[0]!,

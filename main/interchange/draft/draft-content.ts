@@ -10,6 +10,7 @@ import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/inter
 import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
 import type { DraftCaption, DraftTextLook } from '#main/interchange/draft/draft-captions';
 import { draftWordLists } from '#main/interchange/draft/draft-words';
+import { draftShadowFields } from '#main/interchange/draft/draft-shadow';
 import { animatesPlacement, draftPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 import { draftAdjustmentsOf } from '#main/interchange/draft/draft-colour';
 import type { ColorGrade } from '#drex/schemas/color-grade';
@@ -106,6 +107,7 @@ function textMaterial(item: DraftTextLook, id: string, canvas: { width: number; 
     bold,
     italic,
     ...(background === null ? {} : { background_color: hexOfFractions(background.rgb), background_alpha: background.alpha }),
+    ...draftShadowFields(item.textShadow, item.fontSize ?? 80),
     check_flag: 7,
   };
 }

@@ -14,6 +14,7 @@ import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyfra
 import { colourGradeOfAdjustments, isDraftAdjustment } from '#main/interchange/draft/draft-colour';
 import { speedCurveOfDraft } from '#main/interchange/draft/draft-speed-curve';
 import { wordsOfDraft } from '#main/interchange/draft/draft-words';
+import { shadowOfDraft } from '#main/interchange/draft/draft-shadow';
 import type { SpeedCurve } from '#drex/schemas/speed-curve';
 
 type Json = Record<string, unknown>;
@@ -371,6 +372,7 @@ function draftTitle(material: Json, segment: Json, span: DraftSpan, lane: number
   const boxHeight = Math.max(1, pixels * lineHeight * content.text.split('\n').length);
   const centreX = canvas.width / 2 + (number(move['x']) * canvas.width) / 2;
   const centreY = canvas.height / 2 - (number(move['y']) * canvas.height) / 2;
+  const shadow = shadowOfDraft(material, pixels, canvas.height);
   return {
     ...span,
     lane,
@@ -385,6 +387,7 @@ function draftTitle(material: Json, segment: Json, span: DraftSpan, lane: number
       tracking: clamp(number(material['letter_spacing']), -1, 10) * 1000,
       ...strokeOf(style),
       ...backgroundOf(material),
+      ...(shadow === undefined ? {} : { shadow }),
       ...(text(material['font_name']) === '' ? {} : { fontName: text(material['font_name']) }),
     },
     box: { left: centreX - boxWidth / 2, top: centreY - boxHeight / 2, width: boxWidth, height: boxHeight, rotation: number(placement['rotation']), opacity: clamp(number(placement['alpha'], 1), 0, 1) },

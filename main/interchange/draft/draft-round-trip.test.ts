@@ -18,6 +18,7 @@ import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { draftFolderName, runDraftExport } from '#main/interchange/draft/draft-export';
 import { DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
 import { parseCssColor } from '#main/interchange/draft/draft-records';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { draftCaptions } from '#main/interchange/draft/draft-captions';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
@@ -118,8 +119,8 @@ const CAPTIONS = [
   [5.3, 6.71, 'הסירות יוצאות 🚤 עם שחר'],
 ] as const;
 
-/** The captions' look: amber, bold, outlined, 5 % of the height, on a see-through dark box, placed across the lower third. */
-const CAPTION_LOOK = { color: '#ffcc00', fontSize: 0.05, fontStyle: { variant: 'normal', weight: '700' }, strokeColor: '#000000', strokeWidth: 3, normalBackground: { color: 'rgba(10, 20, 40, 0.6)', borderRadius: 6, paddingX: 10, paddingY: 4 }, left: 160, top: 700, width: 1600, height: 120 };
+/** The captions' look: amber, bold, outlined, with a drop shadow, 5 % of the height, on a see-through dark box, placed across the lower third. */
+const CAPTION_LOOK = { color: '#ffcc00', fontSize: 0.05, fontStyle: { variant: 'normal', weight: '700' }, strokeColor: '#000000', strokeWidth: 3, normalBackground: { color: 'rgba(10, 20, 40, 0.6)', borderRadius: 6, paddingX: 10, paddingY: 4 }, textShadow: '3px 4px 6px rgba(0, 0, 0, 0.8)', left: 160, top: 700, width: 1600, height: 120 };
 
 /** The draft's subtitles as the editor would show them: words, colour, size in pixels of the frame, bold, outline colour and the centre of their box. */
 function subtitleRows(body: { canvas_config: { height: number }; materials: { texts: { id: string; type: string; content: string; font_size: number; text_color: string; bold: boolean }[] }; tracks: { segments: { material_id: string; clip: { transform: { x: number; y: number } } | null }[] }[] }) {
@@ -224,9 +225,9 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     for (const [card, words] of said.entries()) for (const [index, [, start, end]] of words.entries()) expect([heard[card]![index]![1], heard[card]![index]![2]].map((frame, at) => Math.abs(Number(frame) - Number(at === 0 ? start : end)) <= 1), `card ${card} word ${index}`).toEqual([true, true]);
     // And in the same look: colour, size, weight, outline, and their box's centre.
     const captionLooks = async (from: MemoryProject, id: string) =>
-      (await draftCaptions(from, id)).map(({ look }) => [look.text, look.color, round(look.fontSize!), look.fontStyle?.weight, look.strokeColor ?? null, round(look.strokeWidth ?? 0, 0.1), parseCssColor(look.background?.color ?? ''), round(look.transform!.left + look.transform!.width / 2), round(look.transform!.top + look.transform!.height / 2)]);
+      (await draftCaptions(from, id)).map(({ look }) => [look.text, look.color, round(look.fontSize!), look.fontStyle?.weight, look.strokeColor ?? null, round(look.strokeWidth ?? 0, 0.1), parseCssColor(look.background?.color ?? ''), parseShadowList(look.textShadow).map((shadow) => [round(shadow.x, 0.1), round(shadow.y, 0.1), round(shadow.blur, 0.1), round(shadow.color[3], 0.01)]), round(look.transform!.left + look.transform!.width / 2), round(look.transform!.top + look.transform!.height / 2)]);
     expect(await captionLooks(back.project, again.id)).toEqual(await captionLooks(project, timeline.id));
-    expect((await captionLooks(project, timeline.id))[0]![6]).toEqual({ rgb: [10 / 255, 20 / 255, 40 / 255], alpha: 0.6 });
+    expect((await captionLooks(project, timeline.id))[0]!.slice(6, 8)).toEqual([{ rgb: [10 / 255, 20 / 255, 40 / 255], alpha: 0.6 }, [[3, 4, 6, 0.8]]]);
     expect(captionRows(project, timeline)).toHaveLength(CAPTIONS.length);
     expect(Object.values(back.project.assets).filter((asset) => asset.type === 'captions')).toHaveLength(1);
     // Dissolves between pictures come back at their cuts; a draft has no sound transitions.

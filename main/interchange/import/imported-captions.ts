@@ -10,6 +10,7 @@ import { DEFAULT_CAPTION_BACKGROUND } from '#drex/captions/styles/caption-backgr
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
 import type { ImportedCaption } from '#main/interchange/import/imported-document';
+import { shadowCss } from '#main/interchange/import/imported-text-style';
 
 /** A time in seconds on the timeline's nearest frame, in whole microseconds as the timeline keeps them. */
 const onFrame = (seconds: number, fps: number) => frameToWholeMicroseconds(convertMicrosecondsToFrame(seconds * 1_000_000, fps), fps);
@@ -35,6 +36,7 @@ function lookOf(caption: ImportedCaption | undefined, height: number): Partial<C
     ...(style === undefined ? {} : { fontStyle: { variant: style.italic === true ? 'italic' : 'normal', weight: style.bold === true ? '700' : '400' } }),
     ...(style?.stroke === undefined ? {} : { strokeColor: style.stroke.color, strokeWidth: style.stroke.width * pixels }),
     ...(style?.background === undefined ? {} : { normalBackground: { ...DEFAULT_CAPTION_BACKGROUND, color: style.background } }),
+    ...(style?.shadow === undefined ? {} : { textShadow: shadowCss(style.shadow, pixels) }),
     ...(box === undefined ? {} : { left: box.left, top: box.top, width: box.width, height: box.height }),
   } as Partial<CaptionsItem>;
 }
