@@ -33,8 +33,17 @@ import { exportFileNameProblem } from '#drex/export/export-file-name';
 
 const COVER_TIMEOUT_MS = 30_000;
 const PICTURE_TYPES = new Set(['video', 'image', 'gif']);
+const MAX_DRAFT_NAME = 100;
 /** How a failure names a baked graphic of each kind. */
 const GRAPHIC_WORDS: Record<string, string> = { 'motion-graphic': 'the motion graphic', solid: 'the solid colour', svg: 'the SVG picture' };
+
+/** A baked graphic in the words of a failure's message: its kind and its asset's or its own name. */
+function graphicWords(project: MemoryProject, item: TimelineItem): string {
+  const assetId = (item as { assetId?: string }).assetId;
+  const name = (assetId !== undefined && Object.hasOwn(project.assets, assetId) ? project.assets[assetId]!.name : undefined) ?? item.name ?? '';
+  const kind = GRAPHIC_WORDS[item.type] ?? item.type;
+  return name.trim() === '' ? kind : `${kind} “${name.trim()}”`;
+}
 /** How the summary counts baked graphics of each kind. */
 const BAKED_WORDS: Record<string, string> = { 'motion-graphic': 'motion graphics', solid: 'solid colours', svg: 'SVG pictures' };
 
@@ -47,7 +56,6 @@ function bakedNotes(timeline: MemoryProject['timelines'][string], captionsBaked:
   }
   return [...(captionsBaked ? ['the styled captions'] : []), ...[...counts].map(([type, count]) => `${count} × ${BAKED_WORDS[type] ?? type}`)];
 }
-const MAX_DRAFT_NAME = 100;
 
 export interface DraftExportRequest {
   project: MemoryProject;
@@ -185,7 +193,7 @@ async function bakeGraphics(request: DraftExportRequest, mediaFolder: string, ta
   for (const graphic of graphics) {
     const name = graphicFileName(graphic, taken);
     taken.add(name.toLowerCase());
-    const path = await renderOverlay({ ...buildGraphicProject(project, timelineId, graphic), range: { startFrame: graphic.startFrame, endFrameExclusive: graphic.startFrame + graphic.durationFrames }, outputPath: join(mediaFolder, name), what: GRAPHIC_WORDS[graphic.item.type] ?? graphic.item.type });
+    const path = await renderOverlay({ ...buildGraphicProject(project, timelineId, graphic), range: { startFrame: graphic.startFrame, endFrameExclusive: graphic.startFrame + graphic.durationFrames }, outputPath: join(mediaFolder, name), what: graphicWords(project, graphic.item) });
     baked.push({ file: { path, name: basename(path) }, itemId: graphic.item.id, trackIndex: graphic.trackIndex, startFrame: graphic.startFrame, durationFrames: graphic.durationFrames });
   }
   return baked;

@@ -267,6 +267,36 @@ describe('a draft export', () => {
     expect(draftFolderName(name)).toBe(folder);
   });
 
+  it('leaves no draft and nothing half-written behind when a graphic cannot be drawn, naming it', async () => {
+    const path = join(folder, 'premiere-harbour.xml');
+    await writeFile(path, await fixtureText('premiere-harbour.xml', media));
+    const { project } = await readXmemlProject(path);
+    const timelineId = Object.keys(project.timelines)[0]!;
+    const withGraphics = produce(project, (draft) => {
+      const line = draft.timelines[timelineId]!;
+      draft.assets['lower'] = { id: 'lower', type: 'motion-graphic', name: 'Lower third 名字', code: 'export default () => null', width: 1920, height: 1080, duration: 2_000_000 } as never;
+      const graphics = [
+        { id: 'card', type: 'solid', trackId: line.videoTracks[0]!.id, startFrame: 0, durationFrames: 10, color: '#ff0000' },
+        { id: 'lower-1', type: 'motion-graphic', trackId: line.videoTracks.at(-1)!.id, assetId: 'lower', startFrame: 400_000, durationFrames: 10 },
+      ];
+      line.items = withItems(project.timelines[timelineId]!.items, graphics as never) as never;
+      line.videoTracks[0]!.items.push('card');
+      line.videoTracks.at(-1)!.items.push('lower-1');
+    });
+    const drafts = DRAFTS(places.home, 'JianyingPro');
+    const before = await readdir(drafts);
+    const asked: string[] = [];
+    const renderOverlay = async (render: { outputPath: string; what: string }) => {
+      asked.push(render.what);
+      if (render.what.startsWith('the motion graphic')) throw new Error(`Rendering ${render.what} did not complete: the code threw`);
+      await writeFile(render.outputPath, 'drawn');
+      return render.outputPath;
+    };
+    await expect(runDraftExport({ project: withGraphics, timelineId, draftName: 'Broken graphic', localPathOf: (asset) => asset.path ?? null, places, renderOverlay })).rejects.toThrow('Rendering the motion graphic “Lower third 名字” did not complete: the code threw');
+    expect(asked).toEqual(['the solid colour', 'the motion graphic “Lower third 名字”']);
+    expect(await readdir(drafts)).toEqual(before);
+  });
+
   it('refuses with the reason when no draft editor is here, and writes nothing', async () => {
     const path = join(folder, 'premiere-harbour.xml');
     await writeFile(path, await fixtureText('premiere-harbour.xml', media));
