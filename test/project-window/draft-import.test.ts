@@ -97,7 +97,7 @@ describe('importing a 剪映专业版 draft on the projects page', { timeout: 18
     await page.locator('[data-import-editor]').click();
     expect(await page.locator('[role="menuitem"][data-action-id="drafts"]').textContent()).toContain('On this computer');
     await page.locator('[role="menuitem"][data-action-id="drafts"]').click();
-    expect((await page.locator('[role="menuitem"][data-action-id^="draft:"]').allTextContents()).sort()).toEqual(['Damaged剪映专业版', '海港 Harbour 草稿剪映专业版']);
+    expect((await page.locator('[role="menuitem"][data-action-id^="draft:"]').allTextContents()).sort()).toEqual(['Damaged剪映专业版 · 0:06', '海港 Harbour 草稿剪映专业版 · 0:06']);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await importDraft(page, 'draft', join(drafts, 'Damaged'), 'draft-import-menu.png');

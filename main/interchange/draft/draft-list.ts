@@ -1,7 +1,7 @@
 // The drafts in the drafts folders of the draft editors installed here, newest first, as the
 // editors list them: the entries of the drafts folder's index that are neither hidden nor cloud
 // scratch, and folders the index does not name that hold a draft's body. A draft is named by its
-// meta record, else its folder; it is known to pages by its product and folder name only.
+// meta record, else its folder, with its length; it is known to pages by its product and folder name only.
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { DraftProductId } from '#common/interchange/draft-products';
@@ -19,6 +19,8 @@ export interface DraftListEntry {
   folder: string;
   /** Milliseconds since the epoch, or null. */
   modifiedAt: number | null;
+  /** The draft's length in microseconds, as its meta record gives it, or null. */
+  durationUs: number | null;
 }
 
 type Json = Record<string, unknown>;
@@ -51,7 +53,9 @@ async function draftsOf(productId: DraftProductId, root: string): Promise<DraftL
         const meta = stored ?? (await jsonOf(folder, 'draft_meta_info.json'));
         const name = typeof meta['draft_name'] === 'string' && meta['draft_name'].trim() !== '' ? meta['draft_name'].trim() : entry.name;
         const modified = typeof meta['tm_draft_modified'] === 'number' && Number.isFinite(meta['tm_draft_modified']) ? Math.round(meta['tm_draft_modified'] / 1000) : await stat(folder).then((facts) => Math.round(facts.mtimeMs), () => null);
-        return { id: `${productId}/${entry.name}`, productId, name, folder, modifiedAt: modified };
+        const duration = meta['tm_duration'];
+        const durationUs = typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 ? duration : null;
+        return { id: `${productId}/${entry.name}`, productId, name, folder, modifiedAt: modified, durationUs };
       }),
   );
   return listed.filter((entry): entry is DraftListEntry => entry !== null);

@@ -173,7 +173,7 @@ function registerListRequests(state: LibraryBridgeState): (() => void)[] {
         trash: library.hasTrash,
         fileChooser: options.hasFileChooser(),
         installedEditors: await options.installedEditors(),
-        drafts: (await options.listDrafts()).map(({ id, name, productId, modifiedAt }) => ({ id, name, productId, modifiedAt })),
+        drafts: (await options.listDrafts()).map(({ id, name, productId, modifiedAt, durationUs }) => ({ id, name, productId, modifiedAt, durationUs })),
       }),
     }),
     registry.handle({

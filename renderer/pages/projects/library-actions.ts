@@ -10,7 +10,7 @@ import { importReceiptSchema, keptImportReceiptSchema, type ImportReceipt } from
 const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
 const withReceipt = added.extend({ receipt: importReceiptSchema.optional() });
-const listedDraft = z.object({ id: z.string(), name: z.string(), productId: z.enum(DRAFT_PRODUCTS), modifiedAt: z.number().nullable() });
+const listedDraft = z.object({ id: z.string(), name: z.string(), productId: z.enum(DRAFT_PRODUCTS), modifiedAt: z.number().nullable(), durationUs: z.number().nullable() });
 export type ListedDraft = z.infer<typeof listedDraft>;
 const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean(), installedEditors: installedEditorsSchema, drafts: z.array(listedDraft).default([]) });
 const importProgress = z.object({ requestId: z.string(), fraction: z.number().min(0).max(1) });

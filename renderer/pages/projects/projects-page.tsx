@@ -21,6 +21,7 @@ import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename'
 import { renderMenuGroups, type MenuModelItem, type MenuModelSubmenu } from '#renderer/shared/menu-model.tsx';
 import { ImportReceiptDialog } from '#renderer/pages/projects/import-receipt-view.tsx';
 import { libraryActions, type ImportEditor, type LibraryActions, type LibraryCapabilities, type ListedDraft } from '#renderer/pages/projects/library-actions';
+import { formatDuration } from '#renderer/pages/projects/edit-times';
 import { useProjectImports, type ShownReceipt } from '#renderer/pages/projects/project-imports';
 import { useProjectCardActions } from '#renderer/pages/projects/project-card-actions';
 import { DRAFT_PRODUCT_LABELS } from '#common/interchange/draft-products';
@@ -125,7 +126,7 @@ export function editorImports(messages: Messages, installed: InstalledEditors, i
           label: messages('projects.importEditor.drafts'),
           ...note(true),
           groups: [
-            { items: drafts.map((draft) => ({ id: `draft:${draft.id}`, label: draft.name, note: DRAFT_PRODUCT_LABELS[draft.productId], onSelect: () => void importFromEditor('draft', draft.id) })) },
+            { items: drafts.map((draft) => ({ id: `draft:${draft.id}`, label: draft.name, note: draft.durationUs === null ? DRAFT_PRODUCT_LABELS[draft.productId] : `${DRAFT_PRODUCT_LABELS[draft.productId]} · ${formatDuration(draft.durationUs / 1_000_000)}`, onSelect: () => void importFromEditor('draft', draft.id) })) },
             { items: [chooseDraft] },
           ],
         };
