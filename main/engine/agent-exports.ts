@@ -29,6 +29,7 @@ import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 export interface AgentExportsOptions {
   exports: EditorExports;
@@ -192,7 +193,7 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
     async wait(projectId, taskIds, withinMs, signal) {
       const running = options.exports.list(projectId).filter((task) => (taskIds.length === 0 || taskIds.includes(task.id)) && !exportStatusEntry(task).terminal);
       if (running.length === 0) return;
-      const timeout = AbortSignal.any([signal, AbortSignal.timeout(withinMs)]);
+      const timeout = withinTimeLimit(withinMs, signal);
       await Promise.all(running.map((task) => options.exports.waitFor(task.id, timeout))).catch((error: unknown) => {
         if (signal.aborted) throw error;
       });

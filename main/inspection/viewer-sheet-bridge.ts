@@ -6,6 +6,7 @@ import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { readLocalMedia } from '#main/inspection/local-media/local-media-reading';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
 import { registerCancellableRequest } from '#main/shell/bridge/cancellable-page-requests';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // The viewer frames and clip checks an agent asks for while a window holds the project: rendered
 // from the project as the main process holds it (what the window saved) and its package, for the
@@ -47,7 +48,7 @@ export function registerViewerSheetBridge(registry: ChannelRegistry, options: Co
       cancelInput: localMediaCancelSchema,
       invalidInput: 'Invalid local media request.',
       givenUp: 'The read of the files was given up.',
-      handle: (request, _context, signal) => readLocalMedia(request, AbortSignal.any([signal, AbortSignal.timeout(LOCAL_MEDIA_TIME_LIMIT_MS)])),
+      handle: (request, _context, signal) => readLocalMedia(request, withinTimeLimit(LOCAL_MEDIA_TIME_LIMIT_MS, signal)),
     }),
   ];
   return () => {

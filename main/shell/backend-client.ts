@@ -3,6 +3,7 @@
 // addresses under the reserved `.invalid` domain (this installation's profiles) are refused without
 // a request, and a connection that fails or does not answer in time counts the same.
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 export const BACKEND_UNAVAILABLE = 'backend_unavailable';
 
@@ -54,9 +55,8 @@ export async function fetchBackend(
   const base = profile.backendUrl.endsWith('/') ? profile.backendUrl : `${profile.backendUrl}/`;
   const url = new URL(path.replace(/^\/+/, ''), base);
   const timeoutMs = options.timeoutMs ?? DEFAULT_BACKEND_TIMEOUT_MS;
-  const signals = [AbortSignal.timeout(timeoutMs), ...(options.signal ? [options.signal] : [])];
   try {
-    const response = await (options.fetch ?? fetch)(url, { ...init, signal: AbortSignal.any(signals) });
+    const response = await (options.fetch ?? fetch)(url, { ...init, signal: withinTimeLimit(timeoutMs, options.signal) });
     return { ok: true, response };
   } catch (error) {
     if (options.signal?.aborted) throw options.signal.reason;

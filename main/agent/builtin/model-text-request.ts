@@ -1,4 +1,5 @@
 import { messagesRequest, type ModelRoute } from '#main/agent/builtin/model-settings';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // One small Messages API request to the agent's model service outside a chat turn (a chat's
 // title, a translation of captions): an instruction and one user message in, the answer's text out.
@@ -90,7 +91,7 @@ async function post(route: ModelRoute, request: ModelTextRequest, fetcher: typeo
       headers,
       body,
       redirect: 'error',
-      signal: AbortSignal.any([AbortSignal.timeout(Math.max(1, remainingMs)), ...(request.signal ? [request.signal] : [])]),
+      signal: withinTimeLimit(Math.max(1, remainingMs), request.signal),
     });
   } catch (error) {
     if (request.signal?.aborted) throw request.signal.reason;

@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { IMAGE_LIMIT_MESSAGE, readImageBytesWithinLimit } from '#common/shell/bounded-image-read';
 import { readStreamWithinLimit } from '#common/shell/bounded-stream';
 import { isPublicIp, isPublicWebUrl } from '#main/agent/web/public-address';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // The download of media a web result points to: a GET without credentials whose redirects are
 // followed by hand, each address checked to be a public one (the name as given and, when it is
@@ -91,7 +92,7 @@ async function fetchPublic(url: string, fetcher: WebFetcher, signal: AbortSignal
 
 /** The media at `url`, or undefined when it is not public, not media, too large, or did not come. */
 export async function fetchWebMedia(url: string, fetcher: WebFetcher, maxBytes: number, signal?: AbortSignal, timeoutMs = FETCH_TIMEOUT_MS): Promise<FetchedMedia | undefined> {
-  const response = await fetchPublic(url, fetcher, AbortSignal.any([AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])]));
+  const response = await fetchPublic(url, fetcher, withinTimeLimit(timeoutMs, signal));
   if (response === undefined) return undefined;
   const type = response.ok ? mediaTypeOf(response.headers.get('content-type')) : undefined;
   if (type === undefined) {
@@ -107,7 +108,7 @@ export const NOT_A_PICTURE = 'The address does not name a picture.';
 
 /** The picture at a public web address and its type, within the image limit; throws a sentence a person reads. */
 export async function fetchWebPicture(url: string, fetcher: WebFetcher, signal?: AbortSignal, timeoutMs = FETCH_TIMEOUT_MS): Promise<{ bytes: Uint8Array; contentType: string }> {
-  const overall = AbortSignal.any([AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])]);
+  const overall = withinTimeLimit(timeoutMs, signal);
   const response = await fetchPublic(url, fetcher, overall).catch((error: unknown) => {
     if (signal?.aborted) throw signal.reason;
     throw new Error(IMAGE_LIMIT_MESSAGE, { cause: error });

@@ -5,6 +5,7 @@ import { webSearchSettingsSchema, type WebSearchSettings } from '#common/agent/w
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { COUNTER_LABELS, type EngagementCounters, type WebSearchResult } from '#main/agent/web/web-search-results';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // The search service web_search asks, kept owner-only in the profile's settings (it may hold a
 // key), and its one request: the SearXNG JSON API, answered results read by their schema.
@@ -65,7 +66,7 @@ export async function searchTheWeb(settings: WebSearchSettings, query: string, s
     response = await fetcher(address, {
       headers: { accept: 'application/json', ...(settings.apiKey ? { authorization: `Bearer ${settings.apiKey}` } : {}) },
       redirect: 'error',
-      signal: AbortSignal.any([signal, AbortSignal.timeout(SEARCH_TIMEOUT_MS)]),
+      signal: withinTimeLimit(SEARCH_TIMEOUT_MS, signal),
     });
   } catch (error) {
     signal.throwIfAborted();

@@ -13,6 +13,7 @@ import { runWorkspaceCommand } from '#main/agent/workspace-tools/workspace-shell
 import { handFountainFilesToProject } from '#main/agent/workspace-tools/writing-handoff';
 import { scriptCheckAfterCommand, timelineScriptNamedBy, workspaceFileToolDeclarations } from '#main/agent/workspace-tools/workspace-files';
 import type { WorkspaceFileOptions } from '#main/agent/workspace-tools/workspace-file-landing';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // The built-in agent's tools on its project's workspace folder: grep searches its files, bash
 // runs a shell command in it, and the file tools of `workspace-files` read, write and edit its
@@ -102,7 +103,7 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
       } catch (error) {
         return toolErrorResult(error);
       }
-      const signal = AbortSignal.any([context.signal, AbortSignal.timeout(GREP_TIMEOUT_MS)]);
+      const signal = withinTimeLimit(GREP_TIMEOUT_MS, context.signal);
       const matcher = startGrepMatcher({ root: target.canonical, displayBase: target.displayBase, maxFileBytes: GREP_MAX_FILE_BYTES, maxResults: GREP_MAX_RESULTS }, signal);
       try {
         const found = await matcher.request({ pattern, flags: args.caseInsensitive ? 'iu' : 'u', ...(args.glob ? { glob: globToRegExp(args.glob) } : {}), mode: args.outputMode ?? 'content' });

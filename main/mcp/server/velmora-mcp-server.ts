@@ -49,6 +49,7 @@ import { CATALOGUE_TOOL_NAMES, catalogueToolDeclarations } from '#main/tools/pro
 import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
 import { readsDelegatedTasks } from '#main/agent/subagents/subagent-progress';
 import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
+import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
 // its own headless host on packages no window holds, or relays them to the running application
@@ -276,7 +277,7 @@ async function listHostOrDesktopTools(state: McpServerState, signal: AbortSignal
   const client = await connectDesktop(state, versionCheckMs).catch(() => undefined);
   if (client === undefined) return hostListing(state);
   try {
-    const answer = (await client.call('desktop.version', {}, { signal: AbortSignal.any([signal, AbortSignal.timeout(versionCheckMs)]) })) as { version?: unknown };
+    const answer = (await client.call('desktop.version', {}, { signal: withinTimeLimit(versionCheckMs, signal) })) as { version?: unknown };
     if (answer.version !== version) return await desktopListing(client, signal);
     if (clientAsked && snakeName(server.getClientVersion()?.name ?? '').startsWith('doubao')) {
       // Doubao Work counts as connected once the application saw it list the tools.
