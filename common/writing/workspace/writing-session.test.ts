@@ -36,6 +36,44 @@ describe('writing files another program changed after a save of this holder', ()
   });
 });
 
+describe('writing files another program puts back to content the window held before', () => {
+  const lines = ['Noor reads the tide table 🌊.', '港口很安静。', 'مرحبا — שלום.', 'The ferry is late 🚢.'];
+  const paragraphs = (count: number, from = 0) => Array.from({ length: count }, (_, index) => ({ id: `p${from + index}`, type: 'action', text: `${lines[(from + index) % lines.length]} ${from + index}` }));
+  const withParagraphs = (list: readonly { id: string; text: string }[]) => projectWith({ harbour: { ...text(''), body: { writingMode: 'script', paragraphs: list } } });
+  const texts = (project: MemoryProject) => (project.documents as Record<string, { body: { paragraphs: { text: string }[] } }>)['harbour']!.body.paragraphs.map((paragraph) => paragraph.text);
+
+  it.each([
+    ['exactly as it was', false],
+    ['as it was with the saved typing', true],
+  ] as const)('takes their removal of what they had added when they put it back %s', async (_, withTyping) => {
+    const opened = paragraphs(120);
+    let project = withParagraphs(opened);
+    const documents = new WritingDocumentSession({ currentProject: () => project, publish: async () => undefined, canEdit: () => true, reportError: () => undefined });
+    const session = new WritingSession(
+      {
+        readProject: () => project,
+        replaceWritingFromDisk: (file: WritingSource) => void (project = projectWith(Object.fromEntries(file.entries.map((entry) => [entry.id, entry.content])))),
+        savedWriting: (revision) => (revision === 'saved' ? saved : undefined),
+      },
+      documents,
+      { revision: 'opened' },
+    );
+    const added = [...opened, ...paragraphs(20, 120)];
+    await session.take({ revision: 'added', load: () => writingFileOfProject(withParagraphs(added)) });
+    const typed = (list: typeof opened) => list.map((paragraph) => (paragraph.id === 'p2' ? { ...paragraph, text: `(aloud) ${paragraph.text}` } : paragraph));
+    const saved = withParagraphs(typed(added));
+    project = saved;
+    session.noteSaved(saved);
+    await session.take({ revision: 'saved', load: () => writingFileOfProject(saved) });
+    // Typing not saved yet when the files change again.
+    project = withParagraphs(typed(added).map((paragraph) => (paragraph.id === 'p1' ? { ...paragraph, text: `${paragraph.text} 🌙` } : paragraph)));
+    const theirs = withTyping ? typed(opened) : opened;
+    await session.take({ revision: 'removed', load: () => writingFileOfProject(withParagraphs(theirs)) });
+    const expected = typed(opened).map((paragraph) => (paragraph.id === 'p1' ? `${paragraph.text} 🌙` : paragraph.text));
+    expect([texts(project), session.pendingConflict]).toEqual([expected, null]);
+  });
+});
+
 describe('a conflict between the writing here and the files', () => {
   function conflicted() {
     let project = projectWith({ harbour: text('Noor reads 🌊.') });

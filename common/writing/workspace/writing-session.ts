@@ -8,8 +8,9 @@ import type { WritingDocumentSession } from '#common/writing/workspace/writing-d
 // Keeps the writing a holder of the project has in memory in step with the writing files on
 // disk, which others (an agent with file tools) change. The project's journalled save writes the
 // files; files its holder's own save wrote this session knows by their revision and only notes.
-// What others changed on disk it takes: it three-way merges the writing as last read from disk,
-// the writing held now and the new files, puts the result into the project without an undo
+// What others changed on disk it takes: it three-way merges the writing the files last agreed on
+// with this holder (as it last took them in, or as its last save wrote them), the writing held
+// now and the new files, puts the result into the project without an undo
 // step, and hands each live Text its new body to reconcile with what the user is typing.
 // A change that conflicts keeps the local side and is held until the user chooses a side.
 
@@ -50,19 +51,13 @@ function textBodies(file: WritingSource): Map<string, ScreenplayBody> {
   return bodies;
 }
 
-/** How many earlier versions of the files a merge considers as what another program read. */
-const EARLIER_VERSIONS = 8;
-
 export class WritingSession {
   readonly #host: WritingSessionHost;
   readonly #documents: WritingDocumentSession;
-  #base: WritingSource;
+  /** The files as this holder last took them in from another program, or as it opened them. */
+  #taken: WritingSource;
   #baseRevision: string | null;
-  /** The versions of the files taken or saved before the last one, newest first: what another program may have read. */
-  #earlier: WritingSource[] = [];
-  /** The writing as opened, which another program may have read too. */
-  readonly #opened: WritingSource;
-  /** The files as last taken or saved by this holder, whichever came last: what another program most likely read. */
+  /** The files as last taken or saved by this holder, whichever came last. */
   #latest: WritingSource;
   #queue: Promise<void> = Promise.resolve();
   #conflict: WritingConflict | null = null;
@@ -74,9 +69,8 @@ export class WritingSession {
     this.#documents = documents;
     const project = host.readProject();
     if (project === null) throw new Error('The project is not open.');
-    this.#base = writingFileOfProject(project);
-    this.#opened = this.#base;
-    this.#latest = this.#base;
+    this.#taken = writingFileOfProject(project);
+    this.#latest = this.#taken;
     this.#baseRevision = opened.revision;
   }
 
@@ -120,15 +114,17 @@ export class WritingSession {
       if (read.revision === this.#baseRevision) return;
       const saved = await this.#ownSave(read.revision);
       if (saved !== undefined) {
-        this.#advanceBase(writingFileOfProject(saved), read.revision);
+        this.#latest = writingFileOfProject(saved);
+        this.#baseRevision = read.revision;
         return;
       }
       const project = this.#host.readProject();
       if (project === null) return;
       const incoming = identifyWritingParagraphs(read.load());
       const local = writingFileOfProject(project);
-      // Of versions as like theirs, the newest: a save of this holder's may not have been seen on disk before their change.
-      const base = likeliestBase([this.#latest, this.#base, ...this.#earlier, this.#opened], incoming);
+      // They read the files either as this holder last saved them or, when they read before that save, as it last took
+      // them in. Nothing older: files put back to a version seen before are a change of theirs, to be taken.
+      const base = likeliestBase([this.#latest, this.#taken], incoming);
       let merged: unknown;
       try {
         merged = mergeWritingSource(base, local, incoming);
@@ -176,7 +172,8 @@ export class WritingSession {
       const runtime = this.#documents.runtimes().get(documentId);
       if (runtime !== undefined && !runtime.closed) runtime.reconcileSource(body, previous.get(documentId) ?? body);
     }
-    this.#advanceBase(incoming, revision);
+    this.#taken = this.#latest = incoming;
+    this.#baseRevision = revision;
   }
 
   /** The project of this holder's save that wrote the files of `revision`; a save's answer may come after its files were seen changing. */
@@ -189,18 +186,9 @@ export class WritingSession {
     return savedWriting(revision);
   }
 
-  /** The files on disk are now `file`, at `revision`. */
-  #advanceBase(file: WritingSource, revision: string): void {
-    this.#earlier = [this.#base, ...this.#earlier].slice(0, EARLIER_VERSIONS);
-    this.#base = file;
-    this.#latest = file;
-    this.#baseRevision = revision;
-  }
-
   /** Notes the writing of a project this holder saved: what it wrote to the files, which another program may read next. */
   noteSaved(project: MemoryProject): void {
     this.#latest = writingFileOfProject(project);
-    this.#earlier = [this.#latest, ...this.#earlier].slice(0, EARLIER_VERSIONS);
   }
 
   /** Resolves once every change queued so far was taken. */
