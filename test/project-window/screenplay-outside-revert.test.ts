@@ -6,8 +6,8 @@ import { oneTextWriting, openScriptOn, shownParagraphs, typeAtParagraphEnd } fro
 
 // Another program adds twenty paragraphs to a Text of writing.json, the person types in the
 // Screenplay panel and the typing is saved, then the program puts the file back as it was before
-// its addition. The panel loses the twenty again and keeps what the person typed, and once they
-// type again the file holds the same.
+// its addition. The panel and the file lose the twenty again and keep what the person typed, then
+// and after they type once more.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -46,6 +46,7 @@ describe('writing.json put back by another program to what it held before its ad
     // The other program puts the file back as it was before its addition, byte for byte.
     await writeFile(source, before);
     await poll(() => shownParagraphs(page)).toEqual(typed);
+    await poll(() => storedTexts(packagePath)).toEqual(typed);
 
     // The person types again: the file holds both typings and none of the twenty.
     await typeAtParagraphEnd(page, 2, ' — نعم');

@@ -1,4 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
+import { equalModelState } from '#drex/state';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { writingFileOfProject, writingSourceSchema, issueReason, type WritingSource } from '#common/writing/writing-files';
 import { likeliestBase, mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
@@ -135,7 +136,8 @@ export class WritingSession {
         merged = mergeWritingSource(base, local, incoming, 'local');
         this.#host.notify?.(`The writing changed on disk where it changed here too (${error.paths.join(', ')}); your version is kept there until you choose which to keep.`);
       }
-      this.#apply(merged, incoming, read.revision, local);
+      // Words of this side the merge kept, their save overwritten there, are written again; a held conflict waits for the choice.
+      if (this.#apply(merged, incoming, read.revision, local) && this.#conflict === null && !equalModelState(merged, incoming)) await this.#host.resave?.();
     });
   }
 
@@ -150,19 +152,19 @@ export class WritingSession {
       const local = writingFileOfProject(project);
       // The files taken since stand as the base now; the choice is made between the sides as they were merged.
       const merged = mergeWritingSource(conflict.base, local, conflict.incoming, choice);
-      this.#apply(merged, conflict.incoming, revision, local);
+      const applied = this.#apply(merged, conflict.incoming, revision, local);
       for (const runtime of this.#documents.runtimes().values()) if (runtime.inConflict) runtime.resolveConflict(choice === 'local' ? 'keep-local' : 'use-incoming');
       // What was kept of this side is not on disk yet.
-      if (JSON.stringify(merged) !== JSON.stringify(conflict.incoming)) await this.#host.resave?.();
+      if (applied && !equalModelState(merged, conflict.incoming)) await this.#host.resave?.();
     });
   }
 
-  /** Puts the merged writing into the project; each live Text reconciles from `local`, the writing it had published. */
-  #apply(merged: unknown, incoming: WritingSource, revision: string, local: WritingSource): void {
+  /** Puts the merged writing into the project, false when it is not valid; each live Text reconciles from `local`, the writing it had published. */
+  #apply(merged: unknown, incoming: WritingSource, revision: string, local: WritingSource): boolean {
     const checked = writingSourceSchema.safeParse(merged);
     if (!checked.success) {
       this.#host.notify?.(`The writing changed on disk in a way that cannot be combined with the writing here (${issueReason(checked.error.issues)}); the writing here is kept.`);
-      return;
+      return false;
     }
     const previous = textBodies(local);
     this.#host.replaceWritingFromDisk(checked.data);
@@ -174,6 +176,7 @@ export class WritingSession {
     }
     this.#taken = this.#latest = incoming;
     this.#baseRevision = revision;
+    return true;
   }
 
   /** The project of this holder's save that wrote the files of `revision`; a save's answer may come after its files were seen changing. */
