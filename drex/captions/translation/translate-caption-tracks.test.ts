@@ -10,6 +10,7 @@ import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID,
 import { fontMeasure } from '#test/captions/font-measure';
 import { translated, type Run } from '#test/captions/stand-in-translation';
 import { CaptionTranslationRefusal, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import { setTranslationText } from '#drex/captions/translation/translation-text-edit';
 
 // Captions of the caption project (an English monologue, a Chinese clip and an English dialogue
 // on one voice track) translated into French by a stand-in translation service that prefixes
@@ -91,6 +92,26 @@ describe('translated captions', () => {
       ['fr: Are you set?', false],
       ['fr: Yes, let us start.', false],
     ]);
+  });
+
+  // "Are you ready?" is the words voice-duo-w1 to -w3 as clip-duo plays them; the French track keeps the words of cards deleted from it.
+  const readyWords = (clipId: string, count: number) => ['voice-duo-w1', 'voice-duo-w2', 'voice-duo-w3'].slice(0, count).map((wordId) => JSON.stringify([clipId, wordId]));
+  it.each<[string, string[], boolean]>([
+    ['every word of the sentence, as its clip plays it: its card is not shown again', readyWords('clip-duo', 3), false],
+    ['some of its words: the card is shown', readyWords('clip-duo', 2), true],
+    ['its words as another clip plays them: the card is shown', readyWords('clip-en', 3), true],
+  ])('honours a French track that suppresses %s', async (_name, suppressedTokenIds, shown) => {
+    const first = await translated(captioned);
+    const tracks = tracksOf(first.project).map((track) => (track.languageCode === 'fr' ? { ...track, suppressedTokenIds, cards: track.cards.filter((card) => getCaptionEditingText(card) !== 'fr: Are you ready?') } : track));
+    const deleted = withCaptions(first.project, { ...projectMemoryCaptionTracks(first.project.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
+    const expected = ['fr: Welcome back to the workshop. Today we build a wooden chair together.', `fr: ${requestsText(first, 1)}`, ...(shown ? ['fr: Are you ready?'] : []), 'fr: Yes, let us start.'];
+    const again = await translated(deleted);
+    expect(frenchTexts(again.project)).toEqual(expected);
+    // Its stored sentence written anew is not shown either.
+    const record = again.project.translationAssets!.find((entry) => entry.assetId === 'voice-duo')!;
+    const segment = record.segments.find((entry) => entry['sourceText'] === 'Are you ready?')!;
+    const rewritten = setTranslationText(again.project, { translationAssetId: record.id, segmentId: segment.id, text: 'Prêts ? 🚀' });
+    expect(frenchTexts(rewritten)).toEqual(expected.map((text) => (text === 'fr: Are you ready?' ? 'Prêts ? 🚀' : text)));
   });
 
   it('takes a French card written by hand as the translation of its words: they are not sent, the card is bound to a stored translation and kept', async () => {

@@ -2,7 +2,7 @@ import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-ca
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { migrateLegacyTranslationCards } from '#drex/captions/translation/legacy-translation-cards';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, placeTranslationTrack, regroupTranslationCards, separateNewTranslationTracks, sourceLanguageTracks, translationGroupOf, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
+import { buildTranslationCards, placeTranslationTrack, regroupTranslationCards, separateNewTranslationTracks, sourceLanguageTracks, suppressedTranslationWords, translationGroupOf, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // Captions translated into another language: the segments of the source tracks' words that
@@ -147,10 +147,12 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
     const records = (translated.translationAssets ?? []).filter((record) => recordIds.includes(record.id));
     let item = now.item;
     for (const sourceTrackId of sourceTrackIds) {
-      const generated = records.flatMap((record) => buildTranslationCards(translated, now.timeline, sourceTrackId, record));
-      // Cards the user made, changed (retyped, re-timed, styled, hid) or pinned on the language's tracks stay as they are;
-      // a new card goes to the track that shows its words, so one moved to another track of the language is not shown twice.
+      // Cards the user made, changed (retyped, re-timed, styled, hid) or pinned on the language's tracks stay as they are,
+      // and words whose card the user deleted give none; a new card goes to the track that shows its words, so one moved
+      // to another track of the language is not shown twice.
       const group = translationGroupOf(item, sourceTrackId, targetLanguageCode);
+      const suppressed = suppressedTranslationWords(group);
+      const generated = records.flatMap((record) => buildTranslationCards(translated, now.timeline, sourceTrackId, record, suppressed));
       const cards = regroupTranslationCards(group, generated, (card) => card.translationSource === undefined || isCaptionCardCustomized(card));
       const others = new Set(group.slice(1).map((track) => track.id));
       item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, group.length === 0 ? generated : cards.get(group[0]!.id)!, recordIds, options.placement);

@@ -1,7 +1,7 @@
 import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { applyTranslatedSegments, entryKey, type TranslationSegment } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, regroupTranslationCards, translationGroupOf } from '#drex/captions/translation/translation-tracks';
+import { buildTranslationCards, regroupTranslationCards, suppressedTranslationWords, translationGroupOf } from '#drex/captions/translation/translation-tracks';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
 
 // One stored translation of a sentence written anew: the segment takes the text (its words
@@ -25,7 +25,7 @@ function withSegmentCards(project: MemoryProject, timeline: MemoryTimeline, item
   const cards = new Map<string, CaptionCard[]>();
   for (const sourceTrackId of new Set(drawing.map((track) => track.sourceTrackId!))) {
     const group = translationGroupOf(item, sourceTrackId, record.languageCode);
-    const generated = buildTranslationCards(project, timeline, sourceTrackId, { ...record, segments: record.segments.filter((segment) => segment.id === segmentId) });
+    const generated = buildTranslationCards(project, timeline, sourceTrackId, { ...record, segments: record.segments.filter((segment) => segment.id === segmentId) }, suppressedTranslationWords(group));
     if (generated.length === 0 && !group.some((track) => track.cards.some((card) => showsSegment(card, record.id, segmentId)))) continue;
     for (const [trackId, regrouped] of regroupTranslationCards(group, generated, (card) => !showsSegment(card, record.id, segmentId) || isCaptionCardCustomized(card))) cards.set(trackId, regrouped);
   }

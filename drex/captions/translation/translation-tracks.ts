@@ -1,5 +1,6 @@
 import { clipSourceWindow } from '#drex/captions/clip-source-window';
 import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
+import { sourceWordKey } from '#drex/captions/generation/generate-caption-tracks';
 import type { CaptionBox } from '#drex/captions/layout/layout-config';
 import { assignTranslationCardsToTracks } from '#drex/captions/translation/translation-card-assignment';
 import { sourceClips, translationTokens, type TranslationSegment } from '#drex/captions/translation/translation-segments';
@@ -26,9 +27,10 @@ export const translationTrackOf = (item: CaptionsItem, sourceTrackId: string, la
 /**
  * The cards a record gives one source track: for each of its clips that plays the record's
  * asset and each segment whose words the clip plays, a card of the segment's words that fall
- * in the clip, at the times the clip plays them.
+ * in the clip, at the times the clip plays them. A segment whose words the clip plays are all
+ * in `suppressed` (`sourceWordKey`s of a card the user deleted) gives that clip no card.
  */
-export function buildTranslationCards(project: MemoryProject, timeline: MemoryTimeline, sourceTrackId: string, record: TranslationAsset): CaptionCard[] {
+export function buildTranslationCards(project: MemoryProject, timeline: MemoryTimeline, sourceTrackId: string, record: TranslationAsset, suppressed: ReadonlySet<string> = new Set()): CaptionCard[] {
   const cards: CaptionCard[] = [];
   const transcript = project.transcriptionAssets.find((candidate) => candidate.assetId === record.assetId && isUsableTranscript(candidate));
   const wordTimes = new Map(transcript?.utterances.flatMap((utterance) => utterance.tokens.map((token) => [token.id, token] as const)) ?? []);
@@ -42,6 +44,7 @@ export function buildTranslationCards(project: MemoryProject, timeline: MemoryTi
       const start = Math.min(...words.map((word) => word.start));
       const end = Math.max(...words.map((word) => word.end));
       if (start >= window.sourceEnd || end <= window.sourceStart) continue;
+      if (suppressed.size > 0 && words.filter((word) => word.start < window.sourceEnd && word.end > window.sourceStart).every((word) => suppressed.has(sourceWordKey(item.id, word.id)))) continue;
       const saved = segment.tokens ?? [];
       // Words heard elsewhere now, or saved words that no longer read as the text, spread the text again over the words' time.
       const savedHolds = start === segment.start && end === segment.end && saved.length > 0 && saved.map((token) => token.text).join('').trim() === segment.text.trim();
@@ -73,6 +76,9 @@ export const translationCardsAround = (kept: readonly CaptionCard[], generated: 
 /** The tracks of a source in a language (its translation group), in model order: the first is the one a translation is kept on. */
 export const translationGroupOf = (item: CaptionsItem, sourceTrackId: string, languageCode: string) =>
   item.captionModel.tracks.filter((track) => track.sourceTrackId === sourceTrackId && languageOf(track) === languageCode);
+
+/** The source words whose translation the group's tracks do not show again (`sourceWordKey`s). */
+export const suppressedTranslationWords = (group: readonly CaptionTrack[]): Set<string> => new Set(group.flatMap((track) => track.suppressedTokenIds ?? []));
 
 /**
  * The cards of a translation group made again: each track keeps the cards `keep` picks, and each
