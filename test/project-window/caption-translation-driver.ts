@@ -2,16 +2,17 @@
 // the running application with its agent on the loopback model server, the model's answers to
 // translation requests, the cards the timeline lists per language, and the caption track menu's
 // "Translate captions" languages as a person opens them.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { reply, text, type LoopbackModelServer, type ReplyFromRequest } from '#test/agent-sdk/loopback-model-server';
+import { reply, startLoopbackModelServer, text, type LoopbackModelServer, type ReplyFromRequest } from '#test/agent-sdk/loopback-model-server';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { writeModelSettings } from '#test/project-window/loopback-chat';
-import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, transcribeAndCaption, type SpokenClipTests } from '#test/project-window/speech-captions';
+import { timelineCanvasBox } from '#test/project-window/timeline-driver';
+import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, spokenClipTests, transcribeAndCaption, type SpokenClipTests } from '#test/project-window/speech-captions';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 
 /** Each interview sentence's first and last word, in seconds: one utterance of the transcript. */
@@ -39,6 +40,16 @@ export async function listedCards(page: Page, languageCode: string | null): Prom
 
 /** The English cards of the interview as the timeline lists them once captioned. */
 export const englishCards = (): Array<[string, number]> => INTERVIEW_SENTENCES.map((sentence, index) => [sentence, SENTENCE_FRAMES[index]!]);
+
+/** The interview's spoken clip of `seconds` and a loopback model server, made before the file's tests and closed after them. */
+export function interviewTranslationTests(seconds: number): { spoken: SpokenClipTests; model: LoopbackModelServer } {
+  const tests = { spoken: spokenClipTests({ name: 'interview', seconds, words: INTERVIEW_WORDS }) } as { spoken: SpokenClipTests; model: LoopbackModelServer };
+  beforeAll(async () => {
+    tests.model = await startLoopbackModelServer();
+  });
+  afterAll(() => tests.model.close());
+  return tests;
+}
 
 /**
  * The application on the interview, its agent on the loopback model (`settings` over those
@@ -72,6 +83,19 @@ export async function translateInto(page: Page, languageCode: string, shot?: str
   await language.waitFor();
   if (shot !== undefined) await page.screenshot({ path: shot });
   await language.click();
+}
+
+/** Selects the card showing `words` on the timeline, types `text` over its words in its inspector and leaves the card. */
+export async function retypeCard(page: Page, words: string, text: string): Promise<void> {
+  const card = await cardPoint(page, words);
+  await page.mouse.click(card.x, card.y);
+  const field = page.locator('[data-caption-card-inspector] [data-caption-card-text]');
+  await field.click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Tab');
+  const canvas = await timelineCanvasBox(page);
+  await page.mouse.click(canvas.x + canvas.width - 60, canvas.y + canvas.height - 40);
 }
 
 /** The rows (top and bottom, in picture pixels) where two pictures differ by more than a little, or null. */

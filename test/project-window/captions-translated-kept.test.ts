@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { cardPoint } from '#test/project-window/caption-card-point';
-import { captionedInterview, listedCards, translateInto, translationAnswer } from '#test/project-window/caption-translation-driver';
-import { INTERVIEW_WORDS, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
-import { clickRulerAt, selectClipAt, timelineCanvasBox, trimEndAt } from '#test/project-window/timeline-driver';
+import { captionedInterview, interviewTranslationTests, listedCards, retypeCard, translateInto, translationAnswer } from '#test/project-window/caption-translation-driver';
+import { savedProject } from '#test/project-window/speech-captions';
+import { clickRulerAt, selectClipAt, trimEndAt } from '#test/project-window/timeline-driver';
 import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 
 // The interview captioned and translated into French in the running application; then a card of
@@ -23,33 +21,14 @@ const FRENCH: Record<string, string> = {
 const ENGLISH_RETYPED = 'Boats leave at sunrise.';
 const FRENCH_RETYPED = 'Les bateaux partent au lever du jour ⛵';
 
-const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: INTERVIEW_WORDS });
-let model: LoopbackModelServer;
-
-beforeAll(async () => {
-  model = await startLoopbackModelServer();
-});
-afterAll(() => model.close());
-
-/** Selects the card showing `words` on the timeline, types `text` over its words in its inspector and leaves the card. */
-async function retypeCard(page: Page, words: string, text: string): Promise<void> {
-  const card = await cardPoint(page, words);
-  await page.mouse.click(card.x, card.y);
-  const field = page.locator('[data-caption-card-inspector] [data-caption-card-text]');
-  await field.click();
-  await page.keyboard.press('Control+a');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Tab');
-  const canvas = await timelineCanvasBox(page);
-  await page.mouse.click(canvas.x + canvas.width - 60, canvas.y + canvas.height - 40);
-}
+const tests = interviewTranslationTests(SECONDS);
 
 const toast = (page: Page, words: string) => page.locator('[data-sonner-toast]', { hasText: words });
 
 describe('captions retyped by hand in two languages', { timeout: 600_000 }, () => {
   it('keep their words through Regenerate, a second translation, a ripple delete and a trim', async () => {
-    const { page, packagePath } = await captionedInterview(spoken, model, SECONDS);
-    model.scriptTranslations(translationAnswer('fr', FRENCH));
+    const { page, packagePath } = await captionedInterview(tests.spoken, tests.model, SECONDS);
+    tests.model.scriptTranslations(translationAnswer('fr', FRENCH));
     await translateInto(page, 'fr');
     await toast(page, 'The captions are translated into French.').waitFor({ timeout: 60_000 });
     await expect.poll(() => listedCards(page, 'fr'), { timeout: 60_000 }).toEqual([[FRENCH['Welcome back to the harbour.']!, 30], [FRENCH['Boats leave at dawn.']!, 120], [FRENCH['The nets come in.']!, 210]]);
@@ -67,11 +46,11 @@ describe('captions retyped by hand in two languages', { timeout: 600_000 }, () =
     expect({ english: await listedCards(page, null), french: await listedCards(page, 'fr') }).toEqual(retyped);
 
     // Translated again: only the retyped English sentence is sent, and the French card retyped by hand stays as the user wrote it.
-    const asked = model.translationRequests.length;
-    model.scriptTranslations(translationAnswer('fr', { [ENGLISH_RETYPED]: 'Les bateaux partent au lever du soleil.' }));
+    const asked = tests.model.translationRequests.length;
+    tests.model.scriptTranslations(translationAnswer('fr', { [ENGLISH_RETYPED]: 'Les bateaux partent au lever du soleil.' }));
     await translateInto(page, 'fr');
-    await expect.poll(() => model.translationRequests.length, { timeout: 60_000 }).toBe(asked + 1);
-    const request = JSON.parse((model.translationRequests[asked]!.body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { sourceText: string }[] };
+    await expect.poll(() => tests.model.translationRequests.length, { timeout: 60_000 }).toBe(asked + 1);
+    const request = JSON.parse((tests.model.translationRequests[asked]!.body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { sourceText: string }[] };
     expect(request.cards.map((card) => card.sourceText)).toEqual([ENGLISH_RETYPED]);
     await expect.poll(async () => (await savedProject(packagePath)).translationAssets?.[0]?.segments.map((segment) => segment['text']), { timeout: 60_000 }).toContain('Les bateaux partent au lever du soleil.');
     expect({ english: await listedCards(page, null), french: await listedCards(page, 'fr') }).toEqual(retyped);
