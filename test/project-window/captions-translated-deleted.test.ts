@@ -11,7 +11,7 @@ import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 
 // The interview captioned and translated into Arabic and Japanese in the running application,
 // each sentence with an emoji; then the card of "Boats leave at dawn." deleted from the timeline
-// in both languages (the Arabic delete undone and done again). The English sentence is retyped,
+// in both languages (the Arabic delete undone, then the card deleted again). The English sentence is retyped,
 // so translating again asks for it anew: its translations are stored, yet neither card comes
 // back, in the timeline, the viewer and the saved project.
 
@@ -75,7 +75,7 @@ describe('a translated caption deleted from the timeline', { timeout: 600_000 },
     await expect.poll(async () => ({ ar: await listedCards(page, 'ar'), ja: await listedCards(page, 'ja') }), { timeout: 60_000 }).toEqual({ ar: listed(ARABIC, [0, 1, 2]), ja: listed(JAPANESE, [0, 1, 2]) });
     const translated = await dawnPicture(page);
 
-    // Deleted, the Arabic card leaves the timeline and the viewer; Undo brings it back and Redo takes it again.
+    // Deleted, the Arabic card leaves the timeline and the viewer; Undo brings it back.
     await deleteCard(page, ARABIC['Boats leave at dawn.']!);
     await expect.poll(() => listedCards(page, 'ar'), { timeout: 30_000 }).toEqual(listed(ARABIC, [0, 2]));
     await expect.poll(async () => differingRows(translated, await viewerPicture(page))?.count ?? 0, { timeout: 30_000 }).toBeGreaterThan(100);
