@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
-import { captionCardDrawing, captionDrawings, highlightMotionAt, highlightShows, isSpokenWord, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
+import { captionCardDrawing, captionDrawings, captionLineText, highlightMotionAt, highlightShows, isSpokenWord, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
 import { accentBars, barGrowth, layoutCaptionWords, spokenBox, wipeEdge } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
@@ -154,6 +154,37 @@ describe('what a caption card draws', () => {
     const layout = layoutCaptionWords(drawing, measure);
     const left = Math.min(...layout.words.map((word) => word.x));
     expect(layout.words.map((word) => [word.word.text, word.x - left]).sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual(placed);
+  });
+
+  // Words as the transcript or the person left them, their marks shown: a space they carry is
+  // drawn, and where they carry none the joining of their scripts decides.
+  it.each([
+    ['two Chinese words side by side', ['你好，', '世界'], '你好，世界'],
+    ['two Chinese words a writer spaced apart', ['你好', ' 世界'], '你好 世界'],
+    ['Chinese and an emoji spaced apart', ['你好，世界', ' 🌏'], '你好，世界 🌏'],
+    ['Chinese and an emoji, the space at the end of the Chinese', ['你好，世界 ', '🌏'], '你好，世界 🌏'],
+    ['Chinese and an emoji written together', ['你好，世界', '🌏'], '你好，世界🌏'],
+    ['Chinese and then Latin', ['我们用', 'Velmora'], '我们用 Velmora'],
+    ['Latin and then Chinese', ['Velmora', '很好'], 'Velmora 很好'],
+    ['Arabic and an emoji', ['مرحبا', '🌏'], 'مرحبا 🌏'],
+    ['Hebrew words and an emoji', ['שלום', ' עולם', ' 🌏'], 'שלום עולם 🌏'],
+    ['Japanese words and a spaced emoji', ['船は', '夜明けに', ' ⛵'], '船は夜明けに ⛵'],
+    ['Thai words and a spaced emoji', ['สวัสดี', 'ครับ', ' 🌏'], 'สวัสดีครับ 🌏'],
+  ])('joins %s', (_name, texts, line) => {
+    const drawing = drawingOf(captions({ punctuationMode: 'all' }, { tokens: texts.map((text, index) => token(`w${index}`, text, index, index + 1)) }));
+    expect(drawing.lines.map(captionLineText)).toEqual([line]);
+  });
+
+  it('draws the space a Chinese comma leaves where the look hides marks, as a subtitle file writes it', () => {
+    const drawing = drawingOf(captions({}, { tokens: [token('a', '你好，', 0, 1), token('b', '世界', 1, 2), token('c', ' 🌏', 2, 3)] }));
+    expect(drawing.lines.map(captionLineText)).toEqual(['你好 世界 🌏']);
+  });
+
+  it('keeps the space between Chinese and an emoji of a typed line broken for its box', () => {
+    const text = `${'船'.repeat(60)} 🌏 ${'海'.repeat(30)}`;
+    const item = captions({}, { tokens: [token('t', text, 0, 2_000_000)] });
+    const drawing = captionCardDrawing(item, 't', item.captionModel.tracks[0]!.cards[0]!, COMPOSITION, 25, () => measure)!;
+    expect(drawing.lines.map(captionLineText).join('|')).toBe(`${'船'.repeat(60)} 🌏|${'海'.repeat(30)}`);
   });
 
   it('reads colours written as hsl', () => {

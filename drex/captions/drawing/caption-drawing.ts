@@ -316,15 +316,18 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
   const words = tokens
     .map((token, index) => {
       const shown = displayTokenText({ tokens, index, punctuationMode: mode, chineseScript: script, ...(laidOut ? { tokenLineIndices: lineIndices as number[] } : {}) });
-      return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token.id) ?? base };
+      const text = transformCaptionText(shown, transform);
+      return { token, text: text.trim(), spacedBefore: /^\s/u.test(text), spacedAfter: /\s$/u.test(text), look: looks.get(token.id) ?? base };
     })
     .filter((word) => word.text !== '');
   type Entry = (typeof words)[number];
-  // Words of scripts written without spaces (Chinese, Japanese, Thai) stand side by side.
+  // Words of scripts written without spaces (Chinese, Japanese, Thai) stand side by side; a space
+  // the words themselves carry (an emoji typed a space after Chinese) is drawn as it was written.
   const toLine = (line: readonly Entry[]): CaptionWord[] =>
     line.map((entry, index) => {
-      const previous = line[index - 1]?.text;
-      const before = previous === undefined ? '' : tokenSeparator(previous, classifyCaptionText(previous), entry.text, classifyCaptionText(entry.text));
+      const previous = line[index - 1];
+      const spaced = previous !== undefined && (previous.spacedAfter || entry.spacedBefore);
+      const before = previous === undefined ? '' : spaced ? ' ' : tokenSeparator(previous.text, classifyCaptionText(previous.text), entry.text, classifyCaptionText(entry.text));
       return { text: entry.text, token: entry.token.id, before, start: entry.token.start, end: entry.token.end, ...entry.look };
     });
   const byLine = new Map<number, Entry[]>();
@@ -338,7 +341,7 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
   return lines.flatMap((line) => {
     const whole = toLine(line);
     if (laidOut && measured(captionLineText(whole)) <= width) return [whole];
-    const parts = line.flatMap((word) => word.text.split(/\s+/u).filter((text) => text !== '').map((text) => ({ ...word, text })));
+    const parts = line.flatMap((word) => word.text.split(/\s+/u).map((text, index) => ({ ...word, text, spacedBefore: index === 0 ? word.spacedBefore : true })));
     const layoutTokens: LayoutToken[] = parts.map((word, index) => ({ text: word.text, startMs: word.token.start / 1000, endMs: word.token.end / 1000, id: String(index) }));
     return breakCaptionLines(layoutTokens, config).map((broken) => toLine(broken.map((token) => parts[Number(token.id)]!)));
   });
