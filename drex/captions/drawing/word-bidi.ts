@@ -20,6 +20,15 @@ function classOf(word: string): WordClass {
   return 'N';
 }
 
+/** The direction a text reads in by its first strong letter, as text marked `dir="auto"` does; left to right when it has none. */
+export function firstStrongDirection(text: string): 'ltr' | 'rtl' {
+  for (const character of text) {
+    if (RIGHT_TO_LEFT.test(character)) return 'rtl';
+    if (LEFT_TO_RIGHT.test(character)) return 'ltr';
+  }
+  return 'ltr';
+}
+
 /** The embedding level of each word of a line whose base direction is `direction` (0 left to right, 1 right to left). */
 function levels(words: readonly string[], direction: 'ltr' | 'rtl'): number[] {
   const base = direction === 'rtl' ? 1 : 0;

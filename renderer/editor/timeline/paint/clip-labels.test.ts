@@ -4,7 +4,7 @@ import type { PixelEffect } from '#drex/schemas/index';
 import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
 import { keyframedTimeline, laidOutContext, oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
 import { itemMediaRegions } from '#renderer/editor/timeline/clip-areas';
-import { paintClipLabel, type LabelOptions } from '#renderer/editor/timeline/paint/clip-labels';
+import { captionChipLayout, paintClipLabel, type LabelOptions } from '#renderer/editor/timeline/paint/clip-labels';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
 // The name of clip "a" is its asset's, "Interview take 3.mov" (20 characters, 120 px at 6 px each).
@@ -103,5 +103,26 @@ describe('badges', () => {
 
   it('gives a plain clip no badge', () => {
     expect(label({ x: 200, y: 100, width: 300, height: 60 }).badges).toEqual({});
+  });
+});
+
+describe('caption chips', () => {
+  // A card from 200 to 500 px; the padding is 6 px.
+  const card = { x: 200, y: 100, width: 300, height: 28 };
+  it.each([
+    ['Latin from the card\'s left, cut at its right', 'Boats leave the harbour', card, 100, undefined, { clip: { x: 206, width: 282 }, x: 206, direction: 'ltr' }],
+    ['Arabic from the card\'s right, cut at its left', 'مرحبا بكم في الميناء', card, 100, undefined, { clip: { x: 212, width: 282 }, x: 494, direction: 'rtl' }],
+    ['Hebrew after an emoji and a number, by its first letter', '🌊 3 שלום', card, 100, undefined, { clip: { x: 212, width: 282 }, x: 494, direction: 'rtl' }],
+    ['English with an Arabic word, from the left', 'Welcome مرحبا', card, 100, undefined, { clip: { x: 206, width: 282 }, x: 206, direction: 'ltr' }],
+    ['Latin kept right of the headers', 'Boats', card, 260, undefined, { clip: { x: 266, width: 222 }, x: 266, direction: 'ltr' }],
+    ['Arabic kept left of the panel\'s edge', 'مرحبا', card, 100, 400, { clip: { x: 212, width: 182 }, x: 394, direction: 'rtl' }],
+  ] as const)('lay out %s', (_name, text, rect, leftLimit, rightLimit, expected) => {
+    expect(captionChipLayout(text, rect, leftLimit, rightLimit)).toMatchObject({ ...expected, clip: { ...expected.clip, y: 100, height: 28 } });
+  });
+
+  it('give no chip to a card too low or too narrow for a letter, or without text', () => {
+    expect(captionChipLayout('Boats', { ...card, height: 12 })).toBeNull();
+    expect(captionChipLayout('مرحبا', { ...card, width: 18 })).toBeNull();
+    expect(captionChipLayout('', card)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 // inside caption cards.
 import type { TimelineItem } from '#drex/schemas/index';
 import type { ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
+import { firstStrongDirection } from '#drex/captions/drawing/word-bidi';
 import { itemLabel } from '#drex/item-label';
 import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/editor/timeline/paint/clip-badges';
@@ -168,18 +169,44 @@ function paintNamePlate(ctx: TimelineCanvasContext, g: G, name: string, areas: I
   g.fillText(fitted.text, plate.x + CLIP_METRICS.headerPadding, plate.y + plate.height / 2);
 }
 
-/** One caption's text inside its card, clipped to the card and kept right of `leftLimit`. */
-export function paintCaptionText(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect, leftLimit = rect.x): void {
-  const start = Math.max(rect.x, leftLimit) + CLIP_METRICS.headerPadding;
-  const width = rect.x + rect.width - start - 2 * CLIP_METRICS.headerPadding;
-  if (rect.height < TIMELINE_FONTS.headerFontSize + 2 || !(width > 0) || text === '') return;
+/** Where a caption's text stands in its card: the band it is clipped to, the x it starts at, and the direction it reads in. */
+export interface CaptionChipLayout {
+  clip: Rect;
+  x: number;
+  direction: 'ltr' | 'rtl';
+}
+
+/**
+ * The text's place in its card, kept between `leftLimit` and `rightLimit` where the card runs
+ * under the track headers or past the panel's edge: a left-to-right text starts at the card's left
+ * and is cut at its right, a right-to-left one (by its first strong letter) starts at the right
+ * and is cut at its left, so that either reads from its first letter. Null when nothing fits.
+ */
+export function captionChipLayout(text: string, rect: Rect, leftLimit = rect.x, rightLimit = Number.POSITIVE_INFINITY): CaptionChipLayout | null {
+  const padding = CLIP_METRICS.headerPadding;
+  const direction = firstStrongDirection(text);
+  const left = Math.max(rect.x, leftLimit);
+  const right = direction === 'rtl' ? Math.min(rect.x + rect.width, rightLimit) : rect.x + rect.width;
+  // The text keeps one padding on the side it starts at and two on the side it is cut at.
+  const clip = direction === 'rtl' ? { x: left + 2 * padding, y: rect.y, width: right - left - 3 * padding, height: rect.height } : { x: left + padding, y: rect.y, width: right - left - 3 * padding, height: rect.height };
+  if (rect.height < TIMELINE_FONTS.headerFontSize + 2 || !(clip.width > 0) || text === '') return null;
+  return { clip, x: direction === 'rtl' ? clip.x + clip.width : clip.x, direction };
+}
+
+/** One caption's text inside its card, clipped to the card and kept right of `leftLimit` (and left of `rightLimit`, reading from right to left). */
+export function paintCaptionText(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect, leftLimit = rect.x, rightLimit?: number): void {
+  const layout = captionChipLayout(text, rect, leftLimit, rightLimit);
+  if (layout === null) return;
+  const { clip } = layout;
   g.save();
   g.beginPath();
-  g.rect(start, rect.y, width, rect.height);
+  g.rect(clip.x, clip.y, clip.width, clip.height);
   g.clip();
   g.font = TIMELINE_FONTS.caption;
   g.textBaseline = 'middle';
+  g.direction = layout.direction;
+  g.textAlign = 'start';
   g.fillStyle = ctx.theme.itemCaptionsText;
-  g.fillText(text, start, rect.y + rect.height / 2);
+  g.fillText(text, layout.x, rect.y + rect.height / 2);
   g.restore();
 }

@@ -12,4 +12,13 @@ describe('caption cards on the timeline', () => {
     paintTimelineFrame(laidOutContext(captionsTimeline(words)), g);
     expect(calls.filter((call) => call.method === 'fillText').map((call) => call.args[0])).toContain(shown);
   });
+
+  it('write an Arabic card from its right end, read right to left', () => {
+    const { g, calls } = recordingContext();
+    const ctx = laidOutContext(captionsTimeline(['مرحبا', ' بكم']));
+    paintTimelineFrame(ctx, g);
+    const written = calls.find((call) => call.method === 'fillText' && call.args[0] === 'مرحبا بكم')!;
+    const card = [...ctx.itemRects.values()].find((rect) => Math.abs(rect.x + rect.width - 6 - (written.args[1] as number)) < 0.001);
+    expect(card).toBeDefined();
+  });
 });

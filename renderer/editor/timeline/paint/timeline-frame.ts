@@ -60,7 +60,7 @@ function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, 
     ctx.itemRects.set(id, rect);
     ctx.paintStats.items++;
     // The card's words as the picture shows them, on one line.
-    paintCaptionText(ctx, g, getCaptionEditingText(card).replace(/\s+/g, ' '), rect, ctx.config.sidePanelWidth);
+    paintCaptionText(ctx, g, getCaptionEditingText(card).replace(/\s+/g, ' ').trim(), rect, ctx.config.sidePanelWidth, ctx.containerWidth > 0 ? ctx.containerWidth : undefined);
     // The cards of a track the picture does not show are dimmed as a hidden track's clips are.
     if (layout.track.hidden && !isTransparentColor(ctx.theme.hiddenTrackShade)) {
       g.fillStyle = ctx.theme.hiddenTrackShade;
