@@ -94,7 +94,14 @@ describe('captions of Chinese and an emoji', { timeout: 600_000 }, () => {
     const viewed: Picture[] = [];
     for (const frame of [SPACED_FRAME, TOGETHER_FRAME]) {
       await seek(page, frame);
-      await expect.poll(async () => litRows(await viewerPicture(page))[0], { timeout: 60_000 }).toBeGreaterThan(0);
+      // The hidden picture gone and the caption drawn: one line of lit rows on black.
+      await expect
+        .poll(async () => {
+          const picture = await viewerPicture(page);
+          const [top, bottom] = litRows(picture);
+          return top > 0 && bottom - top < picture.height / 8;
+        }, { timeout: 60_000 })
+        .toBe(true);
       viewed.push(await viewerPicture(page));
     }
     const exported = await exportFromEditor(page, running, 'p-cut', '你好 🌏');
