@@ -57,7 +57,7 @@ function madeHere(): MemoryProject {
   const micro = (frames: number) => Math.round((frames / LEGACY_FPS) * 1_000_000);
   const cards: CaptionCard[] = CAPTION_TEXTS.map((text, index) => {
     const from = index * 2 * LEGACY_FPS;
-    const tokens = index < 2 ? textCue('x', from, CARD_FRAMES, text).lines[0]!.tokens!.map((token, at) => ({ id: `t${index}-${at}`, text: token.text.trim(), start: micro(from + token.from!), end: micro(from + token.from! + token.durationInFrames!), lineIndex: 0 })) : [{ id: `t${index}`, text, start: micro(from), end: micro(from + CARD_FRAMES), lineIndex: 0 }];
+    const tokens = index < 2 ? textCue('x', from, CARD_FRAMES, text).lines[0]!.tokens!.map((token, at) => ({ id: `t${index}-${at}`, text: token.text, start: micro(from + token.from!), end: micro(from + token.from! + token.durationInFrames!), lineIndex: 0 })) : [{ id: `t${index}`, text, start: micro(from), end: micro(from + CARD_FRAMES), lineIndex: 0 }];
     return { id: `card-${index}`, start: micro(from), end: micro(from + CARD_FRAMES), tokens };
   });
   const captions: CaptionsItem = { ...newCaptionsItem(timeline, 'captions-here'), captionModel: { tracks: [{ id: 'track-here', sourceTrackId: null, languageCode: null, style: { ...presetItemStyle(PLAIN_CAPTION_PRESET), ...look }, cards }] } } as CaptionsItem;
