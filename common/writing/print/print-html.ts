@@ -188,11 +188,19 @@ function sheetSpans(groups: readonly PrintTextGroup[], sheetWidth: number): stri
   return spans.join('');
 }
 
+/** What a sheet of the paper's size draws: its decoration shapes, then a span per text group (a line holding right-to-left text as one). */
+export function sheetContentHtml(sheet: PrintSheet, width: number, height: number): string {
+  const shapes = sheet.shapes === undefined ? '' : renderDecorationSvg(sheet.shapes, { width, height }, { width: formatPoints(width), height: formatPoints(height) });
+  return `${shapes}${sheetSpans(sheet.groups, width)}`;
+}
+
 function sheetSection(sheet: PrintSheet, width: number, height: number): string {
   const attributes = [`class="page"`, `data-print-kind="${sheet.kind}"`, ...(sheet.bodyNumber !== undefined ? [`data-body-page="${escapeHtml(sheet.bodyNumber)}"`] : []), ...(sheet.color !== undefined ? [`style="${escapeHtml(`background-color:${sheet.color}`)}"`] : [])];
-  const shapes = sheet.shapes === undefined ? '' : renderDecorationSvg(sheet.shapes, { width, height }, { width: formatPoints(width), height: formatPoints(height) });
-  return `<section ${attributes.join(' ')}>${shapes}${sheetSpans(sheet.groups, width)}</section>`;
+  return `<section ${attributes.join(' ')}>${sheetContentHtml(sheet, width, height)}</section>`;
 }
+
+/** How a text group's span is set, wherever a sheet is drawn: placed, unwrapped, and with no font feature that would change an advance. */
+export const PRINT_TEXT_CSS = 'position:absolute;white-space:pre;font-kerning:none;font-variant-ligatures:none;font-feature-settings:"kern" 0,"liga" 0,"clig" 0,"calt" 0;text-autospace:no-autospace;text-spacing-trim:space-all;font-synthesis:style';
 
 /** The HTML of a print model with its fonts' data, and its paper size in inches. */
 export function buildPrintHtml(model: ScreenplayPrintModel, fontData: FontData): { page: { width: number; height: number }; html: string } {
@@ -205,7 +213,7 @@ export function buildPrintHtml(model: ScreenplayPrintModel, fontData: FontData):
     `.page{position:relative;width:${formatPoints(width)};height:${formatPoints(height)};overflow:hidden;break-after:page;page-break-after:always}`,
     '.page:last-child{break-after:auto;page-break-after:auto}',
     '.shapes{position:absolute;left:0;top:0}',
-    '.text{position:absolute;white-space:pre;font-kerning:none;font-variant-ligatures:none;font-feature-settings:"kern" 0,"liga" 0,"clig" 0,"calt" 0;text-autospace:no-autospace;text-spacing-trim:space-all;font-synthesis:style}',
+    `.text{${PRINT_TEXT_CSS}}`,
   ].join('');
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src data:"><title>Screenplay</title><style>${css}</style></head><body>${model.pages.map((sheet) => sheetSection(sheet, width, height)).join('')}</body></html>`;
   return { page: { width: width / 72, height: height / 72 }, html };
