@@ -59,6 +59,7 @@ describe('a panel the dock adds to the layout', { timeout: 300_000 }, () => {
     const chip = page.locator('[data-chat-message] button[data-screenplay-link="ep2"]');
     await chip.waitFor({ timeout: 120_000 });
     await chip.click();
+    await page.locator('[data-screenplay-reader="ep2"] [data-screenplay-reader-open]').click();
     await page.locator('[data-screenplay-panel][data-screenplay-document="ep2"]').waitFor({ timeout: 60_000 });
     await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
     await expectSheetWholeAndNeighboursRoomy(page, `dock-added-screenplay-link-${size.width}.png`);

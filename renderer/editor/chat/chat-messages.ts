@@ -438,7 +438,7 @@ export const chatMessages = {
   'chat.pills.failed': 'Your answer could not be sent. Try again.',
   'chat.assetRef.show': 'Show {name} in the assets',
   'chat.assetRef.missing': 'This asset is not in the project.',
-  'chat.screenplayLink.open': 'Open {name} in the screenplay panel',
+  'chat.screenplayLink.open': 'Read {name}',
   'chat.screenplayLink.missing': 'This Text is no longer in the project.',
   'chat.screenplayLink.unnamed': 'Text',
   'chat.picture.unavailable': 'This window cannot show pictures of files.',

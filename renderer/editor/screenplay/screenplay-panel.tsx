@@ -9,7 +9,7 @@ import { TextSelection, type EditorState } from 'prosemirror-state';
 import { PARAGRAPH_TYPES, type ParagraphType } from '#common/writing/screenplay-body';
 import { ELEMENT_ORDER, setElementCommand } from '#common/writing/editing/element-commands';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
-import { useMessages, type MessageId, type Messages } from '#renderer/index/messages';
+import { useMessages, type MessageId } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
@@ -17,7 +17,8 @@ import type { PageWritingWorkspace } from '#renderer/project/page-writing-worksp
 import { listSwitcherDocuments } from '#renderer/editor/screenplay/switcher-documents';
 import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-editor-view';
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
-import { importScreenplay, saveScreenplayAs, SAVE_FORMATS, type SavedScreenplay } from '#renderer/editor/screenplay/screenplay-files';
+import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
+import { saveWithToast } from '#renderer/editor/screenplay/saved-file-toast';
 import { ReadingCopyDialog } from '#renderer/editor/screenplay/reading-copy-dialog.tsx';
 import { BinderView } from '#renderer/editor/screenplay/binder-view.tsx';
 import { useDocumentSnapshot } from '#renderer/editor/screenplay/document-snapshot';
@@ -88,19 +89,6 @@ function ElementChooser({ current, onChoose, onClose }: { current: ParagraphType
   );
 }
 
-/** How long the toast of a saved file stays, with its Open and Show in folder. */
-const SAVED_TOAST_MS = 10_000;
-
-/** Says the file is saved, with buttons that open it and show it in its folder; either failing says why. */
-function savedToast(editor: EditorServices, messages: Messages, saved: SavedScreenplay): void {
-  const act = (run: () => Promise<void>, failure: 'queue.openFailed' | 'queue.revealFailed') => () => void run().catch((error: unknown) => toast.error(messages(failure, { message: error instanceof Error ? error.message : String(error) })));
-  toast.success(messages('screenplay.saved', { file: saved.name }), {
-    duration: SAVED_TOAST_MS,
-    action: { label: messages('queue.open'), onClick: act(() => editor.exports.openFile(saved.outputId), 'queue.openFailed') },
-    cancel: { label: messages('queue.reveal'), onClick: act(() => editor.exports.reveal(saved.outputId), 'queue.revealFailed') },
-  });
-}
-
 function SaveAsMenu({ editor, workspace, session, documentId }: { editor: EditorServices; workspace: PageWritingWorkspace; session: ScreenplaySession; documentId: string }) {
   const messages = useMessages();
   const [open, setOpen] = useState(false);
@@ -121,7 +109,7 @@ function SaveAsMenu({ editor, workspace, session, documentId }: { editor: Editor
               data-screenplay-save-format={format}
               onClick={() => {
                 setOpen(false);
-                void saveScreenplayAs(editor, workspace, session, documentId, format).then((saved) => (saved === null ? undefined : savedToast(editor, messages, saved)), (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+                void saveWithToast(editor, messages, () => saveScreenplayAs(editor, workspace, session, documentId, format));
               }}
             >
               {messages(`screenplay.saveAs.${format}` as MessageId)}

@@ -4,8 +4,8 @@
 // through the window's imports as it is sent, or, chosen in the page's file input where the
 // desktop has no chooser, as they are attached. The Markdown documents the agent names are
 // exported through the main process, their files shown and opened as the window's exports. A new chat, or another chat chosen by the keys,
-// opens the panel on it afresh. A Text the agent links opens in the screenplay panel.
-import { useMemo } from 'react';
+// opens the panel on it afresh. A Text the agent links opens in a reader of its pages.
+import { useMemo, useState } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { openProject, useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { assetFileUrl } from '#renderer/editor/playback/player-sources';
@@ -15,12 +15,15 @@ import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 import { exportFolderAnswerSchema } from '#bridge/render-wire';
 import { writingContextSnapshot } from '#renderer/editor/screenplay/writing-context-snapshot';
 import { ScreenplayLinksContext, type ScreenplayLinks } from '#renderer/editor/chat/rendering/screenplay-link-chip.tsx';
+import { TextReader } from '#renderer/editor/screenplay/text-reader.tsx';
+import { recordReaderAction } from '#renderer/editor/screenplay/reader-actions';
 
 export default function ChatDockPanel() {
   const services = useEditor();
   const { bridge, currentUserId, ui } = services;
   const project = useEditorProject();
   const chatEpoch = useEditorUi(ui, (state) => state.chatEpoch);
+  const [reading, setReading] = useState<string | null>(null);
   const editor = useMemo(
     () => ({
       ui,
@@ -62,15 +65,18 @@ export default function ChatDockPanel() {
         return text?.kind === 'screenplay' && services.session.writingWorkspace !== null ? text.name : undefined;
       },
       open: (documentId) => {
-        services.session.writingWorkspace?.documents.select(documentId);
-        services.dock.commands()?.show('screenplay');
+        recordReaderAction(services.telemetry, 'open_here');
+        setReading(documentId);
       },
     }),
     [documents, services],
   );
+  const workspace = services.session.writingWorkspace;
+  const readSession = reading === null || workspace === null ? null : workspace.documents.screenplay(reading);
   return bridge === undefined ? null : (
     <ScreenplayLinksContext.Provider value={screenplayLinks}>
       <ChatPanel key={chatEpoch} agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />
+      {readSession !== null && workspace !== null ? <TextReader editor={services} workspace={workspace} session={readSession} documentId={reading!} onClose={() => setReading(null)} /> : null}
     </ScreenplayLinksContext.Provider>
   );
 }

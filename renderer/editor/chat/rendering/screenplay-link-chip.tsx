@@ -2,14 +2,14 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 
 // A Text of the project that agent text names (a link to `/screenplay/<id>`), drawn inline as a
-// chip with the Text's name; a click opens the Text in the screenplay panel, where it can be
-// saved as PDF, DOCX, FDX or Fountain. A Text the project no longer holds is a dimmed chip that
-// says so.
+// chip with the Text's name; a click opens a reader of its pages, where a copy of it can be saved
+// as PDF, DOCX, FDX or Fountain and from where it opens in writing. A Text the project no longer
+// holds is a dimmed chip that says so.
 
 export interface ScreenplayLinks {
   /** The name of the project's Text, or undefined when the project holds no such Text. */
   name(documentId: string): string | undefined;
-  /** Opens the Text in the screenplay panel of the dock. */
+  /** Opens the reader of the Text. */
   open(documentId: string): void;
 }
 
