@@ -31,7 +31,15 @@ const EPISODE_PARAGRAPHS = [
 ];
 const screenplayText = (id: string, name: string, sortOrder: number, paragraphs: ScreenplayParagraph[]) => ({ id, name, kind: 'screenplay', folderId: null, sortOrder, body: { writingMode: 'script', paragraphs } });
 const project = async (): Promise<MemoryProject> =>
-  ({ ...twoClipProject(), documents: { harbour: screenplayText('harbour', 'Harbour', 0, [p('h1', 'action', 'The harbour at night.')]), ep2: screenplayText('ep2', EPISODE, 1, EPISODE_PARAGRAPHS) } }) as unknown as MemoryProject;
+  ({
+    ...twoClipProject(),
+    documents: {
+      harbour: screenplayText('harbour', 'Harbour', 0, [p('h1', 'action', 'The harbour at night.')]),
+      ep2: screenplayText('ep2', EPISODE, 1, EPISODE_PARAGRAPHS),
+      // Coloured words in the body have no print layout: this Text does not print.
+      red: screenplayText('red', 'Red letters', 2, [{ ...p('r1', 'action', 'الموج red 🌊'), marks: [{ type: 'style', from: 6, to: 9, color: '#ff0000' }] } as ScreenplayParagraph]),
+    },
+  }) as unknown as MemoryProject;
 
 const windows = chatWindowPerCase();
 
@@ -101,5 +109,21 @@ describe('a Text the agent links in the chat', { timeout: 240_000 }, () => {
     await page.locator('[data-screenplay-save-format="fountain"]').click();
     await page.getByText('Saved Episode 2.fountain').waitFor({ timeout: 60_000 });
     expect(readFountain(await readFile(`${chosen}.fountain`, 'utf8')).paragraphs.map((paragraph) => paragraph.text)).toEqual(EPISODE_PARAGRAPHS.map((paragraph) => paragraph.text));
+  });
+
+  it('tells in its reader why a Text does not print, and the chat goes on', async () => {
+    const { page, model } = await windows.launchOn('Episodes', project);
+    model.script(() => reply([text('The red scene is in [Red letters](/screenplay/red).')]));
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Where is the red scene?');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-chat-message] button[data-screenplay-link="red"]').click({ timeout: 120_000 });
+    const refusal = page.locator('[data-screenplay-reader="red"] .screenplay-reader-refusal');
+    await refusal.waitFor({ timeout: 60_000 });
+    expect(await refusal.textContent()).toBe('Inline body font and color styles have no verified print layout.');
+    expect(await page.locator('[data-screenplay-reader="red"] [data-screenplay-sheet]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screenplay-reader]').waitFor({ state: 'detached' });
+    await page.locator('[data-ui="prompt-input"]').waitFor();
   });
 });

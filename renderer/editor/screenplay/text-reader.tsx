@@ -6,9 +6,9 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { walkBinder } from '#common/writing/workspace/binder';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
-import { contentBands } from '#common/writing/print/content-bands';
+import { contentBands, type ContentBand } from '#common/writing/print/content-bands';
 import { formatPoints, PRINT_TEXT_CSS, sheetContentHtml } from '#common/writing/print/print-html';
-import { buildScreenplayPrintModel, type PrintSheet } from '#common/writing/print/print-model';
+import { buildScreenplayPrintModel, type PrintSheet, type ScreenplayPrintModel } from '#common/writing/print/print-model';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
@@ -59,6 +59,16 @@ function Sheet({ sheet, paper, band, fonts }: { sheet: PrintSheet; paper: { widt
   );
 }
 
+/** The Text's sheets and the band of each that is shown, or the sentence saying why it does not print. */
+function printedSheets(session: ScreenplaySession): { model: ScreenplayPrintModel; bands: ContentBand[] } | { refusal: string } {
+  try {
+    const model = buildScreenplayPrintModel(session.document);
+    return { model, bands: contentBands(model) };
+  } catch (error) {
+    return { refusal: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 function useSessionDoc(session: ScreenplaySession) {
   return useSyncExternalStore(
     (listener) => session.subscribe(listener),
@@ -70,9 +80,7 @@ export function TextReader({ editor, workspace, session, documentId, onClose }: 
   const messages = useMessages();
   const project = useEditorProject();
   const doc = useSessionDoc(session);
-  const model = useMemo(() => buildScreenplayPrintModel(session.document), [session, doc]);
-  const bands = useMemo(() => contentBands(model), [model]);
-  const paper = model.profile.layout.page;
+  const printed = useMemo(() => printedSheets(session), [session, doc]);
   const fonts = useFontsReady();
   const [saving, setSaving] = useState(false);
   const name = (project.documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name ?? '';
@@ -118,9 +126,13 @@ export function TextReader({ editor, workspace, session, documentId, onClose }: 
             </Dialog.Close>
           </header>
           <div className="screenplay-reader-sheets" data-fonts-ready={fonts ? '' : undefined}>
-            {bands.map((band) => (
-              <Sheet key={band.sheetIndex} sheet={model.pages[band.sheetIndex]!} paper={paper} band={band} fonts={fonts} />
-            ))}
+            {'refusal' in printed ? (
+              <p className="screenplay-reader-refusal" role="alert" dir="auto">
+                {printed.refusal}
+              </p>
+            ) : (
+              printed.bands.map((band) => <Sheet key={band.sheetIndex} sheet={printed.model.pages[band.sheetIndex]!} paper={printed.model.profile.layout.page} band={band} fonts={fonts} />)
+            )}
           </div>
         </Dialog.Content>
       </Dialog.Portal>
