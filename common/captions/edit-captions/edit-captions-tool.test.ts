@@ -56,6 +56,23 @@ describe('edit_captions on generated captions', () => {
       },
     ],
     [
+      'import_subtitles puts cues that overlap on tracks of their own, as few as hold them, of one caption source',
+      () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:00,000 --> 00:00:02,000\nשלום 👋\n\n2\n00:00:01,000 --> 00:00:03,000\n你好世界\n\n3\n00:00:02,000 --> 00:00:04,000\nمرحبا', json: { name: 'Subs' } }),
+      (tool, result) => {
+        const made = tool.timeline().captionTracks!.slice(-2);
+        expect(made.map((track) => [track.name, track.captionSourceId, track.items.map((card) => getCaptionEditingText(card))])).toEqual([
+          ['Subs', result.trackId, ['שלום 👋', 'مرحبا']],
+          ['Subs (2)', result.trackId, ['你好世界']],
+        ]);
+        expect(result).toMatchObject({ cueCount: 3, trackIds: made.map((track) => track.id), createdTrackIds: made.map((track) => track.id) });
+        // While both speak, the two tracks' lines stand apart on the picture.
+        const captions = projectMemoryCaptionTracks(tool.timeline())!;
+        const together = spansShownTogether(captionDrawings(captions, tool.timeline(), FRAME_RATE, captionFontMeasureOf(measure)), made[0]!.id, made[1]!.id);
+        expect(together.length).toBeGreaterThan(0);
+        for (const [a, b] of together) expect(a.bottom <= b.top || a.top >= b.bottom).toBe(true);
+      },
+    ],
+    [
       'import_subtitles with replaceExisting leaves only the file\'s track',
       () => ({ action: 'import_subtitles', subtitleContent: 'WEBVTT\n\n00:01.000 --> 00:02.000\nOnly', json: { replaceExisting: true } }),
       (tool, result) => {

@@ -1,5 +1,5 @@
 // Subtitle files dropped on the editor become captions: the files' cues, in file order, are the
-// cards of one new caption track of the shown timeline, with the look of a subtitle import (the
+// cards of a new caption track of the shown timeline (cues that overlap on further ones), with the look of a subtitle import (the
 // file's punctuation as written on a timeline without captions). The files are read and checked
 // when they are dropped (a malformed file is refused with its cue and reason); the edit checks
 // again that the project, the timeline and its frame rate are still the ones the files were
