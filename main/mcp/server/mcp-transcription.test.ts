@@ -13,7 +13,8 @@ import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject, VOICE_TRACK } from '
 
 // An outside host transcribes through the MCP server with no application running: the server's
 // own host runs the job against the profile's speech-to-text service and stores the transcript in
-// the package, and the host waits for it with track_progress.
+// the package, and the host waits for it with track_progress; the captions made of it are shown,
+// refreshed, hidden and joined by subtitles through the same server.
 
 const servers = serverPool();
 let speech: LoopbackSpeechServer;
@@ -97,5 +98,18 @@ describe('a transcript corrected and transcribed again from an outside MCP host'
     const stored = await loadProjectPackage(packagePath);
     if (!stored.ok) throw new Error(stored.message);
     expect(stored.project.transcriptionAssets[0]).toMatchObject({ status: 'failed', utterances: [expect.objectContaining({ text: 'Welcome back to the new workshop.' })] });
+
+    // Subtitles of two people speaking at once land on two tracks of their own; hiding the voice's captions leaves them shown.
+    const imported = await call('edit_captions', { action: 'import_subtitles', subtitleContent: '1\n00:00:00,500 --> 00:00:02,000\nשלום 👋\n\n2\n00:00:01,000 --> 00:00:02,500\n你好', json: { name: 'Subs' } });
+    expect(imported).toMatchObject({ cueCount: 2, trackIds: [expect.any(String), expect.any(String)] });
+    expect(await call('edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: false } })).toMatchObject({ sourceTrackId: VOICE_TRACK, visible: false });
+    const saved = await loadProjectPackage(packagePath);
+    if (!saved.ok) throw new Error(saved.message);
+    const tracks = Object.values(saved.project.timelines)[0]!.captionTracks ?? [];
+    expect(tracks.map((track) => [track.name ?? null, track.sourceTrackId ?? null, track.visible !== false, track.items.map((card) => card.tokens.map((token) => token.text).join(''))])).toEqual([
+      [expect.anything(), VOICE_TRACK, false, ['Welcome back to the new workshop.']],
+      ['Subs', null, true, ['שלום 👋']],
+      ['Subs (2)', null, true, ['你好']],
+    ]);
   });
 });
