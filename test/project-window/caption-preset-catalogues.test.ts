@@ -9,7 +9,7 @@ import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-wind
 import { solidProject } from '#test/project-window/solid-project';
 
 // The caption looks offered fit the captions' languages, in the inspector's gallery and in the
-// agent's list of templates: captions in Latin, Arabic and Hebrew with emoji are offered every
+// agent's list of templates, each look shown on the captions' own words: captions in Latin, Arabic and Hebrew with emoji are offered every
 // look; once a subtitle file in Chinese is dropped beside them, only the looks whose fonts carry
 // Chinese characters (the motion-graphic looks drawn in Inter go); Undo of the drop brings them back.
 
@@ -55,6 +55,11 @@ describe('the caption looks of the captions’ languages', { timeout: 300_000 },
     await page.keyboard.press('Escape');
     await poll(() => gallery().getAttribute('data-caption-catalogue')).toBe('all');
     expect(await tabs()).toEqual(['mine', 'featured', 'regular', 'dynamic']);
+    // Each look is shown on the captions' own first words.
+    const samples = await gallery().locator('[data-caption-preset] .caption-preset-sample').allTextContents();
+    expect(samples.length).toBeGreaterThan(1);
+    expect(new Set(samples)).toEqual(new Set([MIXED[0]]));
+    await gallery().locator('.caption-preset-grid').screenshot({ path: `${SHOTS}/caption-presets-own-words.png` });
     const mixed = await agentListing('toolu_mixed');
     expect(mixed.catalog).toBe('all');
     expect(mixed.builtInTemplates.map((entry) => entry.presetId)).toEqual(captionCataloguePresets('all'));

@@ -7,6 +7,7 @@
 import { createContext, useEffect, useState } from 'react';
 import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionSampleWords } from '#drex/captions/caption-sample-words';
 import type { CaptionsItem, MemoryProject } from '#drex/schemas/index';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
@@ -37,13 +38,7 @@ export function captionSampleOf(project: MemoryProject): CaptionSample {
   const timeline = project.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
   const size = { compositionWidth: timeline?.compositionWidth || 1920, compositionHeight: timeline?.compositionHeight || 1080 };
   const captions = timeline === undefined ? null : projectMemoryCaptionTracks(timeline);
-  for (const track of captions?.captionModel.tracks ?? []) {
-    for (const card of track.cards) {
-      const words = card.tokens.flatMap((token) => token.text.trim().split(/\s+/u)).filter((word) => word !== '');
-      if (words.length > 0) return { ...size, words: words.slice(0, MOST_WORDS) };
-    }
-  }
-  return { ...size, words: SAMPLE_WORDS };
+  return { ...size, words: captionSampleWords(captions, MOST_WORDS) ?? SAMPLE_WORDS };
 }
 
 /** The user's saved looks by their keys ("user:<name>"). */

@@ -1,7 +1,7 @@
 // The captions' preset gallery in the inspector: the looks in tabs (the user's saved presets,
 // featured, regular, and the dynamic motion-graphic ones) of the catalogue that fits the captions'
 // languages (for Chinese captions, the looks whose fonts carry Chinese), each a card that shows the look on
-// sample words in the preset's own font, colours, outline, shadow and boxes, the spoken word in
+// the first words of the captions themselves (sample words while they have none) in the preset's own font, colours, outline, shadow and boxes, the spoken word in
 // its highlight and an emphasised word in its emphasis colour. Choosing a card applies the preset
 // to the timeline's captions, or to the caption cards or groups of a scope, as one step of the
 // history; the chosen tab is remembered between sessions. The current look of the captions can be
@@ -9,6 +9,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { savedCaptionPresetListSchema, type SavedCaptionPresetFile } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionSampleWords } from '#drex/captions/caption-sample-words';
 import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
 import { motionGraphicLook, motionGraphicLookKey } from '#drex/captions/drawing/motion-graphic-looks';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -119,8 +120,12 @@ function sampleLook(presetKey: string, preset: Readonly<CaptionPresetConfig>): S
   };
 }
 
-/** A preset's look on three sample words: the first spoken, the last emphasised. */
-function PresetSample({ presetKey, preset: given }: { presetKey: string; preset: Readonly<CaptionPresetConfig> }) {
+/** The words a card shows a look on while the captions have none. */
+const SAMPLE_WORDS = ['Boats', 'leave', 'harbour'];
+const MOST_SAMPLE_WORDS = 3;
+
+/** A preset's look on a few words: the first spoken, the last emphasised (one word is both). */
+function PresetSample({ presetKey, preset: given, words }: { presetKey: string; preset: Readonly<CaptionPresetConfig>; words: readonly string[] }) {
   const { preset, spoken: spokenExtra, block } = sampleLook(presetKey, given);
   // The card's preview is a small picture of a 1080-line frame.
   const scale = 0.2;
@@ -149,12 +154,20 @@ function PresetSample({ presetKey, preset: given }: { presetKey: string; preset:
         ...block,
       }}
     >
-      <span style={spoken}>Boats</span> <span style={word}>leave</span> <span style={{ ...word, color: css('color', emphasis.emphasisColor), fontSize: `${emphasis.emphasisScale}em` }}>harbour</span>
+      {words.map((text, index) => {
+        const emphasised = index === words.length - 1 ? { color: css('color', emphasis.emphasisColor), fontSize: `${emphasis.emphasisScale}em` } : {};
+        return (
+          <span key={index}>
+            {index === 0 ? null : ' '}
+            <span style={{ ...(index === 0 ? spoken : word), ...emphasised }}>{text}</span>
+          </span>
+        );
+      })}
     </span>
   );
 }
 
-function PresetCard({ presetKey, preset, selected, disabled, onApply }: { presetKey: string; preset: Readonly<CaptionPresetConfig>; selected: boolean; disabled: boolean; onApply: () => void }) {
+function PresetCard({ presetKey, preset, words, selected, disabled, onApply }: { presetKey: string; preset: Readonly<CaptionPresetConfig>; words: readonly string[]; selected: boolean; disabled: boolean; onApply: () => void }) {
   const editor = useEditor();
   useEffect(() => {
     const font = editor.bridge?.font;
@@ -164,7 +177,7 @@ function PresetCard({ presetKey, preset, selected, disabled, onApply }: { preset
   return (
     <button type="button" className="caption-preset-card" aria-pressed={selected} disabled={disabled} data-caption-preset={presetKey} onClick={onApply} title={preset.label}>
       <span className="caption-preset-stage">
-        <PresetSample presetKey={presetKey} preset={preset} />
+        <PresetSample presetKey={presetKey} preset={preset} words={words} />
       </span>
       <span className="caption-preset-label">
         {preset.label}
@@ -253,6 +266,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
   const installed = useInstalledFontFamilies();
   const captions = timeline.captions ?? projectMemoryCaptionTracks(timeline);
   const fontMissing = scoped === undefined ? missingFontNotice(captions, installed) : null;
+  const words = captionSampleWords(captions, MOST_SAMPLE_WORDS) ?? SAMPLE_WORDS;
   const current = scoped === undefined ? captions?.preset : scoped.current;
   const disabled = !edits.canEdit || scoped?.scopes.length === 0;
   const apply = (key: string, config: Readonly<CaptionPresetConfig>, whole: () => ReturnType<typeof captionPresetEdit>) =>
@@ -277,7 +291,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
     event.stopPropagation();
     choose(categories[(next + categories.length) % categories.length]!.id);
   };
-  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={disabled} onApply={() => apply(key, CAPTION_PRESET_CATALOGUE[key]!, () => captionPresetEdit(key, measure))} />;
+  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} words={words} selected={key === current} disabled={disabled} onApply={() => apply(key, CAPTION_PRESET_CATALOGUE[key]!, () => captionPresetEdit(key, measure))} />;
   const savedCard = (file: SavedCaptionPresetFile) => {
     const key = savedCaptionPresetKey(file.name);
     if (file.preset === undefined) {
@@ -288,7 +302,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
       );
     }
     const config = savedCaptionPresetConfig({ ...file, preset: file.preset });
-    return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={disabled} onApply={() => apply(key, config, () => savedCaptionPresetEdit(key, config, measure))} />;
+    return <PresetCard key={file.path} presetKey={key} preset={config} words={words} selected={key === current} disabled={disabled} onApply={() => apply(key, config, () => savedCaptionPresetEdit(key, config, measure))} />;
   };
   return (
     <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} data-caption-catalogue={catalogue.catalog} aria-label="Caption presets">
