@@ -337,6 +337,43 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-card-track.png') });
   });
 
+  it('the agent hides the voice\'s captions and, after a refresh, shows them again: the saved track and the viewer\'s picture follow each call', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    const project = await savedProject(packagePath);
+    const harbour = captionTrack(project)!.items.flatMap((card) => card.tokens).find((token) => token.text.trim() === 'harbour')!;
+    const frame = Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate);
+    await clickRulerAt(page, frame);
+    const canvas = page.locator('[data-viewer-canvas]');
+    await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+    /** The share of white words in the viewer once it presents a revision after `after`. */
+    const whiteAfter = async (after: number) => {
+      await expect.poll(async () => Number(await canvas.getAttribute('data-presented-revision')), { timeout: 60_000 }).toBeGreaterThan(after);
+      await page.screenshot({ path: join(shots ?? folder, `hidden-captions-${after}.png`) });
+      return colourSpot(await viewerFrame(page), WHITE, 40).count;
+    };
+    const revision = async () => Number(await canvas.getAttribute('data-presented-revision'));
+    expect(await whiteAfter(0)).toBeGreaterThan(0.0005);
+
+    let before = await revision();
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: false } }, 'toolu_hide')]), reply([text('The captions are hidden.')]));
+    await askAgent(page, 'Hide the captions', 'The captions are hidden.', 1);
+    await expect.poll(async () => captionTrack(await savedProject(packagePath))?.visible, { timeout: 30_000 }).toBe(false);
+    expect(await whiteAfter(before)).toBe(0);
+
+    before = await revision();
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'refresh' }, 'toolu_refresh')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: true } }, 'toolu_show')]),
+      reply([text('The captions are back.')]),
+    );
+    await askAgent(page, 'Rebuild the captions and show them', 'The captions are back.', 2);
+    const results = JSON.stringify(model.messageRequests.at(-2)!.body);
+    expect(results).toContain(`\\"refreshedTrackIds\\":[\\"${captionTrack(project)!.id}\\"]`);
+    await expect.poll(async () => captionTrack(await savedProject(packagePath))?.visible, { timeout: 30_000 }).not.toBe(false);
+    expect((captionTrack(await savedProject(packagePath))?.items ?? []).map((card) => getCaptionEditingText(card).trim())).toEqual(['Boats leave harbour']);
+    expect(await whiteAfter(before)).toBeGreaterThan(0.0005);
+  });
+
   it('the agent gives the voice\'s caption track a preset with style fields in its own dialect; project.json holds the look in both forms and the viewer and export draw it', async () => {
     const { page, packagePath, model } = await captionedTalk();
     let project = await savedProject(packagePath);

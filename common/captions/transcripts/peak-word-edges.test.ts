@@ -46,6 +46,12 @@ describe('the edge search', () => {
     expect(findWordEdgeCandidate(peaks, 0.4, 1, 0.8, 2, 'start')).toMatchObject({ edgeSec: 0.5 });
     expect(findWordEdgeCandidate(peaks, 0.9, 1.5, 0.85, 2, 'end')).toMatchObject({ edgeSec: 1.2 });
   });
+
+  it("keeps a word's soft last sound after the hold of a stop: \"boat-s\" ends after its s", () => {
+    const boats = peaksWith(2, [{ from: 0.5, to: 0.9, level: 0.5 }, { from: 0.96, to: 1.1, level: 0.05 }]);
+    const finder = peakFinderOf(boats, 2)!;
+    expect(refineWordEdges({ words: [{ text: 'Boats', start: 520, end: 1080 }], peakFinder: finder })).toEqual([{ text: 'Boats', start: 500, end: 1100 }]);
+  });
 });
 
 describe('words refined', () => {

@@ -3,7 +3,7 @@ import type { RecognitionUtterance } from '#common/captions/transcripts/transcri
 // Word edges moved onto the speech the sound's peaks show. Recognisers place a word's start and
 // end loosely, often a tenth of a second or more off; the sound's peak amplitudes (a hundred a
 // second) show where speech rises out of the quiet and falls back into it. Each word's start is
-// moved to the nearest rise that follows a quiet stretch and its end to the nearest fall into
+// moved to the nearest rise that follows a tenth of a second of quiet and its end to the nearest fall into
 // one, near where the recogniser put them; a word whose edges cannot be found keeps its times.
 
 /** Peaks per second of source sound: entry k covers k / P to (k + 1) / P seconds. */
@@ -13,17 +13,17 @@ const NOISE_FLOOR_PERCENTILE = 0.1;
 const THRESHOLD_RATIO = 2.5;
 const THRESHOLD_MARGIN = 0.004;
 const LOCAL_PERCENTILE = 0.2;
-const LOCAL_BOOST = 0.05;
+const LOCAL_BOOST = 0.01;
 /** A sound this quiet throughout counts its first peaks by a wider percentile, a fade-in at the file's start being no speech. */
 const LOW_THRESHOLD_LIMIT = 0.01;
 const START_OF_FILE_PERCENTILE = 0.5;
-const START_OF_FILE_BOOST = 0.02;
+const START_OF_FILE_BOOST = 0.005;
 /** How much a candidate edge's score loses per second away from where the recogniser put it. */
 const DISTANCE_PENALTY_WEIGHT = 1;
 /** The least peak a candidate edge of the edge search starts or ends on. */
 const SIGNAL_THRESHOLD = 0.004;
-/** Quiet peaks an edge must border on, so that a dip inside a word is no edge. */
-const MIN_PLATEAU_PEAKS = 3;
+/** Quiet peaks an edge must border on, so that a dip inside a word (the hold before a stop's release) is no edge. */
+const MIN_PLATEAU_PEAKS = 10;
 /** Peaks on each side of a candidate that its energy before and after are read over. */
 const ENERGY_WINDOW = 4;
 /** How far from the recogniser's edge the search reaches, in seconds. */
