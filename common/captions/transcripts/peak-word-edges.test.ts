@@ -50,7 +50,7 @@ describe('the edge search', () => {
   it("keeps a word's soft last sound after the hold of a stop: \"boat-s\" ends after its s", () => {
     const boats = peaksWith(2, [{ from: 0.5, to: 0.9, level: 0.5 }, { from: 0.96, to: 1.1, level: 0.05 }]);
     const finder = peakFinderOf(boats, 2)!;
-    expect(refineWordEdges({ words: [{ text: 'Boats', start: 520, end: 1080 }], peakFinder: finder })).toEqual([{ text: 'Boats', start: 500, end: 1100 }]);
+    expect(refineWordEdges({ words: [{ text: 'Boats', start: 650, end: 1250 }], peakFinder: finder })).toEqual([{ text: 'Boats', start: 500, end: 1100 }]);
   });
 });
 
@@ -74,6 +74,12 @@ describe('words refined', () => {
     const absorbing = { text: 'long', start: 600, end: 1900 };
     expect(refineWordEdges({ words: [absorbing], peakFinder: wide })).toEqual([{ text: 'long', start: 1000, end: 1500 }]);
     expect(refineWordEdges({ words: [absorbing], peakFinder: wide, generalOptions: { tightenAbsorbedQuiet: false } })).toEqual([absorbing]);
+  });
+
+  it('leaves an edge the sound puts less than 80 ms away where the recogniser put it', () => {
+    const word = { text: 'one', start: 540, end: 850 };
+    expect(refineWordEdges({ words: [word], peakFinder: finder })).toEqual([word]);
+    expect(refineWordEdges({ words: [{ ...word, end: 700 }], peakFinder: finder })).toEqual([{ ...word, end: 900 }]);
   });
 
   it('gives an utterance the bounds of its refined words', () => {

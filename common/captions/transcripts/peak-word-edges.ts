@@ -28,6 +28,12 @@ const MIN_PLATEAU_PEAKS = 10;
 const ENERGY_WINDOW = 4;
 /** How far from the recogniser's edge the search reaches, in seconds. */
 const SEARCH_REACH_SECONDS = 0.3;
+/**
+ * An edge the sound puts closer than this to the recogniser's stays where the recogniser put it,
+ * in milliseconds: the peaks correct edges that are plainly off, not ones they merely read
+ * differently (a soft onset, a tail in the room's echo).
+ */
+const KEPT_WITHIN_MS = 80;
 /** Signal runs closer than this join when a word is tightened, in seconds. */
 const TIGHTEN_MERGE_GAP_SECONDS = 0.2;
 
@@ -286,6 +292,15 @@ function tightened<T extends TimedWord>(finder: PeakFinder, word: T): T {
   return end > start && (start !== word.start || end !== word.end) ? { ...word, start, end } : word;
 }
 
+/** The refined word with each edge that moved less than the kept distance put back where it was. */
+function nearEdgesKept<T extends TimedWord>(original: T, refined: T): T {
+  const start = Math.abs(refined.start - original.start) < KEPT_WITHIN_MS ? original.start : refined.start;
+  const end = Math.abs(refined.end - original.end) < KEPT_WITHIN_MS ? original.end : refined.end;
+  if (start === refined.start && end === refined.end) return refined;
+  if (start === original.start && end === original.end) return original;
+  return end > start ? { ...refined, start, end } : original;
+}
+
 export function refineWordEdges<T extends TimedWord>(input: { words: readonly T[]; generalOptions?: GeneralRefinementOptions; peakFinder: PeakFinder }): T[] {
   const { words, peakFinder } = input;
   const kept = words.flatMap((word, index) => (isEligible(word) ? [{ word, index }] : []));
@@ -298,6 +313,7 @@ export function refineWordEdges<T extends TimedWord>(input: { words: readonly T[
   });
   refined = withoutOverlaps(refined);
   if (input.generalOptions?.tightenAbsorbedQuiet !== false) refined = refined.map((word) => tightened(peakFinder, word));
+  refined = withoutOverlaps(refined.map((word, index) => nearEdgesKept(keptWords[index]!, word)));
   const out = [...words];
   kept.forEach((entry, index) => (out[entry.index] = refined[index]!));
   return out;

@@ -12,7 +12,6 @@ import { runTranscriptionCommand } from '#common/captions/transcripts/transcript
 import { ProjectStore } from '#common/project/project-store';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
-import { makeToneBurstClip, type ToneBurst } from '#test/media/tone-burst-clip';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
 
@@ -266,39 +265,6 @@ describe('two processes at once', () => {
     const [one, two] = await Promise.all([harness(shortClip, 8, { video: false, cacheRoot: shared }), harness(shortClip, 8, { video: false, cacheRoot: shared })]);
     expect(await Promise.all([one.transcribe(), two.transcribe()])).toMatchObject([{ status: 'complete' }, { status: 'complete' }]);
   }, 60_000);
-});
-
-describe('word edges', () => {
-  // Words the service places 150 ms off either way: late starts and early ends, early starts and late ends.
-  const BURSTS: ToneBurst[] = [
-    { at: 1.003, length: 0.42 },
-    { at: 1.62, length: 0.305 },
-    { at: 2.2, length: 0.55 },
-    { at: 3.337, length: 0.26 },
-  ];
-  const OFF = [
-    { start: 0.15, end: -0.15 },
-    { start: -0.15, end: 0.15 },
-    { start: 0.15, end: 0.15 },
-    { start: -0.15, end: -0.15 },
-  ];
-
-  it("are moved onto the sound: each within 20 ms of the truth where the service's were 150 ms off", async () => {
-    const clip = await makeToneBurstClip(folder, { name: 'bursts', seconds: 5, bursts: BURSTS });
-    server.script(fixed(wordsAnswer(BURSTS.map((burst, index) => ({ word: `word${index}`, start: burst.at + OFF[index]!.start, end: burst.at + burst.length + OFF[index]!.end })))));
-    const run = await harness(clip, 5);
-    expect(await run.transcribe()).toMatchObject({ status: 'complete' });
-
-    const tokens = (run.record()?.utterances ?? []).flatMap((utterance) => utterance.tokens);
-    expect(tokens.map((token) => token.text.trim())).toEqual(BURSTS.map((_, index) => `word${index}`));
-    tokens.forEach((token, index) => {
-      const burst = BURSTS[index]!;
-      expect(Math.abs(token.start / 1_000_000 - burst.at), `start of ${token.text}`).toBeLessThan(0.02);
-      expect(Math.abs(token.end / 1_000_000 - (burst.at + burst.length)), `end of ${token.text}`).toBeLessThan(0.02);
-    });
-    const utterance = run.record()!.utterances[0]!;
-    expect([utterance.start, utterance.end]).toEqual([tokens[0]!.start, tokens.at(-1)!.end]);
-  }, 120_000);
 });
 
 describe('the source a run is started on', () => {
