@@ -88,8 +88,8 @@ describe('the breakdown beside the script', { timeout: 240_000 }, () => {
       );
     expect(await read()).toEqual([
       ['1. INT. 港口 OFFICE - NIGHTp. 1', [['Props', ['Storm lamp ×1 · p. 1', '扇子 (paper fan) ×1 · p. 1']], ['Wardrobe', ['Red coat ×1 · p. 1']]]],
-      // The anchor the Text binds from the project's props, under the project's department.
-      ['2. EXT. PIER - DAWNp. 1', [['Props', [`Storm lamp ×2 · pp. 1, ${last}`]], ['Wardrobe', ['רוב — robe ×1 · p. 1']], ['Props', [`مرساة — anchor ×1 · p. ${last}`]]]],
+      // The anchor the Text binds from the project's Props joins the Text's own Props: one heading, not two.
+      ['2. EXT. PIER - DAWNp. 1', [['Props', [`Storm lamp ×2 · pp. 1, ${last}`, `مرساة — anchor ×1 · p. ${last}`]], ['Wardrobe', ['רוב — robe ×1 · p. 1']]]],
     ]);
     expect(await view.locator('[data-breakdown-unmentioned] [data-breakdown-item]').allTextContents()).toEqual(['Rope', 'Ship’s bell×1 · p. 1']);
     expect(await view.locator('[data-breakdown-scene="s1"] [data-breakdown-cues]').textContent()).toBe('NOOR');

@@ -149,6 +149,19 @@ describe('the production breakdown', () => {
     expect(buildProductionBreakdown(doc, { sceneIds: ['s1'] }).productionNotes).toEqual([]);
   });
 
+  it("lists the project's Props the Text binds items from under the Text's own Props heading", () => {
+    const doc = createScreenplayDocumentNode({ ...BODY, elementBindings: [{ id: 'anchor', catalogElementId: 'shared-anchor' }], paragraphs: [p('s', 'scene-heading', 'INT. 港口 - NIGHT'), tagged('a', 'action', 'Marta drops the مرساة anchor ⚓ by the lamp.', ['anchor', 'مرساة anchor'], ['lamp', 'lamp'])] });
+    const production = {
+      elements: [...BODY.elements!, { id: 'anchor', kind: 'project:props', name: 'مرساة — anchor', provenance: 'project' }],
+      elementCategories: [...BODY.elementCategories!, { id: 'project:props', name: 'Props', provenance: 'project' }, { id: 'project:sets', name: 'Sets', provenance: 'project' }],
+    };
+    const breakdown = buildProductionBreakdown(doc, {}, {}, production);
+    expect(breakdown.scenes[0]!.departments.map((department) => [department.id, department.name, department.items.map((item) => [item.id, item.kind])])).toEqual([
+      ['props', 'Props', [['lamp', 'props'], ['anchor', 'project:props']]],
+    ]);
+    expect(breakdown.departments.map((department) => department.name)).toEqual(['Props', '服装', 'Sets', 'animals']);
+  });
+
   it('keeps a run of one element split by other marks as one occurrence', () => {
     const text = 'A red coat, then rope.';
     const doc = createScreenplayDocumentNode({

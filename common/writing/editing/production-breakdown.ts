@@ -176,11 +176,21 @@ function paragraphRecord(node: Node, from: number, print: BreakdownPrint): Parag
   return { id: node.attrs['id'] as string, type: node.attrs['type'] as string, text: node.textContent, from: from + 1, to: from + 1 + node.content.size, ...(page !== undefined ? { page } : {}) };
 }
 
-/** The departments of some items: one per category, then one per element kind without a category, in that order. */
+/**
+ * The departments of some items: one per category, then one per element kind without a
+ * category, in that order. Categories of the same name (a Text's own Props and the project's
+ * Props it binds items from) are one department, under the first of them.
+ */
 function departmentsOf(order: readonly string[], categories: ReadonlyMap<string, Category>, items: readonly BreakdownItem[], keepEmpty: boolean): Department[] {
-  return order
-    .map((id) => ({ id, name: typeof categories.get(id)?.name === 'string' ? categories.get(id)!.name! : id, category: categories.get(id) ?? null, items: items.filter((item) => item.kind === id) }))
-    .filter((department) => keepEmpty || department.items.length > 0);
+  const byName = new Map<string, Department>();
+  for (const id of order) {
+    const name = typeof categories.get(id)?.name === 'string' ? categories.get(id)!.name! : id;
+    const own = items.filter((item) => item.kind === id);
+    const same = byName.get(name.trim().toLowerCase());
+    if (same !== undefined) same.items.push(...own);
+    else byName.set(name.trim().toLowerCase(), { id, name, category: categories.get(id) ?? null, items: own });
+  }
+  return [...byName.values()].filter((department) => keepEmpty || department.items.length > 0);
 }
 
 export function buildProductionBreakdown(doc: Node, filters: BreakdownFilters = {}, print: BreakdownPrint = {}, production?: BreakdownProduction): ProductionBreakdown {
