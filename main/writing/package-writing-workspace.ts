@@ -40,15 +40,19 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
     return project;
   };
   const taken = new TakenWritingRevisions(store);
-  /** Saves the writing changed by `recipe`, telling the save what of the files on disk it took in. */
+  /** Writes the writing of `project` to the files, changed or not, telling the save what of the files on disk it took in. */
+  async function resave(project: MemoryProject): Promise<void> {
+    const revision = taken.of(project);
+    if (revision !== undefined) session.noteTakenWriting(project, revision);
+    await session.resave(project);
+    writing.noteSaved(project);
+  }
+  /** Saves the writing changed by `recipe`. */
   async function saveWriting(recipe: Parameters<typeof store.updateProject>[0]): Promise<void> {
     const result = store.updateProject(recipe);
     if (!result.ok) throw projectStoreError(result);
-    const revision = taken.of(result.project);
-    if (revision !== undefined) session.noteTakenWriting(result.project, revision);
     // A body handed back unchanged after a failed save commits no edit, and is written again all the same.
-    await session.resave(result.project);
-    writing.noteSaved(result.project);
+    await resave(result.project);
   }
   const documents = new WritingDocumentSession({
     currentProject: () => store.getState(),
@@ -79,6 +83,8 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
         const project = store.getState();
         return project === null ? Promise.resolve() : session.waitForSave(project).catch(() => undefined);
       },
+      // Words of this holder's the merge kept over the files another program wrote.
+      resave: () => resave(currentProject()),
     },
     documents,
     { revision: session.candidate.writing?.revision ?? null },

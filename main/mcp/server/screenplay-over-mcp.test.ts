@@ -208,6 +208,14 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     await expect
       .poll(async () => (JSON.parse(await readFile(source, 'utf8')) as Stored).entries[0]!.content.body.paragraphs[1], { timeout: 30_000 })
       .toEqual({ id: 'a1', type: 'action', text: 'NOOR reads the 潮汐表 — جدول 🌊 under a lamp.', marks: [{ type: 'element', element: 'noor', from: 0, to: 4 }] });
+
+    // Another agent that read writing.json before the replacement rewrites Noor's line with its file tools:
+    // its write leaves out the replaced words, which the next call writes back beside its line.
+    const older = harbour().slice(0, 5).map((entry) => (entry.id === 'd1' ? { ...entry, text: 'המעבורת מאחרת. The ferry is late again 😴' } : entry));
+    await writeFile(source, writingFile(older));
+    expect((await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] })).isError).toBeFalsy();
+    const stored = (JSON.parse(await readFile(source, 'utf8')) as Stored).entries[0]!.content.body.paragraphs;
+    expect(stored.map((entry) => entry.text)).toEqual(['INT. HARBOUR OFFICE — NIGHT', 'NOOR reads the 潮汐表 — جدول 🌊 under a lamp.', 'NOOR', 'המעבורת מאחרת. The ferry is late again 😴', 'EXT. PIER — DAWN']);
   });
 
   it('answers a writing.json the agent broke with its validation notes and the restore, the Text read as it was', async () => {
