@@ -79,8 +79,8 @@ async function stillAt(path: string, folder: FileIdentity): Promise<boolean> {
  * (or its first save made) and to no other: a package moved or deleted, or another folder found
  * at its path, is refused with nothing written there.
  */
-/** How many earlier saves a writing merge considers as what another program read. */
-const EARLIER_SAVES = 8;
+/** How many of its last saves a session knows the writing files of, to know them again when the watcher sees them. */
+const KNOWN_WRITING_SAVES = 8;
 
 export function createPackageSave(packageDirectory: string, known: PackageRevision | null, options: PackageSaveOptions = {}): PackageSave {
   const read = options.read ?? readWithEngine;
@@ -93,16 +93,10 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   let folder: FileIdentity | null = known?.folder ?? null;
   // The revision of the writing files as this session last read or wrote them (null: it could not read them).
   let writingRevision = known?.writing?.revision ?? null;
-  // The projects of the saves before `base`, newest first: another program may have read one of them before it wrote the writing files.
-  let earlier: MemoryProject[] = [];
   let writingSaves: WritingSave[] = [];
   const takenWriting = new WeakMap<MemoryProject, string>();
   const noteWritingSave = (project: MemoryProject, writing: { files: Map<string, string>; revision: string | null }) => {
-    if (writing.files.size > 0 && writing.revision !== null) writingSaves = [{ project, revision: writing.revision }, ...writingSaves].slice(0, EARLIER_SAVES);
-  };
-  const advance = (next: MemoryProject) => {
-    if (base !== null && base !== next) earlier = [base, ...earlier].slice(0, EARLIER_SAVES);
-    base = next;
+    if (writing.files.size > 0 && writing.revision !== null) writingSaves = [{ project, revision: writing.revision }, ...writingSaves].slice(0, KNOWN_WRITING_SAVES);
   };
 
   /** What to write for `project`, changed from `from`, into the package folder `root`, given what is on disk now. */
@@ -199,7 +193,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
           }
           await recoverUnfinishedSave(packageDirectory, root);
           const carried = await target(from, project, root);
-          const writing = await planWritingSave(from, carried, root, writingRevision, known === null ? earlier : [...earlier, known.project], written !== null, takenWriting.get(project)).catch((error: unknown) => {
+          const writing = await planWritingSave(from, carried, root, writingRevision, written !== null, takenWriting.get(project)).catch((error: unknown) => {
             throw error instanceof WritingSaveRefusal ? new ProjectSaveConflictError(packageDirectory, error.message) : error;
           });
           const stored = memoryToStoredFiles(writing.project);
@@ -207,7 +201,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
           // The writing files go in the same save as project.json: one journal undoes them together.
           await writeRecoveredPackageFiles(packageDirectory, new Map([...stored.files, ...writing.files]), options, root);
           version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
-          advance(project);
+          base = project;
           written = writing.project === project ? null : writing.project;
           writingRevision = writing.revision;
           if (written === null) noteWritingSave(project, writing);
@@ -225,7 +219,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   };
   return Object.assign(save, {
     adopt(revision: PackageRevision) {
-      advance(revision.project);
+      base = revision.project;
       version = revision.version;
       written = null;
       if (revision.writing !== undefined) writingRevision = revision.writing.revision;

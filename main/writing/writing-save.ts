@@ -2,7 +2,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { hasWriting } from '#common/project/project-writing';
 import { readPackageWriting, sameWriting, storedWritingTexts } from '#common/writing/package-writing';
 import { applyWritingCompanion, WRITING_CANVAS_PATH, WRITING_SOURCE_PATH, writingFileOfProject, writingFilesRevision, writingSourceSchema, issueReason } from '#common/writing/writing-files';
-import { likeliestBase, mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
+import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
 import { identifyWritingParagraphs } from '#common/writing/editing/paragraph-identity';
 import type { PackageDirectory } from '#main/project/guarded-package-files';
 import { readWritingTexts } from '#main/writing/package-writing-files';
@@ -41,13 +41,12 @@ export function writingFilesOf(project: MemoryProject): { files: Map<string, str
 /**
  * Plans the writing part of a save of `project`, changed from `from`, in the open package
  * folder `root`, whose writing files had the revision `known` when this session last read or
- * wrote them (null when it could not read them), and `earlier` the projects of its saves before
- * `from`, newest first; `mergedLast` tells that its last save wrote writing merged with another
- * program's, which `from` does not hold; `taken` is the revision of the writing files `project`
- * took in from disk (merged with the session's writing), when its holder took them. Run it
- * under the lock on `project.json`.
+ * wrote them (null when it could not read them); `mergedLast` tells that its last save wrote
+ * writing merged with another program's, which `from` does not hold; `taken` is the revision of
+ * the writing files `project` took in from disk (merged with the session's writing), when its
+ * holder took them. Run it under the lock on `project.json`.
  */
-export async function planWritingSave(from: MemoryProject, project: MemoryProject, root: PackageDirectory, known: string | null, earlier: readonly MemoryProject[] = [], mergedLast = false, taken?: string): Promise<WritingSavePlan> {
+export async function planWritingSave(from: MemoryProject, project: MemoryProject, root: PackageDirectory, known: string | null, mergedLast = false, taken?: string): Promise<WritingSavePlan> {
   const unchanged: WritingSavePlan = { project, files: new Map(), revision: known };
   if (sameWriting(from, project)) return unchanged;
   const texts = await readWritingTexts(root);
@@ -64,9 +63,8 @@ export async function planWritingSave(from: MemoryProject, project: MemoryProjec
   try {
     // Paragraphs another program wrote without ids get the ids every holder gives them, so that they merge by id.
     const theirs = identifyWritingParagraphs(writingFileOfProject(incoming.project));
-    // Another program may have read an earlier save of this session's before it wrote.
-    const base = likeliestBase([writingFileOfProject(from), ...earlier.map(writingFileOfProject)], theirs);
-    merged = mergeWritingSource(base, writingFileOfProject(project), theirs);
+    // Both sides changed the writing of `from`: this session's last save, or what it last read.
+    merged = mergeWritingSource(writingFileOfProject(from), writingFileOfProject(project), theirs);
   } catch (error) {
     if (error instanceof WritingMergeConflict) throw new WritingSaveRefusal(`the writing was changed there too, at ${error.paths.join(', ')}`);
     throw error;

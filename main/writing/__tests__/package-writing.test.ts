@@ -77,6 +77,20 @@ describe('a package with writing', () => {
     await session.reloadSettled();
   });
 
+  it("keeps another program's putting writing.json back as it was before the user's last save, merged with the user's next edit", async () => {
+    const original = writingSourceText([screenplayDocument('d1', FIRST_DRAFT)], PROJECT_ID);
+    const pkg = await packageWithWriting(original);
+    const session = await open(pkg);
+    await edit(session, (documents) => void documents['d1']!.body.paragraphs.push({ id: 'p4', type: 'transition', text: 'CUT TO:' }));
+    expect(await diskParagraphs(pkg)).toEqual([SCENE_TEXT, 'NOOR', DIALOGUE_TEXT, 'CUT TO:']);
+    // The agent takes the transition out by writing back the file it read first...
+    await writeFile(join(pkg, 'writing', 'writing.json'), original);
+    // ...while the user rewrites the scene heading: the merge is made against what the user last saved.
+    await edit(session, (documents) => void (documents['d1']!.body.paragraphs[0]!.text = 'INT. 書房 — DAY ☀️'));
+    expect(await diskParagraphs(pkg)).toEqual(['INT. 書房 — DAY ☀️', 'NOOR', DIALOGUE_TEXT]);
+    await session.reloadSettled();
+  });
+
   it('keeps the open project and its undo history when another program writes writing.json just after its own save', async () => {
     const pkg = await packageWithWriting(writingSourceText([screenplayDocument('d1', FIRST_DRAFT)], PROJECT_ID));
     const session = await open(pkg);
