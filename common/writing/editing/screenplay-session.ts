@@ -1,3 +1,4 @@
+import { deepFreeze } from '#drex/diff/freeze';
 import { EditorState, TextSelection, type Plugin, type Transaction } from 'prosemirror-state';
 import type { Node } from 'prosemirror-model';
 import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
@@ -71,6 +72,12 @@ export interface ScreenplaySessionOptions {
   now?: () => number;
   /** The Text's production with the shared catalog's items it binds laid in, from the live body's production lists. */
   resolveProduction?: ResolveProduction;
+  /**
+   * What `resolveProduction` reads besides the live lists (the project's catalog, whether the
+   * Text is still there): the production is resolved again only once one of these, or one of
+   * the lists, is another value.
+   */
+  productionInputs?: () => readonly unknown[];
 }
 
 /** The production lists of a body, as the catalog resolver is given them. */
@@ -132,6 +139,8 @@ export class ScreenplaySession {
   #reviewIds: ReadonlySet<string> | null = null;
   #ready = true;
   #closed = false;
+  /** The last production resolved, and the lists and inputs it was resolved from. */
+  #production: { from: readonly unknown[]; answer: ReturnType<typeof resolveSessionProduction> } | null = null;
   #pages: { version: number; pages: ScreenplayPages } | null = null;
   #activities = new Map<string, { id: string; phase: string; completed?: boolean } & Record<string, unknown>>();
   readonly #options: ScreenplaySessionOptions;
@@ -582,11 +591,18 @@ export class ScreenplaySession {
   }
 
   /**
-   * The live body's production as the `resolveProduction` option resolves it, read afresh each
-   * time so that a shared item renamed since reads as it is now.
+   * The live body's production as the `resolveProduction` option resolves it (shared and frozen),
+   * resolved again once the body's production lists or the option's other inputs change, so that
+   * a shared item renamed since reads as it is now.
    */
   production(): ReturnType<typeof resolveSessionProduction> {
-    return resolveSessionProduction(this.#state.doc.attrs, this.#options.resolveProduction);
+    const attrs = this.#state.doc.attrs;
+    const from = [attrs['elements'], attrs['elementCategories'], attrs['elementBindings'], ...(this.#options.productionInputs?.() ?? [])];
+    const last = this.#production;
+    if (last !== null && last.from.length === from.length && last.from.every((value, index) => value === from[index])) return last.answer;
+    const answer = deepFreeze(resolveSessionProduction(attrs, this.#options.resolveProduction));
+    this.#production = { from, answer };
+    return answer;
   }
 
   /** The body's metadata beside its paragraphs: its lists, page count, layout diagnostics, and the notes nothing holds on to. */
@@ -597,7 +613,7 @@ export class ScreenplaySession {
     const production = this.production();
     return {
       ...structuredClone(lists),
-      ...production.lists,
+      ...structuredClone(production.lists),
       ...(production.productionError !== undefined ? { productionError: production.productionError } : {}),
       pageCount: pages.pageCount,
       ...(pages.diagnostics.length > 0 ? { layoutDiagnostics: pages.diagnostics } : {}),

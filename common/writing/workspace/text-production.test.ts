@@ -38,6 +38,35 @@ describe("a Text's production in its reads", () => {
     expect(runtime.readOutline()).not.toHaveProperty('productionError');
   });
 
+  it('resolves once while neither its lists nor the catalog change, and again once one does', () => {
+    let resolved = 0;
+    const counted = (name: string) => {
+      const { elements, elementCategories } = catalog(name);
+      return {
+        get elements() {
+          resolved += 1;
+          return elements;
+        },
+        elementCategories,
+      };
+    };
+    const { runtime, read, setCatalog } = textOf(counted('Storm lamp'));
+    read();
+    runtime.readOutline();
+    runtime.production();
+    expect(resolved).toBe(1);
+    // Words typed leave the lists as they were; a tag added changes them.
+    runtime.dispatchHumanTyping(runtime.transaction().insertText(' 🏮', runtime.state.doc.content.size - 1));
+    read();
+    expect(resolved).toBe(1);
+    runtime.dispatchHumanTyping(runtime.transaction().setDocAttribute('elements', [...BODY.elements, { id: 'fan', kind: 'props', name: '扇子' }]));
+    expect((read()['elements'] as { id: string }[]).map((element) => element.id)).toEqual(['noor', 'fan', 'lamp']);
+    expect(resolved).toBe(2);
+    setCatalog(counted('فانوس'));
+    expect((read()['elements'] as { name: string }[]).at(-1)!.name).toBe('فانوس');
+    expect(resolved).toBe(3);
+  });
+
   it('reads its own lists with the reason when a bound item is gone from the catalog', () => {
     const answer = textOf({ elements: [], elementCategories: [] }).read();
     expect([answer['elements'], answer['elementBindings'], answer['productionError']]).toEqual([BODY.elements, BODY.elementBindings, 'Bound shared production item no longer exists']);

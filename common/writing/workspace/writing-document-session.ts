@@ -274,6 +274,7 @@ export class WritingDocumentSession {
       readOnly: project.readOnly === true || !this.#inputs.canEdit(),
       publish: (body) => this.#publish(runtime, body),
       resolveProduction: (fields) => this.#resolveProduction(documentId, fields),
+      productionInputs: () => [this.#inputs.currentProject()?.productionCatalog, this.#document(documentId)?.kind],
       reportError: (error) => this.#inputs.reportError(error),
     });
     this.#runtimes.set(documentId, runtime);
