@@ -86,9 +86,9 @@ export const oneTextWriting = (paragraphs: unknown[], body: Record<string, unkno
 /**
  * The application on the two-clip package with this writing file (and what `prepare` writes to
  * the profile, the environment `env` gives it), in a window of 1600 × 1000 with the Screenplay
- * panel open.
+ * panel open; `beforeOpening` is given the window before the panel opens.
  */
-export async function openScriptOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>, env?: Record<string, string>) {
+export async function openScriptOn(writing: unknown, prepare?: (profileDirectory: string) => Promise<void>, env?: Record<string, string>, beforeOpening?: (page: Page) => Promise<void>) {
   let packagePath = '';
   const launched = await launchWithTwoClipProject(
     async (profileDirectory, path) => {
@@ -101,6 +101,7 @@ export async function openScriptOn(writing: unknown, prepare?: (profileDirectory
   );
   const page = launched.running.page();
   await page.setViewportSize({ width: 1600, height: 1000 });
+  await beforeOpening?.(page);
   await openScreenplayPanel(page);
   return { launched, page, packagePath };
 }

@@ -5,23 +5,34 @@
 import { bundledScreenplayFontUrl, COURIER_FAMILY, SCREENPLAY_FACES, screenplayFontFaceDescriptors, SHIPPED_FONT_FILES } from '#common/writing/fonts/screenplay-fonts';
 
 const ranges = new Map(SHIPPED_FONT_FILES.map((file) => [file.file, file.unicodeRange]));
+/** Told when the Courier faces cannot be loaded: the pages are still set by the shipped metrics, drawn in a fallback face. */
+export const PAGE_FONTS_UNAVAILABLE = 'Bundled page fonts are unavailable in this editor.';
 let loading: Promise<void> | null = null;
 let ready = false;
+/** The faces this module registered with the page, taken out again before a retry registers them anew. */
+let registered: FontFace[] = [];
 
 /** Whether the faces the page view needs are loaded. */
 export function screenplayFontsReady(): boolean {
   return ready;
 }
 
-/** Registers every bundled face and resolves once the Courier faces are loaded; a failure may be retried. */
+/**
+ * Registers every bundled face and resolves once the Courier faces are loaded; a failure
+ * rejects with `PAGE_FONTS_UNAVAILABLE` and may be retried by a later call.
+ */
 export function loadScreenplayPageFonts(): Promise<void> {
   if (loading !== null) return loading;
+  // A face that failed to load stays failed: a retry registers new ones in place of the old.
+  for (const font of registered) document.fonts.delete(font);
+  registered = [];
   const required: FontFace[] = [];
   for (const face of SCREENPLAY_FACES) {
     const descriptors = screenplayFontFaceDescriptors(face);
     for (const file of (face as { files: readonly string[] }).files) {
       const font = new FontFace(face.family, `url("${bundledScreenplayFontUrl(file)}") format("woff2")`, { ...descriptors, unicodeRange: ranges.get(file) ?? 'U+0-10FFFF' });
       document.fonts.add(font);
+      registered.push(font);
       if (face.family === COURIER_FAMILY) required.push(font);
     }
   }
@@ -31,7 +42,7 @@ export function loadScreenplayPageFonts(): Promise<void> {
     },
     (error: unknown) => {
       loading = null;
-      throw error;
+      throw new Error(PAGE_FONTS_UNAVAILABLE, { cause: error });
     },
   );
   return loading;
