@@ -111,17 +111,21 @@ describe('a Text the agent links in the chat', { timeout: 240_000 }, () => {
     expect(readFountain(await readFile(`${chosen}.fountain`, 'utf8')).paragraphs.map((paragraph) => paragraph.text)).toEqual(EPISODE_PARAGRAPHS.map((paragraph) => paragraph.text));
   });
 
-  it('tells in its reader why a Text does not print, and the chat goes on', async () => {
+  it.each([
+    ['a Text that does not print', 'red', 'Red letters', false, 'Inline body font and color styles have no verified print layout.'],
+    ['the print faces when they cannot be loaded', 'ep2', EPISODE, true, 'Bundled page fonts are unavailable in this editor.'],
+  ])('tells in its reader why it shows no pages, for %s, and the chat goes on', async (_case, id, name, fontsBlocked, sentence) => {
     const { page, model } = await windows.launchOn('Episodes', project);
-    model.script(() => reply([text('The red scene is in [Red letters](/screenplay/red).')]));
+    if (fontsBlocked) await page.route('**/fonts/screenplay-print/**', (route) => route.abort('failed'));
+    model.script(() => reply([text(`The scene is in [${name}](/screenplay/${id}).`)]));
     await page.locator('[data-ui="prompt-input"]').click();
-    await page.keyboard.type('Where is the red scene?');
+    await page.keyboard.type('Where is the scene?');
     await page.keyboard.press('Enter');
-    await page.locator('[data-chat-message] button[data-screenplay-link="red"]').click({ timeout: 120_000 });
-    const refusal = page.locator('[data-screenplay-reader="red"] .screenplay-reader-refusal');
+    await page.locator(`[data-chat-message] button[data-screenplay-link="${id}"]`).click({ timeout: 120_000 });
+    const refusal = page.locator(`[data-screenplay-reader="${id}"] .screenplay-reader-refusal`);
     await refusal.waitFor({ timeout: 60_000 });
-    expect(await refusal.textContent()).toBe('Inline body font and color styles have no verified print layout.');
-    expect(await page.locator('[data-screenplay-reader="red"] [data-screenplay-sheet]').count()).toBe(0);
+    expect(await refusal.textContent()).toBe(sentence);
+    expect(await page.locator(`[data-screenplay-reader="${id}"] [data-screenplay-sheet]`).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.locator('[data-screenplay-reader]').waitFor({ state: 'detached' });
     await page.locator('[data-ui="prompt-input"]').waitFor();

@@ -21,20 +21,21 @@ import './text-reader.css';
 
 const SHEET_CSS = `.screenplay-reader-sheet .text{${PRINT_TEXT_CSS}}`;
 
-function useFontsReady(): boolean {
-  const [ready, setReady] = useState(screenplayFontsReady);
+/** Whether the print faces are loaded, and why not once their load failed. */
+function usePrintFonts(): { ready: boolean; failure: string | null } {
+  const [fonts, setFonts] = useState(() => ({ ready: screenplayFontsReady(), failure: null as string | null }));
   useEffect(() => {
-    if (ready) return;
+    if (fonts.ready) return;
     let live = true;
     void loadScreenplayPageFonts().then(
-      () => live && setReady(true),
-      () => undefined,
+      () => live && setFonts({ ready: true, failure: null }),
+      (error: unknown) => live && setFonts({ ready: false, failure: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       live = false;
     };
-  }, [ready]);
-  return ready;
+  }, [fonts.ready]);
+  return fonts;
 }
 
 function sheetLabel(messages: Messages, sheet: PrintSheet): string {
@@ -81,7 +82,7 @@ export function TextReader({ editor, workspace, session, documentId, onClose }: 
   const project = useEditorProject();
   const doc = useSessionDoc(session);
   const printed = useMemo(() => printedSheets(session), [session, doc]);
-  const fonts = useFontsReady();
+  const { ready: fonts, failure: fontFailure } = usePrintFonts();
   const [saving, setSaving] = useState(false);
   const name = (project.documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name ?? '';
   const listed = walkBinder(project).some((node) => node.kind === 'document' && node.id === documentId);
@@ -126,9 +127,9 @@ export function TextReader({ editor, workspace, session, documentId, onClose }: 
             </Dialog.Close>
           </header>
           <div className="screenplay-reader-sheets" data-fonts-ready={fonts ? '' : undefined}>
-            {'refusal' in printed ? (
+            {'refusal' in printed || fontFailure !== null ? (
               <p className="screenplay-reader-refusal" role="alert" dir="auto">
-                {printed.refusal}
+                {'refusal' in printed ? printed.refusal : fontFailure}
               </p>
             ) : (
               printed.bands.map((band) => <Sheet key={band.sheetIndex} sheet={printed.model.pages[band.sheetIndex]!} paper={printed.model.profile.layout.page} band={band} fonts={fonts} />)
