@@ -4,8 +4,9 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { editorFocused, oneTextWriting, openScriptOn, savedParagraphs, shownParagraphs, typeAtParagraphEnd } from '#test/project-window/screenplay-driver';
 
 // The print faces a Text's pages are drawn in fail to load (a damaged install, a blocked file):
-// the person is told so in a sentence, the script still opens and takes typing, which is saved,
-// and the faces are not registered again and again while they are missing.
+// the panel says so above the script for as long as it shows it without its pages, the script
+// still opens and takes typing, which is saved, and the faces are not registered again and again
+// while they are missing.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -33,7 +34,9 @@ describe('a Text whose print faces cannot be loaded', { timeout: 240_000 }, () =
       });
     });
     running = launched.running;
-    await page.locator('[data-sonner-toast]', { hasText: 'Bundled page fonts are unavailable in this editor.' }).waitFor({ timeout: 60_000 });
+    const notice = page.locator('[data-screenplay-panel] [data-screenplay-layout-refused]');
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.textContent()).toBe('Shown without its pages: Bundled page fonts are unavailable in this editor. Everything you write is kept.');
     await poll(() => shownParagraphs(page)).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
     expect(requested.length).toBeGreaterThan(0);
 
@@ -47,6 +50,8 @@ describe('a Text whose print faces cannot be loaded', { timeout: 240_000 }, () =
     const faces = await page.locator('body').evaluate((body) => [...body.ownerDocument.fonts].filter((face) => face.family.includes('Velmora Screenplay')).map((face) => `${face.family} ${face.style} ${face.weight} ${face.unicodeRange}`));
     expect(faces.length).toBeGreaterThan(0);
     expect(new Set(faces).size).toBe(faces.length);
+    // The notice stays while the Text is shown without its pages.
+    expect(await notice.isVisible()).toBe(true);
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-page-fonts-missing.png') });
   });
 });

@@ -9,6 +9,8 @@ const ranges = new Map(SHIPPED_FONT_FILES.map((file) => [file.file, file.unicode
 export const PAGE_FONTS_UNAVAILABLE = 'Bundled page fonts are unavailable in this editor.';
 let loading: Promise<void> | null = null;
 let ready = false;
+/** Why the last load failed, until another load is tried. */
+let failure: string | null = null;
 /** The faces this module registered with the page, taken out again before a retry registers them anew. */
 let registered: FontFace[] = [];
 
@@ -17,12 +19,18 @@ export function screenplayFontsReady(): boolean {
   return ready;
 }
 
+/** `PAGE_FONTS_UNAVAILABLE` once the faces failed to load, until a load is tried again; else null. */
+export function screenplayFontsFailure(): string | null {
+  return failure;
+}
+
 /**
  * Registers every bundled face and resolves once the Courier faces are loaded; a failure
  * rejects with `PAGE_FONTS_UNAVAILABLE` and may be retried by a later call.
  */
 export function loadScreenplayPageFonts(): Promise<void> {
   if (loading !== null) return loading;
+  failure = null;
   // A face that failed to load stays failed: a retry registers new ones in place of the old.
   for (const font of registered) document.fonts.delete(font);
   registered = [];
@@ -42,6 +50,7 @@ export function loadScreenplayPageFonts(): Promise<void> {
     },
     (error: unknown) => {
       loading = null;
+      failure = PAGE_FONTS_UNAVAILABLE;
       throw new Error(PAGE_FONTS_UNAVAILABLE, { cause: error });
     },
   );

@@ -98,7 +98,8 @@ export class ScreenplayEditorView {
     dom.addEventListener('blur', () => options.onFocusChange(false));
     dom.addEventListener('compositionstart', () => this.#setComposing(true));
     dom.addEventListener('compositionend', () => this.#setComposing(false));
-    if (!screenplayFontsReady()) void loadScreenplayPageFonts().then(() => this.relayout(), options.reportError);
+    // The panel tells of a failed load above the script.
+    if (!screenplayFontsReady()) void loadScreenplayPageFonts().then(() => this.relayout(), () => this.relayout());
   }
 
   #composition(): { from: number; to: number } | null {

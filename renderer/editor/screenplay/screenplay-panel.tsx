@@ -14,6 +14,7 @@ import { Button } from '#renderer/shared/button.tsx';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+import { screenplayFontsFailure } from '#renderer/editor/screenplay/page-fonts';
 import { listSwitcherDocuments } from '#renderer/editor/screenplay/switcher-documents';
 import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-editor-view';
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
@@ -141,6 +142,8 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
   const { session: projectSession } = useEditor();
   const [chooser, setChooser] = useState(false);
   const reason = useSessionValue(session, (state) => (state === null ? null : pageViewState(state).reason));
+  // The editor lays the pages out again once the print faces load or fail to: the session tells of both.
+  const fontsFailed = useSessionValue(session, () => screenplayFontsFailure() !== null);
   useEffect(() => {
     const view = new ScreenplayEditorView(stage.current!, session, {
       presentation: () => presentationRef.current,
@@ -171,9 +174,9 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
   const current = editorRef.current?.currentElement() ?? null;
   return (
     <div className="screenplay-scroll" data-screenplay-scroll="">
-      {reason !== null ? (
+      {reason !== null || fontsFailed ? (
         <p className="screenplay-notice" role="status" data-screenplay-layout-refused="">
-          {messages('screenplay.layoutRefused', { reason })}
+          {reason !== null ? messages('screenplay.layoutRefused', { reason }) : messages('screenplay.fontsUnavailable')}
         </p>
       ) : null}
       <div className="screenplay-paper" data-screenplay-presentation-choice={presentation} ref={paperRef}>

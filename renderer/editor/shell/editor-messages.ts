@@ -400,6 +400,7 @@ export const editorMessages = {
   'screenplay.pages.many': '{count} pages',
   'screenplay.readOnly': 'Read only',
   'screenplay.layoutRefused': 'Shown without its pages, as it cannot print yet: {reason} Everything you write is kept.',
+  'screenplay.fontsUnavailable': 'Shown without its pages: Bundled page fonts are unavailable in this editor. Everything you write is kept.',
   'screenplay.review.one': '1 changed paragraph',
   'screenplay.review.many': '{count} changed paragraphs',
   'screenplay.review.next': 'Go to the next paragraph the agent or another program changed',
