@@ -80,7 +80,8 @@ const turnedDocument = (clipUrl: string) => `<?xml version="1.0" encoding="UTF-8
 
 /**
  * A Premiere project of two 1080p sequences: the grey clip at half size in the top-left quarter
- * through a Lumetri look LUT the project carries (red taken out: teal); over it the sequence
+ * through a Lumetri look LUT the project carries (red taken out: teal); the grey clip again in the
+ * top-right quarter, warmed by Lumetri's gain wheel; over them the sequence
  * "Inset", which holds the red clip at half size in the bottom-right quarter at 50 % opacity, its
  * left half cropped away; a yellow title in the middle; captions after the first frame. Written on
  * Windows, the project's folder beside the media's.
@@ -103,24 +104,42 @@ function premiereDocument(): Buffer {
   const nested = sequence(list, 'Inset', { width: 1920, height: 1080 }, { video: [[inset]], audio: [[]] });
   const picture = clipItem(list, 'video', { name: 'Grey 灰', start: 0, end: 90, source: grey.video, master: grey.master, components: [motion(list, { position: '0.25:0.25', scale: '50.' }), lumetri] });
   const sound = clipItem(list, 'audio', { name: 'Grey 灰', start: 0, end: 90, source: grey.audio, master: grey.master });
+  // Lumetri's wheels: lift, gamma and offset at rest, the gain wheel pushed halfway towards red (hue 0°): red gain 1.25, green and blue 0.875.
+  const wheels = Buffer.alloc(96);
+  [[0, 0.5, 0], [0, 0.5, 0], [0, 0.5, 0.5], [0, 0.5, 0]].forEach((wheel, index) => wheel.forEach((value, at) => wheels.writeDoubleLE(value, index * 24 + at * 8)));
+  const warm = clipItem(list, 'video', { name: 'Grey warmed', start: 0, end: 90, source: grey.video, components: [motion(list, { position: '0.75:0.25', scale: '50.' }), component(list, 'AE.ADBE Lumetri', 'Lumetri Color', [{ name: 'Color Wheels', payload: { base64: wheels.toString('base64'), hash: 'wheels' } }])] });
   const nest = clipItem(list, 'video', { name: 'Inset', start: 0, end: 90, source: sequenceSource(list, nested) });
   const words = titleText(['DejaVu Sans'], [['港口 Harbour', [{ i32: 0 }, { f32: 120 }, { colour: 0xffffff00 }, { u8: 1 }]]], { align: 1 });
   const title = clipItem(list, 'video', { name: 'Title', start: 0, end: 90, source: grey.video, components: [component(list, 'AE.ADBE Text', 'Text', [{ name: 'Source Text', payload: { base64: words, hash: 'words' } }])] });
   // A caption track whose cues come after the first frame, so the first frame's picture stays as it is.
   const cue = (text: string) => ({ base64: titleText(['DejaVu Sans'], [[text, [{ i32: 0 }, { f32: 54 }, { colour: 0xffffffff }, { u8: 1 }]]]), hash: `cue ${text}` });
   const captions = captionTracks(list, [{ name: 'Subtitles', cues: [{ start: 45, end: 70, blocks: [cue('Boats leave 🚤 渔船')] }, { start: 70, end: 89, blocks: [cue('הסירות'), cue('القوارب')] }] }]);
-  sequence(list, 'Harbour 港口', { width: 1920, height: 1080 }, { video: [[picture], [nest], [title]], audio: [[sound]], captions });
+  sequence(list, 'Harbour 港口', { width: 1920, height: 1080 }, { video: [[picture], [warm], [nest], [title]], audio: [[sound]], captions });
   return list.write();
 }
 
-/** A Resolve project of one 1080p timeline at 30 fps: the grey clip at half zoom, panned and tilted into the top-left quarter, its red halved by a node's gain. */
-function resolveDocument(greyPath: string): Buffer {
-  const clip = `<Sm2TiVideoClip DbId="c1"><Name>Grey</Name><Start>0</Start><Duration>90</Duration><MediaStartTime>0</MediaStartTime><MediaRef>m1</MediaRef>
-    <ZoomX>${hex(animatedValue(0.5))}</ZoomX><ZoomY>${hex(animatedValue(0.5))}</ZoomY><Pan>${hex(animatedValue(-480))}</Pan><Tilt>${hex(animatedValue(270))}</Tilt>
-    ${gradeElement(gradeBody([{ id: 1, gain: [0.5, 1, 1] }], [], 1, 1))}</Sm2TiVideoClip>`;
+/** A clip of a Resolve timeline at 30 fps playing the media pool clip `media` from its first frame. */
+function resolveClip(id: string, name: string, media: string, frames: [number, number], values: Record<string, Uint8Array | string>, grade?: string): string {
+  const fields = Object.entries(values).map(([tag, value]) => `<${tag}>${typeof value === 'string' ? value : hex(value)}</${tag}>`).join('');
+  return `<Element><Sm2TiVideoClip DbId="${id}"><Name>${name}</Name><Start>${frames[0]}</Start><Duration>${frames[1]}</Duration><MediaStartTime>0</MediaStartTime><MediaRef>${media}</MediaRef>${fields}${grade ?? ''}</Sm2TiVideoClip></Element>`;
+}
+
+/**
+ * A Resolve project of one 1080p timeline at 30 fps. V1: the grey clip at half zoom, panned and
+ * tilted into the top-left quarter, its red halved by a node's gain; then a clip whose zoom is cut
+ * short and whose grade names a LUT that is nowhere. V2: the red clip at half zoom, panned right,
+ * turned a quarter and at half opacity, through the red–blue swap LUT of the LUTs folder beside the
+ * project: an upright 540×960 box of half blue from x 1170 to 1710, y 60 to 1020.
+ */
+function resolveDocument(greyPath: string, redPath: string): Buffer {
+  const grey = resolveClip('c1', 'Grey', 'm1', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(-480), Tilt: animatedValue(270) }, gradeElement(gradeBody([{ id: 1, gain: [0.5, 1, 1] }], [], 1, 1)));
+  const damaged = resolveClip('c2', 'Damaged 损坏', 'm1', [90, 60], { ZoomX: hex(animatedValue(0.5)).slice(0, -6), ZoomY: animatedValue(0.5) }, gradeElement(gradeBody([{ id: 1, saturation: 0.5 }, { id: 2, lut: 'Looks\\Gone 无.cube' }], [[1, 2]], 1, 2)));
+  const red = resolveClip('c3', 'Red turned', 'm2', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(480), RotationAngle: animatedValue(90), Opacity: animatedValue(50) }, gradeElement(gradeBody([{ id: 1, lut: 'Swap.cube' }], [], 1, 1)));
+  const track = (items: string) => `<Element><Sm2TiTrack><Items>${items}</Items></Sm2TiTrack></Element>`;
   const timeline = `<SM_SeqContainer><Sm2Timeline DbId="t1"><Name>Grey grade</Name><Sequence><Sm2Sequence><FrameRate>30</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
-    <VideoTrackVec><Element><Sm2TiTrack><Items><Element>${clip}</Element></Items></Sm2TiTrack></Element></VideoTrackVec></Sm2Sequence></Sequence></Sm2Timeline></SM_SeqContainer>`;
-  const pool = `<SM_MediaPool><Sm2MpVideoClip DbId="m1"><Name>grey</Name><MediaFilePath>${greyPath}</MediaFilePath><FrameRate>30</FrameRate><Duration>90</Duration><Resolution>${resolutionHex(1920, 1080)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></SM_MediaPool>`;
+    <VideoTrackVec>${track(grey + damaged)}${track(red)}</VideoTrackVec></Sm2Sequence></Sequence></Sm2Timeline></SM_SeqContainer>`;
+  const poolClip = (id: string, name: string, path: string) => `<Sm2MpVideoClip DbId="${id}"><Name>${name}</Name><MediaFilePath>${path}</MediaFilePath><FrameRate>30</FrameRate><Duration>90</Duration><Resolution>${resolutionHex(1920, 1080)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip>`;
+  const pool = `<SM_MediaPool>${poolClip('m1', 'grey', greyPath)}${poolClip('m2', 'red', redPath)}</SM_MediaPool>`;
   return drpFile({ 'SeqContainer/t1.xml': timeline, 'MediaPool/Master.xml': pool });
 }
 
@@ -135,7 +154,7 @@ beforeAll(async () => {
   await writeFile(join(folder, 'Turned red.fcpxml'), turnedDocument(pathToFileURL(red).href));
   await mkdir(join(folder, 'Projects 项目'));
   await writeFile(join(folder, 'Projects 项目', 'Harbour 港口.prproj'), premiereDocument());
-  await writeFile(join(folder, 'Grey grade.drp'), resolveDocument(grey));
+  await writeFile(join(folder, 'Grey grade.drp'), resolveDocument(grey, red));
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
   running = await launchTestApp({ profileDirectory });
@@ -144,6 +163,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await running?.close();
 });
+
+/** Goes to the projects page, from the editor or wherever the window is. */
+async function toProjectsPage(page: Page): Promise<void> {
+  await page.locator('[data-import-editor]:visible, [data-open-app-page="projects"]:visible').first().waitFor();
+  if (!(await page.locator('[data-import-editor]').isVisible())) await page.locator('[data-open-app-page="projects"]').click();
+  await page.locator('[data-import-editor]').waitFor();
+}
 
 /** Chooses an entry of the import menu (in the Final Cut Pro submenu when `submenu` is set) and answers the chooser with `path`. */
 async function importFile(page: Page, path: string, entry: string, submenu?: string): Promise<void> {
@@ -169,10 +195,10 @@ function brightest(picture: Picture): number {
 /** The colour at a point of a 1920×1080 frame, in the viewer's picture. */
 const atFrame = (picture: Picture, x: number, y: number) => picture.at(Math.round((x / 1920) * (picture.width - 1)), Math.round((y / 1080) * (picture.height - 1)));
 
-/** The first frame of the Premiere project: teal top-left, the red inset's right half at half opacity bottom-right, black elsewhere, the yellow title across the middle. */
+/** The first frame of the Premiere project: teal top-left, grey warmed by the gain wheel top-right, the red inset's right half at half opacity bottom-right, black elsewhere, the yellow title across the middle. */
 function expectPremierePicture(picture: Picture): void {
   const [teal, inset, cropped, right, left] = [atFrame(picture, 480, 270), atFrame(picture, 1680, 810), atFrame(picture, 1200, 810), atFrame(picture, 1440, 270), atFrame(picture, 480, 810)];
-  expect({ teal: closeColor(teal, [0, 128, 128], 40), cropped: closeColor(cropped, [0, 0, 0], 24), right: closeColor(right, [0, 0, 0], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, cropped: true, right: true, left: true });
+  expect({ teal: closeColor(teal, [0, 128, 128], 40), cropped: closeColor(cropped, [0, 0, 0], 24), right: closeColor(right, [160, 112, 112], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, cropped: true, right: true, left: true });
   // Red at half opacity over black: well short of full red, no green or blue.
   expect(inset[0]).toBeGreaterThan(90);
   expect(inset[0]).toBeLessThan(200);
@@ -226,7 +252,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
 
   it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title, and its captions', async () => {
     const page = running.page();
-    await page.locator('[data-open-app-page="projects"]').click();
+    await toProjectsPage(page);
     await importFile(page, join(folder, 'Projects 项目', 'Harbour 港口.prproj'), 'premiere-pro');
     const receipt = page.locator('[data-import-receipt-dialog]');
     await receipt.getByText('“Harbour 港口” was imported').waitFor();
@@ -238,7 +264,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     await receipt.getByRole('button', { name: 'Close' }).click();
 
     await openInEditor(page, 'Harbour 港口');
-    expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(4);
+    expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(5);
     // The caption track came in as the timeline's captions, each cue on its frame.
     expect(await timelineCards(page)).toEqual([['Boats leave 🚤 渔船', 45], ['הסירות القوارب', 70]]);
     const picture = await viewerPicture(page);
@@ -255,20 +281,32 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     expect(whiteBelow(shown)).toBeGreaterThan(20);
   });
 
-  it('draws a DaVinci Resolve clip zoomed and panned where Resolve had it, graded by its node', async () => {
+  it('draws a DaVinci Resolve timeline where Resolve had it, in the viewer and in the export: zoomed, panned, turned and at half opacity, graded by its nodes and through the LUT beside it; a LUT that is nowhere and a value cut short are named', async () => {
     const page = running.page();
-    await page.locator('[data-open-app-page="projects"]').click();
+    await toProjectsPage(page);
     await importFile(page, join(folder, 'Grey grade.drp'), 'davinci-resolve-file', 'davinci-resolve');
-    await page.getByText('“Grey grade” was imported').waitFor();
     const receipt = page.locator('[data-import-receipt-dialog]');
-    if ((await receipt.count()) > 0) await receipt.getByRole('button', { name: 'Close' }).click();
+    await receipt.getByText('“Grey grade” was imported').waitFor();
+    // The cut-short zoom is left out alone, its clip named; the correction of the missing LUT is left out, the LUT named.
+    const dropped = await receipt.locator('[data-receipt-section="dropped"] li').allTextContents();
+    expect(dropped.filter((entry) => entry.includes('Damaged 损坏: ZoomX'))).toHaveLength(1);
+    expect(dropped.filter((entry) => entry.startsWith('Colour corrections and LUTs') && entry.includes('Gone 无.cube'))).toHaveLength(1);
+    await page.screenshot({ path: join(SHOTS, 'imported-resolve-receipt.png') });
+    await receipt.getByRole('button', { name: 'Close' }).click();
     await openInEditor(page, 'Grey grade');
-    // The viewer shows the graded clip once its frame is drawn from the file (a loaded machine may present an earlier frame first).
-    const placed = async () => {
-      const picture = await viewerPicture(page);
-      return [atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270)].map((colour, index) => closeColor(colour, index === 0 ? [64, 128, 128] : [0, 0, 0], 36));
+    expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(3);
+    // Grey with its red halved top-left; half blue (red through the swap LUT, at half opacity) in the turned box; black elsewhere.
+    const expectResolvePicture = (picture: Picture) => {
+      const samples = { grey: atFrame(picture, 480, 270), turnedTop: atFrame(picture, 1440, 150), turnedBottom: atFrame(picture, 1440, 930), turnedMiddle: atFrame(picture, 1440, 540), leftOfTurned: atFrame(picture, 1050, 540), rightOfTurned: atFrame(picture, 1820, 540), belowGrey: atFrame(picture, 480, 810) };
+      const expected = { grey: [64, 128, 128], turnedTop: [0, 0, 128], turnedBottom: [0, 0, 128], turnedMiddle: [0, 0, 128], leftOfTurned: [0, 0, 0], rightOfTurned: [0, 0, 0], belowGrey: [0, 0, 0] };
+      return Object.fromEntries(Object.entries(samples).map(([name, colour]) => [name, closeColor(colour, expected[name as keyof typeof expected], 36) ? 'as Resolve has it' : colour.join(' ')]));
     };
-    await expect.poll(placed, { timeout: 60_000 }).toEqual([true, true, true]);
+    const allAsResolve = { grey: 'as Resolve has it', turnedTop: 'as Resolve has it', turnedBottom: 'as Resolve has it', turnedMiddle: 'as Resolve has it', leftOfTurned: 'as Resolve has it', rightOfTurned: 'as Resolve has it', belowGrey: 'as Resolve has it' };
+    // The viewer shows the graded clips once their frames are drawn from the files (a loaded machine may present an earlier frame first).
+    await expect.poll(async () => expectResolvePicture(await viewerPicture(page)), { timeout: 60_000 }).toEqual(allAsResolve);
     await page.screenshot({ path: join(SHOTS, 'imported-resolve.png') });
+    const exported = await exportFromEditor(page, running, running.mainWindow().projectId!, 'Grey grade from Resolve');
+    const [first] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0], scaledTo: { width: 960, height: 540 } });
+    expect(expectResolvePicture(first!)).toEqual(allAsResolve);
   });
 });
