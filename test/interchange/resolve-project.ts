@@ -134,3 +134,56 @@ export function valueMap(entries: [string, string | number | bigint][]): Buffer 
   };
   return Buffer.concat([u32(1), u32(entries.length), ...entries.map(entry)]);
 }
+
+/** A run's face: its font, size, style name, text case, alignment, weight and colour, every field present. */
+export interface FaceSpec {
+  family?: string;
+  size?: number;
+  styleName?: string;
+  textCase?: number;
+  alignment?: number;
+  weight?: number;
+  colour?: string;
+  /** The trailer's last byte, 3 in Resolve's own faces. */
+  end?: number;
+}
+
+const u32le = (value: number) => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(value);
+  return bytes;
+};
+/** A record of the subtitle text: a length that counts itself, then the bytes. */
+const record = (bytes: Uint8Array) => Buffer.concat([u32le(bytes.length + 4), bytes]);
+const utf16 = (text: string) => record(Buffer.from(text, 'utf16le'));
+
+export function subtitleFace(spec: FaceSpec = {}): Buffer {
+  const size = Buffer.alloc(4);
+  size.writeFloatLE(spec.size ?? 54);
+  const weight = Buffer.alloc(2);
+  weight.writeUInt16LE(spec.weight ?? (/bold/i.test(spec.styleName ?? '') ? 700 : 400));
+  return Buffer.concat([utf16(spec.family ?? 'DejaVu Sans'), size, utf16(spec.styleName ?? 'Regular'), Buffer.from([spec.textCase ?? 0, spec.alignment ?? 4, 0]), weight, utf16(spec.colour ?? '#FFFFFF'), Buffer.from([0xe0, 243, 0, spec.end ?? 3])]);
+}
+
+/** A subtitle text record: lines of runs, each its text and face. */
+export const subtitleText = (lines: [string, Buffer][][]) => Buffer.concat([u32le(lines.length), ...lines.flatMap((runs) => [u32le(runs.length), ...runs.flatMap(([text, face]) => [utf16(text), record(face)])])]);
+
+const zigzag = (value: number) => (value < 0 ? -2 * value - 1 : 2 * value);
+
+/** A subtitle clip's filter blob in hexadecimal: the subtitle filter with its text record, custom style switched on with the runs' font, colour, size and alignment, and a position when given. */
+export function subtitleFilters(text: Uint8Array, options: { custom?: boolean; position?: [number, number] } = {}): string {
+  const parameter = (id: number, value: Field) => [9, message([[1, id], [3, message([[1, message([value])]])]])] as Field;
+  const on = (id: number) => parameter(id, [1, zigzag(1)]);
+  const fields: Field[] = [[1, 138], parameter(144, [8, text])];
+  if (options.custom !== false) fields.push(on(160), on(162), on(163), on(164), on(165));
+  if (options.position !== undefined) {
+    const pair = Buffer.alloc(16);
+    pair.writeDoubleBE(options.position[0], 0);
+    pair.writeDoubleBE(options.position[1], 8);
+    fields.push(on(166), parameter(17, [7, pair]));
+  }
+  return hex(message([[1, message(fields)]]));
+}
+
+/** A subtitle clip of a subtitle track, from `start` for `duration` timeline frames. */
+export const subtitleClip = (id: string, name: string, start: number, duration: number, filters: string) => `<Element><Sm2TiSubtitleClip DbId="${id}"><Name>${name}</Name><Start>${start}</Start><Duration>${duration}</Duration><EffectFiltersBA>${filters}</EffectFiltersBA></Sm2TiSubtitleClip></Element>`;

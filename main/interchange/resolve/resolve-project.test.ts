@@ -3,13 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport } from '#drex/captions/subtitle-export';
 import { itemsOf } from '#drex/item-map';
 import { FieldReader, readValueMap, ResolveGradeRecord } from '#main/interchange/resolve/resolve-fields';
 import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
 import { customCurvePoints, nodeChain, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { readResolveProjectFile } from '#main/interchange/resolve/resolve-project';
 import { parseXml } from '#main/interchange/xml/xml-reader';
-import { animatedValue, drpFile, gradeBody, gradeElement, hex, mediaManifest, message, resolutionHex, valueMap, type NodeSpec } from '#test/interchange/resolve-project';
+import { animatedValue, drpFile, gradeBody, gradeElement, hex, mediaManifest, message, resolutionHex, subtitleClip, subtitleFace, subtitleFilters, subtitleText, valueMap, type NodeSpec } from '#test/interchange/resolve-project';
+import { parameterValue } from '#main/interchange/resolve/resolve-filters';
+import { readSubtitleFace, readSubtitleStyle } from '#main/interchange/resolve/resolve-subtitles';
 import { parseMediaManifest } from '#main/interchange/resolve/resolve-archive';
 import { linkRows, notMapped, trackRows } from '#test/interchange/timeline-summary';
 
@@ -30,7 +34,7 @@ const SERIAL: NodeSpec[] = [
 ];
 
 /** A 1080p timeline at 24 fps: the harbour clip at half zoom, 200 px right and up, turned, fading in from 0 to 80 % over its first second, graded; its sound below it. */
-function project(overrides: { zoom?: string; opacity?: string; body?: string; mediaPath?: string } = {}): Buffer {
+function project(overrides: { zoom?: string; opacity?: string; body?: string; mediaPath?: string; subtitles?: string[] } = {}): Buffer {
   const value = (bytes: Uint8Array) => hex(bytes);
   const video = `<Sm2TiVideoClip DbId="c1"><Name>Harbour 港口</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>48</MediaStartTime><MediaRef>m1</MediaRef>
       <ZoomX>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomX><ZoomY>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomY><Pan>${value(animatedValue(200))}</Pan><Tilt>${value(animatedValue(200))}</Tilt>
@@ -41,6 +45,7 @@ function project(overrides: { zoom?: string; opacity?: string; body?: string; me
 <SM_SeqContainer DbId="s1"><Timeline><Sm2Timeline DbId="t1"><Name>Market 市場</Name><Sequence><Sm2Sequence DbId="q1"><FrameRate>24</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
   <VideoTrackVec><Element><Sm2TiTrack DbId="vt1"><Items><Element>${video}</Element></Items></Sm2TiTrack></Element></VideoTrackVec>
   <AudioTrackVec><Element><Sm2TiTrack DbId="at1"><Items><Element>${audio}</Element></Items></Sm2TiTrack></Element></AudioTrackVec>
+  <SubtitleTrackVec>${(overrides.subtitles ?? []).map((items) => `<Element><Sm2TiTrack><Items>${items}</Items></Sm2TiTrack></Element>`).join('')}</SubtitleTrackVec>
 </Sm2Sequence></Sequence></Sm2Timeline></Timeline></SM_SeqContainer>`;
   // The media pool clip's path, rate and length in its typed values, as Resolve keeps them.
   const fields = valueMap([['MediaFilePath', overrides.mediaPath ?? join(folder, 'media', '港口 dawn 🌅.mov')], ['FrameRate', 24], ['Duration', 480n]]);
@@ -196,6 +201,70 @@ describe('reading a DaVinci Resolve project', () => {
     ['an archive without timelines', drpFile({ 'project.xml': '<SM_Project/>' }), 'holds no timeline'],
   ])('refuses %s', async (_case, bytes, message) => {
     await expect(imported('Refused.drp', bytes)).rejects.toThrow(message);
+  });
+});
+
+describe('a DaVinci Resolve timeline’s subtitles', () => {
+  const face = subtitleFace({ size: 60, styleName: 'Bold', colour: '#FFCC00' });
+  const captionsOf = (result: Awaited<ReturnType<typeof imported>>) => {
+    const captions = resolveRenderedCaptions(Object.values(result.project.timelines)[0]!).captions;
+    if (captions == null) return null;
+    const cues = captionCuesForExport({ captionsItems: [captions], fps: result.project.frameRate }).map((cue) => [cue.text, cue.startFrame, cue.endFrame]);
+    return { color: captions.color, weight: (captions.fontStyle as { weight?: string } | undefined)?.weight, fontSize: captions.fontSize, cues };
+  };
+
+  it('come in as the timeline’s captions on their frames, in the first one’s face; one whose text record is cut short is left out and named', async () => {
+    const greeting = subtitleText([[['Boats leave ', face], ['🚤', face]], [['渔船', face]]]);
+    const words = [
+      subtitleClip('s1', 'Greeting', 48, 24, subtitleFilters(greeting)),
+      subtitleClip('s2', 'Cut short', 72, 12, subtitleFilters(greeting.subarray(0, greeting.length - 3))),
+      subtitleClip('s3', 'Hebrew and Arabic', 84, 24, subtitleFilters(subtitleText([[['הסירות القوارب', face]]]))),
+    ].join('');
+    const later = subtitleClip('s4', 'Second track', 48, 24, subtitleFilters(greeting));
+    const result = await imported('Subtitled.drp', project({ subtitles: [words, later] }));
+    // On the timeline's frames; Bold makes the weight 700; a size of 60 in a 1080p frame stays 60.
+    expect(captionsOf(result)).toEqual({ color: '#ffcc00', weight: '700', fontSize: 60, cues: [['Boats leave 🚤\n渔船', 48, 72], ['הסירות القوارب', 84, 108]] });
+    expect(result.receipt.report).toContainEqual({ feature: 'subtitles', fidelity: 'dropped', count: 2, examples: ['Second track', 'Cut short'] });
+    expect(trackRows(result.project, Object.values(result.project.timelines)[0]!)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
+  });
+
+  it('take no face from the runs without their custom style, and name a place of their own as changed', async () => {
+    const plain = subtitleClip('s1', 'Plain', 48, 24, subtitleFilters(subtitleText([[['Harbour', face]]]), { custom: false }));
+    const placed = subtitleClip('s2', 'Placed', 72, 24, subtitleFilters(subtitleText([[['Harbour', face]]]), { position: [0.5, 0.2] }));
+    const result = await imported('Plain subtitles.drp', project({ subtitles: [plain + placed] }));
+    expect(captionsOf(result)?.color).not.toBe('#ffcc00');
+    expect(result.receipt.report).toContainEqual({ feature: 'text-style', fidelity: 'approximated', count: 1, examples: ['Placed'] });
+  });
+
+  it.each([
+    ['a face in full', subtitleFace({ family: 'Noto Sans', size: 40, styleName: 'Bold Italic', alignment: 1, colour: '#00FF80' }), { fontFamily: 'Noto Sans', fontSize: 60, italic: true, weight: 700, textCase: 'none', alignment: 'left', color: '#00ff80', partial: false }],
+    ['a weight of its own after the style name', subtitleFace({ weight: 600 }), { weight: 600, partial: false }],
+    ['an alignment of no known kind', subtitleFace({ alignment: 3 }), { partial: true }],
+    ['a trailer that does not end in 3', subtitleFace({ end: 2 }), { partial: true }],
+    ['a colour that is no hexadecimal colour', subtitleFace({ colour: 'white' }), { partial: true }],
+    ['three bytes', Buffer.from([0, 0, 3]), { partial: true }],
+  ])('read %s', (_case, bytes, expected) => {
+    expect(readSubtitleFace(bytes, 1.5)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['text too long to be a subtitle', '0'.repeat(2_097_154)],
+    ['bytes of a filter with an integer of eleven bytes', hex(Uint8Array.from([0x0a, 0x0c, 0x08, ...Array.from({ length: 10 }, () => 0xff), 0x01]))],
+    ['a filter whose length runs past its end', hex(Uint8Array.from([0x0a, 0xff, 0xff, 0xff, 0xff, 0x0f, 0x08]))],
+    ['filters without the subtitle filter', hex(message([[1, message([[1, 7]])]]))],
+    ['a text record that says it holds a million lines', subtitleFilters(Buffer.from([0x40, 0x42, 0x0f, 0x00]))],
+    ['a run whose text is an odd number of bytes', subtitleFilters(Buffer.concat([Buffer.from([1, 0, 0, 0, 1, 0, 0, 0, 7, 0, 0, 0]), Buffer.from('abc')]))],
+  ])('refuse %s without throwing', (_case, text) => {
+    expect(readSubtitleStyle(text, 1)).toBeNull();
+  });
+
+  it.each([
+    ['an opaque colour as six digits', message([[6, Uint8Array.from([1, 0xff, 0xff, 0x12, 0x12, 0x34, 0x34, 0x56, 0x56, 0, 0])]]), '#123456'],
+    ['a colour at alpha 0x8080 with its alpha last', message([[6, Uint8Array.from([1, 0x80, 0x80, 0x12, 0x12, 0x34, 0x34, 0x56, 0x56, 0, 0])]]), '#12345680'],
+    ['a zigzag whole number', message([[1, 5]]), -3],
+    ['a double', message([[2, { double: 0.25 }]]), 0.25],
+  ])('read a parameter value: %s', (_case, bytes, value) => {
+    expect(parameterValue(bytes)).toEqual(value);
   });
 });
 

@@ -3,12 +3,13 @@
 // length in frames, resolution, the first three also in the typed values of a `FieldsBlob`) and timelines (`Sm2Timeline` with its `Sm2Sequence`: frame rate,
 // resolution, `VideoTrackVec` and `AudioTrackVec` of tracks whose items are `Sm2TiVideoClip` and
 // `Sm2TiAudioClip`: start and length in timeline frames, the first source frame, the media pool
-// clip (or the sequence a compound clip plays), the animated zoom, pan, tilt, rotation and opacity, and the grade). Values that are bytes
+// clip (or the sequence a compound clip plays), the animated zoom, pan, tilt, rotation and opacity, and the grade) and a
+// `SubtitleTrackVec` of subtitle tracks whose `Sm2TiSubtitleClip` items carry their words and look in their filters. Values that are bytes
 // are hexadecimal text; one that does not read is left out and named, the rest of the clip kept.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEditorProject } from '#main/interchange/editor-project';
-import type { AnimatedValue, ClipPlacement, ImportedClip, ImportedColour, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
+import type { AnimatedValue, ClipPlacement, ImportedCaption, ImportedClip, ImportedColour, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
 import type { ImportedProject } from '#main/interchange/imported-project';
 import { ImportError, PROJECT_INPUT_BUDGET } from '#main/interchange/import-paths';
 import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
@@ -17,6 +18,7 @@ import { resolveDocuments } from '#main/interchange/resolve/resolve-documents';
 import { FieldReader, readValueMap, ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
 import { hexBytes, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { simpleNestedClip } from '#main/interchange/resolve/resolve-nested';
+import { readSubtitleStyle, subtitleTextStyle } from '#main/interchange/resolve/resolve-subtitles';
 import { attribute, childOf, childrenOf, descendantsOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
 import { parseXml } from '#main/interchange/xml/xml-reader';
 import type { ImportReport } from '#common/interchange/import-receipt';
@@ -159,6 +161,34 @@ function mediaOf(item: XmlElement, kind: 'video' | 'audio', context: TimelineCon
   return media;
 }
 
+/**
+ * The subtitles of a sequence's first subtitle track that holds any, as captions on the timeline;
+ * a subtitle that does not read is left out and named, and the later tracks are named as left out.
+ */
+function subtitlesOf(sequence: XmlElement, context: TimelineContext): ImportedCaption[] {
+  const tracks = childrenOf(childOf(sequence, 'SubtitleTrackVec') ?? sequence, 'Element').map((element) => childrenOf(childOf(childOf(element, 'Sm2TiTrack') ?? element, 'Items') ?? element, 'Element').flatMap((entry) => childrenOf(entry, 'Sm2TiSubtitleClip')));
+  const [first, ...others] = tracks.filter((items) => items.length > 0);
+  for (const item of others.flat()) context.report.note('subtitles', 'dropped', textAt(item, 'Name') || 'Subtitle');
+  const captions: ImportedCaption[] = [];
+  for (const item of first ?? []) {
+    const name = textAt(item, 'Name') || 'Subtitle';
+    const start = numberAt(item, 'Start');
+    const duration = numberAt(item, 'Duration');
+    const style = readSubtitleStyle(textAt(item, 'EffectFiltersBA') ?? '', 1080 / context.canvas.height);
+    if (start === undefined || duration === undefined || !(duration > 0) || start < 0 || style === null) {
+      context.report.note('subtitles', 'dropped', name);
+      continue;
+    }
+    const text = style.lines.map((runs) => runs.map((run) => run.text).join('')).join('\n');
+    if (text.trim() === '') continue;
+    // A look of its own per run, or a place of its own, is more than the captions' one look holds.
+    if (style.partial || style.position !== undefined || style.lines.flat().some((run) => JSON.stringify(run.style) !== JSON.stringify(style.lines[0]![0]!.style))) context.report.note('text-style', 'approximated', name);
+    context.report.note('subtitles', 'mapped');
+    captions.push({ offset: start / context.fps, duration: duration / context.fps, text, style: subtitleTextStyle(style) });
+  }
+  return captions;
+}
+
 function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps' | 'canvas'>): ImportedTimeline {
   const sequence = childOf(childOf(timeline, 'Sequence') ?? timeline, 'Sm2Sequence') ?? timeline;
   const written = numberAt(sequence, 'FrameRate');
@@ -214,7 +244,8 @@ function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps'
   const counts = new Map<string, number>();
   for (const clip of read.clips) counts.set(clip.link!, (counts.get(clip.link!) ?? 0) + 1);
   for (const clip of read.clips) if (counts.get(clip.link!) === 1) clip.link = null;
-  return read;
+  const captions = subtitlesOf(sequence, full);
+  return captions.length === 0 ? read : { ...read, captions };
 }
 
 /**

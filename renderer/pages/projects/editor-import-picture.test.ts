@@ -10,7 +10,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { captionTracks, clipItem, component, lutStore, media, motion, opacity, PremiereObjectList, sequence, sequenceSource, titleText } from '#test/interchange/premiere-project';
-import { animatedValue, drpFile, gradeBody, gradeElement, hex, resolutionHex } from '#test/interchange/resolve-project';
+import { animatedValue, drpFile, gradeBody, gradeElement, hex, resolutionHex, subtitleClip, subtitleFace, subtitleFilters, subtitleText } from '#test/interchange/resolve-project';
 import { closeColor, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { projectCard } from '#test/project-window/projects-page-driver';
@@ -129,15 +129,19 @@ function resolveClip(id: string, name: string, media: string, frames: [number, n
  * tilted into the top-left quarter, its red halved by a node's gain; then a clip whose zoom is cut
  * short and whose grade names a LUT that is nowhere. V2: the red clip at half zoom, panned right,
  * turned a quarter and at half opacity, through the red–blue swap LUT of the LUTs folder beside the
- * project: an upright 540×960 box of half blue from x 1170 to 1710, y 60 to 1020.
+ * project: an upright 540×960 box of half blue from x 1170 to 1710, y 60 to 1020. Subtitles after
+ * the first frame.
  */
 function resolveDocument(greyPath: string, redPath: string): Buffer {
   const grey = resolveClip('c1', 'Grey', 'm1', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(-480), Tilt: animatedValue(270) }, gradeElement(gradeBody([{ id: 1, gain: [0.5, 1, 1] }], [], 1, 1)));
   const damaged = resolveClip('c2', 'Damaged 损坏', 'm1', [90, 60], { ZoomX: hex(animatedValue(0.5)).slice(0, -6), ZoomY: animatedValue(0.5) }, gradeElement(gradeBody([{ id: 1, saturation: 0.5 }, { id: 2, lut: 'Looks\\Gone 无.cube' }], [[1, 2]], 1, 2)));
   const red = resolveClip('c3', 'Red turned', 'm2', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(480), RotationAngle: animatedValue(90), Opacity: animatedValue(50) }, gradeElement(gradeBody([{ id: 1, lut: 'Swap.cube' }], [], 1, 1)));
   const track = (items: string) => `<Element><Sm2TiTrack><Items>${items}</Items></Sm2TiTrack></Element>`;
+  // Subtitles after the first frame in white, their custom style on, so the first frame's picture stays as it is.
+  const face = subtitleFace({ size: 54, colour: '#FFFFFF' });
+  const subtitles = subtitleClip('s1', 'Boats', 45, 25, subtitleFilters(subtitleText([[['Boats leave 🚤 ', face], ['渔船', face]]]))) + subtitleClip('s2', 'Boats in Hebrew and Arabic', 70, 19, subtitleFilters(subtitleText([[['הסירות القوارب', face]]])));
   const timeline = `<SM_SeqContainer><Sm2Timeline DbId="t1"><Name>Grey grade</Name><Sequence><Sm2Sequence><FrameRate>30</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
-    <VideoTrackVec>${track(grey + damaged)}${track(red)}</VideoTrackVec></Sm2Sequence></Sequence></Sm2Timeline></SM_SeqContainer>`;
+    <VideoTrackVec>${track(grey + damaged)}${track(red)}</VideoTrackVec><SubtitleTrackVec>${track(subtitles)}</SubtitleTrackVec></Sm2Sequence></Sequence></Sm2Timeline></SM_SeqContainer>`;
   const poolClip = (id: string, name: string, path: string) => `<Sm2MpVideoClip DbId="${id}"><Name>${name}</Name><MediaFilePath>${path}</MediaFilePath><FrameRate>30</FrameRate><Duration>90</Duration><Resolution>${resolutionHex(1920, 1080)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip>`;
   const pool = `<SM_MediaPool>${poolClip('m1', 'grey', greyPath)}${poolClip('m2', 'red', redPath)}</SM_MediaPool>`;
   return drpFile({ 'SeqContainer/t1.xml': timeline, 'MediaPool/Master.xml': pool });
@@ -281,7 +285,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     expect(whiteBelow(shown)).toBeGreaterThan(20);
   });
 
-  it('draws a DaVinci Resolve timeline where Resolve had it, in the viewer and in the export: zoomed, panned, turned and at half opacity, graded by its nodes and through the LUT beside it; a LUT that is nowhere and a value cut short are named', async () => {
+  it('draws a DaVinci Resolve timeline where Resolve had it, in the viewer and in the export: zoomed, panned, turned and at half opacity, graded by its nodes and through the LUT beside it, with its subtitles as captions; a LUT that is nowhere and a value cut short are named', async () => {
     const page = running.page();
     await toProjectsPage(page);
     await importFile(page, join(folder, 'Grey grade.drp'), 'davinci-resolve-file', 'davinci-resolve');
@@ -295,6 +299,8 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     await receipt.getByRole('button', { name: 'Close' }).click();
     await openInEditor(page, 'Grey grade');
     expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(3);
+    // The subtitle track came in as the timeline's captions, each subtitle on its frame.
+    expect(await timelineCards(page)).toEqual([['Boats leave 🚤 渔船', 45], ['הסירות القوارب', 70]]);
     // Grey with its red halved top-left; half blue (red through the swap LUT, at half opacity) in the turned box; black elsewhere.
     const expectResolvePicture = (picture: Picture) => {
       const samples = { grey: atFrame(picture, 480, 270), turnedTop: atFrame(picture, 1440, 150), turnedBottom: atFrame(picture, 1440, 930), turnedMiddle: atFrame(picture, 1440, 540), leftOfTurned: atFrame(picture, 1050, 540), rightOfTurned: atFrame(picture, 1820, 540), belowGrey: atFrame(picture, 480, 810) };
@@ -306,7 +312,12 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     await expect.poll(async () => expectResolvePicture(await viewerPicture(page)), { timeout: 60_000 }).toEqual(allAsResolve);
     await page.screenshot({ path: join(SHOTS, 'imported-resolve.png') });
     const exported = await exportFromEditor(page, running, running.mainWindow().projectId!, 'Grey grade from Resolve');
-    const [first] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0], scaledTo: { width: 960, height: 540 } });
+    const [first, subtitled] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0, 50], scaledTo: { width: 960, height: 540 } });
     expect(expectResolvePicture(first!)).toEqual(allAsResolve);
+    // The first subtitle is drawn in white over the bottom of the frame, in the export and in the viewer.
+    expect(whiteBelow(subtitled!)).toBeGreaterThan(20);
+    const shown = await pictureAt(page, 50);
+    await page.screenshot({ path: join(SHOTS, 'imported-resolve-subtitle.png') });
+    expect(whiteBelow(shown)).toBeGreaterThan(20);
   });
 });
