@@ -1,5 +1,5 @@
 // Another editor's subtitles as the captions of an imported timeline: one caption track in the
-// plain look, with the first subtitle's colour, size, outline and box, whose cards are the
+// plain look, with the first subtitle's colour, size, outline and box (or centre), whose cards are the
 // subtitles, timed on the timeline's frames, each held as its timed words where the file times
 // them, else as one token of its text, as a subtitle file brought in by hand would be.
 import { randomUUID } from 'node:crypto';
@@ -41,11 +41,18 @@ function lookOf(caption: ImportedCaption | undefined, height: number): Partial<C
   } as Partial<CaptionsItem>;
 }
 
+/** The captions' box moved, at its size, to where the first subtitle's centre lies when the file places it so. */
+function centred(item: CaptionsItem, caption: ImportedCaption | undefined, timeline: MemoryTimeline): CaptionsItem {
+  const centre = caption?.box === undefined ? caption?.centre : undefined;
+  if (centre === undefined || item.width === undefined || item.height === undefined) return item;
+  return { ...item, left: Math.round(centre.x * timeline.compositionWidth - item.width / 2), top: Math.round(centre.y * timeline.compositionHeight - item.height / 2) };
+}
+
 /** The timeline with the subtitles as its captions, in the first one's look, their track shown unless `hidden`; the same timeline when none lasts a frame. */
 export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], fps: number, hidden = false): MemoryTimeline {
   const cards = captions.map((caption) => cardOf(caption, fps)).filter((card): card is CaptionCard => card !== null);
   if (cards.length === 0) return timeline;
-  const item = { ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight) };
+  const item = centred({ ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight) }, captions[0], timeline);
   const trackId = randomUUID();
   const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: !hidden, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
   const lastFrame = Math.max(...cards.map((card) => convertMicrosecondsToFrame(card.end, fps)));

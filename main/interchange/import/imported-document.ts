@@ -207,6 +207,8 @@ export interface ImportedCaption {
   words?: { text: string; start: number; end: number }[];
   style?: ImportedTextStyle;
   box?: ImportedBox;
+  /** Where the subtitle's centre lies, in fractions of the frame from its top left, when the file places it without a box. */
+  centre?: { x: number; y: number };
 }
 
 export interface ImportedSolid extends ImportedSpan {

@@ -228,12 +228,18 @@ describe('a DaVinci Resolve timeline’s subtitles', () => {
     expect(trackRows(result.project, Object.values(result.project.timelines)[0]!)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
   });
 
-  it('take no face from the runs without their custom style, and name a place of their own as changed', async () => {
+  it('take no face from the runs without their custom style, and sit where the first one’s own place says', async () => {
     const plain = subtitleClip('s1', 'Plain', 48, 24, subtitleFilters(subtitleText([[['Harbour', face]]]), { custom: false }));
-    const placed = subtitleClip('s2', 'Placed', 72, 24, subtitleFilters(subtitleText([[['Harbour', face]]]), { position: [0.5, 0.2] }));
-    const result = await imported('Plain subtitles.drp', project({ subtitles: [plain + placed] }));
-    expect(captionsOf(result)?.color).not.toBe('#ffcc00');
-    expect(result.receipt.report).toContainEqual({ feature: 'text-style', fidelity: 'approximated', count: 1, examples: ['Placed'] });
+    const placed = subtitleClip('s2', 'Placed', 72, 24, subtitleFilters(subtitleText([[['Harbour', face]]]), { position: [0.25, 0.8] }));
+    const unplaced = await imported('Plain subtitles.drp', project({ subtitles: [plain + placed] }));
+    expect(captionsOf(unplaced)?.color).not.toBe('#ffcc00');
+    // The second subtitle's own place and face are apart from the first one's, which the captions take.
+    expect(unplaced.receipt.report).toContainEqual({ feature: 'text-style', fidelity: 'approximated', count: 1, examples: ['Placed'] });
+    // Resolve's place counts up from the bottom: 0.8 of the way up is 216 pixels down a 1080p frame, a quarter across 480.
+    const result = await imported('Placed subtitles.drp', project({ subtitles: [placed] }));
+    const captions = resolveRenderedCaptions(Object.values(result.project.timelines)[0]!).captions!;
+    expect([captions.left! + captions.width! / 2, captions.top! + captions.height! / 2].map(Math.round)).toEqual([480, 216]);
+    expect(captions.color).toBe('#ffcc00');
   });
 
   it.each([

@@ -181,10 +181,14 @@ function subtitlesOf(sequence: XmlElement, context: TimelineContext): ImportedCa
     }
     const text = style.lines.map((runs) => runs.map((run) => run.text).join('')).join('\n');
     if (text.trim() === '') continue;
-    // A look of its own per run, or a place of its own, is more than the captions' one look holds.
-    if (style.partial || style.position !== undefined || style.lines.flat().some((run) => JSON.stringify(run.style) !== JSON.stringify(style.lines[0]![0]!.style))) context.report.note('text-style', 'approximated', name);
+    const centre = style.position === undefined ? undefined : { x: style.position.centerX, y: style.position.centerY };
+    // A look or a place of its own, apart from the first subtitle's, is more than the captions' one look and box hold.
+    const look = subtitleTextStyle(style);
+    const first = captions[0];
+    const apart = first !== undefined && (JSON.stringify(first.style) !== JSON.stringify(look) || JSON.stringify(first.centre) !== JSON.stringify(centre));
+    if (style.partial || apart || style.lines.flat().some((run) => JSON.stringify(run.style) !== JSON.stringify(style.lines[0]![0]!.style))) context.report.note('text-style', 'approximated', name);
     context.report.note('subtitles', 'mapped');
-    captions.push({ offset: start / context.fps, duration: duration / context.fps, text, style: subtitleTextStyle(style) });
+    captions.push({ offset: start / context.fps, duration: duration / context.fps, text, style: look, ...(centre === undefined ? {} : { centre }) });
   }
   return captions;
 }

@@ -130,16 +130,17 @@ function resolveClip(id: string, name: string, media: string, frames: [number, n
  * short and whose grade names a LUT that is nowhere. V2: the red clip at half zoom, panned right,
  * turned a quarter and at half opacity, through the red–blue swap LUT of the LUTs folder beside the
  * project: an upright 540×960 box of half blue from x 1170 to 1710, y 60 to 1020. Subtitles after
- * the first frame.
+ * the first frame, the first placed near the top.
  */
 function resolveDocument(greyPath: string, redPath: string): Buffer {
   const grey = resolveClip('c1', 'Grey', 'm1', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(-480), Tilt: animatedValue(270) }, gradeElement(gradeBody([{ id: 1, gain: [0.5, 1, 1] }], [], 1, 1)));
   const damaged = resolveClip('c2', 'Damaged 损坏', 'm1', [90, 60], { ZoomX: hex(animatedValue(0.5)).slice(0, -6), ZoomY: animatedValue(0.5) }, gradeElement(gradeBody([{ id: 1, saturation: 0.5 }, { id: 2, lut: 'Looks\\Gone 无.cube' }], [[1, 2]], 1, 2)));
   const red = resolveClip('c3', 'Red turned', 'm2', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(480), RotationAngle: animatedValue(90), Opacity: animatedValue(50) }, gradeElement(gradeBody([{ id: 1, lut: 'Swap.cube' }], [], 1, 1)));
   const track = (items: string) => `<Element><Sm2TiTrack><Items>${items}</Items></Sm2TiTrack></Element>`;
-  // Subtitles after the first frame in white, their custom style on, so the first frame's picture stays as it is.
+  // Subtitles after the first frame in white, their custom style on, so the first frame's picture stays as it is; placed
+  // 85 % of the way up the frame, as Resolve counts it.
   const face = subtitleFace({ size: 54, colour: '#FFFFFF' });
-  const subtitles = subtitleClip('s1', 'Boats', 45, 25, subtitleFilters(subtitleText([[['Boats leave 🚤 ', face], ['渔船', face]]]))) + subtitleClip('s2', 'Boats in Hebrew and Arabic', 70, 19, subtitleFilters(subtitleText([[['הסירות القوارب', face]]])));
+  const subtitles = subtitleClip('s1', 'Boats', 45, 25, subtitleFilters(subtitleText([[['Boats leave 🚤 ', face], ['渔船', face]]]), { position: [0.5, 0.85] })) + subtitleClip('s2', 'Boats in Hebrew and Arabic', 70, 19, subtitleFilters(subtitleText([[['הסירות القوارب', face]]])));
   const timeline = `<SM_SeqContainer><Sm2Timeline DbId="t1"><Name>Grey grade</Name><Sequence><Sm2Sequence><FrameRate>30</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
     <VideoTrackVec>${track(grey + damaged)}${track(red)}</VideoTrackVec><SubtitleTrackVec>${track(subtitles)}</SubtitleTrackVec></Sm2Sequence></Sequence></Sm2Timeline></SM_SeqContainer>`;
   const poolClip = (id: string, name: string, path: string) => `<Sm2MpVideoClip DbId="${id}"><Name>${name}</Name><MediaFilePath>${path}</MediaFilePath><FrameRate>30</FrameRate><Duration>90</Duration><Resolution>${resolutionHex(1920, 1080)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip>`;
@@ -212,12 +213,15 @@ function expectPremierePicture(picture: Picture): void {
   expect(yellow).toBeGreaterThan(20);
 }
 
-/** Points of a picture's lowest third that are white. */
-function whiteBelow(picture: Picture): number {
+/** Points of a picture that are white between `from` and `to` of its height (fractions from the top). */
+function whiteBetween(picture: Picture, from: number, to: number): number {
   let white = 0;
-  for (let y = Math.round(picture.height * 0.7); y < picture.height; y++) for (let x = 0; x < picture.width; x++) if (closeColor(picture.at(x, y), [255, 255, 255], 40)) white++;
+  for (let y = Math.round(picture.height * from); y < Math.round(picture.height * to); y++) for (let x = 0; x < picture.width; x++) if (closeColor(picture.at(x, y), [255, 255, 255], 40)) white++;
   return white;
 }
+
+/** Points of a picture's lowest third that are white. */
+const whiteBelow = (picture: Picture) => whiteBetween(picture, 0.7, 1);
 
 describe('the picture of an imported project', { timeout: 240_000 }, () => {
   it('draws a Final Cut Pro clip moved, scaled and turned where Final Cut Pro had it, through the LUT its project names', async () => {
@@ -314,10 +318,9 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     const exported = await exportFromEditor(page, running, running.mainWindow().projectId!, 'Grey grade from Resolve');
     const [first, subtitled] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0, 50], scaledTo: { width: 960, height: 540 } });
     expect(expectResolvePicture(first!)).toEqual(allAsResolve);
-    // The first subtitle is drawn in white over the bottom of the frame, in the export and in the viewer.
-    expect(whiteBelow(subtitled!)).toBeGreaterThan(20);
+    // The first subtitle is drawn in white near the top of the frame where Resolve placed it, in the export and in the viewer.
     const shown = await pictureAt(page, 50);
     await page.screenshot({ path: join(SHOTS, 'imported-resolve-subtitle.png') });
-    expect(whiteBelow(shown)).toBeGreaterThan(20);
+    for (const picture of [subtitled!, shown]) expect({ top: whiteBetween(picture, 0.08, 0.22) > 20, elsewhere: whiteBetween(picture, 0.3, 1) }).toEqual({ top: true, elsewhere: 0 });
   });
 });
