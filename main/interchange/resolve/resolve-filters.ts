@@ -97,3 +97,13 @@ export function readFilterBlob(bytes: Uint8Array, knownParameters: KnownParamete
   }
   return read;
 }
+
+/** The ids of the filters of a decoded filter blob that are not bypassed, known or not; a record out of its format throws a `ResolveRecordError`. */
+export function activeFilterIds(bytes: Uint8Array): number[] {
+  return readProtobuf(bytes).flatMap((top) => {
+    if (top.field !== 1 || top.wire !== 2) return [];
+    const fields = readProtobuf(top.value as Uint8Array);
+    const id = only(fields, 1, 0) as number | undefined;
+    return id === undefined || only(fields, 2, 0) === 0 ? [] : [id];
+  });
+}

@@ -34,12 +34,12 @@ const SERIAL: NodeSpec[] = [
 ];
 
 /** A 1080p timeline at 24 fps: the harbour clip at half zoom, 200 px right and up, turned, fading in from 0 to 80 % over its first second, graded; its sound below it. */
-function project(overrides: { zoom?: string; opacity?: string; body?: string; mediaPath?: string; subtitles?: string[] } = {}): Buffer {
+function project(overrides: { zoom?: string; opacity?: string; body?: string; mediaPath?: string; subtitles?: string[]; effects?: string } = {}): Buffer {
   const value = (bytes: Uint8Array) => hex(bytes);
   const video = `<Sm2TiVideoClip DbId="c1"><Name>Harbour 港口</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>48</MediaStartTime><MediaRef>m1</MediaRef>
       <ZoomX>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomX><ZoomY>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomY><Pan>${value(animatedValue(200))}</Pan><Tilt>${value(animatedValue(200))}</Tilt>
       <RotationAngle>${value(animatedValue(-10))}</RotationAngle><Opacity>${overrides.opacity ?? value(animatedValue(80, [[48, 0], [72, 80]]))}</Opacity>
-      ${gradeElement(overrides.body ?? gradeBody(SERIAL, [[1, 2]], 1, 2))}</Sm2TiVideoClip>`;
+      ${gradeElement(overrides.body ?? gradeBody(SERIAL, [[1, 2]], 1, 2))}${overrides.effects === undefined ? '' : `<EffectFiltersBA>${overrides.effects}</EffectFiltersBA>`}</Sm2TiVideoClip>`;
   const audio = `<Sm2TiAudioClip DbId="c2"><Name>Harbour 港口</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>48</MediaStartTime><MediaRef>m1</MediaRef></Sm2TiAudioClip>`;
   const timeline = `<?xml version="1.0" encoding="UTF-8"?>
 <SM_SeqContainer DbId="s1"><Timeline><Sm2Timeline DbId="t1"><Name>Market 市場</Name><Sequence><Sm2Sequence DbId="q1"><FrameRate>24</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
@@ -127,6 +127,17 @@ describe('reading a DaVinci Resolve project', () => {
     expect(result.receipt.report).toContainEqual(entry);
     expect(trackRows(result.project, Object.values(result.project.timelines)[0]!)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
     expect(pictureOf(result).transform.width).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a filter Resolve draws', hex(message([[1, message([[1, 42], [2, 1]])]])), true],
+    ['filters that do not read', hex(Uint8Array.from([0x0a, 0xff, 0x01])), true],
+    ['a bypassed filter', hex(message([[1, message([[1, 42], [2, 0]])]])), false],
+    ['no filters', '', false],
+  ])('names a clip with %s as its effects left out, only when they change the picture', async (_case, effects, named) => {
+    const result = await imported('Filtered.drp', project({ effects }));
+    expect(result.receipt.report.filter((entry) => entry.feature === 'effects')).toEqual(named ? [{ feature: 'effects', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }] : []);
+    expect(pictureOf(result).transform.width).toBe(960);
   });
 
   it('names a LUT its grade uses that is nowhere to be found, and keeps the rest of the grade', async () => {

@@ -16,6 +16,7 @@ import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
 import { archivedProject, mapArchiveMedia } from '#main/interchange/resolve/resolve-archive';
 import { resolveDocuments } from '#main/interchange/resolve/resolve-documents';
 import { FieldReader, readValueMap, ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
+import { activeFilterIds } from '#main/interchange/resolve/resolve-filters';
 import { hexBytes, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { simpleNestedClip } from '#main/interchange/resolve/resolve-nested';
 import { readSubtitleStyle, subtitleTextStyle } from '#main/interchange/resolve/resolve-subtitles';
@@ -134,6 +135,18 @@ function placementOf(item: XmlElement, media: ImportedMedia, origin: number, con
   return Object.keys(placement).length === 0 ? undefined : placement;
 }
 
+/** Names a clip whose own filters (effects Resolve draws, not bypassed) do not come across, or whose filters do not read. */
+function noteFilters(item: XmlElement, context: TimelineContext, name: string): void {
+  const bytes = hexBytes(textAt(item, 'EffectFiltersBA') ?? '', ANIMATED_LIMIT);
+  if (bytes !== null && bytes.length === 0) return;
+  try {
+    if (bytes === null || activeFilterIds(bytes).length > 0) context.report.note('effects', 'dropped', name);
+  } catch (error) {
+    if (!(error instanceof ResolveRecordError)) throw error;
+    context.report.note('effects', 'dropped', name);
+  }
+}
+
 function colourOf(item: XmlElement, context: TimelineContext, name: string): ImportedColour | undefined {
   const grade = childOf(item, 'Grade');
   if (grade === undefined) return undefined;
@@ -216,6 +229,7 @@ function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps'
         }
         const media = mediaOf(item, kind, full, name);
         if (media === undefined) continue;
+        noteFilters(item, full, name);
         const sourceFrame = numberAt(item, 'MediaStartTime') ?? 0;
         const placement = kind === 'video' ? placementOf(item, media, sourceFrame, full, name) : undefined;
         const colour = kind === 'video' ? colourOf(item, full, name) : undefined;
