@@ -2,6 +2,8 @@
 // each project's sequence its story read from the sequence's start timecode on (the primary
 // storyline on lane 0, connected video above, sound below), with what the timelines cannot hold
 // noted in the import report.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
 import { FcpxmlStoryReader, type FcpxmlContext } from '#main/interchange/fcpxml/fcpxml-story';
 import { fcpxmlSeconds, frameRateOf } from '#main/interchange/fcpxml/fcpxml-time';
@@ -74,6 +76,11 @@ function readTimeline(project: XmlElement, sequence: XmlElement, context: Fcpxml
 }
 
 /** The media and timelines of an FCPXML document; a document of another kind throws an `ImportError`. */
+/** The folder Final Cut Pro keeps the custom LUTs of its grades in, on a Mac, where those LUTs are looked for too. */
+export function finalCutLutFolders(platform = process.platform, home = homedir()): string[] {
+  return platform === 'darwin' ? [join(home, 'Library', 'Application Support', 'ProApps', 'Custom LUTs')] : [];
+}
+
 export function parseFcpxmlDocument(text: string, report: ImportReport): ImportedDocument {
   let root: XmlElement;
   try {
@@ -102,5 +109,5 @@ export function parseFcpxmlDocument(text: string, report: ImportReport): Importe
     return sequence === undefined ? [] : [readTimeline(project, sequence, context)];
   });
   if (timelines.length === 0) throw new ImportError('no-sequence', 'No timeline project in FCPXML');
-  return { media: context.media, timelines };
+  return { media: context.media, timelines, lutFolders: finalCutLutFolders() };
 }

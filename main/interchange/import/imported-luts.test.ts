@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyColorWheels, importedGrade } from '#main/interchange/import/imported-colour';
 import type { ImportedCorrection } from '#main/interchange/import/imported-document';
 import { importReferencedLuts, safeLutFileName } from '#main/interchange/import/imported-luts';
+import { finalCutLutFolders } from '#main/interchange/fcpxml/fcpxml-document';
+import { resolveLutFolders } from '#main/interchange/resolve/resolve-project';
 import { ImportReport } from '#common/interchange/import-receipt';
 
 /** A 2³ LUT that swaps red and blue, with a byte order mark and CRLF line ends as Windows tools write it. */
@@ -43,6 +45,17 @@ describe('the LUTs an imported project’s grades name', () => {
       [`media/${swap}-Swap.cube`, SWAP],
       [`media/${warm}-Warm.cube`, WARM],
     ]);
+  });
+
+  it('looks in the other editor’s own LUT folder of this system too', async () => {
+    const home = join(folder, 'home 家');
+    const [custom] = finalCutLutFolders('darwin', home);
+    expect(custom).toBe(join(home, 'Library', 'Application Support', 'ProApps', 'Custom LUTs'));
+    await mkdir(custom!, { recursive: true });
+    await writeFile(join(custom!, 'Final Look.cube'), WARM);
+    const luts = await importReferencedLuts([{ name: 'Final Look.cube' }], { ...input(), editorFolders: [custom!] });
+    expect(luts.assetOf({ name: 'Final Look.cube' })).toBe(createHash('sha256').update(WARM).digest('hex'));
+    expect([finalCutLutFolders('linux', home), resolveLutFolders('win32', { ProgramData: 'C:\\ProgramData' }).length, resolveLutFolders('freebsd', {})]).toEqual([[], 1, []]);
   });
 
   it('takes a LUT the project file carries, and names a file safely', async () => {
