@@ -258,7 +258,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     ].map((colour, index) => closeColor(colour, index < 3 ? blue : black, 48))).toEqual([true, true, true, true, true, true]);
   });
 
-  it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title, and its captions', async () => {
+  it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, a clip warmed by Lumetri’s gain wheel, the nested sequence’s clip in its place at half opacity, the title, and its captions', async () => {
     const page = running.page();
     await toProjectsPage(page);
     await importFile(page, join(folder, 'Projects 项目', 'Harbour 港口.prproj'), 'premiere-pro');
