@@ -170,12 +170,12 @@ export const subtitleText = (lines: [string, Buffer][][]) => Buffer.concat([u32l
 
 const zigzag = (value: number) => (value < 0 ? -2 * value - 1 : 2 * value);
 
-/** A subtitle clip's filter blob in hexadecimal: the subtitle filter with its text record, custom style switched on with the runs' font, colour, size and alignment, and a position when given. */
+/** A subtitle clip's filter blob in hexadecimal: the subtitle filter with its text record, custom style switched on with the runs' font, colour, size, alignment and text case, and a position when given. */
 export function subtitleFilters(text: Uint8Array, options: { custom?: boolean; position?: [number, number] } = {}): string {
   const parameter = (id: number, value: Field) => [9, message([[1, id], [3, message([[1, message([value])]])]])] as Field;
   const on = (id: number) => parameter(id, [1, zigzag(1)]);
   const fields: Field[] = [[1, 138], parameter(144, [8, text])];
-  if (options.custom !== false) fields.push(on(160), on(162), on(163), on(164), on(165));
+  if (options.custom !== false) fields.push(on(160), on(162), on(163), on(164), on(165), on(172));
   if (options.position !== undefined) {
     const pair = Buffer.alloc(16);
     pair.writeDoubleBE(options.position[0], 0);

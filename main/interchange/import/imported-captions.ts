@@ -25,7 +25,7 @@ function cardOf(caption: ImportedCaption, fps: number): CaptionCard | null {
   return { id, start, end, tokens: words.map((word) => ({ id: randomUUID(), ...word, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) })) } as CaptionCard;
 }
 
-/** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline, the box behind the words. */
+/** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline, the box behind the words, the letters' case. */
 function lookOf(caption: ImportedCaption | undefined, height: number): Partial<CaptionsItem> {
   const pixels = height / 1080;
   const style = caption?.style;
@@ -37,6 +37,7 @@ function lookOf(caption: ImportedCaption | undefined, height: number): Partial<C
     ...(style?.stroke === undefined ? {} : { strokeColor: style.stroke.color, strokeWidth: style.stroke.width * pixels }),
     ...(style?.background === undefined ? {} : { normalBackground: { ...DEFAULT_CAPTION_BACKGROUND, color: style.background } }),
     ...(style?.shadow === undefined ? {} : { textShadow: shadowCss(style.shadow, pixels) }),
+    ...(style?.textTransform === undefined ? {} : { textTransform: style.textTransform }),
     ...(box === undefined ? {} : { left: box.left, top: box.top, width: box.width, height: box.height }),
   } as Partial<CaptionsItem>;
 }

@@ -178,6 +178,8 @@ export interface ImportedTextStyle {
   shadow?: ImportedShadow;
   /** A CSS colour behind the text. */
   background?: string;
+  /** The letters' case as drawn, whatever case they were typed in. */
+  textTransform?: 'uppercase' | 'lowercase' | 'capitalize';
 }
 
 export interface ImportedShadow {

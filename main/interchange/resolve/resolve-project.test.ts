@@ -253,6 +253,12 @@ describe('a DaVinci Resolve timeline’s subtitles', () => {
     expect(captions.color).toBe('#ffcc00');
   });
 
+  it('draw their letters in the case the face gives', async () => {
+    const shouted = subtitleClip('s1', 'Shouted', 48, 24, subtitleFilters(subtitleText([[['Harbour 港口', subtitleFace({ textCase: 1 })]]])));
+    const result = await imported('Shouted subtitles.drp', project({ subtitles: [shouted] }));
+    expect(resolveRenderedCaptions(Object.values(result.project.timelines)[0]!).captions).toMatchObject({ textTransform: 'uppercase' });
+  });
+
   it.each([
     ['a face in full', subtitleFace({ family: 'Noto Sans', size: 40, styleName: 'Bold Italic', alignment: 1, colour: '#00FF80' }), { fontFamily: 'Noto Sans', fontSize: 60, italic: true, weight: 700, textCase: 'none', alignment: 'left', color: '#00ff80', partial: false }],
     ['a weight of its own after the style name', subtitleFace({ weight: 600 }), { weight: 600, partial: false }],

@@ -209,5 +209,6 @@ export function subtitleTextStyle(style: SubtitleStyle): ImportedTextStyle {
     ...(face.weight === undefined ? {} : { bold: face.weight >= 700 }),
     ...(face.italic === undefined ? {} : { italic: face.italic }),
     ...(face.alignment === undefined ? {} : { align: face.alignment }),
+    ...(face.textCase === undefined || face.textCase === 'none' ? {} : { textTransform: face.textCase }),
   };
 }
