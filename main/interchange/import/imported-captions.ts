@@ -10,7 +10,7 @@ import { DEFAULT_CAPTION_BACKGROUND } from '#drex/captions/styles/caption-backgr
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
 import type { ImportedCaption } from '#main/interchange/import/imported-document';
-import { shadowCss } from '#main/interchange/import/imported-text-style';
+import { matchFont, shadowCss, type FontLookup } from '#main/interchange/import/imported-text-style';
 
 /** A time in seconds on the timeline's nearest frame, in whole microseconds as the timeline keeps them. */
 const onFrame = (seconds: number, fps: number) => frameToWholeMicroseconds(convertMicrosecondsToFrame(seconds * 1_000_000, fps), fps);
@@ -25,12 +25,14 @@ function cardOf(caption: ImportedCaption, fps: number): CaptionCard | null {
   return { id, start, end, tokens: words.map((word) => ({ id: randomUUID(), ...word, timingSource: 'manual', manualGroupId: manualGroupIdOf(id) })) } as CaptionCard;
 }
 
-/** The captions' look and box from the first subtitle's, in the timeline's pixels: colour, size, weight, slant, outline, the box behind the words, the letters' case. */
-function lookOf(caption: ImportedCaption | undefined, height: number): Partial<CaptionsItem> {
+/** The captions' look and box from the first subtitle's, in the timeline's pixels: its installed font, colour, size, weight, slant, outline, the box behind the words, the letters' case. */
+function lookOf(caption: ImportedCaption | undefined, height: number, fonts: FontLookup): Partial<CaptionsItem> {
   const pixels = height / 1080;
   const style = caption?.style;
   const box = caption?.box;
+  const face = matchFont(fonts, style?.fontName);
   return {
+    ...(face === undefined ? {} : { fontFamily: face.fontFamily }),
     ...(style?.fill === undefined ? {} : { color: style.fill }),
     ...(style?.fontSize === undefined ? {} : { fontSize: style.fontSize * pixels }),
     ...(style === undefined ? {} : { fontStyle: { variant: style.italic === true ? 'italic' : 'normal', weight: style.bold === true ? '700' : '400' } }),
@@ -49,11 +51,12 @@ function centred(item: CaptionsItem, caption: ImportedCaption | undefined, timel
   return { ...item, left: Math.round(centre.x * timeline.compositionWidth - item.width / 2), top: Math.round(centre.y * timeline.compositionHeight - item.height / 2) };
 }
 
-/** The timeline with the subtitles as its captions, in the first one's look, their track shown unless `hidden`; the same timeline when none lasts a frame. */
-export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], fps: number, hidden = false): MemoryTimeline {
+/** The timeline with the subtitles as its captions, in the first one's look (its font among the installed `fonts`), their track shown unless `hidden`; the same timeline when none lasts a frame. */
+export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], options: { fps: number; hidden: boolean; fonts: FontLookup }): MemoryTimeline {
+  const { fps, hidden } = options;
   const cards = captions.map((caption) => cardOf(caption, fps)).filter((card): card is CaptionCard => card !== null);
   if (cards.length === 0) return timeline;
-  const item = centred({ ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight) }, captions[0], timeline);
+  const item = centred({ ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight, options.fonts) }, captions[0], timeline);
   const trackId = randomUUID();
   const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: !hidden, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
   const lastFrame = Math.max(...cards.map((card) => convertMicrosecondsToFrame(card.end, fps)));
