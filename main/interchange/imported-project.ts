@@ -89,7 +89,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
     markers: [...timeline.markers.map((marker) => importedMarker(marker, randomUUID(), fps)), ...markers],
     ...(relations.length > 0 ? { relations } : {}),
   };
-  return withImportedCaptions(made, timeline.captions ?? [], { fps, hidden: timeline.captionsHidden === true, fonts: context.fonts });
+  return withImportedCaptions(made, timeline.captions ?? [], { fps, hidden: timeline.captionsHidden === true, fonts: context.fonts, report: context.report });
 }
 
 /** The file name a media reference names, percent-decoded where it can be. */

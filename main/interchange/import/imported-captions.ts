@@ -10,6 +10,7 @@ import { DEFAULT_CAPTION_BACKGROUND } from '#drex/captions/styles/caption-backgr
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
 import type { ImportedCaption } from '#main/interchange/import/imported-document';
+import type { ImportReport } from '#common/interchange/import-receipt';
 import { matchFont, shadowCss, type FontLookup } from '#main/interchange/import/imported-text-style';
 
 /** A time in seconds on the timeline's nearest frame, in whole microseconds as the timeline keeps them. */
@@ -51,11 +52,13 @@ function centred(item: CaptionsItem, caption: ImportedCaption | undefined, timel
   return { ...item, left: Math.round(centre.x * timeline.compositionWidth - item.width / 2), top: Math.round(centre.y * timeline.compositionHeight - item.height / 2) };
 }
 
-/** The timeline with the subtitles as its captions, in the first one's look (its font among the installed `fonts`), their track shown unless `hidden`; the same timeline when none lasts a frame. */
-export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], options: { fps: number; hidden: boolean; fonts: FontLookup }): MemoryTimeline {
+/** The timeline with the subtitles as its captions, in the first one's look (its font among the installed `fonts`, named in the report when none has it), their track shown unless `hidden`; the same timeline when none lasts a frame. */
+export function withImportedCaptions(timeline: MemoryTimeline, captions: readonly ImportedCaption[], options: { fps: number; hidden: boolean; fonts: FontLookup; report: ImportReport }): MemoryTimeline {
   const { fps, hidden } = options;
   const cards = captions.map((caption) => cardOf(caption, fps)).filter((card): card is CaptionCard => card !== null);
   if (cards.length === 0) return timeline;
+  const fontName = captions[0]?.style?.fontName;
+  if (fontName !== undefined && matchFont(options.fonts, fontName) === undefined) options.report.note('fonts', 'approximated', fontName);
   const item = centred({ ...newCaptionsItem(timeline, randomUUID()), ...lookOf(captions[0], timeline.compositionHeight, options.fonts) }, captions[0], timeline);
   const trackId = randomUUID();
   const track: CaptionTrack = { id: trackId, name: 'Subtitles', sourceTrackId: null, languageCode: null, captionSourceId: trackId, cards: sortCards(cards), visible: !hidden, locked: false, suppressedTokenIds: [], suppressedSourceRanges: [] };
