@@ -127,14 +127,15 @@ function resolveClip(id: string, name: string, media: string, frames: [number, n
 /**
  * A Resolve project of one 1080p timeline at 30 fps. V1: the grey clip at half zoom, panned and
  * tilted into the top-left quarter, its red halved by a node's gain; then a clip whose zoom is cut
- * short and whose grade names a LUT that is nowhere. V2: the red clip at half zoom, panned right,
- * turned a quarter and at half opacity, keyframed to full by frame 60, through the red–blue swap LUT of the LUTs folder beside the
+ * short, whose opacity claims a length of four billion bytes and whose grade names a LUT that is
+ * nowhere. V2: the red clip at half zoom, panned right, turned a quarter and at half opacity,
+ * keyframed to full by frame 60, through the red–blue swap LUT of the LUTs folder beside the
  * project: an upright 540×960 box of half blue from x 1170 to 1710, y 60 to 1020. Subtitles after
  * the first frame, the first placed near the top.
  */
 function resolveDocument(greyPath: string, redPath: string): Buffer {
   const grey = resolveClip('c1', 'Grey', 'm1', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(-480), Tilt: animatedValue(270) }, gradeElement(gradeBody([{ id: 1, gain: [0.5, 1, 1] }], [], 1, 1)));
-  const damaged = resolveClip('c2', 'Damaged 损坏', 'm1', [90, 60], { ZoomX: hex(animatedValue(0.5)).slice(0, -6), ZoomY: animatedValue(0.5) }, gradeElement(gradeBody([{ id: 1, saturation: 0.5 }, { id: 2, lut: 'Looks\\Gone 无.cube' }], [[1, 2]], 1, 2)));
+  const damaged = resolveClip('c2', 'Damaged 损坏', 'm1', [90, 60], { ZoomX: hex(animatedValue(0.5)).slice(0, -6), ZoomY: animatedValue(0.5), Opacity: Uint8Array.from([0x1a, 0xff, 0xff, 0xff, 0xff, 0x0f, 1, 2]) }, gradeElement(gradeBody([{ id: 1, saturation: 0.5 }, { id: 2, lut: 'Looks\\Gone 无.cube' }], [[1, 2]], 1, 2)));
   const red = resolveClip('c3', 'Red turned', 'm2', [0, 90], { ZoomX: animatedValue(0.5), ZoomY: animatedValue(0.5), Pan: animatedValue(480), RotationAngle: animatedValue(90), Opacity: animatedValue(50, [[0, 50], [60, 100]]) }, gradeElement(gradeBody([{ id: 1, lut: 'Swap.cube' }], [], 1, 1)));
   const track = (items: string) => `<Element><Sm2TiTrack><Items>${items}</Items></Sm2TiTrack></Element>`;
   // Subtitles after the first frame in white, their custom style on, so the first frame's picture stays as it is; placed
@@ -289,15 +290,15 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     expect(whiteBelow(shown)).toBeGreaterThan(20);
   });
 
-  it('draws a DaVinci Resolve timeline where Resolve had it, in the viewer and in the export: zoomed, panned, turned and at half opacity rising by its keyframes, graded by its nodes and through the LUT beside it, with its subtitles as captions; a LUT that is nowhere and a value cut short are named', async () => {
+  it('draws a DaVinci Resolve timeline where Resolve had it, in the viewer and in the export: zoomed, panned, turned and at half opacity rising by its keyframes, graded by its nodes and through the LUT beside it, with its subtitles as captions; a LUT that is nowhere and values cut short or of absurd length are named', async () => {
     const page = running.page();
     await toProjectsPage(page);
     await importFile(page, join(folder, 'Grey grade.drp'), 'davinci-resolve-file', 'davinci-resolve');
     const receipt = page.locator('[data-import-receipt-dialog]');
     await receipt.getByText('“Grey grade” was imported').waitFor();
-    // The cut-short zoom is left out alone, its clip named; the correction of the missing LUT is left out, the LUT named.
+    // The cut-short zoom and the opacity of absurd length are left out alone, their clip named; the correction of the missing LUT is left out, the LUT named.
     const dropped = await receipt.locator('[data-receipt-section="dropped"] li').allTextContents();
-    expect(dropped.filter((entry) => entry.includes('Damaged 损坏: ZoomX'))).toHaveLength(1);
+    expect(dropped.filter((entry) => entry.startsWith('Clip settings') && entry.includes('Damaged 损坏: ZoomX') && entry.includes('Damaged 损坏: Opacity'))).toHaveLength(1);
     expect(dropped.filter((entry) => entry.startsWith('Colour corrections and LUTs') && entry.includes('Gone 无.cube'))).toHaveLength(1);
     await page.screenshot({ path: join(SHOTS, 'imported-resolve-receipt.png') });
     await receipt.getByRole('button', { name: 'Close' }).click();
