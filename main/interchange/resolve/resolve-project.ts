@@ -9,7 +9,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEditorProject } from '#main/interchange/editor-project';
-import type { AnimatedValue, ClipPlacement, ImportedCaption, ImportedClip, ImportedColour, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
+import type { AnimatedValue, ClipPlacement, ImportedClip, ImportedColour, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
 import type { ImportedProject } from '#main/interchange/imported-project';
 import { ImportError, PROJECT_INPUT_BUDGET } from '#main/interchange/import-paths';
 import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
@@ -19,7 +19,7 @@ import { FieldReader, readValueMap, ResolveRecordError } from '#main/interchange
 import { activeFilterIds } from '#main/interchange/resolve/resolve-filters';
 import { hexBytes, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { simpleNestedClip } from '#main/interchange/resolve/resolve-nested';
-import { readSubtitleStyle, subtitleTextStyle } from '#main/interchange/resolve/resolve-subtitles';
+import { subtitlesOf } from '#main/interchange/resolve/resolve-subtitles';
 import { attribute, childOf, childrenOf, descendantsOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
 import { parseXml } from '#main/interchange/xml/xml-reader';
 import type { ImportReport } from '#common/interchange/import-receipt';
@@ -172,38 +172,6 @@ function mediaOf(item: XmlElement, kind: 'video' | 'audio', context: TimelineCon
   const media = inner === undefined ? undefined : context.media.get(textAt(inner, 'MediaRef') ?? '');
   context.report.note('compound-clips', media === undefined ? 'dropped' : 'mapped', name);
   return media;
-}
-
-/**
- * The subtitles of a sequence's first subtitle track that holds any, as captions on the timeline;
- * a subtitle that does not read is left out and named, and the later tracks are named as left out.
- */
-function subtitlesOf(sequence: XmlElement, context: TimelineContext): ImportedCaption[] {
-  const tracks = childrenOf(childOf(sequence, 'SubtitleTrackVec') ?? sequence, 'Element').map((element) => childrenOf(childOf(childOf(element, 'Sm2TiTrack') ?? element, 'Items') ?? element, 'Element').flatMap((entry) => childrenOf(entry, 'Sm2TiSubtitleClip')));
-  const [first, ...others] = tracks.filter((items) => items.length > 0);
-  for (const item of others.flat()) context.report.note('subtitles', 'dropped', textAt(item, 'Name') || 'Subtitle');
-  const captions: ImportedCaption[] = [];
-  for (const item of first ?? []) {
-    const name = textAt(item, 'Name') || 'Subtitle';
-    const start = numberAt(item, 'Start');
-    const duration = numberAt(item, 'Duration');
-    const style = readSubtitleStyle(textAt(item, 'EffectFiltersBA') ?? '', 1080 / context.canvas.height);
-    if (start === undefined || duration === undefined || !(duration > 0) || start < 0 || style === null) {
-      context.report.note('subtitles', 'dropped', name);
-      continue;
-    }
-    const text = style.lines.map((runs) => runs.map((run) => run.text).join('')).join('\n');
-    if (text.trim() === '') continue;
-    const centre = style.position === undefined ? undefined : { x: style.position.centerX, y: style.position.centerY };
-    // A look or a place of its own, apart from the first subtitle's, is more than the captions' one look and box hold.
-    const look = subtitleTextStyle(style);
-    const first = captions[0];
-    const apart = first !== undefined && (JSON.stringify(first.style) !== JSON.stringify(look) || JSON.stringify(first.centre) !== JSON.stringify(centre));
-    if (style.partial || apart || style.lines.flat().some((run) => JSON.stringify(run.style) !== JSON.stringify(style.lines[0]![0]!.style))) context.report.note('text-style', 'approximated', name);
-    context.report.note('subtitles', 'mapped');
-    captions.push({ offset: start / context.fps, duration: duration / context.fps, text, style: look, ...(centre === undefined ? {} : { centre }) });
-  }
-  return captions;
 }
 
 function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps' | 'canvas'>): ImportedTimeline {

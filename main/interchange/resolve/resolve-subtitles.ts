@@ -3,11 +3,13 @@
 // its text as UTF-16LE and its face) gives the words, and whose switches say which of the runs'
 // faces (font, colour, size, alignment, text case) the subtitle uses and whether its position is
 // its own. A face out of its format is partial, never guessed at; a record cut short refuses the
-// text record whole.
-import type { ImportedTextStyle } from '#main/interchange/import/imported-document';
+// text record whole. The first subtitle track that holds any becomes the timeline's captions.
+import type { ImportedCaption, ImportedTextStyle } from '#main/interchange/import/imported-document';
 import { ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
 import { readFilterBlob } from '#main/interchange/resolve/resolve-filters';
 import { hexBytes } from '#main/interchange/resolve/resolve-grade';
+import { childOf, childrenOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
+import type { ImportReport } from '#common/interchange/import-receipt';
 
 const SUBTITLE_FILTER = 138;
 const TEXT = 144;
@@ -200,7 +202,7 @@ export function readSubtitleStyle(blobText: string, pixelScale: number): Subtitl
 }
 
 /** A subtitle's look as an imported text style: the first run's face. */
-export function subtitleTextStyle(style: SubtitleStyle): ImportedTextStyle {
+function subtitleTextStyle(style: SubtitleStyle): ImportedTextStyle {
   const face = style.lines[0]?.[0]?.style ?? {};
   return {
     ...(face.fontFamily === undefined ? {} : { fontName: face.fontFamily }),
@@ -211,4 +213,36 @@ export function subtitleTextStyle(style: SubtitleStyle): ImportedTextStyle {
     ...(face.alignment === undefined ? {} : { align: face.alignment }),
     ...(face.textCase === undefined || face.textCase === 'none' ? {} : { textTransform: face.textCase }),
   };
+}
+
+/**
+ * The subtitles of a sequence's first subtitle track that holds any, as captions on the timeline;
+ * a subtitle that does not read is left out and named, and the later tracks are named as left out.
+ */
+export function subtitlesOf(sequence: XmlElement, context: { fps: number; canvas: { height: number }; report: ImportReport }): ImportedCaption[] {
+  const tracks = childrenOf(childOf(sequence, 'SubtitleTrackVec') ?? sequence, 'Element').map((element) => childrenOf(childOf(childOf(element, 'Sm2TiTrack') ?? element, 'Items') ?? element, 'Element').flatMap((entry) => childrenOf(entry, 'Sm2TiSubtitleClip')));
+  const [first, ...others] = tracks.filter((items) => items.length > 0);
+  for (const item of others.flat()) context.report.note('subtitles', 'dropped', textAt(item, 'Name') || 'Subtitle');
+  const captions: ImportedCaption[] = [];
+  for (const item of first ?? []) {
+    const name = textAt(item, 'Name') || 'Subtitle';
+    const start = numberAt(item, 'Start');
+    const duration = numberAt(item, 'Duration');
+    const style = readSubtitleStyle(textAt(item, 'EffectFiltersBA') ?? '', 1080 / context.canvas.height);
+    if (start === undefined || duration === undefined || !(duration > 0) || start < 0 || style === null) {
+      context.report.note('subtitles', 'dropped', name);
+      continue;
+    }
+    const text = style.lines.map((runs) => runs.map((run) => run.text).join('')).join('\n');
+    if (text.trim() === '') continue;
+    const centre = style.position === undefined ? undefined : { x: style.position.centerX, y: style.position.centerY };
+    // A look or a place of its own, apart from the first subtitle's, is more than the captions' one look and box hold.
+    const look = subtitleTextStyle(style);
+    const first = captions[0];
+    const apart = first !== undefined && (JSON.stringify(first.style) !== JSON.stringify(look) || JSON.stringify(first.centre) !== JSON.stringify(centre));
+    if (style.partial || apart || style.lines.flat().some((run) => JSON.stringify(run.style) !== JSON.stringify(style.lines[0]![0]!.style))) context.report.note('text-style', 'approximated', name);
+    context.report.note('subtitles', 'mapped');
+    captions.push({ offset: start / context.fps, duration: duration / context.fps, text, style: look, ...(centre === undefined ? {} : { centre }) });
+  }
+  return captions;
 }
