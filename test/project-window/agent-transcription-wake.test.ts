@@ -32,7 +32,7 @@ afterEach(async () => {
 async function launchOnTalk(size?: string): Promise<{ page: ReturnType<TestApp['page']>; packagePath: string }> {
   const [width, height] = size?.split('x').map(Number) ?? [];
   const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) =>
-    speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }], ...(size === undefined ? {} : { size }) }), 20, width === undefined || height === undefined ? {} : { width, height }),
+    speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 4.9, until: 5.4 }], ...(size === undefined ? {} : { size }) }), 20, width === undefined || height === undefined ? {} : { width, height }),
   );
   ({ app: running, model } = launched);
   const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
@@ -164,8 +164,8 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
 describe('transcriptions the agent asked to be woken for as each ends', { timeout: 240_000 }, () => {
   it('wake the chat when the first ended, and again only when the other did', async () => {
     const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => {
-      const talk = await speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }], size: '1920x1080' }), 20, { width: 1920, height: 1080 });
-      const outroPath = await makeSpeechClip(folder, { name: 'outro', seconds: 6, words: [{ text: 'Goodbye', at: 2 }], size: '1920x1080' });
+      const talk = await speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 4.9, until: 5.4 }], size: '1920x1080' }), 20, { width: 1920, height: 1080 });
+      const outroPath = await makeSpeechClip(folder, { name: 'outro', seconds: 6, words: [{ text: 'Goodbye', at: 1.9, until: 2.4 }], size: '1920x1080' });
       const outro = { ...talk.assets[SPEECH_ASSET_ID]!, id: 'outro-0001', name: 'outro.mp4', path: outroPath, contentSha256: await fileSha256(outroPath), duration: 6_000_000 };
       return { ...talk, assets: { ...talk.assets, [outro.id]: outro } as typeof talk.assets };
     });

@@ -37,7 +37,7 @@ describe('a card added at the playhead', { timeout: 240_000 }, () => {
   it('goes to the nearest free place on the track where it fits when the playhead stands on a clip', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
-    const clip = await makeSpeechClip(await mkdtemp(join(profileDirectory, 'media-')), { name: 'interview-1080p', seconds: 12, words: INTERVIEW_WORDS.map(([text, at]) => ({ text: text.replace('.', ''), at })), size: '1920x1080' });
+    const clip = await makeSpeechClip(await mkdtemp(join(profileDirectory, 'media-')), { name: 'interview-1080p', seconds: 12, words: INTERVIEW_WORDS.map(([text, at, until]) => ({ text: text.replace('.', ''), at, until })), size: '1920x1080' });
     await createPackageSave(packagePath, null)(deepFreeze(cutInterview(await speechProject(clip, 12, { width: 1920, height: 1080 }))) as MemoryProject);
     const { running, page } = await openProjectWindow(packagePath, { profileDirectory, painted: true });
     try {

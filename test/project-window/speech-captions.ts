@@ -32,14 +32,15 @@ export interface SpokenClipTests {
 
 /**
  * Registers the hooks of a file of spoken-clip window tests: the clip speaking `words` (as the
- * speech service hears them, a sentence's last word with its full stop) made once in a folder of
+ * speech service hears them, a sentence's last word with its full stop; each word's sound fitted
+ * between its start and end, so that their edges refined on the sound stay where they are) made once in a folder of
  * its own, the loopback speech server started and stopped, the application closed after each test.
  */
 export function spokenClipTests(spoken: { name: string; seconds: number; words: ReadonlyArray<readonly [string, number, number]>; size?: string }): SpokenClipTests {
   const tests = { folder: '', clip: '', running: undefined } as SpokenClipTests;
   beforeAll(async () => {
     tests.folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-    tests.clip = await makeSpeechClip(tests.folder, { name: spoken.name, seconds: spoken.seconds, words: spoken.words.map(([word, at]) => ({ text: word.replace('.', ''), at })), ...(spoken.size === undefined ? {} : { size: spoken.size }) });
+    tests.clip = await makeSpeechClip(tests.folder, { name: spoken.name, seconds: spoken.seconds, words: spoken.words.map(([word, at, until]) => ({ text: word.replace('.', ''), at, until })), ...(spoken.size === undefined ? {} : { size: spoken.size }) });
     tests.speech = await startLoopbackSpeechServer();
   }, 120_000);
   afterAll(() => tests.speech.close());

@@ -4,13 +4,16 @@ import type { SpeechService } from '#main/captions/transcription/service-setting
 import { requestTranscription, SpeechServiceError, speechFailureCode, type SpeechTimeouts } from '#main/captions/transcription/speech-client';
 import { joinPieceAnswers, readPieceAnswer, type AnsweredPiece } from '#main/captions/transcription/speech-result';
 import { withRetries, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
+import { readWaveformPeaks } from '#main/captions/transcription/waveform-peaks';
+import { refineUtteranceWordsOnPeaks } from '#common/captions/transcripts/peak-word-edges';
 import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
 import { TranscriptionFailureError } from '#main/captions/transcripts/transcription-failures';
 
 // A source's prepared sound transcribed by a speech-to-text service: sent piece after piece, each
 // piece tried again while the service is busy or failing for a moment, every answer checked, and
 // the words joined on the source's clock only once every piece has answered, so that a failure
-// leaves nothing half done.
+// leaves nothing half done. The words' edges are then moved onto the speech the sound's peaks
+// show, since services place them loosely.
 
 export interface SpeechTranscriptionInput {
   service: SpeechService;
@@ -56,5 +59,7 @@ export async function transcribeWithSpeechService(input: SpeechTranscriptionInpu
       throw finalFailure(error);
     }
   }
-  return joinPieceAnswers(answered, service.sampleRate, service.language);
+  const result = joinPieceAnswers(answered, service.sampleRate, service.language);
+  const peaks = await readWaveformPeaks(input.samplesFile, input.samples, service.sampleRate);
+  return { ...result, utterances: refineUtteranceWordsOnPeaks(result.utterances, peaks, input.samples / service.sampleRate) };
 }

@@ -12,6 +12,7 @@ import { runTranscriptionCommand } from '#common/captions/transcripts/transcript
 import { ProjectStore } from '#common/project/project-store';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
+import { makeToneBurstClip, type ToneBurst } from '#test/media/tone-burst-clip';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
 
@@ -265,6 +266,43 @@ describe('two processes at once', () => {
     const [one, two] = await Promise.all([harness(shortClip, 8, { video: false, cacheRoot: shared }), harness(shortClip, 8, { video: false, cacheRoot: shared })]);
     expect(await Promise.all([one.transcribe(), two.transcribe()])).toMatchObject([{ status: 'complete' }, { status: 'complete' }]);
   }, 60_000);
+});
+
+describe('word edges', () => {
+  // Words the service places 150 ms off either way: late starts and early ends, early starts and late ends.
+  const TRUTH = [
+    { text: 'boats', at: 1.003, until: 1.423 },
+    { text: 'leave', at: 1.62, until: 1.925 },
+    { text: 'harbour', at: 2.2, until: 2.75 },
+    { text: 'dawn', at: 3.337, until: 3.597 },
+  ];
+  const OFF = [
+    { start: 0.15, end: -0.15 },
+    { start: -0.15, end: 0.15 },
+    { start: 0.15, end: 0.15 },
+    { start: -0.15, end: -0.15 },
+  ];
+  const CLIPS: Array<[string, () => Promise<string>]> = [
+    ['tone bursts', () => makeToneBurstClip(folder, { name: 'bursts', seconds: 5, bursts: TRUTH.map((word) => ({ at: word.at, length: word.until - word.at })) })],
+    ['words spoken by espeak-ng', () => makeSpeechClip(folder, { name: 'spoken-edges', seconds: 5, words: TRUTH })],
+  ];
+
+  it.each(CLIPS)("are moved onto the sound of %s: each within 20 ms of the truth where the service's were 150 ms off", async (_, make) => {
+    const clip = await make();
+    server.script(fixed(wordsAnswer(TRUTH.map((word, index) => ({ word: word.text, start: word.at + OFF[index]!.start, end: word.until + OFF[index]!.end })))));
+    const run = await harness(clip, 5);
+    expect(await run.transcribe()).toMatchObject({ status: 'complete' });
+
+    const tokens = (run.record()?.utterances ?? []).flatMap((utterance) => utterance.tokens);
+    expect(tokens.map((token) => token.text.trim())).toEqual(TRUTH.map((word) => word.text));
+    tokens.forEach((token, index) => {
+      const word = TRUTH[index]!;
+      expect(Math.abs(token.start / 1_000_000 - word.at), `start of ${token.text}`).toBeLessThan(0.02);
+      expect(Math.abs(token.end / 1_000_000 - word.until), `end of ${token.text}`).toBeLessThan(0.02);
+    });
+    const utterance = run.record()!.utterances[0]!;
+    expect([utterance.start, utterance.end]).toEqual([tokens[0]!.start, tokens.at(-1)!.end]);
+  }, 120_000);
 });
 
 describe('the source a run is started on', () => {

@@ -4,8 +4,9 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { BYTES_PER_SAMPLE } from '#main/captions/transcription/audio-pieces';
+import { PEAKS_PER_SECOND } from '#common/captions/transcripts/peak-word-edges';
 
-export const WAVEFORM_PEAKS_PER_SECOND = 100;
+export const WAVEFORM_PEAKS_PER_SECOND = PEAKS_PER_SECOND;
 
 /** The peaks of `samples` samples at `sampleRate`, read from the raw samples file. */
 export async function readWaveformPeaks(samplesFile: string, samples: number, sampleRate: number): Promise<number[]> {
