@@ -5,12 +5,13 @@ import { openProjectWindow } from '#test/project-window/editor-app';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { pictureAt, presentedRevision } from '#test/project-window/playhead-pictures';
 import type { Picture } from '#test/media/pixels';
-import { exportedCaptionPixels, linkedInterviewPackage, savedProject, spokenClipTests, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
+import { captionTranscribed, exportedCaptionPixels, linkedInterviewPackage, savedProject, spokenClipTests, voiceCards } from '#test/project-window/speech-captions';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID } from '#test/speech/speech-project';
 
 // A 1080p interview clip with its own speech in the running application, captioned in Latin,
-// Arabic and Chinese: one card retyped with an emoji, the Chinese one split at the caret and the
+// Arabic and Chinese from its older transcript kept in the project, which places every word 0.2 s
+// before it is heard: one card retyped with an emoji, the Chinese one split at the caret and the
 // Arabic one lengthened by a drag of its end. Made again with Regenerate, and again after the
 // clip is transcribed anew with every word heard 0.2 s later, each card keeps what the user made
 // of it — in the saved project, on the viewer and in the exported picture — and no word shows twice.
@@ -22,7 +23,8 @@ const HEARD: ReadonlyArray<readonly [string, number, number]> = [
   ['القوارب', 4.0, 4.5], ['تغادر', 4.6, 5.0], ['فجرا.', 5.1, 5.6],
   ['渔网', 7.0, 7.6], ['回来', 7.7, 8.2], ['了。', 8.3, 8.6],
 ];
-const spoken = spokenClipTests({ name: 'harbour', seconds: SECONDS, words: HEARD, size: '1920x1080' });
+const LATER = 0.2;
+const spoken = spokenClipTests({ name: 'harbour', seconds: SECONDS, words: HEARD.map(([word, start, end]) => [word, start + LATER, end + LATER] as const), size: '1920x1080' });
 const answer = (shift: number) => () => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start: start + shift, end: end + shift })));
 
 /** The saved shown cards as [text, start frame, end frame]. */
@@ -46,11 +48,10 @@ const edited = (later: number, splitEnd = 231) =>
 
 describe('captions edited by hand, then made again', { timeout: 600_000 }, () => {
   it('keep the retyped text, the split and the new end through Regenerate and a new transcription', async () => {
-    const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url, { width: 1920, height: 1080 });
-    spoken.speech.script(answer(0));
+    const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url, { width: 1920, height: 1080 }, HEARD);
     spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
     const page = spoken.running.page();
-    const point = await transcribeAndCaption(page, 90);
+    const point = await captionTranscribed(page, 90);
     let project = await savedProject(packagePath);
     await expect.poll(async () => savedCards((project = await savedProject(packagePath))).map(([text]) => text), { timeout: 60_000 }).toEqual(['Welcome back to the harbour.', 'القوارب تغادر فجرا.', '渔网回来了。']);
 
@@ -85,7 +86,7 @@ describe('captions edited by hand, then made again', { timeout: 600_000 }, () =>
     await expect.poll(async () => savedCards((project = await savedProject(packagePath))), { timeout: 60_000 }).toEqual(edited(0, 228));
 
     // Transcribed again, every word heard 0.2 s (6 frames) later: every card, as the user made it, is 6 frames later.
-    spoken.speech.script(answer(0.2));
+    spoken.speech.script(answer(LATER));
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
     const firstWord = async () => (await savedProject(packagePath)).transcriptionAssets[0]?.utterances[0]?.tokens[0]?.start;

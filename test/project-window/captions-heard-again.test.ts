@@ -4,11 +4,12 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { cardPoint } from '#test/project-window/caption-card-point';
-import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
+import { captionTranscribed, exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID } from '#test/speech/speech-project';
 
-// A transcribed interview clip in the running application, captioned from the inspector, one
+// An interview clip in the running application whose older transcript, kept in the project,
+// places every word 0.2 s before it is heard, captioned from the inspector, one
 // card coloured by hand: transcribed again, its words heard 0.2 s later, every card, the
 // coloured one too, moves to the times its words are heard at now — on the timeline, in the
 // saved project and in the exported picture — and no word is shown twice; so does Regenerate,
@@ -23,7 +24,7 @@ const SENTENCES = INTERVIEW_SENTENCES;
 const SENTENCE_WORDS = [[0, 5], [5, 9], [9, 13]] as const;
 
 
-const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
+const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD.map(([word, start, end]) => [word, start + LATER, end + LATER] as const) });
 
 const answer = (shift: number) => () => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start: start + shift, end: end + shift })));
 
@@ -41,15 +42,14 @@ const expectedCards = (shift: number) =>
     return [text, index === 1 ? '#ffcc00' : null, times[0]![0], times];
   });
 
-/** The application on the interview, captioned from the inspector with "Boats leave at dawn." coloured yellow in its own inspector; the clip's point and the package. */
+/** The application on the interview with its older transcript, captioned from the inspector with "Boats leave at dawn." coloured yellow in its own inspector; the clip's point and the package. */
 async function captionedInterview(shot: string): Promise<{ page: Page; point: { x: number; y: number }; packagePath: string }> {
-  const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url);
-  spoken.speech.script(answer(0));
+  const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url, {}, HEARD);
   spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
   const page = spoken.running.page();
 
-  // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
-  const point = await transcribeAndCaption(page, 90);
+  // Make the clip's captions from its transcript in the inspector's Captions tab.
+  const point = await captionTranscribed(page, 90);
   await page.screenshot({ path: `${SHOTS}/${shot}` });
   await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(SENTENCES.map((text, index) => [text, [30, 120, 210][index]]));
 

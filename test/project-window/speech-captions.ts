@@ -14,7 +14,8 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { readPicture } from '#test/media/pixels';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
-import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { buildTranscriptRecord, type RecognitionUtterance } from '#common/captions/transcripts/transcript-record';
 import { createPackageSave } from '#main/project/package-save';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
@@ -76,17 +77,33 @@ export const INTERVIEW_WORDS: ReadonlyArray<readonly [string, number, number]> =
 ];
 export const INTERVIEW_SENTENCES = ['Welcome back to the harbour.', 'Boats leave at dawn.', 'The nets come in.'];
 
+/** The transcript a project keeps of the interview heard as `words` ([word, start s, end s]): a sentence an utterance, ended by its full stop. */
+export function storedTranscript(words: ReadonlyArray<readonly [string, number, number]>): Pick<MemoryProject, 'transcriptionAssets' | 'transcriptionSpeakers' | 'nextTranscriptionSpeakerId'> {
+  const sentences: RecognitionUtterance[] = [];
+  let open: RecognitionUtterance | undefined;
+  for (const [text, start, end] of words) {
+    if (open === undefined) sentences.push((open = { text: '', start: start * 1000, end: end * 1000, words: [] }));
+    open.words.push({ text, start: Math.round(start * 1000), end: Math.round(end * 1000) });
+    open.text = open.words.map((word) => word.text).join(/[\u3000-\u9fff]/.test(text) ? '' : ' ');
+    open.end = Math.round(end * 1000);
+    if (/[.。]$/.test(text)) open = undefined;
+  }
+  const built = buildTranscriptRecord(SPEECH_ASSET_ID, { languageCode: 'en', utterances: sentences }, 1);
+  return { transcriptionAssets: [built.transcription], transcriptionSpeakers: built.speakers, nextTranscriptionSpeakerId: built.nextSpeakerId };
+}
+
 /**
  * A new profile with the interview of `clipPath` saved in a package of it, its picture and its
  * sound one clip on the timeline (the timeline the picture's size when it is given), and the profile's transcription service on the loopback speech
- * server at `speechUrl`.
+ * server at `speechUrl`; with the transcript of it heard as `heard` when that is given.
  */
-export async function linkedInterviewPackage(clipPath: string, seconds: number, speechUrl: string, picture: { width: number; height: number } | Record<string, never> = {}): Promise<{ profileDirectory: string; packagePath: string }> {
+export async function linkedInterviewPackage(clipPath: string, seconds: number, speechUrl: string, picture: { width: number; height: number } | Record<string, never> = {}, heard?: ReadonlyArray<readonly [string, number, number]>): Promise<{ profileDirectory: string; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Interview.velmoraproject');
   const base = await speechProject(clipPath, seconds, picture);
   const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
-  await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
+  const transcript = heard === undefined ? {} : storedTranscript(heard);
+  await createPackageSave(packagePath, null)(deepFreeze({ ...base, ...transcript, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
   await useSpeechServer(profileDirectory, speechUrl);
   return { profileDirectory, packagePath };
 }
@@ -125,9 +142,15 @@ export async function transcribeAndCaption(page: Page, at: number | { x: number;
   const point = typeof at === 'number' ? await frameOnVideoRow(page, at) : at;
   await page.mouse.click(point.x, point.y, { button: 'right' });
   await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+  return captionTranscribed(page, point);
+}
+
+/** Once the clip at `at` is transcribed, selects it and makes its captions in the inspector's Captions tab; the point clicked. */
+export async function captionTranscribed(page: Page, at: number | { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const point = typeof at === 'number' ? await frameOnVideoRow(page, at) : at;
+  await page.mouse.click(point.x, point.y);
   const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
   await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 240_000 }).toBe('complete');
-  await page.mouse.click(point.x, point.y);
   await page.locator('[data-inspector-tab="captions"]').click();
   await page.locator('[data-caption-generate]').click();
   return point;
