@@ -60,6 +60,7 @@ export async function transcribeWithSpeechService(input: SpeechTranscriptionInpu
     }
   }
   const result = joinPieceAnswers(answered, service.sampleRate, service.language);
+  if (result.utterances.every((utterance) => utterance.words.length === 0)) return result;
   const peaks = await readWaveformPeaks(input.samplesFile, input.samples, service.sampleRate);
   return { ...result, utterances: refineUtteranceWordsOnPeaks(result.utterances, peaks, input.samples / service.sampleRate) };
 }

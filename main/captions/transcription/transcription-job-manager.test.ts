@@ -12,7 +12,7 @@ import { runTranscriptionCommand } from '#common/captions/transcripts/transcript
 import { ProjectStore } from '#common/project/project-store';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
-import { makeToneBurstClip, type ToneBurst } from '#test/media/tone-burst-clip';
+import { makeToneBurstClip } from '#test/media/tone-burst-clip';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
 
