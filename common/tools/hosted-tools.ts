@@ -4,6 +4,7 @@ import type { MainTimelineEditor } from '#common/editing/main-live-session-bindi
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
+import { installedFontChecker } from '#common/captions/edit-captions/caption-font-check';
 import type { TranslationAnswer, TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 import { readCaptionsTool } from '#common/captions/read-captions/read-captions-tool';
@@ -74,6 +75,8 @@ export interface HostedToolContext {
   captionMeasure(): Promise<CaptionTextMeasureFactory>;
   /** The caption presets the user saved in the profile; absent where the host cannot read them. */
   savedCaptionPresets?: SavedCaptionPresetList;
+  /** The font families installed on this computer; absent where the host cannot list them (then a caption style's font is not checked). */
+  installedFontFamilies?: () => Promise<readonly string[]>;
   /** The motion-graphic templates saved in the profile; absent where the host cannot reach them. */
   motionGraphicTemplates?: MotionGraphicTemplates;
   /** The transcription jobs of the main process. */
@@ -146,6 +149,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
         measure: await context.captionMeasure(),
         offeredTools: hostedToolNames(),
         savedCaptionPresets: context.savedCaptionPresets,
+        fontChecker: context.installedFontFamilies === undefined ? undefined : installedFontChecker(context.installedFontFamilies),
         translation: context.translateCaptions === undefined ? undefined : { translateCards: (request) => context.translateCaptions!(request, context.signal), changeProject: (change, descriptor) => context.changeProject(change, descriptor) },
       }),
   }),

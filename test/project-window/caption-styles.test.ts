@@ -374,6 +374,23 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     expect(await whiteAfter(before)).toBeGreaterThan(0.0005);
   });
 
+  it('the agent is told a font it names is not on this computer, with the installed ones like it, and the captions keep their font until it names one that is', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    const trackId = captionTrack(await savedProject(packagePath))!.id;
+    const font = async () => captionTrack(await savedProject(packagePath))?.style?.fontFamily;
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'set_track_style', json: { trackId, style: { fontFamily: 'DejaVu Sanz' } } }, 'toolu_misspelt')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'set_track_style', json: { trackId, style: { fontFamily: 'DejaVu Sans' } } }, 'toolu_installed')]),
+      reply([text('The captions are in DejaVu Sans.')]),
+    );
+    await askAgent(page, 'Put the captions in DejaVu Sanz', 'The captions are in DejaVu Sans.', 1);
+    // What the agent read back, its quotes unescaped.
+    const refused = JSON.stringify(model.messageRequests.at(-2)!.body).replaceAll('\\', '');
+    expect(refused).toContain('Font "DejaVu Sanz" is not installed on this computer and is not a Velmora catalog font, so captions would render in a fallback font. Similar fonts: "DejaVu Sans" (installed).');
+    expect(refused).toContain('Nothing was changed.');
+    await expect.poll(font, { timeout: 30_000 }).toBe('DejaVu Sans');
+  });
+
   it('the agent gives the voice\'s caption track a preset with style fields in its own dialect; project.json holds the look in both forms and the viewer and export draw it', async () => {
     const { page, packagePath, model } = await captionedTalk();
     let project = await savedProject(packagePath);

@@ -22,6 +22,7 @@ import { savedCaptionPresetConfigs, type SavedCaptionPresetList } from '#common/
 import { listCaptionTemplates } from '#common/captions/presets/caption-template-listing';
 import { captionPresetCatalogForModel } from '#common/captions/presets/caption-language-catalogue';
 import { defineTool } from '#common/tools/toolkit';
+import { ensureCaptionFontsAvailable, type CaptionFontChecker } from '#common/captions/edit-captions/caption-font-check';
 
 // The edit_captions tool: the agent's edits of one timeline's captions, each call one update
 // of the timeline editor (the user's own editor and undo history). An attempt that finds the
@@ -41,7 +42,24 @@ export interface EditCaptionsOptions {
   savedCaptionPresets?: SavedCaptionPresetList | undefined;
   /** The translation service and the project's undoable steps, for translate; without it translate is refused. */
   translation?: CaptionTranslationHost | undefined;
+  /** Whether the fonts a style names can be drawn; without it any font is taken. */
+  fontChecker?: CaptionFontChecker | undefined;
 }
+
+/** The actions whose fields give caption styles. */
+const STYLE_ACTIONS: ReadonlySet<string> = new Set(['style', 'set_track_style', 'set_card_style', 'template', 'enable']);
+
+/** The styles one action's fields give: its style record, or for style its fields themselves. */
+function givenStyles(action: string, fields: Record<string, unknown> | null): Record<string, unknown>[] {
+  if (!STYLE_ACTIONS.has(action) || fields === null) return [];
+  const style = fields.style;
+  if (typeof style === 'object' && style !== null && !Array.isArray(style)) return [style as Record<string, unknown>];
+  return action === 'style' ? [fields] : [];
+}
+
+/** The styles a call gives, a batch's edits' among them. */
+const callStyles = (args: EditCaptionsArguments, fields: Record<string, unknown> | null) =>
+  args.action === 'batch' ? (args.edits ?? []).flatMap((edit) => givenStyles(edit.action, edit.fields)) : givenStyles(args.action, fields);
 
 /** Whether the call names a preset the user saved anywhere in its arguments. */
 const namesSavedPreset = (args: EditCaptionsArguments) => /"user:/iu.test(JSON.stringify(args));
@@ -167,6 +185,8 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
     if (asksForTemplates(args, fields)) return await templateListing(project, args, fields!, options);
     const savedPresets = namesSavedPreset(args) && options.savedCaptionPresets !== undefined ? await savedCaptionPresetConfigs(options.savedCaptionPresets) : undefined;
     const editOptions = savedPresets === undefined ? options : { ...options, savedPresets };
+    const styled = targetTimeline(project, args.timelineId ?? (fields?.timelineId as string | undefined));
+    await ensureCaptionFontsAvailable(styled.captions ?? projectMemoryCaptionTracks(styled) ?? null, callStyles(args, fields), options.fontChecker);
     // What a call reports viewers see is read in the Chinese script the captions' styles name.
     await loadCaptionScripts(Object.values(project.timelines).flatMap((timeline) => projectMemoryCaptionTracks(timeline) ?? []));
     let live = project;

@@ -18,6 +18,7 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
+import { fontconfigList, installedFamilies } from '#main/shell/fonts/font-service';
 import { defaultPackageExportFolder, packageExports, type PackageExports } from '#main/engine/package-exports';
 import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
@@ -237,6 +238,7 @@ function toolContext(state: HostState, call: { extra: ToolCallExtra; signal: Abo
     },
     signal: call.signal,
     captionMeasure,
+    installedFontFamilies: async () => installedFamilies(await fontconfigList()),
     transcription: options.transcription ?? NO_TRANSCRIPTION,
     viewer: {
       viewerSheet: ({ timelineId, frames, looks, signal: sheetSignal }) => {

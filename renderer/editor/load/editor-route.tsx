@@ -104,6 +104,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           libraryAudio: files.bridgeLibraryAudio(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
+          fontFamilies: () => bridge.font.families(),
           motionGraphicTemplates: bridge.motionGraphicTemplates,
           translateCaptions: translation.bridgeCaptionTranslation(bridge),
           stockMedia: bridge.stockMedia,

@@ -67,6 +67,8 @@ export interface WindowToolServices {
   projectWindow?: ProjectWindowServices;
   /** Lists the caption presets the user saved, kept by the main process. */
   savedCaptionPresets?: () => Promise<unknown>;
+  /** Lists the font families installed on this computer, as the desktop's font service answers them. */
+  fontFamilies?: () => Promise<unknown>;
   /** The motion-graphic templates saved in the profile, kept by the main process. */
   motionGraphicTemplates?: { list(): Promise<unknown>; save(input: MotionGraphicTemplateSaveInput): Promise<unknown> };
   /** Caption texts translated by the agent's model service, through the main process. */
@@ -83,6 +85,12 @@ export interface WindowToolServices {
 
 /** The saved presets as the main process answers them, checked. */
 const savedPresetList = (list: () => Promise<unknown>): SavedCaptionPresetList => async () => savedCaptionPresetListSchema.parse(await list());
+
+/** The desktop's font families as a list of names; anything else answered counts as no family, so every font is reported missing rather than taken. */
+const familyList = (list: () => Promise<unknown>) => async (): Promise<readonly string[]> => {
+  const answer = await list();
+  return Array.isArray(answer) ? answer.filter((entry): entry is string => typeof entry === 'string') : [];
+};
 
 /** The profile's templates as the main process answers them, checked. */
 const checkedTemplates = (templates: NonNullable<WindowToolServices['motionGraphicTemplates']>): MotionGraphicTemplates => ({
@@ -189,6 +197,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     signal,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
     ...(services.savedCaptionPresets !== undefined ? { savedCaptionPresets: savedPresetList(services.savedCaptionPresets) } : {}),
+    ...(services.fontFamilies !== undefined ? { installedFontFamilies: familyList(services.fontFamilies) } : {}),
     ...(services.motionGraphicTemplates !== undefined ? { motionGraphicTemplates: checkedTemplates(services.motionGraphicTemplates) } : {}),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId), localMedia: windowLocalMedia(services.inspection) } : {}),
