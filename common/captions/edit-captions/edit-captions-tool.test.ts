@@ -217,7 +217,7 @@ describe('edit_captions on generated captions', () => {
     ],
     [
       'template applies a built-in preset as the captions\' template',
-      () => ({ action: 'template', json: { templatePreset: 'submagic' } }),
+      () => ({ action: 'template', preset: 'Submagic', json: { templatePreset: 'submagic' } }),
       (tool, result) => {
         expect(result).toMatchObject({ status: 'updated', template: 'submagic' });
         expect(tool.timeline().captionSettings).toMatchObject({ preset: 'submagic', captionTemplateKey: 'submagic', displayMode: 'stacked', highlightUnit: 'line', stackedActiveOnTop: true });
@@ -262,6 +262,7 @@ describe('edit_captions on generated captions', () => {
     ['template with "auto" for a preset', () => ({ action: 'template', json: { templatePreset: 'auto' } }), /^template requires templatePreset, one of mg-kinetic-focus, /u],
     ['a published template', () => ({ action: 'template', json: { catalogTemplateId: '0b9d2a4e-1111-2222-3333-444455556666', languageCode: 'en' } }), /^The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset/u],
     ['a template preset that is not built in', () => ({ action: 'template', json: { templatePreset: 'neon' } }), /^There is no "neon" built-in caption preset\./u],
+    ['a template preset and a preset that differ', () => ({ action: 'template', json: { templatePreset: 'submagic', preset: 'plain' } }), 'Caption template received conflicting templatePreset and preset values.'],
     ['translate where no translation service is', () => ({ action: 'translate', json: { targetLanguageCode: 'de' } }), /^edit_captions translate is not available here: captions are translated in the project window/u],
     ['set_translation_text where no translation service is', () => ({ action: 'set_translation_text', json: { translationAssetId: 'a', segmentId: 's', text: 'Hallo' } }), /^edit_captions set_translation_text is not available here: /u],
     ['a malformed subtitle file', () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:01,000 --> 00:00:03,000\na\n\n2\n00:00:02,000 --> 00:00:04,000\nb', json: { replaceExisting: true } }), /Subtitle cues must be ordered and non-overlapping at cue 2/u],

@@ -125,6 +125,8 @@ export function templateCaptionsAction(topLevelPreset: string | undefined): Capt
     if (fields.catalogTemplateId !== undefined || fields.offset !== undefined) {
       throw new Error(`The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset or one the user saved as the template with template {templatePreset}: one of ${Object.keys(CAPTION_PRESETS).join(', ')}, or user:<name>. Call template without templatePreset to list them. Nothing was changed.`);
     }
+    const named = [fields.templatePreset, fields.preset ?? topLevelPreset].filter((entry): entry is string => typeof entry === 'string').map((entry) => entry.trim().toLowerCase());
+    if (named.length === 2 && named[0] !== named[1]) throw new Error('Caption template received conflicting templatePreset and preset values.');
     const name = presetName(fields.templatePreset ?? fields.preset ?? topLevelPreset, context);
     if (name === undefined) throw new Error(`template requires templatePreset, one of ${Object.keys(CAPTION_PRESETS).join(', ')}, or user:<name> for a template the user saved. Nothing was changed.`);
     const preset = requireCaptionPreset(name, context);
