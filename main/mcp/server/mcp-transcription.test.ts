@@ -56,7 +56,7 @@ describe('trigger_transcript from an outside MCP host', { timeout: 120_000 }, ()
 });
 
 describe('a transcript corrected and transcribed again from an outside MCP host', { timeout: 180_000 }, () => {
-  it('refuses a replacement with its reason, shows a typed word once after Regenerate, and keeps the transcript when transcribing again fails', async () => {
+  it('refuses a replacement with its reason, shows a typed word once after Regenerate, keeps the transcript when transcribing again fails, and refuses a font this computer lacks', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, await speechProject(clip, 8, { video: false }));
     await writeTranscriptionServiceSettings(desktopProfilePaths(profile).transcriptionServiceFile, { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
@@ -111,5 +111,13 @@ describe('a transcript corrected and transcribed again from an outside MCP host'
       ['Subs', null, true, ['שלום 👋']],
       ['Subs (2)', null, true, ['你好']],
     ]);
+
+    // A font this computer lacks is refused with the installed ones like it, and the package keeps the captions' font.
+    const font = await run('edit_captions', { action: 'style', json: { style: { fontFamily: 'DejaVu Sanz' } } });
+    expect(font.isError).toBe(true);
+    expect(toolResultText(font)).toContain('Font "DejaVu Sanz" is not installed on this computer and is not a Velmora catalog font, so captions would render in a fallback font. Similar fonts: "DejaVu Sans" (installed).');
+    const kept = await loadProjectPackage(packagePath);
+    if (!kept.ok) throw new Error(kept.message);
+    expect(JSON.stringify(Object.values(kept.project.timelines)[0])).not.toContain('DejaVu Sanz');
   });
 });
