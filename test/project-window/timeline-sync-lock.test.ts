@@ -25,7 +25,9 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderContro
 // rest playing on after the room) and not on V2, whose Sync lock is off; c1 copied and pasted
 // with Paste insert at c2 likewise. The gap before c3 closed
 // on every sync-locked track from its menu is refused while the music lies across it, and closes
-// V1, A1 and V2 once A2's Sync lock is off. Each
+// V1, A1 and V2 once A2's Sync lock is off. With V2's Sync lock off, the plain Close gap of the
+// main track's gap and the Extract of c2's marked range (from the Edit menu) leave the title
+// where it is, c3 playing at its new place beneath nothing. Each
 // step is one on Undo, and the package on disk holds the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -199,5 +201,42 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(shown).toEqual(ORIGINAL);
     await pressHeaderControl(page, 'a2', 'sync-lock');
     await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(true);
+  });
+
+  it("leaves the title where it is when the main track's gap is closed or c2's range is extracted, with V2's Sync lock off", async () => {
+    const c3Later = await pictureOf(page, 190);
+    await switchSyncLock('t1', false);
+    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(false);
+
+    const gap = await timelineFramePoint(page, 135);
+    const row = await clipCanvasBox(page, 'c1');
+    await page.mouse.click(gap.x, gap.box.y + row.y + row.height / 2, { button: 'right' });
+    const before = await presentedRevision(page);
+    await page.locator('[data-menu-entry="close-gap"]').click();
+    const closed: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 60], [120, 60]], a2: [[0, 280]] };
+    await expect.poll(shown).toEqual(closed);
+    expect(await undoLabel()).toBe('Undo Close gap');
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(closed);
+    // c3's fortieth frame now plays at 160, under no title.
+    expect(pictureDifference(await pictureOf(page, 160, before), c3Later)).toBeLessThan(6);
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+
+    await seekTo(page, 60);
+    await page.keyboard.press('KeyI');
+    await seekTo(page, 120);
+    await page.keyboard.press('KeyO');
+    await expect.poll(() => page.locator('[data-timeline-panel]').getAttribute('data-zone')).toBe('60-120');
+    await page.locator('[data-menu="edit"]').click();
+    await page.locator('[data-menu-command="extract"]').click();
+    const extracted: Layout = { v1: [[0, 60], [90, 60]], v2: [[220, 60]], a1: [[0, 60], [90, 60]], a2: [[0, 60], [60, 160]] };
+    await expect.poll(shown).toEqual(extracted);
+    expect(await undoLabel()).toBe('Undo Extract');
+    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(extracted);
+    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-extracted.png') });
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
+    await pressHeaderControl(page, 'v2', 'sync-lock');
+    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
   });
 });

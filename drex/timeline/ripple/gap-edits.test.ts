@@ -51,6 +51,18 @@ describe('deleteGap', () => {
       moved: { a: 0, b: 90, c: 150, t: 100, u: 160, sa: 0, sb: 90, sc: 150, sx: 190 },
     },
     {
+      name: 'a gap on the main track closes on the tracks above it too',
+      project: () => cut(),
+      gap: { trackId: 'v1', startFrame: 60, durationFrames: 30 },
+      moved: { a: 0, b: 60, c: 170, t: 70, u: 130, sa: 0, sb: 60, sc: 170, sx: 210 },
+    },
+    {
+      name: 'a gap on the main track leaves a track with Sync Lock off where it is',
+      project: () => cut({ syncLock: false }),
+      gap: { trackId: 'v1', startFrame: 60, durationFrames: 30 },
+      moved: { a: 0, b: 60, c: 170, t: 100, u: 160, sa: 0, sb: 60, sc: 170, sx: 210 },
+    },
+    {
       name: 'a gap on a sound track closes on that track alone',
       project: () => cut(),
       gap: { trackId: 'a1', startFrame: 230, durationFrames: 10 },

@@ -4,11 +4,12 @@ import { allTracks, findTrack, mainTrackOf } from '#drex/timeline/lookup/track-l
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { rippleParticipants } from '#drex/timeline/ripple/ripple';
 import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Empty stretches between clips closed: what follows a gap moves back by its length. A gap on the
-// main track closes on every track that takes part in selection, so the cut stays in sync; a gap
+// main track closes on every track that follows a ripple (Sync Lock on), so the cut stays in sync; a gap
 // on a sound track closes on that track alone; on a picture track below the main one (or the main
 // one's place) on that track alone, above it on that track and every picture track above.
 
@@ -61,7 +62,7 @@ export interface ClosingOptions {
 /** How the gap's closing ripples: which tracks take part and what moves with them. */
 function closingOptions(timeline: MemoryTimeline, gap: Gap): ClosingOptions {
   const main = mainTrackOf(timeline);
-  if (main?.id === gap.trackId) return { trackIds: allTracks(timeline).filter((track) => track.autoSelect !== false || track.id === gap.trackId).map((track) => track.id), effectMode: 'inline', freezeLockedTracks: true };
+  if (main?.id === gap.trackId) return { trackIds: [...rippleParticipants(allTracks(timeline), new Set([gap.trackId]))], effectMode: 'inline', freezeLockedTracks: true };
   if (timeline.audioTracks.some((track) => track.id === gap.trackId)) return { trackIds: [gap.trackId] };
   const index = timeline.videoTracks.findIndex((track) => track.id === gap.trackId);
   const mainIndex = main === undefined ? -1 : timeline.videoTracks.indexOf(main);

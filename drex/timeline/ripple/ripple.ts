@@ -22,6 +22,11 @@ export type RippleRule = 'edited-track' | 'auto-select';
 export function followsRipple(track: Track): boolean {
   return !track.locked && track.autoSelect !== false && track.syncLock !== false;
 }
+
+/** The tracks a ripple of the edited tracks reaches: those of them that are unlocked, and every track that follows a ripple. */
+export function rippleParticipants(tracks: readonly Track[], editedTrackIds: ReadonlySet<string>): Set<string> {
+  return new Set(tracks.filter((track) => (editedTrackIds.has(track.id) && !track.locked) || followsRipple(track)).map((track) => track.id));
+}
 const FOLLOWER_SCOPE = 'editing.trim-edge';
 const BLOCKED = 'related-follower-blocked';
 

@@ -5,7 +5,7 @@ import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup'
 import { findExactGap, type Gap } from '#drex/timeline/ripple/gap-edits';
 import { mergeRanges } from '#drex/timeline/ripple/delete-selection';
 import { removeItems } from '#drex/timeline/ripple/range-shift';
-import { followsRipple } from '#drex/timeline/ripple/ripple';
+import { rippleParticipants } from '#drex/timeline/ripple/ripple';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -29,10 +29,7 @@ interface Range {
 
 const endOf = (item: { startFrame: number; durationFrames: number }) => item.startFrame + item.durationFrames;
 
-/** The tracks a ripple of these tracks reaches: themselves (unlocked) and every track that follows a ripple. */
-function participatingTracks(timeline: MemoryTimeline, editedTrackIds: ReadonlySet<string>): Set<string> {
-  return new Set(allTracks(timeline).filter((track) => (editedTrackIds.has(track.id) && !track.locked) || followsRipple(track)).map((track) => track.id));
-}
+const participatingTracks = (timeline: MemoryTimeline, editedTrackIds: ReadonlySet<string>) => rippleParticipants(allTracks(timeline), editedTrackIds);
 
 const relatedBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot change related Item ${id} on a locked or nonparticipating Track.`);
 const timingBlocked = (id: string) => rejectEdit('related-follower-blocked', SYNC_LOCKED_RIPPLE_SCOPE, `Ripple cannot close the interval without changing Item ${id}'s relative timing.`);

@@ -60,6 +60,16 @@ describe('liftZone and extractZone', () => {
     }
   });
 
+  it.each([
+    { syncLock: true, zone: { startFrame: 10, endFrame: 20 }, v2: [[20, 60]] },
+    { syncLock: false, zone: { startFrame: 10, endFrame: 20 }, v2: [[30, 60]] },
+    { syncLock: false, zone: { startFrame: 40, endFrame: 50 }, v2: [[30, 10], [40, 40]] },
+  ])('closes an extracted range $zone.startFrame–$zone.endFrame on a title track with Sync Lock $syncLock where it follows the ripple or lost something to it', ({ syncLock, zone, v2 }) => {
+    const shown = layout(accept(cut({ syncLock }), extractZone(zone)).timeline);
+    const picture = zone.startFrame === 10 ? [[0, 10], [10, 40], [50, 60], [140, 60]] : [[0, 40], [40, 10], [50, 60], [140, 60]];
+    expect(shown).toEqual({ v1: picture, v2, a1: picture });
+  });
+
   it('refuses an extract that would pull a picture away from its sound on a track that stays', () => {
     const result = run(cut({}, { locked: true }), extractZone({ startFrame: 120, endFrame: 150 }));
     expect(result).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', message: 'Ripple cannot change related Item sc on a locked or nonparticipating Track.' });

@@ -3,6 +3,7 @@ import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { closeGaps } from '#drex/timeline/ripple/gap-edits';
+import { rippleParticipants } from '#drex/timeline/ripple/ripple';
 import { removeItems } from '#drex/timeline/ripple/range-shift';
 import { splitItems, type SplitItemsRequest } from '#drex/timeline/split/split-items';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
@@ -11,7 +12,9 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // The marked range taken out of the timeline on every track that takes part in selection
 // (unlocked, Auto Select on): a lift leaves its place empty, an extract closes it so that what
-// follows moves back by the range's length. Clips that reach into the range are cut at its edges.
+// follows moves back by the range's length, on the tracks it took something from and on every
+// track that follows a ripple; a track with Sync Lock off that held nothing there keeps its
+// timing. Clips that reach into the range are cut at its edges.
 
 export const LIFT_ZONE_SCOPE = 'editing.lift-zone';
 export const EXTRACT_ZONE_SCOPE = 'editing.sync-locked-ripple';
@@ -30,6 +33,16 @@ function participatingTrackIds(timeline: MemoryTimeline): string[] {
   return allTracks(timeline)
     .filter((track) => !track.locked && track.autoSelect !== false)
     .map((track) => track.id);
+}
+
+/** The tracks whose clips the lift changed: cut, or taken out. */
+function tracksTouched(before: MemoryTimeline, after: MemoryTimeline): Set<string> {
+  const touched = new Set<string>();
+  for (const track of allTracks(before)) {
+    const now = findTrack(after, track.id);
+    if (now !== undefined && (now.items.length !== track.items.length || now.items.some((id, index) => id !== track.items[index] || itemOf(after.items, id) !== itemOf(before.items, id)))) touched.add(track.id);
+  }
+  return touched;
 }
 
 function validZone(zone: Zone): boolean {
@@ -100,9 +113,9 @@ export function extractZone(zone: Zone): TimelineEdit<ZoneEditResult> {
   return (context) => {
     if (!validZone(zone)) return zoneRejection(EXTRACT_ZONE_SCOPE, 'Zone extract requires a nonnegative start and a later integer end.');
     const before = context.timeline;
-    const trackIds = participatingTrackIds(before);
-    const emptied = emptyRange(context, zone, trackIds);
+    const emptied = emptyRange(context, zone, participatingTrackIds(before));
     if (emptied.status === 'rejected') return emptied;
+    const trackIds = [...rippleParticipants(allTracks(before), tracksTouched(before, context.timeline))];
     const closed = closeGaps(context, [{ startFrame: zone.startFrame, durationFrames: zone.endFrame - zone.startFrame }], { trackIds });
     if (closed.status === 'rejected') return closed;
     const uneven = unevenLink(before, context.timeline);
