@@ -20,7 +20,8 @@ import { savedProject } from '#test/project-window/media-drops';
 // again; with the magnet on (the main track packed, c3 at 120) c2 dragged past c3 takes c3's
 // place as the main track shuffles, its sound, its connected title, the zoom and the caption
 // along, in one step named Shuffle clips that the package on disk holds and the viewer plays;
-// Undo puts every clip back.
+// Undo puts every clip back. c1 dragged off the packed main track onto V2 packs it again, c2 and
+// c3 with their sounds, the title, the zoom and the caption moving back by c1's length.
 // Zoomed in from the toolbar, the playhead near the view's left edge is drawn to its middle.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -109,6 +110,41 @@ describe('connected clips and the magnetic main track', { timeout: 240_000 }, ()
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(packed);
     await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70, zoom: 65, card: 66 });
+  });
+
+  it('packs the magnetic main track again when c1 is dragged off it onto V2, what hangs from the clips after it following, in one step', async () => {
+    const packed: Layout = { v1: [0, 60, 120], v2: [70], a1: [0, 60, 120] };
+    await expect.poll(shown).toEqual(packed);
+    // c1's sound goes one track out as c1 goes one up, onto a track made for it.
+    const header = await timelineFramePoint(page, 0);
+    const sound = await clipCanvasBox(page, 's1');
+    await page.mouse.click(header.box.x + 100, header.box.y + sound.y + sound.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Add audio track below$/ }).click();
+    await expect.poll(async () => (await saved()).audioTracks.length, { timeout: 30_000 }).toBe(2);
+    const c2Titled = await pictureAt(80);
+    const canvas = await timelineCanvasBox(page);
+    const c1 = await clipCanvasBox(page, 'c1');
+    const title = await clipCanvasBox(page, 't1');
+    const [from, to] = [await timelineFramePoint(page, 0), await timelineFramePoint(page, 200)];
+    const grab = { x: canvas.x + c1.x + c1.width / 2, y: canvas.y + c1.y + c1.height / 2 };
+    const before = await presentedRevisionOf(page);
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(grab.x + (to.x - from.x), canvas.y + title.y + title.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(shown).toEqual({ v1: [0, 60], v2: [10, 200], a1: [0, 60] });
+    expect(await undoLabel()).toBe('Undo Move clip');
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 200, c2: 0, c3: 60, s1: 200, s2: 0, s3: 60, t1: 10, zoom: 5, card: 6 });
+    const moved = await saved();
+    expect([moved.videoTracks[1]!.items.includes('c1'), moved.audioTracks[1]!.items]).toEqual([true, ['s1']]);
+    await page.screenshot({ path: join(SHOTS, 'timeline-magnet-packed.png') });
+    // c2 under its title now plays from frame 0.
+    expect(pictureDifference(await pictureAt(20, before), c2Titled)).toBeLessThan(6);
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(packed);
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70, zoom: 65, card: 66 });
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await saved()).audioTracks.length, { timeout: 30_000 }).toBe(1);
   });
 
   it('draws the playhead toward the middle of the view as the toolbar zooms in, keeping its frame, until it stays there', async () => {

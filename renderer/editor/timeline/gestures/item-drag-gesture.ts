@@ -2,14 +2,16 @@
 // selected) with its linked clips follows the pointer across tracks, past the last lane onto new
 // tracks, with Alt as a copy and with Shift inserted where it lands (room of its length opened
 // there on every track that takes part in selection, what lay there moving later), along a
-// magnetic main track shuffled among its clips; the drop of the
+// magnetic main track shuffled among its clips, and that track packed again when they leave it for
+// another; the drop of the
 // preview positions is previewed on each move, and the timeline as it began is shown while any
 // position is refused.
 import { itemIds } from '#drex/item-map';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
 import { shiftRange } from '#drex/timeline/ripple/range-shift';
-import { shuffleMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
+import { compactMainTrack, shuffleMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
+import { magnetHolds } from '#renderer/editor/timeline/main-track-magnet';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
@@ -94,11 +96,12 @@ export function previewItemDrop(host: TimelineGestureHost, run: GestureRun<DragG
   });
   const insert = drag.placement === 'insert';
   const shuffle = drag.placement === 'shuffle';
+  const takenOff = !insert && !shuffle && !drag.altKey && magnetHolds(run.startTimeline, drag.itemIds);
   // The step is named for what the release will do: set on the run's input, which the commit reads.
-  if (insert || shuffle) run.input.descriptor = actionDescriptor(insert ? 'insert-clip' : 'shuffle-clips');
+  if (insert || shuffle || takenOff) run.input.descriptor = actionDescriptor(insert ? 'insert-clip' : shuffle ? 'shuffle-clips' : 'move-clip');
   else delete run.input.descriptor;
   const destinations = new Set(drag.previewPositions.map((position) => tracks[position.trackIndex]?.id ?? ''));
-  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked, destinations) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : edit;
+  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked, destinations) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : takenOff ? thenPacked(edit) : edit;
   const result = previewRun(host, run, fromGestureStart(run.startTimeline, placed));
   drag.dropResultTimeline = result.status === 'accepted' ? (host.timelineEditor.session.getCurrentTimeline() ?? null) : null;
   run.committable = result.status === 'accepted';
@@ -125,6 +128,16 @@ function withInsertRoom(drop: TimelineEdit<unknown>, positions: readonly Preview
       .map((track) => track.id);
     const opened = shiftRange(context, { shiftFrames: end - start, afterFrame: start, trackIds, includedItemIds: itemIds(timeline.items).filter((id) => !moving.has(id)), splitStraddlers: true });
     return opened.status === 'rejected' ? opened : drop(context);
+  };
+}
+
+/** The drop, then the magnetic main track it took clips off packed again. */
+function thenPacked(drop: TimelineEdit<unknown>): TimelineEdit<unknown> {
+  return (context) => {
+    const dropped = drop(context);
+    if (dropped.status === 'rejected') return dropped;
+    const packed = compactMainTrack()(context);
+    return packed.status === 'rejected' ? packed : dropped;
   };
 }
 
