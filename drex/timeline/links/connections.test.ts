@@ -4,7 +4,7 @@ import type { MemoryProject, TimelineItem, TimelineRelation } from '#drex/schema
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
-import { connectToMainTrack, connectionsOf, disconnectItems } from '#drex/timeline/links/connections';
+import { connectToMainTrack, connectionsOf, disconnectItems, validateConnections } from '#drex/timeline/links/connections';
 import { shuffleMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
 
 // v1 (main): a 0–10, b 10–30, c 30–40; v2: title t 15–20 connected to b at b's frame 5, and u
@@ -56,8 +56,28 @@ describe('connecting clips to the main track', () => {
     ['a clip on a locked track', connectToMainTrack(['u']), project([], true), 'locked-track'],
     ['a clip over no main-track clip', connectToMainTrack(['u']), moved({ u: 50 }, { u: 'v2' }), 'no-parent'],
     ['disconnecting clips none of which is connected', disconnectItems(['u']), project(), 'not-connected'],
+    // b hangs from t already: t held to b would make each the other's parent.
+    ['a connection that closes a chain of parents on itself', connectToMainTrack(['t']), project([{ id: 'cb', kind: 'connection', parentItemId: 't', childItemId: 'b', parentOffsetFrames: 0, childOffsetFrames: 5 }]), 'invalid-connection'],
   ])('refuses %s', (_name, edit, subject, code) => {
     expect(outcome(edit, subject).refused).toBe(code);
+  });
+});
+
+describe('validateConnections', () => {
+  const at = (startFrame: number, durationFrames: number) => ({ startFrame, durationFrames });
+  const placements = new Map([['p', at(0, 30)], ['q', at(30, 30)], ['x', at(10, 10)], ['y', at(40, 10)], ['z', at(5, 20)]]);
+  const link = (id: string, parentItemId: string, childItemId: string, parentOffsetFrames: number, childOffsetFrames: number) => ({ id, kind: 'connection' as const, parentItemId, childItemId, parentOffsetFrames, childOffsetFrames });
+  it.each([
+    ['sound connections', [link('c1', 'p', 'x', 10, 0), link('c2', 'q', 'y', 10, 0)], null],
+    ['an item not placed', [link('c1', 'p', 'gone', 0, 0)], 'Connection c1 needs two placed Items'],
+    ['an item with itself', [link('c1', 'p', 'p', 0, 0)], 'Connection c1 cannot connect an Item to itself'],
+    ['an offset past its item', [link('c1', 'x', 'p', 10, 20)], 'Connection c1 has an invalid local frame offset'],
+    ['an offset that is not a whole frame', [link('c1', 'p', 'x', 10.5, 0.5)], 'Connection c1 has an invalid local frame offset'],
+    ['offsets on two frames', [link('c1', 'p', 'x', 11, 0)], 'Connection c1 points to different Timeline frames'],
+    ['a child with two parents', [link('c1', 'p', 'x', 10, 0), link('c2', 'z', 'x', 5, 0)], 'Item x has connection parents p and z'],
+    ['a chain of parents back to where it began', [link('c1', 'p', 'x', 10, 0), link('c2', 'x', 'z', 0, 5), link('c3', 'z', 'p', 0, 5)], 'Connection ancestry contains a cycle at x'],
+  ] as const)('%s', (_name, connections, message) => {
+    expect(validateConnections(connections, placements)).toBe(message);
   });
 });
 

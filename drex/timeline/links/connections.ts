@@ -9,7 +9,8 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 // Clips connected to a clip of the main track: the child is held at one of its frames to a frame
 // of its parent, so it moves wherever the parent moves. Connecting picks the main-track clip
 // under the child's first frame; a child moved on its own is held again to the main-track clip it
-// now starts over, or loses its connection where none lies under it.
+// now starts over, or loses its connection where none lies under it. A connecting that would leave
+// the connections unsound (a chain of parents that comes back on itself) is refused.
 
 export const CONNECTIONS_SCOPE = 'editing.connections';
 
@@ -34,6 +35,64 @@ function mainTrackClipAt(timeline: MemoryTimeline, frame: number, excluded: Read
 /** A connection of the child's first frame to the parent's frame at the same moment. */
 function connectionTo(parent: TimelineItem, child: TimelineItem, id: string): ConnectionRelation {
   return { id, kind: 'connection', parentItemId: parent.id, childItemId: child.id, parentOffsetFrames: child.startFrame - parent.startFrame, childOffsetFrames: 0 };
+}
+
+/** Where an item lies, for the connection checks. */
+export interface Placement {
+  startFrame: number;
+  durationFrames: number;
+}
+
+const offsetFits = (offset: number, placement: Placement) => Number.isSafeInteger(offset) && offset >= 0 && offset < placement.durationFrames;
+
+/**
+ * The first fault of the connections, or null: each needs two placed items, distinct, offsets
+ * that are whole frames within their item, and both offsets on the same timeline frame; a child
+ * has one parent; and no chain of parents leads back to an item already met on it.
+ */
+export function validateConnections(connections: readonly ConnectionRelation[], placements: ReadonlyMap<string, Placement>): string | null {
+  const parentOf = new Map<string, string>();
+  for (const connection of connections) {
+    const parent = placements.get(connection.parentItemId);
+    const child = placements.get(connection.childItemId);
+    if (parent === undefined || child === undefined) return `Connection ${connection.id} needs two placed Items`;
+    if (connection.parentItemId === connection.childItemId) return `Connection ${connection.id} cannot connect an Item to itself`;
+    if (!offsetFits(connection.parentOffsetFrames, parent) || !offsetFits(connection.childOffsetFrames, child)) return `Connection ${connection.id} has an invalid local frame offset`;
+    if (parent.startFrame + connection.parentOffsetFrames !== child.startFrame + connection.childOffsetFrames) return `Connection ${connection.id} points to different Timeline frames`;
+    const first = parentOf.get(connection.childItemId);
+    if (first !== undefined) return `Item ${connection.childItemId} has connection parents ${first} and ${connection.parentItemId}`;
+    parentOf.set(connection.childItemId, connection.parentItemId);
+  }
+  return ancestryCycle(parentOf);
+}
+
+/** The fault of a chain of parents (child to parent) that comes back to an item already met on it, or null. */
+export function ancestryCycle(parentOf: ReadonlyMap<string, string>): string | null {
+  for (const start of parentOf.keys()) {
+    const seen = new Set<string>();
+    for (let id: string | undefined = start; id !== undefined; id = parentOf.get(id)) {
+      if (seen.has(id)) return `Connection ancestry contains a cycle at ${id}`;
+      seen.add(id);
+    }
+  }
+  return null;
+}
+
+/** Where each placed item of the connections lies. */
+function placementsOf(timeline: MemoryTimeline, connections: readonly ConnectionRelation[]): Map<string, Placement> {
+  const placements = new Map<string, Placement>();
+  for (const id of connections.flatMap((connection) => [connection.parentItemId, connection.childItemId])) {
+    const item = itemOf(timeline.items, id);
+    if (item !== undefined && trackHoldingItem(timeline, id) !== undefined) placements.set(id, item);
+  }
+  return placements;
+}
+
+/** The fault the connections would have where the timeline's own have none: a fault it held already is not the connecting's. */
+function newConnectionFault(timeline: MemoryTimeline, connections: readonly ConnectionRelation[]): string | null {
+  const held = connectionsOf(timeline);
+  if (validateConnections(held, placementsOf(timeline, held)) !== null) return null;
+  return validateConnections(connections, placementsOf(timeline, connections));
 }
 
 /**
@@ -83,7 +142,10 @@ export function connectToMainTrack(itemIds: readonly string[]): TimelineEdit<und
     }
     if (made.length === 0) return rejectEdit('main-track-item', CONNECTIONS_SCOPE, 'Select a clip off the main track to connect it to the main track.');
     const children = new Set(made.map((connection) => connection.childItemId));
-    context.updateRelations([...(timeline.relations ?? []).filter((relation) => !isConnection(relation) || !children.has(relation.childItemId)), ...made]);
+    const relations = [...(timeline.relations ?? []).filter((relation) => !isConnection(relation) || !children.has(relation.childItemId)), ...made];
+    const fault = newConnectionFault(timeline, relations.filter(isConnection));
+    if (fault !== null) return rejectEdit('invalid-connection', CONNECTIONS_SCOPE, fault);
+    context.updateRelations(relations);
     return acceptEdit(undefined);
   };
 }

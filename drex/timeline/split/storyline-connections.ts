@@ -1,5 +1,6 @@
 import { itemMapOf, itemOf, type ItemMap } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
+import { ancestryCycle } from '#drex/timeline/links/connections';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
 import { memoryTimelineGroupGraphError } from '#drex/timeline-groups';
 import { firstTrackOfItems, validateRelationIds, type TracksHolder } from '#drex/timeline-relations';
@@ -52,14 +53,7 @@ export function validateStoryline(timeline: StorylineTimeline, strict = true): s
     }
     parentOf.set(child.id, parent.id);
   }
-  for (const start of parentOf.keys()) {
-    const seen = new Set<string>();
-    for (let id: string | undefined = start; id !== undefined; id = parentOf.get(id)) {
-      if (seen.has(id)) return `Connection ancestry contains a cycle at ${id}`;
-      seen.add(id);
-    }
-  }
-  return null;
+  return ancestryCycle(parentOf);
 }
 
 /** A storyline written out as typed item lists, as scripts describe it. */
