@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { checkShuffleOverlap, compactMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
-import { accept, clip, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
+import { buildMoveBetweenTracksEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { checkShuffleOverlap, compactMainTrack, withMainTrackPacked } from '#drex/timeline/ripple/magnetic-shuffle';
+import { accept, clip, projectWith, run, sound, spans, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 /**
  * v1 (the main track): a 10–40, b 60–90, c 120–150; a1: b's linked sound sb; v2: t 70–80
@@ -32,6 +33,13 @@ describe('compactMainTrack', () => {
     const soundOnly = projectWith({ audio: [track('a1', [sound('s', 40, 10)])] });
     expect(itemOf(accept(soundOnly, compactMainTrack()).timeline.items, 's')!.startFrame).toBe(40);
     expect(run(cut({ locked: true }), compactMainTrack())).toMatchObject({ status: 'rejected', code: 'locked-track', scope: 'editing.magnetic-timeline', message: 'The main track is locked.' });
+  });
+
+  it('packs the track again after a clip was moved off it onto the track above', () => {
+    const twoClips = projectWith({ video: [track('v1', [clip('a', 0, 30), clip('b', 30, 30)]), track('v2', [])], audio: [track('a1', [sound('sb', 30, 30)])], fields: { relations: [{ id: 'lb', kind: 'media-link', itemIds: ['b', 'sb'] }] } });
+    const moved = accept(twoClips, withMainTrackPacked(buildMoveBetweenTracksEdit({ direction: 'up', itemIds: ['a'], includeLinked: true, moveLinkedAcrossTracks: true, primaryItemId: 'a' }))).timeline;
+    expect(spans(moved, ['a', 'b', 'sb'])).toEqual({ a: [0, 30], b: [0, 30], sb: [0, 30] });
+    expect(moved.videoTracks[1]!.items).toEqual(['a']);
   });
 
   it('refuses where a connected clip would have to move on a locked track', () => {

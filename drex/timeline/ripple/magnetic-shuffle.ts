@@ -168,3 +168,13 @@ export function compactMainTrack(): TimelineEdit<undefined> {
     return packMainTrack(context, main, mainTrackClips(context.timeline, main), true);
   };
 }
+
+/** The edit, then the main track packed again, for an edit that takes clips off a magnetic main track. */
+export function withMainTrackPacked<V>(edit: TimelineEdit<V>): TimelineEdit<V> {
+  return (context) => {
+    const done = edit(context);
+    if (done.status === 'rejected') return done;
+    const packed = compactMainTrack()(context);
+    return packed.status === 'rejected' ? packed : done;
+  };
+}

@@ -20,6 +20,7 @@ import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import { toolOfMode, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 import { autoSelectTracks } from '#renderer/editor/timeline/gestures/selection-rules';
 import { magnetHolds } from '#renderer/editor/timeline/main-track-magnet';
+import { withMainTrackPacked } from '#drex/timeline/ripple/magnetic-shuffle';
 import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
@@ -207,7 +208,12 @@ export function moveSelectedToTrack(editor: EditorServices, direction: 'up' | 'd
   if (timeline === null || selected.length === 0) return false;
   const sound = (id: string) => timeline.audioTracks.some((track) => track.items.includes(id));
   const itemIds = selected.filter((id) => sound(id) === sound(selected[0]!));
-  const moveBy = (moveLinkedAcrossTracks: boolean) => buildMoveBetweenTracksEdit({ direction, itemIds, includeLinked: isLinkedSelectionEnabled, moveLinkedAcrossTracks, primaryItemId: itemIds[0]! });
+  // Clips taken off a magnetic main track leave no gap behind: the track packs again in the same step.
+  const packs = magnetHolds(timeline, itemIds);
+  const moveBy = (moveLinkedAcrossTracks: boolean) => {
+    const move = buildMoveBetweenTracksEdit({ direction, itemIds, includeLinked: isLinkedSelectionEnabled, moveLinkedAcrossTracks, primaryItemId: itemIds[0]! });
+    return packs ? withMainTrackPacked(move) : move;
+  };
   // The linked clips move across their tracks too where there is a track for them, else they stay on theirs.
   const across = moveBy(true);
   commit(editor, runTimelineEdit(editor.session.project, timeline, across).status === 'accepted' ? across : moveBy(false), 'move-clip');

@@ -10,7 +10,7 @@ import { itemIds } from '#drex/item-map';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { allTracks, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
 import { shiftRange } from '#drex/timeline/ripple/range-shift';
-import { compactMainTrack, shuffleMainTrack } from '#drex/timeline/ripple/magnetic-shuffle';
+import { shuffleMainTrack, withMainTrackPacked } from '#drex/timeline/ripple/magnetic-shuffle';
 import { magnetHolds } from '#renderer/editor/timeline/main-track-magnet';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { actionDescriptor } from '#renderer/project/change-labels';
@@ -101,7 +101,7 @@ export function previewItemDrop(host: TimelineGestureHost, run: GestureRun<DragG
   if (insert || shuffle || takenOff) run.input.descriptor = actionDescriptor(insert ? 'insert-clip' : shuffle ? 'shuffle-clips' : 'move-clip');
   else delete run.input.descriptor;
   const destinations = new Set(drag.previewPositions.map((position) => tracks[position.trackIndex]?.id ?? ''));
-  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked, destinations) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : takenOff ? thenPacked(edit) : edit;
+  const placed = insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked, destinations) : shuffle ? shuffleEdit(drag, tracks, ctx.canvas.renderState.includeLinked) : takenOff ? withMainTrackPacked(edit) : edit;
   const result = previewRun(host, run, fromGestureStart(run.startTimeline, placed));
   drag.dropResultTimeline = result.status === 'accepted' ? (host.timelineEditor.session.getCurrentTimeline() ?? null) : null;
   run.committable = result.status === 'accepted';
@@ -128,16 +128,6 @@ function withInsertRoom(drop: TimelineEdit<unknown>, positions: readonly Preview
       .map((track) => track.id);
     const opened = shiftRange(context, { shiftFrames: end - start, afterFrame: start, trackIds, includedItemIds: itemIds(timeline.items).filter((id) => !moving.has(id)), splitStraddlers: true });
     return opened.status === 'rejected' ? opened : drop(context);
-  };
-}
-
-/** The drop, then the magnetic main track it took clips off packed again. */
-function thenPacked(drop: TimelineEdit<unknown>): TimelineEdit<unknown> {
-  return (context) => {
-    const dropped = drop(context);
-    if (dropped.status === 'rejected') return dropped;
-    const packed = compactMainTrack()(context);
-    return packed.status === 'rejected' ? packed : dropped;
   };
 }
 
