@@ -21,7 +21,8 @@ import { savedProject } from '#test/project-window/media-drops';
 // place as the main track shuffles, its sound, its connected title, the zoom and the caption
 // along, in one step named Shuffle clips that the package on disk holds and the viewer plays;
 // Undo puts every clip back. c1 dragged off the packed main track onto V2 packs it again, c2 and
-// c3 with their sounds, the title, the zoom and the caption moving back by c1's length.
+// c3 with their sounds, the title, the zoom and the caption moving back by c1's length; with the
+// title disconnected, c1 moved up with Alt+↑ packs it likewise, the title staying.
 // Zoomed in from the toolbar, the playhead near the view's left edge is drawn to its middle.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -112,7 +113,7 @@ describe('connected clips and the magnetic main track', { timeout: 240_000 }, ()
     await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70, zoom: 65, card: 66 });
   });
 
-  it('packs the magnetic main track again when c1 is dragged off it onto V2, what hangs from the clips after it following, in one step', async () => {
+  it('packs the magnetic main track again when c1 is dragged or moved with Alt+Up off it onto V2, what hangs from the clips after it following, in one step', async () => {
     const packed: Layout = { v1: [0, 60, 120], v2: [70], a1: [0, 60, 120] };
     await expect.poll(shown).toEqual(packed);
     // c1's sound goes one track out as c1 goes one up, onto a track made for it.
@@ -143,6 +144,21 @@ describe('connected clips and the magnetic main track', { timeout: 240_000 }, ()
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(packed);
     await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 60, c3: 120, s1: 0, s2: 60, s3: 120, t1: 70, zoom: 65, card: 66 });
+
+    // The title disconnected stays where it is; c1 moved up with Alt+↑ packs the main track too.
+    const titleBox = await clipCanvasBox(page, 't1');
+    await page.mouse.click(canvas.x + titleBox.x + titleBox.width / 2, canvas.y + titleBox.y + titleBox.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Disconnect/ }).click();
+    await expect.poll(undoLabel).toBe('Undo Disconnect clips');
+    await clickTimelineClip(page, 'c1');
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(shown).toEqual({ v1: [0, 60], v2: [0, 70], a1: [0, 60] });
+    expect(await undoLabel()).toBe('Undo Move clip');
+    await expect.poll(savedStarts, { timeout: 30_000 }).toEqual({ c1: 0, c2: 0, c3: 60, s1: 0, s2: 0, s3: 60, t1: 70, zoom: 5, card: 6 });
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(packed);
+    await page.locator('[data-undo]').click();
+    await expect.poll(savedConnections, { timeout: 30_000 }).toEqual([{ childItemId: 't1', parentItemId: 'c2', parentOffsetFrames: 10 }]);
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await saved()).audioTracks.length, { timeout: 30_000 }).toBe(1);
   });
