@@ -27,7 +27,8 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderContro
 // on every sync-locked track from its menu is refused while the music lies across it, and closes
 // V1, A1 and V2 once A2's Sync lock is off. With V2's Sync lock off, the plain Close gap of the
 // main track's gap and the Extract of c2's marked range (from the Edit menu) leave the title
-// where it is, c3 playing at its new place beneath nothing. Each
+// where it is, c3 playing at its new place beneath nothing, its sound following it though A1's
+// Sync lock is off too. Each
 // step is one on Undo, and the package on disk holds the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -203,10 +204,13 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(true);
   });
 
-  it("leaves the title where it is when the main track's gap is closed or c2's range is extracted, with V2's Sync lock off", async () => {
+  it("leaves the title where it is when the main track's gap is closed or c2's range is extracted, with V2's Sync lock off, the sounds following their pictures", async () => {
     const c3Later = await pictureOf(page, 190);
     await switchSyncLock('t1', false);
     await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(false);
+    // The sounds keep to their pictures even on a track with Sync lock off.
+    await switchSyncLock('s1', false);
+    await expect.poll(async () => (await saved('a1')).syncLock, { timeout: 30_000 }).toBe(false);
 
     const gap = await timelineFramePoint(page, 135);
     const row = await clipCanvasBox(page, 'c1');
@@ -238,5 +242,7 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(shown).toEqual(ORIGINAL);
     await pressHeaderControl(page, 'v2', 'sync-lock');
     await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
+    await pressHeaderControl(page, 'a1', 'sync-lock');
+    await expect.poll(async () => (await saved('a1')).syncLock, { timeout: 30_000 }).toBe(true);
   });
 });

@@ -85,6 +85,11 @@ describe('deleteGap', () => {
       video: [track('v1', [clip('a', 0, 60), clip('b', 100, 60)]), track('v2', [still('t', 30, 60), still('u', 100, 30)])],
     });
     expect(run(blocked, deleteGap({ trackId: 'v1', startFrame: 60, durationFrames: 40 }))).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', message: "Ripple cannot close the interval without changing Item u's relative timing." });
+
+    // b's sound lies on a track with Sync Lock off, which follows b all the same, unless it is locked.
+    const apart = (fields: Parameters<typeof track>[2]) => projectWith({ video: [track('v1', [clip('a', 0, 60), clip('b', 90, 60)])], audio: [track('a1', [sound('sb', 90, 60)], fields)], fields: { relations: [{ id: 'lb', kind: 'media-link', itemIds: ['b', 'sb'] }] } });
+    expect(starts(accept(apart({ syncLock: false }), deleteGap({ trackId: 'v1', startFrame: 60, durationFrames: 30 })).timeline, ['b', 'sb'])).toEqual({ b: 60, sb: 60 });
+    expect(run(apart({ locked: true }), deleteGap({ trackId: 'v1', startFrame: 60, durationFrames: 30 }))).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', message: 'Ripple cannot change related Item sb on a locked or nonparticipating Track.' });
   });
 });
 

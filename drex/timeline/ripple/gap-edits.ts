@@ -1,6 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { allTracks, findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { allTracks, findTrack, mainTrackOf, trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -11,7 +12,8 @@ import { validateTransitions } from '#drex/timeline/transitions/transition-norma
 // Empty stretches between clips closed: what follows a gap moves back by its length. A gap on the
 // main track closes on every track that follows a ripple (Sync Lock on), so the cut stays in sync; a gap
 // on a sound track closes on that track alone; on a picture track below the main one (or the main
-// one's place) on that track alone, above it on that track and every picture track above.
+// one's place) on that track alone, above it on that track and every picture track above. The
+// linked clips of what moves follow it wherever they lie, a link that cannot follow refusing.
 
 export const DELETE_GAP_SCOPE = 'editing.delete-gap';
 
@@ -86,6 +88,27 @@ function closedShift(gaps: readonly Pick<Gap, 'startFrame' | 'durationFrames'>[]
 }
 
 /**
+ * Adds to the shifts the linked clips of what they move that lie on tracks outside the closing,
+ * by as much, where those tracks may change (unlocked, Auto Select on); answers those tracks. A
+ * link left uneven is for the caller to refuse.
+ */
+function followLinks(timeline: MemoryTimeline, shifts: Map<string, number>, trackIds: ReadonlySet<string>): Set<string> {
+  const links = clipLinkLookup(timeline);
+  if (links.size === 0) return new Set();
+  const trackOf = trackOfEveryItem(timeline);
+  const reached = new Set<string>();
+  for (const [id, shift] of [...shifts]) {
+    for (const partner of links.get(id) ?? []) {
+      const track = trackOf.get(partner);
+      if (shifts.has(partner) || track === undefined || trackIds.has(track.id) || track.locked || track.autoSelect === false) continue;
+      shifts.set(partner, shift);
+      reached.add(track.id);
+    }
+  }
+  return reached;
+}
+
+/**
  * Closes empty spans, in timeline order, in one pass, as closing them one by one from the latest
  * would: each clip of the tracks that take part moves back by the spans that end before it starts.
  * A clip that would land on one that stays refuses the closing.
@@ -94,16 +117,20 @@ export function closeGaps(context: TimelineEditContext, gaps: readonly Pick<Gap,
   const before = context.timeline;
   const shiftAt = closedShift(gaps);
   const trackIds = new Set(options.trackIds);
-  const moved: string[] = [];
+  const shifts = new Map<string, number>();
   for (const id of trackIds) {
     const participant = findTrack(before, id)!;
     if (options.freezeLockedTracks && participant.locked) continue;
     for (const item of itemsInOrder(before, participant)) {
       const shift = shiftAt(item.startFrame);
-      if (shift === 0) continue;
-      context.updateItem(item.id, { ...item, startFrame: item.startFrame + shift });
-      moved.push(item.id);
+      if (shift !== 0) shifts.set(item.id, shift);
     }
+  }
+  const checked = new Set([...trackIds, ...followLinks(before, shifts, trackIds)]);
+  const moved = [...shifts.keys()];
+  for (const [id, shift] of shifts) {
+    const item = itemOf(before.items, id)!;
+    context.updateItem(id, { ...item, startFrame: item.startFrame + shift });
   }
   if (options.effectMode !== 'inline') {
     for (const effect of before.pixelEffects) {
@@ -111,19 +138,44 @@ export function closeGaps(context: TimelineEditContext, gaps: readonly Pick<Gap,
       if (shift !== 0) context.updateEffect(effect.id, { ...effect, startFrame: effect.startFrame + shift });
     }
   }
-  const held = overlapping(before, context.timeline, trackIds);
+  const held = overlapping(before, context.timeline, checked);
   if (held !== null) return rejectEdit('related-follower-blocked', DELETE_GAP_SCOPE, `Ripple cannot close the interval without changing Item ${held}'s relative timing.`);
   sortTracksOf(context, moved);
-  validateTransitions(context, trackIds);
+  validateTransitions(context, checked);
   return acceptEdit(undefined);
 }
+
+/**
+ * The first linked clip that the closing would move by another amount than its partners: one that
+ * lies on a track that does not take part. Pieces cut at the range's edges are not compared.
+ */
+export function unevenLink(before: MemoryTimeline, after: MemoryTimeline): string | null {
+  for (const members of new Set(clipLinkLookup(before).values())) {
+    const moves = new Map<number, string>();
+    for (const id of members) {
+      const was = itemOf(before.items, id);
+      const now = itemOf(after.items, id);
+      if (was === undefined || now === undefined || was.durationFrames !== now.durationFrames) continue;
+      moves.set(now.startFrame - was.startFrame, id);
+    }
+    if (moves.size > 1) return [...moves.values()].find((id) => itemOf(after.items, id)!.startFrame === itemOf(before.items, id)!.startFrame) ?? [...moves.values()][0]!;
+  }
+  return null;
+}
+
+const unevenClosing = (before: MemoryTimeline, after: MemoryTimeline): EditResult<undefined> => {
+  const uneven = unevenLink(before, after);
+  return uneven === null ? acceptEdit(undefined) : rejectEdit('related-follower-blocked', DELETE_GAP_SCOPE, `Ripple cannot change related Item ${uneven} on a locked or nonparticipating Track.`);
+};
 
 /** Closes one gap of a track. */
 export function deleteGap(gap: Gap): TimelineEdit<undefined> {
   return (context) => {
     const found = findExactGap(context.timeline, gap);
     if (found === null) return rejectEdit('invalid-gap', DELETE_GAP_SCOPE, `The requested gap on Track ${gap.trackId} is no longer editable.`);
-    return closeGaps(context, [found], closingOptions(context.timeline, found));
+    const before = context.timeline;
+    const closed = closeGaps(context, [found], closingOptions(before, found));
+    return closed.status === 'rejected' ? closed : unevenClosing(before, context.timeline);
   };
 }
 
@@ -134,8 +186,11 @@ export function closeTrackGaps(trackId: string): TimelineEdit<{ closed: number }
     if (track === undefined || track.locked) return rejectEdit('uneditable-track', DELETE_GAP_SCOPE, `Track ${trackId} is missing or locked.`);
     const gaps = trackGaps(context.timeline, track);
     if (gaps.length === 0) return acceptEdit({ closed: 0 });
-    const closed = closeGaps(context, gaps, closingOptions(context.timeline, gaps[0]!));
-    return closed.status === 'rejected' ? closed : acceptEdit({ closed: gaps.length });
+    const before = context.timeline;
+    const closed = closeGaps(context, gaps, closingOptions(before, gaps[0]!));
+    if (closed.status === 'rejected') return closed;
+    const linked = unevenClosing(before, context.timeline);
+    return linked.status === 'rejected' ? linked : acceptEdit({ closed: gaps.length });
   };
 }
 

@@ -1,8 +1,7 @@
 import { hasItem, itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
-import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import { closeGaps } from '#drex/timeline/ripple/gap-edits';
+import { closeGaps, unevenLink } from '#drex/timeline/ripple/gap-edits';
 import { rippleParticipants } from '#drex/timeline/ripple/ripple';
 import { removeItems } from '#drex/timeline/ripple/range-shift';
 import { splitItems, type SplitItemsRequest } from '#drex/timeline/split/split-items';
@@ -50,24 +49,6 @@ function validZone(zone: Zone): boolean {
 }
 
 const gone = (before: MemoryTimeline, after: MemoryTimeline) => itemIds(before.items).filter((id) => !hasItem(after.items, id));
-
-/**
- * The first linked clip that the closing would move by another amount than its partners: one that
- * lies on a track that does not take part. Pieces cut at the range's edges are not compared.
- */
-function unevenLink(before: MemoryTimeline, after: MemoryTimeline): string | null {
-  for (const members of new Set(clipLinkLookup(before).values())) {
-    const moves = new Map<number, string>();
-    for (const id of members) {
-      const was = itemOf(before.items, id);
-      const now = itemOf(after.items, id);
-      if (was === undefined || now === undefined || was.durationFrames !== now.durationFrames) continue;
-      moves.set(now.startFrame - was.startFrame, id);
-    }
-    if (moves.size > 1) return [...moves.values()].find((id) => itemOf(after.items, id)!.startFrame === itemOf(before.items, id)!.startFrame) ?? [...moves.values()][0]!;
-  }
-  return null;
-}
 
 function zoneRejection(scope: string, message: string): EditRejection {
   return rejectEdit('invalid-range', scope, message);
