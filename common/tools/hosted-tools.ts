@@ -27,6 +27,7 @@ import { manageMarkersTool } from '#common/inspection/markers/manage-markers-too
 import { manageTemplateTool, type MotionGraphicTemplates } from '#common/motion-graphics/manage-template-tool';
 import { splitItemTool } from '#common/tools/split-item-tool';
 import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
+import { editRangeTool } from '#common/tools/edit-range-tool';
 import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import { browseAssetsTool } from '#common/tools/assets/browse-assets-tool';
@@ -164,6 +165,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   // A split at the cuts detect_scene_cuts offered is refused once the video or its timing changed.
   defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, { ...context, sceneCutTargetKey }) }),
   defineTool({ ...editClipLinksTool, group: 'editing', run: (args, context: HostedToolContext) => editClipLinksTool.run(args, context) }),
+  defineTool({ ...editRangeTool, group: 'editing', run: (args, context: HostedToolContext) => editRangeTool.run(args, context) }),
   defineTool({ ...editTrackTool, group: 'editing', run: (args, context: HostedToolContext) => editTrackTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
   defineTool({

@@ -8,7 +8,7 @@ import { parseTrackLabel } from '#common/editing/item-edit/track-destination';
 // full ids or prefixes of the ids a timeline owns.
 
 /** Tools whose calls are resolved to a timeline; every other tool works on the active one. */
-const TIMELINE_SCOPED_TOOLS = new Set(['edit_item', 'manage_timelines', 'edit_clip_links']);
+const TIMELINE_SCOPED_TOOLS = new Set(['edit_item', 'manage_timelines', 'edit_clip_links', 'edit_range']);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

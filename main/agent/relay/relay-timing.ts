@@ -36,7 +36,7 @@ export const MAX_RECENT_REPORTS = 128;
 export const EDIT_ITEM_TOOL = 'edit_item';
 
 /** Editing tools whose outcome track_progress (`project-edit`) can follow after their deadline. */
-export const TRACKABLE_EDIT_TOOLS: ReadonlySet<string> = new Set(['edit_item', 'edit_captions', 'edit_track', 'apply_script', 'apply_template_content', 'insert_asset']);
+export const TRACKABLE_EDIT_TOOLS: ReadonlySet<string> = new Set(['edit_item', 'edit_captions', 'edit_track', 'edit_range', 'apply_script', 'apply_template_content', 'insert_asset']);
 
 /** Tools whose successes are reported as well as their failures. */
 export const ALWAYS_REPORTED_TOOLS: ReadonlySet<string> = new Set(['edit_item', 'edit_captions', 'apply_script', 'insert_asset', 'apply_template_content', 'save_motion_graphic_template']);

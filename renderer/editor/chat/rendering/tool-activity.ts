@@ -152,6 +152,7 @@ export function toolActivityKinds(call: ToolCallRecord): ToolActivityKind[] {
       return ['captions-edit'];
     case 'apply_script':
     case 'edit_track':
+    case 'edit_range':
       return ['timeline-update'];
     case 'split_item':
       return ['clip-split'];
