@@ -8,8 +8,7 @@
 // export would draw otherwise than the viewer shows it. Settings are remembered between exports.
 // The export itself runs in the main process and shows in the header's queue.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useMemo, useState, type DragEvent } from 'react';
-import './export.css';
+import { useEffect, useMemo, useState } from 'react';
 import { chooseOutputAnswerSchema, exportCapabilitiesSchema, renderNotesAnswerSchema, type ExportCapabilities, type RenderCodec, type RenderNotesInput } from '#bridge/render-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { CAPTION_FILE_TYPES, captionCuesForExport, type CaptionFileFormat } from '#drex/captions/subtitle-export';
@@ -25,7 +24,6 @@ import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-conte
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { ExportFolderControl, useExportFolder } from '#renderer/shared/export-folder-field.tsx';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
-import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { CollapsibleSection, ExportNotes, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
 import { automaticChannels, exportPlan, exportRanges, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId } from '#renderer/editor/export/export-plan';
 import { exportDialogWarnings } from '#renderer/editor/export/export-dialog-checks';
@@ -37,6 +35,7 @@ import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
 import { formatBitrate, formatDuration, formatRate, shortPath } from '#renderer/editor/export/export-format';
 import { useFocusReturn } from '#renderer/shared/focus-return';
+import { refuseDrop } from '#renderer/editor/export/editor-export-dialog.tsx';
 
 type ChosenFile = { reservationId: string; outputPath: string; extension: string };
 
@@ -406,31 +405,6 @@ function ExportSummary({ settings, plan, size, heard, cueCount, clipCount, timel
   );
 }
 
-/** A file dragged over the open dialog is not taken: without this the browser would open it in a tab of its own. */
-function refuseDrop(event: DragEvent<HTMLElement>): void {
-  event.preventDefault();
-  event.dataTransfer.dropEffect = 'none';
-}
-
-/** The editor's export dialog, open while the editor's view state says so; Ctrl+E (the `export` command) opens it. */
-export function EditorExportDialog() {
-  const editor = useEditor();
-  const open = useEditorUi(editor.ui, (state) => state.exportDialogOpen);
-  const setOpen = (exportDialogOpen: boolean) => editor.ui.setState({ exportDialogOpen });
-  useShortcutHandler('export', (event) => {
-    event.preventDefault();
-    setOpen(true);
-  });
-  return (
-    <Dialog.Root open={open} onOpenChange={setOpen}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="export-overlay" onDragOver={refuseDrop} onDrop={refuseDrop} />
-        {open ? <ExportDialogContent onClose={() => setOpen(false)} /> : null}
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
 /**
  * What an export of the timeline's frames would draw otherwise than the viewer shows them, asked
  * of the main process again as the project or the frames change; none for subtitles or before an answer.
@@ -457,7 +431,7 @@ function useExportNotes(request: RenderNotesInput | null): string[] {
   return notes;
 }
 
-function ExportDialogContent({ onClose }: { onClose: () => void }) {
+export function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const editor = useEditor();
   const returnFocus = useFocusReturn();
   const messages = useMessages();

@@ -5,7 +5,7 @@
 // desktop has no chooser, as they are attached. The Markdown documents the agent names are
 // exported through the main process, their files shown and opened as the window's exports. A new chat, or another chat chosen by the keys,
 // opens the panel on it afresh. A Text the agent links opens in a reader of its pages.
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { openProject, useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { assetFileUrl } from '#renderer/editor/playback/player-sources';
@@ -15,8 +15,10 @@ import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 import { exportFolderAnswerSchema } from '#bridge/render-wire';
 import { writingContextSnapshot } from '#renderer/editor/screenplay/writing-context-snapshot';
 import { ScreenplayLinksContext, type ScreenplayLinks } from '#renderer/editor/chat/rendering/screenplay-link-chip.tsx';
-import { TextReader } from '#renderer/editor/screenplay/text-reader.tsx';
-import { recordReaderAction } from '#renderer/editor/screenplay/reader-actions';
+
+// The reader draws a Text's print model: in a chunk of its own, so that the chat panel does not
+// bring the screenplay print stack into the window's start.
+const TextReader = lazy(() => import('#renderer/editor/screenplay/text-reader.tsx').then((module) => ({ default: module.TextReader })));
 
 export default function ChatDockPanel() {
   const services = useEditor();
@@ -65,7 +67,7 @@ export default function ChatDockPanel() {
         return text?.kind === 'screenplay' && services.session.writingWorkspace !== null ? text.name : undefined;
       },
       open: (documentId) => {
-        recordReaderAction(services.telemetry, 'open_here');
+        void import('#renderer/editor/screenplay/reader-actions').then(({ recordReaderAction }) => recordReaderAction(services.telemetry, 'open_here'));
         setReading(documentId);
       },
     }),
@@ -76,7 +78,11 @@ export default function ChatDockPanel() {
   return bridge === undefined ? null : (
     <ScreenplayLinksContext.Provider value={screenplayLinks}>
       <ChatPanel key={chatEpoch} agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />
-      {readSession !== null && workspace !== null ? <TextReader editor={services} workspace={workspace} session={readSession} documentId={reading!} onClose={() => setReading(null)} /> : null}
+      {readSession !== null && workspace !== null ? (
+        <Suspense fallback={null}>
+          <TextReader editor={services} workspace={workspace} session={readSession} documentId={reading!} onClose={() => setReading(null)} />
+        </Suspense>
+      ) : null}
     </ScreenplayLinksContext.Provider>
   );
 }

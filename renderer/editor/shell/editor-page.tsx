@@ -28,7 +28,7 @@ import { followSpecialistTasks } from '#renderer/editor/tasks/specialist-task-fe
 import { resumeTranscriptions } from '#renderer/editor/transcription/transcription-actions';
 import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
-import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
+import { EditorExportDialog } from '#renderer/editor/export/editor-export-dialog.tsx';
 import { onDemandComponent } from '#renderer/shared/on-demand-component';
 import { followEffectOnViewer } from '#renderer/editor/viewer/effect-on-viewer';
 import { offerOpenProjectRename } from '#renderer/index/shell/open-project-rename';

@@ -1,31 +1,22 @@
-// The settings page of the window: a header with the way back, the sections in a list at the
-// left, and the chosen section's panel. Reached from the Settings control of the editor's bar and
+// The settings of the window: their routes and the controls that open them; the page itself is
+// `settings-page`. Reached from the Settings control of the editor's bar and
 // of the app pages' title bar, or with Ctrl+, (⌘, on macOS); Escape goes back. Over an open
 // project it is shown above the editor, which stays open (and its chat's turn running) under it.
-import { lazy, Suspense, useCallback, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { editorProjectId } from '#renderer/index/shell/routes';
 import './settings.css';
 import { useMessages, type MessageId } from '#renderer/index/messages';
-import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/shared/button.tsx';
-import { AgentSettingsPanel } from '#renderer/pages/settings/agent-settings-panel.tsx';
-import { TranscriptionSettingsPanel } from '#renderer/pages/settings/transcription-settings-panel.tsx';
-import { WebSearchSettingsPanel } from '#renderer/pages/settings/web-search-settings-panel.tsx';
-import { ExportSettingsPanel } from '#renderer/pages/settings/export-settings-panel.tsx';
-import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-settings-panel.tsx';
-import { KeyboardSettingsPanel } from '#renderer/pages/settings/keyboard-settings-panel.tsx';
-import { PrivacySettingsPanel } from '#renderer/pages/settings/privacy-settings-panel.tsx';
-import { OutsideAgentsPanel } from '#renderer/pages/settings/outside-agents-panel.tsx';
-import { CreditsSettingsPanel } from '#renderer/pages/settings/credits-settings-panel.tsx';
-import { LibrarySettingsPanel } from '#renderer/pages/settings/library-settings-panel.tsx';
 
-const TimelineSettingsPanel = lazy(() => import('#renderer/pages/settings/timeline-settings-panel.tsx').then((module) => ({ default: module.TimelineSettingsPanel })));
+// The page and its panels are a chunk of their own, loaded when the settings are first opened, so
+// that the window's start does not carry them.
+const LoadedSettingsPage = lazy(() => import('#renderer/pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
 
 export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'web-search', 'transcription', 'timeline', 'export', 'keyboard', 'library', 'privacy', 'credits', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', timeline: 'settings.section.timeline', library: 'settings.section.library', export: 'settings.section.export', keyboard: 'settings.section.keyboard', privacy: 'settings.section.privacy', credits: 'settings.section.credits', developer: 'settings.section.developer' };
+export const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', timeline: 'settings.section.timeline', library: 'settings.section.library', export: 'settings.section.export', keyboard: 'settings.section.keyboard', privacy: 'settings.section.privacy', credits: 'settings.section.credits', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -35,90 +26,11 @@ const isSection = (value: string | undefined): value is SettingsSectionId => SET
 export const SETTINGS_PARAMETER = 'settings';
 
 /** The settings page: `section` shown, `onSelect` to show another, `onClose` to go back. */
-export function SettingsPage({ section, onSelect, onClose }: { section: SettingsSectionId; onSelect: (section: SettingsSectionId) => void; onClose: () => void }) {
-  const messages = useMessages();
-  const { bridge, onRendered } = usePageServices();
-  useEffect(() => onRendered(settingsPath(section)), [onRendered, section]);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  let panel: ReactNode;
-  switch (section) {
-    case 'agent':
-      panel = bridge === undefined ? null : <AgentSettingsPanel settings={bridge.agentSettings} />;
-      break;
-    case 'outside-agents':
-      panel = bridge === undefined ? null : <OutsideAgentsPanel agent={bridge.agent} hosts={bridge.mcpHosts} />;
-      break;
-    case 'web-search':
-      panel = bridge === undefined ? null : <WebSearchSettingsPanel settings={bridge.webSearchSettings} />;
-      break;
-    case 'transcription':
-      panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;
-      break;
-    case 'timeline':
-      panel =
-        bridge === undefined ? null : (
-          <Suspense fallback={null}>
-            <TimelineSettingsPanel preferences={bridge.generalPreferences} />
-          </Suspense>
-        );
-      break;
-    case 'library':
-      panel = bridge === undefined ? null : <LibrarySettingsPanel luts={bridge.installedLuts} presets={bridge} library={bridge.library} agent={bridge.agent} />;
-      break;
-    case 'export':
-      panel = bridge === undefined ? null : <ExportSettingsPanel render={bridge.render} />;
-      break;
-    case 'keyboard':
-      panel = bridge === undefined ? null : <KeyboardSettingsPanel shortcuts={bridge.shortcutPreferences} />;
-      break;
-    case 'privacy':
-      panel = bridge === undefined ? null : <PrivacySettingsPanel preferences={bridge.generalPreferences} available={window.__VELMORA_RUNTIME_ENDPOINTS__?.analytics != null} />;
-      break;
-    case 'credits':
-      panel = <CreditsSettingsPanel />;
-      break;
-    case 'developer':
-      panel = <DeveloperSettingsPanel />;
-  }
+function SettingsPage(props: { section: SettingsSectionId; onSelect: (section: SettingsSectionId) => void; onClose: () => void }) {
   return (
-    <div className="settings-page" data-route="settings" data-settings-section={section}>
-      <header className="settings-header">
-        <Button variant="ghost" size="sm" onClick={onClose} data-settings-back="">
-          <span aria-hidden="true">←</span> {messages('settings.back')}
-        </Button>
-        <h1>{messages('settings.title')}</h1>
-      </header>
-      <div className="settings-body">
-        <nav className="settings-nav" aria-label={messages('settings.sections')}>
-          <ul>
-            {SETTINGS_SECTIONS.map((id) => (
-              <li key={id}>
-                <a
-                  href={`#${settingsPath(id)}`}
-                  aria-current={id === section ? 'page' : undefined}
-                  data-settings-nav={id}
-                  onClick={(event) => {
-                    event.preventDefault();
-                    onSelect(id);
-                  }}
-                >
-                  {messages(SECTION_LABELS[id])}
-                </a>
-              </li>
-            ))}
-          </ul>
-        </nav>
-        <main className="settings-content" aria-label={messages(SECTION_LABELS[section])}>
-          {panel}
-        </main>
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <LoadedSettingsPage {...props} />
+    </Suspense>
   );
 }
 
