@@ -683,10 +683,13 @@ function dropsSpace(_previous: ParagraphType | null, _next: ParagraphType): bool
 
 function forcedBreaks(prepared: PreparedLines, paragraphs: readonly ScreenplayParagraph[], profile: PhysicalLayoutProfile, blocks: readonly ScreenplayBlock[], boundaries: Set<number>): Set<number> {
   const forced = new Set<number>();
-  const starts = new Set(blocks.map(firstParagraphOf));
   // A paragraph's own style or else its role's, as its resolved style has it: read without resolving every paragraph's style on every pagination.
   const startsNewPage = (index: number) => profile.paragraphStyles?.[index]?.startsNewPage ?? prepared.rolesOf(index)[paragraphs[index]!.type].startsNewPage;
-  const asked = [...(profile.forcePageBreakBefore ?? []), ...paragraphs.flatMap((_, index) => (startsNewPage(index) ? [index] : []))];
+  const asked = [...(profile.forcePageBreakBefore ?? [])];
+  for (let index = 0; index < paragraphs.length; index += 1) if (startsNewPage(index)) asked.push(index);
+  // Most scripts ask for none: the block starts are gathered only to check the breaks asked for.
+  if (asked.length === 0) return forced;
+  const starts = new Set(blocks.map(firstParagraphOf));
   for (let index of asked) {
     while (index > 0 && paragraphs[index - 1]!.type === 'section' && !boundaries.has(index)) index -= 1;
     if (!starts.has(index)) throw new RangeError('Forced page breaks must precede a printable paragraph or complete speech block');
