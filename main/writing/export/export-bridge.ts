@@ -16,7 +16,7 @@ import { screenplayExportCancelSchema } from '#bridge/project-session-wire';
 const request = screenplayExportRequestSchema.extend({ projectId: z.string().min(1) });
 /** An export the page may stop by the id it sends it with. */
 const exportRequest = request.extend({ exportId: z.string().min(1).max(128).optional() });
-const saveAsRequest = request.omit({ outputPath: true, relativeTo: true });
+const saveAsRequest = exportRequest.omit({ outputPath: true, relativeTo: true });
 
 const EXTENSIONS: Record<ScreenplayExportFormat, string> = { pdf: 'pdf', fdx: 'fdx', fountain: 'fountain', docx: 'docx', html: 'html', csv: 'csv' };
 const FILTERS: Record<ScreenplayExportFormat, string> = { pdf: 'PDF', fdx: 'Final Draft', fountain: 'Fountain', docx: 'Word document', html: 'Web page', csv: 'Spreadsheet (CSV)' };
@@ -88,21 +88,33 @@ export function registerScreenplayExportBridge(registry: ChannelRegistry, option
       sender: options.sender,
       input: saveAsRequest,
       invalidInput: 'Invalid screenplay export request.',
-      handle: async ({ projectId, ...input }, call) => {
-        const held = heldFor(call.sender.page.id, projectId);
-        const textName = input.documentName ?? ((held.project.documents as Record<string, { name?: string }> | undefined)?.[input.documentId]?.name ?? '');
-        const report = input.report !== undefined;
-        const defaultPath = join(await options.exportFolder(), proposedScreenplayFileName(held.project.name, textName, input.format, report));
-        const what = report ? `the shot report of ${textName || 'the screenplay'}` : textName || 'the screenplay';
-        const answer = await options.showSaveDialog({ title: `Save ${what} as ${FILTERS[input.format]}`, defaultPath, filter: { label: FILTERS[input.format], patterns: [`*.${EXTENSIONS[input.format]}`] } }, call.sender.page.id);
-        if (answer.kind === 'cancelled') return { cancelled: true };
-        if (answer.kind === 'unavailable') throw new Error('This desktop has no save dialog.');
-        // The project as it is when the dialog closes: the Text may have changed or gone meanwhile.
-        const written = await exportScreenplay({ ...input, outputPath: withFormatExtension(answer.path, input.format) }, await context(heldFor(call.sender.page.id, projectId)));
-        return { ...written, outputId: options.noteOutput(projectId, written.path) };
+      handle: async ({ projectId, exportId, ...input }, call) => {
+        const key = exportId === undefined ? undefined : runKey(call.sender.page.id, exportId);
+        const controller = new AbortController();
+        if (key !== undefined) running.set(key, controller);
+        try {
+          return await saveAs(projectId, input, call.sender.page.id, AbortSignal.any([call.signal, controller.signal]));
+        } finally {
+          if (key !== undefined && running.get(key) === controller) running.delete(key);
+        }
       },
     }),
   ];
+  /** A Save as: the dialog, then the file, unless the page stopped it meanwhile (its Text changed). */
+  async function saveAs(projectId: string, input: Omit<z.output<typeof saveAsRequest>, 'projectId' | 'exportId'>, pageId: number, signal: AbortSignal) {
+    const held = heldFor(pageId, projectId);
+    const textName = input.documentName ?? ((held.project.documents as Record<string, { name?: string }> | undefined)?.[input.documentId]?.name ?? '');
+    const report = input.report !== undefined;
+    const defaultPath = join(await options.exportFolder(), proposedScreenplayFileName(held.project.name, textName, input.format, report));
+    const what = report ? `the shot report of ${textName || 'the screenplay'}` : textName || 'the screenplay';
+    const answer = await options.showSaveDialog({ title: `Save ${what} as ${FILTERS[input.format]}`, defaultPath, filter: { label: FILTERS[input.format], patterns: [`*.${EXTENSIONS[input.format]}`] } }, pageId);
+    if (answer.kind === 'cancelled') return { cancelled: true };
+    if (answer.kind === 'unavailable') throw new Error('This desktop has no save dialog.');
+    signal.throwIfAborted();
+    // The project as it is when the dialog closes: the Text may have changed or gone meanwhile.
+    const written = await exportScreenplay({ ...input, outputPath: withFormatExtension(answer.path, input.format) }, await context(heldFor(pageId, projectId)), signal);
+    return { ...written, outputId: options.noteOutput(projectId, written.path) };
+  }
   return () => {
     for (const stop of stops) stop();
   };

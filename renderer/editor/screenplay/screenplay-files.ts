@@ -25,12 +25,34 @@ export interface SavedScreenplay {
   outputId: string;
 }
 
-/** Saves the Text; answers the file written, or null when the dialog was cancelled. */
+/** Why a save of a Text that changed while it ran wrote no file. */
+export const TEXT_CHANGED_DURING_SAVE = 'The Text changed while it was being saved, so no file was written. Save it again to keep the changes in the file.';
+
+/**
+ * Saves the Text as it stands when the save starts; answers the file written, or null when the
+ * dialog was cancelled. A change of the Text before the file is written (typing, the agent, the
+ * file on disk) stops the save in the main process: the file would not hold what the Text holds.
+ */
 export async function saveScreenplayAs(editor: EditorServices, workspace: PageWritingWorkspace, session: ScreenplaySession, documentId: string, format: SaveFormat): Promise<SavedScreenplay | null> {
+  const bridge = projectBridge(editor);
   const captured = session.captureOutput();
   if (!captured.ok) throw new Error(captured.message);
   const name = (workspace.host.currentProject().documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name;
-  const answer = (await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) })) as { outputId?: string };
+  const exportId = globalThis.crypto.randomUUID();
+  let changed = false;
+  const stopWatching = session.subscribe(() => {
+    if (changed || session.version === captured.version) return;
+    changed = true;
+    void bridge.cancelScreenplayExport({ exportId }).catch(() => undefined);
+  });
+  let answer: { outputId?: string };
+  try {
+    answer = (await bridge.saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, exportId, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) })) as { outputId?: string };
+  } catch (error) {
+    throw changed ? new Error(TEXT_CHANGED_DURING_SAVE) : error;
+  } finally {
+    stopWatching();
+  }
   const saved = savedFileName(answer);
   return saved === null || answer.outputId === undefined ? null : { name: saved, outputId: answer.outputId };
 }
