@@ -26,6 +26,8 @@ interface FaceSource {
   italic: boolean;
   /** Package, and the files of its `files` folder that belong to the face. */
   parts: { packageName: string; files: RegExp; only?: (codePoint: number) => boolean }[];
+  /** The script joins its letters (Arabic): the advances of their joined forms are read too. */
+  joins?: true;
 }
 
 const HANGUL = (point: number) => (point >= 0x1100 && point <= 0x11ff) || (point >= 0x3130 && point <= 0x318f) || (point >= 0xa960 && point <= 0xa97f) || (point >= 0xac00 && point <= 0xd7ff);
@@ -56,7 +58,7 @@ function notoSerif(id: string, family: string, weight: 400 | 700): FaceSource {
 /** A face of one script, from its package's subset files of that script: it measures and prints what the faces before it do not cover. */
 function scriptFace(id: string, family: string, weight: 400 | 700, packageName: string, subset: string): FaceSource {
   const base = packageName.slice('@fontsource/'.length);
-  return { id, family, weight, italic: false, parts: [{ packageName, files: new RegExp(`^${base}-${subset}-${style(weight, false)}\\.woff2$`) }] };
+  return { id, family, weight, italic: false, parts: [{ packageName, files: new RegExp(`^${base}-${subset}-${style(weight, false)}\\.woff2$`) }], ...(subset === 'arabic' ? { joins: true as const } : {}) };
 }
 
 export const FACE_SOURCES: readonly FaceSource[] = [
@@ -86,6 +88,30 @@ export interface ScreenplayFontBuild {
 }
 
 const COMBINING_MARK = /\p{M}/u;
+
+const ZWJ = '\u200d';
+const ARABIC_LETTERS = (point: number) => (point >= 0x620 && point <= 0x64a) || (point >= 0x66e && point <= 0x6d3) || point === 0x6d5 || (point >= 0x6ee && point <= 0x6ff) || (point >= 0x750 && point <= 0x77f) || (point >= 0x8a0 && point <= 0x8c9) || point === 0x640;
+
+/**
+ * The advances of a letter's joined forms as the font shapes them (the zero width joiner asks
+ * for a joined neighbour): initial, medial and final, each null where the font draws the letter
+ * as it stands alone there, so that the letter does not join on that side.
+ */
+function joinedForms(font: fontkit.Font, point: number): [number, number | null, number | null, number | null] | null {
+  const shaped = (text: string) => {
+    const run = font.layout(text);
+    const index = run.glyphs.findIndex((glyph) => glyph.codePoints.includes(point));
+    return index === -1 ? null : { id: run.glyphs[index]!.id, advance: run.positions[index]!.xAdvance };
+  };
+  const letter = String.fromCodePoint(point);
+  const alone = shaped(letter)?.id;
+  const form = (text: string) => {
+    const joined = shaped(text);
+    return joined === null || joined.id === alone ? null : joined.advance;
+  };
+  const forms: [number, number | null, number | null, number | null] = [point, form(letter + ZWJ), form(ZWJ + letter + ZWJ), form(ZWJ + letter)];
+  return forms[1] === null && forms[2] === null && forms[3] === null ? null : forms;
+}
 
 function packageFolder(packageName: string): { folder: string; version: string } {
   const manifest = require.resolve(`${packageName}/package.json`);
@@ -128,6 +154,7 @@ function advanceRuns(advances: Map<number, number>): { ranges: [number, number, 
 
 async function buildFace(source: FaceSource, files: Map<string, ShippedFontFile>, paths: Map<string, string>): Promise<FaceMetrics> {
   const advances = new Map<number, number>();
+  const joined = new Map<number, [number, number | null, number | null, number | null]>();
   const faceFiles: string[] = [];
   const provenance: string[] = [];
   let vertical: { unitsPerEm: number; ascender: number; descender: number } | null = null;
@@ -147,6 +174,10 @@ async function buildFace(source: FaceSource, files: Map<string, ShippedFontFile>
         if (known !== undefined && known !== advance) throw new Error(`${source.id}: ${name} gives U+${point.toString(16)} the advance ${advance}, another file ${known}.`);
         if (known === undefined) taken.push(point);
         advances.set(point, advance);
+        if (source.joins === true && ARABIC_LETTERS(point)) {
+          const forms = joinedForms(font, point);
+          if (forms !== null) joined.set(point, forms);
+        }
       }
       vertical ??= { unitsPerEm: font.unitsPerEm, ascender: font.ascent, descender: font.descent };
       if (font.unitsPerEm !== vertical.unitsPerEm) throw new Error(`${source.id}: ${name} has another em size.`);
@@ -168,6 +199,7 @@ async function buildFace(source: FaceSource, files: Map<string, ShippedFontFile>
     ...vertical!,
     ranges,
     ...(zeroAdvanceMarks.length > 0 ? { zeroAdvanceMarks } : {}),
+    ...(joined.size > 0 ? { joinedForms: [...joined.values()].sort((a, b) => a[0] - b[0]) } : {}),
     source: provenance.join(' + '),
   };
 }

@@ -1,6 +1,7 @@
 import metricsTable from './screenplay-font-metrics.json' with { type: 'json' };
 import fontFiles from './screenplay-font-files.json' with { type: 'json' };
 import { formatCodePoints, nfcCodePoints } from '#common/writing/source-text';
+import { joinedFormAt, type JoinedForms } from '#common/writing/fonts/arabic-joining';
 
 // Screenplay text is measured on the advance tables of the faces the application ships, never on
 // the machine's fonts, so that pages break at the same places on screen, in print and for the
@@ -19,6 +20,8 @@ export interface ScreenplayFace {
   descender: number;
   ranges: [number, number, number][];
   zeroAdvanceMarks?: number[];
+  /** The advances of the joined forms of the letters of a script that joins them (Arabic). */
+  joinedForms?: [number, number | null, number | null, number | null][];
   source: string;
 }
 
@@ -225,6 +228,35 @@ export function measurePrintText(text: string, style: ScreenplayFontStyle = {}):
   const { face, own, units, inked } = measuringFace(text, style);
   const plain = (units * (style.size ?? DEFAULT_SIZE)) / face.unitsPerEm;
   return own ? plain + inked * courierSpaceRounding(style, face) : plain;
+}
+
+const joinedTables = new WeakMap<ScreenplayFace, Map<number, JoinedForms>>();
+
+function joinedFormsOf(face: ScreenplayFace): Map<number, JoinedForms> | undefined {
+  if (face.joinedForms === undefined) return undefined;
+  let table = joinedTables.get(face);
+  if (table === undefined) joinedTables.set(face, (table = new Map(face.joinedForms.map((forms) => [forms[0], forms]))));
+  return table;
+}
+
+const FORM_INDEX = { initial: 1, medial: 2, final: 3 } as const;
+
+/**
+ * What the cluster `[from, to)` of `text` adds to its advance alone, in points, where it is an
+ * Arabic letter joined to its neighbours in `text`: the page draws the joined form, which is
+ * narrower or wider than the letter alone.
+ */
+export function joinedAdvanceCorrection(text: string, from: number, to: number, style: ScreenplayFontStyle): number {
+  const point = text.charCodeAt(from);
+  if (point < 0x620 || point > 0x8ff) return 0;
+  const { face } = measuringFace(text.slice(from, to), style);
+  const table = joinedFormsOf(face);
+  const own = table?.get(point);
+  if (own === undefined) return 0;
+  const form = joinedFormAt(text, from, to, (candidate) => table!.get(candidate));
+  const advance = form === 'isolated' ? null : own[FORM_INDEX[form]];
+  if (advance === null) return 0;
+  return ((advance - codePointAdvance(face, point)!) * (style.size ?? DEFAULT_SIZE)) / face.unitsPerEm;
 }
 
 /** The tracking of one text run: the Courier rounding when the style's face covers it and it has a glyph with an advance. */

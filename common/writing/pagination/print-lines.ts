@@ -1,6 +1,6 @@
 import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
-import type { ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
+import { joinedAdvanceCorrection, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
 import { breakScreenplaySpans, type BrokenSpans, type SpanLine } from '#common/writing/layout/line-breaker';
 import { lineBreakAfter, lineCaretStops, type CaretStop } from '#common/writing/layout/caret-stops';
 import { GlyphColumns, type PrintGlyph } from '#common/writing/layout/glyph-columns';
@@ -245,6 +245,8 @@ export function breakPrintedText(setting: LineSetting, printed: PrintedText, fro
   const uniform = uniformStyle(setting, printed);
   const memo = uniform === null ? null : advanceTable(profile, uniform.font);
   const codes = memo === null || uniform!.caps ? null : codeMemoOf(memo);
+  // An Arabic letter is as wide as its form joined to its neighbours in the printed text.
+  const joined = (advance: number | undefined, start: number, end: number, style: ScreenplayFontStyle) => (advance === undefined || profile.font.clusterAdvance === undefined ? advance : advance + joinedAdvanceCorrection(printed.text, start, end, style));
   return breakScreenplaySpans(
     printed.text,
     (lineStart) => (lineStart === 0 ? width - indent : width),
@@ -254,7 +256,7 @@ export function breakPrintedText(setting: LineSetting, printed: PrintedText, fro
       clusterAdvance: (text, offset) => {
         if (uniform === null) {
           const { font: measured, caps } = clusterStyle(setting, printed, offset, offset + text.length);
-          return memoAdvance(profile, caps ? text.toUpperCase() : text, measured);
+          return joined(memoAdvance(profile, caps ? text.toUpperCase() : text, measured), offset, offset + text.length, measured);
         }
         if (codes !== null && text.length === 1) {
           const code = text.charCodeAt(0);
@@ -266,7 +268,7 @@ export function breakPrintedText(setting: LineSetting, printed: PrintedText, fro
             return value;
           }
         }
-        return memoAdvance(profile, uniform.caps ? text.toUpperCase() : text, uniform.font, memo!);
+        return joined(memoAdvance(profile, uniform.caps ? text.toUpperCase() : text, uniform.font, memo!), offset, offset + text.length, uniform.font);
       },
     },
     start,

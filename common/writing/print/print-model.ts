@@ -1,5 +1,5 @@
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
-import { courierSpaceRounding, measureScreenplayText, measuringFace, ScreenplayFontCoverageError, ScreenplayFontShapingError, type ScreenplayFace, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
+import { courierSpaceRounding, joinedAdvanceCorrection, measureScreenplayText, measuringFace, ScreenplayFontCoverageError, ScreenplayFontShapingError, type ScreenplayFace, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
 import { lineFontBaseline } from '#common/writing/print/line-font';
 import { graphemeClusters } from '#common/writing/layout/line-breaker';
 import { paginateScreenplay, type PaginatedScreenplay } from '#common/writing/pagination/paginate';
@@ -142,11 +142,14 @@ export function buildEmphasisRuns(line: PrintLineBox, profile: ResolvedPrintProf
     const { style, plainBold } = glyphStyle(line, glyph, profile, emphasis);
     const measuring = fontStyleOf(style, metricFamily);
     const face = choosePrintFace(glyph.text, measuring, path);
-    const measured = measureScreenplayText(glyph.text, measuring);
-    if (style.bold !== plainBold && Math.abs(measured - measureScreenplayText(glyph.text, { ...measuring, bold: plainBold })) > TOLERANCE) {
+    const alone = measureScreenplayText(glyph.text, measuring);
+    if (style.bold !== plainBold && Math.abs(alone - measureScreenplayText(glyph.text, { ...measuring, bold: plainBold })) > TOLERANCE) {
       throw printFailure('unsupported-layout', path, 'emphasis metrics', 'Revision bold changes the measured glyph advance. This revision presentation requires a style-aware revision layout.');
     }
-    const advance = profile.layout.font.clusterAdvance?.(glyph.text, { ...measuring, family: style.family ?? profile.layout.font.family }) ?? measured;
+    // An Arabic letter is measured in the form its neighbours in the paragraph join it into.
+    const joined = line.synthetic ? 0 : joinedAdvanceCorrection(paragraphText, glyph.charStart, glyph.charEnd, measuring);
+    const measured = alone + joined;
+    const advance = (profile.layout.font.clusterAdvance?.(glyph.text, { ...measuring, family: style.family ?? profile.layout.font.family }) ?? alone) + joined;
     if (Math.abs(advance - glyph.width) > TOLERANCE) throw printFailure('unsupported-layout', path, 'emphasis metrics', "The styled glyph advance differs from the paginator's measured advance.");
     let tracking = 0;
     if (Math.abs(advance - measured) > TOLERANCE) {
