@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import { answerPageChooser } from '#test/desktop/page-chooser';
 import { oneTextWriting, openScriptOn, shownParagraphs } from '#test/project-window/screenplay-driver';
-import { TEXT_CHANGED_DURING_SAVE } from '#renderer/editor/screenplay/screenplay-files';
+
+const TEXT_CHANGED_DURING_SAVE = 'The Text changed while it was being saved, so no file was written. Save it again to keep the changes in the file.';
 
 // A person saves the open Text as Fountain from the Screenplay panel while another program
 // rewrites a speech in writing.json: the save the Text outran writes no file and says why, the

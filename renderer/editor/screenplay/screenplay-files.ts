@@ -26,7 +26,7 @@ export interface SavedScreenplay {
 }
 
 /** Why a save of a Text that changed while it ran wrote no file. */
-export const TEXT_CHANGED_DURING_SAVE = 'The Text changed while it was being saved, so no file was written. Save it again to keep the changes in the file.';
+const TEXT_CHANGED_DURING_SAVE = 'The Text changed while it was being saved, so no file was written. Save it again to keep the changes in the file.';
 
 /**
  * Saves the Text as it stands when the save starts; answers the file written, or null when the
