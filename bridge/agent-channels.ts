@@ -49,6 +49,10 @@ export const agentChannels = Object.freeze({
   chooseLocalFiles: 'agent:choose-local-files',
   /** A screenshot of the asking window, as a data URL at most 1920 pixels on its longer side. */
   captureWindowScreenshot: 'agent:capture-window-screenshot',
+  /** Starts (or reuses) a chat's session of the outside agent its picker chose ({agentId, projectId, chatId}): {snapshot: {state, configOptions, error?}}. */
+  selectOutsideAgent: 'acp-agents:select',
+  /** Sets an option (model, effort, …) of that session ({agentId, projectId, chatId, configId, value}): {snapshot}. */
+  setOutsideAgentOption: 'acp-agents:set-config-option',
   /** The outside agent working on the project over the MCP server, and the messages the person wrote to it. */
   outsideAgent: 'agent:outside-agent',
   /** A message for that outside agent, given with the result of its next tool call on the project. */

@@ -12,6 +12,7 @@ import { localPathKind, localPathRefusal, MAX_LOCAL_PATH_LENGTH, MAX_LOCAL_PATH_
 import { attachedPaths, describeAttachedFiles } from '#main/agent/chats/attached-files';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import type { OutsideAgentHost } from '#main/agent/agent-services';
+import { readConfigOptionRequest, readSetupContext } from '#main/agents-host/acp/acp-request-validation';
 import { isChatId } from '#main/agent/chats/chat-records';
 import { fetchWebPicture, publicWebFetcher, type WebFetcher } from '#main/agent/web/web-media-fetch';
 import type { ChatStore } from '#main/agent/chats/chat-store';
@@ -430,7 +431,33 @@ function registerChatRequests<Sender extends BridgeSender>({ options, chatStore,
   });
 }
 
-function registerOutsideAgentRequests<Sender extends BridgeSender>({ options, disposers, request, chatRequest }: AgentRequests<Sender>): void {
+const acpAgentId = z.string().min(1).max(128).regex(/^[A-Za-z0-9._+-]+$/u);
+
+function registerOutsideAgentRequests<Sender extends BridgeSender>({ options, gateway, disposers, request, chatRequest }: AgentRequests<Sender>): void {
+  /** The host and the chat of the user signed in now, for a request about a chat's hosted agent. */
+  const hostedChat = async (input: { projectId: string; chatId: string }) => {
+    const host = options.outsideAgents?.();
+    if (host === undefined) throw new Error('Outside agents are not running in Velmora yet; try again in a moment.');
+    const userId = await gateway.signedInUserId();
+    if (userId === undefined) throw new Error('Sign in to Velmora to work with an outside agent.');
+    return { host, chat: { userId, projectId: input.projectId, chatId: input.chatId } };
+  };
+  chatRequest(agentChannels.selectOutsideAgent, 'outside agent selection', z.object({ projectId, chatId, agentId: acpAgentId, preferredModel: z.unknown().optional() }), async (input) => {
+    const context = readSetupContext(input);
+    const { host, chat } = await hostedChat(context);
+    return { snapshot: await host.selectAgent(context.agentId, chat) };
+  });
+  chatRequest(
+    agentChannels.setOutsideAgentOption,
+    'outside agent option',
+    z.object({ projectId, chatId, agentId: acpAgentId, configId: z.unknown(), value: z.unknown() }),
+    async (input) => {
+      const change = readConfigOptionRequest(input);
+      const { host, chat } = await hostedChat(change);
+      return { snapshot: await host.setConfigOption(change.agentId, change.configId, change.value, chat) };
+    },
+  );
+
   request(agentChannels.listOutsideAgents, 'outside agents', z.undefined(), async () => ({ ok: true, agents: (await options.outsideAgents?.()?.listAgents()) ?? [] }));
   request(agentChannels.deliverHostSkills, 'skill delivery', z.object({ enabled: deliveryUpdateSchema.optional() }), async (input) => ({
     hosts: await options.skillDelivery.deliver(input.enabled),

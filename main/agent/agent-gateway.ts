@@ -100,6 +100,11 @@ export class AgentGateway {
     return (await this.#options.currentUser())?.userId;
   }
 
+  /** The id of the user signed in now, undefined when nobody is. */
+  signedInUserId(): Promise<string | undefined> {
+    return this.#userId();
+  }
+
   /** The open session `sessionId` of the signed-in user; another user's session is not found. */
   async getSession(sessionId: string): Promise<AgentGatewaySession | undefined> {
     const session = this.#sessions.known(sessionId);

@@ -45,6 +45,8 @@ import { skillDelivery } from '#main/agent/skills/skill-delivery';
 import { doctorTool } from '#main/agent/doctor/doctor-tool';
 import { DoctorTurns } from '#main/agent/doctor/doctor-turns';
 import type { Maintenance } from '#main/agents-host/doctor/desktop-maintenance';
+import type { AcpChatContext } from '#main/agents-host/acp/acp-agent-manager';
+import type { AcpAgentSnapshot } from '#common/agent/acp-agent-snapshot';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { readReferenceTool } from '#main/agent/references/read-reference-tool';
@@ -117,6 +119,10 @@ export interface OutsideAgentHost {
   /** The coding agents' programs found on this computer. */
   detectClis(): Promise<{ agentId: string; name: string; commands: readonly string[]; path?: string; version?: string }[]>;
   answerPermission(chatId: string, permissionId: string, optionId: string): boolean;
+  /** Starts (or reuses) the chat's session of the agent the picker chose: its state and the options it offers. */
+  selectAgent(agentId: string, chat: AcpChatContext): Promise<AcpAgentSnapshot>;
+  /** Sets one of the options the chat's session of the agent offers. */
+  setConfigOption(agentId: string, configId: string, value: string | boolean, chat: AcpChatContext): Promise<AcpAgentSnapshot>;
   /** Ends the outside agents of a project that closed. */
   closeProject(projectId: string): void;
 }

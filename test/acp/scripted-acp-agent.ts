@@ -6,7 +6,9 @@
 // not JSON; `huge` a 10 MB message; `outside` reads a file outside its workspace; `who` names its
 // process and session; `read` reads a file and keeps its text, `writeback` writes the kept text
 // with one word replaced by another, `blind` writes a file it never read, and `edit` does both at
-// once; `picture` answers words with the pictures of the files it names between them. With
+// once; `picture` answers words with the pictures of the files it names between them; `settings`
+// names the model and effort its session is set to. Each session offers a model choice and an
+// effort choice, as agents offer theirs, and takes a change of either between turns. With
 // SCRIPTED_AGENT_SIGNED_OUT=1 it refuses every session as the protocol's "authentication required".
 import { readFile, writeFile } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
@@ -16,6 +18,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 
 interface Session {
   cwd: string;
+  settings: { model: string; effort: string };
   servers: McpServer[];
   cancelled?: () => void;
   /** The text of the last file read, by path. */
@@ -23,6 +26,21 @@ interface Session {
 }
 
 const sessions = new Map<string, Session>();
+
+const MODELS = [
+  { value: 'swift-1', name: 'Scripted Swift' },
+  { value: 'deep-2', name: 'Scripted Deep', description: 'Slower, thinks longer' },
+];
+const EFFORTS = [
+  { value: 'low', name: 'Low' },
+  { value: 'medium', name: 'Medium' },
+  { value: 'high', name: 'High' },
+];
+
+const configOptions = (settings: Session['settings']) => [
+  { id: 'model', name: 'Model', category: 'model', type: 'select' as const, currentValue: settings.model, options: MODELS },
+  { id: 'reasoning_effort', name: 'Effort', category: 'thought_level', type: 'select' as const, currentValue: settings.effort, options: EFFORTS },
+];
 
 async function connectMcp(server: McpServer): Promise<Client> {
   if (!('command' in server)) throw new Error('Only stdio MCP servers are supported by this agent.');
@@ -91,8 +109,17 @@ const app = agent({ name: 'scripted-acp-agent' })
   .onRequest(methods.agent.session.new, async ({ params }) => {
     if (process.env['SCRIPTED_AGENT_SIGNED_OUT'] === '1') throw RequestError.authRequired();
     const sessionId = `session-${sessions.size + 1}`;
-    sessions.set(sessionId, { cwd: params.cwd, servers: params.mcpServers });
-    return { sessionId };
+    const settings = { model: 'swift-1', effort: 'medium' };
+    sessions.set(sessionId, { cwd: params.cwd, servers: params.mcpServers, settings });
+    return { sessionId, configOptions: configOptions(settings) };
+  })
+  .onRequest(methods.agent.session.setConfigOption, ({ params }) => {
+    const session = sessions.get(params.sessionId)!;
+    const value = String(params.value);
+    if (params.configId === 'model' && MODELS.some((model) => model.value === value)) session.settings.model = value;
+    else if (params.configId === 'reasoning_effort' && EFFORTS.some((effort) => effort.value === value)) session.settings.effort = value;
+    else throw RequestError.invalidParams({ configId: params.configId }, `No such choice: ${params.configId}=${value}`);
+    return { configOptions: configOptions(session.settings) };
   })
   .onNotification(methods.agent.session.cancel, ({ params }) => sessions.get(params.sessionId)?.cancelled?.())
   .onRequest(methods.agent.session.prompt, async ({ params, client }) => {
@@ -149,7 +176,8 @@ const app = agent({ name: 'scripted-acp-agent' })
         await client.notify(methods.client.session.update, { sessionId: params.sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'image', mimeType: file.endsWith('.png') ? 'image/png' : 'image/jpeg', data } } });
       }
       await say(client, params.sessionId, 'That is all.');
-    } else if (script === 'who') await say(client, params.sessionId, `${process.pid}/${params.sessionId}`);
+    } else if (script === 'settings') await say(client, params.sessionId, `Running on ${session.settings.model} at ${session.settings.effort} effort.`);
+    else if (script === 'who') await say(client, params.sessionId, `${process.pid}/${params.sessionId}`);
     else await say(client, params.sessionId, `Echo: ${prompt}`);
     return { stopReason: 'end_turn' };
   });

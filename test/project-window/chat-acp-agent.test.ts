@@ -11,6 +11,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { agentUsersHome, checksums } from '#test/acp/agent-users-home';
 import { scriptedAgentEnv } from '#test/acp/scripted-agent-launch';
 import { solidProject } from '#test/project-window/solid-project';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
 
 // An outside coding agent as the chat's agent: the person picks the scripted ACP agent in the
 // composer's agent picker and asks for a cut; the agent plans, asks permission (answered in the
@@ -19,7 +20,8 @@ import { solidProject } from '#test/project-window/solid-project';
 // cancels its next turn; its process killed mid-turn ends that turn with a sentence and the chat
 // goes on with a new agent, as it does after a line that is not JSON, a 10 MB message and a read
 // outside the workspace, each told in a sentence; the pictures its message sends stand between its
-// words. The person's own agent settings in their home folder are the same,
+// words; the model and effort its session offers stand beside the picker, and the ones chosen
+// are those its next chat's session starts on. The person's own agent settings in their home folder are the same,
 // byte for byte, before and after.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -107,6 +109,35 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     expect(await lastAnswer().locator('[data-plan-status]').evaluateAll((items) => items.map((item) => item.getAttribute('data-plan-status')))).toEqual(['completed', 'completed']);
     expect(await lastAnswer().textContent()).toMatch(/split_item|Cut|cut/);
     await page.screenshot({ path: `${SHOTS}/chat-acp-cut.png` });
+  });
+
+  it('shows the model and effort its session offers beside the picker; the ones chosen are what it runs on, in this chat and the next', async () => {
+    const model = panel().locator('[data-agent-config="model"]');
+    const effort = panel().locator('[data-agent-config="reasoning_effort"]');
+    await model.waitFor({ timeout: 60_000 });
+    const shown = async () => [await model.evaluate((select) => (select as unknown as { selectedOptions: { text: string }[] }).selectedOptions[0]?.text), await effort.inputValue()];
+    expect(await shown()).toEqual(['Scripted Swift', 'medium']);
+    expect(await model.locator('option').allTextContents()).toEqual(['Scripted Swift', 'Scripted Deep']);
+    await model.selectOption({ label: 'Scripted Deep' });
+    await expect.poll(() => model.isEnabled()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/chat-acp-options.png` });
+    await send('settings');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Running on deep-2 at medium effort.');
+    await effort.selectOption('high');
+    await expect.poll(() => effort.isEnabled()).toBe(true);
+    // A new chat on the same agent starts a new session, given the model and effort chosen here.
+    const before = await panel().getAttribute('data-chat-id');
+    await clickRulerAt(page, 10);
+    await page.keyboard.press('Control+t');
+    await expect.poll(() => page.locator('[data-chat-panel]').getAttribute('data-chat-id'), { timeout: 30_000 }).not.toBe(before);
+    const trigger = panel().locator('[data-agent-picker-trigger]');
+    if ((await trigger.getAttribute('data-agent-picker-trigger')) !== 'scripted-agent') {
+      await trigger.click();
+      await panel().locator('[data-agent-option="scripted-agent"]').click();
+    }
+    await expect.poll(shown, { timeout: 60_000 }).toEqual(['Scripted Deep', 'high']);
+    await send('settings');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Running on deep-2 at high effort.');
   });
 
   it('offers the agent in plan mode only the project tools that read: it finds no tool to cut with, and the timeline is kept', async () => {

@@ -43,6 +43,8 @@ export function agentFamilies(transport: BridgeTransport) {
       listOutsideAgents: () => transport.invoke(agentChannels.listOutsideAgents),
       detectAgentClis: () => transport.invoke(agentChannels.detectAgentClis),
       deliverHostSkills: (enabled?: Record<string, boolean>) => transport.invoke(agentChannels.deliverHostSkills, enabled === undefined ? {} : { enabled }),
+      selectOutsideAgent: (input: { agentId: string; projectId: string; chatId: string }) => transport.invoke(agentChannels.selectOutsideAgent, input),
+      setOutsideAgentOption: (input: { agentId: string; projectId: string; chatId: string; configId: string; value: string | boolean }) => transport.invoke(agentChannels.setOutsideAgentOption, input),
       answerAgentPermission: (input: { projectId: string; chatId: string; permissionId: string; optionId: string }) => transport.invoke(agentChannels.answerAgentPermission, input),
       messageOutsideAgent: (projectId: string, text: string) => transport.invoke(agentChannels.messageOutsideAgent, { projectId, text }),
       onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),

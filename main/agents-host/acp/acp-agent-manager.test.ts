@@ -75,6 +75,22 @@ describe('the hosted agents manager', { timeout: 60_000 }, () => {
     expect(said(await turn(host, 'chat-a', 'who')).split('/')[0]).not.toBe(first.split('/')[0]);
   });
 
+  it('selects a chat\'s agent for its picker and sets its options in the order asked, carried to the agent that replaces a stopped one', async () => {
+    const host = await manager();
+    const chat = { userId: 'u-1', projectId: 'p-1', chatId: 'chat-a' };
+    await expect(host.setConfigOption('scripted-agent', 'model', 'deep-2', chat)).rejects.toThrow('Select an ACP agent before configuring it.');
+    // A selection and a turn at once share one agent.
+    const [selected, outputs] = await Promise.all([host.selectAgent('scripted-agent', chat), turn(host, 'chat-a', 'who')]);
+    expect(selected).toMatchObject({ state: 'ready', configOptions: [{ id: 'model', currentValue: 'swift-1' }, { id: 'reasoning_effort', currentValue: 'medium' }] });
+    const [, last] = await Promise.all([host.setConfigOption('scripted-agent', 'model', 'deep-2', chat), host.setConfigOption('scripted-agent', 'reasoning_effort', 'high', chat)]);
+    expect(last.configOptions.map((option) => option.currentValue)).toEqual(['deep-2', 'high']);
+    await expect(host.setConfigOption('scripted-agent', 'model', 'gpt-none', chat)).rejects.toThrow('Scripted Agent offers no such choice for Model.');
+    expect(said(await turn(host, 'chat-a', 'settings'))).toBe('Running on deep-2 at high effort.');
+    process.kill(Number(said(outputs).split('/')[0]), 'SIGKILL');
+    expect(said(await turn(host, 'chat-a', 'settings'))).toContain('Scripted Agent exited (code=none, signal=SIGKILL).');
+    expect(said(await turn(host, 'chat-a', 'settings'))).toBe('Running on deep-2 at high effort.');
+  });
+
   it('tells a chat whose agent this computer does not offer to choose another', async () => {
     const host = await manager();
     const outputs = await turn(host, 'chat-a', 'hello', 'gone-agent');

@@ -10,9 +10,12 @@ import type { AcpLaunchSpec } from '#main/agents-host/acp/agent-catalogue';
 import type { ManagedMcpServerConfig } from '#main/agents-host/desktop-mcp/managed-connection';
 import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import type { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+import { configValueRefusal, readConfigOptions } from '#main/agents-host/acp/acp-config-options';
+import type { AcpAgentSnapshot, AcpConfigOption, AcpRuntimeState } from '#common/agent/acp-agent-snapshot';
 
-// One hosted agent for one chat: its process and session, started with the first turn and kept
-// for the next ones; each turn's prompt, the agent's updates streamed into the chat, its requests
+// One hosted agent for one chat: its process and session, started when the chat's agent picker
+// chooses it or with the first turn, and kept for the next ones; the session's options (model,
+// effort and the like) as the picker shows and changes them; each turn's prompt, the agent's updates streamed into the chat, its requests
 // for permission asked in the chat, its file reads and writes kept inside the chat's workspace,
 // Stop sent as the protocol's cancel (the agent is stopped when it does not settle), and every
 // failure of the agent ending the turn with a sentence that names it. A failed runtime is
@@ -33,11 +36,13 @@ export interface AcpRuntimeOptions {
   cancelGraceMs?: number;
   /** The project's writing source the agent may read and write besides its workspace, when the project has a package here. */
   writingSource?(): Promise<{ path: string; projectId: string } | null>;
+  /** The option values the person set on the chat's earlier runtime of this agent, given again to this one's session. */
+  configValues?: ReadonlyMap<string, string | boolean>;
   /** Told of each failure that ended a turn, with the end of the agent's standard error. */
   onFailure?(failure: { agentId: string; message: string; stderrTail: string | undefined }): void;
 }
 
-export type RuntimeState = 'stopped' | 'ready' | 'running' | 'failed';
+export type RuntimeState = AcpRuntimeState;
 
 /** What the chat adds to every failure: what is kept, and what to do next. */
 export const KEPT_SENTENCE = 'The chat and the project keep everything done before; send a message to start the agent again.';
@@ -74,6 +79,13 @@ export class AcpAgentRuntime {
   #process: AcpProcess | undefined;
   #sessionId: string | undefined;
   #state: RuntimeState = 'stopped';
+  /** The start under way, shared by the picker's selection and the first turn. */
+  #starting: Promise<{ process: AcpProcess; sessionId: string }> | undefined;
+  #configOptions: AcpConfigOption[] = [];
+  /** Set once the runtime is disposed: it starts no agent again. */
+  #closed = false;
+  /** The sentence of the last start that failed, for the picker. */
+  #startFailure: string | undefined;
   #turn: RunningTurn | undefined;
   readonly #sandbox: AgentWorkspaceSandbox;
   /** What the agent last read of the project's writing source (null: absent); undefined before it read it. */
@@ -86,6 +98,44 @@ export class AcpAgentRuntime {
 
   get state(): RuntimeState {
     return this.#state;
+  }
+
+  snapshot(): AcpAgentSnapshot {
+    return { state: this.#state, configOptions: this.#configOptions, ...(this.#state === 'failed' && this.#startFailure !== undefined ? { error: this.#startFailure } : {}) };
+  }
+
+  /** Starts the agent's session for the picker, when it has none yet; a start that fails is told in the snapshot. */
+  async select(): Promise<AcpAgentSnapshot> {
+    try {
+      await this.#started();
+    } catch (error) {
+      this.#startFailure = error instanceof Error ? error.message : String(error);
+      this.#fail();
+    }
+    return this.snapshot();
+  }
+
+  /** Sets one of the session's options to a value it offers, between turns; answers the snapshot with the options the agent now reports. */
+  async setConfigOption(configId: string, value: string | boolean): Promise<AcpAgentSnapshot> {
+    const { process, sessionId } = await this.#started();
+    if (this.#state === 'running') throw new Error(`Wait for ${this.#options.agentName} to finish its turn before changing its options.`);
+    const refusal = configValueRefusal(this.#configOptions, configId, value, this.#options.agentName);
+    if (refusal !== undefined) throw new Error(refusal);
+    const lost = process.failed.then((failure): never => {
+      throw failure;
+    });
+    try {
+      const response = await Promise.race([process.connection.agent.request(methods.agent.session.setConfigOption, configRequest(sessionId, configId, value)), lost]);
+      this.#configOptions = readConfigOptions((response as { configOptions?: unknown }).configOptions);
+    } catch (error) {
+      if (error instanceof AcpConnectionFailure) {
+        this.#startFailure = error.message;
+        this.#fail();
+        return this.snapshot();
+      }
+      throw new Error(`${this.#options.agentName} did not take the change: ${agentErrorText(error)}`, { cause: error });
+    }
+    return this.snapshot();
   }
 
   async run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<void> {
@@ -119,6 +169,7 @@ export class AcpAgentRuntime {
 
   /** Ends the agent; a runtime disposed is not used again. */
   dispose(): void {
+    this.#closed = true;
     this.#state = 'failed';
     this.#process?.stop();
   }
@@ -181,11 +232,20 @@ export class AcpAgentRuntime {
     this.#process?.stop();
     this.#process = undefined;
     this.#sessionId = undefined;
+    this.#configOptions = [];
   }
 
-  /** The agent's process and session, started on the first turn. */
-  async #started(): Promise<{ process: AcpProcess; sessionId: string }> {
-    if (this.#process !== undefined && this.#sessionId !== undefined) return { process: this.#process, sessionId: this.#sessionId };
+  /** The agent's process and session, started once by whoever first needs them. */
+  #started(): Promise<{ process: AcpProcess; sessionId: string }> {
+    if (this.#process !== undefined && this.#sessionId !== undefined) return Promise.resolve({ process: this.#process, sessionId: this.#sessionId });
+    if (this.#closed) return Promise.reject(new Error(`${this.#options.agentName} was stopped.`));
+    this.#starting ??= this.#start().finally(() => {
+      this.#starting = undefined;
+    });
+    return this.#starting;
+  }
+
+  async #start(): Promise<{ process: AcpProcess; sessionId: string }> {
     const { agentName } = this.#options;
     const launch = await this.#options.resolveLaunch();
     const process = startAcpProcess({
@@ -195,6 +255,7 @@ export class AcpAgentRuntime {
       baseEnv: this.#options.baseEnv,
       handlers: {
         sessionUpdate: ({ update }) => {
+          if (update.sessionUpdate === 'config_option_update') this.#configOptions = readConfigOptions(update.configOptions);
           const turn = this.#turn;
           if (turn !== undefined) turn.translator.translate(update as Record<string, unknown>).forEach(turn.push);
         },
@@ -220,12 +281,24 @@ export class AcpAgentRuntime {
       const request: NewSessionRequest = { cwd: this.#options.workspace, mcpServers: [this.#options.mcpServer()] };
       const session = await Promise.race([process.connection.agent.request(methods.agent.session.new, request), startFailure]);
       this.#sessionId = session.sessionId;
+      this.#configOptions = readConfigOptions(session.configOptions);
+      await this.#reapplyConfig(process, session.sessionId);
       this.#state = 'ready';
       return { process, sessionId: session.sessionId };
     } catch (error) {
       if (error instanceof AcpConnectionFailure) throw error;
       if (error instanceof RequestError && error.code === AUTH_REQUIRED) throw new Error(signInSentence(agentName), { cause: error });
       throw new Error(`${agentName} could not start a session: ${agentErrorText(error)}`, { cause: error });
+    }
+  }
+
+  /** Gives a new session the values set on the chat's earlier one, where it offers them; one it does not take is left at the agent's own. */
+  async #reapplyConfig(process: AcpProcess, sessionId: string): Promise<void> {
+    for (const [configId, value] of this.#options.configValues ?? []) {
+      const option = this.#configOptions.find((entry) => entry.id === configId);
+      if (option === undefined || option.currentValue === value || configValueRefusal(this.#configOptions, configId, value, this.#options.agentName) !== undefined) continue;
+      const response = await process.connection.agent.request(methods.agent.session.setConfigOption, configRequest(sessionId, configId, value)).catch(() => undefined);
+      if (response !== undefined) this.#configOptions = readConfigOptions((response as { configOptions?: unknown }).configOptions);
     }
   }
 
@@ -272,6 +345,11 @@ export class AcpAgentRuntime {
     turn.push({ type: 'permission_result', content: { permissionId, ...(option !== undefined ? { optionId: option.optionId, name: option.name } : { cancelled: true }) } });
     return option === undefined ? { outcome: { outcome: 'cancelled' } } : { outcome: { outcome: 'selected', optionId: option.optionId } };
   }
+}
+
+/** The protocol's request that sets an option: a boolean one says so. */
+function configRequest(sessionId: string, configId: string, value: string | boolean) {
+  return typeof value === 'boolean' ? { sessionId, configId, type: 'boolean' as const, value } : { sessionId, configId, value };
 }
 
 /** An agent's error as a sentence: its message, with the details a protocol error carries. */

@@ -49,6 +49,8 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp, projectP
       runner: manager,
       listAgents: async () => (await catalogue()).map(({ id, name, description, version }) => ({ id, name, description, version })),
       answerPermission: (chatId, permissionId, optionId) => permissions.answer(chatId, permissionId, optionId),
+      selectAgent: (agentId, chat) => manager.selectAgent(agentId, chat),
+      setConfigOption: (agentId, configId, value, chat) => manager.setConfigOption(agentId, configId, value, chat),
       closeProject: (projectId) => manager.closeProject(projectId),
       detectClis: () => detectInstalledAgentClis({ env }),
     },

@@ -33,6 +33,7 @@ import { useChatCommands } from '#renderer/editor/chat/use-chat-commands';
 import { useAgentPresence } from '#renderer/editor/chat/use-agent-presence';
 import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
 import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
+import { useAgentSession } from '#renderer/editor/chat/sending/agent-session-options.tsx';
 import { useOnboardingAgent } from '#renderer/index/onboarding/onboarding-record';
 import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.tsx';
 import { usePendingRunMarks } from '#renderer/editor/chat/scheduled/pending-run-marks';
@@ -68,6 +69,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const localPicture = useMemo(() => (previewFile === undefined ? undefined : localChipPictures((path) => previewFile(project.projectId, path))), [previewFile, project.projectId]);
 
   const execution = useExecutionTarget(agent, project.projectId, chatId, useOnboardingAgent());
+  const agentSession = useAgentSession(agent, project.projectId, chatId, execution.target, busy);
   // The "/" menu offers the skills of the agent that runs the chat: a hosted agent has none of this computer's.
   const localSkills = useLocalSkills(agent, execution.target.kind === 'acp-agent' ? execution.target.agentId : BUILT_IN_AGENT_ID);
   const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget: execution.target });
@@ -142,7 +144,17 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           queued={queued}
           draft={draft}
           chatId={chatId}
-          picker={<AgentPicker target={execution.target} agents={execution.agents} error={execution.error} disabled={busy || chatId === null} onChoose={(target) => void execution.choose(target)} />}
+          picker={
+            <AgentPicker
+              target={execution.target}
+              agents={execution.agents}
+              error={execution.error}
+              disabled={busy || chatId === null}
+              onChoose={(target) => void execution.choose(target)}
+              session={agentSession.view}
+              onOption={agentSession.change}
+            />
+          }
           candidates={candidates}
           commands={execution.target.kind === 'acp-agent' ? PANEL_COMMANDS : MENU_COMMANDS}
           skills={localSkills}

@@ -55,6 +55,10 @@ export interface AgentBridgeFamily {
   setExecutionTarget(projectId: string, chatId: string, executionTarget: unknown): Promise<unknown>;
   /** The outside agents a chat can be run by: {ok, agents}. */
   listOutsideAgents(): Promise<unknown>;
+  /** Starts (or reuses) the chat's session of a hosted agent: {ok, snapshot: {state, configOptions, error?}}. */
+  selectOutsideAgent(input: { agentId: string; projectId: string; chatId: string }): Promise<unknown>;
+  /** Sets an option the chat's session of a hosted agent offers: {ok, snapshot}. */
+  setOutsideAgentOption(input: { agentId: string; projectId: string; chatId: string; configId: string; value: string | boolean }): Promise<unknown>;
   answerAgentPermission(input: { projectId: string; chatId: string; permissionId: string; optionId: string }): Promise<unknown>;
   /** The chat's pending progress wakes, for the page showing the user's session of it. */
   listProgressWakes?(projectId: string, chatId: string): Promise<unknown>;

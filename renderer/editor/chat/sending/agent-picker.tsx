@@ -3,10 +3,12 @@ import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import type { ExecutionTarget } from '#renderer/editor/chat/sending/send-request';
 import { listOutsideAgents, type OutsideAgentEntry } from '#renderer/shared/outside-agent-listing';
+import { AgentSessionOptions, type AgentSessionView } from '#renderer/editor/chat/sending/agent-session-options.tsx';
 
 // The composer's agent picker: who runs the chat's turns, the built-in agent or one of the
 // outside agents this computer can host. The choice is the chat's own, kept with it by the main
-// process, and goes with every prompt the chat sends.
+// process, and goes with every prompt the chat sends. Beside it stand the options of the chosen
+// outside agent's session (its model, its effort), once the agent has started.
 
 const BUILT_IN: ExecutionTarget = { kind: 'velmora' };
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -62,9 +64,25 @@ export function useExecutionTarget(agent: AgentBridgeFamily, projectId: string, 
 
 const targetKey = (target: ExecutionTarget) => (target.kind === 'velmora' ? 'velmora' : target.agentId);
 
-export function AgentPicker({ target, agents, error, disabled, onChoose }: { target: ExecutionTarget; agents: readonly OutsideAgentEntry[]; error: string | null; disabled: boolean; onChoose(target: ExecutionTarget): void }) {
+export interface AgentPickerProps {
+  target: ExecutionTarget;
+  agents: readonly OutsideAgentEntry[];
+  error: string | null;
+  disabled: boolean;
+  onChoose(target: ExecutionTarget): void;
+  session: AgentSessionView;
+  onOption(configId: string, value: string | boolean): Promise<void>;
+}
+
+export function AgentPicker({ target, agents, error, disabled, onChoose, session, onOption }: AgentPickerProps) {
   const labels = useChatLabels();
   const [open, setOpen] = useState(false);
+  const [optionError, setOptionError] = useState<string | null>(null);
+  useEffect(() => setOptionError(null), [target]);
+  const changeOption = (configId: string, value: string | boolean) => {
+    setOptionError(null);
+    onOption(configId, value).catch((failure: unknown) => setOptionError(failure instanceof Error ? failure.message : String(failure)));
+  };
   const rows: { target: ExecutionTarget; name: string; description: string }[] = [
     { target: BUILT_IN, name: labels('chat.agentPicker.builtIn'), description: labels('chat.agentPicker.builtInDescription') },
     ...agents.map((entry) => ({ target: { kind: 'acp-agent', agentId: entry.id } as ExecutionTarget, name: entry.name, description: entry.description })),
@@ -101,7 +119,10 @@ export function AgentPicker({ target, agents, error, disabled, onChoose }: { tar
           })}
         </div>
       ) : null}
+      <AgentSessionOptions view={session} disabled={disabled} onChange={changeOption} />
       {error !== null ? <p role="alert">{labels('chat.agentPicker.failed', { reason: error })}</p> : null}
+      {session.status === 'failed' ? <p role="alert" data-agent-session="failed">{labels('chat.agentPicker.startFailed', { reason: session.error })}</p> : null}
+      {optionError !== null ? <p role="alert" data-agent-option-error="">{labels('chat.agentPicker.optionFailed', { reason: optionError })}</p> : null}
     </div>
   );
 }
