@@ -94,7 +94,7 @@ export function AgentSessionOptions({ view, disabled, onChange }: { view: AgentS
       {view.options.map((option) =>
         option.type === 'select' ? (
           <label key={option.id} className="chat-agent-option" title={option.description ?? option.name}>
-            <span className="chat-sr-only">{option.name}</span>
+            <span aria-hidden="true">{option.name}</span>
             <select data-agent-config={option.id} aria-label={option.name} value={option.currentValue} disabled={disabled || view.changing} onChange={(event) => onChange(option.id, event.currentTarget.value)}>
               {option.options.map((choice) => (
                 <option key={choice.value} value={choice.value}>
