@@ -9,7 +9,8 @@ import { solidProject } from '#test/project-window/solid-project';
 // The real Claude Code, through the Claude Agent adapter the application ships, as the chat's
 // agent: the person picks "Claude Agent", asks for a cut; Claude Code (its model the loopback
 // server) calls the project's split tool over the managed MCP server, asks permission for it in
-// the chat, and the timeline shows the cut. It runs on a configuration home of its own: the
+// the chat, and the timeline shows the cut; the model chosen among its session's options beside
+// the picker is the model Claude Code asks the server for next. It runs on a configuration home of its own: the
 // person's Claude settings, MCP servers, skills and instructions are the same, byte for byte.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -73,8 +74,23 @@ describe('Claude Code as the chat agent', { timeout: 240_000 }, () => {
     await page.screenshot({ path: `${SHOTS}/chat-claude-acp-cut.png` });
     expect(await checksums(home)).toEqual(homeBefore);
     // The model was asked without the person's own instructions or MCP servers.
-    const asked = JSON.stringify(model.messageRequests.map((request) => request.body));
-    expect(asked).not.toContain('Always answer in French.');
-    expect(asked).not.toContain('mcp__other__');
+    const requested = JSON.stringify(model.messageRequests.map((request) => request.body));
+    expect(requested).not.toContain('Always answer in French.');
+    expect(requested).not.toContain('mcp__other__');
+    // Its session's options stand beside the picker; a model chosen there is the model Claude Code asks for.
+    const modelChoice = panel.locator('[data-agent-config="model"]');
+    expect(await modelChoice.locator('option').allTextContents()).toContain('Haiku 5.5');
+    const agentTurns = () => model.messageRequests.map((request) => request.body as { model: string; tools?: { name: string }[] }).filter((body) => (body.tools ?? []).some((tool) => tool.name === SPLIT));
+    expect(agentTurns().at(-1)?.model).not.toMatch(/haiku/u);
+    await modelChoice.selectOption({ label: 'Haiku 5.5' });
+    await expect.poll(() => modelChoice.isEnabled(), { timeout: 60_000 }).toBe(true);
+    expect(await modelChoice.inputValue()).toBe('haiku');
+    const asked = agentTurns().length;
+    await panel.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Thanks');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => agentTurns().length, { timeout: 120_000 }).toBeGreaterThan(asked);
+    expect(agentTurns().at(-1)?.model).toMatch(/haiku/u);
+    await page.screenshot({ path: `${SHOTS}/chat-claude-acp-model.png` });
   });
 });
