@@ -9,7 +9,8 @@
 // once; `picture` answers words with the pictures of the files it names between them; `settings`
 // names the model and effort its session is set to. Each session offers a model choice and an
 // effort choice, as agents offer theirs, and takes a change of either between turns. With
-// SCRIPTED_AGENT_SIGNED_OUT=1 it refuses every session as the protocol's "authentication required".
+// SCRIPTED_AGENT_SIGNED_OUT=1 (or the argument --signed-out) it refuses every session as the
+// protocol's "authentication required".
 import { readFile, writeFile } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { agent, methods, ndJsonStream, PROTOCOL_VERSION, RequestError, type AgentContext, type McpServer } from '@agentclientprotocol/sdk';
@@ -107,7 +108,7 @@ const waitForCancel = (session: Session) => new Promise<void>((resolve) => (sess
 const app = agent({ name: 'scripted-acp-agent' })
   .onRequest(methods.agent.initialize, () => ({ protocolVersion: PROTOCOL_VERSION, agentCapabilities: {}, authMethods: [] }))
   .onRequest(methods.agent.session.new, async ({ params }) => {
-    if (process.env['SCRIPTED_AGENT_SIGNED_OUT'] === '1') throw RequestError.authRequired();
+    if (process.env['SCRIPTED_AGENT_SIGNED_OUT'] === '1' || process.argv.includes('--signed-out')) throw RequestError.authRequired();
     const sessionId = `session-${sessions.size + 1}`;
     const settings = { model: 'swift-1', effort: 'medium' };
     sessions.set(sessionId, { cwd: params.cwd, servers: params.mcpServers, settings });

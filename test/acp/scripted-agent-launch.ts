@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 const repository = join(import.meta.dirname, '..', '..');
 export const SCRIPTED_AGENT = { command: process.execPath, args: ['--import', pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, join(import.meta.dirname, 'scripted-acp-agent.ts')] };
 
-/** The variable that sets the scripted agent up in the application, under `id` and `name`. */
-export function scriptedAgentEnv(id = 'scripted-agent', name = 'Scripted Agent'): { VELMORA_ACP_AGENTS: string } {
-  return { VELMORA_ACP_AGENTS: JSON.stringify([{ id, name, ...SCRIPTED_AGENT }]) };
+/** The variable that sets the scripted agent up in the application, under `id` and `name`, with `also` beside it (each started with its own extra arguments). */
+export function scriptedAgentEnv(id = 'scripted-agent', name = 'Scripted Agent', also: { id: string; name: string; args: string[] }[] = []): { VELMORA_ACP_AGENTS: string } {
+  const agents = [{ id, name, ...SCRIPTED_AGENT }, ...also.map((agent) => ({ ...agent, command: SCRIPTED_AGENT.command, args: [...SCRIPTED_AGENT.args, ...agent.args] }))];
+  return { VELMORA_ACP_AGENTS: JSON.stringify(agents) };
 }

@@ -10,6 +10,7 @@ import { registeredPackage } from '#main/mcp/server/__tests__/mcp-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { agentUsersHome, checksums } from '#test/acp/agent-users-home';
 import { scriptedAgentEnv } from '#test/acp/scripted-agent-launch';
+import { signInSentence } from '#main/agents-host/acp/acp-agent-runtime';
 import { solidProject } from '#test/project-window/solid-project';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 
@@ -43,7 +44,7 @@ beforeAll(async () => {
   homeBefore = await checksums(home);
   const profile = await newProfileDirectory();
   const packagePath = await registeredPackage(profile, project());
-  app = await launchTestApp({ profileDirectory: profile, argv: [packagePath], env: { ...scriptedAgentEnv(), HOME: home } });
+  app = await launchTestApp({ profileDirectory: profile, argv: [packagePath], env: { ...scriptedAgentEnv('scripted-agent', 'Scripted Agent', [{ id: 'signed-out-agent', name: 'Signed-out Agent', args: ['--signed-out'] }]), HOME: home } });
   page = app.page();
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-chat-panel] [data-ui="prompt-input"]').waitFor();
@@ -136,6 +137,22 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
       await panel().locator('[data-agent-option="scripted-agent"]').click();
     }
     await expect.poll(shown, { timeout: 60_000 }).toEqual(['Scripted Deep', 'high']);
+    await send('settings');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Running on deep-2 at high effort.');
+  });
+
+  it('says under the picker, as it is chosen, that an agent wants its user signed in, and takes another agent after', async () => {
+    const trigger = panel().locator('[data-agent-picker-trigger]');
+    await trigger.click();
+    await panel().locator('[data-agent-option="signed-out-agent"]').click();
+    const failed = panel().locator('[data-agent-session="failed"]');
+    await expect.poll(() => failed.textContent(), { timeout: 60_000 }).toBe(`The agent did not start: ${signInSentence('Signed-out Agent')}`);
+    expect(await panel().locator('[data-agent-config]').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/chat-acp-signed-out.png` });
+    await trigger.click();
+    await panel().locator('[data-agent-option="scripted-agent"]').click();
+    await panel().locator('[data-agent-config="model"]').waitFor({ timeout: 60_000 });
+    expect(await failed.count()).toBe(0);
     await send('settings');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Running on deep-2 at high effort.');
   });
