@@ -53,6 +53,8 @@ export const agentChannels = Object.freeze({
   selectOutsideAgent: 'acp-agents:select',
   /** Sets an option (model, effort, …) of that session ({agentId, projectId, chatId, configId, value}): {snapshot}. */
   setOutsideAgentOption: 'acp-agents:set-config-option',
+  /** The person's answer to an outside agent's question in a running turn ({projectId, chatId, elicitationId, action, content?}): {answered}. */
+  answerOutsideAgentQuestion: 'acp-agents:answer-elicitation',
   /** The outside agent working on the project over the MCP server, and the messages the person wrote to it. */
   outsideAgent: 'agent:outside-agent',
   /** A message for that outside agent, given with the result of its next tool call on the project. */

@@ -12,7 +12,7 @@ import { localPathKind, localPathRefusal, MAX_LOCAL_PATH_LENGTH, MAX_LOCAL_PATH_
 import { attachedPaths, describeAttachedFiles } from '#main/agent/chats/attached-files';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import type { OutsideAgentHost } from '#main/agent/agent-services';
-import { readConfigOptionRequest, readSetupContext } from '#main/agents-host/acp/acp-request-validation';
+import { readConfigOptionRequest, readElicitationResponse, readSetupContext } from '#main/agents-host/acp/acp-request-validation';
 import { isChatId } from '#main/agent/chats/chat-records';
 import { fetchWebPicture, publicWebFetcher, type WebFetcher } from '#main/agent/web/web-media-fetch';
 import type { ChatStore } from '#main/agent/chats/chat-store';
@@ -470,6 +470,13 @@ function registerOutsideAgentRequests<Sender extends BridgeSender>({ options, ga
     'agent permission',
     z.object({ projectId, chatId, permissionId: z.string().min(1).max(128), optionId: z.string().min(1).max(256) }),
     async (input) => ({ answered: options.outsideAgents?.()?.answerPermission(input.chatId, input.permissionId, input.optionId) ?? false }),
+  );
+
+  chatRequest(
+    agentChannels.answerOutsideAgentQuestion,
+    'agent question answer',
+    z.object({ projectId, chatId, elicitationId: z.string().min(1).max(128), action: z.unknown(), content: z.unknown().optional() }),
+    async (input) => ({ answered: options.outsideAgents?.()?.answerQuestion(input.chatId, input.elicitationId, readElicitationResponse(input)) ?? false }),
   );
 
   chatRequest(agentChannels.outsideAgent, 'outside agent', z.object({ projectId }), async (input) => options.outsideMessages.state(input.projectId));

@@ -47,6 +47,7 @@ import { DoctorTurns } from '#main/agent/doctor/doctor-turns';
 import type { Maintenance } from '#main/agents-host/doctor/desktop-maintenance';
 import type { AcpChatContext } from '#main/agents-host/acp/acp-agent-manager';
 import type { AcpAgentSnapshot } from '#common/agent/acp-agent-snapshot';
+import type { AcpQuestionAnswer } from '#main/agents-host/acp/acp-elicitation';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { readReferenceTool } from '#main/agent/references/read-reference-tool';
@@ -119,6 +120,8 @@ export interface OutsideAgentHost {
   /** The coding agents' programs found on this computer. */
   detectClis(): Promise<{ agentId: string; name: string; commands: readonly string[]; path?: string; version?: string }[]>;
   answerPermission(chatId: string, permissionId: string, optionId: string): boolean;
+  /** The person's answer to a question an outside agent asked in a running turn; false when it is no longer open. */
+  answerQuestion(chatId: string, questionId: string, answer: AcpQuestionAnswer): boolean;
   /** Starts (or reuses) the chat's session of the agent the picker chose: its state and the options it offers. */
   selectAgent(agentId: string, chat: AcpChatContext): Promise<AcpAgentSnapshot>;
   /** Sets one of the options the chat's session of the agent offers. */

@@ -7,7 +7,9 @@
 // process and session; `read` reads a file and keeps its text, `writeback` writes the kept text
 // with one word replaced by another, `blind` writes a file it never read, and `edit` does both at
 // once; `picture` answers words with the pictures of the files it names between them; `settings`
-// names the model and effort its session is set to. Each session offers a model choice and an
+// names the model and effort its session is set to; `ask` asks the person a question in a form
+// (a clip to cut, a note, the tracks to keep, a key) and says what it was told; `badask` asks one
+// none of whose fields can be shown. Each session offers a model choice and an
 // effort choice, as agents offer theirs, and takes a change of either between turns. With
 // SCRIPTED_AGENT_SIGNED_OUT=1 (or the argument --signed-out) it refuses every session as the
 // protocol's "authentication required".
@@ -177,6 +179,24 @@ const app = agent({ name: 'scripted-acp-agent' })
         await client.notify(methods.client.session.update, { sessionId: params.sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'image', mimeType: file.endsWith('.png') ? 'image/png' : 'image/jpeg', data } } });
       }
       await say(client, params.sessionId, 'That is all.');
+    } else if (script === 'ask' || script === 'badask') {
+      const requestedSchema =
+        script === 'ask'
+          ? {
+              type: 'object' as const,
+              properties: {
+                clip: { type: 'string' as const, title: 'Which clip', oneOf: [{ const: 'background', title: 'Background' }, { const: 'title', title: 'Title card' }] },
+                note: { type: 'string' as const, title: 'A note for the cut', maxLength: 200 },
+                tracks: { type: 'array' as const, title: 'Tracks to keep', items: { anyOf: [{ const: 'v1', title: 'Video 1' }, { const: 'a1', title: 'Audio 1' }] } },
+                key: { type: 'string' as const, title: 'Stock key', _meta: { secret: true } },
+              },
+              required: ['clip'],
+            }
+          : { type: 'object' as const, properties: { when: { type: 'object', title: 'When' } } };
+      const answer = await client.request(methods.client.elicitation.create, { sessionId: params.sessionId, mode: 'form', message: 'Before I cut: which clip, and anything to note?', requestedSchema } as never);
+      const told = answer as { action: string; content?: Record<string, unknown> };
+      const { key, ...rest } = told.content ?? {};
+      await say(client, params.sessionId, told.action === 'accept' ? `You told me: ${JSON.stringify(rest)}, and a key of ${String(key ?? '').length} characters.` : `You answered: ${told.action}.`);
     } else if (script === 'settings') await say(client, params.sessionId, `Running on ${session.settings.model} at ${session.settings.effort} effort.`);
     else if (script === 'who') await say(client, params.sessionId, `${process.pid}/${params.sessionId}`);
     else await say(client, params.sessionId, `Echo: ${prompt}`);

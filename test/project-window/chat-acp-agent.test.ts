@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,7 +22,8 @@ import { clickRulerAt } from '#test/project-window/timeline-driver';
 // goes on with a new agent, as it does after a line that is not JSON, a 10 MB message and a read
 // outside the workspace, each told in a sentence; the pictures its message sends stand between its
 // words; the model and effort its session offers stand beside the picker, and the ones chosen
-// are those its next chat's session starts on. The person's own agent settings in their home folder are the same,
+// are those its next chat's session starts on; its own questions are asked in a form in the chat,
+// a secret field's answer never kept. The person's own agent settings in their home folder are the same,
 // byte for byte, before and after.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -34,6 +35,7 @@ let app: TestApp;
 let page: Page;
 let home: string;
 let homeBefore: Record<string, string>;
+let packagePath: string;
 
 function project(): MemoryProject {
   return solidProject({ projectId: PROJECT_ID, name: 'Pier cut', timelineId: TIMELINE_ID, durationFrames: 90, frameRate: 30, size: { width: 1920, height: 1080 } });
@@ -43,7 +45,7 @@ beforeAll(async () => {
   home = await agentUsersHome();
   homeBefore = await checksums(home);
   const profile = await newProfileDirectory();
-  const packagePath = await registeredPackage(profile, project());
+  packagePath = await registeredPackage(profile, project());
   app = await launchTestApp({ profileDirectory: profile, argv: [packagePath], env: { ...scriptedAgentEnv('scripted-agent', 'Scripted Agent', [{ id: 'signed-out-agent', name: 'Signed-out Agent', args: ['--signed-out'] }]), HOME: home } });
   page = app.page();
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -230,6 +232,35 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await page.reload();
     await panel().locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 90_000 });
     await expect.poll(pieces, { timeout: 60_000 }).toEqual(expected);
+  });
+
+  it('asks the person its own question in a form in the chat, gives it the answers, and keeps no secret field\'s value; a question it cannot show is refused', async () => {
+    await send('ask');
+    const card = panel().locator('[data-agent-question]');
+    await card.waitFor({ timeout: 60_000 });
+    expect(await card.locator('.chat-agent-permission-title').textContent()).toBe('Before I cut: which clip, and anything to note?');
+    const note = 'قص هنا · 剪这里 ✂️ שם';
+    await card.locator('[data-question-field="clip"]').selectOption({ label: 'Title card' });
+    await card.locator('[data-question-field="note"]').click();
+    await page.keyboard.type(note);
+    await card.getByLabel('Audio 1').check();
+    await card.locator('[data-question-field="key"]').click();
+    await page.keyboard.type('sk-secret-123');
+    await page.screenshot({ path: `${SHOTS}/chat-acp-question.png` });
+    await card.locator('[data-question-send]').click();
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain(`You told me: ${JSON.stringify({ clip: 'title', note, tracks: ['a1'] })}, and a key of 13 characters.`);
+    expect(await card.locator('[data-question-answer]').textContent()).toBe(`Which clip: Title card · A note for the cut: ${note} · Tracks to keep: Audio 1`);
+    await page.screenshot({ path: `${SHOTS}/chat-acp-question-answered.png` });
+
+    await send('badask');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('You answered: cancel.');
+    expect(await lastAnswer().locator('[data-agent-notice]').textContent()).toBe('The Agent sent a question Velmora could not display safely.');
+    // The chat kept the answers, never the key.
+    const chats = join(packagePath, 'chats');
+    const saved = (await readdir(chats, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    const texts = await Promise.all(saved.map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
+    expect(texts.some((text) => text.includes('剪这里'))).toBe(true);
+    expect(texts.some((text) => text.includes('sk-secret-123'))).toBe(false);
   });
 
   it('left the person\'s own agent settings unchanged, byte for byte', async () => {

@@ -45,6 +45,8 @@ export function agentFamilies(transport: BridgeTransport) {
       deliverHostSkills: (enabled?: Record<string, boolean>) => transport.invoke(agentChannels.deliverHostSkills, enabled === undefined ? {} : { enabled }),
       selectOutsideAgent: (input: { agentId: string; projectId: string; chatId: string }) => transport.invoke(agentChannels.selectOutsideAgent, input),
       setOutsideAgentOption: (input: { agentId: string; projectId: string; chatId: string; configId: string; value: string | boolean }) => transport.invoke(agentChannels.setOutsideAgentOption, input),
+      answerOutsideAgentQuestion: (input: { projectId: string; chatId: string; elicitationId: string; action: 'accept' | 'decline' | 'cancel'; content?: Record<string, string | string[]> }) =>
+        transport.invoke(agentChannels.answerOutsideAgentQuestion, input),
       answerAgentPermission: (input: { projectId: string; chatId: string; permissionId: string; optionId: string }) => transport.invoke(agentChannels.answerAgentPermission, input),
       messageOutsideAgent: (projectId: string, text: string) => transport.invoke(agentChannels.messageOutsideAgent, { projectId, text }),
       onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),

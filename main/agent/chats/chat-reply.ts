@@ -35,15 +35,27 @@ interface OpenBlock {
 interface OutsideAgentBlocks {
   blocks: ReplyBlock[];
   plan?: { type: 'plan'; entries: unknown[] };
-  permissions: Map<string, Record<string, unknown>>;
+  /** The permission requests and questions, by their kind and id, which take their answers later. */
+  answerable: Map<string, Record<string, unknown>>;
 }
+
+/** Places a block that takes its answer later; false without an id. */
+function placeAnswerable(outside: OutsideAgentBlocks, type: string, id: unknown, content: Fields): boolean {
+  if (typeof id !== 'string') return false;
+  const block = { type, ...content };
+  outside.answerable.set(`${type}:${id}`, block);
+  outside.blocks.push(block);
+  return true;
+}
+
+const answerableOf = (outside: OutsideAgentBlocks, type: string, id: unknown) => (typeof id === 'string' ? outside.answerable.get(`${type}:${id}`) : undefined);
 
 /**
  * An outside agent's message in the reply: its plan, one block where it was first reported holding
  * its last report; a notice of what the host refused it, kept where it happened; a permission
  * request, a block that takes its answer. Answers whether a block was placed (ending the open one).
  */
-function addOutsideAgentMessage(outside: OutsideAgentBlocks, type: 'plan' | 'notice' | 'permission_request' | 'permission_result', content: Fields): boolean {
+function addOutsideAgentMessage(outside: OutsideAgentBlocks, type: 'plan' | 'notice' | 'permission_request' | 'permission_result' | 'agent_question' | 'agent_question_result', content: Fields): boolean {
   switch (type) {
     case 'plan': {
       const entries = Array.isArray(content['entries']) ? content['entries'] : [];
@@ -57,16 +69,19 @@ function addOutsideAgentMessage(outside: OutsideAgentBlocks, type: 'plan' | 'not
       if (typeof content['text'] !== 'string') return false;
       outside.blocks.push({ type: 'notice', text: content['text'] });
       return true;
-    case 'permission_request': {
-      if (typeof content['permissionId'] !== 'string') return false;
-      const block = { type: 'permission', ...content };
-      outside.permissions.set(content['permissionId'], block);
-      outside.blocks.push(block);
-      return true;
-    }
+    case 'permission_request':
+      return placeAnswerable(outside, 'permission', content['permissionId'], content);
     case 'permission_result': {
-      const block = typeof content['permissionId'] === 'string' ? outside.permissions.get(content['permissionId']) : undefined;
+      const block = answerableOf(outside, 'permission', content['permissionId']);
       if (block !== undefined) block['answer'] = content['cancelled'] === true ? { cancelled: true } : { optionId: content['optionId'], name: content['name'] };
+      return false;
+    }
+    case 'agent_question':
+      return placeAnswerable(outside, 'agent_question', content['questionId'], content);
+    case 'agent_question_result': {
+      const { questionId, ...answer } = content;
+      const block = answerableOf(outside, 'agent_question', questionId);
+      if (block !== undefined) block['answer'] = answer;
       return false;
     }
   }
@@ -97,7 +112,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
   let error: string | undefined;
   let errorDetails: TurnFailureDetails | undefined;
   let workTiming: ChatReply['workTiming'];
-  const outside: OutsideAgentBlocks = { blocks, permissions: new Map() };
+  const outside: OutsideAgentBlocks = { blocks, answerable: new Map() };
 
   const openBlock = (kind: OpenBlock['kind'], index: unknown): OpenBlock => {
     if (open?.kind === kind && open.index === index) return open;
@@ -165,6 +180,8 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
       case 'notice':
       case 'permission_request':
       case 'permission_result':
+      case 'agent_question':
+      case 'agent_question_result':
         if (addOutsideAgentMessage(outside, message.type, content)) open = undefined;
         break;
       case 'steering': {

@@ -24,6 +24,7 @@ async function manager() {
     mcpServer: ({ runId }) => ({ name: 'velmora_desktop', command: process.execPath, args: ['-e', ''], env: [{ name: 'VELMORA_MCP_RUN_ID', value: runId }] }),
     pinnedTurns: new PinnedTurnRegistry(),
     permissions: new AcpPermissionQuestions(),
+    questions: new AcpPermissionQuestions(),
     baseEnv: process.env,
   });
   managers.push(made);

@@ -30,6 +30,7 @@ export interface AcpAgentManagerOptions {
   mcpServer(input: { userId: string; projectId: string; runId: string; agentId: string }): ManagedMcpServerConfig;
   pinnedTurns: PinnedTurnRegistry;
   permissions: AcpPermissionQuestions;
+  questions: AcpRuntimeOptions['questions'];
   baseEnv: NodeJS.ProcessEnv;
   cancelGraceMs?: number;
   onFailure?: AcpRuntimeOptions['onFailure'];
@@ -152,6 +153,7 @@ export class AcpAgentManager implements AgentTurnRunner {
       mcpServer: () => this.#options.mcpServer({ userId: input.userId, projectId: input.projectId, runId, agentId: descriptor.id }),
       pinnedTurns: this.#options.pinnedTurns,
       permissions: this.#options.permissions,
+      questions: this.#options.questions,
       baseEnv: this.#options.baseEnv,
       configValues,
       ...(this.#options.cancelGraceMs !== undefined ? { cancelGraceMs: this.#options.cancelGraceMs } : {}),

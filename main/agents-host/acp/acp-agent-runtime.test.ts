@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SteeringInbox, type AgentTurnRunInput, type TurnOutput } from '#main/agent/turn-runner';
 import { AcpAgentRuntime, KEPT_SENTENCE, signInSentence } from '#main/agents-host/acp/acp-agent-runtime';
 import { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+import type { AcpQuestionAnswer } from '#main/agents-host/acp/acp-elicitation';
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { SCRIPTED_AGENT } from '#test/acp/scripted-agent-launch';
 
@@ -19,6 +20,7 @@ afterEach(() => runtimes.splice(0).forEach((runtime) => runtime.dispose()));
 async function fixture(env: NodeJS.ProcessEnv = {}, writingSource?: string) {
   const workspace = await mkdtemp(join(tmpdir(), 'velmora-acp-workspace-'));
   const failures: { message: string; stderrTail: string | undefined }[] = [];
+  const questions = new AcpPermissionQuestions<AcpQuestionAnswer>();
   const runtime = new AcpAgentRuntime({
     agentId: 'scripted-agent',
     agentName: 'Scripted Agent',
@@ -28,13 +30,14 @@ async function fixture(env: NodeJS.ProcessEnv = {}, writingSource?: string) {
     mcpServer: () => ({ name: 'velmora_desktop', command: process.execPath, args: ['-e', ''], env: [] }),
     pinnedTurns: new PinnedTurnRegistry(),
     permissions: new AcpPermissionQuestions(),
+    questions,
     baseEnv: { ...process.env, ...env },
     cancelGraceMs: 2_000,
     onFailure: ({ message, stderrTail }) => failures.push({ message, stderrTail }),
     ...(writingSource !== undefined ? { writingSource: async () => ({ path: writingSource, projectId: 'p-1' }) } : {}),
   });
   runtimes.push(runtime);
-  return { runtime, workspace, failures };
+  return { runtime, workspace, failures, questions };
 }
 
 /** Runs one turn; `during` sees each output as it comes and may act on it (stop the turn, kill the agent). */
@@ -66,6 +69,22 @@ async function turn(runtime: AcpAgentRuntime, prompt: string, during?: (output: 
 const textSaid = (output: TurnOutput, text: string) => output.type === 'text_delta' && (output.content as { delta: string }).delta.includes(text);
 
 describe('a hosted agent runtime', { timeout: 60_000 }, () => {
+  it('asks the agent\'s question in the chat and gives it the answers to its own fields only, and refuses one it cannot show', async () => {
+    const { runtime, questions } = await fixture();
+    const asked = await turn(runtime, 'ask', (output) => {
+      if (output.type !== 'agent_question') return;
+      const { questionId } = output.content as { questionId: string };
+      questions.answer('chat-1', questionId, { action: 'accept', content: { clip: 'title', note: 'ok', tracks: ['a1', 'zz'], key: 'sk-1', extra: 'x' } });
+    });
+    expect(asked.outputs.find((output) => output.type === 'agent_question')?.content).toMatchObject({ message: 'Before I cut: which clip, and anything to note?', fields: [{ id: 'clip', type: 'select', required: true }, { id: 'note', type: 'text', maxLength: 200 }, { id: 'tracks', type: 'multi-select' }, { id: 'key', secret: true }] });
+    expect(asked.text).toBe('You told me: {"clip":"title","note":"ok","tracks":["a1"]}, and a key of 4 characters.');
+    // What the chat keeps of the answer holds no secret field.
+    expect(JSON.stringify(asked.outputs.find((output) => output.type === 'agent_question_result')?.content)).not.toContain('sk-1');
+    const refused = await turn(runtime, 'badask');
+    expect(refused.notices).toEqual(['The Agent sent a question Velmora could not display safely.']);
+    expect(refused.text).toBe('You answered: cancel.');
+  });
+
   it('streams a turn, keeps its agent for the next, and ends a stopped turn as cancelled', async () => {
     const { runtime } = await fixture();
     expect(await turn(runtime, 'hello there')).toMatchObject({ text: 'Echo: hello there', done: { status: 'completed' } });

@@ -10,6 +10,7 @@ import type { AcpLaunchSpec } from '#main/agents-host/acp/agent-catalogue';
 import type { ManagedMcpServerConfig } from '#main/agents-host/desktop-mcp/managed-connection';
 import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import type { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+import { answerForAgent, answerForChat, readElicitationForm, type AcpQuestionAnswer } from '#main/agents-host/acp/acp-elicitation';
 import { configValueRefusal, readConfigOptions } from '#main/agents-host/acp/acp-config-options';
 import type { AcpAgentSnapshot, AcpConfigOption, AcpRuntimeState } from '#common/agent/acp-agent-snapshot';
 
@@ -31,6 +32,8 @@ export interface AcpRuntimeOptions {
   mcpServer(): ManagedMcpServerConfig;
   pinnedTurns: PinnedTurnRegistry;
   permissions: AcpPermissionQuestions;
+  /** The agent's own questions for the person, answered in the chat. */
+  questions: AcpPermissionQuestions<AcpQuestionAnswer>;
   baseEnv: NodeJS.ProcessEnv;
   /** How long a cancelled prompt may take to settle before the agent is stopped. */
   cancelGraceMs?: number;
@@ -163,6 +166,7 @@ export class AcpAgentRuntime {
     } finally {
       unpin();
       this.#options.permissions.cancelChat(input.chatId);
+      this.#options.questions.cancelChat(input.chatId);
       if (this.#turn === turn) this.#turn = undefined;
     }
   }
@@ -188,6 +192,7 @@ export class AcpAgentRuntime {
     const cancelled = new Promise<{ kind: 'cancelled' }>((resolve) => {
       const onAbort = () => {
         this.#options.permissions.cancelChat(input.chatId);
+        this.#options.questions.cancelChat(input.chatId);
         void process.connection.agent.notify(methods.agent.session.cancel, { sessionId }).catch(() => undefined);
         // An agent that does not settle its prompt after the cancel is stopped.
         setTimeout(() => {
@@ -260,6 +265,7 @@ export class AcpAgentRuntime {
           if (turn !== undefined) turn.translator.translate(update as Record<string, unknown>).forEach(turn.push);
         },
         requestPermission: (request, signal) => this.#askPermission(request, signal),
+        createElicitation: (request, signal) => this.#askQuestion(request, signal),
         readTextFile: async ({ path, line, limit }) => {
           const source = await this.#writingSourceAt(path);
           const text = source !== null ? await this.#readWritingSource(source.path) : await this.#inWorkspace(path, () => this.#sandbox.read(path));
@@ -333,6 +339,22 @@ export class AcpAgentRuntime {
     }
   }
 
+  /** The agent's question, asked in the chat while its turn runs; one that cannot be shown safely is answered as cancelled, and said. */
+  async #askQuestion(request: unknown, signal: AbortSignal): Promise<AcpQuestionAnswer> {
+    const turn = this.#turn;
+    if (turn === undefined) return { action: 'cancel' };
+    const question = readElicitationForm(request);
+    if (question === undefined) {
+      turn.push({ type: 'notice', content: { text: QUESTION_REFUSED, code: 'ACP_QUESTION_REFUSED' } });
+      return { action: 'cancel' };
+    }
+    const { permissionId: questionId, answer } = this.#options.questions.ask(turn.input.chatId, signal);
+    turn.push({ type: 'agent_question', content: { questionId, ...question } });
+    const given = (await answer) ?? { action: 'cancel' };
+    turn.push({ type: 'agent_question_result', content: { questionId, ...answerForChat(question, given) } });
+    return answerForAgent(question, given);
+  }
+
   async #askPermission(request: RequestPermissionRequest, signal: AbortSignal): Promise<RequestPermissionResponse> {
     const turn = this.#turn;
     if (turn === undefined) return { outcome: { outcome: 'cancelled' } };
@@ -346,6 +368,9 @@ export class AcpAgentRuntime {
     return option === undefined ? { outcome: { outcome: 'cancelled' } } : { outcome: { outcome: 'selected', optionId: option.optionId } };
   }
 }
+
+/** The sentence of a question the chat cannot show. */
+export const QUESTION_REFUSED = 'The Agent sent a question Velmora could not display safely.';
 
 /** The protocol's request that sets an option: a boolean one says so. */
 function configRequest(sessionId: string, configId: string, value: string | boolean) {

@@ -29,6 +29,8 @@ export interface AcpClientHandlers {
   requestPermission(request: RequestPermissionRequest, signal: AbortSignal): Promise<RequestPermissionResponse>;
   readTextFile(request: ReadTextFileRequest): Promise<ReadTextFileResponse>;
   writeTextFile(request: WriteTextFileRequest): Promise<WriteTextFileResponse>;
+  /** The agent's question for the person (a form elicitation); its answer, or cancel. */
+  createElicitation(request: unknown, signal: AbortSignal): Promise<{ action: 'accept'; content: Record<string, unknown> } | { action: 'decline' | 'cancel' }>;
 }
 
 export interface AcpProcess {
@@ -134,7 +136,8 @@ export function startAcpProcess(options: StartAcpProcessOptions): AcpProcess {
     .onNotification(methods.client.session.update, ({ params }) => handlers.sessionUpdate(params))
     .onRequest(methods.client.session.requestPermission, ({ params, signal }) => handlers.requestPermission(params, signal))
     .onRequest(methods.client.fs.readTextFile, ({ params }) => handlers.readTextFile(params))
-    .onRequest(methods.client.fs.writeTextFile, ({ params }) => handlers.writeTextFile(params));
+    .onRequest(methods.client.fs.writeTextFile, ({ params }) => handlers.writeTextFile(params))
+    .onRequest(methods.client.elicitation.create, ({ params, signal }) => handlers.createElicitation(params, signal));
   const stream = ndJsonStream(Writable.toWeb(child.stdin!) as WritableStream<Uint8Array>, Readable.toWeb(guard) as ReadableStream<Uint8Array>, { maxMessageBytes: limit + 1 });
   const connection = app.connect(stream);
   // A connection that closes first ends the agent, whose exit then tells the failure.
@@ -142,9 +145,9 @@ export function startAcpProcess(options: StartAcpProcessOptions): AcpProcess {
   return { connection, child, stderr, failed, stop };
 }
 
-/** The initialisation this application sends: the files it serves, no terminals. */
+/** The initialisation this application sends: the files it serves, questions in forms, no terminals. */
 export const initializeRequest = () => ({
   protocolVersion: PROTOCOL_VERSION,
-  clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: false },
+  clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: false, elicitation: { form: {} } },
   clientInfo: CLIENT_INFO,
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfigOptionRequest } from '#main/agents-host/acp/acp-request-validation';
+import { readConfigOptionRequest, readElicitationResponse } from '#main/agents-host/acp/acp-request-validation';
 import { readConfigOptions } from '#main/agents-host/acp/acp-config-options';
 
 // The checks of a page's change of a hosted agent's option, and what is kept of the options an
@@ -20,6 +20,20 @@ describe('hosted agent option requests', () => {
   ])('%j → %s', (input, refusal) => {
     if (refusal === null) expect(readConfigOptionRequest(input)).toMatchObject({ configId: (input as { configId: string }).configId });
     else expect(() => readConfigOptionRequest(input)).toThrow(refusal);
+  });
+
+  it.each([
+    [{ action: 'decline', content: { ignored: true } }, { action: 'decline' }],
+    [{ action: 'accept', content: { clip: 'title', tracks: ['a1'], loud: true, gain: 0.5 } }, { action: 'accept', content: { clip: 'title', tracks: ['a1'], loud: true, gain: 0.5 } }],
+    [{ action: 'accept' }, 'ACP elicitation response is invalid.'],
+    [{ action: 'maybe' }, 'ACP elicitation response is invalid.'],
+    [{ action: 'accept', content: Object.fromEntries(Array.from({ length: 65 }, (_, index) => [`f${index}`, 'x'])) }, 'ACP elicitation response is too large.'],
+    [{ action: 'accept', content: { '': 'x' } }, 'ACP elicitation response contains an invalid field.'],
+    [{ action: 'accept', content: { tracks: Array.from({ length: 65 }, () => 'a') } }, 'ACP elicitation response contains an invalid answer.'],
+    [{ action: 'accept', content: { gain: Number.NaN } }, 'ACP elicitation response contains an invalid answer.'],
+  ])('an answer %j → %j', (input, expected) => {
+    if (typeof expected === 'string') expect(() => readElicitationResponse(input)).toThrow(expected);
+    else expect({ ...readElicitationResponse(input) }).toEqual(expected);
   });
 
   it('keeps the options an agent reports that can be shown: groups flattened, each value and id once, a current value among the choices', () => {

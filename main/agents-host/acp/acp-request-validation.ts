@@ -1,6 +1,8 @@
 // The checks of the page's requests about a chat's hosted agent, before the main process acts on
 // them: each answers a fresh record of what it accepted or throws the sentence that refuses it.
 
+import type { AcpQuestionAnswer } from '#main/agents-host/acp/acp-elicitation';
+
 type Fields = Record<string, unknown>;
 const record = (value: unknown): Fields | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined);
 
@@ -36,4 +38,32 @@ export function readConfigOptionRequest(input: unknown): AcpConfigOptionRequest 
   if (typeof configId !== 'string' || configId.trim() === '' || configId.length > CONFIG_ID_MAX) throw new Error('ACP configuration option is required.');
   if (!(typeof value === 'boolean' || (typeof value === 'string' && value.length <= CONFIG_TEXT_MAX))) throw new Error('ACP configuration value is invalid.');
   return { ...context, configId, value };
+}
+
+const ANSWER_FIELDS_MAX = 64;
+const ANSWER_NAME_MAX = 512;
+const ANSWER_TEXT_MAX = 4096;
+const ANSWER_LIST_MAX = 64;
+
+const answerValue = (value: unknown): boolean =>
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value.length <= ANSWER_TEXT_MAX) ||
+  (Array.isArray(value) && value.length <= ANSWER_LIST_MAX && value.every((entry) => typeof entry === 'string' && entry.length <= ANSWER_TEXT_MAX));
+
+/** The person's answer to an agent's question: cancel and decline carry nothing, accept a record of answers within bounds. */
+export function readElicitationResponse(input: unknown): AcpQuestionAnswer {
+  const { action, content } = record(input) ?? {};
+  if (action === 'cancel' || action === 'decline') return { action };
+  const answers = record(content);
+  if (action !== 'accept' || answers === undefined) throw new Error('ACP elicitation response is invalid.');
+  const entries = Object.entries(answers);
+  if (entries.length > ANSWER_FIELDS_MAX) throw new Error('ACP elicitation response is too large.');
+  const kept: Record<string, string | number | boolean | string[]> = Object.create(null);
+  for (const [name, value] of entries) {
+    if (name === '' || name.length > ANSWER_NAME_MAX) throw new Error('ACP elicitation response contains an invalid field.');
+    if (!answerValue(value)) throw new Error('ACP elicitation response contains an invalid answer.');
+    kept[name] = value as string | number | boolean | string[];
+  }
+  return { action, content: kept };
 }

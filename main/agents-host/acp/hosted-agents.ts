@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { OutsideAgentHost } from '#main/agent/agent-services';
 import { AcpAgentManager } from '#main/agents-host/acp/acp-agent-manager';
 import { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+import type { AcpQuestionAnswer } from '#main/agents-host/acp/acp-elicitation';
 import { listAcpAgents, type AcpAgentDescriptor } from '#main/agents-host/acp/agent-catalogue';
 import { readConfiguredAgents } from '#main/agents-host/acp/configured-agents';
 import { detectInstalledAgentClis } from '#main/agents-host/acp/installed-agent-clis';
@@ -31,6 +32,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp, projectP
   const launcher: McpLauncher = { command: process.execPath, args: [], env: { [MCP_USER_DATA_ENV]: profileDirectory, VELMORA_DESKTOP_USER_DATA_DIR: profileDirectory } };
   const agentFolder = path.join(desktopProfilePaths(profileDirectory).agentDirectory, 'acp');
   const permissions = new AcpPermissionQuestions();
+  const questions = new AcpPermissionQuestions<AcpQuestionAnswer>();
   const manager = new AcpAgentManager({
     catalogue,
     agentCache: path.join(agentFolder, 'cache'),
@@ -39,6 +41,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp, projectP
       buildManagedMcpServerConfig({ launcher, serverScript: MCP_SERVER_BUNDLE, invocationCapability: mcp.capability.current, claudeFlag: false, userId, projectId, runId, agentId }),
     pinnedTurns: mcp.pinnedTurns,
     permissions,
+    questions,
     baseEnv: env,
     projectPath,
     onFailure: ({ agentId, message, stderrTail }) => recordMainTelemetry({ eventName: 'desktop.acp_runtime_failed', level: 'error', fields: { agentId, message, stderrTail: stderrTail ?? null } }),
@@ -49,6 +52,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp, projectP
       runner: manager,
       listAgents: async () => (await catalogue()).map(({ id, name, description, version }) => ({ id, name, description, version })),
       answerPermission: (chatId, permissionId, optionId) => permissions.answer(chatId, permissionId, optionId),
+      answerQuestion: (chatId, questionId, answer) => questions.answer(chatId, questionId, answer),
       selectAgent: (agentId, chat) => manager.selectAgent(agentId, chat),
       setConfigOption: (agentId, configId, value, chat) => manager.setConfigOption(agentId, configId, value, chat),
       closeProject: (projectId) => manager.closeProject(projectId),

@@ -20,6 +20,8 @@ export interface ChatActions {
   showAsset(assetId: string): void;
   /** Answers an outside agent's permission request of the running turn; false when it no longer waits. */
   answerPermission(permissionId: string, optionId: string): Promise<boolean>;
+  /** Answers an outside agent's question of the running turn (or declines it); false when it no longer waits. */
+  answerAgentQuestion(questionId: string, answer: { action: 'accept'; content: Record<string, string | string[]> } | { action: 'decline' }): Promise<boolean>;
 }
 
 export const ChatActionsContext = createContext<ChatActions | null>(null);

@@ -59,6 +59,8 @@ export interface AgentBridgeFamily {
   selectOutsideAgent(input: { agentId: string; projectId: string; chatId: string }): Promise<unknown>;
   /** Sets an option the chat's session of a hosted agent offers: {ok, snapshot}. */
   setOutsideAgentOption(input: { agentId: string; projectId: string; chatId: string; configId: string; value: string | boolean }): Promise<unknown>;
+  /** The person's answer to an outside agent's question: {ok, answered}. */
+  answerOutsideAgentQuestion(input: { projectId: string; chatId: string; elicitationId: string; action: 'accept' | 'decline' | 'cancel'; content?: Record<string, string | string[]> }): Promise<unknown>;
   answerAgentPermission(input: { projectId: string; chatId: string; permissionId: string; optionId: string }): Promise<unknown>;
   /** The chat's pending progress wakes, for the page showing the user's session of it. */
   listProgressWakes?(projectId: string, chatId: string): Promise<unknown>;

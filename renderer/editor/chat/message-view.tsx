@@ -1,5 +1,6 @@
 import { SCROLL_ANCHOR_ATTRIBUTE } from '#renderer/editor/chat/scroll-anchor';
 import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
+import { AgentQuestionCard } from '#renderer/editor/chat/rendering/agent-question-card.tsx';
 import { memo, type ReactNode } from 'react';
 import { wakeMarkerDownloads, wakeMarkerFiles, wakeMarkerNames, wakeMarkerOf, wakeMarkerProblems, wakeMarkerSummary } from '#renderer/editor/chat/rendering/wake-marker';
 import { OutputFileCards } from '#renderer/editor/chat/rendering/output-files.tsx';
@@ -148,6 +149,8 @@ function Block({ block, live, historical, prompt }: { block: ChatBlock; live: bo
       return <PlanList block={block} />;
     case 'permission':
       return <PermissionCard block={block} live={live} />;
+    case 'agent_question':
+      return <AgentQuestionCard block={block} live={live} />;
     case 'notice':
       return (
         <p role="alert" className="chat-agent-notice" data-agent-notice="">

@@ -59,6 +59,11 @@ export function useChatCommands({ chat, agent, projectId, ready, busy, labels, s
         const answer = (await agent.answerAgentPermission({ projectId, chatId: chat.chatId, permissionId, optionId }).catch(() => null)) as { answered?: unknown } | null;
         return answer?.answered === true;
       },
+      answerAgentQuestion: async (questionId, answer) => {
+        if (chat.chatId === null) return false;
+        const given = (await agent.answerOutsideAgentQuestion({ projectId, chatId: chat.chatId, elicitationId: questionId, ...answer }).catch(() => null)) as { answered?: unknown } | null;
+        return given?.answered === true;
+      },
       sendPrompt: (prompt, hidden = [], references = []) => send.current({ ...EMPTY_CONTENT, prompt, references }, hidden),
       keepPicture: async (name, dataUrl) => {
         const picture = /^data:([\w.+-]+\/[\w.+-]+);base64,(.*)$/s.exec(dataUrl);

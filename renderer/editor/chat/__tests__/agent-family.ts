@@ -65,6 +65,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     setExecutionTarget: (projectId, chatId, executionTarget) => bridge.call(agentChannels.setExecutionTarget, holder, { projectId, chatId, executionTarget }),
     listOutsideAgents: () => bridge.call(agentChannels.listOutsideAgents, holder, undefined),
     answerAgentPermission: (input) => bridge.call(agentChannels.answerAgentPermission, holder, input),
+    answerOutsideAgentQuestion: (input) => bridge.call(agentChannels.answerOutsideAgentQuestion, holder, input),
     selectOutsideAgent: (input) => bridge.call(agentChannels.selectOutsideAgent, holder, input),
     setOutsideAgentOption: (input) => bridge.call(agentChannels.setOutsideAgentOption, holder, input),
   };

@@ -57,6 +57,27 @@ const permissionBlockSchema = z.object({
   options: z.array(z.object({ optionId: z.string(), name: z.string(), kind: z.string().optional() })),
   answer: z.union([z.object({ optionId: z.string(), name: z.string() }), z.object({ cancelled: z.literal(true) })]).optional(),
 });
+/** An outside agent's question for the person in its turn (its form's fields), and the answer once given. */
+const agentQuestionFieldSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  description: z.string().optional(),
+  required: z.boolean(),
+  secret: z.boolean(),
+  type: z.enum(['text', 'select', 'multi-select']),
+  maxLength: z.number().optional(),
+  options: z.array(z.object({ id: z.string(), label: z.string() })).optional(),
+});
+const agentQuestionBlockSchema = z.object({
+  type: z.literal('agent_question'),
+  id: z.string(),
+  questionId: z.string(),
+  message: z.string(),
+  fields: z.array(agentQuestionFieldSchema),
+  answer: z
+    .union([z.object({ action: z.literal('accept'), content: z.record(z.string(), z.union([z.string(), z.array(z.string()), z.number(), z.boolean()])) }), z.object({ action: z.enum(['decline', 'cancel']) })])
+    .optional(),
+});
 /** A notice of what the host refused an outside agent in its turn. */
 const noticeBlockSchema = z.object({ type: z.literal('notice'), id: z.string(), text: z.string() });
 /** Made by the display pipeline only; never stored or streamed. */
@@ -67,7 +88,7 @@ const toolGroupBlockSchema = z.object({
   tools: z.array(toolCallRecordSchema),
 });
 
-export const chatBlockSchema = z.discriminatedUnion('type', [textBlockSchema, thinkingBlockSchema, toolCallBlockSchema, questionBlockSchema, planBlockSchema, permissionBlockSchema, noticeBlockSchema, toolGroupBlockSchema]);
+export const chatBlockSchema = z.discriminatedUnion('type', [textBlockSchema, thinkingBlockSchema, toolCallBlockSchema, questionBlockSchema, planBlockSchema, permissionBlockSchema, agentQuestionBlockSchema, noticeBlockSchema, toolGroupBlockSchema]);
 export type ChatBlock = z.infer<typeof chatBlockSchema>;
 export type TextBlock = z.infer<typeof textBlockSchema>;
 export type ThinkingBlock = z.infer<typeof thinkingBlockSchema>;
@@ -75,6 +96,8 @@ export type ToolCallBlock = z.infer<typeof toolCallBlockSchema>;
 export type ToolGroupBlock = z.infer<typeof toolGroupBlockSchema>;
 export type PlanBlock = z.infer<typeof planBlockSchema>;
 export type PermissionBlock = z.infer<typeof permissionBlockSchema>;
+export type AgentQuestionBlock = z.infer<typeof agentQuestionBlockSchema>;
+export { agentQuestionBlockSchema };
 
 export const MESSAGE_STATUSES = ['preparing', 'started', 'failed', 'cancelled'] as const;
 export type MessageStatus = (typeof MESSAGE_STATUSES)[number];

@@ -1,7 +1,7 @@
-import type { PermissionBlock, PlanBlock } from '#renderer/editor/chat/conversation/chat-records';
+import { agentQuestionBlockSchema, type AgentQuestionBlock, type PermissionBlock, type PlanBlock } from '#renderer/editor/chat/conversation/chat-records';
 
-// The plan and permission records of an outside agent's turn, read the same from the live
-// stream and from the stored reply.
+// The plan, permission and question records of an outside agent's turn, read the same from the
+// live stream and from the stored reply.
 
 type Fields = Record<string, unknown>;
 const fields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
@@ -33,4 +33,20 @@ export function answerOf(value: unknown): PermissionBlock['answer'] {
   const { optionId, name, cancelled } = fields(value);
   if (typeof optionId === 'string' && typeof name === 'string') return { optionId, name };
   return cancelled === true ? { cancelled: true } : undefined;
+}
+
+export const agentQuestionBlockId = (questionId: string) => `agent-question:${questionId}`;
+
+/** An outside agent's question with its fields, and its answer when it has one; nothing when it does not read as one. */
+export function agentQuestionOf(value: unknown): AgentQuestionBlock | undefined {
+  const { questionId } = fields(value);
+  if (typeof questionId !== 'string') return undefined;
+  const parsed = agentQuestionBlockSchema.safeParse({ ...fields(value), type: 'agent_question', id: agentQuestionBlockId(questionId) });
+  return parsed.success ? parsed.data : undefined;
+}
+
+/** The answer to an outside agent's question: the answers given, declined or withdrawn. */
+export function agentQuestionAnswerOf(value: unknown): AgentQuestionBlock['answer'] {
+  const parsed = agentQuestionBlockSchema.shape.answer.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
 }

@@ -1,6 +1,6 @@
 import { turnFailureDetailsSchema } from '#common/agent/turn-failure';
 import { z } from 'zod';
-import { permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
+import { agentQuestionOf, permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
 import {
   chatReferenceSchema,
   localReferenceSchema,
@@ -97,6 +97,10 @@ function replyBlocks(requestId: string, blocks: readonly z.infer<typeof replyBlo
     }
     if (block.type === 'notice' && typeof block['text'] === 'string') return [{ type: 'notice', id, text: block['text'] }];
     if (block.type === 'plan') return [{ type: 'plan', id: `plan:${requestId}`, entries: planEntriesOf(block['entries']) }];
+    if (block.type === 'agent_question') {
+      const question = agentQuestionOf(block);
+      return question === undefined ? [] : [question];
+    }
     if (block.type === 'permission') {
       const permission = permissionOf(block, (permissionId) => `permission:${permissionId}`);
       return permission === undefined ? [] : [permission];

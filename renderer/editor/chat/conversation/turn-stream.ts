@@ -9,7 +9,7 @@ import {
   type StreamingState,
   type ToolCallRecord,
 } from '#renderer/editor/chat/conversation/chat-records';
-import { answerOf, permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
+import { agentQuestionAnswerOf, agentQuestionBlockId, agentQuestionOf, answerOf, permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
 import { promptSkillFields, savedPromptSkills } from '#renderer/editor/chat/conversation/saved-prompt-skills';
 import { withTurnError } from '#renderer/editor/chat/conversation/turn-error';
 
@@ -255,6 +255,16 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       return { open: undefined, made: stream.made + 1, state: { ...state, blocks: [...state.blocks, { type: 'notice', id: `${state.requestId}:${stream.made}`, text: content['text'] }] } };
     case 'permission_result':
       return permissionResult(stream, content);
+    case 'agent_question': {
+      const block = agentQuestionOf(content);
+      return block === undefined ? stream : { open: undefined, made: stream.made + 1, state: { ...state, blocks: [...state.blocks, block] } };
+    }
+    case 'agent_question_result': {
+      const { questionId, ...given } = content;
+      const answer = agentQuestionAnswerOf(given);
+      if (typeof questionId !== 'string' || answer === undefined) return stream;
+      return { ...stream, state: { ...state, blocks: replaceBlock(state.blocks, agentQuestionBlockId(questionId), (block) => (block.type === 'agent_question' ? { ...block, answer } : block)) } };
+    }
     case 'steering': {
       const boundary = steeringBoundaryFrom(content, state.blocks.length);
       if (boundary === undefined) return stream;
