@@ -252,6 +252,14 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     expect(await card.locator('[data-question-answer]').textContent()).toBe(`Which clip: Title card · A note for the cut: ${note} · Tracks to keep: Audio 1`);
     await page.screenshot({ path: `${SHOTS}/chat-acp-question-answered.png` });
 
+    // A question still open when the person stops the turn is withdrawn.
+    await send('ask');
+    const open = panel().locator('[data-agent-question][data-answered="false"]');
+    await open.waitFor({ timeout: 60_000 });
+    await panel().locator('[data-stop]').click();
+    await expect.poll(() => panel().locator('[data-agent-question]').last().locator('[data-question-answer]').textContent(), { timeout: 30_000 }).toBe('The question was withdrawn before it was answered.');
+    await expect.poll(() => panel().locator('[data-stop]').count(), { timeout: 30_000 }).toBe(0);
+
     await send('badask');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('You answered: cancel.');
     expect(await lastAnswer().locator('[data-agent-notice]').textContent()).toBe('The Agent sent a question Velmora could not display safely.');
