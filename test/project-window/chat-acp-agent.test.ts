@@ -148,9 +148,14 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await trigger.click();
     await panel().locator('[data-agent-option="signed-out-agent"]').click();
     const failed = panel().locator('[data-agent-session="failed"]');
-    await expect.poll(() => failed.textContent(), { timeout: 60_000 }).toBe(`The agent did not start: ${signInSentence('Signed-out Agent')}`);
+    const sentence = `The agent did not start: ${signInSentence('Signed-out Agent')} Retry`;
+    await expect.poll(() => failed.textContent(), { timeout: 60_000 }).toBe(sentence);
     expect(await panel().locator('[data-agent-config]').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/chat-acp-signed-out.png` });
+    // Retry starts it again, and it is refused again.
+    await failed.locator('[data-agent-session-retry]').click();
+    await panel().locator('[data-agent-session="connecting"]').or(failed).first().waitFor();
+    await expect.poll(() => failed.textContent(), { timeout: 60_000 }).toBe(sentence);
     await trigger.click();
     await panel().locator('[data-agent-option="scripted-agent"]').click();
     await panel().locator('[data-agent-config="model"]').waitFor({ timeout: 60_000 });

@@ -153,6 +153,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
               onChoose={(target) => void execution.choose(target)}
               session={agentSession.view}
               onOption={agentSession.change}
+              onRetry={agentSession.retry}
             />
           }
           candidates={candidates}

@@ -72,9 +72,11 @@ export interface AgentPickerProps {
   onChoose(target: ExecutionTarget): void;
   session: AgentSessionView;
   onOption(configId: string, value: string | boolean): Promise<void>;
+  /** Starts the chosen agent again after its start failed. */
+  onRetry(): void;
 }
 
-export function AgentPicker({ target, agents, error, disabled, onChoose, session, onOption }: AgentPickerProps) {
+export function AgentPicker({ target, agents, error, disabled, onChoose, session, onOption, onRetry }: AgentPickerProps) {
   const labels = useChatLabels();
   const [open, setOpen] = useState(false);
   const [optionError, setOptionError] = useState<string | null>(null);
@@ -121,7 +123,14 @@ export function AgentPicker({ target, agents, error, disabled, onChoose, session
       ) : null}
       <AgentSessionOptions view={session} disabled={disabled} onChange={changeOption} />
       {error !== null ? <p role="alert">{labels('chat.agentPicker.failed', { reason: error })}</p> : null}
-      {session.status === 'failed' ? <p role="alert" data-agent-session="failed">{labels('chat.agentPicker.startFailed', { reason: session.error })}</p> : null}
+      {session.status === 'failed' ? (
+        <p role="alert" data-agent-session="failed">
+          {labels('chat.agentPicker.startFailed', { reason: session.error })}{' '}
+          <button type="button" className="chat-agent-retry" data-agent-session-retry="" disabled={disabled} onClick={onRetry}>
+            {labels('chat.agentPicker.retry')}
+          </button>
+        </p>
+      ) : null}
       {optionError !== null ? <p role="alert" data-agent-option-error="">{labels('chat.agentPicker.optionFailed', { reason: optionError })}</p> : null}
     </div>
   );

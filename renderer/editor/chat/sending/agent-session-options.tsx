@@ -34,6 +34,8 @@ export function useAgentSession(agent: Family, projectId: string, chatId: string
   const [view, setView] = useState<AgentSessionView>({ status: 'none' });
   // Each turn's end asks again, so that an agent that stopped during the turn shows its new session.
   const [turnsEnded, setTurnsEnded] = useState(0);
+  // Raised by Retry after a start that failed.
+  const [retries, setRetries] = useState(0);
   const wasBusy = useRef(busy);
   useEffect(() => {
     if (wasBusy.current && !busy) setTurnsEnded((count) => count + 1);
@@ -62,7 +64,7 @@ export function useAgentSession(agent: Family, projectId: string, chatId: string
     })().catch((failure: unknown) => {
       if (isCurrent()) setView({ status: 'failed', agentId, error: failure instanceof Error ? failure.message : String(failure) });
     });
-  }, [agent, projectId, chatId, agentId, turnsEnded]);
+  }, [agent, projectId, chatId, agentId, turnsEnded, retries]);
 
   const change = async (configId: string, value: string | boolean) => {
     if (view.status !== 'ready' || view.changing || chatId === null) return;
@@ -80,7 +82,7 @@ export function useAgentSession(agent: Family, projectId: string, chatId: string
       throw failure;
     }
   };
-  return { view, change };
+  return { view, change, retry: () => setRetries((count) => count + 1) };
 }
 
 /** The options of the hosted agent's session beside the picker: a choice per select, a switch per on-or-off option. */
