@@ -18,9 +18,17 @@ export type AcpConfigOption = (OptionCommon & { type: 'select'; currentValue: st
 
 export type AcpRuntimeState = 'stopped' | 'ready' | 'running' | 'failed';
 
+/** How much of its context window the session used, and what it cost so far, as the agent last said. */
+export interface AcpUsage {
+  size: number;
+  used: number;
+  cost?: { amount: number; currency: string };
+}
+
 export interface AcpAgentSnapshot {
   state: AcpRuntimeState;
   configOptions: AcpConfigOption[];
+  usage: AcpUsage | null;
   /** The sentence of the failure that ended its start, when it failed. */
   error?: string;
 }

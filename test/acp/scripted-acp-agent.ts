@@ -24,6 +24,8 @@ interface Session {
   settings: { model: string; effort: string };
   servers: McpServer[];
   cancelled?: () => void;
+  /** The prompts answered so far. */
+  turns?: number;
   /** The text of the last file read, by path. */
   kept?: Map<string, string>;
 }
@@ -200,6 +202,9 @@ const app = agent({ name: 'scripted-acp-agent' })
     } else if (script === 'settings') await say(client, params.sessionId, `Running on ${session.settings.model} at ${session.settings.effort} effort.`);
     else if (script === 'who') await say(client, params.sessionId, `${process.pid}/${params.sessionId}`);
     else await say(client, params.sessionId, `Echo: ${prompt}`);
+    // What the turn used of the context window, and its cost, as agents report them.
+    session.turns = (session.turns ?? 0) + 1;
+    await client.notify(methods.client.session.update, { sessionId: params.sessionId, update: { sessionUpdate: 'usage_update', used: 12_000 * session.turns, size: 200_000, cost: { amount: 0.0125 * session.turns, currency: 'USD' } } });
     return { stopReason: 'end_turn' };
   });
 

@@ -126,6 +126,8 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await page.screenshot({ path: `${SHOTS}/chat-acp-options.png` });
     await send('settings');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Running on deep-2 at medium effort.');
+    // Beside them, what the session used of its context window and its cost, as the agent said after the turn.
+    await expect.poll(() => panel().locator('[data-agent-usage]').textContent(), { timeout: 30_000 }).toBe('Context 12% used · $0.025');
     await effort.selectOption('high');
     await expect.poll(() => effort.isEnabled()).toBe(true);
     // A new chat on the same agent starts a new session, given the model and effort chosen here.

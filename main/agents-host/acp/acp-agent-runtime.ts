@@ -12,6 +12,7 @@ import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-tu
 import type { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
 import { answerForAgent, answerForChat, readElicitationForm, type AcpQuestionAnswer } from '#main/agents-host/acp/acp-elicitation';
 import { configValueRefusal, readConfigOptions } from '#main/agents-host/acp/acp-config-options';
+import { applySessionUpdate, emptySessionState, type AcpSessionState } from '#main/agents-host/acp/acp-session-state';
 import type { AcpAgentSnapshot, AcpConfigOption, AcpRuntimeState } from '#common/agent/acp-agent-snapshot';
 
 // One hosted agent for one chat: its process and session, started when the chat's agent picker
@@ -85,6 +86,8 @@ export class AcpAgentRuntime {
   /** The start under way, shared by the picker's selection and the first turn. */
   #starting: Promise<{ process: AcpProcess; sessionId: string }> | undefined;
   #configOptions: AcpConfigOption[] = [];
+  /** What the agent reported of its session: its context use and cost, its title, goal and commands. */
+  #sessionState: AcpSessionState = emptySessionState();
   /** Set once the runtime is disposed: it starts no agent again. */
   #closed = false;
   /** The sentence of the last start that failed, for the picker. */
@@ -104,7 +107,7 @@ export class AcpAgentRuntime {
   }
 
   snapshot(): AcpAgentSnapshot {
-    return { state: this.#state, configOptions: this.#configOptions, ...(this.#state === 'failed' && this.#startFailure !== undefined ? { error: this.#startFailure } : {}) };
+    return { state: this.#state, configOptions: this.#configOptions, usage: this.#sessionState.usage, ...(this.#state === 'failed' && this.#startFailure !== undefined ? { error: this.#startFailure } : {}) };
   }
 
   /** Starts the agent's session for the picker, when it has none yet; a start that fails is told in the snapshot. */
@@ -238,6 +241,7 @@ export class AcpAgentRuntime {
     this.#process = undefined;
     this.#sessionId = undefined;
     this.#configOptions = [];
+    this.#sessionState = emptySessionState();
   }
 
   /** The agent's process and session, started once by whoever first needs them. */
@@ -261,6 +265,7 @@ export class AcpAgentRuntime {
       handlers: {
         sessionUpdate: ({ update }) => {
           if (update.sessionUpdate === 'config_option_update') this.#configOptions = readConfigOptions(update.configOptions);
+          this.#sessionState = applySessionUpdate(this.#sessionState, update as Record<string, unknown>);
           const turn = this.#turn;
           if (turn !== undefined) turn.translator.translate(update as Record<string, unknown>).forEach(turn.push);
         },

@@ -44,11 +44,9 @@ export interface AcpMode {
   description?: string;
 }
 
-export interface AcpUsage {
-  size: number;
-  used: number;
-  cost?: { amount: number; currency: string };
-}
+import type { AcpUsage } from '#common/agent/acp-agent-snapshot';
+
+export type { AcpUsage };
 
 export interface AcpSessionState {
   title: string | null;

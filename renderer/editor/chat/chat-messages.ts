@@ -28,6 +28,8 @@ export const chatMessages = {
   'chat.agentPicker.failed': 'The agent could not be chosen: {reason}',
   'chat.agentPicker.connecting': 'Connecting…',
   'chat.agentPicker.retry': 'Retry',
+  'chat.agentPicker.usage': 'Context {percent} used',
+  'chat.agentPicker.usageTokens': '{used} of {size} tokens of its context window',
   'chat.agentPicker.startFailed': 'The agent did not start: {reason}',
   'chat.agentPicker.optionFailed': 'The change was not made: {reason}',
   'chat.planMode.off': 'Plan mode is off: the agent may change the project. Turn it on to have the agent only read and propose a plan.',

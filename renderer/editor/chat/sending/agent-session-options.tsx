@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AcpAgentSnapshot, AcpConfigOption } from '#common/agent/acp-agent-snapshot';
+import type { AcpAgentSnapshot, AcpConfigOption, AcpUsage } from '#common/agent/acp-agent-snapshot';
 import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import type { ExecutionTarget } from '#renderer/editor/chat/sending/send-request';
@@ -15,7 +15,7 @@ type Family = Pick<AgentBridgeFamily, 'selectOutsideAgent' | 'setOutsideAgentOpt
 export type AgentSessionView =
   | { status: 'none' }
   | { status: 'connecting'; agentId: string }
-  | { status: 'ready'; agentId: string; options: AcpConfigOption[]; changing: boolean }
+  | { status: 'ready'; agentId: string; options: AcpConfigOption[]; usage: AcpUsage | null; changing: boolean }
   | { status: 'failed'; agentId: string; error: string };
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -28,7 +28,7 @@ function readSnapshot(answer: unknown): AcpAgentSnapshot {
 }
 
 const viewOf = (agentId: string, snapshot: AcpAgentSnapshot): AgentSessionView =>
-  snapshot.state === 'failed' ? { status: 'failed', agentId, error: snapshot.error ?? 'The agent stopped.' } : { status: 'ready', agentId, options: snapshot.configOptions, changing: false };
+  snapshot.state === 'failed' ? { status: 'failed', agentId, error: snapshot.error ?? 'The agent stopped.' } : { status: 'ready', agentId, options: snapshot.configOptions, usage: snapshot.usage ?? null, changing: false };
 
 export function useAgentSession(agent: Family, projectId: string, chatId: string | null, target: ExecutionTarget, busy: boolean) {
   const [view, setView] = useState<AgentSessionView>({ status: 'none' });
@@ -69,7 +69,7 @@ export function useAgentSession(agent: Family, projectId: string, chatId: string
   const change = async (configId: string, value: string | boolean) => {
     if (view.status !== 'ready' || view.changing || chatId === null) return;
     const current = generation.current;
-    const { agentId: id, options } = view;
+    const { agentId: id, options, usage } = view;
     setView({ ...view, changing: true });
     try {
       const snapshot = readSnapshot(await agent.setOutsideAgentOption({ agentId: id, projectId, chatId, configId, value }));
@@ -78,11 +78,34 @@ export function useAgentSession(agent: Family, projectId: string, chatId: string
       setView(viewOf(id, snapshot));
     } catch (failure) {
       if (generation.current !== current) return;
-      setView({ status: 'ready', agentId: id, options, changing: false });
+      setView({ status: 'ready', agentId: id, options, usage, changing: false });
       throw failure;
     }
   };
   return { view, change, retry: () => setRetries((count) => count + 1) };
+}
+
+/** A cost in its currency; a currency code the page does not know is written after the amount. */
+function costText(cost: NonNullable<AcpUsage['cost']>): string {
+  try {
+    return new Intl.NumberFormat(undefined, { style: 'currency', currency: cost.currency, maximumFractionDigits: 4 }).format(cost.amount);
+  } catch {
+    return `${cost.amount} ${cost.currency}`;
+  }
+}
+
+/** How much of its context window the session used, and its cost, as the agent last said. */
+function UsageNote({ usage }: { usage: AcpUsage }) {
+  const labels = useChatLabels();
+  if (!(usage.size > 0)) return null;
+  const percent = `${Math.min(100, Math.round((usage.used / usage.size) * 100))}%`;
+  const tokens = new Intl.NumberFormat();
+  return (
+    <span className="chat-agent-usage" data-agent-usage="" title={labels('chat.agentPicker.usageTokens', { used: tokens.format(usage.used), size: tokens.format(usage.size) })}>
+      {labels('chat.agentPicker.usage', { percent })}
+      {usage.cost !== undefined ? ` · ${costText(usage.cost)}` : ''}
+    </span>
+  );
 }
 
 /** The options of the hosted agent's session beside the picker: a choice per select, a switch per on-or-off option. */
@@ -112,6 +135,7 @@ export function AgentSessionOptions({ view, disabled, onChange }: { view: AgentS
           </label>
         ),
       )}
+      {view.usage !== null ? <UsageNote usage={view.usage} /> : null}
     </span>
   );
 }
