@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { agentModelSettingsSchema, bedrockSettingsSchema, DEFAULT_BEDROCK_MODEL, DEFAULT_MODEL, type AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { agentModelSettingsSchema, bedrockSettingsSchema, DEFAULT_API_RETRIES, DEFAULT_BEDROCK_MODEL, DEFAULT_MODEL, type AgentModelSettings } from '#main/agent/builtin/model-settings';
 
 // The model service as Settings → Agent shows and takes it: which service, its address, the
-// model, and whether a key or token is saved. The secrets themselves never go back to the page:
+// model, how long a request waits for the service's answer and how often a failed one is asked
+// again, and whether a key or token is saved. The secrets themselves never go back to the page:
 // a field left empty keeps the secret saved for the same service.
 
 export const modelServiceKinds = ['anthropic', 'compatible', 'bedrock'] as const;
@@ -18,6 +19,10 @@ export const modelServiceFormSchema = z.strictObject({
   /** Bedrock's region; its key comes in `apiKey` and a gateway's address in `baseUrl`. */
   region: z.string().max(64).optional(),
   compressUploads: z.boolean().optional(),
+  /** Seconds a request waits for the service's first answer, as typed; empty for the default. */
+  timeoutSeconds: z.string().max(16).optional(),
+  /** How often a failed request is asked again, as typed; empty for the default. */
+  retries: z.string().max(16).optional(),
 });
 export type ModelServiceForm = z.infer<typeof modelServiceFormSchema>;
 
@@ -33,6 +38,10 @@ export interface ModelServiceView {
   tokenSaved: boolean;
   region: string | null;
   compressUploads: boolean;
+  /** The saved wait for the service's first answer in seconds, null for the default. */
+  timeoutSeconds: number | null;
+  retries: number | null;
+  defaultRetries: number;
 }
 
 /** An Anthropic key sent to another address is a compatible service reached with an API key. */
@@ -49,10 +58,17 @@ export function modelServiceView(settings: AgentModelSettings): ModelServiceView
     tokenSaved: service === 'compatible' && (settings.authToken ?? settings.anthropicApiKey) !== undefined,
     region: bedrock?.region ?? null,
     compressUploads: bedrock?.compressUploads !== false,
+    timeoutSeconds: settings.timeouts?.firstModelEventHardTimeoutMs !== undefined ? settings.timeouts.firstModelEventHardTimeoutMs / 1000 : null,
+    retries: settings.apiRetries ?? null,
+    defaultRetries: DEFAULT_API_RETRIES,
   };
 }
 
-export type FormReading = { ok: true; settings: AgentModelSettings } | { ok: false; field: 'apiKey' | 'baseUrl' | 'authToken' | 'model' | 'region'; message: string };
+type FormField = 'apiKey' | 'baseUrl' | 'authToken' | 'model' | 'region' | 'timeoutSeconds' | 'retries';
+export type FormReading = { ok: true; settings: AgentModelSettings } | { ok: false; field: FormField; message: string };
+
+const MAX_TIMEOUT_SECONDS = 3600;
+const MAX_RETRIES = agentModelSettingsSchema.shape.apiRetries.unwrap().maxValue ?? 10;
 
 const given = (text: string | undefined) => (text === undefined || text.trim() === '' ? undefined : text.trim());
 
@@ -61,16 +77,47 @@ function checkedAddress(text: string): string | null {
   return parsed.success && parsed.data !== undefined ? parsed.data : null;
 }
 
+/** A whole number typed in a field, `undefined` when the field is empty, null when it is not such a number within `max`. */
+function typedWholeNumber(text: string | undefined, min: number, max: number): number | undefined | null {
+  const typed = given(text);
+  if (typed === undefined) return undefined;
+  if (!/^\d{1,6}$/.test(typed)) return null;
+  const value = Number(typed);
+  return value >= min && value <= max ? value : null;
+}
+
 /**
- * The settings a form makes, over those saved: the attempt limits stay, a secret left empty stays
- * when the service is the same one, and a service is never saved without what it needs to answer.
+ * The attempt limits a form makes, over those saved: the wait and the retries as typed (a field
+ * left empty for the default, one the form leaves out kept as saved), the limits the page does
+ * not show kept as they were.
+ */
+function limitsFromForm(form: ModelServiceForm, saved: AgentModelSettings): { ok: true; limits: AgentModelSettings } | Extract<FormReading, { ok: false }> {
+  const savedMs = saved.timeouts?.firstModelEventHardTimeoutMs;
+  const seconds = form.timeoutSeconds === undefined ? (savedMs === undefined ? undefined : savedMs / 1000) : typedWholeNumber(form.timeoutSeconds, 0, MAX_TIMEOUT_SECONDS);
+  if (seconds === null) return { ok: false, field: 'timeoutSeconds', message: `Enter the wait for the service's answer as a whole number of seconds up to ${MAX_TIMEOUT_SECONDS}, or leave it empty.` };
+  const retries = form.retries === undefined ? saved.apiRetries : typedWholeNumber(form.retries, 0, MAX_RETRIES);
+  if (retries === null) return { ok: false, field: 'retries', message: `Enter the retries as a whole number from 0 to ${MAX_RETRIES}, or leave it empty.` };
+  const timeouts = { ...saved.timeouts };
+  if (seconds === undefined) delete timeouts.firstModelEventHardTimeoutMs;
+  else timeouts.firstModelEventHardTimeoutMs = Math.round(seconds * 1000);
+  return {
+    ok: true,
+    limits: {
+      ...(saved.maxAttempts !== undefined ? { maxAttempts: saved.maxAttempts } : {}),
+      ...(retries !== undefined ? { apiRetries: retries } : {}),
+      ...(Object.keys(timeouts).length > 0 ? { timeouts } : {}),
+    },
+  };
+}
+
+/**
+ * The settings a form makes, over those saved: a secret left empty stays when the service is the
+ * same one, and a service is never saved without what it needs to answer.
  */
 export function settingsFromForm(form: ModelServiceForm, saved: AgentModelSettings): FormReading {
-  const limits: AgentModelSettings = {
-    ...(saved.maxAttempts !== undefined ? { maxAttempts: saved.maxAttempts } : {}),
-    ...(saved.apiRetries !== undefined ? { apiRetries: saved.apiRetries } : {}),
-    ...(saved.timeouts !== undefined ? { timeouts: saved.timeouts } : {}),
-  };
+  const reading = limitsFromForm(form, saved);
+  if (!reading.ok) return reading;
+  const { limits } = reading;
   const model = given(form.model);
   const view = modelServiceView(saved);
   if (form.service === 'anthropic') {

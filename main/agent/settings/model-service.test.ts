@@ -34,6 +34,12 @@ describe('settingsFromForm', () => {
     ['Bedrock without a key', { service: 'bedrock', region: 'eu-west-1' }, savedKey, { ok: false, field: 'apiKey', message: 'Enter your Amazon Bedrock API key.' }],
     ['Bedrock without a region', { service: 'bedrock', apiKey: 'bk' }, {}, { ok: false, field: 'region', message: 'Enter the AWS region your Bedrock models run in, such as us-east-1.' }],
     ['a region that is no region', { service: 'bedrock', region: 'Frankfurt', apiKey: 'bk' }, {}, { ok: false, field: 'region', message: expect.stringContaining('such as us-east-1') }],
+    ['the wait and the retries as typed, the other timeouts kept', { service: 'anthropic', timeoutSeconds: ' 45 ', retries: '0' }, { ...savedKey, timeouts: { streamIdleTimeoutMs: 9000 } }, { ok: true, settings: { anthropicApiKey: KEY, maxAttempts: 3, apiRetries: 0, timeouts: { streamIdleTimeoutMs: 9000, firstModelEventHardTimeoutMs: 45_000 } } }],
+    ['empty fields go back to the defaults', { service: 'anthropic', timeoutSeconds: '', retries: '' }, { ...savedKey, apiRetries: 2, timeouts: { firstModelEventHardTimeoutMs: 5000 } }, { ok: true, settings: { anthropicApiKey: KEY, maxAttempts: 3 } }],
+    ['fields left out keep the saved limits', { service: 'anthropic' }, { ...savedKey, apiRetries: 2, timeouts: { firstModelEventHardTimeoutMs: 5000 } }, { ok: true, settings: { ...savedKey, apiRetries: 2, timeouts: { firstModelEventHardTimeoutMs: 5000 } } }],
+    ['a wait that is no whole number of seconds', { service: 'anthropic', apiKey: 'k', timeoutSeconds: '1.5' }, {}, { ok: false, field: 'timeoutSeconds', message: "Enter the wait for the service's answer as a whole number of seconds up to 3600, or leave it empty." }],
+    ['a wait of more than an hour', { service: 'anthropic', apiKey: 'k', timeoutSeconds: '3601' }, {}, { ok: false, field: 'timeoutSeconds', message: expect.stringContaining('up to 3600') }],
+    ['more retries than the service is asked at most', { service: 'anthropic', apiKey: 'k', retries: '11' }, {}, { ok: false, field: 'retries', message: 'Enter the retries as a whole number from 0 to 10, or leave it empty.' }],
     ['a gateway address with a query', { service: 'bedrock', region: 'eu-west-1', apiKey: 'bk', baseUrl: 'https://gateway.example.com/?key=1' }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('without a query') }],
   ])('%s', (_name, form, saved, expected) => {
     expect(settingsFromForm(form, saved)).toEqual(expected);
@@ -45,6 +51,8 @@ describe('settingsFromForm', () => {
     expect(JSON.stringify(modelServiceView(savedKey))).not.toContain(KEY);
     expect(modelServiceView(savedBedrock)).toMatchObject({ service: 'bedrock', baseUrl: 'https://gateway.example.com', region: 'eu-west-1', keySaved: true, compressUploads: true, model: expect.stringContaining('anthropic.claude') });
     expect(JSON.stringify(modelServiceView(savedBedrock))).not.toContain(BEDROCK_KEY);
+    expect(modelServiceView({ ...savedKey, apiRetries: 1, timeouts: { firstModelEventHardTimeoutMs: 30_000 } })).toMatchObject({ timeoutSeconds: 30, retries: 1, defaultRetries: 6 });
+    expect(modelServiceView(savedKey)).toMatchObject({ timeoutSeconds: null, retries: null });
   });
 });
 

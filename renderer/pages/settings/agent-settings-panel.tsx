@@ -1,7 +1,9 @@
 // Settings → Agent: the model service the chat agent runs on. The user picks Anthropic (an API
 // key), an Anthropic-compatible service (its address and token) or Amazon Bedrock (its region, a
 // Bedrock API key and, on a network that has one, the gateway in front of it) and a model, tests
-// the connection with one small request, and saves. Saved secrets never come back to the page: a
+// the connection with one small request, and saves. Below them, how long a request waits for the
+// service's answer and how often a failed one is asked again, for the agent's turns and for
+// caption translations alike. Saved secrets never come back to the page: a
 // secret field left empty keeps the saved one.
 import type { FormEvent } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -10,7 +12,7 @@ import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from 
 import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/pages/settings/service-settings-form.tsx';
 
 type Service = 'anthropic' | 'compatible' | 'bedrock';
-type Field = 'apiKey' | 'baseUrl' | 'authToken' | 'model' | 'region';
+type Field = 'apiKey' | 'baseUrl' | 'authToken' | 'model' | 'region' | 'timeoutSeconds' | 'retries';
 
 interface ServiceView {
   service: Service | 'none';
@@ -22,6 +24,9 @@ interface ServiceView {
   tokenSaved: boolean;
   region: string | null;
   compressUploads: boolean;
+  timeoutSeconds: number | null;
+  retries: number | null;
+  defaultRetries: number;
 }
 
 interface Form {
@@ -32,6 +37,8 @@ interface Form {
   model: string;
   region: string;
   compressUploads: boolean;
+  timeoutSeconds: string;
+  retries: string;
 }
 
 const formOf = (view: ServiceView): Form => ({
@@ -42,14 +49,17 @@ const formOf = (view: ServiceView): Form => ({
   model: view.model === (view.service === 'bedrock' ? view.bedrockDefaultModel : view.defaultModel) ? '' : view.model,
   region: view.region ?? '',
   compressUploads: view.compressUploads,
+  timeoutSeconds: view.timeoutSeconds === null ? '' : String(view.timeoutSeconds),
+  retries: view.retries === null ? '' : String(view.retries),
 });
 
 /** The form as the bridge takes it: the fields of the chosen service only. */
 function submitted(form: Form): Record<string, string | boolean> {
-  if (form.service === 'bedrock') return { service: 'bedrock', region: form.region, apiKey: form.apiKey, baseUrl: form.baseUrl, compressUploads: form.compressUploads, model: form.model };
+  const limits = { timeoutSeconds: form.timeoutSeconds, retries: form.retries };
+  if (form.service === 'bedrock') return { service: 'bedrock', region: form.region, apiKey: form.apiKey, baseUrl: form.baseUrl, compressUploads: form.compressUploads, model: form.model, ...limits };
   return form.service === 'anthropic'
-    ? { service: 'anthropic', apiKey: form.apiKey, model: form.model }
-    : { service: 'compatible', baseUrl: form.baseUrl, authToken: form.authToken, model: form.model };
+    ? { service: 'anthropic', apiKey: form.apiKey, model: form.model, ...limits }
+    : { service: 'compatible', baseUrl: form.baseUrl, authToken: form.authToken, model: form.model, ...limits };
 }
 
 /** After a save the form shows the saved settings, on the service the user was looking at. */
@@ -145,6 +155,16 @@ export function AgentSettingsPanel({ settings }: { settings: VelmoraBridge['agen
         <SettingsField label={messages('settings.agent.model')} detail={messages('settings.agent.modelDetail', { model: defaultModel })}>
           {({ controlId, detailId }) => (
             <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" name="model" autoComplete="off" spellCheck={false} placeholder={defaultModel} value={form.model} onChange={(event) => change('model', event.target.value)} {...invalid('model')} />
+          )}
+        </SettingsField>
+        <SettingsField label={messages('settings.agent.timeout')} detail={messages('settings.agent.timeoutDetail')}>
+          {({ controlId, detailId }) => (
+            <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" inputMode="numeric" name="timeoutSeconds" autoComplete="off" placeholder={messages('settings.agent.timeoutDefault')} value={form.timeoutSeconds} onChange={(event) => change('timeoutSeconds', event.target.value)} {...invalid('timeoutSeconds')} />
+          )}
+        </SettingsField>
+        <SettingsField label={messages('settings.agent.retries')} detail={messages('settings.agent.retriesDetail', { retries: String(view.defaultRetries) })}>
+          {({ controlId, detailId }) => (
+            <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" inputMode="numeric" name="retries" autoComplete="off" placeholder={String(view.defaultRetries)} value={form.retries} onChange={(event) => change('retries', event.target.value)} {...invalid('retries')} />
           )}
         </SettingsField>
         <ServiceSettingsActions name="agent" outcome={outcome} onTest={() => void run('test')} />
