@@ -94,6 +94,22 @@ describe('the breakdown beside the script', { timeout: 240_000 }, () => {
     expect(await view.locator('[data-breakdown-unmentioned] [data-breakdown-item]').allTextContents()).toEqual(['Rope', 'Ship’s bell×1 · p. 1']);
     expect(await view.locator('[data-breakdown-scene="s1"] [data-breakdown-cues]').textContent()).toBe('NOOR');
     expect(await view.locator('[data-breakdown-department="wardrobe"] [data-breakdown-colour]').first().getAttribute('data-breakdown-colour')).toBe('#00ff00');
+    // A name read from its first letter, as the script sets a paragraph: the Hebrew name runs right
+    // to left, its English word at its left end; an English name runs left to right.
+    const leftOf = (item: string, words: readonly string[]) =>
+      view.locator(`[data-breakdown-scene="s2"] [data-breakdown-item="${item}"] .screenplay-breakdown-name`).evaluate((name, words) => {
+        const text = name.firstChild!;
+        const range = name.ownerDocument.createRange();
+        return words.map((word) => {
+          range.setStart(text, text.nodeValue!.indexOf(word));
+          range.setEnd(text, text.nodeValue!.indexOf(word) + 1);
+          return range.getBoundingClientRect().left;
+        });
+      }, words);
+    const [robe, hebrew] = await leftOf('robe', ['robe', 'רוב']);
+    expect(robe).toBeLessThan(hebrew!);
+    const [storm, lamp] = await leftOf('lamp', ['Storm', 'lamp']);
+    expect(storm).toBeLessThan(lamp!);
     await panel.screenshot({ path: join(SHOTS, 'screenplay-breakdown.png') });
 
     // Choosing the robe takes the caret to its words in the script.

@@ -3,8 +3,9 @@
 // project's catalog, each with how often it is tagged and on
 // which pages, its category's colour beside it; then the elements no scene mentions or needs. It is worked
 // out while the view is open only, once typing pauses, not on every key. Choosing an occurrence
-// puts the caret on it in the script.
-import { useEffect, useState } from 'react';
+// puts the caret on it in the script. Names, headings and cues each read in the direction of
+// their own first letter, as the script sets a paragraph.
+import { Fragment, useEffect, useState } from 'react';
 import { TextSelection } from 'prosemirror-state';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { buildProductionBreakdown, elementCategoryColor, type BreakdownItem, type Department, type ProductionBreakdown } from '#common/writing/editing/production-breakdown';
@@ -48,9 +49,11 @@ function ItemRow({ item, onGo }: { item: BreakdownItem; onGo: (from: number, to:
   return (
     <li data-breakdown-item={item.id} data-breakdown-count={item.occurrenceCount} data-breakdown-pages={pagesText(pages)}>
       {first === undefined ? (
-        <span className="screenplay-breakdown-name">{name}</span>
+        <span className="screenplay-breakdown-name" dir="auto">
+          {name}
+        </span>
       ) : (
-        <button type="button" className="screenplay-breakdown-name" onClick={() => onGo(first.from, first.to)}>
+        <button type="button" className="screenplay-breakdown-name" dir="auto" onClick={() => onGo(first.from, first.to)}>
           {name}
         </button>
       )}
@@ -102,13 +105,18 @@ export function BreakdownView({ session, editor }: { session: ScreenplaySession;
         <section key={scene.id} className="screenplay-breakdown-scene" data-breakdown-scene={scene.id}>
           <h4>
             <button type="button" onClick={() => go(scene.from + 1, scene.from + 1)}>
-              {scene.number}. {scene.heading || '…'}
+              {scene.number}. <bdi>{scene.heading || '…'}</bdi>
             </button>
             {scene.page !== undefined ? <span className="screenplay-breakdown-facts">{messages('screenplay.breakdown.page', { pages: String(scene.page) })}</span> : null}
           </h4>
           {scene.characterCues.length > 0 ? (
             <p className="screenplay-breakdown-cues" data-breakdown-cues="">
-              {[...new Set(scene.characterCues.map((cue) => cue.text))].join(', ')}
+              {[...new Set(scene.characterCues.map((cue) => cue.text))].map((cue, index) => (
+                <Fragment key={cue}>
+                  {index > 0 ? ', ' : null}
+                  <bdi>{cue}</bdi>
+                </Fragment>
+              ))}
             </p>
           ) : null}
           <Departments departments={scene.departments} colour={colour} onGo={go} />
