@@ -12,6 +12,7 @@ import { domeMagnifierAsset, magnifyAsset, shakeAsset, zoomAsset } from '#drex/b
 import { asciiRainAsset, crtAsset } from '#drex/builtins/engine-looks';
 import { localMosaicAsset, lumaKeyAsset, rectMaskAsset } from '#drex/builtins/engine-masks';
 import { MASKED_MIRROR_CODE } from '#drex/builtins/masked-mirror';
+import { jianyingTransitionAsset, jianyingTransitionPresets } from '#drex/builtins/jianying/jianying-transitions';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
 // same id always wins; this catalogue answers only for ids the project does not hold. Entries
@@ -66,6 +67,8 @@ const ENTRIES: readonly Asset[] = [
   ...curatedTransitions.map(curatedTransitionAsset),
   // The curated code effects, likewise under their own ids.
   ...curatedEffects.map(curatedEffectAsset),
+  // The outside editor's transitions, their code generated from their programs.
+  ...jianyingTransitionPresets.map(jianyingTransitionAsset),
 ];
 
 const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.map((asset) => [asset.id, asset] as const)));

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { drawnFrames } from '#test/player/drawn-frames';
 import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
+import { solidCutProject } from '#test/player/solid-cut-project';
 
 // The code transitions as the player draws them, between two solids: the outgoing one red over
 // the top half of a 320×180 frame, the incoming one blue over all of it. The window's first frame
@@ -17,24 +16,7 @@ const DURATION = 20;
 const CUT = 30;
 const WINDOW = [CUT - DURATION / 2, CUT + DURATION / 2 - 1] as const;
 
-function project(assetId: string, propertyOverrides: Record<string, unknown> = {}): MemoryProject {
-  const base = createInitialProject({ projectId: 'p', name: 'Solids', description: '', timelineId: 't', trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
-  const timeline = base.timelines.t!;
-  const solid = (id: string, startFrame: number, color: string, height: number) =>
-    ({ id, type: 'solid', trackId: 'v1', startFrame, durationFrames: CUT, color, transform: { enabled: true, left: 0, top: 0, width: SIZE.width, height, rotation: 0 } }) as unknown as TimelineItem;
-  return {
-    ...base,
-    frameRate: 30,
-    timelines: {
-      t: {
-        ...timeline,
-        items: itemMapOf([solid('out', 0, '#ff0000', SIZE.height / 2), solid('in', CUT, '#0000ff', SIZE.height)]),
-        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['out', 'in'] }],
-        pixelTransitions: [{ id: 'tr', type: 'pixel-transition', assetId, trackId: 'v1', outgoingItemId: 'out', incomingItemId: 'in', durationFrames: DURATION, propertyOverrides }],
-      },
-    },
-  } as MemoryProject;
-}
+const project = (assetId: string, propertyOverrides: Record<string, unknown> = {}) => solidCutProject(SIZE, CUT, { left: 0, top: 0, width: SIZE.width, height: SIZE.height / 2 }, { assetId, durationFrames: DURATION, propertyOverrides });
 
 let player: PlayerPage;
 beforeAll(async () => {

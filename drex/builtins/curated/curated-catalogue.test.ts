@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { builtInAsset, builtinCatalogueLookup, builtinCodeAssets } from '#drex/builtins/catalog';
 import { curatedEffects, curatedTransitions, findCuratedEffect, findCuratedTransition } from '#drex/builtins/curated/curated-catalogue';
 import { curatedEffectRecordSchema, curatedTransitionRecordSchema } from '#drex/builtins/curated/curated-records';
+import { jianyingTransitionPresets } from '#drex/builtins/jianying/jianying-transitions';
 import { processorClassOf, processorModulePath, processorModuleText } from '#drex/builtins/curated/processor-module';
 import { runProcessor } from '#drex/builtins/curated/__tests__/run-processor';
 
@@ -81,7 +82,7 @@ describe('the curated catalogue', () => {
       expect(builtinCatalogueLookup.pixelEffect(record.id)).toMatchObject({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: record.properties });
       expect(builtinCatalogueLookup.pixelTransition(record.id)).toBeUndefined();
     }
-    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual([...ENGINE_CODE_EFFECTS, ...[...curatedTransitions, ...curatedEffects].map((record) => record.id), 'builtin:effect-mirror']);
+    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual([...ENGINE_CODE_EFFECTS, ...[...curatedTransitions, ...curatedEffects, ...jianyingTransitionPresets].map((record) => record.id), 'builtin:effect-mirror']);
     expect(builtInAsset('builtin:transition-cross-dissolve')?.code).toBeNull();
   });
 

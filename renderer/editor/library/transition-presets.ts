@@ -1,13 +1,15 @@
 // The picture transitions the library offers, in the order of their categories: the project's own
 // (transition assets it holds, written as code), the engine's own (those it can draw, described
-// by their guides), then the curated code transitions by category.
+// by their guides), then the curated code transitions by category, then the outside editor's
+// transitions generated as code.
 import { builtInAsset } from '#drex/builtins/catalog';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import type { CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
 import type { MemoryProject } from '#drex/schemas/index';
 import { builtinTransitionGuides } from '#drex/builtins/effect-catalogue';
+import { jianyingTransitionPresets } from '#drex/builtins/jianying/jianying-transitions';
 
-export const transitionCategoryOrder = ['project', 'basic', 'camera', 'split', 'light', 'film', 'organic'] as const;
+export const transitionCategoryOrder = ['project', 'basic', 'camera', 'split', 'light', 'film', 'organic', 'jianying'] as const;
 export type TransitionCategory = (typeof transitionCategoryOrder)[number];
 
 export type TransitionPreset = { assetId: string; name: string; description: string; useWhen: string; category: TransitionCategory };
@@ -19,7 +21,9 @@ const engineTransitions: TransitionPreset[] = builtinTransitionGuides.flatMap((g
 
 const curated = (record: CuratedTransitionRecord): TransitionPreset => ({ assetId: record.id, name: record.name, description: record.description, useWhen: record.useWhen, category: record.category });
 
-export const transitionPresets: readonly TransitionPreset[] = [...engineTransitions, ...curatedTransitions.map(curated)].sort((a, b) => transitionCategoryOrder.indexOf(a.category) - transitionCategoryOrder.indexOf(b.category));
+const jianying: TransitionPreset[] = jianyingTransitionPresets.map((preset) => ({ assetId: preset.id, name: preset.name, description: preset.description, useWhen: '', category: 'jianying' }));
+
+export const transitionPresets: readonly TransitionPreset[] = [...engineTransitions, ...curatedTransitions.map(curated), ...jianying].sort((a, b) => transitionCategoryOrder.indexOf(a.category) - transitionCategoryOrder.indexOf(b.category));
 
 /** The transitions the project holds as assets of its own, before the catalogue's. */
 export function projectTransitionPresets(project: Pick<MemoryProject, 'assets'>): TransitionPreset[] {

@@ -162,6 +162,7 @@ export const editorMessages = {
   'library.category.light': 'Light',
   'library.category.film': 'Film',
   'library.category.organic': 'Organic',
+  'library.category.jianying': 'Jianying',
   'library.transitions.target.retype': 'A click puts it in place of the selected transition.',
   'library.transitions.target.cut': 'A click puts it on the cut at {timecode}.',
   'library.transitions.target.none': 'Select a clip or a transition, or put the playhead on a clip that touches another, to choose the cut it goes on.',
