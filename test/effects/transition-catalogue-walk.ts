@@ -16,7 +16,7 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 /** Walks these records of the catalogue in a window of their own. */
-export function walkCuratedTransitions(records: readonly CuratedTransitionRecord[]): void {
+export function walkCuratedTransitions(records: readonly Pick<CuratedTransitionRecord, 'id' | 'name' | 'properties' | 'defaultDurationSeconds'>[], title = 'the curated transitions of the library'): void {
   const cuts = cutsWindowOfSuite(walkProject(records.length + 1), undefined, FULL_HD_WITH_SOUND);
 
   type StoredTransition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
@@ -43,7 +43,7 @@ export function walkCuratedTransitions(records: readonly CuratedTransitionRecord
   /** The timecode of a whole second, as the editor writes it. */
   const timecode = (frame: number) => `00:00:${String(frame / 30).padStart(2, '0')}:00`;
 
-  describe('the curated transitions of the library', { timeout: 3_600_000 }, () => {
+  describe(title, { timeout: 3_600_000 }, () => {
     it('each plays its preview, goes on a cut from its card, shows its properties and draws alike in the viewer and the export', async () => {
       const { running } = cuts();
       const page = running.page();
@@ -75,7 +75,7 @@ export function walkCuratedTransitions(records: readonly CuratedTransitionRecord
 
         const first = cut - Math.floor(stored.durationFrames / 2);
         walked.push({ name: record.name, viewed: await viewedFrames(page, stored.id, spread(first, first + stored.durationFrames)) });
-        await page.screenshot({ path: join(SHOTS, `transition-walk-${record.id.slice('curated:tr-'.length)}.png`) });
+        await page.screenshot({ path: join(SHOTS, `transition-walk-${record.id.replace(/^[a-z]+:(tr-|transition-)/, '')}.png`) });
       }
       expect((await storedTransitions()).map((transition) => transition.assetId)).toEqual(records.map((record) => record.id));
 

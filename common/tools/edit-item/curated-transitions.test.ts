@@ -19,6 +19,17 @@ describe('curated transitions in edit_item', () => {
     expect(placed[0]).toMatchObject({ assetId: id, outgoingItemId: 'pic-1111', incomingItemId: 'pic-2222', durationFrames: Math.round(record.defaultDurationSeconds * 30), propertyOverrides: { [record.properties[0]!.key]: record.properties[0]!.defaultValue } });
   });
 
+  // The outside editor's transitions generated as code, by their own id or the agent-facing "builtin:tr-" one.
+  it.each([
+    ['builtin:transition-jianying-vertical-blur', 'builtin:transition-jianying-vertical-blur'],
+    ['builtin:tr-jianying-camera-whip', 'builtin:transition-jianying-camera-whip'],
+  ])('places the generated %s on a cut at its default length', async (reference, id) => {
+    const harness = openHarness();
+    const result = await harness.call({ ...FREE_CUT, adds: [{ ...AT_CUT, assetId: reference }] });
+    expect(result.isError).not.toBe(true);
+    expect(harness.timeline().pixelTransitions).toMatchObject([{ assetId: id, outgoingItemId: 'pic-1111', incomingItemId: 'pic-2222', durationFrames: 24 }]);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['an id no transition has', { ...FREE_CUT, adds: [{ ...AT_CUT, assetId: 'curated:tr-nowhere' }] }, 'Transition Asset curated:tr-nowhere was not found.'],
     ['an id in another letter case', { ...FREE_CUT, adds: [{ ...AT_CUT, assetId: 'curated:tr-Film-Flashback' }] }, 'Transition Asset curated:tr-Film-Flashback was not found.'],
