@@ -8,7 +8,7 @@ import { solidCutProject } from '#test/player/solid-cut-project';
 // window's WebGL2, between two pictures: the outgoing one a red box in the top-left corner of a
 // 320×180 frame (off the centre, so that a zoom about the centre moves its edges), black elsewhere, the incoming one blue. Its code compiles and runs
 // without a problem, the window's first frame is the outgoing picture and its last the incoming
-// one, and inside the window the code draws a picture that is neither.
+// one, and inside the window the code draws pixels that are neither's.
 
 const SIZE = { width: 320, height: 180 };
 const DURATION = 24;
@@ -28,6 +28,16 @@ afterAll(async () => {
 
 const meanDifference = (a: readonly number[], b: readonly number[]) => a.reduce((sum, value, index) => sum + Math.abs(value - b[index]!), 0) / a.length;
 
+/** The pixels of a picture that differ from both the outgoing and the incoming picture by more than 24 levels summed. */
+function neitherEnd(picture: readonly number[]): number {
+  let count = 0;
+  for (let index = 0; index < picture.length; index += 3) {
+    const from = (ends: readonly number[]) => Math.abs(picture[index]! - ends[index]!) + Math.abs(picture[index + 1]! - ends[index + 1]!) + Math.abs(picture[index + 2]! - ends[index + 2]!);
+    if (from(outgoingPicture) > 24 && from(incomingPicture) > 24) count += 1;
+  }
+  return count;
+}
+
 const outgoingPicture = Array.from({ length: SIZE.width * SIZE.height }, (_, index) => (Math.floor(index / SIZE.width) < RED_BOX.height && index % SIZE.width < RED_BOX.width ? [255, 0, 0] : [0, 0, 0])).flat();
 const incomingPicture = Array.from({ length: SIZE.width * SIZE.height }, () => [0, 0, 255]).flat();
 
@@ -40,7 +50,9 @@ describe('transitions generated from the outside editor\'s programs, drawn by th
     const last = pictures.at(-1)!;
     expect(meanDifference(first, outgoingPicture), 'the first frame against the outgoing picture').toBeLessThan(3);
     expect(meanDifference(last, incomingPicture), 'the last frame against the incoming picture').toBeLessThan(3);
-    const apart = pictures.slice(1, -1).map((picture) => Math.min(meanDifference(picture, outgoingPicture), meanDifference(picture, incomingPicture)));
-    expect(Math.max(...apart), `frames inside against both ends: ${apart.map((value) => value.toFixed(1)).join(', ')}`).toBeGreaterThan(3);
+    // A wipe shows parts of both ends, a blur or a glitch may touch only the box's edges: a frame
+    // inside is its own when it is far from both ends as a whole or has pixels that are neither's.
+    const own = pictures.slice(1, -1).map((picture) => ({ whole: Math.min(meanDifference(picture, outgoingPicture), meanDifference(picture, incomingPicture)), neither: neitherEnd(picture) / (SIZE.width * SIZE.height) }));
+    expect(own.some(({ whole, neither }) => whole > 3 || neither > 0.005), `frames inside against both ends: ${JSON.stringify(own)}`).toBe(true);
   });
 });

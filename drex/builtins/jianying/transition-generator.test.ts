@@ -90,6 +90,14 @@ describe('the generated transition modules', () => {
   });
 
   it.each([
+    [110, 0],
+    [980, 880 / 1760],
+    [1860, 1],
+  ])('sweep the radars at %d ms with their own clock at %d', (ms, clock) => {
+    expect(run('dualRadar', ms / 2000).passes[0]!.uniforms.sceneTime).toBeCloseTo(clock, 9);
+  });
+
+  it.each([
     [1000, [0.045, 0.82, 0]],
     [1090, [0.045, 0.82, 1]],
     [1600, [0, 1, 1]],
