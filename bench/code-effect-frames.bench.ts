@@ -31,7 +31,7 @@ const WINDOW = 20;
 const MEASURED = Array.from({ length: 8 }, (_, index) => 22 + 2 * index);
 const ROUNDS = 2;
 
-async function makePictures(folder: string): Promise<[string, string]> {
+export async function makePictures(folder: string): Promise<[string, string]> {
   const pictures: string[] = [];
   for (const [name, source] of [
     ['outgoing.png', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=1`],
@@ -45,7 +45,7 @@ async function makePictures(folder: string): Promise<[string, string]> {
 }
 
 /** Two 1080p pictures cut at frame 30, with the transition over the cut or the effect over both. */
-function benchProject([outgoing, incoming]: [string, string], entry: { transition: string } | { effect: string }): MemoryProject {
+export function benchProject([outgoing, incoming]: [string, string], entry: { transition: string } | { effect: string }): MemoryProject {
   const base = createInitialProject({ projectId: 'p-bench', name: 'Code frames', description: '', timelineId: 't', trackId: 'v1', compositionWidth: WIDTH, compositionHeight: HEIGHT });
   const timeline = base.timelines.t!;
   const picture = (id: string, startFrame: number) => ({ id, type: 'image', trackId: 'v1', assetId: id, startFrame, durationFrames: CLIP_FRAMES }) as unknown as TimelineItem;
@@ -71,7 +71,7 @@ function renderModel(model: MemoryProject) {
  * model and with the dissolve's, two players taking rounds in turn after a round that loads
  * their code and pictures, so that both meet the same load of the machine.
  */
-async function playerMilliseconds(player: PlayerPage, models: readonly [MemoryProject, MemoryProject], pictures: [string, string]): Promise<[number, number]> {
+export async function playerMilliseconds(player: PlayerPage, models: readonly [MemoryProject, MemoryProject], pictures: [string, string]): Promise<[number, number]> {
   const sources = (['out', 'in'] as const).map((assetId, index) => [assetId, { url: player.mediaUrl(pictures[index]!), name: assetId }] as const);
   return player.page.evaluate(
     async ({ rendered, sources: given, frames, rounds, size }) => {
@@ -120,10 +120,10 @@ async function exportMilliseconds(exporter: DrexNativeRuntime, models: readonly 
   return [best[0]! / WINDOW, best[1]! / WINDOW];
 }
 
-type Measured = { name: string; entry: number; dissolve: number };
+export type Measured = { name: string; entry: number; dissolve: number };
 
 /** Each entry's figure beside the dissolve's measured with it, and the largest ratio. */
-function figures(measured: readonly Measured[]): Record<string, string> {
+export function figures(measured: readonly Measured[]): Record<string, string> {
   const shown: Record<string, string> = {};
   for (const { name, entry, dissolve } of measured) shown[`${name} (ms, dissolve ms, ratio)`] = `${entry.toFixed(1)}  ${dissolve.toFixed(1)}  ${(entry / dissolve).toFixed(2)}×`;
   shown['largest ratio (goal ≤ 4)'] = Math.max(...measured.map(({ entry, dissolve }) => entry / dissolve)).toFixed(2);
