@@ -8,7 +8,8 @@ import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat'
 
 // Skills found all over this computer, as a person meets them: a skill of the profile, the skills
 // the application ships and a skill of Claude Code's own skill home show on home and in the chat
-// composer's "/" menu, each marked with where it came from. The profile's skill picked on home
+// composer's "/" menu, each marked with where it came from, and a profile skill whose front matter
+// is no YAML is left out of both and of what the agent is offered. The profile's skill picked on home
 // starts a video whose agent is told to load it; the Claude Code skill chosen in the "/" menu is
 // one the agent is told to load and loads with its Skill tool, reading its steps. Turned on in
 // Settings → Outside agents, Claude Code gets the application's skills in its skill folder, beside
@@ -46,6 +47,8 @@ describe("the skills of the profile, the application and the outside agents' ski
     const page = running.page();
     await page.locator('[data-home-composer]').waitFor();
     await writeSkill(join(profileDirectory, 'skills'), 'interview-tidy', '---\nname: interview-tidy\ndescription: Takes the ums and long pauses out of an interview.\n---\nTidy it.\n');
+    // A skill whose front matter is no YAML is neither a card nor offered to the agent; the others still are.
+    await writeSkill(join(profileDirectory, 'skills'), 'shot-list', '---\nname: shot-list\ndescription: [Lists the shots, unclosed\n---\nList them.\n');
     await page.locator('[data-nav-page="projects"]').click();
     await page.locator('[data-nav-page="home"]').click();
 
@@ -72,6 +75,7 @@ describe("the skills of the profile, the application and the outside agents' ski
     expect(first).toContain('/interview-tidy Tidy the harbour interview.');
     // Every skill of this computer is offered to the agent.
     for (const name of ['doctor', 'rough-cut', 'storyboard']) expect(first).toContain(`velmora-workspace:${name}`);
+    expect(first).not.toContain('velmora-workspace:shot-list');
   });
 
   it("offers them in the chat composer's / menu, and the outside agent's skill chosen there is loaded with its steps", async () => {

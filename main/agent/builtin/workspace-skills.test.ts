@@ -53,4 +53,18 @@ describe('workspace skills', () => {
     const attached = [join(outside, 'storyboard', 'SKILL.md'), join(outside, 'color-pass', 'SKILL.md'), join(own, '..', 'elsewhere', 'SKILL.md')].map((sourcePath) => ({ sourcePath, name: 'Mine' }));
     expect(attachedSkillInstructions(attached, plugin!.skills)).toEqual([expect.stringContaining('as the Skill velmora-workspace:storyboard.')]);
   });
+
+  it('leaves out a skill whose front matter is no YAML, and the skill of that name in a later folder with it', async () => {
+    const [own, outside] = [await skillFolder(), await skillFolder()];
+    for (const [folder, name, text] of [
+      [own, 'storyboard', '---\nname: storyboard\ndescription: [unclosed\n---\n'],
+      [outside, 'storyboard', '---\nname: storyboard\n---\n'],
+      [outside, 'trailer', '---\nname: trailer\n---\n'],
+    ]) {
+      await mkdir(join(folder!, name!));
+      await writeFile(join(folder!, name!, 'SKILL.md'), text!);
+    }
+    const plugin = await prepareSkillsPlugin([own, outside], await mkdtemp(join(tmpdir(), 'plugins-')));
+    expect(plugin?.skills.map((skill) => skill.pluginName)).toEqual(['velmora-workspace:color-pass', 'velmora-workspace:trailer']);
+  });
 });

@@ -5,6 +5,7 @@ import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_NAME } from '#common/agent/skill-name';
 import { deliveredSkillNames } from '#main/agent/skills/managed-skill-sync';
+import { readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
 
 // The workspace's skills prepared for the agent SDK: each skill folder with a `SKILL.md` is
 // rendered, fingerprinted with its resources, and materialised into a plugin folder of our own
@@ -50,7 +51,20 @@ export async function hashSkillResources(folder: string, hash: Hash = createHash
   return hash;
 }
 
-/** The skills of `sourceDirs` rendered for the SDK, with the signature of what they hold; a name is taken by the first folder that holds it. */
+/** Whether a `SKILL.md` text is one the skill list reads; one it names as an error is not offered. */
+function readable(content: string, name: string): boolean {
+  try {
+    readSkillFrontMatter(content, name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The skills of `sourceDirs` rendered for the SDK, with the signature of what they hold; a name is
+ * taken by the first folder that holds it, even when its front matter cannot be read.
+ */
 export async function renderWorkspaceSkills(
   sourceDirs: readonly string[],
   seed: string,
@@ -58,6 +72,7 @@ export async function renderWorkspaceSkills(
 ): Promise<{ skills: RenderedSkill[]; signature: string; bytes: number }> {
   const hash = createHash('sha256').update(seed);
   const skills: RenderedSkill[] = [];
+  const taken = new Set<string>();
   for (const sourceDir of sourceDirs) {
     const names = await readdir(sourceDir).catch((error: unknown) => {
       if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return [] as string[];
@@ -65,10 +80,12 @@ export async function renderWorkspaceSkills(
     });
     const delivered = await deliveredSkillNames(sourceDir);
     for (const name of names.sort()) {
-      if (!SKILL_NAME.test(name) || delivered.has(name) || skills.some((skill) => skill.name === name)) continue;
+      if (!SKILL_NAME.test(name) || delivered.has(name) || taken.has(name)) continue;
       const folder = join(sourceDir, name);
       const content = await readFile(join(folder, SKILL_FILE), 'utf8').catch(() => undefined);
       if (content === undefined) continue;
+      taken.add(name);
+      if (!readable(content, name)) continue;
       const skill: RenderedSkill = { name, folder, receipt: { variant: 'base' }, content, direct: true };
       skills.push(skill);
       hash.update(JSON.stringify([folder, skill.receipt, skill.direct]));
