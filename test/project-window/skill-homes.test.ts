@@ -11,9 +11,10 @@ import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat'
 // composer's "/" menu, each marked with where it came from, and a profile skill whose front matter
 // is no YAML is left out of both and of what the agent is offered. The profile's skill picked on home
 // starts a video whose agent is told to load it; the Claude Code skill chosen in the "/" menu is
-// one the agent is told to load and loads with its Skill tool, reading its steps. Turned on in
-// Settings → Outside agents, Claude Code gets the application's skills in its skill folder, beside
-// a folder of the user's that carries the same name, which is left as the user made it.
+// one the agent is told to load, with the supporting file beside it, and loads with its Skill tool,
+// reading its steps. Turned on in Settings → Outside agents, Claude Code gets the application's
+// skills in its skill folder, beside a folder of the user's that carries the same name, which is
+// left as the user made it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const STORYBOARD_STEPS = 'Draw one panel per scene; 絵コンテ first, then the shot list.';
@@ -34,6 +35,8 @@ beforeAll(async () => {
     'storyboard',
     `---\nname: storyboard\ndescription: "Plans a storyboard 🎬 絵コンテ · لوحة القصة · תסריט מצויר"\n---\n\n# Storyboard\n\n${STORYBOARD_STEPS}\n`,
   );
+  await mkdir(join(home, '.claude', 'skills', 'storyboard', 'panels'));
+  await writeFile(join(home, '.claude', 'skills', 'storyboard', 'panels', 'コマ割り.md'), '| panel | shot |\n');
   ({ app: running, model, profileDirectory } = await launchHomeWithLoopbackModel({ env: { HOME: home, CLAUDE_CONFIG_DIR: '', CODEX_HOME: '' } }));
 }, 120_000);
 
@@ -102,6 +105,8 @@ describe("the skills of the profile, the application and the outside agents' ski
     const request = JSON.stringify((await model.messageRequest(sent + 1)).body);
     expect(request).toContain('\\"storyboard\\" is installed for this conversation as the Skill velmora-workspace:storyboard. Load it with the Skill tool');
     expect(request).toContain('/storyboard Plan the harbour scene.');
+    // It is told of the panel template beside the skill's SKILL.md.
+    expect(request).toContain(JSON.stringify('Skill velmora-workspace:storyboard includes supporting files beside SKILL.md:\n- panels/コマ割り.md\nRead the relevant').slice(1, -1));
     // Its Skill tool gave it the steps of the SKILL.md in Claude Code's skill home.
     expect(JSON.stringify(((await model.messageRequest(sent + 2)).body as { messages: unknown }).messages)).toContain(STORYBOARD_STEPS);
     const chip = page.locator('[data-chat-message][data-role="user"]').last().locator('[data-local-skill-path]');

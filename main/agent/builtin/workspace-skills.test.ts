@@ -13,6 +13,12 @@ async function skillFolder(): Promise<string> {
   return folder;
 }
 
+const COLOR_PASS_FILES = [
+  'Skill velmora-workspace:color-pass includes supporting files beside SKILL.md:',
+  '- refs/look.cube',
+  "Read the relevant supporting files in full with Read before acting on the steps they govern. Follow the Skill's workflow, required confirmations, rules, and checks rather than treating them as optional suggestions.",
+].join('\n');
+
 describe('workspace skills', () => {
   it('renders the skill folders that hold a SKILL.md, and their signature follows their resources', async () => {
     const folder = await skillFolder();
@@ -34,7 +40,7 @@ describe('workspace skills', () => {
     const folder = await skillFolder();
     const plugins = await mkdtemp(join(tmpdir(), 'plugins-'));
     const plugin = await prepareSkillsPlugin([folder], plugins);
-    expect(plugin?.skills).toEqual([{ pluginName: 'velmora-workspace:color-pass', folder: join(folder, 'color-pass') }]);
+    expect(plugin?.skills).toEqual([{ pluginName: 'velmora-workspace:color-pass', folder: join(folder, 'color-pass'), supportingFiles: COLOR_PASS_FILES }]);
     expect(JSON.parse(await readFile(join(plugin!.path, '.claude-plugin', 'plugin.json'), 'utf8'))).toMatchObject({ name: 'velmora-workspace' });
     expect(await readlink(join(plugin!.path, 'skills', 'color-pass'))).toBe(join(folder, 'color-pass'));
     expect(await prepareSkillsPlugin([folder], plugins)).toEqual(plugin);
@@ -47,11 +53,19 @@ describe('workspace skills', () => {
     await writeFile(join(outside, 'storyboard', 'SKILL.md'), '---\nname: storyboard\n---\n');
     const plugin = await prepareSkillsPlugin([own, outside], await mkdtemp(join(tmpdir(), 'plugins-')));
     expect(plugin?.skills).toEqual([
-      { pluginName: 'velmora-workspace:color-pass', folder: join(own, 'color-pass') },
+      { pluginName: 'velmora-workspace:color-pass', folder: join(own, 'color-pass'), supportingFiles: COLOR_PASS_FILES },
       { pluginName: 'velmora-workspace:storyboard', folder: join(outside, 'storyboard') },
     ]);
-    const attached = [join(outside, 'storyboard', 'SKILL.md'), join(outside, 'color-pass', 'SKILL.md'), join(own, '..', 'elsewhere', 'SKILL.md')].map((sourcePath) => ({ sourcePath, name: 'Mine' }));
-    expect(attachedSkillInstructions(attached, plugin!.skills)).toEqual([expect.stringContaining('as the Skill velmora-workspace:storyboard.')]);
+    const attached = [join(outside, 'storyboard', 'SKILL.md'), join(outside, 'color-pass', 'SKILL.md'), join(own, 'color-pass', 'SKILL.md'), join(own, '..', 'elsewhere', 'SKILL.md')].map((sourcePath) => ({
+      sourcePath,
+      name: 'Mine',
+    }));
+    // Each skill's load instruction is followed by the notice of its supporting files, when it has any.
+    expect(attachedSkillInstructions(attached, plugin!.skills)).toEqual([
+      expect.stringContaining('as the Skill velmora-workspace:storyboard.'),
+      expect.stringContaining('as the Skill velmora-workspace:color-pass.'),
+      COLOR_PASS_FILES,
+    ]);
   });
 
   it('leaves out a skill whose front matter is no YAML, and the skill of that name in a later folder with it', async () => {

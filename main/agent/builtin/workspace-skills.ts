@@ -1,11 +1,12 @@
 import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { cp, lstat, mkdir, readdir, readFile, readlink, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_NAME } from '#common/agent/skill-name';
 import { deliveredSkillNames } from '#main/agent/skills/managed-skill-sync';
 import { readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
+import { listSkillSupportingFiles, skillSupportingFilesNotice } from '#main/agent/skills/skill-supporting-files';
 
 // The workspace's skills prepared for the agent SDK: each skill folder with a `SKILL.md` is
 // rendered, fingerprinted with its resources, and materialised into a plugin folder of our own
@@ -117,10 +118,18 @@ export async function materializeSkill(targetDir: string, skill: RenderedSkill):
   await writeFile(join(target, SKILL_FILE), skill.content);
 }
 
-/** A skill a turn offers: the name the SDK's Skill tool knows it by, and its own folder. */
+/** A skill a turn offers: the name the SDK's Skill tool knows it by, its own folder and what lies beside its `SKILL.md`. */
 export interface OfferedSkill {
   pluginName: string;
   folder: string;
+  /** The notice naming its supporting files, when it has any. */
+  supportingFiles?: string;
+}
+
+async function offered(skill: RenderedSkill): Promise<OfferedSkill> {
+  const pluginName = `${SKILLS_PLUGIN_NAME}:${skill.name}`;
+  const notice = skillSupportingFilesNotice(pluginName, await listSkillSupportingFiles(dirname(skill.folder), skill.name));
+  return { pluginName, folder: skill.folder, ...(notice ? { supportingFiles: notice } : {}) };
 }
 
 /**
@@ -150,7 +159,7 @@ export async function prepareSkillsPlugin(sourceDirs: readonly string[], plugins
       await rm(building, { recursive: true, force: true });
     }
   }
-  return { path, skills: skills.map((skill) => ({ pluginName: `${SKILLS_PLUGIN_NAME}:${skill.name}`, folder: skill.folder })) };
+  return { path, skills: await Promise.all(skills.map(offered)) };
 }
 
 /** What tells the agent to load a skill with its Skill tool; `displayName` is the name the user saw. */
@@ -164,8 +173,9 @@ export function skillLoadInstruction(displayName: string | undefined, skillName:
 }
 
 /**
- * The load instructions of the skills the user attached to a message, for those that are skills
- * of `sourceDir` the turn offers; a path anywhere else names no skill and is left out.
+ * The load instructions of the skills the user attached to a message, each followed by the notice
+ * of its supporting files, for those that are skills the turn offers; a path anywhere else names
+ * no skill and is left out.
  */
 export function attachedSkillInstructions(attached: ReadonlyArray<{ sourcePath?: string; name?: string }>, offered: readonly OfferedSkill[]): string[] {
   const instructions: string[] = [];
@@ -173,7 +183,9 @@ export function attachedSkillInstructions(attached: ReadonlyArray<{ sourcePath?:
     if (skill.sourcePath === undefined || !isAbsolute(skill.sourcePath)) continue;
     const path = resolve(skill.sourcePath);
     const match = offered.find((entry) => path === join(resolve(entry.folder), SKILL_FILE));
-    if (match !== undefined) instructions.push(skillLoadInstruction(skill.name, match.pluginName));
+    if (match === undefined) continue;
+    instructions.push(skillLoadInstruction(skill.name, match.pluginName));
+    if (match.supportingFiles !== undefined) instructions.push(match.supportingFiles);
   }
   return instructions;
 }
