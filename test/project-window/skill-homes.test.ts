@@ -84,13 +84,21 @@ describe("the skills of the profile, the application and the outside agents' ski
   it("offers them in the chat composer's / menu, and the outside agent's skill chosen there is loaded with its steps", async () => {
     const page = running.page();
     await page.locator('[data-stop]').waitFor({ state: 'detached', timeout: 60_000 });
+    // A skill folder made while the window is open is offered as soon as the menu opens.
+    await writeSkill(join(profileDirectory, 'skills'), 'sound-pass', '---\nname: sound-pass\ndescription: Evens out the dialogue.\n---\nLevel it.\n');
     await page.locator('[data-ui="prompt-input"]').click();
     await page.keyboard.type('/');
     const options = page.locator('[data-command-menu] [data-command-option]');
-    await page.locator('[data-command-menu] [data-command-option="/storyboard"]').waitFor();
+    await page.locator('[data-command-menu] [data-command-option="/sound-pass"]').waitFor();
     const offered = await options.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')));
-    // The shipped doctor skill is not listed beside the Doctor's command of that name.
-    expect(offered.filter((option) => ['/interview-tidy', '/doctor', '/rough-cut', '/storyboard'].includes(option!))).toEqual(['/doctor', '/interview-tidy', '/rough-cut', '/storyboard']);
+    // The shipped doctor skill is not listed beside the Doctor's command of that name; the profile's skills come first.
+    expect(offered.filter((option) => ['/interview-tidy', '/doctor', '/rough-cut', '/sound-pass', '/storyboard'].includes(option!))).toEqual([
+      '/doctor',
+      '/interview-tidy',
+      '/sound-pass',
+      '/rough-cut',
+      '/storyboard',
+    ]);
     expect(offered.filter((option) => option === '/doctor')).toHaveLength(1);
     await page.keyboard.type('story');
     expect(await options.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')))).toEqual(['/storyboard']);
@@ -140,6 +148,6 @@ describe("the skills of the profile, the application and the outside agents' ski
     await page.locator('[data-nav-page="home"]').click();
     await page.locator('[data-home-skill="velmora-rough-cut"]').waitFor();
     const names = await page.locator('[data-home-skill-gallery] [data-home-skill]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-home-skill')));
-    expect(names).toEqual(['interview-tidy', 'doctor', 'rough-cut', 'storyboard', 'velmora-rough-cut']);
+    expect(names).toEqual(['interview-tidy', 'sound-pass', 'doctor', 'rough-cut', 'storyboard', 'velmora-rough-cut']);
   });
 });

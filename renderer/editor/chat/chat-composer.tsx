@@ -39,6 +39,8 @@ export interface ChatComposerProps {
   commands: readonly SlashCommand[];
   /** The skills the "/" menu offers besides the panel's commands. */
   skills: readonly LocalSkillEntry[];
+  /** Called each time the "/" menu opens, so its skills are read anew. */
+  onSlashMenuOpen?(): void;
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
   /** Chooses files of this computer for the prompt: chips by their paths, or of the assets they became. */
@@ -52,7 +54,7 @@ export interface ChatComposerProps {
   picker?: ReactNode;
 }
 
-export function ChatComposer({ candidates, commands, skills, onSend, onAttach, localPicture, stop, draft, restored, picker }: ChatComposerProps) {
+export function ChatComposer({ candidates, commands, skills, onSlashMenuOpen, onSend, onAttach, localPicture, stop, draft, restored, picker }: ChatComposerProps) {
   const [shownToken, setShownToken] = useState(0);
   if (restored !== null && restored.token !== shownToken) {
     draft.composerDraft = promptTextToComposerDoc(restored.prompt, [...restored.references, ...restored.localReferences], undefined, restored.localSkills).toJSON();
@@ -64,6 +66,7 @@ export function ChatComposer({ candidates, commands, skills, onSend, onAttach, l
       candidates={candidates}
       commands={commands}
       skills={skills}
+      onSlashMenuOpen={onSlashMenuOpen}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       onAttach={onAttach}
       localPicture={localPicture}

@@ -71,7 +71,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const execution = useExecutionTarget(agent, project.projectId, chatId, useOnboardingAgent());
   const agentSession = useAgentSession(agent, project.projectId, chatId, execution.target, busy);
   // The "/" menu offers the skills of the agent that runs the chat: a hosted agent has none of this computer's.
-  const localSkills = useLocalSkills(agent, execution.target.kind === 'acp-agent' ? execution.target.agentId : BUILT_IN_AGENT_ID);
+  const { skills: localSkills, refresh: readLocalSkills } = useLocalSkills(agent, execution.target.kind === 'acp-agent' ? execution.target.agentId : BUILT_IN_AGENT_ID);
   const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget: execution.target });
   const commands = useChatCommands({ chat, agent, projectId: project.projectId, ready, busy, labels, sendContent, reportFailure });
   // A scheduled run into this chat is sent from here once the chat is free; a run's end is told here.
@@ -159,6 +159,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           candidates={candidates}
           commands={execution.target.kind === 'acp-agent' ? PANEL_COMMANDS : MENU_COMMANDS}
           skills={localSkills}
+          onSlashMenuOpen={readLocalSkills}
           onSend={commands.submit}
           onAttach={attach}
           localPicture={localPicture}

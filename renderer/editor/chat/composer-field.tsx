@@ -39,6 +39,8 @@ interface ComposerFieldProps {
   commands?: readonly SlashCommand[];
   /** The skills the "/" menu offers after the commands; a chosen one becomes a skill chip. */
   skills?: readonly LocalSkillChoice[];
+  /** Called each time the "/" menu opens. */
+  onSlashMenuOpen?(): void;
   onSubmit(state: EditorState): boolean;
   /** Offered while a turn runs. */
   stop: StopControl | null;
@@ -53,7 +55,7 @@ interface ComposerFieldProps {
   accessory?: ReactNode;
 }
 
-export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged, onAttach, localPicture, accessory }: ComposerFieldProps) {
+export function ComposerField({ candidates, commands = [], skills = [], onSlashMenuOpen, onSubmit, stop, initialDoc, onDocChanged, onAttach, localPicture, accessory }: ComposerFieldProps) {
   const host = useRef<HTMLDivElement>(null);
   const menu = useRef<ComposerMenuKeys | null>(null);
   const { view, sendNow, query, slash, empty } = useComposerView({ host, menu, initialDoc, onSubmit, onDocChanged });
@@ -67,6 +69,11 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
     [],
   );
   const menuState = useComposerMenu({ view, menu, query, slash, candidates, commands, skills });
+  const slashOpen = slash !== null;
+  useEffect(() => {
+    if (slashOpen) onSlashMenuOpen?.();
+    // Only the menu's opening reads the skills again, not each letter typed after "/".
+  }, [slashOpen]);
 
   return (
     <div

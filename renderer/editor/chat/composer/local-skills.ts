@@ -1,6 +1,7 @@
 // The built-in agent's skills found on this computer, as the Skills page, the home page's gallery
-// and the chat composer's "/" menu offer them: read from the main process when the page mounts and again
-// whenever the window regains focus, so a skill folder added meanwhile shows. Only the skills the
+// and the chat composer's "/" menu offer them: read from the main process when the page mounts, again
+// whenever the window regains focus and each time the "/" menu opens, so a skill folder added
+// meanwhile shows. Only the skills the
 // user may invoke are kept.
 import { useCallback, useEffect, useState } from 'react';
 import { BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
@@ -101,10 +102,14 @@ export function useLocalSkillListing(
   return state.agentId === agentId ? { listing: state.listing, loaded: state.loaded, refresh } : { listing: EMPTY_LISTING, loaded: false, refresh };
 }
 
-export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined, agentId?: string): LocalSkillEntry[] {
-  const { listing } = useLocalSkillListing(agent, agentId);
+/** The invocable skills of `agentId`, each read error logged; `refresh` reads them again (the "/" menu does when it opens). */
+export function useLocalSkills(
+  agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined,
+  agentId?: string,
+): { skills: LocalSkillEntry[]; refresh: () => void } {
+  const { listing, refresh } = useLocalSkillListing(agent, agentId);
   useEffect(() => {
     if (listing.errors.length > 0) console.warn('Some local Skills could not be read', listing.errors);
   }, [listing]);
-  return listing.skills;
+  return { skills: listing.skills, refresh };
 }
