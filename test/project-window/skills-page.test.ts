@@ -76,7 +76,7 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     expect(await page.locator('[data-skill-card="doctor"] [data-skill-origin]').textContent()).toBe('Built in');
     expect(await page.locator('[data-skill-card="trailer-cut"] .skill-card-description').textContent()).toBe('Cuts a 30 second trailer from the footage.');
     const error = page.locator(`[data-skill-errors] [data-skill-error="${join(skills, 'broken', 'SKILL.md')}"]`);
-    expect(await error.textContent()).toContain('Flow sequence');
+    expect(await error.textContent()).toContain('Its front matter is not valid YAML on line 3: Flow sequence');
     await page.screenshot({ path: join(SHOTS, 'skills-page-list.png') });
 
     // The search keeps the skills every word of which is in the name or the description.

@@ -23,8 +23,8 @@ describe('the SKILL.md reader', () => {
 
   it.each([
     ['an unclosed front matter', '---\nname: open\ndescription: never closed\n', 'Its front matter has no closing "---" line.'],
-    ['YAML that does not parse', front('name: broken\ndescription: [never closed'), /^Its front matter is not valid YAML: .*Flow sequence/],
-    ['a key given twice', front('name: a\nname: b'), /^Its front matter is not valid YAML: Map keys must be unique/],
+    ['YAML that does not parse', front('name: broken\ndescription: [never closed'), /^Its front matter is not valid YAML on line 3: .*Flow sequence/],
+    ['a key given twice', front('name: a\n\nname: b'), /^Its front matter is not valid YAML on line 4: Map keys must be unique/],
     ['nested aliases that would expand without bound', front(bomb), /^Its front matter is not valid YAML: Excessive alias count/],
     ['a list instead of fields', front('- name\n- description'), 'Its front matter is not a list of "key: value" fields.'],
     ['a plain text instead of fields', front('just words'), 'Its front matter is not a list of "key: value" fields.'],

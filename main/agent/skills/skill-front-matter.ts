@@ -1,4 +1,4 @@
-import { parse as parseYaml } from 'yaml';
+import { parse as parseYaml, YAMLParseError } from 'yaml';
 
 // What a `SKILL.md` says of itself: the YAML front matter between a first line `---` and the next
 // `---` line, then the instructions. A file without front matter is a skill named for its folder;
@@ -18,18 +18,25 @@ const CLOSING = /^---[ \t]*$/;
 // Control characters and the marks that reorder text on screen, which would let a name pose as another.
 const UNSAFE_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u;
 
+/** Where in the file a YAML error lies, as " on line N" (the front matter starts on the file's second line), when the error says. */
+function lineOf(yaml: string, error: unknown): string {
+  const offset = error instanceof YAMLParseError ? error.pos[0] : undefined;
+  return offset === undefined ? '' : ` on line ${2 + (yaml.slice(0, offset).match(/\n/g)?.length ?? 0)}`;
+}
+
 function fieldsOf(text: string): Record<string, unknown> {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   if (!CLOSING.test(lines[0] ?? '')) return {};
   const end = lines.findIndex((line, index) => index > 0 && CLOSING.test(line));
   if (end < 0) throw new Error('Its front matter has no closing "---" line.');
+  const yaml = lines.slice(1, end).join('\n');
   let fields: unknown;
   try {
     // At most a few aliases: a front matter of nested aliases would otherwise expand without bound.
-    fields = parseYaml(lines.slice(1, end).join('\n'), { maxAliasCount: 16, prettyErrors: false, logLevel: 'error' });
+    fields = parseYaml(yaml, { maxAliasCount: 16, prettyErrors: false, logLevel: 'error' });
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
-    throw new Error(`Its front matter is not valid YAML: ${reason}`);
+    throw new Error(`Its front matter is not valid YAML${lineOf(yaml, error)}: ${reason}`);
   }
   if (fields === null || fields === undefined) return {};
   if (typeof fields !== 'object' || Array.isArray(fields)) throw new Error('Its front matter is not a list of "key: value" fields.');
