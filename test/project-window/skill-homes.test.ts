@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,8 @@ import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat'
 // Skills found all over this computer, as a person meets them: a skill of the profile, the skills
 // the application ships and a skill of Claude Code's own skill home show on home and in the chat
 // composer's "/" menu, each marked with where it came from, and a profile skill whose front matter
-// is no YAML is left out of both and of what the agent is offered. The profile's skill picked on home
+// is no YAML is left out of both and of what the agent is offered, while one holding a link back to
+// its own folder is offered. The profile's skill picked on home
 // starts a video whose agent is told to load it; the Claude Code skill chosen in the "/" menu is
 // one the agent is told to load, with the supporting file beside it, and loads with its Skill tool,
 // reading its steps. Turned on in Settings → Outside agents, Claude Code gets the application's
@@ -52,6 +53,9 @@ describe("the skills of the profile, the application and the outside agents' ski
     await writeSkill(join(profileDirectory, 'skills'), 'interview-tidy', '---\nname: interview-tidy\ndescription: Takes the ums and long pauses out of an interview.\n---\nTidy it.\n');
     // A skill whose front matter is no YAML is neither a card nor offered to the agent; the others still are.
     await writeSkill(join(profileDirectory, 'skills'), 'shot-list', '---\nname: shot-list\ndescription: [Lists the shots, unclosed\n---\nList them.\n');
+    // One whose folder holds a link back to itself is offered all the same.
+    await writeSkill(join(profileDirectory, 'skills'), 'loop-cut', '---\nname: loop-cut\ndescription: Cuts a seamless loop.\n---\nLoop it.\n');
+    await symlink(join(profileDirectory, 'skills', 'loop-cut'), join(profileDirectory, 'skills', 'loop-cut', 'again'));
     await page.locator('[data-nav-page="projects"]').click();
     await page.locator('[data-nav-page="home"]').click();
 
@@ -59,6 +63,7 @@ describe("the skills of the profile, the application and the outside agents' ski
     await page.locator('[data-home-skill="interview-tidy"]').waitFor();
     expect(await cards.evaluateAll((buttons) => buttons.map((button) => [button.getAttribute('data-home-skill'), button.querySelector('[data-skill-origin]')?.textContent ?? null]))).toEqual([
       ['interview-tidy', null],
+      ['loop-cut', null],
       ['doctor', 'Built in'],
       ['rough-cut', 'Built in'],
       ['storyboard', 'From Claude Code'],
@@ -77,7 +82,7 @@ describe("the skills of the profile, the application and the outside agents' ski
     expect(first).toContain('\\"interview-tidy\\" is installed for this conversation as the Skill velmora-workspace:interview-tidy. Load it with the Skill tool');
     expect(first).toContain('/interview-tidy Tidy the harbour interview.');
     // Every skill of this computer is offered to the agent.
-    for (const name of ['doctor', 'rough-cut', 'storyboard']) expect(first).toContain(`velmora-workspace:${name}`);
+    for (const name of ['doctor', 'loop-cut', 'rough-cut', 'storyboard']) expect(first).toContain(`velmora-workspace:${name}`);
     expect(first).not.toContain('velmora-workspace:shot-list');
   });
 
@@ -148,6 +153,6 @@ describe("the skills of the profile, the application and the outside agents' ski
     await page.locator('[data-nav-page="home"]').click();
     await page.locator('[data-home-skill="velmora-rough-cut"]').waitFor();
     const names = await page.locator('[data-home-skill-gallery] [data-home-skill]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-home-skill')));
-    expect(names).toEqual(['interview-tidy', 'sound-pass', 'doctor', 'rough-cut', 'storyboard', 'velmora-rough-cut']);
+    expect(names).toEqual(['interview-tidy', 'loop-cut', 'sound-pass', 'doctor', 'rough-cut', 'storyboard', 'velmora-rough-cut']);
   });
 });

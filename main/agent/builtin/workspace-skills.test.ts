@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readlink, symlink, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { attachedSkillInstructions, prepareSkillsPlugin, renderWorkspaceSkills } from '#main/agent/builtin/workspace-skills';
+import { attachedSkillInstructions, hashSkillResources, prepareSkillsPlugin, renderWorkspaceSkills } from '#main/agent/builtin/workspace-skills';
 
 async function skillFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'skills-'));
@@ -30,10 +30,16 @@ describe('workspace skills', () => {
     expect((await renderWorkspaceSkills([folder], 'other seed')).signature).not.toBe(first.signature);
   });
 
-  it('refuses a resource folder that links back into itself', async () => {
+  it('still offers a skill whose resource folder links back into itself, beside the others, fingerprinted by its text', async () => {
     const folder = await skillFolder();
     await symlink(join(folder, 'color-pass'), join(folder, 'color-pass', 'refs', 'loop'));
-    await expect(renderWorkspaceSkills([folder], 'seed')).rejects.toThrow('Cyclic Skill resource directory');
+    await expect(hashSkillResources(join(folder, 'color-pass'))).rejects.toThrow('Cyclic Skill resource directory');
+    await mkdir(join(folder, 'trailer'));
+    await writeFile(join(folder, 'trailer', 'SKILL.md'), '---\nname: trailer\n---\n');
+    const first = await renderWorkspaceSkills([folder], 'seed');
+    expect(first.skills.map((skill) => skill.name)).toEqual(['color-pass', 'trailer']);
+    await writeFile(join(folder, 'color-pass', 'SKILL.md'), '---\nname: color-pass\ndescription: Grades it warmer.\n---\n');
+    expect((await renderWorkspaceSkills([folder], 'seed')).signature).not.toBe(first.signature);
   });
 
   it('materialises the skills as a plugin the SDK loads, once per signature', async () => {

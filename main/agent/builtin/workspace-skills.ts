@@ -90,7 +90,12 @@ export async function renderWorkspaceSkills(
       const skill: RenderedSkill = { name, folder, receipt: { variant: 'base' }, content, direct: true };
       skills.push(skill);
       hash.update(JSON.stringify([folder, skill.receipt, skill.direct]));
-      if (!options.immutable) await hashSkillResources(folder, hash);
+      if (options.immutable) continue;
+      // Resources that cannot be walked (a folder linking back into itself, one that may not be
+      // opened) are fingerprinted by the skill's own text instead, so the skill and the others
+      // are still offered.
+      const resources = await hashSkillResources(folder).catch(() => undefined);
+      hash.update(resources?.digest('hex') ?? JSON.stringify(['unwalked', content]));
     }
   }
   return { skills, signature: hash.digest('hex'), bytes: Buffer.byteLength(JSON.stringify(skills)) };
