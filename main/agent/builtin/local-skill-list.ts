@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_NAME, skillNameProblem } from '#common/agent/skill-name';
 import { SKILL_FILE } from '#main/agent/builtin/workspace-skills';
-import { readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
+import { MAX_SKILL_BYTES, readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
 import type { SkillOrigin } from '#common/agent/skill-origin';
 import type { SkillHome } from '#main/agent/skills/skill-homes';
 import { deliveredSkillNames } from '#main/agent/skills/managed-skill-sync';
@@ -26,9 +26,6 @@ export interface LocalSkillList {
   skills: LocalSkillEntry[];
   errors: { sourcePath: string; message: string }[];
 }
-
-/** The largest `SKILL.md` read for the list; a bigger one is listed as an error. */
-const MAX_SKILL_BYTES = 1024 * 1024;
 
 const missing = (error: unknown) => errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
 

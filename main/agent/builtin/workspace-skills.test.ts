@@ -74,12 +74,13 @@ describe('workspace skills', () => {
     ]);
   });
 
-  it('leaves out a skill whose front matter is no YAML, and the skill of that name in a later folder with it', async () => {
+  it('leaves out a skill whose front matter is no YAML or whose SKILL.md is over 1 MiB, and the skill of that name in a later folder with it', async () => {
     const [own, outside] = [await skillFolder(), await skillFolder()];
     for (const [folder, name, text] of [
       [own, 'storyboard', '---\nname: storyboard\ndescription: [unclosed\n---\n'],
       [outside, 'storyboard', '---\nname: storyboard\n---\n'],
       [outside, 'trailer', '---\nname: trailer\n---\n'],
+      [outside, 'huge', `---\nname: huge\n---\n${'字'.repeat(400_000)}`],
     ]) {
       await mkdir(join(folder!, name!));
       await writeFile(join(folder!, name!, 'SKILL.md'), text!);

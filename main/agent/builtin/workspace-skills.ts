@@ -5,7 +5,7 @@ import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_NAME } from '#common/agent/skill-name';
 import { deliveredSkillNames } from '#main/agent/skills/managed-skill-sync';
-import { readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
+import { MAX_SKILL_BYTES, readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
 import { listSkillSupportingFiles, skillSupportingFilesNotice } from '#main/agent/skills/skill-supporting-files';
 
 // The workspace's skills prepared for the agent SDK: each skill folder with a `SKILL.md` is
@@ -54,6 +54,7 @@ export async function hashSkillResources(folder: string, hash: Hash = createHash
 
 /** Whether a `SKILL.md` text is one the skill list reads; one it names as an error is not offered. */
 function readable(content: string, name: string): boolean {
+  if (Buffer.byteLength(content) > MAX_SKILL_BYTES) return false;
   try {
     readSkillFrontMatter(content, name);
     return true;

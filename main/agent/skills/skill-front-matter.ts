@@ -11,6 +11,8 @@ export interface SkillFrontMatter {
   userInvocable: boolean;
 }
 
+/** The largest `SKILL.md` read as a skill; a bigger one is named as an error and not offered. */
+export const MAX_SKILL_BYTES = 1024 * 1024;
 /** The longest name or description a skill may give; longer ones are a mistake, not a skill. */
 const MAX_NAME_CHARS = 128;
 const MAX_DESCRIPTION_CHARS = 4096;
