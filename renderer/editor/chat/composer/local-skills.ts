@@ -83,14 +83,18 @@ export function useLocalSkillListing(
   useEffect(() => {
     if (agent === undefined) return;
     let live = true;
-    const read = () =>
+    // Reads on focus may overlap: only the answer of the latest is shown.
+    let latest = 0;
+    const read = () => {
+      const request = ++latest;
       void agent.listLocalSkills(agentId).then(
         (answer) => {
-          if (live) setState({ listing: readSkillListing(answer), loaded: true, agentId });
+          if (live && request === latest) setState({ listing: readSkillListing(answer), loaded: true, agentId });
         },
         // The list shown before stays.
         (error: unknown) => console.warn('Local Skill discovery failed', error),
       );
+    };
     read();
     window.addEventListener('focus', read);
     return () => {
