@@ -25,9 +25,17 @@ export type SceneSurface = {
 };
 
 export function createSceneSurface(THREE: ThreeNamespace, gl: WebGL2RenderingContext): SceneSurface {
-  const renderer = new THREE.WebGLRenderer({ canvas: gl.canvas as HTMLCanvasElement, context: gl, premultipliedAlpha: true, alpha: true });
-  renderer.autoClear = true;
-  renderer.outputColorSpace = THREE.LinearSRGBColorSpace;
+  // The renderer is made with the first scene drawn, whose state is reset around it: making it
+  // sets the context's state to its own (a depth test and face culling among it), which would
+  // spoil the frame being drawn for code that only reads THREE's math.
+  let made: Three.WebGLRenderer | undefined;
+  const rendererOf = (): Three.WebGLRenderer => {
+    if (made !== undefined) return made;
+    made = new THREE.WebGLRenderer({ canvas: gl.canvas as HTMLCanvasElement, context: gl, premultipliedAlpha: true, alpha: true });
+    made.autoClear = true;
+    made.outputColorSpace = THREE.LinearSRGBColorSpace;
+    return made;
+  };
   const targets = new Map<string, Three.WebGLRenderTarget>();
   return {
     wrapTexture(texture) {
@@ -49,6 +57,7 @@ export function createSceneSurface(THREE: ThreeNamespace, gl: WebGL2RenderingCon
         target = new THREE.WebGLRenderTarget(width, height, { depthBuffer: true });
         targets.set(key, target);
       }
+      const renderer = rendererOf();
       renderer.resetState();
       try {
         renderer.setRenderTarget(target);
@@ -66,7 +75,7 @@ export function createSceneSurface(THREE: ThreeNamespace, gl: WebGL2RenderingCon
     dispose() {
       for (const target of targets.values()) target.dispose();
       targets.clear();
-      renderer.dispose();
+      made?.dispose();
     },
   };
 }
