@@ -13,6 +13,7 @@ import { asciiRainAsset, crtAsset } from '#drex/builtins/engine-looks';
 import { localMosaicAsset, lumaKeyAsset, rectMaskAsset } from '#drex/builtins/engine-masks';
 import { MASKED_MIRROR_CODE } from '#drex/builtins/masked-mirror';
 import { jianyingTransitionAsset, jianyingTransitionPresets } from '#drex/builtins/jianying/jianying-transitions';
+import { effectGraphAssetId, effectGraphTransitions, generateEffectGraphTransitionScript, type EffectGraphTransition } from '#drex/builtins/effect-graphs/effect-graph-transitions';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
 // same id always wins; this catalogue answers only for ids the project does not hold. Entries
@@ -29,6 +30,9 @@ export const MIRROR_EFFECT_ID = 'builtin:effect-mirror';
 export const curatedTransitionAsset = (record: CuratedTransitionRecord): AssetOfType<'pixel-transition'> => ({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: [...record.properties], defaultDurationSeconds: record.defaultDurationSeconds });
 /** The code asset of a curated effect, likewise. */
 export const curatedEffectAsset = (record: Pick<CuratedEffectRecord, 'id' | 'name' | 'code' | 'properties'>): AssetOfType<'pixel-effect'> => ({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: [...record.properties] });
+
+/** The code asset of an effect-graph transition, its module compiled from the graph. */
+const effectGraphTransitionAsset = (transition: EffectGraphTransition): AssetOfType<'pixel-transition'> => ({ id: effectGraphAssetId(transition), name: transition.name, type: 'pixel-transition', code: generateEffectGraphTransitionScript(transition.program), properties: [], defaultDurationSeconds: transition.defaultDurationSeconds });
 
 const ENTRIES: readonly Asset[] = [
   { id: CROSS_DISSOLVE_TRANSITION_ID, name: 'Cross Dissolve', type: 'pixel-transition', code: null, properties: [] },
@@ -65,6 +69,8 @@ const ENTRIES: readonly Asset[] = [
   ...voicePresetAssets,
   // The curated code transitions, under their own ids: the transition names the record, whose code the processor runtime draws.
   ...curatedTransitions.map(curatedTransitionAsset),
+  // The transitions drawn by effect graphs of layers and filters over the two clips.
+  ...effectGraphTransitions.map(effectGraphTransitionAsset),
   // The curated code effects, likewise under their own ids.
   ...curatedEffects.map(curatedEffectAsset),
   // The outside editor's transitions, their code generated from their programs.

@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { effectGraphTransitions } from '#drex/builtins/effect-graphs/effect-graph-transitions';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
 import type { EffectPropertyDescriptor } from '#drex/builtins/curated/curated-records';
@@ -84,4 +85,5 @@ export const builtinTransitionGuides: readonly BuiltinTransitionGuide[] = deepFr
   { id: 'builtin:tr-rack-focus', name: 'Rack Focus', description: 'Defocuses the outgoing clip into a soft bokeh blur, then refocuses to reveal the incoming clip with chromatic aberration and veiling glare.', useWhen: 'Use when the edit should feel photographic, cinematic, or like attention is shifting focus.' },
   { id: 'builtin:tr-soft-wipe', name: 'Soft Wipe', description: 'Outgoing clip wipes off horizontally with a feathered, soft edge and a subtle parallax shift as the incoming clip slides in.', useWhen: 'Use for clean but gentle movement between related shots or sequential ideas.' },
   { id: 'builtin:tr-whip-pan', name: 'Whip Pan', description: 'Simulates a fast camera whip pan: clip A smears out to one side with motion blur while clip B whips in from the other and settles with an elastic overshoot.', useWhen: 'Use for fast pacing, travel between scenes, energetic talking-head edits, or transitions that should feel like camera motion.' },
+  ...effectGraphTransitions.map(({ id, name, description, useWhen }) => ({ id, name, description, useWhen })),
 ]);

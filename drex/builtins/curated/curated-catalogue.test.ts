@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effectGraphAssetId, effectGraphTransitions } from '#drex/builtins/effect-graphs/effect-graph-transitions';
 import { builtInAsset, builtinCatalogueLookup, builtinCodeAssets } from '#drex/builtins/catalog';
 import { curatedEffects, curatedTransitions, findCuratedEffect, findCuratedTransition } from '#drex/builtins/curated/curated-catalogue';
 import { curatedEffectRecordSchema, curatedTransitionRecordSchema } from '#drex/builtins/curated/curated-records';
@@ -82,7 +83,7 @@ describe('the curated catalogue', () => {
       expect(builtinCatalogueLookup.pixelEffect(record.id)).toMatchObject({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: record.properties });
       expect(builtinCatalogueLookup.pixelTransition(record.id)).toBeUndefined();
     }
-    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual([...ENGINE_CODE_EFFECTS, ...[...curatedTransitions, ...curatedEffects, ...jianyingTransitionPresets].map((record) => record.id), 'builtin:effect-mirror']);
+    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual([...ENGINE_CODE_EFFECTS, ...curatedTransitions.map((record) => record.id), ...effectGraphTransitions.map(effectGraphAssetId), ...[...curatedEffects, ...jianyingTransitionPresets].map((record) => record.id), 'builtin:effect-mirror']);
     expect(builtInAsset('builtin:transition-cross-dissolve')?.code).toBeNull();
   });
 

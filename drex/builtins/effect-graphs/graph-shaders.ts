@@ -1,0 +1,179 @@
+// The passes an effect-graph transition draws, pass id → GLSL ES 3.00 fragment shader, in the
+// order a module compiles the ones it needs. Every pass reads the runtime's full-frame
+// `v_texCoord` and writes premultiplied colour to `fragColor`.
+
+const PROLOGUE = `#version 300 es
+precision highp float;
+precision highp int;
+in vec2 v_texCoord;
+out vec4 fragColor;
+`;
+
+const pass = (declarations: string, main: string): string => `${PROLOGUE}${declarations}
+void main() {
+${main}
+}
+`;
+
+const BLIT = pass('uniform sampler2D source;', '  fragColor = texture(source, v_texCoord);');
+const FLIP = pass('uniform sampler2D source;', '  fragColor = texture(source, vec2(v_texCoord.x, 1.0 - v_texCoord.y));');
+const SOLID = pass('uniform vec4 color;', '  fragColor = color;');
+
+const LAYER = pass(
+  `uniform int hasSource;
+uniform int hasBase;
+uniform int hasTransform;
+uniform int hasBlend;
+uniform int hasMatte;
+uniform int enableMatte;
+uniform int matteMode;
+uniform int adjustment;
+uniform int blendMode;
+uniform int cameraSpacePadding;
+uniform float opacity;
+uniform float mirror;
+uniform mat4 model;
+uniform mat4 inverseProjection;
+uniform mediump sampler2D source;
+uniform mediump sampler2D background;
+uniform mediump sampler2D matte;
+
+// The ray from the camera at the origin against the triangle (a, b, c): its barycentric (u, v).
+bool hit(vec3 ray, vec3 a, vec3 b, vec3 c, out vec2 weights) {
+  vec3 e = b - a;
+  vec3 n = cross(ray, c - a);
+  float det = dot(e, n);
+  if (det <= 1e-7) return false;
+  float u = dot(-a, n) / det;
+  if (u < 0.0 || u > 1.0) return false;
+  float v = dot(ray, cross(-a, e)) / det;
+  if (v < 0.0 || u + v > 1.0) return false;
+  weights = vec2(u, v);
+  return true;
+}
+
+vec3 corner(vec2 p) { return (model * vec4(p, 0.0, 1.0)).xyz; }
+
+// Where the pixel's ray meets the layer's quad, in layer coordinates (0..1 across the layer).
+vec2 layerCoordinate(vec3 ray) {
+  vec3 a0, a1, a2, b0, b1, b2;
+  if (cameraSpacePadding == 1) {
+    a0 = corner(vec2(-10.0, -10.0));
+    a1 = corner(vec2(10.0, -10.0)) + vec3(0.00001, 0.0, 0.0);
+    a2 = corner(vec2(-10.0, 10.0)) + vec3(0.0, 0.00001, 0.0);
+    b0 = corner(vec2(-10.0, 10.0)) - vec3(0.00001, 0.0, 0.0);
+    b1 = corner(vec2(10.0, -10.0)) - vec3(0.0, 0.00001, 0.0);
+    b2 = corner(vec2(10.0, 10.0));
+  } else {
+    a0 = corner(vec2(-10.0, -10.0));
+    a1 = corner(vec2(10.000009536743164, -10.0));
+    a2 = corner(vec2(-10.0, 10.000009536743164));
+    b0 = corner(vec2(-10.000009536743164, 10.0));
+    b1 = corner(vec2(10.0, -10.000009536743164));
+    b2 = corner(vec2(10.0, 10.0));
+  }
+  vec2 la0 = vec2(-4.5, -4.5), la1 = vec2(5.5, -4.5), la2 = vec2(-4.5, 5.5);
+  vec2 lb0 = vec2(-4.5, 5.5), lb1 = vec2(5.5, -4.5), lb2 = vec2(5.5, 5.5);
+  vec2 w;
+  if (hit(ray, a0, a1, a2, w)) return la0 * (1.0 - w.x - w.y) + la1 * w.x + la2 * w.y;
+  if (hit(ray, b0, b1, b2, w)) return lb0 * (1.0 - w.x - w.y) + lb1 * w.x + lb2 * w.y;
+  if (hit(ray, a0, a2, a1, w)) return la0 * (1.0 - w.x - w.y) + la2 * w.x + la1 * w.y;
+  if (hit(ray, b0, b2, b1, w)) return lb0 * (1.0 - w.x - w.y) + lb2 * w.x + lb1 * w.y;
+  return vec2(-10000.0);
+}
+
+float matteValue(vec4 m) {
+  float luma = dot(m.rgb, vec3(0.299, 0.587, 0.114));
+  if (matteMode == 0) return m.a;
+  if (matteMode == 2) return 1.0 - m.a;
+  if (matteMode == 3) return 1.0 - luma;
+  return luma;
+}`,
+  `  vec4 base = (hasBlend == 1 && hasBase == 1) ? texture(background, v_texCoord) : vec4(0.0);
+  if (hasBlend == 1 && hasSource == 0) { fragColor = base; return; }
+  bool isAdjustment = adjustment == 1;
+  vec4 fg = vec4(0.0);
+  if (hasTransform == 1) {
+    vec4 q = inverseProjection * vec4(2.0 * v_texCoord - 1.0, 0.0, 1.0);
+    vec2 m = layerCoordinate(normalize(q.xyz / q.w));
+    if (mirror > 0.5) m = abs(mod(m - 1.0, 2.0) - 1.0);
+    float inside = (m.x >= 0.0 && m.x <= 1.0 && m.y >= 0.0 && m.y <= 1.0) ? 1.0 : 0.0;
+    fg = texture(source, m) * (isAdjustment ? 1.0 : opacity) * inside;
+  } else if (hasSource == 1) {
+    fg = texture(source, v_texCoord);
+  }
+  float mv = matteValue(enableMatte == 1 ? texture(matte, v_texCoord) : vec4(0.0));
+  if (hasMatte == 1 && !isAdjustment) fg *= mv;
+  if (hasBlend == 0) { fragColor = fg; return; }
+  vec3 a = fg.rgb / max(fg.a, 0.00001);
+  vec3 b = base.rgb / max(base.a, 0.00001);
+  vec3 blended = blendMode == 12 ? 1.0 - (1.0 - a) * (1.0 - b) : a;
+  if (isAdjustment) {
+    float factor = opacity * (hasMatte == 1 ? mv : 1.0);
+    vec4 mixed = mix(vec4(b, base.a), vec4(blended, fg.a), factor);
+    fragColor = vec4(mixed.rgb * mixed.a, mixed.a);
+    return;
+  }
+  vec3 rgb = b * base.a * (1.0 - fg.a) + a * fg.a * (1.0 - base.a) + blended * fg.a * base.a;
+  fragColor = vec4(rgb, fg.a + base.a * (1.0 - fg.a));`,
+);
+
+const FILL = pass(
+  `precision mediump float;
+uniform vec3 color;
+uniform float opacity;
+uniform float alpha;
+uniform float invert;
+uniform sampler2D source;`,
+  `  vec4 base = texture(source, v_texCoord);
+  vec3 f = color * opacity / max(opacity, 0.00001);
+  vec3 g = base.rgb / max(base.a, 0.00001);
+  vec3 rgb = g * base.a * (1.0 - opacity) + f * opacity * (1.0 - base.a) + f * opacity * base.a;
+  fragColor = vec4(rgb, opacity + base.a * (1.0 - opacity)) * abs(invert - base.a) * alpha;`,
+);
+
+const LINEAR_WIPE = pass(
+  `uniform float progress;
+uniform float rotation;
+uniform float feather;
+uniform sampler2D source;`,
+  `  float r = radians(rotation);
+  float y = dot(v_texCoord - 0.5, vec2(sin(r), cos(r))) + 0.5;
+  float mask = feather <= 0.0 ? step(progress, y) : smoothstep(progress - feather, progress + feather, y);
+  fragColor = texture(source, v_texCoord) * mask;`,
+);
+
+const CIRCLE_WIPE = pass(
+  `uniform vec2 renderSize;
+uniform vec2 center;
+uniform float feather;
+uniform float radius;
+uniform float invert;
+uniform sampler2D source;`,
+  `  float d = distance(v_texCoord * renderSize, center);
+  float e = min(d, feather);
+  float mask = d >= radius + e ? 0.0 : d <= radius - e ? 1.0 : 1.0 - smoothstep(radius - e, radius + e, d);
+  fragColor = texture(source, v_texCoord) * (invert > 0.5 ? 1.0 - mask : mask);`,
+);
+
+const BRIGHTNESS = pass(
+  `uniform float intensity;
+uniform sampler2D source;`,
+  `  vec4 c = texture(source, v_texCoord);
+  float gamma = intensity > 0.0 ? 1.0 + 5.0 * intensity : 1.0 / (1.0 - 2.5 * intensity);
+  vec3 rgb = intensity > 0.0 ? c.rgb : c.rgb - 0.01 * abs(intensity);
+  rgb = 1.0 - pow(clamp(1.0 - rgb, 0.0, 1.0), vec3(gamma));
+  fragColor = clamp(vec4(rgb, c.a), 0.0, 1.0);`,
+);
+
+/** The node shader table, in the order a module compiles its subset. */
+export const effectGraphShaders: Readonly<Record<string, string>> = {
+  blit: BLIT,
+  LinearWipe: LINEAR_WIPE,
+  flip: FLIP,
+  solid: SOLID,
+  Layer: LAYER,
+  Fill: FILL,
+  Brightness: BRIGHTNESS,
+  CircleWipe: CIRCLE_WIPE,
+};
