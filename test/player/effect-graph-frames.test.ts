@@ -59,6 +59,8 @@ describe('effect-graph transitions drawn by the player', { timeout: 120_000 }, (
     // The cube has turned about halfway: the outgoing front face, darkening, still faces the
     // camera on the left and the incoming side face, brightening, comes round on the right.
     ['builtin:transition-cube-flip', 0.5, [[60, 40, 'shaded outgoing'], [300, 150, 'shaded incoming']]],
+    // The incoming clip has come up over the lower half of the frame, pushing the outgoing one up.
+    ['builtin:transition-page-up', 0.2, [[160, 20, 'outgoing red'], [160, 170, 'incoming']]],
   ] as const)('%s at progress %s', async (assetId, progress, checks) => {
     // A new player's first frame of a code transition comes without its incoming picture, so the
     // window's first frame is drawn before the one looked at.

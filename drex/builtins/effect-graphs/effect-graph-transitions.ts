@@ -1,11 +1,11 @@
 import { effectGraphModuleText } from '#drex/builtins/effect-graphs/graph-compiler';
 import type { EffectGraph } from '#drex/builtins/effect-graphs/graph-model';
-import { cubeFlip, luminanceSpread, pageBook3D } from '#drex/builtins/effect-graphs/layer-graphs';
+import { cubeFlip, luminanceSpread, pageBook3D, pageUp } from '#drex/builtins/effect-graphs/layer-graphs';
 
 // The transitions drawn by effect graphs, by program name, and the built-in transition assets
 // they are offered as: each asset's code is the module the compiler makes of its graph.
 
-export const effectGraphs: Readonly<Record<string, EffectGraph>> = { pageBook3D, cubeFlip, luminanceSpread };
+export const effectGraphs: Readonly<Record<string, EffectGraph>> = { pageBook3D, cubeFlip, luminanceSpread, pageUp };
 
 /** The module text of the effect-graph transition of that program name. */
 export function generateEffectGraphTransitionScript(name: string): string {
@@ -41,6 +41,14 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     description: 'A soft round hole opens from the centre of the darkening outgoing clip and spreads to the corners, uncovering the incoming clip.',
     useWhen: 'Use for reveals, a calm change of place or the end of a dream, where the picture should open onto the next shot.',
     defaultDurationSeconds: 1,
+  },
+  {
+    id: 'builtin:tr-page-up',
+    program: 'pageUp',
+    name: 'Page Up',
+    description: 'The incoming clip slides up from below the frame, blurred along its way as it sets off, and pushes the outgoing clip up and out.',
+    useWhen: 'Use for moving on to the next point, scrolling feeds, lists and social edits where the story should move upward.',
+    defaultDurationSeconds: 0.8,
   },
 ];
 

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { processorModuleText } from '#drex/builtins/curated/processor-module';
 import { effectGraphs, generateEffectGraphTransitionScript } from '#drex/builtins/effect-graphs/effect-graph-transitions';
 import { effectGraphModuleText, retireLists } from '#drex/builtins/effect-graphs/graph-compiler';
+import { effectGraphShaders } from '#drex/builtins/effect-graphs/graph-shaders';
 import { KEYFRAME_EVALUATOR } from '#drex/builtins/effect-graphs/graph-helpers';
 import { layerNode, solidNode, type EffectGraph, type GraphStep } from '#drex/builtins/effect-graphs/graph-model';
 
-type Pass = { id: string; uniforms: Record<string, unknown>; textures: Record<string, { texture: unknown }> };
+type Pass = { id: string; uniforms: Record<string, unknown>; textures: Record<string, { texture: unknown }>; width?: number; height?: number };
 
 /** Runs a module's class for one frame against a context that records passes and releases. */
 async function runGraph(code: string, progress: number, compile: (id: string) => void = () => {}) {
@@ -66,11 +67,25 @@ describe('effect graph compiler', () => {
   it.each(Object.keys(effectGraphs))('%s compiles only its kinds and frees every picture but its answer', async (name) => {
     const { compiled, passes, released, result } = await runGraph(generateEffectGraphTransitionScript(name), 0.4);
     const kinds = new Set(effectGraphs[name]!.steps.map((step) => step.effect));
-    expect(compiled).toEqual(['blit', 'flip', 'solid', 'Layer', 'Fill', 'Brightness', 'CircleWipe'].filter((id) => ['blit', 'flip', 'solid'].includes(id) || kinds.has(id as never)));
+    expect(compiled).toEqual(Object.keys(effectGraphShaders).filter((id) => ['blit', 'flip', 'solid'].includes(id) || kinds.has(id as never)));
     expect(passes.at(-1)!.id).toBe('flip');
     const made = passes.map((_, index) => `t${index + 1}`);
     expect(new Set(released)).toEqual(new Set(made.filter((texture) => texture !== result)));
     expect(released.length).toBe(new Set(released).size);
+  });
+
+  it('blurs at half size along y only, with 23.1 taps each side at strength 50', async () => {
+    const { passes } = await runGraph(generateEffectGraphTransitionScript('pageUp'), 0.1);
+    const blurs = passes.filter((pass) => pass.id === 'GaussianBlur');
+    expect(blurs).toHaveLength(1);
+    expect(blurs[0]).toMatchObject({ width: 960, height: 540, uniforms: { axis: 1, gamma: 2.2, border: 3, blurAlpha: true } });
+    expect(blurs[0]!.uniforms.samples).toBeCloseTo(23.1, 5);
+    expect(blurs[0]!.uniforms.sigma).toBeCloseTo((50 * 1080) / 1080 / 1000 / 2.5, 8);
+  });
+
+  it('copies the picture without blurring once the strength has fallen to nothing', async () => {
+    const { passes } = await runGraph(generateEffectGraphTransitionScript('pageUp'), 0.5);
+    expect(passes.some((pass) => pass.id === 'GaussianBlur')).toBe(false);
   });
 
   it('shows the incoming clip on the last frame', async () => {

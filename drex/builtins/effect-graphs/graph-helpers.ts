@@ -121,3 +121,34 @@ export const LAYER_MATRICES = `function layerMatrices(attributes, ratio) {
   return { model: model.toArray(), inverseProjection: new THREE.Matrix4().copy(camera.projectionMatrix).invert().toArray() };
 }
 `;
+
+/** `gaussianNode`(ctx, source, attributes, pass): a blur node as a downscale, one pass per axis and an upscale. */
+export const BLUR_PLANNER = `function gaussianNode(ctx, source, attributes, pass) {
+  const clamp = (value, low, high) => Math.min(high, Math.max(low, typeof value === 'number' ? value : 0));
+  const s = clamp(attributes.blurIntensity, 0, 1000);
+  if (s <= 0.01) return pass('blit', {}, { source });
+  const q = 2 * clamp(attributes.quality, 0, 1) - 1;
+  const quality = q < 0 ? Math.pow(10, q) : 2 * q + 1;
+  const [reduction, bias, coefficient] = s <= 30 ? [0.5, 2, 0.78] : s <= 100 ? [0.5, 10, 0.66] : s <= 200 ? [0.25, 50, 0.7] : [0.125, 80, 0.8];
+  let n = (reduction * s + bias) * coefficient;
+  if (n < 2) n = Math.floor(n + 0.5);
+  const [w, h] = [ctx.width, ctx.height];
+  const unit = Math.max(Math.min(w, h), 0.5 * Math.max(w, h));
+  const axes = attributes.blurDirection === 1 ? [0] : attributes.blurDirection === 2 ? [1] : [0, 1];
+  const strength = [clamp(attributes.horizontalStrength, 0, 1), clamp(attributes.verticalStrength, 0, 1)];
+  const radius = [s * strength[0] * unit / w / 1000, s * strength[1] * unit / h / 1000];
+  const taps = [n * strength[0] * quality, n * strength[1] * quality];
+  const steps = [radius[0] / Math.max(taps[0], 0.00001), radius[1] / Math.max(taps[1], 0.00001)];
+  const size = { width: Math.max(1, Math.floor(w * reduction)), height: Math.max(1, Math.floor(h * reduction)) };
+  let texture = pass('blit', {}, { source }, size);
+  for (const axis of axes) {
+    const uniforms = { axis, samples: taps[axis], sigma: radius[axis] / 2.5, steps, gamma: attributes.inverseGammaCorrection === true ? 2.2 : 1, blurAlpha: attributes.blurAlpha === true, border: attributes.borderType, dither: attributes.spaceDither, renderSize: [size.width, size.height] };
+    const blurred = pass('GaussianBlur', uniforms, { source: { texture, wrap: 'clamp', filter: 'linear' } }, size);
+    if (typeof ctx.releaseTexture === 'function') ctx.releaseTexture(texture);
+    texture = blurred;
+  }
+  const result = pass('blit', {}, { source: { texture, wrap: 'clamp', filter: 'linear' } });
+  if (typeof ctx.releaseTexture === 'function') ctx.releaseTexture(texture);
+  return result;
+}
+`;

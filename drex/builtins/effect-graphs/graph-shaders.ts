@@ -166,10 +166,65 @@ uniform sampler2D source;`,
   fragColor = clamp(vec4(rgb, c.a), 0.0, 1.0);`,
 );
 
+// One axis of a separable Gaussian blur over `samples` taps each side, at the working size.
+const GAUSSIAN_BLUR = pass(
+  `uniform int axis;
+uniform int blurAlpha;
+uniform int border;
+uniform float samples;
+uniform float sigma;
+uniform float gamma;
+uniform float dither;
+uniform vec2 steps;
+uniform vec2 renderSize;
+uniform mediump sampler2D source;
+
+vec4 readColour(vec2 p) {
+  vec4 c = texture(source, p);
+  if (gamma != 1.0) c.rgb = pow(max(c.rgb, 0.0), vec3(gamma));
+  return c;
+}
+
+float pixelHash(vec2 p) {
+  vec3 q = fract(vec3(p.x, p.y, p.x) * 0.1031);
+  q += dot(q, q.yzx + 33.33);
+  return fract((q.x + q.y) * q.z);
+}`,
+  `  vec4 centre = texture(source, v_texCoord);
+  if (samples < 0.00001) { fragColor = centre; return; }
+  vec2 origin = v_texCoord;
+  if (dither > 0.00001) origin += steps * dither * (2.0 * pixelHash(v_texCoord * renderSize + 0.3333) - 1.0);
+  vec4 sum = readColour(v_texCoord);
+  float total = 1.0;
+  float stepSize = axis == 0 ? steps.x : steps.y;
+  for (int i = 1; i <= 1024; i++) {
+    if (float(i) > samples) break;
+    float reach = float(i) * stepSize;
+    float weight = exp(-0.5 * reach * reach / (sigma * sigma));
+    for (int side = -1; side <= 1; side += 2) {
+      vec2 p = origin;
+      float along = (axis == 0 ? p.x : p.y) + float(side) * reach;
+      if (along < 0.0 || along > 1.0) {
+        if (border == 0) continue;
+        if (border == 2) { total += weight; continue; }
+        if (border == 3) along = along < 0.0 ? -along : 2.0 - along;
+      }
+      if (axis == 0) p.x = along; else p.y = along;
+      sum += weight * readColour(p);
+      total += weight;
+    }
+  }
+  vec4 blurred = sum / total;
+  if (gamma != 1.0) blurred.rgb = pow(max(blurred.rgb, 0.0), vec3(1.0 / gamma));
+  if (blurAlpha == 0) blurred.a = centre.a;
+  fragColor = blurred;`,
+);
+
 /** The node shader table, in the order a module compiles its subset. */
 export const effectGraphShaders: Readonly<Record<string, string>> = {
   blit: BLIT,
   LinearWipe: LINEAR_WIPE,
+  GaussianBlur: GAUSSIAN_BLUR,
   flip: FLIP,
   solid: SOLID,
   Layer: LAYER,

@@ -82,6 +82,8 @@ export const GRAPH_TRANSITION_CLASS = `class JianyingTransition extends Transiti
     switch (node.effect) {
       case 'LinearWipe':
         return pass('LinearWipe', { progress: 2 * attributes.progress - 0.5, rotation: attributes.rotation, feather: attributes.feather }, { source: input });
+      case 'GaussianBlur':
+        return gaussianNode(ctx, input, attributes, pass);
       case 'Fill':
         return pass('Fill', { color: attributes.color.slice(0, 3), opacity: attributes.opacity, alpha: attributes.alpha, invert: attributes.reverse === true ? 1 : 0 }, { source: input });
       case 'Brightness': {

@@ -87,3 +87,26 @@ export const cubeFlip: EffectGraph = {
     cubeLayer({ InputTex: 'source1', baseTex: 5 }, [0, 2], side, { ports: { InputTex: [1.7, 2] } }),
   ],
 };
+
+const PAGE_UP_END = 1.04166666666667;
+const pageUpEase = [0.166667, 0.166667, 0.21, 1];
+const pageLayer = { active_cam_fovx: 39.6, compositeSize: [680, 510] as const, anchorPoint: [340, 255, 0] as Triple };
+
+/** The incoming clip slides up from below, blurred along its way as it sets off, pushing the outgoing one up. */
+export const pageUp: EffectGraph = {
+  cameraSpacePadding: true,
+  duration: [0, PAGE_UP_END],
+  output: 2,
+  steps: [
+    layerNode({ inputs: { InputTex: 'source0' }, window: [0, PAGE_UP_END], params: { hasBlend: false, ...pageLayer, position: [340, 55.6472957035534, 0] }, layerSize: [680, 510], curves: { position: [path([340, 255, 0], [340, 55, 0], [0, 1], [[340, 221.666667938232, 0], [340, 88.3333320617676, 0]], pageUpEase, 0)] } }),
+    {
+      effect: 'GaussianBlur',
+      in: { InputTex: 'source1' },
+      params: { blurIntensity: 0, quality: 0.5, spaceDither: 0, horizontalStrength: 1, verticalStrength: 1, blurDirection: 2, borderType: 3, blurAlpha: true, inverseGammaCorrection: true },
+      curves: { blurIntensity: [single(50, 0, [0.208333, 0.416667], [0.166666667, 0.166666667, 0.66666667, 1], 0)] },
+      duration: [[0, PAGE_UP_END]],
+      ports: { InputTex: [[0, PAGE_UP_END]] },
+    },
+    layerNode({ inputs: { InputTex: 1, baseTex: 0 }, window: [0, PAGE_UP_END], params: { blendMode: 'Normal', ...pageLayer, position: [340, 256.650604044061, 0] }, layerSize: [680, 510], curves: { position: [path([340, 765, 0], [340, 255, 0], [0, 1], [[340, 680, 0], [340, 340, 0]], pageUpEase, 0)] } }),
+  ],
+};
