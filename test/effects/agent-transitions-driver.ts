@@ -25,14 +25,14 @@ function windowOf(cut: number, durationFrames: number): [number, number] {
 
 /** Has the agent put these transitions (at most four) on the first cuts, in a window of their own. */
 export function agentPutsTransitionsOnCuts(title: string, transitions: readonly AgentTransition[]): void {
-  const cuts = cutsWindowOfSuite();
-
-  async function storedTransitions(): Promise<StoredTransition[]> {
-    const json = JSON.parse(await readFile(join(cuts().packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions: StoredTransition[] }[] };
-    return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions;
-  }
-
   describe(title, { timeout: 900_000 }, () => {
+    const cuts = cutsWindowOfSuite();
+
+    async function storedTransitions(): Promise<StoredTransition[]> {
+      const json = JSON.parse(await readFile(join(cuts().packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions: StoredTransition[] }[] };
+      return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions;
+    }
+
     it('are put on the cuts by the agent, drawn in the viewer and exported with the same pictures, the frames around them as the plain cuts', async () => {
       const { running, model } = cuts();
       const page = running.page();

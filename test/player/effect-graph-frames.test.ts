@@ -61,6 +61,9 @@ describe('effect-graph transitions drawn by the player', { timeout: 120_000 }, (
     ['builtin:transition-cube-flip', 0.5, [[60, 40, 'shaded outgoing'], [300, 150, 'shaded incoming']]],
     // The incoming clip has come up over the lower half of the frame, pushing the outgoing one up.
     ['builtin:transition-page-up', 0.2, [[160, 20, 'outgoing red'], [160, 170, 'incoming']]],
+    // The incoming clip, framed in white, has flipped in and stands small at the centre, the
+    // outgoing one gone behind it.
+    ['builtin:transition-zoom-flip-up', 0.52, [[160, 90, 'incoming'], [10, 10, 'black'], [300, 170, 'black']]],
   ] as const)('%s at progress %s', async (assetId, progress, checks) => {
     // A new player's first frame of a code transition comes without its incoming picture, so the
     // window's first frame is drawn before the one looked at.
@@ -68,7 +71,7 @@ describe('effect-graph transitions drawn by the player', { timeout: 120_000 }, (
     for (const [x, y, expected] of checks) {
       const colour = at(pictures[1]!, x, y);
       const shaded = (channel: number) => colour[channel]! > 30 && colour[channel]! < 230 && colour[2 - channel]! < 20 && colour[1]! < 20;
-      const seen = near(colour, BLUE) ? 'incoming' : near(colour, RED) ? 'outgoing red' : near(colour, BLACK) ? 'outgoing black' : shaded(0) ? 'shaded outgoing' : shaded(2) ? 'shaded incoming' : `${colour}`;
+      const seen = near(colour, BLUE) ? 'incoming' : near(colour, RED) ? 'outgoing red' : near(colour, BLACK) ? 'black' : shaded(0) ? 'shaded outgoing' : shaded(2) ? 'shaded incoming' : `${colour}`;
       expect(seen, `at ${x},${y}`).toBe(expected);
     }
   });

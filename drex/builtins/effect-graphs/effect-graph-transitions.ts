@@ -1,11 +1,11 @@
 import { effectGraphModuleText } from '#drex/builtins/effect-graphs/graph-compiler';
 import type { EffectGraph } from '#drex/builtins/effect-graphs/graph-model';
-import { cubeFlip, luminanceSpread, pageBook3D, pageUp } from '#drex/builtins/effect-graphs/layer-graphs';
+import { cubeFlip, luminanceSpread, pageBook3D, pageUp, zoomFlipUp } from '#drex/builtins/effect-graphs/layer-graphs';
 
 // The transitions drawn by effect graphs, by program name, and the built-in transition assets
 // they are offered as: each asset's code is the module the compiler makes of its graph.
 
-export const effectGraphs: Readonly<Record<string, EffectGraph>> = { pageBook3D, cubeFlip, luminanceSpread, pageUp };
+export const effectGraphs: Readonly<Record<string, EffectGraph>> = { pageBook3D, cubeFlip, luminanceSpread, pageUp, zoomFlipUp };
 
 /** The module text of the effect-graph transition of that program name. */
 export function generateEffectGraphTransitionScript(name: string): string {
@@ -49,6 +49,14 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     description: 'The incoming clip slides up from below the frame, blurred along its way as it sets off, and pushes the outgoing clip up and out.',
     useWhen: 'Use for moving on to the next point, scrolling feeds, lists and social edits where the story should move upward.',
     defaultDurationSeconds: 0.8,
+  },
+  {
+    id: 'builtin:tr-zoom-flip-up',
+    program: 'zoomFlipUp',
+    name: 'Zoom Flip Up',
+    description: 'The outgoing clip, framed in white, recedes and shrinks; the framed incoming clip flips in over the top with a swing and comes forward to fill the frame.',
+    useWhen: 'Use for playful reveals, product turns and energetic social edits where the next shot should arrive with a flourish.',
+    defaultDurationSeconds: 1,
   },
 ];
 

@@ -220,11 +220,87 @@ float pixelHash(vec2 p) {
   fragColor = blurred;`,
 );
 
+// Fast approximate anti-aliasing on a luma estimate: an edge found across the pixel, searched
+// along for its ends, and the pixel read moved across it by how far it lies from the nearer end.
+const FXAA = `#version 300 es
+precision mediump float;
+in highp vec2 v_texCoord;
+out vec4 fragColor;
+uniform vec2 size;
+uniform mediump sampler2D source;
+
+float lumaAt(highp vec2 p) { return sqrt(dot(texture(source, p).rgb, vec3(0.299, 0.587, 0.114))); }
+
+void main() {
+  highp vec2 uv = v_texCoord;
+  highp vec2 d = 1.0 / size;
+  float m = lumaAt(uv);
+  float down = lumaAt(uv + vec2(0.0, -d.y));
+  float up = lumaAt(uv + vec2(0.0, d.y));
+  float left = lumaAt(uv + vec2(-d.x, 0.0));
+  float right = lumaAt(uv + vec2(d.x, 0.0));
+  float highest = max(max(max(down, up), max(left, right)), m);
+  float contrast = highest - min(min(min(down, up), min(left, right)), m);
+  if (contrast < max(0.0312, 0.125 * highest)) { fragColor = texture(source, uv); return; }
+  float sw = lumaAt(uv + vec2(-d.x, -d.y));
+  float ne = lumaAt(uv + vec2(d.x, d.y));
+  float nw = lumaAt(uv + vec2(-d.x, d.y));
+  float se = lumaAt(uv + vec2(d.x, -d.y));
+  float lpair = sw + nw;
+  float rpair = se + ne;
+  float horizontalEdge = abs(lpair - 2.0 * left) + 2.0 * abs(down + up - 2.0 * m) + abs(rpair - 2.0 * right);
+  float verticalEdge = abs(ne + nw - 2.0 * up) + 2.0 * abs(left + right - 2.0 * m) + abs(sw + se - 2.0 * down);
+  bool horizontal = horizontalEdge >= verticalEdge;
+  float first = horizontal ? down : left;
+  float second = horizontal ? up : right;
+  float gA = abs(first - m);
+  float gB = abs(second - m);
+  float threshold = 0.25 * max(gA, gB);
+  highp float across = horizontal ? d.y : d.x;
+  if (gA >= gB) across = -across;
+  float mid = 0.5 * (m + (gA >= gB ? first : second));
+  highp vec2 acrossStep = horizontal ? vec2(0.0, across) : vec2(across, 0.0);
+  highp vec2 along = horizontal ? vec2(d.x, 0.0) : vec2(0.0, d.y);
+  highp vec2 start = uv + 0.5 * acrossStep;
+  highp vec2 low = start - along;
+  highp vec2 high = start + along;
+  float lowDifference = lumaAt(low) - mid;
+  float highDifference = lumaAt(high) - mid;
+  bool lowDone = abs(lowDifference) >= threshold;
+  bool highDone = abs(highDifference) >= threshold;
+  if (!lowDone) low -= along;
+  if (!highDone) high += along;
+  for (int i = 0; i < 10; i++) {
+    if (lowDone && highDone) break;
+    float stride = i < 3 ? 2.0 : i == 3 ? 4.0 : i == 4 ? 8.0 : 0.0;
+    if (!lowDone) {
+      lowDifference = lumaAt(low) - mid;
+      lowDone = abs(lowDifference) >= threshold;
+      if (!lowDone) low -= along * stride;
+    }
+    if (!highDone) {
+      highDifference = lumaAt(high) - mid;
+      highDone = abs(highDifference) >= threshold;
+      if (!highDone) high += along * stride;
+    }
+  }
+  float dl = horizontal ? uv.x - low.x : uv.y - low.y;
+  float dh = horizontal ? high.x - uv.x : high.y - uv.y;
+  float t = clamp(abs((2.0 * (down + up + left + right) + lpair + rpair) / 12.0 - m) / contrast, 0.0, 1.0);
+  t = (3.0 - 2.0 * t) * t * t;
+  float subpixel = t * t * 0.75;
+  float last = dl < dh ? lowDifference : highDifference;
+  float edge = (last < 0.0) != (m < mid) ? 0.5 - min(dl, dh) / (dl + dh) : 0.0;
+  fragColor = texture(source, uv + max(subpixel, edge) * acrossStep);
+}
+`;
+
 /** The node shader table, in the order a module compiles its subset. */
 export const effectGraphShaders: Readonly<Record<string, string>> = {
   blit: BLIT,
   LinearWipe: LINEAR_WIPE,
   GaussianBlur: GAUSSIAN_BLUR,
+  FXAA,
   flip: FLIP,
   solid: SOLID,
   Layer: LAYER,

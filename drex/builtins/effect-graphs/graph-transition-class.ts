@@ -84,6 +84,13 @@ export const GRAPH_TRANSITION_CLASS = `class JianyingTransition extends Transiti
         return pass('LinearWipe', { progress: 2 * attributes.progress - 0.5, rotation: attributes.rotation, feather: attributes.feather }, { source: input });
       case 'GaussianBlur':
         return gaussianNode(ctx, input, attributes, pass);
+      case 'FXAA': {
+        if (attributes.msaa !== true) return pass('FXAA', { size: [ctx.width, ctx.height] }, { source: input });
+        const smaller = pass('blit', {}, { source: input }, { width: Math.max(1, Math.floor(ctx.width * attributes.quality)), height: Math.max(1, Math.floor(ctx.height * attributes.quality)) });
+        const result = pass('FXAA', { size: [ctx.width, ctx.height] }, { source: bind(smaller) });
+        if (typeof ctx.releaseTexture === 'function') ctx.releaseTexture(smaller);
+        return result;
+      }
       case 'Fill':
         return pass('Fill', { color: attributes.color.slice(0, 3), opacity: attributes.opacity, alpha: attributes.alpha, invert: attributes.reverse === true ? 1 : 0 }, { source: input });
       case 'Brightness': {

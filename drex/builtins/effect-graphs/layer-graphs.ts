@@ -1,4 +1,4 @@
-import { fillNode, layerNode, solidNode, type CurveSegment, type EffectGraph, type GraphNode } from '#drex/builtins/effect-graphs/graph-model';
+import { fillNode, layerNode, solidNode, type CurveSegment, type EffectGraph, type GraphNode, type ParamValue } from '#drex/builtins/effect-graphs/graph-model';
 
 // Effect graphs drawn from the two clips alone: layers turned in three dimensions, mattes made of
 // turned solids, a circular wipe and brightness.
@@ -108,5 +108,56 @@ export const pageUp: EffectGraph = {
       ports: { InputTex: [[0, PAGE_UP_END]] },
     },
     layerNode({ inputs: { InputTex: 1, baseTex: 0 }, window: [0, PAGE_UP_END], params: { blendMode: 'Normal', ...pageLayer, position: [340, 256.650604044061, 0] }, layerSize: [680, 510], curves: { position: [path([340, 765, 0], [340, 255, 0], [0, 1], [[340, 680, 0], [340, 340, 0]], pageUpEase, 0)] } }),
+  ],
+};
+
+const S = [0.33333333, 0, 0.66666667, 1];
+const S6 = [0.333333, 0, 0.666667, 1];
+const S3 = [...Array(3).fill(0.33333333), ...Array(3).fill(0), ...Array(3).fill(0.66666667), ...Array(3).fill(1)];
+const ZOOM_FOV = 39.5977527100313;
+const UHD = [3840, 2160] as const;
+const zoom = { active_cam_fovx: ZOOM_FOV, compositeSize: UHD, anchorPoint: [1920, 1080, 0] as Triple, orientation: [0, 0, 335] };
+const recede = { position: [1920, 1080, 1792] as Triple, rotation: 25, xRotation: 180, yRotation: 180 };
+const flip = { position: [1920, 1080, 1500] as Triple, rotation: -25, yRotation: 180 };
+const comeBack = { position: [1920, 1080, 1343.99965394487] as Triple, rotation: -25, yRotation: 180 };
+const positionR = { position: [path([1920, 1080, 0], [1920, 1080, 1792], [0, 0.5], [[1920, 1080, 0], [1920, 1080, 1792]], S6, 0)] };
+const flipCurves = {
+  position: [path([1920, 1080, 2049], [1920, 1080, 1500], [0.333333, 1], [[1920, 2284.02233886719, 2056.38011169434], [1920, 2285.84777832031, 1519.99465942383]], S6, 0)],
+  xRotation: [single(180, 0, [0.333333, 1], S, 0)],
+  rotation: [single(25, -25, [0.333333, 1], S, 0)],
+};
+const positionB = { position: [path([1920, 1080, 1500], [1920, 1080, 0], [1, 1.5], [[1920, 1080, 1500], [1920, 1080, 0]], S6, 0)] };
+const uniform = (value: number): Triple => [value, value, value];
+const zoomLayer = (inputs: Record<string, string | number>, window: readonly [number, number], params: Record<string, ParamValue> & { position: Triple }, curves: GraphNode['curves'], ports?: Record<string, readonly [number, number]>) =>
+  layerNode({ inputs, window, params: { ...zoom, ...params }, layerSize: UHD, curves, ports });
+const white = (input: string, window: readonly [number, number]) => fillNode(input, window, 1, UHD);
+
+/** The outgoing clip, framed in white, recedes and shrinks; the framed incoming flips in about x, swinging, and comes back to full size under a fading anti-aliasing pass. */
+export const zoomFlipUp: EffectGraph = {
+  cameraSpacePadding: false,
+  duration: [0, 2],
+  output: 13,
+  steps: [
+    white('source0', [0.6, 1]),
+    white('source1', [0.33333333333333, 1]),
+    white('source0', [0, 0.6]),
+    white('source1', [1, 2]),
+    zoomLayer({ InputTex: 0 }, [0.6, 1], { ...recede, hasBlend: false, scale: uniform(-32) }, { ...positionR, scale: [triple(uniform(-102), uniform(-32), [0, 0.5], S3, 0)] }),
+    zoomLayer({ InputTex: 'source0', baseTex: 4 }, [0.6, 1], { ...recede, scale: uniform(-30) }, { ...positionR, scale: [triple(uniform(-100), uniform(-30), [0, 0.5], S3, 0)] }),
+    zoomLayer({ InputTex: 1, baseTex: 5 }, [0.33333333333333, 1], { ...flip, scale: [-37, 37, 37] }, { ...flipCurves, scale: [triple(uniform(-32), [-37, 37, 37], [0.333333, 1], S3, 0)] }, { baseTex: [0.6, 1] }),
+    zoomLayer({ InputTex: 'source1', baseTex: 6 }, [0.33333333333333, 1], { ...flip, scale: [-35, 35, 35] }, { ...flipCurves, scale: [triple(uniform(-30), [-35, 35, 35], [0.333333, 1], S3, 0)] }),
+    zoomLayer({ InputTex: 2, baseTex: 7 }, [0, 1], { ...recede, scale: uniform(-32) }, { ...positionR, scale: [triple(uniform(-102), uniform(-32), [0, 0.5], S3, 0)] }, { InputTex: [0, 0.6], baseTex: [0.33333333333333, 1] }),
+    zoomLayer({ InputTex: 'source0', baseTex: 8 }, [0, 1], { ...recede, scale: uniform(-30) }, { ...positionR, scale: [triple(uniform(-100), uniform(-30), [0, 0.5], S3, 0)] }, { InputTex: [0, 0.6] }),
+    zoomLayer({ InputTex: 3, baseTex: 9 }, [0, 2], { ...comeBack, scale: [-43.8640000612032, 43.8640000612032, 43.8640000612032] }, { ...positionB, scale: [triple([-37, 37, 37], [-103, 103, 103], [1, 1.5], S3, 0)] }, { InputTex: [1, 2], baseTex: [0, 1] }),
+    zoomLayer({ InputTex: 'source1', baseTex: 10 }, [0, 2], { ...comeBack, scale: [-41.7600000602758, 41.7600000602759, 41.7600000602758] }, { ...positionB, scale: [triple([-35, 35, 35], [-100, 100, 100], [1, 1.5], S3, 0)] }, { InputTex: [1, 2] }),
+    { effect: 'FXAA', in: { InputTex: 11 }, params: { msaa: false, quality: 0.75, AEDesignSize: UHD }, duration: [[0, 2.03333333333333]], ports: { InputTex: [[0, 2]] } },
+    layerNode({
+      inputs: { InputTex: 12, baseTex: 11 },
+      window: [0, 2.03333333333333],
+      ports: { baseTex: [0, 2] },
+      params: { opacity: 80, layerType: 'Adjustment', active_cam_fovx: ZOOM_FOV, compositeSize: UHD, position: [1920, 1080, 0], anchorPoint: [1920, 1080, 0] },
+      layerSize: UHD,
+      curves: { opacity: [single(0, 100, [0, 0.5], L, 1), single(100, 100, [0.5, 1], L, 1), single(100, 0, [1, 1.5], L, 1)] },
+    }),
   ],
 };
