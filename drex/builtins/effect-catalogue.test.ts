@@ -52,8 +52,8 @@ describe('the built-in effect catalogue', () => {
     for (const entry of builtinEffectCatalogue.slice(0, 15)) expect(entry.properties.length, entry.id).toBeGreaterThan(0);
   });
 
-  it('guides the seventeen built-in transitions, each with its two sentences', () => {
-    expect(builtinTransitionGuides).toHaveLength(17);
+  it('guides the eighteen built-in transitions, each with its two sentences', () => {
+    expect(builtinTransitionGuides).toHaveLength(18);
     for (const guide of builtinTransitionGuides) {
       expect(guide.id).toMatch(/^builtin:tr-[a-z-]+$/);
       expect(guide.useWhen).toMatch(/^Use (for|on|when) /);

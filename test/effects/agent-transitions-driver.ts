@@ -40,7 +40,7 @@ export function agentPutsTransitionsOnCuts(title: string, transitions: readonly 
 
       await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
       const adds = transitions.map((transition, index) => ({ type: 'pixel-transition', assetId: transition.id, outgoingItemId: CLIP_IDS[index]!, incomingItemId: CLIP_IDS[index + 1]! }));
-      const done = `${transitions.length} transitions are on the cuts.`;
+      const done = 'The transitions are on the cuts.';
       model.script(reply([toolUse('mcp__project__edit_item', { adds }, 'toolu_transitions')]), reply([text(done)]));
       await page.locator('[data-ui="prompt-input"]').click();
       await page.keyboard.type('Put a different stylish transition on every cut.');

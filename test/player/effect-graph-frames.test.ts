@@ -64,6 +64,9 @@ describe('effect-graph transitions drawn by the player', { timeout: 120_000 }, (
     // The incoming clip, framed in white, has flipped in and stands small at the centre, the
     // outgoing one gone behind it.
     ['builtin:transition-zoom-flip-up', 0.52, [[160, 90, 'incoming'], [10, 10, 'black'], [300, 170, 'black']]],
+    // The feathered edge has crossed half the frame from the left: the incoming clip at the left,
+    // the outgoing one still at the right.
+    ['builtin:transition-feather-right', 0.5, [[10, 40, 'incoming'], [316, 40, 'outgoing red']]],
   ] as const)('%s at progress %s', async (assetId, progress, checks) => {
     // A new player's first frame of a code transition comes without its incoming picture, so the
     // window's first frame is drawn before the one looked at.

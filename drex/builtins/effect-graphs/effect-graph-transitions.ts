@@ -1,11 +1,11 @@
 import { effectGraphModuleText } from '#drex/builtins/effect-graphs/graph-compiler';
 import type { EffectGraph } from '#drex/builtins/effect-graphs/graph-model';
-import { cubeFlip, luminanceSpread, pageBook3D, pageUp, zoomFlipUp } from '#drex/builtins/effect-graphs/layer-graphs';
+import { cubeFlip, featherRight, luminanceSpread, pageBook3D, pageUp, zoomFlipUp } from '#drex/builtins/effect-graphs/layer-graphs';
 
 // The transitions drawn by effect graphs, by program name, and the built-in transition assets
 // they are offered as: each asset's code is the module the compiler makes of its graph.
 
-export const effectGraphs: Readonly<Record<string, EffectGraph>> = { pageBook3D, cubeFlip, luminanceSpread, pageUp, zoomFlipUp };
+export const effectGraphs: Readonly<Record<string, EffectGraph>> = { pageBook3D, cubeFlip, luminanceSpread, pageUp, zoomFlipUp, featherRight };
 
 /** The module text of the effect-graph transition of that program name. */
 export function generateEffectGraphTransitionScript(name: string): string {
@@ -56,6 +56,14 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     name: 'Zoom Flip Up',
     description: 'The outgoing clip, framed in white, recedes and shrinks; the framed incoming clip flips in over the top with a swing and comes forward to fill the frame.',
     useWhen: 'Use for playful reveals, product turns and energetic social edits where the next shot should arrive with a flourish.',
+    defaultDurationSeconds: 1,
+  },
+  {
+    id: 'builtin:tr-feather-right',
+    program: 'featherRight',
+    name: 'Feather Right',
+    description: 'A soft, widening edge sweeps from left to right across the outgoing clip, uncovering the incoming clip behind it.',
+    useWhen: 'Use for calm, continuous changes of scene, travel and timelines read from left to right.',
     defaultDurationSeconds: 1,
   },
 ];

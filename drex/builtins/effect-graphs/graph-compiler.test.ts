@@ -88,6 +88,17 @@ describe('effect graph compiler', () => {
     expect(passes.some((pass) => pass.id === 'GaussianBlur')).toBe(false);
   });
 
+  it.each([
+    [0, -0.32, 0],
+    [0.9999, 1.5, 0.27],
+  ])('featherRight at progress %s puts the wipe edge at %s with a feather of %s', async (progress, edge, feather) => {
+    const { passes } = await runGraph(generateEffectGraphTransitionScript('featherRight'), progress);
+    const wipe = passes.find((pass) => pass.id === 'LinearWipe')!;
+    expect(wipe.uniforms.progress).toBeCloseTo(edge, 2);
+    expect(wipe.uniforms.feather).toBeCloseTo(feather, 2);
+    expect(passes.find((pass) => pass.id === 'AnimSeqLoadAndCrop')).toMatchObject({ uniforms: { crop: 1, edge: 3, flipY: false, scale: 1, position: [0, 0] } });
+  });
+
   it('shows the incoming clip on the last frame', async () => {
     const { passes } = await runGraph(generateEffectGraphTransitionScript('cubeFlip'), 1);
     expect(passes).toEqual([{ id: 'blit', textures: { source: { texture: 'incoming', wrap: 'clamp', filter: 'nearest' } } }]);

@@ -1,4 +1,4 @@
-import { BLUR_PLANNER, KEYFRAME_EVALUATOR, LAYER_MATRICES } from '#drex/builtins/effect-graphs/graph-helpers';
+import { BLUR_PLANNER, CROP_FRAME, KEYFRAME_EVALUATOR, LAYER_MATRICES } from '#drex/builtins/effect-graphs/graph-helpers';
 import type { EffectGraph, GraphReference, GraphStep } from '#drex/builtins/effect-graphs/graph-model';
 import { SOURCE_REFERENCES } from '#drex/builtins/effect-graphs/graph-model';
 import { effectGraphShaders } from '#drex/builtins/effect-graphs/graph-shaders';
@@ -72,6 +72,6 @@ export function effectGraphModuleText(graph: EffectGraph): string {
   checkEffectGraph(graph);
   const used = new Set<string>(['solid', 'flip', 'blit', ...graph.steps.map((step) => step.effect)]);
   const shaders = Object.fromEntries(Object.entries(effectGraphShaders).filter(([id]) => used.has(id)));
-  const helpers = [KEYFRAME_EVALUATOR, LAYER_MATRICES, ...(used.has('GaussianBlur') ? [BLUR_PLANNER] : [])];
+  const helpers = [KEYFRAME_EVALUATOR, LAYER_MATRICES, ...(used.has('AnimSeqLoadAndCrop') ? [CROP_FRAME] : []), ...(used.has('GaussianBlur') ? [BLUR_PLANNER] : [])];
   return [`const retire = ${JSON.stringify(retireLists(graph))};`, `const graph = ${JSON.stringify(graph)};`, `const shaders = ${JSON.stringify(shaders)};`, ...helpers, GRAPH_TRANSITION_CLASS].join('\n');
 }

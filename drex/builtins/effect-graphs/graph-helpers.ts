@@ -152,3 +152,39 @@ export const BLUR_PLANNER = `function gaussianNode(ctx, source, attributes, pass
   return result;
 }
 `;
+
+/** `cropFrame`(ctx, node, attributes, textures, frames, clear): a crop node's picture placed on the canvas by the specified aspect nearest the frame's. */
+export const CROP_FRAME = `const aspectRatios = [['5.8', 1.125 / 2.436], ['9_16', 9 / 16], ['3_4', 3 / 4], ['1_1', 1], ['4_3', 4 / 3], ['16_9', 16 / 9], ['1.85_1', 1.85], ['2_1', 2], ['2.35_1', 2.35]];
+
+function cropFrame(ctx, node, attributes, textures, frames, clear) {
+  const ratio = ctx.width / ctx.height;
+  let key;
+  for (const [suffix, value] of aspectRatios) {
+    if (attributes['specify_' + suffix] !== true) continue;
+    if (key === undefined || Math.abs(value - ratio) < Math.abs(key[1] - ratio)) key = [suffix, value];
+  }
+  const suffix = key[0];
+  const at = (name) => attributes[name + '_' + suffix];
+  const source = node.in['seqTex_' + suffix] ?? node.in.InputTex;
+  const texture = textures.get(source) ?? clear;
+  const packed = at('enableVideoAlphaBlend') === true;
+  const [pivot, position] = [at('pivot'), at('position')];
+  return ctx.renderPass({
+    id: 'AnimSeqLoadAndCrop',
+    textures: { source: { texture, wrap: 'clamp', filter: 'linear' } },
+    uniforms: {
+      canvasSize: [ctx.width, ctx.height],
+      sourceSize: [packed ? ctx.width / 2 : ctx.width, ctx.height],
+      rotation: ((at('rotation') + attributes.globalRotation) * Math.PI) / 180,
+      scale: at('scale') * attributes.globalScale,
+      opacity: at('opacity') * attributes.globalOpacity,
+      position: [position[0] - 0.5, position[1] - 0.5],
+      pivot: [pivot[0] - 0.5, pivot[1] - 0.5],
+      crop: at('cropType'),
+      edge: at('edgeType'),
+      flipY: at('animSeqType') !== 2,
+      packed,
+    },
+  });
+}
+`;

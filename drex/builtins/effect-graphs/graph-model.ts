@@ -101,3 +101,29 @@ export function fillNode(input: GraphReference, window: TimeWindow, grey: number
     ports: { InputTex: [window] },
   };
 }
+
+export interface CropSource {
+  readonly texture: GraphReference;
+  readonly window?: TimeWindow;
+  readonly animSeqType?: number;
+  readonly cropType?: number;
+  readonly edgeType?: number;
+  readonly pivot?: readonly [number, number];
+  readonly scale?: number;
+}
+
+/** An "AnimSeqLoadAndCrop" node placing, per aspect key ("1_1", "9_16", …), its source on the canvas. */
+export function seqCropNode(call: { input: GraphReference; window: TimeWindow; crops: Readonly<Record<string, CropSource>>; globalScale?: number; curves?: GraphNode['curves'] }): GraphNode {
+  const crops = Object.entries(call.crops);
+  const perKey = crops.flatMap(([key, crop]) =>
+    Object.entries({ specify: true, animSeqType: crop.animSeqType ?? 2, cropType: crop.cropType ?? 1, edgeType: crop.edgeType ?? 3, enableVideoAlphaBlend: false, pivot: crop.pivot ?? [0.5, 0.5], position: [0.5, 0.5], rotation: 0, scale: crop.scale ?? 1, opacity: 1, speed: 1, playMode: 0 }).map(([name, value]) => [`${name}_${key}`, value] as const),
+  );
+  return {
+    effect: 'AnimSeqLoadAndCrop',
+    in: { InputTex: call.input, ...Object.fromEntries(crops.map(([key, crop]) => [`seqTex_${key}`, crop.texture])) },
+    params: { seqTime: 0, globalOpacity: 1, globalScale: call.globalScale ?? 1, globalRotation: 0, globalSpeed: 1, ...Object.fromEntries(perKey) },
+    ...(call.curves === undefined ? {} : { curves: call.curves }),
+    duration: [call.window],
+    ports: { InputTex: [call.window], ...Object.fromEntries(crops.map(([key, crop]) => [`seqTex_${key}`, [crop.window ?? call.window]])) },
+  };
+}

@@ -295,9 +295,50 @@ void main() {
 }
 `;
 
+// One layer picture placed on the canvas: position, pivot, rotation in square pixels, scale, how
+// its aspect meets the canvas's (crop) and what lies beyond its edges (edge).
+const LAYER_PLACEMENT = pass(
+  `uniform mediump sampler2D source;
+uniform vec2 canvasSize;
+uniform vec2 sourceSize;
+uniform vec2 position;
+uniform vec2 pivot;
+uniform float scale;
+uniform float rotation;
+uniform float opacity;
+uniform int crop;
+uniform int edge;
+uniform int flipY;
+uniform int packed;`,
+  `  if (abs(scale) < 0.0001) { fragColor = vec4(0.0); return; }
+  vec2 q = v_texCoord - position - 0.5;
+  float tall = canvasSize.y / canvasSize.x;
+  q.y *= tall;
+  q = vec2(cos(rotation) * q.x - sin(rotation) * q.y, sin(rotation) * q.x + cos(rotation) * q.y);
+  q.y /= tall;
+  q = q / scale + 0.5 + pivot;
+  float src = sourceSize.x / sourceSize.y;
+  float dst = canvasSize.x / canvasSize.y;
+  if (crop == 1) {
+    if (src > dst) q.x = (q.x - 0.5) * (dst / src) + 0.5; else q.y = (q.y - 0.5) * (src / dst) + 0.5;
+  } else if (crop == 2) {
+    if (src < dst) q.x = (q.x - 0.5) * (dst / src) + 0.5; else q.y = (q.y - 0.5) * (src / dst) + 0.5;
+  } else if (crop == 3) {
+    q = (q - 0.5) * (canvasSize / sourceSize) + 0.5;
+  }
+  float inside = 1.0;
+  if (edge == 0) q = fract(q);
+  else if (edge == 1) q = abs(mod(q - 1.0, 2.0) - 1.0);
+  else if (edge == 3) inside = (q.x >= 0.0 && q.x <= 1.0 && q.y >= 0.0 && q.y <= 1.0) ? 1.0 : 0.0;
+  if (flipY == 1) q.y = 1.0 - q.y;
+  vec4 colour = packed == 1 ? vec4(texture(source, vec2(0.5 * q.x + 0.5, q.y)).rgb, texture(source, vec2(0.5 * q.x, q.y)).r) : texture(source, q);
+  fragColor = colour * inside * opacity;`,
+);
+
 /** The node shader table, in the order a module compiles its subset. */
 export const effectGraphShaders: Readonly<Record<string, string>> = {
   blit: BLIT,
+  AnimSeqLoadAndCrop: LAYER_PLACEMENT,
   LinearWipe: LINEAR_WIPE,
   GaussianBlur: GAUSSIAN_BLUR,
   FXAA,

@@ -44,7 +44,7 @@ export const GRAPH_TRANSITION_CLASS = `class JianyingTransition extends Transiti
           textures.delete(value);
         }
       }
-      const result = this.step(ctx, node, t, { active, bind, pass, clear, textureOf });
+      const result = this.step(ctx, node, t, { active, bind, pass, clear, textureOf, textures });
       if (result !== undefined) textures.set(index, result);
     });
     const result = pass('flip', {}, { source: bind(textureOf(graph.output), 'nearest') });
@@ -52,7 +52,7 @@ export const GRAPH_TRANSITION_CLASS = `class JianyingTransition extends Transiti
     return result;
   }
 
-  step(ctx, node, t, { active, bind, pass, clear, textureOf }) {
+  step(ctx, node, t, { active, bind, pass, clear, textureOf, textures }) {
     if (node.effect === 'solid') return pass('solid', { color: [...node.color, 1] }, {});
     const attributes = graphAttributes(node, t, this.paths);
     const visible = active(node.duration, false);
@@ -80,6 +80,8 @@ export const GRAPH_TRANSITION_CLASS = `class JianyingTransition extends Transiti
     }
     if (!visible) return clear;
     switch (node.effect) {
+      case 'AnimSeqLoadAndCrop':
+        return cropFrame(ctx, node, attributes, textures, undefined, clear);
       case 'LinearWipe':
         return pass('LinearWipe', { progress: 2 * attributes.progress - 0.5, rotation: attributes.rotation, feather: attributes.feather }, { source: input });
       case 'GaussianBlur':

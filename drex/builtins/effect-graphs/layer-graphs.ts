@@ -1,4 +1,4 @@
-import { fillNode, layerNode, solidNode, type CurveSegment, type EffectGraph, type GraphNode, type ParamValue } from '#drex/builtins/effect-graphs/graph-model';
+import { fillNode, layerNode, seqCropNode, solidNode, type CurveSegment, type EffectGraph, type GraphNode, type ParamValue } from '#drex/builtins/effect-graphs/graph-model';
 
 // Effect graphs drawn from the two clips alone: layers turned in three dimensions, mattes made of
 // turned solids, a circular wipe and brightness.
@@ -159,5 +159,28 @@ export const zoomFlipUp: EffectGraph = {
       layerSize: UHD,
       curves: { opacity: [single(0, 100, [0, 0.5], L, 1), single(100, 100, [0.5, 1], L, 1), single(100, 0, [1, 1.5], L, 1)] },
     }),
+  ],
+};
+
+/** A feathered edge sweeps across from the left, uncovering the incoming clip under the outgoing one. */
+export const featherRight: EffectGraph = {
+  cameraSpacePadding: false,
+  duration: [0, 2],
+  output: 6,
+  steps: [
+    solidNode(0),
+    solidNode(0),
+    layerNode({ inputs: { InputTex: 'source0' }, window: [0, 2], params: { hasBlend: false, active_cam_fovx: 39.6, compositeSize: [600, 750], position: [300, 375, 0], scale: [55.5555555555556, 52.0833333333333, 100], anchorPoint: [540, 720, 0] }, layerSize: [1080, 1440] }),
+    seqCropNode({ input: 0, window: [0, 2], crops: { '1_1': { texture: 'source0' } } }),
+    {
+      effect: 'LinearWipe',
+      in: { InputTex: 1 },
+      params: { progress: 0.92216223924012, rotation: 90, feather: 0.30841344011529, AEDesignSize: [600, 750] },
+      curves: { progress: [single(0.09, 1, [0, 2], S, 0)], feather: [single(0, 0.4, [0, 1], S, 0), single(0.4, 0.27, [1, 2], S, 0)] },
+      duration: [[0, 2]],
+      ports: { InputTex: [[0, 2]] },
+    },
+    layerNode({ inputs: { InputTex: 'source1', baseTex: 2 }, window: [0, 2], params: { active_cam_fovx: 39.6, compositeSize: [600, 750], position: [300, 375, 0], scale: [78.125, 73.2421875, 100], anchorPoint: [384, 512, 0] }, layerSize: [768, 1024] }),
+    layerNode({ inputs: { InputTex: 3, baseTex: 5, maskTex: 4 }, window: [0, 2], params: { hasMatte: true, hasTransform: false, layerType: 'Solid', active_cam_fovx: 39.59999847412109, compositeSize: [1080, 1080], position: [540, 540, 0], anchorPoint: [540, 540, 0] } }),
   ],
 };
