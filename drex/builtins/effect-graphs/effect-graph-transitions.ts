@@ -24,7 +24,7 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     name: 'Page Book',
     description: 'The outgoing clip turns like the left page of a book, folding away about the centre line, and the incoming clip’s right page folds in over it.',
     useWhen: 'Use for storybook, chapter, recipe or before-and-after moments that should feel like turning a page.',
-    defaultDurationSeconds: 1,
+    defaultDurationSeconds: 0.8,
   },
   {
     id: 'builtin:tr-cube-flip',
@@ -32,7 +32,7 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     name: 'Cube Flip',
     description: 'The two clips are faces of a cube that turns a quarter turn, the face turning away darkening as the other comes round.',
     useWhen: 'Use for switching between sides of a story, product angles or topics with a solid, physical turn.',
-    defaultDurationSeconds: 1,
+    defaultDurationSeconds: 0.8,
   },
   {
     id: 'builtin:tr-luminance-spread',
@@ -40,7 +40,7 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     name: 'Luminance Spread',
     description: 'A soft round hole opens from the centre of the darkening outgoing clip and spreads to the corners, uncovering the incoming clip.',
     useWhen: 'Use for reveals, a calm change of place or the end of a dream, where the picture should open onto the next shot.',
-    defaultDurationSeconds: 1,
+    defaultDurationSeconds: 0.8,
   },
   {
     id: 'builtin:tr-page-up',
@@ -56,7 +56,7 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     name: 'Zoom Flip Up',
     description: 'The outgoing clip, framed in white, recedes and shrinks; the framed incoming clip flips in over the top with a swing and comes forward to fill the frame.',
     useWhen: 'Use for playful reveals, product turns and energetic social edits where the next shot should arrive with a flourish.',
-    defaultDurationSeconds: 1,
+    defaultDurationSeconds: 0.8,
   },
   {
     id: 'builtin:tr-feather-right',
@@ -64,7 +64,7 @@ export const effectGraphTransitions: readonly EffectGraphTransition[] = [
     name: 'Feather Right',
     description: 'A soft, widening edge sweeps from left to right across the outgoing clip, uncovering the incoming clip behind it.',
     useWhen: 'Use for calm, continuous changes of scene, travel and timelines read from left to right.',
-    defaultDurationSeconds: 1,
+    defaultDurationSeconds: 0.8,
   },
 ];
 
