@@ -298,18 +298,25 @@ const glslFloat = (value: number): string => (Number.isInteger(value) ? value.to
  * A GLSL function `signature` (its parameters include the pixel's jitter `float j`) answering the
  * mean of `read`, an expression of the place `f` (-0.5 … 0.5) along a blur, over `taps` samples
  * spaced evenly and shifted together by `shift` times the jitter, each weighted by
- * exp(-`falloff` f²): a motion blur of few taps that turns its banding into fine noise.
+ * exp(-`falloff` f²): a motion blur of few taps that turns its banding into fine noise. With the
+ * samples a step d apart, each weight is the one before times a ratio that itself changes by the
+ * constant exp(-2 falloff d²), so the blur takes two exponentials rather than one a sample.
  */
 export function jitteredBlur(signature: string, blur: { taps: number; shift: number; falloff: number; read: string }): string {
+  const step = 1 / blur.taps;
   return `
 ${signature} {
   vec4 sum = vec4(0.0);
   float total = 0.0;
+  float first = (0.5 + ${glslFloat(blur.shift)} * j) / ${glslFloat(blur.taps)} - 0.5;
+  float w = exp(-${glslFloat(blur.falloff)} * first * first);
+  float ratio = exp(-${glslFloat(blur.falloff)} * (2.0 * first + ${glslFloat(step)}) * ${glslFloat(step)});
   for (int i = 0; i < ${blur.taps}; i++) {
-    float f = (float(i) + 0.5 + ${glslFloat(blur.shift)} * j) / ${glslFloat(blur.taps)} - 0.5;
-    float w = exp(-${glslFloat(blur.falloff)} * f * f);
+    float f = first + float(i) * ${glslFloat(step)};
     sum += ${blur.read} * w;
     total += w;
+    w *= ratio;
+    ratio *= ${glslFloat(Math.exp(-2 * blur.falloff * step * step))};
   }
   return sum / total;
 }
