@@ -301,22 +301,30 @@ const glslFloat = (value: number): string => (Number.isInteger(value) ? value.to
  * exp(-`falloff` f²): a motion blur of few taps that turns its banding into fine noise. With the
  * samples a step d apart, each weight is the one before times a ratio that itself changes by the
  * constant exp(-2 falloff d²), so the blur takes two exponentials rather than one a sample.
+ * `running`, a value `read` may use besides `f`, starts at `start` (an expression of `first`, the
+ * first sample's `f`, and of `step`, the samples' spacing) and is multiplied by `factor` after each
+ * sample, as an exponential of `f` can be.
  */
-export function jitteredBlur(signature: string, blur: { taps: number; shift: number; falloff: number; read: string }): string {
+export function jitteredBlur(signature: string, blur: { taps: number; shift: number; falloff: number; read: string; running?: { name: string; start: string; factor: string } }): string {
   const step = 1 / blur.taps;
+  const running = blur.running;
   return `
 ${signature} {
   vec4 sum = vec4(0.0);
   float total = 0.0;
   float first = (0.5 + ${glslFloat(blur.shift)} * j) / ${glslFloat(blur.taps)} - 0.5;
   float w = exp(-${glslFloat(blur.falloff)} * first * first);
-  float ratio = exp(-${glslFloat(blur.falloff)} * (2.0 * first + ${glslFloat(step)}) * ${glslFloat(step)});
+  float ratio = exp(-${glslFloat(blur.falloff)} * (2.0 * first + ${glslFloat(step)}) * ${glslFloat(step)});${running === undefined ? '' : `
+  float step = ${glslFloat(step)};
+  float ${running.name} = ${running.start};
+  float ${running.name}Factor = ${running.factor};`}
   for (int i = 0; i < ${blur.taps}; i++) {
     float f = first + float(i) * ${glslFloat(step)};
     sum += ${blur.read} * w;
     total += w;
     w *= ratio;
-    ratio *= ${glslFloat(Math.exp(-2 * blur.falloff * step * step))};
+    ratio *= ${glslFloat(Math.exp(-2 * blur.falloff * step * step))};${running === undefined ? '' : `
+    ${running.name} *= ${running.name}Factor;`}
   }
   return sum / total;
 }

@@ -9,9 +9,12 @@ const FRAGMENT = `
 uniform float u_zoomDir;
 uniform float u_blur;
 
-vec4 zoomed(sampler2D clip, vec2 uv, float amount) { return texture(clip, mirror01(0.5 + (uv - 0.5) / exp2(amount))); }
+vec4 shrunk(sampler2D clip, vec2 uv, float scale) { return texture(clip, mirror01(0.5 + (uv - 0.5) * scale)); }
+vec4 zoomed(sampler2D clip, vec2 uv, float amount) { return shrunk(clip, uv, exp2(-amount)); }
 
-${jitteredBlur('vec4 zoomBlur(sampler2D clip, vec2 uv, float amount, float span, float j)', { taps: 21, shift: 0.8, falloff: 4.2, read: 'zoomed(clip, uv, amount + f * span)' })}
+// The blur's samples zoomed by amount + f span: the scale 2^-(amount + f span) of each is the one
+// before's times 2^-(step span).
+${jitteredBlur('vec4 zoomBlur(sampler2D clip, vec2 uv, float amount, float span, float j)', { taps: 21, shift: 0.8, falloff: 4.2, read: 'shrunk(clip, uv, scale)', running: { name: 'scale', start: 'exp2(-(amount + first * span))', factor: 'exp2(-step * span)' } })}
 vec4 zoomBlurred(sampler2D clip, vec2 uv, float amount, float span, float j, float fringe) {
   if (span < 0.001) return zoomed(clip, uv, amount);
   vec4 colour = zoomBlur(clip, uv, amount, span, j);
