@@ -4,7 +4,7 @@
 // One build runs at a time; it writes into a folder of its own under `tmp/`, which takes the place
 // of `dist/` once whole, so that the windows and tests reading the last build go on reading one.
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { replaceFolder, whileLocked } from '#scripts/build-lock';
@@ -24,6 +24,28 @@ function recordSources(inputs: Set<string>, metafile: { inputs: Record<string, u
   }
 }
 
+/**
+ * Records the repository's files that modules the build imports into its own process read (a
+ * catalogue, a table, a runtime's text), as esbuild resolves their imports: whatever a catalogue
+ * imports, however deep, is then an input, and a new entry in it makes the next check build again.
+ */
+async function recordImported(inputs: Set<string>, modules: string[]): Promise<void> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: modules.map((module) => join(REPOSITORY, module)),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    outdir: join(REPOSITORY, 'tmp', 'imported'),
+    write: false,
+    metafile: true,
+    absWorkingDir: REPOSITORY,
+    logLevel: 'silent',
+  });
+  recordSources(inputs, result.metafile);
+}
+
 /** The early-paint script as one synchronous inline script (allowed by its hash alone), and the first paint's styles. */
 async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash: string }> {
   const { build } = await import('esbuild');
@@ -39,7 +61,7 @@ async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash
     absWorkingDir: REPOSITORY,
   });
   recordSources(inputs, result.metafile);
-  inputs.add('renderer/index/skins.ts');
+  await recordImported(inputs, ['renderer/index/skins.ts']);
   const script = result.outputFiles[0]!.text.trim();
   return { head: `<style data-velmora-boot-style>${bootStyleText()}</style>\n    <script>${script}</script>`, hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'` };
 }
@@ -47,7 +69,7 @@ async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash
 /** The hash by which the page's content policy allows the script inside agent widgets' frames (which inherit the policy). */
 async function widgetRuntimeHash(inputs: Set<string>): Promise<string> {
   const { WIDGET_RUNTIME } = await import('#renderer/editor/chat/markup/widget-runtime');
-  inputs.add('renderer/editor/chat/markup/widget-runtime.ts');
+  await recordImported(inputs, ['renderer/editor/chat/markup/widget-runtime.ts']);
   return `'sha256-${createHash('sha256').update(WIDGET_RUNTIME).digest('base64')}'`;
 }
 
@@ -85,8 +107,7 @@ async function buildBridge(inputs: Set<string>, out: Outputs): Promise<void> {
  * The programs of the main side (the application and the MCP server), npm packages left outside, for
  * a start without TypeScript tooling. Split into chunks, so that what a dynamic `import()` names loads
  * only when it is asked for. The chunks sit beside the entries (code that finds files from its own
- * module's place finds them as from one bundle); every output file is recorded with the inputs, so
- * that a build missing a chunk is not taken for current.
+ * module's place finds them as from one bundle).
  */
 async function buildPrograms(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('esbuild');
@@ -106,8 +127,6 @@ async function buildPrograms(inputs: Set<string>, out: Outputs): Promise<void> {
     logLevel: 'warning',
   });
   recordSources(inputs, result.metafile);
-  // Recorded where they will be once the build's folder is in place.
-  for (const output of Object.keys(result.metafile.outputs)) inputs.add(relative(REPOSITORY, join(DIST, relative(out.root, join(REPOSITORY, output)))));
 }
 
 /**
@@ -208,6 +227,7 @@ async function buildMotionGraphicRuntime(inputs: Set<string>, out: Outputs): Pro
     absWorkingDir: REPOSITORY,
   });
   recordSources(inputs, result.metafile);
+  await recordImported(inputs, ['drex/motion-graphics/mg-paths.ts']);
   const file = join(out.pages, MOTION_GRAPHIC_RUNTIME);
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, result.outputFiles[0]!.text);
@@ -222,18 +242,14 @@ async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, processorModuleText(asset.code));
   }
-  // Its files only: a folder (its tests) is no input, and one recorded as such never reads as current.
-  for (const entry of await readdir(join(REPOSITORY, 'drex/builtins/curated'), { withFileTypes: true })) if (entry.isFile()) inputs.add(`drex/builtins/curated/${entry.name}`);
-  inputs.add('drex/builtins/catalog.ts');
-  inputs.add('drex/builtins/circle-mask.ts');
-  inputs.add('drex/builtins/masked-mirror.ts');
+  await recordImported(inputs, ['drex/builtins/catalog.ts', 'drex/builtins/curated/processor-module.ts']);
 }
 
 /** The screenplay print fonts and their metrics table, beside the pages at `fonts/screenplay-print/`. */
 async function buildScreenplayFonts(inputs: Set<string>, out: Outputs): Promise<void> {
   const { writeScreenplayFonts } = await import('#scripts/screenplay-fonts');
   await writeScreenplayFonts(out.pages);
-  inputs.add('scripts/screenplay-fonts.ts');
+  await recordImported(inputs, ['scripts/screenplay-fonts.ts']);
   inputs.add('common/writing/fonts/screenplay-font-metrics.json');
   inputs.add('common/writing/fonts/screenplay-font-files.json');
 }
@@ -246,8 +262,7 @@ async function buildPreviewStills(inputs: Set<string>, out: Outputs): Promise<vo
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, bytes);
   }
-  inputs.add('scripts/preview-still-pictures.ts');
-  inputs.add('common/media/preview-stills.ts');
+  await recordImported(inputs, ['scripts/preview-still-pictures.ts']);
 }
 
 /** The standard faces and picture decoders pdf.js asks for, with their licences, beside the pages at `pdf-resources/`. */
@@ -260,7 +275,7 @@ async function buildPdfResources(inputs: Set<string>, out: Outputs): Promise<voi
     ['wasm', [...PDF_WASM_FILES, 'LICENSE_JBIG2', 'LICENSE_OPENJPEG', 'LICENSE_PDFJS_JBIG2', 'LICENSE_PDFJS_OPENJPEG']],
   ];
   for (const [from, files] of shipped) for (const file of files) await copyFile(join(REPOSITORY, 'node_modules/pdfjs-dist', from, file), join(folder, file));
-  inputs.add('common/writing/formats/pdf/pdf-resources.ts');
+  await recordImported(inputs, ['common/writing/formats/pdf/pdf-resources.ts']);
 }
 
 const SCRATCH = join(REPOSITORY, 'tmp');
@@ -287,8 +302,9 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
       await buildFrameRenderer(inputs, out);
       await buildMotionGraphicRuntime(inputs, out);
       await buildPrograms(inputs, out);
+      // The record goes in with the build it describes: a build is never in place without it, nor with another's.
+      await writeFile(join(out.root, basename(INPUTS_FILE)), `${JSON.stringify(buildRecords(inputs, sourcesBefore, out.root), null, 2)}\n`);
       await replaceFolder(DIST, out.root);
-      await writeFile(INPUTS_FILE, `${JSON.stringify(buildRecords(inputs, sourcesBefore), null, 2)}\n`);
     } finally {
       await rm(out.root, { recursive: true, force: true });
     }

@@ -13,6 +13,6 @@ export interface InputRecord {
 }
 export function inputRecord(file: string): InputRecord | null;
 export function sourceRecords(root?: string): Map<string, InputRecord>;
-export function buildRecords(inputs: Iterable<string>, before: ReadonlyMap<string, InputRecord>, root?: string): Record<string, InputRecord>;
+export function buildRecords(inputs: Iterable<string>, before: ReadonlyMap<string, InputRecord>, outputs: string, root?: string): Record<string, InputRecord>;
 export function recordsCurrent(records: Record<string, InputRecord>, root?: string): boolean;
 export function buildIsCurrent(): boolean;

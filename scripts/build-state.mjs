@@ -1,10 +1,11 @@
 // Where the build of the pages, the bridge script and the main-process bundle lives, and whether
-// it is current: every source file the last build read, and every file of the main-side programs
-// (their entries and chunks), is recorded with its SHA-256, size and modification time in
-// `dist/inputs.json`. A file whose size and time are as recorded is taken as unchanged; any other
-// is read and its hash compared, so a file touched but not changed needs no build. A source is
-// recorded as it was before the build began, so that one edited while the build ran reads as changed
-// at the next check. Plain JavaScript, so that `npm start` can check it before any TypeScript tooling loads.
+// it is current: every source file the last build read and every file it wrote is recorded with
+// its SHA-256, size and modification time in `dist/inputs.json`. A file whose size and time are as
+// recorded is taken as unchanged; any other is read and its hash compared, so a file touched but
+// not changed needs no build, and one removed (a source or an output) makes the build again. A
+// source is recorded as it was before the build began, so that one edited while the build ran reads
+// as changed at the next check. Plain JavaScript, so that `npm start` can check it before any
+// TypeScript tooling loads.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -48,12 +49,17 @@ const NOT_SOURCES = new Set(['.git', 'node_modules', 'dist', 'tmp', 'test-artifa
 
 /** The record of every file in the repository a build may read, keyed by its path from `root`, taken before the build starts. */
 export function sourceRecords(root = REPOSITORY) {
+  return recordsUnder(root, NOT_SOURCES);
+}
+
+/** The record of every file under `root`, keyed by its path from it, folders named in `skipped` left out. */
+function recordsUnder(root, skipped = new Set()) {
   const records = new Map();
   const walk = (folder) => {
     for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
       const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
       if (entry.isDirectory()) {
-        if (!NOT_SOURCES.has(entry.name)) walk(path);
+        if (!skipped.has(entry.name)) walk(path);
       } else if (entry.isFile()) {
         const record = inputRecord(join(root, path));
         if (record !== null) records.set(path, record);
@@ -69,17 +75,17 @@ const UNKNOWN = { sha256: '', size: -1, mtimeMs: -1 };
 
 /**
  * What a build records of the files it read and wrote: each source as `before` holds it (taken
- * before the build began), each output (under `dist/`) as it is now, sorted by path.
+ * before the build began), sorted by path; then every file of `outputs` (the build's own folder,
+ * which takes the place of `dist/`) as it is now, under the path it will have there, so that an
+ * output gone missing reads as a build to make again.
  */
-export function buildRecords(inputs, before, root = REPOSITORY) {
+export function buildRecords(inputs, before, outputs, root = REPOSITORY) {
   const records = {};
   for (const input of [...inputs].sort()) {
-    if (input.startsWith('dist/')) {
-      const record = inputRecord(join(root, input));
-      if (record !== null) records[input] = record;
-    } else if (before.has(input)) records[input] = before.get(input);
+    if (before.has(input)) records[input] = before.get(input);
     else if (existsSync(join(root, input))) records[input] = UNKNOWN;
   }
+  for (const [path, record] of recordsUnder(outputs)) records[`dist/${path}`] = record;
   return records;
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -19,12 +19,14 @@ describe('the record of a build of the pages', () => {
     return root;
   }
 
-  /** Runs a "build" that reads `inputs`, doing `during` while it runs, and writes its output. */
+  /** Runs a "build" that reads `inputs`, doing `during` while it runs, and writes its outputs. */
   function build(root: string, inputs: string[], during: () => void = () => {}): Record<string, { sha256: string; size: number; mtimeMs: number }> {
     const before = sourceRecords(root);
     during();
+    mkdirSync(join(root, 'dist', 'pages', 'code-processors'), { recursive: true });
     writeFileSync(join(root, 'dist', 'main.mjs'), 'built\n');
-    return buildRecords([...inputs, 'dist/main.mjs'], before, root);
+    writeFileSync(join(root, 'dist', 'pages', 'code-processors', 'wipe.js'), 'export default () => {};\n');
+    return buildRecords(inputs, before, join(root, 'dist'), root);
   }
 
   it('leaves packages and outputs out of the sources it records', () => {
@@ -43,11 +45,15 @@ describe('the record of a build of the pages', () => {
     expect(recordsCurrent(records, root)).toBe(current);
   });
 
-  it('reads as stale once a recorded source changes after the build', () => {
+  it.each([
+    ['a recorded source changes', (root: string) => writeFileSync(join(root, page), 'export const a = 3;\n')],
+    ['a recorded source is removed', (root: string) => rmSync(join(root, page))],
+    ['an output it wrote is removed', (root: string) => rmSync(join(root, 'dist', 'pages', 'code-processors', 'wipe.js'))],
+  ])('reads as stale once %s after the build', (_case, after) => {
     const root = repository();
     const records = build(root, [page]);
     expect(recordsCurrent(records, root)).toBe(true);
-    writeFileSync(join(root, page), 'export const a = 3;\n');
+    after(root);
     expect(recordsCurrent(records, root)).toBe(false);
   });
 
