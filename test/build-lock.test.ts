@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { replaceFolder, whileLocked } from '#scripts/build-lock';
+import { deadProcessId } from '#test/leftover-folders';
 
 // Test processes that find the build stale at once build it one after another, each after the
 // last has put its whole build in place: a folder being built is never the one others read.
@@ -30,11 +30,28 @@ describe('builds that keep out of each other’s way', () => {
     expect(existsSync(lock)).toBe(false);
   });
 
-  it('takes over a lock left by a process that ended', async () => {
+  it.each([
+    ['names a process that ended', async () => String(await deadProcessId())],
+    ['names no process (left empty by a build killed as it made it)', async () => ''],
+  ])('takes over a lock that %s', async (_case, holder) => {
     const lock = join(scratch(), 'build.lock');
-    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
-    writeFileSync(lock, ended);
+    writeFileSync(lock, await holder());
     expect(await whileLocked(lock, async () => 'built')).toBe('built');
+  });
+
+  it('lets one at a time hold a stale lock that several waiters find at once', async () => {
+    const lock = join(scratch(), 'build.lock');
+    writeFileSync(lock, String(await deadProcessId()));
+    let inside = 0;
+    let most = 0;
+    const hold = async () => {
+      most = Math.max(most, ++inside);
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+      inside--;
+    };
+    await Promise.all(Array.from({ length: 6 }, () => whileLocked(lock, hold)));
+    expect(most).toBe(1);
+    expect(readdirSync(dirname(lock))).toEqual([]);
   });
 
   it('puts a whole build in the place of the last one, or where there was none', async () => {
