@@ -8,8 +8,9 @@ import { openScreenplayPanel, shownParagraphs } from '#test/project-window/scree
 
 // A person opens the Breakdown, then Synopsis & Notes, beside a script at the window widths people
 // use: the column stands beside the sheet, never over it, the script keeps the larger share of the
-// panel, and the sheet's far edge and the end of a long line are reached by scrolling the script
-// sideways, the caret taken there by End staying in view.
+// panel, the sheet drawn smaller to stand whole beside the column where a smaller sheet still
+// reads, and narrower than that its far edge and the end of a long line reached by scrolling the
+// script sideways, the caret taken there by End staying in view.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -26,7 +27,12 @@ const COLUMNS = [
   ['Breakdown', '[data-screenplay-breakdown-toggle]', '[data-screenplay-breakdown]'],
   ['Synopsis & Notes', '[data-screenplay-details-toggle]', '[data-screenplay-details]'],
 ] as const;
-const WIDTHS = [1280, 1600, 1920];
+/** Each window width, and whether the whole sheet, drawn smaller, stands beside the column there. */
+const WIDTHS = [
+  [1280, false],
+  [1600, true],
+  [1920, true],
+] as const;
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 
@@ -42,9 +48,9 @@ async function caretAtLineEnd(page: Page, panel: Locator) {
 const windows = chatWindowPerCase();
 
 describe('a column beside the script', { timeout: 240_000 }, () => {
-  it('stands beside the sheet at 1280, 1600 and 1920 px, the script scrolled sideways to reach its end', async () => {
+  it('stands beside the sheet at 1280, 1600 and 1920 px, the sheet drawn smaller or scrolled sideways to reach its end', async () => {
     const { page } = await windows.launchOn('Harbour', project);
-    await page.setViewportSize({ width: WIDTHS[0]!, height: 900 });
+    await page.setViewportSize({ width: WIDTHS[0][0], height: 900 });
     await openScreenplayPanel(page);
     await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
     const panel = page.locator('[data-screenplay-panel]');
@@ -53,7 +59,7 @@ describe('a column beside the script', { timeout: 240_000 }, () => {
       await panel.locator(toggle).click();
       const column = panel.locator(selector);
       await column.waitFor();
-      for (const width of WIDTHS) {
+      for (const [width, whole] of WIDTHS) {
         if (page.viewportSize()!.width !== width) {
           // The dock lays the panel out again for the new window width, then the column within it.
           const before = (await box(panel)).width;
@@ -71,10 +77,12 @@ describe('a column beside the script', { timeout: 240_000 }, () => {
         expect(script.x + script.width, `${name} at ${width}`).toBeLessThanOrEqual(side.x + 0.5);
         expect(script.width, `${name} at ${width}`).toBeGreaterThan(side.width);
 
+        const sheet = panel.locator('.screenplay-stage');
+        if (whole) await expect.poll(async () => (await box(sheet)).x + (await box(sheet)).width, { message: `${name} at ${width}` }).toBeLessThanOrEqual(side.x);
         // The sheet's right edge comes into the script's area when it is scrolled to its end.
         await scroll.evaluate((area) => area.scrollTo({ left: area.scrollWidth }));
-        const sheet = await box(panel.locator('.screenplay-stage'));
-        expect(sheet.x + sheet.width, `${name} at ${width}`).toBeLessThanOrEqual(script.x + script.width + 0.5);
+        const drawn = await box(sheet);
+        expect(drawn.x + drawn.width, `${name} at ${width}`).toBeLessThanOrEqual(script.x + script.width + 0.5);
         await scroll.evaluate((area) => area.scrollTo({ left: 0 }));
 
         // End takes the caret to the end of the long line, and the script follows it into view.

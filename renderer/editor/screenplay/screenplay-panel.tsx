@@ -37,6 +37,7 @@ import { elementMarkStyles } from '#renderer/editor/screenplay/element-mark-colo
 import { textSelectionReference } from '#renderer/editor/screenplay/text-reference';
 import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
 import { TextDetails } from '#renderer/editor/screenplay/text-details.tsx';
+import { bindSheetFit } from '#renderer/editor/screenplay/sheet-fit';
 import { NoteEditor } from '#renderer/editor/screenplay/note-editor.tsx';
 import { nextUntitledName } from '#renderer/editor/screenplay/untitled-name';
 import { noteRecord } from '#common/writing/workspace/note-text';
@@ -128,7 +129,7 @@ function SaveAsMenu({ editor, workspace, session, documentId }: { editor: Editor
   );
 }
 
-function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void; editRequest: string | null }) {
+function ScreenplayEditorHost({ session, presentation, onEditor, editRequest, fitted }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void; editRequest: string | null; fitted: boolean }) {
   const stage = useRef<HTMLDivElement>(null);
   const [paper, setPaper] = useState<HTMLDivElement | null>(null);
   const paperElement = useRef<HTMLDivElement | null>(null);
@@ -166,6 +167,11 @@ function ScreenplayEditorHost({ session, presentation, onEditor, editRequest }: 
       view.destroy();
     };
   }, [session, onEditor, projectSession]);
+  // Beside a column the sheet is drawn smaller to stand whole where it can; alone it keeps its size.
+  useEffect(() => {
+    const area = paper?.parentElement;
+    return !fitted || paper === null || area == null || stage.current === null ? undefined : bindSheetFit(area, paper, stage.current);
+  }, [paper, fitted]);
   useEffect(() => {
     presentationRef.current = presentation;
     editorRef.current?.relayout();
@@ -362,7 +368,7 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
       {markStyles === '' ? null : <style data-screenplay-element-colours="">{markStyles}</style>}
       {find !== null && view !== null ? <FindBar editor={view} opening={find.opening} request={find.request} onClose={() => setFind(null)} /> : null}
       <div className="screenplay-body">
-        {openNote !== null ? <NoteEditor key={openNote} workspace={workspace} documentId={openNote} readOnly={session.readOnly} /> : <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} />}
+        {openNote !== null ? <NoteEditor key={openNote} workspace={workspace} documentId={openNote} readOnly={session.readOnly} /> : <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} editRequest={editRequest} fitted={breakdown || details || reference} />}
         {breakdown ? <BreakdownView key={documentId} session={session} editor={view} /> : null}
         {binder ? <BinderView workspace={workspace} /> : null}
         {details ? <TextDetails key={documentId} workspace={workspace} documentId={documentId} readOnly={session.readOnly} /> : null}

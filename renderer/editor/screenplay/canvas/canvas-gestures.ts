@@ -8,6 +8,7 @@ import type { ScreenplaySession } from '#common/writing/editing/screenplay-sessi
 import { canvasItemRects, type ItemRect, type ParagraphTop } from '#renderer/editor/screenplay/canvas/canvas-placement';
 import { dragTo, finishDrag, type DragMode, type DragRecord, type Point } from '#renderer/editor/screenplay/canvas/canvas-drag';
 import { allParagraphTops, type CanvasView } from '#renderer/editor/screenplay/canvas/canvas-tops';
+import { sheetZoom } from '#renderer/editor/screenplay/sheet-fit';
 
 interface Drag {
   record: DragRecord;
@@ -36,7 +37,8 @@ export function useCanvasGestures({ session, paper, stage, layer, view, rects, e
 
   const pointAt = useCallback((event: { clientX: number; clientY: number }): Point => {
     const box = layer.current!.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
+    const zoom = sheetZoom(layer.current!);
+    return { x: (event.clientX - box.left) / zoom, y: (event.clientY - box.top) / zoom };
   }, [layer]);
 
   const begin = (event: React.PointerEvent | PointerEvent, mode: DragMode, chosen: ReadonlySet<string>) => {
