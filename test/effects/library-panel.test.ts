@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { jianyingTransitionPresets } from '#drex/builtins/jianying/jianying-transitions';
 import { cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { clipCanvasBox, selectClipAt, timelineCanvasBox, timelinePixels, type CanvasBox } from '#test/project-window/timeline-driver';
@@ -47,14 +48,16 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
     await page.locator('.dock-tab[data-panel-id="library"]').click();
     await page.locator('[data-panel-id="library"] [data-library-kind="transition"]').click();
     await library(page).waitFor();
-    expect(await library(page).locator('[data-transition-category]').allTextContents()).toEqual(['All', 'Basic', 'Camera', 'Split', 'Light', 'Film', 'Organic']);
+    expect(await library(page).locator('[data-transition-category]').allTextContents()).toEqual(['All', 'Basic', 'Camera', 'Split', 'Light', 'Film', 'Organic', 'Jianying']);
     expect(await cardNames(page)).toEqual([
       'Cross Dissolve',
+      ...['Page Book', 'Cube Flip', 'Luminance Spread', 'Page Up', 'Zoom Flip Up', 'Feather Right'],
       ...['Seamless Pan', 'Parallax Slide', 'Zoom Cut', 'Diagonal Whip', 'Spin Whip', 'Stepped Slide', 'Bounce Slide', 'Camera Jitter', 'Optical Blur', 'Impact Jitter'],
       ...['Seamless Crisscross', 'Sliding Strips', 'Opposite Split', 'Stack Slide', 'Split Reveal'],
       ...['Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Anamorphic Flare', 'Light Scan', 'Light Leak Dissolve'],
       ...['Chromatic Twist', 'Film Burn', 'CRT Signal Glitch', 'Signal Strobe'],
       'Drifting Smoke',
+      ...jianyingTransitionPresets.map((preset) => preset.name),
     ]);
     await library(page).locator('[data-transition-category="light"]').click();
     expect(await cardNames(page)).toEqual(['Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Anamorphic Flare', 'Light Scan', 'Light Leak Dissolve']);
