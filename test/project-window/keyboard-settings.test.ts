@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { listedShortcutCommandIds } from '#common/shell/shortcuts/shortcut-commands';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { writeCutProject } from '#test/project-window/cut-project';
@@ -34,7 +35,10 @@ afterAll(async () => {
 const row = (page: Page, command: string) => page.locator(`[data-keyboard-command="${command}"]`);
 const keysOf = (page: Page, command: string) => row(page, command).locator('[data-keyboard-key]').evaluateAll((keys) => keys.map((key) => key.getAttribute('data-keyboard-key')));
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
-const storedOverrides = async () => (JSON.parse(await readFile(desktopProfilePaths(profileDirectory).keyboardShortcutsFile, 'utf8').catch(() => '{}')) as { overrides?: Record<string, string[]> }).overrides ?? {};
+const storedOverrides = async (profile = profileDirectory) => (JSON.parse(await readFile(desktopProfilePaths(profile).keyboardShortcutsFile, 'utf8').catch(() => '{}')) as { overrides?: Record<string, string[]> }).overrides ?? {};
+/** Each command listed, by id, under the name it is shown with. */
+const listedNames = (page: Page) =>
+  page.locator('[data-keyboard-command]').evaluateAll((rows) => rows.map((listed) => [listed.getAttribute('data-keyboard-command')!, listed.querySelector('[data-keyboard-command-name]')!.textContent!] as const));
 
 async function openKeyboardSettings(page: Page): Promise<void> {
   await page.locator('[data-menu="file"]').click();
@@ -50,6 +54,22 @@ async function addKey(page: Page, command: string, key: string): Promise<void> {
 }
 
 /** The first clip selected with the playhead in it, then the key: the split is the step Undo names. */
+/** What a person checks at a narrow width: nothing runs off the window, and no key of the map is cut. */
+async function overflowAt(page: Page): Promise<{ page: boolean; cutKeys: string[]; labelsBeside: number }> {
+  // A script of the page's own, which this file's types do not know.
+  return page.evaluate(`(() => {
+    const content = document.querySelector('.settings-content');
+    const cutKeys = [...document.querySelectorAll('[data-keyboard-map-key]')].filter((key) => key.scrollWidth > key.clientWidth + 1).map((key) => key.textContent ?? '');
+    // A field whose name stands beside its control rather than above it.
+    const labelsBeside = [...document.querySelectorAll('[data-settings-field]')].filter((field) => {
+      const name = field.querySelector('.settings-field-text').getBoundingClientRect();
+      const control = field.querySelector('.settings-field-control').getBoundingClientRect();
+      return control.top < name.bottom - 1;
+    }).length;
+    return { page: content.scrollWidth > content.clientWidth + 1 || document.documentElement.scrollWidth > window.innerWidth + 1, cutKeys, labelsBeside };
+  })()`);
+}
+
 async function splitWithKey(page: Page, key: string): Promise<void> {
   await clickRulerAt(page, 30);
   await clickTimelineClip(page, 'c1');
@@ -75,7 +95,7 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     // M is Add marker's in the timeline: refused, with the command named, and nothing written.
     await addKey(page, 'split', 'm');
     const conflict = row(page, 'split').locator('[data-keyboard-conflict="blocking"]');
-    await expect.poll(() => conflict.textContent()).toBe('M is already used in the timeline by: Add marker');
+    await expect.poll(() => conflict.textContent()).toBe('M is already used in the timeline by Add marker, so it was not given to Split at the playhead.');
     expect(await keysOf(page, 'split')).toEqual(['C', 'Enter']);
     expect(await storedOverrides()).toEqual({});
     await page.screenshot({ path: `${SHOTS}/keyboard-settings-conflict.png` });
@@ -176,5 +196,89 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     await expect.poll(() => saved.locator('[data-saved-keymap]').count()).toBe(0);
     // The keys in effect stay as they were.
     expect(await keysOf(page, 'zoom-fit')).toEqual(['Shift + Z', 'F9']);
+  });
+
+  it('lists each command once under every keymap and at 640 px, follows the simple timeline, and the Edit menu names the commands alike', async () => {
+    await running?.close();
+    const profile = await newProfileDirectory();
+    // A cut of its own: the first case left its clip split.
+    const own = await writeCutProject(await mkdtemp(join(folder, 'listed-')));
+    running = await launchTestApp({ profileDirectory: profile, argv: [own] });
+    await running.app.booted();
+    const page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
+    await openKeyboardSettings(page);
+    const presets = await page.locator('[data-keyboard-preset] option').evaluateAll((options) => options.map((option) => option.getAttribute('value')!));
+    expect(presets.length).toBeGreaterThanOrEqual(5);
+    for (const preset of presets) {
+      await page.locator('[data-keyboard-preset]').selectOption(preset);
+      await expect.poll(() => page.locator('[data-keyboard-preset]').inputValue()).toBe(preset);
+      const names = await listedNames(page);
+      expect(names.map(([id]) => id).sort(), preset).toEqual([...listedShortcutCommandIds].sort());
+      expect(new Set(names.map(([, name]) => name)).size, preset).toBe(names.length);
+    }
+
+    // Premiere binds its plain trims apart from the product's: one row shows their keys, once.
+    await page.locator('[data-keyboard-preset]').selectOption('premiere');
+    await expect.poll(() => keysOf(page, 'trim-start')).toEqual(['Ctrl + Alt + Q']);
+    expect(await keysOf(page, 'ripple-trim-start')).toEqual(['Q']);
+    expect(await row(page, 'skimming').count()).toBe(0);
+    expect(await row(page, 'preview-axis').locator('[data-keyboard-command-name]').textContent()).toBe('Skimming');
+    await addKey(page, 'trim-start', 'q');
+    await expect.poll(() => row(page, 'trim-start').locator('[data-keyboard-conflict="blocking"]').textContent()).toBe('Q is already used in the timeline by Ripple trim start to the playhead, so it was not given to Trim start to the playhead.');
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-trim-conflict.png` });
+    // A key given to the row is written to the plain command, and trims at once.
+    await addKey(page, 'trim-start', 'F7');
+    await expect.poll(() => keysOf(page, 'trim-start')).toEqual(['Ctrl + Alt + Q', 'F7']);
+    await expect.poll(() => storedOverrides(profile)).toEqual({ 'trim-start': ['Ctrl + Alt + Q', 'F7'], 'trim-start-normal': [] });
+    await row(page, 'trim-start').locator('[data-keyboard-key="Ctrl + Alt + Q"] [data-keyboard-remove]').click();
+    await expect.poll(() => keysOf(page, 'trim-start')).toEqual(['F7']);
+
+    // The Edit menu calls each command what the list does, with the same first key.
+    const names = new Map(await listedNames(page));
+    await page.locator('[data-settings-back]').click();
+    await page.locator('[data-menu="edit"]').click();
+    const entries = await page.locator('[data-menu-command]').evaluateAll((items) =>
+      items.map((item) => [item.getAttribute('data-menu-command')!, item.firstChild?.textContent ?? '', item.querySelector('.menu-shortcut')?.textContent ?? ''] as const),
+    );
+    const commands = entries.filter(([id]) => id !== 'transcribe');
+    expect(commands.length).toBeGreaterThan(20);
+    for (const [id, name] of commands) expect(name, id).toBe(names.get(id));
+    expect(commands.find(([id]) => id === 'trim-start')?.[2]).toBe('F7');
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-edit-menu.png` });
+    await page.keyboard.press('Escape');
+    await page.locator('.editor-menu').waitFor({ state: 'detached' });
+    await clickRulerAt(page, 30);
+    await clickTimelineClip(page, 'c1');
+    const before = await undoLabel(page);
+    await page.keyboard.press('F7');
+    await expect.poll(() => undoLabel(page)).not.toBe(before);
+    expect(await undoLabel(page)).toContain('Trim to playhead');
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => undoLabel(page)).toBe(before);
+
+    // The simple timeline has no ripple trims: Q trims there, and the list says so.
+    await page.locator('[data-menu="file"]').click();
+    await page.locator('[data-menu-command="keyboard-shortcuts"]').click();
+    await page.locator('[data-settings-nav="timeline"]').click();
+    await page.locator('[data-timeline-mode]').selectOption('simple');
+    await page.locator('[data-settings-nav="keyboard"]').click();
+    await page.locator('[data-settings-panel="keyboard"] [data-keyboard-commands]').waitFor();
+    await expect.poll(() => keysOf(page, 'ripple-trim-start')).toEqual([]);
+    expect(await keysOf(page, 'trim-start')).toEqual(['F7']);
+    await row(page, 'trim-start').locator('[data-keyboard-reset]').click();
+    await expect.poll(() => keysOf(page, 'trim-start')).toEqual(['Q']);
+    await expect.poll(() => storedOverrides(profile)).toEqual({});
+
+    // At 640 px every field's name stands above its control, and the map's keys keep their captions.
+    await page.setViewportSize({ width: 640, height: 800 });
+    await expect.poll(() => overflowAt(page)).toEqual({ page: false, cutKeys: [], labelsBeside: 0 });
+    await page.locator('.settings-content').evaluate((content) => content.scrollTo(0, 0));
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-640.png` });
+    for (const section of ['agent', 'timeline', 'export', 'privacy']) {
+      await page.locator(`[data-settings-nav="${section}"]`).click();
+      await page.locator(`[data-settings-section="${section}"]`).waitFor();
+      await expect.poll(() => overflowAt(page), { message: section }).toEqual({ page: false, cutKeys: [], labelsBeside: 0 });
+    }
+    await page.screenshot({ path: `${SHOTS}/settings-agent-640.png` });
   });
 });

@@ -135,6 +135,25 @@ export const shortcutCommandScopes: Readonly<Record<ShortcutCommandId, readonly 
 /** The commands that are unbound while timeline familiarity is off: the first nineteen of the table. */
 export const timelineFamiliarityCommands: ReadonlySet<ShortcutCommandId> = new Set(shortcutCommandIds.slice(0, 19));
 
+/**
+ * Commands that the keymaps bind apart but that do what another does (Premiere's trims to the
+ * playhead): a person sees, and changes, them as that one.
+ */
+const listedAs: Partial<Record<ShortcutCommandId, ShortcutCommandId>> = { 'trim-start-normal': 'trim-start', 'trim-end-normal': 'trim-end' };
+
+/** The command a command is listed as: itself, or the one it does the same as. */
+export function listedShortcutCommand(id: ShortcutCommandId): ShortcutCommandId {
+  return listedAs[id] ?? id;
+}
+
+/** The commands a person sees, each once, in table order. */
+export const listedShortcutCommandIds: readonly ShortcutCommandId[] = shortcutCommandIds.filter((id) => listedShortcutCommand(id) === id);
+
+/** The commands listed as `id`: itself first, then those that do the same. */
+export function commandsListedAs(id: ShortcutCommandId): ShortcutCommandId[] {
+  return [id, ...shortcutCommandIds.filter((other) => other !== id && listedShortcutCommand(other) === id)];
+}
+
 const commandIdSet: ReadonlySet<string> = new Set(shortcutCommandIds);
 
 export function isShortcutCommandId(value: string): value is ShortcutCommandId {

@@ -6,7 +6,7 @@ import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-command
 import type { ShortcutConflict } from '#common/shell/shortcuts/shortcut-conflicts';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { keyLabel, mac } from '#renderer/pages/settings/key-label';
-import { SHORTCUT_LABELS } from '#renderer/pages/settings/shortcut-labels';
+import { SHORTCUT_LABELS } from '#renderer/shared/shortcut-labels';
 import { KeyChip } from '#renderer/pages/settings/key-chip.tsx';
 
 /** A command's key being recorded: which alternative it replaces (its index), or a new one (null). */
@@ -27,11 +27,16 @@ export interface CommandRow {
   alternatives: string[];
 }
 
-function conflictSentence(messages: Messages, outcome: Outcome): string {
+/** The two halves of the sentence around the names of the commands that hold the key. */
+function conflictSentence(messages: Messages, outcome: Outcome): { lead: string; end: string } {
   const { conflict } = outcome;
-  const values = { key: keyLabel(conflict.binding), scope: messages(`settings.keyboard.scope.${conflict.scope}`) };
-  return messages(conflict.severity === 'blocking' ? 'settings.keyboard.conflictBlocking' : 'settings.keyboard.conflictWarning', values);
+  const values = { key: keyLabel(conflict.binding), scope: messages(`settings.keyboard.scope.${conflict.scope}`), command: SHORTCUT_LABELS[outcome.actionId] };
+  return conflict.severity === 'blocking'
+    ? { lead: messages('settings.keyboard.conflictBlocking', values), end: messages('settings.keyboard.conflictBlockingEnd', values) }
+    : { lead: messages('settings.keyboard.conflictWarning', values), end: messages('settings.keyboard.conflictWarningEnd', values) };
 }
+
+const commandList = new Intl.ListFormat('en', { type: 'conjunction' });
 
 /** The row a navigation key moves the focus to in the list of commands, or null for another key. */
 function rowNavigation(key: string, index: number, count: number): number | null {
@@ -75,17 +80,25 @@ function KeyRecorder({ onKey, onCancel }: { onKey: (text: string) => void; onCan
   );
 }
 
-/** The refusal or warning the last key met, with a link to each command that holds it. */
+/** The refusal or warning the last key met, naming both commands; each that holds the key is a link to it. */
 function ConflictNotice({ outcome, onReveal }: { outcome: Outcome; onReveal: (actionId: ShortcutCommandId) => void }) {
   const messages = useMessages();
+  const { lead, end } = conflictSentence(messages, outcome);
+  const holders = outcome.conflict.actionIds as ShortcutCommandId[];
+  let next = 0;
   return (
     <p className="settings-keyboard-conflict" role="alert" data-keyboard-conflict={outcome.conflict.severity}>
-      {conflictSentence(messages, outcome)}{' '}
-      {outcome.conflict.actionIds.map((id) => (
-        <button key={id} type="button" className="settings-link" data-keyboard-conflict-link={id} onClick={() => onReveal(id as ShortcutCommandId)}>
-          {SHORTCUT_LABELS[id as ShortcutCommandId] ?? id}
-        </button>
-      ))}
+      {lead}{' '}
+      {commandList.formatToParts(holders.map((id) => SHORTCUT_LABELS[id])).map((part, index) => {
+        if (part.type === 'literal') return part.value;
+        const id = holders[next++]!;
+        return (
+          <button key={index} type="button" className="settings-link" data-keyboard-conflict-link={id} onClick={() => onReveal(id)}>
+            {part.value}
+          </button>
+        );
+      })}
+      {end}
     </p>
   );
 }
@@ -134,7 +147,7 @@ export function KeyboardCommandRow({ row, index, revealed, recording, outcome, o
       }}
     >
       <th scope="row">
-        {row.label}
+        <span data-keyboard-command-name="">{row.label}</span>
         {outcome?.actionId === row.id ? <ConflictNotice outcome={outcome} onReveal={onReveal} /> : null}
       </th>
       <td>

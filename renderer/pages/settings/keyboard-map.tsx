@@ -39,6 +39,14 @@ export function useKeyboardMap(): KeyboardMap {
 
 const samePosition = (a: MapPosition, b: MapPosition) => a.cluster === b.cluster && a.row === b.row && a.index === b.index;
 
+/**
+ * A key's caption; one of more than three letters on a key one unit wide ("Home", "PgUp") is set
+ * smaller to fit (inside the key, whose width is in the map's own units).
+ */
+function Caption({ text, width }: { text: string; width: number }) {
+  return text.length > 3 && width < 1.5 ? <span className="settings-keyboard-caption-long">{text}</span> : text;
+}
+
 export function KeyboardMapView({ map, users, labels, chosen, onChoose }: { map: KeyboardMap; users: ReadonlyMap<string, ShortcutCommandId[]>; labels: Readonly<Record<ShortcutCommandId, string>>; chosen: string | null; onChoose: (keyId: string | null) => void }) {
   const messages = useMessages();
   const [focus, setFocus] = useState<MapPosition>(map.keys[0]!.position);
@@ -63,7 +71,7 @@ export function KeyboardMapView({ map, users, labels, chosen, onChoose }: { map:
                 if (item.inert === true)
                   return (
                     <span key={index} className="settings-keyboard-key" data-inert="" style={width} aria-hidden="true">
-                      {caption}
+                      <Caption text={caption} width={item.width} />
                     </span>
                   );
                 const position = { cluster: clusterIndex, row: rowIndex, index };
@@ -74,6 +82,7 @@ export function KeyboardMapView({ map, users, labels, chosen, onChoose }: { map:
                     type="button"
                     className="settings-keyboard-key"
                     style={width}
+                   
                     data-keyboard-map-key={item.id}
                     data-in-use={using.length > 0 ? '' : undefined}
                     data-chosen={chosen === item.id ? '' : undefined}
@@ -91,7 +100,7 @@ export function KeyboardMapView({ map, users, labels, chosen, onChoose }: { map:
                       setFocus(next);
                     }}
                   >
-                    {caption}
+                    <Caption text={caption} width={item.width} />
                   </button>
                 );
               })}

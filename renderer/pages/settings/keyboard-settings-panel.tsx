@@ -8,9 +8,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { bindingAlternatives, isValidBindingText } from '#common/shell/shortcuts/binding-text';
-import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
-import { DEFAULT_TIMELINE_MODE } from '#common/shell/preferences/general-preferences';
-import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
+import { effectiveBindings, pageBindingContext } from '#common/shell/shortcuts/effective-bindings';
+import type { GeneralPreferences } from '#common/shell/preferences/general-preferences';
+import { commandsListedAs, listedShortcutCommand, listedShortcutCommandIds, shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { findShortcutConflict, type ShortcutEntry } from '#common/shell/shortcuts/shortcut-conflicts';
 import { defaultShortcutPreferences, type ShortcutOverrides, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
 import { listShortcutPresets } from '#common/shell/shortcuts/shortcut-presets';
@@ -21,10 +21,11 @@ import { KeyboardCommandRow, type CommandRow, type Outcome, type Recording } fro
 import { keyLabel, mac } from '#renderer/pages/settings/key-label';
 import { KeyboardMapView, mapKeysOf, useKeyboardMap } from '#renderer/pages/settings/keyboard-map.tsx';
 import { SAVED_KEYMAP_PREFIX, SavedKeymaps, type SavedKeymap } from '#renderer/pages/settings/saved-keymaps.tsx';
-import { SHORTCUT_LABELS } from '#renderer/pages/settings/shortcut-labels';
+import { SHORTCUT_LABELS } from '#renderer/shared/shortcut-labels';
 import type { KeyboardMap } from '#renderer/pages/settings/keyboard-map';
 
 type ShortcutFamily = VelmoraBridge['shortcutPreferences'];
+type PreferencesFamily = Pick<VelmoraBridge['generalPreferences'], 'read' | 'onChanged'>;
 
 interface Snapshot {
   config: ShortcutPreferences;
@@ -52,26 +53,66 @@ function useShortcutSnapshot(family: ShortcutFamily): { snapshot: Snapshot | nul
   return { snapshot, failure };
 }
 
-/** Every alternative of every command as the conflict check sees it. */
+/** The general preferences (the timeline mode the keys follow), followed as they change; none read yet is the defaults. */
+function useGeneralPreferences(family: PreferencesFamily): GeneralPreferences {
+  const [preferences, setPreferences] = useState<GeneralPreferences>({});
+  useEffect(() => {
+    let live = true;
+    const adopt = (snapshot: unknown) => live && setPreferences((snapshot as { config?: GeneralPreferences } | null)?.config ?? {});
+    const stop = family.onChanged(adopt as never);
+    family.read().then(adopt, () => undefined);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [family]);
+  return preferences;
+}
+
+/** The keys a listed command has: its own and those of the commands listed as it, each once. */
+type ListedKeys = Readonly<Record<ShortcutCommandId, string[]>>;
+
+function listedKeys(texts: Readonly<Record<ShortcutCommandId, string>>): ListedKeys {
+  return Object.fromEntries(listedShortcutCommandIds.map((id) => [id, [...new Set(commandsListedAs(id).flatMap((other) => bindingAlternatives(texts[other])))]])) as Record<ShortcutCommandId, string[]>;
+}
+
+/** Every alternative of every command as the conflict check sees it, under the command it is listed as. */
 function shortcutEntries(texts: Readonly<Record<ShortcutCommandId, string>>): ShortcutEntry[] {
-  return shortcutCommandIds.flatMap((actionId) => bindingAlternatives(texts[actionId]).map((binding) => ({ actionId, binding, scopes: shortcutCommandScopes[actionId] })));
+  return shortcutCommandIds.flatMap((id) => {
+    const actionId = listedShortcutCommand(id);
+    return bindingAlternatives(texts[id]).map((binding) => ({ actionId, binding, scopes: shortcutCommandScopes[actionId] }));
+  });
 }
 
 /** The keys in effect for every command, its row in the list, and the commands on each key of the map. */
-function useCommandKeys(snapshot: Snapshot | null, keyboardMap: KeyboardMap) {
-  const texts = useMemo(() => (snapshot === null ? null : effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true })), [snapshot]);
+function useCommandKeys(snapshot: Snapshot | null, general: GeneralPreferences, keyboardMap: KeyboardMap) {
+  const texts = useMemo(() => (snapshot === null ? null : effectiveBindings(snapshot.config, pageBindingContext(general, mac()))), [snapshot, general]);
+  const keys = useMemo(() => (texts === null ? null : listedKeys(texts)), [texts]);
   const rows = useMemo((): CommandRow[] => {
-    if (texts === null) return [];
+    if (keys === null) return [];
     // By name, as a person looks a command up.
-    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], alternatives: bindingAlternatives(texts[id]) })).sort((a, b) => a.label.localeCompare(b.label));
-  }, [texts]);
+    return listedShortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], alternatives: keys[id] })).sort((a, b) => a.label.localeCompare(b.label));
+  }, [keys]);
   const users = useMemo(() => {
     const found = new Map<string, ShortcutCommandId[]>();
-    if (texts === null) return found;
-    for (const id of shortcutCommandIds) for (const keyId of new Set(mapKeysOf(keyboardMap, texts[id]))) found.set(keyId, [...(found.get(keyId) ?? []), id]);
+    if (keys === null) return found;
+    for (const id of listedShortcutCommandIds) for (const keyId of new Set(mapKeysOf(keyboardMap, keys[id].join(' / ')))) found.set(keyId, [...(found.get(keyId) ?? []), id]);
     return found;
-  }, [texts, keyboardMap]);
-  return { texts, rows, users };
+  }, [keys, keyboardMap]);
+  return { texts, keys, rows, users };
+}
+
+/**
+ * The overrides with a listed command's keys set (or, with null, reset): they are written to the
+ * command itself, and the commands listed as it give up theirs, so that the row shows what was written.
+ */
+function withListedKeys(overrides: ShortcutOverrides, actionId: ShortcutCommandId, alternatives: string[] | null): ShortcutOverrides {
+  const next = { ...overrides };
+  for (const id of commandsListedAs(actionId)) {
+    if (alternatives === null) delete next[id];
+    else next[id] = id === actionId ? alternatives : [];
+  }
+  return next;
 }
 
 /** The row of a command a link showed, scrolled to and focused. */
@@ -117,9 +158,10 @@ function KeymapPicker({ config, keymaps, activeKeymap, onChoose }: { config: Sho
   );
 }
 
-export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily }) {
+export function KeyboardSettingsPanel({ shortcuts, preferences }: { shortcuts: ShortcutFamily; preferences: PreferencesFamily }) {
   const messages = useMessages();
   const { snapshot, failure } = useShortcutSnapshot(shortcuts);
+  const general = useGeneralPreferences(preferences);
   const [query, setQuery] = useState('');
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const [recording, setRecording] = useState<Recording | null>(null);
@@ -127,13 +169,13 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
   const [revealed, setRevealed] = useState<ShortcutCommandId | null>(null);
   const [mapKey, setMapKey] = useState<string | null>(null);
   const keyboardMap = useKeyboardMap();
-  const { texts, rows, users } = useCommandKeys(snapshot, keyboardMap);
+  const { texts, keys, rows, users } = useCommandKeys(snapshot, general, keyboardMap);
   useRevealedRow(revealed);
   const keymaps = (snapshot?.config.userPresets ?? []) as SavedKeymap[];
   // The saved keymap whose keys are the ones in effect, if one is.
   const activeKeymap = snapshot === null ? undefined : keymaps.find((keymap) => keymap.snapshot.basePresetId === snapshot.config.basePresetId && sameOverrides(keymap.snapshot.overrides, snapshot.config.overrides));
   if (failure !== null) return <SettingsErrorAlert message={messages('settings.keyboard.loadFailed')} detail={failure} />;
-  if (snapshot === null || texts === null) return <p className="settings-detail">…</p>;
+  if (snapshot === null || texts === null || keys === null) return <p className="settings-detail">…</p>;
 
   const commit = (config: ShortcutPreferences) => {
     setSaveFailure(null);
@@ -145,16 +187,11 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
       (error: unknown) => setSaveFailure(error instanceof Error ? error.message : String(error)),
     );
   };
-  const setOverride = (actionId: ShortcutCommandId, alternatives: string[] | null) => {
-    const overrides = { ...snapshot.config.overrides };
-    if (alternatives === null) delete overrides[actionId];
-    else overrides[actionId] = alternatives;
-    commit({ ...snapshot.config, overrides });
-  };
+  const setOverride = (actionId: ShortcutCommandId, alternatives: string[] | null) => commit({ ...snapshot.config, overrides: withListedKeys(snapshot.config.overrides, actionId, alternatives) });
   const record = (target: Recording, text: string) => {
     setRecording(null);
     if (!isValidBindingText(text)) return;
-    const current = bindingAlternatives(texts[target.actionId]);
+    const current = keys[target.actionId];
     const others = shortcutEntries(texts).filter((entry) => entry.actionId !== target.actionId);
     const conflict = findShortcutConflict(text, { actionId: target.actionId, binding: text, scopes: shortcutCommandScopes[target.actionId] }, others, target.actionId, mac());
     setOutcome(conflict === null ? null : { actionId: target.actionId, conflict });
@@ -207,7 +244,7 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
                 revealed={revealed === row.id}
                 recording={recording}
                 outcome={outcome}
-                overridden={Object.hasOwn(snapshot.config.overrides, row.id)}
+                overridden={commandsListedAs(row.id).some((id) => Object.hasOwn(snapshot.config.overrides, id))}
                 onStartRecording={startRecording}
                 onRecord={record}
                 onCancelRecording={() => setRecording(null)}

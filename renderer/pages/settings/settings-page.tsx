@@ -59,7 +59,7 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       panel = bridge === undefined ? null : <ExportSettingsPanel render={bridge.render} />;
       break;
     case 'keyboard':
-      panel = bridge === undefined ? null : <KeyboardSettingsPanel shortcuts={bridge.shortcutPreferences} />;
+      panel = bridge === undefined ? null : <KeyboardSettingsPanel shortcuts={bridge.shortcutPreferences} preferences={bridge.generalPreferences} />;
       break;
     case 'privacy':
       panel = bridge === undefined ? null : <PrivacySettingsPanel preferences={bridge.generalPreferences} available={window.__VELMORA_RUNTIME_ENDPOINTS__?.analytics != null} />;

@@ -28,6 +28,7 @@ import { newTimeline } from '#renderer/editor/timeline/timeline-actions';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { SHORTCUT_LABELS } from '#renderer/shared/shortcut-labels';
 import { editorPanels, unavailablePanels } from '#renderer/editor/shell/panels';
 import { SavedLayoutsDialog, useSavedLayouts } from '#renderer/editor/shell/header/saved-layouts-dialog.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
@@ -131,41 +132,39 @@ function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window' | 'he
   );
 }
 
-/** The Edit menu's entries, in order (null: a separator). */
-function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
+/** The Edit menu's entries, in order (null: a separator), each under its command's name as Settings → Keyboard lists it. */
+function editItems(editor: ReturnType<typeof useEditor>): ({ command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
   const nothing = editor.ui.getState().selectedItems.size === 0;
   const noZone = (editor.session.project.state.zone ?? null) === null;
-  const enabled = selectionEnabledState(editor);
-  const links = selectionLinkState(editor);
   return [
-    { label: 'header.undo', command: 'undo', run: () => stepHistory(editor, 'undo'), disabled: editor.session.undoLabel() === null },
-    { label: 'header.redo', command: 'redo', run: () => stepHistory(editor, 'redo'), disabled: editor.session.redoLabel() === null },
+    { command: 'undo', run: () => stepHistory(editor, 'undo'), disabled: editor.session.undoLabel() === null },
+    { command: 'redo', run: () => stepHistory(editor, 'redo'), disabled: editor.session.redoLabel() === null },
     null,
-    { label: 'menu.cut', command: 'cut', run: () => void copyOrCutSelection(editor, 'cut'), disabled: nothing },
-    { label: 'menu.copy', command: 'copy', run: () => void copyOrCutSelection(editor, 'copy'), disabled: nothing },
-    { label: 'menu.paste', command: 'paste', run: () => pasteFromClipboard(editor) },
-    { label: 'menu.pasteInsert', command: 'paste-insert', run: () => pasteFromClipboard(editor, true) },
-    { label: 'menu.pasteEffects', command: 'paste-effects', run: () => void pasteEffectsOnSelection(editor), disabled: nothing },
-    { label: 'menu.duplicate', command: 'duplicate', run: () => void duplicateSelection(editor), disabled: nothing },
+    { command: 'cut', run: () => void copyOrCutSelection(editor, 'cut'), disabled: nothing },
+    { command: 'copy', run: () => void copyOrCutSelection(editor, 'copy'), disabled: nothing },
+    { command: 'paste', run: () => pasteFromClipboard(editor) },
+    { command: 'paste-insert', run: () => pasteFromClipboard(editor, true) },
+    { command: 'paste-effects', run: () => void pasteEffectsOnSelection(editor), disabled: nothing },
+    { command: 'duplicate', run: () => void duplicateSelection(editor), disabled: nothing },
     null,
-    { label: enabled.enabled ? 'menu.disable' : 'menu.enable', command: 'toggle-clip-enabled', run: () => void switchSelectionEnabled(editor), disabled: !enabled.possible },
-    { label: links.linked ? 'menu.unlink' : 'menu.link', command: 'link-clips', run: () => void toggleSelectionLinks(editor), disabled: !links.possible },
-    { label: 'menu.group', command: 'group-clips', run: () => void groupSelection(editor), disabled: editor.ui.getState().selectedItems.size < 2 },
-    { label: 'menu.ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor), disabled: !selectionGrouped(editor) },
-    { label: 'menu.addMarker', command: 'marker-add', run: () => void addMarkerAtPlayhead(editor, false) },
+    { command: 'toggle-clip-enabled', run: () => void switchSelectionEnabled(editor), disabled: !selectionEnabledState(editor).possible },
+    { command: 'link-clips', run: () => void toggleSelectionLinks(editor), disabled: !selectionLinkState(editor).possible },
+    { command: 'group-clips', run: () => void groupSelection(editor), disabled: editor.ui.getState().selectedItems.size < 2 },
+    { command: 'ungroup-clips', run: () => void ungroupSelection(editor), disabled: !selectionGrouped(editor) },
+    { command: 'marker-add', run: () => void addMarkerAtPlayhead(editor, false) },
     null,
-    { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },
-    { label: 'menu.trimStart', command: 'trim-start', run: () => void trimToPlayhead(editor, 'left', false) },
-    { label: 'menu.trimEnd', command: 'trim-end', run: () => void trimToPlayhead(editor, 'right', false) },
-    { label: 'menu.rippleTrimStart', command: 'ripple-trim-start', run: () => void trimToPlayhead(editor, 'left', true) },
-    { label: 'menu.rippleTrimEnd', command: 'ripple-trim-end', run: () => void trimToPlayhead(editor, 'right', true) },
-    { label: 'menu.insertAsset', command: 'insert-asset', run: () => placeChosenAssets(editor, 'insert') },
-    { label: 'menu.overwriteAsset', command: 'overwrite-asset', run: () => placeChosenAssets(editor, 'overwrite') },
-    { label: 'menu.delete', command: 'delete', run: () => void deleteSelected(editor, false) },
-    { label: 'menu.rippleDelete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
-    { label: 'menu.lift', command: 'lift', run: () => void liftOrExtract(editor, false), disabled: nothing && noZone },
-    { label: 'menu.extract', command: 'extract', run: () => void liftOrExtract(editor, true), disabled: nothing && noZone },
-    { label: 'menu.selectAll', command: 'select-all', run: () => selectAll(editor) },
+    { command: 'split', run: () => splitAtPlayhead(editor) },
+    { command: 'trim-start', run: () => void trimToPlayhead(editor, 'left', false) },
+    { command: 'trim-end', run: () => void trimToPlayhead(editor, 'right', false) },
+    { command: 'ripple-trim-start', run: () => void trimToPlayhead(editor, 'left', true) },
+    { command: 'ripple-trim-end', run: () => void trimToPlayhead(editor, 'right', true) },
+    { command: 'insert-asset', run: () => placeChosenAssets(editor, 'insert') },
+    { command: 'overwrite-asset', run: () => placeChosenAssets(editor, 'overwrite') },
+    { command: 'delete', run: () => void deleteSelected(editor, false) },
+    { command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+    { command: 'lift', run: () => void liftOrExtract(editor, false), disabled: nothing && noZone },
+    { command: 'extract', run: () => void liftOrExtract(editor, true), disabled: nothing && noZone },
+    { command: 'select-all', run: () => selectAll(editor) },
   ];
 }
 
@@ -175,7 +174,6 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
  */
 function EditMenuItems() {
   const editor = useEditor();
-  const messages = useMessages();
   useEditorUi(editor.ui, (state) => state.selectedItems);
   useEditorProject();
   useHistoryVersion();
@@ -184,7 +182,7 @@ function EditMenuItems() {
       <DropdownMenu.Separator key={`separator-${index}`} className="editor-menu-separator" />
     ) : (
       <MenuItem key={item.command} className="editor-menu-item" data-menu-command={item.command} disabled={item.disabled === true} onSelect={item.run}>
-        {messages(item.label)}
+        {SHORTCUT_LABELS[item.command]}
         <ShortcutHint command={item.command} />
       </MenuItem>
     ),

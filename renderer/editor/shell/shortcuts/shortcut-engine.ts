@@ -6,12 +6,12 @@
 // user typing in a field, Enter on a button) unless it allows text editing and checks the field
 // itself. When several commands match one key they are tried by priority until one acts; a key
 // that a command owns is kept from the browser even when none acted.
-import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
+import { effectiveBindings, pageBindingContext } from '#common/shell/shortcuts/effective-bindings';
 import { targetTakesKey } from '#renderer/editor/shell/shortcuts/typing-target';
-import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#common/shell/shortcuts/shortcut-commands';
+import { commandsListedAs, shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#common/shell/shortcuts/shortcut-commands';
 import { defaultShortcutPreferences, type ShortcutOverrides } from '#common/shell/shortcuts/shortcut-preferences';
 import { effectivePresetId } from '#common/shell/shortcuts/shortcut-presets';
-import { effectiveTimelineMode, FAMILIARITY_OFF_TIMELINE_MODE, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
+import { effectiveTimelineMode, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
 import { formatShortcut, matchShortcutBinding, parseShortcutBindings, shortcutKeyMatches, type KeyInput, type ShortcutBinding, type ShortcutChordState } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
 export interface ShortcutConfig {
@@ -58,7 +58,7 @@ interface Registration {
 export interface ShortcutEngine {
   /** The bindings of every command now in effect, the first one the one shown. */
   bindings(actionId: ShortcutCommandId): readonly ShortcutBinding[];
-  /** The first binding for display, or "" when the command is unbound. */
+  /** The first binding for display (of the command, else of one that does the same), or "" when none is bound. */
   label(actionId: ShortcutCommandId): string;
   register(actionId: ShortcutCommandId, handler: ShortcutHandler, options?: ShortcutOptions): () => void;
   /** Runs the commands a key-down stands for; true when one acted. */
@@ -93,8 +93,7 @@ export function scopeAllows(scopes: readonly ShortcutScope[], focused: string | 
 
 /** The bindings of every command under a shortcut configuration and the timeline mode of the general preferences. */
 export function resolveBindings(config: ShortcutConfig, preferences: GeneralPreferences, mac: boolean): Record<ShortcutCommandId, ShortcutBinding[]> {
-  const timelineMode = effectiveTimelineMode(preferences, false);
-  const texts = effectiveBindings({ ...defaultShortcutPreferences(), ...config }, { mac, timelineMode, timelineFamiliarityEnabled: timelineMode !== FAMILIARITY_OFF_TIMELINE_MODE });
+  const texts = effectiveBindings({ ...defaultShortcutPreferences(), ...config }, pageBindingContext(preferences, mac));
   return Object.fromEntries(shortcutCommandIds.map((id) => [id, parseShortcutBindings(texts[id], mac)])) as Record<ShortcutCommandId, ShortcutBinding[]>;
 }
 
@@ -153,7 +152,7 @@ export function createShortcutEngine(options: { shortcuts: ShortcutBridge | unde
   return {
     bindings: (actionId) => resolved[actionId],
     label(actionId) {
-      const first = resolved[actionId][0];
+      const first = commandsListedAs(actionId).map((id) => resolved[id][0]).find((binding) => binding !== undefined);
       return first === undefined ? '' : formatShortcut(first, mac);
     },
     register(actionId, handler, registrationOptions = {}) {

@@ -1,4 +1,4 @@
-// What each keyboard command is called in Settings → Keyboard.
+// What each keyboard command is called, in Settings → Keyboard and in the editor's menus alike.
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 
 export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
@@ -18,7 +18,7 @@ export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
   'ripple-trim-end': 'Ripple trim end to the playhead',
   'split-all': 'Split all tracks at the playhead',
   'main-track-magnet': 'Main track magnet',
-  'preview-axis': 'Preview axis (skimming)',
+  'preview-axis': 'Skimming',
   'paste-insert': 'Paste insert',
   'ripple-delete': 'Ripple delete',
   lift: 'Lift the marked range or the selection',
