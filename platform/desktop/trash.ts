@@ -5,7 +5,13 @@
 import { execFile } from 'node:child_process';
 import { onPath } from '#platform/desktop/file-dialogs';
 
-export type TrashAnswer = { ok: true } | { ok: false; message: string };
+/** Why the trash did not take a file: the drive it is on has none, or the desktop refused for another reason. */
+export type TrashRefusal = 'no-trash' | 'refused';
+/** A refusal carries the desktop's own words (`detail`) for the log, never for a person to read. */
+export type TrashAnswer = { ok: true } | { ok: false; reason: TrashRefusal; detail: string };
+
+/** gio's words for a drive without a trash (a network or removable drive, a system mount). */
+const NO_TRASH = /trash directory|not supported/i;
 
 export interface TrashOptions {
   env?: NodeJS.ProcessEnv;
@@ -16,16 +22,17 @@ export function hasTrash(options: TrashOptions = {}): boolean {
   return process.platform === 'linux' && onPath('gio', options.env ?? process.env) !== null;
 }
 
-/** Moves `path` to the trash; a failure answers a sentence that names it. */
+/** Moves `path` to the trash; a refusal says why. */
 export function moveToTrash(path: string, options: TrashOptions = {}): Promise<TrashAnswer> {
   const env = options.env ?? process.env;
   const gio = onPath('gio', env);
-  if (gio === null) return Promise.resolve({ ok: false, message: 'This desktop has no trash.' });
+  if (gio === null) return Promise.resolve({ ok: false, reason: 'no-trash', detail: 'gio is not on the path' });
   return new Promise((resolve) => {
     execFile(gio, ['trash', '--', path], { env, timeout: 60_000, maxBuffer: 64 * 1024, encoding: 'utf8' }, (error, _stdout, stderr) => {
       if (error === null) return resolve({ ok: true });
       const said = stderr.trim().split('\n').at(-1) ?? '';
-      resolve({ ok: false, message: `${path} could not be moved to the trash: ${said !== '' ? said : error.message}` });
+      const detail = said !== '' ? said : error.message;
+      resolve({ ok: false, reason: NO_TRASH.test(detail) ? 'no-trash' : 'refused', detail });
     });
   });
 }

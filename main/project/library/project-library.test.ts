@@ -6,7 +6,7 @@ import { createNewLocalProject } from '#main/project/catalog/local-project-creat
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectCovers } from '#main/project/catalog/project-covers';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
-import { ProjectLibrary } from '#main/project/library/project-library';
+import { ProjectLibrary, type ProjectLibraryOptions } from '#main/project/library/project-library';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { snapshotTree } from '#main/project/__tests__/tree-snapshot';
 import { nativeSha256 } from '#main/project/native-digest';
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => rm(profile, { recursive: true, force: true }));
 
-function libraryOf(trashed?: string[]) {
+function libraryOf(trashed?: string[], trash?: ProjectLibraryOptions['trash']) {
   const covers = new ProjectCovers({ root: join(profile, 'project-covers'), urlBase: 'velmora://project-cover', isOpen: (id) => open.has(id), exists: async () => true });
   const catalog = new ProjectCatalog({ registry, covers, isOpen: (id) => open.has(id), log: () => undefined });
   return new ProjectLibrary({
@@ -36,6 +36,7 @@ function libraryOf(trashed?: string[]) {
     covers,
     isOpen: (id) => open.has(id),
     ...(trashed ? { trash: async (path: string) => (trashed.push(path), await rm(path, { recursive: true }), { ok: true as const }) } : {}),
+    ...(trash ? { trash } : {}),
   });
 }
 
@@ -111,6 +112,22 @@ describe('the project library', () => {
     expect(await readdir(registry.projectsRoot)).toEqual(['p2']);
     expect(await registry.findPath('p1')).toBeNull();
     expect(await registry.isPendingDeletion('p1')).toBe(false);
+  });
+
+  it.each([
+    ['no-trash', '“مرفأ 🌊” could not be moved to the trash: the drive it is on has no trash.'],
+    ['refused', '“مرفأ 🌊” could not be moved to the trash: the desktop refused to take it. The project is still where it was.'],
+  ] as const)('keeps a project the trash turned away (%s) as it was, listed and not an unfinished deletion', async (reason, sentence) => {
+    const library = libraryOf(undefined, async () => ({ ok: false, reason, detail: 'gio: file:///media/usb/x: Unable to find or create trash directory' }));
+    const path = await managed('مرفأ 🌊', 'p1');
+    const before = await snapshotTree(path);
+    await expect(library.delete('p1')).rejects.toThrow(sentence);
+    expect(await snapshotTree(path)).toEqual(before);
+    expect(await registry.findPath('p1')).toBe(path);
+    expect(await registry.isPendingDeletion('p1')).toBe(false);
+    // The next try finds nothing in its way.
+    const again = libraryOf([]);
+    expect(await again.delete('p1')).toEqual({ trashed: true });
   });
 
   it('duplicates a project as a new one with an id and name of its own in every stored file', async () => {

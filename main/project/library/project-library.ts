@@ -35,6 +35,7 @@ import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
+import type { TrashAnswer, TrashRefusal } from '#platform/desktop/trash';
 
 export interface ProjectLibraryOptions {
   catalog: ProjectCatalog;
@@ -44,7 +45,7 @@ export interface ProjectLibraryOptions {
   /** Told when a package folder was renamed to follow its project's name. */
   onMoved?: (from: string, to: string) => void;
   /** Moves a file or folder to the desktop's trash; absent where the desktop has none. */
-  trash?: (path: string) => Promise<{ ok: true } | { ok: false; message: string }>;
+  trash?: (path: string) => Promise<TrashAnswer>;
 }
 
 /** How an archive import may be followed and stopped while its files are unpacked. */
@@ -63,6 +64,16 @@ const OPEN_PROJECT = 'This project is open in a window; close it there first.';
 const recoveryFolderOf = (packagePath: string) => join(dirname(packagePath), `.${basename(packagePath)}.recovery`);
 
 const exists = async (path: string) => (await lstatOrNull(path)) !== null;
+
+const TRASH_REFUSALS: Readonly<Record<TrashRefusal, string>> = {
+  'no-trash': 'the drive it is on has no trash.',
+  refused: 'the desktop refused to take it. The project is still where it was.',
+};
+
+/** The sentence a person reads when the trash did not take a project: its name and why, no path. */
+export function trashRefusalText(name: string, reason: TrashRefusal): string {
+  return `“${name}” could not be moved to the trash: ${TRASH_REFUSALS[reason]}`;
+}
 
 export class ProjectLibrary {
   readonly #options: ProjectLibraryOptions;
@@ -160,7 +171,11 @@ export class ProjectLibrary {
       let trashed = false;
       if (this.#options.trash !== undefined && (await exists(record.projectPath))) {
         const moved = await this.#options.trash(record.projectPath);
-        if (!moved.ok) throw new Error(moved.message);
+        if (!moved.ok) {
+          // Nothing was deleted: the project stays on the list as it was, not as an unfinished deletion.
+          await removeFolderTree(marker);
+          throw new Error(trashRefusalText(await this.#nameOf(projectId, packagePath), moved.reason));
+        }
         trashed = true;
       }
       if (await exists(record.rootPath)) {
@@ -177,6 +192,12 @@ export class ProjectLibrary {
       await removeFolderTree(marker).catch(() => undefined);
       return { trashed };
     });
+  }
+
+  /** The project's name as its package holds it, else its folder's. */
+  async #nameOf(projectId: string, packagePath: string): Promise<string> {
+    const name = (await readPackageMetadata(projectId, packagePath, undefined).catch(() => null))?.name ?? '';
+    return name.trim() !== '' ? name : basename(packagePath, PACKAGE_SUFFIX);
   }
 
   /**

@@ -20,7 +20,7 @@ import type { ShellServices } from '#main/shell/start';
 import { followMovedMainWindowProject } from '#main/shell/startup-project';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { showItemInFolder } from '#platform/desktop/shell-open';
-import { hasTrash, moveToTrash } from '#platform/desktop/trash';
+import { hasTrash, moveToTrash, type TrashAnswer } from '#platform/desktop/trash';
 
 export interface ProjectLibraryServices {
   readonly library: ProjectLibrary;
@@ -37,6 +37,13 @@ function accountCloudProjects(context: AppContext): CloudProjectsHost {
   };
 }
 
+/** Moves a package to the trash; the desktop's own words for a refusal go to the log. */
+async function trashLogged(path: string, env: NodeJS.ProcessEnv): Promise<TrashAnswer> {
+  const answer = await moveToTrash(path, { env });
+  if (!answer.ok) recordMainTelemetry({ eventName: 'desktop.project_trash_refused', level: 'warn', fields: { reason: answer.reason, detail: answer.detail } });
+  return answer;
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function startProjectLibraryServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): ProjectLibraryServices {
@@ -48,7 +55,7 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     covers,
     isOpen,
     onMoved: (from, to) => followMovedMainWindowProject(context.profileDirectory, from, to),
-    ...(hasTrash({ env }) ? { trash: (path: string) => moveToTrash(path, { env }) } : {}),
+    ...(hasTrash({ env }) ? { trash: (path: string) => trashLogged(path, env) } : {}),
   });
   const changed = (change: { projectId?: string }) => {
     for (const window of context.windows()) window.send(projectLibraryChannels.changed, change);
