@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { pathWithout } from '#test/desktop/path-without';
 
 // Deleting a project on a desktop without a trash, as a person does it: the page asks first, a
 // Cancel keeps the project, and the confirmed deletion removes its package for good. The
@@ -12,21 +13,6 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'projects-page');
 let running: TestApp;
 let profileDirectory: string;
-
-/** A folder of links to every program on `PATH` but those named. */
-async function pathWithout(programs: readonly string[]): Promise<string> {
-  const bin = await mkdtemp(join(tmpdir(), 'velmora-bin-'));
-  const seen = new Set(programs);
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const names = await readdir(folder).catch(() => [] as string[]);
-    for (const name of names) {
-      if (seen.has(name)) continue;
-      seen.add(name);
-      await symlink(join(folder, name), join(bin, name));
-    }
-  }
-  return bin;
-}
 
 beforeAll(async () => {
   profileDirectory = await newProfileDirectory();
