@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { httpError, reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { writeModelSettings } from '#test/project-window/loopback-chat';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 
@@ -158,5 +159,29 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
     expect(written.length).toBeGreaterThan(0);
     expect(written.filter((content) => content.includes(TOKEN))).toEqual([]);
+  });
+
+  it('shows settings copied from another profile without their token as they were saved, and saves them whole once the token is typed', async () => {
+    const model = (server = await startLoopbackModelServer());
+    const profileDirectory = await newProfileDirectory();
+    // As Settings → Agent writes them, the token left behind in the other profile.
+    const copied = { baseUrl: model.url, model: 'loopback-model', apiRetries: 4, timeouts: { firstModelEventHardTimeoutMs: 90_000 } };
+    await writeModelSettings(profileDirectory, copied);
+    running = await launchTestApp({ profileDirectory });
+    const page = running.page();
+    await page.locator('[data-open-settings]').click();
+    await page.locator('[data-settings-nav="agent"]').click();
+    await page.locator('[data-settings-panel="agent"]').waitFor();
+    const value = (name: string) => page.locator(`input[name="${name}"]`).inputValue();
+    expect(await page.locator('[data-service-choice="compatible"] input').isChecked()).toBe(true);
+    expect([await value('baseUrl'), await value('model'), await value('timeoutSeconds'), await value('retries'), await value('authToken')]).toEqual([model.url, 'loopback-model', '90', '4', '']);
+    expect(await page.locator('[data-settings-panel="agent"] [role="alert"]').first().textContent()).toContain('has no token set');
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? profileDirectory, 'settings-agent-copied.png') });
+
+    await typeInto(page, 'input[name="authToken"]', TOKEN);
+    model.script(reply([text('OK')]));
+    await page.locator('[data-agent-settings-save]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('Saved.');
+    expect(JSON.parse(await readFile(desktopProfilePaths(profileDirectory).agentModelSettingsFile, 'utf8'))).toEqual({ ...copied, authToken: TOKEN });
   });
 });

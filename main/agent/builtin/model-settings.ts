@@ -65,8 +65,12 @@ export type AgentModelSettings = z.infer<typeof agentModelSettingsSchema>;
 
 export type SettingsRead = { ok: true; settings: AgentModelSettings } | { ok: false; message: string };
 
-/** The settings at `path`; a missing file is empty settings, a file that is not valid a clear failure. */
-export async function readAgentModelSettings(path: string): Promise<SettingsRead> {
+/**
+ * The settings at `path` as they stand, whether or not a turn could run on them (what Settings →
+ * Agent shows and saves over); a missing file is empty settings, a file that is not valid a clear
+ * failure.
+ */
+export async function readStoredAgentModelSettings(path: string): Promise<SettingsRead> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
@@ -85,13 +89,21 @@ export async function readAgentModelSettings(path: string): Promise<SettingsRead
     const field = parsed.error.issues[0]?.path.join('.') || 'settings';
     return { ok: false, message: `The agent's model setting "${field}" is not valid. Set the model service again in Settings → Agent.` };
   }
-  const { baseUrl, authToken, anthropicApiKey, bedrock } = parsed.data;
-  if (bedrock !== undefined) return { ok: true, settings: parsed.data };
-  // A service address alone would be asked without credentials and refuse every turn.
-  if (baseUrl !== undefined && authToken === undefined && anthropicApiKey === undefined) {
-    return { ok: false, message: `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.` };
-  }
   return { ok: true, settings: parsed.data };
+}
+
+/** What keeps stored settings from reaching their service, or null: a service address alone would be asked without credentials and refuse every turn. */
+export function missingCredentialText(settings: AgentModelSettings): string | null {
+  const { baseUrl, authToken, anthropicApiKey, bedrock } = settings;
+  if (bedrock !== undefined || baseUrl === undefined || authToken !== undefined || anthropicApiKey !== undefined) return null;
+  return `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.`;
+}
+
+/** The settings a turn runs on: those stored, refused when they cannot reach their service. */
+export async function readAgentModelSettings(path: string): Promise<SettingsRead> {
+  const read = await readStoredAgentModelSettings(path);
+  const missing = read.ok ? missingCredentialText(read.settings) : null;
+  return missing === null ? read : { ok: false, message: missing };
 }
 
 /** Saves settings whole, owner-only; settings that are not valid are refused before anything is written. */

@@ -1,5 +1,5 @@
 import { agentSettingsChannels } from '#bridge/channel-table';
-import { readAgentModelSettings, writeAgentModelSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { missingCredentialText, readStoredAgentModelSettings, writeAgentModelSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { checkModelService } from '#main/agent/settings/model-service-check';
 import { modelServiceFormSchema, modelServiceView, settingsFromForm, type ModelServiceForm } from '#main/agent/settings/model-service-form';
 import { fromMainFrame, noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -20,9 +20,13 @@ export function registerModelServiceBridge(registry: ChannelRegistry, options: M
   const sender: SenderCheck = (from) => options.sender(from) ?? fromMainFrame(from);
   // Saves run one at a time, each over the settings the one before it left.
   let writes: Promise<unknown> = Promise.resolve();
+  // Settings that lack their secret (a file copied from another profile) are shown and saved over
+  // as they stand, the secret's field empty, with what is missing said.
   const saved = async (): Promise<{ settings: AgentModelSettings; damaged?: string }> => {
-    const read = await readAgentModelSettings(options.file);
-    return read.ok ? { settings: read.settings } : { settings: {}, damaged: read.message };
+    const read = await readStoredAgentModelSettings(options.file);
+    if (!read.ok) return { settings: {}, damaged: read.message };
+    const missing = missingCredentialText(read.settings);
+    return missing === null ? { settings: read.settings } : { settings: read.settings, damaged: missing };
   };
   const formSettings = async (form: ModelServiceForm) => settingsFromForm(form, (await saved()).settings);
 
