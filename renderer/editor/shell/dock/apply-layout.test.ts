@@ -6,6 +6,15 @@ import { documentToGrid, gridToDocument, type SerializedGrid } from '#renderer/e
 const describePanel = (panel: string) => ({ title: panel });
 const layout = (id: string) => structuredClone(builtInWorkspaceLayouts.find((entry) => entry.id === id)!.document);
 
+/** A panel of the dock under the title it was given, which `setTitle` changes. */
+const shownPanel = ({ id, title }: { id: string; title: string }) => ({
+  id,
+  title,
+  setTitle(next: string) {
+    this.title = next;
+  },
+});
+
 /** A dock that keeps the grid it was given, laid out at `size`. */
 function fakeDock(size: { width: number; height: number }, shown: unknown = null) {
   const loads: SerializedGrid[] = [];
@@ -21,11 +30,11 @@ function fakeDock(size: { width: number; height: number }, shown: unknown = null
     fromJSON: (next: SerializedGrid) => {
       loads.push(next);
       grid = next;
-      (dock as { panels: unknown[] }).panels = Object.keys(next.panels);
+      (dock as { panels: unknown[] }).panels = Object.values(next.panels).map(shownPanel);
     },
     layout: () => undefined,
   };
-  if (shown !== null) dock.panels = Object.keys((shown as SerializedGrid).panels) as never;
+  if (shown !== null) dock.panels = Object.values((shown as SerializedGrid).panels).map(shownPanel) as never;
   return { dock: dock as unknown as LayoutTarget, loads };
 }
 
@@ -37,6 +46,15 @@ describe('a layout put into the dock', () => {
     expect(loads).toHaveLength(1);
     applyLayoutToDock(dock, layout('edit'), { width: 1400, height: 800 }, describePanel);
     expect(loads.map((grid) => gridToDocument(grid).root)).toEqual([layout('default').root, layout('edit').root].map((root) => gridToDocument(documentToGrid({ root }, { width: 1400, height: 800 }, describePanel)).root));
+  });
+
+  it('retitles the panels whose titles changed when it keeps the arrangement it shows', () => {
+    const { dock, loads } = fakeDock({ width: 1400, height: 800 });
+    applyLayoutToDock(dock, layout('default'), { width: 1400, height: 800 }, describePanel);
+    applyLayoutToDock(dock, layout('default'), { width: 1400, height: 800 }, (panel) => ({ title: panel === 'inspector' ? 'Inspecteur' : panel }));
+    expect(loads).toHaveLength(1);
+    const titles = Object.fromEntries(dock.panels.map((panel) => [panel.id, panel.title]));
+    expect(titles).toMatchObject({ inspector: 'Inspecteur', timeline: 'timeline' });
   });
 
   it("lays a layout out at the dock's own size while its container has none, keeping the shares", () => {
