@@ -1,4 +1,4 @@
-import { mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -6,10 +6,11 @@ import { authChannels, storageChannels } from '#bridge/channel-table';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { createChannelRegistry, fromAnyPage } from '#main/shell/bridge/channel-registry';
 import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
+import { profileKeyFile } from '#platform/secret-store/profile-key';
 import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
 
-// The stored sign-in as the pages reach it over the `storage` and `auth` families: stored in an
-// owner-only file for the backend it came from, its user changed only for its own session, the
+// The stored sign-in as the pages reach it over the `storage` and `auth` families: stored sealed in
+// an owner-only file for the backend it came from, its user changed only for its own session, the
 // single token beside it, and who is signed in told once it changes.
 
 const user = { id: 'u-1', email: 'mei@example.com', name: '美', emailVerified: true, image: null, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-02T00:00:00.000Z' };
@@ -20,12 +21,12 @@ let identities: (string | null)[];
 let opened: string[];
 let told: (string | null)[];
 
-function pageFor(backend = 'http://127.0.0.1:9100'): TestPage {
+function pageFor(backend = 'http://127.0.0.1:9100', profile = profileDirectory): TestPage {
   const channels = createInProcessChannels();
   registerAuthBridge(createChannelRegistry(channels), {
     sender: fromAnyPage,
     profile: profileFor(backend),
-    profileDirectory,
+    profileDirectory: profile,
     openUrl: async (url) => {
       opened.push(url);
       return { ok: true };
@@ -66,6 +67,47 @@ describe('the stored sign-in', () => {
     // Clearing when nobody is signed in changes nobody.
     await page.request(storageChannels.clearAuthTokens);
     expect(identities).toEqual(['u-1', null]);
+  });
+
+  it('seals the file, so it names neither the session nor the account, and reads as no sign-in in another profile', async () => {
+    const page = pageFor();
+    await page.request(storageChannels.setAuthTokens, { jwt: 'jwt-secret-1', sessionToken: 'session-secret-1', userId: 'u-1', user });
+    await page.request(storageChannels.setToken, 'single-secret-1');
+    const text = await readFile(join(profileDirectory, 'auth', 'session.json'), 'utf8');
+    for (const named of ['jwt-secret-1', 'session-secret-1', 'single-secret-1', 'u-1', 'mei@example.com', '美']) expect(text).not.toContain(named);
+
+    const other = await mkdtemp(join(tmpdir(), 'velmora-auth-other-'));
+    await cp(join(profileDirectory, 'auth'), join(other, 'auth'), { recursive: true });
+    const elsewhere = pageFor(undefined, other);
+    expect(await elsewhere.request(storageChannels.getAuthSession)).toBeNull();
+    expect(await elsewhere.request(storageChannels.getToken)).toBeNull();
+    // Signing in there replaces the record it cannot read.
+    await elsewhere.request(storageChannels.setAuthTokens, { jwt: 'j-2', sessionToken: 's-2', userId: 'u-2' });
+    expect(await elsewhere.request(storageChannels.getAuthSession)).toEqual({ jwt: 'j-2', sessionToken: 's-2', userId: 'u-2' });
+  });
+
+  it("signs in with an earlier version's plain file and seals it in place", async () => {
+    await mkdir(join(profileDirectory, 'auth'), { mode: 0o700 });
+    const file = join(profileDirectory, 'auth', 'session.json');
+    await writeFile(file, JSON.stringify({ backendOrigin: 'http://127.0.0.1:9100', jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user }), { mode: 0o600 });
+    expect(await pageFor().request(storageChannels.getAuthSession)).toEqual({ jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user });
+    const text = await readFile(file, 'utf8');
+    expect(text).not.toContain('old-session');
+    expect(JSON.parse(text)).toMatchObject({ sealed: 'aes-256-gcm' });
+    expect(await pageFor().request(storageChannels.getAuthSession)).toEqual({ jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user });
+  });
+
+  it('refuses a damaged key in a sentence and keeps the stored file', async () => {
+    const page = pageFor();
+    await page.request(storageChannels.setAuthTokens, { jwt: 'j', sessionToken: 's', userId: 'u-1' });
+    const file = join(profileDirectory, 'auth', 'session.json');
+    const before = await readFile(file, 'utf8');
+    const other = await mkdtemp(join(tmpdir(), 'velmora-auth-other-'));
+    await cp(join(profileDirectory, 'auth'), join(other, 'auth'), { recursive: true });
+    await mkdir(join(other, 'keys'));
+    await writeFile(profileKeyFile(other), 'not a key');
+    await expect(pageFor(undefined, other).request(storageChannels.getAuthSession)).rejects.toThrow("The key that protects this profile's sign-in and service keys");
+    expect(await readFile(join(other, 'auth', 'session.json'), 'utf8')).toBe(before);
   });
 
   it('hands out no session stored for another backend', async () => {

@@ -1,9 +1,12 @@
 // The stored sign-in of the desktop: the session the window pages install at boot. It lives in
-// the profile folder, in a file only this user may read (mode 0600, folder 0700); this machine has
-// no system keychain to hold it. A record stored for another backend is not handed out, and the
-// next sign-in replaces it.
+// the profile folder, in a file only this user may read (mode 0600, folder 0700), sealed under the
+// profile's key, so the file alone names neither the session nor the account. A record stored for
+// another backend, or sealed in another profile, is not handed out, and the next sign-in replaces
+// it. An earlier version's plain record still signs the person in and is sealed in place.
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { profileKey } from '#platform/secret-store/profile-key';
+import { isSealedText, openSealedText, sealText } from '#platform/secret-store/sealed-text';
 import { writeRecordFileAtomic, RECORD_BYTE_LIMIT } from '#main/shell/records/record-file';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import { parseStoredAuthIdentity, sessionUserSchema, type SessionUser, type StoredAuthIdentity } from '#main/shell/stored-auth-identity';
@@ -11,6 +14,33 @@ import { parseStoredAuthIdentity, sessionUserSchema, type SessionUser, type Stor
 type Backend = Pick<DesktopRuntimeProfile, 'backendOrigin'>;
 
 const authFile = (profileDirectory: string) => join(profileDirectory, 'auth', 'session.json');
+const SEAL_LABEL = 'auth-session';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function storeIdentityFile(profileDirectory: string, identity: StoredAuthIdentity): void {
+  mkdirSync(join(profileDirectory, 'auth'), { recursive: true, mode: 0o700 });
+  const sealed = sealText(profileKey(profileDirectory), SEAL_LABEL, JSON.stringify(identity));
+  if (!writeRecordFileAtomic(authFile(profileDirectory), sealed)) throw new Error('The sign-in could not be stored.');
+}
+
+/** The identity the file's text holds: opened when sealed ({} when it will not open here), else read plain and sealed in place. */
+function identityOfText(profileDirectory: string, text: string): StoredAuthIdentity {
+  const value = parseJson(text);
+  if (isSealedText(value)) {
+    const opened = openSealedText(profileKey(profileDirectory), SEAL_LABEL, value);
+    return opened === null ? {} : parseStoredAuthIdentity(opened);
+  }
+  const identity = parseStoredAuthIdentity(text);
+  if (Object.keys(identity).length > 0) storeIdentityFile(profileDirectory, identity);
+  return identity;
+}
 
 /** The stored identity of this backend ({} when there is none). Throws when the file exists but cannot be read. */
 function readIdentity(profileDirectory: string, profile: Backend): StoredAuthIdentity {
@@ -23,13 +53,12 @@ function readIdentity(profileDirectory: string, profile: Backend): StoredAuthIde
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw new Error(`The stored sign-in could not be read: ${(error as Error).message}`);
   }
-  const identity = parseStoredAuthIdentity(text);
+  const identity = identityOfText(profileDirectory, text);
   return identity.backendOrigin === profile.backendOrigin ? identity : {};
 }
 
 function writeIdentity(profileDirectory: string, profile: Pick<DesktopRuntimeProfile, 'backendOrigin' | 'id'>, identity: Omit<StoredAuthIdentity, 'backendOrigin' | 'profileId'>): void {
-  mkdirSync(join(profileDirectory, 'auth'), { recursive: true, mode: 0o700 });
-  if (!writeRecordFileAtomic(authFile(profileDirectory), { backendOrigin: profile.backendOrigin, profileId: profile.id, ...identity })) throw new Error('The sign-in could not be stored.');
+  storeIdentityFile(profileDirectory, { backendOrigin: profile.backendOrigin, profileId: profile.id, ...identity });
 }
 
 export interface StoredAuthSession {

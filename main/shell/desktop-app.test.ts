@@ -436,12 +436,27 @@ describe('sign-in with a backend', { timeout: 90_000 }, () => {
     const link = 'velmora-custom://auth/complete?token=good';
     await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${running.profileDirectory}`, link], { cwd: repository, timeout: 60_000, env: { ...process.env, ...env } });
     await running.page().locator('[data-route="editor"]').waitFor();
-    const stored = JSON.parse(await readFile(join(running.profileDirectory, 'auth', 'session.json'), 'utf8')) as Record<string, unknown>;
-    expect(stored).toMatchObject({ jwt: 'jwt-1', sessionToken: 'session-1', userId: 'u-7' });
+    // The stored sign-in is sealed: the file names neither the session nor the account.
+    const stored = await readFile(join(running.profileDirectory, 'auth', 'session.json'), 'utf8');
+    expect(JSON.parse(stored)).toMatchObject({ sealed: 'aes-256-gcm' });
+    for (const named of ['jwt-1', 'session-1', 'u-7', 'ana@example.com']) expect(stored).not.toContain(named);
     const profileDirectory = running.profileDirectory;
     await running.close();
     running = await launchTestApp({ profileDirectory, env });
     expect(await running.app.booted()).toMatch(/^\/editor\//);
+  });
+
+  it("boots signed in with an earlier version's plain sign-in file and seals it", async () => {
+    const env = { VELMORA_BACKEND_URL: await startBackend(), DISABLE_TELEMETRY: '1' };
+    const profileDirectory = await newProfileDirectory();
+    const file = join(profileDirectory, 'auth', 'session.json');
+    await mkdir(join(profileDirectory, 'auth'), { recursive: true, mode: 0o700 });
+    await writeFile(file, JSON.stringify({ backendOrigin: env.VELMORA_BACKEND_URL, jwt: 'jwt-1', sessionToken: 'session-1', userId: user.id, user }), { mode: 0o600 });
+    running = await launchTestApp({ profileDirectory, env });
+    expect(await running.app.booted()).toMatch(/^\/editor\//);
+    const stored = await readFile(file, 'utf8');
+    expect(JSON.parse(stored)).toMatchObject({ sealed: 'aes-256-gcm' });
+    expect(stored).not.toContain('session-1');
   });
 
   it('shows the failure of a sign-in link whose token the backend refuses', async () => {

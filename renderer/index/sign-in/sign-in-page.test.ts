@@ -119,11 +119,13 @@ describe('signing in', { timeout: 180_000 }, () => {
 
     const sessionFile = join(app.profileDirectory, 'auth', 'session.json');
     expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
-    const stored = JSON.parse(await readFile(sessionFile, 'utf8')) as { sessionToken: string; user: { email: string } };
-    expect(service.desktopSessions.has(stored.sessionToken)).toBe(true);
-    expect(stored.user.email).toBe(email);
+    // The file is sealed: it names neither the session the service signed in nor the account.
+    const stored = await readFile(sessionFile, 'utf8');
+    expect(service.desktopSessions.size).toBe(1);
+    const [sessionToken] = [...service.desktopSessions.keys()];
+    for (const named of [sessionToken!, email]) expect(stored).not.toContain(named);
     const logs = await logText(app.profileDirectory);
-    for (const secret of [code, fresh, stored.sessionToken]) expect(logs).not.toContain(secret);
+    for (const secret of [code, fresh, sessionToken!]) expect(logs).not.toContain(secret);
 
     const profileDirectory = app.profileDirectory;
     await app.close();

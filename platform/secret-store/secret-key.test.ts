@@ -1,0 +1,95 @@
+import { chmod, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { profileKey, profileKeyFile } from '#platform/secret-store/profile-key';
+import { openSealedText, sealText } from '#platform/secret-store/sealed-text';
+
+// A stand-in for `secret-tool`: it keeps secrets in a JSON file beside it and writes every
+// argument list it was given to a log, so a test can see that no secret went by argument.
+const STAND_IN = `#!/usr/bin/env node
+const fs = require('node:fs');
+const path = require('node:path');
+const here = __dirname;
+const storeFile = path.join(here, 'store.json');
+const args = process.argv.slice(2);
+fs.appendFileSync(path.join(here, 'arguments.log'), JSON.stringify(args) + '\\n');
+const store = fs.existsSync(storeFile) ? JSON.parse(fs.readFileSync(storeFile, 'utf8')) : {};
+const account = args[args.indexOf('account') + 1];
+if (args[0] === 'lookup') {
+  if (store[account] === undefined) process.exit(1);
+  process.stdout.write(store[account]);
+} else if (args[0] === 'store') {
+  if (process.env.STAND_IN_REFUSES) process.exit(1);
+  store[account] = fs.readFileSync(0, 'utf8');
+  fs.writeFileSync(storeFile, JSON.stringify(store));
+}
+`;
+
+async function desktopSession(): Promise<{ env: NodeJS.ProcessEnv; bin: string; profile: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'velmora-secret-key-'));
+  const bin = join(root, 'bin');
+  await mkdir(bin);
+  await writeFile(join(bin, 'secret-tool'), STAND_IN);
+  await chmod(join(bin, 'secret-tool'), 0o755);
+  return { env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' }, bin, profile: join(root, 'profile') };
+}
+
+const noStore: NodeJS.ProcessEnv = { PATH: '' };
+
+describe("the profile's key", () => {
+  it.runIf(process.platform === 'linux')('lives in the system store, handed over on standard input and never as an argument', async () => {
+    const { env, bin, profile } = await desktopSession();
+    const key = profileKey(profile, env);
+    expect(key).toHaveLength(32);
+    const stored = Object.values(JSON.parse(await readFile(join(bin, 'store.json'), 'utf8')) as Record<string, string>);
+    expect(stored).toEqual([key.toString('hex')]);
+    expect(await readFile(join(bin, 'arguments.log'), 'utf8')).not.toContain(key.toString('hex'));
+    await expect(stat(profileKeyFile(profile))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.runIf(process.platform === 'linux')('falls back to an owner-only key file, leaving no draft, when the store refuses it', async () => {
+    const { env, profile } = await desktopSession();
+    const key = profileKey(profile, { ...env, STAND_IN_REFUSES: '1' });
+    const file = profileKeyFile(profile);
+    expect(await readFile(file, 'utf8')).toBe(`${key.toString('hex')}\n`);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await stat(join(profile, 'keys'))).mode & 0o777).toBe(0o700);
+    expect(await readdir(join(profile, 'keys'))).toEqual(['auth-session.key']);
+  });
+
+  it.runIf(process.platform === 'linux')('takes a standing key file over the store, so a start in the desktop session keeps the key of one outside it', async () => {
+    const { env, bin, profile } = await desktopSession();
+    const standing = 'ab'.repeat(32);
+    await mkdir(join(profile, 'keys'), { recursive: true });
+    await writeFile(profileKeyFile(profile), `${standing}\n`, { mode: 0o600 });
+    expect(profileKey(profile, env).toString('hex')).toBe(standing);
+    await expect(stat(join(bin, 'store.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['a truncated key file', async (file: string) => writeFile(file, 'ab'.repeat(10)), 'is damaged'],
+    ['a link in place of the key file', async (file: string) => {
+      await writeFile(`${file}.elsewhere`, `${'cd'.repeat(32)}\n`);
+      await symlink(`${file}.elsewhere`, file);
+    }, 'is a link'],
+  ])('refuses %s in a sentence', async (_name, arrange, says) => {
+    const profile = await mkdtemp(join(tmpdir(), 'velmora-secret-key-'));
+    const file = profileKeyFile(profile);
+    await mkdir(join(profile, 'keys'));
+    await arrange(file);
+    expect(() => profileKey(profile, noStore)).toThrow(`The key that protects this profile's sign-in and service keys (${file}) ${says}`);
+  });
+});
+
+describe('sealed text', () => {
+  it('opens only under its own key and label', () => {
+    const key = Buffer.alloc(32, 1);
+    const sealed = sealText(key, 'auth-session', '{"jwt":"j-1 字幕 مرحبا 🎬"}');
+    expect(JSON.stringify(sealed)).not.toContain('j-1');
+    expect(openSealedText(key, 'auth-session', sealed)).toBe('{"jwt":"j-1 字幕 مرحبا 🎬"}');
+    expect(openSealedText(key, 'agent-model', sealed)).toBeNull();
+    expect(openSealedText(Buffer.alloc(32, 2), 'auth-session', sealed)).toBeNull();
+    expect(openSealedText(key, 'auth-session', { ...sealed, data: Buffer.from('x').toString('base64') })).toBeNull();
+  });
+});
