@@ -24,7 +24,7 @@ import { projectStateOf } from '#main/agent/changes/project-state';
 import { createConversationTitleSource } from '#main/agent/builtin/conversation-titles';
 import { ModelUploadRelay } from '#main/agent/model-relay/upload-compression-relay';
 import { BuiltInTurnRunner, sdkConfigHome } from '#main/agent/builtin/builtin-turn-runner';
-import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
+import { readAgentModelSettings } from '#main/agent/builtin/model-settings-file';
 import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { ChatStore } from '#main/agent/chats/chat-store';
@@ -251,7 +251,7 @@ function deliverHostSkills(options: AgentServicesOptions, logDiagnostic: Diagnos
 export function createAgentServices(options: AgentServicesOptions): AgentServices {
   const logger = createAgentLogger(options.log);
   const logDiagnostic = (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => options.log({ level, message: event, fields });
-  const loadSettings = () => readAgentModelSettings(options.paths.agentModelSettingsFile);
+  const loadSettings = () => readAgentModelSettings(options.paths);
   const titles = createConversationTitleSource({ loadSettings, renameProject: options.renameProject, logDiagnostic });
   const chatStore = new ChatStore({
     resolveProjectPath: options.projectPath,
@@ -312,7 +312,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       ...routed,
       ...options.catalogueTools,
       ...workspaceToolDeclarations(workspaceFor, [...skillHomes.map((home) => home.folder), join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')], workspaceFiles),
-      ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor, downloads, ...(options.webFetcher === undefined ? {} : { fetcher: options.webFetcher }) }),
+      ...webToolDeclarations({ settingsPaths: options.paths, workspaceFor, downloads, ...(options.webFetcher === undefined ? {} : { fetcher: options.webFetcher }) }),
       readReferenceTool({ workspaceFor, readProject: options.readProject }),
       followupQuestionTool,
       scheduleTool({ scheduler: () => scheduler, scope }),
@@ -358,8 +358,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),
     ...(options.webFetcher !== undefined ? { webFetcher: options.webFetcher } : {}),
   });
-  const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
-  const disposeWebSearch = registerWebSearchBridge(options.registry, { file: options.paths.webSearchSettingsFile, sender: options.sender });
+  const disposeSettings = registerModelServiceBridge(options.registry, { paths: options.paths, sender: options.sender });
+  const disposeWebSearch = registerWebSearchBridge(options.registry, { paths: options.paths, sender: options.sender });
   return {
     gateway,
     chatStore,

@@ -2,12 +2,13 @@
 // it holds; the window may give one up by its request id, which aborts the request to the service.
 import { captionTranslationChannels } from '#bridge/channel-table';
 import { captionTranslationCancelSchema, captionTranslationInputSchema } from '#bridge/caption-translation-wire';
+import type { ModelSettingsPaths } from '#main/agent/builtin/model-settings-file';
 import { profileCaptionTranslator, TRANSLATION_STOPPED_TEXT } from '#main/captions/caption-translator';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import { registerCancellableRequest } from '#main/shell/bridge/cancellable-page-requests';
 
-export function registerCaptionTranslationBridge(registry: ChannelRegistry, options: { sender: SenderCheck; holdsProject(pageId: number, projectId: string): boolean; modelSettingsFile: string }): () => void {
-  const translate = profileCaptionTranslator(options.modelSettingsFile);
+export function registerCaptionTranslationBridge(registry: ChannelRegistry, options: { sender: SenderCheck; holdsProject(pageId: number, projectId: string): boolean; modelSettingsPaths: ModelSettingsPaths }): () => void {
+  const translate = profileCaptionTranslator(options.modelSettingsPaths);
   return registerCancellableRequest(registry, {
     channel: captionTranslationChannels.translate,
     cancelChannel: captionTranslationChannels.cancel,

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type { captionTranslationAnswerSchema, captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
-import { DEFAULT_API_RETRIES, readAgentModelSettings, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { DEFAULT_API_RETRIES, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { readAgentModelSettings, type ModelSettingsPaths } from '#main/agent/builtin/model-settings-file';
 import { requestModelText } from '#main/agent/builtin/model-text-request';
 
 // Caption texts translated by the agent's own model service: the captions go in one request as
@@ -59,5 +60,5 @@ export function createCaptionTranslator(options: { loadSettings(): Promise<Setti
   };
 }
 
-/** The translator of the model service the profile's agent settings (`modelSettingsFile`) name, read afresh for each request. */
-export const profileCaptionTranslator = (modelSettingsFile: string) => createCaptionTranslator({ loadSettings: () => readAgentModelSettings(modelSettingsFile) });
+/** The translator of the model service the profile's agent settings name, read afresh for each request. */
+export const profileCaptionTranslator = (paths: ModelSettingsPaths) => createCaptionTranslator({ loadSettings: () => readAgentModelSettings(paths) });

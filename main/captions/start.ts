@@ -32,7 +32,7 @@ export function startCaptionServices(context: AppContext, services: { projects: 
   // The engine that prepares the sound; its ffmpeg runs end with it at quit.
   const engine = createDrexNativeRuntime();
   const transcription = createTranscriptionServices({
-    settingsFile: desktopProfile.paths.transcriptionServiceFile,
+    settingsPaths: desktopProfile.paths,
     engine: engine.media,
     // The cloud service runs for the account signed in now, read at every run.
     getBackend: () => {
@@ -89,14 +89,14 @@ export function startCaptionServices(context: AppContext, services: { projects: 
   services.projects.onProjectUnowned(endTranscriptions);
   const sender = windows.fromShellWindow;
   const bridgeChannels = [
-    registerTranscriptionSettingsBridge(registry, { file: desktopProfile.paths.transcriptionServiceFile, sender, cloudAvailable: !isUnresolvableBackend(profile.backendUrl) }),
+    registerTranscriptionSettingsBridge(registry, { paths: desktopProfile.paths, sender, cloudAvailable: !isUnresolvableBackend(profile.backendUrl) }),
     registerTranscriptionBridge(registry, { ...transcription, sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId) }),
     registerCaptionPresetBridge(registry, {
       sender,
       directory: desktopProfile.paths.captionPresetsDirectory,
       windows: () => context.windows(),
     }),
-    registerCaptionTranslationBridge(registry, { sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId), modelSettingsFile: desktopProfile.paths.agentModelSettingsFile }),
+    registerCaptionTranslationBridge(registry, { sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId), modelSettingsPaths: desktopProfile.paths }),
   ];
   return {
     ...transcription,

@@ -17,6 +17,7 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 
 // trigger_transcript and the transcript actions of manage_transcript in a project host, against
 // the loopback speech-to-text service: what each asset's call answers, the transcript stored and
@@ -90,10 +91,10 @@ async function openHost(options: { service?: boolean } = {}): Promise<Host> {
   const home = await mkdtemp(join(folder, 'host-'));
   const packagePath = join(home, 'Talk.velmoraproject');
   await createPackageSave(packagePath, null)(await speechProject(clip, 8));
-  const settingsFile = join(home, 'transcription-service.json');
-  if (options.service !== false) await writeTranscriptionServiceSettings(settingsFile, { service: 'compatible', baseUrl: server.url, model: 'whisper-test' });
+  const settingsPaths = desktopProfilePaths(home);
+  if (options.service !== false) await writeTranscriptionServiceSettings(settingsPaths, { service: 'compatible', baseUrl: server.url, model: 'whisper-test' });
   const opened = await openProjectSession(packagePath);
-  const transcription = createTranscriptionServices({ settingsFile, engine: engine.media, cacheRoot: home, projects: heldTranscriptionProjects({ session: () => opened.session }) });
+  const transcription = createTranscriptionServices({ settingsPaths, engine: engine.media, cacheRoot: home, projects: heldTranscriptionProjects({ session: () => opened.session }) });
   const host = createHeadlessProjectHost({ projectId: opened.session.store.getState()!.projectId, opened, declarations: desktopToolDeclarations({ sourcePolicy: { profileDirectory: join(home, 'profile') }, linkScheme: 'velmora' }), transcription: transcription.host });
   const group = (name: string) => host.tools.definitions().find((tool) => tool.name === name)!.group;
   return {

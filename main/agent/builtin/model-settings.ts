@@ -1,13 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
-import { writeFileAtomic } from '#main/project/atomic-file';
-import { errorCode } from '#main/project/fs-errors';
 
 // The user's settings for the built-in agent's model service: an Anthropic API key, the
 // address of an Anthropic-compatible service (with its token when it needs one), or Amazon
 // Bedrock (its region, a Bedrock API key, and the address of a gateway in front of it when the
-// user's network has one); the model, and the attempt limits. The file holds a secret, so it is written owner-only (mode 0600) and never
-// logged.
+// user's network has one); the model, and the attempt limits. They are kept in the profile by
+// `model-settings-file`, the keys sealed; a key is never logged.
 
 export const DEFAULT_ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
 export const DEFAULT_MODEL = 'claude-sonnet-4-5';
@@ -64,53 +61,6 @@ export const agentModelSettingsSchema = z.object({
 export type AgentModelSettings = z.infer<typeof agentModelSettingsSchema>;
 
 export type SettingsRead = { ok: true; settings: AgentModelSettings } | { ok: false; message: string };
-
-/**
- * The settings at `path` as they stand, whether or not a turn could run on them (what Settings →
- * Agent shows and saves over); a missing file is empty settings, a file that is not valid a clear
- * failure.
- */
-export async function readStoredAgentModelSettings(path: string): Promise<SettingsRead> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return { ok: true, settings: {} };
-    return { ok: false, message: `The agent's model settings could not be read (${errorCode(error) ?? 'unknown error'}).` };
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, message: 'The agent\'s model settings file is not valid JSON. Set the model service again in Settings → Agent.' };
-  }
-  const parsed = agentModelSettingsSchema.safeParse(value);
-  if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path.join('.') || 'settings';
-    return { ok: false, message: `The agent's model setting "${field}" is not valid. Set the model service again in Settings → Agent.` };
-  }
-  return { ok: true, settings: parsed.data };
-}
-
-/** What keeps stored settings from reaching their service, or null: a service address alone would be asked without credentials and refuse every turn. */
-export function missingCredentialText(settings: AgentModelSettings): string | null {
-  const { baseUrl, authToken, anthropicApiKey, bedrock } = settings;
-  if (bedrock !== undefined || baseUrl === undefined || authToken !== undefined || anthropicApiKey !== undefined) return null;
-  return `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.`;
-}
-
-/** The settings a turn runs on: those stored, refused when they cannot reach their service. */
-export async function readAgentModelSettings(path: string): Promise<SettingsRead> {
-  const read = await readStoredAgentModelSettings(path);
-  const missing = read.ok ? missingCredentialText(read.settings) : null;
-  return missing === null ? read : { ok: false, message: missing };
-}
-
-/** Saves settings whole, owner-only; settings that are not valid are refused before anything is written. */
-export async function writeAgentModelSettings(path: string, settings: AgentModelSettings): Promise<void> {
-  const parsed = agentModelSettingsSchema.parse(settings);
-  await writeFileAtomic(path, `${JSON.stringify(parsed, null, 2)}\n`);
-}
 
 export interface AnthropicCompatibleProvider {
   kind: 'anthropic-compatible';

@@ -1,14 +1,14 @@
 import { webSearchSettingsChannels } from '#bridge/channel-table';
 import { webSearchFormSchema, webSearchSettingsFromForm, webSearchView, type WebSearchForm, type WebSearchSettings } from '#common/agent/web-search-service';
-import { readWebSearchSettings, searchTheWeb, writeWebSearchSettings } from '#main/agent/web/web-search-service';
+import { readWebSearchSettings, searchTheWeb, writeWebSearchSettings, type WebSearchSettingsPaths } from '#main/agent/web/web-search-service';
 import { fromMainFrame, noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 
 // The `webSearchSettings` bridge family behind Settings → Web search: the saved service as the
 // page may see it (no key), a save of the form (owner-only), and a test search with the form.
 
 export interface WebSearchBridgeOptions {
-  /** The profile's `settings/web-search.json`. */
-  file: string;
+  /** The profile's paths, which name `settings/web-search.json` and the key its key is sealed under. */
+  paths: WebSearchSettingsPaths;
   sender: SenderCheck;
 }
 
@@ -17,7 +17,7 @@ export function registerWebSearchBridge(registry: ChannelRegistry, options: WebS
   const invalidInput = 'Invalid web search settings request';
   let writes: Promise<unknown> = Promise.resolve();
   const saved = async (): Promise<{ settings: WebSearchSettings | null; damaged?: string }> => {
-    const read = await readWebSearchSettings(options.file);
+    const read = await readWebSearchSettings(options.paths);
     return read.ok ? { settings: read.settings } : { settings: null, damaged: read.message };
   };
   const formSettings = async (form: WebSearchForm) => webSearchSettingsFromForm(form, (await saved()).settings);
@@ -42,7 +42,7 @@ export function registerWebSearchBridge(registry: ChannelRegistry, options: WebS
         const save = writes.then(async () => {
           const reading = await formSettings(form);
           if (!reading.ok) return reading;
-          await writeWebSearchSettings(options.file, reading.settings);
+          await writeWebSearchSettings(options.paths, reading.settings);
           return { ok: true as const, view: webSearchView(reading.settings) };
         });
         writes = save.catch(() => undefined);

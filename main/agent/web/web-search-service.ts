@@ -1,14 +1,12 @@
-import { mkdir, readFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { z } from 'zod';
 import { webSearchSettingsSchema, type WebSearchSettings } from '#common/agent/web-search-service';
-import { writeFileAtomic } from '#main/project/atomic-file';
-import { errorCode } from '#main/project/fs-errors';
+import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { readSealedSettingsFile, sealKeysInPlace, settingsFileProblem, writeSealedSettingsFile, type SealedSettingsFile } from '#main/shell/profile/sealed-settings-keys';
 import { COUNTER_LABELS, type EngagementCounters, type WebSearchResult } from '#main/agent/web/web-search-results';
 import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
-// The search service web_search asks, kept owner-only in the profile's settings (it may hold a
-// key), and its one request: the SearXNG JSON API, answered results read by their schema.
+// The search service web_search asks, kept owner-only in the profile's settings (its key, when it
+// has one, sealed), and its one request: the SearXNG JSON API, answered results read by their schema.
 
 export type WebSearchSettingsRead = { ok: true; settings: WebSearchSettings | null } | { ok: false; message: string };
 
@@ -17,26 +15,31 @@ const SEARCH_TIMEOUT_MS = 20_000;
 /** The most results an answer reads. */
 export const MAX_RESULTS = 10;
 
-export async function readWebSearchSettings(path: string): Promise<WebSearchSettingsRead> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return { ok: true, settings: null };
-    return { ok: false, message: `The web search settings could not be read (${errorCode(error) ?? 'unknown error'}).` };
-  }
-  try {
-    const parsed = webSearchSettingsSchema.safeParse(JSON.parse(text));
-    return parsed.success ? { ok: true, settings: parsed.data } : { ok: false, message: `The web search settings are not valid. ${AGAIN}` };
-  } catch {
-    return { ok: false, message: `The web search settings file is not valid JSON. ${AGAIN}` };
-  }
+/** The profile's paths that name the settings file and the key its key is sealed under. */
+export type WebSearchSettingsPaths = Pick<DesktopProfilePaths, 'profileDirectory' | 'webSearchSettingsFile'>;
+
+const sealedFile = (paths: WebSearchSettingsPaths): SealedSettingsFile => ({ profileDirectory: paths.profileDirectory, file: paths.webSearchSettingsFile, label: 'web-search', keyPaths: [['apiKey']] });
+const TEXTS = {
+  subject: 'The web search settings',
+  again: AGAIN,
+  foreignKey: 'The key of the web search service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Web search.',
+};
+
+/** The saved service, or null when none is; an earlier version's plain key is sealed in place. */
+export async function readWebSearchSettings(paths: WebSearchSettingsPaths): Promise<WebSearchSettingsRead> {
+  const file = sealedFile(paths);
+  const read = await readSealedSettingsFile(file);
+  if (read.kind === 'missing') return { ok: true, settings: null };
+  if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.webSearchSettingsFile, TEXTS)! };
+  const parsed = webSearchSettingsSchema.safeParse(read.value);
+  if (!parsed.success) return { ok: false, message: `The web search settings are not valid. ${AGAIN}` };
+  if (read.plainKeys) await sealKeysInPlace(file, read, parsed.data);
+  return { ok: true, settings: parsed.data };
 }
 
-export async function writeWebSearchSettings(path: string, settings: WebSearchSettings): Promise<void> {
-  const parsed = webSearchSettingsSchema.parse(settings);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFileAtomic(path, `${JSON.stringify(parsed, null, 2)}\n`);
+/** Saves the settings whole, owner-only, the key sealed. */
+export async function writeWebSearchSettings(paths: WebSearchSettingsPaths, settings: WebSearchSettings): Promise<void> {
+  await writeSealedSettingsFile(sealedFile(paths), webSearchSettingsSchema.parse(settings));
 }
 
 const answerSchema = z.object({

@@ -7,7 +7,7 @@ import { AgentWorkspaceSandbox } from '#main/agent/sandbox/workspace-sandbox';
 import { fetchWebMedia, publicWebFetcher, type WebFetcher } from '#main/agent/web/web-media-fetch';
 import type { DownloadEnd, WebDownloads } from '#main/agent/web/web-downloads';
 import { formatWebSearchResults } from '#main/agent/web/web-search-results';
-import { readWebSearchSettings, searchTheWeb } from '#main/agent/web/web-search-service';
+import { readWebSearchSettings, searchTheWeb, type WebSearchSettingsPaths } from '#main/agent/web/web-search-service';
 
 // The built-in agent's tools on the web: web_search asks the search service the user set in
 // Settings → Web search, and fetch_web_media downloads the picture, video or sound a result
@@ -25,8 +25,8 @@ export const FOREGROUND_DOWNLOAD_MS = 15_000;
 const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 
 export interface WebToolOptions {
-  /** The profile's `settings/web-search.json`. */
-  settingsFile: string;
+  /** The profile's paths, which name `settings/web-search.json` and the key its key is sealed under. */
+  settingsPaths: WebSearchSettingsPaths;
   workspaceFor(projectId: string): Promise<string>;
   fetcher?: WebFetcher;
   /** Where downloads that outlast their call go on. */
@@ -50,7 +50,7 @@ export function webToolDeclarations(options: WebToolOptions): ProjectToolDeclara
     schema: z.object({ query: z.string().trim().min(1).max(500).describe('What to search for.') }),
     readOnly: true,
     run: async (args, context: ProjectToolContext) => {
-      const read = await readWebSearchSettings(options.settingsFile);
+      const read = await readWebSearchSettings(options.settingsPaths);
       if (!read.ok) return toolErrorResult(new Error(read.message));
       if (read.settings === null) return toolErrorResult(new Error(NO_SEARCH_SERVICE));
       return text(formatWebSearchResults(await searchTheWeb(read.settings, args.query, context.signal), args.query));

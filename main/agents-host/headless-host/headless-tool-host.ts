@@ -74,7 +74,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
   // The transcriptions this process starts run here while it holds their project.
   const engine = createDrexNativeRuntime();
   const transcription = createTranscriptionServices({
-    settingsFile: desktopProfilePaths(options.userDataFolder).transcriptionServiceFile,
+    settingsPaths: desktopProfilePaths(options.userDataFolder),
     engine: engine.media,
     projects: heldTranscriptionProjects({
       session: (projectId) => {
@@ -89,7 +89,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     declarations: options.declarations,
     transcription: transcription.host,
     exportFolder: profileExportFolder(desktopProfilePaths(options.userDataFolder)),
-    translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder).agentModelSettingsFile),
+    translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder)),
     motionGraphicTemplates: motionGraphicTemplateFiles(desktopProfilePaths(options.userDataFolder).motionGraphicTemplatesDirectory),
     brandKits: createBrandKitStore(desktopProfilePaths(options.userDataFolder).brandsDirectory),
     ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),

@@ -15,6 +15,7 @@ import { makeSpeechClip } from '#test/media/speech-clip';
 import { heardResult, startLoopbackCloudTranscription, type CloudScript, type LoopbackCloudTranscription } from '#test/speech/loopback-cloud-transcription';
 import { readWav } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 
 // Transcription through the makers' cloud service for a signed-in account, against a loopback
 // stand-in of their backend: admission, the sound uploaded as WAV to the storage addresses it
@@ -40,8 +41,8 @@ afterAll(async () => {
 
 async function harness(options: { signedIn?: boolean; circuit?: { threshold: number; openMs: number } } = {}) {
   const home = await mkdtemp(join(folder, 'run-'));
-  const settingsFile = join(home, 'transcription-service.json');
-  await writeTranscriptionServiceSettings(settingsFile, { service: 'cloud' });
+  const settingsPaths = desktopProfilePaths(home);
+  await writeTranscriptionServiceSettings(settingsPaths, { service: 'cloud' });
   const store = new ProjectStore();
   const opened = store.open(await speechProject(clip, 40, { video: false }));
   if (!opened.ok) throw new Error(opened.message);
@@ -53,7 +54,7 @@ async function harness(options: { signedIn?: boolean; circuit?: { threshold: num
       readAsset: (projectId, assetId) => (store.getState()?.projectId === projectId ? { asset: store.getState()!.assets[assetId], projectPath: home } : null),
       run: (command, args, projectId) => runTranscriptionCommand(session, projectId, command, args),
     },
-    readService: () => readTranscriptionServiceSettings(settingsFile),
+    readService: () => readTranscriptionServiceSettings(settingsPaths),
     getBackend: () => (options.signedIn === false ? null : { backendUrl: cloud.url, jwt: JWT }),
     engine: engine.media,
     cacheRoot: home,

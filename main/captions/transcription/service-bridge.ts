@@ -1,7 +1,7 @@
 import { transcriptionSettingsChannels } from '#bridge/channel-table';
 import { checkTranscriptionService } from '#main/captions/transcription/service-check';
 import { serviceSettingsFromForm, transcriptionServiceFormSchema, transcriptionServiceView, type TranscriptionServiceForm, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
-import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings, type TranscriptionSettingsPaths } from '#main/captions/transcription/service-settings';
 import { fromMainFrame, noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 
 // The `transcriptionSettings` bridge family behind Settings → Transcription: the saved service as
@@ -9,8 +9,8 @@ import { fromMainFrame, noInput, type ChannelRegistry, type SenderCheck } from '
 // could not be used with it), and the connection test of the form as it stands.
 
 export interface TranscriptionSettingsBridgeOptions {
-  /** The profile's `settings/transcription-service.json`. */
-  file: string;
+  /** The profile's paths, which name `settings/transcription-service.json` and the key its key is sealed under. */
+  paths: TranscriptionSettingsPaths;
   sender: SenderCheck;
   /** Whether the makers' account service exists in this installation. */
   cloudAvailable: boolean;
@@ -22,7 +22,7 @@ export function registerTranscriptionSettingsBridge(registry: ChannelRegistry, o
   const invalidInput = 'Invalid transcription settings request';
   let writes: Promise<unknown> = Promise.resolve();
   const saved = async (): Promise<{ settings: TranscriptionServiceSettings | null; damaged?: string }> => {
-    const read = await readTranscriptionServiceSettings(options.file);
+    const read = await readTranscriptionServiceSettings(options.paths);
     return read.ok ? { settings: read.settings } : { settings: null, damaged: read.message };
   };
   const formSettings = async (form: TranscriptionServiceForm) => serviceSettingsFromForm(form, (await saved()).settings, options.cloudAvailable);
@@ -47,7 +47,7 @@ export function registerTranscriptionSettingsBridge(registry: ChannelRegistry, o
         const save = writes.then(async () => {
           const reading = await formSettings(form);
           if (!reading.ok) return reading;
-          await writeTranscriptionServiceSettings(options.file, reading.settings);
+          await writeTranscriptionServiceSettings(options.paths, reading.settings);
           return { ok: true as const, view: transcriptionServiceView(reading.settings, options.cloudAvailable) };
         });
         writes = save.catch(() => undefined);

@@ -1,10 +1,11 @@
-import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkTranscriptionService } from '#main/captions/transcription/service-check';
 import { serviceSettingsFromForm, transcriptionServiceView, type TranscriptionServiceForm, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
 import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { errorAnswer, startLoopbackSpeechServer, wordsAnswer } from '#test/speech/loopback-speech-server';
 
 // The transcription service as Settings → Transcription takes it over what is saved, the file
@@ -37,14 +38,33 @@ describe('serviceSettingsFromForm', () => {
 });
 
 describe('the settings file', () => {
-  it('is written owner-only, and a damaged one is refused with what to do', async () => {
-    const file = join(await mkdtemp(join(tmpdir(), 'velmora-speech-settings-')), 'transcription-service.json');
-    expect(await readTranscriptionServiceSettings(file)).toEqual({ ok: true, settings: null });
-    await writeTranscriptionServiceSettings(file, saved);
+  it('is written owner-only with its key sealed, and a damaged one is refused with what to do', async () => {
+    const paths = desktopProfilePaths(await mkdtemp(join(tmpdir(), 'velmora-speech-settings-')));
+    const file = paths.transcriptionServiceFile;
+    expect(await readTranscriptionServiceSettings(paths)).toEqual({ ok: true, settings: null });
+    await writeTranscriptionServiceSettings(paths, saved);
     expect(((await stat(file)).mode & 0o777).toString(8)).toBe('600');
-    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(saved);
+    const text = await readFile(file, 'utf8');
+    expect(text).not.toContain(KEY);
+    expect(JSON.parse(text)).toMatchObject({ service: 'compatible', baseUrl: saved.baseUrl, model: 'whisper-large' });
+    expect(await readTranscriptionServiceSettings(paths)).toEqual({ ok: true, settings: saved });
     await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: 'ftp://x' }));
-    expect(await readTranscriptionServiceSettings(file)).toEqual({ ok: false, message: 'The transcription setting "baseUrl" is not valid. Set the transcription service again in Settings → Transcription.' });
+    expect(await readTranscriptionServiceSettings(paths)).toEqual({ ok: false, message: 'The transcription setting "baseUrl" is not valid. Set the transcription service again in Settings → Transcription.' });
+  });
+
+  it("reads an earlier version's plain key, seals it in place, and says a key sealed in another profile cannot be read here", async () => {
+    const paths = desktopProfilePaths(await mkdtemp(join(tmpdir(), 'velmora-speech-settings-')));
+    await writeTranscriptionServiceSettings(paths, { service: 'cloud' });
+    await writeFile(paths.transcriptionServiceFile, JSON.stringify(saved));
+    expect(await readTranscriptionServiceSettings(paths)).toEqual({ ok: true, settings: saved });
+    expect(await readFile(paths.transcriptionServiceFile, 'utf8')).not.toContain(KEY);
+
+    const other = desktopProfilePaths(await mkdtemp(join(tmpdir(), 'velmora-speech-settings-')));
+    await cp(paths.settingsDirectory, other.settingsDirectory, { recursive: true });
+    expect(await readTranscriptionServiceSettings(other)).toEqual({
+      ok: false,
+      message: 'The key of the transcription service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Transcription.',
+    });
   });
 });
 

@@ -1,44 +1,42 @@
-import { mkdir, readFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { writeFileAtomic } from '#main/project/atomic-file';
-import { errorCode } from '#main/project/fs-errors';
+import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { readSealedSettingsFile, sealKeysInPlace, settingsFileProblem, writeSealedSettingsFile, type SealedSettingsFile } from '#main/shell/profile/sealed-settings-keys';
 import { DEFAULT_MAX_UPLOAD_MEGABYTES, DEFAULT_SAMPLE_RATE, DEFAULT_SPEECH_MODEL, transcriptionServiceSettingsSchema, type CompatibleServiceSettings, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
 
-// The user's choice of transcription service in the profile's settings folder. The file may hold a
-// key, so it is written owner-only (mode 0600) and never logged.
+// The user's choice of transcription service in the profile's settings folder, written owner-only
+// (mode 0600), the service's key sealed under the profile's key; a key is never logged.
 
 export type ServiceSettingsRead = { ok: true; settings: TranscriptionServiceSettings | null } | { ok: false; message: string };
 
 const AGAIN = 'Set the transcription service again in Settings → Transcription.';
 
-/** The saved settings; a missing file is no service chosen, a file that is not valid a clear failure. */
-export async function readTranscriptionServiceSettings(path: string): Promise<ServiceSettingsRead> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return { ok: true, settings: null };
-    return { ok: false, message: `The transcription settings could not be read (${errorCode(error) ?? 'unknown error'}).` };
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, message: `The transcription settings file is not valid JSON. ${AGAIN}` };
-  }
-  const parsed = transcriptionServiceSettingsSchema.safeParse(value);
+/** The profile's paths that name the settings file and the key its key is sealed under. */
+export type TranscriptionSettingsPaths = Pick<DesktopProfilePaths, 'profileDirectory' | 'transcriptionServiceFile'>;
+
+const sealedFile = (paths: TranscriptionSettingsPaths): SealedSettingsFile => ({ profileDirectory: paths.profileDirectory, file: paths.transcriptionServiceFile, label: 'transcription-service', keyPaths: [['apiKey']] });
+const TEXTS = {
+  subject: 'The transcription settings',
+  again: AGAIN,
+  foreignKey: 'The key of the transcription service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Transcription.',
+};
+
+/** The saved settings; a missing file is no service chosen, a file that is not valid a clear failure. An earlier version's plain key is sealed in place. */
+export async function readTranscriptionServiceSettings(paths: TranscriptionSettingsPaths): Promise<ServiceSettingsRead> {
+  const file = sealedFile(paths);
+  const read = await readSealedSettingsFile(file);
+  if (read.kind === 'missing') return { ok: true, settings: null };
+  if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.transcriptionServiceFile, TEXTS)! };
+  const parsed = transcriptionServiceSettingsSchema.safeParse(read.value);
   if (!parsed.success) {
     const field = parsed.error.issues[0]?.path.join('.') || 'settings';
     return { ok: false, message: `The transcription setting "${field}" is not valid. ${AGAIN}` };
   }
+  if (read.plainKeys) await sealKeysInPlace(file, read, parsed.data);
   return { ok: true, settings: parsed.data };
 }
 
-/** Saves the settings whole, owner-only; settings that are not valid are refused before anything is written. */
-export async function writeTranscriptionServiceSettings(path: string, settings: TranscriptionServiceSettings): Promise<void> {
-  const parsed = transcriptionServiceSettingsSchema.parse(settings);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFileAtomic(path, `${JSON.stringify(parsed, null, 2)}\n`);
+/** Saves the settings whole, owner-only, the key sealed; settings that are not valid are refused before anything is written. */
+export async function writeTranscriptionServiceSettings(paths: TranscriptionSettingsPaths, settings: TranscriptionServiceSettings): Promise<void> {
+  await writeSealedSettingsFile(sealedFile(paths), transcriptionServiceSettingsSchema.parse(settings));
 }
 
 /** A compatible service as requests use it, every default filled in. */

@@ -15,6 +15,7 @@ import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { makeToneBurstClip } from '#test/media/tone-burst-clip';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 
 // The transcription jobs against the loopback speech-to-text service, on clips spoken by
 // espeak-ng: the pieces sent and their overlap, the words on the source's clock, and every way
@@ -86,8 +87,8 @@ interface Harness {
 
 async function harness(clip: string, seconds: number, options: { video?: boolean; project?: (project: MemoryProject) => MemoryProject; service?: Partial<CompatibleServiceSettings>; headersMs?: number; cacheRoot?: string } = {}): Promise<Harness> {
   const home = await mkdtemp(join(folder, 'run-'));
-  const settingsFile = join(home, 'transcription-service.json');
-  await writeTranscriptionServiceSettings(settingsFile, { service: 'compatible', baseUrl: server.url, apiKey: 'sk-speech-test-key', model: 'whisper-test', maxUploadMegabytes: 1, ...options.service });
+  const settingsPaths = desktopProfilePaths(home);
+  await writeTranscriptionServiceSettings(settingsPaths, { service: 'compatible', baseUrl: server.url, apiKey: 'sk-speech-test-key', model: 'whisper-test', maxUploadMegabytes: 1, ...options.service });
   const store = new ProjectStore();
   const project = await speechProject(clip, seconds, { video: options.video ?? true });
   const opened = store.open(options.project ? options.project(project) : project);
@@ -99,7 +100,7 @@ async function harness(clip: string, seconds: number, options: { video?: boolean
       readAsset: (projectId, assetId) => (store.getState()?.projectId === projectId ? { asset: store.getState()!.assets[assetId], projectPath: home } : null),
       run: (command, args, projectId) => runTranscriptionCommand(session, projectId, command, args),
     },
-    readService: () => readTranscriptionServiceSettings(settingsFile),
+    readService: () => readTranscriptionServiceSettings(settingsPaths),
     engine: engine.media,
     cacheRoot: options.cacheRoot ?? home,
     timeouts: { headersMs: options.headersMs ?? 60_000, ...(options.headersMs !== undefined ? { headersPerAudioSecondMs: 0 } : {}) },

@@ -1,6 +1,6 @@
 import type { ToolResult } from '#common/agent/tool-result';
 import type { TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
-import { readTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { readTranscriptionServiceSettings, type TranscriptionSettingsPaths } from '#main/captions/transcription/service-settings';
 import { TranscriptionJobManager, type TranscriptionEngine, type TranscriptionJobManagerOptions, type TranscriptionProjects } from '#main/captions/transcription/transcription-job-manager';
 import type { TranscriptProjectSession } from '#common/captions/transcripts/apply-transcription-result';
 import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
@@ -72,9 +72,9 @@ export interface TranscriptionServices {
   readonly host: TranscriptionHost;
 }
 
-export function createTranscriptionServices(options: Omit<TranscriptionJobManagerOptions, 'readService' | 'engine'> & { settingsFile: string; engine: TranscriptionMediaEngine; waitLimitMs?: number }): TranscriptionServices {
-  const { settingsFile, engine, waitLimitMs = TRANSCRIPTION_WAIT_LIMIT_MS, ...rest } = options;
-  const manager = new TranscriptionJobManager({ ...rest, engine, readService: () => readTranscriptionServiceSettings(settingsFile) });
+export function createTranscriptionServices(options: Omit<TranscriptionJobManagerOptions, 'readService' | 'engine'> & { settingsPaths: TranscriptionSettingsPaths; engine: TranscriptionMediaEngine; waitLimitMs?: number }): TranscriptionServices {
+  const { settingsPaths, engine, waitLimitMs = TRANSCRIPTION_WAIT_LIMIT_MS, ...rest } = options;
+  const manager = new TranscriptionJobManager({ ...rest, engine, readService: () => readTranscriptionServiceSettings(settingsPaths) });
   const host: TranscriptionHost = {
     start: (request) => manager.start(request),
     cancel: (projectId, assetId) => manager.cancel(projectId, assetId),

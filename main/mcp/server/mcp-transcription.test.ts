@@ -31,7 +31,7 @@ describe('trigger_transcript from an outside MCP host', { timeout: 120_000 }, ()
   it('transcribes an asset of a package no application holds, and the host waits for it', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, await speechProject(clip, 8, { video: false }));
-    await writeTranscriptionServiceSettings(desktopProfilePaths(profile).transcriptionServiceFile, { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
+    await writeTranscriptionServiceSettings(desktopProfilePaths(profile), { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
     speech.script((request) => wordsAnswer(loudSpans(request.audio.samples, request.audio.sampleRate).map((span, index) => ({ word: ['Hello', 'world.'][index] ?? '?', start: span.start, end: span.end }))));
     const outside = await servers.start(profile);
     const call = async (name: string, args: Record<string, unknown>) => {
@@ -59,7 +59,7 @@ describe('a transcript corrected and transcribed again from an outside MCP host'
   it('refuses a replacement with its reason, shows a typed word once after Regenerate, keeps the transcript when transcribing again fails, and refuses a font this computer lacks', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, await speechProject(clip, 8, { video: false }));
-    await writeTranscriptionServiceSettings(desktopProfilePaths(profile).transcriptionServiceFile, { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
+    await writeTranscriptionServiceSettings(desktopProfilePaths(profile), { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
     const HEARD = [['Welcome', 0.5, 0.9], ['back', 1.0, 1.3], ['to', 1.4, 1.5], ['the', 1.6, 1.8], ['workshop.', 2.0, 2.8]] as const;
     speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
     const outside = await servers.start(profile);

@@ -48,7 +48,7 @@ describe('three cameras of one scene through the stdio MCP server', { timeout: 3
   it('transcribes their sound and finds each camera’s offset within a frame', async () => {
     const profile = await newProfileDirectory();
     await registeredPackage(profile, await multicamProject(await mkdtemp(join(profile, 'cameras-')), 'harbour'));
-    await writeTranscriptionServiceSettings(desktopProfilePaths(profile).transcriptionServiceFile, { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
+    await writeTranscriptionServiceSettings(desktopProfilePaths(profile), { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
     speech.script(hearingTheScene);
     const server = await servers.start(profile);
     const call = async (name: string, args: Record<string, unknown>) => {

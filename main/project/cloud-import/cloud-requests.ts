@@ -3,7 +3,7 @@
 // busy or failing server, asked again after a doubling pause), and a media file fetched from the
 // address its row names, checked against the digest the row gives before it is kept.
 import { createHash } from 'node:crypto';
-import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
+import { readAgentModelSettings, type ModelSettingsPaths } from '#main/agent/builtin/model-settings-file';
 import { BackendJsonError, BackendUnavailableError } from '#main/agent/backend/backend-json-client';
 import { withinTimeLimit } from '#main/shell/time-limit-signal';
 import type { CloudMediaSource } from '#main/project/cloud-import/cloud-snapshot';
@@ -22,8 +22,8 @@ export const DEFAULT_CLOUD_TIMEOUT_MS = 60_000;
 const FIRST_DELAY_MS = 500;
 
 /** The wait and the retries the user set in Settings → Agent, else the defaults. */
-export async function cloudRequestPolicy(settingsPath: string): Promise<CloudRequestPolicy> {
-  const read = await readAgentModelSettings(settingsPath);
+export async function cloudRequestPolicy(paths: ModelSettingsPaths): Promise<CloudRequestPolicy> {
+  const read = await readAgentModelSettings(paths);
   const settings = read.ok ? read.settings : {};
   const timeout = settings.timeouts?.firstModelEventHardTimeoutMs;
   return { attempts: 1 + (settings.apiRetries ?? DEFAULT_CLOUD_RETRIES), timeoutMs: timeout !== undefined && timeout > 0 ? timeout : DEFAULT_CLOUD_TIMEOUT_MS, delayMs: FIRST_DELAY_MS };

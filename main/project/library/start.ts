@@ -30,7 +30,7 @@ export interface ProjectLibraryServices {
 /** The account's projects over the stored sign-in, asked with the wait and retries of Settings → Agent. */
 function accountCloudProjects(context: AppContext): CloudProjectsHost {
   const account = { profile: context.profile, profileDirectory: context.profileDirectory };
-  const policy = () => cloudRequestPolicy(desktopProfilePaths(context.profileDirectory).agentModelSettingsFile);
+  const policy = () => cloudRequestPolicy(desktopProfilePaths(context.profileDirectory));
   return {
     list: async (signal) => listCloudProjects({ client: accountClient(account), policy: await policy(), signal }),
     read: async (projectId, signal, onProgress) => importCloudProject(projectId, { client: accountClient(account), policy: await policy(), signal, onProgress }),

@@ -86,7 +86,7 @@ export function createProjectOwnershipServices(options: {
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
     ...(options.transcription ? { transcription: options.transcription } : {}),
     exportFolder: profileExportFolder(paths),
-    translateCaptions: profileCaptionTranslator(paths.agentModelSettingsFile),
+    translateCaptions: profileCaptionTranslator(paths),
     motionGraphicTemplates: motionGraphicTemplateFiles(paths.motionGraphicTemplatesDirectory),
     brandKits: createBrandKitStore(paths.brandsDirectory),
     ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),

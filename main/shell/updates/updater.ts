@@ -47,7 +47,7 @@ export function startUpdater(options: UpdaterOptions): () => void {
 
 async function createController(options: UpdaterOptions & { releaseUrl: string }): Promise<UpdateController> {
   const paths = desktopProfilePaths(options.profileDirectory);
-  const policy = () => cloudRequestPolicy(paths.agentModelSettingsFile);
+  const policy = () => cloudRequestPolicy(paths);
   const journal = { userDataPath: options.profileDirectory, executablePath: process.execPath, runningVersion: options.appVersion };
   const outbox = new UpdateDiagnosticOutbox({
     directory: paths.updateDiagnosticsDirectory,

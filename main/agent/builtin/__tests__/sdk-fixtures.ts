@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { doneEvents, gatewayFixture, type GatewayFixture } from '#main/agent/__tests__/gateway-fixtures';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
-import { readAgentModelSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
+import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { readAgentModelSettings } from '#main/agent/builtin/model-settings-file';
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { defineTool } from '#common/tools/toolkit';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
@@ -114,7 +115,7 @@ export async function sdkTurnFixture(
   const records: LogRecord[] = [];
   const logger = createAgentLogger((record) => records.push(record));
   const builtIn = new BuiltInTurnRunner({
-    loadSettings: () => readAgentModelSettings(settingsPath),
+    loadSettings: () => readAgentModelSettings({ profileDirectory: profileRoot, agentModelSettingsFile: settingsPath }),
     profileRoot,
     memory,
     workspaceFor: () => join(gateway.chats.projectPath, 'workspace'),
