@@ -1,12 +1,13 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { cp, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FOREIGN_MODEL_KEY_TEXT, writeAgentModelSettings } from '#main/agent/builtin/model-settings-file';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { httpError, reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { writeModelSettings } from '#test/project-window/loopback-chat';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
 import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 
 // A new user's first session with the agent, in the running application: a fresh profile with no
@@ -14,9 +15,11 @@ import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-windo
 // the model service set there (its connection tested), a prompt
 // typed in the chat panel; the model looks at the timeline with preview_timeline and moves a clip
 // it found there with edit_item; the user moves another clip, and the next prompt's request
-// tells the model of that change; Undo takes the agent's edit back.
+// tells the model of that change; Undo takes the agent's edit back. The token typed is in no file
+// of the profile, and after a restart the agent still reaches the service with it.
 
 const TOKEN = 'loopback-token-0123456789';
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let running: TestApp | undefined;
 let server: LoopbackModelServer | undefined;
 afterEach(async () => {
@@ -45,6 +48,15 @@ function toolResultOf(request: RecordedRequest, toolUseId: string): string {
   throw new Error(`The request carried no result of ${toolUseId}.`);
 }
 
+/** The files under `folder` whose bytes hold `secret`, by their path inside it. */
+async function filesHolding(folder: string, secret: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+  expect(files.some((file) => file.includes(`${join(folder, 'logs')}`))).toBe(true);
+  const holding = await Promise.all(files.map(async (file) => ((await readFile(file)).includes(secret) ? file.slice(folder.length + 1) : undefined)));
+  return holding.filter((file) => file !== undefined);
+}
+
 /** The empty chat says the agent is not set up; its button opens Settings → Agent. */
 async function openAgentSettings(page: Page, shot: string): Promise<void> {
   const welcome = page.locator('[data-chat-panel] [data-chat-welcome="unset"]');
@@ -56,7 +68,7 @@ async function openAgentSettings(page: Page, shot: string): Promise<void> {
 }
 
 describe('a new user sets up the agent and works with it', { timeout: 180_000 }, () => {
-  it('sets the model service in Settings → Agent, and the agent sees the timeline, edits it, and hears of the user\'s edit', async () => {
+  it('sets the model service in Settings → Agent, and the agent sees the timeline, edits it, hears of the user\'s edit, and answers after a restart', async () => {
     const model = (server = await startLoopbackModelServer());
     const launched = await launchWithTwoClipProject();
     running = launched.running;
@@ -95,7 +107,10 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('Saved.');
     await page.screenshot({ path: join(shots, 'settings-agent-saved.png') });
     expect(((await stat(settingsFile)).mode & 0o777).toString(8)).toBe('600');
-    expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual({ baseUrl: model.url, authToken: TOKEN, model: 'loopback-model' });
+    // The address and model stay readable in the file; the token is sealed.
+    const saved = await readFile(settingsFile, 'utf8');
+    expect(saved).not.toContain(TOKEN);
+    expect(JSON.parse(saved)).toMatchObject({ baseUrl: model.url, model: 'loopback-model', sealedKeys: { sealed: 'aes-256-gcm' } });
     await page.locator('[data-settings-back]').click();
     await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
     // Back in the editor the empty chat tells how to work with the agent, until the first prompt.
@@ -151,14 +166,57 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     await page.locator('[data-undo]').click();
     await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('150');
 
-    // The token went to the model service as its credential, and into no log of the run.
+    // The token went to the model service as its credential, and into no file of the profile.
     const { profileDirectory } = running;
     await running.close();
     running = undefined;
-    const logs = await readdir(join(profileDirectory, 'logs'), { recursive: true, withFileTypes: true });
-    const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
-    expect(written.length).toBeGreaterThan(0);
-    expect(written.filter((content) => content.includes(TOKEN))).toEqual([]);
+    expect(await filesHolding(profileDirectory, TOKEN)).toEqual([]);
+
+    // After a restart the sealed token still reaches the service, and the agent answers.
+    running = await launchTestApp({ profileDirectory, argv: [launched.packagePath] });
+    const restarted = running.page();
+    const answerText = 'Bonjour — 字幕を追加しました، تمّت الإضافة, נוסף בהצלחה 🎬✨';
+    model.script(reply([text(answerText)]));
+    const again = restarted.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
+    await again.click();
+    await restarted.keyboard.type('Are you still there?');
+    await restarted.keyboard.press('Enter');
+    await expect.poll(() => restarted.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain(answerText);
+    expect(model.messageRequests.at(-1)?.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+  });
+  it('says that a key saved in another profile must be entered again, in the chat and in Settings → Agent, sends nothing, and works once the key is typed again', async () => {
+    const model = (server = await startLoopbackModelServer());
+    const elsewhere = desktopProfilePaths(await newProfileDirectory());
+    await writeAgentModelSettings(elsewhere, { baseUrl: model.url, authToken: TOKEN, model: 'loopback-model' });
+    const launched = await launchWithTwoClipProject(async (profileDirectory) => {
+      await cp(elsewhere.settingsDirectory, desktopProfilePaths(profileDirectory).settingsDirectory, { recursive: true });
+    });
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await sendPrompt(page, 'Tighten the opening');
+    const answer = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 60_000 }).toBe('failed');
+    expect(await answer.locator('[role="alert"]').textContent()).toContain(FOREIGN_MODEL_KEY_TEXT);
+    await page.screenshot({ path: join(SHOTS, 'chat-foreign-key.png') });
+
+    await page.locator('[data-editor-header] [data-open-settings]').click();
+    await page.locator('[data-settings-nav="agent"]').click();
+    const panel = page.locator('[data-settings-panel="agent"]');
+    await expect.poll(() => panel.locator('[role="alert"]').first().textContent()).toContain(FOREIGN_MODEL_KEY_TEXT);
+    await page.screenshot({ path: join(SHOTS, 'settings-agent-foreign-key.png') });
+    expect(model.messageRequests).toEqual([]);
+
+    // The address and model still stand: the key typed again is all it takes.
+    expect(await page.locator('input[name="baseUrl"]').inputValue()).toBe(model.url);
+    await typeInto(page, 'input[name="authToken"]', TOKEN);
+    await page.locator('[data-agent-settings-save]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('Saved.');
+    await page.locator('[data-settings-back]').click();
+    model.script(reply([text('Tightened.')]));
+    await sendPrompt(page, 'Tighten the opening again');
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Tightened.');
+    expect(model.messageRequests.at(-1)?.headers['authorization']).toBe(`Bearer ${TOKEN}`);
   });
 
   it('shows settings copied from another profile without their token as they were saved, and saves them whole once the token is typed', async () => {

@@ -34,13 +34,13 @@ describe('agent model settings', () => {
     expect(await readAgentModelSettings(paths)).toEqual({ ok: true, settings });
   });
 
-  it('says in a sentence that keys sealed in another profile cannot be read here, and keeps the file', async () => {
+  it('says in a sentence that keys sealed in another profile cannot be read here, keeping the other settings and the file', async () => {
     const paths = await newProfile();
-    await writeAgentModelSettings(paths, { anthropicApiKey: 'sk-ant-elsewhere' });
+    await writeAgentModelSettings(paths, { anthropicApiKey: 'sk-ant-elsewhere', model: 'claude-x' });
     const other = await newProfile();
     await cp(paths.settingsDirectory, other.settingsDirectory, { recursive: true });
     const copied = await readFile(other.agentModelSettingsFile, 'utf8');
-    expect(await readAgentModelSettings(other)).toEqual({ ok: false, message: FOREIGN_MODEL_KEY_TEXT });
+    expect(await readAgentModelSettings(other)).toEqual({ ok: false, message: FOREIGN_MODEL_KEY_TEXT, keyless: { model: 'claude-x' } });
     expect(await readFile(other.agentModelSettingsFile, 'utf8')).toBe(copied);
   });
 

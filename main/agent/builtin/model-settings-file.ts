@@ -29,6 +29,11 @@ export async function readAgentModelSettings(paths: ModelSettingsPaths): Promise
   const file = sealedFile(paths);
   const read = await readSealedSettingsFile(file);
   if (read.kind === 'missing') return { ok: true, settings: {} };
+  if (read.kind === 'foreign') {
+    // The address and the model still stand, so that only the key need be entered again.
+    const keyless = agentModelSettingsSchema.safeParse(read.value);
+    return { ok: false, message: FOREIGN_MODEL_KEY_TEXT, ...(keyless.success ? { keyless: keyless.data } : {}) };
+  }
   if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.agentModelSettingsFile, TEXTS)! };
   const parsed = agentModelSettingsSchema.safeParse(read.value);
   if (!parsed.success) {

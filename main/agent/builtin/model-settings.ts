@@ -60,7 +60,10 @@ export const agentModelSettingsSchema = z.object({
 });
 export type AgentModelSettings = z.infer<typeof agentModelSettingsSchema>;
 
-export type SettingsRead = { ok: true; settings: AgentModelSettings } | { ok: false; message: string };
+export type SettingsRead =
+  | { ok: true; settings: AgentModelSettings }
+  /** `keyless`: the settings besides their keys, when only the keys could not be read. */
+  | { ok: false; message: string; keyless?: AgentModelSettings };
 
 export interface AnthropicCompatibleProvider {
   kind: 'anthropic-compatible';

@@ -23,7 +23,7 @@ export function registerModelServiceBridge(registry: ChannelRegistry, options: M
   let writes: Promise<unknown> = Promise.resolve();
   const saved = async (): Promise<{ settings: AgentModelSettings; damaged?: string }> => {
     const read = await readAgentModelSettings(options.paths);
-    return read.ok ? { settings: read.settings } : { settings: {}, damaged: read.message };
+    return read.ok ? { settings: read.settings } : { settings: read.keyless ?? {}, damaged: read.message };
   };
   const formSettings = async (form: ModelServiceForm) => settingsFromForm(form, (await saved()).settings);
 

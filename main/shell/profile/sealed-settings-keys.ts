@@ -15,8 +15,8 @@ export type KeyPath = readonly [string] | readonly [string, string];
 export type OpenedSettingsKeys =
   /** The record with its keys in place; `plainKeys` when a key stood in the clear. */
   | { ok: true; value: unknown; plainKeys: boolean }
-  /** The keys were sealed in another profile or on another computer, or changed since. */
-  | { ok: false };
+  /** The keys were sealed in another profile or on another computer, or changed since; `value` is the record without them. */
+  | { ok: false; value: Record<string, unknown> };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -50,7 +50,7 @@ export function openSettingsKeys(profileDirectory: string, label: string, value:
   } catch {
     keys = undefined;
   }
-  if (!isRecord(keys)) return { ok: false };
+  if (!isRecord(keys)) return { ok: false, value: settings };
   // A key typed into the file by hand since it was sealed is the newer one.
   const merged = keyPaths.reduce((record, path) => (keyAt(record, path) === undefined && typeof keys[path.join('.')] === 'string' ? withKey(record, path, keys[path.join('.')]) : record), settings);
   return { ok: true, value: merged, plainKeys };
@@ -75,7 +75,8 @@ export type SealedSettingsFileRead =
   /** `denied` when this user may not read the file. */
   | { kind: 'unreadable'; denied: boolean }
   | { kind: 'not-json' }
-  | { kind: 'foreign' }
+  /** The keys were sealed in another profile; `value` is what the file holds besides them. */
+  | { kind: 'foreign'; value: Record<string, unknown> }
   /** The profile's key file is damaged: the sentence that says so. */
   | { kind: 'key-refused'; message: string }
   | { kind: 'read'; value: unknown; plainKeys: boolean; text: string };
@@ -104,7 +105,7 @@ export async function readSealedSettingsFile(settings: SealedSettingsFile): Prom
   }
   try {
     const opened = openSettingsKeys(settings.profileDirectory, settings.label, value, settings.keyPaths);
-    return opened.ok ? { kind: 'read', value: opened.value, plainKeys: opened.plainKeys, text } : { kind: 'foreign' };
+    return opened.ok ? { kind: 'read', value: opened.value, plainKeys: opened.plainKeys, text } : { kind: 'foreign', value: opened.value };
   } catch (error) {
     return { kind: 'key-refused', message: (error as Error).message };
   }
