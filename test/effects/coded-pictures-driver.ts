@@ -11,12 +11,12 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { CODE_ALLOWANCES_FILE, codeDigest } from '#main/effects/code-allowances';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { makePatternClips, PATTERN_FORMAT, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject, type ClipFormat } from '#test/effects/code-transitions-project';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 const run = promisify(execFile);
 
@@ -33,9 +33,7 @@ export async function openCutsWindow(change: CutsChange = (project) => project, 
   const packagePath = join(profileDirectory, 'Cuts.velmoraproject');
   await writeCutsProject(packagePath, await makePatternClips(media, format), change, format);
   const model = await startLoopbackModelServer();
-  const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-  await mkdir(dirname(settingsFile), { recursive: true });
-  await writeFile(settingsFile, JSON.stringify(userSettings(model)), { mode: 0o600 });
+  await writeProfileModelSettings(profileDirectory, userSettings(model));
   const { running } = await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, clip: 'c1', zoomToFit: true }).catch(async (error: unknown) => {
     await model.close();
     await rm(profileDirectory, { recursive: true, force: true });

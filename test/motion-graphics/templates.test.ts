@@ -1,9 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, startLoopbackModelServer, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { allowingCode, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
@@ -13,6 +12,7 @@ import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { sendPrompt } from '#test/project-window/loopback-chat';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // A lower third saved as a template by the agent in one project, whose window then closes, is
 // applied by the agent in another project of the same profile: the graphic arrives as a new
@@ -59,9 +59,7 @@ describe('a motion-graphic template', { timeout: 900_000 }, () => {
     profileDirectory = await newProfileDirectory();
     await allowingCode([LOWER_THIRD_FIXED])(profileDirectory);
     model = await startLoopbackModelServer();
-    const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-    await mkdir(dirname(settingsFile), { recursive: true });
-    await writeFile(settingsFile, JSON.stringify(userSettings(model)), { mode: 0o600 });
+    await writeProfileModelSettings(profileDirectory, userSettings(model));
     const media = await mkdtemp(join(profileDirectory, 'media-'));
     const clips = await makePatternClips(media);
     const first = join(profileDirectory, 'Cuts.velmoraproject');

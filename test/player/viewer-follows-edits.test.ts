@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,13 +9,13 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { createPackageSave } from '#main/project/package-save';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { closeColor } from '#test/media/pixels';
 import { frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // The viewer follows the edits as they happen, in the running application: a clip dragged along
 // the timeline with the mouse shows at every step of the drag, before the release commits it, and
@@ -69,9 +69,7 @@ beforeAll(async () => {
   const packagePath = join(profileDirectory, 'Follow.velmoraproject');
   await createPackageSave(packagePath, null)(project(await makeClips(folder)));
   model = await startLoopbackModelServer();
-  const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-  await mkdir(dirname(settingsFile), { recursive: true });
-  await writeFile(settingsFile, JSON.stringify(userSettings(model)), { mode: 0o600 });
+  await writeProfileModelSettings(profileDirectory, userSettings(model));
   running = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await running.app.booted();
   const page = running.page();

@@ -60,7 +60,9 @@ describe('Amazon Bedrock as the agent\'s model service', { timeout: 180_000 }, (
     await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('Saved.');
     await page.screenshot({ path: join(SHOTS, 'settings-agent-bedrock.png') });
     expect(((await stat(settingsFile)).mode & 0o777).toString(8)).toBe('600');
-    expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual({ bedrock: { region: 'eu-west-1', apiKey: KEY, baseUrl: server.url }, model: MODEL });
+    const saved = await readFile(settingsFile, 'utf8');
+    expect(saved).not.toContain(KEY);
+    expect(JSON.parse(saved)).toEqual({ bedrock: { region: 'eu-west-1', baseUrl: server.url }, model: MODEL, sealedKeys: expect.objectContaining({ sealed: 'aes-256-gcm' }) });
     // The saved key never comes back to the page.
     expect(await page.content()).not.toContain(KEY);
     await page.locator('[data-settings-back]').click();

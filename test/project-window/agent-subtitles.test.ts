@@ -1,11 +1,11 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // The chat agent imports a subtitle file the user pasted into the chat: its edit_captions
 // import_subtitles call runs in the window, the file's cues become a caption track of the
@@ -28,9 +28,7 @@ describe('subtitle import by the chat agent', { timeout: 120_000 }, () => {
     const model = (server = await startLoopbackModelServer());
     let packagePath: string;
     ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
-      const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, JSON.stringify(userSettings(model)), { mode: 0o600 });
+      await writeProfileModelSettings(profileDirectory, userSettings(model));
     }));
     const page = running.page();
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();

@@ -23,6 +23,7 @@ import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/spe
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // A user captions a spoken clip and gives the captions a look: the agent transcribes the clip and
 // makes captions of the voice, the user picks "The French Dispatch" in the inspector's caption
@@ -223,7 +224,7 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
   await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
   const started = await startLoopbackModelServer();
   model = started;
-  await writeFile(paths.agentModelSettingsFile, JSON.stringify(userSettings(started)), { mode: 0o600 });
+  await writeProfileModelSettings(profileDirectory, userSettings(started));
   speech.script(hearing);
   running = (await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 1000 }, painted: true })).running;
   const page = running.page();

@@ -1,14 +1,13 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
 import { reportingWindow } from '#test/desktop/window-report';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
 import { timelineClip, timelinePanel } from '#test/project-window/timeline-driver';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 /** What a window test waits for before it starts: the editor laid out, then what it names drawn. */
 export interface WindowReady {
@@ -84,9 +83,7 @@ export async function launchKnowingProject(profileDirectory: string, packagePath
 /** The profile's built-in agent set to the loopback model server as Settings → Agent writes it: a `prepare` of `launchWithTwoClipProject`. */
 export function withLoopbackAgent(server: LoopbackModelServer) {
   return async (profileDirectory: string) => {
-    const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, JSON.stringify(userSettings(server)), { mode: 0o600 });
+    await writeProfileModelSettings(profileDirectory, userSettings(server));
   };
 }
 

@@ -1,25 +1,21 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
 import { reportingWindow } from '#test/desktop/window-report';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { timelineClip } from '#test/project-window/timeline-driver';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // The application on the two-clip project with its chat agent on the scripted loopback model,
 // and a prompt typed into the chat panel as a person types one.
 
-export async function writeModelSettings(profileDirectory: string, settings: unknown): Promise<void> {
-  const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
-}
+export const writeModelSettings = writeProfileModelSettings;
 
 /**
  * The application on the two-clip project for the profile's local user, its agent on the loopback

@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { analysisProject } from '#common/inspection/media-analysis/__tests__/analysis-project';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { createPackageSave } from '#main/project/package-save';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeColourShots } from '#test/media/analysis-clips';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { timelineClip } from '#test/project-window/timeline-driver';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // The built-in agent in a project window hears and sees the window's media: its scene-cut
 // detection is asked of the main process over the window's bridge (the page has neither the
@@ -68,9 +68,7 @@ describe('the chat agent and the window\'s media', { timeout: 180_000 }, () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Talk.velmoraproject');
     await createPackageSave(packagePath, null)(await project());
-    const settings = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-    await mkdir(dirname(settings), { recursive: true });
-    await writeFile(settings, JSON.stringify(userSettings(model)), { mode: 0o600 });
+    await writeProfileModelSettings(profileDirectory, userSettings(model));
     running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await running.app.booted();
     const page = running.page();

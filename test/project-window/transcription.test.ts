@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +20,7 @@ import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { heardResult, startLoopbackCloudTranscription } from '#test/speech/loopback-cloud-transcription';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
 
 // A user transcribes a three-minute talk in the running application: the speech-to-text service
 // set in Settings → Transcription (its connection tested, its key kept owner-only and out of the
@@ -150,7 +151,7 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     // The agent transcribes it again, waits with the handle it was given, and makes captions of the voice track.
     const uncaptioned = await savedProject(packagePath);
     model = await startLoopbackModelServer();
-    await writeFile(desktopProfilePaths(profileDirectory).agentModelSettingsFile, JSON.stringify({ baseUrl: model.url, authToken: 'model-token-0123456789', model: 'loopback-model' }), { mode: 0o600 });
+    await writeProfileModelSettings(profileDirectory, { baseUrl: model.url, authToken: 'model-token-0123456789', model: 'loopback-model' });
     speech.script(hearing());
     model.script(
       reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk', replace: true }, 'toolu_trigger')]),
