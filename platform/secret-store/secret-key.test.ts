@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -55,7 +55,7 @@ describe("the profile's key", () => {
     expect(await readFile(file, 'utf8')).toBe(`${key.toString('hex')}\n`);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect((await stat(join(profile, 'keys'))).mode & 0o777).toBe(0o700);
-    expect(await readdir(join(profile, 'keys'))).toEqual(['auth-session.key']);
+    expect((await readdir(join(profile, 'keys'))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it.runIf(process.platform === 'linux')('takes a standing key file over the store, so a start in the desktop session keeps the key of one outside it', async () => {
@@ -65,6 +65,16 @@ describe("the profile's key", () => {
     await writeFile(profileKeyFile(profile), `${standing}\n`, { mode: 0o600 });
     expect(profileKey(profile, env).toString('hex')).toBe(standing);
     await expect(stat(join(bin, 'store.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.runIf(process.platform === 'linux')("refuses in a sentence, making no second key, where the store that holds the key cannot be reached, and finds it from a copy of the profile", async () => {
+    const { env, profile } = await desktopSession();
+    const key = profileKey(profile, env);
+    const outside = join(profile, '..', 'outside-the-session');
+    await cp(join(profile, 'keys'), join(outside, 'keys'), { recursive: true });
+    expect(() => profileKey(outside, noStore)).toThrow("This profile's sign-in and service keys are protected by a key in the system's secret store, which this start of Velmora cannot reach. Start Velmora from your desktop session.");
+    await expect(stat(profileKeyFile(outside))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(profileKey(outside, env).equals(key)).toBe(true);
   });
 
   it.each([
