@@ -18,7 +18,7 @@ export function registerWebSearchBridge(registry: ChannelRegistry, options: WebS
   let writes: Promise<unknown> = Promise.resolve();
   const saved = async (): Promise<{ settings: WebSearchSettings | null; damaged?: string }> => {
     const read = await readWebSearchSettings(options.paths);
-    return read.ok ? { settings: read.settings } : { settings: null, damaged: read.message };
+    return read.ok ? { settings: read.settings } : { settings: read.keyless ?? null, damaged: read.message };
   };
   const formSettings = async (form: WebSearchForm) => webSearchSettingsFromForm(form, (await saved()).settings);
 

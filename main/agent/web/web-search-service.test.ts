@@ -26,6 +26,7 @@ describe('the web search settings file', () => {
     expect(await readWebSearchSettings(other)).toEqual({
       ok: false,
       message: 'The key of the web search service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Web search.',
+      keyless: { baseUrl: settings.baseUrl },
     });
   });
 });

@@ -8,7 +8,10 @@ import { withinTimeLimit } from '#main/shell/time-limit-signal';
 // The search service web_search asks, kept owner-only in the profile's settings (its key, when it
 // has one, sealed), and its one request: the SearXNG JSON API, answered results read by their schema.
 
-export type WebSearchSettingsRead = { ok: true; settings: WebSearchSettings | null } | { ok: false; message: string };
+export type WebSearchSettingsRead =
+  | { ok: true; settings: WebSearchSettings | null }
+  /** `keyless`: the settings besides their key, when only the key could not be read. */
+  | { ok: false; message: string; keyless?: WebSearchSettings };
 
 const AGAIN = 'Set the search service again in Settings → Web search.';
 const SEARCH_TIMEOUT_MS = 20_000;
@@ -30,6 +33,10 @@ export async function readWebSearchSettings(paths: WebSearchSettingsPaths): Prom
   const file = sealedFile(paths);
   const read = await readSealedSettingsFile(file);
   if (read.kind === 'missing') return { ok: true, settings: null };
+  if (read.kind === 'foreign') {
+    const keyless = webSearchSettingsSchema.safeParse(read.value);
+    return { ok: false, message: TEXTS.foreignKey, ...(keyless.success ? { keyless: keyless.data } : {}) };
+  }
   if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.webSearchSettingsFile, TEXTS)! };
   const parsed = webSearchSettingsSchema.safeParse(read.value);
   if (!parsed.success) return { ok: false, message: `The web search settings are not valid. ${AGAIN}` };

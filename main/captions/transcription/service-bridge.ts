@@ -23,7 +23,7 @@ export function registerTranscriptionSettingsBridge(registry: ChannelRegistry, o
   let writes: Promise<unknown> = Promise.resolve();
   const saved = async (): Promise<{ settings: TranscriptionServiceSettings | null; damaged?: string }> => {
     const read = await readTranscriptionServiceSettings(options.paths);
-    return read.ok ? { settings: read.settings } : { settings: null, damaged: read.message };
+    return read.ok ? { settings: read.settings } : { settings: read.keyless ?? null, damaged: read.message };
   };
   const formSettings = async (form: TranscriptionServiceForm) => serviceSettingsFromForm(form, (await saved()).settings, options.cloudAvailable);
 

@@ -64,6 +64,7 @@ describe('the settings file', () => {
     expect(await readTranscriptionServiceSettings(other)).toEqual({
       ok: false,
       message: 'The key of the transcription service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Transcription.',
+      keyless: { service: 'compatible', baseUrl: saved.baseUrl, model: 'whisper-large' },
     });
   });
 });

@@ -5,7 +5,10 @@ import { DEFAULT_MAX_UPLOAD_MEGABYTES, DEFAULT_SAMPLE_RATE, DEFAULT_SPEECH_MODEL
 // The user's choice of transcription service in the profile's settings folder, written owner-only
 // (mode 0600), the service's key sealed under the profile's key; a key is never logged.
 
-export type ServiceSettingsRead = { ok: true; settings: TranscriptionServiceSettings | null } | { ok: false; message: string };
+export type ServiceSettingsRead =
+  | { ok: true; settings: TranscriptionServiceSettings | null }
+  /** `keyless`: the settings besides their key, when only the key could not be read. */
+  | { ok: false; message: string; keyless?: TranscriptionServiceSettings };
 
 const AGAIN = 'Set the transcription service again in Settings → Transcription.';
 
@@ -24,6 +27,10 @@ export async function readTranscriptionServiceSettings(paths: TranscriptionSetti
   const file = sealedFile(paths);
   const read = await readSealedSettingsFile(file);
   if (read.kind === 'missing') return { ok: true, settings: null };
+  if (read.kind === 'foreign') {
+    const keyless = transcriptionServiceSettingsSchema.safeParse(read.value);
+    return { ok: false, message: TEXTS.foreignKey, ...(keyless.success ? { keyless: keyless.data } : {}) };
+  }
   if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.transcriptionServiceFile, TEXTS)! };
   const parsed = transcriptionServiceSettingsSchema.safeParse(read.value);
   if (!parsed.success) {
