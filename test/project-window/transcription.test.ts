@@ -114,7 +114,10 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     await page.screenshot({ path: join(profileDirectory, 'settings-transcription-saved.png') });
     const settingsFile = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
     expect(((await stat(settingsFile)).mode & 0o777).toString(8)).toBe('600');
-    expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual({ service: 'compatible', baseUrl: speech.url, apiKey: KEY, model: 'whisper-loopback', maxUploadMegabytes: 1 });
+    // The key typed is sealed; the rest of the file stays readable.
+    const saved = await readFile(settingsFile, 'utf8');
+    expect(saved).not.toContain(KEY);
+    expect(JSON.parse(saved)).toEqual({ service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback', maxUploadMegabytes: 1, sealedKeys: expect.objectContaining({ sealed: 'aes-256-gcm' }) });
     await page.locator('[data-settings-back]').click();
     await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
 
