@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { chmod, cp, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { profileKey, profileKeyFile } from '#platform/secret-store/profile-key';
 import { openSealedText, sealText } from '#platform/secret-store/sealed-text';
@@ -75,6 +77,16 @@ describe("the profile's key", () => {
     expect(() => profileKey(outside, noStore)).toThrow("This profile's sign-in and service keys are protected by a key in the system's secret store, which this start of Velmora cannot reach. Start Velmora from your desktop session.");
     await expect(stat(profileKeyFile(outside))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(profileKey(outside, env).equals(key)).toBe(true);
+  });
+
+  it('is made once when two starts make it at the same moment', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'velmora-secret-key-'));
+    const start = () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', `import('#platform/secret-store/profile-key').then(({ profileKey }) => process.stdout.write(profileKey(${JSON.stringify(profile)}, { PATH: '' }).toString('hex')))`], { cwd: process.cwd() });
+    const [first, second] = await Promise.all([start(), start()]);
+    expect(first.stdout).toMatch(/^[0-9a-f]{64}$/);
+    expect(second.stdout).toBe(first.stdout);
+    expect(await readFile(profileKeyFile(profile), 'utf8')).toBe(`${first.stdout}\n`);
   });
 
   it.each([
