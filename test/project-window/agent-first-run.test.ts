@@ -2,7 +2,7 @@ import { cp, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FOREIGN_MODEL_KEY_TEXT, writeAgentModelSettings } from '#main/agent/builtin/model-settings-file';
+import { FOREIGN_MODEL_KEY_TEXT, readAgentModelSettings, writeAgentModelSettings } from '#main/agent/builtin/model-settings-file';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { httpError, reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -240,6 +240,7 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     model.script(reply([text('OK')]));
     await page.locator('[data-agent-settings-save]').click();
     await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('Saved.');
-    expect(JSON.parse(await readFile(desktopProfilePaths(profileDirectory).agentModelSettingsFile, 'utf8'))).toEqual({ ...copied, authToken: TOKEN });
+    expect(await readAgentModelSettings(desktopProfilePaths(profileDirectory))).toEqual({ ok: true, settings: { ...copied, authToken: TOKEN } });
+    expect(await filesHolding(profileDirectory, TOKEN)).toEqual([]);
   });
 });

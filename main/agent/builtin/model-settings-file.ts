@@ -44,7 +44,7 @@ export async function readAgentModelSettings(paths: ModelSettingsPaths): Promise
   const { baseUrl, authToken, anthropicApiKey, bedrock } = parsed.data;
   // A service address alone would be asked without credentials and refuse every turn.
   if (bedrock === undefined && baseUrl !== undefined && authToken === undefined && anthropicApiKey === undefined) {
-    return { ok: false, message: `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.` };
+    return { ok: false, message: `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.`, keyless: parsed.data };
   }
   return { ok: true, settings: parsed.data };
 }

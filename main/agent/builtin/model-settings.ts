@@ -62,7 +62,7 @@ export type AgentModelSettings = z.infer<typeof agentModelSettingsSchema>;
 
 export type SettingsRead =
   | { ok: true; settings: AgentModelSettings }
-  /** `keyless`: the settings besides their keys, when only the keys could not be read. */
+  /** `keyless`: the settings besides their keys, when only the keys could not be read or none was saved. */
   | { ok: false; message: string; keyless?: AgentModelSettings };
 
 export interface AnthropicCompatibleProvider {
