@@ -194,7 +194,10 @@ function progressWakes(options: AgentServicesOptions, chatStore: ChatStore, down
 }
 
 /** Scheduled tasks, which fire into their chats through the gateway as the chat's next message, and their bridge. */
-function startScheduledTasks(options: AgentServicesOptions, parts: { gateway: AgentGateway; chatStore: ChatStore; pages: AgentPages; scope: () => string | undefined; logDiagnostic: DiagnosticLog }): { scheduler: Scheduler; dispose: () => void } {
+function startScheduledTasks(
+  options: AgentServicesOptions,
+  parts: { gateway: AgentGateway; chatStore: ChatStore; pages: AgentPages; scope: () => string | undefined; logDiagnostic: DiagnosticLog; outsideAgents: () => OutsideAgentHost | undefined },
+): { scheduler: Scheduler; dispose: () => void } {
   const { gateway, chatStore, pages, scope, logDiagnostic } = parts;
   let announceSchedule = () => undefined as void;
   const scheduler = new Scheduler({
@@ -202,6 +205,7 @@ function startScheduledTasks(options: AgentServicesOptions, parts: { gateway: Ag
     host: scheduledRunHost({
       gateway,
       chatStore,
+      outsideAgents: async () => ((await parts.outsideAgents()?.listAgents()) ?? []).map(({ id, name }) => ({ id, name })),
       currentUser: options.currentUser,
       projectPageId: options.projectPageId,
       createProject: options.createProject,
@@ -335,10 +339,10 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectRendererId: options.projectPageId,
     doctor: { turns: doctorTurns, available: options.maintenance !== undefined },
   });
-  const schedule = startScheduledTasks(options, { gateway, chatStore, pages, scope, logDiagnostic });
+  let outsideAgents: OutsideAgentHost | undefined;
+  const schedule = startScheduledTasks(options, { gateway, chatStore, pages, scope, logDiagnostic, outsideAgents: () => outsideAgents });
   scheduler = schedule.scheduler;
   const outsideMessages = new OutsideAgentMessages();
-  let outsideAgents: OutsideAgentHost | undefined;
   const disposeBridge = registerAgentBridge(options.registry, {
     gateway,
     chatStore,

@@ -2,6 +2,7 @@ import type { AgentGateway, ChatUser } from '#main/agent/agent-gateway';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import { scheduleChannels } from '#bridge/channel-table';
 import { runNoticeTexts } from '#main/agent/scheduler/run-notice';
+import type { OutsideAgentEntry } from '#main/agent/scheduler/schedule-actions';
 import type { ScheduledRunHost, TurnState } from '#main/agent/scheduler/scheduler';
 import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/desktop-notifications';
 
@@ -14,7 +15,9 @@ import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/deskto
 
 export interface RunHostParts {
   gateway: Pick<AgentGateway, 'createSessionWithInitialPrompt' | 'projectRunState'>;
-  chatStore: Pick<ChatStore, 'chatList' | 'createChat' | 'ensureConversation'>;
+  chatStore: Pick<ChatStore, 'chatList' | 'createChat' | 'ensureConversation' | 'readChatSettings' | 'setExecutionTarget'>;
+  /** The outside agents set up on this computer; none while their host has not started. */
+  outsideAgents(): Promise<OutsideAgentEntry[]>;
   /** Makes a new local project named `name`; answers its id. */
   createProject(name: string): Promise<string>;
   currentUser(): ChatUser | undefined;
@@ -39,13 +42,19 @@ export function scheduledRunHost(parts: RunHostParts): ScheduledRunHost {
       const listing = await chatStore.chatList(projectId).catch(() => undefined);
       return listing?.chats.some((chat) => chat.chatId === chatId) ?? false;
     },
-    async createChat(projectId, title) {
-      return (await chatStore.createChat(projectId, { fresh: true, title, scheduledRun: true, select: false })).chatId;
+    async createChat(projectId, title, execution) {
+      const { chatId } = await chatStore.createChat(projectId, { fresh: true, title, scheduledRun: true, select: false });
+      if (execution !== undefined) await chatStore.setExecutionTarget(projectId, chatId, execution.target);
+      return chatId;
     },
-    async createProject(name) {
+    async createProject(name, execution) {
       const projectId = await parts.createProject(name);
-      return { projectId, chatId: await chatStore.ensureConversation(projectId) };
+      const chatId = await chatStore.ensureConversation(projectId);
+      if (execution !== undefined) await chatStore.setExecutionTarget(projectId, chatId, execution.target);
+      return { projectId, chatId };
     },
+    chatAgent: async (projectId, chatId) => (await chatStore.readChatSettings(projectId, chatId)).executionTarget,
+    outsideAgents: () => parts.outsideAgents(),
     chatWorking: async (projectId, chatId) => (await gateway.projectRunState(projectId, chatId))?.working ?? false,
     async send({ projectId, chatId, prompt, hidden }) {
       const rendererId = parts.projectPageId(projectId);

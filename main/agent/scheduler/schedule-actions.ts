@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { nextCronTime, parseCron } from '#main/agent/scheduler/cron';
-import type { ScheduleRule, ScheduledTaskView, TaskDestination } from '#main/agent/scheduler/scheduled-task-records';
+import type { ScheduleRule, ScheduledTaskView, TaskDestination, TaskExecution } from '#main/agent/scheduler/scheduled-task-records';
 
 // What `manage_scheduled_task` and the chat panel's task form ask of the scheduler: the action's
 // arguments, the rule they give, the next firing of a rule, and the task as the agent reads it.
@@ -28,9 +28,12 @@ export const scheduleActionSchema = z.object({
   enabled: z.boolean().optional().describe('false pauses the task, true resumes it.'),
   notifyOnCompletion: z.boolean().optional(),
   autoAllowedGeneration: z.array(z.string()).optional().describe('Generation kinds a run may start without asking.'),
-  agent: z.string().optional().describe('"current" (the chat\'s own agent) or "velmora".'),
-  model: z.string().optional(),
-  effort: z.string().optional(),
+  agent: z
+    .string()
+    .optional()
+    .describe('Who runs the chats a run makes: "current" (the agent the chat has, the default), "velmora" (Velmora\'s own agent) or the id of an outside agent set up on this computer. A task that runs in this chat keeps its agent.'),
+  model: z.string().optional().describe('Not taken yet: an outside agent runs with the model it is set to.'),
+  effort: z.string().optional().describe('Not taken yet: an outside agent runs with the effort it is set to.'),
 });
 export type ScheduleAction = z.infer<typeof scheduleActionSchema>;
 
@@ -60,13 +63,45 @@ export function ruleFromAction(action: Pick<ScheduleAction, 'cronExpression' | '
   return undefined;
 }
 
-/** Refuses an execution choice the task cannot take: runs go to the chat's own agent or to Velmora's. */
-export function checkExecution(action: Pick<ScheduleAction, 'agent' | 'model' | 'effort'>): void {
-  const agent = action.agent ?? 'current';
+/** An outside agent of this computer, as the hosted agents list them. */
+export interface OutsideAgentEntry {
+  id: string;
+  name: string;
+}
+
+export const VELMORA_EXECUTION: TaskExecution = { target: { kind: 'velmora' }, label: 'Velmora' };
+
+/** Whether the action names who runs the task. */
+export const choosesExecution = (action: Pick<ScheduleAction, 'agent' | 'model' | 'effort'>) => action.agent !== undefined || action.model !== undefined || action.effort !== undefined;
+
+/**
+ * Who runs the task after the action: null for the chat's own agent, Velmora's agent, or an
+ * outside agent of this computer (`agents`). Outside agents run scheduled chats with the model
+ * and effort they are set to, so a model or effort is refused rather than dropped.
+ */
+export function executionFromAction(action: Pick<ScheduleAction, 'agent' | 'model' | 'effort'>, current: TaskExecution | undefined, agents: readonly OutsideAgentEntry[]): TaskExecution | null {
+  const agent = action.agent ?? (current?.target.kind === 'acp-agent' ? current.target.agentId : 'current');
   const tuned = action.model !== undefined || action.effort !== undefined;
-  if (agent === 'current' && tuned) throw new Error('model and effort need a third-party agent.');
-  if (agent === 'velmora' && tuned) throw new Error('Velmora does not take a model or effort.');
-  if (agent !== 'current' && agent !== 'velmora') throw new Error(`Scheduled tasks run with this chat's agent or with Velmora; "${agent}" is not one of them.`);
+  if (agent === 'current') {
+    if (tuned) throw new Error('model and effort need a third-party agent.');
+    return null;
+  }
+  if (agent === 'velmora') {
+    if (tuned) throw new Error('Velmora does not take a model or effort.');
+    return VELMORA_EXECUTION;
+  }
+  const outside = agents.find((entry) => entry.id === agent);
+  if (outside === undefined) {
+    const known = ['"current"', '"velmora"', ...agents.map((entry) => `"${entry.id}"`)].join(', ');
+    throw new Error(`No outside agent "${agent}" is set up on this computer. Pass agent as one of ${known}.`);
+  }
+  if (tuned) throw new Error(`${outside.name} runs scheduled tasks with the model and effort it is set to; leave model and effort out.`);
+  return { target: { kind: 'acp-agent', agentId: outside.id }, label: outside.name };
+}
+
+/** Whether two executions run with the same agent. */
+export function sameAgent(a: TaskExecution['target'], b: TaskExecution['target']): boolean {
+  return a.kind === b.kind && (a.kind === 'velmora' || (b.kind === 'acp-agent' && a.agentId === b.agentId));
 }
 
 /** The next firing of a rule after `now`, or null when none is planned. */
@@ -102,6 +137,8 @@ export function agentTaskView(task: ScheduledTaskView, skillPath: string, projec
     nextRunAt: task.enabled && task.nextRunAt !== null ? localDateTimeText(task.nextRunAt) : null,
     ...(task.rule.kind === 'cron' ? { cronExpression: task.rule.expression } : task.rule.kind === 'once' ? { fireAt: localDateTimeText(task.rule.at) } : { manual: true }),
     runIn: runInText(task.destination, projectName),
+    // A task in its own chat runs with that chat's agent and asks as that chat does.
+    ...(task.destination.kind !== 'chat' ? { runsWith: task.execution?.label ?? "the agent a new chat has", autoAllowedGeneration: task.autoAllowedGeneration } : {}),
     skillPath,
     ...(task.skillMissing ? { skillMissing: true } : {}),
   };

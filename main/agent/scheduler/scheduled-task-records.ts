@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { executionTargetSchema } from '#main/agents-host/execution-target';
 
 // The records of scheduled tasks as the task store keeps them in the profile: each task's rule,
 // destination and state, and one run per firing. Records are open: fields a later version adds
@@ -18,11 +19,17 @@ export const taskDestinationSchema = z.discriminatedUnion('kind', [
 ]);
 export type TaskDestination = z.infer<typeof taskDestinationSchema>;
 
+/** Who runs the chats a task's runs make: Velmora's own agent or an outside agent of this computer, and the name shown for it. */
+export const taskExecutionSchema = z.looseObject({ target: executionTargetSchema, label: z.string() });
+export type TaskExecution = z.infer<typeof taskExecutionSchema>;
+
 export const scheduledTaskSchema = z.looseObject({
   id: z.string().uuid(),
   title: z.string(),
   rule: scheduleRuleSchema,
   destination: taskDestinationSchema,
+  /** Absent: the agent the chat has when the run starts. */
+  execution: taskExecutionSchema.optional(),
   autoAllowedGeneration: z.array(z.string()),
   notifyOnCompletion: z.boolean(),
   enabled: z.boolean(),

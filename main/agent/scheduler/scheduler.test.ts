@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
-import type { ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import { agentTaskView, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
 import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, START_DEADLINE_MS, TICK_MS, type RunNotice, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+import type { TaskExecution } from '#main/agent/scheduler/scheduled-task-records';
+import type { ExecutionTarget } from '#main/agents-host/execution-target';
 
 // The scheduler over a task store in a folder of the test's own, a clock the test moves, and a
 // run host that records what it was asked to send and answers as the test says.
@@ -31,11 +33,16 @@ class FakeHost implements ScheduledRunHost {
   chats = new Set([CHAT]);
   currentScope = () => SCOPE;
   chatExists = async (_project: string, chatId: string) => this.chats.has(chatId);
-  createChat = async () => {
+  /** Who each chat made for a run was set to be run by. */
+  chatAgents = new Map<string, string>();
+  createChat = async (_project: string, _title: string, execution: TaskExecution | undefined) => {
     const chatId = `chat-${this.chats.size}`;
     this.chats.add(chatId);
+    if (execution !== undefined) this.chatAgents.set(chatId, execution.label);
     return chatId;
   };
+  chatAgent = async (): Promise<ExecutionTarget> => ({ kind: 'velmora' });
+  outsideAgents = async () => [{ id: 'claude-acp', name: 'Claude Code' }];
   /** The projects runs made; a message fails the next one. */
   projects: string[] = [];
   projectFailure: string | undefined;
@@ -88,6 +95,9 @@ describe('creating tasks', () => {
     ['a model without an outside agent', { cronExpression: '0 9 * * 1', model: 'fast' }, 'model and effort need a third-party agent.'],
     ['Velmora with an effort', { cronExpression: '0 9 * * 1', agent: 'velmora', effort: 'high' }, 'Velmora does not take a model or effort.'],
     ['a blank prompt', { cronExpression: '0 9 * * 1', prompt: '  ' }, 'A scheduled task needs a prompt'],
+    ['an outside agent with a model', { cronExpression: '0 9 * * 1', agent: 'claude-acp', model: 'opus', destination: 'project' as const }, 'Claude Code runs scheduled tasks with the model and effort it is set to'],
+    ['an agent this computer lacks', { cronExpression: '0 9 * * 1', agent: 'gemini-acp', destination: 'project' as const }, 'No outside agent "gemini-acp" is set up on this computer. Pass agent as one of "current", "velmora", "claude-acp".'],
+    ['another agent for a task in its own chat', { cronExpression: '0 9 * * 1', agent: 'claude-acp' }, 'A task that runs in this chat keeps the chat\'s agent. To run it with Claude Code, pass destination "project"'],
   ])('refuses %s and saves nothing', async (_name, action, message) => {
     const { scheduler } = await setUp();
     await expect(create(scheduler, action)).rejects.toThrow(message);
@@ -220,6 +230,35 @@ describe('running tasks', () => {
     expect(resumed.task.nextRunAt).toBe(Date.parse('2026-11-16T12:00:00+01:00'));
     await scheduler.manage(SCOPE, { action: 'delete', id: task.id }, caller);
     expect((await snapshot(scheduler)).tasks).toEqual([]);
+  });
+});
+
+describe('who runs a task', () => {
+  it('runs each new chat with the agent the task names, and tells the agent who that is', async () => {
+    const { clock, host, scheduler } = await setUp();
+    const { task } = await create(scheduler, { fireAt: '2026-11-16T08:30', destination: 'project', agent: 'claude-acp' });
+    expect(task.execution).toEqual({ target: { kind: 'acp-agent', agentId: 'claude-acp' }, label: 'Claude Code' });
+    await clock.advance(30 * 60_000);
+    expect(host.sent).toMatchObject([{ chatId: 'chat-1' }]);
+    expect(host.chatAgents.get('chat-1')).toBe('Claude Code');
+    const tools = await scheduler.manage(SCOPE, { action: 'list' }, caller);
+    expect('tasks' in tools && agentTaskView(tools.tasks[0]!, tools.tasks[0]!.skillPath)).toMatchObject({ runsWith: 'Claude Code', autoAllowedGeneration: [] });
+  });
+
+  it('changes who runs a task, back to the agent a new chat has with "current"', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1', destination: 'project' });
+    expect(task.execution).toBeUndefined();
+    const velmora = await scheduler.manage(SCOPE, { action: 'update', id: task.id, agent: 'velmora' }, caller);
+    expect('task' in velmora && velmora.task?.execution).toEqual({ target: { kind: 'velmora' }, label: 'Velmora' });
+    await scheduler.manage(SCOPE, { action: 'update', id: task.id, agent: 'current' }, caller);
+    expect((await snapshot(scheduler)).tasks[0]!.execution).toBeUndefined();
+  });
+
+  it('keeps the chat\'s own agent for a task in its chat that names that agent', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1', agent: 'velmora' });
+    expect(task.execution).toBeUndefined();
   });
 });
 

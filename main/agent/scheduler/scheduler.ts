@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parseCron, previousCronTime } from '#main/agent/scheduler/cron';
 import { runHistoryPage, type RunHistoryPage } from '#main/agent/scheduler/run-history';
-import { checkExecution, nextFiring, ruleFromAction, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import { choosesExecution, executionFromAction, nextFiring, ruleFromAction, sameAgent, type OutsideAgentEntry, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import type { ExecutionTarget } from '#main/agents-host/execution-target';
 import {
   isActiveRun,
   type RunReason,
@@ -12,6 +13,7 @@ import {
   type ScheduledTaskRunOutcome,
   type ScheduledTaskView,
   type TaskDestination,
+  type TaskExecution,
 } from '#main/agent/scheduler/scheduled-task-records';
 import { emptySchedule, SKILL_FILE, type ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 import type { HiddenContextMessage } from '#main/agent/send-content';
@@ -60,10 +62,14 @@ export interface ScheduledRunHost {
   /** The account whose tasks fire now, or undefined when nobody is signed in. */
   currentScope(): string | undefined;
   chatExists(projectId: string, chatId: string): Promise<boolean>;
-  /** A new chat of the project for one run; fails with a sentence when the project is gone. */
-  createChat(projectId: string, title: string): Promise<string>;
-  /** A new local project named `name` for one run, with its first chat. */
-  createProject(name: string): Promise<{ projectId: string; chatId: string }>;
+  /** A new chat of the project for one run, run by `execution` when given; fails with a sentence when the project is gone. */
+  createChat(projectId: string, title: string, execution: TaskExecution | undefined): Promise<string>;
+  /** A new local project named `name` for one run, with its first chat, run by `execution` when given. */
+  createProject(name: string, execution: TaskExecution | undefined): Promise<{ projectId: string; chatId: string }>;
+  /** Who runs the chat's turns now. */
+  chatAgent(projectId: string, chatId: string): Promise<ExecutionTarget>;
+  /** The outside agents set up on this computer. */
+  outsideAgents(): Promise<OutsideAgentEntry[]>;
   chatWorking(projectId: string, chatId: string): Promise<boolean>;
   send(run: { projectId: string; chatId: string; prompt: string; hidden: HiddenContextMessage }): Promise<RunSend>;
   turnState(projectId: string, chatId: string, requestId: string): Promise<TurnState>;
@@ -278,8 +284,8 @@ export class Scheduler {
     if (prompt === '') throw new Error('A scheduled task needs a prompt: what the agent is to do each time.');
     const rule = ruleFromAction(action);
     if (rule === undefined) throw new Error('Pass cronExpression, fireAt or manual: true to say when the task runs.');
-    checkExecution(action);
     const destination = destinationOf(action.destination ?? 'chat', caller);
+    const execution = await this.#execution(action, undefined, destination);
     return this.#serial(scope, async (schedule) => {
       if (schedule.tasks.length >= TASK_LIMIT) throw new Error(`At most ${TASK_LIMIT} scheduled tasks are supported. Delete one first.`);
       const now = this.#clock.now();
@@ -289,6 +295,7 @@ export class Scheduler {
         title,
         rule,
         destination,
+        ...(execution ? { execution } : {}),
         autoAllowedGeneration: action.autoAllowedGeneration ?? [],
         notifyOnCompletion: action.notifyOnCompletion ?? false,
         enabled: true,
@@ -315,7 +322,7 @@ export class Scheduler {
   /** Checks every change first and writes the skill file before the record changes, so a refusal changes nothing. */
   async #update(scope: string, task: ScheduledTask, action: ScheduleAction, now: number): Promise<void> {
     const rule = ruleFromAction(action);
-    if (action.agent !== undefined || action.model !== undefined || action.effort !== undefined) checkExecution(action);
+    const execution = await this.#execution(action, task.execution, task.destination);
     const title = action.title?.trim() ?? task.title;
     if (title === '') throw new Error('A scheduled task needs a title.');
     const resumed = action.enabled === true && !task.enabled;
@@ -333,7 +340,23 @@ export class Scheduler {
       ...(action.enabled !== undefined ? { enabled: action.enabled } : {}),
       ...(action.notifyOnCompletion !== undefined ? { notifyOnCompletion: action.notifyOnCompletion } : {}),
       ...(action.autoAllowedGeneration !== undefined ? { autoAllowedGeneration: action.autoAllowedGeneration } : {}),
+      ...(execution ? { execution } : {}),
     });
+    if (execution === null) delete task.execution;
+  }
+
+  /**
+   * Who runs the chats the task's runs make after the action (undefined: as before, null: the
+   * chat's own agent). A task that runs in its chat keeps that chat's agent: another is refused.
+   */
+  async #execution(action: ScheduleAction, current: TaskExecution | undefined, destination: TaskDestination): Promise<TaskExecution | null | undefined> {
+    if (!choosesExecution(action)) return undefined;
+    const execution = executionFromAction(action, current, await this.#host.outsideAgents());
+    if (execution === null || destination.kind !== 'chat') return execution;
+    if (!sameAgent(execution.target, await this.#host.chatAgent(destination.projectId, destination.chatId))) {
+      throw new Error(`A task that runs in this chat keeps the chat's agent. To run it with ${execution.label}, pass destination "project", so that each run gets a new chat.`);
+    }
+    return null;
   }
 
   /** Due tasks get their run (or a skipped one while the last still runs) and their next time. */
@@ -361,7 +384,7 @@ export class Scheduler {
     const named = `${task.title} · ${new Date(run.scheduledAt).toLocaleString()}`;
     if (run.projectId === null) {
       try {
-        const made = await this.#host.createProject(named);
+        const made = await this.#host.createProject(named, task.execution);
         run.projectId = made.projectId;
         run.chatId = made.chatId;
       } catch (error) {
@@ -370,7 +393,7 @@ export class Scheduler {
     }
     if (run.chatId === undefined) {
       try {
-        run.chatId = await this.#host.createChat(run.projectId, named);
+        run.chatId = await this.#host.createChat(run.projectId, named, task.execution);
       } catch (error) {
         return this.#ended(task, run, 'skipped', 'chat-missing', now, error instanceof Error ? error.message : String(error));
       }
