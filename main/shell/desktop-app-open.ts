@@ -37,6 +37,10 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const media = starts.startMediaServices(context, { projects, shell });
   const library = starts.startProjectLibraryServices(context, { projects, shell });
   const agent = await starts.startAgentServices(context, { projects, shell, media, engine });
+  // A deleted project's scheduled tasks stop rather than fail at each of their times.
+  library.library.onDeleted((projectId) =>
+    agent.agent.scheduler.projectDeleted(projectId).catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.scheduled_tasks_project_deleted_failed', level: 'warn', fields: { error: error instanceof Error ? error.message : String(error) } })),
+  );
   const captions = starts.startCaptionServices(context, { projects, shell, agent });
   const agentsHost = await starts.startAgentsHostServices(context, {
     router: agent.router,

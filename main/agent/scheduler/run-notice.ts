@@ -1,4 +1,5 @@
 import type { RunReason, ScheduledTaskRunOutcome } from '#main/agent/scheduler/scheduled-task-records';
+import { FAILURE_PAUSE_STREAK } from '#main/agent/scheduler/scheduler';
 
 // What a person is told when a scheduled run ends, in the window and on the desktop: a title
 // that names the task and how the run ended, and a sentence of why (the run's own detail when
@@ -29,8 +30,10 @@ const REASONS: Record<RunReason, string> = {
   'start-timeout': 'Its chat did not take the message in time.',
 };
 
-export function runNoticeTexts(run: { taskTitle: string; status: ScheduledTaskRunOutcome; reason: RunReason | null; detail: string | null }): { title: string; text: string } {
+const FAILED_OUT = `It failed ${FAILURE_PAUSE_STREAK} times in a row, so it is paused. Resume it once it can work again.`;
+
+export function runNoticeTexts(run: { taskTitle: string; status: ScheduledTaskRunOutcome; reason: RunReason | null; detail: string | null; paused?: 'failures' | 'project-gone' }): { title: string; text: string } {
   const title = `Scheduled task “${run.taskTitle}” ${ENDINGS[run.status]}`;
-  const text = run.detail ?? (run.reason !== null ? REASONS[run.reason] : run.status === 'succeeded' ? 'Open its chat to see what the agent did.' : '');
-  return { title, text };
+  const why = run.detail ?? (run.reason !== null ? REASONS[run.reason] : run.status === 'succeeded' ? 'Open its chat to see what the agent did.' : '');
+  return { title, text: run.paused === 'failures' ? `${why} ${FAILED_OUT}`.trim() : why };
 }

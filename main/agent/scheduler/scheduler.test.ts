@@ -6,6 +6,7 @@ import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
 import { agentTaskView, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
 import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, START_DEADLINE_MS, TICK_MS, type RunNotice, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+import { runNoticeTexts } from '#main/agent/scheduler/run-notice';
 import type { TaskExecution } from '#main/agent/scheduler/scheduled-task-records';
 import type { ExecutionTarget } from '#main/agents-host/execution-target';
 
@@ -230,6 +231,54 @@ describe('running tasks', () => {
     expect(resumed.task.nextRunAt).toBe(Date.parse('2026-11-16T12:00:00+01:00'));
     await scheduler.manage(SCOPE, { action: 'delete', id: task.id }, caller);
     expect((await snapshot(scheduler)).tasks).toEqual([]);
+  });
+});
+
+describe('tasks that cannot run', () => {
+  it('pauses a repeating task that failed five times in a row, and says so on the desktop', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { cronExpression: '5 * * * *' });
+    host.turn = 'failed';
+    for (let hour = 0; hour < 5; hour += 1) {
+      await clock.advance(60 * 60_000);
+      await clock.advance(TICK_MS);
+    }
+    const after = await snapshot(scheduler);
+    expect(after.runs.map((run) => run.status)).toEqual(['failed', 'failed', 'failed', 'failed', 'failed']);
+    expect(after.tasks[0]).toMatchObject({ enabled: false, failureStreak: 5 });
+    expect(host.notices.slice(0, 4).every((notice) => notice.paused === undefined && !notice.desktop)).toBe(true);
+    expect(host.notices.at(-1)).toMatchObject({ paused: 'failures', desktop: true });
+    expect(runNoticeTexts(host.notices.at(-1)!).text).toBe('The agent ran into an error; its chat shows what it said. It failed 5 times in a row, so it is paused. Resume it once it can work again.');
+    await clock.advance(3 * 60 * 60_000);
+    expect(host.sent).toHaveLength(5);
+  });
+
+  it('counts failures in a row only: a success starts the count again', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { cronExpression: '5 * * * *' });
+    for (const turn of ['failed', 'failed', 'failed', 'failed', 'succeeded', 'failed'] as const) {
+      host.turn = turn;
+      await clock.advance(60 * 60_000);
+      await clock.advance(TICK_MS);
+    }
+    expect((await snapshot(scheduler)).tasks[0]).toMatchObject({ enabled: true, failureStreak: 1 });
+  });
+
+  it('pauses every task of a deleted project with a run that says why, and leaves other projects\' tasks', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { cronExpression: '0 9 * * *', title: 'In its chat' });
+    await create(scheduler, { cronExpression: '0 10 * * *', title: 'In new chats', destination: 'project' });
+    await scheduler.manage(SCOPE, { action: 'create', title: 'Elsewhere', prompt: 'Go on.', cronExpression: '0 9 * * *', destination: 'project' }, { ...caller, projectId: 'project-2' });
+    await scheduler.projectDeleted(PROJECT);
+    const after = await snapshot(scheduler);
+    expect(after.tasks.map((task) => [task.title, task.enabled])).toEqual([['In its chat', false], ['In new chats', false], ['Elsewhere', true]]);
+    expect(after.runs).toMatchObject([
+      { taskTitle: 'In its chat', status: 'skipped', reason: 'chat-missing', chatId: CHAT, detail: 'The project this task runs in no longer exists. The task is paused.' },
+      { taskTitle: 'In new chats', status: 'skipped', reason: 'chat-missing', detail: 'The project this task runs in no longer exists. The task is paused.' },
+    ]);
+    expect(host.notices).toMatchObject([{ paused: 'project-gone', desktop: true }, { paused: 'project-gone', desktop: true }]);
+    await clock.advance(3 * 60 * 60_000);
+    expect(host.sent).toEqual([expect.objectContaining({ projectId: 'project-2' })]);
   });
 });
 

@@ -37,6 +37,9 @@ export const START_DEADLINE_MS = 2 * 60_000;
 export const BUSY_DEADLINE_MS = 30 * 60_000;
 /** How long a run's turn may go on before the run is given up (its chat's session went away unseen). */
 export const RUN_DEADLINE_MS = 6 * 60 * 60_000;
+/** A repeating task that failed this many times in a row is paused. */
+export const FAILURE_PAUSE_STREAK = 5;
+export const PROJECT_GONE = 'The project this task runs in no longer exists.';
 export const SCHEDULED_RUN_KIND = 'scheduled-run';
 
 export interface SchedulerClock {
@@ -100,8 +103,10 @@ export interface RunNotice {
   status: ScheduledTaskRunOutcome;
   reason: RunReason | null;
   detail: string | null;
-  /** The task asked to be told on the desktop. */
+  /** The task asked to be told on the desktop, or was paused by this run's end. */
   desktop: boolean;
+  /** The run's end paused its task: it failed too often in a row, or its project is gone. */
+  paused?: 'failures' | 'project-gone';
 }
 
 /** What the window that claimed a run sends: the prompt, as the request the scheduler follows, with the run's hidden message. */
@@ -268,6 +273,27 @@ export class Scheduler {
       const now = this.#clock.now();
       for (const task of bound) await this.#remove(scope, schedule, task, now);
       return { result: bound.map((task) => task.title), changed: bound.length > 0 };
+    });
+  }
+
+  /**
+   * A deleted project's tasks stop: each is paused with a run that says why (its run under way,
+   * if any, ends so), and the windows are told. Tasks that make new projects are left alone.
+   */
+  async projectDeleted(projectId: string): Promise<void> {
+    const scope = this.#host.currentScope();
+    if (scope === undefined) return;
+    await this.#serial<void>(scope, async (schedule) => {
+      const now = this.#clock.now();
+      const bound = schedule.tasks.filter((task) => task.destination.kind !== 'new-project' && task.destination.projectId === projectId);
+      for (const task of bound) {
+        const active = schedule.runs.find((run) => run.taskId === task.id && isActiveRun(run));
+        const run = active ?? newRun(task, 'schedule', now, now);
+        if (active === undefined) schedule.runs.push(run);
+        task.enabled = false;
+        this.#ended(task, run, active === undefined ? 'skipped' : 'interrupted', 'chat-missing', now, `${PROJECT_GONE} The task is paused.`, 'project-gone');
+      }
+      return bound.length > 0;
     });
   }
 
@@ -444,10 +470,14 @@ export class Scheduler {
     return this.#ended(task, run, state === 'cancelled' ? 'interrupted' : 'failed', state === 'cancelled' ? 'cancelled' : 'agent-error', now);
   }
 
-  #ended(task: ScheduledTask, run: ScheduledTaskRun, status: ScheduledTaskRunOutcome, reason: RunReason | null, now: number, detail?: string): true {
+  #ended(task: ScheduledTask, run: ScheduledTaskRun, status: ScheduledTaskRunOutcome, reason: RunReason | null, now: number, detail?: string, paused?: RunNotice['paused']): true {
     finish(run, status, reason, now, detail);
     this.#offers.delete(run.id);
     task.failureStreak = status === 'failed' ? task.failureStreak + 1 : status === 'succeeded' ? 0 : task.failureStreak;
+    // A repeating task that keeps failing would go on failing unseen: it stops until resumed.
+    const failedOut = task.rule.kind === 'cron' && task.enabled && task.failureStreak >= FAILURE_PAUSE_STREAK;
+    if (failedOut) task.enabled = false;
+    const pausedBy = paused ?? (failedOut ? 'failures' : undefined);
     this.#host.finished({
       runId: run.id,
       taskId: task.id,
@@ -457,9 +487,10 @@ export class Scheduler {
       status,
       reason,
       detail: run.detail,
-      desktop: task.notifyOnCompletion,
+      desktop: task.notifyOnCompletion || pausedBy !== undefined,
+      ...(pausedBy !== undefined ? { paused: pausedBy } : {}),
     });
-    this.#host.log('scheduled_task_run_completed', { trigger: run.trigger, status, ...(reason !== null ? { reason } : {}), duration_ms: now - run.startedAt });
+    this.#host.log('scheduled_task_run_completed', { trigger: run.trigger, status, ...(reason !== null ? { reason } : {}), duration_ms: now - run.startedAt, ...(pausedBy !== undefined ? { paused: pausedBy } : {}) });
     return true;
   }
 

@@ -79,9 +79,16 @@ export class ProjectLibrary {
   readonly #options: ProjectLibraryOptions;
   /** One change per project at a time. */
   readonly #busy = new Set<string>();
+  readonly #deletedListeners = new Set<(projectId: string) => void>();
 
   constructor(options: ProjectLibraryOptions) {
     this.#options = options;
+  }
+
+  /** Tells `listener` of each project deleted from now on; answers the way to stop. */
+  onDeleted(listener: (projectId: string) => void): () => void {
+    this.#deletedListeners.add(listener);
+    return () => void this.#deletedListeners.delete(listener);
   }
 
   get hasTrash(): boolean {
@@ -154,7 +161,13 @@ export class ProjectLibrary {
    * deletion folder, so the list shows it as unfinished if the process stops midway; the package
    * goes to the trash when the desktop has one, else it is moved aside and removed.
    */
-  delete(projectId: string): Promise<{ trashed: boolean; removed?: true }> {
+  async delete(projectId: string): Promise<{ trashed: boolean; removed?: true }> {
+    const deleted = await this.#delete(projectId);
+    for (const listener of this.#deletedListeners) listener(projectId);
+    return deleted;
+  }
+
+  #delete(projectId: string): Promise<{ trashed: boolean; removed?: true }> {
     return this.#exclusive(projectId, async () => {
       if (this.#options.isOpen(projectId)) throw new Error(OPEN_PROJECT);
       const packagePath = await this.#options.catalog.findPackage(projectId);
