@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { gvariantString, notificationCommand, notificationSignal, notifyReplyId, showDesktopNotification } from '#platform/desktop/desktop-notifications';
+import { gvariantString, LISTENED_NOTICES, notificationCommand, notificationSignal, notifyReplyId, showDesktopNotification } from '#platform/desktop/desktop-notifications';
 import { fakeNotificationBus } from '#test/desktop/fake-notification-bus';
 
 // Desktop notifications: the texts reach the desktop's service as data on every platform (never
@@ -56,5 +56,15 @@ describe('desktop notifications', () => {
     await bus.close();
     await vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 15_000 });
     expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('listen to the latest notices only, letting the oldest go', async () => {
+    const buses = await Promise.all(Array.from({ length: LISTENED_NOTICES + 1 }, () => fakeNotificationBus()));
+    for (const bus of buses) await showDesktopNotification(notice, { platform: 'linux', env: bus.env, onClick: () => undefined });
+    await vi.waitFor(async () => expect(await buses[0]!.monitorStopped()).toBe(true), { timeout: 15_000 });
+    // The newer ones are still heard until their notices close.
+    expect(await buses[1]!.monitorStopped()).toBe(false);
+    await Promise.all(buses.slice(1).map((bus) => bus.close()));
+    await Promise.all(buses.slice(1).map((bus) => vi.waitFor(async () => expect(await bus.monitorStopped()).toBe(true), { timeout: 15_000 })));
   });
 });

@@ -6,7 +6,7 @@
 // script text. Without such a service (no session bus, a program missing) nothing is shown and
 // the answer says so. A click on the notice is heard on Linux only: its default action is
 // followed by `gdbus monitor` (the server's `ActionInvoked` signal for the notice's id) until the
-// notice closes. `display notification` on macOS and a toast shown from PowerShell tell their
+// notice closes, for the latest few notices at most. `display notification` on macOS and a toast shown from PowerShell tell their
 // caller nothing of a click (that needs an application bundle or a registered activator).
 import { execFile, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -89,6 +89,9 @@ export function notificationSignal(line: string): { kind: 'clicked' | 'closed'; 
 
 /** How long a click on a notice is listened for at most. */
 const LISTEN_MS = 30 * 60_000;
+/** How many notices are listened to at once: each holds a `gdbus monitor`; a newer one lets the oldest go. */
+export const LISTENED_NOTICES = 20;
+const listening: (() => void)[] = [];
 
 /** Follows the server's signals until the notice was clicked (then `onClick`) or closed; the notice's id is told once Notify answered it. */
 function listenForClick(env: NodeJS.ProcessEnv, onClick: () => void): { known(id: number): void; stop(): void } {
@@ -97,8 +100,12 @@ function listenForClick(env: NodeJS.ProcessEnv, onClick: () => void): { known(id
   timer.unref();
   const stop = () => {
     clearTimeout(timer);
+    const index = listening.indexOf(stop);
+    if (index >= 0) listening.splice(index, 1);
     monitor.kill();
   };
+  listening.push(stop);
+  if (listening.length > LISTENED_NOTICES) listening[0]!();
   monitor.once('error', stop);
   // Signals seen before Notify answered the id are kept until it did.
   const seen: { kind: 'clicked' | 'closed'; id: number }[] = [];
