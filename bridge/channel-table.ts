@@ -471,6 +471,8 @@ export const scheduleChannels = Object.freeze({
   changed: 'schedule:changed',
   chatRunReady: 'schedule:chat-run-ready',
   claimChatRun: 'schedule:claim-chat-run',
+  /** Which scheduled run a chat request belongs to, matched on project and request id (relayed tool calls carry no chat id). */
+  runForRequest: 'schedule:run-for-request',
   runFinished: 'schedule:run-finished',
   /** Pushed to the window brought forward by a click on a run's notification: show the run's chat. */
   showChat: 'schedule:show-chat',

@@ -125,6 +125,8 @@ export function shellFamilies(transport: BridgeTransport) {
       onChatRunReady: on(scheduleChannels.chatRunReady),
       /** Takes a run offered to this window: {projectId, runId} → the prompt to send, or null when refused. */
       claimChatRun: call(scheduleChannels.claimChatRun),
+      /** {projectId, requestId} → {runId, taskId, autoAllowedGeneration} of the scheduled run the request belongs to, or null. */
+      runForRequest: call(scheduleChannels.runForRequest),
       /** A run ended: {runId, taskTitle, projectId, chatId?, status, title, text}. */
       onRunFinished: on(scheduleChannels.runFinished),
       /** A click on a run's desktop notification brought this window forward: {projectId, chatId?} to show. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { GENERATION_KIND_IDS } from '#common/generation/generation-kinds';
 import { nextCronTime, parseCron } from '#main/agent/scheduler/cron';
 import type { ScheduleRule, ScheduledTaskView, TaskDestination, TaskExecution } from '#main/agent/scheduler/scheduled-task-records';
 
@@ -27,7 +28,10 @@ export const scheduleActionSchema = z.object({
     .describe('"chat" (default): runs in this chat; "project": each run in a new chat of this project; "new-project": each run in a new project of its own.'),
   enabled: z.boolean().optional().describe('false pauses the task, true resumes it.'),
   notifyOnCompletion: z.boolean().optional(),
-  autoAllowedGeneration: z.array(z.string()).optional().describe('Generation kinds a run may start without asking.'),
+  autoAllowedGeneration: z
+    .array(z.enum(GENERATION_KIND_IDS))
+    .optional()
+    .describe("Paid generation kinds the task's runs may start without asking the user: voice, music, sound, image-gen, video-gen. Every other kind still asks, and so does every request of the user's own."),
   agent: z
     .string()
     .optional()
@@ -137,8 +141,9 @@ export function agentTaskView(task: ScheduledTaskView, skillPath: string, projec
     nextRunAt: task.enabled && task.nextRunAt !== null ? localDateTimeText(task.nextRunAt) : null,
     ...(task.rule.kind === 'cron' ? { cronExpression: task.rule.expression } : task.rule.kind === 'once' ? { fireAt: localDateTimeText(task.rule.at) } : { manual: true }),
     runIn: runInText(task.destination, projectName),
-    // A task in its own chat runs with that chat's agent and asks as that chat does.
-    ...(task.destination.kind !== 'chat' ? { runsWith: task.execution?.label ?? "the agent a new chat has", autoAllowedGeneration: task.autoAllowedGeneration } : {}),
+    autoAllowedGeneration: task.autoAllowedGeneration,
+    // A task in its own chat runs with that chat's agent.
+    ...(task.destination.kind !== 'chat' ? { runsWith: task.execution?.label ?? 'the agent a new chat has' } : {}),
     skillPath,
     ...(task.skillMissing ? { skillMissing: true } : {}),
   };

@@ -50,11 +50,23 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
       return scope === undefined ? null : options.scheduler.claimChatRun(scope, runId, projectId, sender.page.id);
     },
   });
+  const disposeRunLookup = registry.handle({
+    channel: scheduleChannels.runForRequest,
+    sender: options.sender,
+    input: z.object({ projectId: z.string().min(1), requestId: z.string().min(1) }),
+    invalidInput: 'Invalid scheduled run request',
+    async handle({ projectId, requestId }, { sender }) {
+      if (!options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
+      const scope = options.scope();
+      return scope === undefined ? null : options.scheduler.runForRequest(scope, projectId, requestId);
+    },
+  });
   return {
     changed: () => registry.broadcast(scheduleChannels.changed, null),
     dispose: () => {
       dispose();
       disposeClaim();
+      disposeRunLookup();
     },
   };
 }

@@ -140,6 +140,19 @@ describe('running tasks', () => {
     expect(after.tasks[0]!.nextRunAt).toBe(Date.parse('2026-11-23T09:00:00+01:00'));
   });
 
+  it('names the run a chat request belongs to, with what it may generate unasked, only while it runs', async () => {
+    const { clock, host, scheduler } = await setUp();
+    const { task } = await create(scheduler, { fireAt: '2026-11-16T08:30', autoAllowedGeneration: ['voice', 'music'] });
+    await clock.advance(30 * 60_000);
+    const [run] = (await snapshot(scheduler)).runs;
+    expect(await scheduler.runForRequest(SCOPE, PROJECT, 'request-1')).toEqual({ runId: run!.id, taskId: task.id, autoAllowedGeneration: ['voice', 'music'] });
+    expect(await scheduler.runForRequest(SCOPE, 'project-2', 'request-1')).toBeNull();
+    expect(await scheduler.runForRequest(SCOPE, PROJECT, 'request-of-the-person')).toBeNull();
+    host.turn = 'succeeded';
+    await clock.advance(TICK_MS);
+    expect(await scheduler.runForRequest(SCOPE, PROJECT, 'request-1')).toBeNull();
+  });
+
   it('runs a task with destination "project" in a new chat each time', async () => {
     const { clock, host, scheduler } = await setUp();
     await create(scheduler, { fireAt: '2026-11-16T08:30', destination: 'project' });

@@ -240,6 +240,19 @@ export class Scheduler {
     });
   }
 
+  /**
+   * The run a chat request of the project belongs to while it runs, with the generation kinds
+   * its task lets it start without asking; null for a request of the person's own.
+   */
+  async runForRequest(scope: string, projectId: string, requestId: string): Promise<{ runId: string; taskId: string; autoAllowedGeneration: string[] } | null> {
+    return this.#serial(scope, async (schedule) => {
+      const run = schedule.runs.find((candidate) => candidate.status === 'running' && candidate.projectId === projectId && candidate.requestId === requestId);
+      const task = schedule.tasks.find((candidate) => candidate.id === run?.taskId);
+      const result = run === undefined || task === undefined ? null : { runId: run.id, taskId: task.id, autoAllowedGeneration: [...task.autoAllowedGeneration] };
+      return { result, changed: false };
+    });
+  }
+
   /** Carries out one action of the tool or the form; refusals are thrown with the sentence to show. */
   async manage(scope: string, action: ScheduleAction, caller: ScheduleCaller): Promise<ManageAnswer> {
     if (action.action === 'list') return this.snapshot(scope);

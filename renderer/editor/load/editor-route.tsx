@@ -119,7 +119,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           brandKits: bridge.brandKits,
           translateCaptions: translation.bridgeCaptionTranslation(bridge),
           stockMedia: bridge.stockMedia,
-          ...(generations !== null ? { generation: generations } : {}),
+          ...(generations !== null ? { generation: generations, scheduledRun: bridge.schedule.runForRequest } : {}),
           connectors: bridge.connectors,
           exports: exports.bridgeExportsHost(bridge.render, projectWindow),
         }),

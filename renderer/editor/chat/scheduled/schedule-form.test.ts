@@ -36,7 +36,7 @@ describe('validateOnceDateTime', () => {
 });
 
 describe('the create action of the form', () => {
-  const form: ScheduleFormValues = { title: ' Review ', prompt: 'Check the cut', repeat: 'weekly', date: '2026-11-12', time: '9:00', weekday: 1, cron: '', destination: 'chat' };
+  const form: ScheduleFormValues = { title: ' Review ', prompt: 'Check the cut', repeat: 'weekly', date: '2026-11-12', time: '9:00', weekday: 1, cron: '', destination: 'chat', autoAllowedGeneration: [], agent: 'current' };
   it.each([
     ['weekly on Monday', {}, { cronExpression: '0 9 * * 1' }],
     ['every day', { repeat: 'daily' }, { cronExpression: '0 9 * * *' }],
@@ -45,7 +45,16 @@ describe('the create action of the form', () => {
     ['a rule of its own', { repeat: 'custom', cron: ' */15 * * * * ' }, { cronExpression: '*/15 * * * *' }],
     ['by hand only', { repeat: 'manual' }, { manual: true }],
   ] as const)('%s', (_name, change, rule) => {
-    expect(createActionOf({ ...form, ...change })).toEqual({ ok: true, action: { action: 'create', title: 'Review', prompt: 'Check the cut', destination: 'chat', notifyOnCompletion: true, ...rule } });
+    expect(createActionOf({ ...form, ...change })).toEqual({ ok: true, action: { action: 'create', title: 'Review', prompt: 'Check the cut', destination: 'chat', autoAllowedGeneration: [], notifyOnCompletion: true, ...rule } });
+  });
+
+  it.each([
+    ['the kinds ticked, in any chat', { autoAllowedGeneration: ['music', 'voice'], agent: 'velmora' }, { autoAllowedGeneration: ['music', 'voice'] }],
+    ['an outside agent for new chats', { destination: 'project', agent: 'claude-acp' }, { destination: 'project', agent: 'claude-acp' }],
+    ['the agent a new chat has', { destination: 'new-project' }, { destination: 'new-project' }],
+  ] as const)('sends %s', (_name, change, sent) => {
+    const made = createActionOf({ ...form, ...change });
+    expect(made.ok && made.action).toEqual({ action: 'create', title: 'Review', prompt: 'Check the cut', destination: 'chat', autoAllowedGeneration: [], notifyOnCompletion: true, cronExpression: '0 9 * * 1', ...sent });
   });
 
   it.each([
@@ -64,8 +73,8 @@ describe('the create action of the form', () => {
 });
 
 describe('editing a task', () => {
-  const task: ScheduledTask = { id: 't1', title: 'Review', prompt: 'Check the cut', rule: { kind: 'cron', expression: '0 9 * * *' }, enabled: true, nextRunAt: 1, destination: { kind: 'chat' } };
-  const form: ScheduleFormValues = { title: 'Review', prompt: 'Check the cut', repeat: 'daily', date: '2026-11-12', time: '09:00', weekday: 1, cron: '', destination: 'chat' };
+  const task: ScheduledTask = { id: 't1', title: 'Review', prompt: 'Check the cut', rule: { kind: 'cron', expression: '0 9 * * *' }, enabled: true, nextRunAt: 1, destination: { kind: 'chat' }, autoAllowedGeneration: ['voice'] };
+  const form: ScheduleFormValues = { title: 'Review', prompt: 'Check the cut', repeat: 'daily', date: '2026-11-12', time: '09:00', weekday: 1, cron: '', destination: 'chat', autoAllowedGeneration: ['voice'], agent: 'current' };
   it.each([
     ['nothing changed', {}, null],
     ['only the repeat choice, to the same rule', { repeat: 'custom', cron: '0 9 * * *' }, null],
@@ -73,8 +82,16 @@ describe('editing a task', () => {
     ['the title, the rule kept', { title: ' Cut review ' }, { action: 'update', id: 't1', title: 'Cut review' }],
     ['to once', { repeat: 'once' }, { action: 'update', id: 't1', fireAt: '2026-11-12T09:00' }],
     ['to by hand', { repeat: 'manual', prompt: 'Check it' }, { action: 'update', id: 't1', prompt: 'Check it', manual: true }],
+    ['the kinds ticked', { autoAllowedGeneration: ['music', 'voice'] }, { action: 'update', id: 't1', autoAllowedGeneration: ['music', 'voice'] }],
+    ['no agent for a task in its own chat', { agent: 'velmora' }, null],
   ] as const)('sends %s', (_name, change, action) => {
     expect(updateActionOf(task, { ...form, ...change })).toEqual({ ok: true, action });
+  });
+
+  it('sends a new agent for a task that runs in new chats, and none when it is the one it had', () => {
+    const inNewChats: ScheduledTask = { ...task, destination: { kind: 'project' }, execution: { target: { kind: 'acp-agent', agentId: 'claude-acp' }, label: 'Claude Code' } };
+    expect(updateActionOf(inNewChats, { ...form, destination: 'project', agent: 'claude-acp' })).toEqual({ ok: true, action: null });
+    expect(updateActionOf(inNewChats, { ...form, destination: 'project', agent: 'current' })).toEqual({ ok: true, action: { action: 'update', id: 't1', agent: 'current' } });
   });
 
   it('refuses what it refuses on creation', () => {

@@ -19,6 +19,9 @@ export const scheduledTaskSchema = z.looseObject({
   destination: z.looseObject({ kind: z.string(), projectId: z.string().optional(), chatId: z.string().optional() }),
   /** Where a task that makes new projects was made. */
   origin: z.looseObject({ projectId: z.string(), chatId: z.string().optional() }).optional(),
+  /** Who runs the chats its runs make; absent: the agent a new chat has. */
+  execution: z.looseObject({ target: z.looseObject({ kind: z.string(), agentId: z.string().optional() }), label: z.string() }).optional(),
+  autoAllowedGeneration: z.array(z.string()).optional(),
   skillMissing: z.literal(true).optional(),
 });
 export type ScheduledTask = z.infer<typeof scheduledTaskSchema>;
@@ -57,7 +60,19 @@ export interface ScheduleFormValues {
   weekday: number;
   cron: string;
   destination: 'chat' | 'project' | 'new-project';
+  /** The generation kinds a run may start without asking. */
+  autoAllowedGeneration: readonly string[];
+  /** Who runs the new chats of a task that does not run in its own chat: "current", "velmora" or an outside agent's id. */
+  agent: string;
 }
+
+/** The form's agent choice of a task. */
+export function agentOfTask(task: Pick<ScheduledTask, 'execution'>): string {
+  const target = task.execution?.target;
+  return target === undefined ? 'current' : target.kind === 'acp-agent' ? (target.agentId ?? 'current') : 'velmora';
+}
+
+const sameKinds = (a: readonly string[], b: readonly string[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
 
 export type OnceCheck = { kind: 'valid'; at: number } | { kind: 'invalid-time' | 'invalid-date' | 'skipped-time' };
 
@@ -118,7 +133,9 @@ function formFieldsOf(values: ScheduleFormValues): { ok: true; fields: { title: 
 /** The create action of the form, or the sentence that tells what to mend. */
 export function createActionOf(values: ScheduleFormValues): { ok: true; action: Record<string, unknown> } | { ok: false; problem: FormProblem } {
   const made = formFieldsOf(values);
-  return made.ok ? { ok: true, action: { action: 'create', ...made.fields, destination: values.destination, notifyOnCompletion: true } } : made;
+  if (!made.ok) return made;
+  const agent = values.destination !== 'chat' && values.agent !== 'current' ? { agent: values.agent } : {};
+  return { ok: true, action: { action: 'create', ...made.fields, destination: values.destination, autoAllowedGeneration: values.autoAllowedGeneration, ...agent, notifyOnCompletion: true } };
 }
 
 /** The rule of a task in the scheduler's words, to see whether an edit changed it. */
@@ -138,7 +155,13 @@ export function updateActionOf(task: ScheduledTask, values: ScheduleFormValues):
   if (!made.ok) return made;
   const { title, prompt, ...rule } = made.fields;
   const ruleChanged = JSON.stringify(rule) !== JSON.stringify(ruleFieldsOfTask(task.rule));
-  const changed = { ...(title !== task.title ? { title } : {}), ...(prompt !== task.prompt ? { prompt } : {}), ...(ruleChanged ? rule : {}) };
+  const changed = {
+    ...(title !== task.title ? { title } : {}),
+    ...(prompt !== task.prompt ? { prompt } : {}),
+    ...(ruleChanged ? rule : {}),
+    ...(!sameKinds(values.autoAllowedGeneration, task.autoAllowedGeneration ?? []) ? { autoAllowedGeneration: values.autoAllowedGeneration } : {}),
+    ...(task.destination.kind !== 'chat' && values.agent !== agentOfTask(task) ? { agent: values.agent } : {}),
+  };
   return { ok: true, action: Object.keys(changed).length === 0 ? null : { action: 'update', id: task.id, ...changed } };
 }
 

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { GENERATION_KIND_IDS } from '#common/generation/generation-kinds';
+import { useOutsideAgents } from '#renderer/editor/chat/scheduled/use-outside-agents';
 import {
+  agentOfTask,
   buildScheduledTaskTemplates,
   createActionOf,
   formValuesOfRule,
@@ -20,8 +23,16 @@ const today = () => {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 };
-const blankForm = (): ScheduleFormValues => ({ title: '', prompt: '', repeat: 'daily', date: today(), time: '09:00', weekday: 1, cron: '0 9 * * 1', destination: 'chat' });
-const formOfTask = (task: ScheduledTask): ScheduleFormValues => ({ ...blankForm(), title: task.title, prompt: task.prompt, ...formValuesOfRule(task.rule) });
+const blankForm = (): ScheduleFormValues => ({ title: '', prompt: '', repeat: 'daily', date: today(), time: '09:00', weekday: 1, cron: '0 9 * * 1', destination: 'chat', autoAllowedGeneration: [], agent: 'current' });
+const formOfTask = (task: ScheduledTask): ScheduleFormValues => ({
+  ...blankForm(),
+  title: task.title,
+  prompt: task.prompt,
+  ...formValuesOfRule(task.rule),
+  destination: task.destination.kind as ScheduleFormValues['destination'],
+  autoAllowedGeneration: task.autoAllowedGeneration ?? [],
+  agent: agentOfTask(task),
+});
 
 export function TaskForm({ task, onCancel, onSave }: { task?: ScheduledTask; onCancel(): void; onSave(action: Record<string, unknown> | null): Promise<unknown> }) {
   const labels = useChatLabels();
@@ -70,6 +81,8 @@ export function TaskForm({ task, onCancel, onSave }: { task?: ScheduledTask; onC
           </select>
         </label>
       ) : null}
+      {values.destination !== 'chat' ? <AgentField value={values.agent} onChange={(agent) => set('agent', agent)} /> : null}
+      <GenerationField allowed={values.autoAllowedGeneration} onChange={(allowed) => set('autoAllowedGeneration', allowed)} />
       {problem !== null ? <p role="alert" data-scheduled-problem="">{problem}</p> : null}
       <div className="chat-scheduled-form-actions">
         <button type="button" onClick={onCancel}>
@@ -144,5 +157,46 @@ function RuleFields({ values, set }: { values: ScheduleFormValues; set<Key exten
         </label>
       ) : null}
     </>
+  );
+}
+
+/** Who runs the chats a task's runs make: the agent a new chat has, Velmora's own, or an outside agent of this computer. */
+function AgentField({ value, onChange }: { value: string; onChange(agent: string): void }) {
+  const labels = useChatLabels();
+  const agents = useOutsideAgents();
+  // A task's agent that is no longer listed stays shown by its id until another is chosen.
+  const listed = value === 'current' || value === 'velmora' || agents.some((agent) => agent.id === value);
+  return (
+    <label>
+      {labels('chat.scheduled.field.agent')}
+      <select name="agent" value={value} onChange={(event) => onChange(event.target.value)}>
+        <option value="current">{labels('chat.scheduled.agent.current')}</option>
+        <option value="velmora">Velmora</option>
+        {agents.map((agent) => (
+          <option key={agent.id} value={agent.id}>
+            {agent.name}
+          </option>
+        ))}
+        {listed ? null : <option value={value}>{value}</option>}
+      </select>
+    </label>
+  );
+}
+
+/** The paid generations a run may start without the approval card, each kind its own box so that all show at once. */
+function GenerationField({ allowed, onChange }: { allowed: readonly string[]; onChange(allowed: string[]): void }) {
+  const labels = useChatLabels();
+  const toggle = (kind: string, on: boolean) => onChange(GENERATION_KIND_IDS.filter((id) => (id === kind ? on : allowed.includes(id))));
+  return (
+    <fieldset className="chat-scheduled-generation" data-scheduled-generation="">
+      <legend>{labels('chat.scheduled.field.generation')}</legend>
+      {GENERATION_KIND_IDS.map((kind) => (
+        <label key={kind} className="chat-scheduled-generation-kind">
+          <input type="checkbox" name={`generation-${kind}`} checked={allowed.includes(kind)} onChange={(event) => toggle(kind, event.target.checked)} />
+          {labels(`chat.scheduled.generation.${kind}`)}
+        </label>
+      ))}
+      <p className="chat-scheduled-generation-note">{labels('chat.scheduled.generation.note')}</p>
+    </fieldset>
   );
 }

@@ -140,6 +140,7 @@ function TaskRow({ task, list, send, onDelete, details, history, runMarks }: { t
     <li data-scheduled-task={task.id} data-enabled={task.enabled ? 'true' : 'false'}>
       <p className="chat-scheduled-task-title">{task.title}</p>
       {details}
+      <TaskPermissions task={task} />
       <p className="chat-scheduled-task-state" data-scheduled-state="">
         {state}
       </p>
@@ -166,5 +167,25 @@ function TaskRow({ task, list, send, onDelete, details, history, runMarks }: { t
       </div>
       <RunHistory list={list} taskId={task.id} {...(history !== undefined ? { read: history } : {})} />
     </li>
+  );
+}
+
+/** Who runs the chats a task's runs make, and what they may generate without asking. */
+function TaskPermissions({ task }: { task: ScheduledTask }) {
+  const labels = useChatLabels();
+  const allowed = task.autoAllowedGeneration ?? [];
+  return (
+    <>
+      {task.destination.kind !== 'chat' ? (
+        <p className="chat-scheduled-task-detail" data-scheduled-runs-with="">
+          {task.execution !== undefined ? labels('chat.scheduled.runsWith', { agent: task.execution.label }) : labels('chat.scheduled.runsWith.current')}
+        </p>
+      ) : null}
+      {allowed.length > 0 ? (
+        <p className="chat-scheduled-task-detail" data-scheduled-generates-unasked="">
+          {labels('chat.scheduled.generatesUnasked', { kinds: allowed.map((kind) => labels(`chat.scheduled.generation.${kind}`)).join(', ') })}
+        </p>
+      ) : null}
+    </>
   );
 }

@@ -45,6 +45,7 @@ import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-h
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
 import { withEditReceipt } from '#renderer/editor/chat/window-tools/window-edit-receipt';
+import { withScheduledAllowance, type ScheduledRunLookup } from '#renderer/editor/chat/scheduled/scheduled-generation';
 
 // The window's tool runtime: project tool calls the main process relays to this window run here,
 // against the window's own project store and timeline editor, so their edits land in the
@@ -85,6 +86,8 @@ export interface WindowToolServices {
   exports?: ExportToolHost;
   /** Paid generations of the makers' backend, approved in the window's chat. */
   generation?: HostedToolContext['generation'];
+  /** Which scheduled run a turn belongs to, whose task may allow some generations without asking. */
+  scheduledRun?: ScheduledRunLookup;
   /** Brings the catalogue's looks and camera conversions into the window's project as LUT assets. */
   catalogueLuts?: CatalogueLutInstaller;
   /** Brings Music and Sound Library files into the window's project as audio assets. */
@@ -269,14 +272,15 @@ const WINDOW_TOOLS: Record<string, { declaration: AnyToolDeclaration; run: (cont
 /** The handler the window serves relayed project tool calls with, and the project commands of the main process's transcription jobs. */
 export function windowToolHandler(window: LocalProjectWindow, services: WindowToolServices = {}): RelayedCallHandler {
   return async (request, { signal, progress }) => {
+    const generation = services.generation === undefined || services.scheduledRun === undefined ? services.generation : withScheduledAllowance(services.generation, services.scheduledRun, request.projectId, request.turnRequestId);
     // A long analysis keeps the call alive with its notices.
     const callServices =
       progress === undefined
-        ? services
+        ? { ...services, ...(generation !== undefined ? { generation } : {}) }
         : {
             ...services,
             ...(services.mediaAnalysis !== undefined ? { mediaAnalysis: keepingAlive(services.mediaAnalysis, progress) } : {}),
-            ...(services.generation !== undefined ? { generation: keepingGenerationAlive(services.generation, progress) } : {}),
+            ...(generation !== undefined ? { generation: keepingGenerationAlive(generation, progress) } : {}),
           };
     const session = window.current;
     if (session === null || session.projectId !== request.projectId) throw new ProjectSupersededError();
