@@ -130,7 +130,7 @@ export function runInText(destination: TaskDestination, projectName: string | un
 }
 
 /** A task as the agent reads it. */
-export function agentTaskView(task: ScheduledTaskView, skillPath: string, projectName?: string): Record<string, unknown> {
+export function agentTaskView(task: ScheduledTaskView & { references: readonly string[] }, skillPath: string, projectName?: string): Record<string, unknown> {
   return {
     id: task.id,
     title: task.title,
@@ -145,6 +145,7 @@ export function agentTaskView(task: ScheduledTaskView, skillPath: string, projec
     // A task in its own chat runs with that chat's agent.
     ...(task.destination.kind !== 'chat' ? { runsWith: task.execution?.label ?? 'the agent a new chat has' } : {}),
     skillPath,
+    references: task.references,
     ...(task.skillMissing ? { skillMissing: true } : {}),
   };
 }

@@ -10,7 +10,7 @@ import { taskProjectId, type ScheduleCaller, type Scheduler } from '#main/agent/
 export const SCHEDULE_TOOL_DESCRIPTION =
   'Create, change, pause, run or delete scheduled tasks: a saved prompt that the agent is sent later, once at a local time (fireAt) or again and again on a cron rule (cronExpression, local time), into this chat or a new chat of this project. ' +
   'Use it when the user asks for something later, at a time, or every day, week or month (schedule scheduled recurring hourly daily weekly monthly every day later timed automation cron reminder 定时 每天 每周 每小时 定期 自动 排程). ' +
-  'Pause a task with enabled:false. Times are read and answered in the computer\'s local time.';
+  'Pause a task with enabled:false. Files written beside a task\'s SKILL.md (its skillPath) are its references, named in each run\'s message. Times are read and answered in the computer\'s local time.';
 
 export interface ScheduleToolHost {
   scheduler(): Scheduler | undefined;

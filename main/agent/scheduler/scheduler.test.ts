@@ -1,6 +1,6 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
 import { agentTaskView, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
@@ -151,6 +151,18 @@ describe('running tasks', () => {
     host.turn = 'succeeded';
     await clock.advance(TICK_MS);
     expect(await scheduler.runForRequest(SCOPE, PROJECT, 'request-1')).toBeNull();
+  });
+
+  it('names the files beside the task\'s SKILL.md in each run\'s message, as its references', async () => {
+    const { clock, host, scheduler } = await setUp();
+    const { task } = await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    const folder = dirname(task.skillPath);
+    await writeFile(join(folder, 'brief — 字幕.md'), 'The brief.');
+    await writeFile(join(folder, 'logo.png'), 'png');
+    await writeFile(join(folder, '.hidden'), 'not a reference');
+    await clock.advance(30 * 60_000);
+    expect(host.sent[0]!.prompt).toBe(`Review the cut and list what is left.\n\nReference files for this scheduled task are in ${folder}:\n- brief — 字幕.md\n- logo.png`);
+    expect((await snapshot(scheduler)).tasks[0]!.references).toEqual(['brief — 字幕.md', 'logo.png']);
   });
 
   it('runs a task with destination "project" in a new chat each time', async () => {

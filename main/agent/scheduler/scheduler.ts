@@ -16,6 +16,7 @@ import {
   type TaskExecution,
 } from '#main/agent/scheduler/scheduled-task-records';
 import { emptySchedule, SKILL_FILE, type ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+import { runPromptText } from '#main/agent/scheduler/task-skill-file';
 import type { HiddenContextMessage } from '#main/agent/send-content';
 
 // The scheduler of the main process: it keeps each account's tasks (through the task store),
@@ -120,7 +121,8 @@ export interface ChatRunClaim {
 }
 
 export interface ScheduleSnapshot {
-  tasks: (ScheduledTaskView & { skillPath: string })[];
+  /** Each with its skill file's path and the names of the reference files beside it. */
+  tasks: (ScheduledTaskView & { skillPath: string; references: string[] })[];
   runs: ScheduledTaskRun[];
 }
 
@@ -231,11 +233,11 @@ export class Scheduler {
       const run = schedule.runs.find((candidate) => candidate.id === runId);
       if (run === undefined || run.status !== 'starting' || run.projectId !== projectId || run.chatId === undefined || this.#offers.get(runId) !== pageId || this.#sending.has(runId)) return refused;
       if (this.#chatTaken(schedule, run) || (await this.#host.chatWorking(projectId, run.chatId))) return refused;
-      const skill = await this.#store.readSkill(scope, run.taskId);
-      if (skill === null || skill.prompt === '') return refused;
+      const prompt = await this.#runPrompt(scope, run.taskId);
+      if (prompt === null) return refused;
       this.#offers.delete(runId);
       Object.assign(run, { status: 'running', requestId: run.id, handedOffAt: this.#clock.now() });
-      const claim: ChatRunClaim = { runId, taskId: run.taskId, taskTitle: run.taskTitle, prompt: skill.prompt, requestId: run.id, hiddenContextMessage: scheduledRunContextMessage(run) };
+      const claim: ChatRunClaim = { runId, taskId: run.taskId, taskTitle: run.taskTitle, prompt, requestId: run.id, hiddenContextMessage: scheduledRunContextMessage(run) };
       return { result: claim, changed: true };
     });
   }
@@ -418,8 +420,8 @@ export class Scheduler {
     const task = schedule.tasks.find((candidate) => candidate.id === run.taskId);
     if (task === undefined) return finish(run, 'interrupted', 'cancelled', now);
     if (run.status !== 'starting') return this.#follow(task, run, now);
-    const skill = await this.#store.readSkill(scope, task.id);
-    if (skill === null || skill.prompt === '') return this.#ended(task, run, 'failed', 'skill-missing', now);
+    const prompt = await this.#runPrompt(scope, task.id);
+    if (prompt === null) return this.#ended(task, run, 'failed', 'skill-missing', now);
     const named = `${task.title} · ${new Date(run.scheduledAt).toLocaleString()}`;
     if (run.projectId === null) {
       try {
@@ -458,7 +460,7 @@ export class Scheduler {
     // Marked within the step, so that a tick meanwhile does not send it again.
     if (!this.#sending.has(run.id)) {
       this.#sending.add(run.id);
-      sends.push({ runId: run.id, send: { projectId: run.projectId, chatId: run.chatId, prompt: skill.prompt, hidden: scheduledRunContextMessage(run) } });
+      sends.push({ runId: run.id, send: { projectId: run.projectId, chatId: run.chatId, prompt, hidden: scheduledRunContextMessage(run) } });
     }
     return false;
   }
@@ -507,10 +509,18 @@ export class Scheduler {
     return true;
   }
 
+  /** What a run of the task sends, or null when its skill file is gone or holds no prompt. */
+  async #runPrompt(scope: string, taskId: string): Promise<string | null> {
+    const skill = await this.#store.readSkill(scope, taskId);
+    if (skill === null || skill.prompt === '') return null;
+    return runPromptText(skill.prompt, this.#store.taskFolder(scope, taskId), await this.#store.references(scope, taskId));
+  }
+
   async #view(scope: string, task: ScheduledTask): Promise<ScheduleSnapshot['tasks'][number]> {
     const skill = await this.#store.readSkill(scope, task.id);
     const skillPath = join(this.#store.taskFolder(scope, task.id), SKILL_FILE);
-    return { ...task, description: skill?.description ?? '', prompt: skill?.prompt ?? '', skillPath, ...(skill === null ? { skillMissing: true as const } : {}) };
+    const references = await this.#store.references(scope, task.id);
+    return { ...task, description: skill?.description ?? '', prompt: skill?.prompt ?? '', skillPath, references, ...(skill === null ? { skillMissing: true as const } : {}) };
   }
 
   /** Runs a step on the scope's schedule, one at a time; the schedule is saved when the step says it changed. */

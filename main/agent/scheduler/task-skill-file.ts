@@ -26,3 +26,9 @@ export function readTaskSkillText(text: string): TaskSkill {
   };
   return { title: field('name'), description: field('description'), prompt: text.slice(match[0].length).trim() };
 }
+
+/** What a run sends: the task's prompt, then the reference files beside its skill file, one a line. */
+export function runPromptText(prompt: string, folder: string, references: readonly string[]): string {
+  if (references.length === 0) return prompt;
+  return `${prompt}\n\nReference files for this scheduled task are in ${folder}:\n${references.map((name) => `- ${name}`).join('\n')}`;
+}

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomicWithRetries } from '#main/project/revision-file';
 import { keepFileAside } from '#main/shell/profile/profile-document-store';
@@ -8,7 +8,7 @@ import { readTaskSkillText, taskSkillText } from '#main/agent/scheduler/task-ski
 
 // Where the scheduled tasks of each account live in the profile: one folder per scope (named by
 // a hash of its user id, never by the id itself), holding `schedule.json` (the tasks and their
-// runs) and one folder per task with its `SKILL.md`. Files are replaced whole; a schedule file
+// runs) and one folder per task with its `SKILL.md` and any reference files put beside it. Files are replaced whole; a schedule file
 // that does not read is kept aside under a new name and the scope starts empty.
 
 const SCHEDULE_FILE = 'schedule.json';
@@ -78,6 +78,15 @@ export class ScheduledTaskStore {
     } catch {
       return null;
     }
+  }
+
+  /** The files beside the task's `SKILL.md`, by name: its references, which the person may put there. */
+  async references(scope: string, taskId: string): Promise<string[]> {
+    const entries = await readdir(this.taskFolder(scope, taskId), { withFileTypes: true }).catch(() => []);
+    return entries
+      .filter((entry) => entry.isFile() && entry.name !== SKILL_FILE && !entry.name.startsWith('.'))
+      .map((entry) => entry.name)
+      .sort();
   }
 
   async removeTask(scope: string, taskId: string): Promise<void> {
