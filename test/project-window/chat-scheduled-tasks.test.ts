@@ -235,6 +235,8 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     };
     await expect.poll(() => toastAfterTick('is done'), { timeout: 60_000 }).toBe(1);
     expect(await toast('is done').textContent()).toContain('Scheduled task “Morning review — 字幕 مرحبا 🎬” is done');
+    // A done run's notice tells what its agent said.
+    expect(await toast('is done').textContent()).toContain('Reviewed the clip: nothing left to do.');
 
     // Run now with the model failing: the window tells of the failure and why.
     await task.locator('[data-scheduled-action="run"]').click();

@@ -3,7 +3,8 @@ import type { ChatStore } from '#main/agent/chats/chat-store';
 import { scheduleChannels } from '#bridge/channel-table';
 import { runNoticeTexts } from '#main/agent/scheduler/run-notice';
 import type { OutsideAgentEntry } from '#main/agent/scheduler/schedule-actions';
-import type { ScheduledRunHost, TurnState } from '#main/agent/scheduler/scheduler';
+import { runSummary } from '#main/agent/scheduler/run-summary';
+import type { RunNotice, ScheduledRunHost, TurnState } from '#main/agent/scheduler/scheduler';
 import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/desktop-notifications';
 
 // The scheduler's reach into the chat agent: a run whose chat a project window shows is offered
@@ -11,11 +12,12 @@ import type { DesktopNotice, NotificationAnswer } from '#platform/desktop/deskto
 // signed-in user's session (shared with the window that holds the project, so it streams it).
 // The session's completed turns tell how the run ended. A run's end is told to the window of
 // its project (to every window when none holds it) and, when its task asks, on the desktop,
-// where a click on the notice brings the project's window forward on the run's chat.
+// where a click on the notice brings the project's window forward on the run's chat; a done
+// run's notice tells the first line of what its agent said.
 
 export interface RunHostParts {
   gateway: Pick<AgentGateway, 'createSessionWithInitialPrompt' | 'projectRunState'>;
-  chatStore: Pick<ChatStore, 'chatList' | 'createChat' | 'ensureConversation' | 'readChatSettings' | 'setExecutionTarget'>;
+  chatStore: Pick<ChatStore, 'chatList' | 'createChat' | 'ensureConversation' | 'read' | 'readChatSettings' | 'setExecutionTarget'>;
   /** The outside agents set up on this computer; none while their host has not started. */
   outsideAgents(): Promise<OutsideAgentEntry[]>;
   /** Makes a new local project named `name`; answers its id. */
@@ -34,8 +36,40 @@ export interface RunHostParts {
   log(event: string, fields: Record<string, unknown>): void;
 }
 
+/** How often, and how far apart, a done run's chat is read for what its agent said: its reply may be saved just after the turn ends. */
+const SUMMARY_READS = 4;
+const SUMMARY_READ_GAP_MS = 1_500;
+
 export function scheduledRunHost(parts: RunHostParts): ScheduledRunHost {
   const { gateway, chatStore } = parts;
+  const summaryOf = async (notice: RunNotice): Promise<string | null> => {
+    const { projectId, chatId, requestId } = notice;
+    if (notice.status !== 'succeeded' || projectId === null || chatId === undefined || requestId === undefined) return null;
+    for (let read = 0; read < SUMMARY_READS; read += 1) {
+      if (read > 0) await new Promise((resolve) => setTimeout(resolve, SUMMARY_READ_GAP_MS));
+      const chat = await chatStore.read(projectId, chatId, { limit: 20 }).catch(() => undefined);
+      const summary = chat === undefined ? null : runSummary(chat.entries, requestId);
+      if (summary !== null) return summary;
+    }
+    return null;
+  };
+  const tellFinished = (notice: RunNotice, texts: { title: string; text: string }) => {
+    // A failure or a skip is worth saying in the window even when the task did not ask to be told.
+    if (notice.desktop || notice.status === 'failed' || notice.status === 'skipped') {
+      const payload = { runId: notice.runId, taskTitle: notice.taskTitle, projectId: notice.projectId, ...(notice.chatId !== undefined ? { chatId: notice.chatId } : {}), status: notice.status, ...texts };
+      const pageId = notice.projectId === null ? undefined : parts.projectPageId(notice.projectId);
+      if (pageId === undefined || !parts.sendToPage(scheduleChannels.runFinished, payload, pageId)) parts.broadcast(scheduleChannels.runFinished, payload);
+    }
+    if (!notice.desktop) return;
+    const projectId = notice.projectId;
+    const shown = () => {
+      if (projectId === null) return;
+      parts.showChat(projectId, notice.chatId).catch((error: unknown) => parts.log('scheduled_task_notification_click_failed', { error: error instanceof Error ? error.message : String(error) }));
+    };
+    void parts.showNotification({ title: texts.title, body: texts.text }, shown).then((answer) => {
+      if (!answer.shown) parts.log('scheduled_task_notification_not_shown', { reason: answer.reason });
+    });
+  };
   return {
     currentScope: () => parts.currentUser()?.userId,
     async chatExists(projectId, chatId) {
@@ -81,23 +115,7 @@ export function scheduledRunHost(parts: RunHostParts): ScheduledRunHost {
     },
     offerChatRun: (offer, pageId) => void parts.sendToPage(scheduleChannels.chatRunReady, offer, pageId),
     finished(notice) {
-      const texts = runNoticeTexts(notice);
-      // A failure or a skip is worth saying in the window even when the task did not ask to be told.
-      if (notice.desktop || notice.status === 'failed' || notice.status === 'skipped') {
-        const payload = { runId: notice.runId, taskTitle: notice.taskTitle, projectId: notice.projectId, ...(notice.chatId !== undefined ? { chatId: notice.chatId } : {}), status: notice.status, ...texts };
-        const pageId = notice.projectId === null ? undefined : parts.projectPageId(notice.projectId);
-        if (pageId === undefined || !parts.sendToPage(scheduleChannels.runFinished, payload, pageId)) parts.broadcast(scheduleChannels.runFinished, payload);
-      }
-      if (notice.desktop) {
-        const projectId = notice.projectId;
-        const shown = () => {
-          if (projectId === null) return;
-          parts.showChat(projectId, notice.chatId).catch((error: unknown) => parts.log('scheduled_task_notification_click_failed', { error: error instanceof Error ? error.message : String(error) }));
-        };
-        void parts.showNotification({ title: texts.title, body: texts.text }, shown).then((answer) => {
-          if (!answer.shown) parts.log('scheduled_task_notification_not_shown', { reason: answer.reason });
-        });
-      }
+      void summaryOf(notice).then((summary) => tellFinished(notice, runNoticeTexts(notice, summary)));
     },
     changed: parts.changed,
     log: parts.log,

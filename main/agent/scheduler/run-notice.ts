@@ -32,8 +32,12 @@ const REASONS: Record<RunReason, string> = {
 
 const FAILED_OUT = `It failed ${FAILURE_PAUSE_STREAK} times in a row, so it is paused. Resume it once it can work again.`;
 
-export function runNoticeTexts(run: { taskTitle: string; status: ScheduledTaskRunOutcome; reason: RunReason | null; detail: string | null; paused?: 'failures' | 'project-gone' }): { title: string; text: string } {
+/** The notice of a run's end; `summary` is the first line of what the agent said at a done run's end. */
+export function runNoticeTexts(
+  run: { taskTitle: string; status: ScheduledTaskRunOutcome; reason: RunReason | null; detail: string | null; paused?: 'failures' | 'project-gone' },
+  summary: string | null = null,
+): { title: string; text: string } {
   const title = `Scheduled task “${run.taskTitle}” ${ENDINGS[run.status]}`;
-  const why = run.detail ?? (run.reason !== null ? REASONS[run.reason] : run.status === 'succeeded' ? 'Open its chat to see what the agent did.' : '');
+  const why = run.detail ?? (run.reason !== null ? REASONS[run.reason] : run.status === 'succeeded' ? (summary ?? 'Open its chat to see what the agent did.') : '');
   return { title, text: run.paused === 'failures' ? `${why} ${FAILED_OUT}`.trim() : why };
 }

@@ -101,6 +101,8 @@ export interface RunNotice {
   taskTitle: string;
   projectId: string | null;
   chatId?: string;
+  /** The chat request the run's turn was sent as. */
+  requestId?: string;
   status: ScheduledTaskRunOutcome;
   reason: RunReason | null;
   detail: string | null;
@@ -499,6 +501,7 @@ export class Scheduler {
       taskTitle: task.title,
       projectId: run.projectId,
       ...(run.chatId !== undefined ? { chatId: run.chatId } : {}),
+      ...(run.requestId !== undefined ? { requestId: run.requestId } : {}),
       status,
       reason,
       detail: run.detail,
