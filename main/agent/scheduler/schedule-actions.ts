@@ -122,6 +122,34 @@ export function localDateTimeText(ms: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
+/**
+ * The repeat of a rule in telemetry's words: once, manual, or the preset a cron rule matches
+ * (a plain minute and hour, every month): hourly, daily, weekdays, weekly or monthly; else custom.
+ */
+export function repeatPreset(rule: ScheduleRule): string {
+  if (rule.kind !== 'cron') return rule.kind;
+  const [minute, hour, day, month, weekday] = rule.expression.trim().split(/\s+/);
+  const plain = (field: string | undefined, max: number) => field !== undefined && /^\d{1,2}$/.test(field) && Number(field) <= max;
+  if (!plain(minute, 59) || month !== '*') return 'custom';
+  if (hour === '*' && day === '*' && weekday === '*') return 'hourly';
+  if (!plain(hour, 23)) return 'custom';
+  if (day === '*' && weekday === '*') return 'daily';
+  if (day === '*' && weekday === '1-5') return 'weekdays';
+  if (day === '*' && weekday !== undefined && /^[0-7](,[0-7])*$/.test(weekday)) return 'weekly';
+  if (weekday === '*' && day !== undefined && /^\d{1,2}$/.test(day) && Number(day) >= 1 && Number(day) <= 31) return 'monthly';
+  return 'custom';
+}
+
+/** Where a task runs, in telemetry's words. */
+export const runInValue = (destination: TaskDestination) => (destination.kind === 'new-project' ? 'new_project' : destination.kind);
+
+/** What a task may generate unasked, in telemetry's words: none, all, or the kinds joined by "+". */
+export function generationPermission(allowed: readonly string[]): string {
+  if (allowed.length === 0) return 'none';
+  if (GENERATION_KIND_IDS.every((kind) => allowed.includes(kind))) return 'all';
+  return [...allowed].sort().join('+');
+}
+
 export function runInText(destination: TaskDestination, projectName: string | undefined): string {
   const project = projectName !== undefined ? `the project "${projectName}"` : 'its project';
   if (destination.kind === 'chat') return `the chat it was made in, in ${project}`;

@@ -36,7 +36,7 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
       if (scope === undefined) throw new Error('Sign in to Velmora to use scheduled tasks.');
       if (action.action === 'history') return options.scheduler.runHistory(scope, action.id, projectId, action.cursor);
       if (projectId === undefined) return manageForAccount(options.scheduler, scope, action);
-      return options.scheduler.manage(scope, action, { createdBy: 'user', projectId, ...(chatId !== undefined ? { chatId } : {}) });
+      return options.scheduler.manage(scope, action, { createdBy: 'user', via: 'form', projectId, ...(chatId !== undefined ? { chatId } : {}) });
     },
   });
   const disposeClaim = registry.handle({
@@ -78,5 +78,5 @@ async function manageForAccount(scheduler: Scheduler, scope: string, action: Sch
   const task = (await scheduler.snapshot(scope)).tasks.find((candidate) => candidate.id === action.id);
   const projectId = task === undefined ? undefined : taskProjectId(task);
   if (projectId === undefined) throw new Error('There is no scheduled task with this id; it may have been deleted.');
-  return scheduler.manage(scope, action, { createdBy: 'user', projectId });
+  return scheduler.manage(scope, action, { createdBy: 'user', via: 'form', projectId });
 }

@@ -41,7 +41,7 @@ export function scheduleTool(host: ScheduleToolHost): ProjectToolDeclaration {
     description: SCHEDULE_TOOL_DESCRIPTION,
     schema: scheduleActionSchema,
     readOnly: { actions: ['list'] },
-    run: (args, context) => manageSchedule(host, args, { createdBy: 'agent', projectId: context.projectId, chatId: context.chatId }),
+    run: (args, context) => manageSchedule(host, args, { createdBy: 'agent', via: 'builtin_agent', projectId: context.projectId, chatId: context.chatId }),
   });
 }
 

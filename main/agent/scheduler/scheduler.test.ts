@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
-import { agentTaskView, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import { agentTaskView, repeatPreset, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
 import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, START_DEADLINE_MS, TICK_MS, type RunNotice, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 import { runNoticeTexts } from '#main/agent/scheduler/run-notice';
@@ -23,7 +23,7 @@ afterAll(() => {
 const SCOPE = 'user-1';
 const PROJECT = 'project-1';
 const CHAT = '0b8f0a52-3c59-4a53-9d2d-2f7c1c1c1c1c';
-const caller = { createdBy: 'agent' as const, projectId: PROJECT, chatId: CHAT };
+const caller = { createdBy: 'agent' as const, via: 'builtin_agent' as const, projectId: PROJECT, chatId: CHAT };
 const START = Date.parse('2026-11-16T08:00:00+01:00');
 
 class FakeHost implements ScheduledRunHost {
@@ -68,7 +68,8 @@ class FakeHost implements ScheduledRunHost {
   offerChatRun = (offer: { runId: string }, pageId: number) => void this.offers.push({ runId: offer.runId, pageId });
   finished = (notice: RunNotice) => void this.notices.push(notice);
   changed = () => undefined;
-  log = () => undefined;
+  events: { event: string; fields: Record<string, unknown> }[] = [];
+  log = (event: string, fields: Record<string, unknown>) => void this.events.push({ event, fields });
 }
 
 async function setUp(start = START, folder?: string) {
@@ -304,6 +305,38 @@ describe('tasks that cannot run', () => {
     expect(host.notices).toMatchObject([{ paused: 'project-gone', desktop: true }, { paused: 'project-gone', desktop: true }]);
     await clock.advance(3 * 60 * 60_000);
     expect(host.sent).toEqual([expect.objectContaining({ projectId: 'project-2' })]);
+  });
+});
+
+describe('what telemetry is told', () => {
+  it.each([
+    ['0 * * * *', 'hourly'],
+    ['30 9 * * *', 'daily'],
+    ['0 18 * * 1-5', 'weekdays'],
+    ['0 9 * * 1,3,7', 'weekly'],
+    ['0 9 15 * *', 'monthly'],
+    ['*/15 * * * *', 'custom'],
+    ['0 9 * 6 *', 'custom'],
+    ['0 9 1 * 1', 'custom'],
+  ])('names "%s" %s', (expression, preset) => {
+    expect(repeatPreset({ kind: 'cron', expression })).toBe(preset);
+  });
+
+  it('says who made a task, its repeat, where it runs, and how each run ended', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30', destination: 'project', autoAllowedGeneration: ['voice', 'music'], agent: 'velmora' });
+    expect(host.events.find((entry) => entry.event === 'scheduled_task_created')?.fields).toEqual({ via: 'builtin_agent', created_by: 'agent', repeat: 'once', run_in: 'project', generation_permission: 'music+voice', runs_with: 'velmora' });
+    host.answer = { ok: false, reason: 'launch-failed', detail: 'The chat did not take the task\'s message.' };
+    await clock.advance(30 * 60_000);
+    expect(host.events.find((entry) => entry.event === 'scheduled_task_run_completed')?.fields).toEqual({
+      trigger: 'schedule',
+      status: 'failed',
+      reason: 'launch-failed',
+      run_in: 'project',
+      created_by: 'agent',
+      duration_ms: 0,
+      error_message: 'The chat did not take the task\'s message.',
+    });
   });
 });
 

@@ -2,7 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parseCron, previousCronTime } from '#main/agent/scheduler/cron';
 import { runHistoryPage, type RunHistoryPage } from '#main/agent/scheduler/run-history';
-import { choosesExecution, executionFromAction, nextFiring, ruleFromAction, sameAgent, type OutsideAgentEntry, type ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import {
+  choosesExecution,
+  executionFromAction,
+  generationPermission,
+  nextFiring,
+  repeatPreset,
+  ruleFromAction,
+  runInValue,
+  sameAgent,
+  type OutsideAgentEntry,
+  type ScheduleAction,
+} from '#main/agent/scheduler/schedule-actions';
 import type { ExecutionTarget } from '#main/agents-host/execution-target';
 import {
   isActiveRun,
@@ -90,6 +101,8 @@ export interface ScheduledRunHost {
 /** Who asks the scheduler: the chat panel's form or an agent, in a project and usually a chat. */
 export interface ScheduleCaller {
   createdBy: 'user' | 'agent';
+  /** Where the call came from, as telemetry names it. */
+  via: 'form' | 'builtin_agent' | 'external_mcp' | 'acp_agent';
   projectId: string;
   chatId?: string;
 }
@@ -357,7 +370,14 @@ export class Scheduler {
         await this.#store.removeTask(scope, task.id).catch(() => undefined);
         throw error;
       }
-      this.#host.log('scheduled_task_created', { created_by: caller.createdBy, repeat: rule.kind, run_in: destination.kind });
+      this.#host.log('scheduled_task_created', {
+        via: caller.via,
+        created_by: caller.createdBy,
+        repeat: repeatPreset(rule),
+        run_in: runInValue(destination),
+        generation_permission: generationPermission(task.autoAllowedGeneration),
+        ...(execution ? { runs_with: execution.target.kind } : {}),
+      });
       return { result: await this.#view(scope, task), changed: true, saved: true };
     });
   }
@@ -508,7 +528,16 @@ export class Scheduler {
       desktop: task.notifyOnCompletion || pausedBy !== undefined,
       ...(pausedBy !== undefined ? { paused: pausedBy } : {}),
     });
-    this.#host.log('scheduled_task_run_completed', { trigger: run.trigger, status, ...(reason !== null ? { reason } : {}), duration_ms: now - run.startedAt, ...(pausedBy !== undefined ? { paused: pausedBy } : {}) });
+    this.#host.log('scheduled_task_run_completed', {
+      trigger: run.trigger,
+      status,
+      ...(reason !== null ? { reason } : {}),
+      run_in: runInValue(task.destination),
+      created_by: task.createdBy,
+      duration_ms: now - run.startedAt,
+      ...(status === 'failed' && run.detail !== null ? { error_message: run.detail } : {}),
+      ...(pausedBy !== undefined ? { paused: pausedBy } : {}),
+    });
     return true;
   }
 

@@ -26,7 +26,7 @@ export function scheduleEntry(options: ScheduleEntryOptions): MainProcessToolEnt
       if (!parsed.success) throw new DesktopIpcError(IPC_INVALID_PARAMS, `${SCHEDULE_TOOL} arguments: ${parsed.error.issues.map((issue) => `${issue.path.join('.') || 'input'}: ${issue.message}`).join('; ')}`);
       // Without a chat of its own, an outside host's task runs in a new chat of the project each time.
       const action = chat === undefined && parsed.data.action === 'create' ? { ...parsed.data, autoAllowedGeneration: parsed.data.autoAllowedGeneration ?? [], destination: parsed.data.destination ?? ('project' as const) } : parsed.data;
-      return manageSchedule(options, action, { createdBy: 'agent', projectId, ...(chat !== undefined ? { chatId: chat.chatId } : {}) });
+      return manageSchedule(options, action, { createdBy: 'agent', via: chat !== undefined ? 'acp_agent' : 'external_mcp', projectId, ...(chat !== undefined ? { chatId: chat.chatId } : {}) });
     },
   };
 }
