@@ -1,4 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
@@ -7,12 +8,14 @@ import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server'
 import type { TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
 import { launchWithLoopbackModel } from '#test/project-window/loopback-chat';
+import { chooseCardAction } from '#test/project-window/projects-page-driver';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 // The app's Scheduled tasks page, signed in: the task made in a project's chat panel is listed
 // with the project it runs in, paused and resumed there by keyboard (the file on disk follows),
-// the project's card tells when it runs next, and its place opens the project.
+// the project's card tells when it runs next, and its place opens the project. Deleting the
+// project pauses its task with a skipped run that says why.
 
 let app: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
@@ -23,6 +26,17 @@ afterEach(async () => {
   await account?.close();
   app = model = account = undefined;
 });
+
+/** A `gio` whose trash is a folder of the test's own, so that a deleted project never reaches the machine's trash. */
+async function trashOfItsOwn(): Promise<{ path: string; folder: string }> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-trash-'));
+  const bin = join(folder, 'bin');
+  const trash = join(folder, 'Trash');
+  await Promise.all([mkdir(bin), mkdir(trash)]);
+  await writeFile(join(bin, 'gio'), `#!/bin/sh\n[ "$1" = trash ] || exit 1\nshift\n[ "$1" = "--" ] && shift\nexec mv -- "$1" ${JSON.stringify(trash)}/\n`);
+  await chmod(join(bin, 'gio'), 0o755);
+  return { path: `${bin}:${process.env.PATH ?? ''}`, folder: trash };
+}
 
 async function savedTasks(profileDirectory: string): Promise<{ title: string; enabled: boolean }[]> {
   const file = (await readdir(profileDirectory, { recursive: true })).find((path) => /(^|\/)scheduled-tasks\/[^/]+\/schedule\.json$/.test(path));
@@ -104,5 +118,44 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     await task.locator('[data-scheduled-place]').click();
     await page.locator('[data-chat-panel] [data-scheduled-task]').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('[data-app-page="scheduled"]').isVisible()).toBe(false);
+  });
+
+  it('pauses the tasks of a deleted project, with a skipped run that says why', async () => {
+    account = await startLoopbackAccountService({ balance: 10, grants: [], history: [[]], affiliate: { enabled: false } });
+    const trash = await trashOfItsOwn();
+    const env = { VELMORA_BACKEND_URL: account.url, PATH: trash.path };
+    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
+    ({ app, model } = await launchWithLoopbackModel(async (profile) => signIn(profile, env, { email: 'mariam@example.com', name: 'Mariam Haddad' }), { env, schedulerClock: clock }));
+    const page = app.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const projectId = app.mainWindow().projectId!;
+    const panel = page.locator('[data-chat-panel]');
+    await panel.locator('[data-scheduled-toggle]').click();
+    await panel.locator('[data-scheduled-new]').click();
+    await panel.locator('[data-scheduled-form] [data-scheduled-template="production"]').click();
+    await panel.locator('[data-scheduled-form] input[name="title"]').fill('Daily production — 制作 إنتاج 🎬');
+    await panel.locator('[data-scheduled-form] [data-scheduled-save]').click();
+    await expect.poll(() => panel.locator('[data-scheduled-task]').count()).toBe(1);
+
+    // The window moves on to a new project, so that the first one can be deleted.
+    await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
+    await page.locator('[data-new-project]').click();
+    await expect.poll(() => app!.mainWindow().projectId).not.toBe(projectId);
+    await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
+    await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
+    const name = (await page.locator(`[data-project-card][data-project-id="${projectId}"] [data-project-card-name]`).textContent())!;
+    await chooseCardAction(page, name, 'delete');
+    await expect.poll(() => page.locator(`[data-project-card][data-project-id="${projectId}"]`).count(), { timeout: 30_000 }).toBe(0);
+    expect((await readdir(trash.folder)).some((entry) => entry.endsWith('.velmoraproject'))).toBe(true);
+
+    // Its task is paused, its last run skipped with why, and it no longer fires.
+    await expect.poll(async () => (await savedTasks(app!.profileDirectory))[0]?.enabled, { timeout: 30_000 }).toBe(false);
+    await page.locator('[data-nav-page="scheduled"]').click();
+    const task = page.locator('[data-app-page="scheduled"] [data-scheduled-page] [data-scheduled-task]');
+    await expect.poll(() => task.locator('[data-scheduled-state]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('Paused');
+    expect(await task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last')).toBe('skipped');
+    await task.locator('[data-scheduled-history-toggle]').click();
+    await expect.poll(() => task.locator('[data-scheduled-history]').textContent()).toContain('The project this task runs in no longer exists. The task is paused.');
+    await page.screenshot({ path: join(SHOTS, 'scheduled-project-deleted.png') });
   });
 });
