@@ -38,7 +38,7 @@ async function trashOfItsOwn(): Promise<{ path: string; folder: string }> {
   return { path: `${bin}:${process.env.PATH ?? ''}`, folder: trash };
 }
 
-async function savedTasks(profileDirectory: string): Promise<{ title: string; enabled: boolean }[]> {
+async function savedTasks(profileDirectory: string): Promise<{ title: string; enabled: boolean; execution?: unknown }[]> {
   const file = (await readdir(profileDirectory, { recursive: true })).find((path) => /(^|\/)scheduled-tasks\/[^/]+\/schedule\.json$/.test(path));
   return JSON.parse(await readFile(join(profileDirectory, file!), 'utf8')).tasks;
 }
@@ -120,7 +120,7 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     await expect.poll(() => page.locator('[data-app-page="scheduled"]').isVisible()).toBe(false);
   });
 
-  it('pauses the tasks of a deleted project, with a skipped run that says why', async () => {
+  it('changes who runs a task\'s new chats, and pauses the tasks of a deleted project with a skipped run that says why', async () => {
     account = await startLoopbackAccountService({ balance: 10, grants: [], history: [[]], affiliate: { enabled: false } });
     const trash = await trashOfItsOwn();
     const env = { VELMORA_BACKEND_URL: account.url, PATH: trash.path };
@@ -137,8 +137,19 @@ describe('the Scheduled tasks page', { timeout: 240_000 }, () => {
     await panel.locator('[data-scheduled-form] [data-scheduled-save]').click();
     await expect.poll(() => panel.locator('[data-scheduled-task]').count()).toBe(1);
 
-    // The window moves on to a new project, so that the first one can be deleted.
+    // On the Scheduled page its new chats are given to Velmora's own agent.
     await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
+    await page.locator('[data-nav-page="scheduled"]').click();
+    const row = page.locator('[data-app-page="scheduled"] [data-scheduled-page] [data-scheduled-task]');
+    await expect.poll(() => row.locator('[data-scheduled-runs-with]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('Runs with the agent a new chat has');
+    await row.locator('[data-scheduled-action="edit"]').click();
+    await row.locator('select[name="agent"]').selectOption('velmora');
+    await row.locator('[data-scheduled-save]').click();
+    await expect.poll(() => row.locator('[data-scheduled-runs-with]').textContent({ timeout: 1_000 }).catch(() => null), { timeout: 30_000 }).toBe('Runs with Velmora');
+    expect((await savedTasks(app.profileDirectory))[0]).toMatchObject({ execution: { target: { kind: 'velmora' }, label: 'Velmora' } });
+
+    // The window moves on to a new project, so that the first one can be deleted.
+    await page.locator('[data-nav-page="projects"]').click();
     await page.locator('[data-new-project]').click();
     await expect.poll(() => app!.mainWindow().projectId).not.toBe(projectId);
     await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
