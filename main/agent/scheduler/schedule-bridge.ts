@@ -39,28 +39,22 @@ export function registerScheduleBridge(registry: ChannelRegistry, options: Sched
       return options.scheduler.manage(scope, action, { createdBy: 'user', via: 'form', projectId, ...(chatId !== undefined ? { chatId } : {}) });
     },
   });
-  const disposeClaim = registry.handle({
-    channel: scheduleChannels.claimChatRun,
-    sender: options.sender,
-    input: z.object({ projectId: z.string().min(1), runId: z.string().min(1) }),
-    invalidInput: 'Invalid scheduled run claim',
-    async handle({ projectId, runId }, { sender }) {
-      if (!options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
-      const scope = options.scope();
-      return scope === undefined ? null : options.scheduler.claimChatRun(scope, runId, projectId, sender.page.id);
-    },
-  });
-  const disposeRunLookup = registry.handle({
-    channel: scheduleChannels.runForRequest,
-    sender: options.sender,
-    input: z.object({ projectId: z.string().min(1), requestId: z.string().min(1) }),
-    invalidInput: 'Invalid scheduled run request',
-    async handle({ projectId, requestId }, { sender }) {
-      if (!options.pageMayUseProject(sender.page.id, projectId)) throw new Error('This window does not hold that project.');
-      const scope = options.scope();
-      return scope === undefined ? null : options.scheduler.runForRequest(scope, projectId, requestId);
-    },
-  });
+  /** A request about a run in a project the asking window holds, answered null while nobody is signed in. */
+  const forHeldProject = (channel: string, key: 'runId' | 'requestId', invalidInput: string, answer: (scope: string, projectId: string, value: string, pageId: number) => Promise<unknown>) =>
+    registry.handle({
+      channel,
+      sender: options.sender,
+      input: z.object({ projectId: z.string().min(1), [key]: z.string().min(1) }),
+      invalidInput,
+      async handle(input, { sender }) {
+        const { projectId, [key]: value } = input as Record<string, string>;
+        if (!options.pageMayUseProject(sender.page.id, projectId!)) throw new Error('This window does not hold that project.');
+        const scope = options.scope();
+        return scope === undefined ? null : answer(scope, projectId!, value!, sender.page.id);
+      },
+    });
+  const disposeClaim = forHeldProject(scheduleChannels.claimChatRun, 'runId', 'Invalid scheduled run claim', (scope, projectId, runId, pageId) => options.scheduler.claimChatRun(scope, runId, projectId, pageId));
+  const disposeRunLookup = forHeldProject(scheduleChannels.runForRequest, 'requestId', 'Invalid scheduled run request', (scope, projectId, requestId) => options.scheduler.runForRequest(scope, projectId, requestId));
   return {
     changed: () => registry.broadcast(scheduleChannels.changed, null),
     dispose: () => {
