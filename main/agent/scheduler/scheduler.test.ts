@@ -277,6 +277,11 @@ describe('tasks that cannot run', () => {
     expect(runNoticeTexts(host.notices.at(-1)!).text).toBe('The agent ran into an error; its chat shows what it said. It failed 5 times in a row, so it is paused. Resume it once it can work again.');
     await clock.advance(3 * 60 * 60_000);
     expect(host.sent).toHaveLength(5);
+    // Resumed, it has its five tries again.
+    await scheduler.manage(SCOPE, { action: 'update', id: after.tasks[0]!.id, enabled: true }, caller);
+    await clock.advance(60 * 60_000);
+    await clock.advance(TICK_MS);
+    expect((await snapshot(scheduler)).tasks[0]).toMatchObject({ enabled: true, failureStreak: 1 });
   });
 
   it('counts failures in a row only: a success starts the count again', async () => {

@@ -51,7 +51,7 @@ export const BUSY_DEADLINE_MS = 30 * 60_000;
 export const RUN_DEADLINE_MS = 6 * 60 * 60_000;
 /** A repeating task that failed this many times in a row is paused. */
 export const FAILURE_PAUSE_STREAK = 5;
-export const PROJECT_GONE = 'The project this task runs in no longer exists.';
+const PROJECT_GONE = 'The project this task runs in no longer exists.';
 export const SCHEDULED_RUN_KIND = 'scheduled-run';
 
 export interface SchedulerClock {
@@ -401,6 +401,8 @@ export class Scheduler {
       nextRunAt,
       ...(rule !== undefined ? { rule } : {}),
       ...(action.enabled !== undefined ? { enabled: action.enabled } : {}),
+      // A resumed task is given its five tries again.
+      ...(resumed ? { failureStreak: 0 } : {}),
       ...(action.notifyOnCompletion !== undefined ? { notifyOnCompletion: action.notifyOnCompletion } : {}),
       ...(action.autoAllowedGeneration !== undefined ? { autoAllowedGeneration: action.autoAllowedGeneration } : {}),
       ...(execution ? { execution } : {}),
