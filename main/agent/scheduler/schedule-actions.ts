@@ -73,7 +73,7 @@ export interface OutsideAgentEntry {
   name: string;
 }
 
-export const VELMORA_EXECUTION: TaskExecution = { target: { kind: 'velmora' }, label: 'Velmora' };
+const VELMORA_EXECUTION: TaskExecution = { target: { kind: 'velmora' }, label: 'Velmora' };
 
 /** Whether the action names who runs the task. */
 export const choosesExecution = (action: Pick<ScheduleAction, 'agent' | 'model' | 'effort'>) => action.agent !== undefined || action.model !== undefined || action.effort !== undefined;
