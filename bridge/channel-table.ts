@@ -310,6 +310,10 @@ export const generationChannels = Object.freeze({
   cancelJob: 'generation:cancel-job',
   /** Follows a job to its file, prepared as the pending asset's source. */
   complete: 'generation:complete',
+  /** Checks an input asset's file before a job is priced; sends nothing. */
+  checkInput: 'generation:check-input',
+  /** Sends an approved job's input asset's file to the makers' storage; answers its read address. */
+  uploadInput: 'generation:upload-input',
   /** Gives up a request by its id: the backend's request or the following of a job stops. */
   giveUp: 'generation:give-up',
   /** Event: how far a followed job is, {projectId, assetId, progress} with progress from 0 to 1. */

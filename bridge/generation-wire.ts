@@ -11,3 +11,7 @@ export const generationSubmitInputSchema = z.strictObject({ requestId, body: z.r
 export const generationCancelJobInputSchema = z.strictObject({ jobId: assetId });
 export const generationCompleteInputSchema = z.strictObject({ requestId, projectId, assetId });
 export const generationGiveUpSchema = z.strictObject({ requestId });
+/** An input asset of the project a window holds, named by its id: the page never names a path. */
+export const generationInputRequestSchema = z.strictObject({ requestId, projectId, assetId });
+/** The answer of an input's check or upload: a failure keeps its code for the agent. */
+export type GenerationInputAnswer = { ok: true; url?: string } | { ok: false; code?: string; message: string };

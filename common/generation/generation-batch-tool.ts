@@ -8,11 +8,13 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { voiceJob } from '#common/generation/submit-voice-tool';
 import { musicArgumentsSchema, musicJob, type MusicArguments } from '#common/generation/music-tool';
 import { soundEffectArgumentsSchema, soundEffectJob, type SoundEffectArguments } from '#common/generation/sound-effect-tool';
-import { jobPrice, runGenerationJob, withGenerationProject, type GenerationJob, type GenerationToolContext } from '#common/generation/generation-job';
+import { imageArgumentsSchema, imageJob, videoArgumentsSchema, videoJob, type ImageArguments, type VideoArguments } from '#common/generation/picture-tools';
+import { checkJobInputs, jobPrice, runGenerationJob, withGenerationProject, type GenerationJob, type GenerationToolContext } from '#common/generation/generation-job';
 import type { GenerationPrice } from '#common/generation/generation-price';
 
 // start_generation_batch: several generations put to the person as one batch, each job with its
-// price; the jobs the person approves are submitted in turn and followed together. A job's id
+// price; the jobs the person approves send their input files and are submitted, and are followed
+// together. Nothing is uploaded for a job before the person approved it. A job's id
 // comes from the batch's requestId and the entry's id, so a batch sent again with the same
 // requestId does not start its jobs twice at the backend.
 
@@ -30,17 +32,22 @@ export const generationBatchToolSchema = z.strictObject({
 
 type BatchTool = (typeof BATCH_TOOLS)[number];
 
+type EntryJob = { job: GenerationJob; facts?: Record<string, unknown> };
+
 /** Each tool a batch entry may name: its arguments and the job they make (which fails for a request the provider would refuse). */
-const ENTRY_TOOLS: Record<BatchTool, { schema: z.ZodType; job(project: MemoryProject, args: never): GenerationJob }> = {
-  submit_voice: { schema: voiceRequestSchema, job: (project, args: VoiceRequest) => voiceJob(project, args) },
-  generate_music: { schema: musicArgumentsSchema, job: (project, args: MusicArguments) => musicJob(project, args).job },
-  generate_sound_effect: { schema: soundEffectArgumentsSchema, job: (project, args: SoundEffectArguments) => soundEffectJob(project, args).job },
+const ENTRY_TOOLS: Record<BatchTool, { schema: z.ZodType; job(project: MemoryProject, args: never): EntryJob }> = {
+  submit_voice: { schema: voiceRequestSchema, job: (project, args: VoiceRequest) => ({ job: voiceJob(project, args) }) },
+  generate_music: { schema: musicArgumentsSchema, job: (project, args: MusicArguments) => musicJob(project, args) },
+  generate_sound_effect: { schema: soundEffectArgumentsSchema, job: (project, args: SoundEffectArguments) => soundEffectJob(project, args) },
+  generate_image: { schema: imageArgumentsSchema, job: (project, args: ImageArguments) => imageJob(project, args) },
+  generate_video: { schema: videoArgumentsSchema, job: (project, args: VideoArguments) => videoJob(project, args) },
 };
 
 interface PlannedUnit {
   id: string;
   tool: BatchTool;
   job: GenerationJob;
+  facts: Record<string, unknown>;
 }
 
 type PreparedUnit = PlannedUnit & { price: GenerationPrice };
@@ -65,7 +72,8 @@ function plannedEntries(project: MemoryProject, entries: z.infer<typeof entrySch
       continue;
     }
     try {
-      planned.push({ id: entry.id, tool: entry.tool, job: tool.job(project, checked.data as never) });
+      const { job, facts } = tool.job(project, checked.data as never);
+      planned.push({ id: entry.id, tool: entry.tool, job, facts: facts ?? { model: job.body.model } });
     } catch (error) {
       problems.push(`${entry.id} (${entry.tool}): ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -78,7 +86,7 @@ function batchOf(purpose: string, units: PreparedUnit[]): GenerationBatch {
   return {
     purpose,
     estimatedCredits: units.reduce((total, unit) => total + unit.price.estimatedCredits, 0),
-    units: units.map((unit) => ({ id: unit.id, title: unit.job.asset.name, tool: unit.tool, estimatedCredits: unit.price.estimatedCredits, facts: { model: unit.job.body.model } })),
+    units: units.map((unit) => ({ id: unit.id, title: unit.job.asset.name, tool: unit.tool, estimatedCredits: unit.price.estimatedCredits, facts: unit.facts })),
   };
 }
 
@@ -91,7 +99,9 @@ export const generationBatchTool = defineTool({
   run: (args, context: GenerationToolContext): Promise<ToolResult> =>
     withGenerationProject(context, async (generation, project) => {
       const units: PreparedUnit[] = [];
-      for (const unit of plannedEntries(project, args.entries)) units.push({ ...unit, price: await jobPrice(generation, unit.job, context.signal) });
+      const planned = plannedEntries(project, args.entries);
+      for (const unit of planned) await checkJobInputs(generation, unit.job, context.signal);
+      for (const unit of planned) units.push({ ...unit, price: await jobPrice(generation, unit.job, context.signal) });
       const batch = batchOf(args.purpose ?? `${units.length} generations`, units);
       const decision = decodeBatchAnswer(await generation.ask(batchQuestion(batch, crypto.randomUUID()), context.signal), batch);
       if (decision === null) throw new CodedToolError('The batch confirmation returned an answer it does not offer, so no jobs were started.', { code: 'GENERATION_CONFIRMATION_FAILED' });

@@ -6,7 +6,7 @@ import { DENY, type GuardQuestion } from '#common/generation/generation-guard';
 
 export const GENERATION_BATCH_KIND = 'generation_batch';
 export const APPROVE_ALL = 'approve_all';
-export const BATCH_TOOLS = ['submit_voice', 'generate_music', 'generate_sound_effect'] as const;
+export const BATCH_TOOLS = ['submit_voice', 'generate_music', 'generate_sound_effect', 'generate_image', 'generate_video'] as const;
 export const MAX_BATCH_UNITS = 20;
 
 const credits = z.number().finite().min(0);

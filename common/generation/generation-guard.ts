@@ -41,6 +41,8 @@ const SKILL_HEADERS: Record<string, string> = {
   voice: 'Generate this voiceover?',
   music: 'Generate this music?',
   sound: 'Generate this sound effect?',
+  image: 'Generate this picture?',
+  video: 'Generate this video?',
 };
 
 export function guardQuestion(request: GuardRequest, id: string): GuardQuestion {

@@ -4,6 +4,8 @@ import type { GenerationBody, GenerationHost, GenerationSubmitAnswer } from '#co
 import { checkedGenerationPrice, creditEstimateText, type GenerationPrice } from '#common/generation/generation-price';
 import { acceptedEstimateText, guardDecision, guardQuestion, type GuardDisplayField, type GuardQuestion } from '#common/generation/generation-guard';
 import { submitDetachedGeneration, UncertainSubmissionError } from '#common/generation/detached-submission';
+import { withInputAddresses } from '#common/generation/generation-references';
+import { deterministicUuid } from '#drex/ids';
 
 // What every paid generation tool shares once its request is checked and priced: the person's
 // approval, the submission of the job as a pending asset of the project, and the wait for its
@@ -21,6 +23,10 @@ export type GenerationPorts = {
   markFailed(assetId: string, message: string): Promise<void>;
   /** Waits until the job's file is the asset's source, or fails with why. */
   complete(assetId: string, signal: AbortSignal): Promise<Asset>;
+  /** Checks that an input asset's file can be read as its media; sends nothing anywhere. */
+  checkInput(assetId: string, signal: AbortSignal): Promise<void>;
+  /** Sends an input asset's file to the makers' storage; answers the address the job names it by. */
+  uploadInput(assetId: string, signal: AbortSignal): Promise<string>;
 };
 
 /** What the call's host gives the tool: the backend, the person's approval, and the pending asset's completion. */
@@ -34,6 +40,8 @@ export interface GenerationToolContext {
 export interface GenerationJob {
   body: Omit<GenerationBody, 'expectedPricingPolicyId' | 'expectedPricingVersion'>;
   asset: { type: Asset['type']; name: string; folderId: string | null; generation: Record<string, unknown>; filename?: string };
+  /** Project assets the job takes as inputs, named in `body.params` by placeholders until they are uploaded. */
+  inputs?: { assetId: string; placeholder: string }[];
 }
 
 /** What the person is asked before a job: the skill, what it makes, the words it is made from and its facts. */
@@ -84,21 +92,47 @@ export async function approveGeneration(generation: GenerationPorts, request: Ge
   if (decision.kind === 'adjust') throw new CodedToolError(`The user asked for a change before generating: ${decision.feedback}`, { code: 'GENERATION_ADJUST' });
 }
 
+/** Checks every input's file before anything is priced or sent. */
+export async function checkJobInputs(generation: GenerationPorts, job: GenerationJob, signal: AbortSignal): Promise<void> {
+  for (const input of job.inputs ?? []) await generation.checkInput(input.assetId, signal);
+}
+
+/** The job's body with its inputs uploaded: only an approved job sends its files. */
+async function uploadedBody(generation: GenerationPorts, job: GenerationJob, signal: AbortSignal): Promise<GenerationJob['body']> {
+  if (job.inputs === undefined || job.inputs.length === 0) return job.body;
+  const addresses = new Map<string, string>();
+  for (const input of job.inputs) addresses.set(input.placeholder, await generation.uploadInput(input.assetId, signal));
+  return { ...job.body, params: withInputAddresses(job.body.params, addresses) as Record<string, unknown> };
+}
+
+/** The job id of a request sent with a requestId: the same request sent again reaches the same job. */
+export const requestJobId = (projectId: string, job: GenerationJob, requestId: string) => deterministicUuid([job.body.type, projectId, job.body.provider ?? '', job.body.model, JSON.stringify(job.body.params), requestId]);
+
+/** The asset of the job an earlier call with the same requestId made, followed to its end; null when there is none to take up. */
+export async function earlierJobAsset(generation: GenerationPorts, context: GenerationToolContext, jobId: string | undefined): Promise<Asset | null> {
+  const earlier = jobId === undefined ? undefined : context.readProject()?.assets[jobId];
+  if (earlier === undefined || earlier.status === 'failed') return null;
+  return earlier.status === 'pending' ? generation.complete(earlier.id, context.signal) : earlier;
+}
+
 /** Reads the job's price, asks the person with it and, once approved, runs the job to its file. */
 export async function approvedGenerationJob(generation: GenerationPorts, projectId: string, job: GenerationJob, approval: GenerationApproval, signal: AbortSignal, idempotencyKey?: string): Promise<{ asset: Asset; estimate: string }> {
+  await checkJobInputs(generation, job, signal);
   const price = await jobPrice(generation, job, signal);
   await approveGeneration(generation, { ...approval, price }, signal);
   return runGenerationJob(generation, projectId, job, price, signal, idempotencyKey);
 }
 
 /**
- * Submits an approved job at its price and waits for its file. A job whose submission lost its
- * answer may exist: its asset is followed all the same, and ends finished or failed.
+ * Uploads an approved job's inputs, submits it at its price and waits for its file. A job whose
+ * submission lost its answer may exist: its asset is followed all the same, and ends finished or
+ * failed.
  */
 export async function runGenerationJob(generation: GenerationPorts, projectId: string, job: GenerationJob, price: GenerationPrice, signal: AbortSignal, idempotencyKey?: string): Promise<{ asset: Asset; estimate: string }> {
+  const body = await uploadedBody(generation, job, signal);
   const submission = submitDetachedGeneration(
     {
-      ...job.body,
+      ...body,
       projectId,
       ...(idempotencyKey !== undefined ? { idempotencyKey } : {}),
       expectedPricingPolicyId: price.billingPricing.policyId,

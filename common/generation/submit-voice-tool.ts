@@ -1,9 +1,8 @@
-import { deterministicUuid } from '#drex/ids';
 import type { MemoryProject } from '#drex/schemas/index';
 import { CodedToolError, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { defineTool } from '#common/tools/toolkit';
 import { voiceRequestSchema, type VoiceRequest } from '#common/generation/generation-contract';
-import { approvedGenerationJob, folderIdOf, nameFromText, pendingFileName, withGenerationProject, type GenerationJob, type GenerationToolContext } from '#common/generation/generation-job';
+import { approvedGenerationJob, earlierJobAsset, folderIdOf, nameFromText, pendingFileName, requestJobId, withGenerationProject, type GenerationJob, type GenerationToolContext } from '#common/generation/generation-job';
 import { doubaoSpeechProblem, speechRequestProblem, DOUBAO_SPEECH_MODEL } from '#common/generation/voice-request-checks';
 import { catalogueVoiceRef, resolveVoiceSelection, type VoiceSelection } from '#common/generation/voice-selection';
 
@@ -44,9 +43,6 @@ export function voiceJob(project: MemoryProject, request: VoiceRequest): Generat
   };
 }
 
-/** The job id of a voiceover sent with a requestId: the same request sent again reaches the same job. */
-export const voiceRequestJobId = (projectId: string, job: GenerationJob, requestId: string) => deterministicUuid(['voice', projectId, job.body.provider ?? '', job.body.model, JSON.stringify(job.body.params), requestId]);
-
 export const submitVoiceTool = defineTool({
   name: 'submit_voice',
   group: 'generation',
@@ -56,12 +52,9 @@ export const submitVoiceTool = defineTool({
   run: (args, context: GenerationToolContext): Promise<ToolResult> =>
     withGenerationProject(context, async (generation, project) => {
       const job = voiceJob(project, args);
-      const jobId = args.requestId === undefined ? undefined : voiceRequestJobId(project.projectId, job, args.requestId);
-      const earlier = jobId === undefined ? undefined : context.readProject()?.assets[jobId];
-      if (earlier !== undefined && earlier.status !== 'failed') {
-        const asset = earlier.status === 'pending' ? await generation.complete(earlier.id, context.signal) : earlier;
-        return toolRecordResult({ status: 'completed', jobId: asset.id, assetId: asset.id, name: asset.name, deduped: true });
-      }
+      const jobId = args.requestId === undefined ? undefined : requestJobId(project.projectId, job, args.requestId);
+      const earlier = await earlierJobAsset(generation, context, jobId);
+      if (earlier !== null) return toolRecordResult({ status: 'completed', jobId: earlier.id, assetId: earlier.id, name: earlier.name, deduped: true });
       const voiceLabel = String(job.asset.generation['voiceName'] ?? job.body.params['voiceId']);
       const approval = { skill: 'voice', kind: 'voiceover', prompt: args.text, displayFields: [{ key: 'voice', label: 'Voice', type: 'text' as const, value: voiceLabel }] };
       const { asset, estimate } = await approvedGenerationJob(generation, project.projectId, job, approval, context.signal, jobId);

@@ -39,6 +39,7 @@ import type { GenerationToolContext } from '#common/generation/generation-job';
 import { generationBatchTool } from '#common/generation/generation-batch-tool';
 import { musicTool } from '#common/generation/music-tool';
 import { soundEffectTool } from '#common/generation/sound-effect-tool';
+import { imageTool, videoTool } from '#common/generation/picture-tools';
 import { manageVoiceTool } from '#common/generation/manage-voice-tool';
 import { listConnectorsTool, manageConnectorsTool, type ConnectorOperations } from '#common/connectors/connector-tools';
 import { editAssetTool } from '#common/tools/assets/edit-asset-tool';
@@ -205,6 +206,8 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...generationBatchTool, run: (args, context: HostedToolContext) => generationBatchTool.run(args, context) }),
   defineTool({ ...musicTool, run: (args, context: HostedToolContext) => musicTool.run(args, context) }),
   defineTool({ ...soundEffectTool, run: (args, context: HostedToolContext) => soundEffectTool.run(args, context) }),
+  defineTool({ ...imageTool, run: (args, context: HostedToolContext) => imageTool.run(args, context) }),
+  defineTool({ ...videoTool, run: (args, context: HostedToolContext) => videoTool.run(args, context) }),
   manageVoiceTool,
   defineTool({ ...listConnectorsTool, run: (args, context: HostedToolContext) => listConnectorsTool.run(args, context) }),
   defineTool({ ...manageConnectorsTool, run: (args, context: HostedToolContext) => manageConnectorsTool.run(args, context) }),

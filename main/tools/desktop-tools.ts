@@ -11,6 +11,7 @@ import { submitVoiceTool } from '#common/generation/submit-voice-tool';
 import { musicTool } from '#common/generation/music-tool';
 import { soundEffectTool } from '#common/generation/sound-effect-tool';
 import { generationBatchTool } from '#common/generation/generation-batch-tool';
+import { imageTool, videoTool } from '#common/generation/picture-tools';
 import { packageGenerations, type GenerationService } from '#main/tools/package-generations';
 import { pullAssetTool, pushAssetTool, type AssetFilesContext, type AssetFilesHost } from '#common/media/push-asset-tool';
 import { insertAssets } from '#common/media/asset-insertion';
@@ -130,7 +131,7 @@ function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext
   return { ...declaration, run: (args: unknown, context: HeadlessToolContext) => withPackageAssetFiles(context, places, (assetFiles) => declaration.run(args, { readProject: context.readProject, assetFiles, signal: context.signal })) };
 }
 
-const GENERATION_TOOLS = new Set([submitVoiceTool.name, generationBatchTool.name, musicTool.name, soundEffectTool.name]);
+const GENERATION_TOOLS = new Set([submitVoiceTool.name, generationBatchTool.name, musicTool.name, soundEffectTool.name, imageTool.name, videoTool.name]);
 
 /** The generation tools, with the backend, the calling host's form and the package's intake. */
 function withGenerations(declaration: HeadlessToolDeclaration, places: PackageFilePlaces): HeadlessToolDeclaration {

@@ -6,11 +6,12 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import type { GenerationToolContext } from '#common/generation/generation-job';
 import type { HeadlessToolContext } from '#main/project/headless/headless-project-host';
-import type { profileGenerationService } from '#main/media/generation/generation-backend';
+import type { GenerationService } from '#main/media/generation/generation-backend';
+import { checkGenerationInput, generationInputFile } from '#main/media/generation/generation-input-check';
 import { COMPLETION_TIMING, downloadOutput, finishedOutput, GenerationFailedError, prepareGeneratedFile } from '#main/media/generation/generation-completion';
 import { requestGenerationChoiceByElicitation } from '#main/agent/tool-runtime/generation-elicitation';
 
-export type GenerationService = ReturnType<typeof profileGenerationService>;
+export type { GenerationService };
 
 type WithFiles = <T>(work: (files: AssetFilesHost) => Promise<T>) => Promise<T>;
 
@@ -23,6 +24,7 @@ export function packageGenerations(context: HeadlessToolContext, service: Genera
     context.updateProject((live: MemoryProject) => (live.assets[assetId] === undefined ? live : { ...live, assets: { ...live.assets, [assetId]: change(live.assets[assetId]) } }));
     await saved();
   };
+  const inputFile = (assetId: string) => generationInputFile(context.session.candidate.projectPath, context.projectId, context.readProject()?.assets[assetId], assetId);
   const markFailed = (assetId: string, message: string) => changeAsset(assetId, (asset) => ({ ...asset, status: 'failed', error: { code: 'generation-failed', message, source: 'generation' } }));
   return {
     host: service,
@@ -32,6 +34,8 @@ export function packageGenerations(context: HeadlessToolContext, service: Genera
       await context.session.waitForSave(after);
     },
     markFailed,
+    checkInput: async (assetId, signal) => checkGenerationInput(await inputFile(assetId), signal),
+    uploadInput: async (assetId, signal) => service.uploadInput(await inputFile(assetId), signal),
     complete: async (assetId, signal) => {
       try {
         const output = await finishedOutput((readSignal) => service.readJob(assetId, readSignal), signal, COMPLETION_TIMING);

@@ -71,6 +71,8 @@ export function lookFamilies(transport: BridgeTransport) {
       submit: call(generationChannels.submit),
       cancelJob: call(generationChannels.cancelJob),
       complete: call(generationChannels.complete),
+      checkInput: call(generationChannels.checkInput),
+      uploadInput: call(generationChannels.uploadInput),
       giveUp: (requestId: string) => transport.invoke(generationChannels.giveUp, { requestId }),
       onProgress: on(generationChannels.progress),
     },

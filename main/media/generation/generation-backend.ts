@@ -7,6 +7,7 @@ import { accountClient, accountFailure, AccountRequestError, type AccountSource 
 import { isDefinitiveRejection } from '#common/generation/detached-submission';
 import { generationEstimateSchema, generationJobSchema, generationSubmitAnswerSchema, type GenerationHost, type GenerationJob } from '#common/generation/generation-contract';
 import { z } from 'zod';
+import { uploadGenerationInput, type GenerationInputFile } from '#main/media/generation/generation-input-upload';
 
 export const GENERATION_NEEDS_ACCOUNT = 'Generation needs a Velmora account: sign in to your Velmora account in Velmora Desktop, then ask again.';
 export const OUT_OF_CREDITS = 'Your Velmora account is out of credits for this generation: add credits to your account, then ask again. Nothing was spent.';
@@ -39,7 +40,13 @@ function serviceFailure(error: unknown, what: string): GenerationServiceError {
   return new GenerationServiceError(sentence, isDefinitiveRejection(error) ? 'GENERATION_REJECTED' : 'GENERATION_UNAVAILABLE', status);
 }
 
-export function profileGenerationService(source: AccountSource): GenerationHost & { readJob(jobId: string, signal?: AbortSignal): Promise<GenerationJobRead> } {
+export type GenerationService = GenerationHost & {
+  readJob(jobId: string, signal?: AbortSignal): Promise<GenerationJobRead>;
+  /** Sends an approved job's input file to the makers' storage; answers the address the job names it by. */
+  uploadInput(input: GenerationInputFile, signal: AbortSignal): Promise<string>;
+};
+
+export function profileGenerationService(source: AccountSource): GenerationService {
   const ask = async <T>(what: string, signal: AbortSignal | undefined, request: () => Promise<T>): Promise<T> => {
     try {
       return await request();
@@ -52,6 +59,7 @@ export function profileGenerationService(source: AccountSource): GenerationHost 
   return {
     estimate: (request, signal) =>
       ask('The generation price read', signal, () => backendRequestJson(client(), 'POST', '/generation/estimate', { ...request }, { schema: generationEstimateSchema, signal, retry: RETRY })),
+    uploadInput: (input, signal) => ask('The upload of a reference file', signal, () => uploadGenerationInput(client(), input, signal)),
     submit: (body, signal) => ask('The generation', signal, () => backendRequestJson(client(), 'POST', '/generation', { ...body }, { schema: generationSubmitAnswerSchema, signal })),
     cancel: async (jobId) => {
       try {

@@ -2,13 +2,14 @@
 // the backend, so that the page never sends a request of its own to it. Following a job ends with
 // its file prepared by the intake as the pending asset's new source, for the window to commit.
 import { generationChannels } from '#bridge/channel-table';
-import { generationCancelJobInputSchema, generationCompleteInputSchema, generationEstimateInputSchema, generationGiveUpSchema, generationSubmitInputSchema } from '#bridge/generation-wire';
+import { generationCancelJobInputSchema, generationCompleteInputSchema, generationEstimateInputSchema, generationGiveUpSchema, generationInputRequestSchema, generationSubmitInputSchema, type GenerationInputAnswer } from '#bridge/generation-wire';
+import { checkGenerationInput, generationInputFile } from '#main/media/generation/generation-input-check';
 import type { GenerationBody } from '#common/generation/generation-contract';
 import type { PreparedAsset } from '#common/media/push-asset-tool';
 import { cancellablePageRequests } from '#main/shell/bridge/cancellable-page-requests';
 import type { ChannelRegistry, HandlerContext, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { HeldMediaProject } from '#main/media/media-bridge';
-import type { profileGenerationService } from '#main/media/generation/generation-backend';
+import type { GenerationService } from '#main/media/generation/generation-backend';
 import { COMPLETION_TIMING, downloadOutput, finishedOutput, prepareGeneratedFile, type CompletionTiming } from '#main/media/generation/generation-completion';
 
 export const GENERATION_GIVEN_UP = 'The generation request was given up.';
@@ -16,7 +17,7 @@ export const GENERATION_GIVEN_UP = 'The generation request was given up.';
 export interface GenerationBridgeOptions {
   sender: SenderCheck;
   held: (pageId: number, projectId: string) => HeldMediaProject;
-  service: ReturnType<typeof profileGenerationService>;
+  service: GenerationService;
   timing?: CompletionTiming;
 }
 
@@ -32,7 +33,22 @@ export function registerGenerationBridge(registry: ChannelRegistry, options: Gen
       invalidInput,
       handle: ({ requestId, ...request }, context) => running.run(context.sender.page.id, requestId, (signal) => handle(request as Omit<Input, 'requestId'>, context, signal)),
     });
+  /** An input of the window's project, checked or sent; a failure is answered with its sentence and code. */
+  const inputRequest = (channel: string, work: (input: Awaited<ReturnType<typeof generationInputFile>>, signal: AbortSignal) => Promise<string | void>) =>
+    cancellable(channel, generationInputRequestSchema, 'Invalid generation input request.', async ({ projectId, assetId }, context, signal): Promise<GenerationInputAnswer> => {
+      const project = options.held(context.sender.page.id, projectId);
+      try {
+        const url = await work(await generationInputFile(project.projectPath, projectId, project.assets()[assetId], assetId), signal);
+        return { ok: true, ...(typeof url === 'string' ? { url } : {}) };
+      } catch (error) {
+        if (signal.aborted) throw error;
+        const code = (error as { code?: unknown }).code;
+        return { ok: false, ...(typeof code === 'string' ? { code } : {}), message: error instanceof Error ? error.message : String(error) };
+      }
+    });
   const disposers = [
+    inputRequest(generationChannels.checkInput, (input, signal) => checkGenerationInput(input, signal)),
+    inputRequest(generationChannels.uploadInput, (input, signal) => service.uploadInput(input, signal)),
     cancellable(generationChannels.estimate, generationEstimateInputSchema, 'Invalid generation price request.', (request, _page, signal) => service.estimate(request, signal)),
     cancellable(generationChannels.submit, generationSubmitInputSchema, 'Invalid generation request.', (request, _page, signal) => service.submit(request.body as unknown as Parameters<typeof service.submit>[0] & GenerationBody, signal)),
     registry.handle({ channel: generationChannels.cancelJob, sender, input: generationCancelJobInputSchema, invalidInput: 'Invalid generation cancel request.', handle: ({ jobId }) => service.cancel(jobId) }),

@@ -17,7 +17,7 @@ function displayFields(text: string | undefined): GuardDisplayField[] {
   }
 }
 
-const TOOL_LABELS: Record<string, string> = { submit_voice: 'Voiceover', generate_music: 'Music', generate_sound_effect: 'Sound effect' };
+const TOOL_LABELS: Record<string, string> = { submit_voice: 'Voiceover', generate_music: 'Music', generate_sound_effect: 'Sound effect', generate_image: 'Picture', generate_video: 'Video' };
 
 function BatchCard({ question, batch, answer }: { question: GuardQuestion; batch: GenerationBatch; answer(value: string): void }) {
   const [ticked, setTicked] = useState(() => new Set(batch.units.map((unit) => unit.id)));

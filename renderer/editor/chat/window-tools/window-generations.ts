@@ -2,6 +2,8 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import type { PreparedAsset } from '#common/media/push-asset-tool';
 import { generationEstimateSchema, generationSubmitAnswerSchema, type GenerationHost } from '#common/generation/generation-contract';
 import type { GenerationToolContext } from '#common/generation/generation-job';
+import type { GenerationInputAnswer } from '#bridge/generation-wire';
+import { CodedToolError } from '#common/agent/tool-result';
 import type { LocalProjectWindow } from '#renderer/project/local-project-session';
 import { askCancellably } from '#renderer/editor/chat/window-tools/cancellable-request';
 import { askGenerationConfirmation } from '#renderer/editor/chat/sending/generation-confirmations';
@@ -19,6 +21,8 @@ export interface GenerationBridge {
   submit(input: unknown): Promise<unknown>;
   cancelJob(input: { jobId: string }): Promise<unknown>;
   complete(input: { requestId: string; projectId: string; assetId: string }): Promise<unknown>;
+  checkInput(input: { requestId: string; projectId: string; assetId: string }): Promise<unknown>;
+  uploadInput(input: { requestId: string; projectId: string; assetId: string }): Promise<unknown>;
   giveUp(requestId: string): Promise<unknown>;
   onProgress(listener: (event: never) => void): () => void;
 }
@@ -88,8 +92,21 @@ export function windowGenerations(bridge: GenerationBridge, window: LocalProject
       running.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
     });
   };
+  // An input of the project is named to the main process by its asset id; its file never passes through the page.
+  const input = async (send: 'checkInput' | 'uploadInput', assetId: string, signal: AbortSignal): Promise<string | undefined> => {
+    const projectId = session().projectId;
+    const answer = (await askCancellably(signal, (requestId) => bridge[send]({ requestId, projectId, assetId }), (requestId) => bridge.giveUp(requestId))) as GenerationInputAnswer;
+    if (!answer.ok) throw answer.code === undefined ? new Error(answer.message) : new CodedToolError(answer.message, { code: answer.code });
+    return answer.url;
+  };
   return {
     host: bridgeHost(bridge),
+    checkInput: async (assetId, signal) => void (await input('checkInput', assetId, signal)),
+    uploadInput: async (assetId, signal) => {
+      const url = await input('uploadInput', assetId, signal);
+      if (url === undefined) throw new Error('The reference file was sent, but no address to read it from came back.');
+      return url;
+    },
     ask: (question, signal) => askGenerationConfirmation(session().projectId, question, signal),
     insertPending: async (asset) => {
       const current = session();
