@@ -11,6 +11,7 @@ import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { isFileBackedAsset, mediaPoolVisibility } from '#common/media/asset-kinds';
 import { buildItemMaskAsset, ITEM_MASK_ASSET_ID } from '#common/inspection/item-mask-asset';
 import { readAppearanceCatalogAsset } from '#common/inspection/appearance-catalogue';
+import { agentGeneration, assetRecordState } from '#common/generation/generation-record';
 
 // inspect_asset: what the agent may know about one asset of the project or one built-in entry:
 // its stored record, where the timelines use it, whether its source can be reached, its
@@ -90,6 +91,8 @@ function assetView(project: MemoryProject, asset: Asset, builtin: boolean, inclu
     const preview = (record?.utterances ?? []).map((utterance) => utterance.text.trim()).filter((text) => text !== '').join(' ').slice(0, PREVIEW_CHARACTERS);
     view['transcript'] = { ...readTranscriptState(project, asset.id), preview };
   }
+  const generation = agentGeneration(assetRecordState(asset), compactId);
+  if (generation !== undefined) view['generation'] = generation;
   if (includeCode && !builtin && GUARDED_SOURCE_TYPES.includes(asset.type)) view['code'] = codeOf(asset);
   return view;
 }

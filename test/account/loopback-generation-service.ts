@@ -4,7 +4,8 @@ import { listenOnLoopback } from '#test/loopback-listen';
 // The makers' generation service on loopback, standing in for their backend as its records read:
 // the price of an exact request, the submission of a detached job (its id the idempotency key the
 // client sends), the job read back while it runs and once it finished with its file, the job's
-// cancellation, and the file itself; and the account's custom voices, a clone made from the
+// cancellation, and the file itself; the upload slots of a job's input files and the storage they
+// are put to (each kept with its type and bytes); and the account's custom voices, a clone made from the
 // multipart upload it receives (kept with its fields and audio bytes), with a spoken preview. Failures can be scripted
 // per path: a status for the next submissions, reads that fail, jobs held running, a file that
 // stops halfway or is no sound.
@@ -29,9 +30,20 @@ export interface ReceivedVoiceUpload {
   audio: { name: string; type: string; bytes: Buffer };
 }
 
+/** An input file put to the storage: its slot request, its type and bytes. */
+export interface ReceivedInputUpload {
+  slot: Record<string, unknown>;
+  contentType: string | undefined;
+  bytes: Buffer;
+}
+
 export interface LoopbackGenerationService {
   url: string;
   requests: ReceivedRequest[];
+  /** The input files put to the storage, in order. */
+  inputUploads: ReceivedInputUpload[];
+  /** What a finished job's file is. */
+  output: { assetType: string; extension: string };
   /** The account's custom voices. */
   voices: { id: string; name: string; previewUrl: string }[];
   voiceUploads: ReceivedVoiceUpload[];
@@ -81,7 +93,7 @@ async function voiceUpload(request: IncomingMessage): Promise<ReceivedVoiceUploa
 const send = (response: ServerResponse, status: number, body: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
 export async function startLoopbackGenerationService(file: Buffer): Promise<LoopbackGenerationService> {
-  const service: LoopbackGenerationService = { url: '', requests: [], voices: [], voiceUploads: [], jobs: new Map(), credits: 12, submitFailsWith: undefined, readsFailWith: undefined, readsBeforeDone: 2, file, previewFile: file, fileType: 'audio/wav', stallFile: false, close: async () => undefined };
+  const service: LoopbackGenerationService = { url: '', requests: [], inputUploads: [], output: { assetType: 'audio', extension: 'wav' }, voices: [], voiceUploads: [], jobs: new Map(), credits: 12, submitFailsWith: undefined, readsFailWith: undefined, readsBeforeDone: 2, file, previewFile: file, fileType: 'audio/wav', stallFile: false, close: async () => undefined };
   const jobAnswer = (job: LoopbackJob) => ({
     id: job.id,
     status: job.status,
@@ -90,9 +102,10 @@ export async function startLoopbackGenerationService(file: Buffer): Promise<Loop
     params: job.body.params,
     progress: job.status === 'completed' ? 1 : Math.min(0.9, job.reads / 4),
     ...(job.status === 'completed'
-      ? { resultData: { detachedOutput: { kind: 'file', assetId: job.id, assetType: 'audio', filename: `voice-${job.id.slice(0, 8)}.wav`, mimeType: service.fileType, remoteUrl: `${service.url}/files/${job.id}.wav`, sizeBytes: service.file.length } } }
+      ? { resultData: { detachedOutput: { kind: 'file', assetId: job.id, assetType: service.output.assetType, filename: `${String(job.body.type)}-${job.id.slice(0, 8)}.${service.output.extension}`, mimeType: service.fileType, remoteUrl: `${service.url}/files/${job.id}.${service.output.extension}`, sizeBytes: service.file.length } } }
       : {}),
   });
+  const slots: Record<string, unknown>[] = [];
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://loopback').pathname;
     if (request.method === 'POST' && path === '/api/custom-voices/desktop/upload') {
@@ -105,8 +118,22 @@ export async function startLoopbackGenerationService(file: Buffer): Promise<Loop
       send(response, 200, { voice, state: { voices: service.voices } });
       return;
     }
+    const put = /^\/storage\/put\/(\d+)$/.exec(path);
+    if (request.method === 'PUT' && put !== null) {
+      const slot = slots[Number(put[1])];
+      if (slot === undefined) return send(response, 403, { error: 'No such slot' });
+      service.inputUploads.push({ slot, contentType: request.headers['content-type'], bytes: await bytes(request) });
+      service.requests.push({ method: 'PUT', path, authorization: request.headers.authorization, body: null });
+      response.writeHead(200).end();
+      return;
+    }
     const body = request.method === 'POST' || request.method === 'DELETE' || request.method === 'PATCH' ? await json(request) : null;
     service.requests.push({ method: request.method ?? '', path, authorization: request.headers.authorization, body });
+    if (request.method === 'POST' && path === '/agent-bridge/generation-input-upload') {
+      const index = slots.push(body ?? {}) - 1;
+      send(response, 200, { presignedUrl: `${service.url}/storage/put/${index}?X-Signature=loopback`, readUrl: `${service.url}/storage/read/${index}` });
+      return;
+    }
     if (request.method === 'POST' && path === '/generation/estimate') {
       send(response, 200, { estimatedCredits: service.credits, billingPricing: { policyId: 'voice-standard-2027' }, pricingVersion: PRICING_VERSION, balance: 480 });
       return;
@@ -155,7 +182,7 @@ export async function startLoopbackGenerationService(file: Buffer): Promise<Loop
       response.writeHead(200, { 'content-type': 'audio/wav', 'content-length': String(service.previewFile.length) }).end(service.previewFile);
       return;
     }
-    const download = /^\/files\/([^/]+)\.wav$/.exec(path);
+    const download = /^\/files\/([^/]+)\.[a-z0-9]+$/.exec(path);
     if (request.method === 'GET' && download !== null && service.jobs.get(decodeURIComponent(download[1]!))?.status === 'completed') {
       response.writeHead(200, { 'content-type': service.fileType, 'content-length': String(service.file.length) });
       if (service.stallFile) response.write(service.file.subarray(0, service.file.length >> 1));

@@ -1,6 +1,7 @@
 // The viewer's side panel for a generated asset: how it was made (the model, the prompt with a
 // copy button whose copy keeps its references for the chat composer, the inputs with their roles
 // and the settings), read from the record the asset carries.
+import { modelLabel } from '#common/generation/generation-record';
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
@@ -49,7 +50,7 @@ function RecordBody({ asset, record }: { asset: Asset; record: GenerationRecord 
   return (
     <>
       <dl className="generation-details-facts">
-        <Fact field="model" label={messages('generationDetails.model')} value={record.model} />
+        <Fact field="model" label={messages('generationDetails.model')} value={modelLabel(record.model) ?? record.model} />
         {record.provider !== undefined ? <Fact field="provider" label={messages('generationDetails.provider')} value={record.provider} /> : null}
         {record.voice !== undefined ? <Fact field="voice" label={messages('generationDetails.voice')} value={record.voice} /> : null}
         {record.estimatedCredits !== undefined ? <Fact field="credits" label={messages('generationDetails.credits')} value={String(record.estimatedCredits)} /> : null}

@@ -3,17 +3,9 @@
 // settings), the settings as labelled rows in a fixed order, and the prompt as it is copied for
 // the chat composer, its references kept.
 import type { Asset } from '#drex/schemas/index';
+import { INPUT_ROLES, type GenerationInput, type GenerationInputRole } from '#common/generation/generation-record';
 
-export const INPUT_ROLES = ['first-frame', 'keyframe', 'last-frame', 'reference-audio', 'reference-image', 'reference-video', 'source-video'] as const;
-export type GenerationInputRole = (typeof INPUT_ROLES)[number];
-
-export interface GenerationInput {
-  role: GenerationInputRole;
-  token?: string;
-  assetId?: string;
-  url?: string;
-  atSeconds?: number;
-}
+export type { GenerationInput, GenerationInputRole };
 
 export interface GenerationRecord {
   type: string;
