@@ -94,7 +94,7 @@ export const generationBatchTool = defineTool({
   name: 'start_generation_batch',
   group: 'generation',
   description:
-    'Propose several generations (each entry a submit_voice, generate_music or generate_sound_effect with that tool\'s own arguments) to the user as one batch: each job is priced, the user approves all, some or none of them in the chat, and the approved jobs run; the call waits for them and answers each job\'s assetId or why it failed. Send the batch again with the same requestId and entries to recover it after a failure.',
+    'Propose several generations (each entry a submit_voice, generate_music, generate_sound_effect, generate_image or generate_video with that tool\'s own arguments) to the user as one batch: each job is priced, the user approves all, some or none of them in the chat, and only the approved jobs send their reference files and run; the call waits for them and answers each job\'s assetId or why it failed. Send the batch again with the same requestId and entries to recover it after a failure.',
   schema: generationBatchToolSchema,
   run: (args, context: GenerationToolContext): Promise<ToolResult> =>
     withGenerationProject(context, async (generation, project) => {

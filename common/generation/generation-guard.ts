@@ -86,13 +86,16 @@ const ESTIMATE_NOTES: Record<string, string> = {
   'svg-usage': 'Billed for what the SVG actually uses, so the final charge can differ.',
 };
 
+/** The sentence of an estimate note (`estimate-note` among the display fields); an unknown note as it is. */
+export const estimateNoteText = (note: string) => ESTIMATE_NOTES[note] ?? note;
+
 /** The question as plain text, for a host that shows no card. */
 export function approvalDisplayText(question: GuardQuestion): string {
   if (question.metadata['kind'] !== GENERATION_GUARD_KIND) return [question.header, question.question, question.details ?? ''].filter((part) => part !== '').join('\n\n');
   const fields = displayFields(question);
   const duration = fields.find((field) => field.key === 'duration');
   const note = fields.find((field) => field.key === 'estimate-note')?.value;
-  return [question.header, duration === undefined ? '' : `${duration.label}: ${duration.value}`, question.metadata['creditEstimate'] ?? '', note === undefined ? '' : (ESTIMATE_NOTES[note] ?? note)]
+  return [question.header, duration === undefined ? '' : `${duration.label}: ${duration.value}`, question.metadata['creditEstimate'] ?? '', note === undefined ? '' : estimateNoteText(note)]
     .filter((line) => line !== '')
     .join('\n');
 }

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveAssetFile } from '#main/project/package-paths';
-import { reply, text, toolAnswerText, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { startLoopbackGenerationService, type LoopbackGenerationService } from '#test/account/loopback-generation-service';
 import type { TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
-import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { launchWithLoopbackModel, scriptToolCall, sendPrompt } from '#test/project-window/loopback-chat';
 import { assetCard, savedProject } from '#test/project-window/media-drops';
 import { openViewer } from '#test/player/asset-viewer-driver';
 import type { Locator } from 'playwright-core';
@@ -55,15 +55,7 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** Scripts one call of `tool`; answers what the agent read of it. */
-function scriptCall(tool: string, args: Record<string, unknown>, id: string, closing: string): string[] {
-  const read: string[] = [];
-  model.script(reply([toolUse(`mcp__project__${tool}`, args, id)]), (body) => {
-    read.push(toolAnswerText(body, id));
-    return reply([text(closing)]);
-  });
-  return read;
-}
+const scriptCall = (tool: string, args: Record<string, unknown>, id: string, closing: string) => scriptToolCall(model, tool, args, id, closing);
 
 /** Asks for a generation, approves its card and answers what the agent read and the card's header. */
 async function approvedCall(tool: string, args: Record<string, unknown>, id: string, prompt: string): Promise<{ answer: { assetId: string; status: string; kind?: string }; header: string; shown: string }> {

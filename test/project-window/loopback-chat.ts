@@ -5,7 +5,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
-import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, startLoopbackModelServer, text, toolAnswerText, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
 import { reportingWindow } from '#test/desktop/window-report';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
@@ -169,4 +169,14 @@ export function toolResultTexts(server: LoopbackModelServer): string[] {
       const content = block.content;
       return Array.isArray(content) ? (content.find((part: { type: string }) => part.type === 'text') as { text: string }).text : String(content);
     });
+}
+
+/** Scripts one call of the project's `tool` and the reply after it; answers what the agent read of the call. */
+export function scriptToolCall(model: LoopbackModelServer, tool: string, args: Record<string, unknown>, id: string, closing: string): string[] {
+  const read: string[] = [];
+  model.script(reply([toolUse(`mcp__project__${tool}`, args, id)]), (body) => {
+    read.push(toolAnswerText(body, id));
+    return reply([text(closing)]);
+  });
+  return read;
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { GuardDisplayField, GuardQuestion } from '#common/generation/generation-guard';
 import { APPROVE_ALL, GENERATION_BATCH_KIND, parseGenerationBatch, type GenerationBatch } from '#common/generation/generation-batch';
-import { DENY } from '#common/generation/generation-guard';
+import { DENY, estimateNoteText } from '#common/generation/generation-guard';
 import { useGenerationConfirmation } from '#renderer/editor/chat/sending/generation-confirmations';
 
 // The card over the composer that asks the person to approve paid generations the agent wants
@@ -73,6 +73,8 @@ export function GenerationApprovalCard({ projectId }: { projectId: string }) {
   const batch = question.metadata['kind'] === GENERATION_BATCH_KIND ? parseGenerationBatch(question.metadata['batch']) : null;
   if (batch !== null) return <BatchCard key={question.id} question={question} batch={batch} answer={confirmation.answer} />;
   const estimate = question.metadata['creditEstimate'];
+  const fields = displayFields(question.metadata['displayFields']);
+  const note = fields.find((field) => field.key === 'estimate-note')?.value;
   return (
     <section className="chat-interruption" data-generation-approval={question.id} role="region" aria-label={question.header}>
       <p className="chat-interruption-kicker">{question.header}</p>
@@ -80,7 +82,7 @@ export function GenerationApprovalCard({ projectId }: { projectId: string }) {
         {question.question}
       </p>
       <dl className="chat-proposal-details chat-generation-facts">
-        {displayFields(question.metadata['displayFields']).map((field) => (
+        {fields.filter((field) => field.key !== 'estimate-note').map((field) => (
           <div key={field.key}>
             <dt>{field.label}</dt>
             <dd>{field.value}</dd>
@@ -93,6 +95,11 @@ export function GenerationApprovalCard({ projectId }: { projectId: string }) {
           </div>
         ) : null}
       </dl>
+      {note !== undefined ? (
+        <p className="chat-question-details" data-generation-estimate-note="">
+          {estimateNoteText(note)}
+        </p>
+      ) : null}
       <div className="chat-interruption-actions">
         {[...question.options].reverse().map((option, index) => (
           <button key={option.value} type="button" className={index === 1 ? 'chat-primary' : undefined} title={option.description} data-generation-option={option.value} onClick={() => confirmation.answer(option.value)}>
