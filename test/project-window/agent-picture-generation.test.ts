@@ -10,6 +10,7 @@ import { startLoopbackGenerationService, type LoopbackGenerationService } from '
 import type { TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
 import { launchWithLoopbackModel, scriptToolCall, sendPrompt } from '#test/project-window/loopback-chat';
+import { pressAssetsToolbarControl } from '#test/project-window/editor-app';
 import { assetCard, dropIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { openViewer } from '#test/player/asset-viewer-driver';
 
@@ -146,6 +147,39 @@ describe('pictures and clips the window\'s agent generates from the project\'s m
     expect([answer.outcomes.map((outcome) => [outcome.id, outcome.status]), answer.notApproved]).toEqual([[['icon', 'completed']], ['poster']]);
     expect(uploadSlots()).toHaveLength(slots);
     expect(posts('/generation').slice(before).map((request) => (request.body!['params'] as { prompt: string }).prompt)).toEqual(['A flat ferry icon']);
+  });
+
+  it('makes a clip from the assets panel that starts on the picture chosen there, approved in the chat', async () => {
+    const [slots, before] = [uploadSlots().length, posts('/generation').length];
+    Object.assign(backend, { file: await readFile(await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p'], 'made.mp4')), fileType: 'video/mp4', output: { assetType: 'video', extension: 'mp4' } });
+    try {
+      await assetCard(page, 'Quay 港口.png').click();
+      await pressAssetsToolbarControl(page, '[data-assets-generate]');
+      const form = page.locator('[data-assets-generate-form]');
+      await form.locator('[data-generate-kind="video"]').click();
+      await form.locator('[data-generate-model]').selectOption('kling-4');
+      expect(await form.locator('[data-generate-follows]').textContent()).toBe('Starts on Quay 港口.png');
+      const prompt = 'ネオンの港、夜明けへ — الفجر على الميناء 🌅';
+      await form.locator('textarea').fill(prompt);
+      await page.locator('[data-assets-panel-content]').screenshot({ path: `${SHOTS}/assets-generate-form.png` });
+      await form.locator('[data-generate-start]').click();
+      await card().waitFor({ timeout: 120_000 });
+      expect(await card().getAttribute('aria-label')).toBe('Generate this video?');
+      expect((await card().textContent()) ?? '').toContain('Kling 4.0');
+      expect(uploadSlots()).toHaveLength(slots);
+      await card().locator('[data-generation-option="allow_once"]').click();
+      await assetCard(page, prompt).waitFor({ timeout: 120_000 });
+      const sent = posts('/generation').slice(before);
+      expect(sent.map((request) => request.body)).toEqual([expect.objectContaining({ type: 'video', model: 'kling-4', params: expect.objectContaining({ prompt, firstFrame: `${backend.url}/storage/read/${slots}` }), source: expect.objectContaining({ entrypoint: 'assets_panel' }) })]);
+      expect(backend.inputUploads.at(-1)!.bytes).toEqual(photoBytes);
+      const assetId = String(sent[0]!.body!['idempotencyKey']);
+      await expect.poll(async () => (await savedProject(packagePath)).assets[assetId]?.status ?? 'ready', { timeout: 60_000 }).toBe('ready');
+      const asset = (await savedProject(packagePath)).assets[assetId]!;
+      expect(asset).toMatchObject({ type: 'video', metadata: { generation: { inputs: [{ role: 'first-frame', assetId: photoId, token: '@first_frame' }] } } });
+      expect(await readFile(resolveAssetFile(packagePath, asset.path!))).toEqual(backend.file);
+    } finally {
+      Object.assign(backend, { fileType: 'image/png', output: { assetType: 'image', extension: 'png' } });
+    }
   });
 
   it.each([

@@ -33,6 +33,7 @@ import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import { POOL_TYPES, useAssetsPanelModel, type AssetsPanelModel } from '#renderer/editor/assets/assets-panel-model';
 import { AssetsToolbar, UrlImportForm } from '#renderer/editor/assets/assets-toolbar.tsx';
 import { CloudDriveBrowser } from '#renderer/editor/assets/cloud-drive-browser.tsx';
+import { GenerateForm } from '#renderer/editor/assets/generate-form.tsx';
 import { usePanelImports } from '#renderer/editor/assets/assets-panel-imports.tsx';
 import { AssetList, type AssetListActions } from '#renderer/editor/assets/asset-list.tsx';
 import { AssetsPanelDialogs, useAssetsPanelDialogs } from '#renderer/editor/assets/assets-panel-dialogs.tsx';
@@ -45,6 +46,7 @@ export default function AssetsPanel() {
   const dialogs = useAssetsPanelDialogs();
   const imports = usePanelImports(editor, model);
   const [urlForm, setUrlForm] = useState(false);
+  const [generateForm, setGenerateForm] = useState(false);
   const [cloudDrive, setCloudDrive] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const { project, bin, query, assets, folders, chosenAssets } = model;
@@ -98,7 +100,7 @@ export default function AssetsPanel() {
       }}
       onPaste={imports.onPaste}
     >
-      <AssetsToolbar model={model} urlForm={urlForm} cloudDrive={cloudDrive} onImport={imports.chooseFiles} onImportFolder={imports.chooseFolder} onUrlForm={() => setUrlForm((shown) => !shown)} onCloudDrive={() => setCloudDrive((shown) => !shown)} onNewBin={newBin} />
+      <AssetsToolbar model={model} urlForm={urlForm} generateForm={generateForm} cloudDrive={cloudDrive} onImport={imports.chooseFiles} onImportFolder={imports.chooseFolder} onUrlForm={() => setUrlForm((shown) => !shown)} onGenerateForm={() => setGenerateForm((shown) => !shown)} onCloudDrive={() => setCloudDrive((shown) => !shown)} onNewBin={newBin} />
       {imports.fileInputs}
       {urlForm ? (
         <UrlImportForm
@@ -109,6 +111,7 @@ export default function AssetsPanel() {
           onCancel={() => setUrlForm(false)}
         />
       ) : null}
+      {generateForm ? <GenerateForm generation={editor.generations} project={() => editor.session.project} chosen={chosenAssets.flatMap((id) => (project.assets[id] === undefined ? [] : [project.assets[id]]))} onClose={() => setGenerateForm(false)} /> : null}
       {cloudDrive ? <CloudDriveBrowser bridge={editor.bridge} onImport={imports.importCloudFile} onClose={() => setCloudDrive(false)} /> : null}
       {Object.keys(project.folders).length > 0 && !model.searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={model.open} drops={binDrops} /> : null}
       <ChooseAgainNotice adds={pageAddsOf(editor.session)} onChooseAgain={imports.chooseFiles} />

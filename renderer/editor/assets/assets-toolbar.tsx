@@ -1,17 +1,20 @@
 // The assets panel's toolbar, its controls by how much they are needed (those a narrow panel has
 // no room for go behind its more button): "Import…", the search, the type filter, the sort order,
 // the grid and list layouts, the details, "Import folder…", "Import from URL…" (which opens the
-// address form under the toolbar) and a new bin.
+// address form under the toolbar), "Generate…" (the generation form under it) and a new bin.
 import { useMessages } from '#renderer/index/messages';
 import { setDetailsRevealed, useDetailsRevealed } from '#renderer/shared/details-reveal';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
 import { OverflowToolbar, type ToolbarControl } from '#renderer/editor/assets/overflow-toolbar.tsx';
 import { FILTER_ROWS, type AssetsPanelModel } from '#renderer/editor/assets/assets-panel-model';
 
-export function AssetsToolbar({ model, urlForm, cloudDrive, onImport, onImportFolder, onUrlForm, onCloudDrive, onNewBin }: {
+export function AssetsToolbar({ model, urlForm, generateForm, cloudDrive, onImport, onImportFolder, onUrlForm, onGenerateForm, onCloudDrive, onNewBin }: {
   model: AssetsPanelModel;
   /** Whether the address form is open. */
   urlForm: boolean;
+  /** Whether the generation form is open. */
+  generateForm: boolean;
+  onGenerateForm: () => void;
   cloudDrive: boolean;
   onImport: () => void;
   onImportFolder: () => void;
@@ -80,6 +83,15 @@ export function AssetsToolbar({ model, urlForm, cloudDrive, onImport, onImportFo
       node: (
         <button type="button" className="assets-import" data-assets-cloud-drive="" aria-expanded={cloudDrive} onClick={onCloudDrive}>
           {messages('assets.cloudDrive')}
+        </button>
+      ),
+      closesMenu: true,
+    },
+    {
+      key: 'generate',
+      node: (
+        <button type="button" className="assets-import" data-assets-generate="" aria-expanded={generateForm} onClick={onGenerateForm}>
+          {messages('assets.generate')}
         </button>
       ),
       closesMenu: true,
