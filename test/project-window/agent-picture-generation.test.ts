@@ -167,8 +167,10 @@ describe('pictures and clips the window\'s agent generates from the project\'s m
       expect(await card().getAttribute('aria-label')).toBe('Generate this video?');
       expect((await card().textContent()) ?? '').toContain('Kling 4.0');
       expect(uploadSlots()).toHaveLength(slots);
+      expect(await form.locator('[data-generate-status]').textContent()).toBe('Approve the price in the chat to start it.');
       await card().locator('[data-generation-option="allow_once"]').click();
-      await assetCard(page, prompt).waitFor({ timeout: 120_000 });
+      await expect.poll(() => form.locator('[data-generate-status]').textContent(), { timeout: 120_000 }).toBe(`${prompt} is in the project.`);
+      await assetCard(page, prompt).waitFor();
       const sent = posts('/generation').slice(before);
       expect(sent.map((request) => request.body)).toEqual([expect.objectContaining({ type: 'video', model: 'kling-4', params: expect.objectContaining({ prompt, firstFrame: `${backend.url}/storage/read/${slots}` }), source: expect.objectContaining({ entrypoint: 'assets_panel' }) })]);
       expect(backend.inputUploads.at(-1)!.bytes).toEqual(photoBytes);

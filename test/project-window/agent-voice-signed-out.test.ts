@@ -4,8 +4,8 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 
 // A person working without a Velmora account (the installation's account service is not set up,
-// so the editor opens without a sign-in) asks the window's agent for a voiceover, music or a sound
-// effect: the agent reads that generation needs an account and says so, and no approval is asked.
+// so the editor opens without a sign-in) asks the window's agent for a voiceover, music, a sound
+// effect, a picture or a clip: the agent reads that generation needs an account and says so, and no approval is asked.
 // The composer's voices and its Speak say the same to the person.
 
 let app: TestApp;
@@ -26,6 +26,8 @@ describe('a generation asked for without an account', { timeout: 300_000 }, () =
     ['submit_voice', { text: 'こんにちは、港へようこそ 🌊' }],
     ['generate_music', { prompt: 'Calm harbour piano' }],
     ['generate_sound_effect', { prompt: 'Seagulls over a harbour' }],
+    ['generate_image', { prompt: '港の夜景 — ميناء 🌃', model: 'seedream-5.5', seedreamSize: '1024x1024' }],
+    ['generate_video', { prompt: 'The ferry leaves at dawn ⛴️', model: 'kling-4', durationSeconds: 5 }],
   ])('tells the agent that %s needs an account, asking nothing', async (tool, args) => {
     const read: string[] = [];
     const id = `toolu_signed_out_${tool}`;

@@ -57,7 +57,7 @@ describe('the assets toolbar', { timeout: 120_000 }, () => {
     // By pointer: the popover holds the rest in their order, without taking the focus; its button's tooltip gives way while it is open.
     await page.locator(more).click();
     await page.locator(popover).waitFor();
-    expect(await inPopover(page)).toEqual(['filter', 'sort', 'layout', 'details', 'import-folder', 'import-url', 'cloud-drive', 'new-bin']);
+    expect(await inPopover(page)).toEqual(['filter', 'sort', 'layout', 'details', 'import-folder', 'import-url', 'cloud-drive', 'generate', 'new-bin']);
     expect(await focusedLabel(page)).toBe('More media controls');
     expect(await page.locator(more).getAttribute('title')).toBeNull();
     await page.screenshot({ path: `${SHOTS}/assets-toolbar-narrow-open.png`, clip: { x: 0, y: 40, width: 520, height: 420 } });
@@ -125,7 +125,7 @@ describe('the assets toolbar', { timeout: 120_000 }, () => {
     await page.mouse.move(splitter.x + 600, splitter.y, { steps: 5 });
     await page.mouse.up();
     await expect.poll(async () => (await page.locator(panel).boundingBox())!.width).toBeGreaterThan(760);
-    await expect.poll(async () => (await row(page)).slots).toEqual(['import', 'search', 'filter', 'sort', 'layout', 'details', 'import-folder', 'import-url', 'cloud-drive', 'new-bin']);
+    await expect.poll(async () => (await row(page)).slots).toEqual(['import', 'search', 'filter', 'sort', 'layout', 'details', 'import-folder', 'import-url', 'cloud-drive', 'generate', 'new-bin']);
     const wide = await row(page);
     expect(wide.inside).toBe(true);
     expect(wide.lines).toBe(1);

@@ -1,6 +1,7 @@
 // The form of "Generate…" under the assets panel's toolbar: a picture or a clip, its model and
 // the words it is made from, following the pictures chosen in the panel. The price is approved
-// in the chat's card; the form stays for the next one while the generation runs on.
+// in the chat's card; the form stays for the next one while the generation runs on, saying how
+// the last one went.
 import { useState } from 'react';
 import { toast } from 'sonner';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -13,6 +14,7 @@ export function GenerateForm({ generation, project, chosen, onClose }: { generat
   const [kind, setKind] = useState<PanelGenerationKind>('image');
   const [model, setModel] = useState(PANEL_DEFAULT_MODELS.image);
   const [prompt, setPrompt] = useState('');
+  const [status, setStatus] = useState<string | null>(null);
   const followed = followedPictures(chosen);
   const choose = (next: PanelGenerationKind) => {
     setKind(next);
@@ -22,12 +24,14 @@ export function GenerateForm({ generation, project, chosen, onClose }: { generat
     if (generation === undefined || prompt.trim() === '') return;
     const request = { kind, model, prompt };
     setPrompt('');
-    toast.info(messages('assets.generate.asking'));
+    setStatus(messages('assets.generate.asking'));
     void submitPanelGeneration(generation, project(), request, followed, new AbortController().signal).then(
-      (outcome) => {
-        if (outcome.kind === 'made') toast.success(messages('assets.generate.made', { name: outcome.asset.name }));
+      (outcome) => setStatus(outcome.kind === 'made' ? messages('assets.generate.made', { name: outcome.asset.name }) : null),
+      (error: unknown) => {
+        // A refusal is said where the person looks, also once the form was closed.
+        setStatus(null);
+        toast.error(error instanceof Error ? error.message : String(error));
       },
-      (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)),
     );
   };
   const names = followed.map((asset) => asset.name).join(', ');
@@ -59,6 +63,11 @@ export function GenerateForm({ generation, project, chosen, onClose }: { generat
       <p className="assets-generate-follows" data-generate-follows="" dir="auto">
         {generation === undefined ? messages('assets.generate.unavailable') : follows}
       </p>
+      {status !== null ? (
+        <p className="assets-generate-follows" role="status" data-generate-status="" dir="auto">
+          {status}
+        </p>
+      ) : null}
       <div className="assets-generate-actions">
         <button type="button" className="assets-import" onClick={onClose}>
           {messages('assets.generate.cancel')}
