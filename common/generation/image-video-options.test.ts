@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { imageOptionsProblem, klingReferenceImageProblem, middleFramesProblem, referenceVideoProblems, seedreamExtras, videoOptionsProblem, type ImageModel, type ImageOptions } from '#common/generation/image-video-options';
-import { imageSettings, jobRecordState, orderedInputs, videoSettings } from '#common/generation/generation-record';
+import { agentGeneration, assetRecordState, imageSettings, jobRecordState, orderedInputs, videoSettings } from '#common/generation/generation-record';
 
 describe('what a picture model takes', () => {
   it.each<[string, ImageModel, ImageOptions, string | null]>([
@@ -108,4 +108,11 @@ describe('how a generated picture or clip was made', () => {
     [{ type: 'voice', model: 'velmora-voice-1' }, { state: 'none' }],
     [{ type: 'video', params: { desktopRemake: { plan: 1 } } }, { state: 'remake' }],
   ])('reads the record of a backend job %j', (job, state) => expect(jobRecordState(job)).toEqual(state));
+
+  it.each([
+    ['a voiceover, which keeps no picture record', { type: 'audio', metadata: { generation: { type: 'voice', model: 'velmora-voice-1' } } }, undefined],
+    ['a picture of an older form', { type: 'image', metadata: { generation: { model: 'gpt-image-2' } } }, { error: 'The generation record is of a form this version cannot read.' }],
+    ['a clip of the remake workflow', { type: 'video', metadata: { generation: { workflow: 'video_remake' } } }, { workflow: 'video_remake' }],
+    ['a picture with no record', { type: 'image' }, undefined],
+  ])('tells the agent of %s', (_case, asset, seen) => expect(agentGeneration(assetRecordState(asset as never), (id) => id.slice(0, 8))).toEqual(seen));
 });

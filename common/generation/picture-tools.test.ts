@@ -6,6 +6,7 @@ import type { GenerationPorts } from '#common/generation/generation-job';
 import type { GuardQuestion } from '#common/generation/generation-guard';
 import { imageTool, videoTool } from '#common/generation/picture-tools';
 import { generationBatchTool } from '#common/generation/generation-batch-tool';
+import { inspectAsset } from '#common/inspection/inspect-asset';
 
 // The picture and clip tools against ports that record what reached the backend and in which
 // order: the price is read with placeholder addresses, and an input's file is sent only after
@@ -103,6 +104,15 @@ describe('pictures and clips the agent generates', () => {
     expect(run.bodies[0]).toMatchObject({ type: 'image', model: 'gpt-image-2.6-flare', params: { images: ['https://storage.example/aaaaaaaa'], outputFormat: 'png' }, expectedPricingPolicyId: 'picture-2027', source: { skill: 'image', entrypoint: 'skill/image' } });
     const made = run.project.assets[answer['assetId'] as string]!;
     expect(made.metadata?.['generation']).toEqual({ version: 1, type: 'image', model: 'gpt-image-2.6-flare', prompt: '港口の夜景、ネオン 🌃 مرحبا', settings: { aspectRatio: '16:9', outputFormat: 'png' }, inputs: [{ role: 'reference-image', assetId: PICTURE }], estimatedCredits: 30 });
+
+    // The agent's inspection tells how it was made, its inputs by the short ids its tools show.
+    expect((inspectAsset(run.project, { assetId: made.id }) as { asset: { generation: unknown } }).asset.generation).toEqual({
+      type: 'image',
+      model: 'gpt-image-2.6-flare',
+      prompt: '港口の夜景、ネオン 🌃 مرحبا',
+      settings: { aspectRatio: '16:9', outputFormat: 'png' },
+      inputs: [{ role: 'reference-image', assetId: PICTURE.slice(0, 8) }],
+    });
 
     // The same request sent again reaches the job it made: nothing is asked, sent or paid twice.
     const before = run.calls.length;
