@@ -9,7 +9,7 @@ export const GENERATION_KIND_IDS = ['voice', 'music', 'sound', 'image-gen', 'vid
 export type GenerationKind = (typeof GENERATION_KIND_IDS)[number];
 
 const KIND_OF_SKILL: Record<string, GenerationKind> = { voice: 'voice', music: 'music', sound: 'sound', image: 'image-gen', video: 'video-gen' };
-const KIND_OF_TOOL: Record<string, GenerationKind> = { submit_voice: 'voice', generate_music: 'music', generate_sound_effect: 'sound' };
+const KIND_OF_TOOL: Record<string, GenerationKind> = { submit_voice: 'voice', generate_music: 'music', generate_sound_effect: 'sound', generate_image: 'image-gen', generate_video: 'video-gen' };
 
 /** The kinds the question asks about, or null when one of its jobs is of no kind known here. */
 export function questionKinds(question: GuardQuestion): GenerationKind[] | null {
