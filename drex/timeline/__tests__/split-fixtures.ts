@@ -9,7 +9,7 @@ import { runTimelineEdit, type TimelineEdit, type TimelineEditAccepted, type Tim
 import { fixtureProject } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
-// Small timelines for the transition, split, delete, free-track and range-shift tests: tracks
+// Small timelines for the transition, split, delete, ripple and range-shift tests: tracks
 // are written with the items on them, and every accepted run is checked for the timeline
 // invariants and for patches that lead there and back.
 

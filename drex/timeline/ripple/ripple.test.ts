@@ -15,6 +15,8 @@ const base: TimelineSketch = {
   relations: [link('link-bx', 'b', 'x')],
 };
 const project = sketchProject(base);
+const landsOn = (track: string) =>
+  `What follows the edit would move onto other clips on the track “${track}”, so nothing changed. Make room there, unlink the clips that move with it, or edit without rippling.`;
 
 const atCuts = (deltaFrames: number, cuts: Record<string, number>, participating = Object.keys(cuts), excludeItemIds?: string[]) => (context: TimelineEditContext) =>
   rippleTracksAtCuts(context, { deltaFrames, cuts: new Map(Object.entries(cuts)), participating: new Set(participating), ...(excludeItemIds ? { excludeItemIds: new Set(excludeItemIds) } : {}) });
@@ -52,11 +54,9 @@ describe('rippleTracksAtCuts', () => {
     if (result.status === 'accepted') expect(starts(result.timeline)).toEqual({ c: 0, d: 15 });
   });
 
-  it('moves a follower that lands over an item that stays to a free track', () => {
-    const after = acceptedTimeline(project, atCuts(-15, { v1: 30 }));
-    expect(itemOf(after.items, 'c')).toMatchObject({ startFrame: 15 });
-    expect(itemOf(after.items, 'c')!.trackId).not.toBe('v1');
-    expect(itemOf(after.items, 'c')!.trackId).not.toBe('v2');
+  it('refuses a follower that would land over an item that stays, keeping every track as it was', () => {
+    const result = runChecked(project, atCuts(-15, { v1: 30 }));
+    expect(result).toMatchObject({ status: 'rejected', code: 'collision', scope: 'editing.ripple', message: landsOn('Video 1') });
   });
 });
 
@@ -92,32 +92,34 @@ describe('shiftItemsWithLinkedFollowers', () => {
     expect(runChecked(locked, shift({ b: 5 }))).toMatchObject({ code: 'locked-track', message: '“media” moves with a clip linked to it, but its track “Video 2” is locked: unlock it so that both can move.' });
   });
 
-  it('keeps a moved item that stays in place an obstacle for one sent to a free track', () => {
-    const pair = sketchProject({
-      tracks: [
-        { id: 'v1', type: 'video', items: [{ id: 'p', start: 0, duration: 1 }, { id: 'q', start: 1, duration: 1 }] },
-        { id: 'v2', type: 'video', items: [{ id: 'r', start: 1, duration: 1 }] },
-      ],
-      relations: [link('qr', 'q', 'r')],
-    });
-    const after = acceptedTimeline(pair, shift({ r: -1 }));
-    expect(starts(after)).toMatchObject({ q: 0, r: 0, p: 0 });
-    expect(new Set([itemOf(after.items, 'p')!.trackId, itemOf(after.items, 'q')!.trackId, itemOf(after.items, 'r')!.trackId]).size).toBe(3);
-  });
-
-  it('moves a linked picture and sound together to a pair of tracks when only the picture lands over an item', () => {
-    const linked = sketchProject({
-      tracks: [
-        { id: 'v1', type: 'video', items: [{ id: 'pic', start: 0, duration: 10 }, { id: 'still', start: 20, duration: 20 }] },
-        { id: 'a1', type: 'audio', items: [{ id: 'snd', start: 0, duration: 10 }] },
-      ],
-      relations: [link('pair', 'pic', 'snd')],
-    });
-    const after = acceptedTimeline(linked, shift({ pic: 25 }));
-    expect(starts(after)).toMatchObject({ pic: 25, snd: 25, still: 20 });
-    const videoIndex = after.videoTracks.findIndex((track) => track.items.includes('pic'));
-    expect(videoIndex).toBeGreaterThan(0);
-    expect(after.audioTracks.findIndex((track) => track.items.includes('snd'))).toBe(videoIndex);
+  it.each([
+    [
+      'a linked piece that lands on an item of its own track',
+      {
+        tracks: [
+          { id: 'v1', type: 'video', items: [{ id: 'p', start: 0, duration: 1 }, { id: 'q', start: 1, duration: 1 }] },
+          { id: 'v2', type: 'video', items: [{ id: 'r', start: 1, duration: 1 }] },
+        ],
+        relations: [link('qr', 'q', 'r')],
+      },
+      { r: -1 },
+      'Video 1',
+    ],
+    [
+      'a picture whose sound has room but which lands on a still',
+      {
+        tracks: [
+          { id: 'v1', type: 'video', items: [{ id: 'pic', start: 0, duration: 10 }, { id: 'still', start: 20, duration: 20 }] },
+          { id: 'a1', type: 'audio', items: [{ id: 'snd', start: 0, duration: 10 }] },
+        ],
+        relations: [link('pair', 'pic', 'snd')],
+      },
+      { pic: 25 },
+      'Video 1',
+    ],
+  ] as [string, TimelineSketch, Record<string, number>, string][])('refuses %s rather than make a track', (_name, sketch, deltas, trackName) => {
+    const result = runChecked(sketchProject(sketch), shift(deltas));
+    expect(result).toMatchObject({ status: 'rejected', code: 'collision', message: landsOn(trackName) });
   });
 
   it('keeps a marker attached to a moved item on the item\'s own clock, so it moves with its picture', () => {

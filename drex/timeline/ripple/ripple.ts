@@ -1,11 +1,10 @@
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
-import { freeTrack } from '#drex/timeline/ripple/free-track';
+import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { shiftRange } from '#drex/timeline/ripple/range-shift';
-import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { findTrack, itemTrackIndex, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import { quotedClipName, quotedTrackName } from '#drex/item-label';
@@ -145,38 +144,42 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     if (shifted.status === 'rejected') return shifted;
   }
   if (moved.size > 0) {
-    // When moved items now lie over other items, every moved item goes to free track, so
-    // that a linked picture and sound move to a pair of tracks together. Those that overlap
-    // nothing come first: they keep their tracks and from then on count as obstacles (the
-    // free-track rule passes over the items it has still to place).
-    const overlapping = overlappingItems(context.timeline, moved.keys());
-    if (overlapping.length > 0) {
-      const late = new Set(overlapping);
-      const freed = freeTrack(context, [...[...moved.keys()].filter((id) => !late.has(id)), ...overlapping]);
-      if (freed.status === 'rejected') return freed;
-      const left = overlappingItems(context.timeline, moved.keys());
-      if (left.length > 0) return rejectEdit('collision', RIPPLE_SCOPE, `Ripple found no free track for item ${left[0]}.`);
-    }
+    // What moves never goes to another track: landing on other clips refuses the whole edit.
+    const landed = trackWithLandedItem(context.timeline, moved.keys());
+    if (landed !== undefined) return landsOnOtherClips(context.timeline, landed);
     validateTransitions(context, affected);
   }
   return acceptEdit(map.size === 0 ? 0 : map.values().next().value!);
 }
 
-/** The given items that overlap another item on their track. */
-function overlappingItems(timeline: MemoryTimeline, itemIds: Iterable<string>): string[] {
-  const result: string[] = [];
-  for (const id of itemIds) {
-    const item = itemOf(timeline.items, id);
-    const track = item && trackHoldingItem(timeline, id);
-    if (!item || !track) continue;
-    const end = item.startFrame + item.durationFrames;
-    const hit = track.items.some((other) => {
-      const entry = other === id ? undefined : itemOf(timeline.items, other);
-      return entry !== undefined && entry.startFrame < end && item.startFrame < entry.startFrame + entry.durationFrames;
-    });
-    if (hit) result.push(id);
+/** The refusal of a ripple whose moved clips would lie over others on a track. */
+export function landsOnOtherClips(timeline: MemoryTimeline, trackId: string): EditRejection {
+  return rejectEdit(
+    'collision',
+    RIPPLE_SCOPE,
+    `What follows the edit would move onto other clips on the track ${quotedTrackName(timeline, trackId)}, so nothing changed. Make room there, unlink the clips that move with it, or edit without rippling.`,
+  );
+}
+
+/**
+ * The first track on which one of the given items overlaps another item: one pass over each of
+ * their tracks in start order, an item overlapping what starts before it or the item after it.
+ */
+function trackWithLandedItem(timeline: MemoryTimeline, itemIds: Iterable<string>): string | undefined {
+  const moved = new Set(itemIds);
+  const owners = itemTrackIndex(timeline);
+  const trackIds = new Set([...moved].flatMap((id) => owners.get(id)?.id ?? []));
+  for (const trackId of trackIds) {
+    const items = findTrack(timeline, trackId)!.items.flatMap((id) => itemOf(timeline.items, id) ?? []).sort((a, b) => a.startFrame - b.startFrame);
+    let reach = -Infinity;
+    for (const [index, item] of items.entries()) {
+      const end = item.startFrame + item.durationFrames;
+      const next = items[index + 1];
+      if (moved.has(item.id) && (item.startFrame < reach || (next !== undefined && next.startFrame < end))) return trackId;
+      reach = Math.max(reach, end);
+    }
   }
-  return result;
+  return undefined;
 }
 
 /**

@@ -137,6 +137,38 @@ export function rippleCutFrames(timeline: MemoryTimeline, itemIds: readonly stri
   return cuts;
 }
 
+/** A stretch of timeline frames [start, end) that a ripple trim takes out; empty when it lengthens. */
+export interface RemovedStretch {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where the tracks that follow a ripple trim without holding a trimmed clip are cut: at the end
+ * of the stretch the trim takes out, what starts there moving back by its length. A clip of such
+ * a track lying in the stretch refuses the trim, since closing it would slide that track out of
+ * sync with the trimmed ones.
+ */
+export function syncLockedCuts(timeline: MemoryTimeline, trimmedIds: ReadonlySet<string>, stretch: RemovedStretch, scope: string): EditResult<Map<string, number>> {
+  const cuts = new Map<string, number>();
+  for (const track of allTracks(timeline)) {
+    if (!followsRipple(track) || track.items.some((id) => trimmedIds.has(id))) continue;
+    const inTheWay = stretch.end > stretch.start && track.items.some((id) => {
+      const item = itemOf(timeline.items, id);
+      return item !== undefined && item.startFrame < stretch.end && stretch.start < item.startFrame + item.durationFrames;
+    });
+    if (inTheWay) {
+      return rejectEdit(
+        'sync-locked-clip',
+        scope,
+        `The sync-locked track ${quotedTrackName(timeline, track.id)} has a clip where the trimmed stretch closes, so nothing was trimmed. Move that clip, turn off the track’s Sync lock, or trim without rippling.`,
+      );
+    }
+    cuts.set(track.id, stretch.end);
+  }
+  return acceptEdit(cuts);
+}
+
 /** The items of the cohort: an explicit selection as given, else the item with the occurrences whose same edge coincides with its own. */
 function formCohort(timeline: MemoryTimeline, request: TrimEdgeRequest, diagnostics: EdgeCohortReport['diagnostics']): string[] {
   const selection = request.selectedItemIds ?? [];

@@ -12,7 +12,7 @@ import { allEnabled, canSwitchEnabled, setEnabledState, type EnabledTarget } fro
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { trimEdge } from '#drex/timeline/trim/trim-edge';
+import { itemsUnderPlayhead, trimToPlayhead as trimClipsToPlayhead } from '#drex/timeline/trim/playhead-trim';
 import { effectsTrimmedAt, trimEffectsToPlayhead } from '#drex/timeline/trim/effect-trim';
 import { swapWithNeighbour } from '#drex/timeline/gesture-edits/selection-shifts';
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
@@ -108,48 +108,26 @@ export function selectionLinkState(editor: EditorServices): { possible: boolean;
   return { possible: !state.locked && (state.linked ? state.itemIds.length > 0 : state.itemIds.length > 1), linked: state.linked };
 }
 
-/** The clips a playhead command works on: the selected ones under the playhead, else every clip under it on the tracks that take part in selection. */
-function clipsUnderPlayhead(editor: EditorServices, timeline: MemoryTimeline): string[] {
-  const frame = editor.ui.getState().playheadFrame;
-  const under = (id: string) => {
-    const item = itemOf(timeline.items, id);
-    return item !== undefined && item.startFrame < frame && frame < item.startFrame + item.durationFrames && findTrack(timeline, item.trackId)?.locked !== true;
-  };
-  const selected = selectedTarget(editor, timeline).itemIds.filter(under);
-  return selected.length > 0 ? selected : autoSelectTracks(timeline).flatMap((track) => track.items.filter(under));
-}
-
 /**
  * Trims the start (`left`) or the end (`right`) of the clips under the playhead to it: in place,
- * leaving a gap, or with `ripple` closing it, what follows moving along on every track that takes
- * part in selection. Selected effects the playhead lies inside are trimmed to it in the same step
- * (never rippling); with effects and no clips selected, only they are.
+ * leaving a gap, or with `ripple` closing it on each trimmed track and, where every clip lost the
+ * same length, on the sync-locked tracks. Selected effects the playhead lies inside are trimmed
+ * to it in the same step (never rippling); with effects and no clips selected, only they are.
  */
 export function trimToPlayhead(editor: EditorServices, edge: 'left' | 'right', ripple: boolean): boolean {
-  const project = editor.session.project;
-  const timeline = shownTimeline(project);
+  const timeline = shownTimeline(editor.session.project);
   if (timeline === null) return false;
-  const { playheadFrame: frame, selectedEffectIds, isLinkedSelectionEnabled } = editor.ui.getState();
-  const effectIds = effectsTrimmedAt(timeline, selectedEffectIds, frame);
-  const effectsOnly = selectedEffectIds.size > 0 && selectedTarget(editor, timeline).itemIds.length === 0;
-  const itemIds = effectsOnly ? [] : clipsUnderPlayhead(editor, timeline);
-  const planned = itemIds.map((id) => {
-    const item = itemOf(timeline.items, id)!;
-    const offsetFrames = edge === 'left' ? frame - item.startFrame : frame - (item.startFrame + item.durationFrames);
-    return trimEdge({ itemId: id, edge, offsetFrames, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, includeLinked: isLinkedSelectionEnabled, ...(ripple ? { mode: 'trim' as const, rules: { ripple: 'auto-select' as const } } : { mode: 'in-place' as const }) });
-  });
-  const plans = planned.flatMap((plan) => (plan.status === 'accepted' ? [plan.value.edit] : []));
-  const refused = planned.find((plan) => plan.status === 'rejected');
-  // A ripple moves what follows once: the first clip's trim carries it.
+  const { playheadFrame, selectedEffectIds, isLinkedSelectionEnabled: includeLinked } = editor.ui.getState();
+  const effectIds = effectsTrimmedAt(timeline, selectedEffectIds, playheadFrame);
+  const selectedItemIds = selectedTarget(editor, timeline).itemIds;
+  const effectsOnly = selectedEffectIds.size > 0 && selectedItemIds.length === 0;
+  const clips = !effectsOnly && itemsUnderPlayhead(timeline, selectedItemIds, playheadFrame, includeLinked).length > 0;
+  const side = edge === 'left' ? 'start' : 'end';
   const edits: TimelineEdit<unknown>[] = [
-    ...(ripple ? plans.slice(0, 1) : plans),
-    ...(effectIds.length > 0 ? [trimEffectsToPlayhead({ edge: edge === 'left' ? 'start' : 'end', playheadFrame: frame, effectIds })] : []),
+    ...(clips ? [trimClipsToPlayhead({ edge: side, mode: ripple ? 'trim' : 'in-place', playheadFrame, selectedItemIds, includeLinked })] : []),
+    ...(effectIds.length > 0 ? [trimEffectsToPlayhead({ edge: side, playheadFrame, effectIds })] : []),
   ];
-  if (edits.length === 0) {
-    // Nothing could be trimmed: say why rather than do nothing.
-    if (refused !== undefined) commit(editor, () => refused, 'trim-to-playhead');
-    return refused !== undefined;
-  }
+  if (edits.length === 0) return false;
   commit(
     editor,
     (context) => {
@@ -159,7 +137,7 @@ export function trimToPlayhead(editor: EditorServices, edge: 'left' | 'right', r
       }
       return acceptEdit(undefined);
     },
-    plans.length === 0 ? 'trim-effect' : ripple ? 'ripple-trim' : 'trim-to-playhead',
+    !clips ? 'trim-effect' : ripple ? 'ripple-trim' : 'trim-to-playhead',
   );
   return true;
 }
