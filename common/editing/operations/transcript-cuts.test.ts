@@ -123,6 +123,26 @@ describe('cuts made through the transcript', () => {
     expect(runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 29 }))).toMatchObject({ status: 'rejected', code: 'missing-gap', message: 'Gap at 90 with duration 29 was not found on voice' });
   });
 
+  it('refuses to close a gap whose linked picture would land on another picture, rather than make a track', () => {
+    const project = fixtureProject((timeline) => ({
+      ...timeline,
+      items: itemMapOf([
+        { ...sound('still-v', 'v1', 95, 20, 0), type: 'video' } as TimelineItem,
+        { ...sound('two-v', 'v1', 120, 60, 10 * S), type: 'video' } as TimelineItem,
+        sound('one', 'voice', 0, 90, 0),
+        sound('two', 'voice', 120, 60, 10 * S),
+      ]),
+      videoTracks: [track('v1', ['still-v', 'two-v'])],
+      audioTracks: [track('voice', ['one', 'two'], 'audio')],
+      relations: [{ id: 'two-link', kind: 'media-link', itemIds: ['two-v', 'two'] }],
+    }), [{ id: 'talk', type: 'video', name: 'talk.mp4', duration: 60 * S, hasAudio: true } as Asset]);
+    expect(runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 30 }))).toMatchObject({
+      status: 'rejected',
+      code: 'collision',
+      message: 'What follows the edit would move onto other clips on the track “Video 1”, so nothing changed. Make room there, unlink the clips that move with it, or edit without rippling.',
+    });
+  });
+
   it('moves the other items of the cut track up too, a title after the cut of a picture among them', () => {
     const base = voiceProject();
     const title = { ...createTextItem({ align: 'center', frameRate: 30, startFrame: 100, text: 'Harbour', xOnCanvas: 960, yOnCanvas: 540 }), id: 'title', trackId: 'v1' };

@@ -6,7 +6,7 @@ import { shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
-import { syncLockedCuts, trimOneItem, type RemovedStretch } from '#drex/timeline/trim/trim-edge';
+import { removedStretchOf, syncLockedCuts, trimOneItem } from '#drex/timeline/trim/trim-edge';
 
 // Trimming the clips under the playhead to it, as Q and W and the Edit menu do: the start or the
 // end of each moves to the playhead, in place or closing what it took out. A ripple closes each
@@ -46,11 +46,6 @@ export function itemsUnderPlayhead(timeline: MemoryTimeline, selectedIds: readon
   return [...new Set(found.flatMap((id) => links.get(id) ?? [id]))].filter(under);
 }
 
-/** The stretch the trim of `item` to the frame takes out of the timeline. */
-function removedStretch(item: TimelineItem, edge: TrimToPlayheadRequest['edge'], frame: number): RemovedStretch {
-  return edge === 'start' ? { start: item.startFrame, end: frame } : { start: frame, end: endOf(item) };
-}
-
 /** Trims the clips under the playhead to it, all of them one step of Undo. */
 export function trimToPlayhead({ edge, mode, playheadFrame: frame, selectedItemIds, includeLinked }: TrimToPlayheadRequest): TimelineEdit<undefined> {
   return (context) => {
@@ -58,13 +53,13 @@ export function trimToPlayhead({ edge, mode, playheadFrame: frame, selectedItemI
     const before = context.timeline;
     const { frameRate, assets } = context.project;
     const owners = itemTrackIndex(before);
+    const side = edge === 'start' ? 'left' : 'right';
     const targets = itemsUnderPlayhead(before, selectedItemIds, frame, includeLinked).map((id) => {
       const item = itemOf(before.items, id)!;
-      const stretch = removedStretch(item, edge, frame);
-      return { item, trackId: owners.get(id)!.id, stretch, loss: stretch.end - stretch.start };
+      const loss = side === 'left' ? frame - item.startFrame : endOf(item) - frame;
+      return { item, trackId: owners.get(id)!.id, stretch: removedStretchOf(item, side, loss), loss };
     });
     for (const { item, loss } of targets) {
-      const side = edge === 'start' ? 'left' : 'right';
       const planned = trimOneItem({ itemId: item.id, edge: side, offsetFrames: side === 'left' ? loss : -loss, frameRate, initialTimeline: before, assets, mode });
       if (planned.status === 'rejected') return planned;
       const trimmed = planned.value.edit(context);

@@ -143,6 +143,12 @@ export interface RemovedStretch {
   end: number;
 }
 
+/** What a trim of `loss` frames at the item's edge takes out: the first frames for the left edge, the last for the right; nothing when it lengthens. */
+export function removedStretchOf(item: TimelineItem, edge: TrimEdgeSide, loss: number): RemovedStretch {
+  const taken = Math.max(0, loss);
+  return edge === 'left' ? { start: item.startFrame, end: item.startFrame + taken } : { start: edgeFrame(item, 'right') - taken, end: edgeFrame(item, 'right') };
+}
+
 /**
  * Where the tracks that follow a ripple trim without holding a trimmed clip are cut: at the end
  * of the stretch the trim takes out, what starts there moving back by its length. A clip of such
@@ -565,7 +571,12 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
     plans.sort((a, b) => (edge === 'right' ? itemOf(initial.items, b.item.id)!.startFrame - itemOf(initial.items, a.item.id)!.startFrame : itemOf(initial.items, a.item.id)!.startFrame - itemOf(initial.items, b.item.id)!.startFrame));
   }
   const trimmed = plans.map((plan) => plan.item.id);
-  const cuts = rippleCutFrames(initial, trimmed, itemId, edge, rules);
+  const mainInitial = itemOf(initial.items, itemId) ?? itemOf(initial.items, trimmed[0]!)!;
+  const mainPlan = plans.find((plan) => plan.item.id === itemId) ?? plans[0]!;
+  const delta = plans[0]!.item.durationFrames - mainInitial.durationFrames;
+  const cuts = rippleCutFrames(initial, trimmed, itemId, edge, { ...rules, ripple: 'edited-track' });
+  const locked = rules?.ripple === 'auto-select' ? syncLockedCuts(initial, new Set(trimmed), removedStretchOf(mainInitial, edge, -delta), TRIM_SCOPE) : acceptEdit(new Map<string, number>());
+  if (locked.status === 'accepted') for (const [trackId, cut] of locked.value) cuts.set(trackId, cut);
   const participating = new Set(cuts.keys());
   const followers = trimMode ? widenedFollowers(initial, followersAt(initial, cuts, trimmed), trimmed) : [];
   const touched = new Set<string>(trimmed.map((id) => trackHoldingItem(initial, id)!.id));
@@ -576,11 +587,9 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       if (track) touched.add(track.id);
     }
   }
-  const mainInitial = itemOf(initial.items, itemId) ?? itemOf(initial.items, trimmed[0]!)!;
-  const mainPlan = plans.find((plan) => plan.item.id === itemId) ?? plans[0]!;
-  const delta = plans[0]!.item.durationFrames - mainInitial.durationFrames;
 
   const edit: TimelineEdit<{ item: TimelineItem }> = (context) => {
+    if (locked.status === 'rejected') return locked;
     const live = context.timeline;
     if (live.id !== initial.id || context.project.frameRate !== frameRate) return rejectEdit('stale-target', TRIM_SCOPE, 'The trim timeline or frame rate changed.');
     for (const trackId of touched) {
