@@ -1,18 +1,21 @@
 // The cost of trimming one edge on large timelines: an in-place trim and a ripple-style trim
-// of the first item, whose ripple moves every later item, on timelines of 500 and 5,000
+// of the first item, whose ripple moves every later item (the end drawn in three frames, on one
+// track, as the bench clips have no source to lengthen into), on timelines of 500 and 5,000
 // items. Goals: the in-place trim costs under twice a bare change of one item through the
 // runner (which costs what it changes, whatever the number of items); the ripple,
 // which moves every item, costs under fifteen times as much for ten times the items. A ripple
 // whose live timeline moved on since the gesture began (one other item changed) is merged into
 // it; that merge, linear in what the ripple moved, costs under four times the plain ripple. A roll
 // of a cut on a timeline of 5,000 clips that meet, whose clips are linked across all eight tracks,
-// so that eight cuts roll together, costs under 16 ms, a frame of the window.
+// so that eight cuts roll together, costs under 16 ms, a frame of the window; so does a ripple trim
+// of the end of the eight clips under the playhead to it (W), every later clip moving.
 import { itemIds, itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trimEdge, type TrimEdgeRequest } from '#drex/timeline/trim/trim-edge';
 import { rollEdit } from '#drex/timeline/trim/roll-edit';
+import { trimToPlayhead } from '#drex/timeline/trim/playhead-trim';
 import { BENCH_ASSET_ID } from '#bench/fixtures';
 import { editCost } from '#bench/edit-cost';
 import { benchTimeline, largeProject } from '#bench/fixtures';
@@ -27,6 +30,7 @@ function trimCost(project: MemoryProject, fields: Partial<TrimEdgeRequest>, live
     if (plan.status !== 'accepted') throw new Error(`The benchmark trim was not planned: ${plan.message}`);
     const result = runTimelineEdit(project, live, plan.value.edit);
     if (result.status !== 'accepted') throw new Error(`The benchmark trim was rejected: ${result.message}`);
+    if (fields.mode === 'trim' && itemOf(result.timeline.items, lastId)!.startFrame === itemOf(timeline.items, lastId)!.startFrame) throw new Error('The benchmark ripple moved nothing.');
   }, 30, 3).medianMs;
 }
 
@@ -56,9 +60,12 @@ export async function run(): Promise<void> {
   const large = largeProject({ itemCount: 5_000 });
   const inPlaceSmall = trimCost(small, {});
   const inPlaceLarge = trimCost(large, {});
-  const rippleSmall = trimCost(small, { mode: 'trim', rules: { ripple: 'auto-select' } });
-  const rippleLarge = trimCost(large, { mode: 'trim', rules: { ripple: 'auto-select' } });
-  const mergedLarge = trimCost(large, { mode: 'trim', rules: { ripple: 'auto-select' } }, true);
+  const ripple: Partial<TrimEdgeRequest> = { offsetFrames: -3, mode: 'trim', rules: { ripple: 'auto-select' } };
+  const oneTrackLarge = largeProject({ itemCount: 5_000, tracks: 1 });
+  const rippleSmall = trimCost(largeProject({ itemCount: 500, tracks: 1 }), ripple);
+  const rippleLarge = trimCost(oneTrackLarge, ripple);
+  const mergedLarge = trimCost(oneTrackLarge, ripple, true);
+  const playheadRipple = editCost(large, () => trimToPlayhead({ edge: 'end', mode: 'trim', playheadFrame: 5, selectedItemIds: [], includeLinked: true }));
   const bare = bareChangeCost(large);
   const rolled = rolledCutProject();
   const roll = editCost(rolled, () => rollEdit({ previousItemId: 'item-2496', nextItemId: 'item-2504', deltaFrames: -6, frameRate: rolled.frameRate, initialTimeline: benchTimeline(rolled), assets: rolled.assets }));
@@ -73,5 +80,6 @@ export async function run(): Promise<void> {
     'ripple merged into a moved-on timeline, 5,000 items (ms)': mergedLarge,
     'merged / plain ripple (goal < 4)': mergedLarge / rippleLarge,
     'roll a cut linked across eight tracks, 5,000 items (ms, goal < 16)': roll,
+    'ripple trim of eight clips to the playhead, 5,000 items (ms, goal < 16)': playheadRipple,
   });
 }
