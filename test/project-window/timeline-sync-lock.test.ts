@@ -18,9 +18,11 @@ import { chooseTimelineTool, clickTimelineClip, clipCanvasBox, pressHeaderContro
 // tone) on A2 from 0 to 280. Every track starts sync-locked: c2 ripple-deleted with Shift+Delete
 // is refused, with why, while the music lies across it. With A2's Sync lock switched off from its
 // header's menu, the same delete takes c2 and its sound and closes their time on V1, A1 and V2
-// (the title plays over c3 as it did), the music staying where it is. With V2's Sync lock off, a
-// ripple trim of c2's end with the ripple tool moves c3 and its sound and leaves the title; the
-// header of a track with Sync lock off marks it, and a click on the mark turns it on again. c3
+// (the title plays over c3 as it did), the music staying where it is. A ripple trim of c2's end,
+// with the ripple tool or to the playhead from the Edit menu, is refused with why while the music lies across
+// the stretch it closes, and with A2's Sync lock off moves c3, its sound and the title by what it
+// took, on the tracks there were; the header of a track with Sync lock off marks it, and a click on
+// the mark turns it on again. c3
 // dragged onto the cut at c2 with Shift opens room on V1, A1 and A2 (the music cut there, its
 // rest playing on after the room) and not on V2, whose Sync lock is off; c1 copied and pasted
 // with Paste insert at c2 likewise. The gap before c3 closed
@@ -122,28 +124,61 @@ describe('a ripple delete across the sync-locked tracks', { timeout: 240_000 }, 
     await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(ORIGINAL);
   });
 
-  it('leaves a track with Sync lock off where it is when the ripple tool trims a clip before it', async () => {
-    await switchSyncLock('t1', false);
-    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(false);
-    await chooseTimelineTool(page, 'Ripple edit');
-    const end = await timelineFramePoint(page, 120);
-    const c2 = await clipCanvasBox(page, 'c2');
-    const y = end.box.y + c2.y + c2.height / 2;
-    await page.mouse.move(end.x, y);
-    await page.mouse.down();
-    await page.mouse.move(end.x - 15 * end.pixelsPerFrame, y, { steps: 8 });
-    await page.mouse.up();
-    const trimmed: Layout = { v1: [[0, 60], [60, 45], [135, 60]], v2: [[220, 60]], a1: [[0, 60], [60, 45], [135, 60]], a2: [[0, 280]] };
-    await expect.poll(shown).toEqual(trimmed);
-    expect(await undoLabel()).toBe('Undo Ripple trim');
-    await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(trimmed);
-    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-trimmed.png') });
-    await page.locator('[data-undo]').click();
-    await expect.poll(shown).toEqual(ORIGINAL);
-    await chooseTimelineTool(page, 'Select');
-    await pressHeaderControl(page, 'v2', 'sync-lock');
-    await expect.poll(async () => (await saved('v2')).syncLock, { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => syncLockMark('v2').count()).toBe(0);
+  it("refuses a ripple trim of c2's end, by the ripple tool or to the playhead from the Edit menu, while the music lies across it; with A2's Sync lock off both move c3, its sound and the title", async () => {
+    const inTheWay = 'The sync-locked track “Audio 2” has a clip where the trimmed stretch closes, so nothing was trimmed. Move that clip, turn off the track’s Sync lock, or trim without rippling.';
+    const lastToast = () => page.locator('[data-sonner-toast]').last().textContent();
+    const toastsGone = () => expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 30_000 }).toBe(0);
+    const dragC2End = async () => {
+      await chooseTimelineTool(page, 'Ripple edit');
+      const end = await timelineFramePoint(page, 120);
+      const c2 = await clipCanvasBox(page, 'c2');
+      const y = end.box.y + c2.y + c2.height / 2;
+      await page.mouse.move(end.x, y);
+      await page.mouse.down();
+      await page.mouse.move(end.x - 15 * end.pixelsPerFrame, y, { steps: 8 });
+      await page.mouse.up();
+      await chooseTimelineTool(page, 'Select');
+    };
+    const rippleTrimEndToPlayhead = async () => {
+      await clickTimelineClip(page, 'c2');
+      await seekTo(page, 105);
+      await page.locator('[data-menu="edit"]').click();
+      await page.locator('[data-menu-command="ripple-trim-end"]').click();
+    };
+    const savedTrackIds = async () => {
+      const timeline = (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!;
+      return [...timeline.videoTracks, ...timeline.audioTracks].map((track) => track.id);
+    };
+
+    await toastsGone();
+    await dragC2End();
+    await expect.poll(lastToast).toBe(inTheWay);
+    expect(await shown()).toEqual(ORIGINAL);
+    await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-trim-refused.png') });
+    await toastsGone();
+    await rippleTrimEndToPlayhead();
+    await expect.poll(lastToast).toBe(inTheWay);
+    expect(await shown()).toEqual(ORIGINAL);
+    expect((await saved()).layout).toEqual(ORIGINAL);
+
+    await switchSyncLock('bed', false);
+    await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(false);
+    const trimmed: Layout = { v1: [[0, 60], [60, 45], [135, 60]], v2: [[205, 60]], a1: [[0, 60], [60, 45], [135, 60]], a2: [[0, 280]] };
+    for (const trim of [dragC2End, rippleTrimEndToPlayhead]) {
+      await trim();
+      await expect.poll(shown).toEqual(trimmed);
+      expect(await undoLabel()).toBe('Undo Ripple trim');
+      await expect.poll(async () => (await saved()).layout, { timeout: 30_000 }).toEqual(trimmed);
+      expect(await savedTrackIds()).toEqual(['v1', 'v2', 'a1', 'a2']);
+      await page.screenshot({ path: join(SHOTS, 'timeline-sync-lock-trimmed.png') });
+      await page.locator('[data-undo]').click();
+      await expect.poll(shown).toEqual(ORIGINAL);
+    }
+    // The header of a track with Sync lock off marks it; a click on the mark turns it on again.
+    expect(await syncLockMark('a2').count()).toBe(1);
+    await pressHeaderControl(page, 'a2', 'sync-lock');
+    await expect.poll(async () => (await saved()).syncLock, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => syncLockMark('a2').count()).toBe(0);
     expect(await undoLabel()).toBe('Undo Change track sync lock');
   });
 

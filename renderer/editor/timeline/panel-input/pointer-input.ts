@@ -2,7 +2,7 @@
 // pointer), the track headers (their switches, delete, rename), the engine's dividers and row
 // edges, a keyframe rail's toggle, a caption card, a clip (it is selected, then dragged, trimmed,
 // slipped or slid by the pointer gestures) or the empty track space (a marquee selects what it
-// touches). Moves without a button show what is under the pointer: the clip's outline, its trim
+// touches); a gesture let go where its edit is refused says why in a toast. Moves without a button show what is under the pointer: the clip's outline, its trim
 // edge, the header control, and after a moment a tooltip with the clip's name and times. Escape
 // ends what a press began.
 import { resolveGestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
@@ -15,6 +15,8 @@ import { pressRailToggle, railToggleAt, selectAtPress } from '#renderer/editor/t
 import { editPointAt, pressWithTool, showBlade } from '#renderer/editor/timeline/panel-input/tool-press';
 import type { EditPoint } from '#drex/timeline/trim/edit-points';
 import { rulerMarkerAt } from '#renderer/editor/timeline/ruler-marker-hits';
+import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
+import { toast } from 'sonner';
 
 export interface PointerHandlers {
   tooltip: ClipTooltip;
@@ -147,7 +149,7 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
       marquee.finish();
       engine.handleMouseUp();
       if (captionCards?.isActive()) void captionCards.pointerUp().catch(host.onGestureError);
-      if (gestures.isActive()) settle(gestures.pointerUp());
+      if (gestures.isActive()) settle(gestures.pointerUp().then((outcome) => outcome.kind === 'rejected' && toast.error(namedRefusal(outcome.message, host.project(), host.timeline()))));
     },
     lost,
     leave() {
