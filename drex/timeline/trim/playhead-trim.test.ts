@@ -73,6 +73,17 @@ describe('trimToPlayhead', () => {
     expect(tracks(result.timeline)).toEqual(sketch.tracks.map((track) => track.id).sort((x, y) => Number(x.startsWith('a')) - Number(y.startsWith('a'))));
   });
 
+  it('keeps the dissolve between a clip trimmed at its start and the clip that closes up to it', () => {
+    const dissolve = { id: 'bc', type: 'pixel-transition', assetId: 'builtin:cross-dissolve', trackId: 'v1', outgoingItemId: 'b', incomingItemId: 'c', durationFrames: 10 } as MemoryTimeline['pixelTransitions'][number];
+    // c starts ten seconds into a minute of media, so both sides of the cut have handles.
+    const handled: TrackSketch = { ...picture, items: picture.items.map((item) => (item.id === 'c' ? { ...item, sourceIn: 10_000_000 } : item)) };
+    const project = sketchProject({ tracks: [handled, sound], relations, assets: { media: 60_000_000 }, change: (timeline) => ({ ...timeline, pixelTransitions: [dissolve] }) });
+    const result = runChecked(project, trimToPlayhead(ripple({ edge: 'start' })));
+    if (result.status !== 'accepted') throw new Error(result.message);
+    expect(spans(result.timeline)).toMatchObject({ b: [50, 30], c: [80, 50] });
+    expect(result.timeline.pixelTransitions.map((transition) => transition.id)).toEqual(['bc']);
+  });
+
   it.each<[string, TimelineSketch, TrimToPlayheadRequest, string, string]>([
     [
       'a music bed across the stretch a selected clip closes',

@@ -65,8 +65,11 @@ export function trimToPlayhead({ edge, mode, playheadFrame: frame, selectedItemI
       const trimmed = planned.value.edit(context);
       if (trimmed.status === 'rejected') return trimmed;
     }
-    validateTransitions(context, new Set(targets.map((target) => target.trackId)));
-    if (mode !== 'trim' || targets.length === 0) return acceptEdit(undefined);
+    const trimmedTracks = new Set(targets.map((target) => target.trackId));
+    if (mode !== 'trim' || targets.length === 0) {
+      validateTransitions(context, trimmedTracks);
+      return acceptEdit(undefined);
+    }
 
     // Each trimmed track closes by its own clip's loss, from where that clip ended; the
     // sync-locked tracks follow only a loss that is the same everywhere.
@@ -88,6 +91,9 @@ export function trimToPlayhead({ edge, mode, playheadFrame: frame, selectedItemI
       }
     }
     const shifted = shiftItemsWithLinkedFollowers(context, deltas, { excludeItemIds: trimmedIds });
-    return shifted.status === 'rejected' ? shifted : acceptEdit(undefined);
+    if (shifted.status === 'rejected') return shifted;
+    // Only now do the trimmed clips meet what follows them again, so their transitions are kept.
+    validateTransitions(context, trimmedTracks);
+    return acceptEdit(undefined);
   };
 }
