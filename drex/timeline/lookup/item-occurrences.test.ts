@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipLinkLookup, groupClosure, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { clipLinkLookup, groupClosure, itemOccurrences, occurrencesOfAll } from '#drex/timeline/lookup/item-occurrences';
 import { group, link, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a, b, c, d; a1: x, y. Links a+x, c+y. Groups: inner {b, c} inside outer {inner, d}.
@@ -30,6 +30,18 @@ describe('item occurrences', () => {
     ['neither', { includeLinked: false, includeGrouped: false }, ['c']],
   ])('follows %s', (_name, options, expected) => {
     expect(itemOccurrences(timeline, 'c', options)).toEqual(expected);
+  });
+
+  it.each([
+    { includeLinked: true, includeGrouped: true },
+    { includeLinked: true, includeGrouped: false },
+    { includeLinked: false, includeGrouped: true },
+  ])('answers for many items at once what each answers alone, as a set (%o)', (options) => {
+    const ids = ['x', 'd', 'ghost', 'y'];
+    const alone = new Set(ids.filter((id) => id !== 'ghost').flatMap((id) => itemOccurrences(timeline, id, options)));
+    const together = occurrencesOfAll(timeline, ids, options);
+    expect(new Set(together)).toEqual(alone);
+    expect(together).toHaveLength(alone.size);
   });
 
   it('throws for an item in two links and for groups that do not index', () => {

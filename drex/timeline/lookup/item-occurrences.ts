@@ -105,3 +105,31 @@ export function itemOccurrences(
   }
   return result;
 }
+
+/**
+ * The items and all their occurrences at once, as the union of `itemOccurrences` of each (ids
+ * not on the timeline left out), in the order first met: links are looked up once and groups are
+ * expanded a wave at a time rather than item by item.
+ */
+export function occurrencesOfAll(
+  timeline: Pick<MemoryTimeline, 'id' | 'items' | 'relations'>,
+  itemIds: Iterable<string>,
+  { includeLinked, includeGrouped }: { includeLinked: boolean; includeGrouped: boolean },
+): string[] {
+  const links = includeLinked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
+  const seen = new Set<string>();
+  const result: string[] = [];
+  const add = (id: string) => {
+    if (seen.has(id) || !hasItem(timeline.items, id)) return;
+    seen.add(id);
+    result.push(id);
+  };
+  for (const id of itemIds) add(id);
+  for (let from = 0; from < result.length; ) {
+    const wave = result.slice(from);
+    from = result.length;
+    for (const id of wave) for (const other of links.get(id) ?? []) add(other);
+    if (includeGrouped) for (const members of groupClosure(timeline, wave).values()) for (const other of members) add(other);
+  }
+  return result;
+}

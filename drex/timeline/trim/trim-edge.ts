@@ -7,7 +7,7 @@ import { TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/runn
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
-import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { itemOccurrences, occurrencesOfAll } from '#drex/timeline/lookup/item-occurrences';
 import { followsRipple, moveItems, rippleTracksAtCuts, type RippleRule } from '#drex/timeline/ripple/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
@@ -291,9 +291,8 @@ function stationaryEnds(timeline: MemoryTimeline, cuts: ReadonlyMap<string, numb
 
 /** Followers widened to the items they are linked or grouped with. */
 function widenedFollowers(timeline: MemoryTimeline, followers: readonly string[], cohort: readonly string[]): string[] {
-  const result = new Set<string>();
-  for (const id of followers) for (const other of itemOccurrences(timeline, id, { includeLinked: true, includeGrouped: true })) if (!cohort.includes(other)) result.add(other);
-  return [...result];
+  const trimmed = new Set(cohort);
+  return occurrencesOfAll(timeline, followers, { includeLinked: true, includeGrouped: true }).filter((id) => !trimmed.has(id));
 }
 
 /** The refusal of a trim whose clips another edit changed meanwhile, naming the clip as the timeline does. */
