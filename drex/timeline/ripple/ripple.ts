@@ -87,10 +87,11 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     for (const id of set) map.set(id, largest);
   }
 
+  const owners = itemTrackIndex(timeline);
   let lift = 0;
   for (const [id, delta] of [...map]) {
     const item = itemOf(timeline.items, id);
-    const track = item ? trackHoldingItem(timeline, id) : undefined;
+    const track = item ? owners.get(id) : undefined;
     if (!item || !track) return rejectEdit('missing-track', RIPPLE_SCOPE, 'A clip linked to what moves is no longer on a track of the timeline, so nothing moved.');
     if (delta !== 0 && track.locked) return rejectEdit('locked-track', RIPPLE_SCOPE, `${quotedClipName(context.project.assets, timeline, id)} moves with a clip linked to it, but its track ${quotedTrackName(timeline, track.id)} is locked: unlock it so that both can move.`);
     if (excludeItemIds?.has(id)) {
@@ -105,7 +106,7 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   const sets = linkedSetsOf(timeline, map.keys());
   const byTrack = new Map<string, string[]>();
   for (const id of map.keys()) {
-    const trackId = trackHoldingItem(timeline, id)!.id;
+    const trackId = owners.get(id)!.id;
     const ids = byTrack.get(trackId);
     if (ids) ids.push(id);
     else byTrack.set(trackId, [id]);
@@ -137,7 +138,7 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   }
 
   const moved = new Map([...map].filter(([, delta]) => delta !== 0));
-  const affected = new Set([...moved.keys()].map((id) => trackHoldingItem(timeline, id)!.id));
+  const affected = new Set([...moved.keys()].map((id) => owners.get(id)!.id));
   for (const delta of new Set(moved.values())) {
     const includedItemIds = [...moved].filter(([, value]) => value === delta).map(([id]) => id);
     const shifted = shiftRange(context, { transitions: 'defer', afterFrame: 0, shiftFrames: delta, trackIds: affected, includedItemIds, includedEffectIds: [] });
