@@ -46,6 +46,20 @@ export function itemsUnderPlayhead(timeline: MemoryTimeline, selectedIds: readon
   return [...new Set(found.flatMap((id) => links.get(id) ?? [id]))].filter(under);
 }
 
+/** How far each clip starting at or after its track's cut moves, the trimmed clips aside. */
+function followerShifts(timeline: MemoryTimeline, cuts: ReadonlyMap<string, { at: number; by: number }>, trimmedIds: ReadonlySet<string>): Map<string, number> {
+  const shifts = new Map<string, number>();
+  for (const track of allTracks(timeline)) {
+    const cut = cuts.get(track.id);
+    if (cut === undefined) continue;
+    for (const id of track.items) {
+      const item = itemOf(timeline.items, id);
+      if (item !== undefined && !trimmedIds.has(id) && item.startFrame >= cut.at) shifts.set(id, cut.by);
+    }
+  }
+  return shifts;
+}
+
 /** Trims the clips under the playhead to it, all of them one step of Undo. */
 export function trimToPlayhead({ edge, mode, playheadFrame: frame, selectedItemIds, includeLinked }: TrimToPlayheadRequest): TimelineEdit<undefined> {
   return (context) => {
@@ -81,16 +95,7 @@ export function trimToPlayhead({ edge, mode, playheadFrame: frame, selectedItemI
       if (locked.status === 'rejected') return locked;
       for (const [trackId, at] of locked.value) cuts.set(trackId, { at, by: -targets[0]!.loss });
     }
-    const deltas = new Map<string, number>();
-    for (const track of allTracks(before)) {
-      const cut = cuts.get(track.id);
-      if (cut === undefined) continue;
-      for (const id of track.items) {
-        const item = itemOf(before.items, id);
-        if (item !== undefined && !trimmedIds.has(id) && item.startFrame >= cut.at) deltas.set(id, cut.by);
-      }
-    }
-    const shifted = shiftItemsWithLinkedFollowers(context, deltas, { excludeItemIds: trimmedIds });
+    const shifted = shiftItemsWithLinkedFollowers(context, followerShifts(before, cuts, trimmedIds), { excludeItemIds: trimmedIds });
     if (shifted.status === 'rejected') return shifted;
     // Only now do the trimmed clips meet what follows them again, so their transitions are kept.
     validateTransitions(context, trimmedTracks);
