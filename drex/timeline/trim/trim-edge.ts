@@ -574,7 +574,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
   const mainPlan = plans.find((plan) => plan.item.id === itemId) ?? plans[0]!;
   const delta = plans[0]!.item.durationFrames - mainInitial.durationFrames;
   const cuts = rippleCutFrames(initial, trimmed, itemId, edge, { ...rules, ripple: 'edited-track' });
-  const locked = rules?.ripple === 'auto-select' ? syncLockedCuts(initial, new Set(trimmed), removedStretchOf(mainInitial, edge, -delta), TRIM_SCOPE) : acceptEdit(new Map<string, number>());
+  const locked = trimMode && rules?.ripple === 'auto-select' ? syncLockedCuts(initial, new Set(trimmed), removedStretchOf(mainInitial, edge, -delta), TRIM_SCOPE) : acceptEdit(new Map<string, number>());
   if (locked.status === 'accepted') for (const [trackId, cut] of locked.value) cuts.set(trackId, cut);
   const participating = new Set(cuts.keys());
   const followers = trimMode ? widenedFollowers(initial, followersAt(initial, cuts, trimmed), trimmed) : [];
