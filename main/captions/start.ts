@@ -96,7 +96,7 @@ export function startCaptionServices(context: AppContext, services: { projects: 
       directory: desktopProfile.paths.captionPresetsDirectory,
       windows: () => context.windows(),
     }),
-    registerCaptionTranslationBridge(registry, { sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId), modelSettingsPaths: desktopProfile.paths }),
+    registerCaptionTranslationBridge(registry, { sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId), modelSettingsPaths: desktopProfile.paths, account: { profile, profileDirectory } }),
   ];
   return {
     ...transcription,

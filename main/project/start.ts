@@ -72,6 +72,7 @@ export function startProjectServices(context: AppContext): ProjectServices {
     requestStockMediaSearch: profileStockMediaSearch({ profile, profileDirectory }),
     generation: profileGenerationService({ profile, profileDirectory }),
     requestConnectorOperation: profileConnectorOperations({ profile, profileDirectory }),
+    account: { profile, profileDirectory },
     transcription: {
       start: (request) => transcriptions.start(request),
       cancel: (projectId, assetId) => transcriptions.cancel(projectId, assetId),

@@ -106,7 +106,7 @@ describe('captions translated into other scripts', { timeout: 900_000 }, () => {
     await stop.waitFor();
     await page.screenshot({ path: `${SHOTS}/captions-translation-stop.png` });
     await stop.click();
-    await toast(page, 'The captions were not translated into Arabic. The translation was stopped before the model service answered.').waitFor({ timeout: 60_000 });
+    await toast(page, 'The captions were not translated into Arabic. The translation was stopped before it was answered.').waitFor({ timeout: 60_000 });
     expect([await listedCards(page, 'ar'), await listedCards(page, null)]).toEqual([[], englishCards()]);
     await expect.poll(() => model.translationsGivenUp, { timeout: 30_000 }).toBe(givenUp + 1);
 

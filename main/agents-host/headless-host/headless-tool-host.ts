@@ -1,3 +1,4 @@
+import type { AccountSource } from '#main/shell/account/account-client';
 import { createBrandKitStore } from '#main/shell/brands/brand-kit-store';
 import { lstat } from 'node:fs/promises';
 import type { StockMediaSearch } from '#common/inspection/library/search-stock-media-tool';
@@ -39,6 +40,8 @@ export interface HeadlessToolHostOptions {
   /** The stock media search of the profile's backend; absent without a backend. */
   requestStockMediaSearch?: StockMediaSearch | undefined;
   requestConnectorOperation?: ConnectorOperations | undefined;
+  /** The account whose sign-in translates captions through the makers' service; without it they are translated by the agent's model service. */
+  account?: AccountSource;
 }
 
 export interface HeadlessToolHost {
@@ -89,7 +92,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     declarations: options.declarations,
     transcription: transcription.host,
     exportFolder: profileExportFolder(desktopProfilePaths(options.userDataFolder)),
-    translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder)),
+    translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder), options.account),
     motionGraphicTemplates: motionGraphicTemplateFiles(desktopProfilePaths(options.userDataFolder).motionGraphicTemplatesDirectory),
     brandKits: createBrandKitStore(desktopProfilePaths(options.userDataFolder).brandsDirectory),
     ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),

@@ -208,6 +208,7 @@ function getHost(state: McpServerState): HeadlessToolHost {
     }),
     requestStockMediaSearch: profileStockMediaSearch({ profile: state.runtimeProfile, profileDirectory: state.userDataFolder }),
     requestConnectorOperation: profileConnectorOperations({ profile: state.runtimeProfile, profileDirectory: state.userDataFolder }),
+    account: { profile: state.runtimeProfile, profileDirectory: state.userDataFolder },
   });
   return state.host;
 }

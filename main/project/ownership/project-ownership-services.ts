@@ -1,3 +1,4 @@
+import type { AccountSource } from '#main/shell/account/account-client';
 import type { GenerationService } from '#main/tools/package-generations';
 import { createBrandKitStore } from '#main/shell/brands/brand-kit-store';
 import { randomUUID } from 'node:crypto';
@@ -68,6 +69,8 @@ export function createProjectOwnershipServices(options: {
   /** The generation service of the profile's backend, which those tools reach. */
   generation?: GenerationService;
   requestConnectorOperation?: ConnectorOperations | undefined;
+  /** The account whose sign-in translates captions through the makers' service; without it they are translated by the agent's model service. */
+  account?: AccountSource;
 }): ProjectOwnershipServices {
   const { paths, locations } = options;
   // The handoff is made below; the ownership's release work reaches it once it exists.
@@ -86,7 +89,7 @@ export function createProjectOwnershipServices(options: {
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
     ...(options.transcription ? { transcription: options.transcription } : {}),
     exportFolder: profileExportFolder(paths),
-    translateCaptions: profileCaptionTranslator(paths),
+    translateCaptions: profileCaptionTranslator(paths, options.account),
     motionGraphicTemplates: motionGraphicTemplateFiles(paths.motionGraphicTemplatesDirectory),
     brandKits: createBrandKitStore(paths.brandsDirectory),
     ...(options.requestStockMediaSearch ? { requestStockMediaSearch: options.requestStockMediaSearch } : {}),
