@@ -9,6 +9,7 @@ import { placeProgramLanes } from '#common/captions/migration/program-lanes';
 import type { CaptionSnapshot } from '#common/captions/migration/legacy-snapshot';
 import { recoverProgramCues, savedLinesPage, isValidSavedCue, type DiagnosticSink } from '#common/captions/migration/saved-pages';
 import { joinCaptionWords } from '#common/captions/migration/word-joining';
+import { applyWordOnlyOverride, isWordOnlyOverride } from '#common/captions/migration/word-only-overrides';
 import { applyLegacyWordOverrides } from '#common/captions/migration/word-overrides';
 import { isRecord } from '#drex/is-record';
 
@@ -341,16 +342,30 @@ function pageText(page: unknown): string {
   return lines.flatMap((line) => (isRecord(line) && typeof line['text'] === 'string' ? [line['text']] : [])).join('\n');
 }
 
+/** The pages an authored item planned, as stored. */
+function plannedPages(item: Loose): unknown[] {
+  const plan = isRecord(item['cuePlan']) ? item['cuePlan']['cues'] : item['cuePlan'];
+  return Array.isArray(plan) ? plan : [];
+}
+
+/** A word-only override's words put in place on its program's cards; answers whether they landed. */
+function landWordOnlyOverride(snapshot: CaptionSnapshot, item: Loose, programTracks: ReadonlyMap<string, ResolvedTrack[]>): boolean {
+  if (item['captionRole'] !== 'override' || !isWordOnlyOverride(item)) return false;
+  const saved = plannedPages(item).filter(isValidSavedCue);
+  const pages = saved.length > 0 ? saved : [savedLinesPage(item, snapshot.timeline.fps)].filter((page): page is CaptionCue => page !== null);
+  return applyWordOnlyOverride(item, pages, programTracks.get(text(item['parentCaptionItemId'])) ?? []);
+}
+
 /**
  * Authored content (an override, or an item no live program owns) as cards of a detached track;
  * the pages an override planned follow the words of its program's pages to where they are now.
  */
 function detachAuthoredContent(snapshot: CaptionSnapshot, item: Loose, warn: DiagnosticSink, programCues: ReadonlyMap<string, CaptionCue[]>): ResolvedTrack | null {
   const id = text(item['id']);
-  const plan = isRecord(item['cuePlan']) ? item['cuePlan']['cues'] : item['cuePlan'];
-  const saved = Array.isArray(plan) ? plan.filter(isValidSavedCue) : [];
+  const plan = plannedPages(item);
+  const saved = plan.filter(isValidSavedCue);
   // A planned page that is not well formed is named with what text it holds.
-  for (const page of Array.isArray(plan) ? plan.filter((entry) => !isValidSavedCue(entry)) : []) warn({ code: 'invalid-saved-page', legacyId: id, detail: pageText(page) });
+  for (const page of plan.filter((entry) => !isValidSavedCue(entry))) warn({ code: 'invalid-saved-page', legacyId: id, detail: pageText(page) });
   const current = programCues.get(text(item['parentCaptionItemId']));
   const planned = current ? remapOverrideCuePlan(saved, current) : saved;
   const pages = planned.length > 0 ? planned : [savedLinesPage(item, snapshot.timeline.fps)].filter((page): page is CaptionCue => page !== null);
@@ -461,9 +476,11 @@ export function resolveLegacyCaptionTracks(snapshot: CaptionSnapshot, warn: Diag
     tracks.push(...made);
   }
   tracks.push(...resolveStoredCards(snapshot, standalone.filter((item) => Array.isArray(item['lines'])), warn));
-  // Overrides are kept as the authored pages they hold, on tracks of their own.
+  // Overrides are kept as the authored pages they hold, on tracks of their own, but for those
+  // that retype words of their program's pages, which change the words in place.
   const authored = live.filter((item) => item['captionRole'] === 'override' || (standalone.includes(item) && !Array.isArray(item['lines'])));
   for (const item of authored) {
+    if (landWordOnlyOverride(snapshot, item, programTracks)) continue;
     const detached = detachAuthoredContent(snapshot, item, warn, programCues);
     if (!detached) continue;
     tracks.push(detached);

@@ -260,6 +260,44 @@ describe('word edits the older form kept beside its captions', () => {
   });
 });
 
+describe('an override that retypes words of its program’s pages and keeps their paging', () => {
+  const WORDS = [['w0', 'Welcome', 0, 450], ['w1', 'back', 500, 950], ['w2', 'to', 1000, 1450], ['w3', 'the', 1500, 1950], ['w4', 'harbour.', 2000, 2450], ['w5', 'Good', 3000, 3450], ['w6', 'morning', 3500, 3950], ['w7', '🌅', 4000, 4450]] as const;
+  const pages = [heardCue('cue-0', 0, ['Welcome', 'back', 'to', 'the', 'harbour.'], ['w0', 'w1', 'w2', 'w3', 'w4']), heardCue('cue-1', 90, ['Good', 'morning', '🌅'], ['w5', 'w6', 'w7'])];
+  const voiced = program({ sourceScope: { sources: [{ id: 'voice', label: 'Voice', trackId: HEARD_CLIP.trackId }] } });
+  /** The override's own page: “haven. 🏝️” in place of “harbour.”, its words named by the transcript word they stand for. */
+  const retyping = (fields: Loose = {}, anchors = true) => {
+    const page = { ...heardCue('typed-page', 60, ['haven. 🏝️'], ['w4']), ...(anchors ? {} : { sourceAnchors: [] }) };
+    return { id: 'typed', timelineId: LEGACY_TIMELINE_ID, captionRole: 'override', parentCaptionItemId: 'program', from: 60, durationInFrames: 15, overrideMask: { text: true, segmentation: false }, cuePlan: [page], ...fields };
+  };
+  const migrateWith = (override: Loose, cues = pages) => migrate(heardCaptionProject(legacy({ captionItems: [voiced, override], cueChunks: [chunk('chunk-a', encodeCuePayload(cues))] }), WORDS));
+
+  it.each([
+    ['naming its clip occurrence in its scope', retyping({ anchorScope: { sourceItemId: HEARD_CLIP.id, sourceTokenIds: ['w4'] } }, false)],
+    ['naming it in its page’s anchors', retyping()],
+    ['naming none, the words shown through one occurrence', retyping({}, false)],
+  ])('changes the word in place on the program’s page, %s', (_name, override) => {
+    const result = migrateWith(override);
+    expect(codes(result)).toEqual([]);
+    expect(cardTexts(result)).toEqual([['Welcome back to the haven. 🏝️', 'Good morning 🌅']]);
+    const [card] = result.timeline.captionTracks![0]!.items;
+    expect([card!.start, card!.end, card!.tokens.at(-1)!.text]).toEqual([0, 2_500_000, ' haven. 🏝️']);
+  });
+
+  it('naming no occurrence, stays a caption of its own where its words are shown through two', () => {
+    const elsewhere = { ...heardCue('cue-2', 150, ['the', 'harbour.'], ['w3', 'w4']), sourceAnchors: [{ itemId: 'voice-clip-2', assetId: HEARD_CLIP.assetId, trackId: HEARD_CLIP.trackId, sourceId: 'voice', sourceTokenIds: ['w3', 'w4'] }] };
+    const result = migrateWith(retyping({}, false), [...pages, elsewhere]);
+    expect(codes(result)).toContain('detached-authored-content typed');
+    expect(cardTexts(result)[0]).toEqual(['Welcome back to the harbour.', 'Good morning 🌅', 'the harbour.']);
+    expect(cardTexts(result).at(-1)).toEqual(['haven. 🏝️']);
+  });
+
+  it('that owns the paging too stays a page of its own over the program’s', () => {
+    const result = migrateWith(retyping({ overrideMask: { text: true, segmentation: true } }));
+    expect(codes(result)).toEqual(['detached-authored-content typed']);
+    expect(cardTexts(result)).toEqual([['Welcome back to the harbour.', 'Good morning 🌅'], ['haven. 🏝️']]);
+  });
+});
+
 describe('captions in the caption topology', () => {
   it('become the timeline’s caption tracks; a topology that is not one opens the timeline as it was', () => {
     const topology = {

@@ -44,20 +44,20 @@ function readOverride(record: Loose): WordOverride {
   };
 }
 
-const anchorsOf = (card: ResolvedCard): CaptionSourceAnchor[] => card.data.binding?.anchors ?? ((card.data.referenceAnchors ?? []) as CaptionSourceAnchor[]);
-const anchorItem = (anchor: CaptionSourceAnchor) => anchor.media?.id ?? anchor.itemId ?? null;
+export const anchorsOf = (card: ResolvedCard): CaptionSourceAnchor[] => card.data.binding?.anchors ?? ((card.data.referenceAnchors ?? []) as CaptionSourceAnchor[]);
+export const anchorItem = (anchor: CaptionSourceAnchor) => anchor.media?.id ?? anchor.itemId ?? null;
 const namesWord = (token: Token, wordId: string) => token.id === wordId || (token.sourceTokenIds ?? []).includes(wordId);
-const isTranslationTrack = (track: ResolvedTrack) => track.captionConfig.source?.variant?.variantKind === 'translation';
+export const isTranslationTrack = (track: ResolvedTrack) => track.captionConfig.source?.variant?.variantKind === 'translation';
 const ownerOf = (track: ResolvedTrack): unknown => (JSON.parse(track.key) as unknown[])[0];
 
-function withFields(data: CaptionTopologyItemData, fields: AuthoredField[]): CaptionTopologyItemData {
+export function withFields(data: CaptionTopologyItemData, fields: AuthoredField[]): CaptionTopologyItemData {
   const authored = [...data.authoredFields];
   for (const field of fields) if (!authored.includes(field)) authored.push(field);
   return { ...data, authoredFields: authored };
 }
 
 /** A line's text joined again from its visible tokens. */
-function rejoined(line: CaptionLine): CaptionLine {
+export function rejoined(line: CaptionLine): CaptionLine {
   const tokens = line.tokens ?? [];
   return { ...line, text: joinCaptionWords(tokens.filter((token) => token.hidden !== true).map((token) => token.text)).trimStart() };
 }
@@ -208,7 +208,7 @@ function replayOnTrack(track: ResolvedTrack, words: CardsByWord, override: WordO
 }
 
 /** The retyped word with the spaces the old word stood between. */
-function retyped(old: string, typed: string): string {
+export function retyped(old: string, typed: string): string {
   const lead = /^\s*/u.exec(old)![0];
   const trail = /\s*$/u.exec(old)![0];
   return `${lead}${typed.trim()}${trail}`;
