@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { userSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { reply, startLoopbackModelServer, text, type LoopbackModelServer, type ReplyFromRequest } from '#test/agent-sdk/loopback-model-server';
+import { signIn } from '#test/desktop/sign-in';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
 import { cardPoint } from '#test/project-window/caption-card-point';
@@ -53,13 +54,16 @@ export function interviewTranslationTests(seconds: number): { spoken: SpokenClip
 
 /**
  * The application on the interview, its agent on the loopback model (`settings` over those
- * Settings → Agent writes), the clip transcribed (each sentence one utterance) and captioned.
+ * Settings → Agent writes), signed in to the account service at `signedInTo` when one is given,
+ * the clip transcribed (each sentence one utterance) and captioned.
  */
-export async function captionedInterview(spoken: SpokenClipTests, model: LoopbackModelServer, seconds: number, settings: Partial<AgentModelSettings> = {}): Promise<{ page: Page; packagePath: string; profileDirectory: string }> {
+export async function captionedInterview(spoken: SpokenClipTests, model: LoopbackModelServer, seconds: number, settings: Partial<AgentModelSettings> = {}, signedInTo?: string): Promise<{ page: Page; packagePath: string; profileDirectory: string }> {
   const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, seconds, spoken.speech.url);
   await writeModelSettings(profileDirectory, { ...userSettings(model), ...settings });
+  const env = signedInTo === undefined ? undefined : { VELMORA_BACKEND_URL: signedInTo };
+  if (env !== undefined) signIn(profileDirectory, env);
   spoken.speech.script(() => wordsAnswer(INTERVIEW_WORDS.map(([word, start, end]) => ({ word, start, end })), { segments: INTERVIEW_SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
-  spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
+  spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true, ...(env ? { env } : {}) })).running;
   const page = spoken.running.page();
   await transcribeAndCaption(page, 90);
   await expect.poll(() => listedCards(page, null), { timeout: 30_000 }).toEqual(englishCards());
