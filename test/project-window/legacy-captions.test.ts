@@ -26,7 +26,8 @@ import type { CaptionCue } from '#drex/captions/topology/cue-records';
 // captions made in this application show them, and the export draws them as the viewer does.
 // The same holds for captions held in the caption topology, and for a program's page with the
 // word edits the cloud kept beside it, which shows as the page saved with those edits shows; a
-// translation the program lays out in pages of its own turns its pages above the original.
+// translation the program lays out in pages of its own turns its pages above the original. An
+// override that retyped only a word of a program's page shows as the page saved with that word.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const YELLOW = [0xff, 0xcc, 0x00] as const;
@@ -250,6 +251,46 @@ describe('a project whose captions are in the older cloud forms', { timeout: 300
     const exported = await exportedFrame(carried.page, FRAMES[1]!, 'Word edits');
     expect(yellowShare(exported)).toBeGreaterThan(0.0005);
     expect(differingShare(exported, carried.frames[1]!)).toBeLessThan(0.01);
+  });
+
+  it('shows an override that retyped a word of a program’s page as the page saved with that word shows, in the viewer and the export', async () => {
+    // The cloud kept “harbour.” retyped as “haven.” in an override that owns the words of its passage and not their paging.
+    const WORDS = [['w0', 'Welcome', 0, 450], ['w1', 'back', 500, 950], ['w2', 'to', 1000, 1450], ['w3', 'the', 1500, 1950], ['w4', 'harbour.', 2000, 2450]] as const;
+    const clip = await makeSpeechClip(folder, { name: 'voice-retyped', seconds: 8, video: false, words: WORDS.map(([, text, start]) => ({ text, at: start / 1000 })) });
+    const audio = { path: clip, contentSha256: await fileSha256(clip) };
+    const page = (words: readonly string[]): CaptionCue => ({
+      key: 'cue-0',
+      from: 0,
+      endFrame: 75,
+      durationInFrames: 75,
+      lines: [{ text: words.join(' '), sourceId: 'voice', tokens: words.map((text, index) => ({ text: index === 0 ? text : ` ${text}`, from: index * 15, durationInFrames: 15, sourceTokenIds: [`w${index}`], timingSource: 'aligned' as const })) }],
+      segmentationHash: 'seg',
+      sourceHash: 'src',
+      sourceAnchors: [{ itemId: HEARD_CLIP.id, assetId: HEARD_CLIP.assetId, trackId: HEARD_CLIP.trackId, sourceId: 'voice', sourceTokenIds: words.map((_, index) => `w${index}`) }],
+    });
+    const typedPage = { ...page(['Welcome', 'back', 'to', 'the', 'haven.']), key: 'typed-page' };
+    typedPage.lines = [{ ...typedPage.lines[0]!, tokens: typedPage.lines[0]!.tokens!.slice(4) }];
+    const override = { id: 'typed', timelineId: LEGACY_TIMELINE_ID, captionRole: 'override', parentCaptionItemId: 'program', from: 60, durationInFrames: 15, overrideMask: { text: true, segmentation: false }, anchorScope: { sourceItemId: HEARD_CLIP.id, sourceTokenIds: ['w4'] }, cuePlan: [typedPage] };
+    const voiced = { ...program, cuePlan: { expectedChunkCount: 1 }, sourceScope: { sources: [{ id: 'voice', label: 'Voice', trackId: HEARD_CLIP.trackId }] } };
+    const records = (words: readonly string[], items: Record<string, unknown>[]) => ({ version: 1, captionItems: [voiced, ...items], cueChunks: [chunk('chunk-a', encodeCuePayload([page(words)]))], translationChunks: [], wordOverrides: [] });
+    const FRAME = 66;
+    const open = async (name: string, legacy: Record<string, unknown>) => {
+      await running?.close();
+      const opened = await openProjectWindow(await writePackage(name, heardCaptionProject(legacy, WORDS, audio)), { picture: true, painted: true });
+      running = opened.running;
+      return { page: opened.page, frame: await viewerAt(opened.page, FRAME) };
+    };
+    const reference = await open('Saved retyped', records(['Welcome', 'back', 'to', 'the', 'haven.'], []));
+    const original = await open('Saved as heard', records(['Welcome', 'back', 'to', 'the', 'harbour.'], []));
+    const carried = await open('Word-only override', records(['Welcome', 'back', 'to', 'the', 'harbour.'], [override]));
+    await carried.page.screenshot({ path: `${SHOTS}/legacy-captions-word-only-override.png` });
+    expect(yellowShare(carried.frame)).toBeGreaterThan(0.001);
+    // One page with the retyped word, not a second caption over the page still showing the old one.
+    expect(differingShare(carried.frame, reference.frame)).toBeLessThan(0.002);
+    expect(differingShare(reference.frame, original.frame)).toBeGreaterThan(0.0005);
+    const exported = await exportedFrame(carried.page, FRAME, 'Word-only override');
+    expect(yellowShare(exported)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported, carried.frame)).toBeLessThan(0.01);
   });
 
   it('shows a program’s translation laid out in pages of its own above the original, in the viewer and the export', async () => {
