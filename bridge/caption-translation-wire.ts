@@ -1,6 +1,7 @@
 // What a project window's page and the main process exchange to translate captions: the page
 // sends the caption texts to translate, each under its key, and the language; the main process
-// asks the agent's model service and answers each key's translated text. The page names each
+// asks the translation service (the Velmora one while an account is signed in, else the agent's
+// model service) and answers each key's translated text. The page names each
 // request so that it can give it up.
 import { z } from 'zod';
 

@@ -114,7 +114,7 @@ export interface HostedToolContext {
   generation?: GenerationToolContext['generation'];
   /** The connector service of the makers' backend, for the accounts the signed-in user linked; absent where the host reaches no backend. */
   requestConnectorOperation?: ConnectorOperations;
-  /** Caption texts translated by the agent's model service, given up when `signal` aborts; absent where the host has none. */
+  /** Caption texts translated by the Velmora translation service while signed in, else by the agent's model service, given up when `signal` aborts; absent where the host has none. */
   translateCaptions?: (request: TranslationRequest, signal?: AbortSignal) => Promise<TranslationAnswer>;
   /** The main process's exports of the project: renders, stills and files. */
   exports: ExportToolHost;

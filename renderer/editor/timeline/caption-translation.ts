@@ -1,9 +1,10 @@
 // Captions translated from a caption track's menu: the languages offered, with what is already
 // translated into each (nothing yet, all of it, part of it, or words changed since), and the
-// translation itself, asked of the agent's model service through the main process and written
+// translation itself, asked of the translation service through the main process (the Velmora
+// service while an account is signed in, else the agent's model service) and written
 // as one step of the window's history: the stored translation and its caption track beside the
 // source captions. One translation of a source runs at a time; Stop on its notice gives it up,
-// at the model service too, and changes nothing.
+// at the service too, and changes nothing.
 import { toast } from 'sonner';
 import { captionTranslationAnswerSchema } from '#bridge/caption-translation-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -39,7 +40,7 @@ export interface TranslationLanguage {
   coverage: TranslationCoverage;
 }
 
-/** The translation service of the main process (the agent's model service), its answers checked; `signal` gives a request up there. */
+/** The translation service of the main process (the Velmora service signed in, else the agent's model service), its answers checked; `signal` gives a request up there. */
 export const bridgeCaptionTranslation =
   (bridge: VelmoraBridge) =>
   async (request: TranslationRequest, signal: AbortSignal = new AbortController().signal): Promise<TranslationAnswer> =>
