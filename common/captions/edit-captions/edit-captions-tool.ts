@@ -125,7 +125,7 @@ function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown
   };
 }
 
-const NO_TRANSLATION_HOST = (action: string) => `edit_captions ${action} is not available here: captions are translated in the project window, by the agent's model service. Nothing was changed.`;
+const NO_TRANSLATION_HOST = (action: string) => `edit_captions ${action} is not available here: captions are translated in the project window, by the Velmora translation service while an account is signed in or else by the agent's model service. Nothing was changed.`;
 
 /**
  * A translate call: on the current captions only (a revision sent must be the current one), one
