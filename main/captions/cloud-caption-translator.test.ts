@@ -97,6 +97,16 @@ describe('captions translated by the Velmora translation service', { timeout: 60
   });
 });
 
+describe('a sign-in renewed during a translation', () => {
+  it('is the one the later attempts send', async () => {
+    cloud = await startLoopbackTranslationService(HEBREW);
+    cloud.script({ status: 401 }, { status: 500 });
+    const client = { backendUrl: cloud.url, jwt: 'expired-jwt', refreshJwt: async () => 'renewed-jwt' };
+    expect((await translateInCloud(client, REQUEST, { timeoutMs: 20_000, retries: 1 })).cards).toHaveLength(2);
+    expect(cloud.requests.map((request) => request.authorization)).toEqual(['Bearer expired-jwt', 'Bearer renewed-jwt', 'Bearer renewed-jwt']);
+  });
+});
+
 describe('a sign-in renewal that fails with an account error', () => {
   const refused = (error: unknown) => ({ backendUrl: cloud!.url, jwt: 'expired-jwt', refreshJwt: () => Promise.reject(error) });
   it.each([

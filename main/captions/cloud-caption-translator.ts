@@ -44,10 +44,11 @@ function renewalFailure(error: unknown): RequestFailure | undefined {
 /** One attempt within `remainingMs`; a failure throws a `RequestFailure`, the caller's stop its reason. */
 async function attempt(client: BackendJsonClient, request: Request, retried: RetriedRequest, remainingMs: number): Promise<Answer> {
   const limit = withinTimeLimit(Math.max(1, remainingMs), retried.signal);
-  // The backend's own limit lies past this attempt's, so that a stalled answer is told as one.
-  const timed = { ...client, timeoutMs: Math.max(1, remainingMs) + 1_000 };
+  // The backend's own limit lies past this attempt's, so that a stalled answer is told as one. The
+  // client itself is given it, so that a sign-in renewed in one attempt serves the next.
+  client.timeoutMs = Math.max(1, remainingMs) + 1_000;
   try {
-    const answer = await backendRequestJson(timed, 'POST', CAPTION_TRANSLATION_PATH, request, { signal: limit, schema: answerSchema });
+    const answer = await backendRequestJson(client, 'POST', CAPTION_TRANSLATION_PATH, request, { signal: limit, schema: answerSchema });
     return { languageCode: answer.languageCode, cards: answer.cards.map(({ id, text }) => ({ id, text })) };
   } catch (error) {
     if (retried.signal?.aborted) throw retried.signal.reason;
