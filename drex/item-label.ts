@@ -51,3 +51,15 @@ export function quotedTrackName(timeline: Pick<MemoryTimeline, 'videoTracks' | '
   const track = findTrack(timeline, trackId);
   return track === undefined ? 'the track' : `“${trackDisplayName(timeline, track)}”`;
 }
+
+/** A track as the subject that opens a sentence: "The track “Video 2”", or "The track" once it is gone. */
+export function trackSubject(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>, trackId: string): string {
+  const track = findTrack(timeline, trackId);
+  return track === undefined ? 'The track' : `The track “${trackDisplayName(timeline, track)}”`;
+}
+
+/** A media file of the project by its name in quotes, for a sentence; "the media" when it has none or is gone. */
+export function quotedAssetName(assets: Readonly<Record<string, Asset>>, assetId: string): string {
+  const name = Object.hasOwn(assets, assetId) ? assets[assetId]?.name : undefined;
+  return typeof name === 'string' && name.trim() !== '' ? `“${name}”` : 'the media';
+}

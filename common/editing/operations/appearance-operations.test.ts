@@ -45,7 +45,7 @@ describe('setItemAppearance', () => {
     ['an audio clip', makeProject(scene()), 'aa', 'beauty', {}, 'invalid-appearance-target', 'editing.item-appearance', 'Appearance requires a video, raster image or GIF Item'],
     ['a text item', makeProject(scene()), 'tx', 'beauty', {}, 'invalid-appearance-target', 'editing.item-appearance', 'Appearance requires a video, raster image or GIF Item'],
     ['a missing item', makeProject(scene()), 'nope', 'beauty', {}, 'invalid-appearance-target', 'editing.item-appearance', 'Appearance requires a video, raster image or GIF Item'],
-    ['a clip on a locked track', makeProject(scene({ locked: true })), 'va', 'beauty', {}, 'locked', 'editing.keyframes', 'Owner va belongs to locked track v1'],
+    ['a clip on a locked track', makeProject(scene({ locked: true })), 'va', 'beauty', {}, 'locked', 'editing.keyframes', '“clip” is on the locked track “Video 1”: unlock the track to change its keyframes.'],
     ['a switch that is no boolean', makeProject(scene()), 'va', 'beauty', { enabled: 'yes' }, 'invalid-appearance-settings', 'editing.item-appearance', 'enabled: Invalid input: expected boolean, received string'],
     ['settings of the wrong shape', makeProject(scene()), 'va', 'body', { settings: { people: [] } }, 'invalid-appearance-settings', 'editing.item-appearance', 'settings.people: Invalid input: expected record, received array'],
     ['an unknown kind', makeProject(scene()), 'va', 'glow', {}, 'invalid-appearance-settings', 'editing.item-appearance', 'Unknown appearance kind glow'],
@@ -95,7 +95,7 @@ describe('setClipMirror', () => {
   it.each([
     ['an audio clip', makeProject(scene()), 'aa', 'unsupported-target', 'editing.clip-mirror', 'Item aa cannot be mirrored'],
     ['a missing item', makeProject(scene()), 'nope', 'unsupported-target', 'editing.clip-mirror', 'Item nope cannot be mirrored'],
-    ['a clip on a locked track', makeProject(scene({ locked: true })), 'va', 'locked', 'editing.keyframes', 'Owner va belongs to locked track v1'],
+    ['a clip on a locked track', makeProject(scene({ locked: true })), 'va', 'locked', 'editing.keyframes', '“clip” is on the locked track “Video 1”: unlock the track to change its keyframes.'],
   ])('refuses %s', (_name, project, itemId, code, scope, message) => {
     expect(run(project, setClipMirror({ itemId, patch: { flipVertical: true } }))).toEqual({ status: 'rejected', code, scope, message });
   });

@@ -99,8 +99,8 @@ describe('setEffectCapability', () => {
     ['a capability the asset does not declare', project({ effects: [effect('fx')] }), 'fx', 'other', {}, 'invalid-capability', 'editing.effect-capability', 'Unknown capability override: other'],
     ['a configuration of the wrong shape', project({ effects: [effect('fx')] }), 'fx', 'matte', { selection: { points: [] } }, 'invalid-capability', 'editing.effect-capability', 'Invalid object-matte configuration for matte: selection.contentSha256: Invalid input: expected string, received undefined'],
     ['a track id that is no text', project({ effects: [effect('fx')] }), 'fx', 'matte', { trackId: 5 }, 'invalid-capability', 'editing.effect-capability', '0.trackId: Invalid input: expected string, received number'],
-    ['an effect on a locked track', project({ locked: true, effects: [effect('fx')] }), 'fx', 'matte', {}, 'locked', 'editing.effect-editability', 'Effect fx belongs to locked track v1'],
-    ['a missing effect', project(), 'nope', 'matte', {}, 'missing-effect', 'editing.effect-editability', 'Effect nope is unavailable'],
+    ['an effect on a locked track', project({ locked: true, effects: [effect('fx')] }), 'fx', 'matte', {}, 'locked', 'editing.effect-editability', 'The effect “Object cutout” is on the locked track “Video 1”: unlock the track to change it.'],
+    ['a missing effect', project(), 'nope', 'matte', {}, 'missing-effect', 'editing.effect-editability', 'The effect is no longer on the timeline; it may have been deleted meanwhile.'],
   ])('refuses %s', (_name, source, effectId, capabilityId, patch, code, scope, message) => {
     expect(run(source, setEffectCapability({ effectId, capabilityId, patch }))).toEqual({ status: 'rejected', code, scope, message });
   });

@@ -25,7 +25,7 @@ describe('changeElementOverride', () => {
   });
 
   it.each([
-    ['a clip on a locked track', true, { transform: { scale: [2, 2] } }, 'locked', 'editing.keyframes', 'Owner mg belongs to locked track v1'],
+    ['a clip on a locked track', true, { transform: { scale: [2, 2] } }, 'locked', 'editing.keyframes', '“Title” is on the locked track “Video 1”: unlock the track to change its keyframes.'],
     ['a scale that is not a pair of numbers', false, { transform: { scale: [Number.NaN, 1] } }, 'invalid-patch', 'editing.change-motion-graphic-element-override', 'Invalid property or element patch for mg'],
   ])('refuses %s', (_name, locked, patch, code, scope, message) => {
     const edit = changeElementOverride({ itemId: 'mg', address: '0/0', patch: patch as never });

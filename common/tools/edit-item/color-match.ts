@@ -194,7 +194,7 @@ export async function prepareColorMatch(project: MemoryProject, timeline: Memory
     signal.throwIfAborted();
     const clip = resolveClip(planned, id);
     if (!clip || !MATCHED_TYPES.includes(clip.type)) throw new Error(`${path} requires a placed image or video.`);
-    const editable = checkKeyframeOwnerEditable({ timeline: planned }, clip.id);
+    const editable = checkKeyframeOwnerEditable({ project, timeline: planned }, clip.id);
     if (editable.status === 'rejected') throw new Error(editable.message);
     readClips.add(clip.id);
     const grade = gradeOf(clip);

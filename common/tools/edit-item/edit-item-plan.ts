@@ -338,7 +338,7 @@ const checkAnimatedOwners: Phase = (state) => {
     } catch (error) {
       throw new Error(`Item ${ownerId} animation: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const editable = checkKeyframeOwnerEditable({ timeline }, ownerId);
+    const editable = checkKeyframeOwnerEditable({ project, timeline }, ownerId);
     if (editable.status === 'rejected') throw new Error(editable.message);
   }
   for (const update of state.engineUpdates) {

@@ -1,3 +1,4 @@
+import { quotedClipName, trackSubject } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect, Track } from '#drex/schemas/index';
 import { rescaleMask } from '#drex/mask/rescale';
@@ -6,6 +7,7 @@ import { MIN_PARTIAL_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-mi
 import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { CLIP_GONE, EFFECT_GONE, clipOffTracks, clipOnLockedTrack, effectSpanTaken, notPictureTrack } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -33,10 +35,10 @@ export interface EffectPlacement {
 /** A copy of a pixel effect under a new id, with a mask of its own, added last to the effect list. */
 export function duplicatePixelEffect(context: TimelineEditContext, sourceId: string, newId: string): EditResult<PixelEffect> {
   const source = context.timeline.pixelEffects.find((effect) => effect.id === sourceId);
-  if (source === undefined) return rejectEdit('missing-effect', EFFECT_PLACEMENT_SCOPE, `Effect ${sourceId} is unavailable`);
+  if (source === undefined) return rejectEdit('missing-effect', EFFECT_PLACEMENT_SCOPE, EFFECT_GONE);
   const editable = checkEffectEditable(context, sourceId);
   if (editable.status === 'rejected') return editable;
-  if (context.timeline.pixelEffects.some((effect) => effect.id === newId)) return rejectEdit('duplicate-id', EFFECT_PLACEMENT_SCOPE, `Effect ID ${newId} already exists`);
+  if (context.timeline.pixelEffects.some((effect) => effect.id === newId)) return rejectEdit('duplicate-id', EFFECT_PLACEMENT_SCOPE, 'The copy could not be made: its new id is taken by another effect. Try again.');
   const copy: PixelEffect = { ...structuredClone(source), id: newId };
   context.insertEffect({ effect: copy, index: context.timeline.pixelEffects.length, kind: 'pixel' });
   return acceptEdit(copy);
@@ -56,22 +58,25 @@ function placed(context: TimelineEditContext, effect: PixelEffect, placement: Ef
   if (target.kind === 'item') {
     const item = itemOf(timeline.items, target.itemId);
     const track = item === undefined ? undefined : trackHoldingItem(timeline, item.id);
-    if (item === undefined || item.type === 'audio' || track === undefined) return rejectEdit('unsupported-target', EFFECT_PLACEMENT_SCOPE, `Item ${target.itemId} cannot take a pixel effect`);
-    if (track.locked) return rejectEdit('locked', EFFECT_PLACEMENT_SCOPE, `Item ${item.id} is on locked track ${track.id}`);
+    const named = { assets: context.project.assets, timeline };
+    if (item === undefined) return rejectEdit('unsupported-target', EFFECT_PLACEMENT_SCOPE, CLIP_GONE);
+    if (item.type === 'audio') return rejectEdit('unsupported-target', EFFECT_PLACEMENT_SCOPE, `${quotedClipName(context.project.assets, timeline, item.id)} is a sound clip; picture effects go on pictures, videos and titles.`);
+    if (track === undefined) return rejectEdit('unsupported-target', EFFECT_PLACEMENT_SCOPE, clipOffTracks(named, item.id));
+    if (track.locked) return rejectEdit('locked', EFFECT_PLACEMENT_SCOPE, clipOnLockedTrack(named, item.id, track.id, 'put an effect on it'));
     const durationFrames = Math.max(Math.min(MIN_PARTIAL_EFFECT_FRAMES, item.durationFrames), Math.min(Math.round(placement.durationFrames), item.durationFrames));
     const startFrame = Math.min(Math.max(0, Math.round(placement.startFrame)), item.durationFrames - durationFrames);
     return acceptEdit({ ...effect, trackId: track.id, target: { kind: 'item', itemId: item.id }, startFrame, durationFrames });
   }
   const track = target.kind === 'new-top-track' ? insertTopVideoTrack(context, target.trackId) : timeline.videoTracks.find((entry) => entry.id === target.trackId);
-  if (track === undefined) return rejectEdit('unsupported-target', EFFECT_PLACEMENT_SCOPE, `Track ${target.trackId} is not a picture track`);
-  if (track.locked) return rejectEdit('locked', EFFECT_PLACEMENT_SCOPE, `Track ${track.id} is locked`);
+  if (track === undefined) return rejectEdit('unsupported-target', EFFECT_PLACEMENT_SCOPE, notPictureTrack(timeline, target.trackId));
+  if (track.locked) return rejectEdit('locked', EFFECT_PLACEMENT_SCOPE, `${trackSubject(timeline, track.id)} is locked: unlock it to put an effect on it.`);
   const { startFrame, durationFrames } = placement;
   if (!Number.isSafeInteger(startFrame) || startFrame < 0 || !Number.isSafeInteger(durationFrames) || durationFrames < MIN_PARTIAL_EFFECT_FRAMES) {
     return rejectEdit('invalid-range', EFFECT_PLACEMENT_SCOPE, 'An effect on a track needs a whole start frame from 0 and a length of at least one frame');
   }
   const end = startFrame + durationFrames;
   const taken = timeline.pixelEffects.some((entry) => entry.id !== effect.id && entry.target.kind === 'track' && entry.target.trackId === track.id && entry.startFrame < end && startFrame < entry.startFrame + entry.durationFrames);
-  if (taken) return rejectEdit('occupied-position', EFFECT_PLACEMENT_SCOPE, `Another effect already lies on Track ${track.id} there`);
+  if (taken) return rejectEdit('occupied-position', EFFECT_PLACEMENT_SCOPE, effectSpanTaken(timeline, track.id));
   return acceptEdit({ ...effect, trackId: track.id, target: { kind: 'track', trackId: track.id }, startFrame, durationFrames });
 }
 

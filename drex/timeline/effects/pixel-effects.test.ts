@@ -71,7 +71,7 @@ describe('changePixelEffect', () => {
   });
 
   it('refuses an audio effect', () => {
-    expect(run(project, changePixelEffect({ effectId: 'ae', patch: {} }))).toMatchObject({ code: 'wrong-effect-type', message: 'Effect ae is audio-effect; expected pixel-effect' });
+    expect(run(project, changePixelEffect({ effectId: 'ae', patch: {} }))).toMatchObject({ code: 'wrong-effect-type', message: 'The effect works on sound, not on the picture.' });
   });
 
   it('removes the mask set to null', () => {
@@ -119,7 +119,7 @@ describe('pixel effect stacks', () => {
   it.each<[string, string, number, string, string]>([
     ['a negative index', 'e1', -1, 'invalid-index', 'Invalid stack index -1'],
     ['a fractional index', 'e1', 1.5, 'invalid-index', 'Invalid stack index 1.5'],
-    ['a missing effect', 'nope', 0, 'missing-effect', 'Effect nope is unavailable'],
+    ['a missing effect', 'nope', 0, 'missing-effect', 'The effect is no longer on the timeline; it may have been deleted meanwhile.'],
   ])('refuses %s', (_label, effectId, stackIndex, code, message) => {
     expect(run(project, reorderPixelEffectStack({ effectId, stackIndex }))).toEqual({ status: 'rejected', code, scope: 'editing.pixel-effect-track-order', message });
   });

@@ -1,7 +1,9 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { effectSubject } from '#drex/effect-label';
 import { itemOf } from '#drex/item-map';
 import type { Asset, Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
+import { EFFECT_GONE } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
@@ -43,7 +45,7 @@ export function changePixelEffect({ effectId, patch, frame }: { effectId: string
     if (unsupported !== undefined) return rejectEdit('unsupported-field', CHANGE_SCOPE, `Field ${unsupported} is not supported by pixel-effect edits`);
     const timeline = context.timeline;
     const audio = timeline.audioEffects.find((entry) => entry.id === effectId);
-    if (audio) return rejectEdit('wrong-effect-type', CHANGE_SCOPE, `Effect ${effectId} is audio-effect; expected pixel-effect`);
+    if (audio) return rejectEdit('wrong-effect-type', CHANGE_SCOPE, `${effectSubject(context.project.assets, audio)} works on sound, not on the picture.`);
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     const effect = editable.value as PixelEffect;
@@ -164,8 +166,8 @@ export function reorderPixelEffectStack({ effectId, stackIndex }: { effectId: st
     if (!Number.isSafeInteger(stackIndex) || stackIndex < 0) return rejectEdit('invalid-index', ORDER_SCOPE, `Invalid stack index ${stackIndex}`);
     const timeline = context.timeline;
     const effect = timeline.pixelEffects.find((entry) => entry.id === effectId);
-    if (!effect) return rejectEdit('missing-effect', ORDER_SCOPE, `Effect ${effectId} is unavailable`);
-    if (effect.target.kind === 'track') return rejectEdit('unsupported-target', ORDER_SCOPE, `Track-target effect ${effectId} has no item effect stack`);
+    if (!effect) return rejectEdit('missing-effect', ORDER_SCOPE, EFFECT_GONE);
+    if (effect.target.kind === 'track') return rejectEdit('unsupported-target', ORDER_SCOPE, `${effectSubject(context.project.assets, effect)} covers a whole track, so it has no place among a clip's effects.`);
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
 

@@ -1,5 +1,8 @@
 import type { PixelEffect } from '#drex/schemas/index';
+import { effectSubject } from '#drex/effect-label';
+import { trackSubject } from '#drex/item-label';
 import { MIN_PARTIAL_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
+import { effectSpanTaken, notPictureTrack } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
@@ -81,15 +84,15 @@ export function setTrackEffectSpan({ effectId, startFrame, durationFrames, track
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     const effect = context.timeline.pixelEffects.find((entry) => entry.id === effectId);
-    if (!effect || effect.target.kind !== 'track') return rejectEdit('unsupported-target', SCOPE, `Effect ${effectId} is not on a whole track`);
+    if (!effect || effect.target.kind !== 'track') return rejectEdit('unsupported-target', SCOPE, `${effectSubject(context.project.assets, editable.value)} is on a clip, not on a whole track.`);
     const destination = trackId ?? effect.target.trackId;
     if (destination !== effect.target.trackId) {
       const track = context.timeline.videoTracks.find((entry) => entry.id === destination);
-      if (!track) return rejectEdit('unsupported-target', SCOPE, `Track ${destination} is not a picture track`);
-      if (track.locked) return rejectEdit('locked', SCOPE, `Track ${destination} is locked`);
+      if (!track) return rejectEdit('unsupported-target', SCOPE, notPictureTrack(context.timeline, destination));
+      if (track.locked) return rejectEdit('locked', SCOPE, `${trackSubject(context.timeline, destination)} is locked: unlock it to move the effect there.`);
       const end = startFrame + durationFrames;
       const taken = context.timeline.pixelEffects.some((entry) => entry.id !== effectId && entry.target.kind === 'track' && entry.target.trackId === destination && entry.startFrame < end && startFrame < entry.startFrame + entry.durationFrames);
-      if (taken) return rejectEdit('occupied-position', SCOPE, `Another effect already lies on Track ${destination} there`);
+      if (taken) return rejectEdit('occupied-position', SCOPE, effectSpanTaken(context.timeline, destination));
     } else if (effect.startFrame === startFrame && effect.durationFrames === durationFrames) return acceptEdit();
     const frameRate = context.project.frameRate;
     const mask = rescaleMask(effect.mask, { oldDuration: effect.durationFrames, offset: startFrame - effect.startFrame, duration: durationFrames, startFrame, frameRate });

@@ -1,4 +1,5 @@
 import type { PixelEffect } from '#drex/schemas/index';
+import { effectSubject } from '#drex/effect-label';
 import { convertFrameToSeconds, convertSecondsToFrame } from '#drex/time';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -171,7 +172,7 @@ export function setZoomEases({ effectId, easeInFrames, easeOutFrames }: ZoomEase
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     const effect = editable.value as PixelEffect;
-    if (effect.assetId !== ZOOM_EFFECT_ASSET_ID) return rejectEdit('unsupported-effect', 'editing.pixel-effect', `Effect ${effectId} is not a zoom and has no eases.`);
+    if (effect.assetId !== ZOOM_EFFECT_ASSET_ID) return rejectEdit('unsupported-effect', 'editing.pixel-effect', `${effectSubject(context.project.assets, effect)} is not a zoom and has no eases.`);
     const frameRate = context.project.frameRate;
     const length = effect.durationFrames;
     const easeIn = clamp(Math.round(easeInFrames), 0, length);

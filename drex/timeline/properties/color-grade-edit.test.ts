@@ -42,7 +42,7 @@ describe('setItemColorGrade', () => {
 
   it('refuses an item on a locked track as the editability check does', () => {
     const locked = fixtureProject((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => ({ ...track, locked: true })) }));
-    expect(runTimelineEdit(locked, timelineOf(locked), setItemColorGrade({ itemId: 'a', patch: { inputProfile: 'log' } }))).toEqual({ status: 'rejected', code: 'locked', scope: 'editing.keyframes', message: 'Owner a belongs to locked track v1' });
+    expect(runTimelineEdit(locked, timelineOf(locked), setItemColorGrade({ itemId: 'a', patch: { inputProfile: 'log' } }))).toEqual({ status: 'rejected', code: 'locked', scope: 'editing.keyframes', message: '“clip” is on the locked track “Video 1”: unlock the track to change its keyframes.' });
   });
 
   it('names a visual item in the refusal of an audio one', () => {

@@ -82,8 +82,8 @@ describe('editProperties', () => {
     ['a path ending at an element', onGraphic({ path: [{ property: 'dots' }, { elementId: 'd1' }], operation: 'unset' }), 'invalid-property-edit', 'editing.properties', 'A property path must end at a property'],
     ['a path that skips the element', onGraphic({ path: [{ property: 'dots' }, { property: 'radius' }], operation: 'unset' }), 'invalid-property-edit', 'editing.properties', 'Expected a list element path segment'],
     ['a motion graphic edit of another kind of item', { target: { kind: 'motionGraphic', id: 'placeholder' }, changes: [] }, 'invalid-property-edit', 'editing.properties', 'Item has no editable properties'],
-    ['an effect on a locked track', { target: { kind: 'pixelEffect', id: 'fx' }, changes: [] }, 'locked', 'editing.effect-editability', 'Effect fx belongs to locked track v2'],
-    ['a transition that does not exist', { target: { kind: 'pixelTransition', id: 'none' }, changes: [] }, 'missing-transition', 'editing.transition-editability', 'Transition none is unavailable'],
+    ['an effect on a locked track', { target: { kind: 'pixelEffect', id: 'fx' }, changes: [] }, 'locked', 'editing.effect-editability', 'The effect “mg” is on the locked track “Video 2”: unlock the track to change it.'],
+    ['a transition that does not exist', { target: { kind: 'pixelTransition', id: 'none' }, changes: [] }, 'missing-transition', 'editing.transition-editability', 'The transition is no longer on the timeline; it may have been deleted meanwhile.'],
   ] as [string, PropertyEdit, string, string, string][])('rejects %s', (_name, edit, code, scope, message) => {
     expect(runChecked(project, editProperties(edit))).toEqual({ status: 'rejected', code, scope, message });
   });

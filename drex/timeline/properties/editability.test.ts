@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
-import type { AudioEffect, MemoryTimeline, PixelEffect, PixelTransition } from '#drex/schemas/index';
+import { itemOf, withItems } from '#drex/item-map';
+import type { Asset, AudioEffect, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { checkEffectEditable, checkKeyframeOwnerEditable, checkTransitionEditable } from '#drex/timeline/properties/editability';
 import { sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
-// v1: a 0-10, b 10-20; v2 (locked): l 0-10, m 10-20; a1: x 0-10.
+// v1: a 0-10, b 10-20; v2 "字幕 ✨" (locked): l "港口 🌊" 0-10, m 10-20; a1: x 0-10. The effect "fx" is
+// named "Glow 光晕", the transition "tr" "تلاشي"; "afx" has no asset.
 const pixel = (id: string, target: PixelEffect['target']): PixelEffect => ({ id, assetId: 'fx', trackId: 'v1', startFrame: 0, durationFrames: 5, target });
 const audio = (id: string, target: AudioEffect['target']): AudioEffect => ({ id, assetId: 'afx', target });
 const transition = (id: string, outgoingItemId: string, incomingItemId: string): PixelTransition => ({
@@ -25,6 +27,8 @@ const timeline: MemoryTimeline = sketchProject({
   ],
   change: (base) => ({
     ...base,
+    videoTracks: base.videoTracks.map((track) => (track.id === 'v2' ? { ...track, name: '字幕 ✨' } : track)),
+    items: withItems(base.items, [{ ...itemOf(base.items, 'l')!, name: '港口 🌊' } as TimelineItem]),
     pixelEffects: [
       pixel('on-a', { kind: 'item', itemId: 'a' }),
       pixel('on-l', { kind: 'item', itemId: 'l' }),
@@ -37,7 +41,8 @@ const timeline: MemoryTimeline = sketchProject({
     pixelTransitions: [transition('ab', 'a', 'b'), transition('lm', 'l', 'm'), transition('ax', 'a', 'x'), transition('a-ghost', 'a', 'ghost')],
   }),
 }).timelines.tl!;
-const context = { timeline };
+const assets = { fx: { id: 'fx', name: 'Glow 光晕', type: 'pixel-effect' }, tr: { id: 'tr', name: 'تلاشي', type: 'pixel-transition' } } as unknown as Record<string, Asset>;
+const context = { project: { assets }, timeline };
 
 describe('checkEffectEditable', () => {
   it.each([
@@ -50,11 +55,11 @@ describe('checkEffectEditable', () => {
   });
 
   it.each([
-    ['an unknown effect', 'none', 'missing-effect', 'Effect none is unavailable'],
-    ['an effect on a missing item', 'on-ghost', 'missing-item', 'Effect on-ghost targets unavailable item ghost'],
-    ['an effect on a missing track', 'on-nowhere', 'missing-track', 'Effect on-nowhere has no attached track'],
-    ['an effect on an item of a locked track', 'on-l', 'locked', 'Effect on-l belongs to locked track v2'],
-    ['an effect on a locked track', 'on-v2', 'locked', 'Effect on-v2 belongs to locked track v2'],
+    ['an unknown effect', 'none', 'missing-effect', 'The effect is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['an effect on a missing item', 'on-ghost', 'missing-item', 'The effect “Glow 光晕” is on a clip that is no longer on the timeline.'],
+    ['an effect on a missing track', 'on-nowhere', 'missing-track', 'The effect “Glow 光晕” is on a track that is no longer on the timeline.'],
+    ['an effect on an item of a locked track', 'on-l', 'locked', 'The effect “Glow 光晕” is on the locked track “字幕 ✨”: unlock the track to change it.'],
+    ['an effect on a locked track', 'on-v2', 'locked', 'The effect “Glow 光晕” is on the locked track “字幕 ✨”: unlock the track to change it.'],
   ])('rejects %s', (_name, id, code, message) => {
     expect(checkEffectEditable(context, id)).toEqual({ status: 'rejected', code, scope: 'editing.effect-editability', message });
   });
@@ -66,10 +71,10 @@ describe('checkTransitionEditable', () => {
   });
 
   it.each([
-    ['an unknown transition', 'none', 'missing-transition', 'Transition none is unavailable'],
-    ['a missing endpoint', 'a-ghost', 'missing-item', 'Transition a-ghost has an unavailable endpoint'],
-    ['a locked track', 'lm', 'uneditable-target', 'Transition lm must connect items on an unlocked track'],
-    ['endpoints on different tracks', 'ax', 'uneditable-target', 'Transition ax must connect items on an unlocked track'],
+    ['an unknown transition', 'none', 'missing-transition', 'The transition is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['a missing endpoint', 'a-ghost', 'missing-item', 'The transition “تلاشي” joins a clip that is no longer on the timeline.'],
+    ['a locked track', 'lm', 'uneditable-target', 'The transition “تلاشي” is on the locked track “字幕 ✨”: unlock the track to change it.'],
+    ['endpoints on different tracks', 'ax', 'uneditable-target', 'The transition “تلاشي” no longer joins two clips on one track.'],
   ])('rejects %s', (_name, id, code, message) => {
     expect(checkTransitionEditable(context, id)).toEqual({ status: 'rejected', code, scope: 'editing.transition-editability', message });
   });
@@ -81,13 +86,13 @@ describe('checkKeyframeOwnerEditable', () => {
   });
 
   it.each([
-    ['an item on a locked track', 'l', 'locked', 'Owner l belongs to locked track v2'],
-    ['an effect on a locked track', 'on-v2', 'locked', 'Owner on-v2 belongs to locked track v2'],
-    ['a transition on a locked track', 'lm', 'locked', 'Owner lm belongs to locked track v2'],
-    ['a colour correction of a clip on a locked track', correctionOwnerId('l', 'c1'), 'locked', `Owner ${correctionOwnerId('l', 'c1')} belongs to locked track v2`],
-    ['an effect on a missing item', 'on-ghost', 'missing-item', 'Owner on-ghost refers to unavailable item ghost'],
-    ['an effect on a missing track', 'on-nowhere', 'missing-track', 'Effect on-nowhere targets unavailable track nowhere'],
-    ['an unknown owner', 'nobody', 'missing-item', 'Owner nobody refers to unavailable item nobody'],
+    ['an item on a locked track', 'l', 'locked', '“港口 🌊” is on the locked track “字幕 ✨”: unlock the track to change its keyframes.'],
+    ['an effect on a locked track', 'on-v2', 'locked', 'The effect “Glow 光晕” is on the locked track “字幕 ✨”: unlock the track to change its keyframes.'],
+    ['a transition on a locked track', 'lm', 'locked', 'The transition “تلاشي” is on the locked track “字幕 ✨”: unlock the track to change its keyframes.'],
+    ['a colour correction of a clip on a locked track', correctionOwnerId('l', 'c1'), 'locked', '“港口 🌊” is on the locked track “字幕 ✨”: unlock the track to change its keyframes.'],
+    ['an effect on a missing item', 'on-ghost', 'missing-item', 'The effect “Glow 光晕” is on a clip that is no longer on the timeline.'],
+    ['an effect on a missing track', 'on-nowhere', 'missing-track', 'The effect “Glow 光晕” is on a track that is no longer on the timeline.'],
+    ['an unknown owner', 'nobody', 'missing-item', 'The clip is no longer on the timeline; it may have been deleted meanwhile.'],
   ])('rejects %s', (_name, id, code, message) => {
     expect(checkKeyframeOwnerEditable(context, id)).toEqual({ status: 'rejected', code, scope: 'editing.keyframes', message });
   });

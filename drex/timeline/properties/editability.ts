@@ -1,6 +1,8 @@
 import { parseCorrectionOwnerId } from '#drex/color-grade';
+import { effectSubject, transitionSubject } from '#drex/effect-label';
 import { itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
+import { CLIP_GONE, EFFECT_GONE, TRANSITION_GONE, clipOffTracks, clipOnLockedTrack, effectOnLockedTrack, transitionOnLockedTrack, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
@@ -12,8 +14,11 @@ const TRANSITION_SCOPE = 'editing.transition-editability';
 export const KEYFRAME_SCOPE = 'editing.keyframes';
 
 interface TimelineReader {
+  readonly project: { readonly assets: NamedTimeline['assets'] };
   readonly timeline: MemoryTimeline;
 }
+
+const named = (context: TimelineReader): NamedTimeline => ({ assets: context.project.assets, timeline: context.timeline });
 
 export function findEffect(timeline: MemoryTimeline, effectId: string): PixelEffect | AudioEffect | undefined {
   return timeline.pixelEffects.find((effect) => effect.id === effectId) ?? timeline.audioEffects.find((effect) => effect.id === effectId);
@@ -27,18 +32,18 @@ export function findTransition(timeline: MemoryTimeline, transitionId: string): 
 export function checkEffectEditable(context: TimelineReader, effectId: string): EditResult<PixelEffect | AudioEffect> {
   const timeline = context.timeline;
   const effect = findEffect(timeline, effectId);
-  if (!effect) return rejectEdit('missing-effect', EFFECT_SCOPE, `Effect ${effectId} is unavailable`);
+  if (!effect) return rejectEdit('missing-effect', EFFECT_SCOPE, EFFECT_GONE);
   const target = effect.target;
   if (target.kind === 'master') return acceptEdit(effect);
   let track;
   if (target.kind === 'item') {
-    if (!itemOf(timeline.items, target.itemId)) return rejectEdit('missing-item', EFFECT_SCOPE, `Effect ${effectId} targets unavailable item ${target.itemId}`);
+    if (!itemOf(timeline.items, target.itemId)) return rejectEdit('missing-item', EFFECT_SCOPE, `${effectSubject(context.project.assets, effect)} is on a clip that is no longer on the timeline.`);
     track = trackHoldingItem(timeline, target.itemId);
   } else {
     track = findTrack(timeline, target.trackId);
   }
-  if (!track) return rejectEdit('missing-track', EFFECT_SCOPE, `Effect ${effectId} has no attached track`);
-  if (track.locked) return rejectEdit('locked', EFFECT_SCOPE, `Effect ${effectId} belongs to locked track ${track.id}`);
+  if (!track) return rejectEdit('missing-track', EFFECT_SCOPE, `${effectSubject(context.project.assets, effect)} is on a track that is no longer on the timeline.`);
+  if (track.locked) return rejectEdit('locked', EFFECT_SCOPE, effectOnLockedTrack(named(context), effect, track.id, 'change it'));
   return acceptEdit(effect);
 }
 
@@ -46,14 +51,16 @@ export function checkEffectEditable(context: TimelineReader, effectId: string): 
 export function checkTransitionEditable(context: TimelineReader, transitionId: string): EditResult<PixelTransition | AudioTransition> {
   const timeline = context.timeline;
   const transition = findTransition(timeline, transitionId);
-  if (!transition) return rejectEdit('missing-transition', TRANSITION_SCOPE, `Transition ${transitionId} is unavailable`);
+  if (!transition) return rejectEdit('missing-transition', TRANSITION_SCOPE, TRANSITION_GONE);
+  const subject = transitionSubject(context.project.assets, transition);
   if (!itemOf(timeline.items, transition.outgoingItemId) || !itemOf(timeline.items, transition.incomingItemId)) {
-    return rejectEdit('missing-item', TRANSITION_SCOPE, `Transition ${transitionId} has an unavailable endpoint`);
+    return rejectEdit('missing-item', TRANSITION_SCOPE, `${subject} joins a clip that is no longer on the timeline.`);
   }
   const track = trackHoldingItem(timeline, transition.outgoingItemId);
-  if (!track || track.locked || !track.items.includes(transition.incomingItemId)) {
-    return rejectEdit('uneditable-target', TRANSITION_SCOPE, `Transition ${transitionId} must connect items on an unlocked track`);
+  if (!track || !track.items.includes(transition.incomingItemId)) {
+    return rejectEdit('uneditable-target', TRANSITION_SCOPE, `${subject} no longer joins two clips on one track.`);
   }
+  if (track.locked) return rejectEdit('uneditable-target', TRANSITION_SCOPE, transitionOnLockedTrack(named(context), transition, track.id, 'change it'));
   return acceptEdit(transition);
 }
 
@@ -91,16 +98,28 @@ export function checkKeyframeOwnerEditable(context: TimelineReader, ownerId: str
   else {
     itemIds = [];
     const track = findTrack(timeline, owner.record.target.trackId);
-    if (!track) return rejectEdit('missing-track', KEYFRAME_SCOPE, `Effect ${ownerId} targets unavailable track ${owner.record.target.trackId}`);
+    if (!track) return rejectEdit('missing-track', KEYFRAME_SCOPE, `${effectSubject(context.project.assets, owner.record)} is on a track that is no longer on the timeline.`);
     tracks.push(track);
   }
   for (const itemId of itemIds) {
-    if (!itemOf(timeline.items, itemId)) return rejectEdit('missing-item', KEYFRAME_SCOPE, `Owner ${ownerId} refers to unavailable item ${itemId}`);
+    if (!itemOf(timeline.items, itemId)) return rejectEdit('missing-item', KEYFRAME_SCOPE, owner === undefined || owner.kind === 'item' ? CLIP_GONE : `${ownerSubject(context, owner)} is on a clip that is no longer on the timeline.`);
     const track = trackHoldingItem(timeline, itemId);
-    if (!track) return rejectEdit('missing-track', KEYFRAME_SCOPE, `Item ${itemId} has no track`);
+    if (!track) return rejectEdit('missing-track', KEYFRAME_SCOPE, clipOffTracks(named(context), itemId));
     tracks.push(track);
   }
   const locked = tracks.find((track) => track.locked);
-  if (locked) return rejectEdit('locked', KEYFRAME_SCOPE, `Owner ${ownerId} belongs to locked track ${locked.id}`);
+  if (locked) return rejectEdit('locked', KEYFRAME_SCOPE, ownerOnLockedTrack(context, owner!, locked.id));
   return acceptEdit();
+}
+
+/** The effect or transition that owns keyframes, as the subject of a sentence. */
+function ownerSubject(context: TimelineReader, owner: Exclude<KeyframeOwner, { kind: 'item' }>): string {
+  return owner.kind === 'pixelEffect' ? effectSubject(context.project.assets, owner.record) : transitionSubject(context.project.assets, owner.record);
+}
+
+function ownerOnLockedTrack(context: TimelineReader, owner: KeyframeOwner, trackId: string): string {
+  const doing = 'change its keyframes';
+  if (owner.kind === 'item') return clipOnLockedTrack(named(context), owner.id, trackId, doing);
+  if (owner.kind === 'pixelEffect') return effectOnLockedTrack(named(context), owner.record, trackId, doing);
+  return transitionOnLockedTrack(named(context), owner.record, trackId, doing);
 }

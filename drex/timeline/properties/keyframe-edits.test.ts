@@ -178,7 +178,7 @@ describe('keyframe edits', () => {
   });
 
   it.each([
-    ['a locked owner', set(2, 1, 'transform.x', 'l'), 'locked', 'Owner l belongs to locked track v2'],
+    ['a locked owner', set(2, 1, 'transform.x', 'l'), 'locked', '“media” is on the locked track “Video 2”: unlock the track to change its keyframes.'],
     ['a missing point', deleteKeyframe({ ownerId: 'b', path: 'transform.x', frame: 12 }), 'missing-point', `Keyframe b.transform.x at time ${2 * FRAME_US} is unavailable`],
     ['an interval after the last point', setKeyframeSegment({ ownerId: 'b', path: 'transform.x', frame: 12, easing: 'linear' }), 'missing-segment', `Curve interval b.transform.x at time ${2 * FRAME_US} is unavailable`],
     ['a drag begun on another timeline', moveKeyframe({ timelineId: 'other', ownerId: 'b', path: 'transform.x', fromFrame: 12, toFrame: 13 }), 'invalid-scope', 'Keyframe drag changed timeline'],

@@ -13,10 +13,10 @@ const group = (id: string, items: string[], groups: string[] = []): GroupRelatio
   members: [...items.map((member) => ({ kind: 'item' as const, id: member })), ...groups.map((member) => ({ kind: 'group' as const, id: member }))],
 });
 
-/** Clip v (0-100) with its sound s on a1, clip w (100-200), title t (0-60) on v2; with `loose`, an item "off" on no track. */
+/** Clip v (0-100) with its sound s on a1, clip w "港口 🌊" (100-200), picture t "مرفأ" (0-60) on v2; with `loose`, a picture "off" on no track. */
 function project(relations: TimelineRelation[] = [], fields = {}, locked: string[] = [], loose = false): MemoryProject {
   const base = projectWith({
-    video: [track('v1', [clip('v', 0, 100), clip('w', 100, 100)]), track('v2', [still('t', 0, 60)], { locked: locked.includes('v2') })],
+    video: [track('v1', [clip('v', 0, 100), clip('w', 100, 100, { name: '港口 🌊' })]), track('v2', [still('t', 0, 60, { name: 'مرفأ' })], { locked: locked.includes('v2') })],
     audio: [track('a1', [sound('s', 0, 100)], { locked: locked.includes('a1') })],
     fields: { relations, ...fields },
   });
@@ -31,14 +31,17 @@ function splitIn(value: MemoryProject, requests: SplitItemsRequest[], options?: 
 
 describe('splitItems rejections', () => {
   it.each<[string, SplitItemsRequest[], string, string, string[]]>([
-    ['a repeated item', [{ itemId: 'w', cutFrames: [150] }, { itemId: 'w', cutFrames: [160] }], 'duplicate-item', 'Item w is listed more than once.', []],
-    ['a missing item', [{ itemId: 'nope', cutFrames: [5] }], 'missing-item', 'Item nope was not found.', []],
-    ['an item on no track', [{ itemId: 'off', cutFrames: [5] }], 'missing-track', 'Item off is not assigned to a Track.', []],
-    ['an item on a locked track', [{ itemId: 't', cutFrames: [5] }], 'locked-track', 'Track v2 is locked.', ['v2']],
-    ['no cut', [{ itemId: 'w', cutFrames: [] }], 'invalid-cut', 'A split for Item w must use integer frames strictly between 100 and 200.', []],
-    ['a cut at the first frame', [{ itemId: 'w', cutFrames: [100] }], 'invalid-cut', 'A split for Item w must use integer frames strictly between 100 and 200.', []],
-    ['a cut at the end', [{ itemId: 'w', cutFrames: [150, 200] }], 'invalid-cut', 'A split for Item w must use integer frames strictly between 100 and 200.', []],
-    ['a fractional cut', [{ itemId: 'w', cutFrames: [150.5] }], 'invalid-cut', 'A split for Item w must use integer frames strictly between 100 and 200.', []],
+    ['a repeated item', [{ itemId: 'w', cutFrames: [150] }, { itemId: 'w', cutFrames: [160] }], 'duplicate-item', '“港口 🌊” is listed more than once; list each clip once with all its cuts.', []],
+    ['a missing item', [{ itemId: 'nope', cutFrames: [5] }], 'missing-item', 'The clip is no longer on the timeline; it may have been deleted meanwhile.', []],
+    ['an item on no track', [{ itemId: 'off', cutFrames: [5] }], 'missing-track', '“picture” is on no track, so it cannot be edited; undo the last change or reopen the project.', []],
+    ['an item on a locked track', [{ itemId: 't', cutFrames: [5] }], 'locked-track', '“مرفأ” is on the locked track “Video 2”: unlock the track to split it.', ['v2']],
+    ...[[], [100], [150, 200], [150.5]].map((cutFrames): [string, SplitItemsRequest[], string, string, string[]] => [
+      `the cuts ${JSON.stringify(cutFrames)}`,
+      [{ itemId: 'w', cutFrames }],
+      'invalid-cut',
+      '“港口 🌊” can only be split at a whole frame inside it, after frame 100 and before frame 200.',
+      [],
+    ]),
   ])('rejects %s', (_name, requests, code, message, locked) => {
     expect(run(project([], {}, locked, true), splitItems(requests))).toEqual({ status: 'rejected', code, scope: 'editing.split-items', message });
   });

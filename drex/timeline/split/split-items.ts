@@ -1,8 +1,10 @@
 import { createIdMemo, type IdMemo } from '#drex/ids';
+import { quotedClipName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { GroupRelation, Marker, MediaLinkRelation, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { partitionSplitTimelineClipLinks } from '#drex/timeline-clip-links';
 import { indexGroups, memberKey, projectTimelineGroups } from '#drex/timeline-groups';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -37,17 +39,18 @@ export interface ItemSplit {
 }
 
 /** The item with its cuts de-duplicated and sorted, or the rejection of the request. */
-function validatedSplit(timeline: MemoryTimeline, itemId: string, cutFrames: readonly number[]): { item: TimelineItem; cuts: number[] } | EditRejection {
+function validatedSplit(named: NamedTimeline, itemId: string, cutFrames: readonly number[]): { item: TimelineItem; cuts: number[] } | EditRejection {
+  const { assets, timeline } = named;
   const item = itemOf(timeline.items, itemId);
-  if (!item) return rejectEdit('missing-item', SPLIT_SCOPE, `Item ${itemId} was not found.`);
+  if (!item) return rejectEdit('missing-item', SPLIT_SCOPE, CLIP_GONE);
   const track = trackHoldingItem(timeline, itemId);
-  if (!track) return rejectEdit('missing-track', SPLIT_SCOPE, `Item ${itemId} is not assigned to a Track.`);
-  if (track.locked) return rejectEdit('locked-track', SPLIT_SCOPE, `Track ${track.id} is locked.`);
+  if (!track) return rejectEdit('missing-track', SPLIT_SCOPE, clipOffTracks(named, itemId));
+  if (track.locked) return rejectEdit('locked-track', SPLIT_SCOPE, clipOnLockedTrack(named, itemId, track.id, 'split it'));
   const cuts = [...new Set(cutFrames)].sort((a, b) => a - b);
   const start = item.startFrame;
   const end = start + item.durationFrames;
   if (cuts.length === 0 || cuts.some((cut) => !Number.isInteger(cut) || cut <= start || cut >= end)) {
-    return rejectEdit('invalid-cut', SPLIT_SCOPE, `A split for Item ${itemId} must use integer frames strictly between ${start} and ${end}.`);
+    return rejectEdit('invalid-cut', SPLIT_SCOPE, `${quotedClipName(assets, timeline, itemId)} can only be split at a whole frame inside it, after frame ${start} and before frame ${end}.`);
   }
   return { item, cuts };
 }
@@ -208,15 +211,15 @@ export function splitItems(requests: readonly SplitItemsRequest[], options: Spli
     const before = context.timeline;
     const seen = new Set<string>();
     for (const request of requests) {
-      if (seen.has(request.itemId)) return rejectEdit('duplicate-item', SPLIT_SCOPE, `Item ${request.itemId} is listed more than once.`);
+      if (seen.has(request.itemId)) return rejectEdit('duplicate-item', SPLIT_SCOPE, `${quotedClipName(context.project.assets, before, request.itemId)} is listed more than once; list each clip once with all its cuts.`);
       seen.add(request.itemId);
-      const valid = validatedSplit(before, request.itemId, request.cutFrames);
+      const valid = validatedSplit({ assets: context.project.assets, timeline: before }, request.itemId, request.cutFrames);
       if (isRejection(valid)) return valid;
     }
     const planned = cutsToMake(before, requests, includeLinked, includeGrouped);
     const splits: ItemSplit[] = [];
     for (const [itemId, cutFrames] of planned) {
-      const valid = validatedSplit(before, itemId, cutFrames);
+      const valid = validatedSplit({ assets: context.project.assets, timeline: before }, itemId, cutFrames);
       if (isRejection(valid)) return valid;
       splits.push({ itemId, itemType: valid.item.type, cuts: valid.cuts, newItemIds: [itemId, ...valid.cuts.map((_cut, index) => idFor(`item:${itemId}:${index + 1}`))] });
     }

@@ -14,12 +14,12 @@ function project(): MemoryProject {
   return fixtureProject(
     (timeline) => ({
       ...timeline,
-      items: itemMapOf([media('a', 'v1', 0), media('b', 'v1', 10), media('c', 'v1', 20), media('e', 'v1', 40), media('s', 'a1', 10, 'audio')]),
+      items: itemMapOf([media('a', 'v1', 0), { ...media('b', 'v1', 10), name: '港口' } as TimelineItem, media('c', 'v1', 20), media('e', 'v1', 40), media('s', 'a1', 10, 'audio')]),
       videoTracks: [track('v1', ['a', 'b', 'c', 'e'])],
-      audioTracks: [track('a1', ['s'], 'audio')],
+      audioTracks: [{ ...track('a1', ['s'], 'audio'), name: '对白 🎙' }],
       relations: [{ id: 'link', kind: 'media-link', itemIds: ['b', 's'] }],
     }),
-    [{ id: 'media', name: 'media', type: 'video', duration: 3_000_000 } as Asset],
+    [{ id: 'media', name: 'مرفأ 🌊.mov', type: 'video', duration: 3_000_000 } as Asset],
   );
 }
 
@@ -34,6 +34,8 @@ function spans(outcome: ReturnType<typeof runTimelineEdit>): Record<string, stri
   }));
 }
 
+const refusal = (outcome: ReturnType<typeof runTimelineEdit>) => outcome.status === 'rejected' && { code: outcome.code, message: outcome.message };
+
 describe('slip', () => {
   const early = 1_000_000 - 5 * (1_000_000 / 30);
   it.each([
@@ -47,20 +49,21 @@ describe('slip', () => {
   });
 
   it.each([
-    { offset: 31, code: 'outside-media' },
-    { offset: -51, code: 'outside-media' },
-  ])('refuses an offset of $offset', ({ offset, code }) => {
+    { offset: 31, message: '“مرفأ 🌊.mov” cannot slip 31 frames later: its media ends there.' },
+    { offset: -51, message: '“مرفأ 🌊.mov” cannot slip 51 frames earlier: its media ends there.' },
+  ])('refuses an offset of $offset', ({ offset, message }) => {
     const subject = project();
-    expect(spans(runTimelineEdit(subject, timelineOf(subject), slipItems(request(['e'], offset))))).toBe(code);
+    expect(refusal(runTimelineEdit(subject, timelineOf(subject), slipItems(request(['e'], offset))))).toEqual({ code: 'outside-media', message });
   });
 });
 
 describe('slip and slide targets', () => {
   it.each([
-    { name: 'no items', ids: [], offset: 1, code: 'invalid-offset', message: 'A slip or slide needs selected Items and an integer frame offset.' },
-    { name: 'a fractional offset', ids: ['b'], offset: 0.5, code: 'invalid-offset', message: 'A slip or slide needs selected Items and an integer frame offset.' },
-    { name: 'a missing item', ids: ['gone'], offset: 1, code: 'missing-item', message: 'Item gone was not found.' },
-    { name: 'a linked item on a locked track', ids: ['b'], offset: 1, code: 'uneditable-item', message: 'Item s needs an unlocked owning Track.', lock: 'a1' },
+    { name: 'no items', ids: [], offset: 1, code: 'invalid-offset', message: 'A slip or slide needs at least one selected clip and a whole number of frames to move by.' },
+    { name: 'a fractional offset', ids: ['b'], offset: 0.5, code: 'invalid-offset', message: 'A slip or slide needs at least one selected clip and a whole number of frames to move by.' },
+    { name: 'a missing item', ids: ['gone'], offset: 1, code: 'missing-item', message: 'The clip is no longer on the timeline; it may have been deleted meanwhile.' },
+    { name: 'a linked item on a locked track', ids: ['b'], offset: 1, code: 'uneditable-item', message: '“مرفأ 🌊.mov” is on the locked track “对白 🎙”: unlock the track to slip or slide the clips linked to it.', lock: 'a1' },
+    { name: 'a selected item on a locked track', ids: ['s'], offset: 1, code: 'uneditable-item', message: '“مرفأ 🌊.mov” is on the locked track “对白 🎙”: unlock the track to slip or slide it.', lock: 'a1' },
   ])('refuses $name', ({ ids, offset, code, message, lock }) => {
     const base = project();
     const subject = lock
@@ -84,13 +87,13 @@ describe('slide', () => {
   });
 
   it.each([
-    { ids: ['b'], offset: -10, code: 'neighbour-limit' },
-    { ids: ['b'], offset: 10, code: 'neighbour-limit' },
-    { ids: ['a'], offset: -1, code: 'before-start' },
-    { ids: ['e'], offset: -15, code: 'collision' },
-  ])('refuses to slide $ids by $offset', ({ ids, offset, code }) => {
+    { ids: ['b'], offset: -10, code: 'neighbour-limit', message: '“港口” cannot slide 10 frames earlier: “مرفأ 🌊.mov” beside it has no more frames there.' },
+    { ids: ['b'], offset: 10, code: 'neighbour-limit', message: '“港口” cannot slide 10 frames later: “مرفأ 🌊.mov” beside it has no more frames there.' },
+    { ids: ['a'], offset: -1, code: 'before-start', message: '“مرفأ 🌊.mov” cannot slide before the start of the timeline.' },
+    { ids: ['e'], offset: -15, code: 'collision', message: '“مرفأ 🌊.mov” cannot slide over “مرفأ 🌊.mov”.' },
+  ])('refuses to slide $ids by $offset', ({ ids, offset, code, message }) => {
     const subject = project();
-    expect(spans(runTimelineEdit(subject, timelineOf(subject), slideItems(request(ids, offset, false))))).toBe(code);
+    expect(refusal(runTimelineEdit(subject, timelineOf(subject), slideItems(request(ids, offset, false))))).toEqual({ code, message });
   });
 
   it('slides a clip that stands apart into the room beside it', () => {

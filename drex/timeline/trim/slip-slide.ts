@@ -2,11 +2,13 @@
 // of its media: the source moves by the dragged frames, within the media. A slide moves a clip
 // between its abutting neighbours: the one before grows or shrinks at its end, the one after at
 // its start, so nothing else on the track moves.
+import { quotedClipName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock, isReversed, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -28,20 +30,24 @@ export interface SlipSlideResult {
 
 const reject = (code: string, message: string): EditRejection => rejectEdit(code, SLIP_SLIDE_SCOPE, message);
 
+const frameCount = (frames: number): string => `${Math.abs(frames)} ${Math.abs(frames) === 1 ? 'frame' : 'frames'} ${frames < 0 ? 'earlier' : 'later'}`;
+
 /** The items a slip or slide moves: the requested ones with their linked and grouped occurrences as asked, each on an unlocked track. */
 export function resolveSlipSlideTargets(context: TimelineEditContext, request: SlipSlideRequest): EditResult<string[]> {
   if (!Number.isSafeInteger(request.offsetFrames) || request.itemIds.length === 0) {
-    return reject('invalid-offset', 'A slip or slide needs selected Items and an integer frame offset.');
+    return reject('invalid-offset', 'A slip or slide needs at least one selected clip and a whole number of frames to move by.');
   }
   const timeline = context.timeline;
+  const named = { assets: context.project.assets, timeline };
   const ids: string[] = [];
   for (const id of request.itemIds) {
-    if (!itemOf(timeline.items, id)) return reject('missing-item', `Item ${id} was not found.`);
+    if (!itemOf(timeline.items, id)) return reject('missing-item', CLIP_GONE);
     for (const occurrence of itemOccurrences(timeline, id, request)) if (!ids.includes(occurrence)) ids.push(occurrence);
   }
   for (const id of ids) {
     const holder = trackHoldingItem(timeline, id);
-    if (!holder || holder.locked) return reject('uneditable-item', `Item ${id} needs an unlocked owning Track.`);
+    if (!holder) return reject('uneditable-item', clipOffTracks(named, id));
+    if (holder.locked) return reject('uneditable-item', clipOnLockedTrack(named, id, holder.id, request.itemIds.includes(id) ? 'slip or slide it' : 'slip or slide the clips linked to it'));
   }
   return acceptEdit(ids);
 }
@@ -83,7 +89,7 @@ export function slipItems(request: SlipSlideRequest): TimelineEdit<SlipSlideResu
       const item = itemOf(context.timeline.items, id)!;
       if (!hasSourceClock(item) || request.offsetFrames === 0) continue;
       const next = slipped(item, request.offsetFrames, frameRate, assets);
-      if (!next) return reject('outside-media', `Item ${id} cannot slip ${request.offsetFrames} frames: its media ends there.`);
+      if (!next) return reject('outside-media', `${quotedClipName(assets, context.timeline, id)} cannot slip ${frameCount(request.offsetFrames)}: its media ends there.`);
       context.updateItem(id, next);
       changed.push(id);
     }
@@ -134,13 +140,13 @@ export function slideItems(request: SlipSlideRequest): TimelineEdit<SlipSlideRes
     const touched = [...targets];
     for (const id of targets) {
       const item = itemOf(context.timeline.items, id)!;
-      if (item.startFrame + offset < 0) return reject('before-start', `Item ${id} cannot slide before the timeline start.`);
+      if (item.startFrame + offset < 0) return reject('before-start', `${quotedClipName(assets, context.timeline, id)} cannot slide before the start of the timeline.`);
       const before = abutting(context, item, 'before', moving);
       const after = abutting(context, item, 'after', moving);
       for (const [neighbour, edge] of [[before, 'right'], [after, 'left']] as const) {
         if (!neighbour) continue;
         const next = retrimmed(neighbour, edge, offset, frameRate, assets);
-        if (!next) return reject('neighbour-limit', `Item ${id} cannot slide ${offset} frames: item ${neighbour.id} has no more frames there.`);
+        if (!next) return reject('neighbour-limit', `${quotedClipName(assets, context.timeline, id)} cannot slide ${frameCount(offset)}: ${quotedClipName(assets, context.timeline, neighbour.id)} beside it has no more frames there.`);
         context.updateItem(neighbour.id, next);
         touched.push(neighbour.id);
       }
@@ -154,7 +160,7 @@ export function slideItems(request: SlipSlideRequest): TimelineEdit<SlipSlideRes
         const placed = itemOf(context.timeline.items, other);
         return placed !== undefined && placed.startFrame < end(item) && item.startFrame < end(placed);
       });
-      if (overlap) return reject('collision', `Item ${id} cannot slide over item ${overlap}.`);
+      if (overlap) return reject('collision', `${quotedClipName(assets, context.timeline, id)} cannot slide over ${quotedClipName(assets, context.timeline, overlap)}.`);
     }
     return acceptEdit({ itemIds: touched });
   };

@@ -1,6 +1,6 @@
 // The effects the last paint drew, as the panel lists them for assistive technology and tests:
 // each with its name, its box on the canvas, whether it is on a track of its own and selected.
-import { effectDisplayName } from '#renderer/editor/timeline/paint/effect-lane-painter';
+import { effectDisplayName } from '#drex/effect-label';
 import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 

@@ -2,13 +2,14 @@
 // effect" choice over the audio effect catalogue, then each effect in its order with its switch and removal, the
 // equalizer's and the compressor's graphs, and a row for each number an effect declares.
 import { builtInAsset } from '#drex/builtins/catalog';
+import { effectDisplayName } from '#drex/effect-label';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import type { Asset, AudioEffect, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { addAudioEffect, canApplyAudioEffect, removeAudioEffect, setAudioEffectEnabled } from '#common/editing/operations/audio-effect-operations';
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { AudioEffectNumberRow, effectName, numericProperties } from '#renderer/editor/inspector/sections/audio-effect-rows.tsx';
+import { AudioEffectNumberRow, numericProperties } from '#renderer/editor/inspector/sections/audio-effect-rows.tsx';
 import { CompressorEditor } from '#renderer/editor/inspector/audio/compressor-editor.tsx';
 import { EqualizerEditor } from '#renderer/editor/inspector/audio/equalizer-editor.tsx';
 import { VoicePresetRow } from '#renderer/editor/inspector/audio/voice-preset-row.tsx';
@@ -35,7 +36,7 @@ export function AudioEffectsPanel({ itemId, effects, project, timeline, disabled
     <div className="inspector-audio-effects" data-audio-effects={itemId ?? 'master'}>
       <VoicePresetRow target={target} effects={ordered} disabled={disabled} edits={edits} />
       {ordered.map((effect) => {
-        const name = effectName(project, effect);
+        const name = effectDisplayName(project.assets, effect);
         const off = effect.enabled === false;
         return (
           <div key={effect.id} className="inspector-effect" data-audio-effect={effect.id}>

@@ -40,11 +40,6 @@ export function numericProperties(project: MemoryProject, effect: AudioEffect): 
   return properties.filter((property) => property.key !== undefined && isNumberPropertyType(property.type));
 }
 
-export function effectName(project: MemoryProject, effect: AudioEffect): string {
-  const asset = Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : builtInAsset(effect.assetId);
-  return asset?.name ?? effect.assetId;
-}
-
 export function AudioEffectNumberRow({ effect, property, disabled, edits }: { effect: AudioEffect; property: PropertyDefinition; disabled: boolean; edits: InspectorEdits }) {
   const key = property.key!;
   const display = audioParameterDisplay(property);

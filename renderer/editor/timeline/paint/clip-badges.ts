@@ -7,7 +7,7 @@ import type { ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { truncateText, type TextMeasurer } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
-import { effectDisplayName } from '#renderer/editor/timeline/paint/effect-lane-painter';
+import { effectDisplayName } from '#drex/effect-label';
 import { clearOfFadeHandles } from '#renderer/editor/timeline/paint/sound-content';
 import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 

@@ -3,7 +3,7 @@
 // compact form in its clip's effect lanes — with its processing ranges or progress, its
 // disabled stripes, selection outline or the light of the one under the pointer, and for eased
 // effects the ease body and handles.
-import { builtInAsset } from '#drex/builtins/catalog';
+import { effectDisplayName } from '#drex/effect-label';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect } from '#drex/schemas/index';
 import type { PaneBand } from '#drex/timeline/panes/track-panes';
@@ -30,12 +30,6 @@ export const EFFECT_PAINT_METRICS = Object.freeze({
 });
 
 export type EffectKind = 'lut' | 'effect';
-
-/** The name an effect shows: its project asset's, else its built-in's, else the asset id. */
-export function effectDisplayName(assets: Readonly<Record<string, { name?: string }>>, effect: Pick<PixelEffect, 'assetId'>): string {
-  const own = Object.hasOwn(assets, effect.assetId) ? assets[effect.assetId]?.name : undefined;
-  return own || builtInAsset(effect.assetId)?.name || effect.assetId;
-}
 
 function effectKind(assets: Readonly<Record<string, unknown>>, effect: PixelEffect): EffectKind {
   const asset = (Object.hasOwn(assets, effect.assetId) ? assets[effect.assetId] : undefined) as { kind?: string; category?: string } | undefined;

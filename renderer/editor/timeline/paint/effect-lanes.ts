@@ -11,7 +11,7 @@ import { pixelLaneCount, rowRegions } from '#renderer/editor/timeline/track-rows
 import { packedClipEffectLanes, pictureProcessorTypes, processorTypes } from '#renderer/editor/timeline/effect-lanes/clip-lanes';
 import { laneSlot } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
 import { audioLaneEffects } from '#renderer/editor/timeline/effect-lanes/audio-effect-lanes';
-import { effectDisplayName } from '#renderer/editor/timeline/paint/effect-lane-painter';
+import { effectDisplayName } from '#drex/effect-label';
 
 type G = CanvasRenderingContext2D;
 

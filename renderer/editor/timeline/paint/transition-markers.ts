@@ -2,7 +2,7 @@
 // before the cut and half after, as the picture plays it), with the mark of a blend from one clip
 // into the next, its name and its length when they fit; a selected one outlined, a disabled one
 // dimmed. The same boxes are what the pointer finds a transition by.
-import { builtInAsset } from '#drex/builtins/catalog';
+import { transitionDisplayName } from '#drex/effect-label';
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
 import type { TransitionMarkerRect } from '#renderer/editor/timeline/gestures/gesture-context';
@@ -31,11 +31,6 @@ export interface TransitionMarker {
   length: string;
 }
 
-/** The name a transition is shown by: its asset's, else the built-in one's. */
-export function transitionName(ctx: TimelineCanvasContext, transition: { assetId: string }): string {
-  return ctx.renderState.assets[transition.assetId]?.name ?? builtInAsset(transition.assetId)?.name ?? 'Transition';
-}
-
 export const transitionLength = (durationFrames: number, fps: number) => `${(durationFrames / fps).toFixed(1)} s`;
 
 /** The transitions of a row whose clips meet at their cut, where they stand on the canvas. */
@@ -52,7 +47,7 @@ export function rowTransitionMarkers(ctx: TimelineCanvasContext, layout: TrackLa
     const clip = itemRect(ctx, layout, { startFrame, durationFrames: transition.durationFrames });
     const cutRect = itemRect(ctx, layout, { startFrame: cut, durationFrames: 0 });
     const rect = { x: clip.x, y: clip.y + TRANSITION_LOOK.inset, width: clip.width, height: Math.max(0, clip.height - 2 * TRANSITION_LOOK.inset), cutScreenX: cutRect.x };
-    markers.push({ transition, rect, name: transitionName(ctx, transition), length: transitionLength(transition.durationFrames, fps) });
+    markers.push({ transition, rect, name: transitionDisplayName(ctx.renderState.assets, transition), length: transitionLength(transition.durationFrames, fps) });
   }
   return markers;
 }

@@ -1,0 +1,46 @@
+// The sentences of an edit refused for the clip, effect or transition it names: gone from the
+// timeline or on a locked track. Each names what it is about as the window shows it, for the
+// person and the agent alike.
+import { effectSubject, transitionSubject } from '#drex/effect-label';
+import { quotedClipName, quotedTrackName, trackSubject } from '#drex/item-label';
+import type { Asset, MemoryTimeline } from '#drex/schemas/index';
+
+export interface NamedTimeline {
+  readonly assets: Readonly<Record<string, Asset>>;
+  readonly timeline: MemoryTimeline;
+}
+
+/** A clip the edit names is not on the timeline (any more). */
+export const CLIP_GONE = 'The clip is no longer on the timeline; it may have been deleted meanwhile.';
+
+/** An effect the edit names is not on the timeline (any more). */
+export const EFFECT_GONE = 'The effect is no longer on the timeline; it may have been deleted meanwhile.';
+
+/** A transition the edit names is not on the timeline (any more). */
+export const TRANSITION_GONE = 'The transition is no longer on the timeline; it may have been deleted meanwhile.';
+
+/** A clip the timeline holds but no track lists. */
+export const clipOffTracks = ({ assets, timeline }: NamedTimeline, itemId: string): string =>
+  `${quotedClipName(assets, timeline, itemId)} is on no track, so it cannot be edited; undo the last change or reopen the project.`;
+
+/** A clip on a locked track; `doing` finishes "unlock the track to …" ("split it"). */
+export const clipOnLockedTrack = ({ assets, timeline }: NamedTimeline, itemId: string, trackId: string, doing: string): string =>
+  `${quotedClipName(assets, timeline, itemId)} is on the locked track ${quotedTrackName(timeline, trackId)}: unlock the track to ${doing}.`;
+
+/** An effect on a locked track. */
+export const effectOnLockedTrack = ({ assets, timeline }: NamedTimeline, effect: { assetId: string }, trackId: string, doing: string): string =>
+  `${effectSubject(assets, effect)} is on the locked track ${quotedTrackName(timeline, trackId)}: unlock the track to ${doing}.`;
+
+/** A transition on a locked track. */
+export const transitionOnLockedTrack = ({ assets, timeline }: NamedTimeline, transition: { assetId: string }, trackId: string, doing: string): string =>
+  `${transitionSubject(assets, transition)} is on the locked track ${quotedTrackName(timeline, trackId)}: unlock the track to ${doing}.`;
+
+/** A track the edit names is not on the timeline (any more). */
+export const TRACK_GONE = 'The track is no longer on the timeline; it may have been deleted meanwhile.';
+
+/** A picture effect sent to a track that is gone or holds sound. */
+export const notPictureTrack = (timeline: MemoryTimeline, trackId: string): string =>
+  timeline.audioTracks.some((track) => track.id === trackId) ? `${trackSubject(timeline, trackId)} holds sound; picture effects go on picture tracks.` : TRACK_GONE;
+
+/** A whole-track effect would overlap another on that track. */
+export const effectSpanTaken = (timeline: MemoryTimeline, trackId: string): string => `Another effect already lies on the track ${quotedTrackName(timeline, trackId)} there.`;
