@@ -90,7 +90,7 @@ describe('the editor page', { timeout: 90_000 }, () => {
     for (let press = 0; press < 5; press++) await page.keyboard.press('Shift+R');
     await expect.poll(() => clip('c1').getAttribute('data-start-frame')).toBe('150');
     await page.keyboard.press('Shift+R');
-    await expect.poll(() => page.locator('[data-sonner-toast]').textContent()).toContain('Clip “harbour.mov” cannot move to an unavailable, locked, incompatible or occupied target.');
+    await expect.poll(() => page.locator('[data-sonner-toast]').textContent()).toBe('“harbour.mov” would cover “harbour.mov” on “Video 1”, so nothing moved.');
     expect(await clip('c1').getAttribute('data-start-frame')).toBe('150');
   });
 

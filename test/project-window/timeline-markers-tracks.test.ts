@@ -214,7 +214,7 @@ describe('a nudge that meets a clip', { timeout: 240_000 }, () => {
     await expect.poll(starts).toEqual(['120', '120']);
     expect(await undoLabel()).toBe('Undo Move clip ×2');
     await page.keyboard.press('Shift+E');
-    await expect.poll(() => page.locator('[data-sonner-toast]').last().textContent()).toContain('cannot move to an unavailable, locked, incompatible or occupied target.');
+    await expect.poll(() => page.locator('[data-sonner-toast]').last().textContent()).toMatch(/^“.+” would cover “.+” on “Video 1”, so nothing moved\.$/);
     expect(await starts()).toEqual(['120', '120']);
     await page.locator('[data-undo]').click();
     await expect.poll(starts).toEqual(['149', '149']);

@@ -186,7 +186,7 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await word(page, 'Welcome').dblclick();
     await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['Welcome']);
     await page.keyboard.press('Backspace');
-    await page.locator('[data-sonner-toast]', { hasText: 'Track Voice is locked' }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-sonner-toast]', { hasText: 'The track “Voice” is locked: unlock it to edit its words.' }).waitFor({ timeout: 60_000 });
     expect(await savedClips(packagePath, VOICE_TRACK)).toEqual(moved);
     await poll(() => paragraphs(page)).toEqual(['back to the', 'Welcome']);
     await page.screenshot({ path: `${SHOTS}/transcript-locked.png` });

@@ -26,7 +26,7 @@ function voiceProject(locked = false): MemoryProject {
       sound('music', 'music', 0, 300, 0),
     ]),
     videoTracks: [track('v1', ['one-v'])],
-    audioTracks: [track('voice', ['one', 'two', 'three'], 'audio', locked), track('music', ['music'], 'audio')],
+    audioTracks: [{ ...track('voice', ['one', 'two', 'three'], 'audio', locked), name: 'Voice 声音' }, track('music', ['music'], 'audio')],
     relations: [{ id: 'one-link', kind: 'media-link', itemIds: ['one-v', 'one'] }],
   }), [{ id: 'talk', type: 'video', name: 'talk.mp4', duration: 60 * S, hasAudio: true } as Asset]);
 }
@@ -99,10 +99,11 @@ describe('cuts made through the transcript', () => {
   });
 
   it.each([
-    ['a track that is not there', 'nowhere', { one: { start: 0, end: S } }, false, 'missing-track', 'Track nowhere was not found'],
-    ['a locked track', 'voice', { one: { start: 0, end: S } }, true, 'track-locked', 'Track voice is locked'],
-    ['a clip of another track', 'voice', { music: { start: 0, end: S } }, false, 'missing-media-item', 'Media item music is not on track voice'],
-    ['a stretch that ends before it starts', 'voice', { one: { start: 2 * S, end: S } }, false, 'invalid-source-range', `Invalid source range [${2 * S}, ${S}] for one`],
+    ['a track that is not there', 'nowhere', { one: { start: 0, end: S } }, false, 'missing-track', 'The track is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['a locked track', 'voice', { one: { start: 0, end: S } }, true, 'track-locked', 'The track “Voice 声音” is locked: unlock it to edit its words.'],
+    ['a clip of another track', 'voice', { music: { start: 0, end: S } }, false, 'missing-media-item', '“talk.mp4” is not on “Voice 声音”, whose words are being edited.'],
+    ['a clip that is gone', 'voice', { gone: { start: 0, end: S } }, false, 'missing-media-item', 'The clip is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['a stretch that ends before it starts', 'voice', { one: { start: 2 * S, end: S } }, false, 'invalid-source-range', 'The words to cut from “talk.mp4” end before they start.'],
   ])('refuses %s', (_name, trackId, ranges, locked, code, message) => {
     const project = voiceProject(locked);
     expect(cut(project, trackId, ranges)).toMatchObject({ status: 'rejected', code, message });

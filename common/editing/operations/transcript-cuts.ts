@@ -1,4 +1,5 @@
 import { createIdMemo, type IdMemo } from '#drex/ids';
+import { quotedClipName, quotedTrackName, trackSubject } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
@@ -6,6 +7,8 @@ import type { ArrangementOutput, OccurrenceArrangement } from '#drex/timeline/ar
 import { hasSourceClock, sourceEnd, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
+import { CLIP_GONE, TRACK_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { splitItems } from '#drex/timeline/split/split-items';
@@ -88,11 +91,21 @@ export function rippleRemovalOutputs(timeline: MemoryTimeline, trackId: string, 
 /** The unlocked track the transcript edits, or the refusal. */
 function editableTrack(timeline: MemoryTimeline, trackId: string): Track | EditRejection {
   const track = findTrack(timeline, trackId);
-  if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${trackId} was not found`);
-  return track.locked ? rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`) : track;
+  if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, TRACK_GONE);
+  return track.locked ? rejectEdit('track-locked', TRANSCRIPT_SCOPE, `${trackSubject(timeline, track.id)} is locked: unlock it to edit its words.`) : track;
 }
 
 const isRefusal = (value: Track | EditRejection): value is EditRejection => 'status' in value;
+
+/** A clip the transcript names is gone, on another track or plays no recorded media. */
+function clipNotOnTrack(context: TimelineEditContext, itemId: string, trackId: string): string {
+  const { assets } = context.project;
+  const timeline = context.timeline;
+  if (itemOf(timeline.items, itemId) === undefined) return CLIP_GONE;
+  const clip = quotedClipName(assets, timeline, itemId);
+  const track = quotedTrackName(timeline, trackId);
+  return trackHoldingItem(timeline, itemId)?.id === trackId ? `${clip} on ${track} plays no recorded media, so it has no words to edit.` : `${clip} is not on ${track}, whose words are being edited.`;
+}
 
 export interface DeleteSourceRangesRequest {
   trackId: string;
@@ -110,8 +123,8 @@ export function deleteSourceRanges(request: DeleteSourceRangesRequest): Timeline
     if (isRefusal(track)) return track;
     for (const { itemId, start, end } of ranges) {
       const item: TimelineItem | undefined = track.items.includes(itemId) ? itemOf(timeline.items, itemId) : undefined;
-      if (item === undefined || !hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Media item ${itemId} is not on track ${track.id}`);
-      if (!Number.isFinite(start) || !Number.isFinite(end) || start >= end) return rejectEdit('invalid-source-range', TRANSCRIPT_SCOPE, `Invalid source range [${start}, ${end}] for ${itemId}`);
+      if (item === undefined || !hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, clipNotOnTrack(context, itemId, track.id));
+      if (!Number.isFinite(start) || !Number.isFinite(end) || start >= end) return rejectEdit('invalid-source-range', TRANSCRIPT_SCOPE, `The words to cut from ${quotedClipName(context.project.assets, timeline, itemId)} end before they start.`);
     }
     const removals = new Map(ranges.map(({ itemId, start, end }) => [itemId, { start, end }]));
     const arrangements = rippleRemovalOutputs(timeline, track.id, removals, context.project.frameRate, ids);
@@ -163,9 +176,12 @@ export function splitAtSourceTime({ itemId, sourceTime }: { itemId: string; sour
     const timeline = context.timeline;
     const item = itemOf(timeline.items, itemId);
     const track = trackHoldingItem(timeline, itemId);
-    if (item === undefined || track === undefined || !hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Media item ${itemId} was not found on a track`);
-    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
-    if (!Number.isFinite(sourceTime)) return rejectEdit('invalid-source-time', TRANSCRIPT_SCOPE, `Invalid source time ${sourceTime} for ${itemId}`);
+    const named = { assets: context.project.assets, timeline };
+    if (item === undefined) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, CLIP_GONE);
+    if (track === undefined) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, clipOffTracks(named, itemId));
+    if (!hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `${quotedClipName(named.assets, timeline, itemId)} plays no recorded media, so it cannot be cut at a word.`);
+    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, clipOnLockedTrack(named, itemId, track.id, 'cut it at a word'));
+    if (!Number.isFinite(sourceTime)) return rejectEdit('invalid-source-time', TRANSCRIPT_SCOPE, `${quotedClipName(named.assets, timeline, itemId)} cannot be cut there: the moment of its media is not a number.`);
     const frame = Math.round(timelineFrameOfSource(item, sourceTime, context.project.frameRate));
     const split = frame > item.startFrame && frame < item.startFrame + item.durationFrames ? splitItems([{ itemId, cutFrames: [frame] }])(context) : null;
     const secondItemId = split?.status === 'accepted' ? split.value.splits.find((entry) => entry.itemId === itemId)?.newItemIds.find((id) => id !== itemId) : undefined;
@@ -195,7 +211,7 @@ export function moveParagraph(move: ParagraphMove): TimelineEdit<unknown> {
     const moved = clipOf(move.fromItemId);
     const target = clipOf(move.target.itemId);
     if (moved === undefined || target === undefined || !hasSourceClock(moved) || !hasSourceClock(target)) {
-      return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Paragraph source ${move.fromItemId} or target ${move.target.itemId} is not on track ${track.id}`);
+      return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, clipNotOnTrack(context, moved === undefined || !hasSourceClock(moved) ? move.fromItemId : move.target.itemId, track.id));
     }
     const gap = move.target.beforeGapFrames;
     if (move.target.type === 'before' && (!Number.isSafeInteger(gap) || gap < 0 || gap > target.startFrame)) return rejectEdit('invalid-gap', TRANSCRIPT_SCOPE, `Invalid gap ${gap} before ${target.id}`);

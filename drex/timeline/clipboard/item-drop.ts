@@ -1,8 +1,11 @@
 import { createIdMemo, deterministicUuid, type IdMemo } from '#drex/ids';
+import { effectDisplayName } from '#drex/effect-label';
+import { quotedClipName, quotedTrackName } from '#drex/item-label';
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
+import { CLIP_GONE, TRACK_GONE, clipOffTracks, clipOnLockedTrack, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -49,8 +52,10 @@ function reject(code: string, message: string): EditRejection {
   return rejectEdit(code, SCOPE, message);
 }
 
-function occupiedTarget(itemId: string): EditRejection {
-  return reject('invalid-target', `Item ${itemId} cannot move to an unavailable, locked, incompatible or occupied target.`);
+/** A clip of one kind sent to a track of the other. */
+function wrongKindOfTrack({ assets, timeline }: NamedTimeline, item: TimelineItem): EditRejection {
+  const clip = quotedClipName(assets, timeline, item.id);
+  return reject('invalid-target', item.type === 'audio' ? `${clip} is sound and can only go on a sound track.` : `${clip} can only go on a picture track.`);
 }
 
 function end(item: { startFrame: number; durationFrames: number }): number {
@@ -79,14 +84,16 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
   const copyIds = createIdMemo();
   return (context) => {
     const timeline = context.timeline;
+    const named = { assets: context.project.assets, timeline };
+    const clip = (id: string) => quotedClipName(named.assets, timeline, id);
     const dragged = Object.keys(request.startFrames);
     const { trackOffset } = request;
     // Only the map's own entries count, so an item id such as "constructor" names no target.
     const targetTrackId = (id: string) => (request.trackIds && Object.hasOwn(request.trackIds, id) ? request.trackIds[id] : undefined);
     if (trackOffset !== undefined) {
-      if (!Number.isSafeInteger(trackOffset) || trackOffset <= 0) return reject('invalid-target', 'A new-track drop requires a positive integer track displacement.');
+      if (!Number.isSafeInteger(trackOffset) || trackOffset <= 0) return reject('invalid-target', 'A drop onto new tracks moves the clips up or down by a whole number of tracks, at least one.');
     } else if (dragged.length === 0 || dragged.some((id) => targetTrackId(id) === undefined)) {
-      return reject('invalid-target', 'Every dragged Item requires a start frame and target track.');
+      return reject('invalid-target', 'Every dragged clip needs a start frame and a track to land on.');
     }
 
     const landing = request.rules?.landing === 'new-track';
@@ -97,12 +104,13 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     const targets = new Map<string, { type: Track['type']; index: number }>();
     for (const id of dragged) {
       const start = request.startFrames[id]!;
-      if (!Number.isSafeInteger(start) || start < 0) return reject('invalid-target', `Invalid start frame for Item ${id}.`);
-      if (!hasItem(timeline.items, id)) return reject('missing-item', `Item ${id} is unavailable.`);
+      if (!hasItem(timeline.items, id)) return reject('missing-item', CLIP_GONE);
+      if (!Number.isSafeInteger(start) || start < 0) return reject('invalid-target', `${clip(id)} can only land on a whole frame from the start of the timeline on.`);
       const own = trackHoldingItem(timeline, id);
       const target = trackOffset !== undefined ? own : findTrack(timeline, targetTrackId(id)!);
-      if (!own || !target) return reject('missing-track', `Track for Item ${id} is unavailable.`);
-      if (target.type !== own.type) return reject('invalid-target', 'The dragged Item requires a target track of the same media type.');
+      if (!own) return reject('missing-track', clipOffTracks(named, id));
+      if (!target) return reject('missing-track', TRACK_GONE);
+      if (target.type !== own.type) return wrongKindOfTrack(named, itemOf(timeline.items, id)!);
       const list = target.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
       targets.set(id, { type: target.type, index: list.findIndex((track) => track.id === target.id) + (trackOffset ?? 0) });
     }
@@ -138,7 +146,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     for (const id of dragged) {
       if (leads.includes(id)) continue;
       const expanded = moveOf.get(id)?.startFrame ?? itemOf(timeline.items, id)!.startFrame;
-      if (expanded !== request.startFrames[id]) return reject('invalid-linked-move', 'Linked drop destinations must preserve the authored time offsets.');
+      if (expanded !== request.startFrames[id]) return reject('invalid-linked-move', `${clip(id)} is linked to another dragged clip and must keep its distance from it in time.`);
     }
 
     // Where each moved item lands, and which of the spare tracks the drop really needs.
@@ -159,8 +167,8 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
         if (!existing.has(track.id) && [...placements.values()].some((entry) => entry.trackId === track.id)) planned.push({ track, index });
       });
     }
-    if (trackOffset !== undefined && planned.length === 0) return reject('invalid-target', 'The requested displacement does not reach a new Track.');
-    if (trackOffset === undefined && !landing && planned.length > 0) return reject('missing-target-track', 'The linked move requires a new Track.');
+    if (trackOffset !== undefined && planned.length === 0) return reject('invalid-target', 'The drop does not reach past the last track, so no new track was made.');
+    if (trackOffset === undefined && !landing && planned.length > 0) return reject('missing-target-track', 'The clips linked to the dragged ones would need a track that is not there; add a track first, or drop onto a new one.');
     // Tracks are made only up to the highest one used, so no empty track is left between.
     for (const type of ['video', 'audio'] as const) {
       const used = planned.filter((entry) => entry.track.type === type);
@@ -172,7 +180,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     }
     planned.sort((a, b) => a.index - b.index);
 
-    const checked = checkTargets(virtual, placements, { available: !landing, duplicate: request.duplicate === true });
+    const checked = checkTargets({ assets: named.assets, timeline: virtual }, placements, { available: !landing, duplicate: request.duplicate === true });
     if (checked) return checked;
 
     for (const { track, index } of planned) context.insertTrack(index, track);
@@ -223,30 +231,40 @@ function placeConnectedChildren(timeline: MemoryTimeline, placements: Map<string
   }
 }
 
+/** Why a placement of the drop cannot be made, as one sentence that names the clips and tracks; null when every one can. */
 function checkTargets(
-  timeline: MemoryTimeline,
+  named: NamedTimeline,
   placements: ReadonlyMap<string, { item: TimelineItem; trackId: string; startFrame: number }>,
   { available, duplicate }: { available: boolean; duplicate: boolean },
 ): EditRejection | null {
+  const { assets, timeline } = named;
+  const clip = (id: string) => quotedClipName(assets, timeline, id);
+  const outcome = duplicate ? 'so nothing was copied' : 'so nothing moved';
+  const blocked = (message: string) => reject('invalid-target', message);
   const byTrack = new Map<string, { id: string; startFrame: number; end: number }[]>();
   for (const [id, placement] of placements) {
     const own = trackHoldingItem(timeline, id);
     const target = findTrack(timeline, placement.trackId);
-    const wantsAudio = placement.item.type === 'audio';
-    if (!own || own.locked || !target || target.locked || (target.type === 'audio') !== wantsAudio) return occupiedTarget(id);
-    if (!Number.isSafeInteger(placement.startFrame) || placement.startFrame < 0) return occupiedTarget(id);
+    if (!own) return blocked(clipOffTracks(named, id));
+    if (own.locked) return blocked(clipOnLockedTrack(named, id, own.id, duplicate ? 'copy it' : 'move it'));
+    if (!target) return blocked(TRACK_GONE);
+    if (target.locked) return blocked(`${clip(id)} cannot go onto the locked track ${quotedTrackName(timeline, target.id)}: unlock the track first.`);
+    if ((target.type === 'audio') !== (placement.item.type === 'audio')) return wrongKindOfTrack(named, placement.item);
+    if (!Number.isSafeInteger(placement.startFrame) || placement.startFrame < 0) return blocked(`${clip(id)} would have to start before the start of the timeline, ${outcome}.`);
     const span = { id, startFrame: placement.startFrame, end: placement.startFrame + placement.item.durationFrames };
-    for (const other of byTrack.get(target.id) ?? []) if (other.startFrame < span.end && span.startFrame < other.end) return occupiedTarget(id);
+    const where = quotedTrackName(timeline, target.id);
+    const landedOn = (byTrack.get(target.id) ?? []).find((other) => other.startFrame < span.end && span.startFrame < other.end);
+    if (landedOn) return blocked(`${clip(id)} and ${clip(landedOn.id)} would land on each other on ${where}, ${outcome}.`);
     byTrack.set(target.id, [...(byTrack.get(target.id) ?? []), span]);
     if (!available) continue;
     for (const otherId of target.items) {
       if (!duplicate && placements.has(otherId)) continue;
       const other = itemOf(timeline.items, otherId);
-      if (other && other.startFrame < span.end && span.startFrame < end(other)) return occupiedTarget(id);
+      if (!other || other.startFrame >= span.end || span.startFrame >= end(other)) continue;
+      return blocked(otherId === id ? `The copy of ${clip(id)} would cover its original on ${where}, ${outcome}.` : `${clip(id)} would cover ${clip(otherId)} on ${where}, ${outcome}.`);
     }
-    for (const effect of timeline.pixelEffects) {
-      if (effect.target.kind === 'track' && effect.target.trackId === target.id && effect.startFrame < span.end && span.startFrame < end(effect)) return occupiedTarget(id);
-    }
+    const effect = timeline.pixelEffects.find((entry) => entry.target.kind === 'track' && entry.target.trackId === target.id && entry.startFrame < span.end && span.startFrame < end(entry));
+    if (effect) return blocked(`${clip(id)} would run into the effect “${effectDisplayName(assets, effect)}” on ${where}, ${outcome}.`);
   }
   return null;
 }

@@ -2,12 +2,15 @@
 // and slide, nudge, a shift up against the neighbour and a move to the neighbouring track. Each builder only builds a `TimelineEdit`; it reads the
 // timeline when the edit runs, so one edit can run again on a newer timeline while a drag
 // previews.
+import { effectSubject } from '#drex/effect-label';
+import { quotedClipName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { applySelectionShift, boundaryShift, findEffectOverlapAfterShift, nudgeShiftLimit } from '#drex/timeline/gesture-edits/selection-shifts';
+import { CLIP_GONE, effectOnLockedTrack, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -76,12 +79,16 @@ function movingClips(timeline: MemoryTimeline, itemIds: readonly string[], inclu
 }
 
 /** The selected track effects, and why they cannot move by `offset`: one's track is locked, or one would go before frame 0. */
-function movingTrackEffects(timeline: MemoryTimeline, effectIds: readonly string[], offset: number): { ids: string[]; refusal: EditResult<never> | null } {
+function movingTrackEffects({ assets, timeline }: NamedTimeline, effectIds: readonly string[], offset: number): { ids: string[]; refusal: EditResult<never> | null } {
   const wanted = new Set(effectIds);
   const effects = timeline.pixelEffects.filter((effect) => wanted.has(effect.id) && effect.target.kind === 'track');
   const locked = effects.find((effect) => findTrack(timeline, effect.trackId)?.locked === true);
   const early = effects.find((effect) => effect.startFrame + offset < 0);
-  const refusal = locked ? rejectEdit('track-locked', GESTURE_EDIT_SCOPE, `Track ${locked.trackId} is locked; unlock it to move Effect ${locked.id}.`) : early ? rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Effect ${early.id} cannot move before the timeline start.`) : null;
+  const refusal = locked
+    ? rejectEdit('track-locked', GESTURE_EDIT_SCOPE, effectOnLockedTrack({ assets, timeline }, locked, locked.trackId, 'move it'))
+    : early
+      ? rejectEdit('before-start', GESTURE_EDIT_SCOPE, `${effectSubject(assets, early)} cannot move before the start of the timeline.`)
+      : null;
   return { ids: effects.map((effect) => effect.id), refusal };
 }
 
@@ -93,7 +100,8 @@ function movingTrackEffects(timeline: MemoryTimeline, effectIds: readonly string
 function shiftSelection(context: TimelineEditContext, request: NudgeRequest, offset: number): EditResult<unknown> {
   const timeline = context.timeline;
   const includeLinked = request.includeLinked ?? true;
-  const effects = movingTrackEffects(timeline, request.selection.effectIds ?? [], offset);
+  const named = { assets: context.project.assets, timeline };
+  const effects = movingTrackEffects(named, request.selection.effectIds ?? [], offset);
   const placed = request.selection.itemIds.flatMap((id) => {
     const item = itemOf(timeline.items, id);
     const holder = trackHoldingItem(timeline, id);
@@ -101,11 +109,11 @@ function shiftSelection(context: TimelineEditContext, request: NudgeRequest, off
   });
   if ((placed.length === 0 && effects.ids.length === 0) || offset === 0) return acceptEdit(undefined);
   const early = placed.find((entry) => entry.startFrame < 0);
-  if (early) return rejectEdit('before-start', GESTURE_EDIT_SCOPE, `Item ${early.id} cannot move before the timeline start.`);
+  if (early) return rejectEdit('before-start', GESTURE_EDIT_SCOPE, `${quotedClipName(named.assets, timeline, early.id)} cannot move before the start of the timeline.`);
   if (effects.refusal !== null) return effects.refusal;
   const effectShifts = new Map(effects.ids.map((id) => [id, offset]));
   const clipShifts = new Map(movingClips(timeline, request.selection.itemIds, includeLinked).map((id) => [id, offset]));
-  const effectOverlap = findEffectOverlapAfterShift(timeline, clipShifts, effectShifts);
+  const effectOverlap = findEffectOverlapAfterShift(named, clipShifts, effectShifts);
   if (effectOverlap !== null) return rejectEdit('occupied-position', GESTURE_EDIT_SCOPE, effectOverlap);
   const dropped =
     placed.length === 0
@@ -184,9 +192,9 @@ export function buildMoveBetweenTracksEdit(request: MoveBetweenTracksRequest): T
     for (const id of request.itemIds) {
       const item = itemOf(timeline.items, id);
       const holder = trackHoldingItem(timeline, id);
-      if (!item || !holder) return rejectEdit('missing-item', GESTURE_EDIT_SCOPE, `Item ${id} is unavailable.`);
+      if (!item || !holder) return rejectEdit('missing-item', GESTURE_EDIT_SCOPE, CLIP_GONE);
       const target = neighbouringTrackId(timeline, holder.id, request.direction);
-      if (!target) return rejectEdit('no-track', GESTURE_EDIT_SCOPE, `Item ${id} has no track ${request.direction === 'up' ? 'above' : 'below'} it; add a track first.`);
+      if (!target) return rejectEdit('no-track', GESTURE_EDIT_SCOPE, `${quotedClipName(context.project.assets, timeline, id)} has no track ${request.direction === 'up' ? 'above' : 'below'} it; add a track first.`);
       startFrames[id] = item.startFrame;
       trackIds[id] = target;
     }

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf } from '#drex/item-map';
-import type { MemoryProject, PixelEffect, TimelineItem, TimelineRelation } from '#drex/schemas/index';
+import type { Asset, MemoryProject, PixelEffect, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildBoundaryShiftEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { applySelectionShift, boundaryShift, effectShiftRoom, findEffectOverlapAfterShift, findItemOverlapAfterShift, nudgeShiftLimit, planNeighbourSwap, swapWithNeighbour, trackShiftObstacles } from '#drex/timeline/gesture-edits/selection-shifts';
 
-// v1: a 0–10, b 10–30, c 30–40, e 50–60; a1: sounds sa, sb, sc linked to a, b, c at their places.
+// v1: a 0–10, b 10–30, c "港口 🌊" 30–40, e "مرفأ" 50–60; a1: sounds sa, sb, sc "対話" linked to a, b, c at
+// their places.
 const sound = (id: string, startFrame: number, durationFrames: number): TimelineItem => ({ ...videoItem(id, 'a1', startFrame, durationFrames), type: 'audio' }) as TimelineItem;
 function project(change: (items: TimelineItem[]) => TimelineItem[] = (items) => items, groups: TimelineRelation[] = []): MemoryProject {
-  const items = change([videoItem('a', 'v1', 0, 10), videoItem('b', 'v1', 10, 20), videoItem('c', 'v1', 30, 10), videoItem('e', 'v1', 50, 10), sound('sa', 0, 10), sound('sb', 10, 20), sound('sc', 30, 10)]);
+  const named = (item: TimelineItem, name: string) => ({ ...item, name }) as TimelineItem;
+  const items = change([videoItem('a', 'v1', 0, 10), videoItem('b', 'v1', 10, 20), named(videoItem('c', 'v1', 30, 10), '港口 🌊'), named(videoItem('e', 'v1', 50, 10), 'مرفأ'), sound('sa', 0, 10), sound('sb', 10, 20), named(sound('sc', 30, 10), '対話')]);
   return fixtureProject((timeline) => ({
     ...timeline,
     items: itemMapOf(items),
@@ -26,7 +28,7 @@ function project(change: (items: TimelineItem[]) => TimelineItem[] = (items) => 
 
 function swapped(direction: 'left' | 'right', itemIds: string[], subject = project()) {
   const outcome = runTimelineEdit(subject, timelineOf(subject), swapWithNeighbour({ direction, selection: { itemIds, primaryItemId: itemIds[0] }, includeLinked: true }));
-  if (outcome.status === 'rejected') return outcome.code;
+  if (outcome.status === 'rejected') return `${outcome.code}: ${outcome.message}`;
   const timeline = outcome.timeline;
   return Object.fromEntries([...timeline.videoTracks, ...timeline.audioTracks].map((entry) => [entry.id, entry.items.map((id) => `${id}@${itemOf(timeline.items, id)!.startFrame}`).join(' ')]));
 }
@@ -41,24 +43,25 @@ describe('a swap of the selection with the clip beside it', () => {
   });
 
   it.each([
-    ['a gap between the selection and the next clip', 'right' as const, ['c'], project(), 'no-neighbour'],
-    ['nothing before the first clip', 'left' as const, ['a'], project(), 'no-neighbour'],
+    ['a gap between the selection and the next clip', 'right' as const, ['c'], project(), 'no-neighbour: No clip lies right after the selection to swap it with.'],
+    ['nothing before the first clip', 'left' as const, ['a'], project(), 'no-neighbour: No clip lies right before the selection to swap it with.'],
     // c is grouped with e, which lies past c's end: it would be left behind.
-    ['a neighbour grouped with a clip outside it', 'right' as const, ['b'], project(undefined, [{ kind: 'group', id: 'g', members: [{ kind: 'item', id: 'c' }, { kind: 'item', id: 'e' }] } as TimelineRelation]), 'linked-neighbor'],
+    ['a neighbour grouped with a clip outside it', 'right' as const, ['b'], project(undefined, [{ kind: 'group', id: 'g', members: [{ kind: 'item', id: 'c' }, { kind: 'item', id: 'e' }] } as TimelineRelation]), 'linked-neighbor: “مرفأ” is linked or grouped with “港口 🌊”, which the selection would swap with, but lies outside it, so nothing moved.'],
     // On the sound track, a clip crosses the edge of c's range.
-    ['a clip of another selected track across the neighbour\'s edge', 'right' as const, ['b'], project((items) => items.map((item) => (item.id === 'sb' ? { ...item, durationFrames: 15 } : item.id === 'sc' ? { ...item, startFrame: 25, durationFrames: 15 } : item))), 'occupied-position'],
+    ['a clip of another selected track across the neighbour\'s edge', 'right' as const, ['b'], project((items) => items.map((item) => (item.id === 'sb' ? { ...item, durationFrames: 15 } : item.id === 'sc' ? { ...item, startFrame: 25, durationFrames: 15 } : item))), 'occupied-position: “対話” crosses the edge of “港口 🌊”, which the selection would swap with, so nothing moved.'],
   ])('is refused for %s', (_name, direction, itemIds, subject, code) => {
     expect(swapped(direction, itemIds, subject)).toBe(code);
   });
 
   it('plans nothing without a selected clip on a track', () => {
-    expect(planNeighbourSwap({ direction: 'left', selection: { itemIds: [] }, timeline: timelineOf(project()) })).toEqual({ status: 'accepted', value: null });
+    expect(planNeighbourSwap({ direction: 'left', selection: { itemIds: [] }, timeline: timelineOf(project()), assets: {} })).toEqual({ status: 'accepted', value: null });
   });
 
   it('counts clips shifted by the same frames as keeping their places, and others as overlapping', () => {
-    const timeline = timelineOf(project());
-    expect(findItemOverlapAfterShift(timeline, new Map([['b', 5], ['c', 5]]))).toBeNull();
-    expect(findItemOverlapAfterShift(timeline, new Map([['b', 5]]))).toBe('Item b would overlap Item c on Track v1.');
+    const subject = project();
+    const named = { assets: subject.assets, timeline: timelineOf(subject) };
+    expect(findItemOverlapAfterShift(named, new Map([['b', 5], ['c', 5]]))).toBeNull();
+    expect(findItemOverlapAfterShift(named, new Map([['b', 5]]))).toBe('“clip” would cover “港口 🌊” on “Video 1”, so nothing moved.');
   });
 });
 
@@ -99,13 +102,13 @@ describe('shifts of clips and track effects', () => {
 
   const overTimeline = { ...timeline, pixelEffects: [...timeline.pixelEffects, effect('over', 'v1', 6, 6, { kind: 'track', trackId: 'v1' })] };
   it.each([
-    ['an effect moved onto a still clip', new Map(), new Map([['fx', -15]]), 'Effect fx would overlap Item q on Track v1.'],
+    ['an effect moved onto a still clip', new Map(), new Map([['fx', -15]]), 'The effect “Blur 模糊” would run into “Video clip” on “Video 1”, so nothing moved.'],
     ['an effect moved with the clip beside it', new Map([['q', -15]]), new Map([['fx', -15]]), null],
     ['an effect moved past its track\'s end', new Map(), new Map([['fx', 40]]), null],
     ['an effect already over a clip, moved along it', new Map(), new Map([['over', 3]]), null],
-    ['an effect already over a clip, moved onto the next one', new Map(), new Map([['over', 20]]), 'Effect over would overlap Item q on Track v1.'],
+    ['an effect already over a clip, moved onto the next one', new Map(), new Map([['over', 20]]), 'The effect “Blur 模糊” would run into “Video clip” on “Video 1”, so nothing moved.'],
   ])('finds the overlap of %s', (_name, items, effects, expected) => {
-    expect(findEffectOverlapAfterShift(overTimeline, items, effects)).toBe(expected);
+    expect(findEffectOverlapAfterShift({ assets: { blur: { id: 'blur', name: 'Blur 模糊', type: 'pixel-effect' } as Asset }, timeline: overTimeline }, items, effects)).toBe(expected);
   });
 
   it('moves clips and track effects, sorting only the track whose clips changed order', () => {

@@ -1,7 +1,10 @@
+import { effectDisplayName, effectSubject } from '#drex/effect-label';
+import { quotedClipName, quotedTrackName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import type { NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -121,7 +124,7 @@ const overlaps = (item: TimelineItem, start: number, end: number) => item.startF
  * the selection would trade places with. Null when no clip abuts the selection there; refused
  * when a clip crosses the neighbour's edges, or a partner lies outside its range.
  */
-export function planNeighbourSwap({ direction, selection, timeline }: { direction: ShiftDirection; selection: { itemIds: readonly string[]; primaryItemId?: string }; timeline: MemoryTimeline }): EditResult<NeighbourSwapPlan | null> {
+export function planNeighbourSwap({ direction, selection, timeline, assets }: { direction: ShiftDirection; selection: { itemIds: readonly string[]; primaryItemId?: string } } & NamedTimeline): EditResult<NeighbourSwapPlan | null> {
   const selected = new Set(selection.itemIds);
   const anchorTrack = anchorTrackOf(timeline, selection);
   if (anchorTrack === undefined) return acceptEdit(null);
@@ -138,7 +141,7 @@ export function planNeighbourSwap({ direction, selection, timeline }: { directio
     if (!items.some((item) => selected.has(item.id))) continue;
     for (const item of items) {
       if (selected.has(item.id) || !overlaps(item, start, end)) continue;
-      if (item.startFrame < start || endOf(item) > end) return rejectEdit('occupied-position', SELECTION_MOVE_SCOPE, `Item ${item.id} straddles the edge of the Items the selection would swap with.`);
+      if (item.startFrame < start || endOf(item) > end) return rejectEdit('occupied-position', SELECTION_MOVE_SCOPE, `${quotedClipName(assets, timeline, item.id)} crosses the edge of ${quotedClipName(assets, timeline, neighbour.id)}, which the selection would swap with, so nothing moved.`);
       swapped.add(item.id);
     }
   }
@@ -147,7 +150,7 @@ export function planNeighbourSwap({ direction, selection, timeline }: { directio
       if (swapped.has(partner)) continue;
       const item = itemOf(timeline.items, partner);
       if (selected.has(partner) || item === undefined || item.startFrame < start || endOf(item) > end) {
-        return rejectEdit('linked-neighbor', SELECTION_MOVE_SCOPE, `Item ${partner} is linked or grouped with the Items the selection would swap with, but lies outside them.`);
+        return rejectEdit('linked-neighbor', SELECTION_MOVE_SCOPE, `${quotedClipName(assets, timeline, partner)} is linked or grouped with ${quotedClipName(assets, timeline, neighbour.id)}, which the selection would swap with, but lies outside it, so nothing moved.`);
       }
       swapped.add(partner);
     }
@@ -156,7 +159,7 @@ export function planNeighbourSwap({ direction, selection, timeline }: { directio
 }
 
 /** The first clip that a set of shifts would put over another clip of its track, as a sentence; null when none would. */
-export function findItemOverlapAfterShift(timeline: MemoryTimeline, shifts: ReadonlyMap<string, number>): string | null {
+export function findItemOverlapAfterShift({ assets, timeline }: NamedTimeline, shifts: ReadonlyMap<string, number>): string | null {
   for (const track of allTracks(timeline)) {
     const items = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []);
     const shifted = (item: TimelineItem) => ({ start: item.startFrame + (shifts.get(item.id) ?? 0), end: endOf(item) + (shifts.get(item.id) ?? 0) });
@@ -164,7 +167,7 @@ export function findItemOverlapAfterShift(timeline: MemoryTimeline, shifts: Read
       if (!shifts.has(item.id)) continue;
       const moved = shifted(item);
       const other = items.find((candidate) => candidate !== item && (shifts.get(candidate.id) ?? 0) !== shifts.get(item.id) && shifted(candidate).start < moved.end && moved.start < shifted(candidate).end);
-      if (other) return `Item ${item.id} would overlap Item ${other.id} on Track ${track.id}.`;
+      if (other) return `${quotedClipName(assets, timeline, item.id)} would cover ${quotedClipName(assets, timeline, other.id)} on ${quotedTrackName(timeline, track.id)}, so nothing moved.`;
     }
   }
   return null;
@@ -176,7 +179,7 @@ export function findItemOverlapAfterShift(timeline: MemoryTimeline, shifts: Read
  * other effects of its track (it works on what lies under it): only an overlap the shift makes
  * counts.
  */
-export function findEffectOverlapAfterShift(timeline: MemoryTimeline, itemShifts: ReadonlyMap<string, number>, effectShifts: ReadonlyMap<string, number>): string | null {
+export function findEffectOverlapAfterShift({ assets, timeline }: NamedTimeline, itemShifts: ReadonlyMap<string, number>, effectShifts: ReadonlyMap<string, number>): string | null {
   const shifted = (entry: Span, shift: number) => ({ start: entry.startFrame + shift, end: endOf(entry) + shift });
   const meets = (a: { start: number; end: number }, b: { start: number; end: number }) => a.start < b.end && b.start < a.end;
   const madeBy = (effect: PixelEffect, shift: number, other: Span, otherShift: number) => otherShift !== shift && meets(shifted(effect, shift), shifted(other, otherShift)) && !meets(shifted(effect, 0), shifted(other, 0));
@@ -185,9 +188,9 @@ export function findEffectOverlapAfterShift(timeline: MemoryTimeline, itemShifts
     if (shift === undefined || !isTrackEffect(effect)) continue;
     const track = allTracks(timeline).find((entry) => entry.id === effect.trackId);
     const item = (track?.items ?? []).flatMap((id) => itemOf(timeline.items, id) ?? []).find((candidate) => madeBy(effect, shift, candidate, itemShifts.get(candidate.id) ?? 0));
-    if (item) return `Effect ${effect.id} would overlap Item ${item.id} on Track ${effect.trackId}.`;
+    if (item) return `${effectSubject(assets, effect)} would run into ${quotedClipName(assets, timeline, item.id)} on ${quotedTrackName(timeline, effect.trackId)}, so nothing moved.`;
     const other = timeline.pixelEffects.find((candidate) => candidate !== effect && isTrackEffect(candidate) && candidate.trackId === effect.trackId && !effectShifts.has(candidate.id) && madeBy(effect, shift, candidate, 0));
-    if (other) return `Effect ${effect.id} would overlap Effect ${other.id} on Track ${effect.trackId}.`;
+    if (other) return `${effectSubject(assets, effect)} would run into the effect “${effectDisplayName(assets, other)}” on ${quotedTrackName(timeline, effect.trackId)}, so nothing moved.`;
   }
   return null;
 }
@@ -230,7 +233,7 @@ export function swapWithNeighbour(request: { direction: ShiftDirection; selectio
   return (context) => {
     const timeline = context.timeline;
     const itemIds = [...new Set(request.selection.itemIds.flatMap((id) => itemOccurrences(timeline, id, { includeLinked: request.includeLinked, includeGrouped: true })))];
-    const planned = planNeighbourSwap({ direction: request.direction, selection: { itemIds, primaryItemId: request.selection.primaryItemId }, timeline });
+    const planned = planNeighbourSwap({ direction: request.direction, selection: { itemIds, primaryItemId: request.selection.primaryItemId }, timeline, assets: context.project.assets });
     if (planned.status === 'rejected') return planned;
     const plan = planned.value;
     if (plan === null) return rejectEdit('no-neighbour', SELECTION_MOVE_SCOPE, `No clip lies right ${request.direction === 'left' ? 'before' : 'after'} the selection to swap it with.`);
@@ -240,7 +243,7 @@ export function swapWithNeighbour(request: { direction: ShiftDirection; selectio
     const span = request.direction === 'left' ? Math.max(...chosen.map(endOf)) - plan.endFrame : plan.startFrame - Math.min(...chosen.map((item) => item.startFrame));
     const groups = request.direction === 'left' ? [{ itemIds, deltaFrames: -length }, { itemIds: plan.itemIds, deltaFrames: span }] : [{ itemIds, deltaFrames: length }, { itemIds: plan.itemIds, deltaFrames: -span }];
     const shifts = new Map(groups.flatMap((group) => group.itemIds.map((id) => [id, group.deltaFrames] as const)));
-    const overlap = findItemOverlapAfterShift(timeline, shifts);
+    const overlap = findItemOverlapAfterShift({ assets: context.project.assets, timeline }, shifts);
     if (overlap !== null) return rejectEdit('occupied-position', SELECTION_MOVE_SCOPE, overlap);
     applySelectionShift(context, groups);
     return acceptEdit(undefined);

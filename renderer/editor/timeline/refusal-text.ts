@@ -1,31 +1,27 @@
-// The sentence of a refused edit as a person reads it: the ids the editing engine names its clips
-// and tracks by (which the agent reads) become their names, a clip's in quotes and a track's as its
-// header shows it ("V2", or its own name).
+// The sentence of a refused edit as a person reads it. The timeline's own refusals name clips and
+// tracks as the window shows them; a sentence that still names one by its id (another part's, or
+// an older one's) reads the same way here: a clip by its name in quotes, a track as the timeline's
+// refusals name it ("the track “Video 2”").
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryTimeline } from '#drex/schemas/index';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
-import { clipDisplayName } from '#drex/item-label';
+import { clipDisplayName, trackDisplayName } from '#drex/item-label';
 
-/** A track's name: its own, else its kind's letter and its place counted from 1. */
-export function trackName(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>, trackId: string): string | null {
-  const track = findTrack(timeline, trackId);
-  if (track === undefined) return null;
-  if (typeof track.name === 'string' && track.name.trim() !== '') return track.name;
-  const list = track.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
-  return `${track.type === 'audio' ? 'A' : 'V'}${list.indexOf(track) + 1}`;
-}
+/** "track ID", "item ID" or "clip ID", with the "the" before it if there is one. */
+const NAMED = /\b(?:(the)\s+)?(item|clip|track)\s+([A-Za-z0-9][A-Za-z0-9:_-]*)/gi;
 
-const NAMED = /\b(item|clip|track)\s+([A-Za-z0-9][A-Za-z0-9:_-]*)/gi;
+const capitalised = (word: string) => word[0] === word[0]!.toUpperCase();
 
 export function namedRefusal(message: string, project: { assets: Readonly<Record<string, Asset>> }, timeline: MemoryTimeline | null): string {
   if (timeline === null) return message;
-  return message.replace(NAMED, (whole, word: string, id: string) => {
+  return message.replace(NAMED, (whole, the: string | undefined, word: string, id: string) => {
+    const opening = capitalised(the ?? word);
     if (word.toLowerCase() === 'track') {
-      const name = trackName(timeline, id);
-      return name === null ? whole : `${word} ${name}`;
+      const track = findTrack(timeline, id);
+      return track === undefined ? whole : `${opening ? 'The' : 'the'} track “${trackDisplayName(timeline, track)}”`;
     }
     const item = itemOf(timeline.items, id);
     if (item === undefined) return whole;
-    return `${word[0] === word[0]!.toUpperCase() ? 'Clip' : 'clip'} “${clipDisplayName(project, item)}”`;
+    return `${the === undefined ? (opening ? 'Clip' : 'clip') : `${the} clip`} “${clipDisplayName(project, item)}”`;
   });
 }
