@@ -6,10 +6,12 @@
 // every unlocked track (cutting what spans the frame), "overwrite" first clears that length on
 // the tracks the new clips take. One edit: a drag that runs it again agrees with itself.
 import { createIdMemo } from '#drex/ids';
+import { quotedAssetName } from '#drex/item-label';
 import type { Asset, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
 import { collidesOnTrack } from '#drex/timeline/placement/track-placement';
 import { insertTimeRange, shiftRange } from '#drex/timeline/ripple/range-shift';
+import { MEDIA_GONE, TRACK_GONE, mediaNotPlaceable } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -59,12 +61,12 @@ function plan(context: TimelineEditContext, assets: readonly Asset[], frame: num
   let at = frame;
   for (const [index, asset] of assets.entries()) {
     const made = createItemFromAsset({ asset, compositionWidth: context.timeline.compositionWidth, compositionHeight: context.timeline.compositionHeight, currentFrame: at, frameRate: context.project.frameRate });
-    if (!made) return `${asset.name} cannot be placed on the timeline.`;
+    if (!made) return mediaNotPlaceable(context.project.assets, asset.id);
     const id = ids(`placed:${index}`);
     let item: TimelineItem = { ...made, id };
     const sounding = item.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === true;
     if (item.type === 'video' && media === 'audio') {
-      if (!sounding) return `${asset.name} has no sound to place.`;
+      if (!sounding) return `Nothing was placed: ${quotedAssetName(context.project.assets, asset.id)} has no sound to place.`;
       item = soundOf(item, id);
     }
     planned.push({ item, withSound: sounding && media === 'audio-video' && item.type === 'video' });
@@ -117,15 +119,15 @@ export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<As
     const assets: Asset[] = [];
     for (const id of request.assetIds) {
       const asset = Object.hasOwn(context.project.assets, id) ? context.project.assets[id] : undefined;
-      if (asset === undefined) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, `Asset ${id} is unavailable.`);
+      if (asset === undefined) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, MEDIA_GONE);
       assets.push(asset);
     }
-    if (assets.length === 0) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, 'No asset to place.');
+    if (assets.length === 0) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, 'No media was given to place.');
     const planned = plan(context, assets, frame, request.media ?? 'audio-video', ids);
     if (typeof planned === 'string') return rejectEdit('unsupported-asset', ASSET_PLACEMENT_SCOPE, planned);
     const above = () => ({ index: (planned[0]?.item.type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks).length });
     const target = request.target.newTrack ? above() : trackId === null ? { index: 0 } : trackIndex(context.timeline, trackId);
-    if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, `Track ${trackId} is not a video or audio track of this timeline.`);
+    if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, TRACK_GONE);
     const length = planned.reduce((sum, { item }) => sum + item.durationFrames, 0);
 
     // The tracks the new clips take.

@@ -63,9 +63,9 @@ describe('setSpeechEnhance', () => {
   });
 
   it.each([
-    ['a video clip', project(), 'va', 'unsupported-item', 'Item va is not an audio source.'],
-    ['a missing clip', project(), 'nope', 'unsupported-item', 'Item nope is not an audio source.'],
-    ['a clip on a locked track', project({ audioLocked: true }), 'aa', 'uneditable-item', 'Item aa has no unlocked owning track.'],
+    ['a video clip', project(), 'va', 'unsupported-item', '“clip” is not a sound clip, so it has no speech to enhance.'],
+    ['a missing clip', project(), 'nope', 'unsupported-item', 'The clip is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['a clip on a locked track', project({ audioLocked: true }), 'aa', 'uneditable-item', '“clip” is on the locked track “Audio 1”: unlock the track to enhance its speech.'],
   ])('refuses %s', (_name, source, itemId, code, message) => {
     expect(run(source, setSpeechEnhance({ itemId, enabled: true }))).toEqual({ status: 'rejected', code, scope: 'editing.item-speech-enhance', message });
   });

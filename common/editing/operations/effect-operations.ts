@@ -1,9 +1,11 @@
 import { builtinCatalogueLookup } from '#drex/builtins/catalog';
+import { quotedClipName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { capabilityOverridesSchema, type Asset, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { findMaskSlot, setMask } from '#drex/timeline/properties/mask-edits';
@@ -48,9 +50,12 @@ export function setSpeechEnhance({ itemId, enabled }: { itemId: string; enabled:
   return (context) => {
     const timeline = context.timeline;
     const item = itemOf(timeline.items, itemId);
-    if (!item || item.type !== 'audio') return rejectEdit('unsupported-item', SPEECH_SCOPE, `Item ${itemId} is not an audio source.`);
+    const named = { assets: context.project.assets, timeline };
+    if (!item) return rejectEdit('unsupported-item', SPEECH_SCOPE, CLIP_GONE);
+    if (item.type !== 'audio') return rejectEdit('unsupported-item', SPEECH_SCOPE, `${quotedClipName(named.assets, timeline, itemId)} is not a sound clip, so it has no speech to enhance.`);
     const track = trackHoldingItem(timeline, itemId);
-    if (!track || track.locked) return rejectEdit('uneditable-item', SPEECH_SCOPE, `Item ${itemId} has no unlocked owning track.`);
+    if (!track) return rejectEdit('uneditable-item', SPEECH_SCOPE, clipOffTracks(named, itemId));
+    if (track.locked) return rejectEdit('uneditable-item', SPEECH_SCOPE, clipOnLockedTrack(named, itemId, track.id, 'enhance its speech'));
     if (enabled) {
       const rule = audioSourceProcessingRule(item, context.project.assets);
       if (rule.forbidden) return rejectEdit('unavailable-source', SPEECH_SCOPE, rule.refusal(itemId, SPEECH_ENHANCE));

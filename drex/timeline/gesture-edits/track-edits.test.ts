@@ -115,3 +115,23 @@ describe('a track control over the tracks its scope reaches', () => {
     expect(switched(edit)).toBe(expected);
   });
 });
+
+describe('a track edit refused, in words that name the track', () => {
+  const named = fixtureProject((timeline) => ({
+    ...timeline,
+    items: itemMapOf([videoItem('a', 'v1', 0, 10)]),
+    videoTracks: [track('v1', ['a']), { ...track('v2', []), name: 'لقطات 🎞' }, { ...track('v3', []), locked: true }],
+    audioTracks: [{ ...track('a1', [], 'audio'), name: '旁白' }],
+  }));
+  it.each([
+    ['a hide of a sound track', setTrackSwitch('a1', 'hidden', true), 'The track “旁白” holds sound; mute it instead of hiding it.'],
+    ['a mute of a picture track', setTrackSwitch('v2', 'muted', true), 'The track “لقطات 🎞” holds pictures; hide it instead.'],
+    ['a switch of a track that is gone', setTrackSwitch('gone', 'locked', true), 'The track is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['a delete of a track with clips', deleteTracks(['v1']), 'The track “Video 1” cannot be deleted. Only an empty track can be deleted; move or delete its clips first.'],
+    ['a delete of a locked track', deleteTracks(['v3']), 'The track “Video 3” cannot be deleted. A locked track cannot be deleted; unlock it first.'],
+    ['a delete of a track that is gone', deleteTracks(['gone']), 'The track is no longer on the timeline; it may have been deleted meanwhile.'],
+  ])('says why for %s', (_name, edit, message) => {
+    const outcome = runTimelineEdit(named, timelineOf(named), edit);
+    expect(outcome.status === 'rejected' && outcome.message).toBe(message);
+  });
+});

@@ -3,8 +3,10 @@
 // and empty tracks deleted (one, or every one but the main track).
 // Each checks its track again when it runs.
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
+import { trackSubject } from '#drex/item-label';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
+import { TRACK_GONE } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -15,7 +17,7 @@ export const TRACK_CONTROLS_SCOPE = 'editing.track-controls';
 
 export type TrackSwitch = 'hidden' | 'locked' | 'muted' | 'solo';
 
-const missing = (trackId: string) => rejectEdit('missing-track', TRACK_EDIT_SCOPE, `Track ${trackId} is missing; it may have been deleted meanwhile.`);
+const missing = () => rejectEdit('missing-track', TRACK_EDIT_SCOPE, TRACK_GONE);
 
 /**
  * Which tracks a track control reaches from the track it is given: that track alone, every track
@@ -30,7 +32,7 @@ export type TrackControlScope = 'track' | 'same-type' | 'all-tracks' | 'all-vide
 export function applyTrackControl(trackId: string, scope: TrackControlScope, update: (track: Track) => Track | undefined): TimelineEdit<undefined> {
   return (context) => {
     const named = findTrack(context.timeline, trackId);
-    if (!named) return rejectEdit('missing-track', TRACK_CONTROLS_SCOPE, `Track ${trackId} does not exist.`);
+    if (!named) return rejectEdit('missing-track', TRACK_CONTROLS_SCOPE, TRACK_GONE);
     const { videoTracks, audioTracks } = context.timeline;
     const visited = scope === 'all-tracks' ? [...videoTracks, ...audioTracks] : scope === 'all-video-tracks' ? videoTracks : scope === 'same-type' ? (named.type === 'video' ? videoTracks : audioTracks) : [named];
     for (const track of visited) {
@@ -52,9 +54,10 @@ export function setTrackSwitch(trackId: string, field: TrackSwitch, on: boolean,
   const control = applyTrackControl(trackId, scope, (track) => (switchFits(field, track.type) && (track[field] ?? false) !== on ? { ...track, [field]: on } : undefined));
   return (context) => {
     const track = findTrack(context.timeline, trackId);
-    if (!track) return missing(trackId);
+    if (!track) return missing();
     if (scope !== 'all-video-tracks' && !switchFits(field, track.type)) {
-      return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, field === 'hidden' ? `Track ${trackId} is a sound track; mute it instead of hiding it.` : `Track ${trackId} is a picture track; hide it instead.`);
+      const subject = trackSubject(context.timeline, trackId);
+      return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, field === 'hidden' ? `${subject} holds sound; mute it instead of hiding it.` : `${subject} holds pictures; hide it instead.`);
     }
     return control(context);
   };
@@ -68,7 +71,7 @@ export function setTrackSwitch(trackId: string, field: TrackSwitch, on: boolean,
 export function setAudioDuckingRole(trackId: string, role: DuckingRole | null): TimelineEdit<undefined> {
   return (context) => {
     const track = findTrack(context.timeline, trackId);
-    if (!track) return rejectEdit('missing-track', AUDIO_DUCKING_SCOPE, `Track ${trackId} does not exist.`);
+    if (!track) return rejectEdit('missing-track', AUDIO_DUCKING_SCOPE, TRACK_GONE);
     if (duckingRoleOf(track) === role) return acceptEdit(undefined);
     context.updateTrack(trackId, { ...track, audioDucking: role === null ? null : { role } });
     return acceptEdit(undefined);
@@ -86,7 +89,7 @@ export function setTrackAutoSelect({ trackIds, scope = 'track', enabled }: { tra
   return (context) => {
     const targets = trackIds.map((trackId) => findTrack(context.timeline, trackId));
     const absent = targets.findIndex((track) => track === undefined);
-    if (absent >= 0) return rejectEdit('missing-track', TRACK_CONTROLS_SCOPE, `Track ${trackIds[absent]} does not exist.`);
+    if (absent >= 0) return rejectEdit('missing-track', TRACK_CONTROLS_SCOPE, TRACK_GONE);
     const targetIds = new Set(trackIds);
     const kinds = new Set(targets.map((track) => track!.type));
     for (const track of [...context.timeline.videoTracks, ...context.timeline.audioTracks]) {
@@ -103,7 +106,7 @@ export function setTrackAutoSelect({ trackIds, scope = 'track', enabled }: { tra
 export function setTrackSyncLock(trackId: string, on: boolean): TimelineEdit<undefined> {
   return (context) => {
     const track = findTrack(context.timeline, trackId);
-    if (!track) return missing(trackId);
+    if (!track) return missing();
     if ((track.syncLock !== false) !== on) context.updateTrack(trackId, { ...track, syncLock: on });
     return acceptEdit(undefined);
   };
@@ -113,7 +116,7 @@ export function setTrackSyncLock(trackId: string, on: boolean): TimelineEdit<und
 export function renameTrack(trackId: string, name: string): TimelineEdit<undefined> {
   return (context) => {
     const track = findTrack(context.timeline, trackId);
-    if (!track) return missing(trackId);
+    if (!track) return missing();
     const trimmed = name.trim();
     const next = trimmed === '' ? null : trimmed;
     if (track.name !== next) context.updateTrack(trackId, { ...track, name: next });
@@ -124,7 +127,7 @@ export function renameTrack(trackId: string, name: string): TimelineEdit<undefin
 /** Adds an empty track of a kind at `index` of its list (clamped to the list); accepted with the new track's id. */
 export function addTrack(type: Track['type'], index: number, id: string): TimelineEdit<string> {
   return (context) => {
-    if (findTrack(context.timeline, id)) return rejectEdit('duplicate-track', TRACK_EDIT_SCOPE, `Track ${id} exists already.`);
+    if (findTrack(context.timeline, id)) return rejectEdit('duplicate-track', TRACK_EDIT_SCOPE, 'The new track could not be added: its id is taken by another track. Try again.');
     const list = type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks;
     const at = Math.min(list.length, Math.max(0, Math.round(index)));
     context.insertTrack(at, { id, type, name: null, hidden: false, locked: false, muted: false, items: [] });
@@ -141,7 +144,7 @@ export function addTrackAfter(timeline: Pick<MemoryTimeline, 'videoTracks' | 'au
   if (!findTrack(timeline, trackId)) return null;
   return (context) => {
     const track = findTrack(context.timeline, trackId);
-    if (!track) return missing(trackId);
+    if (!track) return missing();
     const list = track.type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks;
     return addTrack(track.type, list.indexOf(track) + 1, id)(context);
   };
@@ -150,7 +153,7 @@ export function addTrackAfter(timeline: Pick<MemoryTimeline, 'videoTracks' | 'au
 /** Why a track cannot be deleted from its header, or null when it can: it holds clips or track effects, is locked, or is the last of its kind. */
 export function trackDeleteRefusal(timeline: MemoryTimeline, trackId: string): string | null {
   const track = findTrack(timeline, trackId);
-  if (!track) return `Track ${trackId} is missing.`;
+  if (!track) return 'The track is no longer on the timeline.';
   if (track.locked) return 'A locked track cannot be deleted; unlock it first.';
   if (track.items.length > 0) return 'Only an empty track can be deleted; move or delete its clips first.';
   if (timeline.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.target.trackId === trackId)) return 'The track carries track effects; delete them first.';
@@ -164,7 +167,8 @@ export function deleteTracks(trackIds: readonly string[]): TimelineEdit<undefine
   return (context) => {
     for (const trackId of trackIds) {
       const refusal = trackDeleteRefusal(context.timeline, trackId);
-      if (refusal !== null) return rejectEdit('uneditable-track', 'editing.delete-track', `Track ${trackId} cannot be deleted: ${refusal}`);
+      if (!findTrack(context.timeline, trackId)) return rejectEdit('uneditable-track', 'editing.delete-track', TRACK_GONE);
+      if (refusal !== null) return rejectEdit('uneditable-track', 'editing.delete-track', `${trackSubject(context.timeline, trackId)} cannot be deleted. ${refusal}`);
       context.deleteTrack(trackId);
     }
     return acceptEdit(undefined);

@@ -2,9 +2,11 @@
 // item of the asset's kind, optionally a range of its source, on the target track. The new
 // item's id is drawn once per edit, so a drag that runs the edit again agrees with itself.
 import { createIdMemo } from '#drex/ids';
+import { quotedAssetName } from '#drex/item-label';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
-import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
+import { onTrackRefusal, placeItemOnTrack } from '#drex/timeline/placement/track-placement';
+import { MEDIA_GONE, mediaNotPlaceable } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -33,7 +35,7 @@ export function addAssetAtTarget(request: AssetInsertRequest): TimelineEdit<Asse
       return rejectEdit('invalid-duration', ASSET_INSERT_SCOPE, `Invalid length ${request.durationFrames}; give at least one whole frame.`);
     }
     const asset = context.project.assets[request.assetId];
-    if (!asset) return rejectEdit('missing-asset', ASSET_INSERT_SCOPE, `Asset ${request.assetId} is unavailable.`);
+    if (!asset) return rejectEdit('missing-asset', ASSET_INSERT_SCOPE, MEDIA_GONE);
     const timeline = context.timeline;
     const made = createItemFromAsset({
       asset,
@@ -42,16 +44,16 @@ export function addAssetAtTarget(request: AssetInsertRequest): TimelineEdit<Asse
       currentFrame: target.frame,
       frameRate: context.project.frameRate,
     });
-    if (!made) return rejectEdit('unsupported-asset', ASSET_INSERT_SCOPE, `Asset ${request.assetId} cannot be placed on the timeline.`);
+    if (!made) return rejectEdit('unsupported-asset', ASSET_INSERT_SCOPE, mediaNotPlaceable(context.project.assets, request.assetId));
     const item = { ...made, id: ids('item'), ...(request.durationFrames !== undefined ? { durationFrames: request.durationFrames } : {}) };
     if (request.sourceIn !== undefined) {
       if (!hasSourceClock(item) || !Number.isFinite(request.sourceIn) || request.sourceIn < 0) {
-        return rejectEdit('invalid-source', ASSET_INSERT_SCOPE, `Asset ${request.assetId} cannot start its item at source time ${request.sourceIn}.`);
+        return rejectEdit('invalid-source', ASSET_INSERT_SCOPE, `Nothing was placed: ${quotedAssetName(context.project.assets, request.assetId)} cannot start at that moment of its media.`);
       }
       Object.assign(item, { sourceIn: request.sourceIn });
     }
     if (!placeItemOnTrack(context, item, { type: 'on-track', trackId: target.trackId })) {
-      return rejectEdit('occupied-target', ASSET_INSERT_SCOPE, `Track ${target.trackId} is missing, locked, of another kind or taken at frame ${target.frame}.`);
+      return rejectEdit('occupied-target', ASSET_INSERT_SCOPE, onTrackRefusal({ assets: context.project.assets, timeline }, item, target.trackId));
     }
     return acceptEdit({ itemIds: [item.id], itemId: item.id, startFrame: item.startFrame });
   };

@@ -5,6 +5,8 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { SolidItem } from '#drex/schemas/index';
 import { convertSecondsToFrame } from '#drex/time';
+import { quotedClipName } from '#drex/item-label';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { NEW_TEXT_SECONDS } from '#drex/timeline/placement/text-items';
@@ -30,9 +32,12 @@ export function createSolidItem({ frameRate, startFrame, width, height, color = 
 export function setSolidColor({ itemId, color }: { itemId: string; color: string }): TimelineEdit<undefined> {
   return (context) => {
     const item = itemOf(context.timeline.items, itemId);
-    if (item === undefined || item.type !== 'solid') return rejectEdit('unsupported-item', SCOPE, `Solid Item ${itemId} does not exist.`);
+    const named = { assets: context.project.assets, timeline: context.timeline };
+    if (item === undefined) return rejectEdit('unsupported-item', SCOPE, CLIP_GONE);
+    if (item.type !== 'solid') return rejectEdit('unsupported-item', SCOPE, `${quotedClipName(named.assets, named.timeline, itemId)} is not a solid, so it has no colour of its own to set.`);
     const track = context.timeline.videoTracks.find((entry) => entry.items.includes(itemId));
-    if (track === undefined || track.locked) return rejectEdit('uneditable-item', SCOPE, `Item ${itemId} has no unlocked owning track.`);
+    if (track === undefined) return rejectEdit('uneditable-item', SCOPE, clipOffTracks(named, itemId));
+    if (track.locked) return rejectEdit('uneditable-item', SCOPE, clipOnLockedTrack(named, itemId, track.id, 'change its colour'));
     if (parseColor(color) === null) return rejectEdit('invalid-color', SCOPE, `"${color}" is not a colour.`);
     if (item.color !== color) context.updateItem(itemId, { ...item, color });
     return acceptEdit();

@@ -1,6 +1,9 @@
 import { deterministicUuid } from '#drex/ids';
+import { clipDisplayName, quotedClipName, quotedTrackName, trackSubject } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { TRACK_GONE, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 
 // Which track receives a new item: an existing free track when the placement finds one, else
@@ -26,6 +29,21 @@ export function collidesOnTrack(timeline: MemoryTimeline, track: Track, span: Sp
     const other = itemOf(timeline.items, id);
     return other !== undefined && other.startFrame < end && span.startFrame < other.startFrame + other.durationFrames;
   });
+}
+
+/** Why `item`, not yet placed, cannot go on the track: the track is gone, holds the other kind, is locked or is taken where the clip would lie. */
+export function onTrackRefusal({ assets, timeline }: NamedTimeline, item: TimelineItem, trackId: string): string {
+  const clip = `“${clipDisplayName({ assets }, item)}”`;
+  const track = findTrack(timeline, trackId);
+  if (track === undefined) return TRACK_GONE;
+  if ((track.type === 'audio') !== (item.type === 'audio')) return item.type === 'audio' ? `${clip} is sound and can only go on a sound track.` : `${clip} can only go on a picture track.`;
+  if (track.locked) return `${trackSubject(timeline, trackId)} is locked: unlock it to place ${clip} there.`;
+  const end = item.startFrame + item.durationFrames;
+  const other = track.items.find((id) => {
+    const placed = id === item.id ? undefined : itemOf(timeline.items, id);
+    return placed !== undefined && placed.startFrame < end && item.startFrame < placed.startFrame + placed.durationFrames;
+  });
+  return `${clip} would cover ${other === undefined ? 'another clip' : quotedClipName(assets, timeline, other)} on ${quotedTrackName(timeline, trackId)}; place it where the track is free.`;
 }
 
 function isFree(timeline: MemoryTimeline, track: Track | undefined, span: Span): boolean {

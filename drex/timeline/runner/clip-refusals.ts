@@ -2,7 +2,7 @@
 // timeline or on a locked track. Each names what it is about as the window shows it, for the
 // person and the agent alike.
 import { effectSubject, transitionSubject } from '#drex/effect-label';
-import { quotedClipName, quotedTrackName, trackSubject } from '#drex/item-label';
+import { quotedAssetName, quotedClipName, quotedTrackName, trackSubject } from '#drex/item-label';
 import type { Asset, MemoryTimeline } from '#drex/schemas/index';
 
 export interface NamedTimeline {
@@ -34,6 +34,12 @@ export const effectOnLockedTrack = ({ assets, timeline }: NamedTimeline, effect:
 /** A transition on a locked track. */
 export const transitionOnLockedTrack = ({ assets, timeline }: NamedTimeline, transition: { assetId: string }, trackId: string, doing: string): string =>
   `${transitionSubject(assets, transition)} is on the locked track ${quotedTrackName(timeline, trackId)}: unlock the track to ${doing}.`;
+
+/** Media the edit names is not in the project (any more). */
+export const MEDIA_GONE = 'The media is no longer in the project; it may have been deleted meanwhile.';
+
+/** Media of a kind no clip is made of. */
+export const mediaNotPlaceable = (assets: NamedTimeline['assets'], assetId: string): string => `Nothing was placed: ${quotedAssetName(assets, assetId)} cannot go on the timeline.`;
 
 /** A track the edit names is not on the timeline (any more). */
 export const TRACK_GONE = 'The track is no longer on the timeline; it may have been deleted meanwhile.';

@@ -27,7 +27,7 @@ describe('speed changes', () => {
   });
 
   it('throws when a collision would shorten the clip and collisions are refused', () => {
-    expect(() => run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5, refuseCollisions: true }))).toThrow('Clip a cannot change speed to 0.5x: its new length does not fit at its position.');
+    expect(() => run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5, refuseCollisions: true }))).toThrow('“clip” cannot play at 0.5x: its new length does not fit where it lies.');
   });
 
   it('shortens a faster clip by its rate', () => {
@@ -117,8 +117,8 @@ describe('speed changes', () => {
     ['a rate of 0', clip(), 'a', 0, 'invalid-playback-rate', 'Playback rate must be positive and finite.'],
     ['a negative rate', clip(), 'a', -2, 'invalid-playback-rate', 'Playback rate must be positive and finite.'],
     ['an infinite rate on a clip that does not exist', clip(), 'gone', Infinity, 'invalid-playback-rate', 'Playback rate must be positive and finite.'],
-    ['a clip that does not exist', clip(), 'gone', 2, 'unsupported-item', 'Item gone does not support playback speed.'],
-    ['a clip on a locked track', lockedClip(), 'a', 2, 'uneditable-item', 'Item a has no unlocked owning Track.'],
+    ['a clip that does not exist', clip(), 'gone', 2, 'unsupported-item', 'The clip is no longer on the timeline; it may have been deleted meanwhile.'],
+    ['a clip on a locked track', lockedClip(), 'a', 2, 'uneditable-item', '“clip” is on the locked track “Video 1”: unlock the track to change its speed.'],
   ])('refuses a constant speed for %s', (_label, project, itemId, rate, code, message) => {
     expect(run(project, setConstantSpeed({ itemId, rate }))).toEqual({ status: 'rejected', code, scope: 'editing.playback-rate', message });
   });
@@ -134,7 +134,7 @@ describe('speed changes', () => {
   it.each<[string, MemoryProject, unknown, string, string]>([
     ['a curve of one point', clip(), curve([[0, 1]]), 'invalid-speed-curve', 'Invalid speed curve: use 2–32 ordered sourceTimestamp points and rates from 0.1× to 10×.'],
     ['a curve past the source', clip(), curve([[0, 1], [3_000_000, 1]]), 'invalid-speed-curve', 'Speed curve is outside the source asset.'],
-    ['a clip whose source has no length', deepFreeze({ ...clip(), assets: {} }), curve([[0, 1], [1, 1]]), 'invalid-asset', 'Asset for Item a has no valid source duration.'],
+    ['a clip whose source has no length', deepFreeze({ ...clip(), assets: {} }), curve([[0, 1], [1, 1]]), 'invalid-asset', 'The length of the media of “Video clip” is not known, so its speed cannot follow a curve.'],
   ])('refuses %s', (_label, project, value, code, message) => {
     expect(run(project, setSpeedCurve({ itemId: 'a', curve: value }))).toEqual({ status: 'rejected', code, scope: 'editing.playback-rate', message });
   });

@@ -4,6 +4,8 @@ import type { MemoryTimeline, SpeedCurve, TimelineItem } from '#drex/schemas/ind
 import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput, validateSpeedCurve } from '#drex/speed-curve';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { quotedClipName } from '#drex/item-label';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
@@ -18,10 +20,13 @@ const SCOPE = 'editing.playback-rate';
 const FRAME_EPSILON = 1e-9;
 
 function timedItem(context: TimelineEditContext, itemId: string): TimedMediaItem | EditRejection {
+  const named = { assets: context.project.assets, timeline: context.timeline };
   const item = itemOf(context.timeline.items, itemId);
-  if (!item || !hasSourceClock(item)) return rejectEdit('unsupported-item', SCOPE, `Item ${itemId} does not support playback speed.`);
+  if (!item) return rejectEdit('unsupported-item', SCOPE, CLIP_GONE);
+  if (!hasSourceClock(item)) return rejectEdit('unsupported-item', SCOPE, `${quotedClipName(named.assets, named.timeline, itemId)} plays no recorded media, so it has no speed to change.`);
   const track = trackHoldingItem(context.timeline, itemId);
-  if (!track || track.locked) return rejectEdit('uneditable-item', SCOPE, `Item ${itemId} has no unlocked owning Track.`);
+  if (!track) return rejectEdit('uneditable-item', SCOPE, clipOffTracks(named, itemId));
+  if (track.locked) return rejectEdit('uneditable-item', SCOPE, clipOnLockedTrack(named, itemId, track.id, 'change its speed'));
   return item;
 }
 
@@ -115,10 +120,10 @@ export function setConstantSpeed(request: ConstantSpeedRequest): TimelineEdit<un
       const ideal = Math.min(framesOf(played / rate, frameRate) || 1, sourceLimit);
       durationFrames = Math.min(ideal, roomOnTrack(context.timeline, item));
       if (request.refuseCollisions && durationFrames < ideal) {
-        throw new Error(`Clip ${itemId} cannot change speed to ${rate}x: its new length does not fit at its position.`);
+        throw new Error(`${quotedClipName(context.project.assets, context.timeline, itemId)} cannot play at ${rate}x: its new length does not fit where it lies.`);
       }
     }
-    if (!(durationFrames >= 1)) return rejectEdit('invalid-speed', SCOPE, `Clip ${itemId} has no source left to play at ${rate}x.`);
+    if (!(durationFrames >= 1)) return rejectEdit('invalid-speed', SCOPE, `${quotedClipName(context.project.assets, context.timeline, itemId)} has no media left to play at ${rate}x.`);
     const retimed = { ...withDuration(item, durationFrames), speed: { enabled: true, mode: 'constant', rate } } as TimedMediaItem;
     writeRetimedItem(context, base, retimed, reference);
     return acceptEdit();
@@ -136,7 +141,7 @@ export function setSpeedCurve({ itemId, curve }: { itemId: string; curve: unknow
     const item = timedItem(context, itemId);
     if (isRejection(item)) return item;
     const source = sourceDuration(context, item);
-    if (source === null) return rejectEdit('invalid-asset', SCOPE, `Asset for Item ${itemId} has no valid source duration.`);
+    if (source === null) return rejectEdit('invalid-asset', SCOPE, `The length of the media of ${quotedClipName(context.project.assets, context.timeline, itemId)} is not known, so its speed cannot follow a curve.`);
     if (curve.points.at(-1)!.sourceTimestamp > source) return rejectEdit('invalid-speed-curve', SCOPE, 'Speed curve is outside the source asset.');
     const stored: SpeedCurve = { ...curve, enabled: curve.enabled !== false };
     if (deepEqualJson(stored, item.speed)) return acceptEdit();
