@@ -61,6 +61,13 @@ describe('connecting clips to the main track', () => {
   ])('refuses %s', (_name, edit, subject, code) => {
     expect(outcome(edit, subject).refused).toBe(code);
   });
+
+  it.each([
+    ['a clip on a locked track', project([], true), '“clip” is on the locked track “Video 2”: unlock the track to connect it.'],
+    ['a clip over no main-track clip', moved({ u: 50 }, { u: 'v2' }), 'No clip of the main track “Video 1” lies under the start of “clip”, so there is nothing to connect it to.'],
+  ])('names the clip and the track when it refuses %s', (_name, subject, message) => {
+    expect(outcome(connectToMainTrack(['u']), subject).message).toBe(message);
+  });
 });
 
 describe('validateConnections', () => {

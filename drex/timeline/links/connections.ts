@@ -3,6 +3,8 @@ import { hasItem, itemOf } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { mainTrackOf, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { quotedClipName, quotedTrackName } from '#drex/item-label';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -131,13 +133,15 @@ export function connectToMainTrack(itemIds: readonly string[]): TimelineEdit<und
     if (main === undefined) return rejectEdit('missing-main-track', CONNECTIONS_SCOPE, 'This timeline has no main track to connect clips to.');
     const made: ConnectionRelation[] = [];
     for (const [index, id] of ids.entries()) {
+      const named = { assets: context.project.assets, timeline };
       const child = itemOf(timeline.items, id);
       const track = child === undefined ? undefined : trackHoldingItem(timeline, id);
-      if (child === undefined || track === undefined) return rejectEdit('missing-item', CONNECTIONS_SCOPE, `Item ${id} is not placed on this timeline.`);
+      if (child === undefined) return rejectEdit('missing-item', CONNECTIONS_SCOPE, CLIP_GONE);
+      if (track === undefined) return rejectEdit('missing-item', CONNECTIONS_SCOPE, clipOffTracks(named, id));
       if (track.id === main.id) continue;
-      if (track.locked) return rejectEdit('locked-track', CONNECTIONS_SCOPE, `Item ${id} is on a locked track.`);
+      if (track.locked) return rejectEdit('locked-track', CONNECTIONS_SCOPE, clipOnLockedTrack(named, id, track.id, 'connect it'));
       const parent = mainTrackClipAt(timeline, child.startFrame, new Set());
-      if (parent === undefined) return rejectEdit('no-parent', CONNECTIONS_SCOPE, `No clip of the main track lies under the start of Item ${id}.`);
+      if (parent === undefined) return rejectEdit('no-parent', CONNECTIONS_SCOPE, `No clip of the main track ${quotedTrackName(timeline, main.id)} lies under the start of ${quotedClipName(named.assets, timeline, id)}, so there is nothing to connect it to.`);
       made.push(connectionTo(parent, child, newIds[index]!));
     }
     if (made.length === 0) return rejectEdit('main-track-item', CONNECTIONS_SCOPE, 'Select a clip off the main track to connect it to the main track.');

@@ -6,7 +6,7 @@ import { accept, clip, projectWith, run, still, track } from '#drex/timeline/__t
 /** Pictures a, b, c on v1 and d on v2 (locked when asked), with the groups given. */
 function placed(groups: GroupRelation[] = [], locked = false): MemoryProject {
   return projectWith({
-    video: [track('v1', [clip('a', 0, 10), clip('b', 20, 10), clip('c', 40, 10)]), track('v2', [still('d', 0, 10)], { locked })],
+    video: [track('v1', [clip('a', 0, 10), clip('b', 20, 10), clip('c', 40, 10)]), track('v2', [still('d', 0, 10, { name: 'شعار ✨' })], { locked, name: '标题' })],
     fields: { relations: groups },
   });
 }
@@ -24,9 +24,9 @@ describe('groupItems', () => {
   });
 
   it.each([
-    { name: 'one clip alone', project: placed(), ids: ['a'], message: 'Select at least two Items to group.' },
-    { name: 'a clip that is not placed, before its count', project: placed(), ids: ['zz'], message: 'Item zz is not placed on this timeline.' },
-    { name: 'a clip on a locked track', project: placed([], true), ids: ['a', 'd'], message: 'Item d is on a locked track.' },
+    { name: 'one clip alone', project: placed(), ids: ['a'], message: 'Select at least two clips to group.' },
+    { name: 'a clip that is not placed, before its count', project: placed(), ids: ['zz'], message: 'The clip is no longer on the timeline; it may have been deleted meanwhile.' },
+    { name: 'a clip on a locked track', project: placed([], true), ids: ['a', 'd'], message: '“شعار ✨” is on the locked track “标题”: unlock the track to group it.' },
     { name: 'part of a group', project: placed([ab]), ids: ['a', 'c'], message: 'Select complete groups before grouping them.' },
   ])('refuses $name', ({ project, ids, message }) => {
     expect(run(project, groupItems(ids))).toMatchObject({ status: 'rejected', code: 'invalid-selection', message });
@@ -37,6 +37,6 @@ describe('ungroupItems', () => {
   it('takes apart the outermost group holding a clip, the group nested in it staying', () => {
     const outer: GroupRelation = { kind: 'group', id: 'g-out', members: [{ kind: 'group', id: 'g-ab' }, { kind: 'item', id: 'c' }] };
     expect(groups(accept(placed([ab, outer]), ungroupItems(['a'])).timeline)).toEqual([['item:a', 'item:b']]);
-    expect(run(placed(), ungroupItems(['a']))).toMatchObject({ status: 'rejected', message: 'The selected Items are not grouped.' });
+    expect(run(placed(), ungroupItems(['a']))).toMatchObject({ status: 'rejected', message: 'The selected clips are not grouped.' });
   });
 });

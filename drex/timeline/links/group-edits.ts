@@ -3,6 +3,7 @@ import { hasItem } from '#drex/item-map';
 import type { GroupMember, GroupRelation, MemoryTimeline } from '#drex/schemas/index';
 import { memberKey } from '#drex/timeline-groups';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { CLIP_GONE, clipOffTracks, clipOnLockedTrack, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -34,11 +35,13 @@ function groupItemSets(groups: readonly GroupRelation[]): Map<string, Set<string
 }
 
 /** The ids' first refusal as a group selection: a clip not placed on the timeline, or on a locked track. */
-export function checkGroupSelection(timeline: MemoryTimeline, itemIds: readonly string[]): EditRejection | null {
+export function checkGroupSelection(named: NamedTimeline, itemIds: readonly string[]): EditRejection | null {
+  const { timeline } = named;
   for (const id of itemIds) {
-    const track = hasItem(timeline.items, id) ? trackHoldingItem(timeline, id) : undefined;
-    if (track === undefined) return rejectEdit('invalid-selection', GROUPS_SCOPE, `Item ${id} is not placed on this timeline.`);
-    if (track.locked) return rejectEdit('invalid-selection', GROUPS_SCOPE, `Item ${id} is on a locked track.`);
+    if (!hasItem(timeline.items, id)) return rejectEdit('invalid-selection', GROUPS_SCOPE, CLIP_GONE);
+    const track = trackHoldingItem(timeline, id);
+    if (track === undefined) return rejectEdit('invalid-selection', GROUPS_SCOPE, clipOffTracks(named, id));
+    if (track.locked) return rejectEdit('invalid-selection', GROUPS_SCOPE, clipOnLockedTrack(named, id, track.id, 'group it'));
   }
   return null;
 }
@@ -49,9 +52,9 @@ export function groupItems(itemIds: readonly string[]): TimelineEdit<undefined> 
   const groupId = randomUuid();
   return (context) => {
     const timeline = context.timeline;
-    const refusal = checkGroupSelection(timeline, ids);
+    const refusal = checkGroupSelection({ assets: context.project.assets, timeline }, ids);
     if (refusal !== null) return refusal;
-    if (ids.length < 2) return rejectEdit('invalid-selection', GROUPS_SCOPE, 'Select at least two Items to group.');
+    if (ids.length < 2) return rejectEdit('invalid-selection', GROUPS_SCOPE, 'Select at least two clips to group.');
     const groups = groupsOf(timeline);
     const sets = groupItemSets(groups);
     const selected = new Set(ids);
@@ -76,7 +79,7 @@ export function ungroupItems(itemIds: readonly string[]): TimelineEdit<undefined
     const sets = groupItemSets(groups);
     const nested = new Set(groups.flatMap((group) => group.members.filter((member) => member.kind === 'group').map((member) => memberKey(member))));
     const outermost = groups.filter((group) => !nested.has(memberKey({ kind: 'group', id: group.id })) && itemIds.some((id) => sets.get(group.id)!.has(id)));
-    if (outermost.length === 0) return rejectEdit('invalid-selection', GROUPS_SCOPE, 'The selected Items are not grouped.');
+    if (outermost.length === 0) return rejectEdit('invalid-selection', GROUPS_SCOPE, 'The selected clips are not grouped.');
     const gone = new Set(outermost.map((group) => group.id));
     context.updateGroups(groups.filter((group) => !gone.has(group.id)));
     return acceptEdit(undefined);
