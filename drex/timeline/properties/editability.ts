@@ -2,7 +2,7 @@ import { parseCorrectionOwnerId } from '#drex/color-grade';
 import { effectSubject, transitionSubject } from '#drex/effect-label';
 import { itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
-import { CLIP_GONE, EFFECT_GONE, TRANSITION_GONE, clipOffTracks, clipOnLockedTrack, effectOnLockedTrack, transitionOnLockedTrack, type NamedTimeline } from '#drex/timeline/runner/clip-refusals';
+import { CLIP_GONE, EFFECT_GONE, TRANSITION_GONE, clipOffTracks, clipOnLockedTrack, effectOnLockedTrack, transitionOnLockedTrack, type NamedTimeline, type TimelineReader } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
@@ -12,11 +12,6 @@ import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup'
 const EFFECT_SCOPE = 'editing.effect-editability';
 const TRANSITION_SCOPE = 'editing.transition-editability';
 export const KEYFRAME_SCOPE = 'editing.keyframes';
-
-interface TimelineReader {
-  readonly project: { readonly assets: NamedTimeline['assets'] };
-  readonly timeline: MemoryTimeline;
-}
 
 const named = (context: TimelineReader): NamedTimeline => ({ assets: context.project.assets, timeline: context.timeline });
 

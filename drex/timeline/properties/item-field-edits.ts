@@ -1,10 +1,11 @@
 import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import { quotedClipName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import { AUDIO_PITCH_MODES, type TextItem, type TimelineItem } from '#drex/schemas/index';
 import { linkedPartner } from '#drex/timeline/lookup/item-occurrences';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { isValidTextProperty, refitTextBox } from '#drex/timeline/placement/text-items';
+import { clipWithoutSound, editableClip } from '#drex/timeline/runner/clip-refusals';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -17,13 +18,9 @@ const SOUND_SCOPE = 'editing.item-sound';
 const SPEED_SCOPE = 'editing.playback-rate';
 const NAME_SCOPE = 'editing.item-name';
 
-function editable(context: TimelineEditContext, itemId: string, scope: string): TimelineItem | EditRejection {
-  const item = itemOf(context.timeline.items, itemId);
-  if (item === undefined) return rejectEdit('missing-item', scope, `Item ${itemId} does not exist.`);
-  const track = trackHoldingItem(context.timeline, itemId);
-  if (track?.locked) return rejectEdit('locked-track', scope, `Track ${track.id} is locked.`);
-  return item;
-}
+const editable = (context: TimelineEditContext, itemId: string, scope: string): TimelineItem | EditRejection => editableClip(context, itemId, scope);
+
+const notATitle = (context: TimelineEditContext, itemId: string) => `${quotedClipName(context.project.assets, context.timeline, itemId)} is not a title, so it has no text style.`;
 
 const isRejected = (value: unknown): value is EditRejection => (value as { status?: string }).status === 'rejected';
 
@@ -35,7 +32,7 @@ export function setTextStyle({ itemId, patch }: { itemId: string; patch: TextSty
   return (context) => {
     const item = editable(context, itemId, TEXT_SCOPE);
     if (isRejected(item)) return item;
-    if (item.type !== 'text') return rejectEdit('unsupported-item', TEXT_SCOPE, `Item ${itemId} is not a text.`);
+    if (item.type !== 'text') return rejectEdit('unsupported-item', TEXT_SCOPE, notATitle(context, itemId));
     for (const [key, value] of Object.entries(patch)) {
       if (!isValidTextProperty(key, value)) return rejectEdit('invalid-property', TEXT_SCOPE, `${key} cannot be ${JSON.stringify(value)}.`);
     }
@@ -49,7 +46,7 @@ export function setTextContent({ itemId, text }: { itemId: string; text: string 
   return (context) => {
     const item = editable(context, itemId, TEXT_SCOPE);
     if (isRejected(item)) return item;
-    if (item.type !== 'text') return rejectEdit('unsupported-item', TEXT_SCOPE, `Item ${itemId} is not a text.`);
+    if (item.type !== 'text') return rejectEdit('unsupported-item', TEXT_SCOPE, notATitle(context, itemId));
     if (typeof text !== 'string') return rejectEdit('invalid-property', TEXT_SCOPE, 'A text must be a string.');
     if (text !== item.text) context.updateItem(itemId, refitTextBox(item, { ...item, text }));
     return acceptEdit();
@@ -77,7 +74,7 @@ export function setItemSound({ itemIds, patch }: { itemIds: readonly string[]; p
       const itemId = given?.type === 'video' ? (linkedPartner(context.timeline, given, 'audio')?.id ?? givenId) : givenId;
       const item = editable(context, itemId, SOUND_SCOPE);
       if (isRejected(item)) return item;
-      if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SOUND_SCOPE, `Item ${itemId} has no sound.`);
+      if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SOUND_SCOPE, clipWithoutSound(context, itemId));
       const next: Record<string, unknown> = { ...item };
       if (patch.level !== undefined) {
         if (!Number.isFinite(patch.level)) return rejectEdit('invalid-level', SOUND_SCOPE, `The level ${patch.level} is not a number of decibels.`);

@@ -5,7 +5,7 @@ import { itemOf } from '#drex/item-map';
 import { BLENDING_MODES, type MemoryTimeline, type TimelineItem, type Transform } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { currentTrack, deleteKeyframe, resolveKeyframeTime, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { CLIP_GONE, clipWithoutSound, editableClip } from '#drex/timeline/runner/clip-refusals';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -151,13 +151,7 @@ export function clampPropertyValue(key: NumericPropertyKey, value: number): numb
   return value;
 }
 
-function editableItem(context: TimelineEditContext, itemId: string): TimelineItem | ReturnType<typeof rejectEdit> {
-  const item = itemOf(context.timeline.items, itemId);
-  if (item === undefined) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
-  const track = trackHoldingItem(context.timeline, itemId);
-  if (track?.locked) return rejectEdit('locked-track', SCOPE, `Track ${track.id} is locked.`);
-  return item;
-}
+const editableItem = (context: TimelineEditContext, itemId: string): TimelineItem | ReturnType<typeof rejectEdit> => editableClip(context, itemId, SCOPE);
 
 const isRejected = (value: unknown): value is ReturnType<typeof rejectEdit> => (value as { status?: string }).status === 'rejected';
 
@@ -204,7 +198,7 @@ export function setItemsPropertiesAtFrame({ frame, itemIds, patch }: { frame: nu
   return (context) => {
     for (const itemId of itemIds) {
       const item = itemOf(context.timeline.items, itemId);
-      if (item === undefined) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
+      if (item === undefined) return rejectEdit('missing-item', SCOPE, CLIP_GONE);
       const own = Object.fromEntries(Object.entries(patch).filter(([key]) => hasProperty(item, key as ItemPropertyKey))) as PropertyPatch;
       if (Object.keys(own).length === 0) continue;
       const result = setItemPropertiesAtFrame({ frame, itemId, patch: own })(context);
@@ -266,7 +260,7 @@ export function toggleLevelKeyframes({ frame, itemIds, on }: { frame: number; it
     for (const itemId of itemIds) {
       const item = editableItem(context, itemId);
       if (isRejected(item)) return item;
-      if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SCOPE, `Item ${itemId} has no sound.`);
+      if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SCOPE, clipWithoutSound(context, itemId));
       const within = frameWithin(context, itemId, frame);
       if (within.status === 'rejected') return within;
       const result = on

@@ -3,10 +3,19 @@
 // person and the agent alike.
 import { effectSubject, transitionSubject } from '#drex/effect-label';
 import { quotedAssetName, quotedClipName, quotedTrackName, trackSubject } from '#drex/item-label';
-import type { Asset, MemoryTimeline } from '#drex/schemas/index';
+import { itemOf } from '#drex/item-map';
+import type { Asset, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 
 export interface NamedTimeline {
   readonly assets: Readonly<Record<string, Asset>>;
+  readonly timeline: MemoryTimeline;
+}
+
+/** What an edit reads to name what it refuses: the project's media and the working timeline. */
+export interface TimelineReader {
+  readonly project: { readonly assets: NamedTimeline['assets'] };
   readonly timeline: MemoryTimeline;
 }
 
@@ -50,3 +59,19 @@ export const notPictureTrack = (timeline: MemoryTimeline, trackId: string): stri
 
 /** A whole-track effect would overlap another on that track. */
 export const effectSpanTaken = (timeline: MemoryTimeline, trackId: string): string => `Another effect already lies on the track ${quotedTrackName(timeline, trackId)} there.`;
+
+/**
+ * The clip an edit changes, or its refusal: "missing-item" once it is gone, "locked-track" while
+ * its track is locked; `doing` finishes "unlock the track to …".
+ */
+export function editableClip(context: TimelineReader, itemId: string, scope: string, doing = 'change it'): TimelineItem | EditRejection {
+  const item = itemOf(context.timeline.items, itemId);
+  if (item === undefined) return rejectEdit('missing-item', scope, CLIP_GONE);
+  const track = trackHoldingItem(context.timeline, itemId);
+  if (track?.locked) return rejectEdit('locked-track', scope, clipOnLockedTrack({ assets: context.project.assets, timeline: context.timeline }, itemId, track.id, doing));
+  return item;
+}
+
+/** A clip asked about its sound that has none: a picture, a title, a solid. */
+export const clipWithoutSound = (context: TimelineReader, itemId: string): string =>
+  `${quotedClipName(context.project.assets, context.timeline, itemId)} has no sound.`;
