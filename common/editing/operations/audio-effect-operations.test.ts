@@ -55,9 +55,9 @@ describe('adding an audio effect', () => {
   });
 
   it.each([
-    ['an effect that is not in the project', null, 'gone', 'unsupported-asset', 'Asset gone is unavailable as an audio effect'],
-    ['an effect that declares capabilities', null, 'analysed', 'unsupported-asset', 'Asset analysed is unavailable as an audio effect'],
-    ['a clip without sound', 'still', 'reverb', 'unsupported-target', 'Item still cannot add a clip audio effect'],
+    ['an effect that is not in the project', null, 'gone', 'unsupported-asset', 'That sound effect is not in this project or the built-in library, so it cannot be added.'],
+    ['an effect that declares capabilities', null, 'analysed', 'unsupported-asset', 'The sound effect “Beat finder” needs an analysis of the sound that audio effects cannot run here, so it cannot be added.'],
+    ['a clip without sound', 'still', 'reverb', 'unsupported-target', '“مرحبا” has no sound to put an audio effect on.'],
   ])('refuses %s', (_name, itemId, assetId, code, message) => {
     expect(run(project(), addAudioEffect({ itemId, assetId }))).toEqual({ status: 'rejected', code, scope: 'desktop.audio', message });
   });
@@ -89,8 +89,8 @@ describe('picking a voice preset', () => {
   });
 
   it.each<[string, AudioEffect['target'], string, boolean, Record<string, string>]>([
-    ['an asset that is no audio effect', { kind: 'item', itemId: 'aa' }, 'gone', false, { code: 'unsupported-asset', scope: 'desktop.audio', message: 'Asset gone is unavailable as an audio effect' }],
-    ['a clip without sound', { kind: 'item', itemId: 'still' }, telephone, false, { code: 'unsupported-target', scope: 'desktop.audio', message: 'Item still cannot add a clip audio effect' }],
+    ['an asset that is no audio effect', { kind: 'item', itemId: 'aa' }, 'gone', false, { code: 'unsupported-asset', scope: 'desktop.audio', message: 'That sound effect is not in this project or the built-in library, so it cannot be added.' }],
+    ['a clip without sound', { kind: 'item', itemId: 'still' }, telephone, false, { code: 'unsupported-target', scope: 'desktop.audio', message: '“مرحبا” has no sound to put an audio effect on.' }],
     ['a clip on a locked track', { kind: 'item', itemId: 'aa' }, telephone, true, { code: 'locked' }],
   ])('refuses %s', (_name, target, assetId, locked, rejection) => {
     expect(run(project(locked), selectExclusiveAudioEffect({ assetId, target }))).toMatchObject({ status: 'rejected', ...rejection });

@@ -1,10 +1,13 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { effectDisplayName, effectSubject } from '#drex/effect-label';
 import { randomUuid } from '#drex/ids';
+import { quotedClipName, trackSubject } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { Asset, AudioEffect, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { CLIP_GONE, EFFECT_GONE, TRACK_GONE, clipOffTracks, clipOnLockedTrack } from '#drex/timeline/runner/clip-refusals';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { isVoicePreset } from '#drex/audio-effects/voice-presets';
@@ -52,11 +55,13 @@ const onTarget = (effects: readonly AudioEffect[], target: AudioEffect['target']
 /** Puts a usable audio effect at the end of a target's chain, after the checks of the target's clip and track. */
 function appendAudioEffect(context: TimelineEditContext, asset: Asset, target: AudioEffect['target'], effectId: string): EditResult<{ effectId: string }> {
   if (target.kind !== 'master') {
-    const label = target.kind === 'item' ? `Item ${target.itemId}` : `Track ${target.trackId}`;
-    if (target.kind === 'item' && !acceptsClipAudioEffects(itemOf(context.timeline.items, target.itemId))) return rejectEdit('unsupported-target', DESKTOP_AUDIO, `Item ${target.itemId} cannot add a clip audio effect`);
+    const named = { assets: context.project.assets, timeline: context.timeline };
+    if (target.kind === 'item' && !acceptsClipAudioEffects(itemOf(context.timeline.items, target.itemId))) return noClipAudioEffects(context, target.itemId);
     const track = target.kind === 'item' ? trackHoldingItem(context.timeline, target.itemId) : findTrack(context.timeline, target.trackId);
-    if (!track) return rejectEdit('missing-track', SCOPE, `${label} is on no track`);
-    if (track.locked) return rejectEdit('locked', SCOPE, `${label} is on locked track ${track.id}`);
+    if (!track) return rejectEdit('missing-track', SCOPE, target.kind === 'item' ? clipOffTracks(named, target.itemId) : TRACK_GONE);
+    if (track.locked) {
+      return rejectEdit('locked', SCOPE, target.kind === 'item' ? clipOnLockedTrack(named, target.itemId, track.id, 'put an effect on it') : `${trackSubject(context.timeline, track.id)} is locked: unlock it to put an effect on it.`);
+    }
   }
   const siblings = onTarget(context.timeline.audioEffects, target);
   const effect: AudioEffect = {
@@ -72,13 +77,24 @@ function appendAudioEffect(context: TimelineEditContext, asset: Asset, target: A
   return acceptEdit({ effectId });
 }
 
-const unavailable = (assetId: string) => rejectEdit('unsupported-asset', DESKTOP_AUDIO, `Asset ${assetId} is unavailable as an audio effect`);
+/** An asset that is no usable audio effect: gone, of another kind, or one that needs analyses no audio effect here may run. */
+function unavailable(assets: MemoryProject['assets'], assetId: string): EditRejection {
+  const asset = (Object.hasOwn(assets, assetId) ? assets[assetId] : undefined) ?? builtInAsset(assetId);
+  const message = asset?.type === 'audio-effect' ? `The sound effect “${effectDisplayName(assets, { assetId })}” needs an analysis of the sound that audio effects cannot run here, so it cannot be added.` : 'That sound effect is not in this project or the built-in library, so it cannot be added.';
+  return rejectEdit('unsupported-asset', DESKTOP_AUDIO, message);
+}
+
+/** A clip that takes no audio effects of its own: it is gone, or holds no sound. */
+function noClipAudioEffects(context: TimelineEditContext, itemId: string): EditRejection {
+  const message = itemOf(context.timeline.items, itemId) === undefined ? CLIP_GONE : `${quotedClipName(context.project.assets, context.timeline, itemId)} has no sound to put an audio effect on.`;
+  return rejectEdit('unsupported-target', DESKTOP_AUDIO, message);
+}
 
 /** Puts an audio effect at the end of a sound clip's chain, or of the master bus's. The new id is drawn once per edit. */
 export function addAudioEffect({ itemId, assetId, effectId = randomUuid() }: { itemId: string | null; assetId: string; effectId?: string }): TimelineEdit<{ effectId: string }> {
   return (context) => {
     const asset = usableAudioEffect(context.project.assets, assetId);
-    if (!asset) return unavailable(assetId);
+    if (!asset) return unavailable(context.project.assets, assetId);
     return appendAudioEffect(context, asset, itemId === null ? { kind: 'master' } : { kind: 'item', itemId }, effectId);
   };
 }
@@ -91,14 +107,14 @@ export function addAudioEffect({ itemId, assetId, effectId = randomUuid() }: { i
 export function selectExclusiveAudioEffect({ assetId, target, id = randomUuid() }: { assetId: string; target: AudioEffect['target']; id?: string }): TimelineEdit<{ effectId: string | null }> {
   return (context) => {
     const asset = usableAudioEffect(context.project.assets, assetId);
-    if (!asset) return unavailable(assetId);
+    if (!asset) return unavailable(context.project.assets, assetId);
     const family = onTarget(context.timeline.audioEffects, target).filter((effect) => isVoicePreset(effect.assetId));
     const current = family.find((effect) => effect.assetId === asset.id);
     if (current !== undefined) {
       const removed = removeAudioEffect({ effectId: current.id })(context);
       return removed.status === 'rejected' ? removed : acceptEdit({ effectId: null });
     }
-    if (target.kind === 'item' && !acceptsClipAudioEffects(itemOf(context.timeline.items, target.itemId))) return rejectEdit('unsupported-target', DESKTOP_AUDIO, `Item ${target.itemId} cannot add a clip audio effect`);
+    if (target.kind === 'item' && !acceptsClipAudioEffects(itemOf(context.timeline.items, target.itemId))) return noClipAudioEffects(context, target.itemId);
     for (const effect of [...family].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))) {
       const removed = removeAudioEffect({ effectId: effect.id })(context);
       if (removed.status === 'rejected') return removed;
@@ -110,7 +126,7 @@ export function selectExclusiveAudioEffect({ assetId, target, id = randomUuid() 
 /** Takes an audio effect off its clip, track or the master bus. */
 export function removeAudioEffect({ effectId }: { effectId: string }): TimelineEdit<undefined> {
   return (context) => {
-    if (!context.timeline.audioEffects.some((effect) => effect.id === effectId)) return rejectEdit('missing-effect', SCOPE, `Effect ${effectId} is unavailable`);
+    if (!context.timeline.audioEffects.some((effect) => effect.id === effectId)) return rejectEdit('missing-effect', SCOPE, EFFECT_GONE);
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     context.deleteEffect(effectId);
@@ -124,7 +140,7 @@ export function setAudioEffectEnabled({ effectId, enabled }: { effectId: string;
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     const effect = context.timeline.audioEffects.find((entry) => entry.id === effectId);
-    if (!effect) return rejectEdit('missing-effect', SCOPE, `Effect ${effectId} is not an audio effect`);
+    if (!effect) return rejectEdit('missing-effect', SCOPE, `${effectSubject(context.project.assets, editable.value)} works on the picture, not on sound.`);
     if ((effect.enabled !== false) !== enabled) context.updateEffect(effectId, { ...effect, enabled });
     return acceptEdit();
   };

@@ -23,12 +23,12 @@ describe('pixel effects on a clip', () => {
   });
 
   it.each([
-    { name: 'a sound clip', edit: addPixelEffect({ itemId: 'tone', assetId: MIRROR_EFFECT_ID }), code: 'unsupported-target' },
-    { name: 'an effect not in the catalogue', edit: addPixelEffect({ itemId: 'pic', assetId: 'nowhere' }), code: 'missing-asset' },
-    { name: 'a clip on a locked track', edit: addPixelEffect({ itemId: 'pic', assetId: MIRROR_EFFECT_ID }), code: 'locked', locked: true },
-    { name: 'an effect that is not there', edit: removePixelEffect({ effectId: 'nope' }), code: 'missing-effect' },
-  ])('refuses $name', ({ edit, code, locked }) => {
-    expect(run(makeProject(pictures(locked === true)), edit)).toMatchObject({ status: 'rejected', code });
+    { name: 'a sound clip', edit: addPixelEffect({ itemId: 'tone', assetId: MIRROR_EFFECT_ID }), code: 'unsupported-target', message: '“clip” is a sound clip; picture effects go on pictures, videos and titles.' },
+    { name: 'an effect not in the catalogue', edit: addPixelEffect({ itemId: 'pic', assetId: 'nowhere' }), code: 'missing-asset', message: 'That effect is not in this project or the built-in effects, so it cannot be added.' },
+    { name: 'a clip on a locked track', edit: addPixelEffect({ itemId: 'pic', assetId: MIRROR_EFFECT_ID }), code: 'locked', locked: true, message: '“clip” is on the locked track “Video 1”: unlock the track to put an effect on it.' },
+    { name: 'an effect that is not there', edit: removePixelEffect({ effectId: 'nope' }), code: 'missing-effect', message: 'The effect is no longer on the timeline; it may have been deleted meanwhile.' },
+  ])('refuses $name', ({ edit, code, locked, message }) => {
+    expect(run(makeProject(pictures(locked === true)), edit)).toMatchObject({ status: 'rejected', code, message });
   });
 
   it('offers the project effects before the built-in ones they do not shadow', () => {

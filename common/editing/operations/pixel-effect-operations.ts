@@ -6,6 +6,8 @@ import { roundFrame } from '#drex/time';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { applyZoomDefaults } from '#drex/timeline/effects/zoom-ease';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { quotedClipName, trackSubject } from '#drex/item-label';
+import { CLIP_GONE, EFFECT_GONE, EFFECT_NOT_IN_CATALOGUE, clipOffTracks, clipOnLockedTrack, effectSpanTaken, notPictureTrack } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -29,12 +31,14 @@ export function pixelEffectCatalogue(project: Pick<MemoryProject, 'assets'>, bui
 export function addPixelEffect({ itemId, assetId, effectId = randomUuid() }: { itemId: string; assetId: string; effectId?: string }): TimelineEdit<{ effectId: string }> {
   return applyZoomDefaults((context) => {
     const item = itemOf(context.timeline.items, itemId);
-    if (!item || item.type === 'audio') return rejectEdit('unsupported-target', SCOPE, `Item ${itemId} cannot take a pixel effect`);
+    if (!item) return rejectEdit('unsupported-target', SCOPE, CLIP_GONE);
+    const named = { assets: context.project.assets, timeline: context.timeline };
+    if (item.type === 'audio') return rejectEdit('unsupported-target', SCOPE, `${quotedClipName(named.assets, named.timeline, itemId)} is a sound clip; picture effects go on pictures, videos and titles.`);
     const asset = (Object.hasOwn(context.project.assets, assetId) ? context.project.assets[assetId] : undefined) ?? builtInAsset(assetId);
-    if (!asset || asset.type !== 'pixel-effect') return rejectEdit('missing-asset', SCOPE, `Effect ${assetId} is not in the effect catalogue`);
+    if (!asset || asset.type !== 'pixel-effect') return rejectEdit('missing-asset', SCOPE, EFFECT_NOT_IN_CATALOGUE);
     const track = trackHoldingItem(context.timeline, itemId);
-    if (!track) return rejectEdit('missing-track', SCOPE, `Item ${itemId} is on no track`);
-    if (track.locked) return rejectEdit('locked', SCOPE, `Item ${itemId} is on locked track ${track.id}`);
+    if (!track) return rejectEdit('missing-track', SCOPE, clipOffTracks(named, itemId));
+    if (track.locked) return rejectEdit('locked', SCOPE, clipOnLockedTrack(named, itemId, track.id, 'put an effect on it'));
     const effect: PixelEffect = {
       id: effectId,
       type: 'pixel-effect',
@@ -64,12 +68,12 @@ export function addTrackEffect({ trackId, assetId, startFrame, durationFrames, e
   return applyZoomDefaults((context) => {
     const timeline = context.timeline;
     const track = timeline.videoTracks.find((entry) => entry.id === trackId);
-    if (!track) return rejectEdit('unsupported-target', SCOPE, `Track ${trackId} is not a picture track`);
-    if (track.locked) return rejectEdit('locked', SCOPE, `Track ${trackId} is locked`);
+    if (!track) return rejectEdit('unsupported-target', SCOPE, notPictureTrack(timeline, trackId));
+    if (track.locked) return rejectEdit('locked', SCOPE, `${trackSubject(timeline, trackId)} is locked: unlock it to put an effect on it.`);
     const asset = (Object.hasOwn(context.project.assets, assetId) ? context.project.assets[assetId] : undefined) ?? builtInAsset(assetId);
-    if (!asset || asset.type !== 'pixel-effect') return rejectEdit('missing-asset', SCOPE, `Effect ${assetId} is not in the effect catalogue`);
+    if (!asset || asset.type !== 'pixel-effect') return rejectEdit('missing-asset', SCOPE, EFFECT_NOT_IN_CATALOGUE);
     if (!Number.isSafeInteger(startFrame) || startFrame < 0 || !Number.isSafeInteger(durationFrames) || durationFrames < 1) return rejectEdit('invalid-range', SCOPE, 'An effect on a track needs a whole start frame from 0 and a length of at least one frame');
-    if (trackEffectOverlaps(timeline, trackId, startFrame, startFrame + durationFrames)) return rejectEdit('occupied-position', SCOPE, `Another effect already lies on Track ${trackId} there`);
+    if (trackEffectOverlaps(timeline, trackId, startFrame, startFrame + durationFrames)) return rejectEdit('occupied-position', SCOPE, effectSpanTaken(timeline, trackId));
     const effect: PixelEffect = { id: effectId, type: 'pixel-effect', assetId, trackId, startFrame, durationFrames, enabled: true, target: { kind: 'track', trackId }, propertyOverrides: {} };
     context.insertEffect({ effect, index: timeline.pixelEffects.length, kind: 'pixel' });
     return acceptEdit({ effectId });
@@ -79,7 +83,7 @@ export function addTrackEffect({ trackId, assetId, startFrame, durationFrames, e
 /** Takes a pixel effect off its clip or track. */
 export function removePixelEffect({ effectId }: { effectId: string }): TimelineEdit<undefined> {
   return (context) => {
-    if (!context.timeline.pixelEffects.some((effect) => effect.id === effectId)) return rejectEdit('missing-effect', SCOPE, `Effect ${effectId} is unavailable`);
+    if (!context.timeline.pixelEffects.some((effect) => effect.id === effectId)) return rejectEdit('missing-effect', SCOPE, EFFECT_GONE);
     const editable = checkEffectEditable(context, effectId);
     if (editable.status === 'rejected') return editable;
     context.deleteEffect(effectId);

@@ -28,6 +28,9 @@ export const EFFECT_GONE = 'The effect is no longer on the timeline; it may have
 /** A transition the edit names is not on the timeline (any more). */
 export const TRANSITION_GONE = 'The transition is no longer on the timeline; it may have been deleted meanwhile.';
 
+/** An effect asked for by an asset that neither the project nor the built-in catalogue holds as a picture effect. */
+export const EFFECT_NOT_IN_CATALOGUE = 'That effect is not in this project or the built-in effects, so it cannot be added.';
+
 /** A clip the timeline holds but no track lists. */
 export const clipOffTracks = ({ assets, timeline }: NamedTimeline, itemId: string): string =>
   `${quotedClipName(assets, timeline, itemId)} is on no track, so it cannot be edited; undo the last change or reopen the project.`;
