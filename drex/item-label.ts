@@ -21,11 +21,15 @@ const KIND_NAMES: Readonly<Record<string, string>> = { solid: 'Solid', text: 'Ti
 /** The longest a name runs before it is cut short. */
 const NAME_LENGTH = 40;
 
+/** Words on one line, cut short with an ellipsis past the longest a name runs. */
+export function shortName(text: string): string {
+  const words = text.replace(/\s+/g, ' ').trim();
+  return words.length > NAME_LENGTH ? `${words.slice(0, NAME_LENGTH).trimEnd()}…` : words;
+}
+
 export function clipDisplayName(project: { assets: Readonly<Record<string, Asset>> }, item: TimelineItem): string {
   const label = itemLabel(item, project.assets);
-  if (label === null) return KIND_NAMES[item.type] ?? 'Clip';
-  const words = label.replace(/\s+/g, ' ').trim();
-  return words.length > NAME_LENGTH ? `${words.slice(0, NAME_LENGTH).trimEnd()}…` : words;
+  return label === null ? (KIND_NAMES[item.type] ?? 'Clip') : shortName(label);
 }
 
 /** A clip of the timeline by its name in quotes, for a sentence; "the clip" once it is gone. */

@@ -1,4 +1,6 @@
-import type { CaptionTrack, Track } from '#drex/schemas/index';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { shortName } from '#drex/item-label';
+import type { CaptionCard, CaptionTrack, Track } from '#drex/schemas/index';
 
 // What a caption track is called wherever it is listed (its timeline row, the inspector): what the
 // captions are made from, never the name stored on the track, which may still name the look the
@@ -28,4 +30,13 @@ export function captionTrackLabel(tracks: MediaTracks, track: Pick<CaptionTrack,
   const source = track?.sourceTrackId ? mediaTrackName(tracks, track.sourceTrackId) : null;
   const language = track?.languageCode?.trim().toUpperCase();
   return ['Captions', source, language].filter((part) => part !== null && part !== undefined && part !== '').join(' · ');
+}
+
+/** A caption track as the subject of a sentence: "The caption track “Captions · Voice · FR”". */
+export const captionTrackSubject = (tracks: MediaTracks, track: Pick<CaptionTrack, 'sourceTrackId' | 'languageCode'>): string => `The caption track “${captionTrackLabel(tracks, track)}”`;
+
+/** A caption as the subject of a sentence, by its words cut short: "The caption “Harbour lights at dawn”"; "The caption" when it shows none. */
+export function captionCardSubject(card: Pick<CaptionCard, 'tokens'>): string {
+  const words = shortName(getCaptionEditingText(card));
+  return words === '' ? 'The caption' : `The caption “${words}”`;
 }

@@ -42,6 +42,15 @@ describe('the boundary between two caption cards', () => {
     expect(shown(edit)).toEqual(expected);
   });
 
+  it.each([
+    ['a locked card by its words', project(CARDS.map((entry) => (entry.id === 'cjk' ? { ...entry, locked: true } : entry))), pair('latin', 'cjk'), 'The caption “港口 灯光 ⚓” is locked; unlock it to move the boundary.'],
+    ['a locked caption track by its name', withCaptions(captionProject(), captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: 'zh', visible: true, locked: true, cards: CARDS }])), pair('latin', 'cjk'), 'The caption track “Captions · Voice · ZH” is locked; unlock it to move the boundary.'],
+    ['cards no longer side by side', project(), pair('latin', 'hebrew'), 'The two captions no longer stand side by side as they did, so the boundary between them did not move.'],
+  ])('says why it refuses %s', (_name, state, cards, message) => {
+    const result = runTimelineEdit(state, state.timelines[TIMELINE_ID]!, moveCaptionBoundary({ ...cards, beforeTokenId: 'w3' }));
+    expect(result.status === 'rejected' && result.message).toBe(message);
+  });
+
   it('refuses a locked card, and keeps each card its own fields', () => {
     expect(shown(moveCaptionBoundary({ ...pair('latin', 'cjk'), beforeTokenId: 'w3' }), project(CARDS.map((entry) => (entry.id === 'cjk' ? { ...entry, locked: true } : entry))))).toBe('caption-locked');
     const state = project();

@@ -1,6 +1,7 @@
 import { withTracks } from '#drex/captions/caption-model';
 import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
 import { cardWithWordTokens } from '#drex/captions/card-word-tokens';
+import { captionCardSubject, captionTrackSubject } from '#drex/captions/caption-track-label';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { randomUuid } from '#drex/ids';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
@@ -67,14 +68,17 @@ function boundaryStands(item: CaptionsItem | null, request: CaptionBoundaryReque
 export function moveCaptionBoundary(request: CaptionBoundaryRequest, boundary: CaptionBoundaryMove = moveCardBoundary): TimelineEdit<undefined> {
   return (context) => {
     const item = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
-    if (!boundaryStands(item, request)) return rejectEdit('caption-boundary-changed', CAPTION_CARD_EDIT_SCOPE, `Caption boundary ${request.left.cardId} / ${request.right.cardId} is no longer editable`);
+    if (!boundaryStands(item, request)) return rejectEdit('caption-boundary-changed', CAPTION_CARD_EDIT_SCOPE, 'The two captions no longer stand side by side as they did, so the boundary between them did not move.');
     const track = item.captionModel.tracks.find((entry) => entry.id === request.left.trackId)!;
     const left = cardOf(item, request.left)!;
     const right = cardOf(item, request.right)!;
     const lockedCard = [left, right].find((card) => card.locked);
-    if (track.locked || lockedCard) return rejectEdit('caption-locked', CAPTION_CARD_EDIT_SCOPE, `${track.locked ? `Caption track ${track.id}` : `Caption Card ${lockedCard!.id}`} is locked; unlock it to move the boundary.`);
+    if (track.locked || lockedCard) {
+      const subject = track.locked ? captionTrackSubject(context.timeline, track) : captionCardSubject(lockedCard!);
+      return rejectEdit('caption-locked', CAPTION_CARD_EDIT_SCOPE, `${subject} is locked; unlock it to move the boundary.`);
+    }
     if (request.beforeTokenId !== null && [...left.tokens, ...right.tokens].findIndex((token) => token.id === request.beforeTokenId) < 1) {
-      return rejectEdit('invalid-caption-boundary', CAPTION_CARD_EDIT_SCOPE, `Token ${request.beforeTokenId} no longer divides the selected Caption Cards`);
+      return rejectEdit('invalid-caption-boundary', CAPTION_CARD_EDIT_SCOPE, 'That word no longer stands between the first and the last word of the two captions, so the boundary did not move.');
     }
     writeCaptionOutcome(context, item, { item: boundary(item, request), details: {} });
     return acceptEdit();

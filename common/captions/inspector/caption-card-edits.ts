@@ -2,11 +2,12 @@ import { withTracks } from '#drex/captions/caption-model';
 import { moveCaptionCards } from '#drex/captions/card-moves';
 import { cardWithWordTokens } from '#drex/captions/card-word-tokens';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { captionCardSubject, captionTrackSubject } from '#drex/captions/caption-track-label';
 import { chosenWordStretches, restyleCardWords } from '#drex/captions/card-word-styles';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { randomUuid } from '#drex/ids';
-import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { requireCaptionsItem, writeCaptionOutcome, type CaptionActionContext } from '#common/captions/edit-captions/caption-action';
@@ -14,6 +15,8 @@ import { retypeShownCardText } from '#common/captions/edit-captions/actions/card
 import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
 import { validateCaptionActionFields } from '#common/captions/tool-arguments/edit-captions-arguments';
+
+const CAPTION_GONE = 'The caption is no longer there; it may have been deleted meanwhile.';
 
 // The edits the captions inspector makes: caption actions (the same code the agent's
 // edit_captions runs) in a row on one working captions item, each row one step of the history,
@@ -74,12 +77,12 @@ export function captionStepsEdit(steps: CaptionSteps, measure: CaptionTextMeasur
 }
 
 /** An edit of the captions item as a pure change of it; a thrown error refuses it. */
-function captionsItemEdit(change: (item: CaptionsItem) => CaptionsItem): TimelineEdit<undefined> {
+function captionsItemEdit(change: (item: CaptionsItem, timeline: MemoryTimeline) => CaptionsItem): TimelineEdit<undefined> {
   return (context) => {
     const before = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
     let next: CaptionsItem;
     try {
-      next = change(requireCaptionsItem(before));
+      next = change(requireCaptionsItem(before), context.timeline);
     } catch (error) {
       return failure(error);
     }
@@ -96,11 +99,11 @@ function trackOf(item: CaptionsItem, trackId: string): CaptionTrack {
 
 /** Locks or unlocks one card: a locked card keeps its words and timing through every rebuild. */
 export function setCaptionCardLocked(trackId: string, cardId: string, locked: boolean): TimelineEdit<undefined> {
-  return captionsItemEdit((item) => {
+  return captionsItemEdit((item, timeline) => {
     const track = trackOf(item, trackId);
-    if (track.locked) throw new Error(`Caption Track ${track.id} is locked`);
+    if (track.locked) throw new Error(`${captionTrackSubject(timeline, track)} is locked; unlock it first.`);
     const card = track.cards.find((entry) => entry.id === cardId);
-    if (!card) throw new Error(`Caption Card ${cardId} was not found`);
+    if (!card) throw new Error(CAPTION_GONE);
     if ((card.locked === true) === locked) return item;
     const { locked: _locked, ...rest } = card;
     const next: CaptionCard = locked ? { ...rest, locked: true } : rest;
@@ -115,12 +118,12 @@ export function setCaptionCardLocked(trackId: string, cardId: string, locked: bo
  * alone.
  */
 export function styleCaptionCardWords(trackId: string, cardId: string, chosen: { text: string; start: number; end: number }, patch: Readonly<Record<string, unknown>>): TimelineEdit<undefined> {
-  return captionsItemEdit((item) => {
+  return captionsItemEdit((item, timeline) => {
     const track = trackOf(item, trackId);
-    if (track.locked) throw new Error(`Caption Track ${track.id} is locked`);
+    if (track.locked) throw new Error(`${captionTrackSubject(timeline, track)} is locked; unlock it first.`);
     const card = track.cards.find((entry) => entry.id === cardId);
-    if (!card) throw new Error(`Caption Card ${cardId} was not found`);
-    if (card.locked === true) throw new Error(`Caption Card ${card.id} is locked`);
+    if (!card) throw new Error(CAPTION_GONE);
+    if (card.locked === true) throw new Error(`${captionCardSubject(card)} is locked; unlock it to style its words.`);
     if (getCaptionEditingText(card) !== chosen.text) throw new Error('The caption changed before its words were styled.');
     const words = (card.textStyleRanges ?? []).length === 0 ? cardWithWordTokens(card, randomUuid) : card;
     const stretches = chosenWordStretches(words, chosen.start, chosen.end);
@@ -168,7 +171,7 @@ export function cutCaptionCardIntoWords(trackId: string, cardId: string): Timeli
   return captionsItemEdit((item) => {
     const track = trackOf(item, trackId);
     const card = track.cards.find((entry) => entry.id === cardId);
-    if (!card) throw new Error(`Caption Card ${cardId} was not found`);
+    if (!card) throw new Error(CAPTION_GONE);
     const cut = cardWithWordTokens(card, randomUuid);
     return cut === card ? item : withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: track.cards.map((other) => (other === card ? cut : other)) } : entry)));
   });

@@ -164,10 +164,10 @@ describe('resizeTransition', () => {
   });
 
   it.each([
-    ['beyond the smallest maximum of the cohort', cohort, 10, 'invalid-duration', 'Transition t1 exceeds its editable cohort limits.'],
-    ['on a locked track', makeProject((base) => ({ ...withTransitions([pixel('t1', 6)])(base), videoTracks: [track('v1', 'video', ['va', 'vb'], true)] }), [wipe]), 8, 'invalid-duration', 'Transition t1 exceeds its editable cohort limits.'],
+    ['beyond the smallest maximum of the cohort', cohort, 10, 'invalid-duration', 'The transition “Wipe” cannot be that long: its clips, or the clips linked to them, have no more media there, or one lies on a locked track.'],
+    ['on a locked track', makeProject((base) => ({ ...withTransitions([pixel('t1', 6)])(base), videoTracks: [track('v1', 'video', ['va', 'vb'], true)] }), [wipe]), 8, 'invalid-duration', 'The transition “Wipe” cannot be that long: its clips, or the clips linked to them, have no more media there, or one lies on a locked track.'],
     ['with a fractional length', cohort, 3.5, 'invalid-duration', 'Transition duration must be a nonnegative integer.'],
-    ['of an unknown transition below the shortest length', cohort, 1, 'uneditable-transition', 'Transition t1 has no editable cohort.'],
+    ['of an unknown transition below the shortest length', cohort, 1, 'uneditable-transition', 'The transition is no longer on the timeline; it may have been deleted meanwhile.'],
   ])('refuses a resize %s, changing nothing', (_name, project, durationFrames, code, message) => {
     const timeline = code === 'uneditable-transition' ? { ...project.timelines.tl!, pixelTransitions: [] } : project.timelines.tl!;
     expect(run(project, resizeTransition({ transitionId: 't1', durationFrames }), timeline)).toEqual({ status: 'rejected', code, scope: 'editing.resize-transitions', message });

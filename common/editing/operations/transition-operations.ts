@@ -3,6 +3,8 @@ import { createIdMemo, type IdMemo } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { Asset, AudioTransition, MemoryProject, PixelTransition } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { transitionSubject } from '#drex/effect-label';
+import { TRANSITION_GONE } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
@@ -33,6 +35,12 @@ export function defaultTransitionFrames(assetId: string, frameRate: number, asse
   const own = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
   const seconds = own?.type === 'pixel-transition' ? own.defaultDurationSeconds : builtinCatalogueLookup.pixelTransition(assetId)?.defaultDurationSeconds;
   return typeof seconds === 'number' ? Math.max(MIN_TRANSITION_FRAMES, Math.round(seconds * frameRate)) : 10;
+}
+
+/** A transition of the timeline as the subject of a sentence, by its name; null once it is gone. */
+function transitionSubjectOf(context: TimelineEditContext, transitionId: string): string | null {
+  const transition = [...context.timeline.pixelTransitions, ...context.timeline.audioTransitions].find((entry) => entry.id === transitionId);
+  return transition === undefined ? null : transitionSubject(context.project.assets, transition);
 }
 
 function isWholeLength(value: number): boolean {
@@ -168,13 +176,16 @@ export function resizeTransition(request: ResizeTransitionRequest): TimelineEdit
     if (!isWholeLength(durationFrames)) return rejectEdit('invalid-duration', RESIZE_SCOPE, INVALID_DURATION);
     if (durationFrames < MIN_TRANSITION_FRAMES) {
       const cohort = editableCohort(context, transitionId, includeLinked);
-      if (cohort.length === 0) return rejectEdit('uneditable-transition', RESIZE_SCOPE, `Transition ${transitionId} has no editable cohort.`);
+      if (cohort.length === 0) {
+        const subject = transitionSubjectOf(context, transitionId);
+        return rejectEdit('uneditable-transition', RESIZE_SCOPE, subject === null ? TRANSITION_GONE : `${subject} lies on a locked track or no longer joins two clips, so it cannot be taken off.`);
+      }
       for (const id of cohort) context.deleteTransition(id);
       return acceptEdit();
     }
     const plan = planTransitionCohort({ project: context.project, timeline: context.timeline, transitionId, includeLinked });
     if (!plan.canEdit || durationFrames > plan.maxDurationFrames) {
-      return rejectEdit('invalid-duration', RESIZE_SCOPE, `Transition ${transitionId} exceeds its editable cohort limits.`);
+      return rejectEdit('invalid-duration', RESIZE_SCOPE, `${transitionSubjectOf(context, transitionId) ?? 'The transition'} cannot be that long: its clips, or the clips linked to them, have no more media there, or one lies on a locked track.`);
     }
     setTransitionLengths(context, plan, durationFrames);
     return acceptEdit();
@@ -185,7 +196,7 @@ export function resizeTransition(request: ResizeTransitionRequest): TimelineEdit
 export function changeTransitionProperties(request: { transitionId: string; patch: Record<string, unknown> }): TimelineEdit<undefined> {
   return (context) => {
     const transition = context.timeline.pixelTransitions.find((entry) => entry.id === request.transitionId);
-    if (transition === undefined) return rejectEdit('missing-transition', 'editing.change-transition', `Transition ${request.transitionId} is not on the timeline.`);
+    if (transition === undefined) return rejectEdit('missing-transition', 'editing.change-transition', TRANSITION_GONE);
     context.updateTransition(transition.id, { ...transition, propertyOverrides: { ...transition.propertyOverrides, ...request.patch } });
     return acceptEdit();
   };

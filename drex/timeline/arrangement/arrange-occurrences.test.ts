@@ -146,7 +146,7 @@ describe('arrangeOccurrences', () => {
       status: 'rejected',
       code: 'occupied-position',
       scope: 'editing.insert-item',
-      message: 'Track V1 is occupied at this position.',
+      message: 'The track “Video 1” is taken there: another clip already lies where the new one would go.',
     });
   });
 });

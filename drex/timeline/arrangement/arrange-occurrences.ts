@@ -14,6 +14,7 @@ import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceSpan } from '#drex/timelin
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/split/storyline-connections';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { trackSubject } from '#drex/item-label';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyCaptionsOf } from '#drex/timeline/runner/timeline-snapshot';
@@ -464,7 +465,7 @@ function placeInsertions(run: ArrangementRun, insertions: readonly ArrangementIn
     const track = tracks[key][index]!;
     const own = placeArrangedOccurrence(item, { id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames }, run.project);
     const order = track.locked ? null : withItemPlaced(ordered.get(trackId) ?? { ids: [...track.items], newAt: [], items: [] }, own, run.working.keptAt);
-    if (!order) return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
+    if (!order) return rejectEdit('occupied-position', INSERT_SCOPE, `${trackSubject(tracks, trackId)} is taken there: another clip already lies where the new one would go.`);
     run.working.insert(own);
     ordered.set(trackId, order);
     Object.freeze(order.ids);

@@ -116,7 +116,7 @@ describe('enableTrackCaptions', () => {
   });
 
   it.each<[string, Parameters<typeof enableTrackCaptions>[0], string, string]>([
-    ['a missing source track', { trackId: 'v9', preset: 'bold' }, 'missing-track', 'Track v9 was not found'],
+    ['a missing source track', { trackId: 'v9', preset: 'bold' }, 'missing-track', 'The track is no longer on the timeline; it may have been deleted meanwhile.'],
     ['no preset', { trackId: 'v1', preset: 'none' }, 'invalid-caption-preset', 'Enabling captions requires a concrete preset; received none'],
     ['a zero font size', { trackId: 'v1', preset: 'bold', fontSize: 0 }, 'invalid-caption-typography', 'Invalid typography: fontSize=0, lineHeight=1.2'],
   ])('refuses %s', (_label, request, code, message) => {

@@ -5,6 +5,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf, itemsOf } from '#drex/item-map';
 import { captionTrackSchema, type CaptionsItem, type CaptionTrack, type MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { TRACK_GONE } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
@@ -95,7 +96,7 @@ export function enableTrackCaptions(request: EnableCaptionsRequest): TimelineEdi
   return (context) => {
     const timeline = context.timeline;
     const { trackId } = request;
-    if (!findTrack(timeline, trackId)) return rejectEdit('missing-track', SCOPE, `Track ${trackId} was not found`);
+    if (!findTrack(timeline, trackId)) return rejectEdit('missing-track', SCOPE, TRACK_GONE);
     let captions: CaptionsItem | null = timeline.captions ?? null;
     if (!captions) {
       const preset = request.preset;
