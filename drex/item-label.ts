@@ -46,8 +46,11 @@ interface TrackLists {
 /** The name a track's header shows: its own, else "Video" or "Audio" and its place among its kind, counted from 1. */
 export function trackDisplayName(timeline: TrackLists, track: Pick<Track, 'id' | 'type' | 'name'>): string {
   if (track.name !== null && track.name.trim() !== '') return track.name;
-  const list = track.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
-  return `${track.type === 'audio' ? 'Audio' : 'Video'} ${list.findIndex((candidate) => candidate.id === track.id) + 1}`;
+  const video = timeline.videoTracks.findIndex((candidate) => candidate.id === track.id);
+  const audio = timeline.audioTracks.findIndex((candidate) => candidate.id === track.id);
+  // A track is counted in the list that holds it, as its header is drawn there.
+  if (video >= 0 && (track.type !== 'audio' || audio < 0)) return `Video ${video + 1}`;
+  return `Audio ${audio + 1}`;
 }
 
 /** A track of the timeline by its name in quotes, for a sentence; "the track" once it is gone. */

@@ -15,41 +15,41 @@ describe('project checks', () => {
   });
 
   it.each<[string, (draft: Draft) => void, string]>([
-    ['a zero width', (draft) => void (t(draft).compositionWidth = 0), `Timeline ${TIMELINE_ID} has invalid composition dimensions`],
-    ['a fractional order', (draft) => void (t(draft).order = 0.5), `Timeline ${TIMELINE_ID} has invalid order`],
-    ['a negative aspect ratio', (draft) => void (t(draft).originalAspectRatio = -1), `Timeline ${TIMELINE_ID} has invalid original aspect ratio`],
-    ['a timeline of another project', (draft) => void (t(draft).projectId = 'other'), `Timeline ${TIMELINE_ID} belongs to Project other`],
-    ['a track twice', (draft) => void t(draft).audioTracks.push({ ...t(draft).videoTracks[0]!, type: 'audio', items: [] }), `Duplicate Track ${TRACK_ID}`],
-    ['a marker with an item id', (draft) => void (t(draft).markers = [{ id: 'c1', frame: 0, target: { kind: 'timeline' } } as never]), 'Duplicate Timeline identity c1'],
-    ['a video track among audio tracks', (draft) => void (t(draft).audioTracks = [{ id: 'a1t', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }]), 'Track a1t is in the wrong audio Track collection'],
-    ['a track naming a missing item', (draft) => void t(draft).videoTracks[0]!.items.push('gone'), `Track ${TRACK_ID} references missing item gone`],
+    ['a zero width', (draft) => void (t(draft).compositionWidth = 0), 'The timeline “Timeline” has an invalid picture size'],
+    ['a fractional order', (draft) => void (t(draft).order = 0.5), 'The timeline “Timeline” has an invalid place in the list of timelines'],
+    ['a negative aspect ratio', (draft) => void (t(draft).originalAspectRatio = -1), 'The timeline “Timeline” has an invalid original aspect ratio'],
+    ['a timeline of another project', (draft) => void (t(draft).projectId = 'other'), 'The timeline “Timeline” belongs to another project'],
+    ['a track twice', (draft) => void t(draft).audioTracks.push({ ...t(draft).videoTracks[0]!, type: 'audio', items: [] }), 'The track “Audio 1” of the timeline “Timeline” is listed twice'],
+    ['a marker with an item id', (draft) => void (t(draft).markers = [{ id: 'c1', frame: 0, target: { kind: 'timeline' } } as never]), 'The timeline “Timeline” gives two of its clips, effects, transitions or markers the same id'],
+    ['a video track among audio tracks', (draft) => void (t(draft).audioTracks = [{ id: 'a1t', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }]), 'The track “Audio 1” is listed among the sound tracks but is not one'],
+    ['a track naming a missing item', (draft) => void t(draft).videoTracks[0]!.items.push('gone'), 'The track “Video 1” lists a clip that is gone from the timeline'],
     ['an item on no track', (draft) => {
       t(draft).items = itemMapOf([clip('c1', 0, 60), clip('c2', 150, 60), clip('c3', 300, 30)]);
-    }, 'Timeline item c3 is not assigned to a Track'],
-    ['an item listed twice', (draft) => void t(draft).videoTracks[0]!.items.push('c1'), 'Timeline item c1 belongs to more than one Track'],
-    ['a video item of an image asset', (draft) => void (draft.assets.a1 = { id: 'a1', type: 'image', name: 'still.png' }), 'Timeline item c1 references invalid Asset a1'],
-    ['a transition across items of no track', (draft) => void (t(draft).pixelTransitions = [{ id: 'x1', type: 'pixel-transition', assetId: 'builtin:transition-fade', trackId: TRACK_ID, outgoingItemId: 'c1', incomingItemId: 'gone', durationFrames: 10 }]), 'Transition x1 references invalid seam items'],
-    ['an effect of a missing asset', (draft) => void (t(draft).pixelEffects = [{ id: 'fx', assetId: 'nope', target: { kind: 'timeline' } } as never]), 'Attached item fx references invalid Asset nope'],
-    ['a folder inside itself', (draft) => void (draft.folders = { f1: { id: 'f1', name: 'A', folderId: 'f2' }, f2: { id: 'f2', name: 'B', folderId: 'f1' } } as never), 'Folder hierarchy contains a cycle at f1'],
-    ['an asset of another project', (draft) => void (draft.assets.a1 = { ...draft.assets.a1!, projectId: 'other' }), 'Asset a1 belongs to Project other'],
-    ['a fractional duration', (draft) => void (draft.assets.a1 = { ...draft.assets.a1!, duration: 1.5 } as never), 'Asset a1 has invalid duration'],
-    ['properties that are no list', (draft) => void (draft.assets.fx = { id: 'fx', type: 'pixel-effect', name: 'Glow', properties: {} } as never), 'Asset fx properties must be an array or null'],
+    }, '“harbour.mov” lies on no track'],
+    ['an item listed twice', (draft) => void t(draft).videoTracks[0]!.items.push('c1'), '“harbour.mov” lies on more than one track'],
+    ['a video item of an image asset', (draft) => void (draft.assets.a1 = { id: 'a1', type: 'image', name: '港口.png' }), '“港口.png” cannot play the media “港口.png”, which is of another kind'],
+    ['a transition across items of no track', (draft) => void (t(draft).pixelTransitions = [{ id: 'x1', type: 'pixel-transition', assetId: 'builtin:transition-fade', trackId: TRACK_ID, outgoingItemId: 'c1', incomingItemId: 'gone', durationFrames: 10 }]), 'The transition no longer joins two clips of the track “Video 1”'],
+    ['an effect of a missing asset', (draft) => void (t(draft).pixelEffects = [{ id: 'fx', assetId: 'nope', target: { kind: 'timeline' } } as never]), 'The effect applies media that is gone from the project or is no pixel effect'],
+    ['a folder inside itself', (draft) => void (draft.folders = { f1: { id: 'f1', name: 'A', folderId: 'f2' }, f2: { id: 'f2', name: 'B', folderId: 'f1' } } as never), 'The folder “A” lies inside itself'],
+    ['an asset of another project', (draft) => void (draft.assets.a1 = { ...draft.assets.a1!, projectId: 'other' }), 'The media “harbour.mov” belongs to another project'],
+    ['a fractional duration', (draft) => void (draft.assets.a1 = { ...draft.assets.a1!, duration: 1.5 } as never), 'The media “harbour.mov” has an invalid length'],
+    ['properties that are no list', (draft) => void (draft.assets.fx = { id: 'fx', type: 'pixel-effect', name: 'Glow', properties: {} } as never), 'The media “Glow” has settings that are not a list'],
     ['a translation stored as project.json', (draft) => void (draft.translationAssets = [{ id: 'tr', assetId: 'a1', languageCode: 'de', segments: [], resourcePath: 'project.json' }]), 'Invalid translation resource path project.json'],
     ['a translation climbing out of the package', (draft) => void (draft.translationAssets = [{ id: 'tr', assetId: 'a1', languageCode: 'de', segments: [], resourcePath: '../tr.json' }]), 'Invalid translation resource path ../tr.json'],
-    ['a translation token ending before it starts', (draft) => void (draft.translationAssets = [{ id: 'tr', assetId: 'a1', languageCode: 'de', segments: [{ id: 's', tokens: [{ id: 'w', start: 5, end: 1 }] }] }]), 'Translation token w has an invalid time range'],
+    ['a translation token ending before it starts', (draft) => void (draft.translationAssets = [{ id: 'tr', assetId: 'a1', languageCode: 'de', segments: [{ id: 's', tokens: [{ id: 'w', start: 5, end: 1 }] }] }]), 'The translation of the media “harbour.mov” into DE has a word that ends before it starts'],
   ])('refuse %s', (_name, recipe, message) => {
     expect(checkProject(edited(recipe), null)).toBe(message);
   });
 
   it('refuse a project whose every timeline is hidden unless that is allowed', () => {
     const hidden = edited((draft) => void (t(draft).hidden = true));
-    expect(checkProject(hidden, null)).toBe('Project must keep at least one visible Timeline');
+    expect(checkProject(hidden, null)).toBe('A project keeps at least one timeline shown');
     expect(checkProject(hidden, null, { allowAllTimelinesHidden: true })).toBeNull();
   });
 
   it('skip the checks of assets unchanged since the project accepted before', () => {
-    const broken = edited((draft) => void (draft.assets.a1 = { ...draft.assets.a1!, sizeBytes: -1 }));
-    expect(checkProject(broken, null)).toBe('Asset a1 has invalid sizeBytes');
+    const broken = edited((draft) => void (draft.assets.a1 = { ...draft.assets.a1!, name: 'مرفأ 🌊.mov', sizeBytes: -1 }));
+    expect(checkProject(broken, null)).toBe('The media “مرفأ 🌊.mov” has an invalid file size');
     expect(checkProject(produceModelState(broken, (draft) => void (draft.name = 'Renamed')).state, broken)).toBeNull();
   });
 
