@@ -45,6 +45,7 @@ export async function startAgentServices(context: AppContext, services: { projec
   const manager = services.shell.windows;
   const relay = createProjectToolRelay({
     ownerPage: (projectId) => context.windows().find((window) => window.projectId === projectId)?.platform.page,
+    projectName: async (projectId) => (await services.projects.catalog.list([projectId])).projects[0]?.name,
     send: relaySend(registry),
   });
   // The delegated tasks live with the agent services made below; until then no task exists to read.

@@ -68,8 +68,12 @@ describe('a relayed call', () => {
     });
   });
 
-  it('is refused at once when no window holds the project', async () => {
-    await expect(relayFixture().call('read_project')).rejects.toThrow(`No Velmora window holds Project ${PROJECT}.`);
+  it.each([
+    ['by its name', { projectName: async () => '港口 ميناء 🌊' }, 'No Velmora window holds the project “港口 ميناء 🌊”.'],
+    ['without a name it could read', { projectName: async () => Promise.reject(new Error('EACCES')) }, 'No Velmora window holds that project; open it first.'],
+    ['without a catalogue', {}, 'No Velmora window holds that project; open it first.'],
+  ])('is refused at once when no window holds the project, naming it %s', async (_name, options, message) => {
+    await expect(relayFixture(options).call('read_project')).rejects.toThrow(new Error(message));
   });
 
   it('ignores replies from another window, successes before the start notice and malformed replies', async () => {

@@ -37,6 +37,8 @@ export type { RelayCallRequest, ToolCallProgress } from '#main/agent/relay/relay
 export interface ProjectToolRelayOptions {
   /** The page of the window that holds the project now. */
   ownerPage(projectId: string): DesktopPage | undefined;
+  /** The project's name as the projects page lists it, for the sentence of a call no window can take; undefined when unknown. */
+  projectName?(projectId: string): Promise<string | undefined>;
   /** Pushes an event to a page; throws when the page cannot take it. */
   send(page: DesktopPage, channel: string, payload: unknown): void;
   report?(event: TelemetryEvent): void;
@@ -258,9 +260,15 @@ function follow(state: RelayState, request: RelayCallRequest, owner: DesktopPage
 }
 
 
+/** The refusal of a call for a project no window holds, naming the project as the projects page lists it. */
+async function noWindowHolds(state: RelayState, projectId: string): Promise<never> {
+  const name = await state.options.projectName?.(projectId).catch(() => undefined);
+  throw new Error(name === undefined || name.trim() === '' ? 'No Velmora window holds that project; open it first.' : `No Velmora window holds the project “${name}”.`);
+}
+
 function relayProjectToolCall(state: RelayState, request: RelayCallRequest, signal: AbortSignal | undefined, progress: ToolCallProgress | undefined): Promise<ToolResult> {
   const owner = state.options.ownerPage(request.projectId);
-  if (owner === undefined) return Promise.reject(new Error(`No Velmora window holds Project ${request.projectId}.`));
+  if (owner === undefined) return noWindowHolds(state, request.projectId);
   if (signal?.aborted) return Promise.reject(asError(signal.reason));
   return follow(state, request, owner, signal, progress);
 }
