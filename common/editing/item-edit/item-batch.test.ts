@@ -82,13 +82,13 @@ describe('overlap report', () => {
     const project = buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V1', 40, 10]] });
     const outcome = edit(project, { updates: [{ id: 'b', startFrame: 20, trackId: 'V1' }], entryPaths: { b: 'updates[0]' } });
     expect(outcome.error).toBe(
-      'updates[0]: Video b [20, 30) overlaps Video a [0, 30) on track V1 (V1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move a first.',
+      'updates[0]: Video “clip” [b] at [20, 30) overlaps Video “clip” [a] at [0, 30) on the track “Video 1” (V1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move “clip” [a] first.',
     );
   });
 
   it('gives the plain sentence when no path names either item', () => {
     const project = buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V1', 40, 10]] });
-    expect(edit(project, { updates: [{ id: 'b', startFrame: 20, trackId: 'V1' }] }).error).toBe('Video b [20, 30) overlaps Video a [0, 30) on track V1 (V1).');
+    expect(edit(project, { updates: [{ id: 'b', startFrame: 20, trackId: 'V1' }] }).error).toBe('Video “clip” [b] at [20, 30) overlaps Video “clip” [a] at [0, 30) on the track “Video 1” (V1).');
   });
 });
 

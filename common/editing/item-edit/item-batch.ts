@@ -139,7 +139,7 @@ function moveOffBusyPlaces(working: WorkingTimeline, movedInTime: ReadonlySet<st
  * Every track that holds an item the batch changed, or whose length differs from its own in
  * `base`, is ordered and checked for overlaps; the others list the same items as in `base`.
  */
-function orderAndCheckTracks(working: WorkingTimeline, base: MemoryTimeline, changed: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
+function orderAndCheckTracks(working: WorkingTimeline, base: MemoryTimeline, changed: ReadonlySet<string>, { project, entryPaths = {} }: Pick<ItemEditOptions, 'project' | 'entryPaths'>): string | undefined {
   const baseLengths = new Map(allTracksOf(base).map((track) => [track.id, track.items.length]));
   for (const track of allTracksOf(working)) {
     if (baseLengths.get(track.id) === track.items.length && !track.items.some((id) => changed.has(id))) continue;
@@ -149,7 +149,7 @@ function orderAndCheckTracks(working: WorkingTimeline, base: MemoryTimeline, cha
     for (let index = 1; index < listed.length; index++) {
       const earlier = listed[index - 1]!.item;
       const later = listed[index]!.item;
-      if (itemEnd(earlier) > later.startFrame) return describeTrackOverlap(earlier, later, track, working, entryPaths);
+      if (itemEnd(earlier) > later.startFrame) return describeTrackOverlap(earlier, later, track, { assets: project.assets, tracks: working }, entryPaths);
     }
   }
   return undefined;
@@ -170,7 +170,7 @@ function workBatch(timeline: MemoryTimeline, batch: BatchPlan, options: ItemEdit
   if (closed) return closed;
   moveOffBusyPlaces(working, updated.movedInTime);
   const changed = changedItemIds(timeline.items, working.items);
-  const overlap = orderAndCheckTracks(working, timeline, changed, options.entryPaths ?? {});
+  const overlap = orderAndCheckTracks(working, timeline, changed, options);
   if (overlap) return overlap;
   const unfit = checkBatchSources(working, changed, batch.planning, batch.plan, additions, options);
   if (unfit) return unfit;

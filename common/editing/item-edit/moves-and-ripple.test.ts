@@ -130,13 +130,14 @@ describe('checkLinkTargets', () => {
 
 describe('describeTrackOverlap', () => {
   const timeline = buildProject({ clips: [['a', 'A1', 0, 30], ['n', 'A1', 20, 10]] }).timelines.tl!;
-  const [a, n] = [itemOf(timeline.items, 'a')!, itemOf(timeline.items, 'n')!];
-  const track = timeline.audioTracks[0]!;
+  const [a, n] = [{ ...itemOf(timeline.items, 'a')!, name: 'حوار 🎙' }, { ...itemOf(timeline.items, 'n')!, name: '音乐' }] as TimelineItem[];
+  const track = { ...timeline.audioTracks[0]!, name: 'Voice 声音' };
+  const scope = { assets: {}, tracks: { ...timeline, audioTracks: [track] } };
   it.each([
-    ['an add named by its path', { n: 'adds[1]' }, 'adds[1]: Audio n [20, 30) overlaps Audio a [0, 30) on track A1 (A1). Omit trackId to place it on a free track, pass ripple:true to insert it and shift later items, or delete or move a first.'],
-    ['the earlier item when it has a path', { a: 'updates[0]', n: 'adds[0]' }, 'updates[0]: Audio a [0, 30) overlaps Audio n [20, 30) on track A1 (A1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move n first.'],
-    ['no path', {}, 'Audio n [20, 30) overlaps Audio a [0, 30) on track A1 (A1).'],
+    ['an add named by its path', { n: 'adds[1]' }, 'adds[1]: Audio “音乐” [n] at [20, 30) overlaps Audio “حوار 🎙” [a] at [0, 30) on the track “Voice 声音” (A1). Omit trackId to place it on a free track, pass ripple:true to insert it and shift later items, or delete or move “حوار 🎙” [a] first.'],
+    ['the earlier item when it has a path', { a: 'updates[0]', n: 'adds[0]' }, 'updates[0]: Audio “حوار 🎙” [a] at [0, 30) overlaps Audio “音乐” [n] at [20, 30) on the track “Voice 声音” (A1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move “音乐” [n] first.'],
+    ['no path', {}, 'Audio “音乐” [n] at [20, 30) overlaps Audio “حوار 🎙” [a] at [0, 30) on the track “Voice 声音” (A1).'],
   ])('%s', (_name, paths, message) => {
-    expect(describeTrackOverlap(a, n, track, timeline, paths)).toBe(message);
+    expect(describeTrackOverlap(a!, n!, track, scope, paths)).toBe(message);
   });
 });

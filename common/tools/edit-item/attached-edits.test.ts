@@ -187,7 +187,7 @@ const REFUSED: Record<string, [args: Record<string, unknown>, message: string, p
   ],
   'a block effect over an item': [
     { adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', trackId: 'V2', startFrame: 20, durationFrames: 20 }] },
-    'adds[0] block Effect range [20, 40) overlaps Item txt-4444 on Track vid-2. Use a non-overlapping range or another video Track.',
+    'adds[0] block Effect range [20, 40) overlaps “Hello” [txt-4444] on the track “Video 2” (V2). Use a non-overlapping range or another video Track.',
   ],
   'an override of the wrong type': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'pic-1111', propertyOverrides: { 'x-axis': 3 } }] }, 'adds[0].propertyOverrides.x-axis must match its declared type and range.'],
   'an effect Asset the catalogue lacks': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:fx-glow', targetItemId: 'pic-1111' }] }, 'Effect Asset builtin:fx-glow was not found.'],
@@ -195,10 +195,10 @@ const REFUSED: Record<string, [args: Record<string, unknown>, message: string, p
   'a picture effect Asset as an audio effect': [{ adds: [{ type: 'audio-effect', assetId: 'builtin:effect-mirror', target: 'master' }] }, 'Effect Asset builtin:effect-mirror is not available in Desktop.'],
   'an audio effect on a track and the master bus': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', trackId: 'A1', target: 'master' }] }, 'adds[0] requires exactly one of targetItemId, trackId, or target:"master".', reverbProject],
   'an audio effect without a target': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa' }] }, 'adds[0] requires targetItemId, trackId, or target:"master".', reverbProject],
-  'an audio effect added to a clip of a locked track': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', targetItemId: 'snd-1111' }] }, 'adds[0] targets locked Track aud-1.', lockedSoundProject],
-  'an audio effect on a locked track switched by its Asset': [{ updates: [{ type: 'audio-effect', assetId: 'reverb-aa', trackId: 'A1', enabled: true }] }, 'updates[0] targets locked Track aud-1.', lockedSoundProject],
-  'an audio effect of a clip on a locked track switched off': [{ updates: [{ id: 'rv-clip', type: 'audio-effect', enabled: false }] }, 'updates[0] targets locked Track aud-1.', lockedSoundProject],
-  'an audio effect of a clip on a locked track deleted': [{ deletes: [{ id: 'rv-clip', type: 'audio-effect' }] }, 'deletes[0] targets locked Track aud-1.', lockedSoundProject],
+  'an audio effect added to a clip of a locked track': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', targetItemId: 'snd-1111' }] }, 'adds[0] targets the locked track “Audio 1” (A1); unlock it first.', lockedSoundProject],
+  'an audio effect on a locked track switched by its Asset': [{ updates: [{ type: 'audio-effect', assetId: 'reverb-aa', trackId: 'A1', enabled: true }] }, 'updates[0] targets the locked track “Audio 1” (A1); unlock it first.', lockedSoundProject],
+  'an audio effect of a clip on a locked track switched off': [{ updates: [{ id: 'rv-clip', type: 'audio-effect', enabled: false }] }, 'updates[0] targets the locked track “Audio 1” (A1); unlock it first.', lockedSoundProject],
+  'an audio effect of a clip on a locked track deleted': [{ deletes: [{ id: 'rv-clip', type: 'audio-effect' }] }, 'deletes[0] targets the locked track “Audio 1” (A1); unlock it first.', lockedSoundProject],
   'an audio effect level out of its range': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', target: 'master', propertyOverrides: { mix: 2 } }] }, 'adds[0].propertyOverrides.mix must match its declared type and range.', reverbProject],
 };
 

@@ -1,6 +1,8 @@
 import { isVoicePreset } from '#drex/audio-effects/voice-presets';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { engineEffectAssetId } from '#drex/builtins/effect-catalogue';
+import { effectDisplayName } from '#drex/effect-label';
+import { clipDisplayName, trackDisplayName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import {
   maskSchema,
@@ -16,7 +18,7 @@ import {
 } from '#drex/schemas/index';
 import { rescaleMask } from '#drex/mask/rescale';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { findTrackByRef } from '#common/editing/item-edit/track-destination';
+import { findTrackByRef, trackLabel } from '#common/editing/item-edit/track-destination';
 import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
 import { declaresCapabilities } from '#common/editing/operations/audio-effect-operations';
 import { checkCapabilities } from '#common/tools/capability-list';
@@ -138,23 +140,29 @@ function itemRange(item: TimelineItem, start: number | undefined, length: number
   return { startFrame: first, durationFrames: last - first, note };
 }
 
-function checkBlockOverlap(timeline: MemoryTimeline, effect: PixelEffect, path: string): void {
+function checkBlockOverlap(project: MemoryProject, timeline: MemoryTimeline, effect: PixelEffect, path: string): void {
   const start = effect.startFrame;
   const end = start + effect.durationFrames;
   const track = timeline.videoTracks.find((entry) => entry.id === effect.trackId)!;
+  const where = `on ${namedTrack(timeline, track)}. Use a non-overlapping range or another video Track.`;
   for (const id of track.items) {
     const item = itemOf(timeline.items, id)!;
     if (item.startFrame < end && item.startFrame + item.durationFrames > start) {
-      throw new Error(`${path} block Effect range [${start}, ${end}) overlaps Item ${id} on Track ${track.id}. Use a non-overlapping range or another video Track.`);
+      throw new Error(`${path} block Effect range [${start}, ${end}) overlaps “${clipDisplayName(project, item)}” [${id}] ${where}`);
     }
   }
   for (const other of timeline.pixelEffects) {
     if (other.id === effect.id || other.target.kind !== 'track' || other.trackId !== effect.trackId) continue;
     if (other.startFrame < end && other.startFrame + other.durationFrames > start) {
-      throw new Error(`${path} block Effect range [${start}, ${end}) overlaps block Effect ${other.id} on Track ${track.id}. Use a non-overlapping range or another video Track.`);
+      throw new Error(`${path} block Effect range [${start}, ${end}) overlaps the block Effect “${effectDisplayName(project.assets, other)}” [${other.id}] ${where}`);
     }
   }
 }
+
+/** A track as its header shows it, with the label the agent addresses it by: the track “Video 2” (V2). */
+const namedTrack = (timeline: MemoryTimeline, track: Track) => `the track “${trackDisplayName(timeline, track)}” (${trackLabel(timeline, track)})`;
+
+const lockedTrack = (path: string, timeline: MemoryTimeline, track: Track) => new Error(`${path} targets ${namedTrack(timeline, track).replace(/^the /, 'the locked ')}; unlock it first.`);
 
 /** The timeline frame an effect starts at: item effects count from their item's start. */
 function absoluteStart(timeline: MemoryTimeline, effect: PixelEffect): number {
@@ -200,7 +208,7 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
     const item = itemOf(timeline.items, itemId)!;
     const track = trackHoldingItem(timeline, itemId)!;
     if (track.type !== 'video') throw new Error(`${path} pixel Effects require a video Track.`);
-    if (track.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
+    if (track.locked) throw lockedTrack(path, timeline, track);
     if (!VISUAL_TYPES.includes(item.type)) throw new Error(`${path} cannot apply a pixel Effect to ${item.type}.`);
     const keepRange = existing !== undefined && savedItem === itemId && start === undefined && length === undefined;
     const range = keepRange
@@ -215,14 +223,14 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
   if (trackReference === undefined) throw new Error(`${path} requires targetItemId (an image or video clip) or trackId with startFrame and durationFrames.`);
   const track = trackOf(timeline, trackReference, path);
   if (track.type !== 'video') throw new Error(`${path} pixel Effects require a video Track.`);
-  if (track.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
+  if (track.locked) throw lockedTrack(path, timeline, track);
   const startFrame = start ?? existing?.startFrame;
   const durationFrames = length ?? existing?.durationFrames;
   if (startFrame === undefined || durationFrames === undefined) throw new Error(`${path} needs startFrame and durationFrames for an Effect on Track ${track.id}.`);
   const onTrack = timeline.pixelEffects.filter((effect) => effect.trackId === track.id && effect.id !== base.id);
   const sortOrder = sortOrderSent ?? existing?.sortOrder ?? (onTrack.length === 0 ? 0 : Math.max(...onTrack.map((effect) => effect.sortOrder ?? 0)) + 1);
   const effect = withKeptMask({ ...base, trackId: track.id, target: { kind: 'track', trackId: track.id }, startFrame, durationFrames, sortOrder }, existing, entry, timeline, project.frameRate);
-  checkBlockOverlap(timeline, effect, path);
+  checkBlockOverlap(project, timeline, effect, path);
   return { effect, rangeNote: null };
 }
 
@@ -267,7 +275,7 @@ const audioTargetTrack = (timeline: MemoryTimeline, target: AudioEffect['target'
 /** Refuses an audio effect on a locked track, or on a clip of one, as the inspector does. */
 function refuseLockedAudioTarget(timeline: MemoryTimeline, target: AudioEffect['target'], path: string): void {
   const track = audioTargetTrack(timeline, target);
-  if (track?.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
+  if (track?.locked) throw lockedTrack(path, timeline, track);
 }
 
 function audioTargetFault(timeline: MemoryTimeline, target: AudioEffect['target'], path: string): void {
@@ -370,7 +378,7 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
       const effect = list.find((candidate) => candidate.id === id);
       if (effect && type === 'pixel-effect') {
         const track = [...timeline.videoTracks].find((entry) => entry.id === (effect as PixelEffect).trackId);
-        if (track?.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
+        if (track?.locked) throw lockedTrack(path, timeline, track);
       }
       if (effect && type === 'audio-effect') refuseLockedAudioTarget(timeline, (effect as AudioEffect).target, path);
       if (type === 'pixel-effect') pixelEffects = pixelEffects.filter((candidate) => candidate.id !== id);

@@ -241,11 +241,11 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
   'the engine': {
     'a move onto a busy track': [
       { updates: [{ id: 'txt-4444', trackId: 'vid-1', startFrame: 10 }] },
-      'updates[0]: Text txt-4444 [10, 40) overlaps Video pic-1111 [0, 60) on track V1 (vid-1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move pic-1111 first.',
+      'updates[0]: Text “Hello” [txt-4444] at [10, 40) overlaps Video “interview.mp4” [pic-1111] at [0, 60) on the track “Video 1” (V1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move “interview.mp4” [pic-1111] first.',
     ],
     'a ripple whose linked picture would follow its sound onto the next clip': [
       { adds: [{ type: 'audio', assetId: 'song-bbbb', trackId: 'aud-1', startFrame: 0, durationFrames: 30 }], ripple: true },
-      'Video pic-2222 [60, 120) overlaps Video pic-1111 [30, 90) on track V1 (vid-1).',
+      'Video “broll.mp4” [pic-2222] at [60, 120) overlaps Video “interview.mp4” [pic-1111] at [30, 90) on the track “Video 1” (V1).',
     ],
     'a text over a text added before it': [
       { adds: [{ type: 'text', text: 'a', trackId: 'vid-2', startFrame: 400, durationFrames: 10 }, { type: 'text', text: 'b', trackId: 'vid-2', startFrame: 405, durationFrames: 10 }] },
