@@ -69,7 +69,7 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
     if (update.trackId !== undefined) {
       const destination = allTracksOf(working).find((track) => track.id === update.trackId);
       if (!destination) return `Track ${update.trackId} was not found.`;
-      const refused = checkPlacement(next, destination);
+      const refused = checkPlacement(working, next, destination);
       if (refused) return refused;
       moveItemToTrack(working, next, destination);
       newTrack = destination;

@@ -121,7 +121,7 @@ function planFreshAdd(working: WorkingTimeline, add: ItemAddRequest, options: It
   }
   if (withSound && !resolved) return { item, withSound, position: { type: 'lowest-track' }, destination: undefined };
   const destination = resolved ?? freeTrackFor(working, item) ?? appendTrack(working, trackKindOf(item));
-  const refused = checkPlacement(item, destination);
+  const refused = checkPlacement(working, item, destination);
   if (refused) return refused;
   return { item, withSound, position: { type: 'on-track', trackId: destination.id }, destination };
 }

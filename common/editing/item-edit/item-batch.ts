@@ -19,7 +19,7 @@ import type { ItemEditOptions } from '#common/editing/item-edit/item-requests';
 import { describeTrackOverlap } from '#common/editing/item-edit/overlap-report';
 import { applyRipple, planDeleteRipple } from '#common/editing/item-edit/ripple-shifts';
 import { propagateSoundAssetSwap } from '#common/editing/item-edit/sound-swap';
-import { resolveUpdateDestinations } from '#common/editing/item-edit/track-destination';
+import { lockedTrackText, resolveUpdateDestinations } from '#common/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#common/editing/item-edit/transitions-after-edit';
 import { planUpdatesAndTrims, type PlannedUpdate, type UpdatePlan } from '#common/editing/item-edit/update-plan';
 import { allTracksOf, appendTrack, changedItemIds, createWorkingCopy, moveItemToTrack, type WorkingTimeline } from '#common/editing/item-edit/working-copy';
@@ -66,7 +66,7 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
     if (!item) return `Item ${id} was not found.`;
     const track = allTracksOf(timeline).find((entry) => entry.items.includes(id));
     if (!track) return `Item ${id} is not on a timeline track.`;
-    if (track.locked) return `Track ${track.id} is locked.`;
+    if (track.locked) return lockedTrackText(timeline, track);
   }
   for (const { id } of updates) {
     const item = itemOf(timeline.items, id)!;

@@ -172,7 +172,7 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     }
   }
   if (!destination) return 'A destination is required for this copy.';
-  const refused = checkPlacement(primary, destination);
+  const refused = checkPlacement(timeline, primary, destination);
   if (refused) return refused;
   const offset = tracksOfKind(timeline, destination.type).findIndex((track) => track.id === destination.id) - primaryPosition.position;
 

@@ -54,7 +54,7 @@ describe('rippleShiftTrack', () => {
 
   it('refuses a locked track only when something there would move', () => {
     const locked = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 20, 10]], locked: ['V1'] }).timelines.tl!;
-    expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 15, shiftFrames: 5, trackId: 'V1' })).toBe('Track V1 is locked.');
+    expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 15, shiftFrames: 5, trackId: 'V1' })).toBe('The track “Video 1” (V1) is locked; unlock it first.');
     expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 40, shiftFrames: 5, trackId: 'V1' })).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { allTracksOf, changedItemIds, storeWorkingItems, type WorkingTimeline } from '#common/editing/item-edit/working-copy';
+import { lockedTrackText } from '#common/editing/item-edit/track-destination';
 
 // Ripple shifts of one track: every item that starts at or after a frame moves by a number of
 // frames, with the track's own effects. Insertions open room, deletions close it. A ripple
@@ -29,7 +30,7 @@ export function rippleShiftTrack(timeline: WorkingTimeline, shift: RippleShift):
     if (straddling) return `Ripple insert at frame ${shift.afterFrame} falls inside item ${straddling.id}.`;
   }
   const moving = items.filter((item) => item.startFrame >= shift.afterFrame);
-  if (track.locked && moving.length > 0) return `Track ${track.id} is locked.`;
+  if (track.locked && moving.length > 0) return lockedTrackText(timeline, track);
   storeWorkingItems(timeline, moving.map((item) => ({ ...item, startFrame: Math.max(0, item.startFrame + shift.shiftFrames) })));
   timeline.pixelEffects = timeline.pixelEffects.map((effect) =>
     effect.target.kind === 'track' && effect.trackId === track.id && effect.startFrame >= shift.afterFrame

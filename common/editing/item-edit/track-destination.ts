@@ -1,3 +1,4 @@
+import { trackDisplayName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
@@ -46,11 +47,17 @@ export function openTrackByLabel(timeline: MemoryTimeline, trackRef: string, ite
   return { timeline: { ...timeline, [list]: [...timeline[list], track] }, trackId: track.id };
 }
 
+/** A track as its header shows it, with the label the agent addresses it by: the track “Video 2” (V2). */
+export const namedTrack = (timeline: Tracks, track: Track): string => `the track “${trackDisplayName(timeline, track)}” (${trackLabel(timeline, track)})`;
+
+/** The refusal of a change on a locked track, naming it as its header does. */
+export const lockedTrackText = (timeline: Tracks, track: Track): string => `The track “${trackDisplayName(timeline, track)}” (${trackLabel(timeline, track)}) is locked; unlock it first.`;
+
 /** Whether an item may lie on a track: of its own kind and not locked. */
-export function checkPlacement(item: TimelineItem, track: Track): string | undefined {
+export function checkPlacement(timeline: Tracks, item: TimelineItem, track: Track): string | undefined {
   const kind = trackKindOf(item);
-  if (track.type !== kind) return `Item ${item.id} cannot be placed on ${track.type} track ${track.id}. Pass ${kind === 'audio' ? 'an audio track (A1, A2' : 'a video track (V1, V2'}…) or omit trackId.`;
-  if (track.locked) return `Track ${track.id} is locked.`;
+  if (track.type !== kind) return `Item ${item.id} cannot be placed on ${namedTrack(timeline, track)}, a ${track.type} track. Pass ${kind === 'audio' ? 'an audio track (A1, A2' : 'a video track (V1, V2'}…) or omit trackId.`;
+  if (track.locked) return lockedTrackText(timeline, track);
   return undefined;
 }
 
