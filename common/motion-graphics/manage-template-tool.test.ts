@@ -104,9 +104,9 @@ describe('manage_template', () => {
   });
 
   it.each([
-    ['a track with a clip in the span', (start: MemoryProject) => start, { targetTrackId: 'v1', startFrame: 30 }, 'Track v1 is occupied at this position; the template was not placed.'],
-    ['a locked track', (start: MemoryProject) => ({ ...start, timelines: { t: { ...start.timelines.t!, videoTracks: [{ ...start.timelines.t!.videoTracks[0]!, locked: true }] } } }), { targetTrackId: 'v1', startFrame: 90 }, 'Track v1 is locked; the template was not placed.'],
-    ['a sound track', (start: MemoryProject) => ({ ...start, timelines: { t: { ...start.timelines.t!, audioTracks: [{ id: 'a1', type: 'audio' as const, name: null, hidden: false, locked: false, muted: false, items: [] }] } } }), { targetTrackId: 'A1' }, 'Track A1 is audio, but the template contains a video track.'],
+    ['a track with a clip in the span', (start: MemoryProject) => start, { targetTrackId: 'v1', startFrame: 30 }, 'The track “Video 1” (V1) is taken at this position; the template was not placed.'],
+    ['a locked track', (start: MemoryProject) => ({ ...start, timelines: { t: { ...start.timelines.t!, videoTracks: [{ ...start.timelines.t!.videoTracks[0]!, locked: true }] } } }), { targetTrackId: 'v1', startFrame: 90 }, 'The track “Video 1” (V1) is locked; the template was not placed.'],
+    ['a sound track', (start: MemoryProject) => ({ ...start, timelines: { t: { ...start.timelines.t!, audioTracks: [{ id: 'a1', type: 'audio' as const, name: null, hidden: false, locked: false, muted: false, items: [] }] } } }), { targetTrackId: 'A1' }, 'The track “Audio 1” (A1) holds audio, but the template contains a video track.'],
     ['a track the timeline lacks', (start: MemoryProject) => start, { targetTrackId: 'V7' }, 'Track V7 was not found on the Timeline'],
   ] as const)('refuses to apply a template onto %s and changes nothing', async (_, shape, placement, sentence) => {
     const { call, live } = host(shape(project([])));

@@ -9,6 +9,7 @@ import { randomUuid } from '#drex/ids';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
 import { resolveTrackReference } from '#common/inspection/tool-references';
+import { trackSubjectWithLabel } from '#common/editing/item-edit/track-destination';
 import type { MotionGraphicTemplate } from '#common/motion-graphics/motion-graphic-template';
 
 export type TemplatePlacement = { startFrame?: number | undefined; durationInFrames?: number | undefined; targetTrackId?: string | undefined };
@@ -19,9 +20,10 @@ const overlaps = (item: TimelineItem, start: number, end: number) => item.startF
 /** The target track, refused in words when it is no picture track, is locked or has a clip in the span. */
 function targetTrack(timeline: MemoryTimeline, reference: string, start: number, end: number): Track {
   const track = resolveTrackReference(timeline, reference);
-  if (track.type !== 'video') throw new Error(`Track ${reference} is ${track.type}, but the template contains a video track.`);
-  if (track.locked) throw new Error(`Track ${reference} is locked; the template was not placed.`);
-  if (itemsOf(timeline.items).some((item) => item.trackId === track.id && overlaps(item, start, end))) throw new Error(`Track ${reference} is occupied at this position; the template was not placed.`);
+  const subject = trackSubjectWithLabel(timeline, track);
+  if (track.type !== 'video') throw new Error(`${subject} holds ${track.type}, but the template contains a video track.`);
+  if (track.locked) throw new Error(`${subject} is locked; the template was not placed.`);
+  if (itemsOf(timeline.items).some((item) => item.trackId === track.id && overlaps(item, start, end))) throw new Error(`${subject} is taken at this position; the template was not placed.`);
   return track;
 }
 

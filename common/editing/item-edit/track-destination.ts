@@ -51,7 +51,10 @@ export function openTrackByLabel(timeline: MemoryTimeline, trackRef: string, ite
 export const namedTrack = (timeline: Tracks, track: Track): string => `the track “${trackDisplayName(timeline, track)}” (${trackLabel(timeline, track)})`;
 
 /** The refusal of a change on a locked track, naming it as its header does. */
-export const lockedTrackText = (timeline: Tracks, track: Track): string => `The track “${trackDisplayName(timeline, track)}” (${trackLabel(timeline, track)}) is locked; unlock it first.`;
+export const lockedTrackText = (timeline: Tracks, track: Track): string => `${trackSubjectWithLabel(timeline, track)} is locked; unlock it first.`;
+
+/** The same, opening a sentence: The track “Video 2” (V2). */
+export const trackSubjectWithLabel = (timeline: Tracks, track: Track): string => `The track “${trackDisplayName(timeline, track)}” (${trackLabel(timeline, track)})`;
 
 /** Whether an item may lie on a track: of its own kind and not locked. */
 export function checkPlacement(timeline: Tracks, item: TimelineItem, track: Track): string | undefined {

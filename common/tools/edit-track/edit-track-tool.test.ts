@@ -45,8 +45,8 @@ describe('edit_track', () => {
     await call({ action: 'create', type: 'video' });
     const made = timeline().videoTracks.at(-1)!.id;
     expect((await call({ action: 'delete', trackIds: [made, made.slice(0, 8)] })).data.deleted).toEqual([made.slice(0, 8)]);
-    expect((await call({ action: 'delete', trackId: 'v0' })).data.error).toBe('Track v0 is not empty.');
-    expect((await call({ action: 'delete', trackId: 'V2' })).data.error).toBe('Track v1 is locked.');
+    expect((await call({ action: 'delete', trackId: 'v0' })).data.error).toBe('The track “Video 1” (V1) still holds clips.');
+    expect((await call({ action: 'delete', trackId: 'V2' })).data.error).toBe('The track “Video 2” (V2) is locked; unlock it first.');
   });
 
   it('reads an id prefix that looks like an alias of no track as the prefix, and an alias of a track as the alias', () => {
@@ -79,7 +79,7 @@ describe('edit_track', () => {
     ['a type on update', { action: 'update', trackId: 'v0', type: 'audio' }, /Track type is immutable after create/],
     ['a field given twice with different values', { action: 'update', trackId: 'v0', name: 'A', json: '{"name":"B"}' }, /conflicting values for name/],
     ['a track that does not exist', { action: 'update', trackId: 'V9', locked: true }, /^Track V9 was not found\.$/],
-    ['tightening a locked track', { action: 'tighten', trackId: 'v1' }, /^Track v1 is locked\.$/],
+    ['tightening a locked track', { action: 'tighten', trackId: 'v1' }, /^The track “Video 2” \(V2\) is locked; unlock it first\.$/],
     ['a delete naming nothing', { action: 'delete' }, /^edit_track delete requires trackId or trackIds\.$/],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
     const { call, store } = open();

@@ -10,7 +10,7 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { editRejectionError, toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
-import { parseTrackLabel, trackLabel } from '#common/editing/item-edit/track-destination';
+import { lockedTrackText, parseTrackLabel, trackLabel, trackSubjectWithLabel } from '#common/editing/item-edit/track-destination';
 import { describeUnsupportedEditTrackFields, EDIT_TRACK_ACTION_FIELDS, mergeEditTrackJsonArgs } from '#common/tools/edit-track/edit-track-arguments';
 import { isRecord } from '#drex/is-record';
 
@@ -159,11 +159,10 @@ function replaceTracks(lists: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'
 }
 
 function deletionRefusal(timeline: MemoryTimeline, track: Track): string | null {
-  const id = renderShortId(track.id);
-  if (track.locked) return `Track ${id} is locked.`;
-  if (track.items.length > 0) return `Track ${id} is not empty.`;
+  if (track.locked) return lockedTrackText(timeline, track);
+  if (track.items.length > 0) return `${trackSubjectWithLabel(timeline, track)} still holds clips.`;
   const onTrack = (effect: { target: { kind: string; trackId?: string } }) => effect.target.kind === 'track' && effect.target.trackId === track.id;
-  if (timeline.pixelEffects.some(onTrack) || timeline.audioEffects.some(onTrack)) return `Track ${id} still contains Effects.`;
+  if (timeline.pixelEffects.some(onTrack) || timeline.audioEffects.some(onTrack)) return `${trackSubjectWithLabel(timeline, track)} still holds effects.`;
   return null;
 }
 
@@ -182,7 +181,7 @@ function tightenMoves(timeline: MemoryTimeline, track: Track, startFrame: number
   for (const id of moves.keys()) {
     const holder = trackHoldingItem(timeline, id);
     if (!holder) throw new Error(`Item ${renderShortId(id)} has no track.`);
-    if (holder.locked) throw new Error(`Track ${renderShortId(holder.id)} is locked.`);
+    if (holder.locked) throw new Error(lockedTrackText(timeline, holder));
   }
   return moves;
 }
@@ -271,7 +270,7 @@ export async function runEditTrack(args: EditTrackArguments, context: EditTrackC
       case 'tighten': {
         if (args.trackId === undefined) throw new Error('edit_track tighten requires trackId.');
         const track = resolveEditTrack(timeline, args.trackId);
-        if (track.locked) throw new Error(`Track ${renderShortId(track.id)} is locked.`);
+        if (track.locked) throw new Error(lockedTrackText(timeline, track));
         const startFrame = payload.startFrame === undefined ? 0 : integerIn(payload.startFrame, 'startFrame', 0, Number.MAX_SAFE_INTEGER, 'expected a non-negative integer');
         const moves = tightenMoves(timeline, track, startFrame);
         const after = moves.size === 0 ? timeline : commit(context, timeline, tightenEdit(moves));
