@@ -28,6 +28,6 @@ describe('moving a clip into sync', () => {
   });
 
   it('refuses a clip that is not there', () => {
-    expect(sync('gone', ['gone', 'sound'])).toMatchObject({ status: 'rejected', code: 'missing-item', message: 'Item gone does not exist.' });
+    expect(sync('gone', ['gone', 'sound'])).toMatchObject({ status: 'rejected', code: 'missing-item', message: 'The clip is no longer on the timeline; it may have been deleted meanwhile.' });
   });
 });

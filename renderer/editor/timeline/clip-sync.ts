@@ -5,6 +5,7 @@ import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { CLIP_GONE, clipOffTracks } from '#drex/timeline/runner/clip-refusals';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { syncOffsetBetween } from '#renderer/editor/timeline/render-facts';
@@ -28,11 +29,11 @@ export function syncClipOffset({ itemId, selectedItemIds }: { itemId: string; se
   return (context) => {
     const timeline = context.timeline;
     const item = itemOf(timeline.items, itemId);
-    if (item === undefined) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
+    if (item === undefined) return rejectEdit('missing-item', SCOPE, CLIP_GONE);
     const offset = selectionSyncOffset(timeline, itemId, selection, context.project.frameRate);
     if (offset === null || offset === 0) return acceptEdit(undefined);
     const track = trackHoldingItem(timeline, itemId);
-    if (track === undefined) return rejectEdit('missing-track', SCOPE, `Item ${itemId} has no owning Track.`);
+    if (track === undefined) return rejectEdit('missing-track', SCOPE, clipOffTracks({ assets: context.project.assets, timeline }, itemId));
     return dropItems({
       startFrames: { [itemId]: item.startFrame - offset },
       trackIds: { [itemId]: track.id },
