@@ -1,5 +1,6 @@
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
 
@@ -26,4 +27,10 @@ export async function openLoopbackBrowser(handler: RequestListener): Promise<Loo
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/** Page code written in TypeScript against the project's modules, bundled into one script a page loads. */
+export async function bundlePageScript(contents: string): Promise<string> {
+  const bundle = await build({ stdin: { contents, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, format: 'iife', platform: 'browser', write: false });
+  return bundle.outputFiles[0]!.text;
 }

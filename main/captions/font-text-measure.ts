@@ -39,12 +39,31 @@ export function createFontTextMeasure(options: FontTextMeasureOptions): TextMeas
   if (options.fontFamilies.length === 0) throw new Error('Name at least one font family to measure caption text with.');
   const context = canvasLibrary().createCanvas(1, 1).getContext('2d');
   context.font = `${options.fontStyle ?? 'normal'} ${options.fontWeight ?? 400} ${options.fontSizePx}px ${options.fontFamilies.map(quoteFamily).join(', ')}`;
-  const spacing = Math.max(0, options.letterSpacingPx ?? 0);
+  return rememberedWidths((text) => context.measureText(text).width, options.letterSpacingPx);
+}
+
+/** A text run and the family it is measured in. */
+export type MeasuredRun = { text: string; family: string };
+
+/**
+ * A measure that takes a text as runs, each measured in a family of its own (the faces a text is
+ * drawn in, one after another), the letter spacing added between the clusters of the whole text.
+ */
+export function createRunTextMeasure(options: Omit<FontTextMeasureOptions, 'fontFamilies'>, runsOf: (text: string) => readonly MeasuredRun[]): TextMeasure {
+  const { letterSpacingPx, ...font } = options;
+  const measures = new Map<string, TextMeasure>();
+  const measureIn = (family: string) => measures.get(family) ?? measures.set(family, createFontTextMeasure({ ...font, fontFamilies: [family] })).get(family)!;
+  return rememberedWidths((text) => runsOf(text).reduce((width, run) => width + measureIn(run.family)(run.text), 0), letterSpacingPx);
+}
+
+/** A width measure with the letter spacing between clusters added, remembering its widths. */
+function rememberedWidths(measure: (text: string) => number, letterSpacingPx: number | undefined): TextMeasure {
+  const spacing = Math.max(0, letterSpacingPx ?? 0);
   const widths = new Map<string, number>();
   return (text) => {
     let width = widths.get(text);
     if (width !== undefined) return width;
-    width = text === '' ? 0 : context.measureText(text).width + (spacing > 0 ? spacing * Math.max(0, clusterCount(text) - 1) : 0);
+    width = text === '' ? 0 : measure(text) + (spacing > 0 ? spacing * Math.max(0, clusterCount(text) - 1) : 0);
     if (widths.size >= REMEMBERED_WIDTHS) widths.delete(widths.keys().next().value!);
     widths.set(text, width);
     return width;

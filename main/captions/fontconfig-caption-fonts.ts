@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { basename } from 'node:path';
 import { drawnFontFamily } from '#drex/drawn-font-family';
 import { fontFileCharacters, fontFileMetrics } from '#main/captions/font-file-metrics';
 import { registerCaptionFont } from '#main/captions/font-text-measure';
@@ -138,8 +139,8 @@ function fallbackFace(weight: string | number | undefined, codePoint: number, em
   return characterFace(drawnPattern('', weight), codePoint);
 }
 
-/** The runs of a text as libass draws it in a family at a weight; the whole text in the drawn family without fontconfig. */
-export function engineTextRuns(family: string, weight: string | number | undefined, text: string): EngineTextRun[] {
+/** The runs of a text as libass draws it in a family at a weight, each with the file of its face; the whole text in the drawn family without fontconfig. */
+function facedRuns(family: string, weight: string | number | undefined, text: string): (EngineTextRun & { file: string | null })[] {
   const drawn = engineFontFamily(family);
   const file = drawnFile(drawn, weight);
   const own = { family: drawn, file };
@@ -155,5 +156,36 @@ export function engineTextRuns(family: string, weight: string | number | undefin
     }
     runs.push({ text: segment, family: face.family, file: face.file, metrics: face.file === null ? null : metricsOf(face.file), colour: face.file === null ? false : charactersOf(face.file)?.colour === true });
   }
-  return runs.map(({ file: _file, ...run }) => run);
+  return runs;
+}
+
+/** The runs of a text as libass draws it in a family at a weight; the whole text in the drawn family without fontconfig. */
+export function engineTextRuns(family: string, weight: string | number | undefined, text: string): EngineTextRun[] {
+  return facedRuns(family, weight, text).map(({ file: _file, ...run }) => run);
+}
+
+const fileFamilies = new Map<string, string>();
+
+/**
+ * The family name to measure a face in: its file registered under a name of its own, since the
+ * measuring library, asked by the face's name, may pick another file of that name (another
+ * version of the family, without the characters this one has) or its own fallback face.
+ */
+function fileFamily(family: string, file: string): string {
+  let alias = fileFamilies.get(file);
+  if (alias === undefined) {
+    alias = `${family} (${basename(file)} as drawn)`;
+    registerCaptionFont(file, alias);
+    fileFamilies.set(file, alias);
+  }
+  return alias;
+}
+
+/**
+ * The runs of a text as libass draws it in a family at a weight, each with the family name to
+ * measure it in, so that a line is as wide as the faces it is drawn in make it: each run in the
+ * file of its face, or in the drawn family without fontconfig.
+ */
+export function measuredTextRuns(family: string, weight: string | number | undefined, text: string): { text: string; family: string }[] {
+  return facedRuns(family, weight, text).map((run) => ({ text: run.text, family: run.file === null ? fontconfigFamily(family, weight) : fileFamily(run.family, run.file) }));
 }

@@ -1,7 +1,6 @@
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLoopbackBrowser, type LoopbackBrowser } from '#test/loopback-browser';
+import { bundlePageScript, openLoopbackBrowser, type LoopbackBrowser } from '#test/loopback-browser';
 
 // The caption text measure of the window, in Chromium as the page runs it: the font a caption
 // names sizes its text, letter spacing counts between characters, and an empty text is nothing.
@@ -10,18 +9,7 @@ let loopback: LoopbackBrowser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: "import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure'; (globalThis as any).measure = createCanvasCaptionMeasure();",
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundlePageScript("import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure'; (globalThis as any).measure = createCanvasCaptionMeasure();");
   loopback = await openLoopbackBrowser((request, response) => {
     if (request.url === '/page.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body><script src="/page.js"></script></body>');
