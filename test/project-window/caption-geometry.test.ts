@@ -1,19 +1,13 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPackageSave } from '#main/project/package-save';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { timelineCard } from '#test/project-window/caption-card-point';
-import { CUT_TIMELINE_ID, cutProject } from '#test/project-window/cut-project';
-import { openProjectWindow } from '#test/project-window/editor-app';
+import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { dropTextFile } from '#test/project-window/file-drop';
+import { openHarbourCutWithSubtitles, type HarbourCut } from '#test/project-window/harbour-cut-subtitles';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
@@ -22,7 +16,8 @@ import { viewerPicture } from '#test/project-window/viewer-picture';
 // then a card's side handle pulled in (its words break into more lines), the card dragged with Alt held (its whole track moves), and a corner pulled
 // out (it grows). Each
 // drag is one step of the history that Ctrl+Z takes back; the saved project, the viewer's picture
-// and an exported frame say where the captions went.
+// and an exported frame say where the captions went. A yellow band put behind the captions from
+// the inspector stands, at 400 % in a 1920×1080 window, within a pixel of where the export draws it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SIZE = { width: 1920, height: 1080 } as const;
@@ -34,7 +29,6 @@ const LATIN = CUES[0][0];
 const RTL = CUES[1][0];
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
-let folder: string;
 let packagePath: string;
 let running: TestApp;
 let page: Page;
@@ -136,27 +130,93 @@ async function expectExportLikeViewer(name: string, frames: readonly number[]): 
   });
 }
 
+/** A band behind a caption line, in composition pixels. */
+type Band = Box;
+/** The first and last column of a row's bright pixels (yellow bands and white letters over the darkened picture), or null. */
+type RowSpan = readonly [number, number] | null;
+
+/** The bands in a picture's rows of bright pixels: rows in a run together make one band. */
+function bandsOf(rows: readonly RowSpan[], factor: number): Band[] {
+  const bands: Band[] = [];
+  let open: Band | null = null;
+  rows.forEach((span, y) => {
+    if (span === null) {
+      if (open !== null) bands.push(open);
+      open = null;
+      return;
+    }
+    const [left, right] = [span[0] * factor, (span[1] + 1) * factor];
+    open = open === null ? { left, right, top: y * factor, bottom: (y + 1) * factor } : { left: Math.min(open.left, left), right: Math.max(open.right, right), top: open.top, bottom: (y + 1) * factor };
+  });
+  if (open !== null) bands.push(open);
+  return bands;
+}
+
+/** Bright: above the darkened picture's brightest (0.35 of white), below a yellow band's. */
+const BRIGHT = 160;
+const luma = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+function pictureRows(picture: Picture): RowSpan[] {
+  return Array.from({ length: picture.height }, (_, y) => {
+    let span: [number, number] | null = null;
+    for (let x = 0; x < picture.width; x++) if (luma(...picture.at(x, y)) > BRIGHT) span = span === null ? [x, x] : [span[0], x];
+    return span;
+  });
+}
+
+/** The bands the viewer's canvas shows, read in the page, which answers only the spans of its rows. */
+async function viewerBands(): Promise<{ bands: Band[]; canvasWidth: number }> {
+  const { width, rows } = await page.locator('[data-viewer-canvas]').evaluate((canvas, bright) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    const { data } = context.getImageData(0, 0, width, height);
+    const rows: ([number, number] | null)[] = [];
+    for (let y = 0; y < height; y++) {
+      let span: [number, number] | null = null;
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 4;
+        if (0.2126 * data[at]! + 0.7152 * data[at + 1]! + 0.0722 * data[at + 2]! > bright) span = span === null ? [x, x] : [span[0], x];
+      }
+      rows.push(span);
+    }
+    return { width, rows };
+  }, BRIGHT);
+  return { bands: bandsOf(rows, SIZE.width / width), canvasWidth: width };
+}
+
+/** The bands the viewer shows at `frame`, once its picture there has settled, drawn zoomed in at the composition's own size. */
+async function bandsAt(frame: number): Promise<Band[]> {
+  await clickRulerAt(page, frame);
+  const canvas = page.locator('[data-viewer-canvas]');
+  await poll(async () => [await canvas.getAttribute('data-presented-frame'), await canvas.getAttribute('data-presented-from')]).toEqual([String(frame), 'original']);
+  let last = '';
+  await poll(async () => {
+    const { bands, canvasWidth } = await viewerBands();
+    const now = canvasWidth === SIZE.width && bands.length > 0 ? JSON.stringify(bands) : '';
+    const same = now !== '' && now === last;
+    last = now;
+    return same;
+  }).toBe(true);
+  return JSON.parse(last) as Band[];
+}
+
+const savedBackground = async () => {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionSettings?: { normalBackground?: unknown } }[] };
+  return json.timelines.find((timeline) => timeline.id === CUT_TIMELINE_ID)!.captionSettings?.normalBackground ?? null;
+};
+
+let opened: HarbourCut | undefined;
+
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-caption-geometry-test-'));
-  // The test picture darkened, so that only the captions' letters are white, over a tone.
-  const shot = join(folder, 'harbour-dusk-1080p.mp4');
-  await promisify(execFile)(findMediaTool('ffmpeg')!, [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=6,lutrgb=r=val*0.35:g=val*0.35:b=val*0.35',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac', '-shortest', shot,
-  ]);
-  packagePath = join(folder, 'Harbour cut.velmoraproject');
-  await createPackageSave(packagePath, null)(cutProject(shot));
-  ({ running, page } = await openProjectWindow(packagePath, { picture: true }));
-  const time = (ms: number) => `00:00:0${Math.floor(ms / 1000)},${String(ms % 1000).padStart(3, '0')}`;
-  await dropTextFile(page, 'Harbour.srt', CUES.map(([text, start, end], index) => `${index + 1}\n${time(start)} --> ${time(end)}\n${text}\n`).join('\n'));
-  for (const [text] of CUES) await timelineCard(page, text.slice(0, 10)).waitFor({ state: 'attached', timeout: 60_000 });
+  opened = await openHarbourCutWithSubtitles('caption-geometry', CUES);
+  ({ packagePath, running, page } = opened);
 }, 180_000);
 
 afterAll(async () => {
-  await running?.close();
-  await rm(folder, { recursive: true, force: true });
+  await opened?.close();
 });
 
 describe('caption boxes dragged on the picture', { timeout: 600_000 }, () => {
@@ -224,5 +284,48 @@ describe('caption boxes dragged on the picture', { timeout: 600_000 }, () => {
     await page.keyboard.press('Control+z');
     await poll(async () => (await storedCard(LATIN)).width).toBeUndefined();
     expect(await captionAt(45)).toEqual(latin);
+  });
+});
+
+describe('caption bands behind Latin, Chinese, Arabic and Hebrew words', { timeout: 600_000 }, () => {
+  it('a yellow band put behind every caption from the inspector stands where the export draws it, within a pixel at 400 %', async () => {
+    await page.setViewportSize(SIZE);
+    await clickRulerAt(page, 45);
+    // A click beside the picture chooses nothing: the inspector shows the style of all captions.
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    const section = page.locator('.inspector-panel [data-inspector-section="captions-style"]');
+    const toggle = section.locator('[data-inspector-switch="caption-background"]');
+    await toggle.scrollIntoViewIfNeeded();
+    await toggle.click();
+    await poll(savedBackground).not.toBeNull();
+    const hex = section.locator('[data-inspector-color="caption-background-color"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#ffff00');
+    await page.keyboard.press('Enter');
+    await poll(async () => ((await savedBackground()) as { color?: string } | null)?.color).toBe('#ffff00');
+
+    // 400 %: the zoom keys, from fit, through 150, 200 and 300 %.
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    for (let step = 0; step < 4; step++) await page.keyboard.press('+');
+    await poll(() => page.locator('[data-viewer-zoom-badge]').getAttribute('data-viewer-zoom-badge')).toBe('400');
+    const shown = [await bandsAt(45), await bandsAt(100)];
+    await page.screenshot({ path: `${SHOTS}/caption-geometry-bands-400.png` });
+    await page.locator('[data-viewer-zoom-reset]').click();
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-geometry-bands.png` });
+
+    const exported = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-cut', 'caption-bands'), SIZE.width, SIZE.height, { frames: [45, 100] });
+    exported.forEach((picture, index) => {
+      const [inViewer, inFile] = [shown[index]!, bandsOf(pictureRows(picture), 1)];
+      expect(inFile.length, `frame ${[45, 100][index]}`).toBe(inViewer.length);
+      inViewer.forEach((band, at) => {
+        for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(band[side] - inFile[at]![side]), `frame ${[45, 100][index]} band ${at} ${side}`).toBeLessThanOrEqual(1);
+      });
+    });
+
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await poll(savedBackground).toBeNull();
   });
 });
