@@ -55,9 +55,10 @@ describe('the caption looks of the captions’ languages', { timeout: 300_000 },
     await page.keyboard.press('Escape');
     await poll(() => gallery().getAttribute('data-caption-catalogue')).toBe('all');
     expect(await tabs()).toEqual(['mine', 'featured', 'regular', 'dynamic']);
-    // Each look is shown on the captions' own first words.
-    const samples = await gallery().locator('[data-caption-preset] .caption-preset-sample').allTextContents();
-    expect(samples.length).toBeGreaterThan(1);
+    // Each look is shown on the captions' own first card.
+    const looks = gallery().locator('[data-caption-preset]');
+    await poll(async () => (await looks.count()) > 1 && (await gallery().locator('[data-caption-preset] [data-caption-look-picture]').count()) === (await looks.count())).toBe(true);
+    const samples = await gallery().locator('[data-caption-preset] [data-caption-look-picture]').evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('aria-label')));
     expect(new Set(samples)).toEqual(new Set([MIXED[0]]));
     await gallery().locator('.caption-preset-grid').screenshot({ path: `${SHOTS}/caption-presets-own-words.png` });
     const mixed = await agentListing('toolu_mixed');

@@ -13,6 +13,7 @@ import { captionSampleWords } from '#drex/captions/caption-sample-words';
 import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
 import { motionGraphicLook, motionGraphicLookKey } from '#drex/captions/drawing/motion-graphic-looks';
 import type { MemoryTimeline } from '#drex/schemas/index';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { CaptionScope } from '#drex/captions/caption-style';
 import { captionPresetEdit, savedCaptionPresetEdit, scopedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
 import { captionTemplateOfItem } from '#common/captions/presets/caption-templates';
@@ -20,7 +21,7 @@ import { CAPTION_PRESET_CATALOGUE, FEATURED_CAPTION_PRESET_KEYS, MOTION_GRAPHIC_
 import { presetEmphasis } from '#common/captions/presets/caption-presets';
 import { captionPresetCatalogForModel } from '#common/captions/presets/caption-language-catalogue';
 import { savedCaptionPresetConfig, savedCaptionPresetKey } from '#common/captions/presets/saved-caption-presets';
-import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useSavedPresetList } from '#renderer/editor/shell/saved-preset-list';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
@@ -28,6 +29,7 @@ import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/c
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionLookColors } from '#renderer/editor/inspector/captions/caption-look-colors.tsx';
 import { CaptionWordAnimationChooser } from '#renderer/editor/inspector/captions/caption-word-animation.tsx';
+import { CaptionLookPicture, useCaptionLookPreview } from '#renderer/editor/inspector/captions/caption-look-picture.tsx';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import './caption-preset-gallery.css';
 
@@ -167,17 +169,33 @@ function PresetSample({ presetKey, preset: given, words }: { presetKey: string; 
   );
 }
 
-function PresetCard({ presetKey, preset, words, selected, disabled, onApply }: { presetKey: string; preset: Readonly<CaptionPresetConfig>; words: readonly string[]; selected: boolean; disabled: boolean; onApply: () => void }) {
+function PresetCard({ presetKey, preset, words, timeline, selected, disabled, edit, onApply }: { presetKey: string; preset: Readonly<CaptionPresetConfig>; words: readonly string[]; timeline: MemoryTimeline; selected: boolean; disabled: boolean; edit: () => TimelineEdit; onApply: () => void }) {
   const editor = useEditor();
+  const project = useEditorProject();
+  const [playing, setPlaying] = useState({ pointer: false, focus: false });
+  // The look on the captions' own first cards, made by the edit a click commits.
+  const look = useCaptionLookPreview(project, timeline, edit, presetKey);
   useEffect(() => {
     const font = editor.bridge?.font;
     if (font === undefined || typeof preset.fontFamily !== 'string') return;
     void ensureEditorFont(font, preset.fontFamily, 'normal', String(preset.fontWeight)).catch(() => undefined);
   }, [editor, preset]);
   return (
-    <button type="button" className="caption-preset-card" aria-pressed={selected} disabled={disabled} data-caption-preset={presetKey} onClick={onApply} title={preset.label}>
-      <span className="caption-preset-stage">
-        <PresetSample presetKey={presetKey} preset={preset} words={words} />
+    <button
+      type="button"
+      className="caption-preset-card"
+      aria-pressed={selected}
+      disabled={disabled}
+      data-caption-preset={presetKey}
+      onClick={onApply}
+      title={preset.label}
+      onPointerEnter={() => setPlaying((now) => ({ ...now, pointer: true }))}
+      onPointerLeave={() => setPlaying((now) => ({ ...now, pointer: false }))}
+      onFocus={() => setPlaying((now) => ({ ...now, focus: true }))}
+      onBlur={() => setPlaying((now) => ({ ...now, focus: false }))}
+    >
+      <span className="caption-preset-stage" data-caption-look-state={look == null ? 'sample' : playing.pointer || playing.focus ? 'playing' : 'resting'}>
+        {look == null ? <PresetSample presetKey={presetKey} preset={preset} words={words} /> : <CaptionLookPicture preview={look} playing={playing.pointer || playing.focus} />}
       </span>
       <span className="caption-preset-label">
         {preset.label}
@@ -269,8 +287,9 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
   const words = captionSampleWords(captions, MOST_SAMPLE_WORDS) ?? SAMPLE_WORDS;
   const current = scoped === undefined ? captions?.preset : scoped.current;
   const disabled = !edits.canEdit || scoped?.scopes.length === 0;
-  const apply = (key: string, config: Readonly<CaptionPresetConfig>, whole: () => ReturnType<typeof captionPresetEdit>) =>
-    edits.update(scoped === undefined ? whole() : scopedCaptionPresetEdit(key, config, scoped.scopes, measure), true, CAPTION_PRESET_STEP);
+  // The edit a look's card is drawn with is the one a click on it commits.
+  const editOf = (key: string, config: Readonly<CaptionPresetConfig>, whole: () => ReturnType<typeof captionPresetEdit>) => () => (scoped === undefined ? whole() : scopedCaptionPresetEdit(key, config, scoped.scopes, measure));
+  const apply = (edit: () => TimelineEdit) => edits.update(edit(), true, CAPTION_PRESET_STEP);
   const savedCount = saved.files?.filter((file) => file.preset !== undefined).length ?? 0;
   const catalogue = captionPresetCatalogForModel(captions?.captionModel, true);
   const categories = categoriesOf(catalogue.presetNames);
@@ -291,7 +310,10 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
     event.stopPropagation();
     choose(categories[(next + categories.length) % categories.length]!.id);
   };
-  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} words={words} selected={key === current} disabled={disabled} onApply={() => apply(key, CAPTION_PRESET_CATALOGUE[key]!, () => captionPresetEdit(key, measure))} />;
+  const builtIn = (key: string) => {
+    const edit = editOf(key, CAPTION_PRESET_CATALOGUE[key]!, () => captionPresetEdit(key, measure));
+    return <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} words={words} timeline={timeline} selected={key === current} disabled={disabled} edit={edit} onApply={() => apply(edit)} />;
+  };
   const savedCard = (file: SavedCaptionPresetFile) => {
     const key = savedCaptionPresetKey(file.name);
     if (file.preset === undefined) {
@@ -302,7 +324,8 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
       );
     }
     const config = savedCaptionPresetConfig({ ...file, preset: file.preset });
-    return <PresetCard key={file.path} presetKey={key} preset={config} words={words} selected={key === current} disabled={disabled} onApply={() => apply(key, config, () => savedCaptionPresetEdit(key, config, measure))} />;
+    const edit = editOf(key, config, () => savedCaptionPresetEdit(key, config, measure));
+    return <PresetCard key={file.path} presetKey={key} preset={config} words={words} timeline={timeline} selected={key === current} disabled={disabled} edit={edit} onApply={() => apply(edit)} />;
   };
   return (
     <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} data-caption-catalogue={catalogue.catalog} aria-label="Caption presets">
@@ -341,7 +364,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
         <>
           {shown.id === 'mine' ? <SavePresetForm timeline={timeline} onSaved={saved.reload} /> : null}
           {captions == null ? null : <CaptionLookColors captions={captions} edits={edits} measure={measure} />}
-          {captions == null ? null : <CaptionWordAnimationChooser captions={captions} edits={edits} measure={measure} />}
+          {captions == null ? null : <CaptionWordAnimationChooser captions={captions} timeline={timeline} edits={edits} measure={measure} />}
         </>
       )}
     </section>

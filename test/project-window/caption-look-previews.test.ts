@@ -1,0 +1,159 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FEATURED_CAPTION_PRESET_KEYS } from '#common/captions/presets/caption-preset-catalogue';
+import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
+import { openHarbourCutWithSubtitles, type HarbourCut } from '#test/project-window/harbour-cut-subtitles';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
+
+// The caption style picker shows each look on the person's own captions: a subtitle file of
+// Latin, Chinese, Arabic and Hebrew lines with emoji dropped on a 1080p clip with its own sound,
+// the inspector with nothing chosen shows every look as a picture of those cards, resting where
+// the first card's last word is spoken; under the pointer a look plays through the cards to the
+// right-to-left one, the gaps between them skipped, and so does the look Tab or Shift+Tab comes
+// to; a person who asks for less motion sees it still. A click is one step of the history.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const FPS = 30;
+const CUES = [
+  ['Harbour lights 🌅 shine at dusk', 500, 1900],
+  ['港口的灯光 🏮 照亮海面', 2300, 3300],
+  ['ميناء الفجر ⚓ נמל השחר', 3800, 4900],
+] as const;
+const framesOf = ([, start, end]: (typeof CUES)[number]) => ({ from: Math.ceil((start * FPS) / 1000), to: Math.ceil((end * FPS) / 1000) });
+const [FIRST, RTL] = [framesOf(CUES[0]), framesOf(CUES[2])];
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+
+let opened: HarbourCut;
+let page: Page;
+
+beforeAll(async () => {
+  opened = await openHarbourCutWithSubtitles('caption-look-previews', CUES);
+  page = opened.page;
+}, 180_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+const gallery = () => page.locator('.inspector-panel [data-caption-presets-gallery="all"]');
+const look = (key: string) => gallery().locator(`[data-caption-preset="${key}"]`);
+const lookState = (key: string) => look(key).locator('.caption-preset-stage').getAttribute('data-caption-look-state');
+const lookFrame = async (key: string) => Number(await look(key).locator('[data-caption-look-picture]').getAttribute('data-caption-look-frame'));
+const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+
+/** How many pixels of a look's picture its words cover. */
+const paintedPixels = (card: Locator) =>
+  card.locator('[data-caption-look-picture]').evaluate((canvas) => {
+    const drawn = canvas as unknown as { width: number; height: number; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+    const { data } = drawn.getContext('2d').getImageData(0, 0, drawn.width, drawn.height);
+    let count = 0;
+    for (let at = 3; at < data.length; at += 4) if (data[at]! > 0) count++;
+    return count;
+  });
+
+/** Waits for the window's next animation frames: whatever would move on them has had its chance. */
+const animationFrames = (count: number) =>
+  page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        const frame = (globalThis as unknown as { requestAnimationFrame: (callback: () => void) => void }).requestAnimationFrame;
+        let seen = 0;
+        const next = () => (++seen >= wanted ? resolve() : frame(next));
+        frame(next);
+      }),
+    count,
+  );
+
+async function savedPreset(): Promise<unknown> {
+  const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionSettings?: { preset?: unknown } }[] };
+  return json.timelines.find((timeline) => timeline.id === CUT_TIMELINE_ID)!.captionSettings?.preset ?? null;
+}
+
+describe('the caption style picker', { timeout: 600_000 }, () => {
+  it('shows every look on the captions’ own cards, plays one under the pointer or the focus, and applies it as one step', async () => {
+    await clickRulerAt(page, 10);
+    // A click beside the picture chooses nothing: the inspector shows the style of all captions.
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    const [first, second] = FEATURED_CAPTION_PRESET_KEYS;
+    await gallery().locator('[data-caption-preset-category="featured"]').click();
+
+    // Every featured look rests on the first card (or its first page, for a look that pages words), drawn in its own way.
+    for (const key of FEATURED_CAPTION_PRESET_KEYS) {
+      await poll(() => lookState(key)).toBe('resting');
+      const frame = await lookFrame(key);
+      expect(frame, key).toBeGreaterThanOrEqual(FIRST.from);
+      expect(frame, key).toBeLessThan(FIRST.to);
+      expect(await paintedPixels(look(key)), key).toBeGreaterThan(200);
+    }
+    await gallery().screenshot({ path: `${SHOTS}/caption-look-previews-resting.png` });
+    // The plain look keeps the card whole: it rests where its last word is spoken, late in the card.
+    const resting = await lookFrame(first!);
+    expect(resting).toBeGreaterThanOrEqual(FIRST.from + (FIRST.to - FIRST.from) / 2);
+
+    // Under the pointer the first look plays on through the Chinese card to the right-to-left one.
+    await look(first!).hover();
+    await poll(() => lookState(first!)).toBe('playing');
+    const reached: number[] = [];
+    await poll(async () => {
+      reached.push(await lookFrame(first!));
+      return reached.at(-1)! >= RTL.from && reached.at(-1)! < RTL.to;
+    }).toBe(true);
+    // The gaps between the cards are never shown.
+    for (const frame of reached) expect(CUES.map(framesOf).some((span) => frame >= span.from && frame < span.to), `frame ${frame}`).toBe(true);
+    await gallery().screenshot({ path: `${SHOTS}/caption-look-previews-playing-rtl.png` });
+    await page.mouse.move(0, 0);
+    await poll(() => lookState(first!)).toBe('resting');
+    await poll(() => lookFrame(first!)).toBe(resting);
+
+    // Tab comes to the second look, which plays; Shift+Tab goes back to the first.
+    await look(first!).focus();
+    await poll(() => lookState(first!)).toBe('playing');
+    await page.keyboard.press('Tab');
+    await poll(() => lookState(second!)).toBe('playing');
+    await poll(() => lookState(first!)).toBe('resting');
+    await poll(async () => (await lookFrame(second!)) > FIRST.to).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await poll(() => lookState(first!)).toBe('playing');
+    await poll(() => lookState(second!)).toBe('resting');
+
+    // Less motion: the look under the pointer stays where it rests.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.mouse.move(0, 0);
+    await look(second!).hover();
+    await poll(() => lookState(second!)).toBe('playing');
+    const still = await lookFrame(second!);
+    await animationFrames(20);
+    expect(await lookFrame(second!)).toBe(still);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+
+    // A click applies the look as one step, which Ctrl+Z takes back.
+    const before = await savedPreset();
+    await look(second!).click();
+    await poll(savedPreset).toBe(second);
+    expect(await undoLabel()).toBe('Undo Apply caption preset');
+    await poll(() => look(second!).getAttribute('aria-pressed')).toBe('true');
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await poll(savedPreset).toBe(before);
+  });
+
+  it('plays a word animation on the captions’ own cards above its button while the pointer is on it', async () => {
+    const stage = gallery().locator('.caption-word-animation-stage');
+    const picture = stage.locator('[data-caption-look-picture]');
+    await poll(() => picture.getAttribute('aria-label')).toBe(CUES[0][0]);
+    const slide = gallery().locator('[data-caption-word-animation-option="slide"]');
+    await slide.scrollIntoViewIfNeeded();
+    await slide.hover();
+    await poll(() => stage.getAttribute('data-caption-word-animation-shown')).toBe('slide');
+    await poll(() => stage.getAttribute('data-caption-look-state')).toBe('playing');
+    const frames = new Set<string | null>();
+    await poll(async () => frames.add(await picture.getAttribute('data-caption-look-frame')).size).toBeGreaterThan(3);
+    await gallery().locator('.caption-word-animation').screenshot({ path: `${SHOTS}/caption-look-previews-slide.png` });
+    await page.mouse.move(0, 0);
+    await poll(() => stage.getAttribute('data-caption-look-state')).toBe('resting');
+    // Nothing was applied by pointing.
+    expect(await gallery().locator('.caption-word-animation').getAttribute('data-caption-word-animation')).not.toBe('slide');
+  });
+});
