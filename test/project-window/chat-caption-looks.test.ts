@@ -85,11 +85,12 @@ describe('caption looks offered in a form', { timeout: 300_000 }, () => {
     expect(loaded).toEqual(expect.arrayContaining(['Bangers', 'Newsreader', 'Roboto', 'Cormorant Garamond']));
 
     const pictureOf = (presetId: string) => preview(presetId).getAttribute('src').then((src) => src!);
-    // The French Dispatch: dark words on a white band, the spoken word on gold; Bubble Pop: the
-    // spoken word in one of its highlight colours; Netflix: white words and no box.
+    // Each look is drawn on the project's own card where its last word is spoken: the subtitle's
+    // card speaks its words together. The French Dispatch: a white band round the spoken words on
+    // gold; Bubble Pop: the spoken words in one of its highlight colours; Netflix: white words and no box.
     const dispatch = await colourCounts(await pictureOf('the-french-dispatch'), { white: WHITE, gold: GOLD });
-    expect(dispatch.white).toBeGreaterThan(2000);
-    expect(dispatch.gold).toBeGreaterThan(300);
+    expect(dispatch.white).toBeGreaterThan(1000);
+    expect(dispatch.gold).toBeGreaterThan(2000);
     const pop = await colourCounts(await pictureOf('bubble-pop'), { yellow: YELLOW, red: RED, white: WHITE });
     expect(pop.yellow + pop.red).toBeGreaterThan(200);
     const news = await colourCounts(await pictureOf('netflix'), { white: WHITE, gold: GOLD });

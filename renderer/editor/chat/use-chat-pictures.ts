@@ -28,7 +28,12 @@ export function useChatPictures(editor: ChatEditor | undefined, project: MemoryP
   // With the looks the user saved, read again as messages come (a look may have been saved meanwhile).
   const savedLooks = useSavedCaptionLooks(editor?.savedCaptionPresets, messageCount);
   const knowsCaptionLook = useMemo(() => captionLookTest(savedLooks), [savedLooks]);
-  const captionPictures = useMemo(() => captionPreviewSource(captionSample, font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight)), savedLooks), [sampleKey, font, savedLooks]);
+  // The looks are drawn on the active timeline's own cards, again when that timeline changes.
+  const timeline = project.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
+  const captionPictures = useMemo(
+    () => captionPreviewSource(captionSample, font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight)), savedLooks, timeline === undefined ? null : { project: projectRef.current, timeline }),
+    [sampleKey, font, savedLooks, timeline],
+  );
   const captionPreviews = useMemo(() => ({ knows: knowsCaptionLook, picture: captionPictures }), [knowsCaptionLook, captionPictures]);
   const candidates: MentionCandidate[] = useMemo(
     () =>

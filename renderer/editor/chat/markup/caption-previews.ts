@@ -1,20 +1,25 @@
 // The pictures of caption looks a widget's cards offer: each look drawn in the page, where the
-// editor's fonts are loaded, by the painter the viewer draws captions with, on the words of the
-// project's first caption card (sample words when it has none) at the composition's size, with the
-// last word spoken; the painted part is cut out and handed to the widget's frame as a picture, since
+// editor's fonts are loaded, by the painter the viewer draws captions with, on the timeline's own
+// first cards styled by the edit the inspector's gallery commits for the look, where the first
+// card's last word is spoken (on a card of sample words when the timeline has none, its last word
+// spoken), at the composition's size; the painted part is cut out and handed to the widget's frame as a picture, since
 // the frame, which has no origin of its own, cannot load the fonts itself. The looks are the
 // built-in ones and those the user saved ("user:<name>", in any case).
 import { createContext, useEffect, useState } from 'react';
 import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionSampleWords } from '#drex/captions/caption-sample-words';
-import type { CaptionsItem, MemoryProject } from '#drex/schemas/index';
+import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { captionPresetEdit, savedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
+import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
+import { captionLookPreview } from '#renderer/editor/inspector/captions/caption-look-preview';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import { findCaptionPreset } from '#common/captions/presets/caption-presets';
 import { savedCaptionPresetConfigs } from '#common/captions/presets/saved-caption-presets';
 import { paintedCrop } from '#platform/drex-player/caption-pictures';
-import { captionFonts, paintCaptions, type FontLoader } from '#platform/drex-player/text-layers';
+import { captionFonts, paintCaptions, type CaptionsOfTimeline, type FontLoader } from '#platform/drex-player/text-layers';
 
 /** What a look is drawn on: words, and the composition they are shown in. */
 export interface CaptionSample {
@@ -79,19 +84,39 @@ function dataUrlOf(blob: Blob): Promise<string> {
   });
 }
 
-/**
- * The picture of a built-in caption look on the sample's words, as a PNG data URL; null for a
- * look there is none of, or one that paints nothing. Fonts that cannot be loaded draw in the
- * fallback, as the viewer draws them.
- */
-export async function captionPresetPreview(presetKey: string, sample: CaptionSample, loadFont: FontLoader | undefined, saved: SavedCaptionLooks = new Map()): Promise<string | null> {
+/** The captions a timeline holds, to draw the looks on its own cards; none for the sample's words alone. */
+export type OwnCaptions = { project: MemoryProject; timeline: MemoryTimeline } | null;
+
+const measure = createCanvasCaptionMeasure();
+
+/** The edit the inspector's gallery commits for a look. */
+function lookEdit(look: { key: string; preset: Readonly<CaptionPresetConfig> }): TimelineEdit {
+  return findCaptionPreset(look.key) !== undefined ? captionPresetEdit(look.key, measure) : savedCaptionPresetEdit(look.key, look.preset, measure);
+}
+
+/** What a look is drawn as: the timeline's own first cards in it at their resting frame, else the sample's card with its last word spoken. */
+function lookDrawing(presetKey: string, sample: CaptionSample, saved: SavedCaptionLooks, own: OwnCaptions): { timeline: CaptionsOfTimeline; frame: number; frameRate: number } | null {
+  const look = findCaptionLook(presetKey, saved);
+  if (look === undefined) return null;
+  const preview = own === null ? null : captionLookPreview(own.project, own.timeline, lookEdit(look));
+  if (preview !== null) return { timeline: preview.captions, frame: preview.restingFrame, frameRate: preview.frameRate };
   const captions = sampleCaptions(sample, presetKey, saved);
   if (captions === null) return null;
-  const timeline = { compositionWidth: sample.compositionWidth, compositionHeight: sample.compositionHeight, captionsItems: [captions] };
   // The last word is being spoken: every word shows, the earlier ones past their animations.
   const frame = Math.floor(((sample.words.length - 0.5) * WORD_US * FRAME_RATE) / 1_000_000);
-  if (loadFont !== undefined) await Promise.all(captionFonts(timeline, frame, FRAME_RATE).map(({ family, variant, weight }) => loadFont(family, variant, weight).catch(() => undefined)));
-  const picture = paintCaptions(timeline, frame, FRAME_RATE, PAINTED_SIDE / Math.max(sample.compositionWidth, sample.compositionHeight));
+  return { timeline: { compositionWidth: sample.compositionWidth, compositionHeight: sample.compositionHeight, captionsItems: [captions] }, frame, frameRate: FRAME_RATE };
+}
+
+/**
+ * The picture of a caption look, as a PNG data URL; null for a look there is none of, or one
+ * that paints nothing. Fonts that cannot be loaded draw in the fallback, as the viewer draws them.
+ */
+export async function captionPresetPreview(presetKey: string, sample: CaptionSample, loadFont: FontLoader | undefined, saved: SavedCaptionLooks = new Map(), own: OwnCaptions = null): Promise<string | null> {
+  const drawing = lookDrawing(presetKey, sample, saved, own);
+  if (drawing === null) return null;
+  const { timeline, frame, frameRate } = drawing;
+  if (loadFont !== undefined) await Promise.all(captionFonts(timeline, frame, frameRate).map(({ family, variant, weight }) => loadFont(family, variant, weight).catch(() => undefined)));
+  const picture = paintCaptions(timeline, frame, frameRate, PAINTED_SIDE / Math.max(timeline.compositionWidth, timeline.compositionHeight));
   if (picture === null) return null;
   const { width, height } = picture;
   const crop = paintedCrop(picture.getContext('2d')!.getImageData(0, 0, width, height).data, width, height);
@@ -119,13 +144,13 @@ export const CaptionPreviewsContext = createContext<CaptionLooks | null>(null);
 /** Whether a preset id names a built-in look or one of the saved ones. */
 export const captionLookTest = (saved: SavedCaptionLooks) => (presetKey: string) => findCaptionLook(presetKey, saved) !== undefined;
 
-/** A source drawing each look once on the sample's words. */
-export function captionPreviewSource(sample: CaptionSample, loadFont: FontLoader | undefined, saved: SavedCaptionLooks): CaptionPreviewSource {
+/** A source drawing each look once on the timeline's own cards, else on the sample's words. */
+export function captionPreviewSource(sample: CaptionSample, loadFont: FontLoader | undefined, saved: SavedCaptionLooks, own: OwnCaptions = null): CaptionPreviewSource {
   const drawn = new Map<string, Promise<string | null>>();
   return (presetKey) => {
     let picture = drawn.get(presetKey);
     if (picture === undefined) {
-      picture = captionPresetPreview(presetKey, sample, loadFont, saved).catch(() => null);
+      picture = captionPresetPreview(presetKey, sample, loadFont, saved, own).catch(() => null);
       drawn.set(presetKey, picture);
     }
     return picture;
