@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEATURED_CAPTION_PRESET_KEYS } from '#common/captions/presets/caption-preset-catalogue';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { openHarbourCutWithSubtitles, type HarbourCut } from '#test/project-window/harbour-cut-subtitles';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 
@@ -12,7 +14,9 @@ import { clickRulerAt } from '#test/project-window/timeline-driver';
 // the inspector with nothing chosen shows every look as a picture of those cards, resting where
 // the first card's last word is spoken; under the pointer a look plays through the cards to the
 // right-to-left one, the gaps between them skipped, and so does the look Tab or Shift+Tab comes
-// to; a person who asks for less motion sees it still. A click is one step of the history.
+// to; a person who asks for less motion sees it still. A click is one step of the history, and
+// the exported frame where the look rested shows what its picture showed. Word animations play on
+// the same cards above their buttons.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FPS = 30;
@@ -23,6 +27,8 @@ const CUES = [
 ] as const;
 const framesOf = ([, start, end]: (typeof CUES)[number]) => ({ from: Math.ceil((start * FPS) / 1000), to: Math.ceil((end * FPS) / 1000) });
 const [FIRST, RTL] = [framesOf(CUES[0]), framesOf(CUES[2])];
+/** A look with a band behind its words and a box behind the spoken one. */
+const DISPATCH = 'the-french-dispatch';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
 let opened: HarbourCut;
@@ -65,6 +71,57 @@ const animationFrames = (count: number) =>
       }),
     count,
   );
+
+/** A look's resting picture: its pixels, and where its part of the composition is drawn in it. */
+async function restingPicture(key: string): Promise<{ width: number; rgba: number[]; part: number[]; drawn: number[] }> {
+  return look(key)
+    .locator('[data-caption-look-picture]')
+    .evaluate((canvas) => {
+      const drawn = canvas as unknown as { width: number; height: number; dataset: Record<string, string>; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+      const numbers = (text: string | undefined) => (text ?? '').split(' ').map(Number);
+      return { width: drawn.width, rgba: Array.from(drawn.getContext('2d').getImageData(0, 0, drawn.width, drawn.height).data), part: numbers(drawn.dataset.captionLookPart), drawn: numbers(drawn.dataset.captionLookDrawn) };
+    });
+}
+
+/** The side, in the picture's pixels, of the squares whose colours are compared: what resampling moves within one evens out. */
+const BLOCK = 4;
+
+/**
+ * The mean difference per channel between a look's resting picture, where its words are painted,
+ * and the exported frame shrunk to it, square by square of the picture: each square's colour
+ * against that of the part of the frame it stands for.
+ */
+function differenceFromExport(picture: Awaited<ReturnType<typeof restingPicture>>, frame: Picture): { mean: number; blocks: number } {
+  const [partX, partY, partWidth, partHeight] = picture.part as [number, number, number, number];
+  const [left, top, width, height] = picture.drawn as [number, number, number, number];
+  const [x0, y0] = [Math.ceil(left), Math.ceil(top)];
+  let total = 0;
+  let blocks = 0;
+  for (let y = y0; y + BLOCK <= Math.floor(top + height); y += BLOCK) {
+    for (let x = x0; x + BLOCK <= Math.floor(left + width); x += BLOCK) {
+      const shown = [0, 0, 0];
+      let opaque = true;
+      for (let dy = 0; dy < BLOCK; dy++) for (let dx = 0; dx < BLOCK; dx++) {
+        const at = ((y + dy) * picture.width + x + dx) * 4;
+        opaque &&= picture.rgba[at + 3]! === 255;
+        for (let channel = 0; channel < 3; channel++) shown[channel]! += picture.rgba[at + channel]! / (BLOCK * BLOCK);
+      }
+      if (!opaque) continue;
+      const [fromX, toX] = [partX + ((x - left) / width) * partWidth, partX + ((x + BLOCK - left) / width) * partWidth];
+      const [fromY, toY] = [partY + ((y - top) / height) * partHeight, partY + ((y + BLOCK - top) / height) * partHeight];
+      const exported = [0, 0, 0];
+      let count = 0;
+      for (let sy = Math.floor(fromY); sy < Math.min(frame.height, Math.ceil(toY)); sy++) for (let sx = Math.floor(fromX); sx < Math.min(frame.width, Math.ceil(toX)); sx++) {
+        const rgb = frame.at(sx, sy);
+        for (let channel = 0; channel < 3; channel++) exported[channel]! += rgb[channel]!;
+        count++;
+      }
+      for (let channel = 0; channel < 3; channel++) total += Math.abs(shown[channel]! - exported[channel]! / count);
+      blocks++;
+    }
+  }
+  return { mean: total / (3 * blocks), blocks };
+}
 
 async function savedPreset(): Promise<unknown> {
   const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionSettings?: { preset?: unknown } }[] };
@@ -128,12 +185,21 @@ describe('the caption style picker', { timeout: 600_000 }, () => {
     expect(await lookFrame(second!)).toBe(still);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
 
-    // A click applies the look as one step, which Ctrl+Z takes back.
+    // A click applies the look as one step, which Ctrl+Z takes back; the exported frame where the
+    // look rests shows what its picture showed.
     const before = await savedPreset();
-    await look(second!).click();
-    await poll(savedPreset).toBe(second);
+    await page.mouse.move(0, 0);
+    await poll(() => lookState(DISPATCH)).toBe('resting');
+    const pictured = await restingPicture(DISPATCH);
+    const restingAt = await lookFrame(DISPATCH);
+    await look(DISPATCH).click();
+    await poll(savedPreset).toBe(DISPATCH);
     expect(await undoLabel()).toBe('Undo Apply caption preset');
-    await poll(() => look(second!).getAttribute('aria-pressed')).toBe('true');
+    await poll(() => look(DISPATCH).getAttribute('aria-pressed')).toBe('true');
+    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, opened.running, 'p-cut', 'caption-look'), 1920, 1080, { frames: [restingAt] });
+    const { mean, blocks } = differenceFromExport(pictured, exported!);
+    expect(blocks).toBeGreaterThan(40);
+    expect(mean).toBeLessThan(12);
     await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await poll(savedPreset).toBe(before);

@@ -75,8 +75,12 @@ function paintFrame(canvas: HTMLCanvasElement, preview: CaptionLookPreview, fram
   if (picture === null) return;
   const fit = Math.min(width / crop.width, height / crop.height);
   const [drawnWidth, drawnHeight] = [crop.width * fit, crop.height * fit];
-  context.drawImage(picture, crop.x, crop.y, crop.width, crop.height, (width - drawnWidth) / 2, (height - drawnHeight) / 2, drawnWidth, drawnHeight);
+  const [left, top] = [(width - drawnWidth) / 2, (height - drawnHeight) / 2];
+  context.drawImage(picture, crop.x, crop.y, crop.width, crop.height, left, top, drawnWidth, drawnHeight);
   canvas.dataset.captionLookFrame = String(frame);
+  // Where the picture's part of the composition is, in the composition's pixels, and where it is drawn.
+  canvas.dataset.captionLookPart = [crop.x, crop.y, crop.width, crop.height].map((value) => value / scale).join(' ');
+  canvas.dataset.captionLookDrawn = [left, top, drawnWidth, drawnHeight].join(' ');
 }
 
 /** The look `edit` gives the timeline's captions, worked out in its turn: undefined until then, null when it has no cards to show. The last one stays while the next is worked out. */
