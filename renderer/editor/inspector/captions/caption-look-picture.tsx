@@ -86,15 +86,16 @@ function paintFrame(canvas: HTMLCanvasElement, preview: CaptionLookPreview, fram
 /** The look `edit` gives the timeline's captions, worked out in its turn: undefined until then, null when it has no cards to show. The last one stays while the next is worked out. */
 export function useCaptionLookPreview(project: MemoryProject, timeline: MemoryTimeline, edit: () => TimelineEdit, key: string): CaptionLookPreview | null | undefined {
   const [preview, setPreview] = useState<CaptionLookPreview | null | undefined>(undefined);
-  const latest = useRef(edit);
-  latest.current = edit;
+  const latest = useRef({ edit, project });
+  latest.current = { edit, project };
+  // Worked out again when the timeline changes, not for changes elsewhere in the project.
   useEffect(() => {
     let live = true;
     const cancel = enqueue(() => {
       if (!live) return;
       let made: CaptionLookPreview | null = null;
       try {
-        made = captionLookPreview(project, timeline, latest.current());
+        made = captionLookPreview(latest.current.project, timeline, latest.current.edit());
       } catch {
         // A look the captions cannot take shows its sample words instead.
       }
@@ -104,7 +105,7 @@ export function useCaptionLookPreview(project: MemoryProject, timeline: MemoryTi
       live = false;
       cancel();
     };
-  }, [project, timeline, key]);
+  }, [timeline, key, project.frameRate]);
   return preview;
 }
 
