@@ -38,6 +38,9 @@ export function quotedClipName(assets: Readonly<Record<string, Asset>>, timeline
   return item === undefined ? 'the clip' : `“${clipDisplayName({ assets }, item)}”`;
 }
 
+/** A clip as the agent reads it: the name the timeline shows and, in brackets, the id it is addressed by: “Hello” [txt-4444]. */
+export const clipNameWithId = (assets: Readonly<Record<string, Asset>>, item: TimelineItem): string => `“${clipDisplayName({ assets }, item)}” [${item.id}]`;
+
 interface TrackLists {
   readonly videoTracks: readonly Track[];
   readonly audioTracks: readonly Track[];

@@ -15,12 +15,13 @@ function formatSize(value: number): string {
   return String(Number(value.toFixed(2)));
 }
 
-export function describeAspectLockViolation(itemId: string, width: number, height: number, reference: Size): string {
+/** `clip` names the clip as its reader knows it. */
+export function describeAspectLockViolation(clip: string, width: number, height: number, reference: Size): string {
   const [W, H, w, h] = [width, height, reference.width, reference.height].map(formatSize);
   const derivedHeight = formatSize(Math.round((width * reference.height) / reference.width));
   const derivedWidth = formatSize(Math.round((height * reference.width) / reference.height));
   return (
-    `Item ${itemId} width/height violate the locked aspect ratio: ${W}x${H} does not match original ${w}x${h}.\n\n` +
+    `The clip ${clip}: width/height violate the locked aspect ratio: ${W}x${H} does not match original ${w}x${h}.\n\n` +
     `To fill a ${W}x${H} box, keep the same left/top/width/height and add fit:"cover" (crops the overflow automatically) or fit:"contain" (shows the whole frame); ` +
     `fit recomputes crop from the full source frame, so there is no need to reset crop*. ` +
     `To resize without changing crop*, pass only width:${W} (height becomes ${derivedHeight}) or only height:${H} (width becomes ${derivedWidth}). ` +

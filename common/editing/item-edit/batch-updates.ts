@@ -1,3 +1,5 @@
+import { clipNameWithId } from '#drex/item-label';
+import type { Assets } from '#common/editing/item-edit/item-kinds';
 import { itemOf } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import type { Mask, TimelineItem } from '#drex/schemas/index';
@@ -33,11 +35,11 @@ function orderRipple(lengthShifts: LengthShift[], moveShifts: readonly RippleShi
 }
 
 /** The refusal of a level or balance set on a picture whose sound its linked sound part plays (where it would not be heard), or null. */
-function soundPartRefusal(working: WorkingTimeline, item: TimelineItem, update: UpdatePlan['updates'][number]): string | null {
+function soundPartRefusal(working: WorkingTimeline, item: TimelineItem, update: UpdatePlan['updates'][number], assets: Assets): string | null {
   const field = (['decibelAdjustment', 'pan'] as const).find((key) => (update as Record<string, unknown>)[key] !== undefined);
   if (field === undefined || item.type !== 'video') return null;
   const part = linkedPartner(working, item, 'audio');
-  return part === undefined ? null : `Item ${item.id} is heard through its linked audio Item ${part.id}. Set ${field} on ${part.id}.`;
+  return part === undefined ? null : `The clip ${clipNameWithId(assets, item)} is heard through its linked sound clip ${clipNameWithId(assets, part)}. Set ${field} on ${part.id}.`;
 }
 
 /** Applies the plan's updates; answers the new working copy and the items moved in time only. */
@@ -51,7 +53,7 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
     const item = itemOf(working.items, update.id);
     if (!item) return `Item ${update.id} was not found.`;
     const oldTrack = trackHoldingItem(working, item.id)!;
-    const heardThrough = soundPartRefusal(working, item, update);
+    const heardThrough = soundPartRefusal(working, item, update, assets);
     if (heardThrough !== null) return heardThrough;
     const applied = applyItemUpdate(item, update, working, assets, frameRate);
     if (typeof applied === 'string') return applied;
@@ -84,6 +86,6 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
   }
   const followed = followAttachedEffects(options, working, effectChanges);
   if (typeof followed === 'string') return followed;
-  const failure = applyRipple(followed, orderRipple(lengthShifts, moveShifts));
+  const failure = applyRipple(followed, orderRipple(lengthShifts, moveShifts), assets);
   return failure ?? { working: followed, movedInTime };
 }

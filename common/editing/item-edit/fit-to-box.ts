@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { ItemFields } from '#common/editing/item-edit/item-requests';
 import { assetOf, assetPictureSize, cropRemovesAnything, resetCrop, takesCrop, type Assets } from '#common/editing/item-edit/item-kinds';
@@ -19,9 +20,9 @@ function boxStart(start: number | undefined, inset: number | undefined, canvas: 
 /** Fits the copy into the update's box; answers a text when it cannot be fitted. */
 export function fitItemToBox(item: WorkItem, update: FitFields, timeline: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight'>, assets: Assets): string | undefined {
   const asset = item.type === 'audio' ? undefined : assetOf(assets, item);
-  if (!asset) return `Item ${item.id} cannot be fitted.`;
+  if (!asset) return `The clip ${clipNameWithId(assets, item)} cannot be fitted: it has no picture.`;
   const source = assetPictureSize(asset);
-  if (!source) return `Item ${item.id} has no available source dimensions.`;
+  if (!source) return `The clip ${clipNameWithId(assets, item)} has no available source dimensions.`;
   const canvasWidth = timeline.compositionWidth;
   const canvasHeight = timeline.compositionHeight;
   const box = { width: update.width ?? canvasWidth, height: update.height ?? canvasHeight, left: 0, top: 0 };

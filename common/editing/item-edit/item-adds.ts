@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
@@ -109,14 +110,14 @@ function planFreshAdd(working: WorkingTimeline, add: ItemAddRequest, options: It
   const placed = resolveAddPlacement(add, fielded, working);
   if (typeof placed === 'string') return placed;
   const { item, track: resolved } = placed;
-  if (item.startFrame < 0) return `Item ${item.id} would start before time 0.`;
+  if (item.startFrame < 0) return `The clip ${clipNameWithId(assets, item)} would start before time 0.`;
   const withSound = addsPictureWithSound(item, add, assets);
 
   if (addRipples(add, options) && resolved) {
     const index = working.videoTracks.findIndex((track) => track.id === resolved.id);
     const audioTrack = withSound && index >= 0 ? working.audioTracks[index] : undefined;
     const trackIds = audioTrack ? [resolved.id, audioTrack.id] : [resolved.id];
-    const failure = applyRipple(working, trackIds.map((trackId) => ({ afterFrame: item.startFrame, shiftFrames: item.durationFrames, trackId })));
+    const failure = applyRipple(working, trackIds.map((trackId) => ({ afterFrame: item.startFrame, shiftFrames: item.durationFrames, trackId })), assets);
     if (failure) return failure;
   }
   if (withSound && !resolved) return { item, withSound, position: { type: 'lowest-track' }, destination: undefined };

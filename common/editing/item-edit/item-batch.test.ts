@@ -19,11 +19,11 @@ describe('batch refusals', () => {
     ['an empty batch', {}, {}, 'edit_item requires at least one add, update, or delete.'],
     ['a delete listed twice', { clips: [['a', 'V1', 0, 10]] }, { deletes: ['a', 'a'] }, 'Item a appears more than once.'],
     ['updating the linked sound of a deleted picture', pair, { deletes: ['v'], updates: [{ id: 's', decibelAdjustment: -3 }] }, 'Item s cannot be updated and deleted together.'],
-    ['a balance on a picture heard through its linked sound', pair, { updates: [{ id: 'v', pan: 0.5 }] }, 'Item v is heard through its linked audio Item s. Set pan on s.'],
+    ['a balance on a picture heard through its linked sound', pair, { updates: [{ id: 'v', pan: 0.5 }] }, 'The clip “clip” [v] is heard through its linked sound clip “clip” [s]. Set pan on s.'],
     ['a missing delete', {}, { deletes: ['nope'] }, 'Item nope was not found.'],
     ['an update of a missing item', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', opacity: 0.5 }, { id: 'ghost', startFrame: 4 }] }, 'Item ghost was not found.'],
     ['an update on a locked track that changes nothing', { clips: [['a', 'V1', 0, 10]], locked: ['V1'] }, { updates: [{ id: 'a' }] }, 'The track “Video 1” (V1) is locked; unlock it first.'],
-    ['a solid update', { clips: [['a', 'V1', 0, 10, { type: 'solid' }]] }, { updates: [{ id: 'a', opacity: 0.5 }] }, 'Item a of type solid cannot be updated with edit_item.'],
+    ['a solid update', { clips: [['a', 'V1', 0, 10, { type: 'solid' }]] }, { updates: [{ id: 'a', opacity: 0.5 }] }, 'The clip “clip” [a] of type solid cannot be updated with edit_item.'],
     ['a label two past the last track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'V4' }] }, 'Track V4 was not found. The timeline has 2 video tracks; V3 adds a new one.'],
     ['a label of the other kind', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A3' }] }, 'Item a cannot move to A3.'],
     ['an unknown track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'nowhere' }] }, 'Track nowhere was not found.'],
@@ -36,16 +36,16 @@ describe('batch refusals', () => {
     ['trim with a partner length', pair, { updates: [{ id: 'v', trim: { edge: 'end', atFrame: 20 } }, { id: 's', durationFrames: 10 }] }, 'Item v has an explicit trim and competing timing, source, rate, or track updates.'],
     ['trimming both edges of a linked pair', pair, { updates: [{ id: 'v', trim: { edge: 'start', atFrame: 5 } }, { id: 's', trim: { edge: 'end', atFrame: 20 } }] }, 'Item s cannot trim both edges in one batch.'],
     ['a trim update named twice', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 20 } }, { id: 'a', opacity: 0.5 }] }, 'An item appears more than once in updates.'],
-    ['a ripple insert inside a clip', { clips: [['a', 'V1', 0, 30], ['b', 'V2', 0, 10]] }, { updates: [{ id: 'b', trackId: 'V1', startFrame: 10 }], ripple: true, includeLinked: false }, 'Ripple insert at frame 10 falls inside item a.'],
-    ['a clip past its source', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', durationFrames: 700 }], entryPaths: { a: 'updates[0]' } }, 'updates[0] (Item a) source range exceeds asset clip: 700 frames requested, but from sourceIn 0s at 1x speed, the 20s asset clip fits at most 600 frames (20s at 30fps). Use durationFrames: 600.'],
-    ['a trim past its source', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 650 } }] }, 'Item a source range exceeds asset clip: 650 frames requested, but from sourceIn 0s at 1x speed, the 20s asset clip fits at most 600 frames (20s at 30fps). Trim the end edge to atFrame: 600 or earlier.'],
-    ['a linked partner past its source', { clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30, { sourceIn: 10_000_000 }]], relations: [link('L', 'v', 's')] }, { updates: [{ id: 'v', durationFrames: 400 }] }, 'Item s (moved with a linked or grouped edit in this batch) source range exceeds asset clip: 400 frames requested, but from sourceIn 10s at 1x speed, the 20s asset clip fits at most 300 frames (10s at 30fps). Shorten that edit by 100 frames.'],
-    ['a sourceIn beyond the asset', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', sourceIn: 25_000_000 }] }, 'Item a source range exceeds asset clip: from sourceIn 25s at 1x speed, the 20s asset clip has no frame left. Use a sourceIn below 20s.'],
+    ['a ripple insert inside a clip', { clips: [['a', 'V1', 0, 30], ['b', 'V2', 0, 10]] }, { updates: [{ id: 'b', trackId: 'V1', startFrame: 10 }], ripple: true, includeLinked: false }, 'Ripple insert at frame 10 falls inside the clip “clip” [a].'],
+    ['a clip past its source', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', durationFrames: 700 }], entryPaths: { a: 'updates[0]' } }, 'updates[0] (the clip “clip” [a]) source range exceeds asset clip: 700 frames requested, but from sourceIn 0s at 1x speed, the 20s asset clip fits at most 600 frames (20s at 30fps). Use durationFrames: 600.'],
+    ['a trim past its source', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 650 } }] }, 'The clip “clip” [a] source range exceeds asset clip: 650 frames requested, but from sourceIn 0s at 1x speed, the 20s asset clip fits at most 600 frames (20s at 30fps). Trim the end edge to atFrame: 600 or earlier.'],
+    ['a linked partner past its source', { clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30, { sourceIn: 10_000_000 }]], relations: [link('L', 'v', 's')] }, { updates: [{ id: 'v', durationFrames: 400 }] }, 'The clip “clip” [s] (moved with a linked or grouped edit in this batch) source range exceeds asset clip: 400 frames requested, but from sourceIn 10s at 1x speed, the 20s asset clip fits at most 300 frames (10s at 30fps). Shorten that edit by 100 frames.'],
+    ['a sourceIn beyond the asset', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', sourceIn: 25_000_000 }] }, 'The clip “clip” [a] source range exceeds asset clip: from sourceIn 25s at 1x speed, the 20s asset clip has no frame left. Use a sourceIn below 20s.'],
     ['an add on a missing asset', {}, { adds: [{ id: 'n', type: 'video', assetId: 'gone' }] }, 'Asset gone was not found.'],
     ['an add of the wrong type', {}, { adds: [{ id: 'n', type: 'image', assetId: 'song' }] }, 'Asset song is audio, not image.'],
     ['an image add without length', {}, { adds: [{ id: 'n', type: 'image', assetId: 'photo' }] }, 'image adds require durationFrames.'],
     ['sound from a silent video', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'mute' }] }, 'Source mute has no audio.'],
-    ['an add ending before zero', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', alignTo: 'timeline-end', alignSide: 'end' }] }, 'Item n would start before time 0.'],
+    ['an add ending before zero', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', alignTo: 'timeline-end', alignSide: 'end' }] }, 'The clip “song” [n] would start before time 0.'],
     ['an add on a busy track', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', type: 'video', assetId: 'mute', trackId: 'V1', startFrame: 10, durationFrames: 10 }], entryPaths: { n: 'adds[0]' } }, 'Track V1 is occupied at this position. Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items. Attempted item n on track V1 [10,20)f; conflicts with item a [0,30)f.'],
     [
       'a picture with sound on a named track that is busy under both parts',
@@ -60,10 +60,10 @@ describe('batch refusals', () => {
       'Track V1 is occupied at this position. Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items. Attempted item t2 on track V1 [405,415)f; conflicts with item t1 [400,410)f.',
     ],
     ['a picture with sound whose sound track is locked', { locked: ['A1'] }, { adds: [{ id: 'n', type: 'video', assetId: 'clip', trackId: 'V1', startFrame: 0, durationFrames: 30 }] }, 'Track A1 is locked.'],
-    ['a link to a clip on a locked track', { clips: [['a', 'V2', 0, 30]], locked: ['V2'] }, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['a'] }] }, 'Link target a is on locked Track V2.'],
-    ['a link to a missing clip', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['ghost'] }] }, 'Link target ghost was not found.'],
+    ['a link to a clip on a locked track', { clips: [['a', 'V2', 0, 30]], locked: ['V2'] }, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['a'] }] }, 'The link target “clip” [a] is on the track “Video 2” (V2), which is locked; unlock it first.'],
+    ['a link to a missing clip', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['ghost'] }] }, 'The link target [ghost] was not found.'],
     ['a copy from a missing timeline', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', fromItemId: 'a', fromTimelineId: 'other' }] }, 'Timeline other was not found.'],
-    ['a copy of a missing clip', {}, { adds: [{ id: 'n', fromItemId: 'ghost' }] }, 'Item ghost cannot be copied.'],
+    ['a copy of a missing clip', {}, { adds: [{ id: 'n', fromItemId: 'ghost' }] }, 'The clip [ghost] is not on that timeline, so it cannot be copied.'],
   ])('%s', (_name, spec, batch, message) => {
     const project = buildProject(spec);
     const outcome = edit(project, batch);
@@ -192,7 +192,7 @@ describe('ripple keeps media links whole', () => {
     const videoTracks = timeline.videoTracks.map((track) => (track.id === 'V2' ? { ...track, autoSelect: false } : track));
     return { ...project, timelines: { tl: { ...timeline, videoTracks } } };
   };
-  const lockedPartner = 'Ripple is blocked because a linked clip is on a locked track. Item q on Track V2 is linked to Item r, which the ripple moves.';
+  const lockedPartner = 'Ripple is blocked because a linked clip is on a locked track. The clip “clip” [q] on the track “Video 2” (V2) is linked to “clip” [r], which the ripple moves.';
   it.each<[string, ReturnType<typeof buildProject>, Batch, string]>([
     ['a delete whose ripple would pull a sound from its picture on a locked track', buildProject(linked({ locked: ['V2'] })), rippleDelete, lockedPartner],
     ['an inserted sound that would push a sound from its picture on a locked track', buildProject(linked({ locked: ['V2'] })), rippleSound, lockedPartner],
@@ -201,7 +201,7 @@ describe('ripple keeps media links whole', () => {
       'a partner on a track that takes no part in ripples',
       autoSelectOff(linked()),
       rippleDelete,
-      'Ripple is blocked because Auto Select is off on a linked track. Item q on Track V2 is linked to Item r, which the ripple moves.',
+      'Ripple is blocked because Auto Select is off on a linked track. The clip “clip” [q] on the track “Video 2” (V2) is linked to “clip” [r], which the ripple moves.',
     ],
     [
       'gaps of different lengths under a picture and its sound',
@@ -478,13 +478,13 @@ describe('a swapped picture and its sound', () => {
 
   it('refuses another asset for the sound in the same batch', () => {
     expect(edit(buildProject(spec()), { updates: [{ id: 'v', assetId: 'clip2' }, { id: 's', assetId: 'song' }] }).error).toBe(
-      'Item s is the sound of v and swaps with it; it cannot take another Asset in the same edit.',
+      'The clip “clip” [s] is the sound of “clip” [v] and swaps with it; it cannot take another Asset in the same edit.',
     );
   });
 
   it('a swap to a silent video tells how to keep the sound', () => {
     expect(edit(buildProject(spec()), { updates: [{ id: 'v', assetId: 'mute' }] }).error).toBe(
-      'Asset mute has no audio, so the sound Item s linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.',
+      'Asset mute has no audio, so the sound clip “clip” [s] linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.',
     );
   });
 });

@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
@@ -65,12 +66,12 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
     const item = itemOf(timeline.items, id);
     if (!item) return `Item ${id} was not found.`;
     const track = allTracksOf(timeline).find((entry) => entry.items.includes(id));
-    if (!track) return `Item ${id} is not on a timeline track.`;
+    if (!track) return `The clip ${clipNameWithId(options.project.assets, item)} is not on a timeline track.`;
     if (track.locked) return lockedTrackText(timeline, track);
   }
   for (const { id } of updates) {
     const item = itemOf(timeline.items, id)!;
-    if (!UPDATABLE_TYPES.includes(item.type)) return `Item ${id} of type ${item.type} cannot be updated with edit_item.`;
+    if (!UPDATABLE_TYPES.includes(item.type)) return `The clip ${clipNameWithId(options.project.assets, item)} of type ${item.type} cannot be updated with edit_item.`;
   }
   return undefined;
 }
@@ -88,7 +89,7 @@ function planBatch(input: MemoryTimeline, options: ItemEditOptions): BatchPlan |
   const { frameRate } = options.project;
   const includeLinked = options.includeLinked !== false;
   const includeGrouped = options.includeGrouped !== false;
-  const swapped = propagateSoundAssetSwap(input, { updates: options.updates ?? [], includeLinked, frameRate });
+  const swapped = propagateSoundAssetSwap(input, { updates: options.updates ?? [], includeLinked, frameRate, assets: options.project.assets });
   if (typeof swapped === 'string') return swapped;
   const destinations = resolveUpdateDestinations(input, swapped, includeLinked, includeGrouped);
   if (typeof destinations === 'string') return destinations;
@@ -166,7 +167,7 @@ function workBatch(timeline: MemoryTimeline, batch: BatchPlan, options: ItemEdit
   const added = applyAddsPhase(updated.working, options);
   if (typeof added === 'string') return added;
   const { working, additions } = added;
-  const closed = options.ripple ? applyRipple(working, planDeleteRipple(batch.planning, batch.deletes)) : undefined;
+  const closed = options.ripple ? applyRipple(working, planDeleteRipple(batch.planning, batch.deletes), options.project.assets) : undefined;
   if (closed) return closed;
   moveOffBusyPlaces(working, updated.movedInTime);
   const changed = changedItemIds(timeline.items, working.items);
@@ -199,7 +200,7 @@ function finishBatch(trimmed: MemoryTimeline, plan: UpdatePlan, additions: reado
   for (const { request, itemIds } of additions) {
     if (!request.linkToItemIds?.length) continue;
     const ids = [...itemIds, ...request.linkToItemIds];
-    const refused = checkLinkTargets(timeline, ids);
+    const refused = checkLinkTargets(timeline, ids, project.assets);
     if (refused) return refused;
     const linked = linkItems(project, timeline, ids, coverage);
     if (typeof linked === 'string') return linked;

@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import { deepFreeze } from '#drex/diff/freeze';
 import { deterministicUuid } from '#drex/ids';
 import { itemOf, withItems } from '#drex/item-map';
@@ -12,7 +13,7 @@ import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { resolveAddPlacement } from '#common/editing/item-edit/add-placement';
 import { followAttachedEffects } from '#common/editing/item-edit/attached-effects';
 import { applyAddFields } from '#common/editing/item-edit/item-adds';
-import { trackKindOf, tracksOfKind } from '#common/editing/item-edit/item-kinds';
+import { trackKindOf, tracksOfKind, type Assets } from '#common/editing/item-edit/item-kinds';
 import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#common/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#common/editing/item-edit/item-update';
 import { applyRipple } from '#common/editing/item-edit/ripple-shifts';
@@ -39,10 +40,10 @@ function positionOf(timeline: MemoryTimeline, itemId: string): SourcePosition | 
 }
 
 /** The source item that the add's media picks: the clip itself, or its linked sound or picture. */
-function selectSource(timeline: MemoryTimeline, item: TimelineItem, media: ItemAddRequest['media']): TimelineItem | string {
+function selectSource(timeline: MemoryTimeline, item: TimelineItem, media: ItemAddRequest['media'], assets: Assets): TimelineItem | string {
   const partner = (type: 'audio' | 'video') => linkedPartner(timeline, item, type);
   if (media === 'audio' && item.type !== 'audio') return partner('audio') ?? item;
-  if (media === 'video' && item.type === 'audio') return partner('video') ?? `Item ${item.id} has no linked picture to copy.`;
+  if (media === 'video' && item.type === 'audio') return partner('video') ?? `The clip ${clipNameWithId(assets, item)} has no linked picture to copy.`;
   return item;
 }
 
@@ -114,8 +115,8 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     source = other;
   }
   const fromItem = itemOf(source.items, add.fromItemId!);
-  if (!fromItem) return `Item ${add.fromItemId} cannot be copied.`;
-  const selected = selectSource(source, fromItem, add.media);
+  if (!fromItem) return `The clip [${add.fromItemId}] is not on that timeline, so it cannot be copied.`;
+  const selected = selectSource(source, fromItem, add.media, assets);
   if (typeof selected === 'string') return selected;
   const full = add.media === undefined || add.media === 'audio-video';
   const companions = full ? itemOccurrences(source, selected.id, { includeLinked: options.includeLinked !== false, includeGrouped: options.includeGrouped !== false }).slice(1) : [];
@@ -196,7 +197,7 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
   if (options.ripple && add.trackId !== undefined && add.startFrame !== undefined) {
     const earliest = Math.min(...setIds.map((id) => starts.get(id)!));
     const latest = Math.max(...setIds.map((id) => starts.get(id)! + lengthOf(id)));
-    const failure = applyRipple(timeline, [...new Set(Object.values(trackIds))].map((trackId) => ({ afterFrame: earliest, shiftFrames: latest - earliest, trackId })));
+    const failure = applyRipple(timeline, [...new Set(Object.values(trackIds))].map((trackId) => ({ afterFrame: earliest, shiftFrames: latest - earliest, trackId })), assets);
     if (failure) return failure;
   }
   const itemIds = Object.fromEntries(setIds.map((id) => [id, id === selected.id ? add.id : deterministicUuid(['item-edit-copy', add.id, id])]));

@@ -34,7 +34,8 @@ export function takesAudioLevel(item: Pick<TimelineItem, 'type'>): boolean {
 }
 
 /** The refusal of a level change on an item without one. */
-export const noAudioLevel = (itemId: string) => `Item ${itemId} does not support audio level changes.`;
+/** `subject` opens the sentence, naming what was asked as its reader knows it. */
+export const noAudioLevel = (subject: string) => `${subject} does not support audio level changes.`;
 
 /** Audio items lie on audio tracks, every other item on video tracks. */
 export function trackKindOf(item: Pick<TimelineItem, 'type'>): Track['type'] {

@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import { deterministicUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -6,12 +7,13 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { linkWithId } from '#common/editing/item-edit/item-insert';
+import { namedTrack } from '#common/editing/item-edit/track-destination';
 
 // Links between a new item and existing clips: which clips may be linked, and the link edit
 // with an id that a second run of the same batch draws again.
 
-/** A text naming the first id that may not be linked, or null when all may. */
-export function checkLinkTargets(timeline: MemoryTimeline, itemIds: readonly string[]): string | null {
+/** A text naming the first clip that may not be linked, or null when all may. */
+export function checkLinkTargets(timeline: MemoryTimeline, itemIds: readonly string[], assets: MemoryProject['assets']): string | null {
   const links = clipLinkLookup(timeline);
   const expanded = [...new Set(itemIds.flatMap((id) => [id, ...(links.get(id) ?? [])]))];
   for (const id of expanded) {
@@ -19,17 +21,18 @@ export function checkLinkTargets(timeline: MemoryTimeline, itemIds: readonly str
     const track = item ? trackHoldingItem(timeline, id) : undefined;
     if (!item || !track) {
       if (!item && itemIds.includes(id)) continue;
-      return `Link target ${id} is not placed on this Timeline.`;
+      return `The link target [${id}] is not placed on this timeline.`;
     }
-    if (item.type !== 'video' && item.type !== 'audio') return `Link target ${id} must be a placed video or audio occurrence.`;
-    if (track.locked) return `Link target ${id} is on locked Track ${track.id}.`;
+    const target = `The link target ${clipNameWithId(assets, item)}`;
+    if (item.type !== 'video' && item.type !== 'audio') return `${target} must be a placed video or audio clip.`;
+    if (track.locked) return `${target} is on ${namedTrack(timeline, track)}, which is locked; unlock it first.`;
     const legacy = (item as { audioStreamId?: string }).audioStreamId;
     if (item.type === 'video' && legacy !== undefined && legacy !== 'off') {
-      return `Link target ${id} still has legacy embedded audio. Adding linked sound cannot disable or extract that stream.`;
+      return `${target} still has legacy embedded audio. Adding linked sound cannot disable or extract that stream.`;
     }
   }
   const missing = itemIds.find((id) => !itemOf(timeline.items, id));
-  return missing === undefined ? null : `Link target ${missing} was not found.`;
+  return missing === undefined ? null : `The link target [${missing}] was not found.`;
 }
 
 /** Links the items; a new link takes an id derived from the timeline and the linked ids. */

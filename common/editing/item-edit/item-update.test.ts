@@ -51,49 +51,49 @@ function updated(item: TimelineItem, update: ItemFields): VideoItem {
 
 describe('applyItemUpdate refusals', () => {
   it.each<[string, TimelineItem, ItemFields, string]>([
-    ['audio takes a video without sound', audio(), { assetId: 'silent' }, 'Asset silent has no audio, so the sound Item a linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.'],
-    ['audio takes a video of unresolved sound', audio(), { assetId: 'pending' }, 'Asset pending audio presence is unresolved, so the sound Item a cannot follow its picture yet.'],
-    ['audio takes an image', audio(), { assetId: 'still' }, 'Item a requires an audio or sound-bearing video Asset for in-place replacement.'],
-    ['audio needs its streams', audio({ audioStreamIndexes: [2] }), { assetId: 'talk' }, 'Asset talk does not have audio stream 2 required by sound Item a. Pass includeLinked:false to swap only the picture and keep the current sound.'],
-    ['video takes an image', video(), { assetId: 'still' }, 'Item v requires a same-type Audio, Image, Video, or Motion Graphic Asset for in-place replacement.'],
-    ['start not whole', video(), { startFrame: 1.5 }, 'Item v startFrame must be a non-negative integer.'],
-    ['delta not whole', video(), { startDeltaFrames: 0.5 }, 'Item v startDeltaFrames must be an integer.'],
-    ['zero length', video(), { durationFrames: 0 }, 'Item v durationFrames must be a positive integer.'],
-    ['negative sourceIn', video(), { sourceIn: -1 }, 'Item v sourceIn must be a finite, non-negative microsecond value.'],
-    ['delta before zero', video(), { startDeltaFrames: -11 }, 'Item v cannot start before frame 0.'],
-    ['audio visual', audio(), { opacity: 0.5 }, 'Audio item a does not support visual properties.'],
-    ['left and right', video(), { left: 1, right: 1 }, 'Item v cannot use left and right together.'],
-    ['top and bottom', video(), { top: 1, bottom: 1 }, 'Item v cannot use top and bottom together.'],
-    ['keepAspectRatio on text', text(), { keepAspectRatio: true }, 'Item t does not support keepAspectRatio.'],
-    ['crop on text', text(), { cropLeft: 0.1 }, 'Item t does not support crop properties.'],
-    ['text colour on video', video(), { textColor: '#fff' }, 'Video item v does not support text properties. For color grading pass an object like color:{exposure:0.3}.'],
-    ['text on video', video(), { text: 'x' }, 'Video item v does not support text properties.'],
-    ['zero font size', text(), { fontSize: 0 }, 'Invalid fontSize for text item t: must be a positive number.'],
-    ['negative stroke', text(), { strokeWidth: -1 }, 'Invalid strokeWidth for text item t: must be non-negative.'],
-    ['unreadable shadow', text(), { textShadow: 'soft grey' }, 'Invalid textShadow for text item t: write it as "<x>px <y>px <blur>px <colour>", or null for none.'],
-    ['sourceIn on text', text(), { sourceIn: 0 }, 'Item t (text) does not accept sourceIn. Omit sourceIn for this item.'],
-    ['rate on text', text(), { playbackRate: 2 }, 'Item t does not support playbackRate.'],
-    ['streams on video', video(), { audioStreamIndexes: [0] }, 'Item v (video) does not accept audioStreamIndexes. Select its linked audio Item.'],
+    ['audio takes a video without sound', audio(), { assetId: 'silent' }, 'Asset silent has no audio, so the sound clip “song” [a] linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.'],
+    ['audio takes a video of unresolved sound', audio(), { assetId: 'pending' }, 'Asset pending audio presence is unresolved, so the sound clip “song” [a] cannot follow its picture yet.'],
+    ['audio takes an image', audio(), { assetId: 'still' }, 'The clip “song” [a] requires an audio or sound-bearing video Asset for in-place replacement.'],
+    ['audio needs its streams', audio({ audioStreamIndexes: [2] }), { assetId: 'talk' }, 'Asset talk does not have audio stream 2 required by the sound clip “song” [a]. Pass includeLinked:false to swap only the picture and keep the current sound.'],
+    ['video takes an image', video(), { assetId: 'still' }, 'The clip “w” [v] requires a same-type Audio, Image, Video, or Motion Graphic Asset for in-place replacement.'],
+    ['start not whole', video(), { startFrame: 1.5 }, 'The clip “w” [v]: startFrame must be a non-negative integer.'],
+    ['delta not whole', video(), { startDeltaFrames: 0.5 }, 'The clip “w” [v]: startDeltaFrames must be an integer.'],
+    ['zero length', video(), { durationFrames: 0 }, 'The clip “w” [v]: durationFrames must be a positive integer.'],
+    ['negative sourceIn', video(), { sourceIn: -1 }, 'The clip “w” [v]: sourceIn must be a finite, non-negative microsecond value.'],
+    ['delta before zero', video(), { startDeltaFrames: -11 }, 'The clip “w” [v] cannot start before frame 0.'],
+    ['audio visual', audio(), { opacity: 0.5 }, 'Audio clip “song” [a] does not support visual properties.'],
+    ['left and right', video(), { left: 1, right: 1 }, 'The clip “w” [v] cannot use left and right together.'],
+    ['top and bottom', video(), { top: 1, bottom: 1 }, 'The clip “w” [v] cannot use top and bottom together.'],
+    ['keepAspectRatio on text', text(), { keepAspectRatio: true }, 'The clip “hi” [t] does not support keepAspectRatio.'],
+    ['crop on text', text(), { cropLeft: 0.1 }, 'The clip “hi” [t] does not support crop properties.'],
+    ['text colour on video', video(), { textColor: '#fff' }, 'Video clip “w” [v] does not support text properties. For color grading pass an object like color:{exposure:0.3}.'],
+    ['text on video', video(), { text: 'x' }, 'Video clip “w” [v] does not support text properties.'],
+    ['zero font size', text(), { fontSize: 0 }, 'Invalid fontSize for the title “hi” [t]: must be a positive number.'],
+    ['negative stroke', text(), { strokeWidth: -1 }, 'Invalid strokeWidth for the title “hi” [t]: must be non-negative.'],
+    ['unreadable shadow', text(), { textShadow: 'soft grey' }, 'Invalid textShadow for the title “hi” [t]: write it as "<x>px <y>px <blur>px <colour>", or null for none.'],
+    ['sourceIn on text', text(), { sourceIn: 0 }, 'The clip “hi” [t] (text) does not accept sourceIn. Omit sourceIn for this clip.'],
+    ['rate on text', text(), { playbackRate: 2 }, 'The clip “hi” [t] does not support playbackRate.'],
+    ['streams on video', video(), { audioStreamIndexes: [0] }, 'The clip “w” [v] (video) does not accept audioStreamIndexes. Select its linked sound clip.'],
     ['missing stream', audio(), { audioStreamIndexes: [1] }, 'Asset song does not have audio stream 1. Inspect its mediaInfo.audioStreams and select available indexes.'],
-    ['level on video', video(), { decibelAdjustment: -3 }, 'Item v does not support audio level changes.'],
-    ['pitch on video', video(), { audioPitchMode: 'changePitch' }, 'Item v does not support audio properties.'],
-    ['pan on text', text(), { pan: -1 }, 'Item t (text) has no sound to pan.'],
-    ['processing on text', text(), { processing: null }, 'Item t does not support processing.'],
-    ['stabilization on audio', audio(), { stabilization: null }, 'Item a does not support stabilization.'],
-    ['bad stabilization', video(), { stabilization: { strength: 3 } }, 'Invalid stabilization for item v: strength: Too big: expected number to be <=1'],
-    ['attributes on video', video(), { attributeOverrides: {} }, 'Item v does not support attributeOverrides.'],
-    ['capabilities on video', video(), { capabilities: [] }, 'Item v does not support capability bindings.'],
-    ['overrides on video', video(), { propertyOverrides: {} }, 'Item v does not support propertyOverrides.'],
-    ['visual animation on audio', audio(), { animation: { tracks: { 'transform.x': { keyframes: [] } } } as never }, 'Item a does not support visual animation.'],
-    ['speed with rate', video(), { playbackRate: 2, speed: { mode: 'constant', rate: 2 } }, 'Item v cannot combine speed with playbackRate.'],
-    ['speed on image', { ...video(), type: 'image', assetId: 'still' } as TimelineItem, { speed: { mode: 'constant', rate: 2 } }, 'Item v does not support speed curves.'],
+    ['level on video', video(), { decibelAdjustment: -3 }, 'The clip “w” [v] does not support audio level changes.'],
+    ['pitch on video', video(), { audioPitchMode: 'changePitch' }, 'The clip “w” [v] does not support audio properties.'],
+    ['pan on text', text(), { pan: -1 }, 'The clip “hi” [t] (text) has no sound to pan.'],
+    ['processing on text', text(), { processing: null }, 'The clip “hi” [t] does not support processing.'],
+    ['stabilization on audio', audio(), { stabilization: null }, 'The clip “song” [a] does not support stabilization.'],
+    ['bad stabilization', video(), { stabilization: { strength: 3 } }, 'Invalid stabilization for the clip “w” [v]: strength: Too big: expected number to be <=1'],
+    ['attributes on video', video(), { attributeOverrides: {} }, 'The clip “w” [v] does not support attributeOverrides.'],
+    ['capabilities on video', video(), { capabilities: [] }, 'The clip “w” [v] does not support capability bindings.'],
+    ['overrides on video', video(), { propertyOverrides: {} }, 'The clip “w” [v] does not support propertyOverrides.'],
+    ['visual animation on audio', audio(), { animation: { tracks: { 'transform.x': { keyframes: [] } } } as never }, 'The clip “song” [a] does not support visual animation.'],
+    ['speed with rate', video(), { playbackRate: 2, speed: { mode: 'constant', rate: 2 } }, 'The clip “w” [v] cannot combine speed with playbackRate.'],
+    ['speed on image', { ...video(), type: 'image', assetId: 'still' } as TimelineItem, { speed: { mode: 'constant', rate: 2 } }, 'The clip “i” [v] does not support speed curves.'],
   ])('%s', (_name, item, update, message) => {
     expect(applyItemUpdate(item, update, canvas, assets, FPS)).toBe(message);
   });
 
   it('checks the source range of a speed change that also moves sourceIn', () => {
     const result = applyItemUpdate(video(), { sourceIn: 9_500_000, speed: { mode: 'constant', rate: 1 } }, canvas, assets, FPS);
-    expect(result).toBe('Item v source range exceeds asset wide: 30 frames requested, but from sourceIn 9.5s at 1x speed, the 10s asset wide fits at most 15 frames (0.5s at 30fps). Trim the end edge to atFrame: 25 or earlier.');
+    expect(result).toBe('The clip “w” [v] source range exceeds asset wide: 30 frames requested, but from sourceIn 9.5s at 1x speed, the 10s asset wide fits at most 15 frames (0.5s at 30fps). Trim the end edge to atFrame: 25 or earlier.');
   });
 
   it('never changes the item it is given', () => {
@@ -104,14 +104,28 @@ describe('applyItemUpdate refusals', () => {
   });
 });
 
+describe('a refused clip named as the timeline shows it, with its id', () => {
+  const long = 'Interview with the harbour master about the winter storms of 2019';
+  it.each<[string, TimelineItem, ItemFields, string]>([
+    ['its own name in Chinese with emoji', video({ name: '采访 🎬 第一部分' }), { left: 1, right: 1 }, 'The clip “采访 🎬 第一部分” [v] cannot use left and right together.'],
+    ['a title by its Arabic and Hebrew words', { ...text(), text: 'مرحبا שלום 👋' } as TimelineItem, { cropLeft: 0.1 }, 'The clip “مرحبا שלום 👋” [t] does not support crop properties.'],
+    ['a retyped title by its words before the edit', { ...text(), text: 'שלום עולם' } as TimelineItem, { text: 'new words', fontSize: 0 }, 'Invalid fontSize for the title “שלום עולם” [t]: must be a positive number.'],
+    ['a long name cut short', video({ name: long }), { top: 1, bottom: 1 }, 'The clip “Interview with the harbour master about…” [v] cannot use top and bottom together.'],
+    ['its media when it has no name of its own', audio(), { opacity: 0.5 }, 'Audio clip “song” [a] does not support visual properties.'],
+    ['its kind when it has neither', { ...text(), text: '  ' } as TimelineItem, { playbackRate: 2 }, 'The clip “Title” [t] does not support playbackRate.'],
+  ])('%s', (_name, item, update, message) => {
+    expect(applyItemUpdate(item, update, canvas, assets, FPS)).toBe(message);
+  });
+});
+
 describe('locked aspect ratio', () => {
   const locked = video({ assetId: 'portrait', keepAspectRatio: true });
 
   it('refuses a pair off the source ratio with the two-paragraph text', () => {
     const message = applyItemUpdate(locked, { width: 1920, height: 1080 }, canvas, assets, FPS);
-    expect(message).toBe(describeAspectLockViolation('v', 1920, 1080, { width: 1080, height: 1920 }));
+    expect(message).toBe(describeAspectLockViolation('“p” [v]', 1920, 1080, { width: 1080, height: 1920 }));
     expect(message).toBe(
-      'Item v width/height violate the locked aspect ratio: 1920x1080 does not match original 1080x1920.\n\n' +
+      'The clip “p” [v]: width/height violate the locked aspect ratio: 1920x1080 does not match original 1080x1920.\n\n' +
         'To fill a 1920x1080 box, keep the same left/top/width/height and add fit:"cover" (crops the overflow automatically) or fit:"contain" (shows the whole frame); fit recomputes crop from the full source frame, so there is no need to reset crop*. ' +
         'To resize without changing crop*, pass only width:1920 (height becomes 3413) or only height:1080 (width becomes 608). ' +
         'width/height are the uncropped frame (crop* only hides part of it), so they keep the 1080x1920 ratio even when the clip is cropped.',
@@ -189,9 +203,9 @@ describe('fitting', () => {
   });
 
   it.each<[string, TimelineItem, string]>([
-    ['audio', audio(), 'Audio item a does not support visual properties.'],
-    ['text without asset', text(), 'Item t cannot be fitted.'],
-    ['asset without size', video({ assetId: 'song' }), 'Item v has no available source dimensions.'],
+    ['audio', audio(), 'Audio clip “song” [a] does not support visual properties.'],
+    ['text without asset', text(), 'The clip “hi” [t] cannot be fitted: it has no picture.'],
+    ['asset without size', video({ assetId: 'song' }), 'The clip “song” [v] has no available source dimensions.'],
   ])('refuses %s', (_name, item, message) => {
     expect(applyItemUpdate(item, { fit: 'contain' }, canvas, assets, FPS)).toBe(message);
   });
@@ -218,7 +232,7 @@ describe('timing, speed and flags', () => {
   });
 
   it('playbackRate needs a source duration', () => {
-    expect(applyItemUpdate(video({ assetId: 'still' }), { playbackRate: 2 }, canvas, assets, FPS)).toBe('Item v has no source duration to change its speed.');
+    expect(applyItemUpdate(video({ assetId: 'still' }), { playbackRate: 2 }, canvas, assets, FPS)).toBe('The clip “i” [v] has no source duration to change its speed.');
   });
 
   it('a speed curve keeps the selected source and recomputes the length', () => {
@@ -253,11 +267,11 @@ describe('processing', () => {
   });
 
   it.each<[string, TimelineItem, ItemFields, string]>([
-    ['a sound processor on a video', video(), { processing: { 'speech-enhance': { enabled: true } } }, 'Invalid processing for item v: : Unrecognized key: "speech-enhance"'],
-    ['a picture processor on a sound', audio(), { processing: { deflicker: { enabled: true } } }, 'Invalid processing for item a: : Unrecognized key: "deflicker"'],
-    ['a parameter past its range', video(), { processing: { deflicker: { propertyOverrides: { windowFrames: 40 } } } }, 'Invalid processing for item v: deflicker.propertyOverrides.windowFrames: Value must be at most 33'],
-    ['a parameter off its step', video(), { processing: { 'motion-blur': { propertyOverrides: { shutterAngle: 90.5 } } } }, 'Invalid processing for item v: motion-blur.propertyOverrides.shutterAngle: Value must align to the declared step'],
-    ['a parameter the processor lacks', audio(), { processing: { 'normalize-loudness': { propertyOverrides: { gain: 3 } } } }, 'Invalid processing for item a: normalize-loudness.propertyOverrides: Unrecognized key: "gain"'],
+    ['a sound processor on a video', video(), { processing: { 'speech-enhance': { enabled: true } } }, 'Invalid processing for the clip “w” [v]: : Unrecognized key: "speech-enhance"'],
+    ['a picture processor on a sound', audio(), { processing: { deflicker: { enabled: true } } }, 'Invalid processing for the clip “song” [a]: : Unrecognized key: "deflicker"'],
+    ['a parameter past its range', video(), { processing: { deflicker: { propertyOverrides: { windowFrames: 40 } } } }, 'Invalid processing for the clip “w” [v]: deflicker.propertyOverrides.windowFrames: Value must be at most 33'],
+    ['a parameter off its step', video(), { processing: { 'motion-blur': { propertyOverrides: { shutterAngle: 90.5 } } } }, 'Invalid processing for the clip “w” [v]: motion-blur.propertyOverrides.shutterAngle: Value must align to the declared step'],
+    ['a parameter the processor lacks', audio(), { processing: { 'normalize-loudness': { propertyOverrides: { gain: 3 } } } }, 'Invalid processing for the clip “song” [a]: normalize-loudness.propertyOverrides: Unrecognized key: "gain"'],
   ])('refuses %s against the processors of its kind', (_label, item, update, message) => {
     expect(applyItemUpdate(item, update, canvas, assets, FPS)).toBe(message);
   });
@@ -350,11 +364,11 @@ describe('video enhancement', () => {
   });
 
   it.each<[string, string, ItemFields, string]>([
-    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'Item v: Super resolution output must fit within 4K. Available scales: 2.'],
-    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: No super resolution scale fits within 4K for this source.'],
-    ['a chosen scale on a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 2 } } } }, 'Item v: No super resolution scale fits within 4K for this source.'],
-    ['super resolution on a source still importing', 'importing', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Its source video is not imported yet. Enable it once the import has finished.'],
-    ['noise reduction on a source of unknown size', 'raw', { processing: { 'noise-reduction': { enabled: true } } }, 'Item v: Its source video has no known frame size. Enable it once the asset has been probed.'],
+    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'The clip “hd” [v]: Super resolution output must fit within 4K. Available scales: 2.'],
+    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'The clip “uhd” [v]: No super resolution scale fits within 4K for this source.'],
+    ['a chosen scale on a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 2 } } } }, 'The clip “uhd” [v]: No super resolution scale fits within 4K for this source.'],
+    ['super resolution on a source still importing', 'importing', { processing: { 'super-resolution': { enabled: true } } }, 'The clip “i” [v]: Its source video is not imported yet. Enable it once the import has finished.'],
+    ['noise reduction on a source of unknown size', 'raw', { processing: { 'noise-reduction': { enabled: true } } }, 'The clip “raw” [v]: Its source video has no known frame size. Enable it once the asset has been probed.'],
   ])('refuses %s', (_name, assetId, update, message) => {
     expect(enhanced(assetId, update)).toBe(message);
   });
@@ -369,7 +383,7 @@ describe('audio source processing', () => {
   const withImporting = { ...assets, importing };
   const run = (item: TimelineItem, update: ItemFields) => applyItemUpdate(item, update, canvas, withImporting, FPS);
   const enhancing = { processing: { 'speech-enhance': { enabled: true } } };
-  const refusal = 'Item a has no ready source media for speech enhancement. Leave speech-enhance off until its Asset has finished importing.';
+  const refusal = 'The clip “i” [a] has no ready source media for speech enhancement. Leave speech-enhance off until its media has finished importing.';
 
   it.each<[string, TimelineItem, ItemFields, string | null]>([
     ['switching it on for media still importing', audio({ assetId: 'importing' }), enhancing, refusal],

@@ -4,6 +4,7 @@ import { BUILTIN_MEDIA_PROCESSORS, processingPipelineOf, processingSchemasOf } f
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { CapabilityValidationError, resolveCapabilities } from '#drex/processing-capabilities';
+import { clipNameWithId, quotedAssetName } from '#drex/item-label';
 import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
 import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { ENHANCEMENT_REFUSALS, resolveSuperResolutionScale, videoEnhancementRefusal } from '#common/inspection/video-enhancement-rules';
@@ -39,26 +40,27 @@ function audioStreamIndexesOf(asset: Asset): number[] {
 
 function swapAsset(item: WorkItem, update: ItemFields, assets: Assets): string | undefined {
   const assetId = update.assetId!;
+  const clip = clipNameWithId(assets, item);
   const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
   if (item.type === 'audio') {
     if (asset?.type === 'video') {
       const sound = videoAssetSound(asset);
-      if (sound === 'unresolved') return `Asset ${assetId} audio presence is unresolved, so the sound Item ${item.id} cannot follow its picture yet.`;
+      if (sound === 'unresolved') return `Asset ${assetId} audio presence is unresolved, so the sound clip ${clip} cannot follow its picture yet.`;
       if (sound === 'absent') {
-        return `Asset ${assetId} has no audio, so the sound Item ${item.id} linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.`;
+        return `Asset ${assetId} has no audio, so the sound clip ${clip} linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.`;
       }
     } else if (asset?.type !== 'audio') {
-      return `Item ${item.id} requires an audio or sound-bearing video Asset for in-place replacement.`;
+      return `The clip ${clip} requires an audio or sound-bearing video Asset for in-place replacement.`;
     }
     if (update.audioStreamIndexes === undefined) {
       const available = audioStreamIndexesOf(asset);
       const missing = (item.audioStreamIndexes ?? []).find((index) => !available.includes(index));
       if (missing !== undefined) {
-        return `Asset ${assetId} does not have audio stream ${missing} required by sound Item ${item.id}. Pass includeLinked:false to swap only the picture and keep the current sound.`;
+        return `Asset ${assetId} does not have audio stream ${missing} required by the sound clip ${clip}. Pass includeLinked:false to swap only the picture and keep the current sound.`;
       }
     }
   } else if (!SAME_TYPE_SWAP.includes(item.type) || asset?.type !== item.type) {
-    return `Item ${item.id} requires a same-type Audio, Image, Video, or Motion Graphic Asset for in-place replacement.`;
+    return `The clip ${clip} requires a same-type Audio, Image, Video, or Motion Graphic Asset for in-place replacement.`;
   }
   (item as { assetId: string }).assetId = assetId;
   if (item.type === 'motion-graphic') {
@@ -73,12 +75,12 @@ function swapAsset(item: WorkItem, update: ItemFields, assets: Assets): string |
   return undefined;
 }
 
-function timingFault(item: TimelineItem, update: ItemFields): string | undefined {
+function timingFault(clip: string, update: ItemFields): string | undefined {
   const { startFrame, startDeltaFrames, durationFrames, sourceIn } = update;
-  if (startFrame !== undefined && !(Number.isSafeInteger(startFrame) && startFrame >= 0)) return `Item ${item.id} startFrame must be a non-negative integer.`;
-  if (startDeltaFrames !== undefined && !Number.isSafeInteger(startDeltaFrames)) return `Item ${item.id} startDeltaFrames must be an integer.`;
-  if (durationFrames !== undefined && !(Number.isSafeInteger(durationFrames) && durationFrames > 0)) return `Item ${item.id} durationFrames must be a positive integer.`;
-  if (sourceIn !== undefined && !(Number.isFinite(sourceIn) && sourceIn >= 0)) return `Item ${item.id} sourceIn must be a finite, non-negative microsecond value.`;
+  if (startFrame !== undefined && !(Number.isSafeInteger(startFrame) && startFrame >= 0)) return `The clip ${clip}: startFrame must be a non-negative integer.`;
+  if (startDeltaFrames !== undefined && !Number.isSafeInteger(startDeltaFrames)) return `The clip ${clip}: startDeltaFrames must be an integer.`;
+  if (durationFrames !== undefined && !(Number.isSafeInteger(durationFrames) && durationFrames > 0)) return `The clip ${clip}: durationFrames must be a positive integer.`;
+  if (sourceIn !== undefined && !(Number.isFinite(sourceIn) && sourceIn >= 0)) return `The clip ${clip}: sourceIn must be a finite, non-negative microsecond value.`;
   return undefined;
 }
 
@@ -98,8 +100,8 @@ function mergeProcessing(current: Processing | null | undefined, patch: NonNulla
   return Object.keys(merged).length > 0 ? merged : undefined;
 }
 
-function applyProcessing(item: WorkItem, update: ItemFields): string | undefined {
-  if (!PROCESSING_TYPES.includes(item.type)) return `Item ${item.id} does not support processing.`;
+function applyProcessing(item: WorkItem, update: ItemFields, clip: string): string | undefined {
+  if (!PROCESSING_TYPES.includes(item.type)) return `The clip ${clip} does not support processing.`;
   const merged = update.processing === null ? undefined : mergeProcessing(item.processing as Processing | null | undefined, update.processing!);
   if (merged === undefined) {
     delete item.processing;
@@ -108,7 +110,7 @@ function applyProcessing(item: WorkItem, update: ItemFields): string | undefined
   // The record's shape, then the processors of the item's kind with their parameters.
   for (const schema of [processingSchema, processingSchemasOf(BUILTIN_MEDIA_PROCESSORS)[processingPipelineOf(item.type)!]]) {
     const checked = schema.safeParse(merged);
-    if (!checked.success) return `Invalid processing for item ${item.id}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
+    if (!checked.success) return `Invalid processing for the clip ${clip}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
   }
   item.processing = merged;
   return undefined;
@@ -125,7 +127,7 @@ function checkAudioSourceProcessing(before: TimelineItem, item: WorkItem, update
   const newly = before.type !== 'audio' || !audioSourceProcessingRule(before, assets).forbidden;
   const processing = item.processing as Processing | undefined;
   const refused = rule.processors.find((processor) => processing?.[processor]?.enabled === true && (newly || update.processing?.[processor] !== undefined));
-  return refused === undefined ? undefined : rule.refusal(item.id, refused);
+  return refused === undefined ? undefined : rule.refusal(clipNameWithId(assets, item), refused);
 }
 
 /** Noise reduction and super resolution run only on sources the enhancement rules accept. */
@@ -135,14 +137,14 @@ function checkVideoEnhancement(item: WorkItem, update: ItemFields, assets: Asset
   const asset = assetOf(assets, item);
   if (update.processing['noise-reduction'] !== undefined && processing['noise-reduction']?.enabled === true) {
     const refusal = videoEnhancementRefusal(asset);
-    if (refusal) return `Item ${item.id}: ${ENHANCEMENT_REFUSALS[refusal]}`;
+    if (refusal) return `The clip ${clipNameWithId(assets, item)}: ${ENHANCEMENT_REFUSALS[refusal]}`;
   }
   const named = update.processing['super-resolution'];
   const settings = processing['super-resolution'];
   const givenScale = named?.propertyOverrides?.scale !== undefined;
   if (named && settings && (settings.enabled === true || givenScale)) {
     const checked = resolveSuperResolutionScale(asset, settings, settings.enabled === true && !givenScale);
-    if (!checked.ok) return `Item ${item.id}: ${checked.message}`;
+    if (!checked.ok) return `The clip ${clipNameWithId(assets, item)}: ${checked.message}`;
     item.processing = { ...processing, 'super-resolution': checked.settings as Processing[string] };
   }
   return undefined;
@@ -193,7 +195,8 @@ function applyPropertyOverrides(item: WorkItem, update: ItemFields, assets: Asse
 
 function applyRate(item: WorkItem, update: ItemFields, assets: Assets, frameRate: number): { item: WorkItem } | string {
   const rate = update.playbackRate!;
-  if (!RATE_TYPES.includes(item.type)) return `Item ${item.id} does not support playbackRate.`;
+  const clip = clipNameWithId(assets, item);
+  if (!RATE_TYPES.includes(item.type)) return `The clip ${clip} does not support playbackRate.`;
   if (item.type === 'motion-graphic') {
     item.playbackRate = rate;
     return { item };
@@ -203,15 +206,15 @@ function applyRate(item: WorkItem, update: ItemFields, assets: Assets, frameRate
     return { item: { ...rest, speed: { enabled: true, mode: 'constant', rate } } as WorkItem };
   }
   const changed = changeConstantRate(item as TimedMediaItem, rate, assetOf(assets, item), frameRate, { sourceInChanged: update.sourceIn !== undefined });
-  if (!changed) return `Item ${item.id} has no source duration to change its speed.`;
+  if (!changed) return `The clip ${clip} has no source duration to change its speed.`;
   // A rate near zero stretches the clip past any length a timeline holds.
-  if (!Number.isSafeInteger(changed.durationFrames)) return `Item ${item.id} at playbackRate ${rate} would play longer than a timeline can hold; use a larger playbackRate.`;
+  if (!Number.isSafeInteger(changed.durationFrames)) return `The clip ${clip} at playbackRate ${rate} would play longer than a timeline can hold; use a larger playbackRate.`;
   return { item: changed as WorkItem };
 }
 
 export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight'>, assets: Assets, frameRate: number): TimelineItem | string {
   let next = workCopy(item);
-  const id = item.id;
+  const clip = clipNameWithId(assets, item);
   if (update.assetId !== undefined && update.assetId !== (item as { assetId?: string }).assetId) {
     const failure = swapAsset(next, update, assets);
     if (failure) return failure;
@@ -220,20 +223,20 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     if (update.enabled) delete next.enabled;
     else next.enabled = false;
   }
-  const timing = timingFault(item, update);
+  const timing = timingFault(clip, update);
   if (timing) return timing;
   if (update.startFrame !== undefined) next.startFrame = update.startFrame;
   if (update.startDeltaFrames !== undefined) next.startFrame += update.startDeltaFrames;
-  if (next.startFrame < 0) return `Item ${id} cannot start before frame 0.`;
+  if (next.startFrame < 0) return `The clip ${clip} cannot start before frame 0.`;
   if (update.durationFrames !== undefined) next.durationFrames = update.durationFrames;
 
   const visual = applyVisualProperties(next, update, timeline, assets);
   if (visual) return visual;
-  const text = applyTextProperties(next, update);
+  const text = applyTextProperties(next, update, clip);
   if (text) return text;
 
   if (update.sourceIn !== undefined) {
-    if (!SOURCE_IN_TYPES.includes(item.type)) return `Item ${id} (${item.type}) does not accept sourceIn. Omit sourceIn for this item.`;
+    if (!SOURCE_IN_TYPES.includes(item.type)) return `The clip ${clip} (${item.type}) does not accept sourceIn. Omit sourceIn for this clip.`;
     next.sourceIn = update.sourceIn;
   }
   if (update.playbackRate !== undefined) {
@@ -242,9 +245,9 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     next = rated.item;
   }
   if (update.audioStreamIndexes !== undefined) {
-    if (item.type !== 'audio') return `Item ${id} (${item.type}) does not accept audioStreamIndexes. Select its linked audio Item.`;
+    if (item.type !== 'audio') return `The clip ${clip} (${item.type}) does not accept audioStreamIndexes. Select its linked sound clip.`;
     const asset = assetOf(assets, next);
-    if (!asset) return `Audio Item ${id} has no source Asset ${(next as { assetId: string }).assetId}.`;
+    if (!asset) return `The sound clip ${clip} has no source media ${quotedAssetName(assets, (next as { assetId: string }).assetId)}.`;
     if (update.audioStreamIndexes === null) {
       delete next.audioStreamIndexes;
     } else {
@@ -255,21 +258,21 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     }
   }
   if (update.decibelAdjustment !== undefined) {
-    if (!takesAudioLevel(item)) return noAudioLevel(id);
+    if (!takesAudioLevel(item)) return noAudioLevel(`The clip ${clip}`);
     next.volume = { ...(next.volume ?? DEFAULT_VOLUME), enabled: true, level: update.decibelAdjustment };
   }
   if (update.pan !== undefined) {
-    if (item.type !== 'audio' && item.type !== 'video') return `Item ${id} (${item.type}) has no sound to pan.`;
+    if (item.type !== 'audio' && item.type !== 'video') return `The clip ${clip} (${item.type}) has no sound to pan.`;
     next.pan = update.pan;
   }
   if (update.fadeInDurationFrames !== undefined) next.fadeInDurationFrames = update.fadeInDurationFrames;
   if (update.fadeOutDurationFrames !== undefined) next.fadeOutDurationFrames = update.fadeOutDurationFrames;
   if (update.audioPitchMode !== undefined) {
-    if (item.type !== 'audio') return `Item ${id} does not support audio properties.`;
+    if (item.type !== 'audio') return `The clip ${clip} does not support audio properties.`;
     next.audioPitchMode = update.audioPitchMode;
   }
   if (update.processing !== undefined) {
-    const failure = applyProcessing(next, update);
+    const failure = applyProcessing(next, update, clip);
     if (failure) return failure;
   }
   const sourceProcessing = checkAudioSourceProcessing(item, next, update, assets);
@@ -279,32 +282,32 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     if (failure) return failure;
   }
   if (update.stabilization !== undefined) {
-    if (!STABILIZATION_TYPES.includes(item.type)) return `Item ${id} does not support stabilization.`;
+    if (!STABILIZATION_TYPES.includes(item.type)) return `The clip ${clip} does not support stabilization.`;
     if (update.stabilization === null) {
       delete next.stabilization;
     } else {
       const checked = stabilizationSchema.safeParse({ ...DEFAULT_STABILIZATION, ...((next.stabilization as object | null | undefined) ?? {}), ...update.stabilization });
-      if (!checked.success) return `Invalid stabilization for item ${id}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
+      if (!checked.success) return `Invalid stabilization for the clip ${clip}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
       next.stabilization = checked.data;
     }
   }
   if (update.attributeOverrides !== undefined) {
-    if (item.type !== 'motion-graphic') return `Item ${id} does not support attributeOverrides.`;
+    if (item.type !== 'motion-graphic') return `The clip ${clip} does not support attributeOverrides.`;
     const failure = applyAttributeOverrides(next, update.attributeOverrides, assets);
     if (failure) return failure;
   }
   if (update.capabilities !== undefined) {
-    if (item.type !== 'motion-graphic') return `Item ${id} does not support capability bindings.`;
+    if (item.type !== 'motion-graphic') return `The clip ${clip} does not support capability bindings.`;
     next.capabilities = structuredClone(update.capabilities) as never;
   }
   if (update.propertyOverrides !== undefined) {
-    if (item.type !== 'motion-graphic') return `Item ${id} does not support propertyOverrides.`;
+    if (item.type !== 'motion-graphic') return `The clip ${clip} does not support propertyOverrides.`;
     const failure = applyPropertyOverrides(next, update, assets);
     if (failure) return failure;
   }
   if (update.animation !== undefined) {
     if (item.type === 'audio' && update.animation && Object.keys(update.animation.tracks).some((key) => key !== 'decibelAdjustment')) {
-      return `Item ${id} does not support visual animation.`;
+      return `The clip ${clip} does not support visual animation.`;
     }
     if (update.animation === null) delete next.animation;
     else next.animation = structuredClone(update.animation);
@@ -316,13 +319,13 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
         resolveCapabilities('motion-graphic', asset as never, next as never);
       } catch (error) {
         if (!(error instanceof CapabilityValidationError)) throw error;
-        return `Invalid capabilities for Motion Graphic ${id}: ${error.message}`;
+        return `Invalid capabilities for the motion graphic ${clip}: ${error.message}`;
       }
     }
   }
   if (update.speed !== undefined) {
-    if (update.playbackRate !== undefined) return `Item ${id} cannot combine speed with playbackRate.`;
-    if (!isSpeedCurveItem(next)) return `Item ${id} does not support speed curves.`;
+    if (update.playbackRate !== undefined) return `The clip ${clip} cannot combine speed with playbackRate.`;
+    if (!isSpeedCurveItem(next)) return `The clip ${clip} does not support speed curves.`;
     if (update.sourceIn !== undefined || update.durationFrames !== undefined) {
       const range = checkItemSourceRange(next, assets, frameRate, true, undefined);
       if (range) return range;

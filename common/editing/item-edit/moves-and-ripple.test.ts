@@ -35,27 +35,27 @@ describe('rippleShiftTrack', () => {
 
   it('moves the items and the track effects at or after the frame, never below 0', () => {
     const working = createWorkingCopy(base);
-    expect(rippleShiftTrack(working, { afterFrame: 10, shiftFrames: -15, trackId: 'V1' })).toBeUndefined();
+    expect(rippleShiftTrack(working, { afterFrame: 10, shiftFrames: -15, trackId: 'V1' }, {})).toBeUndefined();
     expect([itemOf(working.items, 'a')!.startFrame, itemOf(working.items, 'b')!.startFrame, itemOf(working.items, 'c')!.startFrame]).toEqual([0, 0, 15]);
     expect(working.pixelEffects.map((entry) => entry.startFrame)).toEqual([0, 15, 0]);
     expect(itemOf(base.items, 'c')!.startFrame).toBe(30);
   });
 
   it.each([
-    ['an insert inside a clip', { afterFrame: 5, shiftFrames: 3, trackId: 'V1' }, 'Ripple insert at frame 5 falls inside item a.'],
+    ['an insert inside a clip', { afterFrame: 5, shiftFrames: 3, trackId: 'V1' }, 'Ripple insert at frame 5 falls inside the clip “Video clip” [a].'],
     ['a missing track', { afterFrame: 0, shiftFrames: 3, trackId: 'V9' }, 'Track V9 was not found.'],
   ])('refuses %s', (_name, shift, message) => {
-    expect(rippleShiftTrack(createWorkingCopy(base), shift)).toBe(message);
+    expect(rippleShiftTrack(createWorkingCopy(base), shift, {})).toBe(message);
   });
 
   it('lets a closing shift pass a clip that straddles its frame', () => {
-    expect(rippleShiftTrack(createWorkingCopy(base), { afterFrame: 5, shiftFrames: -3, trackId: 'V1' })).toBeUndefined();
+    expect(rippleShiftTrack(createWorkingCopy(base), { afterFrame: 5, shiftFrames: -3, trackId: 'V1' }, {})).toBeUndefined();
   });
 
   it('refuses a locked track only when something there would move', () => {
     const locked = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 20, 10]], locked: ['V1'] }).timelines.tl!;
-    expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 15, shiftFrames: 5, trackId: 'V1' })).toBe('The track “Video 1” (V1) is locked; unlock it first.');
-    expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 40, shiftFrames: 5, trackId: 'V1' })).toBeUndefined();
+    expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 15, shiftFrames: 5, trackId: 'V1' }, {})).toBe('The track “Video 1” (V1) is locked; unlock it first.');
+    expect(rippleShiftTrack(createWorkingCopy(locked), { afterFrame: 40, shiftFrames: 5, trackId: 'V1' }, {})).toBeUndefined();
   });
 });
 
@@ -91,22 +91,22 @@ describe('source range', () => {
   it.each([
     ['fits exactly', clip('a', 0, 60), false, undefined],
     ['at half speed', clip('a', 0, 60, { speed: { enabled: true, mode: 'constant', rate: 0.5 } }), false, undefined],
-    ['at double speed', clip('a', 0, 60, { speed: { enabled: true, mode: 'constant', rate: 2 } }), false, 'Item a source range exceeds asset clip: 60 frames requested, but from sourceIn 0s at 2x speed, the 2s asset clip fits at most 30 frames (1s at 30fps). Use durationFrames: 30.'],
-    ['trimmed from a late start', clip('a', 10, 40, { sourceIn: 1_500_000 }), true, 'Item a source range exceeds asset clip: 40 frames requested, but from sourceIn 1.5s at 1x speed, the 2s asset clip fits at most 15 frames (0.5s at 30fps). Trim the end edge to atFrame: 25 or earlier.'],
+    ['at double speed', clip('a', 0, 60, { speed: { enabled: true, mode: 'constant', rate: 2 } }), false, 'The clip “clip” [a] source range exceeds asset clip: 60 frames requested, but from sourceIn 0s at 2x speed, the 2s asset clip fits at most 30 frames (1s at 30fps). Use durationFrames: 30.'],
+    ['trimmed from a late start', clip('a', 10, 40, { sourceIn: 1_500_000 }), true, 'The clip “clip” [a] source range exceeds asset clip: 40 frames requested, but from sourceIn 1.5s at 1x speed, the 2s asset clip fits at most 15 frames (0.5s at 30fps). Trim the end edge to atFrame: 25 or earlier.'],
   ] as const)('%s', (_name, item, trimmed, message) => {
     expect(checkItemSourceRange(item, assets, 30, trimmed, undefined)).toBe(message);
   });
 
   it('a trimmed clip without a source duration cannot be checked; an untrimmed one passes', () => {
     const bare = { clip: { ...asset, duration: null } as Asset };
-    expect(checkItemSourceRange(clip('a', 0, 10), bare, 30, true, undefined)).toBe('Item a has no source duration available to validate the trim.');
+    expect(checkItemSourceRange(clip('a', 0, 10), bare, 30, true, undefined)).toBe('The clip “clip” [a] has no source duration available to validate the trim.');
     expect(checkItemSourceRange(clip('a', 0, 10), bare, 30, false, undefined)).toBeUndefined();
   });
 
   it('prints seconds with at most three decimals and advises a linked trim by frames', () => {
     const item = clip('a', 0, 50);
     expect(describeSourceRangeOverflow({ asset: { ...asset, duration: 1_234_567 } as Asset, origin: 'linked', fitting: 37, frameRate: 30, item, sourceIn: 0, trimmed: true })).toBe(
-      'Item a (moved with a linked or grouped edit in this batch) source range exceeds asset clip: 50 frames requested, but from sourceIn 0s at 1x speed, the 1.235s asset clip fits at most 37 frames (1.233s at 30fps). Move that trim edge 13 frames earlier.',
+      'The clip “clip” [a] (moved with a linked or grouped edit in this batch) source range exceeds asset clip: 50 frames requested, but from sourceIn 0s at 1x speed, the 1.235s asset clip fits at most 37 frames (1.233s at 30fps). Move that trim edge 13 frames earlier.',
     );
   });
 });
@@ -118,13 +118,13 @@ describe('checkLinkTargets', () => {
   });
   const timeline = project.timelines.tl!;
   it.each([
-    [['s', 'i'], 'Link target i must be a placed video or audio occurrence.'],
-    [['s', 't'], 'Link target t is on locked Track A2.'],
-    [['s', 'v'], 'Link target v still has legacy embedded audio. Adding linked sound cannot disable or extract that stream.'],
-    [['s', 'ghost'], 'Link target ghost was not found.'],
+    [['s', 'i'], 'The link target “photo” [i] must be a placed video or audio clip.'],
+    [['s', 't'], 'The link target “clip” [t] is on the track “Audio 2” (A2), which is locked; unlock it first.'],
+    [['s', 'v'], 'The link target “clip” [v] still has legacy embedded audio. Adding linked sound cannot disable or extract that stream.'],
+    [['s', 'ghost'], 'The link target [ghost] was not found.'],
     [['s'], null],
   ])('%o', (ids, message) => {
-    expect(checkLinkTargets(timeline, ids)).toBe(message);
+    expect(checkLinkTargets(timeline, ids, project.assets)).toBe(message);
   });
 });
 

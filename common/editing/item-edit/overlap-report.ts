@@ -1,4 +1,4 @@
-import { clipDisplayName, trackDisplayName } from '#drex/item-label';
+import { clipNameWithId, trackDisplayName } from '#drex/item-label';
 import type { Asset, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { trackLabel } from '#common/editing/item-edit/track-destination';
@@ -8,7 +8,7 @@ import { typeName } from '#common/editing/item-edit/visual-properties';
 
 /** A clip by its kind, the name the timeline shows on it and, in brackets, the id the agent addresses it by, with its span. */
 function describe(item: TimelineItem, assets: Readonly<Record<string, Asset>>): string {
-  return `${typeName(item.type)} “${clipDisplayName({ assets }, item)}” [${item.id}] at [${item.startFrame}, ${itemEnd(item)})`;
+  return `${typeName(item.type)} ${clipNameWithId(assets, item)} at [${item.startFrame}, ${itemEnd(item)})`;
 }
 
 export function describeTrackOverlap(
@@ -26,5 +26,5 @@ export function describeTrackOverlap(
   const advice = path.startsWith('adds')
     ? 'Omit trackId to place it on a free track, pass ripple:true to insert it and shift later items,'
     : 'Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it,';
-  return `${path}: ${base} ${advice} or delete or move “${clipDisplayName({ assets }, other)}” [${other.id}] first.`;
+  return `${path}: ${base} ${advice} or delete or move ${clipNameWithId(assets, other)} first.`;
 }

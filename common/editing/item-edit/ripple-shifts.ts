@@ -4,7 +4,9 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { allTracksOf, changedItemIds, storeWorkingItems, type WorkingTimeline } from '#common/editing/item-edit/working-copy';
-import { lockedTrackText } from '#common/editing/item-edit/track-destination';
+import { lockedTrackText, namedTrack } from '#common/editing/item-edit/track-destination';
+import type { Assets } from '#common/editing/item-edit/item-kinds';
+import { clipNameWithId } from '#drex/item-label';
 
 // Ripple shifts of one track: every item that starts at or after a frame moves by a number of
 // frames, with the track's own effects. Insertions open room, deletions close it. A ripple
@@ -20,14 +22,14 @@ export interface RippleShift {
 }
 
 /** Shifts the working copy in place; a refusal leaves it partly shifted, to be thrown away. */
-export function rippleShiftTrack(timeline: WorkingTimeline, shift: RippleShift): string | undefined {
+export function rippleShiftTrack(timeline: WorkingTimeline, shift: RippleShift, assets: Assets): string | undefined {
   const track = allTracksOf(timeline).find((entry) => entry.id === shift.trackId);
   if (!track) return `Track ${shift.trackId} was not found.`;
   const excluded = shift.excludeItemIds ?? new Set<string>();
   const items = track.items.filter((id) => !excluded.has(id)).map((id) => itemOf(timeline.items, id)!).filter(Boolean);
   if (shift.shiftFrames > 0) {
     const straddling = items.find((item) => item.startFrame < shift.afterFrame && itemEnd(item) > shift.afterFrame);
-    if (straddling) return `Ripple insert at frame ${shift.afterFrame} falls inside item ${straddling.id}.`;
+    if (straddling) return `Ripple insert at frame ${shift.afterFrame} falls inside the clip ${clipNameWithId(assets, straddling)}.`;
   }
   const moving = items.filter((item) => item.startFrame >= shift.afterFrame);
   if (track.locked && moving.length > 0) return lockedTrackText(timeline, track);
@@ -41,11 +43,12 @@ export function rippleShiftTrack(timeline: WorkingTimeline, shift: RippleShift):
 }
 
 /** Why a linked partner cannot follow a rippled item, or nothing when it can. */
-function partnerRefusal(timeline: WorkingTimeline, partner: TimelineItem, moverId: string, delta: number): string | undefined {
+function partnerRefusal(timeline: WorkingTimeline, partner: TimelineItem, mover: TimelineItem, delta: number, assets: Assets): string | undefined {
   const track = trackHoldingItem(timeline, partner.id);
   if (!track) return 'Ripple cannot move a linked clip that is no longer on a timeline track.';
-  if (track.locked) return `Ripple is blocked because a linked clip is on a locked track. Item ${partner.id} on Track ${track.id} is linked to Item ${moverId}, which the ripple moves.`;
-  if (track.autoSelect === false) return `Ripple is blocked because Auto Select is off on a linked track. Item ${partner.id} on Track ${track.id} is linked to Item ${moverId}, which the ripple moves.`;
+  const linked = `The clip ${clipNameWithId(assets, partner)} on ${namedTrack(timeline, track)} is linked to ${clipNameWithId(assets, mover)}, which the ripple moves.`;
+  if (track.locked) return `Ripple is blocked because a linked clip is on a locked track. ${linked}`;
+  if (track.autoSelect === false) return `Ripple is blocked because Auto Select is off on a linked track. ${linked}`;
   if (partner.startFrame + delta < 0) return LINKED_TIMING;
   return undefined;
 }
@@ -55,7 +58,7 @@ function partnerRefusal(timeline: WorkingTimeline, partner: TimelineItem, moverI
  * number of frames; a link whose members moved by different amounts, or whose partner may
  * not move, refuses.
  */
-function moveLinkedPartners(timeline: WorkingTimeline, before: ItemMap): string | undefined {
+function moveLinkedPartners(timeline: WorkingTimeline, before: ItemMap, assets: Assets): string | undefined {
   const links = clipLinkLookup(timeline);
   if (links.size === 0) return undefined;
   const deltaOf = (id: string): number => {
@@ -76,7 +79,7 @@ function moveLinkedPartners(timeline: WorkingTimeline, before: ItemMap): string 
     for (const id of members) {
       const partner = itemOf(timeline.items, id);
       if (!partner || deltaOf(id) !== 0) continue;
-      const refused = partnerRefusal(timeline, partner, moverId, delta);
+      const refused = partnerRefusal(timeline, partner, itemOf(timeline.items, moverId)!, delta, assets);
       if (refused) return refused;
       followers.push({ ...partner, startFrame: partner.startFrame + delta });
     }
@@ -89,13 +92,13 @@ function moveLinkedPartners(timeline: WorkingTimeline, before: ItemMap): string 
  * One ripple: its shifts in order, each on its own track, then the linked partners of every
  * item they moved, so that links keep their timing. A refusal leaves the copy partly shifted.
  */
-export function applyRipple(timeline: WorkingTimeline, shifts: readonly RippleShift[]): string | undefined {
+export function applyRipple(timeline: WorkingTimeline, shifts: readonly RippleShift[], assets: Assets): string | undefined {
   const before = timeline.items;
   for (const shift of shifts) {
-    const failure = rippleShiftTrack(timeline, shift);
+    const failure = rippleShiftTrack(timeline, shift, assets);
     if (failure) return failure;
   }
-  return moveLinkedPartners(timeline, before);
+  return moveLinkedPartners(timeline, before, assets);
 }
 
 /** The shifts that close and open room for one updated item; the item itself never shifts. */

@@ -1,7 +1,9 @@
+import { clipNameWithId } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { measureSourceSyncOffset } from '#common/editing/operations/source-continuity';
+import type { Assets } from '#common/editing/item-edit/item-kinds';
 import type { ItemUpdateRequest } from '#common/editing/item-edit/item-requests';
 
 // The sound of a picture follows the picture's asset swap, when it plays the same asset in
@@ -9,7 +11,7 @@ import type { ItemUpdateRequest } from '#common/editing/item-edit/item-requests'
 
 export function propagateSoundAssetSwap(
   timeline: MemoryTimeline,
-  { updates, includeLinked, frameRate }: { updates: readonly ItemUpdateRequest[]; includeLinked: boolean; frameRate: number },
+  { updates, includeLinked, frameRate, assets }: { updates: readonly ItemUpdateRequest[]; includeLinked: boolean; frameRate: number; assets: Assets },
 ): ItemUpdateRequest[] | string {
   const result = [...updates];
   if (!includeLinked) return result;
@@ -27,7 +29,7 @@ export function propagateSoundAssetSwap(
       } else if (result[at]!.assetId === undefined) {
         result[at] = { ...result[at]!, assetId: update.assetId };
       } else if (result[at]!.assetId !== update.assetId) {
-        return `Item ${sound.id} is the sound of ${picture.id} and swaps with it; it cannot take another Asset in the same edit.`;
+        return `The clip ${clipNameWithId(assets, sound)} is the sound of ${clipNameWithId(assets, picture)} and swaps with it; it cannot take another Asset in the same edit.`;
       }
     }
   }

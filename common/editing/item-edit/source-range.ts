@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate } from '#drex/speed-curve';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
@@ -53,7 +54,9 @@ export interface SourceRangeOverflow {
 
 export function describeSourceRangeOverflow({ asset, origin, fitting, frameRate, item, sourceIn, trimmed }: SourceRangeOverflow): string {
   const duration = formatSeconds((assetDurationOf(asset) ?? 0) / 1_000_000);
-  const subject = origin === 'linked' ? `Item ${item.id} (moved with a linked or grouped edit in this batch)` : origin ? `${origin} (Item ${item.id})` : `Item ${item.id}`;
+  // The clip's own media is all its name may need.
+  const clip = clipNameWithId({ [asset.id]: asset }, item);
+  const subject = origin === 'linked' ? `The clip ${clip} (moved with a linked or grouped edit in this batch)` : origin ? `${origin} (the clip ${clip})` : `The clip ${clip}`;
   const context = `from sourceIn ${formatSeconds(sourceIn / 1_000_000)} at ${describeSpeed(item)}, the ${duration} asset ${asset.id}`;
   if (fitting <= 0) return `${subject} source range exceeds asset ${asset.id}: ${context} has no frame left. Use a sourceIn below ${duration}.`;
   const excess = item.durationFrames - fitting;
@@ -76,7 +79,7 @@ export function checkItemSourceRange(item: TimelineItem, assets: Assets, frameRa
   if (!hasSourceClock(item)) return undefined;
   const asset = assetOf(assets, item);
   const duration = assetDurationOf(asset);
-  if (!asset || duration === undefined) return trimmed ? `Item ${item.id} has no source duration available to validate the trim.` : undefined;
+  if (!asset || duration === undefined) return trimmed ? `The clip ${clipNameWithId(assets, item)} has no source duration available to validate the trim.` : undefined;
   if (!exceeds(item, item.durationFrames, duration, frameRate)) return undefined;
   return describeSourceRangeOverflow({ asset, origin, fitting: fittingLength(item, duration, frameRate), frameRate, item, sourceIn: item.sourceIn ?? 0, trimmed });
 }

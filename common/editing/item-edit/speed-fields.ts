@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import type { Asset, SpeedCurve, TimelineItem } from '#drex/schemas/index';
 import { outputTimeAtSource, validateSpeedCurve } from '#drex/speed-curve';
 import { convertMicrosecondsToFrame } from '#drex/time';
@@ -33,7 +34,7 @@ export function applySpeedCurve(item: TimedMediaItem, curve: SpeedCurve, asset: 
     return rejectEdit('invalid-speed-curve', SPEED_SCOPE, (error as Error).message);
   }
   const duration = assetDurationOf(asset);
-  if (duration === undefined) return rejectEdit('invalid-asset', SPEED_SCOPE, `Asset for Item ${item.id} has no valid source duration.`);
+  if (duration === undefined) return rejectEdit('invalid-asset', SPEED_SCOPE, `The media of the clip ${clipNameWithId(asset === undefined ? {} : { [asset.id]: asset }, item)} has no valid source duration.`);
   const sourceIn = item.sourceIn ?? 0;
   const end = sourceEnd(item, frameRate);
   if (end > duration + 1) return rejectEdit('invalid-speed-curve', SPEED_SCOPE, 'Speed curve is outside the source asset.');

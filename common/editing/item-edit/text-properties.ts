@@ -38,32 +38,33 @@ interface TextRule {
   /** The item field that stores the value, when it differs. */
   stored?: string;
   valid: (value: unknown) => boolean;
-  message: (id: string) => string;
+  /** The refusal, naming the clip as its reader knows it. */
+  message: (clip: string) => string;
 }
 
 const RULES: readonly TextRule[] = [
-  { field: 'text', valid: isString, message: (id) => `Invalid text for text item ${id}.` },
-  { field: 'fontFamily', valid: isString, message: (id) => `Invalid fontFamily for text item ${id}.` },
-  { field: 'fontSize', valid: isPositive, message: (id) => `Invalid fontSize for text item ${id}: must be a positive number.` },
-  { field: 'fontStyle', valid: () => true, message: (id) => `Invalid fontStyle for text item ${id}.` },
-  { field: 'textColor', stored: 'color', valid: isString, message: (id) => `Invalid textColor for text item ${id}.` },
-  { field: 'align', valid: (value) => (TEXT_ALIGNS as readonly unknown[]).includes(value), message: (id) => `Invalid align for text item ${id}.` },
-  { field: 'direction', valid: (value) => (TEXT_DIRECTIONS as readonly unknown[]).includes(value), message: (id) => `Invalid direction for text item ${id}.` },
-  { field: 'letterSpacing', valid: isFinite, message: (id) => `Invalid letterSpacing for text item ${id}.` },
-  { field: 'lineHeight', valid: isPositive, message: (id) => `Invalid lineHeight for text item ${id}: must be a positive number.` },
-  { field: 'resizeOnEdit', valid: (value) => typeof value === 'boolean', message: (id) => `Invalid resizeOnEdit for text item ${id}.` },
-  { field: 'strokeColor', valid: isString, message: (id) => `Invalid strokeColor for text item ${id}.` },
-  { field: 'strokeWidth', valid: (value) => isFinite(value) && (value as number) >= 0, message: (id) => `Invalid strokeWidth for text item ${id}: must be non-negative.` },
-  { field: 'background', valid: () => true, message: (id) => `Invalid background for text item ${id}.` },
-  { field: 'textShadow', valid: (value) => value === 'none' || parseShadowList(value).length > 0, message: (id) => `Invalid textShadow for text item ${id}: write it as "<x>px <y>px <blur>px <colour>", or null for none.` },
+  { field: 'text', valid: isString, message: (clip) => `Invalid text for the title ${clip}.` },
+  { field: 'fontFamily', valid: isString, message: (clip) => `Invalid fontFamily for the title ${clip}.` },
+  { field: 'fontSize', valid: isPositive, message: (clip) => `Invalid fontSize for the title ${clip}: must be a positive number.` },
+  { field: 'fontStyle', valid: () => true, message: (clip) => `Invalid fontStyle for the title ${clip}.` },
+  { field: 'textColor', stored: 'color', valid: isString, message: (clip) => `Invalid textColor for the title ${clip}.` },
+  { field: 'align', valid: (value) => (TEXT_ALIGNS as readonly unknown[]).includes(value), message: (clip) => `Invalid align for the title ${clip}.` },
+  { field: 'direction', valid: (value) => (TEXT_DIRECTIONS as readonly unknown[]).includes(value), message: (clip) => `Invalid direction for the title ${clip}.` },
+  { field: 'letterSpacing', valid: isFinite, message: (clip) => `Invalid letterSpacing for the title ${clip}.` },
+  { field: 'lineHeight', valid: isPositive, message: (clip) => `Invalid lineHeight for the title ${clip}: must be a positive number.` },
+  { field: 'resizeOnEdit', valid: (value) => typeof value === 'boolean', message: (clip) => `Invalid resizeOnEdit for the title ${clip}.` },
+  { field: 'strokeColor', valid: isString, message: (clip) => `Invalid strokeColor for the title ${clip}.` },
+  { field: 'strokeWidth', valid: (value) => isFinite(value) && (value as number) >= 0, message: (clip) => `Invalid strokeWidth for the title ${clip}: must be non-negative.` },
+  { field: 'background', valid: () => true, message: (clip) => `Invalid background for the title ${clip}.` },
+  { field: 'textShadow', valid: (value) => value === 'none' || parseShadowList(value).length > 0, message: (clip) => `Invalid textShadow for the title ${clip}: write it as "<x>px <y>px <blur>px <colour>", or null for none.` },
 ];
 
-/** Sets the update's text fields on the copy of a text item; answers the first refusal. */
-export function applyTextProperties(item: WorkItem, update: ItemFields): string | undefined {
+/** Sets the update's text fields on the copy of a text item; answers the first refusal, naming the clip as `clip`. */
+export function applyTextProperties(item: WorkItem, update: ItemFields, clip: string): string | undefined {
   if (!TEXT_FIELDS.some((field) => hasField(update, field))) return undefined;
   if (item.type !== 'text') {
     const hint = update.textColor !== undefined ? ' For color grading pass an object like color:{exposure:0.3}.' : '';
-    return `${typeName(item.type)} item ${item.id} does not support text properties.${hint}`;
+    return `${typeName(item.type)} clip ${clip} does not support text properties.${hint}`;
   }
   const before = structuredClone(item) as TextItem;
   for (const rule of RULES) {
@@ -71,7 +72,7 @@ export function applyTextProperties(item: WorkItem, update: ItemFields): string 
     if (value === undefined) continue;
     if (rule.field === 'fontStyle') {
       const style = fontStyleSchema.safeParse({ ...(item.fontStyle ?? {}), ...(value as object) });
-      if (!style.success) return rule.message(item.id);
+      if (!style.success) return rule.message(clip);
       item.fontStyle = style.data;
     } else if (rule.field === 'textShadow' && value === null) {
       delete (item as { textShadow?: unknown }).textShadow;
@@ -81,10 +82,10 @@ export function applyTextProperties(item: WorkItem, update: ItemFields): string 
         continue;
       }
       const background = textBackgroundSchema.safeParse({ ...(item.background ?? DEFAULT_BACKGROUND), ...(value as object) });
-      if (!background.success) return rule.message(item.id);
+      if (!background.success) return rule.message(clip);
       item.background = background.data;
     } else {
-      if (!rule.valid(value)) return rule.message(item.id);
+      if (!rule.valid(value)) return rule.message(clip);
       (item as Record<string, unknown>)[rule.stored ?? rule.field] = value;
     }
   }

@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { describeAspectLockViolation, keepsAspect, type Size } from '#common/editing/item-edit/aspect-lock';
 import { fitItemToBox } from '#common/editing/item-edit/fit-to-box';
@@ -46,17 +47,18 @@ function lockReference(item: WorkItem, assets: Assets): Size {
 
 export function applyVisualProperties(item: WorkItem, update: ItemFields, timeline: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight'>, assets: Assets): string | undefined {
   if (!VISUAL_FIELDS.some((field) => hasField(update, field))) return undefined;
-  if (item.type === 'audio') return `${typeName(item.type)} item ${item.id} does not support visual properties.`;
+  const clip = clipNameWithId(assets, item);
+  if (item.type === 'audio') return `${typeName(item.type)} clip ${clip} does not support visual properties.`;
   if (TRANSFORM_FIELDS.some((field) => hasField(update, field))) transformOf(item, timeline).enabled = true;
-  if (update.left !== undefined && update.right !== undefined) return `Item ${item.id} cannot use left and right together.`;
-  if (update.top !== undefined && update.bottom !== undefined) return `Item ${item.id} cannot use top and bottom together.`;
+  if (update.left !== undefined && update.right !== undefined) return `The clip ${clip} cannot use left and right together.`;
+  if (update.top !== undefined && update.bottom !== undefined) return `The clip ${clip} cannot use top and bottom together.`;
 
   let { width, height } = update;
   const locked = update.keepAspectRatio ?? item.keepAspectRatio;
   if (update.fit === undefined && takesAspectLock(item) && locked === true && (width !== undefined || height !== undefined)) {
     const reference = lockReference(item, assets);
     if (width !== undefined && height !== undefined) {
-      if (!keepsAspect(width, height, reference)) return describeAspectLockViolation(item.id, width, height, reference);
+      if (!keepsAspect(width, height, reference)) return describeAspectLockViolation(clip, width, height, reference);
     } else if (width !== undefined) {
       height = Math.max(1, Math.round((width * reference.height) / reference.width));
     } else if (height !== undefined) {
@@ -85,11 +87,11 @@ export function applyVisualProperties(item: WorkItem, update: ItemFields, timeli
   if (update.rotation !== undefined) transformOf(item, timeline).rotation = update.rotation;
 
   if (update.keepAspectRatio !== undefined) {
-    if (!takesAspectLock(item)) return `Item ${item.id} does not support keepAspectRatio.`;
+    if (!takesAspectLock(item)) return `The clip ${clip} does not support keepAspectRatio.`;
     item.keepAspectRatio = update.keepAspectRatio;
   }
   if (CROP_SIDES.some(([field]) => hasField(update, field))) {
-    if (!takesCrop(item)) return `Item ${item.id} does not support crop properties.`;
+    if (!takesCrop(item)) return `The clip ${clip} does not support crop properties.`;
     if (update.fit === undefined) {
       const crop = cropOf(item);
       for (const [field, side] of CROP_SIDES) if (update[field] !== undefined) crop[side] = update[field];

@@ -58,7 +58,7 @@ describe('setSpeechEnhance', () => {
       status: 'rejected',
       code: 'unavailable-source',
       scope: 'editing.item-speech-enhance',
-      message: 'Item ap has no ready source media for speech enhancement. Leave speech-enhance off until its Asset has finished importing.',
+      message: 'The clip “voice” has no ready source media for speech enhancement. Leave speech-enhance off until its media has finished importing.',
     });
   });
 

@@ -29,13 +29,13 @@ export interface AudioSourceProcessingVerdict {
   /** True when the clip may not run source processing: its media is missing, still importing or failed. */
   forbidden: boolean;
   processors: readonly string[];
-  /** The refusal of one processor on one clip, naming what to do instead. */
-  refusal(itemId: string, processor: string): string;
+  /** The refusal of one processor on one clip, named as its reader knows it, naming what to do instead. */
+  refusal(clip: string, processor: string): string;
 }
 
-function sourceProcessingRefusalText(itemId: string, processor: string): string {
+function sourceProcessingRefusalText(clip: string, processor: string): string {
   const label = SOURCE_PROCESSOR_LABELS[processor] ?? processor;
-  return `Item ${itemId} has no ready source media for ${label}. Leave ${processor} off until its Asset has finished importing.`;
+  return `The clip ${clip} has no ready source media for ${label}. Leave ${processor} off until its media has finished importing.`;
 }
 
 /** Whether an audio clip may run source processing on its media, with the processors this concerns. */
@@ -58,7 +58,7 @@ export function setSpeechEnhance({ itemId, enabled }: { itemId: string; enabled:
     if (track.locked) return rejectEdit('uneditable-item', SPEECH_SCOPE, clipOnLockedTrack(named, itemId, track.id, 'enhance its speech'));
     if (enabled) {
       const rule = audioSourceProcessingRule(item, context.project.assets);
-      if (rule.forbidden) return rejectEdit('unavailable-source', SPEECH_SCOPE, rule.refusal(itemId, SPEECH_ENHANCE));
+      if (rule.forbidden) return rejectEdit('unavailable-source', SPEECH_SCOPE, rule.refusal(quotedClipName(named.assets, timeline, itemId), SPEECH_ENHANCE));
     }
     const processing = item.processing ?? {};
     const present = processing[SPEECH_ENHANCE];

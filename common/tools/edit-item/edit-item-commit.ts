@@ -17,7 +17,7 @@ export function makeEditItemCommit(plan: EditItemPlan): TimelineEdit<undefined> 
   return (context) => {
     const live = context.timeline;
     if (plan.animationInputsChanged?.(context.project, live)) return rejectEdit('stale-animation-edit', EDIT_ITEM_SCOPE, STALE_ANIMATION);
-    const links = plan.linkToItemIds.length > 0 ? checkLinkTargets(live, plan.linkToItemIds) : null;
+    const links = plan.linkToItemIds.length > 0 ? checkLinkTargets(live, plan.linkToItemIds, context.project.assets) : null;
     if (links !== null) return rejectEdit('invalid-link-target', EDIT_ITEM_SCOPE, links);
     if (plan.directionInputsChanged?.(context.project, live)) return rejectEdit('stale-clip-direction', EDIT_ITEM_SCOPE, STALE_DIRECTION);
     return mergeAgentEdit(plan.beforeTimeline, plan.timeline)(context);

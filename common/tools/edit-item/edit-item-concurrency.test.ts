@@ -73,6 +73,6 @@ describe('edit_item while the user edits the same timeline', () => {
       return acceptEdit();
     };
     const result = await callWhileUserEdits(harness, { adds: [{ type: 'audio', assetId: 'song-bbbb', trackId: 'aud-2', startFrame: 0, durationFrames: 30, linkToItemIds: ['pic-2222'] }] }, lock);
-    expect(result.structuredContent).toEqual({ error: 'Link target pic-2222 is on locked Track vid-1.', code: 'invalid-link-target', details: { scope: 'editing.edit-item' } });
+    expect(result.structuredContent).toEqual({ error: 'The link target “broll.mp4” [pic-2222] is on the track “Video 1” (V1), which is locked; unlock it first.', code: 'invalid-link-target', details: { scope: 'editing.edit-item' } });
   });
 });

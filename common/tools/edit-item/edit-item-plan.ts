@@ -1,3 +1,4 @@
+import { clipNameWithId } from '#drex/item-label';
 import { validateItemAnimation } from '#drex/animation/validation';
 import { validateProject } from '#drex/validator/project-validator';
 import type { AppearanceSettings } from '#drex/appearance';
@@ -332,11 +333,11 @@ const checkAnimatedOwners: Phase = (state) => {
   for (const ownerId of state.animatedOwners) {
     const owner = itemOf(timeline.items, ownerId);
     if (!owner?.animation) continue;
-    if (Object.hasOwn(owner.animation.tracks, 'decibelAdjustment') && !takesAudioLevel(owner)) throw new Error(noAudioLevel(ownerId));
+    if (Object.hasOwn(owner.animation.tracks, 'decibelAdjustment') && !takesAudioLevel(owner)) throw new Error(noAudioLevel(`The clip ${clipNameWithId(project.assets, owner)}`));
     try {
       validateItemAnimation(owner.animation, propertyDefinitions(project, (owner as { assetId?: string }).assetId), owner);
     } catch (error) {
-      throw new Error(`Item ${ownerId} animation: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`The clip ${clipNameWithId(project.assets, owner)}: animation: ${error instanceof Error ? error.message : String(error)}`);
     }
     const editable = checkKeyframeOwnerEditable({ project, timeline }, ownerId);
     if (editable.status === 'rejected') throw new Error(editable.message);

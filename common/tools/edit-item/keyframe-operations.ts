@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { itemIds } from '#drex/item-map';
 import type { AnimationTrack, Easing, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { findKeyframeOwner } from '#drex/timeline/properties/editability';
+import { effectSubject, transitionSubject } from '#drex/effect-label';
+import { clipNameWithId } from '#drex/item-label';
+import { findKeyframeOwner, type KeyframeOwner } from '#drex/timeline/properties/editability';
 import {
   currentTrack,
   deleteKeyframe,
@@ -91,11 +93,18 @@ function stateAt(context: TimelineEditContext, ownerId: string, curve: Animation
   return acceptEdit(state);
 }
 
+/** A keyframe owner opening a sentence, by the name the window shows with the id the agent addresses it by. */
+function ownerSubject(assets: MemoryProject['assets'], owner: KeyframeOwner): string {
+  if (owner.kind === 'item') return `The clip ${clipNameWithId(assets, owner.record)}`;
+  const subject = owner.kind === 'pixelEffect' ? effectSubject(assets, owner.record) : transitionSubject(assets, owner.record);
+  return `${subject} [${owner.id}]`;
+}
+
 function applyOperation(context: TimelineEditContext, operation: EditItemKeyframe, ownerId: string, index: number): EditResult<undefined> {
   const { frame, path } = operation;
   const timeline = context.timeline;
   const owner = findKeyframeOwner(timeline, ownerId)!;
-  if (AUDIO_LEVEL_PATHS.has(path) && !(owner.kind === 'item' && takesAudioLevel(owner.record))) return rejectEdit('invalid-keyframe', SCOPE, noAudioLevel(ownerId));
+  if (AUDIO_LEVEL_PATHS.has(path) && !(owner.kind === 'item' && takesAudioLevel(owner.record))) return rejectEdit('invalid-keyframe', SCOPE, noAudioLevel(ownerSubject(context.project.assets, owner)));
   const curve = currentTrack(timeline, ownerId, path);
   const at = stateAt(context, ownerId, curve, frame);
   if (at.status === 'rejected') return at;

@@ -6,6 +6,8 @@ import { VOICE_PRESET_IDS } from '#drex/audio-effects/voice-presets';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { itemOf, withItems } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject } from '#common/tools/edit-item/__tests__/edit-item-fixtures';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 
@@ -18,9 +20,9 @@ afterEach(() => servers.closeAll());
 
 const PROJECT_ID = fixtureProject().projectId;
 
-async function packageServer() {
+async function packageServer(project: MemoryProject = fixtureProject()) {
   const profile = await newProfileDirectory();
-  const packagePath = await registeredPackage(profile, fixtureProject());
+  const packagePath = await registeredPackage(profile, project);
   const server = await servers.start(profile);
   const call = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'edit_item', arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
   const stored = () => readFile(join(packagePath, 'project.json'), 'utf8');
@@ -39,8 +41,8 @@ const REFUSED: [string, Record<string, unknown>, string][] = [
   ['an HSL band no grade has', { updates: [{ id: 'pic-1111', color: { hslBanana: 10 } }] }, 'updates[0].color.hslBanana is not supported. Closest accepted fields: hsl<Band><Channel> (a band of Red, Orange, Yellow, Green, Aqua, Blue, Purple, Magenta and a channel of Hue, Saturation, Luminance, as hslRedHue), hslEnabled.'],
   ['a film gate field no gate has', { updates: [{ id: 'pic-1111', color: { filmGate_x: 0.5 } }] }, 'updates[0].color.filmGate_x is not supported. Closest accepted fields: filmEffectsEnabled, filmGateCurvature, filmGateCurvatureEnabled, filmGateEnabled, filmGateRatio, filmLookBlend.'],
   ['a misspelt field of a correction', { updates: [{ id: 'pic-1111', color: { corrections: [{ id: 'warm', contrst: 10 }] } }] }, 'updates[0].color.corrections[0].contrst is not supported. Closest accepted fields: contrast.'],
-  ['a level keyframe on a picture', { keyframes: [{ itemId: 'pic-1111', path: 'decibelAdjustment', action: 'set', frame: 5, value: -6 }] }, 'Item pic-1111 does not support audio level changes.'],
-  ['a level curve on a picture', { updates: [{ id: 'pic-1111', animation: { tracks: { decibelAdjustment: decibels } } }] }, 'Item pic-1111 does not support audio level changes.'],
+  ['a level keyframe on a picture', { keyframes: [{ itemId: 'pic-1111', path: 'decibelAdjustment', action: 'set', frame: 5, value: -6 }] }, 'The clip “interview.mp4” [pic-1111] does not support audio level changes.'],
+  ['a level curve on a picture', { updates: [{ id: 'pic-1111', animation: { tracks: { decibelAdjustment: decibels } } }] }, 'The clip “interview.mp4” [pic-1111] does not support audio level changes.'],
   ['a field named __proto__', { updates: [JSON.parse('{"id":"pic-1111","opacity":0.5,"__proto__":{"opacity":0.1}}')] }, 'updates[0].__proto__ is not supported: no field of the arguments may be named __proto__.'],
   [
     'a Motion Graphic sent as code',
@@ -48,6 +50,14 @@ const REFUSED: [string, Record<string, unknown>, string][] = [
     'adds[0].code: inline code Assets are not available in Velmora Desktop here: edit_item places Assets and makes none, and its media engine cannot validate or draw Motion Graphic code. Nothing was changed; place an existing Asset with assetId, or change the code of an effect or transition Asset with edit_asset.',
   ],
 ];
+
+/** The fixture project with fields of some of its clips changed, such as their names or words. */
+function namedClipsProject(changes: Record<string, Partial<TimelineItem>>): MemoryProject {
+  const project = fixtureProject();
+  const main = project.timelines['main-tl']!;
+  const items = Object.entries(changes).map(([id, fields]) => ({ ...itemOf(main.items, id)!, ...fields }) as TimelineItem);
+  return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, items: withItems(main.items, items) } } };
+}
 
 describe('edit_item through the stdio server', { timeout: 120_000 }, () => {
   it('refuses every field no Item takes by its name, and leaves the package as it was', async () => {
@@ -62,6 +72,23 @@ describe('edit_item through the stdio server', { timeout: 120_000 }, () => {
     // The sound of the same clip takes a level curve.
     const sound = await call({ updates: [{ id: 'snd-1111', animation: { tracks: { decibelAdjustment: decibels } } }] });
     expect(sound.isError, toolResultText(sound)).toBeFalsy();
+  });
+
+  it('names refused clips by the names the timeline shows, in any script, with the ids the agent addresses them by', async () => {
+    const project = namedClipsProject({ 'pic-1111': { name: '采访 🎬 第一部分' }, 'txt-4444': { text: 'مرحبا שלום 👋' } });
+    const { call, stored } = await packageServer(project);
+    const before = await stored();
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['a level keyframe on a picture', { keyframes: [{ itemId: 'pic-1111', path: 'decibelAdjustment', action: 'set', frame: 5, value: -6 }] }, 'The clip “采访 🎬 第一部分” [pic-1111] does not support audio level changes.'],
+      ['a crop on a title', { updates: [{ id: 'txt-4444', cropLeft: 0.1 }] }, 'The clip “مرحبا שלום 👋” [txt-4444] does not support crop properties.'],
+      ['a balance on a title', { updates: [{ id: 'txt-4444', pan: 0.5 }] }, 'The clip “مرحبا שלום 👋” [txt-4444] (text) has no sound to pan.'],
+    ];
+    for (const [name, args, message] of cases) {
+      const result = await call(args);
+      expect(result.isError, name).toBe(true);
+      expect(toolResultText(result), name).toContain(message);
+    }
+    expect(await stored()).toBe(before);
   });
 
   it('says of an add placed on a track an earlier add of the call made that it placed it there, not that it made the track again', async () => {

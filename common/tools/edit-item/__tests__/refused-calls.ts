@@ -205,7 +205,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'a grouped member that every object inherits': [{ keyframes: [opacityAt(5, 0.5), opacityAt(6, 0.5, 'crop.constructor')] }, 'keyframes[1].path has no track crop.constructor.'],
     'a bare coordinate': [{ keyframes: [opacityAt(5, 10, 'x')] }, 'keyframes[0].path has no track x. Use "transform.x" (canvas pixels, item left).'],
     'an owner prefix under 6 characters': [{ keyframes: [{ action: 'set', itemId: 'pic-1', path: 'transform.x', frame: 3, value: 1 }] }, 'Animation owner pic-1 is missing or ambiguous in the active timeline.'],
-    'a sound level on a text': [{ keyframes: [{ action: 'set', itemId: 'txt-4444', path: 'decibelAdjustment', frame: 3, value: 1 }] }, 'Item txt-4444 does not support audio level changes.'],
+    'a sound level on a text': [{ keyframes: [{ action: 'set', itemId: 'txt-4444', path: 'decibelAdjustment', frame: 3, value: 1 }] }, 'The clip “Hello” [txt-4444] does not support audio level changes.'],
     'a curve without easing': [
       {
         keyframes: [
@@ -254,7 +254,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'an image without a length': [{ adds: [{ type: 'gif', assetId: 'loop', startFrame: 300 }] }, 'gif adds require durationFrames.'],
     'a rate so near zero that the clip would outlast any timeline': [
       { updates: [{ id: 'mus-3333', playbackRate: 7.4e-323 }], validateOnly: true },
-      'Item mus-3333 at playbackRate 7.4e-323 would play longer than a timeline can hold; use a larger playbackRate.',
+      'The clip “song.wav” [mus-3333] at playbackRate 7.4e-323 would play longer than a timeline can hold; use a larger playbackRate.',
     ],
   },
 };
