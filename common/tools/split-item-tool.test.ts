@@ -71,14 +71,14 @@ describe('split_item', () => {
   });
 
   it.each<[string, SplitItemArguments, RegExp]>([
-    ['a frame at the item\'s start', { splits: [{ id: 'picture', atFrame: 100 }] }, /^A split for Item picture- at frame 100 must be an integer strictly between 100 and 160\.$/],
+    ['a frame at the item\'s start', { splits: [{ id: 'picture', atFrame: 100 }] }, /^A split for the clip “take\.mp4” \[picture-\] at frame 100 must be an integer strictly between 100 and 160\.$/],
     ['a fractional frame', { splits: [{ id: 'picture', atFrame: 120.5 }] }, /^splits\[0\] requires integer atFrame or atFrames\.$/],
     ['a field no entry takes', { splits: [{ id: 'picture', atFrame: 120, track: 'V1' }] }, /^splits\[0\] does not accept "track"\. Allowed entry fields: id, atFrame, atFrames, expectedSceneCutTargetKey\.$/],
     ['splits and json that differ', { splits: [{ id: 'picture', atFrame: 120 }], json: { splits: [{ id: 'picture', atFrame: 121 }] } }, /conflicting splits and json/],
     ['json that is not JSON', { json: '{splits' }, /^Invalid JSON for split_item: /],
     ['no splits at all', {}, /^split_item requires splits/],
-    ['the same item twice', { splits: [{ id: 'picture', atFrame: 120 }, { id: 'picture-01', atFrame: 130 }] }, /^splits\[1\]\.id lists Item picture- more than once\.$/],
-    ['an item on a locked track', { splits: [{ id: 'locked', atFrame: 10 }] }, /^Track v1 is locked\.$/],
+    ['the same item twice', { splits: [{ id: 'picture', atFrame: 120 }, { id: 'picture-01', atFrame: 130 }] }, /^splits\[1\]\.id lists the clip “take\.mp4” \[picture-\] more than once\.$/],
+    ['an item on a locked track', { splits: [{ id: 'locked', atFrame: 10 }] }, /^The track “Video 2” \(V2\) is locked; unlock it first\.$/],
     ['an item that does not exist', { splits: [{ id: 'nothing', atFrame: 10 }] }, /^Item nothing was not found\./],
     ['a later bad entry', { splits: [{ id: 'picture', atFrame: 120 }, { id: 'item-0', atFrame: 50 }] }, /strictly between 0 and 10/],
     ['includeLinked that is not a boolean', { splits: [{ id: 'picture', atFrame: 120 }], includeLinked: 'no' }, /includeLinked must be true or false/],

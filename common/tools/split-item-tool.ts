@@ -1,3 +1,5 @@
+import { lockedTrackText } from '#common/editing/item-edit/track-destination';
+import { clipDisplayName } from '#drex/item-label';
 import { z } from 'zod';
 import { renderShortId } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
@@ -102,19 +104,20 @@ export async function runSplitItem(args: SplitItemArguments, context: SplitItemC
     const seen = new Set<string>();
     const cuts = requests.map((request, n) => {
       const itemId = resolveItemId(scope, request.id, `splits[${n}].id`);
-      if (seen.has(itemId)) throw new Error(`splits[${n}].id lists Item ${renderShortId(itemId)} more than once.`);
+      const clip = `“${clipDisplayName(target.project, itemOf(timeline.items, itemId)!)}” [${renderShortId(itemId)}]`;
+      if (seen.has(itemId)) throw new Error(`splits[${n}].id lists the clip ${clip} more than once.`);
       seen.add(itemId);
       if (request.expectedSceneCutTargetKey !== undefined && context.sceneCutTargetKey !== undefined && context.sceneCutTargetKey(target.project, itemId) !== request.expectedSceneCutTargetKey) {
         throw new Error('The video or its timing changed since scene detection. Detect scene cuts again before splitting.');
       }
       const item = itemOf(timeline.items, itemId)!;
       const track = trackHoldingItem(timeline, itemId);
-      if (!track) throw new Error(`Item ${renderShortId(itemId)} is not assigned to a Track.`);
-      if (track.locked) throw new Error(`Track ${renderShortId(track.id)} is locked.`);
+      if (!track) throw new Error(`The clip ${clip} is on no track, so it cannot be split.`);
+      if (track.locked) throw new Error(lockedTrackText(timeline, track));
       const start = item.startFrame;
       const end = start + item.durationFrames;
       for (const frame of request.atFrames) {
-        if (frame <= start || frame >= end) throw new Error(`A split for Item ${renderShortId(itemId)} at frame ${frame} must be an integer strictly between ${start} and ${end}.`);
+        if (frame <= start || frame >= end) throw new Error(`A split for the clip ${clip} at frame ${frame} must be an integer strictly between ${start} and ${end}.`);
       }
       return { itemId, trackId: track.id, cutFrames: [...new Set(request.atFrames)].sort((a, b) => a - b) };
     });

@@ -121,7 +121,7 @@ describe('cuts made through the transcript', () => {
     const closed = runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 30 }));
     if (closed.status === 'rejected') throw new Error(closed.message);
     expect(spans(closed.timeline)).toEqual([['v1', 90, 60, 10 * S], ['voice', 0, 90, 0], ['voice', 90, 60, 10 * S]]);
-    expect(runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 29 }))).toMatchObject({ status: 'rejected', code: 'missing-gap', message: 'Gap at 90 with duration 29 was not found on voice' });
+    expect(runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 29 }))).toMatchObject({ status: 'rejected', code: 'missing-gap', message: 'That gap is no longer on the track “Audio 1”; it may have been closed meanwhile.' });
   });
 
   it('refuses to close a gap whose linked picture would land on another picture, rather than make a track', () => {

@@ -159,7 +159,7 @@ export function deleteTranscriptGap(gap: TrackGap): TimelineEdit<unknown> {
     const track = editableTrack(timeline, gap.trackId);
     if (isRefusal(track)) return track;
     if (!trackGaps(timeline, track.id).some((found) => found.startFrame === gap.startFrame && found.durationFrames === gap.durationFrames)) {
-      return rejectEdit('missing-gap', TRANSCRIPT_SCOPE, `Gap at ${gap.startFrame} with duration ${gap.durationFrames} was not found on ${track.id}`);
+      return rejectEdit('missing-gap', TRANSCRIPT_SCOPE, `That gap is no longer on the track ${quotedTrackName(timeline, track.id)}; it may have been closed meanwhile.`);
     }
     const end = gap.startFrame + gap.durationFrames;
     const later = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).filter((item) => item.startFrame >= end);
