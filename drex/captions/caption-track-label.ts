@@ -35,6 +35,12 @@ export function captionTrackLabel(tracks: MediaTracks, track: Pick<CaptionTrack,
 /** A caption track as the subject of a sentence: "The caption track “Captions · Voice · FR”". */
 export const captionTrackSubject = (tracks: MediaTracks, track: Pick<CaptionTrack, 'sourceTrackId' | 'languageCode'>): string => `The caption track “${captionTrackLabel(tracks, track)}”`;
 
+/** A caption as the agent reads it: its words cut short in quotes and, in brackets, the id it is addressed by: “Harbour lights” [card-7]. */
+export function captionCardWithId(card: Pick<CaptionCard, 'id' | 'tokens'>): string {
+  const words = shortName(getCaptionEditingText(card));
+  return words === '' ? `[${card.id}]` : `“${words}” [${card.id}]`;
+}
+
 /** A caption as the subject of a sentence, by its words cut short: "The caption “Harbour lights at dawn”"; "The caption" when it shows none. */
 export function captionCardSubject(card: Pick<CaptionCard, 'tokens'>): string {
   const words = shortName(getCaptionEditingText(card));

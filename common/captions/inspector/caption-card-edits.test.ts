@@ -50,7 +50,7 @@ describe('the captions inspector’s edits', () => {
     expect(cardsAfter(locked)[0]!.locked).toBe(true);
     if (locked.status !== 'accepted') return;
     const lockedProject = { ...project, timelines: { [TIMELINE_ID]: locked.timeline } };
-    expect(run(lockedProject, captionStepsEdit([{ action: 'set_card_text', fields: { trackId: CAPTION_TRACK_ID, cardId: card.id, text: 'Hello' } }], measure))).toMatchObject({ status: 'rejected', message: `Caption Card ${card.id} is locked` });
+    expect(run(lockedProject, captionStepsEdit([{ action: 'set_card_text', fields: { trackId: CAPTION_TRACK_ID, cardId: card.id, text: 'Hello' } }], measure))).toMatchObject({ status: 'rejected', message: `The caption “Welcome back to the workshop.” [${card.id}] is locked; unlock it first.` });
     expect(cardsAfter(run(lockedProject, setCaptionCardLocked(CAPTION_TRACK_ID, card.id, false)))[0]).toEqual(card);
   });
 

@@ -1,3 +1,4 @@
+import { captionCardWithId } from '#drex/captions/caption-track-label';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { captionCardForDisplay, savedFormOfShownText, shownCaptionText } from '#drex/captions/card-display';
 import { replaceCaptionTokensText } from '#drex/captions/card-text-edit';
@@ -22,7 +23,7 @@ function targetCard(item: CaptionsItem, fields: Record<string, unknown>, scope: 
   const found = findCaptionCard(item, fields.cardId as string, scope);
   if (typeof fields.trackId === 'string' && findCaptionTrack(item, fields.trackId, scope.reads).id !== found.track.id) throw new Error('The caption Card does not belong to the requested track');
   if (found.track.locked) throw new Error(`Caption Track ${found.track.id} is locked`);
-  if (found.card.locked) throw new Error(`Caption Card ${found.card.id} is locked`);
+  if (found.card.locked) throw new Error(`The caption ${captionCardWithId(found.card)} is locked; unlock it first.`);
   return found;
 }
 
@@ -221,7 +222,7 @@ function readSplitBoundary(fields: Record<string, unknown>, card: CaptionCard, r
   const listed = [...new Set(((keys as string[] | undefined) ?? []).map((entry) => entry.trim()).filter(Boolean))];
   if (listed.length > 1) {
     throw new Error(
-      `split_card splits Caption Card ${card.id} at one boundary per call, but beforeWordKeys has ${listed.length}. Call split_card once per boundary, starting from the one nearest the Card's end: the part before each boundary keeps cardId ${card.id}.`,
+      `split_card splits the caption ${captionCardWithId(card)} at one boundary per call, but beforeWordKeys has ${listed.length}. Call split_card once per boundary, starting from the one nearest the Card's end: the part before each boundary keeps cardId ${card.id}.`,
     );
   }
   const named = [...new Set([fields.beforeTokenId, fields.beforeWordKey, listed[0]].filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '').map((entry) => entry.trim()))];
@@ -233,8 +234,8 @@ function readSplitBoundary(fields: Record<string, unknown>, card: CaptionCard, r
 /** The card split before one of its tokens: the left part keeps the id, each part one manual group. */
 export function splitCaptionCardAt(card: CaptionCard, tokenId: string, rightCardId: string, reads: CaptionReads): [CaptionCard, CaptionCard] {
   const index = card.tokens.findIndex((token) => token.id === tokenId);
-  if (index < 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is not in Caption Card ${card.id}. ${splitBoundaryHint(card, reads)}`);
-  if (index === 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is the first word of Caption Card ${card.id}, so nothing comes before it. ${splitBoundaryHint(card, reads)}`);
+  if (index < 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is not in the caption ${captionCardWithId(card)}. ${splitBoundaryHint(card, reads)}`);
+  if (index === 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is the first word of the caption ${captionCardWithId(card)}, so nothing comes before it. ${splitBoundaryHint(card, reads)}`);
   const at = Math.min(card.end, Math.max(card.start, card.tokens[index]!.start));
   const leftGroup = manualGroupIdOf(card.id);
   const rightGroup = manualGroupIdOf(rightCardId);
@@ -325,7 +326,7 @@ export const mergeCards: CaptionActionHandler = (current, fields, context) => {
   const entryOf = (found: FoundCard) => mergeEntries(item).find((entry) => entry.trackId === found.track.id && entry.card.id === found.card.id);
   const checkLock = (found: FoundCard) => {
     if (found.track.locked) throw new Error(`Caption Track ${found.track.id} is locked`);
-    if (found.card.locked) throw new Error(`Caption Card ${found.card.id} is locked`);
+    if (found.card.locked) throw new Error(`The caption ${captionCardWithId(found.card)} is locked; unlock it first.`);
   };
   if (fields.cardIds !== undefined) {
     const ids = fields.cardIds;

@@ -1,3 +1,4 @@
+import { captionCardWithId } from '#drex/captions/caption-track-label';
 import { withTracks } from '#drex/captions/caption-model';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
 import { type CaptionReads, readPointer } from '#common/captions/edit-captions/caption-reads';
@@ -24,7 +25,7 @@ export function mapTargetCaptionCards(item: CaptionsItem, targets: readonly Card
     const cards = track.cards.map((card) => {
       if (!wanted.has(card.id)) return card;
       met.add(`${track.id}\u0000${card.id}`);
-      if (card.locked) throw new Error(`Caption Card ${card.id} is locked`);
+      if (card.locked) throw new Error(`The caption ${captionCardWithId(card)} is locked; unlock it first.`);
       const next = change(card, track.id);
       if (next !== card) trackChanged = true;
       return next;
