@@ -54,9 +54,9 @@ describe('a caption track moved on the picture', () => {
   });
 
   it('refuses a move that is no number or of a track that is not there, and throws for captions replaced since the drag began', () => {
-    expect(run(state, moveCaptionTrack({ initialItem: placed, trackId: CAPTION_TRACK_ID, position: { left: Number.NaN, top: 0 } }))).toMatchObject({ status: 'rejected', code: 'invalid-caption-move', scope: 'editing.caption-geometry-edit', message: `Invalid move for caption track ${CAPTION_TRACK_ID}` });
-    expect(run(state, moveCaptionTrack({ initialItem: placed, trackId: 'gone', position: { left: 0, top: 0 } }))).toMatchObject({ code: 'invalid-caption-move' });
-    expect(run(project, moveCaptionTrack({ initialItem: { ...placed, id: 'other' }, trackId: CAPTION_TRACK_ID, position: { left: 0, top: 0 } }))).toMatchObject({ code: 'missing-caption-item', message: 'Caption item other was not found' });
+    expect(run(state, moveCaptionTrack({ initialItem: placed, trackId: CAPTION_TRACK_ID, position: { left: Number.NaN, top: 0 } }))).toMatchObject({ status: 'rejected', code: 'invalid-caption-move', scope: 'editing.caption-geometry-edit', message: 'The captions cannot go there: that place is not on the picture. Nothing was moved.' });
+    expect(run(state, moveCaptionTrack({ initialItem: placed, trackId: 'gone', position: { left: 0, top: 0 } }))).toMatchObject({ code: 'invalid-caption-move', message: 'The caption track is no longer there; it may have been deleted meanwhile.' });
+    expect(run(project, moveCaptionTrack({ initialItem: { ...placed, id: 'other' }, trackId: CAPTION_TRACK_ID, position: { left: 0, top: 0 } }))).toMatchObject({ code: 'missing-caption-item', message: 'The captions are no longer on the timeline; they may have been deleted meanwhile.' });
     expect(() => moveCaptionTrackGeometry({ item: { ...placed, id: 'other' }, initialItem: placed, trackId: CAPTION_TRACK_ID, position: { left: 0, top: 0 }, composition })).toThrow('Caption Track move source does not match current Item');
   });
 });
@@ -81,15 +81,15 @@ describe('a caption card made narrower or wider by its side', () => {
   });
 
   it.each([
-    ['a width of 0', { left: 0, width: 0 }, 'invalid-caption-width', `Invalid width 0 for ${first!.id}`],
-    ['a left edge that is no number', { left: Number.POSITIVE_INFINITY, width: 100 }, 'invalid-caption-width', `Invalid width 100 for ${first!.id}`],
+    ['a width of 0', { left: 0, width: 0 }, 'invalid-caption-width', 'A caption’s box must be wider than nothing. Its width was not changed.'],
+    ['a left edge that is no number', { left: Number.POSITIVE_INFINITY, width: 100 }, 'invalid-caption-width', 'The caption’s box cannot start there: that edge is not on the picture. Its width was not changed.'],
   ])('refuses %s', (_name, bounds, code, message) => {
     expect(run(project, width(bounds))).toMatchObject({ status: 'rejected', code, message });
   });
 
   it('refuses a card that is not there', () => {
     const edit = setCaptionCardWidth({ itemId: CAPTIONS_ITEM_ID, target: { trackId: CAPTION_TRACK_ID, cardId: 'gone' }, bounds: { left: 0, width: 100 }, measure });
-    expect(run(project, edit)).toMatchObject({ code: 'missing-caption-target', message: `Caption track ${CAPTION_TRACK_ID}, card gone was not found` });
+    expect(run(project, edit)).toMatchObject({ code: 'missing-caption-target', message: 'The caption is no longer there; it may have been deleted meanwhile.' });
   });
 });
 

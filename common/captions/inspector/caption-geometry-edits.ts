@@ -14,17 +14,20 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 const SCOPE = 'editing.caption-geometry-edit';
 
+const CAPTIONS_GONE = 'The captions are no longer on the timeline; they may have been deleted meanwhile.';
+const CAPTION_TRACK_GONE = 'The caption track is no longer there; it may have been deleted meanwhile.';
+const CAPTION_GONE = 'The caption is no longer there; it may have been deleted meanwhile.';
+
 type CaptionsChange = (item: CaptionsItem, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number) => CaptionsItem;
 
 /** The edit that changes the timeline's captions item `itemId` where it holds the target. */
 function captionGeometryEdit(itemId: string, target: { trackId: string; cardId?: string }, change: CaptionsChange): TimelineEdit<undefined> {
   return (context) => {
     const item = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
-    if (item === null || item.id !== itemId) return rejectEdit('missing-caption-item', SCOPE, `Caption item ${itemId} was not found`);
+    if (item === null || item.id !== itemId) return rejectEdit('missing-caption-item', SCOPE, CAPTIONS_GONE);
     const track = item.captionModel?.tracks.find((entry) => entry.id === target.trackId);
-    if (track === undefined || (target.cardId !== undefined && !track.cards.some((card) => card.id === target.cardId))) {
-      return rejectEdit('missing-caption-target', SCOPE, `Caption track ${target.trackId}, card ${target.cardId ?? '(all)'} was not found`);
-    }
+    if (track === undefined) return rejectEdit('missing-caption-target', SCOPE, CAPTION_TRACK_GONE);
+    if (target.cardId !== undefined && !track.cards.some((card) => card.id === target.cardId)) return rejectEdit('missing-caption-target', SCOPE, CAPTION_GONE);
     const next = change(item, context.timeline, context.project.frameRate);
     if (next !== item) context.updateCaptions(next, { materialize: true });
     return acceptEdit();
@@ -43,7 +46,7 @@ export function moveCaptionTrackGeometry(input: { item: CaptionsItem; initialIte
   if (item.id !== initialItem.id || !item.captionModel) throw new Error('Caption Track move source does not match current Item');
   const initialTrack = initialItem.captionModel.tracks.find((entry) => entry.id === trackId);
   const current = item.captionModel.tracks.find((entry) => entry.id === trackId);
-  if (initialTrack === undefined || current === undefined) throw new Error(`Caption Track ${trackId} was not found`);
+  if (initialTrack === undefined || current === undefined) throw new Error(CAPTION_TRACK_GONE);
   const from = captionScopeBox(initialItem, { kind: 'track', trackId }, input.composition).box;
   if (![position.left, position.top, from.left, from.top].every(Number.isFinite)) throw new Error('Invalid Caption Track move');
   const offset = { left: position.left - from.left, top: position.top - from.top };
@@ -62,7 +65,7 @@ export function moveCaptionTrackGeometry(input: { item: CaptionsItem; initialIte
 export function moveCaptionTrack(input: { initialItem: CaptionsItem; trackId: string; position: { left: number; top: number } }): TimelineEdit<undefined> {
   const { initialItem, trackId, position } = input;
   if (!Number.isFinite(position.left) || !Number.isFinite(position.top) || !initialItem.captionModel?.tracks.some((track) => track.id === trackId)) {
-    return () => rejectEdit('invalid-caption-move', SCOPE, `Invalid move for caption track ${trackId}`);
+    return () => rejectEdit('invalid-caption-move', SCOPE, Number.isFinite(position.left) && Number.isFinite(position.top) ? CAPTION_TRACK_GONE : 'The captions cannot go there: that place is not on the picture. Nothing was moved.');
   }
   return captionGeometryEdit(initialItem.id, { trackId }, (item, composition) => moveCaptionTrackGeometry({ item, initialItem, trackId, position, composition }));
 }
@@ -74,9 +77,8 @@ export function moveCaptionTrack(input: { initialItem: CaptionsItem; trackId: st
  */
 export function setCaptionCardWidth(input: { itemId: string; target: { trackId: string; cardId: string }; bounds: { left: number; width: number }; measure: CaptionFontMeasure }): TimelineEdit<undefined> {
   const { itemId, target, bounds, measure } = input;
-  if (!Number.isFinite(bounds.left) || !Number.isFinite(bounds.width) || !(bounds.width > 0)) {
-    return () => rejectEdit('invalid-caption-width', SCOPE, `Invalid width ${bounds.width} for ${target.cardId}`);
-  }
+  if (!Number.isFinite(bounds.left)) return () => rejectEdit('invalid-caption-width', SCOPE, 'The caption’s box cannot start there: that edge is not on the picture. Its width was not changed.');
+  if (!Number.isFinite(bounds.width) || !(bounds.width > 0)) return () => rejectEdit('invalid-caption-width', SCOPE, 'A caption’s box must be wider than nothing. Its width was not changed.');
   return captionGeometryEdit(itemId, target, (item, composition, frameRate) => {
     const track = item.captionModel.tracks.find((entry) => entry.id === target.trackId)!;
     const card = track.cards.find((entry) => entry.id === target.cardId)!;

@@ -40,4 +40,12 @@ describe('aligning a picture to the frame', () => {
     expect(aligned(sound, 'left')).toBe('unsupported-item');
     expect(aligned(solid(), 'left', 1.5)).toBe('invalid-frame');
   });
+
+  it.each([
+    ['a sound clip by its own name', { ...sound, name: 'קול 🎤 声音' } as TimelineItem, 'sound', 'Nothing of “קול 🎤 声音” shows at that frame to line up with the picture.'],
+    ['a clip no longer there', sound, 'gone', 'Nothing of the clip shows at that frame to line up with the picture.'],
+  ])('names %s it cannot line up', (_name, item, itemId, message) => {
+    const project = timelineWith([track('v1', [])], [track('a1', [item.id], 'audio')], [item]);
+    expect(runTimelineEdit(project, timelineOf(project), alignItem({ itemId, frame: 0, alignment: 'left' }))).toMatchObject({ status: 'rejected', message });
+  });
 });

@@ -1,5 +1,6 @@
 // Aligning a picture item to an edge or the centre of the composition, as it is seen at a frame:
 // the part of it that shows (after crop and rotation) is what touches the edge.
+import { quotedClipName } from '#drex/item-label';
 import type { TimelineItem } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { displayedTransform, pictureAtFrame, propertyContextOf, readItemPropertyValue, setItemPropertiesAtFrame, type PropertyContext, type PropertyPatch } from '#drex/timeline/properties/item-properties';
@@ -56,7 +57,7 @@ function alignmentPatch(alignment: ItemAlignment, box: Box, visible: Box, frame:
 /** Moves one item so that what shows of it at `frame` lines up with the composition; a keyed position gets a key there. */
 export function alignItem({ itemId, frame, alignment }: { itemId: string; frame: number; alignment: ItemAlignment }): TimelineEdit<undefined> {
   return (context) => {
-    const picture = pictureAtFrame(context, { itemId, frame }, SCOPE, `Item ${itemId} is unavailable or has no visual geometry`);
+    const picture = pictureAtFrame(context, { itemId, frame }, SCOPE, `Nothing of ${quotedClipName(context.project.assets, context.timeline, itemId)} shows at that frame to line up with the picture.`);
     if (picture.status === 'rejected') return picture;
     const seen = picture.value;
     const properties = propertyContextOf(context.project, context.timeline, seen);
