@@ -34,7 +34,7 @@ describe('edit_item and animated properties', () => {
     const result = await harness.call({ updates: [{ id: 'mg-5555', propertyOverrides: { size: 'huge' } }] });
     expect(result).toMatchObject({
       isError: true,
-      content: [{ type: 'text', text: 'This update would remove the animated property properties.size from Item mg-5555. Delete the keyframes for that property before changing it.' }],
+      content: [{ type: 'text', text: 'This update would remove the animated property properties.size from the clip “Title” [mg-5555]. Delete the keyframes for that property before changing it.' }],
     });
     expect(harness.store.getState()).toBe(before);
   });

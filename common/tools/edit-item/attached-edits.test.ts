@@ -129,7 +129,7 @@ const CASES: Record<string, Case> = {
     args: { adds: [{ type: 'pixel-effect', assetId: 'builtin:fx-mirror', targetItemId: 'pic-1111', startFrame: 30, durationFrames: 100 }] },
     report: applied({
       adds: [{ id: 'new-1', type: 'pixel-effect' }],
-      warnings: ['adds[0] pixel Effect on Item pic-1111 covers timeline startFrame:30, durationFrames:30; the requested range extended past the Item ([30, 130)), so it was clamped to the Item.'],
+      warnings: ['adds[0] pixel Effect on the clip “interview.mp4” [pic-1111] covers timeline startFrame:30, durationFrames:30; the requested range extended past the Item ([30, 130)), so it was clamped to the Item.'],
     }),
     effects: [MIRROR, 'new-1 pic-1111@30+30 {}'],
   },
@@ -183,7 +183,7 @@ const REFUSED: Record<string, [args: Record<string, unknown>, message: string, p
   'a picture effect on a sound': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'mus-3333' }] }, 'adds[0] pixel Effects require a video Track.'],
   'an effect range beside its clip': [
     { adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'pic-1111', startFrame: 90 }] },
-    'adds[0] range startFrame:90 does not overlap target Item pic-1111 (startFrame:0, durationFrames:60). Pass a startFrame from 0 to 59, or omit startFrame and durationFrames to cover the whole Item.',
+    'adds[0] range startFrame:90 does not overlap the target clip “interview.mp4” [pic-1111] (startFrame:0, durationFrames:60). Pass a startFrame from 0 to 59, or omit startFrame and durationFrames to cover the whole Item.',
   ],
   'a block effect over an item': [
     { adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', trackId: 'V2', startFrame: 20, durationFrames: 20 }] },

@@ -208,8 +208,8 @@ const checkReplacementHandles: Phase = (state) => {
   const { timeline, before, project } = state;
   for (const update of state.engineUpdates) {
     const item = itemOf(timeline.items, update.id);
-    const previous = itemOf(before.items, update.id) as { assetId?: string } | undefined;
-    if (!item || update.assetId === undefined || previous?.assetId === update.assetId) continue;
+    const previous = itemOf(before.items, update.id);
+    if (!item || update.assetId === undefined || (previous as { assetId?: string } | undefined)?.assetId === update.assetId) continue;
     for (const transition of [...timeline.pixelTransitions, ...timeline.audioTransitions]) {
       if (transition.enabled === false || (transition.outgoingItemId !== item.id && transition.incomingItemId !== item.id)) continue;
       const outgoing = itemOf(timeline.items, transition.outgoingItemId);
@@ -218,7 +218,7 @@ const checkReplacementHandles: Phase = (state) => {
       const fits = transitionSourceHandleLimit({ assets: project.assets, frameRate: project.frameRate, outgoing, incoming, transitionType: transition.type ?? 'pixel-transition' });
       if (transition.durationFrames <= fits) continue;
       throw new Error(
-        `Item ${item.id} replacement Asset lacks source handles for adjacent ${transition.type} ${transition.id}: transition needs ${transition.durationFrames} frames, but the replacement fits at most ${fits} frames. ` +
+        `The clip ${clipNameWithId(project.assets, previous ?? item)}: its replacement Asset lacks source handles for adjacent ${transition.type} ${transition.id}: transition needs ${transition.durationFrames} frames, but the replacement fits at most ${fits} frames. ` +
           `Shorten durationFrames, adjust sourceIn, or shorten/delete transition ${transition.id} in the same update.`,
       );
     }
@@ -350,7 +350,7 @@ const checkAnimatedOwners: Phase = (state) => {
     for (const key of Object.keys(previous.animation.tracks)) {
       if (!key.startsWith('properties.') || !Object.hasOwn(next.animation.tracks, key)) continue;
       if (validTrack(project, previous, key) && !validTrack(project, next, key)) {
-        throw new Error(`This update would remove the animated property ${key} from Item ${update.id}. Delete the keyframes for that property before changing it.`);
+        throw new Error(`This update would remove the animated property ${key} from the clip ${clipNameWithId(project.assets, previous)}. Delete the keyframes for that property before changing it.`);
       }
     }
   }

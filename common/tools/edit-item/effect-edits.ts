@@ -2,7 +2,7 @@ import { isVoicePreset } from '#drex/audio-effects/voice-presets';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { engineEffectAssetId } from '#drex/builtins/effect-catalogue';
 import { effectDisplayName } from '#drex/effect-label';
-import { clipDisplayName, trackDisplayName } from '#drex/item-label';
+import { clipNameWithId, trackDisplayName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import {
   maskSchema,
@@ -119,7 +119,8 @@ function trackOf(timeline: MemoryTimeline, reference: unknown, path: string): Tr
 const itemLabel = (item: TimelineItem) => `(startFrame:${item.startFrame}, durationFrames:${item.durationFrames})`;
 
 /** The timeline range an item effect covers, and the note of what was assumed. */
-function itemRange(item: TimelineItem, start: number | undefined, length: number | undefined, path: string): { startFrame: number; durationFrames: number; note: string | null } {
+function itemRange(item: TimelineItem, start: number | undefined, length: number | undefined, path: string, assets: MemoryProject['assets']): { startFrame: number; durationFrames: number; note: string | null } {
+  const clip = clipNameWithId(assets, item);
   if (start === undefined && length === undefined) return { startFrame: item.startFrame, durationFrames: item.durationFrames, note: null };
   const itemEnd = item.startFrame + item.durationFrames;
   const from = start ?? item.startFrame;
@@ -129,14 +130,14 @@ function itemRange(item: TimelineItem, start: number | undefined, length: number
   if (last <= first) {
     const asked = `startFrame:${from}${length !== undefined ? `, durationFrames:${length}` : ''}`;
     throw new Error(
-      `${path} range ${asked} does not overlap target Item ${item.id} ${itemLabel(item)}. Pass a startFrame from ${item.startFrame} to ${itemEnd - 1}, or omit startFrame and durationFrames to cover the whole Item.`,
+      `${path} range ${asked} does not overlap the target clip ${clip} ${itemLabel(item)}. Pass a startFrame from ${item.startFrame} to ${itemEnd - 1}, or omit startFrame and durationFrames to cover the whole Item.`,
     );
   }
   const reasons: string[] = [];
   if (start === undefined) reasons.push("startFrame was omitted, so it starts at the Item's start");
   if (length === undefined) reasons.push("durationFrames was omitted, so it runs to the Item's end");
   if (first !== from || last !== to) reasons.push(`the requested range extended past the Item ([${from}, ${to})), so it was clamped to the Item`);
-  const note = `${path} pixel Effect on Item ${item.id} covers timeline startFrame:${first}, durationFrames:${last - first}; ${reasons.join('; ')}.`;
+  const note = `${path} pixel Effect on the clip ${clip} covers timeline startFrame:${first}, durationFrames:${last - first}; ${reasons.join('; ')}.`;
   return { startFrame: first, durationFrames: last - first, note };
 }
 
@@ -148,7 +149,7 @@ function checkBlockOverlap(project: MemoryProject, timeline: MemoryTimeline, eff
   for (const id of track.items) {
     const item = itemOf(timeline.items, id)!;
     if (item.startFrame < end && item.startFrame + item.durationFrames > start) {
-      throw new Error(`${path} block Effect range [${start}, ${end}) overlaps “${clipDisplayName(project, item)}” [${id}] ${where}`);
+      throw new Error(`${path} block Effect range [${start}, ${end}) overlaps ${clipNameWithId(project.assets, item)} ${where}`);
     }
   }
   for (const other of timeline.pixelEffects) {
@@ -213,7 +214,7 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
     const keepRange = existing !== undefined && savedItem === itemId && start === undefined && length === undefined;
     const range = keepRange
       ? { startFrame: item.startFrame + existing.startFrame, durationFrames: existing.durationFrames, note: null }
-      : itemRange(item, start, length, path);
+      : itemRange(item, start, length, path, project.assets);
     const sortOrder = sortOrderSent ?? existing?.sortOrder;
     const effect: PixelEffect = { ...base, trackId: track.id, target: { kind: 'item', itemId }, startFrame: range.startFrame - item.startFrame, durationFrames: range.durationFrames, ...(sortOrder !== undefined ? { sortOrder } : {}) };
     return { effect: withKeptMask(effect, existing, entry, timeline, project.frameRate), rangeNote: range.note };

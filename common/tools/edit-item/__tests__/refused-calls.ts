@@ -142,7 +142,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     ],
     'a replacement too short for the dissolve at its cut': [
       { updates: [{ id: 'pic-1111', replaceAssetId: 'short-vid' }] },
-      'Item pic-1111 replacement Asset lacks source handles for adjacent pixel-transition dissolve-1: transition needs 10 frames, but the replacement fits at most 0 frames. Shorten durationFrames, adjust sourceIn, or shorten/delete transition dissolve-1 in the same update.',
+      'The clip “interview.mp4” [pic-1111]: its replacement Asset lacks source handles for adjacent pixel-transition dissolve-1: transition needs 10 frames, but the replacement fits at most 0 frames. Shorten durationFrames, adjust sourceIn, or shorten/delete transition dissolve-1 in the same update.',
     ],
   },
   'ids and prefixes': {
