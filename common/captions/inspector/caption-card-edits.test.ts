@@ -35,7 +35,7 @@ describe('the captions inspector’s edits', () => {
 
   it.each([
     ['a group that is not there', setCaptionTrackStyleProperty({ itemId: CAPTIONS_ITEM_ID, trackId: 'gone', property: 'textTransform', value: 'uppercase' }), 'Caption group changed before its content was edited'],
-    ['another captions item', setCaptionTrackStyleProperty({ itemId: 'other', trackId: CAPTION_TRACK_ID, property: 'textTransform', value: 'uppercase' }), 'Caption item other was not found'],
+    ['another captions item', setCaptionTrackStyleProperty({ itemId: 'other', trackId: CAPTION_TRACK_ID, property: 'textTransform', value: 'uppercase' }), 'The captions are no longer on the timeline; they may have been deleted meanwhile.'],
     ['a card that is not there', setCaptionCardLocked(CAPTION_TRACK_ID, 'gone', true), 'The caption is no longer there; it may have been deleted meanwhile.'],
     ['a step that fails after one that worked', captionStepsEdit([{ action: 'refresh', fields: {} }, { action: 'merge_cards', fields: { cardIds: ['gone', 'also-gone'] } }], measure), 'Caption Card'],
   ])('refuses %s with its sentence and changes nothing', (_name, edit, message) => {

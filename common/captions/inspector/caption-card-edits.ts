@@ -16,7 +16,14 @@ import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
 import { validateCaptionActionFields } from '#common/captions/tool-arguments/edit-captions-arguments';
 
-const CAPTION_GONE = 'The caption is no longer there; it may have been deleted meanwhile.';
+/** A caption the edit names is gone. */
+export const CAPTION_GONE = 'The caption is no longer there; it may have been deleted meanwhile.';
+
+/** A caption track the edit names is gone. */
+export const CAPTION_TRACK_GONE = 'The caption track is no longer there; it may have been deleted meanwhile.';
+
+/** The captions the edit names are gone from the timeline. */
+export const CAPTIONS_GONE = 'The captions are no longer on the timeline; they may have been deleted meanwhile.';
 
 // The edits the captions inspector makes: caption actions (the same code the agent's
 // edit_captions runs) in a row on one working captions item, each row one step of the history,
@@ -144,7 +151,7 @@ export type CaptionContentProperty = (typeof CAPTION_CONTENT_PROPERTIES)[number]
  */
 export function setCaptionTrackStyleProperty(request: { itemId: string; trackId: string; property: CaptionContentProperty; value: string }): TimelineEdit<undefined> {
   return captionsItemEdit((item) => {
-    if (item.id !== request.itemId) throw new Error(`Caption item ${request.itemId} was not found`);
+    if (item.id !== request.itemId) throw new Error(CAPTIONS_GONE);
     const track = trackOf(item, request.trackId);
     let cardsChanged = false;
     const cards = track.cards.map((card) => {

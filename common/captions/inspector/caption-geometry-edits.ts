@@ -5,6 +5,7 @@ import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { CAPTION_GONE, CAPTION_TRACK_GONE, CAPTIONS_GONE } from '#common/captions/inspector/caption-card-edits';
 
 // The caption boxes dragged on the picture: a caption track's box moved with its cards, and one
 // card's width pulled by an edge, its words broken into lines for the new width. Each edit is
@@ -13,10 +14,6 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 // refused with a sentence and changes nothing.
 
 const SCOPE = 'editing.caption-geometry-edit';
-
-const CAPTIONS_GONE = 'The captions are no longer on the timeline; they may have been deleted meanwhile.';
-const CAPTION_TRACK_GONE = 'The caption track is no longer there; it may have been deleted meanwhile.';
-const CAPTION_GONE = 'The caption is no longer there; it may have been deleted meanwhile.';
 
 type CaptionsChange = (item: CaptionsItem, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number) => CaptionsItem;
 
