@@ -21,8 +21,10 @@ const pageAllowsMenus = () => menusMayOpen({ hidden: typeof document !== 'undefi
 const MENU_EDGE_ROOM = 8;
 
 /** `onCloseAutoFocus` may keep the focus where a chosen item put it (a field it opened) by cancelling the event. */
-export function MenuContent({ className, sideOffset = 4, align = 'center', onCloseAutoFocus, children }: {
+export function MenuContent({ className, side = 'bottom', sideOffset = 4, align = 'center', onCloseAutoFocus, children }: {
   className?: string;
+  /** Which side of its trigger the menu opens on. */
+  side?: 'top' | 'bottom' | 'left' | 'right';
   sideOffset?: number;
   /** Where the menu lines up along its trigger; a menu opened at the pointer starts there. */
   align?: 'start' | 'center' | 'end';
@@ -32,7 +34,7 @@ export function MenuContent({ className, sideOffset = 4, align = 'center', onClo
   if (!pageAllowsMenus()) return null;
   return (
     <DropdownMenu.Portal>
-      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset} align={align} collisionPadding={MENU_EDGE_ROOM} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
+      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} side={side} sideOffset={sideOffset} align={align} collisionPadding={MENU_EDGE_ROOM} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
         {children}
       </DropdownMenu.Content>
     </DropdownMenu.Portal>

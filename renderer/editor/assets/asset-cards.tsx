@@ -22,6 +22,7 @@ import { CardFailureSentence } from '#renderer/editor/assets/failure-details.tsx
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { endPoolDrag, writeGroupDrag } from '#renderer/editor/assets/pool-drag';
+import { canSplitAudio, splitAudio } from '#renderer/editor/assets/split-audio';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/import-entries';
 import type { PendingPreview } from '#renderer/editor/assets/pending-previews';
@@ -399,6 +400,11 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         <MenuItem className="editor-menu-item" data-menu-entry="save-copy" onSelect={() => saveCopy(bridge, projectId, asset, messages)}>
           {messages('assets.saveCopy')}
         </MenuItem>
+        {canSplitAudio(asset) ? (
+          <MenuItem className="editor-menu-item" data-menu-entry="split-audio" onSelect={() => void splitAudio(editor, asset)}>
+            {messages('assets.splitAudio')}
+          </MenuItem>
+        ) : null}
         <MenuItem className="editor-menu-item" data-menu-entry="rename" onSelect={onStartRename}>
           {messages('assets.rename')}
         </MenuItem>

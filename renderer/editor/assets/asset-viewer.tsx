@@ -2,7 +2,8 @@
 // the picture or Space plays and pauses, ← and → step a frame, the scrubber seeks), its
 // timecode, a button that adds it to the timeline at the playhead, and a video's In and Out
 // marks (I, O, Alt+X clears them, and the keys the profile gives the timeline's marks) with
-// "Save excerpt…". A sound shows no picture; a file that
+// "Save excerpt…", and More actions (Split audio, Transcribe, Save a copy…, Show in file
+// manager). A sound shows no picture; a file that
 // cannot be read says so over the stage. A generated asset shows beside it how it was made, a transcribed one what it says. Keys
 // pressed in the viewer stay in it.
 import * as Dialog from '@radix-ui/react-dialog';
@@ -19,6 +20,7 @@ import { useAssetPlayback, type AssetPlayback } from '#renderer/editor/playback/
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { ExcerptBar, ScrubberMarks, useExcerptMarks } from '#renderer/editor/assets/asset-excerpt.tsx';
 import { markCommandOf } from '#renderer/editor/assets/excerpt-marks';
+import { ViewerMoreActions } from '#renderer/editor/assets/viewer-more-actions.tsx';
 import { ViewerSidePanel } from '#renderer/editor/assets/viewer-side-panel.tsx';
 import './asset-viewer.css';
 
@@ -117,6 +119,7 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
         <Button className="asset-viewer-add" onClick={add} data-asset-viewer-add="">
           {messages('assets.appendAtPlayhead')}
         </Button>
+        <ViewerMoreActions editor={editor} asset={asset} />
       </div>
       <ExcerptBar editor={editor} asset={asset} playback={playback} marking={marking} />
     </div>

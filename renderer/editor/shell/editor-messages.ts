@@ -95,6 +95,8 @@ export const editorMessages = {
   'assets.info.reveal': 'Show in file manager',
   'assets.info.revealFailed': 'The file could not be shown.',
   'assets.saveCopy': 'Save a copy…',
+  'assets.splitAudio': 'Split audio',
+  'assetViewer.moreActions': 'More actions',
   'assets.importFolder': 'Folder…',
   'assets.importFolder.label': 'Import a folder…',
   'assets.saveCopy.done': 'Saved a copy of {name} as {path}.',

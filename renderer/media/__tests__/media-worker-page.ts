@@ -1,5 +1,5 @@
-// The page's media work alone in a page of the machine's Chromium: the client queue bundled as
-// the page's module, the media worker bundled as the script it starts, and the test's files served
+// The page's media work alone in a page of the machine's Chromium: the client queue and the audio
+// split bundled as the page's module, the media worker bundled as the script it starts, and the test's files served
 // by ranges as the page server serves them. Paths under /stall/ are taken and never answered,
 // which leaves a worker reading them stuck.
 import { open } from 'node:fs/promises';
@@ -10,7 +10,10 @@ import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
 import { openLoopbackBrowser } from '#test/loopback-browser';
 
 const PAGE_ENTRY = `import { requestMediaWork } from '#renderer/media/media-work-queue';
+import { splitAudioToOpus } from '#renderer/media/audio-split';
+import { openMediaInput } from '#renderer/media/media-source';
 globalThis.requestMediaWork = requestMediaWork;
+globalThis.mediaSplit = { splitAudioToOpus, openMediaInput };
 globalThis.mediaReady = true;`;
 
 async function bundle(entry: { contents: string } | { file: string }, format: 'esm'): Promise<string> {
