@@ -23,7 +23,7 @@ export function ViewerMoreActions({ editor, asset }: { editor: EditorServices; a
           ⋯
         </Button>
       </MenuTrigger>
-      <MenuContent className="editor-menu" side="top" align="end" sideOffset={8}>
+      <MenuContent className="editor-menu asset-viewer-menu" side="top" align="end" sideOffset={8}>
         {canSplitAudio(asset) ? (
           <MenuItem className="editor-menu-item" data-menu-entry="split-audio" onSelect={() => void splitAudio(editor, asset)}>
             {messages('assets.splitAudio')}
