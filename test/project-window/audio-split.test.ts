@@ -17,10 +17,12 @@ import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 // project, its sound split out from its card's menu (the toast tells the progress and then where
 // it went), the file beside it an Ogg Opus file of the clip's length at the tone's pitch; then the
 // asset viewer's More actions, with the split and the file's own actions, "Show in file manager"
-// showing the clip's file.
+// showing the clip's file; a sound offers no split; a long take's split cancelled from its toast.
 
 const exec = promisify(execFile);
 const SECONDS = 4;
+/** A take long enough that its split is still running when Cancel is pressed. */
+const LONG_SECONDS = 1800;
 const NAME = 'Hafen 東京 🌊.mp4';
 const SPLIT = 'Hafen 東京 🌊 (audio).ogg';
 let folder: string;
@@ -98,5 +100,31 @@ describe('splitting a video’s sound into its own file', { timeout: 300_000 }, 
     await menu.locator('[data-menu-entry="reveal"]').click();
     const video = Object.values((await savedProject(packagePath)).assets).find((asset) => asset.name === NAME)!;
     await expect.poll(() => opener.opened()).toEqual([dirname(resolveAssetFile(packagePath, video.path!))]);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+
+    // A sound has nothing to split.
+    await assetCard(page, SPLIT).hover();
+    await assetCard(page, SPLIT).getByRole('button', { name: `Actions for ${SPLIT}` }).click();
+    await page.locator('[data-menu-entry="save-copy"]').waitFor();
+    expect(await page.locator('[data-menu-entry="split-audio"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    // A long take's split cancelled from its toast while it runs: nothing comes in.
+    const long = join(folder, 'Long take.mp4');
+    await exec(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=navy:s=64x48:r=1:d=${LONG_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${LONG_SECONDS}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k', '-shortest', long]);
+    await dropFiles(page, ASSETS_PANEL, [long]);
+    const longCard = assetCard(page, 'Long take.mp4');
+    await longCard.locator('[data-asset-duration]').waitFor();
+    await longCard.hover();
+    await longCard.getByRole('button', { name: 'Actions for Long take.mp4' }).click();
+    await page.locator('[data-menu-entry="split-audio"]').click();
+    const working = page.locator('[data-sonner-toast]', { hasText: /Splitting the audio of Long take\.mp4… \d+%/ });
+    await working.waitFor();
+    await page.screenshot({ path: '/tmp/audio-split-progress.png' });
+    await working.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('The audio of Long take.mp4 was not split: the split was cancelled.').waitFor();
+    expect(await assetCard(page, 'Long take (audio).ogg').count()).toBe(0);
+    expect(await page.locator(`${ASSETS_PANEL} [data-pending-file]`).count()).toBe(0);
   });
 });
