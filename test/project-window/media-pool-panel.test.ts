@@ -82,7 +82,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await playheadTo(page, 40);
     await assetCard(page, 'video-with-audio.mp4').click();
     await page.locator('[data-menu="edit"]').click();
-    await page.getByRole('menuitem', { name: /Overwrite with selected media/ }).click();
+    await page.getByRole('menuitem', { name: /Overwrite with the chosen media/ }).click();
     await expect.poll(async () => {
       const { video, audio } = await tracksOnDisk(packagePath);
       return { video, audio };
