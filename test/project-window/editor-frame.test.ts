@@ -199,6 +199,56 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Tighten the cut');
   });
 
+  it('leaves unticked in the Window menu a panel whose group the layout keeps hidden, keeps it hidden across a rearrangement, and brings it back where it stood when chosen', async () => {
+    const hideInspector = (node: WorkspaceLayoutDocument['root']): WorkspaceLayoutDocument['root'] =>
+      node.type === 'group' ? (node.tabs.includes('inspector') ? { ...node, hidden: true } : node) : { ...node, children: node.children.map(hideInspector) };
+    const intent = { root: hideInspector(structuredClone(builtInWorkspaceLayouts[0]!.document.root)) };
+    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
+      const path = join(desktopProfilePaths(profileDirectory).projectLayoutsDirectory, `${PROJECT_ID}.json`);
+      await mkdir(dirname(path), { recursive: true });
+      await writeFileAtomic(path, `${JSON.stringify(intent, null, 2)}\n`);
+    }));
+    const { profileDirectory } = running;
+    const page = running.page();
+    await laidOut(page);
+    // A hidden group keeps its place in the dock at no width.
+    const inspectorWidth = () => group(page, 'inspector').evaluate((element) => element.closest('.dv-view')!.getBoundingClientRect().width);
+    await expect.poll(inspectorWidth).toBe(0);
+    const inspectorGroup = async () => {
+      const find = (node: WorkspaceLayoutDocument['root']): { tabs: string[]; hidden: boolean } | undefined =>
+        node.type === 'group' ? (node.tabs.includes('inspector') ? { tabs: node.tabs, hidden: node.hidden ?? false } : undefined) : node.children.map(find).find((found) => found !== undefined);
+      const file = await layoutFile(profileDirectory);
+      return file === null ? null : { groups: groupsOf(file.root), inspector: find(file.root) };
+    };
+    const saved = { timeout: 30_000 };
+    const windowItem = (panel: string) => page.locator(`[data-window-panel="${panel}"]`);
+
+    await page.locator('[data-menu="window"]').click();
+    await expect.poll(() => windowItem('inspector').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => windowItem('library').getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+
+    // The transcript goes into the viewer's group: the inspector's group stays hidden in the file.
+    await page.locator('.dv-tab:has(.dock-tab[data-panel-id="transcript"])').dragTo(group(page, 'canvas').locator('.dv-void-container'));
+    await expect.poll(async () => (await inspectorGroup())?.groups, saved).toContainEqual(['canvas', 'transcript']);
+    expect((await inspectorGroup())!.inspector).toEqual({ tabs: ['inspector', 'history'], hidden: true });
+    await expect.poll(inspectorWidth).toBe(0);
+
+    // Chosen from the Window menu, the group comes back right of the viewer, as it stood.
+    await page.locator('[data-menu="window"]').click();
+    await windowItem('inspector').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(inspectorWidth).toBeGreaterThan(200);
+    await expect.poll(async () => (await inspectorGroup())?.inspector, saved).toEqual({ tabs: ['inspector', 'history'], hidden: false });
+    const viewer = (await group(page, 'canvas').boundingBox())!;
+    const inspector = (await group(page, 'inspector').boundingBox())!;
+    expect(inspector.x).toBeGreaterThanOrEqual(viewer.x + viewer.width - 2);
+    expect(Math.abs(inspector.y - viewer.y)).toBeLessThan(2);
+    await page.locator('[data-menu="window"]').click();
+    await expect.poll(() => windowItem('inspector').getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+  });
+
   it('brings the chat back from the Window menu in its own column at the width it has by default', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();

@@ -1,5 +1,5 @@
 // What the rest of the editor asks of the dock: whether a panel is open or shown, to show one
-// (brought forward, or put back beside its neighbours of the default layout, else at the right in
+// (brought forward, its group shown again where it stood when a layout keeps it hidden, or put back beside its neighbours of the default layout, else at the right in
 // the width it needs when the other panels can give it that much, else as a tab of the widest
 // group), to close one, to adopt a layout, the arrangement it has now, and the
 // narrowest the dock can be.
@@ -33,12 +33,16 @@ function placeAlone(api: DockviewApi, host: HTMLElement, definition: PanelDefini
 
 export function dockCommands(api: DockviewApi, host: HTMLElement, controller: WorkspaceLayoutController, messages: Messages): DockCommands {
   return {
-    isOpen: (panel) => api.getPanel(panel) !== undefined,
+    isOpen: (panel) => api.getPanel(panel)?.group.api.isVisible ?? false,
     isShown: (panel) => api.getPanel(panel)?.api.isVisible ?? false,
     show(panel) {
       const existing = api.getPanel(panel);
       if (existing !== undefined) {
+        const wasHidden = !existing.group.api.isVisible;
+        if (wasHidden) existing.group.api.setVisible(true);
         existing.api.setActive();
+        // Showing a hidden group moves no panel, so the dock's own events do not tell of it.
+        if (wasHidden) controller.capture();
         return;
       }
       const definition = panelDefinition(panel);

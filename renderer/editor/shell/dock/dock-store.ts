@@ -8,8 +8,9 @@ import type { PublishedLayoutSnapshot } from '#renderer/editor/shell/dock/worksp
 export interface DockCommands {
   /** Whether the panel is in the dock and its tab is the one shown in its group. */
   isShown(panel: WorkspacePanelId): boolean;
+  /** Whether the panel is in the dock in a group the layout does not keep hidden. */
   isOpen(panel: WorkspacePanelId): boolean;
-  /** Opens a closed panel beside the panels it sits with by default, or brings it to the front. */
+  /** Opens a closed panel beside the panels it sits with by default, or brings it (and its hidden group) to the front. */
   show(panel: WorkspacePanelId): void;
   close(panel: WorkspacePanelId): void;
   /** Shows a whole layout and keeps it for the project. */
