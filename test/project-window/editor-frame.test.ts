@@ -306,7 +306,7 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     const clips = page.locator('[data-timeline-clips] [data-item-id]');
     await timelineClip(page, 'c1').waitFor({ state: 'attached' });
     const split = page.locator('[data-split-at-playhead]');
-    await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (C)');
+    await expect.poll(() => split.getAttribute('title')).toBe('Split at the playhead (C)');
 
     // The playhead at one second, inside c1; the own preset splits with C.
     await clickRulerAt(page, 30);
@@ -318,7 +318,7 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     // Premiere Pro's keys, written to the profile's shortcut file, take over at once.
     const file = desktopProfilePaths(running.profileDirectory).keyboardShortcutsFile;
     await writeFileAtomic(file, `${JSON.stringify({ version: 1, basePresetId: 'premiere', overrides: {} }, null, 2)}\n`);
-    await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (Ctrl+K)');
+    await expect.poll(() => split.getAttribute('title')).toBe('Split at the playhead (Ctrl+K)');
     // C picks the blade there, which cuts only where it is clicked: nothing is cut by the key.
     await page.keyboard.press('c');
     await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('data-timeline-tool')).toBe('blade');

@@ -8,7 +8,7 @@ import { listedShortcutCommandIds } from '#common/shell/shortcuts/shortcut-comma
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { writeCutProject } from '#test/project-window/cut-project';
-import { clickRulerAt, clickTimelineClip } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, listedCanvasBox, timelineCanvasBox, timelineClip } from '#test/project-window/timeline-driver';
 
 // Settings → Keyboard in the running application on a cut of 1080p video with its own sound: a
 // key given to Split that Add marker holds in the timeline is refused, naming that command; the
@@ -245,6 +245,23 @@ describe('keyboard settings', { timeout: 300_000 }, () => {
     for (const [id, name] of commands) expect(name, id).toBe(names.get(id));
     expect(commands.find(([id]) => id === 'trim-start')?.[2]).toBe('F7');
     await page.screenshot({ path: `${SHOTS}/keyboard-settings-edit-menu.png` });
+    await page.keyboard.press('Escape');
+    await page.locator('.editor-menu').waitFor({ state: 'detached' });
+    // So do the timeline's toolbar and its clip menu.
+    for (const [command, mark] of [['split', 'data-split-at-playhead'], ['snapping', 'data-toolbar-toggle="snapping"']] as const) {
+      expect(await page.locator(`[data-timeline-toolbar] [${mark}]`).getAttribute('aria-label'), command).toBe(names.get(command));
+    }
+    const canvas = await timelineCanvasBox(page);
+    const box = await listedCanvasBox(timelineClip(page, 'c1'));
+    await page.mouse.click(canvas.x + box.x + box.width / 2, canvas.y + box.y + box.height / 2, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"]').waitFor();
+    const clipEntries = new Map(
+      await page.locator('[data-timeline-menu] [data-menu-entry]').evaluateAll((items) => items.map((item) => [item.getAttribute('data-menu-entry')!, item.firstChild?.textContent ?? ''] as const)),
+    );
+    for (const [entry, command] of [['split', 'split'], ['group', 'group-clips'], ['duplicate', 'duplicate'], ['move-up', 'move-up'], ['swap-right', 'swap-right'], ['ripple-delete', 'ripple-delete-all-tracks']] as const) {
+      expect(clipEntries.get(entry), entry).toBe(names.get(command));
+    }
+    await page.screenshot({ path: `${SHOTS}/keyboard-settings-clip-menu.png` });
     await page.keyboard.press('Escape');
     await page.locator('.editor-menu').waitFor({ state: 'detached' });
     await clickRulerAt(page, 30);

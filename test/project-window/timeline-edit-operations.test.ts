@@ -111,7 +111,7 @@ describe('lift and extract of the marked range', { timeout: 240_000 }, () => {
     await markRange(150, 210);
     const point = await timelineFramePoint(page, 100);
     await page.mouse.click(point.x, point.ruler, { button: 'right' });
-    await page.getByRole('menuitem', { name: /Extract marked range/ }).click();
+    await page.getByRole('menuitem', { name: /Extract the marked range or the selection/ }).click();
     await expect.poll(shown).toEqual({ v1: [[0, 60], [60, 60]], v2: [[160, 60]], a1: [[0, 60], [60, 60]] });
     expect(await undoLabel()).toBe('Undo Extract');
     await undoTo(ORIGINAL);

@@ -67,7 +67,7 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
       await mkdir(dirname(file), { recursive: true });
       await writeFileAtomic(file, `${JSON.stringify({ version: 1, basePresetId: 'velmora', overrides: { split: ['S'], snapping: ['Shift + S'] } }, null, 2)}\n`);
     });
-    await expect.poll(() => page.locator('[data-split-at-playhead]').getAttribute('title')).toBe('Split at playhead (S)');
+    await expect.poll(() => page.locator('[data-split-at-playhead]').getAttribute('title')).toBe('Split at the playhead (S)');
     // The playhead goes to 1 s on the ruler, inside c1, and the click on the clip gives the timeline the keys.
     const ruler = await frameOnVideoRow(page, 30);
     await page.mouse.click(ruler.x, (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.y + 10);

@@ -19,6 +19,7 @@ import { addTrack, addTrackAfter, deleteEmptyTracks, setAudioDuckingRole, setTra
 import { duckingRoleOf, type DuckingRole } from '#drex/render-view/audio-ducking';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
+import { SHORTCUT_LABELS } from '#renderer/shared/shortcut-labels';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
 import { selectionSyncOffset, syncClipOffset } from '#renderer/editor/timeline/clip-sync';
@@ -54,6 +55,9 @@ interface Entry {
   children?: Entry[];
 }
 
+/** An entry that runs a keyboard command, named as Settings → Keyboard and the Edit menu name it. */
+const named = (command: ShortcutCommandId) => ({ command, label: SHORTCUT_LABELS[command] });
+
 /** The ducking roles the track menu offers. */
 const DUCKING_ROLES: readonly { role: DuckingRole | null; label: string }[] = [
   { role: null, label: 'None' },
@@ -87,19 +91,19 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
   const syncable = offset !== null && offset !== 0;
   const rate = item !== undefined && timed ? ((item as { speed?: { rate?: number } }).speed?.rate ?? (item as { playbackRate?: number }).playbackRate ?? 1) : 1;
   return [
-    { id: 'split', label: 'Split at playhead', command: 'split', run: () => splitAtPlayhead(editor) },
+    { id: 'split', ...named('split'), run: () => splitAtPlayhead(editor) },
     ...(item?.type === 'video' ? [{ id: 'split-scenes', label: 'Split at scene cuts…', run: () => onSceneReview(itemId) }] : []),
     null,
-    { id: 'cut', label: 'Cut', command: 'cut', run: () => void copyOrCutSelection(editor, 'cut') },
-    { id: 'copy', label: 'Copy', command: 'copy', run: () => void copyOrCutSelection(editor, 'copy') },
-    { id: 'paste-effects', label: 'Paste effects', command: 'paste-effects', run: () => void pasteEffectsOnSelection(editor) },
-    { id: 'duplicate', label: 'Duplicate', command: 'duplicate', run: () => void duplicateSelection(editor) },
+    { id: 'cut', ...named('cut'), run: () => void copyOrCutSelection(editor, 'cut') },
+    { id: 'copy', ...named('copy'), run: () => void copyOrCutSelection(editor, 'copy') },
+    { id: 'paste-effects', ...named('paste-effects'), run: () => void pasteEffectsOnSelection(editor) },
+    { id: 'duplicate', ...named('duplicate'), run: () => void duplicateSelection(editor) },
     null,
     { id: 'enabled', label: 'Enabled', command: 'toggle-clip-enabled', checked: enabled.enabled, disabled: !enabled.possible, run: () => void switchSelectionEnabled(editor) },
     { id: 'link', label: links.linked ? 'Unlink' : 'Link', command: 'link-clips', disabled: !links.possible, run: () => void toggleSelectionLinks(editor) },
     selectionGrouped(editor)
-      ? { id: 'ungroup', label: 'Ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor) }
-      : { id: 'group', label: 'Group', command: 'group-clips', disabled: editor.ui.getState().selectedItems.size < 2, run: () => void groupSelection(editor) },
+      ? { id: 'ungroup', ...named('ungroup-clips'), run: () => void ungroupSelection(editor) }
+      : { id: 'group', ...named('group-clips'), disabled: editor.ui.getState().selectedItems.size < 2, run: () => void groupSelection(editor) },
     selectionConnected(editor)
       ? { id: 'disconnect', label: 'Disconnect', command: 'connect-clips', run: () => void toggleSelectionConnections(editor) }
       : { id: 'connect', label: 'Connect to main track', command: 'connect-clips', run: () => void toggleSelectionConnections(editor) },
@@ -112,12 +116,12 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
       ? [{ id: 'export-motion-graphic', label: 'Export motion graphic…', run: () => void exportMotionGraphicItem(editor, itemId, editor.session.project.assets[item.assetId]?.name ?? item.name ?? 'Motion graphic') }]
       : []),
     null,
-    { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
-    { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
-    { id: 'swap-left', label: 'Swap with clip before', command: 'swap-left', run: () => void swapSelectionWithNeighbour(editor, 'left') },
-    { id: 'swap-right', label: 'Swap with clip after', command: 'swap-right', run: () => void swapSelectionWithNeighbour(editor, 'right') },
-    { id: 'shift-to-previous-edge', label: 'Move up to clip before', command: 'shift-to-previous-edge', run: () => void shiftSelectedToBoundary(editor, 'left') },
-    { id: 'shift-to-next-edge', label: 'Move up to clip after', command: 'shift-to-next-edge', run: () => void shiftSelectedToBoundary(editor, 'right') },
+    { id: 'move-up', ...named('move-up'), run: () => moveSelectedToTrack(editor, 'up') },
+    { id: 'move-down', ...named('move-down'), run: () => moveSelectedToTrack(editor, 'down') },
+    { id: 'swap-left', ...named('swap-left'), run: () => void swapSelectionWithNeighbour(editor, 'left') },
+    { id: 'swap-right', ...named('swap-right'), run: () => void swapSelectionWithNeighbour(editor, 'right') },
+    { id: 'shift-to-previous-edge', ...named('shift-to-previous-edge'), run: () => void shiftSelectedToBoundary(editor, 'left') },
+    { id: 'shift-to-next-edge', ...named('shift-to-next-edge'), run: () => void shiftSelectedToBoundary(editor, 'right') },
     ...(hasKeyframes
       ? [
           {
@@ -133,8 +137,8 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
         ]
       : []),
     null,
-    { id: 'delete', label: 'Delete', command: 'delete', run: () => void deleteSelected(editor, false) },
-    { id: 'ripple-delete', label: 'Ripple delete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+    { id: 'delete', ...named('delete'), run: () => void deleteSelected(editor, false) },
+    { id: 'ripple-delete', ...named('ripple-delete-all-tracks'), run: () => void deleteSelected(editor, true) },
   ];
 }
 
@@ -257,12 +261,12 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         ...(editor.session.project.state.zone
           ? [
               null,
-              { id: 'lift', label: 'Lift marked range', command: 'lift' as const, run: () => void liftOrExtract(editor, false) },
-              { id: 'extract', label: 'Extract marked range', command: 'extract' as const, run: () => void liftOrExtract(editor, true) },
+              { id: 'lift', ...named('lift'), run: () => void liftOrExtract(editor, false) },
+              { id: 'extract', ...named('extract'), run: () => void liftOrExtract(editor, true) },
             ]
           : []),
         null,
-        { id: 'zoom-fit', label: 'Fit timeline in view', command: 'zoom-fit', run: () => zoomToFit(editor) },
+        { id: 'zoom-fit', ...named('zoom-fit'), run: () => zoomToFit(editor) },
       ];
     }
   }

@@ -18,6 +18,7 @@ import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-command
 import { PlayheadTimecode } from '#renderer/editor/shell/toolbar/playhead-timecode.tsx';
 import { TimelineMenu } from '#renderer/editor/timeline/timeline-menu.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { SHORTCUT_LABELS } from '#renderer/shared/shortcut-labels';
 import { useToolbarDensity } from '#renderer/editor/shell/toolbar/use-toolbar-density';
 
 const TOOL_ICONS: Record<TimelineTool, () => React.ReactNode> = {
@@ -118,19 +119,19 @@ export function TimelineToolbar() {
         </span>
       ) : null}
       <span className="toolbar-separator" />
-      <ToolbarButton label={messages('toolbar.snapping')} command="snapping" state={onOff(snapping)} pressed={snapping} onClick={() => toggleSnapping(editor)} marks={{ 'data-toolbar-toggle': 'snapping' }}>
+      <ToolbarButton label={SHORTCUT_LABELS['snapping']} command="snapping" state={onOff(snapping)} pressed={snapping} onClick={() => toggleSnapping(editor)} marks={{ 'data-toolbar-toggle': 'snapping' }}>
         <MagnetIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.mainTrackMagnet')} command="main-track-magnet" state={onOff(magnet)} hint={messages('toolbar.mainTrackMagnetHint')} pressed={magnet} onClick={() => toggleMainTrackMagnet(editor)} marks={{ 'data-toolbar-toggle': 'main-track-magnet' }}>
+      <ToolbarButton label={SHORTCUT_LABELS['main-track-magnet']} command="main-track-magnet" state={onOff(magnet)} hint={messages('toolbar.mainTrackMagnetHint')} pressed={magnet} onClick={() => toggleMainTrackMagnet(editor)} marks={{ 'data-toolbar-toggle': 'main-track-magnet' }}>
         <MainTrackMagnetIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} hint={messages('toolbar.linkedSelectionHint')} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
+      <ToolbarButton label={SHORTCUT_LABELS['linked-selection']} command="linked-selection" state={onOff(linked)} hint={messages('toolbar.linkedSelectionHint')} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
         <LinkIcon />
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.skimming')} state={onOff(skimming)} hint={messages('toolbar.skimmingHint')} pressed={skimming} onClick={() => void togglePreviewAxis(editor)} marks={{ 'data-toolbar-toggle': 'skimming' }}>
         <SkimIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
+      <ToolbarButton label={SHORTCUT_LABELS['split']} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
         <SplitIcon />
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.addTitle')} onClick={() => void addTitleAtPlayhead(editor, messages('toolbar.titleText'))} marks={{ 'data-add-title': '' }}>
@@ -139,7 +140,7 @@ export function TimelineToolbar() {
       <span className="toolbar-spacer" />
       {timeline !== undefined ? <PlayheadTimecode editor={editor} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
       <span className="toolbar-spacer" />
-      <ToolbarButton label={messages('toolbar.zoomOut')} command="zoom-out" onClick={() => zoomBy(editor, -1)}>
+      <ToolbarButton label={SHORTCUT_LABELS['zoom-out']} command="zoom-out" onClick={() => zoomBy(editor, -1)}>
         <ZoomOutIcon />
       </ToolbarButton>
       <input
@@ -153,10 +154,10 @@ export function TimelineToolbar() {
         onChange={(event) => editor.ui.setState({ zoom: Number(event.target.value) / 100 })}
         data-timeline-zoom=""
       />
-      <ToolbarButton label={messages('toolbar.zoomIn')} command="zoom-in" onClick={() => zoomBy(editor, 1)}>
+      <ToolbarButton label={SHORTCUT_LABELS['zoom-in']} command="zoom-in" onClick={() => zoomBy(editor, 1)}>
         <ZoomInIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.zoomFit')} command="zoom-fit" onClick={() => zoomToFit(editor)}>
+      <ToolbarButton label={SHORTCUT_LABELS['zoom-fit']} command="zoom-fit" onClick={() => zoomToFit(editor)}>
         <FitIcon />
       </ToolbarButton>
     </div>
