@@ -13,7 +13,7 @@ import { registerTranscriptionBridge } from '#main/captions/transcription/transc
 import { createTranscriptionServices, heldTranscriptionProjects, type TranscriptionServices } from '#main/captions/transcription/transcription-services';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
-import { readStoredAuthSession } from '#main/shell/auth-storage';
+import { accountClient } from '#main/shell/account/account-client';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
@@ -34,12 +34,11 @@ export function startCaptionServices(context: AppContext, services: { projects: 
   const transcription = createTranscriptionServices({
     settingsPaths: desktopProfile.paths,
     engine: engine.media,
-    // The cloud service runs for the account signed in now, read at every run.
+    // The cloud service runs for the account signed in now, read at every run; an expired sign-in
+    // is renewed once and stored, as for every other request to the account.
     getBackend: () => {
-      if (isUnresolvableBackend(profile.backendUrl)) return null;
       try {
-        const stored = readStoredAuthSession(profileDirectory, profile);
-        return stored === null ? null : { backendUrl: profile.backendUrl, jwt: stored.jwt };
+        return accountClient({ profile, profileDirectory });
       } catch {
         return null;
       }

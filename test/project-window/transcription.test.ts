@@ -1,5 +1,5 @@
-import { mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
@@ -13,11 +13,11 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
-import { signIn } from '#test/desktop/sign-in';
+import { signIn, storedJwt } from '#test/desktop/sign-in';
 import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
-import { heardResult, startLoopbackCloudTranscription } from '#test/speech/loopback-cloud-transcription';
+import { heardResult, startLoopbackCloudTranscription, type LoopbackCloudTranscription } from '#test/speech/loopback-cloud-transcription';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
@@ -214,19 +214,88 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
     expect(written.filter((content) => content.includes(KEY))).toEqual([]);
   });
-  it('a signed-in user picks Velmora cloud transcription and transcribes the clip through it', async () => {
+  /** Runs `use` against the cloud service on loopback, closing it and the application after. */
+  async function withCloud(use: (cloud: LoopbackCloudTranscription) => Promise<void>): Promise<void> {
     const cloud = await startLoopbackCloudTranscription();
     try {
-      const env = { VELMORA_BACKEND_URL: cloud.url };
-      const profileDirectory = await newProfileDirectory();
-      signIn(profileDirectory, env);
-      const packagePath = join(profileDirectory, 'Talk.velmoraproject');
-      await createPackageSave(packagePath, null)(await speechProject(clip, 180));
-      running = await launchTestApp({ profileDirectory, argv: [packagePath], env });
-      await running.app.booted();
-      const page = running.page();
-      await page.locator('[data-timeline-panel][data-paints]').waitFor();
+      await use(cloud);
+    } finally {
+      await running?.close().catch(() => undefined);
+      running = undefined;
+      await cloud.close();
+    }
+  }
 
+  /** The talk's project opened in an application signed in to the cloud service; `prepare` writes into its profile first. */
+  async function launchSignedIn(cloud: LoopbackCloudTranscription, prepare: (profileDirectory: string) => Promise<void> = async () => undefined): Promise<{ page: Page; profileDirectory: string; packagePath: string }> {
+    const env = { VELMORA_BACKEND_URL: cloud.url };
+    const profileDirectory = await newProfileDirectory();
+    signIn(profileDirectory, env);
+    await prepare(profileDirectory);
+    const packagePath = join(profileDirectory, 'Talk.velmoraproject');
+    await createPackageSave(packagePath, null)(await speechProject(clip, 180));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath], env });
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+    return { page, profileDirectory, packagePath };
+  }
+
+  /** Transcribe chosen on the clip's menu; answers the clip's status once the run ended. */
+  async function transcribeFromClipMenu(page: Page) {
+    const point = await frameOnVideoRow(page, 300);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+    const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
+    await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 120_000 }).toMatch(/^(complete|error)$/);
+    return status;
+  }
+
+  describe('with a sign-in that has expired', () => {
+    /** A signed-in profile set to cloud transcription as Settings writes it, its clip transcribed from the clip menu; answers the outcome shown. */
+    async function transcribeSignedIn(cloud: LoopbackCloudTranscription): Promise<{ state: string | null; said: string | null; profileDirectory: string; packagePath: string }> {
+      const { page, profileDirectory, packagePath } = await launchSignedIn(cloud, async (profileDirectory) => {
+        const file = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(file, `${JSON.stringify({ service: 'cloud' })}\n`);
+      });
+      const status = await transcribeFromClipMenu(page);
+      return { state: await status.getAttribute('data-transcription-state'), said: await status.getAttribute('title'), profileDirectory, packagePath };
+    }
+    const RENEWED = 'eyJyZW5ld2VkIjp0cnVlfQ.renewed.';
+    const bearers = (cloud: LoopbackCloudTranscription) => cloud.requests.filter((request) => request.path.startsWith('/analysis/desktop/transcription/')).map((request) => request.authorization);
+    const renewals = (cloud: LoopbackCloudTranscription) => cloud.requests.filter((request) => request.path.endsWith('/auth/desktop-login/refresh')).length;
+
+    it('renews it once, keeps the renewed one and transcribes the clip', () =>
+      withCloud(async (cloud) => {
+        cloud.script({ reads: 2, expiredSignIn: { renewal: { jwt: RENEWED } }, outcome: (audio) => ({ status: 'succeeded', result: heardResult(audio, WORDS.map((word) => `${word.text}.`)) }) });
+        const outcome = await transcribeSignedIn(cloud);
+        expect(outcome.state, outcome.said ?? '').toBe('complete');
+        await expect.poll(async () => wordsOf(await savedProject(outcome.packagePath)).map((word) => word.text), { timeout: 30_000 }).toEqual(['Welcome.', 'harbour.', 'boats.']);
+        expect(renewals(cloud)).toBe(1);
+        // The expired token was refused once; every request after the renewal carried the new one.
+        const sent = bearers(cloud);
+        expect(sent[0]).not.toBe(`Bearer ${RENEWED}`);
+        expect(sent.filter((bearer) => bearer !== `Bearer ${RENEWED}`)).toHaveLength(1);
+        // The renewed sign-in is the one kept for the next start.
+        expect(storedJwt(outcome.profileDirectory, { VELMORA_BACKEND_URL: cloud.url })).toBe(RENEWED);
+      }));
+
+    it('tells the person to sign in again when the renewal is refused', () =>
+      withCloud(async (cloud) => {
+        cloud.script({ expiredSignIn: { renewal: { status: 401 } } });
+        const outcome = await transcribeSignedIn(cloud);
+        expect(outcome.state).toBe('error');
+        expect(outcome.said).toContain('Velmora cloud transcription was refused: your sign-in has expired and could not be renewed. Sign in again, then transcribe again.');
+        expect(outcome.said).not.toMatch(/HTTP|401|retry|call/i);
+        expect(cloud.uploads.size).toBe(0);
+        await running!.page().screenshot({ path: `${process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp'}/transcription-sign-in-refused.png` });
+      }));
+  });
+
+  it('a signed-in user picks Velmora cloud transcription and transcribes the clip through it', () =>
+    withCloud(async (cloud) => {
+      const { page, profileDirectory, packagePath } = await launchSignedIn(cloud);
       await page.locator('[data-editor-header] [data-open-settings]').click();
       await page.locator('[data-settings-nav="transcription"]').click();
       await page.locator('[data-service-choice="cloud"]').click();
@@ -238,11 +307,7 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
       await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
 
       cloud.script({ reads: 2, outcome: (audio) => ({ status: 'succeeded', result: heardResult(audio, WORDS.map((word) => `${word.text}.`)) }) });
-      const point = await frameOnVideoRow(page, 300);
-      await page.mouse.click(point.x, point.y, { button: 'right' });
-      await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
-      const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
-      await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 120_000 }).toMatch(/^(complete|error)$/);
+      const status = await transcribeFromClipMenu(page);
       expect(await status.getAttribute('data-transcription-state'), (await status.getAttribute('title')) ?? '').toBe('complete');
       await expect.poll(async () => wordsOf(await savedProject(packagePath)).map((word) => word.text), { timeout: 30_000 }).toEqual(['Welcome.', 'harbour.', 'boats.']);
       const boats = wordsOf(await savedProject(packagePath)).find((word) => word.text === 'boats.')!;
@@ -259,10 +324,5 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
       const sent = JSON.stringify(ingested().filter((entry) => entry.eventName.startsWith('desktop.transcription_')));
       for (const said of ['Welcome', 'harbour', 'boats', clip]) expect(sent).not.toContain(said);
       expect(sent).not.toMatch(/eyJ/);
-    } finally {
-      await running?.close().catch(() => undefined);
-      running = undefined;
-      await cloud.close();
-    }
-  });
+    }));
 });

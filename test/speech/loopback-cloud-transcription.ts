@@ -7,7 +7,7 @@ import { loudSpans, readWav } from '#test/speech/loopback-speech-server';
 // upload addresses on its own storage, jobs that run for a scripted number of status reads and
 // then answer a transcript of what the uploaded sound holds, cancellation, and the telemetry
 // ingest. Every request is recorded (path, body, authorization) and each step can be scripted to
-// fail.
+// fail, as can the sign-in (expired, its renewal given or refused).
 
 export interface CloudRequest {
   method: string;
@@ -42,6 +42,11 @@ export interface CloudScript {
   outcome?: (audio: { samples: Int16Array; sampleRate: number }) => Pick<CloudJob, 'status' | 'result' | 'error'> | { raw: unknown };
   /** A job created answers 503 while the job is made all the same, as a lost answer would. */
   loseJobAnswer?: boolean;
+  /**
+   * The sign-in the application holds has expired: the service refuses every other token than the
+   * one the account's renewal gives (`jwt`), or the renewal itself answers `status`.
+   */
+  expiredSignIn?: { renewal: { jwt: string } | { status: number } };
 }
 
 export interface LoopbackCloudTranscription {
@@ -115,6 +120,13 @@ export async function startLoopbackCloudTranscription(): Promise<LoopbackCloudTr
         send(response, failed.status, failed.body ?? { message: `scripted ${failed.status}` }, failed.headers);
         return true;
       };
+      const expired = current.expiredSignIn;
+      if (expired !== undefined && !storage) {
+        if (request.method === 'POST' && path.endsWith('/auth/desktop-login/refresh')) {
+          return 'jwt' in expired.renewal ? send(response, 200, { jwt: expired.renewal.jwt }) : send(response, expired.renewal.status, { error: 'session expired' });
+        }
+        if (path.startsWith(BASE) && !('jwt' in expired.renewal && request.headers.authorization === `Bearer ${expired.renewal.jwt}`)) return send(response, 401, { message: 'jwt expired' });
+      }
       if (storage && request.method === 'PUT') {
         if (failWith('storage')) return;
         uploads.set(path.slice('/storage/'.length), raw);

@@ -264,6 +264,6 @@ describe('the lookup breaker', () => {
     expect(() => circuit.check()).not.toThrow();
     const refused = Object.assign(new Error('refused'), { status: 401 });
     circuit.failed(refused);
-    expect(circuit.failed(refused)?.message).toBe('Transcription cloud lookup paused because authentication is unavailable; sign in and retry.');
+    expect(circuit.failed(refused)?.message).toBe('Velmora cloud transcription paused: your sign-in has expired and could not be renewed. Sign in again, then transcribe again.');
   });
 });

@@ -76,6 +76,9 @@ export type UploadTarget = z.infer<typeof uploadTargetSchema>;
 /** One address per artifact; the waveform's only when the service takes one. */
 const uploadTargetsSchema = z.object({ uploadId: z.string().min(1), audio: uploadTargetSchema, languageSample: uploadTargetSchema, waveform: uploadTargetSchema.optional() });
 
+const SIGN_IN_EXPIRED_REASON = 'your sign-in has expired and could not be renewed';
+const SIGN_IN_EXPIRED = `Velmora cloud transcription was refused: ${SIGN_IN_EXPIRED_REASON}. Sign in again, then transcribe again.`;
+
 /** Cloud lookups paused: sign-in is unavailable, or they failed again and again. */
 export class TranscriptionLookupCircuitOpenError extends Error {
   override readonly name = 'TranscriptionLookupCircuitOpenError';
@@ -88,7 +91,7 @@ export class TranscriptionLookupCircuitOpenError extends Error {
   ) {
     super(
       reason === 'auth'
-        ? 'Transcription cloud lookup paused because authentication is unavailable; sign in and retry.'
+        ? `Velmora cloud transcription paused: ${SIGN_IN_EXPIRED_REASON}. Sign in again, then transcribe again.`
         : `Transcription cloud lookup paused after repeated failures; retry in ${Math.max(1, Math.ceil(retryAfterMs / 1000))}s or retry manually.`,
       options.cause !== undefined ? { cause: options.cause } : undefined,
     );
@@ -366,7 +369,9 @@ export function cloudStepFailure(error: unknown): unknown {
   if (!(error instanceof BackendJsonError)) return error;
   const attempts = (error as unknown as { attempts?: number }).attempts ?? 1;
   const tried = attempts > 1 ? ` (${attempts} attempts)` : '';
-  if (error.status === 401 || error.status === 403) return new TranscriptionFailureError('transcription-service-refused', `Velmora cloud transcription refused the sign-in (HTTP ${error.status}). Sign in again, then transcribe again.`, { cause: error });
+  // A 401 comes back only once the renewal of the sign-in was tried and refused.
+  if (error.status === 401) return new TranscriptionFailureError('transcription-service-refused', SIGN_IN_EXPIRED, { cause: error });
+  if (error.status === 403) return new TranscriptionFailureError('transcription-service-refused', 'Velmora cloud transcription refused your account. Sign in again, then transcribe again.', { cause: error });
   if (error.status === 429) return new TranscriptionFailureError('transcription-service-rate-limited', `Velmora cloud transcription is limiting requests (HTTP 429)${tried}. Transcribe again later.`, { cause: error });
   if (error.code === 'invalid_json' || error.code === 'invalid_response') return new TranscriptionFailureError('transcription-result-malformed', `Velmora cloud transcription answered something that cannot be read (HTTP ${error.status}).`, { cause: error });
   return new TranscriptionFailureError('transcription-service-failed', `Velmora cloud transcription failed to answer (HTTP ${error.status})${tried}. Transcribe again in a moment.`, { cause: error });
