@@ -14,6 +14,7 @@ import { takeComposerMentions } from '#renderer/editor/chat/composer/composer-re
 import { useComposerView, type ComposerMenuKeys } from '#renderer/editor/chat/composer/composer-view';
 import type { SlashCommand } from '#renderer/editor/chat/composer/slash-commands';
 import { useMessages } from '#renderer/index/messages';
+import { keepToastsClearOf } from '#renderer/shared/toast-clearance';
 
 // The prompt field: a ProseMirror view over the composer document. Enter sends (once the chat is
 // open), Shift+Enter breaks the line, and so does Enter inside a ``` fence; typing "@" offers
@@ -90,6 +91,8 @@ export function ComposerField({ candidates, commands = [], skills = [], onSlashM
   const [driveOpen, setDriveOpen] = useState(false);
   const [voicesOpen, setVoicesOpen] = useState(false);
   const host = useRef<HTMLDivElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => (surface.current === null ? undefined : keepToastsClearOf(surface.current)), []);
   const menu = useRef<ComposerMenuKeys | null>(null);
   const { view, sendNow, query, slash, empty } = useComposerView({ host, menu, initialDoc, onSubmit, onDocChanged });
   const files = useComposerFiles(view, onAttach, localPicture);
@@ -110,6 +113,7 @@ export function ComposerField({ candidates, commands = [], skills = [], onSlashM
 
   return (
     <div
+      ref={surface}
       data-ui="prompt-composer"
       data-composer-surface=""
       className="chat-composer"

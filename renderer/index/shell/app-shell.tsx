@@ -27,6 +27,7 @@ import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
 import { useCreditBalanceSync } from '#renderer/index/account/credits/credit-balance';
 import { FeedbackAndAboutHost } from '#renderer/index/account/feedback-and-about-host.tsx';
 import { KeptHome, keepsHome } from '#renderer/index/shell/kept-home.tsx';
+import { TOAST_EDGE, useToastBottomOffset } from '#renderer/shared/toast-clearance';
 
 // The window starts on the projects; the home page loads when it is first shown.
 const HomePage = lazy(() => import('#renderer/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
@@ -124,16 +125,13 @@ function RouteContent({ children }: { children: ReactNode }) {
 /** The key of the navigation entry the page shows; work bound to one entry reads it. */
 export const NavigationEntryContext = createContext<string>('default');
 
-function prefersDark(): boolean {
-  return document.documentElement.classList.contains('dark');
-}
-
 export function AppShell({ queryClient }: { queryClient: QueryClient }) {
   const location = useLocation();
   usePageViewTracking(usePageServices().bridge);
+  const toastBottom = useToastBottomOffset();
   return (
     <QueryClientProvider client={queryClient}>
-      <Toaster position="bottom-right" theme={prefersDark() ? 'dark' : 'light'} />
+      <Toaster position="bottom-right" theme="dark" offset={{ right: TOAST_EDGE, bottom: toastBottom }} />
       <NavigationEntryContext.Provider value={location.key}>
         <ShellWatchers />
         <Suspense fallback={<LoadingSurface reason="route-suspense" />}>
