@@ -16,6 +16,16 @@ const UNFINISHED_SAVE_MARKER = '.project-save';
 /** The manifest read by the preflight; a larger one is not read. */
 const MANIFEST_BYTE_BUDGET = 64 * 1024 * 1024;
 
+const UNFINISHED_DELETION = 'was not fully deleted. Delete it again from its card’s menu on the projects page to finish.';
+
+/** What a person reads of a project whose deletion stopped midway, named as its card names it. */
+export function unfinishedDeletionText(name: string): string {
+  return `${name.trim() === '' ? 'This project' : `“${name}”`} ${UNFINISHED_DELETION}`;
+}
+
+/** Whether a project's location error tells of its unfinished deletion. */
+export const isUnfinishedDeletionText = (text: string | undefined): boolean => text?.endsWith(` ${UNFINISHED_DELETION}`) === true;
+
 export const INVALID_DELETION_RECORD = 'Invalid local Project deletion record';
 
 /** An absolute, normalised path that names something below the file system root. */

@@ -58,6 +58,14 @@ describe('creating a local project', () => {
     expect(await readdir(registry.projectsRoot)).toEqual(['p2']);
   });
 
+  it('lists a project whose deletion stopped midway by its name and what to do, without its id', async () => {
+    await catalogOf().createLocalProject({ name: 'مرفأ 🌊', projectId: 'half-gone' });
+    await mkdir(dirname(registry.deletionMarker('half-gone')), { recursive: true });
+    await writeFile(registry.deletionMarker('half-gone'), '{}');
+    const [listed] = (await catalogOf().list(['half-gone'])).projects;
+    expect(listed).toMatchObject({ locationStatus: 'unavailable', locationError: '“مرفأ 🌊” was not fully deleted. Delete it again from its card’s menu on the projects page to finish.' });
+  });
+
   it('removes what a killed creation or import left in the projects folder, and only that', async () => {
     const gone = spawnSync('true').pid!;
     const left = [`.project-create-p1-${gone}-${randomUUID()}`, `.project-import-${gone}-${randomUUID()}`];

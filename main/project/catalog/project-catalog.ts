@@ -1,5 +1,5 @@
 import { readdir } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseStoredJson, storedJson } from '#drex/converters/stored-json';
 import { lstatOrNull, errorCode } from '#main/project/fs-errors';
 import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-files';
@@ -10,6 +10,7 @@ import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-js
 import { readProjectHeader } from '#main/project/project-header';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
+import { unfinishedDeletionText } from '#main/project/catalog/deletion-records';
 import { createNewLocalProject, PACKAGE_SUFFIX, type NewLocalProject, type NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
 import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
@@ -182,7 +183,7 @@ export class ProjectCatalog {
         cache: this.#cache,
         isPendingDeletion: () => this.#options.registry.isPendingDeletion(projectId),
       });
-      if (metadata === null) return { ...base, locationStatus: 'unavailable', locationError: 'Local Project deletion is unfinished; retry deleting it' };
+      if (metadata === null) return { ...base, locationStatus: 'unavailable', locationError: unfinishedDeletionText(cachedName ?? basename(projectPath, PACKAGE_SUFFIX)) };
       const project: CatalogProject = { ...base, name: metadata.name, locationStatus: 'available', updatedAt: metadata.updatedAt };
       if (metadata.createdAt !== undefined) project.createdAt = metadata.createdAt;
       const covers = this.#options.covers;

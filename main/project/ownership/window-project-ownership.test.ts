@@ -40,15 +40,20 @@ afterEach(() => {
 
 describe('window claims', () => {
   it('refuse a second window with the first window named, and the checks of removed projects', async () => {
-    const { ownership } = ownershipWith();
+    const { ownership, locations } = ownershipWith();
     ownership.claimProjectWindow('p1', 'window-1');
     expect(() => ownership.claimProjectWindow('p1', 'window-2')).toThrow(expect.objectContaining({ message: 'This Project is already open in another Velmora window.', code: 'project-already-open', details: { rendererId: 'window-1' } }));
     await expect(ownership.checkOwnership('p1', 'window-2')).rejects.toMatchObject({ code: 'project-already-open' });
     await expect(ownership.checkOwnership('p1', 'window-1')).resolves.toBeUndefined();
     await expect(ownership.checkOwnership('../p')).rejects.toThrow('is not a Project ID');
     await mkdir(profile.projectDeletionsDirectory, { recursive: true });
+    // A deletion that stopped midway is told by the project's name, never its id.
     await writeFile(join(profile.projectDeletionsDirectory, 'p2.json'), '{}');
-    await expect(ownership.checkOwnership('p2')).rejects.toThrow('Local Project deletion is unfinished; retry deleting it');
+    await expect(ownership.checkOwnership('p2')).rejects.toThrow('This project was not fully deleted. Delete it again from its card’s menu on the projects page to finish.');
+    await locations.updateLocation('p2', join(profile.projectDeletionsDirectory, 'مرفأ 🌊.velmoraproject'), {});
+    await expect(ownership.checkOwnership('p2')).rejects.toThrow('“مرفأ 🌊” was not fully deleted.');
+    await locations.updateLocation('p2', join(profile.projectDeletionsDirectory, 'x.velmoraproject'), { name: '港 Harbour' });
+    await expect(ownership.checkOwnership('p2')).rejects.toThrow('“港 Harbour” was not fully deleted.');
     ownership.markProjectRemoved('p3');
     await expect(ownership.checkOwnership('p3')).rejects.toThrow('Local Project was removed');
   });

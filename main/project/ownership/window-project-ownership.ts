@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { CodedToolError } from '#common/agent/tool-result';
+import { unfinishedDeletionText } from '#main/project/catalog/deletion-records';
+import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
@@ -137,11 +139,17 @@ export class WindowProjectOwnership {
     return (await lstatOrNull(join(this.#options.deletionsDirectory, `${projectId}.json`))) !== null;
   }
 
+  /** The project's name as the projects page shows it: the registry's, else its package folder's. */
+  async #shownName(projectId: string): Promise<string> {
+    const location = (await this.#options.locations.read()).projects[projectId];
+    return location?.name ?? basename(location?.path ?? '', PACKAGE_SUFFIX);
+  }
+
   /** Throws unless the project may be opened (by that window, when one is named). */
   async checkOwnership(projectId: string, rendererId?: string): Promise<void> {
     if (!isValidProjectId(projectId)) throw new Error(`${JSON.stringify(projectId)} is not a Project ID.`);
     if (this.#removed.has(projectId)) throw new Error('Local Project was removed');
-    if (await this.#deletionUnfinished(projectId)) throw new Error('Local Project deletion is unfinished; retry deleting it');
+    if (await this.#deletionUnfinished(projectId)) throw new Error(unfinishedDeletionText(await this.#shownName(projectId)));
     const owner = this.getProjectWindowRendererId(projectId);
     if (rendererId !== undefined && owner !== null && owner !== rendererId) throw alreadyOpen(owner);
   }

@@ -1,5 +1,6 @@
 import type { ToolResult } from '#common/agent/tool-result';
 import type { CatalogProject } from '#main/project/catalog/project-catalog';
+import { isUnfinishedDeletionText } from '#main/project/catalog/deletion-records';
 
 // What list_projects and restore_project answer: the account's catalogue and this machine's
 // merged into one list (a local row lends its name, location and edit time to the account row of
@@ -34,8 +35,6 @@ export type AccountCatalogReply = { ok: true; projects: readonly AccountProjectR
 /** The most rows the listing text names one by one. */
 export const LISTED_ROWS = 20;
 
-/** The location error of a local project deleted while open elsewhere: its row needs no locate hint. */
-const DELETION_UNFINISHED = 'Local Project deletion is unfinished; retry deleting it';
 
 function localFields(local: CatalogProject): Pick<ProjectRow, 'projectPath' | 'locationStatus' | 'locationError'> {
   return {
@@ -81,7 +80,8 @@ function rowLines(row: ProjectRow): string[] {
   const title = typeof row.editorUrl === 'string' && row.editorUrl !== '' ? `[${row.name}](${row.editorUrl})` : row.name;
   const lines = [`- ${title}${row.deletionState ? ` (${row.deletionState})` : ''} — ${row.projectId}`];
   if (row.locationStatus === 'missing' || row.locationStatus === 'unavailable') {
-    if (row.locationError !== DELETION_UNFINISHED) lines.push(`  Local project ${row.locationStatus}; locate the project in the library before opening it.`);
+    // A project whose deletion stopped midway needs no locate hint.
+    if (!isUnfinishedDeletionText(row.locationError)) lines.push(`  Local project ${row.locationStatus}; locate the project in the library before opening it.`);
     if (row.projectPath) lines.push(`  Remembered path: ${row.projectPath}`);
     if (row.locationError) lines.push(`  Reason: ${row.locationError}`);
   }
