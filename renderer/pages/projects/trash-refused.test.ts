@@ -46,6 +46,12 @@ describe('a trash that turns a project away', { timeout: 120_000 }, () => {
     // The toast's entrance finished, for the picture.
     await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     await page.screenshot({ path: join(SHOTS, 'projects-trash-refused.png') });
+    // Drawn in the window's dark colours: light text on the editor's raised surface.
+    const colours = await toast.evaluate((element) => {
+      const style = element.ownerDocument.defaultView!.getComputedStyle(element);
+      return { background: style.backgroundColor, text: style.color };
+    });
+    expect(colours).toMatchObject({ background: 'rgb(30, 32, 36)', text: 'rgb(230, 231, 234)' });
     expect(await readdir(packagePath)).toContain('project.json');
 
     // The list read again shows the project as it was; gio's words went to the log.
