@@ -71,6 +71,8 @@ function band(project: MemoryProject, languageCode: string | null): [number, num
 describe('captions translated into other scripts', { timeout: 900_000 }, () => {
   it('tells why the translation service failed, each time leaving the English captions and the project as they were', async () => {
     const { page, packagePath, profileDirectory } = await open();
+    // The captions the page shows reach the package with the window's next save.
+    await expect.poll(async () => tracksOf(await savedProject(packagePath)).length, { timeout: 30_000 }).toBeGreaterThan(0);
     const before = await savedProject(packagePath);
     // Each failure with the sentence told and whether the service was asked more than once.
     const failures: Array<[string, ScriptedReply | ReplyFromRequest, string, boolean]> = [
