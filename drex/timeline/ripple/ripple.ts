@@ -1,5 +1,5 @@
 import { hasItem, itemOf } from '#drex/item-map';
-import type { MemoryTimeline, Track } from '#drex/schemas/index';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
@@ -72,6 +72,17 @@ function distinctSets(sets: ReadonlyMap<string, readonly string[]>): (readonly s
   return [...new Set(sets.values())];
 }
 
+/** The media links of more than one piece that hold any of the items, each once. */
+function sharedLinksOf(timeline: MemoryTimeline, ids: Iterable<string>): (readonly string[])[] {
+  const links = clipLinkLookup(timeline);
+  const shared = new Set<readonly string[]>();
+  for (const id of ids) {
+    const link = links.get(id);
+    if (link !== undefined && link.length > 1) shared.add(link);
+  }
+  return [...shared];
+}
+
 /**
  * Moves the items of `deltas` and the other pieces of their media links: a link moves by the
  * largest delta among its requested members, everything is lifted so that nothing starts
@@ -81,13 +92,14 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   for (const delta of deltas.values()) if (!Number.isSafeInteger(delta)) return rejectEdit('invalid-offset', RIPPLE_SCOPE, 'Ripple requires an integer frame offset.');
   const timeline = context.timeline;
   const map = new Map(deltas);
-  const requestedSets = linkedSetsOf(timeline, deltas.keys());
-  for (const set of distinctSets(requestedSets)) {
+  for (const set of sharedLinksOf(timeline, deltas.keys())) {
     const largest = Math.max(...set.filter((id) => deltas.has(id)).map((id) => deltas.get(id)!));
     for (const id of set) map.set(id, largest);
   }
 
   const owners = itemTrackIndex(timeline);
+  // Each moved item is read once.
+  const items = new Map<string, TimelineItem>();
   let lift = 0;
   for (const [id, delta] of [...map]) {
     const item = itemOf(timeline.items, id);
@@ -99,19 +111,21 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
       map.delete(id);
       continue;
     }
+    items.set(id, item);
     lift = Math.max(lift, -(item.startFrame + delta));
   }
   for (const [id, delta] of map) map.set(id, delta + lift);
 
-  const sets = linkedSetsOf(timeline, map.keys());
-  const byTrack = new Map<string, string[]>();
-  for (const id of map.keys()) {
+  // Only links of more than one piece can raise a delta.
+  const sharedSets = sharedLinksOf(timeline, map.keys());
+  const byTrack = new Map<string, TimelineItem[]>();
+  for (const [id, item] of items) {
     const trackId = owners.get(id)!.id;
-    const ids = byTrack.get(trackId);
-    if (ids) ids.push(id);
-    else byTrack.set(trackId, [id]);
+    const onTrack = byTrack.get(trackId);
+    if (onTrack) onTrack.push(item);
+    else byTrack.set(trackId, [item]);
   }
-  for (const ids of byTrack.values()) ids.sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
+  for (const onTrack of byTrack.values()) onTrack.sort((a, b) => a.startFrame - b.startFrame);
   const passes = map.size + 1;
   for (let pass = 0; ; pass++) {
     let changed = false;
@@ -121,16 +135,15 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
         changed = true;
       }
     };
-    for (const set of distinctSets(sets)) {
+    for (const set of sharedSets) {
       const largest = Math.max(...set.filter((id) => map.has(id)).map((id) => map.get(id)!));
       for (const id of set) if (map.has(id)) raise(id, largest);
     }
-    for (const ids of byTrack.values()) {
+    for (const onTrack of byTrack.values()) {
       let endMark = 0;
-      for (const id of ids) {
-        const item = itemOf(timeline.items, id)!;
-        raise(id, endMark - item.startFrame);
-        endMark = item.startFrame + map.get(id)! + item.durationFrames;
+      for (const item of onTrack) {
+        raise(item.id, endMark - item.startFrame);
+        endMark = item.startFrame + map.get(item.id)! + item.durationFrames;
       }
     }
     if (!changed) break;
