@@ -10,7 +10,7 @@ import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { itemOccurrences, occurrencesOfAll } from '#drex/timeline/lookup/item-occurrences';
 import { followsRipple, moveItems, rippleTracksAtCuts, type RippleRule } from '#drex/timeline/ripple/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
-import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { allTracks, findTrack, itemTrackIndex, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
@@ -127,12 +127,19 @@ export function rippleCutFrames(timeline: MemoryTimeline, itemIds: readonly stri
   const cuts = new Map<string, number>();
   const main = itemOf(timeline.items, itemId);
   if (!main) return cuts;
+  // The earliest edited edge of each track, found from the edited items rather than by reading every track.
+  const owners = itemTrackIndex(timeline);
+  const editedEdges = new Map<string, number>();
+  for (const id of itemIds) {
+    const item = itemOf(timeline.items, id);
+    const track = owners.get(id);
+    if (item && track) editedEdges.set(track.id, Math.min(editedEdges.get(track.id) ?? Infinity, edgeFrame(item, edge)));
+  }
   for (const track of allTracks(timeline)) {
     if (track.locked) continue;
-    const edited = track.items.filter((id) => itemIds.includes(id) && itemOf(timeline.items, id));
-    const takesPart = rules?.ripple === 'edited-track' ? edited.length > 0 : edited.length > 0 || followsRipple(track);
-    if (!takesPart) continue;
-    cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(itemOf(timeline.items, id)!, edge))) : edgeFrame(main, edge));
+    const edited = editedEdges.get(track.id);
+    const takesPart = rules?.ripple === 'edited-track' ? edited !== undefined : edited !== undefined || followsRipple(track);
+    if (takesPart) cuts.set(track.id, edited ?? edgeFrame(main, edge));
   }
   return cuts;
 }
