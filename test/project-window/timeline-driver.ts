@@ -67,6 +67,16 @@ export async function chooseTimelineTool(page: Page, name: string): Promise<void
   await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('aria-label')).toMatch(new RegExp(`: ${name}`));
 }
 
+/** Drags along a clip's row, halfway down the clip's box, from one frame to another. */
+export async function dragAlongClip(page: Page, id: string, fromFrame: number, toFrame: number): Promise<void> {
+  const [from, to, box] = [await timelineFramePoint(page, fromFrame), await timelineFramePoint(page, toFrame), await clipCanvasBox(page, id)];
+  const y = from.box.y + box.y + box.height / 2;
+  await page.mouse.move(from.x, y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, y, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** Moves the end of the clip that ends at `endFrame` by `frames` (negative shortens it). */
 export async function trimEndAt(page: Page, endFrame: number, frames: number): Promise<void> {
   const edge = await frameOnVideoRow(page, endFrame);

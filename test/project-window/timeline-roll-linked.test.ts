@@ -6,7 +6,7 @@ import type { TimelineItem } from '#drex/schemas/index';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { pictureAt, pictureDifference, presentedRevision } from '#test/project-window/playhead-pictures';
-import { chooseTimelineTool, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { chooseTimelineTool, dragAlongClip } from '#test/project-window/timeline-driver';
 
 // The roll tool on a cut of 1080p video with its own sound whose sounds do not meet at the cut:
 // the incoming clip's sound starts two frames after the outgoing one's ends, as after a trim of
@@ -36,15 +36,7 @@ const spansOnDisk = async () => {
 };
 const AS_CUT = { c1: [0, 60], c2: [60, 60], s1: [0, 60], s2: [62, 58] };
 
-async function dragOnV1(fromFrame: number, toFrame: number): Promise<void> {
-  const clip = timelineClip(page, 'c1');
-  const [from, to] = [await timelineFramePoint(page, fromFrame), await timelineFramePoint(page, toFrame)];
-  const y = from.box.y + Number(await clip.getAttribute('data-box-y')) + Number(await clip.getAttribute('data-box-height')) / 2;
-  await page.mouse.move(from.x, y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, y, { steps: 8 });
-  await page.mouse.up();
-}
+const dragOnV1 = (fromFrame: number, toFrame: number) => dragAlongClip(page, 'c1', fromFrame, toFrame);
 
 describe('rolling a cut whose sounds do not meet', { timeout: 240_000 }, () => {
   it('takes the outgoing sound along earlier, stops later where that sound meets the next, and keeps the pictures after the old cut', async () => {

@@ -142,18 +142,35 @@ describe('pointer gestures on the timeline', () => {
     expect(history().map((entry) => entry.descriptor?.label)).toEqual(['Slip clip', 'Slip clip']);
   });
 
-  it('slides a clip with the slide tool between its neighbours, and refuses a slide past them', async () => {
+  it('slides a clip with the slide tool between its neighbours, stopping where the one before runs out of frames', async () => {
     const { timeline, history, gestures, place, ctx } = await editor();
     ctx.ui = { ...ctx.ui, bodyTool: 'slide' };
     // b (10–20) abuts a: 3 frames later a grows to 13 and b moves to 13–23.
     gestures.pointerDown({ x: 210, y: 50 });
     expect(gestures.pointerMove({ x: 216, y: 50 })).toBe(SLIDE_CURSOR);
-    // Past the start of a the slide is refused and the last preview stays.
+    expect(place(timeline(), 'a').duration).toBe(10);
+    // Dragged far past the start of a in one move, b stops where a keeps its last frame.
     gestures.pointerMove({ x: 150, y: 50 });
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
-    expect(place(timeline(), 'a')).toEqual({ track: 'v1', start: 0, duration: 13 });
-    expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 13, duration: 10 });
+    expect(place(timeline(), 'a')).toEqual({ track: 'v1', start: 0, duration: 1 });
+    expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 1, duration: 10 });
     expect(history().map((entry) => entry.descriptor?.label)).toEqual(['Slide clip']);
+  });
+
+  it.each([
+    { tool: 'slip' as const, to: 300, message: '“Boat ⛵ סירה” cannot slip 45 frames later: its media ends there.' },
+    { tool: 'slide' as const, to: 200, message: '“Boat ⛵ סירה” cannot slide 5 frames earlier: “Quay 码头” beside it has no more frames there.' },
+  ])('refuses a $tool that cannot move the clip at all, saying why by the clips’ names, and records nothing', async ({ tool, to, message }) => {
+    // b plays its media from its start, and a before it (9–10) has a single frame.
+    const named: Record<string, Partial<TimelineItem>> = { a: { name: 'Quay 码头', startFrame: 9, durationFrames: 1 }, b: { name: 'Boat ⛵ סירה' } };
+    const { timeline, history, gestures, ctx } = await editor((shown) => ({ ...shown, items: itemMapOf(itemsOf(shown.items).map((item) => ({ ...item, ...named[item.id] }) as TimelineItem)) }));
+    ctx.ui = { ...ctx.ui, bodyTool: tool };
+    const before = timeline();
+    gestures.pointerDown({ x: 210, y: 50 });
+    gestures.pointerMove({ x: to, y: 50 });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'rejected', message });
+    expect(timeline()).toBe(before);
+    expect(history()).toHaveLength(0);
   });
 
   it('puts everything back on Escape and records nothing', async () => {

@@ -1,7 +1,8 @@
 // A clip's body dragged with the slip or the slide tool. A slip moves the media under the clips
 // and stops at the ends of the media, as a trim stops at its limit; a slide moves the clips
-// between their neighbours, snapping their edges, and keeps the last preview past what the
-// neighbours allow.
+// between their neighbours, snapping their edges, and stops where the neighbours' frames or
+// the clips around them end. A drag that cannot move the clips at all is refused with the
+// reason, which its release tells.
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { buildSlipSlideEdit } from '#drex/timeline/gesture-edits/gesture-edits';
@@ -32,13 +33,12 @@ export function slipSlideGestureAt(ctx: GestureContext, itemId: string, tool: 's
 }
 
 /**
- * The offset furthest toward `wanted` that `allowed` takes, found by halving: what an edit allows
+ * The offset furthest toward `refused` that `allowed` takes, found by halving: what an edit allows
  * grows with its offset's size up to a limit, and no offset at all is always allowed.
  */
-function furthestAllowed(wanted: number, allowed: (frames: number) => boolean): number {
-  if (allowed(wanted)) return wanted;
+function furthestAllowed(refused: number, allowed: (frames: number) => boolean): number {
   let inside = 0;
-  let outside = wanted;
+  let outside = refused;
   while (Math.abs(outside - inside) > 1) {
     const middle = Math.trunc((inside + outside) / 2);
     if (allowed(middle)) inside = middle;
@@ -76,11 +76,16 @@ export function moveSlipSlide(host: TimelineGestureHost, run: GestureRun<SlipSli
     deltaFrames += snapRunFrames(ctx, run, frames, slideExclusions(run.startTimeline, starts), input.snapBypassKey ?? false).offset;
   }
   const editBy = (frames: number) => buildSlipSlideEdit({ startFrames: gesture.startFrames, deltaFrames: frames, includeLinked: ctx.canvas.renderState.includeLinked }, gesture.tool);
-  const allowed = (frames: number) => runTimelineEdit(host.getProject(), run.startTimeline, editBy(frames)).status === 'accepted';
-  if (gesture.tool === 'slip') deltaFrames = furthestAllowed(deltaFrames, allowed);
-  else if (!allowed(deltaFrames)) return;
-  run.committable = previewRun(host, run, fromGestureStart(run.startTimeline, editBy(deltaFrames))).status === 'accepted';
-  if (run.committable) gesture.moved = deltaFrames;
+  const attempt = (frames: number) => runTimelineEdit(host.getProject(), run.startTimeline, editBy(frames));
+  const wanted = attempt(deltaFrames);
+  // Past what the media and the neighbours allow the clips stop at the limit, however fast the
+  // drag; a release where nothing could move says why.
+  if (wanted.status === 'rejected') deltaFrames = furthestAllowed(deltaFrames, (frames) => attempt(frames).status === 'accepted');
+  const shown = previewRun(host, run, fromGestureStart(run.startTimeline, editBy(deltaFrames))).status === 'accepted';
+  if (shown) gesture.moved = deltaFrames;
+  const stuck = wanted.status === 'rejected' && deltaFrames === 0;
+  run.committable = shown && !stuck;
+  if (stuck) run.rejection = wanted.message;
 }
 
 /** The distance the label beside the first clip shows: the slide's move of that clip, or the slip's of the media. */
