@@ -16,7 +16,8 @@ import { clickRulerAt } from '#test/project-window/timeline-driver';
 // right-to-left one, the gaps between them skipped, and so does the look Tab or Shift+Tab comes
 // to; a person who asks for less motion sees it still. A click is one step of the history, and
 // the exported frame where the look rested shows what its picture showed. Word animations play on
-// the same cards above their buttons.
+// the same cards above their buttons; a frame of Slide's words coming in, exported once Slide is
+// chosen, draws the first word where the picture of that frame showed it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FPS = 30;
@@ -27,6 +28,8 @@ const CUES = [
 ] as const;
 const framesOf = ([, start, end]: (typeof CUES)[number]) => ({ from: Math.ceil((start * FPS) / 1000), to: Math.ceil((end * FPS) / 1000) });
 const [FIRST, RTL] = [framesOf(CUES[0]), framesOf(CUES[2])];
+/** A frame of the first card's words sliding in: 33 ms into the 140 ms of the slide, the card coming in at frame 15. */
+const MID_SLIDE = FIRST.from + 1;
 /** A look with a band behind its words and a box behind the spoken one. */
 const DISPATCH = 'the-french-dispatch';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -72,33 +75,66 @@ const animationFrames = (count: number) =>
     count,
   );
 
-/** A look's resting picture: its pixels, and where its part of the composition is drawn in it. */
-async function restingPicture(key: string): Promise<{ width: number; rgba: number[]; part: number[]; drawn: number[] }> {
-  return look(key)
-    .locator('[data-caption-look-picture]')
-    .evaluate((canvas) => {
-      const drawn = canvas as unknown as { width: number; height: number; dataset: Record<string, string>; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
-      const numbers = (text: string | undefined) => (text ?? '').split(' ').map(Number);
-      return { width: drawn.width, rgba: Array.from(drawn.getContext('2d').getImageData(0, 0, drawn.width, drawn.height).data), part: numbers(drawn.dataset.captionLookPart), drawn: numbers(drawn.dataset.captionLookDrawn) };
-    });
+type LookPicture = { width: number; frame: number; rgba: number[]; part: number[]; drawn: number[] };
+
+/**
+ * A look's picture: its pixels, the frame it shows and where its part of the composition is drawn
+ * in it. With `frame`, the picture of that frame, read on the window's animation frame where the
+ * playing look has painted it.
+ */
+function lookPicture(canvas: Locator, frame?: number): Promise<LookPicture> {
+  return canvas.evaluate(
+    (element, wanted) =>
+      new Promise<LookPicture>((resolve) => {
+        const drawn = element as unknown as { width: number; height: number; dataset: Record<string, string>; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+        const numbers = (text: string | undefined) => (text ?? '').split(' ').map(Number);
+        const read = (): LookPicture => ({ width: drawn.width, frame: Number(drawn.dataset.captionLookFrame), rgba: Array.from(drawn.getContext('2d').getImageData(0, 0, drawn.width, drawn.height).data), part: numbers(drawn.dataset.captionLookPart), drawn: numbers(drawn.dataset.captionLookDrawn) });
+        const nextFrame = (globalThis as unknown as { requestAnimationFrame: (callback: () => void) => void }).requestAnimationFrame;
+        const check = () => (wanted === null || drawn.dataset.captionLookFrame === String(wanted) ? resolve(read()) : nextFrame(check));
+        check();
+      }),
+    frame ?? null,
+  );
 }
+
+const restingPicture = (key: string) => lookPicture(look(key).locator('[data-caption-look-picture]'));
 
 /** The side, in the picture's pixels, of the squares whose colours are compared: what resampling moves within one evens out. */
 const BLOCK = 4;
+
+/** The mean colour of the exported frame over the part of the composition that a rectangle of a look's picture stands for. */
+function exportedColour(picture: LookPicture, frame: Picture, x: number, y: number, width: number, height: number): number[] {
+  const [partX, partY, partWidth, partHeight] = picture.part as [number, number, number, number];
+  const [left, top, drawnWidth, drawnHeight] = picture.drawn as [number, number, number, number];
+  const [fromX, toX] = [partX + ((x - left) / drawnWidth) * partWidth, partX + ((x + width - left) / drawnWidth) * partWidth];
+  const [fromY, toY] = [partY + ((y - top) / drawnHeight) * partHeight, partY + ((y + height - top) / drawnHeight) * partHeight];
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let sy = Math.floor(fromY); sy < Math.min(frame.height, Math.ceil(toY)); sy++) for (let sx = Math.floor(fromX); sx < Math.min(frame.width, Math.ceil(toX)); sx++) {
+    const rgb = frame.at(sx, sy);
+    for (let channel = 0; channel < 3; channel++) sum[channel]! += rgb[channel]!;
+    count++;
+  }
+  return sum.map((value) => value / Math.max(1, count));
+}
+
+/** The pixels of a look's picture inside where its part of the composition is drawn. */
+function drawnArea(picture: LookPicture): { x0: number; y0: number; x1: number; y1: number } {
+  const [left, top, width, height] = picture.drawn as [number, number, number, number];
+  return { x0: Math.ceil(left), y0: Math.ceil(top), x1: Math.floor(left + width), y1: Math.floor(top + height) };
+}
 
 /**
  * The mean difference per channel between a look's resting picture, where its words are painted,
  * and the exported frame shrunk to it, square by square of the picture: each square's colour
  * against that of the part of the frame it stands for.
  */
-function differenceFromExport(picture: Awaited<ReturnType<typeof restingPicture>>, frame: Picture): { mean: number; blocks: number } {
-  const [partX, partY, partWidth, partHeight] = picture.part as [number, number, number, number];
-  const [left, top, width, height] = picture.drawn as [number, number, number, number];
-  const [x0, y0] = [Math.ceil(left), Math.ceil(top)];
+function differenceFromExport(picture: LookPicture, frame: Picture): { mean: number; blocks: number } {
+  const { x0, y0, x1, y1 } = drawnArea(picture);
   let total = 0;
   let blocks = 0;
-  for (let y = y0; y + BLOCK <= Math.floor(top + height); y += BLOCK) {
-    for (let x = x0; x + BLOCK <= Math.floor(left + width); x += BLOCK) {
+  for (let y = y0; y + BLOCK <= y1; y += BLOCK) {
+    for (let x = x0; x + BLOCK <= x1; x += BLOCK) {
       const shown = [0, 0, 0];
       let opaque = true;
       for (let dy = 0; dy < BLOCK; dy++) for (let dx = 0; dx < BLOCK; dx++) {
@@ -107,21 +143,62 @@ function differenceFromExport(picture: Awaited<ReturnType<typeof restingPicture>
         for (let channel = 0; channel < 3; channel++) shown[channel]! += picture.rgba[at + channel]! / (BLOCK * BLOCK);
       }
       if (!opaque) continue;
-      const [fromX, toX] = [partX + ((x - left) / width) * partWidth, partX + ((x + BLOCK - left) / width) * partWidth];
-      const [fromY, toY] = [partY + ((y - top) / height) * partHeight, partY + ((y + BLOCK - top) / height) * partHeight];
-      const exported = [0, 0, 0];
-      let count = 0;
-      for (let sy = Math.floor(fromY); sy < Math.min(frame.height, Math.ceil(toY)); sy++) for (let sx = Math.floor(fromX); sx < Math.min(frame.width, Math.ceil(toX)); sx++) {
-        const rgb = frame.at(sx, sy);
-        for (let channel = 0; channel < 3; channel++) exported[channel]! += rgb[channel]!;
-        count++;
-      }
-      for (let channel = 0; channel < 3; channel++) total += Math.abs(shown[channel]! - exported[channel]! / count);
+      const exported = exportedColour(picture, frame, x, y, BLOCK, BLOCK);
+      for (let channel = 0; channel < 3; channel++) total += Math.abs(shown[channel]! - exported[channel]!);
       blocks++;
     }
   }
   return { mean: total / (3 * blocks), blocks };
 }
+
+/** How white a colour is: its weakest channel, above what the darkened picture behind the captions reaches. */
+const whiteness = (rgb: readonly number[]) => Math.max(0, Math.min(rgb[0]!, rgb[1]!, rgb[2]!) - 110);
+
+/** The white of each column of a look's picture where its part is drawn, its pixels' colours given by `colourAt` (as seen over black). */
+function columnWhite(picture: LookPicture, colourAt: (x: number, y: number) => readonly number[]): number[] {
+  const { x0, y0, x1, y1 } = drawnArea(picture);
+  return Array.from({ length: x1 - x0 }, (_, dx) => {
+    let sum = 0;
+    for (let y = y0; y < y1; y++) sum += whiteness(colourAt(x0 + dx, y));
+    return sum;
+  });
+}
+
+/** Columns without white that part two words: wider than the gaps between a word's letters at the picture's size. */
+const WORD_GAP = 5;
+
+/**
+ * How far right of where `columns` draws its first word `other` draws it, in pixels: the shift, to
+ * a tenth of a pixel, that lines the two up best over that word's columns (from its first white
+ * column to the first gap between words), each against its own brightest column there.
+ */
+function firstWordShift(columns: readonly number[], other: readonly number[]): number {
+  const from = columns.findIndex((sum) => sum > 0);
+  let to = from;
+  while (to < columns.length && columns.slice(to, to + WORD_GAP).some((sum) => sum > 0)) to++;
+  const span = Array.from({ length: to - from + 8 }, (_, index) => from - 4 + index);
+  const at = (values: readonly number[], x: number) => {
+    const left = Math.floor(x);
+    const fraction = x - left;
+    return (values[left] ?? 0) * (1 - fraction) + (values[left + 1] ?? 0) * fraction;
+  };
+  const peak = (values: readonly number[], shift: number) => Math.max(...span.map((x) => at(values, x + shift)));
+  let best = { shift: 0, cost: Infinity };
+  for (let tenths = -80; tenths <= 80; tenths++) {
+    const shift = tenths / 10;
+    const [own, theirs] = [peak(columns, 0), peak(other, shift)];
+    const cost = span.reduce((sum, x) => sum + (at(columns, x) / own - at(other, x + shift) / theirs) ** 2, 0);
+    if (cost < best.cost) best = { shift, cost };
+  }
+  return best.shift;
+}
+
+/** A look's own pixel as it is seen over black. */
+const shownColour = (picture: LookPicture) => (x: number, y: number) => {
+  const at = (y * picture.width + x) * 4;
+  const alpha = picture.rgba[at + 3]! / 255;
+  return [0, 1, 2].map((channel) => picture.rgba[at + channel]! * alpha);
+};
 
 async function savedPreset(): Promise<unknown> {
   const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionSettings?: { preset?: unknown } }[] };
@@ -205,7 +282,7 @@ describe('the caption style picker', { timeout: 600_000 }, () => {
     await poll(savedPreset).toBe(before);
   });
 
-  it('plays a word animation on the captions’ own cards above its button while the pointer is on it', async () => {
+  it('plays a word animation on the captions’ own cards above its button while the pointer is on it, the sliding word where the export draws it', async () => {
     const stage = gallery().locator('.caption-word-animation-stage');
     const picture = stage.locator('[data-caption-look-picture]');
     await poll(() => picture.getAttribute('aria-label')).toBe(CUES[0][0]);
@@ -217,9 +294,28 @@ describe('the caption style picker', { timeout: 600_000 }, () => {
     const frames = new Set<string | null>();
     await poll(async () => frames.add(await picture.getAttribute('data-caption-look-frame')).size).toBeGreaterThan(3);
     await gallery().locator('.caption-word-animation').screenshot({ path: `${SHOTS}/caption-look-previews-slide.png` });
+    // The first word a quarter of the way into its slide, as the playing look paints it.
+    const sliding = await lookPicture(picture, MID_SLIDE);
     await page.mouse.move(0, 0);
     await poll(() => stage.getAttribute('data-caption-look-state')).toBe('resting');
+    const rested = await lookPicture(picture);
     // Nothing was applied by pointing.
-    expect(await gallery().locator('.caption-word-animation').getAttribute('data-caption-word-animation')).not.toBe('slide');
+    const chooser = gallery().locator('.caption-word-animation');
+    expect(await chooser.getAttribute('data-caption-word-animation')).not.toBe('slide');
+
+    // Chosen and exported, the frame draws the sliding word where the look's picture showed it.
+    await slide.click();
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).toBe('slide');
+    const [exportedSliding, exportedRested] = await readVideoFramesAsPlayed(await exportFromEditor(page, opened.running, 'p-cut', 'caption-slide'), 1920, 1080, { frames: [MID_SLIDE, rested.frame] });
+    const shown = { sliding: columnWhite(sliding, shownColour(sliding)), rested: columnWhite(rested, shownColour(rested)) };
+    const exported = { sliding: columnWhite(sliding, (x, y) => exportedColour(sliding, exportedSliding!, x, y, 1, 1)), rested: columnWhite(rested, (x, y) => exportedColour(rested, exportedRested!, x, y, 1, 1)) };
+    const shifts = { slid: firstWordShift(shown.sliding, shown.rested), sliding: firstWordShift(shown.sliding, exported.sliding), rested: firstWordShift(shown.rested, exported.rested) };
+    // The word is on its way in, left of where it rests; the export draws it within 2 of the picture's pixels of it.
+    expect(shifts.slid).toBeGreaterThan(1);
+    expect(Math.abs(shifts.sliding)).toBeLessThanOrEqual(2);
+    expect(Math.abs(shifts.rested)).toBeLessThanOrEqual(2);
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).not.toBe('slide');
   });
 });
