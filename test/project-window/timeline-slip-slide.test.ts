@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
+import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { pictureAt, pictureDifference, presentedRevision } from '#test/project-window/playhead-pictures';
@@ -71,6 +72,9 @@ describe('slip and slide on the timeline', { timeout: 240_000 }, () => {
     const [same, moved] = [pictureDifference(after70, before.at85), pictureDifference(after70, before.at70)];
     expect(same).toBeLessThan(3);
     expect(moved).toBeGreaterThan(same + 3);
+    // The file's own frames agree: 115 is shown, not 100.
+    const [file100, file115] = await readVideoFramesAsPlayed(join(cut.folder, 'harbour-1080p.mp4'), 1920, 1080, { frames: [100, 115], scaledTo: { width: after70.width, height: after70.height } });
+    expect(pictureDifference(after70, file115!)).toBeLessThan(pictureDifference(after70, file100!) - 3);
     await undoToCut();
   });
 
