@@ -49,7 +49,7 @@ describe('slip', () => {
   });
 
   it.each([
-    { offset: 31, message: '“مرفأ 🌊.mov” cannot slip 31 frames later: its media ends there.' },
+    { offset: 31, message: '“مرفأ 🌊.mov” cannot slip 31 frames later: its media starts there.' },
     { offset: -51, message: '“مرفأ 🌊.mov” cannot slip 51 frames earlier: its media ends there.' },
   ])('refuses an offset of $offset', ({ offset, message }) => {
     const subject = project();

@@ -89,7 +89,9 @@ export function slipItems(request: SlipSlideRequest): TimelineEdit<SlipSlideResu
       const item = itemOf(context.timeline.items, id)!;
       if (!hasSourceClock(item) || request.offsetFrames === 0) continue;
       const next = slipped(item, request.offsetFrames, frameRate, assets);
-      if (!next) return reject('outside-media', `${quotedClipName(assets, context.timeline, id)} cannot slip ${frameCount(request.offsetFrames)}: its media ends there.`);
+      // Media shown earlier runs into the start of the file, media shown later into its end.
+      const edge = (isReversed(item) ? -request.offsetFrames : request.offsetFrames) > 0 ? 'starts' : 'ends';
+      if (!next) return reject('outside-media', `${quotedClipName(assets, context.timeline, id)} cannot slip ${frameCount(request.offsetFrames)}: its media ${edge} there.`);
       context.updateItem(id, next);
       changed.push(id);
     }

@@ -158,7 +158,7 @@ describe('pointer gestures on the timeline', () => {
   });
 
   it.each([
-    { tool: 'slip' as const, to: 300, message: '“Boat ⛵ סירה” cannot slip 45 frames later: its media ends there.' },
+    { tool: 'slip' as const, to: 300, message: '“Boat ⛵ סירה” cannot slip 45 frames later: its media starts there.' },
     { tool: 'slide' as const, to: 200, message: '“Boat ⛵ סירה” cannot slide 5 frames earlier: “Quay 码头” beside it has no more frames there.' },
   ])('refuses a $tool that cannot move the clip at all, saying why by the clips’ names, and records nothing', async ({ tool, to, message }) => {
     // b plays its media from its start, and a before it (9–10) has a single frame.
