@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +42,29 @@ describe('files streamed to pages', () => {
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(body);
     if (type) expect(response.headers.get('content-type')).toBe(type);
+  });
+
+  it('tags a file by its size and time, and refuses a range of a file that changed since the tag was read', async () => {
+    const clip = join(pkg, 'media', 'clip.mp4');
+    const tagged = await fetch(`${base}/clip`, { headers: { range: 'bytes=0-0' } });
+    const etag = tagged.headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    const same = await fetch(`${base}/clip`, { headers: { range: 'bytes=5-7', 'if-match': etag } });
+    expect([same.status, await same.text()]).toEqual([206, '567']);
+    // Rewritten in place with as many bytes, an hour later: only its time tells it apart.
+    await writeFile(clip, 'abcdefghij');
+    const later = new Date(Date.now() + 3_600_000);
+    await utimes(clip, later, later);
+    try {
+      const changed = await fetch(`${base}/clip`, { headers: { range: 'bytes=5-7', 'if-match': etag } });
+      expect(changed.status).toBe(412);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      // A cache's If-Range of the old tag gets the whole new file, never a range of it.
+      const whole = await fetch(`${base}/clip`, { headers: { range: 'bytes=5-7', 'if-range': etag } });
+      expect([whole.status, await whole.text()]).toEqual([200, 'abcdefghij']);
+    } finally {
+      await writeFile(clip, '0123456789');
+    }
   });
 
   it('answers a read failure before headers with its reason and tells the listener', async () => {

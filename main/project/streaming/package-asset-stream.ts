@@ -107,22 +107,45 @@ export function parseByteRange(header: string | undefined, size: number): { star
 }
 
 /**
+ * The entity tag of a file as it is now: its size and modification time. Any write changes one of
+ * them, so a page that read part of a file can tell that the rest it asks for is of another file.
+ */
+export const fileEntityTag = (status: { size: number; mtimeMs: number }): string => `"${status.size.toString(36)}-${Math.trunc(status.mtimeMs * 1000).toString(36)}"`;
+
+/** Whether a request's `If-Match` names the tag (or any tag, `*`); true without one. */
+function matches(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return true;
+  return header.split(',').some((each) => each.trim() === '*' || each.trim() === tag);
+}
+
+/**
  * Answers a GET or HEAD request with a file already opened for it: the whole file, or the one
- * byte range the request asks for (416 when none fits). The handle is closed in every case.
+ * byte range the request asks for (416 when none fits), tagged with `fileEntityTag`. A request
+ * whose `If-Match` names another tag is answered 412, so that a reader never joins the bytes of a
+ * changed file to those it read before; an `If-Range` of another tag is answered with the whole
+ * file, as a cache expects. The handle is closed in every case.
  */
 export async function serveOpenedFile(request: IncomingMessage, response: ServerResponse, handle: FileHandle, contentType: string, context: StreamContext): Promise<void> {
-  const size = (await handle.stat()).size;
-  const range = parseByteRange(request.headers.range, size);
+  const status = await handle.stat();
+  const size = status.size;
+  const etag = fileEntityTag(status);
+  if (!matches(request.headers['if-match'], etag)) {
+    await handle.close();
+    response.writeHead(412, { etag, 'content-type': 'text/plain' }).end('changed');
+    return;
+  }
+  const ranged = request.headers['if-range'] === undefined || request.headers['if-range'] === etag;
+  const range = ranged ? parseByteRange(request.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     await handle.close();
-    response.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+    response.writeHead(416, { 'content-range': `bytes */${size}`, etag }).end();
     return;
   }
   if (request.method === 'HEAD') {
     await handle.close();
-    response.writeHead(200, { 'content-type': contentType, 'content-length': String(size), 'accept-ranges': 'bytes' }).end();
+    response.writeHead(200, { 'content-type': contentType, 'content-length': String(size), 'accept-ranges': 'bytes', etag }).end();
     return;
   }
   const source: AssetSource = { kind: 'file', handle, contentType, size, ...(range ? range : {}) };
-  await streamAssetSource(response, source, context, range ? 206 : 200, range ? { 'content-range': `bytes ${range.start}-${range.end}/${size}` } : {});
+  await streamAssetSource(response, source, context, range ? 206 : 200, { etag, ...(range ? { 'content-range': `bytes ${range.start}-${range.end}/${size}` } : {}) });
 }

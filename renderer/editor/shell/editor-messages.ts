@@ -133,6 +133,8 @@ export const editorMessages = {
   'fileView.coverage': 'The first {loaded} of {total}',
   'fileView.showMore': 'Show more',
   'fileView.restNotText': 'The rest of the file is not text.',
+  'fileView.changed': 'This file changed on disk after it was read.',
+  'fileView.reload': 'Reload',
   'fileView.notText': '“{name}” cannot be shown as text: {reason}',
   'fileView.showDetails': 'Show details',
   'fileView.openAsText': 'Open as text',

@@ -107,7 +107,7 @@ function FileContent({ file, kind, mode, reading, text, choseText }: { file: Sho
   if (mode === 'details') return <DetailsCard file={file} kind={kind} note={failed} />;
   if (file.sizeBytes === 0 || (state.status === 'text' && state.totalBytes === 0)) return <FileCard file={file} kind={kind}><p className="file-view-card-message">{messages('fileView.empty')}</p></FileCard>;
   if (state.status === 'not-text') return <NotTextView file={file} kind={kind} reason={state.reason} />;
-  if (state.status === 'text') return <TextFileView file={file} kind={kind} state={state} rendered={reading === 'rendered'} note={choseText && !kind.opensAsText ? messages('fileView.chosenText') : null} onShowMore={text.showMore} />;
+  if (state.status === 'text') return <TextFileView file={file} kind={kind} state={state} rendered={reading === 'rendered'} note={choseText && !kind.opensAsText ? messages('fileView.chosenText') : null} onShowMore={text.showMore} onReload={text.reload} />;
   return <LoadingCard slow={state.status === 'reading' && state.slow} label={messages('fileView.loading')} />;
 }
 

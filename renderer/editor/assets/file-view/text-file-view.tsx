@@ -1,6 +1,7 @@
 // A file's text as it was read: in a reading region named for the file, its end saying what is
 // left (the rest not text, or more to show with Show more), and a line of facts: the kind, the
 // encoding, then how much of the file shows (a part) or its line count and size (the whole).
+// A file that changed on disk since it was read says so at its end, with Reload.
 // Markdown may be shown rendered instead, with the same facts.
 import { useMemo } from 'react';
 import { fileFamilyLabel, type FileKind } from '#common/media/file-kinds';
@@ -17,8 +18,18 @@ type ReadText = Extract<TextReadState, { status: 'text' }>;
 
 const size = (bytes: number) => formatByteSize(bytes) ?? `${bytes} B`;
 
-function TextTailNotice({ state, onShowMore }: { state: ReadText; onShowMore(): void }) {
+function TextTailNotice({ state, onShowMore, onReload }: { state: ReadText; onShowMore(): void; onReload(): void }) {
   const messages = useMessages();
+  if (state.tail === 'changed') {
+    return (
+      <p className="file-view-tail" data-file-tail="changed" role="status">
+        {messages('fileView.changed')}
+        <Button variant="secondary" size="sm" onClick={onReload} data-file-reload="">
+          {messages('fileView.reload')}
+        </Button>
+      </p>
+    );
+  }
   if (state.tail === 'not-text') return <p className="file-view-tail" data-file-tail="not-text">{messages('fileView.restNotText')}</p>;
   if (state.loadedBytes >= state.totalBytes) return null;
   return (
@@ -33,7 +44,7 @@ function TextTailNotice({ state, onShowMore }: { state: ReadText; onShowMore(): 
 
 function FactsLine({ kind, state, note }: { kind: FileKind; state: ReadText; note: string | null }) {
   const messages = useMessages();
-  const whole = state.loadedBytes >= state.totalBytes && state.tail === undefined;
+  const whole = state.loadedBytes >= state.totalBytes && state.tail !== 'not-text';
   const lines = useMemo(() => lineCount(state.text), [state.text]);
   const parts = [
     fileFamilyLabel(kind.family),
@@ -55,7 +66,7 @@ function FactsLine({ kind, state, note }: { kind: FileKind; state: ReadText; not
   );
 }
 
-export function TextFileView({ file, kind, state, rendered, note, onShowMore }: { file: ShownFile; kind: FileKind; state: ReadText; rendered: boolean; note: string | null; onShowMore(): void }) {
+export function TextFileView({ file, kind, state, rendered, note, onShowMore, onReload }: { file: ShownFile; kind: FileKind; state: ReadText; rendered: boolean; note: string | null; onShowMore(): void; onReload(): void }) {
   return (
     <div className="file-view-text">
       <div className="file-view-reading" role="document" tabIndex={0} aria-label={file.name} data-file-reading={rendered ? 'rendered' : 'text'} data-file-reading-region="">
@@ -66,7 +77,7 @@ export function TextFileView({ file, kind, state, rendered, note, onShowMore }: 
             {state.text}
           </pre>
         )}
-        <TextTailNotice state={state} onShowMore={onShowMore} />
+        <TextTailNotice state={state} onShowMore={onShowMore} onReload={onReload} />
       </div>
       <FactsLine kind={kind} state={state} note={note} />
     </div>
