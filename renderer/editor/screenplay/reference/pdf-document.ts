@@ -1,6 +1,7 @@
 // A PDF opened in the window with pdf.js: read in its own worker, without eval or scripts, the
 // standard faces and picture decoders it lacks fetched by name from the files shipped beside the
-// pages (and nothing else), no system fonts asked for.
+// pages (and nothing else), no system fonts asked for. Its bytes are given whole, or read by the
+// ranges the pages drawn need (its first bytes given, the rest asked for as pdf.js needs them).
 import { pdfResources } from '#common/writing/formats/pdf/pdf-resources';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -23,11 +24,45 @@ function pdfReader(): Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWor
 
 const PDFResources = pdfResources((url) => fetch(url), '/');
 
-/** Opens a copy of the bytes; the caller destroys the document when done with it. */
-export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
+/** A PDF read by ranges: its first bytes, its size, and the bytes `start`..`end` (end excluded) of any other range. */
+export interface PdfRanges {
+  first: Uint8Array;
+  size: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+/** The pieces pdf.js asks a ranged PDF for, joined where they follow each other. */
+const RANGE_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * What pdf.js reads a ranged PDF through. A range that cannot be read ends the document (pdf.js
+ * has no way to be told): `fail` destroys it, and its pending work rejects.
+ */
+function rangeTransport(pdfjs: PdfJs, source: PdfRanges, fail: () => void): InstanceType<PdfJs['PDFDataRangeTransport']> {
+  const transport = new pdfjs.PDFDataRangeTransport(source.size, source.first.slice(), source.first.length >= source.size);
+  let failed = false;
+  transport.requestDataRange = (begin: number, end: number) => {
+    source.read(begin, end).then(
+      (bytes) => failed || transport.onDataRange(begin, bytes),
+      () => {
+        failed = true;
+        fail();
+      },
+    );
+  };
+  return transport;
+}
+
+/** Opens a copy of the bytes, or the PDF by its ranges; the caller destroys the document when done with it. */
+export async function openPdfDocument(source: Uint8Array | PdfRanges): Promise<PdfDocument> {
   const { pdfjs, worker } = await pdfReader();
-  return pdfjs.getDocument({
-    data: bytes.slice(),
+  let task: ReturnType<PdfJs['getDocument']> | null = null;
+  const from =
+    source instanceof Uint8Array
+      ? { data: source.slice() }
+      : { range: rangeTransport(pdfjs, source, () => void task?.destroy()), rangeChunkSize: RANGE_CHUNK_BYTES, disableAutoFetch: true, disableStream: true };
+  task = pdfjs.getDocument({
+    ...from,
     worker,
     isEvalSupported: false,
     disableFontFace: false,
@@ -36,7 +71,8 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
     BinaryDataFactory: PDFResources,
     stopAtErrors: false,
     verbosity: 0,
-  }).promise;
+  });
+  return task.promise;
 }
 
 /** The sentence a person reads when a PDF cannot be opened. */

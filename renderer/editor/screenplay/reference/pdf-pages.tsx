@@ -1,10 +1,10 @@
-// Every page of a reference PDF as a canvas, fitted to the width of the view beside the writing.
-// pdf.js reads the bytes in its worker (`pdf-document`); each page is drawn
+// Every page of a PDF as a canvas, fitted to the width of the view (beside the writing, or the
+// file view's). pdf.js reads the bytes, or the ranges the pages need, in its worker (`pdf-document`); each page is drawn
 // at the screen's sharpness within the canvas limits, one after the other, and the work stops
 // when the view goes or shows another document.
 import { useEffect, useRef } from 'react';
 import { canvasSize, pdfRenderScale } from '#renderer/editor/screenplay/reference/pdf-render-scale';
-import { openPdfDocument, pdfOpenFailure, type PdfDocument } from '#renderer/editor/screenplay/reference/pdf-document';
+import { openPdfDocument, pdfOpenFailure, type PdfDocument, type PdfRanges } from '#renderer/editor/screenplay/reference/pdf-document';
 
 /**
  * Draws a page on a canvas fitted to `width` CSS pixels, as sharp as the screen within the canvas
@@ -31,14 +31,14 @@ export async function drawPdfPage(document: PdfDocument, number: number, canvas:
   }
 }
 
-export function PDFPages({ bytes, onPage, onError }: { bytes: Uint8Array; onPage?: (count: number) => void; onError: (message: string) => void }) {
+export function PDFPages({ source, onPage, onError }: { source: Uint8Array | PdfRanges; onPage?: (count: number) => void; onError: (message: string) => void }) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const host = list.current!;
     const controller = new AbortController();
     let document: PdfDocument | null = null;
     void (async () => {
-      document = await openPdfDocument(bytes);
+      document = await openPdfDocument(source);
       if (controller.signal.aborted) return;
       host.dataset['pages'] = String(document.numPages);
       onPage?.(document.numPages);
@@ -58,6 +58,6 @@ export function PDFPages({ bytes, onPage, onError }: { bytes: Uint8Array; onPage
       host.replaceChildren();
       void document?.destroy();
     };
-  }, [bytes, onPage, onError]);
+  }, [source, onPage, onError]);
   return <div className="writing-reference-pdf" ref={list} />;
 }

@@ -90,7 +90,7 @@ export function ReferenceView({ editor, documentId }: { editor: EditorServices; 
               <PDFText bytes={answer.bytes} onPages={onPage} onError={setFailure} />
             </>
           ) : (
-            <PDFPages bytes={answer.bytes} onPage={onPage} onError={setFailure} />
+            <PDFPages source={answer.bytes} onPage={onPage} onError={setFailure} />
           )
         ) : (
           <ReferenceImage bytes={answer.bytes} mime={answer.mime} name={answer.name} onInfo={setInfo} />
