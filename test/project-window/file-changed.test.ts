@@ -1,13 +1,18 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { describe, expect, it } from 'vitest';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
+import { assetCard, ASSETS_PANEL } from '#test/project-window/media-drops';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 
-// A text file of the workspace that the agent names in the chat, shown over the viewer, that another program changes on disk: the view says so at
-// its foot with Reload, and Reload shows the file as it is now. A log shown in part that is
+// A text file shown over the viewer that another program changes on disk (a document the agent
+// names in the chat, or one of the project's, linked where it lies): the view says so at its
+// foot with Reload, and Reload shows the file as it is now. A log shown in part that is
 // rewritten meanwhile is never read on from where its old text stopped: Show more tells the
 // change instead of joining the new file's bytes to the old text.
 
@@ -99,5 +104,29 @@ describe('a text file that changes on disk while it is shown', { timeout: 300_00
     await view.locator('[data-file-show-more]').click();
     await expect.poll(() => view.locator('[data-file-facts]').textContent()).toMatch(/^Markdown · UTF-8 · The first 2 MB of 3(\.1)? MB · /);
     expect((await shown.textContent())!.split('\n').slice(0, -1).every((line) => /^\d{9} restarted 解码 فك ترميز פוענח ✓$/.test(line))).toBe(true);
+  });
+
+  it('tells a document of the project that grows on disk, linked where it lies, and Reload shows it as it is now', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-file-changed-'));
+    const notes = join(folder, 'call sheet.txt');
+    await writeFile(notes, 'Call 06:00 at the pier 港口\n');
+    const { running } = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: notes } });
+    try {
+      const page = await readyWindow(running.page());
+      await page.locator(ASSETS_PANEL).waitFor();
+      await page.locator('[data-assets-import]').click();
+      await assetCard(page, 'call sheet.txt').waitFor({ timeout: 120_000 });
+      await assetCard(page, 'call sheet.txt').dblclick();
+      const view = page.locator('[data-file-view]');
+      await expect.poll(() => view.locator('[data-file-text]').textContent()).toBe('Call 06:00 at the pier 港口\n');
+      // Another program adds a line, as a shared call sheet grows.
+      await appendFile(notes, 'Wrap 18:00 — مرحبا — שלום 🎬\n');
+      await view.locator('[data-file-tail="changed"] [data-file-reload]').click();
+      await expect.poll(() => view.locator('[data-file-text]').textContent()).toBe('Call 06:00 at the pier 港口\nWrap 18:00 — مرحبا — שלום 🎬\n');
+      expect(await view.locator('[data-file-tail="changed"]').count()).toBe(0);
+    } finally {
+      await running.close().catch(() => undefined);
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -110,7 +110,7 @@ export function parseByteRange(header: string | undefined, size: number): { star
  * The entity tag of a file as it is now: its size and modification time. Any write changes one of
  * them, so a page that read part of a file can tell that the rest it asks for is of another file.
  */
-export const fileEntityTag = (status: { size: number; mtimeMs: number }): string => `"${status.size.toString(36)}-${Math.trunc(status.mtimeMs * 1000).toString(36)}"`;
+const fileEntityTag = (status: { size: number; mtimeMs: number }): string => `"${status.size.toString(36)}-${Math.trunc(status.mtimeMs * 1000).toString(36)}"`;
 
 /** Whether a request's `If-Match` names the tag (or any tag, `*`); true without one. */
 function matches(header: string | undefined, tag: string): boolean {
