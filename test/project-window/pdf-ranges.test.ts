@@ -1,22 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '#test/desktop/app-harness';
 import { canvasInk } from '#test/project-window/canvas-ink';
 import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { assetCard, ASSETS_PANEL, dropFiles, savedProject } from '#test/project-window/media-drops';
 import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import type { Route } from 'playwright-core';
 
 // A PDF of three pages printed by LibreOffice, with a 60 MB clip attached to it afterwards as a
 // PDF editor attaches one (an incremental update at the end of the file), shows its pages in the
 // file view after reading only the ranges they need: the page server, counted here, sends a few
-// megabytes of it, never the attachment.
+// megabytes of it, never the attachment. One that LibreOffice prints again over the same file
+// while its pages are being read is opened again and drawn as it is now, never from pieces of both.
 
 const SHOTS = '/tmp/velmora-pdf-ranges';
 const PRINTED: [string, string][] = Array.from({ length: 70 }, (_, line) => ['action', `Note ${line + 1}: the pier at 港口, مرحبا — שלום, gulls at dawn 🌅.`]);
@@ -25,7 +27,7 @@ const READ_BUDGET = 8 * 1024 * 1024;
 
 let folder: string;
 let pdf: string;
-let running: TestApp | undefined;
+let shorter: string;
 
 /** `count` random bytes appended to the stream, a megabyte at a time. */
 async function writeRandom(out: NodeJS.WritableStream, count: number): Promise<void> {
@@ -105,19 +107,16 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   pdf = await libreOfficePdf(folder, 'location notes', PRINTED);
   await attachFile(pdf, 'pier wide.mov', ATTACHED_BYTES);
+  shorter = await libreOfficePdf(folder, 'shorter notes', PRINTED.slice(0, 40));
 }, 180_000);
-afterAll(async () => {
-  await running?.close().catch(() => undefined);
-  await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('a PDF shown in the file view', { timeout: 300_000 }, () => {
   it('draws its pages from the ranges they need, not the whole file', async () => {
     const served = countServedMedia();
+    const launched = await launchWithTwoClipProject();
     try {
-      const launched = await launchWithTwoClipProject();
-      running = launched.running;
-      const page = await readyWindow(running.page());
+      const page = await readyWindow(launched.running.page());
       await page.locator(ASSETS_PANEL).waitFor();
       await dropFiles(page, ASSETS_PANEL, [pdf]);
       await assetCard(page, 'location notes.pdf').waitFor({ timeout: 120_000 });
@@ -136,6 +135,42 @@ describe('a PDF shown in the file view', { timeout: 300_000 }, () => {
       expect(served.bytes).toBeLessThan(READ_BUDGET);
     } finally {
       served.stop();
+      await launched.running.close().catch(() => undefined);
+    }
+  });
+
+  it('opens a PDF again that changes on disk while its pages are read, and draws it as it is now', async () => {
+    const linked = join(folder, 'linked', 'call sheet.pdf');
+    await mkdir(join(folder, 'linked'), { recursive: true });
+    await copyFile(pdf, linked);
+    const { running: app } = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: linked } });
+    try {
+      const page = await readyWindow(app.page());
+      await page.locator(ASSETS_PANEL).waitFor();
+      await page.locator('[data-assets-import]').click();
+      await assetCard(page, 'call sheet.pdf').waitFor({ timeout: 120_000 });
+      // The first range the pages ask for past the first window is held until the PDF is printed again.
+      let held: (route: Route) => void = () => undefined;
+      const heldRange = new Promise<Route>((resolve) => (held = resolve));
+      let holding = true;
+      await page.route('**/local-media/**', (route) => {
+        if (holding && !(route.request().headers()['range'] ?? 'bytes=0-').startsWith('bytes=0-')) {
+          holding = false;
+          held(route);
+        } else void route.fallback();
+      });
+      await assetCard(page, 'call sheet.pdf').dblclick();
+      const range = await heldRange;
+      await copyFile(shorter, linked);
+      await range.fallback();
+      const view = page.locator('[data-file-view]');
+      await expect.poll(() => view.locator('[data-file-facts]').textContent(), { timeout: 60_000 }).toMatch(/^PDF · 1 \/ 2 · [\d.]+ KB$/);
+      const pages = view.locator('[data-file-reading="pdf"] canvas[data-rendered]');
+      await expect.poll(() => pages.count(), { timeout: 60_000 }).toBe(2);
+      for (const drawn of await pages.all()) expect((await canvasInk(drawn)).count).toBeGreaterThan(2_000);
+      await page.unroute('**/local-media/**');
+    } finally {
+      await app.close().catch(() => undefined);
     }
   });
 });

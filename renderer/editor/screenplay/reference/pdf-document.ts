@@ -56,11 +56,23 @@ function rangeTransport(pdfjs: PdfJs, source: PdfRanges, fail: () => void): Inst
 /** Opens a copy of the bytes, or the PDF by its ranges; the caller destroys the document when done with it. */
 export async function openPdfDocument(source: Uint8Array | PdfRanges): Promise<PdfDocument> {
   const { pdfjs, worker } = await pdfReader();
+  // A destroyed loading task never settles: a range that failed while the document was opening rejects the opening itself.
+  let rejectOpening: (error: Error) => void = () => undefined;
+  const failed = new Promise<never>((_resolve, reject) => (rejectOpening = reject));
+  failed.catch(() => undefined);
   let task: ReturnType<PdfJs['getDocument']> | null = null;
   const from =
     source instanceof Uint8Array
       ? { data: source.slice() }
-      : { range: rangeTransport(pdfjs, source, () => void task?.destroy()), rangeChunkSize: RANGE_CHUNK_BYTES, disableAutoFetch: true, disableStream: true };
+      : {
+          range: rangeTransport(pdfjs, source, () => {
+            rejectOpening(new Error('A range of the PDF could not be read.'));
+            void task?.destroy();
+          }),
+          rangeChunkSize: RANGE_CHUNK_BYTES,
+          disableAutoFetch: true,
+          disableStream: true,
+        };
   task = pdfjs.getDocument({
     ...from,
     worker,
@@ -72,7 +84,7 @@ export async function openPdfDocument(source: Uint8Array | PdfRanges): Promise<P
     stopAtErrors: false,
     verbosity: 0,
   });
-  return task.promise;
+  return Promise.race([task.promise, failed]);
 }
 
 /** The sentence a person reads when a PDF cannot be opened. */
