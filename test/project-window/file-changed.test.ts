@@ -86,7 +86,15 @@ describe('a text file that changes on disk while it is shown', { timeout: 300_00
     await expect.poll(() => view.locator('[data-file-facts]').textContent(), { timeout: 60_000 }).toMatch(/^Markdown · UTF-8 · The first 1 MB of 3(\.1)? MB · modified /);
     const first = (await shown.textContent())!;
     // The view's own look at the file is held off, so that it is Show more that meets the change.
-    await page.route('**/local-media/**', (route) => (route.request().headers()['range'] === 'bytes=0-0' ? route.abort() : route.fallback()));
+    // Once one look is held off, any look asked for before it has been answered.
+    let heldOff: () => void = () => undefined;
+    const lookHeldOff = new Promise<void>((resolve) => (heldOff = resolve));
+    await page.route('**/local-media/**', (route) => {
+      if (route.request().headers()['range'] !== 'bytes=0-0') return route.fallback();
+      heldOff();
+      return route.abort();
+    });
+    await lookHeldOff;
     await writeLog(log, 'restarted', LOG_BYTES);
     await view.locator('[data-file-show-more]').click();
     await changed.waitFor();
