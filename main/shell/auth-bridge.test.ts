@@ -27,6 +27,7 @@ function pageFor(backend = 'http://127.0.0.1:9100', profile = profileDirectory):
     sender: fromAnyPage,
     profile: profileFor(backend),
     profileDirectory: profile,
+    env: process.env,
     openUrl: async (url) => {
       opened.push(url);
       return { ok: true };

@@ -14,11 +14,14 @@ import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import { probeGoogleSignIn } from '#main/shell/google-sign-in-probe';
+import { loadProfileKey, standingProfileKeyRead } from '#platform/secret-store/profile-key';
 
 export interface AuthBridgeOptions {
   sender: SenderCheck;
   profile: DesktopRuntimeProfile;
   profileDirectory: string;
+  /** The application's environment, which names the system's secret store the sign-in is sealed with. */
+  env: NodeJS.ProcessEnv;
   /** Opens a web address in the desktop's browser. */
   openUrl: (url: string) => Promise<ShellOpenAnswer>;
   /** Where the Google sign-in reachability probe sends its HEAD request; Google's own by default. */
@@ -33,7 +36,11 @@ const secretText = z.string().min(1).max(8192);
 const invalidInput = 'Invalid sign-in request.';
 
 export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridgeOptions): () => void {
-  const { sender, profile, profileDirectory } = options;
+  const { sender, profile, profileDirectory, env } = options;
+  // The profile's key is had before the stored sign-in is read or written, its store asked
+  // without holding the main process; a key that cannot be had is told by the read or write.
+  const readable = () => standingProfileKeyRead(profileDirectory, env);
+  const writable = () => loadProfileKey(profileDirectory, env).then(() => undefined, () => undefined);
   const report = (failure: LoginFailureReport) => recordMainTelemetry({ eventName: 'desktop.login_failed', level: 'warn', fields: { ...failure } });
   const storedUser = () => {
     try {
@@ -43,15 +50,16 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
     }
   };
   const disposers = [
-    registry.handle({ channel: storageChannels.getAuthSession, sender, input: noInput, invalidInput, handle: () => readStoredAuthSession(profileDirectory, profile) }),
-    registry.handle({ channel: storageChannels.getAuthTokens, sender, input: noInput, invalidInput, handle: () => readStoredAuthSession(profileDirectory, profile) }),
-    registry.handle({ channel: storageChannels.getToken, sender, input: noInput, invalidInput, handle: () => readStoredToken(profileDirectory, profile) }),
+    registry.handle({ channel: storageChannels.getAuthSession, sender, input: noInput, invalidInput, handle: async () => (await readable(), readStoredAuthSession(profileDirectory, profile)) }),
+    registry.handle({ channel: storageChannels.getAuthTokens, sender, input: noInput, invalidInput, handle: async () => (await readable(), readStoredAuthSession(profileDirectory, profile)) }),
+    registry.handle({ channel: storageChannels.getToken, sender, input: noInput, invalidInput, handle: async () => (await readable(), readStoredToken(profileDirectory, profile)) }),
     registry.handle({
       channel: storageChannels.setToken,
       sender,
       input: secretText,
       invalidInput,
-      handle: (token) => {
+      handle: async (token) => {
+        await writable();
         storeToken(profileDirectory, profile, token);
         return null;
       },
@@ -62,6 +70,7 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       input: z.object({ jwt: secretText, sessionToken: secretText, userId: z.string().optional(), user: z.unknown().optional() }),
       invalidInput,
       handle: async (tokens) => {
+        await writable();
         const before = storedUser();
         storeAuthTokens(profileDirectory, profile, tokens);
         const after = storedUser();
@@ -75,7 +84,8 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       sender,
       input: z.unknown(),
       invalidInput,
-      handle: (input) => {
+      handle: async (input) => {
+        await writable();
         const parsed = z.object({ sessionToken: secretText, user: sessionUserSchema }).safeParse(input);
         return parsed.success && !Array.isArray(input) ? storeAuthUser(profileDirectory, profile, parsed.data.sessionToken, parsed.data.user) : false;
       },
@@ -86,6 +96,7 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
       input: noInput,
       invalidInput,
       handle: async () => {
+        await readable();
         const before = storedUser();
         clearStoredAuth(profileDirectory);
         if (before !== null) options.onIdentityChanged?.(null);
@@ -163,8 +174,9 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
  * on another device, revoked) is cleared and every window signed out. A check that fails or
  * cannot reach the service keeps the session, which then works offline until its refresh.
  */
-export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profile' | 'profileDirectory' | 'onIdentityChanged' | 'tellIdentity'> & { signal?: AbortSignal }): Promise<void> {
+export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profile' | 'profileDirectory' | 'env' | 'onIdentityChanged' | 'tellIdentity'> & { signal?: AbortSignal }): Promise<void> {
   const { profile, profileDirectory } = options;
+  await standingProfileKeyRead(profileDirectory, options.env);
   let stored: ReturnType<typeof readStoredAuthSession>;
   try {
     stored = readStoredAuthSession(profileDirectory, profile);

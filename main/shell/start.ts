@@ -279,7 +279,7 @@ function registerSignIn(registry: AppContext['registry'], options: { sender: Sen
   // A sign-in elsewhere is read from the stored sign-in; a sign-out ends each page's session.
   const onIdentityChanged = (userId: string | null) => registry.broadcast(authChannels.sessionChanged, userId === null ? null : { reason: 'identity-changed' });
   const checking = new AbortController();
-  void checkStoredSession({ profile, profileDirectory, onIdentityChanged, tellIdentity, signal: checking.signal });
+  void checkStoredSession({ profile, profileDirectory, env, onIdentityChanged, tellIdentity, signal: checking.signal });
   const googleSignInEndpoint = runtimeOverridesAllowed(false, env) ? env.VELMORA_GOOGLE_SIGN_IN_URL : undefined;
   const dispose = registerAuthBridge(registry, { ...options, openUrl: (url) => openUrl(url, { env }), onIdentityChanged, tellIdentity, ...(googleSignInEndpoint ? { googleSignInEndpoint } : {}) });
   return () => {

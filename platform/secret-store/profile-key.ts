@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { linkSync, lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { systemSecretStore } from '#platform/secret-store/system-secret-store';
+import { systemSecretStore, type SystemSecretStore } from '#platform/secret-store/system-secret-store';
 
 // The key a profile seals its secrets under (the sign-in, the service keys of its settings). It
 // lives in the system's secret store where there is one, else in `keys/auth-session.key` of the
@@ -15,6 +15,9 @@ const KEY_BYTES = 32;
 const KEY_TEXT = /^[0-9a-f]{64}\n?$/;
 const ACCOUNT_TEXT = /^[0-9a-f]{32}\n?$/;
 const known = new Map<string, Buffer>();
+const reading = new Map<string, Promise<Buffer>>();
+/** Why the last read of a profile's key from the system's store failed, told to callers that cannot wait. */
+const failures = new Map<string, Error>();
 
 export const profileKeyFile = (profileDirectory: string) => join(profileDirectory, 'keys', 'auth-session.key');
 const storeNoteFile = (profileDirectory: string) => join(profileDirectory, 'keys', 'auth-session.store');
@@ -78,32 +81,96 @@ function storedKey(text: string | undefined): Buffer | undefined {
   return text !== undefined && KEY_TEXT.test(text) ? Buffer.from(text, 'hex') : undefined;
 }
 
+const UNREACHABLE = "This profile's sign-in and service keys are protected by a key in the system's secret store, which this start of Velmora cannot reach. Start Velmora from your desktop session.";
+
 /** The key from the system's store, made there on the first call; undefined when the store cannot keep it. */
-function keyOfSystemStore(profileDirectory: string, env: NodeJS.ProcessEnv): Buffer | undefined {
+async function keyOfSystemStore(profileDirectory: string, store: SystemSecretStore): Promise<Buffer | undefined> {
   const note = storeNoteFile(profileDirectory);
-  const noted = readStoreNote(note);
-  const store = systemSecretStore(env);
-  if (store === null) {
-    if (noted === undefined) return undefined;
-    throw new Error("This profile's sign-in and service keys are protected by a key in the system's secret store, which this start of Velmora cannot reach. Start Velmora from your desktop session.");
-  }
   // The note is made first, so that two starts at once name the key alike.
-  if (noted === undefined) writeOnce(note, `${randomBytes(16).toString('hex')}\n`);
-  const account = noted ?? readStoreNote(note)!;
-  const standing = storedKey(store.read(account));
+  if (readStoreNote(note) === undefined) writeOnce(note, `${randomBytes(16).toString('hex')}\n`);
+  const account = readStoreNote(note)!;
+  const standing = storedKey(await store.read(account));
   if (standing !== undefined) return standing;
   // Read back: a store that says yes but keeps nothing would seal the sign-in under a lost key.
-  if (!store.write(account, randomBytes(KEY_BYTES).toString('hex'))) return undefined;
-  return storedKey(store.read(account));
+  if (!(await store.write(account, randomBytes(KEY_BYTES).toString('hex')))) return undefined;
+  return storedKey(await store.read(account));
 }
 
-/** The profile's key, made on the first call. Throws a sentence when its key file is a link or damaged, or its key is in a store this start cannot reach. */
+/** The key as this profile has it on disk, made there where no system store may hold it; `store` when only the store can tell. */
+function keyOnDisk(folder: string, store: SystemSecretStore | null): Buffer | 'store' {
+  const file = profileKeyFile(folder);
+  const standing = readKeyFile(file);
+  if (standing !== undefined) return standing;
+  if (store !== null) return 'store';
+  if (readStoreNote(storeNoteFile(folder)) !== undefined) throw new Error(UNREACHABLE);
+  return makeKeyFile(file);
+}
+
+function keep(folder: string, key: Buffer): Buffer {
+  known.set(folder, key);
+  failures.delete(folder);
+  return key;
+}
+
+async function readProfileKey(folder: string, env: NodeJS.ProcessEnv): Promise<Buffer> {
+  const store = systemSecretStore(env);
+  const onDisk = keyOnDisk(folder, store);
+  if (onDisk !== 'store') return onDisk;
+  return (await keyOfSystemStore(folder, store!)) ?? makeKeyFile(profileKeyFile(folder));
+}
+
+/**
+ * The profile's key, made on the first call. The system's store is asked once for every caller
+ * of the same profile, without holding the main process; a key once read is kept. Rejects with a
+ * sentence when the key file is a link or damaged, or the key is in a store this start cannot
+ * reach or that gave no answer in time.
+ */
+export function loadProfileKey(profileDirectory: string, env: NodeJS.ProcessEnv = process.env): Promise<Buffer> {
+  const folder = resolve(profileDirectory);
+  const cached = known.get(folder);
+  if (cached !== undefined) return Promise.resolve(cached);
+  let read = reading.get(folder);
+  if (read === undefined) {
+    read = readProfileKey(folder, env)
+      .then(
+        (key) => keep(folder, key),
+        (error: unknown) => {
+          failures.set(folder, error as Error);
+          throw error;
+        },
+      )
+      .finally(() => reading.delete(folder));
+    reading.set(folder, read);
+  }
+  return read;
+}
+
+/**
+ * The profile's key for a caller that cannot wait: the key read already, else the one on disk
+ * (made there where no system store may hold it). Throws a sentence as `loadProfileKey` rejects,
+ * and while the key is still to be asked of the system's store, which `loadProfileKey` does (the
+ * sentence of its last failure, when it failed).
+ */
 export function profileKey(profileDirectory: string, env: NodeJS.ProcessEnv = process.env): Buffer {
   const folder = resolve(profileDirectory);
   const cached = known.get(folder);
   if (cached !== undefined) return cached;
-  const file = profileKeyFile(folder);
-  const key = readKeyFile(file) ?? keyOfSystemStore(folder, env) ?? makeKeyFile(file);
-  known.set(folder, key);
-  return key;
+  const onDisk = keyOnDisk(folder, systemSecretStore(env));
+  if (onDisk === 'store') throw failures.get(folder) ?? new Error("The key that protects this profile's sign-in and service keys is still being read from the system's secret store. Try again in a moment.");
+  return keep(folder, onDisk);
+}
+
+/**
+ * Waits for the key of a profile that keeps one in the system's store, so that `profileKey` then
+ * answers without asking it; at once for a profile that keeps none there (yet). A failure is left
+ * for `profileKey` to tell.
+ */
+export async function standingProfileKeyRead(profileDirectory: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const folder = resolve(profileDirectory);
+  try {
+    if (known.has(folder) || readStoreNote(storeNoteFile(folder)) === undefined) return;
+    await loadProfileKey(folder, env);
+  } catch {
+    // Told by `profileKey`.
+  }
 }

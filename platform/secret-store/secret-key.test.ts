@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { profileKey, profileKeyFile } from '#platform/secret-store/profile-key';
+import { loadProfileKey, profileKey, profileKeyFile } from '#platform/secret-store/profile-key';
 import { openSealedText, sealText } from '#platform/secret-store/sealed-text';
 
 // A stand-in for `secret-tool`: it keeps secrets in a JSON file beside it and writes every
@@ -16,6 +16,7 @@ const here = __dirname;
 const storeFile = path.join(here, 'store.json');
 const args = process.argv.slice(2);
 fs.appendFileSync(path.join(here, 'arguments.log'), JSON.stringify(args) + '\\n');
+if (process.env.STAND_IN_SILENT && args[0] === 'lookup') process.kill(process.pid, 'SIGKILL');
 const store = fs.existsSync(storeFile) ? JSON.parse(fs.readFileSync(storeFile, 'utf8')) : {};
 const account = args[args.indexOf('account') + 1];
 if (args[0] === 'lookup') {
@@ -42,7 +43,7 @@ const noStore: NodeJS.ProcessEnv = { PATH: '' };
 describe("the profile's key", () => {
   it.runIf(process.platform === 'linux')('lives in the system store, handed over on standard input and never as an argument', async () => {
     const { env, bin, profile } = await desktopSession();
-    const key = profileKey(profile, env);
+    const key = await loadProfileKey(profile, env);
     expect(key).toHaveLength(32);
     const stored = Object.values(JSON.parse(await readFile(join(bin, 'store.json'), 'utf8')) as Record<string, string>);
     expect(stored).toEqual([key.toString('hex')]);
@@ -52,7 +53,7 @@ describe("the profile's key", () => {
 
   it.runIf(process.platform === 'linux')('falls back to an owner-only key file, leaving no draft, when the store refuses it', async () => {
     const { env, profile } = await desktopSession();
-    const key = profileKey(profile, { ...env, STAND_IN_REFUSES: '1' });
+    const key = await loadProfileKey(profile, { ...env, STAND_IN_REFUSES: '1' });
     const file = profileKeyFile(profile);
     expect(await readFile(file, 'utf8')).toBe(`${key.toString('hex')}\n`);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
@@ -65,18 +66,42 @@ describe("the profile's key", () => {
     const standing = 'ab'.repeat(32);
     await mkdir(join(profile, 'keys'), { recursive: true });
     await writeFile(profileKeyFile(profile), `${standing}\n`, { mode: 0o600 });
-    expect(profileKey(profile, env).toString('hex')).toBe(standing);
+    expect((await loadProfileKey(profile, env)).toString('hex')).toBe(standing);
     await expect(stat(join(bin, 'store.json'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it.runIf(process.platform === 'linux')("refuses in a sentence, making no second key, where the store that holds the key cannot be reached, and finds it from a copy of the profile", async () => {
     const { env, profile } = await desktopSession();
-    const key = profileKey(profile, env);
+    const key = await loadProfileKey(profile, env);
     const outside = join(profile, '..', 'outside-the-session');
     await cp(join(profile, 'keys'), join(outside, 'keys'), { recursive: true });
-    expect(() => profileKey(outside, noStore)).toThrow("This profile's sign-in and service keys are protected by a key in the system's secret store, which this start of Velmora cannot reach. Start Velmora from your desktop session.");
+    await expect(loadProfileKey(outside, noStore)).rejects.toThrow("This profile's sign-in and service keys are protected by a key in the system's secret store, which this start of Velmora cannot reach. Start Velmora from your desktop session.");
     await expect(stat(profileKeyFile(outside))).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(profileKey(outside, env).equals(key)).toBe(true);
+    expect((await loadProfileKey(outside, env)).equals(key)).toBe(true);
+  });
+
+  it.runIf(process.platform === 'linux')('asks the store once for every caller of the same profile, and keeps the key once read', async () => {
+    const { env, bin, profile } = await desktopSession();
+    expect(() => profileKey(profile, env)).toThrow('is still being read from the system');
+    const [first, second] = await Promise.all([loadProfileKey(profile, env), loadProfileKey(profile, env)]);
+    expect(second.equals(first)).toBe(true);
+    expect(profileKey(profile, env).equals(first)).toBe(true);
+    const asked = (await readFile(join(bin, 'arguments.log'), 'utf8')).trim().split('\n').map((line) => (JSON.parse(line) as string[])[0]);
+    expect(asked).toEqual(['lookup', 'store', 'lookup']);
+  });
+
+  it.runIf(process.platform === 'linux')('refuses in a sentence, and keeps the stored key, when the store gives no answer', async () => {
+    const { env, bin, profile } = await desktopSession();
+    const key = await loadProfileKey(profile, env);
+    const again = join(profile, '..', 'again');
+    await cp(join(profile, 'keys'), join(again, 'keys'), { recursive: true });
+    const silent = { ...env, STAND_IN_SILENT: '1' };
+    const says = "The system's secret store did not answer within 20 s";
+    await expect(loadProfileKey(again, silent)).rejects.toThrow(says);
+    expect(() => profileKey(again, silent)).toThrow(says);
+    expect(Object.values(JSON.parse(await readFile(join(bin, 'store.json'), 'utf8')) as Record<string, string>)).toEqual([key.toString('hex')]);
+    await expect(stat(profileKeyFile(again))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect((await loadProfileKey(again, env)).equals(key)).toBe(true);
   });
 
   it('is made once when two starts make it at the same moment', async () => {

@@ -52,6 +52,7 @@ import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
 import { readsDelegatedTasks } from '#main/agent/subagents/subagent-progress';
 import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
 import { withinTimeLimit } from '#main/shell/time-limit-signal';
+import { standingProfileKeyRead } from '#platform/secret-store/profile-key';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
 // its own headless host on packages no window holds, or relays them to the running application
@@ -146,6 +147,8 @@ function openServerState(options: VelmoraMcpServerOptions): McpServerState {
   const userDataFolder = mcpServerUserDataFolder(env);
   const identity = readInvocationContextFromEnv(env);
   const profilePaths = desktopProfilePaths(userDataFolder);
+  // The account's tools open the stored sign-in with the profile's key, read once from the system's store.
+  void standingProfileKeyRead(userDataFolder, env);
   // A connection for a run of the application is that run's: it reaches the application only.
   const hostUsable = identity?.runId === undefined && identity?.userId === undefined;
   const server = new Server(

@@ -2,7 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
-import { profileKey } from '#platform/secret-store/profile-key';
+import { loadProfileKey } from '#platform/secret-store/profile-key';
 import { isSealedText, openSealedText, sealText } from '#platform/secret-store/sealed-text';
 
 // Service keys in a settings file the person may read and edit: every other field stays plain,
@@ -37,13 +37,13 @@ function withKey(record: Record<string, unknown>, [field, inner]: KeyPath, key: 
   return { ...record, [field]: key === undefined ? rest : { ...rest, [inner]: key } };
 }
 
-/** The settings as read from the file, their sealed keys opened with the profile's key. Throws a sentence when that key is damaged. */
-export function openSettingsKeys(profileDirectory: string, label: string, value: unknown, keyPaths: readonly KeyPath[]): OpenedSettingsKeys {
+/** The settings as read from the file, their sealed keys opened with the profile's key. Rejects with a sentence when that key cannot be had. */
+async function openSettingsKeys(profileDirectory: string, label: string, value: unknown, keyPaths: readonly KeyPath[]): Promise<OpenedSettingsKeys> {
   if (!isRecord(value)) return { ok: true, value, plainKeys: false };
   const { sealedKeys, ...settings } = value;
   const plainKeys = keyPaths.some((path) => typeof keyAt(settings, path) === 'string');
   if (sealedKeys === undefined) return { ok: true, value: settings, plainKeys };
-  const opened = isSealedText(sealedKeys) ? openSealedText(profileKey(profileDirectory), label, sealedKeys) : null;
+  const opened = isSealedText(sealedKeys) ? openSealedText(await loadProfileKey(profileDirectory), label, sealedKeys) : null;
   let keys: unknown;
   try {
     keys = opened === null ? undefined : JSON.parse(opened);
@@ -57,7 +57,7 @@ export function openSettingsKeys(profileDirectory: string, label: string, value:
 }
 
 /** The settings to write: their keys taken out and sealed together under `sealedKeys`. */
-export function sealSettingsKeys(profileDirectory: string, label: string, settings: Record<string, unknown>, keyPaths: readonly KeyPath[]): Record<string, unknown> {
+async function sealSettingsKeys(profileDirectory: string, label: string, settings: Record<string, unknown>, keyPaths: readonly KeyPath[]): Promise<Record<string, unknown>> {
   const keys: Record<string, string> = {};
   let plain = settings;
   for (const path of keyPaths) {
@@ -67,7 +67,7 @@ export function sealSettingsKeys(profileDirectory: string, label: string, settin
     plain = withKey(plain, path, undefined);
   }
   if (Object.keys(keys).length === 0) return plain;
-  return { ...plain, sealedKeys: sealText(profileKey(profileDirectory), label, JSON.stringify(keys)) };
+  return { ...plain, sealedKeys: sealText(await loadProfileKey(profileDirectory), label, JSON.stringify(keys)) };
 }
 
 export type SealedSettingsFileRead =
@@ -77,7 +77,7 @@ export type SealedSettingsFileRead =
   | { kind: 'not-json' }
   /** The keys were sealed in another profile; `value` is what the file holds besides them. */
   | { kind: 'foreign'; value: Record<string, unknown> }
-  /** The profile's key file is damaged: the sentence that says so. */
+  /** The profile's key cannot be had (its file is damaged, its store out of reach): the sentence that says so. */
   | { kind: 'key-refused'; message: string }
   | { kind: 'read'; value: unknown; plainKeys: boolean; text: string };
 
@@ -104,7 +104,7 @@ export async function readSealedSettingsFile(settings: SealedSettingsFile): Prom
     return { kind: 'not-json' };
   }
   try {
-    const opened = openSettingsKeys(settings.profileDirectory, settings.label, value, settings.keyPaths);
+    const opened = await openSettingsKeys(settings.profileDirectory, settings.label, value, settings.keyPaths);
     return opened.ok ? { kind: 'read', value: opened.value, plainKeys: opened.plainKeys, text } : { kind: 'foreign', value: opened.value };
   } catch (error) {
     return { kind: 'key-refused', message: (error as Error).message };
@@ -114,7 +114,7 @@ export async function readSealedSettingsFile(settings: SealedSettingsFile): Prom
 /** Writes the settings whole, owner-only, their keys sealed. */
 export async function writeSealedSettingsFile(settings: SealedSettingsFile, value: Record<string, unknown>): Promise<void> {
   await mkdir(dirname(settings.file), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-  await writeFileAtomic(settings.file, `${JSON.stringify(sealSettingsKeys(settings.profileDirectory, settings.label, value, settings.keyPaths), null, 2)}\n`);
+  await writeFileAtomic(settings.file, `${JSON.stringify(await sealSettingsKeys(settings.profileDirectory, settings.label, value, settings.keyPaths), null, 2)}\n`);
 }
 
 /**
