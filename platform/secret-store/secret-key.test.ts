@@ -1,41 +1,17 @@
 import { execFile } from 'node:child_process';
-import { chmod, cp, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadProfileKey, profileKey, profileKeyFile } from '#platform/secret-store/profile-key';
 import { openSealedText, sealText } from '#platform/secret-store/sealed-text';
+import { secretToolStandIn, type SecretToolStandIn } from '#test/desktop/secret-tool-stand-in';
 
-// A stand-in for `secret-tool`: it keeps secrets in a JSON file beside it and writes every
-// argument list it was given to a log, so a test can see that no secret went by argument.
-const STAND_IN = `#!/usr/bin/env node
-const fs = require('node:fs');
-const path = require('node:path');
-const here = __dirname;
-const storeFile = path.join(here, 'store.json');
-const args = process.argv.slice(2);
-fs.appendFileSync(path.join(here, 'arguments.log'), JSON.stringify(args) + '\\n');
-if (process.env.STAND_IN_SILENT && args[0] === 'lookup') process.kill(process.pid, 'SIGKILL');
-const store = fs.existsSync(storeFile) ? JSON.parse(fs.readFileSync(storeFile, 'utf8')) : {};
-const account = args[args.indexOf('account') + 1];
-if (args[0] === 'lookup') {
-  if (store[account] === undefined) process.exit(1);
-  process.stdout.write(store[account]);
-} else if (args[0] === 'store') {
-  if (process.env.STAND_IN_REFUSES) process.exit(1);
-  store[account] = fs.readFileSync(0, 'utf8');
-  fs.writeFileSync(storeFile, JSON.stringify(store));
-}
-`;
-
-async function desktopSession(): Promise<{ env: NodeJS.ProcessEnv; bin: string; profile: string }> {
+async function desktopSession(): Promise<{ env: NodeJS.ProcessEnv; bin: string; profile: string; standIn: SecretToolStandIn }> {
   const root = await mkdtemp(join(tmpdir(), 'velmora-secret-key-'));
-  const bin = join(root, 'bin');
-  await mkdir(bin);
-  await writeFile(join(bin, 'secret-tool'), STAND_IN);
-  await chmod(join(bin, 'secret-tool'), 0o755);
-  return { env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' }, bin, profile: join(root, 'profile') };
+  const standIn = await secretToolStandIn(root);
+  return { env: standIn.env, bin: standIn.bin, profile: join(root, 'profile'), standIn };
 }
 
 const noStore: NodeJS.ProcessEnv = { PATH: '' };
@@ -81,17 +57,16 @@ describe("the profile's key", () => {
   });
 
   it.runIf(process.platform === 'linux')('asks the store once for every caller of the same profile, and keeps the key once read', async () => {
-    const { env, bin, profile } = await desktopSession();
+    const { env, profile, standIn } = await desktopSession();
     expect(() => profileKey(profile, env)).toThrow('is still being read from the system');
     const [first, second] = await Promise.all([loadProfileKey(profile, env), loadProfileKey(profile, env)]);
     expect(second.equals(first)).toBe(true);
     expect(profileKey(profile, env).equals(first)).toBe(true);
-    const asked = (await readFile(join(bin, 'arguments.log'), 'utf8')).trim().split('\n').map((line) => (JSON.parse(line) as string[])[0]);
-    expect(asked).toEqual(['lookup', 'store', 'lookup']);
+    expect(await standIn.asked()).toEqual(['lookup', 'store', 'lookup']);
   });
 
   it.runIf(process.platform === 'linux')('refuses in a sentence, and keeps the stored key, when the store gives no answer', async () => {
-    const { env, bin, profile } = await desktopSession();
+    const { env, profile, standIn } = await desktopSession();
     const key = await loadProfileKey(profile, env);
     const again = join(profile, '..', 'again');
     await cp(join(profile, 'keys'), join(again, 'keys'), { recursive: true });
@@ -99,7 +74,7 @@ describe("the profile's key", () => {
     const says = "The system's secret store did not answer within 20 s";
     await expect(loadProfileKey(again, silent)).rejects.toThrow(says);
     expect(() => profileKey(again, silent)).toThrow(says);
-    expect(Object.values(JSON.parse(await readFile(join(bin, 'store.json'), 'utf8')) as Record<string, string>)).toEqual([key.toString('hex')]);
+    expect(await standIn.stored()).toEqual([key.toString('hex')]);
     await expect(stat(profileKeyFile(again))).rejects.toMatchObject({ code: 'ENOENT' });
     expect((await loadProfileKey(again, env)).equals(key)).toBe(true);
   });
