@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { captionTranslationAnswerSchema, captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
-import { DEFAULT_API_RETRIES, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { retriedRequestOf, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
 import { readAgentModelSettings, type ModelSettingsPaths } from '#main/agent/builtin/model-settings-file';
 import { requestModelText } from '#main/agent/builtin/model-text-request';
 import { translateInCloud } from '#main/captions/cloud-caption-translator';
@@ -70,9 +70,7 @@ export function createCaptionTranslator(options: { loadSettings(): Promise<Setti
   return async (request, signal) => {
     const read = await options.loadSettings();
     if (!read.ok) throw new Error(read.message);
-    const { timeouts, apiRetries } = read.settings;
-    const limit = timeouts?.firstModelEventHardTimeoutMs;
-    const retried = { timeoutMs: limit !== undefined && limit > 0 ? limit : TRANSLATION_TIMEOUT_MS, retries: apiRetries ?? DEFAULT_API_RETRIES, ...(signal ? { signal } : {}) };
+    const retried = retriedRequestOf(read.settings, TRANSLATION_TIMEOUT_MS, signal);
     const client = signedInClient(options.account);
     if (client !== null) return translateInCloud(client, request, retried);
     const route = routeFromSettings(read.settings);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RetriedRequest } from '#main/shell/request-retries';
 
 // The user's settings for the built-in agent's model service: an Anthropic API key, the
 // address of an Anthropic-compatible service (with its token when it needs one), or Amazon
@@ -59,6 +60,15 @@ export const agentModelSettingsSchema = z.object({
     .optional(),
 });
 export type AgentModelSettings = z.infer<typeof agentModelSettingsSchema>;
+
+/**
+ * The wait and the retries Settings → Agent keeps, as a request to a service asks with them
+ * (`askWithRetries`); `defaultTimeoutMs` where the settings set no wait.
+ */
+export function retriedRequestOf(settings: AgentModelSettings, defaultTimeoutMs: number, signal?: AbortSignal): RetriedRequest {
+  const limit = settings.timeouts?.firstModelEventHardTimeoutMs;
+  return { timeoutMs: limit !== undefined && limit > 0 ? limit : defaultTimeoutMs, retries: settings.apiRetries ?? DEFAULT_API_RETRIES, ...(signal ? { signal } : {}) };
+}
 
 export type SettingsRead =
   | { ok: true; settings: AgentModelSettings }

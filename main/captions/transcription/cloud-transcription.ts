@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { backendRequestJson, BackendJsonError, BackendUnavailableError, type BackendJsonClient } from '#main/agent/backend/backend-json-client';
+import { UploadConnectionError, UploadStatusError, uploadToPresignedUrl } from '#main/agent/backend/presigned-upload';
 import { BYTES_PER_SAMPLE, wavHeader } from '#main/captions/transcription/audio-pieces';
 import { isRetryableTranscriptionError, sleep, withRetries, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
 import { recognitionResultSchema, type RecognitionResult } from '#common/captions/transcripts/transcript-record';
@@ -24,6 +24,8 @@ export const LANGUAGE_SAMPLE_SECONDS = 30;
 export const CLOUD_SAMPLE_RATE = 16_000;
 /** Retries of one job status read. */
 const STATUS_READ_RETRIES = 2;
+/** How long one upload of a file may take before it counts as timed out. */
+const UPLOAD_ATTEMPT_TIMEOUT_MS = 10 * 60_000;
 
 /** The service names its recognisers; this side only checks that a name is one. */
 const providerSchema = z.string().regex(/^[a-z0-9][a-z0-9._-]{0,63}$/);
@@ -172,35 +174,6 @@ async function writeWav(samplesFile: string, samples: number, path: string): Pro
   }
 }
 
-/** A storage address that answered a failure status. */
-export class UploadHttpError extends Error {
-  override readonly name = 'UploadHttpError';
-  constructor(readonly status: number) {
-    super(`The upload of the sound to cloud storage failed (HTTP ${status}).`);
-  }
-}
-
-/** Streams the file to a presigned address with a PUT. */
-export async function putPresignedUpload(target: UploadTarget, filePath: string, signal: AbortSignal, fetchImpl: typeof fetch = fetch): Promise<void> {
-  signal.throwIfAborted();
-  const { size } = await stat(filePath);
-  signal.throwIfAborted();
-  const stream = createReadStream(filePath);
-  try {
-    const response = await fetchImpl(target.presignedUrl, {
-      method: 'PUT',
-      headers: { 'Content-Length': String(size), 'Content-Type': target.contentType },
-      body: Readable.toWeb(stream) as ReadableStream,
-      duplex: 'half',
-      signal,
-    } as RequestInit);
-    await response.body?.cancel().catch(() => undefined);
-    if (response.status < 200 || response.status > 299) throw new UploadHttpError(response.status);
-  } finally {
-    stream.destroy();
-  }
-}
-
 export interface CloudRunContext {
   backend: BackendJsonClient;
   projectId: string;
@@ -242,7 +215,9 @@ export async function admitCloudTranscription(context: CloudRunContext, request:
 
 async function upload(context: CloudRunContext, target: UploadTarget, filePath: string): Promise<void> {
   const began = Date.now();
-  const put = (url: string) => putPresignedUpload({ ...target, presignedUrl: url }, filePath, context.signal, context.fetch);
+  // Each address is tried once per attempt: the run's own retries ask again, telling the wait.
+  const put = (url: string) =>
+    uploadToPresignedUrl({ presignedUrl: url, path: filePath, contentType: target.contentType, label: 'The upload of the sound to cloud storage' }, { timeoutMs: UPLOAD_ATTEMPT_TIMEOUT_MS, signal: context.signal }, context.fetch);
   let usedFallback = false;
   if (target.fallbackPresignedUrl !== undefined && target.fallbackPresignedUrl !== target.presignedUrl) {
     try {
@@ -365,7 +340,8 @@ export function readCloudResult(value: unknown, audioDurationSeconds: number | u
 /** A cloud step's failure as the sentence and code a user is shown; the run's own failures pass as they are. */
 export function cloudStepFailure(error: unknown): unknown {
   if (error instanceof BackendUnavailableError) return new TranscriptionFailureError('transcription-service-unreachable', error.message, { cause: error });
-  if (error instanceof UploadHttpError) return new TranscriptionFailureError('transcription-service-failed', error.message, { cause: error });
+  if (error instanceof UploadStatusError) return new TranscriptionFailureError('transcription-service-failed', error.message, { cause: error });
+  if (error instanceof UploadConnectionError) return new TranscriptionFailureError('transcription-service-unreachable', error.message, { cause: error });
   if (!(error instanceof BackendJsonError)) return error;
   const attempts = (error as unknown as { attempts?: number }).attempts ?? 1;
   const tried = attempts > 1 ? ` (${attempts} attempts)` : '';

@@ -7,7 +7,11 @@ import { accountClient, accountFailure, AccountRequestError, type AccountSource 
 import { isDefinitiveRejection } from '#common/generation/detached-submission';
 import { generationEstimateSchema, generationJobSchema, generationSubmitAnswerSchema, type GenerationHost, type GenerationJob } from '#common/generation/generation-contract';
 import { z } from 'zod';
-import { uploadGenerationInput, type GenerationInputFile } from '#main/media/generation/generation-input-upload';
+import { UPLOAD_TIMEOUT_MS, uploadGenerationInput, type GenerationInputFile } from '#main/media/generation/generation-input-upload';
+import { readAgentModelSettings } from '#main/agent/builtin/model-settings-file';
+import { retriedRequestOf } from '#main/agent/builtin/model-settings';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { RequestFailure } from '#main/shell/request-retries';
 
 export const GENERATION_NEEDS_ACCOUNT = 'Generation needs a Velmora account: sign in to your Velmora account in Velmora Desktop, then ask again.';
 export const OUT_OF_CREDITS = 'Your Velmora account is out of credits for this generation: add credits to your account, then ask again. Nothing was spent.';
@@ -36,7 +40,8 @@ function serviceFailure(error: unknown, what: string): GenerationServiceError {
   const status = error instanceof BackendJsonError ? error.status : undefined;
   if (status === 402) return new GenerationServiceError(OUT_OF_CREDITS, 'GENERATION_REJECTED', 402);
   if (status === 429) return new GenerationServiceError(`${what} was refused: too many generations are running for your account. Wait for one to finish, then ask again. Nothing was spent.`, 'GENERATION_REJECTED', 429);
-  const sentence = accountFailure(error, what).message;
+  // An upload's failure names what was sent already.
+  const sentence = error instanceof RequestFailure ? error.message : accountFailure(error, what).message;
   return new GenerationServiceError(sentence, isDefinitiveRejection(error) ? 'GENERATION_REJECTED' : 'GENERATION_UNAVAILABLE', status);
 }
 
@@ -56,10 +61,15 @@ export function profileGenerationService(source: AccountSource): GenerationServi
     }
   };
   const client = () => accountClient(source);
+  // Uploads ask with the wait and the retries of Settings → Agent, read afresh for each.
+  const uploadRequest = async (signal: AbortSignal) => {
+    const read = await readAgentModelSettings(desktopProfilePaths(source.profileDirectory));
+    return { ...retriedRequestOf(read.ok ? read.settings : {}, UPLOAD_TIMEOUT_MS), signal };
+  };
   return {
     estimate: (request, signal) =>
       ask('The generation price read', signal, () => backendRequestJson(client(), 'POST', '/generation/estimate', { ...request }, { schema: generationEstimateSchema, signal, retry: RETRY })),
-    uploadInput: (input, signal) => ask('The upload of a reference file', signal, () => uploadGenerationInput(client(), input, signal)),
+    uploadInput: (input, signal) => ask('The upload of a reference file', signal, async () => uploadGenerationInput(client(), input, await uploadRequest(signal))),
     submit: (body, signal) => ask('The generation', signal, () => backendRequestJson(client(), 'POST', '/generation', { ...body }, { schema: generationSubmitAnswerSchema, signal })),
     cancel: async (jobId) => {
       try {
