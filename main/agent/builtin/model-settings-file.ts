@@ -1,6 +1,6 @@
 import { agentModelSettingsSchema, type AgentModelSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { readSealedSettingsFile, sealKeysInPlace, settingsFileProblem, writeSealedSettingsFile, type SealedSettingsFile } from '#main/shell/profile/sealed-settings-keys';
+import { readSealedSettings, writeSealedSettingsFile, type SealedSettingsFile, type SealedSettingsTexts } from '#main/shell/profile/sealed-settings-keys';
 
 // The profile's `settings/agent-model.json`: the model service's address, model and limits as
 // plain JSON the person may read, and its keys (the Anthropic API key, the compatible service's
@@ -15,7 +15,12 @@ const AGAIN = 'Set the model service again in Settings → Agent.';
 export const FOREIGN_MODEL_KEY_TEXT =
   "The key of the agent's model service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Agent.";
 
-const TEXTS = { subject: "The agent's model settings", again: AGAIN, foreignKey: FOREIGN_MODEL_KEY_TEXT };
+const TEXTS: SealedSettingsTexts = {
+  subject: "The agent's model settings",
+  again: AGAIN,
+  foreignKey: FOREIGN_MODEL_KEY_TEXT,
+  invalid: (field) => `The agent's model setting "${field}" is not valid. ${AGAIN}`,
+};
 
 const sealedFile = (paths: ModelSettingsPaths): SealedSettingsFile => ({
   profileDirectory: paths.profileDirectory,
@@ -26,27 +31,15 @@ const sealedFile = (paths: ModelSettingsPaths): SealedSettingsFile => ({
 
 /** The settings; a missing file is empty settings, one that cannot be used a sentence saying why. An earlier version's plain key is sealed in place. */
 export async function readAgentModelSettings(paths: ModelSettingsPaths): Promise<SettingsRead> {
-  const file = sealedFile(paths);
-  const read = await readSealedSettingsFile(file);
-  if (read.kind === 'missing') return { ok: true, settings: {} };
-  if (read.kind === 'foreign') {
-    // The address and the model still stand, so that only the key need be entered again.
-    const keyless = agentModelSettingsSchema.safeParse(read.value);
-    return { ok: false, message: FOREIGN_MODEL_KEY_TEXT, ...(keyless.success ? { keyless: keyless.data } : {}) };
-  }
-  if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.agentModelSettingsFile, TEXTS)! };
-  const parsed = agentModelSettingsSchema.safeParse(read.value);
-  if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path.join('.') || 'settings';
-    return { ok: false, message: `The agent's model setting "${field}" is not valid. ${AGAIN}` };
-  }
-  if (read.plainKeys) await sealKeysInPlace(file, read, parsed.data);
-  const { baseUrl, authToken, anthropicApiKey, bedrock } = parsed.data;
+  const read = await readSealedSettings(sealedFile(paths), agentModelSettingsSchema, TEXTS);
+  if (!read.ok) return read;
+  if (read.settings === null) return { ok: true, settings: {} };
+  const { baseUrl, authToken, anthropicApiKey, bedrock } = read.settings;
   // A service address alone would be asked without credentials and refuse every turn.
   if (bedrock === undefined && baseUrl !== undefined && authToken === undefined && anthropicApiKey === undefined) {
-    return { ok: false, message: `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.`, keyless: parsed.data };
+    return { ok: false, message: `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.`, keyless: read.settings };
   }
-  return { ok: true, settings: parsed.data };
+  return { ok: true, settings: read.settings };
 }
 
 /** Saves settings whole, owner-only, their keys sealed; settings that are not valid are refused before anything is written. */

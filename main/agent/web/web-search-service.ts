@@ -1,17 +1,14 @@
 import { z } from 'zod';
 import { webSearchSettingsSchema, type WebSearchSettings } from '#common/agent/web-search-service';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { readSealedSettingsFile, sealKeysInPlace, settingsFileProblem, writeSealedSettingsFile, type SealedSettingsFile } from '#main/shell/profile/sealed-settings-keys';
+import { readSealedSettings, writeSealedSettingsFile, type SealedSettingsFile, type SealedSettingsRead, type SealedSettingsTexts } from '#main/shell/profile/sealed-settings-keys';
 import { COUNTER_LABELS, type EngagementCounters, type WebSearchResult } from '#main/agent/web/web-search-results';
 import { withinTimeLimit } from '#main/shell/time-limit-signal';
 
 // The search service web_search asks, kept owner-only in the profile's settings (its key, when it
 // has one, sealed), and its one request: the SearXNG JSON API, answered results read by their schema.
 
-export type WebSearchSettingsRead =
-  | { ok: true; settings: WebSearchSettings | null }
-  /** `keyless`: the settings besides their key, when only the key could not be read. */
-  | { ok: false; message: string; keyless?: WebSearchSettings };
+export type WebSearchSettingsRead = SealedSettingsRead<WebSearchSettings>;
 
 const AGAIN = 'Set the search service again in Settings → Web search.';
 const SEARCH_TIMEOUT_MS = 20_000;
@@ -22,27 +19,15 @@ export const MAX_RESULTS = 10;
 export type WebSearchSettingsPaths = Pick<DesktopProfilePaths, 'profileDirectory' | 'webSearchSettingsFile'>;
 
 const sealedFile = (paths: WebSearchSettingsPaths): SealedSettingsFile => ({ profileDirectory: paths.profileDirectory, file: paths.webSearchSettingsFile, label: 'web-search', keyPaths: [['apiKey']] });
-const TEXTS = {
+const TEXTS: SealedSettingsTexts = {
   subject: 'The web search settings',
   again: AGAIN,
   foreignKey: 'The key of the web search service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Web search.',
+  invalid: () => `The web search settings are not valid. ${AGAIN}`,
 };
 
 /** The saved service, or null when none is; an earlier version's plain key is sealed in place. */
-export async function readWebSearchSettings(paths: WebSearchSettingsPaths): Promise<WebSearchSettingsRead> {
-  const file = sealedFile(paths);
-  const read = await readSealedSettingsFile(file);
-  if (read.kind === 'missing') return { ok: true, settings: null };
-  if (read.kind === 'foreign') {
-    const keyless = webSearchSettingsSchema.safeParse(read.value);
-    return { ok: false, message: TEXTS.foreignKey, ...(keyless.success ? { keyless: keyless.data } : {}) };
-  }
-  if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.webSearchSettingsFile, TEXTS)! };
-  const parsed = webSearchSettingsSchema.safeParse(read.value);
-  if (!parsed.success) return { ok: false, message: `The web search settings are not valid. ${AGAIN}` };
-  if (read.plainKeys) await sealKeysInPlace(file, read, parsed.data);
-  return { ok: true, settings: parsed.data };
-}
+export const readWebSearchSettings = (paths: WebSearchSettingsPaths): Promise<WebSearchSettingsRead> => readSealedSettings(sealedFile(paths), webSearchSettingsSchema, TEXTS);
 
 /** Saves the settings whole, owner-only, the key sealed. */
 export async function writeWebSearchSettings(paths: WebSearchSettingsPaths, settings: WebSearchSettings): Promise<void> {

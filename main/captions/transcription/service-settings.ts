@@ -1,14 +1,11 @@
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { readSealedSettingsFile, sealKeysInPlace, settingsFileProblem, writeSealedSettingsFile, type SealedSettingsFile } from '#main/shell/profile/sealed-settings-keys';
+import { readSealedSettings, writeSealedSettingsFile, type SealedSettingsFile, type SealedSettingsRead, type SealedSettingsTexts } from '#main/shell/profile/sealed-settings-keys';
 import { DEFAULT_MAX_UPLOAD_MEGABYTES, DEFAULT_SAMPLE_RATE, DEFAULT_SPEECH_MODEL, transcriptionServiceSettingsSchema, type CompatibleServiceSettings, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
 
 // The user's choice of transcription service in the profile's settings folder, written owner-only
 // (mode 0600), the service's key sealed under the profile's key; a key is never logged.
 
-export type ServiceSettingsRead =
-  | { ok: true; settings: TranscriptionServiceSettings | null }
-  /** `keyless`: the settings besides their key, when only the key could not be read. */
-  | { ok: false; message: string; keyless?: TranscriptionServiceSettings };
+export type ServiceSettingsRead = SealedSettingsRead<TranscriptionServiceSettings>;
 
 const AGAIN = 'Set the transcription service again in Settings → Transcription.';
 
@@ -16,30 +13,15 @@ const AGAIN = 'Set the transcription service again in Settings → Transcription
 export type TranscriptionSettingsPaths = Pick<DesktopProfilePaths, 'profileDirectory' | 'transcriptionServiceFile'>;
 
 const sealedFile = (paths: TranscriptionSettingsPaths): SealedSettingsFile => ({ profileDirectory: paths.profileDirectory, file: paths.transcriptionServiceFile, label: 'transcription-service', keyPaths: [['apiKey']] });
-const TEXTS = {
+const TEXTS: SealedSettingsTexts = {
   subject: 'The transcription settings',
   again: AGAIN,
   foreignKey: 'The key of the transcription service was saved in another profile or on another computer and cannot be read here. Enter the key again in Settings → Transcription.',
+  invalid: (field) => `The transcription setting "${field}" is not valid. ${AGAIN}`,
 };
 
 /** The saved settings; a missing file is no service chosen, a file that is not valid a clear failure. An earlier version's plain key is sealed in place. */
-export async function readTranscriptionServiceSettings(paths: TranscriptionSettingsPaths): Promise<ServiceSettingsRead> {
-  const file = sealedFile(paths);
-  const read = await readSealedSettingsFile(file);
-  if (read.kind === 'missing') return { ok: true, settings: null };
-  if (read.kind === 'foreign') {
-    const keyless = transcriptionServiceSettingsSchema.safeParse(read.value);
-    return { ok: false, message: TEXTS.foreignKey, ...(keyless.success ? { keyless: keyless.data } : {}) };
-  }
-  if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, paths.transcriptionServiceFile, TEXTS)! };
-  const parsed = transcriptionServiceSettingsSchema.safeParse(read.value);
-  if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path.join('.') || 'settings';
-    return { ok: false, message: `The transcription setting "${field}" is not valid. ${AGAIN}` };
-  }
-  if (read.plainKeys) await sealKeysInPlace(file, read, parsed.data);
-  return { ok: true, settings: parsed.data };
-}
+export const readTranscriptionServiceSettings = (paths: TranscriptionSettingsPaths): Promise<ServiceSettingsRead> => readSealedSettings(sealedFile(paths), transcriptionServiceSettingsSchema, TEXTS);
 
 /** Saves the settings whole, owner-only, the key sealed; settings that are not valid are refused before anything is written. */
 export async function writeTranscriptionServiceSettings(paths: TranscriptionSettingsPaths, settings: TranscriptionServiceSettings): Promise<void> {

@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import type { z } from 'zod';
 import { dirname } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
@@ -70,7 +71,7 @@ async function sealSettingsKeys(profileDirectory: string, label: string, setting
   return { ...plain, sealedKeys: sealText(await loadProfileKey(profileDirectory), label, JSON.stringify(keys)) };
 }
 
-export type SealedSettingsFileRead =
+type SealedSettingsFileRead =
   | { kind: 'missing' }
   /** `denied` when this user may not read the file. */
   | { kind: 'unreadable'; denied: boolean }
@@ -89,7 +90,7 @@ export interface SealedSettingsFile {
   keyPaths: readonly KeyPath[];
 }
 
-export async function readSealedSettingsFile(settings: SealedSettingsFile): Promise<SealedSettingsFileRead> {
+async function readSealedSettingsFile(settings: SealedSettingsFile): Promise<SealedSettingsFileRead> {
   let text: string;
   try {
     text = await readFile(settings.file, 'utf8');
@@ -121,7 +122,7 @@ export async function writeSealedSettingsFile(settings: SealedSettingsFile, valu
  * Seals the plain keys of a file just read. A save since the read wins: the file is written only
  * while it still holds the text that was read, and a failure leaves it as it was.
  */
-export async function sealKeysInPlace(settings: SealedSettingsFile, read: { text: string }, value: Record<string, unknown>): Promise<void> {
+async function sealKeysInPlace(settings: SealedSettingsFile, read: { text: string }, value: Record<string, unknown>): Promise<void> {
   try {
     if ((await readFile(settings.file, 'utf8')) !== read.text) return;
     await writeSealedSettingsFile(settings, value);
@@ -130,7 +131,7 @@ export async function sealKeysInPlace(settings: SealedSettingsFile, read: { text
   }
 }
 
-export interface SettingsFileTexts {
+interface SettingsFileTexts {
   /** What the file holds, as a sentence begins: "The agent's model settings". */
   subject: string;
   /** Where the person sets them again: "Set the model service again in Settings → Agent." */
@@ -140,7 +141,7 @@ export interface SettingsFileTexts {
 }
 
 /** The sentence for a read that gave no settings to use, or undefined when it gave some (or none were saved). */
-export function settingsFileProblem(read: SealedSettingsFileRead, file: string, texts: SettingsFileTexts): string | undefined {
+function settingsFileProblem(read: SealedSettingsFileRead, file: string, texts: SettingsFileTexts): string | undefined {
   switch (read.kind) {
     case 'unreadable':
       return read.denied ? `${texts.subject} (${file}) may not be read by this user. Give your user access to the file, or move it aside. ${texts.again}` : `${texts.subject} (${file}) could not be read. ${texts.again}`;
@@ -153,4 +154,35 @@ export function settingsFileProblem(read: SealedSettingsFileRead, file: string, 
     default:
       return undefined;
   }
+}
+
+/** The sentences of one settings file: its problems, and settings that do not pass its schema. */
+export interface SealedSettingsTexts extends SettingsFileTexts {
+  /** The sentence for settings that do not pass the schema, `field` the path of the first field that does not. */
+  invalid(field: string): string;
+}
+
+export type SealedSettingsRead<T> =
+  /** `settings` null when none were saved. */
+  | { ok: true; settings: T | null }
+  /** `keyless`: the settings besides their keys, when only the keys could not be read. */
+  | { ok: false; message: string; keyless?: T };
+
+/**
+ * The settings the file holds, as `schema` reads them; a missing file is none saved, one that
+ * gives no settings to use a sentence saying why. An earlier version's plain key is sealed in place.
+ */
+export async function readSealedSettings<T extends Record<string, unknown>>(settings: SealedSettingsFile, schema: z.ZodType<T>, texts: SealedSettingsTexts): Promise<SealedSettingsRead<T>> {
+  const read = await readSealedSettingsFile(settings);
+  if (read.kind === 'missing') return { ok: true, settings: null };
+  if (read.kind === 'foreign') {
+    // The address and the other fields still stand, so that only the key need be entered again.
+    const keyless = schema.safeParse(read.value);
+    return { ok: false, message: texts.foreignKey, ...(keyless.success ? { keyless: keyless.data } : {}) };
+  }
+  if (read.kind !== 'read') return { ok: false, message: settingsFileProblem(read, settings.file, texts)! };
+  const parsed = schema.safeParse(read.value);
+  if (!parsed.success) return { ok: false, message: texts.invalid(parsed.error.issues[0]?.path.join('.') || 'settings') };
+  if (read.plainKeys) await sealKeysInPlace(settings, read, parsed.data);
+  return { ok: true, settings: parsed.data };
 }
