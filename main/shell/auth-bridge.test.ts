@@ -8,6 +8,7 @@ import { createChannelRegistry, fromAnyPage } from '#main/shell/bridge/channel-r
 import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import { profileKeyFile } from '#platform/secret-store/profile-key';
 import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
+import { secretToolStandIn } from '#test/desktop/secret-tool-stand-in';
 
 // The stored sign-in as the pages reach it over the `storage` and `auth` families: stored sealed in
 // an owner-only file for the backend it came from, its user changed only for its own session, the
@@ -21,13 +22,13 @@ let identities: (string | null)[];
 let opened: string[];
 let told: (string | null)[];
 
-function pageFor(backend = 'http://127.0.0.1:9100', profile = profileDirectory): TestPage {
+function pageFor(backend = 'http://127.0.0.1:9100', profile = profileDirectory, env: NodeJS.ProcessEnv = process.env): TestPage {
   const channels = createInProcessChannels();
   registerAuthBridge(createChannelRegistry(channels), {
     sender: fromAnyPage,
     profile: profileFor(backend),
     profileDirectory: profile,
-    env: process.env,
+    env,
     openUrl: async (url) => {
       opened.push(url);
       return { ok: true };
@@ -87,15 +88,24 @@ describe('the stored sign-in', () => {
     expect(await elsewhere.request(storageChannels.getAuthSession)).toEqual({ jwt: 'j-2', sessionToken: 's-2', userId: 'u-2' });
   });
 
-  it("signs in with an earlier version's plain file and seals it in place", async () => {
+  it.each([
+    ['outside a desktop session, under a key file', false],
+    ['in a desktop session, under a key its secret store keeps', true],
+  ])("signs in with an earlier version's plain file and seals it in place, %s", async (_where, inSession) => {
+    if (inSession && process.platform !== 'linux') return;
+    const standIn = inSession ? await secretToolStandIn(profileDirectory) : undefined;
+    const env = standIn?.env ?? process.env;
     await mkdir(join(profileDirectory, 'auth'), { mode: 0o700 });
     const file = join(profileDirectory, 'auth', 'session.json');
     await writeFile(file, JSON.stringify({ backendOrigin: 'http://127.0.0.1:9100', jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user }), { mode: 0o600 });
-    expect(await pageFor().request(storageChannels.getAuthSession)).toEqual({ jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user });
+    expect(await pageFor(undefined, undefined, env).request(storageChannels.getAuthSession)).toEqual({ jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user });
     const text = await readFile(file, 'utf8');
     expect(text).not.toContain('old-session');
     expect(JSON.parse(text)).toMatchObject({ sealed: 'aes-256-gcm' });
-    expect(await pageFor().request(storageChannels.getAuthSession)).toEqual({ jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user });
+    expect(await pageFor(undefined, undefined, env).request(storageChannels.getAuthSession)).toEqual({ jwt: 'old-jwt', sessionToken: 'old-session', userId: 'u-1', user });
+    if (standIn === undefined) return;
+    expect(await standIn.stored()).toHaveLength(1);
+    await expect(stat(profileKeyFile(profileDirectory))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('refuses a damaged key in a sentence and keeps the stored file', async () => {

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { authChannels, storageChannels } from '#bridge/channel-table';
 import { noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
-import { clearStoredAuth, readStoredAuthSession, readStoredToken, storeAuthTokens, storeAuthUser, storedUserId, storeToken } from '#main/shell/auth-storage';
+import { clearStoredAuth, readStoredAuthSession, readStoredToken, signInKeyMade, signInKeyRead, storeAuthTokens, storeAuthUser, storedUserId, storeToken } from '#main/shell/auth-storage';
 import { fetchCaptchaChallenge, loadCaptchaConfig, sendEmailCode, signInWithEmailCode } from '#main/shell/email-sign-in';
 import { isAuthFailure, mintDesktopLogin, refreshDesktopJwt, validateDesktopSession, verifyDesktopLogin, type LoginFailureReport } from '#main/shell/desktop-login';
 import { buildDesktopAuthUrl, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
@@ -14,7 +14,6 @@ import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import { probeGoogleSignIn } from '#main/shell/google-sign-in-probe';
-import { loadProfileKey, standingProfileKeyRead } from '#platform/secret-store/profile-key';
 
 export interface AuthBridgeOptions {
   sender: SenderCheck;
@@ -39,8 +38,8 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
   const { sender, profile, profileDirectory, env } = options;
   // The profile's key is had before the stored sign-in is read or written, its store asked
   // without holding the main process; a key that cannot be had is told by the read or write.
-  const readable = () => standingProfileKeyRead(profileDirectory, env);
-  const writable = () => loadProfileKey(profileDirectory, env).then(() => undefined, () => undefined);
+  const readable = () => signInKeyRead(profileDirectory, env);
+  const writable = () => signInKeyMade(profileDirectory, env);
   const report = (failure: LoginFailureReport) => recordMainTelemetry({ eventName: 'desktop.login_failed', level: 'warn', fields: { ...failure } });
   const storedUser = () => {
     try {
@@ -176,7 +175,7 @@ export function registerAuthBridge(registry: ChannelRegistry, options: AuthBridg
  */
 export async function checkStoredSession(options: Pick<AuthBridgeOptions, 'profile' | 'profileDirectory' | 'env' | 'onIdentityChanged' | 'tellIdentity'> & { signal?: AbortSignal }): Promise<void> {
   const { profile, profileDirectory } = options;
-  await standingProfileKeyRead(profileDirectory, options.env);
+  await signInKeyRead(profileDirectory, options.env);
   let stored: ReturnType<typeof readStoredAuthSession>;
   try {
     stored = readStoredAuthSession(profileDirectory, profile);

@@ -3,9 +3,9 @@
 // profile's key, so the file alone names neither the session nor the account. A record stored for
 // another backend, or sealed in another profile, is not handed out, and the next sign-in replaces
 // it. An earlier version's plain record still signs the person in and is sealed in place.
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { profileKey } from '#platform/secret-store/profile-key';
+import { loadProfileKey, profileKey } from '#platform/secret-store/profile-key';
 import { isSealedText, openSealedText, sealText } from '#platform/secret-store/sealed-text';
 import { writeRecordFileAtomic, RECORD_BYTE_LIMIT } from '#main/shell/records/record-file';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
@@ -22,6 +22,20 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Has the profile's key read where a stored sign-in needs it (to open it, or to seal an earlier
+ * version's plain one), the system's store asked without holding the main process, so that the
+ * reads and writes below find it; a key that cannot be had is told by them.
+ */
+export async function signInKeyRead(profileDirectory: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (existsSync(authFile(profileDirectory))) await loadProfileKey(profileDirectory, env).catch(() => undefined);
+}
+
+/** Has the profile's key read, made where there is none yet, before a sign-in is stored. */
+export async function signInKeyMade(profileDirectory: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  await loadProfileKey(profileDirectory, env).catch(() => undefined);
 }
 
 function storeIdentityFile(profileDirectory: string, identity: StoredAuthIdentity): void {

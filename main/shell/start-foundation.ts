@@ -31,7 +31,7 @@ import { createSystemTelemetryCollector } from '#main/shell/telemetry/system-tel
 import type { WindowHost } from '#platform/desktop/windows';
 import { startBridgeServer } from '#platform/desktop/bridge-server';
 import { openWindowHost } from '#platform/desktop/windows';
-import { standingProfileKeyRead } from '#platform/secret-store/profile-key';
+import { signInKeyRead } from '#main/shell/auth-storage';
 
 export async function startFoundation(launched: LaunchedStart): Promise<LaunchingStart> {
   const { options, profileDirectory, lock, step } = launched;
@@ -50,7 +50,7 @@ export async function startFoundation(launched: LaunchedStart): Promise<Launchin
   writePagePort(profileDirectory, Number(new URL(server.origin).port));
   // The profile's key, where the system's store holds it, is asked for while the rest starts, so
   // that what reads the stored sign-in on the spot finds it read.
-  void standingProfileKeyRead(profileDirectory, launched.env);
+  void signInKeyRead(profileDirectory, launched.env);
   const uninstallRegistry = installMainChannelRegistry(server);
   try {
     return laid(launched, assetDatabase, { disposers, server, uninstallRegistry, stopLogs });

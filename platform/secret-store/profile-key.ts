@@ -160,17 +160,3 @@ export function profileKey(profileDirectory: string, env: NodeJS.ProcessEnv = pr
   return keep(folder, onDisk);
 }
 
-/**
- * Waits for the key of a profile that keeps one in the system's store, so that `profileKey` then
- * answers without asking it; at once for a profile that keeps none there (yet). A failure is left
- * for `profileKey` to tell.
- */
-export async function standingProfileKeyRead(profileDirectory: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const folder = resolve(profileDirectory);
-  try {
-    if (known.has(folder) || readStoreNote(storeNoteFile(folder)) === undefined) return;
-    await loadProfileKey(folder, env);
-  } catch {
-    // Told by `profileKey`.
-  }
-}

@@ -52,7 +52,7 @@ import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
 import { readsDelegatedTasks } from '#main/agent/subagents/subagent-progress';
 import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
 import { withinTimeLimit } from '#main/shell/time-limit-signal';
-import { standingProfileKeyRead } from '#platform/secret-store/profile-key';
+import { signInKeyRead } from '#main/shell/auth-storage';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
 // its own headless host on packages no window holds, or relays them to the running application
@@ -148,7 +148,7 @@ function openServerState(options: VelmoraMcpServerOptions): McpServerState {
   const identity = readInvocationContextFromEnv(env);
   const profilePaths = desktopProfilePaths(userDataFolder);
   // The account's tools open the stored sign-in with the profile's key, read once from the system's store.
-  void standingProfileKeyRead(userDataFolder, env);
+  void signInKeyRead(userDataFolder, env);
   // A connection for a run of the application is that run's: it reaches the application only.
   const hostUsable = identity?.runId === undefined && identity?.userId === undefined;
   const server = new Server(
