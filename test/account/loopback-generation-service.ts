@@ -63,6 +63,8 @@ export interface LoopbackGenerationService {
   fileType: string;
   /** Sends half the file and then nothing more while set. */
   stallFile: boolean;
+  /** Statuses the storage answers the next input uploads with, one each, before it takes them. */
+  storageFailures: number[];
   close(): Promise<void>;
 }
 
@@ -93,7 +95,7 @@ async function voiceUpload(request: IncomingMessage): Promise<ReceivedVoiceUploa
 const send = (response: ServerResponse, status: number, body: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
 export async function startLoopbackGenerationService(file: Buffer): Promise<LoopbackGenerationService> {
-  const service: LoopbackGenerationService = { url: '', requests: [], inputUploads: [], output: { assetType: 'audio', extension: 'wav' }, voices: [], voiceUploads: [], jobs: new Map(), credits: 12, submitFailsWith: undefined, readsFailWith: undefined, readsBeforeDone: 2, file, previewFile: file, fileType: 'audio/wav', stallFile: false, close: async () => undefined };
+  const service: LoopbackGenerationService = { url: '', requests: [], inputUploads: [], output: { assetType: 'audio', extension: 'wav' }, voices: [], voiceUploads: [], jobs: new Map(), credits: 12, submitFailsWith: undefined, readsFailWith: undefined, readsBeforeDone: 2, file, previewFile: file, fileType: 'audio/wav', stallFile: false, storageFailures: [], close: async () => undefined };
   const jobAnswer = (job: LoopbackJob) => ({
     id: job.id,
     status: job.status,
@@ -122,6 +124,11 @@ export async function startLoopbackGenerationService(file: Buffer): Promise<Loop
     if (request.method === 'PUT' && put !== null) {
       const slot = slots[Number(put[1])];
       if (slot === undefined) return send(response, 403, { error: 'No such slot' });
+      const failure = service.storageFailures.shift();
+      if (failure !== undefined) {
+        await bytes(request);
+        return send(response, failure, { error: 'Storage failure' });
+      }
       service.inputUploads.push({ slot, contentType: request.headers['content-type'], bytes: await bytes(request) });
       service.requests.push({ method: 'PUT', path, authorization: request.headers.authorization, body: null });
       response.writeHead(200).end();

@@ -1,7 +1,12 @@
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
+import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { writeAgentModelSettings } from '#main/agent/builtin/model-settings-file';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { GENERATION_NEEDS_ACCOUNT, OUT_OF_CREDITS, profileGenerationService } from '#main/media/generation/generation-backend';
 import { downloadOutput, finishedOutput, type CompletionTiming } from '#main/media/generation/generation-completion';
 import { startLoopbackGenerationService, type LoopbackGenerationService } from '#test/account/loopback-generation-service';
@@ -23,12 +28,13 @@ afterEach(async () => {
   backend = undefined;
 });
 
-async function signedIn(signedIn = true) {
+async function signedIn(signedIn = true, agentSettings?: AgentModelSettings) {
   backend = await startLoopbackGenerationService(SOUND);
   const env = { ...process.env, VELMORA_BACKEND_URL: backend.url };
   const profile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
   const profileDirectory = await newProfileDirectory();
   if (signedIn) signIn(profileDirectory, env);
+  if (agentSettings !== undefined) await writeAgentModelSettings(desktopProfilePaths(profileDirectory), agentSettings);
   return profileGenerationService({ profile, profileDirectory });
 }
 
@@ -50,6 +56,26 @@ describe('the generation service of the signed-in account', { timeout: 60_000 },
     const service = await signedIn();
     backend!.submitFailsWith = status;
     await expect(submit(service, 'job-1')).rejects.toMatchObject({ message: expect.stringContaining(words), code });
+  });
+
+  it.each<[string, AgentModelSettings | undefined, number[], string | null]>([
+    ['asks a busy storage again, as Settings → Agent allows by default', undefined, [503, 503], null],
+    ['gives up on a busy storage once the retries Settings → Agent sets are spent', { apiRetries: 1 }, [503, 503], 'The upload of a reference file failed (HTTP 503).'],
+    ['does not ask a storage that refused the file again', undefined, [403], 'The upload of a reference file failed (HTTP 403).'],
+  ])('sends an input file to its storage address: %s', async (_case, settings, failures, failure) => {
+    const service = await signedIn(true, settings);
+    backend!.storageFailures = [...failures];
+    const input = { path: join(await mkdtemp(join(tmpdir(), 'velmora-generation-input-')), 'quay 港口.png'), assetId: 'a-ref', assetType: 'image', contentType: 'image/png', projectId: 'p1' };
+    await writeFile(input.path, SOUND);
+    const sent = service.uploadInput(input, new AbortController().signal);
+    if (failure === null) {
+      expect(await sent).toBe(`${backend!.url}/storage/read/0`);
+      expect(backend!.inputUploads.map((upload) => upload.bytes)).toEqual([SOUND]);
+    } else {
+      await expect(sent).rejects.toMatchObject({ message: failure });
+      expect(backend!.inputUploads).toEqual([]);
+    }
+    expect(backend!.storageFailures).toEqual([]);
   });
 
   it('cancels a job it knows, with what the backend says of it, and answers one it does not as not found', async () => {
