@@ -48,8 +48,8 @@ export async function startFoundation(launched: LaunchedStart): Promise<Launchin
     throw error;
   });
   writePagePort(profileDirectory, Number(new URL(server.origin).port));
-  // The profile's key, where the system's store holds it, is asked for while the rest starts, so
-  // that what reads the stored sign-in on the spot finds it read.
+  // The profile's key, where a sign-in is stored, is asked for while the rest starts, so that what
+  // reads the stored sign-in on the spot finds it read.
   void signInKeyRead(profileDirectory, launched.env);
   const uninstallRegistry = installMainChannelRegistry(server);
   try {
