@@ -3,7 +3,8 @@
 // timecode, a button that adds it to the timeline at the playhead, and a video's In and Out
 // marks (I, O, Alt+X clears them, and the keys the profile gives the timeline's marks) with
 // "Save excerpt…", and More actions (Split audio, Transcribe, Save a copy…, Show in file
-// manager). A sound shows no picture; a file that
+// manager). A sound shows its waveform instead of a picture, played in the accent colour up to the
+// playhead, and a press or drag on it seeks; a file that
 // cannot be read says so over the stage. A generated asset shows beside it how it was made, a transcribed one what it says. Keys
 // pressed in the viewer stay in it.
 import * as Dialog from '@radix-ui/react-dialog';
@@ -22,6 +23,7 @@ import { ExcerptBar, ScrubberMarks, useExcerptMarks } from '#renderer/editor/ass
 import { markCommandOf } from '#renderer/editor/assets/excerpt-marks';
 import { ViewerMoreActions } from '#renderer/editor/assets/viewer-more-actions.tsx';
 import { ViewerSidePanel } from '#renderer/editor/assets/viewer-side-panel.tsx';
+import { ViewerWaveform } from '#renderer/editor/assets/viewer-waveform.tsx';
 import './asset-viewer.css';
 
 /** The asset's picture as the player presents it: hidden for a sound, at the asset's proportions otherwise. */
@@ -76,12 +78,7 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
     <div className="asset-viewer-body" onKeyDown={onKeyDown}>
       <div className="asset-viewer-stage" data-asset-viewer-stage="" data-asset-kind={asset.type}>
         <AssetPlaybackSurface asset={asset} playback={playback} setCanvas={setCanvas} />
-        {asset.type === 'audio' ? (
-          <div className="asset-viewer-sound" aria-hidden="true">
-            <span className="asset-viewer-sound-mark">♪</span>
-            <span className="asset-viewer-sound-name">{asset.name}</span>
-          </div>
-        ) : null}
+        {asset.type === 'audio' ? <ViewerWaveform editor={editor} asset={asset} playback={playback} /> : null}
         {playback.error !== null ? (
           <p className="asset-viewer-error" role="alert" data-asset-viewer-error="">
             {playback.error}

@@ -6,9 +6,8 @@
 import { useEffect, useState } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-urls';
-import { requestMediaWork } from '#renderer/media/media-work-queue';
-import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
+import { sourceVersion } from '#renderer/media/asset-source-urls';
+import { measureSoundPeaks } from '#renderer/editor/assets/sound-peaks';
 
 /** How many bars a glance has. */
 export const GLANCE_BINS = 48;
@@ -41,10 +40,7 @@ type Kept = { glance: Uint8Array } | { failedAtMs: number } | { loading: Promise
 const kept = new Map<string, Kept>();
 
 async function measure(editor: EditorServices, asset: Asset): Promise<Uint8Array> {
-  const source = editor.bridge === undefined ? null : await assetSourceUrls(editor.bridge, editor.session.projectId).sourceOf(asset);
-  if (source === null) throw new Error('The file is missing.');
-  const peaks = await requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background', admission: mediaWorkScheduler.admission('waveform') });
-  return glanceFromPeaks(peaks.peaks);
+  return glanceFromPeaks((await measureSoundPeaks(editor, asset, 'background')).peaks);
 }
 
 /** The glance of the asset's sound for its card while `near` (the card near the view); null until measured. */
