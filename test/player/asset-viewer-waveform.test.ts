@@ -86,7 +86,7 @@ describe('the waveform of a sound in the asset viewer', () => {
     const viewer = await openViewer(page, 'click and tone.m4a');
     const waveform = viewer.locator('[data-asset-viewer-waveform="drawn"]');
     await waveform.waitFor({ timeout: 120_000 });
-    const accent = (await viewer.locator('.asset-viewer-waveform-played').evaluate((path) => getComputedStyle(path).fill))
+    const accent = (await viewer.locator('.asset-viewer-waveform-played').evaluate((path) => path.ownerDocument.defaultView!.getComputedStyle(path).fill))
       .match(/\d+/g)!
       .slice(0, 3)
       .map(Number) as Rgb;
