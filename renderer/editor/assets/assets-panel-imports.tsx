@@ -1,9 +1,9 @@
 // How files come into the assets panel: "Import…" and "Import folder…" (the desktop's chooser, or
 // the page's own file inputs where the desktop has none), files and folders dropped on the panel
 // or a bin, files, pictures, copied assets and file paths pasted into it, and addresses given to
-// "Import from URL…". Each import files its media in the open bin; content the project already
+// "Import from URL…", and takes recovered from the recording store. Each import files its media in the open bin; content the project already
 // holds is not added again, its card is shown chosen instead.
-import { useRef, useState, type ClipboardEvent, type DragEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
@@ -17,6 +17,7 @@ import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { clipboardImageFileName } from '#renderer/editor/assets/pasted-picture-name';
 import type { AssetsPanelModel } from '#renderer/editor/assets/assets-panel-model';
 import type { PageImportOutcome } from '#renderer/editor/assets/import-commits';
+import { listenForRecordingRecovery } from '#renderer/editor/recording/recording-recovery-listener';
 
 /** Whether a drag carries files from the desktop (not cards of the panel). */
 export const isFileDrag = (event: DragEvent) => event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
@@ -38,6 +39,18 @@ export function usePanelImports(editor: EditorServices, model: AssetsPanelModel)
   /** Runs an import; what it found already in the project is shown. */
   const run = (work: Promise<PageImportOutcome>) => report(work.then(({ existing }) => showExisting(existing)));
   const importFiles = (files: Parameters<typeof importPageFiles>[1], folderId: string | null = bin) => run(importPageFiles(editor, files, { folderId }));
+  // A take recovered from the recording store comes into the open bin as a dropped file does.
+  const recoveryTarget = useRef({ bin, showCard: model.showCard });
+  recoveryTarget.current = { bin, showCard: model.showCard };
+  useEffect(
+    () =>
+      listenForRecordingRecovery({
+        projectId: editor.session.projectId,
+        importRecording: (file) => importPageFiles(editor, [{ kind: 'file', file }], { folderId: recoveryTarget.current.bin }).then(({ added, existing }) => added[0] ?? existing[0] ?? null),
+        onImported: (asset) => recoveryTarget.current.showCard(asset),
+      }),
+    [editor],
+  );
   const chooseFiles = () =>
     report(
       importWithChooser(editor, { folderId: bin }).then((imported) => {

@@ -33,6 +33,7 @@ import { EditorExportDialog } from '#renderer/editor/export/editor-export-dialog
 import { onDemandComponent } from '#renderer/shared/on-demand-component';
 import { followEffectOnViewer } from '#renderer/editor/viewer/effect-on-viewer';
 import { offerOpenProjectRename } from '#renderer/index/shell/open-project-rename';
+import { recoverOrphanRecordings } from '#renderer/editor/recording/recover-orphan-recordings';
 import './editor-theme.css';
 
 const editorDock = onDemandComponent<Record<string, never>>(() => import('#renderer/editor/shell/dock/editor-dock.tsx'));
@@ -100,6 +101,9 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
 
   // A click on a scheduled run's desktop notification brought this window forward on the run's chat.
   useEffect(() => followShowChatRequests(editor), [editor]);
+
+  // Takes a closed or crashed window left unfinished are offered for recovery.
+  useEffect(() => void recoverOrphanRecordings(() => editor.projectWindow.current?.projectId ?? null), [editor]);
 
   useEffect(() => followEffectOnViewer(editor.ui, { subscribe: (listener) => editor.projectWindow.store.subscribe(listener), getState: () => openProject(editor) }), [editor]);
 

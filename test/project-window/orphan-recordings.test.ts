@@ -1,0 +1,149 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInitialProject } from '#drex/project';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import type { TestApp } from '#test/desktop/app-harness';
+import { assetsPanelPage, openProjectWindow } from '#test/project-window/editor-app';
+
+// Takes a crashed window left in the page's recording store, offered when the editor opens again.
+// The test writes the store as a recorder does while it records (a folder per take, its metadata
+// and numbered chunks of a WebM file ffmpeg made), then reloads the editor: the unfinished takes
+// with chunks, old enough and recorded by no other window are offered; Recover brings exactly
+// the counted chunks, in order, into the project as a sound that plays; Discard removes a take.
+
+let folder: string;
+let packagePath: string;
+let running: TestApp;
+let voice: Buffer;
+let camera: Buffer;
+
+async function ffmpeg(args: string[]): Promise<void> {
+  const tool = findMediaTool('ffmpeg');
+  if (tool === null) throw new Error('ffmpeg is needed to make the recorded takes.');
+  await promisify(execFile)(tool, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+}
+
+/** A take as a recorder leaves it: its metadata, its chunks, and any file past its count. */
+type StoredTake = { id: string; ageMs: number; mimeType: string; chunks: string[]; extra?: string; finalized?: boolean; saved?: boolean };
+
+/** What the test reaches of the page's origin-private file system (the test's own types hold no DOM). */
+type Folder = {
+  getDirectoryHandle(name: string, options: { create: true }): Promise<Folder>;
+  getFileHandle(name: string, options: { create: true }): Promise<{ createWritable(): Promise<{ write(body: Blob): Promise<void>; close(): Promise<void> }> }>;
+  keys(): AsyncIterable<string>;
+};
+type PageStorage = { navigator: { storage: { getDirectory(): Promise<Folder> } } };
+
+/** Writes the takes into the page's origin-private file system; the chunks are base64. */
+function writeTakes(page: Page, takes: StoredTake[]): Promise<void> {
+  return page.evaluate(async (written) => {
+    const storage = (globalThis as unknown as PageStorage).navigator.storage;
+    const root = await (await storage.getDirectory()).getDirectoryHandle('recordings', { create: true });
+    const put = async (folder: Folder, name: string, body: Uint8Array | string) => {
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Blob([body]));
+      await writable.close();
+    };
+    const bytes = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    for (const take of written) {
+      const folder = await root.getDirectoryHandle(take.id, { create: true });
+      for (const [index, chunk] of take.chunks.entries()) await put(folder, String(index), bytes(chunk));
+      if (take.extra !== undefined) await put(folder, String(take.chunks.length), bytes(take.extra));
+      const metadata = { id: take.id, startedAt: Date.now() - take.ageMs, mimeType: take.mimeType, filenameHint: `Take ${take.id}`, chunkCount: take.chunks.length, finalized: take.finalized ?? false, saved: take.saved ?? false };
+      await put(folder, 'metadata.json', JSON.stringify(metadata));
+    }
+  }, takes);
+}
+
+/** The takes' folders in the page's recording store. */
+function storedTakes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const storage = (globalThis as unknown as PageStorage).navigator.storage;
+    const root = await (await storage.getDirectory()).getDirectoryHandle('recordings', { create: true });
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** `bytes` cut into `count` chunks, base64, as a recorder's time slices hand them over. */
+function chunked(bytes: Buffer, count: number): string[] {
+  const size = Math.ceil(bytes.length / count);
+  return Array.from({ length: count }, (_, index) => bytes.subarray(index * size, (index + 1) * size).toString('base64'));
+}
+
+async function filesUnder(path: string): Promise<string[]> {
+  const entries = await readdir(path, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-orphan-recordings-'));
+  await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=300:sample_rate=48000:duration=6', '-c:a', 'libopus', '-b:a', '96k', join(folder, 'voice.webm')]);
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=1', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=1', '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus', join(folder, 'camera.webm')]);
+  [voice, camera] = await Promise.all([readFile(join(folder, 'voice.webm')), readFile(join(folder, 'camera.webm'))]);
+  packagePath = join(folder, 'Takes.velmoraproject');
+  await createPackageSave(packagePath, null)(createInitialProject({ projectId: PROJECT_ID, name: 'Takes', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 }));
+  running = (await openProjectWindow(packagePath)).running;
+}, 180_000);
+
+afterAll(async () => {
+  await running?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+const notice = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+
+describe('takes left unfinished by a closed or crashed window', () => {
+  it('are offered when the editor opens again, recovered as exactly their counted chunks, or discarded', async () => {
+    let page = await assetsPanelPage(running);
+    await writeTakes(page, [
+      // Four chunks counted; a fifth was written as the window died, before its count.
+      { id: 'voice', ageMs: 3 * 60_000, mimeType: 'audio/webm;codecs=opus', chunks: chunked(voice, 4), extra: Buffer.from('half a chunk').toString('base64') },
+      { id: 'camera', ageMs: 2 * 3_600_000, mimeType: 'video/webm;codecs=vp8,opus', chunks: chunked(camera, 3) },
+      { id: 'empty', ageMs: 60_000, mimeType: 'audio/webm', chunks: [] },
+      { id: 'young', ageMs: 0, mimeType: 'audio/webm', chunks: chunked(voice, 1) },
+      { id: 'finished', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true },
+      { id: 'saved', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true, saved: true },
+    ]);
+    await page.reload();
+    page = await assetsPanelPage(running);
+
+    // The two takes worth recovering are offered; the empty, the young and the finished are not.
+    await notice(page, 'A voiceover take from 3 minutes ago was not saved.').waitFor({ timeout: 60_000 });
+    await notice(page, 'A camera take from 2 hours ago was not saved.').waitFor();
+    expect(await page.locator('[data-sonner-toast]', { hasText: 'take from' }).count()).toBe(2);
+    // The scan cleared the take that was saved into a project.
+    await expect.poll(() => storedTakes(page)).toEqual(['camera', 'empty', 'finished', 'voice', 'young']);
+
+    await notice(page, 'camera take').getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => storedTakes(page)).toEqual(['empty', 'finished', 'voice', 'young']);
+    await notice(page, 'camera take').waitFor({ state: 'detached' });
+
+    await notice(page, 'voiceover take').getByRole('button', { name: 'Recover' }).click();
+    const card = page.locator('.asset-card', { hasText: 'Take voice' });
+    await card.waitFor({ timeout: 120_000 });
+    await notice(page, 'voiceover take').waitFor({ state: 'detached' });
+    await expect.poll(() => storedTakes(page)).toEqual(['empty', 'finished', 'young']);
+    // The project's copy of the take is the recorded file whole: the four chunks, in order, without the fifth.
+    await expect
+      .poll(async () => {
+        for (const path of await filesUnder(packagePath)) if ((await readFile(path)).equals(voice)) return true;
+        return false;
+      }, { timeout: 60_000 })
+      .toBe(true);
+
+    // And it is a sound that plays: the viewer draws its waveform.
+    await card.getByRole('button', { name: /^Actions for Take voice/ }).click();
+    await page.locator('[data-menu-entry="open-viewer"]').click();
+    await page.getByRole('dialog').locator('[data-asset-viewer-waveform="drawn"]').waitFor({ timeout: 120_000 });
+    await page.keyboard.press('Escape');
+  }, 300_000);
+});
