@@ -18,6 +18,7 @@ import { assetsPanelPage, openProjectWindow } from '#test/project-window/editor-
 // with chunks, old enough and recorded by no other window are offered; Recover brings exactly
 // the counted chunks, in order, into the project as a sound that plays; Discard removes a take.
 
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 let folder: string;
 let packagePath: string;
 let running: TestApp;
@@ -99,6 +100,29 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
+/**
+ * Another window of the profile that is recording the take `recordingId`: a page of the same
+ * origin that holds its window's lock and answers the recordings' probe as an editor does.
+ */
+async function recordingElsewhere(page: Page, recordingId: string): Promise<Page> {
+  const other = await page.context().newPage();
+  await other.goto(new URL('/velmora-other-window', page.url()).href);
+  await other.evaluate((id) => {
+    type Channel = { postMessage(message: unknown): void; addEventListener(type: 'message', listen: (event: { data: { type: string; probeId: string } }) => void): void };
+    type Locks = { request(name: string, options: { mode: 'shared' }, held: () => Promise<void>): Promise<void> };
+    const page = globalThis as unknown as { BroadcastChannel: new (name: string) => Channel; navigator: { locks: Locks } };
+    void page.navigator.locks.request('velmora-recording-window:other', { mode: 'shared' }, () => new Promise<void>(() => {}));
+    const channel = new page.BroadcastChannel('velmora-recordings');
+    (page as unknown as { channel: Channel }).channel = channel;
+    channel.addEventListener('message', ({ data }) => {
+      if (data.type !== 'probe') return;
+      channel.postMessage({ type: 'owned', recordingId: id, probeId: data.probeId });
+      channel.postMessage({ type: 'answered', probeId: data.probeId });
+    });
+  }, recordingId);
+  return other;
+}
+
 const notice = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
 describe('takes left unfinished by a closed or crashed window', () => {
@@ -112,26 +136,36 @@ describe('takes left unfinished by a closed or crashed window', () => {
       { id: 'young', ageMs: 0, mimeType: 'audio/webm', chunks: chunked(voice, 1) },
       { id: 'finished', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true },
       { id: 'saved', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true, saved: true },
+      { id: 'elsewhere', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 2) },
     ]);
+    const other = await recordingElsewhere(page, 'elsewhere');
+    // The editor's window is the one in front, as it would be for the person using it.
+    await page.bringToFront();
     await page.reload();
     page = await assetsPanelPage(running);
 
-    // The two takes worth recovering are offered; the empty, the young and the finished are not.
+    // The two takes worth recovering are offered; the empty, the young, the finished and the one
+    // another window is recording are not.
     await notice(page, 'A voiceover take from 3 minutes ago was not saved.').waitFor({ timeout: 60_000 });
     await notice(page, 'A camera take from 2 hours ago was not saved.').waitFor();
     expect(await page.locator('[data-sonner-toast]', { hasText: 'take from' }).count()).toBe(2);
+    if (SHOTS) {
+      await notice(page, 'camera take').hover();
+      await page.locator('[data-sonner-toast][data-expanded="true"][data-mounted="true"]', { hasText: 'voiceover take' }).waitFor();
+      await page.screenshot({ path: join(SHOTS, 'orphan-recordings-offered.png') });
+    }
     // The scan cleared the take that was saved into a project.
-    await expect.poll(() => storedTakes(page)).toEqual(['camera', 'empty', 'finished', 'voice', 'young']);
+    await expect.poll(() => storedTakes(page)).toEqual(['camera', 'elsewhere', 'empty', 'finished', 'voice', 'young']);
 
     await notice(page, 'camera take').getByRole('button', { name: 'Discard' }).click();
-    await expect.poll(() => storedTakes(page)).toEqual(['empty', 'finished', 'voice', 'young']);
+    await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'voice', 'young']);
     await notice(page, 'camera take').waitFor({ state: 'detached' });
 
     await notice(page, 'voiceover take').getByRole('button', { name: 'Recover' }).click();
     const card = page.locator('.asset-card', { hasText: 'Take voice' });
     await card.waitFor({ timeout: 120_000 });
     await notice(page, 'voiceover take').waitFor({ state: 'detached' });
-    await expect.poll(() => storedTakes(page)).toEqual(['empty', 'finished', 'young']);
+    await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'young']);
     // The project's copy of the take is the recorded file whole: the four chunks, in order, without the fifth.
     await expect
       .poll(async () => {
@@ -145,5 +179,6 @@ describe('takes left unfinished by a closed or crashed window', () => {
     await page.locator('[data-menu-entry="open-viewer"]').click();
     await page.getByRole('dialog').locator('[data-asset-viewer-waveform="drawn"]').waitFor({ timeout: 120_000 });
     await page.keyboard.press('Escape');
+    await other.close();
   }, 300_000);
 });
