@@ -32,7 +32,7 @@ async function ffmpeg(args: string[]): Promise<void> {
 }
 
 /** A take as a recorder leaves it: its metadata, its chunks, and any file past its count. */
-type StoredTake = { id: string; ageMs: number; mimeType: string; chunks: string[]; extra?: string; finalized?: boolean; saved?: boolean };
+type StoredTake = { id: string; folder?: string; ageMs: number; mimeType: string; chunks: string[]; extra?: string; finalized?: boolean; saved?: boolean };
 
 /** What the test reaches of the page's origin-private file system (the test's own types hold no DOM). */
 type Folder = {
@@ -54,7 +54,7 @@ function writeTakes(page: Page, takes: StoredTake[]): Promise<void> {
     };
     const bytes = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     for (const take of written) {
-      const folder = await root.getDirectoryHandle(take.id, { create: true });
+      const folder = await root.getDirectoryHandle(take.folder ?? take.id, { create: true });
       for (const [index, chunk] of take.chunks.entries()) await put(folder, String(index), bytes(chunk));
       if (take.extra !== undefined) await put(folder, String(take.chunks.length), bytes(take.extra));
       const metadata = { id: take.id, startedAt: Date.now() - take.ageMs, mimeType: take.mimeType, filenameHint: `Take ${take.id}`, chunkCount: take.chunks.length, finalized: take.finalized ?? false, saved: take.saved ?? false };
@@ -100,6 +100,11 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
+/** The other window starts recording the take `recordingId` too (it resumed it). */
+function recordAlso(other: Page, recordingId: string): Promise<void> {
+  return other.evaluate((id) => void (globalThis as unknown as { recording: string[] }).recording.push(id), recordingId);
+}
+
 /**
  * Another window of the profile that is recording the take `recordingId`: a page of the same
  * origin that holds its window's lock and answers the recordings' probe as an editor does.
@@ -110,13 +115,13 @@ async function recordingElsewhere(page: Page, recordingId: string): Promise<Page
   await other.evaluate((id) => {
     type Channel = { postMessage(message: unknown): void; addEventListener(type: 'message', listen: (event: { data: { type: string; probeId: string } }) => void): void };
     type Locks = { request(name: string, options: { mode: 'shared' }, held: () => Promise<void>): Promise<void> };
-    const page = globalThis as unknown as { BroadcastChannel: new (name: string) => Channel; navigator: { locks: Locks } };
+    const page = globalThis as unknown as { BroadcastChannel: new (name: string) => Channel; navigator: { locks: Locks }; recording: string[] };
     void page.navigator.locks.request('velmora-recording-window:other', { mode: 'shared' }, () => new Promise<void>(() => {}));
+    page.recording = [id];
     const channel = new page.BroadcastChannel('velmora-recordings');
-    (page as unknown as { channel: Channel }).channel = channel;
     channel.addEventListener('message', ({ data }) => {
       if (data.type !== 'probe') return;
-      channel.postMessage({ type: 'owned', recordingId: id, probeId: data.probeId });
+      for (const recordingId of page.recording) channel.postMessage({ type: 'owned', recordingId, probeId: data.probeId });
       channel.postMessage({ type: 'answered', probeId: data.probeId });
     });
   }, recordingId);
@@ -136,7 +141,10 @@ describe('takes left unfinished by a closed or crashed window', () => {
       { id: 'young', ageMs: 0, mimeType: 'audio/webm', chunks: chunked(voice, 1) },
       { id: 'finished', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true },
       { id: 'saved', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true, saved: true },
+      // Saved, but kept in a folder not named for it: not a take the scan may remove.
+      { id: 'misfiled', folder: 'misfiled-folder', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 1), finalized: true, saved: true },
       { id: 'elsewhere', ageMs: 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 2) },
+      { id: 'resumed', ageMs: 5 * 60_000, mimeType: 'audio/webm', chunks: chunked(voice, 2) },
     ]);
     const other = await recordingElsewhere(page, 'elsewhere');
     // The editor's window is the one in front, as it would be for the person using it.
@@ -144,28 +152,36 @@ describe('takes left unfinished by a closed or crashed window', () => {
     await page.reload();
     page = await assetsPanelPage(running);
 
-    // The two takes worth recovering are offered; the empty, the young, the finished and the one
+    // The three takes worth recovering are offered; the empty, the young, the finished and the one
     // another window is recording are not.
     await notice(page, 'A voiceover take from 3 minutes ago was not saved.').waitFor({ timeout: 60_000 });
     await notice(page, 'A camera take from 2 hours ago was not saved.').waitFor();
-    expect(await page.locator('[data-sonner-toast]', { hasText: 'take from' }).count()).toBe(2);
+    await notice(page, 'A voiceover take from 5 minutes ago was not saved.').waitFor();
+    expect(await page.locator('[data-sonner-toast]', { hasText: 'take from' }).count()).toBe(3);
     if (SHOTS) {
       await notice(page, 'camera take').hover();
-      await page.locator('[data-sonner-toast][data-expanded="true"][data-mounted="true"]', { hasText: 'voiceover take' }).waitFor();
+      await page.locator('[data-sonner-toast][data-expanded="true"][data-mounted="true"]', { hasText: '3 minutes ago' }).waitFor();
       await page.screenshot({ path: join(SHOTS, 'orphan-recordings-offered.png') });
     }
     // The scan cleared the take that was saved into a project.
-    await expect.poll(() => storedTakes(page)).toEqual(['camera', 'elsewhere', 'empty', 'finished', 'voice', 'young']);
+    await expect.poll(() => storedTakes(page)).toEqual(['camera', 'elsewhere', 'empty', 'finished', 'misfiled-folder', 'resumed', 'voice', 'young']);
+
+    // A take the other window takes up again after the offer is left to it: its notice goes, the take stays.
+    await recordAlso(other, 'resumed');
+    await notice(page, '5 minutes ago').getByRole('button', { name: 'Recover' }).click();
+    await notice(page, '5 minutes ago').waitFor({ state: 'detached' });
+    expect(await storedTakes(page)).toContain('resumed');
 
     await notice(page, 'camera take').getByRole('button', { name: 'Discard' }).click();
-    await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'voice', 'young']);
+    await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'misfiled-folder', 'resumed', 'voice', 'young']);
     await notice(page, 'camera take').waitFor({ state: 'detached' });
 
-    await notice(page, 'voiceover take').getByRole('button', { name: 'Recover' }).click();
+    await notice(page, '3 minutes ago').getByRole('button', { name: 'Recover' }).click();
     const card = page.locator('.asset-card', { hasText: 'Take voice' });
+    expect(await page.locator('.asset-card', { hasText: 'Take resumed' }).count()).toBe(0);
     await card.waitFor({ timeout: 120_000 });
-    await notice(page, 'voiceover take').waitFor({ state: 'detached' });
-    await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'young']);
+    await notice(page, '3 minutes ago').waitFor({ state: 'detached' });
+    await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'misfiled-folder', 'resumed', 'young']);
     // The project's copy of the take is the recorded file whole: the four chunks, in order, without the fifth.
     await expect
       .poll(async () => {

@@ -10,7 +10,7 @@ import { recordingOwnerProbe, type RecordingOwnerProbe } from '#renderer/editor/
 const ROOT = 'recordings';
 const METADATA = 'metadata.json';
 
-export const recordingMetadataSchema = z.object({
+const recordingMetadataSchema = z.object({
   id: z.string().min(1),
   startedAt: z.number(),
   mimeType: z.string(),

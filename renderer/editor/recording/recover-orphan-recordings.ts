@@ -15,7 +15,7 @@ export const RECORDING_RECOVERY_EVENT = 'velmora:recording-recovery';
 export type RecordingRecoveryRequest = { file: File; projectId: string; recordingId: string; onRecovered(): void; onRecoveryFailed(): void };
 
 /** A take younger than this may belong to a window that is still starting its recorder. */
-export const MIN_ORPHAN_AGE_MS = 10_000;
+const MIN_ORPHAN_AGE_MS = 10_000;
 const FAILURE_NOTICE = 'orphan-recording-failed';
 
 const noticeId = (id: string) => `orphan-recording-${id}`;
