@@ -1,8 +1,9 @@
 // How files come into the assets panel: "Import…" and "Import folder…" (the desktop's chooser, or
 // the page's own file inputs where the desktop has none), files and folders dropped on the panel
-// or a bin, files, pictures, copied assets and file paths pasted into it, and addresses given to
-// "Import from URL…", and takes recovered from the recording store. Each import files its media in the open bin; content the project already
-// holds is not added again, its card is shown chosen instead.
+// or a bin, files, pictures, copied assets and file paths pasted into it, addresses given to
+// "Import from URL…", and takes recovered from the recording store. Each import files its media
+// in the open bin; content the project already holds is not added again, its card is shown
+// chosen instead.
 import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';

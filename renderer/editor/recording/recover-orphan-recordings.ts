@@ -31,8 +31,8 @@ function offerText(take: RecordingMetadata, now: number): string {
   return isCamera(take) ? `A camera take from ${when} was not saved.` : `A voiceover take from ${when} was not saved.`;
 }
 
-function showFailure(): void {
-  toast.error('The take could not be recovered. It is still kept on this computer: try Recover again, or Discard it.', { id: FAILURE_NOTICE });
+function showFailure(text = 'The take could not be recovered. It is still kept on this computer: try Recover again, or Discard it.'): void {
+  toast.error(text, { id: FAILURE_NOTICE });
 }
 
 interface Recovery {
@@ -60,11 +60,11 @@ async function recover(take: RecordingMetadata, { store, probe, projectId }: Rec
       toast.dismiss(FAILURE_NOTICE);
       captureProductEvent('recording_recovered', { age_ms: Date.now() - take.startedAt, mode: isCamera(take) ? 'camera' : 'voiceover' });
     },
-    onRecoveryFailed: showFailure,
+    onRecoveryFailed: () => showFailure(),
   };
   // The assets panel takes the request; without one in the window nothing would import it.
   const unheard = window.dispatchEvent(new CustomEvent(RECORDING_RECOVERY_EVENT, { detail: request, cancelable: true }));
-  if (unheard) showFailure();
+  if (unheard) showFailure('The take is imported through the Assets panel: open it, then press Recover again.');
 }
 
 function offer(take: RecordingMetadata, recovery: Recovery): void {
