@@ -130,6 +130,13 @@ async function recordingElsewhere(page: Page, recordingId: string): Promise<Page
 
 const notice = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
+/** Presses a button of the notice that says `text`, as a person does: the stack of notices spread out under the pointer first. */
+async function pressInNotice(page: Page, text: string, button: 'Recover' | 'Discard'): Promise<void> {
+  await page.locator('[data-sonner-toast][data-front="true"]').hover();
+  await page.locator('[data-sonner-toast][data-expanded="true"]', { hasText: text }).waitFor();
+  await notice(page, text).getByRole('button', { name: button }).click();
+}
+
 describe('takes left unfinished by a closed or crashed window', () => {
   it('are offered when the editor opens again, recovered as exactly their counted chunks, or discarded', async () => {
     let page = await assetsPanelPage(running);
@@ -159,8 +166,8 @@ describe('takes left unfinished by a closed or crashed window', () => {
     await notice(page, 'A voiceover take from 5 minutes ago was not saved.').waitFor();
     expect(await page.locator('[data-sonner-toast]', { hasText: 'take from' }).count()).toBe(3);
     if (SHOTS) {
-      await notice(page, 'camera take').hover();
-      await page.locator('[data-sonner-toast][data-expanded="true"][data-mounted="true"]', { hasText: '3 minutes ago' }).waitFor();
+      await page.locator('[data-sonner-toast][data-front="true"]').hover();
+      await page.locator('[data-sonner-toast][data-expanded="true"]', { hasText: '3 minutes ago' }).waitFor();
       await page.screenshot({ path: join(SHOTS, 'orphan-recordings-offered.png') });
     }
     // The scan cleared the take that was saved into a project.
@@ -168,15 +175,15 @@ describe('takes left unfinished by a closed or crashed window', () => {
 
     // A take the other window takes up again after the offer is left to it: its notice goes, the take stays.
     await recordAlso(other, 'resumed');
-    await notice(page, '5 minutes ago').getByRole('button', { name: 'Recover' }).click();
+    await pressInNotice(page, '5 minutes ago', 'Recover');
     await notice(page, '5 minutes ago').waitFor({ state: 'detached' });
     expect(await storedTakes(page)).toContain('resumed');
 
-    await notice(page, 'camera take').getByRole('button', { name: 'Discard' }).click();
+    await pressInNotice(page, 'camera take', 'Discard');
     await expect.poll(() => storedTakes(page)).toEqual(['elsewhere', 'empty', 'finished', 'misfiled-folder', 'resumed', 'voice', 'young']);
     await notice(page, 'camera take').waitFor({ state: 'detached' });
 
-    await notice(page, '3 minutes ago').getByRole('button', { name: 'Recover' }).click();
+    await pressInNotice(page, '3 minutes ago', 'Recover');
     const card = page.locator('.asset-card', { hasText: 'Take voice' });
     expect(await page.locator('.asset-card', { hasText: 'Take resumed' }).count()).toBe(0);
     await card.waitFor({ timeout: 120_000 });
