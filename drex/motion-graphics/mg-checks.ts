@@ -1,6 +1,6 @@
 // The rules motion-graphic code is checked by before it is stored or run, each answering the
 // sentences that tell the agent how to rewrite the code: the names it may not reach, the names
-// it leaves unbound, its one root component, frame-rate-aware timing, the calls of
+// it leaves unbound, the modules it imports, its one root component, frame-rate-aware timing, the calls of
 // `interpolate`, the reserved caption protocol, and the properties it reads.
 import { BLOCKED_GLOBALS, BLOCKED_PROPERTIES, CAPTION_PROTOCOL, FONT_LOADING_FUNCTIONS, isInjectedGlobal } from '#drex/motion-graphics/mg-globals';
 import type { IdentifierReference } from '#drex/motion-graphics/mg-scopes';
@@ -33,6 +33,13 @@ export function checkForbiddenCode(program: SyntaxNode, table: readonly Identifi
     }
   });
   return errors;
+}
+
+/** The runtime loads one file and no modules: each import (or re-export) names its module. */
+export function checkImports(program: SyntaxNode): string[] {
+  return (program.body as SyntaxNode[])
+    .filter((statement) => statement.type === 'ImportDeclaration' || (isNode(statement.source) && (statement.type === 'ExportNamedDeclaration' || statement.type === 'ExportAllDeclaration')))
+    .map((statement) => `Imports are not available in Motion Graphic code: "${String((statement.source as SyntaxNode).value)}" cannot be loaded. Use the globals this runtime injects (AbsoluteFill, useCurrentFrame, useVideoConfig, interpolate, spring, React and its hooks) or declare what you need locally.`);
 }
 
 /** Free names the runtime does not offer, each once. */

@@ -1,7 +1,8 @@
 // Repairs of common mistakes in motion-graphic code: the blank a keyword needs before markup
-// (always made), the `item` parameter of the root component, and a component's name left alone
-// at the end of the file. Each fix answers the new code and its label, or nothing.
+// (always made), imports of names the runtime injects anyway, the `item` parameter of the root
+// component, and a component's name left alone at the end of the file. Each fix answers the new code and its label, or nothing.
 import { isComponentName } from '#drex/motion-graphics/mg-checks';
+import { isInjectedGlobal } from '#drex/motion-graphics/mg-globals';
 import { collectPatternNames, isNode, moduleTokens, parseModule, type SyntaxNode } from '#drex/motion-graphics/mg-syntax';
 
 export type CandidateFix = { apply(code: string): { code: string; label: string } | null };
@@ -94,8 +95,38 @@ export const removeLeftoverStatementsFix: CandidateFix = {
   },
 };
 
+/** The local name an import specifier binds, when it is the runtime's own global of that name (`React`, `AbsoluteFill`, `useState`…). */
+function providedName(specifier: SyntaxNode): string | null {
+  const local = (specifier.local as SyntaxNode).name as string;
+  const imported = specifier.type === 'ImportSpecifier' ? (specifier.imported as SyntaxNode) : null;
+  const sameName = imported === null || (imported.name ?? imported.value) === local;
+  return sameName && isInjectedGlobal(local) ? local : null;
+}
+
+/** Imports whose every name the runtime injects (as agents write them for the published framework and React) are removed. */
+export const removeProvidedImportsFix: CandidateFix = {
+  apply(code) {
+    const parsed = parseModule(code);
+    if (!parsed.ok) return null;
+    const provided = (parsed.program.body as SyntaxNode[]).filter((statement) => {
+      const specifiers = statement.type === 'ImportDeclaration' ? (statement.specifiers as SyntaxNode[]) : [];
+      return specifiers.length > 0 && specifiers.every((specifier) => providedName(specifier) !== null);
+    });
+    if (provided.length === 0) return null;
+    let fixed = code;
+    for (const statement of [...provided].reverse()) {
+      let to = statement.end;
+      while (to < fixed.length && /[ \t]/.test(fixed[to]!)) to += 1;
+      if (fixed[to] === '\n') to += 1;
+      fixed = fixed.slice(0, statement.start) + fixed.slice(to);
+    }
+    const names = provided.flatMap((statement) => (statement.specifiers as SyntaxNode[]).map((specifier) => providedName(specifier)!));
+    return { code: fixed, label: `Removed the imports of ${names.join(', ')}: the runtime provides them` };
+  },
+};
+
 /** The fixes tried, in order. */
-export const CANDIDATE_FIXES: readonly CandidateFix[] = [removeLeftoverStatementsFix, addItemParameterFix];
+export const CANDIDATE_FIXES: readonly CandidateFix[] = [removeProvidedImportsFix, removeLeftoverStatementsFix, addItemParameterFix];
 
 /** The root component's name, or null: from the tree, or from the text when the code does not parse. */
 export function findComponentName(code: string): string | null {

@@ -23,6 +23,7 @@ describe('motion-graphic code validation', () => {
     ['the rate destructured from a variable', 'export default function A() { const frame = useCurrentFrame(); const config = useVideoConfig(); const { fps } = config; return <div>{frame / fps}</div>; }', {}, []],
     ['interpolate with two numbers for a range', timed('return <div>{interpolate(frame, [0, fps], 0, 1)}</div>;'), {}, ['interpolate() outputRange must be an array as the third argument. Received numeric arguments 0, 1. Did you mean [0, 1]?']],
     ['interpolate with a text in its range held by a const', timed("const range = [0, '1'];\n  return <div>{interpolate(frame, [0, fps], range, { clamp: true })}</div>;"), {}, ['interpolate() outputRange must contain only finite numbers. Element 1 is string literal "1".', 'interpolate() has no "clamp" option, so it is ignored. Valid options: easing, extrapolateLeft, extrapolateRight (e.g. { extrapolateLeft: \'clamp\', extrapolateRight: \'clamp\' }).']],
+    ['modules imported and re-exported, each named', "import { Lottie } from '@remotion/lottie';\nimport './look.css';\nexport * from './badge.js';\n" + timed('return <Lottie />;'), {}, ['"@remotion/lottie"', '"./look.css"', '"./badge.js"'].map((module) => `Imports are not available in Motion Graphic code: ${module} cannot be loaded. Use the globals this runtime injects (AbsoluteFill, useCurrentFrame, useVideoConfig, interpolate, spring, React and its hooks) or declare what you need locally.`)],
   ];
   it.each(cases)('%s', (_name, code, options, errors) => {
     const result = validateMotionGraphicCode(code, options);
@@ -53,6 +54,16 @@ describe('motion-graphic auto-fix', () => {
   it('adds item to the pattern of a root arrow function', () => {
     const result = validateMotionGraphicCode('const Title = ({ title }) => <div style={{ width: item.width }}>{title}</div>;', { autoFix: true });
     expect(result).toMatchObject({ isValid: true, fixes: ['Added the item parameter to Title: ({item}) =>'], fixedCode: 'const Title = ({item,  title }) => <div style={{ width: item.width }}>{title}</div>;' });
+  });
+
+  it('removes the imports of names the runtime provides, and keeps one it does not', () => {
+    const code = "import React, { useMemo } from 'react';\nimport * as Anim from 'remotion';\nimport { AbsoluteFill, useCurrentFrame, useVideoConfig } from 'remotion';\nimport { Img as Picture } from 'remotion';\n" + timed('const label = useMemo(() => String(frame / fps), [frame, fps]);\n  return <AbsoluteFill><Picture />{label}</AbsoluteFill>;');
+    const result = validateMotionGraphicCode(code, { autoFix: true });
+    expect(result.fixes).toEqual(['Removed the imports of React, useMemo, AbsoluteFill, useCurrentFrame, useVideoConfig: the runtime provides them']);
+    expect(result.fixedCode!.startsWith("import * as Anim from 'remotion';\nimport { Img as Picture } from 'remotion';\nexport default function Title")).toBe(true);
+    expect(result.errors).toEqual([expect.stringContaining('Imports are not available in Motion Graphic code: "remotion"'), expect.stringContaining('"remotion"')]);
+    const clean = validateMotionGraphicCode(code.replace("import * as Anim from 'remotion';\n", '').replace('import { Img as Picture }', 'import { Img }').replace('<Picture />', '<Img />'), { autoFix: true });
+    expect(clean).toMatchObject({ isValid: true, fixes: ['Removed the imports of React, useMemo, AbsoluteFill, useCurrentFrame, useVideoConfig, Img: the runtime provides them'] });
   });
 
   it('answers no fixed code when nothing was fixed, even for code that stays invalid', () => {

@@ -1,7 +1,7 @@
 // Validation of motion-graphic code for the surface that will run it: one analysis pass (length,
 // the script dialect, syntax, then the rule families), or the auto-fix that applies the known
 // repairs while they make the result better, and the caption protocol rules on top.
-import { checkDesktopCaptionProtocol, checkForbiddenCode, checkFpsAwareTiming, checkInterpolateCalls, checkPropertyReads, checkReservedCaptionProtocol, checkRootExport, checkUndefinedIdentifiers } from '#drex/motion-graphics/mg-checks';
+import { checkDesktopCaptionProtocol, checkForbiddenCode, checkFpsAwareTiming, checkImports, checkInterpolateCalls, checkPropertyReads, checkReservedCaptionProtocol, checkRootExport, checkUndefinedIdentifiers } from '#drex/motion-graphics/mg-checks';
 import { CANDIDATE_FIXES, spaceKeywordBeforeMarkup } from '#drex/motion-graphics/mg-fixes';
 import { identifierTable, type Binding } from '#drex/motion-graphics/mg-scopes';
 import type { NameScope } from '#drex/motion-graphics/mg-static-values';
@@ -54,6 +54,7 @@ export function analyzeMotionGraphicCode(code: string, properties: readonly unkn
   const scope: NameScope = (_name, at) => bindings.get(at) ?? null;
   const errors = [
     ...checkForbiddenCode(program, table),
+    ...checkImports(program),
     ...checkUndefinedIdentifiers(table),
     ...checkRootExport(program),
     ...checkFpsAwareTiming(program, scope),

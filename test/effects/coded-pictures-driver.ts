@@ -17,6 +17,7 @@ import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { makePatternClips, PATTERN_FORMAT, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject, type ClipFormat } from '#test/effects/code-transitions-project';
 import { writeProfileModelSettings } from '#test/agent-sdk/model-settings-file';
+import { viewerPixels } from '#test/player/viewer-pixels';
 
 const run = promisify(execFile);
 
@@ -156,4 +157,14 @@ export function meanDifference(a: Buffer, b: Buffer): number {
   let sum = 0;
   for (let index = 0; index < a.length; index += 1) sum += Math.abs(a[index]! - b[index]!);
   return sum / a.length;
+}
+
+/** Allows the code the agent brought with the notice's button and waits for the viewer to draw it over `before`, naming no problem. */
+export async function allowBroughtCode(page: Page, before: Buffer): Promise<void> {
+  const notice = page.locator('[data-code-allowance-notice]');
+  await notice.waitFor();
+  await notice.locator('[data-allow-code]').click();
+  await notice.waitFor({ state: 'detached' });
+  await expect.poll(async () => meanDifference(await viewerPixels(page), before), { timeout: 60_000 }).toBeGreaterThan(3);
+  expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '').toBe('');
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
-import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { allowBroughtCode, cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { mainLogged } from '#test/desktop/page-log';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { LOWER_THIRD, LOWER_THIRD_PROPERTIES as PROPERTIES } from '#test/motion-graphics/lower-third-code';
@@ -73,12 +73,7 @@ describe('a lower third written by the agent', { timeout: 900_000 }, () => {
     expect(native).toMatchObject({ validationStage: 'compile', sourceSha256: repaired!.effectiveSourceSha256 });
 
     // Code the agent brought as a file waits for the person's Allow, then draws.
-    const notice = page.locator('[data-code-allowance-notice]');
-    await notice.waitFor();
-    await notice.locator('[data-allow-code]').click();
-    await notice.waitFor({ state: 'detached' });
-    await expect.poll(async () => meanDifference(await viewerPixels(page), plain), { timeout: 60_000 }).toBeGreaterThan(3);
-    expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '').toBe('');
+    await allowBroughtCode(page, plain);
     await page.screenshot({ path: join(SHOTS, 'motion-graphic-lower-third.png') });
     const drawn = await viewerPixels(page);
 
