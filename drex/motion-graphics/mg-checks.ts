@@ -35,11 +35,15 @@ export function checkForbiddenCode(program: SyntaxNode, table: readonly Identifi
   return errors;
 }
 
-/** The runtime loads one file and no modules: each import (or re-export) names its module. */
+/** The runtime loads one file and no modules: each import (declared, re-exported or called) names its module. */
 export function checkImports(program: SyntaxNode): string[] {
-  return (program.body as SyntaxNode[])
-    .filter((statement) => statement.type === 'ImportDeclaration' || (isNode(statement.source) && (statement.type === 'ExportNamedDeclaration' || statement.type === 'ExportAllDeclaration')))
-    .map((statement) => `Imports are not available in Motion Graphic code: "${String((statement.source as SyntaxNode).value)}" cannot be loaded. Use the globals this runtime injects (AbsoluteFill, useCurrentFrame, useVideoConfig, interpolate, spring, React and its hooks) or declare what you need locally.`);
+  const modules: string[] = [];
+  const named = (source: SyntaxNode) => (source.type === 'Literal' && typeof source.value === 'string' ? `"${source.value}"` : 'a module named at run time');
+  walk(program, (node) => {
+    const declared = node.type === 'ImportDeclaration' || ((node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration') && isNode(node.source));
+    if (declared || node.type === 'ImportExpression') modules.push(named(node.source as SyntaxNode));
+  });
+  return modules.map((module) => `Imports are not available in Motion Graphic code: ${module} cannot be loaded. Use the globals this runtime injects (AbsoluteFill, useCurrentFrame, useVideoConfig, interpolate, spring, React and its hooks) or declare what you need locally.`);
 }
 
 /** Free names the runtime does not offer, each once. */

@@ -168,6 +168,7 @@ describe('motion graphics with hostile code', { timeout: 900_000 }, () => {
       bridge: 'export default function Bridge({ item }) {\n  window.velmora.project.save();\n  return <AbsoluteFill />;\n}\n',
       caption: 'export default function Words({ item }) {\n  const words = useSpecialEffects().caption_v1;\n  return <AbsoluteFill>{String(words)}</AbsoluteFill>;\n}\n',
       unbound: 'export default function Drift({ item }) {\n  return <AbsoluteFill style={{ opacity: speed }} />;\n}\n',
+      module: `export default function Loader({ item }) {\n  import('${address}/module.js');\n  return <AbsoluteFill />;\n}\n`,
     };
     for (const [name, code] of Object.entries(files)) await writeFile(join(folder, `${name}.motion.jsx`), code);
     const answers: Record<string, string> = {};
@@ -179,13 +180,14 @@ describe('motion graphics with hostile code', { timeout: 900_000 }, () => {
         return reply([text('None of them was added.')]);
       },
     );
-    await sendPrompt(page, 'Add my four graphics.');
+    await sendPrompt(page, 'Add my five graphics.');
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 180_000 }).toContain('None of them was added.');
 
     expect(answers.fetch).toContain('Blocked global: "fetch" is not allowed');
     expect(answers.bridge).toContain('Blocked global: "window" is not allowed');
     expect(answers.caption).toContain('caption_v1 is reserved for caption-owned renderer code. Use transcription_v1 or a declared tracking protocol for timeline Motion Graphics.');
     expect(answers.unbound).toContain('Undefined identifier "speed". Declare it locally, read it from props, or use one of the supported MG globals.');
+    expect(answers.module).toContain(`Imports are not available in Motion Graphic code: "${address}/module.js" cannot be loaded.`);
     expect(requests).toEqual([]);
   });
 });
