@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
-import { allowingCode, cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { allowingCode, cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { FULL_HD_WITH_SOUND, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { LOWER_THIRD_FIXED } from '#test/motion-graphics/lower-third-code';
 import { withLowerThirdClips } from '#test/motion-graphics/lower-third-project';
@@ -10,9 +10,9 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 
 // The lower third played in the viewer of a 1080p project whose clips have their own sound: Space
 // plays it from its first frame, its entrance moves from frame to frame while it plays, and once
-// it has come to rest each frame played shows what the paused viewer shows there. The clips' track
-// is hidden, so that the graphic stands on black and a played frame can be told from its
-// neighbours by the graphic alone.
+// it has come to rest each frame played shows what the paused viewer shows there; so do the
+// export's frames. The clips' track is hidden, so that the graphic stands on black and a played
+// frame can be told from its neighbours by the graphic alone.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -77,7 +77,7 @@ async function playAndRead(page: Page, last: number): Promise<{ played: Played[]
 }
 
 describe('a lower third played in the viewer', { timeout: 600_000 }, () => {
-  it('moves through its entrance while playing and shows at rest what the paused viewer shows', async () => {
+  it('moves through its entrance while playing, each frame as the paused viewer and the export show it', async () => {
     const { running } = cuts();
     const page = running.page();
     const problems = () => page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems').then((text) => text ?? '');
@@ -101,11 +101,17 @@ describe('a lower third played in the viewer', { timeout: 600_000 }, () => {
     for (const { rgb } of rest) expect(meanDifference(rgb, resting)).toBeLessThan(1);
     // Each frame of the entrance played is the paused viewer's picture of that frame, which is
     // neither black nor the graphic at rest.
+    const paused = new Map([[REST_FRAME, resting]]);
     for (const { frame, rgb } of entrance) {
       await playheadAt(page, frame);
-      const paused = await viewerPixels(page);
-      expect([meanDifference(paused, black) > 0.2, meanDifference(paused, resting) > 0.2]).toEqual([true, true]);
-      expect(meanDifference(rgb, paused)).toBeLessThan(1);
+      paused.set(frame, await viewerPixels(page));
+      expect([meanDifference(paused.get(frame)!, black) > 0.2, meanDifference(paused.get(frame)!, resting) > 0.2]).toEqual([true, true]);
+      expect(meanDifference(rgb, paused.get(frame)!)).toBeLessThan(1);
     }
+
+    // The export's frames are the paused viewer's, in the entrance as at rest.
+    const size = await page.locator('[data-viewer-canvas]').evaluate((canvas) => ({ width: (canvas as unknown as { width: number }).width, height: (canvas as unknown as { height: number }).height }));
+    const exported = await framesAt(await exportProRes(running, 'Lower third played'), [...paused.keys()], size);
+    for (const [frame, picture] of paused) expect(meanDifference(exported.get(frame)!, picture)).toBeLessThan(3);
   });
 });
