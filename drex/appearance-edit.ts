@@ -189,3 +189,18 @@ export function validateAppearanceSettings(settings: unknown, kind: AppearanceKi
   if (kind === 'beauty' && state.bodyRegions.length > 0) throw new Error('Manual body regions require the Body shaping effect.');
   return state;
 }
+
+/**
+ * Whether a kind's state changes anything: a control of a switched-on group away from its
+ * default, for everyone or for a person; a makeup choice; a skin tone; a painted stroke or a
+ * drawn body region.
+ */
+export function appearanceHasEffect(kind: AppearanceKind, settings: unknown): boolean {
+  const state = normalAppearanceSettings(settings);
+  const valued = (values: Record<string, unknown>) =>
+    appearanceFeaturesOf(kind).some((feature) => state.groups[feature.group] !== false && Object.hasOwn(values, feature.key) && typeof values[feature.key] === 'number' && values[feature.key] !== feature.defaultValue);
+  if (valued(state.global) || Object.values(state.people).some(valued)) return true;
+  const makeupOn = state.groups[APPEARANCE_GROUPS.makeup] !== false && Object.values(state.makeup).some((entry) => Object.keys(entry.selected).length > 0);
+  const skinToneId = (state.skinTone as { id?: unknown } | null)?.id;
+  return makeupOn || (skinToneId !== undefined && skinToneId !== null) || state.manual.strokes.length > 0 || state.bodyRegions.length > 0;
+}

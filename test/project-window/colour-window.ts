@@ -121,9 +121,8 @@ export function greyCardPatches(at: (x: number, y: number) => readonly number[],
   });
 }
 
-/** The grey card's patches as the viewer shows them once it presents `frame`, read from its canvas at the canvas's own size. */
-export async function viewerGreyCard(page: Page, frame: number): Promise<number[][]> {
-  await viewerPresents(page, frame);
+/** The viewer's picture at its canvas's own size. */
+export async function viewerCanvasPicture(page: Page): Promise<Picture> {
   const { width, height, data } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
     type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
     const { width, height } = canvas as unknown as { width: number; height: number };
@@ -132,7 +131,18 @@ export async function viewerGreyCard(page: Page, frame: number): Promise<number[
     context.drawImage(canvas, 0, 0);
     return { width, height, data: [...context.getImageData(0, 0, width, height).data] };
   });
-  return greyCardPatches((x, y) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3), width, height);
+  const at = (x: number, y: number): [number, number, number] => {
+    const index = (Math.round(y) * width + Math.round(x)) * 4;
+    return [data[index]!, data[index + 1]!, data[index + 2]!];
+  };
+  return { width, height, at } as Picture;
+}
+
+/** The grey card's patches as the viewer shows them once it presents `frame`, read from its canvas at the canvas's own size. */
+export async function viewerGreyCard(page: Page, frame: number): Promise<number[][]> {
+  await viewerPresents(page, frame);
+  const picture = await viewerCanvasPicture(page);
+  return greyCardPatches((x, y) => picture.at(x, y), picture.width, picture.height);
 }
 
 /** Selects a clip (the one-clip project's unless named) where the timeline draws it at `frame` and opens the Colour tab, waiting for `section` and scrolling to it. */

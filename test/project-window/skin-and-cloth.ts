@@ -24,6 +24,23 @@ export async function makeSkinAndCloth(folder: string): Promise<{ video: string 
   return { video };
 }
 
+/**
+ * The same halves at 1080p for three seconds with a 440 Hz tone of their own, their grain a fixed
+ * fine texture (so that the lossless file stays small) instead of new noise on every frame.
+ */
+export async function makeSkinAndClothWithSound(folder: string): Promise<{ video: string }> {
+  const video = join(folder, 'skin-and-cloth-1080p.mp4');
+  const grain = '(sin(X*0.9)*sin(Y*1.1)+sin(X*0.35+Y*0.5))*18';
+  const half = (skin: number, cloth: number) => `clip(if(lt(X,W/2),${skin},${cloth})+${grain},0,255)`;
+  const picture = `geq=r='${half(214, 50)}':g='${half(160, 70)}':b='${half(128, 170)}'`;
+  await run(findMediaTool('ffmpeg')!, [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=1920x1080:rate=30:duration=3,format=rgb24,${picture}`],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-c:a', 'aac', '-shortest', video],
+  ]);
+  return { video };
+}
+
 /** The mean level of an area and the spread (standard deviation) of its green channel: its grain. */
 export function areaStats(picture: Picture, area: typeof SKIN_AREA): { level: number; spread: number } {
   const values: number[] = [];
