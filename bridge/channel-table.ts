@@ -378,6 +378,16 @@ export const captionPresetChannels = Object.freeze({
   changed: 'caption-presets:changed',
 });
 
+/** The Beauty and Body presets the user saved, listed by kind, saved, renamed and deleted by the main process in the profile. */
+export const appearancePresetChannels = Object.freeze({
+  list: 'appearance-presets:list',
+  save: 'appearance-presets:save',
+  rename: 'appearance-presets:rename',
+  remove: 'appearance-presets:remove',
+  /** Event: the saved presets changed, in any window of the profile. */
+  changed: 'appearance-presets:changed',
+});
+
 /** The brand kits of the profile: their colours and fonts, one manifest each. */
 export const brandKitChannels = Object.freeze({
   list: 'brand-kits:list',
@@ -642,6 +652,7 @@ export const channelTable = Object.freeze({
   installedLuts: installedLutChannels,
   library: libraryChannels,
   captionPresets: captionPresetChannels,
+  appearancePresets: appearancePresetChannels,
   brandKits: brandKitChannels,
   motionGraphicTemplates: motionGraphicTemplateChannels,
   captionTranslation: captionTranslationChannels,

@@ -2,8 +2,9 @@
 // record, the rules that apply it (resets, values for everyone or one person, makeup, group
 // switches, the everyone scoping) and the validation of a state for its kind.
 import { z } from 'zod';
-import { APPEARANCE_GROUPS, DEFAULT_APPEARANCE_SETTINGS, EVERYONE, MAKEUP_SET_CATEGORY, appearanceSettingsSchema, resetAppearanceGroup, type AppearanceCatalogue, type AppearanceSettings } from '#drex/appearance';
-import { appearanceFeaturesOf, type AppearanceFeature, type AppearanceKind } from '#drex/appearance-features';
+import { APPEARANCE_GROUPS, EVERYONE, MAKEUP_SET_CATEGORY, normalAppearanceSettings, resetAppearanceGroup, type AppearanceSettings } from '#drex/appearance';
+import { appearanceCatalogueOf, appearanceFeaturesOf, appearanceGroupsOf, type AppearanceFeature, type AppearanceKind } from '#drex/appearance-features';
+import { applySavedAppearancePreset, findSavedAppearancePreset, type SavedAppearancePreset } from '#drex/appearance-presets';
 
 const UNSUPPORTED_FIELD = 'Unsupported Beauty field. Omit mode: personId selects one person, otherwise everyone. skinTone, manual and bodyRegions are unavailable; use catalog values/makeup, or resetAll to clear old settings.';
 
@@ -40,21 +41,11 @@ export const APPEARANCE_GROUP_ALIASES: Readonly<Record<string, string>> = {
   [APPEARANCE_GROUPS.manualBody]: 'manual-body',
 };
 
-/** The groups a kind's state may hold: those of its features and the kind's own. */
-export function appearanceGroupsOf(kind: AppearanceKind): string[] {
-  const own = kind === 'beauty' ? [APPEARANCE_GROUPS.makeup, APPEARANCE_GROUPS.skinTone, APPEARANCE_GROUPS.manualRetouch] : [APPEARANCE_GROUPS.manualBody];
-  return [...new Set([...appearanceFeaturesOf(kind).map((feature) => feature.group), ...own])];
-}
-
 function resolveGroup(kind: AppearanceKind, name: string): string {
   const wanted = name.trim().toLowerCase();
   const group = appearanceGroupsOf(kind).find((candidate) => candidate === name || APPEARANCE_GROUP_ALIASES[candidate] === wanted);
   if (group === undefined) throw new Error(`Unknown ${kind} group: ${name}. Read inspect_asset for its groups.`);
   return group;
-}
-
-export function appearanceCatalogueOf(kind: AppearanceKind): AppearanceCatalogue {
-  return { features: appearanceFeaturesOf(kind).map(({ group, key, onlyGlobal, defaultValue }) => ({ group, key, onlyGlobal, defaultValue })), makeup: [] };
 }
 
 function rangeMessage(feature: AppearanceFeature, value: unknown): string {
@@ -77,14 +68,8 @@ function setValue(state: AppearanceSettings, feature: AppearanceFeature, value: 
   Object.defineProperty(state.people, person, { value: own, writable: true, enumerable: true, configurable: true });
 }
 
-/** The state as stored, completed with the defaults of every field it lacks. */
-export function normalAppearanceSettings(settings: unknown): AppearanceSettings {
-  const record = settings !== null && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
-  return appearanceSettingsSchema.parse(structuredClone({ ...DEFAULT_APPEARANCE_SETTINGS, ...record }));
-}
-
-/** Applies one agent edit to a kind's state; throws with a sentence for the agent when it cannot. */
-export function applyAppearanceValues(kind: AppearanceKind, current: unknown, edit: unknown): AppearanceSettings {
+/** Applies one agent edit to a kind's state, a named preset taken from `savedPresets`; throws with a sentence for the agent when it cannot. */
+export function applyAppearanceValues(kind: AppearanceKind, current: unknown, edit: unknown, savedPresets: readonly SavedAppearancePreset[] = []): AppearanceSettings {
   const parsed = appearanceEditSchema.safeParse(edit);
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
@@ -122,15 +107,18 @@ export function applyAppearanceValues(kind: AppearanceKind, current: unknown, ed
     // This engine offers no makeup styles: no category has any.
     throw new Error(`Unknown makeup category: ${entry.category}`);
   }
-  if (request.preset !== undefined && request.preset.id !== null) {
-    throw new Error(`Saved ${kind} preset "${request.preset.id}" was not found or its name is ambiguous. Inspect the builtin catalog and use a saved preset ID or exact unique name; built-in presets are no longer offered.`);
-  }
-  if (request.preset !== undefined) state.preset = null;
+  const presetId = request.preset?.id ?? null;
+  if (presetId !== null) {
+    const preset = findSavedAppearancePreset(savedPresets, kind, presetId);
+    if (preset === null) throw new Error(`Saved ${kind} preset "${presetId}" was not found or its name is ambiguous. Inspect the builtin catalog and use a saved preset ID or exact unique name; built-in presets are no longer offered.`);
+    state = applySavedAppearancePreset(kind, state, preset, request.preset?.amount ?? 100, person);
+    for (const feature of appearanceFeaturesOf(kind)) listedKeys.add(feature.key);
+  } else if (request.preset !== undefined) state.preset = null;
   for (const [name, on] of Object.entries(request.groups ?? {})) state.groups[resolveGroup(kind, name)] = on;
   if (person === EVERYONE) state = scopeEveryoneAppearanceEdit(before, state, listedKeys, listedCategories);
 
   let result = validateAppearanceSettings(state, kind);
-  for (const entry of request.people ?? []) result = applyAppearanceValues(kind, result, { personId: entry.personId, values: entry.values });
+  for (const entry of request.people ?? []) result = applyAppearanceValues(kind, result, { personId: entry.personId, values: entry.values }, savedPresets);
   return result;
 }
 

@@ -4,6 +4,8 @@
 // others need face or body landmarks, which this installation has no model for, and are kept as
 // set without changing the picture.
 
+import { APPEARANCE_GROUPS, type AppearanceCatalogue } from '#drex/appearance';
+
 export type AppearanceKind = 'beauty' | 'body';
 
 export interface AppearanceFeature {
@@ -120,4 +122,14 @@ export const APPEARANCE_FEATURES: readonly AppearanceFeature[] = Object.freeze([
 
 export function appearanceFeaturesOf(kind: AppearanceKind): AppearanceFeature[] {
   return APPEARANCE_FEATURES.filter((entry) => entry.kind === kind);
+}
+
+/** The groups a kind's state may hold: those of its features and the kind's own. */
+export function appearanceGroupsOf(kind: AppearanceKind): string[] {
+  const own = kind === 'beauty' ? [APPEARANCE_GROUPS.makeup, APPEARANCE_GROUPS.skinTone, APPEARANCE_GROUPS.manualRetouch] : [APPEARANCE_GROUPS.manualBody];
+  return [...new Set([...appearanceFeaturesOf(kind).map((feature) => feature.group), ...own])];
+}
+
+export function appearanceCatalogueOf(kind: AppearanceKind): AppearanceCatalogue {
+  return { features: appearanceFeaturesOf(kind).map(({ group, key, onlyGlobal, defaultValue }) => ({ group, key, onlyGlobal, defaultValue })), makeup: [] };
 }

@@ -147,3 +147,9 @@ export function setMakeup(
   setOwnField(makeup.selected, category, { id: entryId, amount: Math.min(100, Math.max(0, chosen)) });
   return next;
 }
+
+/** The state as stored, completed with the defaults of every field it lacks. */
+export function normalAppearanceSettings(settings: unknown): AppearanceSettings {
+  const record = settings !== null && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
+  return appearanceSettingsSchema.parse(structuredClone({ ...DEFAULT_APPEARANCE_SETTINGS, ...record }));
+}

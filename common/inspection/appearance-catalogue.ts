@@ -4,7 +4,8 @@
 // reads each person's face, which needs a face model this installation lacks, so the usage does
 // not offer it.
 import { EVERYONE, type AppearanceSettings } from '#drex/appearance';
-import { APPEARANCE_GROUP_ALIASES, normalAppearanceSettings } from '#drex/appearance-edit';
+import { normalAppearanceSettings } from '#drex/appearance';
+import { APPEARANCE_GROUP_ALIASES } from '#drex/appearance-edit';
 import { appearanceFeaturesOf, type AppearanceKind } from '#drex/appearance-features';
 import { appearanceControlLabels, appearanceGroupLabels, makeupCategoryLabels } from '#drex/appearance-vocabulary';
 

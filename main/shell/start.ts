@@ -6,6 +6,8 @@ import { appShellChannels, authChannels, generalPreferencesChannels, shortcutPre
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
+import { registerAppearancePresetBridge } from '#main/shell/profile/appearance-preset-bridge';
+import { appearancePresetStore } from '#main/shell/profile/appearance-preset-store';
 import { registerMotionGraphicTemplateBridge } from '#main/motion-graphics/motion-graphic-template-bridge';
 import { profileStockMediaSearch } from '#main/agent/backend/stock-media-search';
 import { registerStockMediaSearchBridge } from '#main/agent/backend/stock-media-search-bridge';
@@ -351,6 +353,7 @@ function registerShellBridges(start: ShellStart, fileChoosers: FileChoosers): Ar
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
     registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory, windows: () => context.windows() }),
+    registerAppearancePresetBridge(registry, { sender, store: appearancePresetStore(desktopProfile.paths.appearancePresetsDirectory), windows: () => context.windows() }),
     registerMotionGraphicTemplateBridge(registry, { sender, directory: desktopProfile.paths.motionGraphicTemplatesDirectory, windows: () => context.windows() }),
     registerBrandKitBridge(registry, { sender, directory: desktopProfile.paths.brandsDirectory, windows: () => context.windows(), holdsProject, projectPath: (projectId) => windowProject(projectId)?.projectPath }),
     registerStockMediaSearchBridge(registry, { sender, search: profileStockMediaSearch({ profile, profileDirectory }) }),

@@ -22,6 +22,9 @@ import type { PushSourcePolicy } from '#main/media/push-source-policy';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { hostedToolDeclarations } from '#common/tools/hosted-tools';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
+import { listSavedAppearancePresets } from '#main/shell/profile/appearance-preset-store';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#common/tools/toolkit';
 
 // The Desktop tools that run on a project without a window (in the application's project
@@ -52,7 +55,8 @@ function editItemDeclaration(places?: PackageFilePlaces): HeadlessToolDeclaratio
                 installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, places, (files) => importCatalogueLut(files, entry, context.signal)),
                 importLibraryAudio: (source: LibraryAudioSource) => withPackageAssetFiles(context, places, (files) => importLibraryAudio(files, source, context.signal)),
               };
-        return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install });
+        const presets = places === undefined ? {} : { savedAppearancePresets: () => savedAppearancePresets(desktopProfilePaths(places.sourcePolicy.profileDirectory).appearancePresetsDirectory) };
+        return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install, ...presets });
       } finally {
         await frames.close();
       }
@@ -82,6 +86,12 @@ const importCatalogueLut = (files: AssetFilesHost, entry: BuiltinLutEntry, signa
 /** A Music or Sound Library file. */
 const importLibraryAudio = (files: AssetFilesHost, source: LibraryAudioSource, signal: AbortSignal) =>
   importMadeFile(files, source.fileName, source.bytes(), (message) => `Failed to download ${source.kind} library asset: ${message ?? `${source.name} could not be read.`}`, signal);
+
+/** Both kinds' saved Beauty and Body presets in the profile's folder. */
+async function savedAppearancePresets(folder: string): Promise<SavedAppearancePreset[]> {
+  const files = [...(await listSavedAppearancePresets(folder, 'beauty')), ...(await listSavedAppearancePresets(folder, 'body'))];
+  return files.map((file) => file.preset);
+}
 
 /** The declaration the tool lists are made from. */
 const editItem = editItemDeclaration();

@@ -1,5 +1,5 @@
 // What a project's pictures and texts are drawn with: colour, LUTs, caption presets and translation, fonts, screenplay print.
-import { brandKitChannels, captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, motionGraphicTemplateChannels, screenplayChannels, stockMediaChannels, generationChannels, connectorChannels, assistedPublishChannels, customVoiceChannels } from '#bridge/channel-table';
+import { appearancePresetChannels, brandKitChannels, captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, libraryChannels, motionGraphicTemplateChannels, screenplayChannels, stockMediaChannels, generationChannels, connectorChannels, assistedPublishChannels, customVoiceChannels } from '#bridge/channel-table';
 import type { CustomVoiceCreateInput } from '#bridge/custom-voice-wire';
 import type { CustomVoice } from '#common/generation/custom-voices';
 import { channelCalls } from '#bridge/page/families/channel-calls';
@@ -45,6 +45,14 @@ export function lookFamilies(transport: BridgeTransport) {
       list: () => transport.invoke(captionPresetChannels.list),
       save: call(captionPresetChannels.save),
       onChanged: on(captionPresetChannels.changed),
+    },
+    /** The Beauty and Body presets the user saved, kept by the main process. */
+    appearancePresets: {
+      list: call(appearancePresetChannels.list),
+      save: call(appearancePresetChannels.save),
+      rename: call(appearancePresetChannels.rename),
+      remove: call(appearancePresetChannels.remove),
+      onChanged: on(appearancePresetChannels.changed),
     },
     /** The brand kits of the profile, kept by the main process. */
     brandKits: {

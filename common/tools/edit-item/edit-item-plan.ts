@@ -3,6 +3,7 @@ import { validateItemAnimation } from '#drex/animation/validation';
 import { validateProject } from '#drex/validator/project-validator';
 import type { AppearanceSettings } from '#drex/appearance';
 import { applyAppearanceValues, validateAppearanceSettings } from '#drex/appearance-edit';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
 import { summarizeAppearanceSettings } from '#common/inspection/appearance-catalogue';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { deepEqualJson } from '#drex/diff/deep-equal';
@@ -66,6 +67,8 @@ export interface EditItemPlan {
 
 export interface EditItemServices {
   processingCoverage: ProcessingCoverage;
+  /** The Beauty and Body presets the user saved, which a beauty or body preset may name. */
+  savedAppearancePresets?: readonly SavedAppearancePreset[];
   /** Ids of new items. */
   newId: () => string;
 }
@@ -241,7 +244,7 @@ function appearanceEdit(state: PlanState, itemId: string, kind: 'beauty' | 'body
   const current = (item as { appearance?: Record<string, { enabled?: boolean; settings?: unknown } | undefined> | null }).appearance?.[kind];
   let settings: AppearanceSettings;
   try {
-    settings = Object.keys(edit).length === 0 && current !== undefined ? validateAppearanceSettings(current.settings, kind) : applyAppearanceValues(kind, current?.settings, edit);
+    settings = Object.keys(edit).length === 0 && current !== undefined ? validateAppearanceSettings(current.settings, kind) : applyAppearanceValues(kind, current?.settings, edit, state.services.savedAppearancePresets);
   } catch (error) {
     throw new Error(`${path}.${kind}: ${error instanceof Error ? error.message : String(error)}`);
   }

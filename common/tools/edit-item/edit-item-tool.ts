@@ -12,6 +12,7 @@ import { extractColorMatches, prepareColorMatch, type ColorMatchHost, type Color
 import type { UpdateRecord } from '#common/tools/edit-item/result-records';
 import { itemOf } from '#drex/item-map';
 import { defineTool } from '#common/tools/toolkit';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
 import { resolveToolTimeline } from '#common/tools/tool-timeline';
 import { withCatalogueLuts, type CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
 import { assertLutIdsAvailable, type InstalledLutCheck } from '#common/tools/edit-item/lut-references';
@@ -36,8 +37,16 @@ export interface EditItemToolContext {
   colorMatch?: () => ColorMatchHost;
   /** Brings a Music or Sound Library file into the project as an audio asset; without it library adds are refused. */
   importLibraryAudio?: LibraryAudioImporter;
+  /** The Beauty and Body presets the user saved; without it a beauty or body preset names none. */
+  savedAppearancePresets?: () => Promise<readonly SavedAppearancePreset[]>;
   /** Ends a call still analysing frames. */
   signal?: AbortSignal;
+}
+
+/** Whether a call's updates name a Beauty or Body preset, so that the saved presets are read for it. */
+function namesAppearancePreset(args: Record<string, unknown>): boolean {
+  const entries = [args.updates, args.adds].flatMap((list) => (Array.isArray(list) ? list : []));
+  return entries.some((entry) => ['beauty', 'body'].some((kind) => (entry as Record<string, { preset?: unknown } | undefined> | null)?.[kind]?.preset !== undefined));
 }
 
 export interface EditItemReport extends EditItemResult {
@@ -62,7 +71,8 @@ function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchR
 }
 
 /** Plans and commits one call; throws the sentence of a refusal. */
-async function editItem(given: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
+async function editItem(given: Record<string, unknown>, context: EditItemToolContext, offered: EditItemServices): Promise<EditItemReport> {
+  const services = namesAppearancePreset(given) && context.savedAppearancePresets !== undefined ? { ...offered, savedAppearancePresets: await context.savedAppearancePresets() } : offered;
   const opened = context.readProject();
   if (!opened) throw new Error(NO_PROJECT);
   // Library adds are checked against stand-in Assets first, so that a refused call brings no file in.

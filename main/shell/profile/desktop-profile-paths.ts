@@ -29,6 +29,8 @@ export interface DesktopProfilePaths {
   colorPresetsDirectory: string;
   /** The caption presets the user saved, one JSON file each. */
   captionPresetsDirectory: string;
+  /** The Beauty and Body presets the user saved, one JSON file each. */
+  appearancePresetsDirectory: string;
   motionGraphicTemplatesDirectory: string;
   /** Staging folders of imported LUT bytes. */
   importsDirectory: string;
@@ -87,6 +89,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     lutFoldersFile: join(settings, 'lut-folders.json'),
     colorPresetsDirectory: join(root, 'color-presets'),
     captionPresetsDirectory: join(root, 'caption-presets'),
+    appearancePresetsDirectory: join(root, 'appearance-presets'),
     motionGraphicTemplatesDirectory: join(root, 'motion-graphic-templates'),
     importsDirectory: join(root, 'drex', 'imports'),
     fontsDirectory: join(root, 'fonts'),

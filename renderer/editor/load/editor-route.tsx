@@ -114,6 +114,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           libraryAudio: files.bridgeLibraryAudio(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
+          savedAppearancePresets: bridge.appearancePresets.list,
           fontFamilies: () => bridge.font.families(),
           motionGraphicTemplates: bridge.motionGraphicTemplates,
           brandKits: bridge.brandKits,

@@ -11,6 +11,7 @@ import { isTranscriptionCommand, runTranscriptionCommand, type TranscriptionComm
 import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-history-host';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
+import { appearancePresetListSchema } from '#bridge/appearance-preset-wire';
 import type { CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
 import type { LibraryAudioImporter } from '#common/tools/edit-item/library-audio-adds';
 import { pullAssetTool, pushAssetTool, unavailableAssetFiles, type AssetFilesHost } from '#common/media/push-asset-tool';
@@ -71,6 +72,8 @@ export interface WindowToolServices {
   projectWindow?: ProjectWindowServices;
   /** Lists the caption presets the user saved, kept by the main process. */
   savedCaptionPresets?: () => Promise<unknown>;
+  /** Lists the Beauty or Body presets the user saved, kept by the main process. */
+  savedAppearancePresets?: (input: { kind: 'beauty' | 'body' }) => Promise<unknown>;
   /** Lists the font families installed on this computer, as the desktop's font service answers them. */
   fontFamilies?: () => Promise<unknown>;
   /** The motion-graphic templates saved in the profile, kept by the main process. */
@@ -146,6 +149,10 @@ async function savedAnswer(session: LocalProjectSession, committed: MemoryProjec
   return { result: receipted(result), ...(save.saved ? { savedRevision: true as const } : {}) };
 }
 
+/** Both kinds' saved Beauty and Body presets, as the main process lists them. */
+const windowAppearancePresets = (list: NonNullable<WindowToolServices['savedAppearancePresets']>) => async () =>
+  (await Promise.all((['beauty', 'body'] as const).map(async (kind) => appearancePresetListSchema.parse(await list({ kind }))))).flat().map((file) => file.preset);
+
 /** edit_item as every host runs it, here against the window's store and timeline editor. */
 async function editItem({ window, session, request, signal, services }: WindowToolContext): Promise<RelayedCallAnswer> {
   const args = typeof request.arguments === 'object' && request.arguments !== null ? (request.arguments as Record<string, unknown>) : {};
@@ -159,6 +166,7 @@ async function editItem({ window, session, request, signal, services }: WindowTo
       ...(services.colorMatch !== undefined ? { colorMatch: () => windowColorMatchHost(services.colorMatch!) } : {}),
       ...(services.catalogueLuts !== undefined ? { installCatalogueLut: services.catalogueLuts } : {}),
       ...(services.libraryAudio !== undefined ? { importLibraryAudio: services.libraryAudio } : {}),
+      ...(services.savedAppearancePresets !== undefined ? { savedAppearancePresets: windowAppearancePresets(services.savedAppearancePresets) } : {}),
     }),
   );
   return savedAnswer(session, committed, result, (saved) =>

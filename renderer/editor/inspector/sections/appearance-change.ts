@@ -4,15 +4,17 @@
 // edit runs on the live timeline, so that a drag's previews and its commit start from what the
 // clips hold then; it is all or nothing.
 import { DEFAULT_APPEARANCE_SETTINGS } from '#drex/appearance';
-import { appearanceHasEffect, applyAppearanceValues, normalAppearanceSettings } from '#drex/appearance-edit';
+import { normalAppearanceSettings } from '#drex/appearance';
+import { appearanceHasEffect, applyAppearanceValues } from '#drex/appearance-edit';
 import type { AppearanceKind } from '#drex/appearance-features';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { setItemAppearance } from '#common/editing/operations/appearance-operations';
 
-export type AppearanceChange = { type: 'enabled'; enabled: boolean } | { type: 'reset-all' } | { type: 'values'; values: Record<string, number> };
+export type AppearanceChange = { type: 'enabled'; enabled: boolean } | { type: 'reset-all' } | { type: 'values'; values: Record<string, number> } | { type: 'preset'; preset: SavedAppearancePreset | null };
 
 type Module = { enabled?: boolean; settings?: unknown };
 type Patch = { enabled?: boolean; settings?: unknown };
@@ -35,8 +37,9 @@ export function beautyPatchForItem(kind: AppearanceKind, module: Module | undefi
     case 'reset-all':
       if (module === undefined) return null;
       return { enabled, settings: { ...structuredClone(DEFAULT_APPEARANCE_SETTINGS), groups: settings.groups } };
-    case 'values': {
-      const next = applyAppearanceValues(kind, settings, { values: change.values });
+    case 'values':
+    case 'preset': {
+      const next = change.type === 'values' ? applyAppearanceValues(kind, settings, { values: change.values }) : applyAppearanceValues(kind, settings, { preset: { id: change.preset?.id ?? null } }, change.preset === null ? [] : [change.preset]);
       return { enabled: !switchedOffByUser && appearanceHasEffect(kind, next), settings: next };
     }
   }

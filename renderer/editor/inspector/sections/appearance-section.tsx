@@ -6,7 +6,7 @@
 // shaping need landmark models this installation lacks, so their values are kept but change no
 // picture, which the notice under the controls says.
 import { useState } from 'react';
-import { normalAppearanceSettings } from '#drex/appearance-edit';
+import { normalAppearanceSettings } from '#drex/appearance';
 import { appearanceFeaturesOf, type AppearanceFeature, type AppearanceKind } from '#drex/appearance-features';
 import type { TimelineItem } from '#drex/schemas/index';
 import { appearanceControlLabel, appearanceGroupLabels } from '#drex/appearance-vocabulary';
@@ -15,6 +15,9 @@ import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-s
 import { InspectorParameterRow, InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
+import { captureAppearancePresetContent } from '#drex/appearance-presets';
+import { AppearancePresetsPanel } from '#renderer/editor/inspector/sections/appearance-presets-panel.tsx';
+import { useSavedAppearancePresets } from '#renderer/editor/inspector/sections/saved-appearance-presets';
 import { appearanceModuleOf, buildMultiBeautyEdit, canCarryAppearance, type AppearanceChange } from '#renderer/editor/inspector/sections/appearance-change';
 import { AppearanceTabs } from '#renderer/editor/inspector/sections/appearance-tabs.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -33,6 +36,8 @@ const KINDS: Record<AppearanceKind, { title: string; tabs: readonly Tab[] }> = {
   },
   body: { title: 'Body', tabs: [{ id: '自动美体', label: 'Body', groups: ['自动美体'] }] },
 };
+
+const PRESETS_TAB: Tab = { id: 'presets', label: 'Presets', groups: [] };
 
 const valueOf = (item: TimelineItem, kind: AppearanceKind, feature: AppearanceFeature): number => {
   const value = normalAppearanceSettings(appearanceModuleOf(item, kind)?.settings).global[feature.key];
@@ -73,7 +78,9 @@ function ControlRow({ feature, value, disabled, onChange, onCancel }: { feature:
 }
 
 function KindSection({ kind, pictures, edits }: { kind: AppearanceKind; pictures: readonly TimelineItem[]; edits: SectionProps['edits'] }) {
-  const { title, tabs } = KINDS[kind];
+  const { title } = KINDS[kind];
+  const presets = useSavedAppearancePresets(kind);
+  const tabs = presets.available ? [...KINDS[kind].tabs, PRESETS_TAB] : KINDS[kind].tabs;
   const [tabId, setTabId] = useState(tabs[0]!.id);
   const tab = tabs.find((entry) => entry.id === tabId) ?? tabs[0]!;
   const features = appearanceFeaturesOf(kind);
@@ -86,6 +93,7 @@ function KindSection({ kind, pictures, edits }: { kind: AppearanceKind; pictures
     const groups = tabs.find((entry) => entry.id === id)?.groups ?? [];
     return features.some((feature) => groups.includes(feature.group) && pictures.some((item) => valueOf(item, kind, feature) !== feature.defaultValue));
   };
+  const presetId = sharedValue(pictures.map((item) => (normalAppearanceSettings(appearanceModuleOf(item, kind)?.settings).preset as { id?: string } | null)?.id ?? null));
   const valued = pictures.some((item) => features.some((feature) => valueOf(item, kind, feature) !== feature.defaultValue));
   const notice = noticeFor(kind, shown);
   const header = (
@@ -99,6 +107,17 @@ function KindSection({ kind, pictures, edits }: { kind: AppearanceKind; pictures
         <InspectorSwitch label={title} on={on.value === true} mixed={on.mixed} disabled={disabled} onChange={(enabled) => change({ type: 'enabled', enabled }, true, `${enabled ? 'Turn on' : 'Turn off'} ${title}`)} mark={`appearance-${kind}`} />
       </InspectorParameterRow>
       {tabs.length > 1 ? <AppearanceTabs items={tabs} label={`${title} groups`} marked={marked} onSelect={setTabId} value={tab.id} /> : null}
+      {tab === PRESETS_TAB ? (
+        <AppearancePresetsPanel
+          title={title}
+          presets={presets}
+          presetId={presetId.mixed ? undefined : presetId.value}
+          disabled={disabled}
+          canSave={pictures.length === 1 && valued}
+          capture={() => captureAppearancePresetContent(kind, appearanceModuleOf(pictures[0]!, kind)?.settings)}
+          onApply={(preset) => change({ type: 'preset', preset }, true, preset === null ? `Clear ${title} preset` : `Apply ${title} preset`)}
+        />
+      ) : null}
       {tab.groups.map((group) => {
         const rows = shown.filter((feature) => feature.group === group);
         return (
