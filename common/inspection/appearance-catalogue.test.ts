@@ -37,4 +37,12 @@ describe('the Beauty and Body catalogue', () => {
     });
     expect(summarizeAppearanceSettings({ ...settings, mode: 'unified' }, 'beauty').people).toEqual([]);
   });
+
+  it('lists the saved presets of its kind with their controls in English, and names the one a state holds', () => {
+    const saved = { id: 'saved:soft', name: 'Soft', kind: 'beauty' as const, createdAt: 1, content: { values: { [SKIN_SMOOTHING]: 70 }, groups: {}, makeup: {}, skinTone: null } };
+    const legs = { ...saved, id: 'saved:legs', name: 'Legs', kind: 'body' as const };
+    expect(buildAppearanceCatalog('beauty', [saved, legs]).presets).toEqual([{ id: 'saved:soft', name: 'Soft', kind: 'beauty', controls: [{ name: 'Skin smoothing', value: 70 }], makeup: [] }]);
+    expect(summarizeAppearanceSettings({ preset: { id: 'saved:soft', amount: 50 } }, 'beauty', [saved]).preset).toEqual({ id: 'saved:soft', amount: 50, name: 'Soft' });
+    expect(summarizeAppearanceSettings({ preset: { id: 'saved:gone', amount: 50 } }, 'beauty', [saved]).preset).toEqual({ id: 'saved:gone', amount: 50, name: null });
+  });
 });

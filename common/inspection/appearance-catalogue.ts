@@ -8,6 +8,7 @@ import { normalAppearanceSettings } from '#drex/appearance';
 import { APPEARANCE_GROUP_ALIASES } from '#drex/appearance-edit';
 import { appearanceFeaturesOf, type AppearanceKind } from '#drex/appearance-features';
 import { appearanceControlLabels, appearanceGroupLabels, makeupCategoryLabels } from '#drex/appearance-vocabulary';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
 
 export const APPEARANCE_CATALOGUE_IDS: Readonly<Record<string, AppearanceKind>> = { 'builtin:effect-beauty': 'beauty', 'builtin:effect-body-shape': 'body' };
 
@@ -20,7 +21,7 @@ const USAGE: Record<AppearanceKind, string> = {
 const labelOf = (key: string, name: string) => (Object.hasOwn(appearanceControlLabels, key) ? appearanceControlLabels[key]![0] : name);
 
 /** The catalogue record of one kind: its groups and controls, makeup (Beauty), presets and usage. */
-export function buildAppearanceCatalog(kind: AppearanceKind) {
+export function buildAppearanceCatalog(kind: AppearanceKind, savedPresets: readonly SavedAppearancePreset[] = []) {
   const groups: { name: string; key: string; label: string; description: string; controls: Record<string, unknown>[] }[] = [];
   for (const feature of appearanceFeaturesOf(kind)) {
     let group = groups.find((entry) => entry.name === feature.group);
@@ -43,15 +44,19 @@ export function buildAppearanceCatalog(kind: AppearanceKind) {
   if (kind === 'beauty') groups.push({ name: '美妆', key: APPEARANCE_GROUP_ALIASES['美妆']!, label: appearanceGroupLabels['美妆']![0], description: appearanceGroupLabels['美妆']![1], controls: [] });
   const makeup = kind === 'beauty' ? Object.entries(makeupCategoryLabels).map(([name, [label, description]]) => ({ name, label, description, styles: [] as unknown[] })) : [];
   const usage = `Use edit_item ${kind} on a clip. ${USAGE[kind]} Values accept control keys or exact names; makeup and saved presets accept IDs or exact names. Group switches affect everyone. Only saved presets are offered. Makeup previews are lightly strengthened so styles can be told apart.`;
-  return { groups, makeup, presets: [] as unknown[], usage };
+  const presets = savedPresets.filter((preset) => preset.kind === kind).map((preset) => ({ id: preset.id, name: preset.name, kind, controls: controlsOf(preset.content.values, kind), makeup: [] as unknown[] }));
+  return { groups, makeup, presets, usage };
 }
 
+/** Whether inspect_asset is asked for a catalogue id, whose answer lists the saved presets. */
+export const isAppearanceCatalogId = (assetId: unknown): boolean => typeof assetId === 'string' && Object.hasOwn(APPEARANCE_CATALOGUE_IDS, assetId.trim());
+
 /** inspect_asset's answer for a catalogue id, or null when the id is not one. */
-export function readAppearanceCatalogAsset(assetId: unknown): { asset: Record<string, unknown> } | null {
-  if (typeof assetId !== 'string' || !Object.hasOwn(APPEARANCE_CATALOGUE_IDS, assetId.trim())) return null;
-  const id = assetId.trim();
+export function readAppearanceCatalogAsset(assetId: unknown, savedPresets: readonly SavedAppearancePreset[] = []): { asset: Record<string, unknown> } | null {
+  if (!isAppearanceCatalogId(assetId)) return null;
+  const id = (assetId as string).trim();
   const kind = APPEARANCE_CATALOGUE_IDS[id]!;
-  return { asset: { id, type: 'item-appearance', name: kind === 'beauty' ? 'Beauty' : 'Body shaping', catalog: buildAppearanceCatalog(kind) } };
+  return { asset: { id, type: 'item-appearance', name: kind === 'beauty' ? 'Beauty' : 'Body shaping', catalog: buildAppearanceCatalog(kind, savedPresets) } };
 }
 
 const controlsOf = (values: Record<string, unknown>, kind: AppearanceKind) =>
@@ -61,7 +66,7 @@ const controlsOf = (values: Record<string, unknown>, kind: AppearanceKind) =>
   });
 
 /** The readable summary of a kind's state: switches, the everyone values, each person's own, the preset. */
-export function summarizeAppearanceSettings(settings: unknown, kind: AppearanceKind) {
+export function summarizeAppearanceSettings(settings: unknown, kind: AppearanceKind, savedPresets: readonly SavedAppearancePreset[] = []) {
   const state: AppearanceSettings = normalAppearanceSettings(settings);
   const everyone = controlsOf(state.global, kind);
   const people =
@@ -70,5 +75,7 @@ export function summarizeAppearanceSettings(settings: unknown, kind: AppearanceK
       : Object.entries(state.people)
           .filter(([personId]) => personId !== EVERYONE)
           .map(([personId, values]) => ({ personId, controls: controlsOf(values, kind).filter((control) => !everyone.some((shared) => shared.name === control.name && shared.value === control.value)), makeup: [] }));
-  return { groups: state.groups, everyone: { controls: everyone, makeup: [] }, people, preset: state.preset ?? null };
+  const stored = state.preset as { id?: unknown } | null;
+  const preset = stored === null || typeof stored !== 'object' ? null : { ...stored, name: savedPresets.find((saved) => saved.id === stored.id)?.name ?? null };
+  return { groups: state.groups, everyone: { controls: everyone, makeup: [] }, people, preset };
 }

@@ -10,7 +10,8 @@ import { compactId, utteranceTokens } from '#common/inspection/transcripts/trans
 import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { isFileBackedAsset, mediaPoolVisibility } from '#common/media/asset-kinds';
 import { buildItemMaskAsset, ITEM_MASK_ASSET_ID } from '#common/inspection/item-mask-asset';
-import { readAppearanceCatalogAsset } from '#common/inspection/appearance-catalogue';
+import { isAppearanceCatalogId, readAppearanceCatalogAsset } from '#common/inspection/appearance-catalogue';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
 import { agentGeneration, assetRecordState } from '#common/generation/generation-record';
 
 // inspect_asset: what the agent may know about one asset of the project or one built-in entry:
@@ -114,9 +115,9 @@ function transcriptEntries(project: MemoryProject, assetId: string, ranges: read
   return entries.sort((a, b) => a.startUs - b.startUs || a.endUs - b.endUs);
 }
 
-export function inspectAsset(project: MemoryProject, args: InspectAssetArguments): Record<string, unknown> {
+export function inspectAsset(project: MemoryProject, args: InspectAssetArguments, savedAppearancePresets: readonly SavedAppearancePreset[] = []): Record<string, unknown> {
   if (typeof args.assetId === 'string' && args.assetId.trim() === ITEM_MASK_ASSET_ID) return { asset: buildItemMaskAsset() };
-  const appearance = readAppearanceCatalogAsset(args.assetId);
+  const appearance = readAppearanceCatalogAsset(args.assetId, savedAppearancePresets);
   if (appearance !== null) return appearance;
   const { asset, builtin } = findAsset(project, args.assetId);
   return { asset: assetView(project, asset, builtin, args.includeCode === true), ...(args.transcriptRanges !== undefined ? { transcript: transcriptEntries(project, asset.id, args.transcriptRanges) } : {}) };
@@ -130,9 +131,12 @@ export const inspectAssetTool = {
     'and with includeCode the source of a code asset with the revision edit_asset takes back.',
   schema: inspectAssetArgumentsSchema,
   readOnly: true as const,
-  run: (args: InspectAssetArguments, context: { readProject(): MemoryProject | null }): Promise<ToolResult> =>
-    onOpenProject(context.readProject, (project) => {
-      const answer = inspectAsset(project, args);
+  run: async (args: InspectAssetArguments, context: { readProject(): MemoryProject | null; savedAppearancePresets?: () => Promise<readonly SavedAppearancePreset[]> }): Promise<ToolResult> => {
+    // The Beauty and Body catalogues list the presets the user saved, where the host can read them.
+    const presets = isAppearanceCatalogId(args.assetId) && context.savedAppearancePresets !== undefined ? await context.savedAppearancePresets() : [];
+    return onOpenProject(context.readProject, (project) => {
+      const answer = inspectAsset(project, args, presets);
       return { content: [{ type: 'text', text: JSON.stringify(answer, null, 2) }], structuredContent: answer };
-    }),
+    });
+  },
 };

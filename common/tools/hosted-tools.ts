@@ -58,6 +58,7 @@ import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-to
 import { isolateVoiceTool } from '#common/tools/isolate-voice/isolate-voice-tool';
 import { exportScreenplayTool, readProductionTool, readScreenplayTool, replaceScreenplayTextTool } from '#common/writing/tools/writing-tools';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import type { SavedAppearancePreset } from '#drex/appearance-presets';
 import type { WritingDispatch } from '#common/writing/tools/writing-dispatch';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -86,6 +87,8 @@ export interface HostedToolContext {
   captionMeasure(): Promise<CaptionTextMeasureFactory>;
   /** The caption presets the user saved in the profile; absent where the host cannot read them. */
   savedCaptionPresets?: SavedCaptionPresetList;
+  /** The Beauty and Body presets the user saved in the profile; absent where the host cannot read them. */
+  savedAppearancePresets?: () => Promise<readonly SavedAppearancePreset[]>;
   /** The font families installed on this computer; absent where the host cannot list them (then a caption style's font is not checked). */
   installedFontFamilies?: () => Promise<readonly string[]>;
   /** The motion-graphic templates saved in the profile; absent where the host cannot reach them. */

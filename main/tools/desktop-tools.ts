@@ -55,7 +55,7 @@ function editItemDeclaration(places?: PackageFilePlaces): HeadlessToolDeclaratio
                 installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, places, (files) => importCatalogueLut(files, entry, context.signal)),
                 importLibraryAudio: (source: LibraryAudioSource) => withPackageAssetFiles(context, places, (files) => importLibraryAudio(files, source, context.signal)),
               };
-        const presets = places === undefined ? {} : { savedAppearancePresets: () => savedAppearancePresets(desktopProfilePaths(places.sourcePolicy.profileDirectory).appearancePresetsDirectory) };
+        const presets = places === undefined ? {} : { savedAppearancePresets: profileAppearancePresets(places) };
         return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install, ...presets });
       } finally {
         await frames.close();
@@ -88,9 +88,16 @@ const importLibraryAudio = (files: AssetFilesHost, source: LibraryAudioSource, s
   importMadeFile(files, source.fileName, source.bytes(), (message) => `Failed to download ${source.kind} library asset: ${message ?? `${source.name} could not be read.`}`, signal);
 
 /** Both kinds' saved Beauty and Body presets in the profile's folder. */
-async function savedAppearancePresets(folder: string): Promise<SavedAppearancePreset[]> {
+const profileAppearancePresets = (places: PackageFilePlaces) => async (): Promise<SavedAppearancePreset[]> => {
+  const folder = desktopProfilePaths(places.sourcePolicy.profileDirectory).appearancePresetsDirectory;
   const files = [...(await listSavedAppearancePresets(folder, 'beauty')), ...(await listSavedAppearancePresets(folder, 'body'))];
   return files.map((file) => file.preset);
+};
+
+/** inspect_asset, whose Beauty and Body catalogues list the presets saved in the profile. */
+function withAppearancePresets(declaration: HeadlessToolDeclaration, places: PackageFilePlaces): HeadlessToolDeclaration {
+  if (declaration.name !== 'inspect_asset') return declaration;
+  return { ...declaration, run: (args: unknown, context: HeadlessToolContext) => declaration.run(args, { ...context, savedAppearancePresets: profileAppearancePresets(places) }) };
 }
 
 /** The declaration the tool lists are made from. */
@@ -162,7 +169,7 @@ function withRelinkFiles(declaration: HeadlessToolDeclaration, places: PackageFi
 
 /** The tools a headless project host runs beside edit_history; push_asset reads no file of the profile folder given, nor of the stores of keys. */
 export function desktopToolDeclarations(places: PackageFilePlaces): readonly HeadlessToolDeclaration[] {
-  return [editItemDeclaration(places), ...hostedToolDeclarations.map((declaration) => withGenerations(withRelinkFiles(declaration, places), places)), assetFilesDeclaration(pushAssetTool, places), assetFilesDeclaration(pullAssetTool, places)];
+  return [editItemDeclaration(places), ...hostedToolDeclarations.map((declaration) => withAppearancePresets(withGenerations(withRelinkFiles(declaration, places), places), places)), assetFilesDeclaration(pushAssetTool, places), assetFilesDeclaration(pullAssetTool, places)];
 }
 
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered (their calls run in the host that holds the project). */

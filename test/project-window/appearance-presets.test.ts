@@ -15,8 +15,8 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
 // A Beauty preset saved from one clip in the inspector's Presets tab, as a person saves it: the
 // file lands in the profile, a click puts it on the next clip (the viewer smooths that clip's
-// skin) and one Undo takes it back; renamed from the tile's menu, the agent applies it by its new
-// name at half strength with edit_item; deleted after the confirmation, its file is gone.
+// skin) and one Undo takes it back; renamed from the tile's menu, the agent finds it in the Beauty
+// catalogue and applies it by its new name at half strength with edit_item; deleted after the confirmation, its file is gone.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const TIMELINE = 't-presets';
@@ -110,7 +110,12 @@ describe('saved Beauty presets', { timeout: 500_000 }, () => {
     await beauty.locator('[data-appearance-preset="Gentle"]').waitFor();
     await expect.poll(async () => (await savedPresets()).map((preset) => preset.name)).toEqual(['Gentle']);
 
-    // The agent applies it by its new name at half strength.
+    // The agent finds it in the Beauty catalogue and applies it by its new name at half strength.
+    model.script(reply([toolUse('mcp__project__inspect_asset', { assetId: 'builtin:effect-beauty' }, 'toolu_catalogue')]), (body) => reply([text(`Read: ${toolAnswerText(body, 'toolu_catalogue')}`)]));
+    await sendPrompt(page, 'Which Beauty presets do I have?');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 120_000 }).toContain('Read:');
+    expect((await lastAnswer().textContent())!.replace(/\s+/g, '')).toContain(`"presets":[{"id":"${saved!.id}","name":"Gentle","kind":"beauty","controls":[{"name":"Skinsmoothing","value":100}]`);
+
     model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'copy', beauty: { preset: { id: 'Gentle', amount: 50 } } }] }, 'toolu_preset')]), (body) => reply([text(`Done: ${toolAnswerText(body, 'toolu_preset')}`)]));
     await sendPrompt(page, 'Use my Gentle preset on the second clip at half strength');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 120_000 }).toContain('Done:');

@@ -286,7 +286,7 @@ const applyEntryExtras: Phase = (state) => {
       if (!extras[kind]) continue;
       runExtra(state, appearanceEdit(state, itemId, kind, extras[kind], path), `${path}.${kind}`);
       const entry = (itemOf(state.timeline.items, itemId) as { appearance?: Record<string, { enabled: boolean; settings: unknown }> }).appearance![kind]!;
-      if (record && 'updated' in record) record[kind] = { enabled: entry.enabled, summary: summarizeAppearanceSettings(entry.settings, kind) };
+      if (record && 'updated' in record) record[kind] = { enabled: entry.enabled, summary: summarizeAppearanceSettings(entry.settings, kind, state.services.savedAppearancePresets) };
     }
   }
   for (const { path, itemId, extras, record } of entries) {
