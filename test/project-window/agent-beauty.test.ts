@@ -10,7 +10,8 @@ import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-wind
 import { areaStats, makeSkinAndCloth, SKIN_AND_CLOTH_SIZE, SKIN_AREA } from '#test/project-window/skin-and-cloth';
 
 // The agent reads what Beauty and Body offer from inspect_asset, smooths the skin of a clip by
-// the control's Chinese name with edit_item, and the viewer draws it; a Body edit for one person
+// the control's Chinese name with edit_item, and the viewer draws it while the answer names the
+// frame to check; a Body edit for one person
 // is refused with its sentence and changes nothing; one Undo in the window takes the agent's
 // edit back.
 
@@ -59,6 +60,9 @@ describe('Beauty by the agent', { timeout: 400_000 }, () => {
     const shown = await presentedRevision(page);
     const answer = await agentCalls('Smooth the skin', 'edit_item', { updates: [{ id: 'clip', beauty: { values: { 磨皮: 100 } } }] }, 'toolu_smooth');
     expect(answer).toContain('"beauty":{"enabled":true,"summary":{"groups":{"皮肤管理":true},"everyone":{"controls":[{"name":"Skin smoothing","value":100}]');
+    // No face model here: the answer says so and names the frame to check with preview_timeline.
+    expect(answer).toContain('"status":"analysis-unavailable"');
+    expect(answer).toContain('"verification":{"required":true,"tool":"preview_timeline","arguments":{"timelineId":"t-agent-beauty","viewerFrames":[0]}}');
     await expect.poll(storedAppearance, { timeout: 30_000 }).toMatchObject({ beauty: { enabled: true, settings: { global: { [SKIN_SMOOTHING]: 100 }, groups: { 皮肤管理: true } } } });
     await presentedAfter(page, shown);
     await seek(page, 10);

@@ -9,7 +9,8 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 // Beauty set in the inspector as a person sets it, on a clip whose left half is grainy skin and
 // whose right half is grainy blue cloth: Skin smoothing at 100 takes the grain out of the skin
 // and leaves the cloth as it was, Skin brightening lifts the skin only, in the viewer and in the
-// export alike; the project file holds the values, and one Undo takes back one change.
+// export alike; the project file holds the values, and one Undo takes back one change. A Body value
+// is kept with the clip and taken back by Reset.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SIZE = SKIN_AND_CLOTH_SIZE;
@@ -18,10 +19,15 @@ const CLOTH = CLOTH_AREA;
 
 const retouch = colourWindow({ prefix: 'velmora-appearance-test-', project: { projectId: 'p-appearance', timelineId: 't-appearance', name: 'Skin and cloth', size: SIZE }, prepare: makeSkinAndCloth });
 
-async function storedBeauty(): Promise<{ enabled?: boolean; settings?: { global?: Record<string, number> } } | undefined> {
-  const saved = JSON.parse(await readFile(join(retouch.packagePath, 'project.json'), 'utf8')) as { timelines: { items: Record<string, { appearance?: { beauty?: never } }> }[] };
-  return saved.timelines[0]?.items['clip']?.appearance?.beauty;
+type Stored = { enabled?: boolean; settings?: { global?: Record<string, number> } };
+
+async function storedAppearance(): Promise<{ beauty?: Stored; body?: Stored } | undefined> {
+  const saved = JSON.parse(await readFile(join(retouch.packagePath, 'project.json'), 'utf8')) as { timelines: { items: Record<string, { appearance?: { beauty?: Stored; body?: Stored } }> }[] };
+  return saved.timelines[0]?.items['clip']?.appearance;
 }
+
+const storedBeauty = async () => (await storedAppearance())?.beauty;
+const SLIM_WAIST = 'p7408076901228629300';
 
 describe('Beauty in the inspector', { timeout: 400_000 }, () => {
   it('smooths and brightens the skin, not the cloth, in the viewer as in the export, one step of the history each', async () => {
@@ -71,5 +77,22 @@ describe('Beauty in the inspector', { timeout: 400_000 }, () => {
     expect(Math.abs(areaStats(undone, SKIN).level - areaStats(smoothed, SKIN).level)).toBeLessThan(2);
     expect(areaStats(undone, SKIN).spread).toBeLessThan(plainSkin.spread * 0.5);
     await expect.poll(async () => (await storedBeauty())?.settings?.global, { timeout: 30_000 }).toEqual({ [SKIN_SMOOTHING]: 100 });
+  });
+
+  it('keeps a Body value with the clip, says the picture does not change here, and Reset takes it back', async () => {
+    const { page } = retouch;
+    const body = page.locator('[data-inspector-section="item:body"]');
+    await body.scrollIntoViewIfNeeded();
+    await expect.poll(() => body.locator('[data-appearance-notice]').textContent()).toContain('Body shaping needs a body landmark model');
+    const field = body.locator(`[data-appearance-field="${SLIM_WAIST}"]`);
+    await field.click();
+    await field.press('Control+a');
+    await page.keyboard.type('40');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => body.locator('[data-inspector-switch="appearance-body"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(async () => (await storedAppearance())?.body, { timeout: 30_000 }).toMatchObject({ enabled: true, settings: { global: { [SLIM_WAIST]: 40 } } });
+    await body.locator('[data-appearance-reset-all="body"]').click();
+    await expect.poll(async () => (await storedAppearance())?.body?.settings?.global, { timeout: 30_000 }).toEqual({});
+    expect(await field.inputValue()).toBe('0');
   });
 });

@@ -12,6 +12,7 @@ import { extractColorMatches, prepareColorMatch, type ColorMatchHost, type Color
 import type { UpdateRecord } from '#common/tools/edit-item/result-records';
 import { itemOf } from '#drex/item-map';
 import { defineTool } from '#common/tools/toolkit';
+import { attachAppearanceAnalysis } from '#common/inspection/appearance-analysis';
 import type { SavedAppearancePreset } from '#drex/appearance-presets';
 import { resolveToolTimeline } from '#common/tools/tool-timeline';
 import { withCatalogueLuts, type CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
@@ -71,7 +72,7 @@ function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchR
 }
 
 /** Plans and commits one call; throws the sentence of a refusal. */
-async function editItem(given: Record<string, unknown>, context: EditItemToolContext, offered: EditItemServices): Promise<EditItemReport> {
+async function editItem(given: Record<string, unknown>, context: EditItemToolContext, offered: EditItemServices): Promise<{ report: EditItemReport; presets: readonly SavedAppearancePreset[] }> {
   const services = namesAppearancePreset(given) && context.savedAppearancePresets !== undefined ? { ...offered, savedAppearancePresets: await context.savedAppearancePresets() } : offered;
   const opened = context.readProject();
   if (!opened) throw new Error(NO_PROJECT);
@@ -93,7 +94,8 @@ async function editItem(given: Record<string, unknown>, context: EditItemToolCon
     validateMatch = prepared.validate;
   }
   const timelineId = plan.beforeTimeline.id;
-  if (args.validateOnly === true) return { status: 'validated', timelineId, ...plan.result };
+  const answer = (report: EditItemReport) => ({ report, presets: services.savedAppearancePresets ?? [] });
+  if (args.validateOnly === true) return answer({ status: 'validated', timelineId, ...plan.result });
   const commit = makeEditItemCommit(plan);
   const edit: TimelineEdit<undefined> = validateMatch === undefined ? commit : (live) => {
     const checked = validateMatch(live);
@@ -101,13 +103,13 @@ async function editItem(given: Record<string, unknown>, context: EditItemToolCon
   };
   const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
   if (committed.status === 'rejected') throw editRejectionError(committed);
-  if (committed.changed) return { status: 'applied', timelineId, ...plan.result };
+  if (committed.changed) return answer({ status: 'applied', timelineId, ...plan.result });
   // The items already held what the batch asked for: no record reports an updated field, and only those with a Color Match receipt stay.
   const receipts: UpdateRecord[] = plan.result.updates.flatMap((record) => {
     const { colorMatch } = record as UpdateRecord;
     return colorMatch !== undefined ? [{ id: record.id, type: record.type, updated: {}, colorMatch }] : [];
   });
-  return { status: 'unchanged', timelineId, ...plan.result, updates: receipts };
+  return answer({ status: 'unchanged', timelineId, ...plan.result, updates: receipts });
 }
 
 /** Runs one edit_item call; every refusal is answered as an error result. */
@@ -115,7 +117,8 @@ export async function runEditItem(args: unknown, context: EditItemToolContext, s
   try {
     const record = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
     if (record !== args) throw new Error('edit_item arguments must be an object of top-level arrays adds, updates and deletes.');
-    return toolResult(await editItem(record, context, services));
+    const { report, presets } = await editItem(record, context, services);
+    return report.status === 'applied' ? attachAppearanceAnalysis(toolResult(report), context.readProject(), presets) : toolResult(report);
   } catch (error) {
     return toolErrorResult(error);
   }

@@ -48,7 +48,16 @@ function PresetTile({ file, selected, disabled, onSelect, presets }: { file: App
         ⋯
       </button>
       {menu ? (
-        <div role="menu" className="appearance-preset-menu" onBlur={(event) => !event.currentTarget.contains(event.relatedTarget as Node | null) && setMenu(false)}>
+        <div
+          role="menu"
+          className="appearance-preset-menu"
+          onBlur={(event) => !event.currentTarget.contains(event.relatedTarget as Node | null) && setMenu(false)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            event.stopPropagation();
+            setMenu(false);
+          }}
+        >
           <button type="button" role="menuitem" autoFocus data-appearance-preset-rename="" onClick={() => (setMenu(false), setRenaming(true))}>
             Rename
           </button>
