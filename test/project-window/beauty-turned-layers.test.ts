@@ -14,7 +14,7 @@ import { areaStats, makeSkinAndClothWithSound } from '#test/project-window/skin-
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
 // Beauty set in the inspector on two selected 1080p clips with their own sound, the first
-// filling the picture and the second smaller and turned: Skin smoothing takes the texture out of
+// filling the picture and the second smaller, turned and masked: Skin smoothing takes the texture out of
 // the skin and not the cloth on both, Skin brightening lifts it, one Undo takes the brightening
 // back, and the export draws what the viewer draws (a mean difference under 3 levels), with the
 // clips' sound in it.
@@ -22,13 +22,19 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SIZE = { width: 1920, height: 1080 };
 const TURNED = { enabled: true, left: 288, top: 162, width: 1344, height: 756, rotation: 12 };
+/** A soft-edged box over most of the turned clip, so that its corners are masked away. */
+const MASK = {
+  enabled: true,
+  nodes: [{ id: 'box', kind: 'rectangle', enabled: true, operation: 'union', parameters: { centerX: 0.5, centerY: 0.5, width: 0.9, height: 0.8, rotation: 0, feather: 0.05, expansion: 0, roundness: 0 }, startFrame: 0, durationFrames: 90 }],
+  corrections: [],
+};
 const run = promisify(execFile);
 
-/** The project with the clip's asset sounding and a turned copy `turned` after it. */
+/** The project with the clip's asset sounding and a turned, masked copy `turned` after it. */
 function withTurnedCopy(project: MemoryProject): MemoryProject {
   const repeated = clipRepeated(project, ['turned']);
   const [timelineId, timeline] = Object.entries(repeated.timelines)[0]!;
-  const items = itemsOf(timeline.items).map((item) => (item.id === 'turned' ? ({ ...item, transform: TURNED } as TimelineItem) : item));
+  const items = itemsOf(timeline.items).map((item) => (item.id === 'turned' ? ({ ...item, transform: TURNED, mask: MASK } as TimelineItem) : item));
   const assets = Object.fromEntries(Object.entries(repeated.assets).map(([id, asset]) => [id, { ...asset, hasAudio: true }]));
   return { ...repeated, assets, timelines: { [timelineId]: { ...timeline, items: itemMapOf(items) } } } as MemoryProject;
 }
@@ -73,7 +79,7 @@ async function viewerAt(frame: number): Promise<Picture> {
   return viewerCanvasPicture(retouch.page);
 }
 
-describe('Beauty on selected 1080p clips, one of them turned', { timeout: 600_000 }, () => {
+describe('Beauty on selected 1080p clips, one of them turned and masked', { timeout: 600_000 }, () => {
   it('smooths and brightens the skin of both in the viewer, undoes a step, and exports what the viewer shows with its sound', async () => {
     const { page } = retouch;
     await clickTimelineClip(page, 'clip', [], 45);
