@@ -3,8 +3,9 @@
 // read as a preset is passed over; a missing folder holds none. Renames and deletions name a
 // file by its path, which must be a preset file of the folder itself.
 import { randomUUID } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import type { AppearanceKind } from '#drex/appearance-features';
 import { SAVED_PRESET_ID_PREFIX, savedAppearancePresetSchema, type AppearancePresetContent, type SavedAppearancePreset } from '#drex/appearance-presets';
 import { writeFileAtomic } from '#main/project/atomic-file';
@@ -24,7 +25,7 @@ async function readPreset(path: string): Promise<SavedAppearancePreset | null> {
 
 /** The presets of a kind in the folder, newest first. */
 export async function listSavedAppearancePresets(folder: string, kind: AppearanceKind): Promise<SavedAppearancePresetFile[]> {
-  let entries: import('node:fs').Dirent[];
+  let entries: Dirent[];
   try {
     entries = await readdir(folder, { withFileTypes: true });
   } catch (error) {
@@ -58,7 +59,7 @@ export function appearancePresetStore(folder: string) {
     async rename(path: string, name: string): Promise<SavedAppearancePresetFile> {
       const full = ownFile(path);
       const preset = await readPreset(full);
-      if (preset === null) throw new Error(`The preset file ${basename(full)} could not be read, so it was not renamed.`);
+      if (preset === null) throw new Error('That preset could not be read, so it was not renamed: another program may have changed its file.');
       const renamed = { ...preset, name: name.trim() };
       await write(full, renamed);
       return { path: full, preset: renamed };
