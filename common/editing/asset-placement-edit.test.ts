@@ -12,6 +12,7 @@ const project = fixtureProject(undefined, [
   { id: 'take', name: 'take', type: 'video', duration: 1_000_000, width: 64, height: 48, hasAudio: true } as Asset,
   { id: 'mute', name: 'mute', type: 'video', duration: 1_000_000, width: 64, height: 48, hasAudio: false } as Asset,
   { id: 'sound', name: 'sound', type: 'audio', duration: 1_000_000 } as Asset,
+  { id: 'still', name: 'still', type: 'image', width: 64, height: 48 } as Asset,
 ]);
 
 function place(request: AssetPlacementRequest) {
@@ -74,6 +75,23 @@ describe('placing assets on the timeline', () => {
     expect(itemOf(outcome.timeline.items, 'c')!.startFrame).toBe(60);
   });
 
+  // Half a second in at 30 fps is frame 15; the stretch to the source's last frame is 15 frames.
+  it.each([
+    { name: 'a video with sound', assetId: 'take', placement: 'available', frame: 40, types: ['video', 'audio'] },
+    { name: 'a sound, inserted', assetId: 'sound', placement: 'insert', frame: 0, types: ['audio'] },
+  ] as const)('places the marked stretch of $name from its In, for its length', ({ assetId, placement, frame, types }) => {
+    const outcome = runTimelineEdit(project, timelineOf(project), placeAssetsEdit({ assetIds: [assetId], placement, sourceRange: { sourceIn: 500_000, durationFrames: 15 }, target: { trackId: types[0] === 'audio' ? 'a1' : 'v1', frame } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(outcome.value.endFrame).toBe(frame + 15);
+    expect(outcome.value.itemIds.map((id) => itemOf(outcome.timeline.items, id))).toEqual(types.map((type) => expect.objectContaining({ type, assetId, startFrame: frame, durationFrames: 15, sourceIn: 500_000 })));
+  });
+
+  it('ignores a marked stretch when several assets are placed', () => {
+    const outcome = runTimelineEdit(project, timelineOf(project), placeAssetsEdit({ assetIds: ['mute', 'sound'], placement: 'available', sourceRange: { sourceIn: 500_000, durationFrames: 15 }, target: { trackId: 'v1', frame: 40 } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(layout(outcome.timeline)).toMatchObject({ v1: ['a@0+10', 'b@10+10', 'c@30+10', 'mute@40+30'], a1: ['sound@70+30'] });
+  });
+
   it('adds the first track of the kind to a timeline that has none', () => {
     const outcome = runTimelineEdit(project, { ...timelineOf(project), audioTracks: [] }, placeAssetsEdit({ assetIds: ['sound'], placement: 'available', target: { trackId: null, frame: 12 } }));
     if (outcome.status === 'rejected') throw new Error(outcome.message);
@@ -113,6 +131,9 @@ describe('placing assets on the timeline', () => {
     { name: 'an asset that is gone', request: { assetIds: ['gone'], placement: 'insert', target: { trackId: 'v1', frame: 0 } }, code: 'missing-asset' },
     { name: 'onto a track that is not there', request: { assetIds: ['mute'], placement: 'insert', target: { trackId: 'v9', frame: 0 } }, code: 'missing-track' },
     { name: 'before the start', request: { assetIds: ['mute'], placement: 'overwrite', target: { trackId: 'v1', frame: -1 } }, code: 'invalid-frame' },
+    { name: 'a stretch that runs past the source', request: { assetIds: ['take'], placement: 'available', sourceRange: { sourceIn: 500_000, durationFrames: 16 }, target: { trackId: 'v1', frame: 40 } }, code: 'unsupported-asset' },
+    { name: 'a stretch of no frames', request: { assetIds: ['take'], placement: 'available', sourceRange: { sourceIn: 0, durationFrames: 0 }, target: { trackId: 'v1', frame: 40 } }, code: 'invalid-source-range' },
+    { name: 'a stretch of a still', request: { assetIds: ['still'], placement: 'available', sourceRange: { sourceIn: 0, durationFrames: 10 }, target: { trackId: 'v1', frame: 40 } }, code: 'unsupported-asset' },
   ] as const)('refuses $name', ({ request, code }) => {
     expect(place(request as AssetPlacementRequest)).toEqual({ rejected: code });
   });

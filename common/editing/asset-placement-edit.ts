@@ -4,8 +4,12 @@
 // a new one above them all (a placement may ask for a new track above all of its kind too). Where they land is the placement's: "available" takes the place only when it is
 // free, "insert" first moves everything at and after the frame later by the new clips' length on
 // every unlocked track (cutting what spans the frame), "overwrite" first clears that length on
-// the tracks the new clips take. One edit: a drag that runs it again agrees with itself.
+// the tracks the new clips take. One asset may be placed as a stretch of its source (the stretch
+// marked in the asset viewer): picture and sound then start at its In and last its length. One
+// edit: a drag that runs it again agrees with itself.
+import { z } from 'zod';
 import { createIdMemo } from '#drex/ids';
+import { convertMicrosecondsToFrame } from '#drex/time';
 import { quotedAssetName } from '#drex/item-label';
 import type { Asset, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
@@ -24,6 +28,10 @@ export type AssetPlacement = 'available' | 'insert' | 'overwrite';
 /** Which parts of a video with sound are placed. */
 export type PlacedMedia = 'audio-video' | 'video' | 'audio';
 
+/** A stretch of an asset's source: where it starts in the source (microseconds) and how many timeline frames it lasts. */
+export const sourceRangeSchema = z.object({ sourceIn: z.number().int().nonnegative(), durationFrames: z.number().int().positive() });
+export type SourceRange = z.infer<typeof sourceRangeSchema>;
+
 export interface AssetPlacementRequest {
   assetIds: readonly string[];
   placement: AssetPlacement;
@@ -33,6 +41,8 @@ export interface AssetPlacementRequest {
    */
   target: { trackId: string | null; frame: number; newTrack?: true };
   media?: PlacedMedia;
+  /** The stretch of the one asset's source to place, instead of the whole of it; ignored for several assets. */
+  sourceRange?: SourceRange | null;
 }
 
 export interface AssetPlacementResult {
@@ -55,15 +65,29 @@ function trackIndex(timeline: MemoryTimeline, trackId: string): { kind: Track['t
   return audio >= 0 ? { kind: 'audio', index: audio } : null;
 }
 
-/** The items of the assets, end to end from the frame, without tracks yet. */
-function plan(context: TimelineEditContext, assets: readonly Asset[], frame: number, media: PlacedMedia, ids: ReturnType<typeof createIdMemo>): Planned[] | string {
+/**
+ * The item cut to the stretch of its source, or the sentence why it cannot be: only a video or a
+ * sound has a source to take a stretch of, and the stretch must lie within the asset.
+ */
+function withinStretch(context: TimelineEditContext, item: TimelineItem, range: SourceRange): TimelineItem | string {
+  const name = quotedAssetName(context.project.assets, (item as { assetId: string }).assetId);
+  if (item.type !== 'video' && item.type !== 'audio') return `Nothing was placed: ${name} has no source to take a stretch of.`;
+  const start = convertMicrosecondsToFrame(range.sourceIn, context.project.frameRate);
+  if (start + range.durationFrames > item.durationFrames) return `Nothing was placed: the marked stretch runs past the end of ${name}; mark In and Out within it.`;
+  return { ...item, sourceIn: range.sourceIn, durationFrames: range.durationFrames };
+}
+
+/** The items of the assets, end to end from the frame, without tracks yet; a lone asset cut to the source range when one is given. */
+function plan(context: TimelineEditContext, assets: readonly Asset[], frame: number, media: PlacedMedia, range: SourceRange | null, ids: ReturnType<typeof createIdMemo>): Planned[] | string {
   const planned: Planned[] = [];
   let at = frame;
   for (const [index, asset] of assets.entries()) {
     const made = createItemFromAsset({ asset, compositionWidth: context.timeline.compositionWidth, compositionHeight: context.timeline.compositionHeight, currentFrame: at, frameRate: context.project.frameRate });
     if (!made) return mediaNotPlaceable(context.project.assets, asset.id);
+    const cut = range === null || assets.length !== 1 ? made : withinStretch(context, made, range);
+    if (typeof cut === 'string') return cut;
     const id = ids(`placed:${index}`);
-    let item: TimelineItem = { ...made, id };
+    let item: TimelineItem = { ...cut, id };
     const sounding = item.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === true;
     if (item.type === 'video' && media === 'audio') {
       if (!sounding) return `Nothing was placed: ${quotedAssetName(context.project.assets, asset.id)} has no sound to place.`;
@@ -123,7 +147,9 @@ export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<As
       assets.push(asset);
     }
     if (assets.length === 0) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, 'No media was given to place.');
-    const planned = plan(context, assets, frame, request.media ?? 'audio-video', ids);
+    const range = request.sourceRange ?? null;
+    if (range !== null && !sourceRangeSchema.safeParse(range).success) return rejectEdit('invalid-source-range', ASSET_PLACEMENT_SCOPE, 'Nothing was placed: the marked stretch is not a whole number of frames from a start within the source.');
+    const planned = plan(context, assets, frame, request.media ?? 'audio-video', range, ids);
     if (typeof planned === 'string') return rejectEdit('unsupported-asset', ASSET_PLACEMENT_SCOPE, planned);
     const above = () => ({ index: (planned[0]?.item.type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks).length });
     const target = request.target.newTrack ? above() : trackId === null ? { index: 0 } : trackIndex(context.timeline, trackId);

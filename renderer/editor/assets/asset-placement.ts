@@ -2,13 +2,14 @@
 // track of the first asset's kind (pictures on a video track, sound on an audio track); a video
 // with sound lands as its picture and its linked sound. Placed plainly, a clip goes to the free
 // place on the track nearest the playhead where it fits when the playhead's place is taken; "Insert" moves what is after the
-// playhead later to make room, "Overwrite" replaces what lies there. One step of the window's
+// playhead later to make room, "Overwrite" replaces what lies there. One asset may be placed as
+// the stretch marked on it in the asset viewer, from its In. One step of the window's
 // history. Files dropped from the desktop on the timeline or the viewer come in through the
 // assets panel's import and land at the frame where they were dropped (on a track above, or a new
 // one, when the track under the pointer has no room there), in the import's step.
 import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
 import { actionDescriptor, type TimelineAction } from '#renderer/project/change-labels';
-import { placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
+import { placeAssetsEdit, type AssetPlacement, type SourceRange } from '#common/editing/asset-placement-edit';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { importPageFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { Asset, MemoryProject, Track } from '#drex/schemas/index';
@@ -42,10 +43,10 @@ function trackEnd(project: MemoryProject, track: Track): number {
  * there, else the free place nearest it where all of them fit, and after the track's last clip
  * when that is refused (the clips' length is what placing them after the last clip takes).
  */
-function availableFrames(project: MemoryProject, track: Track, assetIds: readonly string[], playhead: number): number[] {
+function availableFrames(project: MemoryProject, track: Track, assetIds: readonly string[], sourceRange: SourceRange | null, playhead: number): number[] {
   const timeline = project.timelines[project.state.timelineId!]!;
   const end = trackEnd(project, track);
-  const trial = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds, placement: 'available', target: { trackId: track.id, frame: end } }));
+  const trial = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds, sourceRange, placement: 'available', target: { trackId: track.id, frame: end } }));
   if (trial.status === 'rejected') return [playhead, end];
   const ranges = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []);
   const nearest = freeRangeFinder(ranges).findClosestAvailableStart(playhead, trial.value.endFrame - end, end);
@@ -57,8 +58,8 @@ export function placementAction(placement: AssetPlacement): TimelineAction {
   return placement === 'insert' ? 'insert-clip' : placement === 'overwrite' ? 'overwrite-clip' : 'add-clip';
 }
 
-/** Places the assets at the playhead as the placement says; answers the refusal's sentence, or null when they were placed. */
-export function placeAtPlayhead(editor: EditorServices, assetIds: readonly string[], placement: AssetPlacement): string | null {
+/** Places the assets (one as the stretch of its source given) at the playhead as the placement says; answers the refusal's sentence, or null when they were placed. */
+export function placeAtPlayhead(editor: EditorServices, assetIds: readonly string[], placement: AssetPlacement, sourceRange: SourceRange | null = null): string | null {
   const project = editor.session.project;
   const assets = assetIds.flatMap((id) => (Object.hasOwn(project.assets, id) ? [project.assets[id]!] : []));
   if (assets.length === 0) return assetIds.length === 0 ? 'Select an asset in the Assets panel first.' : 'The asset is no longer in the project.';
@@ -66,12 +67,12 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   const track = trackFor(project, first);
   if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
   const playhead = editor.ui.getState().playheadFrame;
-  const frames = placement === 'available' && track !== 'new' ? availableFrames(project, track, assets.map((asset) => asset.id), playhead) : [playhead];
+  const frames = placement === 'available' && track !== 'new' ? availableFrames(project, track, assets.map((asset) => asset.id), sourceRange, playhead) : [playhead];
   const action = placementAction(placement);
   let message: string | null = null;
   editor.edit(() => {
     for (const frame of frames) {
-      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track === 'new' ? null : track.id, frame } }), undefined, actionDescriptor(action));
+      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, sourceRange, target: { trackId: track === 'new' ? null : track.id, frame } }), undefined, actionDescriptor(action));
       if (result.status !== 'rejected') {
         message = null;
         return;
@@ -83,9 +84,9 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   return message;
 }
 
-/** Places the asset at the playhead (or after its track's last clip); answers the refusal's sentence, or null when it was placed. */
-export function appendAtPlayhead(editor: EditorServices, assetId: string): string | null {
-  return placeAtPlayhead(editor, [assetId], 'available');
+/** Places the asset, or the stretch of it given, at the playhead (or after its track's last clip); answers the refusal's sentence, or null when it was placed. */
+export function appendAtPlayhead(editor: EditorServices, assetId: string, sourceRange: SourceRange | null = null): string | null {
+  return placeAtPlayhead(editor, [assetId], 'available', sourceRange);
 }
 
 /** "Insert" and "Overwrite": the assets chosen in the assets panel at the playhead; a refusal shows as a notice. */

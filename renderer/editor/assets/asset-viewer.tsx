@@ -1,6 +1,7 @@
 // An asset opened by itself from the assets panel: a large modal viewer that plays it (a click on
 // the picture or Space plays and pauses, ← and → step a frame, the scrubber seeks), its
-// timecode, a button that adds it to the timeline at the playhead, and a video's In and Out
+// timecode, a button that adds it to the timeline at the playhead (the picture dragged onto the
+// timeline places it there; both take the stretch marked with In and Out), and a video's In and Out
 // marks (I, O, Alt+X clears them, and the keys the profile gives the timeline's marks) with
 // "Save excerpt…", and More actions (Split audio, Transcribe, Save a copy…, Show in file
 // manager). A sound shows its waveform instead of a picture, played in the accent colour up to the
@@ -8,7 +9,7 @@
 // cannot be read says so over the stage. A generated asset shows beside it how it was made, a transcribed one what it says. Keys
 // pressed in the viewer stay in it.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
@@ -20,14 +21,15 @@ import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { useAssetPlayback, type AssetPlayback } from '#renderer/editor/playback/asset-playback';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { ExcerptBar, ScrubberMarks, useExcerptMarks } from '#renderer/editor/assets/asset-excerpt.tsx';
-import { markCommandOf } from '#renderer/editor/assets/excerpt-marks';
+import { markCommandOf, markedStretch } from '#renderer/editor/assets/excerpt-marks';
+import { useViewerDrag, type ViewerDrag } from '#renderer/editor/assets/viewer-drag';
 import { ViewerMoreActions } from '#renderer/editor/assets/viewer-more-actions.tsx';
 import { ViewerSidePanel } from '#renderer/editor/assets/viewer-side-panel.tsx';
 import { ViewerWaveform } from '#renderer/editor/assets/viewer-waveform.tsx';
 import './asset-viewer.css';
 
-/** The asset's picture as the player presents it: hidden for a sound, at the asset's proportions otherwise. */
-export function AssetPlaybackSurface({ asset, playback, setCanvas }: { asset: Asset; playback: AssetPlayback; setCanvas(canvas: HTMLCanvasElement | null): void }) {
+/** The asset's picture as the player presents it: hidden for a sound, at the asset's proportions otherwise; a drag source with `drag`. */
+export function AssetPlaybackSurface({ asset, playback, setCanvas, drag }: { asset: Asset; playback: AssetPlayback; setCanvas(canvas: HTMLCanvasElement | null): void; drag?: ViewerDrag }) {
   const messages = useMessages();
   const natural = asset as { width?: number | null; height?: number | null };
   const audio = asset.type === 'audio';
@@ -46,15 +48,20 @@ export function AssetPlaybackSurface({ asset, playback, setCanvas }: { asset: As
       data-visible={playback.presented === null ? 'false' : 'true'}
       style={{ aspectRatio: `${natural.width ?? 16} / ${natural.height ?? 9}` }}
       onClick={playback.toggle}
+      draggable={drag !== undefined && !audio}
+      onDragStart={(event: DragEvent) => drag?.onDragStart(event)}
+      onDragEnd={() => drag?.onDragEnd()}
     />
   );
 }
 
-function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; asset: Asset; onClose(): void }) {
+function AssetViewerBody({ editor, asset, onClose, stepAside }: { editor: EditorServices; asset: Asset; onClose(): void; stepAside(aside: boolean): void }) {
   const messages = useMessages();
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const playback = useAssetPlayback(editor, canvas, asset);
   const marking = useExcerptMarks(playback);
+  const stretch = asset.type === 'video' ? markedStretch(marking.marks, playback.durationFrames, playback.frameRate) : null;
+  const drag = useViewerDrag(asset, stretch, stepAside);
   const last = Math.max(0, playback.durationFrames - 1);
   const onKeyDown = (event: KeyboardEvent) => {
     // Escape belongs to the dialog; every other key stays out of the editor's shortcuts behind it.
@@ -70,14 +77,14 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
     event.preventDefault();
   };
   const add = () => {
-    const refused = appendAtPlayhead(editor, asset.id);
+    const refused = appendAtPlayhead(editor, asset.id, stretch);
     if (refused !== null) toast.error(refused);
     else onClose();
   };
   return (
     <div className="asset-viewer-body" onKeyDown={onKeyDown}>
       <div className="asset-viewer-stage" data-asset-viewer-stage="" data-asset-kind={asset.type}>
-        <AssetPlaybackSurface asset={asset} playback={playback} setCanvas={setCanvas} />
+        <AssetPlaybackSurface asset={asset} playback={playback} setCanvas={setCanvas} drag={drag} />
         {asset.type === 'audio' ? <ViewerWaveform editor={editor} asset={asset} playback={playback} /> : null}
         {playback.error !== null ? (
           <p className="asset-viewer-error" role="alert" data-asset-viewer-error="">
@@ -160,11 +167,14 @@ export function AssetViewerDialog({ editor, assetId, onClose }: { editor: Editor
   const project = useEditorProject();
   const asset = assetId === null ? undefined : project.assets[assetId];
   const opener = useOpener(asset === undefined ? null : asset.id);
+  // While its picture is dragged the viewer lets the drag through to the timeline under it.
+  const [aside, setAside] = useState(false);
+  const stepped = aside ? '' : undefined;
   return (
     <Dialog.Root open={asset !== undefined} onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="asset-viewer-overlay" />
-        <Dialog.Content className="asset-viewer" data-asset-viewer={asset?.id ?? ''} aria-describedby={undefined} onOpenAutoFocus={focusPlay} onCloseAutoFocus={opener.giveBack}>
+        <Dialog.Overlay className="asset-viewer-overlay" data-stepped-aside={stepped} />
+        <Dialog.Content className="asset-viewer" data-asset-viewer={asset?.id ?? ''} data-stepped-aside={stepped} aria-describedby={undefined} onOpenAutoFocus={focusPlay} onCloseAutoFocus={opener.giveBack}>
           <div className="asset-viewer-header">
             <Dialog.Title className="asset-viewer-title" title={asset?.name}>
               {asset?.name}
@@ -177,7 +187,7 @@ export function AssetViewerDialog({ editor, assetId, onClose }: { editor: Editor
           </div>
           {asset !== undefined ? (
             <div className="asset-viewer-main">
-              <AssetViewerBody key={asset.id} editor={editor} asset={asset} onClose={onClose} />
+              <AssetViewerBody key={asset.id} editor={editor} asset={asset} onClose={onClose} stepAside={setAside} />
               <ViewerSidePanel asset={asset} />
             </div>
           ) : null}

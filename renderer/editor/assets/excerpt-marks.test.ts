@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excerptSpan, markAt, markCommandOf, NO_MARKS } from '#renderer/editor/assets/excerpt-marks';
+import { excerptSpan, markAt, markCommandOf, markedStretch, NO_MARKS } from '#renderer/editor/assets/excerpt-marks';
 import { parseShortcutBindings } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
 describe('the asset viewer’s marks', () => {
@@ -27,6 +27,17 @@ describe('the asset viewer’s marks', () => {
 
   it('has nothing to save of an asset without frames', () => {
     expect(excerptSpan(NO_MARKS, 0, 0, 25)).toBeNull();
+  });
+
+  // 100 frames at 30 fps: frame 10 starts at 333 333.3 µs, kept in whole microseconds.
+  it.each([
+    ['both marks, Out included', { inFrame: 10, outFrame: 40 }, { sourceIn: 333_333, durationFrames: 31 }],
+    ['In alone: to the end', { inFrame: 10, outFrame: null }, { sourceIn: 333_333, durationFrames: 90 }],
+    ['Out alone: from the start', { inFrame: null, outFrame: 40 }, { sourceIn: 0, durationFrames: 41 }],
+    ['In and Out on one frame', { inFrame: 99, outFrame: 99 }, { sourceIn: 3_300_000, durationFrames: 1 }],
+    ['no marks: the whole asset', NO_MARKS, null],
+  ] as const)('places %s on the timeline', (_name, marks, expected) => {
+    expect(markedStretch(marks, 100, 30)).toEqual(expected);
   });
 });
 

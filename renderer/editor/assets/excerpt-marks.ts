@@ -1,7 +1,10 @@
 // The In and Out marks of the asset viewer, as a source monitor keeps them: frames of the asset
 // (Out's frame included), one mark set past the other clearing that other, and the keys that set
 // and clear them; and the stretch an excerpt takes: the marks, In to the asset's end, its start
-// to Out, or without marks a few seconds from the playhead.
+// to Out, or without marks a few seconds from the playhead; and the stretch the timeline takes
+// from the marks.
+import { frameToWholeMicroseconds } from '#drex/time';
+import type { SourceRange } from '#common/editing/asset-placement-edit';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { matchShortcutBinding, parseShortcutBindings, type KeyInput, type ShortcutBinding } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
@@ -28,6 +31,19 @@ export function excerptSpan(marks: ExcerptMarks, playhead: number, durationFrame
     return { inFrame: start, outFrame: clamp(start + Math.round(UNMARKED_EXCERPT_SECONDS * frameRate) - 1) };
   }
   return { inFrame: clamp(marks.inFrame ?? 0), outFrame: clamp(marks.outFrame ?? last) };
+}
+
+/**
+ * The stretch of the source the marks give a clip placed from the viewer (its frames are the
+ * project's): In to Out, In to the asset's end, or its start to Out; null without marks, when the
+ * whole asset is placed.
+ */
+export function markedStretch(marks: ExcerptMarks, durationFrames: number, frameRate: number): SourceRange | null {
+  if ((marks.inFrame === null && marks.outFrame === null) || durationFrames <= 0) return null;
+  const last = durationFrames - 1;
+  const start = Math.min(marks.inFrame ?? 0, last);
+  const end = Math.min(marks.outFrame ?? last, last);
+  return { sourceIn: frameToWholeMicroseconds(start, frameRate), durationFrames: end - start + 1 };
 }
 
 export type MarkCommand = 'in' | 'out' | 'clear';

@@ -4,6 +4,7 @@
 // payload is also kept here (a drop target may read a drag's data only at the drop), with what
 // the card does once the drop has taken it; the drag's picture is a label with the card's name.
 import { z } from 'zod';
+import { removeDragLabel, showDragLabel } from '#renderer/editor/shell/drag-label';
 
 export const LIBRARY_DRAG_TYPE = 'application/x-velmora-library';
 
@@ -15,51 +16,19 @@ export type LibraryAudioDragPayload = z.infer<typeof audioSchema>;
 type AnyPayload = z.infer<typeof payloadSchema>;
 
 let current: { payload: AnyPayload; landed: () => void } | null = null;
-let ghost: HTMLElement | null = null;
-
-function removeGhost(): void {
-  ghost?.remove();
-  ghost = null;
-}
-
-/** The drag's picture: the name on one line, white on a dark rounded box, kept off screen. */
-function labelGhost(name: string): HTMLElement {
-  removeGhost();
-  const label = document.createElement('div');
-  label.textContent = name;
-  Object.assign(label.style, {
-    position: 'fixed',
-    top: '-9999px',
-    left: '-9999px',
-    maxWidth: '180px',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    textOverflow: 'ellipsis',
-    padding: '4px 8px',
-    borderRadius: '6px',
-    background: 'rgba(20, 22, 26, 0.92)',
-    color: '#fff',
-    font: '12px system-ui, sans-serif',
-    pointerEvents: 'none',
-  });
-  document.body.append(label);
-  ghost = label;
-  return label;
-}
 
 /** Starts a card's drag (call from its `dragstart`); `landed` runs once a drop has put it on the timeline. */
 export function startLibraryDrag(transfer: DataTransfer, payload: AnyPayload, name: string, landed: () => void = () => undefined): void {
   transfer.setData(LIBRARY_DRAG_TYPE, JSON.stringify(payload));
   transfer.effectAllowed = 'copy';
-  const label = labelGhost(name);
-  transfer.setDragImage(label, label.offsetWidth / 2, label.offsetHeight);
+  showDragLabel(transfer, name);
   current = { payload, landed };
 }
 
 /** Ends the card's drag (call from its `dragend`). */
 export function endLibraryDrag(): void {
   current = null;
-  removeGhost();
+  removeDragLabel();
 }
 
 /** What a drag over a target carries from the library, as far as it can be known before the drop; null for another kind of drag. */

@@ -1,5 +1,6 @@
 // What is dragged onto the timeline from outside the canvas: assets from the media pool (on the
-// track under the pointer, or the first of their kind, at the pointer's frame; a video's sound on
+// track under the pointer, or the first of their kind, at the pointer's frame; the asset viewer's
+// picture as the stretch marked with In and Out, outlined at its length; a video's sound on
 // the audio track beside it; with Shift held inserted there, what lies at and after the frame
 // moving later on every unlocked track, with Alt overwriting what lies there), files from the
 // desktop (imported, then placed there) and cards of the library (an effect over the clip under
@@ -10,7 +11,7 @@
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { convertMicrosecondsToFrame } from '#drex/time';
-import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { draggedAssetIds, draggedAssets } from '#renderer/editor/shell/asset-drag';
 import { commitSelecting, libraryAudioFile, libraryEffectEdit, libraryTransitionEdit } from '#renderer/editor/library/library-apply';
 import { draggedLibraryAudio, draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/library/library-drag';
 import { libraryAudioSourceOf } from '#renderer/editor/library/audio-library-entries';
@@ -90,11 +91,13 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
   };
 
   const assetDrop = (event: DragEvent) => {
-    const ids = draggedAssetIds(event.dataTransfer);
-    if (ids === null) return null;
+    const drag = draggedAssets(event.dataTransfer);
+    if (drag === null) return null;
     const project = host.project();
     const timeline = host.timeline();
-    const assets = ids.flatMap((id) => (project.assets[id] ? [project.assets[id]!] : []));
+    const assets = drag.assetIds.flatMap((id) => (project.assets[id] ? [project.assets[id]!] : []));
+    // A marked stretch stands for its one asset only.
+    const sourceRange = assets.length === 1 && drag.assetIds.length === 1 ? (drag.sourceRange ?? null) : null;
     if (!timeline || assets.length === 0) return null;
     const [x, y] = point(event);
     const audio = assets[0]!.type === 'audio';
@@ -104,11 +107,14 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     const newTrack = row === null && dropLaneAtY(ctx, audio ? 'audio' : 'video', y, 0) === list.length;
     const track = row && (row.track.type === 'audio') === audio && row.track.type !== 'captions' ? findTrack(timeline, row.track.id) : list[0];
     if (!track && !newTrack) return null;
-    const lengths = assets.map((asset) => {
-      const duration = (asset as { duration?: number }).duration;
-      return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : unknownLength(project.frameRate);
-    });
-    return { assets, track: newTrack ? null : track!, frame: landingFrame(event, x, lengths.reduce((sum, length) => sum + length, 0)), lengths };
+    const lengths =
+      sourceRange !== null
+        ? [sourceRange.durationFrames]
+        : assets.map((asset) => {
+            const duration = (asset as { duration?: number }).duration;
+            return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : unknownLength(project.frameRate);
+          });
+    return { assets, sourceRange, track: newTrack ? null : track!, frame: landingFrame(event, x, lengths.reduce((sum, length) => sum + length, 0)), lengths };
   };
   const isFileDrag = (event: DragEvent) => event.dataTransfer !== null && event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
   const fileLanding = (event: DragEvent, audio = [...(event.dataTransfer?.items ?? [])].find((item) => item.kind === 'file')?.type.startsWith('audio/') ?? false): DropLanding => {
@@ -230,7 +236,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       // One step for the whole drop: each asset after the one before, from the track under the
       // pointer; a video's sound on the audio track beside it, linked.
       const placement = dropPlacement(event);
-      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement, target: target.track === null ? { trackId: null, frame: target.frame, newTrack: true } : { trackId: target.track.id, frame: target.frame } });
+      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement, sourceRange: target.sourceRange, target: target.track === null ? { trackId: null, frame: target.frame, newTrack: true } : { trackId: target.track.id, frame: target.frame } });
       const placed = host.commit((context) => {
         const result = place(context);
         return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);

@@ -23,6 +23,7 @@ export function markPaint(element: HTMLElement, ctx: TimelineCanvasContext, pain
   const point = ctx.renderState.contextMenuTarget;
   marks.editPoint = point === null ? '' : `${point.edge}:${point.itemId}`;
   marks.ghosts = String(ctx.feedback.ghosts.length);
+  marks.ghostSpans = ctx.feedback.ghosts.map((ghost) => `${ghost.startFrame}+${ghost.durationFrames}`).join(' ');
   marks.dropPill = ctx.feedback.ghosts.find((ghost) => ghost.pill !== undefined)?.pill ?? '';
   const blade = ctx.feedback.blade;
   marks.blade = blade === null ? '' : `${blade.frame}:${[...blade.itemIds].sort().join(',')}`;
