@@ -25,8 +25,8 @@ import { openViewer, presented } from '#test/player/asset-viewer-driver';
 // over the timeline (the viewer fading out of the way, the drop outlined at the marked length) and
 // let go there: the picture and its linked sound start at In and last to Out on disk, the editor's
 // viewer shows the frame the asset viewer showed at In, the viewer stays open, and Undo takes the
-// drop back in one step. Add at playhead takes the marked stretch too; the picture dropped on a bin
-// files the asset there and leaves the viewer open.
+// drop back in one step. Add at playhead takes the marked stretch too; a sound is dragged whole
+// from its mark; the picture dropped on a bin files the asset there and leaves the viewer open.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const RATE = 25;
@@ -40,23 +40,29 @@ let packagePath: string;
 let running: TestApp;
 let clip: string;
 
-/** Its colours turn a quarter of the wheel each frame and each frame shows its number, so that a frame next to the one meant differs everywhere. */
-async function makeClip(path: string): Promise<void> {
+/** Its colours turn a quarter of the wheel each frame and each frame shows its number, so that a frame next to the one meant differs everywhere; and a three-second tone beside it. */
+async function makeMedia(path: string): Promise<void> {
+  await exec(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=3', '-c:a', 'aac', join(path, '..', 'tone.m4a')]);
   const video = `testsrc2=size=1920x1080:rate=${RATE}:duration=${SECONDS},hue=H=t*40,drawtext=text='%{frame_num}':fontcolor=white:fontsize=200:box=1:boxcolor=black:x=(w-tw)/2:y=(h-th)/2`;
   await exec(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', video, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(RATE), '-c:a', 'aac', '-shortest', path]);
 }
 
 function project(path: string): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
-  const assets = { clip: { id: 'clip', type: 'video', name: NAME, path, duration: SECONDS * 1_000_000, fps: RATE, width: 1920, height: 1080, hasAudio: true } };
+  const assets = {
+    clip: { id: 'clip', type: 'video', name: NAME, path, duration: SECONDS * 1_000_000, fps: RATE, width: 1920, height: 1080, hasAudio: true },
+    tone: { id: 'tone', type: 'audio', name: 'tone.m4a', path: join(path, '..', 'tone.m4a'), duration: 3_000_000 },
+  };
   const folders = { selects: { id: 'selects', name: 'Selects' } };
-  return freeze({ ...base, frameRate: RATE, assets, folders }, true) as MemoryProject;
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const timelines = { [TIMELINE_ID]: { ...timeline, audioTracks: [{ ...timeline.videoTracks[0]!, id: 'a1', type: 'audio' as const, items: [] }] } };
+  return freeze({ ...base, frameRate: RATE, assets, folders, timelines }, true) as MemoryProject;
 }
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-asset-viewer-drag-'));
   clip = join(folder, 'harbour.mp4');
-  await makeClip(clip);
+  await makeMedia(clip);
   packagePath = join(folder, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(project(clip));
   running = (await openProjectWindow(packagePath, { painted: true })).running;
@@ -124,9 +130,9 @@ function meanDifference(a: Buffer, b: Buffer): number {
   return sum / a.length;
 }
 
-/** Presses on the viewer's picture and drags it a little, until the viewer has stepped aside; the button stays down. */
-async function pickUpPicture(page: Page, viewer: Locator): Promise<void> {
-  const box = (await viewer.locator('[data-playback="asset-viewer-playback"]').boundingBox())!;
+/** Presses on the viewer's picture (or a sound's mark) and drags it a little, until the viewer has stepped aside; the button stays down. */
+async function pickUpPicture(page: Page, viewer: Locator, what = '[data-playback="asset-viewer-playback"]'): Promise<void> {
+  const box = (await viewer.locator(what).boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -143,8 +149,8 @@ describe('the asset viewer’s picture dragged onto the timeline', () => {
     await pickUpPicture(page, viewer);
     await page.mouse.move(target.x, target.y, { steps: 8 });
     const panel = page.locator('[data-timeline-panel]');
-    // The outline is as long as the marked stretch (the sound goes on a new track, not outlined yet).
-    await expect.poll(() => panel.getAttribute('data-ghost-spans'), { timeout: 30_000 }).toMatch(/^\d+\+25$/);
+    // The outline: the picture and its sound, each as long as the marked stretch.
+    await expect.poll(() => panel.getAttribute('data-ghost-spans'), { timeout: 30_000 }).toMatch(/^(\d+)\+25 \1\+25$/);
     await page.screenshot({ path: join(SHOTS, 'asset-viewer-drag-over.png') });
     const start = Number((await panel.getAttribute('data-ghost-spans'))!.split('+')[0]);
     await page.mouse.up();
@@ -188,6 +194,24 @@ describe('the asset viewer’s picture dragged onto the timeline', () => {
       { type: 'audio', startFrame: playhead, durationFrames: OUT - IN + 1, sourceIn: 1_000_000 },
       { type: 'video', startFrame: playhead, durationFrames: OUT - IN + 1, sourceIn: 1_000_000 },
     ]);
+    await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await expect.poll(savedClips, { timeout: 60_000 }).toEqual([]);
+  }, 300_000);
+
+  it('places a whole sound dragged from its mark in the viewer', async () => {
+    const page = running.page();
+    const viewer = await openViewer(page, 'tone.m4a');
+    // Let go over the picture row, a sound goes on the first sound track.
+    const target = await frameOnVideoRow(page, 40);
+    await pickUpPicture(page, viewer, '[data-asset-viewer-sound]');
+    await page.mouse.move(target.x, target.y, { steps: 8 });
+    await expect.poll(() => page.locator('[data-timeline-panel]').getAttribute('data-ghost-spans'), { timeout: 30_000 }).toMatch(/^\d+\+75$/);
+    await page.mouse.up();
+    await expect.poll(savedClips, { timeout: 60_000 }).toEqual([{ type: 'audio', startFrame: expect.any(Number), durationFrames: 3 * RATE, sourceIn: 0 }]);
+    await page.locator('[data-asset-viewer]:not([data-stepped-aside])').waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
     await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await expect.poll(savedClips, { timeout: 60_000 }).toEqual([]);

@@ -5,7 +5,7 @@
 // marks (I, O, Alt+X clears them, and the keys the profile gives the timeline's marks) with
 // "Save excerpt…", and More actions (Split audio, Transcribe, Save a copy…, Show in file
 // manager). A sound shows its waveform instead of a picture, played in the accent colour up to the
-// playhead, and a press or drag on it seeks; a file that
+// playhead, a press or drag on it seeking, and its name is dragged instead; a file that
 // cannot be read says so over the stage. A generated asset shows beside it how it was made, a transcribed one what it says. Keys
 // pressed in the viewer stay in it.
 import * as Dialog from '@radix-ui/react-dialog';
@@ -85,7 +85,7 @@ function AssetViewerBody({ editor, asset, onClose, stepAside }: { editor: Editor
     <div className="asset-viewer-body" onKeyDown={onKeyDown}>
       <div className="asset-viewer-stage" data-asset-viewer-stage="" data-asset-kind={asset.type}>
         <AssetPlaybackSurface asset={asset} playback={playback} setCanvas={setCanvas} drag={drag} />
-        {asset.type === 'audio' ? <ViewerWaveform editor={editor} asset={asset} playback={playback} /> : null}
+        {asset.type === 'audio' ? <ViewerWaveform editor={editor} asset={asset} playback={playback} drag={drag} /> : null}
         {playback.error !== null ? (
           <p className="asset-viewer-error" role="alert" data-asset-viewer-error="">
             {playback.error}

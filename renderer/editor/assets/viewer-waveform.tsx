@@ -1,11 +1,12 @@
 // A sound's waveform across the asset viewer's stage: the part already played in the accent
 // colour, the rest muted, a line at the playhead; pressing or dragging on it moves the playhead
-// there. Measured when the viewer opens, ahead of background media work; until then, and for a
+// there; the sound's name above it is dragged onto the timeline. Measured when the viewer opens, ahead of background media work; until then, and for a
 // sound that cannot be measured, the stage shows the sound's name alone.
 import { useEffect, useId, useState, type PointerEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { AssetPlayback } from '#renderer/editor/playback/asset-playback';
+import type { ViewerDrag } from '#renderer/editor/assets/viewer-drag';
 import { sourceVersion } from '#renderer/media/asset-source-urls';
 import { measureSoundPeaks } from '#renderer/editor/assets/sound-peaks';
 import { WAVEFORM_COLUMNS, waveformGain, waveformPath, WHOLE_WAVEFORM } from '#renderer/editor/assets/waveform-path';
@@ -42,11 +43,15 @@ function frameAt(event: PointerEvent<HTMLElement>, durationFrames: number): numb
   return Math.round(across * durationFrames);
 }
 
-export function ViewerWaveform({ editor, asset, playback }: { editor: EditorServices; asset: Asset; playback: AssetPlayback }) {
+export function ViewerWaveform({ editor, asset, playback, drag }: { editor: EditorServices; asset: Asset; playback: AssetPlayback; drag: ViewerDrag }) {
   const measured = useWaveformPath(editor, asset);
   const clipId = `asset-viewer-played-${useId().replace(/[^\w-]/g, '')}`;
   const played = playback.durationFrames > 0 ? Math.min(1, playback.frame / playback.durationFrames) : 0;
-  const name = <span className="asset-viewer-sound-name">{asset.name}</span>;
+  const name = (
+    <span className="asset-viewer-sound-name" draggable data-asset-viewer-sound="" onDragStart={drag.onDragStart} onDragEnd={drag.onDragEnd}>
+      {asset.name}
+    </span>
+  );
   if (measured.state !== 'drawn') {
     return (
       <div className="asset-viewer-sound" aria-hidden="true" data-asset-viewer-waveform={measured.state}>
