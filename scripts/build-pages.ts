@@ -113,7 +113,12 @@ async function buildBridge(inputs: Set<string>, out: Outputs): Promise<void> {
 async function buildPrograms(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: { [basename(MAIN_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/shell/main.ts'), [basename(MCP_SERVER_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/mcp/server/main.ts') },
+    entryPoints: {
+      [basename(MAIN_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/shell/main.ts'),
+      [basename(MCP_SERVER_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/mcp/server/main.ts'),
+      // The planar tracking thread, which the application starts from beside its own bundle.
+      'planar-track-worker': join(REPOSITORY, 'main/engine/planar-tracking/planar-track-worker.ts'),
+    },
     bundle: true,
     splitting: true,
     format: 'esm',

@@ -9,6 +9,7 @@ export * from '#drex/schemas/relations';
 export * from '#drex/schemas/property-definitions';
 export * from '#drex/captions/schemas';
 export * from '#drex/schemas/items';
+export * from '#drex/schemas/planar-tracking';
 export * from '#drex/schemas/tracks';
 export * from '#drex/schemas/effects';
 export * from '#drex/schemas/transitions';

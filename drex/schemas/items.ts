@@ -11,6 +11,7 @@ import {
   unitIntervalSchema,
 } from '#drex/schemas/common';
 import { animationSchema } from '#drex/schemas/animation';
+import { clipPlanarTrackingSchema } from '#drex/schemas/planar-tracking';
 import { capabilityOverridesSchema } from '#drex/schemas/capabilities';
 import { colorGradeSchema } from '#drex/schemas/color-grade';
 import { maskSchema } from '#drex/schemas/mask';
@@ -147,6 +148,7 @@ export const videoItemSchema = z.looseObject({
   ...visualFields,
   ...mediaFields,
   ...audioFields,
+  planarTracking: clipPlanarTrackingSchema.optional(),
 });
 export type VideoItem = z.infer<typeof videoItemSchema>;
 

@@ -1,7 +1,7 @@
 // The ffmpeg and ffprobe runs of one engine runtime. Every run belongs to its owner: closing
 // the owner stops every run it still has and settles once their processes are gone, so no
 // child outlives the client that started it.
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { findMediaTool, type MediaToolName } from '#platform/drex-native/media-tools';
 import { runMediaTool, type ToolRunResult } from '#platform/drex-native/tool-run';
 
@@ -16,6 +16,7 @@ export type OwnedRunOptions = {
   maxOutputBytes: number;
   onStart?: ((pid: number) => void) | undefined;
   onStdoutLine?: ((line: string) => void) | undefined;
+  onStdout?: ((output: Readable) => void) | undefined;
   killGraceMs?: number | undefined;
   onStdin?: ((input: Writable) => void) | undefined;
 };

@@ -3,7 +3,7 @@
 // is killed outright and settles only once the process has exited, so a caller that awaited
 // it knows the process is gone.
 import { spawn } from 'node:child_process';
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { resolve } from 'node:path';
 
 export type ToolRunOptions = {
@@ -19,6 +19,11 @@ export type ToolRunOptions = {
    * answer's `stdout` is then empty and `maxOutputBytes` does not apply.
    */
   onStdoutLine?: ((line: string) => void) | undefined;
+  /**
+   * Given the program's standard output once it has started, to read at the caller's pace (a
+   * stream of pictures): the answer's `stdout` is then empty and `maxOutputBytes` does not apply.
+   */
+  onStdout?: ((output: Readable) => void) | undefined;
   /** A run that is stopped gets SIGTERM first and SIGKILL this long after; at once without it. */
   killGraceMs?: number | undefined;
   /** Given the program's standard input once it has started; without it the program reads none. */
@@ -105,8 +110,9 @@ export function runMediaTool(program: string, args: readonly string[], options: 
     child.on('spawn', () => {
       if (child.pid !== undefined) options.onStart?.(child.pid);
       if (child.stdin !== null) options.onStdin?.(child.stdin);
+      options.onStdout?.(child.stdout);
     });
-    child.stdout.on('data', (chunk: Buffer) => {
+    if (options.onStdout === undefined) child.stdout.on('data', (chunk: Buffer) => {
       if (options.onStdoutLine !== undefined) {
         if (stopped === null) emitLines(chunk.toString('utf8'), false);
         return;
@@ -142,7 +148,8 @@ export function runMediaTool(program: string, args: readonly string[], options: 
         else {
           child.stdout.once('close', answer);
           child.stdout.once('error', answer);
-          setTimeout(() => child.stdout.destroy(), 1000).unref();
+          // A reader given the output finishes it at its own pace.
+          if (options.onStdout === undefined) setTimeout(() => child.stdout.destroy(), 1000).unref();
         }
       } else settle({ ok: false, reason: 'failed', message: `${name} exited ${code ?? signal}${errorText ? `: ${errorText}` : ''}`, stderrTail: errorText, exitCode: code, exitSignal: signal });
     });
