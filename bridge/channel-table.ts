@@ -425,6 +425,11 @@ export const mediaAnalysisChannels = Object.freeze({
   levels: 'media-analysis:levels',
   timelineLevels: 'media-analysis:timeline-levels',
   frame: 'media-analysis:frame',
+  /** Follows a region of a video asset as a plane from a reference frame; progress comes as `planarProgress`. */
+  planarTrack: 'media-analysis:planar-track',
+  planarProgress: 'media-analysis:planar-progress',
+  /** The plane in each frame of a stored planar tracking run, read from the package and verified. */
+  planarSamples: 'media-analysis:planar-samples',
   cancel: 'media-analysis:cancel',
 });
 

@@ -1,8 +1,9 @@
 import { mediaAnalysisChannels } from '#bridge/channel-table';
-import { beatsWireSchema, cancelWireSchema, frameWireSchema, levelsWireSchema, sceneCutsWireSchema, timelineLevelsWireSchema } from '#bridge/media-analysis-wire';
+import { beatsWireSchema, cancelWireSchema, frameWireSchema, levelsWireSchema, planarSamplesWireSchema, planarTrackWireSchema, sceneCutsWireSchema, timelineLevelsWireSchema } from '#bridge/media-analysis-wire';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import type { WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { packageFrameStill, packageMediaAnalysis, type PackageMedia } from '#main/engine/media-analysis-host';
+import { planarSamples, trackPackagePlane } from '#main/engine/planar-tracking/package-planar-tracking';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
 // The media analyses a window's tools ask for: a window may ask only about the project it holds,
@@ -66,6 +67,26 @@ export function registerMediaAnalysisBridge(registry: ChannelRegistry, options: 
       input: frameWireSchema,
       invalidInput: 'Invalid frame request.',
       handle: (input, context) => analyse(context.sender.page.id, input, (_host, signal, media) => packageFrameStill(media, strip(input), signal)),
+    }),
+    registry.handle({
+      channel: mediaAnalysisChannels.planarTrack,
+      sender: options.sender,
+      input: planarTrackWireSchema,
+      invalidInput: 'Invalid tracking request.',
+      handle: (input, context) => analyse(context.sender.page.id, input, (_host, signal, media) =>
+        trackPackagePlane(media, strip(input), signal, (fraction) => registry.send(context.sender.page, mediaAnalysisChannels.planarProgress, { requestId: input.requestId, fraction }))),
+    }),
+    registry.handle({
+      channel: mediaAnalysisChannels.planarSamples,
+      sender: options.sender,
+      input: planarSamplesWireSchema,
+      invalidInput: 'Invalid tracking result request.',
+      handle: (input, context) => {
+        if (!options.holdsProject(context.sender.page.id, input.projectId)) throw new Error('This window does not hold that project.');
+        const held = options.windowProject(input.projectId);
+        if (held === undefined) throw new Error('This window does not hold that project.');
+        return planarSamples(held.projectPath, input.reference);
+      },
     }),
     registry.handle({
       channel: mediaAnalysisChannels.cancel,

@@ -44,6 +44,9 @@ export function mediaFamilies(transport: BridgeTransport) {
       levels: call(mediaAnalysisChannels.levels),
       timelineLevels: call(mediaAnalysisChannels.timelineLevels),
       frame: call(mediaAnalysisChannels.frame),
+      planarTrack: call(mediaAnalysisChannels.planarTrack),
+      planarSamples: call(mediaAnalysisChannels.planarSamples),
+      onPlanarProgress: on(mediaAnalysisChannels.planarProgress),
       cancel: (requestId: string) => transport.invoke(mediaAnalysisChannels.cancel, { requestId }),
     },
     /** The main process's transcription jobs for the window's project; `onEvent` hears each asset's updates. */

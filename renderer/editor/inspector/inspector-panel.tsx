@@ -28,6 +28,7 @@ import { TextSection } from '#renderer/editor/inspector/sections/text-section.ts
 import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
 import { AppearanceSection } from '#renderer/editor/inspector/sections/appearance-section.tsx';
 import { SolidSection } from '#renderer/editor/inspector/sections/solid-section.tsx';
+import { ClipTrackingSection } from '#renderer/editor/inspector/tracking/clip-tracking-section.tsx';
 import { MotionGraphicSection } from '#renderer/editor/inspector/sections/motion-graphic-section.tsx';
 import { MotionGraphicElementSection } from '#renderer/editor/inspector/motion-graphic-element/motion-graphic-element-section.tsx';
 import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-section.tsx';
@@ -58,7 +59,7 @@ const TABS: readonly InspectorTab[] = [
     id: 'video',
     label: 'Video',
     shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'),
-    render: (props) => [<MotionGraphicSection key="motion-graphic" {...props} />, <MotionGraphicElementSection key="motion-graphic-element" {...props} />, <SolidSection key="solid" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />, <AppearanceSection key="appearance" {...props} />],
+    render: (props) => [<MotionGraphicSection key="motion-graphic" {...props} />, <MotionGraphicElementSection key="motion-graphic-element" {...props} />, <SolidSection key="solid" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />, <AppearanceSection key="appearance" {...props} />, <ClipTrackingSection key="tracking" {...props} />],
   },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },

@@ -28,6 +28,8 @@ export interface EditorUiState {
    * with `correctionId` the shape joins the region of that colour correction of the clip.
    */
   maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string | null; effectId?: string; correctionId?: string } | null;
+  /** The video clip a region to track is being drawn on over the viewer. */
+  trackingRegionTool: { itemId: string } | null;
   /** The pixel effect whose points (or mask shapes) the viewer shows as handles to drag, or none. */
   effectOnViewer: string | null;
   /** The colour correction (by its mask owner id) whose region's shapes the viewer shows as handles while its clip is picked and no effect is shown there, or none. */
@@ -105,7 +107,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0, pendingCut: NO_PENDING_CUT, motionGraphicElement: null, motionGraphicPropertyFocusRequest: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, trackingRegionTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0, pendingCut: NO_PENDING_CUT, motionGraphicElement: null, motionGraphicPropertyFocusRequest: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

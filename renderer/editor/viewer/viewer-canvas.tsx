@@ -6,6 +6,7 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { MemoryProject } from '#drex/schemas/index';
 import { usePresentedFrame, type ViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
 import { MaskToolOverlay } from '#renderer/editor/viewer/mask-tools.tsx';
+import { TrackingRegionOverlay } from '#renderer/editor/viewer/tracking-region-overlay.tsx';
 import { ViewerNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 import { FilmHslPicker } from '#renderer/editor/colour/film-hsl-picker.tsx';
 
@@ -33,6 +34,7 @@ export function ViewerCanvas({ editor, project, playback, canvas, setCanvas }: {
         data-full-loads={playback.session?.counts.full ?? 0}
       />
       <MaskToolOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
+      <TrackingRegionOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
       <ViewerNeutralPicker canvas={canvas} />
       <FilmHslPicker editor={editor} canvas={canvas} project={project} playing={playback.playing} />
     </>
