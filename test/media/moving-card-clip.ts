@@ -43,11 +43,12 @@ export async function makeMovingCardClip(folder: string, name = 'moving-card.mp4
       + `pad=${side}:${side}:(ow-iw)/2:(oh-ih)/2:color=black@0,rotate=a='0.004*n':c=none[card]`,
     `color=c=0x1c2838:s=${width}x${height}:r=${frameRate}:d=${seconds},drawgrid=w=160:h=160:t=3:c=0x8090a0[ground]`,
     `[ground][card]overlay=x='700+6*n-${side / 2}':y='450+4*n-${side / 2}':eval=frame:shortest=1,format=yuv420p[v]`,
+    `sine=frequency=330:sample_rate=48000:duration=${seconds}[a]`,
   ].join(';');
   await run(ffmpeg, [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-filter_complex', graph, '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
-    '-map', '[v]', '-map', '0:a', '-frames:v', String(frames), '-t', String(seconds), '-c:v', 'libx264', '-crf', '16', '-g', '30', '-c:a', 'aac', path,
+    '-filter_complex', graph,
+    '-map', '[v]', '-map', '[a]', '-frames:v', String(frames), '-c:v', 'libx264', '-crf', '16', '-g', '30', '-c:a', 'aac', path,
   ]);
   return path;
 }

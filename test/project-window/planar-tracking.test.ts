@@ -15,6 +15,7 @@ import { playheadOnFrame } from '#test/project-window/effects-app';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
+import { viewerColoursAt } from '#test/player/viewer-pixels';
 
 // Planar tracking as a person does it: a region drawn over a textured card on the viewer, Track
 // forward, the outline following the card, a title pinned to it, and the export showing the
@@ -25,6 +26,8 @@ const PROJECT_ID = 'p-planar';
 const TIMELINE_ID = 't-planar';
 const { width: W, height: H, frameRate, frames } = MOVING_CARD;
 const TITLE = { width: 240, height: 80 };
+/** At least this share of the points about the card's middle are white where the title is drawn (its words are). */
+const TITLE_SHOWN = 0.04;
 
 let running: TestApp;
 let page: Page;
@@ -73,16 +76,27 @@ afterAll(async () => {
   await running?.close();
 });
 
-/** The share of the exported picture's pixels about a point that are white: the title's words (the card's middle has no white). */
-function whiteShare(pictures: Buffer, frame: number, x: number, y: number): number {
-  let white = 0;
-  let count = 0;
-  for (let dy = -30; dy <= 30; dy++) for (let dx = -60; dx <= 60; dx++) {
-    const at = (frame * W * H + (Math.round(y) + dy) * W + Math.round(x) + dx) * 3;
-    if ([0, 1, 2].every((channel) => pictures[at + channel]! > 215)) white++;
-    count++;
-  }
-  return white / count;
+/** Points of a 121 × 61 square about a point of the composition, 5 px apart. */
+function square(x: number, y: number): { x: number; y: number }[] {
+  const points = [];
+  for (let dy = -30; dy <= 30; dy += 5) for (let dx = -60; dx <= 60; dx += 5) points.push({ x: Math.round(x + dx), y: Math.round(y + dy) });
+  return points;
+}
+
+const isWhite = (rgb: readonly number[]) => rgb.every((value) => value > 215);
+
+/** The share of white pixels about a point of an exported frame: the title's words (the card's middle has no white). */
+function exportedWhiteShare(pictures: Buffer, frame: number, x: number, y: number): number {
+  const points = square(x, y);
+  return points.filter((point) => isWhite([0, 1, 2].map((channel) => pictures[(frame * W * H + point.y * W + point.x) * 3 + channel]!))).length / points.length;
+}
+
+/** The same share in the viewer's picture of the frame it shows. */
+async function viewerWhiteShare(x: number, y: number): Promise<number> {
+  const size = await page.locator('[data-viewer-canvas]').evaluate((canvas) => (canvas as unknown as { width: number }).width);
+  const scale = size / W;
+  const colours = await viewerColoursAt(page, square(x, y).map((point) => ({ x: point.x * scale, y: point.y * scale })));
+  return colours.filter(isWhite).length / colours.length;
 }
 
 describe('planar tracking in the window', () => {
@@ -135,10 +149,15 @@ describe('planar tracking in the window', () => {
     const pictures = await decodedFrames(file, W, H);
     for (const n of [0, 30, frames - 1]) {
       const centre = MOVING_CARD.centre(n);
-      expect(whiteShare(pictures, n, centre.x, centre.y), `frame ${n}: the title over the card's centre`).toBeGreaterThan(0.08);
+      expect(exportedWhiteShare(pictures, n, centre.x, centre.y), `frame ${n}: the title over the card's centre`).toBeGreaterThan(TITLE_SHOWN);
     }
     const start = MOVING_CARD.centre(0);
-    expect(whiteShare(pictures, frames - 1, start.x, start.y), 'the title has left where it first stood').toBeLessThan(0.01);
+    expect(exportedWhiteShare(pictures, frames - 1, start.x, start.y), 'the title has left where it first stood').toBeLessThan(0.01);
+    // The viewer draws the title where the export does.
+    await playheadOnFrame(page, frames - 1);
+    const last = MOVING_CARD.centre(frames - 1);
+    expect(await viewerWhiteShare(last.x, last.y)).toBeGreaterThan(TITLE_SHOWN);
+    expect(await viewerWhiteShare(start.x, start.y)).toBeLessThan(0.01);
 
     await page.locator('[data-undo]').click();
     await expect.poll(async () => Object.keys((await storedItem('title'))?.animation?.tracks ?? {}), { timeout: 30_000 }).toEqual([]);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf } from '#drex/item-map';
 import type { Asset, ClipPlanarTracking, MemoryProject, TimelineItem } from '#drex/schemas/index';
-import type { Point } from '#drex/tracking/homography';
 import { similarityBetween, type PlaneSample } from '#drex/tracking/plane-pin';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -9,7 +8,7 @@ import { pinToPlanarTrack, setClipPlanarTracking } from '#drex/timeline/tracking
 
 const SHA = 'a'.repeat(64);
 const FULL = { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 };
-const SEED: Point[] = [{ x: 0.2, y: 0.2 }, { x: 0.4, y: 0.2 }, { x: 0.4, y: 0.5 }, { x: 0.2, y: 0.5 }];
+const SEED: { x: number; y: number }[] = [{ x: 0.2, y: 0.2 }, { x: 0.4, y: 0.2 }, { x: 0.4, y: 0.5 }, { x: 0.2, y: 0.5 }];
 const ARTIFACT = { sha256: 'b'.repeat(64), bytes: 10, url: `analysis/planar-tracking/${'b'.repeat(64)}.json`, sourceKey: SHA, model: 'lk-homography', start: 0, end: 10, configuration: {} };
 const TRACKING: ClipPlanarTracking = { selection: { contentSha256: SHA, timestamp: 0, quad: SEED }, artifact: ARTIFACT };
 
