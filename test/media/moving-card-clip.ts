@@ -31,10 +31,11 @@ export function cardCorners(n: number): { x: number; y: number }[] {
   return [[-halfW, -halfH], [halfW, -halfH], [halfW, halfH], [-halfW, halfH]].map(([dx, dy]) => ({ x: c.x + dx! * cos - dy! * sin, y: c.y + dx! * sin + dy! * cos }));
 }
 
-export async function makeMovingCardClip(folder: string, name = 'moving-card.mp4'): Promise<string> {
+/** Makes the shot; `frames` lengthens it (the card leaves the picture after some 200 frames). */
+export async function makeMovingCardClip(folder: string, name = 'moving-card.mp4', frames: number = MOVING_CARD.frames): Promise<string> {
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('ffmpeg is needed to make the moving card clip.');
-  const { width, height, frameRate, frames, card } = MOVING_CARD;
+  const { width, height, frameRate, card } = MOVING_CARD;
   const seconds = frames / frameRate;
   const path = join(folder, name);
   const side = Math.hypot(card.width, card.height);
