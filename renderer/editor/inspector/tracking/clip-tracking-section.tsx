@@ -71,7 +71,8 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
 
   const why = !asset?.contentSha256 || !asset.path ? 'Tracking needs the clip\'s video file in the project.' : !playsPlainly(clip) ? 'Tracking follows clips played forward at normal speed.' : null;
   const canDraw = edits.canEdit && why === null && inClip && run?.state !== 'running';
-  const tracked = tracking?.artifact ? Math.max(0, tracking.artifact.end - tracking.artifact.start) : 0;
+  // The run's range is kept in ticks of 1/30 s; the person counts frames of the project.
+  const tracked = tracking?.artifact ? Math.max(0, Math.round(((tracking.artifact.end - tracking.artifact.start) / 30) * rate)) : 0;
   return (
     <InspectorSection id="clip:tracking" title="Tracking">
       {why !== null ? <p className="inspector-hint" data-tracking-note="">{why}</p> : null}
@@ -80,6 +81,7 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
           {tracking ? 'Redraw region' : 'Draw region'}
         </Button>
       </InspectorParameterRow>
+      {why === null && !inClip ? <p className="inspector-hint" data-tracking-hint="">Put the playhead on the clip to draw its region there.</p> : null}
       {drawing?.itemId === clip.id ? <p className="inspector-hint" data-tracking-hint="">Drag over the picture to mark the region to follow.</p> : null}
       {tracking ? (
         <InspectorParameterRow label="Track">
