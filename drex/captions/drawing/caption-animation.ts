@@ -149,3 +149,17 @@ export function motionOverLife(animation: CaptionAnimation, elapsedMs: number, l
 }
 
 export const isResting = (motion: WordMotion) => motion.opacity === 1 && motion.dx === 0 && motion.dy === 0 && motion.scale === 1 && motion.rotate === 0 && (motion.clip === null || Object.values(motion.clip).every((side) => side === 0));
+
+/**
+ * What a clip inset leaves of a word's box `rect`, in the box's own coordinates: the box cut at
+ * the sides that move; at the others what reaches beyond it (an outline, a shadow) is kept, up to
+ * the box's height.
+ */
+export function clipInsetRect(rect: { left: number; top: number; width: number; height: number }, clip: ClipInset): { left: number; top: number; width: number; height: number } {
+  const reach = rect.height;
+  const x0 = clip.left > 0 ? rect.left + rect.width * clip.left : rect.left - reach;
+  const x1 = clip.right > 0 ? rect.left + rect.width * (1 - clip.right) : rect.left + rect.width + reach;
+  const y0 = clip.top > 0 ? rect.top + rect.height * clip.top : rect.top - reach;
+  const y1 = clip.bottom > 0 ? rect.top + rect.height * (1 - clip.bottom) : rect.top + rect.height + reach;
+  return { left: x0, top: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
+}

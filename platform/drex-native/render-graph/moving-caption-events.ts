@@ -7,7 +7,7 @@ import { highlightMotionAt, isSpokenWord, spokenColor, wordMotionAt, type Captio
 import { isResting, type WordMotion } from '#drex/captions/drawing/caption-animation';
 import { spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { frameToWholeMicroseconds } from '#drex/time';
-import { escapeAssText, type AssEvent } from '#platform/drex-native/render-graph/ass-document';
+import type { AssEvent } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import { colorTags, fadedColor as faded, glowLooks } from '#platform/drex-native/render-graph/text-layers';
 import { roundedRect } from '#platform/drex-native/render-graph/stacked-caption-events';
@@ -56,6 +56,11 @@ export interface MovingEventTiming {
   shadowTags: string;
   /** How far below the viewer's baseline libass sets a word's, as a factor of its size (see `baselineDrop`). */
   baselineDrop: number;
+  /**
+   * A word's text as libass draws it in its faces, its colour glyphs (emoji) left as room with
+   * `restore` set after them (`text`), and without those tags for the passes under it (`quiet`).
+   */
+  faced: (text: string, restore: string) => { text: string; quiet: string };
 }
 
 /** The events of one frame of a card whose words move: the spoken word's box, then each word on its own. */
@@ -78,16 +83,14 @@ export function movingWordEvents(drawing: CaptionCardDrawing, layout: CaptionWor
     if (opacity <= 0) continue;
     const isSpoken = isSpokenWord(drawing, spoken, placed.line, placed.index);
     const color = isSpoken ? spokenColor(drawing, placed.word) : placed.word.color;
-    const shadow = timing.shadowColor === null ? '\\shad0' : `${timing.shadowTags}${colorTags(4, faded(timing.shadowColor, opacity))}`;
+    const shadowColour = timing.shadowColor === null ? '' : colorTags(4, faded(timing.shadowColor, opacity));
+    const shadow = timing.shadowColor === null ? '\\shad0' : `${timing.shadowTags}${shadowColour}`;
+    const look = `${colorTags(1, faded(color, opacity))}${colorTags(3, faded(placed.word.strokeColor, opacity))}`;
+    // Emoji are room here, drawn in colour on a picture of their own that moves as the word does.
+    const faced = timing.faced(placed.word.text, `${look}${shadowColour}`);
     // The spoken word's glow moves and fades with it, over its box and under its letters.
-    if (isSpoken) for (const look of glowLooks(drawing, opacity)) events.push({ layer: 1, ...times, tags: `${movedTags(rect, motion, placed.word.scale * 100)}${look}`, text: escapeAssText(placed.word.text), raw: true });
-    events.push({
-      layer: 2,
-      ...times,
-      tags: `${movedTags(rect, motion, placed.word.scale * 100)}${colorTags(1, faded(color, opacity))}${colorTags(3, faded(placed.word.strokeColor, opacity))}${shadow}`,
-      text: escapeAssText(placed.word.text),
-      raw: true,
-    });
+    if (isSpoken) for (const glow of glowLooks(drawing, opacity)) events.push({ layer: 1, ...times, tags: `${movedTags(rect, motion, placed.word.scale * 100)}${glow}`, text: faced.quiet, raw: true });
+    events.push({ layer: 2, ...times, tags: `${movedTags(rect, motion, placed.word.scale * 100)}${look}${shadow}`, text: faced.text, raw: true });
   }
   return events;
 }

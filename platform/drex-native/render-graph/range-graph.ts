@@ -17,7 +17,7 @@ import { fillsCanvas } from '#platform/drex-native/render-graph/layer-placement'
 import { lutFileAt } from '#platform/drex-native/render-graph/lut-files';
 import { frameClock, type GraphParts, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor, type MediaFacts } from '#platform/drex-native/render-graph/source-color';
-import { assFonts, captionsDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
+import { assFonts, captionsDocument, type CaptionPicture, type ColourGlyph, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { isInvisible, planVisualLayers, type FrameRange, type LayerPiece, type MediaSourceResolver, type PictureLayer } from '#drex/render-view/visual-layers';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 
@@ -154,13 +154,12 @@ function drawCaptions(request: RangeGraphRequest, context: PictureContext, canva
     canvas.cover([toTimeline]);
     layCaptionsOverTransparency(context, canvas, [toTimeline, subtitles], range.endFrame - range.startFrame);
   } else canvas.cover([toTimeline, subtitles]);
-  // The colour glyphs libass left room for, each card's picture over its frames.
+  // The colour glyphs libass left room for, each card's pictures over its frames.
   const picture = request.measure?.picture;
   if (picture !== undefined) {
     captions.pictures.forEach((card, index) => {
-      const file = join(request.workFolder, `captions-colour-${index}.png`);
-      context.parts.files.push({ path: file, text: picture({ width: context.width, height: context.height }, card.glyphs, card.opacity) });
-      canvas.layOver(stillOverFrames(context, file, card));
+      const draw = (glyphs: readonly ColourGlyph[]) => picture({ width: context.width, height: context.height }, glyphs, card.opacity);
+      canvas.layOver(colourPictureStream(context, join(request.workFolder, `captions-colour-${index}`), card, range, draw));
     });
   }
   canvas.cover([filter('setpts', { expr: `PTS-${range.startFrame}` })]);
@@ -185,27 +184,39 @@ function layCaptionsOverTransparency(context: PictureContext, canvas: ReturnType
 }
 
 /**
- * A still picture as a stream on the timeline's clock, shown over the frames [first, end) and
- * faded in and out over its seconds: a label of the graph.
+ * A card's colour glyphs as a stream on the timeline's clock, faded in and out over the card's
+ * seconds: a still picture held over the card's frames when they all draw alike, else a picture
+ * for each frame the range shows of the card (each stretch's drawn once), read as one stream of
+ * PNG pictures. Answers its label in the graph.
  */
-function stillOverFrames(context: PictureContext, file: string, span: { firstFrame: number; endFrame: number; fadeInSeconds: number; fadeOutSeconds: number }): string {
+function colourPictureStream(context: PictureContext, path: string, card: CaptionPicture, range: FrameRange, draw: (glyphs: readonly ColourGlyph[]) => Uint8Array): string {
   const label = context.nextLabel('s');
-  const start = span.firstFrame / context.frameRate;
-  const end = span.endFrame / context.frameRate;
-  context.parts.chains.push(
-    chain(
-      [],
-      [
-        filter('movie', { filename: file }),
-        filter('format', { pix_fmts: 'rgba' }),
-        filter('loop', { loop: span.endFrame - span.firstFrame - 1, size: 1 }),
-        ...frameClock(context, span.firstFrame),
-        ...(span.fadeInSeconds > 0 ? [filter('fade', { t: 'in', st: start, d: span.fadeInSeconds, alpha: 1 })] : []),
-        ...(span.fadeOutSeconds > 0 ? [filter('fade', { t: 'out', st: end - span.fadeOutSeconds, d: span.fadeOutSeconds, alpha: 1 })] : []),
-      ],
-      [label],
-    ),
-  );
+  const start = card.firstFrame / context.frameRate;
+  const end = card.endFrame / context.frameRate;
+  const fades = [
+    ...(card.fadeInSeconds > 0 ? [filter('fade', { t: 'in', st: start, d: card.fadeInSeconds, alpha: 1 })] : []),
+    ...(card.fadeOutSeconds > 0 ? [filter('fade', { t: 'out', st: end - card.fadeOutSeconds, d: card.fadeOutSeconds, alpha: 1 })] : []),
+  ];
+  const [still] = card.shots;
+  if (card.shots.length === 1 && still !== undefined) {
+    const file = `${path}.png`;
+    context.parts.files.push({ path: file, text: draw(still.glyphs) });
+    const held = [filter('movie', { filename: file }), filter('format', { pix_fmts: 'rgba' }), filter('loop', { loop: still.to - still.from - 1, size: 1 })];
+    context.parts.chains.push(chain([], [...held, ...frameClock(context, still.from), ...fades], [label]));
+    return label;
+  }
+  const first = Math.max(card.firstFrame, range.startFrame);
+  const frames = card.shots.flatMap((shot) => {
+    const shown = Math.min(shot.to, range.endFrame) - Math.max(shot.from, first);
+    if (shown <= 0) return [];
+    const bytes = draw(shot.glyphs);
+    return Array.from({ length: shown }, () => bytes);
+  });
+  const file = `${path}.pngs`;
+  context.parts.files.push({ path: file, text: Buffer.concat(frames) });
+  const input = context.parts.inputs.length;
+  context.parts.inputs.push({ options: ['-f', 'png_pipe'], path: file });
+  context.parts.chains.push(chain([`${input}:v:0`], [filter('format', { pix_fmts: 'rgba' }), ...frameClock(context, first), ...fades], [label]));
   return label;
 }
 

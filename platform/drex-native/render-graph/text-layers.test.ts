@@ -149,7 +149,59 @@ describe('a face whose libass metrics differ from the canvas\'s (Roboto\'s)', ()
     // The boat is room 10 wide (the measure's width of one character), the word's look set again after it.
     expect(line).toContain('a{\\1a&HFF&\\3a&HFF&\\4a&HFF&\\p1}m 0 0 l 10 0 l 10 1 l 0 1{\\p0}{\\1c&HFFFFFF&\\1a&H00&\\3c&H000000&\\3a&H00&}b');
     // "Hi a⛵b" is 60 wide, centred in the 200 px box from 70: "a⛵b" starts at 100, the boat 10 after.
-    expect(captions.pictures).toEqual([expect.objectContaining({ firstFrame: 0, endFrame: 30, glyphs: [expect.objectContaining({ text: '⛵', family: 'Noto Color Emoji', sizePx: 20, x: 110 })] })]);
+    expect(captions.pictures).toEqual([expect.objectContaining({ firstFrame: 0, endFrame: 30, shots: [{ from: 0, to: 30, glyphs: [expect.objectContaining({ text: '⛵', family: 'Noto Color Emoji', sizePx: 20, x: 110 })] }] })]);
+  });
+
+  describe('emoji of words that come in with an animation', () => {
+    const emoji = { drawn: { ascent: 0.95, height: 1.17 }, measured: { ascent: 0.95, height: 1.17 } };
+    const runs = (font: { family: string }, text: string) => text.split(/(?=🌅)|(?<=🌅)/u).map((part) => ({ text: part, family: part === '🌅' ? 'Noto Color Emoji' : font.family, metrics: part === '🌅' ? emoji : metrics, colour: part === '🌅' }));
+    const faced = Object.assign(() => (text: string) => [...text].length * 10, { metrics: () => metrics, family: () => 'Roboto', runs });
+    // Each word rises from under its line as it fades in (a third of a second), then rests.
+    const rise = { enter: { durationMs: 300, easing: 'linear', keyframes: [{ offset: 0, opacity: 0, transform: { translateY: '1em' } }, { offset: 1, opacity: 1, transform: { translateY: '0em' } }] } };
+    const timeline = (style: Record<string, unknown>) => timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Dusk', { lineIndex: 0 }), token('b', '🌅', { lineIndex: 0 }), token('c', '港口', { lineIndex: 0 })] }], { style });
+    /** Where a glyph's middle lands once its steps have moved it, and at what opacity. */
+    const landed = (glyph: { x: number; y: number; opacity?: number; steps?: readonly { matrix: readonly number[] }[] }) =>
+      (glyph.steps ?? []).reduceRight((point, { matrix: [a, b, c, d, e, f] }) => ({ ...point, x: a! * point.x + c! * point.y + e!, y: b! * point.x + d! * point.y + f! }), { x: glyph.x, y: glyph.y, opacity: glyph.opacity ?? 1 });
+
+    it('moves and fades the emoji with its word, draws it at rest once the word rests, and leaves room for it in every frame', () => {
+      const captions = captionsDocument(timeline({ tokenAnimation: rise }), { startFrame: 0, endFrame: 30 }, 30, faced)!;
+      expect(captions.problems).toEqual([]);
+      const [card] = captions.pictures;
+      const shots = card!.shots;
+      // The card's frames, whole, from the first to the last.
+      expect([shots[0]!.from, shots.at(-1)!.to]).toEqual([0, 30]);
+      shots.slice(1).forEach((shot, index) => expect(shot.from).toBe(shots[index]!.to));
+      const [first, last] = [shots[0]!, shots.at(-1)!];
+      // Unseen on the first frame; at rest from the tenth frame on, where the still card draws it.
+      expect(first.glyphs.map(landed)).toEqual([]);
+      expect(last).toEqual({ from: 9, to: 30, glyphs: [expect.objectContaining({ text: '🌅', x: 110 })] });
+      expect(last.glyphs[0]!.steps).toBeUndefined();
+      const still = captionsDocument(timeline({}), { startFrame: 0, endFrame: 30 }, 30, faced)!.pictures[0]!.shots[0]!.glyphs;
+      expect(last.glyphs).toEqual(still);
+      // Four frames in (4/9 of the way), it stands 5/9 of an em lower than at rest and 4/9 seen, as its word does.
+      const halfway = shots.find((shot) => shot.from <= 4 && 4 < shot.to)!;
+      expect(halfway.to - halfway.from).toBe(1);
+      const moved = landed(halfway.glyphs[0]!);
+      const rest = landed(still[0]!);
+      expect(moved.x).toBeCloseTo(rest.x, 5);
+      expect(moved.y - rest.y).toBeCloseTo(20 * (5 / 9), 2);
+      expect(moved.opacity).toBeCloseTo(4 / 9, 3);
+      // libass draws none of it: in each of the eight frames the word moves (it is unseen in the
+      // first) and over its rest, the emoji is room of its width.
+      const lines = dialogue(captions.document);
+      expect(lines.some((line) => line.includes('🌅'))).toBe(false);
+      expect(lines.filter((line) => line.includes('m 0 0 l 10 0 l 10 1 l 0 1')).length).toBe(9);
+    });
+
+    it('turns the emoji with a turned card, at rest as in motion', () => {
+      const turned = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Dusk', { lineIndex: 0 }), token('b', '🌅', { lineIndex: 0 })] }], { style: {} });
+      (turned.captionsItems[0] as Record<string, unknown>).rotation = 90;
+      const [glyph] = captionsDocument(turned, { startFrame: 0, endFrame: 30 }, 30, faced)!.pictures[0]!.shots[0]!.glyphs;
+      // A quarter turn about the card's middle (100, 50): what lay right of it now lies below it.
+      const { x, y } = landed(glyph!);
+      expect(x).toBeCloseTo(100 - (glyph!.y - 50), 5);
+      expect(y).toBeCloseTo(50 + (glyph!.x - 100), 5);
+    });
   });
 
   it('draws a caption\'s soft shadow as its line again under it, blurred', () => {

@@ -21,6 +21,7 @@ import type { FrameRange } from '#drex/render-view/visual-layers';
 import { textItemLines, textLineBaseline } from '#drex/render-view/text-item-lines';
 import { facedAssText, type FacedFont, type TextRuns } from '#platform/drex-native/render-graph/face-runs';
 import { drawnFontFamily } from '#drex/drawn-font-family';
+import { colourGlyphShots, type GlyphShot, type WordGlyphs } from '#platform/drex-native/render-graph/colour-glyph-motion';
 
 type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
 
@@ -51,11 +52,23 @@ export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & {
   picture?: (size: { width: number; height: number }, glyphs: readonly ColourGlyph[], opacity: number) => Uint8Array;
 };
 
-/** A run drawn in a colour face at a size, its left end on its baseline at (x, y). */
-export type ColourGlyph = { text: string; family: string; sizePx: number; x: number; y: number };
+/** A plane's transform as a canvas takes it: (a, b, c, d, e, f). */
+export type GlyphMatrix = readonly [number, number, number, number, number, number];
 
-/** The colour glyphs of a card, laid over the captions over the card's frames with its fades. */
-export type CaptionPicture = { glyphs: ColourGlyph[]; opacity: number; firstFrame: number; endFrame: number; fadeInSeconds: number; fadeOutSeconds: number };
+/** A move of the plane a glyph is drawn on: the plane transformed by `matrix`, then cut to `clip` in its new coordinates. */
+export type GlyphStep = { matrix: GlyphMatrix; clip: Rect | null };
+
+/**
+ * A run drawn in a colour face at a size, its left end on its baseline at (x, y), at `opacity`
+ * (whole without one), on the plane its `steps` move in turn (the picture's own without any).
+ */
+export type ColourGlyph = { text: string; family: string; sizePx: number; x: number; y: number; opacity?: number; steps?: readonly GlyphStep[] };
+
+/**
+ * The colour glyphs of a card, laid over the captions over the card's frames with its fades: a
+ * picture for each stretch of frames [from, to) that draws them alike.
+ */
+export type CaptionPicture = { shots: GlyphShot[]; opacity: number; firstFrame: number; endFrame: number; fadeInSeconds: number; fadeOutSeconds: number };
 
 /** The subtitles filter's options that give libass the faces beside the computer's. */
 export function assFonts(measure: TextMeasureFactory | undefined): { fontsdir?: string } {
@@ -284,9 +297,10 @@ export function captionsDocument(
       const shadowAlpha = drawing.opacity < 1 ? `\\4a&H${alphaByte(1 - drawing.opacity)}&` : shadow !== null && softShadow === null ? `\\4a&H${alphaByte(1 - shadow.color[3])}&` : '';
       const wordMeasure = measureFor(drawing.font, measure);
       const colourGlyphs = colourGlyphsOf(drawing, layout, facedFont, measure, styleSize, metrics);
-      // Stacked and moving words are drawn only in libass's faces.
-      if (colourGlyphs.length > 0 && (drawing.stacked !== null || drawing.motion !== null)) problems.add(`The emoji of the caption “${cardWords(drawing)}” are drawn without their colours: this engine draws emoji in colour only on captions that neither move nor stack.`);
-      else if (colourGlyphs.length > 0) pictures.push({ glyphs: colourGlyphs, opacity: drawing.opacity, firstFrame: drawing.firstFrame, endFrame: drawing.endFrame, fadeInSeconds: drawing.fadeInSeconds, fadeOutSeconds: drawing.fadeOutSeconds });
+      const coloured = colourGlyphs.some((word) => word.glyphs.length > 0);
+      // Stacked lines are drawn only in libass's faces; other words' emoji move with their words.
+      if (coloured && drawing.stacked !== null) problems.add(`The emoji of the caption “${cardWords(drawing)}” are drawn without their colours: this engine draws emoji in colour only on captions whose lines do not stack.`);
+      else if (coloured) pictures.push({ shots: colourGlyphShots(drawing, layout, colourGlyphs, segments, frameRate), opacity: drawing.opacity, firstFrame: drawing.firstFrame, endFrame: drawing.endFrame, fadeInSeconds: drawing.fadeInSeconds, fadeOutSeconds: drawing.fadeOutSeconds });
       if (drawing.stacked !== null) {
         for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: lineShadowTags, metrics }));
         continue;
@@ -294,7 +308,8 @@ export function captionsDocument(
       for (const segment of segments) {
         events.push(...spokenAccentEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), common: common.join('') }));
         if (segment.moving) {
-          const moving = movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}`, baselineDrop: baselineDrop(metrics) });
+          const faced = (text: string, restore: string) => facedAssText(text, facedFont, measure?.runs, styleSize, { measure: wordMeasure, restore });
+          const moving = movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}`, baselineDrop: baselineDrop(metrics), faced });
           // Words being uncovered from the left show only up to the edge reached.
           const edge = wipeEdge(drawing, layout, frameToWholeMicroseconds(segment.from, frameRate));
           events.push(...(edge === null ? moving : moving.map((event) => ({ ...event, tags: `${event.tags}\\clip(0,0,${num(Math.max(0, edge))},${num(composition.compositionHeight)})` }))));
@@ -356,16 +371,16 @@ function cardWords(drawing: CaptionCardDrawing): string {
 const alphaByte = (clear: number) => Math.round(Math.min(1, Math.max(0, clear)) * 255).toString(16).padStart(2, '0').toUpperCase();
 
 /**
- * The colour glyphs (emoji) of a card's words, where the viewer draws them: each run from its
- * word's left edge by the width of what comes before it in the word, on the baseline the viewer
- * centres the word's line on.
+ * The colour glyphs (emoji) of each of a card's words, where the viewer draws them at rest: each
+ * run from its word's left edge by the width of what comes before it in the word, on the baseline
+ * the viewer centres the word's line on.
  */
-function colourGlyphsOf(drawing: CaptionCardDrawing, layout: CaptionWordLayout, font: FacedFont, measure: TextMeasureFactory | undefined, styleSize: number, metrics: FaceMetrics | null): ColourGlyph[] {
+function colourGlyphsOf(drawing: CaptionCardDrawing, layout: CaptionWordLayout, font: FacedFont, measure: TextMeasureFactory | undefined, styleSize: number, metrics: FaceMetrics | null): WordGlyphs[] {
   const wordMeasure = measureFor(drawing.font, measure);
   const line = metrics?.measured ?? { ascent: 0.8, height: TEXT_LINE_FACTOR };
-  return layout.words.flatMap((placed) => {
+  return layout.words.map((placed) => {
     const { colourRuns } = facedAssText(placed.word.text, font, measure?.runs, styleSize, { measure: wordMeasure, restore: '' });
     const baseline = placed.top + (placed.sizePx * TEXT_LINE_FACTOR - line.height * placed.sizePx) / 2 + line.ascent * placed.sizePx;
-    return colourRuns.map(({ before, run }) => ({ text: run.text, family: run.family, sizePx: placed.sizePx, x: placed.x + wordMeasure(before) * placed.word.scale, y: baseline }));
+    return { placed, glyphs: colourRuns.map(({ before, run }) => ({ text: run.text, family: run.family, sizePx: placed.sizePx, x: placed.x + wordMeasure(before) * placed.word.scale, y: baseline })) };
   });
 }
