@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEATURED_CAPTION_PRESET_KEYS } from '#common/captions/presets/caption-preset-catalogue';
-import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { readVideoFramesAsPlayed, writePicture, type Picture } from '#test/media/pixels';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { openHarbourCutWithSubtitles, type HarbourCut } from '#test/project-window/harbour-cut-subtitles';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
+import { seek } from '#test/project-window/colour-window';
+import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // The caption style picker shows each look on the person's own captions: a subtitle file of
 // Latin, Chinese, Arabic and Hebrew lines with emoji dropped on a 1080p clip with its own sound,
@@ -17,7 +19,9 @@ import { clickRulerAt } from '#test/project-window/timeline-driver';
 // to; a person who asks for less motion sees it still. A click is one step of the history, and
 // the exported frame where the look rested shows what its picture showed. Word animations play on
 // the same cards above their buttons; a frame of Slide's words coming in, exported once Slide is
-// chosen, draws the first word where the picture of that frame showed it.
+// chosen, draws the first word where the picture of that frame showed it; once Bounce is chosen,
+// an exported frame shows the emoji of a card in colour as the viewer does, while its word rises
+// in and at rest.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FPS = 30;
@@ -200,6 +204,35 @@ const shownColour = (picture: LookPicture) => (x: number, y: number) => {
   return [0, 1, 2].map((channel) => picture.rgba[at + channel]! * alpha);
 };
 
+/** The box of a picture's bright, strongly coloured pixels (the emoji's: the words are white, the darkened clip dim); null without any. */
+function colourfulBox(picture: Picture): { left: number; top: number; right: number; bottom: number; count: number } | null {
+  let box: { left: number; top: number; right: number; bottom: number; count: number } | null = null;
+  for (let y = 0; y < picture.height; y++) for (let x = 0; x < picture.width; x++) {
+    const rgb = picture.at(x, y);
+    if (Math.max(...rgb) < 160 || Math.max(...rgb) - Math.min(...rgb) < 90) continue;
+    box = box === null ? { left: x, top: y, right: x, bottom: y, count: 1 } : { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y), count: box.count + 1 };
+  }
+  return box;
+}
+
+/** The mean difference per channel between two pictures of one size over a box grown by `margin`, square by square of `BLOCK` pixels. */
+function boxDifference(a: Picture, b: Picture, box: { left: number; top: number; right: number; bottom: number }, margin: number): number {
+  let total = 0;
+  let blocks = 0;
+  for (let y = Math.max(0, box.top - margin); y + BLOCK <= Math.min(a.height, box.bottom + margin); y += BLOCK) {
+    for (let x = Math.max(0, box.left - margin); x + BLOCK <= Math.min(a.width, box.right + margin); x += BLOCK) {
+      const [one, other] = [[0, 0, 0], [0, 0, 0]];
+      for (let dy = 0; dy < BLOCK; dy++) for (let dx = 0; dx < BLOCK; dx++) {
+        a.at(x + dx, y + dy).forEach((value, channel) => (one[channel]! += value));
+        b.at(x + dx, y + dy).forEach((value, channel) => (other[channel]! += value));
+      }
+      for (let channel = 0; channel < 3; channel++) total += Math.abs(one[channel]! - other[channel]!) / (BLOCK * BLOCK);
+      blocks++;
+    }
+  }
+  return total / (3 * blocks);
+}
+
 async function savedPreset(): Promise<unknown> {
   const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionSettings?: { preset?: unknown } }[] };
   return json.timelines.find((timeline) => timeline.id === CUT_TIMELINE_ID)!.captionSettings?.preset ?? null;
@@ -317,5 +350,41 @@ describe('the caption style picker', { timeout: 600_000 }, () => {
     await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await poll(() => chooser.getAttribute('data-caption-word-animation')).not.toBe('slide');
+  });
+
+  it('exports the emoji of a card whose words bounce in, in colour where the viewer draws it, while the words move and at rest', async () => {
+    // A click beside the picture chooses nothing: the animation is chosen for all captions.
+    await page.locator('[data-viewer-stage]').click({ position: { x: 5, y: 5 } });
+    const chooser = gallery().locator('.caption-word-animation');
+    const bounce = chooser.locator('[data-caption-word-animation-option="bounce"]');
+    await bounce.scrollIntoViewIfNeeded();
+    await chooser.screenshot({ path: `${SHOTS}/caption-word-animation-chooser.png` });
+    await bounce.click();
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).toBe('bounce');
+    // Three frames into the first card its words are still rising and fading in; later they rest.
+    const [moving, resting] = [FIRST.from + 3, FIRST.from + 20];
+    const shown: Picture[] = [];
+    for (const frame of [moving, resting]) {
+      await seek(page, frame);
+      shown.push(await viewerPicture(page));
+      await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-bounce-emoji-viewer-${frame}.png` });
+    }
+    const size = { width: shown[0]!.width, height: shown[0]!.height };
+    const exported = await readVideoFramesAsPlayed(await exportFromEditor(page, opened.running, 'p-cut', 'caption-bounce-emoji'), 1920, 1080, { frames: [moving, resting], scaledTo: size });
+    for (const [index, frame] of [moving, resting].entries()) await writePicture(`${SHOTS}/caption-bounce-emoji-export-${frame}.png`, exported[index]!.rgb, size.width, size.height);
+    [moving, resting].forEach((frame, index) => {
+      const viewer = colourfulBox(shown[index]!);
+      const drawn = colourfulBox(exported[index]!);
+      // The sunrise is drawn in its colours in both, at the same place, and looks alike there.
+      expect(viewer, `frame ${frame}`).not.toBeNull();
+      expect(drawn, `frame ${frame}`).not.toBeNull();
+      expect(drawn!.count, `frame ${frame}`).toBeGreaterThan(viewer!.count / 2);
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn![side] - viewer![side]), `frame ${frame} ${side}`).toBeLessThanOrEqual(3);
+      expect(boxDifference(shown[index]!, exported[index]!, viewer!, 2), `frame ${frame}`).toBeLessThan(12);
+    });
+    // The sunrise moves with its word: off its rest on the moving frame by as much in both.
+    const [viewerShift, exportShift] = [shown, exported].map((pictures) => colourfulBox(pictures[0]!)!.top - colourfulBox(pictures[1]!)!.top) as [number, number];
+    expect(Math.abs(viewerShift)).toBeGreaterThan(1);
+    expect(Math.abs(exportShift - viewerShift)).toBeLessThanOrEqual(2);
   });
 });
