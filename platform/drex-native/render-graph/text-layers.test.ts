@@ -193,6 +193,18 @@ describe('a face whose libass metrics differ from the canvas\'s (Roboto\'s)', ()
       expect(lines.filter((line) => line.includes('m 0 0 l 10 0 l 10 1 l 0 1')).length).toBe(9);
     });
 
+    it('fades every stretch of a card that fades in and out as the whole card fades, its words at rest and in motion', () => {
+      const style = { tokenAnimation: rise, fadeInDurationInSeconds: 0.5, fadeOutDurationInSeconds: 0.2 };
+      const lines = dialogue(captionsDocument(timeline(style), { startFrame: 0, endFrame: 30 }, 30, faced)!.document).filter((line) => line.startsWith('Dialogue: 2,'));
+      const fadeOf = (line: string) => /\\fade\(([^)]*)\)/u.exec(line)?.[1] ?? null;
+      // Each stretch is timed from its own start (frame 4's 117 ms after the card's, its rest's 283 ms
+      // after): the card comes in over half a second from its start and goes out over its last 0.2 s.
+      const [atFour, atRest] = ['0:00:00.12', '0:00:00.28'].map((start) => lines.find((line) => line.startsWith(`Dialogue: 2,${start},`)));
+      expect(fadeOf(atFour!)).toBe('255,0,255,-117,383,667,867');
+      expect(fadeOf(atRest!)).toBe('255,0,255,-283,217,500,700');
+      expect(lines.every((line) => fadeOf(line) !== null)).toBe(true);
+    });
+
     it('turns the emoji with a turned card, at rest as in motion', () => {
       const turned = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Dusk', { lineIndex: 0 }), token('b', '🌅', { lineIndex: 0 })] }], { style: {} });
       (turned.captionsItems[0] as Record<string, unknown>).rotation = 90;

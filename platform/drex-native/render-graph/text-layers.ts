@@ -271,8 +271,7 @@ export function captionsDocument(
       const { box } = drawing;
       if (box.rotation !== 0) common.push(`\\org(${num(box.left + box.width / 2)},${num(box.top + box.height / 2)})\\frz${num(-box.rotation)}`);
       const segments = spokenSegments(drawing, layout, frameRate);
-      const fade = (from: number, to: number) =>
-        (drawing.fadeInSeconds > 0 || drawing.fadeOutSeconds > 0) && from === drawing.firstFrame && to === drawing.endFrame ? `\\fad(${Math.round(drawing.fadeInSeconds * 1000)},${Math.round(drawing.fadeOutSeconds * 1000)})` : '';
+      const fade = (from: number, to: number) => cardFadeTags(drawing, from, to, frameRate);
       const timed = (from: number, to: number) => ({ start: assFrameTime(from, frameRate), end: assFrameTime(to, frameRate) });
       const shape = (layer: number, rect: Rect, background: NonNullable<CaptionCardDrawing['background']>, from: number, to: number) =>
         events.push(...cardBoxEvents(rect, background, { style: name, ...timed(from, to), common: `${common.join('')}${fade(from, to)}` }, null).map((event) => ({ ...event, layer })));
@@ -312,7 +311,8 @@ export function captionsDocument(
           const moving = movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}`, baselineDrop: baselineDrop(metrics), faced });
           // Words being uncovered from the left show only up to the edge reached.
           const edge = wipeEdge(drawing, layout, frameToWholeMicroseconds(segment.from, frameRate));
-          events.push(...(edge === null ? moving : moving.map((event) => ({ ...event, tags: `${event.tags}\\clip(0,0,${num(Math.max(0, edge))},${num(composition.compositionHeight)})` }))));
+          const cut = edge === null ? '' : `\\clip(0,0,${num(Math.max(0, edge))},${num(composition.compositionHeight)})`;
+          events.push(...moving.map((event) => ({ ...event, tags: `${event.tags}${cut}${fade(segment.from, segment.to)}` })));
           continue;
         }
         if (segment.spoken !== null) {
@@ -359,6 +359,21 @@ export function captionsDocument(
   if (events.length === 0) return null;
   // The lines are the layout's, as the viewer draws them: libass wraps none of them again.
   return { document: assDocument({ width: composition.compositionWidth, height: composition.compositionHeight }, styles, events, true), problems: [...problems], pictures };
+}
+
+/**
+ * The tags that fade the card's stretch of frames [from, to) as the whole card fades in from its
+ * first frame and out to its end: the short form over the whole card, else the card's fade told
+ * in times from the stretch's start (libass times a fade from its event's start); none for a card
+ * that does not fade.
+ */
+export function cardFadeTags(drawing: CaptionCardDrawing, from: number, to: number, frameRate: number): string {
+  const [fadeIn, fadeOut] = [Math.round(drawing.fadeInSeconds * 1000), Math.round(drawing.fadeOutSeconds * 1000)];
+  if (fadeIn === 0 && fadeOut === 0) return '';
+  if (from === drawing.firstFrame && to === drawing.endFrame) return `\\fad(${fadeIn},${fadeOut})`;
+  const since = (frame: number) => Math.round((assFrameTime(frame, frameRate) - assFrameTime(from, frameRate)) * 1000);
+  const [start, end] = [since(drawing.firstFrame), since(drawing.endFrame)];
+  return `\\fade(255,0,255,${start},${start + fadeIn},${end - fadeOut},${end})`;
 }
 
 /** The first words of a card, to name it by. */
