@@ -10,11 +10,11 @@ import { captionsItem, exportProject, FRAME_RATE, makeSourceClip, PROJECT_ID, sp
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 
 // What the export cannot draw as the viewer shows it, told in the window before and after the
-// export: here emoji on captions whose words come in one at a time, which the viewer draws in
-// colour and the export in libass's faces alone.
+// export: here emoji on captions whose lines stack, which the viewer draws in colour and the
+// export in libass's faces alone.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
-const NOTE = 'The emoji of the caption “Boats ⛵ at dawn” are drawn without their colours: this engine draws emoji in colour only on captions that neither move nor stack.';
+const NOTE = 'The emoji of the caption “Boats ⛵ at dawn” are drawn without their colours: this engine draws emoji in colour only on captions whose lines do not stack.';
 
 let folder: string;
 let running: TestApp;
@@ -23,7 +23,7 @@ let page: Page;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-export-notes-'));
   const packagePath = join(folder, 'Notes.velmoraproject');
-  const captions = captionsItem(3 * FRAME_RATE, [{ id: 'captions-en', languageCode: 'en', style: { reveal: { mode: 'progressive', unit: 'word' } }, cards: [spokenCard({ id: 'card', start: 0, end: 2_000_000, words: ['Boats', '⛵', 'at', 'dawn'] })] }]);
+  const captions = captionsItem(3 * FRAME_RATE, [{ id: 'captions-en', languageCode: 'en', style: { displayMode: 'stacked' }, cards: [spokenCard({ id: 'card', start: 0, end: 2_000_000, words: ['Boats', '⛵', 'at', 'dawn'] })] }]);
   await createPackageSave(packagePath, null)(exportProject(await makeSourceClip(folder), captions));
   ({ running, page } = await openProjectWindow(packagePath, { picture: true }));
 }, 180_000);

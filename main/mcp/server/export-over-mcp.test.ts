@@ -103,7 +103,7 @@ describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
 
   it('tells with the finished export what it drew otherwise than the window shows it', async () => {
     const profile = await newProfileDirectory();
-    const captions = captionsItem(2 * FRAME_RATE, [{ id: 'captions-en', languageCode: 'en', style: { reveal: { mode: 'progressive', unit: 'word' } }, cards: [spokenCard({ id: 'card', start: 0, end: 1_000_000, words: ['Boats', '⛵'] })] }]);
+    const captions = captionsItem(2 * FRAME_RATE, [{ id: 'captions-en', languageCode: 'en', style: { displayMode: 'stacked' }, cards: [spokenCard({ id: 'card', start: 0, end: 1_000_000, words: ['Boats', '⛵'] })] }]);
     await registeredPackage(profile, exportProject(source, captions));
     const server = await servers.start(profile);
     const started = structured(await call(server, 'export', { format: 'video', resolution: '720p', endFrameExclusive: FRAME_RATE, outputPath: join(folder, 'Boats.mp4') }));
@@ -111,7 +111,7 @@ describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
     for (let calls = 0; calls < 10 && entry.terminal !== true; calls += 1) {
       [entry] = structured(await call(server, 'track_progress', { target: 'export', action: 'wait', exportTaskIds: started.taskId })).entries;
     }
-    expect(entry).toMatchObject({ status: 'done', notes: ['The emoji of the caption “Boats ⛵” are drawn without their colours: this engine draws emoji in colour only on captions that neither move nor stack.'] });
+    expect(entry).toMatchObject({ status: 'done', notes: ['The emoji of the caption “Boats ⛵” are drawn without their colours: this engine draws emoji in colour only on captions whose lines do not stack.'] });
   });
 
   it('writes a CapCut draft into the drafts folder of the CapCut installed here, and says so when none is', async () => {
