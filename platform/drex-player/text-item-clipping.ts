@@ -3,7 +3,7 @@
 // background box) held against the box. Measured in the page's fonts, so the family has to be
 // loaded first for the answer to be the drawn one.
 import type { TextItem } from '#drex/schemas/index';
-import { layoutTextItem, lineBackgroundRect, type Canvas2d } from '#platform/drex-player/text-layers';
+import { layoutTextItem, lineBackgroundBox, type Canvas2d } from '#platform/drex-player/text-layers';
 
 export type BoxSide = 'top' | 'right' | 'bottom' | 'left';
 
@@ -20,11 +20,11 @@ export function clippedTextSides(item: TextItem, box: { width: number; height: n
   const context = measuring;
   if (context === null) return [];
   const layout = layoutTextItem(context, item, box, 1);
-  const boxed = (item as { background?: { color?: unknown } | null }).background?.color !== undefined;
+  const background = item.background ?? null;
   const cut = new Set<BoxSide>();
   for (const line of layout.lines) {
     if (line.text.trim() === '') continue;
-    const drawn = boxed ? lineBackgroundRect(context, layout, line) : inkRect(context, line, layout.strokeWidth);
+    const drawn = background !== null ? lineBackgroundBox(context, layout, line, background, 1) : inkRect(context, line, layout.strokeWidth);
     if (drawn.top < -TOLERANCE) cut.add('top');
     if (drawn.left + drawn.width > box.width + TOLERANCE) cut.add('right');
     if (drawn.top + drawn.height > box.height + TOLERANCE) cut.add('bottom');

@@ -19,6 +19,7 @@ import type { TextItem } from '#drex/schemas/index';
 import { frameToWholeMicroseconds } from '#drex/time';
 import { textItemLines, textLineBaseline } from '#drex/render-view/text-item-lines';
 import { drawnFontFamily } from '#drex/drawn-font-family';
+import { textLineBox, type TextBackground, type TextLineBox } from '#drex/render-view/text-item-box';
 
 /** Makes a family usable at a style and weight in the page; rejects when its files cannot be loaded. */
 export type FontLoader = (family: string, variant: string, weight: string) => Promise<void>;
@@ -253,12 +254,12 @@ export function layoutTextItem(context: Canvas2d, item: TextItem, box: { width: 
   return { lines, align, fontSize, lineFace, strokeWidth: numberOr(item.strokeWidth, 0) * scale };
 }
 
-/** Where the background box of a laid-out line stands: the line's text as libass boxes it, whatever the line height, grown by the stroke. */
-export function lineBackgroundRect(context: Canvas2d, layout: TextItemLayout, line: TextItemLayout['lines'][number]): Rect {
-  const lineWidth = context.measureText(line.text).width;
-  const left = layout.align === 'center' ? line.x - lineWidth / 2 : layout.align === 'right' ? line.x - lineWidth : line.x;
+/** Where the background box of a laid-out line stands, at the layout's scale: the line's text as libass boxes it, whatever the line height, grown by the stroke and the background's padding. */
+export function lineBackgroundBox(context: Canvas2d, layout: TextItemLayout, line: TextItemLayout['lines'][number], background: TextBackground, scale: number): TextLineBox {
+  const width = context.measureText(line.text).width;
+  const left = layout.align === 'center' ? line.x - width / 2 : layout.align === 'right' ? line.x - width : line.x;
   const { fontSize, lineFace, strokeWidth } = layout;
-  return { left: left - strokeWidth, top: line.y - lineFace.ascent * fontSize - strokeWidth, width: lineWidth + 2 * strokeWidth, height: lineFace.height * fontSize + 2 * strokeWidth };
+  return textLineBox({ left, width, baseline: line.y }, { sizePx: fontSize, ...lineFace, strokeWidth }, background, scale);
 }
 
 /**
@@ -276,13 +277,16 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   const color = parseColor(item.color) ?? [1, 1, 1, 1];
   const stroke = parseColor(item.strokeColor) ?? [0, 0, 0, 1];
   const { strokeWidth } = layout;
-  const background = parseColor((fields.background as Fields | undefined)?.color);
+  const box = item.background ?? null;
+  const background = parseColor(box?.color);
   const shadow = parseShadowList(fields.textShadow)[0];
   for (const line of layout.lines) {
-    if (background !== null && line.text !== '') {
-      const rect = lineBackgroundRect(context, layout, line);
+    if (box !== null && background !== null && line.text !== '') {
+      const rect = lineBackgroundBox(context, layout, line, box, scale);
       context.fillStyle = css(background);
-      context.fillRect(rect.left, rect.top, rect.width, rect.height);
+      context.beginPath();
+      context.roundRect(rect.left, rect.top, rect.width, rect.height, rect.radius);
+      context.fill();
     }
     withShadow(context, shadow, scale);
     if (strokeWidth > 0 && background === null) {

@@ -22,6 +22,8 @@ import { textItemLines, textLineBaseline } from '#drex/render-view/text-item-lin
 import { facedAssText, type FacedFont, type TextRuns } from '#platform/drex-native/render-graph/face-runs';
 import { drawnFontFamily } from '#drex/drawn-font-family';
 import { colourGlyphShots, type GlyphShot, type WordGlyphs } from '#platform/drex-native/render-graph/colour-glyph-motion';
+import { textLineBox, type BoxedFont, type TextBackground } from '#drex/render-view/text-item-box';
+import { roundedRect } from '#platform/drex-native/render-graph/stacked-caption-events';
 
 type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
 
@@ -93,6 +95,8 @@ export function captionLineY(drawing: CaptionCardDrawing, lineTop: number, metri
 }
 
 const DEFAULT_FONT_SIZE = 80;
+/** The line metrics a text item's boxes are placed by when the caller knows none of its face. */
+const NOMINAL_FACE: LineMetrics = { ascent: 0.93, height: TEXT_LINE_FACTOR };
 
 function isBold(weight: unknown): boolean {
   if (typeof weight === 'number') return weight >= 600;
@@ -107,7 +111,8 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   const fontName = measure?.family?.(drawnFontFamily(item.fontFamily)) ?? drawnFontFamily(item.fontFamily);
   const fontSize = item.fontSize ?? DEFAULT_FONT_SIZE;
   const align = item.align ?? (item.direction === 'rtl' ? 'right' : 'left');
-  const background = item.background?.color;
+  const background = item.background ?? null;
+  const boxColor = parseColor(background?.color);
   const metrics = measure?.metrics?.({ fontFamilies: [fontName], fontSizePx: fontSize, fontWeight: item.fontStyle?.weight === undefined ? undefined : String(item.fontStyle.weight) }) ?? null;
   const style: AssStyle = {
     name: 'text',
@@ -117,7 +122,6 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
     color: item.color ?? '#ffffff',
     outlineColor: item.strokeColor ?? '#000000',
     outlineWidth: item.strokeWidth ?? 0,
-    ...(background ? { boxColor: background } : {}),
     bold: isBold(item.fontStyle?.weight),
     italic: item.fontStyle?.variant === 'italic',
     letterSpacing: item.letterSpacing ?? 0,
@@ -134,7 +138,7 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   // item's line height from the canvas's ascent; else libass steps them by its own.
   const lineMeasure = measureFor(font, measure);
   // Colour glyphs (emoji) are left as room, their look set again after them, and drawn in colour on a picture of their own.
-  const colour = { measure: lineMeasure, restore: `${colorTags(1, parseColor(style.color) ?? [1, 1, 1, 1])}${colorTags(3, parseColor(background ?? style.outlineColor) ?? [0, 0, 0, 1])}` };
+  const colour = { measure: lineMeasure, restore: `${colorTags(1, parseColor(style.color) ?? [1, 1, 1, 1])}${colorTags(3, parseColor(style.outlineColor) ?? [0, 0, 0, 1])}` };
   const glyphs: ColourGlyph[] = [];
   const placed: { tags: string; text: string; quiet: string; raw?: boolean }[] =
     metrics === null
@@ -146,12 +150,27 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
           for (const { before, run } of faced.colourRuns) glyphs.push({ text: run.text, family: run.family, sizePx: fontSize, x: left + lineMeasure(before), y: baseline });
           return { tags: `\\pos(${num(x)},${num(baseline - (faced.ascent ?? metrics.drawn.ascent) * fontSize)})`, text: faced.text, quiet: faced.quiet, raw: true };
         });
+  const boxed = background !== null && boxColor !== null;
+  // Text over a box is drawn without its outline, as the viewer draws it; the box grows by the stroke instead.
+  const outline = boxed ? '\\bord0' : '';
   const events: AssEvent[] = placed.flatMap((line) => {
-    const event = (tags: string, text: string) => ({ style: 'text', start: 0, end: seconds + 1, text, ...(line.raw ? { raw: true } : {}), tags });
-    return [...(shadow === undefined ? [] : [event(shadowTags(line.tags, shadow, { width: style.outlineWidth, boxed: background !== undefined }), line.quiet)]), event(`${line.tags}\\shad0`, line.text)];
+    const event = (tags: string, text: string) => ({ layer: 1, style: 'text', start: 0, end: seconds + 1, text, ...(line.raw ? { raw: true } : {}), tags });
+    return [...(shadow === undefined ? [] : [event(shadowTags(line.tags, shadow, { width: style.outlineWidth, boxed }), line.quiet)]), event(`${line.tags}${outline}\\shad0`, line.text)];
   });
+  if (boxed) events.unshift(...lineBoxEvents(lines, { x, align, lineHeight: item.lineHeight, measure: lineMeasure }, { sizePx: fontSize, ...(metrics?.measured ?? NOMINAL_FACE), strokeWidth: style.outlineWidth }, background, boxColor, seconds));
   const picture = glyphs.length > 0 ? (measure?.picture?.({ width, height }, glyphs, 1) ?? null) : null;
   return { document: assDocument({ width, height }, [style], events, true), picture };
+}
+
+/** The background box of each line of a text item, under its text, placed where the viewer places it. */
+function lineBoxEvents(lines: readonly string[], place: { x: number; align: string; lineHeight: number | undefined; measure: TextMeasure }, font: BoxedFont, background: TextBackground, color: ParsedColor, seconds: number): AssEvent[] {
+  return lines.flatMap((line, index) => {
+    if (line === '') return [];
+    const width = place.measure(line);
+    const left = place.x - (place.align === 'left' ? 0 : place.align === 'center' ? width / 2 : width);
+    const box = textLineBox({ left, width, baseline: textLineBaseline(index, font.sizePx, place.lineHeight, font) }, font, background, 1);
+    return [{ layer: 0, style: 'text', start: 0, end: seconds + 1, tags: `\\an7\\pos(${num(box.left)},${num(box.top)})\\bord0\\shad0${colorTags(1, color)}\\p1`, text: roundedRect(box.width, box.height, box.radius), raw: true }];
+  });
 }
 
 /**
