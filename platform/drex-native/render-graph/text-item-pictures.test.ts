@@ -13,7 +13,8 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { assFonts, textItemDocument } from '#platform/drex-native/render-graph/text-layers';
 
 // Text items drawn by libass as the export draws them, with the engine's own fonts, and the
-// pictures read back: a background box where the viewer puts it, its padding and its corners.
+// pictures read back: a background box where the viewer puts it, its padding and its corners,
+// and words of two right-to-left scripts in two faces read together.
 
 const run = promisify(execFile);
 const SIZE = { width: 900, height: 200 } as const;
@@ -71,4 +72,18 @@ describe('a text item drawn by libass', () => {
     expect(isOrange(pixel(rgba, left + 1, Math.max(0, box.top) + 1)), 'the top-left corner').toBe(box.radius === 0);
   });
 
+  it('reads an Arabic word and a Hebrew one after it right to left together, as the viewer does, in their own faces', async () => {
+    // In a left-to-right line the two right-to-left words are one run: the Hebrew word stands left
+    // of the Arabic one, where the Arabic word alone would stand.
+    const [both, arabicAlone, hebrewFirst] = await Promise.all([drawn(title({ text: 'Harbour الميناء הנמל' })), drawn(title({ text: 'Harbour الميناء' })), drawn(title({ text: 'Harbour הנמל' }))]);
+    const [start, hebrewWidth] = [measured('Harbour '), measured('הנמל')];
+    const columns = (rgba: Buffer, from: number, to: number) => {
+      let ink = 0;
+      for (let y = 0; y < SIZE.height; y += 1) for (let x = Math.round(from); x < Math.round(to); x += 1) ink += Math.abs(pixel(rgba, x, y)[3]! - pixel(hebrewFirst, x, y)[3]!);
+      return ink / ((to - from) * SIZE.height * 255);
+    };
+    // Where the Hebrew word stands, the line reads as the Hebrew word alone after "Harbour"; the Arabic-only line does not.
+    expect(columns(both, start, start + hebrewWidth - 4)).toBeLessThan(0.02);
+    expect(columns(arabicAlone, start, start + hebrewWidth - 4)).toBeGreaterThan(0.05);
+  });
 });

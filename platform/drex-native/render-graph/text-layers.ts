@@ -126,8 +126,12 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
     italic: item.fontStyle?.variant === 'italic',
     letterSpacing: item.letterSpacing ?? 0,
     alignment: ALIGNMENT[align]![0],
-    autoDirection: item.direction === 'rtl',
+    // libass lays a line out whole, its words in several faces reordered together (an Arabic word
+    // beside a Hebrew one), only when it finds the direction itself; a left-to-right mark at the
+    // start of each line of a left-to-right item keeps the paragraph the viewer draws.
+    autoDirection: true,
   };
+  const lead = item.direction === 'rtl' ? '' : '\u200E';
   const x = align === 'left' ? 0 : align === 'center' ? width / 2 : width;
   const shadow = parseShadowList(item.textShadow)[0];
   // The lines wrap at the box's width as the viewer wraps them; libass then keeps them as they are.
@@ -142,13 +146,13 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   const glyphs: ColourGlyph[] = [];
   const placed: { tags: string; text: string; quiet: string; raw?: boolean }[] =
     metrics === null
-      ? [{ tags: `\\pos(${num(x)},0)`, text: lines.join('\n'), quiet: lines.join('\n') }]
+      ? [{ tags: `\\pos(${num(x)},0)`, text: lines.map((line) => lead + line).join('\n'), quiet: lines.map((line) => lead + line).join('\n') }]
       : lines.map((line, index) => {
           const faced = facedAssText(line, facedFont, measure?.runs, style.fontSize, colour);
           const baseline = textLineBaseline(index, fontSize, item.lineHeight, metrics.measured);
           const left = x - (align === 'left' ? 0 : align === 'center' ? lineMeasure(line) / 2 : lineMeasure(line));
           for (const { before, run } of faced.colourRuns) glyphs.push({ text: run.text, family: run.family, sizePx: fontSize, x: left + lineMeasure(before), y: baseline });
-          return { tags: `\\pos(${num(x)},${num(baseline - (faced.ascent ?? metrics.drawn.ascent) * fontSize)})`, text: faced.text, quiet: faced.quiet, raw: true };
+          return { tags: `\\pos(${num(x)},${num(baseline - (faced.ascent ?? metrics.drawn.ascent) * fontSize)})`, text: lead + faced.text, quiet: lead + faced.quiet, raw: true };
         });
   const boxed = background !== null && boxColor !== null;
   // Text over a box is drawn without its outline, as the viewer draws it; the box grows by the stroke instead.
