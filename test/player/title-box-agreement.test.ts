@@ -20,7 +20,7 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
 // A title's background box, in the viewer of the running application and in the exported file:
 // a 1080p clip with its own sound under two titles of Latin, Chinese, Arabic and Hebrew words
-// with emoji, the first given an orange box with padding in the inspector, the second turned,
+// with emoji, the first given an orange box with padding and rounded corners in the inspector, the second turned,
 // its box with rounded corners as an agent writes it. Both boxes are drawn in both, alike.
 
 const run = promisify(execFile);
@@ -102,14 +102,15 @@ function orangePixels(rgb: Buffer): number {
 }
 
 describe('a title\'s background box', () => {
-  it('set in the inspector, and turned with rounded corners, is drawn alike in the viewer and the export', async () => {
+  it('set in the inspector, and turned, is drawn alike in the viewer and the export', async () => {
     const page = await readyWindow(opened.running.page(), { clip: 'flat', picture: true, zoomToFit: true });
     await clickTimelineClip(page, 'flat');
     await page.locator('.inspector-panel [data-inspector-tab="text"]').click();
     await page.locator('.inspector-panel [data-inspector-switch="text-background"]').click();
     await typeInto(page, page.locator('.inspector-panel [data-inspector-color="background"] input[type="text"]'), '#ff8800');
     await typeInto(page, page.locator('.inspector-panel [data-inspector-field="backgroundPadding"]'), '32');
-    await expect.poll(() => storedBackground('flat'), { timeout: 60_000 }).toEqual({ color: '#ff8800', borderRadius: 8, horizontalPadding: 32 });
+    await typeInto(page, page.locator('.inspector-panel [data-inspector-field="backgroundRadius"]'), '24');
+    await expect.poll(() => storedBackground('flat'), { timeout: 60_000 }).toEqual({ color: '#ff8800', borderRadius: 24, horizontalPadding: 32 });
 
     const cut = await exportCut(packagePath, opened.folder);
     const exported = await readVideoFramesAsPlayed(cut, SIZE.width, SIZE.height, { frames: CASES.map((entry) => entry.frame), scaledTo: VIEW });

@@ -138,22 +138,34 @@ export function TextBackgroundRows({ texts, disabled, edits, update }: TextRowPr
         </span>
       </InspectorParameterRow>
       {background.value !== null && !background.mixed ? (
-        <InspectorParameterRow label="Padding">
-          <InspectorNumberField
-            value={background.value.horizontalPadding ?? 0}
-            min={0}
-            max={200}
-            step={1}
-            precision={0}
-            unit="px"
-            accessibilityLabel="Background padding"
-            disabled={disabled}
-            setValue={({ commit, num }) => update({ background: { ...background.value!, horizontalPadding: Math.min(200, Math.max(0, num)) } }, commit)}
-            onCancel={edits.cancel}
-            marks={{ 'data-inspector-field': 'backgroundPadding' }}
-          />
-        </InspectorParameterRow>
+        <>
+          <BackgroundNumberRow label="Padding" accessibilityLabel="Background padding" field="horizontalPadding" mark="backgroundPadding" background={background.value} disabled={disabled} edits={edits} update={update} />
+          <BackgroundNumberRow label="Corner radius" accessibilityLabel="Background corner radius" field="borderRadius" mark="backgroundRadius" background={background.value} disabled={disabled} edits={edits} update={update} />
+        </>
       ) : null}
     </>
+  );
+}
+
+type TextBackground = NonNullable<TextItem['background']>;
+
+/** A length of the background (its padding at both ends, its corners' radius), in composition pixels from 0 to 200. */
+function BackgroundNumberRow({ label, accessibilityLabel, field, mark, background, disabled, edits, update }: { label: string; accessibilityLabel: string; field: 'horizontalPadding' | 'borderRadius'; mark: string; background: TextBackground } & Omit<TextRowProps, 'texts'>) {
+  return (
+    <InspectorParameterRow label={label}>
+      <InspectorNumberField
+        value={background[field] ?? 0}
+        min={0}
+        max={200}
+        step={1}
+        precision={0}
+        unit="px"
+        accessibilityLabel={accessibilityLabel}
+        disabled={disabled}
+        setValue={({ commit, num }) => update({ background: { ...background, [field]: Math.min(200, Math.max(0, num)) } }, commit)}
+        onCancel={edits.cancel}
+        marks={{ 'data-inspector-field': mark }}
+      />
+    </InspectorParameterRow>
   );
 }
