@@ -6,6 +6,7 @@ import { formatCubeLut } from '#drex/grading/cube-lut';
 import type { LibraryAudioSource } from '#common/inspection/library/library-records';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { packageColorMatch } from '#main/engine/color-match-host';
+import { packageCameraTracking } from '#main/engine/planar-tracking/package-planar-tracking';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { submitVoiceTool } from '#common/generation/submit-voice-tool';
 import { musicTool } from '#common/generation/music-tool';
@@ -29,7 +30,7 @@ import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinit
 
 // The Desktop tools that run on a project without a window (in the application's project
 // runtime and in the MCP server's own host) and that outside hosts are offered: edit_item, whose
-// Color Match reads frames through the engine, and the hosted tools, which a window runs too.
+// Color Match reads frames through the engine and whose camera tracking runs the planar tracker, and the hosted tools, which a window runs too.
 // Every headless host adds edit_history itself; the listing names it too.
 
 /** Where the package's files may be read from and copied to, and the scheme of the links that open its assets. */
@@ -56,7 +57,8 @@ function editItemDeclaration(places?: PackageFilePlaces): HeadlessToolDeclaratio
                 importLibraryAudio: (source: LibraryAudioSource) => withPackageAssetFiles(context, places, (files) => importLibraryAudio(files, source, context.signal)),
               };
         const presets = places === undefined ? {} : { savedAppearancePresets: profileAppearancePresets(places) };
-        return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install, ...presets });
+        const cameraTracking = packageCameraTracking({ project: context.readProject, projectPath: context.session.candidate.projectPath });
+        return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, cameraTracking, ...install, ...presets });
       } finally {
         await frames.close();
       }

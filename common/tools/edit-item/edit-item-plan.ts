@@ -400,8 +400,11 @@ const ITEM_PLAN_PHASES: readonly Phase[] = [
 /**
  * Camera tracking of updates: checked by its schema and against its clip (a placed video clip
  * with its source at hand, a custom target with its box, a start with its target, a seed frame
- * inside the clip), then refused, as this engine has no tracking analysis.
+ * inside the clip); a person's part is refused, as this engine detects no people. The custom box
+ * is tracked after the plan, by `prepareCameraTracking`.
  */
+const PERSON_PARTS = { head: 'head', body: 'body', leftHand: 'left hand', rightHand: 'right hand' } as const;
+
 function checkAnalysisEntries(request: EditItemRequest, project: MemoryProject, timeline: MemoryTimeline): void {
   for (const { path, entry } of request.regular.updates) {
     if (!has(entry, 'cameraTracking')) continue;
@@ -420,7 +423,7 @@ function checkAnalysisEntries(request: EditItemRequest, project: MemoryProject, 
       if (frame !== undefined && (frame < clip.startFrame || frame > last)) throw new Error(`${label} ${frame} is outside the clip (frames ${clip.startFrame}–${last}).`);
     }
     if (tracking.target === 'custom' && tracking.box === undefined) throw new Error(`${at}.box is required for target "custom": {x,y,width,height} normalized to the full upright source frame.`);
-    throw unavailable(at, 'camera tracking is not available: the media engine here offers no tracking analysis. Nothing was changed.');
+    if (tracking.target !== 'custom') throw unavailable(at, `following a ${PERSON_PARTS[tracking.target]} needs person detection, which this engine does not have. Send target "custom" with box around it instead. Nothing was changed.`);
   }
 }
 

@@ -8,6 +8,7 @@ import { editItemArgumentsSchema } from '#common/tools/edit-item/edit-item-argum
 import { makeEditItemCommit } from '#common/tools/edit-item/edit-item-commit';
 import { EDIT_ITEM_DESCRIPTION } from '#common/tools/edit-item/edit-item-description';
 import { planEditItem, type EditItemPlan, type EditItemResult, type EditItemServices } from '#common/tools/edit-item/edit-item-plan';
+import { extractCameraTracking, prepareCameraTracking, type CameraTrackingHost, type CameraTrackingReceipt } from '#common/tools/edit-item/camera-tracking';
 import { extractColorMatches, prepareColorMatch, type ColorMatchHost, type ColorMatchReceipt } from '#common/tools/edit-item/color-match';
 import type { UpdateRecord } from '#common/tools/edit-item/result-records';
 import { itemOf } from '#drex/item-map';
@@ -36,6 +37,8 @@ export interface EditItemToolContext {
   isInstalledLut?: InstalledLutCheck;
   /** Opens the host Color Match reads and analyses frames through, for a call that carries a match; without it a match cannot choose a reference. */
   colorMatch?: () => ColorMatchHost;
+  /** Tracks a region through a clip's source, for a call that carries camera tracking; without it camera tracking is refused. */
+  cameraTracking?: CameraTrackingHost;
   /** Brings a Music or Sound Library file into the project as an audio asset; without it library adds are refused. */
   importLibraryAudio?: LibraryAudioImporter;
   /** The Beauty and Body presets the user saved; without it a beauty or body preset names none. */
@@ -59,15 +62,15 @@ export interface EditItemReport extends EditItemResult {
 
 const NO_PROJECT = 'No local Project is open; open the Project before editing its Items.';
 
-/** Each matched clip's receipt on its update record (a record of its own when the update changed nothing else). */
-function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchReceipt>): void {
+/** Each analysed clip's receipt on its update record (a record of its own when the update changed nothing else). */
+function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchReceipt | CameraTrackingReceipt>, field: 'colorMatch' | 'cameraTracking'): void {
   for (const [id, receipt] of Object.entries(receipts)) {
     let record = plan.result.updates.find((update) => update.id === id);
     if (!record) {
       record = { id, type: itemOf(plan.timeline.items, id)!.type, updated: {} };
       plan.result.updates.push(record);
     }
-    (record as UpdateRecord).colorMatch = receipt;
+    Object.assign(record, { [field]: receipt });
   }
 }
 
@@ -90,16 +93,28 @@ async function editItem(given: Record<string, unknown>, context: EditItemToolCon
   if (matches.length > 0) {
     const prepared = await prepareColorMatch(target.project, plan.timeline, plan.beforeTimeline, matches, { host: context.colorMatch?.(), signal: context.signal ?? new AbortController().signal, coverage: services.processingCoverage });
     plan = { ...plan, timeline: prepared.timeline };
-    attachReceipts(plan, prepared.receipts);
+    attachReceipts(plan, prepared.receipts, 'colorMatch');
     validateMatch = prepared.validate;
+  }
+  const tracking = args.validateOnly === true ? [] : extractCameraTracking(regularArgs);
+  let validateTracking: TimelineEdit<undefined> | undefined;
+  if (tracking.length > 0) {
+    const prepared = await prepareCameraTracking(target.project, plan.timeline, plan.beforeTimeline, tracking, { host: context.cameraTracking, signal: context.signal ?? new AbortController().signal });
+    plan = { ...plan, timeline: prepared.timeline };
+    attachReceipts(plan, prepared.receipts, 'cameraTracking');
+    validateTracking = prepared.validate;
   }
   const timelineId = plan.beforeTimeline.id;
   const answer = (report: EditItemReport) => ({ report, presets: services.savedAppearancePresets ?? [] });
   if (args.validateOnly === true) return answer({ status: 'validated', timelineId, ...plan.result });
   const commit = makeEditItemCommit(plan);
-  const edit: TimelineEdit<undefined> = validateMatch === undefined ? commit : (live) => {
-    const checked = validateMatch(live);
-    return checked.status === 'rejected' ? checked : commit(live);
+  const checks = [validateMatch, validateTracking].filter((check) => check !== undefined);
+  const edit: TimelineEdit<undefined> = (live) => {
+    for (const check of checks) {
+      const checked = check(live);
+      if (checked.status === 'rejected') return checked;
+    }
+    return commit(live);
   };
   const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
   if (committed.status === 'rejected') throw editRejectionError(committed);

@@ -39,6 +39,7 @@ export interface UpdateRecord {
   mask?: unknown;
   colorGrade?: unknown;
   colorMatch?: unknown;
+  cameraTracking?: unknown;
   beauty?: AppearanceRecord;
   body?: AppearanceRecord;
 }

@@ -3,6 +3,7 @@
 import type { ArtifactReference } from '#drex/schemas/planar-tracking';
 import type { Point } from '#drex/tracking/homography';
 import type { PlaneSample } from '#drex/tracking/plane-pin';
+import type { CameraTrackingHost } from '#common/tools/edit-item/camera-tracking';
 import type { PackageMedia } from '#main/engine/media-analysis-host';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { planeSamplesOf } from '#main/engine/planar-tracking/planar-artifact';
@@ -57,4 +58,9 @@ export async function trackPackagePlane(media: PackageMedia, request: PackagePla
 /** The plane in each frame of a stored run. */
 export async function planarSamples(projectPath: string, reference: ArtifactReference): Promise<PlaneSample[]> {
   return planeSamplesOf(await readPlanarArtifact(projectPath, reference));
+}
+
+/** Camera tracking of a project held without a window: the region followed through the package's source. */
+export function packageCameraTracking(media: PackageMedia): CameraTrackingHost {
+  return { track: async (request, signal) => (await trackPackagePlane(media, request, signal, () => {})).samples };
 }

@@ -109,6 +109,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           inspection: bridge.inspection,
           transcription: host.bridgeTranscriptionHost(bridge.transcription),
           mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
+          cameraTracking: analysis.windowCameraTrackingHost(bridge.mediaAnalysis),
           assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
           catalogueLuts: files.bridgeCatalogueLuts(bridge.mediaIntake, projectWindow),
           libraryAudio: files.bridgeLibraryAudio(bridge.mediaIntake, projectWindow),

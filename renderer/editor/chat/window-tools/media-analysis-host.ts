@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { askCancellably } from '#renderer/editor/chat/window-tools/cancellable-request';
+import type { CameraTrackingHost } from '#common/tools/edit-item/camera-tracking';
 import { beatSchema, loudnessReportSchema, sceneDetectionAnswerSchema, type MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 
 // The media analyses of the window's tools: the page has neither the files nor the programs, so
@@ -12,6 +13,7 @@ export interface MediaAnalysisBridge {
   sceneCuts(request: unknown): Promise<unknown>;
   levels(request: unknown): Promise<unknown>;
   timelineLevels(request: unknown): Promise<unknown>;
+  planarTrack(request: unknown): Promise<unknown>;
   cancel(requestId: string): Promise<unknown>;
 }
 
@@ -25,5 +27,18 @@ export function windowMediaAnalysisHost(bridge: MediaAnalysisBridge): MediaAnaly
     sceneCuts: (request, signal) => ask((payload) => bridge.sceneCuts(payload), request, sceneDetectionAnswerSchema, signal),
     levels: (request, signal) => ask((payload) => bridge.levels(payload), request, loudnessReportSchema, signal),
     timelineLevels: (request, signal) => ask((payload) => bridge.timelineLevels(payload), request, loudnessReportSchema, signal),
+  };
+}
+
+const pointSchema = z.object({ x: z.number(), y: z.number() });
+const trackedPlaneSchema = z.object({ samples: z.array(z.object({ timestamp: z.number(), quad: z.array(pointSchema).nullable() })) });
+
+/** Camera tracking of the window's agent: the region followed by the main process's planar tracker. */
+export function windowCameraTrackingHost(bridge: MediaAnalysisBridge): CameraTrackingHost {
+  return {
+    track: async (request, signal) => {
+      const answer = await askCancellably(signal, (requestId) => bridge.planarTrack({ ...request, requestId }), (requestId) => bridge.cancel(requestId));
+      return trackedPlaneSchema.parse(answer).samples;
+    },
   };
 }

@@ -1,3 +1,4 @@
+import type { CameraTrackingHost } from '#common/tools/edit-item/camera-tracking';
 import { brandKitListSchema } from '#common/inspection/library/brand-kits';
 import { keepingAlive, keepingGenerationAlive } from '#renderer/editor/chat/window-tools/analysis-keep-alive';
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
@@ -60,6 +61,8 @@ import { withScheduledAllowance, type ScheduledRunLookup } from '#renderer/edito
 export interface WindowToolServices {
   /** Where Color Match reads frames; without it a match cannot choose a reference. */
   colorMatch?: ColorMatchFramesBridge;
+  /** Where camera tracking follows a region; without it camera tracking is refused. */
+  cameraTracking?: CameraTrackingHost;
   /** The main process's transcription jobs, over the bridge; without them transcriptions are refused. */
   transcription?: TranscriptionHost;
   /** Pictures of the window's timeline, rendered by the main process; without it preview_timeline has no viewer view. */
@@ -164,6 +167,7 @@ async function editItem({ window, session, request, signal, services }: WindowTo
       timelineEditor: { update: ({ edit }) => adapter.editor.update(edit!) },
       signal,
       ...(services.colorMatch !== undefined ? { colorMatch: () => windowColorMatchHost(services.colorMatch!) } : {}),
+      ...(services.cameraTracking !== undefined ? { cameraTracking: services.cameraTracking } : {}),
       ...(services.catalogueLuts !== undefined ? { installCatalogueLut: services.catalogueLuts } : {}),
       ...(services.libraryAudio !== undefined ? { importLibraryAudio: services.libraryAudio } : {}),
       ...(services.savedAppearancePresets !== undefined ? { savedAppearancePresets: windowAppearancePresets(services.savedAppearancePresets) } : {}),

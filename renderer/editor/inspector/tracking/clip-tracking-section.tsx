@@ -1,12 +1,15 @@
 // The Tracking section of a video clip: the region the clip follows (drawn over the viewer at
 // the playhead), Track forward from there to the clip's end with its progress and Cancel, and
-// an item pinned to the tracked plane, so that a title or a picture rides on it. The region,
-// the run and the pin are each one step of the history.
+// an item pinned to the tracked plane, so that a title or a picture rides on it, and the clip's
+// own picture made to follow the region as a camera would. The region, the run, the pin and the
+// camera follow are each one step of the history.
 import { useState, useSyncExternalStore } from 'react';
 import { clipDisplayName } from '#drex/item-label';
 import { itemsOf } from '#drex/item-map';
 import type { TimelineItem, VideoItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
+import { regionCentre } from '#drex/tracking/camera-path';
+import { applyCameraTrackingPath } from '#drex/timeline/tracking/camera-tracking-edits';
 import { pinToPlanarTrack, setClipPlanarTracking } from '#drex/timeline/tracking/planar-tracking-edits';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -33,6 +36,7 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
   const drawing = useEditorUi(editor.ui, (state) => state.trackingRegionTool);
   const [pinnedId, setPinnedId] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const [fillCanvas, setFillCanvas] = useState(true);
   const clip = items.length === 1 && items[0]!.type === 'video' ? (items[0] as VideoItem) : null;
   if (clip === null) return null;
   const asset = Object.hasOwn(project.assets, clip.assetId) ? project.assets[clip.assetId] : undefined;
@@ -64,6 +68,18 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
     try {
       const samples = await planarRuns.plane(analysis, project.projectId, tracking.artifact);
       edits.update(pinToPlanarTrack({ itemId: chosen.id, trackedItemId: clip.id, samples }), true);
+    } catch (error) {
+      setProblem(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const follow = async () => {
+    if (!analysis || !tracking?.artifact) return;
+    setProblem(null);
+    try {
+      const samples = await planarRuns.plane(analysis, project.projectId, tracking.artifact);
+      const reference = regionCentre(tracking.selection.quad);
+      edits.update(applyCameraTrackingPath({ itemId: clip.id, contentSha256: tracking.selection.contentSha256, samples, reference, fitCanvas: fillCanvas }), true);
     } catch (error) {
       setProblem(error instanceof Error ? error.message : String(error));
     }
@@ -109,6 +125,15 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
       {tracking?.artifact && run?.state !== 'running' ? (
         <InspectorParameterRow label="">
           <Button size="sm" disabled={!edits.canEdit || !chosen} data-tracking-pin="" onClick={() => void pin()}>Pin to region</Button>
+        </InspectorParameterRow>
+      ) : null}
+      {tracking?.artifact && run?.state !== 'running' ? (
+        <InspectorParameterRow label="Camera">
+          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginRight: 8 }}>
+            <input type="checkbox" checked={fillCanvas} data-tracking-fill="" onChange={(event) => setFillCanvas(event.currentTarget.checked)} />
+            Fill the canvas
+          </label>
+          <Button size="sm" disabled={!edits.canEdit || why !== null} data-tracking-follow="" onClick={() => void follow()}>Follow region</Button>
         </InspectorParameterRow>
       ) : null}
     </InspectorSection>
