@@ -119,10 +119,10 @@ async function editItem(given: Record<string, unknown>, context: EditItemToolCon
   const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
   if (committed.status === 'rejected') throw editRejectionError(committed);
   if (committed.changed) return answer({ status: 'applied', timelineId, ...plan.result });
-  // The items already held what the batch asked for: no record reports an updated field, and only those with a Color Match receipt stay.
+  // The items already held what the batch asked for: no record reports an updated field, and only those with a Color Match or camera tracking receipt stay.
   const receipts: UpdateRecord[] = plan.result.updates.flatMap((record) => {
-    const { colorMatch } = record as UpdateRecord;
-    return colorMatch !== undefined ? [{ id: record.id, type: record.type, updated: {}, colorMatch }] : [];
+    const { colorMatch, cameraTracking } = record as UpdateRecord;
+    return colorMatch !== undefined || cameraTracking !== undefined ? [{ id: record.id, type: record.type, updated: {}, ...(colorMatch !== undefined ? { colorMatch } : {}), ...(cameraTracking !== undefined ? { cameraTracking } : {}) }] : [];
   });
   return answer({ status: 'unchanged', timelineId, ...plan.result, updates: receipts });
 }

@@ -57,9 +57,10 @@ function followFrames(clip: VideoItem, samples: readonly PlaneSample[], rate: nu
   for (let offset = 0; offset < clip.durationFrames; offset++) {
     const time = convertFrameToMicroseconds(offset, rate);
     const source = (clip.sourceIn ?? 0) + time;
-    const sample = samples.find((entry) => Math.abs(entry.timestamp - source) <= halfFrame);
-    if (!sample?.quad) continue;
-    frames.push({ time: Math.round(time), target: regionCentre(sample.quad) });
+    // Runs from several seeds may each hold the frame; one that lost the region does not hide another that held it.
+    const quad = samples.find((entry) => entry.quad !== null && Math.abs(entry.timestamp - source) <= halfFrame)?.quad;
+    if (!quad) continue;
+    frames.push({ time: Math.round(time), target: regionCentre(quad) });
     timelineFrames.push(clip.startFrame + offset);
   }
   return { frames, timelineFrames };

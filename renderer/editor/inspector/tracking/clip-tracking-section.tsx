@@ -129,10 +129,14 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
       ) : null}
       {tracking?.artifact && run?.state !== 'running' ? (
         <InspectorParameterRow label="Camera">
-          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginRight: 8 }}>
+          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
             <input type="checkbox" checked={fillCanvas} data-tracking-fill="" onChange={(event) => setFillCanvas(event.currentTarget.checked)} />
             Fill the canvas
           </label>
+        </InspectorParameterRow>
+      ) : null}
+      {tracking?.artifact && run?.state !== 'running' ? (
+        <InspectorParameterRow label="">
           <Button size="sm" disabled={!edits.canEdit || why !== null} data-tracking-follow="" onClick={() => void follow()}>Follow region</Button>
         </InspectorParameterRow>
       ) : null}

@@ -1,0 +1,144 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import type { TestApp } from '#test/desktop/app-harness';
+import { cardCorners, makeMovingCardClip, MOVING_CARD } from '#test/media/moving-card-clip';
+import { playheadOnFrame } from '#test/project-window/effects-app';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
+import { clickTimelineClip } from '#test/project-window/timeline-driver';
+
+// Camera tracking as a person does it: a region drawn over the moving card (a head's size in a
+// 1080p shot with its own sound), tracked forward, then Follow region, so that the exported
+// clip keeps the card where it stood on the first frame; one Undo takes the follow back.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-camera';
+const TIMELINE_ID = 't-camera';
+const { width: W, height: H, frameRate, frames } = MOVING_CARD;
+/** How far the card's middle may stray from where the follow keeps it, in pixels of the export. */
+const HELD_WITHIN = 6;
+const run = promisify(execFile);
+
+let running: TestApp;
+let page: Page;
+let packagePath: string;
+
+type StoredItem = { planarTracking?: { artifact?: unknown }; animation?: { tracks: Record<string, unknown> } | null };
+
+async function storedItem(id: string): Promise<StoredItem | undefined> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, StoredItem> }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)?.items[id];
+}
+
+function project(video: string, contentSha256: string): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Camera', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: W, compositionHeight: H });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const items = [
+    { id: 'card', type: 'video', trackId: 'v1', assetId: 'shot', startFrame: 0, durationFrames: frames, sourceIn: 0, transform: { enabled: true, left: 0, top: 0, width: W, height: H, rotation: 0 } },
+  ] as TimelineItem[];
+  return freeze({
+    ...base,
+    frameRate,
+    assets: { shot: { id: 'shot', type: 'video', name: 'moving-card.mp4', path: video, contentSha256, duration: (frames / frameRate) * 1e6, fps: frameRate, width: W, height: H, hasAudio: true, mimeType: 'video/mp4' } },
+    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['card'] }] } },
+  }, true) as MemoryProject;
+}
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-camera-tracking-test-'));
+  const video = await makeMovingCardClip(folder);
+  packagePath = join(folder, 'Camera.velmoraproject');
+  await createPackageSave(packagePath, null)(project(video, createHash('sha256').update(await readFile(video)).digest('hex')));
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'card', zoomToFit: true }));
+  await playheadOnFrame(page, 0);
+  await clickTimelineClip(page, 'card');
+}, 180_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+/**
+ * The middle of the card in one exported frame: the centroid of its strongly coloured pixels
+ * (the test pattern's bars; the ground and its grid are grey-blue, uncovered edges black).
+ */
+function cardMiddle(pictures: Buffer, frame: number): { x: number; y: number; count: number } {
+  let sx = 0;
+  let sy = 0;
+  let count = 0;
+  for (let y = 0; y < H; y += 2) {
+    for (let x = 0; x < W; x += 2) {
+      const at = (frame * W * H + y * W + x) * 3;
+      const r = pictures[at]!;
+      const g = pictures[at + 1]!;
+      const b = pictures[at + 2]!;
+      if (Math.max(r, g, b) - Math.min(r, g, b) < 110) continue;
+      sx += x;
+      sy += y;
+      count++;
+    }
+  }
+  return { x: sx / count, y: sy / count, count };
+}
+
+async function drawRegionOverCard(): Promise<void> {
+  const section = page.locator('[data-inspector-section="clip:tracking"]');
+  await section.locator('[data-tracking-draw]').click();
+  const overlay = page.locator('[data-viewer-tracking-overlay="card"][data-tracking-drawing]');
+  await overlay.waitFor();
+  const box = (await overlay.boundingBox())!;
+  const [topLeft, , bottomRight] = cardCorners(0);
+  const screen = (x: number, y: number) => ({ x: box.x + (x / W) * box.width, y: box.y + (y / H) * box.height });
+  const from = screen(topLeft!.x + 6, topLeft!.y + 6);
+  const to = screen(bottomRight!.x - 6, bottomRight!.y - 6);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe('camera tracking in the window', () => {
+  it('follows the tracked card so the export holds it still, with the clip\'s sound, and one Undo takes it back', async () => {
+    const section = page.locator('[data-inspector-section="clip:tracking"]');
+    await drawRegionOverCard();
+    await section.locator('[data-tracking-forward]').waitFor();
+    await section.locator('[data-tracking-forward]').click();
+    await section.locator('[data-tracking-status="tracked"]').waitFor({ timeout: 120_000 });
+    await expect.poll(async () => (await storedItem('card'))?.planarTracking?.artifact ?? null, { timeout: 30_000 }).not.toBeNull();
+
+    await section.locator('[data-tracking-fill]').uncheck();
+    await section.locator('[data-tracking-follow]').click();
+    await expect.poll(async () => Object.keys((await storedItem('card'))?.animation?.tracks ?? {}).sort(), { timeout: 30_000 }).toEqual(['transform.height', 'transform.width', 'transform.x', 'transform.y']);
+    await playheadOnFrame(page, frames - 1);
+    await page.screenshot({ path: join(SHOTS, 'camera-tracking-followed.png') });
+
+    const file = await exportFromEditor(page, running, PROJECT_ID, 'camera-followed');
+    const pictures = await decodedFrames(file, W, H);
+    const held = cardMiddle(pictures, 0);
+    expect(held.count).toBeGreaterThan(1000);
+    for (const n of [15, 30, 45, frames - 1]) {
+      const middle = cardMiddle(pictures, n);
+      expect(Math.hypot(middle.x - held.x, middle.y - held.y), `frame ${n}: the card's middle`).toBeLessThan(HELD_WITHIN);
+    }
+    const ffprobe = findMediaTool('ffprobe')!;
+    const { stdout } = await run(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file]);
+    expect(stdout.split('\n').map((line) => line.trim())).toContain('audio');
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => Object.keys((await storedItem('card'))?.animation?.tracks ?? {}), { timeout: 30_000 }).toEqual([]);
+    expect((await storedItem('card'))?.planarTracking?.artifact).toBeDefined();
+  }, 300_000);
+});
