@@ -53,3 +53,28 @@ export async function makeMovingCardClip(folder: string, name = 'moving-card.mp4
   ]);
   return path;
 }
+
+/**
+ * The middle of the card in a picture of the shot (RGB, 1920 × 1080, from byte `offset`): the
+ * centroid of its strongly coloured pixels, the test pattern's bars (the ground and its grid are
+ * grey-blue, uncovered edges black).
+ */
+export function cardMiddle(rgb: Uint8Array, offset = 0): { x: number; y: number; count: number } {
+  const { width, height } = MOVING_CARD;
+  let sx = 0;
+  let sy = 0;
+  let count = 0;
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      const at = offset + (y * width + x) * 3;
+      const r = rgb[at]!;
+      const g = rgb[at + 1]!;
+      const b = rgb[at + 2]!;
+      if (Math.max(r, g, b) - Math.min(r, g, b) < 110) continue;
+      sx += x;
+      sy += y;
+      count++;
+    }
+  }
+  return { x: sx / count, y: sy / count, count };
+}

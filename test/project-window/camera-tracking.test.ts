@@ -13,7 +13,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { TestApp } from '#test/desktop/app-harness';
-import { cardCorners, makeMovingCardClip, MOVING_CARD } from '#test/media/moving-card-clip';
+import { cardCorners, cardMiddle, makeMovingCardClip, MOVING_CARD } from '#test/media/moving-card-clip';
 import { playheadOnFrame } from '#test/project-window/effects-app';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
@@ -71,28 +71,7 @@ afterAll(async () => {
   await running?.close();
 });
 
-/**
- * The middle of the card in one exported frame: the centroid of its strongly coloured pixels
- * (the test pattern's bars; the ground and its grid are grey-blue, uncovered edges black).
- */
-function cardMiddle(pictures: Buffer, frame: number): { x: number; y: number; count: number } {
-  let sx = 0;
-  let sy = 0;
-  let count = 0;
-  for (let y = 0; y < H; y += 2) {
-    for (let x = 0; x < W; x += 2) {
-      const at = (frame * W * H + y * W + x) * 3;
-      const r = pictures[at]!;
-      const g = pictures[at + 1]!;
-      const b = pictures[at + 2]!;
-      if (Math.max(r, g, b) - Math.min(r, g, b) < 110) continue;
-      sx += x;
-      sy += y;
-      count++;
-    }
-  }
-  return { x: sx / count, y: sy / count, count };
-}
+const middleOf = (pictures: Buffer, frame: number) => cardMiddle(pictures, frame * W * H * 3);
 
 async function drawRegionOverCard(): Promise<void> {
   const section = page.locator('[data-inspector-section="clip:tracking"]');
@@ -127,10 +106,10 @@ describe('camera tracking in the window', () => {
 
     const file = await exportFromEditor(page, running, PROJECT_ID, 'camera-followed');
     const pictures = await decodedFrames(file, W, H);
-    const held = cardMiddle(pictures, 0);
+    const held = middleOf(pictures, 0);
     expect(held.count).toBeGreaterThan(1000);
     for (const n of [15, 30, 45, frames - 1]) {
-      const middle = cardMiddle(pictures, n);
+      const middle = middleOf(pictures, n);
       expect(Math.hypot(middle.x - held.x, middle.y - held.y), `frame ${n}: the card's middle`).toBeLessThan(HELD_WITHIN);
     }
     const ffprobe = findMediaTool('ffprobe')!;
