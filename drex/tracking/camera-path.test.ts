@@ -23,16 +23,19 @@ function landing(box: ClipBox, p: Point): Point {
 
 const reference = { x: 0.36, y: 0.42 };
 const path = [reference, { x: 0.45, y: 0.47 }, { x: 0.55, y: 0.3 }, { x: 0.2, y: 0.6 }];
-const frames = path.map((target, index) => ({ time: index * 33_333, target }));
+const scales = [1, 1.25, 0.8, 1.1];
+const frames = path.map((target, index) => ({ time: index * 33_333, target, scale: scales[index]! }));
 
 describe('the camera path that follows a target', () => {
   it.each([
-    ['a full-frame clip', FULL, false],
-    ['a full-frame clip filling the canvas', FULL, true],
-    ['a smaller turned clip', { left: 300, top: 120, width: 960, height: 540, rotation: 20 }, false],
-    ['a turned clip filling the canvas', { left: 0, top: 0, width: 1920, height: 1080, rotation: -15 }, true],
-  ] as const)('keeps the target where it stood on the reference frame in %s', (_name, box, fitCanvas) => {
-    const tracks = cameraFollowTracks(box, CANVAS, { reference, frames, fitCanvas });
+    ['a full-frame clip', FULL, false, false],
+    ['a full-frame clip filling the canvas', FULL, true, false],
+    ['a smaller turned clip', { left: 300, top: 120, width: 960, height: 540, rotation: 20 }, false, false],
+    ['a turned clip filling the canvas', { left: 0, top: 0, width: 1920, height: 1080, rotation: -15 }, true, false],
+    ['a turned clip keeping the target\'s size', { left: 300, top: 120, width: 960, height: 540, rotation: 20 }, false, true],
+    ['a clip filling the canvas and keeping the target\'s size', FULL, true, true],
+  ] as const)('keeps the target where it stood on the reference frame in %s', (_name, box, fitCanvas, keepTargetSize) => {
+    const tracks = cameraFollowTracks(box, CANVAS, { reference, frames, fitCanvas, keepTargetSize });
     const anchor = landing(box, reference);
     frames.forEach((frame, index) => {
       const at = landing(boxAt(tracks, index, box.rotation), frame.target);
@@ -40,9 +43,9 @@ describe('the camera path that follows a target', () => {
     });
   });
 
-  it('enlarges the picture no more than needed to cover every corner of the canvas in every frame', () => {
-    const tracks = cameraFollowTracks(FULL, CANVAS, { reference, frames, fitCanvas: true });
-    const zoom = valueAt(tracks['transform.width'], 0) / FULL.width;
+  it.each([false, true])('enlarges the picture no more than needed to cover every corner of the canvas in every frame (keeping the size: %s)', (keepTargetSize) => {
+    const tracks = cameraFollowTracks(FULL, CANVAS, { reference, frames, fitCanvas: true, keepTargetSize });
+    const zoom = Math.max(...frames.map((_frame, index) => valueAt(tracks['transform.width'], index))) / FULL.width;
     expect(zoom).toBeGreaterThan(1);
     expect(zoom).toBeLessThan(MAX_FOLLOW_ZOOM);
     let tight = Infinity;
@@ -58,8 +61,13 @@ describe('the camera path that follows a target', () => {
     expect(tight).toBeLessThan(1e-6);
   });
 
+  it('zooms against the target\'s growth so that it keeps its size on the canvas', () => {
+    const tracks = cameraFollowTracks(FULL, CANVAS, { reference, frames, fitCanvas: false, keepTargetSize: true });
+    frames.forEach((frame, index) => expect(valueAt(tracks['transform.width'], index) * frame.scale).toBeCloseTo(FULL.width, 6));
+  });
+
   it('leaves the picture its size without filling, and a still target still', () => {
-    const tracks = cameraFollowTracks(FULL, CANVAS, { reference, frames: [{ time: 0, target: reference }, { time: 1, target: reference }], fitCanvas: false });
+    const tracks = cameraFollowTracks(FULL, CANVAS, { reference, frames: [{ time: 0, target: reference, scale: 1.3 }, { time: 1, target: reference, scale: 1 }], fitCanvas: false, keepTargetSize: false });
     expect([valueAt(tracks['transform.x'], 1), valueAt(tracks['transform.y'], 1), valueAt(tracks['transform.width'], 1)]).toEqual([0, 0, 1920]);
   });
 });

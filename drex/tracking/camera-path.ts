@@ -11,6 +11,8 @@ export interface FollowFrame {
   time: number;
   /** The target's centre in the clip's source picture, 0 to 1 across. */
   target: Point;
+  /** The target's size against its size on the reference frame (for `keepTargetSize`). */
+  scale: number;
 }
 
 export interface CameraFollow {
@@ -19,6 +21,8 @@ export interface CameraFollow {
   frames: readonly FollowFrame[];
   /** Enlarge the picture just enough that no edge of the canvas shows in any frame. */
   fitCanvas: boolean;
+  /** Zoom with the target so that it keeps its size on the canvas. */
+  keepTargetSize: boolean;
 }
 
 /** The most a picture is enlarged to keep the canvas covered; a target followed further shows edges. */
@@ -33,18 +37,18 @@ function onCanvas(box: ClipBox, point: Point): Point {
 }
 
 /**
- * The least enlargement (at least 1) for which the picture, moved to keep `target` on `anchor`,
- * still covers each corner of the canvas. In the picture's own turned axes a corner sits at
+ * The least enlargement (at least 1) for which the picture, moved to keep `target` on `anchor`
+ * and zoomed by each frame's own `zoom`, still covers each corner of the canvas. In the picture's own turned axes a corner sits at
  * `u` from the anchor, and the picture spans `-p·size·zoom` to `(1 − p)·size·zoom` around it.
  */
-function coveringZoom(box: ClipBox, canvas: { width: number; height: number }, anchor: Point, targets: readonly Point[]): number {
+function coveringZoom(box: ClipBox, canvas: { width: number; height: number }, anchor: Point, frames: readonly { target: Point; zoom: number }[]): number {
   const angle = (-box.rotation * Math.PI) / 180;
   const corners = [{ x: 0, y: 0 }, { x: canvas.width, y: 0 }, { x: 0, y: canvas.height }, { x: canvas.width, y: canvas.height }].map((c) => turnBy(angle, { x: c.x - anchor.x, y: c.y - anchor.y }));
   let zoom = 1;
-  for (const target of targets) {
+  for (const { target, zoom: own } of frames) {
     for (const u of corners) {
       for (const [offset, share, size] of [[u.x, target.x, box.width], [u.y, target.y, box.height]] as const) {
-        const reach = offset >= 0 ? (1 - share) * size : share * size;
+        const reach = (offset >= 0 ? (1 - share) * size : share * size) * own;
         zoom = Math.max(zoom, reach > 0 ? Math.abs(offset) / reach : MAX_FOLLOW_ZOOM);
       }
     }
@@ -55,12 +59,13 @@ function coveringZoom(box: ClipBox, canvas: { width: number; height: number }, a
 /** The clip's transform keyframes that keep the target on the canvas where it was on the reference frame. */
 export function cameraFollowTracks(box: ClipBox, canvas: { width: number; height: number }, follow: CameraFollow): Record<string, AnimationTrack> {
   const anchor = onCanvas(box, follow.reference);
-  const zoom = follow.fitCanvas ? coveringZoom(box, canvas, anchor, follow.frames.map((frame) => frame.target)) : 1;
-  const width = box.width * zoom;
-  const height = box.height * zoom;
+  const own = follow.frames.map(({ target, scale }) => ({ target, zoom: follow.keepTargetSize && scale > 0 ? 1 / scale : 1 }));
+  const base = follow.fitCanvas ? coveringZoom(box, canvas, anchor, own) : 1;
   const angle = (box.rotation * Math.PI) / 180;
   const values: Record<string, { time: number; value: number }[]> = { 'transform.x': [], 'transform.y': [], 'transform.width': [], 'transform.height': [] };
-  for (const { time, target } of follow.frames) {
+  for (const [index, { time, target }] of follow.frames.entries()) {
+    const width = box.width * base * own[index]!.zoom;
+    const height = box.height * base * own[index]!.zoom;
     const fromCentre = turnBy(angle, { x: (target.x - 0.5) * width, y: (target.y - 0.5) * height });
     values['transform.x']!.push({ time, value: anchor.x - fromCentre.x - width / 2 });
     values['transform.y']!.push({ time, value: anchor.y - fromCentre.y - height / 2 });
@@ -73,4 +78,14 @@ export function cameraFollowTracks(box: ClipBox, canvas: { width: number; height
 /** The centre of a tracked region's corners. */
 export function regionCentre(quad: readonly Point[]): Point {
   return { x: quad.reduce((sum, p) => sum + p.x, 0) / quad.length, y: quad.reduce((sum, p) => sum + p.y, 0) / quad.length };
+}
+
+/** The size of a tracked region: the square root of its area, in the source picture's units. */
+export function regionSize(quad: readonly Point[]): number {
+  let twice = 0;
+  quad.forEach((p, index) => {
+    const q = quad[(index + 1) % quad.length]!;
+    twice += p.x * q.y - q.x * p.y;
+  });
+  return Math.sqrt(Math.abs(twice) / 2);
 }

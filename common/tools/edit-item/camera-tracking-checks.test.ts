@@ -29,11 +29,14 @@ describe('camera tracking of an edit_item update', () => {
     ['custom without its box', { id: 'pic-1111', cameraTracking: { target: 'custom', frame: 59 } }, 'updates[0].cameraTracking.box is required for target "custom": {x,y,width,height} normalized to the full upright source frame.'],
     ['custom with its box where no tracker runs', { id: 'pic-1111', cameraTracking: { target: 'custom', box: BOX } }, 'updates[0].cameraTracking: camera tracking needs the Desktop project to be open.'],
     ['a head', { id: 'pic-1', cameraTracking: { target: 'head', continueFrom: [{ frame: 30 }] } }, NO_PEOPLE('head')],
+    ['custom with camera shake', { id: 'pic-1111', cameraTracking: { target: 'custom', box: BOX, shakeStrength: 30 } }, 'updates[0].cameraTracking.shakeStrength applies to person targets only; a custom box is followed without camera shake.', true],
+    ['custom with blurred edges', { id: 'pic-1111', cameraTracking: { target: 'custom', box: BOX, blurCanvas: true } }, 'updates[0].cameraTracking.blurCanvas is not available: uncovered canvas edges cannot be blurred here. Send fitCanvas:true to keep the canvas covered.', true],
+    ['a box past the picture', { id: 'pic-1111', cameraTracking: { target: 'custom', box: { x: 0.9, y: 0.2, width: 0.2, height: 0.3 } } }, 'updates[0].cameraTracking.box: the box must lie inside the picture (x + width and y + height at most 1).', true],
     ['a left hand', { id: 'pic-1111', cameraTracking: { target: 'leftHand' } }, NO_PEOPLE('left hand')],
-  ])('%s is refused with its sentence and changes nothing', async (_name, update, message) => {
+  ] as [string, Record<string, unknown>, string, boolean?][])('%s is refused with its sentence and changes nothing', async (_name, update, message, tracked) => {
     const harness = openHarness(withLocalSource());
     const before = harness.store.getState();
-    const result = await harness.call({ updates: [update] });
+    const result = await harness.call({ updates: [update] }, tracked === true ? { cameraTracking: slidingHost() } : {});
     expect(result).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
     expect(harness.store.getState()).toBe(before);
   });

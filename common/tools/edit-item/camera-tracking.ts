@@ -2,7 +2,6 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, VideoItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { regionCentre } from '#drex/tracking/camera-path';
 import type { Point } from '#drex/tracking/homography';
 import type { PlaneSample } from '#drex/tracking/plane-pin';
 import { applyCameraTrackingPath, type FrameSpan } from '#drex/timeline/tracking/camera-tracking-edits';
@@ -41,6 +40,9 @@ export interface CameraTrackingReceipt {
   untrackedFrames?: FrameSpan[];
   next?: string;
   fitCanvas: boolean;
+  keepTargetSize: boolean;
+  /** Uncovered canvas edges are never blurred here; they show black unless fitCanvas covers them. */
+  blurCanvas: false;
 }
 
 const SCOPE = 'editing.camera-tracking';
@@ -97,6 +99,9 @@ export async function prepareCameraTracking(project: MemoryProject, timeline: Me
     const sourceAt = (frame: number) => Math.round((clip.sourceIn ?? 0) + convertFrameToMicroseconds(frame - clip.startFrame, rate));
     const rangeEnd = sourceAt(clip.startFrame + clip.durationFrames);
     const frame = input.frame ?? clip.startFrame;
+    if (input.shakeStrength !== undefined) throw new Error(`${path}.shakeStrength applies to person targets only; a custom box is followed without camera shake.`);
+    if (input.blurCanvas === true) throw new Error(`${path}.blurCanvas is not available: uncovered canvas edges cannot be blurred here. Send fitCanvas:true to keep the canvas covered.`);
+    if (input.enabled === false) throw new Error(`${path}.enabled:false is not available; remove the camera follow by deleting the clip's transform.x, transform.y, transform.width and transform.height keyframes.`);
     const quad = boxQuad(input.box!, `${path}.box`);
     const track = (seed: Point[], startUs: number, endUs: number) => host.track({ projectId: project.projectId, assetId: clip.assetId, contentSha256: asset.contentSha256!, quad: seed, startUs, endUs }, signal);
     const first = await track(quad, sourceAt(frame), rangeEnd);
@@ -116,7 +121,7 @@ export async function prepareCameraTracking(project: MemoryProject, timeline: Me
       runs.push(await track(boxQuad(seed.box, `${seed.at}.box`), time, nextStart));
     }
     const samples = runs.flat().sort((a, b) => a.timestamp - b.timestamp);
-    const edit = applyCameraTrackingPath({ itemId: clip.id, contentSha256: asset.contentSha256, samples, reference: regionCentre(quad), fitCanvas: input.fitCanvas ?? false });
+    const edit = applyCameraTrackingPath({ itemId: clip.id, contentSha256: asset.contentSha256, samples, reference: quad, fitCanvas: input.fitCanvas ?? false, keepTargetSize: input.keepTargetSize ?? false });
     const outcome = runTimelineEdit(project, planned, edit);
     if (outcome.status === 'rejected') throw new Error(`${path}: ${outcome.message}`);
     planned = outcome.timeline;
@@ -130,6 +135,8 @@ export async function prepareCameraTracking(project: MemoryProject, timeline: Me
       coverage: Math.round((covered / clip.durationFrames) * 1000) / 1000,
       ...(untrackedFrames.length > 0 ? { untrackedFrames, next: NEXT } : {}),
       fitCanvas: input.fitCanvas ?? false,
+      keepTargetSize: input.keepTargetSize ?? false,
+      blurCanvas: false,
     };
   }
   const validate: TimelineEdit<undefined> = (context) => {

@@ -50,7 +50,7 @@ export const cameraTrackingSchema = z
     shakeStrength: z.number().min(0).max(100).describe('Camera shake, person targets only; default 50.').optional(),
     keepTargetSize: z.boolean().describe('Zoom so the target keeps a constant size; default false.').optional(),
     fitCanvas: z.boolean().describe('Enlarge the picture just enough that the canvas edges never show while it follows; default false.').optional(),
-    blurCanvas: z.boolean().describe('Fill uncovered canvas edges with blur; default true.').optional(),
+    blurCanvas: z.boolean().describe('Blurred canvas edges are not available here: only false is taken; use fitCanvas to keep edges covered.').optional(),
     enabled: z.boolean().describe('false bypasses the tracking.').optional(),
   })
   .describe('Camera tracking of this clip: the box is followed through the source and the clip\'s picture moved (keyframes transform.x, transform.y, transform.width, transform.height) so it stays where it was at frame. Person targets need person detection, which this engine lacks; send "custom" with box. The result reports trackedFrames and any untrackedFrames with the next step; remove it by deleting those keyframes.');

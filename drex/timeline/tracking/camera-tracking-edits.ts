@@ -7,7 +7,7 @@ import { quotedClipName } from '#drex/item-label';
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryTimeline, VideoItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { cameraFollowTracks, regionCentre, type FollowFrame } from '#drex/tracking/camera-path';
+import { cameraFollowTracks, regionCentre, regionSize, type FollowFrame } from '#drex/tracking/camera-path';
 import type { Point } from '#drex/tracking/homography';
 import type { PlaneSample } from '#drex/tracking/plane-pin';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
@@ -50,7 +50,7 @@ export function untrackedSpans(tracked: readonly FrameSpan[], first: number, las
 }
 
 /** The target's centre in each frame of the clip where the tracked plane holds it. */
-function followFrames(clip: VideoItem, samples: readonly PlaneSample[], rate: number): { frames: FollowFrame[]; timelineFrames: number[] } {
+function followFrames(clip: VideoItem, samples: readonly PlaneSample[], referenceSize: number, rate: number): { frames: FollowFrame[]; timelineFrames: number[] } {
   const halfFrame = 5e5 / rate;
   const frames: FollowFrame[] = [];
   const timelineFrames: number[] = [];
@@ -60,7 +60,7 @@ function followFrames(clip: VideoItem, samples: readonly PlaneSample[], rate: nu
     // Runs from several seeds may each hold the frame; one that lost the region does not hide another that held it.
     const quad = samples.find((entry) => entry.quad !== null && Math.abs(entry.timestamp - source) <= halfFrame)?.quad;
     if (!quad) continue;
-    frames.push({ time: Math.round(time), target: regionCentre(quad) });
+    frames.push({ time: Math.round(time), target: regionCentre(quad), scale: regionSize(quad) / referenceSize });
     timelineFrames.push(clip.startFrame + offset);
   }
   return { frames, timelineFrames };
@@ -68,10 +68,10 @@ function followFrames(clip: VideoItem, samples: readonly PlaneSample[], rate: nu
 
 /**
  * Makes the clip follow the tracked target (scope "editing.camera-tracking"): `samples` are the
- * tracked region in source time, `reference` the target's centre on the frame it was chosen.
+ * tracked region in source time, `reference` the region as chosen on its frame.
  * Refused, by the clip's name, when the clip no longer plays that footage forward at its speed.
  */
-export function applyCameraTrackingPath({ itemId, contentSha256, samples, reference, fitCanvas }: { itemId: string; contentSha256: string; samples: readonly PlaneSample[]; reference: Point; fitCanvas: boolean }): TimelineEdit<CameraTrackingApplied> {
+export function applyCameraTrackingPath({ itemId, contentSha256, samples, reference, fitCanvas, keepTargetSize }: { itemId: string; contentSha256: string; samples: readonly PlaneSample[]; reference: readonly Point[]; fitCanvas: boolean; keepTargetSize: boolean }): TimelineEdit<CameraTrackingApplied> {
   return (context) => {
     const item = itemOf(context.timeline.items, itemId);
     if (!item) return rejectEdit('missing-item', SCOPE, CLIP_GONE);
@@ -86,9 +86,9 @@ export function applyCameraTrackingPath({ itemId, contentSha256, samples, refere
     const { compositionWidth, compositionHeight } = context.timeline as MemoryTimeline;
     const box = effectiveTransform(clip as Parameters<typeof effectiveTransform>[0], { asset: asset as { width?: number; height?: number }, compositionWidth, compositionHeight });
     if (!box) return rejectEdit('not-placed', SCOPE, `${named()} has no place on the picture to move.`);
-    const { frames, timelineFrames } = followFrames(clip, samples, context.project.frameRate);
+    const { frames, timelineFrames } = followFrames(clip, samples, regionSize(reference), context.project.frameRate);
     if (frames.length === 0) return rejectEdit('not-followed', SCOPE, `The target was not followed in any frame of ${named()}; pick a frame where it is large and unobstructed, or a tighter box.`);
-    const tracks = cameraFollowTracks(box, { width: compositionWidth, height: compositionHeight }, { reference, frames, fitCanvas });
+    const tracks = cameraFollowTracks(box, { width: compositionWidth, height: compositionHeight }, { reference: regionCentre(reference), frames, fitCanvas, keepTargetSize });
     for (const path of FOLLOW_PATHS) context.updateAnimationTrack(itemId, path, tracks[path] ?? null);
     const trackedFrames = frameSpans(timelineFrames);
     return acceptEdit({ trackedFrames, untrackedFrames: untrackedSpans(trackedFrames, clip.startFrame, clip.startFrame + clip.durationFrames - 1) });

@@ -8,7 +8,6 @@ import { clipDisplayName } from '#drex/item-label';
 import { itemsOf } from '#drex/item-map';
 import type { TimelineItem, VideoItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { regionCentre } from '#drex/tracking/camera-path';
 import { applyCameraTrackingPath } from '#drex/timeline/tracking/camera-tracking-edits';
 import { pinToPlanarTrack, setClipPlanarTracking } from '#drex/timeline/tracking/planar-tracking-edits';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
@@ -37,6 +36,7 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
   const [pinnedId, setPinnedId] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [fillCanvas, setFillCanvas] = useState(true);
+  const [keepTargetSize, setKeepTargetSize] = useState(false);
   const clip = items.length === 1 && items[0]!.type === 'video' ? (items[0] as VideoItem) : null;
   if (clip === null) return null;
   const asset = Object.hasOwn(project.assets, clip.assetId) ? project.assets[clip.assetId] : undefined;
@@ -78,8 +78,7 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
     setProblem(null);
     try {
       const samples = await planarRuns.plane(analysis, project.projectId, tracking.artifact);
-      const reference = regionCentre(tracking.selection.quad);
-      edits.update(applyCameraTrackingPath({ itemId: clip.id, contentSha256: tracking.selection.contentSha256, samples, reference, fitCanvas: fillCanvas }), true);
+      edits.update(applyCameraTrackingPath({ itemId: clip.id, contentSha256: tracking.selection.contentSha256, samples, reference: tracking.selection.quad, fitCanvas: fillCanvas, keepTargetSize }), true);
     } catch (error) {
       setProblem(error instanceof Error ? error.message : String(error));
     }
@@ -132,6 +131,10 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
           <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
             <input type="checkbox" checked={fillCanvas} data-tracking-fill="" onChange={(event) => setFillCanvas(event.currentTarget.checked)} />
             Fill the canvas
+          </label>
+          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginLeft: 10 }}>
+            <input type="checkbox" checked={keepTargetSize} data-tracking-keep-size="" onChange={(event) => setKeepTargetSize(event.currentTarget.checked)} />
+            Keep its size
           </label>
         </InspectorParameterRow>
       ) : null}
