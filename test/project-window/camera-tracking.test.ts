@@ -18,6 +18,7 @@ import { playheadOnFrame } from '#test/project-window/effects-app';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
+import { viewerColoursAt } from '#test/player/viewer-pixels';
 
 // Camera tracking as a person does it: a region drawn over the moving card (a head's size in a
 // 1080p shot with its own sound), tracked forward, then Follow region, so that the exported
@@ -73,6 +74,17 @@ afterAll(async () => {
 
 const middleOf = (pictures: Buffer, frame: number) => cardMiddle(pictures, frame * W * H * 3);
 
+/** The card's middle in the viewer's picture of the frame it shows, in pixels of the composition. */
+async function viewerCardMiddle(): Promise<{ x: number; y: number }> {
+  const size = await page.locator('[data-viewer-canvas]').evaluate((canvas) => (canvas as unknown as { width: number }).width);
+  const scale = size / W;
+  const points: { x: number; y: number }[] = [];
+  for (let y = 4; y < H; y += 8) for (let x = 4; x < W; x += 8) points.push({ x, y });
+  const colours = await viewerColoursAt(page, points.map((point) => ({ x: point.x * scale, y: point.y * scale })));
+  const coloured = points.filter((_point, index) => Math.max(...colours[index]!) - Math.min(...colours[index]!) >= 110);
+  return { x: coloured.reduce((sum, p) => sum + p.x, 0) / coloured.length, y: coloured.reduce((sum, p) => sum + p.y, 0) / coloured.length };
+}
+
 async function drawRegionOverCard(): Promise<void> {
   const section = page.locator('[data-inspector-section="clip:tracking"]');
   await section.locator('[data-tracking-draw]').click();
@@ -112,6 +124,10 @@ describe('camera tracking in the window', () => {
       const middle = middleOf(pictures, n);
       expect(Math.hypot(middle.x - held.x, middle.y - held.y), `frame ${n}: the card's middle`).toBeLessThan(HELD_WITHIN);
     }
+    // The viewer holds the card where the export does.
+    const shown = await viewerCardMiddle();
+    const exported = middleOf(pictures, frames - 1);
+    expect(Math.hypot(shown.x - exported.x, shown.y - exported.y)).toBeLessThan(HELD_WITHIN);
     const ffprobe = findMediaTool('ffprobe')!;
     const { stdout } = await run(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file]);
     expect(stdout.split('\n').map((line) => line.trim())).toContain('audio');
