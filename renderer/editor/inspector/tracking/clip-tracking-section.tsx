@@ -127,21 +127,17 @@ export function ClipTrackingSection({ items, timeline, project, frame, edits }: 
         </InspectorParameterRow>
       ) : null}
       {tracking?.artifact && run?.state !== 'running' ? (
-        <InspectorParameterRow label="Camera">
-          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            <input type="checkbox" checked={fillCanvas} data-tracking-fill="" onChange={(event) => setFillCanvas(event.currentTarget.checked)} />
-            Fill the canvas
-          </label>
-          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginLeft: 10 }}>
-            <input type="checkbox" checked={keepTargetSize} data-tracking-keep-size="" onChange={(event) => setKeepTargetSize(event.currentTarget.checked)} />
-            Keep its size
-          </label>
-        </InspectorParameterRow>
-      ) : null}
-      {tracking?.artifact && run?.state !== 'running' ? (
-        <InspectorParameterRow label="">
-          <Button size="sm" disabled={!edits.canEdit || why !== null} data-tracking-follow="" onClick={() => void follow()}>Follow region</Button>
-        </InspectorParameterRow>
+        <>
+          <InspectorParameterRow label="Fill canvas">
+            <input type="checkbox" aria-label="Fill the canvas while following" checked={fillCanvas} data-tracking-fill="" onChange={(event) => setFillCanvas(event.currentTarget.checked)} />
+          </InspectorParameterRow>
+          <InspectorParameterRow label="Keep size">
+            <input type="checkbox" aria-label="Keep the region's size while following" checked={keepTargetSize} data-tracking-keep-size="" onChange={(event) => setKeepTargetSize(event.currentTarget.checked)} />
+          </InspectorParameterRow>
+          <InspectorParameterRow label="">
+            <Button size="sm" disabled={!edits.canEdit || why !== null} data-tracking-follow="" onClick={() => void follow()}>Follow region</Button>
+          </InspectorParameterRow>
+        </>
       ) : null}
     </InspectorSection>
   );
