@@ -17,7 +17,7 @@ import { cardCorners, cardMiddle, makeMovingCardClip, MOVING_CARD } from '#test/
 import { playheadOnFrame } from '#test/project-window/effects-app';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
-import { clickTimelineClip } from '#test/project-window/timeline-driver';
+import { clickTimelineClip, pressHeaderControl } from '#test/project-window/timeline-driver';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 
 // Camera tracking as a person does it: a region drawn over the moving card (a head's size in a
@@ -136,4 +136,13 @@ describe('camera tracking in the window', () => {
     await expect.poll(async () => Object.keys((await storedItem('card'))?.animation?.tracks ?? {}), { timeout: 30_000 }).toEqual([]);
     expect((await storedItem('card'))?.planarTracking?.artifact).toBeDefined();
   }, 300_000);
+
+  it('offers no follow while the clip\'s track is locked, and offers it again once unlocked', async () => {
+    const follow = page.locator('[data-inspector-section="clip:tracking"] [data-tracking-follow]');
+    await pressHeaderControl(page, 'v1', 'lock');
+    await expect.poll(() => follow.isDisabled(), { timeout: 30_000 }).toBe(true);
+    await pressHeaderControl(page, 'v1', 'lock');
+    await expect.poll(() => follow.isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(Object.keys((await storedItem('card'))?.animation?.tracks ?? {})).toEqual([]);
+  }, 120_000);
 });
