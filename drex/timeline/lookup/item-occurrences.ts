@@ -117,6 +117,8 @@ export function occurrencesOfAll(
   { includeLinked, includeGrouped }: { includeLinked: boolean; includeGrouped: boolean },
 ): string[] {
   const links = includeLinked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
+  // Without groups an item's group closure is the item alone, which is already in the result.
+  const grouped = includeGrouped && (timeline.relations ?? []).some((relation) => relation.kind === 'group');
   const seen = new Set<string>();
   const result: string[] = [];
   const add = (id: string) => {
@@ -128,8 +130,8 @@ export function occurrencesOfAll(
   for (let from = 0; from < result.length; ) {
     const wave = result.slice(from);
     from = result.length;
-    for (const id of wave) for (const other of links.get(id) ?? []) add(other);
-    if (includeGrouped) for (const members of groupClosure(timeline, wave).values()) for (const other of members) add(other);
+    if (links.size > 0) for (const id of wave) for (const other of links.get(id) ?? []) add(other);
+    if (grouped) for (const members of groupClosure(timeline, wave).values()) for (const other of members) add(other);
   }
   return result;
 }

@@ -80,7 +80,12 @@ function planOf(timeline: MemoryTimeline, options: RangeShiftOptions): ShiftPlan
 }
 
 function itemsOn(timeline: MemoryTimeline, track: Track): TimelineItem[] {
-  return track.items.filter((id) => hasItem(timeline.items, id)).map((id) => itemOf(timeline.items, id)!);
+  const items: TimelineItem[] = [];
+  for (const id of track.items) {
+    const item = itemOf(timeline.items, id);
+    if (item) items.push(item);
+  }
+  return items;
 }
 
 /** The shift actually made: with `floorAtZero`, a negative shift stops where the earliest mover reaches frame 0. */

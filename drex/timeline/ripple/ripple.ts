@@ -101,7 +101,8 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   // Each moved item is read once.
   const items = new Map<string, TimelineItem>();
   let lift = 0;
-  for (const [id, delta] of [...map]) {
+  // Deleting the entry being visited is safe in a Map's own iteration: no copy of it is needed.
+  for (const [id, delta] of map) {
     const item = itemOf(timeline.items, id);
     const track = item ? owners.get(id) : undefined;
     if (!item || !track) return rejectEdit('missing-track', RIPPLE_SCOPE, 'A clip linked to what moves is no longer on a track of the timeline, so nothing moved.');
@@ -150,16 +151,23 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     if (pass === passes - 1) return rejectEdit(BLOCKED, RIPPLE_SCOPE, 'Linked follower order has no consistent placement.');
   }
 
-  const moved = new Map([...map].filter(([, delta]) => delta !== 0));
-  const affected = new Set([...moved.keys()].map((id) => owners.get(id)!.id));
-  for (const delta of new Set(moved.values())) {
-    const includedItemIds = [...moved].filter(([, value]) => value === delta).map(([id]) => id);
+  // The moved items by delta, each delta's ids in the order they were met, in one pass.
+  const movedByDelta = new Map<number, string[]>();
+  const affected = new Set<string>();
+  for (const [id, delta] of map) {
+    if (delta === 0) continue;
+    const ids = movedByDelta.get(delta);
+    if (ids) ids.push(id);
+    else movedByDelta.set(delta, [id]);
+    affected.add(owners.get(id)!.id);
+  }
+  for (const [delta, includedItemIds] of movedByDelta) {
     const shifted = shiftRange(context, { transitions: 'defer', afterFrame: 0, shiftFrames: delta, trackIds: affected, includedItemIds, includedEffectIds: [] });
     if (shifted.status === 'rejected') return shifted;
   }
-  if (moved.size > 0) {
+  if (movedByDelta.size > 0) {
     // What moves never goes to another track: landing on other clips refuses the whole edit.
-    const landed = trackWithLandedItem(context.timeline, moved.keys());
+    const landed = trackWithLandedItem(context.timeline, movedByDelta.values());
     if (landed !== undefined) return landsOnOtherClips(context.timeline, landed);
     validateTransitions(context, affected);
   }
@@ -179,14 +187,27 @@ export function landsOnOtherClips(timeline: MemoryTimeline, trackId: string): Ed
  * The first track on which one of the given items overlaps another item: one pass over each of
  * their tracks in start order, an item overlapping what starts before it or the item after it.
  */
-function trackWithLandedItem(timeline: MemoryTimeline, itemIds: Iterable<string>): string | undefined {
-  const moved = new Set(itemIds);
+function trackWithLandedItem(timeline: MemoryTimeline, itemIdLists: Iterable<readonly string[]>): string | undefined {
+  const moved = new Set<string>();
   const owners = itemTrackIndex(timeline);
-  const trackIds = new Set([...moved].flatMap((id) => owners.get(id)?.id ?? []));
+  const trackIds = new Set<string>();
+  for (const ids of itemIdLists) {
+    for (const id of ids) {
+      moved.add(id);
+      const track = owners.get(id);
+      if (track) trackIds.add(track.id);
+    }
+  }
   for (const trackId of trackIds) {
-    const items = findTrack(timeline, trackId)!.items.flatMap((id) => itemOf(timeline.items, id) ?? []).sort((a, b) => a.startFrame - b.startFrame);
+    const items: TimelineItem[] = [];
+    for (const id of findTrack(timeline, trackId)!.items) {
+      const item = itemOf(timeline.items, id);
+      if (item) items.push(item);
+    }
+    items.sort((a, b) => a.startFrame - b.startFrame);
     let reach = -Infinity;
-    for (const [index, item] of items.entries()) {
+    for (let index = 0; index < items.length; index++) {
+      const item = items[index]!;
       const end = item.startFrame + item.durationFrames;
       const next = items[index + 1];
       if (moved.has(item.id) && (item.startFrame < reach || (next !== undefined && next.startFrame < end))) return trackId;

@@ -1,4 +1,6 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { setOwn } from '#drex/diff/model-patch';
+import { isPlainRecord } from '#drex/is-record';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
 import { deterministicUuid } from '#drex/ids';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -32,7 +34,21 @@ export type TimelineEditOutcome<V = unknown> = TimelineEditAccepted<V> | EditRej
 
 /** A frozen plain record: the value itself when frozen already, else a frozen copy. */
 function frozenInput<T>(value: T): T {
-  return Object.isFrozen(value) ? plainModelState(value) : deepFreeze(plainModelState(cloneModelState(value)));
+  return Object.isFrozen(value) ? plainModelState(value) : deepFreeze(plainModelState(copyUnfrozen(value) as T));
+}
+
+/**
+ * A copy of the parts of `value` a caller could still change, as `cloneModelState` copies: a
+ * frozen record is deep-frozen already, so it is shared rather than copied (a timeline spread
+ * over a frozen one keeps its thousands of items as they are).
+ */
+function copyUnfrozen(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) return value.map(copyUnfrozen);
+  if (!isPlainRecord(value)) return cloneModelState(value);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) setOwn(copy, key, copyUnfrozen(value[key]));
+  return copy;
 }
 
 function checkedResult<V>(result: unknown): EditResult<V> {
