@@ -356,10 +356,12 @@ export function differingItems(before: ItemMap, after: ItemMap): [ItemRecord, It
 
 /**
  * Calls `visit` with every item of the buckets two maps do not share, on the side that holds
- * it (the items `differingItems` would list), without making records of them: for a question
- * asked once of the two maps, such as the furthest end among the items that changed.
+ * it (the items `differingItems` would list, in the order it lists them but for ids a record
+ * lists first, those of array indices), with the id each is stored under, without making
+ * records of them: for a question asked once of the two maps, such as the furthest end among
+ * the items that changed.
  */
-export function forEachDifferingItem(before: ItemMap, after: ItemMap, visit: (item: TimelineItem, side: 'before' | 'after') => void): void {
+export function forEachDifferingItem(before: ItemMap, after: ItemMap, visit: (item: TimelineItem, side: 'before' | 'after', id: string) => void): void {
   const count = Math.max(before.buckets.length, after.buckets.length);
   for (let index = 0; index < count; index++) {
     const old = before.buckets[index];
@@ -370,8 +372,8 @@ export function forEachDifferingItem(before: ItemMap, after: ItemMap, visit: (it
   }
 }
 
-function visitEntries(bucket: ItemBucket, side: 'before' | 'after', visit: (item: TimelineItem, side: 'before' | 'after') => void): void {
-  for (let slot = TABLE; slot < bucket.length; slot += ENTRY) if (bucket[slot + 1] !== null) visit(bucket[slot + 2] as TimelineItem, side);
+function visitEntries(bucket: ItemBucket, side: 'before' | 'after', visit: (item: TimelineItem, side: 'before' | 'after', id: string) => void): void {
+  for (let slot = TABLE; slot < bucket.length; slot += ENTRY) if (bucket[slot + 1] !== null) visit(bucket[slot + 2] as TimelineItem, side, bucket[slot + 1] as string);
 }
 
 /** How many answers of `differingItems` are kept. */

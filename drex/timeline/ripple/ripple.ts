@@ -98,8 +98,8 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   }
 
   const owners = itemTrackIndex(timeline);
-  // Each moved item is read once.
-  const items = new Map<string, TimelineItem>();
+  // Each moved item is read once, into the list of its track.
+  const byTrack = new Map<string, TimelineItem[]>();
   let lift = 0;
   // Deleting the entry being visited is safe in a Map's own iteration: no copy of it is needed.
   for (const [id, delta] of map) {
@@ -112,20 +112,15 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
       map.delete(id);
       continue;
     }
-    items.set(id, item);
+    const onTrack = byTrack.get(track.id);
+    if (onTrack) onTrack.push(item);
+    else byTrack.set(track.id, [item]);
     lift = Math.max(lift, -(item.startFrame + delta));
   }
-  for (const [id, delta] of map) map.set(id, delta + lift);
+  if (lift !== 0) for (const [id, delta] of map) map.set(id, delta + lift);
 
   // Only links of more than one piece can raise a delta.
   const sharedSets = sharedLinksOf(timeline, map.keys());
-  const byTrack = new Map<string, TimelineItem[]>();
-  for (const [id, item] of items) {
-    const trackId = owners.get(id)!.id;
-    const onTrack = byTrack.get(trackId);
-    if (onTrack) onTrack.push(item);
-    else byTrack.set(trackId, [item]);
-  }
   for (const onTrack of byTrack.values()) onTrack.sort((a, b) => a.startFrame - b.startFrame);
   const passes = map.size + 1;
   for (let pass = 0; ; pass++) {

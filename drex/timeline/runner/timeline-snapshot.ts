@@ -1,8 +1,8 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { setOwn } from '#drex/diff/model-patch';
-import { differingItems, hasItem, itemIds, itemOf, type ItemMap } from '#drex/item-map';
-import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
+import { differingItems, forEachDifferingItem, hasItem, itemIds, itemOf, type ItemMap } from '#drex/item-map';
+import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -100,21 +100,40 @@ function trackSync(context: TimelineEditContext, key: 'videoTracks' | 'audioTrac
 }
 
 /**
+ * The items of `differingItems` as maps by id, in its order: a walk of the buckets lists them so
+ * unless an id is an array index, which a record lists first (such an id begins with a digit).
+ * Maps cost far less to fill than records of thousands of keys.
+ */
+function differingItemsById(working: ItemMap, target: ItemMap): [Map<string, TimelineItem>, Map<string, TimelineItem>] {
+  const left = new Map<string, TimelineItem>();
+  const right = new Map<string, TimelineItem>();
+  let indexLike = false;
+  forEachDifferingItem(working, target, (item, side, id) => {
+    const code = id.charCodeAt(0);
+    if (code >= 48 && code <= 57) indexLike = true;
+    (side === 'before' ? left : right).set(id, item);
+  });
+  if (!indexLike) return [left, right];
+  const records = differingItems(working, target);
+  return [new Map(Object.entries(records[0])), new Map(Object.entries(records[1]))];
+}
+
+/**
  * The ids whose items differ between two maps, reading only the buckets the maps do not share:
  * the removed ones first, then those replaced in place, then those the target adds or gives a
  * new type, in the target's order (they are appended, so they take the places a walk of every
  * id would give them).
  */
 function differingItemIds(working: ItemMap, target: ItemMap): string[] {
-  const [left, right] = differingItems(working, target);
+  const [left, right] = differingItemsById(working, target);
   const removed: string[] = [];
   const replaced: string[] = [];
   const appended = new Set<string>();
-  for (const id of Object.keys(left)) if (!Object.hasOwn(right, id)) removed.push(id);
-  for (const id of Object.keys(right)) {
-    const present = Object.hasOwn(left, id) ? left[id] : undefined;
-    if (present === right[id]) continue;
-    if (present === undefined || present.type !== right[id]!.type) appended.add(id);
+  for (const id of left.keys()) if (!right.has(id)) removed.push(id);
+  for (const [id, item] of right) {
+    const present = left.get(id);
+    if (present === item) continue;
+    if (present === undefined || present.type !== item.type) appended.add(id);
     else replaced.push(id);
   }
   const ids = itemIds(target);

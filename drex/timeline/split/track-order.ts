@@ -1,16 +1,17 @@
 import { itemOf } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { itemTrackIndex } from '#drex/timeline/lookup/track-lookup';
 
 // Keeping track lists in start order after items moved or were cut.
 
 /** Puts the lists of the tracks holding these items back in start order (stable). */
 export function sortTracksOf(context: TimelineEditContext, itemIds: Iterable<string>): void {
   const timeline = context.timeline;
+  const owners = itemTrackIndex(timeline);
   const tracks = new Set<Track>();
   for (const id of itemIds) {
-    const track = trackHoldingItem(timeline, id);
+    const track = owners.get(id);
     if (track) tracks.add(track);
   }
   for (const track of tracks) {

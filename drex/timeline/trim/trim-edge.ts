@@ -585,11 +585,12 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
   if (locked.status === 'accepted') for (const [trackId, cut] of locked.value) cuts.set(trackId, cut);
   const participating = new Set(cuts.keys());
   const followers = trimMode ? widenedFollowers(initial, followersAt(initial, cuts, trimmed), trimmed) : [];
-  const touched = new Set<string>(trimmed.map((id) => trackHoldingItem(initial, id)!.id));
+  const owners = itemTrackIndex(initial);
+  const touched = new Set<string>(trimmed.map((id) => owners.get(id)!.id));
   if (trimMode) {
     for (const trackId of participating) touched.add(trackId);
     for (const id of followers) {
-      const track = trackHoldingItem(initial, id);
+      const track = owners.get(id);
       if (track) touched.add(track.id);
     }
   }

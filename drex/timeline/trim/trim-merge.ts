@@ -18,6 +18,12 @@ export interface FrameRange {
 
 /** A test of whether a range overlaps any of `ranges` on the same track. */
 export function overlapIndex(ranges: Iterable<FrameRange>): (range: FrameRange) => boolean {
+  const overlaps = spanOverlapIndex(ranges);
+  return ({ trackId, start, end }) => overlaps(trackId, start, end);
+}
+
+/** `overlapIndex` asked of a track and frames, so that the thousands of items asked about need no range made for each. */
+function spanOverlapIndex(ranges: Iterable<FrameRange>): (trackId: string, start: number, end: number) => boolean {
   const byTrack = new Map<string, FrameRange[]>();
   for (const range of ranges) {
     const list = byTrack.get(range.trackId);
@@ -31,7 +37,7 @@ export function overlapIndex(ranges: Iterable<FrameRange>): (range: FrameRange) 
     for (const range of list) maxEnds.push(Math.max(maxEnds.at(-1) ?? -Infinity, range.end));
     indexed.set(trackId, { starts: list.map((range) => range.start), maxEnds });
   }
-  return ({ trackId, start, end }) => {
+  return (trackId, start, end) => {
     const entry = indexed.get(trackId);
     if (!entry) return false;
     // The ranges starting before `end` are a prefix; the largest end among them decides.
@@ -82,24 +88,35 @@ export interface AffectedIds {
 export function collectAffectedIds(initial: MemoryTimeline, current: MemoryTimeline, result: MemoryTimeline, seedIds: Iterable<string>): AffectedIds {
   const timelines = [initial, current, result];
   const tracksOf = new Map(timelines.map((timeline) => [timeline, itemTrackIndex(timeline)]));
+  const initialTracks = tracksOf.get(initial)!;
+  // An item that is the same record on the same track as on the initial timeline lies where it
+  // lay there: its range was looked at already, and another look could not answer otherwise.
+  const asInitially = (timeline: MemoryTimeline, id: string): boolean =>
+    timeline !== initial && itemOf(timeline.items, id) === itemOf(initial.items, id) && tracksOf.get(timeline)!.get(id) === initialTracks.get(id);
   const seeds = [...seedIds];
   const seedRanges: FrameRange[] = [];
   for (const timeline of timelines) for (const id of seeds) {
-    const range = itemRange(timeline, tracksOf.get(timeline)!, id);
+    const range = asInitially(timeline, id) ? undefined : itemRange(timeline, tracksOf.get(timeline)!, id);
     if (range) seedRanges.push(range);
   }
-  const nearSeed = overlapIndex(seedRanges);
+  const seedOverlaps = spanOverlapIndex(seedRanges);
+  const nearSeed = (range: FrameRange) => seedOverlaps(range.trackId, range.start, range.end);
   const aroundRanges: FrameRange[] = [];
   for (const id of itemIds(initial.items)) {
-    const range = itemRange(initial, tracksOf.get(initial)!, id);
-    if (range && nearSeed(range)) aroundRanges.push(range);
+    const item = itemOf(initial.items, id)!;
+    const track = initialTracks.get(id);
+    const end = item.startFrame + item.durationFrames;
+    if (track && seedOverlaps(track.id, item.startFrame, end)) aroundRanges.push({ trackId: track.id, start: item.startFrame, end });
   }
-  const nearAround = overlapIndex(aroundRanges);
+  const nearAround = spanOverlapIndex(aroundRanges);
   const affectedItemIds = new Set(seeds);
   for (const timeline of timelines) {
+    const tracks = tracksOf.get(timeline)!;
     for (const id of itemIds(timeline.items)) {
-      const range = itemRange(timeline, tracksOf.get(timeline)!, id);
-      if (range && nearAround(range)) affectedItemIds.add(id);
+      const track = tracks.get(id);
+      if (!track || asInitially(timeline, id)) continue;
+      const item = itemOf(timeline.items, id)!;
+      if (nearAround(track.id, item.startFrame, item.startFrame + item.durationFrames)) affectedItemIds.add(id);
     }
   }
 
