@@ -45,6 +45,24 @@ describe('applyTimelineSnapshot', () => {
     expect(result.timeline).toEqual(target);
   });
 
+  it.each([
+    { ids: ['z', '10', '2'], order: ['2', '10', 'z'] },
+    { ids: ['clip', '7'], order: ['7', 'clip'] },
+  ])('changes the items in the order a record of them lists their ids ($ids: array-index ids first)', ({ ids, order }) => {
+    const project = fixtureProject((timeline) => ({
+      ...timeline,
+      items: itemMapFromRecord(Object.fromEntries(ids.map((id, index) => [id, videoItem(id, 'v1', index * 10, 5)]))),
+      videoTracks: [{ ...timeline.videoTracks[0]!, items: ids }],
+    }));
+    const before = timelineOf(project);
+    const target = deepFreeze({ ...before, items: withItems(before.items, itemsOf(before.items).map((item) => ({ ...item, startFrame: item.startFrame + 100 }))) });
+    const result = runTimelineEdit(project, before, applyTimelineSnapshot(target));
+    if (result.status !== 'accepted') throw new Error('expected an accepted edit');
+    const moved = result.stateChange.patches.filter((patch) => patch.path[0] === 'items').map((patch) => patch.path.at(-2));
+    expect(moved.filter((id) => typeof id === 'string' && ids.includes(id))).toEqual(order);
+    expect(result.timeline).toEqual(target);
+  });
+
   it('removes the timeline-level fields the target lacks', () => {
     const project = fixtureProject((timeline) => ({ ...timeline, smoothAudioCuts: true, resourcePath: 'timelines/tl.json', primaryTrackId: 'v1' }));
     const before = timelineOf(project);
