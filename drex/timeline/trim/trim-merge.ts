@@ -256,9 +256,11 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
       for (const id of track.items) placed.add(id);
       return track;
     }
-    const kept = track.items.filter((id) => !itemIds.has(id) && items.has(id));
-    const start = (id: string) => items.get(id)!.startFrame;
-    const list = [...kept, ...(arrivals.get(track.id) ?? [])].sort((a, b) => start(a) - start(b));
+    // Each start is read once, not at every comparison of the sort (a track holds thousands).
+    const entries: { id: string; start: number }[] = [];
+    for (const id of track.items) if (!itemIds.has(id) && items.has(id)) entries.push({ id, start: items.get(id)!.startFrame });
+    for (const id of arrivals.get(track.id) ?? []) entries.push({ id, start: items.get(id)!.startFrame });
+    const list = entries.sort((a, b) => a.start - b.start).map((entry) => entry.id);
     const keepsEffect = live.pixelEffects.some((effect) => !effectIds.has(effect.id) && effect.target.kind === 'track' && effect.target.trackId === track.id);
     if (list.length === 0 && !keepsEffect && !initialTrackIds.has(track.id) && !resultTrackIds.has(track.id)) return undefined;
     for (const id of list) placed.add(id);
