@@ -19,6 +19,8 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { manageSkillTool } from '#main/agent/skills/manage-skill-tool';
+import { localSkillHomes } from '#main/agent/skills/skill-homes';
 import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
 import { catalogueToolDeclarations, type CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 import { desktopMaintenance, type Maintenance } from '#main/agents-host/doctor/desktop-maintenance';
@@ -85,7 +87,12 @@ export async function startAgentServices(context: AppContext, services: { projec
     const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
     return held?.store.getState() ?? undefined;
   };
-  const catalogueTools = catalogueToolDeclarations(catalogHost(services.projects.catalog, (projectId) => services.shell.projectWindows.show(projectId)));
+  // The tools that work on no one project: the projects of this computer and its skills.
+  const skillsFolder = desktopProfile.paths.skillsDirectory;
+  const catalogueTools = [
+    ...catalogueToolDeclarations(catalogHost(services.projects.catalog, (projectId) => services.shell.projectWindows.show(projectId))),
+    manageSkillTool({ skillsFolder, skillHomes: localSkillHomes(skillsFolder, env) }),
+  ];
   const chatUser = await chatUserSource({ profile, profileDirectory, localUserFile: desktopProfile.paths.localUserFile });
   const agent = createAgentServices({
     registry,

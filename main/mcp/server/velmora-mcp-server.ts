@@ -47,7 +47,9 @@ import { callDeclaredTool, toolDefinitionOf } from '#common/tools/toolkit';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
-import { CATALOGUE_TOOL_NAMES, catalogueToolDeclarations } from '#main/tools/project-catalogue/catalogue-tools';
+import { CATALOGUE_TOOL_NAMES, catalogueToolDeclarations, type CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
+import { manageSkillTool } from '#main/agent/skills/manage-skill-tool';
+import { localSkillHomes } from '#main/agent/skills/skill-homes';
 import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
 import { readsDelegatedTasks } from '#main/agent/subagents/subagent-progress';
 import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
@@ -116,7 +118,8 @@ interface McpServerState {
   readonly identity: InvocationContext | undefined;
   readonly runtimeProfile: ReturnType<typeof resolveDesktopRuntimeProfile>;
   readonly ownersDirectory: string;
-  readonly catalogueTools: ReturnType<typeof catalogueToolDeclarations>;
+  /** The tools that work on no one project, run here on the profile: its projects and its skills. */
+  readonly catalogueTools: readonly CatalogueToolDeclaration[];
   /** The scope of this server's edits: its own for as long as it runs. */
   readonly sessionId: string;
   readonly hostUsable: boolean;
@@ -166,11 +169,14 @@ function openServerState(options: VelmoraMcpServerOptions): McpServerState {
     runtimeProfile: resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) }),
     ownersDirectory: profilePaths.projectOwnersDirectory,
     // The profile's local projects, read and made here while no window is asked for.
-    catalogueTools: catalogueToolDeclarations(
-      catalogHost(new ProjectCatalog({ registry: new ProjectLocationRegistry(profilePaths, (text, error) => log('project_locations', { message: text, error: String(error) })) }), async () => {
-        throw new Error(WINDOW_NEEDS_DESKTOP);
-      }),
-    ),
+    catalogueTools: [
+      ...catalogueToolDeclarations(
+        catalogHost(new ProjectCatalog({ registry: new ProjectLocationRegistry(profilePaths, (text, error) => log('project_locations', { message: text, error: String(error) })) }), async () => {
+          throw new Error(WINDOW_NEEDS_DESKTOP);
+        }),
+      ),
+      manageSkillTool({ skillsFolder: profilePaths.skillsDirectory, skillHomes: localSkillHomes(profilePaths.skillsDirectory, env) }),
+    ],
     sessionId: randomUUID(),
     hostUsable,
     projectBound: identity?.projectId !== undefined || !hostUsable,

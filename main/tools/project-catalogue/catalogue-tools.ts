@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { toolErrorResult, toolResult, toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
+import { MANAGE_SKILL_TOOL } from '#main/agent/skills/manage-skill-tool';
 import type { CatalogProject } from '#main/project/catalog/project-catalog';
 import type { NewLocalProject } from '#main/project/catalog/local-project-creation';
 import { defaultProjectName } from '#main/shell/default-project-names';
@@ -30,8 +31,8 @@ export interface CatalogueToolContext {
 
 export type CatalogueToolDeclaration = AnyToolDeclaration<CatalogueToolContext>;
 
-/** The names of the tools that work on no one project. */
-export const CATALOGUE_TOOL_NAMES: ReadonlySet<string> = new Set(['list_projects', 'target_project', 'create_project', 'restore_project']);
+/** The names of the tools that work on no one project: those of the projects and the skills of this computer. */
+export const CATALOGUE_TOOL_NAMES: ReadonlySet<string> = new Set(['list_projects', 'target_project', 'create_project', 'restore_project', MANAGE_SKILL_TOOL]);
 
 const WINDOW_DESCRIPTION = "Show or focus this project's Desktop window. Default false; selection and tool execution do not require a window.";
 const projectIdSchema = z.string().trim().min(1).describe('The Project ID, as list_projects answers it.');
