@@ -1,6 +1,6 @@
 import { basename, dirname, isAbsolute } from 'node:path';
 import { z } from 'zod';
-import { toolRecordResult } from '#common/agent/tool-result';
+import { toolRecordResult, toolResult } from '#common/agent/tool-result';
 import { defineTool } from '#common/tools/toolkit';
 import { SKILL_NAME } from '#common/agent/skill-name';
 import { listLocalSkills } from '#main/agent/builtin/local-skill-list';
@@ -32,6 +32,9 @@ const argumentsSchema = z.object({
 });
 
 type ManageSkillArgs = z.infer<typeof argumentsSchema>;
+
+/** A change's sentence, also its record's `message`: the agent SDK hands the model the record alone. */
+const answer = (message: string, record: Record<string, unknown>) => toolResult({ ...record, message }, message);
 
 /** A listed skill's folder name, the one the agent and this tool know it by. */
 const folderName = (sourcePath: string) => basename(dirname(sourcePath));
@@ -67,11 +70,10 @@ async function install(host: ManageSkillHost, args: ManageSkillArgs, replace: bo
   }
   const installed = await installSkillPackage(host.skillsFolder, packagePath(args), { ...(args.name !== undefined ? { name: args.name } : {}), replace });
   const record = { name: installed.name, source: 'user', displayName: installed.displayName, addedAt: now, usedAt: now, trigger: MANAGE_SKILL_TOOL };
-  return toolRecordResult({
+  return answer(`${JSON.stringify(installed.displayName)} is ${installed.replaced ? 'updated' : 'installed'} in the skills folder as ${installed.name}; it is offered in the composer's "/" menu.`, {
     installed: record,
     ...(installed.replaced ? { replaced: true } : {}),
     instruction: skillPathInstruction(installed.displayName, installed.sourcePath),
-    message: `${JSON.stringify(installed.displayName)} is ${installed.replaced ? 'updated' : 'installed'} in the skills folder as ${installed.name}; it is offered in the composer's "/" menu.`,
   });
 }
 
@@ -91,11 +93,11 @@ async function run(host: ManageSkillHost, args: ManageSkillArgs) {
       return install(host, args, true);
     case 'set_description': {
       const { sourcePath } = await setSkillDescription(host.skillsFolder, required(args, 'name'), required(args, 'description'));
-      return toolRecordResult({ name: args.name, path: sourcePath, message: `The description of ${args.name} is saved.` });
+      return answer(`The description of ${args.name} is saved.`, { name: args.name, path: sourcePath });
     }
     case 'remove':
       await removeSkill(host.skillsFolder, required(args, 'name'));
-      return toolRecordResult({ removed: args.name, message: `${args.name} is removed from the skills folder.` });
+      return answer(`${args.name} is removed from the skills folder.`, { removed: args.name });
   }
 }
 
