@@ -14,6 +14,12 @@ export const agentChannels = Object.freeze({
   listLocalSkills: 'agent:list-local-skills',
   /** A new skill of the user's in the skills folder, from {name, description, steps}: {sourcePath}. */
   createLocalSkill: 'agent:create-local-skill',
+  /** A skill package installed into the skills folder: chosen on disk ({from: "file" | "folder"}) or given again to replace ({source, replace}): {kind: "installed", name, displayName, replaced} | {kind: "exists", name, source} | {kind: "cancelled"}. */
+  installLocalSkill: 'agent:install-local-skill',
+  /** One of the user's own skills removed from the skills folder ({name}). */
+  removeLocalSkill: 'agent:remove-local-skill',
+  /** The description of one of the user's own skills replaced ({name, description}): {sourcePath}. */
+  setLocalSkillDescription: 'agent:set-local-skill-description',
   /** The skills folder opened in the file manager, made first when missing. */
   openSkillsFolder: 'agent:open-skills-folder',
   markActivitiesSeen: 'agent:mark-activities-seen',

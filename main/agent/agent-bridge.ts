@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import { createLocalSkill } from '#main/agent/builtin/local-skill-create';
+import { installSkillPackage, removeSkill, setSkillDescription, SkillExistsError } from '#main/agent/skills/skill-install';
+import { SKILL_ARCHIVE_EXTENSIONS } from '#main/agent/skills/skill-package-source';
 import { listLocalSkills, type LocalSkillList } from '#main/agent/builtin/local-skill-list';
 import type { SkillHome } from '#main/agent/skills/skill-homes';
 import { deliveryUpdateSchema, type skillDelivery } from '#main/agent/skills/skill-delivery';
@@ -101,6 +103,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   skillHomes: readonly SkillHome[];
   /** Opens a folder in the desktop's file manager. */
   openFolder: (path: string) => Promise<ShellOpenAnswer>;
+  /** The file chooser of the window of `pageId`: the desktop's, else the page's own. */
+  chooseOnPage?: (pageId: number, request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
   /** The desktop's file chooser, for the files a prompt carries. */
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
   /** The folder of the project's workspace that the agent's web downloads are saved in, whose files the chat shows as cards. */
@@ -290,6 +294,43 @@ function registerSkillRequests<Sender extends BridgeSender>({ options, request }
     'new skill',
     z.object({ name: z.string().max(256), description: z.string().max(4096), steps: z.string().max(256 * 1024) }),
     (input) => createLocalSkill(options.skillsFolder, input),
+  );
+
+  const install = async (source: string, replace: boolean) => {
+    try {
+      const installed = await installSkillPackage(options.skillsFolder, source, { replace });
+      return { kind: 'installed' as const, name: installed.name, displayName: installed.displayName, replaced: installed.replaced };
+    } catch (error) {
+      if (error instanceof SkillExistsError) return { kind: 'exists' as const, name: error.skillName, source };
+      throw error;
+    }
+  };
+  request(
+    agentChannels.installLocalSkill,
+    'skill install',
+    z.union([z.object({ from: z.enum(['file', 'folder']) }), z.object({ source: z.string().min(1).max(4096), replace: z.literal(true) })]),
+    async (input, sender) => {
+      if ('source' in input) return install(input.source, true);
+      const choose = options.chooseOnPage ?? ((_pageId: number, request: OpenDialogRequest) => options.showOpenDialog(request));
+      const answer = await choose(
+        sender.page.id,
+        input.from === 'folder'
+          ? { title: 'Install a skill folder', multiple: false, directoriesOnly: true }
+          : { title: 'Install a skill package', multiple: false, filter: { label: 'Skill packages', patterns: SKILL_ARCHIVE_EXTENSIONS.map((extension) => `*${extension}`) } },
+      );
+      if (answer.kind === 'unavailable') throw new Error('This window has no file chooser: put the skill folder into the skills folder instead.');
+      if (answer.kind === 'cancelled') return { kind: 'cancelled' as const };
+      return install(answer.paths[0]!, false);
+    },
+  );
+
+  request(agentChannels.removeLocalSkill, 'skill removal', z.object({ name: z.string().max(256) }), async (input) => {
+    await removeSkill(options.skillsFolder, input.name);
+    return {};
+  });
+
+  request(agentChannels.setLocalSkillDescription, 'skill description', z.object({ name: z.string().max(256), description: z.string().max(4096) }), (input) =>
+    setSkillDescription(options.skillsFolder, input.name, input.description),
   );
 
   request(agentChannels.openSkillsFolder, 'skills folder', z.undefined(), async () => {

@@ -9,7 +9,7 @@
 import type { AgentTurnRunner } from '#main/agent/turn-runner';
 import { codeDigest, type CodeAllowances } from '#main/effects/code-allowances';
 import { join } from 'node:path';
-import { showOpenDialog } from '#platform/desktop/file-dialogs';
+import { showOpenDialog, type OpenDialogAnswer, type OpenDialogRequest } from '#platform/desktop/file-dialogs';
 import type { PreviewFiles } from '#main/media/preview-files';
 import { openPath } from '#platform/desktop/shell-open';
 import { showDesktopNotification } from '#platform/desktop/desktop-notifications';
@@ -72,6 +72,8 @@ import type { HandledFountainFile } from '#main/writing/import/writing-folder-im
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
+  /** The file chooser of a window's page: the desktop's, else the page's own. */
+  chooseOnPage?: (pageId: number, request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
   paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'settingsDirectory' | 'skillsDirectory' | 'webSearchSettingsFile'>;
   runtimeProfile: { id: RuntimeProfileId; backendUrl: string };
   /** The shell's check that a request comes from one of its windows. */
@@ -359,6 +361,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillDelivery: hostSkills,
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
     showOpenDialog: (request) => showOpenDialog(request, { env: { ...options.env }, isPackaged: false }),
+    ...(options.chooseOnPage !== undefined ? { chooseOnPage: options.chooseOnPage } : {}),
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),
     ...(options.webFetcher !== undefined ? { webFetcher: options.webFetcher } : {}),
   });

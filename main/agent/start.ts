@@ -99,6 +99,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     paths: desktopProfile.paths,
     runtimeProfile: profile,
     sender,
+    chooseOnPage: (pageId, request) => services.shell.fileChoosers.open(pageId, request),
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
     previewFiles: services.media.previewFiles,
     projectPath: async (projectId) => {

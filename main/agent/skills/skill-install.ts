@@ -15,6 +15,13 @@ import { readSkillPackage, SkillPackageError } from '#main/agent/skills/skill-pa
 
 const SKILL_FILE = 'SKILL.md';
 
+/** The refusal of a package whose skill name the folder already holds, which an update would replace. */
+export class SkillExistsError extends SkillPackageError {
+  constructor(readonly skillName: string) {
+    super(`Your skills folder already holds "${skillName}". Update it to replace it with this package.`);
+  }
+}
+
 export interface InstalledSkill {
   /** The folder name, under which the agent loads it. */
   name: string;
@@ -78,7 +85,7 @@ export async function installSkillPackage(skillsFolder: string, source: string, 
   await mkdir(skillsFolder, { recursive: true });
   const target = join(skillsFolder, name);
   const replaced = await exists(target);
-  if (replaced && options.replace !== true) throw new SkillPackageError(`Your skills folder already holds "${name}". Update it to replace it with this package.`);
+  if (replaced && options.replace !== true) throw new SkillExistsError(name);
   const staging = join(skillsFolder, `.installing-${randomUUID()}`);
   try {
     for (const [path, bytes] of skillPackage.files) {

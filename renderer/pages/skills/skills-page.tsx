@@ -1,43 +1,29 @@
 // The Skills page: the skills of this computer (the user's own from the skills folder, the
 // application's and the outside agents', each marked with where it came from), searchable, each with a way to
 // start a video with it; the skill files that could not be read with the reason; the folder
-// itself, opened in the file manager; and a form that makes a new skill in it.
+// itself, opened in the file manager; a form that makes a new skill in it; a skill package
+// installed from a folder or a .zip / .skill file chosen on disk (replacing one of its name once
+// the person agrees); and the user's own skills re-described or removed.
 import { useState } from 'react';
 import { toast } from 'sonner';
 import './skills.css';
 import { isOwnSkill, skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
+import { SkillCard } from '#renderer/pages/skills/skill-card.tsx';
+import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
-import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
 import { matchingSkills } from '#renderer/pages/skills/skill-search';
 import { NewSkillForm } from '#renderer/pages/skills/new-skill-form.tsx';
-import { SkillOriginLabel } from '#renderer/pages/skills/skill-origin-label.tsx';
 import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function SkillCard({ skill, onUse }: { skill: LocalSkillEntry; onUse: () => void }) {
-  const messages = useMessages();
-  const title = skillTitle(skill.name);
-  return (
-    <li className="skill-card" data-skill-card={skill.name}>
-      <span className="skill-card-face">
-        <ProjectInitials name={title} />
-      </span>
-      <div className="skill-card-text">
-        <h3 className="skill-card-name">{title}</h3>
-        <code className="skill-card-id">{skill.name}</code>
-        <SkillOriginLabel skill={skill} className="skill-card-origin" />
-        {skill.description ? <p className="skill-card-description">{skill.description}</p> : null}
-      </div>
-      <Button variant="outline" size="sm" aria-label={messages('skills.useLabel', { name: title })} onClick={onUse} data-skill-use={skill.name}>
-        {messages('skills.use')}
-      </Button>
-    </li>
-  );
-}
+/** The folder name a listed skill lives under, which the skills folder knows it by. */
+const skillFolderOf = (skill: LocalSkillEntry) => skill.sourcePath.split(/[\\/]/).at(-2) ?? skill.name;
+
+type InstallAnswer = { kind: 'installed'; name: string; displayName: string; replaced: boolean } | { kind: 'exists'; name: string; source: string } | { kind: 'cancelled' };
 
 function SkillErrors({ errors }: { errors: LocalSkillError[] }) {
   const messages = useMessages();
@@ -62,7 +48,44 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
   const { listing, loaded, refresh } = useLocalSkillListing(agent);
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
+  const [replacing, setReplacing] = useState<{ name: string; source: string } | null>(null);
+  const [removing, setRemoving] = useState<LocalSkillEntry | null>(null);
   const shown = matchingSkills(listing.skills, search);
+
+  const installed = (answer: InstallAnswer) => {
+    if (answer.kind === 'exists') setReplacing({ name: answer.name, source: answer.source });
+    if (answer.kind !== 'installed') return;
+    refresh();
+    toast.success(messages(answer.replaced ? 'skills.install.updated' : 'skills.install.done', { name: answer.displayName }));
+  };
+  const install = async (input: { from: 'file' | 'folder' } | { source: string; replace: true }) => {
+    setReplacing(null);
+    try {
+      installed((await agent!.installLocalSkill(input)) as InstallAnswer);
+    } catch (error) {
+      toast.error(messages('skills.install.failed', { message: messageOf(error) }));
+    }
+  };
+  const remove = async (skill: LocalSkillEntry) => {
+    setRemoving(null);
+    try {
+      await agent!.removeLocalSkill(skillFolderOf(skill));
+      toast.success(messages('skills.remove.done', { name: skillTitle(skill.name) }));
+    } catch (error) {
+      toast.error(messages('skills.remove.failed', { message: messageOf(error) }));
+    }
+    refresh();
+  };
+  const ownActions = (skill: LocalSkillEntry) =>
+    agent === undefined || !isOwnSkill(skill)
+      ? undefined
+      : {
+          saveDescription: async (description: string) => {
+            await agent.setLocalSkillDescription(skillFolderOf(skill), description);
+            refresh();
+          },
+          remove: () => setRemoving(skill),
+        };
 
   const openFolder = async () => {
     try {
@@ -90,6 +113,12 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
         <div className="projects-toolbar-actions">
           <Button variant="outline" onClick={() => void openFolder()} data-open-skills-folder="">
             {messages('skills.openFolder')}
+          </Button>
+          <Button variant="outline" onClick={() => void install({ from: 'file' })} disabled={agent === undefined} data-install-skill-file="">
+            {messages('skills.install.file')}
+          </Button>
+          <Button variant="outline" onClick={() => void install({ from: 'folder' })} disabled={agent === undefined} data-install-skill-folder="">
+            {messages('skills.install.folder')}
           </Button>
           <Button onClick={() => setCreating(true)} disabled={creating} data-new-skill="">
             {messages('skills.create')}
@@ -121,9 +150,26 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
       ) : null}
       <ul className="skill-list" data-skill-list="">
         {shown.map((skill) => (
-          <SkillCard key={skill.sourcePath} skill={skill} onUse={() => use(skill)} />
+          <SkillCard key={skill.sourcePath} skill={skill} onUse={() => use(skill)} own={ownActions(skill)} />
         ))}
       </ul>
+      <ConfirmDialog
+        open={replacing !== null}
+        title={messages('skills.install.replaceTitle', { name: replacing?.name ?? '' })}
+        description={messages('skills.install.replaceText')}
+        confirmLabel={messages('skills.install.replace')}
+        onCancel={() => setReplacing(null)}
+        onConfirm={() => replacing !== null && void install({ source: replacing.source, replace: true })}
+      />
+      <ConfirmDialog
+        open={removing !== null}
+        destructive
+        title={messages('skills.remove.title', { name: removing !== null ? skillTitle(removing.name) : '' })}
+        description={messages('skills.remove.text')}
+        confirmLabel={messages('skills.remove')}
+        onCancel={() => setRemoving(null)}
+        onConfirm={() => removing !== null && void remove(removing)}
+      />
     </div>
   );
 }
