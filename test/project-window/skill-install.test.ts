@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolAnswerText, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { captionProject } from '#test/captions/caption-project';
 import type { TestApp } from '#test/desktop/app-harness';
 import { answerPageChooser } from '#test/desktop/page-chooser';
@@ -13,7 +13,8 @@ import { zipBytes } from '#test/zip/zip-bytes';
 // on disk in the page's own chooser lands in the skills folder with its front matter quoted and
 // is offered at once in the chat's "/" menu; its description is edited on its card; the same
 // package chosen again asks before it replaces the skill; a hostile archive is refused in a
-// sentence with nothing written; and Remove takes the skill out of the folder and the menu.
+// sentence with nothing written; and Remove takes the skill out of the folder and the menu. The
+// chat agent installs a skill folder with manage_skill, and it too is in the menu at once.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SKILL = '---\nname: 字幕助手 🎬\ndescription: Use when: captions in 中文, العربية and עברית are wanted\n---\n\nCaption the clip, two lines at most.\n';
@@ -37,19 +38,21 @@ afterAll(async () => {
   await model?.close();
 });
 
-describe('installing a skill from the Skills page', { timeout: 240_000 }, () => {
+/** The options of the chat's "/" menu, opened in an emptied prompt field. */
+async function slashOptions(): Promise<(string | null)[]> {
+  const page = running.page();
+  const panel = page.locator('[data-chat-panel]');
+  await panel.locator('[data-ui="prompt-input"]').click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('/');
+  await panel.locator('[data-command-option]').first().waitFor();
+  return panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')));
+}
+
+describe('installing a skill', { timeout: 240_000 }, () => {
   it('installs a .skill file chosen on disk, offers it in the "/" menu, edits, replaces and removes it', async () => {
     const page = running.page();
-    const panel = page.locator('[data-chat-panel]');
-    const slashOptions = async () => {
-      const field = panel.locator('[data-ui="prompt-input"]');
-      await field.click();
-      await page.keyboard.press('Control+a');
-      await page.keyboard.press('Backspace');
-      await page.keyboard.type('/');
-      await panel.locator('[data-command-option]').first().waitFor();
-      return panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')));
-    };
     const skillsPage = async () => {
       await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
       await page.locator('[data-nav-page="skill"]').click();
@@ -109,5 +112,33 @@ describe('installing a skill from the Skills page', { timeout: 240_000 }, () => 
     await page.getByRole('button', { name: 'Close and return to the project' }).click();
     await page.locator('[data-skills-page]').waitFor({ state: 'detached' });
     await expect.poll(slashOptions).not.toContain('/字幕助手 🎬');
+  });
+
+  it('has the chat agent install a skill folder with manage_skill, which the "/" menu then offers', async () => {
+    const page = running.page();
+    const source = join(disk, 'trailer-cut');
+    await mkdir(source, { recursive: true });
+    await writeFile(join(source, 'SKILL.md'), '---\nname: trailer-cut\ndescription: Cuts a trailer: loud first\n---\nOpen loud.\n');
+    let answer = '';
+    model.script(
+      reply([toolUse('mcp__project__manage_skill', { action: 'install', source }, 'toolu_install')]),
+      (body): ScriptedReply => {
+        answer = toolAnswerText(body, 'toolu_install');
+        return reply([text('The trailer skill is installed.')]);
+      },
+    );
+    await page.keyboard.press('Escape');
+    const field = page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
+    await field.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Install my trailer skill');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('The trailer skill is installed.');
+    // The agent SDK hands the model the answer's record, whose message is its sentence.
+    const record = JSON.parse(answer) as { message: string; instruction: string };
+    expect(record.message).toBe('"trailer-cut" is installed in the skills folder as trailer-cut; it is offered in the composer\'s "/" menu.');
+    expect(record.instruction).toContain(`is installed for this conversation at ${join(skills, 'trailer-cut', 'SKILL.md')}. Read that file and follow it`);
+    expect(await readFile(join(skills, 'trailer-cut', 'SKILL.md'), 'utf8')).toContain('description: "Cuts a trailer: loud first"');
+    await expect.poll(slashOptions).toContain('/trailer-cut');
   });
 });
