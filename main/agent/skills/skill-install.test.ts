@@ -118,3 +118,14 @@ describe('changing an installed skill', () => {
     expect(await readFile(join(skills, 'plain', 'SKILL.md'), 'utf8')).toBe('---\nname: plain\ndescription: "Does: things"\n---\n\n# Steps\n');
   });
 });
+
+describe('installing one package twice at once', () => {
+  it('lands one skill and refuses the other as already there', async () => {
+    const { root, skills } = await folders();
+    const source = await archive(root, [{ name: 'SKILL.md', data: SKILL }]);
+    const results = await Promise.allSettled([installSkillPackage(skills, source), installSkillPackage(skills, source)]);
+    expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
+    expect(results.find((result) => result.status === 'rejected')).toMatchObject({ reason: { message: expect.stringContaining('already holds "trailer-cut"') } });
+    expect(await held(skills)).toEqual(['trailer-cut']);
+  });
+});

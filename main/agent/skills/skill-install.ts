@@ -96,9 +96,20 @@ export async function installSkillPackage(skillsFolder: string, source: string, 
     if (replaced) {
       const old = join(skillsFolder, `.removing-${randomUUID()}`);
       await rename(target, old);
-      await rename(staging, target);
+      try {
+        await rename(staging, target);
+      } catch (error) {
+        // The old skill goes back rather than be lost with the new one.
+        await rename(old, target).catch(() => undefined);
+        throw error;
+      }
       await rm(old, { recursive: true, force: true });
-    } else await rename(staging, target);
+    } else {
+      await rename(staging, target).catch((error: unknown) => {
+        // Another install of the same name landed first.
+        throw errorCode(error) === 'EEXIST' || errorCode(error) === 'ENOTEMPTY' ? new SkillExistsError(name) : error;
+      });
+    }
   } finally {
     await rm(staging, { recursive: true, force: true });
   }

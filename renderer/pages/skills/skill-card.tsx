@@ -7,6 +7,9 @@ import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
 import { SkillOriginLabel } from '#renderer/pages/skills/skill-origin-label.tsx';
 import { Button } from '#renderer/shared/button.tsx';
 
+/** The folder name a listed skill lives under, which the skills folder and the agent know it by. */
+export const skillFolderOf = (skill: LocalSkillEntry) => skill.sourcePath.split(/[\\/]/).at(-2) ?? skill.name;
+
 export interface OwnSkillActions {
   saveDescription: (description: string) => Promise<void>;
   remove: () => void;
@@ -75,7 +78,7 @@ export function SkillCard({ skill, onUse, own }: { skill: LocalSkillEntry; onUse
       </span>
       <div className="skill-card-text">
         <h3 className="skill-card-name">{title}</h3>
-        <code className="skill-card-id">{skill.name}</code>
+        <code className="skill-card-id">{skillFolderOf(skill)}</code>
         <SkillOriginLabel skill={skill} className="skill-card-origin" />
         {editing && own !== undefined ? (
           <DescriptionForm skill={skill} save={own.saveDescription} onDone={() => setEditing(false)} />

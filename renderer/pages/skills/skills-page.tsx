@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import './skills.css';
 import { isOwnSkill, skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
-import { SkillCard } from '#renderer/pages/skills/skill-card.tsx';
+import { SkillCard, skillFolderOf } from '#renderer/pages/skills/skill-card.tsx';
 import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
@@ -19,9 +19,6 @@ import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The folder name a listed skill lives under, which the skills folder knows it by. */
-const skillFolderOf = (skill: LocalSkillEntry) => skill.sourcePath.split(/[\\/]/).at(-2) ?? skill.name;
 
 type InstallAnswer = { kind: 'installed'; name: string; displayName: string; replaced: boolean } | { kind: 'exists'; name: string; source: string } | { kind: 'cancelled' };
 
