@@ -1,23 +1,16 @@
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { TestApp } from '#test/desktop/app-harness';
-import { cardCorners, cardMiddle, makeMovingCardClip, MOVING_CARD } from '#test/media/moving-card-clip';
+import { cardCorners, cardMiddle, MOVING_CARD } from '#test/media/moving-card-clip';
 import { playheadOnFrame } from '#test/project-window/effects-app';
-import { openProjectWindow } from '#test/project-window/editor-app';
+import { openMovingCardWindow } from '#test/project-window/moving-card-window';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
-import { clickTimelineClip, pressHeaderControl } from '#test/project-window/timeline-driver';
+import { pressHeaderControl } from '#test/project-window/timeline-driver';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 
 // Camera tracking as a person does it: a region drawn over the moving card (a head's size in a
@@ -27,7 +20,7 @@ import { viewerColoursAt } from '#test/player/viewer-pixels';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-camera';
 const TIMELINE_ID = 't-camera';
-const { width: W, height: H, frameRate, frames } = MOVING_CARD;
+const { width: W, height: H, frames } = MOVING_CARD;
 /** How far the card's middle may stray from where the follow keeps it, in pixels of the export. */
 const HELD_WITHIN = 6;
 const run = promisify(execFile);
@@ -43,28 +36,8 @@ async function storedItem(id: string): Promise<StoredItem | undefined> {
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)?.items[id];
 }
 
-function project(video: string, contentSha256: string): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Camera', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: W, compositionHeight: H });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const items = [
-    { id: 'card', type: 'video', trackId: 'v1', assetId: 'shot', startFrame: 0, durationFrames: frames, sourceIn: 0, transform: { enabled: true, left: 0, top: 0, width: W, height: H, rotation: 0 } },
-  ] as TimelineItem[];
-  return freeze({
-    ...base,
-    frameRate,
-    assets: { shot: { id: 'shot', type: 'video', name: 'moving-card.mp4', path: video, contentSha256, duration: (frames / frameRate) * 1e6, fps: frameRate, width: W, height: H, hasAudio: true, mimeType: 'video/mp4' } },
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['card'] }] } },
-  }, true) as MemoryProject;
-}
-
 beforeAll(async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-camera-tracking-test-'));
-  const video = await makeMovingCardClip(folder);
-  packagePath = join(folder, 'Camera.velmoraproject');
-  await createPackageSave(packagePath, null)(project(video, createHash('sha256').update(await readFile(video)).digest('hex')));
-  ({ running, page } = await openProjectWindow(packagePath, { clip: 'card', zoomToFit: true }));
-  await playheadOnFrame(page, 0);
-  await clickTimelineClip(page, 'card');
+  ({ running, page, packagePath } = await openMovingCardWindow({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Camera' }));
 }, 180_000);
 
 afterAll(async () => {

@@ -1,19 +1,10 @@
-import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { createPackageSave } from '#main/project/package-save';
 import type { TestApp } from '#test/desktop/app-harness';
-import { cardCorners, makeMovingCardClip, MOVING_CARD } from '#test/media/moving-card-clip';
-import { playheadOnFrame } from '#test/project-window/effects-app';
-import { openProjectWindow } from '#test/project-window/editor-app';
-import { clickTimelineClip } from '#test/project-window/timeline-driver';
+import { cardCorners, MOVING_CARD } from '#test/media/moving-card-clip';
+import { openMovingCardWindow } from '#test/project-window/moving-card-window';
 
 // A long tracking run stopped from the inspector: Cancel ends it, nothing is stored and the clip
 // can be tracked again.
@@ -21,32 +12,14 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 const PROJECT_ID = 'p-planar-cancel';
 const TIMELINE_ID = 't-planar-cancel';
 const FRAMES = 180;
-const { width: W, height: H, frameRate } = MOVING_CARD;
+const { width: W, height: H } = MOVING_CARD;
 
 let running: TestApp;
 let page: Page;
 let packagePath: string;
 
-function project(video: string, contentSha256: string): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Planar cancel', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: W, compositionHeight: H });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const items = [{ id: 'card', type: 'video', trackId: 'v1', assetId: 'shot', startFrame: 0, durationFrames: FRAMES, sourceIn: 0, transform: { enabled: true, left: 0, top: 0, width: W, height: H, rotation: 0 } }] as TimelineItem[];
-  return freeze({
-    ...base,
-    frameRate,
-    assets: { shot: { id: 'shot', type: 'video', name: 'long-card.mp4', path: video, contentSha256, duration: (FRAMES / frameRate) * 1e6, fps: frameRate, width: W, height: H, hasAudio: true, mimeType: 'video/mp4' } },
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['card'] }] } },
-  }, true) as MemoryProject;
-}
-
 beforeAll(async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-planar-cancel-test-'));
-  const video = await makeMovingCardClip(folder, 'long-card.mp4', FRAMES);
-  packagePath = join(folder, 'Cancel.velmoraproject');
-  await createPackageSave(packagePath, null)(project(video, createHash('sha256').update(await readFile(video)).digest('hex')));
-  ({ running, page } = await openProjectWindow(packagePath, { clip: 'card', zoomToFit: true }));
-  await playheadOnFrame(page, 0);
-  await clickTimelineClip(page, 'card');
+  ({ running, page, packagePath } = await openMovingCardWindow({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Cancel', fileName: 'long-card.mp4', frames: FRAMES }));
 }, 180_000);
 
 afterAll(async () => {

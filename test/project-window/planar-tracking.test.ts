@@ -1,20 +1,13 @@
-import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { createPackageSave } from '#main/project/package-save';
+import type { TimelineItem } from '#drex/schemas/index';
 import type { TestApp } from '#test/desktop/app-harness';
-import { cardCorners, makeMovingCardClip, MOVING_CARD } from '#test/media/moving-card-clip';
+import { cardCorners, MOVING_CARD } from '#test/media/moving-card-clip';
 import { playheadOnFrame } from '#test/project-window/effects-app';
-import { openProjectWindow } from '#test/project-window/editor-app';
+import { openMovingCardWindow } from '#test/project-window/moving-card-window';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
-import { clickTimelineClip } from '#test/project-window/timeline-driver';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 
 // Planar tracking as a person does it: a region drawn over a textured card on the viewer, Track
@@ -24,7 +17,7 @@ import { viewerColoursAt } from '#test/player/viewer-pixels';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-planar';
 const TIMELINE_ID = 't-planar';
-const { width: W, height: H, frameRate, frames } = MOVING_CARD;
+const { width: W, height: H, frames } = MOVING_CARD;
 const TITLE = { width: 240, height: 80 };
 /** At least this share of the points about the card's middle are white where the title is drawn (its words are). */
 const TITLE_SHOWN = 0.04;
@@ -40,35 +33,15 @@ async function storedItem(id: string): Promise<StoredItem | undefined> {
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)?.items[id];
 }
 
-function project(video: string, contentSha256: string): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Planar', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: W, compositionHeight: H });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const centre = MOVING_CARD.centre(0);
-  const items = [
-    { id: 'card', type: 'video', trackId: 'v1', assetId: 'shot', startFrame: 0, durationFrames: frames, sourceIn: 0, transform: { enabled: true, left: 0, top: 0, width: W, height: H, rotation: 0 } },
-    {
-      id: 'title', type: 'text', trackId: 'v2', startFrame: 0, durationFrames: frames, text: '港 Pin مرحبا 🎯', fontFamily: 'Roboto', fontSize: 40, fontStyle: { variant: 'normal', weight: '700' },
-      color: '#ffffff', strokeColor: '#000000', strokeWidth: 0, align: 'center', lineHeight: 1.2, letterSpacing: 0, resizeOnEdit: false,
-      transform: { enabled: true, left: centre.x - TITLE.width / 2, top: centre.y - TITLE.height / 2, ...TITLE, rotation: 0 },
-    },
-  ] as TimelineItem[];
-  const v1 = timeline.videoTracks[0]!;
-  return freeze({
-    ...base,
-    frameRate,
-    assets: { shot: { id: 'shot', type: 'video', name: 'moving-card.mp4', path: video, contentSha256, duration: (frames / frameRate) * 1e6, fps: frameRate, width: W, height: H, hasAudio: true, mimeType: 'video/mp4' } },
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: [{ ...v1, items: ['card'] }, { ...v1, id: 'v2', items: ['title'] }] } },
-  }, true) as MemoryProject;
-}
+const centre = MOVING_CARD.centre(0);
+const title = {
+  id: 'title', type: 'text', trackId: 'v2', startFrame: 0, durationFrames: frames, text: '港 Pin مرحبا 🎯', fontFamily: 'Roboto', fontSize: 40, fontStyle: { variant: 'normal', weight: '700' },
+  color: '#ffffff', strokeColor: '#000000', strokeWidth: 0, align: 'center', lineHeight: 1.2, letterSpacing: 0, resizeOnEdit: false,
+  transform: { enabled: true, left: centre.x - TITLE.width / 2, top: centre.y - TITLE.height / 2, ...TITLE, rotation: 0 },
+} as TimelineItem;
 
 beforeAll(async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-planar-tracking-test-'));
-  const video = await makeMovingCardClip(folder);
-  packagePath = join(folder, 'Planar.velmoraproject');
-  await createPackageSave(packagePath, null)(project(video, createHash('sha256').update(await readFile(video)).digest('hex')));
-  ({ running, page } = await openProjectWindow(packagePath, { clip: 'card', zoomToFit: true }));
-  await playheadOnFrame(page, 0);
-  await clickTimelineClip(page, 'card');
+  ({ running, page, packagePath } = await openMovingCardWindow({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Planar', above: [title] }));
 }, 180_000);
 
 afterAll(async () => {
