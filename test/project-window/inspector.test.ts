@@ -139,14 +139,14 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await page.locator('.inspector-panel [data-inspector-tab="video"]').click();
     // Every tab of a video clip is in sight in the panel at its default width, none scrolled away.
     const panel = (await page.locator('.inspector-panel').boundingBox())!;
-    const tabs = await page.locator('.inspector-panel [role="tab"]').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as { left: number; right: number }));
+    const tabs = await page.locator('.inspector-panel [role="tab"][data-inspector-tab]').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as { left: number; right: number }));
     expect(tabs.length).toBeGreaterThan(4);
     for (const tab of tabs) expect(tab.left >= panel.x && tab.right <= panel.x + panel.width).toBe(true);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => page.locator('.inspector-panel [role="tab"][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('audio');
+    await expect.poll(() => page.locator('.inspector-panel [role="tab"][data-inspector-tab][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('audio');
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => page.locator('.inspector-panel [role="tab"][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('video');
+    await expect.poll(() => page.locator('.inspector-panel [role="tab"][data-inspector-tab][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('video');
     expect(await playhead.textContent()).toBe(before);
 
     // The clip is 640 wide on a 640-wide canvas: its centred place is X 0.
