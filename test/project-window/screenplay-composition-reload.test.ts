@@ -34,8 +34,8 @@ describe('a composition across a change of writing.json', { timeout: 300_000 }, 
     const packagePath = launched.packagePath;
     await poll(() => shownParagraphs(page)).toEqual(DRAFT.map((paragraph) => paragraph.text));
     const dialogue = page.locator('[data-screenplay-panel] .ProseMirror > p').nth(3);
-    const box = (await dialogue.boundingBox())!;
-    await dialogue.click({ position: { x: box.width - 2, y: box.height / 2 } });
+    // A click on the line, then End: its right edge is not the line's own where the sheet is drawn smaller than its paper.
+    await dialogue.click();
     await page.keyboard.press('End');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: ' とう', selectionStart: 3, selectionEnd: 3 });
